@@ -66,6 +66,32 @@ function computeCore(p) {
   const logs = keys.map((k) => Math.log(Math.max(1, Number(p[k]))));
   return Math.exp((logs[0] + logs[1] + logs[2]) / 3);
 }
+function positivePrice(value) {
+  return isNum(value) && Number(value) > 0;
+}
+function computeDrawdownAndVol(closes, periodsPerYear) {
+  if (!Array.isArray(closes) || closes.length < 3) return { dd: null, vol: null };
+  let peak = Number(closes[0]);
+  let lowest = 0;
+  const returns = [];
+  for (let i = 0; i < closes.length; i++) {
+    if (!positivePrice(closes[i])) continue;
+    const c = Number(closes[i]);
+    if (!(peak > 0) || c > peak) peak = c;
+    lowest = Math.min(lowest, (c - peak) / peak);
+    if (i > 0 && positivePrice(closes[i - 1])) {
+      const prev = Number(closes[i - 1]);
+      returns.push((c - prev) / prev);
+    }
+  }
+  let vol = null;
+  if (returns.length >= 2) {
+    const mean2 = returns.reduce((a, b) => a + b, 0) / returns.length;
+    const variance = returns.reduce((a, r) => a + (r - mean2) * (r - mean2), 0) / (returns.length - 1);
+    vol = Math.sqrt(variance) * Math.sqrt(isNum(periodsPerYear) && Number(periodsPerYear) > 0 ? Number(periodsPerYear) : 252);
+  }
+  return { dd: Math.abs(lowest), vol };
+}
 function atrMove(e) {
   if (!isRecord(e) || !isNum(e.atrPct) || Number(e.atrPct) <= 0) return null;
   const d1 = isRecord(e.priceChanges) ? e.priceChanges.d1 : void 0;
@@ -80,6 +106,45 @@ function dataSane(e) {
   const v = Number(m1);
   return v > -0.95 && v < 2;
 }
+function atlasCode(p) {
+  if (!isRecord(p)) return null;
+  const order = ["marketBeat1Y", "rankPersistence52W", "businessBeat", "accumDistFlow"];
+  if (!order.every((k) => isNum(p[k]))) return null;
+  return order.map((k) => Number(p[k]) >= 50 ? "1" : "0").join("");
+}
+var ATLAS_COLS = [
+  { bits: "11", name: "Embraced", sub: "Return+ · Inflow+" },
+  { bits: "10", name: "Topping", sub: "Return+ · Inflow−" },
+  { bits: "01", name: "Accumulating", sub: "Return− · Inflow+" },
+  { bits: "00", name: "Rejected", sub: "Return− · Inflow−" }
+];
+var ATLAS_ROWS = [
+  { bits: "11", name: "Durable Rank", sub: "High Growth" },
+  { bits: "10", name: "Holding Rank", sub: "Mid Growth" },
+  { bits: "01", name: "Unsteady Rank", sub: "High Growth" },
+  { bits: "00", name: "Bouncy Rank", sub: "Low Growth" }
+];
+function atlasCellCode(col, row) {
+  return col.bits[0] + row.bits + col.bits[1];
+}
+var ATLAS_TYPE_NAME = {
+  1111: "Bellwether",
+  1110: "Distribution Top",
+  "0111": "Coiled Spring",
+  "0110": "Wallflower",
+  1101: "Faith Trade",
+  1100: "Rolling Over",
+  "0101": "Bottom Fished",
+  "0100": "Sleepy Staple",
+  1011: "Hot Hand",
+  1010: "Churning Winner",
+  "0011": "Turning Up",
+  "0010": "Show-Me Grower",
+  1001: "Speculative Pop",
+  1e3: "Exhausted Rally",
+  "0001": "Falling Knife",
+  "0000": "Broken Year"
+};
 function titleWord(text) {
   return String(text ?? "").replace(/[_-]+/g, " ").replace(/(^|\s)(\S)/g, (_m, gap, ch) => gap + ch.toUpperCase()).trim();
 }
@@ -162,6 +227,9 @@ function normalizedList(record, prefix, keep) {
 function getNormalizedRiskList(risk) {
   return normalizedList(risk, "r", (n) => n.value !== null || n.badge !== null);
 }
+function getNormalizedPulseList(pulse) {
+  return normalizedList(pulse, "p", (n) => n.value !== null || n.yoy !== null);
+}
 function allUniverseEntries(universe, options) {
   if (!isRecord(universe)) return [];
   const coreOnly = !!(options && options.coreOnly);
@@ -239,6 +307,10 @@ function getClusterExcessSpark(market, slug) {
   const s0 = Number(series.spy[0]) || 100;
   return line.map((v, i) => (Number(v) / b0 / (Number(series.spy[i]) / s0) - 1) * 100);
 }
+function signedFixed(value, decimals) {
+  const text = Math.abs(value).toFixed(decimals);
+  return value < 0 && Number(text) !== 0 ? MINUS + text : text;
+}
 function fmtPct(value, decimals = 0) {
   if (!isNum(value)) return DASH;
   const v = Number(value) * 100;
@@ -249,6 +321,27 @@ function fmtPrice(value) {
   const v = Number(value);
   const text = Math.abs(v).toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   return (v < 0 ? MINUS : "") + "$" + text;
+}
+function fmtBig(value, options) {
+  if (!isNum(value)) return DASH;
+  const v = Number(value);
+  const dollar = !(options && options.dollar === false);
+  const prefix = (v < 0 ? MINUS : "") + (dollar ? "$" : "");
+  const a = Math.abs(v);
+  if (a >= 1e12) return prefix + (a / 1e12).toFixed(2) + "T";
+  if (a >= 1e9) return prefix + (a / 1e9).toFixed(1) + "B";
+  if (a >= 1e6) return prefix + (a / 1e6).toFixed(1) + "M";
+  if (a >= 1e3) return prefix + (a / 1e3).toFixed(1) + "K";
+  return prefix + Math.round(a).toString();
+}
+function fmtStat(value, unit) {
+  if (!isNum(value)) return DASH;
+  const v = Number(value);
+  if (unit === "pct") return signedFixed(v * 100, 1) + "%";
+  if (unit === "x") return signedFixed(v, 1) + "×";
+  if (unit === "big") return fmtBig(v);
+  if (unit === "ps") return (v < 0 ? MINUS : "") + "$" + Math.abs(v).toFixed(2);
+  return signedFixed(v, 2);
 }
 function toneCls(value) {
   if (!isNum(value)) return "mrx-muted";
@@ -468,15 +561,15 @@ function watchlistCsvRows(universe, watchRows) {
     const e = entryOf(universe, ticker);
     const p = e && isRecord(e.percentiles) ? e.percentiles : {};
     const core = e ? computeCore(p) : null;
-    const num = (v) => isNum(v) ? Number(v) : "";
+    const num2 = (v) => isNum(v) ? Number(v) : "";
     return {
       ticker: csvCell(ticker),
       name: csvCell(e ? e.name : ""),
-      price: csvCell(e ? num(e.lastPrice) : ""),
-      growth: csvCell(num(p.businessBeat)),
-      return: csvCell(num(p.marketBeat1Y)),
-      inflow: csvCell(num(p.accumDistFlow)),
-      durable: csvCell(num(p.rankPersistence52W)),
+      price: csvCell(e ? num2(e.lastPrice) : ""),
+      growth: csvCell(num2(p.businessBeat)),
+      return: csvCell(num2(p.marketBeat1Y)),
+      inflow: csvCell(num2(p.accumDistFlow)),
+      durable: csvCell(num2(p.rankPersistence52W)),
       core: csvCell(core === null ? "" : roundHalfUp(core))
     };
   });
@@ -521,6 +614,30 @@ var state = {
   gainersWindow: "m1",
   todaySectorWindow: "m1",
   indexChartWindow: "3m",
+  /** @type {"table" | "lens"} */
+  screenMode: "table",
+  screenFilters: { growth: "any", ret: "any", inflow: "any", durable: "any", sector: "all" },
+  /** @type {{ key: string, dir: "asc" | "desc" }} */
+  screenSort: { key: "core", dir: "desc" },
+  /** Ticked tickers in the order they were ticked. @type {Set<string>} */
+  screenSelected: /* @__PURE__ */ new Set(),
+  lensAxes: { x: "businessBeat", y: "marketBeat1Y" },
+  /** @type {Array<{ id: string, title: string }>} */
+  lensPoints: [],
+  atlasWindow: "m1",
+  /** @type {string} */
+  atlasCode: "",
+  sectorsWindow: "m1",
+  /** @type {"stress" | "demand"} */
+  macroTab: "stress",
+  /** @type {{ key: string, dir: "asc" | "desc" }} */
+  watchSort: { key: "d1", dir: "desc" },
+  /** Price-series records by the comma-joined symbol list. @type {Map<string, Rec>} */
+  priceSeriesCache: /* @__PURE__ */ new Map(),
+  /** Compare-detail records by the comma-joined symbol list. @type {Map<string, Rec>} */
+  compareDetailCache: /* @__PURE__ */ new Map(),
+  /** @type {"3m" | "1y" | "5y"} */
+  dossierChartWin: "1y",
   sidebarCollapsed: false,
   dossierCollapsed: false,
   dossierExpanded: false,
@@ -765,41 +882,1250 @@ function renderUpcomingEarnings() {
   }).join("") + "</tbody></table>";
 }
 
+// stocks/views_model.js
+var LENS_MAX = 220;
+var TABLE_MAX = 80;
+var SCREEN_DIMS = [
+  { filter: "growth", field: "businessBeat", select: "scr-growth", name: "Growth", head: "Gro", tip: "Growth (Business Beat)", axis: "Growth (Business)" },
+  { filter: "ret", field: "marketBeat1Y", select: "scr-return", name: "Return", head: "Ret", tip: "Return (1Y vs SPY)", axis: "Return (1Y vs SPY)" },
+  { filter: "inflow", field: "accumDistFlow", select: "scr-inflow", name: "Inflow", head: "Inf", tip: "Inflow (60D Money Flow)", axis: "Inflow (60D Flow)" },
+  { filter: "durable", field: "rankPersistence52W", select: "scr-durable", name: "Durable", head: "Dur", tip: "Durable (52W Rank Hold)", axis: "Durable (52W Hold)" }
+];
+var SORT_LABELS = {
+  core: "Core",
+  businessBeat: "Growth",
+  marketBeat1Y: "Return",
+  accumDistFlow: "Inflow",
+  rankPersistence52W: "Durable",
+  ticker: "Ticker",
+  d1: "1D",
+  d5: "1W",
+  m1: "1M",
+  y1: "1Y",
+  atrPct: "ATR"
+};
+function passesQuartile(value, filter) {
+  if (filter === "any") return true;
+  if (!isNum(value)) return false;
+  const v = Number(value);
+  if (filter === "top25") return v >= 75;
+  if (filter === "top50") return v >= 50;
+  if (filter === "bot50") return v < 50;
+  if (filter === "bot25") return v < 25;
+  return true;
+}
+function sectorSlug(text) {
+  return String(text ?? "").toLowerCase().replace(/[^a-z0-9]+/g, "-");
+}
+function getFilteredScreenRows(market, filters) {
+  const sector = filters.sector || "all";
+  const out = [];
+  for (const { ticker, e } of allUniverseEntries(market.universe, { coreOnly: true })) {
+    if (!dataSane(e)) continue;
+    const fund = market.etfSet.has(ticker);
+    if (sector === "__etfs__") {
+      if (!fund) continue;
+    } else if (sector === "all") {
+      if (fund) continue;
+    } else if (market.clusterOfTicker.get(ticker) !== sector && sectorSlug(e.sector) !== sector) {
+      continue;
+    }
+    const p = isRecord(e.percentiles) ? e.percentiles : {};
+    if (!passesQuartile(p.businessBeat, filters.growth) || !passesQuartile(p.marketBeat1Y, filters.ret) || !passesQuartile(p.accumDistFlow, filters.inflow) || !passesQuartile(p.rankPersistence52W, filters.durable)) continue;
+    out.push({ ticker, e, core: computeCore(p) });
+  }
+  return out;
+}
+function getSortVal(row, key) {
+  if (key === "ticker") return row.ticker;
+  if (key === "core") return row.core ?? null;
+  const e = row.e || {};
+  if (key === "lastPrice" || key === "atrPct") return e[key];
+  if (key === "d1" || key === "d5" || key === "m1" || key === "y1") return isRecord(e.priceChanges) ? e.priceChanges[key] : void 0;
+  return isRecord(e.percentiles) ? e.percentiles[key] : void 0;
+}
+var TICKER_ORDER = new Intl.Collator(void 0, { numeric: true });
+function sortRows(rows, sort) {
+  const sign = sort.dir === "asc" ? 1 : -1;
+  if (sort.key === "ticker") return rows.slice().sort((a, b) => sign * TICKER_ORDER.compare(a.ticker, b.ticker));
+  const keys = new Float64Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const v = getSortVal(rows[i], sort.key);
+    keys[i] = isNum(v) ? Number(v) : -Infinity;
+  }
+  const order = Array.from(rows, (_r, i) => i);
+  order.sort((i, j) => {
+    const a = keys[i];
+    const b = keys[j];
+    if (a === b) return i - j;
+    return a < b ? -sign : sign;
+  });
+  return order.map((i) => rows[i]);
+}
+function nextSort(current, key) {
+  if (current.key === key) return { key, dir: current.dir === "asc" ? "desc" : "asc" };
+  return { key, dir: key === "ticker" ? "asc" : "desc" };
+}
+function dimName(field) {
+  const d = SCREEN_DIMS.find((x) => x.field === field);
+  return d ? d.name : field;
+}
+function lensPointsOf(rows, axes, selected, watched) {
+  const points = [];
+  for (const row of rows) {
+    if (points.length >= LENS_MAX) break;
+    const p = isRecord(row.e.percentiles) ? row.e.percentiles : {};
+    if (!isNum(p[axes.x]) || !isNum(p[axes.y])) continue;
+    const x = Number(p[axes.x]);
+    const y = Number(p[axes.y]);
+    const isSelected = row.ticker === selected;
+    const isWatched = watched.has(row.ticker.toUpperCase());
+    points.push({
+      id: row.ticker,
+      label: row.ticker,
+      x,
+      y,
+      color: row.core === null || row.core === void 0 ? "var(--mrx-ink-3)" : bandColorVar(row.core),
+      highlight: isSelected || isWatched,
+      showLabel: false,
+      size: isSelected ? 6.5 : isWatched ? 5.2 : 4,
+      title: row.ticker + " · " + String(row.e.name ?? "") + " (" + dimName(axes.x) + " " + Math.round(x) + ", " + dimName(axes.y) + " " + Math.round(y) + ")"
+    });
+  }
+  return points;
+}
+function screenSectorOptions(market) {
+  const clusters = getEffectiveClusters(
+    /** @type {any} */
+    market
+  ).slice().sort((a, b) => a.name.localeCompare(b.name));
+  return [{ value: "all", text: "All Sectors" }, { value: "__etfs__", text: "ETFs Only" }].concat(clusters.map((c) => ({ value: c.slug, text: c.name })));
+}
+var ATLAS_DETAIL_MAX = 36;
+var SECTOR_PILLS_MAX = 24;
+var MAIN_FIELDS = ["businessBeat", "marketBeat1Y", "accumDistFlow", "rankPersistence52W"];
+var medianScratch = new Float64Array(256);
+function selectKth(a, lo, hi, k) {
+  while (lo < hi) {
+    const mid = lo + hi >> 1;
+    let x = a[lo], y = a[mid], z = a[hi];
+    const pivot = x < y ? y < z ? y : x < z ? z : x : x < z ? x : y < z ? z : y;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        x = a[i];
+        a[i] = a[j];
+        a[j] = x;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return;
+  }
+}
+function scratchFor(size) {
+  if (medianScratch.length < size) medianScratch = new Float64Array(Math.max(size, medianScratch.length * 2));
+  return medianScratch;
+}
+function scratchMedian(at, n) {
+  if (!n) return null;
+  const a = medianScratch;
+  const mid = at + (n >> 1);
+  selectKth(a, at, at + n - 1, mid);
+  if (n % 2) return a[mid];
+  let lower = a[at];
+  for (let i = at + 1; i < mid; i++) if (a[i] > lower) lower = a[i];
+  return (lower + a[mid]) / 2;
+}
+function finite(v) {
+  return typeof v === "number" ? Number.isFinite(v) : isNum(v);
+}
+function atlasBuckets(universe) {
+  const buckets = new Map(Object.keys(ATLAS_TYPE_NAME).map((code) => [code, []]));
+  for (const { ticker, e } of allUniverseEntries(universe, { coreOnly: true, stocksOnly: true })) {
+    const p = isRecord(e.percentiles) ? e.percentiles : null;
+    const code = atlasCode(p);
+    if (!code) continue;
+    buckets.get(code).push({ ticker, e, core: computeCore(p) });
+  }
+  return buckets;
+}
+function changeIn(e, win) {
+  return isRecord(e.priceChanges) ? e.priceChanges[win] : void 0;
+}
+function cellMedians(members, win) {
+  const len = members.length;
+  const a = scratchFor(5 * len);
+  let g = 0, r = 0, f = 0, d = 0, c = 0;
+  for (let i = 0; i < len; i++) {
+    const e = members[i].e;
+    const p = e.percentiles;
+    let v = p.businessBeat;
+    if (finite(v)) a[g++] = Number(v);
+    v = p.marketBeat1Y;
+    if (finite(v)) a[len + r++] = Number(v);
+    v = p.accumDistFlow;
+    if (finite(v)) a[2 * len + f++] = Number(v);
+    v = p.rankPersistence52W;
+    if (finite(v)) a[3 * len + d++] = Number(v);
+    const changes = e.priceChanges;
+    v = isRecord(changes) ? changes[win] : void 0;
+    if (finite(v)) a[4 * len + c++] = Number(v);
+  }
+  const out = {
+    pct: { businessBeat: scratchMedian(0, g), marketBeat1Y: scratchMedian(len, r), accumDistFlow: scratchMedian(2 * len, f), rankPersistence52W: scratchMedian(3 * len, d) },
+    change: scratchMedian(4 * len, c)
+  };
+  return out;
+}
+function atlasDetailMembers(members) {
+  return members.map((m, i) => ({ m, i, core: m.core ?? 0 })).sort((a, b) => b.core - a.core || a.i - b.i).slice(0, ATLAS_DETAIL_MAX).map((x) => x.m);
+}
+function sectorsList(market, win) {
+  const m = (
+    /** @type {any} */
+    market
+  );
+  return getEffectiveClusters(m).map((c, i) => {
+    const stats = computeClusterStats(m, c);
+    const mean2 = (
+      /** @type {Record<string, number | null>} */
+      stats.changes[win]
+    );
+    return { c, i, stats, mean: mean2 ?? -999 };
+  }).sort((a, b) => b.mean - a.mean || a.i - b.i);
+}
+function weekLabels(weeks, count) {
+  if (Array.isArray(weeks)) return weeks.map((w, i) => typeof w === "string" ? w.slice(5) : "W" + (i + 1));
+  return Array.from({ length: count }, (_v, i) => "W" + (i + 1));
+}
+var STRESS_SPARK = 40;
+var DEMAND_SPARK = 36;
+var VALUE_FORMAT2 = new Intl.NumberFormat("en-US", { maximumFractionDigits: 2 });
+function plainSigned(v, decimals = 2) {
+  return (v >= 0 ? "+" : "") + v.toFixed(decimals);
+}
+function stressChange(ind) {
+  if (!isNum(ind.change)) return { text: "", tone: "mrx-muted" };
+  const c = Number(ind.change);
+  const text = c >= 0 ? "▲ +" + Math.abs(c).toFixed(2) : "▼ −" + Math.abs(c).toFixed(2);
+  return { text, tone: c > 0 === (ind.riskDirection === "higher_is_more_risk") ? "mrx-neg" : "mrx-pos" };
+}
+function lowerIsBetter(ind) {
+  return ind.direction === "lower_is_stronger" || ind.direction === "lower_is_more_demand";
+}
+function demandChange(ind) {
+  if (!isNum(ind.yoy)) return { text: "", tone: "mrx-muted" };
+  return { text: "YoY " + fmtPct(ind.yoy, 1), tone: Number(ind.yoy) >= 0 !== lowerIsBetter(ind) ? "mrx-pos" : "mrx-neg" };
+}
+function sparkValues(series, keep) {
+  return Array.isArray(series) && series.length >= 2 ? series.slice(-keep) : null;
+}
+function readingItems(ind, mode) {
+  const items = [];
+  const b = isRecord(ind.badge) ? ind.badge : {};
+  if (mode === "stress") {
+    if (b.label && b.detail) items.push("Status: " + b.label + " (" + b.detail + ")");
+    else if (b.detail) items.push(String(b.detail));
+    else if (isNum(ind.pctile52w)) items.push(Math.round(Number(ind.pctile52w)) + "th pct of 52-wk range");
+    if (isNum(ind.ma12)) items.push("12-period avg " + VALUE_FORMAT2.format(Number(ind.ma12)));
+    if (isNum(ind.zscore)) items.push("z-score " + plainSigned(Number(ind.zscore)));
+  } else {
+    if (isNum(ind.yoy)) items.push("YoY " + fmtPct(ind.yoy, 1));
+    if (isNum(ind.trendDev)) items.push(plainSigned(Number(ind.trendDev) * 100, 1) + "% vs 12-mo trend");
+    if (isNum(ind.zscore)) items.push("z-score " + plainSigned(Number(ind.zscore)));
+    if (isNum(ind.leadLagMonths) && Number(ind.leadLagMonths) < 0) items.push("leads activity by ~" + Math.abs(Number(ind.leadLagMonths)) + " mo");
+  }
+  return items;
+}
+function buildMacroInfoTip(ind, mode) {
+  const description = ind.description || (mode === "stress" ? "Tracks " + ind.name + " to gauge market stress and risk appetite." : "Tracks " + ind.name + " as a real-economy demand pulse.");
+  const items = readingItems(ind, mode);
+  const direction = mode === "stress" ? ind.riskDirection === "lower_is_more_risk" ? "Lower readings signal higher stress." : "Higher readings signal higher stress." : lowerIsBetter(ind) ? "Lower readings signal stronger demand." : "Higher readings signal stronger demand.";
+  const reading = (items.length ? "Current reading: " + items.join(" · ") + ". " : "") + direction;
+  const source = ind.source ? ind.source.toLowerCase() === "fred" ? "FRED" : titleWord(ind.source) : "";
+  const meta = [source, ind.seriesId, ind.frequency, ind.units].filter((t) => t).join(" · ");
+  return '<span class="mrx-tip mrx-tip--left"><button type="button" class="mrx-tip-btn" aria-label="About ' + esc(ind.name) + '"><svg class="nv-icon" width="14" height="14" aria-hidden="true"><use href="/apps/norvale/assets/icons.svg#info"></use></svg></button><span class="mrx-tip-pop" role="tooltip"><span class="mrx-tip-block">' + esc(description) + '</span><span class="mrx-tip-block">' + esc(reading) + "</span>" + (meta ? '<span class="mrx-tip-meta">' + esc(meta) + "</span>" : "") + "</span></span>";
+}
+var CHART_MAX = 10;
+var SPY_STYLE = { dashed: true, color: "var(--mrx-ink-3)" };
+function rebase(closes) {
+  const first = closes.length && isNum(closes[0]) && Number(closes[0]) !== 0 ? Number(closes[0]) : 1;
+  return closes.map((c) => isNum(c) ? 100 * (Number(c) / first - 1) : null);
+}
+function axisPct(v) {
+  return (v >= 0 ? "+" : "") + Math.round(v) + "%";
+}
+function positionLabels(prefix, n, now) {
+  return Array.from({ length: n }, (_v, i) => now && i === n - 1 ? "Now" : prefix + (i + 1));
+}
+function pointList(points) {
+  return Array.isArray(points) ? points.filter(isRecord) : [];
+}
+function closesOf(points) {
+  return points.map((p) => p.c);
+}
+function dayLabels(points) {
+  return points.map((p) => String(p.t ?? "").slice(5));
+}
+function hasSeries(record) {
+  return isRecord(record) && isRecord(record.series) && Object.keys(record.series).length > 0;
+}
+function multiSeriesData(record, universe, tickers) {
+  let labels = null;
+  const series = [];
+  if (hasSeries(record)) {
+    const rec = (
+      /** @type {Rec} */
+      record
+    );
+    const spy = pointList(rec.spy);
+    if (spy.length >= 2) {
+      labels = dayLabels(spy);
+      series.push({ name: "SPY", values: rebase(closesOf(spy)), ...SPY_STYLE });
+    }
+    for (const t of tickers) {
+      const points = pointList(rec.series[t]);
+      if (points.length < 2) continue;
+      if (!labels) labels = dayLabels(points);
+      series.push({ name: t, values: rebase(closesOf(points)) });
+    }
+  } else if (isRecord(universe)) {
+    const spy = entryOf(universe, "SPY");
+    const spyCloses = spy && Array.isArray(spy.dailyCloses) ? spy.dailyCloses : [];
+    if (spyCloses.length >= 2) {
+      labels = positionLabels("D", spyCloses.length, true);
+      series.push({ name: "SPY", values: rebase(spyCloses), ...SPY_STYLE });
+    }
+    for (const t of tickers) {
+      const e = entryOf(universe, t);
+      const closes = e && Array.isArray(e.dailyCloses) ? e.dailyCloses : [];
+      if (closes.length < 2) continue;
+      if (!labels) labels = positionLabels("D", closes.length, false);
+      series.push({ name: t, values: rebase(closes) });
+    }
+  }
+  return series.length && labels ? { labels, series } : null;
+}
+var DOSSIER_WINDOWS = { "3m": { list: "daily", take: 63 }, "1y": { list: "daily", take: 252 }, "5y": { list: "weekly", take: 260 } };
+function dossierChartData(e, detail, win, ticker, universe) {
+  const spec = (
+    /** @type {Record<string, { list: string, take: number }>} */
+    DOSSIER_WINDOWS[win] || DOSSIER_WINDOWS["1y"]
+  );
+  const listOf = (rec) => isRecord(rec) ? pointList(rec[spec.list]) : [];
+  const own = isRecord(detail) ? listOf(detail.priceSeries).slice(-spec.take) : [];
+  if (own.length >= 2) {
+    const spy = listOf(
+      /** @type {Rec} */
+      detail.spySeries
+    ).slice(-own.length);
+    const series2 = [{ name: ticker, values: rebase(closesOf(own)) }];
+    if (spy.length >= 2) series2.push({ name: "SPY", values: rebase(closesOf(spy)), ...SPY_STYLE });
+    return { labels: own.map((p) => String(p.t ?? "").slice(5, 10)), series: series2 };
+  }
+  const field = win === "3m" ? "dailyCloses" : "weeklyCloses";
+  const closes = e && Array.isArray(e[field]) ? e[field] : [];
+  if (closes.length < 2) return null;
+  const spyEntry = entryOf(universe, "SPY");
+  const spyCloses = spyEntry && Array.isArray(spyEntry[field]) ? spyEntry[field].slice(-closes.length) : [];
+  const series = [{ name: ticker, values: rebase(closes) }];
+  if (spyCloses.length >= 2) series.push({ name: "SPY", values: rebase(spyCloses), ...SPY_STYLE });
+  return { labels: positionLabels("", closes.length, true), series };
+}
+var WATCH_CHART_MAX = 8;
+var SLATE_MAX = 10;
+function watchedSymbols(rows) {
+  return rows.map((r) => String(r.ticker ?? "").trim().toUpperCase()).filter((t) => t);
+}
+function watchTableRows(universe, rows) {
+  const out = [];
+  for (const r of rows) {
+    const ticker = String(r.ticker ?? "").trim().toUpperCase();
+    if (!ticker) continue;
+    const e = entryOf(universe, ticker);
+    out.push({ id: String(r.id ?? ""), ticker, e: e || { name: ticker }, core: null, inUniverse: !!e });
+  }
+  return out;
+}
+function sortWatchRows(rows, sort) {
+  return sortRows(rows, sort);
+}
+function compareMatrixRows() {
+  const rows = [
+    { label: "Price", cls: "is-bold", cell: (e) => esc(fmtPrice(e && e.lastPrice)) },
+    { label: "1M Return", cls: "", cell: (e) => toned2(e && isRecord(e.priceChanges) ? e.priceChanges.m1 : null, 1) },
+    { label: "1Y Return", cls: "", cell: (e) => toned2(e && isRecord(e.priceChanges) ? e.priceChanges.y1 : null, 1) },
+    { label: "Core Score", cls: "is-bold", tip: "Geometric mean of Growth, Return, and Durable", cell: (e) => pctChip(e ? computeCore(e.percentiles) : null) }
+  ];
+  for (const d of PANEL_DEFS) {
+    rows.push({ label: d.title + " — " + d.caption, cls: "is-bold", cell: (e) => pctChip(e && isRecord(e.percentiles) ? e.percentiles[d.main] : null) });
+    for (const s of d.subs) rows.push({ label: d.title + " · " + s.label, cls: "is-sub", cell: (e) => pctChip(e && isRecord(e.percentiles) ? e.percentiles[s.key] : null, true) });
+  }
+  return rows;
+}
+var FUNDAMENTAL_ROWS = [
+  ["EV / EBITDA", "ev_ebitda", "x"],
+  ["P / E (TTM)", "pe", "x"],
+  ["Price / FCF", "pfcf", "x"],
+  ["Gross Margin", "gross_margin", "pct"],
+  ["ROIC", "roic", "pct"],
+  ["Revenue Growth (YoY)", "revenueYoy", "pct"],
+  ["Net Debt / EBITDA", "net_debt_ebitda", "x"]
+];
+function fundamentalCells(record, slate) {
+  return FUNDAMENTAL_ROWS.map(([label, key, unit]) => ({
+    label,
+    cells: slate.map((t) => {
+      const sym = isRecord(record[t]) ? record[t] : null;
+      const values = sym && isRecord(sym.values) ? sym.values : {};
+      return fmtStat(values[key], unit);
+    })
+  }));
+}
+function toned2(value, decimals) {
+  return '<span class="' + toneCls(value) + '">' + esc(fmtPct(value, decimals)) + "</span>";
+}
+
+// stocks/dossier_model.js
+var ICONS2 = "/apps/norvale/assets/icons.svg";
+var PROFILE_MAX = 220;
+var ATR_GAUGE_FULL = 0.055;
+var RESEARCH_LINKS = [
+  { label: "Yahoo", host: "finance.yahoo.com", path: (t) => "/quote/" + t },
+  { label: "EDGAR", host: "www.sec.gov", path: (t) => "/cgi-bin/browse-edgar?action=getcompany&CIK=" + t },
+  { label: "CNN", host: "www.cnn.com", path: (t) => "/markets/stocks/" + t },
+  { label: "Finviz", host: "finviz.com", path: (t) => "/quote.ashx?t=" + t }
+];
+var DOSSIER_SECTIONS = [
+  { kind: "financials", title: "Financials", invite: "Expand to see income, balance sheet and cash flow statements…" },
+  { kind: "earnings", title: "Earnings History", invite: "Expand to see recent earnings reports…" },
+  { kind: "news", title: "Latest News", invite: "Expand to load recent headlines…" },
+  { kind: "insider", title: "Insider Activity", invite: "Expand to load Form 4 trades…" },
+  { kind: "dashboards", title: "Across Dashboards", invite: "Expand to load cross-dashboard rankings…" },
+  { kind: "commentary", title: "Analyst Summary", invite: "Expand to load analyst summary…" }
+];
+function num(v) {
+  return isNum(v) ? Number(v) : null;
+}
+function positiveCloses(list) {
+  return Array.isArray(list) ? list.filter((v) => isNum(v) && Number(v) > 0).map(Number) : [];
+}
+function pointCloses(points) {
+  return Array.isArray(points) ? points.map((p) => isRecord(p) ? p.c : void 0).filter((v) => isNum(v) && Number(v) > 0).map(Number) : [];
+}
+function safeWebsite(text) {
+  const url = String(text ?? "").trim();
+  if (!/^https?:\/\//i.test(url)) return null;
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return null;
+  } catch {
+    return null;
+  }
+  return { href: url, host: url.replace(/^https?:\/\//i, "").replace(/^www\./i, "").replace(/\/$/, "") };
+}
+function cutProfile(text) {
+  const t = String(text ?? "");
+  return t.length > PROFILE_MAX ? t.slice(0, PROFILE_MAX).trim() + "…" : t;
+}
+function dossierModel(input) {
+  const T = input.ticker;
+  const E = entryOf(input.universe, T);
+  const D = isRecord(input.detail) ? input.detail : null;
+  const offUniverse = !E || !!(D && D.offUniverse === true);
+  const P = E && isRecord(E.percentiles) ? E.percentiles : null;
+  const C = E && isRecord(E.priceChanges) ? E.priceChanges : D && isRecord(D.priceChanges) ? D.priceChanges : null;
+  const note = input.noteRows.find((r) => String(r.ticker ?? "").toUpperCase() === T) || null;
+  const profile = { ...E && isRecord(E.profile) ? E.profile : {} };
+  if (D && isRecord(D.profile)) {
+    for (const [k, v] of Object.entries(D.profile)) if (v !== void 0 && v !== null && v !== "") profile[k] = v;
+  }
+  const inputs = D && isRecord(D.multiplesInputs) ? D.multiplesInputs : {};
+  const capPrice = E && isNum(E.lastPrice) ? Number(E.lastPrice) : num(inputs.bakeClose);
+  const shares = num(inputs.sharesDiluted);
+  const marketCap = capPrice !== null && shares !== null ? capPrice * shares : null;
+  const revenue = num(inputs.ttmRevenue) ?? (E ? num(E.revenueTTM) : null);
+  const opMargin = E ? num(E.operatingMarginTTM) : null;
+  const daily = D && isRecord(D.priceSeries) ? pointCloses(D.priceSeries.daily) : [];
+  const weekly = E ? positiveCloses(E.weeklyCloses) : [];
+  const rangeList = daily.length >= 20 ? daily.slice(-252) : weekly.slice(-52);
+  const range = rangeList.length ? { low: Math.min(...rangeList), high: Math.max(...rangeList) } : null;
+  const upcoming = isRecord(input.extras) && Array.isArray(input.extras.upcomingEarnings) ? input.extras.upcomingEarnings.filter(isRecord) : [];
+  const listed = upcoming.find((r) => String(r.ticker ?? "").toUpperCase() === T);
+  const nextEarnings = D && D.nextEarningsDate ? String(D.nextEarningsDate) : listed && listed.date ? String(listed.date) : "";
+  const website = safeWebsite(profile.website || profile.homepageUrl);
+  const info = [];
+  if (profile.ceo) info.push("CEO: " + profile.ceo);
+  const hq = profile.hq || [profile.hqCity, profile.hqState].filter((x) => x).join(", ");
+  if (hq) info.push("HQ: " + hq);
+  if (profile.exchange) info.push("Exchange: " + profile.exchange);
+  const listedOn = profile.ipoDate || profile.listDate;
+  if (listedOn) info.push("Listed: " + String(listedOn).slice(0, 10));
+  if (isNum(profile.employees)) info.push("Staff: " + Number(profile.employees).toLocaleString());
+  const description = profile.description ? cutProfile(profile.description) : "";
+  const oneYear = daily.length >= 20 ? computeDrawdownAndVol(daily.slice(-252), 252) : computeDrawdownAndVol(weekly.slice(-52), 52);
+  const threeMonth = daily.length >= 15 ? computeDrawdownAndVol(daily.slice(-63), 252) : computeDrawdownAndVol(positiveCloses(E && E.dailyCloses).slice(-63), 252);
+  const riskBlock = !offUniverse && !!P && ["drawdownRatio", "volRatio", "volRatio3M"].some((k) => isNum(P[k]));
+  const atrBlock = !!E && ["atrPct", "atrPct3M", "atrPct1Y"].some((k) => isNum(E[k]));
+  const stats = D && isRecord(D.stats) ? D.stats : null;
+  const statCards = stats ? [["valuation", "Valuation"], ["profitability", "Profitability"], ["health", "Financial Health"]].filter(([k]) => Array.isArray(stats[k]) && stats[k].length).map(([k, title]) => ({ title, entries: (
+    /** @type {unknown[]} */
+    stats[k].filter(isRecord)
+  ) })) : [];
+  return {
+    T,
+    E,
+    D,
+    offUniverse,
+    P,
+    C,
+    note,
+    profile,
+    marketCap,
+    revenue,
+    opMargin,
+    range,
+    nextEarnings,
+    website,
+    info,
+    description,
+    oneYear,
+    threeMonth,
+    riskBlock,
+    atrBlock,
+    move: E ? atrMove(E) : null,
+    statCards,
+    peers: E && Array.isArray(E.peers) ? E.peers.map((p) => String(p)).slice(0, 8) : [],
+    weeklyRank: E && Array.isArray(E.weeklyRank) ? E.weeklyRank.filter(isNum).map(Number) : []
+  };
+}
+function atrMoveNote(move) {
+  if (!move) return null;
+  return { text: (move.mult >= 0 ? "+" : MINUS) + Math.abs(move.mult).toFixed(1) + "× today", tone: move.unusual ? move.mult >= 0 ? "mrx-pos" : "mrx-neg" : "" };
+}
+function atrGaugePct(atrPct) {
+  if (!isNum(atrPct)) return null;
+  return Math.round(Math.min(1, Math.max(0, Number(atrPct) / ATR_GAUGE_FULL)) * 100);
+}
+function rangeDotPct(range) {
+  if (!isRecord(range) || !isNum(range.min) || !isNum(range.max) || !isNum(range.current)) return null;
+  const min = Number(range.min);
+  const max = Number(range.max);
+  const f = max > min ? (Number(range.current) - min) / (max - min) : 0.5;
+  return Math.round(Math.min(1, Math.max(0, f)) * 100);
+}
+function statRowHtml(entry) {
+  const dot = rangeDotPct(entry.range5y);
+  const bar = dot === null ? '<span class="mrx-muted">' + DASH + "</span>" : '<span class="mrx-range"><span class="mrx-range-dot" style="left:' + dot + "%;background:" + bandColorVar(entry.univPct) + '"></span></span>';
+  return '<div class="mrx-stat-row"><span class="mrx-stat-label">' + esc(entry.label || entry.key) + '</span><span class="mrx-stat-val">' + esc(fmtStat(entry.value, String(entry.unit ?? ""))) + "</span>" + pctChip(entry.univPct, true) + pctChip(entry.sectPct, true) + bar + "</div>";
+}
+function icon2(name, size) {
+  const dim = size ? ' width="' + size + '" height="' + size + '"' : "";
+  return '<svg class="nv-icon"' + dim + ' aria-hidden="true"><use href="' + ICONS2 + "#" + name + '"></use></svg>';
+}
+function toned3(value, decimals) {
+  return '<span class="' + toneCls(value) + '">' + esc(fmtPct(value, decimals)) + "</span>";
+}
+function pct1(v) {
+  return v === null || !Number.isFinite(v) ? DASH : (v * 100).toFixed(1) + "%";
+}
+function keyFactsHtml(m, formatDate) {
+  const T = m.T;
+  const facts = [];
+  if (m.marketCap !== null) facts.push(["Market cap", esc(fmtBig(m.marketCap))]);
+  if (m.revenue !== null) facts.push(["Revenue (TTM)", esc(fmtBig(m.revenue))]);
+  if (m.opMargin !== null) facts.push(["Op margin", esc((m.opMargin * 100).toFixed(1) + "%")]);
+  if (m.range) facts.push(["52-wk range", esc("$" + m.range.low.toFixed(0) + " – $" + m.range.high.toFixed(0))]);
+  if (m.nextEarnings) facts.push(["Earnings", esc(formatDate(m.nextEarnings))]);
+  if (m.profile.industry) facts.push(["Industry", esc(m.profile.industry)]);
+  if (m.website) facts.push(["Website", '<a href="' + esc(m.website.href) + '" target="_blank" rel="noopener noreferrer">' + esc(m.website.host) + "</a>"]);
+  if (m.peers.length) facts.push(["Related", '<span class="mrx-pills mrx-pills--flush">' + m.peers.map((p) => '<button type="button" class="mrx-ticker-pill" data-select-ticker="' + esc(p) + '">' + esc(p) + "</button>").join("") + "</span>"]);
+  const enc = encodeURIComponent(T);
+  facts.push(["Links", RESEARCH_LINKS.map((l) => '<a class="mrx-ext-link" href="https://' + l.host + esc(l.path(enc)) + '" target="_blank" rel="noopener noreferrer">' + l.label + "</a>").join(" ")]);
+  const infoTip = m.info.length || m.description ? '<span class="mrx-tip mrx-tip--left"><button type="button" class="mrx-tip-btn" aria-label="Company info for ' + esc(T) + '">' + icon2("info", 14) + '</button><span class="mrx-tip-pop" role="tooltip">' + (m.info.length ? '<span class="mrx-tip-block">' + esc(m.info.join(" · ")) + "</span>" : "") + (m.description ? '<span class="mrx-tip-block">' + esc(m.description) + "</span>" : "") + "</span></span>" : "";
+  return '<div class="mrx-card mrx-dos-card"><div class="mrx-tile-head"><h3 class="mrx-card-title">Key Facts</h3>' + infoTip + '</div><dl class="mrx-facts">' + facts.map(([k, v]) => "<dt>" + esc(k) + "</dt><dd>" + v + "</dd>").join("") + "</dl></div>";
+}
+function fingerprintHtml(m) {
+  if (m.offUniverse) return '<div class="mrx-card mrx-dos-card"><p class="mrx-note">Outside the ranked core cohort — showing live market &amp; financial details.</p></div>';
+  const p = m.P || {};
+  return '<div class="mrx-panels mrx-dos-panels">' + PANEL_DEFS.map((d) => '<div class="mrx-card mrx-grid-panel"><div class="mrx-tile-head"><span class="mrx-tile-title">' + esc(d.title) + '</span><span class="mrx-tile-cap">' + esc(d.caption) + '</span></div><div class="mrx-spark" id="dos-spark-' + d.key + '"></div><div class="mrx-tile-main"><span>' + esc(d.mainLabel || "Overall") + "</span>" + pctChip(p[d.main]) + "</div>" + d.subs.map((s) => '<div class="mrx-tile-sub"><span>' + esc(s.label) + '</span><span class="mrx-pct mrx-pct--sm mrx-pct--outline ' + bandClass(p[s.key]) + '">' + (isNum(p[s.key]) ? roundHalfUp(Number(p[s.key])) : DASH) + "</span></div>").join("") + "</div>").join("") + "</div>";
+}
+function riskHtml(m) {
+  if (!m.riskBlock && !m.atrBlock) return "";
+  const p = m.P || {};
+  let html = '<div class="mrx-card mrx-dos-card">';
+  if (m.riskBlock) {
+    html += '<div class="mrx-tile-head"><h3 class="mrx-card-title">Risk Profile</h3><span class="mrx-note">Higher = calmer</span></div>' + [["Drawdown 1Y", m.oneYear.dd, "drawdownRatio"], ["Volatility 1Y", m.oneYear.vol, "volRatio"], ["Volatility 3M", m.threeMonth.vol, "volRatio3M"]].map(([label, raw, key]) => '<div class="mrx-tile-main"><span>' + esc(label) + '</span><span class="mrx-risk-val">' + pct1(
+      /** @type {number | null} */
+      raw
+    ) + " " + pctChip(p[String(key)], true) + "</span></div>").join("");
+  }
+  if (m.atrBlock && m.E) {
+    const E = m.E;
+    const note = atrMoveNote(m.move);
+    const dot = atrGaugePct(E.atrPct);
+    html += (m.riskBlock ? '<hr class="mrx-rule">' : "") + '<div class="mrx-tile-head"><h3 class="mrx-card-title">ATR (Daily Move)</h3>' + (note ? '<span class="mrx-atr-note ' + note.tone + '">' + esc(note.text) + "</span>" : "") + '</div><div class="mrx-gauge"><span class="mrx-gauge-end">Calm</span><span class="mrx-gauge-track">' + (dot === null ? "" : '<span class="mrx-gauge-dot" style="left:' + dot + '%"></span>') + '</span><span class="mrx-gauge-end">Jumpy</span></div><div class="mrx-atr-chips">' + [["14D", E.atrPct], ["3M", E.atrPct3M], ["1Y", E.atrPct1Y]].map(([label, v]) => '<span class="mrx-atr-chip"><span class="mrx-muted">' + label + "</span> " + (isNum(v) ? (Number(v) * 100).toFixed(1) + "%" : DASH) + "</span>").join("") + "</div>";
+  }
+  return html + "</div>";
+}
+function chartsHtml(m, win) {
+  const seg = [["3m", "3M"], ["1y", "1Y"], ["5y", "5Y"]].map(([k, label]) => '<button type="button" class="mrx-seg-btn' + (k === win ? " is-active" : "") + '" data-dos-win="' + k + '" aria-pressed="' + (k === win ? "true" : "false") + '">' + label + "</button>").join("");
+  let html = '<div class="mrx-dos-charts"><div class="mrx-card mrx-dos-card"><div class="mrx-tile-head"><h3 class="mrx-card-title">Price vs SPY</h3><span class="mrx-seg" role="group" aria-label="Price chart range">' + seg + '</span></div><div class="mrx-dos-chart" id="dos-price-chart"></div></div>';
+  if (!m.offUniverse) {
+    const ranks = m.weeklyRank;
+    const note = ranks.length ? '<span class="mrx-note">Now <b>' + Math.round(ranks[ranks.length - 1]) + "</b> · 52W avg <b>" + Math.round(ranks.reduce((a, b) => a + b, 0) / ranks.length) + "</b></span>" : "";
+    html += '<div class="mrx-card mrx-dos-card"><div class="mrx-tile-head"><h3 class="mrx-card-title">Weekly Rank vs S&amp;P 500</h3>' + note + '</div><div class="mrx-dos-chart" id="dos-rank-chart"></div></div>';
+  }
+  return html + "</div>";
+}
+function statsHtml(m) {
+  if (!m.statCards.length) return "";
+  return '<div class="mrx-dos-stats">' + m.statCards.map((c) => '<div class="mrx-card mrx-dos-card"><h3 class="mrx-card-title">' + esc(c.title) + '</h3><div class="mrx-stat-row mrx-stat-head"><span>Metric</span><span>Value</span><span>Univ</span><span>Sect</span><span>5Y</span></div>' + c.entries.map((e) => statRowHtml(
+    /** @type {Rec} */
+    e
+  )).join("") + "</div>").join("") + "</div>";
+}
+function sectionsHtml() {
+  return DOSSIER_SECTIONS.map((s) => '<section class="mrx-dsec" data-dossier-section="' + s.kind + '"><details class="mrx-details" data-dos-section="' + s.kind + '"><summary><h3 class="mrx-dsec-title">' + esc(s.title) + '</h3><span class="mrx-dsec-caret" aria-hidden="true">▾</span></summary><div class="mrx-dsec-body" id="dos-sec-' + s.kind + '"><p class="mrx-note">' + esc(s.invite) + "</p></div></details></section>").join("");
+}
+function dossierBodyHtml(m, opts) {
+  const C = m.C || {};
+  const rail = '<div class="mrx-rail">' + [["1D", "d1"], ["1W", "d5"], ["1M", "m1"], ["3M", "m3"], ["1Y", "y1"]].map(([label, k]) => '<div class="mrx-rail-cell"><span class="mrx-muted">' + label + "</span>" + toned3(C[k], 1) + "</div>").join("") + "</div>";
+  const noteCard = '<div class="mrx-card mrx-dos-card"><h3 class="mrx-card-title"><label for="dossier-note-input">My Note</label></h3><textarea class="nv-input mrx-note-input" id="dossier-note-input" rows="3" placeholder="Save a quick thesis or level for ' + esc(m.T) + '…" aria-label="Personal note for ' + esc(m.T) + '">' + esc(opts.noteText) + "</textarea></div>";
+  return rail + keyFactsHtml(m, opts.formatDate) + fingerprintHtml(m) + riskHtml(m) + chartsHtml(m, opts.win) + statsHtml(m) + noteCard + '<div class="mrx-dsecs">' + sectionsHtml() + "</div>";
+}
+
+// stocks/dossier_sections.js
+function loadDossierSections(_ticker, _root) {
+}
+
 // stocks/dossier.js
 function setText(id, text) {
   const el = document.getElementById(id);
   if (el) el.textContent = text;
 }
+function chartWidth() {
+  return state.dossierExpanded ? 580 : 380;
+}
+function renderDossierPriceChart(e, detail) {
+  const host = document.getElementById("dos-price-chart");
+  if (!host) return;
+  const data = dossierChartData(e, detail, state.dossierChartWin, state.ticker, state.universe);
+  if (!data) {
+    host.innerHTML = '<p class="mrx-note">Price history unavailable.</p>';
+    return;
+  }
+  te.ui.chart(host, { type: "line", labels: data.labels, series: data.series, width: chartWidth(), height: 155, yMode: "auto", showPoints: false, referenceLine: 0, legend: data.series.length > 1, formatY: axisPct });
+}
 function renderDossier() {
   const ticker = state.ticker;
-  const e = entryOf(state.universe, ticker);
-  const detail = state.symbolDetailCache.get(ticker);
+  const detail = state.symbolDetailCache.get(ticker) || null;
+  const m = dossierModel({ ticker, universe: state.universe, detail, extras: state.extras, noteRows: state.noteRows });
   setText("dossier-ticker", ticker);
-  setText("dossier-price", e ? fmtPrice(e.lastPrice) : DASH);
+  setText("dossier-price", m.E ? fmtPrice(m.E.lastPrice) : DASH);
   const d1 = document.getElementById("dossier-d1");
   if (d1) {
-    const change = e && isRecord(e.priceChanges) ? e.priceChanges.d1 : null;
-    d1.textContent = fmtPct(change, 1);
-    d1.className = "mrx-dossier-d1 " + toneCls(change);
+    const own = m.E && isRecord(m.E.priceChanges) ? m.E.priceChanges.d1 : void 0;
+    const change = own !== void 0 && own !== null ? own : detail && isRecord(detail.priceChanges) ? detail.priceChanges.d1 : null;
+    d1.textContent = fmtPct(change, 2);
+    d1.className = "mrx-dossier-d1 mrx-dossier-chg " + toneCls(change);
   }
-  setText("dossier-name", e ? String(e.name) : isRecord(detail) && isRecord(detail.profile) && detail.profile.name ? String(detail.profile.name) : "Not in the market universe");
-  setText("dossier-sector", e && typeof e.sector === "string" ? e.sector : "");
+  const name = m.E ? String(m.E.name) : m.profile.name ? String(m.profile.name) : ticker;
+  setText("dossier-name", name);
+  setText("dossier-sector", m.E && typeof m.E.sector === "string" ? m.E.sector : m.profile.sector ? String(m.profile.sector) : "");
   const watching = state.watchlistRows.some((r) => String(r.ticker ?? "").toUpperCase() === ticker);
   const comparing = state.compareTickers.includes(ticker);
   setText("dossier-watch-label", watching ? "Watching" : "Watch");
-  setText("dossier-compare-label", comparing ? "Comparing" : "Compare");
+  setText("dossier-compare-label", comparing ? "In Compare" : "Compare");
   document.getElementById("btn-dossier-watch")?.setAttribute("aria-pressed", watching ? "true" : "false");
   document.getElementById("btn-dossier-compare")?.setAttribute("aria-pressed", comparing ? "true" : "false");
   const body = document.getElementById("dossier-body");
   if (!body) return;
-  const esc4 = te.ui.esc;
-  const p = e && isRecord(e.percentiles) ? e.percentiles : {};
-  const note = state.noteRows.find((r) => String(r.ticker ?? "").toUpperCase() === ticker);
+  if (document.activeElement && document.activeElement.id === "dossier-note-input") return;
   const unsaved = state.unsavedNotes.get(ticker);
-  const noteText = unsaved !== void 0 ? unsaved : note ? note.body : "";
-  const focused = document.activeElement && document.activeElement.id === "dossier-note-input";
-  if (focused) return;
-  body.innerHTML = '<div class="mrx-dossier-core"><span>' + esc4(CORE_TITLE) + "</span>" + pctChip(computeCore(p), false, CORE_TITLE) + '</div><div class="mrx-panels">' + PANEL_DEFS.map((d) => '<div class="mrx-card mrx-grid-panel"><div class="mrx-tile-head"><span class="mrx-tile-title">' + esc4(d.title) + '</span><span class="mrx-tile-cap">' + esc4(d.caption) + '</span></div><div class="mrx-tile-main"><span>' + esc4(d.mainLabel) + "</span>" + pctChip(p[d.main]) + "</div>" + d.subs.map((s) => '<div class="mrx-tile-sub"><span>' + esc4(s.label) + "</span>" + pctChip(p[s.key], true) + "</div>").join("") + "</div>").join("") + '</div><label class="mrx-note-label" for="dossier-note-input">Note on ' + esc4(ticker) + '</label><textarea class="nv-input mrx-note-input" id="dossier-note-input" rows="3" placeholder="Your thesis, levels to watch, reminders…">' + esc4(noteText) + '</textarea><p class="mrx-note">Price charts, fundamentals, headlines and insider trades for ' + esc4(ticker) + " will be drawn here.</p>";
+  const noteText = unsaved !== void 0 ? unsaved : m.note ? String(m.note.body ?? "") : "";
+  body.classList.toggle("is-expanded", state.dossierExpanded);
+  body.innerHTML = dossierBodyHtml(m, { win: state.dossierChartWin, noteText, formatDate: te.ui.formatDate });
+  if (!m.offUniverse && m.E) {
+    const E = m.E;
+    const p = m.P || {};
+    for (const d of PANEL_DEFS) {
+      const values = Array.isArray(E[d.histKey]) ? E[d.histKey].filter(isNum).map(Number) : [];
+      if (values.length < 2) continue;
+      te.ui.chart(document.getElementById("dos-spark-" + d.key), { type: "sparkline", values, height: 30, yMin: 0, yMax: 100, referenceLine: 50, color: bandColorVar(p[d.main]) });
+    }
+  }
+  renderDossierPriceChart(m.E, detail);
+  if (!m.offUniverse && m.weeklyRank.length >= 2) {
+    te.ui.chart(document.getElementById("dos-rank-chart"), {
+      type: "area",
+      labels: positionLabels("W", m.weeklyRank.length, true),
+      series: [{ name: "Weekly Rank", values: m.weeklyRank, color: "var(--mrx-accent)" }],
+      width: chartWidth(),
+      height: 150,
+      yMin: 0,
+      yMax: 100,
+      showPoints: false,
+      referenceLine: 50,
+      legend: false
+    });
+  }
+  loadDossierSections(ticker, body);
+}
+function wireDossier() {
+  te.ui.on("click", "[data-dos-win]", (el) => {
+    const win = el.getAttribute("data-dos-win");
+    state.dossierChartWin = win === "3m" || win === "5y" ? win : "1y";
+    renderDossier();
+  });
+}
+
+// stocks/screen.js
+function byId(id) {
+  return document.getElementById(id);
+}
+function populateScreenSectorOptions() {
+  const select = (
+    /** @type {HTMLSelectElement | null} */
+    byId("scr-sector")
+  );
+  if (!select) return;
+  select.innerHTML = screenSectorOptions(state).map((o) => '<option value="' + esc(o.value) + '">' + esc(o.text) + "</option>").join("");
+  const wanted = state.screenFilters.sector || "all";
+  select.value = wanted;
+  if (select.value !== wanted) state.screenFilters.sector = select.value;
+}
+function updateCompareButton() {
+  const button = byId("btn-screen-compare");
+  if (!button) return;
+  const n = state.screenSelected.size;
+  button.hidden = n < 2;
+  button.textContent = "Compare (" + n + ")";
+}
+function tonedCell(value) {
+  return '<td class="mrx-num ' + toneCls(value) + '">' + esc(fmtPct(value, 0)) + "</td>";
+}
+function sortHead(key, label, tip, cls) {
+  const active = state.screenSort.key === key;
+  const arrow = active ? state.screenSort.dir === "desc" ? " ↓" : " ↑" : "";
+  return '<th scope="col"' + (cls ? ' class="' + cls + '"' : "") + (active ? ' aria-sort="' + (state.screenSort.dir === "desc" ? "descending" : "ascending") + '"' : "") + '><button type="button" class="mrx-sort-btn' + (active ? " is-sorted" : "") + '" data-screen-sort="' + esc(key) + '"' + (tip ? ' title="' + esc(tip) + '"' : "") + ">" + esc(label + arrow) + "</button></th>";
+}
+function screenRowHtml(row) {
+  const e = row.e;
+  const p = isRecord(e.percentiles) ? e.percentiles : {};
+  const ch = isRecord(e.priceChanges) ? e.priceChanges : {};
+  const ticked = state.screenSelected.has(row.ticker);
+  return '<tr data-select-ticker="' + esc(row.ticker) + '"' + (row.ticker === state.ticker ? ' class="is-selected"' : "") + '><td class="mrx-check-col"><input type="checkbox" data-scr-check="' + esc(row.ticker) + '" aria-label="Select ' + esc(row.ticker) + '"' + (ticked ? " checked" : "") + '></td><td><span class="mrx-sym mrx-ticker-link">' + esc(row.ticker) + '</span> <span class="mrx-cell-name">' + esc(e.name) + "</span></td>" + tonedCell(ch.d1) + tonedCell(ch.d5) + tonedCell(ch.m1) + tonedCell(ch.y1) + '<td class="mrx-num">' + (isNum(e.atrPct) ? (Number(e.atrPct) * 100).toFixed(1) + "%" : DASH) + "</td>" + SCREEN_DIMS.map((d) => '<td class="mrx-chip-col">' + pctChip(p[d.field], true, d.name) + "</td>").join("") + '<td class="mrx-chip-col">' + pctChip(row.core, true, "Core") + "</td></tr>";
+}
+function renderScreen() {
+  populateScreenSectorOptions();
+  const rows = sortRows(getFilteredScreenRows(state, state.screenFilters), state.screenSort);
+  const meta = byId("screen-result-meta");
+  if (meta) meta.textContent = rows.length + " matching securities · sorted by " + (SORT_LABELS[state.screenSort.key] || state.screenSort.key);
+  updateCompareButton();
+  const tableWrap = byId("screen-table-wrap");
+  const lensWrap = byId("screen-lens-wrap");
+  const lens = state.screenMode === "lens";
+  if (tableWrap) tableWrap.hidden = lens;
+  if (lensWrap) lensWrap.hidden = !lens;
+  for (const b of document.querySelectorAll("[data-screen-mode]")) {
+    const on = b.getAttribute("data-screen-mode") === state.screenMode;
+    b.classList.toggle("is-active", on);
+    b.setAttribute("aria-pressed", on ? "true" : "false");
+  }
+  if (lens) {
+    renderScreenLens(rows);
+    return;
+  }
+  if (!tableWrap) return;
+  if (!rows.length) {
+    tableWrap.innerHTML = '<p class="mrx-note mrx-empty-note">No stocks match all active filters. Click Reset to widen.</p>';
+    return;
+  }
+  tableWrap.innerHTML = '<table class="mrx-table mrx-screen-table"><thead><tr><th scope="col" class="mrx-check-col" data-te-sortable="false"><span class="nv-visually-hidden">Select</span></th>' + sortHead("ticker", "Stock") + sortHead("d1", "1D", "", "mrx-num") + sortHead("d5", "1W", "", "mrx-num") + sortHead("m1", "1M", "", "mrx-num") + sortHead("y1", "1Y", "", "mrx-num") + sortHead("atrPct", "ATR", "", "mrx-num") + SCREEN_DIMS.map((d) => sortHead(d.field, d.head, d.tip, "mrx-chip-col")).join("") + sortHead("core", "Core", CORE_TITLE, "mrx-chip-col") + "</tr></thead><tbody>" + rows.slice(0, TABLE_MAX).map(screenRowHtml).join("") + "</tbody></table>";
+}
+function renderScreenLens(rows) {
+  const watched = new Set(state.watchlistRows.map((r) => String(r.ticker ?? "").toUpperCase()));
+  const points = lensPointsOf(rows, state.lensAxes, state.ticker, watched);
+  state.lensPoints = points;
+  const note = byId("lens-summary-note");
+  if (note) note.textContent = lensCountText();
+  const x = (
+    /** @type {HTMLSelectElement | null} */
+    byId("lens-x-axis")
+  );
+  const y = (
+    /** @type {HTMLSelectElement | null} */
+    byId("lens-y-axis")
+  );
+  if (x) x.value = state.lensAxes.x;
+  if (y) y.value = state.lensAxes.y;
+  const axis = (field) => (SCREEN_DIMS.find((d) => d.field === field) || { axis: field }).axis;
+  te.ui.chart(byId("screen-lens-chart"), {
+    type: "scatter",
+    points,
+    height: 360,
+    xMin: 0,
+    xMax: 100,
+    yMin: 0,
+    yMax: 100,
+    xLabel: axis(state.lensAxes.x),
+    yLabel: axis(state.lensAxes.y),
+    quadrants: { x: 50, y: 50, labels: ["High Y / Low X", "Leaders", "Laggards", "High X / Low Y"] },
+    onPointClick: (pt) => lensHooks.selectTicker(pt.id)
+  });
+}
+function lensCountText() {
+  return state.lensPoints.length + " stocks plotted · hover to inspect, click to open";
+}
+var lensHooks = { selectTicker: () => void 0, setView: () => void 0, renderSidebarWatchlist: () => void 0 };
+function readFilters() {
+  const value = (id) => {
+    const el = (
+      /** @type {HTMLSelectElement | null} */
+      byId(id)
+    );
+    return el ? el.value : "any";
+  };
+  state.screenFilters = { growth: value("scr-growth"), ret: value("scr-return"), inflow: value("scr-inflow"), durable: value("scr-durable"), sector: value("scr-sector") || "all" };
+}
+function wireScreen(hooks) {
+  Object.assign(lensHooks, hooks);
+  const ui2 = te.ui;
+  ui2.on("click", "[data-screen-mode]", (el) => {
+    state.screenMode = el.getAttribute("data-screen-mode") === "lens" ? "lens" : "table";
+    renderScreen();
+  });
+  ui2.on("change", "#scr-growth, #scr-return, #scr-inflow, #scr-durable, #scr-sector", () => {
+    readFilters();
+    renderScreen();
+  });
+  ui2.on("click", "#btn-screen-reset", () => {
+    state.screenFilters = { growth: "any", ret: "any", inflow: "any", durable: "any", sector: "all" };
+    for (const d of SCREEN_DIMS) {
+      const el = (
+        /** @type {HTMLSelectElement | null} */
+        byId(d.select)
+      );
+      if (el) el.value = "any";
+    }
+    const sector = (
+      /** @type {HTMLSelectElement | null} */
+      byId("scr-sector")
+    );
+    if (sector) sector.value = "all";
+    state.screenSelected.clear();
+    renderScreen();
+  });
+  ui2.on("click", "[data-screen-sort]", (el) => {
+    state.screenSort = nextSort(state.screenSort, String(el.getAttribute("data-screen-sort")));
+    renderScreen();
+  });
+  ui2.on("change", "[data-scr-check]", (el) => {
+    const ticker = String(el.getAttribute("data-scr-check"));
+    if (el.checked) state.screenSelected.add(ticker);
+    else state.screenSelected.delete(ticker);
+    updateCompareButton();
+  });
+  ui2.on("click", "#btn-screen-compare", () => {
+    state.compareTickers = [...state.screenSelected].slice(0, hooks.compareMax);
+    te.kv.set("compareTickers", state.compareTickers).catch(() => void 0);
+    hooks.renderSidebarWatchlist();
+    hooks.setView("compare");
+  });
+  ui2.on("change", "#lens-x-axis, #lens-y-axis", () => {
+    const x = (
+      /** @type {HTMLSelectElement | null} */
+      byId("lens-x-axis")
+    );
+    const y = (
+      /** @type {HTMLSelectElement | null} */
+      byId("lens-y-axis")
+    );
+    state.lensAxes = { x: x ? x.value : "businessBeat", y: y ? y.value : "marketBeat1Y" };
+    renderScreen();
+  });
+  ui2.on("mouseover", "#screen-lens-chart [data-pidx]", (el) => {
+    const pt = state.lensPoints[Number(el.getAttribute("data-pidx"))];
+    const note = byId("lens-summary-note");
+    if (pt && note) note.textContent = pt.title;
+  });
+  ui2.on("mouseout", "#screen-lens-chart [data-pidx]", () => {
+    const note = byId("lens-summary-note");
+    if (note && state.lensPoints.length) note.textContent = lensCountText();
+  });
+}
+
+// stocks/atlas.js
+function tonedPct(value) {
+  return '<span class="' + toneCls(value) + '">' + esc(fmtPct(value, 1)) + "</span>";
+}
+function markWindow2(attr, value) {
+  for (const b of document.querySelectorAll("[" + attr + "]")) {
+    const on = b.getAttribute(attr) === value;
+    b.classList.toggle("is-active", on);
+    b.setAttribute("aria-pressed", on ? "true" : "false");
+  }
+}
+function headHtml(head) {
+  return '<div class="mrx-atlas-head"><span class="mrx-atlas-head-name">' + esc(head.name) + '</span><span class="mrx-atlas-head-sub">' + esc(head.sub) + "</span></div>";
+}
+function renderAtlas() {
+  const matrixHost = document.getElementById("atlas-matrix-mount");
+  const detailHost = document.getElementById("atlas-detail-mount");
+  if (!matrixHost) return;
+  markWindow2("data-atlas-win", state.atlasWindow);
+  const buckets = atlasBuckets(state.universe);
+  let html = '<div class="mrx-atlas-grid"><div class="mrx-atlas-corner"></div>' + ATLAS_COLS.map(headHtml).join("");
+  for (const row of ATLAS_ROWS) {
+    html += headHtml(row);
+    for (const col of ATLAS_COLS) {
+      const code = atlasCellCode(col, row);
+      const members2 = buckets.get(code) || [];
+      const med = cellMedians(members2, state.atlasWindow);
+      const active = code === state.atlasCode;
+      html += '<button type="button" class="mrx-atlas-cell' + (active ? " is-active" : "") + '" data-atlas-code="' + code + '" aria-pressed="' + (active ? "true" : "false") + '"><span class="mrx-atlas-name">' + esc(ATLAS_TYPE_NAME[code]) + '</span><span class="mrx-quad">' + MAIN_FIELDS.map((f) => pctChip(med.pct[f], true)).join("") + '</span><span class="mrx-card-top"><span class="mrx-muted">' + members2.length + "</span>" + (med.change === null ? '<span class="mrx-muted">' + DASH + "</span>" : tonedPct(med.change)) + "</span></button>";
+    }
+  }
+  matrixHost.innerHTML = html + "</div>";
+  if (!detailHost) return;
+  if (!state.atlasCode) {
+    detailHost.hidden = true;
+    detailHost.innerHTML = "";
+    return;
+  }
+  const members = buckets.get(state.atlasCode) || [];
+  detailHost.hidden = false;
+  detailHost.innerHTML = '<div class="mrx-sec-head"><h3 class="mrx-sec-title">' + esc(ATLAS_TYPE_NAME[state.atlasCode] || state.atlasCode) + " (" + members.length + ')</h3><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btn-atlas-close">Close</button></div><div class="mrx-card-grid">' + atlasDetailMembers(members).map((m) => '<button type="button" class="mrx-card mrx-move-card" data-select-ticker="' + esc(m.ticker) + '"><span class="mrx-card-top"><span class="mrx-sym">' + esc(m.ticker) + "</span>" + tonedPct(changeIn(m.e, state.atlasWindow)) + '</span><span class="mrx-card-name">' + esc(m.e.name) + "</span>" + gridChipQuad(m.e.percentiles) + "</button>").join("") + "</div>";
+}
+var WINDOW_STRIP = [["d1", "1D"], ["d5", "1W"], ["m1", "1M"], ["y1", "1Y"]];
+var PCT_ROWS = [["Growth", "businessBeat"], ["Return", "marketBeat1Y"], ["Inflow", "accumDistFlow"], ["Durable", "rankPersistence52W"]];
+function renderSectors() {
+  const host = document.getElementById("sectors-list-mount");
+  if (!host) return;
+  markWindow2("data-sectors-win", state.sectorsWindow);
+  const list = sectorsList(state, state.sectorsWindow);
+  host.innerHTML = list.map(({ c, stats }, i) => {
+    const changes = (
+      /** @type {Record<string, number | null>} */
+      stats.changes
+    );
+    const pct = (
+      /** @type {Record<string, number | null>} */
+      stats.pct
+    );
+    const tip = c.description ? '<span class="mrx-tip"><button type="button" class="mrx-tip-btn" aria-label="About ' + esc(c.name) + '"><svg class="nv-icon" width="14" height="14" aria-hidden="true"><use href="/apps/norvale/assets/icons.svg#info"></use></svg></button><span class="mrx-tip-pop" role="tooltip">' + esc(c.description) + "</span></span>" : "";
+    return '<section class="mrx-card mrx-cluster-card" id="sec-' + esc(c.slug) + '"><div class="mrx-cluster-head"><h3 class="mrx-card-title">' + esc(c.name) + "</h3>" + tip + '<span class="mrx-cluster-strip">' + WINDOW_STRIP.map(([k, label]) => '<span class="mrx-strip-item"><span class="mrx-muted">' + label + "</span> " + tonedPct(changes[k]) + "</span>").join("") + '</span></div><div class="mrx-cluster-body"><div class="mrx-cluster-chart" data-cluster-chart="' + i + '"></div><div class="mrx-cluster-pcts">' + PCT_ROWS.map(([label, f]) => '<div class="mrx-tile-main"><span>' + label + "</span>" + pctChip(pct[f]) + "</div>").join("") + '</div></div><div class="mrx-pills mrx-cluster-pills">' + stats.members.slice(0, SECTOR_PILLS_MAX).map((t) => '<button type="button" class="mrx-ticker-pill" data-select-ticker="' + esc(t) + '">' + esc(t) + "</button>").join("") + "</div></section>";
+  }).join("");
+  const series = isRecord(state.extras) && isRecord(state.extras.clusterSeries) ? state.extras.clusterSeries : null;
+  if (!series || !isRecord(series.bySlug) || !Array.isArray(series.spy)) return;
+  list.forEach(({ c }, i) => {
+    const line = (
+      /** @type {Rec} */
+      series.bySlug[c.slug]
+    );
+    if (!Array.isArray(line) || line.length < 2) return;
+    te.ui.chart(host.querySelector('[data-cluster-chart="' + i + '"]'), {
+      type: "line",
+      height: 205,
+      yMode: "auto",
+      showPoints: false,
+      referenceLine: 100,
+      legend: true,
+      labels: weekLabels(series.weeks, line.length),
+      series: [{ name: c.name, values: line.map((v) => isNum(v) ? Number(v) : null) }, { name: "SPY", values: series.spy.map((v) => isNum(v) ? Number(v) : null), dashed: true, color: "var(--mrx-ink-3)" }]
+    });
+  });
+}
+function wireAtlas() {
+  const ui2 = te.ui;
+  ui2.on("click", "[data-atlas-win]", (el) => {
+    state.atlasWindow = String(el.getAttribute("data-atlas-win"));
+    renderAtlas();
+  });
+  ui2.on("click", "[data-atlas-code]", (el) => {
+    const code = String(el.getAttribute("data-atlas-code"));
+    state.atlasCode = state.atlasCode === code ? "" : code;
+    renderAtlas();
+  });
+  ui2.on("click", "#btn-atlas-close", () => {
+    state.atlasCode = "";
+    renderAtlas();
+  });
+  ui2.on("click", "[data-sectors-win]", (el) => {
+    state.sectorsWindow = String(el.getAttribute("data-sectors-win"));
+    renderSectors();
+  });
+}
+
+// stocks/macro.js
+var VALUE_FORMAT3 = new Intl.NumberFormat("en-US", { maximumFractionDigits: 2 });
+function valueText(value) {
+  return value === null ? DASH : VALUE_FORMAT3.format(value);
+}
+function stressCard(ind) {
+  const b = isRecord(ind.badge) ? ind.badge : {};
+  const band2 = b.band === "amber" || b.band === "red" ? b.band : "green";
+  const change = stressChange(ind);
+  return '<div class="mrx-card mrx-macro-card"><div class="mrx-tile-head"><span class="mrx-tile-title">' + esc(ind.category || "Stress") + '</span><span class="mrx-badge"><span class="mrx-dot mrx-dot--' + band2 + '"></span>' + esc(b.label || "Normal") + '</span></div><div class="mrx-macro-name"><span>' + esc(ind.name) + "</span>" + buildMacroInfoTip(ind, "stress") + '</div><div class="mrx-macro-val"><span class="mrx-stress-val">' + esc(valueText(ind.value)) + "</span>" + (ind.units ? ' <span class="mrx-note">' + esc(ind.units) + "</span>" : "") + '<span class="mrx-grow"></span>' + (change.text ? '<span class="mrx-macro-chg ' + change.tone + '">' + esc(change.text) + "</span>" : "") + '</div><div class="mrx-spark" data-macro-spark></div><div class="mrx-note">' + (ind.date ? "As of " + esc(te.ui.formatDate(ind.date)) : "") + "</div></div>";
+}
+function demandCard(ind) {
+  const change = demandChange(ind);
+  return '<div class="mrx-card mrx-macro-card"><div class="mrx-tile-head"><span class="mrx-tile-title">' + esc(ind.category || "Demand") + '</span><span class="mrx-note">' + esc(ind.frequency) + '</span></div><div class="mrx-macro-name"><span>' + esc(ind.name) + "</span>" + buildMacroInfoTip(ind, "demand") + '</div><div class="mrx-macro-val"><span class="mrx-stress-val">' + esc(valueText(ind.value)) + '</span><span class="mrx-grow"></span>' + (change.text ? '<span class="mrx-macro-chg ' + change.tone + '">' + esc(change.text) + "</span>" : "") + '</div><div class="mrx-spark" data-macro-spark></div><div class="mrx-note">' + esc(ind.units) + (ind.date ? " · " + esc(te.ui.formatDate(ind.date)) : "") + "</div></div>";
+}
+async function fetchMacroRecord(name) {
+  try {
+    return await te.source(name).get();
+  } catch {
+    return null;
+  }
+}
+var drawTokens = { stress: 0, demand: 0 };
+async function renderMacro() {
+  const tab = state.macroTab === "demand" ? "demand" : "stress";
+  for (const b of document.querySelectorAll("[data-macro-tab]")) {
+    const on = b.getAttribute("data-macro-tab") === tab;
+    b.classList.toggle("is-active", on);
+    b.setAttribute("aria-pressed", on ? "true" : "false");
+  }
+  const stressMount = document.getElementById("macro-stress-mount");
+  const demandMount = document.getElementById("macro-demand-mount");
+  if (stressMount) stressMount.hidden = tab !== "stress";
+  if (demandMount) demandMount.hidden = tab !== "demand";
+  const token = ++drawTokens[tab];
+  if (tab === "stress") {
+    if (!state.risk) {
+      const got = await fetchMacroRecord("marlix_risk");
+      if (token !== drawTokens.stress) return;
+      state.risk = isRecord(got) ? got : null;
+    }
+    drawTab(stressMount, getNormalizedRiskList(state.risk), "stress");
+  } else {
+    if (!state.pulse) {
+      const got = await fetchMacroRecord("marlix_pulse");
+      if (token !== drawTokens.demand) return;
+      state.pulse = isRecord(got) ? got : null;
+    }
+    drawTab(demandMount, getNormalizedPulseList(state.pulse), "demand");
+  }
+}
+function drawTab(mount2, list, mode) {
+  if (!mount2) return;
+  if (!list.length) {
+    mount2.innerHTML = '<div class="mrx-card mrx-empty"><p class="mrx-note">' + (mode === "stress" ? "Stress indicators unavailable." : "Demand indicators unavailable.") + "</p></div>";
+    return;
+  }
+  mount2.innerHTML = '<div class="mrx-macro-grid">' + list.map(mode === "stress" ? stressCard : demandCard).join("") + "</div>";
+  const slots = mount2.querySelectorAll("[data-macro-spark]");
+  list.forEach((ind, i) => {
+    const values = sparkValues(ind.series, mode === "stress" ? STRESS_SPARK : DEMAND_SPARK);
+    if (!values) return;
+    const band2 = isRecord(ind.badge) ? ind.badge.band : "";
+    const color = mode === "demand" ? "var(--mrx-accent)" : band2 === "red" ? "var(--mrx-neg)" : band2 === "amber" ? "var(--mrx-warn)" : "var(--mrx-pos)";
+    te.ui.chart(slots[i], { type: "sparkline", values, height: 28, color });
+  });
+}
+function wireMacro() {
+  te.ui.on("click", "[data-macro-tab]", async (el) => {
+    state.macroTab = el.getAttribute("data-macro-tab") === "demand" ? "demand" : "stress";
+    await renderMacro();
+  });
+}
+
+// stocks/chart.js
+var drawTokens2 = /* @__PURE__ */ new Map();
+function nextToken(target) {
+  const token = (drawTokens2.get(target) || 0) + 1;
+  drawTokens2.set(target, token);
+  return token;
+}
+function clearChart(target) {
+  nextToken(target);
+  const mount2 = document.querySelector(target);
+  if (mount2) mount2.innerHTML = "";
+}
+async function renderMultiSeriesChart(target, tickers) {
+  if (!document.querySelector(target)) return;
+  const token = nextToken(target);
+  const list = tickers.slice(0, CHART_MAX);
+  if (!list.length) {
+    document.querySelector(target).innerHTML = '<p class="mrx-note">Add tickers to compare relative performance.</p>';
+    return;
+  }
+  const key = list.join(",");
+  if (!state.priceSeriesCache.has(key)) {
+    try {
+      const reply = await te.source("marlix_price_series").get({ tickers: key });
+      if (hasSeries(reply)) state.priceSeriesCache.set(
+        key,
+        /** @type {Rec} */
+        reply
+      );
+    } catch {
+    }
+  }
+  if (drawTokens2.get(target) !== token) return;
+  const mount2 = (
+    /** @type {HTMLElement | null} */
+    document.querySelector(target)
+  );
+  if (!mount2) return;
+  const data = multiSeriesData(state.priceSeriesCache.get(key), state.universe, list);
+  if (!data) {
+    mount2.innerHTML = '<p class="mrx-note">Price history unavailable for selected tickers.</p>';
+    return;
+  }
+  te.ui.chart(mount2, { type: "line", labels: data.labels, series: data.series, height: 220, yMode: "auto", showPoints: false, referenceLine: 0, legend: true, formatY: axisPct });
+}
+
+// stocks/watch_compare.js
+var ICONS3 = "/apps/norvale/assets/icons.svg";
+function icon3(name, size) {
+  const dim = size ? ' width="' + size + '" height="' + size + '"' : "";
+  return '<svg class="nv-icon"' + dim + ' aria-hidden="true"><use href="' + ICONS3 + "#" + name + '"></use></svg>';
+}
+var WATCH_COLUMNS = [
+  { key: "ticker", label: "Stock", num: false },
+  { key: "lastPrice", label: "Price", num: true },
+  { key: "d1", label: "1D", num: true },
+  { key: "d5", label: "1W", num: true },
+  { key: "m1", label: "1M", num: true },
+  { key: "y1", label: "1Y", num: true },
+  { key: "atrPct", label: "ATR", num: true },
+  { key: "businessBeat", label: "Gro", num: true, chip: "Growth", tip: "Growth (Business Beat)" },
+  { key: "marketBeat1Y", label: "Ret", num: true, chip: "Return", tip: "Return (1Y vs SPY)" },
+  { key: "accumDistFlow", label: "Inf", num: true, chip: "Inflow", tip: "Inflow (60D Money Flow)" },
+  { key: "rankPersistence52W", label: "Dur", num: true, chip: "Durable", tip: "Durable (52W Rank Hold)" }
+];
+function watchRowHtml(row) {
+  const e = row.e;
+  const ch = isRecord(e.priceChanges) ? e.priceChanges : {};
+  const p = isRecord(e.percentiles) ? e.percentiles : {};
+  const move = row.inUniverse ? atrMove(e) : null;
+  const flag = move && move.unusual ? '<span class="' + (move.mult >= 0 ? "mrx-pos" : "mrx-neg") + '">' + icon3("alert", 13) + "</span> " : "";
+  return '<tr data-select-ticker="' + esc(row.ticker) + '"' + (row.ticker === state.ticker ? ' class="is-selected"' : "") + "><td>" + flag + '<span class="mrx-sym mrx-ticker-link">' + esc(row.ticker) + '</span> <span class="mrx-cell-name">' + esc(e.name) + '</span></td><td class="num">' + esc(fmtPrice(e.lastPrice)) + '</td><td class="num ' + toneCls(ch.d1) + '">' + esc(fmtPct(ch.d1, 1)) + "</td>" + ["d5", "m1", "y1"].map((k) => '<td class="num ' + toneCls(ch[k]) + '">' + esc(fmtPct(ch[k], 0)) + "</td>").join("") + '<td class="num">' + (isNum(e.atrPct) ? (Number(e.atrPct) * 100).toFixed(1) + "%" : DASH) + "</td>" + WATCH_COLUMNS.filter((c) => c.chip).map((c) => '<td class="num mrx-chip-col">' + pctChip(p[c.key], true, c.chip) + "</td>").join("") + '<td><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" aria-label="Remove ' + esc(row.ticker) + '" data-watch-remove="' + esc(row.id) + '">' + icon3("x") + "</button></td></tr>";
+}
+async function renderWatch() {
+  const mount2 = document.getElementById("watch-table-mount");
+  const card = document.getElementById("watch-chart-card");
+  const symbols = watchedSymbols(state.watchlistRows);
+  if (card) card.hidden = symbols.length === 0;
+  if (!mount2) return;
+  if (!symbols.length) {
+    mount2.innerHTML = '<p class="mrx-note mrx-empty-note">Your watchlist is empty. Add a ticker above or click Watch on any symbol.</p>';
+    return;
+  }
+  const rows = sortWatchRows(watchTableRows(state.universe, state.watchlistRows), state.watchSort);
+  const sort = state.watchSort;
+  mount2.innerHTML = '<table class="mrx-table mrx-watch-table"><thead><tr>' + WATCH_COLUMNS.map((c) => {
+    const active = sort.key === c.key;
+    const cls = (c.num ? "num" : "") + (c.chip ? " mrx-chip-col" : "");
+    return '<th scope="col"' + (cls ? ' class="' + cls.trim() + '"' : "") + '><button type="button" class="mrx-sort-btn' + (active ? " is-sorted" : "") + '" data-watch-sort="' + c.key + '"' + (c.tip ? ' title="' + esc(c.tip) + '"' : "") + ">" + esc(c.label + (active ? sort.dir === "desc" ? " ↓" : " ↑" : "")) + "</button></th>";
+  }).join("") + '<th scope="col" data-te-sortable="false"><span class="nv-visually-hidden">Remove</span></th></tr></thead><tbody>' + rows.map(watchRowHtml).join("") + "</tbody></table>";
+  await renderMultiSeriesChart("#watch-compare-chart", symbols.slice(0, WATCH_CHART_MAX));
+}
+var compareToken = 0;
+async function renderCompare() {
+  const token = ++compareToken;
+  const slate = state.compareTickers.slice(0, SLATE_MAX);
+  const pills = document.getElementById("compare-slate-pills");
+  const matrix = document.getElementById("compare-matrix-mount");
+  const fundamentals = document.getElementById("compare-fundamentals-mount");
+  if (pills) {
+    pills.innerHTML = slate.map((t) => '<span class="mrx-compare-pill"><button type="button" class="mrx-ticker-link" data-select-ticker="' + esc(t) + '">' + esc(t) + '</button><button type="button" class="mrx-pill-x" aria-label="Remove ' + esc(t) + '" data-compare-remove="' + esc(t) + '">×</button></span>').join("");
+  }
+  if (!slate.length) {
+    if (matrix) matrix.innerHTML = '<p class="mrx-note mrx-empty-note">Add 2 or more tickers to compare side by side.</p>';
+    if (fundamentals) fundamentals.innerHTML = "";
+    clearChart("#compare-lines-chart");
+    return;
+  }
+  const entries = slate.map((t) => entryOf(state.universe, t));
+  if (matrix) {
+    matrix.innerHTML = '<table class="mrx-table mrx-compare-table"><thead><tr><th scope="col">Metric</th>' + slate.map((t) => '<th scope="col" class="num"><button type="button" class="mrx-ticker-link" data-select-ticker="' + esc(t) + '">' + esc(t) + "</button></th>").join("") + "</tr></thead><tbody>" + compareMatrixRows().map((r) => '<tr class="' + r.cls + '"><td' + (r.tip ? ' title="' + esc(r.tip) + '"' : "") + ">" + esc(r.label) + "</td>" + entries.map((e) => '<td class="num">' + r.cell(e) + "</td>").join("") + "</tr>").join("") + "</tbody></table>";
+  }
+  await renderMultiSeriesChart("#compare-lines-chart", slate);
+  const key = slate.join(",");
+  if (!state.compareDetailCache.has(key)) {
+    try {
+      const reply = await te.source("marlix_compare_detail").get({ tickers: key });
+      if (isRecord(reply) && Object.keys(reply).some((k) => k !== "id")) state.compareDetailCache.set(key, reply);
+    } catch {
+    }
+  }
+  if (token !== compareToken || !fundamentals) return;
+  const record = state.compareDetailCache.get(key);
+  if (!record) return;
+  fundamentals.innerHTML = '<table class="mrx-table mrx-fund-table"><thead><tr><th scope="col">Fundamental</th>' + slate.map((t) => '<th scope="col" class="num">' + esc(t) + "</th>").join("") + "</tr></thead><tbody>" + fundamentalCells(record, slate).map((r) => "<tr><td>" + esc(r.label) + "</td>" + r.cells.map((c) => '<td class="num">' + esc(c) + "</td>").join("") + "</tr>").join("") + "</tbody></table>";
+}
+function wireWatchCompare(hooks) {
+  const ui2 = te.ui;
+  const watchlist2 = te.db("watchlist");
+  ui2.on("click", "[data-watch-sort]", (el) => {
+    state.watchSort = nextSort(state.watchSort, String(el.getAttribute("data-watch-sort")));
+    renderWatch();
+  });
+  ui2.on("submit", "#watch-add-form", async (_form, event) => {
+    event.preventDefault();
+    const input = (
+      /** @type {HTMLInputElement | null} */
+      document.getElementById("input-watch-add")
+    );
+    const ticker = input ? tickerOf(input.value) : null;
+    if (!input || !ticker) return;
+    input.value = "";
+    if (!watchedSymbols(state.watchlistRows).includes(ticker)) await hooks.toggleWatch(ticker);
+    hooks.selectTicker(ticker);
+  });
+  ui2.on("click", "[data-watch-remove]", async (el, event) => {
+    event.stopPropagation();
+    const id = String(el.getAttribute("data-watch-remove"));
+    try {
+      await watchlist2.remove(id);
+      state.watchlistRows = await watchlist2.list();
+    } catch (err) {
+      ui2.toast("The watchlist could not be changed: " + (err instanceof Error ? err.message : String(err)), "error");
+      return;
+    }
+    hooks.renderSidebarWatchlist();
+    hooks.renderDossier();
+    await renderWatch();
+  });
+  ui2.on("click", "#btn-watch-compare-all", () => {
+    const symbols = watchedSymbols(state.watchlistRows).slice(0, SLATE_MAX);
+    if (!symbols.length) return;
+    state.compareTickers = symbols;
+    te.kv.set("compareTickers", symbols).catch(() => void 0);
+    hooks.renderSidebarWatchlist();
+    hooks.setView("compare");
+  });
+  ui2.on("submit", "#compare-add-form", async (_form, event) => {
+    event.preventDefault();
+    const input = (
+      /** @type {HTMLInputElement | null} */
+      document.getElementById("input-compare-add")
+    );
+    const ticker = input ? tickerOf(input.value) : null;
+    if (!input || !ticker) return;
+    input.value = "";
+    if (!state.compareTickers.includes(ticker)) await hooks.toggleCompare(ticker);
+  });
+  ui2.on("click", "[data-compare-remove]", async (el) => {
+    await hooks.toggleCompare(String(el.getAttribute("data-compare-remove")));
+  });
+  ui2.on("click", "#btn-compare-clear", async () => {
+    state.compareTickers = [];
+    te.kv.set("compareTickers", []).catch(() => void 0);
+    hooks.renderSidebarWatchlist();
+    hooks.renderDossier();
+    await renderCompare();
+  });
 }
 
 // stocks/main.js
@@ -826,11 +2152,11 @@ var VIEW_LABELS = [
   ["watch", "Watch — Personal Watchlist"],
   ["compare", "Compare — Side-by-Side Matrix"]
 ];
-function byId(id) {
+function byId2(id) {
   return document.getElementById(id);
 }
 function announce(message) {
-  const status = byId("mrx-sr-status");
+  const status = byId2("mrx-sr-status");
   if (status) status.textContent = message;
 }
 function reason(err) {
@@ -842,7 +2168,7 @@ function indexExtras() {
   state.etfSet = etfSet;
 }
 function updateFreshness() {
-  const line = byId("mrx-freshness");
+  const line = byId2("mrx-freshness");
   if (!line) return;
   const { text, offline } = freshnessText(state.universe, state.universeStatus, Date.now(), ui.formatDate);
   line.innerHTML = esc3(text) + (offline ? ' <span class="mrx-offline">' + esc3(offline) + "</span>" : "");
@@ -863,7 +2189,7 @@ async function fetchRecord(name, force) {
 async function loadMarketData(force) {
   if (state.loadingLive) return;
   state.loadingLive = true;
-  const button = byId("btn-refresh-data");
+  const button = byId2("btn-refresh-data");
   button?.setAttribute("aria-busy", "true");
   try {
     const [universe, extras, risk] = await Promise.all([fetchRecord("marlix_universe", force), fetchRecord("marlix_extras", force), fetchRecord("marlix_risk", force)]);
@@ -894,7 +2220,7 @@ async function loadMarketData(force) {
   }
 }
 function syncShellClasses() {
-  const ws = byId("mrx-workspace");
+  const ws = byId2("mrx-workspace");
   if (ws) {
     ws.classList.toggle("is-sidebar-collapsed", state.sidebarCollapsed);
     ws.classList.toggle("is-dossier-collapsed", state.dossierCollapsed);
@@ -902,11 +2228,11 @@ function syncShellClasses() {
     ws.classList.toggle("is-mobile-nav-open", state.mobileNavOpen);
     ws.classList.toggle("is-mobile-dossier", state.mobileDossierOpen);
   }
-  const backdrop = byId("mrx-backdrop");
+  const backdrop = byId2("mrx-backdrop");
   if (backdrop) backdrop.hidden = !state.mobileNavOpen;
-  byId("btn-toggle-sidebar")?.setAttribute("aria-expanded", state.sidebarCollapsed ? "false" : "true");
-  byId("btn-toggle-dossier")?.setAttribute("aria-expanded", state.dossierCollapsed ? "false" : "true");
-  const expand = byId("btn-dossier-expand");
+  byId2("btn-toggle-sidebar")?.setAttribute("aria-expanded", state.sidebarCollapsed ? "false" : "true");
+  byId2("btn-toggle-dossier")?.setAttribute("aria-expanded", state.dossierCollapsed ? "false" : "true");
+  const expand = byId2("btn-dossier-expand");
   if (expand) {
     expand.setAttribute("aria-pressed", state.dossierExpanded ? "true" : "false");
     const use = expand.querySelector("use");
@@ -929,12 +2255,12 @@ async function setView(name, options) {
   state.mobileNavOpen = false;
   state.mobileDossierOpen = false;
   for (const v of VIEWS) {
-    const tab = byId("tab-" + v);
+    const tab = byId2("tab-" + v);
     if (tab) {
       tab.classList.toggle("is-active", v === view);
       tab.setAttribute("aria-selected", v === view ? "true" : "false");
     }
-    const panel = byId("panel-" + v);
+    const panel = byId2("panel-" + v);
     if (panel) panel.hidden = v !== view;
   }
   syncShellClasses();
@@ -943,9 +2269,15 @@ async function setView(name, options) {
     writeUrl({ view, ticker: state.ticker });
   }
   if (view === "today") renderToday();
+  else if (view === "sectors") renderSectors();
+  else if (view === "screen") renderScreen();
+  else if (view === "atlas") renderAtlas();
+  else if (view === "macro") await renderMacro();
+  else if (view === "watch") await renderWatch();
+  else if (view === "compare") await renderCompare();
 }
 function renderSidebarRecent() {
-  const host = byId("sidebar-recent");
+  const host = byId2("sidebar-recent");
   if (!host) return;
   host.innerHTML = state.recentTickers.map((t) => '<button type="button" class="mrx-ticker-pill" data-select-ticker="' + esc3(t) + '">' + esc3(t) + "</button>").join("");
 }
@@ -961,6 +2293,7 @@ async function selectTicker(text, options) {
   renderSidebarWatchlist();
   renderSidebarRecent();
   renderDossier();
+  markSelectedRows(ticker);
   if (opts.persist !== false) {
     remember("activeTicker", ticker);
     writeUrl({ view: state.view, ticker });
@@ -978,6 +2311,11 @@ async function selectTicker(text, options) {
       if (state.ticker === ticker) renderDossier();
     }
   } catch {
+  }
+}
+function markSelectedRows(ticker) {
+  for (const row of document.querySelectorAll("#screen-table-wrap tr[data-select-ticker], #watch-table-mount tr[data-select-ticker]")) {
+    row.classList.toggle("is-selected", row.getAttribute("data-select-ticker") === ticker);
   }
 }
 async function toggleWatch(text) {
@@ -999,6 +2337,7 @@ async function toggleWatch(text) {
   }
   renderSidebarWatchlist();
   renderDossier();
+  if (state.view === "watch") await renderWatch();
 }
 async function toggleCompare(text) {
   const ticker = String(text ?? "").trim().toUpperCase();
@@ -1016,6 +2355,7 @@ async function toggleCompare(text) {
   remember("compareTickers", state.compareTickers);
   renderSidebarWatchlist();
   renderDossier();
+  if (state.view === "compare") await renderCompare();
 }
 function noteRowOf(ticker) {
   return state.noteRows.find((r) => String(r.ticker ?? "").toUpperCase() === ticker);
@@ -1059,7 +2399,7 @@ function scheduleNoteRetry() {
 }
 function noteUnsaved() {
   if (unsavedNotes.size) return true;
-  const box = byId("dossier-note-input");
+  const box = byId2("dossier-note-input");
   if (!(box instanceof HTMLTextAreaElement) || document.activeElement !== box) return false;
   const row = noteRowOf(state.ticker);
   return row ? box.value !== row.body : box.value.trim() !== "";
@@ -1080,17 +2420,17 @@ async function resetWatchlist() {
   ui.toast("Watchlist reset to starter symbols");
 }
 function hideSearch() {
-  const pop = byId("ticker-search-pop");
+  const pop = byId2("ticker-search-pop");
   if (pop) pop.hidden = true;
 }
 function drawSearchRows() {
-  const pop = byId("ticker-search-pop");
+  const pop = byId2("ticker-search-pop");
   if (!pop) return;
   pop.innerHTML = state.searchMatches.map((m, i) => '<button type="button" role="option" class="mrx-search-row' + (i === state.searchActiveIdx ? " is-active" : "") + '" aria-selected="' + (i === state.searchActiveIdx ? "true" : "false") + '" data-pick-search="' + esc3(m.ticker) + '"><span class="mrx-search-sym">' + esc3(m.ticker) + '</span><span class="mrx-search-nm">' + esc3(m.name) + '</span><span class="mrx-search-sec">' + esc3(m.sector) + "</span></button>").join("");
   pop.hidden = false;
 }
 function updateSearchDropdown(query) {
-  const pop = byId("ticker-search-pop");
+  const pop = byId2("ticker-search-pop");
   if (!pop) return;
   const q = String(query ?? "").trim().toLowerCase();
   state.searchActiveIdx = 0;
@@ -1116,7 +2456,7 @@ function pickSearch(ticker) {
   hideSearch();
   const input = (
     /** @type {HTMLInputElement | null} */
-    byId("input-ticker-search")
+    byId2("input-ticker-search")
   );
   if (input) input.value = "";
   state.searchMatches = [];
@@ -1161,7 +2501,7 @@ ui.on("keydown", "#input-ticker-search", (el, event) => {
   onSearchKey(el, event);
 });
 ui.on("click", "#mrx-shell", (_el, event) => {
-  const pop = byId("ticker-search-pop");
+  const pop = byId2("ticker-search-pop");
   if (pop && !pop.hidden && !/** @type {HTMLElement} */
   event.target.closest("#mrx-search-box")) hideSearch();
 });
@@ -1221,6 +2561,11 @@ ui.on("click", "[data-jump-sector]", async (el) => {
   await setView("sectors");
   document.getElementById("sec-" + slug)?.scrollIntoView({ behavior: "smooth", block: "start" });
 });
+wireDossier();
+wireScreen({ selectTicker, setView, renderSidebarWatchlist, compareMax: COMPARE_MAX });
+wireAtlas();
+wireMacro();
+wireWatchCompare({ selectTicker, setView, toggleWatch, toggleCompare, renderSidebarWatchlist, renderDossier });
 ui.settings([
   { label: "Refresh live data", icon: "refresh", onClick: () => loadMarketData(true) },
   { label: "Export watchlist CSV", icon: "download", onClick: exportWatchlist },
@@ -1256,14 +2601,14 @@ ui.commandPalette({
 ui.guardUnsaved(noteUnsaved);
 te.keys.bind({
   "/": () => {
-    byId("input-ticker-search")?.focus();
+    byId2("input-ticker-search")?.focus();
   },
   r: () => {
     loadMarketData(true);
   }
 });
 function showStartError(message) {
-  const banner = byId("mrx-start-error");
+  const banner = byId2("mrx-start-error");
   if (!banner) return;
   banner.textContent = message;
   banner.hidden = false;

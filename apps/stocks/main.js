@@ -6,7 +6,11 @@ import { allUniverseEntries, isRecord } from "./grid.js";
 import { COMPARE_MAX, freshnessText, indexMarket, liveLookupCandidate, resolveView, searchMatches, tickerOf, VIEWS, WATCHLIST_CSV_COLUMNS, watchlistCsvRows, withRecent } from "./market.js";
 import { state } from "./state.js";
 import { renderSidebarWatchlist, renderToday, renderGainers, renderTodaySectors, renderTodayMarket } from "./today.js";
-import { renderDossier } from "./dossier.js";
+import { renderDossier, wireDossier } from "./dossier.js";
+import { renderScreen, wireScreen } from "./screen.js";
+import { renderAtlas, renderSectors, wireAtlas } from "./atlas.js";
+import { renderMacro, wireMacro } from "./macro.js";
+import { renderCompare, renderWatch, wireWatchCompare } from "./watch_compare.js";
 
 /** @typedef {Record<string, any>} Rec */
 
@@ -179,6 +183,12 @@ async function setView(name, options) {
     writeUrl({ view, ticker: state.ticker });
   }
   if (view === "today") renderToday();
+  else if (view === "sectors") renderSectors();
+  else if (view === "screen") renderScreen();
+  else if (view === "atlas") renderAtlas();
+  else if (view === "macro") await renderMacro();
+  else if (view === "watch") await renderWatch();
+  else if (view === "compare") await renderCompare();
 }
 
 function renderSidebarRecent() {
@@ -203,6 +213,7 @@ async function selectTicker(text, options) {
   renderSidebarWatchlist();
   renderSidebarRecent();
   renderDossier();
+  markSelectedRows(ticker);
   if (opts.persist !== false) {
     remember("activeTicker", ticker);
     writeUrl({ view: state.view, ticker });
@@ -217,6 +228,13 @@ async function selectTicker(text, options) {
     }
   } catch {
     // the dossier keeps the universe entry; the next selection asks again
+  }
+}
+
+/** Moves the tables' selected-row mark to the dossier's symbol without redrawing them. @param {string} ticker */
+function markSelectedRows(ticker) {
+  for (const row of document.querySelectorAll("#screen-table-wrap tr[data-select-ticker], #watch-table-mount tr[data-select-ticker]")) {
+    row.classList.toggle("is-selected", row.getAttribute("data-select-ticker") === ticker);
   }
 }
 
@@ -240,6 +258,7 @@ async function toggleWatch(text) {
   }
   renderSidebarWatchlist();
   renderDossier();
+  if (state.view === "watch") await renderWatch();
 }
 
 /** @param {string} text */
@@ -259,6 +278,7 @@ async function toggleCompare(text) {
   remember("compareTickers", state.compareTickers);
   renderSidebarWatchlist();
   renderDossier();
+  if (state.view === "compare") await renderCompare();
 }
 
 /** @param {string} ticker */
@@ -488,6 +508,12 @@ ui.on("click", "[data-jump-sector]", async (/** @type {HTMLElement} */ el) => {
   await setView("sectors");
   document.getElementById("sec-" + slug)?.scrollIntoView({ behavior: "smooth", block: "start" });
 });
+
+wireDossier();
+wireScreen({ selectTicker, setView, renderSidebarWatchlist, compareMax: COMPARE_MAX });
+wireAtlas();
+wireMacro();
+wireWatchCompare({ selectTicker, setView, toggleWatch, toggleCompare, renderSidebarWatchlist, renderDossier });
 
 ui.settings([
   { label: "Refresh live data", icon: "refresh", onClick: () => loadMarketData(true) },

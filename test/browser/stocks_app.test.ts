@@ -4,9 +4,10 @@
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
-import type { Page, Route } from "playwright-core";
-import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
-import { catchDownload, chooseSettingsEntry, recordToasts, toasts, toastSeen } from "../helpers/doc_app_browser.ts";
+import type { Page } from "playwright-core";
+import { PROJECT_ROOT, useBrowserHarness } from "../helpers/browser_harness.ts";
+import { catchDownload, chooseSettingsEntry, toasts, toastSeen } from "../helpers/doc_app_browser.ts";
+import { openStocks, sourceReply } from "../helpers/stocks_page.ts";
 import { until } from "../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "stocks"), join(PROJECT_ROOT, "apps", "norvale")] });
@@ -15,27 +16,8 @@ after(() => harness?.close());
 type Rec = Record<string, unknown>;
 type Replies = Partial<Record<"marlix_universe" | "marlix_extras" | "marlix_risk" | "marlix_symbol_full", Rec | unknown>>;
 
-/** A source route reply as the runtime gives it, live unless said otherwise. */
-const reply = (item: unknown, live = true) => ({ ok: true, rows: [item], item, live, cached: false, creditsUsed: 0 });
-
-/** Answers the named sources with these records; the others go to the runtime (seed rows, as the network is closed). */
-async function answerSources(user: BrowserUser, replies: Replies): Promise<void> {
-  await user.context.route("**/api/runtime/stocks/source/*", (route: Route) => {
-    const name = decodeURIComponent(new URL(route.request().url()).pathname.split("/").pop() ?? "") as keyof Replies;
-    if (!(name in replies)) return route.continue();
-    return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(replies[name]) });
-  });
-}
-
-async function open(options: { query?: string; replies?: Replies; width?: number } = {}): Promise<{ user: BrowserUser; page: Page }> {
-  const user = await harness.newUser({ viewport: { width: options.width ?? 1400, height: 900 } });
-  user.page.setDefaultTimeout(15_000);
-  await recordToasts(user.page);
-  if (options.replies) await answerSources(user, options.replies);
-  const page = await harness.openApp(user, "stocks", options.query ?? "");
-  await page.waitForFunction(() => document.getElementById("mrx-freshness")?.textContent !== "Loading\u2026");
-  return { user, page };
-}
+const reply = sourceReply;
+const open = (options: { query?: string; replies?: Replies; width?: number } = {}) => openStocks(harness, options);
 
 const text = async (page: Page, selector: string) => String(await page.locator(selector).first().textContent()).trim();
 
