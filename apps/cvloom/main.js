@@ -14,6 +14,9 @@ import { createAssist } from "./assist.js";
 import { createTracker } from "./tracker_page.js";
 import { compactToFit, designPanelHtml } from "./design_panel.js";
 import { applySpillMove, buildPaperSheetsHtml, paperScale, sheetSize, spillProposal, stepZoom } from "./paper.js";
+import { createFileActions } from "./file_actions.js";
+import { createImportDialog } from "./import_dialog.js";
+import { createSharePanel } from "./share_panel.js";
 
 var ui = te.ui;
 var docsDb = te.db("documents");
@@ -85,6 +88,9 @@ var tracker = createTracker({
   state: state, appsDb: appsDb, edit: edit, updateHeaderBadges: updateHeaderBadges,
   selectActiveDocument: selectActiveDocument, switchWorkspace: switchWorkspace, setBuilderMode: setBuilderMode
 });
+var fileActions = createFileActions({ state: state, edit: edit, docsDb: docsDb });
+var importer = createImportDialog({ insertDocument: insertDocument });
+var sharePanel = createSharePanel({ state: state, edit: edit, docsDb: docsDb, versionsDb: versionsDb, switchWorkspace: switchWorkspace, roomLink: reviewRoomLink });
 
 // ---------------------------------------------------------------- paper
 
@@ -215,7 +221,8 @@ var SIDE_PANELS = {
   design: { tab: "tabBtnDesign", panel: "panelDesign", render: function () { renderDesignPanel(); } },
   // Check and Tailor have no tab: the Assist menu opens them.
   check: { tab: "", panel: "panelCheck", render: function () { assist.renderCheckPanel(); } },
-  tailor: { tab: "", panel: "panelTailor", render: function () { assist.renderTailorPanel(); } }
+  tailor: { tab: "", panel: "panelTailor", render: function () { assist.renderTailorPanel(); } },
+  share: { tab: "", panel: "panelShare", render: function () { sharePanel.renderSharePanel(); } }
 };
 
 /** @param {string} mode */
@@ -401,6 +408,15 @@ async function startReviewRoom() {
   return copyRoomLink(false);
 }
 
+/** The review link of this page's keyed room, or "" outside one. */
+function reviewRoomLink() {
+  if (!te.room.isShared() || !roomKeys.pub) return "";
+  var link = new URL(te.room.shareUrl());
+  link.searchParams.set("rk", roomKeys.pub);
+  link.searchParams.delete("wk");
+  return link.href;
+}
+
 /** @param {boolean} editing */
 async function copyRoomLink(editing) {
   if (!te.room.isShared() || !roomKeys.pub) return startReviewRoom();
@@ -524,12 +540,12 @@ var ACTIONS = {
   "move-overflow": function () { moveOverflow(); },
   "toggle-avatar": function () { structural(function (data) { data.picture.hidden = !data.picture.hidden; return true; }); },
   "toggle-mobile-preview": function () { setMobilePane(state.mobilePane === "edit" ? "preview" : "edit"); },
-  "start-review-room": function () { return startReviewRoom(); },
+  "start-review-room": function () { return startReviewRoom().then(function () { if (state.mode === "share") sharePanel.renderSharePanel(); }); },
   "copy-room-link": function () { return copyRoomLink(false); },
   "exit-public-view": function () { te.router.set({ share: null }); switchWorkspace("builder"); },
   "close-modal": function () { ui.closeModal(); }
 };
-Object.assign(ACTIONS, assist.actions, tracker.actions);
+Object.assign(ACTIONS, assist.actions, tracker.actions, fileActions.actions, importer.actions, sharePanel.actions);
 
 async function uploadAvatar() {
   if (!edit.getActiveDoc()) return;
@@ -671,6 +687,7 @@ function bindEvents() {
   ui.on("click", "#btnDocsMoreMenu", function (/** @type {Element} */ el) {
     ui.dropdown(el, [
       { label: "New cover letter", icon: "file", onClick: function () { createNewCoverLetter().catch(function () {}); } },
+      { label: "Import resume…", icon: "upload", onClick: function () { importer.openImportModal(); } },
       { label: "Sample preset", icon: "sparkle", onClick: function () { loadSamplePreset().catch(function () {}); } }
     ], { align: "right" });
   });
@@ -683,8 +700,7 @@ function bindEvents() {
     if (!valid && error && error.classList.contains("cvl-field-error")) announce(el, String(error.textContent || ""));
   });
   te.io.onDropPaste("#cvlApp", function (/** @type {any} */ drop) {
-    var file = drop && Array.isArray(drop.files) ? drop.files[0] : null;
-    if (file) importFile(file).catch(function () {});
+    Promise.resolve(importer.importDropped(drop)).catch(function () {});
   });
 }
 
@@ -708,22 +724,12 @@ function openDocSwitcher(el) {
   ui.dropdown(el, items);
 }
 
-/**
- * A dropped or pasted file: the app's own JSON becomes a new résumé; anything else is said so.
- * @param {any} file
- */
-async function importFile(file) {
-  var data = file && file.data && typeof file.data === "object" ? file.data : null;
-  if (!data || !data.metadata || !data.sections) {
-    ui.toast("Only a Resume JSON file can be imported here.", "error");
-    return;
-  }
-  var record = ensureNormalizedResumeData(deepClone(data));
-  var name = String(record.basics.name || "").trim() || "Imported Resume";
-  await insertDocument({ title: name, kind: "resume", tags: ["imported"], data: record }, "Imported " + name, true);
-}
-
 // ---------------------------------------------------------------- start
+
+/** @param {unknown} err */
+function exportFailed(err) {
+  ui.toast(err instanceof Error && err.message ? err.message : "That export did not work. Try again.", "error");
+}
 
 function registerMenus() {
   ui.settings(function () {
@@ -732,6 +738,14 @@ function registerMenus() {
     var items = [
       { label: "Duplicate", icon: "copy", onClick: function () { duplicateActiveDoc().then(function () { switchWorkspace("builder"); }, function () {}); } },
       { label: "Documents", icon: "folder", onClick: function () { switchWorkspace("documents"); } },
+      { label: "Share & versions", icon: "share", onClick: function () { setBuilderMode("share"); } },
+      { label: "Import resume…", icon: "upload", onClick: function () { importer.openImportModal(); } },
+      { label: "Export HTML (.html)", icon: "download", onClick: function () { fileActions.downloadActiveHtml(); } },
+      { label: "Export Word (.docx)", icon: "download", onClick: function () { fileActions.downloadActiveDocx().catch(exportFailed); } },
+      { label: "Export Markdown (.md)", icon: "download", onClick: function () { fileActions.downloadMarkdown(true); } },
+      { label: "Export JSON (.json)", icon: "download", onClick: function () { fileActions.downloadDocumentJson(true); } },
+      { label: "Export JSON Resume", icon: "download", onClick: function () { fileActions.downloadJsonResume(); } },
+      { label: "Print…", icon: "printer", onClick: function () { te.io.print(); } },
       { label: "Undo", icon: "undo-2", hint: "mod+z", onClick: function () { edit.undoActiveChange(); } },
       { label: "Redo", icon: "redo-2", hint: "mod+shift+z", onClick: function () { edit.redoActiveChange(); } },
       { label: shared ? "Copy review link" : "Start live review room", icon: "share", onClick: function () { startReviewRoom().catch(function () {}); } }
@@ -742,7 +756,14 @@ function registerMenus() {
   te.keys.bind({
     "mod+z": function () { edit.undoActiveChange(); },
     "mod+shift+z": function () { edit.redoActiveChange(); },
-    "mod+y": function () { edit.redoActiveChange(); }
+    "mod+y": function () { edit.redoActiveChange(); },
+    "mod+p": function () {
+      try {
+        fileActions.downloadActivePdf();
+      } catch (err) {
+        exportFailed(err);
+      }
+    }
   });
   // Digits switch the builder's panels; anywhere else they pass to the page.
   ["write", "design", "check", "tailor", "share"].forEach(function (mode, i) {
