@@ -3990,12 +3990,12 @@ function diffLines(before, after) {
         out.push({ kind: "same", text: midA[x] });
         x++;
         y++;
-      } else if (y < m && (x >= n || table[x * (m + 1) + y + 1] >= table[(x + 1) * (m + 1) + y])) {
-        out.push({ kind: "add", text: midB[y] });
-        y++;
-      } else {
+      } else if (x < n && (y >= m || table[(x + 1) * (m + 1) + y] >= table[x * (m + 1) + y + 1])) {
         out.push({ kind: "del", text: midA[x] });
         x++;
+      } else {
+        out.push({ kind: "add", text: midB[y] });
+        y++;
       }
     }
   }

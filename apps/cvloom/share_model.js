@@ -81,8 +81,9 @@ export function diffLines(before, after) {
     var x = 0, y = 0;
     while (x < n || y < m) {
       if (x < n && y < m && midA[x] === midB[y]) { out.push({ kind: "same", text: midA[x] }); x++; y++; }
-      else if (y < m && (x >= n || table[x * (m + 1) + y + 1] >= table[(x + 1) * (m + 1) + y])) { out.push({ kind: "add", text: midB[y] }); y++; }
-      else { out.push({ kind: "del", text: midA[x] }); x++; }
+      // On a tie a removal goes first, so a changed line reads as the old one, then the new.
+      else if (x < n && (y >= m || table[(x + 1) * (m + 1) + y] >= table[x * (m + 1) + y + 1])) { out.push({ kind: "del", text: midA[x] }); x++; }
+      else { out.push({ kind: "add", text: midB[y] }); y++; }
     }
   }
   a.slice(a.length - tail).forEach(function (text) { out.push({ kind: "same", text: text }); });
