@@ -3921,6 +3921,21 @@ function createImportDialog(deps) {
   };
 }
 
+// doc_template/template.js
+async function requestPortalGrant(request, failure) {
+  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
+    method: "POST",
+    credentials: "same-origin",
+    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
+    body: JSON.stringify(request)
+  });
+  var data = await res.json().catch(function() {
+    return {};
+  });
+  if (!res.ok || !data.room) throw new Error(data.error || failure);
+  return String(data.room);
+}
+
 // cvloom/share_model.js
 function esc9(value) {
   return String(te.ui.esc(value == null ? "" : String(value)));
@@ -4067,8 +4082,12 @@ function createSharePanel(deps) {
     deps.switchWorkspace("public");
   }
   async function copyPublicLink() {
-    var url = new URL(window.location.href);
+    var row = edit2.getActiveDoc();
+    if (!row) return;
+    var grant = await requestPortalGrant({ kind: "view", record: String(row.id), document: { title: String(row.title || ""), kind: row.kind === "letter" ? "letter" : "resume", data: edit2.getActiveData() } }, "Could not make the read-only link.");
+    var url = new URL(window.location.origin + window.location.pathname);
     url.searchParams.set("share", "1");
+    url.searchParams.set("room", grant);
     if (await te.io.copy(url.href)) ui5.toast("Copied read-only link");
   }
   async function saveVersion() {
@@ -4152,7 +4171,10 @@ var roomKeys = { pub: cleanKeyText(te.router.get("rk")), secret: cleanKeyText(te
 function byId(id) {
   return document.getElementById(id);
 }
+var VIEW_LINK = /^pg_/.test(String(te.router.get("room") || ""));
+var VIEW_ONLY = "This is a read-only view of the document.";
 function roomRefusal() {
+  if (VIEW_LINK) return VIEW_ONLY;
   return te.room.isShared() && roomKeys.pub && !roomKeys.writer ? READ_ONLY_ROOM : "";
 }
 function setSaveBadge(text2, detail) {
@@ -4689,6 +4711,7 @@ var ACTIONS = {
     return copyRoomLink(false);
   },
   "exit-public-view": function() {
+    if (VIEW_LINK) return;
     te.router.set({ share: null });
     switchWorkspace("builder");
   },
@@ -5038,7 +5061,10 @@ async function takeRoomKey() {
   }
 }
 async function boot() {
-  var loaded = await Promise.all([te.kv.all(), docsDb.list(), appsDb.list(), versionsDb.list()]);
+  var loaded = await Promise.all([VIEW_LINK ? (
+    /** @type {Record<string, any>} */
+    {}
+  ) : te.kv.all(), docsDb.list(), appsDb.list(), versionsDb.list()]);
   var kv = loaded[0] || {};
   state.documents = loaded[1];
   state.applications = loaded[2];
@@ -5049,12 +5075,14 @@ async function boot() {
   te.room.subscribe({ onEvent: receiveRoomEvent });
   if (te.room.isShared() && roomKeys.pub) te.room.setPresence({ role: roomKeys.writer ? "author" : "guest" });
   te.router.onChange(function(params) {
-    var share = params && params.share === "1";
+    var share = VIEW_LINK || params && params.share === "1";
     if (share && state.workspace !== "public") switchWorkspace("public");
     else if (!share && state.workspace === "public") switchWorkspace("builder");
   });
   updateHeaderBadges();
-  if (te.router.get("share") === "1") switchWorkspace("public");
+  var editorButton = document.querySelector("#workspacePublicShare [data-action='exit-public-view']");
+  if (editorButton instanceof HTMLElement) editorButton.hidden = VIEW_LINK;
+  if (VIEW_LINK || te.router.get("share") === "1") switchWorkspace("public");
   else {
     switchWorkspace("builder");
     setBuilderMode("write");

@@ -40,8 +40,13 @@ function byId(id) {
   return document.getElementById(id);
 }
 
+/** A read-only view link (a portal holding one document): nothing on its page edits. */
+var VIEW_LINK = /^pg_/.test(String(te.router.get("room") || ""));
+var VIEW_ONLY = "This is a read-only view of the document.";
+
 /** A room with a key admits edits only from a page holding the key's private part. */
 function roomRefusal() {
+  if (VIEW_LINK) return VIEW_ONLY;
   return te.room.isShared() && roomKeys.pub && !roomKeys.writer ? READ_ONLY_ROOM : "";
 }
 
@@ -542,7 +547,7 @@ var ACTIONS = {
   "toggle-mobile-preview": function () { setMobilePane(state.mobilePane === "edit" ? "preview" : "edit"); },
   "start-review-room": function () { return startReviewRoom().then(function () { if (state.mode === "share") sharePanel.renderSharePanel(); }); },
   "copy-room-link": function () { return copyRoomLink(false); },
-  "exit-public-view": function () { te.router.set({ share: null }); switchWorkspace("builder"); },
+  "exit-public-view": function () { if (VIEW_LINK) return; te.router.set({ share: null }); switchWorkspace("builder"); },
   "close-modal": function () { ui.closeModal(); }
 };
 Object.assign(ACTIONS, assist.actions, tracker.actions, fileActions.actions, importer.actions, sharePanel.actions);
@@ -809,7 +814,8 @@ async function takeRoomKey() {
 }
 
 async function boot() {
-  var loaded = await Promise.all([te.kv.all(), docsDb.list(), appsDb.list(), versionsDb.list()]);
+  // A view link reads only the document it holds; the owner's settings are not its to read.
+  var loaded = await Promise.all([VIEW_LINK ? /** @type {Record<string, any>} */ ({}) : te.kv.all(), docsDb.list(), appsDb.list(), versionsDb.list()]);
   var kv = loaded[0] || {};
   state.documents = loaded[1];
   state.applications = loaded[2];
@@ -820,12 +826,14 @@ async function boot() {
   te.room.subscribe({ onEvent: receiveRoomEvent });
   if (te.room.isShared() && roomKeys.pub) te.room.setPresence({ role: roomKeys.writer ? "author" : "guest" });
   te.router.onChange(function (/** @type {Record<string, string>} */ params) {
-    var share = params && params.share === "1";
+    var share = VIEW_LINK || (params && params.share === "1");
     if (share && state.workspace !== "public") switchWorkspace("public");
     else if (!share && state.workspace === "public") switchWorkspace("builder");
   });
   updateHeaderBadges();
-  if (te.router.get("share") === "1") switchWorkspace("public");
+  var editorButton = document.querySelector("#workspacePublicShare [data-action='exit-public-view']");
+  if (editorButton instanceof HTMLElement) editorButton.hidden = VIEW_LINK;
+  if (VIEW_LINK || te.router.get("share") === "1") switchWorkspace("public");
   else {
     switchWorkspace("builder");
     setBuilderMode("write");

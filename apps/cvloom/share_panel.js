@@ -4,6 +4,7 @@
 // (one undo step, through the edit loop).
 import { buildMarkdownFromResume } from "./markdown_export.js";
 import { deepClone } from "./resume_model.js";
+import { requestPortalGrant } from "../doc_template/template.js";
 import { diffHtml, diffLines, sharePanelHtml, snapshotLabel, versionLabel, versionRecord, versionsOf } from "./share_model.js";
 
 var ui = te.ui;
@@ -58,9 +59,18 @@ export function createSharePanel(deps) {
     deps.switchWorkspace("public");
   }
 
+  /**
+   * The read-only link holds a copy of the document, issued by the runtime: opened elsewhere it
+   * shows this document, never the opener's own, and lets nothing be changed. Copying it again
+   * refreshes the copy it holds.
+   */
   async function copyPublicLink() {
-    var url = new URL(window.location.href);
+    var row = edit.getActiveDoc();
+    if (!row) return;
+    var grant = await requestPortalGrant({ kind: "view", record: String(row.id), document: { title: String(row.title || ""), kind: row.kind === "letter" ? "letter" : "resume", data: edit.getActiveData() } }, "Could not make the read-only link.");
+    var url = new URL(window.location.origin + window.location.pathname);
     url.searchParams.set("share", "1");
+    url.searchParams.set("room", grant);
     if (await te.io.copy(url.href)) ui.toast("Copied read-only link");
   }
 

@@ -5,7 +5,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { interceptFileChoosers, useBrowserHarness } from "../helpers/browser_harness.ts";
-import { catchDownload, checkPdf, chooseSettingsEntry, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, stubPrint, toastSeen, toasts, printCount } from "../helpers/doc_app_browser.ts";
+import { catchDownload, checkPdf, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, stubPrint, toastSeen, toasts, printCount } from "../helpers/doc_app_browser.ts";
 import { until } from "../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(["cvloom"]));
@@ -131,5 +131,33 @@ describe("resume files and sharing", { skip }, () => {
     await until(async () => (await active(page)).data.basics.headline !== "Rewritten headline", 10_000, "the restored record stored");
     await page.keyboard.press("Control+z");
     await until(async () => (await active(page)).data.basics.headline === "Rewritten headline", 10_000, "one undo to bring the edit back");
+  });
+
+  test("the read-only link shows the owner's document to another account, which can download it but change nothing", async () => {
+    const page = await openResume();
+    await page.fill("[data-basics-field='name']", "Ada Shared-Copy");
+    await openShare(page);
+    await page.click("[data-action='copy-public-link']");
+    await toastSeen(page, "Copied read-only link");
+    const link = (await copied(page)).at(-1)!;
+    assert.match(link, /[?&]share=1/);
+    assert.match(link, /[?&]room=pg_/);
+
+    const guest = await secondPeer(harness, link, READY);
+    await recordToasts(guest.page);
+    await guest.page.waitForSelector("#workspacePublicShare:not([hidden])");
+    assert.match(String(await guest.page.textContent("#publicSharePaperMount")), /Ada Shared-Copy/);
+    assert.equal(await guest.page.isVisible("#workspacePublicShare [data-action='exit-public-view']"), false);
+    const refused = await guest.page.evaluate(async () => {
+      const write = await te.db("documents").update("doc_ada_okafor", { title: "Taken over" }).then(() => "written", (e: Error) => e.message);
+      const settings = await te.kv.all().then(() => "read", (e: Error) => e.message);
+      return [write, settings];
+    });
+    assert.deepEqual(refused, ["This link only shows its résumé.", "This link only shows its résumé."]);
+    const pdf = await catchDownload(guest.page, () => guest.page.click("#workspacePublicShare [data-action='export-pdf']"));
+    assert.match(checkPdf(pdf.bytes).pageTexts.join("\n"), /Ada Shared-Copy/);
+    // The owner's row is untouched, and the guest's own library is not what the link showed.
+    assert.equal((await active(page)).title, "Ada Okafor — Staff Platform Engineer");
+    await screenshotAt(harness, guest.page, "resume-read-only-link", 1280, "light");
   });
 });
