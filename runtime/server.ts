@@ -271,6 +271,7 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
   // An allowed write has been counted against the grant's hourly limits.
   if (ctx.method === "POST") savePortalGrant(prelude.engine, grant);
   if (decision.emptyList) return sendJson(ctx.res, 200, { ok: true, rows: [] });
+  if (decision.heldRows) return sendJson(ctx.res, 200, { ok: true, rows: decision.heldRows });
   prelude.actor = { ...prelude.actor, roomId: decision.roomId };
   if (decision.onlyRecord !== undefined) {
     prelude.onlyRecord = decision.onlyRecord;

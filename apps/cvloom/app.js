@@ -172,11 +172,11 @@ function deepClone(value) {
   return value === void 0 ? value : JSON.parse(JSON.stringify(value));
 }
 function jsonBytes(value) {
-  var text2 = JSON.stringify(value);
-  if (text2 === void 0) return 0;
-  var bytes = text2.length;
-  for (var i = 0; i < text2.length; i++) {
-    var c = text2.charCodeAt(i);
+  var text3 = JSON.stringify(value);
+  if (text3 === void 0) return 0;
+  var bytes = text3.length;
+  for (var i = 0; i < text3.length; i++) {
+    var c = text3.charCodeAt(i);
     if (c >= 128) bytes += c >= 2048 && (c < 55296 || c > 57343) ? 2 : 1;
   }
   return bytes;
@@ -217,8 +217,8 @@ function newCustomField(id) {
 function newCustomSection(id, itemId) {
   return { id, type: "custom", title: "Speaking & Advisory", columns: 1, hidden: false, items: [{ id: itemId, hidden: false, name: "Keynote Speaker", period: "2025", description: "- Presented practical lessons on resilient systems architecture." }] };
 }
-function parseKeywords(text2) {
-  return String(text2 === null || text2 === void 0 ? "" : text2).split(",").map(function(piece) {
+function parseKeywords(text3) {
+  return String(text3 === null || text3 === void 0 ? "" : text3).split(",").map(function(piece) {
     return piece.trim();
   }).filter(Boolean);
 }
@@ -702,8 +702,8 @@ function createEditLoop(state2, deps) {
 // cvloom/operations.js
 function findSection(data, key) {
   if (SECTION_KEYS.indexOf(key) >= 0) return data.sections[key] || null;
-  var list2 = Array.isArray(data.customSections) ? data.customSections : [];
-  return list2.find(function(c) {
+  var list3 = Array.isArray(data.customSections) ? data.customSections : [];
+  return list3.find(function(c) {
     return isRecord(c) && c.id === key;
   }) || null;
 }
@@ -754,12 +754,12 @@ function addCustomSection(data, id, itemId) {
   return true;
 }
 function removeCustomSection(data, id) {
-  var list2 = Array.isArray(data.customSections) ? data.customSections : [];
-  var at = list2.findIndex(function(c) {
+  var list3 = Array.isArray(data.customSections) ? data.customSections : [];
+  var at = list3.findIndex(function(c) {
     return isRecord(c) && c.id === id;
   });
   if (at < 0) return false;
-  list2.splice(at, 1);
+  list3.splice(at, 1);
   (Array.isArray(data.metadata.layout.pages) ? data.metadata.layout.pages : []).forEach(function(page) {
     if (!isRecord(page)) return;
     ["main", "sidebar"].forEach(function(col) {
@@ -776,9 +776,9 @@ function addCustomField(data, id) {
   return true;
 }
 function removeCustomField(data, idx) {
-  var list2 = data.basics.customFields;
-  if (!Array.isArray(list2) || idx < 0 || idx >= list2.length) return false;
-  list2.splice(idx, 1);
+  var list3 = data.basics.customFields;
+  if (!Array.isArray(list3) || idx < 0 || idx >= list3.length) return false;
+  list3.splice(idx, 1);
   return true;
 }
 function experienceEntry(data, idx) {
@@ -816,8 +816,8 @@ function writeBasicsField(data, name, value) {
   return true;
 }
 function writeCustomField(data, idx, name, value) {
-  var list2 = data.basics.customFields;
-  var item = Array.isArray(list2) ? list2[idx] : null;
+  var list3 = data.basics.customFields;
+  var item = Array.isArray(list3) ? list3[idx] : null;
   if (!isRecord(item)) return false;
   item[name] = value;
   return true;
@@ -868,8 +868,8 @@ function labelled(label, control, opts) {
   var id = nextId();
   return field(label, control.replace("<input ", '<input id="' + id + '" ').replace("<textarea ", '<textarea id="' + id + '" ').replace("<select ", '<select id="' + id + '" '), Object.assign({ id }, opts || {}));
 }
-function btn(action, text2, attrs, cls) {
-  return '<button type="button" class="nv-btn ' + (cls || "nv-btn--soft nv-btn--xs") + '" data-action="' + esc(action) + '"' + (attrs ? " " + attrs : "") + ">" + esc(text2) + "</button>";
+function btn(action, text3, attrs, cls) {
+  return '<button type="button" class="nv-btn ' + (cls || "nv-btn--soft nv-btn--xs") + '" data-action="' + esc(action) + '"' + (attrs ? " " + attrs : "") + ">" + esc(text3) + "</button>";
 }
 function letterForm(row, data, improve) {
   var l = data.letter;
@@ -898,7 +898,7 @@ function renderEntryFieldsHtml(secKey, kind, entry, idx, improve) {
     return 'data-entry-input="' + name + '" data-sec="' + esc(secKey) + '" data-idx="' + idx + '"';
   };
   var bullets = "Use - for bullets";
-  var text2 = function(label, name, placeholder, full) {
+  var text3 = function(label, name, placeholder, full) {
     return labelled(label, input(ef(name), entry[name], { placeholder }), { full });
   };
   var multi = function(label, name) {
@@ -918,19 +918,19 @@ function renderEntryFieldsHtml(secKey, kind, entry, idx, improve) {
   };
   switch (kind) {
     case "experience":
-      return text2("Company", "company") + text2("Role title", "position") + text2("Date range", "period", "Mar 2022 – Present") + text2("Location", "location", "Seattle, WA") + multi("Highlights & outcomes", "description") + rewrite + rolesBlock(entry, idx);
+      return text3("Company", "company") + text3("Role title", "position") + text3("Date range", "period", "Mar 2022 – Present") + text3("Location", "location", "Seattle, WA") + multi("Highlights & outcomes", "description") + rewrite + rolesBlock(entry, idx);
     case "education":
-      return text2("Institution", "school") + text2("Degree", "degree", "B.S.") + text2("Field of study", "area", "Computer Science") + text2("Dates", "period", "2018 – 2022") + text2("Grade / Honors", "grade") + text2("Location", "location") + multi("Coursework or thesis", "description");
+      return text3("Institution", "school") + text3("Degree", "degree", "B.S.") + text3("Field of study", "area", "Computer Science") + text3("Dates", "period", "2018 – 2022") + text3("Grade / Honors", "grade") + text3("Location", "location") + multi("Coursework or thesis", "description");
     case "skills":
-      return text2("Skill group or tool", "name") + text2("Proficiency label", "proficiency", "Expert") + slider(false) + keywords("Go, Rust, Raft, PostgreSQL");
+      return text3("Skill group or tool", "name") + text3("Proficiency label", "proficiency", "Expert") + slider(false) + keywords("Go, Rust, Raft, PostgreSQL");
     case "languages":
-      return text2("Language", "language") + text2("Fluency", "fluency", "Native / C2") + slider(true);
+      return text3("Language", "language") + text3("Fluency", "fluency", "Native / C2") + slider(true);
     case "profiles":
-      return text2("Network", "network", "GitHub") + text2("Handle", "username", "octocat") + url("Profile URL", "https://github.com/octocat", true);
+      return text3("Network", "network", "GitHub") + text3("Handle", "username", "octocat") + url("Profile URL", "https://github.com/octocat", true);
     case "interests":
-      return text2("Interest", "name", "", true) + keywords("");
+      return text3("Interest", "name", "", true) + keywords("");
     case "volunteer":
-      return text2("Organization", "organization") + text2("Dates", "period") + text2("Location", "location", "", true) + multi("Contribution", "description");
+      return text3("Organization", "organization") + text3("Dates", "period") + text3("Location", "location", "", true) + multi("Contribution", "description");
     default: {
       var slots = genericSlots(entry);
       return labelled("Title / Name", input(ef(slots.titleKey), slots.titleShown)) + labelled("Subtitle / Issuer", input(ef(slots.subKey), slots.subShown)) + labelled("Date or period", input(ef(slots.dateKey), slots.dateShown)) + url("Link URL", "https://…", false) + multi("Description", "description") + rewrite;
@@ -1045,14 +1045,14 @@ function libraryHtml(rows, filter, query) {
 
 // cvloom/room_keys.js
 function toB64url(bytes) {
-  var text2 = "";
+  var text3 = "";
   bytes.forEach(function(b) {
-    text2 += String.fromCharCode(b);
+    text3 += String.fromCharCode(b);
   });
-  return btoa(text2).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  return btoa(text3).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
 }
-function fromB64url(text2) {
-  var b64 = String(text2).replace(/-/g, "+").replace(/_/g, "/");
+function fromB64url(text3) {
+  var b64 = String(text3).replace(/-/g, "+").replace(/_/g, "/");
   while (b64.length % 4) b64 += "=";
   var bin = atob(b64);
   var out = new Uint8Array(bin.length);
@@ -1063,8 +1063,8 @@ var CURVE = { name: "ECDSA", namedCurve: "P-256" };
 var SIGN = { name: "ECDSA", hash: "SHA-256" };
 var KEY_TEXT = /^[A-Za-z0-9_-]{20,200}$/;
 function cleanKeyText(value) {
-  var text2 = String(value === null || value === void 0 ? "" : value);
-  return KEY_TEXT.test(text2) ? text2 : "";
+  var text3 = String(value === null || value === void 0 ? "" : value);
+  return KEY_TEXT.test(text3) ? text3 : "";
 }
 async function createRoomKeys() {
   var pair = (
@@ -1122,47 +1122,47 @@ function formatYearMonth(year, month, format) {
   return MONTH_NAMES_SHORT[month - 1] + " " + year;
 }
 function formatSingleDateToken(token, format) {
-  var text2 = String(token == null ? "" : token).trim();
-  if (!text2) return "";
-  if (/^(present|current|now)$/i.test(text2)) return "Present";
-  var numeric = /^(\d{4})[-/](\d{1,2})$/.exec(text2);
+  var text3 = String(token == null ? "" : token).trim();
+  if (!text3) return "";
+  if (/^(present|current|now)$/i.test(text3)) return "Present";
+  var numeric = /^(\d{4})[-/](\d{1,2})$/.exec(text3);
   if (numeric) {
     var month = Math.min(12, Math.max(1, Number(numeric[2])));
     return formatYearMonth(Number(numeric[1]), month, format);
   }
-  var worded = /^([A-Za-z]+)\s+(\d{4})$/.exec(text2);
+  var worded = /^([A-Za-z]+)\s+(\d{4})$/.exec(text3);
   if (worded) {
     var word = worded[1].toLowerCase();
     var index = MONTH_NAMES_SHORT.findIndex(function(name) {
       return word.startsWith(name.toLowerCase());
     });
-    return index < 0 ? text2 : formatYearMonth(Number(worded[2]), index + 1, format);
+    return index < 0 ? text3 : formatYearMonth(Number(worded[2]), index + 1, format);
   }
-  return text2;
+  return text3;
 }
 var RANGE_SEPARATOR = /\s*[\u2013\u2014]\s*|\s+-\s+|\s*\bto\b\s*/i;
 function formatResumePeriod(period, format) {
-  var text2 = String(period == null ? "" : period).trim();
-  if (!text2 || !format) return text2;
-  var parts = text2.split(RANGE_SEPARATOR);
+  var text3 = String(period == null ? "" : period).trim();
+  if (!text3 || !format) return text3;
+  var parts = text3.split(RANGE_SEPARATOR);
   if (parts.length === 2) return formatSingleDateToken(parts[0], format) + " – " + formatSingleDateToken(parts[1], format);
-  return formatSingleDateToken(text2, format);
+  return formatSingleDateToken(text3, format);
 }
 var PROSE_TAGS = /<\/?(ul|ol|li|p|strong|em)\b[^>]*>/i;
-function decodeEntities(text2) {
-  return text2.replace(/&nbsp;/gi, " ").replace(/&lt;/gi, "<").replace(/&gt;/gi, ">").replace(/&amp;/gi, "&");
+function decodeEntities(text3) {
+  return text3.replace(/&nbsp;/gi, " ").replace(/&lt;/gi, "<").replace(/&gt;/gi, ">").replace(/&amp;/gi, "&");
 }
 function proseHtmlToMarkdown(html) {
   var out = html.replace(/<\/li>\s*<li\b[^>]*>/gi, "\n- ").replace(/<li\b[^>]*>\s*<p\b[^>]*>/gi, "- ").replace(/<li\b[^>]*>/gi, "- ").replace(/<\/p>\s*<p\b[^>]*>/gi, "\n\n").replace(/<\/(ul|ol)>\s*(?=\S)/gi, "\n\n").replace(/<br\s*\/?>/gi, "\n").replace(/<strong\b[^>]*>([\s\S]*?)<\/strong>/gi, "**$1**").replace(/<em\b[^>]*>([\s\S]*?)<\/em>/gi, "*$1*").replace(/<[^>]*>/g, "");
   return decodeEntities(out).trim();
 }
-function renderResumeProseHtml(text2) {
-  var source = String(text2 == null ? "" : text2).trim();
+function renderResumeProseHtml(text3) {
+  var source = String(text3 == null ? "" : text3).trim();
   if (!source) return "";
   return String(te.ui.markdown(PROSE_TAGS.test(source) ? proseHtmlToMarkdown(source) : source));
 }
-function stripProseToPlainLines(text2) {
-  var source = String(text2 == null ? "" : text2).trim();
+function stripProseToPlainLines(text3) {
+  var source = String(text3 == null ? "" : text3).trim();
   if (!source) return [];
   var flat = source.replace(/<\/li>|<\/p>|<br\s*\/?>/gi, "\n").replace(/<[^>]*>/g, "").replace(/&amp;/gi, "&").replace(/&nbsp;/gi, " ");
   return flat.split(/\r?\n/).map(function(line) {
@@ -1448,15 +1448,15 @@ function computeWordDiff(before, after, minShared = 0.4) {
   return runs;
 }
 function renderWordDiffHtml(before, after) {
-  var esc9 = te.ui.esc;
+  var esc11 = te.ui.esc;
   var runs = computeWordDiff(before, after, 0.35);
   if (!runs) {
-    return '<div class="cvl-diff-removed cvl-diff-block">' + esc9(textOf(before)) + '</div><div class="cvl-diff-added cvl-diff-block">' + esc9(textOf(after)) + "</div>";
+    return '<div class="cvl-diff-removed cvl-diff-block">' + esc11(textOf(before)) + '</div><div class="cvl-diff-added cvl-diff-block">' + esc11(textOf(after)) + "</div>";
   }
   return runs.map(function(run) {
-    if (run.kind === "removed") return '<span class="cvl-diff-removed">' + esc9(run.text) + "</span>";
-    if (run.kind === "added") return '<span class="cvl-diff-added">' + esc9(run.text) + "</span>";
-    return esc9(run.text);
+    if (run.kind === "removed") return '<span class="cvl-diff-removed">' + esc11(run.text) + "</span>";
+    if (run.kind === "added") return '<span class="cvl-diff-added">' + esc11(run.text) + "</span>";
+    return esc11(run.text);
   }).join("");
 }
 
@@ -1674,13 +1674,13 @@ function proposalTargetText(data, kind) {
   return textOf(data.summary && data.summary.content);
 }
 function proposalsFromReply(reply, data, makeId) {
-  var list2 = reply && typeof reply === "object" ? (
+  var list3 = reply && typeof reply === "object" ? (
     /** @type {any} */
     reply.proposals
   ) : void 0;
-  if (!Array.isArray(list2)) return [];
+  if (!Array.isArray(list3)) return [];
   var out = [];
-  list2.slice(0, 3).forEach(function(item) {
+  list3.slice(0, 3).forEach(function(item) {
     if (!item || typeof item !== "object" || typeof item.after !== "string" || !item.after.trim()) return;
     var kind = item.targetKind === "headline" || item.targetKind === "experience" ? item.targetKind : "summary";
     var before = proposalTargetText(data, kind).trim();
@@ -1837,9 +1837,9 @@ function createAssist(deps) {
     );
     return field3 ? String(field3.value).trim() : null;
   }
-  function storePosting(text2) {
+  function storePosting(text3) {
     return edit2.commitDataChange(function(data) {
-      data.metadata.notes = text2;
+      data.metadata.notes = text3;
     }, { recordHistory: false, reRenderPanel: true });
   }
   function inlineSource(secKey, idx) {
@@ -1953,8 +1953,8 @@ function createAssist(deps) {
       /** @type {HTMLTextAreaElement | null} */
       byId2("editPropArea_" + p.id)
     );
-    var text2 = area ? String(area.value).trim() : "";
-    if (text2) p.after = text2;
+    var text3 = area ? String(area.value).trim() : "";
+    if (text3) p.after = text3;
     state2.editingProposalId = "";
   }
   function acceptProposal(id) {
@@ -2560,12 +2560,12 @@ var layoutOps = {
   move: function(data, pageIdx, sec, dir) {
     var page = pageAt(data, pageIdx);
     if (!page || dir !== -1 && dir !== 1) return false;
-    var list2 = page.main.indexOf(sec) >= 0 ? page.main : page.sidebar;
-    var at = list2.indexOf(sec);
+    var list3 = page.main.indexOf(sec) >= 0 ? page.main : page.sidebar;
+    var at = list3.indexOf(sec);
     var to = at + dir;
-    if (at < 0 || to < 0 || to >= list2.length) return false;
-    list2[at] = list2[to];
-    list2[to] = sec;
+    if (at < 0 || to < 0 || to >= list3.length) return false;
+    list3[at] = list3[to];
+    list3[to] = sec;
     return true;
   },
   /** To the end of the page's other column. @param {any} data @param {number} pageIdx @param {string} sec */
@@ -2635,8 +2635,8 @@ var layoutOps = {
 function placedIds(data) {
   var ids = [];
   pagesOf(data).forEach(function(p) {
-    [p && p.main, p && p.sidebar].forEach(function(list2) {
-      if (Array.isArray(list2)) list2.forEach(function(id) {
+    [p && p.main, p && p.sidebar].forEach(function(list3) {
+      if (Array.isArray(list3)) list3.forEach(function(id) {
         ids.push(String(id));
       });
     });
@@ -2930,13 +2930,192 @@ function settingsRows(ctx) {
 }
 
 // cvloom/file_exports.js
+var JSON_RESUME_SCHEMA_URL = "https://raw.githubusercontent.com/jsonresume/resume-schema/v1.0.0/schema.json";
+function list2(value) {
+  return Array.isArray(value) ? value : [];
+}
 function slugifyFilename(title) {
   var slug = textOf(title).toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "");
   return slug || "resume";
 }
+function xmlEsc(value) {
+  return textOf(value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&apos;");
+}
+function withoutMarker(line) {
+  return textOf(line).replace(/^[-•*]\s*/, "");
+}
 var MONTHS = MONTH_NAMES_SHORT.map(function(m) {
   return m.toLowerCase();
 });
+function isoDateOf(value) {
+  var t = textOf(value).trim();
+  var full = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
+  if (full) return full[1] + "-" + full[2].padStart(2, "0") + "-" + full[3].padStart(2, "0");
+  var ym = /^(\d{4})[-/](\d{1,2})$/.exec(t) || /^(\d{1,2})\/(\d{4})$/.exec(t);
+  if (ym) {
+    var year = ym[1].length === 4 ? ym[1] : ym[2];
+    var month = Math.min(12, Math.max(1, Number(ym[1].length === 4 ? ym[2] : ym[1])));
+    return year + "-" + String(month).padStart(2, "0");
+  }
+  var worded = /^([A-Za-z]+)\.?\s+(\d{4})$/.exec(t);
+  if (worded) {
+    var index = MONTHS.indexOf(worded[1].slice(0, 3).toLowerCase());
+    return index < 0 ? worded[2] : worded[2] + "-" + String(index + 1).padStart(2, "0");
+  }
+  var year4 = /\b(1[89]\d\d|2\d\d\d)\b/.exec(t);
+  return year4 ? year4[1] : "";
+}
+function periodParts(period) {
+  var parts = textOf(period).split(/\s*[\u2013\u2014]\s*|\s+-\s+/);
+  return { start: (parts[0] || "").trim(), end: parts.length > 1 ? parts.slice(1).join(" – ").trim() : "" };
+}
+function withoutEmpty(record) {
+  var out = {};
+  Object.keys(record).forEach(function(key) {
+    if (record[key] !== "") out[key] = record[key];
+  });
+  return out;
+}
+function buildJsonResumeExport(data) {
+  var d = data && typeof data === "object" ? data : {};
+  var basics = d.basics || {};
+  var sections = d.sections || {};
+  var items = function(key) {
+    return list2(sections[key] && sections[key].items).filter(function(item) {
+      return item && typeof item === "object";
+    });
+  };
+  return {
+    $schema: JSON_RESUME_SCHEMA_URL,
+    basics: withoutEmpty({
+      name: textOf(basics.name),
+      label: textOf(basics.headline),
+      email: textOf(basics.email).trim(),
+      phone: textOf(basics.phone),
+      url: textOf(basics.website && basics.website.url).trim(),
+      summary: stripProseToPlainLines(d.summary && d.summary.content).join(" "),
+      location: { city: textOf(basics.location) },
+      profiles: items("profiles").map(function(p) {
+        return withoutEmpty({ network: textOf(p.network), username: textOf(p.username), url: textOf(p.website && p.website.url).trim() });
+      })
+    }),
+    work: items("experience").map(function(job) {
+      var period = periodParts(job.period);
+      return withoutEmpty({
+        name: textOf(job.company),
+        position: textOf(job.position),
+        location: textOf(job.location),
+        startDate: isoDateOf(period.start),
+        endDate: isoDateOf(period.end),
+        highlights: stripProseToPlainLines(job.description).map(withoutMarker)
+      });
+    }),
+    education: items("education").map(function(e) {
+      return { institution: textOf(e.school), studyType: textOf(e.degree), area: textOf(e.area), score: textOf(e.grade) };
+    }),
+    skills: items("skills").map(function(s2) {
+      return { name: textOf(s2.name), level: textOf(s2.proficiency), keywords: list2(s2.keywords).map(textOf) };
+    }),
+    projects: items("projects").map(function(p) {
+      return withoutEmpty({ name: textOf(p.name), description: stripProseToPlainLines(p.description).join(" "), url: textOf(p.website && p.website.url).trim() });
+    })
+  };
+}
+var DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>';
+var WORD_MAIN = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
+function runXml(run) {
+  var props = (run.bold ? "<w:b/>" : "") + (run.italic ? "<w:i/>" : "") + (run.color ? '<w:color w:val="' + run.color + '"/>' : "") + '<w:sz w:val="' + Math.round((run.size || 10.5) * 2) + '"/>';
+  return "<w:r><w:rPr>" + props + '</w:rPr><w:t xml:space="preserve">' + xmlEsc(run.text) + "</w:t></w:r>";
+}
+function paragraphXml(p) {
+  var border = p.border ? '<w:pBdr><w:bottom w:val="single" w:sz="6" w:space="2" w:color="' + p.border + '"/></w:pBdr>' : "";
+  return "<w:p><w:pPr>" + border + '<w:spacing w:before="0" w:after="' + (p.after == null ? 80 : p.after) + '"/></w:pPr>' + p.runs.map(runXml).join("") + "</w:p>";
+}
+function entrySub(item) {
+  if (textOf(item.position).trim()) return textOf(item.position).trim();
+  var degree = [textOf(item.degree).trim(), textOf(item.area).trim()].filter(Boolean).join(" · ");
+  return degree || firstTrimmed(item, ["proficiency", "fluency", "issuer"]);
+}
+function docxParagraphsFor(doc, data) {
+  var d = data && typeof data === "object" ? data : {};
+  var basics = d.basics || {};
+  var metadata = d.metadata || {};
+  var primary = (textOf(metadata.design && metadata.design.colors && metadata.design.colors.primary).replace(/^#/, "").slice(0, 6) || "337344").toUpperCase();
+  var dateFormat = textOf(metadata.page && metadata.page.dateFormat) || "short";
+  var out = [];
+  out.push({ runs: [{ text: textOf(basics.name) || textOf(doc && doc.title), bold: true, size: 20, color: "1C1B15" }], after: 40 });
+  if (textOf(basics.headline).trim()) out.push({ runs: [{ text: textOf(basics.headline), size: 11.5, color: primary }], after: 60 });
+  var contact = [basics.email, basics.phone, basics.location, basics.website && basics.website.url].map(function(v) {
+    return textOf(v).trim();
+  }).filter(Boolean);
+  if (contact.length) out.push({ runs: [{ text: contact.join("  ·  "), size: 9.5, color: "4B5563" }], after: 140, border: primary });
+  if (doc && doc.kind === "letter") {
+    var letter = d.letter || {};
+    out.push({ runs: [{ text: [letter.recipientName, letter.recipientTitle, letter.company, letter.date].map(function(v) {
+      return textOf(v).trim();
+    }).filter(Boolean).join(" · "), size: 10, color: "4B5563" }], after: 120 });
+    if (textOf(letter.subject).trim()) out.push({ runs: [{ text: textOf(letter.subject), bold: true, size: 11.5, color: primary }], after: 120 });
+    textOf(letter.body).split(/\r?\n/).forEach(function(line) {
+      out.push({ runs: [{ text: line, size: 10.5 }], after: 100 });
+    });
+    return out;
+  }
+  var summary = d.summary || {};
+  var summaryLines = summary.hidden ? [] : stripProseToPlainLines(summary.content);
+  if (summaryLines.length) {
+    out.push({ runs: [{ text: textOf(summary.title) || "Summary", bold: true, size: 12.5, color: primary }], after: 70, border: "D4D4D0" });
+    summaryLines.forEach(function(line) {
+      out.push({ runs: [{ text: line, size: 10.2 }], after: 90 });
+    });
+  }
+  var sections = d.sections || {};
+  var custom = list2(d.customSections);
+  var order = [];
+  list2(metadata.layout && metadata.layout.pages).forEach(function(page) {
+    if (!page || typeof page !== "object") return;
+    list2(page.main).concat(list2(page.sidebar)).forEach(function(id) {
+      var key = textOf(id);
+      if (key !== "summary" && order.indexOf(key) < 0) order.push(key);
+    });
+  });
+  order.forEach(function(id) {
+    var section = Object.prototype.hasOwnProperty.call(sections, id) ? sections[id] : custom.find(function(s2) {
+      return s2 && s2.id === id;
+    });
+    if (!section || section.hidden) return;
+    var shown = list2(section.items).filter(function(item) {
+      return item && !item.hidden;
+    });
+    if (!shown.length) return;
+    out.push({ runs: [{ text: textOf(section.title) || id, bold: true, size: 12.5, color: primary }], after: 70, border: "D4D4D0" });
+    shown.forEach(function(item) {
+      var sub = entrySub(item);
+      var date = formatResumePeriod(textOf(item.period).trim() || textOf(item.date).trim(), dateFormat);
+      var runs = [{ text: firstTrimmed(item, ENTRY_LEAD_FIELDS) + (sub ? " — " + sub : ""), bold: true, size: 10.5 }];
+      if (date) runs.push({ text: "   (" + date + ")", size: 9.5, color: "52525B" });
+      out.push({ runs, after: 40 });
+      stripProseToPlainLines(item.description).forEach(function(line) {
+        out.push({ runs: [{ text: "• " + withoutMarker(line), size: 10 }], after: 45 });
+      });
+      var keywords = list2(item.keywords).map(textOf).filter(Boolean);
+      if (keywords.length) out.push({ runs: [{ text: keywords.join(", "), italic: true, size: 9.5, color: "4B5563" }], after: 65 });
+    });
+  });
+  return out;
+}
+function buildDocxParts(doc, data) {
+  var letterPaper = data && data.metadata && data.metadata.page && data.metadata.page.format === "letter";
+  var size = letterPaper ? '<w:pgSz w:w="12240" w:h="15840"/>' : '<w:pgSz w:w="11906" w:h="16838"/>';
+  var body = docxParagraphsFor(doc, data).map(paragraphXml).join("");
+  return [
+    { name: "[Content_Types].xml", content: DECLARATION + '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>' },
+    { name: "_rels/.rels", content: DECLARATION + '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>' },
+    { name: "word/document.xml", content: DECLARATION + '<w:document xmlns:w="' + WORD_MAIN + '"><w:body>' + body + "<w:sectPr>" + size + '<w:pgMar w:top="720" w:right="760" w:bottom="720" w:left="760"/></w:sectPr></w:body></w:document>' }
+  ];
+}
+function buildDocxArchiveBytes(doc, data, zip) {
+  return zip(buildDocxParts(doc, data));
+}
 
 // cvloom/paper.js
 function esc8(value) {
@@ -2967,9 +3146,9 @@ function safeHref(url) {
   if (scheme) return /^(https?|mailto)$/i.test(scheme[1]) ? s2 : "";
   return "https://" + s2;
 }
-function linkOrText(url, text2) {
+function linkOrText(url, text3) {
   var href = safeHref(url);
-  return href ? '<a href="' + esc8(href) + '" target="_blank" rel="noopener">' + esc8(text2) + "</a>" : esc8(text2);
+  return href ? '<a href="' + esc8(href) + '" target="_blank" rel="noopener">' + esc8(text3) + "</a>" : esc8(text3);
 }
 function scopeCustomCss(css) {
   var s2 = String(css == null ? "" : css);
@@ -3327,8 +3506,1129 @@ function paperScale(zoom, viewportWidth, sheetWidth) {
   return { scale: Math.round(zoom * 1e3) / 1e3, label: Math.round(zoom * 100) + "%" };
 }
 
-// cvloom/main.js
+// cvloom/pdf_export.js
+var DATE_INK = "#52525B";
+var SUB_INK = "#4B5563";
+var ROLE_INK = "#374151";
+var TRACK = "#E5E7EB";
+var LEAD_FIELDS = ["company", "school", "name", "title", "network", "organization"];
+var SUB_FALLBACK_FIELDS = ["username", "issuer", "awarder", "publisher"];
+function posNum2(v, fallback) {
+  var n = Number(v);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+function lightenHexForPdf(color, fraction) {
+  var m = /^#?([0-9a-f]{6})/i.exec(String(color || ""));
+  var hex = m ? m[1] : "337344";
+  var f = Math.min(1, Math.max(0, Number(fraction) || 0));
+  var out = "#";
+  for (var i = 0; i < 6; i += 2) {
+    var c = parseInt(hex.slice(i, i + 2), 16);
+    out += Math.round(255 - (255 - c) * f).toString(16).padStart(2, "0");
+  }
+  return out.toUpperCase();
+}
+function pdfSettingsOf(data) {
+  var md = data && data.metadata || {};
+  var page = md.page || {};
+  var design = md.design || {};
+  var colors = design.colors || {};
+  var typo = md.typography || {};
+  var body = typo.body || {};
+  var head = typo.heading || {};
+  var layout = md.layout || {};
+  var letter = page.format === "letter";
+  var t = templateOf(md.template);
+  var B = posNum2(body.fontSize, 10);
+  var share = Math.min(45, Math.max(24, posNum2(layout.sidebarWidth, 34)));
+  return {
+    template: t,
+    format: letter ? "letter" : "a4",
+    width: letter ? 612 : 595.28,
+    height: letter ? 792 : 841.89,
+    MX: posNum2(page.marginX, 38),
+    MY: posNum2(page.marginY, 34),
+    GX: posNum2(page.gapX, 20),
+    P: textOf(colors.primary).trim() || "#337344",
+    T: textOf(colors.text).trim() || "#1C1B15",
+    background: textOf(colors.background).trim() || "#FFFFFF",
+    bodyFont: textOf(body.fontFamily).trim() || "Figtree",
+    headFont: textOf(head.fontFamily).trim() || "Instrument Serif",
+    B,
+    H: posNum2(head.fontSize, 13),
+    L: B * posNum2(body.lineHeight, 1.44),
+    levelType: textOf(design.level && design.level.type).trim() || "circle",
+    dateFormat: textOf(page.dateFormat).trim(),
+    share,
+    side: layout.sidebarSide === "left" || layout.sidebarSide === "right" ? layout.sidebarSide : t.sidebarSide || "left"
+  };
+}
+function createContext(s2, io) {
+  var pages = [];
+  var sources = [];
+  var accent = s2.template.accentStyle;
+  function newPdfPage(deco) {
+    var page = { width: s2.width, height: s2.height, ops: [] };
+    if (s2.background.toUpperCase() !== "#FFFFFF") page.ops.push({ kind: "rect", x: 0, y: 0, w: s2.width, h: s2.height, fill: s2.background });
+    if (accent === "top-bar") page.ops.push({ kind: "rect", x: 0, y: 0, w: s2.width, h: 6, fill: s2.P });
+    if (deco.on && (accent === "sidebar-bg" || accent === "framed")) {
+      var rect = { kind: "rect", x: deco.x - 8, y: s2.MY - 8, w: deco.w + 16, h: s2.height - 2 * (s2.MY - 8), radius: 3 };
+      page.ops.push(accent === "sidebar-bg" ? Object.assign(rect, { fill: lightenHexForPdf(s2.P, 0.1) }) : Object.assign(rect, { stroke: lightenHexForPdf(s2.P, 0.45), lineWidth: 0.75 }));
+    }
+    pages.push(page);
+    return page;
+  }
+  function ensureColSpace(cur, needed, deco) {
+    if (cur.y + needed <= s2.height - s2.MY) return;
+    cur.page += 1;
+    while (pages.length <= cur.page) newPdfPage(deco);
+    cur.y = s2.MY;
+  }
+  function draw(cur, op) {
+    if (op.kind === "text") sources.push(String(op.text));
+    pages[cur.page].ops.push(op);
+  }
+  function wrap(text3, width, opts) {
+    var source = textOf(text3);
+    sources.push(source);
+    return io.pdfWrap(source, Math.max(24, width), opts);
+  }
+  return { s: s2, pages, sources, newPdfPage, ensureColSpace, draw, wrap };
+}
+function renderHeaderOps(ctx, doc, data, cur, x, W, band) {
+  var s2 = ctx.s;
+  var basics = data && data.basics || {};
+  var nameInk = band ? "#FFFFFF" : s2.T;
+  var headInk = band ? "#E8F5EB" : s2.P;
+  var contactInk = band ? "#E2E8F0" : SUB_INK;
+  var centred = s2.template.key === "hazel" || s2.template.key === "alder";
+  var ax = centred ? x + W / 2 : x;
+  var align = centred ? "center" : "left";
+  if (band) {
+    var h = 1.8 * s2.H + 2.5 * s2.L + 18;
+    if (x === s2.MX) {
+      ctx.draw(cur, { kind: "rect", x: 0, y: 0, w: s2.width, h, fill: band });
+      cur.y = Math.max(22, 0.75 * s2.MY);
+    } else {
+      ctx.draw(cur, { kind: "rect", x: x - 8, y: cur.y - 8, w: W + 16, h, radius: 4, fill: band });
+    }
+  }
+  var name = textOf(basics.name).trim() || textOf(doc && doc.title).trim();
+  ctx.draw(cur, { kind: "text", x: ax, y: cur.y, text: name, font: s2.headFont, size: 1.52 * s2.H, bold: true, color: nameInk, align });
+  cur.y += 1.72 * s2.H;
+  if (textOf(basics.headline).trim()) {
+    ctx.wrap(basics.headline, W, { font: s2.bodyFont, size: s2.B + 0.8 }).forEach(function(line) {
+      ctx.draw(cur, { kind: "text", x: ax, y: cur.y, text: line, font: s2.bodyFont, size: s2.B + 0.8, color: headInk, align });
+      cur.y += 1.02 * s2.L;
+    });
+  }
+  var website = basics.website || {};
+  var custom = Array.isArray(basics.customFields) ? basics.customFields : [];
+  var parts = [basics.email, basics.phone, basics.location, textOf(website.label).trim() || website.url].concat(custom.map(function(f) {
+    return textOf(f && f.text).trim() || textOf(f && f.link);
+  })).map(function(v) {
+    return textOf(v).trim();
+  }).filter(Boolean);
+  if (parts.length) {
+    var url = textOf(website.url).trim();
+    var email = textOf(basics.email).trim();
+    var link = url || (email ? "mailto:" + email : "");
+    ctx.wrap(parts.join("  ·  "), W, { font: s2.bodyFont, size: s2.B - 0.8 }).forEach(function(line, i) {
+      var op = { kind: "text", x: ax, y: cur.y, text: line, font: s2.bodyFont, size: s2.B - 0.8, color: contactInk, align };
+      if (i === 0 && link) op.link = link;
+      ctx.draw(cur, op);
+      cur.y += 0.92 * s2.L;
+    });
+  }
+  if (band) cur.y += 14;
+  else {
+    ctx.draw(cur, { kind: "line", x1: x, y1: cur.y + 3, x2: x + W, y2: cur.y + 3, color: s2.P, lineWidth: 0.85 });
+    cur.y += 12;
+  }
+  return cur.y;
+}
+function drawSecHeading(ctx, cur, x, W, title, deco) {
+  var s2 = ctx.s;
+  var banded = s2.template.accentStyle === "banded";
+  ctx.ensureColSpace(cur, 2.2 * s2.H, deco);
+  cur.y += 3;
+  if (banded) ctx.draw(cur, { kind: "rect", x, y: cur.y - 2, w: W, h: 1.35 * s2.H, radius: 2, fill: lightenHexForPdf(s2.P, 0.12) });
+  ctx.draw(cur, { kind: "text", x: banded ? x + 5 : x, y: cur.y, text: title, font: s2.headFont, size: s2.H, bold: true, color: s2.P });
+  cur.y += 1.24 * s2.H;
+  if (!banded) ctx.draw(cur, { kind: "line", x1: x, y1: cur.y, x2: x + W, y2: cur.y, color: lightenHexForPdf(s2.P, 0.4), lineWidth: 0.6 });
+  cur.y += 6;
+}
+function drawBullets(ctx, cur, x, W, description, deco) {
+  var s2 = ctx.s;
+  stripProseToPlainLines(description).forEach(function(raw) {
+    var line = raw.replace(/^[-\u2022*]\s*/, "");
+    ctx.wrap(line, W - 11, { font: s2.bodyFont, size: s2.B }).forEach(function(piece, i) {
+      ctx.ensureColSpace(cur, s2.L, deco);
+      if (i === 0) ctx.draw(cur, { kind: "text", x: x + 1.5, y: cur.y, text: "•", font: s2.bodyFont, size: s2.B, color: s2.P });
+      ctx.draw(cur, { kind: "text", x: x + 10, y: cur.y, text: piece, font: s2.bodyFont, size: s2.B, color: s2.T });
+      cur.y += 0.96 * s2.L;
+    });
+  });
+}
+function sectionById(data, id) {
+  var builtin = data && data.sections && Object.prototype.hasOwnProperty.call(data.sections, id) ? data.sections[id] : null;
+  if (builtin) return builtin;
+  var custom = Array.isArray(data && data.customSections) ? data.customSections : [];
+  return custom.find(function(c) {
+    return c && c.id === id;
+  }) || null;
+}
+function urlOf(item) {
+  return textOf(item && item.website && item.website.url).trim();
+}
+function renderSectionIntoColumn(ctx, data, cur, id, x, W, deco) {
+  var s2 = ctx.s;
+  if (id === "summary") {
+    var summary = data && data.summary || {};
+    var lines = summary.hidden ? [] : stripProseToPlainLines(summary.content);
+    if (!lines.length) return;
+    drawSecHeading(ctx, cur, x, W, textOf(summary.title).trim() || "Summary", deco);
+    lines.forEach(function(line) {
+      ctx.wrap(line, W, { font: s2.bodyFont, size: s2.B }).forEach(function(piece) {
+        ctx.ensureColSpace(cur, s2.L, deco);
+        ctx.draw(cur, { kind: "text", x, y: cur.y, text: piece, font: s2.bodyFont, size: s2.B, color: s2.T });
+        cur.y += s2.L;
+      });
+    });
+    cur.y += 5;
+    return;
+  }
+  var section = sectionById(data, id);
+  var items = section && !section.hidden && Array.isArray(section.items) ? section.items.filter(function(it) {
+    return it && !it.hidden;
+  }) : [];
+  if (!items.length) return;
+  drawSecHeading(ctx, cur, x, W, textOf(section.title).trim() || id, deco);
+  var timeline = s2.template.accentStyle === "timeline";
+  items.forEach(function(item) {
+    if (id === "skills" || id === "languages") {
+      ctx.ensureColSpace(cur, 1.8 * s2.L, deco);
+      ctx.draw(cur, { kind: "text", x, y: cur.y, text: textOf(item.name || item.language), font: s2.bodyFont, size: s2.B, bold: true, color: s2.T });
+      var proficiency = textOf(item.proficiency || item.fluency).trim();
+      if (proficiency) ctx.draw(cur, { kind: "text", x: x + W, y: cur.y, text: proficiency, font: s2.bodyFont, size: s2.B - 0.6, color: DATE_INK, align: "right" });
+      cur.y += 0.92 * s2.L;
+      var level = Math.min(5, Math.max(0, Number(item.level) || 0));
+      if (level > 0 && s2.levelType !== "hidden") {
+        if (s2.levelType === "progress-bar") {
+          ctx.draw(cur, { kind: "rect", x, y: cur.y, w: W, h: 3.5, radius: 1.5, fill: TRACK });
+          ctx.draw(cur, { kind: "rect", x, y: cur.y, w: W * level / 5, h: 3.5, radius: 1.5, fill: s2.P });
+          cur.y += 7;
+        } else {
+          for (var d = 1; d <= 5; d++) ctx.draw(cur, { kind: "circle", cx: x + 3 + 8 * (d - 1), cy: cur.y + 2.5, r: 2.3, stroke: s2.P, lineWidth: 0.65, fill: d <= level ? s2.P : "none" });
+          cur.y += 8;
+        }
+      }
+      var keywords = Array.isArray(item.keywords) ? item.keywords.map(textOf).filter(Boolean) : [];
+      if (keywords.length) {
+        ctx.wrap(keywords.join(", "), W, { font: s2.bodyFont, size: s2.B - 0.6 }).forEach(function(piece) {
+          ctx.ensureColSpace(cur, 0.9 * s2.L, deco);
+          ctx.draw(cur, { kind: "text", x, y: cur.y, text: piece, font: s2.bodyFont, size: s2.B - 0.6, color: SUB_INK });
+          cur.y += 0.88 * s2.L;
+        });
+      }
+      cur.y += 3;
+      return;
+    }
+    var lead = firstTrimmed(item, LEAD_FIELDS);
+    var sub = textOf(item.position).trim() || [item.degree, item.area].map(function(v) {
+      return textOf(v).trim();
+    }).filter(Boolean).join(" · ") || firstTrimmed(item, SUB_FALLBACK_FIELDS);
+    var date = formatResumePeriod(textOf(item.period).trim() || textOf(item.date).trim(), s2.dateFormat);
+    var link = urlOf(item);
+    ctx.ensureColSpace(cur, 1.6 * s2.L, deco);
+    var indent = 0;
+    if (timeline) {
+      ctx.draw(cur, { kind: "circle", cx: x + 3, cy: cur.y + 0.45 * s2.B, r: 2.4, fill: s2.P });
+      indent = 9;
+    }
+    var head = W > 280 && sub ? lead + " — " + sub : lead;
+    ctx.wrap(head, W - indent - (date ? 68 : 0), { font: s2.bodyFont, size: s2.B + 0.2, bold: true }).forEach(function(piece, i) {
+      ctx.ensureColSpace(cur, s2.L, deco);
+      var op = { kind: "text", x: x + indent, y: cur.y, text: piece, font: s2.bodyFont, size: s2.B + 0.2, bold: true, color: s2.T };
+      if (i === 0 && link) op.link = link;
+      ctx.draw(cur, op);
+      if (i === 0 && date) ctx.draw(cur, { kind: "text", x: x + W, y: cur.y, text: date, font: s2.bodyFont, size: s2.B - 0.6, color: DATE_INK, align: "right" });
+      cur.y += 0.96 * s2.L;
+    });
+    var location = textOf(item.location).trim();
+    if (sub && W <= 280 || location) {
+      ctx.ensureColSpace(cur, s2.L, deco);
+      var subLine = [W <= 280 ? sub : "", location].filter(Boolean).join(" · ");
+      ctx.draw(cur, { kind: "text", x: x + indent, y: cur.y, text: subLine, font: s2.bodyFont, size: s2.B - 0.4, italic: true, color: SUB_INK });
+      cur.y += 0.92 * s2.L;
+    }
+    (Array.isArray(item.roles) ? item.roles : []).forEach(function(role) {
+      ctx.ensureColSpace(cur, 1.2 * s2.L, deco);
+      ctx.draw(cur, { kind: "text", x: x + indent, y: cur.y, text: textOf(role && role.position), font: s2.bodyFont, size: s2.B - 0.1, bold: true, color: ROLE_INK });
+      var rolePeriod = formatResumePeriod(textOf(role && role.period).trim(), s2.dateFormat);
+      if (rolePeriod) ctx.draw(cur, { kind: "text", x: x + W, y: cur.y, text: rolePeriod, font: s2.bodyFont, size: s2.B - 0.6, color: DATE_INK, align: "right" });
+      cur.y += 0.92 * s2.L;
+      drawBullets(ctx, cur, x, W, role && role.description, deco);
+    });
+    drawBullets(ctx, cur, x, W, item.description, deco);
+    cur.y += 4;
+  });
+  cur.y += 3;
+}
+function compileResume(ctx, doc, data) {
+  var s2 = ctx.s;
+  var t = s2.template;
+  var layoutPages = data && data.metadata && data.metadata.layout && Array.isArray(data.metadata.layout.pages) && data.metadata.layout.pages.length ? data.metadata.layout.pages : [{ fullWidth: false, main: [], sidebar: [] }];
+  var inner = s2.width - 2 * s2.MX;
+  layoutPages.forEach(function(page, index) {
+    var two = t.columns === 2 && !(page && page.fullWidth === true);
+    var S = Math.round((inner - s2.GX) * s2.share / 100);
+    var mainW = inner - s2.GX - S;
+    var sideX = s2.side === "right" ? s2.MX + mainW + s2.GX : s2.MX;
+    var mainX = s2.side === "right" ? s2.MX : s2.MX + S + s2.GX;
+    var deco = { on: two, x: sideX, w: S };
+    var start = ctx.pages.length;
+    ctx.newPdfPage(deco);
+    var mainCur = { page: start, y: s2.MY };
+    var sideCur = { page: start, y: s2.MY };
+    var main = (Array.isArray(page && page.main) ? page.main : []).map(String);
+    var sidebar = (Array.isArray(page && page.sidebar) ? page.sidebar : []).map(String);
+    if (index === 0) {
+      if (!two || t.headerPlacement === "full-width") {
+        var y = renderHeaderOps(ctx, doc, data, mainCur, s2.MX, inner, t.accentStyle === "banner" ? s2.P : "");
+        sideCur.y = y;
+      } else if (t.headerPlacement === "main-only") {
+        renderHeaderOps(ctx, doc, data, mainCur, mainX, mainW, t.accentStyle === "hero-card" ? s2.P : "");
+      } else {
+        renderHeaderOps(ctx, doc, data, sideCur, sideX, S, "");
+      }
+    }
+    if (!two) {
+      var ids = t.key === "birch" && !(page && page.fullWidth) ? sidebar.concat(main) : main.concat(sidebar);
+      ids.forEach(function(id) {
+        renderSectionIntoColumn(ctx, data, mainCur, id, s2.MX, inner, deco);
+      });
+      return;
+    }
+    main.forEach(function(id) {
+      renderSectionIntoColumn(ctx, data, mainCur, id, mainX, mainW, deco);
+    });
+    sidebar.forEach(function(id) {
+      renderSectionIntoColumn(ctx, data, sideCur, id, sideX, S, deco);
+    });
+  });
+}
+function compileLetter(ctx, doc, data) {
+  var s2 = ctx.s;
+  var l = data && data.letter || {};
+  var deco = { on: false, x: 0, w: 0 };
+  var inner = s2.width - 2 * s2.MX;
+  ctx.newPdfPage(deco);
+  var cur = { page: 0, y: s2.MY };
+  renderHeaderOps(ctx, doc, data, cur, s2.MX, inner, s2.template.accentStyle === "banner" ? s2.P : "");
+  [l.recipientName, [l.recipientTitle, l.company].map(function(v) {
+    return textOf(v).trim();
+  }).filter(Boolean).join(" · "), l.address, l.date].map(function(v) {
+    return textOf(v).trim();
+  }).filter(Boolean).forEach(function(line) {
+    ctx.draw(cur, { kind: "text", x: s2.MX, y: cur.y, text: line, font: s2.bodyFont, size: s2.B, color: SUB_INK });
+    cur.y += s2.L;
+  });
+  cur.y += 8;
+  var subject = textOf(l.subject).trim();
+  if (subject) {
+    ctx.draw(cur, { kind: "text", x: s2.MX, y: cur.y, text: subject, font: s2.bodyFont, size: s2.B + 0.6, bold: true, color: s2.P });
+    cur.y += 1.3 * s2.L;
+  }
+  ctx.wrap(l.body, inner, { font: s2.bodyFont, size: s2.B }).forEach(function(line) {
+    ctx.ensureColSpace(cur, s2.L, deco);
+    if (line) {
+      ctx.draw(cur, { kind: "text", x: s2.MX, y: cur.y, text: line, font: s2.bodyFont, size: s2.B, color: s2.T });
+      cur.y += s2.L;
+    } else cur.y += 0.55 * s2.L;
+  });
+}
+var WIN_ANSI_HIGH = new Set("€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ");
+function inWinAnsi(c) {
+  var code = c.charCodeAt(0);
+  return c.length === 1 && (code >= 32 && code <= 126 || code >= 160 && code <= 255 || WIN_ANSI_HIGH.has(c));
+}
+function unprintableCharacters(texts, wrap) {
+  var seen = /* @__PURE__ */ new Set();
+  var bad = [];
+  texts.forEach(function(text3) {
+    if (/^[\x20-\x7e\xa0-\xff\s]*$/.test(text3)) return;
+    for (var ch of text3) {
+      if (seen.has(ch)) continue;
+      seen.add(ch);
+      if (/[\x20-\x7e\xa0-\xff\s]|\p{Cf}/u.test(ch)) continue;
+      var reduced = wrap(ch, 1e4).join("");
+      if (!reduced || !Array.from(reduced).every(inWinAnsi)) bad.push(ch);
+    }
+  });
+  return bad;
+}
+function unprintableMessage(chars) {
+  var named = chars.slice(0, 8).map(function(ch) {
+    return ch + " (U+" + (ch.codePointAt(0) || 0).toString(16).toUpperCase().padStart(4, "0") + ")";
+  });
+  var more = chars.length > 8 ? " and " + (chars.length - 8) + " more" : "";
+  return "The PDF fonts cannot show " + named.join(", ") + more + ". Replace them, or export Word or HTML, which keep every character.";
+}
+function buildPdfSpec(doc, data, io) {
+  var s2 = pdfSettingsOf(data);
+  var ctx = createContext(s2, io);
+  if (doc && doc.kind === "letter") compileLetter(ctx, doc, data);
+  else compileResume(ctx, doc, data);
+  return {
+    spec: { format: s2.format, title: textOf(doc && doc.title), author: textOf(data && data.basics && data.basics.name), pages: ctx.pages },
+    texts: ctx.sources
+  };
+}
+function compileVectorPdfForActiveDoc(doc, data, io) {
+  var built = buildPdfSpec(doc, data, io);
+  var bad = unprintableCharacters(built.texts, io.pdfWrap);
+  if (bad.length) throw new Error(unprintableMessage(bad));
+  return io.pdf(built.spec);
+}
+
+// cvloom/html_export.js
+function esc9(value) {
+  return String(value == null ? "" : value).replace(/[&<>"']/g, function(c) {
+    return c === "&" ? "&amp;" : c === "<" ? "&lt;" : c === ">" ? "&gt;" : c === '"' ? "&quot;" : "&#39;";
+  });
+}
+var PAPER_SELECTOR = /\.cvl-(paper|p-[\w-]+|t-[\w-]+|page-badge|spill-guide)(?![\w-])/;
+var EDITOR_ONLY = /\[data-focus-section\]|\.is-paper-focused/;
+function paperStyleText(rules) {
+  return rules.filter(function(rule) {
+    var selector = String(rule.selectorText || "");
+    return PAPER_SELECTOR.test(selector) && !EDITOR_ONLY.test(selector);
+  }).map(function(rule) {
+    return rule.cssText;
+  }).join("\n");
+}
+var PAGE_RULES = "body{margin:24px auto;max-width:820px;background:#f5f5f4;font-family:system-ui,-apple-system,sans-serif}\n.cvl-paper{margin:0 auto 24px;box-shadow:0 2px 12px rgba(0,0,0,.08)}";
+function buildHtmlExport(title, artboardHtml, paperCss) {
+  var css = ((paperCss ? paperCss + "\n" : "") + PAGE_RULES).replace(/<\/(style)/gi, "<\\/$1");
+  return [
+    "<!doctype html>",
+    '<html lang="en">',
+    '<head><meta charset="utf-8"><title>' + esc9(title) + "</title><style>" + css + "</style></head>",
+    "<body>" + String(artboardHtml || "") + "</body>",
+    "</html>"
+  ].join("\n") + "\n";
+}
+
+// cvloom/file_actions.js
 var ui3 = te.ui;
+function pageStyleRules() {
+  var rules = [];
+  Array.from(document.styleSheets).forEach(function(sheet) {
+    try {
+      Array.from(sheet.cssRules).forEach(function(rule) {
+        if (rule instanceof CSSStyleRule) rules.push({ selectorText: rule.selectorText, cssText: rule.cssText });
+      });
+    } catch (_) {
+    }
+  });
+  return rules;
+}
+function createFileActions(deps) {
+  var edit2 = deps.edit;
+  function countDownload(row) {
+    row.downloads = (Number(row.downloads) || 0) + 1;
+    deps.docsDb.update(String(row.id), { downloads: row.downloads }).catch(function() {
+    });
+  }
+  function fileName(row, ext) {
+    return slugifyFilename(row && row.title) + ext;
+  }
+  function downloadActivePdf() {
+    var row = edit2.getActiveDoc();
+    if (!row) return;
+    var bytes = compileVectorPdfForActiveDoc(row, edit2.getActiveData(), te.io);
+    var name = fileName(row, ".pdf");
+    te.io.download(name, bytes, "application/pdf");
+    countDownload(row);
+    ui3.toast("Downloaded " + name);
+  }
+  async function downloadActiveDocx() {
+    var row = edit2.getActiveDoc();
+    if (!row) return;
+    var bytes = await buildDocxArchiveBytes(row, edit2.getActiveData(), te.io.zip);
+    var name = fileName(row, ".docx");
+    te.io.download(name, bytes);
+    countDownload(row);
+    ui3.toast("Downloaded " + name);
+  }
+  function downloadActiveHtml() {
+    var row = edit2.getActiveDoc();
+    if (!row) return;
+    var mount = document.getElementById(deps.state.workspace === "public" ? "publicSharePaperMount" : "cvlPaperMount");
+    var name = fileName(row, ".html");
+    te.io.download(name, buildHtmlExport(row.title, mount ? mount.innerHTML : "", paperStyleText(pageStyleRules())), "text/html");
+    ui3.toast("Downloaded " + name);
+  }
+  function downloadMarkdown(withToast) {
+    var row = edit2.getActiveDoc();
+    if (!row) return;
+    var name = fileName(row, ".md");
+    te.io.download(name, buildMarkdownFromResume(row, edit2.getActiveData()));
+    if (withToast) ui3.toast("Downloaded " + name);
+  }
+  function downloadDocumentJson(withToast) {
+    var row = edit2.getActiveDoc();
+    if (!row) return;
+    var name = fileName(row, ".json");
+    te.io.download(name, JSON.stringify(edit2.getActiveData(), null, 2));
+    if (withToast) ui3.toast("Downloaded " + name);
+  }
+  function downloadJsonResume() {
+    var row = edit2.getActiveDoc();
+    if (!row) return;
+    var name = fileName(row, ".jsonresume.json");
+    te.io.download(name, JSON.stringify(buildJsonResumeExport(edit2.getActiveData()), null, 2));
+    ui3.toast("Downloaded " + name);
+  }
+  return {
+    downloadActivePdf,
+    downloadActiveDocx,
+    downloadActiveHtml,
+    downloadMarkdown,
+    downloadDocumentJson,
+    downloadJsonResume,
+    /** @type {Record<string, (el: Element) => unknown>} */
+    actions: {
+      "export-pdf": function() {
+        downloadActivePdf();
+      },
+      "export-docx": function() {
+        return downloadActiveDocx();
+      },
+      "export-html": function() {
+        downloadActiveHtml();
+      },
+      "export-markdown": function() {
+        downloadMarkdown(false);
+      },
+      "export-json": function() {
+        downloadDocumentJson(false);
+      },
+      "export-json-resume": function() {
+        downloadJsonResume();
+      },
+      "print-sheet": function() {
+        te.io.print();
+      }
+    }
+  };
+}
+
+// cvloom/imports.js
+var NOT_AN_ARCHIVE = "That file is not a readable Word document or ZIP archive.";
+function text2(value) {
+  return value == null || value === false || value === 0 ? "" : String(value);
+}
+function importTitleBase(nameHint) {
+  var hint = text2(nameHint).trim() || "Imported Resume";
+  return hint.replace(/\.[A-Za-z0-9]+$/, "") || hint;
+}
+function joinPeriod(start, end) {
+  return [text2(start).trim(), text2(end).trim()].filter(Boolean).join(" – ");
+}
+function experienceEntry2(makeId, fields2) {
+  return { id: makeId(), hidden: false, company: text2(fields2.company), position: text2(fields2.position), location: text2(fields2.location), period: text2(fields2.period), description: text2(fields2.description), roles: [] };
+}
+function educationEntry(makeId, fields2) {
+  return { id: makeId(), hidden: false, school: text2(fields2.school), degree: text2(fields2.degree), area: text2(fields2.area), period: text2(fields2.period), grade: text2(fields2.grade), location: "", description: "" };
+}
+function skillEntry(makeId, name, proficiency, keywords) {
+  return { id: makeId(), hidden: false, name: text2(name), proficiency: text2(proficiency), level: 4, keywords: Array.isArray(keywords) ? keywords.map(text2) : [] };
+}
+var LOCAL_CHAR = /[A-Za-z0-9._%+-]/;
+var DOMAIN_CHAR = /[A-Za-z0-9.-]/;
+var LETTER = /[A-Za-z]/;
+var DIGIT = /[0-9]/;
+var PHONE_CHAR = /[0-9\s().-]/;
+function firstEmail(source) {
+  var at = source.indexOf("@");
+  while (at >= 0) {
+    var from = at;
+    while (from > 0 && LOCAL_CHAR.test(source.charAt(from - 1))) from--;
+    var to = at + 1;
+    while (to < source.length && DOMAIN_CHAR.test(source.charAt(to))) to++;
+    if (from < at) {
+      for (var dot = to - 1; dot > at + 1; dot--) {
+        if (source.charAt(dot) !== "." || !LETTER.test(source.charAt(dot + 1)) || !LETTER.test(source.charAt(dot + 2))) continue;
+        var end = dot + 1;
+        while (end < source.length && LETTER.test(source.charAt(end))) end++;
+        return source.slice(from, end);
+      }
+    }
+    at = source.indexOf("@", at + 1);
+  }
+  return "";
+}
+function firstPhone(source) {
+  var n = source.length;
+  var i = 0;
+  while (i < n) {
+    var start = i;
+    var plus = source.charAt(i) === "+";
+    var first = plus ? i + 1 : i;
+    if (!DIGIT.test(source.charAt(first))) {
+      i++;
+      continue;
+    }
+    var runEnd = first + 1;
+    var lastDigit = -1;
+    while (runEnd < n && PHONE_CHAR.test(source.charAt(runEnd))) {
+      if (DIGIT.test(source.charAt(runEnd))) lastDigit = runEnd;
+      runEnd++;
+    }
+    if (lastDigit >= first + 8) return source.slice(start, lastDigit + 1).trim();
+    i = runEnd > i ? runEnd : i + 1;
+  }
+  return "";
+}
+function decodeXmlReferences(value) {
+  var table = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&apos;": "'" };
+  return value.replace(/&(amp|lt|gt|quot|apos);/g, function(ref) {
+    return table[ref];
+  });
+}
+function docxParagraphs(xml) {
+  var out = [];
+  var start = /<w:p(?![A-Za-z0-9_])/g;
+  var match;
+  while (match = start.exec(xml)) {
+    var end = xml.indexOf("</w:p>", match.index);
+    var body = xml.slice(match.index, end < 0 ? xml.length : end);
+    var runs = body.match(/<w:t(?:\s[^>]*)?>[\s\S]*?<\/w:t>/g) || [];
+    var joined = runs.map(function(run) {
+      return run.replace(/^<w:t(?:\s[^>]*)?>/, "").replace(/<\/w:t>$/, "").replace(/<[^>]*>/g, "");
+    }).join("");
+    var value = decodeXmlReferences(joined).trim();
+    if (value) out.push({ text: value, bullet: /<w:numPr[\s/>]/.test(body) });
+    start.lastIndex = end < 0 ? xml.length : end + 6;
+  }
+  return out;
+}
+function parseDocxXmlToResume(xmlText, fallbackTitle, makeId) {
+  var data = defaultResumeData();
+  var paragraphs = docxParagraphs(String(xmlText || "").replace(/^\uFEFF/, ""));
+  data.basics.name = paragraphs.length ? paragraphs[0].text : fallbackTitle;
+  if (paragraphs.length > 1 && paragraphs[1].text.indexOf("@") < 0) data.basics.headline = paragraphs[1].text;
+  var search = paragraphs.map(function(p) {
+    return p.text;
+  }).join("\n");
+  var email = firstEmail(search);
+  if (email) data.basics.email = email;
+  var phone = firstPhone(search);
+  if (phone) data.basics.phone = phone;
+  var section = "summary";
+  var summary = [];
+  var experience = [];
+  var skills = [];
+  paragraphs.slice(2).forEach(function(p) {
+    var lower = p.text.toLowerCase();
+    if (/^experience|^work\s+experience|employment$/.test(lower)) {
+      section = "experience";
+      return;
+    }
+    if (/^education|academics$/.test(lower)) {
+      section = "education";
+      return;
+    }
+    if (/^skills|technical\s+skills$/.test(lower)) {
+      section = "skills";
+      return;
+    }
+    if (section === "summary") {
+      if (summary.length < 4 && p.text !== data.basics.email) summary.push(p.text);
+    } else if (section === "experience") {
+      var last = experience[experience.length - 1];
+      if (p.bullet && last) last.description = (last.description ? last.description + "\n" : "") + "- " + p.text;
+      else experience.push(experienceEntry2(makeId, { company: p.text }));
+    } else if (section === "skills") {
+      p.text.split(/[,;•|]/).map(function(piece) {
+        return piece.trim();
+      }).filter(Boolean).slice(0, 12).forEach(function(piece) {
+        skills.push(skillEntry(makeId, piece, ""));
+      });
+    }
+  });
+  if (summary.length) data.summary.content = summary.join(" ");
+  if (experience.length) data.sections.experience.items = experience;
+  if (skills.length) data.sections.skills.items = /** @type {any} */
+  skills;
+  return { data, title: (data.basics.name || fallbackTitle) + " — Word Import" };
+}
+function resumeFromLinkedIn(files, titleBase, tools) {
+  function rows(wanted) {
+    var file = files.find(function(f) {
+      return f.name.toLowerCase().endsWith(wanted);
+    });
+    if (!file) return [];
+    var parsed = tools.parseCsv(file.text);
+    return parsed && Array.isArray(parsed.rows) ? parsed.rows : [];
+  }
+  function cell(row, column) {
+    return text2(row[column]).trim();
+  }
+  var data = defaultResumeData();
+  var title = titleBase;
+  var profile = rows("profile.csv")[0];
+  if (profile) {
+    data.basics.name = [cell(profile, "First Name"), cell(profile, "Last Name")].filter(Boolean).join(" ") || "Imported Profile";
+    data.basics.headline = cell(profile, "Headline");
+    data.basics.location = cell(profile, "Geo Location");
+    data.summary.content = cell(profile, "Summary");
+    title = data.basics.name + " — LinkedIn Import";
+  }
+  data.sections.experience.items = rows("positions.csv").map(function(row) {
+    return experienceEntry2(tools.makeId, {
+      company: cell(row, "Company Name"),
+      position: cell(row, "Title"),
+      location: cell(row, "Location"),
+      description: cell(row, "Description"),
+      period: joinPeriod(cell(row, "Started On"), cell(row, "Finished On") || "Present")
+    });
+  });
+  data.sections.education.items = /** @type {any} */
+  rows("education.csv").map(function(row) {
+    return educationEntry(tools.makeId, { school: cell(row, "School Name"), degree: cell(row, "Degree Name"), area: cell(row, "Notes"), period: joinPeriod(cell(row, "Start Date"), cell(row, "End Date")) });
+  });
+  data.sections.skills.items = /** @type {any} */
+  rows("skills.csv").slice(0, 16).map(function(row) {
+    return skillEntry(tools.makeId, cell(row, "Name"), "");
+  });
+  return { data, title };
+}
+function isSet(value) {
+  return value != null && value !== false && value !== 0 && value !== "";
+}
+function listOrNone(value) {
+  return Array.isArray(value) ? value : [];
+}
+function resumeFromJson(value, titleBase, makeId) {
+  if (value && typeof value === "object" && !Array.isArray(value) && isSet(value.metadata) && isSet(value.sections)) {
+    var own = ensureNormalizedResumeData(value);
+    return { data: own, title: (text2(own.basics.name).trim() || titleBase) + " — Imported" };
+  }
+  var data = defaultResumeData();
+  if (!value || typeof value !== "object" || Array.isArray(value) || !(isSet(value.basics) || isSet(value.work))) return { data, title: titleBase };
+  var basics = value.basics && typeof value.basics === "object" ? value.basics : {};
+  var where = basics.location && typeof basics.location === "object" ? basics.location : {};
+  data.basics.name = text2(basics.name) || "Imported Candidate";
+  data.basics.headline = text2(basics.label);
+  data.basics.email = text2(basics.email);
+  data.basics.phone = text2(basics.phone);
+  data.basics.location = [text2(where.city), text2(where.region)].filter(Boolean).join(", ");
+  data.basics.website = { url: text2(basics.url), label: text2(basics.url) };
+  data.summary.content = text2(basics.summary);
+  data.sections.experience.items = listOrNone(value.work).filter(isRecordish).map(function(job) {
+    var highlights = Array.isArray(job.highlights) ? job.highlights.map(function(h) {
+      return "- " + text2(h);
+    }).join("\n") : "";
+    return experienceEntry2(makeId, {
+      company: text2(job.name) || text2(job.company),
+      position: job.position,
+      location: job.location,
+      period: joinPeriod(job.startDate, text2(job.endDate) || "Present"),
+      description: [text2(job.summary), highlights].filter(Boolean).join("\n")
+    });
+  });
+  data.sections.education.items = /** @type {any} */
+  listOrNone(value.education).filter(isRecordish).map(function(school) {
+    return educationEntry(makeId, { school: school.institution, degree: school.studyType, area: school.area, grade: school.score, period: joinPeriod(school.startDate, school.endDate) });
+  });
+  data.sections.skills.items = /** @type {any} */
+  listOrNone(value.skills).filter(isRecordish).map(function(skill) {
+    return skillEntry(makeId, skill.name, skill.level, skill.keywords);
+  });
+  return { data, title: data.basics.name + " — JSON Resume" };
+}
+function isRecordish(value) {
+  return typeof value === "object" && value !== null;
+}
+function resumeFromText(source, titleBase) {
+  var data = defaultResumeData();
+  var lines = String(source).split("\n").map(function(line) {
+    return line.replace(/\r$/, "");
+  }).filter(function(line) {
+    return line.trim() !== "";
+  });
+  data.basics.name = lines.length ? lines[0].replace(/^#+\s*/, "").trim() : titleBase;
+  data.basics.headline = lines.length > 1 ? lines[1].replace(/^[_*]+/, "").replace(/[_*]+$/, "").trim() : "";
+  data.summary.content = lines.length >= 3 ? lines.slice(2, 8).join("\n") : "";
+  return { data, title: data.basics.name };
+}
+async function readImportPayload(nameHint, textContent, zipBytes, tools) {
+  var base = importTitleBase(nameHint);
+  if (zipBytes != null) {
+    var entries;
+    try {
+      var opened = await tools.unzip(zipBytes);
+      entries = opened && Array.isArray(opened.list) ? opened.list : [];
+    } catch (err) {
+      throw new Error(NOT_AN_ARCHIVE + " " + (err instanceof Error ? err.message : ""));
+    }
+    if (!entries.length) throw new Error(NOT_AN_ARCHIVE);
+    var word = entries.find(function(entry) {
+      return entry.name === "word/document.xml";
+    });
+    if (word) return parseDocxXmlToResume(word.text(), base, tools.makeId);
+    return resumeFromLinkedIn(entries.filter(function(e) {
+      return /\.csv$/i.test(e.name);
+    }).map(function(e) {
+      return { name: e.name, text: e.text() };
+    }), base, tools);
+  }
+  var parsed;
+  try {
+    parsed = JSON.parse(textContent);
+  } catch {
+    parsed = void 0;
+  }
+  if (parsed && typeof parsed === "object") return resumeFromJson(parsed, base, tools.makeId);
+  return resumeFromText(textContent, base);
+}
+
+// cvloom/import_dialog.js
+var ui4 = te.ui;
+var ARCHIVE_NAME = /\.(zip|docx)$/i;
+var TEXT_NAME = /\.(json|md|txt)$/i;
+var ERROR_ID = "importDialogError";
+function dataUrlOf(file) {
+  var url = file && (file.rawDataUrl || file.dataUrl);
+  return typeof url === "string" && url ? url : "";
+}
+function createImportDialog(deps) {
+  var tools = {
+    unzip: function(input3) {
+      return te.io.unzip(input3);
+    },
+    parseCsv: function(text3) {
+      return te.io.parseCsv(text3);
+    },
+    makeId: function() {
+      return String(ui4.uid());
+    }
+  };
+  function showError(message) {
+    var line = document.getElementById(ERROR_ID);
+    if (line) {
+      line.textContent = message;
+      line.hidden = false;
+    } else ui4.toast(message, "error");
+  }
+  async function importResumeFromPayload(nameHint, textContent, zipBytes) {
+    var read;
+    try {
+      read = await readImportPayload(nameHint, textContent, zipBytes, tools);
+    } catch (err) {
+      showError(err instanceof Error && err.message ? err.message : "That file could not be read.");
+      return;
+    }
+    try {
+      await deps.insertDocument({ title: read.title, kind: "resume", tags: ["imported"], data: read.data }, "Imported " + read.title, true);
+    } catch (err) {
+      showError("The imported resume could not be saved. " + (err instanceof Error ? err.message : ""));
+      return;
+    }
+    ui4.closeModal();
+  }
+  function openImportModal() {
+    var placeholder = '{"basics":{"name":"Ada Lovelace"}}';
+    ui4.modal({
+      title: "Import resume",
+      html: '<div class="cvl-import"><p class="cvl-hint">Supports Resume JSON, LinkedIn (.zip), Word (.docx), or Markdown.</p><p><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="pick-import-file">Choose file</button></p><label class="cvl-field"><span class="cvl-label">Or paste JSON / Markdown</span><textarea id="pasteImportArea" class="cvl-textarea" rows="7" placeholder="' + ui4.esc(placeholder) + '"></textarea></label><p id="' + ERROR_ID + '" class="cvl-import-error" role="alert" hidden></p><div class="cvl-modal-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="close-modal">Cancel</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="confirm-paste-import">Import</button></div></div>'
+    });
+  }
+  async function pickImportFile() {
+    var file = await te.io.pickFile({ accept: ".json,.zip,.docx,.md,.txt" });
+    if (!file) {
+      showError("That file could not be read.");
+      return;
+    }
+    var name = String(file.name || "");
+    var url = dataUrlOf(file);
+    if (ARCHIVE_NAME.test(name) && url) return importResumeFromPayload(name, "", url);
+    return importResumeFromPayload(name, url ? "" : String(file.text || ""), null);
+  }
+  function confirmPasteImport() {
+    var area = (
+      /** @type {HTMLTextAreaElement | null} */
+      document.getElementById("pasteImportArea")
+    );
+    var text3 = area ? area.value.trim() : "";
+    if (!text3) return;
+    return importResumeFromPayload("Pasted Resume", text3, null);
+  }
+  function importDropped(drop) {
+    var file = drop && Array.isArray(drop.files) ? drop.files[0] : null;
+    if (!file) return;
+    var name = String(file.name || "");
+    var url = dataUrlOf(file);
+    if (ARCHIVE_NAME.test(name) && url) return importResumeFromPayload(name, "", url);
+    var text3 = typeof file.text === "string" ? file.text : "";
+    if (TEXT_NAME.test(name) && text3) return importResumeFromPayload(name, text3, null);
+  }
+  return {
+    openImportModal,
+    importResumeFromPayload,
+    importDropped,
+    /** @type {Record<string, (el: Element) => unknown>} */
+    actions: {
+      "open-import": function() {
+        openImportModal();
+      },
+      "pick-import-file": function() {
+        return pickImportFile();
+      },
+      "confirm-paste-import": function() {
+        return confirmPasteImport();
+      }
+    }
+  };
+}
+
+// doc_template/template.js
+async function requestPortalGrant(request, failure) {
+  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
+    method: "POST",
+    credentials: "same-origin",
+    headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
+    body: JSON.stringify(request)
+  });
+  var data = await res.json().catch(function() {
+    return {};
+  });
+  if (!res.ok || !data.room) throw new Error(data.error || failure);
+  return String(data.room);
+}
+
+// cvloom/share_model.js
+function esc10(value) {
+  return String(te.ui.esc(value == null ? "" : String(value)));
+}
+function snapshotLabel(now) {
+  var two = function(n) {
+    return String(n).padStart(2, "0");
+  };
+  return "Snapshot · " + two(now.getHours()) + ":" + two(now.getMinutes());
+}
+function versionLabel(version) {
+  return String(version && version.label || "").trim() || "Saved version";
+}
+function versionsOf(versions, docId) {
+  return (Array.isArray(versions) ? versions : []).filter(function(v) {
+    return v && v.docId === docId;
+  }).slice().sort(function(a, b) {
+    var x = String(a.createdAt || ""), y = String(b.createdAt || "");
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}
+function versionRecord(version) {
+  var raw = version ? version.data : null;
+  if (typeof raw === "string") {
+    try {
+      raw = JSON.parse(raw);
+    } catch {
+      return null;
+    }
+  }
+  return isRecord(raw) ? ensureNormalizedResumeData(raw) : null;
+}
+var DIFF_CELL_LIMIT2 = 4e6;
+function diffLines(before, after) {
+  var a = String(before || "").split("\n");
+  var b = String(after || "").split("\n");
+  var head = 0;
+  while (head < a.length && head < b.length && a[head] === b[head]) head++;
+  var tail = 0;
+  while (tail < a.length - head && tail < b.length - head && a[a.length - 1 - tail] === b[b.length - 1 - tail]) tail++;
+  var midA = a.slice(head, a.length - tail);
+  var midB = b.slice(head, b.length - tail);
+  var out = a.slice(0, head).map(function(text3) {
+    return { kind: (
+      /** @type {"same"} */
+      "same"
+    ), text: text3 };
+  });
+  var n = midA.length, m = midB.length;
+  if (n * m > DIFF_CELL_LIMIT2) {
+    midA.forEach(function(text3) {
+      out.push({ kind: "del", text: text3 });
+    });
+    midB.forEach(function(text3) {
+      out.push({ kind: "add", text: text3 });
+    });
+  } else {
+    var table = new Uint32Array((n + 1) * (m + 1));
+    for (var i = n - 1; i >= 0; i--) {
+      for (var j = m - 1; j >= 0; j--) {
+        table[i * (m + 1) + j] = midA[i] === midB[j] ? table[(i + 1) * (m + 1) + j + 1] + 1 : Math.max(table[(i + 1) * (m + 1) + j], table[i * (m + 1) + j + 1]);
+      }
+    }
+    var x = 0, y = 0;
+    while (x < n || y < m) {
+      if (x < n && y < m && midA[x] === midB[y]) {
+        out.push({ kind: "same", text: midA[x] });
+        x++;
+        y++;
+      } else if (x < n && (y >= m || table[(x + 1) * (m + 1) + y] >= table[x * (m + 1) + y + 1])) {
+        out.push({ kind: "del", text: midA[x] });
+        x++;
+      } else {
+        out.push({ kind: "add", text: midB[y] });
+        y++;
+      }
+    }
+  }
+  a.slice(a.length - tail).forEach(function(text3) {
+    out.push({ kind: "same", text: text3 });
+  });
+  return out;
+}
+function diffHtml(lines) {
+  return '<div class="cvl-diff">' + lines.map(function(line) {
+    var text3 = esc10(line.text) || "&nbsp;";
+    if (line.kind === "del") return '<div class="cvl-diff-line is-del"><del>' + text3 + "</del></div>";
+    if (line.kind === "add") return '<div class="cvl-diff-line is-add"><ins>' + text3 + "</ins></div>";
+    return '<div class="cvl-diff-line">' + text3 + "</div>";
+  }).join("") + "</div>";
+}
+function sharePanelHtml(row, versions, room) {
+  var locked = Boolean(row.locked);
+  var views = Number(row.views) || 1;
+  var downloads = Number(row.downloads) || 0;
+  var button = function(action, label, extra) {
+    return '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-action="' + action + '"' + (extra || "") + ">" + esc10(label) + "</button>";
+  };
+  var roomBlock = room.shared ? '<input class="nv-input nv-input--sm" readonly aria-label="Live review link" value="' + esc10(room.link) + '">' + button("copy-room-link", "Copy link", "") : button("start-review-room", "Start live review room", "") + button("copy-public-link", "Copy read-only link", "");
+  var list3 = versions.length ? '<ul class="cvl-version-list">' + versions.map(function(v) {
+    var id = esc10(v.id);
+    return '<li class="cvl-version"><span class="cvl-version-label">' + esc10(versionLabel(v)) + '</span> <span class="cvl-hint">' + esc10(te.ui.formatDate(String(v.createdAt || v._created_at || ""))) + '</span><span class="cvl-version-actions">' + button("diff-version", "Compare", ' data-ver-id="' + id + '"') + button("restore-version", "Restore", ' data-ver-id="' + id + '"') + "</span></li>";
+  }).join("") + "</ul>" : '<p class="cvl-hint">Save named milestones before tailoring so you can compare or restore anytime.</p>';
+  return '<h2 class="cvl-panel-title">Share &amp; versions</h2><div class="cvl-banner"><p class="cvl-banner-title">' + (locked ? "Locked (read-only)" : "Editable draft") + '</p><p class="cvl-hint">' + views + " views · " + downloads + ' downloads</p><button type="button" class="nv-btn nv-btn--sm" data-action="toggle-lock">' + (locked ? "Unlock" : "Lock") + '</button></div><div class="cvl-share-exports">' + [["export-pdf", "Download PDF (.pdf)"], ["export-docx", "Word (.docx)"], ["export-markdown", "Markdown (.md)"], ["export-json", "Resume JSON"], ["export-json-resume", "JSON Resume"], ["print-sheet", "Print sheet"], ["open-public-preview", "Read-only view"]].map(function(pair) {
+    return button(pair[0], pair[1], "");
+  }).join("") + '</div><h3 class="cvl-panel-sub">Live review link <span class="cvl-hint">' + (room.shared ? "Room active" : "Private") + '</span></h3><div class="cvl-share-room">' + roomBlock + '</div><h3 class="cvl-panel-sub">Version history</h3><div class="cvl-version-new"><input id="inpVersionLabel" class="nv-input nv-input--sm" placeholder="e.g. Before tailoring for Acme" aria-label="Version label"><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="save-version">Save version</button></div>' + list3;
+}
+
+// cvloom/share_panel.js
+var ui5 = te.ui;
+var RECORD_FIELDS = ["picture", "basics", "summary", "sections", "customSections", "letter", "metadata"];
+function createSharePanel(deps) {
+  var state2 = deps.state;
+  var edit2 = deps.edit;
+  function renderSharePanel() {
+    var mount = document.getElementById("sharePanelContent");
+    var row = edit2.getActiveDoc();
+    if (!mount || !row) return;
+    var link = deps.roomLink();
+    mount.innerHTML = sharePanelHtml(row, versionsOf(state2.versions, String(row.id)), { shared: Boolean(link), link });
+  }
+  function versionById(id) {
+    return (state2.versions || []).find(function(v) {
+      return v && String(v.id) === id;
+    }) || null;
+  }
+  function toggleLock() {
+    var row = edit2.getActiveDoc();
+    if (!row) return;
+    row.locked = !row.locked;
+    deps.docsDb.update(String(row.id), { locked: row.locked }).catch(function() {
+    });
+    renderSharePanel();
+    ui5.toast(row.locked ? "Document locked" : "Document unlocked");
+  }
+  function openPublicPreview() {
+    var row = edit2.getActiveDoc();
+    if (row) {
+      row.views = (Number(row.views) || 0) + 1;
+      deps.docsDb.update(String(row.id), { views: row.views }).catch(function() {
+      });
+    }
+    te.router.set({ share: "1" });
+    deps.switchWorkspace("public");
+  }
+  async function copyPublicLink() {
+    var row = edit2.getActiveDoc();
+    if (!row) return;
+    var grant = await requestPortalGrant({ kind: "view", record: String(row.id), document: { title: String(row.title || ""), kind: row.kind === "letter" ? "letter" : "resume", data: edit2.getActiveData() } }, "Could not make the read-only link.");
+    var url = new URL(window.location.origin + window.location.pathname);
+    url.searchParams.set("share", "1");
+    url.searchParams.set("room", grant);
+    if (await te.io.copy(url.href)) ui5.toast("Copied read-only link");
+  }
+  async function saveVersion() {
+    var row = edit2.getActiveDoc();
+    if (!row) return;
+    var field3 = (
+      /** @type {HTMLInputElement | null} */
+      document.getElementById("inpVersionLabel")
+    );
+    var label = (field3 ? field3.value.trim() : "") || snapshotLabel(/* @__PURE__ */ new Date());
+    await deps.versionsDb.insert({ docId: String(row.id), label, createdAt: (/* @__PURE__ */ new Date()).toISOString(), data: deepClone(edit2.getActiveData()) });
+    state2.versions = await deps.versionsDb.list();
+    renderSharePanel();
+    ui5.toast("Saved version: " + label);
+  }
+  function diffVersion(el) {
+    var row = edit2.getActiveDoc();
+    var version = versionById(String(el.getAttribute("data-ver-id") || ""));
+    var record = version ? versionRecord(version) : null;
+    if (!row || !record) return;
+    var lines = diffLines(buildMarkdownFromResume(row, record), buildMarkdownFromResume(row, edit2.getActiveData()));
+    ui5.modal({
+      title: "Compare with: " + versionLabel(version),
+      width: 680,
+      html: '<p class="cvl-hint">Removed lines from the saved snapshot are struck through; additions in your current draft are highlighted.</p>' + diffHtml(lines) + '<div class="cvl-modal-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="close-modal">Close</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="restore-version" data-ver-id="' + ui5.esc(String(version.id)) + '">Restore this version</button></div>'
+    });
+  }
+  function restoreVersion(el) {
+    ui5.closeModal();
+    var version = versionById(String(el.getAttribute("data-ver-id") || ""));
+    var record = version ? versionRecord(version) : null;
+    if (!record) return;
+    var restored = edit2.commitDataChange(function(data) {
+      RECORD_FIELDS.forEach(function(key) {
+        data[key] = deepClone(record[key]);
+      });
+    }, { reRenderPanel: true });
+    if (restored) ui5.toast("Restored version (⌘Z to undo)");
+  }
+  return {
+    renderSharePanel,
+    /** @type {Record<string, (el: Element) => unknown>} */
+    actions: {
+      "toggle-lock": function() {
+        toggleLock();
+      },
+      "open-public-preview": function() {
+        openPublicPreview();
+      },
+      "copy-public-link": function() {
+        return copyPublicLink();
+      },
+      "save-version": function() {
+        return saveVersion();
+      },
+      "diff-version": function(el) {
+        diffVersion(el);
+      },
+      "restore-version": function(el) {
+        restoreVersion(el);
+      }
+    }
+  };
+}
+
+// cvloom/main.js
+var ui6 = te.ui;
 var docsDb = te.db("documents");
 var appsDb = te.db("applications");
 var versionsDb = te.db("versions");
@@ -3346,14 +4646,17 @@ var roomKeys = { pub: cleanKeyText(te.router.get("rk")), secret: cleanKeyText(te
 function byId(id) {
   return document.getElementById(id);
 }
+var VIEW_LINK = /^pg_/.test(String(te.router.get("room") || ""));
+var VIEW_ONLY = "This is a read-only view of the document.";
 function roomRefusal() {
+  if (VIEW_LINK) return VIEW_ONLY;
   return te.room.isShared() && roomKeys.pub && !roomKeys.writer ? READ_ONLY_ROOM : "";
 }
-function setSaveBadge(text2, detail) {
+function setSaveBadge(text3, detail) {
   var chip = byId("saveStatusChip");
   if (!chip) return;
-  chip.textContent = text2;
-  chip.setAttribute("data-state", text2 === "Saved" ? "saved" : text2 === "Saving…" ? "saving" : "local");
+  chip.textContent = text3;
+  chip.setAttribute("data-state", text3 === "Saved" ? "saved" : text3 === "Saving…" ? "saving" : "local");
   if (detail) chip.title = detail;
   else chip.removeAttribute("title");
 }
@@ -3370,12 +4673,12 @@ var edit = createEditLoop(state, {
   docsDb,
   history: docHistory,
   badge: setSaveBadge,
-  toast: function(text2) {
-    ui3.toast(text2);
+  toast: function(text3) {
+    ui6.toast(text3);
   },
   refusal: roomRefusal,
   describeFailure: function(err) {
-    return ui3.saveFailure(err, "This document");
+    return ui6.saveFailure(err, "This document");
   },
   redraw: function(opts) {
     renderPaper();
@@ -3394,6 +4697,9 @@ var tracker = createTracker({
   switchWorkspace,
   setBuilderMode
 });
+var fileActions = createFileActions({ state, edit, docsDb });
+var importer = createImportDialog({ insertDocument });
+var sharePanel = createSharePanel({ state, edit, docsDb, versionsDb, switchWorkspace, roomLink: reviewRoomLink });
 function getResolvedAvatarSrc(picture) {
   if (!picture || picture.hidden) return "";
   var url = typeof picture.url === "string" ? picture.url : "";
@@ -3456,7 +4762,7 @@ function fixSpill() {
   if (!proposal) return;
   if (edit.commitDataChange(function(data) {
     applySpillMove(data, proposal);
-  }, { reRenderPanel: true })) ui3.toast("Moved overflowing section onto a new page");
+  }, { reRenderPanel: true })) ui6.toast("Moved overflowing section onto a new page");
 }
 function updateHeaderBadges() {
   var label = byId("activeDocTitleLabel");
@@ -3473,7 +4779,7 @@ function updateHeaderBadges() {
   if (select2) {
     if (!select2.options.length) {
       select2.innerHTML = TEMPLATES.map(function(t) {
-        return '<option value="' + ui3.esc(t.key) + '">' + ui3.esc(t.label) + "</option>";
+        return '<option value="' + ui6.esc(t.key) + '">' + ui6.esc(t.label) + "</option>";
       }).join("");
     }
     if (row) select2.value = templateOf(edit.getActiveData().metadata.template).key;
@@ -3517,6 +4823,9 @@ var SIDE_PANELS = {
   } },
   tailor: { tab: "", panel: "panelTailor", render: function() {
     assist.renderTailorPanel();
+  } },
+  share: { tab: "", panel: "panelShare", render: function() {
+    sharePanel.renderSharePanel();
   } }
 };
 function setBuilderMode(mode) {
@@ -3576,7 +4885,7 @@ async function insertDocument(fields2, toastText, openWrite) {
   await reloadDocuments();
   selectActiveDocument(String(row.id));
   if (openWrite) setBuilderMode("write");
-  ui3.toast(toastText);
+  ui6.toast(toastText);
   return row;
 }
 function createNewResume() {
@@ -3593,7 +4902,7 @@ function createNewCoverLetter() {
 }
 function loadSamplePreset() {
   var data = sampleResumeData(function(prefix) {
-    return prefix + "_" + ui3.uid();
+    return prefix + "_" + ui6.uid();
   });
   return insertDocument({ title: data.basics.name + " — Sample Preset", kind: "resume", tags: ["sample"], data }, "Loaded sample preset", true);
 }
@@ -3615,7 +4924,7 @@ async function duplicateFromLibrary(id) {
   await reloadDocuments();
   updateHeaderBadges();
   renderDocumentsLibrary();
-  ui3.toast("Duplicated " + String(row.title || "Untitled"));
+  ui6.toast("Duplicated " + String(row.title || "Untitled"));
 }
 async function trashDocument(id) {
   if (!state.documents.some(function(r) {
@@ -3633,7 +4942,7 @@ async function trashDocument(id) {
   }
   updateHeaderBadges();
   renderDocumentsLibrary();
-  ui3.toast("Moved to Trash");
+  ui6.toast("Moved to Trash");
 }
 async function restoreDocument(id) {
   if (!state.documents.some(function(r) {
@@ -3643,14 +4952,14 @@ async function restoreDocument(id) {
   await reloadDocuments();
   updateHeaderBadges();
   renderDocumentsLibrary();
-  ui3.toast("Restored document");
+  ui6.toast("Restored document");
 }
 async function deleteDocumentForGood(id) {
   var row = state.documents.find(function(r) {
     return r.id === id;
   });
   if (!row) return;
-  var ok = await ui3.confirm({ title: "Delete permanently?", message: "“" + String(row.title || "Untitled") + "” and its saved versions will be deleted. This cannot be undone.", confirmLabel: "Delete permanently", danger: true });
+  var ok = await ui6.confirm({ title: "Delete permanently?", message: "“" + String(row.title || "Untitled") + "” and its saved versions will be deleted. This cannot be undone.", confirmLabel: "Delete permanently", danger: true });
   if (!ok) return;
   await edit.flushSave(id);
   await docsDb.remove(id);
@@ -3662,7 +4971,7 @@ async function deleteDocumentForGood(id) {
   await reloadDocuments();
   updateHeaderBadges();
   renderDocumentsLibrary();
-  ui3.toast("Deleted permanently");
+  ui6.toast("Deleted permanently");
 }
 function keepRoomKey(pub, secret) {
   var roomId = String(te.room.id() || "");
@@ -3681,6 +4990,13 @@ async function startReviewRoom() {
   }
   return copyRoomLink(false);
 }
+function reviewRoomLink() {
+  if (!te.room.isShared() || !roomKeys.pub) return "";
+  var link = new URL(te.room.shareUrl());
+  link.searchParams.set("rk", roomKeys.pub);
+  link.searchParams.delete("wk");
+  return link.href;
+}
 async function copyRoomLink(editing) {
   if (!te.room.isShared() || !roomKeys.pub) return startReviewRoom();
   var link = new URL(te.room.shareUrl());
@@ -3688,7 +5004,7 @@ async function copyRoomLink(editing) {
   if (editing && roomKeys.writer) link.searchParams.set("wk", roomKeys.secret);
   else link.searchParams.delete("wk");
   await te.io.copy(link.href);
-  ui3.toast(editing ? "Editing link copied: whoever opens it can change this document." : "Review link copied: guests see each saved change.");
+  ui6.toast(editing ? "Editing link copied: whoever opens it can change this document." : "Review link copied: guests see each saved change.");
 }
 function receiveRoomEvent(event) {
   if (!event || event.type !== DOC_SYNC || !roomKeys.pub) return;
@@ -3757,7 +5073,7 @@ var ACTIONS = {
     renderWritePanel();
   },
   "add-entry": function(el) {
-    var id = ui3.uid();
+    var id = ui6.uid();
     var sec = attr(el, "data-sec");
     if (structural(function(data) {
       return addEntry(data, sec, id);
@@ -3783,7 +5099,7 @@ var ACTIONS = {
     });
   },
   "add-custom-field": function() {
-    var id = ui3.uid();
+    var id = ui6.uid();
     structural(function(data) {
       return addCustomField(data, id);
     });
@@ -3794,7 +5110,7 @@ var ACTIONS = {
     });
   },
   "add-exp-role": function(el) {
-    var id = ui3.uid();
+    var id = ui6.uid();
     structural(function(data) {
       return addRole(data, num2(el, "data-idx"), id);
     });
@@ -3805,8 +5121,8 @@ var ACTIONS = {
     });
   },
   "add-custom-section": function() {
-    var id = "custom_" + ui3.uid();
-    var itemId = ui3.uid();
+    var id = "custom_" + ui6.uid();
+    var itemId = ui6.uid();
     if (structural(function(data) {
       return addCustomSection(data, id, itemId);
     })) {
@@ -3885,7 +5201,7 @@ var ACTIONS = {
     });
   },
   "fit-one-page": function(el) {
-    if (edit.commitDataChange(compactToFit, { reRenderPanel: true })) ui3.toast(attr(el, "data-from") === "assist" ? "Compacted spacing to fit" : "Tightened margins and spacing to fit");
+    if (edit.commitDataChange(compactToFit, { reRenderPanel: true })) ui6.toast(attr(el, "data-from") === "assist" ? "Compacted spacing to fit" : "Tightened margins and spacing to fit");
   },
   "set-template": function(el) {
     var key = attr(el, "data-template");
@@ -3893,7 +5209,7 @@ var ACTIONS = {
     if (state.workspace !== "builder") switchWorkspace("builder");
     if (edit.commitDataChange(function(data) {
       data.metadata.template = key;
-    }, { reRenderPanel: true })) ui3.toast("Template set to " + templateOf(key).label);
+    }, { reRenderPanel: true })) ui6.toast("Template set to " + templateOf(key).label);
   },
   "show-mode": function(el) {
     setBuilderMode(attr(el, "data-mode"));
@@ -3909,10 +5225,10 @@ var ACTIONS = {
     if (palette) palette.toggle();
   },
   "open-shortcuts": function() {
-    ui3.modal({ title: "Keyboard shortcuts", html: shortcutsDialogHtml() });
+    ui6.modal({ title: "Keyboard shortcuts", html: shortcutsDialogHtml() });
   },
   "toggle-theme": function() {
-    ui3.theme.toggle();
+    ui6.theme.toggle();
   },
   "undo": function() {
     edit.undoActiveChange();
@@ -3938,20 +5254,23 @@ var ACTIONS = {
     setMobilePane(state.mobilePane === "edit" ? "preview" : "edit");
   },
   "start-review-room": function() {
-    return startReviewRoom();
+    return startReviewRoom().then(function() {
+      if (state.mode === "share") sharePanel.renderSharePanel();
+    });
   },
   "copy-room-link": function(el) {
     return copyRoomLink(attr(el, "data-editing") === "1");
   },
   "exit-public-view": function() {
+    if (VIEW_LINK) return;
     te.router.set({ share: null });
     switchWorkspace("builder");
   },
   "close-modal": function() {
-    ui3.closeModal();
+    ui6.closeModal();
   }
 };
-Object.assign(ACTIONS, assist.actions, tracker.actions);
+Object.assign(ACTIONS, assist.actions, tracker.actions, fileActions.actions, importer.actions, sharePanel.actions);
 async function uploadAvatar() {
   if (!edit.getActiveDoc()) return;
   var picked = await te.io.pickFile({ accept: "image/*", maxWidth: 420 });
@@ -4002,7 +5321,7 @@ function dispatch(el) {
   }).then(function() {
     return true;
   }, function(err) {
-    ui3.toast(err instanceof Error && err.message ? err.message : "That did not work. Try again.", "error");
+    ui6.toast(err instanceof Error && err.message ? err.message : "That did not work. Try again.", "error");
     return false;
   });
 }
@@ -4017,7 +5336,7 @@ function runCommand(row) {
   });
   var file = doc && row.toastExt ? slugifyFilename(doc.title) + row.toastExt : "";
   dispatch(el).then(function(ran) {
-    if (ran && file) ui3.toast("Downloaded " + file);
+    if (ran && file) ui6.toast("Downloaded " + file);
   });
 }
 function commandContext() {
@@ -4045,47 +5364,47 @@ function menuItems(rows) {
   });
 }
 function bindEvents() {
-  ui3.on("click", "[data-action]", function(el) {
+  ui6.on("click", "[data-action]", function(el) {
     dispatch(el);
   });
-  ui3.on("input", "[data-doc-field='title']", function(el) {
+  ui6.on("input", "[data-doc-field='title']", function(el) {
     edit.commitDataChange(function(_data, row) {
       row.title = valueOf(el);
     }, { recordHistory: false });
   });
-  ui3.on("input", "[data-basics-field]", function(el) {
+  ui6.on("input", "[data-basics-field]", function(el) {
     typed(function(data) {
       return writeBasicsField(data, attr(el, "data-basics-field"), valueOf(el));
     });
   });
-  ui3.on("input", "[data-summary-field]", function(el) {
+  ui6.on("input", "[data-summary-field]", function(el) {
     typed(function(data) {
       data.summary[attr(el, "data-summary-field")] = valueOf(el);
       return true;
     });
   });
-  ui3.on("input", "[data-letter-field]", function(el) {
+  ui6.on("input", "[data-letter-field]", function(el) {
     typed(function(data) {
       data.letter[attr(el, "data-letter-field")] = valueOf(el);
       return true;
     });
   });
-  ui3.on("input", "[data-cf-field]", function(el) {
+  ui6.on("input", "[data-cf-field]", function(el) {
     typed(function(data) {
       return writeCustomField(data, num2(el, "data-cf-idx"), attr(el, "data-cf-field"), valueOf(el));
     });
   });
-  ui3.on("input", "[data-role-field]", function(el) {
+  ui6.on("input", "[data-role-field]", function(el) {
     typed(function(data) {
       return writeRoleField(data, num2(el, "data-idx"), num2(el, "data-ridx"), attr(el, "data-role-field"), valueOf(el));
     });
   });
-  ui3.on("input", "[data-sec-prop]", function(el) {
+  ui6.on("input", "[data-sec-prop]", function(el) {
     typed(function(data) {
       return writeSectionProp(data, attr(el, "data-sec"), attr(el, "data-sec-prop"), valueOf(el));
     });
   });
-  ui3.on("input", "[data-entry-input]", function(el) {
+  ui6.on("input", "[data-entry-input]", function(el) {
     var name = attr(el, "data-entry-input");
     typed(function(data) {
       var ok = writeEntryField(data, attr(el, "data-sec"), num2(el, "data-idx"), name, valueOf(el));
@@ -4096,17 +5415,17 @@ function bindEvents() {
       return ok;
     });
   });
-  ui3.on("click", "[data-design-cat]", function(el) {
+  ui6.on("click", "[data-design-cat]", function(el) {
     state.designCategory = attr(el, "data-design-cat");
     renderDesignPanel();
   });
-  ui3.on("click", "[data-pick-color]", function(el) {
+  ui6.on("click", "[data-pick-color]", function(el) {
     var color = attr(el, "data-pick-color");
     edit.commitDataChange(function(data) {
       writeDesignInput(data, "primaryColor", color);
     }, { reRenderPanel: true });
   });
-  ui3.on("input", "[data-design-input]", function(el) {
+  ui6.on("input", "[data-design-input]", function(el) {
     var key = attr(el, "data-design-input");
     var value = valueOf(el);
     var label = sliderLabel(key, value);
@@ -4117,31 +5436,31 @@ function bindEvents() {
       writeDesignInput(data, key, value);
     }, { reRenderPanel: el.tagName === "SELECT" });
   });
-  ui3.on("click", "[data-tpl-filter]", function(el) {
+  ui6.on("click", "[data-tpl-filter]", function(el) {
     state.tplFilter = attr(el, "data-tpl-filter");
     renderDesignPanel();
   });
-  ui3.on("click", "[data-select-template]", function(el) {
+  ui6.on("click", "[data-select-template]", function(el) {
     var key = attr(el, "data-select-template");
     if (!isTemplateKey(key)) return;
     if (edit.commitDataChange(function(data) {
       data.metadata.template = key;
-    }, { reRenderPanel: true })) ui3.toast("Applied " + templateOf(key).label + " template");
+    }, { reRenderPanel: true })) ui6.toast("Applied " + templateOf(key).label + " template");
   });
-  ui3.on("change", "#headerTemplateSelect", function(el) {
+  ui6.on("change", "#headerTemplateSelect", function(el) {
     var key = valueOf(el);
     if (!isTemplateKey(key)) return;
     if (edit.commitDataChange(function(data) {
       data.metadata.template = key;
-    }, { reRenderPanel: true })) ui3.toast("Template: " + templateOf(key).label);
+    }, { reRenderPanel: true })) ui6.toast("Template: " + templateOf(key).label);
   });
-  ui3.on("click", "[data-select-section]", function(el) {
+  ui6.on("click", "[data-select-section]", function(el) {
     state.writeSection = attr(el, "data-select-section");
     state.expandedEntryId = "";
     renderWritePanel();
     renderPaper();
   });
-  ui3.on("click", ".cvl-paper [data-focus-section]", function(el, event) {
+  ui6.on("click", ".cvl-paper [data-focus-section]", function(el, event) {
     var target = (
       /** @type {Element | null} */
       event.target
@@ -4150,35 +5469,35 @@ function bindEvents() {
     state.writeSection = attr(el, "data-focus-section") || "basics";
     setBuilderMode("write");
   });
-  ui3.on("click", ".cvl-tab[data-mode]", function(el) {
+  ui6.on("click", ".cvl-tab[data-mode]", function(el) {
     setBuilderMode(attr(el, "data-mode"));
   });
-  ui3.on("click", "[data-doc-filter]", function(el) {
+  ui6.on("click", "[data-doc-filter]", function(el) {
     state.docFilter = attr(el, "data-doc-filter");
     renderDocumentsLibrary();
   });
-  ui3.on("input", "#docSearchInput", function(el) {
+  ui6.on("input", "#docSearchInput", function(el) {
     state.docQuery = valueOf(el);
     renderDocumentsLibrary();
   });
-  ui3.on("click", "#btnToggleSidePanel", function(el) {
+  ui6.on("click", "#btnToggleSidePanel", function(el) {
     var builder = byId("workspaceBuilder");
     if (!builder) return;
     var collapsed = builder.classList.toggle("is-side-collapsed");
     el.setAttribute("aria-expanded", collapsed ? "false" : "true");
   });
-  ui3.on("click", "#btnDocSwitcher", function(el) {
-    ui3.dropdown(el, menuItems(docSwitcherRows(commandContext(), state.documents)));
+  ui6.on("click", "#btnDocSwitcher", function(el) {
+    ui6.dropdown(el, menuItems(docSwitcherRows(commandContext(), state.documents)));
   });
-  ui3.on("click", "#btnAssistMenu", function(el) {
-    ui3.dropdown(el, menuItems(assistRows(commandContext())), { align: "right" });
+  ui6.on("click", "#btnAssistMenu", function(el) {
+    ui6.dropdown(el, menuItems(assistRows(commandContext())), { align: "right" });
   });
   assist.bind();
   tracker.bind();
-  ui3.on("click", "#btnDocsMoreMenu", function(el) {
-    ui3.dropdown(el, menuItems(docsMoreRows(commandContext())), { align: "right" });
+  ui6.on("click", "#btnDocsMoreMenu", function(el) {
+    ui6.dropdown(el, menuItems(docsMoreRows(commandContext())), { align: "right" });
   });
-  ui3.on("blur", ".cvl-input, .cvl-select, .cvl-textarea", function(el) {
+  ui6.on("blur", ".cvl-input, .cvl-select, .cvl-textarea", function(el) {
     if (typeof el.checkValidity !== "function") return;
     var valid = el.checkValidity();
     el.classList.toggle("user-invalid-fallback", !valid);
@@ -4187,26 +5506,15 @@ function bindEvents() {
     if (!valid && error && error.classList.contains("cvl-field-error")) announce(el, String(error.textContent || ""));
   });
   te.io.onDropPaste("#cvlApp", function(drop) {
-    var file = drop && Array.isArray(drop.files) ? drop.files[0] : null;
-    if (file) importFile(file).catch(function() {
+    Promise.resolve(importer.importDropped(drop)).catch(function() {
     });
   });
 }
-async function importFile(file) {
-  var data = file && file.data && typeof file.data === "object" ? file.data : null;
-  if (!data || !data.metadata || !data.sections) {
-    ui3.toast("Only a Resume JSON file can be imported here.", "error");
-    return;
-  }
-  var record = ensureNormalizedResumeData(deepClone(data));
-  var name = String(record.basics.name || "").trim() || "Imported Resume";
-  await insertDocument({ title: name, kind: "resume", tags: ["imported"], data: record }, "Imported " + name, true);
-}
 function registerMenus() {
-  ui3.settings(function() {
+  ui6.settings(function() {
     return menuItems(settingsRows(commandContext()));
   });
-  palette = ui3.commandPalette({
+  palette = ui6.commandPalette({
     placeholder: "Search documents, switch templates, or run an action…",
     items: function() {
       return paletteRows(commandContext(), state.documents).map(function(row) {
@@ -4262,7 +5570,10 @@ async function takeRoomKey() {
   }
 }
 async function boot() {
-  var loaded = await Promise.all([te.kv.all(), docsDb.list(), appsDb.list(), versionsDb.list()]);
+  var loaded = await Promise.all([VIEW_LINK ? (
+    /** @type {Record<string, any>} */
+    {}
+  ) : te.kv.all(), docsDb.list(), appsDb.list(), versionsDb.list()]);
   var kv = loaded[0] || {};
   state.documents = loaded[1];
   state.applications = loaded[2];
@@ -4273,12 +5584,14 @@ async function boot() {
   te.room.subscribe({ onEvent: receiveRoomEvent });
   if (te.room.isShared() && roomKeys.pub) te.room.setPresence({ role: roomKeys.writer ? "author" : "guest" });
   te.router.onChange(function(params) {
-    var share = params && params.share === "1";
+    var share = VIEW_LINK || params && params.share === "1";
     if (share && state.workspace !== "public") switchWorkspace("public");
     else if (!share && state.workspace === "public") switchWorkspace("builder");
   });
   updateHeaderBadges();
-  if (te.router.get("share") === "1") switchWorkspace("public");
+  var editorButton = document.querySelector("#workspacePublicShare [data-action='exit-public-view']");
+  if (editorButton instanceof HTMLElement) editorButton.hidden = VIEW_LINK;
+  if (VIEW_LINK || te.router.get("share") === "1") switchWorkspace("public");
   else {
     switchWorkspace("builder");
     setBuilderMode("write");
@@ -4296,7 +5609,7 @@ function showBootFailure() {
     window.location.reload();
   });
 }
-ui3.guardUnsaved(edit.isUnsaved);
+ui6.guardUnsaved(edit.isUnsaved);
 registerMenus();
 followNarrowLayout();
 setMobilePane("edit");

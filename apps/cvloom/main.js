@@ -16,6 +16,9 @@ import { compactToFit, designPanelHtml, layoutOps, sliderLabel, writeDesignInput
 import { CHORDS, assistRows, chordTarget, docSwitcherRows, docsMoreRows, paletteRows, settingsRows, shortcutsDialogHtml } from "./commands.js";
 import { slugifyFilename } from "./file_exports.js";
 import { applySpillMove, buildPaperSheetsHtml, mountSheets, paperScale, sheetSize, spillProposal, stepZoom } from "./paper.js";
+import { createFileActions } from "./file_actions.js";
+import { createImportDialog } from "./import_dialog.js";
+import { createSharePanel } from "./share_panel.js";
 
 var ui = te.ui;
 var docsDb = te.db("documents");
@@ -41,8 +44,13 @@ function byId(id) {
   return document.getElementById(id);
 }
 
+/** A read-only view link (a portal holding one document): nothing on its page edits. */
+var VIEW_LINK = /^pg_/.test(String(te.router.get("room") || ""));
+var VIEW_ONLY = "This is a read-only view of the document.";
+
 /** A room with a key admits edits only from a page holding the key's private part. */
 function roomRefusal() {
+  if (VIEW_LINK) return VIEW_ONLY;
   return te.room.isShared() && roomKeys.pub && !roomKeys.writer ? READ_ONLY_ROOM : "";
 }
 
@@ -89,6 +97,9 @@ var tracker = createTracker({
   state: state, appsDb: appsDb, edit: edit, updateHeaderBadges: updateHeaderBadges,
   selectActiveDocument: selectActiveDocument, switchWorkspace: switchWorkspace, setBuilderMode: setBuilderMode
 });
+var fileActions = createFileActions({ state: state, edit: edit, docsDb: docsDb });
+var importer = createImportDialog({ insertDocument: insertDocument });
+var sharePanel = createSharePanel({ state: state, edit: edit, docsDb: docsDb, versionsDb: versionsDb, switchWorkspace: switchWorkspace, roomLink: reviewRoomLink });
 
 // ---------------------------------------------------------------- paper
 
@@ -215,7 +226,8 @@ var SIDE_PANELS = {
   design: { tab: "tabBtnDesign", panel: "panelDesign", render: function () { renderDesignPanel(); } },
   // Check and Tailor have no tab: the Assist menu opens them.
   check: { tab: "", panel: "panelCheck", render: function () { assist.renderCheckPanel(); } },
-  tailor: { tab: "", panel: "panelTailor", render: function () { assist.renderTailorPanel(); } }
+  tailor: { tab: "", panel: "panelTailor", render: function () { assist.renderTailorPanel(); } },
+  share: { tab: "", panel: "panelShare", render: function () { sharePanel.renderSharePanel(); } }
 };
 
 /** @param {string} mode */
@@ -401,6 +413,15 @@ async function startReviewRoom() {
   return copyRoomLink(false);
 }
 
+/** The review link of this page's keyed room, or "" outside one. */
+function reviewRoomLink() {
+  if (!te.room.isShared() || !roomKeys.pub) return "";
+  var link = new URL(te.room.shareUrl());
+  link.searchParams.set("rk", roomKeys.pub);
+  link.searchParams.delete("wk");
+  return link.href;
+}
+
 /** @param {boolean} editing */
 async function copyRoomLink(editing) {
   if (!te.room.isShared() || !roomKeys.pub) return startReviewRoom();
@@ -553,12 +574,12 @@ var ACTIONS = {
   "duplicate-active": function () { return duplicateActiveDoc().then(function () { switchWorkspace("builder"); }); },
   "toggle-avatar": function () { structural(function (data) { data.picture.hidden = !data.picture.hidden; return true; }); },
   "toggle-mobile-preview": function () { setMobilePane(state.mobilePane === "edit" ? "preview" : "edit"); },
-  "start-review-room": function () { return startReviewRoom(); },
+  "start-review-room": function () { return startReviewRoom().then(function () { if (state.mode === "share") sharePanel.renderSharePanel(); }); },
   "copy-room-link": function (el) { return copyRoomLink(attr(el, "data-editing") === "1"); },
-  "exit-public-view": function () { te.router.set({ share: null }); switchWorkspace("builder"); },
+  "exit-public-view": function () { if (VIEW_LINK) return; te.router.set({ share: null }); switchWorkspace("builder"); },
   "close-modal": function () { ui.closeModal(); }
 };
-Object.assign(ACTIONS, assist.actions, tracker.actions);
+Object.assign(ACTIONS, assist.actions, tracker.actions, fileActions.actions, importer.actions, sharePanel.actions);
 
 async function uploadAvatar() {
   if (!edit.getActiveDoc()) return;
@@ -759,24 +780,8 @@ function bindEvents() {
     if (!valid && error && error.classList.contains("cvl-field-error")) announce(el, String(error.textContent || ""));
   });
   te.io.onDropPaste("#cvlApp", function (/** @type {any} */ drop) {
-    var file = drop && Array.isArray(drop.files) ? drop.files[0] : null;
-    if (file) importFile(file).catch(function () {});
+    Promise.resolve(importer.importDropped(drop)).catch(function () {});
   });
-}
-
-/**
- * A dropped or pasted file: the app's own JSON becomes a new résumé; anything else is said so.
- * @param {any} file
- */
-async function importFile(file) {
-  var data = file && file.data && typeof file.data === "object" ? file.data : null;
-  if (!data || !data.metadata || !data.sections) {
-    ui.toast("Only a Resume JSON file can be imported here.", "error");
-    return;
-  }
-  var record = ensureNormalizedResumeData(deepClone(data));
-  var name = String(record.basics.name || "").trim() || "Imported Resume";
-  await insertDocument({ title: name, kind: "resume", tags: ["imported"], data: record }, "Imported " + name, true);
 }
 
 // ---------------------------------------------------------------- start
@@ -843,7 +848,8 @@ async function takeRoomKey() {
 }
 
 async function boot() {
-  var loaded = await Promise.all([te.kv.all(), docsDb.list(), appsDb.list(), versionsDb.list()]);
+  // A view link reads only the document it holds; the owner's settings are not its to read.
+  var loaded = await Promise.all([VIEW_LINK ? /** @type {Record<string, any>} */ ({}) : te.kv.all(), docsDb.list(), appsDb.list(), versionsDb.list()]);
   var kv = loaded[0] || {};
   state.documents = loaded[1];
   state.applications = loaded[2];
@@ -854,12 +860,14 @@ async function boot() {
   te.room.subscribe({ onEvent: receiveRoomEvent });
   if (te.room.isShared() && roomKeys.pub) te.room.setPresence({ role: roomKeys.writer ? "author" : "guest" });
   te.router.onChange(function (/** @type {Record<string, string>} */ params) {
-    var share = params && params.share === "1";
+    var share = VIEW_LINK || (params && params.share === "1");
     if (share && state.workspace !== "public") switchWorkspace("public");
     else if (!share && state.workspace === "public") switchWorkspace("builder");
   });
   updateHeaderBadges();
-  if (te.router.get("share") === "1") switchWorkspace("public");
+  var editorButton = document.querySelector("#workspacePublicShare [data-action='exit-public-view']");
+  if (editorButton instanceof HTMLElement) editorButton.hidden = VIEW_LINK;
+  if (VIEW_LINK || te.router.get("share") === "1") switchWorkspace("public");
   else {
     switchWorkspace("builder");
     setBuilderMode("write");

@@ -4,7 +4,7 @@
 // engine; every data, file, key-value and room request made under it acts in the grant's room
 // and may do only what the grant's kind allows. A link stripped of its portal parameter still
 // names only the grant, so it never works as the room link.
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type { AppDataEngine } from "../data/data_engine.ts";
 import { readJsonBody, sendJson } from "../core/http_utils.ts";
 import type { RouteContext } from "./route_context.ts";
@@ -28,12 +28,15 @@ interface PortalKind {
   limitError?: string;
   /** The grant names one signer of its record as well. */
   perSigner?: boolean;
+  /** The grant keeps a copy of its document and answers with it alone (a read-only view). */
+  holdsDocument?: boolean;
 }
 
 const DROP_LIMIT_ERROR = "This File Drop link has taken its limit for now. Try again later.";
 const FILL_LIMIT_ERROR = "This form is taking no more responses from this link for now. Try again later.";
 const BOOK_LIMIT_ERROR = "This booking link is taking no more bookings for now. Try again later.";
 export const BOOK_REFUSAL = "This link only allows booking a time.";
+export const VIEW_REFUSAL = "This link only shows its résumé.";
 
 const KINDS: Record<string, PortalKind> = {
   drop: { slug: "files", uploadsPerHour: 60, uploadCharsPerHour: 120_000_000, insertsPerHour: 60, limitError: DROP_LIMIT_ERROR },
@@ -41,6 +44,7 @@ const KINDS: Record<string, PortalKind> = {
   client: { slug: "invoices" },
   sign: { slug: "sign", perSigner: true },
   book: { slug: "book", insertsPerHour: 120, insertsPerClientPerHour: 10, limitError: BOOK_LIMIT_ERROR },
+  view: { slug: "cvloom", holdsDocument: true },
 };
 /** Clients counted per grant and hour; past it the busiest are kept. */
 const MAX_COUNTED_CLIENTS = 500;
@@ -64,6 +68,17 @@ export interface PortalGrant {
   /** Rows inserted in the window, in all and per client address. */
   inserts?: number;
   clients?: Record<string, number>;
+  /** For a read-only view: the document as its owner last shared it. */
+  document?: HeldDocument;
+}
+
+/** The copy of a document a read-only view link holds. */
+export interface HeldDocument {
+  id: string;
+  title: string;
+  kind: string;
+  data: Record<string, unknown>;
+  sharedAt: string;
 }
 
 export function isPortalRoomId(roomId: string): boolean {
@@ -123,6 +138,7 @@ export async function tryHandlePortalRoute(ctx: RouteContext): Promise<boolean> 
   const kind = typeof fields.kind === "string" ? fields.kind : "";
   const spec = KINDS[kind];
   if (!spec || spec.slug !== slug) return sendJson(ctx.res, 400, { ok: false, error: "Unknown portal kind." });
+  if (spec.holdsDocument) return issueHeldDocumentGrant(ctx, engine, kind, fields, { accountId, spaceId });
   const room = cleanRoom(requestRoomId(ctx));
   if (!room) return sendJson(ctx.res, 400, { ok: false, error: "Share the page before making a portal link." });
   if (isPortalRoomId(room)) return sendJson(ctx.res, 403, { ok: false, error: "A portal link cannot make portal links." });
@@ -131,6 +147,40 @@ export async function tryHandlePortalRoute(ctx: RouteContext): Promise<boolean> 
   if (spec.perSigner && !signer) return sendJson(ctx.res, 400, { ok: false, error: "A signing link names its signer." });
   const grant = issuePortalGrant(engine, kind, room, record, new Date(), signer, { accountId, spaceId });
   return sendJson(ctx.res, 200, { ok: true, room: grant.id, kind: grant.kind });
+}
+
+/**
+ * A read-only view link holds a copy of one of its owner's documents, not a room: the owner's
+ * rows are theirs alone, and the recipient must see the owner's document, never their own. The
+ * grant is one per owner and document; each new copy of the link refreshes the copy it holds.
+ */
+function issueHeldDocumentGrant(ctx: RouteContext, engine: AppDataEngine, kind: string, fields: Record<string, unknown>, issuer: { accountId: string; spaceId: string }): boolean {
+  if (isPortalRoomId(requestRoomId(ctx))) return sendJson(ctx.res, 403, { ok: false, error: "A portal link cannot make portal links." });
+  const record = typeof fields.record === "string" ? fields.record.slice(0, 96) : "";
+  const doc = fields.document && typeof fields.document === "object" && !Array.isArray(fields.document) ? (fields.document as Record<string, unknown>) : null;
+  const data = doc && doc.data && typeof doc.data === "object" && !Array.isArray(doc.data) ? (doc.data as Record<string, unknown>) : null;
+  if (!record || !doc || !data) return sendJson(ctx.res, 400, { ok: false, error: "A read-only link needs the document it shows." });
+  // The owner's own partition names the grant, so two accounts sharing a seed document of the
+  // same id get links of their own.
+  const owner = "rv_" + createHash("sha256").update(`${issuer.accountId}\n${issuer.spaceId}`).digest("base64url").slice(0, 24);
+  const now = new Date();
+  const grant = issuePortalGrant(engine, kind, owner, record, now, "", issuer);
+  grant.document = {
+    id: record,
+    title: typeof doc.title === "string" ? doc.title.slice(0, 500) : "",
+    kind: doc.kind === "letter" ? "letter" : "resume",
+    data,
+    sharedAt: now.toISOString(),
+  };
+  savePortalGrant(engine, grant);
+  return sendJson(ctx.res, 200, { ok: true, room: grant.id, kind: grant.kind });
+}
+
+/** The one row a read-only view lists: its held document, locked. */
+function heldRow(grant: PortalGrant): Record<string, unknown> {
+  const doc = grant.document;
+  if (!doc) return {};
+  return { id: doc.id, title: doc.title, kind: doc.kind, tags: [], locked: true, linkedResumeId: "", trashedAt: "", views: 1, downloads: 0, updatedAt: doc.sharedAt, data: doc.data };
 }
 
 /**
@@ -153,7 +203,7 @@ function cleanRoom(raw: string): string {
 }
 
 export type PortalDecision =
-  | { allow: true; roomId: string; emptyList?: boolean; onlyRecord?: string; onlySignersOf?: string; onlyFileOf?: string; onlyBusy?: boolean; grant: PortalGrant }
+  | { allow: true; roomId: string; emptyList?: boolean; heldRows?: Record<string, unknown>[]; onlyRecord?: string; onlySignersOf?: string; onlyFileOf?: string; onlyBusy?: boolean; grant: PortalGrant }
   | { allow: false; status: number; error: string };
 
 const REFUSED: PortalDecision = { allow: false, status: 403, error: "This link only allows sending files." };
@@ -261,6 +311,14 @@ export function checkPortalDataRequest(grant: PortalGrant, method: string, route
     if (route.kind === "kv" && route.key === "hostName") return { allow: true, roomId: grant.room, grant };
     return refused;
   }
+  if (grant.kind === "view") {
+    // The holder reads the one document the link holds; the page's other lists read empty and
+    // nothing is written, read from the owner's files or from the key-value store.
+    const refused: PortalDecision = { allow: false, status: 403, error: VIEW_REFUSAL };
+    if (method !== "GET" || route.kind !== "db" || route.id !== undefined) return refused;
+    if (route.collection === "documents" && grant.document) return { allow: true, roomId: grant.room, heldRows: [heldRow(grant)], grant };
+    return { allow: true, roomId: grant.room, emptyList: true, grant };
+  }
   return REFUSED;
 }
 
@@ -277,14 +335,15 @@ export function portalRoomFor(grant: PortalGrant): string {
 /** The routes a portal link reaches: the data, room, portal and signing routes of its app. */
 const PORTAL_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(?:db|files|kv|room|portal|sign|book)(?:\/|$)/;
 /** Kinds whose holders reach nothing of the owner's routes (the AI, the share dialog, settings...). */
-const CONTAINED_KINDS = new Set(["client", "sign", "book"]);
-const CONTAINED_SLUGS = ["invoices", "sign", "book"];
+const CONTAINED_KINDS = new Set(["client", "sign", "book", "view"]);
+const CONTAINED_SLUGS = ["invoices", "sign", "book", "cvloom"];
 /** A booking link's one way out of its app: the hand-off of its booking to the host's calendar. */
 const BOOKING_SYNC_PATH = "/api/runtime/schedule/booking-sync";
 const CONTAINED_REFUSALS: Record<string, string> = {
   client: "This link only shows its invoice.",
   sign: "This link only allows reading and signing its agreement.",
   book: BOOK_REFUSAL,
+  view: VIEW_REFUSAL,
 };
 
 /**

@@ -244,9 +244,9 @@ describe("resume app", { skip }, () => {
       const root = document.getElementById("cvlApp")!;
       for (const type of ["dragenter", "dragover", "drop"]) root.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
     }, JSON.stringify(record));
-    await toastSeen(page, "Imported Dropped Person");
-    assert.equal(await page.textContent("#activeDocTitleLabel"), "Dropped Person");
-    const imported = (await docs(page)).find((d) => d.title === "Dropped Person");
+    await toastSeen(page, "Imported Dropped Person — Imported");
+    assert.equal(await page.textContent("#activeDocTitleLabel"), "Dropped Person — Imported");
+    const imported = (await docs(page)).find((d) => d.title === "Dropped Person — Imported");
     assert.deepEqual(imported.tags, ["imported"]);
     assert.equal(imported.data.metadata.template, "alder");
 

@@ -137,3 +137,37 @@ describe("client and signing grants", () => {
     }
   });
 });
+
+describe("read-only view grants", () => {
+  const resume = new AppDataEngine("cvloom", { documents: { scope: "user", schema: { title: "text" } } });
+
+  test("a view grant lists only the document it holds, locked; other lists are empty and nothing else passes", () => {
+    const grant = issuePortalGrant(resume, "view", "rv_owner", "doc_a");
+    const bare = { ...grant };
+    grant.document = { id: "doc_a", title: "Ada", kind: "resume", data: { basics: { name: "Ada" } }, sharedAt: "2026-01-01T00:00:00.000Z" };
+    const cases: Array<[typeof grant, string, Parameters<typeof checkPortalDataRequest>[2], string]> = [
+      [grant, "GET", { kind: "db", collection: "documents" }, "held"],
+      [grant, "GET", { kind: "db", collection: "versions" }, "empty"],
+      [grant, "GET", { kind: "db", collection: "room_keys" }, "empty"],
+      [bare, "GET", { kind: "db", collection: "documents" }, "empty"],
+      [grant, "GET", { kind: "db", collection: "documents", id: "doc_a" }, "refused"],
+      [grant, "PATCH", { kind: "db", collection: "documents", id: "doc_a" }, "refused"],
+      [grant, "POST", { kind: "db", collection: "documents" }, "refused"],
+      [grant, "DELETE", { kind: "db", collection: "documents", id: "doc_a" }, "refused"],
+      [grant, "GET", { kind: "kv" }, "refused"],
+      [grant, "POST", { kind: "kv" }, "refused"],
+      [grant, "GET", { kind: "files", id: "f_1" }, "refused"],
+      [grant, "GET", { kind: "raw", id: "f_1" }, "refused"],
+    ];
+    for (const [g, method, route, want] of cases) {
+      const decision = checkPortalDataRequest(g, method, route);
+      const label = `${method} ${JSON.stringify(route)}${g.document ? "" : " (no document)"}`;
+      const got = !decision.allow ? "refused" : decision.heldRows ? "held" : decision.emptyList ? "empty" : "open";
+      assert.equal(got, want, label);
+      if (!decision.allow) assert.equal(decision.error, "This link only shows its résumé.", label);
+      if (decision.allow && decision.heldRows) {
+        assert.deepEqual(decision.heldRows.map((r) => [r.id, r.title, r.locked, (r.data as any).basics.name]), [["doc_a", "Ada", true, "Ada"]]);
+      }
+    }
+  });
+});
