@@ -2,7 +2,14 @@
 // The dossier rail: the selected symbol's header, its Core and four GRID panels, and its note.
 // Charts, fundamentals, headlines and the other sections are drawn by later views of the rail.
 import { computeCore, CORE_TITLE, DASH, entryOf, fmtPct, fmtPrice, isRecord, PANEL_DEFS, pctChip, toneCls } from "./grid.js";
+import { loadDossierSections } from "./dossier_sections.js";
 import { state } from "./state.js";
+
+const SECTIONS = [
+  ["financials", "Financials", ""], ["earnings", "Earnings History", ""], ["news", "Latest News", "Expand to load recent headlines\u2026"],
+  ["insider", "Insider Activity", "Expand to load Form 4 trades\u2026"], ["dashboards", "Across Dashboards", "Expand to load cross-dashboard rankings\u2026"],
+  ["commentary", "Analyst Summary", "Expand to load analyst summary\u2026"],
+];
 
 /** @param {string} id @param {string} text */
 function setText(id, text) {
@@ -49,5 +56,8 @@ export function renderDossier() {
       "</div>").join("") + "</div>" +
     '<label class="mrx-note-label" for="dossier-note-input">Note on ' + esc(ticker) + "</label>" +
     '<textarea class="nv-input mrx-note-input" id="dossier-note-input" rows="3" placeholder="Your thesis, levels to watch, reminders…">' + esc(noteText) + "</textarea>" +
-    '<p class="mrx-note">Price charts, fundamentals, headlines and insider trades for ' + esc(ticker) + " will be drawn here.</p>";
+    SECTIONS.map(([kind, title, invite]) =>
+      '<section class="mrx-dsec" data-dossier-section="' + kind + '"><details class="mrx-details" data-dos-section="' + kind + '"><summary>' + esc(title) + ' <span aria-hidden="true">\u25be</span></summary>' +
+        '<div class="mrx-dsec-body" id="dos-sec-' + kind + '">' + (invite ? '<p class="mrx-note">' + esc(invite) + "</p>" : "") + "</div></details></section>").join("");
+  loadDossierSections(ticker, body);
 }
