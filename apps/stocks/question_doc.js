@@ -181,6 +181,7 @@ function cellHtml(cell, column, ctx) {
  * @param {Rec} table @param {DocView} view @param {string} prefix @param {DocContext} ctx @param {ChartJob[]} jobs
  */
 function tableHtml(table, view, prefix, ctx, jobs) {
+  /** @type {Rec[]} */
   const columns = table.columns.filter(isRecord);
   const rows = sortQuestionRows(table.rows.filter(isRecord), columns, view.qDocTableSort);
   const sort = view.qDocTableSort;
@@ -272,6 +273,7 @@ export function dashboardChartOptions(item, isBar, scoreMode, win) {
   if (isBar) {
     const bars = Array.isArray(item.bars) ? item.bars : [];
     const points = bars.length >= 2 ? bars : scoreMode && hasScore ? item.score : hasValue ? item.value : Array.isArray(item.score) ? item.score : [];
+    /** @type {unknown[]} */
     const cut = points.slice(0, 18);
     if (!cut.length) return null;
     const labels = cut.map((p) => (Array.isArray(p) ? text(p[0]) : isRecord(p) ? text(p.label) : ""));

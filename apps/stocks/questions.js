@@ -352,7 +352,8 @@ export function catalogListing(catalog, pages, filterText, group) {
   const topics = (selected === "all" ? groups : selected === "My Questions" ? [] : groups.filter((g) => g.name === selected))
     .map((g) => {
       const name = String(g.name);
-      const items = (Array.isArray(g.items) ? g.items : []).filter((item) => isRecord(item) && (!f ||
+      /** @type {Rec[]} */
+      const items = (Array.isArray(g.items) ? g.items : []).filter((/** @type {unknown} */ item) => isRecord(item) && (!f ||
         String(item.question ?? "").toLowerCase().includes(f) || String(item.word ?? "").toLowerCase().includes(f) || name.toLowerCase().includes(f)));
       return { name, items };
     })

@@ -89,7 +89,7 @@ describe("fallback page", () => {
     const doc = buildFallbackAskDoc(market({ watchlistRows: [{ ticker: "ZZZZ" }] }), q, NOW);
     assert.deepEqual([doc.citedTickers.length, doc.tiles.length, doc.charts[0].labels.length], [8, 4, 6]);
     const outside = buildFallbackAskDoc(market({ watchlistRows: [{ ticker: "ZZZZ" }] }), "How is my watchlist?", NOW);
-    const row = outside.table.rows.find((r: any) => r.stock.title === "ZZZZ");
+    const row: any = outside.table.rows.find((r: any) => r.stock.title === "ZZZZ");
     assert.deepEqual([row.growth.n, row.durable.n, row.m1, row.y1], [50, 50, 0, 0]);
     assert.match(doc.summaryMarkdown, /^### Cohort snapshot\n- \*\*NVDA \(NVIDIA Corporation\):\*\* Growth `96`, Return `91`, Inflow `74`, Durable `85` \(1Y `\+37.7%`\)\./);
     assert.equal(doc.title, q.length <= 64 ? q : q.slice(0, 61).trim() + "\u2026");
