@@ -1168,10 +1168,12 @@ function renderQuestionDocument(mount2, doc, options, view, ctx) {
   if (!mount2 || !doc) return;
   const { html, jobs } = questionDocumentHtml(doc, options || {}, view, ctx);
   mount2.innerHTML = html;
-  for (const job of jobs) {
-    const host = mount2.querySelector("#" + job.host);
-    if (host) te.ui.chart(host, job.options);
-  }
+  const drawn = jobs.map((job) => {
+    const scratch = document.createElement("div");
+    te.ui.chart(scratch, job.options);
+    return { host: mount2.querySelector("#" + job.host), scratch };
+  });
+  for (const { host, scratch } of drawn) if (host) host.replaceChildren(...scratch.childNodes);
 }
 
 // stocks/questions.js

@@ -472,8 +472,14 @@ export function renderQuestionDocument(mount, doc, options, view, ctx) {
   if (!mount || !doc) return;
   const { html, jobs } = questionDocumentHtml(doc, options || {}, view, ctx);
   mount.innerHTML = html;
-  for (const job of jobs) {
-    const host = mount.querySelector("#" + job.host);
-    if (host) te.ui.chart(host, job.options);
-  }
+  // A chart drawn into the page measures its host and reads the palette, which forces a
+  // layout and a style pass after each chart changed the page. Drawn off the page first (the
+  // SDK then takes its view box for the width) and moved in afterwards, a page of 80
+  // sparklines costs one of each instead of 80.
+  const drawn = jobs.map((job) => {
+    const scratch = document.createElement("div");
+    te.ui.chart(scratch, job.options);
+    return { host: mount.querySelector("#" + job.host), scratch };
+  });
+  for (const { host, scratch } of drawn) if (host) host.replaceChildren(...scratch.childNodes);
 }
