@@ -6,8 +6,10 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { request } from "node:http";
+import { join } from "node:path";
+import { build } from "esbuild";
 import type { Page, Route } from "playwright-core";
-import { useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { projectAppOptions, recordToasts, toastSeen } from "../../helpers/doc_app_browser.ts";
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(["stocks"]));
@@ -234,5 +236,38 @@ describe("stocks questions", { skip }, () => {
     assert.match(await open("commentary"), /^Demand for accelerated computing/);
     assert.match(await open("insider"), /Director/);
     await harness.screenshot(page, "stocks-dossier-sections");
+  });
+
+  test("section shells without a disclosure load on a click of their heading, once, into the body they had", async () => {
+    const page = await openStocks("?view=today");
+    // The sections module on its own, with a state of its own, over shells of the bare form.
+    const bundled = await build({
+      stdin: { contents: 'import { loadDossierSections } from "./dossier_sections.js"; import { state } from "./state.js"; globalThis.__sections = { loadDossierSections, state };', resolveDir: join(PROJECT_ROOT, "apps", "stocks") },
+      bundle: true, format: "iife", write: false, logLevel: "silent",
+    });
+    await page.addScriptTag({ content: bundled.outputFiles[0]!.text });
+    let newsCalls = 0;
+    await page.route("**/api/runtime/stocks/source/marlix_news", async (route) => {
+      newsCalls++;
+      await route.continue();
+    });
+    await page.evaluate(() => {
+      const root = document.createElement("div");
+      root.id = "bare-shells";
+      root.innerHTML = ["financials", "news"].map((k) => '<section class="mrx-dsec" data-dossier-section="' + k + '"><h3 class="bare-head">' + k + '</h3><div class="mrx-dsec-body">invite</div></section>').join("");
+      document.body.prepend(root);
+      const w = window as any;
+      w.__sections.state.symbolDetailCache.set("AMD", { financials: { annual: { balance: [{ fiscalYear: 2024, total_assets: 7e10 }] } } });
+      w.__sections.loadDossierSections("AMD", root);
+      w.__sections.loadDossierSections("AMD", root);
+    });
+    assert.match(await page.textContent('#bare-shells [data-dossier-section="financials"] .mrx-dsec-body') ?? "", /^IncomeBalanceCashflowAnnualQuarterlyNo annual income statement available\.$/);
+    await page.click('#bare-shells [data-dossier-section="financials"] [data-fin-stmt="balance"]');
+    assert.match(await page.textContent('#bare-shells [data-dossier-section="financials"] .mrx-dsec-body') ?? "", /FY24.*Total Assets\$70\.0B/);
+    assert.equal(await page.textContent('#bare-shells [data-dossier-section="news"] .mrx-dsec-body'), "invite");
+    await page.click('#bare-shells [data-dossier-section="news"] .bare-head');
+    await page.waitForFunction(() => document.querySelector('#bare-shells [data-dossier-section="news"] .mrx-dsec-body')?.textContent === "No recent headlines for AMD.");
+    await page.click('#bare-shells [data-dossier-section="news"] .bare-head');
+    assert.equal(newsCalls, 1);
   });
 });
