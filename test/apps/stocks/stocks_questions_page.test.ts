@@ -11,6 +11,7 @@ import { build } from "esbuild";
 import type { Page, Route } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { projectAppOptions, recordToasts, toastSeen } from "../../helpers/doc_app_browser.ts";
+import { axeFindings } from "../../helpers/axe_pages.ts";
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(["stocks"]));
 
@@ -88,6 +89,7 @@ describe("stocks questions", { skip }, () => {
     await page.waitForSelector("text=No matching questions. Try another keyword or ask a custom question above.");
     await page.fill("#input-questions-filter", "");
     await harness.screenshot(page, "stocks-questions-catalog");
+    assert.deepEqual(await axeFindings(page), [], "the catalogue");
 
     const direct = await openStocks("?view=questions&q=/is-the-market-healthy", errors);
     await direct.waitForSelector("#questions-doc-mount .mrx-qanswer");
@@ -98,6 +100,7 @@ describe("stocks questions", { skip }, () => {
     await direct.click('[data-qdoc-sort="score"]');
     await direct.waitForSelector('[data-qdoc-sort="score"]:text("Score \u2191")');
     await harness.screenshot(direct, "stocks-questions-dashboard");
+    assert.deepEqual(await axeFindings(direct), [], "a dashboard");
     await direct.click("#btn-question-followup");
     assert.match(await direct.inputValue("#input-ask-question"), /^Dive deeper into "Is the market healthy\?" — what stocks and risks stand out right now\?$/);
 
