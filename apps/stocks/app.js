@@ -145,8 +145,8 @@ var ATLAS_TYPE_NAME = {
   "0001": "Falling Knife",
   "0000": "Broken Year"
 };
-function titleWord(text) {
-  return String(text ?? "").replace(/[_-]+/g, " ").replace(/(^|\s)(\S)/g, (_m, gap, ch) => gap + ch.toUpperCase()).trim();
+function titleWord(text3) {
+  return String(text3 ?? "").replace(/[_-]+/g, " ").replace(/(^|\s)(\S)/g, (_m, gap, ch) => gap + ch.toUpperCase()).trim();
 }
 function firstText(...values) {
   for (const v of values) {
@@ -307,9 +307,14 @@ function getClusterExcessSpark(market, slug) {
   const s0 = Number(series.spy[0]) || 100;
   return line.map((v, i) => (Number(v) / b0 / (Number(series.spy[i]) / s0) - 1) * 100);
 }
+function extractTickerCandidate(universe, text3) {
+  const t = String(text3 ?? "").trim().toUpperCase();
+  if (!/^[A-Z]{1,5}(\.[A-Z])?$/.test(t)) return null;
+  return entryOf(universe, t) ? t : null;
+}
 function signedFixed(value, decimals) {
-  const text = Math.abs(value).toFixed(decimals);
-  return value < 0 && Number(text) !== 0 ? MINUS + text : text;
+  const text3 = Math.abs(value).toFixed(decimals);
+  return value < 0 && Number(text3) !== 0 ? MINUS + text3 : text3;
 }
 function fmtPct(value, decimals = 0) {
   if (!isNum(value)) return DASH;
@@ -319,8 +324,8 @@ function fmtPct(value, decimals = 0) {
 function fmtPrice(value) {
   if (!isNum(value)) return DASH;
   const v = Number(value);
-  const text = Math.abs(v).toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-  return (v < 0 ? MINUS : "") + "$" + text;
+  const text3 = Math.abs(v).toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return (v < 0 ? MINUS : "") + "$" + text3;
 }
 function fmtBig(value, options) {
   if (!isNum(value)) return DASH;
@@ -360,10 +365,16 @@ function bandColorVar(p) {
   const b = band(p);
   return b < 0 ? "var(--mrx-ink-3)" : "var(--mrx-band-" + b + ")";
 }
+function qStateColorVar(state2) {
+  return state2 === "good" ? "var(--mrx-pos)" : state2 === "mid" ? "var(--mrx-warn)" : state2 === "bad" ? "var(--mrx-neg)" : "var(--mrx-accent)";
+}
+function qStatePillCls(state2) {
+  return "mrx-qstate-pill--" + (state2 === "good" || state2 === "mid" || state2 === "bad" || state2 === "info" ? state2 : "neutral");
+}
 function pctChip(p, small, title) {
   const cls = "mrx-pct " + bandClass(p) + (small ? " mrx-pct--sm" : "");
-  const text = isNum(p) ? String(roundHalfUp(Number(p))) : DASH;
-  return '<span class="' + cls + '"' + (title ? ' title="' + esc(title) + '"' : "") + ">" + text + "</span>";
+  const text3 = isNum(p) ? String(roundHalfUp(Number(p))) : DASH;
+  return '<span class="' + cls + '"' + (title ? ' title="' + esc(title) + '"' : "") + ">" + text3 + "</span>";
 }
 function gridChipQuad(percentiles) {
   const p = isRecord(percentiles) ? percentiles : {};
@@ -380,8 +391,8 @@ function resolveView(name) {
   if (v === "ask") return "questions";
   return VIEWS.includes(v) ? v : "today";
 }
-function tickerOf(text) {
-  const t = String(text ?? "").trim().toUpperCase();
+function tickerOf(text3) {
+  const t = String(text3 ?? "").trim().toUpperCase();
   return /^[A-Z][A-Z0-9.-]*$/.test(t) ? t : null;
 }
 function withRecent(recent, ticker) {
@@ -405,27 +416,27 @@ function liveLookupCandidate(query) {
   const t = query.trim().toUpperCase();
   return /^[A-Z][A-Z0-9.-]{0,6}$/.test(t) ? t : null;
 }
-function ageText(builtAt, nowMs, formatDate) {
+function ageText(builtAt, nowMs, formatDate2) {
   const at = Date.parse(String(builtAt ?? ""));
   if (!Number.isFinite(at)) return "";
   const m = Math.max(0, roundHalfUp((nowMs - at) / 6e4));
   if (m <= 1) return "Just updated";
   if (m < 60) return m + "m ago";
   if (m < 1440) return roundHalfUp(m / 60) + "h ago";
-  return formatDate(String(builtAt));
+  return formatDate2(String(builtAt));
 }
-function freshnessText(universe, status, nowMs, formatDate) {
+function freshnessText(universe, status, nowMs, formatDate2) {
   const count = allUniverseEntries(universe).length;
   if (!count) return { text: "Offline preview", offline: "" };
   const builtAt = isRecord(universe) && isRecord(universe._meta) ? universe._meta.builtAt : void 0;
-  const age = ageText(builtAt, nowMs, formatDate);
-  const text = count.toLocaleString("en-US") + " symbols" + (age ? " · " + age : "");
+  const age = ageText(builtAt, nowMs, formatDate2);
+  const text3 = count.toLocaleString("en-US") + " symbols" + (age ? " · " + age : "");
   let offline = "";
   if (status && !status.live) {
-    const date = Number.isFinite(Date.parse(String(builtAt ?? ""))) ? formatDate(String(builtAt)) : "";
+    const date = Number.isFinite(Date.parse(String(builtAt ?? ""))) ? formatDate2(String(builtAt)) : "";
     offline = date ? "Offline data from " + date : "Offline data";
   }
-  return { text, offline };
+  return { text: text3, offline };
 }
 var searchIndexes = /* @__PURE__ */ new WeakMap();
 function searchIndex(universe) {
@@ -469,8 +480,8 @@ function gainersPool(universe, win) {
   const pool = [];
   for (const { ticker, e } of allUniverseEntries(universe, { stocksOnly: true })) {
     if (!dataSane(e)) continue;
-    const change = changeOf(e, win);
-    if (change !== null && change < cap) pool.push({ ticker, e, change });
+    const change2 = changeOf(e, win);
+    if (change2 !== null && change2 < cap) pool.push({ ticker, e, change: change2 });
   }
   pool.sort((a, b) => b.change - a.change);
   return pool.slice(0, 8);
@@ -552,8 +563,8 @@ function rankedClusters(market, win, limit) {
 }
 var WATCHLIST_CSV_COLUMNS = ["ticker", "name", "price", "growth", "return", "inflow", "durable", "core"];
 function csvCell(value) {
-  const text = value === null || value === void 0 ? "" : String(value);
-  return /^[=+\-@]/.test(text) ? "'" + text : text;
+  const text3 = value === null || value === void 0 ? "" : String(value);
+  return /^[=+\-@]/.test(text3) ? "'" + text3 : text3;
 }
 function watchlistCsvRows(universe, watchRows) {
   return watchRows.map((row) => {
@@ -597,10 +608,33 @@ var state = {
   symbolDetailCache: /* @__PURE__ */ new Map(),
   /** @type {Rec | null} */
   orlumenCatalog: null,
+  /** @type {Rec | null} */
+  orlumenAskIndex: null,
+  /** @type {Map<string, Rec>} */
+  orlumenDocCache: /* @__PURE__ */ new Map(),
+  /** @type {Map<string, Rec>} */
+  orlumenStockCache: /* @__PURE__ */ new Map(),
   /** @type {Rec[]} */
   askPages: [],
   /** @type {string | null} */
   activeQuestionSlug: null,
+  /** @type {string | null} */
+  activeAskPageId: null,
+  questionFilter: "",
+  questionGroup: "all",
+  /** The shown document's chart item, mode and window, and its table sort. @type {string | null} */
+  qDocChartSel: null,
+  qDocChartMode: "score",
+  qDocChartWin: 365,
+  /** @type {{ key: string | null, dir: number }} */
+  qDocTableSort: { key: null, dir: -1 },
+  askBusy: false,
+  dossierFinStmt: "income",
+  dossierFinPeriod: "annual",
+  /** @type {Map<string, Rec[]>} */
+  newsCache: /* @__PURE__ */ new Map(),
+  /** @type {Map<string, string>} */
+  commentaryCache: /* @__PURE__ */ new Map(),
   /** @type {Rec[]} */
   watchlistRows: [],
   /** @type {Rec[]} */
@@ -804,9 +838,9 @@ function renderTodayMarket() {
   if (regimeHost) {
     regimeHost.innerHTML = tiles.map((t, i) => {
       const key = String(t.key ?? "");
-      const text = TILE_TEXT[key] || [key, "", "Overall"];
+      const text3 = TILE_TEXT[key] || [key, "", "Overall"];
       const subs = Array.isArray(t.subs) ? t.subs.filter(isRecord) : [];
-      return '<div class="mrx-card mrx-tile"><div class="mrx-tile-head"><span class="mrx-tile-title">' + esc2(text[0]) + '</span><span class="mrx-tile-cap">' + esc2(text[1]) + '</span></div><div class="mrx-spark" data-regime-spark="' + i + '"></div><div class="mrx-tile-main"><span>' + esc2(text[2]) + "</span>" + pctChip(t.pct) + "</div>" + subs.map((s) => '<div class="mrx-tile-sub"><span>' + esc2(SUB_LABELS[String(s.key)] || String(s.key ?? "")) + "</span>" + outlineChip(s.pct) + "</div>").join("") + "</div>";
+      return '<div class="mrx-card mrx-tile"><div class="mrx-tile-head"><span class="mrx-tile-title">' + esc2(text3[0]) + '</span><span class="mrx-tile-cap">' + esc2(text3[1]) + '</span></div><div class="mrx-spark" data-regime-spark="' + i + '"></div><div class="mrx-tile-main"><span>' + esc2(text3[2]) + "</span>" + pctChip(t.pct) + "</div>" + subs.map((s) => '<div class="mrx-tile-sub"><span>' + esc2(SUB_LABELS[String(s.key)] || String(s.key ?? "")) + "</span>" + outlineChip(s.pct) + "</div>").join("") + "</div>";
     }).join("");
     tiles.forEach((t, i) => {
       const values = (Array.isArray(t.spark) ? t.spark : []).map((p) => isRecord(p) ? p.value : p).filter((v) => typeof v === "number" && Number.isFinite(v));
@@ -914,8 +948,8 @@ function passesQuartile(value, filter) {
   if (filter === "bot25") return v < 25;
   return true;
 }
-function sectorSlug(text) {
-  return String(text ?? "").toLowerCase().replace(/[^a-z0-9]+/g, "-");
+function sectorSlug(text3) {
+  return String(text3 ?? "").toLowerCase().replace(/[^a-z0-9]+/g, "-");
 }
 function getFilteredScreenRows(market, filters) {
   const sector = filters.sector || "all";
@@ -1113,8 +1147,8 @@ function plainSigned(v, decimals = 2) {
 function stressChange(ind) {
   if (!isNum(ind.change)) return { text: "", tone: "mrx-muted" };
   const c = Number(ind.change);
-  const text = c >= 0 ? "▲ +" + Math.abs(c).toFixed(2) : "▼ −" + Math.abs(c).toFixed(2);
-  return { text, tone: c > 0 === (ind.riskDirection === "higher_is_more_risk") ? "mrx-neg" : "mrx-pos" };
+  const text3 = c >= 0 ? "▲ +" + Math.abs(c).toFixed(2) : "▼ −" + Math.abs(c).toFixed(2);
+  return { text: text3, tone: c > 0 === (ind.riskDirection === "higher_is_more_risk") ? "mrx-neg" : "mrx-pos" };
 }
 function lowerIsBetter(ind) {
   return ind.direction === "lower_is_stronger" || ind.direction === "lower_is_more_demand";
@@ -1319,8 +1353,8 @@ function positiveCloses(list) {
 function pointCloses(points) {
   return Array.isArray(points) ? points.map((p) => isRecord(p) ? p.c : void 0).filter((v) => isNum(v) && Number(v) > 0).map(Number) : [];
 }
-function safeWebsite(text) {
-  const url = String(text ?? "").trim();
+function safeWebsite(text3) {
+  const url = String(text3 ?? "").trim();
   if (!/^https?:\/\//i.test(url)) return null;
   try {
     const parsed = new URL(url);
@@ -1330,8 +1364,8 @@ function safeWebsite(text) {
   }
   return { href: url, host: url.replace(/^https?:\/\//i, "").replace(/^www\./i, "").replace(/\/$/, "") };
 }
-function cutProfile(text) {
-  const t = String(text ?? "");
+function cutProfile(text3) {
+  const t = String(text3 ?? "");
   return t.length > PROFILE_MAX ? t.slice(0, PROFILE_MAX).trim() + "…" : t;
 }
 function dossierModel(input) {
@@ -1435,14 +1469,14 @@ function toned3(value, decimals) {
 function pct1(v) {
   return v === null || !Number.isFinite(v) ? DASH : (v * 100).toFixed(1) + "%";
 }
-function keyFactsHtml(m, formatDate) {
+function keyFactsHtml(m, formatDate2) {
   const T = m.T;
   const facts = [];
   if (m.marketCap !== null) facts.push(["Market cap", esc(fmtBig(m.marketCap))]);
   if (m.revenue !== null) facts.push(["Revenue (TTM)", esc(fmtBig(m.revenue))]);
   if (m.opMargin !== null) facts.push(["Op margin", esc((m.opMargin * 100).toFixed(1) + "%")]);
   if (m.range) facts.push(["52-wk range", esc("$" + m.range.low.toFixed(0) + " – $" + m.range.high.toFixed(0))]);
-  if (m.nextEarnings) facts.push(["Earnings", esc(formatDate(m.nextEarnings))]);
+  if (m.nextEarnings) facts.push(["Earnings", esc(formatDate2(m.nextEarnings))]);
   if (m.profile.industry) facts.push(["Industry", esc(m.profile.industry)]);
   if (m.website) facts.push(["Website", '<a href="' + esc(m.website.href) + '" target="_blank" rel="noopener noreferrer">' + esc(m.website.host) + "</a>"]);
   if (m.peers.length) facts.push(["Related", '<span class="mrx-pills mrx-pills--flush">' + m.peers.map((p) => '<button type="button" class="mrx-ticker-pill" data-select-ticker="' + esc(p) + '">' + esc(p) + "</button>").join("") + "</span>"]);
@@ -1501,14 +1535,927 @@ function dossierBodyHtml(m, opts) {
   return rail + keyFactsHtml(m, opts.formatDate) + fingerprintHtml(m) + riskHtml(m) + chartsHtml(m, opts.win) + statsHtml(m) + noteCard + '<div class="mrx-dsecs">' + sectionsHtml() + "</div>";
 }
 
+// stocks/question_doc.js
+var ICONS3 = "/apps/norvale/assets/icons.svg#";
+var DAY_MS = 864e5;
+var WINDOWS = [[90, "3M"], [365, "1Y"], [1095, "3Y"]];
+var TABLE_ROW_CAP = 60;
+var NUMERIC_TYPES = ["num", "signed", "pill"];
+function freshDocView() {
+  return { qDocChartSel: null, qDocChartMode: "score", qDocChartWin: 365, qDocTableSort: { key: null, dir: -1 } };
+}
+function text(value) {
+  return value === null || value === void 0 ? "" : String(value);
+}
+function icon3(name) {
+  return '<svg class="nv-icon" aria-hidden="true"><use href="' + ICONS3 + name + '"></use></svg>';
+}
+function dateMs(x) {
+  const t = text(x);
+  if (!/^\d{4}-\d{2}-\d{2}/.test(t)) return NaN;
+  return Date.parse(t.length === 10 ? t + "T00:00:00Z" : t);
+}
+function sliceSeriesByDays(series, days) {
+  if (!Array.isArray(series) || !series.length) return [];
+  const d = Number(days);
+  if (!isNum(days) || d <= 0) return series.slice();
+  const last = series[series.length - 1];
+  const lastMs = dateMs(Array.isArray(last) ? last[0] : void 0);
+  if (!Number.isFinite(lastMs)) return series.slice(-Math.max(12, Math.round(d / 3)));
+  const cutoff = lastMs - d * DAY_MS;
+  const kept = series.filter((p) => {
+    const ms = dateMs(Array.isArray(p) ? p[0] : void 0);
+    return Number.isFinite(ms) && ms >= cutoff;
+  });
+  return kept.length < 2 ? series.slice(-24) : kept;
+}
+function seriesValues2(series) {
+  if (!Array.isArray(series)) return [];
+  const out = [];
+  for (const p of series) {
+    const y = Array.isArray(p) ? p[1] : p;
+    if (isNum(y)) out.push(Number(y));
+  }
+  return out;
+}
+function formatQCellNum(value, column) {
+  if (!isNum(value)) return DASH;
+  const v = Number(value);
+  const col = isRecord(column) ? column : {};
+  const decimals = isNum(col.decimals) ? Math.max(0, Math.min(10, Math.floor(Number(col.decimals)))) : Math.abs(v) >= 100 ? 0 : 1;
+  const prefix = text(col.prefix);
+  const suffix = text(col.suffix);
+  if (col.type === "signed") return (v >= 0 ? "+" : MINUS) + prefix + Math.abs(v).toFixed(decimals) + suffix;
+  return prefix + v.toLocaleString("en-US", { minimumFractionDigits: decimals, maximumFractionDigits: decimals }) + suffix;
+}
+function answerScore(score) {
+  if (!isNum(score)) return null;
+  return Math.round(Math.max(0, Math.min(100, Number(score))));
+}
+function sortValue(cell) {
+  if (isRecord(cell)) {
+    if (typeof cell.n === "number" && Number.isFinite(cell.n)) return cell.n;
+    if (typeof cell.value === "number" && Number.isFinite(cell.value)) return cell.value;
+    return text(cell.title ?? cell.word ?? "");
+  }
+  if (typeof cell === "number" && Number.isFinite(cell)) return cell;
+  return text(cell);
+}
+function sortQuestionRows(rows, columns, sort) {
+  const copy = rows.slice();
+  if (!sort || !sort.key) return copy;
+  const key = sort.key;
+  const dir = sort.dir === 1 ? 1 : -1;
+  const column = columns.find((c) => isRecord(c) && c.key === key);
+  const numeric = !!column && NUMERIC_TYPES.includes(column.type);
+  const values = new Map(copy.map((r) => [r, sortValue(isRecord(r) ? r[key] : void 0)]));
+  return copy.sort((ra, rb) => {
+    const a = values.get(ra);
+    const b = values.get(rb);
+    if (typeof a === "number" && typeof b === "number") return (a - b) * dir;
+    if (numeric) {
+      if (typeof a !== "number" && typeof b !== "number") return 0;
+      return typeof a !== "number" ? 1 : -1;
+    }
+    return String(a).localeCompare(String(b)) * dir;
+  });
+}
+function pill(state2, body, title) {
+  return '<span class="mrx-qstate-pill ' + qStatePillCls(state2) + '"' + (title ? ' title="' + esc(title) + '"' : "") + ">" + body + "</span>";
+}
+function textList(list, cap) {
+  if (!Array.isArray(list)) return [];
+  return list.map((v) => text(v).trim()).filter(Boolean).slice(0, cap);
+}
+function cellHtml(cell, column, ctx) {
+  const type = column.type;
+  if (type === "name") {
+    const title = isRecord(cell) ? text(cell.title) : text(cell);
+    const sub = isRecord(cell) ? text(cell.sub) : "";
+    const ticker = extractTickerCandidate(ctx.universe, title);
+    const head = ticker ? '<span class="mrx-ticker-link">' + esc(ticker) + "</span>" : "<strong>" + esc(title) + "</strong>";
+    return "<td>" + head + (sub ? ' <span class="mrx-qcell-sub">' + esc(sub) + "</span>" : "") + "</td>";
+  }
+  if (type === "pill") {
+    const rec = isRecord(cell) ? cell : { n: cell };
+    const n = isNum(rec.n) ? String(Math.round(Number(rec.n))) : "";
+    const word = text(rec.word);
+    const body = n || word ? [n, word].filter(Boolean).join(" · ") : DASH;
+    return '<td class="is-num">' + pill(rec.state || "info", esc(body)) + "</td>";
+  }
+  if (type === "badge") {
+    const rec = isRecord(cell) ? cell : { text: cell };
+    const label = text(rec.text ?? rec.label);
+    return "<td>" + pill(rec.kind ?? rec.state ?? "info", esc(label || DASH), text(rec.note)) + "</td>";
+  }
+  if (type === "signed") {
+    const tone = !isNum(cell) ? "mrx-muted" : Number(cell) >= 0 ? "mrx-pos" : "mrx-neg";
+    return '<td class="is-num mrx-mono ' + tone + '">' + esc(formatQCellNum(cell, column)) + "</td>";
+  }
+  if (type === "num") return '<td class="is-num mrx-mono">' + esc(formatQCellNum(cell, column)) + "</td>";
+  if (type === "spark") return "<td></td>";
+  const shown = cell === null || cell === void 0 ? DASH : isRecord(cell) || Array.isArray(cell) ? JSON.stringify(cell) : text(cell);
+  return "<td" + (column.align === "right" ? ' class="is-num"' : "") + ">" + esc(shown) + "</td>";
+}
+function tableHtml(table, view, prefix, ctx, jobs) {
+  const columns = table.columns.filter(isRecord);
+  const rows = sortQuestionRows(table.rows.filter(isRecord), columns, view.qDocTableSort);
+  const sort = view.qDocTableSort;
+  const head = columns.map((c) => {
+    const right = c.align === "right" || NUMERIC_TYPES.includes(c.type);
+    const label = text(c.label) || text(c.key);
+    if (c.type === "spark") return '<th class="mrx-qspark-col' + (right ? " is-num" : "") + '">' + esc(text(c.label)) + "</th>";
+    const sorted = sort && sort.key !== null && sort.key === c.key;
+    const arrow = sorted ? sort.dir < 0 ? " ↓" : " ↑" : "";
+    return "<th" + (right ? ' class="is-num"' : "") + '><button type="button" class="mrx-sort-btn' + (sorted ? " is-sorted" : "") + '" data-qdoc-sort="' + esc(c.key) + '">' + esc(label + arrow) + "</button></th>";
+  }).join("");
+  const nameCol = columns.find((c) => c.type === "name");
+  const body = rows.slice(0, TABLE_ROW_CAP).map((row, i) => {
+    let ticker = extractTickerCandidate(ctx.universe, row.ticker);
+    if (!ticker && nameCol) {
+      const cell = row[nameCol.key];
+      ticker = extractTickerCandidate(ctx.universe, isRecord(cell) ? cell.title : cell);
+    }
+    const cells = columns.map((c) => {
+      if (c.type !== "spark") return cellHtml(row[c.key], c, ctx);
+      const values = seriesValues2(row[c.key]);
+      if (values.length < 2) return '<td class="mrx-qspark-cell"></td>';
+      const host = prefix + "-tbl-spark-" + i + "-" + text(c.key).replace(/[^A-Za-z0-9_-]/g, "_");
+      jobs.push({ host, options: { type: "sparkline", values, width: 82, height: 22, color: values[values.length - 1] >= values[0] ? "var(--mrx-pos)" : "var(--mrx-neg)" } });
+      return '<td class="mrx-qspark-cell"><div class="mrx-qspark" id="' + esc(host) + '"></div></td>';
+    }).join("");
+    return "<tr" + (ticker ? ' class="is-clickable" data-select-ticker="' + esc(ticker) + '"' : "") + ">" + cells + "</tr>";
+  }).join("");
+  return '<div class="mrx-card mrx-qtable-card">' + (text(table.title) ? '<h3 class="mrx-card-title">' + esc(table.title) + "</h3>" : "") + '<div class="mrx-qtable-wrap"><table class="mrx-table mrx-qtable"><thead><tr>' + head + "</tr></thead><tbody>" + body + "</tbody></table></div></div>";
+}
+function dashboardChartHtml(chart, id, view, prefix, jobs) {
+  const item = isRecord(chart.items[id]) ? chart.items[id] : {};
+  const hasScore = Array.isArray(item.score) && item.score.length >= 2;
+  const hasValue = Array.isArray(item.value) && item.value.length >= 2;
+  const bars = Array.isArray(item.bars) ? item.bars : [];
+  const isBar = item.kind === "bars" || bars.length >= 2;
+  if (view.qDocChartMode === "score" && !hasScore && hasValue) view.qDocChartMode = "value";
+  else if (view.qDocChartMode === "value" && !hasValue && hasScore) view.qDocChartMode = "score";
+  const scoreMode = view.qDocChartMode === "score" && hasScore;
+  const hideWindows = isBar || !!item.noWindow || !!chart.hideWindows || !!chart.hideControls;
+  let controls = "";
+  if (hasScore && hasValue && !chart.hideControls) {
+    controls += '<div class="mrx-wins" role="group" aria-label="Chart metric mode">' + [["score", "Score"], ["value", "Value"]].map(([m, label]) => {
+      const on = view.qDocChartMode === m;
+      return '<button type="button" class="nv-btn nv-btn--xs nv-btn--ghost mrx-win' + (on ? " is-active" : "") + '" data-qdoc-mode="' + m + '" aria-pressed="' + on + '">' + label + "</button>";
+    }).join("") + "</div>";
+  }
+  if (!hideWindows) {
+    controls += '<div class="mrx-wins" role="group" aria-label="Chart time range">' + WINDOWS.map(([days, label]) => {
+      const on = view.qDocChartWin === days;
+      return '<button type="button" class="nv-btn nv-btn--xs nv-btn--ghost mrx-win' + (on ? " is-active" : "") + '" data-qdoc-win="' + days + '" aria-pressed="' + on + '">' + label + "</button>";
+    }).join("") + "</div>";
+  }
+  const host = prefix + "-main-chart";
+  const options = dashboardChartOptions(item, isBar, scoreMode, view.qDocChartWin);
+  let hostBody = "";
+  if (options) jobs.push({ host, options });
+  else hostBody = '<p class="mrx-note">Historical series unavailable for this metric.</p>';
+  return '<div class="mrx-card mrx-qchart-card"><div class="mrx-sec-head"><div><h3 class="mrx-card-title">' + esc(text(chart.title) || "Trend") + "</h3>" + (text(item.label) ? '<p class="mrx-note">' + esc(item.label) + "</p>" : "") + '</div><div class="mrx-qchart-controls">' + controls + '</div></div><div class="mrx-qchart-host" id="' + host + '">' + hostBody + "</div></div>";
+}
+function shortLabel(x) {
+  const t = text(x);
+  return /^\d{4}-\d{2}-\d{2}/.test(t) ? t.slice(2, 10) : t;
+}
+function valueAxis(v, item) {
+  return text(item.prefix) + (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(1)) + text(item.unit);
+}
+function dashboardChartOptions(item, isBar, scoreMode, win) {
+  const hasScore = Array.isArray(item.score) && item.score.length >= 2;
+  const hasValue = Array.isArray(item.value) && item.value.length >= 2;
+  if (isBar) {
+    const bars = Array.isArray(item.bars) ? item.bars : [];
+    const points = bars.length >= 2 ? bars : scoreMode && hasScore ? item.score : hasValue ? item.value : Array.isArray(item.score) ? item.score : [];
+    const cut = points.slice(0, 18);
+    if (!cut.length) return null;
+    const labels2 = cut.map((p) => Array.isArray(p) ? text(p[0]) : isRecord(p) ? text(p.label) : "");
+    const values2 = cut.map((p) => {
+      const v = Array.isArray(p) ? p[1] : isRecord(p) ? p.value : 0;
+      return isNum(v) ? Number(v) : 0;
+    });
+    const name2 = scoreMode ? "Score" : text(item.valueLabel) || text(item.label) || "Value";
+    return { type: "bar", labels: labels2, series: [{ name: name2, values: values2 }], height: 225 };
+  }
+  const raw = scoreMode ? item.score : hasValue ? item.value : item.score;
+  const primary = item.noWindow ? Array.isArray(raw) ? raw : [] : sliceSeriesByDays(raw, win);
+  if (primary.length < 2) return null;
+  const labels = primary.map((p) => shortLabel(Array.isArray(p) ? p[0] : ""));
+  const values = primary.map((p) => Array.isArray(p) && isNum(p[1]) ? Number(p[1]) : null);
+  if (values.filter((v) => v !== null).length < 2) return null;
+  const name = text(item.label1) || (scoreMode ? "Score" : text(item.valueLabel) || text(item.label) || "Value");
+  const series = [{ name, values, color: "var(--mrx-accent)" }];
+  if (!scoreMode && Array.isArray(item.series2) && item.series2.length >= 2) {
+    const second = item.noWindow ? item.series2 : sliceSeriesByDays(item.series2, win);
+    if (second.length === primary.length) {
+      series.push({ name: text(item.label2) || "Comparison", values: second.map((p) => Array.isArray(p) && isNum(p[1]) ? Number(p[1]) : null), color: "var(--mrx-ink-3)", dashed: true });
+    }
+  }
+  const options = { type: series.length > 1 ? "line" : "area", labels, series, height: 220, showPoints: false, legend: series.length > 1 };
+  if (scoreMode) Object.assign(options, { yMin: 0, yMax: 100, referenceLine: 50 });
+  else {
+    options.yMode = "auto";
+    if (isNum(item.refValue)) options.referenceLine = Number(item.refValue);
+    options.formatY = (v) => valueAxis(v, item);
+  }
+  return options;
+}
+function questionDocumentHtml(doc, options, view, ctx) {
+  const d = isRecord(doc) ? doc : {};
+  const page = options && isRecord(options.page) ? options.page : null;
+  const isAsk = !!options && options.kind === "ask" && !!page;
+  const prefix = isAsk ? "ask" : "qdoc";
+  const jobs = [];
+  const tileJobs = [];
+  const title = text(d.title).trim() || text(d.question).trim() || "Research Page";
+  const asOf = text(d.asOf).trim() ? "As of " + ctx.formatDate(d.asOf) : "";
+  let html = "";
+  if (isAsk && page) {
+    const pinned = page.pinned === true;
+    const id = esc(page.id);
+    const sub = [text(d.question) || text(page.question), asOf].filter(Boolean).join(" · ");
+    html += '<header class="mrx-qdoc-head mrx-qdoc-head--ask"><div><h2 class="mrx-view-title">' + esc(title) + "</h2>" + (page.generated === true ? '<span class="mrx-qgen-mark" title="Written by the AI from the data gathered for this question">Generated</span>' : "") + (sub ? '<p class="mrx-note">' + esc(sub) + "</p>" : "") + '</div><div class="mrx-qdoc-actions"><button type="button" class="nv-btn nv-btn--soft nv-btn--xs" data-ask-refresh="' + id + '">' + icon3("refresh") + ' Refresh</button><button type="button" class="nv-btn nv-btn--soft nv-btn--xs" data-ask-pin="' + id + '" aria-pressed="' + pinned + '">' + icon3("star") + " " + (pinned ? "Pinned" : "Pin") + '</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-ask-delete="' + id + '" aria-label="Delete research page" title="Delete research page">' + icon3("trash") + "</button></div></header>";
+  } else {
+    html += '<header class="mrx-qdoc-head"><h2 class="mrx-view-title">' + esc(title) + "</h2>" + (text(d.why).trim() ? '<p class="mrx-note">' + esc(d.why) + "</p>" : "") + (asOf ? '<p class="mrx-note">' + esc(asOf) + "</p>" : "") + "</header>";
+  }
+  const answer = isRecord(d.answer) ? d.answer : {};
+  const score = answerScore(answer.score);
+  const state2 = answer.state || "info";
+  const colour = qStateColorVar(state2);
+  const ansSpark = seriesValues2(answer.spark);
+  const withSpark = score !== null && ansSpark.length >= 2;
+  let ring = "";
+  if (score !== null) {
+    const circumference = 2 * Math.PI * 38;
+    const arc = circumference * score / 100;
+    ring = '<div class="mrx-qring" role="img" aria-label="Score ' + score + ' out of 100"><svg viewBox="0 0 92 92" width="92" height="92" aria-hidden="true"><circle cx="46" cy="46" r="38" fill="none" style="stroke:var(--mrx-line)" stroke-width="7"></circle><circle cx="46" cy="46" r="38" fill="none" style="stroke:' + colour + '" stroke-width="7" stroke-linecap="round" stroke-dasharray="' + arc.toFixed(2) + " " + circumference.toFixed(2) + '" transform="rotate(-90 46 46)"></circle></svg><span class="mrx-qring-n" style="color:' + colour + '">' + score + "</span></div>";
+  }
+  const facts = textList(answer.facts, 6);
+  const cls = "mrx-card mrx-qanswer" + (score === null ? " no-ring" : withSpark ? "" : " no-spark");
+  html += '<section class="' + cls + '">' + ring + '<div class="mrx-qanswer-text">' + (text(answer.word).trim() ? '<h3 class="mrx-qanswer-word">' + esc(answer.word) + "</h3>" : "") + (text(answer.sentence).trim() ? "<p>" + esc(answer.sentence) + "</p>" : "") + (facts.length ? '<div class="mrx-qfacts">' + facts.map((f) => '<span class="mrx-qfact">' + esc(f) + "</span>").join("") + "</div>" : "") + "</div>" + (withSpark ? '<div class="mrx-qanswer-spark" id="' + prefix + '-ans-spark"></div>' : "") + "</section>";
+  if (withSpark) {
+    const opts = { type: "sparkline", values: ansSpark, height: 46, color: colour };
+    if (answer.sparkScale === "score") Object.assign(opts, { yMin: 0, yMax: 100, referenceLine: 50 });
+    jobs.push({ host: prefix + "-ans-spark", options: opts });
+  }
+  const chart = isRecord(d.chart) && isRecord(d.chart.items) && Object.keys(d.chart.items).length ? d.chart : null;
+  let activeId = null;
+  if (chart) {
+    const keys = Object.keys(chart.items);
+    activeId = view.qDocChartSel && keys.includes(view.qDocChartSel) ? view.qDocChartSel : keys.includes(text(chart.defaultId)) ? text(chart.defaultId) : keys[0];
+    view.qDocChartSel = activeId;
+  }
+  const tiles = Array.isArray(d.tiles) ? d.tiles.filter(isRecord).slice(0, 12) : [];
+  if (tiles.length) {
+    let activeMarked = false;
+    html += '<div class="mrx-qtiles">' + tiles.map((t, i) => {
+      const tState = t.state || "info";
+      const tColour = qStateColorVar(tState);
+      const linked = chart && text(t.chartId) && Object.prototype.hasOwnProperty.call(chart.items, text(t.chartId));
+      const active = !!linked && !activeMarked && text(t.chartId) === activeId;
+      if (active) activeMarked = true;
+      const big = t.big === null || t.big === void 0 || t.big === "" ? DASH : text(t.big);
+      const spark = seriesValues2(t.spark);
+      const host = prefix + "-tile-spark-" + i;
+      if (spark.length >= 2) {
+        const opts = { type: "sparkline", values: spark, height: 26, color: tColour };
+        if (t.sparkScale === "score") Object.assign(opts, { yMin: 0, yMax: 100 });
+        tileJobs.push({ host, options: opts });
+      }
+      const inner = '<div class="mrx-qtile-head"><span class="mrx-qtile-title">' + esc(t.title) + "</span>" + (text(t.word).trim() ? pill(tState, esc(t.word)) : "") + '</div><div class="mrx-qtile-big" style="color:' + tColour + '">' + esc(big) + "</div>" + (text(t.value).trim() ? '<div class="mrx-qtile-value mrx-mono">' + esc(t.value) + "</div>" : "") + (text(t.desc).trim() ? '<p class="mrx-note">' + esc(t.desc) + "</p>" : "") + (spark.length >= 2 ? '<div class="mrx-qtile-spark" id="' + host + '"></div>' : "");
+      return linked ? '<button type="button" class="mrx-card mrx-qtile' + (active ? " is-active" : "") + '" data-qdoc-tile="' + esc(t.chartId) + '" aria-pressed="' + active + '">' + inner + "</button>" : '<div class="mrx-card mrx-qtile">' + inner + "</div>";
+    }).join("") + "</div>";
+  }
+  jobs.push(...tileJobs);
+  if (text(d.summaryMarkdown).trim()) html += '<section class="mrx-card mrx-qnarrative">' + ctx.markdown(d.summaryMarkdown) + "</section>";
+  if (chart && activeId !== null) html += dashboardChartHtml(chart, activeId, view, prefix, jobs);
+  const charts = Array.isArray(d.charts) ? d.charts.filter((c) => isRecord(c) && Array.isArray(c.series) && c.series.length).slice(0, 3) : [];
+  charts.forEach((c, i) => {
+    const host = prefix + "-gen-chart-" + i;
+    html += '<div class="mrx-card mrx-qgen-card"><h3 class="mrx-card-title">' + esc(text(c.title) || "Comparison") + '</h3><div class="mrx-qgen-host" id="' + host + '"></div></div>';
+    const type = ["bar", "line", "area", "donut"].includes(c.type) ? c.type : "bar";
+    const labels = Array.isArray(c.labels) ? c.labels.map(text) : [];
+    const series = c.series.map((s) => {
+      const rec = isRecord(s) ? s : {};
+      return { name: text(rec.name) || "Series", values: Array.isArray(rec.values) ? rec.values.map((v) => isNum(v) ? Number(v) : 0) : [] };
+    });
+    const opts = { type, labels, series, height: 215, legend: series.length > 1 };
+    if (type === "line" || type === "area") opts.yMode = "auto";
+    if (type === "line") opts.showPoints = labels.length <= 16;
+    jobs.push({ host, options: opts });
+  });
+  const table = isRecord(d.table) && Array.isArray(d.table.columns) && Array.isArray(d.table.rows) && d.table.rows.length ? d.table : null;
+  if (table) html += tableHtml(table, view, prefix, ctx, jobs);
+  const tickers = textList(d.citedTickers, 14).map((t) => t.toUpperCase());
+  const dashboards = textList(d.citedDashboards, 10).map((s) => s.replace(/^\/+/, "")).filter(Boolean);
+  const sources = textList(d.sources, 1e3);
+  const notes2 = textList(d.notes, 1e3);
+  if (tickers.length || dashboards.length || sources.length || notes2.length) {
+    html += '<section class="mrx-card mrx-qcites">';
+    if (tickers.length) {
+      html += '<h3 class="mrx-card-title">Referenced Symbols</h3><div class="mrx-pills">' + tickers.map((t) => '<button type="button" class="mrx-ticker-pill" data-select-ticker="' + esc(t) + '">' + esc(t) + "</button>").join("") + "</div>";
+    }
+    if (dashboards.length) {
+      html += '<h3 class="mrx-card-title">Related Question Dashboards</h3><div class="mrx-pills">' + dashboards.map((slug) => {
+        const item = ctx.catalogQuestion ? ctx.catalogQuestion(slug) : null;
+        const label = item && text(item.question) ? text(item.question) : slug.replace(/-/g, " ");
+        return '<button type="button" class="mrx-qdash-pill" data-open-question="' + esc(slug) + '">' + esc(label) + "</button>";
+      }).join("") + "</div>";
+    }
+    if (sources.length) html += '<p class="mrx-note">Sources: ' + esc(sources.join(" · ")) + "</p>";
+    for (const n of notes2) html += '<p class="mrx-note">' + esc(n) + "</p>";
+    html += "</section>";
+  }
+  return { html: '<div class="mrx-qdoc">' + html + "</div>", jobs };
+}
+function renderQuestionDocument(mount2, doc, options, view, ctx) {
+  if (!mount2 || !doc) return;
+  const { html, jobs } = questionDocumentHtml(doc, options || {}, view, ctx);
+  mount2.innerHTML = html;
+  const drawn = jobs.map((job) => {
+    const scratch = document.createElement("div");
+    te.ui.chart(scratch, job.options);
+    return { host: mount2.querySelector("#" + job.host), scratch };
+  });
+  for (const { host, scratch } of drawn) if (host) host.replaceChildren(...scratch.childNodes);
+}
+
+// stocks/questions.js
+var ASSET_BASE = "/apps/stocks/assets/orlumen/";
+var CATALOG_MIN_SERVICE_ITEMS = 20;
+var EMPTY_TEXT = "No matching questions. Try another keyword or ask a custom question above.";
+var questionHooks = {
+  /** @type {(view: string) => Promise<void> | void} */
+  setView: () => void 0,
+  /** @type {(message: string) => void} */
+  announce: () => void 0
+};
+var renderSeq = 0;
+function byId(id) {
+  return document.getElementById(id);
+}
+function countCatalogItems(catalog) {
+  if (!isRecord(catalog) || !Array.isArray(catalog.groups)) return 0;
+  return catalog.groups.reduce((n, g) => n + (isRecord(g) && Array.isArray(g.items) ? g.items.length : 0), 0);
+}
+function findCatalogItem(catalog, slug) {
+  if (!isRecord(catalog) || !Array.isArray(catalog.groups)) return null;
+  for (const g of catalog.groups) {
+    if (!isRecord(g) || !Array.isArray(g.items)) continue;
+    for (const item of g.items) if (isRecord(item) && item.slug === slug) return item;
+  }
+  return null;
+}
+function findCatalogQuestion(slug) {
+  return findCatalogItem(state.orlumenCatalog, slug);
+}
+function cleanSlug(slug) {
+  return String(slug ?? "").trim().replace(/^\/+/, "").trim();
+}
+function parseLocalStockAppearances(textValue, catalog) {
+  const src = String(textValue ?? "");
+  if (!src.trim()) return [];
+  const known = /* @__PURE__ */ new Map();
+  if (isRecord(catalog) && Array.isArray(catalog.groups)) {
+    for (const g of catalog.groups) {
+      if (!isRecord(g) || !Array.isArray(g.items)) continue;
+      for (const item of g.items) {
+        if (!isRecord(item)) continue;
+        const key = String(item.question ?? "").trim().toLowerCase();
+        if (key && !known.has(key)) known.set(key, { slug: String(item.slug ?? ""), group: String(g.name ?? "") });
+      }
+    }
+  }
+  const out = [];
+  for (const line of src.split(/\r?\n/)) {
+    if (!line.startsWith("- ")) continue;
+    const parts = line.slice(2).split(";").map((p) => p.trim());
+    if (parts.length < 3) continue;
+    const paren = /^(.*)\(([^)]*)\)\s*$/.exec(parts[0]);
+    const question = paren ? paren[1].trim() : parts[0];
+    const topic = paren ? paren[2].trim() : "";
+    const hit = known.get(question.toLowerCase());
+    out.push({
+      question,
+      slug: hit ? hit.slug : null,
+      group: hit ? hit.group : topic,
+      reading: parts[1].replace(/^reading\s*/i, ""),
+      place: parts[2].replace(/^place\s*/i, ""),
+      details: parts.length > 3 ? parts[3].replace(/^details\s*/i, "") : ""
+    });
+  }
+  return out;
+}
+function sortAskPages(pages) {
+  const stamp = (p) => String(p.updatedAt || p.createdAt || "");
+  return pages.slice().sort((a, b) => {
+    const pin = (b.pinned === true ? 1 : 0) - (a.pinned === true ? 1 : 0);
+    if (pin) return pin;
+    const sa = stamp(a);
+    const sb = stamp(b);
+    return sa === sb ? 0 : sa < sb ? 1 : -1;
+  });
+}
+function sortedAskPages() {
+  return sortAskPages(state.askPages);
+}
+function parseAskDoc(page) {
+  if (!isRecord(page) || typeof page.docJson !== "string" || !page.docJson.trim()) return null;
+  try {
+    const doc = JSON.parse(page.docJson);
+    return isRecord(doc) ? doc : null;
+  } catch {
+    return null;
+  }
+}
+async function fetchBundledOrlumenJson(relativePath) {
+  try {
+    const res = await fetch(ASSET_BASE + relativePath, { headers: { Accept: "application/json" } });
+    if (!res.ok) return null;
+    return await res.json();
+  } catch {
+    return null;
+  }
+}
+async function sourceRow(name, query) {
+  try {
+    const row = await te.source(name).get(query);
+    return isRecord(row) ? row : null;
+  } catch {
+    return null;
+  }
+}
+function drawQuestionsCount() {
+  const badge = byId("nav-questions-count");
+  if (!badge) return;
+  const n = countCatalogItems(state.orlumenCatalog) + state.askPages.length;
+  badge.textContent = n > 0 ? String(n) : "";
+  badge.hidden = n <= 0;
+}
+async function ensureOrlumenCatalog() {
+  if (state.orlumenCatalog) return state.orlumenCatalog;
+  const live = await sourceRow("orlumen_catalog", { digest: "1" });
+  let accepted = live && countCatalogItems(live) >= CATALOG_MIN_SERVICE_ITEMS ? live : null;
+  if (!accepted) {
+    const packaged = await fetchBundledOrlumenJson("catalog.json");
+    if (countCatalogItems(packaged) >= 1) accepted = packaged;
+  }
+  if (accepted) {
+    state.orlumenCatalog = accepted;
+    drawQuestionsCount();
+  }
+  return state.orlumenCatalog;
+}
+async function loadOrlumenDoc(slugText) {
+  const slug = cleanSlug(slugText);
+  if (!slug) return null;
+  const cached = state.orlumenDocCache.get(slug);
+  if (cached) return cached;
+  const row = await sourceRow("orlumen_doc", { slug });
+  let doc = null;
+  if (row && row.id !== "seed_orlumen_doc" && (row.slug === slug || !row.slug && (row.question || row.answer))) doc = row;
+  if (!doc) {
+    const packaged = await fetchBundledOrlumenJson("docs/" + encodeURIComponent(slug) + ".json");
+    if (isRecord(packaged) && (packaged.question || packaged.answer)) doc = packaged;
+  }
+  if (doc) state.orlumenDocCache.set(slug, doc);
+  return doc;
+}
+async function ensureOrlumenAskIndex() {
+  if (state.orlumenAskIndex) return state.orlumenAskIndex;
+  const index = await fetchBundledOrlumenJson("ask.json");
+  if (isRecord(index)) state.orlumenAskIndex = index;
+  return state.orlumenAskIndex;
+}
+async function lookupStockAppearances(ticker) {
+  const cached = state.orlumenStockCache.get(ticker);
+  if (cached) return cached;
+  const row = await sourceRow("orlumen_stock", { stock: ticker });
+  let record;
+  if (row && row.id !== "seed_orlumen_stock" && Array.isArray(row.appearances)) record = row;
+  else {
+    await ensureOrlumenCatalog();
+    const index = await ensureOrlumenAskIndex();
+    const stocks = isRecord(index) && isRecord(index.stocks) ? index.stocks : {};
+    const textValue = typeof stocks[ticker] === "string" ? stocks[ticker] : "";
+    record = { ticker, found: textValue !== "", text: textValue, appearances: parseLocalStockAppearances(textValue, state.orlumenCatalog) };
+  }
+  state.orlumenStockCache.set(ticker, record);
+  return record;
+}
+function resetDocView() {
+  Object.assign(state, freshDocView());
+}
+function openQuestionSlug(slugText) {
+  const slug = cleanSlug(slugText);
+  if (!slug) return;
+  state.activeAskPageId = null;
+  state.activeQuestionSlug = slug;
+  resetDocView();
+  return questionHooks.setView("questions");
+}
+function openAskPage(id) {
+  if (!id) return;
+  state.activeQuestionSlug = null;
+  state.activeAskPageId = String(id);
+  resetDocView();
+  return questionHooks.setView("questions");
+}
+function questionsBack() {
+  state.activeQuestionSlug = null;
+  state.activeAskPageId = null;
+  return renderQuestions();
+}
+async function askFollowUp() {
+  const page = state.activeAskPageId ? state.askPages.find((p) => p.id === state.activeAskPageId) : null;
+  let base = "";
+  if (page) base = String(parseAskDoc(page)?.question || page.question || "");
+  else if (state.activeQuestionSlug) base = String(state.orlumenDocCache.get(state.activeQuestionSlug)?.question || "");
+  const prompt = base.trim() ? 'Dive deeper into "' + base.trim() + '" — what stocks and risks stand out right now?' : "What market signals stand out most right now?";
+  state.activeQuestionSlug = null;
+  state.activeAskPageId = null;
+  await questionHooks.setView("questions");
+  const input = (
+    /** @type {HTMLInputElement | null} */
+    byId("input-ask-question")
+  );
+  if (input) {
+    input.value = prompt;
+    input.focus();
+  }
+}
+function docContext() {
+  return {
+    universe: state.universe,
+    markdown: (t) => String(te.ui.markdown(t) || ""),
+    formatDate: (d) => String(te.ui.formatDate(d)),
+    catalogQuestion: findCatalogQuestion
+  };
+}
+function drawDocument(mount2, doc, options) {
+  renderQuestionDocument(mount2, doc, options, state, docContext());
+}
+function showDocView(showDoc) {
+  const catalogView = byId("questions-catalog-view");
+  const docView = byId("questions-doc-view");
+  if (catalogView) catalogView.hidden = showDoc;
+  if (docView) docView.hidden = !showDoc;
+}
+async function renderQuestions() {
+  const seq = ++renderSeq;
+  if (!byId("questions-catalog-view") || !byId("questions-doc-view")) return;
+  await ensureOrlumenCatalog();
+  if (seq !== renderSeq) return;
+  drawQuestionsCount();
+  const mount2 = byId("questions-doc-mount");
+  if (state.activeAskPageId) {
+    const page = state.askPages.find((p) => p.id === state.activeAskPageId);
+    if (page) {
+      showDocView(true);
+      if (!mount2) return;
+      const doc = parseAskDoc(page);
+      if (doc) drawDocument(mount2, doc, { kind: "ask", page });
+      else mount2.innerHTML = '<div class="mrx-card mrx-qdoc-msg"><p>Unable to read saved page. Click Refresh to regenerate.</p><button type="button" class="nv-btn nv-btn--soft nv-btn--xs" data-ask-refresh="' + esc(page.id) + '">Refresh</button></div>';
+      return;
+    }
+    state.activeAskPageId = null;
+  }
+  if (state.activeQuestionSlug) {
+    const slug = state.activeQuestionSlug;
+    showDocView(true);
+    if (!mount2) return;
+    let doc = state.orlumenDocCache.get(slug) || null;
+    if (!doc) {
+      mount2.innerHTML = '<p class="mrx-note mrx-qdoc-msg">Loading dashboard…</p>';
+      doc = await loadOrlumenDoc(slug);
+      if (seq !== renderSeq || state.activeQuestionSlug !== slug) return;
+    }
+    if (!doc) mount2.innerHTML = '<p class="mrx-note mrx-qdoc-msg">Could not load this question dashboard right now.</p>';
+    else drawDocument(mount2, doc, { kind: "dashboard" });
+    return;
+  }
+  showDocView(false);
+  renderCatalog();
+}
+function dateText(value) {
+  return value ? String(te.ui.formatDate(value)) : "";
+}
+function pillHtml(stateName, body) {
+  return '<span class="mrx-qstate-pill ' + qStatePillCls(stateName) + '">' + esc(body) + "</span>";
+}
+function catalogListing(catalog, pages, filterText, group) {
+  const groups = isRecord(catalog) && Array.isArray(catalog.groups) ? catalog.groups.filter((g) => isRecord(g) && g.name) : [];
+  const options = [{ value: "all", label: "All Topics (" + (groups.length + (pages.length ? 1 : 0)) + ")" }];
+  if (pages.length) options.push({ value: "My Questions", label: "My Questions (" + pages.length + ")" });
+  for (const g of groups) options.push({ value: String(g.name), label: String(g.name) + " (" + (Array.isArray(g.items) ? g.items.length : 0) + ")" });
+  const selected = options.some((o) => o.value === group) ? group : "all";
+  const f = filterText.trim().toLowerCase();
+  const shownPages = selected === "all" || selected === "My Questions" ? pages.filter((p) => !f || "my questions".includes(f) || String(p.question ?? "").toLowerCase().includes(f) || String(p.title ?? "").toLowerCase().includes(f)) : [];
+  const topics = (selected === "all" ? groups : selected === "My Questions" ? [] : groups.filter((g) => g.name === selected)).map((g) => {
+    const name = String(g.name);
+    const items = (Array.isArray(g.items) ? g.items : []).filter((item) => isRecord(item) && (!f || String(item.question ?? "").toLowerCase().includes(f) || String(item.word ?? "").toLowerCase().includes(f) || name.toLowerCase().includes(f)));
+    return { name, items };
+  }).filter((t) => t.items.length);
+  return { options, selected, pages: shownPages, topics };
+}
+function renderCatalog() {
+  const mount2 = byId("questions-catalog-mount");
+  const select = (
+    /** @type {HTMLSelectElement | null} */
+    byId("select-questions-group")
+  );
+  const listing = catalogListing(state.orlumenCatalog, sortedAskPages(), state.questionFilter, state.questionGroup);
+  state.questionGroup = listing.selected;
+  if (select) {
+    select.innerHTML = listing.options.map((o) => '<option value="' + esc(o.value) + '"' + (o.value === listing.selected ? " selected" : "") + ">" + esc(o.label) + "</option>").join("");
+    select.value = listing.selected;
+  }
+  if (!mount2) return;
+  if (!listing.pages.length && !listing.topics.length) {
+    mount2.innerHTML = '<p class="mrx-note mrx-qcat-empty">' + esc(EMPTY_TEXT) + "</p>";
+    return;
+  }
+  let html = "";
+  if (listing.pages.length) {
+    html += sectionHtml("My Questions", listing.pages.length, listing.pages.map((page) => {
+      const answer = parseAskDoc(page)?.answer;
+      const a = isRecord(answer) ? answer : {};
+      const score = isNum(a.score) ? Math.round(Number(a.score)) + " · " : "";
+      const label = a.word ? score + String(a.word) : score + "Custom";
+      const star = page.pinned === true ? '<svg class="nv-icon mrx-qcat-star" aria-label="Pinned"><use href="/apps/norvale/assets/icons.svg#star"></use></svg>' : "";
+      return '<button type="button" class="mrx-qcat-card" data-ask-select="' + esc(page.id) + '"><span class="mrx-qcat-q">' + star + esc(page.question || page.title || "Custom Question") + '</span><span class="mrx-qcat-foot">' + pillHtml(a.state || "neutral", label) + '<span class="mrx-muted">' + esc(dateText(page.updatedAt || page.createdAt)) + "</span></span></button>";
+    }));
+  }
+  for (const topic of listing.topics) {
+    html += sectionHtml(topic.name, topic.items.length, topic.items.map((item) => {
+      const score = isNum(item.score) ? String(Math.round(Number(item.score))) : "";
+      const word = item.word ? String(item.word) : "";
+      const label = score && word ? score + " · " + word : score || word || DASH;
+      return '<button type="button" class="mrx-qcat-card" data-open-question="' + esc(item.slug) + '"><span class="mrx-qcat-q">' + esc(item.question) + '</span><span class="mrx-qcat-foot">' + pillHtml(item.state, label) + '<span class="mrx-muted">' + esc(dateText(item.asOf)) + "</span></span></button>";
+    }));
+  }
+  mount2.innerHTML = html;
+}
+function sectionHtml(name, count, cards) {
+  return '<section class="mrx-qcat-sec"><div class="mrx-sec-head"><h3 class="mrx-sec-title">' + esc(name) + '</h3><span class="mrx-badge">' + count + '</span></div><div class="mrx-qcat-grid">' + cards.join("") + "</div></section>";
+}
+async function toggleAskPin(id) {
+  const page = state.askPages.find((p) => p.id === id);
+  if (!page) return;
+  try {
+    await te.db("ask_pages").update(page.id, { pinned: page.pinned !== true });
+    state.askPages = await te.db("ask_pages").list();
+  } catch (err) {
+    te.ui.toast("The page could not be pinned: " + (err instanceof Error ? err.message : String(err)), "error");
+    return;
+  }
+  await renderQuestions();
+}
+async function deleteAskPage(id) {
+  const key = String(id ?? "");
+  if (!key) return;
+  try {
+    await te.db("ask_pages").remove(key);
+    state.askPages = await te.db("ask_pages").list();
+  } catch (err) {
+    te.ui.toast("The page could not be removed: " + (err instanceof Error ? err.message : String(err)), "error");
+    return;
+  }
+  if (state.activeAskPageId === key) state.activeAskPageId = null;
+  await renderQuestions();
+  te.ui.toast("Removed from My Questions");
+}
+
 // stocks/dossier_sections.js
-function loadDossierSections(_ticker, _root) {
+var LAZY_SECTIONS = ["news", "insider", "dashboards", "commentary"];
+var STATEMENT_LINES = {
+  income: [["Revenue", "revenue", "big"], ["Gross Profit", "gross_profit", "big"], ["Operating Income", "operating_income", "big"], ["Net Income", "net_income", "big"], ["EPS Diluted", "eps_diluted", "ps"]],
+  balance: [["Total Assets", "total_assets", "big"], ["Total Liabilities", "total_liabilities", "big"], ["Cash & STI", "cash_and_sti", "big"], ["Total Debt", "total_debt", "big"]],
+  cashflow: [["Operating CF", "operating_cash_flow", "big"], ["CapEx", "capital_expenditure", "big"], ["Free Cash Flow", "free_cash_flow", "big"]]
+};
+function text2(value) {
+  return value === null || value === void 0 ? "" : String(value);
+}
+function segmented(attr, choices, current) {
+  return '<div class="mrx-seg" role="group">' + choices.map(([value, label]) => '<button type="button" class="mrx-seg-btn' + (value === current ? " is-active" : "") + '" ' + attr + '="' + value + '" aria-pressed="' + (value === current) + '">' + label + "</button>").join("") + "</div>";
+}
+function renderFinancialsHtml(detail, stmtChoice, periodChoice) {
+  const stmt = stmtChoice === "balance" || stmtChoice === "cashflow" ? stmtChoice : "income";
+  const period = periodChoice === "quarterly" ? "quarterly" : "annual";
+  let html = segmented("data-fin-stmt", [["income", "Income"], ["balance", "Balance"], ["cashflow", "Cashflow"]], stmt) + segmented("data-fin-per", [["annual", "Annual"], ["quarterly", "Quarterly"]], period);
+  const fin = isRecord(detail) && isRecord(detail.financials) ? detail.financials : {};
+  const byPeriod = isRecord(fin[period]) ? fin[period] : {};
+  const rows = Array.isArray(byPeriod[stmt]) ? byPeriod[stmt].filter(isRecord) : [];
+  if (!rows.length) return html + '<p class="mrx-note">No ' + period + " " + stmt + " statement available.</p>";
+  const cols = rows.slice(0, 5);
+  const head = cols.map((r) => "<th>" + esc(isNum(r.fiscalYear) ? "FY" + String(Math.trunc(Number(r.fiscalYear))).slice(-2) : text2(r.periodEnd).slice(0, 7)) + "</th>").join("");
+  const body = STATEMENT_LINES[stmt].map(([label, key, unit]) => "<tr><td>" + esc(label) + "</td>" + cols.map((r) => '<td class="mrx-num mrx-mono">' + esc(fmtStat(r[key], unit)) + "</td>").join("") + "</tr>").join("");
+  return html + '<table class="mrx-table mrx-fin-table"><thead><tr><th>Line Item</th>' + head + "</tr></thead><tbody>" + body + "</tbody></table>";
+}
+function eps(v) {
+  return isNum(v) ? (Number(v) < 0 ? MINUS : "") + "$" + Math.abs(Number(v)).toFixed(2) : DASH;
+}
+function renderEarningsHtml(detail) {
+  const reports = isRecord(detail) && Array.isArray(detail.earnings) ? detail.earnings.filter(isRecord).slice(0, 8) : [];
+  if (!reports.length) return '<p class="mrx-note">No earnings history available.</p>';
+  const rows = reports.map((r) => {
+    let surprise = '<td class="mrx-num mrx-muted">' + DASH + "</td>";
+    if (isNum(r.surpriseEpsPct)) {
+      const v = Number(r.surpriseEpsPct);
+      const up = v >= 0;
+      surprise = '<td class="mrx-num ' + (up ? "mrx-pos" : "mrx-neg") + '">' + (up ? "▲ +" : "▼ " + MINUS) + Math.abs(v).toFixed(1) + "%</td>";
+    }
+    return '<tr><td class="mrx-mono">' + esc(r.date) + '</td><td class="mrx-num mrx-mono">' + eps(r.epsEstimate) + '</td><td class="mrx-num mrx-mono">' + eps(r.epsActual) + "</td>" + surprise + "</tr>";
+  }).join("");
+  return '<table class="mrx-table mrx-earn-table"><thead><tr><th>Date</th><th>EPS Est</th><th>Actual</th><th>Surprise</th></tr></thead><tbody>' + rows + "</tbody></table>";
+}
+function rowSpeaksFor(row, ticker) {
+  if (!isRecord(row)) return false;
+  if (!String(row.id ?? "").startsWith("seed_")) return true;
+  return String(row.ticker ?? "").toUpperCase() === ticker;
+}
+function headlineList(rows, ticker) {
+  const list = Array.isArray(rows) ? rows.filter(isRecord) : isRecord(rows) ? [rows] : [];
+  if (list.length === 1) {
+    const row = list[0];
+    const held = Array.isArray(row.items) ? row.items : Array.isArray(row.articles) ? row.articles : Array.isArray(row.news) ? row.news : null;
+    if (held) return rowSpeaksFor(row, ticker) ? held.filter(isRecord) : [];
+  }
+  return list.filter((r) => rowSpeaksFor(r, ticker) && (r.title || r.url));
+}
+function safeHref(url) {
+  const u = text2(url).trim();
+  return /^https?:\/\//i.test(u) ? u : "#";
+}
+function newsHtml(items, ticker, formatDate2) {
+  if (!items.length) return '<p class="mrx-note">No recent headlines for ' + esc(ticker) + ".</p>";
+  return '<ul class="mrx-news">' + items.slice(0, 6).map((h) => {
+    const site = text2(h.site) || text2(h.publisher);
+    const meta = site + (h.publishedDate ? " · " + formatDate2(h.publishedDate) : "");
+    return '<li><a href="' + esc(safeHref(h.url)) + '" target="_blank" rel="noopener noreferrer">' + esc(text2(h.title) || "Headline") + "</a>" + (meta ? '<div class="mrx-news-meta">' + esc(meta) + "</div>" : "") + "</li>";
+  }).join("") + "</ul>";
+}
+function insiderHtml(record, ticker) {
+  const byTicker = isRecord(record) && isRecord(record.byTicker) ? record.byTicker : {};
+  const trades = Array.isArray(byTicker[ticker]) ? byTicker[ticker].filter(isRecord) : [];
+  if (!trades.length) return '<p class="mrx-note">No recent open-market Form 4 filings for ' + esc(ticker) + ".</p>";
+  return '<table class="mrx-table mrx-insider-table"><thead><tr><th>Date</th><th>Insider</th><th>Type</th><th>Value</th></tr></thead><tbody>' + trades.slice(0, 6).map((t) => {
+    const type = text2(t.type ?? t.transactionType);
+    const buy = /buy|purchase/i.test(type);
+    return '<tr><td class="mrx-mono">' + esc(t.date ?? t.transactionDate) + "</td><td>" + esc(text2(t.insider ?? t.reportingName) || "Insider") + '</td><td class="' + (buy ? "mrx-pos" : "mrx-neg") + '">' + esc(type) + '</td><td class="mrx-num mrx-mono">' + esc(fmtBig(t.value ?? t.dollarValue)) + "</td></tr>";
+  }).join("") + "</tbody></table>";
+}
+function commentaryHtml(summary) {
+  const parts = text2(summary).split(/\n{2,}/).map((p) => p.trim()).filter(Boolean);
+  return '<div class="mrx-prose">' + parts.map((p) => "<p>" + esc(p) + "</p>").join("") + "</div>";
+}
+function appearancesHtml(record, ticker) {
+  const list = isRecord(record) && Array.isArray(record.appearances) ? record.appearances.filter(isRecord) : [];
+  if (!list.length) return '<p class="mrx-note">No cross-dashboard rankings found for ' + esc(ticker) + ".</p>";
+  return '<ul class="mrx-qapps">' + list.slice(0, 12).map((a) => {
+    const head = a.slug ? '<button type="button" class="mrx-qapp-link" data-open-question="' + esc(a.slug) + '">' + esc(a.question) + "</button>" : "<strong>" + esc(a.question) + "</strong>";
+    const meta = (a.place ? text2(a.place) + " · " : "") + (a.reading ? text2(a.reading) + " · " : "") + (text2(a.details) || text2(a.group));
+    return "<li>" + head + (meta ? '<div class="mrx-news-meta">' + esc(meta) + "</div>" : "") + "</li>";
+  }).join("") + "</ul>";
+}
+function commentaryPrompt(ticker, universe) {
+  const e = entryOf(universe, ticker);
+  const p = e && isRecord(e.percentiles) ? e.percentiles : {};
+  const v = (k) => p[k] === void 0 || p[k] === null || p[k] === "" ? "n/a" : String(p[k]);
+  return "Write a concise 2-paragraph equity summary for " + ticker + " (" + (e ? text2(e.name) : ticker) + "). GRID Percentiles (0-100): Growth " + v("businessBeat") + ", Return " + v("marketBeat1Y") + ", Inflow " + v("accumDistFlow") + ", Durable " + v("rankPersistence52W") + ".";
+}
+var COMMENTARY_SYSTEM = "You are a calm, objective financial analyst. Be concise and factual.";
+async function sourceRows(name, query) {
+  return te.source(name).list(query || {});
+}
+function formatDate(date) {
+  return String(te.ui.formatDate(date));
+}
+async function loadDossierSection(kind, ticker, body) {
+  if (!body) return;
+  const put = (html) => {
+    body.innerHTML = html;
+  };
+  if (kind === "news") {
+    if (!state.newsCache.has(ticker)) {
+      put('<p class="mrx-note">Loading headlines…</p>');
+      let items = [];
+      try {
+        items = headlineList(await sourceRows("marlix_news", { ticker }), ticker);
+      } catch {
+        items = [];
+      }
+      state.newsCache.set(ticker, items);
+    }
+    put(newsHtml(state.newsCache.get(ticker) || [], ticker, formatDate));
+  } else if (kind === "insider") {
+    if (!state.insider) {
+      put('<p class="mrx-note">Loading Form 4 filings…</p>');
+      try {
+        const row = await te.source("marlix_insider").get({});
+        if (isRecord(row)) state.insider = row;
+      } catch {
+        state.insider = {};
+      }
+    }
+    put(insiderHtml(state.insider, ticker));
+  } else if (kind === "commentary") {
+    if (!state.commentaryCache.has(ticker)) {
+      put('<p class="mrx-note">Loading analyst summary…</p>');
+      try {
+        const row = await te.source("marlix_commentary").get({ ticker });
+        if (rowSpeaksFor(row, ticker) && text2(
+          /** @type {Rec} */
+          row.text
+        ).trim()) state.commentaryCache.set(ticker, text2(
+          /** @type {Rec} */
+          row.text
+        ));
+      } catch {
+      }
+      if (!state.commentaryCache.has(ticker)) {
+        let summary;
+        try {
+          const answer = await te.ai.ask(commentaryPrompt(ticker, state.universe), { system: COMMENTARY_SYSTEM });
+          summary = text2(answer).trim() ? text2(answer) : "Summary unavailable right now.";
+        } catch {
+          summary = "Summary unavailable while offline.";
+        }
+        state.commentaryCache.set(ticker, summary);
+      }
+    }
+    put(commentaryHtml(state.commentaryCache.get(ticker)));
+  } else if (kind === "dashboards") {
+    if (!state.orlumenStockCache.has(ticker)) {
+      put('<p class="mrx-note">Checking cross-dashboard appearances…</p>');
+      await ensureOrlumenCatalog();
+      await lookupStockAppearances(ticker);
+    }
+    put(appearancesHtml(state.orlumenStockCache.get(ticker), ticker));
+  }
+}
+var wired = /* @__PURE__ */ new WeakSet();
+function disclosureOf(section) {
+  if (section instanceof HTMLDetailsElement) return section;
+  return section.querySelector("details");
+}
+function loadDossierSections(ticker, root) {
+  if (!root || !ticker) return;
+  const detail = state.symbolDetailCache.get(ticker);
+  for (const section of root.querySelectorAll("[data-dossier-section]")) {
+    const kind = String(section.getAttribute("data-dossier-section"));
+    const body = section.querySelector(".mrx-dsec-body");
+    if (!body) continue;
+    if (kind === "financials") {
+      body.innerHTML = renderFinancialsHtml(detail, state.dossierFinStmt, state.dossierFinPeriod);
+      if (!wired.has(body)) {
+        wired.add(body);
+        body.addEventListener("click", (event) => {
+          const button = (
+            /** @type {HTMLElement} */
+            event.target.closest("[data-fin-stmt], [data-fin-per]")
+          );
+          if (!button) return;
+          const stmt = button.getAttribute("data-fin-stmt");
+          const per = button.getAttribute("data-fin-per");
+          if (stmt) state.dossierFinStmt = stmt;
+          if (per) state.dossierFinPeriod = per;
+          body.innerHTML = renderFinancialsHtml(state.symbolDetailCache.get(ticker), state.dossierFinStmt, state.dossierFinPeriod);
+        });
+      }
+      continue;
+    }
+    if (kind === "earnings") {
+      body.innerHTML = renderEarningsHtml(detail);
+      continue;
+    }
+    if (!LAZY_SECTIONS.includes(kind) || wired.has(section)) continue;
+    wired.add(section);
+    const disclosure = disclosureOf(section);
+    if (disclosure) {
+      disclosure.addEventListener("toggle", () => {
+        if (disclosure.open) loadDossierSection(kind, ticker, body);
+      });
+      if (disclosure.open) loadDossierSection(kind, ticker, body);
+    } else {
+      section.addEventListener("click", (event) => {
+        if (!body.contains(
+          /** @type {Node} */
+          event.target
+        )) loadDossierSection(kind, ticker, body);
+      });
+    }
+  }
 }
 
 // stocks/dossier.js
-function setText(id, text) {
+function setText(id, text3) {
   const el = document.getElementById(id);
-  if (el) el.textContent = text;
+  if (el) el.textContent = text3;
 }
 function chartWidth() {
   return state.dossierExpanded ? 580 : 380;
@@ -1532,9 +2479,9 @@ function renderDossier() {
   const d1 = document.getElementById("dossier-d1");
   if (d1) {
     const own = m.E && isRecord(m.E.priceChanges) ? m.E.priceChanges.d1 : void 0;
-    const change = own !== void 0 && own !== null ? own : detail && isRecord(detail.priceChanges) ? detail.priceChanges.d1 : null;
-    d1.textContent = fmtPct(change, 2);
-    d1.className = "mrx-dossier-d1 mrx-dossier-chg " + toneCls(change);
+    const change2 = own !== void 0 && own !== null ? own : detail && isRecord(detail.priceChanges) ? detail.priceChanges.d1 : null;
+    d1.textContent = fmtPct(change2, 2);
+    d1.className = "mrx-dossier-d1 mrx-dossier-chg " + toneCls(change2);
   }
   const name = m.E ? String(m.E.name) : m.profile.name ? String(m.profile.name) : ticker;
   setText("dossier-name", name);
@@ -1587,13 +2534,13 @@ function wireDossier() {
 }
 
 // stocks/screen.js
-function byId(id) {
+function byId2(id) {
   return document.getElementById(id);
 }
 function populateScreenSectorOptions() {
   const select = (
     /** @type {HTMLSelectElement | null} */
-    byId("scr-sector")
+    byId2("scr-sector")
   );
   if (!select) return;
   select.innerHTML = screenSectorOptions(state).map((o) => '<option value="' + esc(o.value) + '">' + esc(o.text) + "</option>").join("");
@@ -1602,7 +2549,7 @@ function populateScreenSectorOptions() {
   if (select.value !== wanted) state.screenFilters.sector = select.value;
 }
 function updateCompareButton() {
-  const button = byId("btn-screen-compare");
+  const button = byId2("btn-screen-compare");
   if (!button) return;
   const n = state.screenSelected.size;
   button.hidden = n < 2;
@@ -1626,11 +2573,11 @@ function screenRowHtml(row) {
 function renderScreen() {
   populateScreenSectorOptions();
   const rows = sortRows(getFilteredScreenRows(state, state.screenFilters), state.screenSort);
-  const meta = byId("screen-result-meta");
+  const meta = byId2("screen-result-meta");
   if (meta) meta.textContent = rows.length + " matching securities · sorted by " + (SORT_LABELS[state.screenSort.key] || state.screenSort.key);
   updateCompareButton();
-  const tableWrap = byId("screen-table-wrap");
-  const lensWrap = byId("screen-lens-wrap");
+  const tableWrap = byId2("screen-table-wrap");
+  const lensWrap = byId2("screen-lens-wrap");
   const lens = state.screenMode === "lens";
   if (tableWrap) tableWrap.hidden = lens;
   if (lensWrap) lensWrap.hidden = !lens;
@@ -1654,20 +2601,20 @@ function renderScreenLens(rows) {
   const watched = new Set(state.watchlistRows.map((r) => String(r.ticker ?? "").toUpperCase()));
   const points = lensPointsOf(rows, state.lensAxes, state.ticker, watched);
   state.lensPoints = points;
-  const note = byId("lens-summary-note");
+  const note = byId2("lens-summary-note");
   if (note) note.textContent = lensCountText();
   const x = (
     /** @type {HTMLSelectElement | null} */
-    byId("lens-x-axis")
+    byId2("lens-x-axis")
   );
   const y = (
     /** @type {HTMLSelectElement | null} */
-    byId("lens-y-axis")
+    byId2("lens-y-axis")
   );
   if (x) x.value = state.lensAxes.x;
   if (y) y.value = state.lensAxes.y;
   const axis = (field) => (SCREEN_DIMS.find((d) => d.field === field) || { axis: field }).axis;
-  te.ui.chart(byId("screen-lens-chart"), {
+  te.ui.chart(byId2("screen-lens-chart"), {
     type: "scatter",
     points,
     height: 360,
@@ -1689,7 +2636,7 @@ function readFilters() {
   const value = (id) => {
     const el = (
       /** @type {HTMLSelectElement | null} */
-      byId(id)
+      byId2(id)
     );
     return el ? el.value : "any";
   };
@@ -1711,13 +2658,13 @@ function wireScreen(hooks) {
     for (const d of SCREEN_DIMS) {
       const el = (
         /** @type {HTMLSelectElement | null} */
-        byId(d.select)
+        byId2(d.select)
       );
       if (el) el.value = "any";
     }
     const sector = (
       /** @type {HTMLSelectElement | null} */
-      byId("scr-sector")
+      byId2("scr-sector")
     );
     if (sector) sector.value = "all";
     state.screenSelected.clear();
@@ -1742,22 +2689,22 @@ function wireScreen(hooks) {
   ui2.on("change", "#lens-x-axis, #lens-y-axis", () => {
     const x = (
       /** @type {HTMLSelectElement | null} */
-      byId("lens-x-axis")
+      byId2("lens-x-axis")
     );
     const y = (
       /** @type {HTMLSelectElement | null} */
-      byId("lens-y-axis")
+      byId2("lens-y-axis")
     );
     state.lensAxes = { x: x ? x.value : "businessBeat", y: y ? y.value : "marketBeat1Y" };
     renderScreen();
   });
   ui2.on("mouseover", "#screen-lens-chart [data-pidx]", (el) => {
     const pt = state.lensPoints[Number(el.getAttribute("data-pidx"))];
-    const note = byId("lens-summary-note");
+    const note = byId2("lens-summary-note");
     if (pt && note) note.textContent = pt.title;
   });
   ui2.on("mouseout", "#screen-lens-chart [data-pidx]", () => {
-    const note = byId("lens-summary-note");
+    const note = byId2("lens-summary-note");
     if (note && state.lensPoints.length) note.textContent = lensCountText();
   });
 }
@@ -1872,12 +2819,12 @@ function valueText(value) {
 function stressCard(ind) {
   const b = isRecord(ind.badge) ? ind.badge : {};
   const band2 = b.band === "amber" || b.band === "red" ? b.band : "green";
-  const change = stressChange(ind);
-  return '<div class="mrx-card mrx-macro-card"><div class="mrx-tile-head"><span class="mrx-tile-title">' + esc(ind.category || "Stress") + '</span><span class="mrx-badge"><span class="mrx-dot mrx-dot--' + band2 + '"></span>' + esc(b.label || "Normal") + '</span></div><div class="mrx-macro-name"><span>' + esc(ind.name) + "</span>" + buildMacroInfoTip(ind, "stress") + '</div><div class="mrx-macro-val"><span class="mrx-stress-val">' + esc(valueText(ind.value)) + "</span>" + (ind.units ? ' <span class="mrx-note">' + esc(ind.units) + "</span>" : "") + '<span class="mrx-grow"></span>' + (change.text ? '<span class="mrx-macro-chg ' + change.tone + '">' + esc(change.text) + "</span>" : "") + '</div><div class="mrx-spark" data-macro-spark></div><div class="mrx-note">' + (ind.date ? "As of " + esc(te.ui.formatDate(ind.date)) : "") + "</div></div>";
+  const change2 = stressChange(ind);
+  return '<div class="mrx-card mrx-macro-card"><div class="mrx-tile-head"><span class="mrx-tile-title">' + esc(ind.category || "Stress") + '</span><span class="mrx-badge"><span class="mrx-dot mrx-dot--' + band2 + '"></span>' + esc(b.label || "Normal") + '</span></div><div class="mrx-macro-name"><span>' + esc(ind.name) + "</span>" + buildMacroInfoTip(ind, "stress") + '</div><div class="mrx-macro-val"><span class="mrx-stress-val">' + esc(valueText(ind.value)) + "</span>" + (ind.units ? ' <span class="mrx-note">' + esc(ind.units) + "</span>" : "") + '<span class="mrx-grow"></span>' + (change2.text ? '<span class="mrx-macro-chg ' + change2.tone + '">' + esc(change2.text) + "</span>" : "") + '</div><div class="mrx-spark" data-macro-spark></div><div class="mrx-note">' + (ind.date ? "As of " + esc(te.ui.formatDate(ind.date)) : "") + "</div></div>";
 }
 function demandCard(ind) {
-  const change = demandChange(ind);
-  return '<div class="mrx-card mrx-macro-card"><div class="mrx-tile-head"><span class="mrx-tile-title">' + esc(ind.category || "Demand") + '</span><span class="mrx-note">' + esc(ind.frequency) + '</span></div><div class="mrx-macro-name"><span>' + esc(ind.name) + "</span>" + buildMacroInfoTip(ind, "demand") + '</div><div class="mrx-macro-val"><span class="mrx-stress-val">' + esc(valueText(ind.value)) + '</span><span class="mrx-grow"></span>' + (change.text ? '<span class="mrx-macro-chg ' + change.tone + '">' + esc(change.text) + "</span>" : "") + '</div><div class="mrx-spark" data-macro-spark></div><div class="mrx-note">' + esc(ind.units) + (ind.date ? " · " + esc(te.ui.formatDate(ind.date)) : "") + "</div></div>";
+  const change2 = demandChange(ind);
+  return '<div class="mrx-card mrx-macro-card"><div class="mrx-tile-head"><span class="mrx-tile-title">' + esc(ind.category || "Demand") + '</span><span class="mrx-note">' + esc(ind.frequency) + '</span></div><div class="mrx-macro-name"><span>' + esc(ind.name) + "</span>" + buildMacroInfoTip(ind, "demand") + '</div><div class="mrx-macro-val"><span class="mrx-stress-val">' + esc(valueText(ind.value)) + '</span><span class="mrx-grow"></span>' + (change2.text ? '<span class="mrx-macro-chg ' + change2.tone + '">' + esc(change2.text) + "</span>" : "") + '</div><div class="mrx-spark" data-macro-spark></div><div class="mrx-note">' + esc(ind.units) + (ind.date ? " · " + esc(te.ui.formatDate(ind.date)) : "") + "</div></div>";
 }
 async function fetchMacroRecord(name) {
   try {
@@ -1985,10 +2932,10 @@ async function renderMultiSeriesChart(target, tickers) {
 }
 
 // stocks/watch_compare.js
-var ICONS3 = "/apps/norvale/assets/icons.svg";
-function icon3(name, size) {
+var ICONS4 = "/apps/norvale/assets/icons.svg";
+function icon4(name, size) {
   const dim = size ? ' width="' + size + '" height="' + size + '"' : "";
-  return '<svg class="nv-icon"' + dim + ' aria-hidden="true"><use href="' + ICONS3 + "#" + name + '"></use></svg>';
+  return '<svg class="nv-icon"' + dim + ' aria-hidden="true"><use href="' + ICONS4 + "#" + name + '"></use></svg>';
 }
 var WATCH_COLUMNS = [
   { key: "ticker", label: "Stock", num: false },
@@ -2008,8 +2955,8 @@ function watchRowHtml(row) {
   const ch = isRecord(e.priceChanges) ? e.priceChanges : {};
   const p = isRecord(e.percentiles) ? e.percentiles : {};
   const move = row.inUniverse ? atrMove(e) : null;
-  const flag = move && move.unusual ? '<span class="' + (move.mult >= 0 ? "mrx-pos" : "mrx-neg") + '">' + icon3("alert", 13) + "</span> " : "";
-  return '<tr data-select-ticker="' + esc(row.ticker) + '"' + (row.ticker === state.ticker ? ' class="is-selected"' : "") + "><td>" + flag + '<span class="mrx-sym mrx-ticker-link">' + esc(row.ticker) + '</span> <span class="mrx-cell-name">' + esc(e.name) + '</span></td><td class="num">' + esc(fmtPrice(e.lastPrice)) + '</td><td class="num ' + toneCls(ch.d1) + '">' + esc(fmtPct(ch.d1, 1)) + "</td>" + ["d5", "m1", "y1"].map((k) => '<td class="num ' + toneCls(ch[k]) + '">' + esc(fmtPct(ch[k], 0)) + "</td>").join("") + '<td class="num">' + (isNum(e.atrPct) ? (Number(e.atrPct) * 100).toFixed(1) + "%" : DASH) + "</td>" + WATCH_COLUMNS.filter((c) => c.chip).map((c) => '<td class="num mrx-chip-col">' + pctChip(p[c.key], true, c.chip) + "</td>").join("") + '<td><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" aria-label="Remove ' + esc(row.ticker) + '" data-watch-remove="' + esc(row.id) + '">' + icon3("x") + "</button></td></tr>";
+  const flag = move && move.unusual ? '<span class="' + (move.mult >= 0 ? "mrx-pos" : "mrx-neg") + '">' + icon4("alert", 13) + "</span> " : "";
+  return '<tr data-select-ticker="' + esc(row.ticker) + '"' + (row.ticker === state.ticker ? ' class="is-selected"' : "") + "><td>" + flag + '<span class="mrx-sym mrx-ticker-link">' + esc(row.ticker) + '</span> <span class="mrx-cell-name">' + esc(e.name) + '</span></td><td class="num">' + esc(fmtPrice(e.lastPrice)) + '</td><td class="num ' + toneCls(ch.d1) + '">' + esc(fmtPct(ch.d1, 1)) + "</td>" + ["d5", "m1", "y1"].map((k) => '<td class="num ' + toneCls(ch[k]) + '">' + esc(fmtPct(ch[k], 0)) + "</td>").join("") + '<td class="num">' + (isNum(e.atrPct) ? (Number(e.atrPct) * 100).toFixed(1) + "%" : DASH) + "</td>" + WATCH_COLUMNS.filter((c) => c.chip).map((c) => '<td class="num mrx-chip-col">' + pctChip(p[c.key], true, c.chip) + "</td>").join("") + '<td><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" aria-label="Remove ' + esc(row.ticker) + '" data-watch-remove="' + esc(row.id) + '">' + icon4("x") + "</button></td></tr>";
 }
 async function renderWatch() {
   const mount2 = document.getElementById("watch-table-mount");
@@ -2128,6 +3075,538 @@ function wireWatchCompare(hooks) {
   });
 }
 
+// stocks/research.js
+var TICKER_STOP_WORDS = /* @__PURE__ */ new Set(["THE", "AND", "FOR", "ARE", "WITH", "HOW", "WHY", "WHAT", "WHICH", "RIGHT", "NOW", "BEST", "TOP", "MY", "VS", "OR", "ON", "IN", "OF", "TO", "IS", "AI", "US", "ETF", "RISK"]);
+function utcToday(nowMs) {
+  return new Date(nowMs ?? Date.now()).toISOString().slice(0, 10);
+}
+function pctOf(v, decimals) {
+  return isNum(v) ? Number((Number(v) * 100).toFixed(decimals)) : null;
+}
+function change(e, key) {
+  return e && isRecord(e.priceChanges) ? e.priceChanges[key] : void 0;
+}
+function round(v) {
+  return isNum(v) ? Math.round(Number(v)) : null;
+}
+function compactMarketSummary(s, nowMs) {
+  const spy = entryOf(s.universe, "SPY");
+  const vix = getNormalizedRiskList(s.risk).find((n) => n.id === "vix");
+  const market = { universe: s.universe, extras: s.extras };
+  const ranked = getEffectiveClusters(market).filter((c) => !HIDDEN_CLUSTERS.includes(c.slug)).map((c) => ({ slug: c.slug, m1: computeClusterStats(market, c).changes.m1 })).filter((c) => isNum(c.m1)).sort((a, b) => Number(b.m1) - Number(a.m1));
+  const label = (c) => c.slug + " (" + (Number(c.m1) * 100).toFixed(1) + "%)";
+  return {
+    asOf: utcToday(nowMs),
+    universeCount: allUniverseEntries(s.universe).length,
+    spy: { d1Pct: pctOf(change(spy, "d1"), 2), m1Pct: pctOf(change(spy, "m1"), 2), y1Pct: pctOf(change(spy, "y1"), 2) },
+    vix: vix && isNum(vix.value) ? Number(Number(vix.value).toFixed(1)) : null,
+    topClusters1M: ranked.slice(0, 5).map(label),
+    laggingClusters1M: ranked.slice(-3).map(label),
+    watchlist: watchlistTickers(s)
+  };
+}
+function watchlistTickers(s) {
+  return (s.watchlistRows || []).map((r) => String(r.ticker ?? "").trim().toUpperCase()).filter(Boolean);
+}
+function extractTickersFromQuestion(s, question) {
+  const q = String(question ?? "");
+  const out = [];
+  for (const word of q.toUpperCase().match(/\b[A-Z]{2,5}\b/g) || []) {
+    if (TICKER_STOP_WORDS.has(word) || out.includes(word) || !entryOf(s.universe, word)) continue;
+    out.push(word);
+  }
+  const lower = q.toLowerCase();
+  if (lower.includes("watchlist") || lower.includes("my stocks") || lower.includes("my holdings")) {
+    for (const t of watchlistTickers(s)) if (!out.includes(t)) out.push(t);
+  }
+  return out;
+}
+var FILTER_KEYS = [
+  { key: "growth", alts: ["growth", "profit"], pct: "businessBeat" },
+  { key: "return", alts: ["return", "ret", "perform"], pct: "marketBeat1Y" },
+  { key: "inflow", alts: ["inflow", "pressure"], pct: "accumDistFlow" },
+  { key: "durable", alts: ["durable", "persist"], pct: "rankPersistence52W" }
+];
+function quartilePasses(word, p) {
+  if (word === "any") return true;
+  if (!isNum(p)) return false;
+  const v = Number(p);
+  if (word === "top25") return v >= 75;
+  if (word === "top50") return v >= 50;
+  if (word === "bot50") return v < 50;
+  if (word === "bot25") return v < 25;
+  return true;
+}
+function sortKeyOf(sort) {
+  if (sort === "growth" || sort === "profit") return "growth";
+  if (sort === "return" || sort === "ret" || sort === "perform") return "return";
+  if (sort === "inflow" || sort === "pressure") return "inflow";
+  if (sort === "durable" || sort === "persist") return "durable";
+  if (sort === "m1") return "m1Pct";
+  if (sort === "y1") return "y1Pct";
+  return "core";
+}
+function runLocalScreenQuery(s, spec) {
+  if (!isRecord(spec)) return [];
+  const sector = String(spec.sector ?? "all").toLowerCase() || "all";
+  const asked = Number(spec.limit);
+  const limit = Math.max(4, Math.min(18, !Number.isFinite(asked) || asked === 0 ? 10 : Math.floor(asked)));
+  const filters = FILTER_KEYS.map((f) => {
+    const given = f.alts.map((a) => spec[a]).find((v) => v !== void 0 && v !== null && v !== "");
+    return { pct: f.pct, word: String(given ?? "any").toLowerCase() };
+  });
+  const sortKey = sortKeyOf(String(spec.sort ?? "core").toLowerCase());
+  const rows = [];
+  for (const { ticker, e } of allUniverseEntries(s.universe, { coreOnly: true, stocksOnly: true })) {
+    if (!dataSane(e)) continue;
+    if (sector !== "all") {
+      const cluster = String(s.clusterOfTicker && s.clusterOfTicker.get(ticker) || "").toLowerCase();
+      const industry = isRecord(e.profile) ? String(e.profile.industry ?? "").toLowerCase() : "";
+      if (!cluster.includes(sector) && !String(e.sector ?? "").toLowerCase().includes(sector) && !industry.includes(sector)) continue;
+    }
+    const p = isRecord(e.percentiles) ? e.percentiles : {};
+    if (!filters.every((f) => quartilePasses(f.word, p[f.pct]))) continue;
+    rows.push(screenRow(ticker, e));
+  }
+  const keyed = rows.map((row, i) => ({ row, i, v: isNum(row[sortKey]) ? Number(row[sortKey]) : -999 }));
+  keyed.sort((a, b) => b.v - a.v || a.i - b.i);
+  return keyed.slice(0, limit).map((k) => k.row);
+}
+function screenRow(ticker, e) {
+  const p = isRecord(e.percentiles) ? e.percentiles : {};
+  const atr = isNum(e.atrPct) && Number(e.atrPct) > 0 && isNum(change(e, "d1")) ? Number(change(e, "d1")) / Number(e.atrPct) : null;
+  return {
+    ticker,
+    name: String(e.name ?? ""),
+    sector: String(e.sector ?? ""),
+    price: isNum(e.lastPrice) ? Number(e.lastPrice) : null,
+    d1Pct: pctOf(change(e, "d1"), 1),
+    m1Pct: pctOf(change(e, "m1"), 1),
+    y1Pct: pctOf(change(e, "y1"), 1),
+    growth: p.businessBeat ?? null,
+    return: p.marketBeat1Y ?? null,
+    inflow: p.accumDistFlow ?? null,
+    durable: p.rankPersistence52W ?? null,
+    core: round(computeCore(p)),
+    atrMove: atr === null ? null : Number(atr.toFixed(1))
+  };
+}
+function firstGroup(lower, groups, fallback) {
+  for (const [words, value] of groups) if (words.some((w) => lower.includes(w))) return value;
+  return fallback;
+}
+function relatedDashboards(catalog, question) {
+  const words = question.toLowerCase().split(/[^a-z0-9]+/).filter((w) => w.length >= 3);
+  if (!words.length || !isRecord(catalog) || !Array.isArray(catalog.groups)) return [];
+  const scored = [];
+  let order = 0;
+  for (const g of catalog.groups) {
+    if (!isRecord(g) || !Array.isArray(g.items)) continue;
+    for (const item of g.items) {
+      if (!isRecord(item) || !item.slug) continue;
+      const hay = (String(item.question ?? "") + " " + String(g.name ?? "")).toLowerCase();
+      const hits = words.filter((w) => hay.includes(w)).length;
+      if (hits) scored.push({ slug: String(item.slug), hits, order });
+      order++;
+    }
+  }
+  scored.sort((a, b) => b.hits - a.hits || a.order - b.order);
+  return scored.slice(0, 4).map((x) => x.slug);
+}
+function signedPct(v) {
+  return (Number(v) >= 0 ? "+" : "") + String(v) + "%";
+}
+function buildFallbackAskDoc(s, questionText, nowMs) {
+  const question = String(questionText ?? "").trim();
+  const today = utcToday(nowMs);
+  const lower = question.toLowerCase();
+  const tickers = extractTickersFromQuestion(s, question);
+  const sector = firstGroup(lower, [
+    [["semi", "chip", "hardware", "gpu"], "semi"],
+    [["energy", "oil", "gas"], "energy"],
+    [["health", "pharma", "biotech", "drug"], "health"],
+    [["software", "cloud", "saas", "tech"], "tech"],
+    [["consumer", "retail", "staple"], "consumer"]
+  ], "all");
+  const sort = firstGroup(lower, [[["inflow", "flow", "money"], "inflow"], [["growth", "profit", "margin", "earnings"], "growth"]], "core");
+  if (tickers.length < 3) {
+    for (const row of runLocalScreenQuery(s, { sector, sort, limit: 8 })) {
+      if (tickers.length >= 6) break;
+      if (!tickers.includes(row.ticker)) tickers.push(row.ticker);
+    }
+  }
+  const cohort = tickers.slice(0, 8).map((ticker) => {
+    const e = entryOf(s.universe, ticker);
+    const p = e && isRecord(e.percentiles) ? e.percentiles : {};
+    const pct = (k) => isNum(p[k]) ? Math.round(Number(p[k])) : 50;
+    const core = computeCore(p);
+    return {
+      ticker,
+      name: e && e.name ? String(e.name) : ticker,
+      growth: pct("businessBeat"),
+      ret: pct("marketBeat1Y"),
+      inflow: pct("accumDistFlow"),
+      durable: pct("rankPersistence52W"),
+      core: core === null ? 50 : Math.round(core),
+      m1: pctOf(change(e, "m1"), 1) ?? 0,
+      y1: pctOf(change(e, "y1"), 1) ?? 0
+    };
+  });
+  const avg = cohort.length ? Math.round(cohort.reduce((a, c) => a + c.core, 0) / cohort.length) : 55;
+  const [state2, word] = avg >= 65 ? ["good", "Constructive"] : avg >= 42 ? ["mid", "Mixed"] : ["bad", "Cautious"];
+  const lead = cohort[0];
+  const spyM1 = pctOf(change(entryOf(s.universe, "SPY"), "m1"), 1);
+  const grade = (v) => v >= 65 ? "good" : v >= 40 ? "mid" : "bad";
+  const top4 = cohort.slice(0, 4);
+  return {
+    title: question.length <= 64 ? question : question.slice(0, 61).trim() + "…",
+    question,
+    asOf: today,
+    answer: {
+      score: avg,
+      word,
+      state: state2,
+      sentence: lead ? lead.ticker + " leads the cohort with a " + lead.core + " Core composite (Growth " + lead.growth + ", Return " + lead.ret + ", Inflow " + lead.inflow + ", Durable " + lead.durable + "), with group average Core at " + avg + "/100." : "Live GRID scores compiled for your question.",
+      facts: [cohort.length + " symbols analyzed", "Average Core: " + avg + "/100", spyM1 === null ? "Live cohort snapshot" : "SPY 1M: " + (spyM1 >= 0 ? "+" : "") + spyM1.toFixed(1) + "%"]
+    },
+    tiles: top4.map((c) => ({
+      id: "tile_" + c.ticker,
+      title: c.ticker + " Core",
+      desc: c.name,
+      big: String(c.core),
+      word: c.core >= 70 ? "Leader" : c.core >= 45 ? "Balanced" : "Lagging",
+      state: c.core >= 70 ? "good" : c.core >= 45 ? "mid" : "bad",
+      value: "G " + c.growth + " · R " + c.ret + " · I " + c.inflow + " · D " + c.durable
+    })),
+    summaryMarkdown: "### Cohort snapshot\n" + top4.map((c) => "- **" + c.ticker + " (" + c.name + "):** Growth `" + c.growth + "`, Return `" + c.ret + "`, Inflow `" + c.inflow + "`, Durable `" + c.durable + "` (1Y `" + signedPct(c.y1) + "`).").join("\n") + "\n\nClick any ticker in the table below to open its full dossier in the right rail.",
+    charts: cohort.length >= 2 ? [{
+      title: "GRID Percentiles (0–100)",
+      type: "bar",
+      labels: cohort.slice(0, 6).map((c) => c.ticker),
+      series: [["Growth", "growth"], ["Return", "ret"], ["Inflow", "inflow"], ["Durable", "durable"]].map(([name, k]) => ({ name, values: cohort.slice(0, 6).map((c) => (
+        /** @type {any} */
+        c[k]
+      )) }))
+    }] : [],
+    table: {
+      title: "Cohort Breakdown",
+      columns: [
+        { key: "stock", label: "Stock", type: "name" },
+        { key: "growth", label: "Growth", type: "pill" },
+        { key: "ret", label: "Return", type: "pill" },
+        { key: "inflow", label: "Inflow", type: "pill" },
+        { key: "durable", label: "Durable", type: "pill" },
+        { key: "m1", label: "1M", type: "signed", suffix: "%", decimals: 1 },
+        { key: "y1", label: "1Y", type: "signed", suffix: "%", decimals: 0 }
+      ],
+      rows: cohort.map((c) => ({
+        stock: { title: c.ticker, sub: c.name },
+        growth: { n: c.growth, word: "", state: grade(c.growth) },
+        ret: { n: c.ret, word: "", state: grade(c.ret) },
+        inflow: { n: c.inflow, word: "", state: grade(c.inflow) },
+        durable: { n: c.durable, word: "", state: grade(c.durable) },
+        m1: c.m1,
+        y1: c.y1
+      }))
+    },
+    notes: ["Generated directly from live universe GRID percentile data. Informational only, not investment advice."],
+    citedDashboards: relatedDashboards(s.orlumenCatalog, question),
+    citedTickers: cohort.map((c) => c.ticker)
+  };
+}
+
+// stocks/ask.js
+var DIGEST_MAX = 18e3;
+var CONTEXT_MAX = 28e3;
+var TITLE_MAX = 90;
+var SLUG_MAX = 60;
+var TICKER_RE = /^[A-Z][A-Z0-9.-]{0,5}$/;
+var PLAN_SYSTEM = "You are a concise market research planner. Output valid JSON only, choosing only real slugs from the catalog and real stock tickers.";
+var SYNTH_SYSTEM = "You are an institutional-grade equity and macro research editor. Produce clean, calm, factual JSON matching the exact schema. Never include emojis or markdown fences outside JSON.";
+var PLAN_SHAPE = [
+  "{",
+  '  "dashboards": ["slug-1", "slug-2"], // up to 4 most relevant dashboard slugs from the catalog above',
+  '  "tickers": ["NVDA", "AVGO"], // up to 6 key stock/ETF tickers to inspect',
+  '  "screen": {"sector": "all", "growth": "any", "return": "any", "inflow": "any", "durable": "any", "sort": "core", "limit": 10}, // optional GRID filter on live universe',
+  '  "includeRisk": true,',
+  '  "includePulse": false,',
+  '  "includeInsider": false,',
+  '  "includeNewsTickers": ["NVDA"] // up to 2 tickers for recent headlines',
+  "}"
+].join("\n");
+function synthesisShape(asOf) {
+  return [
+    "{",
+    '  "title": "Short editorial title (4-8 words)",',
+    '  "question": "Original user question",',
+    '  "asOf": ' + JSON.stringify(asOf) + ",",
+    '  "answer": {"score": 68, "word": "Short 1-3 word verdict", "state": "good" | "mid" | "bad" | "info", "sentence": "Direct 1-2 sentence synthesis answer.", "facts": ["Key fact 1", "Key fact 2", "Key fact 3"]}, // 0-100 conviction/health/strength gauge appropriate to the question',
+    '  "tiles": [{"id": "t1", "title": "Short label", "desc": "Sub-caption", "big": "96", "word": "Strong", "state": "good", "value": "Supporting metric"}], // 3 to 6 concise metric tiles',
+    '  "summaryMarkdown": "Concise markdown with ### headings and bullet points separating live data findings from broader historical context and risks.",',
+    '  "charts": [{"title": "GRID Scores (0–100)", "type": "bar", "labels": ["NVDA", "AVGO"], "series": [{"name": "Growth", "values": [96, 88]}, {"name": "Return", "values": [91, 93]}]}], // 0 to 2 charts using real numbers from the retrieved data (use GRID names: Growth, Return, Inflow, Durable, Core)',
+    '  "table": {"title": "Table title", "columns": [{"key": "stock", "label": "Stock", "type": "name"}, {"key": "growth", "label": "Growth", "type": "pill"}, {"key": "ret", "label": "Return", "type": "pill"}, {"key": "y1", "label": "1Y", "type": "signed", "suffix": "%", "decimals": 0}], "rows": [{"stock": {"title": "NVDA", "sub": "Nvidia Corp"}, "growth": {"n": 96, "word": "", "state": "good"}, "ret": {"n": 91, "word": "", "state": "good"}, "y1": 42}]},',
+    '  "notes": ["Informational research combining live market metrics with historical context. Not investment advice."],',
+    '  "citedDashboards": ["slug-from-catalog"],',
+    '  "citedTickers": ["NVDA", "AVGO"]',
+    "}"
+  ].join("\n");
+}
+function planPrompt(question, snapshot, digest) {
+  return "User question: " + JSON.stringify(question) + "\n\nCurrent market snapshot:\n" + JSON.stringify(snapshot) + "\n\nAvailable question dashboards catalog:\n" + digest + "\n\nReturn a strict JSON retrieval plan with keys:\n" + PLAN_SHAPE;
+}
+function synthesisPrompt(question, context, asOf) {
+  return "User question: " + JSON.stringify(question) + "\n\nVerified live market & dashboard data:\n" + JSON.stringify(context).slice(0, CONTEXT_MAX) + "\n\nGenerate a complete interactive research page as strict JSON combining the verified live data above with your own broader financial, industry, and historical knowledge. Always distinguish verified live figures from broader historical or domain context. Never fabricate specific current prices or percentiles that are not in the data above.\n\nRequired JSON shape:\n" + synthesisShape(asOf);
+}
+function tickerList(list) {
+  if (!Array.isArray(list)) return [];
+  return list.map((t) => String(t ?? "").trim().toUpperCase()).filter((t) => TICKER_RE.test(t));
+}
+function cleanPlan(raw) {
+  const p = isRecord(raw) ? raw : {};
+  const dashboards = Array.isArray(p.dashboards) ? p.dashboards.map((s) => cleanSlug(typeof s === "string" ? s : "")).filter(Boolean).slice(0, 4) : [];
+  return {
+    dashboards,
+    tickers: tickerList(p.tickers),
+    screen: isRecord(p.screen) ? p.screen : null,
+    includeRisk: p.includeRisk === true,
+    includePulse: p.includePulse === true,
+    includeInsider: p.includeInsider === true,
+    includeNewsTickers: tickerList(p.includeNewsTickers).slice(0, 2)
+  };
+}
+function mergeTickers(first, second, cap) {
+  const out = [];
+  for (const t of first.concat(second)) if (!out.includes(t) && out.length < cap) out.push(t);
+  return out;
+}
+function askSlug(title, nowMs) {
+  const slug = String(title ?? "").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "").slice(0, SLUG_MAX);
+  return slug || "ask-" + nowMs;
+}
+function acceptedSynthesis(reply) {
+  return isRecord(reply) && (!!reply.answer || !!reply.summaryMarkdown);
+}
+function universeMetrics(e) {
+  const p = isRecord(e.percentiles) ? e.percentiles : {};
+  const ch = isRecord(e.priceChanges) ? e.priceChanges : {};
+  const core = computeCore(p);
+  return {
+    name: e.name ?? null,
+    sector: e.sector ?? null,
+    price: isNum(e.lastPrice) ? Number(e.lastPrice) : null,
+    d1Pct: pctOf(ch.d1, 1),
+    m1Pct: pctOf(ch.m1, 1),
+    y1Pct: pctOf(ch.y1, 1),
+    atrPct: pctOf(e.atrPct, 2),
+    growth: p.businessBeat ?? null,
+    return: p.marketBeat1Y ?? null,
+    inflow: p.accumDistFlow ?? null,
+    durable: p.rankPersistence52W ?? null,
+    core: core === null ? null : Math.round(core)
+  };
+}
+function compactSymbolDetail(detail) {
+  const stats = isRecord(detail.stats) ? detail.stats : {};
+  const out = {};
+  for (const section of ["valuation", "profitability", "health"]) {
+    if (!Array.isArray(stats[section])) continue;
+    out[section] = stats[section].filter(isRecord).slice(0, 5).map((m) => ({ label: m.label || m.key || "", value: fmtStat(m.value, String(m.unit ?? "")), univPct: m.univPct ?? null }));
+  }
+  return { stats: out, recentEarnings: Array.isArray(detail.earnings) ? detail.earnings.slice(0, 3) : [] };
+}
+async function sourceGet(name, query) {
+  try {
+    const row = await te.source(name).get(query || {});
+    return isRecord(row) ? row : null;
+  } catch {
+    return null;
+  }
+}
+async function gatherContext(question, plan, snapshot) {
+  const tickers = mergeTickers(plan.tickers, extractTickersFromQuestion(state, question), 8);
+  const ctx = {
+    market: snapshot,
+    dashboards: {},
+    stockAppearances: {},
+    universeMetrics: {},
+    symbolDetails: {},
+    screened: plan.screen ? runLocalScreenQuery(state, plan.screen) : [],
+    watchlistMetrics: [],
+    news: {},
+    risk: null,
+    pulse: null,
+    insider: {}
+  };
+  for (const t of tickers) {
+    const e = entryOf(state.universe, t);
+    if (e) ctx.universeMetrics[t] = universeMetrics(e);
+  }
+  const lower = question.toLowerCase();
+  if (["watchlist", "my stock", "portfolio", "holding"].some((w) => lower.includes(w))) {
+    ctx.watchlistMetrics = state.watchlistRows.slice(0, 12).map((r) => {
+      const t = String(r.ticker ?? "").trim().toUpperCase();
+      const e = entryOf(state.universe, t);
+      if (!e) return { ticker: t };
+      const m = universeMetrics(e);
+      const move = atrMove(e);
+      return {
+        ticker: t,
+        name: m.name,
+        price: m.price,
+        d1Pct: m.d1Pct,
+        m1Pct: m.m1Pct,
+        y1Pct: m.y1Pct,
+        growth: m.growth,
+        return: m.return,
+        inflow: m.inflow,
+        durable: m.durable,
+        core: m.core,
+        atrMult: move ? Number(move.mult.toFixed(1)) : null
+      };
+    });
+  }
+  const jobs = [];
+  if (plan.dashboards.length || tickers.length) {
+    jobs.push((async () => {
+      const query = {};
+      if (plan.dashboards.length) query.slugs = plan.dashboards.join(",");
+      if (tickers.length) query.stocks = tickers.slice(0, 6).join(",");
+      const row = await sourceGet("orlumen_batch", query);
+      if (row && row.id !== "seed_orlumen_batch" && (row.pages || row.stocks)) {
+        ctx.dashboards = isRecord(row.pages) ? row.pages : {};
+        ctx.stockAppearances = isRecord(row.stocks) ? row.stocks : {};
+        return;
+      }
+      const index = await ensureOrlumenAskIndex();
+      const pages = isRecord(index) && isRecord(index.pages) ? index.pages : {};
+      const stocks = isRecord(index) && isRecord(index.stocks) ? index.stocks : {};
+      for (const slug of plan.dashboards) if (typeof pages[slug] === "string") ctx.dashboards[slug] = pages[slug].slice(0, 4500);
+      for (const t of tickers.slice(0, 6)) if (typeof stocks[t] === "string") ctx.stockAppearances[t] = stocks[t].slice(0, 2200);
+    })());
+  }
+  for (const t of tickers.slice(0, 4)) {
+    jobs.push((async () => {
+      const detail = state.symbolDetailCache.get(t) || await sourceGet("marlix_symbol_full", { ticker: t });
+      if (detail) ctx.symbolDetails[t] = compactSymbolDetail(detail);
+    })());
+  }
+  for (const t of plan.includeNewsTickers) {
+    jobs.push((async () => {
+      const rows = await te.source("marlix_news").list({ ticker: t });
+      ctx.news[t] = headlineList(rows, t).slice(0, 4).map((h) => ({ title: h.title ?? "", date: h.publishedDate ?? "", site: h.site || h.publisher || "" }));
+    })());
+  }
+  if (plan.includeRisk) {
+    jobs.push((async () => {
+      const list = getNormalizedRiskList(state.risk || await sourceGet("marlix_risk"));
+      if (list.length) ctx.risk = list.slice(0, 8).map((n) => ({ name: n.name, value: n.value, units: n.units, badge: n.badge ? n.badge.label ?? null : null }));
+    })());
+  }
+  if (plan.includePulse) {
+    jobs.push((async () => {
+      const list = getNormalizedPulseList(state.pulse || await sourceGet("marlix_pulse"));
+      if (list.length) ctx.pulse = list.slice(0, 8).map((n) => ({ name: n.name, value: n.value, yoy: n.yoy }));
+    })());
+  }
+  if (plan.includeInsider && tickers.length) {
+    jobs.push((async () => {
+      const record = state.insider || await sourceGet("marlix_insider");
+      const byTicker = isRecord(record) && isRecord(record.byTicker) ? record.byTicker : {};
+      for (const t of tickers) if (Array.isArray(byTicker[t]) && byTicker[t].length) ctx.insider[t] = byTicker[t].slice(0, 3);
+    })());
+  }
+  await Promise.allSettled(jobs);
+  return { ctx, tickers };
+}
+function setAskProgress(visible, text3) {
+  const line = document.getElementById("ask-progress");
+  if (line) line.hidden = !visible;
+  const label = document.getElementById("ask-progress-text");
+  if (label && text3) label.textContent = text3;
+  const button = (
+    /** @type {HTMLButtonElement | null} */
+    document.getElementById("btn-ask-submit")
+  );
+  if (button) button.disabled = visible;
+}
+async function runAskPipeline(questionText, existingId) {
+  const question = String(questionText ?? "").trim();
+  if (!question || state.askBusy) return;
+  state.askBusy = true;
+  setAskProgress(true, "Planning live data lookups…");
+  try {
+    const catalog = await ensureOrlumenCatalog();
+    const snapshot = compactMarketSummary(state);
+    const digest = isRecord(catalog) && typeof catalog.digest === "string" ? catalog.digest.slice(0, DIGEST_MAX) : "";
+    let doc = null;
+    let rawPlan = null;
+    try {
+      rawPlan = await te.ai.json(planPrompt(question, snapshot, digest), { system: PLAN_SYSTEM, maxTokens: 900 });
+      const plan = cleanPlan(rawPlan);
+      setAskProgress(true, "Fetching live market & dashboard data…");
+      const { ctx, tickers } = await gatherContext(question, plan, snapshot);
+      setAskProgress(true, "Synthesizing interactive research page…");
+      const reply = await te.ai.json(synthesisPrompt(question, ctx, snapshot.asOf), { system: SYNTH_SYSTEM, maxTokens: 6e3 });
+      if (acceptedSynthesis(reply)) {
+        doc = reply;
+        if (!doc.question) doc.question = question;
+        if (!doc.asOf) doc.asOf = snapshot.asOf;
+        if (!Array.isArray(doc.citedDashboards) || !doc.citedDashboards.length) doc.citedDashboards = plan.dashboards;
+        if (!Array.isArray(doc.citedTickers) || !doc.citedTickers.length) doc.citedTickers = tickers;
+      }
+    } catch {
+    }
+    const generated = doc !== null;
+    const page = doc || buildFallbackAskDoc(state, question);
+    await savePage(question, page, isRecord(rawPlan) ? rawPlan : null, generated, existingId);
+  } finally {
+    state.askBusy = false;
+    setAskProgress(false);
+  }
+}
+async function savePage(question, doc, plan, generated, existingId) {
+  const db = te.db("ask_pages");
+  const now = /* @__PURE__ */ new Date();
+  const stamp = now.toISOString();
+  const title = String(doc.title || question).slice(0, TITLE_MAX);
+  const record = {
+    slug: askSlug(doc.title || question, now.getTime()),
+    question,
+    title,
+    docJson: JSON.stringify(doc),
+    planJson: plan ? JSON.stringify(plan) : "{}",
+    updatedAt: stamp,
+    generated
+  };
+  if (existingId) {
+    await db.update(existingId, record);
+    state.activeAskPageId = existingId;
+  } else {
+    const row = await db.insert({ ...record, createdAt: stamp, pinned: false });
+    state.activeAskPageId = isRecord(row) && row.id ? String(row.id) : null;
+  }
+  state.activeQuestionSlug = null;
+  state.askPages = await db.list();
+  await renderQuestions();
+  te.ui.toast(existingId ? "Question refreshed" : "Saved to My Questions");
+  questionHooks.announce("Research page ready");
+}
+async function refreshAskPage(id) {
+  const page = state.askPages.find((p) => p.id === id);
+  if (!page) return;
+  try {
+    await runAskPipeline(page.question || page.title, String(page.id));
+  } catch {
+  }
+}
+async function askNew(question) {
+  try {
+    await runAskPipeline(question, null);
+  } catch (err) {
+    te.ui.toast(te.ui.saveFailure(err, "The research page"), "error");
+  }
+}
+
 // stocks/main.js
 var ui = te.ui;
 var esc3 = ui.esc;
@@ -2152,11 +3631,11 @@ var VIEW_LABELS = [
   ["watch", "Watch — Personal Watchlist"],
   ["compare", "Compare — Side-by-Side Matrix"]
 ];
-function byId2(id) {
+function byId3(id) {
   return document.getElementById(id);
 }
 function announce(message) {
-  const status = byId2("mrx-sr-status");
+  const status = byId3("mrx-sr-status");
   if (status) status.textContent = message;
 }
 function reason(err) {
@@ -2168,10 +3647,10 @@ function indexExtras() {
   state.etfSet = etfSet;
 }
 function updateFreshness() {
-  const line = byId2("mrx-freshness");
+  const line = byId3("mrx-freshness");
   if (!line) return;
-  const { text, offline } = freshnessText(state.universe, state.universeStatus, Date.now(), ui.formatDate);
-  line.innerHTML = esc3(text) + (offline ? ' <span class="mrx-offline">' + esc3(offline) + "</span>" : "");
+  const { text: text3, offline } = freshnessText(state.universe, state.universeStatus, Date.now(), ui.formatDate);
+  line.innerHTML = esc3(text3) + (offline ? ' <span class="mrx-offline">' + esc3(offline) + "</span>" : "");
 }
 async function fetchRecord(name, force) {
   try {
@@ -2189,7 +3668,7 @@ async function fetchRecord(name, force) {
 async function loadMarketData(force) {
   if (state.loadingLive) return;
   state.loadingLive = true;
-  const button = byId2("btn-refresh-data");
+  const button = byId3("btn-refresh-data");
   button?.setAttribute("aria-busy", "true");
   try {
     const [universe, extras, risk] = await Promise.all([fetchRecord("marlix_universe", force), fetchRecord("marlix_extras", force), fetchRecord("marlix_risk", force)]);
@@ -2220,7 +3699,7 @@ async function loadMarketData(force) {
   }
 }
 function syncShellClasses() {
-  const ws = byId2("mrx-workspace");
+  const ws = byId3("mrx-workspace");
   if (ws) {
     ws.classList.toggle("is-sidebar-collapsed", state.sidebarCollapsed);
     ws.classList.toggle("is-dossier-collapsed", state.dossierCollapsed);
@@ -2228,11 +3707,11 @@ function syncShellClasses() {
     ws.classList.toggle("is-mobile-nav-open", state.mobileNavOpen);
     ws.classList.toggle("is-mobile-dossier", state.mobileDossierOpen);
   }
-  const backdrop = byId2("mrx-backdrop");
+  const backdrop = byId3("mrx-backdrop");
   if (backdrop) backdrop.hidden = !state.mobileNavOpen;
-  byId2("btn-toggle-sidebar")?.setAttribute("aria-expanded", state.sidebarCollapsed ? "false" : "true");
-  byId2("btn-toggle-dossier")?.setAttribute("aria-expanded", state.dossierCollapsed ? "false" : "true");
-  const expand = byId2("btn-dossier-expand");
+  byId3("btn-toggle-sidebar")?.setAttribute("aria-expanded", state.sidebarCollapsed ? "false" : "true");
+  byId3("btn-toggle-dossier")?.setAttribute("aria-expanded", state.dossierCollapsed ? "false" : "true");
+  const expand = byId3("btn-dossier-expand");
   if (expand) {
     expand.setAttribute("aria-pressed", state.dossierExpanded ? "true" : "false");
     const use = expand.querySelector("use");
@@ -2255,12 +3734,12 @@ async function setView(name, options) {
   state.mobileNavOpen = false;
   state.mobileDossierOpen = false;
   for (const v of VIEWS) {
-    const tab = byId2("tab-" + v);
+    const tab = byId3("tab-" + v);
     if (tab) {
       tab.classList.toggle("is-active", v === view);
       tab.setAttribute("aria-selected", v === view ? "true" : "false");
     }
-    const panel = byId2("panel-" + v);
+    const panel = byId3("panel-" + v);
     if (panel) panel.hidden = v !== view;
   }
   syncShellClasses();
@@ -2275,14 +3754,17 @@ async function setView(name, options) {
   else if (view === "macro") await renderMacro();
   else if (view === "watch") await renderWatch();
   else if (view === "compare") await renderCompare();
+  else if (view === "questions") await renderQuestions();
 }
+questionHooks.setView = (view) => setView(view);
+questionHooks.announce = announce;
 function renderSidebarRecent() {
-  const host = byId2("sidebar-recent");
+  const host = byId3("sidebar-recent");
   if (!host) return;
   host.innerHTML = state.recentTickers.map((t) => '<button type="button" class="mrx-ticker-pill" data-select-ticker="' + esc3(t) + '">' + esc3(t) + "</button>").join("");
 }
-async function selectTicker(text, options) {
-  const ticker = tickerOf(text);
+async function selectTicker(text3, options) {
+  const ticker = tickerOf(text3);
   if (!ticker) return;
   const opts = options || {};
   state.ticker = ticker;
@@ -2318,8 +3800,8 @@ function markSelectedRows(ticker) {
     row.classList.toggle("is-selected", row.getAttribute("data-select-ticker") === ticker);
   }
 }
-async function toggleWatch(text) {
-  const ticker = String(text ?? "").trim().toUpperCase();
+async function toggleWatch(text3) {
+  const ticker = String(text3 ?? "").trim().toUpperCase();
   if (!ticker) return;
   const row = state.watchlistRows.find((r) => String(r.ticker ?? "").toUpperCase() === ticker);
   try {
@@ -2339,8 +3821,8 @@ async function toggleWatch(text) {
   renderDossier();
   if (state.view === "watch") await renderWatch();
 }
-async function toggleCompare(text) {
-  const ticker = String(text ?? "").trim().toUpperCase();
+async function toggleCompare(text3) {
+  const ticker = String(text3 ?? "").trim().toUpperCase();
   if (!ticker) return;
   if (state.compareTickers.includes(ticker)) {
     state.compareTickers = state.compareTickers.filter((t) => t !== ticker);
@@ -2372,8 +3854,8 @@ async function writeNote(ticker, body) {
   }
   state.noteRows = await notes.list();
 }
-async function saveTickerNote(text, body, retry) {
-  const ticker = String(text ?? "").trim().toUpperCase();
+async function saveTickerNote(text3, body, retry) {
+  const ticker = String(text3 ?? "").trim().toUpperCase();
   if (!ticker) return;
   try {
     await writeNote(ticker, body);
@@ -2399,7 +3881,7 @@ function scheduleNoteRetry() {
 }
 function noteUnsaved() {
   if (unsavedNotes.size) return true;
-  const box = byId2("dossier-note-input");
+  const box = byId3("dossier-note-input");
   if (!(box instanceof HTMLTextAreaElement) || document.activeElement !== box) return false;
   const row = noteRowOf(state.ticker);
   return row ? box.value !== row.body : box.value.trim() !== "";
@@ -2420,17 +3902,17 @@ async function resetWatchlist() {
   ui.toast("Watchlist reset to starter symbols");
 }
 function hideSearch() {
-  const pop = byId2("ticker-search-pop");
+  const pop = byId3("ticker-search-pop");
   if (pop) pop.hidden = true;
 }
 function drawSearchRows() {
-  const pop = byId2("ticker-search-pop");
+  const pop = byId3("ticker-search-pop");
   if (!pop) return;
   pop.innerHTML = state.searchMatches.map((m, i) => '<button type="button" role="option" class="mrx-search-row' + (i === state.searchActiveIdx ? " is-active" : "") + '" aria-selected="' + (i === state.searchActiveIdx ? "true" : "false") + '" data-pick-search="' + esc3(m.ticker) + '"><span class="mrx-search-sym">' + esc3(m.ticker) + '</span><span class="mrx-search-nm">' + esc3(m.name) + '</span><span class="mrx-search-sec">' + esc3(m.sector) + "</span></button>").join("");
   pop.hidden = false;
 }
 function updateSearchDropdown(query) {
-  const pop = byId2("ticker-search-pop");
+  const pop = byId3("ticker-search-pop");
   if (!pop) return;
   const q = String(query ?? "").trim().toLowerCase();
   state.searchActiveIdx = 0;
@@ -2456,7 +3938,7 @@ function pickSearch(ticker) {
   hideSearch();
   const input = (
     /** @type {HTMLInputElement | null} */
-    byId2("input-ticker-search")
+    byId3("input-ticker-search")
   );
   if (input) input.value = "";
   state.searchMatches = [];
@@ -2501,7 +3983,7 @@ ui.on("keydown", "#input-ticker-search", (el, event) => {
   onSearchKey(el, event);
 });
 ui.on("click", "#mrx-shell", (_el, event) => {
-  const pop = byId2("ticker-search-pop");
+  const pop = byId3("ticker-search-pop");
   if (pop && !pop.hidden && !/** @type {HTMLElement} */
   event.target.closest("#mrx-search-box")) hideSearch();
 });
@@ -2566,6 +4048,75 @@ wireScreen({ selectTicker, setView, renderSidebarWatchlist, compareMax: COMPARE_
 wireAtlas();
 wireMacro();
 wireWatchCompare({ selectTicker, setView, toggleWatch, toggleCompare, renderSidebarWatchlist, renderDossier });
+ui.on("click", "[data-open-question]", (el) => {
+  openQuestionSlug(el.getAttribute("data-open-question"));
+});
+ui.on("click", "[data-ask-select]", (el) => {
+  openAskPage(el.getAttribute("data-ask-select"));
+});
+ui.on("click", "#btn-questions-back", () => {
+  questionsBack();
+});
+ui.on("click", "#btn-question-followup", () => {
+  askFollowUp();
+});
+ui.on("input", "#input-questions-filter", (el) => {
+  state.questionFilter = el.value;
+  renderQuestions();
+});
+ui.on("change", "#select-questions-group", (el) => {
+  state.questionGroup = el.value;
+  renderQuestions();
+});
+function redrawQuestionDoc() {
+  if (state.view === "questions") renderQuestions();
+}
+ui.on("click", "[data-qdoc-tile]", (el) => {
+  state.qDocChartSel = el.getAttribute("data-qdoc-tile");
+  redrawQuestionDoc();
+});
+ui.on("click", "[data-qdoc-mode]", (el) => {
+  state.qDocChartMode = el.getAttribute("data-qdoc-mode") === "value" ? "value" : "score";
+  redrawQuestionDoc();
+});
+ui.on("click", "[data-qdoc-win]", (el) => {
+  const days = Number(el.getAttribute("data-qdoc-win"));
+  state.qDocChartWin = Number.isFinite(days) && days !== 0 ? days : 365;
+  redrawQuestionDoc();
+});
+ui.on("click", "[data-qdoc-sort]", (el) => {
+  const key = String(el.getAttribute("data-qdoc-sort"));
+  state.qDocTableSort = state.qDocTableSort.key === key ? { key, dir: -state.qDocTableSort.dir } : { key, dir: -1 };
+  redrawQuestionDoc();
+});
+ui.on("click", "[data-ask-pin]", (el) => {
+  toggleAskPin(el.getAttribute("data-ask-pin"));
+});
+ui.on("click", "[data-ask-delete]", (el) => {
+  deleteAskPage(el.getAttribute("data-ask-delete"));
+});
+ui.on("click", "[data-ask-refresh]", (el) => {
+  refreshAskPage(el.getAttribute("data-ask-refresh"));
+});
+ui.on("submit", "#ask-form", (_el, event) => {
+  event.preventDefault();
+  const input = (
+    /** @type {HTMLInputElement | null} */
+    byId3("input-ask-question")
+  );
+  const question = input ? input.value.trim() : "";
+  if (!question) return;
+  if (input) input.value = "";
+  askNew(question);
+});
+ui.on("click", "[data-ask-starter]", (el) => {
+  const input = (
+    /** @type {HTMLInputElement | null} */
+    byId3("input-ask-question")
+  );
+  if (input) input.value = "";
+  askNew(el.getAttribute("data-ask-starter"));
+});
 ui.settings([
   { label: "Refresh live data", icon: "refresh", onClick: () => loadMarketData(true) },
   { label: "Export watchlist CSV", icon: "download", onClick: exportWatchlist },
@@ -2577,7 +4128,7 @@ ui.commandPalette({
   items: () => {
     const items = VIEW_LABELS.map(([view, label]) => ({ id: "view-" + view, label, group: "Views", run: () => setView(view) }));
     for (const page of state.askPages) {
-      items.push({ id: "ask-" + page.id, label: String(page.question || page.title || "Custom Question"), group: "My Questions", hint: "Custom", run: () => setView("questions") });
+      items.push({ id: "ask-" + page.id, label: String(page.question || page.title || "Custom Question"), group: "My Questions", hint: "Custom", run: () => openAskPage(page.id) });
     }
     const catalog = state.orlumenCatalog;
     if (isRecord(catalog) && Array.isArray(catalog.groups)) {
@@ -2585,10 +4136,7 @@ ui.commandPalette({
         if (!isRecord(g) || !Array.isArray(g.items)) continue;
         for (const q of g.items) {
           if (!isRecord(q)) continue;
-          items.push({ id: "q-" + q.slug, label: String(q.question ?? ""), group: "Questions", hint: String(q.word || g.name || ""), run: () => {
-            state.activeQuestionSlug = String(q.slug ?? "");
-            setView("questions");
-          } });
+          items.push({ id: "q-" + q.slug, label: String(q.question ?? ""), group: "Questions", hint: String(q.word || g.name || ""), run: () => openQuestionSlug(q.slug) });
         }
       }
     }
@@ -2601,14 +4149,14 @@ ui.commandPalette({
 ui.guardUnsaved(noteUnsaved);
 te.keys.bind({
   "/": () => {
-    byId2("input-ticker-search")?.focus();
+    byId3("input-ticker-search")?.focus();
   },
   r: () => {
     loadMarketData(true);
   }
 });
 function showStartError(message) {
-  const banner = byId2("mrx-start-error");
+  const banner = byId3("mrx-start-error");
   if (!banner) return;
   banner.textContent = message;
   banner.hidden = false;
@@ -2641,8 +4189,10 @@ async function start() {
   window.setInterval(() => {
     if (document.visibilityState === "visible") loadMarketData(false);
   }, REFRESH_MS);
+  drawQuestionsCount();
   await loadMarketData(false);
   await selectTicker(state.ticker, { openMobile: false, persist: false });
+  ensureOrlumenCatalog();
 }
 syncShellClasses();
 await start();

@@ -11,6 +11,8 @@ import { renderScreen, wireScreen } from "./screen.js";
 import { renderAtlas, renderSectors, wireAtlas } from "./atlas.js";
 import { renderMacro, wireMacro } from "./macro.js";
 import { renderCompare, renderWatch, wireWatchCompare } from "./watch_compare.js";
+import { askFollowUp, deleteAskPage, drawQuestionsCount, ensureOrlumenCatalog, openAskPage, openQuestionSlug, questionHooks, questionsBack, renderQuestions, toggleAskPin } from "./questions.js";
+import { askNew, refreshAskPage } from "./ask.js";
 
 /** @typedef {Record<string, any>} Rec */
 
@@ -189,7 +191,11 @@ async function setView(name, options) {
   else if (view === "macro") await renderMacro();
   else if (view === "watch") await renderWatch();
   else if (view === "compare") await renderCompare();
+  else if (view === "questions") await renderQuestions();
 }
+
+questionHooks.setView = (view) => setView(view);
+questionHooks.announce = announce;
 
 function renderSidebarRecent() {
   const host = byId("sidebar-recent");
@@ -514,6 +520,70 @@ wireScreen({ selectTicker, setView, renderSidebarWatchlist, compareMax: COMPARE_
 wireAtlas();
 wireMacro();
 wireWatchCompare({ selectTicker, setView, toggleWatch, toggleCompare, renderSidebarWatchlist, renderDossier });
+ui.on("click", "[data-open-question]", (/** @type {HTMLElement} */ el) => {
+  openQuestionSlug(el.getAttribute("data-open-question"));
+});
+ui.on("click", "[data-ask-select]", (/** @type {HTMLElement} */ el) => {
+  openAskPage(el.getAttribute("data-ask-select"));
+});
+ui.on("click", "#btn-questions-back", () => {
+  questionsBack();
+});
+ui.on("click", "#btn-question-followup", () => {
+  askFollowUp();
+});
+ui.on("input", "#input-questions-filter", (/** @type {HTMLInputElement} */ el) => {
+  state.questionFilter = el.value;
+  renderQuestions();
+});
+ui.on("change", "#select-questions-group", (/** @type {HTMLSelectElement} */ el) => {
+  state.questionGroup = el.value;
+  renderQuestions();
+});
+/** Redraws the shown document after a change of its view state. */
+function redrawQuestionDoc() {
+  if (state.view === "questions") renderQuestions();
+}
+ui.on("click", "[data-qdoc-tile]", (/** @type {HTMLElement} */ el) => {
+  state.qDocChartSel = el.getAttribute("data-qdoc-tile");
+  redrawQuestionDoc();
+});
+ui.on("click", "[data-qdoc-mode]", (/** @type {HTMLElement} */ el) => {
+  state.qDocChartMode = el.getAttribute("data-qdoc-mode") === "value" ? "value" : "score";
+  redrawQuestionDoc();
+});
+ui.on("click", "[data-qdoc-win]", (/** @type {HTMLElement} */ el) => {
+  const days = Number(el.getAttribute("data-qdoc-win"));
+  state.qDocChartWin = Number.isFinite(days) && days !== 0 ? days : 365;
+  redrawQuestionDoc();
+});
+ui.on("click", "[data-qdoc-sort]", (/** @type {HTMLElement} */ el) => {
+  const key = String(el.getAttribute("data-qdoc-sort"));
+  state.qDocTableSort = state.qDocTableSort.key === key ? { key, dir: -state.qDocTableSort.dir } : { key, dir: -1 };
+  redrawQuestionDoc();
+});
+ui.on("click", "[data-ask-pin]", (/** @type {HTMLElement} */ el) => {
+  toggleAskPin(el.getAttribute("data-ask-pin"));
+});
+ui.on("click", "[data-ask-delete]", (/** @type {HTMLElement} */ el) => {
+  deleteAskPage(el.getAttribute("data-ask-delete"));
+});
+ui.on("click", "[data-ask-refresh]", (/** @type {HTMLElement} */ el) => {
+  refreshAskPage(el.getAttribute("data-ask-refresh"));
+});
+ui.on("submit", "#ask-form", (/** @type {HTMLFormElement} */ _el, /** @type {Event} */ event) => {
+  event.preventDefault();
+  const input = /** @type {HTMLInputElement | null} */ (byId("input-ask-question"));
+  const question = input ? input.value.trim() : "";
+  if (!question) return;
+  if (input) input.value = "";
+  askNew(question);
+});
+ui.on("click", "[data-ask-starter]", (/** @type {HTMLElement} */ el) => {
+  const input = /** @type {HTMLInputElement | null} */ (byId("input-ask-question"));
+  if (input) input.value = "";
+  askNew(el.getAttribute("data-ask-starter"));
+});
 
 ui.settings([
   { label: "Refresh live data", icon: "refresh", onClick: () => loadMarketData(true) },
@@ -528,7 +598,7 @@ ui.commandPalette({
     /** @type {Array<{ id: string, label: string, group: string, hint?: string, run: () => unknown }>} */
     const items = VIEW_LABELS.map(([view, label]) => ({ id: "view-" + view, label, group: "Views", run: () => setView(view) }));
     for (const page of state.askPages) {
-      items.push({ id: "ask-" + page.id, label: String(page.question || page.title || "Custom Question"), group: "My Questions", hint: "Custom", run: () => setView("questions") });
+      items.push({ id: "ask-" + page.id, label: String(page.question || page.title || "Custom Question"), group: "My Questions", hint: "Custom", run: () => openAskPage(page.id) });
     }
     const catalog = state.orlumenCatalog;
     if (isRecord(catalog) && Array.isArray(catalog.groups)) {
@@ -536,10 +606,7 @@ ui.commandPalette({
         if (!isRecord(g) || !Array.isArray(g.items)) continue;
         for (const q of g.items) {
           if (!isRecord(q)) continue;
-          items.push({ id: "q-" + q.slug, label: String(q.question ?? ""), group: "Questions", hint: String(q.word || g.name || ""), run: () => {
-            state.activeQuestionSlug = String(q.slug ?? "");
-            setView("questions");
-          } });
+          items.push({ id: "q-" + q.slug, label: String(q.question ?? ""), group: "Questions", hint: String(q.word || g.name || ""), run: () => openQuestionSlug(q.slug) });
         }
       }
     }
@@ -597,8 +664,11 @@ async function start() {
   window.setInterval(() => {
     if (document.visibilityState === "visible") loadMarketData(false);
   }, REFRESH_MS);
+  drawQuestionsCount();
   await loadMarketData(false);
   await selectTicker(state.ticker, { openMobile: false, persist: false });
+  // The catalogue loads in the background once the first screen is drawn.
+  ensureOrlumenCatalog();
 }
 
 syncShellClasses();

@@ -267,6 +267,9 @@ function serveAsset(ctx: BuiltinRouteContext, slugText: string, assetText: strin
     res.statusCode = 200;
     res.setHeader("Content-Type", type);
     res.setHeader("Cache-Control", IMMUTABLE);
+    // The bytes depend on the request's Accept-Encoding: a cache keeping this year-long answer
+    // must not hand the compressed form to a client that cannot read it.
+    res.setHeader("Vary", "Accept-Encoding");
     if (acceptsGzip) {
       res.setHeader("Content-Encoding", "gzip");
       res.end(zipped);
@@ -280,6 +283,7 @@ function serveAsset(ctx: BuiltinRouteContext, slugText: string, assetText: strin
   res.statusCode = 200;
   res.setHeader("Content-Type", type);
   res.setHeader("Cache-Control", ext === ".css" || ext === ".js" || ext === ".svg" ? "no-cache" : IMMUTABLE);
+  if (COMPRESSIBLE.has(ext) && bytes.length > 1024) res.setHeader("Vary", "Accept-Encoding");
   if (COMPRESSIBLE.has(ext) && bytes.length > 1024 && acceptsGzip) {
     res.setHeader("Content-Encoding", "gzip");
     res.end(gzipSync(bytes));

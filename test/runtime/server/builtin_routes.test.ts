@@ -115,6 +115,10 @@ describe("app pages, manifests and assets", () => {
     assert.deepEqual([png.headers["content-type"], png.headers["cache-control"]], ["image/png", "public, max-age=31536000, immutable"]);
     const twin = await getRaw("/apps/notes/assets/twin.css");
     assert.equal(twin.body.toString(), "body{color:red}");
+    const twinZipped = await getRaw("/apps/notes/assets/twin.css", { "accept-encoding": "gzip" });
+    assert.equal(gunzipSync(twinZipped.body).toString(), "body{color:red}");
+    // Both forms of a negotiated answer tell caches that they differ by the request's encoding.
+    assert.deepEqual([twin.headers.vary, twinZipped.headers.vary, plain.headers.vary, png.headers.vary], ["Accept-Encoding", "Accept-Encoding", "Accept-Encoding", undefined]);
     assert.equal(twin.headers["cache-control"], "public, max-age=31536000, immutable");
     const escape = await getRaw("/apps/notes/assets/..%2F..%2Fbundle.json");
     assert.equal(escape.status, 404);
