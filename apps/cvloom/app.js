@@ -2922,7 +2922,7 @@ function settingsRows(ctx) {
     { label: "Redo", icon: "redo-2", hint: "⇧⌘Z", disabled: !ctx.canRedo, action: "redo" }
   );
   var room = ctx.room;
-  if (room && ctx.panels.indexOf("share") < 0) {
+  if (room) {
     rows.push({ divider: true }, { label: room.shared ? "Copy review link" : "Start live review room", icon: "share", action: "start-review-room" });
     if (room.shared && room.writer) rows.push({ label: "Copy editing link", icon: "link", action: "copy-room-link", args: { "data-editing": "1" } });
   }

@@ -209,10 +209,10 @@ export function settingsRows(ctx) {
     { label: "Undo", icon: "undo-2", hint: "⌘Z", disabled: !ctx.canUndo, action: "undo" },
     { label: "Redo", icon: "redo-2", hint: "⇧⌘Z", disabled: !ctx.canRedo, action: "redo" }
   );
-  // Until the builder has its share panel, the live review room is started and its links
-  // copied from here.
+  // The share panel starts the room and copies its review link; only this menu copies the
+  // editing link, so the room's entries stay here too.
   var room = ctx.room;
-  if (room && ctx.panels.indexOf("share") < 0) {
+  if (room) {
     rows.push({ divider: true }, { label: room.shared ? "Copy review link" : "Start live review room", icon: "share", action: "start-review-room" });
     if (room.shared && room.writer) rows.push({ label: "Copy editing link", icon: "link", action: "copy-room-link", args: { "data-editing": "1" } });
   }

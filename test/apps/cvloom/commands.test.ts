@@ -68,6 +68,10 @@ test("the settings menu lists the app's entries in order, with the undo state an
   const bare = commands.settingsRows(context({ panels: ["write", "design"], room: { shared: true, writer: true } }, ALL.filter((a) => !a.startsWith("export-") && a !== "print-sheet")));
   assert.deepEqual(labels(bare), ["New resume", "New cover letter", "Duplicate", "Sample preset", "Import resume…", "—", "All documents", "Applications", "—", "Undo", "Redo", "—", "Copy review link", "Copy editing link"]);
   assert.deepEqual(bare[bare.length - 1].args, { "data-editing": "1" });
+  // The share panel copies only the review link, so the editing link stays in the menu beside it.
+  const withPanel = commands.settingsRows(context({ room: { shared: true, writer: true } }));
+  assert.deepEqual(labels(withPanel).slice(-3), ["—", "Copy review link", "Copy editing link"]);
+  assert.deepEqual(labels(commands.settingsRows(context({ room: { shared: false, writer: false } }))).slice(-2), ["—", "Start live review room"]);
 });
 
 test("the top bar's menus mark where the page is", () => {
