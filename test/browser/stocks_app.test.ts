@@ -31,7 +31,9 @@ describe("the Stocks app", { skip }, () => {
       assert.equal(await text(page, "#mrx-freshness"), "12 symbols \u00b7 Nov 25, 2026 Offline data from Nov 25, 2026");
       assert.equal(await page.locator("#sidebar-watchlist .mrx-side-ticker").count(), 8);
       assert.deepEqual(await page.locator("#sidebar-watchlist .mrx-side-ticker").evaluateAll((els) => els.map((el) => el.getAttribute("data-select-ticker"))).then((t) => [...t].sort()), ["AAPL", "AVGO", "COST", "LLY", "MSFT", "NVDA", "PLTR", "XOM"]);
-      assert.deepEqual([await text(page, "#nav-watch-count"), await text(page, "#nav-compare-count"), await text(page, "#nav-questions-count")], ["8", "3", "1"]);
+      assert.deepEqual([await text(page, "#nav-watch-count"), await text(page, "#nav-compare-count")], ["8", "3"]);
+      // The saved page counts at once; the packaged catalogue's questions join it once it is read.
+      await until(async () => Number(await text(page, "#nav-questions-count")) > 100, 15_000, "the packaged catalogue counted beside the saved page");
       assert.equal(await text(page, "#dossier-ticker"), "NVDA");
       assert.ok((await page.locator("#today-gainers-grid .mrx-move-card").count()) > 0);
       assert.equal(await page.locator("#today-market-regime .mrx-tile").count(), 4);
