@@ -485,7 +485,7 @@ function compiledCell(text2) {
   let hit = CELL_FORMULA_CACHE.get(text2);
   if (hit) return hit;
   const code = compile(text2.slice(1));
-  hit = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, volatile: VOLATILE_RE.test(text2) };
+  hit = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, run: void 0, volatile: VOLATILE_RE.test(text2) };
   if (text2.length > TOKEN_CACHE_BODY_MAX) return hit;
   if (CELL_FORMULA_CACHE.size >= TOKEN_CACHE_MAX) CELL_FORMULA_CACHE.clear();
   CELL_FORMULA_CACHE.set(text2, hit);
@@ -792,16 +792,7 @@ function peek(p) {
   return p.i < p.end ? p.toks[p.i] : void 0;
 }
 function parseComparison(p) {
-  let left = parseConcat(p);
-  for (; ; ) {
-    const t = peek(p);
-    if (!t || t.kind !== "op" || !COMPARISON_OPS.includes(t.value)) return left;
-    p.i++;
-    const right = parseConcat(p);
-    if (p.skip) continue;
-    left = compareValues(t.value, left, right);
-    if (isErrorToken(left)) p.skip++;
-  }
+  return binaryLevel(p, parseConcat, COMPARISON_OPS, compareValues);
 }
 function compareValues(op, a, b) {
   const aArr = Array.isArray(a) && !Array.isArray(b);
@@ -974,6 +965,9 @@ function resolveIdentifier(ctx, id, parsed) {
   const upper = id.toUpperCase();
   if (upper === "TRUE") return true;
   if (upper === "FALSE") return false;
+  return resolveName(ctx, upper, parsed === void 0 ? refOf(id) : parsed);
+}
+function resolveName(ctx, upper, ref) {
   const names = ctx.wb && ctx.wb.namedRanges;
   if (names && typeof names === "object") {
     for (const name in names) {
@@ -989,14 +983,13 @@ function resolveIdentifier(ctx, id, parsed) {
       break;
     }
   }
-  const ref = parsed === void 0 ? refOf(id) : parsed;
   if (!ref) return "#NAME?";
   return refValue(ctx, ref);
 }
 function refValue(ctx, ref) {
   const si = ref.sheetName === null ? ctx.si : findSheetIndex(ctx.wb, ref.sheetName);
   if (si < 0) return "#REF!";
-  return evalCellIn(stateOf(ctx.wb), ctx.wb, si, ref.r, ref.c, ctx.visiting);
+  return evalCellIn(ctx.st, ctx.wb, si, ref.r, ref.c, ctx.visiting);
 }
 function parseCall(p, name) {
   const open = p.i + 1;
@@ -1080,8 +1073,181 @@ function evalSpan(toks, match, refs, calls, s, e, ctx, st) {
 }
 function evalCode(wb, si, code, visiting, r, c, st) {
   const { toks, match, refs, calls } = code;
-  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
+  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c, st }, st, skip: 0 };
   return parseComparison(p);
+}
+var NOT_COMPILED = new Error("formula walked, not compiled");
+var RUN_ZERO = () => 0;
+var RUN_REF_ERROR = () => "#REF!";
+function runConstant(v) {
+  return () => v;
+}
+function compileRun(code) {
+  const k = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, i: 0, end: code.toks.length, depth: 0 };
+  try {
+    return compileLevels(k, 0);
+  } catch (e) {
+    if (e === NOT_COMPILED) return null;
+    throw e;
+  }
+}
+function compPeek(k) {
+  return k.i < k.end ? k.toks[k.i] : void 0;
+}
+var LEVELS = [
+  [COMPARISON_OPS, compareValues],
+  [CONCAT_OPS, concat],
+  [ADD_OPS, arith],
+  [MUL_OPS, arith],
+  [POWER_OPS, arith]
+];
+function compileLevels(k, level) {
+  if (level === LEVELS.length) return compileUnary(k);
+  const [ops, apply] = LEVELS[level];
+  const first2 = compileLevels(k, level + 1);
+  const steps = [];
+  const operands = [];
+  for (let t = compPeek(k); t && t.kind === "op" && ops.includes(t.value); t = compPeek(k)) {
+    k.i++;
+    steps.push(t.value);
+    operands.push(compileLevels(k, level + 1));
+  }
+  if (steps.length === 0) return first2;
+  if (steps.length === 1) {
+    const op = steps[0];
+    const second = operands[0];
+    return (ctx) => {
+      const a = first2(ctx);
+      return apply(op, a, second(ctx));
+    };
+  }
+  return (ctx) => {
+    let left = first2(ctx);
+    for (let j = 0; j < steps.length; j++) {
+      left = apply(steps[j], left, operands[j](ctx));
+      if (isErrorToken(left)) return left;
+    }
+    return left;
+  };
+}
+function compileUnary(k) {
+  const signs = [];
+  for (let t = compPeek(k); t && t.kind === "op" && (t.value === "+" || t.value === "-"); t = compPeek(k)) {
+    signs.push(t.value);
+    k.i++;
+  }
+  const primary = compilePrimary(k);
+  let percents = 0;
+  for (let t = compPeek(k); t && t.kind === "%"; t = compPeek(k)) {
+    k.i++;
+    percents++;
+  }
+  if (signs.length === 0 && percents === 0) return primary;
+  return (ctx) => {
+    let v = primary(ctx);
+    for (let j = 0; j < percents; j++) {
+      if (isErrorToken(v)) break;
+      const n = isMultiArray(v) ? NaN : coerceNum(v);
+      v = Number.isNaN(n) ? "#VALUE!" : n / 100;
+    }
+    for (let j = signs.length - 1; j >= 0; j--) {
+      if (isErrorToken(v)) break;
+      const n = isMultiArray(v) ? NaN : coerceNum(v);
+      if (Number.isNaN(n)) return "#VALUE!";
+      v = signs[j] === "-" ? -n : n;
+    }
+    return v;
+  };
+}
+function compilePrimary(k) {
+  const t = compPeek(k);
+  if (!t) return RUN_ZERO;
+  if (t.kind === "num" || t.kind === "str") {
+    k.i++;
+    return runConstant(t.value);
+  }
+  if (t.kind === "(") {
+    const close = k.match[k.i];
+    if (++k.depth > NEST_LIMIT) throw NOT_COMPILED;
+    k.i++;
+    const inner = compileLevels(k, 0);
+    k.depth--;
+    if (k.i !== Math.min(close, k.end)) throw NOT_COMPILED;
+    if (k.i < k.end) k.i++;
+    return inner;
+  }
+  if (t.kind !== "ident") {
+    k.i++;
+    return RUN_ZERO;
+  }
+  const next = k.i + 1 < k.end ? k.toks[k.i + 1] : void 0;
+  if (next && next.kind === "(") return compileCall(k, t.value);
+  if (next && next.kind === ":") {
+    const endTok = k.i + 2 < k.end ? k.toks[k.i + 2] : void 0;
+    k.i += endTok ? 3 : 2;
+    if (!endTok) return RUN_REF_ERROR;
+    let a = tokenRef(k.toks, k.refs, k.i - 3);
+    let b = tokenRef(k.toks, k.refs, k.i - 1);
+    while (a && b && k.i < k.end && k.toks[k.i].kind === "ident" && k.toks[k.i].pos > k.toks[k.i - 1].end) {
+      const c = tokenRef(k.toks, k.refs, k.i);
+      if (!c) break;
+      const ranged = k.i + 2 < k.end && k.toks[k.i + 1].kind === ":";
+      const d = ranged ? tokenRef(k.toks, k.refs, k.i + 2) : c;
+      k.i += ranged ? 3 : 1;
+      const cut = d ? intersectRefs(a, b, c, d) : null;
+      if (!cut) return RUN_REF_ERROR;
+      [a, b] = cut;
+    }
+    const from = a;
+    const to = b;
+    return (ctx) => refsMatrix(ctx, from, to);
+  }
+  k.i++;
+  const upper = String(t.value).toUpperCase();
+  if (upper === "TRUE") return runConstant(true);
+  if (upper === "FALSE") return runConstant(false);
+  const ref = tokenRef(k.toks, k.refs, k.i - 1);
+  return (ctx) => resolveName(ctx, upper, ref);
+}
+function compileCall(k, name) {
+  const open = k.i + 1;
+  const close = Math.min(k.match[open], k.end);
+  k.i = Math.min(close + 1, k.end);
+  if (++k.depth > NEST_LIMIT) throw NOT_COMPILED;
+  const shape = callShape(k, open, close, name);
+  const { spans, upper, fromRef, argTokens } = shape;
+  const args = spans.map(([s, e]) => compileSpan(k, s, e));
+  k.depth--;
+  const foldAt = shape.foldAt;
+  const foldFrom = foldAt >= 0 ? tokenRef(k.toks, k.refs, foldAt) : null;
+  const foldTo = foldAt >= 0 ? tokenRef(k.toks, k.refs, foldAt + 2) : null;
+  return (ctx) => {
+    if (foldAt >= 0) {
+      const folded = foldedRange(ctx, ctx.st, upper, shape, foldFrom, foldTo);
+      if (folded !== void 0) return folded;
+    }
+    const thunks = new Array(args.length);
+    for (let i = 0; i < args.length; i++) {
+      const arg = args[i];
+      const thunk = (
+        /** @type {Thunk} */
+        (() => arg(ctx))
+      );
+      thunk.fromRef = fromRef[i];
+      thunks[i] = thunk;
+    }
+    return callBuiltinFunction(name, thunks, argTokens, ctx);
+  };
+}
+function compileSpan(k, s, e) {
+  if (s >= e) return RUN_ZERO;
+  if (e - s === 3 && k.toks[s + 1].kind === ":") {
+    const a = tokenRef(k.toks, k.refs, s);
+    const b = tokenRef(k.toks, k.refs, s + 2);
+    if (!a || !b) return RUN_REF_ERROR;
+    return (ctx) => refsMatrix(ctx, a, b);
+  }
+  return compileLevels({ ...k, i: s, end: e }, 0);
 }
 function rangeBounds(wb, si, startText, endText) {
   const a = refOf(String(startText ?? ""));
@@ -1392,7 +1558,9 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     const code = known !== void 0 ? known.code : compiledCell(text2);
     if (known === void 0 && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text: text2, code });
     volatile = code.volatile;
-    result = evalCode(wb, sheetIdx, code, visiting, r, c, st);
+    let run = code.run;
+    if (run === void 0) run = code.run = compileRun(code);
+    result = run !== null ? run({ wb, si: sheetIdx, visiting, r, c, st }) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
   } catch (e) {
     if (e instanceof Defer) throw e;
     result = "#ERROR!";

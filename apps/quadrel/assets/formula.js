@@ -612,7 +612,7 @@ function compiledCell(text) {
   let hit = CELL_FORMULA_CACHE.get(text);
   if (hit) return hit;
   const code = compile(text.slice(1));
-  hit = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, volatile: VOLATILE_RE.test(text) };
+  hit = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, run: undefined, volatile: VOLATILE_RE.test(text) };
   if (text.length > TOKEN_CACHE_BODY_MAX) return hit;
   if (CELL_FORMULA_CACHE.size >= TOKEN_CACHE_MAX) CELL_FORMULA_CACHE.clear();
   CELL_FORMULA_CACHE.set(text, hit);
@@ -621,7 +621,8 @@ function compiledCell(text) {
 
 /**
  * @typedef {{ sheetName: string | null, r: number, c: number }} CellRef
- * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined>, calls: Array<CallShape | undefined> }} Code
+ * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined>, calls: Array<CallShape | undefined>, run?: Run | null }} Code
+ * @typedef {{ toks: Token[], match: Int32Array, calls: Array<CallShape | undefined>, end: number }} TokenView
  */
 
 /** @param {string} body @returns {Code} */
@@ -700,7 +701,7 @@ class Defer {
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
  * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null }} EngineState
  * @typedef {{ cell: any, text: string, code: Code & { volatile: boolean } }} FormulaMet
- * @typedef {{ wb: any, si: number, visiting: Set<string>, r: number, c: number }} EvalContext
+ * @typedef {{ wb: any, si: number, visiting: Set<string>, r: number, c: number, st: EngineState }} EvalContext
  */
 
 /** @type {WeakMap<object, EngineState>} */
@@ -1066,16 +1067,7 @@ function peek(p) {
 
 /** @param {Parser} p */
 function parseComparison(p) {
-  let left = parseConcat(p);
-  for (;;) {
-    const t = peek(p);
-    if (!t || t.kind !== "op" || !COMPARISON_OPS.includes(t.value)) return left;
-    p.i++;
-    const right = parseConcat(p);
-    if (p.skip) continue;
-    left = compareValues(t.value, left, right);
-    if (isErrorToken(left)) p.skip++;
-  }
+  return binaryLevel(p, parseConcat, COMPARISON_OPS, compareValues);
 }
 
 /** @param {string} op @param {any} a @param {any} b */
@@ -1291,6 +1283,14 @@ function resolveIdentifier(ctx, id, parsed) {
   const upper = id.toUpperCase();
   if (upper === "TRUE") return true;
   if (upper === "FALSE") return false;
+  return resolveName(ctx, upper, parsed === undefined ? refOf(id) : parsed);
+}
+
+/**
+ * A name other than TRUE and FALSE: a defined name first, else the reference it spells.
+ * @param {EvalContext} ctx @param {string} upper the name in capitals @param {CellRef | null} ref the reference the name spells, if any
+ */
+function resolveName(ctx, upper, ref) {
   const names = ctx.wb && ctx.wb.namedRanges;
   if (names && typeof names === "object") {
     for (const name in names) {
@@ -1306,7 +1306,6 @@ function resolveIdentifier(ctx, id, parsed) {
       break;
     }
   }
-  const ref = parsed === undefined ? refOf(id) : parsed;
   if (!ref) return "#NAME?";
   return refValue(ctx, ref);
 }
@@ -1315,7 +1314,7 @@ function resolveIdentifier(ctx, id, parsed) {
 function refValue(ctx, ref) {
   const si = ref.sheetName === null ? ctx.si : findSheetIndex(ctx.wb, ref.sheetName);
   if (si < 0) return "#REF!";
-  return evalCellIn(stateOf(ctx.wb), ctx.wb, si, ref.r, ref.c, ctx.visiting);
+  return evalCellIn(ctx.st, ctx.wb, si, ref.r, ref.c, ctx.visiting);
 }
 
 /** @param {Parser} p @param {string} name */
@@ -1356,7 +1355,7 @@ function parseCall(p, name) {
 
 /**
  * Where a call's arguments lie and what they are, found once for the formula's cached tokens.
- * @param {Parser} p @param {number} open @param {number} close @param {string} name @returns {CallShape}
+ * @param {TokenView} p @param {number} open @param {number} close @param {string} name @returns {CallShape}
  */
 function callShape(p, open, close, name) {
   const known = p.calls[open];
@@ -1432,7 +1431,7 @@ function evalSpan(toks, match, refs, calls, s, e, ctx, st) {
 function evalCode(wb, si, code, visiting, r, c, st) {
   const { toks, match, refs, calls } = code;
   /** @type {Parser} */
-  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
+  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c, st }, st, skip: 0 };
   return parseComparison(p);
 }
 
@@ -1456,6 +1455,224 @@ export function evaluateFormulaExpression(wb, sheetIdx, body, visiting, callerR 
       st.nest = saved;
     }
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Compiled formulas
+//
+// A cell's formula is read once into a tree of closures, which recalculation then runs instead
+// of walking the tokens again. The tree does exactly what the walk above does: the same cells
+// read in the same order, the operands after an error at one level left unread, the same calls
+// with the same argument thunks. Where the walk's position in the tokens could depend on the
+// values met (a parenthesis whose contents end before its closing one, as in "(1 2)") or where
+// the nesting passes NEST_LIMIT, the formula is not compiled and is walked as before.
+
+/** @typedef {(ctx: EvalContext) => any} Run */
+/** @typedef {TokenView & { refs: Array<CellRef | null | undefined>, i: number, depth: number }} Compiler */
+
+const NOT_COMPILED = new Error("formula walked, not compiled");
+/** @type {Run} */
+const RUN_ZERO = () => 0;
+/** @type {Run} */
+const RUN_REF_ERROR = () => "#REF!";
+
+/** @param {any} v @returns {Run} */
+function runConstant(v) {
+  return () => v;
+}
+
+/**
+ * The closures of a cell's formula, or null when it is to be walked.
+ * @param {Code} code @returns {Run | null}
+ */
+function compileRun(code) {
+  /** @type {Compiler} */
+  const k = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, i: 0, end: code.toks.length, depth: 0 };
+  try {
+    return compileLevels(k, 0);
+  } catch (e) {
+    if (e === NOT_COMPILED) return null;
+    throw e;
+  }
+}
+
+/** @param {Compiler} k */
+function compPeek(k) {
+  return k.i < k.end ? k.toks[k.i] : undefined;
+}
+
+// The binary levels, loosest first, each with its operators and what they do.
+/** @type {Array<[string[], (op: string, a: any, b: any) => any]>} */
+const LEVELS = [
+  [COMPARISON_OPS, compareValues],
+  [CONCAT_OPS, concat],
+  [ADD_OPS, arith],
+  [MUL_OPS, arith],
+  [POWER_OPS, arith],
+];
+
+/**
+ * One left-associative level: its operands run in order, and once a step gives an error the
+ * rest are not run, as `binaryLevel` skips them.
+ * @param {Compiler} k @param {number} level @returns {Run}
+ */
+function compileLevels(k, level) {
+  if (level === LEVELS.length) return compileUnary(k);
+  const [ops, apply] = LEVELS[level];
+  const first = compileLevels(k, level + 1);
+  /** @type {string[]} */
+  const steps = [];
+  /** @type {Run[]} */
+  const operands = [];
+  for (let t = compPeek(k); t && t.kind === "op" && ops.includes(t.value); t = compPeek(k)) {
+    k.i++;
+    steps.push(t.value);
+    operands.push(compileLevels(k, level + 1));
+  }
+  if (steps.length === 0) return first;
+  if (steps.length === 1) {
+    const op = steps[0];
+    const second = operands[0];
+    return (ctx) => {
+      const a = first(ctx);
+      return apply(op, a, second(ctx));
+    };
+  }
+  return (ctx) => {
+    let left = first(ctx);
+    for (let j = 0; j < steps.length; j++) {
+      left = apply(steps[j], left, operands[j](ctx));
+      if (isErrorToken(left)) return left;
+    }
+    return left;
+  };
+}
+
+/** @param {Compiler} k @returns {Run} */
+function compileUnary(k) {
+  /** @type {string[]} */
+  const signs = [];
+  for (let t = compPeek(k); t && t.kind === "op" && (t.value === "+" || t.value === "-"); t = compPeek(k)) {
+    signs.push(t.value);
+    k.i++;
+  }
+  const primary = compilePrimary(k);
+  let percents = 0;
+  for (let t = compPeek(k); t && t.kind === "%"; t = compPeek(k)) {
+    k.i++;
+    percents++;
+  }
+  if (signs.length === 0 && percents === 0) return primary;
+  return (ctx) => {
+    let v = primary(ctx);
+    for (let j = 0; j < percents; j++) {
+      if (isErrorToken(v)) break;
+      const n = isMultiArray(v) ? NaN : coerceNum(v);
+      v = Number.isNaN(n) ? "#VALUE!" : n / 100;
+    }
+    for (let j = signs.length - 1; j >= 0; j--) {
+      if (isErrorToken(v)) break;
+      const n = isMultiArray(v) ? NaN : coerceNum(v);
+      if (Number.isNaN(n)) return "#VALUE!";
+      v = signs[j] === "-" ? -n : n;
+    }
+    return v;
+  };
+}
+
+/** @param {Compiler} k @returns {Run} */
+function compilePrimary(k) {
+  const t = compPeek(k);
+  if (!t) return RUN_ZERO;
+  if (t.kind === "num" || t.kind === "str") {
+    k.i++;
+    return runConstant(t.value);
+  }
+  if (t.kind === "(") {
+    const close = k.match[k.i];
+    if (++k.depth > NEST_LIMIT) throw NOT_COMPILED;
+    k.i++;
+    const inner = compileLevels(k, 0);
+    k.depth--;
+    // A walk that skips the parenthesis resumes after its closing one: so must every walk.
+    if (k.i !== Math.min(close, k.end)) throw NOT_COMPILED;
+    if (k.i < k.end) k.i++;
+    return inner;
+  }
+  if (t.kind !== "ident") {
+    k.i++;
+    return RUN_ZERO;
+  }
+  const next = k.i + 1 < k.end ? k.toks[k.i + 1] : undefined;
+  if (next && next.kind === "(") return compileCall(k, t.value);
+  if (next && next.kind === ":") {
+    const endTok = k.i + 2 < k.end ? k.toks[k.i + 2] : undefined;
+    k.i += endTok ? 3 : 2;
+    if (!endTok) return RUN_REF_ERROR;
+    let a = tokenRef(k.toks, k.refs, k.i - 3);
+    let b = tokenRef(k.toks, k.refs, k.i - 1);
+    while (a && b && k.i < k.end && k.toks[k.i].kind === "ident" && k.toks[k.i].pos > k.toks[k.i - 1].end) {
+      const c = tokenRef(k.toks, k.refs, k.i);
+      if (!c) break;
+      const ranged = k.i + 2 < k.end && k.toks[k.i + 1].kind === ":";
+      const d = ranged ? tokenRef(k.toks, k.refs, k.i + 2) : c;
+      k.i += ranged ? 3 : 1;
+      const cut = d ? intersectRefs(a, b, c, d) : null;
+      if (!cut) return RUN_REF_ERROR;
+      [a, b] = cut;
+    }
+    const from = a;
+    const to = b;
+    return (ctx) => refsMatrix(ctx, from, to);
+  }
+  k.i++;
+  const upper = String(t.value).toUpperCase();
+  if (upper === "TRUE") return runConstant(true);
+  if (upper === "FALSE") return runConstant(false);
+  const ref = tokenRef(k.toks, k.refs, k.i - 1);
+  return (ctx) => resolveName(ctx, upper, ref);
+}
+
+/** @param {Compiler} k @param {string} name @returns {Run} */
+function compileCall(k, name) {
+  const open = k.i + 1;
+  const close = Math.min(k.match[open], k.end);
+  k.i = Math.min(close + 1, k.end);
+  if (++k.depth > NEST_LIMIT) throw NOT_COMPILED;
+  const shape = callShape(k, open, close, name);
+  const { spans, upper, fromRef, argTokens } = shape;
+  const args = spans.map(([s, e]) => compileSpan(k, s, e));
+  k.depth--;
+  const foldAt = shape.foldAt;
+  const foldFrom = foldAt >= 0 ? tokenRef(k.toks, k.refs, foldAt) : null;
+  const foldTo = foldAt >= 0 ? tokenRef(k.toks, k.refs, foldAt + 2) : null;
+  return (ctx) => {
+    if (foldAt >= 0) {
+      const folded = foldedRange(ctx, ctx.st, upper, shape, foldFrom, foldTo);
+      if (folded !== undefined) return folded;
+    }
+    /** @type {Thunk[]} */
+    const thunks = new Array(args.length);
+    for (let i = 0; i < args.length; i++) {
+      const arg = args[i];
+      const thunk = /** @type {Thunk} */ (() => arg(ctx));
+      thunk.fromRef = fromRef[i];
+      thunks[i] = thunk;
+    }
+    return callBuiltinFunction(name, thunks, argTokens, ctx);
+  };
+}
+
+/** One argument of a call, as `evalSpan` reads it. @param {Compiler} k @param {number} s @param {number} e @returns {Run} */
+function compileSpan(k, s, e) {
+  if (s >= e) return RUN_ZERO;
+  if (e - s === 3 && k.toks[s + 1].kind === ":") {
+    const a = tokenRef(k.toks, k.refs, s);
+    const b = tokenRef(k.toks, k.refs, s + 2);
+    if (!a || !b) return RUN_REF_ERROR;
+    return (ctx) => refsMatrix(ctx, a, b);
+  }
+  return compileLevels({ ...k, i: s, end: e }, 0);
 }
 
 /**
@@ -1851,7 +2068,9 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     const code = known !== undefined ? known.code : compiledCell(text);
     if (known === undefined && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text, code });
     volatile = code.volatile;
-    result = evalCode(wb, sheetIdx, code, visiting, r, c, st);
+    let run = code.run;
+    if (run === undefined) run = code.run = compileRun(code);
+    result = run !== null ? run({ wb, si: sheetIdx, visiting, r, c, st }) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
   } catch (e) {
     if (e instanceof Defer) throw e;
     result = "#ERROR!";

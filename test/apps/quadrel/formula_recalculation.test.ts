@@ -31,6 +31,29 @@ const anyRef = fc.oneof(ref, ref.map((a) => "Two!" + a));
 const range = fc.tuple(ref, ref).map(([a, b]) => a + ":" + b);
 const fn = fc.constantFrom("SUM", "COUNT", "AVERAGE", "MIN", "MAX");
 
+/**
+ * Formula bodies of every shape the evaluator reads: operators at each level and their errors,
+ * signs and percents, parentheses, calls with short-circuits, references, ranges and their
+ * intersections, names, typed errors, and stray tokens that leave the text ill-formed.
+ */
+const { expr } = fc.letrec((tie) => ({
+  expr: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    fc.constantFrom("0", "1", "2.5", "1e3", '"a"', '""', '"3"', "TRUE", "false", "#N/A", "#DIV/0!", "total", "nope"),
+    anyRef,
+    range,
+    fc.tuple(range, range).map(([a, b]) => a + " " + b),
+    fc.tuple(tie("expr"), fc.constantFrom("+", "-", "*", "/", "^", "&", "=", "<>", "<", ">=", " - "), tie("expr")).map(([a, op, b]) => a + op + b),
+    fc.tuple(fc.constantFrom("-", "+", "--", "-+"), tie("expr")).map(([s, a]) => s + a),
+    tie("expr").map((a) => a + "%"),
+    tie("expr").map((a) => "(" + a + ")"),
+    fc.tuple(fc.constantFrom("SUM", "MAX", "AND", "OR", "CHOOSE", "IF", "IFERROR", "ISERROR", "ROUND", "ABS", "NOT", "LEN", "INDEX", "NOSUCH"), fc.array(tie("expr"), { maxLength: 3 })).map(([f, args]) => f + "(" + args.join(",") + ")"),
+    fc.tuple(fc.constantFrom("ROW", "COLUMN"), fc.option(ref)).map(([f, a]) => f + "(" + (a ?? "") + ")"),
+    fc.tuple(ref, fc.integer({ min: -1, max: 2 }), fc.integer({ min: 0, max: 2 })).map(([a, dr, dc]) => "OFFSET(" + a + "," + dr + "," + dc + ")"),
+    fc.tuple(tie("expr"), fc.constantFrom(")", "(", ",", "+", " 1", ":", "()", "(1 2)")).map(([a, junk]) => a + junk),
+  ),
+}));
+
 /** Typed contents: values, errors, and formulas over references, ranges and lookups. */
 const raw = fc.oneof(
   { weight: 3, arbitrary: fc.integer({ min: -5, max: 9 }).map(String) },
@@ -44,6 +67,7 @@ const raw = fc.oneof(
   { weight: 1, arbitrary: fc.tuple(anyRef, fc.constantFrom("A", "B", "C")).map(([a, l]) => '=INDIRECT("' + l + '"&MAX(1,MIN(6,' + a + ")))") },
   { weight: 1, arbitrary: fc.tuple(anyRef, range).map(([a, g]) => "=SUM(" + g + "," + a + ")") },
   { weight: 1, arbitrary: fc.constantFrom("=SEQUENCE(2)", "=A1:A2", "=Two!B2*2", "=total", "=SUM(A:A)") },
+  { weight: 2, arbitrary: expr.map((e) => "=" + e) },
 );
 
 const cellAt = fc.tuple(fc.integer({ min: 0, max: SHEETS.length - 1 }), row, col);
@@ -82,6 +106,53 @@ test("recalculating what changed gives the values of a total recalculation", () 
     }),
     { numRuns: 400 },
   );
+});
+
+test("a formula read once as closures gives what walking its tokens gives", () => {
+  // The walk is the evaluation of a text given as such; a cell's formula is compiled. Formulas
+  // sit right of the cells they can reach, so none meets a cycle and both ways read the same
+  // inputs out of the cache of one pass.
+  const value = fc.oneof(fc.integer({ min: -5, max: 9 }).map(String), fc.constantFrom("", "x", "#N/A", "2.5", "TRUE", "'7", "0"));
+  const formulaAt = fc.tuple(fc.integer({ min: 0, max: SHEETS.length - 1 }), row, fc.integer({ min: COLS + 2, max: COLS + 4 }));
+  let compared = 0;
+  fc.assert(
+    fc.property(fc.array(fc.tuple(cellAt, value), { maxLength: 30 }), fc.array(fc.tuple(formulaAt, expr), { minLength: 1, maxLength: 12 }), (values, formulas) => {
+      const wb = build([...values, ...formulas.map(([at, e]): [[number, number, number], string] => [at, "=" + e])]);
+      F.recomputeAll(wb);
+      wb.sheets.forEach((sheet, si) => {
+        for (const [key, cell] of Object.entries(sheet.cells)) {
+          if (!cell.raw.startsWith("=")) continue;
+          const [r, c] = key.split(",").map(Number) as [number, number];
+          const walked = F.evaluateFormulaExpression(wb, si, cell.raw.slice(1), undefined, r, c);
+          const got = F.evalCell(wb, si, r, c);
+          // A spilled array shows its first value in the cell, or #SPILL! where it is blocked.
+          if (got === "#SPILL!" && Array.isArray(walked)) continue;
+          const want = Array.isArray(walked) ? (F.ensure2D(walked)[0]?.[0] ?? "") : walked;
+          assert.ok(same(got, want), cell.raw + " at " + si + ":" + key + ": " + JSON.stringify(got) + " compiled, " + JSON.stringify(want) + " walked");
+          compared++;
+        }
+      });
+    }),
+    { numRuns: 400 },
+  );
+  assert.ok(compared > 1500, "only " + compared + " formulas compared");
+});
+
+test("an error inside parentheses stays the value of the whole formula", () => {
+  const wb = build([[[0, 0, 0], "5"]]);
+  const cases: Array<[string, unknown]> = [
+    ["1+(1/0=1)", "#DIV/0!"],
+    ["A1+(1/0>2)+1", "#DIV/0!"],
+    ["(A1/0=1)*2", "#DIV/0!"],
+    ["IFERROR(1+(1/0=1),7)", 7],
+    ["1+(2=2)", 2],
+  ];
+  cases.forEach(([body, want], i) => (wb.sheets[0]!.cells[F.cellKey(i + 1, 0)] = { raw: "=" + body }));
+  F.recomputeAll(wb);
+  cases.forEach(([body, want], i) => {
+    assert.equal(F.evalCell(wb, 0, i + 1, 0), want, body + " in a cell");
+    assert.equal(F.evaluateFormulaExpression(wb, 0, body), want, body + " as a text");
+  });
 });
 
 test("edits named by the caller and edits found by comparing follow each other", () => {
