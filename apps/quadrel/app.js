@@ -1076,6 +1076,7 @@ function evalCode(wb, si, code, visiting, r, c, st) {
   const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c, st }, st, skip: 0 };
   return parseComparison(p);
 }
+var WALKS_BEFORE_COMPILING = 2;
 var NOT_COMPILED = new Error("formula walked, not compiled");
 var RUN_ZERO = () => 0;
 var RUN_REF_ERROR = () => "#REF!";
@@ -1105,14 +1106,15 @@ function compileLevels(k, level) {
   if (level === LEVELS.length) return compileUnary(k);
   const [ops, apply] = LEVELS[level];
   const first2 = compileLevels(k, level + 1);
+  let t = compPeek(k);
+  if (!t || t.kind !== "op" || !ops.includes(t.value)) return first2;
   const steps = [];
   const operands = [];
-  for (let t = compPeek(k); t && t.kind === "op" && ops.includes(t.value); t = compPeek(k)) {
+  for (; t && t.kind === "op" && ops.includes(t.value); t = compPeek(k)) {
     k.i++;
     steps.push(t.value);
     operands.push(compileLevels(k, level + 1));
   }
-  if (steps.length === 0) return first2;
   if (steps.length === 1) {
     const op = steps[0];
     const second = operands[0];
@@ -1131,9 +1133,9 @@ function compileLevels(k, level) {
   };
 }
 function compileUnary(k) {
-  const signs = [];
+  let signs = null;
   for (let t = compPeek(k); t && t.kind === "op" && (t.value === "+" || t.value === "-"); t = compPeek(k)) {
-    signs.push(t.value);
+    (signs || (signs = [])).push(t.value);
     k.i++;
   }
   const primary = compilePrimary(k);
@@ -1142,7 +1144,8 @@ function compileUnary(k) {
     k.i++;
     percents++;
   }
-  if (signs.length === 0 && percents === 0) return primary;
+  if (signs === null && percents === 0) return primary;
+  const sign = signs || [];
   return (ctx) => {
     let v = primary(ctx);
     for (let j = 0; j < percents; j++) {
@@ -1150,11 +1153,11 @@ function compileUnary(k) {
       const n = isMultiArray(v) ? NaN : coerceNum(v);
       v = Number.isNaN(n) ? "#VALUE!" : n / 100;
     }
-    for (let j = signs.length - 1; j >= 0; j--) {
+    for (let j = sign.length - 1; j >= 0; j--) {
       if (isErrorToken(v)) break;
       const n = isMultiArray(v) ? NaN : coerceNum(v);
       if (Number.isNaN(n)) return "#VALUE!";
-      v = signs[j] === "-" ? -n : n;
+      v = sign[j] === "-" ? -n : n;
     }
     return v;
   };
@@ -1216,7 +1219,8 @@ function compileCall(k, name) {
   if (++k.depth > NEST_LIMIT) throw NOT_COMPILED;
   const shape = callShape(k, open, close, name);
   const { spans, upper, fromRef, argTokens } = shape;
-  const args = spans.map(([s, e]) => compileSpan(k, s, e));
+  const args = new Array(spans.length);
+  for (let i = 0; i < spans.length; i++) args[i] = compileSpan(k, spans[i][0], spans[i][1]);
   k.depth--;
   const foldAt = shape.foldAt;
   const foldFrom = foldAt >= 0 ? tokenRef(k.toks, k.refs, foldAt) : null;
@@ -1247,7 +1251,14 @@ function compileSpan(k, s, e) {
     if (!a || !b) return RUN_REF_ERROR;
     return (ctx) => refsMatrix(ctx, a, b);
   }
-  return compileLevels({ ...k, i: s, end: e }, 0);
+  const i = k.i;
+  const end = k.end;
+  k.i = s;
+  k.end = e;
+  const run = compileLevels(k, 0);
+  k.i = i;
+  k.end = end;
+  return run;
 }
 function rangeBounds(wb, si, startText, endText) {
   const a = refOf(String(startText ?? ""));
@@ -1559,8 +1570,11 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     if (known === void 0 && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text: text2, code });
     volatile = code.volatile;
     let run = code.run;
-    if (run === void 0) run = code.run = compileRun(code);
-    result = run !== null ? run({ wb, si: sheetIdx, visiting, r, c, st }) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
+    if (typeof run !== "function" && run !== null) {
+      const walks = (run || 0) + 1;
+      run = code.run = walks > WALKS_BEFORE_COMPILING ? compileRun(code) : walks;
+    }
+    result = typeof run === "function" ? run({ wb, si: sheetIdx, visiting, r, c, st }) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
   } catch (e) {
     if (e instanceof Defer) throw e;
     result = "#ERROR!";
@@ -1730,15 +1744,27 @@ function passRecord(wb, st) {
   return { signature, raws };
 }
 function noteStoredRaw(stored, sheet, key) {
+  const cell = sheet.cells[key];
+  const edits = stored.edits || (stored.edits = []);
+  edits.push({ key, present: !!cell, raw: cell ? cell.raw : void 0 });
+  if (edits.length > Math.max(64, stored.keys.length >> 3)) settleStoredRaws(stored);
+}
+function settleStoredRaws(stored) {
+  const edits = stored.edits;
+  if (!edits) return stored;
+  stored.edits = null;
+  for (const edit of edits) applyStoredRaw(stored, edit.key, edit.present, edit.raw);
+  return stored;
+}
+function applyStoredRaw(stored, key, present, raw) {
   if (!stored.at) stored.at = new Map(stored.keys.map((k, i2) => [k, i2]));
   const i = stored.at.get(key);
-  const cell = sheet.cells[key];
-  if (cell) {
-    if (i !== void 0) stored.raws[i] = cell.raw;
+  if (present) {
+    if (i !== void 0) stored.raws[i] = raw;
     else {
       stored.at.set(key, stored.keys.length);
       stored.keys.push(key);
-      stored.raws.push(cell.raw);
+      stored.raws.push(raw);
     }
   } else if (i !== void 0) {
     stored.keys.splice(i, 1);
@@ -1771,20 +1797,21 @@ function readersIndex(st) {
   const index = { owners: [], ids: /* @__PURE__ */ new Map(), byCell: /* @__PURE__ */ new Map(), bySheet: /* @__PURE__ */ new Map(), loose: /* @__PURE__ */ new Map(), added: 0 };
   const spans = /* @__PURE__ */ new Map();
   for (const [ownerSheet, formulas] of st.precedents) {
-    for (const [num, p] of formulas) {
-      const id = ownerId(index, ownerSheet, num);
-      addCellReads(index, p, id);
-      for (const g of p.ranges) {
-        let groups = spans.get(g.sheetId);
-        if (!groups) spans.set(g.sheetId, groups = /* @__PURE__ */ new Map());
-        const gk = g.c1 + ":" + g.c2;
-        let group = groups.get(gk);
-        if (!group) groups.set(gk, group = { c1: g.c1, c2: g.c2, r1: [], r2: [], ids: [] });
-        group.r1.push(g.r1);
-        group.r2.push(g.r2);
-        group.ids.push(id);
+    const ids = gridOf(index.ids, ownerSheet);
+    for (let r = 0; r < formulas.rows.length; r++) {
+      const row = formulas.rows[r];
+      if (row === void 0) continue;
+      for (let c = 0; c < row.length; c++) {
+        const p = row[c];
+        if (p === void 0) continue;
+        const num = r * ROW_STRIDE + c;
+        const id = index.owners.length;
+        index.owners.push([ownerSheet, num]);
+        ids.put(r, c, id);
+        readersOfFormula(index, spans, p, id);
       }
     }
+    if (formulas.far !== null) for (const [num, p] of formulas.far) readersOfFormula(index, spans, p, ownerId(index, ownerSheet, num));
   }
   for (const [sheetId, groups] of spans) {
     const list = [];
@@ -1792,6 +1819,19 @@ function readersIndex(st) {
     index.bySheet.set(sheetId, list);
   }
   return index;
+}
+function readersOfFormula(index, spans, p, id) {
+  addCellReads(index, p, id);
+  for (const g of p.ranges) {
+    let groups = spans.get(g.sheetId);
+    if (!groups) spans.set(g.sheetId, groups = /* @__PURE__ */ new Map());
+    const gk = g.c1 * ROW_STRIDE + g.c2;
+    let group = groups.get(gk);
+    if (!group) groups.set(gk, group = { c1: g.c1, c2: g.c2, r1: [], r2: [], ids: [] });
+    group.r1.push(g.r1);
+    group.r2.push(g.r2);
+    group.ids.push(id);
+  }
 }
 function ownerId(index, sheetId, num) {
   const ids = gridOf(index.ids, sheetId);
@@ -1804,11 +1844,18 @@ function ownerId(index, sheetId, num) {
   return id;
 }
 function addCellReads(index, p, id) {
+  let sheetId = null;
+  let cells = null;
   for (let i = 0; i < p.cells.length; i++) {
-    const cells = gridOf(index.byCell, p.sheets[i]);
-    const list = cells.get(p.cells[i]);
-    if (list) list.push(id);
-    else cells.set(p.cells[i], [id]);
+    if (p.sheets[i] !== sheetId || cells === null) {
+      sheetId = p.sheets[i];
+      cells = gridOf(index.byCell, sheetId);
+    }
+    const num = p.cells[i];
+    const list = cells.get(num);
+    if (list === void 0) cells.set(num, id);
+    else if (typeof list === "number") cells.set(num, [list, id]);
+    else list.push(id);
   }
 }
 function stabber(r1s, r2s, ids) {
@@ -1901,6 +1948,7 @@ function recalculate(wb, changes) {
       raws.set(sheet.id, now);
       const before2 = lastRaws.get(sheet.id);
       if (!before2) return recomputeAll(wb);
+      settleStoredRaws(before2);
       for (const key of changedKeys(before2, now)) {
         const comma = key.indexOf(",");
         const r = Number(key.slice(0, comma));
@@ -1924,7 +1972,8 @@ function recalculate(wb, changes) {
       work.pop()
     );
     const readers = index.byCell.get(sheetId)?.get(num);
-    if (readers) for (const id of readers) markOwner(id);
+    if (typeof readers === "number") markOwner(readers);
+    else if (readers) for (const id of readers) markOwner(id);
     const r = Math.floor(num / ROW_STRIDE);
     const c = num % ROW_STRIDE;
     const groups = index.bySheet.get(sheetId);

@@ -621,7 +621,7 @@ function compiledCell(text) {
 
 /**
  * @typedef {{ sheetName: string | null, r: number, c: number }} CellRef
- * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined>, calls: Array<CallShape | undefined>, run?: Run | null }} Code
+ * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined>, calls: Array<CallShape | undefined>, run?: Run | null | number }} Code
  * @typedef {{ toks: Token[], match: Int32Array, calls: Array<CallShape | undefined>, end: number }} TokenView
  */
 
@@ -697,7 +697,7 @@ class Defer {
 /**
  * @typedef {{ next: number, sums: number[], counts: number[], mins: number[], maxs: number[], err: any, errAt: number }} RangeFold
  * @typedef {{ sheets: string[], cells: number[], ranges: Array<{ sheetId: string, r1: number, r2: number, c1: number, c2: number }> }} Precedents
- * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null }} StoredRaws
+ * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null, edits?: Array<{ key: string, present: boolean, raw: any }> | null }} StoredRaws
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
  * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null }} EngineState
  * @typedef {{ cell: any, text: string, code: Code & { volatile: boolean } }} FormulaMet
@@ -1460,14 +1460,16 @@ export function evaluateFormulaExpression(wb, sheetIdx, body, visiting, callerR 
 // ---------------------------------------------------------------------------------------------
 // Compiled formulas
 //
-// A cell's formula is read once into a tree of closures, which recalculation then runs instead
-// of walking the tokens again. The tree does exactly what the walk above does: the same cells
+// A cell's formula is read into a tree of closures, which recalculation then runs instead of
+// walking the tokens again. The tree does exactly what the walk above does: the same cells
 // read in the same order, the operands after an error at one level left unread, the same calls
 // with the same argument thunks. Where the walk's position in the tokens could depend on the
 // values met (a parenthesis whose contents end before its closing one, as in "(1 2)") or where
 // the nesting passes NEST_LIMIT, the formula is not compiled and is walked as before.
 
 /** @typedef {(ctx: EvalContext) => any} Run */
+
+const WALKS_BEFORE_COMPILING = 2;
 /** @typedef {TokenView & { refs: Array<CellRef | null | undefined>, i: number, depth: number }} Compiler */
 
 const NOT_COMPILED = new Error("formula walked, not compiled");
@@ -1520,16 +1522,17 @@ function compileLevels(k, level) {
   if (level === LEVELS.length) return compileUnary(k);
   const [ops, apply] = LEVELS[level];
   const first = compileLevels(k, level + 1);
+  let t = compPeek(k);
+  if (!t || t.kind !== "op" || !ops.includes(t.value)) return first;
   /** @type {string[]} */
   const steps = [];
   /** @type {Run[]} */
   const operands = [];
-  for (let t = compPeek(k); t && t.kind === "op" && ops.includes(t.value); t = compPeek(k)) {
+  for (; t && t.kind === "op" && ops.includes(t.value); t = compPeek(k)) {
     k.i++;
     steps.push(t.value);
     operands.push(compileLevels(k, level + 1));
   }
-  if (steps.length === 0) return first;
   if (steps.length === 1) {
     const op = steps[0];
     const second = operands[0];
@@ -1550,10 +1553,10 @@ function compileLevels(k, level) {
 
 /** @param {Compiler} k @returns {Run} */
 function compileUnary(k) {
-  /** @type {string[]} */
-  const signs = [];
+  /** @type {string[] | null} */
+  let signs = null;
   for (let t = compPeek(k); t && t.kind === "op" && (t.value === "+" || t.value === "-"); t = compPeek(k)) {
-    signs.push(t.value);
+    (signs || (signs = [])).push(t.value);
     k.i++;
   }
   const primary = compilePrimary(k);
@@ -1562,7 +1565,8 @@ function compileUnary(k) {
     k.i++;
     percents++;
   }
-  if (signs.length === 0 && percents === 0) return primary;
+  if (signs === null && percents === 0) return primary;
+  const sign = signs || [];
   return (ctx) => {
     let v = primary(ctx);
     for (let j = 0; j < percents; j++) {
@@ -1570,11 +1574,11 @@ function compileUnary(k) {
       const n = isMultiArray(v) ? NaN : coerceNum(v);
       v = Number.isNaN(n) ? "#VALUE!" : n / 100;
     }
-    for (let j = signs.length - 1; j >= 0; j--) {
+    for (let j = sign.length - 1; j >= 0; j--) {
       if (isErrorToken(v)) break;
       const n = isMultiArray(v) ? NaN : coerceNum(v);
       if (Number.isNaN(n)) return "#VALUE!";
-      v = signs[j] === "-" ? -n : n;
+      v = sign[j] === "-" ? -n : n;
     }
     return v;
   };
@@ -1641,7 +1645,9 @@ function compileCall(k, name) {
   if (++k.depth > NEST_LIMIT) throw NOT_COMPILED;
   const shape = callShape(k, open, close, name);
   const { spans, upper, fromRef, argTokens } = shape;
-  const args = spans.map(([s, e]) => compileSpan(k, s, e));
+  /** @type {Run[]} */
+  const args = new Array(spans.length);
+  for (let i = 0; i < spans.length; i++) args[i] = compileSpan(k, spans[i][0], spans[i][1]);
   k.depth--;
   const foldAt = shape.foldAt;
   const foldFrom = foldAt >= 0 ? tokenRef(k.toks, k.refs, foldAt) : null;
@@ -1672,7 +1678,14 @@ function compileSpan(k, s, e) {
     if (!a || !b) return RUN_REF_ERROR;
     return (ctx) => refsMatrix(ctx, a, b);
   }
-  return compileLevels({ ...k, i: s, end: e }, 0);
+  const i = k.i;
+  const end = k.end;
+  k.i = s;
+  k.end = e;
+  const run = compileLevels(k, 0);
+  k.i = i;
+  k.end = end;
+  return run;
 }
 
 /**
@@ -2068,9 +2081,14 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     const code = known !== undefined ? known.code : compiledCell(text);
     if (known === undefined && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text, code });
     volatile = code.volatile;
+    // A formula is compiled once it has been walked WALKS_BEFORE_COMPILING times: compiling
+    // costs a few walks, and a total pass or one edit meets most formulas once.
     let run = code.run;
-    if (run === undefined) run = code.run = compileRun(code);
-    result = run !== null ? run({ wb, si: sheetIdx, visiting, r, c, st }) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
+    if (typeof run !== "function" && run !== null) {
+      const walks = (run || 0) + 1;
+      run = code.run = walks > WALKS_BEFORE_COMPILING ? compileRun(code) : walks;
+    }
+    result = typeof run === "function" ? run({ wb, si: sheetIdx, visiting, r, c, st }) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
   } catch (e) {
     if (e instanceof Defer) throw e;
     result = "#ERROR!";
@@ -2271,20 +2289,41 @@ function passRecord(wb, st) {
 }
 
 /**
- * Brings a reading of a sheet's texts up to date with one cell named as changed, in the order
- * the sheet's keys now have: a new key comes last, a removed one leaves its place.
+ * Notes a cell named as changed in a reading of a sheet's texts. The reading is brought up to date
+ * only when it is next compared (`settleStoredRaws`): an edit the caller names then costs no
+ * look over the sheet's keys, and the notes are settled before they outgrow a share of them.
  * @param {StoredRaws} stored @param {any} sheet @param {string} key
  */
 function noteStoredRaw(stored, sheet, key) {
+  const cell = sheet.cells[key];
+  const edits = stored.edits || (stored.edits = []);
+  edits.push({ key, present: !!cell, raw: cell ? cell.raw : undefined });
+  if (edits.length > Math.max(64, stored.keys.length >> 3)) settleStoredRaws(stored);
+}
+
+/**
+ * Applies the noted edits to a reading of a sheet's texts, in the order the sheet's keys then had:
+ * a new key comes last, a removed one leaves its place.
+ * @param {StoredRaws} stored @returns {StoredRaws}
+ */
+function settleStoredRaws(stored) {
+  const edits = stored.edits;
+  if (!edits) return stored;
+  stored.edits = null;
+  for (const edit of edits) applyStoredRaw(stored, edit.key, edit.present, edit.raw);
+  return stored;
+}
+
+/** @param {StoredRaws} stored @param {string} key @param {boolean} present @param {any} raw */
+function applyStoredRaw(stored, key, present, raw) {
   if (!stored.at) stored.at = new Map(stored.keys.map((k, i) => [k, i]));
   const i = stored.at.get(key);
-  const cell = sheet.cells[key];
-  if (cell) {
-    if (i !== undefined) stored.raws[i] = cell.raw;
+  if (present) {
+    if (i !== undefined) stored.raws[i] = raw;
     else {
       stored.at.set(key, stored.keys.length);
       stored.keys.push(key);
-      stored.raws.push(cell.raw);
+      stored.raws.push(raw);
     }
   } else if (i !== undefined) {
     stored.keys.splice(i, 1);
@@ -2322,7 +2361,7 @@ function changedKeys(before, now) {
 /**
  * @typedef {{ c1: number, c2: number, stab: (r: number, found: (id: number) => void) => void, reset: () => void }} RangeReaders
  * @typedef {{ r1: number, r2: number, c1: number, c2: number, id: number }} LooseRange
- * @typedef {{ owners: Array<[string, number]>, ids: Map<string, CellGrid<number>>, byCell: Map<string, CellGrid<number[]>>, bySheet: Map<string, RangeReaders[]>, loose: Map<string, LooseRange[]>, added: number }} ReadersIndex
+ * @typedef {{ owners: Array<[string, number]>, ids: Map<string, CellGrid<number>>, byCell: Map<string, CellGrid<number | number[]>>, bySheet: Map<string, RangeReaders[]>, loose: Map<string, LooseRange[]>, added: number }} ReadersIndex
  */
 
 // Formulas whose reading changed since the index was built are added to it on the side; past
@@ -2339,23 +2378,25 @@ const LOOSE_LIMIT = 256;
 function readersIndex(st) {
   /** @type {ReadersIndex} */
   const index = { owners: [], ids: new Map(), byCell: new Map(), bySheet: new Map(), loose: new Map(), added: 0 };
-  /** @type {Map<string, Map<string, { c1: number, c2: number, r1: number[], r2: number[], ids: number[] }>>} */
+  /** @type {Map<string, Map<number, { c1: number, c2: number, r1: number[], r2: number[], ids: number[] }>>} */
   const spans = new Map();
   for (const [ownerSheet, formulas] of st.precedents) {
-    for (const [num, p] of formulas) {
-      const id = ownerId(index, ownerSheet, num);
-      addCellReads(index, p, id);
-      for (const g of p.ranges) {
-        let groups = spans.get(g.sheetId);
-        if (!groups) spans.set(g.sheetId, (groups = new Map()));
-        const gk = g.c1 + ":" + g.c2;
-        let group = groups.get(gk);
-        if (!group) groups.set(gk, (group = { c1: g.c1, c2: g.c2, r1: [], r2: [], ids: [] }));
-        group.r1.push(g.r1);
-        group.r2.push(g.r2);
-        group.ids.push(id);
+    // Each formula is met once here, so its number is new.
+    const ids = gridOf(index.ids, ownerSheet);
+    for (let r = 0; r < formulas.rows.length; r++) {
+      const row = formulas.rows[r];
+      if (row === undefined) continue;
+      for (let c = 0; c < row.length; c++) {
+        const p = row[c];
+        if (p === undefined) continue;
+        const num = r * ROW_STRIDE + c;
+        const id = index.owners.length;
+        index.owners.push([ownerSheet, num]);
+        ids.put(r, c, id);
+        readersOfFormula(index, spans, p, id);
       }
     }
+    if (formulas.far !== null) for (const [num, p] of formulas.far) readersOfFormula(index, spans, p, ownerId(index, ownerSheet, num));
   }
   for (const [sheetId, groups] of spans) {
     const list = [];
@@ -2363,6 +2404,24 @@ function readersIndex(st) {
     index.bySheet.set(sheetId, list);
   }
   return index;
+}
+
+/**
+ * @param {ReadersIndex} index @param {Map<string, Map<number, { c1: number, c2: number, r1: number[], r2: number[], ids: number[] }>>} spans
+ * @param {Precedents} p @param {number} id
+ */
+function readersOfFormula(index, spans, p, id) {
+  addCellReads(index, p, id);
+  for (const g of p.ranges) {
+    let groups = spans.get(g.sheetId);
+    if (!groups) spans.set(g.sheetId, (groups = new Map()));
+    const gk = g.c1 * ROW_STRIDE + g.c2;
+    let group = groups.get(gk);
+    if (!group) groups.set(gk, (group = { c1: g.c1, c2: g.c2, r1: [], r2: [], ids: [] }));
+    group.r1.push(g.r1);
+    group.r2.push(g.r2);
+    group.ids.push(id);
+  }
 }
 
 /** @param {ReadersIndex} index @param {string} sheetId @param {number} num */
@@ -2377,13 +2436,25 @@ function ownerId(index, sheetId, num) {
   return id;
 }
 
-/** @param {ReadersIndex} index @param {Precedents} p @param {number} id */
+/**
+ * Notes a formula as a reader of the cells it read. Most cells have one reader, kept as its
+ * number alone.
+ * @param {ReadersIndex} index @param {Precedents} p @param {number} id
+ */
 function addCellReads(index, p, id) {
+  let sheetId = null;
+  /** @type {CellGrid<number | number[]> | null} */
+  let cells = null;
   for (let i = 0; i < p.cells.length; i++) {
-    const cells = gridOf(index.byCell, p.sheets[i]);
-    const list = cells.get(p.cells[i]);
-    if (list) list.push(id);
-    else cells.set(p.cells[i], [id]);
+    if (p.sheets[i] !== sheetId || cells === null) {
+      sheetId = p.sheets[i];
+      cells = gridOf(index.byCell, sheetId);
+    }
+    const num = p.cells[i];
+    const list = cells.get(num);
+    if (list === undefined) cells.set(num, id);
+    else if (typeof list === "number") cells.set(num, [list, id]);
+    else list.push(id);
   }
 }
 
@@ -2500,6 +2571,7 @@ export function recalculate(wb, changes) {
       raws.set(sheet.id, now);
       const before = lastRaws.get(sheet.id);
       if (!before) return recomputeAll(wb);
+      settleStoredRaws(before);
       for (const key of changedKeys(before, now)) {
         const comma = key.indexOf(",");
         const r = Number(key.slice(0, comma));
@@ -2521,7 +2593,8 @@ export function recalculate(wb, changes) {
   while (work.length) {
     const [sheetId, num] = /** @type {[string, number]} */ (work.pop());
     const readers = index.byCell.get(sheetId)?.get(num);
-    if (readers) for (const id of readers) markOwner(id);
+    if (typeof readers === "number") markOwner(readers);
+    else if (readers) for (const id of readers) markOwner(id);
     const r = Math.floor(num / ROW_STRIDE);
     const c = num % ROW_STRIDE;
     const groups = index.bySheet.get(sheetId);

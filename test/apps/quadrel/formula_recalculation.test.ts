@@ -109,16 +109,17 @@ test("recalculating what changed gives the values of a total recalculation", () 
 });
 
 test("a formula read once as closures gives what walking its tokens gives", () => {
-  // The walk is the evaluation of a text given as such; a cell's formula is compiled. Formulas
-  // sit right of the cells they can reach, so none meets a cycle and both ways read the same
-  // inputs out of the cache of one pass.
+  // The walk is the evaluation of a text given as such; a cell's formula is compiled once it has
+  // been walked twice, so the workbook is recalculated three times. Formulas sit right of the
+  // cells they can reach, so none meets a cycle and both ways read the same inputs out of the
+  // cache.
   const value = fc.oneof(fc.integer({ min: -5, max: 9 }).map(String), fc.constantFrom("", "x", "#N/A", "2.5", "TRUE", "'7", "0"));
   const formulaAt = fc.tuple(fc.integer({ min: 0, max: SHEETS.length - 1 }), row, fc.integer({ min: COLS + 2, max: COLS + 4 }));
   let compared = 0;
   fc.assert(
     fc.property(fc.array(fc.tuple(cellAt, value), { maxLength: 30 }), fc.array(fc.tuple(formulaAt, expr), { minLength: 1, maxLength: 12 }), (values, formulas) => {
       const wb = build([...values, ...formulas.map(([at, e]): [[number, number, number], string] => [at, "=" + e])]);
-      F.recomputeAll(wb);
+      for (let pass = 0; pass < 3; pass++) F.recomputeAll(wb);
       wb.sheets.forEach((sheet, si) => {
         for (const [key, cell] of Object.entries(sheet.cells)) {
           if (!cell.raw.startsWith("=")) continue;
