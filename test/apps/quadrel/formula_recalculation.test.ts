@@ -178,6 +178,40 @@ test("edits named by the caller and edits found by comparing follow each other",
   }
 });
 
+test("many edits named one by one, then edits found by comparing, leave the values of a total recalculation", () => {
+  // More named edits than are noted before the noted texts are settled, with cells added,
+  // cleared and typed over, so both the notes and their settling count.
+  const cells: Record<string, { raw: string }> = {};
+  for (let r = 0; r < 50; r++) {
+    cells[F.cellKey(r, 0)] = { raw: String(r) };
+    cells[F.cellKey(r, 1)] = { raw: "=SUM(A$1:A" + (r + 1) + ")+C" + (r + 1) };
+  }
+  const wb: Wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "S", rows: 50, cols: 3, cells }] };
+  F.recomputeAll(wb);
+  const check = (when: string) => {
+    const fresh = structuredClone(wb);
+    F.recomputeAll(fresh);
+    for (let r = 0; r < 50; r++) assert.equal(F.evalCell(wb, 0, r, 1), F.evalCell(fresh, 0, r, 1), "B" + (r + 1) + " " + when);
+  };
+  for (let i = 0; i < 300; i++) {
+    const r = (i * 7) % 50;
+    const c = i % 3 === 0 ? 2 : 0;
+    if (i % 5 === 4) delete cells[F.cellKey(r, c)];
+    else cells[F.cellKey(r, c)] = { raw: String(i % 11) };
+    F.recalculate(wb, [[0, r, c]]);
+  }
+  check("after the named edits");
+  // Typing the first texts back is a change only against the texts the named edits left.
+  for (let i = 0; i < 3; i++) {
+    for (let r = i; r < 50; r += 3) {
+      cells[F.cellKey(r, 0)] = { raw: String(r) };
+      delete cells[F.cellKey(r, 2)];
+    }
+    F.recalculate(wb);
+    check("after typing the first texts back");
+  }
+});
+
 test("an edit that renames a sheet or a defined name is recalculated in full", () => {
   const wb = build([[[0, 0, 3], "5"], [[0, 1, 0], "=total*2"], [[0, 2, 0], "=Two!A1+1"], [[1, 0, 0], "4"]]);
   F.recomputeAll(wb);
