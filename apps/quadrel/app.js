@@ -344,40 +344,58 @@ function globMatch(text2, pattern) {
   return p === pat.length;
 }
 var CRITERIA_OPS = ["<=", ">=", "<>", "<", ">", "="];
-function matchesCriteria(value, criterion) {
+function criterionNumber(value) {
+  if (value === "" || value === null || value === void 0) return null;
+  if (typeof value === "number") return value;
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "string") {
+    const n = numberReading(value);
+    if (Number.isFinite(n)) return n;
+  }
+  return null;
+}
+function sameToFifteen(x, y, yRaw) {
+  if (x === yRaw) return true;
+  if (Math.abs(x - yRaw) > 1e-13 * Math.max(Math.abs(x), Math.abs(yRaw))) return false;
+  return toFifteenDigits(x) === y;
+}
+function criterionTest(criterion) {
   const crit = textOf(criterion).trim();
   const op = CRITERIA_OPS.find((o) => crit.startsWith(o));
   if (op) {
     const operand = crit.slice(op.length).trim();
     const on = numberReading(operand);
-    let cn = null;
-    if (value !== "" && value !== null && value !== void 0) {
-      if (typeof value === "number") cn = value;
-      else if (typeof value === "boolean") cn = value ? 1 : 0;
-      else if (typeof value === "string" && Number.isFinite(numberReading(value))) cn = numberReading(value);
-    }
-    const numeric = operand !== "" && Number.isFinite(on) && cn !== null;
+    const numericOperand = operand !== "" && Number.isFinite(on);
     if (op === "=" || op === "<>") {
-      const eq = numeric ? toFifteenDigits(
-        /** @type {number} */
-        cn
-      ) === toFifteenDigits(on) : hasWildcard(operand) ? globMatch(textOf(value).toLowerCase(), operand.toLowerCase()) : textOf(value).toLowerCase() === operand.toLowerCase();
-      return op === "=" ? eq : !eq;
+      const want = op === "=";
+      const rounded = toFifteenDigits(on);
+      const lower2 = operand.toLowerCase();
+      const wild = hasWildcard(operand);
+      return (value) => {
+        const cn = numericOperand ? criterionNumber(value) : null;
+        const eq = cn !== null ? sameToFifteen(cn, rounded, on) : wild ? globMatch(textOf(value).toLowerCase(), lower2) : textOf(value).toLowerCase() === lower2;
+        return eq === want;
+      };
     }
     if (operand !== "" && !Number.isFinite(on)) {
-      if (typeof value !== "string" || value === "" || isErrorToken(value)) return false;
-      const order = orderOf(value, operand);
-      return op === "<" ? order < 0 : op === "<=" ? order <= 0 : op === ">" ? order > 0 : order >= 0;
+      return (value) => {
+        if (typeof value !== "string" || value === "" || isErrorToken(value)) return false;
+        const order = orderOf(value, operand);
+        return op === "<" ? order < 0 : op === "<=" ? order <= 0 : op === ">" ? order > 0 : order >= 0;
+      };
     }
-    if (!numeric || cn === null) return false;
-    if (op === "<") return cn < on;
-    if (op === "<=") return cn <= on;
-    if (op === ">") return cn > on;
-    return cn >= on;
+    if (!numericOperand) return () => false;
+    return (value) => {
+      const cn = criterionNumber(value);
+      if (cn === null) return false;
+      return op === "<" ? cn < on : op === "<=" ? cn <= on : op === ">" ? cn > on : cn >= on;
+    };
   }
-  if (hasWildcard(crit)) return globMatch(textOf(value).toLowerCase(), crit.toLowerCase());
-  if (crit !== "" && Number.isFinite(numberReading(crit)) && typeof value === "number") return value === numberReading(crit);
-  return textOf(value).toLowerCase() === crit.toLowerCase();
+  const lower = crit.toLowerCase();
+  if (hasWildcard(crit)) return (value) => globMatch(textOf(value).toLowerCase(), lower);
+  const cnum = crit !== "" ? numberReading(crit) : NaN;
+  if (Number.isFinite(cnum)) return (value) => typeof value === "number" ? value === cnum : textOf(value).toLowerCase() === lower;
+  return (value) => textOf(value).toLowerCase() === lower;
 }
 var NUM_RE = /\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 var QUOTED_REF_RE = /'(?:[^']|''){1,255}'!\$?[A-Za-z]{1,3}\$?\d{1,4}/y;
@@ -2249,14 +2267,14 @@ function ifsScan(a, hasTarget) {
   const target = hasTarget ? flattenArgs(a[0]) : null;
   const rest = hasTarget ? a.slice(1) : a;
   const pairs = [];
-  for (let i = 0; i + 1 < rest.length; i += 2) pairs.push([flattenArgs(rest[i]), rest[i + 1]]);
+  for (let i = 0; i + 1 < rest.length; i += 2) pairs.push([flattenArgs(rest[i]), criterionTest(rest[i + 1])]);
   if (!pairs.length) return null;
   const n = pairs[0][0].length;
   let count = 0;
   let sum = 0;
   const kept = [];
   for (let i = 0; i < n; i++) {
-    if (!pairs.every(([range, crit]) => matchesCriteria(range[i] === void 0 ? "" : range[i], crit))) continue;
+    if (!pairs.every(([range, test]) => test(range[i] === void 0 ? "" : range[i]))) continue;
     count++;
     if (target) {
       const x = coerceNum(target[i] === void 0 ? 0 : target[i]);
@@ -2273,8 +2291,9 @@ function ifScan(a) {
   const values = a.length > 2 ? flattenArgs(a[2]) : tested;
   let count = 0;
   let sum = 0;
+  const test = criterionTest(a[1]);
   for (let i = 0; i < tested.length; i++) {
-    if (!matchesCriteria(tested[i], a[1])) continue;
+    if (!test(tested[i])) continue;
     count++;
     const x = coerceNum(values[i] === void 0 ? 0 : values[i]);
     if (Number.isFinite(x)) sum += x;

@@ -484,6 +484,79 @@ export function matchesCriteria(value, criterion) {
   return textOf(value).toLowerCase() === crit.toLowerCase();
 }
 
+/**
+ * The number a criterion compares a value as: numbers, truth values as 1 and 0, and texts that
+ * read as numbers; null for blanks and other texts.
+ * @param {any} value @returns {number | null}
+ */
+function criterionNumber(value) {
+  if (value === "" || value === null || value === undefined) return null;
+  if (typeof value === "number") return value;
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "string") {
+    const n = numberReading(value);
+    if (Number.isFinite(n)) return n;
+  }
+  return null;
+}
+
+/**
+ * Whether two numbers are equal to 15 significant digits. Numbers that far apart never round to
+ * one 15-digit number, so most pairs are told apart without rounding either.
+ * @param {number} x @param {number} y the second, already rounded by `toFifteenDigits`
+ * @param {number} yRaw the second as it was
+ */
+function sameToFifteen(x, y, yRaw) {
+  if (x === yRaw) return true;
+  if (Math.abs(x - yRaw) > 1e-13 * Math.max(Math.abs(x), Math.abs(yRaw))) return false;
+  return toFifteenDigits(x) === y;
+}
+
+/**
+ * `matchesCriteria` with the criterion read once: a test for many values against one criterion,
+ * as COUNTIF and its kin run over a range. Each value gets the answer `matchesCriteria` gives.
+ * @param {any} criterion @returns {(value: any) => boolean}
+ */
+export function criterionTest(criterion) {
+  const crit = textOf(criterion).trim();
+  const op = CRITERIA_OPS.find((o) => crit.startsWith(o));
+  if (op) {
+    const operand = crit.slice(op.length).trim();
+    const on = numberReading(operand);
+    const numericOperand = operand !== "" && Number.isFinite(on);
+    if (op === "=" || op === "<>") {
+      const want = op === "=";
+      const rounded = toFifteenDigits(on);
+      const lower = operand.toLowerCase();
+      const wild = hasWildcard(operand);
+      return (value) => {
+        const cn = numericOperand ? criterionNumber(value) : null;
+        const eq = cn !== null ? sameToFifteen(cn, rounded, on) : wild ? globMatch(textOf(value).toLowerCase(), lower) : textOf(value).toLowerCase() === lower;
+        return eq === want;
+      };
+    }
+    // A text operand orders texts by letter; numbers and blanks never pass it.
+    if (operand !== "" && !Number.isFinite(on)) {
+      return (value) => {
+        if (typeof value !== "string" || value === "" || isErrorToken(value)) return false;
+        const order = orderOf(value, operand);
+        return op === "<" ? order < 0 : op === "<=" ? order <= 0 : op === ">" ? order > 0 : order >= 0;
+      };
+    }
+    if (!numericOperand) return () => false;
+    return (value) => {
+      const cn = criterionNumber(value);
+      if (cn === null) return false;
+      return op === "<" ? cn < on : op === "<=" ? cn <= on : op === ">" ? cn > on : cn >= on;
+    };
+  }
+  const lower = crit.toLowerCase();
+  if (hasWildcard(crit)) return (value) => globMatch(textOf(value).toLowerCase(), lower);
+  const cnum = crit !== "" ? numberReading(crit) : NaN;
+  if (Number.isFinite(cnum)) return (value) => (typeof value === "number" ? value === cnum : textOf(value).toLowerCase() === lower);
+  return (value) => textOf(value).toLowerCase() === lower;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Tokenizer
 
@@ -2924,15 +2997,16 @@ const unary = (fn) => (/** @type {any[]} */ a) => fn(coerceNum(a[0]));
 function ifsScan(a, hasTarget) {
   const target = hasTarget ? flattenArgs(a[0]) : null;
   const rest = hasTarget ? a.slice(1) : a;
+  /** @type {Array<[any[], (value: any) => boolean]>} */
   const pairs = [];
-  for (let i = 0; i + 1 < rest.length; i += 2) pairs.push([flattenArgs(rest[i]), rest[i + 1]]);
+  for (let i = 0; i + 1 < rest.length; i += 2) pairs.push([flattenArgs(rest[i]), criterionTest(rest[i + 1])]);
   if (!pairs.length) return null;
   const n = pairs[0][0].length;
   let count = 0;
   let sum = 0;
   const kept = [];
   for (let i = 0; i < n; i++) {
-    if (!pairs.every(([range, crit]) => matchesCriteria(range[i] === undefined ? "" : range[i], crit))) continue;
+    if (!pairs.every(([range, test]) => test(range[i] === undefined ? "" : range[i]))) continue;
     count++;
     if (target) {
       const x = coerceNum(target[i] === undefined ? 0 : target[i]);
@@ -2951,8 +3025,9 @@ function ifScan(a) {
   const values = a.length > 2 ? flattenArgs(a[2]) : tested;
   let count = 0;
   let sum = 0;
+  const test = criterionTest(a[1]);
   for (let i = 0; i < tested.length; i++) {
-    if (!matchesCriteria(tested[i], a[1])) continue;
+    if (!test(tested[i])) continue;
     count++;
     const x = coerceNum(values[i] === undefined ? 0 : values[i]);
     if (Number.isFinite(x)) sum += x;

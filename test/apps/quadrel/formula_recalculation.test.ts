@@ -319,3 +319,35 @@ test("cells stored under far or unusual keys are read as the sheet wrote them", 
   F.recalculate(wb);
   assert.deepEqual([F.evalCell(wb, 0, 1000000000, 0), F.evalCell(wb, 0, 1, 1)], [12, 6]);
 });
+
+test("two thousand formulas over one range of the whole sheet give their values, before and after an edit in it", () => {
+  // Each formula reads the whole 9,999-row table, or a rectangle far past it that is cut to
+  // the cells the sheet holds.
+  const table: Record<string, { raw: string }> = {};
+  for (let r = 0; r < 9999; r++) {
+    table[F.cellKey(r, 0)] = { raw: String(r % 97) };
+    table[F.cellKey(r, 1)] = { raw: String(r) };
+  }
+  const kinds = ["=COUNTIF(T!$A$1:$A$9999,{n})", "=SUM(T!$A$1:$ZZZ$9999)", "=VLOOKUP({n},T!$A$1:$B$9999,2,0)", "=SUMPRODUCT(T!$A$1:$A$9999,T!$B$1:$B$9999)", '=COUNTIFS(T!$A$1:$A$9999,">"&{n},T!$B$1:$B$9999,"<5000")'];
+  const out: Record<string, { raw: string }> = {};
+  for (let r = 0; r < 2000; r++) out[F.cellKey(r, 0)] = { raw: kinds[r % kinds.length]!.replaceAll("{n}", String(r % 97)) };
+  const wb: Wb = { title: "t", namedRanges: {}, sheets: [{ id: "t", name: "T", rows: 9999, cols: 2, cells: table }, { id: "o", name: "O", rows: 2000, cols: 1, cells: out }] };
+  const want = (col: number[], r: number) => {
+    const n = r % 97;
+    if (r % 5 === 0) return col.filter((x) => x === n).length;
+    if (r % 5 === 1) return col.reduce((s, x) => s + x, 0) + (9999 * 9998) / 2;
+    if (r % 5 === 2) return col.indexOf(n) < 0 ? "#N/A" : col.indexOf(n);
+    if (r % 5 === 3) return col.reduce((s, x, i) => s + x * i, 0);
+    return col.filter((x, i) => x > n && i < 5000).length;
+  };
+  const check = (when: string) => {
+    const col = Array.from({ length: 9999 }, (_, r) => Number(table[F.cellKey(r, 0)]!.raw));
+    for (let r = 0; r < 2000; r++) assert.equal(F.evalCell(wb, 1, r, 0), want(col, r), "O" + (r + 1) + " " + when);
+  };
+  F.recomputeAll(wb);
+  check("at first");
+  table[F.cellKey(0, 0)] = { raw: "3" };
+  table[F.cellKey(5000, 0)] = { raw: "1" };
+  F.recalculate(wb, [[0, 0, 0], [0, 5000, 0]]);
+  check("after the edit");
+});
