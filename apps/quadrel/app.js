@@ -536,7 +536,7 @@ var RANGE_CELL_BUDGET = 1e6;
 var EvalFailure = class extends Error {
 };
 var Defer = class {
-  /** @param {number} si @param {number} r @param {number} c @param {string} key @param {string[]} path */
+  /** @param {number} si @param {number} r @param {number} c @param {string | number} key @param {Array<string | number>} path */
   constructor(si, r, c, key, path) {
     this.path = path;
     this.si = si;
@@ -550,7 +550,7 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: /* @__PURE__ */ new Map(), formulas: null };
+    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: /* @__PURE__ */ new Map(), formulas: null, slots: /* @__PURE__ */ new Map() };
     STATES.set(wb, st);
   }
   return st;
@@ -1508,7 +1508,7 @@ function driveDeferred(st, wb, run, first2) {
         if (++deferrals > DEFER_LIMIT) {
           const deep = wb.sheets[e.si];
           if (deep) remember(st, deep.id, e.r, e.c, "#ERROR!");
-          else st.evalCache.wide.set(e.key, "#ERROR!");
+          else if (typeof e.key === "string") st.evalCache.wide.set(e.key, "#ERROR!");
           continue;
         }
         stack.push(e);
@@ -1529,6 +1529,16 @@ function evalCell(wb, sheetIdx, r, c, visiting) {
     return drive(wb, () => evalCell(wb, sheetIdx, r, c, /* @__PURE__ */ new Set()));
   }
   return evalCellIn(stateOf(wb), wb, sheetIdx, r, c, visiting);
+}
+var CELLS_PER_SLOT = GRID_ROWS * ROW_STRIDE;
+var MAX_SLOTS = Math.floor(Number.MAX_SAFE_INTEGER / CELLS_PER_SLOT);
+function visitKey(st, sheetId, r, c) {
+  if (inGrid(r, c)) {
+    let slot = st.slots.get(sheetId);
+    if (slot === void 0 && st.slots.size < MAX_SLOTS) st.slots.set(sheetId, slot = st.slots.size);
+    if (slot !== void 0) return slot * CELLS_PER_SLOT + r * ROW_STRIDE + c;
+  }
+  return sheetId + ":" + r + "," + c;
 }
 function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : void 0;
@@ -1569,7 +1579,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
       return v;
     }
   }
-  const key = sheet.id + ":" + r + "," + c;
+  const key = visitKey(st, sheet.id, r, c);
   if (visiting.has(key) || st.pending.has(key) && key !== st.current) {
     st.orderDependent = true;
     return "#CYCLE!";

@@ -757,7 +757,7 @@ const RANGE_CELL_BUDGET = 1000000;
 class EvalFailure extends Error {}
 
 class Defer {
-  /** @param {number} si @param {number} r @param {number} c @param {string} key @param {string[]} path */
+  /** @param {number} si @param {number} r @param {number} c @param {string | number} key @param {Array<string | number>} path */
   constructor(si, r, c, key, path) {
     this.path = path;
     this.si = si;
@@ -772,9 +772,9 @@ class Defer {
  * @typedef {{ sheets: string[], cells: number[], ranges: Array<{ sheetId: string, r1: number, r2: number, c1: number, c2: number }> }} Precedents
  * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null, edits?: Array<{ key: string, present: boolean, raw: any }> | null }} StoredRaws
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
- * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null }} EngineState
+ * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string | number, number>, current: string | number, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null, slots: Map<string, number> }} EngineState
  * @typedef {{ cell: any, text: string, code: Code & { volatile: boolean } }} FormulaMet
- * @typedef {{ wb: any, si: number, visiting: Set<string>, r: number, c: number, st: EngineState }} EvalContext
+ * @typedef {{ wb: any, si: number, visiting: Set<string | number>, r: number, c: number, st: EngineState }} EvalContext
  */
 
 /** @type {WeakMap<object, EngineState>} */
@@ -785,7 +785,7 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: new Map(), formulas: null };
+    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: new Map(), formulas: null, slots: new Map() };
     STATES.set(wb, st);
   }
   return st;
@@ -1498,7 +1498,7 @@ function evalSpan(toks, match, refs, calls, s, e, ctx, st) {
 }
 
 /**
- * @param {any} wb @param {number} si @param {Code} code @param {Set<string>} visiting
+ * @param {any} wb @param {number} si @param {Code} code @param {Set<string | number>} visiting
  * @param {number} r @param {number} c @param {EngineState} st
  */
 function evalCode(wb, si, code, visiting, r, c, st) {
@@ -1509,7 +1509,7 @@ function evalCode(wb, si, code, visiting, r, c, st) {
 }
 
 /**
- * @param {any} wb @param {number} sheetIdx @param {string} body @param {Set<string>} [visiting]
+ * @param {any} wb @param {number} sheetIdx @param {string} body @param {Set<string | number>} [visiting]
  * @param {number} [callerR] @param {number} [callerC]
  */
 export function evaluateFormulaExpression(wb, sheetIdx, body, visiting, callerR = 0, callerC = 0) {
@@ -1785,14 +1785,14 @@ function boundsOf(wb, si, a, b) {
 }
 
 /**
- * @param {any} wb @param {number} si @param {string} startText @param {string} endText @param {Set<string>} [visiting]
+ * @param {any} wb @param {number} si @param {string} startText @param {string} endText @param {Set<string | number>} [visiting]
  * @returns {any[][]}
  */
 export function resolveRangeMatrix(wb, si, startText, endText, visiting) {
   return matrixOf(wb, si, rangeBounds(wb, si, startText, endText), visiting);
 }
 
-/** @param {any} wb @param {number} si @param {ReturnType<typeof boundsOf>} bounds @param {Set<string>} [visiting] @returns {any[][]} */
+/** @param {any} wb @param {number} si @param {ReturnType<typeof boundsOf>} bounds @param {Set<string | number>} [visiting] @returns {any[][]} */
 function matrixOf(wb, si, bounds, visiting) {
   if (!bounds) return [["#REF!"]];
   const { idx, sheet, r1, c1 } = bounds;
@@ -1812,7 +1812,7 @@ function matrixOf(wb, si, bounds, visiting) {
 
 /**
  * @param {EngineState} st @param {any} wb @param {number} idx @param {any} sheet @param {number} r1 @param {number} r2 @param {number} c1 @param {number} c2
- * @param {{ maxR: number, maxC: number }} ext @param {string} memoKey @param {Set<string>} vis
+ * @param {{ maxR: number, maxC: number }} ext @param {string} memoKey @param {Set<string | number>} vis
  */
 function readMatrix(st, wb, idx, sheet, r1, r2, c1, c2, ext, memoKey, vis) {
   const out = [];
@@ -2065,7 +2065,7 @@ function driveDeferred(st, wb, run, first) {
           // Give up on this chain: the deep cell reads as a failure.
           const deep = wb.sheets[e.si];
           if (deep) remember(st, deep.id, e.r, e.c, "#ERROR!");
-          else st.evalCache.wide.set(e.key, "#ERROR!");
+          else if (typeof e.key === "string") st.evalCache.wide.set(e.key, "#ERROR!");
           continue;
         }
         stack.push(e);
@@ -2080,7 +2080,7 @@ function driveDeferred(st, wb, run, first) {
 }
 
 /**
- * @param {any} wb @param {number} sheetIdx @param {number} r @param {number} c @param {Set<string>} [visiting]
+ * @param {any} wb @param {number} sheetIdx @param {number} r @param {number} c @param {Set<string | number>} [visiting]
  * @returns {any}
  */
 export function evalCell(wb, sheetIdx, r, c, visiting) {
@@ -2093,7 +2093,23 @@ export function evalCell(wb, sheetIdx, r, c, visiting) {
   return evalCellIn(stateOf(wb), wb, sheetIdx, r, c, visiting);
 }
 
-/** @param {EngineState} st @param {any} wb @param {number} sheetIdx @param {number} r @param {number} c @param {Set<string>} visiting */
+// Cells met on the way to a value are known by one number each, the sheet's slot and the cell's
+// place in its grid, which costs no new text per evaluation; cells outside the grids, and sheets
+// past the slots a number holds exactly, go by their key text.
+const CELLS_PER_SLOT = GRID_ROWS * ROW_STRIDE;
+const MAX_SLOTS = Math.floor(Number.MAX_SAFE_INTEGER / CELLS_PER_SLOT);
+
+/** @param {EngineState} st @param {string} sheetId @param {number} r @param {number} c @returns {string | number} */
+function visitKey(st, sheetId, r, c) {
+  if (inGrid(r, c)) {
+    let slot = st.slots.get(sheetId);
+    if (slot === undefined && st.slots.size < MAX_SLOTS) st.slots.set(sheetId, (slot = st.slots.size));
+    if (slot !== undefined) return slot * CELLS_PER_SLOT + r * ROW_STRIDE + c;
+  }
+  return sheetId + ":" + r + "," + c;
+}
+
+/** @param {EngineState} st @param {any} wb @param {number} sheetIdx @param {number} r @param {number} c @param {Set<string | number>} visiting */
 function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : undefined;
   if (!sheet) return "#REF!";
@@ -2134,7 +2150,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
       return v;
     }
   }
-  const key = sheet.id + ":" + r + "," + c;
+  const key = visitKey(st, sheet.id, r, c);
   if (visiting.has(key) || (st.pending.has(key) && key !== st.current)) {
     // What a cycle's members show depends on which of them was reached first.
     st.orderDependent = true;
