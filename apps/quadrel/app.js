@@ -1947,13 +1947,15 @@ function recalculate(wb, changes) {
   if (!last || st.orderDependent || st.spillMap.size > 0 || st.depth > 0 || workbookSignature(wb) !== last.signature) return recomputeAll(wb);
   if (!changes && !last.raws) return recomputeAll(wb);
   const dirty = /* @__PURE__ */ new Map();
+  const workSheets = [];
   const work = [];
   const mark = (sheetId, num) => {
     let set = dirty.get(sheetId);
     if (!set) dirty.set(sheetId, set = /* @__PURE__ */ new Set());
     if (set.has(num)) return;
     set.add(num);
-    work.push([sheetId, num]);
+    workSheets.push(sheetId);
+    work.push(num);
   };
   let raws = last.raws;
   if (changes) {
@@ -1995,8 +1997,12 @@ function recalculate(wb, changes) {
   const index = st.index || (st.index = readersIndex(st));
   const markOwner = (id) => mark(index.owners[id][0], index.owners[id][1]);
   while (work.length) {
-    const [sheetId, num] = (
-      /** @type {[string, number]} */
+    const sheetId = (
+      /** @type {string} */
+      workSheets.pop()
+    );
+    const num = (
+      /** @type {number} */
       work.pop()
     );
     const readers = index.byCell.get(sheetId)?.get(num);

@@ -2631,7 +2631,10 @@ export function recalculate(wb, changes) {
   if (!changes && !last.raws) return recomputeAll(wb);
   /** @type {Map<string, Set<number>>} */
   const dirty = new Map();
-  /** @type {Array<[string, number]>} */
+  // The cells still to follow, as a sheet's id and a cell's number side by side.
+  /** @type {string[]} */
+  const workSheets = [];
+  /** @type {number[]} */
   const work = [];
   /** @param {string} sheetId @param {number} num */
   const mark = (sheetId, num) => {
@@ -2639,7 +2642,8 @@ export function recalculate(wb, changes) {
     if (!set) dirty.set(sheetId, (set = new Set()));
     if (set.has(num)) return;
     set.add(num);
-    work.push([sheetId, num]);
+    workSheets.push(sheetId);
+    work.push(num);
   };
   /** @type {Map<string, StoredRaws> | null} */
   let raws = last.raws;
@@ -2680,7 +2684,8 @@ export function recalculate(wb, changes) {
   /** @param {number} id */
   const markOwner = (id) => mark(index.owners[id][0], index.owners[id][1]);
   while (work.length) {
-    const [sheetId, num] = /** @type {[string, number]} */ (work.pop());
+    const sheetId = /** @type {string} */ (workSheets.pop());
+    const num = /** @type {number} */ (work.pop());
     const readers = index.byCell.get(sheetId)?.get(num);
     if (typeof readers === "number") markOwner(readers);
     else if (readers) for (const id of readers) markOwner(id);
