@@ -1122,10 +1122,12 @@ var LEVELS = [
 ];
 function compileLevels(k, level) {
   if (level === LEVELS.length) return compileUnary(k);
-  const [ops, apply] = LEVELS[level];
   const first2 = compileLevels(k, level + 1);
   let t = compPeek(k);
-  if (!t || t.kind !== "op" || !ops.includes(t.value)) return first2;
+  if (!t || t.kind !== "op") return first2;
+  const ops = LEVELS[level][0];
+  if (!ops.includes(t.value)) return first2;
+  const apply = LEVELS[level][1];
   const steps = [];
   const operands = [];
   for (; t && t.kind === "op" && ops.includes(t.value); t = compPeek(k)) {

@@ -1593,10 +1593,12 @@ const LEVELS = [
  */
 function compileLevels(k, level) {
   if (level === LEVELS.length) return compileUnary(k);
-  const [ops, apply] = LEVELS[level];
   const first = compileLevels(k, level + 1);
   let t = compPeek(k);
-  if (!t || t.kind !== "op" || !ops.includes(t.value)) return first;
+  if (!t || t.kind !== "op") return first;
+  const ops = LEVELS[level][0];
+  if (!ops.includes(t.value)) return first;
+  const apply = LEVELS[level][1];
   /** @type {string[]} */
   const steps = [];
   /** @type {Run[]} */
