@@ -139,6 +139,27 @@ test("a formula read once as closures gives what walking its tokens gives", () =
   assert.ok(compared > 1500, "only " + compared + " formulas compared");
 });
 
+test("deep and long formulas give one value in every pass, walked or compiled", () => {
+  // Compiling starts with the third pass; a formula nested past the bound stays walked.
+  const cases: Array<[string, unknown]> = [
+    ["(".repeat(200) + "1" + ")".repeat(200), 1],
+    ["(".repeat(201) + "1" + ")".repeat(201), "#ERROR!"],
+    ["(".repeat(10000) + "1" + ")".repeat(10000), "#ERROR!"],
+    ["SUM(".repeat(10000) + "1", "#ERROR!"],
+    ["IF(A1>0,".repeat(150) + "7" + ",0)".repeat(150), 7],
+    ["IF(A1<0," + "(".repeat(5000) + "1" + ")".repeat(5000) + ",2)", 2],
+    ["1+".repeat(100000) + "1", 100001],
+    ["-".repeat(100001) + "A1", -5],
+    ["A1" + "%".repeat(3), 5e-6],
+  ];
+  const wb = build([[[0, 0, 0], "5"]]);
+  cases.forEach(([body], i) => (wb.sheets[0]!.cells[F.cellKey(i, 1)] = { raw: "=" + body }));
+  for (let pass = 1; pass <= 3; pass++) {
+    F.recomputeAll(wb);
+    cases.forEach(([body, want], i) => assert.equal(F.evalCell(wb, 0, i, 1), want, "pass " + pass + ": " + body.slice(0, 30)));
+  }
+});
+
 test("an error inside parentheses stays the value of the whole formula", () => {
   const wb = build([[[0, 0, 0], "5"]]);
   const cases: Array<[string, unknown]> = [
