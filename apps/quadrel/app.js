@@ -654,6 +654,11 @@ function gridCellOfKey(key) {
   }
   return inGrid(r, c) ? [r, c] : null;
 }
+function valuesInKeyOrder(cells, keys) {
+  const out = new Array(keys.length);
+  for (let i = 0; i < keys.length; i++) out[i] = cells[keys[i]];
+  return out;
+}
 function scanOf(st, cells) {
   const tables = (
     /** @type {Map<object, CellScan>} */
@@ -662,7 +667,7 @@ function scanOf(st, cells) {
   let scan = tables.get(cells);
   if (scan !== void 0) return scan;
   const keys = Object.keys(cells);
-  const all2 = Object.values(cells);
+  const all2 = valuesInKeyOrder(cells, keys);
   const table = new CellGrid();
   const rs = new Float64Array(keys.length);
   const cs = new Float64Array(keys.length);
@@ -1746,7 +1751,7 @@ function workbookSignature(wb) {
 }
 function storedRaws(sheet) {
   const keys = Object.keys(sheet.cells);
-  const cells = Object.values(sheet.cells);
+  const cells = valuesInKeyOrder(sheet.cells, keys);
   const raws = new Array(cells.length);
   for (let i = 0; i < cells.length; i++) {
     const cell = cells[i];

@@ -930,6 +930,17 @@ function gridCellOfKey(key) {
  */
 
 /**
+ * The values of an object's keys, in the order of the keys. A sheet's cells are a large object of
+ * text keys, over which `Object.values` costs more than looking each key up, and grows faster.
+ * @param {any} cells @param {string[]} keys @returns {any[]}
+ */
+function valuesInKeyOrder(cells, keys) {
+  const out = new Array(keys.length);
+  for (let i = 0; i < keys.length; i++) out[i] = cells[keys[i]];
+  return out;
+}
+
+/**
  * One reading of a sheet's stored cells for a total pass: their keys, the rows and columns the
  * keys name (read as `extentOf` reads them), the cells by row and column, and the extent. The pass
  * would otherwise go over the keys four times.
@@ -940,7 +951,7 @@ function scanOf(st, cells) {
   let scan = tables.get(cells);
   if (scan !== undefined) return scan;
   const keys = Object.keys(cells);
-  const all = Object.values(cells);
+  const all = valuesInKeyOrder(cells, keys);
   const table = new CellGrid();
   const rs = new Float64Array(keys.length);
   const cs = new Float64Array(keys.length);
@@ -2348,7 +2359,7 @@ function workbookSignature(wb) {
 /** @param {any} sheet @returns {StoredRaws} */
 function storedRaws(sheet) {
   const keys = Object.keys(sheet.cells);
-  const cells = Object.values(sheet.cells);
+  const cells = valuesInKeyOrder(sheet.cells, keys);
   const raws = new Array(cells.length);
   for (let i = 0; i < cells.length; i++) {
     const cell = cells[i];
