@@ -6,6 +6,10 @@
 // both told the edited cell, and both read the edited sheet's values back. Before timing, every
 // cell is compared between the engines; differences in the known whitelist are counted apart.
 // Our engine is loaded from its text, as the page runs it; the peer as Node loads it.
+// Each of those edits follows a cold full recalculation, so ours meets each edited formula for the
+// second time and walks it. Then repeated edits of the same cell, both warm and nothing rebuilt
+// between them, as a person types one edit after another: ours has then compiled the formulas it
+// meets again and again.
 // Targets: full recalculation at least 2x faster than hyperformula's build; one edit under
 // 100 ms p95.
 import { performance } from "node:perf_hooks";
@@ -187,5 +191,25 @@ for (const w of [sheetWorkload(), lookupWorkload(), chainWorkload(1000), chainWo
     console.log("  full recalculation: hyperformula build median " + fp.median.toFixed(1) + " ms, p95 " + fp.p95.toFixed(1) + " ms; ratio peer / ours " + (fp.median / fo.median).toFixed(2) + " (target at least 2)");
     console.log("  one edit: hyperformula setCellContents + read median " + ep.median.toFixed(1) + " ms, p95 " + ep.p95.toFixed(1) + " ms; ratio peer / ours " + (ep.median / eo.median).toFixed(2));
   }
+  const again: Record<string, number[]> = { ours: [], peer: [] };
+  for (let i = 0; i < WARMUPS + RUNS; i++) {
+    const keep = i >= WARMUPS;
+    const raw = i % 2 ? w.edit.raw : String(i);
+    let t = performance.now();
+    wb.sheets[editSheet].cells[F.cellKey(w.edit.row, w.edit.col)] = { raw };
+    F.recalculate(wb, [[editSheet, w.edit.row, w.edit.col]]);
+    editGrid.forEach((row, r) => row.forEach((_, c) => F.evalCell(wb, editSheet, r, c)));
+    if (keep) again.ours.push(performance.now() - t);
+    if (hfEdit) {
+      t = performance.now();
+      const id = hfEdit.getSheetId(w.edit.sheet);
+      hfEdit.setCellContents({ sheet: id, row: w.edit.row, col: w.edit.col }, [[raw]]);
+      hfEdit.getSheetValues(id);
+      if (keep) again.peer.push(performance.now() - t);
+    }
+  }
+  const ao = stats(again.ours);
+  const peerAgain = hfEdit ? "; hyperformula median " + stats(again.peer).median.toFixed(1) + " ms; ratio peer / ours " + (stats(again.peer).median / ao.median).toFixed(2) : "";
+  console.log("  repeated edits: ours median " + ao.median.toFixed(1) + " ms, p95 " + ao.p95.toFixed(1) + " ms" + peerAgain);
   hfEdit?.destroy?.();
 }

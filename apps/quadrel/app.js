@@ -344,40 +344,58 @@ function globMatch(text2, pattern) {
   return p === pat.length;
 }
 var CRITERIA_OPS = ["<=", ">=", "<>", "<", ">", "="];
-function matchesCriteria(value, criterion) {
+function criterionNumber(value) {
+  if (value === "" || value === null || value === void 0) return null;
+  if (typeof value === "number") return value;
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "string") {
+    const n = numberReading(value);
+    if (Number.isFinite(n)) return n;
+  }
+  return null;
+}
+function sameToFifteen(x, y, yRaw) {
+  if (x === yRaw) return true;
+  if (Math.abs(x - yRaw) > 1e-13 * Math.max(Math.abs(x), Math.abs(yRaw))) return false;
+  return toFifteenDigits(x) === y;
+}
+function criterionTest(criterion) {
   const crit = textOf(criterion).trim();
   const op = CRITERIA_OPS.find((o) => crit.startsWith(o));
   if (op) {
     const operand = crit.slice(op.length).trim();
     const on = numberReading(operand);
-    let cn = null;
-    if (value !== "" && value !== null && value !== void 0) {
-      if (typeof value === "number") cn = value;
-      else if (typeof value === "boolean") cn = value ? 1 : 0;
-      else if (typeof value === "string" && Number.isFinite(numberReading(value))) cn = numberReading(value);
-    }
-    const numeric = operand !== "" && Number.isFinite(on) && cn !== null;
+    const numericOperand = operand !== "" && Number.isFinite(on);
     if (op === "=" || op === "<>") {
-      const eq = numeric ? toFifteenDigits(
-        /** @type {number} */
-        cn
-      ) === toFifteenDigits(on) : hasWildcard(operand) ? globMatch(textOf(value).toLowerCase(), operand.toLowerCase()) : textOf(value).toLowerCase() === operand.toLowerCase();
-      return op === "=" ? eq : !eq;
+      const want = op === "=";
+      const rounded = toFifteenDigits(on);
+      const lower2 = operand.toLowerCase();
+      const wild = hasWildcard(operand);
+      return (value) => {
+        const cn = numericOperand ? criterionNumber(value) : null;
+        const eq = cn !== null ? sameToFifteen(cn, rounded, on) : wild ? globMatch(textOf(value).toLowerCase(), lower2) : textOf(value).toLowerCase() === lower2;
+        return eq === want;
+      };
     }
     if (operand !== "" && !Number.isFinite(on)) {
-      if (typeof value !== "string" || value === "" || isErrorToken(value)) return false;
-      const order = orderOf(value, operand);
-      return op === "<" ? order < 0 : op === "<=" ? order <= 0 : op === ">" ? order > 0 : order >= 0;
+      return (value) => {
+        if (typeof value !== "string" || value === "" || isErrorToken(value)) return false;
+        const order = orderOf(value, operand);
+        return op === "<" ? order < 0 : op === "<=" ? order <= 0 : op === ">" ? order > 0 : order >= 0;
+      };
     }
-    if (!numeric || cn === null) return false;
-    if (op === "<") return cn < on;
-    if (op === "<=") return cn <= on;
-    if (op === ">") return cn > on;
-    return cn >= on;
+    if (!numericOperand) return () => false;
+    return (value) => {
+      const cn = criterionNumber(value);
+      if (cn === null) return false;
+      return op === "<" ? cn < on : op === "<=" ? cn <= on : op === ">" ? cn > on : cn >= on;
+    };
   }
-  if (hasWildcard(crit)) return globMatch(textOf(value).toLowerCase(), crit.toLowerCase());
-  if (crit !== "" && Number.isFinite(numberReading(crit)) && typeof value === "number") return value === numberReading(crit);
-  return textOf(value).toLowerCase() === crit.toLowerCase();
+  const lower = crit.toLowerCase();
+  if (hasWildcard(crit)) return (value) => globMatch(textOf(value).toLowerCase(), lower);
+  const cnum = crit !== "" ? numberReading(crit) : NaN;
+  if (Number.isFinite(cnum)) return (value) => typeof value === "number" ? value === cnum : textOf(value).toLowerCase() === lower;
+  return (value) => textOf(value).toLowerCase() === lower;
 }
 var NUM_RE = /\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 var QUOTED_REF_RE = /'(?:[^']|''){1,255}'!\$?[A-Za-z]{1,3}\$?\d{1,4}/y;
@@ -485,7 +503,7 @@ function compiledCell(text2) {
   let hit = CELL_FORMULA_CACHE.get(text2);
   if (hit) return hit;
   const code = compile(text2.slice(1));
-  hit = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, volatile: VOLATILE_RE.test(text2) };
+  hit = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, run: void 0, volatile: VOLATILE_RE.test(text2) };
   if (text2.length > TOKEN_CACHE_BODY_MAX) return hit;
   if (CELL_FORMULA_CACHE.size >= TOKEN_CACHE_MAX) CELL_FORMULA_CACHE.clear();
   CELL_FORMULA_CACHE.set(text2, hit);
@@ -518,7 +536,7 @@ var RANGE_CELL_BUDGET = 1e6;
 var EvalFailure = class extends Error {
 };
 var Defer = class {
-  /** @param {number} si @param {number} r @param {number} c @param {string} key @param {string[]} path */
+  /** @param {number} si @param {number} r @param {number} c @param {string | number} key @param {Array<string | number>} path */
   constructor(si, r, c, key, path) {
     this.path = path;
     this.si = si;
@@ -532,7 +550,7 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: /* @__PURE__ */ new Map(), formulas: null };
+    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: /* @__PURE__ */ new Map(), formulas: null, slots: /* @__PURE__ */ new Map() };
     STATES.set(wb, st);
   }
   return st;
@@ -636,6 +654,11 @@ function gridCellOfKey(key) {
   }
   return inGrid(r, c) ? [r, c] : null;
 }
+function valuesInKeyOrder(cells, keys) {
+  const out = new Array(keys.length);
+  for (let i = 0; i < keys.length; i++) out[i] = cells[keys[i]];
+  return out;
+}
 function scanOf(st, cells) {
   const tables = (
     /** @type {Map<object, CellScan>} */
@@ -644,7 +667,7 @@ function scanOf(st, cells) {
   let scan = tables.get(cells);
   if (scan !== void 0) return scan;
   const keys = Object.keys(cells);
-  const all2 = Object.values(cells);
+  const all2 = valuesInKeyOrder(cells, keys);
   const table = new CellGrid();
   const rs = new Float64Array(keys.length);
   const cs = new Float64Array(keys.length);
@@ -792,16 +815,7 @@ function peek(p) {
   return p.i < p.end ? p.toks[p.i] : void 0;
 }
 function parseComparison(p) {
-  let left = parseConcat(p);
-  for (; ; ) {
-    const t = peek(p);
-    if (!t || t.kind !== "op" || !COMPARISON_OPS.includes(t.value)) return left;
-    p.i++;
-    const right = parseConcat(p);
-    if (p.skip) continue;
-    left = compareValues(t.value, left, right);
-    if (isErrorToken(left)) p.skip++;
-  }
+  return binaryLevel(p, parseConcat, COMPARISON_OPS, compareValues);
 }
 function compareValues(op, a, b) {
   const aArr = Array.isArray(a) && !Array.isArray(b);
@@ -974,6 +988,9 @@ function resolveIdentifier(ctx, id, parsed) {
   const upper = id.toUpperCase();
   if (upper === "TRUE") return true;
   if (upper === "FALSE") return false;
+  return resolveName(ctx, upper, parsed === void 0 ? refOf(id) : parsed);
+}
+function resolveName(ctx, upper, ref) {
   const names = ctx.wb && ctx.wb.namedRanges;
   if (names && typeof names === "object") {
     for (const name in names) {
@@ -989,14 +1006,13 @@ function resolveIdentifier(ctx, id, parsed) {
       break;
     }
   }
-  const ref = parsed === void 0 ? refOf(id) : parsed;
   if (!ref) return "#NAME?";
   return refValue(ctx, ref);
 }
 function refValue(ctx, ref) {
   const si = ref.sheetName === null ? ctx.si : findSheetIndex(ctx.wb, ref.sheetName);
   if (si < 0) return "#REF!";
-  return evalCellIn(stateOf(ctx.wb), ctx.wb, si, ref.r, ref.c, ctx.visiting);
+  return evalCellIn(ctx.st, ctx.wb, si, ref.r, ref.c, ctx.visiting);
 }
 function parseCall(p, name) {
   const open = p.i + 1;
@@ -1080,8 +1096,194 @@ function evalSpan(toks, match, refs, calls, s, e, ctx, st) {
 }
 function evalCode(wb, si, code, visiting, r, c, st) {
   const { toks, match, refs, calls } = code;
-  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
+  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c, st }, st, skip: 0 };
   return parseComparison(p);
+}
+var WALKS_BEFORE_COMPILING = 2;
+var NOT_COMPILED = new Error("formula walked, not compiled");
+var RUN_ZERO = () => 0;
+var RUN_REF_ERROR = () => "#REF!";
+function runConstant(v) {
+  return () => v;
+}
+function compileRun(code) {
+  const k = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, i: 0, end: code.toks.length, depth: 0 };
+  try {
+    return compileLevels(k, 0);
+  } catch (e) {
+    if (e === NOT_COMPILED) return null;
+    throw e;
+  }
+}
+function compPeek(k) {
+  return k.i < k.end ? k.toks[k.i] : void 0;
+}
+var LEVELS = [
+  [COMPARISON_OPS, compareValues],
+  [CONCAT_OPS, concat],
+  [ADD_OPS, arith],
+  [MUL_OPS, arith],
+  [POWER_OPS, arith]
+];
+function compileLevels(k, level) {
+  if (level === LEVELS.length) return compileUnary(k);
+  const first2 = compileLevels(k, level + 1);
+  let t = compPeek(k);
+  if (!t || t.kind !== "op") return first2;
+  const ops = LEVELS[level][0];
+  if (!ops.includes(t.value)) return first2;
+  const apply = LEVELS[level][1];
+  const steps = [];
+  const operands = [];
+  for (; t && t.kind === "op" && ops.includes(t.value); t = compPeek(k)) {
+    k.i++;
+    steps.push(t.value);
+    operands.push(compileLevels(k, level + 1));
+  }
+  if (steps.length === 1) {
+    const op = steps[0];
+    const second = operands[0];
+    return (ctx) => {
+      const a = first2(ctx);
+      return apply(op, a, second(ctx));
+    };
+  }
+  return (ctx) => {
+    let left = first2(ctx);
+    for (let j = 0; j < steps.length; j++) {
+      left = apply(steps[j], left, operands[j](ctx));
+      if (isErrorToken(left)) return left;
+    }
+    return left;
+  };
+}
+function compileUnary(k) {
+  let signs = null;
+  for (let t = compPeek(k); t && t.kind === "op" && (t.value === "+" || t.value === "-"); t = compPeek(k)) {
+    (signs || (signs = [])).push(t.value);
+    k.i++;
+  }
+  const primary = compilePrimary(k);
+  let percents = 0;
+  for (let t = compPeek(k); t && t.kind === "%"; t = compPeek(k)) {
+    k.i++;
+    percents++;
+  }
+  if (signs === null && percents === 0) return primary;
+  const sign = signs || [];
+  return (ctx) => {
+    let v = primary(ctx);
+    for (let j = 0; j < percents; j++) {
+      if (isErrorToken(v)) break;
+      const n = isMultiArray(v) ? NaN : coerceNum(v);
+      v = Number.isNaN(n) ? "#VALUE!" : n / 100;
+    }
+    for (let j = sign.length - 1; j >= 0; j--) {
+      if (isErrorToken(v)) break;
+      const n = isMultiArray(v) ? NaN : coerceNum(v);
+      if (Number.isNaN(n)) return "#VALUE!";
+      v = sign[j] === "-" ? -n : n;
+    }
+    return v;
+  };
+}
+function compilePrimary(k) {
+  const t = compPeek(k);
+  if (!t) return RUN_ZERO;
+  if (t.kind === "num" || t.kind === "str") {
+    k.i++;
+    return runConstant(t.value);
+  }
+  if (t.kind === "(") {
+    const close = k.match[k.i];
+    if (++k.depth > NEST_LIMIT) throw NOT_COMPILED;
+    k.i++;
+    const inner = compileLevels(k, 0);
+    k.depth--;
+    if (k.i !== Math.min(close, k.end)) throw NOT_COMPILED;
+    if (k.i < k.end) k.i++;
+    return inner;
+  }
+  if (t.kind !== "ident") {
+    k.i++;
+    return RUN_ZERO;
+  }
+  const next = k.i + 1 < k.end ? k.toks[k.i + 1] : void 0;
+  if (next && next.kind === "(") return compileCall(k, t.value);
+  if (next && next.kind === ":") {
+    const endTok = k.i + 2 < k.end ? k.toks[k.i + 2] : void 0;
+    k.i += endTok ? 3 : 2;
+    if (!endTok) return RUN_REF_ERROR;
+    let a = tokenRef(k.toks, k.refs, k.i - 3);
+    let b = tokenRef(k.toks, k.refs, k.i - 1);
+    while (a && b && k.i < k.end && k.toks[k.i].kind === "ident" && k.toks[k.i].pos > k.toks[k.i - 1].end) {
+      const c = tokenRef(k.toks, k.refs, k.i);
+      if (!c) break;
+      const ranged = k.i + 2 < k.end && k.toks[k.i + 1].kind === ":";
+      const d = ranged ? tokenRef(k.toks, k.refs, k.i + 2) : c;
+      k.i += ranged ? 3 : 1;
+      const cut = d ? intersectRefs(a, b, c, d) : null;
+      if (!cut) return RUN_REF_ERROR;
+      [a, b] = cut;
+    }
+    const from = a;
+    const to = b;
+    return (ctx) => refsMatrix(ctx, from, to);
+  }
+  k.i++;
+  const upper = String(t.value).toUpperCase();
+  if (upper === "TRUE") return runConstant(true);
+  if (upper === "FALSE") return runConstant(false);
+  const ref = tokenRef(k.toks, k.refs, k.i - 1);
+  return (ctx) => resolveName(ctx, upper, ref);
+}
+function compileCall(k, name) {
+  const open = k.i + 1;
+  const close = Math.min(k.match[open], k.end);
+  k.i = Math.min(close + 1, k.end);
+  if (++k.depth > NEST_LIMIT) throw NOT_COMPILED;
+  const shape = callShape(k, open, close, name);
+  const { spans, upper, fromRef, argTokens } = shape;
+  const args = new Array(spans.length);
+  for (let i = 0; i < spans.length; i++) args[i] = compileSpan(k, spans[i][0], spans[i][1]);
+  k.depth--;
+  const foldAt = shape.foldAt;
+  const foldFrom = foldAt >= 0 ? tokenRef(k.toks, k.refs, foldAt) : null;
+  const foldTo = foldAt >= 0 ? tokenRef(k.toks, k.refs, foldAt + 2) : null;
+  return (ctx) => {
+    if (foldAt >= 0) {
+      const folded = foldedRange(ctx, ctx.st, upper, shape, foldFrom, foldTo);
+      if (folded !== void 0) return folded;
+    }
+    const thunks = new Array(args.length);
+    for (let i = 0; i < args.length; i++) {
+      const arg = args[i];
+      const thunk = (
+        /** @type {Thunk} */
+        (() => arg(ctx))
+      );
+      thunk.fromRef = fromRef[i];
+      thunks[i] = thunk;
+    }
+    return callBuiltinFunction(name, thunks, argTokens, ctx);
+  };
+}
+function compileSpan(k, s, e) {
+  if (s >= e) return RUN_ZERO;
+  if (e - s === 3 && k.toks[s + 1].kind === ":") {
+    const a = tokenRef(k.toks, k.refs, s);
+    const b = tokenRef(k.toks, k.refs, s + 2);
+    if (!a || !b) return RUN_REF_ERROR;
+    return (ctx) => refsMatrix(ctx, a, b);
+  }
+  const i = k.i;
+  const end = k.end;
+  k.i = s;
+  k.end = e;
+  const run = compileLevels(k, 0);
+  k.i = i;
+  k.end = end;
+  return run;
 }
 function rangeBounds(wb, si, startText, endText) {
   const a = refOf(String(startText ?? ""));
@@ -1313,7 +1515,7 @@ function driveDeferred(st, wb, run, first2) {
         if (++deferrals > DEFER_LIMIT) {
           const deep = wb.sheets[e.si];
           if (deep) remember(st, deep.id, e.r, e.c, "#ERROR!");
-          else st.evalCache.wide.set(e.key, "#ERROR!");
+          else if (typeof e.key === "string") st.evalCache.wide.set(e.key, "#ERROR!");
           continue;
         }
         stack.push(e);
@@ -1334,6 +1536,16 @@ function evalCell(wb, sheetIdx, r, c, visiting) {
     return drive(wb, () => evalCell(wb, sheetIdx, r, c, /* @__PURE__ */ new Set()));
   }
   return evalCellIn(stateOf(wb), wb, sheetIdx, r, c, visiting);
+}
+var CELLS_PER_SLOT = GRID_ROWS * ROW_STRIDE;
+var MAX_SLOTS = Math.floor(Number.MAX_SAFE_INTEGER / CELLS_PER_SLOT);
+function visitKey(st, sheetId, r, c) {
+  if (inGrid(r, c)) {
+    let slot = st.slots.get(sheetId);
+    if (slot === void 0 && st.slots.size < MAX_SLOTS) st.slots.set(sheetId, slot = st.slots.size);
+    if (slot !== void 0) return slot * CELLS_PER_SLOT + r * ROW_STRIDE + c;
+  }
+  return sheetId + ":" + r + "," + c;
 }
 function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : void 0;
@@ -1374,7 +1586,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
       return v;
     }
   }
-  const key = sheet.id + ":" + r + "," + c;
+  const key = visitKey(st, sheet.id, r, c);
   if (visiting.has(key) || st.pending.has(key) && key !== st.current) {
     st.orderDependent = true;
     return "#CYCLE!";
@@ -1392,7 +1604,12 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     const code = known !== void 0 ? known.code : compiledCell(text2);
     if (known === void 0 && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text: text2, code });
     volatile = code.volatile;
-    result = evalCode(wb, sheetIdx, code, visiting, r, c, st);
+    let run = code.run;
+    if (typeof run !== "function" && run !== null) {
+      const walks = (run || 0) + 1;
+      run = code.run = walks > WALKS_BEFORE_COMPILING ? compileRun(code) : walks;
+    }
+    result = typeof run === "function" ? run({ wb, si: sheetIdx, visiting, r, c, st }) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
   } catch (e) {
     if (e instanceof Defer) throw e;
     result = "#ERROR!";
@@ -1534,7 +1751,7 @@ function workbookSignature(wb) {
 }
 function storedRaws(sheet) {
   const keys = Object.keys(sheet.cells);
-  const cells = Object.values(sheet.cells);
+  const cells = valuesInKeyOrder(sheet.cells, keys);
   const raws = new Array(cells.length);
   for (let i = 0; i < cells.length; i++) {
     const cell = cells[i];
@@ -1562,15 +1779,27 @@ function passRecord(wb, st) {
   return { signature, raws };
 }
 function noteStoredRaw(stored, sheet, key) {
+  const cell = sheet.cells[key];
+  const edits = stored.edits || (stored.edits = []);
+  edits.push({ key, present: !!cell, raw: cell ? cell.raw : void 0 });
+  if (edits.length > Math.max(64, stored.keys.length >> 3)) settleStoredRaws(stored);
+}
+function settleStoredRaws(stored) {
+  const edits = stored.edits;
+  if (!edits) return stored;
+  stored.edits = null;
+  for (const edit of edits) applyStoredRaw(stored, edit.key, edit.present, edit.raw);
+  return stored;
+}
+function applyStoredRaw(stored, key, present, raw) {
   if (!stored.at) stored.at = new Map(stored.keys.map((k, i2) => [k, i2]));
   const i = stored.at.get(key);
-  const cell = sheet.cells[key];
-  if (cell) {
-    if (i !== void 0) stored.raws[i] = cell.raw;
+  if (present) {
+    if (i !== void 0) stored.raws[i] = raw;
     else {
       stored.at.set(key, stored.keys.length);
       stored.keys.push(key);
-      stored.raws.push(cell.raw);
+      stored.raws.push(raw);
     }
   } else if (i !== void 0) {
     stored.keys.splice(i, 1);
@@ -1603,20 +1832,21 @@ function readersIndex(st) {
   const index = { owners: [], ids: /* @__PURE__ */ new Map(), byCell: /* @__PURE__ */ new Map(), bySheet: /* @__PURE__ */ new Map(), loose: /* @__PURE__ */ new Map(), added: 0 };
   const spans = /* @__PURE__ */ new Map();
   for (const [ownerSheet, formulas] of st.precedents) {
-    for (const [num, p] of formulas) {
-      const id = ownerId(index, ownerSheet, num);
-      addCellReads(index, p, id);
-      for (const g of p.ranges) {
-        let groups = spans.get(g.sheetId);
-        if (!groups) spans.set(g.sheetId, groups = /* @__PURE__ */ new Map());
-        const gk = g.c1 + ":" + g.c2;
-        let group = groups.get(gk);
-        if (!group) groups.set(gk, group = { c1: g.c1, c2: g.c2, r1: [], r2: [], ids: [] });
-        group.r1.push(g.r1);
-        group.r2.push(g.r2);
-        group.ids.push(id);
+    const ids = gridOf(index.ids, ownerSheet);
+    for (let r = 0; r < formulas.rows.length; r++) {
+      const row = formulas.rows[r];
+      if (row === void 0) continue;
+      for (let c = 0; c < row.length; c++) {
+        const p = row[c];
+        if (p === void 0) continue;
+        const num = r * ROW_STRIDE + c;
+        const id = index.owners.length;
+        index.owners.push([ownerSheet, num]);
+        ids.put(r, c, id);
+        readersOfFormula(index, spans, p, id);
       }
     }
+    if (formulas.far !== null) for (const [num, p] of formulas.far) readersOfFormula(index, spans, p, ownerId(index, ownerSheet, num));
   }
   for (const [sheetId, groups] of spans) {
     const list = [];
@@ -1624,6 +1854,19 @@ function readersIndex(st) {
     index.bySheet.set(sheetId, list);
   }
   return index;
+}
+function readersOfFormula(index, spans, p, id) {
+  addCellReads(index, p, id);
+  for (const g of p.ranges) {
+    let groups = spans.get(g.sheetId);
+    if (!groups) spans.set(g.sheetId, groups = /* @__PURE__ */ new Map());
+    const gk = g.c1 * ROW_STRIDE + g.c2;
+    let group = groups.get(gk);
+    if (!group) groups.set(gk, group = { c1: g.c1, c2: g.c2, r1: [], r2: [], ids: [] });
+    group.r1.push(g.r1);
+    group.r2.push(g.r2);
+    group.ids.push(id);
+  }
 }
 function ownerId(index, sheetId, num) {
   const ids = gridOf(index.ids, sheetId);
@@ -1636,11 +1879,18 @@ function ownerId(index, sheetId, num) {
   return id;
 }
 function addCellReads(index, p, id) {
+  let sheetId = null;
+  let cells = null;
   for (let i = 0; i < p.cells.length; i++) {
-    const cells = gridOf(index.byCell, p.sheets[i]);
-    const list = cells.get(p.cells[i]);
-    if (list) list.push(id);
-    else cells.set(p.cells[i], [id]);
+    if (p.sheets[i] !== sheetId || cells === null) {
+      sheetId = p.sheets[i];
+      cells = gridOf(index.byCell, sheetId);
+    }
+    const num = p.cells[i];
+    const list = cells.get(num);
+    if (list === void 0) cells.set(num, id);
+    else if (typeof list === "number") cells.set(num, [list, id]);
+    else list.push(id);
   }
 }
 function stabber(r1s, r2s, ids) {
@@ -1704,13 +1954,15 @@ function recalculate(wb, changes) {
   if (!last || st.orderDependent || st.spillMap.size > 0 || st.depth > 0 || workbookSignature(wb) !== last.signature) return recomputeAll(wb);
   if (!changes && !last.raws) return recomputeAll(wb);
   const dirty = /* @__PURE__ */ new Map();
+  const workSheets = [];
   const work = [];
   const mark = (sheetId, num) => {
     let set = dirty.get(sheetId);
     if (!set) dirty.set(sheetId, set = /* @__PURE__ */ new Set());
     if (set.has(num)) return;
     set.add(num);
-    work.push([sheetId, num]);
+    workSheets.push(sheetId);
+    work.push(num);
   };
   let raws = last.raws;
   if (changes) {
@@ -1733,6 +1985,7 @@ function recalculate(wb, changes) {
       raws.set(sheet.id, now);
       const before2 = lastRaws.get(sheet.id);
       if (!before2) return recomputeAll(wb);
+      settleStoredRaws(before2);
       for (const key of changedKeys(before2, now)) {
         const comma = key.indexOf(",");
         const r = Number(key.slice(0, comma));
@@ -1751,12 +2004,17 @@ function recalculate(wb, changes) {
   const index = st.index || (st.index = readersIndex(st));
   const markOwner = (id) => mark(index.owners[id][0], index.owners[id][1]);
   while (work.length) {
-    const [sheetId, num] = (
-      /** @type {[string, number]} */
+    const sheetId = (
+      /** @type {string} */
+      workSheets.pop()
+    );
+    const num = (
+      /** @type {number} */
       work.pop()
     );
     const readers = index.byCell.get(sheetId)?.get(num);
-    if (readers) for (const id of readers) markOwner(id);
+    if (typeof readers === "number") markOwner(readers);
+    else if (readers) for (const id of readers) markOwner(id);
     const r = Math.floor(num / ROW_STRIDE);
     const c = num % ROW_STRIDE;
     const groups = index.bySheet.get(sheetId);
@@ -2032,14 +2290,14 @@ function ifsScan(a, hasTarget) {
   const target = hasTarget ? flattenArgs(a[0]) : null;
   const rest = hasTarget ? a.slice(1) : a;
   const pairs = [];
-  for (let i = 0; i + 1 < rest.length; i += 2) pairs.push([flattenArgs(rest[i]), rest[i + 1]]);
+  for (let i = 0; i + 1 < rest.length; i += 2) pairs.push([flattenArgs(rest[i]), criterionTest(rest[i + 1])]);
   if (!pairs.length) return null;
   const n = pairs[0][0].length;
   let count = 0;
   let sum = 0;
   const kept = [];
   for (let i = 0; i < n; i++) {
-    if (!pairs.every(([range, crit]) => matchesCriteria(range[i] === void 0 ? "" : range[i], crit))) continue;
+    if (!pairs.every(([range, test]) => test(range[i] === void 0 ? "" : range[i]))) continue;
     count++;
     if (target) {
       const x = coerceNum(target[i] === void 0 ? 0 : target[i]);
@@ -2056,8 +2314,9 @@ function ifScan(a) {
   const values = a.length > 2 ? flattenArgs(a[2]) : tested;
   let count = 0;
   let sum = 0;
+  const test = criterionTest(a[1]);
   for (let i = 0; i < tested.length; i++) {
-    if (!matchesCriteria(tested[i], a[1])) continue;
+    if (!test(tested[i])) continue;
     count++;
     const x = coerceNum(values[i] === void 0 ? 0 : values[i]);
     if (Number.isFinite(x)) sum += x;

@@ -484,6 +484,79 @@ export function matchesCriteria(value, criterion) {
   return textOf(value).toLowerCase() === crit.toLowerCase();
 }
 
+/**
+ * The number a criterion compares a value as: numbers, truth values as 1 and 0, and texts that
+ * read as numbers; null for blanks and other texts.
+ * @param {any} value @returns {number | null}
+ */
+function criterionNumber(value) {
+  if (value === "" || value === null || value === undefined) return null;
+  if (typeof value === "number") return value;
+  if (typeof value === "boolean") return value ? 1 : 0;
+  if (typeof value === "string") {
+    const n = numberReading(value);
+    if (Number.isFinite(n)) return n;
+  }
+  return null;
+}
+
+/**
+ * Whether two numbers are equal to 15 significant digits. Numbers that far apart never round to
+ * one 15-digit number, so most pairs are told apart without rounding either.
+ * @param {number} x @param {number} y the second, already rounded by `toFifteenDigits`
+ * @param {number} yRaw the second as it was
+ */
+function sameToFifteen(x, y, yRaw) {
+  if (x === yRaw) return true;
+  if (Math.abs(x - yRaw) > 1e-13 * Math.max(Math.abs(x), Math.abs(yRaw))) return false;
+  return toFifteenDigits(x) === y;
+}
+
+/**
+ * `matchesCriteria` with the criterion read once: a test for many values against one criterion,
+ * as COUNTIF and its kin run over a range. Each value gets the answer `matchesCriteria` gives.
+ * @param {any} criterion @returns {(value: any) => boolean}
+ */
+export function criterionTest(criterion) {
+  const crit = textOf(criterion).trim();
+  const op = CRITERIA_OPS.find((o) => crit.startsWith(o));
+  if (op) {
+    const operand = crit.slice(op.length).trim();
+    const on = numberReading(operand);
+    const numericOperand = operand !== "" && Number.isFinite(on);
+    if (op === "=" || op === "<>") {
+      const want = op === "=";
+      const rounded = toFifteenDigits(on);
+      const lower = operand.toLowerCase();
+      const wild = hasWildcard(operand);
+      return (value) => {
+        const cn = numericOperand ? criterionNumber(value) : null;
+        const eq = cn !== null ? sameToFifteen(cn, rounded, on) : wild ? globMatch(textOf(value).toLowerCase(), lower) : textOf(value).toLowerCase() === lower;
+        return eq === want;
+      };
+    }
+    // A text operand orders texts by letter; numbers and blanks never pass it.
+    if (operand !== "" && !Number.isFinite(on)) {
+      return (value) => {
+        if (typeof value !== "string" || value === "" || isErrorToken(value)) return false;
+        const order = orderOf(value, operand);
+        return op === "<" ? order < 0 : op === "<=" ? order <= 0 : op === ">" ? order > 0 : order >= 0;
+      };
+    }
+    if (!numericOperand) return () => false;
+    return (value) => {
+      const cn = criterionNumber(value);
+      if (cn === null) return false;
+      return op === "<" ? cn < on : op === "<=" ? cn <= on : op === ">" ? cn > on : cn >= on;
+    };
+  }
+  const lower = crit.toLowerCase();
+  if (hasWildcard(crit)) return (value) => globMatch(textOf(value).toLowerCase(), lower);
+  const cnum = crit !== "" ? numberReading(crit) : NaN;
+  if (Number.isFinite(cnum)) return (value) => (typeof value === "number" ? value === cnum : textOf(value).toLowerCase() === lower);
+  return (value) => textOf(value).toLowerCase() === lower;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Tokenizer
 
@@ -612,7 +685,7 @@ function compiledCell(text) {
   let hit = CELL_FORMULA_CACHE.get(text);
   if (hit) return hit;
   const code = compile(text.slice(1));
-  hit = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, volatile: VOLATILE_RE.test(text) };
+  hit = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, run: undefined, volatile: VOLATILE_RE.test(text) };
   if (text.length > TOKEN_CACHE_BODY_MAX) return hit;
   if (CELL_FORMULA_CACHE.size >= TOKEN_CACHE_MAX) CELL_FORMULA_CACHE.clear();
   CELL_FORMULA_CACHE.set(text, hit);
@@ -621,7 +694,8 @@ function compiledCell(text) {
 
 /**
  * @typedef {{ sheetName: string | null, r: number, c: number }} CellRef
- * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined>, calls: Array<CallShape | undefined> }} Code
+ * @typedef {{ toks: Token[], match: Int32Array, refs: Array<CellRef | null | undefined>, calls: Array<CallShape | undefined>, run?: Run | null | number }} Code
+ * @typedef {{ toks: Token[], match: Int32Array, calls: Array<CallShape | undefined>, end: number }} TokenView
  */
 
 /** @param {string} body @returns {Code} */
@@ -683,7 +757,7 @@ const RANGE_CELL_BUDGET = 1000000;
 class EvalFailure extends Error {}
 
 class Defer {
-  /** @param {number} si @param {number} r @param {number} c @param {string} key @param {string[]} path */
+  /** @param {number} si @param {number} r @param {number} c @param {string | number} key @param {Array<string | number>} path */
   constructor(si, r, c, key, path) {
     this.path = path;
     this.si = si;
@@ -696,11 +770,11 @@ class Defer {
 /**
  * @typedef {{ next: number, sums: number[], counts: number[], mins: number[], maxs: number[], err: any, errAt: number }} RangeFold
  * @typedef {{ sheets: string[], cells: number[], ranges: Array<{ sheetId: string, r1: number, r2: number, c1: number, c2: number }> }} Precedents
- * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null }} StoredRaws
+ * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null, edits?: Array<{ key: string, present: boolean, raw: any }> | null }} StoredRaws
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
- * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string, number>, current: string, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null }} EngineState
+ * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string | number, number>, current: string | number, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null, slots: Map<string, number> }} EngineState
  * @typedef {{ cell: any, text: string, code: Code & { volatile: boolean } }} FormulaMet
- * @typedef {{ wb: any, si: number, visiting: Set<string>, r: number, c: number }} EvalContext
+ * @typedef {{ wb: any, si: number, visiting: Set<string | number>, r: number, c: number, st: EngineState }} EvalContext
  */
 
 /** @type {WeakMap<object, EngineState>} */
@@ -711,7 +785,7 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: new Map(), formulas: null };
+    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: new Map(), formulas: null, slots: new Map() };
     STATES.set(wb, st);
   }
   return st;
@@ -856,6 +930,17 @@ function gridCellOfKey(key) {
  */
 
 /**
+ * The values of an object's keys, in the order of the keys. A sheet's cells are a large object of
+ * text keys, over which `Object.values` costs more than looking each key up, and grows faster.
+ * @param {any} cells @param {string[]} keys @returns {any[]}
+ */
+function valuesInKeyOrder(cells, keys) {
+  const out = new Array(keys.length);
+  for (let i = 0; i < keys.length; i++) out[i] = cells[keys[i]];
+  return out;
+}
+
+/**
  * One reading of a sheet's stored cells for a total pass: their keys, the rows and columns the
  * keys name (read as `extentOf` reads them), the cells by row and column, and the extent. The pass
  * would otherwise go over the keys four times.
@@ -866,7 +951,7 @@ function scanOf(st, cells) {
   let scan = tables.get(cells);
   if (scan !== undefined) return scan;
   const keys = Object.keys(cells);
-  const all = Object.values(cells);
+  const all = valuesInKeyOrder(cells, keys);
   const table = new CellGrid();
   const rs = new Float64Array(keys.length);
   const cs = new Float64Array(keys.length);
@@ -1066,16 +1151,7 @@ function peek(p) {
 
 /** @param {Parser} p */
 function parseComparison(p) {
-  let left = parseConcat(p);
-  for (;;) {
-    const t = peek(p);
-    if (!t || t.kind !== "op" || !COMPARISON_OPS.includes(t.value)) return left;
-    p.i++;
-    const right = parseConcat(p);
-    if (p.skip) continue;
-    left = compareValues(t.value, left, right);
-    if (isErrorToken(left)) p.skip++;
-  }
+  return binaryLevel(p, parseConcat, COMPARISON_OPS, compareValues);
 }
 
 /** @param {string} op @param {any} a @param {any} b */
@@ -1291,6 +1367,14 @@ function resolveIdentifier(ctx, id, parsed) {
   const upper = id.toUpperCase();
   if (upper === "TRUE") return true;
   if (upper === "FALSE") return false;
+  return resolveName(ctx, upper, parsed === undefined ? refOf(id) : parsed);
+}
+
+/**
+ * A name other than TRUE and FALSE: a defined name first, else the reference it spells.
+ * @param {EvalContext} ctx @param {string} upper the name in capitals @param {CellRef | null} ref the reference the name spells, if any
+ */
+function resolveName(ctx, upper, ref) {
   const names = ctx.wb && ctx.wb.namedRanges;
   if (names && typeof names === "object") {
     for (const name in names) {
@@ -1306,7 +1390,6 @@ function resolveIdentifier(ctx, id, parsed) {
       break;
     }
   }
-  const ref = parsed === undefined ? refOf(id) : parsed;
   if (!ref) return "#NAME?";
   return refValue(ctx, ref);
 }
@@ -1315,7 +1398,7 @@ function resolveIdentifier(ctx, id, parsed) {
 function refValue(ctx, ref) {
   const si = ref.sheetName === null ? ctx.si : findSheetIndex(ctx.wb, ref.sheetName);
   if (si < 0) return "#REF!";
-  return evalCellIn(stateOf(ctx.wb), ctx.wb, si, ref.r, ref.c, ctx.visiting);
+  return evalCellIn(ctx.st, ctx.wb, si, ref.r, ref.c, ctx.visiting);
 }
 
 /** @param {Parser} p @param {string} name */
@@ -1356,7 +1439,7 @@ function parseCall(p, name) {
 
 /**
  * Where a call's arguments lie and what they are, found once for the formula's cached tokens.
- * @param {Parser} p @param {number} open @param {number} close @param {string} name @returns {CallShape}
+ * @param {TokenView} p @param {number} open @param {number} close @param {string} name @returns {CallShape}
  */
 function callShape(p, open, close, name) {
   const known = p.calls[open];
@@ -1426,18 +1509,18 @@ function evalSpan(toks, match, refs, calls, s, e, ctx, st) {
 }
 
 /**
- * @param {any} wb @param {number} si @param {Code} code @param {Set<string>} visiting
+ * @param {any} wb @param {number} si @param {Code} code @param {Set<string | number>} visiting
  * @param {number} r @param {number} c @param {EngineState} st
  */
 function evalCode(wb, si, code, visiting, r, c, st) {
   const { toks, match, refs, calls } = code;
   /** @type {Parser} */
-  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c }, st, skip: 0 };
+  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c, st }, st, skip: 0 };
   return parseComparison(p);
 }
 
 /**
- * @param {any} wb @param {number} sheetIdx @param {string} body @param {Set<string>} [visiting]
+ * @param {any} wb @param {number} sheetIdx @param {string} body @param {Set<string | number>} [visiting]
  * @param {number} [callerR] @param {number} [callerC]
  */
 export function evaluateFormulaExpression(wb, sheetIdx, body, visiting, callerR = 0, callerC = 0) {
@@ -1456,6 +1539,239 @@ export function evaluateFormulaExpression(wb, sheetIdx, body, visiting, callerR 
       st.nest = saved;
     }
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Compiled formulas
+//
+// A cell's formula is read into a tree of closures, which recalculation then runs instead of
+// walking the tokens again. The tree does exactly what the walk above does: the same cells
+// read in the same order, the operands after an error at one level left unread, the same calls
+// with the same argument thunks. Where the walk's position in the tokens could depend on the
+// values met (a parenthesis whose contents end before its closing one, as in "(1 2)") or where
+// the nesting passes NEST_LIMIT, the formula is not compiled and is walked as before.
+
+/** @typedef {(ctx: EvalContext) => any} Run */
+
+const WALKS_BEFORE_COMPILING = 2;
+/** @typedef {TokenView & { refs: Array<CellRef | null | undefined>, i: number, depth: number }} Compiler */
+
+const NOT_COMPILED = new Error("formula walked, not compiled");
+/** @type {Run} */
+const RUN_ZERO = () => 0;
+/** @type {Run} */
+const RUN_REF_ERROR = () => "#REF!";
+
+/** @param {any} v @returns {Run} */
+function runConstant(v) {
+  return () => v;
+}
+
+/**
+ * The closures of a cell's formula, or null when it is to be walked.
+ * @param {Code} code @returns {Run | null}
+ */
+function compileRun(code) {
+  /** @type {Compiler} */
+  const k = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, i: 0, end: code.toks.length, depth: 0 };
+  try {
+    return compileLevels(k, 0);
+  } catch (e) {
+    if (e === NOT_COMPILED) return null;
+    throw e;
+  }
+}
+
+/** @param {Compiler} k */
+function compPeek(k) {
+  return k.i < k.end ? k.toks[k.i] : undefined;
+}
+
+// The binary levels, loosest first, each with its operators and what they do.
+/** @type {Array<[string[], (op: string, a: any, b: any) => any]>} */
+const LEVELS = [
+  [COMPARISON_OPS, compareValues],
+  [CONCAT_OPS, concat],
+  [ADD_OPS, arith],
+  [MUL_OPS, arith],
+  [POWER_OPS, arith],
+];
+
+/**
+ * One left-associative level: its operands run in order, and once a step gives an error the
+ * rest are not run, as `binaryLevel` skips them.
+ * @param {Compiler} k @param {number} level @returns {Run}
+ */
+function compileLevels(k, level) {
+  if (level === LEVELS.length) return compileUnary(k);
+  const first = compileLevels(k, level + 1);
+  let t = compPeek(k);
+  if (!t || t.kind !== "op") return first;
+  const ops = LEVELS[level][0];
+  if (!ops.includes(t.value)) return first;
+  const apply = LEVELS[level][1];
+  /** @type {string[]} */
+  const steps = [];
+  /** @type {Run[]} */
+  const operands = [];
+  for (; t && t.kind === "op" && ops.includes(t.value); t = compPeek(k)) {
+    k.i++;
+    steps.push(t.value);
+    operands.push(compileLevels(k, level + 1));
+  }
+  if (steps.length === 1) {
+    const op = steps[0];
+    const second = operands[0];
+    return (ctx) => {
+      const a = first(ctx);
+      return apply(op, a, second(ctx));
+    };
+  }
+  return (ctx) => {
+    let left = first(ctx);
+    for (let j = 0; j < steps.length; j++) {
+      left = apply(steps[j], left, operands[j](ctx));
+      if (isErrorToken(left)) return left;
+    }
+    return left;
+  };
+}
+
+/** @param {Compiler} k @returns {Run} */
+function compileUnary(k) {
+  /** @type {string[] | null} */
+  let signs = null;
+  for (let t = compPeek(k); t && t.kind === "op" && (t.value === "+" || t.value === "-"); t = compPeek(k)) {
+    (signs || (signs = [])).push(t.value);
+    k.i++;
+  }
+  const primary = compilePrimary(k);
+  let percents = 0;
+  for (let t = compPeek(k); t && t.kind === "%"; t = compPeek(k)) {
+    k.i++;
+    percents++;
+  }
+  if (signs === null && percents === 0) return primary;
+  const sign = signs || [];
+  return (ctx) => {
+    let v = primary(ctx);
+    for (let j = 0; j < percents; j++) {
+      if (isErrorToken(v)) break;
+      const n = isMultiArray(v) ? NaN : coerceNum(v);
+      v = Number.isNaN(n) ? "#VALUE!" : n / 100;
+    }
+    for (let j = sign.length - 1; j >= 0; j--) {
+      if (isErrorToken(v)) break;
+      const n = isMultiArray(v) ? NaN : coerceNum(v);
+      if (Number.isNaN(n)) return "#VALUE!";
+      v = sign[j] === "-" ? -n : n;
+    }
+    return v;
+  };
+}
+
+/** @param {Compiler} k @returns {Run} */
+function compilePrimary(k) {
+  const t = compPeek(k);
+  if (!t) return RUN_ZERO;
+  if (t.kind === "num" || t.kind === "str") {
+    k.i++;
+    return runConstant(t.value);
+  }
+  if (t.kind === "(") {
+    const close = k.match[k.i];
+    if (++k.depth > NEST_LIMIT) throw NOT_COMPILED;
+    k.i++;
+    const inner = compileLevels(k, 0);
+    k.depth--;
+    // A walk that skips the parenthesis resumes after its closing one: so must every walk.
+    if (k.i !== Math.min(close, k.end)) throw NOT_COMPILED;
+    if (k.i < k.end) k.i++;
+    return inner;
+  }
+  if (t.kind !== "ident") {
+    k.i++;
+    return RUN_ZERO;
+  }
+  const next = k.i + 1 < k.end ? k.toks[k.i + 1] : undefined;
+  if (next && next.kind === "(") return compileCall(k, t.value);
+  if (next && next.kind === ":") {
+    const endTok = k.i + 2 < k.end ? k.toks[k.i + 2] : undefined;
+    k.i += endTok ? 3 : 2;
+    if (!endTok) return RUN_REF_ERROR;
+    let a = tokenRef(k.toks, k.refs, k.i - 3);
+    let b = tokenRef(k.toks, k.refs, k.i - 1);
+    while (a && b && k.i < k.end && k.toks[k.i].kind === "ident" && k.toks[k.i].pos > k.toks[k.i - 1].end) {
+      const c = tokenRef(k.toks, k.refs, k.i);
+      if (!c) break;
+      const ranged = k.i + 2 < k.end && k.toks[k.i + 1].kind === ":";
+      const d = ranged ? tokenRef(k.toks, k.refs, k.i + 2) : c;
+      k.i += ranged ? 3 : 1;
+      const cut = d ? intersectRefs(a, b, c, d) : null;
+      if (!cut) return RUN_REF_ERROR;
+      [a, b] = cut;
+    }
+    const from = a;
+    const to = b;
+    return (ctx) => refsMatrix(ctx, from, to);
+  }
+  k.i++;
+  const upper = String(t.value).toUpperCase();
+  if (upper === "TRUE") return runConstant(true);
+  if (upper === "FALSE") return runConstant(false);
+  const ref = tokenRef(k.toks, k.refs, k.i - 1);
+  return (ctx) => resolveName(ctx, upper, ref);
+}
+
+/** @param {Compiler} k @param {string} name @returns {Run} */
+function compileCall(k, name) {
+  const open = k.i + 1;
+  const close = Math.min(k.match[open], k.end);
+  k.i = Math.min(close + 1, k.end);
+  if (++k.depth > NEST_LIMIT) throw NOT_COMPILED;
+  const shape = callShape(k, open, close, name);
+  const { spans, upper, fromRef, argTokens } = shape;
+  /** @type {Run[]} */
+  const args = new Array(spans.length);
+  for (let i = 0; i < spans.length; i++) args[i] = compileSpan(k, spans[i][0], spans[i][1]);
+  k.depth--;
+  const foldAt = shape.foldAt;
+  const foldFrom = foldAt >= 0 ? tokenRef(k.toks, k.refs, foldAt) : null;
+  const foldTo = foldAt >= 0 ? tokenRef(k.toks, k.refs, foldAt + 2) : null;
+  return (ctx) => {
+    if (foldAt >= 0) {
+      const folded = foldedRange(ctx, ctx.st, upper, shape, foldFrom, foldTo);
+      if (folded !== undefined) return folded;
+    }
+    /** @type {Thunk[]} */
+    const thunks = new Array(args.length);
+    for (let i = 0; i < args.length; i++) {
+      const arg = args[i];
+      const thunk = /** @type {Thunk} */ (() => arg(ctx));
+      thunk.fromRef = fromRef[i];
+      thunks[i] = thunk;
+    }
+    return callBuiltinFunction(name, thunks, argTokens, ctx);
+  };
+}
+
+/** One argument of a call, as `evalSpan` reads it. @param {Compiler} k @param {number} s @param {number} e @returns {Run} */
+function compileSpan(k, s, e) {
+  if (s >= e) return RUN_ZERO;
+  if (e - s === 3 && k.toks[s + 1].kind === ":") {
+    const a = tokenRef(k.toks, k.refs, s);
+    const b = tokenRef(k.toks, k.refs, s + 2);
+    if (!a || !b) return RUN_REF_ERROR;
+    return (ctx) => refsMatrix(ctx, a, b);
+  }
+  const i = k.i;
+  const end = k.end;
+  k.i = s;
+  k.end = e;
+  const run = compileLevels(k, 0);
+  k.i = i;
+  k.end = end;
+  return run;
 }
 
 /**
@@ -1482,14 +1798,14 @@ function boundsOf(wb, si, a, b) {
 }
 
 /**
- * @param {any} wb @param {number} si @param {string} startText @param {string} endText @param {Set<string>} [visiting]
+ * @param {any} wb @param {number} si @param {string} startText @param {string} endText @param {Set<string | number>} [visiting]
  * @returns {any[][]}
  */
 export function resolveRangeMatrix(wb, si, startText, endText, visiting) {
   return matrixOf(wb, si, rangeBounds(wb, si, startText, endText), visiting);
 }
 
-/** @param {any} wb @param {number} si @param {ReturnType<typeof boundsOf>} bounds @param {Set<string>} [visiting] @returns {any[][]} */
+/** @param {any} wb @param {number} si @param {ReturnType<typeof boundsOf>} bounds @param {Set<string | number>} [visiting] @returns {any[][]} */
 function matrixOf(wb, si, bounds, visiting) {
   if (!bounds) return [["#REF!"]];
   const { idx, sheet, r1, c1 } = bounds;
@@ -1509,7 +1825,7 @@ function matrixOf(wb, si, bounds, visiting) {
 
 /**
  * @param {EngineState} st @param {any} wb @param {number} idx @param {any} sheet @param {number} r1 @param {number} r2 @param {number} c1 @param {number} c2
- * @param {{ maxR: number, maxC: number }} ext @param {string} memoKey @param {Set<string>} vis
+ * @param {{ maxR: number, maxC: number }} ext @param {string} memoKey @param {Set<string | number>} vis
  */
 function readMatrix(st, wb, idx, sheet, r1, r2, c1, c2, ext, memoKey, vis) {
   const out = [];
@@ -1762,7 +2078,7 @@ function driveDeferred(st, wb, run, first) {
           // Give up on this chain: the deep cell reads as a failure.
           const deep = wb.sheets[e.si];
           if (deep) remember(st, deep.id, e.r, e.c, "#ERROR!");
-          else st.evalCache.wide.set(e.key, "#ERROR!");
+          else if (typeof e.key === "string") st.evalCache.wide.set(e.key, "#ERROR!");
           continue;
         }
         stack.push(e);
@@ -1777,7 +2093,7 @@ function driveDeferred(st, wb, run, first) {
 }
 
 /**
- * @param {any} wb @param {number} sheetIdx @param {number} r @param {number} c @param {Set<string>} [visiting]
+ * @param {any} wb @param {number} sheetIdx @param {number} r @param {number} c @param {Set<string | number>} [visiting]
  * @returns {any}
  */
 export function evalCell(wb, sheetIdx, r, c, visiting) {
@@ -1790,7 +2106,23 @@ export function evalCell(wb, sheetIdx, r, c, visiting) {
   return evalCellIn(stateOf(wb), wb, sheetIdx, r, c, visiting);
 }
 
-/** @param {EngineState} st @param {any} wb @param {number} sheetIdx @param {number} r @param {number} c @param {Set<string>} visiting */
+// Cells met on the way to a value are known by one number each, the sheet's slot and the cell's
+// place in its grid, which costs no new text per evaluation; cells outside the grids, and sheets
+// past the slots a number holds exactly, go by their key text.
+const CELLS_PER_SLOT = GRID_ROWS * ROW_STRIDE;
+const MAX_SLOTS = Math.floor(Number.MAX_SAFE_INTEGER / CELLS_PER_SLOT);
+
+/** @param {EngineState} st @param {string} sheetId @param {number} r @param {number} c @returns {string | number} */
+function visitKey(st, sheetId, r, c) {
+  if (inGrid(r, c)) {
+    let slot = st.slots.get(sheetId);
+    if (slot === undefined && st.slots.size < MAX_SLOTS) st.slots.set(sheetId, (slot = st.slots.size));
+    if (slot !== undefined) return slot * CELLS_PER_SLOT + r * ROW_STRIDE + c;
+  }
+  return sheetId + ":" + r + "," + c;
+}
+
+/** @param {EngineState} st @param {any} wb @param {number} sheetIdx @param {number} r @param {number} c @param {Set<string | number>} visiting */
 function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : undefined;
   if (!sheet) return "#REF!";
@@ -1831,7 +2163,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
       return v;
     }
   }
-  const key = sheet.id + ":" + r + "," + c;
+  const key = visitKey(st, sheet.id, r, c);
   if (visiting.has(key) || (st.pending.has(key) && key !== st.current)) {
     // What a cycle's members show depends on which of them was reached first.
     st.orderDependent = true;
@@ -1851,7 +2183,14 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     const code = known !== undefined ? known.code : compiledCell(text);
     if (known === undefined && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text, code });
     volatile = code.volatile;
-    result = evalCode(wb, sheetIdx, code, visiting, r, c, st);
+    // A formula is compiled once it has been walked WALKS_BEFORE_COMPILING times: compiling
+    // costs a few walks, and a total pass or one edit meets most formulas once.
+    let run = code.run;
+    if (typeof run !== "function" && run !== null) {
+      const walks = (run || 0) + 1;
+      run = code.run = walks > WALKS_BEFORE_COMPILING ? compileRun(code) : walks;
+    }
+    result = typeof run === "function" ? run({ wb, si: sheetIdx, visiting, r, c, st }) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
   } catch (e) {
     if (e instanceof Defer) throw e;
     result = "#ERROR!";
@@ -2020,7 +2359,7 @@ function workbookSignature(wb) {
 /** @param {any} sheet @returns {StoredRaws} */
 function storedRaws(sheet) {
   const keys = Object.keys(sheet.cells);
-  const cells = Object.values(sheet.cells);
+  const cells = valuesInKeyOrder(sheet.cells, keys);
   const raws = new Array(cells.length);
   for (let i = 0; i < cells.length; i++) {
     const cell = cells[i];
@@ -2052,20 +2391,41 @@ function passRecord(wb, st) {
 }
 
 /**
- * Brings a reading of a sheet's texts up to date with one cell named as changed, in the order
- * the sheet's keys now have: a new key comes last, a removed one leaves its place.
+ * Notes a cell named as changed in a reading of a sheet's texts. The reading is brought up to date
+ * only when it is next compared (`settleStoredRaws`): an edit the caller names then costs no
+ * look over the sheet's keys, and the notes are settled before they outgrow a share of them.
  * @param {StoredRaws} stored @param {any} sheet @param {string} key
  */
 function noteStoredRaw(stored, sheet, key) {
+  const cell = sheet.cells[key];
+  const edits = stored.edits || (stored.edits = []);
+  edits.push({ key, present: !!cell, raw: cell ? cell.raw : undefined });
+  if (edits.length > Math.max(64, stored.keys.length >> 3)) settleStoredRaws(stored);
+}
+
+/**
+ * Applies the noted edits to a reading of a sheet's texts, in the order the sheet's keys then had:
+ * a new key comes last, a removed one leaves its place.
+ * @param {StoredRaws} stored @returns {StoredRaws}
+ */
+function settleStoredRaws(stored) {
+  const edits = stored.edits;
+  if (!edits) return stored;
+  stored.edits = null;
+  for (const edit of edits) applyStoredRaw(stored, edit.key, edit.present, edit.raw);
+  return stored;
+}
+
+/** @param {StoredRaws} stored @param {string} key @param {boolean} present @param {any} raw */
+function applyStoredRaw(stored, key, present, raw) {
   if (!stored.at) stored.at = new Map(stored.keys.map((k, i) => [k, i]));
   const i = stored.at.get(key);
-  const cell = sheet.cells[key];
-  if (cell) {
-    if (i !== undefined) stored.raws[i] = cell.raw;
+  if (present) {
+    if (i !== undefined) stored.raws[i] = raw;
     else {
       stored.at.set(key, stored.keys.length);
       stored.keys.push(key);
-      stored.raws.push(cell.raw);
+      stored.raws.push(raw);
     }
   } else if (i !== undefined) {
     stored.keys.splice(i, 1);
@@ -2103,7 +2463,7 @@ function changedKeys(before, now) {
 /**
  * @typedef {{ c1: number, c2: number, stab: (r: number, found: (id: number) => void) => void, reset: () => void }} RangeReaders
  * @typedef {{ r1: number, r2: number, c1: number, c2: number, id: number }} LooseRange
- * @typedef {{ owners: Array<[string, number]>, ids: Map<string, CellGrid<number>>, byCell: Map<string, CellGrid<number[]>>, bySheet: Map<string, RangeReaders[]>, loose: Map<string, LooseRange[]>, added: number }} ReadersIndex
+ * @typedef {{ owners: Array<[string, number]>, ids: Map<string, CellGrid<number>>, byCell: Map<string, CellGrid<number | number[]>>, bySheet: Map<string, RangeReaders[]>, loose: Map<string, LooseRange[]>, added: number }} ReadersIndex
  */
 
 // Formulas whose reading changed since the index was built are added to it on the side; past
@@ -2120,23 +2480,25 @@ const LOOSE_LIMIT = 256;
 function readersIndex(st) {
   /** @type {ReadersIndex} */
   const index = { owners: [], ids: new Map(), byCell: new Map(), bySheet: new Map(), loose: new Map(), added: 0 };
-  /** @type {Map<string, Map<string, { c1: number, c2: number, r1: number[], r2: number[], ids: number[] }>>} */
+  /** @type {Map<string, Map<number, { c1: number, c2: number, r1: number[], r2: number[], ids: number[] }>>} */
   const spans = new Map();
   for (const [ownerSheet, formulas] of st.precedents) {
-    for (const [num, p] of formulas) {
-      const id = ownerId(index, ownerSheet, num);
-      addCellReads(index, p, id);
-      for (const g of p.ranges) {
-        let groups = spans.get(g.sheetId);
-        if (!groups) spans.set(g.sheetId, (groups = new Map()));
-        const gk = g.c1 + ":" + g.c2;
-        let group = groups.get(gk);
-        if (!group) groups.set(gk, (group = { c1: g.c1, c2: g.c2, r1: [], r2: [], ids: [] }));
-        group.r1.push(g.r1);
-        group.r2.push(g.r2);
-        group.ids.push(id);
+    // Each formula is met once here, so its number is new.
+    const ids = gridOf(index.ids, ownerSheet);
+    for (let r = 0; r < formulas.rows.length; r++) {
+      const row = formulas.rows[r];
+      if (row === undefined) continue;
+      for (let c = 0; c < row.length; c++) {
+        const p = row[c];
+        if (p === undefined) continue;
+        const num = r * ROW_STRIDE + c;
+        const id = index.owners.length;
+        index.owners.push([ownerSheet, num]);
+        ids.put(r, c, id);
+        readersOfFormula(index, spans, p, id);
       }
     }
+    if (formulas.far !== null) for (const [num, p] of formulas.far) readersOfFormula(index, spans, p, ownerId(index, ownerSheet, num));
   }
   for (const [sheetId, groups] of spans) {
     const list = [];
@@ -2144,6 +2506,24 @@ function readersIndex(st) {
     index.bySheet.set(sheetId, list);
   }
   return index;
+}
+
+/**
+ * @param {ReadersIndex} index @param {Map<string, Map<number, { c1: number, c2: number, r1: number[], r2: number[], ids: number[] }>>} spans
+ * @param {Precedents} p @param {number} id
+ */
+function readersOfFormula(index, spans, p, id) {
+  addCellReads(index, p, id);
+  for (const g of p.ranges) {
+    let groups = spans.get(g.sheetId);
+    if (!groups) spans.set(g.sheetId, (groups = new Map()));
+    const gk = g.c1 * ROW_STRIDE + g.c2;
+    let group = groups.get(gk);
+    if (!group) groups.set(gk, (group = { c1: g.c1, c2: g.c2, r1: [], r2: [], ids: [] }));
+    group.r1.push(g.r1);
+    group.r2.push(g.r2);
+    group.ids.push(id);
+  }
 }
 
 /** @param {ReadersIndex} index @param {string} sheetId @param {number} num */
@@ -2158,13 +2538,25 @@ function ownerId(index, sheetId, num) {
   return id;
 }
 
-/** @param {ReadersIndex} index @param {Precedents} p @param {number} id */
+/**
+ * Notes a formula as a reader of the cells it read. Most cells have one reader, kept as its
+ * number alone.
+ * @param {ReadersIndex} index @param {Precedents} p @param {number} id
+ */
 function addCellReads(index, p, id) {
+  let sheetId = null;
+  /** @type {CellGrid<number | number[]> | null} */
+  let cells = null;
   for (let i = 0; i < p.cells.length; i++) {
-    const cells = gridOf(index.byCell, p.sheets[i]);
-    const list = cells.get(p.cells[i]);
-    if (list) list.push(id);
-    else cells.set(p.cells[i], [id]);
+    if (p.sheets[i] !== sheetId || cells === null) {
+      sheetId = p.sheets[i];
+      cells = gridOf(index.byCell, sheetId);
+    }
+    const num = p.cells[i];
+    const list = cells.get(num);
+    if (list === undefined) cells.set(num, id);
+    else if (typeof list === "number") cells.set(num, [list, id]);
+    else list.push(id);
   }
 }
 
@@ -2252,7 +2644,10 @@ export function recalculate(wb, changes) {
   if (!changes && !last.raws) return recomputeAll(wb);
   /** @type {Map<string, Set<number>>} */
   const dirty = new Map();
-  /** @type {Array<[string, number]>} */
+  // The cells still to follow, as a sheet's id and a cell's number side by side.
+  /** @type {string[]} */
+  const workSheets = [];
+  /** @type {number[]} */
   const work = [];
   /** @param {string} sheetId @param {number} num */
   const mark = (sheetId, num) => {
@@ -2260,7 +2655,8 @@ export function recalculate(wb, changes) {
     if (!set) dirty.set(sheetId, (set = new Set()));
     if (set.has(num)) return;
     set.add(num);
-    work.push([sheetId, num]);
+    workSheets.push(sheetId);
+    work.push(num);
   };
   /** @type {Map<string, StoredRaws> | null} */
   let raws = last.raws;
@@ -2281,6 +2677,7 @@ export function recalculate(wb, changes) {
       raws.set(sheet.id, now);
       const before = lastRaws.get(sheet.id);
       if (!before) return recomputeAll(wb);
+      settleStoredRaws(before);
       for (const key of changedKeys(before, now)) {
         const comma = key.indexOf(",");
         const r = Number(key.slice(0, comma));
@@ -2300,9 +2697,11 @@ export function recalculate(wb, changes) {
   /** @param {number} id */
   const markOwner = (id) => mark(index.owners[id][0], index.owners[id][1]);
   while (work.length) {
-    const [sheetId, num] = /** @type {[string, number]} */ (work.pop());
+    const sheetId = /** @type {string} */ (workSheets.pop());
+    const num = /** @type {number} */ (work.pop());
     const readers = index.byCell.get(sheetId)?.get(num);
-    if (readers) for (const id of readers) markOwner(id);
+    if (typeof readers === "number") markOwner(readers);
+    else if (readers) for (const id of readers) markOwner(id);
     const r = Math.floor(num / ROW_STRIDE);
     const c = num % ROW_STRIDE;
     const groups = index.bySheet.get(sheetId);
@@ -2632,15 +3031,16 @@ const unary = (fn) => (/** @type {any[]} */ a) => fn(coerceNum(a[0]));
 function ifsScan(a, hasTarget) {
   const target = hasTarget ? flattenArgs(a[0]) : null;
   const rest = hasTarget ? a.slice(1) : a;
+  /** @type {Array<[any[], (value: any) => boolean]>} */
   const pairs = [];
-  for (let i = 0; i + 1 < rest.length; i += 2) pairs.push([flattenArgs(rest[i]), rest[i + 1]]);
+  for (let i = 0; i + 1 < rest.length; i += 2) pairs.push([flattenArgs(rest[i]), criterionTest(rest[i + 1])]);
   if (!pairs.length) return null;
   const n = pairs[0][0].length;
   let count = 0;
   let sum = 0;
   const kept = [];
   for (let i = 0; i < n; i++) {
-    if (!pairs.every(([range, crit]) => matchesCriteria(range[i] === undefined ? "" : range[i], crit))) continue;
+    if (!pairs.every(([range, test]) => test(range[i] === undefined ? "" : range[i]))) continue;
     count++;
     if (target) {
       const x = coerceNum(target[i] === undefined ? 0 : target[i]);
@@ -2659,8 +3059,9 @@ function ifScan(a) {
   const values = a.length > 2 ? flattenArgs(a[2]) : tested;
   let count = 0;
   let sum = 0;
+  const test = criterionTest(a[1]);
   for (let i = 0; i < tested.length; i++) {
-    if (!matchesCriteria(tested[i], a[1])) continue;
+    if (!test(tested[i])) continue;
     count++;
     const x = coerceNum(values[i] === undefined ? 0 : values[i]);
     if (Number.isFinite(x)) sum += x;

@@ -254,6 +254,37 @@ describe("the tokenizer and the evaluator", () => {
     for (const [value, crit, want] of cases) assert.equal(F.matchesCriteria(value, crit), want, JSON.stringify([value, crit]));
   });
 
+  test("a criterion read once answers every value as one read for each value does", () => {
+    // Numbers near each other at the 15th digit, texts that read as numbers, wildcards, and
+    // every operator, with and without blanks around it.
+    const number = fc.oneof(
+      fc.constantFrom(0, -0, 1, 0.3, 0.1 + 0.2, 1e300, -1e-300, 5e-324, Infinity, 123456789012345.6, 123456789012345.7, 100, 100.00000000000001),
+      fc.double({ noNaN: true, min: -1e6, max: 1e6 }),
+    );
+    const text = fc.oneof(fc.constantFrom("", " ", "a", "A", "ab", "abc", "Bags", "5", "05", "1e3", "0x10", "TRUE", "#N/A", "a*b", "a~*b", "?ags", "a\nb"), fc.string({ maxLength: 4 }));
+    const value = fc.oneof(number, text, fc.boolean(), fc.constant(null), fc.constant(undefined));
+    const criterion = fc.oneof(
+      fc.tuple(fc.constantFrom("", "=", "<>", "<", "<=", ">", ">=", " =", "= "), fc.oneof(number.map(String), text)).map(([op, x]) => op + x),
+      number,
+      fc.boolean(),
+    );
+    fc.assert(
+      fc.property(criterion, fc.array(value, { maxLength: 12 }), (crit, values) => {
+        const test = F.criterionTest(crit);
+        for (const v of values) assert.equal(test(v), F.matchesCriteria(v, crit), JSON.stringify([v, crit]));
+      }),
+      { numRuns: 2000 },
+    );
+    // Every pairing of numbers the 15th digit tells apart or not, under each operator.
+    const near = [0.3, 0.1 + 0.2, 100, 100.00000000000001, 100.0000000001, 123456789012345.6, 123456789012345.7, -0, 5e-324];
+    for (const op of ["", "=", "<>", "<", "<=", ">", ">="]) {
+      for (const x of near) {
+        const test = F.criterionTest(op + String(x));
+        for (const v of [...near, ...near.map(String)]) assert.equal(test(v), F.matchesCriteria(v, op + String(x)), JSON.stringify([v, op + x]));
+      }
+    }
+  });
+
   test("numeric reading", () => {
     const cases: Array<[unknown, number]> = [
       [5, 5], [NaN, 0], [Infinity, 0], [true, 1], [false, 0], ["", 0], ["$1,234", 1234], ["50%", 50], [" 7 ", 7], ["$", 0], ["0x1F", 31], [[[5]], 5],

@@ -31,6 +31,29 @@ const anyRef = fc.oneof(ref, ref.map((a) => "Two!" + a));
 const range = fc.tuple(ref, ref).map(([a, b]) => a + ":" + b);
 const fn = fc.constantFrom("SUM", "COUNT", "AVERAGE", "MIN", "MAX");
 
+/**
+ * Formula bodies of every shape the evaluator reads: operators at each level and their errors,
+ * signs and percents, parentheses, calls with short-circuits, references, ranges and their
+ * intersections, names, typed errors, and stray tokens that leave the text ill-formed.
+ */
+const { expr } = fc.letrec((tie) => ({
+  expr: fc.oneof(
+    { depthSize: "small", withCrossShrink: true },
+    fc.constantFrom("0", "1", "2.5", "1e3", '"a"', '""', '"3"', "TRUE", "false", "#N/A", "#DIV/0!", "total", "nope"),
+    anyRef,
+    range,
+    fc.tuple(range, range).map(([a, b]) => a + " " + b),
+    fc.tuple(tie("expr"), fc.constantFrom("+", "-", "*", "/", "^", "&", "=", "<>", "<", ">=", " - "), tie("expr")).map(([a, op, b]) => a + op + b),
+    fc.tuple(fc.constantFrom("-", "+", "--", "-+"), tie("expr")).map(([s, a]) => s + a),
+    tie("expr").map((a) => a + "%"),
+    tie("expr").map((a) => "(" + a + ")"),
+    fc.tuple(fc.constantFrom("SUM", "MAX", "AND", "OR", "CHOOSE", "IF", "IFERROR", "ISERROR", "ROUND", "ABS", "NOT", "LEN", "INDEX", "NOSUCH"), fc.array(tie("expr"), { maxLength: 3 })).map(([f, args]) => f + "(" + args.join(",") + ")"),
+    fc.tuple(fc.constantFrom("ROW", "COLUMN"), fc.option(ref)).map(([f, a]) => f + "(" + (a ?? "") + ")"),
+    fc.tuple(ref, fc.integer({ min: -1, max: 2 }), fc.integer({ min: 0, max: 2 })).map(([a, dr, dc]) => "OFFSET(" + a + "," + dr + "," + dc + ")"),
+    fc.tuple(tie("expr"), fc.constantFrom(")", "(", ",", "+", " 1", ":", "()", "(1 2)")).map(([a, junk]) => a + junk),
+  ),
+}));
+
 /** Typed contents: values, errors, and formulas over references, ranges and lookups. */
 const raw = fc.oneof(
   { weight: 3, arbitrary: fc.integer({ min: -5, max: 9 }).map(String) },
@@ -44,6 +67,7 @@ const raw = fc.oneof(
   { weight: 1, arbitrary: fc.tuple(anyRef, fc.constantFrom("A", "B", "C")).map(([a, l]) => '=INDIRECT("' + l + '"&MAX(1,MIN(6,' + a + ")))") },
   { weight: 1, arbitrary: fc.tuple(anyRef, range).map(([a, g]) => "=SUM(" + g + "," + a + ")") },
   { weight: 1, arbitrary: fc.constantFrom("=SEQUENCE(2)", "=A1:A2", "=Two!B2*2", "=total", "=SUM(A:A)") },
+  { weight: 2, arbitrary: expr.map((e) => "=" + e) },
 );
 
 const cellAt = fc.tuple(fc.integer({ min: 0, max: SHEETS.length - 1 }), row, col);
@@ -84,6 +108,75 @@ test("recalculating what changed gives the values of a total recalculation", () 
   );
 });
 
+test("a formula read once as closures gives what walking its tokens gives", () => {
+  // The walk is the evaluation of a text given as such; a cell's formula is compiled once it has
+  // been walked twice, so the workbook is recalculated three times. Formulas sit right of the
+  // cells they can reach, so none meets a cycle and both ways read the same inputs out of the
+  // cache.
+  const value = fc.oneof(fc.integer({ min: -5, max: 9 }).map(String), fc.constantFrom("", "x", "#N/A", "2.5", "TRUE", "'7", "0"));
+  const formulaAt = fc.tuple(fc.integer({ min: 0, max: SHEETS.length - 1 }), row, fc.integer({ min: COLS + 2, max: COLS + 4 }));
+  let compared = 0;
+  fc.assert(
+    fc.property(fc.array(fc.tuple(cellAt, value), { maxLength: 30 }), fc.array(fc.tuple(formulaAt, expr), { minLength: 1, maxLength: 12 }), (values, formulas) => {
+      const wb = build([...values, ...formulas.map(([at, e]): [[number, number, number], string] => [at, "=" + e])]);
+      for (let pass = 0; pass < 3; pass++) F.recomputeAll(wb);
+      wb.sheets.forEach((sheet, si) => {
+        for (const [key, cell] of Object.entries(sheet.cells)) {
+          if (!cell.raw.startsWith("=")) continue;
+          const [r, c] = key.split(",").map(Number) as [number, number];
+          const walked = F.evaluateFormulaExpression(wb, si, cell.raw.slice(1), undefined, r, c);
+          const got = F.evalCell(wb, si, r, c);
+          // A spilled array shows its first value in the cell, or #SPILL! where it is blocked.
+          if (got === "#SPILL!" && Array.isArray(walked)) continue;
+          const want = Array.isArray(walked) ? (F.ensure2D(walked)[0]?.[0] ?? "") : walked;
+          assert.ok(same(got, want), cell.raw + " at " + si + ":" + key + ": " + JSON.stringify(got) + " compiled, " + JSON.stringify(want) + " walked");
+          compared++;
+        }
+      });
+    }),
+    { numRuns: 400 },
+  );
+  assert.ok(compared > 1500, "only " + compared + " formulas compared");
+});
+
+test("deep and long formulas give one value in every pass, walked or compiled", () => {
+  // Compiling starts with the third pass; a formula nested past the bound stays walked.
+  const cases: Array<[string, unknown]> = [
+    ["(".repeat(200) + "1" + ")".repeat(200), 1],
+    ["(".repeat(201) + "1" + ")".repeat(201), "#ERROR!"],
+    ["(".repeat(10000) + "1" + ")".repeat(10000), "#ERROR!"],
+    ["SUM(".repeat(10000) + "1", "#ERROR!"],
+    ["IF(A1>0,".repeat(150) + "7" + ",0)".repeat(150), 7],
+    ["IF(A1<0," + "(".repeat(5000) + "1" + ")".repeat(5000) + ",2)", 2],
+    ["1+".repeat(100000) + "1", 100001],
+    ["-".repeat(100001) + "A1", -5],
+    ["A1" + "%".repeat(3), 5e-6],
+  ];
+  const wb = build([[[0, 0, 0], "5"]]);
+  cases.forEach(([body], i) => (wb.sheets[0]!.cells[F.cellKey(i, 1)] = { raw: "=" + body }));
+  for (let pass = 1; pass <= 3; pass++) {
+    F.recomputeAll(wb);
+    cases.forEach(([body, want], i) => assert.equal(F.evalCell(wb, 0, i, 1), want, "pass " + pass + ": " + body.slice(0, 30)));
+  }
+});
+
+test("an error inside parentheses stays the value of the whole formula", () => {
+  const wb = build([[[0, 0, 0], "5"]]);
+  const cases: Array<[string, unknown]> = [
+    ["1+(1/0=1)", "#DIV/0!"],
+    ["A1+(1/0>2)+1", "#DIV/0!"],
+    ["(A1/0=1)*2", "#DIV/0!"],
+    ["IFERROR(1+(1/0=1),7)", 7],
+    ["1+(2=2)", 2],
+  ];
+  cases.forEach(([body, want], i) => (wb.sheets[0]!.cells[F.cellKey(i + 1, 0)] = { raw: "=" + body }));
+  F.recomputeAll(wb);
+  cases.forEach(([body, want], i) => {
+    assert.equal(F.evalCell(wb, 0, i + 1, 0), want, body + " in a cell");
+    assert.equal(F.evaluateFormulaExpression(wb, 0, body), want, body + " as a text");
+  });
+});
+
 test("edits named by the caller and edits found by comparing follow each other", () => {
   // Each step: the cell A1 is given, cleared or typed back, named or not; B1 reads it.
   const steps: Array<[string, boolean, unknown]> = [
@@ -103,6 +196,40 @@ test("edits named by the caller and edits found by comparing follow each other",
     else cells["0,0"] = { raw: text };
     F.recalculate(wb, named ? [[0, 0, 0]] : undefined);
     assert.equal(F.evalCell(wb, 0, 0, 1), want, "after " + (named ? "naming " : "typing ") + JSON.stringify(text));
+  }
+});
+
+test("many edits named one by one, then edits found by comparing, leave the values of a total recalculation", () => {
+  // More named edits than are noted before the noted texts are settled, with cells added,
+  // cleared and typed over, so both the notes and their settling count.
+  const cells: Record<string, { raw: string }> = {};
+  for (let r = 0; r < 50; r++) {
+    cells[F.cellKey(r, 0)] = { raw: String(r) };
+    cells[F.cellKey(r, 1)] = { raw: "=SUM(A$1:A" + (r + 1) + ")+C" + (r + 1) };
+  }
+  const wb: Wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "S", rows: 50, cols: 3, cells }] };
+  F.recomputeAll(wb);
+  const check = (when: string) => {
+    const fresh = structuredClone(wb);
+    F.recomputeAll(fresh);
+    for (let r = 0; r < 50; r++) assert.equal(F.evalCell(wb, 0, r, 1), F.evalCell(fresh, 0, r, 1), "B" + (r + 1) + " " + when);
+  };
+  for (let i = 0; i < 300; i++) {
+    const r = (i * 7) % 50;
+    const c = i % 3 === 0 ? 2 : 0;
+    if (i % 5 === 4) delete cells[F.cellKey(r, c)];
+    else cells[F.cellKey(r, c)] = { raw: String(i % 11) };
+    F.recalculate(wb, [[0, r, c]]);
+  }
+  check("after the named edits");
+  // Typing the first texts back is a change only against the texts the named edits left.
+  for (let i = 0; i < 3; i++) {
+    for (let r = i; r < 50; r += 3) {
+      cells[F.cellKey(r, 0)] = { raw: String(r) };
+      delete cells[F.cellKey(r, 2)];
+    }
+    F.recalculate(wb);
+    check("after typing the first texts back");
   }
 });
 
@@ -212,4 +339,36 @@ test("cells stored under far or unusual keys are read as the sheet wrote them", 
   cells["0,0"] = { raw: "6" };
   F.recalculate(wb);
   assert.deepEqual([F.evalCell(wb, 0, 1000000000, 0), F.evalCell(wb, 0, 1, 1)], [12, 6]);
+});
+
+test("two thousand formulas over one range of the whole sheet give their values, before and after an edit in it", () => {
+  // Each formula reads the whole 9,999-row table, or a rectangle far past it that is cut to
+  // the cells the sheet holds.
+  const table: Record<string, { raw: string }> = {};
+  for (let r = 0; r < 9999; r++) {
+    table[F.cellKey(r, 0)] = { raw: String(r % 97) };
+    table[F.cellKey(r, 1)] = { raw: String(r) };
+  }
+  const kinds = ["=COUNTIF(T!$A$1:$A$9999,{n})", "=SUM(T!$A$1:$ZZZ$9999)", "=VLOOKUP({n},T!$A$1:$B$9999,2,0)", "=SUMPRODUCT(T!$A$1:$A$9999,T!$B$1:$B$9999)", '=COUNTIFS(T!$A$1:$A$9999,">"&{n},T!$B$1:$B$9999,"<5000")'];
+  const out: Record<string, { raw: string }> = {};
+  for (let r = 0; r < 2000; r++) out[F.cellKey(r, 0)] = { raw: kinds[r % kinds.length]!.replaceAll("{n}", String(r % 97)) };
+  const wb: Wb = { title: "t", namedRanges: {}, sheets: [{ id: "t", name: "T", rows: 9999, cols: 2, cells: table }, { id: "o", name: "O", rows: 2000, cols: 1, cells: out }] };
+  const want = (col: number[], r: number) => {
+    const n = r % 97;
+    if (r % 5 === 0) return col.filter((x) => x === n).length;
+    if (r % 5 === 1) return col.reduce((s, x) => s + x, 0) + (9999 * 9998) / 2;
+    if (r % 5 === 2) return col.indexOf(n) < 0 ? "#N/A" : col.indexOf(n);
+    if (r % 5 === 3) return col.reduce((s, x, i) => s + x * i, 0);
+    return col.filter((x, i) => x > n && i < 5000).length;
+  };
+  const check = (when: string) => {
+    const col = Array.from({ length: 9999 }, (_, r) => Number(table[F.cellKey(r, 0)]!.raw));
+    for (let r = 0; r < 2000; r++) assert.equal(F.evalCell(wb, 1, r, 0), want(col, r), "O" + (r + 1) + " " + when);
+  };
+  F.recomputeAll(wb);
+  check("at first");
+  table[F.cellKey(0, 0)] = { raw: "3" };
+  table[F.cellKey(5000, 0)] = { raw: "1" };
+  F.recalculate(wb, [[0, 0, 0], [0, 5000, 0]]);
+  check("after the edit");
 });
