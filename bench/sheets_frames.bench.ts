@@ -54,8 +54,11 @@ try {
         input.value = String(20 + (i % 7));
         form.requestSubmit();
         await laidOut(start, shown);
-        while (table.getAttribute("aria-busy") === "true") await new Promise((r) => setTimeout(r, 0));
-        await frame();
+        await new Promise((r) => setTimeout(r, 0));
+        if (table.getAttribute("aria-busy") === "true") {
+          while (table.getAttribute("aria-busy") === "true") await new Promise((r) => setTimeout(r, 0));
+          await frame();
+        }
         commit.push(performance.now() - start);
         await frame();
         await laidOut(performance.now(), shownIdle);

@@ -5192,6 +5192,7 @@ function deferRecalculation(changed) {
   pendingChanges = pendingChanges ? pendingChanges.concat(changed) : changed.slice();
   renderGrid({ pending: true });
   syncToolbarAndFormulaBar();
+  byId("selectionStatsBar").innerHTML = "<span><b>Recalculating…</b></span>";
   if (!settleFrame) {
     settleFrame = requestAnimationFrame(
       () => setTimeout(() => {
@@ -5658,7 +5659,6 @@ function renderGrid(options = {}) {
       const fmt = cell && cell.fmt ? cell.fmt : spill && spill.fmt ? spill.fmt : null;
       const isNum = typeof v === "number";
       let cls = "qdr-cell";
-      if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) cls += " fx";
       if (isNum) cls += " num";
       if (isNum && v < 0) cls += " neg-val";
       if (isErrorToken(v)) cls += " err-val";
@@ -5716,10 +5716,8 @@ function renderGrid(options = {}) {
   headPatcher.update([{ key: "head", open: "<tr>", cells: head }]);
   bodyPatcher.update(body);
   gridPending = pending;
-  if (vp.classList.contains("is-recalculating") !== pending) {
-    vp.classList.toggle("is-recalculating", pending);
-    byId("gridTable").setAttribute("aria-busy", pending ? "true" : "false");
-  }
+  const table = byId("gridTable");
+  if (table.getAttribute("aria-busy") === "true" !== pending) table.setAttribute("aria-busy", pending ? "true" : "false");
   positionFillHandle();
   updateFormulaAssistAndHighlights();
 }

@@ -489,14 +489,16 @@ function settleValues() {
 
 /**
  * Commits an edit of cells' texts whose recalculation would take longer than a frame: the grid
- * shows the edit at once, its formulas marked as recalculating, and the values follow in the
- * task after that frame. Every reader of values brings them up to date first.
+ * shows the edit at once with the sheet marked as recalculating (the status bar says so in place
+ * of the selection's figures, the grid is busy), and the values follow in the task after that
+ * frame. Every reader of values brings them up to date first.
  * @param {Array<[number, number, number]>} changed
  */
 function deferRecalculation(changed) {
   pendingChanges = pendingChanges ? pendingChanges.concat(changed) : changed.slice();
   renderGrid({ pending: true });
   syncToolbarAndFormulaBar();
+  byId("selectionStatsBar").innerHTML = "<span><b>Recalculating…</b></span>";
   if (!settleFrame) {
     settleFrame = requestAnimationFrame(() =>
       setTimeout(() => {
@@ -970,8 +972,7 @@ function gridNeedsValues(sheet) {
  * Draws the grid. After a scroll (`scrolled`), rows drawn already are left as they are and
  * only the rows coming into view are written: nothing but the view changed since the last
  * redraw, and the drawn rows show the sheet as it is. While a commit's values are still to
- * follow, a commit's or a scroll's redraw shows the values as they stand, its formulas
- * marked as recalculating.
+ * follow, a commit's or a scroll's redraw shows the values as they stand and the grid is busy.
  * @param {{ scrolled?: boolean, pending?: boolean }} [options]
  */
 function renderGrid(options = {}) {
@@ -1100,7 +1101,6 @@ function renderGrid(options = {}) {
       const fmt = cell && cell.fmt ? cell.fmt : spill && spill.fmt ? spill.fmt : null;
       const isNum = typeof v === "number";
       let cls = "qdr-cell";
-      if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) cls += " fx";
       if (isNum) cls += " num";
       if (isNum && v < 0) cls += " neg-val";
       if (F.isErrorToken(v)) cls += " err-val";
@@ -1162,10 +1162,8 @@ function renderGrid(options = {}) {
   headPatcher.update([{ key: "head", open: "<tr>", cells: head }]);
   bodyPatcher.update(body);
   gridPending = pending;
-  if (vp.classList.contains("is-recalculating") !== pending) {
-    vp.classList.toggle("is-recalculating", pending);
-    byId("gridTable").setAttribute("aria-busy", pending ? "true" : "false");
-  }
+  const table = byId("gridTable");
+  if ((table.getAttribute("aria-busy") === "true") !== pending) table.setAttribute("aria-busy", pending ? "true" : "false");
   positionFillHandle();
   updateFormulaAssistAndHighlights();
 }

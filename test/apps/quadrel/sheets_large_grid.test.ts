@@ -1,6 +1,6 @@
 // Sheets on a sheet of 9,999 rows whose every row feeds a running total, on a processor slowed
-// down so that a recalculation takes longer than a frame: a commit draws the edit at once with
-// its formulas marked as recalculating, and once settled every drawn cell shows what a full
+// down so that a recalculation takes longer than a frame: a commit draws the edit at once, the
+// sheet marked as recalculating, and once settled every drawn cell shows what a full
 // recalculation of the same workbook gives; commits made before the values settled are undone
 // one by one; scrolling far and back draws the rows of the view and nothing stale.
 import { describe, test } from "node:test";
@@ -39,7 +39,7 @@ function differences(drawn: Map<string, string>, edits: Record<string, string>):
   return out;
 }
 
-const settled = (page: Page) => page.waitForFunction(() => document.getElementById("gridTable")!.getAttribute("aria-busy") !== "true" && !document.querySelector(".qdr-grid-viewport.is-recalculating"));
+const settled = (page: Page) => page.waitForFunction(() => document.getElementById("gridTable")!.getAttribute("aria-busy") !== "true");
 
 describe("Sheets on a large sheet", { skip, timeout: 240_000 }, () => {
   test("a slow commit draws the edit first; the values that follow match a full recalculation; undo and scrolling stay exact", async () => {
@@ -77,10 +77,10 @@ describe("Sheets on a large sheet", { skip, timeout: 240_000 }, () => {
           b3: text(2, 1),
           f2Unchanged: text(1, 5) === before,
           busy: document.getElementById("gridTable")!.getAttribute("aria-busy"),
-          marked: document.querySelector("#gridViewport.is-recalculating") !== null && document.querySelector('#gridBody td[data-r="1"][data-c="5"].fx') !== null,
+          status: document.getElementById("selectionStatsBar")!.textContent,
         };
       });
-      assert.deepEqual(first, { b2: "50", b3: "7", f2Unchanged: true, busy: "true", marked: true });
+      assert.deepEqual(first, { b2: "50", b3: "7", f2Unchanged: true, busy: "true", status: "Recalculating…" });
       await settled(page);
       assert.deepEqual(differences(await drawnTexts(page), { B2: "50", B3: "7" }), []);
       // The selection's figures read the settled values.
