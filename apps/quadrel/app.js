@@ -5197,7 +5197,6 @@ function deferRecalculation(changed) {
     settleFrame = requestAnimationFrame(
       () => setTimeout(() => {
         settleFrame = 0;
-        if (!pendingChanges && !gridPending) return;
         settleValues();
         renderAll();
       }, 0)

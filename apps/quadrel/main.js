@@ -503,7 +503,8 @@ function deferRecalculation(changed) {
     settleFrame = requestAnimationFrame(() =>
       setTimeout(() => {
         settleFrame = 0;
-        if (!pendingChanges && !gridPending) return;
+        // Also when a reader brought the values up to date meanwhile: the status bar and the
+        // chart may still show the commit's first drawing.
         settleValues();
         renderAll();
       }, 0),
