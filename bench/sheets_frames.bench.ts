@@ -3,6 +3,10 @@
 // into the formula bar for B2, which feeds every row through the running total: undo step,
 // recalculation, redraw) and a 300 px scroll step to the next frame, each beside an idle frame
 // of the same page. Target: p95 within one frame (the idle frame's p95) at both sizes.
+// A commit whose recalculation takes longer than a frame draws the edit first and its values
+// follow: "to the frame showing it" ends in the first frame after Enter once its layout is done
+// (beside an idle frame timed the same way), "to settled values" once every value is up to date
+// and drawn.
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { meanAndP95 } from "./bench_stats.ts";
@@ -29,6 +33,17 @@ try {
       const input = document.getElementById("formulaInput") as HTMLInputElement;
       const viewport = document.getElementById("gridViewport") as HTMLElement;
       const commit: number[] = [];
+      const shown: number[] = [];
+      const shownIdle: number[] = [];
+      const table = document.getElementById("gridTable") as HTMLElement;
+      const laidOut = (start: number, into: number[]) =>
+        new Promise((r) =>
+          requestAnimationFrame(() => {
+            table.getBoundingClientRect();
+            into.push(performance.now() - start);
+            r(null);
+          }),
+        );
       const scroll: number[] = [];
       const idle: number[] = [];
       (document.querySelector('#gridBody td[data-r="1"][data-c="1"]') as HTMLElement).dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
@@ -38,8 +53,15 @@ try {
         const start = performance.now();
         input.value = String(20 + (i % 7));
         form.requestSubmit();
-        await frame();
+        await laidOut(start, shown);
+        await new Promise((r) => setTimeout(r, 0));
+        if (table.getAttribute("aria-busy") === "true") {
+          while (table.getAttribute("aria-busy") === "true") await new Promise((r) => setTimeout(r, 0));
+          await frame();
+        }
         commit.push(performance.now() - start);
+        await frame();
+        await laidOut(performance.now(), shownIdle);
       }
       for (let i = 0; i < 60; i++) {
         const start = performance.now();
@@ -55,16 +77,19 @@ try {
         await frame();
         idle.push(performance.now() - start);
       }
-      return { commit: commit.slice(4), scroll, idle };
+      return { commit: commit.slice(4), shown: shown.slice(4), shownIdle: shownIdle.slice(4), scroll, idle };
     });
     const idle = meanAndP95(result.idle);
     const half = { mean: idle.mean / 2, p95: idle.p95 / 2 };
     const c = meanAndP95(result.commit);
+    const f = meanAndP95(result.shown);
+    const fi = meanAndP95(result.shownIdle);
     // A scroll step waits two frames (the page draws on the frame after the scroll event), as
     // does its idle frame beside it.
     const s = meanAndP95(result.scroll);
     const label = String(rows).padStart(5) + " x 10";
-    console.log(`${label}  Enter (commit, recalculation, redraw) ${fmt(c.mean)} ${fmt(c.p95)} |      ${fmt(half.mean)} ${fmt(half.p95)} | ${c.p95 <= half.p95 ? "yes" : "no"}`);
+    console.log(`${label}  Enter to the frame showing it         ${fmt(f.mean)} ${fmt(f.p95)} |      ${fmt(fi.mean)} ${fmt(fi.p95)} | ${f.p95 <= Math.max(fi.p95, half.p95) ? "yes" : "no"}`);
+    console.log(`${label}  Enter to settled values               ${fmt(c.mean)} ${fmt(c.p95)} |      ${fmt(half.mean)} ${fmt(half.p95)} | ${c.p95 <= half.p95 ? "yes" : "no"}`);
     console.log(`${label}  scroll step of 300 px (two frames)    ${fmt(s.mean)} ${fmt(s.p95)} |      ${fmt(idle.mean)} ${fmt(idle.p95)} | ${s.p95 <= idle.p95 ? "yes" : "no"}`);
   }
 } finally {

@@ -4922,6 +4922,121 @@ function stretchesOf(text2, count) {
   return entries === count ? parts : null;
 }
 
+// quadrel/assets/gridpatch.js
+function createSectionPatcher(section) {
+  let drawn = /* @__PURE__ */ new Map();
+  let touched = /* @__PURE__ */ new WeakSet();
+  const doc = (
+    /** @type {Document} */
+    section.ownerDocument
+  );
+  const template = doc.createElement("template");
+  function parseRows(markup) {
+    template.innerHTML = "<table><tbody>" + markup + "</tbody></table>";
+    const table = (
+      /** @type {HTMLTableElement} */
+      template.content.firstElementChild
+    );
+    const rows = Array.from(table.tBodies[0] ? table.tBodies[0].rows : []);
+    template.innerHTML = "";
+    return rows;
+  }
+  function rewrite(want, taken) {
+    want = want.flatMap((w) => {
+      if (w.cells) return [w];
+      const old = taken.get(w.key) || drawn.get(w.key);
+      return old && old.cells.length ? [{ key: w.key, open: old.open, cells: old.cells }] : [];
+    });
+    section.innerHTML = want.map((w) => w.open + (w.cells || []).join("") + "</tr>").join("");
+    drawn = /* @__PURE__ */ new Map();
+    touched = /* @__PURE__ */ new WeakSet();
+    const trs = Array.from(section.children);
+    if (trs.length !== want.length) return;
+    want.forEach((w, i) => {
+      const els = Array.from(trs[i].children);
+      const cells = w.cells || [];
+      drawn.set(w.key, { tr: trs[i], open: w.open, cells: els.length === cells.length ? cells : [], els });
+    });
+  }
+  return {
+    /** Marks a cell element changed by other code, so that the next update writes it again. @param {Element | null | undefined} el */
+    forget(el) {
+      if (el) touched.add(el);
+    },
+    /** Whether a row of this key is drawn, so that it can be kept as it is. @param {string} key */
+    has(key) {
+      const row = drawn.get(key);
+      return !!row && row.cells.length > 0;
+    },
+    /** @param {RowMarkup[]} want */
+    update(want) {
+      const next = /* @__PURE__ */ new Map();
+      const fresh = [];
+      const changed = [];
+      for (const w of want) {
+        if (next.has(w.key)) return rewrite(want, next);
+        const old = drawn.get(w.key);
+        if (!w.cells) {
+          if (!old || !old.cells.length) continue;
+          drawn.delete(w.key);
+          next.set(w.key, old);
+          continue;
+        }
+        if (old && old.open === w.open && old.cells.length === w.cells.length && old.els.length === w.cells.length) {
+          for (let i = 0; i < w.cells.length; i++) if (old.cells[i] !== w.cells[i] || touched.has(old.els[i])) changed.push([old, i, w.cells[i]]);
+          old.cells = w.cells;
+          drawn.delete(w.key);
+          next.set(w.key, old);
+        } else {
+          const row = { tr: (
+            /** @type {Element} */
+            /** @type {unknown} */
+            null
+          ), open: w.open, cells: w.cells, els: (
+            /** @type {Element[]} */
+            []
+          ) };
+          fresh.push(row);
+          next.set(w.key, row);
+        }
+      }
+      if (fresh.length) {
+        const trs = parseRows(fresh.map((row) => row.open + row.cells.join("") + "</tr>").join(""));
+        if (trs.length !== fresh.length) return rewrite(want, next);
+        fresh.forEach((row, i) => {
+          row.tr = trs[i];
+          row.els = Array.from(trs[i].children);
+          if (row.els.length !== row.cells.length) row.cells = [];
+        });
+      }
+      if (changed.length) {
+        const tr = parseRows("<tr>" + changed.map((job) => job[2]).join("") + "</tr>")[0];
+        const els = tr ? Array.from(tr.children) : [];
+        if (els.length !== changed.length) return rewrite(want, next);
+        changed.forEach(([row, i], k) => {
+          row.els[i].replaceWith(els[k]);
+          row.els[i] = els[k];
+        });
+      }
+      for (const row of drawn.values()) row.tr.remove();
+      let at = section.firstElementChild;
+      for (const w of want) {
+        const row = next.get(w.key);
+        if (!row) continue;
+        const tr = row.tr;
+        if (at === tr) at = at.nextElementSibling;
+        else section.insertBefore(tr, at);
+      }
+      while (at) {
+        const after = at.nextElementSibling;
+        at.remove();
+        at = after;
+      }
+      drawn = next;
+    }
+  };
+}
+
 // quadrel/main.js
 var ui = te.ui;
 var workbooksDb = te.db("workbooks");
@@ -5313,13 +5428,51 @@ function dialogSheet() {
   return normalizeSheetDefaults2(state.wb.sheets[idx]);
 }
 var calcPass = 0;
+var lastRecalcMs = 0;
+var DEFER_RECALC_MS = 8;
+var pendingChanges = null;
+var settleFrame = 0;
 function recompute(changed) {
+  if (pendingChanges) {
+    changed = changed ? pendingChanges.concat(changed) : void 0;
+    pendingChanges = null;
+  }
   calcPass++;
+  const started = performance.now();
   const out = recalculate(state.wb, changed);
+  lastRecalcMs = performance.now() - started;
   state.evalCache = out.evalCache;
   state.spillMap = out.spillMap;
 }
+function settleValues() {
+  if (pendingChanges) recompute([]);
+}
+function deferRecalculation(changed) {
+  pendingChanges = pendingChanges ? pendingChanges.concat(changed) : changed.slice();
+  renderGrid({ pending: true });
+  syncToolbarAndFormulaBar();
+  byId("selectionStatsBar").innerHTML = "<span><b>Recalculating…</b></span>";
+  if (!settleFrame) {
+    settleFrame = requestAnimationFrame(
+      () => setTimeout(() => {
+        settleFrame = 0;
+        settleValues();
+        renderAll();
+      }, 0)
+    );
+  }
+}
+function pendingValueAt(si, r, c) {
+  if (pendingChanges && pendingChanges.some(([s, pr, pc]) => s === si && pr === r && pc === c)) {
+    const cell = state.wb.sheets[si].cells[cellKey(r, c)];
+    const raw = cell && cell.raw !== void 0 && cell.raw !== null ? String(cell.raw) : "";
+    if (!raw.startsWith("=")) return raw === "" ? "" : parseScalarRaw(raw);
+  }
+  const cached = cachedValue(state.wb, si, r, c);
+  return cached === void 0 ? "" : cached;
+}
 function valueAt(si, r, c) {
+  settleValues();
   const cached = cachedValue(state.wb, si, r, c);
   return cached !== void 0 ? cached : evalCell(state.wb, si, r, c);
 }
@@ -5327,8 +5480,11 @@ var snapshots = createSnapshotWriter();
 function commitMutation(label, changed) {
   history.push(state.lastCommittedWb);
   state.lastCommittedWb = snapshots.text(state.wb, changed);
-  recompute(changed);
-  renderAll();
+  if (changed && lastRecalcMs > DEFER_RECALC_MS && !gridNeedsValues(activeSheet())) deferRecalculation(changed);
+  else {
+    recompute(changed);
+    renderAll();
+  }
   scheduleSave();
   if (label) announceStatus(label);
   shareWorkbook();
@@ -5641,7 +5797,16 @@ function dataBarMaxima(sheet, si, nRows, nCols) {
   Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax });
   return barMax;
 }
-function renderGrid() {
+var headPatcher = createSectionPatcher(byId("gridHead"));
+var bodyPatcher = createSectionPatcher(byId("gridBody"));
+var drawnGrid = { sheetId: "", nCols: 0, c0: -1, c1: -1 };
+var gridPending = false;
+function gridNeedsValues(sheet) {
+  return Object.keys(sheet.columnFilters || {}).length > 0;
+}
+function renderGrid(options = {}) {
+  const pending = !!pendingChanges && (!!options.pending || !!options.scrolled);
+  const read = pending ? pendingValueAt : valueAt;
   const sheet = activeSheet();
   const si = activeSheetIndex();
   const wb = state.wb;
@@ -5668,6 +5833,8 @@ function renderGrid() {
   for (let r = 0; r < nRows; r++) if (!hasFilters || rowPassesSheetFilters2(sheet, r)) rows.push(r);
   const win = drawWindow(sheet, rows, nCols);
   state.drawnWindow = win;
+  const keepRows = !!options.scrolled && gridPending === pending && drawnGrid.sheetId === sid && drawnGrid.nCols === nCols && drawnGrid.c0 === win.c0 && drawnGrid.c1 === win.c1;
+  drawnGrid = { sheetId: sid, nCols, c0: win.c0, c1: win.c1 };
   const colDrawn = (c) => c < fc || c >= win.c0 && c <= win.c1;
   const drawnRows = rows.filter((r, i) => r < fr || i >= win.r0 && i <= win.r1);
   const drawnCols = [];
@@ -5675,7 +5842,7 @@ function renderGrid() {
   const { anchors, covered } = buildMergeLookup(sheet, drawnRows, drawnCols);
   const barMax = wb.dataBars ? dataBarMaxima(sheet, si, nRows, nCols) : new Array(nCols).fill(0);
   const findHits = new Set(state.findOpen && state.findSheetId === String(sheet.id) ? state.findMatches.map((m) => cellKey(m.r, m.c)) : []);
-  const head = ['<tr><th class="qdr-corner-th" id="btnSelectAllCells" title="Select entire sheet"><span class="nv-visually-hidden">Select entire sheet</span></th>'];
+  const head = ['<th class="qdr-corner-th" id="btnSelectAllCells" title="Select entire sheet"><span class="nv-visually-hidden">Select entire sheet</span></th>'];
   let gapLeft = 0;
   for (let c = 0; c < nCols; c++) {
     if (!colDrawn(c)) {
@@ -5700,8 +5867,8 @@ function renderGrid() {
   let gapRight = 0;
   for (let c = win.c1 + 1; c < nCols; c++) gapRight += widths[c];
   if (gapRight) head.push('<th class="qdr-gap-cell" style="width:' + gapRight + "px;min-width:" + gapRight + 'px"></th>');
-  head.push("</tr>");
   const body = [];
+  let line = [];
   let top = HEAD_H;
   let gapAbove = 0;
   let gapBelow = 0;
@@ -5718,8 +5885,12 @@ function renderGrid() {
       continue;
     }
     if (gapAbove) {
-      body.push('<tr class="qdr-gap-row" style="height:' + gapAbove + 'px"><td colspan="' + colSpanAll + '"></td></tr>');
+      body.push({ key: "above", open: '<tr class="qdr-gap-row" style="height:' + gapAbove + 'px">', cells: ['<td colspan="' + colSpanAll + '"></td>'] });
       gapAbove = 0;
+    }
+    if (keepRows && bodyPatcher.has(String(r))) {
+      body.push({ key: String(r), open: "<tr>", cells: null });
+      continue;
     }
     let rowCls = "qdr-row-th";
     if (r >= sel.rMin && r <= sel.rMax) rowCls += " sel-hdr";
@@ -5727,9 +5898,7 @@ function renderGrid() {
     if (r === fr - 1) rowCls += " freeze-edge-b";
     let rowStyle = "height:" + h + "px";
     if (frozenRow) rowStyle += ";top:" + rowTop + "px";
-    body.push(
-      '<tr><th class="' + rowCls + '" data-row-hdr="' + r + '" style="' + rowStyle + '">' + (r + 1) + '<span class="qdr-row-resizer" data-resize-row="' + r + '" title="Drag to resize row"></span></th>'
-    );
+    line = ['<th class="' + rowCls + '" data-row-hdr="' + r + '" style="' + rowStyle + '">' + (r + 1) + '<span class="qdr-row-resizer" data-resize-row="' + r + '" title="Drag to resize row"></span></th>'];
     let gapL = 0;
     for (let c = 0; c < nCols; c++) {
       if (!colDrawn(c)) {
@@ -5737,13 +5906,13 @@ function renderGrid() {
         continue;
       }
       if (gapL && c === win.c0) {
-        body.push('<td class="qdr-gap-cell"></td>');
+        line.push('<td class="qdr-gap-cell"></td>');
         gapL = 0;
       }
       const key = r + "," + c;
       if (covered.has(key)) continue;
       const cell = cells[key];
-      const v = valueAt(si, r, c);
+      const v = read(si, r, c);
       const spill = state.spillMap.get(sid + ":" + key);
       const fmt = cell && cell.fmt ? cell.fmt : spill && spill.fmt ? spill.fmt : null;
       const isNum = typeof v === "number";
@@ -5796,14 +5965,17 @@ function renderGrid() {
       if (note) inner += '<span class="qdr-note-flag"></span>';
       inner += '<span class="qdr-cell-txt">' + esc(formatCellValue(v, fmt)) + "</span>";
       if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';
-      body.push("<td" + attrs + ">" + inner + "</td>");
+      line.push("<td" + attrs + ">" + inner + "</td>");
     }
-    if (gapRight) body.push('<td class="qdr-gap-cell"></td>');
-    body.push("</tr>");
+    if (gapRight) line.push('<td class="qdr-gap-cell"></td>');
+    body.push({ key: String(r), open: "<tr>", cells: line });
   }
-  if (gapBelow) body.push('<tr class="qdr-gap-row" style="height:' + gapBelow + 'px"><td colspan="' + colSpanAll + '"></td></tr>');
-  byId("gridHead").innerHTML = head.join("");
-  byId("gridBody").innerHTML = body.join("");
+  if (gapBelow) body.push({ key: "below", open: '<tr class="qdr-gap-row" style="height:' + gapBelow + 'px">', cells: ['<td colspan="' + colSpanAll + '"></td>'] });
+  headPatcher.update([{ key: "head", open: "<tr>", cells: head }]);
+  bodyPatcher.update(body);
+  gridPending = pending;
+  const table = byId("gridTable");
+  if (table.getAttribute("aria-busy") === "true" !== pending) table.setAttribute("aria-busy", pending ? "true" : "false");
   positionFillHandle();
   updateFormulaAssistAndHighlights();
 }
@@ -5830,22 +6002,27 @@ function positionFillHandle() {
   handle.style.top = Math.round(er.bottom - vr.top + vp.scrollTop - 5) + "px";
   handle.hidden = false;
 }
+function toggleDrawnClass(patcher, el, name, on) {
+  if (el.classList.contains(name) === on) return;
+  el.classList.toggle(name, on);
+  patcher.forget(el);
+}
 function updateGridSelectionClassesOnly() {
   const sel = normSel();
   for (const th of document.querySelectorAll("#gridHead [data-col-hdr]")) {
     const c = Number(th.getAttribute("data-col-hdr"));
-    th.classList.toggle("sel-hdr", c >= sel.cMin && c <= sel.cMax);
+    toggleDrawnClass(headPatcher, th, "sel-hdr", c >= sel.cMin && c <= sel.cMax);
   }
   for (const th of document.querySelectorAll("#gridBody [data-row-hdr]")) {
     const r = Number(th.getAttribute("data-row-hdr"));
-    th.classList.toggle("sel-hdr", r >= sel.rMin && r <= sel.rMax);
+    toggleDrawnClass(bodyPatcher, th, "sel-hdr", r >= sel.rMin && r <= sel.rMax);
   }
   for (const td of document.querySelectorAll("#gridBody td[data-r]")) {
     const r = Number(td.getAttribute("data-r"));
     const c = Number(td.getAttribute("data-c"));
     const active = r === sel.activeR && c === sel.activeC;
-    td.classList.toggle("active-cell", active);
-    td.classList.toggle("in-range", !active && r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax);
+    toggleDrawnClass(bodyPatcher, td, "active-cell", active);
+    toggleDrawnClass(bodyPatcher, td, "in-range", !active && r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax);
   }
   positionFillHandle();
 }
@@ -6089,8 +6266,9 @@ byId("gridViewport").addEventListener("scroll", () => {
     const win = state.drawnWindow;
     const vp = byId("gridViewport");
     if (!win) return;
-    const inside = vp.scrollTop >= win.top && vp.scrollTop + vp.clientHeight <= win.bottom && vp.scrollLeft >= win.left && vp.scrollLeft + vp.clientWidth <= win.right;
-    if (!inside) renderGrid();
+    const margin = WINDOW_PAD / 2 * ROW_H;
+    const inside = (win.top === 0 || vp.scrollTop - win.top >= margin) && win.bottom - (vp.scrollTop + vp.clientHeight) >= margin && vp.scrollLeft >= win.left && vp.scrollLeft + vp.clientWidth <= win.right;
+    if (!inside) renderGrid({ scrolled: true });
   });
 });
 (function wireToolbarKeys() {
@@ -6138,6 +6316,7 @@ function mergeAt(sheet, r, c) {
 }
 function afterSelectionChange() {
   syncToolbarAndFormulaBar();
+  if (pendingChanges) return;
   renderStatusBarAndTabs();
   renderInspectorChart();
 }
@@ -7191,12 +7370,16 @@ function filterPopoverOpen() {
     return false;
   }
 }
+function markFilterAnchor(button, on) {
+  button.classList.toggle("is-filter-anchor", on);
+  headPatcher.forget(button.closest("th"));
+}
 function openColumnFilterPopover(c, button) {
   const sheet = activeSheet();
   const si = activeSheetIndex();
   state.activeFilterCol = c;
-  for (const b of document.querySelectorAll(".qdr-col-filter-btn.is-filter-anchor")) b.classList.remove("is-filter-anchor");
-  if (button) button.classList.add("is-filter-anchor");
+  for (const b of document.querySelectorAll(".qdr-col-filter-btn.is-filter-anchor")) markFilterAnchor(b, false);
+  if (button) markFilterAnchor(button, true);
   const values = filterValueList(sheet, c, (r, col) => displayTextAt(sheet, si, r, col));
   filterPop = { sheetId: sheet.id, col: c, values };
   const current = sheet.columnFilters[c];
@@ -7247,7 +7430,7 @@ function placeFilterPopover(pop, button) {
 function closeColumnFilterPopover() {
   const pop = filterPopoverEl();
   if (pop && filterPopoverOpen()) pop.hidePopover();
-  for (const b of document.querySelectorAll(".qdr-col-filter-btn.is-filter-anchor")) b.classList.remove("is-filter-anchor");
+  for (const b of document.querySelectorAll(".qdr-col-filter-btn.is-filter-anchor")) markFilterAnchor(b, false);
   ui.closeModal();
 }
 function filterPopTarget() {

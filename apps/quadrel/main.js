@@ -10,6 +10,7 @@ import * as C from "./assets/exchange.js";
 import * as T from "./assets/tools.js";
 import * as A from "./assets/assistant.js";
 import { createSnapshotWriter } from "./assets/snapshot.js";
+import { createSectionPatcher } from "./assets/gridpatch.js";
 
 const ui = te.ui;
 const workbooksDb = te.db("workbooks");
@@ -458,16 +459,73 @@ function dialogSheet() {
 // Only the cells an edit changed and the formulas reading them are evaluated again; the engine
 // falls back to the total recalculation whenever that could show other values.
 let calcPass = 0;
+// How long the last recalculation took: a commit whose recalculation would not fit in a frame
+// draws the edit first and brings the values up to date just after that frame.
+let lastRecalcMs = 0;
+const DEFER_RECALC_MS = 8;
+// The cells changed since the values were last brought up to date (sheet index, row, column),
+// or null when they are up to date.
+/** @type {Array<[number, number, number]> | null} */
+let pendingChanges = null;
+let settleFrame = 0;
 /** @param {Array<[number, number, number]>} [changed] every cell whose text changed, when the caller knows them (sheet index, row, column) */
 function recompute(changed) {
+  if (pendingChanges) {
+    changed = changed ? pendingChanges.concat(changed) : undefined;
+    pendingChanges = null;
+  }
   calcPass++;
+  const started = performance.now();
   const out = F.recalculate(state.wb, changed);
+  lastRecalcMs = performance.now() - started;
   state.evalCache = out.evalCache;
   state.spillMap = out.spillMap;
 }
 
+/** Brings the values up to date when a commit left them to follow. */
+function settleValues() {
+  if (pendingChanges) recompute([]);
+}
+
+/**
+ * Commits an edit of cells' texts whose recalculation would take longer than a frame: the grid
+ * shows the edit at once with the sheet marked as recalculating (the status bar says so in place
+ * of the selection's figures, the grid is busy), and the values follow in the task after that
+ * frame. Every reader of values brings them up to date first.
+ * @param {Array<[number, number, number]>} changed
+ */
+function deferRecalculation(changed) {
+  pendingChanges = pendingChanges ? pendingChanges.concat(changed) : changed.slice();
+  renderGrid({ pending: true });
+  syncToolbarAndFormulaBar();
+  byId("selectionStatsBar").innerHTML = "<span><b>Recalculating…</b></span>";
+  if (!settleFrame) {
+    settleFrame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        settleFrame = 0;
+        // Also when a reader brought the values up to date meanwhile: the status bar and the
+        // chart may still show the commit's first drawing.
+        settleValues();
+        renderAll();
+      }, 0),
+    );
+  }
+}
+
+/** A cell's value as the grid shows it before the values are brought up to date: a changed text's own value, else the last one. @param {number} si @param {number} r @param {number} c */
+function pendingValueAt(si, r, c) {
+  if (pendingChanges && pendingChanges.some(([s, pr, pc]) => s === si && pr === r && pc === c)) {
+    const cell = state.wb.sheets[si].cells[F.cellKey(r, c)];
+    const raw = cell && cell.raw !== undefined && cell.raw !== null ? String(cell.raw) : "";
+    if (!raw.startsWith("=")) return raw === "" ? "" : F.parseScalarRaw(raw);
+  }
+  const cached = F.cachedValue(state.wb, si, r, c);
+  return cached === undefined ? "" : cached;
+}
+
 /** A cell's value: from the last recomputation's cache when it is there, else evaluated. @param {number} si @param {number} r @param {number} c */
 function valueAt(si, r, c) {
+  settleValues();
   const cached = F.cachedValue(state.wb, si, r, c);
   return cached !== undefined ? cached : F.evalCell(state.wb, si, r, c);
 }
@@ -480,8 +538,11 @@ const snapshots = createSnapshotWriter();
 function commitMutation(label, changed) {
   history.push(state.lastCommittedWb);
   state.lastCommittedWb = snapshots.text(state.wb, changed);
-  recompute(changed);
-  renderAll();
+  if (changed && lastRecalcMs > DEFER_RECALC_MS && !gridNeedsValues(activeSheet())) deferRecalculation(changed);
+  else {
+    recompute(changed);
+    renderAll();
+  }
   scheduleSave();
   if (label) announceStatus(label);
   shareWorkbook();
@@ -894,7 +955,30 @@ function dataBarMaxima(sheet, si, nRows, nCols) {
   return barMax;
 }
 
-function renderGrid() {
+// The grid's rows are patched rather than written again: most redraws change a few cells.
+const headPatcher = createSectionPatcher(byId("gridHead"));
+const bodyPatcher = createSectionPatcher(byId("gridBody"));
+// What the last redraw drew: a scroll that keeps the sheet and the drawn columns keeps its rows.
+let drawnGrid = { sheetId: "", nCols: 0, c0: -1, c1: -1 };
+
+// Whether the grid shows values not yet brought up to date.
+let gridPending = false;
+
+/** Whether drawing the sheet reads values beyond those it shows (its filters read every row). @param {any} sheet */
+function gridNeedsValues(sheet) {
+  return Object.keys(sheet.columnFilters || {}).length > 0;
+}
+
+/**
+ * Draws the grid. After a scroll (`scrolled`), rows drawn already are left as they are and
+ * only the rows coming into view are written: nothing but the view changed since the last
+ * redraw, and the drawn rows show the sheet as it is. While a commit's values are still to
+ * follow, a commit's or a scroll's redraw shows the values as they stand and the grid is busy.
+ * @param {{ scrolled?: boolean, pending?: boolean }} [options]
+ */
+function renderGrid(options = {}) {
+  const pending = !!pendingChanges && (!!options.pending || !!options.scrolled);
+  const read = pending ? pendingValueAt : valueAt;
   const sheet = activeSheet();
   const si = activeSheetIndex();
   const wb = state.wb;
@@ -924,6 +1008,8 @@ function renderGrid() {
   for (let r = 0; r < nRows; r++) if (!hasFilters || rowPassesSheetFilters(sheet, r)) rows.push(r);
   const win = drawWindow(sheet, rows, nCols);
   state.drawnWindow = win;
+  const keepRows = !!options.scrolled && gridPending === pending && drawnGrid.sheetId === sid && drawnGrid.nCols === nCols && drawnGrid.c0 === win.c0 && drawnGrid.c1 === win.c1;
+  drawnGrid = { sheetId: sid, nCols, c0: win.c0, c1: win.c1 };
   /** @param {number} c */
   const colDrawn = (c) => c < fc || (c >= win.c0 && c <= win.c1);
   const drawnRows = rows.filter((r, i) => r < fr || (i >= win.r0 && i <= win.r1));
@@ -936,7 +1022,7 @@ function renderGrid() {
   const findHits = new Set(state.findOpen && state.findSheetId === String(sheet.id) ? state.findMatches.map((m) => F.cellKey(m.r, m.c)) : []);
 
   /** @type {string[]} */
-  const head = ['<tr><th class="qdr-corner-th" id="btnSelectAllCells" title="Select entire sheet"><span class="nv-visually-hidden">Select entire sheet</span></th>'];
+  const head = ['<th class="qdr-corner-th" id="btnSelectAllCells" title="Select entire sheet"><span class="nv-visually-hidden">Select entire sheet</span></th>'];
   let gapLeft = 0;
   for (let c = 0; c < nCols; c++) {
     if (!colDrawn(c)) {
@@ -963,10 +1049,11 @@ function renderGrid() {
   let gapRight = 0;
   for (let c = win.c1 + 1; c < nCols; c++) gapRight += widths[c];
   if (gapRight) head.push('<th class="qdr-gap-cell" style="width:' + gapRight + "px;min-width:" + gapRight + 'px"></th>');
-  head.push("</tr>");
 
-  /** @type {string[]} */
+  /** @type {import("./assets/gridpatch.js").RowMarkup[]} */
   const body = [];
+  /** @type {string[]} */
+  let line = [];
   let top = HEAD_H;
   let gapAbove = 0;
   let gapBelow = 0;
@@ -983,8 +1070,12 @@ function renderGrid() {
       continue;
     }
     if (gapAbove) {
-      body.push('<tr class="qdr-gap-row" style="height:' + gapAbove + 'px"><td colspan="' + colSpanAll + '"></td></tr>');
+      body.push({ key: "above", open: '<tr class="qdr-gap-row" style="height:' + gapAbove + 'px">', cells: ['<td colspan="' + colSpanAll + '"></td>'] });
       gapAbove = 0;
+    }
+    if (keepRows && bodyPatcher.has(String(r))) {
+      body.push({ key: String(r), open: "<tr>", cells: null });
+      continue;
     }
     let rowCls = "qdr-row-th";
     if (r >= sel.rMin && r <= sel.rMax) rowCls += " sel-hdr";
@@ -992,10 +1083,7 @@ function renderGrid() {
     if (r === fr - 1) rowCls += " freeze-edge-b";
     let rowStyle = "height:" + h + "px";
     if (frozenRow) rowStyle += ";top:" + rowTop + "px";
-    body.push(
-      '<tr><th class="' + rowCls + '" data-row-hdr="' + r + '" style="' + rowStyle + '">' + (r + 1) +
-        '<span class="qdr-row-resizer" data-resize-row="' + r + '" title="Drag to resize row"></span></th>',
-    );
+    line = ['<th class="' + rowCls + '" data-row-hdr="' + r + '" style="' + rowStyle + '">' + (r + 1) + '<span class="qdr-row-resizer" data-resize-row="' + r + '" title="Drag to resize row"></span></th>'];
     let gapL = 0;
     for (let c = 0; c < nCols; c++) {
       if (!colDrawn(c)) {
@@ -1003,13 +1091,13 @@ function renderGrid() {
         continue;
       }
       if (gapL && c === win.c0) {
-        body.push('<td class="qdr-gap-cell"></td>');
+        line.push('<td class="qdr-gap-cell"></td>');
         gapL = 0;
       }
       const key = r + "," + c;
       if (covered.has(key)) continue;
       const cell = cells[key];
-      const v = valueAt(si, r, c);
+      const v = read(si, r, c);
       const spill = state.spillMap.get(sid + ":" + key);
       const fmt = cell && cell.fmt ? cell.fmt : spill && spill.fmt ? spill.fmt : null;
       const isNum = typeof v === "number";
@@ -1065,15 +1153,18 @@ function renderGrid() {
       if (note) inner += '<span class="qdr-note-flag"></span>';
       inner += '<span class="qdr-cell-txt">' + esc(F.formatCellValue(v, fmt)) + "</span>";
       if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';
-      body.push("<td" + attrs + ">" + inner + "</td>");
+      line.push("<td" + attrs + ">" + inner + "</td>");
     }
-    if (gapRight) body.push('<td class="qdr-gap-cell"></td>');
-    body.push("</tr>");
+    if (gapRight) line.push('<td class="qdr-gap-cell"></td>');
+    body.push({ key: String(r), open: "<tr>", cells: line });
   }
-  if (gapBelow) body.push('<tr class="qdr-gap-row" style="height:' + gapBelow + 'px"><td colspan="' + colSpanAll + '"></td></tr>');
+  if (gapBelow) body.push({ key: "below", open: '<tr class="qdr-gap-row" style="height:' + gapBelow + 'px">', cells: ['<td colspan="' + colSpanAll + '"></td>'] });
 
-  byId("gridHead").innerHTML = head.join("");
-  byId("gridBody").innerHTML = body.join("");
+  headPatcher.update([{ key: "head", open: "<tr>", cells: head }]);
+  bodyPatcher.update(body);
+  gridPending = pending;
+  const table = byId("gridTable");
+  if ((table.getAttribute("aria-busy") === "true") !== pending) table.setAttribute("aria-busy", pending ? "true" : "false");
   positionFillHandle();
   updateFormulaAssistAndHighlights();
 }
@@ -1104,22 +1195,33 @@ function positionFillHandle() {
   handle.hidden = false;
 }
 
+/**
+ * Sets a drawn grid element's class on or off; one that changes no longer matches the markup
+ * it was drawn from, so the next redraw writes it again.
+ * @param {import("./assets/gridpatch.js").SectionPatcher} patcher @param {Element} el @param {string} name @param {boolean} on
+ */
+function toggleDrawnClass(patcher, el, name, on) {
+  if (el.classList.contains(name) === on) return;
+  el.classList.toggle(name, on);
+  patcher.forget(el);
+}
+
 function updateGridSelectionClassesOnly() {
   const sel = normSel();
   for (const th of document.querySelectorAll("#gridHead [data-col-hdr]")) {
     const c = Number(th.getAttribute("data-col-hdr"));
-    th.classList.toggle("sel-hdr", c >= sel.cMin && c <= sel.cMax);
+    toggleDrawnClass(headPatcher, th, "sel-hdr", c >= sel.cMin && c <= sel.cMax);
   }
   for (const th of document.querySelectorAll("#gridBody [data-row-hdr]")) {
     const r = Number(th.getAttribute("data-row-hdr"));
-    th.classList.toggle("sel-hdr", r >= sel.rMin && r <= sel.rMax);
+    toggleDrawnClass(bodyPatcher, th, "sel-hdr", r >= sel.rMin && r <= sel.rMax);
   }
   for (const td of document.querySelectorAll("#gridBody td[data-r]")) {
     const r = Number(td.getAttribute("data-r"));
     const c = Number(td.getAttribute("data-c"));
     const active = r === sel.activeR && c === sel.activeC;
-    td.classList.toggle("active-cell", active);
-    td.classList.toggle("in-range", !active && r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax);
+    toggleDrawnClass(bodyPatcher, td, "active-cell", active);
+    toggleDrawnClass(bodyPatcher, td, "in-range", !active && r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax);
   }
   positionFillHandle();
 }
@@ -1415,7 +1517,9 @@ ui.on("change", "#chartTypeSelect", (/** @type {HTMLSelectElement} */ el) => {
   renderInspectorChart();
 });
 
-// Large sheets draw the stretch around the view: scrolling past it draws the next stretch.
+// Large sheets draw the stretch around the view. Once the view comes within half the stretch's
+// margin of its edge the stretch moves with it, so each step writes the few rows it brings
+// into view rather than a whole margin at once.
 let scrollFrame = 0;
 byId("gridViewport").addEventListener("scroll", () => {
   if (scrollFrame || !state.drawnWindow) return;
@@ -1424,8 +1528,11 @@ byId("gridViewport").addEventListener("scroll", () => {
     const win = state.drawnWindow;
     const vp = byId("gridViewport");
     if (!win) return;
-    const inside = vp.scrollTop >= win.top && vp.scrollTop + vp.clientHeight <= win.bottom && vp.scrollLeft >= win.left && vp.scrollLeft + vp.clientWidth <= win.right;
-    if (!inside) renderGrid();
+    const margin = (WINDOW_PAD / 2) * ROW_H;
+    const inside =
+      (win.top === 0 || vp.scrollTop - win.top >= margin) && win.bottom - (vp.scrollTop + vp.clientHeight) >= margin &&
+      vp.scrollLeft >= win.left && vp.scrollLeft + vp.clientWidth <= win.right;
+    if (!inside) renderGrid({ scrolled: true });
   });
 });
 
@@ -1480,6 +1587,8 @@ function mergeAt(sheet, r, c) {
 /** Refreshes what follows the selection: the formula bar, the figures, the tabs and the chart. */
 function afterSelectionChange() {
   syncToolbarAndFormulaBar();
+  // The status bar and the chart read values: they follow once the values are up to date.
+  if (pendingChanges) return;
   renderStatusBarAndTabs();
   renderInspectorChart();
 }
@@ -2714,13 +2823,19 @@ function filterPopoverOpen() {
   }
 }
 
+/** A column's filter button marked as the open popover's anchor, or no longer. @param {Element} button @param {boolean} on */
+function markFilterAnchor(button, on) {
+  button.classList.toggle("is-filter-anchor", on);
+  headPatcher.forget(button.closest("th"));
+}
+
 /** @param {number} c @param {HTMLElement | null} [button] */
 function openColumnFilterPopover(c, button) {
   const sheet = activeSheet();
   const si = activeSheetIndex();
   state.activeFilterCol = c;
-  for (const b of document.querySelectorAll(".qdr-col-filter-btn.is-filter-anchor")) b.classList.remove("is-filter-anchor");
-  if (button) button.classList.add("is-filter-anchor");
+  for (const b of document.querySelectorAll(".qdr-col-filter-btn.is-filter-anchor")) markFilterAnchor(b, false);
+  if (button) markFilterAnchor(button, true);
   const values = T.filterValueList(sheet, c, (r, col) => displayTextAt(sheet, si, r, col));
   filterPop = { sheetId: sheet.id, col: c, values };
   const current = sheet.columnFilters[c];
@@ -2790,7 +2905,7 @@ function placeFilterPopover(pop, button) {
 function closeColumnFilterPopover() {
   const pop = filterPopoverEl();
   if (pop && filterPopoverOpen()) pop.hidePopover();
-  for (const b of document.querySelectorAll(".qdr-col-filter-btn.is-filter-anchor")) b.classList.remove("is-filter-anchor");
+  for (const b of document.querySelectorAll(".qdr-col-filter-btn.is-filter-anchor")) markFilterAnchor(b, false);
   ui.closeModal();
 }
 

@@ -1,0 +1,139 @@
+// @ts-check
+/// <reference lib="dom" />
+// Brings a table section (a thead or tbody) in line with the markup its rows should have,
+// touching only what differs from the last time. Writing the whole section again makes the
+// browser style and lay out every cell afresh, which on a commit or a scroll step of a large
+// sheet costs more than a frame; replacing the few cells whose markup changed costs next to
+// nothing. The section ends up as it would be after `innerHTML` took the joined markup.
+
+/**
+ * A row as it should be drawn: `key` names it across updates (each key once per update),
+ * `open` is its start tag and `cells` the markup of each of its cells, one element apiece. A row
+ * drawn already (see `has`) may come with null cells: it stays as it is, only put in its place.
+ * @typedef {{ key: string, open: string, cells: string[] | null }} RowMarkup
+ */
+
+/** @typedef {{ tr: Element, open: string, cells: string[], els: Element[] }} DrawnRow */
+
+/** @param {Element} section */
+export function createSectionPatcher(section) {
+  /** @type {Map<string, DrawnRow>} */
+  let drawn = new Map();
+  // Cells whose element someone else changed since it was written: written again next time.
+  /** @type {WeakSet<Element>} */
+  let touched = new WeakSet();
+  const doc = /** @type {Document} */ (section.ownerDocument);
+  const template = doc.createElement("template");
+
+  /** The rows of `<table><tbody>` + markup, parsed apart from the page. @param {string} markup */
+  function parseRows(markup) {
+    template.innerHTML = "<table><tbody>" + markup + "</tbody></table>";
+    const table = /** @type {HTMLTableElement} */ (template.content.firstElementChild);
+    const rows = Array.from(table.tBodies[0] ? table.tBodies[0].rows : []);
+    template.innerHTML = "";
+    return rows;
+  }
+
+  /**
+   * Writes everything afresh, as `innerHTML` would; a row kept as drawn keeps its markup.
+   * @param {RowMarkup[]} want @param {Map<string, DrawnRow>} taken the drawn rows an update took already
+   */
+  function rewrite(want, taken) {
+    want = want.flatMap((w) => {
+      if (w.cells) return [w];
+      const old = taken.get(w.key) || drawn.get(w.key);
+      return old && old.cells.length ? [{ key: w.key, open: old.open, cells: old.cells }] : [];
+    });
+    section.innerHTML = want.map((w) => w.open + (w.cells || []).join("") + "</tr>").join("");
+    drawn = new Map();
+    touched = new WeakSet();
+    const trs = Array.from(section.children);
+    if (trs.length !== want.length) return;
+    want.forEach((w, i) => {
+      const els = Array.from(trs[i].children);
+      const cells = w.cells || [];
+      // A row whose markup did not come out as one element per cell is written whole next time.
+      drawn.set(w.key, { tr: trs[i], open: w.open, cells: els.length === cells.length ? cells : [], els });
+    });
+  }
+
+  return {
+    /** Marks a cell element changed by other code, so that the next update writes it again. @param {Element | null | undefined} el */
+    forget(el) {
+      if (el) touched.add(el);
+    },
+
+    /** Whether a row of this key is drawn, so that it can be kept as it is. @param {string} key */
+    has(key) {
+      const row = drawn.get(key);
+      return !!row && row.cells.length > 0;
+    },
+
+    /** @param {RowMarkup[]} want */
+    update(want) {
+      /** @type {Map<string, DrawnRow>} */
+      const next = new Map();
+      /** @type {DrawnRow[]} */
+      const fresh = [];
+      /** @type {Array<[DrawnRow, number, string]>} */
+      const changed = [];
+      for (const w of want) {
+        if (next.has(w.key)) return rewrite(want, next);
+        const old = drawn.get(w.key);
+        if (!w.cells) {
+          // Kept as drawn; one that is not drawn has nothing to draw.
+          if (!old || !old.cells.length) continue;
+          drawn.delete(w.key);
+          next.set(w.key, old);
+          continue;
+        }
+        if (old && old.open === w.open && old.cells.length === w.cells.length && old.els.length === w.cells.length) {
+          for (let i = 0; i < w.cells.length; i++) if (old.cells[i] !== w.cells[i] || touched.has(old.els[i])) changed.push([old, i, w.cells[i]]);
+          old.cells = w.cells;
+          drawn.delete(w.key);
+          next.set(w.key, old);
+        } else {
+          const row = { tr: /** @type {Element} */ (/** @type {unknown} */ (null)), open: w.open, cells: w.cells, els: /** @type {Element[]} */ ([]) };
+          fresh.push(row);
+          next.set(w.key, row);
+        }
+      }
+      if (fresh.length) {
+        const trs = parseRows(fresh.map((row) => row.open + row.cells.join("") + "</tr>").join(""));
+        if (trs.length !== fresh.length) return rewrite(want, next);
+        fresh.forEach((row, i) => {
+          row.tr = trs[i];
+          row.els = Array.from(trs[i].children);
+          if (row.els.length !== row.cells.length) row.cells = [];
+        });
+      }
+      if (changed.length) {
+        const tr = parseRows("<tr>" + changed.map((job) => job[2]).join("") + "</tr>")[0];
+        const els = tr ? Array.from(tr.children) : [];
+        if (els.length !== changed.length) return rewrite(want, next);
+        changed.forEach(([row, i], k) => {
+          row.els[i].replaceWith(els[k]);
+          row.els[i] = els[k];
+        });
+      }
+      for (const row of drawn.values()) row.tr.remove();
+      let at = section.firstElementChild;
+      for (const w of want) {
+        const row = next.get(w.key);
+        if (!row) continue;
+        const tr = row.tr;
+        if (at === tr) at = at.nextElementSibling;
+        else section.insertBefore(tr, at);
+      }
+      // Whatever else the section held (rows other code put there) goes.
+      while (at) {
+        const after = at.nextElementSibling;
+        at.remove();
+        at = after;
+      }
+      drawn = next;
+    },
+  };
+}
+
+/** @typedef {ReturnType<typeof createSectionPatcher>} SectionPatcher */

@@ -1,0 +1,95 @@
+// The grid's section patcher in Chromium: after any run of updates, with rows coming, going,
+// moving and kept, and cells changed by other code, the section holds what writing its whole
+// markup would give, and the cells whose markup did not change are the same elements as before.
+import test from "node:test";
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { PROJECT_ROOT, chromiumMissing, launchBrowser } from "../../helpers/browser_harness.ts";
+
+const skip = chromiumMissing();
+const SOURCE = readFileSync(join(PROJECT_ROOT, "apps", "quadrel", "assets", "gridpatch.js"), "utf8").replace(/^export /gm, "");
+
+test("patched table sections match their markup written whole, and unchanged cells stay the same elements", { skip, timeout: 60_000 }, async () => {
+  const browser: Browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    // The test's functions run in the page as the TypeScript loader wrote them.
+    await page.setContent('<!doctype html><html><body><table><thead id="h"></thead><tbody id="b"></tbody></table><table><tbody id="ref"></tbody></table></body></html>');
+    await page.evaluate("window.__name = function (fn) { return fn; }; true");
+    await page.evaluate(`window.__patcher = (function () { ${SOURCE}; return createSectionPatcher; })(); true`);
+    const failures = await page.evaluate(() => {
+      const createSectionPatcher = (window as any).__patcher as (el: Element) => {
+        update(rows: Array<{ key: string; open: string; cells: string[] | null }>): void;
+        has(key: string): boolean;
+        forget(el: Element | null): void;
+      };
+      let seed = 7;
+      const rand = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return seed % n;
+      };
+      const cellMarkup = (key: string, i: number) => {
+        const kind = rand(6);
+        if (i === 0) return `<th class="rh${kind % 2 ? " sel" : ""}" data-row="${key}">${key}</th>`;
+        if (kind === 0) return '<td class="gap"></td>';
+        return `<td class="c${kind}" data-k="${key}:${i}"><span class="t">${rand(4) === 0 ? "&lt;b&gt; &amp; " : ""}v${rand(5)}</span></td>`;
+      };
+      const failures: string[] = [];
+      for (const sectionId of ["b", "h"]) {
+        const section = document.getElementById(sectionId)!;
+        const ref = document.getElementById("ref")!;
+        const patcher = createSectionPatcher(section);
+        // What each drawn row's cells hold, as markup, by key.
+        const expected = new Map<string, { open: string; cells: string[] }>();
+        // The markup each row's cells were last given.
+        const given = new Map<string, string[]>();
+        for (let step = 0; step < 400; step++) {
+          // Other code changes a few drawn cells and says so.
+          for (const tr of Array.from(section.children)) {
+            if (rand(8) !== 0 || !tr.children.length) continue;
+            const i = rand(tr.children.length);
+            const el = tr.children[i]!;
+            el.classList.toggle("touched");
+            patcher.forget(el);
+            const key = [...expected].find(([k]) => (tr as any).__key === k)?.[0];
+            if (key !== undefined) expected.get(key)!.cells[i] = el.outerHTML;
+          }
+          const keys: string[] = [];
+          for (let k = 0; k < 14; k++) if (rand(3) !== 0) keys.push(String(k));
+          if (rand(5) === 0) keys.reverse();
+          if (rand(4) === 0) keys.unshift("above");
+          const rows = keys.map((key) => {
+            const old = expected.get(key);
+            if (old && rand(3) === 0 && patcher.has(key)) return { key, open: old.open, cells: null };
+            const open = key === "above" ? `<tr class="gap-row" style="height:${rand(3) * 10 + 5}px">` : rand(10) === 0 ? '<tr class="odd">' : "<tr>";
+            const count = key === "above" ? 1 : rand(4) === 0 ? 2 + rand(3) : 4;
+            // Often the markup a cell was last given, touched since or not.
+            const last = given.get(key);
+            const cells = Array.from({ length: count }, (_, i) => (last && rand(2) === 0 && i < last.length ? last[i]! : cellMarkup(key, i)));
+            return { key, open, cells };
+          });
+          const before = new Map<Element, string>();
+          for (const tr of Array.from(section.children)) for (const el of Array.from(tr.children)) before.set(el, el.outerHTML);
+          patcher.update(rows);
+          const next = new Map<string, { open: string; cells: string[] }>();
+          for (const row of rows) next.set(row.key, row.cells ? { open: row.open, cells: row.cells.slice() } : expected.get(row.key)!);
+          for (const row of rows) if (row.cells) given.set(row.key, row.cells);
+          expected.clear();
+          for (const [k, v] of next) expected.set(k, v);
+          Array.from(section.children).forEach((tr, i) => ((tr as any).__key = rows[i]?.key));
+          ref.innerHTML = rows.map((row) => { const e = expected.get(row.key)!; return e.open + e.cells.join("") + "</tr>"; }).join("");
+          if (section.innerHTML !== ref.innerHTML) failures.push(`${sectionId} step ${step}: ${section.innerHTML.slice(0, 300)} != ${ref.innerHTML.slice(0, 300)}`);
+          // An element that is still drawn either kept its markup or is new.
+          for (const tr of Array.from(section.children)) for (const el of Array.from(tr.children)) if (before.has(el) && before.get(el) !== el.outerHTML) failures.push(`${sectionId} step ${step}: a kept cell changed`);
+          if (failures.length > 5) return failures;
+        }
+      }
+      return failures;
+    });
+    assert.deepEqual(failures, []);
+  } finally {
+    await browser.close();
+  }
+});
