@@ -409,6 +409,9 @@ function renderCanvas() {
 /** The zoom button shows the zoom; its name starts with what it shows, for speech input. @param {string} shown */
 function showZoom(shown) {
   var button = byId("zoomResetBtn");
+  // Written only when it changes: a write makes the next read of a box lay out the page
+  // again, and every redraw of a drag passes here.
+  if (button.textContent === shown) return;
   button.textContent = shown;
   button.setAttribute("aria-label", shown + " zoom presets");
 }
