@@ -907,6 +907,14 @@ function shapeLabelBox(el) {
   if (el.type === "ellipse") return { wrap: 0.72 * w, size: el.fontSize ?? 20 };
   return { wrap: w - 18, size: el.fontSize ?? 20 };
 }
+function sameValues(a, b) {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+function sameFields(kept, el) {
+  for (let i = 0; i < SIGNATURE_FIELDS.length; i++) if (kept[i] !== el[SIGNATURE_FIELDS[i]]) return false;
+  return true;
+}
 var ShapeBodyCache = class {
   /** @param {number} [maxPixels] the most pixels kept in all pictures together */
   constructor(maxPixels = 16e6) {
@@ -964,11 +972,10 @@ var ShapeBodyCache = class {
     const ph = Math.ceil((b.h + 2 * margin) * scale + fy) + 1;
     if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return 0;
     const editing = scene.editingId != null && el.id === scene.editingId;
-    let sig = scale + "|" + fx.toFixed(4) + "|" + fy.toFixed(4) + "|" + scene.dark + "|" + editing + "|" + this.fontEpoch;
-    for (const f of SIGNATURE_FIELDS) sig += "|" + el[f];
+    const view = [scale, Math.round(fx * 1e4), Math.round(fy * 1e4), scene.dark, editing, this.fontEpoch];
     this.seen.add(el.id);
     let entry2 = this.entries.get(el.id);
-    if (!entry2 || entry2.sig !== sig) {
+    if (!entry2 || !sameValues(entry2.view, view) || !sameFields(entry2.fields, el)) {
       const pixels = pw * ph;
       const freed = entry2 ? entry2.pixels : 0;
       if (this.pixels - freed + pixels > this.maxPixels) {
@@ -983,7 +990,7 @@ var ShapeBodyCache = class {
       const withLabel = !editing && this.labelFits(octx, el, b, margin);
       drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
       this.pixels += pixels - freed;
-      entry2 = { canvas, sig, pixels, withLabel };
+      entry2 = { canvas, view, fields: SIGNATURE_FIELDS.map((f) => el[f]), pixels, withLabel };
       this.entries.set(el.id, entry2);
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);

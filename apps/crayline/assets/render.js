@@ -693,12 +693,24 @@ function shapeLabelBox(el) {
   return { wrap: w - 18, size: el.fontSize ?? 20 };
 }
 
+/** @param {unknown[]} a @param {unknown[]} b */
+function sameValues(a, b) {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Whether the element's fields are those its picture was drawn from. @param {unknown[]} kept @param {Record<string, any>} el */
+function sameFields(kept, el) {
+  for (let i = 0; i < SIGNATURE_FIELDS.length; i++) if (kept[i] !== el[SIGNATURE_FIELDS[i]]) return false;
+  return true;
+}
+
 export class ShapeBodyCache {
   /** @param {number} [maxPixels] the most pixels kept in all pictures together */
   constructor(maxPixels = 16_000_000) {
     this.maxPixels = maxPixels;
     this.pixels = 0;
-    /** @type {Map<string, { canvas: any, sig: string, pixels: number, withLabel: boolean }>} */
+    /** @type {Map<string, { canvas: any, view: unknown[], fields: unknown[], pixels: number, withLabel: boolean }>} */
     this.entries = new Map();
     /** @type {Set<string>} */
     this.seen = new Set();
@@ -753,11 +765,12 @@ export class ShapeBodyCache {
     const ph = Math.ceil((b.h + 2 * margin) * scale + fy) + 1;
     if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return 0;
     const editing = scene.editingId != null && el.id === scene.editingId;
-    let sig = scale + "|" + fx.toFixed(4) + "|" + fy.toFixed(4) + "|" + scene.dark + "|" + editing + "|" + this.fontEpoch;
-    for (const f of SIGNATURE_FIELDS) sig += "|" + el[f];
+    // What the picture depends on, compared value by value: building a key string for every
+    // shape of every frame costs more than the comparison.
+    const view = [scale, Math.round(fx * 1e4), Math.round(fy * 1e4), scene.dark, editing, this.fontEpoch];
     this.seen.add(el.id);
     let entry = this.entries.get(el.id);
-    if (!entry || entry.sig !== sig) {
+    if (!entry || !sameValues(entry.view, view) || !sameFields(entry.fields, el)) {
       const pixels = pw * ph;
       const freed = entry ? entry.pixels : 0;
       if (this.pixels - freed + pixels > this.maxPixels) {
@@ -772,7 +785,7 @@ export class ShapeBodyCache {
       const withLabel = !editing && this.labelFits(octx, el, b, margin);
       drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
       this.pixels += pixels - freed;
-      entry = { canvas, sig, pixels, withLabel };
+      entry = { canvas, view, fields: SIGNATURE_FIELDS.map((f) => el[f]), pixels, withLabel };
       this.entries.set(el.id, entry);
     }
     // The copy is placed with no transform, and the scene's transform is set back as it was.

@@ -35,7 +35,7 @@ async function compare(page: Page, step: { scrollX?: number; zoom?: number; dark
     const ctx = canvas.getContext("2d")!;
     const cache = (w.__keptCache ??= new R.ShapeBodyCache());
     const list = w.__keptScene;
-    const before = new Map<string, unknown>(Array.from(cache.entries, ([id, e]: [string, any]) => [id, e.sig]));
+    const before = new Map<string, unknown>(cache.entries);
     const draw = (kept: unknown) => {
       R.drawScene(ctx, {
         elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#ffffff", dark: Boolean(s.dark), width: 1100, height: 720, dpr: 1,
@@ -48,7 +48,7 @@ async function compare(page: Page, step: { scrollX?: number; zoom?: number; dark
     let max = 0;
     for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i]! - b[i]!));
     let kept = 0;
-    for (const [id, e] of cache.entries as Map<string, any>) if (before.get(id) === e.sig) kept++;
+    for (const [id, e] of cache.entries as Map<string, unknown>) if (before.get(id) === e) kept++;
     return { max, kept, pictures: cache.entries.size };
   }, step);
 }
