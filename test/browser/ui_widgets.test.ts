@@ -5,6 +5,7 @@ import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { fixtureVariant, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { until } from "../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness({
   appFolders: [
@@ -527,25 +528,28 @@ describe("command palette", { skip }, () => {
       return { first: first < 700, wrapped, moved, typed: typed < 214 };
     });
     assert.deepEqual(drawn, { first: true, wrapped: "Command 699", moved: ["Command 1", 1], typed: true });
+    const drawnRows = () => page.evaluate(() => document.querySelectorAll(".te-palette-item").length);
     // Every number of 0 to 699 with a 6 in it: 214 of them.
-    await page.waitForFunction(() => document.querySelectorAll(".te-palette-item").length === 214);
-    // With no query every entry follows under its group, each once, in the list's order.
-    const all = await page.evaluate(async () => {
+    await until(async () => (await drawnRows()) === 214, 10_000, "the rest of the matches once the typing paused");
+    const grew = await page.evaluate(() => {
       te.ui.commandPalette({ items: Array.from({ length: 700 }, (_, i) => ({ label: "Command " + i, group: i < 350 ? "First" : "Second" })) }).open();
       const list = document.getElementById("te-palette-list")!;
-      const rows = () => Array.from(list.children).filter((e) => e.classList.contains("te-palette-item")).length;
+      const rows = () => list.querySelectorAll(".te-palette-item").length;
       // Scrolling to the end draws more at once, without waiting for the pause.
       const before = rows();
       list.scrollTop = list.scrollHeight;
       list.dispatchEvent(new Event("scroll"));
-      const scrolled = rows();
-      while (rows() < 700) await new Promise((r) => setTimeout(r, 20));
-      const shown = Array.from(list.children).map((e) => e.textContent);
-      te.ui.commandPalette({ items: [] }).close();
-      return { grew: scrolled > before, shown };
+      return rows() > before;
     });
-    assert.equal(all.grew, true);
-    assert.deepEqual(all.shown, ["First", ...Array.from({ length: 350 }, (_, i) => "Command " + i), "Second", ...Array.from({ length: 350 }, (_, i) => "Command " + (350 + i))]);
+    assert.equal(grew, true);
+    // With no query every entry follows under its group, each once, in the list's order.
+    await until(async () => (await drawnRows()) === 700, 10_000, "every entry of the list");
+    const shown = await page.evaluate(() => {
+      const labels = Array.from(document.getElementById("te-palette-list")!.children).map((e) => e.textContent);
+      te.ui.commandPalette({ items: [] }).close();
+      return labels;
+    });
+    assert.deepEqual(shown, ["First", ...Array.from({ length: 350 }, (_, i) => "Command " + i), "Second", ...Array.from({ length: 350 }, (_, i) => "Command " + (350 + i))]);
   });
 
   test("a query matches the labels, groups and keywords the items hold when it is typed", async () => {
