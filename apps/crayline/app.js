@@ -3461,9 +3461,6 @@ function renderInteractive() {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, interactiveCanvas.width, interactiveCanvas.height);
   ctx.setTransform(view.dpr * z, 0, 0, view.dpr * z, view.dpr * state.scrollX, view.dpr * state.scrollY);
-  var byIdMap = new Map(activeElements2().map(function(el) {
-    return [el.id, el];
-  }));
   state.snapGuides.forEach(function(g) {
     ctx.save();
     ctx.strokeStyle = "#ff6b6b";
@@ -3496,6 +3493,9 @@ function renderInteractive() {
     ctx.restore();
   });
   if (state.searchOpen && state.searchMatches.length) {
+    var byIdMap = new Map(activeElements2().map(function(el) {
+      return [el.id, el];
+    }));
     state.searchMatches.forEach(function(id, i) {
       var el = byIdMap.get(id);
       if (!el) return;
@@ -3510,7 +3510,7 @@ function renderInteractive() {
       ctx.strokeRect(b.x - grow, b.y - grow, b.width + 2 * grow, b.height + 2 * grow);
     });
   }
-  var selected = state.presenting ? [] : activeElements2().filter(function(el) {
+  var selected = state.presenting || !state.selectedIds.size ? [] : activeElements2().filter(function(el) {
     return state.selectedIds.has(el.id);
   });
   if (selected.length) drawSelection(ctx, selected, px);
