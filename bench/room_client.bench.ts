@@ -156,7 +156,7 @@ async function bareLatency(): Promise<number[]> {
   return arrivals.samples;
 }
 
-async function sortClick(): Promise<{ click: number; plain: number }> {
+async function sortClick(): Promise<{ click: number; clickP95: number; plain: number }> {
   const user = await harness.newUser();
   const page = await harness.openApp(user, "chrome-lab");
   return page.evaluate(async () => {
@@ -185,14 +185,17 @@ async function sortClick(): Promise<{ click: number; plain: number }> {
     await new Promise((r) => setTimeout(r, 200));
     let click = 0;
     const rounds = 6;
-    for (let c = 0; c < rounds; c++) {
-      const th = document.querySelector(`#bench-sort th:nth-child(${c + 1})`) as HTMLElement;
+    const clicks: number[] = [];
+    for (let c = 0; c < rounds * 2; c++) {
+      const th = document.querySelector(`#bench-sort th:nth-child(${(c % rounds) + 1})`) as HTMLElement;
       await frame();
       const start = performance.now();
       th.click();
       await frame();
-      click += performance.now() - start;
+      clicks.push(performance.now() - start);
+      if (c < rounds) click += performance.now() - start;
     }
+    clicks.sort((a, b) => a - b);
     // The plain sort: each row by its first cell's text, one collator, rows put back at once.
     build("bench-plain");
     const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
@@ -209,7 +212,7 @@ async function sortClick(): Promise<{ click: number; plain: number }> {
       await frame();
       plain += performance.now() - start;
     }
-    return { click: click / rounds, plain: plain / rounds };
+    return { click: click / rounds, clickP95: clicks[Math.floor(clicks.length * 0.95)]!, plain: plain / rounds };
   });
 }
 
@@ -230,6 +233,10 @@ try {
     `sort click, 5,000 rows x 6 mixed columns: ${sort.click.toFixed(1)} ms to the next frame; ` +
       `${(sort.click / sort.plain).toFixed(2)}x a plain text sort of the same rows (${sort.plain.toFixed(1)} ms), ` +
       `${(sort.click / FRAME_MS).toFixed(2)}x the frame budget`,
+  );
+  console.log(
+    `  over 12 clicks (each column twice, so both directions): p95 ${sort.clickP95.toFixed(1)} ms, ` +
+      `${(sort.clickP95 / FRAME_MS).toFixed(2)}x the 16.7 ms frame (target one frame: ${sort.clickP95 <= FRAME_MS ? "met" : "not met"})`,
   );
 } finally {
   await harness.close();

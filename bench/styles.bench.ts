@@ -2,8 +2,9 @@
 // sizes, and in headless Chromium the time of one theme switch on a page of 5,000 pack
 // components until the second frame after it, as a ratio to a 50 ms budget (target: within
 // it). The peer is the same page switching nothing: its two frames are the floor of the figure.
-// The work of those two frames (their style, layout and paint) is printed beside it, and the
-// same switch with its transition hold on every element, as a plain rule would hold them.
+// The work of those two frames (their style, layout and paint) is printed beside it, median and
+// 95th percentile against one 16.7 ms frame, and the same switch with its transition hold on
+// every element, as a plain rule would hold them.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { readFileSync } from "node:fs";
@@ -104,7 +105,8 @@ try {
       (i % 2 === 0 ? work : emptyWork).push(first + second);
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-    return { switched: median(switched), idle: median(idle), work: median(work), emptyWork: median(emptyWork), animations: document.getAnimations().length };
+    const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]!;
+    return { switched: median(switched), idle: median(idle), work: median(work), workP95: p95(work), emptyWork: median(emptyWork), animations: document.getAnimations().length };
   }, { rounds: 21, holdAll });
   const times = await measure(false);
   console.log(`theme switch on ${COMPONENTS} components to the second frame: median ${times.switched.toFixed(1)} ms, ` +
@@ -112,6 +114,8 @@ try {
     `the same two frames without a switch: ${times.idle.toFixed(1)} ms; transitions left running: ${times.animations}`);
   console.log(`  the work of those two frames, the wait for them not counted: median ${times.work.toFixed(1)} ms, ` +
     `${(times.work / BUDGET_MS).toFixed(2)}x the budget (target <= 1.00: ${times.work <= BUDGET_MS ? "met" : "not met"}); without a switch: ${times.emptyWork.toFixed(1)} ms`);
+  console.log(`  the same work at its 95th percentile: ${times.workP95.toFixed(1)} ms, ${(times.workP95 / (1000 / 60)).toFixed(2)}x the 16.7 ms frame ` +
+    `(target one frame: ${times.workP95 <= 1000 / 60 ? "met" : "not met"})`);
   const plain = await measure(true);
   console.log(`  the same with the hold on every element: to the second frame ${plain.switched.toFixed(1)} ms, ` +
     `work ${plain.work.toFixed(1)} ms; transitions left running: ${plain.animations}`);

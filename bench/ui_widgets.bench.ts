@@ -106,11 +106,32 @@ try {
       await frame();
     }
     const per = (performance.now() - start) / text.length;
+    // The work of the frame each keystroke lands in: typed at the start of a frame, until that
+    // frame's style, layout and paint are done; the wait for the frame is not counted.
+    const inFrame = (work: () => void) => new Promise<number>((resolve) => requestAnimationFrame(() => {
+      const t0 = performance.now();
+      work();
+      setTimeout(() => resolve(performance.now() - t0), 0);
+    }));
+    const work: number[] = [];
+    for (let round = 0; round < 8; round++) {
+      input.value = "";
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      await frame();
+      for (const ch of text) {
+        work.push(await inFrame(() => {
+          input.value += ch;
+          input.dispatchEvent(new Event("input", { bubbles: true }));
+        }));
+      }
+    }
     palette.close();
-    return per;
+    if (plain) document.head.lastElementChild!.remove();
+    const sorted = [...work].sort((a, b) => a - b);
+    return { per, workMean: work.reduce((a, b) => a + b, 0) / work.length, workP95: sorted[Math.floor(sorted.length * 0.95)]! };
   }, noBlur);
-  const paletteMs = await paletteRun(false);
-  const paletteNoBlurMs = await paletteRun(true);
+  const palette = await paletteRun(false);
+  const paletteNoBlur = await paletteRun(true);
 
   const clickMs = await page.evaluate(() => {
     const host = document.createElement("div");
@@ -132,8 +153,12 @@ try {
   line("  the work of the frame that shows it (target: within the frame)", dropdownMs.openWork);
   line(`  the work of the busiest of the ${dropdownMs.restFrames.toFixed(0)} frames that add and lay out the rest (target: within the frame)`, dropdownMs.restWorst);
   console.log(`  the work of a frame with nothing to do: ${dropdownMs.emptyWork.toFixed(2)} ms`);
-  line("a keystroke into a palette of 5,000 items (to the next frame)", paletteMs);
-  line("  the same without the backdrop blur (software painting)", paletteNoBlurMs);
+  line("a keystroke into a palette of 5,000 items (to the next frame)", palette.per);
+  const work = (name: string, run: { workMean: number; workP95: number }) =>
+    console.log(`${name}: mean ${run.workMean.toFixed(2)} ms, p95 ${run.workP95.toFixed(2)} ms, ${(run.workP95 / FRAME_MS).toFixed(3)}x the 16.7 ms frame (target p95 within the frame: ${run.workP95 <= FRAME_MS ? "met" : "missed"})`);
+  work("  the work of the frame each keystroke lands in, over 80 keystrokes", palette);
+  line("  the same without the backdrop blur (software painting), to the next frame", paletteNoBlur.per);
+  work("  the work of its frames without the blur", paletteNoBlur);
   line("a delegated click over 500 bindings", clickMs);
 } finally {
   await harness.close();

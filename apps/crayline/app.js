@@ -900,7 +900,21 @@ function drawArrowheadGlyph(head, tx, ty, theta, kind) {
   ctx.restore();
 }
 var CACHED_TYPES = /* @__PURE__ */ new Set(["rectangle", "diamond", "ellipse"]);
-var SIGNATURE_FIELDS = ["type", "version", "versionNonce", "x", "y", "width", "height", "strokeColor", "backgroundColor", "fillStyle", "strokeWidth", "strokeStyle", "roughness", "roundness", "seed"];
+var SIGNATURE_FIELDS = ["type", "width", "height", "strokeColor", "backgroundColor", "fillStyle", "strokeWidth", "strokeStyle", "roughness", "roundness", "seed", "text", "fontSize", "fontFamily"];
+function shapeLabelBox(el) {
+  const w = Math.abs(numberOr(el.width, 0));
+  if (el.type === "diamond") return { wrap: 0.62 * w, size: el.fontSize ?? 19 };
+  if (el.type === "ellipse") return { wrap: 0.72 * w, size: el.fontSize ?? 20 };
+  return { wrap: w - 18, size: el.fontSize ?? 20 };
+}
+function sameValues(a, b) {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+function sameFields(kept, el) {
+  for (let i = 0; i < SIGNATURE_FIELDS.length; i++) if (kept[i] !== el[SIGNATURE_FIELDS[i]]) return false;
+  return true;
+}
 var ShapeBodyCache = class {
   /** @param {number} [maxPixels] the most pixels kept in all pictures together */
   constructor(maxPixels = 16e6) {
@@ -908,6 +922,14 @@ var ShapeBodyCache = class {
     this.pixels = 0;
     this.entries = /* @__PURE__ */ new Map();
     this.seen = /* @__PURE__ */ new Set();
+    this.fontEpoch = 0;
+    const fonts = (
+      /** @type {any} */
+      globalThis.document?.fonts
+    );
+    if (fonts && typeof fonts.addEventListener === "function") fonts.addEventListener("loadingdone", () => {
+      this.fontEpoch++;
+    });
   }
   /** @param {number} w @param {number} h */
   makeCanvas(w, h) {
@@ -924,15 +946,22 @@ var ShapeBodyCache = class {
     return new scope.OffscreenCanvas(w, h);
   }
   /**
-   * Copies the element's kept body, making it first when needed; false when it is drawn directly.
-   * @param {any} ctx @param {Record<string, any>} el @param {{ dark: boolean, dpr: number, zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null }} scene
+   * Copies the element's kept picture, making it first when needed: 2 when the copy holds the
+   * label too, 1 when the label is still to be drawn, 0 when the element is drawn directly.
+   * @param {any} ctx @param {Record<string, any>} el
+   * @param {{ dark: boolean, dpr: number, zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null, editingId?: string | null }} scene
+   * @returns {0 | 1 | 2}
    */
   drawBody(ctx, el, scene) {
-    if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return false;
-    if (scene.erasing && scene.erasing.has(el.id)) return false;
+    if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return 0;
+    if (scene.erasing && scene.erasing.has(el.id)) return 0;
     const scale = scene.dpr * scene.zoom;
-    const b = { x: Math.min(numberOr(el.x, 0), numberOr(el.x, 0) + numberOr(el.width, 0)), y: Math.min(numberOr(el.y, 0), numberOr(el.y, 0) + numberOr(el.height, 0)), w: Math.abs(numberOr(el.width, 0)), h: Math.abs(numberOr(el.height, 0)) };
-    const margin = 8 * Math.max(1, Math.abs(numberOr(el.roughness, 1))) + (numberOr(el.strokeWidth, 0) || 2) + 4;
+    const x = numberOr(el.x, 0);
+    const y = numberOr(el.y, 0);
+    const w = numberOr(el.width, 0);
+    const h = numberOr(el.height, 0);
+    const b = { x: Math.min(x, x + w), y: Math.min(y, y + h), w: Math.abs(w), h: Math.abs(h) };
+    const margin = 3 * Math.max(1, Math.abs(numberOr(el.roughness, 1))) + (numberOr(el.strokeWidth, 0) || 2) + 2;
     const left = (b.x - margin) * scale + scene.scrollX * scene.dpr;
     const top = (b.y - margin) * scale + scene.scrollY * scene.dpr;
     const ix = Math.floor(left);
@@ -941,33 +970,50 @@ var ShapeBodyCache = class {
     const fy = top - iy;
     const pw = Math.ceil((b.w + 2 * margin) * scale + fx) + 1;
     const ph = Math.ceil((b.h + 2 * margin) * scale + fy) + 1;
-    if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return false;
-    let sig = scale + "|" + fx.toFixed(4) + "|" + fy.toFixed(4) + "|" + scene.dark;
-    for (const f of SIGNATURE_FIELDS) sig += "|" + el[f];
+    if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return 0;
+    const editing = scene.editingId != null && el.id === scene.editingId;
+    const view = [scale, Math.round(fx * 1e4), Math.round(fy * 1e4), scene.dark, editing, this.fontEpoch];
     this.seen.add(el.id);
     let entry2 = this.entries.get(el.id);
-    if (!entry2 || entry2.sig !== sig) {
+    if (!entry2 || !sameValues(entry2.view, view) || !sameFields(entry2.fields, el)) {
       const pixels = pw * ph;
       const freed = entry2 ? entry2.pixels : 0;
       if (this.pixels - freed + pixels > this.maxPixels) {
         if (entry2) this.forget(el.id);
-        return false;
+        return 0;
       }
       const canvas = entry2 && entry2.canvas.width === pw && entry2.canvas.height === ph ? entry2.canvas : this.makeCanvas(pw, ph);
       const octx = canvas.getContext("2d");
       octx.setTransform(1, 0, 0, 1, 0, 0);
       octx.clearRect(0, 0, pw, ph);
       octx.setTransform(scale, 0, 0, scale, fx - (b.x - margin) * scale, fy - (b.y - margin) * scale);
-      drawElementOnContext(octx, el, scene.dark, null, null, null, "body");
+      const withLabel = !editing && this.labelFits(octx, el, b, margin);
+      drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
       this.pixels += pixels - freed;
-      entry2 = { canvas, sig, pixels, ix, iy };
+      entry2 = { canvas, view, fields: SIGNATURE_FIELDS.map((f) => el[f]), pixels, withLabel };
       this.entries.set(el.id, entry2);
     }
-    ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.drawImage(entry2.canvas, ix, iy);
-    ctx.restore();
-    return true;
+    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+    return entry2.withLabel ? 2 : 1;
+  }
+  /**
+   * Whether every line of the element's label, with half its font size around it for the
+   * strokes of its letters, falls inside the picture.
+   * @param {any} octx @param {Record<string, any>} el @param {{ x: number, y: number, w: number, h: number }} b @param {number} margin
+   */
+  labelFits(octx, el, b, margin) {
+    const text = typeof el.text === "string" ? el.text : "";
+    if (!text) return true;
+    const { wrap, size } = shapeLabelBox(el);
+    const font = fontSpecFor(el.fontFamily ?? 1, size);
+    octx.font = font.css;
+    const lines = cachedLines(octx, text, wrap);
+    const pad = font.px / 2;
+    let widest = 0;
+    for (const line of lines) widest = Math.max(widest, octx.measureText(line).width);
+    return widest / 2 + pad <= b.w / 2 + margin && lines.length * labelLineHeight(size) / 2 + pad <= b.h / 2 + margin;
   }
   /** @param {string} id */
   forget(id) {
@@ -1040,8 +1086,9 @@ function drawScene(ctx, scene) {
   const view = { x1: -scene.scrollX / scene.zoom, y1: -scene.scrollY / scene.zoom, x2: (scene.width - scene.scrollX) / scene.zoom, y2: (scene.height - scene.scrollY) / scene.zoom };
   for (const el of scene.ordered) {
     if (!mayBeVisible(el, view)) continue;
-    if (cache && cache.drawBody(ctx, el, scene)) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images, "label");
-    else drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
+    const kept = cache ? cache.drawBody(ctx, el, scene) : 0;
+    if (kept === 1) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images, "label");
+    else if (kept === 0) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
   }
   if (cache) cache.endFrame();
 }
@@ -3414,9 +3461,6 @@ function renderInteractive() {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, interactiveCanvas.width, interactiveCanvas.height);
   ctx.setTransform(view.dpr * z, 0, 0, view.dpr * z, view.dpr * state.scrollX, view.dpr * state.scrollY);
-  var byIdMap = new Map(activeElements2().map(function(el) {
-    return [el.id, el];
-  }));
   state.snapGuides.forEach(function(g) {
     ctx.save();
     ctx.strokeStyle = "#ff6b6b";
@@ -3449,6 +3493,9 @@ function renderInteractive() {
     ctx.restore();
   });
   if (state.searchOpen && state.searchMatches.length) {
+    var byIdMap = new Map(activeElements2().map(function(el) {
+      return [el.id, el];
+    }));
     state.searchMatches.forEach(function(id, i) {
       var el = byIdMap.get(id);
       if (!el) return;
@@ -3463,7 +3510,7 @@ function renderInteractive() {
       ctx.strokeRect(b.x - grow, b.y - grow, b.width + 2 * grow, b.height + 2 * grow);
     });
   }
-  var selected = state.presenting ? [] : activeElements2().filter(function(el) {
+  var selected = state.presenting || !state.selectedIds.size ? [] : activeElements2().filter(function(el) {
     return state.selectedIds.has(el.id);
   });
   if (selected.length) drawSelection(ctx, selected, px);
@@ -3597,6 +3644,7 @@ function renderCanvas() {
 }
 function showZoom(shown) {
   var button = byId("zoomResetBtn");
+  if (button.textContent === shown) return;
   button.textContent = shown;
   button.setAttribute("aria-label", shown + " zoom presets");
 }

@@ -231,7 +231,6 @@ function renderInteractive() {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, interactiveCanvas.width, interactiveCanvas.height);
   ctx.setTransform(view.dpr * z, 0, 0, view.dpr * z, view.dpr * state.scrollX, view.dpr * state.scrollY);
-  var byIdMap = new Map(activeElements().map(function (el) { return [el.id, el]; }));
 
   state.snapGuides.forEach(function (/** @type {any} */ g) {
     ctx.save();
@@ -256,6 +255,7 @@ function renderInteractive() {
   });
 
   if (state.searchOpen && state.searchMatches.length) {
+    var byIdMap = new Map(activeElements().map(function (el) { return [el.id, el]; }));
     state.searchMatches.forEach(function (/** @type {string} */ id, /** @type {number} */ i) {
       var el = byIdMap.get(id);
       if (!el) return;
@@ -271,7 +271,7 @@ function renderInteractive() {
     });
   }
 
-  var selected = state.presenting ? [] : activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  var selected = state.presenting || !state.selectedIds.size ? [] : activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
   if (selected.length) drawSelection(ctx, selected, px);
 
   if (state.marquee) {
@@ -409,6 +409,9 @@ function renderCanvas() {
 /** The zoom button shows the zoom; its name starts with what it shows, for speech input. @param {string} shown */
 function showZoom(shown) {
   var button = byId("zoomResetBtn");
+  // Written only when it changes: a write makes the next read of a box lay out the page
+  // again, and every redraw of a drag passes here.
+  if (button.textContent === shown) return;
   button.textContent = shown;
   button.setAttribute("aria-label", shown + " zoom presets");
 }

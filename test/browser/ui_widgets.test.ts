@@ -5,6 +5,7 @@ import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { fixtureVariant, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { until } from "../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness({
   appFolders: [
@@ -508,20 +509,70 @@ describe("command palette", { skip }, () => {
   test("a long list is drawn in steps and every entry is reachable", async () => {
     const page = await lab();
     const drawn = await page.evaluate(async () => {
-      const items = Array.from({ length: 700 }, (_, i) => ({ label: "Command " + i }));
+      const items = Array.from({ length: 700 }, (_, i) => ({ label: "Command " + i, group: i < 350 ? "First" : "Second" }));
       const p = te.ui.commandPalette({ items });
+      const input = document.getElementById("te-palette-input") as HTMLInputElement;
+      const key = (name: string) => input.dispatchEvent(new KeyboardEvent("keydown", { key: name, bubbles: true }));
+      const active = () => document.querySelector(".te-palette-item.is-active")!.textContent;
       p.open();
       const first = document.querySelectorAll(".te-palette-item").length;
-      const input = document.getElementById("te-palette-input")!;
-      input.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowUp", bubbles: true }));
-      const active = document.querySelector(".te-palette-item.is-active")!.textContent;
-      for (let i = 0; i < 6; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const all = document.querySelectorAll(".te-palette-item").length;
-      const unique = new Set(Array.from(document.querySelectorAll(".te-palette-item")).map((b) => b.getAttribute("data-pidx"))).size;
-      p.close();
-      return [first < 700, active, all, unique];
+      key("ArrowUp");
+      const wrapped = active();
+      key("ArrowDown");
+      key("ArrowDown");
+      const moved = [active(), document.querySelectorAll(".is-active").length];
+      // Typing again starts from the first rows; the rest follow once the typing pauses.
+      input.value = "command 6";
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      const typed = document.querySelectorAll(".te-palette-item").length;
+      return { first: first < 700, wrapped, moved, typed: typed < 214 };
     });
-    assert.deepEqual(drawn, [true, "Command 699", 700, 700]);
+    assert.deepEqual(drawn, { first: true, wrapped: "Command 699", moved: ["Command 1", 1], typed: true });
+    const drawnRows = () => page.evaluate(() => document.querySelectorAll(".te-palette-item").length);
+    // Every number of 0 to 699 with a 6 in it: 214 of them.
+    await until(async () => (await drawnRows()) === 214, 10_000, "the rest of the matches once the typing paused");
+    const grew = await page.evaluate(() => {
+      te.ui.commandPalette({ items: Array.from({ length: 700 }, (_, i) => ({ label: "Command " + i, group: i < 350 ? "First" : "Second" })) }).open();
+      const list = document.getElementById("te-palette-list")!;
+      const rows = () => list.querySelectorAll(".te-palette-item").length;
+      // Scrolling to the end draws more at once, without waiting for the pause.
+      const before = rows();
+      list.scrollTop = list.scrollHeight;
+      list.dispatchEvent(new Event("scroll"));
+      return rows() > before;
+    });
+    assert.equal(grew, true);
+    // With no query every entry follows under its group, each once, in the list's order.
+    await until(async () => (await drawnRows()) === 700, 10_000, "every entry of the list");
+    const shown = await page.evaluate(() => {
+      const labels = Array.from(document.getElementById("te-palette-list")!.children).map((e) => e.textContent);
+      te.ui.commandPalette({ items: [] }).close();
+      return labels;
+    });
+    assert.deepEqual(shown, ["First", ...Array.from({ length: 350 }, (_, i) => "Command " + i), "Second", ...Array.from({ length: 350 }, (_, i) => "Command " + (350 + i))]);
+  });
+
+  test("a query matches the labels, groups and keywords the items hold when it is typed", async () => {
+    const page = await lab();
+    const seen = await page.evaluate(() => {
+      const items: Array<Record<string, string>> = [{ label: "Export board" }, { label: "Share", keywords: "invite" }, { label: "Close", group: "Window" }];
+      const p = te.ui.commandPalette({ items });
+      const order = (query: string) => {
+        p.open(query);
+        return Array.from(document.querySelectorAll(".te-palette-item")).map((e) => e.textContent);
+      };
+      const out: Record<string, string[]> = { before: order("board"), keyword: order("invite"), group: order("window") };
+      items[0]!.label = "Export page";
+      items[1]!.keywords = "send";
+      items[2]!.group = "Tabs";
+      Object.assign(out, { renamed: order("board"), newName: order("PAGE"), oldKeyword: order("invite"), newKeyword: order("send"), oldGroup: order("window"), newGroup: order("tabs") });
+      p.close();
+      return out;
+    });
+    assert.deepEqual(seen, {
+      before: ["Export board"], keyword: ["Share"], group: ["Close"],
+      renamed: [], newName: ["Export page"], oldKeyword: [], newKeyword: ["Share"], oldGroup: [], newGroup: ["Close"],
+    });
   });
 
   test("a query counts each word once and only its first 32 words of its first 200 characters; the field takes no more", async () => {

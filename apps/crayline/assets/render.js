@@ -672,23 +672,53 @@ export function drawArrowheadGlyph(head, tx, ty, theta, kind) {
 
 // ---------------------------------------------------------------- kept pictures of shape bodies
 
-// The body of a shape (its hachure, cross-hatch and outline) is most of the cost of a frame,
-// and it depends only on the fields below and on where it falls on the pixel grid. Bodies are
-// drawn once into a picture of their own, at the same sub-pixel offset, and copied while
-// nothing of that changes. Turned, translucent and erased shapes are drawn directly: copying
-// them would not give the same pixels.
+// The body of a shape (its hachure, cross-hatch and outline) and its label are most of the
+// cost of a frame, and they depend only on the fields below and on where the shape falls on the
+// pixel grid, not on where it stands: a shape moved by whole pixels keeps its picture. Bodies
+// are drawn once into a picture of their own, at the same sub-pixel offset, and copied while
+// nothing of that changes; the label goes into the picture too when it fits inside it with
+// room to spare, else it is drawn over the copy. Turned, translucent and erased shapes are
+// drawn directly: copying them would not give the same pixels.
 const CACHED_TYPES = new Set(["rectangle", "diamond", "ellipse"]);
-const SIGNATURE_FIELDS = ["type", "version", "versionNonce", "x", "y", "width", "height", "strokeColor", "backgroundColor", "fillStyle", "strokeWidth", "strokeStyle", "roughness", "roundness", "seed"];
+const SIGNATURE_FIELDS = ["type", "width", "height", "strokeColor", "backgroundColor", "fillStyle", "strokeWidth", "strokeStyle", "roughness", "roundness", "seed", "text", "fontSize", "fontFamily"];
+
+/**
+ * The label's wrap width and default size per shape type, as `drawElementOnContext` draws it.
+ * @param {Record<string, any>} el @returns {{ wrap: number, size: unknown }}
+ */
+function shapeLabelBox(el) {
+  const w = Math.abs(numberOr(el.width, 0));
+  if (el.type === "diamond") return { wrap: 0.62 * w, size: el.fontSize ?? 19 };
+  if (el.type === "ellipse") return { wrap: 0.72 * w, size: el.fontSize ?? 20 };
+  return { wrap: w - 18, size: el.fontSize ?? 20 };
+}
+
+/** @param {unknown[]} a @param {unknown[]} b */
+function sameValues(a, b) {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Whether the element's fields are those its picture was drawn from. @param {unknown[]} kept @param {Record<string, any>} el */
+function sameFields(kept, el) {
+  for (let i = 0; i < SIGNATURE_FIELDS.length; i++) if (kept[i] !== el[SIGNATURE_FIELDS[i]]) return false;
+  return true;
+}
 
 export class ShapeBodyCache {
   /** @param {number} [maxPixels] the most pixels kept in all pictures together */
   constructor(maxPixels = 16_000_000) {
     this.maxPixels = maxPixels;
     this.pixels = 0;
-    /** @type {Map<string, { canvas: any, sig: string, pixels: number, ix: number, iy: number }>} */
+    /** @type {Map<string, { canvas: any, view: unknown[], fields: unknown[], pixels: number, withLabel: boolean }>} */
     this.entries = new Map();
     /** @type {Set<string>} */
     this.seen = new Set();
+    // Labels kept in pictures were drawn in the fonts loaded then; a font that loads later
+    // draws them again.
+    this.fontEpoch = 0;
+    const fonts = /** @type {any} */ (globalThis).document?.fonts;
+    if (fonts && typeof fonts.addEventListener === "function") fonts.addEventListener("loadingdone", () => { this.fontEpoch++; });
   }
 
   /** @param {number} w @param {number} h */
@@ -705,16 +735,26 @@ export class ShapeBodyCache {
   }
 
   /**
-   * Copies the element's kept body, making it first when needed; false when it is drawn directly.
-   * @param {any} ctx @param {Record<string, any>} el @param {{ dark: boolean, dpr: number, zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null }} scene
+   * Copies the element's kept picture, making it first when needed: 2 when the copy holds the
+   * label too, 1 when the label is still to be drawn, 0 when the element is drawn directly.
+   * @param {any} ctx @param {Record<string, any>} el
+   * @param {{ dark: boolean, dpr: number, zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null, editingId?: string | null }} scene
+   * @returns {0 | 1 | 2}
    */
   drawBody(ctx, el, scene) {
-    if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return false;
-    if (scene.erasing && scene.erasing.has(el.id)) return false;
+    if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return 0;
+    if (scene.erasing && scene.erasing.has(el.id)) return 0;
     const scale = scene.dpr * scene.zoom;
-    const b = { x: Math.min(numberOr(el.x, 0), numberOr(el.x, 0) + numberOr(el.width, 0)), y: Math.min(numberOr(el.y, 0), numberOr(el.y, 0) + numberOr(el.height, 0)), w: Math.abs(numberOr(el.width, 0)), h: Math.abs(numberOr(el.height, 0)) };
-    // Wider than the wobble and the line width can carry a stroke outside the box.
-    const margin = 8 * Math.max(1, Math.abs(numberOr(el.roughness, 1))) + (numberOr(el.strokeWidth, 0) || 2) + 4;
+    const x = numberOr(el.x, 0);
+    const y = numberOr(el.y, 0);
+    const w = numberOr(el.width, 0);
+    const h = numberOr(el.height, 0);
+    const b = { x: Math.min(x, x + w), y: Math.min(y, y + h), w: Math.abs(w), h: Math.abs(h) };
+    // Wider than the wobble and the line width can carry a stroke outside the box: a sketch
+    // line's ends and middle move by at most 2.34 × the roughness, a rounded outline's by less,
+    // and a round cap reaches half the line width past its end. Every pixel of the picture is
+    // blended on each copy, so it is kept no larger than that.
+    const margin = 3 * Math.max(1, Math.abs(numberOr(el.roughness, 1))) + (numberOr(el.strokeWidth, 0) || 2) + 2;
     const left = (b.x - margin) * scale + scene.scrollX * scene.dpr;
     const top = (b.y - margin) * scale + scene.scrollY * scene.dpr;
     const ix = Math.floor(left);
@@ -723,33 +763,54 @@ export class ShapeBodyCache {
     const fy = top - iy;
     const pw = Math.ceil((b.w + 2 * margin) * scale + fx) + 1;
     const ph = Math.ceil((b.h + 2 * margin) * scale + fy) + 1;
-    if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return false;
-    let sig = scale + "|" + fx.toFixed(4) + "|" + fy.toFixed(4) + "|" + scene.dark;
-    for (const f of SIGNATURE_FIELDS) sig += "|" + el[f];
+    if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return 0;
+    const editing = scene.editingId != null && el.id === scene.editingId;
+    // What the picture depends on, compared value by value: building a key string for every
+    // shape of every frame costs more than the comparison.
+    const view = [scale, Math.round(fx * 1e4), Math.round(fy * 1e4), scene.dark, editing, this.fontEpoch];
     this.seen.add(el.id);
     let entry = this.entries.get(el.id);
-    if (!entry || entry.sig !== sig) {
+    if (!entry || !sameValues(entry.view, view) || !sameFields(entry.fields, el)) {
       const pixels = pw * ph;
       const freed = entry ? entry.pixels : 0;
       if (this.pixels - freed + pixels > this.maxPixels) {
         if (entry) this.forget(el.id);
-        return false;
+        return 0;
       }
       const canvas = entry && entry.canvas.width === pw && entry.canvas.height === ph ? entry.canvas : this.makeCanvas(pw, ph);
       const octx = canvas.getContext("2d");
       octx.setTransform(1, 0, 0, 1, 0, 0);
       octx.clearRect(0, 0, pw, ph);
       octx.setTransform(scale, 0, 0, scale, fx - (b.x - margin) * scale, fy - (b.y - margin) * scale);
-      drawElementOnContext(octx, el, scene.dark, null, null, null, "body");
+      const withLabel = !editing && this.labelFits(octx, el, b, margin);
+      drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
       this.pixels += pixels - freed;
-      entry = { canvas, sig, pixels, ix, iy };
+      entry = { canvas, view, fields: SIGNATURE_FIELDS.map((f) => el[f]), pixels, withLabel };
       this.entries.set(el.id, entry);
     }
-    ctx.save();
+    // The copy is placed with no transform, and the scene's transform is set back as it was.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.drawImage(entry.canvas, ix, iy);
-    ctx.restore();
-    return true;
+    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+    return entry.withLabel ? 2 : 1;
+  }
+
+  /**
+   * Whether every line of the element's label, with half its font size around it for the
+   * strokes of its letters, falls inside the picture.
+   * @param {any} octx @param {Record<string, any>} el @param {{ x: number, y: number, w: number, h: number }} b @param {number} margin
+   */
+  labelFits(octx, el, b, margin) {
+    const text = typeof el.text === "string" ? el.text : "";
+    if (!text) return true;
+    const { wrap, size } = shapeLabelBox(el);
+    const font = fontSpecFor(el.fontFamily ?? 1, size);
+    octx.font = font.css;
+    const lines = cachedLines(octx, text, wrap);
+    const pad = font.px / 2;
+    let widest = 0;
+    for (const line of lines) widest = Math.max(widest, octx.measureText(line).width);
+    return widest / 2 + pad <= b.w / 2 + margin && (lines.length * labelLineHeight(size)) / 2 + pad <= b.h / 2 + margin;
   }
 
   /** @param {string} id */
@@ -826,8 +887,9 @@ export function drawScene(ctx, scene) {
   const view = { x1: -scene.scrollX / scene.zoom, y1: -scene.scrollY / scene.zoom, x2: (scene.width - scene.scrollX) / scene.zoom, y2: (scene.height - scene.scrollY) / scene.zoom };
   for (const el of scene.ordered) {
     if (!mayBeVisible(el, view)) continue;
-    if (cache && cache.drawBody(ctx, el, scene)) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images, "label");
-    else drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
+    const kept = cache ? cache.drawBody(ctx, el, scene) : 0;
+    if (kept === 1) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images, "label");
+    else if (kept === 0) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
   }
   if (cache) cache.endFrame();
 }

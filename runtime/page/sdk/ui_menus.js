@@ -359,6 +359,28 @@ function paletteQueryWords(query) {
 }
 
 /**
+ * The lower-cased text a query is matched against, kept per item while its label, group and
+ * keywords stay the same, so that a keystroke does not lower-case every item again.
+ * @type {WeakMap<object, { label: unknown, group: unknown, keywords: unknown, low: string, rest: string }>}
+ */
+var paletteMatchText = new WeakMap();
+
+/** @param {TePaletteItem} item */
+function paletteTextOf(item) {
+  var kept = paletteMatchText.get(item);
+  if (kept && kept.label === item.label && kept.group === item.group && kept.keywords === item.keywords) return kept;
+  kept = {
+    label: item.label,
+    group: item.group,
+    keywords: item.keywords,
+    low: String(item.label).toLowerCase(),
+    rest: [item.group || "", item.keywords || ""].join(" ").toLowerCase()
+  };
+  paletteMatchText.set(item, kept);
+  return kept;
+}
+
+/**
  * Scores items for a query; words must all occur, the label's start counts most.
  * @param {TePaletteItem[]} items
  * @param {string} query
@@ -368,20 +390,19 @@ function rankPaletteItems(items, query) {
   var usable = items.filter(function (item) { return item && item.label; });
   if (!words.length) return usable;
   var scored = [];
-  usable.forEach(function (item, index) {
-    var label = String(item.label).toLowerCase();
-    var rest = [item.group || "", item.keywords || ""].join(" ").toLowerCase();
+  for (var index = 0; index < usable.length; index += 1) {
+    var item = usable[index];
+    var text = paletteTextOf(item);
     var score = 0;
-    for (var i = 0; i < words.length; i += 1) {
-      var word = words[i];
-      var at = label.indexOf(word);
+    for (var i = 0; i < words.length && score >= 0; i += 1) {
+      var at = text.low.indexOf(words[i]);
       if (at === 0) score += 10;
       else if (at > 0) score += 5;
-      else if (rest.indexOf(word) >= 0) score += 2;
-      else return;
+      else if (text.rest.indexOf(words[i]) >= 0) score += 2;
+      else score = -1;
     }
-    scored.push({ item: item, score: score, index: index });
-  });
+    if (score >= 0) scored.push({ item: item, score: score, index: index });
+  }
   scored.sort(function (a, b) { return b.score - a.score || a.index - b.index; });
   return scored.map(function (s) { return s.item; });
 }
@@ -425,13 +446,18 @@ function paletteElements() {
       } else if (ev.key === "ArrowDown" || ev.key === "ArrowUp") {
         ev.preventDefault();
         if (!count) return;
-        paletteState.active = (paletteState.active + (ev.key === "ArrowDown" ? 1 : -1) + count) % count;
-        renderPalette();
+        movePaletteActive((paletteState.active + (ev.key === "ArrowDown" ? 1 : -1) + count) % count);
       } else if (ev.key === "Enter") {
         ev.preventDefault();
         runPaletteItem(paletteState.list[paletteState.active]);
       }
     });
+    // Scrolling towards the end of what is drawn draws the next batch at once.
+    list.addEventListener("scroll", function () {
+      if (paletteDrawn >= paletteState.list.length) return;
+      if (list.scrollTop + list.clientHeight * 2 < list.scrollHeight) return;
+      drawPaletteUpTo(list, paletteDrawn + PALETTE_LATER_BATCH, paletteWithGroups);
+    }, { passive: true });
     list.addEventListener("click", function (ev) {
       var button = ev.target instanceof Element ? ev.target.closest(".te-palette-item") : null;
       if (!button) return;
@@ -451,12 +477,17 @@ function paletteItems() {
   return Array.isArray(source) ? source : [];
 }
 
-// A long list is drawn in steps: the first entries at once, the rest in later frames, so that a
-// keystroke into a palette of thousands of commands still answers within a frame or two.
-var PALETTE_FIRST_BATCH = 150;
+// A long list is drawn in steps: the entries a box shows at once, and the rest in later batches
+// once the typing pauses (or the list is scrolled towards its end), each in idle time after a
+// painted frame. A keystroke into a palette of thousands of commands does only the work of its
+// first rows, and fast typing never pays for rows that the next keystroke replaces.
+var PALETTE_FIRST_BATCH = 60;
+var PALETTE_REST_AFTER_MS = 250;
 var PALETTE_LATER_BATCH = 500;
 var paletteDrawn = 0;
 var paletteDrawToken = 0;
+/** Whether the list as drawn shows group headings (it does while the query is empty). */
+var paletteWithGroups = false;
 
 /**
  * @param {number} from
@@ -510,19 +541,39 @@ function renderPalette() {
     return;
   }
   var withGroups = !query.trim();
+  paletteWithGroups = withGroups;
   parts.list.textContent = "";
   drawPaletteUpTo(parts.list, Math.max(PALETTE_FIRST_BATCH, paletteState.active + 1), withGroups);
-  // Each later batch runs just after a frame was painted, so the first entries show at once.
-  var afterPaint = function () { requestAnimationFrame(function () { setTimeout(step, 0); }); };
+  // Each later batch waits for a painted frame and then for idle time (a plain task where the
+  // browser has no idle callbacks), so the first entries show at once.
+  var idle = typeof requestIdleCallback === "function" ? function (/** @type {() => void} */ fn) { requestIdleCallback(fn, { timeout: 500 }); } : function (/** @type {() => void} */ fn) { setTimeout(fn, 0); };
+  var afterPaint = function () { requestAnimationFrame(function () { idle(step); }); };
   var step = function () {
     if (token !== paletteDrawToken || paletteDrawn >= paletteState.list.length) return;
     drawPaletteUpTo(parts.list, paletteDrawn + PALETTE_LATER_BATCH, withGroups);
     afterPaint();
   };
-  if (paletteDrawn < list.length) afterPaint();
+  if (paletteDrawn < list.length) setTimeout(function () { if (token === paletteDrawToken) afterPaint(); }, PALETTE_REST_AFTER_MS);
   if (paletteState.active === 0) return;
   var active = parts.list.querySelector(".te-palette-item.is-active");
   if (active && active.scrollIntoView) active.scrollIntoView({ block: "nearest" });
+}
+
+/**
+ * Moves the highlight to another entry of the list as ranked, drawing up to it when it is not
+ * drawn yet; the list is not ranked or drawn again.
+ * @param {number} next
+ */
+function movePaletteActive(next) {
+  var parts = paletteElements();
+  var before = parts.list.querySelector(".te-palette-item.is-active");
+  if (before) before.classList.remove("is-active");
+  paletteState.active = next;
+  drawPaletteUpTo(parts.list, next + 1, paletteWithGroups);
+  var active = parts.list.querySelector('.te-palette-item[data-pidx="' + next + '"]');
+  if (!active) return;
+  active.classList.add("is-active");
+  if (active.scrollIntoView) active.scrollIntoView({ block: "nearest" });
 }
 
 /** The element that opened the palette. @type {HTMLElement | null} */

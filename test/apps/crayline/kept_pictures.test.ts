@@ -1,0 +1,84 @@
+// Draw's kept pictures of shapes in headless Chromium: a scene drawn through the pictures looks
+// as it does drawn directly, while the shapes stand still, move by whole pixels (the pictures
+// are kept), change their label, are edited, and under another scroll and theme.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import type { Page } from "playwright-core";
+import { openDraw, useDrawHarness } from "./draw_harness.ts";
+
+const { harness, skip } = await useDrawHarness();
+
+const TYPES = ["rectangle", "diamond", "ellipse"];
+// Short labels fit inside the picture; the long word runs past it and is drawn over the copy.
+const LABELS = ["Node 1", "", "Two words here", "Averyveryverylongwordthatrunsout", "a\nb\nc"];
+
+/** A grid of shapes that do not overlap, so that every difference is the picture's own. */
+function shapes(): Array<Record<string, unknown>> {
+  return Array.from({ length: 30 }, (_, i) => ({
+    id: "s" + i, type: TYPES[i % 3], x: (i % 6) * 170 + 20, y: Math.floor(i / 6) * 130 + 20, width: 120 + (i % 4) * 7, height: 70 + (i % 3) * 9,
+    strokeColor: ["#1971c2", "#1e1e1e", "#e8590c"][i % 3], backgroundColor: ["#a5d8ff", "transparent", "#ffec99"][i % 3],
+    fillStyle: ["hachure", "cross-hatch", "solid"][i % 3], strokeWidth: 1 + (i % 4) * 2, strokeStyle: ["solid", "dashed", "solid"][i % 3], roughness: i % 3,
+    roundness: i % 2 ? "round" : "sharp", angle: 0, opacity: 100, seed: 1000 + i * 17, version: 1, versionNonce: 1, text: LABELS[i % LABELS.length],
+    fontSize: 16 + (i % 3) * 4, fontFamily: 1 + (i % 3), textAlign: "center", isDeleted: false, groupIds: [], frameId: null,
+  }));
+}
+
+/** Draws the scene through the pictures and directly; the largest channel difference and how many pictures were kept from the draw before. */
+async function compare(page: Page, step: { scrollX?: number; zoom?: number; dark?: boolean; editingId?: string | null }): Promise<{ max: number; kept: number; pictures: number }> {
+  return page.evaluate(async (s) => {
+    const w = window as any;
+    const R = await import("/apps/crayline/assets/render.js" as string);
+    const S = await import("/apps/crayline/assets/scene.js" as string);
+    const canvas = (w.__keptCanvas ??= document.createElement("canvas")) as HTMLCanvasElement;
+    canvas.width = 1100;
+    canvas.height = 720;
+    const ctx = canvas.getContext("2d")!;
+    const cache = (w.__keptCache ??= new R.ShapeBodyCache());
+    const list = w.__keptScene;
+    const before = new Map<string, unknown>(cache.entries);
+    const draw = (kept: unknown) => {
+      R.drawScene(ctx, {
+        elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#ffffff", dark: Boolean(s.dark), width: 1100, height: 720, dpr: 1,
+        zoom: s.zoom ?? 1, scrollX: s.scrollX ?? 0, scrollY: 0, editingId: s.editingId ?? null, cache: kept,
+      });
+      return ctx.getImageData(0, 0, 1100, 720).data;
+    };
+    const a = draw(cache);
+    const b = draw(null);
+    let max = 0;
+    for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i]! - b[i]!));
+    let kept = 0;
+    for (const [id, e] of cache.entries as Map<string, unknown>) if (before.get(id) === e) kept++;
+    return { max, kept, pictures: cache.entries.size };
+  }, step);
+}
+
+describe("Draw's kept pictures", { skip, timeout: 120_000 }, () => {
+  test("look as the direct drawing does through moves, label changes, editing, scroll and theme", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    await page.evaluate((list) => { (window as any).__keptScene = list; }, shapes());
+    const move = (dx: number) => page.evaluate((d) => { for (const el of (window as any).__keptScene) { el.x += d; el.version += 1; } }, dx);
+    const relabel = () => page.evaluate(() => { (window as any).__keptScene[0].text = "Renamed"; });
+    // Antialiased edges blend inside a picture before they blend with the page: a few levels
+    // of difference. A label drawn twice, missed, stale or misplaced differs by far more.
+    const TOLERANCE = 12;
+    const steps: Array<[string, () => Promise<unknown>, Parameters<typeof compare>[1], number | null]> = [
+      ["first draw", async () => {}, {}, 0],
+      ["the same again", async () => {}, {}, 30],
+      ["moved by whole pixels", () => move(13), {}, 30],
+      ["a new label", relabel, {}, 29],
+      ["one shape edited", async () => {}, { editingId: "s0" }, 29],
+      ["a half-pixel scroll", async () => {}, { scrollX: 0.5 }, null],
+      ["moved again at that scroll", () => move(-4), { scrollX: 0.5 }, 30],
+      ["dark", async () => {}, { dark: true }, 0],
+    ];
+    for (const [name, change, view, kept] of steps) {
+      await change();
+      const seen = await compare(page, view);
+      assert.ok(seen.max <= TOLERANCE, `${name}: a channel differs by ${seen.max}`);
+      assert.equal(seen.pictures, 30, name);
+      if (kept !== null) assert.equal(seen.kept, kept, `${name}: pictures kept`);
+    }
+  });
+});
