@@ -19,6 +19,7 @@ import { DOMParser } from "@xmldom/xmldom";
 import * as F from "../apps/quadrel/assets/formula.js";
 import * as X from "../apps/quadrel/assets/xlsx.js";
 import { unzipArchive, zipArchive } from "../runtime/docs/doc_io.ts";
+import { countOurs, countPeer, type Counters } from "./xlsx_counts.ts";
 
 const RUNS = 10;
 const TINTS = ["blue", "green", "amber", "rose", "violet", "mist"];
@@ -69,28 +70,6 @@ function workbook(sheetCount: number, rows: number, cols: number, seed: number):
   const wb = { title: "Bench", namedRanges: {}, sheets };
   F.recomputeAll(wb);
   return wb;
-}
-
-interface Counters {
-  cells: number;
-  formulas: number;
-  styled: number;
-  merges: number;
-  widths: number;
-}
-
-function countOurs(wb: any): Counters {
-  const n: Counters = { cells: 0, formulas: 0, styled: 0, merges: 0, widths: 0 };
-  for (const s of wb.sheets) {
-    for (const cell of Object.values<any>(s.cells)) {
-      if (cell.raw !== "") n.cells++;
-      if (String(cell.raw).startsWith("=")) n.formulas++;
-      if (cell.tint || cell.fmt || cell.bold) n.styled++;
-    }
-    n.merges += s.merges.length;
-    n.widths += Object.keys(s.colWidths).length;
-  }
-  return n;
 }
 
 const parse = (text: string) => new DOMParser().parseFromString(text, "application/xml") as any;
@@ -149,21 +128,7 @@ async function peerWrite(wb: any): Promise<Uint8Array> {
 async function peerRead(bytes: Uint8Array): Promise<Counters> {
   const book = new ExcelJS.Workbook();
   await book.xlsx.load(Buffer.from(bytes));
-  const n: Counters = { cells: 0, formulas: 0, styled: 0, merges: 0, widths: 0 };
-  book.eachSheet((ws: any) => {
-    ws.eachRow((row: any) => {
-      row.eachCell((cell: any) => {
-        if (cell.isMerged && cell.master !== cell) return;
-        if (cell.value === null || cell.value === "") return;
-        n.cells++;
-        if (cell.formula) n.formulas++;
-        if ((cell.font && cell.font.bold) || (cell.fill && cell.fill.pattern === "solid") || cell.numFmt) n.styled++;
-      });
-    });
-    n.merges += Object.keys(ws._merges || {}).length;
-    for (let c = 1; c <= ws.columnCount; c++) if (ws.getColumn(c).width) n.widths++;
-  });
-  return n;
+  return countPeer(book);
 }
 
 const mb = (b: number) => (b / 1048576).toFixed(1) + " MB";
@@ -173,7 +138,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 interface ChildRead {
   median: number;
   peakRss: number;
-  counts: { cells: number; formulas: number };
+  counts: Counters;
 }
 
 function childRead(side: "ours" | "exceljs", mode: "time" | "memory", file: string): ChildRead {
@@ -191,7 +156,7 @@ function readFigures(label: string, file: string): void {
   }
   const peer = childRead("exceljs", "time", file);
   const peerMem = childRead("exceljs", "memory", file);
-  const same = ours.counts.cells === peer.counts.cells && ours.counts.formulas === peer.counts.formulas;
+  const same = JSON.stringify(ours.counts) === JSON.stringify(peer.counts);
   console.log(`  read of ${label}: ours ${ours.median.toFixed(1)} ms, exceljs ${peer.median.toFixed(1)} ms: ${(peer.median / ours.median).toFixed(2)}x (target >= 1.5x)`);
   console.log(`    peak RSS of one read: ours ${mb(oursMem.peakRss)}, exceljs ${mb(peerMem.peakRss)}: ${(oursMem.peakRss / peerMem.peakRss).toFixed(2)} of exceljs's (target <= 1); counts ${same ? "equal" : "DIFFERENT " + JSON.stringify([ours.counts, peer.counts])}`);
 }
