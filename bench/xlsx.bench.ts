@@ -1,16 +1,25 @@
 // The Sheets .xlsx writer and reader cores in Node against exceljs (a black-box peer: only its
-// public API is used) on seeded workbooks: S (1 x 1,000 x 10), M (4 x 5,000 x 10) and
-// L (1 x 9,999 x 26), with numbers, shared texts, formulas with their results, 20 styles, merges
-// and widths. Ours: the part texts packed by the suite's ZIP engine, and the archive opened and
-// read with @xmldom/xmldom. Median of 10 runs, file bytes, and peak RSS. Fidelity: cells,
-// formulas, styled cells, merges and widths counted on what each side reads of the other's file.
-// Targets: write at least 2x and read at least 1.5x faster than exceljs; files no larger.
-// Where exceljs is not installed, our figures are printed alone.
+// public API is used) on seeded workbooks: S (1 x 1,000 x 10), M (1 x 5,000 x 10, 50,000 cells)
+// and L (1 x 9,999 x 26, about 260,000 cells), with numbers, shared texts, formulas with their
+// results, 20 styles, merges and widths. Ours: the part texts packed by the suite's ZIP engine,
+// and the archive opened and read with @xmldom/xmldom for its small parts. Writes: median of 10
+// runs in this process. Reads: each side in a child process of its own (bench/xlsx_read_child.ts)
+// on the same file, once for the median of 10 warm reads and once for the peak RSS of one read,
+// on the file each side wrote. Fidelity: cells, formulas, styled cells, merges and widths counted
+// on what each side reads of the other's file. Targets: write at least 2x and read at least 1.5x
+// faster than exceljs, peak memory of a read no more than exceljs's; files no larger. Where
+// exceljs is not installed, our figures are printed alone.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { DOMParser } from "@xmldom/xmldom";
 import * as F from "../apps/quadrel/assets/formula.js";
 import * as X from "../apps/quadrel/assets/xlsx.js";
 import { unzipArchive, zipArchive } from "../runtime/docs/doc_io.ts";
+import { countOurs, countPeer, type Counters } from "./xlsx_counts.ts";
 
 const RUNS = 10;
 const TINTS = ["blue", "green", "amber", "rose", "violet", "mist"];
@@ -61,28 +70,6 @@ function workbook(sheetCount: number, rows: number, cols: number, seed: number):
   const wb = { title: "Bench", namedRanges: {}, sheets };
   F.recomputeAll(wb);
   return wb;
-}
-
-interface Counters {
-  cells: number;
-  formulas: number;
-  styled: number;
-  merges: number;
-  widths: number;
-}
-
-function countOurs(wb: any): Counters {
-  const n: Counters = { cells: 0, formulas: 0, styled: 0, merges: 0, widths: 0 };
-  for (const s of wb.sheets) {
-    for (const cell of Object.values<any>(s.cells)) {
-      if (cell.raw !== "") n.cells++;
-      if (String(cell.raw).startsWith("=")) n.formulas++;
-      if (cell.tint || cell.fmt || cell.bold) n.styled++;
-    }
-    n.merges += s.merges.length;
-    n.widths += Object.keys(s.colWidths).length;
-  }
-  return n;
 }
 
 const parse = (text: string) => new DOMParser().parseFromString(text, "application/xml") as any;
@@ -141,29 +128,42 @@ async function peerWrite(wb: any): Promise<Uint8Array> {
 async function peerRead(bytes: Uint8Array): Promise<Counters> {
   const book = new ExcelJS.Workbook();
   await book.xlsx.load(Buffer.from(bytes));
-  const n: Counters = { cells: 0, formulas: 0, styled: 0, merges: 0, widths: 0 };
-  book.eachSheet((ws: any) => {
-    ws.eachRow((row: any) => {
-      row.eachCell((cell: any) => {
-        if (cell.isMerged && cell.master !== cell) return;
-        if (cell.value === null || cell.value === "") return;
-        n.cells++;
-        if (cell.formula) n.formulas++;
-        if ((cell.font && cell.font.bold) || (cell.fill && cell.fill.pattern === "solid") || cell.numFmt) n.styled++;
-      });
-    });
-    n.merges += Object.keys(ws._merges || {}).length;
-    for (let c = 1; c <= ws.columnCount; c++) if (ws.getColumn(c).width) n.widths++;
-  });
-  return n;
+  return countPeer(book);
 }
 
-const rssPeak = () => process.resourceUsage().maxRSS * 1024;
 const mb = (b: number) => (b / 1048576).toFixed(1) + " MB";
+const work = mkdtempSync(join(tmpdir(), "velmora-xlsx-bench-"));
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+interface ChildRead {
+  median: number;
+  peakRss: number;
+  counts: Counters;
+}
+
+function childRead(side: "ours" | "exceljs", mode: "time" | "memory", file: string): ChildRead {
+  const out = execFileSync(process.execPath, ["--import", "tsx", join("bench", "xlsx_read_child.ts"), side, mode, file], { cwd: root, encoding: "utf8", maxBuffer: 1 << 20 });
+  return JSON.parse(out.trim().split("\n").pop()!) as ChildRead;
+}
+
+/** Both sides' reads of one file: the time ratio and each side's peak RSS of one read. */
+function readFigures(label: string, file: string): void {
+  const ours = childRead("ours", "time", file);
+  const oursMem = childRead("ours", "memory", file);
+  if (!ExcelJS) {
+    console.log(`  read of ${label}: ours ${ours.median.toFixed(1)} ms, peak RSS ${mb(oursMem.peakRss)}; exceljs not installed, no ratio (target: >= 1.5x, memory <= exceljs's)`);
+    return;
+  }
+  const peer = childRead("exceljs", "time", file);
+  const peerMem = childRead("exceljs", "memory", file);
+  const same = JSON.stringify(ours.counts) === JSON.stringify(peer.counts);
+  console.log(`  read of ${label}: ours ${ours.median.toFixed(1)} ms, exceljs ${peer.median.toFixed(1)} ms: ${(peer.median / ours.median).toFixed(2)}x (target >= 1.5x)`);
+  console.log(`    peak RSS of one read: ours ${mb(oursMem.peakRss)}, exceljs ${mb(peerMem.peakRss)}: ${(oursMem.peakRss / peerMem.peakRss).toFixed(2)} of exceljs's (target <= 1); counts ${same ? "equal" : "DIFFERENT " + JSON.stringify([ours.counts, peer.counts])}`);
+}
 
 for (const [name, sheets, rows, cols, seed] of [
   ["S", 1, 1000, 10, 1],
-  ["M", 4, 5000, 10, 2],
+  ["M", 1, 5000, 10, 2],
   ["L", 1, 9999, 26, 3],
 ] as const) {
   const wb = workbook(sheets, rows, cols, seed);
@@ -171,19 +171,25 @@ for (const [name, sheets, rows, cols, seed] of [
   const ours = await ourWrite(wb);
   const back = countOurs(await ourRead(ours));
   const tw = await median(() => ourWrite(wb));
-  const tr = await median(() => ourRead(ours));
-  console.log(`${name} (${sheets} x ${rows} x ${cols}): ours write ${tw.toFixed(1)} ms, read ${tr.toFixed(1)} ms, ${ours.length} bytes, peak RSS ${mb(rssPeak())}`);
+  console.log(`${name} (${sheets} x ${rows} x ${cols}, ${written.cells} cells): ours write ${tw.toFixed(1)} ms, ${ours.length} bytes`);
   console.log(`  fidelity ours -> ours: ${JSON.stringify(back)} of ${JSON.stringify(written)} ${JSON.stringify(back) === JSON.stringify(written) ? "(equal)" : "(DIFFERENT)"}`);
+  const oursFile = join(work, name + "-ours.xlsx");
+  writeFileSync(oursFile, ours);
   if (!ExcelJS) {
+    readFigures("our file", oursFile);
     console.log("  exceljs is not installed here: no ratio (targets: write >= 2x, read >= 1.5x, file <= exceljs's)");
     continue;
   }
   const theirs = await peerWrite(wb);
   const pw = await median(() => peerWrite(wb));
-  const pr = await median(() => peerRead(theirs));
   const peerOfOurs = await peerRead(ours);
   const oursOfPeer = countOurs(await ourRead(theirs));
-  console.log(`  exceljs write ${pw.toFixed(1)} ms, read ${pr.toFixed(1)} ms, ${theirs.length} bytes`);
-  console.log(`  write ${(pw / tw).toFixed(2)}x (target >= 2x), read ${(pr / tr).toFixed(2)}x (target >= 1.5x), size ${(ours.length / theirs.length).toFixed(2)} of exceljs's (target <= 1)`);
+  console.log(`  exceljs write ${pw.toFixed(1)} ms, ${theirs.length} bytes`);
+  console.log(`  write ${(pw / tw).toFixed(2)}x (target >= 2x), size ${(ours.length / theirs.length).toFixed(2)} of exceljs's (target <= 1)`);
   console.log(`  fidelity exceljs reads ours: ${JSON.stringify(peerOfOurs)}; we read exceljs's: ${JSON.stringify(oursOfPeer)}`);
+  const theirsFile = join(work, name + "-exceljs.xlsx");
+  writeFileSync(theirsFile, theirs);
+  readFigures("our file", oursFile);
+  readFigures("exceljs's file", theirsFile);
 }
+rmSync(work, { recursive: true, force: true });

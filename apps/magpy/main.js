@@ -396,7 +396,8 @@ function renderFeed() {
     feed.innerHTML = tile || (query.length >= 2 ? "" : '<p class="mgy-empty">' + esc(EMPTY_FEED_TEXT) + "</p>");
   } else {
     feed.innerHTML = tile + items.slice(0, FEED_FIRST_CARDS).map(renderCard).join("");
-    if (items.length > FEED_FIRST_CARDS) appendCards(feed, items, FEED_FIRST_CARDS, ticket);
+    // The rest follows the first paint, so that the first cards are drawn alone.
+    if (items.length > FEED_FIRST_CARDS) requestAnimationFrame(function () { appendCards(feed, items, FEED_FIRST_CARDS, ticket); });
   }
   renderUniversalSection();
 }

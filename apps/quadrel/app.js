@@ -3556,6 +3556,7 @@ function formulaForFile(body, renames) {
   return out + body.slice(last);
 }
 function formulaFromFile(body) {
+  if (!/_xl/i.test(body)) return body;
   return outsideStrings(body, (s) => s.replace(/_xlfn\.|_xlws\.|_xlpm\./gi, ""));
 }
 var LETTERS = (
@@ -3837,7 +3838,7 @@ function cellRef(ref) {
   if (!/^\$?[A-Za-z]{1,3}\$?\d{1,4}$/.test(ref)) return null;
   return parseCellRefToken(ref);
 }
-var XML_TOKEN_RE = /<(\/?)((?:[A-Za-z_][\w.-]*:)?([A-Za-z_][\w.-]*))((?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>|<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>/g;
+var XML_OTHER_TOKEN_RE = /<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>/y;
 var XML_ATTR_RE = /([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 var XML_ENTITY_RE = /&(?:#(\d+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));|&/g;
 var XML_NAMED = (
@@ -3846,6 +3847,10 @@ var XML_NAMED = (
 );
 var MalformedXml = class extends Error {
 };
+function indexOrEnd(text2, ch, from) {
+  const i = text2.indexOf(ch, from);
+  return i < 0 ? text2.length : i;
+}
 function xmlDecode(text2) {
   if (text2.indexOf("&") < 0) return text2;
   return text2.replace(XML_ENTITY_RE, (m, dec, hex, name) => {
@@ -3862,45 +3867,127 @@ function xmlAttrs(raw) {
   for (let m = XML_ATTR_RE.exec(raw); m; m = XML_ATTR_RE.exec(raw)) out[m[1]] = xmlDecode(m[2] !== void 0 ? m[2] : m[3]);
   return out;
 }
+function isSpaceCode(ch) {
+  if (ch <= 32) return ch === 32 || ch >= 9 && ch <= 13;
+  if (ch < 160) return false;
+  return ch === 160 || ch === 5760 || ch >= 8192 && ch <= 8202 || ch === 8232 || ch === 8233 || ch === 8239 || ch === 8287 || ch === 12288 || ch === 65279;
+}
+function isNameStart(ch) {
+  return ch >= 97 && ch <= 122 || ch >= 65 && ch <= 90 || ch === 95;
+}
+function isNameChar(ch) {
+  return ch >= 97 && ch <= 122 || ch >= 65 && ch <= 90 || ch >= 48 && ch <= 57 || ch === 95 || ch === 46 || ch === 45;
+}
+function tagAttrText(tag) {
+  return tag.xml.slice(tag.from, tag.to);
+}
 function scanXml(xml, on) {
+  const len = xml.length;
   const open = [];
+  const tag = { xml, from: 0, to: 0, count: 0, spans: [] };
+  const spans = tag.spans;
   let rooted = false;
   let at = 0;
-  const between = (chunk) => {
-    if (!chunk) return;
-    if (chunk.indexOf("<") >= 0) throw new MalformedXml("markup");
+  let nextAmp = -1;
+  const ampIn = (from, to) => {
+    if (nextAmp < from) nextAmp = indexOrEnd(xml, "&", from);
+    return nextAmp < to;
+  };
+  const between = (from, to) => {
+    if (from >= to) return;
     if (!open.length) {
-      if (chunk.trim()) throw new MalformedXml("text outside the root");
+      if (xml.slice(from, to).trim()) throw new MalformedXml("text outside the root");
       return;
     }
-    if (on.wantText()) on.text(xmlDecode(chunk));
-    else if (chunk.indexOf("&") >= 0) xmlDecode(chunk);
+    if (on.wantText()) on.text(xmlDecode(xml.slice(from, to)));
+    else if (ampIn(from, to)) xmlDecode(xml.slice(from, to));
   };
   try {
-    XML_TOKEN_RE.lastIndex = 0;
-    for (let m = XML_TOKEN_RE.exec(xml); m; m = XML_TOKEN_RE.exec(xml)) {
-      between(xml.slice(at, m.index));
-      at = XML_TOKEN_RE.lastIndex;
-      if (m[6] !== void 0) {
-        if (!open.length) throw new MalformedXml("text outside the root");
-        if (on.wantText()) on.text(m[6]);
+    for (; ; ) {
+      const lt = xml.indexOf("<", at);
+      if (lt < 0) break;
+      between(at, lt);
+      let i = lt + 1;
+      const first2 = xml.charCodeAt(i);
+      if (first2 === 33 || first2 === 63) {
+        XML_OTHER_TOKEN_RE.lastIndex = lt;
+        const m = XML_OTHER_TOKEN_RE.exec(xml);
+        if (!m) throw new MalformedXml("markup");
+        at = XML_OTHER_TOKEN_RE.lastIndex;
+        if (m[1] !== void 0) {
+          if (!open.length) throw new MalformedXml("text outside the root");
+          if (on.wantText()) on.text(m[1]);
+        }
         continue;
       }
-      const qualified = m[2];
-      if (qualified === void 0) continue;
-      const name = m[3];
-      if (m[1]) {
-        if (m[4] || m[5] || open.pop() !== qualified) throw new MalformedXml("end tag");
+      const closing = first2 === 47;
+      if (closing) i++;
+      const nameFrom = i;
+      if (!isNameStart(xml.charCodeAt(i))) throw new MalformedXml("markup");
+      for (i++; isNameChar(xml.charCodeAt(i)); i++) ;
+      let localFrom = nameFrom;
+      if (xml.charCodeAt(i) === 58) {
+        if (!isNameStart(xml.charCodeAt(i + 1))) throw new MalformedXml("markup");
+        localFrom = i + 1;
+        for (i += 2; isNameChar(xml.charCodeAt(i)); i++) ;
+      }
+      const nameTo = i;
+      tag.from = tag.to = i;
+      tag.count = 0;
+      for (; ; ) {
+        let j = i;
+        if (!isSpaceCode(xml.charCodeAt(j))) break;
+        for (j++; isSpaceCode(xml.charCodeAt(j)); j++) ;
+        const keyFrom = j;
+        for (; j < len; j++) {
+          const ch = xml.charCodeAt(j);
+          if (ch === 61 || ch === 47 || ch === 62 || isSpaceCode(ch)) break;
+        }
+        if (j === keyFrom) break;
+        const keyTo = j;
+        while (isSpaceCode(xml.charCodeAt(j))) j++;
+        if (xml.charCodeAt(j) !== 61) break;
+        for (j++; isSpaceCode(xml.charCodeAt(j)); j++) ;
+        const quote = xml.charCodeAt(j);
+        if (quote !== 34 && quote !== 39) break;
+        const end = xml.indexOf(quote === 34 ? '"' : "'", j + 1);
+        if (end < 0) break;
+        const k = tag.count++ * 5;
+        spans[k] = keyFrom;
+        spans[k + 1] = keyTo;
+        spans[k + 2] = j + 1;
+        spans[k + 3] = end;
+        spans[k + 4] = ampIn(j + 1, end) ? 1 : 0;
+        i = tag.to = end + 1;
+      }
+      while (isSpaceCode(xml.charCodeAt(i))) i++;
+      const empty = xml.charCodeAt(i) === 47;
+      if (empty) i++;
+      if (xml.charCodeAt(i) !== 62) throw new MalformedXml("markup");
+      at = i + 1;
+      const name = xml.slice(localFrom, nameTo);
+      if (closing) {
+        if (tag.count || empty || !open.length) throw new MalformedXml("end tag");
+        const openTo = (
+          /** @type {number} */
+          open.pop()
+        );
+        const openFrom = (
+          /** @type {number} */
+          open.pop()
+        );
+        if (openTo - openFrom !== nameTo - nameFrom) throw new MalformedXml("end tag");
+        for (let a = openFrom, b = nameFrom; a < openTo; a++, b++) if (xml.charCodeAt(a) !== xml.charCodeAt(b)) throw new MalformedXml("end tag");
         on.close(name);
         continue;
       }
       if (!open.length && rooted) throw new MalformedXml("second root");
       rooted = true;
-      on.open(name, m[4], !!m[5]);
-      if (m[5]) on.close(name);
-      else open.push(qualified);
+      on.open(name, tag, empty);
+      if (empty) on.close(name);
+      else open.push(nameFrom, nameTo);
     }
-    between(xml.slice(at));
+    between(at, len);
     return rooted && !open.length;
   } catch (e) {
     if (e instanceof MalformedXml) return false;
@@ -3937,21 +4024,43 @@ function readSheet(xml, id, name, strings, styles) {
   const merges = [];
   const colWidths = {};
   const rowHeights = {};
+  const styleOf = cellStyles(styles);
   let pane = (
     /** @type {Record<string, string> | null} */
     null
   );
   let maxR = -1;
   let maxC = -1;
-  let cell = null;
+  let inCell = false;
+  const at = { r: "", t: (
+    /** @type {string | undefined} */
+    void 0
+  ), s: (
+    /** @type {string | undefined} */
+    void 0
+  ) };
+  let f = (
+    /** @type {string | null} */
+    null
+  );
+  let v = (
+    /** @type {string | null} */
+    null
+  );
+  let is = (
+    /** @type {string | null} */
+    null
+  );
   let into = "";
   let depth = 0;
   const ok = scanXml(xml, {
-    open: (tag, raw, empty) => {
-      if (cell) {
+    open: (tag, attrs, empty) => {
+      if (inCell) {
         if (into) depth++;
-        else if ((tag === "f" || tag === "v" || tag === "is") && cell[tag] === null) {
-          cell[tag] = "";
+        else if (tag === "f" && f === null || tag === "v" && v === null || tag === "is" && is === null) {
+          if (tag === "f") f = "";
+          else if (tag === "v") v = "";
+          else is = "";
           if (!empty) {
             into = tag;
             depth = 0;
@@ -3959,33 +4068,40 @@ function readSheet(xml, id, name, strings, styles) {
         }
         return;
       }
-      if (tag === "c") cell = { attrs: xmlAttrs(raw), f: null, v: null, is: null };
-      else if (tag === "row") readRowHeight(xmlAttrs(raw), rowHeights);
-      else if (tag === "col") readColWidth(xmlAttrs(raw), colWidths);
-      else if (tag === "mergeCell") readMerge(xmlAttrs(raw), merges);
-      else if (tag === "pane" && !pane) pane = xmlAttrs(raw);
+      if (tag === "c") {
+        readCellAttrs(attrs, at);
+        inCell = true;
+        f = v = is = null;
+      } else if (tag === "row") readRowHeight(xmlAttrs(tagAttrText(attrs)), rowHeights);
+      else if (tag === "col") readColWidth(xmlAttrs(tagAttrText(attrs)), colWidths);
+      else if (tag === "mergeCell") readMerge(xmlAttrs(tagAttrText(attrs)), merges);
+      else if (tag === "pane" && !pane) pane = xmlAttrs(tagAttrText(attrs));
     },
     close: (tag) => {
-      if (!cell) return;
+      if (!inCell) return;
       if (into) {
         if (depth) depth--;
         else into = "";
         return;
       }
       if (tag !== "c") return;
-      const done = cell;
-      cell = null;
-      const ref = cellRef(String(done.attrs.r ?? ""));
-      if (!ref || ref.r >= MAX_IMPORT_ROWS || ref.c >= MAX_IMPORT_COLS) return;
-      if (ref.r > maxR) maxR = ref.r;
-      if (ref.c > maxC) maxC = ref.c;
-      const record = cellRecord(done, strings, styles, ref.r);
-      if (record) cells[ref.r + "," + ref.c] = record;
+      inCell = false;
+      const at1 = cellIndex(at.r);
+      if (at1 < 0) return;
+      const r = Math.floor(at1 / REF_COL_SPAN);
+      const c = at1 % REF_COL_SPAN;
+      if (r >= MAX_IMPORT_ROWS || c >= MAX_IMPORT_COLS) return;
+      if (r > maxR) maxR = r;
+      if (c > maxC) maxC = c;
+      const record = cellRecord(at.t, styleOf(at.s), f, v, is, strings, r);
+      if (record) cells[r + "," + c] = record;
     },
     text: (t) => {
-      if (cell && into) cell[into] += t;
+      if (into === "f") f += t;
+      else if (into === "v") v += t;
+      else if (into === "is") is += t;
     },
-    wantText: () => !!(cell && into)
+    wantText: () => into !== ""
   });
   if (!ok) return sheet;
   if (pane && pane.state === "frozen") {
@@ -3996,6 +4112,65 @@ function readSheet(xml, id, name, strings, styles) {
   sheet.rows = Math.min(MAX_IMPORT_ROWS, Math.max(DEFAULT_ROWS, maxR + 5));
   sheet.cols = Math.min(MAX_IMPORT_COLS, Math.max(DEFAULT_COLS, maxC + 3));
   return sheet;
+}
+function readCellAttrs(tag, out) {
+  out.r = "";
+  out.t = void 0;
+  out.s = void 0;
+  const { xml, spans } = tag;
+  for (let k = 0; k < tag.count * 5; k += 5) {
+    const from = spans[k + 2];
+    const to = spans[k + 3];
+    const decoded = spans[k + 4] === 1;
+    const key = spans[k + 1] - spans[k] === 1 ? xml.charCodeAt(spans[k]) : 0;
+    const wanted = key === 114 || key === 115 || key === 116;
+    if (!wanted && !decoded) continue;
+    const value = decoded ? xmlDecode(xml.slice(from, to)) : xml.slice(from, to);
+    if (!wanted) continue;
+    if (key === 114) out.r = value;
+    else if (key === 116) out.t = value;
+    else out.s = value;
+  }
+}
+var REF_COL_SPAN = 1024;
+function cellIndex(ref) {
+  const n = ref.length;
+  let i = 0;
+  if (i < n && ref.charCodeAt(i) === 36) i++;
+  let col = 0;
+  const lettersFrom = i;
+  while (i < n && i - lettersFrom < 3) {
+    const ch = ref.charCodeAt(i) | 32;
+    if (ch < 97 || ch > 122) break;
+    col = col * 26 + (ch - 96);
+    i++;
+  }
+  if (i === lettersFrom) return -1;
+  if (i < n && ref.charCodeAt(i) === 36) i++;
+  let row = 0;
+  const digitsFrom = i;
+  while (i < n && i - digitsFrom < 4) {
+    const ch = ref.charCodeAt(i);
+    if (ch < 48 || ch > 57) break;
+    row = row * 10 + (ch - 48);
+    i++;
+  }
+  if (i === digitsFrom || i !== n || row < 1) return -1;
+  return (row - 1) * REF_COL_SPAN + col - 1;
+}
+function cellStyles(styles) {
+  const none = { style: void 0, sets: false };
+  const seen = /* @__PURE__ */ new Map();
+  return (s) => {
+    if (s === void 0) return none;
+    let found = seen.get(s);
+    if (!found) {
+      const style = /^\d+$/.test(s) ? styles[Number(s)] : void 0;
+      found = style ? { style, sets: Object.keys(style).length > 0 } : none;
+      seen.set(s, found);
+    }
+    return found;
+  };
 }
 function numberOf(a, name) {
   const v = a[name];
@@ -4024,22 +4199,20 @@ function readMerge(a, merges) {
   const m = { r1: Math.min(p.r, q.r), c1: Math.min(p.c, q.c), r2: Math.max(p.r, q.r), c2: Math.max(p.c, q.c) };
   if (m.r2 < MAX_IMPORT_ROWS && m.c2 < MAX_IMPORT_COLS) merges.push(m);
 }
-function cellRecord(c, strings, styles, r) {
-  const t = c.attrs.t;
+function cellRecord(t, styled, f, v, is, strings, r) {
   let raw = "";
-  const ftext = c.f !== null ? c.f.trim() : "";
+  const ftext = f !== null ? f.trim() : "";
   if (ftext) raw = "=" + formulaFromFile(ftext);
-  else if (t === "s" && c.v !== null) {
-    const idx = Number(c.v.trim());
+  else if (t === "s" && v !== null) {
+    const idx = Number(v.trim());
     raw = Number.isInteger(idx) && idx >= 0 && idx < strings.length ? strings[idx] : "";
-  } else if (t === "inlineStr" && c.is !== null) raw = c.is;
-  else if (c.v !== null) raw = c.v;
+  } else if (t === "inlineStr" && is !== null) raw = is;
+  else if (v !== null) raw = v;
   const cell = { raw };
-  const s = c.attrs.s;
-  const style = s !== void 0 && /^\d+$/.test(s) ? styles[Number(s)] : void 0;
-  if (style) Object.assign(cell, style);
-  else if (r === 0 && raw !== "") cell.bold = true;
-  return raw !== "" || Object.keys(cell).length > 1 ? cell : void 0;
+  if (styled.style) {
+    if (styled.sets) Object.assign(cell, styled.style);
+  } else if (r === 0 && raw !== "") cell.bold = true;
+  return raw !== "" || styled.sets ? cell : void 0;
 }
 function partPath(target) {
   const t = target.replace(/^\//, "");

@@ -140,6 +140,7 @@ export function formulaForFile(body, renames) {
 
 /** A formula body from a file: without the prefixes of newer functions. @param {string} body */
 export function formulaFromFile(body) {
+  if (!/_xl/i.test(body)) return body;
   return outsideStrings(body, (s) => s.replace(/_xlfn\.|_xlws\.|_xlpm\./gi, ""));
 }
 
@@ -500,14 +501,20 @@ function cellRef(ref) {
 // ---------------------------------------------------------------------------------------------
 // Streaming reads of the large parts
 
-// One tag, a CDATA section, a comment, a processing instruction or a document type, in turn; the
-// text between them is the content. Prefixes are dropped from names, as the tree reads did.
-const XML_TOKEN_RE = /<(\/?)((?:[A-Za-z_][\w.-]*:)?([A-Za-z_][\w.-]*))((?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>|<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>/g;
+// After a "<" followed by "!" or "?": a CDATA section, a comment, a processing instruction or a
+// document type. Every other token is a tag, read by hand in `scanXml`.
+const XML_OTHER_TOKEN_RE = /<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>/y;
 const XML_ATTR_RE = /([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 const XML_ENTITY_RE = /&(?:#(\d+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));|&/g;
 const XML_NAMED = /** @type {Record<string, string>} */ ({ amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" });
 
 class MalformedXml extends Error {}
+
+/** @param {string} text @param {string} ch @param {number} from */
+function indexOrEnd(text, ch, from) {
+  const i = text.indexOf(ch, from);
+  return i < 0 ? text.length : i;
+}
 
 /** Text or an attribute value with its references replaced; a stray "&" is not well-formed. @param {string} text */
 function xmlDecode(text) {
@@ -530,55 +537,156 @@ function xmlAttrs(raw) {
   return out;
 }
 
+/** White space as a regular expression's \s has it. @param {number} ch */
+function isSpaceCode(ch) {
+  if (ch <= 32) return ch === 32 || (ch >= 9 && ch <= 13);
+  if (ch < 0xa0) return false;
+  return ch === 0xa0 || ch === 0x1680 || (ch >= 0x2000 && ch <= 0x200a) || ch === 0x2028 || ch === 0x2029 || ch === 0x202f || ch === 0x205f || ch === 0x3000 || ch === 0xfeff;
+}
+
+/** A letter or "_". @param {number} ch */
+function isNameStart(ch) {
+  return (ch >= 97 && ch <= 122) || (ch >= 65 && ch <= 90) || ch === 95;
+}
+
+/** A letter, a digit, "_", "." or "-". @param {number} ch */
+function isNameChar(ch) {
+  return (ch >= 97 && ch <= 122) || (ch >= 65 && ch <= 90) || (ch >= 48 && ch <= 57) || ch === 95 || ch === 46 || ch === 45;
+}
+
+/**
+ * The attributes of the start tag being read, as places in the part's text, so that the common
+ * tags cost no strings: `spans` holds five numbers per attribute (name start and end, value start
+ * and end, 1 when the value holds a reference); `from` and `to` bound them as written.
+ * @typedef {{ xml: string, from: number, to: number, count: number, spans: number[] }} XmlTagAttrs
+ */
+
+/** The attributes of a tag as written, for `xmlAttrs`. @param {XmlTagAttrs} tag */
+function tagAttrText(tag) {
+  return tag.xml.slice(tag.from, tag.to);
+}
+
 /**
  * Walks a part's XML without building a tree of it: `open` gets each element's local name and
- * its attributes as written (read them with `xmlAttrs`), `close` each end, and `text` the
+ * its attributes (as places in the text, see `XmlTagAttrs`), `close` each end, and `text` the
  * decoded character data where `wantText` says it is read. Gives false when the text is not
  * well-formed (unbalanced or stray markup, a broken reference), as a tree parser would refuse it.
+ * A tag is `<` or `</`, a name with an optional prefix (letters, digits, "_", "." and "-", not
+ * starting with a digit), attributes of a name, "=" and a quoted value, optional white space and
+ * `>` or `/>`; prefixes are dropped from the names given, as the tree reads did.
  * @param {string} xml
- * @param {{ open: (name: string, attrs: string, empty: boolean) => void, close: (name: string) => void, text: (t: string) => void, wantText: () => boolean }} on
+ * @param {{ open: (name: string, attrs: XmlTagAttrs, empty: boolean) => void, close: (name: string) => void, text: (t: string) => void, wantText: () => boolean }} on
  */
-function scanXml(xml, on) {
-  /** @type {string[]} */
+export function scanXml(xml, on) {
+  const len = xml.length;
+  // The qualified names of the open elements, as start and end places in the text.
+  /** @type {number[]} */
   const open = [];
+  /** @type {XmlTagAttrs} */
+  const tag = { xml, from: 0, to: 0, count: 0, spans: [] };
+  const spans = tag.spans;
   let rooted = false;
   let at = 0;
-  /** @param {string} chunk */
-  const between = (chunk) => {
-    if (!chunk) return;
-    if (chunk.indexOf("<") >= 0) throw new MalformedXml("markup");
+  // The first "&" at or after the last place asked about; places are asked about in order, so
+  // the text is searched once.
+  let nextAmp = -1;
+  /** @param {number} from @param {number} to */
+  const ampIn = (from, to) => {
+    if (nextAmp < from) nextAmp = indexOrEnd(xml, "&", from);
+    return nextAmp < to;
+  };
+  /** The text between two tokens, which holds no "<": nothing outside the root, only sound references. @param {number} from @param {number} to */
+  const between = (from, to) => {
+    if (from >= to) return;
     if (!open.length) {
-      if (chunk.trim()) throw new MalformedXml("text outside the root");
+      if (xml.slice(from, to).trim()) throw new MalformedXml("text outside the root");
       return;
     }
-    if (on.wantText()) on.text(xmlDecode(chunk));
-    else if (chunk.indexOf("&") >= 0) xmlDecode(chunk);
+    if (on.wantText()) on.text(xmlDecode(xml.slice(from, to)));
+    else if (ampIn(from, to)) xmlDecode(xml.slice(from, to));
   };
   try {
-    XML_TOKEN_RE.lastIndex = 0;
-    for (let m = XML_TOKEN_RE.exec(xml); m; m = XML_TOKEN_RE.exec(xml)) {
-      between(xml.slice(at, m.index));
-      at = XML_TOKEN_RE.lastIndex;
-      if (m[6] !== undefined) {
-        if (!open.length) throw new MalformedXml("text outside the root");
-        if (on.wantText()) on.text(m[6]);
+    for (;;) {
+      const lt = xml.indexOf("<", at);
+      if (lt < 0) break;
+      between(at, lt);
+      let i = lt + 1;
+      const first = xml.charCodeAt(i);
+      if (first === 33 || first === 63) {
+        XML_OTHER_TOKEN_RE.lastIndex = lt;
+        const m = XML_OTHER_TOKEN_RE.exec(xml);
+        if (!m) throw new MalformedXml("markup");
+        at = XML_OTHER_TOKEN_RE.lastIndex;
+        if (m[1] !== undefined) {
+          if (!open.length) throw new MalformedXml("text outside the root");
+          if (on.wantText()) on.text(m[1]);
+        }
         continue;
       }
-      const qualified = m[2];
-      if (qualified === undefined) continue;
-      const name = m[3];
-      if (m[1]) {
-        if (m[4] || m[5] || open.pop() !== qualified) throw new MalformedXml("end tag");
+      const closing = first === 47;
+      if (closing) i++;
+      const nameFrom = i;
+      if (!isNameStart(xml.charCodeAt(i))) throw new MalformedXml("markup");
+      for (i++; isNameChar(xml.charCodeAt(i)); i++);
+      let localFrom = nameFrom;
+      if (xml.charCodeAt(i) === 58) {
+        if (!isNameStart(xml.charCodeAt(i + 1))) throw new MalformedXml("markup");
+        localFrom = i + 1;
+        for (i += 2; isNameChar(xml.charCodeAt(i)); i++);
+      }
+      const nameTo = i;
+      tag.from = tag.to = i;
+      tag.count = 0;
+      // Attributes, each white space, a name, "=" and a quoted value; one that is not whole
+      // ends them, and what follows must then end the tag.
+      for (;;) {
+        let j = i;
+        if (!isSpaceCode(xml.charCodeAt(j))) break;
+        for (j++; isSpaceCode(xml.charCodeAt(j)); j++);
+        const keyFrom = j;
+        for (; j < len; j++) {
+          const ch = xml.charCodeAt(j);
+          if (ch === 61 || ch === 47 || ch === 62 || isSpaceCode(ch)) break;
+        }
+        if (j === keyFrom) break;
+        const keyTo = j;
+        while (isSpaceCode(xml.charCodeAt(j))) j++;
+        if (xml.charCodeAt(j) !== 61) break;
+        for (j++; isSpaceCode(xml.charCodeAt(j)); j++);
+        const quote = xml.charCodeAt(j);
+        if (quote !== 34 && quote !== 39) break;
+        const end = xml.indexOf(quote === 34 ? '"' : "'", j + 1);
+        if (end < 0) break;
+        const k = tag.count++ * 5;
+        spans[k] = keyFrom;
+        spans[k + 1] = keyTo;
+        spans[k + 2] = j + 1;
+        spans[k + 3] = end;
+        spans[k + 4] = ampIn(j + 1, end) ? 1 : 0;
+        i = tag.to = end + 1;
+      }
+      while (isSpaceCode(xml.charCodeAt(i))) i++;
+      const empty = xml.charCodeAt(i) === 47;
+      if (empty) i++;
+      if (xml.charCodeAt(i) !== 62) throw new MalformedXml("markup");
+      at = i + 1;
+      const name = xml.slice(localFrom, nameTo);
+      if (closing) {
+        if (tag.count || empty || !open.length) throw new MalformedXml("end tag");
+        const openTo = /** @type {number} */ (open.pop());
+        const openFrom = /** @type {number} */ (open.pop());
+        if (openTo - openFrom !== nameTo - nameFrom) throw new MalformedXml("end tag");
+        for (let a = openFrom, b = nameFrom; a < openTo; a++, b++) if (xml.charCodeAt(a) !== xml.charCodeAt(b)) throw new MalformedXml("end tag");
         on.close(name);
         continue;
       }
       if (!open.length && rooted) throw new MalformedXml("second root");
       rooted = true;
-      on.open(name, m[4], !!m[5]);
-      if (m[5]) on.close(name);
-      else open.push(qualified);
+      on.open(name, tag, empty);
+      if (empty) on.close(name);
+      else open.push(nameFrom, nameTo);
     }
-    between(xml.slice(at));
+    between(at, len);
     return rooted && !open.length;
   } catch (e) {
     if (e instanceof MalformedXml) return false;
@@ -614,7 +722,9 @@ function readSharedStrings(xml) {
 
 /**
  * Reads one worksheet part into a sheet record, scanning its XML rather than building a tree of
- * a part that holds every cell.
+ * a part that holds every cell. A cell's attributes and contents are held in plain variables
+ * while it is read: a part holds hundreds of thousands of cells, and a record per cell and its
+ * attributes would be garbage at once.
  * @param {string | null} xml @param {string} id @param {string} name @param {string[]} strings @param {Array<Record<string, any>>} styles
  */
 function readSheet(xml, id, name, strings, styles) {
@@ -629,21 +739,28 @@ function readSheet(xml, id, name, strings, styles) {
   const colWidths = {};
   /** @type {Record<number, number>} */
   const rowHeights = {};
+  const styleOf = cellStyles(styles);
   let pane = /** @type {Record<string, string> | null} */ (null);
   let maxR = -1;
   let maxC = -1;
-  // The cell being read: its attributes and the text of its first formula, value and inline string.
-  /** @type {{ attrs: Record<string, string>, f: string | null, v: string | null, is: string | null } | null} */
-  let cell = null;
+  // The cell being read: its reference, type and style attributes and the text of its first
+  // formula, value and inline string.
+  let inCell = false;
+  const at = { r: "", t: /** @type {string | undefined} */ (undefined), s: /** @type {string | undefined} */ (undefined) };
+  let f = /** @type {string | null} */ (null);
+  let v = /** @type {string | null} */ (null);
+  let is = /** @type {string | null} */ (null);
   /** @type {"f" | "v" | "is" | ""} */
   let into = "";
   let depth = 0;
   const ok = scanXml(xml, {
-    open: (tag, raw, empty) => {
-      if (cell) {
+    open: (tag, attrs, empty) => {
+      if (inCell) {
         if (into) depth++;
-        else if ((tag === "f" || tag === "v" || tag === "is") && cell[tag] === null) {
-          cell[tag] = "";
+        else if ((tag === "f" && f === null) || (tag === "v" && v === null) || (tag === "is" && is === null)) {
+          if (tag === "f") f = "";
+          else if (tag === "v") v = "";
+          else is = "";
           if (!empty) {
             into = tag;
             depth = 0;
@@ -651,33 +768,40 @@ function readSheet(xml, id, name, strings, styles) {
         }
         return;
       }
-      if (tag === "c") cell = { attrs: xmlAttrs(raw), f: null, v: null, is: null };
-      else if (tag === "row") readRowHeight(xmlAttrs(raw), rowHeights);
-      else if (tag === "col") readColWidth(xmlAttrs(raw), colWidths);
-      else if (tag === "mergeCell") readMerge(xmlAttrs(raw), merges);
-      else if (tag === "pane" && !pane) pane = xmlAttrs(raw);
+      if (tag === "c") {
+        readCellAttrs(attrs, at);
+        inCell = true;
+        f = v = is = null;
+      } else if (tag === "row") readRowHeight(xmlAttrs(tagAttrText(attrs)), rowHeights);
+      else if (tag === "col") readColWidth(xmlAttrs(tagAttrText(attrs)), colWidths);
+      else if (tag === "mergeCell") readMerge(xmlAttrs(tagAttrText(attrs)), merges);
+      else if (tag === "pane" && !pane) pane = xmlAttrs(tagAttrText(attrs));
     },
     close: (tag) => {
-      if (!cell) return;
+      if (!inCell) return;
       if (into) {
         if (depth) depth--;
         else into = "";
         return;
       }
       if (tag !== "c") return;
-      const done = cell;
-      cell = null;
-      const ref = cellRef(String(done.attrs.r ?? ""));
-      if (!ref || ref.r >= MAX_IMPORT_ROWS || ref.c >= MAX_IMPORT_COLS) return;
-      if (ref.r > maxR) maxR = ref.r;
-      if (ref.c > maxC) maxC = ref.c;
-      const record = cellRecord(done, strings, styles, ref.r);
-      if (record) cells[ref.r + "," + ref.c] = record;
+      inCell = false;
+      const at1 = cellIndex(at.r);
+      if (at1 < 0) return;
+      const r = Math.floor(at1 / REF_COL_SPAN);
+      const c = at1 % REF_COL_SPAN;
+      if (r >= MAX_IMPORT_ROWS || c >= MAX_IMPORT_COLS) return;
+      if (r > maxR) maxR = r;
+      if (c > maxC) maxC = c;
+      const record = cellRecord(at.t, styleOf(at.s), f, v, is, strings, r);
+      if (record) cells[r + "," + c] = record;
     },
     text: (t) => {
-      if (cell && into) cell[into] += t;
+      if (into === "f") f += t;
+      else if (into === "v") v += t;
+      else if (into === "is") is += t;
     },
-    wantText: () => !!(cell && into),
+    wantText: () => into !== "",
   });
   if (!ok) return sheet;
   if (pane && pane.state === "frozen") {
@@ -688,6 +812,87 @@ function readSheet(xml, id, name, strings, styles) {
   sheet.rows = Math.min(MAX_IMPORT_ROWS, Math.max(DEFAULT_ROWS, maxR + 5));
   sheet.cols = Math.min(MAX_IMPORT_COLS, Math.max(DEFAULT_COLS, maxC + 3));
   return sheet;
+}
+
+/**
+ * The r, t and s attributes of a cell's start tag as `xmlAttrs` reads them (the last of a name
+ * wins), every value's references checked as there.
+ * @param {XmlTagAttrs} tag @param {{ r: string, t: string | undefined, s: string | undefined }} out
+ */
+function readCellAttrs(tag, out) {
+  out.r = "";
+  out.t = undefined;
+  out.s = undefined;
+  const { xml, spans } = tag;
+  for (let k = 0; k < tag.count * 5; k += 5) {
+    const from = spans[k + 2];
+    const to = spans[k + 3];
+    const decoded = spans[k + 4] === 1;
+    const key = spans[k + 1] - spans[k] === 1 ? xml.charCodeAt(spans[k]) : 0;
+    const wanted = key === 114 || key === 115 || key === 116;
+    if (!wanted && !decoded) continue;
+    const value = decoded ? xmlDecode(xml.slice(from, to)) : xml.slice(from, to);
+    if (!wanted) continue;
+    if (key === 114) out.r = value;
+    else if (key === 116) out.t = value;
+    else out.s = value;
+  }
+}
+
+// A cell's place packed in one number: the row times this span, plus the column.
+const REF_COL_SPAN = 1024;
+
+/**
+ * The place of a plain reference of up to three letters and four digits, each part with an
+ * optional "$", as `cellRef` reads it, packed as row * REF_COL_SPAN + column; -1 otherwise.
+ * @param {string} ref
+ */
+function cellIndex(ref) {
+  const n = ref.length;
+  let i = 0;
+  if (i < n && ref.charCodeAt(i) === 36) i++;
+  let col = 0;
+  const lettersFrom = i;
+  while (i < n && i - lettersFrom < 3) {
+    const ch = ref.charCodeAt(i) | 32;
+    if (ch < 97 || ch > 122) break;
+    col = col * 26 + (ch - 96);
+    i++;
+  }
+  if (i === lettersFrom) return -1;
+  if (i < n && ref.charCodeAt(i) === 36) i++;
+  let row = 0;
+  const digitsFrom = i;
+  while (i < n && i - digitsFrom < 4) {
+    const ch = ref.charCodeAt(i);
+    if (ch < 48 || ch > 57) break;
+    row = row * 10 + (ch - 48);
+    i++;
+  }
+  if (i === digitsFrom || i !== n || row < 1) return -1;
+  return (row - 1) * REF_COL_SPAN + col - 1;
+}
+
+/**
+ * The style of a cell's s attribute, looked up once per distinct value: the record and whether
+ * it sets anything.
+ * @param {Array<Record<string, any>>} styles
+ * @returns {(s: string | undefined) => { style: Record<string, any> | undefined, sets: boolean }}
+ */
+function cellStyles(styles) {
+  const none = { style: undefined, sets: false };
+  /** @type {Map<string, { style: Record<string, any> | undefined, sets: boolean }>} */
+  const seen = new Map();
+  return (s) => {
+    if (s === undefined) return none;
+    let found = seen.get(s);
+    if (!found) {
+      const style = /^\d+$/.test(s) ? styles[Number(s)] : undefined;
+      found = style ? { style, sets: Object.keys(style).length > 0 } : none;
+      seen.set(s, found);
+    }
+    return found;
+  };
 }
 
 /** @param {Record<string, string>} a @param {string} name */
@@ -728,26 +933,24 @@ function readMerge(a, merges) {
 /**
  * A cell record from what its element held: a formula wins over the value, a shared string is
  * looked up, an inline string read whole. Undefined when it holds neither text nor style.
- * @param {{ attrs: Record<string, string>, f: string | null, v: string | null, is: string | null }} c
- * @param {string[]} strings @param {Array<Record<string, any>>} styles @param {number} r
+ * @param {string | undefined} t @param {{ style: Record<string, any> | undefined, sets: boolean }} styled
+ * @param {string | null} f @param {string | null} v @param {string | null} is @param {string[]} strings @param {number} r
  */
-function cellRecord(c, strings, styles, r) {
-  const t = c.attrs.t;
+function cellRecord(t, styled, f, v, is, strings, r) {
   let raw = "";
-  const ftext = c.f !== null ? c.f.trim() : "";
+  const ftext = f !== null ? f.trim() : "";
   if (ftext) raw = "=" + formulaFromFile(ftext);
-  else if (t === "s" && c.v !== null) {
-    const idx = Number(c.v.trim());
+  else if (t === "s" && v !== null) {
+    const idx = Number(v.trim());
     raw = Number.isInteger(idx) && idx >= 0 && idx < strings.length ? strings[idx] : "";
-  } else if (t === "inlineStr" && c.is !== null) raw = c.is;
-  else if (c.v !== null) raw = c.v;
+  } else if (t === "inlineStr" && is !== null) raw = is;
+  else if (v !== null) raw = v;
   /** @type {Record<string, any>} */
   const cell = { raw };
-  const s = c.attrs.s;
-  const style = s !== undefined && /^\d+$/.test(s) ? styles[Number(s)] : undefined;
-  if (style) Object.assign(cell, style);
-  else if (r === 0 && raw !== "") cell.bold = true;
-  return raw !== "" || Object.keys(cell).length > 1 ? cell : undefined;
+  if (styled.style) {
+    if (styled.sets) Object.assign(cell, styled.style);
+  } else if (r === 0 && raw !== "") cell.bold = true;
+  return raw !== "" || styled.sets ? cell : undefined;
 }
 
 /** @param {string} target */

@@ -400,6 +400,29 @@ describe("Varov capture and exchange", { skip }, () => {
     await page.click("#pasteCaptureBtn");
     await toast(page, "Clipboard access blocked — press ⌘V anywhere to paste.");
   });
+
+  test("a bookmark file of 600 links is stored whole, and the feed fills to its last card newest first", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user);
+    const before = (await rows(page)).length;
+    // Previews are held unanswered, so that no batch of them draws the feed again while it is read.
+    await page.route("**/api/runtime/*/extract", () => {});
+    const links = Array.from({ length: 600 }, (_, i) => `  <DT><A HREF="https://site${i}.example.com/post/${i}" ADD_DATE="1700000000">Post number ${i}</A>`);
+    const file = ["<!DOCTYPE NETSCAPE-Bookmark-file-1>", "<DL><p>", ...links, "</DL><p>"].join("\n");
+    await dropFiles(page, [{ name: "bookmarks.html", type: "text/html", base64: b64(file) }]);
+    await until(async () => (await rows(page)).length === before + 600, 20_000, "600 rows stored");
+    const stored = await rows(page);
+    const imported = new Set(stored.map((r) => String(r.url)).filter((url) => /^https:\/\/site\d+\.example\.com\/post\/\d+$/.test(url)));
+    assert.equal(imported.size, 600);
+    // The first cards are drawn at once and the rest after them, a chunk per frame.
+    const titles = () => page.locator("#bookmarksFeed .mgy-card .mgy-card-title").allTextContents();
+    await until(async () => (await titles()).length === before + 600, 20_000, "every card in the feed");
+    const shown = await titles();
+    assert.deepEqual(shown.slice(0, 3), ["Post number 599", "Post number 598", "Post number 597"]);
+    assert.deepEqual(shown.slice(119, 122), ["Post number 480", "Post number 479", "Post number 478"]);
+    assert.equal(shown[599], "Post number 0");
+    assert.equal(await page.textContent("#cntAll"), String(before + 600));
+  });
 });
 
 describe("Varov captures the data API does not store", { skip }, () => {

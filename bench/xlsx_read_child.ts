@@ -1,0 +1,47 @@
+// One side of the .xlsx read figure in a process of its own, so that its peak RSS is its own:
+// `node --import tsx bench/xlsx_read_child.ts <ours|exceljs> <time|memory> <file>`. "time" reads
+// the file once to warm up and then RUNS times, "memory" reads it once; both print one JSON line
+// with the median in ms, the peak RSS in bytes and the counts of what was read. Only the read is
+// timed: the counts are taken once, after the last read, on the model each side reads into.
+import { readFileSync } from "node:fs";
+import { performance } from "node:perf_hooks";
+import { countOurs, countPeer } from "./xlsx_counts.ts";
+
+const RUNS = 10;
+const [side, mode, file] = process.argv.slice(2);
+const bytes = new Uint8Array(readFileSync(file));
+
+const { DOMParser } = await import("@xmldom/xmldom");
+const X = await import("../apps/quadrel/assets/xlsx.js");
+const { unzipArchive } = await import("../runtime/docs/doc_io.ts");
+const parse = (text: string) => new DOMParser().parseFromString(text, "application/xml") as any;
+let ExcelJS: any = null;
+if (side === "exceljs") ExcelJS = (await import("exceljs" as string)).default;
+
+async function oursRead(): Promise<any> {
+  const archive = await unzipArchive(bytes, { maxTotalBytes: 256 * 1024 * 1024, maxEntryBytes: 128 * 1024 * 1024 });
+  return X.readXlsxWorkbook(archive.entries, "bench.xlsx", parse);
+}
+
+// The peer, through its public API only.
+async function peerRead(): Promise<any> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(Buffer.from(bytes));
+  return book;
+}
+
+const read = side === "exceljs" ? peerRead : oursRead;
+let model = await read();
+const times: number[] = [];
+if (mode === "time") {
+  for (let i = 0; i < RUNS; i++) {
+    model = null;
+    const t0 = performance.now();
+    model = await read();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+}
+const counts = side === "exceljs" ? countPeer(model) : countOurs(model);
+const median = times.length ? (times[(times.length - 1) >> 1] + times[times.length >> 1]) / 2 : 0;
+console.log(JSON.stringify({ median, peakRss: process.resourceUsage().maxRSS * 1024, counts }));
