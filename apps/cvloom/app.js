@@ -3172,6 +3172,38 @@ function prefixSelectors(selectors) {
     return p ? ".cvl-paper " + p : ".cvl-paper";
   }).join(", ");
 }
+function splitDeclarations(block) {
+  var parts = [];
+  var start = 0, depth = 0, quote = "";
+  for (var i = 0; i < block.length; i++) {
+    var c = block[i];
+    if (c === "\\") i++;
+    else if (quote) {
+      if (c === quote) quote = "";
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === "(") depth++;
+    else if (c === ")") depth = Math.max(0, depth - 1);
+    else if (c === ";" && depth === 0) {
+      parts.push({ text: block.slice(start, i), open: false });
+      start = i + 1;
+    }
+  }
+  parts.push({ text: block.slice(start), open: Boolean(quote) || depth > 0 });
+  return parts;
+}
+function unescapeCss(s2) {
+  return s2.replace(/\\([0-9a-f]{1,6})\s?|\\([\s\S])/gi, function(_m, hex, ch) {
+    return hex ? String.fromCodePoint(Math.min(parseInt(hex, 16), 1114111) || 65533) : ch;
+  });
+}
+var FETCHING_FUNCTION = /(?:^|[^\w-])(?:-webkit-)?(?:image-set|image|src|cross-fade)\s*\(|url\s*\(\s*(?!["']?data:image\/)/i;
+function safeDeclarations(block) {
+  return splitDeclarations(block).filter(function(part) {
+    return !part.open && !FETCHING_FUNCTION.test(unescapeCss(part.text));
+  }).map(function(part) {
+    return part.text;
+  }).join(";");
+}
 function scopeRules(css, nested) {
   var out = "";
   var i = 0;
@@ -3188,7 +3220,7 @@ function scopeRules(css, nested) {
     }
     var block = css.slice(open + 1, depth === 0 ? j - 1 : j);
     if (/^@media\b/i.test(prelude) && !nested) out += prelude + "{" + scopeRules(block, true) + "}";
-    else if (prelude && prelude[0] !== "@" && block.indexOf("{") < 0) out += prefixSelectors(prelude) + "{" + block + "}";
+    else if (prelude && prelude[0] !== "@" && block.indexOf("{") < 0) out += prefixSelectors(prelude) + "{" + safeDeclarations(block) + "}";
     i = j;
   }
   return out;
