@@ -4297,6 +4297,10 @@ function resumeFromText(source, titleBase) {
   data.summary.content = lines.length >= 3 ? lines.slice(2, 8).join("\n") : "";
   return { data, title: data.basics.name };
 }
+var OBJECT_KEYS = ["__proto__", "constructor", "toString", "valueOf", "toJSON"];
+function withoutObjectKeys(key, value) {
+  return OBJECT_KEYS.indexOf(key) >= 0 ? void 0 : value;
+}
 async function readImportPayload(nameHint, textContent, zipBytes, tools) {
   var base = importTitleBase(nameHint);
   if (zipBytes != null) {
@@ -4320,7 +4324,7 @@ async function readImportPayload(nameHint, textContent, zipBytes, tools) {
   }
   var parsed;
   try {
-    parsed = JSON.parse(textContent);
+    parsed = JSON.parse(textContent, withoutObjectKeys);
   } catch {
     parsed = void 0;
   }

@@ -283,6 +283,15 @@ export function resumeFromText(source, titleBase) {
   return { data: data, title: data.basics.name };
 }
 
+// Keys that would shadow what every object inherits: a field `{"toString": 1}` would make each
+// later String() of it throw, in the reader and in every view of the document.
+var OBJECT_KEYS = ["__proto__", "constructor", "toString", "valueOf", "toJSON"];
+
+/** @param {string} key @param {unknown} value */
+function withoutObjectKeys(key, value) {
+  return OBJECT_KEYS.indexOf(key) >= 0 ? undefined : value;
+}
+
 /**
  * Reads one input into a new document's data and title. Archive input that is no archive, or
  * exceeds the reader's limits, is refused with a sentence; nothing is created from it.
@@ -310,7 +319,7 @@ export async function readImportPayload(nameHint, textContent, zipBytes, tools) 
   }
   var parsed;
   try {
-    parsed = JSON.parse(textContent);
+    parsed = JSON.parse(textContent, withoutObjectKeys);
   } catch {
     parsed = undefined;
   }

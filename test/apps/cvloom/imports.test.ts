@@ -150,6 +150,24 @@ describe("JSON and text", () => {
     assert.equal((await readImportPayload("Pasted Resume", '{"basics":{"name":"Zed"}}', null, tools)).title, "Zed — JSON Resume");
     assert.equal((await readImportPayload("empty.txt", "", null, tools)).title, "empty");
   });
+
+  test("keys that shadow what every object has are dropped, so each field still reads as text", async () => {
+    const evil = '{"toString":1,"valueOf":{},"__proto__":{"polluted":1},"constructor":2,"toJSON":3}';
+    const inputs = [
+      `{"basics":{"name":"Zed","email":${evil}},"work":[{"name":${evil},"position":"P","startDate":${evil},"highlights":[${evil}]}]}`,
+      `{"metadata":{"template":"oak","page":${evil}},"sections":{"experience":{"items":[{"id":"e1","company":${evil},"period":${evil}}]}},"basics":{"name":${evil}},"summary":${evil}}`,
+    ];
+    const shadowed = (value: unknown): boolean => typeof value === "object" && value !== null &&
+      (Object.getPrototypeOf(value) !== (Array.isArray(value) ? Array.prototype : Object.prototype) ||
+        ["toString", "valueOf", "constructor", "toJSON"].some((k) => Object.prototype.hasOwnProperty.call(value, k)) ||
+        Object.values(value).some(shadowed));
+    for (const input of inputs) {
+      const { data, title } = await readImportPayload("Pasted Resume", input, null, tools);
+      assert.equal(shadowed(data), false, input);
+      assert.doesNotThrow(() => JSON.stringify(data).length + String(data.basics.name) + String(data.sections.experience.items[0].company), input);
+      assert.equal(typeof title, "string");
+    }
+  });
 });
 
 describe("archives", () => {
