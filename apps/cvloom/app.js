@@ -1837,6 +1837,8 @@ function createAssist(deps) {
     );
     return field3 ? String(field3.value).trim() : null;
   }
+  var inlineAsked = 0;
+  var urlAsked = 0;
   function storePosting(text3) {
     return edit2.commitDataChange(function(data) {
       data.metadata.notes = text3;
@@ -1856,6 +1858,7 @@ function createAssist(deps) {
     var preset = String(el.getAttribute("data-preset") || "verbs");
     var targetId = String(el.getAttribute("data-target-id") || "");
     var docId = state2.activeDocId;
+    var asked = ++inlineAsked;
     var before = inlineSource(secKey, idx);
     if (!before.trim()) {
       ui.toast("Write a draft line first so we can suggest improvements");
@@ -1868,7 +1871,7 @@ function createAssist(deps) {
       after = "";
     }
     if (!after) after = synthesizeHeuristicRewrite(before, preset);
-    if (state2.activeDocId !== docId) return;
+    if (state2.activeDocId !== docId || asked !== inlineAsked || inlineSource(secKey, idx) !== before) return;
     state2.inlineSuggestion = { targetId, secKey, idx, before, after, preset };
     deps.renderWritePanel();
   }
@@ -1899,12 +1902,15 @@ function createAssist(deps) {
       ui.toast("Enter a job posting URL first");
       return;
     }
+    var docId = state2.activeDocId;
+    var asked = ++urlAsked;
     var page = null;
     try {
       page = await te.extract.url(url);
     } catch (_) {
       page = null;
     }
+    if (state2.activeDocId !== docId || asked !== urlAsked) return;
     var body = page && page.ok !== false ? String(page.text || page.textSnippet || "").trim() : "";
     var description = page && page.ok !== false ? String(page.description || "").trim() : "";
     if (!body && !description) {

@@ -168,6 +168,54 @@ describe("resume assistants and tracker", { skip }, () => {
     assert.equal(await page.inputValue("#jobPostingInput"), "Staff SRE\n\nRun Kafka at scale.");
   });
 
+  test("a late answer is dropped when the text changed, a newer question was asked or another document is open", async () => {
+    const page = await openResume();
+    // Each call of the SDK's AI and page reader waits until the test answers it.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__held = [];
+      const hold = () => new Promise((resolve) => w.__held.push(resolve));
+      te.ai.json = hold;
+      te.extract.url = hold;
+    });
+    const answer = (call: number, value: unknown) => page.evaluate(([i, v]) => {
+      (window as any).__held[i as number](v);
+      // The page handles the answer in the tasks queued behind it.
+      return new Promise((resolve) => setTimeout(resolve, 0));
+    }, [call, value]);
+    const held = () => page.evaluate(() => (window as any).__held.length as number);
+    const summary = "[data-summary-field='content']";
+    await page.click("[data-select-section='summary']");
+
+    await page.fill(summary, "Worked on payments.");
+    await page.click("[data-action='inline-improve'][data-preset='verbs']");
+    await until(async () => (await held()) === 1, 5_000, "the first rewrite asked");
+    await page.fill(summary, "Worked on payments and billing.");
+    await answer(0, { rewritten: "Rewrite of words since changed." });
+    assert.equal(await page.locator(".cvl-suggest").count(), 0);
+
+    await page.click("[data-action='inline-improve'][data-preset='verbs']");
+    await page.click("[data-action='inline-improve'][data-preset='impact']");
+    await until(async () => (await held()) === 3, 5_000, "two more rewrites asked");
+    await answer(2, { rewritten: "The newer rewrite." });
+    await answer(1, { rewritten: "The older rewrite." });
+    assert.match(String(await page.textContent(".cvl-suggest")), /The newer rewrite\./);
+    assert.doesNotMatch(String(await page.textContent(".cvl-suggest")), /The older rewrite/);
+
+    await assist(page, "Tailor to job");
+    await page.fill("#jobUrlInput", "https://jobs.example.com/1");
+    await page.click("[data-action='fetch-job-url']");
+    await until(async () => (await held()) === 4, 5_000, "the posting read asked");
+    await page.click("#btnDocSwitcher");
+    await page.getByRole("menuitem", { name: "Marco Silva — Customer Success Lead" }).click();
+    await until(async () => (await page.textContent("#activeDocTitleLabel")) === "Marco Silva — Customer Success Lead", 5_000, "the other document open");
+    const notes = (await activeData(page)).metadata.notes;
+    await answer(3, { ok: true, title: "Staff SRE", textSnippet: "Read for the first document." });
+    assert.equal((await activeData(page)).metadata.notes, notes);
+    const all = await page.evaluate(() => te.db("documents").list());
+    assert.equal(all.some((row: any) => /Read for the first document/.test(String(row.data.metadata.notes))), false);
+  });
+
   test("applications: a new job, stage moves across the three views, CSV out with cells neutralised and back in", async () => {
     const page = await openResume();
     await page.click("#btnDocSwitcher");
