@@ -2934,6 +2934,13 @@ function settingsRows(ctx) {
   }
   return present(ctx, rows);
 }
+function commandFailureText(err) {
+  var message = err instanceof Error ? String(err.message || "") : "";
+  if (message === "Request timed out" || err instanceof TypeError && /fetch|network|load failed/i.test(message)) {
+    return "That did not work: Velmora could not be reached. Try again in a moment.";
+  }
+  return message && Object.getPrototypeOf(err) === Error.prototype ? message : "That did not work. Try again.";
+}
 
 // cvloom/file_exports.js
 var JSON_RESUME_SCHEMA_URL = "https://raw.githubusercontent.com/jsonresume/resume-schema/v1.0.0/schema.json";
@@ -5363,7 +5370,7 @@ function dispatch(el) {
   }).then(function() {
     return true;
   }, function(err) {
-    ui6.toast(err instanceof Error && err.message ? err.message : "That did not work. Try again.", "error");
+    ui6.toast(commandFailureText(err), "error");
     return false;
   });
 }

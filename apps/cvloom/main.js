@@ -13,7 +13,7 @@ import { cleanKeyText, createRoomKeys, keysMatch, signPayload, verifyPayload } f
 import { createAssist } from "./assist.js";
 import { createTracker } from "./tracker_page.js";
 import { compactToFit, designPanelHtml, layoutOps, sliderLabel, writeDesignInput } from "./design_panel.js";
-import { CHORDS, assistRows, chordTarget, docSwitcherRows, docsMoreRows, paletteRows, settingsRows, shortcutsDialogHtml } from "./commands.js";
+import { CHORDS, assistRows, chordTarget, commandFailureText, docSwitcherRows, docsMoreRows, paletteRows, settingsRows, shortcutsDialogHtml } from "./commands.js";
 import { slugifyFilename } from "./file_exports.js";
 import { applySpillMove, buildPaperSheetsHtml, mountSheets, paperScale, sheetSize, spillProposal, stepZoom } from "./paper.js";
 import { createFileActions } from "./file_actions.js";
@@ -632,7 +632,7 @@ function dispatch(el) {
   var run = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : null;
   if (!run) return Promise.resolve(false);
   return Promise.resolve().then(function () { return run(el); }).then(function () { return true; }, function (/** @type {unknown} */ err) {
-    ui.toast(err instanceof Error && err.message ? err.message : "That did not work. Try again.", "error");
+    ui.toast(commandFailureText(err), "error");
     return false;
   });
 }
