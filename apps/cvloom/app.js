@@ -5648,7 +5648,21 @@ async function boot() {
   var app = byId("cvlApp");
   if (app) app.setAttribute("data-ready", "true");
 }
-function showBootFailure() {
+function showBootFailure(err) {
+  if (VIEW_LINK && err && typeof err === "object" && /** @type {any} */
+  err.status === 403) {
+    switchWorkspace("public");
+    document.querySelectorAll("#workspacePublicShare .cvl-public-bar button").forEach(function(button) {
+      if (button instanceof HTMLElement) button.hidden = true;
+    });
+    var title = byId("publicShareTitle");
+    if (title) title.textContent = "Read-only link";
+    var paper = byId("publicSharePaperMount");
+    if (paper) {
+      paper.innerHTML = '<div class="cvl-banner" role="alert"><p class="cvl-banner-title">This read-only link no longer works</p><p class="cvl-hint">Ask the person who shared it for a new link.</p></div>';
+    }
+    return;
+  }
   var mount = byId("writePanelContent");
   if (mount) {
     mount.innerHTML = '<div class="cvl-banner" role="alert"><p class="cvl-banner-title">Your documents could not be loaded</p><p class="cvl-hint">Velmora did not answer. Nothing was changed.</p><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="btnBootRetry">Try again</button></div>';
@@ -5664,6 +5678,6 @@ followNarrowLayout();
 setMobilePane("edit");
 try {
   await boot();
-} catch (_) {
-  showBootFailure();
+} catch (err) {
+  showBootFailure(err);
 }
