@@ -2307,10 +2307,21 @@ function createTracker(deps) {
       el.setAttribute("aria-pressed", String(on));
     });
   }
+  var listsAsked = 0;
   async function reload() {
-    state2.applications = await deps.appsDb.list();
+    var asked = ++listsAsked;
+    var rows = await deps.appsDb.list();
+    if (asked !== listsAsked) return;
+    state2.applications = rows;
     deps.updateHeaderBadges();
     render();
+  }
+  function failed(what) {
+    return function(err) {
+      ui2.toast(ui2.saveFailure(err, what, false), "error");
+      return reload().catch(function() {
+      });
+    };
   }
   function openNew() {
     ui2.modal({ title: "Save a job application", html: newApplicationHtml(resumes()) });
@@ -2392,7 +2403,10 @@ function createTracker(deps) {
     if (!picked) return;
     var table = picked.csv || (typeof picked.text === "string" ? te.io.parseCsv(picked.text) : null);
     var records = table && Array.isArray(table.rows) ? table.rows : [];
-    if (!records.length) return;
+    if (!records.length) {
+      ui2.toast("That file holds no applications: it needs a header line and one row per job.", "error");
+      return;
+    }
     var read = applicationsFromCsv(records, utcDay());
     var inserted = 0;
     try {
@@ -2400,6 +2414,10 @@ function createTracker(deps) {
         await deps.appsDb.insert(read.rows[i]);
         inserted++;
       }
+    } catch (err) {
+      var rest = inserted ? "Only " + inserted + " of " + read.rows.length + " applications were imported; the rest" : "The import";
+      ui2.toast(ui2.saveFailure(err, rest, false), "error");
+      return;
     } finally {
       await reload().catch(function() {
       });
@@ -2438,17 +2456,16 @@ function createTracker(deps) {
     });
     ui2.on("change", "[data-app-stage]", function(el) {
       var id = String(el.getAttribute("data-app-stage") || "");
-      deps.appsDb.update(id, { stage: String(el.value) }).then(reload, function() {
-      });
+      deps.appsDb.update(id, { stage: String(el.value) }).then(reload, failed("The stage"));
     });
     ui2.on("click", "#btnAppsMoreMenu", function(el) {
       ui2.dropdown(el, [
         { label: "Import CSV…", icon: "upload", onClick: function() {
-          importCsv().catch(function() {
-          });
+          importCsv().catch(failed("The import"));
         } },
         { label: "Export CSV", icon: "download", onClick: function() {
           exportCsv().catch(function() {
+            ui2.toast("applications.csv could not be made. Try again.", "error");
           });
         } }
       ], { align: "right" });

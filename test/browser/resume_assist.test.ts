@@ -266,4 +266,41 @@ describe("resume assistants and tracker", { skip }, () => {
     await page.click("[data-app-view='list']");
     assert.equal(await page.locator(".cvl-app-line").count(), 3);
   });
+
+  test("applications: a stage change or an import that does not reach the store says so, and the board shows what is stored", async () => {
+    const page = await openResume();
+    await page.click("#btnDocSwitcher");
+    await page.getByRole("menuitem", { name: "Applications", exact: true }).click();
+    await page.click("#btnAddApplication");
+    await page.fill("#appNewCompany", "Acme");
+    await page.fill("#appNewRole", "Staff SRE");
+    await page.click("[data-action='save-new-application']");
+    await toastSeen(page, "Saved Acme — Staff SRE");
+
+    // The store refuses: every change from now on, or each insert after the first.
+    let inserts = 0;
+    await page.route("**/db/applications**", (route) => {
+      const method = route.request().method();
+      if (method === "GET" || (method === "POST" && ++inserts === 1)) return route.continue();
+      return route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ ok: false, error: "Database is busy" }) });
+    });
+    await page.locator(".cvl-board-col[aria-label='Saved'] .cvl-app-card select").selectOption("interview");
+    await toastSeen(page, "The stage is not saved: Database is busy.");
+    await until(async () => (await page.locator(".cvl-board-col[aria-label='Saved'] .cvl-app-card select").inputValue().catch(() => "")) === "saved", 5_000, "the card back in its stored stage");
+    assert.equal(await page.locator(".cvl-board-col[aria-label='Interview'] .cvl-app-card").count(), 0);
+
+    await interceptFileChoosers(page);
+    const cases: Array<[string, string]> = [
+      ["Company,Position\nGlobex,Designer\nInitech,Analyst\nHooli,Lead\n", "Only 1 of 3 applications were imported; the rest is not saved: Database is busy."],
+      ["Company,Position\n", "That file holds no applications: it needs a header line and one row per job."],
+    ];
+    for (const [csv, text] of cases) {
+      const chooser = page.waitForEvent("filechooser");
+      await page.click("#btnAppsMoreMenu");
+      await page.getByRole("menuitem", { name: "Import CSV…", exact: true }).click();
+      await (await chooser).setFiles({ name: "jobs.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
+      await toastSeen(page, text);
+    }
+    await until(async () => (await page.locator(".cvl-app-card").count()) === 2, 5_000, "the board showing the one stored import");
+  });
 });
