@@ -4160,6 +4160,26 @@ function decodeXmlReferences(value) {
     return table[ref];
   });
 }
+function textRuns(body) {
+  var runs = [];
+  var at = 0;
+  for (; ; ) {
+    var open = body.indexOf("<w:t", at);
+    if (open < 0) break;
+    var next = body.charAt(open + 4);
+    if (next !== ">" && !/\s/.test(next)) {
+      at = open + 4;
+      continue;
+    }
+    var tagEnd = body.indexOf(">", open + 4);
+    if (tagEnd < 0) break;
+    var close = body.indexOf("</w:t>", tagEnd + 1);
+    if (close < 0) break;
+    runs.push(body.slice(tagEnd + 1, close));
+    at = close + 6;
+  }
+  return runs;
+}
 function docxParagraphs(xml) {
   var out = [];
   var start = /<w:p(?![A-Za-z0-9_])/g;
@@ -4167,9 +4187,8 @@ function docxParagraphs(xml) {
   while (match = start.exec(xml)) {
     var end = xml.indexOf("</w:p>", match.index);
     var body = xml.slice(match.index, end < 0 ? xml.length : end);
-    var runs = body.match(/<w:t(?:\s[^>]*)?>[\s\S]*?<\/w:t>/g) || [];
-    var joined = runs.map(function(run) {
-      return run.replace(/^<w:t(?:\s[^>]*)?>/, "").replace(/<\/w:t>$/, "").replace(/<[^>]*>/g, "");
+    var joined = textRuns(body).map(function(run) {
+      return run.replace(/<[^>]*>/g, "");
     }).join("");
     var value = decodeXmlReferences(joined).trim();
     if (value) out.push({ text: value, bullet: /<w:numPr[\s/>]/.test(body) });

@@ -42,6 +42,16 @@ describe("Word", () => {
     assert.deepEqual(docxParagraphs(xml), [{ text: "A &lt; B 'x'", bullet: false }, { text: "item", bullet: true }, { text: "SplitRun", bullet: false }]);
   });
 
+  test("text runs are read forward only: a part full of unclosed runs is read through to its end", () => {
+    const cases: Array<[string, Array<{ text: string; bullet: boolean }>]> = [
+      ["<w:body>" + "<w:p><w:r><w:t>".repeat(400_000), []],
+      ["<w:p><w:t>Kept</w:t>" + "<w:t>".repeat(400_000) + "</w:p>" + para("Next"), [{ text: "Kept", bullet: false }, { text: "Next", bullet: false }]],
+      ["<w:p>" + "<w:t ".repeat(400_000), []],
+      ['<w:p><w:tab/><w:tbl><w:t xml:space="preserve"> Spaced </w:t><w:t>out</w:t></w:p>', [{ text: "Spaced out", bullet: false }]],
+    ];
+    for (const [xml, paragraphs] of cases) assert.deepEqual(docxParagraphs(documentXml(xml)), paragraphs, xml.slice(0, 60));
+  });
+
   test("a contact line second keeps the default headline; the walk fills summary, experience and skills", () => {
     const xml = documentXml(
       para("Ada Byron"),
