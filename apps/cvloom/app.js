@@ -1153,7 +1153,7 @@ function decodeEntities(text3) {
   return text3.replace(/&nbsp;/gi, " ").replace(/&lt;/gi, "<").replace(/&gt;/gi, ">").replace(/&amp;/gi, "&");
 }
 function proseHtmlToMarkdown(html) {
-  var out = html.replace(/<\/li>\s*<li\b[^>]*>/gi, "\n- ").replace(/<li\b[^>]*>\s*<p\b[^>]*>/gi, "- ").replace(/<li\b[^>]*>/gi, "- ").replace(/<\/p>\s*<p\b[^>]*>/gi, "\n\n").replace(/<\/(ul|ol)>\s*(?=\S)/gi, "\n\n").replace(/<br\s*\/?>/gi, "\n").replace(/<strong\b[^>]*>([\s\S]*?)<\/strong>/gi, "**$1**").replace(/<em\b[^>]*>([\s\S]*?)<\/em>/gi, "*$1*").replace(/<[^>]*>/g, "");
+  var out = html.replace(/<\/li>\s*<li\b[^>]*>/gi, "\n- ").replace(/<li\b[^>]*>\s*<p\b[^>]*>/gi, "- ").replace(/<li\b[^>]*>/gi, "- ").replace(/<\/p>\s*<p\b[^>]*>/gi, "\n\n").replace(/<\/(ul|ol)>\s*(?=\S)/gi, "\n\n").replace(/<br\s*\/?>/gi, "\n").replace(/<strong\b[^>]*>((?:(?!<\/?strong\b)[\s\S])*)<\/strong>/gi, "**$1**").replace(/<em\b[^>]*>((?:(?!<\/?em\b)[\s\S])*)<\/em>/gi, "*$1*").replace(/<[^>]*>/g, "");
   return decodeEntities(out).trim();
 }
 function renderResumeProseHtml(text3) {
