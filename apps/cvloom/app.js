@@ -1153,7 +1153,7 @@ function decodeEntities(text3) {
   return text3.replace(/&nbsp;/gi, " ").replace(/&lt;/gi, "<").replace(/&gt;/gi, ">").replace(/&amp;/gi, "&");
 }
 function proseHtmlToMarkdown(html) {
-  var out = html.replace(/<\/li>\s*<li\b[^>]*>/gi, "\n- ").replace(/<li\b[^>]*>\s*<p\b[^>]*>/gi, "- ").replace(/<li\b[^>]*>/gi, "- ").replace(/<\/p>\s*<p\b[^>]*>/gi, "\n\n").replace(/<\/(ul|ol)>\s*(?=\S)/gi, "\n\n").replace(/<br\s*\/?>/gi, "\n").replace(/<strong\b[^>]*>([\s\S]*?)<\/strong>/gi, "**$1**").replace(/<em\b[^>]*>([\s\S]*?)<\/em>/gi, "*$1*").replace(/<[^>]*>/g, "");
+  var out = html.replace(/<\/li>\s*<li\b[^>]*>/gi, "\n- ").replace(/<li\b[^>]*>\s*<p\b[^>]*>/gi, "- ").replace(/<li\b[^>]*>/gi, "- ").replace(/<\/p>\s*<p\b[^>]*>/gi, "\n\n").replace(/<\/(ul|ol)>\s*(?=\S)/gi, "\n\n").replace(/<br\s*\/?>/gi, "\n").replace(/<strong\b[^>]*>((?:(?!<\/?strong\b)[\s\S])*)<\/strong>/gi, "**$1**").replace(/<em\b[^>]*>((?:(?!<\/?em\b)[\s\S])*)<\/em>/gi, "*$1*").replace(/<[^>]*>/g, "");
   return decodeEntities(out).trim();
 }
 function renderResumeProseHtml(text3) {
@@ -1837,6 +1837,8 @@ function createAssist(deps) {
     );
     return field3 ? String(field3.value).trim() : null;
   }
+  var inlineAsked = 0;
+  var urlAsked = 0;
   function storePosting(text3) {
     return edit2.commitDataChange(function(data) {
       data.metadata.notes = text3;
@@ -1856,6 +1858,7 @@ function createAssist(deps) {
     var preset = String(el.getAttribute("data-preset") || "verbs");
     var targetId = String(el.getAttribute("data-target-id") || "");
     var docId = state2.activeDocId;
+    var asked = ++inlineAsked;
     var before = inlineSource(secKey, idx);
     if (!before.trim()) {
       ui.toast("Write a draft line first so we can suggest improvements");
@@ -1868,7 +1871,7 @@ function createAssist(deps) {
       after = "";
     }
     if (!after) after = synthesizeHeuristicRewrite(before, preset);
-    if (state2.activeDocId !== docId) return;
+    if (state2.activeDocId !== docId || asked !== inlineAsked || inlineSource(secKey, idx) !== before) return;
     state2.inlineSuggestion = { targetId, secKey, idx, before, after, preset };
     deps.renderWritePanel();
   }
@@ -1899,12 +1902,15 @@ function createAssist(deps) {
       ui.toast("Enter a job posting URL first");
       return;
     }
+    var docId = state2.activeDocId;
+    var asked = ++urlAsked;
     var page = null;
     try {
       page = await te.extract.url(url);
     } catch (_) {
       page = null;
     }
+    if (state2.activeDocId !== docId || asked !== urlAsked) return;
     var body = page && page.ok !== false ? String(page.text || page.textSnippet || "").trim() : "";
     var description = page && page.ok !== false ? String(page.description || "").trim() : "";
     if (!body && !description) {
@@ -2301,10 +2307,21 @@ function createTracker(deps) {
       el.setAttribute("aria-pressed", String(on));
     });
   }
+  var listsAsked = 0;
   async function reload() {
-    state2.applications = await deps.appsDb.list();
+    var asked = ++listsAsked;
+    var rows = await deps.appsDb.list();
+    if (asked !== listsAsked) return;
+    state2.applications = rows;
     deps.updateHeaderBadges();
     render();
+  }
+  function failed(what) {
+    return function(err) {
+      ui2.toast(ui2.saveFailure(err, what, false), "error");
+      return reload().catch(function() {
+      });
+    };
   }
   function openNew() {
     ui2.modal({ title: "Save a job application", html: newApplicationHtml(resumes()) });
@@ -2386,7 +2403,10 @@ function createTracker(deps) {
     if (!picked) return;
     var table = picked.csv || (typeof picked.text === "string" ? te.io.parseCsv(picked.text) : null);
     var records = table && Array.isArray(table.rows) ? table.rows : [];
-    if (!records.length) return;
+    if (!records.length) {
+      ui2.toast("That file holds no applications: it needs a header line and one row per job.", "error");
+      return;
+    }
     var read = applicationsFromCsv(records, utcDay());
     var inserted = 0;
     try {
@@ -2394,6 +2414,10 @@ function createTracker(deps) {
         await deps.appsDb.insert(read.rows[i]);
         inserted++;
       }
+    } catch (err) {
+      var rest = inserted ? "Only " + inserted + " of " + read.rows.length + " applications were imported; the rest" : "The import";
+      ui2.toast(ui2.saveFailure(err, rest, false), "error");
+      return;
     } finally {
       await reload().catch(function() {
       });
@@ -2432,17 +2456,16 @@ function createTracker(deps) {
     });
     ui2.on("change", "[data-app-stage]", function(el) {
       var id = String(el.getAttribute("data-app-stage") || "");
-      deps.appsDb.update(id, { stage: String(el.value) }).then(reload, function() {
-      });
+      deps.appsDb.update(id, { stage: String(el.value) }).then(reload, failed("The stage"));
     });
     ui2.on("click", "#btnAppsMoreMenu", function(el) {
       ui2.dropdown(el, [
         { label: "Import CSV…", icon: "upload", onClick: function() {
-          importCsv().catch(function() {
-          });
+          importCsv().catch(failed("The import"));
         } },
         { label: "Export CSV", icon: "download", onClick: function() {
           exportCsv().catch(function() {
+            ui2.toast("applications.csv could not be made. Try again.", "error");
           });
         } }
       ], { align: "right" });
@@ -2928,6 +2951,13 @@ function settingsRows(ctx) {
   }
   return present(ctx, rows);
 }
+function commandFailureText(err) {
+  var message = err instanceof Error ? String(err.message || "") : "";
+  if (message === "Request timed out" || err instanceof TypeError && /fetch|network|load failed/i.test(message)) {
+    return "That did not work: Velmora could not be reached. Try again in a moment.";
+  }
+  return message && Object.getPrototypeOf(err) === Error.prototype ? message : "That did not work. Try again.";
+}
 
 // cvloom/file_exports.js
 var JSON_RESUME_SCHEMA_URL = "https://raw.githubusercontent.com/jsonresume/resume-schema/v1.0.0/schema.json";
@@ -3172,6 +3202,38 @@ function prefixSelectors(selectors) {
     return p ? ".cvl-paper " + p : ".cvl-paper";
   }).join(", ");
 }
+function splitDeclarations(block) {
+  var parts = [];
+  var start = 0, depth = 0, quote = "";
+  for (var i = 0; i < block.length; i++) {
+    var c = block[i];
+    if (c === "\\") i++;
+    else if (quote) {
+      if (c === quote) quote = "";
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === "(") depth++;
+    else if (c === ")") depth = Math.max(0, depth - 1);
+    else if (c === ";" && depth === 0) {
+      parts.push({ text: block.slice(start, i), open: false });
+      start = i + 1;
+    }
+  }
+  parts.push({ text: block.slice(start), open: Boolean(quote) || depth > 0 });
+  return parts;
+}
+function unescapeCss(s2) {
+  return s2.replace(/\\([0-9a-f]{1,6})\s?|\\([\s\S])/gi, function(_m, hex, ch) {
+    return hex ? String.fromCodePoint(Math.min(parseInt(hex, 16), 1114111) || 65533) : ch;
+  });
+}
+var FETCHING_FUNCTION = /(?:^|[^\w-])(?:-webkit-)?(?:image-set|image|src|cross-fade)\s*\(|url\s*\(\s*(?!["']?data:image\/)/i;
+function safeDeclarations(block) {
+  return splitDeclarations(block).filter(function(part) {
+    return !part.open && !FETCHING_FUNCTION.test(unescapeCss(part.text));
+  }).map(function(part) {
+    return part.text;
+  }).join(";");
+}
 function scopeRules(css, nested) {
   var out = "";
   var i = 0;
@@ -3188,7 +3250,7 @@ function scopeRules(css, nested) {
     }
     var block = css.slice(open + 1, depth === 0 ? j - 1 : j);
     if (/^@media\b/i.test(prelude) && !nested) out += prelude + "{" + scopeRules(block, true) + "}";
-    else if (prelude && prelude[0] !== "@" && block.indexOf("{") < 0) out += prefixSelectors(prelude) + "{" + block + "}";
+    else if (prelude && prelude[0] !== "@" && block.indexOf("{") < 0) out += prefixSelectors(prelude) + "{" + safeDeclarations(block) + "}";
     i = j;
   }
   return out;
@@ -4098,6 +4160,26 @@ function decodeXmlReferences(value) {
     return table[ref];
   });
 }
+function textRuns(body) {
+  var runs = [];
+  var at = 0;
+  for (; ; ) {
+    var open = body.indexOf("<w:t", at);
+    if (open < 0) break;
+    var next = body.charAt(open + 4);
+    if (next !== ">" && !/\s/.test(next)) {
+      at = open + 4;
+      continue;
+    }
+    var tagEnd = body.indexOf(">", open + 4);
+    if (tagEnd < 0) break;
+    var close = body.indexOf("</w:t>", tagEnd + 1);
+    if (close < 0) break;
+    runs.push(body.slice(tagEnd + 1, close));
+    at = close + 6;
+  }
+  return runs;
+}
 function docxParagraphs(xml) {
   var out = [];
   var start = /<w:p(?![A-Za-z0-9_])/g;
@@ -4105,9 +4187,8 @@ function docxParagraphs(xml) {
   while (match = start.exec(xml)) {
     var end = xml.indexOf("</w:p>", match.index);
     var body = xml.slice(match.index, end < 0 ? xml.length : end);
-    var runs = body.match(/<w:t(?:\s[^>]*)?>[\s\S]*?<\/w:t>/g) || [];
-    var joined = runs.map(function(run) {
-      return run.replace(/^<w:t(?:\s[^>]*)?>/, "").replace(/<\/w:t>$/, "").replace(/<[^>]*>/g, "");
+    var joined = textRuns(body).map(function(run) {
+      return run.replace(/<[^>]*>/g, "");
     }).join("");
     var value = decodeXmlReferences(joined).trim();
     if (value) out.push({ text: value, bullet: /<w:numPr[\s/>]/.test(body) });
@@ -4265,6 +4346,10 @@ function resumeFromText(source, titleBase) {
   data.summary.content = lines.length >= 3 ? lines.slice(2, 8).join("\n") : "";
   return { data, title: data.basics.name };
 }
+var OBJECT_KEYS = ["__proto__", "constructor", "toString", "valueOf", "toJSON"];
+function withoutObjectKeys(key, value) {
+  return OBJECT_KEYS.indexOf(key) >= 0 ? void 0 : value;
+}
 async function readImportPayload(nameHint, textContent, zipBytes, tools) {
   var base = importTitleBase(nameHint);
   if (zipBytes != null) {
@@ -4288,7 +4373,7 @@ async function readImportPayload(nameHint, textContent, zipBytes, tools) {
   }
   var parsed;
   try {
-    parsed = JSON.parse(textContent);
+    parsed = JSON.parse(textContent, withoutObjectKeys);
   } catch {
     parsed = void 0;
   }
@@ -5321,7 +5406,7 @@ function dispatch(el) {
   }).then(function() {
     return true;
   }, function(err) {
-    ui6.toast(err instanceof Error && err.message ? err.message : "That did not work. Try again.", "error");
+    ui6.toast(commandFailureText(err), "error");
     return false;
   });
 }
@@ -5599,7 +5684,21 @@ async function boot() {
   var app = byId("cvlApp");
   if (app) app.setAttribute("data-ready", "true");
 }
-function showBootFailure() {
+function showBootFailure(err) {
+  if (VIEW_LINK && err && typeof err === "object" && /** @type {any} */
+  err.status === 403) {
+    switchWorkspace("public");
+    document.querySelectorAll("#workspacePublicShare .cvl-public-bar button").forEach(function(button) {
+      if (button instanceof HTMLElement) button.hidden = true;
+    });
+    var title = byId("publicShareTitle");
+    if (title) title.textContent = "Read-only link";
+    var paper = byId("publicSharePaperMount");
+    if (paper) {
+      paper.innerHTML = '<div class="cvl-banner" role="alert"><p class="cvl-banner-title">This read-only link no longer works</p><p class="cvl-hint">Ask the person who shared it for a new link.</p></div>';
+    }
+    return;
+  }
   var mount = byId("writePanelContent");
   if (mount) {
     mount.innerHTML = '<div class="cvl-banner" role="alert"><p class="cvl-banner-title">Your documents could not be loaded</p><p class="cvl-hint">Velmora did not answer. Nothing was changed.</p><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="btnBootRetry">Try again</button></div>';
@@ -5615,6 +5714,6 @@ followNarrowLayout();
 setMobilePane("edit");
 try {
   await boot();
-} catch (_) {
-  showBootFailure();
+} catch (err) {
+  showBootFailure(err);
 }

@@ -67,6 +67,10 @@ export function createAssist(deps) {
     return field ? String(field.value).trim() : null;
   }
 
+  // Counts of questions asked, so that only the answer to the latest one is shown.
+  var inlineAsked = 0;
+  var urlAsked = 0;
+
   /** Stores the posting without an undo step; a locked document keeps the one stored before. @param {string} text */
   function storePosting(text) {
     return edit.commitDataChange(function (data) { data.metadata.notes = text; }, { recordHistory: false, reRenderPanel: true });
@@ -89,6 +93,7 @@ export function createAssist(deps) {
     var preset = String(el.getAttribute("data-preset") || "verbs");
     var targetId = String(el.getAttribute("data-target-id") || "");
     var docId = state.activeDocId;
+    var asked = ++inlineAsked;
     var before = inlineSource(secKey, idx);
     if (!before.trim()) {
       ui.toast("Write a draft line first so we can suggest improvements");
@@ -101,8 +106,9 @@ export function createAssist(deps) {
       after = "";
     }
     if (!after) after = synthesizeHeuristicRewrite(before, preset);
-    // An answer for a document no longer open belongs to nobody.
-    if (state.activeDocId !== docId) return;
+    // An answer for a document no longer open, for text edited since, or overtaken by a newer
+    // question would show a rewrite of words that are no longer there.
+    if (state.activeDocId !== docId || asked !== inlineAsked || inlineSource(secKey, idx) !== before) return;
     state.inlineSuggestion = { targetId: targetId, secKey: secKey, idx: idx, before: before, after: after, preset: preset };
     deps.renderWritePanel();
   }
@@ -132,6 +138,8 @@ export function createAssist(deps) {
       ui.toast("Enter a job posting URL first");
       return;
     }
+    var docId = state.activeDocId;
+    var asked = ++urlAsked;
     /** @type {any} */
     var page = null;
     try {
@@ -139,6 +147,8 @@ export function createAssist(deps) {
     } catch (_) {
       page = null;
     }
+    // The posting belongs to the document it was read for, and only the latest read counts.
+    if (state.activeDocId !== docId || asked !== urlAsked) return;
     var body = page && page.ok !== false ? String(page.text || page.textSnippet || "").trim() : "";
     var description = page && page.ok !== false ? String(page.description || "").trim() : "";
     if (!body && !description) {

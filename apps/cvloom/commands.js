@@ -218,3 +218,16 @@ export function settingsRows(ctx) {
   }
   return present(ctx, rows);
 }
+
+/**
+ * The sentence a failed command shows. The app's own refusals are sentences already; a request
+ * that never reached the runtime, or a fault in the page, is said in words, not in the browser's.
+ * @param {unknown} err
+ */
+export function commandFailureText(err) {
+  var message = err instanceof Error ? String(err.message || "") : "";
+  if (message === "Request timed out" || (err instanceof TypeError && /fetch|network|load failed/i.test(message))) {
+    return "That did not work: Velmora could not be reached. Try again in a moment.";
+  }
+  return message && Object.getPrototypeOf(err) === Error.prototype ? message : "That did not work. Try again.";
+}

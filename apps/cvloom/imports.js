@@ -111,6 +111,30 @@ function decodeXmlReferences(value) {
 }
 
 /**
+ * The contents of a paragraph's text elements, in order. Read by searching forward only: a
+ * lazy pattern would scan to the end again from every opening tag left unclosed.
+ * @param {string} body
+ */
+function textRuns(body) {
+  /** @type {string[]} */
+  var runs = [];
+  var at = 0;
+  for (;;) {
+    var open = body.indexOf("<w:t", at);
+    if (open < 0) break;
+    var next = body.charAt(open + 4);
+    if (next !== ">" && !/\s/.test(next)) { at = open + 4; continue; }
+    var tagEnd = body.indexOf(">", open + 4);
+    if (tagEnd < 0) break;
+    var close = body.indexOf("</w:t>", tagEnd + 1);
+    if (close < 0) break;
+    runs.push(body.slice(tagEnd + 1, close));
+    at = close + 6;
+  }
+  return runs;
+}
+
+/**
  * The paragraphs of a Word document's main part, in order: their text and whether each is a bullet.
  * @param {string} xml
  */
@@ -122,8 +146,7 @@ export function docxParagraphs(xml) {
   while ((match = start.exec(xml))) {
     var end = xml.indexOf("</w:p>", match.index);
     var body = xml.slice(match.index, end < 0 ? xml.length : end);
-    var runs = body.match(/<w:t(?:\s[^>]*)?>[\s\S]*?<\/w:t>/g) || [];
-    var joined = runs.map(function (run) { return run.replace(/^<w:t(?:\s[^>]*)?>/, "").replace(/<\/w:t>$/, "").replace(/<[^>]*>/g, ""); }).join("");
+    var joined = textRuns(body).map(function (run) { return run.replace(/<[^>]*>/g, ""); }).join("");
     var value = decodeXmlReferences(joined).trim();
     if (value) out.push({ text: value, bullet: /<w:numPr[\s/>]/.test(body) });
     start.lastIndex = end < 0 ? xml.length : end + 6;
@@ -283,6 +306,15 @@ export function resumeFromText(source, titleBase) {
   return { data: data, title: data.basics.name };
 }
 
+// Keys that would shadow what every object inherits: a field `{"toString": 1}` would make each
+// later String() of it throw, in the reader and in every view of the document.
+var OBJECT_KEYS = ["__proto__", "constructor", "toString", "valueOf", "toJSON"];
+
+/** @param {string} key @param {unknown} value */
+function withoutObjectKeys(key, value) {
+  return OBJECT_KEYS.indexOf(key) >= 0 ? undefined : value;
+}
+
 /**
  * Reads one input into a new document's data and title. Archive input that is no archive, or
  * exceeds the reader's limits, is refused with a sentence; nothing is created from it.
@@ -310,7 +342,7 @@ export async function readImportPayload(nameHint, textContent, zipBytes, tools) 
   }
   var parsed;
   try {
-    parsed = JSON.parse(textContent);
+    parsed = JSON.parse(textContent, withoutObjectKeys);
   } catch {
     parsed = undefined;
   }

@@ -13,7 +13,7 @@ import { cleanKeyText, createRoomKeys, keysMatch, signPayload, verifyPayload } f
 import { createAssist } from "./assist.js";
 import { createTracker } from "./tracker_page.js";
 import { compactToFit, designPanelHtml, layoutOps, sliderLabel, writeDesignInput } from "./design_panel.js";
-import { CHORDS, assistRows, chordTarget, docSwitcherRows, docsMoreRows, paletteRows, settingsRows, shortcutsDialogHtml } from "./commands.js";
+import { CHORDS, assistRows, chordTarget, commandFailureText, docSwitcherRows, docsMoreRows, paletteRows, settingsRows, shortcutsDialogHtml } from "./commands.js";
 import { slugifyFilename } from "./file_exports.js";
 import { applySpillMove, buildPaperSheetsHtml, mountSheets, paperScale, sheetSize, spillProposal, stepZoom } from "./paper.js";
 import { createFileActions } from "./file_actions.js";
@@ -632,7 +632,7 @@ function dispatch(el) {
   var run = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : null;
   if (!run) return Promise.resolve(false);
   return Promise.resolve().then(function () { return run(el); }).then(function () { return true; }, function (/** @type {unknown} */ err) {
-    ui.toast(err instanceof Error && err.message ? err.message : "That did not work. Try again.", "error");
+    ui.toast(commandFailureText(err), "error");
     return false;
   });
 }
@@ -876,7 +876,22 @@ async function boot() {
   if (app) app.setAttribute("data-ready", "true");
 }
 
-function showBootFailure() {
+/** @param {unknown} err */
+function showBootFailure(err) {
+  // A read-only link the runtime refuses (withdrawn, or never issued) opens on no retry, and
+  // the builder behind it holds nothing of the person who opened it.
+  if (VIEW_LINK && err && typeof err === "object" && /** @type {any} */ (err).status === 403) {
+    switchWorkspace("public");
+    document.querySelectorAll("#workspacePublicShare .cvl-public-bar button").forEach(function (button) { if (button instanceof HTMLElement) button.hidden = true; });
+    var title = byId("publicShareTitle");
+    if (title) title.textContent = "Read-only link";
+    var paper = byId("publicSharePaperMount");
+    if (paper) {
+      paper.innerHTML = '<div class="cvl-banner" role="alert"><p class="cvl-banner-title">This read-only link no longer works</p>' +
+        '<p class="cvl-hint">Ask the person who shared it for a new link.</p></div>';
+    }
+    return;
+  }
   var mount = byId("writePanelContent");
   if (mount) {
     mount.innerHTML = '<div class="cvl-banner" role="alert"><p class="cvl-banner-title">Your documents could not be loaded</p><p class="cvl-hint">Velmora did not answer. Nothing was changed.</p>' +
@@ -892,6 +907,6 @@ followNarrowLayout();
 setMobilePane("edit");
 try {
   await boot();
-} catch (_) {
-  showBootFailure();
+} catch (err) {
+  showBootFailure(err);
 }

@@ -74,6 +74,44 @@ function prefixSelectors(selectors) {
   }).join(", ");
 }
 
+/**
+ * The declarations of one block split at the semicolons that end them (not those inside a string
+ * or parentheses), with unbalanced ones left open at the end. @param {string} block
+ */
+function splitDeclarations(block) {
+  var parts = [];
+  var start = 0, depth = 0, quote = "";
+  for (var i = 0; i < block.length; i++) {
+    var c = block[i];
+    if (c === "\\") i++;
+    else if (quote) { if (c === quote) quote = ""; }
+    else if (c === '"' || c === "'") quote = c;
+    else if (c === "(") depth++;
+    else if (c === ")") depth = Math.max(0, depth - 1);
+    else if (c === ";" && depth === 0) { parts.push({ text: block.slice(start, i), open: false }); start = i + 1; }
+  }
+  parts.push({ text: block.slice(start), open: Boolean(quote) || depth > 0 });
+  return parts;
+}
+
+/** CSS escapes (`\75 rl`, `\u`) read as the characters they stand for. @param {string} s */
+function unescapeCss(s) {
+  return s.replace(/\\([0-9a-f]{1,6})\s?|\\([\s\S])/gi, function (_m, hex, ch) {
+    return hex ? String.fromCodePoint(Math.min(parseInt(hex, 16), 0x10ffff) || 0xfffd) : ch;
+  });
+}
+
+// Functions that fetch what they name: only an inline image may stay. Read after unescaping, so
+// an escaped name (`u\72l(`) or an image set of plain strings fetches nothing either.
+var FETCHING_FUNCTION = /(?:^|[^\w-])(?:-webkit-)?(?:image-set|image|src|cross-fade)\s*\(|url\s*\(\s*(?!["']?data:image\/)/i;
+
+/** A block's declarations without any that could load something from elsewhere. @param {string} block */
+function safeDeclarations(block) {
+  return splitDeclarations(block).filter(function (part) {
+    return !part.open && !FETCHING_FUNCTION.test(unescapeCss(part.text));
+  }).map(function (part) { return part.text; }).join(";");
+}
+
 /** Rules with their selectors prefixed; `@media` keeps its inner rules (prefixed), any other at-rule is dropped. @param {string} css @param {boolean} nested */
 function scopeRules(css, nested) {
   var out = "";
@@ -87,7 +125,7 @@ function scopeRules(css, nested) {
     while (j < css.length && depth > 0) { if (css[j] === "{") depth++; else if (css[j] === "}") depth--; j++; }
     var block = css.slice(open + 1, depth === 0 ? j - 1 : j);
     if (/^@media\b/i.test(prelude) && !nested) out += prelude + "{" + scopeRules(block, true) + "}";
-    else if (prelude && prelude[0] !== "@" && block.indexOf("{") < 0) out += prefixSelectors(prelude) + "{" + block + "}";
+    else if (prelude && prelude[0] !== "@" && block.indexOf("{") < 0) out += prefixSelectors(prelude) + "{" + safeDeclarations(block) + "}";
     i = j;
   }
   return out;

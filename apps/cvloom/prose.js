@@ -66,8 +66,10 @@ export function proseHtmlToMarkdown(html) {
     // last item to the next word.
     .replace(/<\/(ul|ol)>\s*(?=\S)/gi, "\n\n")
     .replace(/<br\s*\/?>/gi, "\n")
-    .replace(/<strong\b[^>]*>([\s\S]*?)<\/strong>/gi, "**$1**")
-    .replace(/<em\b[^>]*>([\s\S]*?)<\/em>/gi, "*$1*")
+    // The text between a pair may not hold another opening or closing tag of its kind, so an
+    // opening tag left unclosed is not searched from again to the end of the text.
+    .replace(/<strong\b[^>]*>((?:(?!<\/?strong\b)[\s\S])*)<\/strong>/gi, "**$1**")
+    .replace(/<em\b[^>]*>((?:(?!<\/?em\b)[\s\S])*)<\/em>/gi, "*$1*")
     .replace(/<[^>]*>/g, "");
   return decodeEntities(out).trim();
 }

@@ -50,10 +50,25 @@ export function createTracker(deps) {
     });
   }
 
+  // Lists are asked for after each change; only the answer to the latest one is drawn, so an
+  // older list that arrives late never brings back a stage changed since.
+  var listsAsked = 0;
+
   async function reload() {
-    state.applications = await deps.appsDb.list();
+    var asked = ++listsAsked;
+    var rows = await deps.appsDb.list();
+    if (asked !== listsAsked) return;
+    state.applications = rows;
     deps.updateHeaderBadges();
     render();
+  }
+
+  /** A change that did not reach the store says so, and the view goes back to what is stored. @param {string} what */
+  function failed(what) {
+    return function (/** @type {unknown} */ err) {
+      ui.toast(ui.saveFailure(err, what, false), "error");
+      return reload().catch(function () {});
+    };
   }
 
   function openNew() {
@@ -122,7 +137,10 @@ export function createTracker(deps) {
     if (!picked) return;
     var table = picked.csv || (typeof picked.text === "string" ? te.io.parseCsv(picked.text) : null);
     var records = table && Array.isArray(table.rows) ? table.rows : [];
-    if (!records.length) return;
+    if (!records.length) {
+      ui.toast("That file holds no applications: it needs a header line and one row per job.", "error");
+      return;
+    }
     var read = applicationsFromCsv(records, utcDay());
     var inserted = 0;
     try {
@@ -131,6 +149,10 @@ export function createTracker(deps) {
         await deps.appsDb.insert(read.rows[i]);
         inserted++;
       }
+    } catch (err) {
+      var rest = inserted ? "Only " + inserted + " of " + read.rows.length + " applications were imported; the rest" : "The import";
+      ui.toast(ui.saveFailure(err, rest, false), "error");
+      return;
     } finally {
       await reload().catch(function () {});
     }
@@ -161,12 +183,12 @@ export function createTracker(deps) {
     });
     ui.on("change", "[data-app-stage]", function (/** @type {HTMLSelectElement} */ el) {
       var id = String(el.getAttribute("data-app-stage") || "");
-      deps.appsDb.update(id, { stage: String(el.value) }).then(reload, function () {});
+      deps.appsDb.update(id, { stage: String(el.value) }).then(reload, failed("The stage"));
     });
     ui.on("click", "#btnAppsMoreMenu", function (/** @type {Element} */ el) {
       ui.dropdown(el, [
-        { label: "Import CSV…", icon: "upload", onClick: function () { importCsv().catch(function () {}); } },
-        { label: "Export CSV", icon: "download", onClick: function () { exportCsv().catch(function () {}); } }
+        { label: "Import CSV…", icon: "upload", onClick: function () { importCsv().catch(failed("The import")); } },
+        { label: "Export CSV", icon: "download", onClick: function () { exportCsv().catch(function () { ui.toast("applications.csv could not be made. Try again.", "error"); }); } }
       ], { align: "right" });
     });
   }

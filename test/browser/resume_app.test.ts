@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { interceptFileChoosers, useBrowserHarness } from "../helpers/browser_harness.ts";
 import { solidPng } from "../helpers/png_image.ts";
-import { chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, toastSeen } from "../helpers/doc_app_browser.ts";
+import { chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, toastSeen, toasts } from "../helpers/doc_app_browser.ts";
 import { until } from "../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(["cvloom"]));
@@ -285,6 +285,25 @@ describe("resume app", { skip }, () => {
     await page.click("#btnBootRetry");
     await page.waitForSelector(READY);
     assert.equal(await page.textContent("#activeDocTitleLabel"), "Ada Okafor — Staff Platform Engineer");
+  });
+
+  test("with the runtime out of reach, a version or a new resume says so in a sentence and creates nothing", async () => {
+    const page = await openResume();
+    await page.click("#panelWrite");
+    await page.keyboard.press("5");
+    await page.waitForSelector("#panelShare:not([hidden]) [data-action='save-version']");
+    await page.context().setOffline(true);
+    try {
+      await page.click("[data-action='save-version']");
+      await toastSeen(page, "That did not work: Velmora could not be reached. Try again in a moment.");
+      await chooseSettingsEntry(page, "New resume");
+      await until(async () => (await toasts(page)).filter((t) => /could not be reached/.test(t)).length === 2, 5_000, "the second refusal");
+      assert.equal((await toasts(page)).some((t) => /fetch/i.test(t)), false);
+    } finally {
+      await page.context().setOffline(false);
+    }
+    assert.equal((await docs(page)).length, 6);
+    assert.deepEqual(await page.evaluate(() => te.db("versions").list()), []);
   });
 
   test("a résumé of a megabyte reaches a room peer, and one past the room's 2 MB is stored but never sent", async () => {

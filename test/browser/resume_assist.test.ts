@@ -168,6 +168,54 @@ describe("resume assistants and tracker", { skip }, () => {
     assert.equal(await page.inputValue("#jobPostingInput"), "Staff SRE\n\nRun Kafka at scale.");
   });
 
+  test("a late answer is dropped when the text changed, a newer question was asked or another document is open", async () => {
+    const page = await openResume();
+    // Each call of the SDK's AI and page reader waits until the test answers it.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__held = [];
+      const hold = () => new Promise((resolve) => w.__held.push(resolve));
+      te.ai.json = hold;
+      te.extract.url = hold;
+    });
+    const answer = (call: number, value: unknown) => page.evaluate(([i, v]) => {
+      (window as any).__held[i as number](v);
+      // The page handles the answer in the tasks queued behind it.
+      return new Promise((resolve) => setTimeout(resolve, 0));
+    }, [call, value]);
+    const held = () => page.evaluate(() => (window as any).__held.length as number);
+    const summary = "[data-summary-field='content']";
+    await page.click("[data-select-section='summary']");
+
+    await page.fill(summary, "Worked on payments.");
+    await page.click("[data-action='inline-improve'][data-preset='verbs']");
+    await until(async () => (await held()) === 1, 5_000, "the first rewrite asked");
+    await page.fill(summary, "Worked on payments and billing.");
+    await answer(0, { rewritten: "Rewrite of words since changed." });
+    assert.equal(await page.locator(".cvl-suggest").count(), 0);
+
+    await page.click("[data-action='inline-improve'][data-preset='verbs']");
+    await page.click("[data-action='inline-improve'][data-preset='impact']");
+    await until(async () => (await held()) === 3, 5_000, "two more rewrites asked");
+    await answer(2, { rewritten: "The newer rewrite." });
+    await answer(1, { rewritten: "The older rewrite." });
+    assert.match(String(await page.textContent(".cvl-suggest")), /The newer rewrite\./);
+    assert.doesNotMatch(String(await page.textContent(".cvl-suggest")), /The older rewrite/);
+
+    await assist(page, "Tailor to job");
+    await page.fill("#jobUrlInput", "https://jobs.example.com/1");
+    await page.click("[data-action='fetch-job-url']");
+    await until(async () => (await held()) === 4, 5_000, "the posting read asked");
+    await page.click("#btnDocSwitcher");
+    await page.getByRole("menuitem", { name: "Marco Silva — Customer Success Lead" }).click();
+    await until(async () => (await page.textContent("#activeDocTitleLabel")) === "Marco Silva — Customer Success Lead", 5_000, "the other document open");
+    const notes = (await activeData(page)).metadata.notes;
+    await answer(3, { ok: true, title: "Staff SRE", textSnippet: "Read for the first document." });
+    assert.equal((await activeData(page)).metadata.notes, notes);
+    const all = await page.evaluate(() => te.db("documents").list());
+    assert.equal(all.some((row: any) => /Read for the first document/.test(String(row.data.metadata.notes))), false);
+  });
+
   test("applications: a new job, stage moves across the three views, CSV out with cells neutralised and back in", async () => {
     const page = await openResume();
     await page.click("#btnDocSwitcher");
@@ -217,5 +265,42 @@ describe("resume assistants and tracker", { skip }, () => {
     assert.equal(rows.find((r) => r.company === "Globex").role, "Open Role");
     await page.click("[data-app-view='list']");
     assert.equal(await page.locator(".cvl-app-line").count(), 3);
+  });
+
+  test("applications: a stage change or an import that does not reach the store says so, and the board shows what is stored", async () => {
+    const page = await openResume();
+    await page.click("#btnDocSwitcher");
+    await page.getByRole("menuitem", { name: "Applications", exact: true }).click();
+    await page.click("#btnAddApplication");
+    await page.fill("#appNewCompany", "Acme");
+    await page.fill("#appNewRole", "Staff SRE");
+    await page.click("[data-action='save-new-application']");
+    await toastSeen(page, "Saved Acme — Staff SRE");
+
+    // The store refuses: every change from now on, or each insert after the first.
+    let inserts = 0;
+    await page.route("**/db/applications**", (route) => {
+      const method = route.request().method();
+      if (method === "GET" || (method === "POST" && ++inserts === 1)) return route.continue();
+      return route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ ok: false, error: "Database is busy" }) });
+    });
+    await page.locator(".cvl-board-col[aria-label='Saved'] .cvl-app-card select").selectOption("interview");
+    await toastSeen(page, "The stage is not saved: Database is busy.");
+    await until(async () => (await page.locator(".cvl-board-col[aria-label='Saved'] .cvl-app-card select").inputValue().catch(() => "")) === "saved", 5_000, "the card back in its stored stage");
+    assert.equal(await page.locator(".cvl-board-col[aria-label='Interview'] .cvl-app-card").count(), 0);
+
+    await interceptFileChoosers(page);
+    const cases: Array<[string, string]> = [
+      ["Company,Position\nGlobex,Designer\nInitech,Analyst\nHooli,Lead\n", "Only 1 of 3 applications were imported; the rest is not saved: Database is busy."],
+      ["Company,Position\n", "That file holds no applications: it needs a header line and one row per job."],
+    ];
+    for (const [csv, text] of cases) {
+      const chooser = page.waitForEvent("filechooser");
+      await page.click("#btnAppsMoreMenu");
+      await page.getByRole("menuitem", { name: "Import CSV…", exact: true }).click();
+      await (await chooser).setFiles({ name: "jobs.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
+      await toastSeen(page, text);
+    }
+    await until(async () => (await page.locator(".cvl-app-card").count()) === 2, 5_000, "the board showing the one stored import");
   });
 });

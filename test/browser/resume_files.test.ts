@@ -160,4 +160,16 @@ describe("resume files and sharing", { skip }, () => {
     assert.equal((await active(page)).title, "Ada Okafor — Staff Platform Engineer");
     await screenshotAt(harness, guest.page, "resume-read-only-link", 1280, "light");
   });
+
+  test("a read-only link the runtime does not know says it no longer works, with nothing of the opener's own shown", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "resume", "?share=1&room=pg_withdrawn0000000000");
+    await page.waitForSelector("#publicSharePaperMount >> text=This read-only link no longer works");
+    assert.equal(await page.isVisible("#workspacePublicShare:not([hidden])"), true);
+    assert.equal(await page.isVisible("#workspaceBuilder"), false);
+    assert.equal(await page.isVisible("#cvlTopBar"), false);
+    assert.equal(await page.locator("#workspacePublicShare button:visible").count(), 0);
+    assert.equal(await page.locator("text=could not be loaded").count(), 0);
+    await screenshotAt(harness, page, "resume-read-only-link-withdrawn", 1280, "light");
+  });
 });

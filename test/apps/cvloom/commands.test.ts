@@ -96,3 +96,19 @@ test("the shortcuts dialog lists six rows with their keys", () => {
     ["Download PDF", "⌘P"], ["Documents library", "⌘D"], ["Keyboard shortcuts", "?"],
   ]);
 });
+
+test("a failed command says what happened in a sentence, never in the browser's or the script's words", () => {
+  const unreachable = "That did not work: Velmora could not be reached. Try again in a moment.";
+  const cases: Array<[unknown, string]> = [
+    [new TypeError("Failed to fetch"), unreachable],
+    [new TypeError("NetworkError when attempting to fetch resource."), unreachable],
+    [new Error("Request timed out"), unreachable],
+    [new Error("Could not make the read-only link."), "Could not make the read-only link."],
+    [new TypeError("Cannot read properties of undefined (reading 'id')"), "That did not work. Try again."],
+    [new RangeError("Maximum call stack size exceeded"), "That did not work. Try again."],
+    [new Error(""), "That did not work. Try again."],
+    ["a thrown string", "That did not work. Try again."],
+    [undefined, "That did not work. Try again."],
+  ];
+  for (const [err, text] of cases) assert.equal(commands.commandFailureText(err), text, String(err));
+});

@@ -42,6 +42,16 @@ describe("Word", () => {
     assert.deepEqual(docxParagraphs(xml), [{ text: "A &lt; B 'x'", bullet: false }, { text: "item", bullet: true }, { text: "SplitRun", bullet: false }]);
   });
 
+  test("text runs are read forward only: a part full of unclosed runs is read through to its end", () => {
+    const cases: Array<[string, Array<{ text: string; bullet: boolean }>]> = [
+      ["<w:body>" + "<w:p><w:r><w:t>".repeat(400_000), []],
+      ["<w:p><w:t>Kept</w:t>" + "<w:t>".repeat(400_000) + "</w:p>" + para("Next"), [{ text: "Kept", bullet: false }, { text: "Next", bullet: false }]],
+      ["<w:p>" + "<w:t ".repeat(400_000), []],
+      ['<w:p><w:tab/><w:tbl><w:t xml:space="preserve"> Spaced </w:t><w:t>out</w:t></w:p>', [{ text: "Spaced out", bullet: false }]],
+    ];
+    for (const [xml, paragraphs] of cases) assert.deepEqual(docxParagraphs(documentXml(xml)), paragraphs, xml.slice(0, 60));
+  });
+
   test("a contact line second keeps the default headline; the walk fills summary, experience and skills", () => {
     const xml = documentXml(
       para("Ada Byron"),
@@ -149,6 +159,24 @@ describe("JSON and text", () => {
     assert.equal((await readImportPayload("Pasted Resume", "null", null, tools)).title, "null");
     assert.equal((await readImportPayload("Pasted Resume", '{"basics":{"name":"Zed"}}', null, tools)).title, "Zed — JSON Resume");
     assert.equal((await readImportPayload("empty.txt", "", null, tools)).title, "empty");
+  });
+
+  test("keys that shadow what every object has are dropped, so each field still reads as text", async () => {
+    const evil = '{"toString":1,"valueOf":{},"__proto__":{"polluted":1},"constructor":2,"toJSON":3}';
+    const inputs = [
+      `{"basics":{"name":"Zed","email":${evil}},"work":[{"name":${evil},"position":"P","startDate":${evil},"highlights":[${evil}]}]}`,
+      `{"metadata":{"template":"oak","page":${evil}},"sections":{"experience":{"items":[{"id":"e1","company":${evil},"period":${evil}}]}},"basics":{"name":${evil}},"summary":${evil}}`,
+    ];
+    const shadowed = (value: unknown): boolean => typeof value === "object" && value !== null &&
+      (Object.getPrototypeOf(value) !== (Array.isArray(value) ? Array.prototype : Object.prototype) ||
+        ["toString", "valueOf", "constructor", "toJSON"].some((k) => Object.prototype.hasOwnProperty.call(value, k)) ||
+        Object.values(value).some(shadowed));
+    for (const input of inputs) {
+      const { data, title } = await readImportPayload("Pasted Resume", input, null, tools);
+      assert.equal(shadowed(data), false, input);
+      assert.doesNotThrow(() => JSON.stringify(data).length + String(data.basics.name) + String(data.sections.experience.items[0].company), input);
+      assert.equal(typeof title, "string");
+    }
   });
 });
 

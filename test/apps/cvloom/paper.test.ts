@@ -82,7 +82,13 @@ test("the user's stylesheet never closes its element and stays on the paper", ()
     "h2 { color: red } </StYlE >",
     "h2 { color: red } </sty</style>le>",
     "@import url(https://evil.example/a.css); h2 { color: red; background: url(https://evil.example/p.png) }",
-    "@media print { h2 { color: red } }"
+    "@media print { h2 { color: red } }",
+    'h2 { color: red; background-image: image-set("https://evil.example/a.png" 1x) }',
+    'h2 { color: red; background: -webkit-image-set("https://evil.example/a.png" 1x) }',
+    "h2 { color: red; background: u\\72l(https://evil.example/a.png) }",
+    "h2 { color: red; background: \\75 rl( https://evil.example/a.png) }",
+    'h2 { color: red; list-style: image("https://evil.example/a.png") }',
+    'h2 { color: red; background: url("https://evil.example/a.png" }'
   ];
   for (const css of cases) {
     const out = paper.scopeCustomCss(css);
@@ -91,6 +97,9 @@ test("the user's stylesheet never closes its element and stays on the paper", ()
     assert.match(out, /\.cvl-paper h2\s*\{\s*color: red/, css);
   }
   assert.equal(paper.scopeCustomCss("body { display: none }"), ".cvl-paper body{ display: none }");
+  // what a stylesheet may keep: escapes in strings and inline images, semicolons inside them too
+  assert.equal(paper.scopeCustomCss('li::before { content: "\\2022;"; background: url(data:image/png;base64,AAAA) }'),
+    '.cvl-paper li::before{ content: "\\2022;"; background: url("data:image/png;base64,AAAA") }');
   const built = paper.buildPaperSheetsHtml({ kind: "resume" }, resume((x) => { x.metadata.web.css = "</style><b>x</b>"; }));
   assert.doesNotMatch(built.html, /<style/);
   assert.equal(built.css, "");

@@ -46,4 +46,7 @@ test("prose as plain lines keeps Markdown markers and decodes two entities", () 
 test("imported HTML prose becomes Markdown", () => {
   assert.equal(proseHtmlToMarkdown("<ul><li><p>Built <strong>it</strong></p></li><li>Ran <em>it</em></li></ul><p>A</p><p>B &amp; C</p>"), "- Built **it**\n- Ran *it*\n\nA\n\nB & C");
   assert.equal(proseHtmlToMarkdown("<ol><li>x &lt;y&gt;</li></ol>"), "- x <y>");
+  // Opening tags left unclosed are read through once; a closed pair after them still converts.
+  assert.equal(proseHtmlToMarkdown("<p>" + "<strong>".repeat(400_000) + "<em>x".repeat(400_000) + "</em> <strong>end</strong></p>"),
+    "x".repeat(399_999) + "*x* **end**");
 });
