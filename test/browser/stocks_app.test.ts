@@ -31,7 +31,9 @@ describe("the Stocks app", { skip }, () => {
       assert.equal(await text(page, "#mrx-freshness"), "12 symbols \u00b7 Nov 25, 2026 Offline data from Nov 25, 2026");
       assert.equal(await page.locator("#sidebar-watchlist .mrx-side-ticker").count(), 8);
       assert.deepEqual(await page.locator("#sidebar-watchlist .mrx-side-ticker").evaluateAll((els) => els.map((el) => el.getAttribute("data-select-ticker"))).then((t) => [...t].sort()), ["AAPL", "AVGO", "COST", "LLY", "MSFT", "NVDA", "PLTR", "XOM"]);
-      assert.deepEqual([await text(page, "#nav-watch-count"), await text(page, "#nav-compare-count"), await text(page, "#nav-questions-count")], ["8", "3", "1"]);
+      assert.deepEqual([await text(page, "#nav-watch-count"), await text(page, "#nav-compare-count")], ["8", "3"]);
+      // The saved page counts at once; the packaged catalogue's 103 questions join it once it loads in the background.
+      await until(async () => (await text(page, "#nav-questions-count")) === "104", 20_000, "the questions counter with the packaged catalogue");
       assert.equal(await text(page, "#dossier-ticker"), "NVDA");
       assert.ok((await page.locator("#today-gainers-grid .mrx-move-card").count()) > 0);
       assert.equal(await page.locator("#today-market-regime .mrx-tile").count(), 4);
@@ -363,6 +365,32 @@ describe("the Stocks app", { skip }, () => {
       assert.equal(rows.find((r) => r.ticker === "MSFT")?.body, "Azure growth carries the quarter");
       assert.equal(refused, 2);
       assert.equal(await leavingAsks(), false);
+    } finally {
+      await user.context.close();
+    }
+  });
+
+  test("no view scrolls sideways on a phone, and on a wide window the sidebar reaches the window's foot", async () => {
+    const { user, page } = await open({ width: 390 });
+    try {
+      // Each view with what its content is drawn into once it is shown.
+      const views: Array<[string, string]> = [
+        ["today", "#today-gainers-grid .mrx-move-card"], ["sectors", "#sectors-list-mount > *"], ["screen", "#screen-table-wrap table"],
+        ["atlas", "#atlas-matrix-mount > *"], ["macro", "#macro-stress-mount > *"], ["questions", "#questions-catalog-mount > *"],
+        ["watch", "#watch-table-mount table"], ["compare", "#compare-matrix-mount table"],
+      ];
+      const wide: string[] = [];
+      for (const [view, drawn] of views) {
+        await page.locator("#btn-toggle-sidebar").click();
+        await page.locator(`#tab-${view}`).click();
+        await page.waitForSelector(drawn);
+        const [scroll, inner] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+        if (scroll > inner) wide.push(`${view}: ${scroll} px in ${inner}`);
+      }
+      await harness.screenshot(page, "stocks-watch-390");
+      assert.deepEqual(wide, []);
+      await page.setViewportSize({ width: 1400, height: 1100 });
+      await until(async () => (await page.locator("#mrx-sidebar").boundingBox())?.height === 1100 - (await page.locator("#mrx-topbar").boundingBox())!.height, 10_000, "the sidebar spanning the window below the top bar");
     } finally {
       await user.context.close();
     }
