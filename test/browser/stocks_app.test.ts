@@ -387,7 +387,8 @@ describe("the Stocks app", { skip }, () => {
         const [scroll, inner] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
         if (scroll > inner) wide.push(`${view}: ${scroll} px in ${inner}`);
       }
-      await harness.screenshot(page, "stocks-watch-390");
+      await page.waitForSelector("#mrx-sidebar", { state: "hidden" });
+      await harness.screenshot(page, "stocks-compare-390");
       assert.deepEqual(wide, []);
       await page.setViewportSize({ width: 1400, height: 1100 });
       await until(async () => (await page.locator("#mrx-sidebar").boundingBox())?.height === 1100 - (await page.locator("#mrx-topbar").boundingBox())!.height, 10_000, "the sidebar spanning the window below the top bar");
