@@ -370,7 +370,7 @@ describe("the Stocks app", { skip }, () => {
     }
   });
 
-  test("no view scrolls sideways on a phone, and on a wide window the sidebar reaches the window's foot", async () => {
+  test("no view scrolls sideways on a phone and the title stays its heading; on a wide window the sidebar reaches the window's foot", async () => {
     const { user, page } = await open({ width: 390 });
     try {
       // Each view with what its content is drawn into once it is shown.
@@ -390,6 +390,7 @@ describe("the Stocks app", { skip }, () => {
       await page.waitForSelector("#mrx-sidebar", { state: "hidden" });
       await harness.screenshot(page, "stocks-compare-390");
       assert.deepEqual(wide, []);
+      assert.equal(await page.getByRole("heading", { level: 1, name: "Stocks" }).count(), 1, "the title stays the page's heading when it is out of sight");
       await page.setViewportSize({ width: 1400, height: 1100 });
       await until(async () => (await page.locator("#mrx-sidebar").boundingBox())?.height === 1100 - (await page.locator("#mrx-topbar").boundingBox())!.height, 10_000, "the sidebar spanning the window below the top bar");
     } finally {
