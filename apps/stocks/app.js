@@ -564,7 +564,7 @@ function rankedClusters(market, win, limit) {
 var WATCHLIST_CSV_COLUMNS = ["ticker", "name", "price", "growth", "return", "inflow", "durable", "core"];
 function csvCell(value) {
   const text3 = value === null || value === void 0 ? "" : String(value);
-  return /^[=+\-@]/.test(text3) ? "'" + text3 : text3;
+  return /^[=+\-@\t\r]/.test(text3) ? "'" + text3 : text3;
 }
 function watchlistCsvRows(universe, watchRows) {
   return watchRows.map((row) => {

@@ -277,10 +277,14 @@ export function rankedClusters(market, win, limit) {
 
 export const WATCHLIST_CSV_COLUMNS = ["ticker", "name", "price", "growth", "return", "inflow", "durable", "core"];
 
-/** A cell a spreadsheet would run as a formula gets a leading apostrophe. @param {unknown} value */
+/**
+ * A cell a spreadsheet would run as a formula gets a leading apostrophe; a leading tab or
+ * carriage return counts too, since spreadsheets drop it and read the formula behind it.
+ * @param {unknown} value
+ */
 export function csvCell(value) {
   const text = value === null || value === undefined ? "" : String(value);
-  return /^[=+\-@]/.test(text) ? "'" + text : text;
+  return /^[=+\-@\t\r]/.test(text) ? "'" + text : text;
 }
 
 /**

@@ -21,7 +21,7 @@ import { shippedPlacesFeed } from "../feeds/places_feed.ts";
 import { GeocoderBusyError } from "../feeds/places_geocode.ts";
 import { getDeployedApp, listAppRevisions, listFrontPageAppLinks } from "../registry/registry.ts";
 import { aliasTarget } from "../registry/registry_slugs.ts";
-import { sendCompressedHtml } from "./http_compression.ts";
+import { acceptsCoding, sendCompressedHtml } from "./http_compression.ts";
 import { renderDeployedAppDocument } from "../render/tessel_core.ts";
 import { renderVelmoraHomeHtml } from "./velmora_home.ts";
 import { renderUnifiedSettingsHtml, settingsPageOnLocalhost } from "./settings_ui.ts";
@@ -260,7 +260,7 @@ function serveAsset(ctx: BuiltinRouteContext, slugText: string, assetText: strin
   if (!isPathInside(folder, file)) return notFoundPlain(ctx.res);
   const ext = extname(file).toLowerCase();
   const type = ASSET_CONTENT_TYPES[ext] ?? "application/octet-stream";
-  const acceptsGzip = String(ctx.req.headers["accept-encoding"] ?? "").includes("gzip");
+  const acceptsGzip = acceptsCoding(ctx.req.headers["accept-encoding"], "gzip");
   const { res } = ctx;
   if (!existsSync(file) && existsSync(`${file}.gz`) && statSync(`${file}.gz`).isFile()) {
     const zipped = readFileSync(`${file}.gz`);

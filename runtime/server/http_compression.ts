@@ -14,6 +14,18 @@ const BROTLI_QUALITY = 5;
 
 /** The coding to answer with: a listed coding with a q-value above 0, brotli before gzip. */
 export function chooseContentCoding(acceptEncoding: string | string[] | undefined): ContentCoding {
+  const weight = codingWeights(acceptEncoding);
+  if (weight("br") > 0) return "br";
+  if (weight("gzip") > 0) return "gzip";
+  return "identity";
+}
+
+/** Whether the client takes this coding at all (a q-value above 0, its own or that of "*"). */
+export function acceptsCoding(acceptEncoding: string | string[] | undefined, coding: "br" | "gzip"): boolean {
+  return codingWeights(acceptEncoding)(coding) > 0;
+}
+
+function codingWeights(acceptEncoding: string | string[] | undefined): (name: string) => number {
   const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(",") : String(acceptEncoding ?? "");
   const weights = new Map<string, number>();
   for (const part of header.split(",")) {
@@ -27,10 +39,7 @@ export function chooseContentCoding(acceptEncoding: string | string[] | undefine
     }
     weights.set(name, Number.isFinite(q) ? q : 0);
   }
-  const weight = (name: string) => weights.get(name) ?? (weights.has("*") ? weights.get("*")! : 0);
-  if (weight("br") > 0) return "br";
-  if (weight("gzip") > 0) return "gzip";
-  return "identity";
+  return (name: string) => weights.get(name) ?? (weights.has("*") ? weights.get("*")! : 0);
 }
 
 /** How a page may be framed and opened. */

@@ -134,6 +134,6 @@ describe("the Today view's selections", () => {
     assert.deepEqual(rows[0], { ticker: "NVDA", name: "'=HYPERLINK(\"x\")", price: "182.5", growth: "96", return: "91", inflow: "74", durable: "85", core: "91" });
     assert.deepEqual(rows[1], { ticker: "ZZZZ", name: "", price: "", growth: "", return: "", inflow: "", durable: "", core: "" });
     assert.equal(rows[2].ticker, "'@SUM");
-    assert.deepEqual(["=1", "+1", "-1", "@a", "a=1", ""].map(csvCell), ["'=1", "'+1", "'-1", "'@a", "a=1", ""]);
+    assert.deepEqual(["=1", "+1", "-1", "@a", "\t=1", "\r=1", "a=1", "a\t", ""].map(csvCell), ["'=1", "'+1", "'-1", "'@a", "'\t=1", "'\r=1", "a=1", "a\t", ""]);
   });
 });

@@ -174,6 +174,11 @@ describe("dossier sections", () => {
     assert.match(fin, /\$130\.5B/);
     assert.match(fin, /\$2\.94/);
     assert.match(renderFinancialsHtml(detail, "income", "quarterly"), /No quarterly income statement available\./);
+    // The shipped offline detail reads as a statement: every column headed, the income lines filled.
+    const seedFin = renderFinancialsHtml(bundle.sources.marlix_symbol_full.seed[0], "income", "annual");
+    assert.match(seedFin, /<th>FY25<\/th><th>FY24<\/th>/);
+    const emptyCells = seedFin.split("<tr>").slice(2).filter((row) => row.includes("\u2014")).map((row) => row.replace(/<[^>]+>/g, " ").trim());
+    assert.deepEqual(emptyCells, []);
     assert.match(renderFinancialsHtml(null, "cashflow", "annual"), /is-active" data-fin-stmt="cashflow"/);
     const earn = renderEarningsHtml(detail);
     for (const cell of ['mrx-pos">\u25b2 +8.0%', 'mrx-neg">\u25bc \u22123.2%', 'mrx-pos">\u25b2 +0.0%', "mrx-muted\">\u2014"]) assert.ok(earn.includes(cell), cell);

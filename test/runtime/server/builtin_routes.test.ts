@@ -120,6 +120,15 @@ describe("app pages, manifests and assets", () => {
     // Both forms of a negotiated answer tell caches that they differ by the request's encoding.
     assert.deepEqual([twin.headers.vary, twinZipped.headers.vary, plain.headers.vary, png.headers.vary], ["Accept-Encoding", "Accept-Encoding", "Accept-Encoding", undefined]);
     assert.equal(twin.headers["cache-control"], "public, max-age=31536000, immutable");
+    // A coding the client refuses (q=0) is never sent, whatever the header's spelling.
+    const codings: Array<[string, string | undefined]> = [["gzip;q=0", undefined], ["br, gzip;q=0", undefined], ["identity", undefined], ["GZIP", "gzip"], ["*", "gzip"], ["br;q=1, gzip;q=0.5", "gzip"]];
+    for (const [accept, coding] of codings) {
+      for (const asset of ["twin.css", "big.js"]) {
+        const reply = await getRaw(`/apps/notes/assets/${asset}`, { "accept-encoding": accept });
+        assert.equal(reply.headers["content-encoding"], coding, `${asset} for ${accept}`);
+        if (!coding && asset === "twin.css") assert.equal(reply.body.toString(), "body{color:red}");
+      }
+    }
     const escape = await getRaw("/apps/notes/assets/..%2F..%2Fbundle.json");
     assert.equal(escape.status, 404);
     assert.equal(escape.body.toString(), "Not found");
