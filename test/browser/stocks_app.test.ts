@@ -370,6 +370,34 @@ describe("the Stocks app", { skip }, () => {
     }
   });
 
+  test("no view scrolls sideways on a phone and the title stays its heading; on a wide window the sidebar reaches the window's foot", async () => {
+    const { user, page } = await open({ width: 390 });
+    try {
+      // Each view with what its content is drawn into once it is shown.
+      const views: Array<[string, string]> = [
+        ["today", "#today-gainers-grid .mrx-move-card"], ["sectors", "#sectors-list-mount > *"], ["screen", "#screen-table-wrap table"],
+        ["atlas", "#atlas-matrix-mount > *"], ["macro", "#macro-stress-mount > *"], ["questions", "#questions-catalog-mount > *"],
+        ["watch", "#watch-table-mount table"], ["compare", "#compare-matrix-mount table"],
+      ];
+      const wide: string[] = [];
+      for (const [view, drawn] of views) {
+        await page.locator("#btn-toggle-sidebar").click();
+        await page.locator(`#tab-${view}`).click();
+        await page.waitForSelector(drawn);
+        const [scroll, inner] = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+        if (scroll > inner) wide.push(`${view}: ${scroll} px in ${inner}`);
+      }
+      await page.waitForSelector("#mrx-sidebar", { state: "hidden" });
+      await harness.screenshot(page, "stocks-compare-390");
+      assert.deepEqual(wide, []);
+      assert.equal(await page.getByRole("heading", { level: 1, name: "Stocks" }).count(), 1, "the title stays the page's heading when it is out of sight");
+      await page.setViewportSize({ width: 1400, height: 1100 });
+      await until(async () => (await page.locator("#mrx-sidebar").boundingBox())?.height === 1100 - (await page.locator("#mrx-topbar").boundingBox())!.height, 10_000, "the sidebar spanning the window below the top bar");
+    } finally {
+      await user.context.close();
+    }
+  });
+
   test("the panels fold: the sidebar and dossier collapse on a wide window, the dossier expands, a view switch closes it", async () => {
     const { user, page } = await open({ width: 1400 });
     try {
