@@ -5707,37 +5707,69 @@ function dialogSheet() {
 var calcPass = 0;
 var lastRecalcMs = 0;
 var DEFER_RECALC_MS = 8;
+var RECALC_SLICE_MS = 8;
 var pendingChanges = null;
-var settleFrame = 0;
+var recalcJob = null;
+var recalcSpentMs = 0;
+var sliceScheduled = false;
 function recompute(changed) {
   if (pendingChanges) {
-    changed = changed ? pendingChanges.concat(changed) : void 0;
+    if (!recalcJob) changed = changed ? pendingChanges.concat(changed) : void 0;
     pendingChanges = null;
   }
+  recalcJob = null;
   calcPass++;
   const started = performance.now();
   const out = recalculate(state.wb, changed);
-  lastRecalcMs = performance.now() - started;
+  lastRecalcMs = performance.now() - started + recalcSpentMs;
+  recalcSpentMs = 0;
   state.evalCache = out.evalCache;
   state.spillMap = out.spillMap;
 }
 function settleValues() {
   if (pendingChanges) recompute([]);
 }
+var sliceChannel = new MessageChannel();
+sliceChannel.port1.onmessage = runRecalcSlice;
+function scheduleRecalcSlice() {
+  if (sliceScheduled) return;
+  sliceScheduled = true;
+  sliceChannel.port2.postMessage(null);
+}
+function runRecalcSlice() {
+  sliceScheduled = false;
+  if (recalcJob) {
+    const started = performance.now();
+    const done = recalcJob.step(RECALC_SLICE_MS);
+    recalcSpentMs += performance.now() - started;
+    if (!done) {
+      scheduleRecalcSlice();
+      return;
+    }
+    const out = recalcJob.finish();
+    pendingChanges = null;
+    recalcJob = null;
+    calcPass++;
+    lastRecalcMs = recalcSpentMs;
+    recalcSpentMs = 0;
+    state.evalCache = out.evalCache;
+    state.spillMap = out.spillMap;
+  }
+  renderAll();
+}
 function deferRecalculation(changed) {
   pendingChanges = pendingChanges ? pendingChanges.concat(changed) : changed.slice();
+  if (recalcJob) startRecalculation(state.wb, changed);
+  else {
+    recalcJob = startRecalculation(state.wb, changed);
+    if (!sliceScheduled) {
+      sliceScheduled = true;
+      requestAnimationFrame(() => setTimeout(runRecalcSlice, 0));
+    }
+  }
   renderGrid({ pending: true });
   syncToolbarAndFormulaBar();
   byId("selectionStatsBar").innerHTML = "<span><b>Recalculating…</b></span>";
-  if (!settleFrame) {
-    settleFrame = requestAnimationFrame(
-      () => setTimeout(() => {
-        settleFrame = 0;
-        settleValues();
-        renderAll();
-      }, 0)
-    );
-  }
 }
 function pendingValueAt(si, r, c) {
   if (pendingChanges && pendingChanges.some(([s, pr, pc]) => s === si && pr === r && pc === c)) {
@@ -5745,8 +5777,8 @@ function pendingValueAt(si, r, c) {
     const raw = cell && cell.raw !== void 0 && cell.raw !== null ? String(cell.raw) : "";
     if (!raw.startsWith("=")) return raw === "" ? "" : parseScalarRaw(raw);
   }
-  const cached = cachedValue(state.wb, si, r, c);
-  return cached === void 0 ? "" : cached;
+  const shown = recalcJob ? recalcJob.shownValue(si, r, c) : cachedValue(state.wb, si, r, c);
+  return shown === void 0 ? "" : shown;
 }
 function valueAt(si, r, c) {
   settleValues();
