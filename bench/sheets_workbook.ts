@@ -40,6 +40,14 @@ export function hugeRangeWorkbook(title: string) {
   return { title, activeSheetIdx: 0, dataBars: false, namedRanges: {}, sheets: [{ id: "sh_huge", name: "Data", rows, cols: 4, freezeRows: 0, freezeCols: 0, cells }] };
 }
 
+/** A chain of 9,999 references down column A, each the one above plus one. */
+export function chainWorkbook(title: string) {
+  const rows = 9_999;
+  const cells: Record<string, BenchCell> = { "0,0": { raw: "1" } };
+  for (let r = 1; r < rows; r++) cells[r + ",0"] = { raw: "=A" + r + "+1" };
+  return { title, activeSheetIdx: 0, dataBars: false, namedRanges: {}, sheets: [{ id: "sh_chain", name: "Data", rows, cols: 4, freezeRows: 0, freezeCols: 0, cells }] };
+}
+
 /** The Sheets page's workbook list and saves, as the benchmarks answer them themselves. */
 export const WORKBOOKS_ROUTE = "**/api/runtime/*/db/workbooks**";
 

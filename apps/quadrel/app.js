@@ -1921,7 +1921,6 @@ var Recalculation = class {
     this.wb = wb;
     this.st = stateOf(wb);
     this.mode = "idle";
-    this.result = null;
     this.stack = [];
     this.deferring = false;
     this.deferrals = 0;
@@ -1951,7 +1950,6 @@ var Recalculation = class {
   cancel() {
     if (this.st.job === this) this.st.job = null;
     this.mode = "done";
-    this.result = { evalCache: this.st.evalCache, spillMap: this.st.spillMap };
   }
   /**
    * Takes in edits (all of them compared when none are named) and starts the evaluation over
@@ -2028,7 +2026,6 @@ var Recalculation = class {
       st.job = null;
       st.last = { signature: this.signature, raws: this.raws };
       this.mode = "done";
-      this.result = { evalCache: st.evalCache, spillMap: st.spillMap };
       return;
     }
     this.mode = "edits";
@@ -2179,13 +2176,10 @@ var Recalculation = class {
       st.cellTables = null;
     }
   }
-  /** Runs to the end. @returns {{ evalCache: ValueCache, spillMap: Map<string, any> }} */
+  /** Runs to the end. */
   finish() {
     this.step(Infinity);
-    return (
-      /** @type {{ evalCache: ValueCache, spillMap: Map<string, any> }} */
-      this.result
-    );
+    return { evalCache: this.st.evalCache, spillMap: this.st.spillMap };
   }
   /**
    * A cell's value as the page shows it while the recalculation runs: its value from before, or
@@ -2323,7 +2317,6 @@ var Recalculation = class {
     const st = this.st;
     if (st.job === this) st.job = null;
     this.mode = "done";
-    this.result = { evalCache: st.evalCache, spillMap: st.spillMap };
     this.previous = /* @__PURE__ */ new Map();
     this.base = null;
   }
@@ -5710,14 +5703,17 @@ var DEFER_RECALC_MS = 8;
 var RECALC_SLICE_MS = 8;
 var pendingChanges = null;
 var recalcJob = null;
+var unsentChanges = [];
 var recalcSpentMs = 0;
 var sliceScheduled = false;
 function recompute(changed) {
   if (pendingChanges) {
-    if (!recalcJob) changed = changed ? pendingChanges.concat(changed) : void 0;
+    const rest = recalcJob ? unsentChanges : pendingChanges;
+    changed = changed ? rest.concat(changed) : void 0;
     pendingChanges = null;
   }
   recalcJob = null;
+  unsentChanges = [];
   calcPass++;
   const started = performance.now();
   const out = recalculate(state.wb, changed);
@@ -5738,15 +5734,20 @@ function scheduleRecalcSlice() {
 }
 function runRecalcSlice() {
   sliceScheduled = false;
-  if (recalcJob) {
+  if (pendingChanges) {
     const started = performance.now();
-    const done = recalcJob.step(RECALC_SLICE_MS);
+    let job = recalcJob;
+    if (unsentChanges.length || !job) {
+      job = recalcJob = startRecalculation(state.wb, unsentChanges);
+      unsentChanges = [];
+    }
+    const done = job.step(RECALC_SLICE_MS);
     recalcSpentMs += performance.now() - started;
     if (!done) {
       scheduleRecalcSlice();
       return;
     }
-    const out = recalcJob.finish();
+    const out = job.finish();
     pendingChanges = null;
     recalcJob = null;
     calcPass++;
@@ -5759,13 +5760,10 @@ function runRecalcSlice() {
 }
 function deferRecalculation(changed) {
   pendingChanges = pendingChanges ? pendingChanges.concat(changed) : changed.slice();
-  if (recalcJob) startRecalculation(state.wb, changed);
-  else {
-    recalcJob = startRecalculation(state.wb, changed);
-    if (!sliceScheduled) {
-      sliceScheduled = true;
-      requestAnimationFrame(() => setTimeout(runRecalcSlice, 0));
-    }
+  unsentChanges = unsentChanges.concat(changed);
+  if (!sliceScheduled) {
+    sliceScheduled = true;
+    requestAnimationFrame(() => setTimeout(runRecalcSlice, 0));
   }
   renderGrid({ pending: true });
   syncToolbarAndFormulaBar();

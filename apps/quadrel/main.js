@@ -470,19 +470,25 @@ const RECALC_SLICE_MS = 8;
 // or null when they are up to date.
 /** @type {Array<[number, number, number]> | null} */
 let pendingChanges = null;
-// The engine's recalculation under way in slices, which holds every pending change.
+// The engine's recalculation under way in slices, and the pending changes not yet given to it:
+// a commit only notes them, and the next slice hands them over, so the commit's frame carries
+// none of the recalculation's work.
 /** @type {ReturnType<typeof F.startRecalculation> | null} */
 let recalcJob = null;
+/** @type {Array<[number, number, number]>} */
+let unsentChanges = [];
 let recalcSpentMs = 0;
 let sliceScheduled = false;
 /** @param {Array<[number, number, number]>} [changed] every cell whose text changed, when the caller knows them (sheet index, row, column) */
 function recompute(changed) {
   if (pendingChanges) {
-    // A recalculation under way holds the pending changes already and takes these in.
-    if (!recalcJob) changed = changed ? pendingChanges.concat(changed) : undefined;
+    // A recalculation under way holds the changes it was given and takes the others in.
+    const rest = recalcJob ? unsentChanges : pendingChanges;
+    changed = changed ? rest.concat(changed) : undefined;
     pendingChanges = null;
   }
   recalcJob = null;
+  unsentChanges = [];
   calcPass++;
   const started = performance.now();
   const out = F.recalculate(state.wb, changed);
@@ -511,15 +517,20 @@ function scheduleRecalcSlice() {
 /** Runs one slice of the deferred recalculation; once the values are up to date, draws them. */
 function runRecalcSlice() {
   sliceScheduled = false;
-  if (recalcJob) {
+  if (pendingChanges) {
     const started = performance.now();
-    const done = recalcJob.step(RECALC_SLICE_MS);
+    let job = recalcJob;
+    if (unsentChanges.length || !job) {
+      job = recalcJob = F.startRecalculation(state.wb, unsentChanges);
+      unsentChanges = [];
+    }
+    const done = job.step(RECALC_SLICE_MS);
     recalcSpentMs += performance.now() - started;
     if (!done) {
       scheduleRecalcSlice();
       return;
     }
-    const out = recalcJob.finish();
+    const out = job.finish();
     pendingChanges = null;
     recalcJob = null;
     calcPass++;
@@ -543,14 +554,11 @@ function runRecalcSlice() {
  */
 function deferRecalculation(changed) {
   pendingChanges = pendingChanges ? pendingChanges.concat(changed) : changed.slice();
-  if (recalcJob) F.startRecalculation(state.wb, changed);
-  else {
-    recalcJob = F.startRecalculation(state.wb, changed);
-    // The first slice waits for the frame that shows the edit.
-    if (!sliceScheduled) {
-      sliceScheduled = true;
-      requestAnimationFrame(() => setTimeout(runRecalcSlice, 0));
-    }
+  unsentChanges = unsentChanges.concat(changed);
+  // The first slice waits for the frame that shows the edit.
+  if (!sliceScheduled) {
+    sliceScheduled = true;
+    requestAnimationFrame(() => setTimeout(runRecalcSlice, 0));
   }
   renderGrid({ pending: true });
   syncToolbarAndFormulaBar();

@@ -2634,8 +2634,6 @@ class Recalculation {
     this.st = stateOf(wb);
     /** @type {"idle" | "edits" | "total" | "done"} */
     this.mode = "idle";
-    /** @type {{ evalCache: ValueCache, spillMap: Map<string, any> } | null} */
-    this.result = null;
     // Cells whose evaluation ran too deep for the native stack, deepest last, as `drive` keeps
     // them; a slice may end with some still waiting.
     /** @type {Defer[]} */
@@ -2688,7 +2686,6 @@ class Recalculation {
   cancel() {
     if (this.st.job === this) this.st.job = null;
     this.mode = "done";
-    this.result = { evalCache: this.st.evalCache, spillMap: this.st.spillMap };
   }
 
   /**
@@ -2768,7 +2765,6 @@ class Recalculation {
       st.job = null;
       st.last = { signature: this.signature, raws: this.raws };
       this.mode = "done";
-      this.result = { evalCache: st.evalCache, spillMap: st.spillMap };
       return;
     }
     this.mode = "edits";
@@ -2913,10 +2909,10 @@ class Recalculation {
     }
   }
 
-  /** Runs to the end. @returns {{ evalCache: ValueCache, spillMap: Map<string, any> }} */
+  /** Runs to the end. */
   finish() {
     this.step(Infinity);
-    return /** @type {{ evalCache: ValueCache, spillMap: Map<string, any> }} */ (this.result);
+    return { evalCache: this.st.evalCache, spillMap: this.st.spillMap };
   }
 
   /**
@@ -3065,7 +3061,6 @@ class Recalculation {
     const st = this.st;
     if (st.job === this) st.job = null;
     this.mode = "done";
-    this.result = { evalCache: st.evalCache, spillMap: st.spillMap };
     this.previous = new Map();
     this.base = null;
   }
