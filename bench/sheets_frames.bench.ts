@@ -152,7 +152,9 @@ try {
         let frames = 0;
         await new Promise<void>((resolve) => {
           let last = performance.now();
-          const tick = (now: number) => {
+          const tick = () => {
+            // The time the callback runs: a frame's own time stamp may be taken before a long task ends.
+            const now = performance.now();
             gap = Math.max(gap, now - last);
             last = now;
             if (table.getAttribute("aria-busy") !== "true") return resolve();

@@ -62,7 +62,8 @@ describe("Sheets recalculating a huge range", { skip, timeout: 240_000 }, () => 
         const out = { busyAtCommit: busy(), status: document.getElementById("selectionStatsBar")!.textContent, framesWhileBusy: 0, timerWhileBusy: false, secondCommitBusy: false, longestGap: 0 };
         await new Promise<void>((resolve) => {
           let last = performance.now();
-          const frame = (now: number) => {
+          const frame = () => {
+            const now = performance.now();
             if (!busy()) return resolve();
             out.longestGap = Math.max(out.longestGap, now - last);
             last = now;
