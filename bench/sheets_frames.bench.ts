@@ -7,10 +7,16 @@
 // follow: "to the frame showing it" ends in the first frame after Enter once its layout is done
 // (beside an idle frame timed the same way), "to settled values" once every value is up to date
 // and drawn.
+// Then a recalculation that takes many frames (a workbook whose 400 COUNTIFs all read one column
+// of 9,999 rows, and a chain of 9,999 references): the page runs it in slices, and the figure is
+// the longest main-thread task meanwhile (long tasks of 50 ms and over, as Chromium reports them,
+// and the longest gap between frames), beside the same recalculation as one task, which is what
+// the page would block for without slices (timed in Node, in the same run).
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { meanAndP95 } from "./bench_stats.ts";
-import { benchWorkbook, openServedWorkbook } from "./sheets_workbook.ts";
+import { benchWorkbook, chainWorkbook, hugeRangeWorkbook, openServedWorkbook } from "./sheets_workbook.ts";
+import * as F from "../apps/quadrel/assets/formula.js";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {
@@ -91,6 +97,95 @@ try {
     console.log(`${label}  Enter to the frame showing it         ${fmt(f.mean)} ${fmt(f.p95)} |      ${fmt(fi.mean)} ${fmt(fi.p95)} | ${f.p95 <= Math.max(fi.p95, half.p95) ? "yes" : "no"}`);
     console.log(`${label}  Enter to settled values               ${fmt(c.mean)} ${fmt(c.p95)} |      ${fmt(half.mean)} ${fmt(half.p95)} | ${c.p95 <= half.p95 ? "yes" : "no"}`);
     console.log(`${label}  scroll step of 300 px (two frames)    ${fmt(s.mean)} ${fmt(s.p95)} |      ${fmt(idle.mean)} ${fmt(idle.p95)} | ${s.p95 <= idle.p95 ? "yes" : "no"}`);
+  }
+  console.log("");
+  console.log("recalculation in slices (ms)           one task | longest slice | page: longest task  longest frame gap  frames  settled | idle frame");
+  for (const [name, make, edit] of [
+    ["400 COUNTIF over 9,999 rows", hugeRangeWorkbook, "A5"],
+    ["chain of 9,999 references  ", chainWorkbook, "A1"],
+  ] as const) {
+    // The engine alone, in this process: the edit as one task, then in slices of 8 ms.
+    const once = make("once");
+    F.recomputeAll(once);
+    const sliced = make("sliced");
+    F.recomputeAll(sliced);
+    const oneTask: number[] = [];
+    const longestSlice: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const at = F.parseCellRefToken(edit)!;
+      const text = String(100 + i);
+      (once.sheets[0]!.cells as Record<string, { raw: string }>)[at.r + "," + at.c] = { raw: text };
+      (sliced.sheets[0]!.cells as Record<string, { raw: string }>)[at.r + "," + at.c] = { raw: text };
+      let t = performance.now();
+      F.recalculate(once, [[0, at.r, at.c]]);
+      oneTask.push(performance.now() - t);
+      const job = F.startRecalculation(sliced, [[0, at.r, at.c]]);
+      let longest = 0;
+      for (let done = false; !done; ) {
+        t = performance.now();
+        done = job.step(8);
+        longest = Math.max(longest, performance.now() - t);
+      }
+      longestSlice.push(longest);
+    }
+    await openServedWorkbook(page, make(name), "slices_" + edit);
+    const at = F.parseCellRefToken(edit)!;
+    const seen = await page.evaluate(async ({ r, c }) => {
+      const frame = () => new Promise((res) => requestAnimationFrame(() => setTimeout(() => res(null), 0)));
+      const form = document.getElementById("formulaForm") as HTMLFormElement;
+      const input = document.getElementById("formulaInput") as HTMLInputElement;
+      const table = document.getElementById("gridTable") as HTMLElement;
+      (document.querySelector(`#gridBody td[data-r="${r}"][data-c="${c}"]`) as HTMLElement).dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, isPrimary: true }));
+      window.dispatchEvent(new PointerEvent("pointerup", { isPrimary: true }));
+      await frame();
+      const runs: Array<{ task: number; gap: number; frames: number; settled: number }> = [];
+      for (let i = 0; i < 8; i++) {
+        let task = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) task = Math.max(task, e.duration);
+        });
+        observer.observe({ type: "longtask" });
+        const start = performance.now();
+        input.value = String(200 + i);
+        form.requestSubmit();
+        let gap = 0;
+        let frames = 0;
+        await new Promise<void>((resolve) => {
+          let last = performance.now();
+          const tick = () => {
+            // The time the callback runs: a frame's own time stamp may be taken before a long task ends.
+            const now = performance.now();
+            gap = Math.max(gap, now - last);
+            last = now;
+            if (table.getAttribute("aria-busy") !== "true") return resolve();
+            frames++;
+            requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        });
+        const settled = performance.now() - start;
+        await frame();
+        await frame();
+        observer.disconnect();
+        runs.push({ task, gap, frames, settled });
+      }
+      const idle: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const start = performance.now();
+        await new Promise((res) => requestAnimationFrame(res));
+        idle.push(performance.now() - start);
+      }
+      return { runs: runs.slice(2), idle };
+    }, at);
+    const max = (xs: number[]) => Math.max(...xs);
+    const one = meanAndP95(oneTask.slice(2));
+    const slice = meanAndP95(longestSlice.slice(2));
+    const idle = meanAndP95(seen.idle);
+    const task = max(seen.runs.map((x) => x.task));
+    const gap = max(seen.runs.map((x) => x.gap));
+    const frames = Math.round(seen.runs.reduce((a, x) => a + x.frames, 0) / seen.runs.length);
+    const settled = meanAndP95(seen.runs.map((x) => x.settled));
+    console.log(`${name}    ${fmt(one.mean)}  ${fmt(slice.p95)}      ${task ? fmt(task) : "   < 50"} ${fmt(gap)}  ${String(frames).padStart(13)} ${fmt(settled.mean)} | ${fmt(idle.p95)}   (longest slice ${(slice.p95 / one.mean).toFixed(2)}x of one task)`);
   }
 } finally {
   await harness.close();

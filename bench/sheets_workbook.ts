@@ -27,6 +27,27 @@ export function benchWorkbook(rows: number, title: string, boldRows = false) {
   return { title, activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_bench", name: "Data", rows, cols: 10, freezeRows: 1, freezeCols: 1, cells }] };
 }
 
+/**
+ * A workbook whose formulas all read one whole column: 9,999 numbers in A, and beside the first
+ * 400 of them a COUNTIF over the column of the numbers above each, so that any edit in A brings
+ * every formula to be evaluated again.
+ */
+export function hugeRangeWorkbook(title: string) {
+  const rows = 9_999;
+  const cells: Record<string, BenchCell> = {};
+  for (let r = 0; r < rows; r++) cells[r + ",0"] = { raw: String((r * 37) % 1000) };
+  for (let r = 0; r < 400; r++) cells[r + ",1"] = { raw: "=COUNTIF(A$1:A$" + rows + ',">"&A' + (r + 1) + ")" };
+  return { title, activeSheetIdx: 0, dataBars: false, namedRanges: {}, sheets: [{ id: "sh_huge", name: "Data", rows, cols: 4, freezeRows: 0, freezeCols: 0, cells }] };
+}
+
+/** A chain of 9,999 references down column A, each the one above plus one. */
+export function chainWorkbook(title: string) {
+  const rows = 9_999;
+  const cells: Record<string, BenchCell> = { "0,0": { raw: "1" } };
+  for (let r = 1; r < rows; r++) cells[r + ",0"] = { raw: "=A" + r + "+1" };
+  return { title, activeSheetIdx: 0, dataBars: false, namedRanges: {}, sheets: [{ id: "sh_chain", name: "Data", rows, cols: 4, freezeRows: 0, freezeCols: 0, cells }] };
+}
+
 /** The Sheets page's workbook list and saves, as the benchmarks answer them themselves. */
 export const WORKBOOKS_ROUTE = "**/api/runtime/*/db/workbooks**";
 

@@ -550,7 +550,7 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: /* @__PURE__ */ new Map(), formulas: null, slots: /* @__PURE__ */ new Map() };
+    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: /* @__PURE__ */ new Map(), formulas: null, slots: /* @__PURE__ */ new Map(), job: null };
     STATES.set(wb, st);
   }
   return st;
@@ -758,8 +758,11 @@ function valuesOf(st, sheetId) {
   return gridOf(st.values, sheetId);
 }
 function remember(st, sheetId, r, c, v) {
-  if (c < ROW_STRIDE) valuesOf(st, sheetId).put(r, c, v);
-  else st.evalCache.wide.set(sheetId + ":" + r + "," + c, v);
+  if (c < ROW_STRIDE) {
+    const values = valuesOf(st, sheetId);
+    if (st.job !== null && st.job.mode === "edits") st.job.keep(sheetId, values, r, c);
+    values.put(r, c, v);
+  } else st.evalCache.wide.set(sheetId + ":" + r + "," + c, v);
 }
 function forgetValues(st) {
   st.evalCache = new ValueCache();
@@ -1692,52 +1695,6 @@ function spillResult(st, sheet, r, c, cell, result) {
   }
   return top;
 }
-function recomputeAll(wb) {
-  const st = stateOf(wb);
-  forgetValues(st);
-  st.spillMap = /* @__PURE__ */ new Map();
-  st.extents = /* @__PURE__ */ new Map();
-  forgetRanges(st);
-  st.precedents = /* @__PURE__ */ new Map();
-  st.formulasMet = /* @__PURE__ */ new Map();
-  st.volatile = /* @__PURE__ */ new Map();
-  st.orderDependent = false;
-  st.frame = null;
-  st.index = null;
-  st.last = null;
-  const sheets = wb && wb.sheets || [];
-  const pass = (repair) => {
-    for (let si = 0; si < sheets.length; si++) {
-      const sheet = repair ? normalizeSheetDefaults(sheets[si]) : sheets[si];
-      if (!sheet.cells || typeof sheet.cells !== "object") continue;
-      const { rs, cs } = scanOf(st, sheet.cells);
-      for (let i = 0; i < rs.length; i++) {
-        const r = rs[i];
-        const c = cs[i];
-        if (isRemembered(st, sheet.id, r, c)) continue;
-        evalCell(wb, si, r, c);
-      }
-    }
-  };
-  st.cellTables = /* @__PURE__ */ new Map();
-  try {
-    pass(true);
-    if (st.spillMap.size > 0) {
-      forgetValues(st);
-      forgetRanges(st);
-      for (const [key, entry] of st.spillMap) {
-        const colon = key.lastIndexOf(":");
-        const comma = key.indexOf(",", colon);
-        remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
-      }
-      pass(false);
-    }
-    st.last = passRecord(wb, st);
-  } finally {
-    st.cellTables = null;
-  }
-  return { evalCache: st.evalCache, spillMap: st.spillMap };
-}
 function workbookSignature(wb) {
   const sheets = wb && wb.sheets || [];
   const ids = /* @__PURE__ */ new Set();
@@ -1949,151 +1906,464 @@ function samePrecedents(a, b) {
   return true;
 }
 function recalculate(wb, changes) {
+  return startRecalculation(wb, changes).finish();
+}
+function startRecalculation(wb, changes) {
   const st = stateOf(wb);
-  const last = st.last;
-  if (!last || st.orderDependent || st.spillMap.size > 0 || st.depth > 0 || workbookSignature(wb) !== last.signature) return recomputeAll(wb);
-  if (!changes && !last.raws) return recomputeAll(wb);
-  const dirty = /* @__PURE__ */ new Map();
-  const workSheets = [];
-  const work = [];
-  const mark = (sheetId, num) => {
-    let set = dirty.get(sheetId);
-    if (!set) dirty.set(sheetId, set = /* @__PURE__ */ new Set());
-    if (set.has(num)) return;
-    set.add(num);
-    workSheets.push(sheetId);
-    work.push(num);
-  };
-  let raws = last.raws;
-  if (changes) {
-    for (const [si, r, c] of changes) {
-      const sheet = wb.sheets[si];
-      if (!sheet || !(Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE)) return recomputeAll(wb);
-      mark(sheet.id, r * ROW_STRIDE + c);
-      st.formulasMet.get(sheet.id)?.remove(r, c);
-      const stored = raws && raws.get(sheet.id);
-      if (stored) noteStoredRaw(stored, sheet, cellKey(r, c));
+  const job = st.job || new Recalculation(wb);
+  job.take(changes);
+  return job;
+}
+var clock = typeof performance !== "undefined" ? () => performance.now() : () => Date.now();
+var Recalculation = class {
+  /** @param {any} wb */
+  constructor(wb) {
+    this.wb = wb;
+    this.st = stateOf(wb);
+    this.mode = "idle";
+    this.stack = [];
+    this.deferring = false;
+    this.deferrals = 0;
+    this.previous = /* @__PURE__ */ new Map();
+    this.base = null;
+    this.tables = /* @__PURE__ */ new Map();
+    this.round = 0;
+    this.si = 0;
+    this.i = 0;
+    this.scan = null;
+    this.sheet = null;
+    this.signature = "";
+    this.raws = null;
+    this.dirty = /* @__PURE__ */ new Map();
+    this.cleared = /* @__PURE__ */ new Map();
+    this.before = /* @__PURE__ */ new Map();
+    this.index = null;
+    this.itemSheets = [];
+    this.itemCells = [];
+    this.next = 0;
+    this.visiting = /* @__PURE__ */ new Set();
+  }
+  get done() {
+    return this.mode === "done";
+  }
+  /** Leaves the workbook to another recalculation that starts afresh. */
+  cancel() {
+    if (this.st.job === this) this.st.job = null;
+    this.mode = "done";
+  }
+  /**
+   * Takes in edits (all of them compared when none are named) and starts the evaluation over
+   * when there are any.
+   * @param {Array<[number, number, number]> | undefined} changes
+   */
+  take(changes) {
+    const st = this.st;
+    const wb = this.wb;
+    if (this.mode === "done") return;
+    if (this.mode === "total") {
+      this.startTotal();
+      return;
     }
-  } else {
-    raws = /* @__PURE__ */ new Map();
-    const lastRaws = (
-      /** @type {Map<string, StoredRaws>} */
-      last.raws
-    );
-    for (const sheet of wb.sheets) {
-      const now = storedRaws(sheet);
-      raws.set(sheet.id, now);
-      const before2 = lastRaws.get(sheet.id);
-      if (!before2) return recomputeAll(wb);
-      settleStoredRaws(before2);
-      for (const key of changedKeys(before2, now)) {
-        const comma = key.indexOf(",");
-        const r = Number(key.slice(0, comma));
-        const c = Number(key.slice(comma + 1));
-        if (!(comma > 0 && Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE) || cellKey(r, c) !== key) return recomputeAll(wb);
+    st.job = this;
+    if (this.mode === "idle") {
+      const last = st.last;
+      if (!last || st.orderDependent || st.spillMap.size > 0 || st.depth > 0 || workbookSignature(wb) !== last.signature) return this.startTotal();
+      if (!changes && !last.raws) return this.startTotal();
+      this.signature = last.signature;
+      this.raws = last.raws;
+      this.index = st.index || (st.index = readersIndex(st));
+    } else if (st.orderDependent || st.spillMap.size > 0 || workbookSignature(wb) !== this.signature || !changes && !this.raws) {
+      return this.startTotal();
+    }
+    const workSheets = [];
+    const work = [];
+    const mark = (sheetId, num) => {
+      let set = this.dirty.get(sheetId);
+      if (!set) this.dirty.set(sheetId, set = /* @__PURE__ */ new Set());
+      if (set.has(num)) return;
+      set.add(num);
+      workSheets.push(sheetId);
+      work.push(num);
+    };
+    let edited = 0;
+    if (changes) {
+      for (const [si, r, c] of changes) {
+        const sheet = wb.sheets[si];
+        if (!sheet || !(Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE)) return this.startTotal();
         mark(sheet.id, r * ROW_STRIDE + c);
+        edited++;
         st.formulasMet.get(sheet.id)?.remove(r, c);
+        const stored = this.raws && this.raws.get(sheet.id);
+        if (stored) noteStoredRaw(stored, sheet, cellKey(r, c));
       }
+    } else {
+      const raws = /* @__PURE__ */ new Map();
+      const lastRaws = (
+        /** @type {Map<string, StoredRaws>} */
+        this.raws
+      );
+      for (const sheet of wb.sheets) {
+        const now = storedRaws(sheet);
+        raws.set(sheet.id, now);
+        const before = lastRaws.get(sheet.id);
+        if (!before) return this.startTotal();
+        settleStoredRaws(before);
+        for (const key of changedKeys(before, now)) {
+          const comma = key.indexOf(",");
+          const r = Number(key.slice(0, comma));
+          const c = Number(key.slice(comma + 1));
+          if (!(comma > 0 && Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE) || cellKey(r, c) !== key) return this.startTotal();
+          mark(sheet.id, r * ROW_STRIDE + c);
+          edited++;
+          st.formulasMet.get(sheet.id)?.remove(r, c);
+        }
+      }
+      this.raws = raws;
     }
-  }
-  for (const [sheetId, set] of st.volatile) for (const num of set) mark(sheetId, num);
-  if (!work.length) {
-    st.last = { signature: last.signature, raws };
-    return { evalCache: st.evalCache, spillMap: st.spillMap };
-  }
-  const index = st.index || (st.index = readersIndex(st));
-  const markOwner = (id) => mark(index.owners[id][0], index.owners[id][1]);
-  while (work.length) {
-    const sheetId = (
-      /** @type {string} */
-      workSheets.pop()
+    for (const [sheetId, set] of st.volatile) for (const num of set) mark(sheetId, num);
+    if (this.mode === "edits" && edited === 0 && !work.length) return;
+    if (!this.dirty.size) {
+      st.job = null;
+      st.last = { signature: this.signature, raws: this.raws };
+      this.mode = "done";
+      return;
+    }
+    this.mode = "edits";
+    const index = (
+      /** @type {ReadersIndex} */
+      this.index
     );
-    const num = (
-      /** @type {number} */
-      work.pop()
-    );
-    const readers = index.byCell.get(sheetId)?.get(num);
-    if (typeof readers === "number") markOwner(readers);
-    else if (readers) for (const id of readers) markOwner(id);
-    const r = Math.floor(num / ROW_STRIDE);
-    const c = num % ROW_STRIDE;
-    const groups = index.bySheet.get(sheetId);
-    if (groups) {
-      for (const g of groups) if (g.c1 <= c && c <= g.c2) g.stab(r, markOwner);
-    }
-    const loose = index.loose.get(sheetId);
-    if (loose) {
-      for (const g of loose) if (g.c1 <= c && c <= g.c2 && g.r1 <= r && r <= g.r2) markOwner(g.id);
-    }
-  }
-  for (const groups of index.bySheet.values()) for (const g of groups) g.reset();
-  const position = new Map(wb.sheets.map((sheet, i) => [sheet.id, i]));
-  const before = /* @__PURE__ */ new Map();
-  for (const [sheetId, set] of dirty) {
-    const cells = wb.sheets[
-      /** @type {number} */
-      position.get(sheetId)
-    ].cells;
-    const values = valuesOf(st, sheetId);
-    const formulas = st.precedents.get(sheetId);
-    const vol = st.volatile.get(sheetId);
-    const ext = st.extents.get(sheetId);
-    const old = gridOf(before, sheetId);
-    for (const num of set) {
+    const markOwner = (id) => mark(index.owners[id][0], index.owners[id][1]);
+    while (work.length) {
+      const sheetId = (
+        /** @type {string} */
+        workSheets.pop()
+      );
+      const num = (
+        /** @type {number} */
+        work.pop()
+      );
+      const readers = index.byCell.get(sheetId)?.get(num);
+      if (typeof readers === "number") markOwner(readers);
+      else if (readers) for (const id of readers) markOwner(id);
       const r = Math.floor(num / ROW_STRIDE);
       const c = num % ROW_STRIDE;
-      values.delete(num);
-      const p = formulas && formulas.get(num);
-      if (p) {
-        old.set(num, p);
-        formulas.delete(num);
+      const groups = index.bySheet.get(sheetId);
+      if (groups) {
+        for (const g of groups) if (g.c1 <= c && c <= g.c2) g.stab(r, markOwner);
       }
-      if (vol) vol.delete(num);
-      if (ext) {
-        if (r > ext.maxR || c > ext.maxC) {
-          ext.maxR = Math.max(ext.maxR, r);
-          ext.maxC = Math.max(ext.maxC, c);
-        } else if ((r === ext.maxR || c === ext.maxC) && !cells[cellKey(r, c)]) st.extents.delete(sheetId);
+      const loose = index.loose.get(sheetId);
+      if (loose) {
+        for (const g of loose) if (g.c1 <= c && c <= g.c2 && g.r1 <= r && r <= g.r2) markOwner(g.id);
       }
     }
+    for (const groups of index.bySheet.values()) for (const g of groups) g.reset();
+    this.clearDirty();
   }
-  forgetRanges(st);
-  const visiting = /* @__PURE__ */ new Set();
-  st.formulas = st.formulasMet;
-  try {
-    drive(wb, () => {
-      for (const [sheetId, set] of dirty) {
-        const si = (
-          /** @type {number} */
-          position.get(sheetId)
-        );
-        for (const num of set) evalCellIn(st, wb, si, Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, visiting);
+  /**
+   * Drops the values of every cell to evaluate again, also those an earlier start already
+   * evaluated, and lines them up for evaluation.
+   */
+  clearDirty() {
+    const st = this.st;
+    const wb = this.wb;
+    const position = new Map(wb.sheets.map((sheet, i) => [sheet.id, i]));
+    this.itemSheets = [];
+    this.itemCells = [];
+    for (const [sheetId, set] of this.dirty) {
+      const si = (
+        /** @type {number} */
+        position.get(sheetId)
+      );
+      const cells = wb.sheets[si].cells;
+      const values = valuesOf(st, sheetId);
+      const formulas = st.precedents.get(sheetId);
+      const vol = st.volatile.get(sheetId);
+      const ext = st.extents.get(sheetId);
+      const old = gridOf(this.before, sheetId);
+      const shown = gridOf(this.previous, sheetId);
+      let cleared = this.cleared.get(sheetId);
+      if (!cleared) this.cleared.set(sheetId, cleared = /* @__PURE__ */ new Set());
+      for (const num of set) {
+        const r = Math.floor(num / ROW_STRIDE);
+        const c = num % ROW_STRIDE;
+        this.itemSheets.push(si);
+        this.itemCells.push(num);
+        const first2 = !cleared.has(num);
+        const v = values.get(num);
+        if (v !== void 0 && !shown.has(num)) shown.set(num, v);
+        values.delete(num);
+        const p = formulas && formulas.get(num);
+        if (p) {
+          if (first2) old.set(num, p);
+          formulas.delete(num);
+        }
+        cleared.add(num);
+        if (vol) vol.delete(num);
+        if (ext) {
+          if (r > ext.maxR || c > ext.maxC) {
+            ext.maxR = Math.max(ext.maxR, r);
+            ext.maxC = Math.max(ext.maxC, c);
+          } else if ((r === ext.maxR || c === ext.maxC) && !cells[cellKey(r, c)]) st.extents.delete(sheetId);
+        }
       }
-    });
-  } finally {
+    }
+    forgetRanges(st);
+    this.next = 0;
+    this.stack = [];
+    this.deferring = false;
+    this.deferrals = 0;
+  }
+  /** Starts (or starts over) a total pass, which forgets all the last pass knew. */
+  startTotal() {
+    const st = this.st;
+    st.job = this;
+    if (this.base === null) this.base = st.values;
+    this.mode = "total";
+    forgetValues(st);
+    st.spillMap = /* @__PURE__ */ new Map();
+    st.extents = /* @__PURE__ */ new Map();
+    forgetRanges(st);
+    st.precedents = /* @__PURE__ */ new Map();
+    st.formulasMet = /* @__PURE__ */ new Map();
+    st.volatile = /* @__PURE__ */ new Map();
+    st.orderDependent = false;
+    st.frame = null;
+    st.index = null;
+    st.last = null;
+    this.tables = /* @__PURE__ */ new Map();
+    this.round = 0;
+    this.si = 0;
+    this.i = 0;
+    this.scan = null;
+    this.sheet = null;
+    this.stack = [];
+    this.deferring = false;
+    this.deferrals = 0;
+    this.dirty = /* @__PURE__ */ new Map();
+    this.cleared = /* @__PURE__ */ new Map();
+    this.before = /* @__PURE__ */ new Map();
+    this.index = null;
+  }
+  /**
+   * Works until `budgetMs` is spent (at least one cell's evaluation) and says whether the values
+   * are up to date.
+   * @param {number} budgetMs
+   */
+  step(budgetMs) {
+    if (this.mode === "done") return true;
+    const st = this.st;
+    const deadline = clock() + budgetMs;
+    for (const d of this.stack) this.count(d, 1);
+    try {
+      for (; ; ) {
+        if (this.done) return true;
+        st.cellTables = this.mode === "total" ? this.tables : null;
+        st.formulas = this.mode === "edits" ? st.formulasMet : null;
+        if (this.stack.length) this.deferStep();
+        else if (this.mode === "total") this.totalStep();
+        else this.editsStep();
+        if (!this.done && clock() >= deadline) return false;
+      }
+    } catch (e) {
+      this.cancel();
+      throw e;
+    } finally {
+      st.pending.clear();
+      st.current = "";
+      st.depth = 0;
+      st.formulas = null;
+      st.cellTables = null;
+    }
+  }
+  /** Runs to the end. */
+  finish() {
+    this.step(Infinity);
+    return { evalCache: this.st.evalCache, spillMap: this.st.spillMap };
+  }
+  /**
+   * A cell's value as the page shows it while the recalculation runs: its value from before, or
+   * undefined when it had none; once done, its value.
+   * @param {number} sheetIdx @param {number} r @param {number} c
+   */
+  shownValue(sheetIdx, r, c) {
+    if (this.mode === "done") return cachedValue(this.wb, sheetIdx, r, c);
+    const sheet = this.wb && this.wb.sheets ? this.wb.sheets[sheetIdx] : void 0;
+    if (!sheet) return void 0;
+    if (c < ROW_STRIDE) {
+      const before = this.previous.get(sheet.id)?.at(r, c);
+      if (before !== void 0) return before;
+      if (this.base !== null) return this.base.get(sheet.id)?.at(r, c);
+    }
+    return cachedValue(this.wb, sheetIdx, r, c);
+  }
+  /**
+   * Notes a cell's value from before it is overwritten, once.
+   * @param {string} sheetId @param {CellGrid<any>} values @param {number} r @param {number} c
+   */
+  keep(sheetId, values, r, c) {
+    const v = values.at(r, c);
+    if (v === void 0) return;
+    const shown = gridOf(this.previous, sheetId);
+    if (shown.at(r, c) === void 0) shown.put(r, c, v);
+  }
+  /** @param {Defer} d @param {number} by */
+  count(d, by) {
+    const pending = this.st.pending;
+    for (const k of d.path) {
+      const n = (pending.get(k) || 0) + by;
+      if (n > 0) pending.set(k, n);
+      else pending.delete(k);
+    }
+  }
+  /** A top-level evaluation ran too deep: its deep cell is evaluated first. @param {any} e */
+  deferred(e) {
+    if (!(e instanceof Defer)) throw e;
+    const st = this.st;
+    if (!this.deferring) {
+      this.deferring = true;
+      st.depth = 0;
+      st.nest = 0;
+    } else if (this.tooManyDeferrals(e)) return;
+    this.stack.push(e);
+    this.count(e, 1);
+  }
+  /** @param {Defer} e */
+  tooManyDeferrals(e) {
+    if (++this.deferrals <= DEFER_LIMIT) return false;
+    const st = this.st;
+    const deep = this.wb.sheets[e.si];
+    if (deep) remember(st, deep.id, e.r, e.c, "#ERROR!");
+    else if (typeof e.key === "string") st.evalCache.wide.set(e.key, "#ERROR!");
+    return true;
+  }
+  deferStep() {
+    const st = this.st;
+    const top = this.stack[this.stack.length - 1];
+    st.current = top.key;
+    try {
+      evalCell(this.wb, top.si, top.r, top.c, /* @__PURE__ */ new Set());
+      this.stack.pop();
+      this.count(top, -1);
+    } catch (e) {
+      if (!(e instanceof Defer)) throw e;
+      if (this.tooManyDeferrals(e)) return;
+      this.stack.push(e);
+      this.count(e, 1);
+    } finally {
+      st.current = "";
+    }
+  }
+  /** Evaluates the total pass's next cell. */
+  totalStep() {
+    const st = this.st;
+    const wb = this.wb;
+    const sheets = wb && wb.sheets || [];
+    if (this.si >= sheets.length) {
+      this.endRound();
+      return;
+    }
+    let scan = this.scan;
+    if (scan === null) {
+      const sheet = this.round === 0 ? normalizeSheetDefaults(sheets[this.si]) : sheets[this.si];
+      if (!sheet.cells || typeof sheet.cells !== "object") {
+        this.si++;
+        return;
+      }
+      this.sheet = sheet;
+      scan = this.scan = scanOf(st, sheet.cells);
+    }
+    if (this.i >= scan.rs.length) {
+      this.si++;
+      this.i = 0;
+      this.scan = null;
+      return;
+    }
+    const r = scan.rs[this.i];
+    const c = scan.cs[this.i];
+    if (!isRemembered(st, this.sheet.id, r, c)) {
+      try {
+        evalCellIn(st, wb, this.si, r, c, /* @__PURE__ */ new Set());
+      } catch (e) {
+        this.deferred(e);
+        return;
+      }
+    }
+    this.i++;
+    this.deferring = false;
+    this.deferrals = 0;
+  }
+  /** A total pass went over every sheet: it goes over them again when something spilled. */
+  endRound() {
+    const st = this.st;
+    if (this.round === 0 && st.spillMap.size > 0) {
+      forgetValues(st);
+      forgetRanges(st);
+      for (const [key, entry] of st.spillMap) {
+        const colon = key.lastIndexOf(":");
+        const comma = key.indexOf(",", colon);
+        remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
+      }
+      this.round = 1;
+      this.si = 0;
+      this.i = 0;
+      this.scan = null;
+      return;
+    }
+    st.last = passRecord(this.wb, st);
+    this.settled();
+  }
+  settled() {
+    const st = this.st;
+    if (st.job === this) st.job = null;
+    this.mode = "done";
+    this.previous = /* @__PURE__ */ new Map();
+    this.base = null;
+  }
+  /** Evaluates the next changed cell, or ends the recalculation of what changed. */
+  editsStep() {
+    const st = this.st;
+    const wb = this.wb;
+    if (this.next < this.itemCells.length) {
+      const num = this.itemCells[this.next];
+      try {
+        evalCellIn(st, wb, this.itemSheets[this.next], Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, this.visiting);
+        this.next++;
+      } catch (e) {
+        this.deferred(e);
+      }
+      return;
+    }
     st.formulas = null;
-  }
-  if (st.orderDependent || st.spillMap.size > 0) return recomputeAll(wb);
-  for (const [sheetId, set] of dirty) {
-    const formulas = st.precedents.get(sheetId);
-    const old = before.get(sheetId);
-    for (const num of set) {
-      const p = formulas && formulas.get(num);
-      if (!p || samePrecedents(old && old.get(num), p)) continue;
-      const id = ownerId(index, sheetId, num);
-      addCellReads(index, p, id);
-      for (const g of p.ranges) {
-        let loose = index.loose.get(g.sheetId);
-        if (!loose) index.loose.set(g.sheetId, loose = []);
-        loose.push({ r1: g.r1, r2: g.r2, c1: g.c1, c2: g.c2, id });
-      }
-      index.added++;
+    if (st.orderDependent || st.spillMap.size > 0) {
+      this.startTotal();
+      return;
     }
+    const index = (
+      /** @type {ReadersIndex} */
+      this.index
+    );
+    for (const [sheetId, set] of this.dirty) {
+      const formulas = st.precedents.get(sheetId);
+      const old = this.before.get(sheetId);
+      for (const num of set) {
+        const p = formulas && formulas.get(num);
+        if (!p || samePrecedents(old && old.get(num), p)) continue;
+        const id = ownerId(index, sheetId, num);
+        addCellReads(index, p, id);
+        for (const g of p.ranges) {
+          let loose = index.loose.get(g.sheetId);
+          if (!loose) index.loose.set(g.sheetId, loose = []);
+          loose.push({ r1: g.r1, r2: g.r2, c1: g.c1, c2: g.c2, id });
+        }
+        index.added++;
+      }
+    }
+    if (index.added > LOOSE_LIMIT) st.index = null;
+    st.last = { signature: this.signature, raws: this.raws };
+    this.settled();
   }
-  if (index.added > LOOSE_LIMIT) st.index = null;
-  st.last = { signature: last.signature, raws };
-  return { evalCache: st.evalCache, spillMap: st.spillMap };
-}
+};
 function parseScalarRaw(raw) {
   if (raw === void 0 || raw === null || raw === "") return "";
   const text2 = String(raw);
@@ -5603,37 +5873,74 @@ function dialogSheet() {
 var calcPass = 0;
 var lastRecalcMs = 0;
 var DEFER_RECALC_MS = 8;
+var RECALC_SLICE_MS = 8;
 var pendingChanges = null;
-var settleFrame = 0;
+var recalcJob = null;
+var unsentChanges = [];
+var recalcSpentMs = 0;
+var sliceScheduled = false;
 function recompute(changed) {
   if (pendingChanges) {
-    changed = changed ? pendingChanges.concat(changed) : void 0;
+    const rest = recalcJob ? unsentChanges : pendingChanges;
+    changed = changed ? rest.concat(changed) : void 0;
     pendingChanges = null;
   }
+  recalcJob = null;
+  unsentChanges = [];
   calcPass++;
   const started = performance.now();
   const out = recalculate(state.wb, changed);
-  lastRecalcMs = performance.now() - started;
+  lastRecalcMs = performance.now() - started + recalcSpentMs;
+  recalcSpentMs = 0;
   state.evalCache = out.evalCache;
   state.spillMap = out.spillMap;
 }
 function settleValues() {
   if (pendingChanges) recompute([]);
 }
+var sliceChannel = new MessageChannel();
+sliceChannel.port1.onmessage = runRecalcSlice;
+function scheduleRecalcSlice() {
+  if (sliceScheduled) return;
+  sliceScheduled = true;
+  sliceChannel.port2.postMessage(null);
+}
+function runRecalcSlice() {
+  sliceScheduled = false;
+  if (pendingChanges) {
+    const started = performance.now();
+    let job = recalcJob;
+    if (unsentChanges.length || !job) {
+      job = recalcJob = startRecalculation(state.wb, unsentChanges);
+      unsentChanges = [];
+    }
+    const done = job.step(RECALC_SLICE_MS);
+    recalcSpentMs += performance.now() - started;
+    if (!done) {
+      scheduleRecalcSlice();
+      return;
+    }
+    const out = job.finish();
+    pendingChanges = null;
+    recalcJob = null;
+    calcPass++;
+    lastRecalcMs = recalcSpentMs;
+    recalcSpentMs = 0;
+    state.evalCache = out.evalCache;
+    state.spillMap = out.spillMap;
+  }
+  renderAll();
+}
 function deferRecalculation(changed) {
   pendingChanges = pendingChanges ? pendingChanges.concat(changed) : changed.slice();
+  unsentChanges = unsentChanges.concat(changed);
+  if (!sliceScheduled) {
+    sliceScheduled = true;
+    requestAnimationFrame(() => setTimeout(runRecalcSlice, 0));
+  }
   renderGrid({ pending: true });
   syncToolbarAndFormulaBar();
   byId("selectionStatsBar").innerHTML = "<span><b>Recalculating…</b></span>";
-  if (!settleFrame) {
-    settleFrame = requestAnimationFrame(
-      () => setTimeout(() => {
-        settleFrame = 0;
-        settleValues();
-        renderAll();
-      }, 0)
-    );
-  }
 }
 function pendingValueAt(si, r, c) {
   if (pendingChanges && pendingChanges.some(([s, pr, pc]) => s === si && pr === r && pc === c)) {
@@ -5641,8 +5948,8 @@ function pendingValueAt(si, r, c) {
     const raw = cell && cell.raw !== void 0 && cell.raw !== null ? String(cell.raw) : "";
     if (!raw.startsWith("=")) return raw === "" ? "" : parseScalarRaw(raw);
   }
-  const cached = cachedValue(state.wb, si, r, c);
-  return cached === void 0 ? "" : cached;
+  const shown = recalcJob ? recalcJob.shownValue(si, r, c) : cachedValue(state.wb, si, r, c);
+  return shown === void 0 ? "" : shown;
 }
 function valueAt(si, r, c) {
   settleValues();

@@ -460,24 +460,40 @@ function dialogSheet() {
 // falls back to the total recalculation whenever that could show other values.
 let calcPass = 0;
 // How long the last recalculation took: a commit whose recalculation would not fit in a frame
-// draws the edit first and brings the values up to date just after that frame.
+// draws the edit first and brings the values up to date in slices after that frame.
 let lastRecalcMs = 0;
 const DEFER_RECALC_MS = 8;
+// The work of one slice of a deferred recalculation: short enough that a key, a click or a frame
+// waits little behind it.
+const RECALC_SLICE_MS = 8;
 // The cells changed since the values were last brought up to date (sheet index, row, column),
 // or null when they are up to date.
 /** @type {Array<[number, number, number]> | null} */
 let pendingChanges = null;
-let settleFrame = 0;
+// The engine's recalculation under way in slices, and the pending changes not yet given to it:
+// a commit only notes them, and the next slice hands them over, so the commit's frame carries
+// none of the recalculation's work.
+/** @type {ReturnType<typeof F.startRecalculation> | null} */
+let recalcJob = null;
+/** @type {Array<[number, number, number]>} */
+let unsentChanges = [];
+let recalcSpentMs = 0;
+let sliceScheduled = false;
 /** @param {Array<[number, number, number]>} [changed] every cell whose text changed, when the caller knows them (sheet index, row, column) */
 function recompute(changed) {
   if (pendingChanges) {
-    changed = changed ? pendingChanges.concat(changed) : undefined;
+    // A recalculation under way holds the changes it was given and takes the others in.
+    const rest = recalcJob ? unsentChanges : pendingChanges;
+    changed = changed ? rest.concat(changed) : undefined;
     pendingChanges = null;
   }
+  recalcJob = null;
+  unsentChanges = [];
   calcPass++;
   const started = performance.now();
   const out = F.recalculate(state.wb, changed);
-  lastRecalcMs = performance.now() - started;
+  lastRecalcMs = performance.now() - started + recalcSpentMs;
+  recalcSpentMs = 0;
   state.evalCache = out.evalCache;
   state.spillMap = out.spillMap;
 }
@@ -487,29 +503,66 @@ function settleValues() {
   if (pendingChanges) recompute([]);
 }
 
+// Slices follow one another as tasks of their own, so input and frames run between them; a
+// message is not held back as nested timers are.
+const sliceChannel = new MessageChannel();
+sliceChannel.port1.onmessage = runRecalcSlice;
+
+function scheduleRecalcSlice() {
+  if (sliceScheduled) return;
+  sliceScheduled = true;
+  sliceChannel.port2.postMessage(null);
+}
+
+/** Runs one slice of the deferred recalculation; once the values are up to date, draws them. */
+function runRecalcSlice() {
+  sliceScheduled = false;
+  if (pendingChanges) {
+    const started = performance.now();
+    let job = recalcJob;
+    if (unsentChanges.length || !job) {
+      job = recalcJob = F.startRecalculation(state.wb, unsentChanges);
+      unsentChanges = [];
+    }
+    const done = job.step(RECALC_SLICE_MS);
+    recalcSpentMs += performance.now() - started;
+    if (!done) {
+      scheduleRecalcSlice();
+      return;
+    }
+    const out = job.finish();
+    pendingChanges = null;
+    recalcJob = null;
+    calcPass++;
+    lastRecalcMs = recalcSpentMs;
+    recalcSpentMs = 0;
+    state.evalCache = out.evalCache;
+    state.spillMap = out.spillMap;
+  }
+  // Also when a reader brought the values up to date meanwhile: the status bar and the chart may
+  // still show the commit's first drawing.
+  renderAll();
+}
+
 /**
  * Commits an edit of cells' texts whose recalculation would take longer than a frame: the grid
  * shows the edit at once with the sheet marked as recalculating (the status bar says so in place
- * of the selection's figures, the grid is busy), and the values follow in the task after that
- * frame. Every reader of values brings them up to date first.
+ * of the selection's figures, the grid is busy), and the values follow in slices from the task
+ * after that frame. A commit made meanwhile joins the recalculation under way, which starts its
+ * evaluation over. Every reader of values brings them up to date first.
  * @param {Array<[number, number, number]>} changed
  */
 function deferRecalculation(changed) {
   pendingChanges = pendingChanges ? pendingChanges.concat(changed) : changed.slice();
+  unsentChanges = unsentChanges.concat(changed);
+  // The first slice waits for the frame that shows the edit.
+  if (!sliceScheduled) {
+    sliceScheduled = true;
+    requestAnimationFrame(() => setTimeout(runRecalcSlice, 0));
+  }
   renderGrid({ pending: true });
   syncToolbarAndFormulaBar();
   byId("selectionStatsBar").innerHTML = "<span><b>Recalculating…</b></span>";
-  if (!settleFrame) {
-    settleFrame = requestAnimationFrame(() =>
-      setTimeout(() => {
-        settleFrame = 0;
-        // Also when a reader brought the values up to date meanwhile: the status bar and the
-        // chart may still show the commit's first drawing.
-        settleValues();
-        renderAll();
-      }, 0),
-    );
-  }
 }
 
 /** A cell's value as the grid shows it before the values are brought up to date: a changed text's own value, else the last one. @param {number} si @param {number} r @param {number} c */
@@ -519,8 +572,8 @@ function pendingValueAt(si, r, c) {
     const raw = cell && cell.raw !== undefined && cell.raw !== null ? String(cell.raw) : "";
     if (!raw.startsWith("=")) return raw === "" ? "" : F.parseScalarRaw(raw);
   }
-  const cached = F.cachedValue(state.wb, si, r, c);
-  return cached === undefined ? "" : cached;
+  const shown = recalcJob ? recalcJob.shownValue(si, r, c) : F.cachedValue(state.wb, si, r, c);
+  return shown === undefined ? "" : shown;
 }
 
 /** A cell's value: from the last recomputation's cache when it is there, else evaluated. @param {number} si @param {number} r @param {number} c */

@@ -772,7 +772,7 @@ class Defer {
  * @typedef {{ sheets: string[], cells: number[], ranges: Array<{ sheetId: string, r1: number, r2: number, c1: number, c2: number }> }} Precedents
  * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null, edits?: Array<{ key: string, present: boolean, raw: any }> | null }} StoredRaws
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
- * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string | number, number>, current: string | number, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null, slots: Map<string, number> }} EngineState
+ * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string | number, number>, current: string | number, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null, slots: Map<string, number>, job: Recalculation | null }} EngineState
  * @typedef {{ cell: any, text: string, code: Code & { volatile: boolean } }} FormulaMet
  * @typedef {{ wb: any, si: number, visiting: Set<string | number>, r: number, c: number, st: EngineState }} EvalContext
  */
@@ -785,7 +785,7 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: new Map(), formulas: null, slots: new Map() };
+    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: new Map(), formulas: null, slots: new Map(), job: null };
     STATES.set(wb, st);
   }
   return st;
@@ -1066,8 +1066,12 @@ function valuesOf(st, sheetId) {
 
 /** @param {EngineState} st @param {string} sheetId @param {number} r @param {number} c @param {any} v */
 function remember(st, sheetId, r, c, v) {
-  if (c < ROW_STRIDE) valuesOf(st, sheetId).put(r, c, v);
-  else st.evalCache.wide.set(sheetId + ":" + r + "," + c, v);
+  if (c < ROW_STRIDE) {
+    const values = valuesOf(st, sheetId);
+    // A recalculation in slices keeps what it overwrites for the page to show until it is done.
+    if (st.job !== null && st.job.mode === "edits") st.job.keep(sheetId, values, r, c);
+    values.put(r, c, v);
+  } else st.evalCache.wide.set(sheetId + ":" + r + "," + c, v);
 }
 
 /** @param {EngineState} st */
@@ -2289,55 +2293,16 @@ function spillResult(st, sheet, r, c, cell, result) {
   return top;
 }
 
-/** @param {any} wb */
+/**
+ * Evaluates every cell of the workbook again, forgetting all the last pass knew.
+ * @param {any} wb
+ */
 export function recomputeAll(wb) {
   const st = stateOf(wb);
-  forgetValues(st);
-  st.spillMap = new Map();
-  st.extents = new Map();
-  forgetRanges(st);
-  st.precedents = new Map();
-  st.formulasMet = new Map();
-  st.volatile = new Map();
-  st.orderDependent = false;
-  st.frame = null;
-  st.index = null;
-  st.last = null;
-  const sheets = (wb && wb.sheets) || [];
-  /** @param {boolean} repair */
-  const pass = (repair) => {
-    for (let si = 0; si < sheets.length; si++) {
-      const sheet = repair ? normalizeSheetDefaults(sheets[si]) : sheets[si];
-      if (!sheet.cells || typeof sheet.cells !== "object") continue;
-      const { rs, cs } = scanOf(st, sheet.cells);
-      for (let i = 0; i < rs.length; i++) {
-        const r = rs[i];
-        const c = cs[i];
-        // Most cells were already reached through a formula that read them.
-        if (isRemembered(st, sheet.id, r, c)) continue;
-        evalCell(wb, si, r, c);
-      }
-    }
-  };
-  st.cellTables = new Map();
-  try {
-    pass(true);
-    if (st.spillMap.size > 0) {
-      forgetValues(st);
-      forgetRanges(st);
-      for (const [key, entry] of st.spillMap) {
-        const colon = key.lastIndexOf(":");
-        const comma = key.indexOf(",", colon);
-        remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
-      }
-      pass(false);
-    }
-    st.last = passRecord(wb, st);
-  } finally {
-    // The readings are of this pass only: a commit may change any cell before the next.
-    st.cellTables = null;
-  }
-  return { evalCache: st.evalCache, spillMap: st.spillMap };
+  if (st.job) st.job.cancel();
+  const job = new Recalculation(wb);
+  job.startTotal();
+  return job.finish();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -2630,7 +2595,8 @@ function samePrecedents(a, b) {
  * cells whose typed text changed since the last recalculation and the formulas that read them,
  * directly or through others. Every value is the one `recomputeAll` would give: when that cannot
  * be shown cheaply (the first pass, spills, cycles, volatile order, changed sheets or defined
- * names) this is `recomputeAll`.
+ * names) this is `recomputeAll`. A recalculation under way in slices takes these edits in and is
+ * finished.
  *
  * The changed cells are found by comparing every stored cell's text with the last pass's; a
  * caller that knows them may name them instead, as sheet index, row and column, and then must
@@ -2638,143 +2604,507 @@ function samePrecedents(a, b) {
  * @param {any} wb @param {Array<[number, number, number]>} [changes]
  */
 export function recalculate(wb, changes) {
+  return startRecalculation(wb, changes).finish();
+}
+
+/**
+ * The same recalculation as `recalculate`, done in slices: `step(budgetMs)` works until the
+ * budget is spent and says whether the values are up to date. Edits made before it is done are
+ * given to it by calling this again with them (or to `recalculate`): it takes them in and starts
+ * its evaluation over, so no value of the superseded evaluation is kept. While it runs, values
+ * are read with `shownValue`, which gives each cell's value from before the recalculation;
+ * `finish` brings the values up to date at once.
+ * @param {any} wb @param {Array<[number, number, number]>} [changes]
+ * @returns {Recalculation}
+ */
+export function startRecalculation(wb, changes) {
   const st = stateOf(wb);
-  const last = st.last;
-  if (!last || st.orderDependent || st.spillMap.size > 0 || st.depth > 0 || workbookSignature(wb) !== last.signature) return recomputeAll(wb);
-  if (!changes && !last.raws) return recomputeAll(wb);
-  /** @type {Map<string, Set<number>>} */
-  const dirty = new Map();
-  // The cells still to follow, as a sheet's id and a cell's number side by side.
-  /** @type {string[]} */
-  const workSheets = [];
-  /** @type {number[]} */
-  const work = [];
-  /** @param {string} sheetId @param {number} num */
-  const mark = (sheetId, num) => {
-    let set = dirty.get(sheetId);
-    if (!set) dirty.set(sheetId, (set = new Set()));
-    if (set.has(num)) return;
-    set.add(num);
-    workSheets.push(sheetId);
-    work.push(num);
-  };
-  /** @type {Map<string, StoredRaws> | null} */
-  let raws = last.raws;
-  if (changes) {
-    for (const [si, r, c] of changes) {
-      const sheet = wb.sheets[si];
-      if (!sheet || !(Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE)) return recomputeAll(wb);
-      mark(sheet.id, r * ROW_STRIDE + c);
-      st.formulasMet.get(sheet.id)?.remove(r, c);
-      const stored = raws && raws.get(sheet.id);
-      if (stored) noteStoredRaw(stored, sheet, cellKey(r, c));
+  const job = st.job || new Recalculation(wb);
+  job.take(changes);
+  return job;
+}
+
+const clock = typeof performance !== "undefined" ? () => performance.now() : () => Date.now();
+
+/** A recalculation that survives between slices; see `startRecalculation`. */
+class Recalculation {
+  /** @param {any} wb */
+  constructor(wb) {
+    this.wb = wb;
+    this.st = stateOf(wb);
+    /** @type {"idle" | "edits" | "total" | "done"} */
+    this.mode = "idle";
+    // Cells whose evaluation ran too deep for the native stack, deepest last, as `drive` keeps
+    // them; a slice may end with some still waiting.
+    /** @type {Defer[]} */
+    this.stack = [];
+    this.deferring = false;
+    this.deferrals = 0;
+    // Each cell's value from before, for the page to show while the values are still to follow:
+    // `previous` holds the cells evaluated again, `base` the whole cache a total pass dropped.
+    /** @type {Map<string, CellGrid<any>>} */
+    this.previous = new Map();
+    /** @type {Map<string, CellGrid<any>> | null} */
+    this.base = null;
+    // The total pass: its round (a second follows when something spilled), sheet and cell.
+    /** @type {Map<object, CellScan>} */
+    this.tables = new Map();
+    this.round = 0;
+    this.si = 0;
+    this.i = 0;
+    /** @type {CellScan | null} */
+    this.scan = null;
+    /** @type {any} */
+    this.sheet = null;
+    // Recalculation of what changed: the cells to evaluate again, by sheet; those already
+    // cleared; the precedents they had at the last pass; their evaluation order.
+    this.signature = "";
+    /** @type {Map<string, StoredRaws> | null} */
+    this.raws = null;
+    /** @type {Map<string, Set<number>>} */
+    this.dirty = new Map();
+    /** @type {Map<string, Set<number>>} */
+    this.cleared = new Map();
+    /** @type {Map<string, CellGrid<Precedents>>} */
+    this.before = new Map();
+    /** @type {ReadersIndex | null} */
+    this.index = null;
+    /** @type {number[]} */
+    this.itemSheets = [];
+    /** @type {number[]} */
+    this.itemCells = [];
+    this.next = 0;
+    /** @type {Set<string | number>} */
+    this.visiting = new Set();
+  }
+
+  get done() {
+    return this.mode === "done";
+  }
+
+  /** Leaves the workbook to another recalculation that starts afresh. */
+  cancel() {
+    if (this.st.job === this) this.st.job = null;
+    this.mode = "done";
+  }
+
+  /**
+   * Takes in edits (all of them compared when none are named) and starts the evaluation over
+   * when there are any.
+   * @param {Array<[number, number, number]> | undefined} changes
+   */
+  take(changes) {
+    const st = this.st;
+    const wb = this.wb;
+    if (this.mode === "done") return;
+    if (this.mode === "total") {
+      this.startTotal();
+      return;
     }
-  } else {
-    raws = new Map();
-    const lastRaws = /** @type {Map<string, StoredRaws>} */ (last.raws);
-    for (const sheet of wb.sheets) {
-      const now = storedRaws(sheet);
-      raws.set(sheet.id, now);
-      const before = lastRaws.get(sheet.id);
-      if (!before) return recomputeAll(wb);
-      settleStoredRaws(before);
-      for (const key of changedKeys(before, now)) {
-        const comma = key.indexOf(",");
-        const r = Number(key.slice(0, comma));
-        const c = Number(key.slice(comma + 1));
-        if (!(comma > 0 && Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE) || cellKey(r, c) !== key) return recomputeAll(wb);
+    st.job = this;
+    if (this.mode === "idle") {
+      const last = st.last;
+      if (!last || st.orderDependent || st.spillMap.size > 0 || st.depth > 0 || workbookSignature(wb) !== last.signature) return this.startTotal();
+      if (!changes && !last.raws) return this.startTotal();
+      this.signature = last.signature;
+      this.raws = last.raws;
+      this.index = st.index || (st.index = readersIndex(st));
+    } else if (st.orderDependent || st.spillMap.size > 0 || workbookSignature(wb) !== this.signature || (!changes && !this.raws)) {
+      return this.startTotal();
+    }
+    // The cells still to follow, as a sheet's id and a cell's number side by side.
+    /** @type {string[]} */
+    const workSheets = [];
+    /** @type {number[]} */
+    const work = [];
+    /** @param {string} sheetId @param {number} num */
+    const mark = (sheetId, num) => {
+      let set = this.dirty.get(sheetId);
+      if (!set) this.dirty.set(sheetId, (set = new Set()));
+      if (set.has(num)) return;
+      set.add(num);
+      workSheets.push(sheetId);
+      work.push(num);
+    };
+    let edited = 0;
+    if (changes) {
+      for (const [si, r, c] of changes) {
+        const sheet = wb.sheets[si];
+        if (!sheet || !(Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE)) return this.startTotal();
         mark(sheet.id, r * ROW_STRIDE + c);
+        edited++;
         st.formulasMet.get(sheet.id)?.remove(r, c);
+        const stored = this.raws && this.raws.get(sheet.id);
+        if (stored) noteStoredRaw(stored, sheet, cellKey(r, c));
       }
+    } else {
+      const raws = new Map();
+      const lastRaws = /** @type {Map<string, StoredRaws>} */ (this.raws);
+      for (const sheet of wb.sheets) {
+        const now = storedRaws(sheet);
+        raws.set(sheet.id, now);
+        const before = lastRaws.get(sheet.id);
+        if (!before) return this.startTotal();
+        settleStoredRaws(before);
+        for (const key of changedKeys(before, now)) {
+          const comma = key.indexOf(",");
+          const r = Number(key.slice(0, comma));
+          const c = Number(key.slice(comma + 1));
+          if (!(comma > 0 && Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < ROW_STRIDE) || cellKey(r, c) !== key) return this.startTotal();
+          mark(sheet.id, r * ROW_STRIDE + c);
+          edited++;
+          st.formulasMet.get(sheet.id)?.remove(r, c);
+        }
+      }
+      this.raws = raws;
     }
-  }
-  for (const [sheetId, set] of st.volatile) for (const num of set) mark(sheetId, num);
-  if (!work.length) {
-    st.last = { signature: last.signature, raws };
-    return { evalCache: st.evalCache, spillMap: st.spillMap };
-  }
-  const index = st.index || (st.index = readersIndex(st));
-  /** @param {number} id */
-  const markOwner = (id) => mark(index.owners[id][0], index.owners[id][1]);
-  while (work.length) {
-    const sheetId = /** @type {string} */ (workSheets.pop());
-    const num = /** @type {number} */ (work.pop());
-    const readers = index.byCell.get(sheetId)?.get(num);
-    if (typeof readers === "number") markOwner(readers);
-    else if (readers) for (const id of readers) markOwner(id);
-    const r = Math.floor(num / ROW_STRIDE);
-    const c = num % ROW_STRIDE;
-    const groups = index.bySheet.get(sheetId);
-    if (groups) for (const g of groups) if (g.c1 <= c && c <= g.c2) g.stab(r, markOwner);
-    const loose = index.loose.get(sheetId);
-    if (loose) for (const g of loose) if (g.c1 <= c && c <= g.c2 && g.r1 <= r && r <= g.r2) markOwner(g.id);
-  }
-  for (const groups of index.bySheet.values()) for (const g of groups) g.reset();
-  const position = new Map(wb.sheets.map((/** @type {any} */ sheet, /** @type {number} */ i) => [sheet.id, i]));
-  /** @type {Map<string, CellGrid<Precedents>>} */
-  const before = new Map();
-  for (const [sheetId, set] of dirty) {
-    const cells = wb.sheets[/** @type {number} */ (position.get(sheetId))].cells;
-    const values = valuesOf(st, sheetId);
-    const formulas = st.precedents.get(sheetId);
-    const vol = st.volatile.get(sheetId);
-    const ext = st.extents.get(sheetId);
-    const old = gridOf(before, sheetId);
-    for (const num of set) {
+    for (const [sheetId, set] of st.volatile) for (const num of set) mark(sheetId, num);
+    // Nothing new for an evaluation under way: it goes on where it was.
+    if (this.mode === "edits" && edited === 0 && !work.length) return;
+    if (!this.dirty.size) {
+      st.job = null;
+      st.last = { signature: this.signature, raws: this.raws };
+      this.mode = "done";
+      return;
+    }
+    this.mode = "edits";
+    const index = /** @type {ReadersIndex} */ (this.index);
+    /** @param {number} id */
+    const markOwner = (id) => mark(index.owners[id][0], index.owners[id][1]);
+    while (work.length) {
+      const sheetId = /** @type {string} */ (workSheets.pop());
+      const num = /** @type {number} */ (work.pop());
+      const readers = index.byCell.get(sheetId)?.get(num);
+      if (typeof readers === "number") markOwner(readers);
+      else if (readers) for (const id of readers) markOwner(id);
       const r = Math.floor(num / ROW_STRIDE);
       const c = num % ROW_STRIDE;
-      values.delete(num);
-      const p = formulas && formulas.get(num);
-      if (p) {
-        old.set(num, p);
-        /** @type {CellGrid<Precedents>} */ (formulas).delete(num);
-      }
-      if (vol) vol.delete(num);
-      // The stored extent only grows here; a cell cleared on its edge has it measured again.
-      if (ext) {
-        if (r > ext.maxR || c > ext.maxC) {
-          ext.maxR = Math.max(ext.maxR, r);
-          ext.maxC = Math.max(ext.maxC, c);
-        } else if ((r === ext.maxR || c === ext.maxC) && !cells[cellKey(r, c)]) st.extents.delete(sheetId);
+      const groups = index.bySheet.get(sheetId);
+      if (groups) for (const g of groups) if (g.c1 <= c && c <= g.c2) g.stab(r, markOwner);
+      const loose = index.loose.get(sheetId);
+      if (loose) for (const g of loose) if (g.c1 <= c && c <= g.c2 && g.r1 <= r && r <= g.r2) markOwner(g.id);
+    }
+    for (const groups of index.bySheet.values()) for (const g of groups) g.reset();
+    this.clearDirty();
+  }
+
+  /**
+   * Drops the values of every cell to evaluate again, also those an earlier start already
+   * evaluated, and lines them up for evaluation.
+   */
+  clearDirty() {
+    const st = this.st;
+    const wb = this.wb;
+    const position = new Map(wb.sheets.map((/** @type {any} */ sheet, /** @type {number} */ i) => [sheet.id, i]));
+    this.itemSheets = [];
+    this.itemCells = [];
+    for (const [sheetId, set] of this.dirty) {
+      const si = /** @type {number} */ (position.get(sheetId));
+      const cells = wb.sheets[si].cells;
+      const values = valuesOf(st, sheetId);
+      const formulas = st.precedents.get(sheetId);
+      const vol = st.volatile.get(sheetId);
+      const ext = st.extents.get(sheetId);
+      const old = gridOf(this.before, sheetId);
+      const shown = gridOf(this.previous, sheetId);
+      let cleared = this.cleared.get(sheetId);
+      if (!cleared) this.cleared.set(sheetId, (cleared = new Set()));
+      for (const num of set) {
+        const r = Math.floor(num / ROW_STRIDE);
+        const c = num % ROW_STRIDE;
+        this.itemSheets.push(si);
+        this.itemCells.push(num);
+        const first = !cleared.has(num);
+        const v = values.get(num);
+        if (v !== undefined && !shown.has(num)) shown.set(num, v);
+        values.delete(num);
+        const p = formulas && formulas.get(num);
+        if (p) {
+          // The precedents of the last pass decide whether the readers index must learn new ones.
+          if (first) old.set(num, p);
+          /** @type {CellGrid<Precedents>} */ (formulas).delete(num);
+        }
+        cleared.add(num);
+        if (vol) vol.delete(num);
+        // The stored extent only grows here; a cell cleared on its edge has it measured again.
+        if (ext) {
+          if (r > ext.maxR || c > ext.maxC) {
+            ext.maxR = Math.max(ext.maxR, r);
+            ext.maxC = Math.max(ext.maxC, c);
+          } else if ((r === ext.maxR || c === ext.maxC) && !cells[cellKey(r, c)]) st.extents.delete(sheetId);
+        }
       }
     }
+    forgetRanges(st);
+    this.next = 0;
+    this.stack = [];
+    this.deferring = false;
+    this.deferrals = 0;
   }
-  forgetRanges(st);
-  // One top-level run for all of them: a deferral retries it, and the cells already done then
-  // come out of the cache. The visiting set is empty again after each top-level cell.
-  const visiting = new Set();
-  // Every formula whose text did not change is read as it was met, without looking it up again.
-  st.formulas = st.formulasMet;
-  try {
-    drive(wb, () => {
-      for (const [sheetId, set] of dirty) {
-        const si = /** @type {number} */ (position.get(sheetId));
-        for (const num of set) evalCellIn(st, wb, si, Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, visiting);
+
+  /** Starts (or starts over) a total pass, which forgets all the last pass knew. */
+  startTotal() {
+    const st = this.st;
+    st.job = this;
+    // What the page shows until the pass is done: the values from before the first start.
+    if (this.base === null) this.base = st.values;
+    this.mode = "total";
+    forgetValues(st);
+    st.spillMap = new Map();
+    st.extents = new Map();
+    forgetRanges(st);
+    st.precedents = new Map();
+    st.formulasMet = new Map();
+    st.volatile = new Map();
+    st.orderDependent = false;
+    st.frame = null;
+    st.index = null;
+    st.last = null;
+    this.tables = new Map();
+    this.round = 0;
+    this.si = 0;
+    this.i = 0;
+    this.scan = null;
+    this.sheet = null;
+    this.stack = [];
+    this.deferring = false;
+    this.deferrals = 0;
+    this.dirty = new Map();
+    this.cleared = new Map();
+    this.before = new Map();
+    this.index = null;
+  }
+
+  /**
+   * Works until `budgetMs` is spent (at least one cell's evaluation) and says whether the values
+   * are up to date.
+   * @param {number} budgetMs
+   */
+  step(budgetMs) {
+    if (this.mode === "done") return true;
+    const st = this.st;
+    const deadline = clock() + budgetMs;
+    for (const d of this.stack) this.count(d, 1);
+    try {
+      for (;;) {
+        if (this.done) return true;
+        // A total pass reads each sheet's cells from its own reading of them; the recalculation of
+        // what changed reads every formula whose text did not change as it was met.
+        st.cellTables = this.mode === "total" ? this.tables : null;
+        st.formulas = this.mode === "edits" ? st.formulasMet : null;
+        if (this.stack.length) this.deferStep();
+        else if (this.mode === "total") this.totalStep();
+        else this.editsStep();
+        if (!this.done && clock() >= deadline) return false;
       }
-    });
-  } finally {
+    } catch (e) {
+      this.cancel();
+      throw e;
+    } finally {
+      st.pending.clear();
+      st.current = "";
+      st.depth = 0;
+      st.formulas = null;
+      st.cellTables = null;
+    }
+  }
+
+  /** Runs to the end. */
+  finish() {
+    this.step(Infinity);
+    return { evalCache: this.st.evalCache, spillMap: this.st.spillMap };
+  }
+
+  /**
+   * A cell's value as the page shows it while the recalculation runs: its value from before, or
+   * undefined when it had none; once done, its value.
+   * @param {number} sheetIdx @param {number} r @param {number} c
+   */
+  shownValue(sheetIdx, r, c) {
+    if (this.mode === "done") return cachedValue(this.wb, sheetIdx, r, c);
+    const sheet = this.wb && this.wb.sheets ? this.wb.sheets[sheetIdx] : undefined;
+    if (!sheet) return undefined;
+    if (c < ROW_STRIDE) {
+      const before = this.previous.get(sheet.id)?.at(r, c);
+      if (before !== undefined) return before;
+      if (this.base !== null) return this.base.get(sheet.id)?.at(r, c);
+    }
+    return cachedValue(this.wb, sheetIdx, r, c);
+  }
+
+  /**
+   * Notes a cell's value from before it is overwritten, once.
+   * @param {string} sheetId @param {CellGrid<any>} values @param {number} r @param {number} c
+   */
+  keep(sheetId, values, r, c) {
+    const v = values.at(r, c);
+    if (v === undefined) return;
+    const shown = gridOf(this.previous, sheetId);
+    if (shown.at(r, c) === undefined) shown.put(r, c, v);
+  }
+
+  /** @param {Defer} d @param {number} by */
+  count(d, by) {
+    const pending = this.st.pending;
+    for (const k of d.path) {
+      const n = (pending.get(k) || 0) + by;
+      if (n > 0) pending.set(k, n);
+      else pending.delete(k);
+    }
+  }
+
+  /** A top-level evaluation ran too deep: its deep cell is evaluated first. @param {any} e */
+  deferred(e) {
+    if (!(e instanceof Defer)) throw e;
+    const st = this.st;
+    if (!this.deferring) {
+      this.deferring = true;
+      st.depth = 0;
+      st.nest = 0;
+    } else if (this.tooManyDeferrals(e)) return;
+    this.stack.push(e);
+    this.count(e, 1);
+  }
+
+  /** @param {Defer} e */
+  tooManyDeferrals(e) {
+    if (++this.deferrals <= DEFER_LIMIT) return false;
+    // Give up on this chain: the deep cell reads as a failure.
+    const st = this.st;
+    const deep = this.wb.sheets[e.si];
+    if (deep) remember(st, deep.id, e.r, e.c, "#ERROR!");
+    else if (typeof e.key === "string") st.evalCache.wide.set(e.key, "#ERROR!");
+    return true;
+  }
+
+  deferStep() {
+    const st = this.st;
+    const top = this.stack[this.stack.length - 1];
+    st.current = top.key;
+    try {
+      evalCell(this.wb, top.si, top.r, top.c, new Set());
+      this.stack.pop();
+      this.count(top, -1);
+    } catch (e) {
+      if (!(e instanceof Defer)) throw e;
+      if (this.tooManyDeferrals(e)) return;
+      this.stack.push(e);
+      this.count(e, 1);
+    } finally {
+      st.current = "";
+    }
+  }
+
+  /** Evaluates the total pass's next cell. */
+  totalStep() {
+    const st = this.st;
+    const wb = this.wb;
+    const sheets = (wb && wb.sheets) || [];
+    if (this.si >= sheets.length) {
+      this.endRound();
+      return;
+    }
+    let scan = this.scan;
+    if (scan === null) {
+      const sheet = this.round === 0 ? normalizeSheetDefaults(sheets[this.si]) : sheets[this.si];
+      if (!sheet.cells || typeof sheet.cells !== "object") {
+        this.si++;
+        return;
+      }
+      this.sheet = sheet;
+      scan = this.scan = scanOf(st, sheet.cells);
+    }
+    if (this.i >= scan.rs.length) {
+      this.si++;
+      this.i = 0;
+      this.scan = null;
+      return;
+    }
+    const r = scan.rs[this.i];
+    const c = scan.cs[this.i];
+    // Most cells were already reached through a formula that read them.
+    if (!isRemembered(st, this.sheet.id, r, c)) {
+      try {
+        evalCellIn(st, wb, this.si, r, c, new Set());
+      } catch (e) {
+        this.deferred(e);
+        return;
+      }
+    }
+    this.i++;
+    this.deferring = false;
+    this.deferrals = 0;
+  }
+
+  /** A total pass went over every sheet: it goes over them again when something spilled. */
+  endRound() {
+    const st = this.st;
+    if (this.round === 0 && st.spillMap.size > 0) {
+      forgetValues(st);
+      forgetRanges(st);
+      for (const [key, entry] of st.spillMap) {
+        const colon = key.lastIndexOf(":");
+        const comma = key.indexOf(",", colon);
+        remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
+      }
+      this.round = 1;
+      this.si = 0;
+      this.i = 0;
+      this.scan = null;
+      return;
+    }
+    st.last = passRecord(this.wb, st);
+    this.settled();
+  }
+
+  settled() {
+    const st = this.st;
+    if (st.job === this) st.job = null;
+    this.mode = "done";
+    this.previous = new Map();
+    this.base = null;
+  }
+
+  /** Evaluates the next changed cell, or ends the recalculation of what changed. */
+  editsStep() {
+    const st = this.st;
+    const wb = this.wb;
+    if (this.next < this.itemCells.length) {
+      const num = this.itemCells[this.next];
+      try {
+        evalCellIn(st, wb, this.itemSheets[this.next], Math.floor(num / ROW_STRIDE), num % ROW_STRIDE, this.visiting);
+        this.next++;
+      } catch (e) {
+        this.deferred(e);
+      }
+      return;
+    }
     st.formulas = null;
-  }
-  if (st.orderDependent || st.spillMap.size > 0) return recomputeAll(wb);
-  for (const [sheetId, set] of dirty) {
-    const formulas = st.precedents.get(sheetId);
-    const old = before.get(sheetId);
-    for (const num of set) {
-      const p = formulas && formulas.get(num);
-      if (!p || samePrecedents(old && old.get(num), p)) continue;
-      const id = ownerId(index, sheetId, num);
-      addCellReads(index, p, id);
-      for (const g of p.ranges) {
-        let loose = index.loose.get(g.sheetId);
-        if (!loose) index.loose.set(g.sheetId, (loose = []));
-        loose.push({ r1: g.r1, r2: g.r2, c1: g.c1, c2: g.c2, id });
-      }
-      index.added++;
+    if (st.orderDependent || st.spillMap.size > 0) {
+      this.startTotal();
+      return;
     }
+    const index = /** @type {ReadersIndex} */ (this.index);
+    for (const [sheetId, set] of this.dirty) {
+      const formulas = st.precedents.get(sheetId);
+      const old = this.before.get(sheetId);
+      for (const num of set) {
+        const p = formulas && formulas.get(num);
+        if (!p || samePrecedents(old && old.get(num), p)) continue;
+        const id = ownerId(index, sheetId, num);
+        addCellReads(index, p, id);
+        for (const g of p.ranges) {
+          let loose = index.loose.get(g.sheetId);
+          if (!loose) index.loose.set(g.sheetId, (loose = []));
+          loose.push({ r1: g.r1, r2: g.r2, c1: g.c1, c2: g.c2, id });
+        }
+        index.added++;
+      }
+    }
+    if (index.added > LOOSE_LIMIT) st.index = null;
+    st.last = { signature: this.signature, raws: this.raws };
+    this.settled();
   }
-  if (index.added > LOOSE_LIMIT) st.index = null;
-  st.last = { signature: last.signature, raws };
-  return { evalCache: st.evalCache, spillMap: st.spillMap };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -372,3 +372,120 @@ test("two thousand formulas over one range of the whole sheet give their values,
   F.recalculate(wb, [[0, 0, 0], [0, 5000, 0]]);
   check("after the edit");
 });
+
+/** Applies one typed edit as the page does: types over a cell, clears it, or writes a new record. */
+function typeInto(wb: Wb, [[s, r, c], text]: [[number, number, number], string]) {
+  const cells = wb.sheets[s]!.cells;
+  if (text === "") delete cells[F.cellKey(r, c)];
+  else if (cells[F.cellKey(r, c)] && text.length % 2) cells[F.cellKey(r, c)]!.raw = text;
+  else cells[F.cellKey(r, c)] = { raw: text };
+}
+
+/** What the cache holds for every cell of the grid and one beyond it (undefined where nothing). */
+function cachedOf(wb: Wb) {
+  const out: unknown[] = [];
+  wb.sheets.forEach((_, si) => {
+    for (let r = 0; r <= ROWS; r++) for (let c = 0; c <= COLS; c++) out.push(F.cachedValue(wb, si, r, c));
+  });
+  return out;
+}
+
+/** While a recalculation runs, every cell that had a value shows that value, never one of the run's own. */
+function assertShowsBefore(wb: Wb, job: ReturnType<typeof F.startRecalculation>, before: unknown[]) {
+  let i = 0;
+  wb.sheets.forEach((_, si) => {
+    for (let r = 0; r <= ROWS; r++) {
+      for (let c = 0; c <= COLS; c++, i++) {
+        if (before[i] !== undefined) assert.ok(same(job.shownValue(si, r, c), before[i]), "cell " + i + " shows " + JSON.stringify(job.shownValue(si, r, c)) + " mid-run instead of " + JSON.stringify(before[i]));
+      }
+    }
+  });
+}
+
+const budgetsArb = fc.array(fc.constantFrom(0, 0, 0, 0.001, 0.02), { minLength: 1, maxLength: 12 });
+const sliceEditArb = fc.record({
+  first: editsArb,
+  // After how many slices an edit arrives mid-run, and whether it is named or found by comparing.
+  at: fc.integer({ min: 0, max: 6 }),
+  later: fc.option(fc.tuple(cellAt, raw)),
+  finishBy: fc.constantFrom("steps", "recalculate"),
+});
+
+test("a recalculation in slices, with an edit arriving mid-run, gives the values of a total recalculation", () => {
+  fc.assert(
+    fc.property(workbookArb, fc.boolean(), fc.array(sliceEditArb, { minLength: 1, maxLength: 3 }), budgetsArb, (start, slicedStart, rounds, budgets) => {
+      const wb = build(start);
+      let slice = 0;
+      const budget = () => budgets[slice++ % budgets.length]!;
+      /** Runs a started recalculation to its end in slices, taking `later` in after `at` slices. */
+      const run = (job: ReturnType<typeof F.startRecalculation>, before: unknown[], at: number, later: [[number, number, number], string] | null, finishBy: string) => {
+        let n = 0;
+        while (!job.step(budget())) {
+          assertShowsBefore(wb, job, before);
+          if (later && ++n === at) {
+            typeInto(wb, later);
+            const named: Array<[number, number, number]> | undefined = later[1].length % 3 ? undefined : [later[0]];
+            later = null;
+            if (finishBy === "recalculate") {
+              F.recalculate(wb, named);
+              assert.ok(job.done, "recalculate finishes the run under way");
+              return;
+            }
+            assert.equal(F.startRecalculation(wb, named), job, "the edit joins the run under way");
+          }
+        }
+        // An edit that came after the run ended is a run of its own.
+        if (later) {
+          typeInto(wb, later);
+          F.recalculate(wb, later[1].length % 3 ? undefined : [later[0]]);
+        }
+      };
+      // The first pass over a fresh workbook is a total one, itself in slices.
+      if (slicedStart) run(F.startRecalculation(wb), cachedOf(wb), 2, null, "steps");
+      else F.recomputeAll(wb);
+      for (const { first, at, later, finishBy } of rounds) {
+        const before = cachedOf(wb);
+        for (const edit of first) typeInto(wb, edit);
+        const named: Array<[number, number, number]> | undefined = first.length % 2 ? first.map(([cell]) => cell) : undefined;
+        run(F.startRecalculation(wb, named), before, at, later, finishBy);
+        const fresh = structuredClone(wb);
+        F.recomputeAll(fresh);
+        const got = valuesOf(wb);
+        const want = valuesOf(fresh);
+        for (let i = 0; i < want.length; i++) assert.ok(same(got[i], want[i]), "cell " + i + ": " + JSON.stringify(got[i]) + " instead of " + JSON.stringify(want[i]));
+      }
+    }),
+    { numRuns: 400 },
+  );
+});
+
+test("long chains recalculated in slices of one step give the values of a total recalculation", () => {
+  const n = 2500;
+  const cases: Array<{ name: string; body: (r: number) => string; edits: Array<[number, string]>; mid: [number, string] }> = [
+    { name: "each row reads the one above", body: (r) => (r === 0 ? "1" : "=A" + r + "+1"), edits: [[0, "5"]], mid: [0, "7"] },
+    { name: "each row reads the one below", body: (r) => (r === n - 1 ? "1" : "=A" + (r + 2) + "+1"), edits: [[n - 1, "3"]], mid: [n - 1, "-2"] },
+    { name: "the chain closed into a loop", body: (r) => (r === n - 1 ? "=A1" : "=A" + (r + 2) + "+1"), edits: [[n - 1, "9"]], mid: [n - 1, "=A1"] },
+    { name: "a running total", body: (r) => "=SUM(B$1:B" + (r + 1) + ")+A" + Math.max(1, r), edits: [[10, "=SUM(B$1:B11)*2"]], mid: [n - 1, "4"] },
+  ];
+  for (const { name, body, edits, mid } of cases) {
+    const wb: Wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "Sheet1", rows: n, cols: 2, cells: {} }] };
+    for (let r = 0; r < n; r++) {
+      wb.sheets[0]!.cells[F.cellKey(r, 0)] = { raw: body(r) };
+      wb.sheets[0]!.cells[F.cellKey(r, 1)] = { raw: String(r % 7) };
+    }
+    // The total pass in slices, then an edit in slices with another arriving mid-run.
+    const first = F.startRecalculation(wb);
+    let slices = 1;
+    while (!first.step(0)) slices++;
+    assert.ok(slices > 10, name + ": the total pass took " + slices + " slices");
+    for (const [r, text] of edits) wb.sheets[0]!.cells[F.cellKey(r, 0)] = { raw: text };
+    const job = F.startRecalculation(wb, edits.map(([r]) => [0, r, 0] as [number, number, number]));
+    for (let i = 0; i < 40 && !job.step(0); i++);
+    wb.sheets[0]!.cells[F.cellKey(mid[0], 0)] = { raw: mid[1] };
+    assert.equal(F.startRecalculation(wb, [[0, mid[0], 0]]), job, name);
+    while (!job.step(0));
+    const fresh = structuredClone(wb);
+    F.recomputeAll(fresh);
+    for (let r = 0; r < n; r++) assert.ok(same(F.evalCell(wb, 0, r, 0), F.evalCell(fresh, 0, r, 0)), name + ": row " + (r + 1) + " is " + JSON.stringify(F.evalCell(wb, 0, r, 0)) + " instead of " + JSON.stringify(F.evalCell(fresh, 0, r, 0)));
+  }
+});
