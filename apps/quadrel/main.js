@@ -1124,10 +1124,18 @@ function renderGrid(options = {}) {
       if (r === fr - 1) cls += " freeze-edge-b";
       if (c === fc - 1) cls += " freeze-edge-r";
       if (invalid) cls += " invalid-cell";
+      const note = cell && cell.note ? String(cell.note) : "";
+      if (note || (rule && rule.type === "list")) cls += " has-marks";
       if (r === sel.activeR && c === sel.activeC) cls += " active-cell";
       else if (r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax) cls += " in-range";
 
       let style = "";
+      // A data bar is the cell's background: a positioned box in every numeric cell would give
+      // the browser hundreds more layers to paint and hit-test on each scroll step.
+      if (wb.dataBars && isNum && Number.isFinite(v) && v !== 0 && r > 0 && !frozenRow && c > 0 && barMax[c] > 0 && fmt !== "percent") {
+        cls += v < 0 ? " has-bar bar-neg" : " has-bar";
+        style += "--qdr-bar:" + Math.min(92, Math.max(6, Math.round((Math.abs(v) / barMax[c]) * 92))) + "%;";
+      }
       if (h !== ROW_H) style += "height:" + h + "px;";
       if (frozenRow) style += "top:" + rowTop + "px;";
       if (frozenCol) style += "left:" + lefts[c] + "px;";
@@ -1141,15 +1149,10 @@ function renderGrid(options = {}) {
         if (merge.c2 > merge.c1) attrs += ' colspan="' + (merge.c2 - merge.c1 + 1) + '"';
       }
       if (style) attrs += ' style="' + style + '"';
-      const note = cell && cell.note ? String(cell.note) : "";
       if (note) attrs += ' title="Note: ' + esc(note) + '"';
       else if (invalid) attrs += ' title="Value violates cell validation rule"';
 
       let inner = "";
-      if (wb.dataBars && isNum && Number.isFinite(v) && v !== 0 && r > 0 && !frozenRow && c > 0 && barMax[c] > 0 && fmt !== "percent") {
-        const pct = Math.min(92, Math.max(6, Math.round((Math.abs(v) / barMax[c]) * 92)));
-        inner += '<span class="qdr-cell-bar' + (v < 0 ? " neg" : "") + '" style="width:' + pct + '%"></span>';
-      }
       if (note) inner += '<span class="qdr-note-flag"></span>';
       inner += '<span class="qdr-cell-txt">' + esc(F.formatCellValue(v, fmt)) + "</span>";
       if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';

@@ -89,7 +89,7 @@ describe("the Sheets app", { skip }, () => {
     assert.match(await cellText(page, "H10"), /^-?\d+\.\d%$/);
     assert.equal(await cellText(page, "B2"), "$68,000");
     // Bars sit in the number columns only: never in A, row 1 or the percent row.
-    const bars = await page.$$eval("#gridBody td:has(.qdr-cell-bar)", (tds) => tds.map((td) => [Number(td.getAttribute("data-r")), Number(td.getAttribute("data-c"))]));
+    const bars = await page.$$eval("#gridBody td.has-bar", (tds) => tds.map((td) => [Number(td.getAttribute("data-r")), Number(td.getAttribute("data-c"))]));
     assert.ok(bars.length > 40);
     assert.ok(bars.every(([r, c]) => r > 0 && c > 0 && r !== 9));
     await page.click(cellSel("A6"));
@@ -122,7 +122,7 @@ describe("the Sheets app", { skip }, () => {
     await enter(page, "B2", "5");
     await enter(page, "B3", "10");
     assert.equal(await cellText(page, "B3"), "10");
-    assert.equal(await page.$$eval(".qdr-cell-bar", (bars) => bars.length), 0);
+    assert.equal(await page.$$eval("#gridBody td.has-bar", (bars) => bars.length), 0);
     // Undo goes back through the loads too, and leaves the selection where it was.
     for (let i = 0; i < 3; i++) await page.click("#btnUndo");
     assert.equal(await page.inputValue("#workbookTitleInput"), "Launch Inventory & Margins");
