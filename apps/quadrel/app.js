@@ -5953,8 +5953,10 @@ function renderGrid(options = {}) {
       if (frozenCol) style += "left:" + lefts[c] + "px;";
       if (cell && typeof cell.textColor === "string" && /^#[0-9a-f]{6}$/i.test(cell.textColor)) style += "color:" + cell.textColor + ";";
       if (cell && !cell.tint && typeof cell.fillHex === "string" && /^#[0-9a-f]{6}$/i.test(cell.fillHex)) style += "background-color:" + cell.fillHex + ";";
-      let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
       const merge = anchors.get(key);
+      const text2 = formatCellValue(v, fmt);
+      if (merge || cell && cell.wrap || mayOverflow(text2, widths[c] - CELL_ROOM_PX)) cls += " clip";
+      let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
       if (merge) {
         if (merge.r2 > merge.r1) attrs += ' rowspan="' + (merge.r2 - merge.r1 + 1) + '"';
         if (merge.c2 > merge.c1) attrs += ' colspan="' + (merge.c2 - merge.c1 + 1) + '"';
@@ -5964,7 +5966,7 @@ function renderGrid(options = {}) {
       else if (invalid) attrs += ' title="Value violates cell validation rule"';
       let inner = "";
       if (note) inner += '<span class="qdr-note-flag"></span>';
-      inner += '<span class="qdr-cell-txt">' + esc(formatCellValue(v, fmt)) + "</span>";
+      inner += '<span class="qdr-cell-txt">' + esc(text2) + "</span>";
       if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';
       line.push("<td" + attrs + ">" + inner + "</td>");
     }
@@ -5972,13 +5974,27 @@ function renderGrid(options = {}) {
     body.push({ key: String(r), open: "<tr>", cells: line });
   }
   if (gapBelow) body.push({ key: "below", open: '<tr class="qdr-gap-row" style="height:' + gapBelow + 'px">', cells: ['<td colspan="' + colSpanAll + '"></td>'] });
+  const table = byId("gridTable");
+  if (table.style.width !== acc + "px") table.style.width = acc + "px";
   headPatcher.update([{ key: "head", open: "<tr>", cells: head }]);
   bodyPatcher.update(body);
   gridPending = pending;
-  const table = byId("gridTable");
   if (table.getAttribute("aria-busy") === "true" !== pending) table.setAttribute("aria-busy", pending ? "true" : "false");
   positionFillHandle();
   updateFormulaAssistAndHighlights();
+}
+var CELL_ROOM_PX = 18;
+function mayOverflow(text2, room) {
+  let w = 0;
+  for (let i = 0; i < text2.length; i++) {
+    const ch = text2.charCodeAt(i);
+    if (ch >= 48 && ch <= 57) w += 9;
+    else if (ch === 44 || ch === 46 || ch === 32 || ch === 45 || ch === 40 || ch === 41) w += 5;
+    else if (ch < 128) w += 14;
+    else w += 18;
+    if (w > room) return true;
+  }
+  return false;
 }
 function cellElement(r, c) {
   return document.querySelector('#gridBody td[data-r="' + r + '"][data-c="' + c + '"]');

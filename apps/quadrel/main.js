@@ -1142,8 +1142,10 @@ function renderGrid(options = {}) {
       if (cell && typeof cell.textColor === "string" && /^#[0-9a-f]{6}$/i.test(cell.textColor)) style += "color:" + cell.textColor + ";";
       if (cell && !cell.tint && typeof cell.fillHex === "string" && /^#[0-9a-f]{6}$/i.test(cell.fillHex)) style += "background-color:" + cell.fillHex + ";";
 
-      let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
       const merge = anchors.get(key);
+      const text = F.formatCellValue(v, fmt);
+      if (merge || (cell && cell.wrap) || mayOverflow(text, widths[c] - CELL_ROOM_PX)) cls += " clip";
+      let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
       if (merge) {
         if (merge.r2 > merge.r1) attrs += ' rowspan="' + (merge.r2 - merge.r1 + 1) + '"';
         if (merge.c2 > merge.c1) attrs += ' colspan="' + (merge.c2 - merge.c1 + 1) + '"';
@@ -1154,7 +1156,7 @@ function renderGrid(options = {}) {
 
       let inner = "";
       if (note) inner += '<span class="qdr-note-flag"></span>';
-      inner += '<span class="qdr-cell-txt">' + esc(F.formatCellValue(v, fmt)) + "</span>";
+      inner += '<span class="qdr-cell-txt">' + esc(text) + "</span>";
       if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';
       line.push("<td" + attrs + ">" + inner + "</td>");
     }
@@ -1163,13 +1165,38 @@ function renderGrid(options = {}) {
   }
   if (gapBelow) body.push({ key: "below", open: '<tr class="qdr-gap-row" style="height:' + gapBelow + 'px">', cells: ['<td colspan="' + colSpanAll + '"></td>'] });
 
+  const table = byId("gridTable");
+  // The table is as wide as its columns, so that the fixed layout takes each column's width
+  // from the header row and never measures the cells a scroll step or a commit brings.
+  if (table.style.width !== acc + "px") table.style.width = acc + "px";
   headPatcher.update([{ key: "head", open: "<tr>", cells: head }]);
   bodyPatcher.update(body);
   gridPending = pending;
-  const table = byId("gridTable");
   if ((table.getAttribute("aria-busy") === "true") !== pending) table.setAttribute("aria-busy", pending ? "true" : "false");
   positionFillHandle();
   updateFormulaAssistAndHighlights();
+}
+
+// A cell's text box: its width less the padding and the border.
+const CELL_ROOM_PX = 18;
+
+/**
+ * Whether a cell's text could be wider than `room` pixels at the grid's 13 px type, reckoned
+ * with each character at least as wide as any face draws it. Only such a cell clips its text:
+ * a clip on every cell gives the browser one more layer to keep apart per cell.
+ * @param {string} text @param {number} room
+ */
+function mayOverflow(text, room) {
+  let w = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch >= 48 && ch <= 57) w += 9;
+    else if (ch === 44 || ch === 46 || ch === 32 || ch === 45 || ch === 40 || ch === 41) w += 5;
+    else if (ch < 128) w += 14;
+    else w += 18;
+    if (w > room) return true;
+  }
+  return false;
 }
 
 /** @param {number} r @param {number} c @returns {HTMLElement | null} */

@@ -10,6 +10,7 @@ import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers
 import { cellSel, cellText, enter } from "./sheets_grid.ts";
 import { catchDownload } from "../../helpers/doc_app_browser.ts";
 import { until } from "../../helpers/until.ts";
+import { openServedWorkbook } from "../../../bench/sheets_workbook.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 
@@ -99,6 +100,42 @@ describe("the Sheets app", { skip }, () => {
     await page.click(cellSel("H5"));
     assert.deepEqual(await statsTexts(page), ["Cell: H5", "Formula: =G5", `Value: ${await cellText(page, "H5")}`, "Note: Exit monthly recurring revenue at end "]);
     await harness.screenshot(page, "sheets-saas");
+  });
+
+  test("a text wider than its cell is clipped there and never runs over the next cell", async () => {
+    const page = await openSheets(await harness.newUser());
+    const texts = [
+      "Short", "WWWWWWWWWWWWW", "MMMMMMMM", "mmmmmmmmmmmmmmmmmmmm", "Quarterly revenue by region", "@@@@@@@@",
+      "12345678901", "123456789012345", "-1234567.89", "%%%%%%%%%", "1,234,567,890", "(123,456.78)",
+      "数据分析报告汇总表", "📈📈📈📈📈📈", "ÀÉÎÕÜÀÉÎÕÜ", "a b c d e f g h i j k", "........................",
+    ];
+    const cells: Record<string, { raw: string; bold?: boolean; fmt?: string }> = {};
+    texts.forEach((raw, r) => {
+      cells[r + ",0"] = { raw };
+      cells[r + ",1"] = { raw, bold: true };
+      cells[r + ",2"] = { raw };
+    });
+    ["1234567.891", "-98765432.1", "0.98765", "123456789"].forEach((raw, i) => {
+      cells[i + ",3"] = { raw, fmt: "currency" };
+      cells[i + ",4"] = { raw, fmt: i === 2 ? "percent" : "number" };
+    });
+    const wb = { title: "Widths", activeSheetIdx: 0, dataBars: false, namedRanges: {}, sheets: [{ id: "sh_w", name: "W", rows: 24, cols: 6, cells, colWidths: { 0: 108, 1: 108, 2: 54, 3: 60, 4: 56 } }] };
+    await openServedWorkbook(page, wb as unknown as Parameters<typeof openServedWorkbook>[1], "widths");
+    // Each column is as wide as the sheet says, whatever its cells hold.
+    assert.deepEqual(await page.$$eval("#gridHead [data-col-hdr]", (ths) => ths.slice(0, 5).map((th) => Math.round(th.getBoundingClientRect().width))), [108, 108, 54, 60, 56]);
+    const spills = await page.$$eval("#gridBody td[data-r]", (tds) =>
+      tds.flatMap((td) => {
+        const span = td.querySelector(".qdr-cell-txt");
+        if (!span || !span.textContent) return [];
+        const style = getComputedStyle(td);
+        const room = td.getBoundingClientRect().width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const clipped = style.overflowX === "hidden" && style.textOverflow === "ellipsis";
+        return !clipped && span.getBoundingClientRect().width > room ? [td.getAttribute("data-r") + "," + td.getAttribute("data-c") + " " + span.textContent] : [];
+      }),
+    );
+    assert.deepEqual(spills, []);
+    assert.equal(await page.$$eval("#gridBody td[data-r]", (tds) => tds.filter((td) => td.querySelector(".qdr-cell-txt")?.textContent).length), texts.length * 3 + 8);
+    await harness.screenshot(page, "sheets-clipped-texts");
   });
 
   test("the inventory and blank starters", async () => {
