@@ -5483,7 +5483,7 @@ function commitMutation(label, changed) {
   if (changed && lastRecalcMs > DEFER_RECALC_MS && !gridNeedsValues(activeSheet())) deferRecalculation(changed);
   else {
     recompute(changed);
-    renderAll();
+    renderAll({ chartLater: true });
   }
   scheduleSave();
   if (label) announceStatus(label);
@@ -5786,16 +5786,35 @@ function scrollCellIntoView(r, c) {
   if (el) el.scrollIntoView({ block: "nearest", inline: "nearest" });
 }
 var barMaxima = { pass: -1, wb: null, sheetId: "", nRows: 0, nCols: 0, barMax: [] };
+var barMaximaTask = 0;
 function dataBarMaxima(sheet, si, nRows, nCols) {
   const memo = barMaxima;
-  if (memo.pass === calcPass && memo.wb === state.wb && memo.sheetId === sheet.id && memo.nRows === nRows && memo.nCols === nCols) return memo.barMax;
+  const same = memo.wb === state.wb && memo.sheetId === sheet.id && memo.nRows === nRows && memo.nCols === nCols;
+  if (same && memo.pass !== calcPass && !barMaximaTask) {
+    barMaximaTask = requestAnimationFrame(() => setTimeout(refreshBarMaxima, 0));
+  }
+  if (same) return memo.barMax;
+  Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax: scanBarMaxima(si, nRows, nCols) });
+  return memo.barMax;
+}
+function scanBarMaxima(si, nRows, nCols) {
   const barMax = new Array(nCols).fill(0);
   forEachCachedValue(state.wb, si, (r, c, v) => {
     if (r < 1 || r >= nRows || c < 1 || c >= nCols) return;
     if (typeof v === "number" && Number.isFinite(v) && Math.abs(v) > barMax[c]) barMax[c] = Math.abs(v);
   });
-  Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax });
   return barMax;
+}
+function refreshBarMaxima() {
+  barMaximaTask = 0;
+  const memo = barMaxima;
+  if (pendingChanges || memo.pass === calcPass || memo.wb !== state.wb || !state.wb.dataBars) return;
+  const sheet = activeSheet();
+  if (memo.sheetId !== sheet.id) return;
+  const barMax = scanBarMaxima(activeSheetIndex(), memo.nRows, memo.nCols);
+  const moved = barMax.some((m, c) => m !== memo.barMax[c]);
+  Object.assign(memo, { pass: calcPass, barMax });
+  if (moved) renderGrid();
 }
 var headPatcher = createSectionPatcher(byId("gridHead"));
 var bodyPatcher = createSectionPatcher(byId("gridBody"));
@@ -5999,7 +6018,12 @@ function mayOverflow(text2, room) {
 function cellElement(r, c) {
   return document.querySelector('#gridBody td[data-r="' + r + '"][data-c="' + c + '"]');
 }
+var fillHandleFrame = 0;
 function positionFillHandle() {
+  if (!fillHandleFrame) fillHandleFrame = requestAnimationFrame(placeFillHandle);
+}
+function placeFillHandle() {
+  fillHandleFrame = 0;
   const handle = byId("fillHandle");
   if (!handle) return;
   if (state.editingInline) {
@@ -6043,12 +6067,25 @@ function updateGridSelectionClassesOnly() {
   }
   positionFillHandle();
 }
-function renderAll() {
+function renderAll(options = {}) {
   renderSidebar();
   renderGrid();
   syncToolbarAndFormulaBar();
   renderStatusBarAndTabs();
-  renderInspectorChart();
+  if (options.chartLater) scheduleInspectorChart();
+  else renderInspectorChart();
+}
+var chartTask = 0;
+var chartDue = false;
+function scheduleInspectorChart() {
+  chartDue = true;
+  if (chartTask) return;
+  chartTask = requestAnimationFrame(
+    () => setTimeout(() => {
+      chartTask = 0;
+      if (chartDue) renderInspectorChart();
+    }, 0)
+  );
 }
 function renderSidebar() {
   setListMarkup("starterWorkbookList", STARTERS.map(
@@ -6263,13 +6300,13 @@ ui.on("click", "#btnMobileSidebar", (el) => {
     byId("qdrSidebarBackdrop").hidden = !open;
     el.setAttribute("aria-expanded", open ? "true" : "false");
   }
-  requestAnimationFrame(positionFillHandle);
+  positionFillHandle();
 });
 ui.on("click", "#qdrSidebarBackdrop", closeMobileSidebar);
 ui.on("click", "#btnToggleInspector", (el) => {
   const collapsed = byId("qdrWorkspace").classList.toggle("is-inspector-collapsed");
   el.setAttribute("aria-expanded", collapsed ? "false" : "true");
-  requestAnimationFrame(positionFillHandle);
+  positionFillHandle();
 });
 ui.on("change", "#chartTypeSelect", (el) => {
   state.chartType = el.value || "bar";
@@ -7960,6 +7997,7 @@ ui.on("keydown", "#aiSheetInput", (el, ev) => {
   el.form?.requestSubmit();
 });
 function renderInspectorChart() {
+  chartDue = false;
   const box = byId("sheetChartBox");
   if (!state.inspectorOpen || !box) return;
   const select = byId("chartTypeSelect");

@@ -541,7 +541,7 @@ function commitMutation(label, changed) {
   if (changed && lastRecalcMs > DEFER_RECALC_MS && !gridNeedsValues(activeSheet())) deferRecalculation(changed);
   else {
     recompute(changed);
-    renderAll();
+    renderAll({ chartLater: true });
   }
   scheduleSave();
   if (label) announceStatus(label);
@@ -933,16 +933,28 @@ function scrollCellIntoView(r, c) {
 
 /** @type {{ pass: number, wb: any, sheetId: string, nRows: number, nCols: number, barMax: number[] }} */
 const barMaxima = { pass: -1, wb: null, sheetId: "", nRows: 0, nCols: 0, barMax: [] };
+let barMaximaTask = 0;
 
 /**
  * Column maxima of the data bars, over every row from the second on. They read every value of
  * the sheet, so they are kept until the next recalculation: a scroll or a selection redraws
- * without them.
+ * without them. After a recalculation the grid is drawn at once with the maxima it had, and
+ * they are read again in the task after that frame; the grid is drawn again if they changed.
  * @param {any} sheet @param {number} si @param {number} nRows @param {number} nCols
  */
 function dataBarMaxima(sheet, si, nRows, nCols) {
   const memo = barMaxima;
-  if (memo.pass === calcPass && memo.wb === state.wb && memo.sheetId === sheet.id && memo.nRows === nRows && memo.nCols === nCols) return memo.barMax;
+  const same = memo.wb === state.wb && memo.sheetId === sheet.id && memo.nRows === nRows && memo.nCols === nCols;
+  if (same && memo.pass !== calcPass && !barMaximaTask) {
+    barMaximaTask = requestAnimationFrame(() => setTimeout(refreshBarMaxima, 0));
+  }
+  if (same) return memo.barMax;
+  Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax: scanBarMaxima(si, nRows, nCols) });
+  return memo.barMax;
+}
+
+/** @param {number} si @param {number} nRows @param {number} nCols */
+function scanBarMaxima(si, nRows, nCols) {
   /** @type {number[]} */
   const barMax = new Array(nCols).fill(0);
   // Every stored and spilled cell is in the cache after a recalculation, so the cache is all the
@@ -951,8 +963,21 @@ function dataBarMaxima(sheet, si, nRows, nCols) {
     if (r < 1 || r >= nRows || c < 1 || c >= nCols) return;
     if (typeof v === "number" && Number.isFinite(v) && Math.abs(v) > barMax[c]) barMax[c] = Math.abs(v);
   });
-  Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax });
   return barMax;
+}
+
+/** Reads the maxima of the drawn sheet again after a recalculation and redraws when they moved. */
+function refreshBarMaxima() {
+  barMaximaTask = 0;
+  const memo = barMaxima;
+  // Values still to follow: the redraw that shows them asks again.
+  if (pendingChanges || memo.pass === calcPass || memo.wb !== state.wb || !state.wb.dataBars) return;
+  const sheet = activeSheet();
+  if (memo.sheetId !== sheet.id) return;
+  const barMax = scanBarMaxima(activeSheetIndex(), memo.nRows, memo.nCols);
+  const moved = barMax.some((m, c) => m !== memo.barMax[c]);
+  Object.assign(memo, { pass: calcPass, barMax });
+  if (moved) renderGrid();
 }
 
 // The grid's rows are patched rather than written again: most redraws change a few cells.
@@ -1204,7 +1229,15 @@ function cellElement(r, c) {
   return document.querySelector('#gridBody td[data-r="' + r + '"][data-c="' + c + '"]');
 }
 
+// The fill handle is placed at the start of the next frame: reading the cell's place right
+// after a redraw wrote the grid would lay the page out once more in the middle of the commit.
+let fillHandleFrame = 0;
 function positionFillHandle() {
+  if (!fillHandleFrame) fillHandleFrame = requestAnimationFrame(placeFillHandle);
+}
+
+function placeFillHandle() {
+  fillHandleFrame = 0;
   const handle = byId("fillHandle");
   if (!handle) return;
   if (state.editingInline) {
@@ -1260,12 +1293,30 @@ function updateGridSelectionClassesOnly() {
 // ---------------------------------------------------------------------------------------------
 // Shell
 
-function renderAll() {
+/** @param {{ chartLater?: boolean }} [options] `chartLater`: the chart follows after the frame, as after a commit */
+function renderAll(options = {}) {
   renderSidebar();
   renderGrid();
   syncToolbarAndFormulaBar();
   renderStatusBarAndTabs();
-  renderInspectorChart();
+  if (options.chartLater) scheduleInspectorChart();
+  else renderInspectorChart();
+}
+
+// A commit's frame shows the grid; the chart, which reads its series again and draws a picture,
+// follows in the task after that frame. One drawing serves every commit made before it.
+let chartTask = 0;
+// Whether the chart still waits for that drawing; one drawn meanwhile (a selection) serves.
+let chartDue = false;
+function scheduleInspectorChart() {
+  chartDue = true;
+  if (chartTask) return;
+  chartTask = requestAnimationFrame(() =>
+    setTimeout(() => {
+      chartTask = 0;
+      if (chartDue) renderInspectorChart();
+    }, 0),
+  );
 }
 
 function renderSidebar() {
@@ -1532,14 +1583,14 @@ ui.on("click", "#btnMobileSidebar", (/** @type {HTMLElement} */ el) => {
     byId("qdrSidebarBackdrop").hidden = !open;
     el.setAttribute("aria-expanded", open ? "true" : "false");
   }
-  requestAnimationFrame(positionFillHandle);
+  positionFillHandle();
 });
 ui.on("click", "#qdrSidebarBackdrop", closeMobileSidebar);
 
 ui.on("click", "#btnToggleInspector", (/** @type {HTMLElement} */ el) => {
   const collapsed = byId("qdrWorkspace").classList.toggle("is-inspector-collapsed");
   el.setAttribute("aria-expanded", collapsed ? "false" : "true");
-  requestAnimationFrame(positionFillHandle);
+  positionFillHandle();
 });
 
 ui.on("change", "#chartTypeSelect", (/** @type {HTMLSelectElement} */ el) => {
@@ -3560,6 +3611,7 @@ ui.on("keydown", "#aiSheetInput", (/** @type {HTMLTextAreaElement} */ el, /** @t
 
 /** Chooses the chart's data from the selection or the sheet's layout and draws it. */
 function renderInspectorChart() {
+  chartDue = false;
   const box = byId("sheetChartBox");
   if (!state.inspectorOpen || !box) return;
   const select = byId("chartTypeSelect");

@@ -138,6 +138,41 @@ describe("the Sheets app", { skip }, () => {
     await harness.screenshot(page, "sheets-clipped-texts");
   });
 
+  test("data bars follow a commit that moves a column's largest value, and the chart follows the commit", async () => {
+    const page = await openSheets(await harness.newUser());
+    const cells: Record<string, { raw: string }> = { "0,0": { raw: "Item" }, "0,1": { raw: "Units" } };
+    [10, 20, 40, 30].forEach((n, i) => {
+      cells[i + 1 + ",0"] = { raw: "Row " + (i + 1) };
+      cells[i + 1 + ",1"] = { raw: String(n) };
+    });
+    const wb = { title: "Bars", activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_b", name: "B", rows: 12, cols: 4, cells }] };
+    await openServedWorkbook(page, wb as unknown as Parameters<typeof openServedWorkbook>[1], "bars");
+    const bars = () => page.$$eval("#gridBody td.has-bar[data-c='1']", (tds) => tds.map((td) => (td as HTMLElement).style.getPropertyValue("--qdr-bar")));
+    // Each bar is its value's share of the column's largest, at most 92 % of the cell.
+    assert.deepEqual(await bars(), ["23%", "46%", "92%", "69%"]);
+    const cases: Array<[string, string, string[]]> = [
+      ["B5", "80", ["12%", "23%", "46%", "92%"]],
+      ["B5", "-160", ["6%", "12%", "23%", "92%"]],
+      ["B4", "0", ["6%", "12%", "92%"]],
+      ["B5", "5", ["46%", "92%", "23%"]],
+    ];
+    for (const [ref, raw, want] of cases) {
+      await enter(page, ref, raw);
+      await until(async () => JSON.stringify(await bars()) === JSON.stringify(want), 10_000, `the bars ${want.join(" ")} after ${ref}=${raw}`);
+    }
+    assert.equal(await page.$$eval("#gridBody td.has-bar.bar-neg", (tds) => tds.length), 0);
+    // The chart is drawn after the commit's frame, from the values the commit gave.
+    const caption = () => page.textContent("#chartCaptionText");
+    assert.equal(await caption(), "Series: Units (4 points)");
+    await enter(page, "A6", "Row 5");
+    // Applied from the formula bar, the commit keeps the selection: only the commit redraws the chart.
+    await page.click(cellSel("B6"));
+    await page.fill("#formulaInput", "7");
+    await page.click("#btnApplyFormula");
+    assert.equal(await page.inputValue("#cellRefBox"), "B6");
+    await until(async () => (await caption()) === "Series: Units (5 points)", 10_000, "the chart of five units");
+  });
+
   test("the inventory and blank starters", async () => {
     const user = await harness.newUser();
     const page = await openSheets(user);
