@@ -5963,7 +5963,7 @@ function commitMutation(label, changed) {
   if (changed && lastRecalcMs > DEFER_RECALC_MS && !gridNeedsValues(activeSheet())) deferRecalculation(changed);
   else {
     recompute(changed);
-    renderAll();
+    renderAll({ chartLater: true });
   }
   scheduleSave();
   if (label) announceStatus(label);
@@ -6266,16 +6266,35 @@ function scrollCellIntoView(r, c) {
   if (el) el.scrollIntoView({ block: "nearest", inline: "nearest" });
 }
 var barMaxima = { pass: -1, wb: null, sheetId: "", nRows: 0, nCols: 0, barMax: [] };
+var barMaximaTask = 0;
 function dataBarMaxima(sheet, si, nRows, nCols) {
   const memo = barMaxima;
-  if (memo.pass === calcPass && memo.wb === state.wb && memo.sheetId === sheet.id && memo.nRows === nRows && memo.nCols === nCols) return memo.barMax;
+  const same = memo.wb === state.wb && memo.sheetId === sheet.id && memo.nRows === nRows && memo.nCols === nCols;
+  if (same && memo.pass !== calcPass && !barMaximaTask) {
+    barMaximaTask = requestAnimationFrame(() => setTimeout(refreshBarMaxima, 0));
+  }
+  if (same) return memo.barMax;
+  Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax: scanBarMaxima(si, nRows, nCols) });
+  return memo.barMax;
+}
+function scanBarMaxima(si, nRows, nCols) {
   const barMax = new Array(nCols).fill(0);
   forEachCachedValue(state.wb, si, (r, c, v) => {
     if (r < 1 || r >= nRows || c < 1 || c >= nCols) return;
     if (typeof v === "number" && Number.isFinite(v) && Math.abs(v) > barMax[c]) barMax[c] = Math.abs(v);
   });
-  Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax });
   return barMax;
+}
+function refreshBarMaxima() {
+  barMaximaTask = 0;
+  const memo = barMaxima;
+  if (pendingChanges || memo.pass === calcPass || memo.wb !== state.wb || !state.wb.dataBars) return;
+  const sheet = activeSheet();
+  if (memo.sheetId !== sheet.id) return;
+  const barMax = scanBarMaxima(activeSheetIndex(), memo.nRows, memo.nCols);
+  const moved = barMax.some((m, c) => m !== memo.barMax[c]);
+  Object.assign(memo, { pass: calcPass, barMax });
+  if (moved) renderGrid();
 }
 var headPatcher = createSectionPatcher(byId("gridHead"));
 var bodyPatcher = createSectionPatcher(byId("gridBody"));
@@ -6419,31 +6438,34 @@ function renderGrid(options = {}) {
       if (r === fr - 1) cls += " freeze-edge-b";
       if (c === fc - 1) cls += " freeze-edge-r";
       if (invalid) cls += " invalid-cell";
+      const note = cell && cell.note ? String(cell.note) : "";
+      if (note || rule && rule.type === "list") cls += " has-marks";
       if (r === sel.activeR && c === sel.activeC) cls += " active-cell";
       else if (r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax) cls += " in-range";
       let style = "";
+      if (wb.dataBars && isNum && Number.isFinite(v) && v !== 0 && r > 0 && !frozenRow && c > 0 && barMax[c] > 0 && fmt !== "percent") {
+        cls += v < 0 ? " has-bar bar-neg" : " has-bar";
+        style += "--qdr-bar:" + Math.min(92, Math.max(6, Math.round(Math.abs(v) / barMax[c] * 92))) + "%;";
+      }
       if (h !== ROW_H) style += "height:" + h + "px;";
       if (frozenRow) style += "top:" + rowTop + "px;";
       if (frozenCol) style += "left:" + lefts[c] + "px;";
       if (cell && typeof cell.textColor === "string" && /^#[0-9a-f]{6}$/i.test(cell.textColor)) style += "color:" + cell.textColor + ";";
       if (cell && !cell.tint && typeof cell.fillHex === "string" && /^#[0-9a-f]{6}$/i.test(cell.fillHex)) style += "background-color:" + cell.fillHex + ";";
-      let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
       const merge = anchors.get(key);
+      const text2 = formatCellValue(v, fmt);
+      if (merge || cell && cell.wrap || mayOverflow(text2, widths[c] - CELL_ROOM_PX)) cls += " clip";
+      let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
       if (merge) {
         if (merge.r2 > merge.r1) attrs += ' rowspan="' + (merge.r2 - merge.r1 + 1) + '"';
         if (merge.c2 > merge.c1) attrs += ' colspan="' + (merge.c2 - merge.c1 + 1) + '"';
       }
       if (style) attrs += ' style="' + style + '"';
-      const note = cell && cell.note ? String(cell.note) : "";
       if (note) attrs += ' title="Note: ' + esc(note) + '"';
       else if (invalid) attrs += ' title="Value violates cell validation rule"';
       let inner = "";
-      if (wb.dataBars && isNum && Number.isFinite(v) && v !== 0 && r > 0 && !frozenRow && c > 0 && barMax[c] > 0 && fmt !== "percent") {
-        const pct = Math.min(92, Math.max(6, Math.round(Math.abs(v) / barMax[c] * 92)));
-        inner += '<span class="qdr-cell-bar' + (v < 0 ? " neg" : "") + '" style="width:' + pct + '%"></span>';
-      }
       if (note) inner += '<span class="qdr-note-flag"></span>';
-      inner += '<span class="qdr-cell-txt">' + esc(formatCellValue(v, fmt)) + "</span>";
+      inner += '<span class="qdr-cell-txt">' + esc(text2) + "</span>";
       if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';
       line.push("<td" + attrs + ">" + inner + "</td>");
     }
@@ -6451,18 +6473,37 @@ function renderGrid(options = {}) {
     body.push({ key: String(r), open: "<tr>", cells: line });
   }
   if (gapBelow) body.push({ key: "below", open: '<tr class="qdr-gap-row" style="height:' + gapBelow + 'px">', cells: ['<td colspan="' + colSpanAll + '"></td>'] });
+  const table = byId("gridTable");
+  if (table.style.width !== acc + "px") table.style.width = acc + "px";
   headPatcher.update([{ key: "head", open: "<tr>", cells: head }]);
   bodyPatcher.update(body);
   gridPending = pending;
-  const table = byId("gridTable");
   if (table.getAttribute("aria-busy") === "true" !== pending) table.setAttribute("aria-busy", pending ? "true" : "false");
   positionFillHandle();
   updateFormulaAssistAndHighlights();
 }
+var CELL_ROOM_PX = 18;
+function mayOverflow(text2, room) {
+  let w = 0;
+  for (let i = 0; i < text2.length; i++) {
+    const ch = text2.charCodeAt(i);
+    if (ch >= 48 && ch <= 57) w += 9;
+    else if (ch === 44 || ch === 46 || ch === 32 || ch === 45 || ch === 40 || ch === 41) w += 5;
+    else if (ch < 128) w += 14;
+    else w += 18;
+    if (w > room) return true;
+  }
+  return false;
+}
 function cellElement(r, c) {
   return document.querySelector('#gridBody td[data-r="' + r + '"][data-c="' + c + '"]');
 }
+var fillHandleFrame = 0;
 function positionFillHandle() {
+  if (!fillHandleFrame) fillHandleFrame = requestAnimationFrame(placeFillHandle);
+}
+function placeFillHandle() {
+  fillHandleFrame = 0;
   const handle = byId("fillHandle");
   if (!handle) return;
   if (state.editingInline) {
@@ -6506,12 +6547,25 @@ function updateGridSelectionClassesOnly() {
   }
   positionFillHandle();
 }
-function renderAll() {
+function renderAll(options = {}) {
   renderSidebar();
   renderGrid();
   syncToolbarAndFormulaBar();
   renderStatusBarAndTabs();
-  renderInspectorChart();
+  if (options.chartLater) scheduleInspectorChart();
+  else renderInspectorChart();
+}
+var chartTask = 0;
+var chartDue = false;
+function scheduleInspectorChart() {
+  chartDue = true;
+  if (chartTask) return;
+  chartTask = requestAnimationFrame(
+    () => setTimeout(() => {
+      chartTask = 0;
+      if (chartDue) renderInspectorChart();
+    }, 0)
+  );
 }
 function renderSidebar() {
   setListMarkup("starterWorkbookList", STARTERS.map(
@@ -6726,13 +6780,13 @@ ui.on("click", "#btnMobileSidebar", (el) => {
     byId("qdrSidebarBackdrop").hidden = !open;
     el.setAttribute("aria-expanded", open ? "true" : "false");
   }
-  requestAnimationFrame(positionFillHandle);
+  positionFillHandle();
 });
 ui.on("click", "#qdrSidebarBackdrop", closeMobileSidebar);
 ui.on("click", "#btnToggleInspector", (el) => {
   const collapsed = byId("qdrWorkspace").classList.toggle("is-inspector-collapsed");
   el.setAttribute("aria-expanded", collapsed ? "false" : "true");
-  requestAnimationFrame(positionFillHandle);
+  positionFillHandle();
 });
 ui.on("change", "#chartTypeSelect", (el) => {
   state.chartType = el.value || "bar";
@@ -8423,6 +8477,7 @@ ui.on("keydown", "#aiSheetInput", (el, ev) => {
   el.form?.requestSubmit();
 });
 function renderInspectorChart() {
+  chartDue = false;
   const box = byId("sheetChartBox");
   if (!state.inspectorOpen || !box) return;
   const select = byId("chartTypeSelect");

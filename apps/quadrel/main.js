@@ -594,7 +594,7 @@ function commitMutation(label, changed) {
   if (changed && lastRecalcMs > DEFER_RECALC_MS && !gridNeedsValues(activeSheet())) deferRecalculation(changed);
   else {
     recompute(changed);
-    renderAll();
+    renderAll({ chartLater: true });
   }
   scheduleSave();
   if (label) announceStatus(label);
@@ -986,16 +986,28 @@ function scrollCellIntoView(r, c) {
 
 /** @type {{ pass: number, wb: any, sheetId: string, nRows: number, nCols: number, barMax: number[] }} */
 const barMaxima = { pass: -1, wb: null, sheetId: "", nRows: 0, nCols: 0, barMax: [] };
+let barMaximaTask = 0;
 
 /**
  * Column maxima of the data bars, over every row from the second on. They read every value of
  * the sheet, so they are kept until the next recalculation: a scroll or a selection redraws
- * without them.
+ * without them. After a recalculation the grid is drawn at once with the maxima it had, and
+ * they are read again in the task after that frame; the grid is drawn again if they changed.
  * @param {any} sheet @param {number} si @param {number} nRows @param {number} nCols
  */
 function dataBarMaxima(sheet, si, nRows, nCols) {
   const memo = barMaxima;
-  if (memo.pass === calcPass && memo.wb === state.wb && memo.sheetId === sheet.id && memo.nRows === nRows && memo.nCols === nCols) return memo.barMax;
+  const same = memo.wb === state.wb && memo.sheetId === sheet.id && memo.nRows === nRows && memo.nCols === nCols;
+  if (same && memo.pass !== calcPass && !barMaximaTask) {
+    barMaximaTask = requestAnimationFrame(() => setTimeout(refreshBarMaxima, 0));
+  }
+  if (same) return memo.barMax;
+  Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax: scanBarMaxima(si, nRows, nCols) });
+  return memo.barMax;
+}
+
+/** @param {number} si @param {number} nRows @param {number} nCols */
+function scanBarMaxima(si, nRows, nCols) {
   /** @type {number[]} */
   const barMax = new Array(nCols).fill(0);
   // Every stored and spilled cell is in the cache after a recalculation, so the cache is all the
@@ -1004,8 +1016,21 @@ function dataBarMaxima(sheet, si, nRows, nCols) {
     if (r < 1 || r >= nRows || c < 1 || c >= nCols) return;
     if (typeof v === "number" && Number.isFinite(v) && Math.abs(v) > barMax[c]) barMax[c] = Math.abs(v);
   });
-  Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax });
   return barMax;
+}
+
+/** Reads the maxima of the drawn sheet again after a recalculation and redraws when they moved. */
+function refreshBarMaxima() {
+  barMaximaTask = 0;
+  const memo = barMaxima;
+  // Values still to follow: the redraw that shows them asks again.
+  if (pendingChanges || memo.pass === calcPass || memo.wb !== state.wb || !state.wb.dataBars) return;
+  const sheet = activeSheet();
+  if (memo.sheetId !== sheet.id) return;
+  const barMax = scanBarMaxima(activeSheetIndex(), memo.nRows, memo.nCols);
+  const moved = barMax.some((m, c) => m !== memo.barMax[c]);
+  Object.assign(memo, { pass: calcPass, barMax });
+  if (moved) renderGrid();
 }
 
 // The grid's rows are patched rather than written again: most redraws change a few cells.
@@ -1177,34 +1202,39 @@ function renderGrid(options = {}) {
       if (r === fr - 1) cls += " freeze-edge-b";
       if (c === fc - 1) cls += " freeze-edge-r";
       if (invalid) cls += " invalid-cell";
+      const note = cell && cell.note ? String(cell.note) : "";
+      if (note || (rule && rule.type === "list")) cls += " has-marks";
       if (r === sel.activeR && c === sel.activeC) cls += " active-cell";
       else if (r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax) cls += " in-range";
 
       let style = "";
+      // A data bar is the cell's background: a positioned box in every numeric cell would give
+      // the browser hundreds more layers to paint and hit-test on each scroll step.
+      if (wb.dataBars && isNum && Number.isFinite(v) && v !== 0 && r > 0 && !frozenRow && c > 0 && barMax[c] > 0 && fmt !== "percent") {
+        cls += v < 0 ? " has-bar bar-neg" : " has-bar";
+        style += "--qdr-bar:" + Math.min(92, Math.max(6, Math.round((Math.abs(v) / barMax[c]) * 92))) + "%;";
+      }
       if (h !== ROW_H) style += "height:" + h + "px;";
       if (frozenRow) style += "top:" + rowTop + "px;";
       if (frozenCol) style += "left:" + lefts[c] + "px;";
       if (cell && typeof cell.textColor === "string" && /^#[0-9a-f]{6}$/i.test(cell.textColor)) style += "color:" + cell.textColor + ";";
       if (cell && !cell.tint && typeof cell.fillHex === "string" && /^#[0-9a-f]{6}$/i.test(cell.fillHex)) style += "background-color:" + cell.fillHex + ";";
 
-      let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
       const merge = anchors.get(key);
+      const text = F.formatCellValue(v, fmt);
+      if (merge || (cell && cell.wrap) || mayOverflow(text, widths[c] - CELL_ROOM_PX)) cls += " clip";
+      let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
       if (merge) {
         if (merge.r2 > merge.r1) attrs += ' rowspan="' + (merge.r2 - merge.r1 + 1) + '"';
         if (merge.c2 > merge.c1) attrs += ' colspan="' + (merge.c2 - merge.c1 + 1) + '"';
       }
       if (style) attrs += ' style="' + style + '"';
-      const note = cell && cell.note ? String(cell.note) : "";
       if (note) attrs += ' title="Note: ' + esc(note) + '"';
       else if (invalid) attrs += ' title="Value violates cell validation rule"';
 
       let inner = "";
-      if (wb.dataBars && isNum && Number.isFinite(v) && v !== 0 && r > 0 && !frozenRow && c > 0 && barMax[c] > 0 && fmt !== "percent") {
-        const pct = Math.min(92, Math.max(6, Math.round((Math.abs(v) / barMax[c]) * 92)));
-        inner += '<span class="qdr-cell-bar' + (v < 0 ? " neg" : "") + '" style="width:' + pct + '%"></span>';
-      }
       if (note) inner += '<span class="qdr-note-flag"></span>';
-      inner += '<span class="qdr-cell-txt">' + esc(F.formatCellValue(v, fmt)) + "</span>";
+      inner += '<span class="qdr-cell-txt">' + esc(text) + "</span>";
       if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';
       line.push("<td" + attrs + ">" + inner + "</td>");
     }
@@ -1213,13 +1243,38 @@ function renderGrid(options = {}) {
   }
   if (gapBelow) body.push({ key: "below", open: '<tr class="qdr-gap-row" style="height:' + gapBelow + 'px">', cells: ['<td colspan="' + colSpanAll + '"></td>'] });
 
+  const table = byId("gridTable");
+  // The table is as wide as its columns, so that the fixed layout takes each column's width
+  // from the header row and never measures the cells a scroll step or a commit brings.
+  if (table.style.width !== acc + "px") table.style.width = acc + "px";
   headPatcher.update([{ key: "head", open: "<tr>", cells: head }]);
   bodyPatcher.update(body);
   gridPending = pending;
-  const table = byId("gridTable");
   if ((table.getAttribute("aria-busy") === "true") !== pending) table.setAttribute("aria-busy", pending ? "true" : "false");
   positionFillHandle();
   updateFormulaAssistAndHighlights();
+}
+
+// A cell's text box: its width less the padding and the border.
+const CELL_ROOM_PX = 18;
+
+/**
+ * Whether a cell's text could be wider than `room` pixels at the grid's 13 px type, reckoned
+ * with each character at least as wide as any face draws it. Only such a cell clips its text:
+ * a clip on every cell gives the browser one more layer to keep apart per cell.
+ * @param {string} text @param {number} room
+ */
+function mayOverflow(text, room) {
+  let w = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch >= 48 && ch <= 57) w += 9;
+    else if (ch === 44 || ch === 46 || ch === 32 || ch === 45 || ch === 40 || ch === 41) w += 5;
+    else if (ch < 128) w += 14;
+    else w += 18;
+    if (w > room) return true;
+  }
+  return false;
 }
 
 /** @param {number} r @param {number} c @returns {HTMLElement | null} */
@@ -1227,7 +1282,15 @@ function cellElement(r, c) {
   return document.querySelector('#gridBody td[data-r="' + r + '"][data-c="' + c + '"]');
 }
 
+// The fill handle is placed at the start of the next frame: reading the cell's place right
+// after a redraw wrote the grid would lay the page out once more in the middle of the commit.
+let fillHandleFrame = 0;
 function positionFillHandle() {
+  if (!fillHandleFrame) fillHandleFrame = requestAnimationFrame(placeFillHandle);
+}
+
+function placeFillHandle() {
+  fillHandleFrame = 0;
   const handle = byId("fillHandle");
   if (!handle) return;
   if (state.editingInline) {
@@ -1283,12 +1346,30 @@ function updateGridSelectionClassesOnly() {
 // ---------------------------------------------------------------------------------------------
 // Shell
 
-function renderAll() {
+/** @param {{ chartLater?: boolean }} [options] `chartLater`: the chart follows after the frame, as after a commit */
+function renderAll(options = {}) {
   renderSidebar();
   renderGrid();
   syncToolbarAndFormulaBar();
   renderStatusBarAndTabs();
-  renderInspectorChart();
+  if (options.chartLater) scheduleInspectorChart();
+  else renderInspectorChart();
+}
+
+// A commit's frame shows the grid; the chart, which reads its series again and draws a picture,
+// follows in the task after that frame. One drawing serves every commit made before it.
+let chartTask = 0;
+// Whether the chart still waits for that drawing; one drawn meanwhile (a selection) serves.
+let chartDue = false;
+function scheduleInspectorChart() {
+  chartDue = true;
+  if (chartTask) return;
+  chartTask = requestAnimationFrame(() =>
+    setTimeout(() => {
+      chartTask = 0;
+      if (chartDue) renderInspectorChart();
+    }, 0),
+  );
 }
 
 function renderSidebar() {
@@ -1555,14 +1636,14 @@ ui.on("click", "#btnMobileSidebar", (/** @type {HTMLElement} */ el) => {
     byId("qdrSidebarBackdrop").hidden = !open;
     el.setAttribute("aria-expanded", open ? "true" : "false");
   }
-  requestAnimationFrame(positionFillHandle);
+  positionFillHandle();
 });
 ui.on("click", "#qdrSidebarBackdrop", closeMobileSidebar);
 
 ui.on("click", "#btnToggleInspector", (/** @type {HTMLElement} */ el) => {
   const collapsed = byId("qdrWorkspace").classList.toggle("is-inspector-collapsed");
   el.setAttribute("aria-expanded", collapsed ? "false" : "true");
-  requestAnimationFrame(positionFillHandle);
+  positionFillHandle();
 });
 
 ui.on("change", "#chartTypeSelect", (/** @type {HTMLSelectElement} */ el) => {
@@ -3583,6 +3664,7 @@ ui.on("keydown", "#aiSheetInput", (/** @type {HTMLTextAreaElement} */ el, /** @t
 
 /** Chooses the chart's data from the selection or the sheet's layout and draws it. */
 function renderInspectorChart() {
+  chartDue = false;
   const box = byId("sheetChartBox");
   if (!state.inspectorOpen || !box) return;
   const select = byId("chartTypeSelect");

@@ -10,6 +10,7 @@ import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers
 import { cellSel, cellText, enter } from "./sheets_grid.ts";
 import { catchDownload } from "../../helpers/doc_app_browser.ts";
 import { until } from "../../helpers/until.ts";
+import { openServedWorkbook } from "../../../bench/sheets_workbook.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 
@@ -89,7 +90,7 @@ describe("the Sheets app", { skip }, () => {
     assert.match(await cellText(page, "H10"), /^-?\d+\.\d%$/);
     assert.equal(await cellText(page, "B2"), "$68,000");
     // Bars sit in the number columns only: never in A, row 1 or the percent row.
-    const bars = await page.$$eval("#gridBody td:has(.qdr-cell-bar)", (tds) => tds.map((td) => [Number(td.getAttribute("data-r")), Number(td.getAttribute("data-c"))]));
+    const bars = await page.$$eval("#gridBody td.has-bar", (tds) => tds.map((td) => [Number(td.getAttribute("data-r")), Number(td.getAttribute("data-c"))]));
     assert.ok(bars.length > 40);
     assert.ok(bars.every(([r, c]) => r > 0 && c > 0 && r !== 9));
     await page.click(cellSel("A6"));
@@ -99,6 +100,77 @@ describe("the Sheets app", { skip }, () => {
     await page.click(cellSel("H5"));
     assert.deepEqual(await statsTexts(page), ["Cell: H5", "Formula: =G5", `Value: ${await cellText(page, "H5")}`, "Note: Exit monthly recurring revenue at end "]);
     await harness.screenshot(page, "sheets-saas");
+  });
+
+  test("a text wider than its cell is clipped there and never runs over the next cell", async () => {
+    const page = await openSheets(await harness.newUser());
+    const texts = [
+      "Short", "WWWWWWWWWWWWW", "MMMMMMMM", "mmmmmmmmmmmmmmmmmmmm", "Quarterly revenue by region", "@@@@@@@@",
+      "12345678901", "123456789012345", "-1234567.89", "%%%%%%%%%", "1,234,567,890", "(123,456.78)",
+      "数据分析报告汇总表", "📈📈📈📈📈📈", "ÀÉÎÕÜÀÉÎÕÜ", "a b c d e f g h i j k", "........................",
+    ];
+    const cells: Record<string, { raw: string; bold?: boolean; fmt?: string }> = {};
+    texts.forEach((raw, r) => {
+      cells[r + ",0"] = { raw };
+      cells[r + ",1"] = { raw, bold: true };
+      cells[r + ",2"] = { raw };
+    });
+    ["1234567.891", "-98765432.1", "0.98765", "123456789"].forEach((raw, i) => {
+      cells[i + ",3"] = { raw, fmt: "currency" };
+      cells[i + ",4"] = { raw, fmt: i === 2 ? "percent" : "number" };
+    });
+    const wb = { title: "Widths", activeSheetIdx: 0, dataBars: false, namedRanges: {}, sheets: [{ id: "sh_w", name: "W", rows: 24, cols: 6, cells, colWidths: { 0: 108, 1: 108, 2: 54, 3: 60, 4: 56 } }] };
+    await openServedWorkbook(page, wb as unknown as Parameters<typeof openServedWorkbook>[1], "widths");
+    // Each column is as wide as the sheet says, whatever its cells hold.
+    assert.deepEqual(await page.$$eval("#gridHead [data-col-hdr]", (ths) => ths.slice(0, 5).map((th) => Math.round(th.getBoundingClientRect().width))), [108, 108, 54, 60, 56]);
+    const spills = await page.$$eval("#gridBody td[data-r]", (tds) =>
+      tds.flatMap((td) => {
+        const span = td.querySelector(".qdr-cell-txt");
+        if (!span || !span.textContent) return [];
+        const style = getComputedStyle(td);
+        const room = td.getBoundingClientRect().width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const clipped = style.overflowX === "hidden" && style.textOverflow === "ellipsis";
+        return !clipped && span.getBoundingClientRect().width > room ? [td.getAttribute("data-r") + "," + td.getAttribute("data-c") + " " + span.textContent] : [];
+      }),
+    );
+    assert.deepEqual(spills, []);
+    assert.equal(await page.$$eval("#gridBody td[data-r]", (tds) => tds.filter((td) => td.querySelector(".qdr-cell-txt")?.textContent).length), texts.length * 3 + 8);
+    await harness.screenshot(page, "sheets-clipped-texts");
+  });
+
+  test("data bars follow a commit that moves a column's largest value, and the chart follows the commit", async () => {
+    const page = await openSheets(await harness.newUser());
+    const cells: Record<string, { raw: string }> = { "0,0": { raw: "Item" }, "0,1": { raw: "Units" } };
+    [10, 20, 40, 30].forEach((n, i) => {
+      cells[i + 1 + ",0"] = { raw: "Row " + (i + 1) };
+      cells[i + 1 + ",1"] = { raw: String(n) };
+    });
+    const wb = { title: "Bars", activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_b", name: "B", rows: 12, cols: 4, cells }] };
+    await openServedWorkbook(page, wb as unknown as Parameters<typeof openServedWorkbook>[1], "bars");
+    const bars = () => page.$$eval("#gridBody td.has-bar[data-c='1']", (tds) => tds.map((td) => (td as HTMLElement).style.getPropertyValue("--qdr-bar")));
+    // Each bar is its value's share of the column's largest, at most 92 % of the cell.
+    assert.deepEqual(await bars(), ["23%", "46%", "92%", "69%"]);
+    const cases: Array<[string, string, string[]]> = [
+      ["B5", "80", ["12%", "23%", "46%", "92%"]],
+      ["B5", "-160", ["6%", "12%", "23%", "92%"]],
+      ["B4", "0", ["6%", "12%", "92%"]],
+      ["B5", "5", ["46%", "92%", "23%"]],
+    ];
+    for (const [ref, raw, want] of cases) {
+      await enter(page, ref, raw);
+      await until(async () => JSON.stringify(await bars()) === JSON.stringify(want), 10_000, `the bars ${want.join(" ")} after ${ref}=${raw}`);
+    }
+    assert.equal(await page.$$eval("#gridBody td.has-bar.bar-neg", (tds) => tds.length), 0);
+    // The chart is drawn after the commit's frame, from the values the commit gave.
+    const caption = () => page.textContent("#chartCaptionText");
+    assert.equal(await caption(), "Series: Units (4 points)");
+    await enter(page, "A6", "Row 5");
+    // Applied from the formula bar, the commit keeps the selection: only the commit redraws the chart.
+    await page.click(cellSel("B6"));
+    await page.fill("#formulaInput", "7");
+    await page.click("#btnApplyFormula");
+    assert.equal(await page.inputValue("#cellRefBox"), "B6");
+    await until(async () => (await caption()) === "Series: Units (5 points)", 10_000, "the chart of five units");
   });
 
   test("the inventory and blank starters", async () => {
@@ -122,7 +194,7 @@ describe("the Sheets app", { skip }, () => {
     await enter(page, "B2", "5");
     await enter(page, "B3", "10");
     assert.equal(await cellText(page, "B3"), "10");
-    assert.equal(await page.$$eval(".qdr-cell-bar", (bars) => bars.length), 0);
+    assert.equal(await page.$$eval("#gridBody td.has-bar", (bars) => bars.length), 0);
     // Undo goes back through the loads too, and leaves the selection where it was.
     for (let i = 0; i < 3; i++) await page.click("#btnUndo");
     assert.equal(await page.inputValue("#workbookTitleInput"), "Launch Inventory & Margins");
