@@ -345,6 +345,57 @@ function historyOptions() {
   return { limit: HISTORY_LIMIT, clone: cloneSnapshot };
 }
 var RETRY_MAX_MS = 3e4;
+function same(a, b) {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+function isPlain(value) {
+  return isRecord(value) && !Array.isArray(value);
+}
+function isEntryList(value) {
+  return Array.isArray(value) && value.every(function(item) {
+    return isPlain(item) && typeof item.id === "string" && item.id !== "";
+  });
+}
+function byEntryId(list3) {
+  return new Map(list3.map(function(item) {
+    return [item.id, item];
+  }));
+}
+function mergeEntries(base, local, peer) {
+  var was = byEntryId(isEntryList(base) ? base : []);
+  var mine = byEntryId(local);
+  var theirs = byEntryId(peer);
+  var out = [];
+  peer.forEach(function(item) {
+    var old = was.get(item.id);
+    var kept = mine.get(item.id);
+    if (kept) out.push(mergeRecords(old, kept, item));
+    else if (!old || !same(old, item)) out.push(item);
+  });
+  local.forEach(function(item) {
+    if (theirs.has(item.id)) return;
+    var old = was.get(item.id);
+    if (!old || !same(old, item)) out.push(item);
+  });
+  return out;
+}
+function mergeRecords(base, local, peer) {
+  if (same(local, base)) return deepClone(peer);
+  if (same(peer, base) || same(peer, local)) return deepClone(local);
+  if (isEntryList(local) && isEntryList(peer)) return mergeEntries(base, local, peer);
+  if (!isPlain(local) || !isPlain(peer)) return deepClone(local);
+  var was = isPlain(base) ? base : {};
+  var out = {};
+  Object.keys(peer).forEach(function(key) {
+    if (Object.prototype.hasOwnProperty.call(local, key)) out[key] = mergeRecords(was[key], local[key], peer[key]);
+    else if (!Object.prototype.hasOwnProperty.call(was, key) || !same(was[key], peer[key])) out[key] = deepClone(peer[key]);
+  });
+  Object.keys(local).forEach(function(key) {
+    if (Object.prototype.hasOwnProperty.call(peer, key)) return;
+    if (!Object.prototype.hasOwnProperty.call(was, key) || !same(was[key], local[key])) out[key] = deepClone(local[key]);
+  });
+  return out;
+}
 function createState() {
   return {
     workspace: "builder",
@@ -417,10 +468,12 @@ function createEditLoop(state2, deps) {
   var toast = deps.toast || function() {
   };
   var tracks = /* @__PURE__ */ new Map();
+  var bases = /* @__PURE__ */ new Map();
+  var baseTitles = /* @__PURE__ */ new Map();
   function track(id) {
     var t = tracks.get(id);
     if (!t) {
-      t = { timer: null, edits: 0, stored: 0, flight: null, retryMs: 0, failed: false, gone: false };
+      t = { timer: null, edits: 0, stored: 0, flight: null, retryMs: 0, failed: false, gone: false, merges: 0 };
       tracks.set(id, t);
     }
     return t;
@@ -523,6 +576,8 @@ function createEditLoop(state2, deps) {
     if (!found || !isDirty(id)) return Promise.resolve();
     var row = materialize(found);
     var upto = t.edits;
+    var merges = t.merges;
+    var sent = textOf2(row);
     var patch = storedFields(row);
     var flight = Promise.resolve().then(function() {
       return deps.docsDb.update(id, patch);
@@ -532,6 +587,9 @@ function createEditLoop(state2, deps) {
       t.failed = false;
       t.retryMs = 0;
       showSettled();
+      if (t.merges !== merges) return;
+      bases.set(id, sent);
+      baseTitles.set(id, patch.title);
       if (deps.onSaved) deps.onSaved(row, patch.data);
     }, function(err) {
       t.flight = null;
@@ -576,6 +634,10 @@ function createEditLoop(state2, deps) {
     var row = editableRow();
     if (!row) return false;
     var data = dataOf(row);
+    if (!bases.has(row.id)) {
+      bases.set(row.id, textOf2(row));
+      baseTitles.set(row.id, String(row.title || ""));
+    }
     if (!state2.suppressHistory && opts.recordHistory !== false) deps.history.push(textOf2(row));
     mutator(data, row);
     if (row._unreadable !== void 0) {
@@ -636,6 +698,8 @@ function createEditLoop(state2, deps) {
         materialize(old);
         return Object.assign({}, row, { title: old.title, data: old.data, updatedAt: old.updatedAt, _parsedData: old._parsedData, _text: old._text });
       }
+      bases.delete(String(row.id));
+      baseTitles.delete(String(row.id));
       return row;
     });
   }
@@ -652,19 +716,39 @@ function createEditLoop(state2, deps) {
       payload
     );
     var id = String(p.docId);
-    var first = isDirty(id) ? flushSave(id) : Promise.resolve();
-    return first.then(function() {
-      var row = rowById(id);
-      if (!row || state2.activeDocId !== id) return false;
-      if (typeof p.title === "string" && p.title.trim()) row.title = p.title;
-      row.data = deepClone(p.data);
-      row._parsedData = ensureNormalizedResumeData(deepClone(p.data));
+    var row = rowById(id);
+    if (!row) return Promise.resolve(false);
+    var theirs = ensureNormalizedResumeData(deepClone(p.data));
+    var theirText = JSON.stringify(theirs);
+    var local = dataOf(row);
+    var base = bases.has(id) ? JSON.parse(String(bases.get(id))) : local;
+    var merged = ensureNormalizedResumeData(mergeRecords(base, local, theirs));
+    var mergedText = JSON.stringify(merged);
+    var t = track(id);
+    t.merges++;
+    var title = String(row.title || "");
+    var titleKept = baseTitles.has(id) && baseTitles.get(id) !== title;
+    bases.set(id, theirText);
+    if (typeof p.title === "string" && p.title.trim()) {
+      baseTitles.set(id, p.title);
+      if (!titleKept) row.title = p.title;
+    }
+    if (!baseTitles.has(id)) baseTitles.set(id, title);
+    row._parsedData = merged;
+    row._text = mergedText;
+    if (mergedText === theirText && String(row.title || "") === baseTitles.get(id)) {
+      row.data = deepClone(theirs);
       delete row._unreadable;
-      delete row._text;
       delete row._dataStale;
-      redraw({ panel: false });
-      return true;
-    });
+    } else {
+      row._dataStale = true;
+      t.edits++;
+      t.gone = false;
+      badge("Saving…");
+      schedule(id, SAVE_DELAY_MS);
+    }
+    redraw({ panel: false });
+    return Promise.resolve(true);
   }
   function isUnsaved() {
     var unsaved = false;
@@ -2688,8 +2772,8 @@ function sectionName(data, id) {
   });
   return custom && String(custom.title || "").trim() ? String(custom.title) : id;
 }
-function selectField(key, label, choices, current, same) {
-  var eq = same || function(a, b) {
+function selectField(key, label, choices, current, same2) {
+  var eq = same2 || function(a, b) {
     return a === b;
   };
   var matched = choices.some(function(c) {
@@ -5091,6 +5175,53 @@ async function copyRoomLink(editing) {
   await te.io.copy(link.href);
   ui6.toast(editing ? "Editing link copied: whoever opens it can change this document." : "Review link copied: guests see each saved change.");
 }
+function fieldKey(el) {
+  return el.tagName + Array.from(el.attributes).filter(function(a) {
+    return /^data-/.test(a.name);
+  }).map(function(a) {
+    return "[" + a.name + "=" + JSON.stringify(a.value) + "]";
+  }).sort().join("");
+}
+function redrawPanelKeepingField() {
+  var active = (
+    /** @type {HTMLInputElement | null} */
+    document.activeElement
+  );
+  var panel = active ? active.closest(".cvl-panel") : null;
+  var typing = active && panel && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName) ? active : null;
+  if (!typing) {
+    renderActiveSidePanel();
+    return;
+  }
+  var key = fieldKey(typing);
+  var value = typing.value;
+  var start = typing.selectionStart;
+  var end = typing.selectionEnd;
+  var direction = typing.selectionDirection;
+  var scroller = (
+    /** @type {HTMLElement} */
+    typing.closest(".cvl-side") || panel
+  );
+  var top = scroller.scrollTop;
+  renderActiveSidePanel();
+  scroller.scrollTop = top;
+  var twin = Array.from(document.querySelectorAll(typing.tagName)).find(function(el) {
+    return fieldKey(el) === key;
+  });
+  if (!twin) return;
+  var field3 = (
+    /** @type {HTMLInputElement} */
+    twin
+  );
+  field3.value = value;
+  field3.focus({ preventScroll: true });
+  if (start !== null && end !== null && typeof field3.setSelectionRange === "function") {
+    try {
+      field3.setSelectionRange(start, end, direction || "none");
+    } catch (_) {
+    }
+  }
+}
 function receiveRoomEvent(event) {
   if (!event || event.type !== DOC_SYNC || !roomKeys.pub) return;
   var payload = event.payload;
@@ -5105,7 +5236,10 @@ function receiveRoomEvent(event) {
       var row = edit.getActiveDoc();
       if (title && row) title.textContent = String(row.title || "Untitled");
     }
-    if (roomRefusal() && state.workspace === "builder") renderActiveSidePanel();
+    if (state.workspace === "builder") {
+      if (roomRefusal()) renderActiveSidePanel();
+      else redrawPanelKeepingField();
+    }
   }, function() {
   });
 }

@@ -26,6 +26,77 @@ export function historyOptions() {
 }
 const RETRY_MAX_MS = 30000;
 
+/** @param {unknown} a @param {unknown} b */
+function same(a, b) {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** @param {unknown} value @returns {value is Record<string, any>} */
+function isPlain(value) {
+  return isRecord(value) && !Array.isArray(value);
+}
+
+/** A list whose members are all records with a text `id`. @param {unknown} value @returns {value is Array<Record<string, any>>} */
+function isEntryList(value) {
+  return Array.isArray(value) && value.every(function (item) { return isPlain(item) && typeof item.id === "string" && item.id !== ""; });
+}
+
+/** @param {Array<Record<string, any>>} list */
+function byEntryId(list) {
+  return new Map(list.map(function (item) { return [item.id, item]; }));
+}
+
+/**
+ * Entries merged by id, in the peer's order with entries only this page added after them. An
+ * entry one side deleted stays deleted unless the other side changed it.
+ * @param {unknown} base @param {Array<Record<string, any>>} local @param {Array<Record<string, any>>} peer
+ */
+function mergeEntries(base, local, peer) {
+  var was = byEntryId(isEntryList(base) ? base : []);
+  var mine = byEntryId(local);
+  var theirs = byEntryId(peer);
+  /** @type {Array<Record<string, any>>} */
+  var out = [];
+  peer.forEach(function (item) {
+    var old = was.get(item.id);
+    var kept = mine.get(item.id);
+    if (kept) out.push(mergeRecords(old, kept, item));
+    else if (!old || !same(old, item)) out.push(item);
+  });
+  local.forEach(function (item) {
+    if (theirs.has(item.id)) return;
+    var old = was.get(item.id);
+    if (!old || !same(old, item)) out.push(item);
+  });
+  return out;
+}
+
+/**
+ * Two pages' records of one document merged against the last record both agreed on: a field
+ * this page changed since `base` keeps its local value, every other field takes the peer's.
+ * Records merge key by key and lists of entries by id; any other value is taken whole.
+ * @param {unknown} base @param {unknown} local @param {unknown} peer
+ * @returns {any}
+ */
+export function mergeRecords(base, local, peer) {
+  if (same(local, base)) return deepClone(peer);
+  if (same(peer, base) || same(peer, local)) return deepClone(local);
+  if (isEntryList(local) && isEntryList(peer)) return mergeEntries(base, local, peer);
+  if (!isPlain(local) || !isPlain(peer)) return deepClone(local);
+  var was = isPlain(base) ? base : {};
+  /** @type {Record<string, any>} */
+  var out = {};
+  Object.keys(peer).forEach(function (key) {
+    if (Object.prototype.hasOwnProperty.call(local, key)) out[key] = mergeRecords(was[key], local[key], peer[key]);
+    else if (!Object.prototype.hasOwnProperty.call(was, key) || !same(was[key], peer[key])) out[key] = deepClone(peer[key]);
+  });
+  Object.keys(local).forEach(function (key) {
+    if (Object.prototype.hasOwnProperty.call(peer, key)) return;
+    if (!Object.prototype.hasOwnProperty.call(was, key) || !same(was[key], local[key])) out[key] = deepClone(local[key]);
+  });
+  return out;
+}
+
 export function createState() {
   return {
     workspace: "builder",
@@ -92,16 +163,24 @@ export function createEditLoop(state, deps) {
 
   /**
    * Per document: its pending timer, how many commits it has seen and how many are stored,
-   * the save in flight and the back-off of a failed one.
-   * @type {Map<string, { timer: any, edits: number, stored: number, flight: Promise<void> | null, retryMs: number, failed: boolean, gone: boolean }>}
+   * the save in flight and the back-off of a failed one, and how many peer records it took.
+   * @type {Map<string, { timer: any, edits: number, stored: number, flight: Promise<void> | null, retryMs: number, failed: boolean, gone: boolean, merges: number }>}
    */
   var tracks = new Map();
+  /**
+   * Per document, the JSON text of the last record this page and the room agreed on: what it
+   * last stored or took from a peer. A peer's record merges against it.
+   * @type {Map<string, string>}
+   */
+  var bases = new Map();
+  /** The title as of the same agreement. @type {Map<string, string>} */
+  var baseTitles = new Map();
 
   /** @param {string} id */
   function track(id) {
     var t = tracks.get(id);
     if (!t) {
-      t = { timer: null, edits: 0, stored: 0, flight: null, retryMs: 0, failed: false, gone: false };
+      t = { timer: null, edits: 0, stored: 0, flight: null, retryMs: 0, failed: false, gone: false, merges: 0 };
       tracks.set(id, t);
     }
     return t;
@@ -219,6 +298,8 @@ export function createEditLoop(state, deps) {
     if (!found || !isDirty(id)) return Promise.resolve();
     var row = materialize(found);
     var upto = t.edits;
+    var merges = t.merges;
+    var sent = textOf(row);
     var patch = storedFields(row);
     var flight = Promise.resolve()
       .then(function () { return deps.docsDb.update(id, patch); })
@@ -228,6 +309,11 @@ export function createEditLoop(state, deps) {
         t.failed = false;
         t.retryMs = 0;
         showSettled();
+        // A peer record taken meanwhile is the newer agreement, and the merged record's own
+        // save goes out next: this older record would only set the room back a step.
+        if (t.merges !== merges) return;
+        bases.set(id, sent);
+        baseTitles.set(id, patch.title);
         if (deps.onSaved) deps.onSaved(row, patch.data);
       }, function (err) {
         t.flight = null;
@@ -286,6 +372,10 @@ export function createEditLoop(state, deps) {
     var row = editableRow();
     if (!row) return false;
     var data = dataOf(row);
+    if (!bases.has(row.id)) {
+      bases.set(row.id, textOf(row));
+      baseTitles.set(row.id, String(row.title || ""));
+    }
     if (!state.suppressHistory && opts.recordHistory !== false) deps.history.push(textOf(row));
     mutator(data, row);
     if (row._unreadable !== undefined) {
@@ -355,6 +445,8 @@ export function createEditLoop(state, deps) {
         materialize(old);
         return Object.assign({}, row, { title: old.title, data: old.data, updatedAt: old.updatedAt, _parsedData: old._parsedData, _text: old._text });
       }
+      bases.delete(String(row.id));
+      baseTitles.delete(String(row.id));
       return row;
     });
   }
@@ -372,8 +464,9 @@ export function createEditLoop(state, deps) {
   }
 
   /**
-   * Applies a record a peer saved. Local edits not yet stored go out first, so they reach the
-   * store (and the room) before the received record replaces them in the page.
+   * Applies a record a peer saved, merged with this page's changes since the last agreed
+   * record, so neither side's field is lost. When the merge keeps a change of ours, the row
+   * saves again, which stores and sends the merged record. No history step is recorded.
    * @param {unknown} payload
    * @returns {Promise<boolean>}
    */
@@ -381,19 +474,39 @@ export function createEditLoop(state, deps) {
     if (!acceptableSync(payload)) return Promise.resolve(false);
     var p = /** @type {Record<string, any>} */ (payload);
     var id = String(p.docId);
-    var first = isDirty(id) ? flushSave(id) : Promise.resolve();
-    return first.then(function () {
-      var row = rowById(id);
-      if (!row || state.activeDocId !== id) return false;
-      if (typeof p.title === "string" && p.title.trim()) row.title = p.title;
-      row.data = deepClone(p.data);
-      row._parsedData = ensureNormalizedResumeData(deepClone(p.data));
+    var row = rowById(id);
+    if (!row) return Promise.resolve(false);
+    var theirs = ensureNormalizedResumeData(deepClone(p.data));
+    var theirText = JSON.stringify(theirs);
+    var local = dataOf(row);
+    var base = bases.has(id) ? JSON.parse(String(bases.get(id))) : local;
+    var merged = ensureNormalizedResumeData(mergeRecords(base, local, theirs));
+    var mergedText = JSON.stringify(merged);
+    var t = track(id);
+    t.merges++;
+    var title = String(row.title || "");
+    var titleKept = baseTitles.has(id) && baseTitles.get(id) !== title;
+    bases.set(id, theirText);
+    if (typeof p.title === "string" && p.title.trim()) {
+      baseTitles.set(id, p.title);
+      if (!titleKept) row.title = p.title;
+    }
+    if (!baseTitles.has(id)) baseTitles.set(id, title);
+    row._parsedData = merged;
+    row._text = mergedText;
+    if (mergedText === theirText && String(row.title || "") === baseTitles.get(id)) {
+      row.data = deepClone(theirs);
       delete row._unreadable;
-      delete row._text;
       delete row._dataStale;
-      redraw({ panel: false });
-      return true;
-    });
+    } else {
+      row._dataStale = true;
+      t.edits++;
+      t.gone = false;
+      badge("Saving…");
+      schedule(id, SAVE_DELAY_MS);
+    }
+    redraw({ panel: false });
+    return Promise.resolve(true);
   }
 
   function isUnsaved() {

@@ -433,6 +433,47 @@ async function copyRoomLink(editing) {
   ui.toast(editing ? "Editing link copied: whoever opens it can change this document." : "Review link copied: guests see each saved change.");
 }
 
+/** What names a panel field across redraws: its tag and data attributes. @param {Element} el */
+function fieldKey(el) {
+  return el.tagName + Array.from(el.attributes).filter(function (a) { return /^data-/.test(a.name); })
+    .map(function (a) { return "[" + a.name + "=" + JSON.stringify(a.value) + "]"; }).sort().join("");
+}
+
+/**
+ * Redraws the side panel from the active record; the field being typed in comes back with its
+ * own text, focus, caret and selection, so a peer's record never moves what a person types.
+ */
+function redrawPanelKeepingField() {
+  var active = /** @type {HTMLInputElement | null} */ (document.activeElement);
+  var panel = active ? active.closest(".cvl-panel") : null;
+  var typing = active && panel && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName) ? active : null;
+  if (!typing) {
+    renderActiveSidePanel();
+    return;
+  }
+  var key = fieldKey(typing);
+  var value = typing.value;
+  var start = typing.selectionStart;
+  var end = typing.selectionEnd;
+  var direction = typing.selectionDirection;
+  var scroller = /** @type {HTMLElement} */ (typing.closest(".cvl-side") || panel);
+  var top = scroller.scrollTop;
+  renderActiveSidePanel();
+  scroller.scrollTop = top;
+  var twin = Array.from(document.querySelectorAll(typing.tagName)).find(function (el) { return fieldKey(el) === key; });
+  if (!twin) return;
+  var field = /** @type {HTMLInputElement} */ (twin);
+  field.value = value;
+  field.focus({ preventScroll: true });
+  if (start !== null && end !== null && typeof field.setSelectionRange === "function") {
+    try {
+      field.setSelectionRange(start, end, direction || "none");
+    } catch (_) {
+      // Some input types have no caret.
+    }
+  }
+}
+
 /** @param {any} event */
 function receiveRoomEvent(event) {
   if (!event || event.type !== DOC_SYNC || !roomKeys.pub) return;
@@ -448,8 +489,11 @@ function receiveRoomEvent(event) {
       var row = edit.getActiveDoc();
       if (title && row) title.textContent = String(row.title || "Untitled");
     }
-    // A page that cannot edit has no typing to keep, so its fields follow the received record.
-    if (roomRefusal() && state.workspace === "builder") renderActiveSidePanel();
+    // A page that cannot edit has no typing to keep, so all its fields follow the record.
+    if (state.workspace === "builder") {
+      if (roomRefusal()) renderActiveSidePanel();
+      else redrawPanelKeepingField();
+    }
   }, function () {});
 }
 

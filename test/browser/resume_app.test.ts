@@ -415,4 +415,54 @@ describe("resume app", { skip }, () => {
     await editor.user.context.close();
     await guest.user.context.close();
   });
+
+  test("two editors changing different fields at once in a room both keep their change, and the typing page keeps its caret", async () => {
+    const LOCATION = "[data-basics-field='location']";
+    const NAME = "[data-basics-field='name']";
+    const author = await openResume();
+    await chooseSettingsEntry(author, "Start live review room");
+    await toastSeen(author, "Review link copied: guests see each saved change.");
+    await chooseSettingsEntry(author, "Copy editing link");
+    const editor = await secondPeer(harness, (await copied(author)).at(-1)!, READY);
+    await editor.page.reload();
+    await editor.page.waitForSelector(READY);
+    await until(async () => (await editor.page.locator(".cvl-readonly-note").count()) === 0, 5_000, "the editor's page to load as a writer");
+
+    // The author's save is held back, so the editor's record arrives while the author's change
+    // is neither stored nor sent.
+    const storedRow = async (page: Page) => (await docs(page)).find((d) => d.id === "doc_ada_okafor");
+    const held: Array<{ continue(): Promise<void> }> = [];
+    let holding = true;
+    await author.route((url) => url.pathname.includes("/db/documents"), (route) => {
+      if (holding && route.request().method() === "PATCH") held.push(route);
+      else void route.continue();
+    });
+    await author.fill(LOCATION, "Lisbon, Portugal");
+    await author.evaluate((selector) => (document.querySelector(selector) as HTMLInputElement).setSelectionRange(3, 3), LOCATION);
+    await until(async () => held.length > 0, 10_000, "the author's save to be sent");
+
+    await editor.page.fill(NAME, "Adaeze Okafor-Bell");
+    await until(async () => /Adaeze Okafor-Bell/.test(String(await paperText(author))), 15_000, "the author to see the editor's save");
+    assert.equal(await author.inputValue(NAME), "Adaeze Okafor-Bell", "the editing page's other fields follow the peer");
+    const caret = () => author.evaluate((selector) => {
+      const field = document.querySelector(selector) as HTMLInputElement;
+      return { focused: document.activeElement === field, value: field.value, start: field.selectionStart, end: field.selectionEnd };
+    }, LOCATION);
+    assert.deepEqual(await caret(), { focused: true, value: "Lisbon, Portugal", start: 3, end: 3 });
+    assert.match(String(await paperText(author)), /Lisbon, Portugal/);
+
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    const both = (d: any) => d.data.basics.name === "Adaeze Okafor-Bell" && d.data.basics.location === "Lisbon, Portugal";
+    await until(async () => (await chip(author)) === "Saved" && both(await storedRow(author)), 15_000, "the stored row to hold both changes");
+    await until(async () => (await editor.page.inputValue(LOCATION)) === "Lisbon, Portugal" && /Lisbon, Portugal/.test(String(await paperText(editor.page))), 15_000, "the editor's fields to show the author's change");
+    for (const page of [author, editor.page]) {
+      const text = String(await paperText(page));
+      assert.match(text, /Adaeze Okafor-Bell/);
+      assert.match(text, /Lisbon, Portugal/);
+    }
+    assert.equal(await editor.page.inputValue(NAME), "Adaeze Okafor-Bell");
+    assert.deepEqual(await caret(), { focused: true, value: "Lisbon, Portugal", start: 3, end: 3 });
+    await editor.user.context.close();
+  });
 });

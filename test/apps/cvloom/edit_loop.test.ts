@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { DOC_SYNC_MAX_BYTES, defaultResumeData } from "../../../apps/cvloom/resume_model.js";
-import { LOCKED_MESSAGE, SAVE_DELAY_MS, createEditLoop, createState, historyOptions } from "../../../apps/cvloom/edit_loop.js";
+import { LOCKED_MESSAGE, SAVE_DELAY_MS, createEditLoop, createState, historyOptions, mergeRecords } from "../../../apps/cvloom/edit_loop.js";
 import { createHistory } from "./page_sdk.ts";
 
 /** A hand-driven clock: timers run only when the test moves time on. */
@@ -177,13 +177,77 @@ test("a received record replaces the active one only when it is a record of the 
   assert.equal(edit.undoActiveChange(), false, "nothing is recorded in the history");
 });
 
-test("a received record waits for local edits to be stored first", async () => {
-  const { edit, updates } = setup([row("a")]);
-  edit.commitDataChange((data) => { data.basics.headline = "Mine"; });
-  assert.ok(await edit.applyDocSync({ docId: "a", title: "Peer title", data: { basics: { headline: "Theirs" } } }));
+test("a peer's record merges field by field against the last agreed record", () => {
+  const a = { id: "a", company: "A" };
+  const b = { id: "b", company: "B" };
+  const cases: Array<[string, unknown, unknown, unknown, unknown]> = [
+    ["disjoint fields keep both", { name: "N", place: "P" }, { name: "N", place: "Mine" }, { name: "Theirs", place: "P" }, { name: "Theirs", place: "Mine" }],
+    ["the same field changed on both sides keeps ours", { name: "N" }, { name: "Mine" }, { name: "Theirs" }, { name: "Mine" }],
+    ["nothing changed here takes the peer's whole", { x: { y: 1 } }, { x: { y: 1 } }, { x: { z: 2 } }, { x: { z: 2 } }],
+    ["nested records merge by path", { b: { name: "N", mail: "m" } }, { b: { name: "N", mail: "mine@x" } }, { b: { name: "Theirs", mail: "m" } }, { b: { name: "Theirs", mail: "mine@x" } }],
+    ["entries added on both sides are all kept, by id", { items: [a] }, { items: [a, { id: "m", company: "Mine" }] }, { items: [{ id: "t", company: "Theirs" }, a] }, { items: [{ id: "t", company: "Theirs" }, a, { id: "m", company: "Mine" }] }],
+    ["an entry edited on each side merges its fields", { items: [{ id: "a", company: "A", place: "P" }] }, { items: [{ id: "a", company: "Mine", place: "P" }] }, { items: [{ id: "a", company: "A", place: "Theirs" }] }, { items: [{ id: "a", company: "Mine", place: "Theirs" }] }],
+    ["an entry the peer deleted goes while ours changed elsewhere", { items: [a, b], name: "N" }, { items: [a, b], name: "Mine" }, { items: [b], name: "N" }, { items: [b], name: "Mine" }],
+    ["an entry we deleted stays deleted", { items: [a, b], name: "N" }, { items: [a], name: "N" }, { items: [a, b], name: "Theirs" }, { items: [a], name: "Theirs" }],
+    ["an entry we changed survives the peer's deletion", { items: [a, b] }, { items: [a, { id: "b", company: "Mine" }] }, { items: [a] }, { items: [a, { id: "b", company: "Mine" }] }],
+    ["a key the peer removed goes unless we changed it", { k: 1, j: 1 }, { k: 1, j: 2 }, {}, { j: 2 }],
+    ["plain lists are taken whole from the side that changed them", { tags: ["x"], n: 1 }, { tags: ["x", "mine"], n: 1 }, { tags: ["x"], n: 2 }, { tags: ["x", "mine"], n: 2 }],
+  ];
+  for (const [name, base, local, peer, expected] of cases) {
+    const before = JSON.stringify([base, local, peer]);
+    assert.deepEqual(mergeRecords(base, local, peer), expected, name);
+    assert.equal(JSON.stringify([base, local, peer]), before, `${name}: the inputs are left as they were`);
+  }
+});
+
+test("a peer's record arriving over an unsaved edit keeps both changes, saves the merge and records no undo step", async () => {
+  const { edit, updates, clock, saved } = setup([row("a")]);
+  edit.commitDataChange((data) => { data.basics.location = "Mine"; });
+  const theirs = structuredClone(edit.dataOf({ data: defaultResumeData() }));
+  theirs.basics.name = "Theirs";
+  assert.ok(await edit.applyDocSync({ docId: "a", title: "Peer title", data: theirs }));
+  assert.equal(updates.length, 0, "nothing is stored before the merge");
+  assert.equal(edit.getActiveData().basics.name, "Theirs");
+  assert.equal(edit.getActiveData().basics.location, "Mine");
+  assert.ok(edit.isUnsaved());
+  await clock.advance(SAVE_DELAY_MS);
   assert.equal(updates.length, 1);
-  assert.equal(updates[0].patch.data.basics.headline, "Mine");
-  assert.equal(edit.getActiveData().basics.headline, "Theirs");
+  assert.equal(updates[0].patch.data.basics.name, "Theirs");
+  assert.equal(updates[0].patch.data.basics.location, "Mine");
+  assert.equal(updates[0].patch.title, "Peer title");
+  assert.deepEqual(saved, ["a"]);
+  assert.equal(edit.isUnsaved(), false);
+  // The peer's record is no step of ours: one undo goes back before our edit, and no further.
+  assert.ok(edit.undoActiveChange());
+  assert.notEqual(edit.getActiveData().basics.location, "Mine");
+  assert.equal(edit.undoActiveChange(), false);
+});
+
+test("a save in flight when a peer's record arrives is followed by the merged record, and the next peer record merges against the peer's", async () => {
+  let release: () => void = () => {};
+  let held = true;
+  const { edit, updates, clock, saved } = setup([row("a")], () => held ? new Promise<unknown>((resolve) => { release = () => resolve({}); }) : Promise.resolve({}));
+  edit.commitDataChange((data) => { data.basics.location = "Mine"; });
+  await clock.advance(SAVE_DELAY_MS);
+  assert.equal(updates.length, 1, "our save is in flight");
+  const theirs = structuredClone(edit.dataOf({ data: defaultResumeData() }));
+  theirs.basics.name = "Theirs";
+  await edit.applyDocSync({ docId: "a", title: "", data: theirs });
+  held = false;
+  release();
+  await clock.advance(SAVE_DELAY_MS);
+  assert.equal(updates.length, 2, "the merged record is stored after the one in flight");
+  assert.equal(updates[1].patch.data.basics.name, "Theirs");
+  assert.equal(updates[1].patch.data.basics.location, "Mine");
+  assert.deepEqual(saved, ["a"], "only the merged record goes to the room");
+  assert.equal(edit.isUnsaved(), false);
+  // The peer now sends the merge with a new headline: nothing of ours is pending, so it is taken whole.
+  const next = structuredClone(updates[1].patch.data);
+  next.basics.headline = "Later";
+  next.basics.location = "Moved by peer";
+  await edit.applyDocSync({ docId: "a", title: "", data: next });
+  assert.equal(edit.getActiveData().basics.location, "Moved by peer");
+  assert.equal(edit.getActiveData().basics.headline, "Later");
   assert.equal(edit.isUnsaved(), false);
 });
 
