@@ -72,6 +72,12 @@ async function rows(page: Page): Promise<Array<Record<string, any>>> {
   return page.evaluate(() => te.db("events").list());
 }
 
+/** The event dialog focuses its title just after it opens; typing before that would land in the title. */
+async function dialogReady(page: Page): Promise<void> {
+  await page.waitForSelector("#eventDialog[open]");
+  await page.waitForFunction(() => document.activeElement?.id === "evTitle");
+}
+
 async function until(check: () => Promise<boolean>): Promise<void> {
   const deadline = Date.now() + 10_000;
   while (!(await check())) {
@@ -298,7 +304,7 @@ describe("schedule sync and files", { skip }, () => {
     await page.reload();
     await page.waitForSelector(".sch-day");
     await page.click(".sch-card:has-text('Holiday')");
-    await page.waitForSelector("#eventDialog[open]");
+    await dialogReady(page);
     assert.ok(await page.isChecked("#evAllDay"));
     assert.ok(await page.isHidden("#evTimeRow"));
     assert.equal(await page.inputValue("#evReminder"), "", "45 minutes is no choice");
@@ -311,6 +317,7 @@ describe("schedule sync and files", { skip }, () => {
     const saved = (await rows(page)).find((r) => r.event_uid === "gcal_x")!;
     assert.deepEqual([saved.reminder_mins, saved.all_day, saved.start_time, saved.end_date, saved.meeting_url], [15, false, "09:00", "2026-12-01", "https://meet.example.com/holiday"]);
     await page.click(".sch-card:has-text('Holiday')");
+    await dialogReady(page);
     await page.fill("#evLocation", "The back room");
     await page.click("#btnSaveEvent");
     await page.waitForSelector("#eventDialog", { state: "hidden" });
