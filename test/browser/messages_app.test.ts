@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { useBrowserHarness } from "../helpers/browser_harness.ts";
 import { catchDownload, chooseSettingsEntry, openDocApp, projectAppOptions, recordToasts, screenshotAt, toastSeen, toasts } from "../helpers/doc_app_browser.ts";
 import { startFakeInternet, type FakeInternet } from "../helpers/fake_internet.ts";
+import { until } from "../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(["messages"]));
 // The harness starts a served runtime; the local verification code is the desktop's alone.
@@ -51,6 +52,13 @@ async function openMessages(query = ""): Promise<Page> {
 
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
 const listNames = (page: Page) => page.locator(".msg-thread-item:not([hidden]) .msg-thread-name").allInnerTexts();
+
+/** A folder switch or a move redraws the list after the click returns, so wait for the names before comparing. */
+async function listShows(page: Page, names: string[]): Promise<void> {
+  const want = JSON.stringify(names);
+  await until(async () => JSON.stringify(await listNames(page)) === want, 10_000, "the list " + want).catch(() => undefined);
+  assert.deepEqual(await listNames(page), names);
+}
 
 async function openThread(page: Page, name: string): Promise<void> {
   await page.locator(".msg-thread-item", { hasText: name }).click();
@@ -96,10 +104,10 @@ describe("messages app", { skip }, () => {
 
     await page.click("#msgArchive");
     await toastSeen(page, "Conversation archived.");
-    assert.deepEqual(await listNames(page), ["Maya Chen", "Jordan Ruiz", "Note to Self"]);
+    await listShows(page, ["Maya Chen", "Jordan Ruiz", "Note to Self"]);
     assert.equal(await text(page, "#msgConvoName"), "Maya Chen");
     await page.click('[data-folder="Archive"]');
-    assert.deepEqual(await listNames(page), ["Priya Natarajan"]);
+    await listShows(page, ["Priya Natarajan"]);
     await page.click("#msgArchive");
     await toastSeen(page, "Moved to Inbox.");
     assert.equal(await text(page, "#msgListEmpty"), "No conversations in Archive.");
@@ -125,7 +133,7 @@ describe("messages app", { skip }, () => {
     await page.fill("#msgSearch", "body");
     assert.equal(await page.locator(".msg-thread-item:not([hidden])").count(), 3);
     await page.fill("#msgSearch", "dinner");
-    assert.deepEqual(await listNames(page), ["Jordan Ruiz"]);
+    await listShows(page, ["Jordan Ruiz"]);
     await page.fill("#msgSearch", "");
 
     const exported = await catchDownload(page, () => chooseSettingsEntry(page, "Export Messages"));
