@@ -102,6 +102,7 @@ describe("table sorting", { skip }, () => {
     { name: "durations read as durations", values: ["5d", "10h", "5m", "90s"], asc: ["90s", "5m", "10h", "5d"] },
     { name: "dates in both forms", values: ["2024-03-01", "Jan 5, 2024", "2023-12-31"], asc: ["2023-12-31", "Jan 5, 2024", "2024-03-01"] },
     { name: "text with digit runs, case and accents ignored", values: ["item 10", "Émile", "Item 2", "item 1", "emile"], asc: ["Émile", "emile", "item 1", "Item 2", "item 10"], desc: ["item 10", "Item 2", "item 1", "Émile", "emile"] },
+    { name: "numbers before words, whatever order the rows came in; a capitalised word and a number is no date", values: ["a", "42", "Room 12", "Yesterday", "7"], asc: ["Yesterday", "7", "42", "a", "Room 12"] },
     { name: "empties keep their order after the rest", values: ["N/A", "b", "-", "a", "n/a"], asc: ["a", "b", "N/A", "-", "n/a"], desc: ["b", "a", "N/A", "-", "n/a"] },
   ];
 
@@ -144,6 +145,58 @@ describe("table sorting", { skip }, () => {
     await page.waitForSelector("#keyed th[data-te-sort-ready='1']");
     await page.click("#keyed th");
     assert.deepEqual(await column(page, "keyed"), ["January", "February", "March"]);
+  });
+
+  test("a large data table sorts its rows exactly as a plain table of the same cells sorts them", async () => {
+    const page = await tablePage();
+    const result = await page.evaluate(async () => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      // Ties, empties, mixed kinds and a column of durations, so that stable order matters.
+      const pools = [
+        ["$1,240.50", "-12.4%", "42", "5m", "900k", "1.2b", "Yesterday", "2d ago", "just now", "—", "N/A", "-", "", "item 10", "Émile", "Item 2", "emile", "a", "b", "2024-03-01", "Jan 5, 2024", "7", "7"],
+        ["5d", "10h", "5m", "90s", "—", "10h", "1w", ""],
+        ["3", "1", "2", "2", "1", "-4", "", "x"],
+      ];
+      let seed = 7;
+      const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+      const pick = (pool: string[]) => pool[Math.floor(random() * pool.length)]!;
+      const count = 620;
+      const rows = Array.from({ length: count }, (_, i) => ({ key: "k" + i, a: pick(pools[0]!), b: pick(pools[1]!), c: pick(pools[2]!) }));
+      const main = document.getElementById("cl-main")!;
+      const box = document.createElement("div");
+      main.appendChild(box);
+      te.ui.table(box, { rows, columns: "key | Key; a | A; b | B; c | C" });
+      const cell = (t: string) => `<td>${t === "" ? "—" : t.replace(/&/g, "&amp;").replace(/</g, "&lt;")}</td>`;
+      main.insertAdjacentHTML("beforeend", '<table id="plain-twin"><thead><tr><th>Key</th><th>A</th><th>B</th><th>C</th></tr></thead><tbody>' +
+        rows.map((r) => `<tr>${cell(r.key)}${cell(r.a)}${cell(r.b)}${cell(r.c)}</tr>`).join("") + "</tbody></table>");
+      const plain = document.getElementById("plain-twin") as HTMLTableElement;
+      const scroller = box.querySelector(".te-table-wrap") as HTMLElement;
+      while (!plain.querySelector("th[data-te-sort-ready='1']") || !box.querySelector("th[data-te-sort-ready='1']")) await frame();
+      // The whole order of the large table, read window by window.
+      const windowedKeys = async () => {
+        const seen = new Map<number, string>();
+        for (let top = 0; ; top += Math.max(100, scroller.clientHeight - 80)) {
+          scroller.scrollTop = top;
+          await frame();
+          box.querySelectorAll("tbody tr[aria-rowindex]").forEach((tr) => seen.set(Number(tr.getAttribute("aria-rowindex")), tr.children[0]!.textContent!));
+          if (top >= scroller.scrollHeight) break;
+        }
+        return Array.from({ length: count }, (_, i) => seen.get(i + 2) ?? "?");
+      };
+      const plainKeys = () => Array.from(plain.tBodies[0]!.rows, (tr) => tr.children[0]!.textContent!);
+      const clicks = [1, 1, 2, 3, 3, 1, 2, 2, 2, 3, 1];
+      const differences: string[] = [];
+      for (const [n, col] of clicks.entries()) {
+        (box.querySelectorAll("th")[col] as HTMLElement).click();
+        (plain.querySelectorAll("th")[col] as HTMLElement).click();
+        const got = await windowedKeys();
+        const want = plainKeys();
+        const at = got.findIndex((k, i) => k !== want[i]);
+        if (at >= 0) differences.push(`click ${n + 1} on column ${col}: row ${at} is ${got[at]}, the plain table has ${want[at]}`);
+      }
+      return { differences, clicks: clicks.length };
+    });
+    assert.deepEqual(result.differences, []);
   });
 
   test("grids, opted-out tables, editable areas, action columns and headers with controls are left alone", async () => {

@@ -106,7 +106,9 @@ var SORT_NUMBER_RE = /^([+\-$€£¥])?\s*([+-]?(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\
 var SORT_AGO_RE = /^(\d+(?:\.\d+)?)\s*(sec|s|min|m|hr|h|day|d|wk|w|month|mo|yr|y)s?\s+ago$/;
 var SORT_DAYS = { s: 1 / 86400, sec: 1 / 86400, m: 1 / 1440, min: 1 / 1440, h: 1 / 24, hr: 1 / 24, d: 1, day: 1, w: 7, wk: 7, mo: 30, month: 30, y: 365, yr: 365 };
 var SORT_SCALE = { k: 1e3, m: 1e6, b: 1e9 };
-var SORT_DATE_RE = /^(\d{4}-\d{2}-\d{2}|[A-Z][a-z]{2,8}\s+\d{1,2}(,?\s+\d{4})?$)/;
+// A month's name, not any capitalised word: "Item 2" and "Room 12" are words, though the
+// browser's date reader takes them for dates.
+var SORT_DATE_RE = /^(\d{4}-\d{2}-\d{2}|(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]{0,6}\s+\d{1,2}(,?\s+\d{4})?$)/;
 var DURATION_UNITS = { s: true, m: true, h: true, d: true, w: true, mo: true, y: true };
 var SORT_COLLATOR = typeof Intl !== "undefined" ? new Intl.Collator(undefined, { numeric: true, sensitivity: "base" }) : null;
 
@@ -201,14 +203,24 @@ function prepareTablesUnder(root) {
   root.querySelectorAll("table").forEach(prepareTable);
 }
 
+/**
+ * The order of two cells' sort values that are not empty; 0 (or NaN) when they tie. Numbers come
+ * before words, as in a spreadsheet: comparing a number with a word by its text and two numbers
+ * by value is no order at all ("Yesterday" < "42" < "a" < "Yesterday"), and the rows of such a
+ * column would land wherever the sort's steps left them.
+ */
+function sortValueOrder(a, b) {
+  if (a.num !== null && b.num !== null) return a.num - b.num;
+  if (a.num !== null || b.num !== null) return a.num !== null ? -1 : 1;
+  return SORT_COLLATOR ? SORT_COLLATOR.compare(a.text, b.text) : a.text < b.text ? -1 : a.text > b.text ? 1 : 0;
+}
+
 function compareSortValues(a, b, dir) {
   if (a.v.empty || b.v.empty) {
     if (a.v.empty && b.v.empty) return a.i - b.i;
     return a.v.empty ? 1 : -1;
   }
-  var order;
-  if (a.v.num !== null && b.v.num !== null) order = a.v.num - b.v.num;
-  else order = SORT_COLLATOR ? SORT_COLLATOR.compare(a.v.text, b.v.text) : a.v.text < b.v.text ? -1 : a.v.text > b.v.text ? 1 : 0;
+  var order = sortValueOrder(a.v, b.v);
   return order ? order * dir : a.i - b.i;
 }
 

@@ -99,7 +99,7 @@ function tableCellHtml(value, format) {
 // tens of thousands of rows at once blocks the page for seconds, and so does every later change
 // to a table that large.
 var TABLE_WINDOW_ROWS = 500;
-var TABLE_WINDOW_SPARE = 15;
+var TABLE_WINDOW_SPARE = 6;
 var TABLE_ROW_FALLBACK_PX = 40;
 /** Sorters of the tables that draw only what is in view: page-wide sorting asks them instead of moving rows. */
 var windowedTableSorters = new WeakMap();
@@ -126,6 +126,49 @@ function tableRowHtml(record, ridx, columns, actions, clickable, extra) {
 }
 
 /**
+ * A column's sort values as ranks: equal values share one, an empty cell has -1. Ordering rows
+ * by rank and then by their place gives what sorting them by `compareSortValues` gives, with a
+ * number compare per pair instead of a collator's.
+ * @param {Array<{ empty: boolean, num: number | null, text: string, unit: string }>} values
+ * @returns {{ ranks: Int32Array, count: number }}
+ */
+function sortRanksOf(values) {
+  /** @type {number[]} */
+  var filled = [];
+  for (var r = 0; r < values.length; r++) if (!values[r].empty) filled.push(r);
+  filled.sort(function (a, b) { return compareSortValues({ v: values[a], i: a }, { v: values[b], i: b }, 1); });
+  var ranks = new Int32Array(values.length).fill(-1);
+  var rank = -1;
+  for (var k = 0; k < filled.length; k++) {
+    if (k === 0 || sortValueOrder(values[filled[k - 1]], values[filled[k]])) rank++;
+    ranks[filled[k]] = rank;
+  }
+  return { ranks: ranks, count: rank + 1 };
+}
+
+/**
+ * The row order after sorting `order` by one column's ranks, ties and empty cells kept in their
+ * present order, empty cells last in both directions.
+ * @param {number[]} order row indexes as shown
+ * @param {{ ranks: Int32Array, count: number }} column
+ * @param {number} dir 1 ascending, -1 descending
+ */
+function orderByRanks(order, column, dir) {
+  var n = order.length;
+  // One number per row, its band times n plus its place: a typed sort of plain numbers.
+  var keys = new Float64Array(n);
+  for (var i = 0; i < n; i++) {
+    var rank = column.ranks[order[i]];
+    var band = rank < 0 ? column.count : dir > 0 ? rank : column.count - 1 - rank;
+    keys[i] = band * n + i;
+  }
+  keys.sort();
+  var next = new Array(n);
+  for (var j = 0; j < n; j++) next[j] = order[keys[j] % n];
+  return next;
+}
+
+/**
  * Draws the rows of a large table that are in view, and again as its box scrolls; sorting
  * reorders the row list and draws again.
  * @param {HTMLElement} wrap
@@ -141,8 +184,17 @@ function windowTableRows(wrap, table, rows, columns, actions, clickable) {
   var order = rows.map(function (_, i) { return i; });
   var rowPx = TABLE_ROW_FALLBACK_PX;
   var shown = "";
-  /** @type {Array<any[] | undefined>} */
-  var sortValues = [];
+  /** @type {Array<{ ranks: Int32Array, count: number } | undefined>} */
+  var sortRanks = [];
+  /** @param {number} column */
+  var ranksOf = function (column) {
+    var col = columns[column];
+    var known = sortRanks[column];
+    if (known || !col) return known;
+    var values = rows.map(function (row) { return sortValueOfText(tableCellText(row && typeof row === "object" ? row[col.key] : undefined, col.format)); });
+    applyDurationColumn(values);
+    return (sortRanks[column] = sortRanksOf(values));
+  };
   /** @param {number} px */
   var spacer = function (px) {
     return px > 0 ? '<tr class="te-table-spacer" aria-hidden="true" style="height:' + px + 'px"><td colspan="' + span + '" style="padding:0;border:0"></td></tr>' : "";
@@ -172,21 +224,22 @@ function windowTableRows(wrap, table, rows, columns, actions, clickable) {
     });
   });
   windowedTableSorters.set(table, function (/** @type {number} */ column, /** @type {number} */ dir) {
-    var col = columns[column];
-    if (!col) return;
-    var values = sortValues[column];
-    if (!values) {
-      values = rows.map(function (row) { return sortValueOfText(tableCellText(row && typeof row === "object" ? row[col.key] : undefined, col.format)); });
-      applyDurationColumn(values);
-      sortValues[column] = values;
-    }
-    var all = values;
-    var keyed = order.map(function (ridx, i) { return { r: ridx, v: all[ridx], i: i }; });
-    keyed.sort(function (a, b) { return compareSortValues(a, b, dir); });
-    order = keyed.map(function (k) { return k.r; });
+    var ranks = ranksOf(column);
+    if (!ranks) return;
+    order = orderByRanks(order, ranks, dir);
     shown = "";
     draw();
   });
+  // The ranks of every column are worked out while the page is idle, so that a first click on a
+  // heading costs what a later one does.
+  var idle = typeof requestIdleCallback === "function" ? requestIdleCallback : function (/** @type {() => void} */ fn) { return setTimeout(fn, 50); };
+  var next = 0;
+  var warm = function () {
+    if (next >= columns.length || !table.isConnected) return;
+    ranksOf(next++);
+    idle(warm);
+  };
+  idle(warm);
   return {
     /** Once on the page: rows take their measured height and the columns keep the widths the first rows gave them. */
     settle: function () {
