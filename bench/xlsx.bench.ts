@@ -8,9 +8,11 @@
 // on the file each side wrote. Fidelity: cells, formulas, styled cells, merges and widths counted
 // on what each side reads of the other's file. Targets: write at least 2x and read at least 1.5x
 // faster than exceljs, peak memory of a read no more than exceljs's; files no larger. Where
-// exceljs is not installed, our figures are printed alone.
+// exceljs is not installed, our figures are printed alone. Memory against the file's unzipped
+// size: what one read adds over a baseline taken in its own process just before it, as peak RSS
+// growth and as heap and buffers the returned model still holds; target under 4x.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -138,20 +140,30 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 interface ChildRead {
   median: number;
   peakRss: number;
+  growth: { peakRss: number; peakSeen: boolean; retained: number };
   counts: Counters;
 }
 
 function childRead(side: "ours" | "exceljs", mode: "time" | "memory", file: string): ChildRead {
-  const out = execFileSync(process.execPath, ["--import", "tsx", join("bench", "xlsx_read_child.ts"), side, mode, file], { cwd: root, encoding: "utf8", maxBuffer: 1 << 20 });
+  const out = execFileSync(process.execPath, ["--expose-gc", "--import", "tsx", join("bench", "xlsx_read_child.ts"), side, mode, file], { cwd: root, encoding: "utf8", maxBuffer: 1 << 20 });
   return JSON.parse(out.trim().split("\n").pop()!) as ChildRead;
 }
 
-/** Both sides' reads of one file: the time ratio and each side's peak RSS of one read. */
-function readFigures(label: string, file: string): void {
+/** What one read added, against the unzipped size of the file. */
+function growthText(g: ChildRead["growth"], unzipped: number): string {
+  const peak = `peak RSS +${mb(g.peakRss)}${g.peakSeen ? "" : " (at most: the read stayed under the process's earlier peak)"}`;
+  return `${peak} = ${(g.peakRss / unzipped).toFixed(2)}x, model holds +${mb(g.retained)} = ${(g.retained / unzipped).toFixed(2)}x`;
+}
+
+/** Both sides' reads of one file: the time ratio, each side's peak RSS of one read and its growth. */
+async function readFigures(label: string, file: string): Promise<void> {
+  const unzipped = (await unzipArchive(readFileSync(file), { maxTotalBytes: 256 * 1024 * 1024, maxEntryBytes: 128 * 1024 * 1024 })).totalBytes;
   const ours = childRead("ours", "time", file);
   const oursMem = childRead("ours", "memory", file);
+  const growth = `    growth of one read over its baseline, unzipped ${mb(unzipped)} (target < 4x): ours ${growthText(oursMem.growth, unzipped)}`;
   if (!ExcelJS) {
     console.log(`  read of ${label}: ours ${ours.median.toFixed(1)} ms, peak RSS ${mb(oursMem.peakRss)}; exceljs not installed, no ratio (target: >= 1.5x, memory <= exceljs's)`);
+    console.log(growth);
     return;
   }
   const peer = childRead("exceljs", "time", file);
@@ -159,6 +171,7 @@ function readFigures(label: string, file: string): void {
   const same = JSON.stringify(ours.counts) === JSON.stringify(peer.counts);
   console.log(`  read of ${label}: ours ${ours.median.toFixed(1)} ms, exceljs ${peer.median.toFixed(1)} ms: ${(peer.median / ours.median).toFixed(2)}x (target >= 1.5x)`);
   console.log(`    peak RSS of one read: ours ${mb(oursMem.peakRss)}, exceljs ${mb(peerMem.peakRss)}: ${(oursMem.peakRss / peerMem.peakRss).toFixed(2)} of exceljs's (target <= 1); counts ${same ? "equal" : "DIFFERENT " + JSON.stringify([ours.counts, peer.counts])}`);
+  console.log(growth + `; exceljs ${growthText(peerMem.growth, unzipped)}`);
 }
 
 for (const [name, sheets, rows, cols, seed] of [
@@ -176,7 +189,7 @@ for (const [name, sheets, rows, cols, seed] of [
   const oursFile = join(work, name + "-ours.xlsx");
   writeFileSync(oursFile, ours);
   if (!ExcelJS) {
-    readFigures("our file", oursFile);
+    await readFigures("our file", oursFile);
     console.log("  exceljs is not installed here: no ratio (targets: write >= 2x, read >= 1.5x, file <= exceljs's)");
     continue;
   }
@@ -189,7 +202,7 @@ for (const [name, sheets, rows, cols, seed] of [
   console.log(`  fidelity exceljs reads ours: ${JSON.stringify(peerOfOurs)}; we read exceljs's: ${JSON.stringify(oursOfPeer)}`);
   const theirsFile = join(work, name + "-exceljs.xlsx");
   writeFileSync(theirsFile, theirs);
-  readFigures("our file", oursFile);
-  readFigures("exceljs's file", theirsFile);
+  await readFigures("our file", oursFile);
+  await readFigures("exceljs's file", theirsFile);
 }
 rmSync(work, { recursive: true, force: true });

@@ -1,8 +1,11 @@
 // One side of the .xlsx read figure in a process of its own, so that its peak RSS is its own:
-// `node --import tsx bench/xlsx_read_child.ts <ours|exceljs> <time|memory> <file>`. "time" reads
-// the file once to warm up and then RUNS times, "memory" reads it once; both print one JSON line
-// with the median in ms, the peak RSS in bytes and the counts of what was read. Only the read is
-// timed: the counts are taken once, after the last read, on the model each side reads into.
+// `node --expose-gc --import tsx bench/xlsx_read_child.ts <ours|exceljs> <time|memory> <file>`.
+// "time" reads the file once to warm up and then RUNS times, "memory" reads it once; both print
+// one JSON line with the median in ms, the peak RSS in bytes, the counts of what was read and,
+// for "memory", what the read added over a baseline taken in this process just before it: the
+// peak RSS over the RSS then, and the heap and buffers the returned model still holds after a
+// collection. Only the read is timed: the counts are taken once, after the last read, on the
+// model each side reads into.
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { countOurs, countPeer } from "./xlsx_counts.ts";
@@ -30,8 +33,26 @@ async function peerRead(): Promise<any> {
   return book;
 }
 
+const gc = (globalThis as { gc?: () => void }).gc;
+/** Heap and buffers in use after a full collection (without --expose-gc, as they stand). */
+function held(): { rss: number; held: number } {
+  gc?.();
+  gc?.();
+  const m = process.memoryUsage();
+  return { rss: m.rss, held: m.heapUsed + m.external };
+}
+
 const read = side === "exceljs" ? peerRead : oursRead;
+const before = held();
+const peakBefore = process.resourceUsage().maxRSS * 1024;
 let model = await read();
+const peakAfter = process.resourceUsage().maxRSS * 1024;
+// Buffers of the unzip that its streams release when they close, a turn of the event loop later.
+await new Promise((resolve) => setTimeout(resolve, 20));
+const after = held();
+// The peak before the read bounds what can be seen of the read's own: a read that never passed
+// it shows a growth no larger than that peak's.
+const growth = { peakRss: peakAfter - before.rss, peakSeen: peakAfter > peakBefore, retained: after.held - before.held };
 const times: number[] = [];
 if (mode === "time") {
   for (let i = 0; i < RUNS; i++) {
@@ -44,4 +65,4 @@ if (mode === "time") {
 }
 const counts = side === "exceljs" ? countPeer(model) : countOurs(model);
 const median = times.length ? (times[(times.length - 1) >> 1] + times[times.length >> 1]) / 2 : 0;
-console.log(JSON.stringify({ median, peakRss: process.resourceUsage().maxRSS * 1024, counts }));
+console.log(JSON.stringify({ median, peakRss: process.resourceUsage().maxRSS * 1024, growth, counts }));

@@ -4265,6 +4265,7 @@ function scanXml(xml, on) {
   }
 }
 function readSharedStrings(xml) {
+  if (xml === null) return null;
   const strings = [];
   let item = -1;
   let inT = 0;
@@ -4277,7 +4278,7 @@ function readSharedStrings(xml) {
       } else if (name === "t" && item >= 0) inT++;
     },
     close: (name) => {
-      if (name === "si" && item >= 0) strings[item] = text2;
+      if (name === "si" && item >= 0) strings[item] = ownText(text2);
       else if (name === "t" && inT) inT--;
     },
     text: (t) => {
@@ -4472,26 +4473,45 @@ function readMerge(a, merges) {
 function cellRecord(t, styled, f, v, is, strings, r) {
   let raw = "";
   const ftext = f !== null ? f.trim() : "";
-  if (ftext) raw = "=" + formulaFromFile(ftext);
+  if (ftext) raw = ownText("=" + formulaFromFile(ftext));
   else if (t === "s" && v !== null) {
     const idx = Number(v.trim());
     raw = Number.isInteger(idx) && idx >= 0 && idx < strings.length ? strings[idx] : "";
-  } else if (t === "inlineStr" && is !== null) raw = is;
-  else if (v !== null) raw = v;
-  const cell = { raw };
-  if (styled.style) {
-    if (styled.sets) Object.assign(cell, styled.style);
-  } else if (r === 0 && raw !== "") cell.bold = true;
-  return raw !== "" || styled.sets ? cell : void 0;
+  } else if (t === "inlineStr" && is !== null) raw = ownText(is);
+  else if (v !== null) raw = ownText(v);
+  if (raw === "" && !styled.sets) return void 0;
+  let cell;
+  if (styled.sets) {
+    cell = {};
+    cell.raw = raw;
+    Object.assign(cell, styled.style);
+  } else {
+    cell = { raw };
+    if (!styled.style && r === 0) cell.bold = true;
+  }
+  return cell;
+}
+var OWN_TEXT_MIN = 13;
+var OWN_TEXT_CHUNK = 4096;
+function ownText(text2) {
+  const n = text2.length;
+  if (n < OWN_TEXT_MIN) return text2;
+  const codes = new Array(Math.min(n, OWN_TEXT_CHUNK));
+  let out = "";
+  for (let at = 0; at < n; at += OWN_TEXT_CHUNK) {
+    const m = Math.min(OWN_TEXT_CHUNK, n - at);
+    if (m < codes.length) codes.length = m;
+    for (let i = 0; i < m; i++) codes[i] = text2.charCodeAt(at + i);
+    out += String.fromCharCode.apply(null, codes);
+  }
+  return out;
 }
 function partPath(target) {
   const t = target.replace(/^\//, "");
   return t.startsWith("xl/") ? t : "xl/" + t;
 }
 function readXlsxWorkbook(entries, fileName, parse) {
-  let strings = [];
-  const sst = partText(entries, "xl/sharedStrings.xml");
-  if (sst !== null) strings = readSharedStrings(sst) || [];
+  const strings = readSharedStrings(partText(entries, "xl/sharedStrings.xml")) || [];
   const stylesDoc = parsePart(entries, "xl/styles.xml", parse);
   const styles = stylesDoc ? readStyles(stylesDoc) : [];
   const rels = /* @__PURE__ */ new Map();

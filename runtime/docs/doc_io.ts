@@ -219,6 +219,9 @@ function nodeInflateRaw(bytes: Uint8Array, budget: number): Promise<Uint8Array |
         out.set(c, off);
         off += c.length;
       }
+      // The stream and its listeners live on until it closes, after the caller has gone on with
+      // the bytes: the pieces go now, not a second copy of the entry beside them.
+      chunks.length = 0;
       resolve(out);
     });
     inflater.end(bytes);

@@ -694,8 +694,9 @@ export function scanXml(xml, on) {
   }
 }
 
-/** The shared strings: each item's text runs joined; null when the part does not read. @param {string} xml */
+/** The shared strings: each item's text runs joined; null when the part is missing or does not read. @param {string | null} xml */
 function readSharedStrings(xml) {
+  if (xml === null) return null;
   /** @type {string[]} */
   const strings = [];
   let item = -1;
@@ -709,7 +710,7 @@ function readSharedStrings(xml) {
       } else if (name === "t" && item >= 0) inT++;
     },
     close: (name) => {
-      if (name === "si" && item >= 0) strings[item] = text;
+      if (name === "si" && item >= 0) strings[item] = ownText(text);
       else if (name === "t" && inT) inT--;
     },
     text: (t) => {
@@ -939,18 +940,46 @@ function readMerge(a, merges) {
 function cellRecord(t, styled, f, v, is, strings, r) {
   let raw = "";
   const ftext = f !== null ? f.trim() : "";
-  if (ftext) raw = "=" + formulaFromFile(ftext);
+  if (ftext) raw = ownText("=" + formulaFromFile(ftext));
   else if (t === "s" && v !== null) {
     const idx = Number(v.trim());
     raw = Number.isInteger(idx) && idx >= 0 && idx < strings.length ? strings[idx] : "";
-  } else if (t === "inlineStr" && is !== null) raw = is;
-  else if (v !== null) raw = v;
+  } else if (t === "inlineStr" && is !== null) raw = ownText(is);
+  else if (v !== null) raw = ownText(v);
+  if (raw === "" && !styled.sets) return undefined;
+  // A record that takes style fields starts empty: an engine lays out the first few fields of
+  // an empty literal inside the object, where fields added to `{ raw }` take a second block.
   /** @type {Record<string, any>} */
-  const cell = { raw };
-  if (styled.style) {
-    if (styled.sets) Object.assign(cell, styled.style);
-  } else if (r === 0 && raw !== "") cell.bold = true;
-  return raw !== "" || styled.sets ? cell : undefined;
+  let cell;
+  if (styled.sets) {
+    cell = {};
+    cell.raw = raw;
+    Object.assign(cell, styled.style);
+  } else {
+    cell = { raw };
+    if (!styled.style && r === 0) cell.bold = true;
+  }
+  return cell;
+}
+
+// Engines keep a slice or a join of 13 or more characters as a view into the text it came from,
+// so one such value kept in the workbook would keep a whole part's text alive beside it.
+const OWN_TEXT_MIN = 13;
+const OWN_TEXT_CHUNK = 4096;
+
+/** The same text in a string of its own, not a view into a part's text. @param {string} text */
+function ownText(text) {
+  const n = text.length;
+  if (n < OWN_TEXT_MIN) return text;
+  const codes = new Array(Math.min(n, OWN_TEXT_CHUNK));
+  let out = "";
+  for (let at = 0; at < n; at += OWN_TEXT_CHUNK) {
+    const m = Math.min(OWN_TEXT_CHUNK, n - at);
+    if (m < codes.length) codes.length = m;
+    for (let i = 0; i < m; i++) codes[i] = text.charCodeAt(at + i);
+    out += String.fromCharCode.apply(null, codes);
+  }
+  return out;
 }
 
 /** @param {string} target */
@@ -965,10 +994,8 @@ function partPath(target) {
  * @param {Record<string, ZipEntryLike>} entries @param {string} fileName @param {XmlParse} parse
  */
 export function readXlsxWorkbook(entries, fileName, parse) {
-  /** @type {string[]} */
-  let strings = [];
-  const sst = partText(entries, "xl/sharedStrings.xml");
-  if (sst !== null) strings = readSharedStrings(sst) || [];
+  // Each part's text is read where it is scanned, so that none outlives its scan.
+  const strings = readSharedStrings(partText(entries, "xl/sharedStrings.xml")) || [];
   const stylesDoc = parsePart(entries, "xl/styles.xml", parse);
   const styles = stylesDoc ? readStyles(stylesDoc) : [];
   /** @type {Map<string, string>} */

@@ -321,6 +321,32 @@ describe("xlsx reader", () => {
     }
   });
 
+  test("texts of every length are read whole into each kind of cell", () => {
+    // Lengths around the short-text bound and the pieces texts are copied in, with astral
+    // characters that a piece boundary may split and a reference that shifts the places.
+    const lengths = [1, 12, 13, 14, 4095, 4096, 4097, 8193, 20000];
+    const textOf = (n: number) => Array.from({ length: n }, (_, i) => (i % 7 === 3 ? "\u{1F600}" : i % 11 === 5 ? "é" : String.fromCharCode(97 + (i % 26)))).join("").slice(0, n);
+    const enc = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;");
+    const sst = `<sst ${MAIN}>` + lengths.map((n) => `<si><t>${enc(textOf(n))}</t></si>`).join("") + "</sst>";
+    const rows = lengths
+      .map((n, i) => {
+        const r = i + 2;
+        const formula = "CONCAT(" + Array.from({ length: Math.ceil(n / 4) }, (_, k) => "A" + (k + 1)).join(",") + ")";
+        return (
+          `<row r="${r}"><c r="A${r}" t="s"><v>${i}</v></c><c r="B${r}" t="inlineStr"><is><t>x&amp;${enc(textOf(n))}</t></is></c>` +
+          `<c r="C${r}" t="str"><v>${enc(textOf(n))}</v></c><c r="D${r}"><f>${formula}</f><v>0</v></c></row>`
+        );
+      })
+      .join("");
+    const wb = X.readXlsxWorkbook(entriesOf({ "xl/sharedStrings.xml": sst, "xl/worksheets/sheet1.xml": sheetXml(rows) }), "t.xlsx", parseStrict);
+    const cells = wb.sheets[0].cells;
+    lengths.forEach((n, i) => {
+      const r = i + 1;
+      const formula = "=CONCAT(" + Array.from({ length: Math.ceil(n / 4) }, (_, k) => "A" + (k + 1)).join(",") + ")";
+      assert.deepEqual([cells[r + ",0"].raw, cells[r + ",1"].raw, cells[r + ",2"].raw, cells[r + ",3"].raw], [textOf(n), "x&" + textOf(n), textOf(n), formula], "length " + n);
+    });
+  });
+
   test("archive limits reach the import as the ZIP reader's errors", async () => {
     await assert.rejects(unzipArchive(new Uint8Array(10)), { message: "Invalid ZIP archive (file is too short)." });
     const many: Record<string, string> = {};
