@@ -57,10 +57,19 @@ export function sendJsonText(res: ServerResponse, status: number, body: string |
       // The reply goes out without the renewed cookie.
     }
   }
-  res.statusCode = status;
-  res.setHeader("Content-Type", "application/json; charset=utf-8");
-  res.setHeader("Cache-Control", "no-store");
-  res.setHeader("X-Content-Type-Options", "nosniff");
+  // One writeHead with the headers as a flat list: on a reply with no header set yet (most
+  // of them), Node stores the list as it stands instead of building its header map first.
+  // The length is given, as a reply whose head is written first would otherwise be chunked.
+  res.writeHead(status, [
+    "Content-Type",
+    "application/json; charset=utf-8",
+    "Cache-Control",
+    "no-store",
+    "X-Content-Type-Options",
+    "nosniff",
+    "Content-Length",
+    String(typeof body === "string" ? Buffer.byteLength(body) : body.byteLength),
+  ]);
   res.end(body);
   return true;
 }

@@ -117,8 +117,11 @@ async function handleHttpRequest(ctx: RouteContext, params: RouteParams<"/:slug"
 
 // ---------------------------------------------------------------- source
 
-/** Free: no facade, not metered, and a direct address or a free keyless vendor without a secret. */
-async function isFreeSource(spec: TeSourceSpec): Promise<boolean> {
+/**
+ * Free: no facade, not metered, and a direct address or a free keyless vendor without a
+ * secret. Answered at once where the spec alone decides; only a vendor needs the catalogue.
+ */
+function isFreeSource(spec: TeSourceSpec): boolean | Promise<boolean> {
   if (spec.facade || spec.metered === true) return false;
   if (spec.url) return true;
   if (!spec.vendor || spec.secretName) return false;
@@ -151,7 +154,8 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
     return sendJson(ctx.res, 403, { ok: false, error: SYSTEM_SECRET_REFUSAL });
   }
 
-  const free = await isFreeSource(spec);
+  const freeness = isFreeSource(spec);
+  const free = typeof freeness === "boolean" ? freeness : await freeness;
   const secretMissing = isDeclaredSourceSecretMissing(spec, secretScope);
   let holdId: string | null = null;
   let forced: string | undefined;

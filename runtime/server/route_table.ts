@@ -102,15 +102,29 @@ function patternHeads(patterns: readonly string[]): Array<Set<string>> | null {
   return heads;
 }
 
-function mayFit(heads: Array<Set<string>> | null, pathname: string): boolean {
-  if (!heads) return true;
+// The heads of the last path asked about: a request is tried against every table in turn
+// with the same path, which is then cut into its heads once rather than once per table.
+let headsOfPath = "";
+let pathHeads: string[] = [];
+
+function headsOf(pathname: string): string[] {
+  if (pathname === headsOfPath) return pathHeads;
+  const found: string[] = [];
   let end = 0;
   for (let depth = 1; depth <= HEAD_DEPTH; depth++) {
     end = pathname.indexOf("/", end + 1);
-    const head = pathname.slice(1, end === -1 ? undefined : end);
-    if (heads[depth]!.has(head)) return true;
-    if (end === -1) return false;
+    found.push(pathname.slice(1, end === -1 ? undefined : end));
+    if (end === -1) break;
   }
+  headsOfPath = pathname;
+  pathHeads = found;
+  return found;
+}
+
+function mayFit(heads: Array<Set<string>> | null, pathname: string): boolean {
+  if (!heads) return true;
+  const found = headsOf(pathname);
+  for (let i = 0; i < found.length; i++) if (heads[i + 1]!.has(found[i]!)) return true;
   return false;
 }
 
