@@ -183,7 +183,11 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
       return sendJson(ctx.res, 502, { ok: false, error: result.error || `Source '${sourceName}' failed` });
     }
     const cost = result.live && !result.cached ? extractQuaylineCostUsd(result.quayline) : 0;
-    const creditsUsed = settleQuaylineCost(ctx, holdId, cost, `quayline:${spec.facade || spec.vendor || sourceName}`, slug, `Live API (${sourceName}) in ${app.title || slug}`);
+    // An answer that cost nothing (a cached or free one, most of them) gives its hold back
+    // without the texts of a charge being made.
+    const creditsUsed = cost > 0
+      ? settleQuaylineCost(ctx, holdId, cost, `quayline:${spec.facade || spec.vendor || sourceName}`, slug, `Live API (${sourceName}) in ${app.title || slug}`)
+      : settleQuaylineCost(ctx, holdId, 0, "", slug, "");
     return sendJsonText(ctx.res, 200, sourceReplyText(result, creditsUsed));
   } catch (error) {
     ctx.activeLedger.releaseHold(holdId);
