@@ -140,7 +140,8 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
   // Opened only when the rows are not in memory; bound rather than a closure, which the
   // TypeScript loader would wrap on every request to keep its name.
   const engine = getAppEngine.bind(null, slug, spaceId);
-  const body = await readBody(ctx);
+  const parsed = await readJsonBody(ctx.req);
+  const body: Body = isRecord(parsed) ? parsed : {};
   const sources = isRecord(app.bundle?.sources) ? (app.bundle.sources as Record<string, unknown>) : {};
   const declared = Object.prototype.hasOwnProperty.call(sources, sourceName) ? sources[sourceName] : undefined;
   if (!isRecord(declared)) {

@@ -262,6 +262,49 @@ describe("request bodies", () => {
     await assert.rejects(readRawBody(fakeRequest({}, "x", "abcde"), 4), { message: "Payload too large" });
   });
 
+  test("JSON bodies read as soon as the head arrives: with the head, in pieces, chunked", async () => {
+    const { server, port } = await listenOnLoopback(async (req, res) => {
+      try {
+        res.end(`ok:${JSON.stringify(await readJsonBody(req))}`);
+      } catch (error) {
+        res.end(`refused:${(error as Error).name}`);
+      }
+    });
+    const body = Buffer.from('{"query":{"id":"a€b"}}', "utf8");
+    const cases: Array<[string, string, Buffer[], string]> = [
+      ["whole with its head", `Content-Length: ${body.length}`, [body], `ok:${body}`],
+      ["in pieces, a character split across writes", `Content-Length: ${body.length}`, [body.subarray(0, 18), body.subarray(18)], `ok:${body}`],
+      ["chunked", "Transfer-Encoding: chunked", [Buffer.from(`${body.length.toString(16)}\r\n${body}\r\n0\r\n\r\n`)], `ok:${body}`],
+      ["empty", "Content-Length: 0", [], "ok:{}"],
+      ["no JSON", "Content-Length: 5", [Buffer.from("{oops")], "refused:SyntaxError"],
+    ];
+    try {
+      for (const [name, header, pieces, expected] of cases) {
+        const reply = await new Promise<string>((resolve, reject) => {
+          const socket = net.connect(port, "127.0.0.1");
+          const chunks: Buffer[] = [];
+          socket.on("data", (c) => chunks.push(c));
+          socket.on("error", reject);
+          socket.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+          const head = Buffer.from(`POST / HTTP/1.1\r\nHost: x\r\n${header}\r\nConnection: close\r\n\r\n`);
+          // The first piece rides in the same write as the head; later ones come after a pause.
+          socket.write(pieces[0] ? Buffer.concat([head, pieces[0]]) : head);
+          let at = 1;
+          const next = () => {
+            const piece = pieces[at++];
+            if (!piece) return;
+            socket.write(piece);
+            setTimeout(next, 30);
+          };
+          setTimeout(next, 30);
+        });
+        assert.equal(reply.slice(reply.indexOf("\r\n\r\n") + 4), expected, name);
+      }
+    } finally {
+      server.close();
+    }
+  });
+
   test("bodies read over a real socket: whole, in pieces, chunked, and past the cap", async () => {
     const { server, port } = await listenOnLoopback(async (req, res) => {
       // Let the rest of the request arrive first, as the road's awaits do.
