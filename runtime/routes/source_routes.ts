@@ -12,7 +12,7 @@ import { executeQuaylineFacadeCall, executeQuaylineGatewayCall, isFreeKeylessQua
 import { getAppEngine, getDeployedApp, getDeployedAppBundle } from "../registry/registry.ts";
 import { FORBIDDEN_RUNTIME_SECRET_RE, formatRuntimeSecretScope, getStoredSecret, isRuntimeOwnedSecretName } from "../registry/registry_secrets.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "../sources/source_cache.ts";
-import { executeDeclarativeSource, isDeclaredSourceSecretMissing, normalizeSeedRows, type DeclarativeSourceExecutionResult } from "../sources/source_executor.ts";
+import { executeDeclarativeSource, isDeclaredSourceSecretMissing, memorySourceAnswer, normalizeSeedRows, type DeclarativeSourceExecutionResult, type DeclarativeSourceInput } from "../sources/source_executor.ts";
 import { withConfiguredServiceBase } from "../sources/service_bases.ts";
 import type { TeSourceSpec } from "../core/app_bundle.ts";
 import { requestCaller, resolveAppCaller, sendUnknownApp, slugFromMatch } from "../server/caller.ts";
@@ -169,7 +169,7 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
 
   try {
     const query = typeof body.query === "string" || isRecord(body.query) ? (body.query as string | Body) : undefined;
-    const result = await executeDeclarativeSource({
+    const read: DeclarativeSourceInput = {
       slug,
       secretScope,
       sourceName,
@@ -178,7 +178,9 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
       inputQuery: query,
       refresh: body.refresh === true,
       forceSeedFallbackReason: forced,
-    });
+    };
+    // Rows the memory level holds are answered without a turn of waiting.
+    const result = memorySourceAnswer(read) ?? (await executeDeclarativeSource(read));
     if (!result.ok) {
       ctx.activeLedger.releaseHold(holdId);
       return sendJson(ctx.res, 502, { ok: false, error: result.error || `Source '${sourceName}' failed` });
