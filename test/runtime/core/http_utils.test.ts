@@ -225,6 +225,33 @@ describe("text helpers", () => {
   }
 });
 
+/**
+ * The body of the reply to a POST sent over a raw socket: the first piece of the body rides in
+ * the same write as the head, later ones come after a pause each.
+ */
+function postInPieces(port: number, header: string, pieces: Buffer[]): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const socket = net.connect(port, "127.0.0.1");
+    const chunks: Buffer[] = [];
+    socket.on("data", (c) => chunks.push(c));
+    socket.on("error", reject);
+    socket.on("end", () => {
+      const reply = Buffer.concat(chunks).toString("utf8");
+      resolve(reply.slice(reply.indexOf("\r\n\r\n") + 4));
+    });
+    const head = Buffer.from(`POST / HTTP/1.1\r\nHost: x\r\n${header}\r\nConnection: close\r\n\r\n`);
+    socket.write(pieces[0] ? Buffer.concat([head, pieces[0]]) : head);
+    let at = 1;
+    const next = () => {
+      const piece = pieces[at++];
+      if (!piece) return;
+      socket.write(piece);
+      setTimeout(next, 30);
+    };
+    setTimeout(next, 30);
+  });
+}
+
 describe("request bodies", () => {
   test("readJsonBody: blank gives an object, a list stays a list, bad JSON throws", async () => {
     assert.deepEqual(await readJsonBody(fakeRequest({}, "1.1.1.1", "   ")), {});
@@ -280,25 +307,7 @@ describe("request bodies", () => {
     ];
     try {
       for (const [name, header, pieces, expected] of cases) {
-        const reply = await new Promise<string>((resolve, reject) => {
-          const socket = net.connect(port, "127.0.0.1");
-          const chunks: Buffer[] = [];
-          socket.on("data", (c) => chunks.push(c));
-          socket.on("error", reject);
-          socket.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-          const head = Buffer.from(`POST / HTTP/1.1\r\nHost: x\r\n${header}\r\nConnection: close\r\n\r\n`);
-          // The first piece rides in the same write as the head; later ones come after a pause.
-          socket.write(pieces[0] ? Buffer.concat([head, pieces[0]]) : head);
-          let at = 1;
-          const next = () => {
-            const piece = pieces[at++];
-            if (!piece) return;
-            socket.write(piece);
-            setTimeout(next, 30);
-          };
-          setTimeout(next, 30);
-        });
-        assert.equal(reply.slice(reply.indexOf("\r\n\r\n") + 4), expected, name);
+        assert.equal(await postInPieces(port, header, pieces), expected, name);
       }
     } finally {
       server.close();
@@ -326,24 +335,7 @@ describe("request bodies", () => {
     ];
     try {
       for (const [name, header, pieces, expected] of cases) {
-        const reply = await new Promise<string>((resolve, reject) => {
-          const socket = net.connect(port, "127.0.0.1");
-          const chunks: Buffer[] = [];
-          socket.on("data", (c) => chunks.push(c));
-          socket.on("error", reject);
-          socket.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-          socket.write(`POST / HTTP/1.1\r\nHost: x\r\n${header}\r\nConnection: close\r\n\r\n`);
-          // The first piece rides with the headers; later ones come after a pause.
-          let at = 0;
-          const next = () => {
-            const piece = pieces[at++];
-            if (!piece) return;
-            socket.write(piece);
-            setTimeout(next, 30);
-          };
-          next();
-        });
-        assert.equal(reply.slice(reply.indexOf("\r\n\r\n") + 4), expected, name);
+        assert.equal(await postInPieces(port, header, pieces), expected, name);
       }
     } finally {
       server.close();
