@@ -107,14 +107,19 @@ const openStreams = new Set<ServerResponse>();
 // shutdown open; it is cut at once instead.
 const openUploads = new Set<IncomingMessage>();
 
-function trackUpload(req: IncomingMessage, res: ServerResponse): void {
-  openUploads.add(req);
-  res.on("close", forgetUpload);
-}
+// The set is swept of the requests whose body has all arrived (or whose connection is gone)
+// whenever it has doubled since the last sweep, rather than each request being removed by a
+// listener of its own: shutdown only cuts the others, and the sweeps cost O(1) a request
+// however many uploads stall.
+const UPLOAD_SWEEP_MIN = 256;
+let uploadSweepAt = UPLOAD_SWEEP_MIN;
 
-// One shared listener, called as a method of the response: a closure per request costs more.
-function forgetUpload(this: ServerResponse): void {
-  openUploads.delete(this.req);
+function trackUpload(req: IncomingMessage): void {
+  if (openUploads.size >= uploadSweepAt) {
+    for (const open of openUploads) if (open.complete || open.destroyed) openUploads.delete(open);
+    uploadSweepAt = Math.max(UPLOAD_SWEEP_MIN, openUploads.size * 2);
+  }
+  openUploads.add(req);
 }
 
 /** How long shutdown lets requests already being answered finish before it cuts them. */
@@ -378,7 +383,7 @@ export async function handleRequest(
   try {
     const method = String(req.method || "GET").toUpperCase();
     const read = isReadMethod(method);
-    if (!read) trackUpload(req, res);
+    if (!read) trackUpload(req);
     const route = new BuiltinRequest(req, res, method, activeLedger);
     pathname = normalisePath(route.parsedPath);
 

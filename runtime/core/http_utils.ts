@@ -57,10 +57,19 @@ export function sendJsonText(res: ServerResponse, status: number, body: string |
       // The reply goes out without the renewed cookie.
     }
   }
-  res.statusCode = status;
-  res.setHeader("Content-Type", "application/json; charset=utf-8");
-  res.setHeader("Cache-Control", "no-store");
-  res.setHeader("X-Content-Type-Options", "nosniff");
+  // One writeHead with the headers as a flat list: on a reply with no header set yet (most
+  // of them), Node stores the list as it stands instead of building its header map first.
+  // The length is given, as a reply whose head is written first would otherwise be chunked.
+  res.writeHead(status, [
+    "Content-Type",
+    "application/json; charset=utf-8",
+    "Cache-Control",
+    "no-store",
+    "X-Content-Type-Options",
+    "nosniff",
+    "Content-Length",
+    String(typeof body === "string" ? Buffer.byteLength(body) : body.byteLength),
+  ]);
   res.end(body);
   return true;
 }
@@ -117,6 +126,18 @@ function isBodyBuffered(req: IncomingMessage): boolean {
   return whole && !req.readableFlowing && !req.readableObjectMode && !req.readableEncoding;
 }
 
+/** The body of a request whose bytes have all arrived (`isBodyBuffered`), taken from the stream's buffer. */
+function takeBufferedBody(req: IncomingMessage, maxBytes: number): string {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for (let chunk = req.read() as Buffer | null; chunk !== null; chunk = req.read() as Buffer | null) {
+    total += chunk.length;
+    if (total > maxBytes) refuseLargeBody(req);
+    chunks.push(chunk);
+  }
+  return chunks.length === 1 ? chunks[0]!.toString("utf8") : Buffer.concat(chunks).toString("utf8");
+}
+
 export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Promise<string> {
   const parsed = (req as ParsedBodyRequest).body;
   if (parsed !== undefined && req.readableEnded) return parsedBodyText(parsed);
@@ -125,27 +146,21 @@ export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Pr
   // the body as the headers arrive runs before the parser has handed over the bytes that
   // followed them in the same packet; one turn of waiting lets it finish.
   if (!isBodyBuffered(req)) await undefined;
-  const buffered = isBodyBuffered(req);
+  if (isBodyBuffered(req)) {
+    const text = takeBufferedBody(req, maxBytes);
+    return text === "" && parsed !== undefined ? parsedBodyText(parsed) : text;
+  }
   const chunks: Buffer[] = [];
   let total = 0;
-  // Both loops are written out: a helper closure would be made anew for every request.
-  if (buffered) {
-    for (let chunk = req.read() as Buffer | null; chunk !== null; chunk = req.read() as Buffer | null) {
-      total += chunk.length;
-      if (total > maxBytes) refuseLargeBody(req);
-      chunks.push(chunk);
-    }
-  } else {
-    // Leaving the loop early would destroy the request, and the client would see its
-    // connection reset instead of the refusal: the rest of a body past the cap is read and
-    // dropped.
-    for await (const chunk of req) {
-      const buf = typeof chunk === "string" ? Buffer.from(chunk) : (chunk as Buffer);
-      total += buf.length;
-      if (total <= maxBytes) chunks.push(buf);
-    }
-    if (total > maxBytes) refuseLargeBody(req);
+  // Leaving the loop early would destroy the request, and the client would see its
+  // connection reset instead of the refusal: the rest of a body past the cap is read and
+  // dropped.
+  for await (const chunk of req) {
+    const buf = typeof chunk === "string" ? Buffer.from(chunk) : (chunk as Buffer);
+    total += buf.length;
+    if (total <= maxBytes) chunks.push(buf);
   }
+  if (total > maxBytes) refuseLargeBody(req);
   if (total === 0 && parsed !== undefined) return parsedBodyText(parsed);
   return chunks.length === 1 ? chunks[0]!.toString("utf8") : Buffer.concat(chunks).toString("utf8");
 }
@@ -157,7 +172,10 @@ export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Pr
 export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   const ahead = (req as ParsedBodyRequest).body;
   if (ahead !== null && typeof ahead === "object" && !(ahead instanceof Uint8Array)) return ahead;
-  const text = (await readRawBody(req)).trim();
+  // A small body is usually whole after one turn: it is read here rather than through
+  // `readRawBody`, which would cost a second wait on a promise.
+  if (ahead === undefined && !isBodyBuffered(req)) await undefined;
+  const text = (ahead === undefined && isBodyBuffered(req) ? takeBufferedBody(req, 16 * MIB) : await readRawBody(req)).trim();
   if (text === "") return {};
   return JSON.parse(text);
 }

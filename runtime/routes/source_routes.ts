@@ -12,7 +12,7 @@ import { executeQuaylineFacadeCall, executeQuaylineGatewayCall, isFreeKeylessQua
 import { getAppEngine, getDeployedApp, getDeployedAppBundle } from "../registry/registry.ts";
 import { FORBIDDEN_RUNTIME_SECRET_RE, formatRuntimeSecretScope, getStoredSecret, isRuntimeOwnedSecretName } from "../registry/registry_secrets.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "../sources/source_cache.ts";
-import { executeDeclarativeSource, isDeclaredSourceSecretMissing, normalizeSeedRows, type DeclarativeSourceExecutionResult } from "../sources/source_executor.ts";
+import { executeDeclarativeSource, isDeclaredSourceSecretMissing, memorySourceAnswer, normalizeSeedRows, type DeclarativeSourceExecutionResult, type DeclarativeSourceInput } from "../sources/source_executor.ts";
 import { withConfiguredServiceBase } from "../sources/service_bases.ts";
 import type { TeSourceSpec } from "../core/app_bundle.ts";
 import { requestCaller, resolveAppCaller, sendUnknownApp, slugFromMatch } from "../server/caller.ts";
@@ -117,8 +117,11 @@ async function handleHttpRequest(ctx: RouteContext, params: RouteParams<"/:slug"
 
 // ---------------------------------------------------------------- source
 
-/** Free: no facade, not metered, and a direct address or a free keyless vendor without a secret. */
-async function isFreeSource(spec: TeSourceSpec): Promise<boolean> {
+/**
+ * Free: no facade, not metered, and a direct address or a free keyless vendor without a
+ * secret. Answered at once where the spec alone decides; only a vendor needs the catalogue.
+ */
+function isFreeSource(spec: TeSourceSpec): boolean | Promise<boolean> {
   if (spec.facade || spec.metered === true) return false;
   if (spec.url) return true;
   if (!spec.vendor || spec.secretName) return false;
@@ -137,7 +140,8 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
   // Opened only when the rows are not in memory; bound rather than a closure, which the
   // TypeScript loader would wrap on every request to keep its name.
   const engine = getAppEngine.bind(null, slug, spaceId);
-  const body = await readBody(ctx);
+  const parsed = await readJsonBody(ctx.req);
+  const body: Body = isRecord(parsed) ? parsed : {};
   const sources = isRecord(app.bundle?.sources) ? (app.bundle.sources as Record<string, unknown>) : {};
   const declared = Object.prototype.hasOwnProperty.call(sources, sourceName) ? sources[sourceName] : undefined;
   if (!isRecord(declared)) {
@@ -151,7 +155,8 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
     return sendJson(ctx.res, 403, { ok: false, error: SYSTEM_SECRET_REFUSAL });
   }
 
-  const free = await isFreeSource(spec);
+  const freeness = isFreeSource(spec);
+  const free = typeof freeness === "boolean" ? freeness : await freeness;
   const secretMissing = isDeclaredSourceSecretMissing(spec, secretScope);
   let holdId: string | null = null;
   let forced: string | undefined;
@@ -164,7 +169,7 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
 
   try {
     const query = typeof body.query === "string" || isRecord(body.query) ? (body.query as string | Body) : undefined;
-    const result = await executeDeclarativeSource({
+    const read: DeclarativeSourceInput = {
       slug,
       secretScope,
       sourceName,
@@ -173,13 +178,19 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
       inputQuery: query,
       refresh: body.refresh === true,
       forceSeedFallbackReason: forced,
-    });
+    };
+    // Rows the memory level holds are answered without a turn of waiting.
+    const result = memorySourceAnswer(read) ?? (await executeDeclarativeSource(read));
     if (!result.ok) {
       ctx.activeLedger.releaseHold(holdId);
       return sendJson(ctx.res, 502, { ok: false, error: result.error || `Source '${sourceName}' failed` });
     }
     const cost = result.live && !result.cached ? extractQuaylineCostUsd(result.quayline) : 0;
-    const creditsUsed = settleQuaylineCost(ctx, holdId, cost, `quayline:${spec.facade || spec.vendor || sourceName}`, slug, `Live API (${sourceName}) in ${app.title || slug}`);
+    // An answer that cost nothing (a cached or free one, most of them) gives its hold back
+    // without the texts of a charge being made.
+    const creditsUsed = cost > 0
+      ? settleQuaylineCost(ctx, holdId, cost, `quayline:${spec.facade || spec.vendor || sourceName}`, slug, `Live API (${sourceName}) in ${app.title || slug}`)
+      : settleQuaylineCost(ctx, holdId, 0, "", slug, "");
     return sendJsonText(ctx.res, 200, sourceReplyText(result, creditsUsed));
   } catch (error) {
     ctx.activeLedger.releaseHold(holdId);

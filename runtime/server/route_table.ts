@@ -102,15 +102,46 @@ function patternHeads(patterns: readonly string[]): Array<Set<string>> | null {
   return heads;
 }
 
-function mayFit(heads: Array<Set<string>> | null, pathname: string): boolean {
-  if (!heads) return true;
+// The heads and slash count of the last path asked about: a request is tried against every
+// table in turn with the same path, which is then looked at once rather than once per table.
+let shapeOfPath = "";
+let pathHeads: string[] = [];
+let pathSlashes = 0;
+
+function lookAt(pathname: string): void {
+  if (pathname === shapeOfPath) return;
+  const found: string[] = [];
   let end = 0;
   for (let depth = 1; depth <= HEAD_DEPTH; depth++) {
     end = pathname.indexOf("/", end + 1);
-    const head = pathname.slice(1, end === -1 ? undefined : end);
-    if (heads[depth]!.has(head)) return true;
-    if (end === -1) return false;
+    found.push(pathname.slice(1, end === -1 ? undefined : end));
+    if (end === -1) break;
   }
+  shapeOfPath = pathname;
+  pathHeads = found;
+  pathSlashes = slashCount(pathname);
+}
+
+function headsOf(pathname: string): string[] {
+  lookAt(pathname);
+  return pathHeads;
+}
+
+function slashesOf(pathname: string): number {
+  lookAt(pathname);
+  return pathSlashes;
+}
+
+function slashCount(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf("/"); at !== -1; at = text.indexOf("/", at + 1)) count++;
+  return count;
+}
+
+function mayFit(heads: Array<Set<string>> | null, pathname: string): boolean {
+  if (!heads) return true;
+  const found = headsOf(pathname);
+  for (let i = 0; i < found.length; i++) if (heads[i + 1]!.has(found[i]!)) return true;
   return false;
 }
 
@@ -121,10 +152,20 @@ function mayFit(heads: Array<Set<string>> | null, pathname: string): boolean {
 export const NO_MATCH: Promise<boolean> = Promise.resolve(false);
 
 export function routeTable<C extends RoutedRequest>(routes: readonly Route<C>[]): RouteTable<C> {
-  const compiled = routes.map(compile);
+  // A named segment never holds a "/", so a pattern fits only paths with as many slashes as
+  // it has: the routes are kept by that count, each list in the table's order.
+  const bySlashes = new Map<number, CompiledRoute<C>[]>();
+  for (const entry of routes) {
+    const slashes = slashCount(entry.pattern);
+    const list = bySlashes.get(slashes) ?? [];
+    list.push(compile(entry));
+    bySlashes.set(slashes, list);
+  }
   const heads = patternHeads(routes.map((r) => r.pattern));
   const match = (method: string, pathname: string): RouteMatch<C> | null => {
     if (!mayFit(heads, pathname)) return null;
+    const compiled = bySlashes.get(slashesOf(pathname));
+    if (!compiled) return null;
     for (const entry of compiled) {
       if (entry.method !== method) continue;
       if (entry.exact !== null) {

@@ -407,33 +407,81 @@ function engineOf(input: DeclarativeSourceInput): AppDataEngine {
   return typeof input.engine === "function" ? input.engine() : input.engine;
 }
 
-export async function executeDeclarativeSource(input: DeclarativeSourceInput): Promise<DeclarativeSourceExecutionResult> {
-  const { slug, sourceName } = input;
+/** What one read of a declared source asks for, worked out from its input alone. */
+interface SourceRead {
+  spec: TeSourceSpec;
+  secretScope: string;
+  vendor: string;
+  brave: boolean;
+  namedSecret: string;
+  ttlSec: number;
+  resolvedPath: string;
+  query: Row;
+}
+
+function sourceRead(input: DeclarativeSourceInput): SourceRead {
   const spec: TeSourceSpec = isRecord(input.spec) ? input.spec : {};
-  const secretScope = textOf(input.secretScope).trim() || slug;
   const vendor = textOf(spec.vendor).trim().toLowerCase();
-  const brave = isBraveVendor(vendor);
+  const ttlRaw = Number(spec.ttlSec);
+  const { resolvedPath, query } = resolveSourcePathAndQuery(spec.path || "/", spec.defaultQuery, input.inputQuery ?? null, spec.searchParam || "q");
+  return {
+    spec,
+    secretScope: textOf(input.secretScope).trim() || input.slug,
+    vendor,
+    brave: isBraveVendor(vendor),
+    namedSecret: textOf(spec.secretName).trim(),
+    ttlSec: spec.ttlSec === undefined || spec.ttlSec === null || !Number.isFinite(ttlRaw) ? 300 : Math.max(0, ttlRaw),
+    resolvedPath,
+    query,
+  };
+}
+
+/** The key of a read's rows in the app's stored cache. */
+function sourceCacheKey(input: DeclarativeSourceInput, read: SourceRead): string {
+  const { spec } = read;
+  // Rows fetched with a user's own secret are that user's: the owner joins the key.
+  const secretOwner = read.namedSecret && !read.brave ? `:key=${read.secretScope}` : "";
+  return `${SOURCE_CACHE_PREFIX}${input.sourceName}:${spec.facade || spec.vendor || ""}:${sourceSpecSignature(spec)}:${read.resolvedPath}:${JSON.stringify(read.query)}${secretOwner}`;
+}
+
+function hotAnswer(memoryKey: string, ttlMs: number, now: number): DeclarativeSourceExecutionResult | null {
+  const hot = hotSourceCache.get(memoryKey);
+  if (!hot || now - hot.ts >= ttlMs) return null;
+  return { ok: true, rows: hot.rows, item: hot.rows[0] ?? null, live: true, cached: true, rowsJson: hot.json, itemJson: hot.itemJson };
+}
+
+/**
+ * The answer `executeDeclarativeSource` would give from the memory level, given at once
+ * without a turn of waiting; null whenever that read would do anything else (seed rows, a
+ * missing key, a refresh, a miss).
+ */
+export function memorySourceAnswer(input: DeclarativeSourceInput): DeclarativeSourceExecutionResult | null {
+  if (input.forceSeedFallbackReason || input.refresh) return null;
+  const read = sourceRead(input);
+  if (read.ttlSec <= 0 || read.vendor === "duckduckgo_sites") return null;
+  if (read.namedSecret && !read.brave && !resolveDeclaredSourceSecret(read.spec, read.secretScope)) return null;
+  return hotAnswer(`${input.slug}::${sourceCacheKey(input, read)}`, read.ttlSec * 1000, Date.now());
+}
+
+export async function executeDeclarativeSource(input: DeclarativeSourceInput): Promise<DeclarativeSourceExecutionResult> {
+  const { sourceName } = input;
+  const read = sourceRead(input);
+  const { spec, secretScope, vendor, brave, namedSecret, ttlSec, resolvedPath, query } = read;
 
   if (input.forceSeedFallbackReason) return seedResult(normalizeSeedRows(spec.seed), input.forceSeedFallbackReason);
-  const namedSecret = textOf(spec.secretName).trim();
   if (namedSecret && !brave && !resolveDeclaredSourceSecret(spec, secretScope)) return seedResult(normalizeSeedRows(spec.seed), "missing_key");
 
-  const ttlRaw = Number(spec.ttlSec);
-  const ttlSec = spec.ttlSec === undefined || spec.ttlSec === null || !Number.isFinite(ttlRaw) ? 300 : Math.max(0, ttlRaw);
   const ttlMs = ttlSec * 1000;
-  const { resolvedPath, query } = resolveSourcePathAndQuery(spec.path || "/", spec.defaultQuery, input.inputQuery ?? null, spec.searchParam || "q");
 
   if (vendor === "duckduckgo_sites") return executeSiteDirectorySource(spec, query, input.refresh === true, normalizeSeedRows(spec.seed));
 
-  // Rows fetched with a user's own secret are that user's: the owner joins the key.
-  const secretOwner = namedSecret && !brave ? `:key=${secretScope}` : "";
-  const cacheKey = `${SOURCE_CACHE_PREFIX}${sourceName}:${spec.facade || spec.vendor || ""}:${sourceSpecSignature(spec)}:${resolvedPath}:${JSON.stringify(query)}${secretOwner}`;
-  const memoryKey = `${slug}::${cacheKey}`;
+  const cacheKey = sourceCacheKey(input, read);
+  const memoryKey = `${input.slug}::${cacheKey}`;
   const now = Date.now();
 
   if (!input.refresh && ttlSec > 0) {
-    const hot = hotSourceCache.get(memoryKey);
-    if (hot && now - hot.ts < ttlMs) return { ok: true, rows: hot.rows, item: hot.rows[0] ?? null, live: true, cached: true, rowsJson: hot.json, itemJson: hot.itemJson };
+    const hot = hotAnswer(memoryKey, ttlMs, now);
+    if (hot) return hot;
     const stored = readCacheEntry(engineOf(input), cacheKey);
     if (isRecord(stored) && Array.isArray(stored.rows) && now - Number(stored.ts) < ttlMs) {
       const rows = stored.rows as Row[];

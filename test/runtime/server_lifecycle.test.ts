@@ -99,6 +99,14 @@ test("shutdown cuts stalled uploads, idle connections and room streams at once, 
     upload.write("POST /api/runtime/notes/kv HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{\"key\":");
     // Answered after the upload's head was read: the upload is now in the road.
     assert.equal((await rawRequest(port, "GET", "/api/health", { Host: "127.0.0.1" })).status, 200);
+    // Many finished posts after it: the record of open uploads is swept of them, never of the stalled one.
+    const post = () =>
+      new Promise<void>((done, failed) => {
+        const req = http.request({ port, host: "127.0.0.1", path: "/api/no-such-route", method: "POST", agent, headers: { "Content-Type": "application/json" } }, (res) => res.resume().on("end", done));
+        req.on("error", failed);
+        req.end("{}");
+      });
+    for (let round = 0; round < 70; round++) await Promise.all(Array.from({ length: 10 }, post));
 
     await shutdownStudioServer(server);
     await Promise.all([streamEnded, uploadClosed]);

@@ -1,6 +1,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import http from "node:http";
 import net from "node:net";
 import { Readable } from "node:stream";
 import { listenOnLoopback } from "../../helpers/runtime_server.ts";
@@ -22,36 +23,13 @@ import {
   readRawBody,
   sendHoldFailure,
   sendJson,
+  sendJsonText,
 } from "../../../runtime/core/http_utils.ts";
 
 function fakeRequest(headers: Record<string, string>, peer = "127.0.0.1", body = ""): IncomingMessage {
   const req = Readable.from(body ? [Buffer.from(body)] : []) as unknown as IncomingMessage;
   Object.assign(req, { headers, method: "POST", socket: { remoteAddress: peer } });
   return req;
-}
-
-interface Captured {
-  status: number;
-  headers: Record<string, string>;
-  body: string;
-  hookRuns: number;
-}
-
-function fakeResponse(): { res: ServerResponse; out: Captured } {
-  const out: Captured = { status: 0, headers: {}, body: "", hookRuns: 0 };
-  const res = {
-    headersSent: false,
-    set statusCode(v: number) {
-      out.status = v;
-    },
-    setHeader(name: string, value: string) {
-      out.headers[name.toLowerCase()] = value;
-    },
-    end(text: string) {
-      out.body = text;
-    },
-  } as unknown as ServerResponse;
-  return { res, out };
 }
 
 describe("hasAnyRawHeader", () => {
@@ -247,6 +225,33 @@ describe("text helpers", () => {
   }
 });
 
+/**
+ * The body of the reply to a POST sent over a raw socket: the first piece of the body rides in
+ * the same write as the head, later ones come after a pause each.
+ */
+function postInPieces(port: number, header: string, pieces: Buffer[]): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const socket = net.connect(port, "127.0.0.1");
+    const chunks: Buffer[] = [];
+    socket.on("data", (c) => chunks.push(c));
+    socket.on("error", reject);
+    socket.on("end", () => {
+      const reply = Buffer.concat(chunks).toString("utf8");
+      resolve(reply.slice(reply.indexOf("\r\n\r\n") + 4));
+    });
+    const head = Buffer.from(`POST / HTTP/1.1\r\nHost: x\r\n${header}\r\nConnection: close\r\n\r\n`);
+    socket.write(pieces[0] ? Buffer.concat([head, pieces[0]]) : head);
+    let at = 1;
+    const next = () => {
+      const piece = pieces[at++];
+      if (!piece) return;
+      socket.write(piece);
+      setTimeout(next, 30);
+    };
+    setTimeout(next, 30);
+  });
+}
+
 describe("request bodies", () => {
   test("readJsonBody: blank gives an object, a list stays a list, bad JSON throws", async () => {
     assert.deepEqual(await readJsonBody(fakeRequest({}, "1.1.1.1", "   ")), {});
@@ -284,6 +289,31 @@ describe("request bodies", () => {
     await assert.rejects(readRawBody(fakeRequest({}, "x", "abcde"), 4), { message: "Payload too large" });
   });
 
+  test("JSON bodies read as soon as the head arrives: with the head, in pieces, chunked", async () => {
+    const { server, port } = await listenOnLoopback(async (req, res) => {
+      try {
+        res.end(`ok:${JSON.stringify(await readJsonBody(req))}`);
+      } catch (error) {
+        res.end(`refused:${(error as Error).name}`);
+      }
+    });
+    const body = Buffer.from('{"query":{"id":"a€b"}}', "utf8");
+    const cases: Array<[string, string, Buffer[], string]> = [
+      ["whole with its head", `Content-Length: ${body.length}`, [body], `ok:${body}`],
+      ["in pieces, a character split across writes", `Content-Length: ${body.length}`, [body.subarray(0, 18), body.subarray(18)], `ok:${body}`],
+      ["chunked", "Transfer-Encoding: chunked", [Buffer.from(`${body.length.toString(16)}\r\n${body}\r\n0\r\n\r\n`)], `ok:${body}`],
+      ["empty", "Content-Length: 0", [], "ok:{}"],
+      ["no JSON", "Content-Length: 5", [Buffer.from("{oops")], "refused:SyntaxError"],
+    ];
+    try {
+      for (const [name, header, pieces, expected] of cases) {
+        assert.equal(await postInPieces(port, header, pieces), expected, name);
+      }
+    } finally {
+      server.close();
+    }
+  });
+
   test("bodies read over a real socket: whole, in pieces, chunked, and past the cap", async () => {
     const { server, port } = await listenOnLoopback(async (req, res) => {
       // Let the rest of the request arrive first, as the road's awaits do.
@@ -305,24 +335,7 @@ describe("request bodies", () => {
     ];
     try {
       for (const [name, header, pieces, expected] of cases) {
-        const reply = await new Promise<string>((resolve, reject) => {
-          const socket = net.connect(port, "127.0.0.1");
-          const chunks: Buffer[] = [];
-          socket.on("data", (c) => chunks.push(c));
-          socket.on("error", reject);
-          socket.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-          socket.write(`POST / HTTP/1.1\r\nHost: x\r\n${header}\r\nConnection: close\r\n\r\n`);
-          // The first piece rides with the headers; later ones come after a pause.
-          let at = 0;
-          const next = () => {
-            const piece = pieces[at++];
-            if (!piece) return;
-            socket.write(piece);
-            setTimeout(next, 30);
-          };
-          next();
-        });
-        assert.equal(reply.slice(reply.indexOf("\r\n\r\n") + 4), expected, name);
+        assert.equal(await postInPieces(port, header, pieces), expected, name);
       }
     } finally {
       server.close();
@@ -331,42 +344,88 @@ describe("request bodies", () => {
 });
 
 describe("replies", () => {
-  test("sendJson runs the wallet hook first and sets the envelope headers", () => {
-    const { res, out } = fakeResponse();
-    (res as unknown as { __tesselSyncWalletCookie: () => void }).__tesselSyncWalletCookie = () => {
-      out.hookRuns++;
-      res.setHeader("Set-Cookie", "tessel_sess=x");
-    };
-    sendJson(res, 201, { ok: true, n: 1 });
-    assert.equal(out.hookRuns, 1);
-    assert.equal(out.status, 201);
-    assert.equal(out.headers["set-cookie"], "tessel_sess=x");
-    assert.equal(out.headers["cache-control"], "no-store");
-    assert.equal(out.headers["x-content-type-options"], "nosniff");
-    assert.equal(out.headers["content-type"], "application/json; charset=utf-8");
-  });
+  type Hooked = ServerResponse & { __tesselSyncWalletCookie?: () => void };
+  interface Reply {
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: string;
+  }
 
-  test("a failing hook is ignored", () => {
-    const { res, out } = fakeResponse();
-    (res as unknown as { __tesselSyncWalletCookie: () => void }).__tesselSyncWalletCookie = () => {
-      throw new Error("boom");
-    };
-    sendJson(res, 200, { ok: true });
-    assert.equal(out.body, '{"ok":true}');
-  });
-
-  test("sendHoldFailure fills in its defaults", () => {
-    const { res, out } = fakeResponse();
-    sendHoldFailure(res, { statusCode: 429 });
-    assert.equal(out.status, 429);
-    assert.deepEqual(JSON.parse(out.body), {
-      ok: false,
-      code: "spend_limit_reached",
-      error: "Not enough credits",
-      creditsRemaining: 0,
-      requiredCredits: 1,
-      balanceUsd: 0,
-    });
+  test("JSON replies carry the envelope headers, their byte length and what was set before them", async (t) => {
+    let answer: (res: ServerResponse) => void = () => {};
+    const { server, port } = await listenOnLoopback((_req, res) => answer(res));
+    t.after(() => server.close());
+    const get = (respond: (res: ServerResponse) => void) =>
+      new Promise<Reply>((resolve, reject) => {
+        answer = respond;
+        http
+          .get({ host: "127.0.0.1", port, path: "/" }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (c: Buffer) => chunks.push(c));
+            res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString("utf8") }));
+          })
+          .on("error", reject);
+      });
+    let hookRuns = 0;
+    const cases: Array<[string, (res: ServerResponse) => void, number, string, Record<string, string>]> = [
+      [
+        "the wallet hook runs first and its cookie stays",
+        (res) => {
+          (res as Hooked).__tesselSyncWalletCookie = () => {
+            hookRuns++;
+            res.setHeader("Set-Cookie", "tessel_sess=x");
+          };
+          sendJson(res, 201, { ok: true, n: 1 });
+        },
+        201,
+        '{"ok":true,"n":1}',
+        { "set-cookie": "tessel_sess=x" },
+      ],
+      [
+        "a failing hook is ignored",
+        (res) => {
+          (res as Hooked).__tesselSyncWalletCookie = () => {
+            throw new Error("boom");
+          };
+          sendJson(res, 200, { ok: true });
+        },
+        200,
+        '{"ok":true}',
+        {},
+      ],
+      [
+        "a header set before stays, one of the envelope's own is replaced",
+        (res) => {
+          res.setHeader("Retry-After", "7");
+          res.setHeader("Cache-Control", "max-age=60");
+          sendJson(res, 429, { ok: false });
+        },
+        429,
+        '{"ok":false}',
+        { "retry-after": "7" },
+      ],
+      ["text beyond ASCII is counted in bytes", (res) => sendJson(res, 200, { ok: true, name: "a€b" }), 200, '{"ok":true,"name":"a€b"}', {}],
+      ["bytes already serialised go out as they are", (res) => sendJsonText(res, 200, Buffer.from('{"ok":true,"n":"€"}')), 200, '{"ok":true,"n":"€"}', {}],
+      [
+        "a refused hold fills in its defaults",
+        (res) => sendHoldFailure(res, { statusCode: 429 }),
+        429,
+        JSON.stringify({ ok: false, code: "spend_limit_reached", error: "Not enough credits", creditsRemaining: 0, requiredCredits: 1, balanceUsd: 0 }),
+        {},
+      ],
+    ];
+    for (const [name, respond, status, body, extra] of cases) {
+      const reply = await get(respond);
+      assert.equal(reply.status, status, name);
+      assert.equal(reply.body, body, name);
+      assert.equal(reply.headers["content-type"], "application/json; charset=utf-8", name);
+      assert.equal(reply.headers["cache-control"], "no-store", name);
+      assert.equal(reply.headers["x-content-type-options"], "nosniff", name);
+      assert.equal(reply.headers["content-length"], String(Buffer.byteLength(body)), name);
+      assert.equal(reply.headers["transfer-encoding"], undefined, name);
+      for (const [header, value] of Object.entries(extra)) assert.deepEqual(reply.headers[header], header === "set-cookie" ? [value] : value, name);
+    }
+    assert.equal(hookRuns, 1);
   });
 });
 

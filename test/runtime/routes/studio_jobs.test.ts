@@ -403,6 +403,9 @@ describe("studio refusals", () => {
     const res = {
       statusCode: 0,
       setHeader() {},
+      writeHead(code: number) {
+        this.statusCode = code;
+      },
       end(text: string) {
         status = this.statusCode;
         body = text;

@@ -54,7 +54,7 @@ describe("route table", () => {
     assert.equal(await echo.handle({ method: "HEAD", pathname: "/x/abc" }), false);
   });
 
-  test("the quick refusal by leading segments never hides a route that fits", () => {
+  test("the quick refusals by leading segments and by segment count never hide a route that fits", () => {
     const patterns = ["/", "/a", "/a/b", "/a/b/c", "/a/b/c/d", "/a/:slug", "/a/b/:slug/c", "/x/y/z/:slug", "/apps/:slug/assets/:name"];
     const paths = ["/", "/a", "/a/", "/a/b", "/a/bc", "/ab", "/a/b/c", "/a/b/c/d", "/a/b/c/d/e", "/a/q", "/a/b/q/c", "/x/y/z/q", "/x/y/zz/q", "/apps/n/assets/f", "/apps", "/b"];
     const routes = patterns.map((pattern) => route("GET", pattern, () => pattern));

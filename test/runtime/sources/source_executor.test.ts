@@ -140,6 +140,31 @@ describe("caches and fallbacks", () => {
     assert.equal(hits.length, 2);
   });
 
+  test("the memory answer given at once is the read's own, and only where the read would answer from memory", async () => {
+    const spec: Spec = { url: "https://data.fake.test/m/{id}", defaultQuery: { q: "a" } };
+    const input = { slug: engine.slug, sourceName: "src", spec, engine, inputQuery: { id: "7" } };
+    assert.equal(ex.memorySourceAnswer(input), null, "nothing is in memory before the first read");
+    await ex.executeDeclarativeSource(input);
+    const atOnce = ex.memorySourceAnswer(input);
+    assert.deepEqual(atOnce, await ex.executeDeclarativeSource(input));
+    assert.equal(atOnce?.cached, true);
+    assert.deepEqual(ex.memorySourceAnswer({ ...input, secretScope: "space_bob:app" }), atOnce, "a source without a secret is shared");
+    const misses: Array<[string, Partial<typeof input> & Record<string, unknown>]> = [
+      ["a refresh", { refresh: true }],
+      ["a forced seed", { forceSeedFallbackReason: "insufficient_credits" }],
+      ["another query", { inputQuery: { id: "8" } }],
+      ["another app", { slug: "other-app" }],
+      ["another source name", { sourceName: "src2" }],
+      ["no time to live", { spec: { ...spec, ttlSec: 0 } }],
+      ["another address", { spec: { ...spec, url: "https://data.fake.test/n/{id}" } }],
+      ["a key that is not stored", { spec: { ...spec, secretName: "NOT_STORED" } }],
+    ];
+    for (const [name, change] of misses) assert.equal(ex.memorySourceAnswer({ ...input, ...change }), null, name);
+    ex.clearHotSourceCache();
+    assert.equal(ex.memorySourceAnswer(input), null, "the stored level is the read's own to reach");
+    assert.equal(hits.length, 1);
+  });
+
   test("ttlSec 0 neither serves nor writes fresh rows, yet a failure answers an older entry as stale", async () => {
     const spec: Spec = { url: "https://data.fake.test/z", ttlSec: 300, seed: [{ title: "s1" }, { id: "mine", title: "s2" }] };
     const stored = await run(spec);
