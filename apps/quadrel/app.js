@@ -550,19 +550,21 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: /* @__PURE__ */ new Map(), formulas: null, slots: /* @__PURE__ */ new Map(), job: null };
+    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, frames: [], index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: /* @__PURE__ */ new Map(), formulas: null, slots: /* @__PURE__ */ new Map(), job: null };
     STATES.set(wb, st);
   }
   return st;
 }
 var VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 var ROW_STRIDE = 32768;
+var ROW_WIDTH_HINT = 64;
 var GRID_ROWS = 1 << 20;
 var CellGrid = class {
   constructor() {
     this.rows = [];
     this.far = null;
     this.size = 0;
+    this.width = 0;
   }
   /** @param {number} r @param {number} c @returns {T | undefined} */
   at(r, c) {
@@ -594,7 +596,8 @@ var CellGrid = class {
       return;
     }
     let row = this.rows[r];
-    if (row === void 0) row = this.rows[r] = [];
+    if (row === void 0) row = this.rows[r] = this.width > 0 ? new Array(this.width) : [];
+    if (c >= this.width && c < ROW_WIDTH_HINT) this.width = c + 1;
     if (row[c] === void 0) this.size++;
     row[c] = v;
   }
@@ -786,7 +789,8 @@ function quietly(st, read) {
   }
 }
 function noteRange(st, sheetId, b) {
-  if (st.frame) st.frame.ranges.push({ sheetId, r1: b.r1, r2: b.r2, c1: b.c1, c2: b.c2 });
+  const f = st.frame;
+  if (f) f.ranges[f.m++] = { sheetId, r1: b.r1, r2: b.r2, c1: b.c1, c2: b.c2 };
 }
 function forgetRanges(st) {
   st.ranges = /* @__PURE__ */ new Map();
@@ -1556,8 +1560,8 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   const frame = st.frame;
   if (frame) {
     if (c < ROW_STRIDE) {
-      frame.sheets.push(sheet.id);
-      frame.cells.push(r * ROW_STRIDE + c);
+      frame.sheets[frame.n] = sheet.id;
+      frame.cells[frame.n++] = r * ROW_STRIDE + c;
     } else st.orderDependent = true;
   }
   if (c < ROW_STRIDE) {
@@ -1599,7 +1603,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   st.depth++;
   const savedNest = st.nest;
   st.nest = 0;
-  const own = { sheets: [], cells: [], ranges: [] };
+  const own = frameAt(st, st.depth - 1);
   st.frame = own;
   let result;
   let volatile = false;
@@ -1623,7 +1627,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     visiting.delete(key);
   }
   if (c < ROW_STRIDE) {
-    gridOf(st.precedents, sheet.id).put(r, c, own);
+    gridOf(st.precedents, sheet.id).put(r, c, keptPrecedents(own));
     if (volatile) {
       let vol = st.volatile.get(sheet.id);
       if (!vol) st.volatile.set(sheet.id, vol = /* @__PURE__ */ new Set());
@@ -1635,6 +1639,21 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     return result;
   }
   return spillResult(st, sheet, r, c, cell, result);
+}
+function frameAt(st, depth) {
+  let f = st.frames[depth];
+  if (f === void 0) f = st.frames[depth] = { sheets: [], cells: [], ranges: [], n: 0, m: 0 };
+  f.n = 0;
+  f.m = 0;
+  return f;
+}
+var NO_PRECEDENTS = (
+  /** @type {any} */
+  Object.freeze({ sheets: Object.freeze([]), cells: Object.freeze([]), ranges: Object.freeze([]) })
+);
+function keptPrecedents(f) {
+  if (f.n === 0 && f.m === 0) return NO_PRECEDENTS;
+  return { sheets: f.sheets.slice(0, f.n), cells: f.cells.slice(0, f.n), ranges: f.m === 0 ? NO_PRECEDENTS.ranges : f.ranges.slice(0, f.m) };
 }
 function isRemembered(st, sheetId, r, c) {
   return c < ROW_STRIDE ? valuesOf(st, sheetId).at(r, c) !== void 0 : st.evalCache.wide.has(sheetId + ":" + r + "," + c);
@@ -2283,7 +2302,7 @@ var Recalculation = class {
     const c = scan.cs[this.i];
     if (!isRemembered(st, this.sheet.id, r, c)) {
       try {
-        evalCellIn(st, wb, this.si, r, c, /* @__PURE__ */ new Set());
+        evalCellIn(st, wb, this.si, r, c, this.visiting);
       } catch (e) {
         this.deferred(e);
         return;

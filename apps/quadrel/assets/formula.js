@@ -770,9 +770,10 @@ class Defer {
 /**
  * @typedef {{ next: number, sums: number[], counts: number[], mins: number[], maxs: number[], err: any, errAt: number }} RangeFold
  * @typedef {{ sheets: string[], cells: number[], ranges: Array<{ sheetId: string, r1: number, r2: number, c1: number, c2: number }> }} Precedents
+ * @typedef {Precedents & { n: number, m: number }} Frame the reads of an evaluation under way: its first n cells and m ranges
  * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null, edits?: Array<{ key: string, present: boolean, raw: any }> | null }} StoredRaws
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
- * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string | number, number>, current: string | number, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null, slots: Map<string, number>, job: Recalculation | null }} EngineState
+ * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string | number, number>, current: string | number, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Frame | null, frames: Frame[], index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null, slots: Map<string, number>, job: Recalculation | null }} EngineState
  * @typedef {{ cell: any, text: string, code: Code & { volatile: boolean } }} FormulaMet
  * @typedef {{ wb: any, si: number, visiting: Set<string | number>, r: number, c: number, st: EngineState }} EvalContext
  */
@@ -785,7 +786,7 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: new Map(), formulas: null, slots: new Map(), job: null };
+    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, frames: [], index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: new Map(), formulas: null, slots: new Map(), job: null };
     STATES.set(wb, st);
   }
   return st;
@@ -798,6 +799,10 @@ const VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 // without building a key text for each; columns past the stride (only spills reach them) are
 // cached under their key text.
 const ROW_STRIDE = 32768;
+
+// Rows of a grid start as wide as the widest so far only up to this many columns, so that one
+// far cell does not make every row large.
+const ROW_WIDTH_HINT = 64;
 
 // Rows past this are kept in a map: a stored cell may name any row, and the arrays must not
 // grow to meet it.
@@ -817,6 +822,9 @@ class CellGrid {
     /** @type {Map<number, T> | null} */
     this.far = null;
     this.size = 0;
+    // The widest row so far: a new row starts that wide, where an empty array would grow to
+    // room for 17 cells at its first one, and a pass keeps several grids of every sheet's rows.
+    this.width = 0;
   }
 
   /** @param {number} r @param {number} c @returns {T | undefined} */
@@ -852,7 +860,8 @@ class CellGrid {
       return;
     }
     let row = this.rows[r];
-    if (row === undefined) row = this.rows[r] = [];
+    if (row === undefined) row = this.rows[r] = this.width > 0 ? new Array(this.width) : [];
+    if (c >= this.width && c < ROW_WIDTH_HINT) this.width = c + 1;
     if (row[c] === undefined) this.size++;
     row[c] = v;
   }
@@ -1107,7 +1116,8 @@ function quietly(st, read) {
 
 /** @param {EngineState} st @param {string} sheetId @param {{ r1: number, r2: number, c1: number, c2: number }} b */
 function noteRange(st, sheetId, b) {
-  if (st.frame) st.frame.ranges.push({ sheetId, r1: b.r1, r2: b.r2, c1: b.c1, c2: b.c2 });
+  const f = st.frame;
+  if (f) f.ranges[f.m++] = { sheetId, r1: b.r1, r2: b.r2, c1: b.c1, c2: b.c2 };
 }
 
 /**
@@ -2133,8 +2143,8 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   const frame = st.frame;
   if (frame) {
     if (c < ROW_STRIDE) {
-      frame.sheets.push(sheet.id);
-      frame.cells.push(r * ROW_STRIDE + c);
+      frame.sheets[frame.n] = sheet.id;
+      frame.cells[frame.n++] = r * ROW_STRIDE + c;
     } else st.orderDependent = true;
   }
   if (c < ROW_STRIDE) {
@@ -2178,8 +2188,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   st.depth++;
   const savedNest = st.nest;
   st.nest = 0;
-  /** @type {Precedents} */
-  const own = { sheets: [], cells: [], ranges: [] };
+  const own = frameAt(st, st.depth - 1);
   st.frame = own;
   let result;
   let volatile = false;
@@ -2205,7 +2214,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     visiting.delete(key);
   }
   if (c < ROW_STRIDE) {
-    gridOf(st.precedents, sheet.id).put(r, c, own);
+    gridOf(st.precedents, sheet.id).put(r, c, keptPrecedents(own));
     if (volatile) {
       let vol = st.volatile.get(sheet.id);
       if (!vol) st.volatile.set(sheet.id, (vol = new Set()));
@@ -2217,6 +2226,28 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     return result;
   }
   return spillResult(st, sheet, r, c, cell, result);
+}
+
+/**
+ * The frame that notes what the evaluation at a depth reads, emptied. Frames are kept per depth
+ * and reused, so a formula's reads cost no new arrays; what it read is copied out at its end.
+ * @param {EngineState} st @param {number} depth @returns {Frame}
+ */
+function frameAt(st, depth) {
+  let f = st.frames[depth];
+  if (f === undefined) f = st.frames[depth] = { sheets: [], cells: [], ranges: [], n: 0, m: 0 };
+  f.n = 0;
+  f.m = 0;
+  return f;
+}
+
+/** @type {Precedents} */
+const NO_PRECEDENTS = /** @type {any} */ (Object.freeze({ sheets: Object.freeze([]), cells: Object.freeze([]), ranges: Object.freeze([]) }));
+
+/** What a frame noted, in arrays of its own length. @param {Frame} f @returns {Precedents} */
+function keptPrecedents(f) {
+  if (f.n === 0 && f.m === 0) return NO_PRECEDENTS;
+  return { sheets: f.sheets.slice(0, f.n), cells: f.cells.slice(0, f.n), ranges: f.m === 0 ? NO_PRECEDENTS.ranges : f.ranges.slice(0, f.m) };
 }
 
 /** Whether the cell's value is in the cache of the pass. @param {EngineState} st @param {string} sheetId @param {number} r @param {number} c */
@@ -2674,6 +2705,8 @@ class Recalculation {
     /** @type {number[]} */
     this.itemCells = [];
     this.next = 0;
+    // The cells under evaluation, for every top-level evaluation of the job: each removes what it
+    // added, even when it throws, so the set is empty between them.
     /** @type {Set<string | number>} */
     this.visiting = new Set();
   }
@@ -3025,7 +3058,7 @@ class Recalculation {
     // Most cells were already reached through a formula that read them.
     if (!isRemembered(st, this.sheet.id, r, c)) {
       try {
-        evalCellIn(st, wb, this.si, r, c, new Set());
+        evalCellIn(st, wb, this.si, r, c, this.visiting);
       } catch (e) {
         this.deferred(e);
         return;
