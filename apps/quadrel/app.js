@@ -1934,6 +1934,9 @@ function startRecalculation(wb, changes) {
   return job;
 }
 var clock = typeof performance !== "undefined" ? () => performance.now() : () => Date.now();
+function totalPassStart() {
+  return { tables: /* @__PURE__ */ new Map(), round: 0, si: 0, i: 0, scan: null, sheet: null };
+}
 var Recalculation = class {
   /** @param {any} wb */
   constructor(wb) {
@@ -1945,12 +1948,7 @@ var Recalculation = class {
     this.deferrals = 0;
     this.previous = /* @__PURE__ */ new Map();
     this.base = null;
-    this.tables = /* @__PURE__ */ new Map();
-    this.round = 0;
-    this.si = 0;
-    this.i = 0;
-    this.scan = null;
-    this.sheet = null;
+    this.pass = totalPassStart();
     this.signature = "";
     this.raws = null;
     this.dirty = /* @__PURE__ */ new Map();
@@ -1964,6 +1962,12 @@ var Recalculation = class {
   }
   get done() {
     return this.mode === "done";
+  }
+  /** Drops the deep cells waiting to be evaluated first, and the count of deferrals. */
+  forgetDeferrals() {
+    this.stack = [];
+    this.deferring = false;
+    this.deferrals = 0;
   }
   /** Leaves the workbook to another recalculation that starts afresh. */
   cancel() {
@@ -2129,9 +2133,7 @@ var Recalculation = class {
     }
     forgetRanges(st);
     this.next = 0;
-    this.stack = [];
-    this.deferring = false;
-    this.deferrals = 0;
+    this.forgetDeferrals();
   }
   /** Starts (or starts over) a total pass, which forgets all the last pass knew. */
   startTotal() {
@@ -2150,15 +2152,8 @@ var Recalculation = class {
     st.frame = null;
     st.index = null;
     st.last = null;
-    this.tables = /* @__PURE__ */ new Map();
-    this.round = 0;
-    this.si = 0;
-    this.i = 0;
-    this.scan = null;
-    this.sheet = null;
-    this.stack = [];
-    this.deferring = false;
-    this.deferrals = 0;
+    this.pass = totalPassStart();
+    this.forgetDeferrals();
     this.dirty = /* @__PURE__ */ new Map();
     this.cleared = /* @__PURE__ */ new Map();
     this.before = /* @__PURE__ */ new Map();
@@ -2177,7 +2172,7 @@ var Recalculation = class {
     try {
       for (; ; ) {
         if (this.done) return true;
-        st.cellTables = this.mode === "total" ? this.tables : null;
+        st.cellTables = this.mode === "total" ? this.pass.tables : null;
         st.formulas = this.mode === "edits" ? st.formulasMet : null;
         if (this.stack.length) this.deferStep();
         else if (this.mode === "total") this.totalStep();
@@ -2276,46 +2271,48 @@ var Recalculation = class {
   /** Evaluates the total pass's next cell. */
   totalStep() {
     const st = this.st;
+    const pass = this.pass;
     const wb = this.wb;
     const sheets = wb && wb.sheets || [];
-    if (this.si >= sheets.length) {
+    if (pass.si >= sheets.length) {
       this.endRound();
       return;
     }
-    let scan = this.scan;
+    let scan = pass.scan;
     if (scan === null) {
-      const sheet = this.round === 0 ? normalizeSheetDefaults(sheets[this.si]) : sheets[this.si];
+      const sheet = pass.round === 0 ? normalizeSheetDefaults(sheets[pass.si]) : sheets[pass.si];
       if (!sheet.cells || typeof sheet.cells !== "object") {
-        this.si++;
+        pass.si++;
         return;
       }
-      this.sheet = sheet;
-      scan = this.scan = scanOf(st, sheet.cells);
+      pass.sheet = sheet;
+      scan = pass.scan = scanOf(st, sheet.cells);
     }
-    if (this.i >= scan.rs.length) {
-      this.si++;
-      this.i = 0;
-      this.scan = null;
+    if (pass.i >= scan.rs.length) {
+      pass.si++;
+      pass.i = 0;
+      pass.scan = null;
       return;
     }
-    const r = scan.rs[this.i];
-    const c = scan.cs[this.i];
-    if (!isRemembered(st, this.sheet.id, r, c)) {
+    const r = scan.rs[pass.i];
+    const c = scan.cs[pass.i];
+    if (!isRemembered(st, pass.sheet.id, r, c)) {
       try {
-        evalCellIn(st, wb, this.si, r, c, this.visiting);
+        evalCellIn(st, wb, pass.si, r, c, this.visiting);
       } catch (e) {
         this.deferred(e);
         return;
       }
     }
-    this.i++;
+    pass.i++;
     this.deferring = false;
     this.deferrals = 0;
   }
   /** A total pass went over every sheet: it goes over them again when something spilled. */
   endRound() {
     const st = this.st;
-    if (this.round === 0 && st.spillMap.size > 0) {
+    const pass = this.pass;
+    if (pass.round === 0 && st.spillMap.size > 0) {
       forgetValues(st);
       forgetRanges(st);
       for (const [key, entry] of st.spillMap) {
@@ -2323,10 +2320,10 @@ var Recalculation = class {
         const comma = key.indexOf(",", colon);
         remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
       }
-      this.round = 1;
-      this.si = 0;
-      this.i = 0;
-      this.scan = null;
+      pass.round = 1;
+      pass.si = 0;
+      pass.i = 0;
+      pass.scan = null;
       return;
     }
     st.last = passRecord(this.wb, st);

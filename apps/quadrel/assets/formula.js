@@ -2657,6 +2657,17 @@ export function startRecalculation(wb, changes) {
 
 const clock = typeof performance !== "undefined" ? () => performance.now() : () => Date.now();
 
+/**
+ * Where a total pass stands: its round (a second follows when something spilled), its sheet and
+ * the sheet's next cell, and its reading of each sheet's cells.
+ * @typedef {{ tables: Map<object, CellScan>, round: number, si: number, i: number, scan: CellScan | null, sheet: any }} TotalPass
+ */
+
+/** @returns {TotalPass} */
+function totalPassStart() {
+  return { tables: new Map(), round: 0, si: 0, i: 0, scan: null, sheet: null };
+}
+
 /** A recalculation that survives between slices; see `startRecalculation`. */
 class Recalculation {
   /** @param {any} wb */
@@ -2677,16 +2688,7 @@ class Recalculation {
     this.previous = new Map();
     /** @type {Map<string, CellGrid<any>> | null} */
     this.base = null;
-    // The total pass: its round (a second follows when something spilled), sheet and cell.
-    /** @type {Map<object, CellScan>} */
-    this.tables = new Map();
-    this.round = 0;
-    this.si = 0;
-    this.i = 0;
-    /** @type {CellScan | null} */
-    this.scan = null;
-    /** @type {any} */
-    this.sheet = null;
+    this.pass = totalPassStart();
     // Recalculation of what changed: the cells to evaluate again, by sheet; those already
     // cleared; the precedents they had at the last pass; their evaluation order.
     this.signature = "";
@@ -2713,6 +2715,13 @@ class Recalculation {
 
   get done() {
     return this.mode === "done";
+  }
+
+  /** Drops the deep cells waiting to be evaluated first, and the count of deferrals. */
+  forgetDeferrals() {
+    this.stack = [];
+    this.deferring = false;
+    this.deferrals = 0;
   }
 
   /** Leaves the workbook to another recalculation that starts afresh. */
@@ -2870,9 +2879,7 @@ class Recalculation {
     }
     forgetRanges(st);
     this.next = 0;
-    this.stack = [];
-    this.deferring = false;
-    this.deferrals = 0;
+    this.forgetDeferrals();
   }
 
   /** Starts (or starts over) a total pass, which forgets all the last pass knew. */
@@ -2893,15 +2900,8 @@ class Recalculation {
     st.frame = null;
     st.index = null;
     st.last = null;
-    this.tables = new Map();
-    this.round = 0;
-    this.si = 0;
-    this.i = 0;
-    this.scan = null;
-    this.sheet = null;
-    this.stack = [];
-    this.deferring = false;
-    this.deferrals = 0;
+    this.pass = totalPassStart();
+    this.forgetDeferrals();
     this.dirty = new Map();
     this.cleared = new Map();
     this.before = new Map();
@@ -2923,7 +2923,7 @@ class Recalculation {
         if (this.done) return true;
         // A total pass reads each sheet's cells from its own reading of them; the recalculation of
         // what changed reads every formula whose text did not change as it was met.
-        st.cellTables = this.mode === "total" ? this.tables : null;
+        st.cellTables = this.mode === "total" ? this.pass.tables : null;
         st.formulas = this.mode === "edits" ? st.formulasMet : null;
         if (this.stack.length) this.deferStep();
         else if (this.mode === "total") this.totalStep();
@@ -3031,40 +3031,41 @@ class Recalculation {
   /** Evaluates the total pass's next cell. */
   totalStep() {
     const st = this.st;
+    const pass = this.pass;
     const wb = this.wb;
     const sheets = (wb && wb.sheets) || [];
-    if (this.si >= sheets.length) {
+    if (pass.si >= sheets.length) {
       this.endRound();
       return;
     }
-    let scan = this.scan;
+    let scan = pass.scan;
     if (scan === null) {
-      const sheet = this.round === 0 ? normalizeSheetDefaults(sheets[this.si]) : sheets[this.si];
+      const sheet = pass.round === 0 ? normalizeSheetDefaults(sheets[pass.si]) : sheets[pass.si];
       if (!sheet.cells || typeof sheet.cells !== "object") {
-        this.si++;
+        pass.si++;
         return;
       }
-      this.sheet = sheet;
-      scan = this.scan = scanOf(st, sheet.cells);
+      pass.sheet = sheet;
+      scan = pass.scan = scanOf(st, sheet.cells);
     }
-    if (this.i >= scan.rs.length) {
-      this.si++;
-      this.i = 0;
-      this.scan = null;
+    if (pass.i >= scan.rs.length) {
+      pass.si++;
+      pass.i = 0;
+      pass.scan = null;
       return;
     }
-    const r = scan.rs[this.i];
-    const c = scan.cs[this.i];
+    const r = scan.rs[pass.i];
+    const c = scan.cs[pass.i];
     // Most cells were already reached through a formula that read them.
-    if (!isRemembered(st, this.sheet.id, r, c)) {
+    if (!isRemembered(st, pass.sheet.id, r, c)) {
       try {
-        evalCellIn(st, wb, this.si, r, c, this.visiting);
+        evalCellIn(st, wb, pass.si, r, c, this.visiting);
       } catch (e) {
         this.deferred(e);
         return;
       }
     }
-    this.i++;
+    pass.i++;
     this.deferring = false;
     this.deferrals = 0;
   }
@@ -3072,7 +3073,8 @@ class Recalculation {
   /** A total pass went over every sheet: it goes over them again when something spilled. */
   endRound() {
     const st = this.st;
-    if (this.round === 0 && st.spillMap.size > 0) {
+    const pass = this.pass;
+    if (pass.round === 0 && st.spillMap.size > 0) {
       forgetValues(st);
       forgetRanges(st);
       for (const [key, entry] of st.spillMap) {
@@ -3080,10 +3082,10 @@ class Recalculation {
         const comma = key.indexOf(",", colon);
         remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
       }
-      this.round = 1;
-      this.si = 0;
-      this.i = 0;
-      this.scan = null;
+      pass.round = 1;
+      pass.si = 0;
+      pass.i = 0;
+      pass.scan = null;
       return;
     }
     st.last = passRecord(this.wb, st);
