@@ -2520,6 +2520,29 @@ function exactFind(list, key, wild) {
   }
   return -1;
 }
+var EXACT_INDEXES = { "first column": /* @__PURE__ */ new WeakMap(), "top row": /* @__PURE__ */ new WeakMap(), all: /* @__PURE__ */ new WeakMap() };
+function exactFindIn(source, part, listOf, key, wild) {
+  const want = textOf(key).toLowerCase();
+  if (!Array.isArray(source) || wild && typeof key === "string" && hasWildcard(want)) return exactFind(listOf(), key, wild);
+  const kept = EXACT_INDEXES[part];
+  let index = kept.get(source);
+  if (index === void 0) {
+    kept.set(source, null);
+    return exactFind(listOf(), key, wild);
+  }
+  if (index === null) {
+    const list = listOf();
+    index = /* @__PURE__ */ new Map();
+    for (let i2 = 0; i2 < list.length; i2++) {
+      const v = list[i2];
+      const text2 = (typeof v === "string" ? v : textOf(v)).toLowerCase();
+      if (!index.has(text2)) index.set(text2, i2);
+    }
+    kept.set(source, index);
+  }
+  const i = index.get(want);
+  return i === void 0 ? -1 : i;
+}
 function approxCmp(a, key) {
   if (typeof a === "number" && typeof key === "number") return a < key ? -1 : a > key ? 1 : 0;
   if (typeof a === "string" && typeof key === "string" && a !== "" && !isErrorToken(a)) {
@@ -2803,11 +2826,11 @@ var EAGER = {
   ISNUMBER: (a) => typeof a[0] === "number" && Number.isFinite(a[0]),
   ISTEXT: (a) => typeof a[0] === "string" && a[0] !== "" && !isErrorToken(a[0]),
   XLOOKUP: (a) => {
-    const keys = flattenArgs(a[1]);
-    const vals = flattenArgs(a[2]);
     const missing = a.length > 3 ? a[3] : "#N/A";
-    const i = exactFind(keys, a[0]);
-    if (i < 0 || i >= vals.length) return missing;
+    const i = exactFindIn(a[1], "all", () => flattenArgs(a[1]), a[0]);
+    if (i < 0) return missing;
+    const vals = flattenArgs(a[2]);
+    if (i >= vals.length) return missing;
     return vals[i];
   },
   VLOOKUP: (a) => {
@@ -2815,8 +2838,8 @@ var EAGER = {
     const col = round(coerceNum(a[2]));
     if (!(col >= 1)) return "#VALUE!";
     const approx = a.length < 4 || truthy(a[3]);
-    const firsts = table.map((row) => row[0]);
-    const i = approx ? approxFind(firsts, a[0], 1) : exactFind(firsts, a[0], true);
+    const firsts = () => table.map((row) => row[0]);
+    const i = approx ? approxFind(firsts(), a[0], 1) : exactFindIn(table, "first column", firsts, a[0], true);
     if (i < 0) return "#N/A";
     return col <= table[i].length ? table[i][col - 1] : "#REF!";
   },
@@ -2826,7 +2849,7 @@ var EAGER = {
     if (!(rowIdx >= 1)) return "#VALUE!";
     const approx = a.length < 4 || truthy(a[3]);
     const top = table[0] || [];
-    const j = approx ? approxFind(top, a[0], 1) : exactFind(top, a[0], true);
+    const j = approx ? approxFind(top, a[0], 1) : exactFindIn(table, "top row", () => top, a[0], true);
     if (j < 0) return "#N/A";
     const row = table[rowIdx - 1];
     return row && j < row.length ? row[j] : "#REF!";
@@ -2840,9 +2863,8 @@ var EAGER = {
     return row[c - 1];
   },
   MATCH: (a) => {
-    const list = flattenArgs(a[1]);
     const type = a.length > 2 ? round(coerceNum(a[2])) : 1;
-    const i = type === 0 ? exactFind(list, a[0], true) : approxFind(list, a[0], type < 0 ? -1 : 1);
+    const i = type === 0 ? exactFindIn(a[1], "all", () => flattenArgs(a[1]), a[0], true) : approxFind(flattenArgs(a[1]), a[0], type < 0 ? -1 : 1);
     return i < 0 ? "#N/A" : i + 1;
   },
   CHOOSE: (a) => {

@@ -3318,6 +3318,41 @@ function exactFind(list, key, wild) {
   return -1;
 }
 
+// Exact lookups into one list again and again (a column of VLOOKUPs into one table) find their
+// key through a map of the list's lower-cased text forms to the first place of each. A pass reads
+// each range once into a matrix that is never changed, so the map is kept by the matrix (and by
+// which of its lists is searched) and built at the second lookup: most lists are searched once.
+/** @type {Record<"first column" | "top row" | "all", WeakMap<object, Map<string, number> | null>>} */
+const EXACT_INDEXES = { "first column": new WeakMap(), "top row": new WeakMap(), all: new WeakMap() };
+
+/**
+ * `exactFind` over the list `listOf` makes of `source`, through a kept map of the list when the
+ * same source is searched again.
+ * @param {any} source @param {"first column" | "top row" | "all"} part @param {() => any[]} listOf @param {any} key @param {boolean} [wild]
+ */
+function exactFindIn(source, part, listOf, key, wild) {
+  const want = textOf(key).toLowerCase();
+  if (!Array.isArray(source) || (wild && typeof key === "string" && hasWildcard(want))) return exactFind(listOf(), key, wild);
+  const kept = EXACT_INDEXES[part];
+  let index = kept.get(source);
+  if (index === undefined) {
+    kept.set(source, null);
+    return exactFind(listOf(), key, wild);
+  }
+  if (index === null) {
+    const list = listOf();
+    index = new Map();
+    for (let i = 0; i < list.length; i++) {
+      const v = list[i];
+      const text = (typeof v === "string" ? v : textOf(v)).toLowerCase();
+      if (!index.has(text)) index.set(text, i);
+    }
+    kept.set(source, index);
+  }
+  const i = index.get(want);
+  return i === undefined ? -1 : i;
+}
+
 /** Ordering for approximate lookups: numbers with numbers, texts with texts (without case); else none. @param {any} a @param {any} key */
 function approxCmp(a, key) {
   if (typeof a === "number" && typeof key === "number") return a < key ? -1 : a > key ? 1 : 0;
@@ -3625,11 +3660,11 @@ const EAGER = {
   ISNUMBER: (a) => typeof a[0] === "number" && Number.isFinite(a[0]),
   ISTEXT: (a) => typeof a[0] === "string" && a[0] !== "" && !isErrorToken(a[0]),
   XLOOKUP: (a) => {
-    const keys = flattenArgs(a[1]);
-    const vals = flattenArgs(a[2]);
     const missing = a.length > 3 ? a[3] : "#N/A";
-    const i = exactFind(keys, a[0]);
-    if (i < 0 || i >= vals.length) return missing;
+    const i = exactFindIn(a[1], "all", () => flattenArgs(a[1]), a[0]);
+    if (i < 0) return missing;
+    const vals = flattenArgs(a[2]);
+    if (i >= vals.length) return missing;
     return vals[i];
   },
   VLOOKUP: (a) => {
@@ -3637,8 +3672,8 @@ const EAGER = {
     const col = round(coerceNum(a[2]));
     if (!(col >= 1)) return "#VALUE!";
     const approx = a.length < 4 || truthy(a[3]);
-    const firsts = table.map((row) => row[0]);
-    const i = approx ? approxFind(firsts, a[0], 1) : exactFind(firsts, a[0], true);
+    const firsts = () => table.map((row) => row[0]);
+    const i = approx ? approxFind(firsts(), a[0], 1) : exactFindIn(table, "first column", firsts, a[0], true);
     if (i < 0) return "#N/A";
     return col <= table[i].length ? table[i][col - 1] : "#REF!";
   },
@@ -3648,7 +3683,7 @@ const EAGER = {
     if (!(rowIdx >= 1)) return "#VALUE!";
     const approx = a.length < 4 || truthy(a[3]);
     const top = table[0] || [];
-    const j = approx ? approxFind(top, a[0], 1) : exactFind(top, a[0], true);
+    const j = approx ? approxFind(top, a[0], 1) : exactFindIn(table, "top row", () => top, a[0], true);
     if (j < 0) return "#N/A";
     const row = table[rowIdx - 1];
     return row && j < row.length ? row[j] : "#REF!";
@@ -3662,9 +3697,8 @@ const EAGER = {
     return row[c - 1];
   },
   MATCH: (a) => {
-    const list = flattenArgs(a[1]);
     const type = a.length > 2 ? round(coerceNum(a[2])) : 1;
-    const i = type === 0 ? exactFind(list, a[0], true) : approxFind(list, a[0], type < 0 ? -1 : 1);
+    const i = type === 0 ? exactFindIn(a[1], "all", () => flattenArgs(a[1]), a[0], true) : approxFind(flattenArgs(a[1]), a[0], type < 0 ? -1 : 1);
     return i < 0 ? "#N/A" : i + 1;
   },
   CHOOSE: (a) => {

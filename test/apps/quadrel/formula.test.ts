@@ -439,6 +439,45 @@ describe("the function library", () => {
     assert.deepEqual(["D1", "E2", "G1"].map((a) => valueAt(wb, a)), [1, 4, "hi"]);
   });
 
+  test("many exact lookups into one range find what one lookup alone finds", () => {
+    // A column of lookups into one table searches it through a kept map from the second search
+    // on; each must match a lone lookup's plain scan: first match, case, numbers as texts,
+    // truth values, blanks and wildcards.
+    const typed = fc.constantFrom("apple", "APPLE", "Apple", "pear", "1", "01", "1.0", "=1", "TRUE", "true", "=TRUE", "", "a*", "ap?le", "~", "=2/2", "x y");
+    const key = fc.oneof(typed, fc.constantFrom("ap*", "?pple", "*", "p*r", "=0+1"));
+    const shapes = [
+      (k: string) => "=VLOOKUP(" + k + ",$A$1:$C$8,2,0)",
+      (k: string) => "=VLOOKUP(" + k + ",$A$1:$C$8,3,FALSE)",
+      (k: string) => "=MATCH(" + k + ",$A$1:$A$8,0)",
+      (k: string) => "=MATCH(" + k + ",$A$1:$C$8,0)",
+      (k: string) => "=XLOOKUP(" + k + ",$A$1:$A$8,$B$1:$B$8,\"none\")",
+      (k: string) => "=HLOOKUP(" + k + ",$A$1:$C$8,2,0)",
+      (k: string) => "=IFERROR(INDEX($B$1:$B$8,MATCH(" + k + ",$A$1:$A$8,0)),-1)",
+    ];
+    fc.assert(
+      fc.property(fc.array(typed, { minLength: 24, maxLength: 24 }), fc.array(key, { minLength: 12, maxLength: 12 }), (table, keys) => {
+        const cells: Cells = {};
+        table.forEach((raw, i) => {
+          if (raw !== "") cells[F.coordToA1(i % 8, Math.floor(i / 8))] = raw;
+        });
+        const lookups: Cells = { ...cells };
+        const formulas: string[] = [];
+        keys.forEach((k, i) => {
+          lookups["E" + (i + 1)] = k;
+          for (const shape of shapes) formulas.push(shape("$E$" + (i + 1)));
+        });
+        formulas.forEach((f, i) => (lookups["G" + (i + 1)] = f));
+        const wb = workbook(lookups);
+        F.recomputeAll(wb);
+        formulas.forEach((f, i) => {
+          const alone = { ...cells, E1: keys[Math.floor(i / shapes.length)]! };
+          assert.deepEqual(valueAt(wb, "G" + (i + 1)), evaluate(f.replaceAll("$E$" + (Math.floor(i / shapes.length) + 1), "$E$1"), alone), f + " over " + JSON.stringify(table));
+        });
+      }),
+      { numRuns: 150 },
+    );
+  });
+
   test("dynamic arrays", () => {
     const wb = workbook({
       A1: "Bags", A2: "bags", A3: "Bags", A5: "1", C1: "=UNIQUE(A1:A5)",
