@@ -402,6 +402,9 @@ var QUOTED_REF_RE = /'(?:[^']|''){1,255}'!\$?[A-Za-z]{1,3}\$?\d{1,4}/y;
 var IDENT_RE = /[A-Za-z0-9_$]+(?:![A-Za-z0-9_$]+)?/y;
 var WS_RE = /\s/;
 var ERROR_LITERAL_RE = /#(?:REF!|N\/A|DIV\/0!|VALUE!|NAME\?|NUM!|CYCLE!|SPILL!|ERROR!)/iy;
+function isIdentTail(code) {
+  return code >= 65 && code <= 90 || code >= 97 && code <= 122 || code === 95 || code === 33;
+}
 function tokenizeFormula(body) {
   const s = String(body ?? "");
   const toks = [];
@@ -409,16 +412,17 @@ function tokenizeFormula(body) {
   const n = s.length;
   while (i < n) {
     const ch = s[i];
-    if (WS_RE.test(ch)) {
+    const code = s.charCodeAt(i);
+    if ((code <= 32 || code >= 127) && WS_RE.test(ch)) {
       i++;
       continue;
     }
     if (ch === "#") {
       ERROR_LITERAL_RE.lastIndex = i;
-      const m2 = ERROR_LITERAL_RE.exec(s);
-      if (m2) {
-        toks.push({ kind: "str", value: m2[0].toUpperCase(), text: m2[0], pos: i, end: i + m2[0].length });
-        i += m2[0].length;
+      const m = ERROR_LITERAL_RE.exec(s);
+      if (m) {
+        toks.push({ kind: "str", value: m[0].toUpperCase(), text: m[0], pos: i, end: i + m[0].length });
+        i += m[0].length;
         continue;
       }
     }
@@ -445,8 +449,9 @@ function tokenizeFormula(body) {
       i = j;
       continue;
     }
-    const two = s.slice(i, i + 2);
-    if (two === "<=" || two === ">=" || two === "<>") {
+    const next = s.charCodeAt(i + 1);
+    if (code === 60 && (next === 61 || next === 62) || code === 62 && next === 61) {
+      const two = code === 62 ? ">=" : next === 61 ? "<=" : "<>";
       toks.push({ kind: "op", value: two, text: two, pos: i, end: i + 2 });
       i += 2;
       continue;
@@ -463,33 +468,33 @@ function tokenizeFormula(body) {
     }
     if (ch === "'") {
       QUOTED_REF_RE.lastIndex = i;
-      const m2 = QUOTED_REF_RE.exec(s);
-      if (m2) {
-        toks.push({ kind: "ident", value: m2[0], text: m2[0], pos: i, end: i + m2[0].length });
-        i += m2[0].length;
+      const m = QUOTED_REF_RE.exec(s);
+      if (m) {
+        toks.push({ kind: "ident", value: m[0], text: m[0], pos: i, end: i + m[0].length });
+        i += m[0].length;
         continue;
       }
       i++;
       continue;
     }
-    if (ch >= "0" && ch <= "9") {
+    if (code >= 48 && code <= 57) {
       NUM_RE.lastIndex = i;
-      const lit = (
-        /** @type {RegExpExecArray} */
-        NUM_RE.exec(s)[0]
-      );
-      const after = s[i + lit.length];
-      if (after === void 0 || !/[A-Za-z_!]/.test(after)) {
-        toks.push({ kind: "num", value: Number(lit), text: lit, pos: i, end: i + lit.length });
-        i += lit.length;
+      NUM_RE.test(s);
+      const end = NUM_RE.lastIndex;
+      const after = s.charCodeAt(end);
+      if (!isIdentTail(after)) {
+        const lit = s.slice(i, end);
+        toks.push({ kind: "num", value: Number(lit), text: lit, pos: i, end });
+        i = end;
         continue;
       }
     }
     IDENT_RE.lastIndex = i;
-    const m = IDENT_RE.exec(s);
-    if (m) {
-      toks.push({ kind: "ident", value: m[0], text: m[0], pos: i, end: i + m[0].length });
-      i += m[0].length;
+    if (IDENT_RE.test(s)) {
+      const end = IDENT_RE.lastIndex;
+      const text2 = s.slice(i, end);
+      toks.push({ kind: "ident", value: text2, text: text2, pos: i, end });
+      i = end;
       continue;
     }
     i++;

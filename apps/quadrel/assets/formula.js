@@ -573,6 +573,11 @@ const ERROR_LITERAL_RE = /#(?:REF!|N\/A|DIV\/0!|VALUE!|NAME\?|NUM!|CYCLE!|SPILL!
  * @typedef {{ kind: string, value: any, text: string, pos: number, end: number }} Token
  */
 
+/** Whether a character code is a letter, "_" or "!", which make digits before it part of a name. @param {number} code */
+function isIdentTail(code) {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95 || code === 33;
+}
+
 /** @param {string} body @returns {Token[]} */
 export function tokenizeFormula(body) {
   const s = String(body ?? "");
@@ -582,7 +587,9 @@ export function tokenizeFormula(body) {
   const n = s.length;
   while (i < n) {
     const ch = s[i];
-    if (WS_RE.test(ch)) {
+    const code = s.charCodeAt(i);
+    // Printable ASCII is never white space; anything else is asked of \s as it stands.
+    if ((code <= 32 || code >= 127) && WS_RE.test(ch)) {
       i++;
       continue;
     }
@@ -618,8 +625,10 @@ export function tokenizeFormula(body) {
       i = j;
       continue;
     }
-    const two = s.slice(i, i + 2);
-    if (two === "<=" || two === ">=" || two === "<>") {
+    const next = s.charCodeAt(i + 1);
+    // "<=", "<>" and ">=", told apart by their codes so that no text is cut for each token.
+    if ((code === 60 && (next === 61 || next === 62)) || (code === 62 && next === 61)) {
+      const two = code === 62 ? ">=" : next === 61 ? "<=" : "<>";
       toks.push({ kind: "op", value: two, text: two, pos: i, end: i + 2 });
       i += 2;
       continue;
@@ -645,21 +654,26 @@ export function tokenizeFormula(body) {
       i++;
       continue;
     }
-    if (ch >= "0" && ch <= "9") {
+    // The sticky expressions are only tested, and the token cut by where they stopped: a match
+    // array for each token would be thrown away at once.
+    if (code >= 48 && code <= 57) {
       NUM_RE.lastIndex = i;
-      const lit = /** @type {RegExpExecArray} */ (NUM_RE.exec(s))[0];
-      const after = s[i + lit.length];
-      if (after === undefined || !/[A-Za-z_!]/.test(after)) {
-        toks.push({ kind: "num", value: Number(lit), text: lit, pos: i, end: i + lit.length });
-        i += lit.length;
+      NUM_RE.test(s);
+      const end = NUM_RE.lastIndex;
+      const after = s.charCodeAt(end);
+      if (!isIdentTail(after)) {
+        const lit = s.slice(i, end);
+        toks.push({ kind: "num", value: Number(lit), text: lit, pos: i, end });
+        i = end;
         continue;
       }
     }
     IDENT_RE.lastIndex = i;
-    const m = IDENT_RE.exec(s);
-    if (m) {
-      toks.push({ kind: "ident", value: m[0], text: m[0], pos: i, end: i + m[0].length });
-      i += m[0].length;
+    if (IDENT_RE.test(s)) {
+      const end = IDENT_RE.lastIndex;
+      const text = s.slice(i, end);
+      toks.push({ kind: "ident", value: text, text, pos: i, end });
+      i = end;
       continue;
     }
     i++;

@@ -208,6 +208,18 @@ describe("the tokenizer and the evaluator", () => {
     ]);
     assert.deepEqual(F.tokenizeFormula('"open').map((t) => t.value), ["open"]);
     assert.deepEqual(F.tokenizeFormula("2024abc # ; {").map((t) => t.kind), ["ident"]);
+    // White space of every kind, the two-character operators beside their one-character
+    // halves, and the characters after digits that make them part of a name.
+    const cases: Array<[string, string[]]> = [
+      ["1\t+\u00a02\u2028\ufeff-\n3", ["num 1", "op +", "num 2", "op -", "num 3"]],
+      ["A1<=B1<>C1>=D1", ["ident A1", "op <=", "ident B1", "op <>", "ident C1", "op >=", "ident D1"]],
+      ["1< =2>  =3=<4><5=>6", ["num 1", "op <", "op =", "num 2", "op >", "op =", "num 3", "op =", "op <", "num 4", "op >", "op <", "num 5", "op =", "op >", "num 6"]],
+      ["<", ["op <"]],
+      ["12A 3_b 4!C5 6$ 7e2 8.25 9.x", ["ident 12A", "ident 3_b", "ident 4!C5", "num 6", "ident $", "num 700", "num 8.25", "num 9", "ident x"]],
+      ["\u00e9A1~", ["ident A1"]],
+    ];
+    for (const [body, want] of cases) assert.deepEqual(F.tokenizeFormula(body).map((t) => t.kind + " " + t.value), want, JSON.stringify(body));
+    for (const t of F.tokenizeFormula("SUM( A1 , 12B ) >= 3")) assert.equal(t.text, "SUM( A1 , 12B ) >= 3".slice(t.pos, t.end));
   });
 
   test("precedence, coercion and errors", () => {
