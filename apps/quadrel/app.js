@@ -1373,9 +1373,14 @@ function foldedRange(ctx, st, upper, shape, a, b) {
   if (where === void 0 || where.sheets !== sheets || where.si !== ctx.si || sheets[where.bounds.idx] !== where.bounds.sheet) {
     const bounds2 = boundsOf(ctx.wb, ctx.si, a, b);
     if (!bounds2) return void 0;
-    const anchor2 = bounds2.idx + ":" + bounds2.r1 + "," + bounds2.c1 + ":" + bounds2.c2;
-    where = { sheets, si: ctx.si, bounds: bounds2, anchor: anchor2, seen: "fold " + anchor2 };
-    if (a && a.sheetName === null) shape.range = where;
+    if (where !== void 0 && where.si === ctx.si) {
+      where.sheets = sheets;
+      where.bounds = bounds2;
+    } else {
+      const anchor2 = bounds2.idx + ":" + bounds2.r1 + "," + bounds2.c1 + ":" + bounds2.c2;
+      where = { sheets, si: ctx.si, bounds: bounds2, anchor: anchor2, seen: "fold " + anchor2 };
+      if (a && a.sheetName === null) shape.range = where;
+    }
   }
   const { bounds, anchor } = where;
   const { idx, sheet, r1, r2, c1, c2 } = bounds;

@@ -1916,10 +1916,17 @@ function foldedRange(ctx, st, upper, shape, a, b) {
   if (where === undefined || where.sheets !== sheets || where.si !== ctx.si || sheets[where.bounds.idx] !== where.bounds.sheet) {
     const bounds = boundsOf(ctx.wb, ctx.si, a, b);
     if (!bounds) return undefined;
-    const anchor = bounds.idx + ":" + bounds.r1 + "," + bounds.c1 + ":" + bounds.c2;
-    where = { sheets, si: ctx.si, bounds, anchor, seen: "fold " + anchor };
-    // A range on a named sheet is found again each time: the name may come to mean another.
-    if (a && a.sheetName === null) shape.range = where;
+    if (where !== undefined && where.si === ctx.si) {
+      // The same formula in another workbook, or after the sheets changed: the rectangle and
+      // so its texts are the same, only the sheet it lies on is found again.
+      where.sheets = sheets;
+      where.bounds = bounds;
+    } else {
+      const anchor = bounds.idx + ":" + bounds.r1 + "," + bounds.c1 + ":" + bounds.c2;
+      where = { sheets, si: ctx.si, bounds, anchor, seen: "fold " + anchor };
+      // A range on a named sheet is found again each time: the name may come to mean another.
+      if (a && a.sheetName === null) shape.range = where;
+    }
   }
   const { bounds, anchor } = where;
   const { idx, sheet, r1, r2, c1, c2 } = bounds;
