@@ -402,6 +402,9 @@ var QUOTED_REF_RE = /'(?:[^']|''){1,255}'!\$?[A-Za-z]{1,3}\$?\d{1,4}/y;
 var IDENT_RE = /[A-Za-z0-9_$]+(?:![A-Za-z0-9_$]+)?/y;
 var WS_RE = /\s/;
 var ERROR_LITERAL_RE = /#(?:REF!|N\/A|DIV\/0!|VALUE!|NAME\?|NUM!|CYCLE!|SPILL!|ERROR!)/iy;
+function isIdentTail(code) {
+  return code >= 65 && code <= 90 || code >= 97 && code <= 122 || code === 95 || code === 33;
+}
 function tokenizeFormula(body) {
   const s = String(body ?? "");
   const toks = [];
@@ -409,16 +412,17 @@ function tokenizeFormula(body) {
   const n = s.length;
   while (i < n) {
     const ch = s[i];
-    if (WS_RE.test(ch)) {
+    const code = s.charCodeAt(i);
+    if ((code <= 32 || code >= 127) && WS_RE.test(ch)) {
       i++;
       continue;
     }
     if (ch === "#") {
       ERROR_LITERAL_RE.lastIndex = i;
-      const m2 = ERROR_LITERAL_RE.exec(s);
-      if (m2) {
-        toks.push({ kind: "str", value: m2[0].toUpperCase(), text: m2[0], pos: i, end: i + m2[0].length });
-        i += m2[0].length;
+      const m = ERROR_LITERAL_RE.exec(s);
+      if (m) {
+        toks.push({ kind: "str", value: m[0].toUpperCase(), text: m[0], pos: i, end: i + m[0].length });
+        i += m[0].length;
         continue;
       }
     }
@@ -445,8 +449,9 @@ function tokenizeFormula(body) {
       i = j;
       continue;
     }
-    const two = s.slice(i, i + 2);
-    if (two === "<=" || two === ">=" || two === "<>") {
+    const next = s.charCodeAt(i + 1);
+    if (code === 60 && (next === 61 || next === 62) || code === 62 && next === 61) {
+      const two = code === 62 ? ">=" : next === 61 ? "<=" : "<>";
       toks.push({ kind: "op", value: two, text: two, pos: i, end: i + 2 });
       i += 2;
       continue;
@@ -463,33 +468,33 @@ function tokenizeFormula(body) {
     }
     if (ch === "'") {
       QUOTED_REF_RE.lastIndex = i;
-      const m2 = QUOTED_REF_RE.exec(s);
-      if (m2) {
-        toks.push({ kind: "ident", value: m2[0], text: m2[0], pos: i, end: i + m2[0].length });
-        i += m2[0].length;
+      const m = QUOTED_REF_RE.exec(s);
+      if (m) {
+        toks.push({ kind: "ident", value: m[0], text: m[0], pos: i, end: i + m[0].length });
+        i += m[0].length;
         continue;
       }
       i++;
       continue;
     }
-    if (ch >= "0" && ch <= "9") {
+    if (code >= 48 && code <= 57) {
       NUM_RE.lastIndex = i;
-      const lit = (
-        /** @type {RegExpExecArray} */
-        NUM_RE.exec(s)[0]
-      );
-      const after = s[i + lit.length];
-      if (after === void 0 || !/[A-Za-z_!]/.test(after)) {
-        toks.push({ kind: "num", value: Number(lit), text: lit, pos: i, end: i + lit.length });
-        i += lit.length;
+      NUM_RE.test(s);
+      const end = NUM_RE.lastIndex;
+      const after = s.charCodeAt(end);
+      if (!isIdentTail(after)) {
+        const lit = s.slice(i, end);
+        toks.push({ kind: "num", value: Number(lit), text: lit, pos: i, end });
+        i = end;
         continue;
       }
     }
     IDENT_RE.lastIndex = i;
-    const m = IDENT_RE.exec(s);
-    if (m) {
-      toks.push({ kind: "ident", value: m[0], text: m[0], pos: i, end: i + m[0].length });
-      i += m[0].length;
+    if (IDENT_RE.test(s)) {
+      const end = IDENT_RE.lastIndex;
+      const text2 = s.slice(i, end);
+      toks.push({ kind: "ident", value: text2, text: text2, pos: i, end });
+      i = end;
       continue;
     }
     i++;
@@ -550,19 +555,21 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: /* @__PURE__ */ new Map(), formulas: null, slots: /* @__PURE__ */ new Map(), job: null };
+    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, frames: [], index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: /* @__PURE__ */ new Map(), formulas: null, slots: /* @__PURE__ */ new Map(), job: null };
     STATES.set(wb, st);
   }
   return st;
 }
 var VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 var ROW_STRIDE = 32768;
+var ROW_WIDTH_HINT = 64;
 var GRID_ROWS = 1 << 20;
 var CellGrid = class {
   constructor() {
     this.rows = [];
     this.far = null;
     this.size = 0;
+    this.width = 0;
   }
   /** @param {number} r @param {number} c @returns {T | undefined} */
   at(r, c) {
@@ -594,7 +601,8 @@ var CellGrid = class {
       return;
     }
     let row = this.rows[r];
-    if (row === void 0) row = this.rows[r] = [];
+    if (row === void 0) row = this.rows[r] = this.width > 0 ? new Array(this.width) : [];
+    if (c >= this.width && c < ROW_WIDTH_HINT) this.width = c + 1;
     if (row[c] === void 0) this.size++;
     row[c] = v;
   }
@@ -786,7 +794,8 @@ function quietly(st, read) {
   }
 }
 function noteRange(st, sheetId, b) {
-  if (st.frame) st.frame.ranges.push({ sheetId, r1: b.r1, r2: b.r2, c1: b.c1, c2: b.c2 });
+  const f = st.frame;
+  if (f) f.ranges[f.m++] = { sheetId, r1: b.r1, r2: b.r2, c1: b.c1, c2: b.c2 };
 }
 function forgetRanges(st) {
   st.ranges = /* @__PURE__ */ new Map();
@@ -1364,9 +1373,14 @@ function foldedRange(ctx, st, upper, shape, a, b) {
   if (where === void 0 || where.sheets !== sheets || where.si !== ctx.si || sheets[where.bounds.idx] !== where.bounds.sheet) {
     const bounds2 = boundsOf(ctx.wb, ctx.si, a, b);
     if (!bounds2) return void 0;
-    const anchor2 = bounds2.idx + ":" + bounds2.r1 + "," + bounds2.c1 + ":" + bounds2.c2;
-    where = { sheets, si: ctx.si, bounds: bounds2, anchor: anchor2, seen: "fold " + anchor2 };
-    if (a && a.sheetName === null) shape.range = where;
+    if (where !== void 0 && where.si === ctx.si) {
+      where.sheets = sheets;
+      where.bounds = bounds2;
+    } else {
+      const anchor2 = bounds2.idx + ":" + bounds2.r1 + "," + bounds2.c1 + ":" + bounds2.c2;
+      where = { sheets, si: ctx.si, bounds: bounds2, anchor: anchor2, seen: "fold " + anchor2 };
+      if (a && a.sheetName === null) shape.range = where;
+    }
   }
   const { bounds, anchor } = where;
   const { idx, sheet, r1, r2, c1, c2 } = bounds;
@@ -1556,8 +1570,8 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   const frame = st.frame;
   if (frame) {
     if (c < ROW_STRIDE) {
-      frame.sheets.push(sheet.id);
-      frame.cells.push(r * ROW_STRIDE + c);
+      frame.sheets[frame.n] = sheet.id;
+      frame.cells[frame.n++] = r * ROW_STRIDE + c;
     } else st.orderDependent = true;
   }
   if (c < ROW_STRIDE) {
@@ -1599,7 +1613,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   st.depth++;
   const savedNest = st.nest;
   st.nest = 0;
-  const own = { sheets: [], cells: [], ranges: [] };
+  const own = frameAt(st, st.depth - 1);
   st.frame = own;
   let result;
   let volatile = false;
@@ -1623,7 +1637,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     visiting.delete(key);
   }
   if (c < ROW_STRIDE) {
-    gridOf(st.precedents, sheet.id).put(r, c, own);
+    gridOf(st.precedents, sheet.id).put(r, c, keptPrecedents(own));
     if (volatile) {
       let vol = st.volatile.get(sheet.id);
       if (!vol) st.volatile.set(sheet.id, vol = /* @__PURE__ */ new Set());
@@ -1635,6 +1649,21 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     return result;
   }
   return spillResult(st, sheet, r, c, cell, result);
+}
+function frameAt(st, depth) {
+  let f = st.frames[depth];
+  if (f === void 0) f = st.frames[depth] = { sheets: [], cells: [], ranges: [], n: 0, m: 0 };
+  f.n = 0;
+  f.m = 0;
+  return f;
+}
+var NO_PRECEDENTS = (
+  /** @type {any} */
+  Object.freeze({ sheets: Object.freeze([]), cells: Object.freeze([]), ranges: Object.freeze([]) })
+);
+function keptPrecedents(f) {
+  if (f.n === 0 && f.m === 0) return NO_PRECEDENTS;
+  return { sheets: f.sheets.slice(0, f.n), cells: f.cells.slice(0, f.n), ranges: f.m === 0 ? NO_PRECEDENTS.ranges : f.ranges.slice(0, f.m) };
 }
 function isRemembered(st, sheetId, r, c) {
   return c < ROW_STRIDE ? valuesOf(st, sheetId).at(r, c) !== void 0 : st.evalCache.wide.has(sheetId + ":" + r + "," + c);
@@ -1915,6 +1944,9 @@ function startRecalculation(wb, changes) {
   return job;
 }
 var clock = typeof performance !== "undefined" ? () => performance.now() : () => Date.now();
+function totalPassStart() {
+  return { tables: /* @__PURE__ */ new Map(), round: 0, si: 0, i: 0, scan: null, sheet: null };
+}
 var Recalculation = class {
   /** @param {any} wb */
   constructor(wb) {
@@ -1926,12 +1958,7 @@ var Recalculation = class {
     this.deferrals = 0;
     this.previous = /* @__PURE__ */ new Map();
     this.base = null;
-    this.tables = /* @__PURE__ */ new Map();
-    this.round = 0;
-    this.si = 0;
-    this.i = 0;
-    this.scan = null;
-    this.sheet = null;
+    this.pass = totalPassStart();
     this.signature = "";
     this.raws = null;
     this.dirty = /* @__PURE__ */ new Map();
@@ -1945,6 +1972,12 @@ var Recalculation = class {
   }
   get done() {
     return this.mode === "done";
+  }
+  /** Drops the deep cells waiting to be evaluated first, and the count of deferrals. */
+  forgetDeferrals() {
+    this.stack = [];
+    this.deferring = false;
+    this.deferrals = 0;
   }
   /** Leaves the workbook to another recalculation that starts afresh. */
   cancel() {
@@ -2110,9 +2143,7 @@ var Recalculation = class {
     }
     forgetRanges(st);
     this.next = 0;
-    this.stack = [];
-    this.deferring = false;
-    this.deferrals = 0;
+    this.forgetDeferrals();
   }
   /** Starts (or starts over) a total pass, which forgets all the last pass knew. */
   startTotal() {
@@ -2131,15 +2162,8 @@ var Recalculation = class {
     st.frame = null;
     st.index = null;
     st.last = null;
-    this.tables = /* @__PURE__ */ new Map();
-    this.round = 0;
-    this.si = 0;
-    this.i = 0;
-    this.scan = null;
-    this.sheet = null;
-    this.stack = [];
-    this.deferring = false;
-    this.deferrals = 0;
+    this.pass = totalPassStart();
+    this.forgetDeferrals();
     this.dirty = /* @__PURE__ */ new Map();
     this.cleared = /* @__PURE__ */ new Map();
     this.before = /* @__PURE__ */ new Map();
@@ -2158,7 +2182,7 @@ var Recalculation = class {
     try {
       for (; ; ) {
         if (this.done) return true;
-        st.cellTables = this.mode === "total" ? this.tables : null;
+        st.cellTables = this.mode === "total" ? this.pass.tables : null;
         st.formulas = this.mode === "edits" ? st.formulasMet : null;
         if (this.stack.length) this.deferStep();
         else if (this.mode === "total") this.totalStep();
@@ -2257,46 +2281,48 @@ var Recalculation = class {
   /** Evaluates the total pass's next cell. */
   totalStep() {
     const st = this.st;
+    const pass = this.pass;
     const wb = this.wb;
     const sheets = wb && wb.sheets || [];
-    if (this.si >= sheets.length) {
+    if (pass.si >= sheets.length) {
       this.endRound();
       return;
     }
-    let scan = this.scan;
+    let scan = pass.scan;
     if (scan === null) {
-      const sheet = this.round === 0 ? normalizeSheetDefaults(sheets[this.si]) : sheets[this.si];
+      const sheet = pass.round === 0 ? normalizeSheetDefaults(sheets[pass.si]) : sheets[pass.si];
       if (!sheet.cells || typeof sheet.cells !== "object") {
-        this.si++;
+        pass.si++;
         return;
       }
-      this.sheet = sheet;
-      scan = this.scan = scanOf(st, sheet.cells);
+      pass.sheet = sheet;
+      scan = pass.scan = scanOf(st, sheet.cells);
     }
-    if (this.i >= scan.rs.length) {
-      this.si++;
-      this.i = 0;
-      this.scan = null;
+    if (pass.i >= scan.rs.length) {
+      pass.si++;
+      pass.i = 0;
+      pass.scan = null;
       return;
     }
-    const r = scan.rs[this.i];
-    const c = scan.cs[this.i];
-    if (!isRemembered(st, this.sheet.id, r, c)) {
+    const r = scan.rs[pass.i];
+    const c = scan.cs[pass.i];
+    if (!isRemembered(st, pass.sheet.id, r, c)) {
       try {
-        evalCellIn(st, wb, this.si, r, c, /* @__PURE__ */ new Set());
+        evalCellIn(st, wb, pass.si, r, c, this.visiting);
       } catch (e) {
         this.deferred(e);
         return;
       }
     }
-    this.i++;
+    pass.i++;
     this.deferring = false;
     this.deferrals = 0;
   }
   /** A total pass went over every sheet: it goes over them again when something spilled. */
   endRound() {
     const st = this.st;
-    if (this.round === 0 && st.spillMap.size > 0) {
+    const pass = this.pass;
+    if (pass.round === 0 && st.spillMap.size > 0) {
       forgetValues(st);
       forgetRanges(st);
       for (const [key, entry] of st.spillMap) {
@@ -2304,10 +2330,10 @@ var Recalculation = class {
         const comma = key.indexOf(",", colon);
         remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
       }
-      this.round = 1;
-      this.si = 0;
-      this.i = 0;
-      this.scan = null;
+      pass.round = 1;
+      pass.si = 0;
+      pass.i = 0;
+      pass.scan = null;
       return;
     }
     st.last = passRecord(this.wb, st);
@@ -2503,6 +2529,29 @@ function exactFind(list, key, wild) {
     if ((typeof v === "string" ? v : textOf(v)).toLowerCase() === want) return i;
   }
   return -1;
+}
+var EXACT_INDEXES = { "first column": /* @__PURE__ */ new WeakMap(), "top row": /* @__PURE__ */ new WeakMap(), all: /* @__PURE__ */ new WeakMap() };
+function exactFindIn(source, part, listOf, key, wild) {
+  const want = textOf(key).toLowerCase();
+  if (!Array.isArray(source) || wild && typeof key === "string" && hasWildcard(want)) return exactFind(listOf(), key, wild);
+  const kept = EXACT_INDEXES[part];
+  let index = kept.get(source);
+  if (index === void 0) {
+    kept.set(source, null);
+    return exactFind(listOf(), key, wild);
+  }
+  if (index === null) {
+    const list = listOf();
+    index = /* @__PURE__ */ new Map();
+    for (let i2 = 0; i2 < list.length; i2++) {
+      const v = list[i2];
+      const text2 = (typeof v === "string" ? v : textOf(v)).toLowerCase();
+      if (!index.has(text2)) index.set(text2, i2);
+    }
+    kept.set(source, index);
+  }
+  const i = index.get(want);
+  return i === void 0 ? -1 : i;
 }
 function approxCmp(a, key) {
   if (typeof a === "number" && typeof key === "number") return a < key ? -1 : a > key ? 1 : 0;
@@ -2787,11 +2836,11 @@ var EAGER = {
   ISNUMBER: (a) => typeof a[0] === "number" && Number.isFinite(a[0]),
   ISTEXT: (a) => typeof a[0] === "string" && a[0] !== "" && !isErrorToken(a[0]),
   XLOOKUP: (a) => {
-    const keys = flattenArgs(a[1]);
-    const vals = flattenArgs(a[2]);
     const missing = a.length > 3 ? a[3] : "#N/A";
-    const i = exactFind(keys, a[0]);
-    if (i < 0 || i >= vals.length) return missing;
+    const i = exactFindIn(a[1], "all", () => flattenArgs(a[1]), a[0]);
+    if (i < 0) return missing;
+    const vals = flattenArgs(a[2]);
+    if (i >= vals.length) return missing;
     return vals[i];
   },
   VLOOKUP: (a) => {
@@ -2799,8 +2848,8 @@ var EAGER = {
     const col = round(coerceNum(a[2]));
     if (!(col >= 1)) return "#VALUE!";
     const approx = a.length < 4 || truthy(a[3]);
-    const firsts = table.map((row) => row[0]);
-    const i = approx ? approxFind(firsts, a[0], 1) : exactFind(firsts, a[0], true);
+    const firsts = () => table.map((row) => row[0]);
+    const i = approx ? approxFind(firsts(), a[0], 1) : exactFindIn(table, "first column", firsts, a[0], true);
     if (i < 0) return "#N/A";
     return col <= table[i].length ? table[i][col - 1] : "#REF!";
   },
@@ -2810,7 +2859,7 @@ var EAGER = {
     if (!(rowIdx >= 1)) return "#VALUE!";
     const approx = a.length < 4 || truthy(a[3]);
     const top = table[0] || [];
-    const j = approx ? approxFind(top, a[0], 1) : exactFind(top, a[0], true);
+    const j = approx ? approxFind(top, a[0], 1) : exactFindIn(table, "top row", () => top, a[0], true);
     if (j < 0) return "#N/A";
     const row = table[rowIdx - 1];
     return row && j < row.length ? row[j] : "#REF!";
@@ -2824,9 +2873,8 @@ var EAGER = {
     return row[c - 1];
   },
   MATCH: (a) => {
-    const list = flattenArgs(a[1]);
     const type = a.length > 2 ? round(coerceNum(a[2])) : 1;
-    const i = type === 0 ? exactFind(list, a[0], true) : approxFind(list, a[0], type < 0 ? -1 : 1);
+    const i = type === 0 ? exactFindIn(a[1], "all", () => flattenArgs(a[1]), a[0], true) : approxFind(flattenArgs(a[1]), a[0], type < 0 ? -1 : 1);
     return i < 0 ? "#N/A" : i + 1;
   },
   CHOOSE: (a) => {

@@ -573,6 +573,11 @@ const ERROR_LITERAL_RE = /#(?:REF!|N\/A|DIV\/0!|VALUE!|NAME\?|NUM!|CYCLE!|SPILL!
  * @typedef {{ kind: string, value: any, text: string, pos: number, end: number }} Token
  */
 
+/** Whether a character code is a letter, "_" or "!", which make digits before it part of a name. @param {number} code */
+function isIdentTail(code) {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95 || code === 33;
+}
+
 /** @param {string} body @returns {Token[]} */
 export function tokenizeFormula(body) {
   const s = String(body ?? "");
@@ -582,7 +587,9 @@ export function tokenizeFormula(body) {
   const n = s.length;
   while (i < n) {
     const ch = s[i];
-    if (WS_RE.test(ch)) {
+    const code = s.charCodeAt(i);
+    // Printable ASCII is never white space; anything else is asked of \s as it stands.
+    if ((code <= 32 || code >= 127) && WS_RE.test(ch)) {
       i++;
       continue;
     }
@@ -618,8 +625,10 @@ export function tokenizeFormula(body) {
       i = j;
       continue;
     }
-    const two = s.slice(i, i + 2);
-    if (two === "<=" || two === ">=" || two === "<>") {
+    const next = s.charCodeAt(i + 1);
+    // "<=", "<>" and ">=", told apart by their codes so that no text is cut for each token.
+    if ((code === 60 && (next === 61 || next === 62)) || (code === 62 && next === 61)) {
+      const two = code === 62 ? ">=" : next === 61 ? "<=" : "<>";
       toks.push({ kind: "op", value: two, text: two, pos: i, end: i + 2 });
       i += 2;
       continue;
@@ -645,21 +654,26 @@ export function tokenizeFormula(body) {
       i++;
       continue;
     }
-    if (ch >= "0" && ch <= "9") {
+    // The sticky expressions are only tested, and the token cut by where they stopped: a match
+    // array for each token would be thrown away at once.
+    if (code >= 48 && code <= 57) {
       NUM_RE.lastIndex = i;
-      const lit = /** @type {RegExpExecArray} */ (NUM_RE.exec(s))[0];
-      const after = s[i + lit.length];
-      if (after === undefined || !/[A-Za-z_!]/.test(after)) {
-        toks.push({ kind: "num", value: Number(lit), text: lit, pos: i, end: i + lit.length });
-        i += lit.length;
+      NUM_RE.test(s);
+      const end = NUM_RE.lastIndex;
+      const after = s.charCodeAt(end);
+      if (!isIdentTail(after)) {
+        const lit = s.slice(i, end);
+        toks.push({ kind: "num", value: Number(lit), text: lit, pos: i, end });
+        i = end;
         continue;
       }
     }
     IDENT_RE.lastIndex = i;
-    const m = IDENT_RE.exec(s);
-    if (m) {
-      toks.push({ kind: "ident", value: m[0], text: m[0], pos: i, end: i + m[0].length });
-      i += m[0].length;
+    if (IDENT_RE.test(s)) {
+      const end = IDENT_RE.lastIndex;
+      const text = s.slice(i, end);
+      toks.push({ kind: "ident", value: text, text, pos: i, end });
+      i = end;
       continue;
     }
     i++;
@@ -770,9 +784,10 @@ class Defer {
 /**
  * @typedef {{ next: number, sums: number[], counts: number[], mins: number[], maxs: number[], err: any, errAt: number }} RangeFold
  * @typedef {{ sheets: string[], cells: number[], ranges: Array<{ sheetId: string, r1: number, r2: number, c1: number, c2: number }> }} Precedents
+ * @typedef {Precedents & { n: number, m: number }} Frame the reads of an evaluation under way: its first n cells and m ranges
  * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null, edits?: Array<{ key: string, present: boolean, raw: any }> | null }} StoredRaws
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
- * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string | number, number>, current: string | number, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Precedents | null, index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null, slots: Map<string, number>, job: Recalculation | null }} EngineState
+ * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string | number, number>, current: string | number, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Frame | null, frames: Frame[], index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null, slots: Map<string, number>, job: Recalculation | null }} EngineState
  * @typedef {{ cell: any, text: string, code: Code & { volatile: boolean } }} FormulaMet
  * @typedef {{ wb: any, si: number, visiting: Set<string | number>, r: number, c: number, st: EngineState }} EvalContext
  */
@@ -785,7 +800,7 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: new Map(), formulas: null, slots: new Map(), job: null };
+    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, frames: [], index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: new Map(), formulas: null, slots: new Map(), job: null };
     STATES.set(wb, st);
   }
   return st;
@@ -798,6 +813,10 @@ const VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 // without building a key text for each; columns past the stride (only spills reach them) are
 // cached under their key text.
 const ROW_STRIDE = 32768;
+
+// Rows of a grid start as wide as the widest so far only up to this many columns, so that one
+// far cell does not make every row large.
+const ROW_WIDTH_HINT = 64;
 
 // Rows past this are kept in a map: a stored cell may name any row, and the arrays must not
 // grow to meet it.
@@ -817,6 +836,9 @@ class CellGrid {
     /** @type {Map<number, T> | null} */
     this.far = null;
     this.size = 0;
+    // The widest row so far: a new row starts that wide, where an empty array would grow to
+    // room for 17 cells at its first one, and a pass keeps several grids of every sheet's rows.
+    this.width = 0;
   }
 
   /** @param {number} r @param {number} c @returns {T | undefined} */
@@ -852,7 +874,8 @@ class CellGrid {
       return;
     }
     let row = this.rows[r];
-    if (row === undefined) row = this.rows[r] = [];
+    if (row === undefined) row = this.rows[r] = this.width > 0 ? new Array(this.width) : [];
+    if (c >= this.width && c < ROW_WIDTH_HINT) this.width = c + 1;
     if (row[c] === undefined) this.size++;
     row[c] = v;
   }
@@ -1107,7 +1130,8 @@ function quietly(st, read) {
 
 /** @param {EngineState} st @param {string} sheetId @param {{ r1: number, r2: number, c1: number, c2: number }} b */
 function noteRange(st, sheetId, b) {
-  if (st.frame) st.frame.ranges.push({ sheetId, r1: b.r1, r2: b.r2, c1: b.c1, c2: b.c2 });
+  const f = st.frame;
+  if (f) f.ranges[f.m++] = { sheetId, r1: b.r1, r2: b.r2, c1: b.c1, c2: b.c2 };
 }
 
 /**
@@ -1892,10 +1916,17 @@ function foldedRange(ctx, st, upper, shape, a, b) {
   if (where === undefined || where.sheets !== sheets || where.si !== ctx.si || sheets[where.bounds.idx] !== where.bounds.sheet) {
     const bounds = boundsOf(ctx.wb, ctx.si, a, b);
     if (!bounds) return undefined;
-    const anchor = bounds.idx + ":" + bounds.r1 + "," + bounds.c1 + ":" + bounds.c2;
-    where = { sheets, si: ctx.si, bounds, anchor, seen: "fold " + anchor };
-    // A range on a named sheet is found again each time: the name may come to mean another.
-    if (a && a.sheetName === null) shape.range = where;
+    if (where !== undefined && where.si === ctx.si) {
+      // The same formula in another workbook, or after the sheets changed: the rectangle and
+      // so its texts are the same, only the sheet it lies on is found again.
+      where.sheets = sheets;
+      where.bounds = bounds;
+    } else {
+      const anchor = bounds.idx + ":" + bounds.r1 + "," + bounds.c1 + ":" + bounds.c2;
+      where = { sheets, si: ctx.si, bounds, anchor, seen: "fold " + anchor };
+      // A range on a named sheet is found again each time: the name may come to mean another.
+      if (a && a.sheetName === null) shape.range = where;
+    }
   }
   const { bounds, anchor } = where;
   const { idx, sheet, r1, r2, c1, c2 } = bounds;
@@ -2133,8 +2164,8 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   const frame = st.frame;
   if (frame) {
     if (c < ROW_STRIDE) {
-      frame.sheets.push(sheet.id);
-      frame.cells.push(r * ROW_STRIDE + c);
+      frame.sheets[frame.n] = sheet.id;
+      frame.cells[frame.n++] = r * ROW_STRIDE + c;
     } else st.orderDependent = true;
   }
   if (c < ROW_STRIDE) {
@@ -2178,8 +2209,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   st.depth++;
   const savedNest = st.nest;
   st.nest = 0;
-  /** @type {Precedents} */
-  const own = { sheets: [], cells: [], ranges: [] };
+  const own = frameAt(st, st.depth - 1);
   st.frame = own;
   let result;
   let volatile = false;
@@ -2205,7 +2235,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     visiting.delete(key);
   }
   if (c < ROW_STRIDE) {
-    gridOf(st.precedents, sheet.id).put(r, c, own);
+    gridOf(st.precedents, sheet.id).put(r, c, keptPrecedents(own));
     if (volatile) {
       let vol = st.volatile.get(sheet.id);
       if (!vol) st.volatile.set(sheet.id, (vol = new Set()));
@@ -2217,6 +2247,28 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     return result;
   }
   return spillResult(st, sheet, r, c, cell, result);
+}
+
+/**
+ * The frame that notes what the evaluation at a depth reads, emptied. Frames are kept per depth
+ * and reused, so a formula's reads cost no new arrays; what it read is copied out at its end.
+ * @param {EngineState} st @param {number} depth @returns {Frame}
+ */
+function frameAt(st, depth) {
+  let f = st.frames[depth];
+  if (f === undefined) f = st.frames[depth] = { sheets: [], cells: [], ranges: [], n: 0, m: 0 };
+  f.n = 0;
+  f.m = 0;
+  return f;
+}
+
+/** @type {Precedents} */
+const NO_PRECEDENTS = /** @type {any} */ (Object.freeze({ sheets: Object.freeze([]), cells: Object.freeze([]), ranges: Object.freeze([]) }));
+
+/** What a frame noted, in arrays of its own length. @param {Frame} f @returns {Precedents} */
+function keptPrecedents(f) {
+  if (f.n === 0 && f.m === 0) return NO_PRECEDENTS;
+  return { sheets: f.sheets.slice(0, f.n), cells: f.cells.slice(0, f.n), ranges: f.m === 0 ? NO_PRECEDENTS.ranges : f.ranges.slice(0, f.m) };
 }
 
 /** Whether the cell's value is in the cache of the pass. @param {EngineState} st @param {string} sheetId @param {number} r @param {number} c */
@@ -2626,6 +2678,17 @@ export function startRecalculation(wb, changes) {
 
 const clock = typeof performance !== "undefined" ? () => performance.now() : () => Date.now();
 
+/**
+ * Where a total pass stands: its round (a second follows when something spilled), its sheet and
+ * the sheet's next cell, and its reading of each sheet's cells.
+ * @typedef {{ tables: Map<object, CellScan>, round: number, si: number, i: number, scan: CellScan | null, sheet: any }} TotalPass
+ */
+
+/** @returns {TotalPass} */
+function totalPassStart() {
+  return { tables: new Map(), round: 0, si: 0, i: 0, scan: null, sheet: null };
+}
+
 /** A recalculation that survives between slices; see `startRecalculation`. */
 class Recalculation {
   /** @param {any} wb */
@@ -2646,16 +2709,7 @@ class Recalculation {
     this.previous = new Map();
     /** @type {Map<string, CellGrid<any>> | null} */
     this.base = null;
-    // The total pass: its round (a second follows when something spilled), sheet and cell.
-    /** @type {Map<object, CellScan>} */
-    this.tables = new Map();
-    this.round = 0;
-    this.si = 0;
-    this.i = 0;
-    /** @type {CellScan | null} */
-    this.scan = null;
-    /** @type {any} */
-    this.sheet = null;
+    this.pass = totalPassStart();
     // Recalculation of what changed: the cells to evaluate again, by sheet; those already
     // cleared; the precedents they had at the last pass; their evaluation order.
     this.signature = "";
@@ -2674,12 +2728,21 @@ class Recalculation {
     /** @type {number[]} */
     this.itemCells = [];
     this.next = 0;
+    // The cells under evaluation, for every top-level evaluation of the job: each removes what it
+    // added, even when it throws, so the set is empty between them.
     /** @type {Set<string | number>} */
     this.visiting = new Set();
   }
 
   get done() {
     return this.mode === "done";
+  }
+
+  /** Drops the deep cells waiting to be evaluated first, and the count of deferrals. */
+  forgetDeferrals() {
+    this.stack = [];
+    this.deferring = false;
+    this.deferrals = 0;
   }
 
   /** Leaves the workbook to another recalculation that starts afresh. */
@@ -2837,9 +2900,7 @@ class Recalculation {
     }
     forgetRanges(st);
     this.next = 0;
-    this.stack = [];
-    this.deferring = false;
-    this.deferrals = 0;
+    this.forgetDeferrals();
   }
 
   /** Starts (or starts over) a total pass, which forgets all the last pass knew. */
@@ -2860,15 +2921,8 @@ class Recalculation {
     st.frame = null;
     st.index = null;
     st.last = null;
-    this.tables = new Map();
-    this.round = 0;
-    this.si = 0;
-    this.i = 0;
-    this.scan = null;
-    this.sheet = null;
-    this.stack = [];
-    this.deferring = false;
-    this.deferrals = 0;
+    this.pass = totalPassStart();
+    this.forgetDeferrals();
     this.dirty = new Map();
     this.cleared = new Map();
     this.before = new Map();
@@ -2890,7 +2944,7 @@ class Recalculation {
         if (this.done) return true;
         // A total pass reads each sheet's cells from its own reading of them; the recalculation of
         // what changed reads every formula whose text did not change as it was met.
-        st.cellTables = this.mode === "total" ? this.tables : null;
+        st.cellTables = this.mode === "total" ? this.pass.tables : null;
         st.formulas = this.mode === "edits" ? st.formulasMet : null;
         if (this.stack.length) this.deferStep();
         else if (this.mode === "total") this.totalStep();
@@ -2998,40 +3052,41 @@ class Recalculation {
   /** Evaluates the total pass's next cell. */
   totalStep() {
     const st = this.st;
+    const pass = this.pass;
     const wb = this.wb;
     const sheets = (wb && wb.sheets) || [];
-    if (this.si >= sheets.length) {
+    if (pass.si >= sheets.length) {
       this.endRound();
       return;
     }
-    let scan = this.scan;
+    let scan = pass.scan;
     if (scan === null) {
-      const sheet = this.round === 0 ? normalizeSheetDefaults(sheets[this.si]) : sheets[this.si];
+      const sheet = pass.round === 0 ? normalizeSheetDefaults(sheets[pass.si]) : sheets[pass.si];
       if (!sheet.cells || typeof sheet.cells !== "object") {
-        this.si++;
+        pass.si++;
         return;
       }
-      this.sheet = sheet;
-      scan = this.scan = scanOf(st, sheet.cells);
+      pass.sheet = sheet;
+      scan = pass.scan = scanOf(st, sheet.cells);
     }
-    if (this.i >= scan.rs.length) {
-      this.si++;
-      this.i = 0;
-      this.scan = null;
+    if (pass.i >= scan.rs.length) {
+      pass.si++;
+      pass.i = 0;
+      pass.scan = null;
       return;
     }
-    const r = scan.rs[this.i];
-    const c = scan.cs[this.i];
+    const r = scan.rs[pass.i];
+    const c = scan.cs[pass.i];
     // Most cells were already reached through a formula that read them.
-    if (!isRemembered(st, this.sheet.id, r, c)) {
+    if (!isRemembered(st, pass.sheet.id, r, c)) {
       try {
-        evalCellIn(st, wb, this.si, r, c, new Set());
+        evalCellIn(st, wb, pass.si, r, c, this.visiting);
       } catch (e) {
         this.deferred(e);
         return;
       }
     }
-    this.i++;
+    pass.i++;
     this.deferring = false;
     this.deferrals = 0;
   }
@@ -3039,7 +3094,8 @@ class Recalculation {
   /** A total pass went over every sheet: it goes over them again when something spilled. */
   endRound() {
     const st = this.st;
-    if (this.round === 0 && st.spillMap.size > 0) {
+    const pass = this.pass;
+    if (pass.round === 0 && st.spillMap.size > 0) {
       forgetValues(st);
       forgetRanges(st);
       for (const [key, entry] of st.spillMap) {
@@ -3047,10 +3103,10 @@ class Recalculation {
         const comma = key.indexOf(",", colon);
         remember(st, key.slice(0, colon), Number(key.slice(colon + 1, comma)), Number(key.slice(comma + 1)), entry.val);
       }
-      this.round = 1;
-      this.si = 0;
-      this.i = 0;
-      this.scan = null;
+      pass.round = 1;
+      pass.si = 0;
+      pass.i = 0;
+      pass.scan = null;
       return;
     }
     st.last = passRecord(this.wb, st);
@@ -3281,6 +3337,41 @@ function exactFind(list, key, wild) {
     if ((typeof v === "string" ? v : textOf(v)).toLowerCase() === want) return i;
   }
   return -1;
+}
+
+// Exact lookups into one list again and again (a column of VLOOKUPs into one table) find their
+// key through a map of the list's lower-cased text forms to the first place of each. A pass reads
+// each range once into a matrix that is never changed, so the map is kept by the matrix (and by
+// which of its lists is searched) and built at the second lookup: most lists are searched once.
+/** @type {Record<"first column" | "top row" | "all", WeakMap<object, Map<string, number> | null>>} */
+const EXACT_INDEXES = { "first column": new WeakMap(), "top row": new WeakMap(), all: new WeakMap() };
+
+/**
+ * `exactFind` over the list `listOf` makes of `source`, through a kept map of the list when the
+ * same source is searched again.
+ * @param {any} source @param {"first column" | "top row" | "all"} part @param {() => any[]} listOf @param {any} key @param {boolean} [wild]
+ */
+function exactFindIn(source, part, listOf, key, wild) {
+  const want = textOf(key).toLowerCase();
+  if (!Array.isArray(source) || (wild && typeof key === "string" && hasWildcard(want))) return exactFind(listOf(), key, wild);
+  const kept = EXACT_INDEXES[part];
+  let index = kept.get(source);
+  if (index === undefined) {
+    kept.set(source, null);
+    return exactFind(listOf(), key, wild);
+  }
+  if (index === null) {
+    const list = listOf();
+    index = new Map();
+    for (let i = 0; i < list.length; i++) {
+      const v = list[i];
+      const text = (typeof v === "string" ? v : textOf(v)).toLowerCase();
+      if (!index.has(text)) index.set(text, i);
+    }
+    kept.set(source, index);
+  }
+  const i = index.get(want);
+  return i === undefined ? -1 : i;
 }
 
 /** Ordering for approximate lookups: numbers with numbers, texts with texts (without case); else none. @param {any} a @param {any} key */
@@ -3590,11 +3681,11 @@ const EAGER = {
   ISNUMBER: (a) => typeof a[0] === "number" && Number.isFinite(a[0]),
   ISTEXT: (a) => typeof a[0] === "string" && a[0] !== "" && !isErrorToken(a[0]),
   XLOOKUP: (a) => {
-    const keys = flattenArgs(a[1]);
-    const vals = flattenArgs(a[2]);
     const missing = a.length > 3 ? a[3] : "#N/A";
-    const i = exactFind(keys, a[0]);
-    if (i < 0 || i >= vals.length) return missing;
+    const i = exactFindIn(a[1], "all", () => flattenArgs(a[1]), a[0]);
+    if (i < 0) return missing;
+    const vals = flattenArgs(a[2]);
+    if (i >= vals.length) return missing;
     return vals[i];
   },
   VLOOKUP: (a) => {
@@ -3602,8 +3693,8 @@ const EAGER = {
     const col = round(coerceNum(a[2]));
     if (!(col >= 1)) return "#VALUE!";
     const approx = a.length < 4 || truthy(a[3]);
-    const firsts = table.map((row) => row[0]);
-    const i = approx ? approxFind(firsts, a[0], 1) : exactFind(firsts, a[0], true);
+    const firsts = () => table.map((row) => row[0]);
+    const i = approx ? approxFind(firsts(), a[0], 1) : exactFindIn(table, "first column", firsts, a[0], true);
     if (i < 0) return "#N/A";
     return col <= table[i].length ? table[i][col - 1] : "#REF!";
   },
@@ -3613,7 +3704,7 @@ const EAGER = {
     if (!(rowIdx >= 1)) return "#VALUE!";
     const approx = a.length < 4 || truthy(a[3]);
     const top = table[0] || [];
-    const j = approx ? approxFind(top, a[0], 1) : exactFind(top, a[0], true);
+    const j = approx ? approxFind(top, a[0], 1) : exactFindIn(table, "top row", () => top, a[0], true);
     if (j < 0) return "#N/A";
     const row = table[rowIdx - 1];
     return row && j < row.length ? row[j] : "#REF!";
@@ -3627,9 +3718,8 @@ const EAGER = {
     return row[c - 1];
   },
   MATCH: (a) => {
-    const list = flattenArgs(a[1]);
     const type = a.length > 2 ? round(coerceNum(a[2])) : 1;
-    const i = type === 0 ? exactFind(list, a[0], true) : approxFind(list, a[0], type < 0 ? -1 : 1);
+    const i = type === 0 ? exactFindIn(a[1], "all", () => flattenArgs(a[1]), a[0], true) : approxFind(flattenArgs(a[1]), a[0], type < 0 ? -1 : 1);
     return i < 0 ? "#N/A" : i + 1;
   },
   CHOOSE: (a) => {

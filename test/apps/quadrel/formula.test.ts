@@ -208,6 +208,18 @@ describe("the tokenizer and the evaluator", () => {
     ]);
     assert.deepEqual(F.tokenizeFormula('"open').map((t) => t.value), ["open"]);
     assert.deepEqual(F.tokenizeFormula("2024abc # ; {").map((t) => t.kind), ["ident"]);
+    // White space of every kind, the two-character operators beside their one-character
+    // halves, and the characters after digits that make them part of a name.
+    const cases: Array<[string, string[]]> = [
+      ["1\t+\u00a02\u2028\ufeff-\n3", ["num 1", "op +", "num 2", "op -", "num 3"]],
+      ["A1<=B1<>C1>=D1", ["ident A1", "op <=", "ident B1", "op <>", "ident C1", "op >=", "ident D1"]],
+      ["1< =2>  =3=<4><5=>6", ["num 1", "op <", "op =", "num 2", "op >", "op =", "num 3", "op =", "op <", "num 4", "op >", "op <", "num 5", "op =", "op >", "num 6"]],
+      ["<", ["op <"]],
+      ["12A 3_b 4!C5 6$ 7e2 8.25 9.x", ["ident 12A", "ident 3_b", "ident 4!C5", "num 6", "ident $", "num 700", "num 8.25", "num 9", "ident x"]],
+      ["\u00e9A1~", ["ident A1"]],
+    ];
+    for (const [body, want] of cases) assert.deepEqual(F.tokenizeFormula(body).map((t) => t.kind + " " + t.value), want, JSON.stringify(body));
+    for (const t of F.tokenizeFormula("SUM( A1 , 12B ) >= 3")) assert.equal(t.text, "SUM( A1 , 12B ) >= 3".slice(t.pos, t.end));
   });
 
   test("precedence, coercion and errors", () => {
@@ -437,6 +449,45 @@ describe("the function library", () => {
     const wb = workbook({ A1: "1", B1: "2", A2: "3", B2: "4", D1: "=OFFSET(A1,0,0,2,2)", G1: '=INDIRECT("Sheet 2!A1")' }, { name: "Sheet 2", cells: { A1: "hi" } });
     F.recomputeAll(wb);
     assert.deepEqual(["D1", "E2", "G1"].map((a) => valueAt(wb, a)), [1, 4, "hi"]);
+  });
+
+  test("many exact lookups into one range find what one lookup alone finds", () => {
+    // A column of lookups into one table searches it through a kept map from the second search
+    // on; each must match a lone lookup's plain scan: first match, case, numbers as texts,
+    // truth values, blanks and wildcards.
+    const typed = fc.constantFrom("apple", "APPLE", "Apple", "pear", "1", "01", "1.0", "=1", "TRUE", "true", "=TRUE", "", "a*", "ap?le", "~", "=2/2", "x y");
+    const key = fc.oneof(typed, fc.constantFrom("ap*", "?pple", "*", "p*r", "=0+1"));
+    const shapes = [
+      (k: string) => "=VLOOKUP(" + k + ",$A$1:$C$8,2,0)",
+      (k: string) => "=VLOOKUP(" + k + ",$A$1:$C$8,3,FALSE)",
+      (k: string) => "=MATCH(" + k + ",$A$1:$A$8,0)",
+      (k: string) => "=MATCH(" + k + ",$A$1:$C$8,0)",
+      (k: string) => "=XLOOKUP(" + k + ",$A$1:$A$8,$B$1:$B$8,\"none\")",
+      (k: string) => "=HLOOKUP(" + k + ",$A$1:$C$8,2,0)",
+      (k: string) => "=IFERROR(INDEX($B$1:$B$8,MATCH(" + k + ",$A$1:$A$8,0)),-1)",
+    ];
+    fc.assert(
+      fc.property(fc.array(typed, { minLength: 24, maxLength: 24 }), fc.array(key, { minLength: 12, maxLength: 12 }), (table, keys) => {
+        const cells: Cells = {};
+        table.forEach((raw, i) => {
+          if (raw !== "") cells[F.coordToA1(i % 8, Math.floor(i / 8))] = raw;
+        });
+        const lookups: Cells = { ...cells };
+        const formulas: string[] = [];
+        keys.forEach((k, i) => {
+          lookups["E" + (i + 1)] = k;
+          for (const shape of shapes) formulas.push(shape("$E$" + (i + 1)));
+        });
+        formulas.forEach((f, i) => (lookups["G" + (i + 1)] = f));
+        const wb = workbook(lookups);
+        F.recomputeAll(wb);
+        formulas.forEach((f, i) => {
+          const alone = { ...cells, E1: keys[Math.floor(i / shapes.length)]! };
+          assert.deepEqual(valueAt(wb, "G" + (i + 1)), evaluate(f.replaceAll("$E$" + (Math.floor(i / shapes.length) + 1), "$E$1"), alone), f + " over " + JSON.stringify(table));
+        });
+      }),
+      { numRuns: 150 },
+    );
   });
 
   test("dynamic arrays", () => {
