@@ -169,12 +169,15 @@ describe("the theme", { skip }, () => {
         "@media (min-width: 1px) { .tx-b { transition: color 0.5s; color: var(--nv-ink); } }",
         '.tx-c::before { content: "c"; transition: color 0.5s; color: var(--nv-ink); }',
         ".tx-d { --tx-time: 0.5s; transition: border-color var(--tx-time) ease; border: 2px solid var(--nv-line-strong); }",
+        // Rules whose first compound is the root element itself, which has no ancestor to hold it.
+        "html .tx-f { transition: color 0.5s; color: var(--nv-ink); }",
+        '[data-theme] > body .tx-g::after { content: "g"; transition: color 0.5s; color: var(--nv-ink); }',
       ].join("\n");
       document.head.appendChild(style);
       const host = document.createElement("div");
       host.innerHTML = '<div class="tx-a">a</div><div class="tx-b">b</div><div class="tx-c">c</div><div class="tx-d">d</div>' +
         '<div style="transition: background-color 0.5s; background: var(--nv-paper-sunk)">inline</div>' +
-        '<div class="tx-host"><div class="tx-e">nested</div></div>';
+        '<div class="tx-host"><div class="tx-e">nested</div></div><div class="tx-f">f</div><div class="tx-g">g</div>';
       document.body.appendChild(host);
       await frame();
       const transitions = () => document.getAnimations()
@@ -185,6 +188,17 @@ describe("the theme", { skip }, () => {
       te.ui.theme.toggle();
       await frame();
       const named = { running: transitions(), holdsEveryElement: /\] \*,/.test(hold()), namesApp: hold().includes(".tx-a") };
+      // With the hold on, no element of the page nor its before and after boxes may start a
+      // transition, as under a rule that holds every element; without it, those of the pack and
+      // of the app above declare theirs.
+      const root = document.documentElement;
+      const canTransition = () => [...document.querySelectorAll("body *")].flatMap((el) => [null, "::before", "::after"]
+        .filter((pseudo) => /[1-9]/.test(getComputedStyle(el, pseudo).transitionDuration))
+        .map((pseudo) => `${el.tagName.toLowerCase()}.${[...el.classList].join(".")}${pseudo ?? ""}`));
+      root.setAttribute("data-te-theme-switching", "");
+      const unheld = canTransition();
+      root.removeAttribute("data-te-theme-switching");
+      const declared = canTransition();
       const colourAfter = getComputedStyle(host.firstElementChild!).backgroundColor;
       // The hold is let go: the app's own change transitions as it declares.
       host.firstElementChild!.classList.add("tx-on");
@@ -211,9 +225,12 @@ describe("the theme", { skip }, () => {
       host.remove();
       style.remove();
       te.ui.theme.set(start);
-      return { named, colourAfter, afterwards, nested, foreign, attribute: document.documentElement.hasAttribute("data-te-theme-switching") };
+      return { named, unheld, declared, colourAfter, afterwards, nested, foreign, attribute: document.documentElement.hasAttribute("data-te-theme-switching") };
     }, harness.base.replace("127.0.0.1", "localhost"));
     assert.deepEqual(result.named, { running: [], holdsEveryElement: false, namesApp: true });
+    assert.deepEqual(result.unheld, [], "every element that declares a transition is held");
+    for (const name of ["div.tx-a", "div.tx-f", "div.tx-g::after"]) assert.ok(result.declared.includes(name), `${name} declares a transition`);
+    assert.ok(result.declared.some((d) => d.startsWith("button.nv-btn")), "the pack's buttons declare a transition");
     assert.notEqual(result.colourAfter, "rgb(200, 0, 0)");
     assert.deepEqual(result.afterwards, ["background-color"], "a change after the switch transitions");
     assert.deepEqual(result.nested, { running: [], holdsEveryElement: true });

@@ -34,6 +34,48 @@ function themeSplitSelectors(text) {
 }
 
 /**
+ * Where a selector's first compound ends: at its first combinator outside brackets, parentheses
+ * and quotes, or at its end when it has none.
+ * @param {string} selector
+ */
+function themeLeadingCompoundEnd(selector) {
+  var depth = 0;
+  var quote = "";
+  for (var i = 0; i < selector.length; i++) {
+    var c = selector.charAt(i);
+    if (quote) {
+      if (c === "\\") i++;
+      else if (c === quote) quote = "";
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === "\\") i++;
+    else if (c === "(" || c === "[") depth++;
+    else if (c === ")" || c === "]") depth--;
+    else if (depth === 0 && /[\s>+~]/.test(c)) return i;
+  }
+  return selector.length;
+}
+
+/**
+ * The hold for the elements one selector names, and their before and after boxes. Each selector
+ * is held by its own rule, named in plain form rather than inside `:is()`, so that Chromium files
+ * it under its last class, tag or attribute and tries it only on elements that carry one; an
+ * `:is()` list is tried on every element at every restyle. Its first compound may be the root
+ * itself (`html .x`, `[data-theme="dark"] .x`), which has no held ancestor: that case is named
+ * with the hold on that compound. A rule of its own also keeps one selector the browser refuses
+ * from voiding the others.
+ * @param {string} selector
+ */
+function themeHoldSelectorRule(selector) {
+  var attr = "[" + THEME_HOLD_ATTR + "]";
+  var forms = [attr + " " + selector];
+  var lead = themeLeadingCompoundEnd(selector);
+  if (lead < selector.length) forms.push(selector.slice(0, lead) + attr + selector.slice(lead));
+  var list = [];
+  for (var i = 0; i < forms.length; i++) list.push(forms[i], forms[i] + "::before", forms[i] + "::after");
+  return list.join(", ") + " { transition: none !important; }";
+}
+
+/**
  * Whether declarations can start a transition: a duration or delay other than zero, or one
  * that is only known once a variable, a function or the parent's value is worked out.
  * @param {CSSStyleDeclaration} style
@@ -124,8 +166,9 @@ function themeHoldRule() {
   var adopted = document.adoptedStyleSheets || [];
   for (var a = 0; a < adopted.length && !all; a++) visitSheet(/** @type {CSSStyleSheet} */ (adopted[a]));
   if (all || seen["*"]) return THEME_HOLD_ALL;
-  var held = "[" + THEME_HOLD_ATTR + "] :is(" + selectors.join(", ") + ")";
-  return held + ", " + held + "::before, " + held + "::after { transition: none !important; }";
+  var rules = [];
+  for (var r = 0; r < selectors.length; r++) rules.push(themeHoldSelectorRule(/** @type {string} */ (selectors[r])));
+  return rules.join("\n");
 }
 
 var themeNs = {
