@@ -6085,7 +6085,9 @@ async function writeOnce(wb, doc) {
     state.unsaved.delete(doc);
     doc.toldFailure = false;
     setSaveFailed(state.unsaved.size > 0);
-    state.savedWorkbooks = asList(await workbooksDb.list());
+    const at = row && row.id ? state.savedWorkbooks.findIndex((w) => w.id === row.id && w.wbKey === row.wbKey) : -1;
+    if (at >= 0) state.savedWorkbooks = state.savedWorkbooks.map((w, i) => i === at ? row : w);
+    else state.savedWorkbooks = asList(await workbooksDb.list());
     renderSidebar();
   } catch (err) {
     const message = err && /** @type {any} */

@@ -747,7 +747,11 @@ async function writeOnce(wb, doc) {
     state.unsaved.delete(doc);
     doc.toldFailure = false;
     setSaveFailed(state.unsaved.size > 0);
-    state.savedWorkbooks = asList(await workbooksDb.list());
+    // The list keeps its order on a write of a listed record, so the written row takes its own
+    // place; reading every stored workbook again would parse each one's text on every save.
+    const at = row && row.id ? state.savedWorkbooks.findIndex((w) => w.id === row.id && w.wbKey === row.wbKey) : -1;
+    if (at >= 0) state.savedWorkbooks = state.savedWorkbooks.map((w, i) => (i === at ? row : w));
+    else state.savedWorkbooks = asList(await workbooksDb.list());
     renderSidebar();
   } catch (err) {
     const message = err && /** @type {any} */ (err).message ? String(/** @type {any} */ (err).message) : String(err);
