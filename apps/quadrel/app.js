@@ -5360,13 +5360,13 @@ function createSnapshotWriter() {
       );
       if (texts.length === 0 || outer === void 0) return outer;
       const pieces = outer.split(JSON.stringify(marker).slice(0, -1));
-      let out = pieces[0];
+      const out = [pieces[0]];
       for (let i = 1; i < pieces.length; i++) {
         const piece = pieces[i];
         const end = piece.indexOf('"');
-        out += texts[Number(piece.slice(0, end))] + piece.slice(end + 1);
+        out.push(...texts[Number(piece.slice(0, end))], piece.slice(end + 1));
       }
-      return out;
+      return out.join("");
     }
   };
 }
@@ -5388,7 +5388,7 @@ function cellsText(kept, cells) {
     const whole = JSON.stringify(cells);
     known = { keys: keys2, at: new Map(keys2.map((k, i) => [k, i])), parts: stretchesOf(whole, keys2.length) || new Array(Math.ceil(keys2.length / STRETCH)).fill(null) };
     kept.set(cells, known);
-    return whole;
+    return [whole];
   }
   const { keys, parts } = known;
   const written = [];
@@ -5402,9 +5402,14 @@ function cellsText(kept, cells) {
       }
       part = parts[p] = entries.join(",");
     }
-    if (part !== "") written.push(part);
+    if (part !== "") {
+      if (written.length) written.push(",");
+      written.push(part);
+    }
   }
-  return "{" + written.join(",") + "}";
+  written.unshift("{");
+  written.push("}");
+  return written;
 }
 function stretchesOf(text2, count) {
   const parts = [];
@@ -6142,13 +6147,15 @@ async function writeOnce(wb, doc) {
       state.savedWorkbooks = asList(await workbooksDb.list());
       doc.key = freshKey(wb.title);
     }
-    const record = { wbKey: doc.key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: JSON.stringify(wb), updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
+    const record = { wbKey: doc.key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: snapshots.text(wb, []), updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
     const row = await workbooksDb.upsert({ wbKey: doc.key }, record);
     if (row && row.id && doc === state.doc) state.activeSavedId = row.id;
     state.unsaved.delete(doc);
     doc.toldFailure = false;
     setSaveFailed(state.unsaved.size > 0);
-    state.savedWorkbooks = asList(await workbooksDb.list());
+    const at = row && row.id ? state.savedWorkbooks.findIndex((w) => w.id === row.id && w.wbKey === row.wbKey) : -1;
+    if (at >= 0) state.savedWorkbooks = state.savedWorkbooks.map((w, i) => i === at ? row : w);
+    else state.savedWorkbooks = asList(await workbooksDb.list());
     renderSidebar();
   } catch (err) {
     const message = err && /** @type {any} */
@@ -6272,27 +6279,39 @@ function normSel() {
   const s = state.sel;
   return { rMin: Math.min(s.r1, s.r2), rMax: Math.max(s.r1, s.r2), cMin: Math.min(s.c1, s.c2), cMax: Math.max(s.c1, s.c2), activeR: s.activeR, activeC: s.activeC };
 }
-function drawWindow(sheet, rows, nCols) {
-  const all2 = { r0: 0, r1: rows.length - 1, c0: 0, c1: nCols - 1, top: 0, bottom: Infinity, left: 0, right: Infinity };
-  if (rows.length * nCols <= WINDOW_CELLS) return all2;
+var rowLayoutMemo = { sheet: null, nRows: -1, set: "", layout: null };
+function shownRowLayout(sheet, nRows, hasFilters) {
+  const set = hasFilters ? "" : JSON.stringify(sheet.rowHeights || {});
+  const memo = rowLayoutMemo;
+  if (!hasFilters && memo.layout && memo.sheet === sheet && memo.nRows === nRows && memo.set === set) return memo.layout;
+  const rows = [];
+  for (let r = 0; r < nRows; r++) if (!hasFilters || rowPassesSheetFilters2(sheet, r)) rows.push(r);
+  const heights = rows.map((r) => rowHeight(sheet, r));
+  const tops = [];
+  let y = HEAD_H;
+  for (const h of heights) {
+    tops.push(y);
+    y += h;
+  }
+  tops.push(y);
+  const layout = { rows, heights, tops };
+  Object.assign(memo, hasFilters ? { sheet: null, nRows: -1, set: "", layout: null } : { sheet, nRows, set, layout });
+  return layout;
+}
+function drawWindow(sheet, layout, nCols) {
+  const n = layout.rows.length;
+  const all2 = { r0: 0, r1: n - 1, c0: 0, c1: nCols - 1, top: 0, bottom: Infinity, left: 0, right: Infinity };
+  if (n * nCols <= WINDOW_CELLS) return all2;
   const vp = byId("gridViewport");
   const top = vp ? vp.scrollTop : 0;
   const left = vp ? vp.scrollLeft : 0;
   const height = vp && vp.clientHeight || 800;
   const width = vp && vp.clientWidth || 1200;
-  const ys = [];
-  let y = HEAD_H;
-  for (let i = 0; i < rows.length; i++) {
-    ys.push(y);
-    y += rowHeight(sheet, rows[i]);
-  }
-  ys.push(y);
-  let first2 = 0;
-  while (first2 < rows.length - 1 && ys[first2 + 1] < top) first2++;
-  let last = first2;
-  while (last < rows.length - 1 && ys[last + 1] < top + height) last++;
+  const ys = layout.tops;
+  const first2 = Math.min(n - 1, Math.max(0, firstAtLeast(ys, top) - 1));
+  const last = Math.max(first2, Math.min(n - 1, Math.max(0, firstAtLeast(ys, top + height) - 1)));
   const r0 = Math.max(0, first2 - WINDOW_PAD);
-  const r1 = Math.min(rows.length - 1, last + WINDOW_PAD);
+  const r1 = Math.min(n - 1, last + WINDOW_PAD);
   const xs = [];
   let x = ROW_HDR_W;
   for (let c = 0; c < nCols; c++) {
@@ -6312,7 +6331,7 @@ function drawWindow(sheet, rows, nCols) {
     c0,
     c1,
     top: r0 === 0 ? 0 : ys[r0],
-    bottom: r1 === rows.length - 1 ? Infinity : ys[r1 + 1],
+    bottom: r1 === n - 1 ? Infinity : ys[r1 + 1],
     left: c0 === 0 ? 0 : xs[c0],
     right: c1 === nCols - 1 ? Infinity : xs[c1 + 1]
   };
@@ -6396,14 +6415,15 @@ function renderGrid(options = {}) {
   }
   const showFilters = !!sheet.filterEnabled || Object.keys(sheet.columnFilters || {}).length > 0;
   const hasFilters = Object.keys(sheet.columnFilters || {}).length > 0;
-  const rows = [];
-  for (let r = 0; r < nRows; r++) if (!hasFilters || rowPassesSheetFilters2(sheet, r)) rows.push(r);
-  const win = drawWindow(sheet, rows, nCols);
+  const layout = shownRowLayout(sheet, nRows, hasFilters);
+  const rows = layout.rows;
+  const win = drawWindow(sheet, layout, nCols);
   state.drawnWindow = win;
   const keepRows = !!options.scrolled && gridPending === pending && drawnGrid.sheetId === sid && drawnGrid.nCols === nCols && drawnGrid.c0 === win.c0 && drawnGrid.c1 === win.c1;
   drawnGrid = { sheetId: sid, nCols, c0: win.c0, c1: win.c1 };
   const colDrawn = (c) => c < fc || c >= win.c0 && c <= win.c1;
-  const drawnRows = rows.filter((r, i) => r < fr || i >= win.r0 && i <= win.r1);
+  const frozenCount = firstAtLeast(rows, fr);
+  const drawnRows = rows.slice(0, Math.min(frozenCount, win.r0)).concat(rows.slice(win.r0, win.r1 + 1), rows.slice(Math.max(win.r0, win.r1 + 1), frozenCount));
   const drawnCols = [];
   for (let c = 0; c < nCols; c++) if (colDrawn(c)) drawnCols.push(c);
   const { anchors, covered } = buildMergeLookup(sheet, drawnRows, drawnCols);
@@ -6436,22 +6456,19 @@ function renderGrid(options = {}) {
   if (gapRight) head.push('<th class="qdr-gap-cell" style="width:' + gapRight + "px;min-width:" + gapRight + 'px"></th>');
   const body = [];
   let line = [];
-  let top = HEAD_H;
   let gapAbove = 0;
   let gapBelow = 0;
   const colSpanAll = nCols + 3;
-  for (let i = 0; i < rows.length; i++) {
+  const drawnEnd = Math.max(frozenCount, win.r1 + 1);
+  for (let i = frozenCount; i < win.r0; i++) gapAbove += layout.heights[i];
+  for (let i = drawnEnd; i < rows.length; i++) gapBelow += layout.heights[i];
+  for (let i = 0; i < drawnEnd; i++) {
+    if (i === frozenCount && win.r0 > frozenCount) i = win.r0;
     const r = rows[i];
-    const h = rowHeight(sheet, r);
+    const h = layout.heights[i];
     const frozenRow = r < fr;
-    const rowTop = top;
-    top += h;
-    if (!frozenRow && (i < win.r0 || i > win.r1)) {
-      if (i < win.r0) gapAbove += h;
-      else gapBelow += h;
-      continue;
-    }
-    if (gapAbove) {
+    const rowTop = layout.tops[i];
+    if (gapAbove && i >= win.r0) {
       body.push({ key: "above", open: '<tr class="qdr-gap-row" style="height:' + gapAbove + 'px">', cells: ['<td colspan="' + colSpanAll + '"></td>'] });
       gapAbove = 0;
     }

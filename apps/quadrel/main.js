@@ -738,13 +738,20 @@ async function writeOnce(wb, doc) {
       state.savedWorkbooks = asList(await workbooksDb.list());
       doc.key = freshKey(wb.title);
     }
-    const record = { wbKey: doc.key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: JSON.stringify(wb), updatedAt: new Date().toISOString() };
+    // The commits' undo writer keeps the text of every stretch of cells no commit changed since:
+    // writing the whole workbook afresh would hold the page for a tenth of a second per save on
+    // a large sheet, right after the person typed.
+    const record = { wbKey: doc.key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: snapshots.text(wb, []), updatedAt: new Date().toISOString() };
     const row = await workbooksDb.upsert({ wbKey: doc.key }, record);
     if (row && row.id && doc === state.doc) state.activeSavedId = row.id;
     state.unsaved.delete(doc);
     doc.toldFailure = false;
     setSaveFailed(state.unsaved.size > 0);
-    state.savedWorkbooks = asList(await workbooksDb.list());
+    // The list keeps its order on a write of a listed record, so the written row takes its own
+    // place; reading every stored workbook again would parse each one's text on every save.
+    const at = row && row.id ? state.savedWorkbooks.findIndex((w) => w.id === row.id && w.wbKey === row.wbKey) : -1;
+    if (at >= 0) state.savedWorkbooks = state.savedWorkbooks.map((w, i) => (i === at ? row : w));
+    else state.savedWorkbooks = asList(await workbooksDb.list());
     renderSidebar();
   } catch (err) {
     const message = err && /** @type {any} */ (err).message ? String(/** @type {any} */ (err).message) : String(err);
@@ -917,34 +924,60 @@ function normSel() {
 }
 
 /**
+ * The shown rows with each one's height and top edge (`tops` has one entry more: the bottom of
+ * the last row). A sheet without filters shows every row, and the layout is kept until its row
+ * count or set heights change: a scroll step or a commit would otherwise read the height of
+ * each of up to 9,999 rows twice per redraw to find the few in view.
+ * @typedef {{ rows: number[], heights: number[], tops: number[] }} RowLayout
+ */
+/** @type {{ sheet: any, nRows: number, set: string, layout: RowLayout | null }} */
+const rowLayoutMemo = { sheet: null, nRows: -1, set: "", layout: null };
+
+/** @param {any} sheet @param {number} nRows @param {boolean} hasFilters @returns {RowLayout} */
+function shownRowLayout(sheet, nRows, hasFilters) {
+  const set = hasFilters ? "" : JSON.stringify(sheet.rowHeights || {});
+  const memo = rowLayoutMemo;
+  if (!hasFilters && memo.layout && memo.sheet === sheet && memo.nRows === nRows && memo.set === set) return memo.layout;
+  /** @type {number[]} */
+  const rows = [];
+  for (let r = 0; r < nRows; r++) if (!hasFilters || rowPassesSheetFilters(sheet, r)) rows.push(r);
+  const heights = rows.map((r) => rowHeight(sheet, r));
+  /** @type {number[]} */
+  const tops = [];
+  let y = HEAD_H;
+  for (const h of heights) {
+    tops.push(y);
+    y += h;
+  }
+  tops.push(y);
+  const layout = { rows, heights, tops };
+  Object.assign(memo, hasFilters ? { sheet: null, nRows: -1, set: "", layout: null } : { sheet, nRows, set, layout });
+  return layout;
+}
+
+/**
  * The rows and columns to draw: everything for small sheets; for larger ones the frozen panes
  * plus the stretch around the scrolled view, with gaps of the same size standing in for the
  * rest, so a redraw costs what the screen shows rather than what the sheet holds. Also the
  * stretch's edges in pixels, which tell a scroll when the next stretch is needed.
- * @param {any} sheet @param {number[]} rows @param {number} nCols
+ * @param {any} sheet @param {RowLayout} layout @param {number} nCols
  */
-function drawWindow(sheet, rows, nCols) {
-  const all = { r0: 0, r1: rows.length - 1, c0: 0, c1: nCols - 1, top: 0, bottom: Infinity, left: 0, right: Infinity };
-  if (rows.length * nCols <= WINDOW_CELLS) return all;
+function drawWindow(sheet, layout, nCols) {
+  const n = layout.rows.length;
+  const all = { r0: 0, r1: n - 1, c0: 0, c1: nCols - 1, top: 0, bottom: Infinity, left: 0, right: Infinity };
+  if (n * nCols <= WINDOW_CELLS) return all;
   const vp = byId("gridViewport");
   const top = vp ? vp.scrollTop : 0;
   const left = vp ? vp.scrollLeft : 0;
   const height = (vp && vp.clientHeight) || 800;
   const width = (vp && vp.clientWidth) || 1200;
-  /** @type {number[]} */
-  const ys = [];
-  let y = HEAD_H;
-  for (let i = 0; i < rows.length; i++) {
-    ys.push(y);
-    y += rowHeight(sheet, rows[i]);
-  }
-  ys.push(y);
-  let first = 0;
-  while (first < rows.length - 1 && ys[first + 1] < top) first++;
-  let last = first;
-  while (last < rows.length - 1 && ys[last + 1] < top + height) last++;
+  const ys = layout.tops;
+  // The first row whose bottom edge is at or below the view's top, and the first whose bottom
+  // edge reaches its bottom: the tops only grow, so a search finds them.
+  const first = Math.min(n - 1, Math.max(0, firstAtLeast(ys, top) - 1));
+  const last = Math.max(first, Math.min(n - 1, Math.max(0, firstAtLeast(ys, top + height) - 1)));
   const r0 = Math.max(0, first - WINDOW_PAD);
-  const r1 = Math.min(rows.length - 1, last + WINDOW_PAD);
+  const r1 = Math.min(n - 1, last + WINDOW_PAD);
   /** @type {number[]} */
   const xs = [];
   let x = ROW_HDR_W;
@@ -961,7 +994,7 @@ function drawWindow(sheet, rows, nCols) {
   const c1 = Math.min(nCols - 1, cLast + 3);
   return {
     r0, r1, c0, c1,
-    top: r0 === 0 ? 0 : ys[r0], bottom: r1 === rows.length - 1 ? Infinity : ys[r1 + 1],
+    top: r0 === 0 ? 0 : ys[r0], bottom: r1 === n - 1 ? Infinity : ys[r1 + 1],
     left: c0 === 0 ? 0 : xs[c0], right: c1 === nCols - 1 ? Infinity : xs[c1 + 1],
   };
 }
@@ -1081,16 +1114,17 @@ function renderGrid(options = {}) {
 
   const showFilters = !!sheet.filterEnabled || Object.keys(sheet.columnFilters || {}).length > 0;
   const hasFilters = Object.keys(sheet.columnFilters || {}).length > 0;
-  /** @type {number[]} */
-  const rows = [];
-  for (let r = 0; r < nRows; r++) if (!hasFilters || rowPassesSheetFilters(sheet, r)) rows.push(r);
-  const win = drawWindow(sheet, rows, nCols);
+  const layout = shownRowLayout(sheet, nRows, hasFilters);
+  const rows = layout.rows;
+  const win = drawWindow(sheet, layout, nCols);
   state.drawnWindow = win;
   const keepRows = !!options.scrolled && gridPending === pending && drawnGrid.sheetId === sid && drawnGrid.nCols === nCols && drawnGrid.c0 === win.c0 && drawnGrid.c1 === win.c1;
   drawnGrid = { sheetId: sid, nCols, c0: win.c0, c1: win.c1 };
   /** @param {number} c */
   const colDrawn = (c) => c < fc || (c >= win.c0 && c <= win.c1);
-  const drawnRows = rows.filter((r, i) => r < fr || (i >= win.r0 && i <= win.r1));
+  // The frozen rows lead the shown rows; the rows drawn are they and the stretch in view.
+  const frozenCount = firstAtLeast(rows, fr);
+  const drawnRows = rows.slice(0, Math.min(frozenCount, win.r0)).concat(rows.slice(win.r0, win.r1 + 1), rows.slice(Math.max(win.r0, win.r1 + 1), frozenCount));
   /** @type {number[]} */
   const drawnCols = [];
   for (let c = 0; c < nCols; c++) if (colDrawn(c)) drawnCols.push(c);
@@ -1132,22 +1166,19 @@ function renderGrid(options = {}) {
   const body = [];
   /** @type {string[]} */
   let line = [];
-  let top = HEAD_H;
   let gapAbove = 0;
   let gapBelow = 0;
   const colSpanAll = nCols + 3;
-  for (let i = 0; i < rows.length; i++) {
+  const drawnEnd = Math.max(frozenCount, win.r1 + 1);
+  for (let i = frozenCount; i < win.r0; i++) gapAbove += layout.heights[i];
+  for (let i = drawnEnd; i < rows.length; i++) gapBelow += layout.heights[i];
+  for (let i = 0; i < drawnEnd; i++) {
+    if (i === frozenCount && win.r0 > frozenCount) i = win.r0;
     const r = rows[i];
-    const h = rowHeight(sheet, r);
+    const h = layout.heights[i];
     const frozenRow = r < fr;
-    const rowTop = top;
-    top += h;
-    if (!frozenRow && (i < win.r0 || i > win.r1)) {
-      if (i < win.r0) gapAbove += h;
-      else gapBelow += h;
-      continue;
-    }
-    if (gapAbove) {
+    const rowTop = layout.tops[i];
+    if (gapAbove && i >= win.r0) {
       body.push({ key: "above", open: '<tr class="qdr-gap-row" style="height:' + gapAbove + 'px">', cells: ['<td colspan="' + colSpanAll + '"></td>'] });
       gapAbove = 0;
     }

@@ -31,7 +31,7 @@ export function createSnapshotWriter() {
       const sheets = wb && Array.isArray(wb.sheets) ? wb.sheets : [];
       /** @type {Map<object, number>} */
       const marked = new Map();
-      /** @type {string[]} */
+      /** @type {string[][]} */
       const texts = [];
       const outer = JSON.stringify(wb, /** @this {any} @param {string} key @param {any} value */ function (key, value) {
         if (key !== "cells" || !value || typeof value !== "object" || Array.isArray(value) || !sheets.includes(this)) return value;
@@ -45,15 +45,17 @@ export function createSnapshotWriter() {
       });
       if (texts.length === 0 || outer === undefined) return outer;
       // Each placeholder stands where the cells' object would be; it is unique to this writer, so
-      // no text a person typed can take its place.
+      // no text a person typed can take its place. The whole text is joined once: the undo
+      // history compares it with the last one, and a text made of pieces would be copied then.
       const pieces = outer.split(JSON.stringify(marker).slice(0, -1));
-      let out = pieces[0];
+      /** @type {string[]} */
+      const out = [pieces[0]];
       for (let i = 1; i < pieces.length; i++) {
         const piece = pieces[i];
         const end = piece.indexOf('"');
-        out += texts[Number(piece.slice(0, end))] + piece.slice(end + 1);
+        out.push(...texts[Number(piece.slice(0, end))], piece.slice(end + 1));
       }
-      return out;
+      return out.join("");
     },
   };
 }
@@ -72,7 +74,10 @@ function forgetChanged(kept, wb, changed) {
   }
 }
 
-/** @param {WeakMap<object, CellsText>} kept @param {Record<string, unknown>} cells */
+/**
+ * The text of a sheet's cells, as pieces to be joined.
+ * @param {WeakMap<object, CellsText>} kept @param {Record<string, unknown>} cells @returns {string[]}
+ */
 function cellsText(kept, cells) {
   let known = kept.get(cells);
   if (!known) {
@@ -80,7 +85,7 @@ function cellsText(kept, cells) {
     const whole = JSON.stringify(cells);
     known = { keys, at: new Map(keys.map((k, i) => [k, i])), parts: stretchesOf(whole, keys.length) || new Array(Math.ceil(keys.length / STRETCH)).fill(null) };
     kept.set(cells, known);
-    return whole;
+    return [whole];
   }
   const { keys, parts } = known;
   /** @type {string[]} */
@@ -96,9 +101,14 @@ function cellsText(kept, cells) {
       }
       part = parts[p] = entries.join(",");
     }
-    if (part !== "") written.push(part);
+    if (part !== "") {
+      if (written.length) written.push(",");
+      written.push(part);
+    }
   }
-  return "{" + written.join(",") + "}";
+  written.unshift("{");
+  written.push("}");
+  return written;
 }
 
 /**

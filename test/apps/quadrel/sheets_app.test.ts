@@ -343,6 +343,12 @@ describe("the Sheets app", { skip }, () => {
     await enter(page, "B3", "0.03");
     const renamed = await waitForRecords(page, (rows) => rows.length === 1 && rows[0].title === "Runway, board copy" && rows[0].workbookJson.includes('"0.03"'));
     assert.deepEqual([renamed[0].id, renamed[0].wbKey], [row.id, "saas_runway_hiring_model"]);
+    // The list beside the grid shows the stored title, in the record's own place.
+    await page.waitForFunction(
+      (id) => Array.from(document.querySelectorAll("#savedWorkbookList .qdr-side-item")).map((b) => b.getAttribute("data-saved-id") + " " + b.querySelector(".qdr-side-title")?.textContent).join("|") === id + " Runway, board copy",
+      row.id,
+      { timeout: 10_000 },
+    );
 
     // A fresh copy of the starter and two blank workbooks each get a record of their own.
     await page.click("[data-starter-id=starter_saas]");

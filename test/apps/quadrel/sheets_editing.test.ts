@@ -18,6 +18,8 @@ async function center(page: Page, selector: string): Promise<{ x: number; y: num
 
 /** A press on one element, a move to another, a release: a real drag. */
 async function drag(page: Page, from: string, to: string): Promise<void> {
+  // The fill handle moves to a new selection at the next frame: read its place after that frame.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const a = await center(page, from);
   const b = await center(page, to);
   await page.mouse.move(a.x, a.y);

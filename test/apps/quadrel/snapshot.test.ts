@@ -31,6 +31,7 @@ test("after each named edit the kept text is the text of the whole workbook", ()
     ["the other sheet", () => ((wb.sheets[1]!.cells["0,0"]!.raw = "y"), [[1, 0, 0]])],
     ["two cells in one commit", () => ((one["0,0"]!.raw = "1"), (one["699,2"]!.raw = "=A1"), [[0, 0, 0], [0, 699, 2]])],
     ["a named cell no sheet has", () => [[5, 0, 0]]],
+    ["the title and a column width, no cell named (a save between commits)", () => ((wb.title = "Plan, final"), (wb.sheets[0]!.colWidths[1] = 90), [])],
   ];
   const writer = createSnapshotWriter();
   assert.equal(writer.text(wb), JSON.stringify(wb));
