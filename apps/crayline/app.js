@@ -1136,6 +1136,17 @@ function sameAs(copy, value, depth) {
   for (const key in copy) if (Object.prototype.hasOwnProperty.call(copy, key)) kept++;
   return count === kept;
 }
+function sameElement(record, el) {
+  const keys = record.keys;
+  const copy = record.copy;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const kept = copy[key];
+    const now = el[key];
+    if (kept !== now && !sameAs(kept, now, COPY_DEPTH - 1)) return false;
+  }
+  return Object.keys(el).length === keys.length;
+}
 var fitCache = /* @__PURE__ */ new Map();
 var FIT_CACHE_MAX = 2e4;
 function labelFits(measure, el, b, m) {
@@ -1326,16 +1337,18 @@ var SceneRedraw = class {
       if (record) {
         if (record.rank < lastRank) ordered = false;
         lastRank = record.rank;
-        if (el.type === "image" || !sameAs(record.copy, el, COPY_DEPTH)) {
+        if (el.type === "image" || !sameElement(record, el)) {
           visitFootprint(record.copy, grid, measure, mark);
           visitFootprint(el, grid, measure, mark);
           record.copy = copyOf(el, COPY_DEPTH);
+          record.keys = Object.keys(record.copy);
         }
         record.rank = i;
         record.stamp = stamp;
       } else {
         visitFootprint(el, grid, measure, mark);
-        this.records.set(el.id, { copy: copyOf(el, COPY_DEPTH), rank: i, stamp });
+        const copy = copyOf(el, COPY_DEPTH);
+        this.records.set(el.id, { copy, keys: Object.keys(copy), rank: i, stamp });
       }
     }
     for (const record of this.records.values()) if (record.stamp !== stamp) visitFootprint(record.copy, grid, measure, mark);

@@ -59,6 +59,23 @@ function sameAs(copy, value, depth) {
   return count === kept;
 }
 
+/**
+ * Whether an element still has the fields of its record: the record's list of keys is walked,
+ * the cheapest way through the thousand elements of every frame.
+ * @param {DrawnRecord} record @param {Record<string, any>} el
+ */
+function sameElement(record, el) {
+  const keys = record.keys;
+  const copy = record.copy;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const kept = copy[key];
+    const now = el[key];
+    if (kept !== now && !sameAs(kept, now, COPY_DEPTH - 1)) return false;
+  }
+  return Object.keys(el).length === keys.length;
+}
+
 // Whether a label fits its shape's picture, by everything that decides it: measuring the
 // label again on every frame would cost more than drawing it.
 /** @type {Map<string, boolean>} */
@@ -151,7 +168,7 @@ function visitFootprint(el, grid, measure, visit) {
 }
 
 /**
- * @typedef {{ copy: Record<string, any>, rank: number, stamp: number }} DrawnRecord
+ * @typedef {{ copy: Record<string, any>, keys: string[], rank: number, stamp: number }} DrawnRecord
  * @typedef {Parameters<typeof drawScene>[1]} Scene
  */
 
@@ -272,16 +289,18 @@ export class SceneRedraw {
         if (record.rank < lastRank) ordered = false;
         lastRank = record.rank;
         // A picture's look also depends on whether its file has loaded.
-        if (el.type === "image" || !sameAs(record.copy, el, COPY_DEPTH)) {
+        if (el.type === "image" || !sameElement(record, el)) {
           visitFootprint(record.copy, grid, measure, mark);
           visitFootprint(el, grid, measure, mark);
           record.copy = copyOf(el, COPY_DEPTH);
+          record.keys = Object.keys(record.copy);
         }
         record.rank = i;
         record.stamp = stamp;
       } else {
         visitFootprint(el, grid, measure, mark);
-        this.records.set(el.id, { copy: copyOf(el, COPY_DEPTH), rank: i, stamp });
+        const copy = copyOf(el, COPY_DEPTH);
+        this.records.set(el.id, { copy, keys: Object.keys(copy), rank: i, stamp });
       }
     }
     for (const record of this.records.values()) if (record.stamp !== stamp) visitFootprint(record.copy, grid, measure, mark);

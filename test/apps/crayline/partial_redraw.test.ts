@@ -24,6 +24,7 @@ const STEPS: Step[] = [
   ["a shape deleted", "shape(13).isDeleted = true;", {}, "partial"],
   ["a shape removed from the list", "list.splice(list.indexOf(shape(14)), 1);", {}, "partial"],
   ["a shape added on top", "list.push({ ...shape(15), id: 'added', x: 300, y: 200, seed: 77 });", {}, "partial"],
+  ["a field the arrow did not have", "arrow(13).startArrowhead = 'dot';", {}, "partial"],
   ["an arrow bent", "arrow(0).points = [[0, 0], [80, 140], [220, 60]]; arrow(1).arrowType = 'curved';", {}, "partial"],
   ["a shape moved far away and back", "shape(16).x += 5000;", {}, "partial"],
   ["back in view", "shape(16).x -= 4990;", {}, "partial"],
@@ -67,6 +68,8 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
           backgroundColor: "transparent", seed: 5000 + i, text: i === 5 ? "label" : "", endArrowhead: ["arrow", "triangle", "dot", "bar", "crowfoot"][i % 5], startArrowhead: i % 3 ? null : "bar",
           startBinding: { elementId: a.id }, endBinding: { elementId: b.id } });
       }
+      // One arrow without the field, for a step that adds it.
+      delete list[list.length - 1].startArrowhead;
       list.push({ ...base, id: "t0", type: "text", x: 420, y: 300, width: 140, height: 30, text: "Free text here", backgroundColor: "transparent", seed: 9 });
       list.push({ ...base, id: "n0", type: "stickynote", x: 700, y: 380, width: 180, height: 140, text: "A note", backgroundColor: "#ffec99", seed: 10, textAlign: "left" });
       list.push({ ...base, id: "f0", type: "frame", x: 60, y: 420, width: 300, height: 200, name: "Frame", backgroundColor: "transparent", seed: 11 });
