@@ -1,8 +1,9 @@
 // Draw's full redraw in headless Chromium on the real page: seeded scenes of 100, 1,000 and
 // 5,000 hachured shapes with labels and 10 % bound arrows, 20 warm-up frames and then 200
-// redraws of both canvas layers, mean and 95th percentile; against Rough.js drawing the same
-// shapes with hachure (and the same labels with the same text calls) on a canvas of the same
-// size in the same page. Each frame ends with a one-pixel read, so both pay for rasterising.
+// redraws of both canvas layers with every pixel painted again, mean and 95th percentile
+// (beside them, the p95 of a redraw with nothing changed and of one with one shape moved);
+// against Rough.js drawing the same shapes with hachure (and the same labels with the same
+// text calls) on a canvas of the same size in the same page. Each frame ends with a one-pixel read, so both pay for rasterising.
 // Then the room: 50 scripted changes from one context to another, latency from the change
 // to the merge on the other page and bytes per change, beside the scene size.
 import { readFileSync } from "node:fs";
@@ -66,21 +67,33 @@ function stats(samples: number[]): { mean: number; p95: number } {
   return { mean: samples.reduce((s, v) => s + v, 0) / samples.length, p95: sorted[Math.min(sorted.length - 1, Math.floor(0.95 * sorted.length))]! };
 }
 
-async function timeOurs(page: Page, elements: any[]): Promise<number[]> {
-  return page.evaluate(({ list, warmup, frames }) => {
+/**
+ * The page's redraw: "repaint" paints every pixel of the scene layer again (as after a scroll
+ * or a zoom), "unchanged" is a redraw with nothing changed, "moved" moves one shape by a pixel
+ * before each redraw, so only the tiles it covers are painted.
+ */
+async function timeOurs(page: Page, elements: any[], mode: "repaint" | "unchanged" | "moved"): Promise<number[]> {
+  return page.evaluate(({ list, warmup, frames, mode }) => {
     const app = (window as any).__crayline;
     app.state.elements = list;
     const canvas = document.getElementById("staticCanvas") as HTMLCanvasElement;
     const ctx = canvas.getContext("2d")!;
+    const moving = list.find((e: any) => e.type !== "arrow");
     const out: number[] = [];
+    app.sceneRedraw.invalidate();
     for (let i = 0; i < warmup + frames; i++) {
+      if (mode === "repaint") app.sceneRedraw.invalidate();
+      if (mode === "moved") {
+        moving.x += i % 2 ? -1 : 1;
+        app.bumpVersion(moving);
+      }
       const t0 = performance.now();
       app.renderCanvas();
       ctx.getImageData(0, 0, 1, 1);
       if (i >= warmup) out.push(performance.now() - t0);
     }
     return out;
-  }, { list: elements, warmup: WARMUP, frames: FRAMES });
+  }, { list: elements, warmup: WARMUP, frames: FRAMES, mode });
 }
 
 /** The same redraw with no kept shape bodies: every hachure and outline drawn again. */
@@ -104,6 +117,7 @@ async function timeOursCold(page: Page, elements: any[]): Promise<number[]> {
       ctx.getImageData(0, 0, 1, 1);
       if (i >= warmup) out.push(performance.now() - t0);
     }
+    (window as any).__crayline.sceneRedraw.invalidate();
     return out;
   }, { list: elements, warmup: WARMUP, frames: FRAMES });
 }
@@ -182,15 +196,18 @@ await page.evaluate(async () => {
 await page.waitForFunction(() => typeof (window as any).rough === "object");
 
 console.log("full redraw of both layers, 1100 x 720 CSS px, " + FRAMES + " frames after " + WARMUP + " warm-up (ms)");
-console.log("ours: the page's redraw, which copies shape bodies kept from earlier frames; cold: every body drawn again");
-console.log("shapes   arrows   ours mean  ours p95   cold mean  cold p95   rough mean rough p95   rough/ours  rough/cold");
+console.log("ours: the page's redraw with every pixel of the scene layer painted again, copying shape bodies kept from earlier frames;");
+console.log("cold: every body drawn again; last columns, the page's redraw when nothing changed and when one shape moved (p95)");
+console.log("shapes   arrows   ours mean  ours p95   cold mean  cold p95   rough mean rough p95   rough/ours  rough/cold   unchanged  one moved");
 for (const size of SIZES) {
   const scene = seededScene(size);
-  const ours = stats(await timeOurs(page, scene));
+  const ours = stats(await timeOurs(page, scene, "repaint"));
+  const unchanged = stats(await timeOurs(page, scene, "unchanged"));
+  const moved = stats(await timeOurs(page, scene, "moved"));
   const cold = stats(await timeOursCold(page, scene));
   const peer = stats(await timeRough(page, scene));
   const ratio = peer.mean / ours.mean;
-  console.log(`${String(size).padStart(6)} ${String(size / 10).padStart(8)} ${fmt(ours.mean)}   ${fmt(ours.p95)}   ${fmt(cold.mean)}   ${fmt(cold.p95)}   ${fmt(peer.mean)}   ${fmt(peer.p95)}   ${ratio.toFixed(2).padStart(8)}x ${(peer.mean / cold.mean).toFixed(2).padStart(8)}x`);
+  console.log(`${String(size).padStart(6)} ${String(size / 10).padStart(8)} ${fmt(ours.mean)}   ${fmt(ours.p95)}   ${fmt(cold.mean)}   ${fmt(cold.p95)}   ${fmt(peer.mean)}   ${fmt(peer.p95)}   ${ratio.toFixed(2).padStart(8)}x ${(peer.mean / cold.mean).toFixed(2).padStart(8)}x ${fmt(unchanged.p95)}   ${fmt(moved.p95)}`);
   if (size === 1000) {
     console.log(`  target at 1,000: at least 2x Rough.js (${ratio >= 2 ? "met" : "missed"}: ${ratio.toFixed(2)}x), p95 under ${FRAME_MS.toFixed(1)} ms (${ours.p95 < FRAME_MS ? "met" : "missed"}: ${ours.p95.toFixed(2)} ms)`);
   }

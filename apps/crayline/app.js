@@ -915,6 +915,21 @@ function sameFields(kept, el) {
   for (let i = 0; i < SIGNATURE_FIELDS.length; i++) if (kept[i] !== el[SIGNATURE_FIELDS[i]]) return false;
   return true;
 }
+function pictureMargin(el) {
+  return 3 * Math.max(1, Math.abs(numberOr(el.roughness, 1))) + (numberOr(el.strokeWidth, 0) || 2) + 2;
+}
+function labelFitsPicture(octx, el, b, margin) {
+  const text = typeof el.text === "string" ? el.text : "";
+  if (!text) return true;
+  const { wrap, size } = shapeLabelBox(el);
+  const font = fontSpecFor(el.fontFamily ?? 1, size);
+  octx.font = font.css;
+  const lines = cachedLines(octx, text, wrap);
+  const pad = font.px / 2;
+  let widest = 0;
+  for (const line of lines) widest = Math.max(widest, octx.measureText(line).width);
+  return widest / 2 + pad <= b.w / 2 + margin && lines.length * labelLineHeight(size) / 2 + pad <= b.h / 2 + margin;
+}
 var ShapeBodyCache = class {
   /** @param {number} [maxPixels] the most pixels kept in all pictures together */
   constructor(maxPixels = 16e6) {
@@ -961,7 +976,7 @@ var ShapeBodyCache = class {
     const w = numberOr(el.width, 0);
     const h = numberOr(el.height, 0);
     const b = { x: Math.min(x, x + w), y: Math.min(y, y + h), w: Math.abs(w), h: Math.abs(h) };
-    const margin = 3 * Math.max(1, Math.abs(numberOr(el.roughness, 1))) + (numberOr(el.strokeWidth, 0) || 2) + 2;
+    const margin = pictureMargin(el);
     const left = (b.x - margin) * scale + scene.scrollX * scene.dpr;
     const top = (b.y - margin) * scale + scene.scrollY * scene.dpr;
     const ix = Math.floor(left);
@@ -987,7 +1002,7 @@ var ShapeBodyCache = class {
       octx.setTransform(1, 0, 0, 1, 0, 0);
       octx.clearRect(0, 0, pw, ph);
       octx.setTransform(scale, 0, 0, scale, fx - (b.x - margin) * scale, fy - (b.y - margin) * scale);
-      const withLabel = !editing && this.labelFits(octx, el, b, margin);
+      const withLabel = !editing && labelFitsPicture(octx, el, b, margin);
       drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
       this.pixels += pixels - freed;
       entry2 = { canvas, view, fields: SIGNATURE_FIELDS.map((f) => el[f]), pixels, withLabel };
@@ -997,23 +1012,6 @@ var ShapeBodyCache = class {
     ctx.drawImage(entry2.canvas, ix, iy);
     ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
     return entry2.withLabel ? 2 : 1;
-  }
-  /**
-   * Whether every line of the element's label, with half its font size around it for the
-   * strokes of its letters, falls inside the picture.
-   * @param {any} octx @param {Record<string, any>} el @param {{ x: number, y: number, w: number, h: number }} b @param {number} margin
-   */
-  labelFits(octx, el, b, margin) {
-    const text = typeof el.text === "string" ? el.text : "";
-    if (!text) return true;
-    const { wrap, size } = shapeLabelBox(el);
-    const font = fontSpecFor(el.fontFamily ?? 1, size);
-    octx.font = font.css;
-    const lines = cachedLines(octx, text, wrap);
-    const pad = font.px / 2;
-    let widest = 0;
-    for (const line of lines) widest = Math.max(widest, octx.measureText(line).width);
-    return widest / 2 + pad <= b.w / 2 + margin && lines.length * labelLineHeight(size) / 2 + pad <= b.h / 2 + margin;
   }
   /** @param {string} id */
   forget(id) {
@@ -1030,7 +1028,7 @@ var ShapeBodyCache = class {
     this.seen.clear();
   }
 };
-function mayBeVisible(el, view) {
+function reachOf(el) {
   let x1;
   let y1;
   let x2;
@@ -1073,8 +1071,13 @@ function mayBeVisible(el, view) {
   const text = typeof el.text === "string" ? el.text : "";
   const size = Math.max(12, numberOr(el.fontSize, 0) || 22) * 1.5;
   const grow = 64 + (text ? text.length * size : 0) + 8 * Math.abs(numberOr(el.roughness, 1)) + numberOr(el.strokeWidth, 0);
-  if (!Number.isFinite(x1) || !Number.isFinite(y1) || !Number.isFinite(x2) || !Number.isFinite(y2)) return true;
-  return x2 + grow >= view.x1 && x1 - grow <= view.x2 && y2 + grow >= view.y1 && y1 - grow <= view.y2;
+  if (!Number.isFinite(x1) || !Number.isFinite(y1) || !Number.isFinite(x2) || !Number.isFinite(y2)) return null;
+  return { x1: x1 - grow, y1: y1 - grow, x2: x2 + grow, y2: y2 + grow };
+}
+function mayBeVisible(el, view) {
+  const r3 = reachOf(el);
+  if (!r3) return true;
+  return r3.x2 >= view.x1 && r3.x1 <= view.x2 && r3.y2 >= view.y1 && r3.y1 <= view.y2;
 }
 function drawScene(ctx, scene) {
   ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
@@ -1083,15 +1086,344 @@ function drawScene(ctx, scene) {
   ctx.setTransform(scene.dpr * scene.zoom, 0, 0, scene.dpr * scene.zoom, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
   if (scene.underlay) scene.underlay(ctx);
   const cache = scene.cache || null;
-  const view = { x1: -scene.scrollX / scene.zoom, y1: -scene.scrollY / scene.zoom, x2: (scene.width - scene.scrollX) / scene.zoom, y2: (scene.height - scene.scrollY) / scene.zoom };
-  for (const el of scene.ordered) {
-    if (!mayBeVisible(el, view)) continue;
-    const kept = cache ? cache.drawBody(ctx, el, scene) : 0;
-    if (kept === 1) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images, "label");
-    else if (kept === 0) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
-  }
+  const view = sceneViewRect(scene);
+  for (const el of scene.ordered) if (mayBeVisible(el, view)) drawSceneElement(ctx, el, scene, cache);
   if (cache) cache.endFrame();
 }
+function drawSceneElement(ctx, el, scene, cache) {
+  const kept = cache ? cache.drawBody(ctx, el, scene) : 0;
+  if (kept === 1) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images, "label");
+  else if (kept === 0) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
+}
+function sceneViewRect(scene) {
+  return { x1: -scene.scrollX / scene.zoom, y1: -scene.scrollY / scene.zoom, x2: (scene.width - scene.scrollX) / scene.zoom, y2: (scene.height - scene.scrollY) / scene.zoom };
+}
+
+// crayline/assets/redraw.js
+var TILE = 32;
+var FULL_SHARE = 0.6;
+var COPY_DEPTH = 4;
+function numberOr2(value, fallback) {
+  if (value === null || value === void 0 || value === "") return fallback;
+  const n3 = Number(value);
+  return Number.isFinite(n3) ? n3 : fallback;
+}
+function copyOf(value, depth) {
+  if (value === null || typeof value !== "object") return value;
+  if (depth <= 0) return NaN;
+  if (Array.isArray(value)) return value.map((v) => copyOf(v, depth - 1));
+  const out = {};
+  for (const key of Object.keys(value)) out[key] = copyOf(value[key], depth - 1);
+  return out;
+}
+function sameAs(copy, value, depth) {
+  if (copy === value) return true;
+  if (copy === null || value === null || typeof copy !== "object" || typeof value !== "object" || depth <= 0) return false;
+  const list = Array.isArray(value);
+  if (Array.isArray(copy) !== list) return false;
+  if (list) {
+    if (copy.length !== value.length) return false;
+    for (let i = 0; i < value.length; i++) if (!sameAs(copy[i], value[i], depth - 1)) return false;
+    return true;
+  }
+  let count = 0;
+  for (const key in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    if (!Object.prototype.hasOwnProperty.call(copy, key) || !sameAs(copy[key], value[key], depth - 1)) return false;
+    count++;
+  }
+  let kept = 0;
+  for (const key in copy) if (Object.prototype.hasOwnProperty.call(copy, key)) kept++;
+  return count === kept;
+}
+function sameElement(record, el) {
+  const keys = record.keys;
+  const copy = record.copy;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const kept = copy[key];
+    const now = el[key];
+    if (kept !== now && !sameAs(kept, now, COPY_DEPTH - 1)) return false;
+  }
+  return Object.keys(el).length === keys.length;
+}
+var fitCache = /* @__PURE__ */ new Map();
+var FIT_CACHE_MAX = 2e4;
+function labelFits(measure, el, b, m) {
+  const key = el.type + "|" + el.fontFamily + "|" + el.fontSize + "|" + b.w + "|" + b.h + "|" + m + "|" + el.text;
+  let fits = fitCache.get(key);
+  if (fits === void 0) {
+    if (fitCache.size >= FIT_CACHE_MAX) fitCache.clear();
+    fits = labelFitsPicture(measure, el, b, m);
+    fitCache.set(key, fits);
+  }
+  return fits;
+}
+function visitDeviceRect(grid, x1, y1, x2, y2, visit) {
+  const tx1 = Math.max(0, Math.floor((x1 - 2) / TILE));
+  const ty1 = Math.max(0, Math.floor((y1 - 2) / TILE));
+  const tx2 = Math.min(grid.tilesX - 1, Math.floor((x2 + 2) / TILE));
+  const ty2 = Math.min(grid.tilesY - 1, Math.floor((y2 + 2) / TILE));
+  if (tx1 > tx2 || ty1 > ty2) return false;
+  return visit(tx1, ty1, tx2, ty2);
+}
+function visitFootprint(el, grid, measure, visit) {
+  const { scale, ox, oy } = grid;
+  const type = el.type;
+  const text = typeof el.text === "string" ? el.text : "";
+  if ((type === "rectangle" || type === "diamond" || type === "ellipse") && !numberOr2(el.angle, 0)) {
+    const x = numberOr2(el.x, 0);
+    const y = numberOr2(el.y, 0);
+    const w = numberOr2(el.width, 0);
+    const h = numberOr2(el.height, 0);
+    const b = { x: Math.min(x, x + w), y: Math.min(y, y + h), w: Math.abs(w), h: Math.abs(h) };
+    const m = pictureMargin(el);
+    if (Number.isFinite(b.x + b.y + b.w + b.h) && (!text || labelFits(measure, el, b, m))) {
+      return visitDeviceRect(grid, (b.x - m) * scale + ox, (b.y - m) * scale + oy, (b.x + b.w + m) * scale + ox, (b.y + b.h + m) * scale + oy, visit);
+    }
+  }
+  const straight = type === "line" || type === "arrow" && el.arrowType !== "curved";
+  if (straight && !text && !(type === "line" && el.backgroundColor && el.backgroundColor !== "transparent")) {
+    const pts = absolutePointsOf(el);
+    const lw = numberOr2(el.strokeWidth, 0) || 2;
+    const reach = (24 + 3 * lw + 4 * Math.max(1, Math.abs(numberOr2(el.roughness, 1)))) * scale;
+    let finite3 = true;
+    for (const [px, py] of pts) if (!Number.isFinite(px) || !Number.isFinite(py)) finite3 = false;
+    if (finite3) {
+      for (let i = 0; i < pts.length - 1; i++) {
+        const ax = pts[i][0] * scale + ox;
+        const ay = pts[i][1] * scale + oy;
+        const bx = pts[i + 1][0] * scale + ox;
+        const by = pts[i + 1][1] * scale + oy;
+        const pieces = Math.max(1, Math.ceil(Math.hypot(bx - ax, by - ay) / TILE));
+        if (pieces > 4096) return visitDeviceRect(grid, -Infinity, -Infinity, Infinity, Infinity, visit);
+        for (let k = 0; k < pieces; k++) {
+          const sx = ax + (bx - ax) * k / pieces;
+          const sy = ay + (by - ay) * k / pieces;
+          const ex = ax + (bx - ax) * (k + 1) / pieces;
+          const ey = ay + (by - ay) * (k + 1) / pieces;
+          if (visitDeviceRect(grid, Math.min(sx, ex) - reach, Math.min(sy, ey) - reach, Math.max(sx, ex) + reach, Math.max(sy, ey) + reach, visit)) return true;
+        }
+      }
+      return false;
+    }
+  }
+  const r3 = reachOf(el);
+  if (!r3) return visitDeviceRect(grid, -Infinity, -Infinity, Infinity, Infinity, visit);
+  return visitDeviceRect(grid, r3.x1 * scale + ox, r3.y1 * scale + oy, r3.x2 * scale + ox, r3.y2 * scale + oy, visit);
+}
+var SceneRedraw = class {
+  constructor() {
+    this.records = /* @__PURE__ */ new Map();
+    this.viewKey = null;
+    this.stamp = 0;
+    this.lastFrame = "full";
+    this.lastTiles = 0;
+    this.lastDrawn = 0;
+    this.lastCopies = 0;
+    this.scratch = null;
+    this.measure = null;
+    const fonts = (
+      /** @type {any} */
+      globalThis.document?.fonts
+    );
+    if (fonts && typeof fonts.addEventListener === "function") {
+      fonts.addEventListener("loadingdone", () => {
+        fitCache.clear();
+        this.invalidate();
+      });
+    }
+  }
+  /** The next frame paints the whole layer: for when something else drew on the canvas or cleared it. */
+  invalidate() {
+    this.viewKey = null;
+  }
+  /** A surface to measure labels with. */
+  measuring() {
+    if (!this.measure) {
+      const scope = (
+        /** @type {any} */
+        globalThis
+      );
+      const canvas = scope.document ? scope.document.createElement("canvas") : new scope.OffscreenCanvas(1, 1);
+      this.measure = canvas.getContext("2d");
+    }
+    return this.measure;
+  }
+  /**
+   * Draws the scene onto the canvas that showed the last frame drawn through this object. The
+   * underlay must depend on the view alone.
+   * @param {any} ctx @param {Scene} scene
+   */
+  draw(ctx, scene) {
+    const canvas = ctx.canvas;
+    const erasing = scene.erasing && scene.erasing.size ? Array.from(scene.erasing).join("\n") : "";
+    const key = [
+      canvas.width,
+      canvas.height,
+      scene.width,
+      scene.height,
+      scene.dpr,
+      scene.zoom,
+      scene.scrollX,
+      scene.scrollY,
+      scene.dark,
+      scene.canvasBg,
+      Boolean(scene.underlay),
+      scene.editingId ?? null,
+      erasing,
+      scene.cache ? scene.cache.fontEpoch : 0
+    ];
+    const sameView = this.viewKey !== null && key.every((v, i) => v === /** @type {unknown[]} */
+    this.viewKey[i]);
+    this.viewKey = key;
+    const grid = {
+      scale: scene.dpr * scene.zoom,
+      ox: scene.dpr * scene.scrollX,
+      oy: scene.dpr * scene.scrollY,
+      tilesX: Math.ceil(canvas.width / TILE),
+      tilesY: Math.ceil(canvas.height / TILE)
+    };
+    const view = sceneViewRect(scene);
+    const stamp = ++this.stamp;
+    const measure = this.measuring();
+    const visible = [];
+    for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
+    const marked = this.dirtyTiles(visible, grid, measure, stamp);
+    const dirty = sameView ? marked : null;
+    for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
+    let count = 0;
+    if (dirty) for (let i = 0; i < dirty.length; i++) count += dirty[i];
+    this.lastTiles = count;
+    if (dirty && count === 0) {
+      this.lastFrame = "none";
+      this.lastDrawn = 0;
+      if (scene.cache) {
+        for (const el of visible) scene.cache.seen.add(el.id);
+        scene.cache.endFrame();
+      }
+      return;
+    }
+    if (!dirty || count > FULL_SHARE * dirty.length) {
+      this.lastFrame = "full";
+      this.lastDrawn = visible.length;
+      drawScene(ctx, scene);
+      return;
+    }
+    this.lastFrame = "partial";
+    this.paintTiles(ctx, scene, visible, grid, measure, dirty);
+  }
+  /**
+   * The tiles to paint again, or null when the stacking order changed; brings the records up
+   * to date.
+   * @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {number} stamp
+   * @returns {Uint8Array | null}
+   */
+  dirtyTiles(visible, grid, measure, stamp) {
+    const dirty = new Uint8Array(grid.tilesX * grid.tilesY);
+    const mark = (tx1, ty1, tx2, ty2) => {
+      for (let ty = ty1; ty <= ty2; ty++) dirty.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
+      return false;
+    };
+    let lastRank = -1;
+    let ordered = true;
+    for (let i = 0; i < visible.length; i++) {
+      const el = visible[i];
+      const record = this.records.get(el.id);
+      if (record && record.stamp === stamp) {
+        ordered = false;
+        continue;
+      }
+      if (record) {
+        if (record.rank < lastRank) ordered = false;
+        lastRank = record.rank;
+        if (el.type === "image" || !sameElement(record, el)) {
+          visitFootprint(record.copy, grid, measure, mark);
+          visitFootprint(el, grid, measure, mark);
+          record.copy = copyOf(el, COPY_DEPTH);
+          record.keys = Object.keys(record.copy);
+        }
+        record.rank = i;
+        record.stamp = stamp;
+      } else {
+        visitFootprint(el, grid, measure, mark);
+        const copy = copyOf(el, COPY_DEPTH);
+        this.records.set(el.id, { copy, keys: Object.keys(copy), rank: i, stamp });
+      }
+    }
+    for (const record of this.records.values()) if (record.stamp !== stamp) visitFootprint(record.copy, grid, measure, mark);
+    return ordered ? dirty : null;
+  }
+  /**
+   * Paints the dirty tiles as a full redraw would paint them. The elements that reach them are
+   * drawn whole onto a scratch canvas of the same size, and the tiles copied over: a clip would
+   * be cheaper, but the rasteriser cuts curves at a clip's edge and blends their edges a few
+   * levels differently from an unclipped stroke.
+   * @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {Uint8Array} dirty
+   */
+  paintTiles(ctx, scene, visible, grid, measure, dirty) {
+    const canvas = ctx.canvas;
+    const scratch = this.scratchFor(canvas);
+    const cache = scene.cache || null;
+    scratch.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
+    scratch.fillStyle = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
+    scratch.fillRect(0, 0, scene.width, scene.height);
+    scratch.setTransform(grid.scale, 0, 0, grid.scale, grid.ox, grid.oy);
+    if (scene.underlay) scene.underlay(scratch);
+    const touches = (tx1, ty1, tx2, ty2) => {
+      for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
+      return false;
+    };
+    let drawn = 0;
+    for (const el of visible) {
+      if (visitFootprint(el, grid, measure, touches)) {
+        drawSceneElement(scratch, el, scene, cache);
+        drawn++;
+      } else if (cache) cache.seen.add(el.id);
+    }
+    if (cache) cache.endFrame();
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+    let copies = 0;
+    for (let ty = 0; ty < grid.tilesY; ty++) {
+      let tx = 0;
+      while (tx < grid.tilesX) {
+        if (!dirty[ty * grid.tilesX + tx]) {
+          tx++;
+          continue;
+        }
+        const from = tx;
+        while (tx < grid.tilesX && dirty[ty * grid.tilesX + tx]) tx++;
+        const x = from * TILE;
+        const y = ty * TILE;
+        const w = Math.min(canvas.width, tx * TILE) - x;
+        const h = Math.min(canvas.height, y + TILE) - y;
+        ctx.clearRect(x, y, w, h);
+        ctx.drawImage(scratch.canvas, x, y, w, h, x, y, w, h);
+        copies++;
+      }
+    }
+    ctx.restore();
+    this.lastDrawn = drawn;
+    this.lastCopies = copies;
+  }
+  /** A canvas of the target's size to draw the repainted elements on. @param {any} canvas */
+  scratchFor(canvas) {
+    if (!this.scratch || this.scratch.canvas.width !== canvas.width || this.scratch.canvas.height !== canvas.height) {
+      const scope = (
+        /** @type {any} */
+        globalThis
+      );
+      const next = scope.document ? scope.document.createElement("canvas") : new scope.OffscreenCanvas(canvas.width, canvas.height);
+      next.width = canvas.width;
+      next.height = canvas.height;
+      this.scratch = next.getContext("2d");
+    }
+    return this.scratch;
+  }
+};
 
 // crayline/assets/geometry.js
 var BINDING_GAP = 6;
@@ -3406,11 +3738,16 @@ function ensureCanvasSize(canvas) {
 }
 var sceneEpoch = 0;
 var bodyCache = new ShapeBodyCache();
+var sceneRedraw = new SceneRedraw();
+staticCanvas.addEventListener("contextrestored", function() {
+  sceneRedraw.invalidate();
+  renderCanvas();
+});
 function renderStatic() {
   var view = ensureCanvasSize(staticCanvas);
   updateBoundArrows(state.elements);
   sceneEpoch++;
-  drawScene(staticCtx, {
+  sceneRedraw.draw(staticCtx, {
     elements: state.elements,
     ordered: orderedSceneElements2(),
     canvasBg: state.canvasBg,
@@ -6651,6 +6988,7 @@ if (typeof ResizeObserver === "function") new ResizeObserver(function() {
 window.__crayline = {
   state,
   renderCanvas,
+  sceneRedraw,
   recordChange,
   createNewElement: createNewElement2,
   bumpVersion,

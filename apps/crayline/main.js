@@ -5,6 +5,7 @@
 
 import * as Scene from "./assets/scene.js";
 import * as Render from "./assets/render.js";
+import { SceneRedraw } from "./assets/redraw.js";
 import * as Geo from "./assets/geometry.js";
 import * as Diagram from "./assets/diagram.js";
 import * as Source from "./assets/diagram_source.js";
@@ -178,12 +179,16 @@ function ensureCanvasSize(canvas) {
 // scene are not used for another.
 var sceneEpoch = 0;
 var bodyCache = new Render.ShapeBodyCache();
+// The scene layer keeps its last frame and repaints only the tiles that changed.
+var sceneRedraw = new SceneRedraw();
+// A canvas whose memory the browser took back comes back blank.
+staticCanvas.addEventListener("contextrestored", function () { sceneRedraw.invalidate(); renderCanvas(); });
 
 function renderStatic() {
   var view = ensureCanvasSize(staticCanvas);
   Geo.updateBoundArrows(state.elements);
   sceneEpoch++;
-  Render.drawScene(staticCtx, {
+  sceneRedraw.draw(staticCtx, {
     elements: state.elements,
     ordered: orderedSceneElements(),
     canvasBg: state.canvasBg,
@@ -3345,6 +3350,7 @@ if (typeof ResizeObserver === "function") new ResizeObserver(function () { rende
 /** @type {any} */ (window).__crayline = {
   state: state,
   renderCanvas: renderCanvas,
+  sceneRedraw: sceneRedraw,
   recordChange: recordChange,
   createNewElement: createNewElement,
   bumpVersion: Scene.bumpVersion,

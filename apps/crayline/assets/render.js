@@ -705,6 +705,35 @@ function sameFields(kept, el) {
   return true;
 }
 
+/**
+ * How far past its box a shape's body can draw: a sketch line's ends and middle move by at
+ * most 2.34 × the roughness, a rounded outline's by less, and a round cap reaches half the line
+ * width past its end.
+ * @param {Record<string, any>} el
+ */
+export function pictureMargin(el) {
+  return 3 * Math.max(1, Math.abs(numberOr(el.roughness, 1))) + (numberOr(el.strokeWidth, 0) || 2) + 2;
+}
+
+/**
+ * Whether every line of the shape's label, with half its font size around it for the strokes
+ * of its letters, falls inside its box grown by the margin.
+ * @param {any} octx a surface to measure with @param {Record<string, any>} el
+ * @param {{ x: number, y: number, w: number, h: number }} b @param {number} margin
+ */
+export function labelFitsPicture(octx, el, b, margin) {
+  const text = typeof el.text === "string" ? el.text : "";
+  if (!text) return true;
+  const { wrap, size } = shapeLabelBox(el);
+  const font = fontSpecFor(el.fontFamily ?? 1, size);
+  octx.font = font.css;
+  const lines = cachedLines(octx, text, wrap);
+  const pad = font.px / 2;
+  let widest = 0;
+  for (const line of lines) widest = Math.max(widest, octx.measureText(line).width);
+  return widest / 2 + pad <= b.w / 2 + margin && (lines.length * labelLineHeight(size)) / 2 + pad <= b.h / 2 + margin;
+}
+
 export class ShapeBodyCache {
   /** @param {number} [maxPixels] the most pixels kept in all pictures together */
   constructor(maxPixels = 16_000_000) {
@@ -750,11 +779,9 @@ export class ShapeBodyCache {
     const w = numberOr(el.width, 0);
     const h = numberOr(el.height, 0);
     const b = { x: Math.min(x, x + w), y: Math.min(y, y + h), w: Math.abs(w), h: Math.abs(h) };
-    // Wider than the wobble and the line width can carry a stroke outside the box: a sketch
-    // line's ends and middle move by at most 2.34 × the roughness, a rounded outline's by less,
-    // and a round cap reaches half the line width past its end. Every pixel of the picture is
-    // blended on each copy, so it is kept no larger than that.
-    const margin = 3 * Math.max(1, Math.abs(numberOr(el.roughness, 1))) + (numberOr(el.strokeWidth, 0) || 2) + 2;
+    // Every pixel of the picture is blended on each copy, so it is kept no larger than the
+    // reach of the strokes.
+    const margin = pictureMargin(el);
     const left = (b.x - margin) * scale + scene.scrollX * scene.dpr;
     const top = (b.y - margin) * scale + scene.scrollY * scene.dpr;
     const ix = Math.floor(left);
@@ -782,7 +809,7 @@ export class ShapeBodyCache {
       octx.setTransform(1, 0, 0, 1, 0, 0);
       octx.clearRect(0, 0, pw, ph);
       octx.setTransform(scale, 0, 0, scale, fx - (b.x - margin) * scale, fy - (b.y - margin) * scale);
-      const withLabel = !editing && this.labelFits(octx, el, b, margin);
+      const withLabel = !editing && labelFitsPicture(octx, el, b, margin);
       drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
       this.pixels += pixels - freed;
       entry = { canvas, view, fields: SIGNATURE_FIELDS.map((f) => el[f]), pixels, withLabel };
@@ -793,24 +820,6 @@ export class ShapeBodyCache {
     ctx.drawImage(entry.canvas, ix, iy);
     ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
     return entry.withLabel ? 2 : 1;
-  }
-
-  /**
-   * Whether every line of the element's label, with half its font size around it for the
-   * strokes of its letters, falls inside the picture.
-   * @param {any} octx @param {Record<string, any>} el @param {{ x: number, y: number, w: number, h: number }} b @param {number} margin
-   */
-  labelFits(octx, el, b, margin) {
-    const text = typeof el.text === "string" ? el.text : "";
-    if (!text) return true;
-    const { wrap, size } = shapeLabelBox(el);
-    const font = fontSpecFor(el.fontFamily ?? 1, size);
-    octx.font = font.css;
-    const lines = cachedLines(octx, text, wrap);
-    const pad = font.px / 2;
-    let widest = 0;
-    for (const line of lines) widest = Math.max(widest, octx.measureText(line).width);
-    return widest / 2 + pad <= b.w / 2 + margin && (lines.length * labelLineHeight(size)) / 2 + pad <= b.h / 2 + margin;
   }
 
   /** @param {string} id */
@@ -829,12 +838,12 @@ export class ShapeBodyCache {
 }
 
 /**
- * Whether anything of the element can fall inside the scene rectangle: its box (the box of its
- * points for lines), grown by far more than a stroke, a shadow or a frame title reaches and by
- * the widest its label could run past the box.
- * @param {Record<string, any>} el @param {{ x1: number, y1: number, x2: number, y2: number }} view
+ * The rectangle in scene units that holds everything the element can draw: its box (the box of
+ * its points for lines), grown by far more than a stroke, a shadow or a frame title reaches and
+ * by the widest its label could run past the box. Null when its numbers are not finite.
+ * @param {Record<string, any>} el @returns {{ x1: number, y1: number, x2: number, y2: number } | null}
  */
-export function mayBeVisible(el, view) {
+export function reachOf(el) {
   let x1;
   let y1;
   let x2;
@@ -866,8 +875,18 @@ export function mayBeVisible(el, view) {
   const text = typeof el.text === "string" ? el.text : "";
   const size = Math.max(12, numberOr(el.fontSize, 0) || 22) * 1.5;
   const grow = 64 + (text ? text.length * size : 0) + 8 * Math.abs(numberOr(el.roughness, 1)) + numberOr(el.strokeWidth, 0);
-  if (!Number.isFinite(x1) || !Number.isFinite(y1) || !Number.isFinite(x2) || !Number.isFinite(y2)) return true;
-  return x2 + grow >= view.x1 && x1 - grow <= view.x2 && y2 + grow >= view.y1 && y1 - grow <= view.y2;
+  if (!Number.isFinite(x1) || !Number.isFinite(y1) || !Number.isFinite(x2) || !Number.isFinite(y2)) return null;
+  return { x1: x1 - grow, y1: y1 - grow, x2: x2 + grow, y2: y2 + grow };
+}
+
+/**
+ * Whether anything of the element can fall inside the scene rectangle (see `reachOf`).
+ * @param {Record<string, any>} el @param {{ x1: number, y1: number, x2: number, y2: number }} view
+ */
+export function mayBeVisible(el, view) {
+  const r = reachOf(el);
+  if (!r) return true;
+  return r.x2 >= view.x1 && r.x1 <= view.x2 && r.y2 >= view.y1 && r.y1 <= view.y2;
 }
 
 /**
@@ -884,12 +903,24 @@ export function drawScene(ctx, scene) {
   ctx.setTransform(scene.dpr * scene.zoom, 0, 0, scene.dpr * scene.zoom, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
   if (scene.underlay) scene.underlay(ctx);
   const cache = scene.cache || null;
-  const view = { x1: -scene.scrollX / scene.zoom, y1: -scene.scrollY / scene.zoom, x2: (scene.width - scene.scrollX) / scene.zoom, y2: (scene.height - scene.scrollY) / scene.zoom };
-  for (const el of scene.ordered) {
-    if (!mayBeVisible(el, view)) continue;
-    const kept = cache ? cache.drawBody(ctx, el, scene) : 0;
-    if (kept === 1) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images, "label");
-    else if (kept === 0) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
-  }
+  const view = sceneViewRect(scene);
+  for (const el of scene.ordered) if (mayBeVisible(el, view)) drawSceneElement(ctx, el, scene, cache);
   if (cache) cache.endFrame();
+}
+
+/**
+ * One element of the scene layer, through its kept picture when it has one.
+ * @param {any} ctx @param {Record<string, any>} el
+ * @param {{ dark: boolean, dpr: number, zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null, editingId?: string | null, images?: ImageSource | null }} scene
+ * @param {ShapeBodyCache | null} cache
+ */
+export function drawSceneElement(ctx, el, scene, cache) {
+  const kept = cache ? cache.drawBody(ctx, el, scene) : 0;
+  if (kept === 1) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images, "label");
+  else if (kept === 0) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
+}
+
+/** The scene rectangle a view shows. @param {{ width: number, height: number, zoom: number, scrollX: number, scrollY: number }} scene */
+export function sceneViewRect(scene) {
+  return { x1: -scene.scrollX / scene.zoom, y1: -scene.scrollY / scene.zoom, x2: (scene.width - scene.scrollX) / scene.zoom, y2: (scene.height - scene.scrollY) / scene.zoom };
 }

@@ -1,0 +1,376 @@
+// @ts-check
+// The scene layer redrawn only where it changed. The canvas keeps the last frame; each frame
+// compares every element in view with a copy of what was drawn for it, and the tiles that a
+// changed, added or removed element covered or now covers are painted again, clipped to those
+// tiles, with every element that reaches them drawn in order. Pixels outside those tiles would
+// be drawn the same way by a full redraw, so the picture is the same. A change of the view, the
+// theme, the paper, the fonts or the stacking order paints the whole layer.
+import { absolutePointsOf, drawScene, drawSceneElement, labelFitsPicture, mayBeVisible, pictureMargin, reachOf, resolveRenderColor, sceneViewRect } from "./render.js";
+
+// Device pixels per tile side: small enough that a moved shape repaints little more than
+// itself, large enough that the clip stays a short list of rectangles.
+const TILE = 32;
+// Past this share of dirty tiles a full redraw costs less than the clip.
+const FULL_SHARE = 0.6;
+// Copies go no deeper than an element's points and bindings; anything deeper counts as changed.
+const COPY_DEPTH = 4;
+
+/** @param {unknown} value @param {number} fallback */
+function numberOr(value, fallback) {
+  if (value === null || value === undefined || value === "") return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** A copy of an element's fields, deep enough for its points. @param {any} value @param {number} depth @returns {any} */
+function copyOf(value, depth) {
+  if (value === null || typeof value !== "object") return value;
+  if (depth <= 0) return NaN;
+  if (Array.isArray(value)) return value.map((v) => copyOf(v, depth - 1));
+  /** @type {Record<string, any>} */
+  const out = {};
+  for (const key of Object.keys(value)) out[key] = copyOf(value[key], depth - 1);
+  return out;
+}
+
+/**
+ * Whether a value equals the copy made of it. Walks keys with `for…in` and counts them: this
+ * runs for every element of every frame, and key arrays would be garbage.
+ * @param {any} copy @param {any} value @param {number} depth @returns {boolean}
+ */
+function sameAs(copy, value, depth) {
+  if (copy === value) return true;
+  if (copy === null || value === null || typeof copy !== "object" || typeof value !== "object" || depth <= 0) return false;
+  const list = Array.isArray(value);
+  if (Array.isArray(copy) !== list) return false;
+  if (list) {
+    if (copy.length !== value.length) return false;
+    for (let i = 0; i < value.length; i++) if (!sameAs(copy[i], value[i], depth - 1)) return false;
+    return true;
+  }
+  let count = 0;
+  for (const key in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    if (!Object.prototype.hasOwnProperty.call(copy, key) || !sameAs(copy[key], value[key], depth - 1)) return false;
+    count++;
+  }
+  let kept = 0;
+  for (const key in copy) if (Object.prototype.hasOwnProperty.call(copy, key)) kept++;
+  return count === kept;
+}
+
+/**
+ * Whether an element still has the fields of its record: the record's list of keys is walked,
+ * the cheapest way through the thousand elements of every frame.
+ * @param {DrawnRecord} record @param {Record<string, any>} el
+ */
+function sameElement(record, el) {
+  const keys = record.keys;
+  const copy = record.copy;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const kept = copy[key];
+    const now = el[key];
+    if (kept !== now && !sameAs(kept, now, COPY_DEPTH - 1)) return false;
+  }
+  return Object.keys(el).length === keys.length;
+}
+
+// Whether a label fits its shape's picture, by everything that decides it: measuring the
+// label again on every frame would cost more than drawing it.
+/** @type {Map<string, boolean>} */
+const fitCache = new Map();
+const FIT_CACHE_MAX = 20000;
+
+/** @param {any} measure @param {Record<string, any>} el @param {{ x: number, y: number, w: number, h: number }} b @param {number} m */
+function labelFits(measure, el, b, m) {
+  const key = el.type + "|" + el.fontFamily + "|" + el.fontSize + "|" + b.w + "|" + b.h + "|" + m + "|" + el.text;
+  let fits = fitCache.get(key);
+  if (fits === undefined) {
+    if (fitCache.size >= FIT_CACHE_MAX) fitCache.clear();
+    fits = labelFitsPicture(measure, el, b, m);
+    fitCache.set(key, fits);
+  }
+  return fits;
+}
+
+/**
+ * @typedef {{ x1: number, y1: number, x2: number, y2: number }} Rect
+ * @typedef {{ scale: number, ox: number, oy: number, tilesX: number, tilesY: number }} Grid
+ * @typedef {(tx1: number, ty1: number, tx2: number, ty2: number) => boolean} TileVisit
+ */
+
+/**
+ * Visits the tiles of a device rectangle; stops when the visit answers true.
+ * @param {Grid} grid @param {number} x1 @param {number} y1 @param {number} x2 @param {number} y2 @param {TileVisit} visit
+ */
+function visitDeviceRect(grid, x1, y1, x2, y2, visit) {
+  // Two pixels of slack for antialiasing and rounding.
+  const tx1 = Math.max(0, Math.floor((x1 - 2) / TILE));
+  const ty1 = Math.max(0, Math.floor((y1 - 2) / TILE));
+  const tx2 = Math.min(grid.tilesX - 1, Math.floor((x2 + 2) / TILE));
+  const ty2 = Math.min(grid.tilesY - 1, Math.floor((y2 + 2) / TILE));
+  if (tx1 > tx2 || ty1 > ty2) return false;
+  return visit(tx1, ty1, tx2, ty2);
+}
+
+/**
+ * Visits the tiles that everything the element draws can fall on. Shapes reach no further
+ * than their kept picture would; a straight line or arrow no further than its heads and its
+ * wobble from its segments, walked in pieces of a tile or less; anything else its whole reach.
+ * @param {Record<string, any>} el @param {Grid} grid @param {any} measure @param {TileVisit} visit
+ */
+function visitFootprint(el, grid, measure, visit) {
+  const { scale, ox, oy } = grid;
+  const type = el.type;
+  const text = typeof el.text === "string" ? el.text : "";
+  if ((type === "rectangle" || type === "diamond" || type === "ellipse") && !numberOr(el.angle, 0)) {
+    const x = numberOr(el.x, 0);
+    const y = numberOr(el.y, 0);
+    const w = numberOr(el.width, 0);
+    const h = numberOr(el.height, 0);
+    const b = { x: Math.min(x, x + w), y: Math.min(y, y + h), w: Math.abs(w), h: Math.abs(h) };
+    const m = pictureMargin(el);
+    if (Number.isFinite(b.x + b.y + b.w + b.h) && (!text || labelFits(measure, el, b, m))) {
+      return visitDeviceRect(grid, (b.x - m) * scale + ox, (b.y - m) * scale + oy, (b.x + b.w + m) * scale + ox, (b.y + b.h + m) * scale + oy, visit);
+    }
+  }
+  const straight = type === "line" || (type === "arrow" && el.arrowType !== "curved");
+  if (straight && !text && !(type === "line" && el.backgroundColor && el.backgroundColor !== "transparent")) {
+    const pts = absolutePointsOf(el);
+    const lw = numberOr(el.strokeWidth, 0) || 2;
+    // The widest head (a crow's foot, a dot) and the wobble of a sketch line.
+    const reach = (24 + 3 * lw + 4 * Math.max(1, Math.abs(numberOr(el.roughness, 1)))) * scale;
+    let finite = true;
+    for (const [px, py] of pts) if (!Number.isFinite(px) || !Number.isFinite(py)) finite = false;
+    if (finite) {
+      for (let i = 0; i < pts.length - 1; i++) {
+        const ax = pts[i][0] * scale + ox;
+        const ay = pts[i][1] * scale + oy;
+        const bx = pts[i + 1][0] * scale + ox;
+        const by = pts[i + 1][1] * scale + oy;
+        const pieces = Math.max(1, Math.ceil(Math.hypot(bx - ax, by - ay) / TILE));
+        if (pieces > 4096) return visitDeviceRect(grid, -Infinity, -Infinity, Infinity, Infinity, visit);
+        for (let k = 0; k < pieces; k++) {
+          const sx = ax + ((bx - ax) * k) / pieces;
+          const sy = ay + ((by - ay) * k) / pieces;
+          const ex = ax + ((bx - ax) * (k + 1)) / pieces;
+          const ey = ay + ((by - ay) * (k + 1)) / pieces;
+          if (visitDeviceRect(grid, Math.min(sx, ex) - reach, Math.min(sy, ey) - reach, Math.max(sx, ex) + reach, Math.max(sy, ey) + reach, visit)) return true;
+        }
+      }
+      return false;
+    }
+  }
+  const r = reachOf(el);
+  if (!r) return visitDeviceRect(grid, -Infinity, -Infinity, Infinity, Infinity, visit);
+  return visitDeviceRect(grid, r.x1 * scale + ox, r.y1 * scale + oy, r.x2 * scale + ox, r.y2 * scale + oy, visit);
+}
+
+/**
+ * @typedef {{ copy: Record<string, any>, keys: string[], rank: number, stamp: number }} DrawnRecord
+ * @typedef {Parameters<typeof drawScene>[1]} Scene
+ */
+
+export class SceneRedraw {
+  constructor() {
+    /** @type {Map<string, DrawnRecord>} what each element in view looked like when last drawn */
+    this.records = new Map();
+    /** @type {unknown[] | null} */
+    this.viewKey = null;
+    this.stamp = 0;
+    /** @type {"full" | "partial" | "none"} how the last frame was drawn */
+    this.lastFrame = "full";
+    this.lastTiles = 0;
+    this.lastDrawn = 0;
+    this.lastCopies = 0;
+    /** @type {any} */
+    this.scratch = null;
+    /** @type {any} */
+    this.measure = null;
+    const fonts = /** @type {any} */ (globalThis).document?.fonts;
+    if (fonts && typeof fonts.addEventListener === "function") {
+      fonts.addEventListener("loadingdone", () => {
+        fitCache.clear();
+        this.invalidate();
+      });
+    }
+  }
+
+  /** The next frame paints the whole layer: for when something else drew on the canvas or cleared it. */
+  invalidate() {
+    this.viewKey = null;
+  }
+
+  /** A surface to measure labels with. */
+  measuring() {
+    if (!this.measure) {
+      const scope = /** @type {any} */ (globalThis);
+      const canvas = scope.document ? scope.document.createElement("canvas") : new scope.OffscreenCanvas(1, 1);
+      this.measure = canvas.getContext("2d");
+    }
+    return this.measure;
+  }
+
+  /**
+   * Draws the scene onto the canvas that showed the last frame drawn through this object. The
+   * underlay must depend on the view alone.
+   * @param {any} ctx @param {Scene} scene
+   */
+  draw(ctx, scene) {
+    const canvas = ctx.canvas;
+    const erasing = scene.erasing && scene.erasing.size ? Array.from(scene.erasing).join("\n") : "";
+    const key = [canvas.width, canvas.height, scene.width, scene.height, scene.dpr, scene.zoom, scene.scrollX, scene.scrollY, scene.dark,
+      scene.canvasBg, Boolean(scene.underlay), scene.editingId ?? null, erasing, scene.cache ? scene.cache.fontEpoch : 0];
+    const sameView = this.viewKey !== null && key.every((v, i) => v === /** @type {unknown[]} */ (this.viewKey)[i]);
+    this.viewKey = key;
+    const grid = {
+      scale: scene.dpr * scene.zoom, ox: scene.dpr * scene.scrollX, oy: scene.dpr * scene.scrollY,
+      tilesX: Math.ceil(canvas.width / TILE), tilesY: Math.ceil(canvas.height / TILE),
+    };
+    const view = sceneViewRect(scene);
+    const stamp = ++this.stamp;
+    const measure = this.measuring();
+    /** @type {Record<string, any>[]} */
+    const visible = [];
+    for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
+
+    // The records are brought up to date on every frame, the full ones too.
+    const marked = this.dirtyTiles(visible, grid, measure, stamp);
+    const dirty = sameView ? marked : null;
+    for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
+    let count = 0;
+    if (dirty) for (let i = 0; i < dirty.length; i++) count += dirty[i];
+    this.lastTiles = count;
+    if (dirty && count === 0) {
+      this.lastFrame = "none";
+      this.lastDrawn = 0;
+      // The pictures of shapes still in view stay kept.
+      if (scene.cache) {
+        for (const el of visible) scene.cache.seen.add(el.id);
+        scene.cache.endFrame();
+      }
+      return;
+    }
+    if (!dirty || count > FULL_SHARE * dirty.length) {
+      this.lastFrame = "full";
+      this.lastDrawn = visible.length;
+      drawScene(ctx, scene);
+      return;
+    }
+    this.lastFrame = "partial";
+    this.paintTiles(ctx, scene, visible, grid, measure, dirty);
+  }
+
+  /**
+   * The tiles to paint again, or null when the stacking order changed; brings the records up
+   * to date.
+   * @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {number} stamp
+   * @returns {Uint8Array | null}
+   */
+  dirtyTiles(visible, grid, measure, stamp) {
+    const dirty = new Uint8Array(grid.tilesX * grid.tilesY);
+    /** @type {TileVisit} */
+    const mark = (tx1, ty1, tx2, ty2) => {
+      for (let ty = ty1; ty <= ty2; ty++) dirty.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
+      return false;
+    };
+    let lastRank = -1;
+    let ordered = true;
+    for (let i = 0; i < visible.length; i++) {
+      const el = visible[i];
+      const record = this.records.get(el.id);
+      if (record && record.stamp === stamp) {
+        // The same id twice: nothing to compare with, so everything is painted.
+        ordered = false;
+        continue;
+      }
+      if (record) {
+        if (record.rank < lastRank) ordered = false;
+        lastRank = record.rank;
+        // A picture's look also depends on whether its file has loaded.
+        if (el.type === "image" || !sameElement(record, el)) {
+          visitFootprint(record.copy, grid, measure, mark);
+          visitFootprint(el, grid, measure, mark);
+          record.copy = copyOf(el, COPY_DEPTH);
+          record.keys = Object.keys(record.copy);
+        }
+        record.rank = i;
+        record.stamp = stamp;
+      } else {
+        visitFootprint(el, grid, measure, mark);
+        const copy = copyOf(el, COPY_DEPTH);
+        this.records.set(el.id, { copy, keys: Object.keys(copy), rank: i, stamp });
+      }
+    }
+    for (const record of this.records.values()) if (record.stamp !== stamp) visitFootprint(record.copy, grid, measure, mark);
+    return ordered ? dirty : null;
+  }
+
+  /**
+   * Paints the dirty tiles as a full redraw would paint them. The elements that reach them are
+   * drawn whole onto a scratch canvas of the same size, and the tiles copied over: a clip would
+   * be cheaper, but the rasteriser cuts curves at a clip's edge and blends their edges a few
+   * levels differently from an unclipped stroke.
+   * @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {Uint8Array} dirty
+   */
+  paintTiles(ctx, scene, visible, grid, measure, dirty) {
+    const canvas = ctx.canvas;
+    const scratch = this.scratchFor(canvas);
+    const cache = scene.cache || null;
+    scratch.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
+    scratch.fillStyle = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
+    scratch.fillRect(0, 0, scene.width, scene.height);
+    scratch.setTransform(grid.scale, 0, 0, grid.scale, grid.ox, grid.oy);
+    if (scene.underlay) scene.underlay(scratch);
+    /** @type {TileVisit} */
+    const touches = (tx1, ty1, tx2, ty2) => {
+      for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
+      return false;
+    };
+    let drawn = 0;
+    for (const el of visible) {
+      if (visitFootprint(el, grid, measure, touches)) {
+        drawSceneElement(scratch, el, scene, cache);
+        drawn++;
+      } else if (cache) cache.seen.add(el.id);
+    }
+    if (cache) cache.endFrame();
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+    let copies = 0;
+    for (let ty = 0; ty < grid.tilesY; ty++) {
+      let tx = 0;
+      while (tx < grid.tilesX) {
+        if (!dirty[ty * grid.tilesX + tx]) { tx++; continue; }
+        const from = tx;
+        while (tx < grid.tilesX && dirty[ty * grid.tilesX + tx]) tx++;
+        const x = from * TILE;
+        const y = ty * TILE;
+        const w = Math.min(canvas.width, tx * TILE) - x;
+        const h = Math.min(canvas.height, y + TILE) - y;
+        // Cleared first, so that a paper that is not opaque is copied, not blended.
+        ctx.clearRect(x, y, w, h);
+        ctx.drawImage(scratch.canvas, x, y, w, h, x, y, w, h);
+        copies++;
+      }
+    }
+    ctx.restore();
+    this.lastDrawn = drawn;
+    this.lastCopies = copies;
+  }
+
+  /** A canvas of the target's size to draw the repainted elements on. @param {any} canvas */
+  scratchFor(canvas) {
+    if (!this.scratch || this.scratch.canvas.width !== canvas.width || this.scratch.canvas.height !== canvas.height) {
+      const scope = /** @type {any} */ (globalThis);
+      const next = scope.document ? scope.document.createElement("canvas") : new scope.OffscreenCanvas(canvas.width, canvas.height);
+      next.width = canvas.width;
+      next.height = canvas.height;
+      this.scratch = next.getContext("2d");
+    }
+    return this.scratch;
+  }
+}

@@ -1,0 +1,128 @@
+// Draw's scene layer repainted only where it changed, in headless Chromium: after every step of
+// a seeded run of edits (moves by whole and by part pixels, new labels and colours, deletions,
+// additions, restacking, bound arrows following their shapes, scroll, zoom, theme, editing)
+// the canvas kept from frame to frame holds exactly the pixels of a full redraw of the scene.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { openDraw, useDrawHarness } from "./draw_harness.ts";
+
+const { harness, skip } = await useDrawHarness();
+
+// Each step: a name and what it changes, run in the page on the scene `list` with the seeded
+// generator `rng`; the view it is drawn under; and how the tracked canvas must have drawn it
+// (null: any way).
+type Step = [string, string, { scrollX?: number; scrollY?: number; zoom?: number; dark?: boolean; editingId?: string | null }, "full" | "partial" | "none" | null];
+const STEPS: Step[] = [
+  ["first draw", "", {}, "full"],
+  ["nothing changed", "", {}, "none"],
+  ["one shape moved by whole pixels", "shape(3).x += 17; shape(3).y -= 9;", {}, "partial"],
+  ["one shape moved by part of a pixel", "shape(5).x += 0.4; shape(5).y += 2.7;", {}, "partial"],
+  ["a bound shape moved: its arrows follow", "for (const id of boundShapes.slice(0, 3)) { byId(id).x += 25; byId(id).y += 11; }", {}, "partial"],
+  ["a label and a colour", "shape(8).text = 'Renamed'; shape(9).backgroundColor = '#ffc9c9';", {}, "partial"],
+  ["a label too long for its shape", "shape(10).text = 'Averyveryverylongwordthatrunsfarpastitsbox';", {}, null],
+  ["a shape turned and made translucent", "shape(11).angle = 0.6; shape(12).opacity = 40;", {}, "partial"],
+  ["a shape deleted", "shape(13).isDeleted = true;", {}, "partial"],
+  ["a shape removed from the list", "list.splice(list.indexOf(shape(14)), 1);", {}, "partial"],
+  ["a shape added on top", "list.push({ ...shape(15), id: 'added', x: 300, y: 200, seed: 77 });", {}, "partial"],
+  ["a field the arrow did not have", "arrow(13).startArrowhead = 'dot';", {}, "partial"],
+  ["an arrow bent", "arrow(0).points = [[0, 0], [80, 140], [220, 60]]; arrow(1).arrowType = 'curved';", {}, "partial"],
+  ["a shape moved far away and back", "shape(16).x += 5000;", {}, "partial"],
+  ["back in view", "shape(16).x -= 4990;", {}, "partial"],
+  ["restacked", "list.push(list.splice(list.indexOf(shape(2)), 1)[0]);", {}, "full"],
+  ["a text, a note and a frame changed", "byType('text').text = 'Other words'; byType('stickynote').x += 30; byType('frame').width += 40;", {}, null],
+  ["a frame resized", "byType('frame').height -= 30;", {}, "partial"],
+  ["many shapes moved", "for (const el of list.filter((e) => e.type !== 'arrow').slice(0, 40)) el.x += 3;", {}, null],
+  ["scrolled by half a pixel", "", { scrollX: 0.5 }, "full"],
+  ["moved at that scroll", "shape(4).x -= 6;", { scrollX: 0.5 }, "partial"],
+  ["zoomed", "", { zoom: 1.25, scrollX: -40, scrollY: -20 }, "full"],
+  ["moved at that zoom", "shape(6).y += 13; arrow(2).points = [[0, 0], [300, 40]];", { zoom: 1.25, scrollX: -40, scrollY: -20 }, "partial"],
+  ["a shape edited", "", { editingId: "s7" }, "full"],
+  ["its neighbour moved while editing", "shape(1).x += 4;", { editingId: "s7" }, "partial"],
+  ["dark", "", { dark: true }, "full"],
+  ["a random handful of edits", "for (let i = 0; i < 6; i++) { const el = list[Math.floor(rng() * list.length)]; el.x = (el.x || 0) + Math.round(rng() * 40 - 20); if (el.type !== 'arrow') el.seed = (el.seed || 1) + 1; }", { dark: true }, null],
+];
+
+describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
+  test("leaves the same pixels as a full redraw after every step", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    await page.evaluate(async () => {
+      const w = window as any;
+      const S = await import("/apps/crayline/assets/scene.js" as string);
+      const rng = S.mulberry32(42);
+      const types = ["rectangle", "diamond", "ellipse"];
+      const labels = ["Node", "", "Two words here", "a\nb", "Start"];
+      const list: any[] = [];
+      const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
+      for (let i = 0; i < 70; i++) {
+        list.push({ ...base, id: "s" + i, type: types[i % 3], x: Math.round(rng() * 1000), y: Math.round(rng() * 640), width: 80 + (i % 5) * 12, height: 50 + (i % 4) * 10,
+          fillStyle: ["hachure", "cross-hatch", "solid"][i % 3], strokeStyle: ["solid", "dashed", "dotted", "solid"][i % 4], roughness: i % 3, roundness: i % 2 ? "round" : "sharp",
+          strokeWidth: 1 + (i % 3), seed: 1000 + i * 31, text: labels[i % labels.length], fontFamily: 1 + (i % 3) });
+      }
+      const boundShapes: string[] = [];
+      for (let i = 0; i < 14; i++) {
+        const a = list[Math.floor(rng() * 70)];
+        const b = list[Math.floor(rng() * 70)];
+        boundShapes.push(a.id);
+        list.push({ ...base, id: "a" + i, type: "arrow", arrowType: ["sharp", "elbow", "sharp", "curved"][i % 4], x: a.x, y: a.y, points: [[0, 0], [b.x - a.x, b.y - a.y]], width: 0, height: 0,
+          backgroundColor: "transparent", seed: 5000 + i, text: i === 5 ? "label" : "", endArrowhead: ["arrow", "triangle", "dot", "bar", "crowfoot"][i % 5], startArrowhead: i % 3 ? null : "bar",
+          startBinding: { elementId: a.id }, endBinding: { elementId: b.id } });
+      }
+      // One arrow without the field, for a step that adds it.
+      delete list[list.length - 1].startArrowhead;
+      list.push({ ...base, id: "t0", type: "text", x: 420, y: 300, width: 140, height: 30, text: "Free text here", backgroundColor: "transparent", seed: 9 });
+      list.push({ ...base, id: "n0", type: "stickynote", x: 700, y: 380, width: 180, height: 140, text: "A note", backgroundColor: "#ffec99", seed: 10, textAlign: "left" });
+      list.push({ ...base, id: "f0", type: "frame", x: 60, y: 420, width: 300, height: 200, name: "Frame", backgroundColor: "transparent", seed: 11 });
+      list.push({ ...base, id: "l0", type: "line", x: 500, y: 100, points: [[0, 0], [60, 40], [10, 80], [0, 2]], width: 60, height: 80, backgroundColor: "#b2f2bb", seed: 12 });
+      list.push({ ...base, id: "d0", type: "freedraw", x: 200, y: 100, points: [[0, 0], [10, 5], [25, 18], [40, 12]], width: 40, height: 18, backgroundColor: "transparent", seed: 13 });
+      w.__partial = { list, rng, boundShapes };
+    });
+    const kinds: string[] = [];
+    for (const [name, change, view, expected] of STEPS) {
+      const seen = await page.evaluate(async ({ change, view }) => {
+        const w = window as any;
+        const R = await import("/apps/crayline/assets/render.js" as string);
+        const S = await import("/apps/crayline/assets/scene.js" as string);
+        const G = await import("/apps/crayline/assets/geometry.js" as string);
+        const D = await import("/apps/crayline/assets/redraw.js" as string);
+        const t = w.__partial;
+        const { list, rng, boundShapes } = t;
+        const byId = (id: string) => list.find((e: any) => e.id === id);
+        const shape = (i: number) => byId("s" + i);
+        const arrow = (i: number) => byId("a" + i);
+        const byType = (type: string) => list.find((e: any) => e.type === type);
+        new Function("list", "rng", "boundShapes", "byId", "shape", "arrow", "byType", change)(list, rng, boundShapes, byId, shape, arrow, byType);
+        G.updateBoundArrows(list);
+        const make = () => {
+          const c = document.createElement("canvas");
+          c.width = 1100;
+          c.height = 720;
+          return c.getContext("2d")!;
+        };
+        t.kept ??= { ctx: make(), cache: new R.ShapeBodyCache(), redraw: new D.SceneRedraw() };
+        t.fresh ??= { ctx: make(), cache: new R.ShapeBodyCache() };
+        const scene = (cache: unknown) => ({
+          elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#fdf8f6", dark: Boolean(view.dark), width: 1100, height: 720, dpr: 1,
+          zoom: view.zoom ?? 1, scrollX: view.scrollX ?? 0, scrollY: view.scrollY ?? 0, editingId: view.editingId ?? null, cache,
+        });
+        t.kept.redraw.draw(t.kept.ctx, scene(t.kept.cache));
+        R.drawScene(t.fresh.ctx, scene(t.fresh.cache));
+        const a = t.kept.ctx.getImageData(0, 0, 1100, 720).data;
+        const b = t.fresh.ctx.getImageData(0, 0, 1100, 720).data;
+        let differing = 0;
+        let max = 0;
+        for (let i = 0; i < a.length; i++) {
+          const d = Math.abs(a[i]! - b[i]!);
+          if (d) differing++;
+          if (d > max) max = d;
+        }
+        return { differing, max, kind: t.kept.redraw.lastFrame };
+      }, { change, view });
+      assert.equal(seen.differing, 0, `${name}: ${seen.differing} channels differ, by up to ${seen.max}`);
+      if (expected) assert.equal(seen.kind, expected, `${name}: drawn as ${seen.kind}`);
+      kinds.push(seen.kind);
+    }
+    // The partial frames drew less than the whole scene, or they proved nothing above.
+    assert.ok(kinds.filter((k) => k === "partial").length >= 12, kinds.join(" "));
+  });
+});
