@@ -268,7 +268,9 @@ describe("interactive cases", { skip }, () => {
     held.page.setDefaultTimeout(5000);
     await held.page.clock.install();
     const page = await open(undefined, held);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // The installed clock runs until it is paused: a moment well ahead, which a busy machine
+    // cannot pass before the pause is asked for.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     for (const tone of ["water", "moss", "sand", "clay", "moss"]) await page.click(`[data-toast-tone="${tone}"]`);
     const titles = await page.$$eval("#dz-toasts .nv-toast-title", (all) => all.map((t) => t.textContent));
     assert.deepEqual(titles, ["Saved", "Running low on space", "Couldn’t connect", "Saved"]);

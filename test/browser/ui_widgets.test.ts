@@ -95,7 +95,8 @@ describe("toasts and announcements", { skip }, () => {
     await user.page.clock.install();
     const page = await lab();
     // An installed clock still flows with real time; held, a busy machine cannot age the toasts.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // It is held a moment well ahead, which a busy machine cannot pass before the pause is asked.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     try {
       await page.evaluate(() => {
         te.ui.toast("First");
