@@ -534,6 +534,59 @@ function tokenRef(toks, refs, i) {
   if (ref === void 0) ref = refs[i] = parseCellRefToken(toks[i].text) || null;
   return ref;
 }
+var ROW_FORMS = /* @__PURE__ */ new Map();
+var ROW_FORM_OF_TEXT = /* @__PURE__ */ new Map();
+function unnamed(wb) {
+  const names = wb && wb.namedRanges;
+  if (!names || typeof names !== "object") return true;
+  for (const name in names) if (Object.prototype.hasOwnProperty.call(names, name)) return false;
+  return true;
+}
+function movedRef(ref, dr) {
+  if (ref === null || dr === 0 || /** @type {any} */
+  ref.absRow) return ref;
+  return { sheetName: ref.sheetName, r: ref.r + dr, c: ref.c };
+}
+function rowFreeKey(toks, r) {
+  let key = "";
+  let moved = false;
+  for (const t of toks) {
+    const ref = t.kind === "ident" ? parseCellRefToken(t.text) : null;
+    if (ref && !ref.absRow) {
+      let cut = t.text.length;
+      while (cut > 0 && t.text.charCodeAt(cut - 1) >= 48 && t.text.charCodeAt(cut - 1) <= 57) cut--;
+      key += t.text.slice(0, cut) + "@" + (ref.r - r) + "";
+      moved = true;
+    } else key += t.kind + t.text + "";
+  }
+  return moved ? key : null;
+}
+function rowForm(text2, r) {
+  const seen = ROW_FORM_OF_TEXT.get(text2);
+  if (seen === null) return null;
+  if (seen !== void 0 && seen.row === r) return seen.form;
+  if (text2.length > TOKEN_CACHE_BODY_MAX || text2.includes("")) return null;
+  const code = compile(text2.slice(1));
+  const key = rowFreeKey(code.toks, r);
+  let form = key === null ? null : ROW_FORMS.get(key);
+  if (form === void 0 && key !== null) {
+    const own = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, run: (
+      /** @type {Run | null} */
+      null
+    ), volatile: VOLATILE_RE.test(text2) };
+    own.run = compileRun(own, true);
+    form = own.run === null ? null : { code: own, row: r };
+    if (ROW_FORMS.size >= TOKEN_CACHE_MAX) ROW_FORMS.clear();
+    ROW_FORMS.set(
+      /** @type {string} */
+      key,
+      form
+    );
+  }
+  if (ROW_FORM_OF_TEXT.size >= TOKEN_CACHE_MAX) ROW_FORM_OF_TEXT.clear();
+  ROW_FORM_OF_TEXT.set(text2, form === null || form === void 0 ? null : { row: r, form });
+  return form ?? null;
+}
 var NEST_LIMIT = 200;
 var DEFER_DEPTH = 100;
 var DEFER_LIMIT = 2e5;
@@ -1108,7 +1161,7 @@ function evalSpan(toks, match, refs, calls, s, e, ctx, st) {
 }
 function evalCode(wb, si, code, visiting, r, c, st) {
   const { toks, match, refs, calls } = code;
-  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c, st }, st, skip: 0 };
+  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c, st, dr: 0 }, st, skip: 0 };
   return parseComparison(p);
 }
 var WALKS_BEFORE_COMPILING = 2;
@@ -1118,8 +1171,8 @@ var RUN_REF_ERROR = () => "#REF!";
 function runConstant(v) {
   return () => v;
 }
-function compileRun(code) {
-  const k = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, i: 0, end: code.toks.length, depth: 0 };
+function compileRun(code, shared = false) {
+  const k = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, i: 0, end: code.toks.length, depth: 0, shared };
   try {
     return compileLevels(k, 0);
   } catch (e) {
@@ -1234,12 +1287,14 @@ function compilePrimary(k) {
       const ranged = k.i + 2 < k.end && k.toks[k.i + 1].kind === ":";
       const d = ranged ? tokenRef(k.toks, k.refs, k.i + 2) : c;
       k.i += ranged ? 3 : 1;
+      if (k.shared) throw NOT_COMPILED;
       const cut = d ? intersectRefs(a, b, c, d) : null;
       if (!cut) return RUN_REF_ERROR;
       [a, b] = cut;
     }
     const from = a;
     const to = b;
+    if (k.shared) return (ctx) => refsMatrix(ctx, movedRef(from, ctx.dr), movedRef(to, ctx.dr));
     return (ctx) => refsMatrix(ctx, from, to);
   }
   k.i++;
@@ -1247,6 +1302,11 @@ function compilePrimary(k) {
   if (upper === "TRUE") return runConstant(true);
   if (upper === "FALSE") return runConstant(false);
   const ref = tokenRef(k.toks, k.refs, k.i - 1);
+  if (k.shared) return ref ? (ctx) => refValue(
+    ctx,
+    /** @type {CellRef} */
+    movedRef(ref, ctx.dr)
+  ) : () => "#NAME?";
   return (ctx) => resolveName(ctx, upper, ref);
 }
 function compileCall(k, name) {
@@ -1256,15 +1316,17 @@ function compileCall(k, name) {
   if (++k.depth > NEST_LIMIT) throw NOT_COMPILED;
   const shape = callShape(k, open, close, name);
   const { spans, upper, fromRef, argTokens } = shape;
+  if (k.shared && REFERENCE_GROUP.has(upper)) throw NOT_COMPILED;
   const args = new Array(spans.length);
   for (let i = 0; i < spans.length; i++) args[i] = compileSpan(k, spans[i][0], spans[i][1]);
   k.depth--;
   const foldAt = shape.foldAt;
   const foldFrom = foldAt >= 0 ? tokenRef(k.toks, k.refs, foldAt) : null;
   const foldTo = foldAt >= 0 ? tokenRef(k.toks, k.refs, foldAt + 2) : null;
+  const shared = k.shared;
   return (ctx) => {
     if (foldAt >= 0) {
-      const folded = foldedRange(ctx, ctx.st, upper, shape, foldFrom, foldTo);
+      const folded = shared ? foldedRange(ctx, ctx.st, upper, null, movedRef(foldFrom, ctx.dr), movedRef(foldTo, ctx.dr)) : foldedRange(ctx, ctx.st, upper, shape, foldFrom, foldTo);
       if (folded !== void 0) return folded;
     }
     const thunks = new Array(args.length);
@@ -1286,6 +1348,7 @@ function compileSpan(k, s, e) {
     const a = tokenRef(k.toks, k.refs, s);
     const b = tokenRef(k.toks, k.refs, s + 2);
     if (!a || !b) return RUN_REF_ERROR;
+    if (k.shared) return (ctx) => refsMatrix(ctx, movedRef(a, ctx.dr), movedRef(b, ctx.dr));
     return (ctx) => refsMatrix(ctx, a, b);
   }
   const i = k.i;
@@ -1369,7 +1432,7 @@ var FOLDED = {
 };
 function foldedRange(ctx, st, upper, shape, a, b) {
   const sheets = ctx.wb && ctx.wb.sheets;
-  let where = shape.range;
+  let where = shape === null ? void 0 : shape.range;
   if (where === void 0 || where.sheets !== sheets || where.si !== ctx.si || sheets[where.bounds.idx] !== where.bounds.sheet) {
     const bounds2 = boundsOf(ctx.wb, ctx.si, a, b);
     if (!bounds2) return void 0;
@@ -1379,7 +1442,7 @@ function foldedRange(ctx, st, upper, shape, a, b) {
     } else {
       const anchor2 = bounds2.idx + ":" + bounds2.r1 + "," + bounds2.c1 + ":" + bounds2.c2;
       where = { sheets, si: ctx.si, bounds: bounds2, anchor: anchor2, seen: "fold " + anchor2 };
-      if (a && a.sheetName === null) shape.range = where;
+      if (a && a.sheetName === null && shape !== null) shape.range = where;
     }
   }
   const { bounds, anchor } = where;
@@ -1618,15 +1681,20 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   let result;
   let volatile = false;
   try {
-    const code = known !== void 0 ? known.code : compiledCell(text2);
-    if (known === void 0 && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text: text2, code });
+    const form = unnamed(wb) ? known !== void 0 ? known.form : rowForm(text2, r) : null;
+    const code = form !== null ? form.code : known !== void 0 && known.form === null ? known.code : compiledCell(text2);
+    if (known === void 0 && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text: text2, code, form });
     volatile = code.volatile;
-    let run = code.run;
-    if (typeof run !== "function" && run !== null) {
-      const walks = (run || 0) + 1;
-      run = code.run = walks > WALKS_BEFORE_COMPILING ? compileRun(code) : walks;
+    if (form !== null) result = /** @type {Run} */
+    code.run({ wb, si: sheetIdx, visiting, r, c, st, dr: r - form.row });
+    else {
+      let run = code.run;
+      if (typeof run !== "function" && run !== null) {
+        const walks = (run || 0) + 1;
+        run = code.run = walks > WALKS_BEFORE_COMPILING ? compileRun(code) : walks;
+      }
+      result = typeof run === "function" ? run({ wb, si: sheetIdx, visiting, r, c, st, dr: 0 }) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
     }
-    result = typeof run === "function" ? run({ wb, si: sheetIdx, visiting, r, c, st }) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
   } catch (e) {
     if (e instanceof Defer) throw e;
     result = "#ERROR!";

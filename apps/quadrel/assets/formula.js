@@ -749,10 +749,85 @@ function tokenRef(toks, refs, i) {
   return ref;
 }
 
+/**
+ * One compiled form shared by the formulas that differ only in the rows of their relative
+ * references, each kept as its distance from the formula's own row: `=A5*2` in row 5 and `=A6*2`
+ * in row 6. Its code is the formula of row `row`, compiled to move those references.
+ * @typedef {{ code: Code & { volatile: boolean }, row: number }} RowForm
+ */
+
+// Shared forms by their row-free key, and the form each typed text met last with that text's row.
+/** @type {Map<string, RowForm | null>} */
+const ROW_FORMS = new Map();
+/** @type {Map<string, { row: number, form: RowForm } | null>} */
+const ROW_FORM_OF_TEXT = new Map();
+
+/** Whether a workbook defines no names. @param {any} wb */
+function unnamed(wb) {
+  const names = wb && wb.namedRanges;
+  if (!names || typeof names !== "object") return true;
+  for (const name in names) if (Object.prototype.hasOwnProperty.call(names, name)) return false;
+  return true;
+}
+
+/** A reference moved down by dr rows unless its row is absolute. @param {CellRef | null} ref @param {number} dr */
+function movedRef(ref, dr) {
+  if (ref === null || dr === 0 || /** @type {any} */ (ref).absRow) return ref;
+  return { sheetName: ref.sheetName, r: ref.r + dr, c: ref.c };
+}
+
+/**
+ * The key of a formula's tokens with each relative row written as its distance from row r, or
+ * null when no reference has a relative row (the text alone then says it all).
+ * @param {Token[]} toks @param {number} r
+ */
+function rowFreeKey(toks, r) {
+  let key = "";
+  let moved = false;
+  for (const t of toks) {
+    // Not through the kept references: these texts name rows met once in a cold pass.
+    const ref = t.kind === "ident" ? parseCellRefToken(t.text) : null;
+    if (ref && !ref.absRow) {
+      let cut = t.text.length;
+      while (cut > 0 && t.text.charCodeAt(cut - 1) >= 48 && t.text.charCodeAt(cut - 1) <= 57) cut--;
+      // "@" is in no name or number; a text token keeps its quotes.
+      key += t.text.slice(0, cut) + "@" + (ref.r - r) + "\u0001";
+      moved = true;
+    } else key += t.kind + t.text + "\u0001";
+  }
+  return moved ? key : null;
+}
+
+/**
+ * The shared form of a typed formula text in row r, or null when it is evaluated on its own.
+ * @param {string} text @param {number} r @returns {RowForm | null}
+ */
+function rowForm(text, r) {
+  const seen = ROW_FORM_OF_TEXT.get(text);
+  if (seen === null) return null;
+  if (seen !== undefined && seen.row === r) return seen.form;
+  if (text.length > TOKEN_CACHE_BODY_MAX || text.includes("\u0001")) return null;
+  const code = compile(text.slice(1));
+  const key = rowFreeKey(code.toks, r);
+  let form = key === null ? null : ROW_FORMS.get(key);
+  if (form === undefined && key !== null) {
+    const own = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, run: /** @type {Run | null} */ (null), volatile: VOLATILE_RE.test(text) };
+    own.run = compileRun(own, true);
+    form = own.run === null ? null : { code: own, row: r };
+    if (ROW_FORMS.size >= TOKEN_CACHE_MAX) ROW_FORMS.clear();
+    ROW_FORMS.set(/** @type {string} */ (key), form);
+  }
+  if (ROW_FORM_OF_TEXT.size >= TOKEN_CACHE_MAX) ROW_FORM_OF_TEXT.clear();
+  ROW_FORM_OF_TEXT.set(text, form === null || form === undefined ? null : { row: r, form });
+  return form ?? null;
+}
+
 /** Drops the tokens and references kept of formulas seen so far; the next pass reads every formula afresh. */
 export function forgetCompiledFormulas() {
   TOKEN_CACHE.clear();
   CELL_FORMULA_CACHE.clear();
+  ROW_FORMS.clear();
+  ROW_FORM_OF_TEXT.clear();
   REF_CACHE.clear();
 }
 
@@ -788,8 +863,8 @@ class Defer {
  * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null, edits?: Array<{ key: string, present: boolean, raw: any }> | null }} StoredRaws
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
  * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string | number, number>, current: string | number, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Frame | null, frames: Frame[], index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null, slots: Map<string, number>, job: Recalculation | null }} EngineState
- * @typedef {{ cell: any, text: string, code: Code & { volatile: boolean } }} FormulaMet
- * @typedef {{ wb: any, si: number, visiting: Set<string | number>, r: number, c: number, st: EngineState }} EvalContext
+ * @typedef {{ cell: any, text: string, code: Code & { volatile: boolean }, form: RowForm | null }} FormulaMet
+ * @typedef {{ wb: any, si: number, visiting: Set<string | number>, r: number, c: number, st: EngineState, dr: number }} EvalContext the cell under evaluation; dr is how far its row lies below the row a shared form was compiled for
  */
 
 /** @type {WeakMap<object, EngineState>} */
@@ -1543,7 +1618,7 @@ function evalSpan(toks, match, refs, calls, s, e, ctx, st) {
 function evalCode(wb, si, code, visiting, r, c, st) {
   const { toks, match, refs, calls } = code;
   /** @type {Parser} */
-  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c, st }, st, skip: 0 };
+  const p = { toks, match, refs, calls, i: 0, end: toks.length, ctx: { wb, si, visiting, r, c, st, dr: 0 }, st, skip: 0 };
   return parseComparison(p);
 }
 
@@ -1582,7 +1657,7 @@ export function evaluateFormulaExpression(wb, sheetIdx, body, visiting, callerR 
 /** @typedef {(ctx: EvalContext) => any} Run */
 
 const WALKS_BEFORE_COMPILING = 2;
-/** @typedef {TokenView & { refs: Array<CellRef | null | undefined>, i: number, depth: number }} Compiler */
+/** @typedef {TokenView & { refs: Array<CellRef | null | undefined>, i: number, depth: number, shared: boolean }} Compiler */
 
 const NOT_COMPILED = new Error("formula walked, not compiled");
 /** @type {Run} */
@@ -1596,12 +1671,14 @@ function runConstant(v) {
 }
 
 /**
- * The closures of a cell's formula, or null when it is to be walked.
- * @param {Code} code @returns {Run | null}
+ * The closures of a cell's formula, or null when it is to be walked. Shared closures serve every
+ * row of a filled-down column: they move each reference with a relative row by the context's dr,
+ * and give null for what they cannot move (intersections, ROW, COLUMN, OFFSET, INDIRECT).
+ * @param {Code} code @param {boolean} [shared] @returns {Run | null}
  */
-function compileRun(code) {
+function compileRun(code, shared = false) {
   /** @type {Compiler} */
-  const k = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, i: 0, end: code.toks.length, depth: 0 };
+  const k = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, i: 0, end: code.toks.length, depth: 0, shared };
   try {
     return compileLevels(k, 0);
   } catch (e) {
@@ -1735,12 +1812,14 @@ function compilePrimary(k) {
       const ranged = k.i + 2 < k.end && k.toks[k.i + 1].kind === ":";
       const d = ranged ? tokenRef(k.toks, k.refs, k.i + 2) : c;
       k.i += ranged ? 3 : 1;
+      if (k.shared) throw NOT_COMPILED;
       const cut = d ? intersectRefs(a, b, c, d) : null;
       if (!cut) return RUN_REF_ERROR;
       [a, b] = cut;
     }
     const from = a;
     const to = b;
+    if (k.shared) return (ctx) => refsMatrix(ctx, movedRef(from, ctx.dr), movedRef(to, ctx.dr));
     return (ctx) => refsMatrix(ctx, from, to);
   }
   k.i++;
@@ -1748,6 +1827,8 @@ function compilePrimary(k) {
   if (upper === "TRUE") return runConstant(true);
   if (upper === "FALSE") return runConstant(false);
   const ref = tokenRef(k.toks, k.refs, k.i - 1);
+  // Shared closures run only in workbooks without defined names, so a name is a reference or nothing.
+  if (k.shared) return ref ? (ctx) => refValue(ctx, /** @type {CellRef} */ (movedRef(ref, ctx.dr))) : () => "#NAME?";
   return (ctx) => resolveName(ctx, upper, ref);
 }
 
@@ -1759,6 +1840,7 @@ function compileCall(k, name) {
   if (++k.depth > NEST_LIMIT) throw NOT_COMPILED;
   const shape = callShape(k, open, close, name);
   const { spans, upper, fromRef, argTokens } = shape;
+  if (k.shared && REFERENCE_GROUP.has(upper)) throw NOT_COMPILED;
   /** @type {Run[]} */
   const args = new Array(spans.length);
   for (let i = 0; i < spans.length; i++) args[i] = compileSpan(k, spans[i][0], spans[i][1]);
@@ -1766,9 +1848,10 @@ function compileCall(k, name) {
   const foldAt = shape.foldAt;
   const foldFrom = foldAt >= 0 ? tokenRef(k.toks, k.refs, foldAt) : null;
   const foldTo = foldAt >= 0 ? tokenRef(k.toks, k.refs, foldAt + 2) : null;
+  const shared = k.shared;
   return (ctx) => {
     if (foldAt >= 0) {
-      const folded = foldedRange(ctx, ctx.st, upper, shape, foldFrom, foldTo);
+      const folded = shared ? foldedRange(ctx, ctx.st, upper, null, movedRef(foldFrom, ctx.dr), movedRef(foldTo, ctx.dr)) : foldedRange(ctx, ctx.st, upper, shape, foldFrom, foldTo);
       if (folded !== undefined) return folded;
     }
     /** @type {Thunk[]} */
@@ -1790,6 +1873,7 @@ function compileSpan(k, s, e) {
     const a = tokenRef(k.toks, k.refs, s);
     const b = tokenRef(k.toks, k.refs, s + 2);
     if (!a || !b) return RUN_REF_ERROR;
+    if (k.shared) return (ctx) => refsMatrix(ctx, movedRef(a, ctx.dr), movedRef(b, ctx.dr));
     return (ctx) => refsMatrix(ctx, a, b);
   }
   const i = k.i;
@@ -1908,11 +1992,12 @@ const FOLDED = {
  * running figures are kept, so a column of running totals reads each cell once instead of once
  * per total below it. Gives undefined when the function is to be evaluated the ordinary way: when
  * the range names no rectangle or a cell of it met a cycle.
- * @param {EvalContext} ctx @param {EngineState} st @param {string} upper @param {CallShape} shape @param {CellRef | null} a @param {CellRef | null} b
+ * A shared form gives no shape: its rectangle moves with the row, so it is found each time.
+ * @param {EvalContext} ctx @param {EngineState} st @param {string} upper @param {CallShape | null} shape @param {CellRef | null} a @param {CellRef | null} b
  */
 function foldedRange(ctx, st, upper, shape, a, b) {
   const sheets = ctx.wb && ctx.wb.sheets;
-  let where = shape.range;
+  let where = shape === null ? undefined : shape.range;
   if (where === undefined || where.sheets !== sheets || where.si !== ctx.si || sheets[where.bounds.idx] !== where.bounds.sheet) {
     const bounds = boundsOf(ctx.wb, ctx.si, a, b);
     if (!bounds) return undefined;
@@ -1925,7 +2010,7 @@ function foldedRange(ctx, st, upper, shape, a, b) {
       const anchor = bounds.idx + ":" + bounds.r1 + "," + bounds.c1 + ":" + bounds.c2;
       where = { sheets, si: ctx.si, bounds, anchor, seen: "fold " + anchor };
       // A range on a named sheet is found again each time: the name may come to mean another.
-      if (a && a.sheetName === null) shape.range = where;
+      if (a && a.sheetName === null && shape !== null) shape.range = where;
     }
   }
   const { bounds, anchor } = where;
@@ -2214,17 +2299,23 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   let result;
   let volatile = false;
   try {
-    const code = known !== undefined ? known.code : compiledCell(text);
-    if (known === undefined && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text, code });
+    // A formula filled down a column shares one compiled form with its neighbours, where the
+    // workbook defines no names (a name could spell a moved reference's text).
+    const form = unnamed(wb) ? (known !== undefined ? known.form : rowForm(text, r)) : null;
+    const code = form !== null ? form.code : known !== undefined && known.form === null ? known.code : compiledCell(text);
+    if (known === undefined && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text, code, form });
     volatile = code.volatile;
-    // A formula is compiled once it has been walked WALKS_BEFORE_COMPILING times: compiling
-    // costs a few walks, and a total pass or one edit meets most formulas once.
-    let run = code.run;
-    if (typeof run !== "function" && run !== null) {
-      const walks = (run || 0) + 1;
-      run = code.run = walks > WALKS_BEFORE_COMPILING ? compileRun(code) : walks;
+    if (form !== null) result = /** @type {Run} */ (code.run)({ wb, si: sheetIdx, visiting, r, c, st, dr: r - form.row });
+    else {
+      // A formula is compiled once it has been walked WALKS_BEFORE_COMPILING times: compiling
+      // costs a few walks, and a total pass or one edit meets most formulas once.
+      let run = code.run;
+      if (typeof run !== "function" && run !== null) {
+        const walks = (run || 0) + 1;
+        run = code.run = walks > WALKS_BEFORE_COMPILING ? compileRun(code) : walks;
+      }
+      result = typeof run === "function" ? run({ wb, si: sheetIdx, visiting, r, c, st, dr: 0 }) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
     }
-    result = typeof run === "function" ? run({ wb, si: sheetIdx, visiting, r, c, st }) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
   } catch (e) {
     if (e instanceof Defer) throw e;
     result = "#ERROR!";

@@ -489,3 +489,137 @@ test("long chains recalculated in slices of one step give the values of a total 
     for (let r = 0; r < n; r++) assert.ok(same(F.evalCell(wb, 0, r, 0), F.evalCell(fresh, 0, r, 0)), name + ": row " + (r + 1) + " is " + JSON.stringify(F.evalCell(wb, 0, r, 0)) + " instead of " + JSON.stringify(F.evalCell(fresh, 0, r, 0)));
   }
 });
+
+test("formulas filled down a column give what each formula evaluated on its own gives", () => {
+  // A column of formulas that differ only in their relative rows shares one compiled form in a
+  // workbook without names; one defined name, read by no formula, makes every formula be read
+  // on its own. Both workbooks take the same edits: a formula of a column typed over, cleared or
+  // copied as it stands to another row, and rows inserted or deleted.
+  type Part = (r: number) => string;
+  const letter = fc.integer({ min: 0, max: 4 }).map((c) => F.colToLetter(c));
+  // A relative row may lie above the first row ("A0" names nothing) or below the last ("A10000").
+  const cellRef: fc.Arbitrary<Part> = fc
+    .tuple(fc.constantFrom("", "", "Two!"), fc.boolean(), letter, fc.boolean(), fc.integer({ min: -3, max: 3 }), fc.integer({ min: 0, max: 9 }))
+    .map(([sheet, colAbs, l, rowAbs, k, fixed]) => (r: number) => sheet + (colAbs ? "$" : "") + l + (rowAbs ? "$" + (fixed + 1) : String(Math.max(0, r + k + 1))));
+  const rangeRef: fc.Arbitrary<Part> = fc.tuple(cellRef, cellRef).map(([a, b]) => (r: number) => a(r) + ":" + b(r).replace(/^Two!/, ""));
+  const { part } = fc.letrec<{ part: Part }>((tie) => ({
+    part: fc.oneof(
+      { depthSize: "small", withCrossShrink: true },
+      fc.constantFrom("1", "2.5", '"a"', "TRUE", "#N/A", "nope").map((t) => () => t),
+      cellRef,
+      cellRef,
+      fc.tuple(tie("part"), fc.constantFrom("+", "-", "*", "/", "&", ">", "="), tie("part")).map(([a, op, b]) => (r: number) => a(r) + op + b(r)),
+      fc.tuple(fc.constantFrom("SUM", "MAX", "COUNT", "AVERAGE", "MIN"), rangeRef).map(([f, g]) => (r: number) => f + "(" + g(r) + ")"),
+      fc.tuple(fc.constantFrom("SUM", "IF", "IFERROR", "ROUND", "INDEX", "CHOOSE", "AND"), fc.array(tie("part"), { minLength: 1, maxLength: 3 })).map(([f, args]) => (r: number) => f + "(" + args.map((a) => a(r)).join(",") + ")"),
+      fc.tuple(cellRef, rangeRef).map(([a, g]) => (r: number) => "VLOOKUP(" + a(r) + "," + g(r) + ",1,0)"),
+      fc.tuple(cellRef, rangeRef).map(([a, g]) => (r: number) => "MATCH(" + a(r) + "," + g(r) + ",0)"),
+      fc.tuple(rangeRef, rangeRef).map(([a, b]) => (r: number) => "SUM(" + a(r) + " " + b(r) + ")"),
+      fc.tuple(fc.constantFrom("ROW", "COLUMN"), fc.option(cellRef)).map(([f, a]) => (r: number) => f + "(" + (a ? a(r) : "") + ")"),
+      cellRef.map((a) => (r: number) => "OFFSET(" + a(r) + ",1,0)"),
+    ),
+  }));
+  const value = fc.oneof(fc.integer({ min: -5, max: 9 }).map(String), fc.constantFrom("", "x", "#N/A", "2.5", "TRUE"));
+  // Formula columns lie right of the columns they read, so no formula meets a cycle.
+  const column = fc.record({ sheet: fc.integer({ min: 0, max: 1 }), col: fc.integer({ min: 5, max: 7 }), from: fc.integer({ min: 0, max: 9 }), length: fc.integer({ min: 1, max: 10 }), body: part, twin: fc.boolean() });
+  const edit = fc.oneof(
+    fc.record({ kind: fc.constant("type" as const), at: fc.nat(), body: part }),
+    fc.record({ kind: fc.constant("clear" as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant("copy" as const), at: fc.nat(), to: fc.integer({ min: 0, max: 11 }) }),
+    fc.record({ kind: fc.constant("rows" as const), at: fc.integer({ min: 0, max: 11 }), count: fc.constantFrom(1 as const, -1 as const) }),
+  );
+  let compared = 0;
+  fc.assert(
+    fc.property(fc.boolean(), fc.array(fc.tuple(fc.integer({ min: 0, max: 1 }), fc.integer({ min: 0, max: 11 }), fc.integer({ min: 0, max: 4 }), value), { maxLength: 40 }), fc.array(column, { minLength: 1, maxLength: 4 }), fc.array(edit, { maxLength: 4 }), (low, values, columns, edits) => {
+      // The rows lie at the top of the sheet or against its last row.
+      const base = low ? 9988 : 0;
+      const wb: Wb = { title: "t", namedRanges: {}, sheets: SHEETS.map((name, i) => ({ id: "sh_" + i, name, rows: 10000, cols: 8, cells: {} })) };
+      for (const [s, r, c, v] of values) if (v !== "") wb.sheets[s]!.cells[F.cellKey(base + r, c)] = { raw: v };
+      for (const { sheet, col: c, from, length, body, twin } of columns) {
+        for (let r = base + from; r < base + Math.min(12, from + length); r++) {
+          wb.sheets[sheet]!.cells[F.cellKey(r, c)] = { raw: "=" + body(r) };
+          // Its twin beside it reads the same cells of its own sheet.
+          if (twin) wb.sheets[sheet]!.cells[F.cellKey(r, c === 7 ? 5 : c + 1)] = { raw: "=" + body(r).replace(/Two!/g, "") };
+        }
+      }
+      const alone = structuredClone(wb);
+      alone.namedRanges = { unread: "Sheet1!A1" };
+      const compare = (when: string) => {
+        wb.sheets.forEach((sheet, si) => {
+          const keys = new Set([...Object.keys(sheet.cells), ...Object.keys(alone.sheets[si]!.cells)]);
+          for (const key of keys) {
+            const [r, c] = key.split(",").map(Number) as [number, number];
+            const got = F.evalCell(wb, si, r, c);
+            const want = F.evalCell(alone, si, r, c);
+            assert.ok(same(got, want), when + ": " + sheet.cells[key]?.raw + " at " + si + ":" + key + " shared " + JSON.stringify(got) + ", alone " + JSON.stringify(want));
+            compared++;
+          }
+        });
+      };
+      for (let pass = 0; pass < 3; pass++) {
+        F.recomputeAll(wb);
+        F.recomputeAll(alone);
+        compare("pass " + pass);
+      }
+      for (const e of edits) {
+        const { sheet, col: c } = columns[e.at % columns.length]!;
+        const cells = (w: Wb) => w.sheets[sheet]!.cells;
+        const rows = Object.keys(cells(wb)).map((k) => k.split(",").map(Number) as [number, number]).filter(([, cc]) => cc === c);
+        let named: Array<[number, number, number]> | undefined;
+        if (e.kind === "rows") {
+          if (low) continue;
+          for (const w of [wb, alone]) {
+            w.sheets.forEach((sh, si) => {
+              const moved: Record<string, { raw: string }> = {};
+              for (const [key, cell] of Object.entries(sh.cells)) {
+                let [r, cc] = key.split(",").map(Number) as [number, number];
+                const raw = F.moveFormulaReferences(cell.raw, { sheetName: SHEETS[sheet]!, onSheet: si === sheet, axis: "r", at: e.at, count: e.count });
+                if (si === sheet && r >= e.at) {
+                  if (e.count < 0 && r === e.at) continue;
+                  r += e.count;
+                }
+                moved[F.cellKey(r, cc)] = { raw };
+              }
+              sh.cells = moved;
+            });
+          }
+        } else {
+          if (!rows.length) continue;
+          const [r] = rows[e.at % rows.length]!;
+          const text = cells(wb)[F.cellKey(r, c)]!.raw;
+          let at = r;
+          let raw: string | null = null;
+          if (e.kind === "type") raw = "=" + e.body(r);
+          else if (e.kind === "copy") {
+            at = base + e.to;
+            raw = text;
+          }
+          for (const w of [wb, alone]) {
+            if (raw === null) delete cells(w)[F.cellKey(at, c)];
+            else cells(w)[F.cellKey(at, c)] = { raw };
+          }
+          named = [[sheet, at, c]];
+        }
+        F.recalculate(wb, named);
+        F.recalculate(alone, named);
+        compare(e.kind + " edit");
+      }
+    }),
+    { numRuns: 300 },
+  );
+  assert.ok(compared > 10000, "only " + compared + " cells compared");
+});
+
+test("a column filled down with a defined name reads the name in every row and pass", () => {
+  const wb = build([]);
+  wb.namedRanges = { rate: "Two!A1", band: "Two!A1:A3" };
+  wb.sheets[1]!.cells["0,0"] = { raw: "10" };
+  for (let r = 0; r < 6; r++) {
+    wb.sheets[0]!.cells[F.cellKey(r, 0)] = { raw: String(r) };
+    wb.sheets[0]!.cells[F.cellKey(r, 1)] = { raw: "=rate*A" + (r + 1) };
+    wb.sheets[0]!.cells[F.cellKey(r, 2)] = { raw: "=SUM(band)+A" + (r + 1) };
+  }
+  for (let pass = 1; pass <= 3; pass++) {
+    F.recomputeAll(wb);
+    for (let r = 0; r < 6; r++) assert.deepEqual([F.evalCell(wb, 0, r, 1), F.evalCell(wb, 0, r, 2)], [10 * r, 10 + r], "pass " + pass + ", row " + (r + 1));
+  }
+});
