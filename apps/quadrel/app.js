@@ -5598,7 +5598,9 @@ function createSectionPatcher(section) {
         const els = tr ? Array.from(tr.children) : [];
         if (els.length !== changed.length) return rewrite(want, next);
         changed.forEach(([row, i], k) => {
-          row.els[i].replaceWith(els[k]);
+          const el = row.els[i];
+          if (!touched.has(el) && copyValues(el, els[k])) return;
+          el.replaceWith(els[k]);
           row.els[i] = els[k];
         });
       }
@@ -5619,6 +5621,39 @@ function createSectionPatcher(section) {
       drawn = next;
     }
   };
+}
+function copyValues(el, want) {
+  const texts = [];
+  const values = [];
+  if (!sameElements(el, want, texts, values)) return false;
+  for (const [node, name, value] of values) node.setAttribute(name, value);
+  for (const [node, text2] of texts) {
+    const only = node.firstChild;
+    if (only && only === node.lastChild && only.nodeType === 3) only.data = text2;
+    else node.textContent = text2;
+  }
+  return true;
+}
+function sameElements(a, b, texts, values) {
+  if (a.tagName !== b.tagName) return false;
+  const attrs = a.attributes;
+  const want = b.attributes;
+  if (attrs.length !== want.length) return false;
+  for (let i = 0; i < attrs.length; i++) {
+    if (attrs[i].name !== want[i].name) return false;
+    if (attrs[i].value !== want[i].value) values.push([a, want[i].name, want[i].value]);
+  }
+  const ac = a.childElementCount;
+  if (ac !== b.childElementCount) return false;
+  if (ac === 0) {
+    if (a.textContent !== b.textContent) texts.push([a, b.textContent || ""]);
+    return true;
+  }
+  if (a.childNodes.length !== ac || b.childNodes.length !== ac) return a.isEqualNode(b);
+  for (let x = a.firstElementChild, y = b.firstElementChild; x && y; x = x.nextElementSibling, y = y.nextElementSibling) {
+    if (!sameElements(x, y, texts, values)) return false;
+  }
+  return true;
 }
 
 // quadrel/main.js
@@ -6767,9 +6802,11 @@ function syncToolbarAndFormulaBar() {
 function renderStatusBarAndTabs() {
   const wb = state.wb;
   const si = activeSheetIndex();
-  byId("sheetTabsList").innerHTML = wb.sheets.map(
+  const tabs = wb.sheets.map(
     (s, i) => '<button type="button" class="qdr-tab" role="tab" data-sheet-idx="' + i + '" aria-selected="' + (i === si ? "true" : "false") + '">' + esc(s.name) + "</button>"
   ).join("");
+  const tabList = byId("sheetTabsList");
+  if (tabList.innerHTML !== tabs) tabList.innerHTML = tabs;
   const sheet = activeSheet();
   const sel = normSel();
   let count = 0;

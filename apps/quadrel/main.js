@@ -1476,12 +1476,15 @@ function syncToolbarAndFormulaBar() {
 function renderStatusBarAndTabs() {
   const wb = state.wb;
   const si = activeSheetIndex();
-  byId("sheetTabsList").innerHTML = wb.sheets
+  const tabs = wb.sheets
     .map(
       (/** @type {any} */ s, /** @type {number} */ i) =>
         '<button type="button" class="qdr-tab" role="tab" data-sheet-idx="' + i + '" aria-selected="' + (i === si ? "true" : "false") + '">' + esc(s.name) + "</button>",
     )
     .join("");
+  // Tabs written again each commit would each be styled and laid out again.
+  const tabList = byId("sheetTabsList");
+  if (tabList.innerHTML !== tabs) tabList.innerHTML = tabs;
 
   const sheet = activeSheet();
   const sel = normSel();

@@ -112,7 +112,11 @@ export function createSectionPatcher(section) {
         const els = tr ? Array.from(tr.children) : [];
         if (els.length !== changed.length) return rewrite(want, next);
         changed.forEach(([row, i], k) => {
-          row.els[i].replaceWith(els[k]);
+          const el = row.els[i];
+          // A cell that differs only in its texts and attribute values keeps its elements: new
+          // ones would each be styled and given their paint layers afresh.
+          if (!touched.has(el) && copyValues(el, els[k])) return;
+          el.replaceWith(els[k]);
           row.els[i] = els[k];
         });
       }
@@ -134,6 +138,55 @@ export function createSectionPatcher(section) {
       drawn = next;
     },
   };
+}
+
+/**
+ * When `want` has the elements of `el`, with the same attributes in the same order, and differs
+ * only in attribute values and texts, writes those into `el` and says so; otherwise leaves `el`
+ * as it is. Only text whose parent holds nothing but text is written, so that a text node's
+ * place among elements never needs matching.
+ * @param {Element} el @param {Element} want
+ */
+function copyValues(el, want) {
+  /** @type {Array<[Element, string]>} */
+  const texts = [];
+  /** @type {Array<[Element, string, string]>} */
+  const values = [];
+  if (!sameElements(el, want, texts, values)) return false;
+  for (const [node, name, value] of values) node.setAttribute(name, value);
+  for (const [node, text] of texts) {
+    const only = node.firstChild;
+    if (only && only === node.lastChild && only.nodeType === 3) /** @type {Text} */ (only).data = text;
+    else node.textContent = text;
+  }
+  return true;
+}
+
+/**
+ * @param {Element} a @param {Element} b
+ * @param {Array<[Element, string]>} texts @param {Array<[Element, string, string]>} values
+ */
+function sameElements(a, b, texts, values) {
+  if (a.tagName !== b.tagName) return false;
+  const attrs = a.attributes;
+  const want = b.attributes;
+  if (attrs.length !== want.length) return false;
+  for (let i = 0; i < attrs.length; i++) {
+    if (attrs[i].name !== want[i].name) return false;
+    if (attrs[i].value !== want[i].value) values.push([a, want[i].name, want[i].value]);
+  }
+  const ac = a.childElementCount;
+  if (ac !== b.childElementCount) return false;
+  if (ac === 0) {
+    if (a.textContent !== b.textContent) texts.push([a, b.textContent || ""]);
+    return true;
+  }
+  // Elements with text between them are compared whole.
+  if (a.childNodes.length !== ac || b.childNodes.length !== ac) return a.isEqualNode(b);
+  for (let x = a.firstElementChild, y = b.firstElementChild; x && y; x = x.nextElementSibling, y = y.nextElementSibling) {
+    if (!sameElements(x, y, texts, values)) return false;
+  }
+  return true;
 }
 
 /** @typedef {ReturnType<typeof createSectionPatcher>} SectionPatcher */

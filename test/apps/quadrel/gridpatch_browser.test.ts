@@ -1,6 +1,7 @@
 // The grid's section patcher in Chromium: after any run of updates, with rows coming, going,
 // moving and kept, and cells changed by other code, the section holds what writing its whole
-// markup would give, and the cells whose markup did not change are the same elements as before.
+// markup would give, and the cells whose markup did not change, or changed only in texts and
+// attribute values, are the same elements as before.
 import test from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
@@ -34,9 +35,15 @@ test("patched table sections match their markup written whole, and unchanged cel
         const kind = rand(6);
         if (i === 0) return `<th class="rh${kind % 2 ? " sel" : ""}" data-row="${key}">${key}</th>`;
         if (kind === 0) return '<td class="gap"></td>';
-        return `<td class="c${kind}" data-k="${key}:${i}"><span class="t">${rand(4) === 0 ? "&lt;b&gt; &amp; " : ""}v${rand(5)}</span></td>`;
+        // Texts change alone often: empty, escaped, beside other elements, or between them.
+        const text = ["", "&lt;b&gt; &amp; ", "v1", "v2", "v3"][rand(5)];
+        if (kind === 1) return `<td class="c1" data-k="${key}:${i}">${text}<span class="t">v${rand(2)}</span></td>`;
+        if (kind === 2) return `<td class="c2" data-k="${key}:${i}"><span class="f"></span><span class="t">${text}</span><b>${rand(2) ? "x" : ""}</b></td>`;
+        return `<td class="c${kind}" data-k="${key}:${i}"><span class="t">${text}</span></td>`;
       };
       const failures: string[] = [];
+      // Cells whose new texts or values were written into them in place.
+      let textOnly = 0;
       for (const sectionId of ["b", "h"]) {
         const section = document.getElementById(sectionId)!;
         const ref = document.getElementById("ref")!;
@@ -67,7 +74,18 @@ test("patched table sections match their markup written whole, and unchanged cel
             const count = key === "above" ? 1 : rand(4) === 0 ? 2 + rand(3) : 4;
             // Often the markup a cell was last given, touched since or not.
             const last = given.get(key);
-            const cells = Array.from({ length: count }, (_, i) => (last && rand(2) === 0 && i < last.length ? last[i]! : cellMarkup(key, i)));
+            const cells = Array.from({ length: count }, (_, i) => {
+              if (!last || i >= last.length) return cellMarkup(key, i);
+              const pick = rand(4);
+              if (pick === 0) return cellMarkup(key, i);
+              // The same cell with other texts or classes.
+              if (pick === 1) {
+                return last[i]!
+                  .replace(/>([^<]*)</g, (_m, t: string) => ">" + (rand(2) ? t : ["", "w" + rand(9), "&amp;"][rand(3)]) + "<")
+                  .replace(/ class="([^"]*)"/g, (m, v: string) => (rand(3) ? m : ` class="${v} x${rand(3)}"`));
+              }
+              return last[i]!;
+            });
             return { key, open, cells };
           });
           const before = new Map<Element, string>();
@@ -81,11 +99,21 @@ test("patched table sections match their markup written whole, and unchanged cel
           Array.from(section.children).forEach((tr, i) => ((tr as any).__key = rows[i]?.key));
           ref.innerHTML = rows.map((row) => { const e = expected.get(row.key)!; return e.open + e.cells.join("") + "</tr>"; }).join("");
           if (section.innerHTML !== ref.innerHTML) failures.push(`${sectionId} step ${step}: ${section.innerHTML.slice(0, 300)} != ${ref.innerHTML.slice(0, 300)}`);
-          // An element that is still drawn either kept its markup or is new.
-          for (const tr of Array.from(section.children)) for (const el of Array.from(tr.children)) if (before.has(el) && before.get(el) !== el.outerHTML) failures.push(`${sectionId} step ${step}: a kept cell changed`);
+          // An element that is still drawn either kept its elements and attributes, perhaps with
+          // other values and texts, or is new.
+          const tags = (html: string) => html.replace(/="[^"]*"/g, "").replace(/>[^<]*</g, "><");
+          for (const tr of Array.from(section.children)) {
+            for (const el of Array.from(tr.children)) {
+              const was = before.get(el);
+              if (was === undefined || was === el.outerHTML) continue;
+              textOnly++;
+              if (tags(was) !== tags(el.outerHTML)) failures.push(`${sectionId} step ${step}: a kept cell changed: ${was} -> ${el.outerHTML}`);
+            }
+          }
           if (failures.length > 5) return failures;
         }
       }
+      if (textOnly < 50) failures.push(`only ${textOnly} cells had their texts or values written in place`);
       return failures;
     });
     assert.deepEqual(failures, []);

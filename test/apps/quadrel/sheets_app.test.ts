@@ -130,7 +130,10 @@ describe("the Sheets app", { skip }, () => {
         const style = getComputedStyle(td);
         const room = td.getBoundingClientRect().width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
         const clipped = style.overflowX === "hidden" && style.textOverflow === "ellipsis";
-        return !clipped && span.getBoundingClientRect().width > room ? [td.getAttribute("data-r") + "," + td.getAttribute("data-c") + " " + span.textContent] : [];
+        // The text's own width: its box may be as wide as the cell whatever it holds.
+        const range = document.createRange();
+        range.selectNodeContents(span);
+        return !clipped && range.getBoundingClientRect().width > room ? [td.getAttribute("data-r") + "," + td.getAttribute("data-c") + " " + span.textContent] : [];
       }),
     );
     assert.deepEqual(spills, []);
