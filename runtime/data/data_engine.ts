@@ -404,18 +404,17 @@ function storedValues(stored: Row, shape: TableShape): unknown[] {
 }
 
 /**
- * What `parseDoc(JSON.stringify(doc))` gives, for a document whose every value is a text, a
- * boolean, null or a finite number other than -0; undefined for any other document.
+ * Whether `parseDoc(JSON.stringify(doc))` gives a copy of the document: every value is a
+ * text, a boolean, null or a finite number other than -0, and no key is a symbol.
  */
-function jsonCopy(doc: Row): Row | undefined {
+function readsBackAsItself(doc: Row): boolean {
   for (const key in doc) {
     const value = doc[key];
     const kind = typeof value;
     if (kind === "string" || kind === "boolean" || value === null) continue;
-    if (kind !== "number" || !Number.isFinite(value) || Object.is(value, -0)) return undefined;
+    if (kind !== "number" || !Number.isFinite(value) || Object.is(value, -0)) return false;
   }
-  if (Object.getOwnPropertySymbols(doc).length) return undefined;
-  return { ...doc };
+  return Object.getOwnPropertySymbols(doc).length === 0;
 }
 
 // ---------------------------------------------------------------- the engine
@@ -971,9 +970,10 @@ export class AppDataEngine {
     }
     const at = this.iso();
     const stored = this.writeRow(shape, id, owner, doc, at, at, doc, json);
-    // A document of plain values reads back from its JSON as a copy of itself; copying it
-    // spares parsing the text just written.
-    const row = shape.readBack ? this.hydrateRow(stored, shape) : this.hydrateValues(storedValues(stored, shape), shape, true, undefined, jsonCopy(doc));
+    // A document of plain values reads back from its JSON as a copy of itself, and this one is
+    // the engine's own: it becomes the answered row instead of parsing the text just written.
+    const parsed = !shape.readBack && readsBackAsItself(doc) ? doc : undefined;
+    const row = shape.readBack ? this.hydrateRow(stored, shape) : this.hydrateValues(storedValues(stored, shape), shape, true, undefined, parsed);
     if (!seeding) this.replicate(owner, table, id, row, String(row._updated_at));
     return row;
   }

@@ -159,11 +159,13 @@ describe("collections and owners", () => {
       ["keys named like engine fields", { title: "k", _created_at: "old", _updated_at: "old", _te_owner: "someone", ["__proto__"]: "own" }],
       ["numeric keys", { 2: "b", 1: "a", title: "order" }],
     ];
-    const answered = cases.map(([, record], i) => engine.insert("tasks", { id: `c${i}`, ...record }, {}, alice) as Record<string, unknown>);
+    const given: Array<Record<string, unknown>> = cases.map(([, record], i) => ({ id: `c${i}`, ...record }));
+    const answered = given.map((record) => engine.insert("tasks", record, {}, alice) as Record<string, unknown>);
     const batch = engine.insert("tasks", cases.map(([, record], i) => ({ id: `b${i}`, ...record })), {}, alice) as Array<Record<string, unknown>>;
     // Changing what was given must not reach what was answered.
     nested.deep.n = 2;
     nested.list.push(3);
+    for (const record of given) record.title = "changed";
     const listed = new Map(engine.list("tasks", null, alice).map((row) => [row.id, row]));
     cases.forEach(([label], i) => {
       for (const row of [answered[i]!, batch[i]!]) {
