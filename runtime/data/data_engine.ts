@@ -972,8 +972,9 @@ export class AppDataEngine {
     const stored = this.writeRow(shape, id, owner, doc, at, at, doc, json);
     // A document of plain values reads back from its JSON as a copy of itself, and this one is
     // the engine's own: it becomes the answered row instead of parsing the text just written.
-    const parsed = !shape.readBack && readsBackAsItself(doc) ? doc : undefined;
-    const row = shape.readBack ? this.hydrateRow(stored, shape) : this.hydrateValues(storedValues(stored, shape), shape, true, undefined, parsed);
+    const row = shape.readBack
+      ? this.hydrateRow(stored, shape)
+      : this.hydrateValues(storedValues(stored, shape), shape, true, undefined, readsBackAsItself(doc) ? doc : undefined);
     if (!seeding) this.replicate(owner, table, id, row, String(row._updated_at));
     return row;
   }
