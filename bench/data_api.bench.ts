@@ -3,7 +3,8 @@
 // exactly what it does and skips). Each server runs in a process of its own and is loaded by a
 // client process of its own, in alternating rounds; each figure is the median of the rounds'
 // ratios, printed beside its target. Both sides hold the same rows, written through their own
-// insert path, and new ids come from the engine's id source on both.
+// insert path, and new ids come from the engine's id source on both. Inserts are of one row
+// and of a list of 250 rows in one request, as an import sends them.
 //
 // Then the latency from a room post to its arrival on 99 open event streams.
 import http from "node:http";
@@ -54,6 +55,8 @@ try {
   console.log(pageCheckLine("page-origin check, tool", pageCheckMicros("tool", path), list50));
   console.log(pageCheckLine("page-origin check, app page", pageCheckMicros("app page", path), list50));
   await compare("insert one row", 0.7, { method: "POST", body: JSON.stringify({ record: { title: "x" } }) });
+  const batch = Array.from({ length: 250 }, (_, i) => ({ title: `Imported ${i}`, body: "Lorem ipsum dolor sit amet", pinned: i % 3 === 0 }));
+  await compare("insert 250 rows", 0.7, { method: "POST", body: JSON.stringify({ record: batch }) });
 
   // Room fan-out: one poster and the most streams a room still takes posts with (at 100
   // open streams the room refuses posts as well); time from post to each arrival. A room

@@ -396,6 +396,27 @@ function* firstThenRest(first: () => Row | undefined, whole: () => Iterable<Row>
   }
 }
 
+/** A stored row's values in `listValueColumns` order. */
+function storedValues(stored: Row, shape: TableShape): unknown[] {
+  const values: unknown[] = [stored.id, stored._doc_json, stored._created_at, stored._updated_at];
+  for (const { column } of shape.fields) values.push(stored[column]);
+  return values;
+}
+
+/**
+ * Whether `parseDoc(JSON.stringify(doc))` gives a copy of the document: every value is a
+ * text, a boolean, null or a finite number other than -0, and no key is a symbol.
+ */
+function readsBackAsItself(doc: Row): boolean {
+  for (const key in doc) {
+    const value = doc[key];
+    const kind = typeof value;
+    if (kind === "string" || kind === "boolean" || value === null) continue;
+    if (kind !== "number" || !Number.isFinite(value) || Object.is(value, -0)) return false;
+  }
+  return Object.getOwnPropertySymbols(doc).length === 0;
+}
+
 // ---------------------------------------------------------------- the engine
 
 export class AppDataEngine {
@@ -411,6 +432,8 @@ export class AppDataEngine {
   private readonly ensuredIndexes = new Set<string>();
   /** Ledger keys known to be written; the ledger only ever gains entries while the file lives. */
   private readonly seededKeys = new Set<string>();
+  private lastIsoMs = Number.NaN;
+  private lastIsoText = "";
 
   constructor(
     slug: string,
@@ -465,7 +488,14 @@ export class AppDataEngine {
   }
 
   private iso(): string {
-    return this.now().toISOString();
+    // Rows written within one millisecond share its text, which is made once.
+    const at = this.now();
+    const ms = at.getTime();
+    if (ms !== this.lastIsoMs) {
+      this.lastIsoText = at.toISOString();
+      this.lastIsoMs = ms;
+    }
+    return this.lastIsoText;
   }
 
   private ensureBaseTables(): void {
@@ -525,7 +555,7 @@ export class AppDataEngine {
     if (!hasRows) {
       for (const seed of seeds) {
         try {
-          this.insertOne(shape, seed, { skipGuards: true, _seedOwnerKey: owner }, undefined);
+          this.insertOne(shape, seed, { skipGuards: true, _seedOwnerKey: owner }, owner);
         } catch {
           // A seed row that cannot be written is skipped.
         }
@@ -622,14 +652,12 @@ export class AppDataEngine {
   // ---------------------------------------------------------------- rows
 
   private hydrateRow(stored: Row, shape: TableShape, withComputed = true, budget?: ExprBudget): Row {
-    const values: unknown[] = [stored.id, stored._doc_json, stored._created_at, stored._updated_at];
-    for (const { column } of shape.fields) values.push(stored[column]);
-    return this.hydrateValues(values, shape, withComputed, budget);
+    return this.hydrateValues(storedValues(stored, shape), shape, withComputed, budget);
   }
 
   /** A row from its values in `listValueColumns` order. */
-  private hydrateValues(values: unknown[], shape: TableShape, withComputed = true, budget?: ExprBudget): Row {
-    const row = parseDoc(values[1]);
+  private hydrateValues(values: unknown[], shape: TableShape, withComputed = true, budget?: ExprBudget, parsed?: Row): Row {
+    const row = parsed ?? parseDoc(values[1]);
     row.id = values[0];
     row._created_at = values[2];
     row._updated_at = values[3];
@@ -902,15 +930,27 @@ export class AppDataEngine {
     const shape = this.ensureDynamicTable(name);
     // A list is stored whole or not at all, in one transaction: a row refused halfway leaves
     // no part of the list behind, and a long list costs one commit instead of one per row.
-    if (Array.isArray(rows)) return this.db.transaction(() => rows.map((row) => this.insertOne(shape, row, options, ctx)))();
-    return this.insertOne(shape, rows, options, ctx);
+    // Every row of a list has the same caller, so its owner is resolved (and seeded) once.
+    if (Array.isArray(rows)) {
+      return this.db.transaction(() => {
+        let owner: string | undefined;
+        return rows.map((row) => this.insertOne(shape, row, options, (owner ??= this.ownerFor(shape, options, ctx))));
+      })();
+    }
+    return this.insertOne(shape, rows, options, this.ownerFor(shape, options, ctx));
   }
 
-  private insertOne(shape: TableShape, input: Row, options: InsertOptions, ctx?: TeActorContext): Row {
+  /** The owner key a write of this caller goes to, its seed rows written first when due. */
+  private ownerFor(shape: TableShape, options: InsertOptions, ctx?: TeActorContext): string {
+    if (options._seedOwnerKey !== undefined) return options._seedOwnerKey;
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
+    return owner;
+  }
+
+  private insertOne(shape: TableShape, input: Row, options: InsertOptions, owner: string): Row {
     const { spec, table } = shape;
     const seeding = options._seedOwnerKey !== undefined;
-    const owner = seeding ? options._seedOwnerKey! : this.resolveOwnerKey(spec, ctx);
-    if (!seeding) this.ensureOwnerSeeded(shape, owner);
     const source = input && typeof input === "object" ? input : {};
     const id = isTruthy(source.id) ? String(source.id) : `id_${randomHex(5)}`;
     const doc: Row = { ...source, id };
@@ -929,7 +969,12 @@ export class AppDataEngine {
       this.checkGuards(checked, spec);
     }
     const at = this.iso();
-    const row = this.hydrateRow(this.writeRow(shape, id, owner, doc, at, at, doc, json), shape);
+    const stored = this.writeRow(shape, id, owner, doc, at, at, doc, json);
+    // A document of plain values reads back from its JSON as a copy of itself, and this one is
+    // the engine's own: it becomes the answered row instead of parsing the text just written.
+    const row = shape.readBack
+      ? this.hydrateRow(stored, shape)
+      : this.hydrateValues(storedValues(stored, shape), shape, true, undefined, readsBackAsItself(doc) ? doc : undefined);
     if (!seeding) this.replicate(owner, table, id, row, String(row._updated_at));
     return row;
   }
@@ -1019,7 +1064,7 @@ export class AppDataEngine {
     const found = this.findMatchingRow(shape, owner, match);
     const merged = { ...(match ?? {}), ...(record ?? {}) };
     if (found) return this.updateStored(shape, owner, found.stored, merged, found.row);
-    return this.insertOne(shape, merged, {}, ctx);
+    return this.insertOne(shape, merged, {}, this.ownerFor(shape, {}, ctx));
   }
 
   toggle(name: string, match: Row, record: Row, ctx?: TeActorContext): { active: boolean; row?: Row; removedId?: string } {
@@ -1031,7 +1076,7 @@ export class AppDataEngine {
       this.removeOwned(shape, owner, id);
       return { active: false, removedId: id };
     }
-    return { active: true, row: this.insertOne(shape, { ...(match ?? {}), ...(record ?? {}) }, {}, ctx) };
+    return { active: true, row: this.insertOne(shape, { ...(match ?? {}), ...(record ?? {}) }, {}, this.ownerFor(shape, {}, ctx)) };
   }
 
   private deleteOwnerRows(table: string, owner: string): void {
@@ -1059,7 +1104,7 @@ export class AppDataEngine {
     const { spec, table } = shape;
     const owner = this.resolveOwnerKey(spec, ctx);
     this.deleteOwnerRows(table, owner);
-    for (const seed of spec?.seed ?? []) this.insertOne(shape, seed, { skipGuards: true, _seedOwnerKey: owner }, undefined);
+    for (const seed of spec?.seed ?? []) this.insertOne(shape, seed, { skipGuards: true, _seedOwnerKey: owner }, owner);
     this.writeLedger(table, owner);
     return this.list(name, null, ctx);
   }

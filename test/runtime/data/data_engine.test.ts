@@ -143,6 +143,39 @@ describe("collections and owners", () => {
     assert.deepEqual(listed.map((r) => [r.id, r.x]), [["a", 2], ["b", 1]]);
   });
 
+  test("an insert answers each row exactly as a list reads it back", () => {
+    const engine = new AppDataEngine(freshSlug(), TASKS);
+    const nested = { deep: { n: 1 }, list: [1, "two"] };
+    const sym = Symbol("hidden");
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ["plain values", { title: "Tea", qty: 2, price: 4, done: true, note: "é \u2028", n: 1.5, none: null }],
+      ["typed fields given other types", { title: 42, qty: "2.5", price: "x", done: "yes", meta: "[1]" }],
+      ["negative zero outside the schema", { title: "z", zero: -0 }],
+      ["negative zero in a list", { title: "z", list: [-0] }],
+      ["numbers JSON cannot hold", { title: "n", nan: Number.NaN, inf: Number.POSITIVE_INFINITY }],
+      ["nested values and undefined", { title: "deep", extra: nested, gone: undefined, meta: { a: [1] } }],
+      ["a date", { title: "when", at: new Date(0) }],
+      ["a symbol key", { title: "sym", [sym]: "not stored" }],
+      ["keys named like engine fields", { title: "k", _created_at: "old", _updated_at: "old", _te_owner: "someone", ["__proto__"]: "own" }],
+      ["numeric keys", { 2: "b", 1: "a", title: "order" }],
+    ];
+    const given: Array<Record<string, unknown>> = cases.map(([, record], i) => ({ id: `c${i}`, ...record }));
+    const answered = given.map((record) => engine.insert("tasks", record, {}, alice) as Record<string, unknown>);
+    const batch = engine.insert("tasks", cases.map(([, record], i) => ({ id: `b${i}`, ...record })), {}, alice) as Array<Record<string, unknown>>;
+    // Changing what was given must not reach what was answered.
+    nested.deep.n = 2;
+    nested.list.push(3);
+    for (const record of given) record.title = "changed";
+    const listed = new Map(engine.list("tasks", null, alice).map((row) => [row.id, row]));
+    cases.forEach(([label], i) => {
+      for (const row of [answered[i]!, batch[i]!]) {
+        const read = listed.get(row.id)!;
+        assert.deepStrictEqual(row, read, label);
+        assert.equal(JSON.stringify(row), JSON.stringify(read), `${label}: key order`);
+      }
+    });
+  });
+
   test("searchCollectionReadOnly creates nothing and matches literal text", () => {
     const slug = freshSlug();
     const engine = new AppDataEngine(slug, { docs: { schema: { body: "text" } } });
