@@ -915,6 +915,13 @@ function sameFields(kept, el) {
   for (let i = 0; i < SIGNATURE_FIELDS.length; i++) if (kept[i] !== el[SIGNATURE_FIELDS[i]]) return false;
   return true;
 }
+function pictureBox(el) {
+  const x = numberOr(el.x, 0);
+  const y = numberOr(el.y, 0);
+  const w = numberOr(el.width, 0);
+  const h = numberOr(el.height, 0);
+  return { x: Math.min(x, x + w), y: Math.min(y, y + h), w: Math.abs(w), h: Math.abs(h) };
+}
 function pictureMargin(el) {
   return 3 * Math.max(1, Math.abs(numberOr(el.roughness, 1))) + (numberOr(el.strokeWidth, 0) || 2) + 2;
 }
@@ -971,11 +978,7 @@ var ShapeBodyCache = class {
     if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return 0;
     if (scene.erasing && scene.erasing.has(el.id)) return 0;
     const scale = scene.dpr * scene.zoom;
-    const x = numberOr(el.x, 0);
-    const y = numberOr(el.y, 0);
-    const w = numberOr(el.width, 0);
-    const h = numberOr(el.height, 0);
-    const b = { x: Math.min(x, x + w), y: Math.min(y, y + h), w: Math.abs(w), h: Math.abs(h) };
+    const b = pictureBox(el);
     const margin = pictureMargin(el);
     const left = (b.x - margin) * scale + scene.scrollX * scene.dpr;
     const top = (b.y - margin) * scale + scene.scrollY * scene.dpr;
@@ -1103,11 +1106,6 @@ function sceneViewRect(scene) {
 var TILE = 32;
 var FULL_SHARE = 0.6;
 var COPY_DEPTH = 4;
-function numberOr2(value, fallback) {
-  if (value === null || value === void 0 || value === "") return fallback;
-  const n3 = Number(value);
-  return Number.isFinite(n3) ? n3 : fallback;
-}
 function copyOf(value, depth) {
   if (value === null || typeof value !== "object") return value;
   if (depth <= 0) return NaN;
@@ -1171,12 +1169,8 @@ function visitFootprint(el, grid, measure, visit) {
   const { scale, ox, oy } = grid;
   const type = el.type;
   const text = typeof el.text === "string" ? el.text : "";
-  if ((type === "rectangle" || type === "diamond" || type === "ellipse") && !numberOr2(el.angle, 0)) {
-    const x = numberOr2(el.x, 0);
-    const y = numberOr2(el.y, 0);
-    const w = numberOr2(el.width, 0);
-    const h = numberOr2(el.height, 0);
-    const b = { x: Math.min(x, x + w), y: Math.min(y, y + h), w: Math.abs(w), h: Math.abs(h) };
+  if ((type === "rectangle" || type === "diamond" || type === "ellipse") && !numberOr(el.angle, 0)) {
+    const b = pictureBox(el);
     const m = pictureMargin(el);
     if (Number.isFinite(b.x + b.y + b.w + b.h) && (!text || labelFits(measure, el, b, m))) {
       return visitDeviceRect(grid, (b.x - m) * scale + ox, (b.y - m) * scale + oy, (b.x + b.w + m) * scale + ox, (b.y + b.h + m) * scale + oy, visit);
@@ -1185,8 +1179,8 @@ function visitFootprint(el, grid, measure, visit) {
   const straight = type === "line" || type === "arrow" && el.arrowType !== "curved";
   if (straight && !text && !(type === "line" && el.backgroundColor && el.backgroundColor !== "transparent")) {
     const pts = absolutePointsOf(el);
-    const lw = numberOr2(el.strokeWidth, 0) || 2;
-    const reach = (24 + 3 * lw + 4 * Math.max(1, Math.abs(numberOr2(el.roughness, 1)))) * scale;
+    const lw = numberOr(el.strokeWidth, 0) || 2;
+    const reach = (24 + 3 * lw + 4 * Math.max(1, Math.abs(numberOr(el.roughness, 1)))) * scale;
     let finite3 = true;
     for (const [px, py] of pts) if (!Number.isFinite(px) || !Number.isFinite(py)) finite3 = false;
     if (finite3) {

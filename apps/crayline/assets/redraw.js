@@ -5,7 +5,7 @@
 // tiles, with every element that reaches them drawn in order. Pixels outside those tiles would
 // be drawn the same way by a full redraw, so the picture is the same. A change of the view, the
 // theme, the paper, the fonts or the stacking order paints the whole layer.
-import { absolutePointsOf, drawScene, drawSceneElement, labelFitsPicture, mayBeVisible, pictureMargin, reachOf, resolveRenderColor, sceneViewRect } from "./render.js";
+import { absolutePointsOf, drawScene, drawSceneElement, labelFitsPicture, mayBeVisible, numberOr, pictureBox, pictureMargin, reachOf, resolveRenderColor, sceneViewRect } from "./render.js";
 
 // Device pixels per tile side: small enough that a moved shape repaints little more than
 // itself, large enough that the clip stays a short list of rectangles.
@@ -14,13 +14,6 @@ const TILE = 32;
 const FULL_SHARE = 0.6;
 // Copies go no deeper than an element's points and bindings; anything deeper counts as changed.
 const COPY_DEPTH = 4;
-
-/** @param {unknown} value @param {number} fallback */
-function numberOr(value, fallback) {
-  if (value === null || value === undefined || value === "") return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-}
 
 /** A copy of an element's fields, deep enough for its points. @param {any} value @param {number} depth @returns {any} */
 function copyOf(value, depth) {
@@ -125,11 +118,7 @@ function visitFootprint(el, grid, measure, visit) {
   const type = el.type;
   const text = typeof el.text === "string" ? el.text : "";
   if ((type === "rectangle" || type === "diamond" || type === "ellipse") && !numberOr(el.angle, 0)) {
-    const x = numberOr(el.x, 0);
-    const y = numberOr(el.y, 0);
-    const w = numberOr(el.width, 0);
-    const h = numberOr(el.height, 0);
-    const b = { x: Math.min(x, x + w), y: Math.min(y, y + h), w: Math.abs(w), h: Math.abs(h) };
+    const b = pictureBox(el);
     const m = pictureMargin(el);
     if (Number.isFinite(b.x + b.y + b.w + b.h) && (!text || labelFits(measure, el, b, m))) {
       return visitDeviceRect(grid, (b.x - m) * scale + ox, (b.y - m) * scale + oy, (b.x + b.w + m) * scale + ox, (b.y + b.h + m) * scale + oy, visit);

@@ -316,7 +316,7 @@ export function fillElementBackground(ctx, el, fill, rng) {
 // ---------------------------------------------------------------- element fields
 
 /** @param {unknown} value @param {number} fallback */
-function numberOr(value, fallback) {
+export function numberOr(value, fallback) {
   if (value === null || value === undefined || value === "") return fallback;
   const n = Number(value);
   return Number.isFinite(n) ? n : fallback;
@@ -705,6 +705,15 @@ function sameFields(kept, el) {
   return true;
 }
 
+/** A box element's rectangle with positive sizes, drawn left or up as it may be. @param {Record<string, any>} el */
+export function pictureBox(el) {
+  const x = numberOr(el.x, 0);
+  const y = numberOr(el.y, 0);
+  const w = numberOr(el.width, 0);
+  const h = numberOr(el.height, 0);
+  return { x: Math.min(x, x + w), y: Math.min(y, y + h), w: Math.abs(w), h: Math.abs(h) };
+}
+
 /**
  * How far past its box a shape's body can draw: a sketch line's ends and middle move by at
  * most 2.34 × the roughness, a rounded outline's by less, and a round cap reaches half the line
@@ -774,11 +783,7 @@ export class ShapeBodyCache {
     if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return 0;
     if (scene.erasing && scene.erasing.has(el.id)) return 0;
     const scale = scene.dpr * scene.zoom;
-    const x = numberOr(el.x, 0);
-    const y = numberOr(el.y, 0);
-    const w = numberOr(el.width, 0);
-    const h = numberOr(el.height, 0);
-    const b = { x: Math.min(x, x + w), y: Math.min(y, y + h), w: Math.abs(w), h: Math.abs(h) };
+    const b = pictureBox(el);
     // Every pixel of the picture is blended on each copy, so it is kept no larger than the
     // reach of the strokes.
     const margin = pictureMargin(el);
