@@ -119,7 +119,7 @@ async function handleHttpRequest(ctx: RouteContext, params: RouteParams<"/:slug"
 
 /**
  * Free: no facade, not metered, and a direct address or a free keyless vendor without a
- * secret. Answered at once where the spec alone decides; only a vendor needs the catalogue.
+ * secret. Answered at once where the declaration alone decides; only a vendor needs the catalogue.
  */
 function isFreeSource(spec: TeSourceSpec): boolean | Promise<boolean> {
   if (spec.facade || spec.metered === true) return false;
