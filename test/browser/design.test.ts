@@ -436,6 +436,10 @@ describe("pack components by computed style", { skip }, () => {
       document.getElementById("dz-email")!.focus();
       document.querySelector<HTMLInputElement>("#dz-filter")!.focus();
     });
+    // The page's start (the stored theme, the mixed checkbox) may still be fading in: read the settled look.
+    await page.evaluate(() => Promise.all(document.getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+      .map((a) => a.finished.catch(() => undefined))));
     const read = await page.evaluate(() => {
       const css = (el: Element | null, prop: string, pseudo?: string) => (el ? getComputedStyle(el, pseudo).getPropertyValue(prop) : "missing");
       const q = (s: string) => document.querySelector(s);
