@@ -6,10 +6,11 @@
 // 95th percentile against one 16.7 ms frame, and the same switch with its transition hold on
 // every element, as a plain rule would hold them.
 // Then where that work goes, from a Chromium trace of the same switches (style, layout, pre-paint
-// and paint, with the elements restyled and the layout objects laid out again), beside two pages
+// and paint, with the elements restyled and the layout objects laid out again), beside three pages
 // that show what the pack's own rules add: the same markup with only the pack's colour tokens and
-// a bare card rule (the floor of this markup), and the same cards in groups of 40 that skip as a
-// whole while out of view (what a page's markup, not its styles, could save).
+// a bare card rule (the floor of this markup), the same cards in groups of 40 that skip as a
+// whole while out of view (what a page's markup, not its styles, could save), and the first 120
+// cards alone, about as many as are drawn (what the cards in view cost, whatever the markup).
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { readFileSync } from "node:fs";
@@ -77,19 +78,21 @@ for (let g = 0; g * GROUP < cardList.length; g++) {
   groups.push(`<div style="${gridStyle}${skip}">${cardList.slice(g * GROUP, (g + 1) * GROUP).join("")}</div>`);
 }
 const groupedPage = pageOf(TE_RUNTIME_BASE_CSS, "/apps/norvale/assets/norvale.css", `<div id="app">${groups.join("")}</div>`);
+const IN_VIEW = 120;
+const inViewPage = pageOf(TE_RUNTIME_BASE_CSS, "/apps/norvale/assets/norvale.css", `<div id="app" style="${gridStyle}">${cardList.slice(0, IN_VIEW).join("")}</div>`);
 
 const server = http.createServer((req, res) => {
   if (req.url === "/apps/norvale/assets/norvale.css") res.setHeader("Content-Type", "text/css; charset=utf-8"), res.end(css);
   else if (req.url === "/floor.css") res.setHeader("Content-Type", "text/css; charset=utf-8"), res.end(floorCss);
   else if (req.url === "/ui_theme.js") res.setHeader("Content-Type", "text/javascript; charset=utf-8"), res.end(themeScript);
   else if (req.url === "/apps/norvale/assets/icons.svg") res.setHeader("Content-Type", "image/svg+xml"), res.end(sprite);
-  else res.setHeader("Content-Type", "text/html; charset=utf-8"), res.end(req.url === "/floor" ? floorPage : req.url === "/grouped" ? groupedPage : page);
+  else res.setHeader("Content-Type", "text/html; charset=utf-8"), res.end(req.url === "/floor" ? floorPage : req.url === "/grouped" ? groupedPage : req.url === "/in-view" ? inViewPage : page);
 });
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
 const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
 type Times = { switched: number; idle: number; work: number; workP95: number; emptyWork: number; animations: number };
-type Steps = { style: number; elements: number; layout: number; laidOut: number; objects: number; prePaint: number; paint: number; rendered: number };
+type Steps = { style: number; elements: number; layout: number; laidOut: number; objects: number; prePaint: number; paint: number; rendered: number; cards: number };
 
 const browser = await launchBrowser();
 try {
@@ -169,7 +172,8 @@ try {
         await frame();
       }
       // Cards whose contents Chromium draws now: the rest are skipped while out of view.
-      return [...document.querySelectorAll(".nv-card-head")].filter((head) => head.checkVisibility({ contentVisibilityAuto: true })).length;
+      const heads = [...document.querySelectorAll(".nv-card-head")];
+      return { drawn: heads.filter((head) => head.checkVisibility({ contentVisibilityAuto: true })).length, cards: heads.length };
     }, TRACED_ROUNDS);
     await cdp.send("Tracing.end");
     await complete;
@@ -178,7 +182,7 @@ try {
     const byThread = new Map<string, number>();
     for (const e of events) if (e.name === "UpdateLayoutTree") byThread.set(`${e.pid}:${e.tid}`, (byThread.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
     const main = [...byThread].sort((a, b) => b[1] - a[1])[0]?.[0];
-    const steps: Steps = { style: 0, elements: 0, layout: 0, laidOut: 0, objects: 0, prePaint: 0, paint: 0, rendered };
+    const steps: Steps = { style: 0, elements: 0, layout: 0, laidOut: 0, objects: 0, prePaint: 0, paint: 0, rendered: rendered.drawn, cards: rendered.cards };
     for (const e of events) {
       if (e.ph !== "X" || `${e.pid}:${e.tid}` !== main) continue;
       const ms = (e.dur ?? 0) / 1000 / TRACED_ROUNDS;
@@ -194,7 +198,7 @@ try {
   };
   const stepsLine = (s: Steps) =>
     `style ${s.style.toFixed(1)} ms (${Math.round(s.elements)} elements), layout ${s.layout.toFixed(1)} ms (${Math.round(s.laidOut)} of ${s.objects} objects), ` +
-    `pre-paint ${s.prePaint.toFixed(1)} ms, paint ${s.paint.toFixed(1)} ms; cards drawn ${s.rendered} of ${cardList.length}`;
+    `pre-paint ${s.prePaint.toFixed(1)} ms, paint ${s.paint.toFixed(1)} ms; cards drawn ${s.rendered} of ${s.cards}`;
 
   const tab = await open("/");
   const times = await measure(tab, false);
@@ -210,7 +214,8 @@ try {
   console.log(`  the same with the hold on every element: to the second frame ${plain.switched.toFixed(1)} ms, ` +
     `work ${plain.work.toFixed(1)} ms; transitions left running: ${plain.animations}`);
   await tab.close();
-  for (const [path, label] of [["/floor", "the same markup with only the colour tokens and a bare card (the floor)"], ["/grouped", `the same cards in groups of ${GROUP} that skip as one`]] as const) {
+  for (const [path, label] of [["/floor", "the same markup with only the colour tokens and a bare card (the floor)"], ["/grouped", `the same cards in groups of ${GROUP} that skip as one`],
+    ["/in-view", `the first ${IN_VIEW} cards alone, about those drawn`]] as const) {
     const other = await open(path);
     const t = await measure(other, false);
     console.log(`${label}: work median ${t.work.toFixed(1)} ms, p95 ${t.workP95.toFixed(1)} ms, ${(t.workP95 / (1000 / 60)).toFixed(2)}x the frame`);
