@@ -1090,7 +1090,7 @@ function renderFeed() {
   }
   renderUniversalSection();
 }
-var FEED_FIRST_CARDS = 120;
+var FEED_FIRST_CARDS = 48;
 var FEED_CHUNK_CARDS = 400;
 var feedTicket = 0;
 function appendCards(feed, items, from, ticket) {
@@ -1700,14 +1700,16 @@ function importRecord(entry, web) {
     source: "import"
   });
 }
-async function insertInChunks(records) {
+async function insertInChunks(count, recordsOf) {
   var stored = [];
-  for (var i = 0; i < records.length; i += IMPORT_CHUNK) {
-    var chunk = records.slice(i, i + IMPORT_CHUNK);
-    var reply = await activeColClient().insert(
+  var chunk = count ? recordsOf(0, Math.min(IMPORT_CHUNK, count)) : [];
+  for (var i = 0; i < count; i += IMPORT_CHUNK) {
+    var sending = activeColClient().insert(
       /** @type {any} */
       chunk
     );
+    var next = i + IMPORT_CHUNK < count ? recordsOf(i + IMPORT_CHUNK, Math.min(i + 2 * IMPORT_CHUNK, count)) : [];
+    var reply = await sending;
     var list = Array.isArray(reply) ? reply : [];
     var rowsNewestFirst = [];
     chunk.forEach(function(record, k) {
@@ -1722,6 +1724,7 @@ async function insertInChunks(records) {
       /** @type {any} */
       [0, 0].concat(rowsNewestFirst)
     );
+    chunk = next;
   }
   return stored;
 }
@@ -1751,7 +1754,7 @@ async function ingestParsedImports(entries) {
   var knownIds = new Set(allBookmarks().map(function(item) {
     return String(item.id);
   }));
-  var records = [];
+  var picked = [];
   var webFlags = [];
   var entryTitles = [];
   for (var i = 0; i < entries.length; i++) {
@@ -1759,19 +1762,27 @@ async function ingestParsedImports(entries) {
     if (entry.url && knownUrls.has(entry.url)) continue;
     if (entry.restore && knownIds.has(String(entry.restore.id))) continue;
     if (entry.url) knownUrls.add(entry.url);
+    picked.push(entry);
     if (entry.restore) {
       knownIds.add(String(entry.restore.id));
-      records.push(rowFields(entry.restore));
       webFlags.push(false);
       entryTitles.push("");
       continue;
     }
-    var web = (!entry.type || entry.type === "link") && isWebUrl(entry.url);
-    records.push(importRecord(entry, web));
-    webFlags.push(web);
+    webFlags.push((!entry.type || entry.type === "link") && isWebUrl(entry.url));
     entryTitles.push(String(entry.title || ""));
   }
-  var stored = await insertInChunks(records);
+  var stored;
+  try {
+    stored = await insertInChunks(picked.length, function(from, to) {
+      var records = [];
+      for (var k = from; k < to; k++) records.push(picked[k].restore ? rowFields(picked[k].restore) : importRecord(picked[k], webFlags[k]));
+      return records;
+    });
+  } catch (err) {
+    renderFeed();
+    throw err;
+  }
   renderFeed();
   var toEnrich = [];
   stored.forEach(function(row, k) {

@@ -403,8 +403,10 @@ function renderFeed() {
 }
 
 // A long feed shows its first cards at once and the rest a chunk per frame, so a render of
-// thousands of items never holds the page; a newer render stops an older one's chunks.
-var FEED_FIRST_CARDS = 120;
+// thousands of items never holds the page; a newer render stops an older one's chunks. The
+// first cards fill the tallest window's three columns; each costs the first frame about a
+// millisecond of layout.
+var FEED_FIRST_CARDS = 48;
 var FEED_CHUNK_CARDS = 400;
 var feedTicket = 0;
 
@@ -1022,13 +1024,21 @@ function importRecord(entry, web) {
   });
 }
 
-/** Stores records in order, each put in front of the store as it comes back. @param {Array<Record<string, any>>} records */
-async function insertInChunks(records) {
+/**
+ * Stores `count` records in order, each chunk put in front of the store as it comes back. The
+ * records of the next chunk are made while the chunk before is on its way; the requests still
+ * go one after another, so each chunk is stored whole or not at all, in the file's order, and
+ * a refused chunk stops the import with the ones before it kept.
+ * @param {number} count @param {(from: number, to: number) => Array<Record<string, any>>} recordsOf
+ */
+async function insertInChunks(count, recordsOf) {
   /** @type {Array<Record<string, any>>} */
   var stored = [];
-  for (var i = 0; i < records.length; i += IMPORT_CHUNK) {
-    var chunk = records.slice(i, i + IMPORT_CHUNK);
-    var reply = await activeColClient().insert(/** @type {any} */ (chunk));
+  var chunk = count ? recordsOf(0, Math.min(IMPORT_CHUNK, count)) : [];
+  for (var i = 0; i < count; i += IMPORT_CHUNK) {
+    var sending = activeColClient().insert(/** @type {any} */ (chunk));
+    var next = i + IMPORT_CHUNK < count ? recordsOf(i + IMPORT_CHUNK, Math.min(i + 2 * IMPORT_CHUNK, count)) : [];
+    var reply = await sending;
     var list = Array.isArray(reply) ? reply : [];
     /** @type {Array<Record<string, any>>} */
     var rowsNewestFirst = [];
@@ -1042,6 +1052,7 @@ async function insertInChunks(records) {
     // store for each of them.
     rowsNewestFirst.reverse();
     store.bookmarks.splice.apply(store.bookmarks, /** @type {any} */ ([0, 0]).concat(rowsNewestFirst));
+    chunk = next;
   }
   return stored;
 }
@@ -1064,8 +1075,9 @@ async function ingestParsedImports(entries) {
   }
   var knownUrls = new Set(allBookmarks().map(function (item) { return String(item.url || ""); }).filter(Boolean));
   var knownIds = new Set(allBookmarks().map(function (item) { return String(item.id); }));
-  /** @type {Array<Record<string, any>>} */
-  var records = [];
+  // The entries to store, in order; their records are made a chunk at a time as they are sent.
+  /** @type {Array<any>} */
+  var picked = [];
   /** @type {boolean[]} */
   var webFlags = [];
   /** @type {string[]} */
@@ -1075,20 +1087,31 @@ async function ingestParsedImports(entries) {
     if (entry.url && knownUrls.has(entry.url)) continue;
     if (entry.restore && knownIds.has(String(entry.restore.id))) continue;
     if (entry.url) knownUrls.add(entry.url);
+    picked.push(entry);
     if (entry.restore) {
       // A backup entry comes back whole, under its own id.
       knownIds.add(String(entry.restore.id));
-      records.push(rowFields(entry.restore));
       webFlags.push(false);
       entryTitles.push("");
       continue;
     }
-    var web = (!entry.type || entry.type === "link") && textLib.isWebUrl(entry.url);
-    records.push(importRecord(entry, web));
-    webFlags.push(web);
+    webFlags.push((!entry.type || entry.type === "link") && textLib.isWebUrl(entry.url));
     entryTitles.push(String(entry.title || ""));
   }
-  var stored = await insertInChunks(records);
+  /** @type {Array<Record<string, any>>} */
+  var stored;
+  try {
+    stored = await insertInChunks(picked.length, function (from, to) {
+      /** @type {Array<Record<string, any>>} */
+      var records = [];
+      for (var k = from; k < to; k++) records.push(picked[k].restore ? rowFields(picked[k].restore) : importRecord(picked[k], webFlags[k]));
+      return records;
+    });
+  } catch (err) {
+    // The chunks stored before a refusal stay, and the feed shows them.
+    renderFeed();
+    throw err;
+  }
   renderFeed();
   /** @type {Array<{ id: string, url: string, title: string }>} */
   var toEnrich = [];

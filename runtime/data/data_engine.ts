@@ -118,6 +118,62 @@ export function appDbPath(slug: string, dir: string = APPS_DB_DIR): string {
 
 const openAppDbs = new Map<string, Db>();
 
+/**
+ * With synchronous=NORMAL a commit reaches the disk only when a checkpoint syncs the WAL; a
+ * process crash loses nothing either way, a power failure what no checkpoint has synced yet.
+ * The checkpoint runs once the engine has left the handle alone for `IDLE_CHECKPOINT_MS`, or
+ * after `IDLE_CHECKPOINT_MAX_ROUNDS` busy rounds all the same, so that it lands between
+ * requests instead of inside a write of several hundred rows, and a person's last edits are
+ * on disk soon after they stop. SQLite's own checkpoint stays, at a larger WAL, as the bound
+ * under writes that never yield to a timer.
+ */
+export const WAL_AUTOCHECKPOINT_PAGES = 4000;
+const WAL_RESTING_BYTES = 4 * 1024 * 1024;
+export const IDLE_CHECKPOINT_MS = 200;
+export const IDLE_CHECKPOINT_MAX_ROUNDS = 10;
+
+interface IdleCheckpoint {
+  timer: NodeJS.Timeout | null;
+  /** Uses of the handle since the timer was last armed. */
+  uses: number;
+  /** Rounds the timer has found the handle busy since the last checkpoint. */
+  busyRounds: number;
+}
+
+const idleCheckpoints = new WeakMap<Db, IdleCheckpoint>();
+
+/** Notes a use of a handle; a checkpoint follows once the uses stop. */
+function noteDbUse(db: Db): void {
+  const state = idleCheckpoints.get(db) ?? { timer: null, uses: 0, busyRounds: 0 };
+  if (state.timer) {
+    state.uses++;
+    return;
+  }
+  idleCheckpoints.set(db, state);
+  state.uses = 0;
+  state.timer = setTimeout(() => idleRound(db, state), IDLE_CHECKPOINT_MS);
+  // A pending checkpoint never keeps the process alive; shutdown checkpoints every handle.
+  state.timer.unref();
+}
+
+function idleRound(db: Db, state: IdleCheckpoint): void {
+  state.timer = null;
+  if (!db.open) return;
+  if (state.uses > 0 && ++state.busyRounds < IDLE_CHECKPOINT_MAX_ROUNDS) {
+    noteDbUse(db);
+    return;
+  }
+  state.busyRounds = 0;
+  state.uses = 0;
+  try {
+    // PASSIVE waits for no reader or writer; whatever it cannot fold back now the next round
+    // or SQLite's own checkpoint will.
+    db.pragma("wal_checkpoint(PASSIVE)");
+  } catch {
+    // A busy or closing file is checkpointed later.
+  }
+}
+
 function openAppDb(path: string): Db {
   const dir = join(path, "..");
   let db: Db | null = null;
@@ -128,6 +184,10 @@ function openAppDb(path: string): Db {
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
     db.pragma("busy_timeout = 5000");
+    db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
+    // A WAL that a large write grew is cut back once it starts over, so a resting database
+    // holds no more disk for it than SQLite's default checkpoint would leave.
+    db.pragma(`journal_size_limit = ${WAL_RESTING_BYTES}`);
     return db;
   } catch (err) {
     try {
@@ -461,6 +521,7 @@ export class AppDataEngine {
       this.handle = touchOpenAppDb(this.dbPath);
       this.forgetSchema();
     }
+    noteDbUse(this.handle);
     return this.handle;
   }
 

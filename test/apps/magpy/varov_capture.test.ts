@@ -423,6 +423,33 @@ describe("Varov capture and exchange", { skip }, () => {
     assert.equal(shown[599], "Post number 0");
     assert.equal(await page.textContent("#cntAll"), String(before + 600));
   });
+
+  test("a bookmark file whose second chunk is refused keeps the first chunk and sends nothing after the refusal", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user);
+    const shownBefore = Number(await page.textContent("#cntAll"));
+    await page.route("**/api/runtime/*/extract", () => {});
+    // Chunks go one after another: the third is made while the second is on its way, but is
+    // sent only once the second has been stored.
+    const posted: number[] = [];
+    await page.route("**/api/runtime/*/db/bookmarks", async (route) => {
+      if (route.request().method() !== "POST") return route.continue();
+      posted.push(route.request().postDataJSON().record.length);
+      if (posted.length !== 2) return route.continue();
+      await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ ok: false, error: "The disk is full." }) });
+    });
+    const links = Array.from({ length: 700 }, (_, i) => `  <DT><A HREF="https://refused${i}.example.com/" ADD_DATE="1700000000">Refused ${i}</A>`);
+    const file = ["<!DOCTYPE NETSCAPE-Bookmark-file-1>", "<DL><p>", ...links, "</DL><p>"].join("\n");
+    await dropFiles(page, [{ name: "bookmarks.html", type: "text/html", base64: b64(file) }]);
+    await toast(page, "This item is not saved: The disk is full.");
+    await page.unroute("**/api/runtime/*/db/bookmarks");
+    assert.deepEqual(posted, [250, 250]);
+    const stored = (await rows(page)).filter((r) => /^https:\/\/refused\d+\.example\.com\/$/.test(String(r.url)));
+    assert.deepEqual(stored.map((r) => r.title).sort(), Array.from({ length: 250 }, (_, i) => `Refused ${i}`).sort());
+    // The feed shows what was stored before the refusal.
+    assert.equal(await page.textContent("#cntAll"), String(shownBefore + 250));
+    assert.equal(await page.locator("#te-toast-stack").getByText(/^Imported \d+ bookmarks\.$/).count(), 0);
+  });
 });
 
 describe("Varov captures the data API does not store", { skip }, () => {
