@@ -6369,8 +6369,18 @@ function prepareInSlices(wb) {
   return new Promise((resolve) => {
     const slice = (deadline) => {
       const left = deadline && !deadline.didTimeout ? deadline.timeRemaining() : SAVE_SLICE_MS;
-      const end = performance.now() + Math.min(SAVE_SLICE_MS, Math.max(SAVE_SLICE_MIN_MS, left));
-      if (snapshots.prepare(wb, () => performance.now() < end)) resolve(void 0);
+      let last = performance.now();
+      const end = last + Math.min(SAVE_SLICE_MS, Math.max(SAVE_SLICE_MIN_MS, left));
+      let longest = 0;
+      let first2 = true;
+      const more = () => {
+        const now = performance.now();
+        if (!first2) longest = Math.max(longest, now - last);
+        last = now;
+        if (first2) return !(first2 = false);
+        return now + longest < end;
+      };
+      if (snapshots.prepare(wb, more)) resolve(void 0);
       else whenIdle(slice);
     };
     whenIdle(slice);

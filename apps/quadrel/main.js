@@ -783,10 +783,21 @@ function prepareInSlices(wb) {
   return new Promise((resolve) => {
     const slice = (/** @type {IdleDeadline | undefined} */ deadline) => {
       // A slice uses the idle time left before the next frame, yet never less than a short
-      // minimum, so that a page seldom idle still gets on.
+      // minimum, and does one piece at least, so that a page seldom idle still gets on. A piece
+      // is begun only when one as long as the longest so far still fits.
       const left = deadline && !deadline.didTimeout ? deadline.timeRemaining() : SAVE_SLICE_MS;
-      const end = performance.now() + Math.min(SAVE_SLICE_MS, Math.max(SAVE_SLICE_MIN_MS, left));
-      if (snapshots.prepare(wb, () => performance.now() < end)) resolve(undefined);
+      let last = performance.now();
+      const end = last + Math.min(SAVE_SLICE_MS, Math.max(SAVE_SLICE_MIN_MS, left));
+      let longest = 0;
+      let first = true;
+      const more = () => {
+        const now = performance.now();
+        if (!first) longest = Math.max(longest, now - last);
+        last = now;
+        if (first) return !(first = false);
+        return now + longest < end;
+      };
+      if (snapshots.prepare(wb, more)) resolve(undefined);
       else whenIdle(slice);
     };
     whenIdle(slice);
