@@ -4334,9 +4334,9 @@ function scanXml(xml, on) {
         while (isSpaceCode(xml.charCodeAt(j))) j++;
         if (xml.charCodeAt(j) !== 61) break;
         for (j++; isSpaceCode(xml.charCodeAt(j)); j++) ;
-        const quote = xml.charCodeAt(j);
-        if (quote !== 34 && quote !== 39) break;
-        const end = xml.indexOf(quote === 34 ? '"' : "'", j + 1);
+        const quote2 = xml.charCodeAt(j);
+        if (quote2 !== 34 && quote2 !== 39) break;
+        const end = xml.indexOf(quote2 === 34 ? '"' : "'", j + 1);
         if (end < 0) break;
         const k = tag.count++ * 5;
         spans[k] = keyFrom;
@@ -5398,6 +5398,7 @@ function rangeTsv(sel, valueAt2) {
 
 // quadrel/assets/snapshot.js
 var STRETCH = 256;
+var GROUP = 16;
 function createSnapshotWriter() {
   let kept = /* @__PURE__ */ new WeakMap();
   const marker = "cells " + Math.random().toString(36).slice(2) + " ";
@@ -5409,34 +5410,80 @@ function createSnapshotWriter() {
         return JSON.stringify(wb);
       }
       forgetChanged(kept, wb, changed);
-      const sheets = wb && Array.isArray(wb.sheets) ? wb.sheets : [];
-      const marked = /* @__PURE__ */ new Map();
-      const texts = [];
-      const outer = JSON.stringify(
-        wb,
-        /** @this {any} @param {string} key @param {any} value */
-        function(key, value) {
-          if (key !== "cells" || !value || typeof value !== "object" || Array.isArray(value) || !sheets.includes(this)) return value;
-          let n = marked.get(value);
-          if (n === void 0) {
-            n = texts.length;
-            marked.set(value, n);
-            texts.push(cellsText(kept, value));
-          }
-          return marker + n;
+      const { outer, order } = outline(wb, marker);
+      if (order.length === 0 || outer === void 0) return outer;
+      const texts = order.map((cells) => cellsText(kept, cells));
+      return splice(outer, marker, (s) => s, (n) => texts[n]).join("");
+    },
+    /**
+     * `JSON.stringify(text(wb, []))`, the workbook's text as a JSON string, as a Blob of UTF-8
+     * bytes; null when the workbook has no JSON text. Each group of stretches is kept quoted as a
+     * Blob beside their texts, so only the groups a commit changed are quoted and copied again.
+     * @param {any} wb @returns {Blob | null}
+     */
+    quoted(wb) {
+      const { outer, order } = outline(wb, marker);
+      if (outer === void 0) return null;
+      if (order.length === 0) return new Blob([JSON.stringify(outer)]);
+      const pieces = order.map((cells) => quotedCells(kept, cells));
+      return new Blob(['"', ...splice(outer, marker, quote, (n) => pieces[n]), '"']);
+    },
+    /**
+     * Writes and quotes the stretches `quoted` would need, one after another while `more()`
+     * says there is time; true once none is left. Lets a caller spread the work of a sheet no
+     * commit wrote yet over idle moments.
+     * @param {any} wb @param {() => boolean} more
+     */
+    prepare(wb, more) {
+      for (const cells of outline(wb, marker).order) {
+        let known = kept.get(cells);
+        if (!known) {
+          const keys = Object.keys(cells);
+          known = freshKnown(keys, new Array(Math.ceil(keys.length / STRETCH)).fill(null));
+          kept.set(cells, known);
         }
-      );
-      if (texts.length === 0 || outer === void 0) return outer;
-      const pieces = outer.split(JSON.stringify(marker).slice(0, -1));
-      const out = [pieces[0]];
-      for (let i = 1; i < pieces.length; i++) {
-        const piece = pieces[i];
-        const end = piece.indexOf('"');
-        out.push(...texts[Number(piece.slice(0, end))], piece.slice(end + 1));
+        for (let g = 0; g < known.quoted.length; g++) {
+          if (known.quoted[g] !== null) continue;
+          if (!more()) return false;
+          quotedGroup(known, cells, g);
+        }
       }
-      return out.join("");
+      return true;
     }
   };
+}
+function quote(s) {
+  return JSON.stringify(s).slice(1, -1);
+}
+function outline(wb, marker) {
+  const sheets = wb && Array.isArray(wb.sheets) ? wb.sheets : [];
+  const marked = /* @__PURE__ */ new Map();
+  const order = [];
+  const outer = JSON.stringify(
+    wb,
+    /** @this {any} @param {string} key @param {any} value */
+    function(key, value) {
+      if (key !== "cells" || !value || typeof value !== "object" || Array.isArray(value) || !sheets.includes(this)) return value;
+      let n = marked.get(value);
+      if (n === void 0) {
+        n = order.length;
+        marked.set(value, n);
+        order.push(value);
+      }
+      return marker + n;
+    }
+  );
+  return { outer, order };
+}
+function splice(outer, marker, piece, cells) {
+  const pieces = outer.split(JSON.stringify(marker).slice(0, -1));
+  const out = [piece(pieces[0])];
+  for (let i = 1; i < pieces.length; i++) {
+    const rest = pieces[i];
+    const end = rest.indexOf('"');
+    out.push(...cells(Number(rest.slice(0, end))), piece(rest.slice(end + 1)));
+  }
+  return out;
 }
 function forgetChanged(kept, wb, changed) {
   for (const [si, r, c] of changed) {
@@ -5446,30 +5493,24 @@ function forgetChanged(kept, wb, changed) {
     const key = r + "," + c;
     const i = known.at.get(key);
     if (i === void 0 || !Object.prototype.hasOwnProperty.call(cells, key)) kept.delete(cells);
-    else known.parts[Math.floor(i / STRETCH)] = null;
+    else {
+      known.parts[Math.floor(i / STRETCH)] = null;
+      known.quoted[Math.floor(i / STRETCH / GROUP)] = null;
+    }
   }
 }
 function cellsText(kept, cells) {
   let known = kept.get(cells);
   if (!known) {
-    const keys2 = Object.keys(cells);
+    const keys = Object.keys(cells);
     const whole = JSON.stringify(cells);
-    known = { keys: keys2, at: new Map(keys2.map((k, i) => [k, i])), parts: stretchesOf(whole, keys2.length) || new Array(Math.ceil(keys2.length / STRETCH)).fill(null) };
+    known = freshKnown(keys, stretchesOf(whole, keys.length) || new Array(Math.ceil(keys.length / STRETCH)).fill(null));
     kept.set(cells, known);
     return [whole];
   }
-  const { keys, parts } = known;
   const written = [];
-  for (let p = 0; p < parts.length; p++) {
-    let part = parts[p];
-    if (part === null) {
-      const entries = [];
-      for (let i = p * STRETCH; i < Math.min(keys.length, (p + 1) * STRETCH); i++) {
-        const value = JSON.stringify(cells[keys[i]]);
-        if (value !== void 0) entries.push(JSON.stringify(keys[i]) + ":" + value);
-      }
-      part = parts[p] = entries.join(",");
-    }
+  for (let p = 0; p < known.parts.length; p++) {
+    const part = partText2(known, cells, p);
     if (part !== "") {
       if (written.length) written.push(",");
       written.push(part);
@@ -5478,6 +5519,51 @@ function cellsText(kept, cells) {
   written.unshift("{");
   written.push("}");
   return written;
+}
+function quotedCells(kept, cells) {
+  if (!kept.get(cells)) cellsText(kept, cells);
+  const known = (
+    /** @type {CellsText} */
+    kept.get(cells)
+  );
+  const written = ["{"];
+  let first2 = true;
+  for (let g = 0; g < known.quoted.length; g++) {
+    const blob = quotedGroup(known, cells, g);
+    if (blob === null) continue;
+    if (!first2) written.push(",");
+    written.push(blob);
+    first2 = false;
+  }
+  written.push("}");
+  return written;
+}
+function partText2(known, cells, p) {
+  let part = known.parts[p];
+  if (part === null) {
+    const entries = [];
+    for (let i = p * STRETCH; i < Math.min(known.keys.length, (p + 1) * STRETCH); i++) {
+      const value = JSON.stringify(cells[known.keys[i]]);
+      if (value !== void 0) entries.push(JSON.stringify(known.keys[i]) + ":" + value);
+    }
+    part = known.parts[p] = entries.join(",");
+  }
+  return part;
+}
+function freshKnown(keys, parts) {
+  return { keys, at: new Map(keys.map((k, i) => [k, i])), parts, quoted: new Array(Math.ceil(parts.length / GROUP)).fill(null) };
+}
+function quotedGroup(known, cells, g) {
+  let blob = known.quoted[g];
+  if (blob !== null) return blob;
+  const texts = [];
+  for (let p = g * GROUP; p < Math.min(known.parts.length, (g + 1) * GROUP); p++) {
+    const part = partText2(known, cells, p);
+    if (part !== "") texts.push(part);
+  }
+  if (texts.length === 0) return null;
+  blob = known.quoted[g] = new Blob([quote(texts.join(","))]);
+  return blob;
 }
 function stretchesOf(text2, count) {
   const parts = [];
@@ -5671,6 +5757,9 @@ var ROW_H = 29;
 var HISTORY_LIMIT = 60;
 var SAVE_DELAY_MS = 450;
 var SAVE_RETRY_MS = 1e4;
+var SAVE_SLICE_MS = 6;
+var SAVE_SLICE_MIN_MS = 2;
+var SAVE_IDLE_WAIT_MS = 100;
 var SAVE_SLOW_MS = 4e3;
 var SIDEBAR_RECORDS = 8;
 var MAX_SYNC_CHARS = 16 * 1024 * 1024;
@@ -6250,7 +6339,8 @@ async function writeOnce(wb, doc) {
       state.savedWorkbooks = asList(await workbooksDb.list());
       doc.key = freshKey(wb.title);
     }
-    const record = { wbKey: doc.key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: snapshots.text(wb, []), updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
+    await prepareInSlices(wb);
+    const record = { wbKey: doc.key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: snapshots.quoted(wb) || snapshots.text(wb, []), updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
     const row = await workbooksDb.upsert({ wbKey: doc.key }, record);
     if (row && row.id && doc === state.doc) state.activeSavedId = row.id;
     state.unsaved.delete(doc);
@@ -6274,6 +6364,31 @@ async function writeOnce(wb, doc) {
       ui.toast(ui.saveFailure(err, "This workbook"), "error");
     }
   }
+}
+function prepareInSlices(wb) {
+  return new Promise((resolve) => {
+    const slice = (deadline) => {
+      const left = deadline && !deadline.didTimeout ? deadline.timeRemaining() : SAVE_SLICE_MS;
+      let last = performance.now();
+      const end = last + Math.min(SAVE_SLICE_MS, Math.max(SAVE_SLICE_MIN_MS, left));
+      let longest = 0;
+      let first2 = true;
+      const more = () => {
+        const now = performance.now();
+        if (!first2) longest = Math.max(longest, now - last);
+        last = now;
+        if (first2) return !(first2 = false);
+        return now + longest < end;
+      };
+      if (snapshots.prepare(wb, more)) resolve(void 0);
+      else whenIdle(slice);
+    };
+    whenIdle(slice);
+  });
+}
+function whenIdle(run) {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: SAVE_IDLE_WAIT_MS });
+  else setTimeout(run, 0);
 }
 function setSaveFailed(failed) {
   state.saveFailed = failed;

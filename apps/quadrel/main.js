@@ -27,6 +27,11 @@ const ROW_H = 29;
 const HISTORY_LIMIT = 60;
 const SAVE_DELAY_MS = 450;
 const SAVE_RETRY_MS = 10000;
+// A save's text is prepared in slices of at most this long, each waiting this long at most for
+// an idle moment.
+const SAVE_SLICE_MS = 6;
+const SAVE_SLICE_MIN_MS = 2;
+const SAVE_IDLE_WAIT_MS = 100;
 // A write still unanswered after this long shows the unsaved mark until it ends.
 const SAVE_SLOW_MS = 4000;
 const SIDEBAR_RECORDS = 8;
@@ -738,10 +743,12 @@ async function writeOnce(wb, doc) {
       state.savedWorkbooks = asList(await workbooksDb.list());
       doc.key = freshKey(wb.title);
     }
-    // The commits' undo writer keeps the text of every stretch of cells no commit changed since:
-    // writing the whole workbook afresh would hold the page for a tenth of a second per save on
-    // a large sheet, right after the person typed.
-    const record = { wbKey: doc.key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: snapshots.text(wb, []), updatedAt: new Date().toISOString() };
+    // The commits' undo writer keeps the text of every stretch of cells no commit changed since,
+    // and beside it that text quoted as a Blob: the record's text goes out as a Blob of kept
+    // pieces, where writing it whole and quoting it would hold the page for a tenth of a second
+    // per save on a large sheet. What no commit wrote yet is written in idle moments first.
+    await prepareInSlices(wb);
+    const record = { wbKey: doc.key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: snapshots.quoted(wb) || snapshots.text(wb, []), updatedAt: new Date().toISOString() };
     const row = await workbooksDb.upsert({ wbKey: doc.key }, record);
     if (row && row.id && doc === state.doc) state.activeSavedId = row.id;
     state.unsaved.delete(doc);
@@ -764,6 +771,43 @@ async function writeOnce(wb, doc) {
       ui.toast(ui.saveFailure(err, "This workbook"), "error");
     }
   }
+}
+
+/**
+ * Resolves once the stretches the save of `wb` sends are written and quoted, a few milliseconds
+ * at a time when the page is idle; the idle wait has a time-out, so a page that is never idle
+ * still saves.
+ * @param {any} wb
+ */
+function prepareInSlices(wb) {
+  return new Promise((resolve) => {
+    const slice = (/** @type {IdleDeadline | undefined} */ deadline) => {
+      // A slice uses the idle time left before the next frame, yet never less than a short
+      // minimum, and does one piece at least, so that a page seldom idle still gets on. A piece
+      // is begun only when one as long as the longest so far still fits.
+      const left = deadline && !deadline.didTimeout ? deadline.timeRemaining() : SAVE_SLICE_MS;
+      let last = performance.now();
+      const end = last + Math.min(SAVE_SLICE_MS, Math.max(SAVE_SLICE_MIN_MS, left));
+      let longest = 0;
+      let first = true;
+      const more = () => {
+        const now = performance.now();
+        if (!first) longest = Math.max(longest, now - last);
+        last = now;
+        if (first) return !(first = false);
+        return now + longest < end;
+      };
+      if (snapshots.prepare(wb, more)) resolve(undefined);
+      else whenIdle(slice);
+    };
+    whenIdle(slice);
+  });
+}
+
+/** @param {(deadline?: IdleDeadline) => void} run */
+function whenIdle(run) {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: SAVE_IDLE_WAIT_MS });
+  else setTimeout(run, 0);
 }
 
 /** @param {boolean} failed */

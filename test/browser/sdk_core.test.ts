@@ -274,6 +274,49 @@ describe("data namespaces", { skip }, () => {
     assert.deepEqual(reset.left, []);
   });
 
+  test("a field given as a Blob of JSON text stores that text; a large reply, read by a worker or by the page, gives the same rows", async () => {
+    const big = ('say "hi" \\ {x}, [y] \t\n \u2028 😀 é </script> \ud800 ').repeat(16_000);
+    // The page's own reading when no worker can start, then the worker's.
+    for (const worker of ["blocked", "started"]) {
+      const user = await harness.newUser();
+      const page = await harness.openApp(user, "sdk-lab");
+      const out = await page.evaluate(
+        async ({ big, worker }) => {
+          let started = 0;
+          const Native = window.Worker;
+          (window as any).Worker = function (url: string) {
+            if (worker === "blocked") throw new Error("blocked by the page's policy");
+            started++;
+            return new Native(url);
+          };
+          const tasks = te.db("tasks");
+          const quoted = () => new Blob([JSON.stringify(big)]);
+          const plain = await tasks.insert({ title: big, priority: 1 });
+          const blobbed = await tasks.insert({ title: quoted(), priority: 1 });
+          const updated = await tasks.update(blobbed.id, { title: quoted(), done: true });
+          const upserted = await tasks.upsert({ priority: 7 }, { priority: 7, title: quoted() });
+          const list = await tasks.list();
+          return { plain, blobbed, updated, upserted, titles: list.map((r: Row) => r.title === big), started };
+        },
+        { big, worker },
+      );
+      const strip = ({ id: _id, _created_at: _c, _updated_at: _u, ...rest }: Row) => rest;
+      assert.equal(out.plain.title, big, worker);
+      assert.deepEqual(strip(out.blobbed), strip(out.plain), worker);
+      assert.deepEqual([out.updated.title === big, out.updated.done, out.upserted.title === big, out.upserted.priority], [true, true, true, 7], worker);
+      assert.deepEqual(out.titles.filter(Boolean).length, 3, worker);
+      assert.equal(out.started, worker === "started" ? 1 : 0, "one worker reads every large reply");
+      const reply = await fetch(`${harness.base}/api/runtime/sdk-lab/db/tasks`, { headers: { Cookie: await user.cookieHeader() } });
+      const stored = ((await reply.json()) as { rows: Row[] }).rows.filter((r) => r.title === big);
+      assert.equal(stored.length, 3, worker);
+      // A large reply that is no JSON fails as a small one does.
+      await page.route("**/api/runtime/sdk-lab/db/tasks*", (r) => r.fulfill({ status: 200, contentType: "application/json", body: "{".repeat(300_000) }));
+      assert.equal(await failureOf(page, "await te.db('tasks').list()"), "Invalid JSON response", worker);
+      await page.unroute("**/api/runtime/sdk-lab/db/tasks*");
+      await user.context.close();
+    }
+  });
+
   test("a room-scoped collection opened with ?room= is shared by two users; the room travels in its header", async () => {
     const seenRooms: string[] = [];
     alice.page.on("request", (req) => {

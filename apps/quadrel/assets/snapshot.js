@@ -3,18 +3,24 @@
 // `JSON.stringify` writes it. A sheet's cells are written in stretches of consecutive keys and
 // each stretch's text is kept: a commit that changed only some cells' texts writes again only the
 // stretches holding them, where the whole workbook would otherwise be written on every Enter.
+// The save sends the same text as a JSON string made of kept pieces (`quoted`), so that it never
+// builds the whole text, nor its quoted copy, on the page's one thread.
 // Plain ES module, no DOM: the app page imports it and Node imports it unchanged.
 
 const STRETCH = 256;
+// Stretches quoted together into one Blob: a page pays a good part of a millisecond for each
+// Blob it makes, and a save joins one piece per group.
+const GROUP = 16;
 
 /**
- * @typedef {{ keys: string[], at: Map<string, number>, parts: Array<string | null> }} CellsText
+ * @typedef {{ keys: string[], at: Map<string, number>, parts: Array<string | null>, quoted: Array<Blob | null> }} CellsText
  */
 
 /**
  * A writer that remembers the text of the cells it wrote. `text(wb)` writes everything afresh
  * and forgets what it kept; `text(wb, changed)` trusts that nothing but the named cells (sheet index, row, column) changed
- * since its last call, which the caller must make true.
+ * since its last call, which the caller must make true. `quoted(wb)` and `prepare(wb)` trust
+ * the same of the last call of `text`, and change nothing of what it kept but add to it.
  */
 export function createSnapshotWriter() {
   /** @type {WeakMap<object, CellsText>} */
@@ -28,36 +34,100 @@ export function createSnapshotWriter() {
         return JSON.stringify(wb);
       }
       forgetChanged(kept, wb, changed);
-      const sheets = wb && Array.isArray(wb.sheets) ? wb.sheets : [];
-      /** @type {Map<object, number>} */
-      const marked = new Map();
-      /** @type {string[][]} */
-      const texts = [];
-      const outer = JSON.stringify(wb, /** @this {any} @param {string} key @param {any} value */ function (key, value) {
-        if (key !== "cells" || !value || typeof value !== "object" || Array.isArray(value) || !sheets.includes(this)) return value;
-        let n = marked.get(value);
-        if (n === undefined) {
-          n = texts.length;
-          marked.set(value, n);
-          texts.push(cellsText(kept, value));
+      const { outer, order } = outline(wb, marker);
+      if (order.length === 0 || outer === undefined) return outer;
+      const texts = order.map((cells) => cellsText(kept, cells));
+      // The whole text is joined once: the undo history compares it with the last one, and a
+      // text made of pieces would be copied then.
+      return splice(outer, marker, (s) => s, (n) => texts[n]).join("");
+    },
+
+    /**
+     * `JSON.stringify(text(wb, []))`, the workbook's text as a JSON string, as a Blob of UTF-8
+     * bytes; null when the workbook has no JSON text. Each group of stretches is kept quoted as a
+     * Blob beside their texts, so only the groups a commit changed are quoted and copied again.
+     * @param {any} wb @returns {Blob | null}
+     */
+    quoted(wb) {
+      const { outer, order } = outline(wb, marker);
+      if (outer === undefined) return null;
+      if (order.length === 0) return new Blob([JSON.stringify(outer)]);
+      const pieces = order.map((cells) => quotedCells(kept, cells));
+      return new Blob(['"', ...splice(outer, marker, quote, (n) => pieces[n]), '"']);
+    },
+
+    /**
+     * Writes and quotes the stretches `quoted` would need, one after another while `more()`
+     * says there is time; true once none is left. Lets a caller spread the work of a sheet no
+     * commit wrote yet over idle moments.
+     * @param {any} wb @param {() => boolean} more
+     */
+    prepare(wb, more) {
+      for (const cells of outline(wb, marker).order) {
+        let known = kept.get(cells);
+        if (!known) {
+          const keys = Object.keys(cells);
+          known = freshKnown(keys, new Array(Math.ceil(keys.length / STRETCH)).fill(null));
+          kept.set(cells, known);
         }
-        return marker + n;
-      });
-      if (texts.length === 0 || outer === undefined) return outer;
-      // Each placeholder stands where the cells' object would be; it is unique to this writer, so
-      // no text a person typed can take its place. The whole text is joined once: the undo
-      // history compares it with the last one, and a text made of pieces would be copied then.
-      const pieces = outer.split(JSON.stringify(marker).slice(0, -1));
-      /** @type {string[]} */
-      const out = [pieces[0]];
-      for (let i = 1; i < pieces.length; i++) {
-        const piece = pieces[i];
-        const end = piece.indexOf('"');
-        out.push(...texts[Number(piece.slice(0, end))], piece.slice(end + 1));
+        for (let g = 0; g < known.quoted.length; g++) {
+          if (known.quoted[g] !== null) continue;
+          if (!more()) return false;
+          quotedGroup(known, cells, g);
+        }
       }
-      return out.join("");
+      return true;
     },
   };
+}
+
+/** @param {string} s */
+function quote(s) {
+  return JSON.stringify(s).slice(1, -1);
+}
+
+/**
+ * The workbook's text with a placeholder where each sheet's cells would stand, and those cells'
+ * objects in the order of their placeholders.
+ * @param {any} wb @param {string} marker
+ */
+function outline(wb, marker) {
+  const sheets = wb && Array.isArray(wb.sheets) ? wb.sheets : [];
+  /** @type {Map<object, number>} */
+  const marked = new Map();
+  /** @type {Record<string, unknown>[]} */
+  const order = [];
+  const outer = JSON.stringify(wb, /** @this {any} @param {string} key @param {any} value */ function (key, value) {
+    if (key !== "cells" || !value || typeof value !== "object" || Array.isArray(value) || !sheets.includes(this)) return value;
+    let n = marked.get(value);
+    if (n === undefined) {
+      n = order.length;
+      marked.set(value, n);
+      order.push(value);
+    }
+    return marker + n;
+  });
+  return { outer, order };
+}
+
+/**
+ * The outer text's pieces, each passed through `piece`, with the cells' pieces in place of each
+ * placeholder. The placeholder is unique to its writer, so no text a person typed can take its
+ * place, and it stands where no text is cut: the pieces can be quoted one by one.
+ * @template T
+ * @param {string} outer @param {string} marker @param {(s: string) => string} piece @param {(n: number) => T[]} cells
+ * @returns {Array<string | T>}
+ */
+function splice(outer, marker, piece, cells) {
+  const pieces = outer.split(JSON.stringify(marker).slice(0, -1));
+  /** @type {Array<string | T>} */
+  const out = [piece(pieces[0])];
+  for (let i = 1; i < pieces.length; i++) {
+    const rest = pieces[i];
+    const end = rest.indexOf('"');
+    out.push(...cells(Number(rest.slice(0, end))), piece(rest.slice(end + 1)));
+  }
+  return out;
 }
 
 /** @param {WeakMap<object, CellsText>} kept @param {any} wb @param {Array<[number, number, number]>} changed */
@@ -70,7 +140,10 @@ function forgetChanged(kept, wb, changed) {
     const i = known.at.get(key);
     // A cell added or removed moves the keys after it: the sheet's cells are written afresh.
     if (i === undefined || !Object.prototype.hasOwnProperty.call(cells, key)) kept.delete(cells);
-    else known.parts[Math.floor(i / STRETCH)] = null;
+    else {
+      known.parts[Math.floor(i / STRETCH)] = null;
+      known.quoted[Math.floor(i / STRETCH / GROUP)] = null;
+    }
   }
 }
 
@@ -83,24 +156,14 @@ function cellsText(kept, cells) {
   if (!known) {
     const keys = Object.keys(cells);
     const whole = JSON.stringify(cells);
-    known = { keys, at: new Map(keys.map((k, i) => [k, i])), parts: stretchesOf(whole, keys.length) || new Array(Math.ceil(keys.length / STRETCH)).fill(null) };
+    known = freshKnown(keys, stretchesOf(whole, keys.length) || new Array(Math.ceil(keys.length / STRETCH)).fill(null));
     kept.set(cells, known);
     return [whole];
   }
-  const { keys, parts } = known;
   /** @type {string[]} */
   const written = [];
-  for (let p = 0; p < parts.length; p++) {
-    let part = parts[p];
-    if (part === null) {
-      /** @type {string[]} */
-      const entries = [];
-      for (let i = p * STRETCH; i < Math.min(keys.length, (p + 1) * STRETCH); i++) {
-        const value = JSON.stringify(cells[keys[i]]);
-        if (value !== undefined) entries.push(JSON.stringify(keys[i]) + ":" + value);
-      }
-      part = parts[p] = entries.join(",");
-    }
+  for (let p = 0; p < known.parts.length; p++) {
+    const part = partText(known, cells, p);
     if (part !== "") {
       if (written.length) written.push(",");
       written.push(part);
@@ -109,6 +172,65 @@ function cellsText(kept, cells) {
   written.unshift("{");
   written.push("}");
   return written;
+}
+
+/**
+ * The pieces of a sheet's cells' text quoted as in a JSON string, kept stretches as Blobs.
+ * @param {WeakMap<object, CellsText>} kept @param {Record<string, unknown>} cells @returns {Array<string | Blob>}
+ */
+function quotedCells(kept, cells) {
+  if (!kept.get(cells)) cellsText(kept, cells);
+  const known = /** @type {CellsText} */ (kept.get(cells));
+  /** @type {Array<string | Blob>} */
+  const written = ["{"];
+  let first = true;
+  for (let g = 0; g < known.quoted.length; g++) {
+    const blob = quotedGroup(known, cells, g);
+    if (blob === null) continue;
+    if (!first) written.push(",");
+    written.push(blob);
+    first = false;
+  }
+  written.push("}");
+  return written;
+}
+
+/** The text of one stretch of entries, written when no kept text stands for it. @param {CellsText} known @param {Record<string, unknown>} cells @param {number} p */
+function partText(known, cells, p) {
+  let part = known.parts[p];
+  if (part === null) {
+    /** @type {string[]} */
+    const entries = [];
+    for (let i = p * STRETCH; i < Math.min(known.keys.length, (p + 1) * STRETCH); i++) {
+      const value = JSON.stringify(cells[known.keys[i]]);
+      if (value !== undefined) entries.push(JSON.stringify(known.keys[i]) + ":" + value);
+    }
+    part = known.parts[p] = entries.join(",");
+  }
+  return part;
+}
+
+/** @param {string[]} keys @param {Array<string | null>} parts @returns {CellsText} */
+function freshKnown(keys, parts) {
+  return { keys, at: new Map(keys.map((k, i) => [k, i])), parts, quoted: new Array(Math.ceil(parts.length / GROUP)).fill(null) };
+}
+
+/**
+ * One group of stretches quoted, as a Blob; null for a group with no entry.
+ * @param {CellsText} known @param {Record<string, unknown>} cells @param {number} g
+ */
+function quotedGroup(known, cells, g) {
+  let blob = known.quoted[g];
+  if (blob !== null) return blob;
+  /** @type {string[]} */
+  const texts = [];
+  for (let p = g * GROUP; p < Math.min(known.parts.length, (g + 1) * GROUP); p++) {
+    const part = partText(known, cells, p);
+    if (part !== "") texts.push(part);
+  }
+  if (texts.length === 0) return null;
+  blob = known.quoted[g] = new Blob([quote(texts.join(","))]);
+  return blob;
 }
 
 /**

@@ -166,6 +166,76 @@ function plainHeaders(headers) {
   return out;
 }
 
+// A reply this large is read and parsed by a worker: a saved record of several megabytes takes
+// tens of milliseconds to decode and parse, long enough to drop the frames of a scroll.
+var LARGE_REPLY_BYTES = 256 * 1024;
+var WORKER_PARSE = "onmessage = function (e) { e.data.blob.text().then(function (t) { var v = null; try { v = JSON.parse(t); } catch (err) {} postMessage({ n: e.data.n, v: v }); }, function () { postMessage({ n: e.data.n, failed: true }); }); };";
+/** @type {{ worker: Worker | null, broken: boolean, next: number, waiting: Map<number, { blob: Blob, done: (v: any) => void }> }} */
+var replyParser = { worker: null, broken: false, next: 1, waiting: new Map() };
+
+/** The body of a reply as JSON, or null when it is none. @param {Response} res @returns {Promise<any>} */
+function replyOf(res) {
+  var length = res.headers && typeof res.headers.get === "function" ? Number(res.headers.get("content-length")) : 0;
+  if (!(length >= LARGE_REPLY_BYTES) || typeof res.blob !== "function" || typeof Worker !== "function" || replyParser.broken) {
+    return res.text().then(parseReplyText);
+  }
+  return res.blob().then(parseOffThread);
+}
+
+/** @param {string} text */
+function parseReplyText(text) {
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    return null;
+  }
+}
+
+/** @param {Blob} blob @returns {Promise<any>} */
+function parseOffThread(blob) {
+  var worker = replyWorker();
+  if (!worker) return blob.text().then(parseReplyText);
+  return new Promise(function (resolve) {
+    var n = replyParser.next++;
+    replyParser.waiting.set(n, { blob: blob, done: resolve });
+    worker.postMessage({ n: n, blob: blob });
+  });
+}
+
+/** The one parsing worker, started at the first large reply; null where a page cannot start one. */
+function replyWorker() {
+  if (replyParser.worker || replyParser.broken) return replyParser.worker;
+  try {
+    var url = URL.createObjectURL(new Blob([WORKER_PARSE], { type: "text/javascript" }));
+    var worker = new Worker(url);
+    URL.revokeObjectURL(url);
+    worker.onmessage = function (e) {
+      var job = replyParser.waiting.get(e.data && e.data.n);
+      if (!job) return;
+      replyParser.waiting.delete(e.data.n);
+      if (e.data.failed) parseOnPage(job);
+      else job.done(e.data.v);
+    };
+    // A worker that cannot run (a policy, a failed start) leaves its replies to the page.
+    worker.onerror = function () {
+      replyParser.broken = true;
+      replyParser.worker = null;
+      var jobs = Array.from(replyParser.waiting.values());
+      replyParser.waiting.clear();
+      jobs.forEach(parseOnPage);
+    };
+    replyParser.worker = worker;
+  } catch (err) {
+    replyParser.broken = true;
+  }
+  return replyParser.worker;
+}
+
+/** @param {{ blob: Blob, done: (v: any) => void }} job */
+function parseOnPage(job) {
+  job.blob.text().then(parseReplyText, function () { return null; }).then(job.done);
+}
+
 /**
  * One JSON call to the runtime: the page's room header, a time-out, and the runtime's refusals
  * (ok false, an HTTP error, a 402 that opens the credits dialog) as rejections with its sentence.
@@ -213,13 +283,7 @@ function apiJson(url, options) {
     }, timeoutMs);
     fetch(url, opts)
       .then(function (res) {
-        return res.text().then(function (text) {
-          var reply;
-          try {
-            reply = JSON.parse(text);
-          } catch (err) {
-            reply = null;
-          }
+        return replyOf(res).then(function (reply) {
           if (!reply || typeof reply !== "object") reply = { ok: false, error: "Invalid JSON response" };
           if (res.status === 402 || reply.code === "insufficient_credits") {
             if (typeof window.__teOpenCreditsModal === "function") {

@@ -37,10 +37,10 @@ function dbCollection(name) {
       return page("");
     },
     insert: function (record) {
-      return apiJson(base, jsonBody("POST", { record: record })).then(function (r) { return r.result; });
+      return apiJson(base, recordBody("POST", { record: record }, record)).then(function (r) { return r.result; });
     },
     update: function (id, patch) {
-      return apiJson(item(id), jsonBody("PATCH", { patch: patch || {} })).then(function (r) { return r.result; });
+      return apiJson(item(id), recordBody("PATCH", { patch: patch || {} }, patch)).then(function (r) { return r.result; });
     },
     remove: function (id) {
       return apiJson(item(id), { method: "DELETE" }).then(function (r) { return r.deleted; });
@@ -49,7 +49,7 @@ function dbCollection(name) {
       return apiJson(base + "?action=clear", { method: "DELETE" }).then(function () { return []; });
     },
     upsert: function (match, record) {
-      return apiJson(base, jsonBody("POST", { action: "upsert", match: match || {}, record: record || {} })).then(function (r) { return r.result; });
+      return apiJson(base, recordBody("POST", { action: "upsert", match: match || {}, record: record || {} }, record)).then(function (r) { return r.result; });
     },
     toggle: function (match, record) {
       return apiJson(base, jsonBody("POST", { action: "toggle", match: match || {}, record: record || {} })).then(function (r) { return r.result; });
@@ -58,6 +58,38 @@ function dbCollection(name) {
       return apiJson(base, jsonBody("POST", { action: "reset_seed" })).then(function (r) { return Array.isArray(r.rows) ? r.rows : []; });
     }
   };
+}
+
+/**
+ * The request of a body holding `record`. A field of the record whose value is a Blob is sent as
+ * the JSON text that Blob holds (a large text already written as a JSON string, say): the body
+ * is then a Blob of pieces, and its text is never made whole on the page's thread.
+ * @param {string} method @param {Record<string, unknown>} body @param {unknown} record
+ */
+function recordBody(method, body, record) {
+  var fields = record && typeof record === "object" && !Array.isArray(record) && typeof Blob === "function" ? Object.keys(record).filter(function (k) { return record[k] instanceof Blob; }) : [];
+  if (!fields.length) return jsonBody(method, body);
+  var own = /** @type {Record<string, unknown>} */ (record);
+  var mark = "\u0000te-blob " + Math.random().toString(36).slice(2) + " ";
+  var copy = {};
+  Object.keys(own).forEach(function (k) { copy[k] = fields.indexOf(k) >= 0 ? mark + fields.indexOf(k) : own[k]; });
+  var outer = {};
+  Object.keys(body).forEach(function (k) { outer[k] = body[k] === record ? copy : body[k]; });
+  var text = JSON.stringify(outer);
+  // JSON writes keys that read as numbers first, so the fields are placed in the text's order.
+  var places = fields.map(function (k, i) {
+    var spelled = JSON.stringify(mark + i);
+    return { at: text.indexOf(spelled), end: text.indexOf(spelled) + spelled.length, blob: /** @type {Blob} */ (own[k]) };
+  }).sort(function (a, b) { return a.at - b.at; });
+  /** @type {Array<string | Blob>} */
+  var parts = [];
+  var from = 0;
+  places.forEach(function (p) {
+    parts.push(text.slice(from, p.at), p.blob);
+    from = p.end;
+  });
+  parts.push(text.slice(from));
+  return { method: method, body: new Blob(parts) };
 }
 
 var kvNs = {

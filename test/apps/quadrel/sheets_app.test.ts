@@ -10,7 +10,7 @@ import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers
 import { cellSel, cellText, enter } from "./sheets_grid.ts";
 import { catchDownload } from "../../helpers/doc_app_browser.ts";
 import { until } from "../../helpers/until.ts";
-import { openServedWorkbook } from "../../../bench/sheets_workbook.ts";
+import { benchWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 
@@ -577,6 +577,67 @@ describe("records and room events from other writers", { skip }, () => {
     assert.ok(held.frozen <= 50, `${held.frozen} frozen rows drawn`);
     assert.equal(await pa.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
     await harness.screenshot(pa, "sheets-hostile-room");
+  });
+
+  test("each save stores the text writing the whole workbook afresh gives, a save that failed and was written again too", async () => {
+    const user = await harness.newUser();
+    await user.page.clock.install();
+    const page = await openSheets(user);
+    // 12,000 cells: the saves join kept pieces of several stretches and groups of them.
+    const wb = benchWorkbook(1200, "Kept pieces");
+    wb.sheets[0]!.cols = 12;
+    const cells = wb.sheets[0]!.cells as Record<string, { raw?: string; fmt?: string }>;
+    cells["7,0"] = { raw: 'say "hi" \\ {x}, [y] \t 😀 é </script> \u2028' };
+    const id = await postRecord(page, { wbKey: "kept_pieces", title: wb.title, sheetCount: 1, workbookJson: JSON.stringify(wb), updatedAt: "2024-01-01T00:00:00Z" });
+    await page.reload();
+    await page.waitForSelector(`[data-saved-id="${id}"]`);
+    await page.click(`[data-saved-id="${id}"]`);
+    await page.waitForFunction(() => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === "Kept pieces");
+    const stored = async (saw: (text: string) => boolean) => (await waitForRecords(page, (rows) => rows.some((r) => r.id === id && saw(r.workbookJson)))).find((r) => r.id === id)!.workbookJson;
+    /** Types into a cell anywhere on the sheet: the name box brings it into view first. */
+    const typeAt = async (ref: string, text: string) => {
+      await page.fill("#cellRefBox", ref);
+      await page.press("#cellRefBox", "Enter");
+      await page.fill("#formulaInput", text);
+      await page.press("#formulaInput", "Enter");
+      await page.clock.runFor(500);
+    };
+
+    // The first save: the text as JSON writes it, holding every stored cell with the edit.
+    await typeAt("B2", 'a "quoted", {braced} \\ 😀');
+    const first = await stored((t) => t.includes("braced"));
+    const expected = JSON.parse(first);
+    assert.equal(first, JSON.stringify(expected));
+    cells["1,1"]!.raw = 'a "quoted", {braced} \\ 😀';
+    assert.deepEqual(expected.sheets[0].cells, cells);
+    assert.deepEqual(Object.keys(expected.sheets[0].cells), Object.keys(cells));
+
+    const edits: Array<[string, string, (c: Record<string, { raw?: string; fmt?: string }>) => void]> = [
+      ["C900", "77", (c) => (c["899,2"]!.raw = "77")],
+      ["K5", "a new cell", (c) => (c["4,10"] = { raw: "a new cell" })],
+      ["D3", "", (c) => delete c["2,3"]!.raw],
+      ["A1200", "=SUM(B2:B1200)", (c) => (c["1199,0"]!.raw = "=SUM(B2:B1200)")],
+    ];
+    let last = first;
+    for (const [ref, text, apply] of edits) {
+      await typeAt(ref, text);
+      apply(expected.sheets[0].cells);
+      const before = last;
+      last = await stored((t) => t !== before);
+      assert.equal(last, JSON.stringify(expected), ref);
+    }
+
+    // A save the runtime cannot take is written again by the retry, with the same text.
+    await page.route("**/api/runtime/*/db/workbooks", (route) => (route.request().method() === "POST" ? route.abort() : route.fallback()));
+    await typeAt("J1100", "after a failure");
+    await page.waitForSelector("#saveStateBadge:not([hidden])");
+    assert.equal(await stored(() => true), last, "nothing of a failed save is stored");
+    expected.sheets[0].cells["1099,9"].raw = "after a failure";
+    await page.unroute("**/api/runtime/*/db/workbooks");
+    await page.clock.runFor(10_000);
+    await page.waitForSelector("#saveStateBadge", { state: "hidden" });
+    const want = JSON.stringify(expected);
+    assert.equal(await stored((t) => t.includes("after a failure")), want);
   });
 
   test("while the runtime does not answer the title bar says Unsaved, until a save succeeds", async () => {
