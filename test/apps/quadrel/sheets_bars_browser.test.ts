@@ -1,0 +1,142 @@
+// The bars around the Sheets grid as commits and selections change them: the status bar's
+// figures, rewritten only where a value changed, read as a fresh write of the same figures
+// would, after every step of a walk through values, formulas, ranges and emptied cells; and the
+// grid's marks for the references of the formula being shown or typed are exactly the drawn
+// cells inside those references, with nothing left from the formula before.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { a1, cellSel, enter } from "./sheets_grid.ts";
+import { benchWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
+import * as F from "../../../apps/quadrel/assets/formula.js";
+import * as E from "../../../apps/quadrel/assets/editing.js";
+
+const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
+
+const ROWS = 60;
+
+type Cells = Record<string, { raw?: string; fmt?: string }>;
+
+/** The bench sheet with `edits` (A1 → entry, "" empties the cell), recalculated in full. */
+function recalculated(edits: Record<string, string>) {
+  const wb = benchWorkbook(ROWS, "Bars");
+  const cells = wb.sheets[0].cells as Cells;
+  for (const [ref, raw] of Object.entries(edits)) {
+    const { r, c } = a1(ref);
+    if (raw === "") delete cells[r + "," + c];
+    else cells[r + "," + c] = { ...cells[r + "," + c], raw };
+  }
+  F.recomputeAll(wb);
+  return { wb, cells };
+}
+
+const escText = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/\u00a0/g, "&nbsp;");
+
+/** The status bar's markup for a selection, reckoned apart from the page from a full recalculation. */
+function expectedStats(edits: Record<string, string>, from: string, to: string = from): string {
+  const { wb, cells } = recalculated(edits);
+  const a = a1(from);
+  const b = a1(to);
+  const value = (r: number, c: number) => F.cachedValue(wb, 0, r, c);
+  const figs: Array<[string, string]> = [];
+  let count = 0;
+  const nums: number[] = [];
+  for (let r = Math.min(a.r, b.r); r <= Math.max(a.r, b.r); r++) {
+    for (let c = Math.min(a.c, b.c); c <= Math.max(a.c, b.c); c++) {
+      const v = value(r, c);
+      if (v === "" || v === null || v === undefined) continue;
+      count++;
+      if (typeof v === "number" && Number.isFinite(v)) nums.push(v);
+    }
+  }
+  const num = (n: number) => F.formatCellValue(n, "number");
+  if (nums.length >= 2) {
+    const sum = nums.reduce((x, y) => x + y, 0);
+    figs.push(["Count", String(count)], ["Sum", num(sum)], ["Avg", num(sum / nums.length)], ["Min", num(Math.min(...nums))], ["Max", num(Math.max(...nums))]);
+  } else {
+    const cell = cells[a.r + "," + a.c];
+    figs.push(["Cell", from]);
+    if (cell?.raw?.startsWith("=")) figs.push(["Formula", cell.raw]);
+    const shown = F.formatCellValue(value(a.r, a.c), cell?.fmt ?? null);
+    figs.push(["Value", shown === "" ? "Empty" : shown]);
+  }
+  return figs.map(([label, v]) => `<span>${label}: <b>${escText(v)}</b></span>`).join("");
+}
+
+/** The drawn cells marked for each colour, as sorted "row,column:colour" entries. */
+async function drawnMarks(page: Page): Promise<string[]> {
+  const marks = await page.$$eval("#gridBody td[data-r]", (tds) =>
+    tds.flatMap((td) => Array.from(td.classList).filter((k) => k.startsWith("ref-hl-")).map((k) => td.getAttribute("data-r") + "," + td.getAttribute("data-c") + ":" + k.slice(7))),
+  );
+  return marks.sort();
+}
+
+/** The marks a formula's references should give on the drawn cells, reckoned apart from the page. */
+async function expectedMarks(page: Page, formula: string): Promise<string[]> {
+  const { wb } = recalculated({});
+  const refs = E.extractFormulaReferences(formula, 0, wb);
+  const drawn = await page.$$eval("#gridBody td[data-r]", (tds) => tds.map((td) => [Number(td.getAttribute("data-r")), Number(td.getAttribute("data-c"))] as [number, number]));
+  const out: string[] = [];
+  for (const [r, c] of drawn) for (const ref of refs) if (ref.sheetIdx === 0 && r >= ref.r1 && r <= ref.r2 && c >= ref.c1 && c <= ref.c2) out.push(r + "," + c + ":" + ref.colorIdx);
+  return out.sort();
+}
+
+async function openBars(page: Page): Promise<void> {
+  await page.waitForSelector("#savedWorkbookList > *");
+  await openServedWorkbook(page, benchWorkbook(ROWS, "Bars"), "bars");
+}
+
+const statsMarkup = (page: Page) => page.$eval("#selectionStatsBar", (el) => el.innerHTML);
+
+describe("Sheets' status bar and reference marks", { skip, timeout: 120_000 }, () => {
+  test("after every commit and selection the status bar reads as a fresh write of its figures", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await openBars(page);
+    const edits: Record<string, string> = {};
+    // Each step: what it does, then the selection whose figures the bar must show (Enter moves
+    // the selection one row down).
+    const steps: Array<[string, () => Promise<void>, string, string?]> = [
+      ["a value", () => page.click(cellSel("B2")), "B2"],
+      ["a value entered, the next row's figures under the same labels", async () => { await enter(page, "B2", "42"); edits.B2 = "42"; }, "B3"],
+      ["back on the entered value", () => page.click(cellSel("B2")), "B2"],
+      ["entered again", async () => { await enter(page, "B2", "7"); edits.B2 = "7"; await page.click(cellSel("B2")); }, "B2"],
+      ["a formula, more labels", () => page.click(cellSel("F2")), "F2"],
+      ["another formula", () => page.click(cellSel("J4")), "J4"],
+      ["a range of numbers", async () => { await page.click(cellSel("B2")); await page.click(cellSel("C4"), { modifiers: ["Shift"] }); }, "B2", "C4"],
+      ["the range grown, same labels", () => page.click(cellSel("D6"), { modifiers: ["Shift"] }), "B2", "D6"],
+      ["a label cell", () => page.click(cellSel("A3")), "A3"],
+      ["a cell emptied", async () => { await enter(page, "B3", ""); edits.B3 = ""; await page.click(cellSel("B3")); }, "B3"],
+      ["text typed where a number was", async () => { await enter(page, "B3", "a < b & c"); edits.B3 = "a < b & c"; await page.click(cellSel("B3")); }, "B3"],
+      ["a formula whose inputs changed", () => page.click(cellSel("F3")), "F3"],
+    ];
+    for (const [what, act, from, to] of steps) {
+      await act();
+      assert.equal(await statsMarkup(page), expectedStats(edits, from, to), what);
+    }
+  });
+
+  test("the marks follow the formula shown or typed and never outlive it", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await openBars(page);
+    const cases: Array<[string, () => Promise<void>, string]> = [
+      ["a formula cell", () => page.click(cellSel("F3")), "=B3*C3"],
+      ["a value cell after it", () => page.click(cellSel("B2")), ""],
+      ["a running total", () => page.click(cellSel("J5")), "=J4+F5"],
+      ["a formula typed, not yet applied", async () => { await page.click("#formulaInput"); await page.fill("#formulaInput", "=SUM(B2:C4)+D6"); }, "=SUM(B2:C4)+D6"],
+      ["the typed formula applied, the next row shown", () => page.press("#formulaInput", "Enter"), "=J5+F6"],
+      ["back on the applied formula", () => page.click(cellSel("J5")), "=SUM(B2:C4)+D6"],
+      ["another formula over the marked cells", () => page.click(cellSel("I3")), "=ROUND(F3*(1+E3),0)"],
+      ["a label cell", () => page.click(cellSel("A7")), ""],
+    ];
+    for (const [what, act, formula] of cases) {
+      await act();
+      const marks = await drawnMarks(page);
+      assert.deepEqual(marks, await expectedMarks(page, formula), what);
+      if (formula) assert.ok(marks.length > 0, what + ": the fixture marks some drawn cells");
+    }
+  });
+});
