@@ -6697,16 +6697,24 @@ function requestFrameWork() {
 }
 function runFrameWork() {
   frameWorkRequested = false;
+  if (afterFrameJobs.length) {
+    const jobs = afterFrameJobs;
+    afterFrameJobs = [];
+    setTimeout(() => {
+      for (const job of jobs) {
+        try {
+          job();
+        } catch (error) {
+          reportError(error);
+        }
+      }
+    }, 0);
+  }
   if (fillHandleDue) placeFillHandle();
-  if (!afterFrameJobs.length) return;
-  const jobs = afterFrameJobs;
-  afterFrameJobs = [];
-  setTimeout(() => {
-    for (const job of jobs) job();
-  }, 0);
 }
-function afterFrame(job) {
-  afterFrameJobs.push(job);
+function afterFrame(job, first2 = false) {
+  if (first2) afterFrameJobs.unshift(job);
+  else afterFrameJobs.push(job);
   requestFrameWork();
 }
 function positionFillHandle() {
@@ -6774,8 +6782,8 @@ function scheduleInspectorChart() {
   chartTask = true;
   afterFrame(() => {
     chartTask = false;
-    if (chartDue) renderInspectorChart();
-  });
+    if (chartDue && !pendingChanges) renderInspectorChart();
+  }, true);
 }
 function renderSidebar() {
   setListMarkup("starterWorkbookList", STARTERS.map(

@@ -1334,18 +1334,31 @@ function requestFrameWork() {
 
 function runFrameWork() {
   frameWorkRequested = false;
+  if (afterFrameJobs.length) {
+    const jobs = afterFrameJobs;
+    afterFrameJobs = [];
+    setTimeout(() => {
+      // One that throws is reported and leaves the others to run.
+      for (const job of jobs) {
+        try {
+          job();
+        } catch (error) {
+          reportError(error);
+        }
+      }
+    }, 0);
+  }
   if (fillHandleDue) placeFillHandle();
-  if (!afterFrameJobs.length) return;
-  const jobs = afterFrameJobs;
-  afterFrameJobs = [];
-  setTimeout(() => {
-    for (const job of jobs) job();
-  }, 0);
 }
 
-/** Runs `job` in a task after the next frame is drawn. @param {() => void} job */
-function afterFrame(job) {
-  afterFrameJobs.push(job);
+/**
+ * Runs `job` in a task after the next frame is drawn. A job that reads the layout asks to go
+ * `first`: after another job wrote to the page, its read would lay the page out again.
+ * @param {() => void} job @param {boolean} [first]
+ */
+function afterFrame(job, first = false) {
+  if (first) afterFrameJobs.unshift(job);
+  else afterFrameJobs.push(job);
   requestFrameWork();
 }
 
@@ -1430,10 +1443,12 @@ function scheduleInspectorChart() {
   chartDue = true;
   if (chartTask) return;
   chartTask = true;
+  // The chart reads its box's width. Values still to follow would have to be brought up to date
+  // at once for it: the drawing that shows them asks for the chart again.
   afterFrame(() => {
     chartTask = false;
-    if (chartDue) renderInspectorChart();
-  });
+    if (chartDue && !pendingChanges) renderInspectorChart();
+  }, true);
 }
 
 function renderSidebar() {

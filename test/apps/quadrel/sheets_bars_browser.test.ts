@@ -2,14 +2,15 @@
 // figures, rewritten only where a value changed, read as a fresh write of the same figures
 // would, after every step of a walk through values, formulas, ranges and emptied cells; and the
 // grid's marks for the references of the formula being shown or typed are exactly the drawn
-// cells inside those references, with nothing left from the formula before.
+// cells inside those references, with nothing left from the formula before. The chart a commit
+// leaves for after its frame waits for values still to follow rather than working them out at once.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { a1, cellSel, enter } from "./sheets_grid.ts";
-import { benchWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
+import { benchWorkbook, hugeRangeWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
 import * as F from "../../../apps/quadrel/assets/formula.js";
 import * as E from "../../../apps/quadrel/assets/editing.js";
 
@@ -138,5 +139,60 @@ describe("Sheets' status bar and reference marks", { skip, timeout: 120_000 }, (
       assert.deepEqual(marks, await expectedMarks(page, formula), what);
       if (formula) assert.ok(marks.length > 0, what + ": the fixture marks some drawn cells");
     }
+  });
+
+  test("a chart left for after the frame is not drawn from values still to follow", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await page.waitForSelector("#savedWorkbookList > *");
+    await openServedWorkbook(page, hugeRangeWorkbook("Chart waits"), "chart_waits");
+    // The first commit times the recalculation, so that the next value commit is deferred.
+    await enter(page, "A5", "999");
+    await page.waitForFunction(() => document.getElementById("gridTable")!.getAttribute("aria-busy") !== "true");
+    const seen = await page.evaluate(async () => {
+      const table = document.getElementById("gridTable")!;
+      const busy = () => table.getAttribute("aria-busy") === "true";
+      // The chart's drawings and the grid's busy mark in the order they happened: a task may
+      // draw the chart and clear the mark before any observer hears of either.
+      const chartBox = document.getElementById("sheetChartBox")!;
+      const drawnWhile: boolean[] = [];
+      let busyNow = false;
+      const note = (records: MutationRecord[]) => {
+        for (const record of records) {
+          if (record.target === table) busyNow = record.oldValue !== "true";
+          else drawnWhile.push(busyNow);
+        }
+      };
+      const observer = new MutationObserver(note);
+      observer.observe(table, { attributes: true, attributeFilter: ["aria-busy"], attributeOldValue: true });
+      observer.observe(chartBox, { childList: true, subtree: true, characterData: true });
+      const viewport = document.getElementById("gridViewport")!;
+      const pick = (r: number) => {
+        (document.querySelector(`#gridBody td[data-r="${r}"][data-c="0"]`) as HTMLElement).dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, isPrimary: true }));
+        window.dispatchEvent(new PointerEvent("pointerup", { isPrimary: true }));
+      };
+      const submit = (text: string) => {
+        (document.getElementById("formulaInput") as HTMLInputElement).value = text;
+        (document.getElementById("formulaForm") as HTMLFormElement).requestSubmit();
+      };
+      // A selection draws the chart at once, from settled values. Then in one task: a style
+      // commit, whose quick recalculation leaves the chart for after the frame; a value commit
+      // recalculated at once after it, which takes long; and a value commit that this defers.
+      pick(2);
+      note(observer.takeRecords());
+      drawnWhile.length = 0;
+      viewport.focus();
+      viewport.dispatchEvent(new KeyboardEvent("keydown", { key: "b", ctrlKey: true, bubbles: true, cancelable: true }));
+      submit("3");
+      submit("4");
+      const deferred = busy();
+      while (busy()) await new Promise((r) => setTimeout(r, 0));
+      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      observer.disconnect();
+      return { deferred, drawnWhile };
+    });
+    assert.equal(seen.deferred, true, "the value commit is deferred");
+    assert.ok(seen.drawnWhile.length > 0, "the chart is drawn once the values settle");
+    assert.deepEqual(seen.drawnWhile.filter((b) => b), [], "no drawing of the chart while the values were still to follow");
   });
 });
