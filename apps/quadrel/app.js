@@ -6483,7 +6483,9 @@ function refreshBarMaxima() {
   const sheet = activeSheet();
   if (memo.sheetId !== sheet.id) return;
   const barMax = scanBarMaxima(activeSheetIndex(), memo.nRows, memo.nCols);
-  const moved = barMax.some((m, c) => m !== memo.barMax[c]);
+  const fc = Math.max(0, Math.floor(Number(sheet.freezeCols)) || 0);
+  const drawn = (c) => drawnGrid.sheetId !== sheet.id || c < fc || c >= drawnGrid.c0 && c <= drawnGrid.c1;
+  const moved = barMax.some((m, c) => m !== memo.barMax[c] && drawn(c));
   Object.assign(memo, { pass: calcPass, barMax });
   if (moved) renderGrid();
 }

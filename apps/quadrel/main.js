@@ -1062,7 +1062,10 @@ function refreshBarMaxima() {
   const sheet = activeSheet();
   if (memo.sheetId !== sheet.id) return;
   const barMax = scanBarMaxima(activeSheetIndex(), memo.nRows, memo.nCols);
-  const moved = barMax.some((m, c) => m !== memo.barMax[c]);
+  // Only the drawn columns' bars can be out of date: a column drawn later is drawn from these.
+  const fc = Math.max(0, Math.floor(Number(sheet.freezeCols)) || 0);
+  const drawn = (/** @type {number} */ c) => drawnGrid.sheetId !== sheet.id || c < fc || (c >= drawnGrid.c0 && c <= drawnGrid.c1);
+  const moved = barMax.some((m, c) => m !== memo.barMax[c] && drawn(c));
   Object.assign(memo, { pass: calcPass, barMax });
   if (moved) renderGrid();
 }

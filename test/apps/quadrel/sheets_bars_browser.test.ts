@@ -4,11 +4,14 @@
 // grid's marks for the references of the formula being shown or typed are exactly the drawn
 // cells inside those references, with nothing left from the formula before. The chart a commit
 // leaves for after its frame waits for values still to follow rather than working them out at once.
+// The data bars of every drawn cell are those the column's largest value gives, after commits
+// that move it, in the columns drawn then and in those drawn only after a scroll.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { until } from "../../helpers/until.ts";
 import { a1, cellSel, enter } from "./sheets_grid.ts";
 import { benchWorkbook, hugeRangeWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
 import * as F from "../../../apps/quadrel/assets/formula.js";
@@ -21,8 +24,8 @@ const ROWS = 60;
 type Cells = Record<string, { raw?: string; fmt?: string }>;
 
 /** The bench sheet with `edits` (A1 → entry, "" empties the cell), recalculated in full. */
-function recalculated(edits: Record<string, string>) {
-  const wb = benchWorkbook(ROWS, "Bars");
+function recalculated(edits: Record<string, string>, rows = ROWS) {
+  const wb = benchWorkbook(rows, "Bars");
   const cells = wb.sheets[0].cells as Cells;
   for (const [ref, raw] of Object.entries(edits)) {
     const { r, c } = a1(ref);
@@ -194,5 +197,60 @@ describe("Sheets' status bar and reference marks", { skip, timeout: 120_000 }, (
     assert.equal(seen.deferred, true, "the value commit is deferred");
     assert.ok(seen.drawnWhile.length > 0, "the chart is drawn once the values settle");
     assert.deepEqual(seen.drawnWhile.filter((b) => b), [], "no drawing of the chart while the values were still to follow");
+  });
+
+  test("the data bars of the drawn cells follow the columns' largest values, also in columns drawn later", async () => {
+    const rows = 1000;
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await page.waitForSelector("#savedWorkbookList > *");
+    await openServedWorkbook(page, benchWorkbook(rows, "Bars"), "bars_wide");
+    /** Each drawn cell's bar, reckoned apart from the page from a full recalculation. */
+    const expected = (edits: Record<string, string>, drawn: string[]) => {
+      const { wb, cells } = recalculated(edits, rows);
+      const max: number[] = new Array(10).fill(0);
+      for (let r = 1; r < rows; r++) {
+        for (let c = 1; c < 10; c++) {
+          const v = F.cachedValue(wb, 0, r, c);
+          if (typeof v === "number" && Number.isFinite(v)) max[c] = Math.max(max[c]!, Math.abs(v));
+        }
+      }
+      return drawn.map((key) => {
+        const [r, c] = key.split(",").map(Number) as [number, number];
+        const v = F.cachedValue(wb, 0, r, c);
+        const bar = typeof v === "number" && Number.isFinite(v) && v !== 0 && r >= 1 && c > 0 && max[c]! > 0 && cells[key]?.fmt !== "percent";
+        return key + " " + (bar ? Math.min(92, Math.max(6, Math.round((Math.abs(v) / max[c]!) * 92))) + "%" : "");
+      });
+    };
+    const shown = () => page.$$eval("#gridBody td[data-r]", (tds) => tds.map((td) => td.getAttribute("data-r") + "," + td.getAttribute("data-c") + " " + (td.classList.contains("has-bar") ? (td as HTMLElement).style.getPropertyValue("--qdr-bar") : "")));
+    const matches = async (edits: Record<string, string>, what: string) => {
+      let last: string[] = [];
+      await until(async () => {
+        last = await shown();
+        const want = expected(edits, last.map((s) => s.split(" ")[0]!));
+        return JSON.stringify(last) === JSON.stringify(want) ? true : null;
+      }, 20_000, what).catch(() => assert.deepEqual(last, expected(edits, last.map((s) => s.split(" ")[0]!)), what));
+    };
+    const edits: Record<string, string> = {};
+    await matches(edits, "the bars as loaded");
+    assert.equal(await page.$$eval('#gridBody td[data-c="9"]', (tds) => tds.length), 0, "the fixture leaves the running total undrawn");
+    // The largest Units value moves, and with it the running total's, which is not drawn.
+    await enter(page, "B5", "900");
+    edits.B5 = "900";
+    await matches(edits, "after a commit that moves the drawn column's largest value");
+    await enter(page, "B5", "20");
+    edits.B5 = "20";
+    await matches(edits, "after a commit that brings it back");
+    // One that moves the running total's largest value far, while it is not drawn.
+    await enter(page, "B6", "90000");
+    edits.B6 = "90000";
+    await matches(edits, "after a commit that moves the undrawn column's largest value far");
+    await page.evaluate(() => {
+      const viewport = document.getElementById("gridViewport")!;
+      viewport.scrollLeft = viewport.scrollWidth;
+      viewport.dispatchEvent(new Event("scroll"));
+    });
+    await page.waitForSelector('#gridBody td[data-c="9"]');
+    await matches(edits, "the running total drawn after a scroll");
   });
 });
