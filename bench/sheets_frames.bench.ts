@@ -2,7 +2,8 @@
 // and formulas (a running total down the last column): Enter to the next frame (a value typed
 // into the formula bar for B2, which feeds every row through the running total: undo step,
 // recalculation, redraw) and a 300 px scroll step to the next frame, each beside an idle frame
-// of the same page. Target: p95 within one frame (the idle frame's p95) at both sizes.
+// of the same page. Target: p95 within one frame (the idle frame's p95) at both sizes. Beside
+// Enter, its floor: the texts it changes written bare, which no page work can beat.
 // A commit whose recalculation takes longer than a frame draws the edit first and its values
 // follow: "to the frame showing it" ends in the first frame after Enter once its layout is done
 // (beside an idle frame timed the same way), "to settled values" once every value is up to date
@@ -69,6 +70,29 @@ try {
         await frame();
         await laidOut(performance.now(), shownIdle);
       }
+      // The floor of "to the frame showing it" on this machine: the texts an Enter changes (the
+      // edited cell, the formula bar, the status bar's value) written bare, with none of the
+      // page's work, timed the same way. They span the screen, so the browser's compositor draws
+      // most of it again, and the layout has the pointer's target found again at the next frame.
+      const bare: number[] = [];
+      const cellText = document.querySelector('#gridBody td[data-r="1"][data-c="1"] .qdr-cell-txt') as HTMLElement;
+      const statValue = document.querySelector("#selectionStatsBar > span:last-child > b") as HTMLElement;
+      const kept = [cellText.textContent, input.value, statValue.textContent];
+      // The last Enter's save, written after a pause, is done first.
+      await new Promise((r) => setTimeout(r, 1000));
+      await frame();
+      for (let i = 0; i < 24; i++) {
+        await laidOut(performance.now(), []);
+        const start = performance.now();
+        const text = String(30 + (i % 7));
+        cellText.textContent = text;
+        input.value = text;
+        statValue.textContent = text;
+        await laidOut(start, bare);
+        await frame();
+      }
+      [cellText.textContent, input.value, statValue.textContent] = kept;
+      await frame();
       for (let i = 0; i < 60; i++) {
         const start = performance.now();
         viewport.scrollTop += 300;
@@ -83,7 +107,7 @@ try {
         await frame();
         idle.push(performance.now() - start);
       }
-      return { commit: commit.slice(4), shown: shown.slice(4), shownIdle: shownIdle.slice(4), scroll, idle };
+      return { commit: commit.slice(4), shown: shown.slice(4), shownIdle: shownIdle.slice(4), bare: bare.slice(4), scroll, idle };
     });
     const idle = meanAndP95(result.idle);
     const half = { mean: idle.mean / 2, p95: idle.p95 / 2 };
@@ -95,6 +119,8 @@ try {
     const s = meanAndP95(result.scroll);
     const label = String(rows).padStart(5) + " x 10";
     console.log(`${label}  Enter to the frame showing it         ${fmt(f.mean)} ${fmt(f.p95)} |      ${fmt(fi.mean)} ${fmt(fi.p95)} | ${f.p95 <= Math.max(fi.p95, half.p95) ? "yes" : "no"}`);
+    const b = meanAndP95(result.bare);
+    console.log(`${label}    its floor: the same texts written bare ${fmt(b.mean)} ${fmt(b.p95)} |      ${fmt(fi.mean)} ${fmt(fi.p95)} | ${b.p95 <= Math.max(fi.p95, half.p95) ? "yes" : "no"}`);
     console.log(`${label}  Enter to settled values               ${fmt(c.mean)} ${fmt(c.p95)} |      ${fmt(half.mean)} ${fmt(half.p95)} | ${c.p95 <= half.p95 ? "yes" : "no"}`);
     console.log(`${label}  scroll step of 300 px (two frames)    ${fmt(s.mean)} ${fmt(s.p95)} |      ${fmt(idle.mean)} ${fmt(idle.p95)} | ${s.p95 <= idle.p95 ? "yes" : "no"}`);
   }

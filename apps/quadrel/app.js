@@ -6201,11 +6201,11 @@ function deferRecalculation(changed) {
   unsentChanges = unsentChanges.concat(changed);
   if (!sliceScheduled) {
     sliceScheduled = true;
-    requestAnimationFrame(() => setTimeout(runRecalcSlice, 0));
+    afterFrame(runRecalcSlice);
   }
-  renderGrid({ pending: true });
+  renderGrid({ pending: true, assist: false });
   syncToolbarAndFormulaBar();
-  byId("selectionStatsBar").innerHTML = "<span><b>Recalculating…</b></span>";
+  setStatusFigures([["", "Recalculating…"]]);
 }
 function pendingValueAt(si, r, c) {
   if (pendingChanges && pendingChanges.some(([s, pr, pc]) => s === si && pr === r && pc === c)) {
@@ -6571,12 +6571,13 @@ function scrollCellIntoView(r, c) {
   if (el) el.scrollIntoView({ block: "nearest", inline: "nearest" });
 }
 var barMaxima = { pass: -1, wb: null, sheetId: "", nRows: 0, nCols: 0, barMax: [] };
-var barMaximaTask = 0;
+var barMaximaTask = false;
 function dataBarMaxima(sheet, si, nRows, nCols) {
   const memo = barMaxima;
   const same = memo.wb === state.wb && memo.sheetId === sheet.id && memo.nRows === nRows && memo.nCols === nCols;
   if (same && memo.pass !== calcPass && !barMaximaTask) {
-    barMaximaTask = requestAnimationFrame(() => setTimeout(refreshBarMaxima, 0));
+    barMaximaTask = true;
+    afterFrame(refreshBarMaxima);
   }
   if (same) return memo.barMax;
   Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax: scanBarMaxima(si, nRows, nCols) });
@@ -6591,13 +6592,15 @@ function scanBarMaxima(si, nRows, nCols) {
   return barMax;
 }
 function refreshBarMaxima() {
-  barMaximaTask = 0;
+  barMaximaTask = false;
   const memo = barMaxima;
   if (pendingChanges || memo.pass === calcPass || memo.wb !== state.wb || !state.wb.dataBars) return;
   const sheet = activeSheet();
   if (memo.sheetId !== sheet.id) return;
   const barMax = scanBarMaxima(activeSheetIndex(), memo.nRows, memo.nCols);
-  const moved = barMax.some((m, c) => m !== memo.barMax[c]);
+  const fc = Math.max(0, Math.floor(Number(sheet.freezeCols)) || 0);
+  const drawn = (c) => drawnGrid.sheetId !== sheet.id || c < fc || c >= drawnGrid.c0 && c <= drawnGrid.c1;
+  const moved = barMax.some((m, c) => m !== memo.barMax[c] && drawn(c));
   Object.assign(memo, { pass: calcPass, barMax });
   if (moved) renderGrid();
 }
@@ -6783,7 +6786,7 @@ function renderGrid(options = {}) {
   gridPending = pending;
   if (table.getAttribute("aria-busy") === "true" !== pending) table.setAttribute("aria-busy", pending ? "true" : "false");
   positionFillHandle();
-  updateFormulaAssistAndHighlights();
+  if (options.assist !== false) updateFormulaAssistAndHighlights();
 }
 var CELL_ROOM_PX = 18;
 function mayOverflow(text2, room) {
@@ -6801,12 +6804,42 @@ function mayOverflow(text2, room) {
 function cellElement(r, c) {
   return document.querySelector('#gridBody td[data-r="' + r + '"][data-c="' + c + '"]');
 }
-var fillHandleFrame = 0;
+var fillHandleDue = false;
+var frameWorkRequested = false;
+var afterFrameJobs = [];
+function requestFrameWork() {
+  if (frameWorkRequested) return;
+  frameWorkRequested = true;
+  requestAnimationFrame(runFrameWork);
+}
+function runFrameWork() {
+  frameWorkRequested = false;
+  if (afterFrameJobs.length) {
+    const jobs = afterFrameJobs;
+    afterFrameJobs = [];
+    setTimeout(() => {
+      for (const job of jobs) {
+        try {
+          job();
+        } catch (error) {
+          reportError(error);
+        }
+      }
+    }, 0);
+  }
+  if (fillHandleDue) placeFillHandle();
+}
+function afterFrame(job, first2 = false) {
+  if (first2) afterFrameJobs.unshift(job);
+  else afterFrameJobs.push(job);
+  requestFrameWork();
+}
 function positionFillHandle() {
-  if (!fillHandleFrame) fillHandleFrame = requestAnimationFrame(placeFillHandle);
+  fillHandleDue = true;
+  requestFrameWork();
 }
 function placeFillHandle() {
-  fillHandleFrame = 0;
+  fillHandleDue = false;
   const handle = byId("fillHandle");
   if (!handle) return;
   if (state.editingInline) {
@@ -6852,23 +6885,22 @@ function updateGridSelectionClassesOnly() {
 }
 function renderAll(options = {}) {
   renderSidebar();
-  renderGrid();
+  renderGrid({ assist: false });
   syncToolbarAndFormulaBar();
   renderStatusBarAndTabs();
   if (options.chartLater) scheduleInspectorChart();
   else renderInspectorChart();
 }
-var chartTask = 0;
+var chartTask = false;
 var chartDue = false;
 function scheduleInspectorChart() {
   chartDue = true;
   if (chartTask) return;
-  chartTask = requestAnimationFrame(
-    () => setTimeout(() => {
-      chartTask = 0;
-      if (chartDue) renderInspectorChart();
-    }, 0)
-  );
+  chartTask = true;
+  afterFrame(() => {
+    chartTask = false;
+    if (chartDue && !pendingChanges) renderInspectorChart();
+  }, true);
 }
 function renderSidebar() {
   setListMarkup("starterWorkbookList", STARTERS.map(
@@ -6893,26 +6925,35 @@ function setListMarkup(id, html) {
   listMarkup.set(id, html);
   el.innerHTML = html;
 }
+function setValue(el, value) {
+  if (el.value !== value) el.value = value;
+}
+function setAttr(el, name, value) {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+function setHidden(el, hidden) {
+  if (el.hidden !== hidden) el.hidden = hidden;
+}
 function syncToolbarAndFormulaBar() {
   const title = byId("workbookTitleInput");
-  if (document.activeElement !== title) title.value = state.wb.title || "Untitled Workbook";
+  if (document.activeElement !== title) setValue(title, state.wb.title || "Untitled Workbook");
   const box = byId("cellRefBox");
   const sel = normSel();
   if (document.activeElement !== box) {
-    box.value = sel.rMin === sel.rMax && sel.cMin === sel.cMax ? coordToA1(sel.activeR, sel.activeC) : coordToA1(sel.rMin, sel.cMin) + ":" + coordToA1(sel.rMax, sel.cMax);
+    setValue(box, sel.rMin === sel.rMax && sel.cMin === sel.cMax ? coordToA1(sel.activeR, sel.activeC) : coordToA1(sel.rMin, sel.cMin) + ":" + coordToA1(sel.rMax, sel.cMax));
   }
   const input = byId("formulaInput");
   if (document.activeElement !== input && !state.formulaBarFocused) {
     const cell = activeSheet().cells[cellKey(sel.activeR, sel.activeC)];
-    input.value = cell && cell.raw ? String(cell.raw) : "";
+    setValue(input, cell && cell.raw ? String(cell.raw) : "");
   }
   updateFormulaAssistAndHighlights();
-  byId("btnUndo").setAttribute("aria-disabled", history.canUndo() ? "false" : "true");
-  byId("btnRedo").setAttribute("aria-disabled", history.canRedo() ? "false" : "true");
-  byId("findReplaceBar").hidden = !state.findOpen;
-  byId("inspectorPane").hidden = !state.inspectorOpen;
+  setAttr(byId("btnUndo"), "aria-disabled", history.canUndo() ? "false" : "true");
+  setAttr(byId("btnRedo"), "aria-disabled", history.canRedo() ? "false" : "true");
+  setHidden(byId("findReplaceBar"), !state.findOpen);
+  setHidden(byId("inspectorPane"), !state.inspectorOpen);
   byId("qdrWorkspace").classList.toggle("no-inspector", !state.inspectorOpen);
-  byId("chartTypeSelect").value = state.chartType;
+  setValue(byId("chartTypeSelect"), state.chartType);
 }
 function renderStatusBarAndTabs() {
   const wb = state.wb;
@@ -6942,23 +6983,37 @@ function renderStatusBarAndTabs() {
       }
     }
   }
-  const parts = [];
+  const figs = [];
   const filtered = Object.keys(sheet.columnFilters || {}).length;
-  if (filtered) parts.push("<span>Filtered: <b>" + filtered + " col(s)</b></span>");
-  const fig = (label, value) => "<span>" + label + ": <b>" + esc(value) + "</b></span>";
+  if (filtered) figs.push(["Filtered", filtered + " col(s)"]);
   if (numbers >= 2) {
     const fmt = (n) => formatCellValue(n, "number");
-    parts.push(fig("Count", String(count)), fig("Sum", fmt(sum)), fig("Avg", fmt(sum / numbers)), fig("Min", fmt(min)), fig("Max", fmt(max)));
+    figs.push(["Count", String(count)], ["Sum", fmt(sum)], ["Avg", fmt(sum / numbers)], ["Min", fmt(min)], ["Max", fmt(max)]);
   } else {
     const cell = sheet.cells[cellKey(sel.activeR, sel.activeC)];
     const v = valueAt(si, sel.activeR, sel.activeC);
-    parts.push(fig("Cell", coordToA1(sel.activeR, sel.activeC)));
-    if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) parts.push(fig("Formula", cell.raw));
+    figs.push(["Cell", coordToA1(sel.activeR, sel.activeC)]);
+    if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) figs.push(["Formula", cell.raw]);
     const shown = formatCellValue(v, displayFmt(sheet, sel.activeR, sel.activeC, cell));
-    parts.push(fig("Value", shown === "" ? "Empty" : shown));
-    if (cell && cell.note) parts.push(fig("Note", String(cell.note).slice(0, 38)));
+    figs.push(["Value", shown === "" ? "Empty" : shown]);
+    if (cell && cell.note) figs.push(["Note", String(cell.note).slice(0, 38)]);
   }
-  byId("selectionStatsBar").innerHTML = parts.join("");
+  setStatusFigures(figs);
+}
+var shownFigures = [];
+function setStatusFigures(figs) {
+  const bar = byId("selectionStatsBar");
+  const spans = bar.children;
+  const sameLabels = spans.length === figs.length && shownFigures.length === figs.length && figs.every((f, i) => f[0] === shownFigures[i][0]);
+  if (!sameLabels) {
+    bar.innerHTML = figs.map(([label, value]) => "<span>" + (label ? label + ": " : "") + "<b>" + esc(value) + "</b></span>").join("");
+  } else {
+    figs.forEach(([, value], i) => {
+      const b = spans[i].lastElementChild;
+      if (b && b.textContent !== value) b.textContent = value;
+    });
+  }
+  shownFigures = figs;
 }
 function announceStatus(text2) {
   const el = byId("toolbarLiveStatus");
@@ -7495,21 +7550,29 @@ var caretOf = (editor) => typeof editor.selectionStart === "number" ? editor.sel
 function editorExpectsRef(editor) {
   return !!editor && isFormulaExpectingRef(editor.value, caretOf(editor), !!state.refPickSpan);
 }
+var markedCells = [];
 function renderFormulaHighlightsOnGrid(rawFormula) {
-  for (const el of document.querySelectorAll("#gridBody [class*='ref-hl-']")) el.classList.remove("ref-hl-0", "ref-hl-1", "ref-hl-2", "ref-hl-3", "ref-hl-4");
+  for (const el of markedCells) el.classList.remove("ref-hl-0", "ref-hl-1", "ref-hl-2", "ref-hl-3", "ref-hl-4");
+  markedCells = [];
   const origin = state.formulaOrigin ? state.formulaOrigin.sheetIdx : activeSheetIndex();
   const refs = extractFormulaReferences(rawFormula, origin, state.wb);
-  byId("formulaRefChips").innerHTML = refs.slice(0, 6).map((ref) => '<span class="qdr-ref-chip c' + ref.colorIdx + '">' + esc(ref.label) + "</span>").join("");
+  const chips = refs.slice(0, 6).map((ref) => '<span class="qdr-ref-chip c' + ref.colorIdx + '">' + esc(ref.label) + "</span>").join("");
+  const chipsBox = byId("formulaRefChips");
+  if (chipsBox.innerHTML !== chips) chipsBox.innerHTML = chips;
   const shown = activeSheetIndex();
-  const win = state.drawnWindow;
-  for (const ref of refs) {
-    if (ref.sheetIdx !== shown) continue;
-    for (const td of document.querySelectorAll("#gridBody td[data-r]")) {
-      const r = Number(td.getAttribute("data-r"));
-      const c = Number(td.getAttribute("data-c"));
-      if (r >= ref.r1 && r <= ref.r2 && c >= ref.c1 && c <= ref.c2) td.classList.add("ref-hl-" + ref.colorIdx);
+  const here = refs.filter((ref) => ref.sheetIdx === shown);
+  if (!here.length) return;
+  for (const td of document.querySelectorAll("#gridBody td[data-r]")) {
+    const r = Number(td.getAttribute("data-r"));
+    const c = Number(td.getAttribute("data-c"));
+    let marked = false;
+    for (const ref of here) {
+      if (r >= ref.r1 && r <= ref.r2 && c >= ref.c1 && c <= ref.c2) {
+        td.classList.add("ref-hl-" + ref.colorIdx);
+        marked = true;
+      }
     }
-    void win;
+    if (marked) markedCells.push(td);
   }
 }
 function updateFormulaAssistAndHighlights(given) {

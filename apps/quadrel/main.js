@@ -563,11 +563,11 @@ function deferRecalculation(changed) {
   // The first slice waits for the frame that shows the edit.
   if (!sliceScheduled) {
     sliceScheduled = true;
-    requestAnimationFrame(() => setTimeout(runRecalcSlice, 0));
+    afterFrame(runRecalcSlice);
   }
-  renderGrid({ pending: true });
+  renderGrid({ pending: true, assist: false });
   syncToolbarAndFormulaBar();
-  byId("selectionStatsBar").innerHTML = "<span><b>Recalculating…</b></span>";
+  setStatusFigures([["", "Recalculating…"]]);
 }
 
 /** A cell's value as the grid shows it before the values are brought up to date: a changed text's own value, else the last one. @param {number} si @param {number} r @param {number} c */
@@ -1063,7 +1063,7 @@ function scrollCellIntoView(r, c) {
 
 /** @type {{ pass: number, wb: any, sheetId: string, nRows: number, nCols: number, barMax: number[] }} */
 const barMaxima = { pass: -1, wb: null, sheetId: "", nRows: 0, nCols: 0, barMax: [] };
-let barMaximaTask = 0;
+let barMaximaTask = false;
 
 /**
  * Column maxima of the data bars, over every row from the second on. They read every value of
@@ -1076,7 +1076,8 @@ function dataBarMaxima(sheet, si, nRows, nCols) {
   const memo = barMaxima;
   const same = memo.wb === state.wb && memo.sheetId === sheet.id && memo.nRows === nRows && memo.nCols === nCols;
   if (same && memo.pass !== calcPass && !barMaximaTask) {
-    barMaximaTask = requestAnimationFrame(() => setTimeout(refreshBarMaxima, 0));
+    barMaximaTask = true;
+    afterFrame(refreshBarMaxima);
   }
   if (same) return memo.barMax;
   Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax: scanBarMaxima(si, nRows, nCols) });
@@ -1098,14 +1099,17 @@ function scanBarMaxima(si, nRows, nCols) {
 
 /** Reads the maxima of the drawn sheet again after a recalculation and redraws when they moved. */
 function refreshBarMaxima() {
-  barMaximaTask = 0;
+  barMaximaTask = false;
   const memo = barMaxima;
   // Values still to follow: the redraw that shows them asks again.
   if (pendingChanges || memo.pass === calcPass || memo.wb !== state.wb || !state.wb.dataBars) return;
   const sheet = activeSheet();
   if (memo.sheetId !== sheet.id) return;
   const barMax = scanBarMaxima(activeSheetIndex(), memo.nRows, memo.nCols);
-  const moved = barMax.some((m, c) => m !== memo.barMax[c]);
+  // Only the drawn columns' bars can be out of date: a column drawn later is drawn from these.
+  const fc = Math.max(0, Math.floor(Number(sheet.freezeCols)) || 0);
+  const drawn = (/** @type {number} */ c) => drawnGrid.sheetId !== sheet.id || c < fc || (c >= drawnGrid.c0 && c <= drawnGrid.c1);
+  const moved = barMax.some((m, c) => m !== memo.barMax[c] && drawn(c));
   Object.assign(memo, { pass: calcPass, barMax });
   if (moved) renderGrid();
 }
@@ -1129,7 +1133,9 @@ function gridNeedsValues(sheet) {
  * only the rows coming into view are written: nothing but the view changed since the last
  * redraw, and the drawn rows show the sheet as it is. While a commit's values are still to
  * follow, a commit's or a scroll's redraw shows the values as they stand and the grid is busy.
- * @param {{ scrolled?: boolean, pending?: boolean }} [options]
+ * `assist: false` leaves the formula bar's marks to the caller, which brings the formula bar up
+ * to date next and marks the cells then.
+ * @param {{ scrolled?: boolean, pending?: boolean, assist?: boolean }} [options]
  */
 function renderGrid(options = {}) {
   const pending = !!pendingChanges && (!!options.pending || !!options.scrolled);
@@ -1327,7 +1333,7 @@ function renderGrid(options = {}) {
   gridPending = pending;
   if ((table.getAttribute("aria-busy") === "true") !== pending) table.setAttribute("aria-busy", pending ? "true" : "false");
   positionFillHandle();
-  updateFormulaAssistAndHighlights();
+  if (options.assist !== false) updateFormulaAssistAndHighlights();
 }
 
 // A cell's text box: its width less the padding and the border.
@@ -1357,15 +1363,59 @@ function cellElement(r, c) {
   return document.querySelector('#gridBody td[data-r="' + r + '"][data-c="' + c + '"]');
 }
 
-// The fill handle is placed at the start of the next frame: reading the cell's place right
-// after a redraw wrote the grid would lay the page out once more in the middle of the commit.
-let fillHandleFrame = 0;
+// Work that follows a redraw shares one frame callback: each callback the browser runs before
+// the next frame is drawn delays that frame. The fill handle is placed there, where reading the
+// cell's place finds the page laid out (read right after a redraw wrote the grid, it would lay
+// the page out once more in the middle of the commit); what may wait for the frame after that
+// (the values' slices, the data bars' maxima, the chart) runs in one task once it is drawn.
+let fillHandleDue = false;
+let frameWorkRequested = false;
+/** @type {Array<() => void>} */
+let afterFrameJobs = [];
+
+function requestFrameWork() {
+  if (frameWorkRequested) return;
+  frameWorkRequested = true;
+  requestAnimationFrame(runFrameWork);
+}
+
+function runFrameWork() {
+  frameWorkRequested = false;
+  if (afterFrameJobs.length) {
+    const jobs = afterFrameJobs;
+    afterFrameJobs = [];
+    setTimeout(() => {
+      // One that throws is reported and leaves the others to run.
+      for (const job of jobs) {
+        try {
+          job();
+        } catch (error) {
+          reportError(error);
+        }
+      }
+    }, 0);
+  }
+  if (fillHandleDue) placeFillHandle();
+}
+
+/**
+ * Runs `job` in a task after the next frame is drawn. A job that reads the layout asks to go
+ * `first`: after another job wrote to the page, its read would lay the page out again.
+ * @param {() => void} job @param {boolean} [first]
+ */
+function afterFrame(job, first = false) {
+  if (first) afterFrameJobs.unshift(job);
+  else afterFrameJobs.push(job);
+  requestFrameWork();
+}
+
 function positionFillHandle() {
-  if (!fillHandleFrame) fillHandleFrame = requestAnimationFrame(placeFillHandle);
+  fillHandleDue = true;
+  requestFrameWork();
 }
 
 function placeFillHandle() {
-  fillHandleFrame = 0;
+  fillHandleDue = false;
   const handle = byId("fillHandle");
   if (!handle) return;
   if (state.editingInline) {
@@ -1424,7 +1474,7 @@ function updateGridSelectionClassesOnly() {
 /** @param {{ chartLater?: boolean }} [options] `chartLater`: the chart follows after the frame, as after a commit */
 function renderAll(options = {}) {
   renderSidebar();
-  renderGrid();
+  renderGrid({ assist: false });
   syncToolbarAndFormulaBar();
   renderStatusBarAndTabs();
   if (options.chartLater) scheduleInspectorChart();
@@ -1433,18 +1483,19 @@ function renderAll(options = {}) {
 
 // A commit's frame shows the grid; the chart, which reads its series again and draws a picture,
 // follows in the task after that frame. One drawing serves every commit made before it.
-let chartTask = 0;
+let chartTask = false;
 // Whether the chart still waits for that drawing; one drawn meanwhile (a selection) serves.
 let chartDue = false;
 function scheduleInspectorChart() {
   chartDue = true;
   if (chartTask) return;
-  chartTask = requestAnimationFrame(() =>
-    setTimeout(() => {
-      chartTask = 0;
-      if (chartDue) renderInspectorChart();
-    }, 0),
-  );
+  chartTask = true;
+  // The chart reads its box's width. Values still to follow would have to be brought up to date
+  // at once for it: the drawing that shows them asks for the chart again.
+  afterFrame(() => {
+    chartTask = false;
+    if (chartDue && !pendingChanges) renderInspectorChart();
+  }, true);
 }
 
 function renderSidebar() {
@@ -1494,27 +1545,41 @@ function setListMarkup(id, html) {
   el.innerHTML = html;
 }
 
+// The bars are brought in line on every commit; a write that changes nothing still has the
+// browser style, lay out and paint the control again, so only differing values are written.
+/** @param {HTMLInputElement | HTMLSelectElement} el @param {string} value */
+function setValue(el, value) {
+  if (el.value !== value) el.value = value;
+}
+/** @param {Element} el @param {string} name @param {string} value */
+function setAttr(el, name, value) {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+/** @param {HTMLElement} el @param {boolean} hidden */
+function setHidden(el, hidden) {
+  if (el.hidden !== hidden) el.hidden = hidden;
+}
+
 function syncToolbarAndFormulaBar() {
   const title = byId("workbookTitleInput");
-  if (document.activeElement !== title) title.value = state.wb.title || "Untitled Workbook";
+  if (document.activeElement !== title) setValue(title, state.wb.title || "Untitled Workbook");
   const box = byId("cellRefBox");
   const sel = normSel();
   if (document.activeElement !== box) {
-    box.value =
-      sel.rMin === sel.rMax && sel.cMin === sel.cMax ? F.coordToA1(sel.activeR, sel.activeC) : F.coordToA1(sel.rMin, sel.cMin) + ":" + F.coordToA1(sel.rMax, sel.cMax);
+    setValue(box, sel.rMin === sel.rMax && sel.cMin === sel.cMax ? F.coordToA1(sel.activeR, sel.activeC) : F.coordToA1(sel.rMin, sel.cMin) + ":" + F.coordToA1(sel.rMax, sel.cMax));
   }
   const input = byId("formulaInput");
   if (document.activeElement !== input && !state.formulaBarFocused) {
     const cell = activeSheet().cells[F.cellKey(sel.activeR, sel.activeC)];
-    input.value = cell && cell.raw ? String(cell.raw) : "";
+    setValue(input, cell && cell.raw ? String(cell.raw) : "");
   }
   updateFormulaAssistAndHighlights();
-  byId("btnUndo").setAttribute("aria-disabled", history.canUndo() ? "false" : "true");
-  byId("btnRedo").setAttribute("aria-disabled", history.canRedo() ? "false" : "true");
-  byId("findReplaceBar").hidden = !state.findOpen;
-  byId("inspectorPane").hidden = !state.inspectorOpen;
+  setAttr(byId("btnUndo"), "aria-disabled", history.canUndo() ? "false" : "true");
+  setAttr(byId("btnRedo"), "aria-disabled", history.canRedo() ? "false" : "true");
+  setHidden(byId("findReplaceBar"), !state.findOpen);
+  setHidden(byId("inspectorPane"), !state.inspectorOpen);
   byId("qdrWorkspace").classList.toggle("no-inspector", !state.inspectorOpen);
-  byId("chartTypeSelect").value = state.chartType;
+  setValue(byId("chartTypeSelect"), state.chartType);
 }
 
 function renderStatusBarAndTabs() {
@@ -1551,25 +1616,48 @@ function renderStatusBarAndTabs() {
       }
     }
   }
-  /** @type {string[]} */
-  const parts = [];
+  /** @type {StatusFigure[]} */
+  const figs = [];
   const filtered = Object.keys(sheet.columnFilters || {}).length;
-  if (filtered) parts.push("<span>Filtered: <b>" + filtered + " col(s)</b></span>");
-  /** @param {string} label @param {string} value */
-  const fig = (label, value) => "<span>" + label + ": <b>" + esc(value) + "</b></span>";
+  if (filtered) figs.push(["Filtered", filtered + " col(s)"]);
   if (numbers >= 2) {
     const fmt = (/** @type {number} */ n) => F.formatCellValue(n, "number");
-    parts.push(fig("Count", String(count)), fig("Sum", fmt(sum)), fig("Avg", fmt(sum / numbers)), fig("Min", fmt(min)), fig("Max", fmt(max)));
+    figs.push(["Count", String(count)], ["Sum", fmt(sum)], ["Avg", fmt(sum / numbers)], ["Min", fmt(min)], ["Max", fmt(max)]);
   } else {
     const cell = sheet.cells[F.cellKey(sel.activeR, sel.activeC)];
     const v = valueAt(si, sel.activeR, sel.activeC);
-    parts.push(fig("Cell", F.coordToA1(sel.activeR, sel.activeC)));
-    if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) parts.push(fig("Formula", cell.raw));
+    figs.push(["Cell", F.coordToA1(sel.activeR, sel.activeC)]);
+    if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) figs.push(["Formula", cell.raw]);
     const shown = F.formatCellValue(v, displayFmt(sheet, sel.activeR, sel.activeC, cell));
-    parts.push(fig("Value", shown === "" ? "Empty" : shown));
-    if (cell && cell.note) parts.push(fig("Note", String(cell.note).slice(0, 38)));
+    figs.push(["Value", shown === "" ? "Empty" : shown]);
+    if (cell && cell.note) figs.push(["Note", String(cell.note).slice(0, 38)]);
   }
-  byId("selectionStatsBar").innerHTML = parts.join("");
+  setStatusFigures(figs);
+}
+
+/** A figure of the status bar: its label ("" for a figure shown alone) and its value. @typedef {[string, string]} StatusFigure */
+
+/** @type {StatusFigure[]} */
+let shownFigures = [];
+
+/**
+ * Writes the status bar's figures. A commit mostly changes a value or two under the same labels:
+ * then only those values' texts are written, and the bar keeps its elements.
+ * @param {StatusFigure[]} figs
+ */
+function setStatusFigures(figs) {
+  const bar = byId("selectionStatsBar");
+  const spans = bar.children;
+  const sameLabels = spans.length === figs.length && shownFigures.length === figs.length && figs.every((f, i) => f[0] === shownFigures[i][0]);
+  if (!sameLabels) {
+    bar.innerHTML = figs.map(([label, value]) => "<span>" + (label ? label + ": " : "") + "<b>" + esc(value) + "</b></span>").join("");
+  } else {
+    figs.forEach(([, value], i) => {
+      const b = spans[i].lastElementChild;
+      if (b && b.textContent !== value) b.textContent = value;
+    });
+  }
+  shownFigures = figs;
 }
 
 /** @param {string} text */
@@ -2197,26 +2285,39 @@ function editorExpectsRef(editor) {
   return !!editor && E.isFormulaExpectingRef(editor.value, caretOf(editor), !!state.refPickSpan);
 }
 
+// The cells marked for the formula's references: a commit of a plain value has none, and
+// searching the grid for marks nobody made, or writing the same chips again, would cost a
+// pass over every drawn cell and a layout of the formula bar.
+/** @type {Element[]} */
+let markedCells = [];
+
 /** @param {string} rawFormula */
 function renderFormulaHighlightsOnGrid(rawFormula) {
-  for (const el of document.querySelectorAll("#gridBody [class*='ref-hl-']")) el.classList.remove("ref-hl-0", "ref-hl-1", "ref-hl-2", "ref-hl-3", "ref-hl-4");
+  for (const el of markedCells) el.classList.remove("ref-hl-0", "ref-hl-1", "ref-hl-2", "ref-hl-3", "ref-hl-4");
+  markedCells = [];
   const origin = state.formulaOrigin ? state.formulaOrigin.sheetIdx : activeSheetIndex();
   const refs = E.extractFormulaReferences(rawFormula, origin, state.wb);
-  byId("formulaRefChips").innerHTML = refs
+  const chips = refs
     .slice(0, 6)
     .map((ref) => '<span class="qdr-ref-chip c' + ref.colorIdx + '">' + esc(ref.label) + "</span>")
     .join("");
+  const chipsBox = byId("formulaRefChips");
+  if (chipsBox.innerHTML !== chips) chipsBox.innerHTML = chips;
   const shown = activeSheetIndex();
-  const win = state.drawnWindow;
-  for (const ref of refs) {
-    if (ref.sheetIdx !== shown) continue;
-    // Only drawn cells can be marked; a reference to a whole column looks at those alone.
-    for (const td of document.querySelectorAll("#gridBody td[data-r]")) {
-      const r = Number(td.getAttribute("data-r"));
-      const c = Number(td.getAttribute("data-c"));
-      if (r >= ref.r1 && r <= ref.r2 && c >= ref.c1 && c <= ref.c2) td.classList.add("ref-hl-" + ref.colorIdx);
+  const here = refs.filter((ref) => ref.sheetIdx === shown);
+  if (!here.length) return;
+  // Only drawn cells can be marked; a reference to a whole column looks at those alone.
+  for (const td of document.querySelectorAll("#gridBody td[data-r]")) {
+    const r = Number(td.getAttribute("data-r"));
+    const c = Number(td.getAttribute("data-c"));
+    let marked = false;
+    for (const ref of here) {
+      if (r >= ref.r1 && r <= ref.r2 && c >= ref.c1 && c <= ref.c2) {
+        td.classList.add("ref-hl-" + ref.colorIdx);
+        marked = true;
+      }
     }
-    void win;
+    if (marked) markedCells.push(td);
   }
 }
 

@@ -1,0 +1,256 @@
+// The bars around the Sheets grid as commits and selections change them: the status bar's
+// figures, rewritten only where a value changed, read as a fresh write of the same figures
+// would, after every step of a walk through values, formulas, ranges and emptied cells; and the
+// grid's marks for the references of the formula being shown or typed are exactly the drawn
+// cells inside those references, with nothing left from the formula before. The chart a commit
+// leaves for after its frame waits for values still to follow rather than working them out at once.
+// The data bars of every drawn cell are those the column's largest value gives, after commits
+// that move it, in the columns drawn then and in those drawn only after a scroll.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { until } from "../../helpers/until.ts";
+import { a1, cellSel, enter } from "./sheets_grid.ts";
+import { benchWorkbook, hugeRangeWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
+import * as F from "../../../apps/quadrel/assets/formula.js";
+import * as E from "../../../apps/quadrel/assets/editing.js";
+
+const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
+
+const ROWS = 60;
+
+type Cells = Record<string, { raw?: string; fmt?: string }>;
+
+/** The bench sheet with `edits` (A1 → entry, "" empties the cell), recalculated in full. */
+function recalculated(edits: Record<string, string>, rows = ROWS) {
+  const wb = benchWorkbook(rows, "Bars");
+  const cells = wb.sheets[0].cells as Cells;
+  for (const [ref, raw] of Object.entries(edits)) {
+    const { r, c } = a1(ref);
+    if (raw === "") delete cells[r + "," + c];
+    else cells[r + "," + c] = { ...cells[r + "," + c], raw };
+  }
+  F.recomputeAll(wb);
+  return { wb, cells };
+}
+
+const escText = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/\u00a0/g, "&nbsp;");
+
+/** The status bar's markup for a selection, reckoned apart from the page from a full recalculation. */
+function expectedStats(edits: Record<string, string>, from: string, to: string = from): string {
+  const { wb, cells } = recalculated(edits);
+  const a = a1(from);
+  const b = a1(to);
+  const value = (r: number, c: number) => F.cachedValue(wb, 0, r, c);
+  const figs: Array<[string, string]> = [];
+  let count = 0;
+  const nums: number[] = [];
+  for (let r = Math.min(a.r, b.r); r <= Math.max(a.r, b.r); r++) {
+    for (let c = Math.min(a.c, b.c); c <= Math.max(a.c, b.c); c++) {
+      const v = value(r, c);
+      if (v === "" || v === null || v === undefined) continue;
+      count++;
+      if (typeof v === "number" && Number.isFinite(v)) nums.push(v);
+    }
+  }
+  const num = (n: number) => F.formatCellValue(n, "number");
+  if (nums.length >= 2) {
+    const sum = nums.reduce((x, y) => x + y, 0);
+    figs.push(["Count", String(count)], ["Sum", num(sum)], ["Avg", num(sum / nums.length)], ["Min", num(Math.min(...nums))], ["Max", num(Math.max(...nums))]);
+  } else {
+    const cell = cells[a.r + "," + a.c];
+    figs.push(["Cell", from]);
+    if (cell?.raw?.startsWith("=")) figs.push(["Formula", cell.raw]);
+    const shown = F.formatCellValue(value(a.r, a.c), cell?.fmt ?? null);
+    figs.push(["Value", shown === "" ? "Empty" : shown]);
+  }
+  return figs.map(([label, v]) => `<span>${label}: <b>${escText(v)}</b></span>`).join("");
+}
+
+/** The drawn cells marked for each colour, as sorted "row,column:colour" entries. */
+async function drawnMarks(page: Page): Promise<string[]> {
+  const marks = await page.$$eval("#gridBody td[data-r]", (tds) =>
+    tds.flatMap((td) => Array.from(td.classList).filter((k) => k.startsWith("ref-hl-")).map((k) => td.getAttribute("data-r") + "," + td.getAttribute("data-c") + ":" + k.slice(7))),
+  );
+  return marks.sort();
+}
+
+/** The marks a formula's references should give on the drawn cells, reckoned apart from the page. */
+async function expectedMarks(page: Page, formula: string): Promise<string[]> {
+  const { wb } = recalculated({});
+  const refs = E.extractFormulaReferences(formula, 0, wb);
+  const drawn = await page.$$eval("#gridBody td[data-r]", (tds) => tds.map((td) => [Number(td.getAttribute("data-r")), Number(td.getAttribute("data-c"))] as [number, number]));
+  const out: string[] = [];
+  for (const [r, c] of drawn) for (const ref of refs) if (ref.sheetIdx === 0 && r >= ref.r1 && r <= ref.r2 && c >= ref.c1 && c <= ref.c2) out.push(r + "," + c + ":" + ref.colorIdx);
+  return out.sort();
+}
+
+async function openBars(page: Page): Promise<void> {
+  await page.waitForSelector("#savedWorkbookList > *");
+  await openServedWorkbook(page, benchWorkbook(ROWS, "Bars"), "bars");
+}
+
+const statsMarkup = (page: Page) => page.$eval("#selectionStatsBar", (el) => el.innerHTML);
+
+describe("Sheets' status bar and reference marks", { skip, timeout: 120_000 }, () => {
+  test("after every commit and selection the status bar reads as a fresh write of its figures", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await openBars(page);
+    const edits: Record<string, string> = {};
+    // Each step: what it does, then the selection whose figures the bar must show (Enter moves
+    // the selection one row down).
+    const steps: Array<[string, () => Promise<void>, string, string?]> = [
+      ["a value", () => page.click(cellSel("B2")), "B2"],
+      ["a value entered, the next row's figures under the same labels", async () => { await enter(page, "B2", "42"); edits.B2 = "42"; }, "B3"],
+      ["back on the entered value", () => page.click(cellSel("B2")), "B2"],
+      ["entered again", async () => { await enter(page, "B2", "7"); edits.B2 = "7"; await page.click(cellSel("B2")); }, "B2"],
+      ["a formula, more labels", () => page.click(cellSel("F2")), "F2"],
+      ["another formula", () => page.click(cellSel("J4")), "J4"],
+      ["a range of numbers", async () => { await page.click(cellSel("B2")); await page.click(cellSel("C4"), { modifiers: ["Shift"] }); }, "B2", "C4"],
+      ["the range grown, same labels", () => page.click(cellSel("D6"), { modifiers: ["Shift"] }), "B2", "D6"],
+      ["a label cell", () => page.click(cellSel("A3")), "A3"],
+      ["a cell emptied", async () => { await enter(page, "B3", ""); edits.B3 = ""; await page.click(cellSel("B3")); }, "B3"],
+      ["text typed where a number was", async () => { await enter(page, "B3", "a < b & c"); edits.B3 = "a < b & c"; await page.click(cellSel("B3")); }, "B3"],
+      ["a formula whose inputs changed", () => page.click(cellSel("F3")), "F3"],
+    ];
+    for (const [what, act, from, to] of steps) {
+      await act();
+      assert.equal(await statsMarkup(page), expectedStats(edits, from, to), what);
+    }
+  });
+
+  test("the marks follow the formula shown or typed and never outlive it", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await openBars(page);
+    const cases: Array<[string, () => Promise<void>, string]> = [
+      ["a formula cell", () => page.click(cellSel("F3")), "=B3*C3"],
+      ["a value cell after it", () => page.click(cellSel("B2")), ""],
+      ["a running total", () => page.click(cellSel("J5")), "=J4+F5"],
+      ["a formula typed, not yet applied", async () => { await page.click("#formulaInput"); await page.fill("#formulaInput", "=SUM(B2:C4)+D6"); }, "=SUM(B2:C4)+D6"],
+      ["the typed formula applied, the next row shown", () => page.press("#formulaInput", "Enter"), "=J5+F6"],
+      ["back on the applied formula", () => page.click(cellSel("J5")), "=SUM(B2:C4)+D6"],
+      ["another formula over the marked cells", () => page.click(cellSel("I3")), "=ROUND(F3*(1+E3),0)"],
+      ["a label cell", () => page.click(cellSel("A7")), ""],
+    ];
+    for (const [what, act, formula] of cases) {
+      await act();
+      const marks = await drawnMarks(page);
+      assert.deepEqual(marks, await expectedMarks(page, formula), what);
+      if (formula) assert.ok(marks.length > 0, what + ": the fixture marks some drawn cells");
+    }
+  });
+
+  test("a chart left for after the frame is not drawn from values still to follow", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await page.waitForSelector("#savedWorkbookList > *");
+    await openServedWorkbook(page, hugeRangeWorkbook("Chart waits"), "chart_waits");
+    // The first commit times the recalculation, so that the next value commit is deferred.
+    await enter(page, "A5", "999");
+    await page.waitForFunction(() => document.getElementById("gridTable")!.getAttribute("aria-busy") !== "true");
+    const seen = await page.evaluate(async () => {
+      const table = document.getElementById("gridTable")!;
+      const busy = () => table.getAttribute("aria-busy") === "true";
+      // The chart's drawings and the grid's busy mark in the order they happened: a task may
+      // draw the chart and clear the mark before any observer hears of either.
+      const chartBox = document.getElementById("sheetChartBox")!;
+      const drawnWhile: boolean[] = [];
+      let busyNow = false;
+      const note = (records: MutationRecord[]) => {
+        for (const record of records) {
+          if (record.target === table) busyNow = record.oldValue !== "true";
+          else drawnWhile.push(busyNow);
+        }
+      };
+      const observer = new MutationObserver(note);
+      observer.observe(table, { attributes: true, attributeFilter: ["aria-busy"], attributeOldValue: true });
+      observer.observe(chartBox, { childList: true, subtree: true, characterData: true });
+      const viewport = document.getElementById("gridViewport")!;
+      const pick = (r: number) => {
+        (document.querySelector(`#gridBody td[data-r="${r}"][data-c="0"]`) as HTMLElement).dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, isPrimary: true }));
+        window.dispatchEvent(new PointerEvent("pointerup", { isPrimary: true }));
+      };
+      const submit = (text: string) => {
+        (document.getElementById("formulaInput") as HTMLInputElement).value = text;
+        (document.getElementById("formulaForm") as HTMLFormElement).requestSubmit();
+      };
+      // A selection draws the chart at once, from settled values. Then in one task: a style
+      // commit, whose quick recalculation leaves the chart for after the frame; a value commit
+      // recalculated at once after it, which takes long; and a value commit that this defers.
+      pick(2);
+      note(observer.takeRecords());
+      drawnWhile.length = 0;
+      viewport.focus();
+      viewport.dispatchEvent(new KeyboardEvent("keydown", { key: "b", ctrlKey: true, bubbles: true, cancelable: true }));
+      submit("3");
+      submit("4");
+      const deferred = busy();
+      while (busy()) await new Promise((r) => setTimeout(r, 0));
+      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      observer.disconnect();
+      return { deferred, drawnWhile };
+    });
+    assert.equal(seen.deferred, true, "the value commit is deferred");
+    assert.ok(seen.drawnWhile.length > 0, "the chart is drawn once the values settle");
+    assert.deepEqual(seen.drawnWhile.filter((b) => b), [], "no drawing of the chart while the values were still to follow");
+  });
+
+  test("the data bars of the drawn cells follow the columns' largest values, also in columns drawn later", async () => {
+    const rows = 1000;
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await page.waitForSelector("#savedWorkbookList > *");
+    await openServedWorkbook(page, benchWorkbook(rows, "Bars"), "bars_wide");
+    /** Each drawn cell's bar, reckoned apart from the page from a full recalculation. */
+    const expected = (edits: Record<string, string>, drawn: string[]) => {
+      const { wb, cells } = recalculated(edits, rows);
+      const max: number[] = new Array(10).fill(0);
+      for (let r = 1; r < rows; r++) {
+        for (let c = 1; c < 10; c++) {
+          const v = F.cachedValue(wb, 0, r, c);
+          if (typeof v === "number" && Number.isFinite(v)) max[c] = Math.max(max[c]!, Math.abs(v));
+        }
+      }
+      return drawn.map((key) => {
+        const [r, c] = key.split(",").map(Number) as [number, number];
+        const v = F.cachedValue(wb, 0, r, c);
+        const bar = typeof v === "number" && Number.isFinite(v) && v !== 0 && r >= 1 && c > 0 && max[c]! > 0 && cells[key]?.fmt !== "percent";
+        return key + " " + (bar ? Math.min(92, Math.max(6, Math.round((Math.abs(v) / max[c]!) * 92))) + "%" : "");
+      });
+    };
+    const shown = () => page.$$eval("#gridBody td[data-r]", (tds) => tds.map((td) => td.getAttribute("data-r") + "," + td.getAttribute("data-c") + " " + (td.classList.contains("has-bar") ? (td as HTMLElement).style.getPropertyValue("--qdr-bar") : "")));
+    const matches = async (edits: Record<string, string>, what: string) => {
+      let last: string[] = [];
+      await until(async () => {
+        last = await shown();
+        const want = expected(edits, last.map((s) => s.split(" ")[0]!));
+        return JSON.stringify(last) === JSON.stringify(want) ? true : null;
+      }, 20_000, what).catch(() => assert.deepEqual(last, expected(edits, last.map((s) => s.split(" ")[0]!)), what));
+    };
+    const edits: Record<string, string> = {};
+    await matches(edits, "the bars as loaded");
+    assert.equal(await page.$$eval('#gridBody td[data-c="9"]', (tds) => tds.length), 0, "the fixture leaves the running total undrawn");
+    // The largest Units value moves, and with it the running total's, which is not drawn.
+    await enter(page, "B5", "900");
+    edits.B5 = "900";
+    await matches(edits, "after a commit that moves the drawn column's largest value");
+    await enter(page, "B5", "20");
+    edits.B5 = "20";
+    await matches(edits, "after a commit that brings it back");
+    // One that moves the running total's largest value far, while it is not drawn.
+    await enter(page, "B6", "90000");
+    edits.B6 = "90000";
+    await matches(edits, "after a commit that moves the undrawn column's largest value far");
+    await page.evaluate(() => {
+      const viewport = document.getElementById("gridViewport")!;
+      viewport.scrollLeft = viewport.scrollWidth;
+      viewport.dispatchEvent(new Event("scroll"));
+    });
+    await page.waitForSelector('#gridBody td[data-c="9"]');
+    await matches(edits, "the running total drawn after a scroll");
+  });
+});
