@@ -104,10 +104,11 @@ const MODULES_IN_RUNTIME: RouteModule[] = [
 const openStreams = new Set<ServerResponse>();
 
 // Requests that may still be sending a body. A client that stalls mid-upload would hold the
-// shutdown open; it is cut at once instead.
-const openUploads = new Set<IncomingMessage>();
+// shutdown open; it is cut at once instead. A list, as each request is added once and a list
+// takes it without the identity hash a set would give the request.
+let openUploads: IncomingMessage[] = [];
 
-// The set is swept of the requests whose body has all arrived (or whose connection is gone)
+// The list is swept of the requests whose body has all arrived (or whose connection is gone)
 // whenever it has doubled since the last sweep, rather than each request being removed by a
 // listener of its own: shutdown only cuts the others, and the sweeps cost O(1) a request
 // however many uploads stall.
@@ -115,11 +116,11 @@ const UPLOAD_SWEEP_MIN = 256;
 let uploadSweepAt = UPLOAD_SWEEP_MIN;
 
 function trackUpload(req: IncomingMessage): void {
-  if (openUploads.size >= uploadSweepAt) {
-    for (const open of openUploads) if (open.complete || open.destroyed) openUploads.delete(open);
-    uploadSweepAt = Math.max(UPLOAD_SWEEP_MIN, openUploads.size * 2);
+  if (openUploads.length >= uploadSweepAt) {
+    openUploads = openUploads.filter((open) => !open.complete && !open.destroyed);
+    uploadSweepAt = Math.max(UPLOAD_SWEEP_MIN, openUploads.length * 2);
   }
-  openUploads.add(req);
+  openUploads.push(req);
 }
 
 /** How long shutdown lets requests already being answered finish before it cuts them. */

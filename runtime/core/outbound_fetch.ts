@@ -121,16 +121,20 @@ function isRefusedHost(rawHost: string): boolean {
 }
 
 // The verdict depends on the text alone; declared sources repeat the same few on every read.
-const urlVerdicts = new Map<string, boolean>();
+// Kept by the text itself, one map for each scheme rule: a declaration's address is the same
+// string on every read, whose hash is then not worked out again.
+const httpsVerdicts = new Map<string, boolean>();
+const httpVerdicts = new Map<string, boolean>();
 const MAX_REMEMBERED_URLS = 2000;
 
 export function isSafePublicHttpsUrl(url: string, options: { allowHttp?: boolean } = {}): boolean {
-  const key = `${options.allowHttp ? "h" : "s"}${String(url)}`;
-  let verdict = urlVerdicts.get(key);
+  const verdicts = options.allowHttp ? httpVerdicts : httpsVerdicts;
+  const key = String(url);
+  let verdict = verdicts.get(key);
   if (verdict === undefined) {
     verdict = judgePublicHttpsUrl(url, options);
-    if (urlVerdicts.size >= MAX_REMEMBERED_URLS) urlVerdicts.clear();
-    urlVerdicts.set(key, verdict);
+    if (verdicts.size >= MAX_REMEMBERED_URLS) verdicts.clear();
+    verdicts.set(key, verdict);
   }
   return verdict;
 }

@@ -146,6 +146,7 @@ export class FerrowCreditLedger {
   private readonly lastSeenWrittenSec = new Map<string, number>();
   /** Wallet tokens whose signature held under `key`, with their contents and digest. */
   private readonly verifiedWalletTokens = new Map<string, { key: Buffer; payload: SignedWalletSessionPayload; digest: string }>();
+  private lastVerifiedToken: { text: string; entry: { key: Buffer; payload: SignedWalletSessionPayload; digest: string } } | null = null;
   private readonly statements = new Map<string, Database.Statement>();
   /**
    * What `adoptedAsIs` last found for a token digest, with what it depended on: the writes of
@@ -603,13 +604,21 @@ export class FerrowCreditLedger {
   /** A wallet token's contents and digest when its signature holds; checked once per key. */
   private verifiedWalletToken(text: string): { payload: SignedWalletSessionPayload; digest: string } | null {
     const key = this.key();
+    // A caller's requests come one after another with the same token, a fresh string each
+    // time: comparing it with the last one costs less than hashing it for the map.
+    const last = this.lastVerifiedToken;
+    if (last && last.text === text && last.entry.key === key) return last.entry;
     const known = this.verifiedWalletTokens.get(text);
-    if (known && known.key === key) return known;
+    if (known && known.key === key) {
+      this.lastVerifiedToken = { text, entry: known };
+      return known;
+    }
     const payload = verifyWalletSessionToken(text, key);
     if (!payload) return null;
     if (this.verifiedWalletTokens.size >= MAX_VERIFIED_TOKENS) this.verifiedWalletTokens.clear();
     const entry = { key, payload: Object.freeze(payload), digest: hashToken(text) };
     this.verifiedWalletTokens.set(text, entry);
+    this.lastVerifiedToken = { text, entry };
     return entry;
   }
 

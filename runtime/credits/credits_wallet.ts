@@ -183,7 +183,7 @@ export function ensureRequestWallet(
 ): RequestWalletContext {
   const bearer = bearerToken(req);
   if (bearer) {
-    const resolved = identityAdmits(bearer, ledger.authenticateToken(bearer));
+    const resolved = identityAdmits(bearer, ledger.authenticatePresentedToken(bearer));
     if (resolved) return { accountId: resolved.accountId, keyId: resolved.keyId, newlyCreated: false };
   }
 

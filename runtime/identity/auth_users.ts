@@ -277,18 +277,21 @@ export function chooseRoleAtSignIn(accountId: string, current: SystemRole, email
  */
 const MAX_REMEMBERED_VERDICTS = 10_000;
 // Every request with a credential asks; the answer holds while the database is unchanged.
-const credentialVerdicts = new Map<string, { stamp: string; allowed: boolean }>();
+// One map per kind, keyed by the account id as given: a caller's id is the same string on
+// each of its requests, so its hash is not worked out again.
+const credentialVerdicts = { session: new Map<string, Verdict>(), api_key: new Map<string, Verdict>(), wallet: new Map<string, Verdict>() };
+type Verdict = { stamp: string; allowed: boolean };
 
 export function walletCredentialAllowed(accountId: unknown, kind: "session" | "api_key" | "wallet"): boolean {
   const id = cleanText(accountId);
   if (!id) return false;
   const stamp = authChangeStamp();
-  const key = `${kind}:${id}`;
-  const known = credentialVerdicts.get(key);
+  const verdicts = credentialVerdicts[kind];
+  const known = verdicts.get(id);
   if (known && known.stamp === stamp) return known.allowed;
   const allowed = credentialAllowedNow(id, kind);
-  if (credentialVerdicts.size >= MAX_REMEMBERED_VERDICTS) credentialVerdicts.clear();
-  credentialVerdicts.set(key, { stamp, allowed });
+  if (verdicts.size >= MAX_REMEMBERED_VERDICTS) verdicts.clear();
+  verdicts.set(id, { stamp, allowed });
   return allowed;
 }
 

@@ -247,7 +247,10 @@ export interface DeployedAppBundle {
   bundle: TesselAppBundle;
 }
 
-const appBundles = new Map<string, { stamp: string; app: DeployedAppBundle | undefined }>();
+// By space, then by lookup key: the two texts of a request are looked up as they come, with
+// no joined key made on every request.
+const appBundles = new Map<string, Map<string, { stamp: string; app: DeployedAppBundle | undefined }>>();
+let rememberedBundles = 0;
 
 /**
  * The title and parsed bundle of the app `getDeployedApp` would find, read and parsed once
@@ -256,15 +259,22 @@ const appBundles = new Map<string, { stamp: string; app: DeployedAppBundle | und
  */
 export function getDeployedAppBundle(slugOrId: unknown, spaceId?: string): DeployedAppBundle | undefined {
   const stamp = studioChangeStamp();
-  const cacheKey = `${targetSpaceId(spaceId)}\u0000${resolveLookupKey(slugOrId)}`;
-  const known = appBundles.get(cacheKey);
+  const space = targetSpaceId(spaceId);
+  const key = resolveLookupKey(slugOrId);
+  const known = appBundles.get(space)?.get(key);
   if (known && known.stamp === stamp) return known.app;
   const row = findAppRow(slugOrId, spaceId);
   const app = row
     ? { slug: row.slug, spaceId: row.space_id || MAIN_SPACE_ID, title: row.title, bundle: parseStored(row, "bundle_json", "{}") as TesselAppBundle }
     : undefined;
-  if (appBundles.size >= MAX_REMEMBERED_ROWS) appBundles.clear();
-  appBundles.set(cacheKey, { stamp, app });
+  if (rememberedBundles >= MAX_REMEMBERED_ROWS) {
+    appBundles.clear();
+    rememberedBundles = 0;
+  }
+  let ofSpace = appBundles.get(space);
+  if (!ofSpace) appBundles.set(space, (ofSpace = new Map()));
+  if (!ofSpace.has(key)) rememberedBundles++;
+  ofSpace.set(key, { stamp, app });
   return app;
 }
 

@@ -130,7 +130,8 @@ function isFreeSource(spec: TeSourceSpec): boolean | Promise<boolean> {
 
 async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name">): Promise<true> {
   const slug = slugFromMatch(params.slug);
-  const sourceName = decodeURIComponent(params.name);
+  // The name's segment rule admits no "%": it is its own decoded text.
+  const sourceName = params.name;
   const caller = requestCaller(ctx);
   const { spaceId } = caller;
   const secretScope = formatRuntimeSecretScope(slug, spaceId);
@@ -191,11 +192,28 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
     const creditsUsed = cost > 0
       ? settleQuaylineCost(ctx, holdId, cost, `quayline:${spec.facade || spec.vendor || sourceName}`, slug, `Live API (${sourceName}) in ${app.title || slug}`)
       : settleQuaylineCost(ctx, holdId, 0, "", slug, "");
-    return sendJsonText(ctx.res, 200, sourceReplyText(result, creditsUsed));
+    return sendJsonText(ctx.res, 200, creditsUsed === 0 ? hotReplyBytes(result) ?? sourceReplyText(result, 0) : sourceReplyText(result, creditsUsed));
   } catch (error) {
     ctx.activeLedger.releaseHold(holdId);
     throw error;
   }
+}
+
+// The bytes of the answer a memory-level entry gives, kept beside that entry's rows while it
+// lives: every hit on the entry answers the same bytes. Large answers are not copied.
+const HOT_REPLY_MAX_CHARS = 64 * 1024;
+const hotReplies = new WeakMap<object, { rowsJson: string; itemJson: string; bytes: Buffer }>();
+
+/** The reply bytes of a free memory-level hit (live, cached, no fallback); undefined for any other answer. */
+function hotReplyBytes(result: DeclarativeSourceExecutionResult): Buffer | undefined {
+  const { rowsJson, itemJson } = result;
+  if (rowsJson === undefined || itemJson === undefined || result.fallbackReason || result.live !== true || result.cached !== true) return undefined;
+  if (rowsJson.length + itemJson.length > HOT_REPLY_MAX_CHARS) return undefined;
+  const known = hotReplies.get(result.rows);
+  if (known && known.rowsJson === rowsJson && known.itemJson === itemJson) return known.bytes;
+  const bytes = Buffer.from(sourceReplyText(result, 0), "utf8");
+  hotReplies.set(result.rows, { rowsJson, itemJson, bytes });
+  return bytes;
 }
 
 /** The route's answer as JSON text; rows the memory level holds as text are not serialised again. */

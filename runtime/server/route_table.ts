@@ -175,7 +175,7 @@ export function routeTable<C extends RoutedRequest>(routes: readonly Route<C>[])
       const found = entry.regex!.exec(pathname);
       if (!found) continue;
       const params: Record<string, string> = {};
-      entry.names.forEach((name, i) => (params[name] = found[i + 1]!));
+      for (let i = 0; i < entry.names.length; i++) params[entry.names[i]!] = found[i + 1]!;
       return { handler: entry.handler, params };
     }
     return null;

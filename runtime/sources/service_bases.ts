@@ -8,9 +8,9 @@ import { readSetting } from "../core/env_keys.ts";
 export const DEFAULT_MARLIX_URL = "https://marlix.velmora.app";
 export const DEFAULT_ORLUMEN_URL = "https://orlumen.velmora.app";
 
-const SERVICES: ReadonlyArray<{ setting: string; base: string }> = [
-  { setting: "TESSEL_MARLIX_URL", base: DEFAULT_MARLIX_URL },
-  { setting: "TESSEL_ORLUMEN_URL", base: DEFAULT_ORLUMEN_URL },
+const SERVICES: ReadonlyArray<{ setting: string; base: string; prefix: string }> = [
+  { setting: "TESSEL_MARLIX_URL", base: DEFAULT_MARLIX_URL, prefix: `${DEFAULT_MARLIX_URL}/` },
+  { setting: "TESSEL_ORLUMEN_URL", base: DEFAULT_ORLUMEN_URL, prefix: `${DEFAULT_ORLUMEN_URL}/` },
 ];
 
 // The routes hand the same declaration object on every request until the app changes: the
@@ -23,7 +23,7 @@ export function withConfiguredServiceBase(spec: TeSourceSpec): TeSourceSpec {
   const url = typeof spec.url === "string" ? spec.url.trim() : "";
   if (!url) return spec;
   for (const service of SERVICES) {
-    if (url !== service.base && !url.startsWith(`${service.base}/`)) continue;
+    if (url !== service.base && !url.startsWith(service.prefix)) continue;
     const base = readSetting(service.setting).trim().replace(/\/+$/, "");
     if (!base || base === service.base) return spec;
     const known = rewritten.get(spec);

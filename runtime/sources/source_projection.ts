@@ -42,19 +42,23 @@ export function resolveSourcePathAndQuery(
     path = path.slice(0, q) || "/";
   }
   if (!path.startsWith("/")) path = `/${path}`;
+  // Keys rather than entries: a cached read comes through here on every request.
   if (isRecord(defaultQuery)) {
-    for (const [k, v] of Object.entries(defaultQuery)) if (k !== "__proto__") query[k] = v;
+    for (const k of Object.keys(defaultQuery)) if (k !== "__proto__") query[k] = defaultQuery[k];
   }
   if (typeof callerQuery === "string") {
     const text = callerQuery.trim();
     if (text) query[String(searchParam ?? "") || "q"] = text;
   } else if (isRecord(callerQuery)) {
-    for (const [k, v] of Object.entries(callerQuery)) {
+    for (const k of Object.keys(callerQuery)) {
+      const v = callerQuery[k];
       if (k === "__proto__" || v === undefined || v === null) continue;
       if (v === "") delete query[k];
       else query[k] = v;
     }
   }
+  // A path without ":" or "{" holds no placeholder.
+  if (!path.includes(":") && !path.includes("{")) return { resolvedPath: path, query };
   const resolvedPath = path.replace(PLACEHOLDER, (whole, colonName: string | undefined, braceName: string | undefined) => {
     const name = (colonName ?? braceName)!;
     if (!hasOwn(query, name) || isBlank(query[name])) return whole;

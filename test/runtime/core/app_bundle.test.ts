@@ -59,6 +59,57 @@ describe("resolveSourcePathAndQuery", () => {
     }
   });
 
+  test("matches the plain merge and placeholder fill on generated paths and queries", () => {
+    // The plain form: every entry copied, and the placeholder pattern run over every path.
+    const plain = (rawPath: string, defaults: Record<string, unknown> | null, caller: string | Record<string, unknown> | null, searchParam: string) => {
+      let path = rawPath.trim() || "/";
+      const query: Record<string, unknown> = {};
+      const q = path.indexOf("?");
+      if (q >= 0) {
+        for (const [k, v] of new URLSearchParams(path.slice(q + 1))) if (k !== "__proto__") query[k] = v;
+        path = path.slice(0, q) || "/";
+      }
+      if (!path.startsWith("/")) path = `/${path}`;
+      if (defaults) for (const [k, v] of Object.entries(defaults)) if (k !== "__proto__") query[k] = v;
+      if (typeof caller === "string") {
+        if (caller.trim()) query[searchParam || "q"] = caller.trim();
+      } else if (caller) {
+        for (const [k, v] of Object.entries(caller)) {
+          if (k === "__proto__" || v === undefined || v === null) continue;
+          if (v === "") delete query[k];
+          else query[k] = v;
+        }
+      }
+      const resolvedPath = path.replace(/:([A-Za-z_][A-Za-z0-9_]*)|\{([A-Za-z_][A-Za-z0-9_]*)\}/g, (whole, a?: string, b?: string) => {
+        const name = (a ?? b)!;
+        if (!Object.prototype.hasOwnProperty.call(query, name) || query[name] === undefined || query[name] === null || query[name] === "") return whole;
+        const value = String(query[name]);
+        delete query[name];
+        return encodeURIComponent(value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD"));
+      });
+      return { resolvedPath, query };
+    };
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n);
+    const pick = <T,>(list: readonly T[]): T => list[next(list.length)]!;
+    const pieces = ["/", "items", "/:id", "/{id}", ":q", "{b}", "?x=1&id=9", "a:b", "{", "}", ":", "/:1x", " ", "/v1", "{b}:id"];
+    const keys = ["id", "q", "b", "x", "limit", "__proto__"];
+    const values: unknown[] = ["", null, undefined, "v w", "ü/&", 3, 0, { n: 1 }, ["a", "b"], true];
+    const record = () => {
+      const out: Record<string, unknown> = {};
+      for (let i = next(4); i > 0; i--) Object.defineProperty(out, pick(keys), { value: pick(values), enumerable: true, writable: true, configurable: true });
+      return out;
+    };
+    for (let i = 0; i < 3000; i++) {
+      const path = Array.from({ length: next(5) }, () => pick(pieces)).join("");
+      const defaults = next(3) === 0 ? null : record();
+      const caller = next(4) === 0 ? pick(["", "  tea ", "x y"]) : next(5) === 0 ? null : record();
+      const searchParam = pick(["q", "term", ""]);
+      const args = JSON.stringify([path, defaults, caller, searchParam]);
+      assert.deepStrictEqual(resolveSourcePathAndQuery(path, defaults, caller, searchParam), plain(path, defaults, caller, searchParam), args);
+    }
+  });
+
   test("the inputs are not changed", () => {
     const defaults = { id: "7", limit: 5 };
     const caller = { limit: "" };

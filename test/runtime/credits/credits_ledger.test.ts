@@ -395,6 +395,18 @@ describe("presented tokens", () => {
     }
   });
 
+  test("wallet tokens presented in turn each resolve to their own account, a tampered copy to none", () => {
+    const { ledger } = openLedger();
+    const made = [newWallet(ledger), newWallet(ledger), newWallet(ledger)];
+    const last = (token: string) => (token.at(-1) === "A" ? "B" : "A");
+    for (const i of [0, 0, 1, 0, 2, 2, 1, 0, 1]) {
+      const { sessionToken, account } = made[i]!;
+      // A fresh string each time, as each request's header is.
+      assert.deepEqual(ledger.authenticateToken(` ${sessionToken}`.slice(1)), { accountId: account.accountId, keyId: null }, `wallet ${i}`);
+      assert.equal(ledger.authenticateToken(sessionToken.slice(0, -1) + last(sessionToken)), null, `tampered ${i}`);
+    }
+  });
+
   test("a signed token never brings back an older balance", () => {
     const { ledger, clock } = openLedger();
     const id = newWallet(ledger).account.accountId;

@@ -220,3 +220,23 @@ describe("sign-in completion", () => {
     assert.equal(auth.validateSessionToken(first.token), null);
   });
 });
+
+describe("credential verdicts", () => {
+  test("each kind gets its own answer for an account, asked in any order, and a change counts at once", () => {
+    const member = signIn("vera@x.org").accountId;
+    const suspended = signIn("sam@x.org").accountId;
+    store.raw().prepare("UPDATE users SET status = 'suspended' WHERE account_id = ?").run(suspended);
+    const expected: Record<string, Record<string, boolean>> = {
+      acc_never_signed_in: { wallet: true, session: true, api_key: true },
+      [member]: { wallet: false, session: true, api_key: true },
+      [suspended]: { wallet: false, session: false, api_key: false },
+    };
+    const kinds = ["wallet", "session", "api_key", "session", "wallet", "wallet", "api_key"] as const;
+    for (let round = 0; round < 2; round++) {
+      for (const kind of kinds) for (const [id, answers] of Object.entries(expected)) assert.equal(auth.walletCredentialAllowed(id, kind), answers[kind], `${id} ${kind}`);
+    }
+    // Written through another connection, as another process would.
+    store.raw().prepare("UPDATE users SET status = 'suspended' WHERE account_id = ?").run(member);
+    for (const kind of kinds) assert.equal(auth.walletCredentialAllowed(member, kind), false, `suspended ${kind}`);
+  });
+});

@@ -202,6 +202,33 @@ describe("slugs, aliases and engines", () => {
     }
   });
 
+  test("the bundle lookup answers what the full record says, space by space, asked in turn", () => {
+    const ids = ["acct_bundle_a", "acct_bundle_b", "acct_bundle_a", " ab c!d ", "acct_bundle_b", "!!", "acct_bundle_a"];
+    for (const id of ids) {
+      const cleaned = id.replace(/[^A-Za-z0-9_-]/g, "");
+      assert.equal(reg.userSpaceId(id), cleaned ? `space_${cleaned}` : "space_main", id);
+    }
+    const [a, b] = [reg.userSpaceId("acct_bundle_a"), reg.userSpaceId("acct_bundle_b")];
+    const main = db().prepare("SELECT * FROM apps WHERE slug = 'notes' AND space_id = 'space_main'").get() as Record<string, unknown>;
+    const same = (label: string) => {
+      for (const [slug, space] of [["notes", a], ["notes", b], ["notes", undefined], ["sheets", a], ["quadrel", b], ["nothing-here", a], ["notes", a]] as const) {
+        const record = reg.getDeployedApp(slug, space);
+        const quick = reg.getDeployedAppBundle(slug, space);
+        assert.deepEqual(quick && { slug: quick.slug, spaceId: quick.spaceId, title: quick.title, bundle: quick.bundle }, record && { slug: record.slug, spaceId: record.spaceId, title: record.title, bundle: record.bundle }, `${label}: ${slug} in ${space}`);
+      }
+    };
+    same("before the fork");
+    db().prepare(
+      `INSERT INTO apps (app_id, space_id, slug, title, subtitle, category, version, base_version, bundle_json, primitives_json,
+         manifest_json, total_lines, last_model, deploy_url, created_at, updated_at)
+       VALUES (?, ?, 'notes', 'A notes', '', 'Productivity', 1, 2, ?, '[]', '{}', 0, 'm', '/apps/notes', ?, ?)`,
+    ).run("app_fork_bundle000001", a, main.bundle_json, "2030-01-01T00:00:00.000Z", "2030-01-01T00:00:00.000Z");
+    same("after the fork");
+    assert.equal(reg.getDeployedAppBundle("notes", a)!.title, "A notes");
+    db().prepare("DELETE FROM apps WHERE app_id = 'app_fork_bundle000001'").run();
+    same("after its removal");
+  });
+
   test("a space sees the main app until it owns a fork", () => {
     const space = reg.userSpaceId("acct7");
     assert.equal(reg.getDeployedApp("notes", space)!.isFork, false);

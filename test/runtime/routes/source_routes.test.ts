@@ -33,6 +33,7 @@ interface WeatherHit {
 }
 const weatherHits: WeatherHit[] = [];
 let weatherDown = false;
+let weatherTemp = 21;
 let weatherGate: Promise<void> | null = null;
 const redirectHits: WeatherHit[] = [];
 
@@ -78,7 +79,7 @@ before(async () => {
       return;
     }
     res.writeHead(200, { "Content-Type": "application/json" });
-    res.end(JSON.stringify({ city, temp: 21, key: req.headers["x-api-key"] ?? null }));
+    res.end(JSON.stringify({ city, temp: weatherTemp, key: req.headers["x-api-key"] ?? null }));
   });
   internet.host("elsewhere.fake.test", (req, res) => {
     redirectHits.push({ path: new URL(req.url ?? "/", "https://x").pathname, query: "", headers: req.headers });
@@ -107,6 +108,7 @@ beforeEach(() => {
   process.env.BRAVE_SEARCH_API_KEY = "brave-key-1";
   process.env.QUAYLINE_BASE_URL = quayline.base();
   weatherDown = false;
+  weatherTemp = 21;
   weatherGate = null;
 });
 
@@ -215,6 +217,30 @@ describe("five declared sources over HTTP", () => {
     await source(alice, "weather", { query: { city: "bern" } });
     const bobReply = (await source(bob, "weather", { query: { city: "bern" } })).json();
     assert.deepEqual([bobReply.cached, weatherHits.map((h) => h.headers["x-api-key"])], [false, ["alice-key", "bob-key"]]);
+  });
+
+  test("a memory-level hit answers the bytes of the plain reply, from the entry that holds now", async () => {
+    const wallet = newWallet();
+    setStoredSecret("WEATHERLY_KEY", "wk-hot", "feedboard", wallet.spaceId);
+    const cases = [
+      { name: "weather", query: { city: "hot-a" } },
+      { name: "weather", query: { city: "hot-b" } },
+      { name: "artworks", query: { q: "hot" } },
+      // Paid: each hit is held and given back.
+      { name: "headlines", query: { q: "hot" } },
+    ];
+    clearHotSourceCache();
+    for (const temp of [21, 22, 23]) {
+      // A refreshed read puts new rows in the entry; the hits after it answer those.
+      weatherTemp = temp;
+      for (const c of cases) {
+        const live = (await source(wallet, c.name, { query: c.query, refresh: true })).json();
+        assert.deepEqual([live.live, live.cached], [true, false], `${c.name} ${temp}`);
+        if (c.name === "weather") assert.equal((live.item as any).tempC, temp);
+        const plain = JSON.stringify({ ok: true, rows: live.rows, item: live.item, live: true, cached: true, creditsUsed: 0 });
+        for (const hit of [1, 2, 3]) assert.equal((await source(wallet, c.name, { query: c.query })).body, plain, `${c.name} ${temp} hit ${hit}`);
+      }
+    }
   });
 
   test("twenty concurrent identical requests reach the fake once", async () => {
