@@ -497,9 +497,10 @@ test("formulas filled down a column give what each formula evaluated on its own 
   // copied as it stands to another row, and rows inserted or deleted.
   type Part = (r: number) => string;
   const letter = fc.integer({ min: 0, max: 4 }).map((c) => F.colToLetter(c));
-  // A relative row may lie above the first row ("A0" names nothing) or below the last ("A10000").
+  // A relative row may lie above the first row ("A0" names nothing) or below the last ("A10000",
+  // which a quoted sheet name cuts after four digits).
   const cellRef: fc.Arbitrary<Part> = fc
-    .tuple(fc.constantFrom("", "", "Two!"), fc.boolean(), letter, fc.boolean(), fc.integer({ min: -3, max: 3 }), fc.integer({ min: 0, max: 9 }))
+    .tuple(fc.constantFrom("", "", "Two!", "'Two'!"), fc.boolean(), letter, fc.boolean(), fc.integer({ min: -3, max: 3 }), fc.integer({ min: 0, max: 9 }))
     .map(([sheet, colAbs, l, rowAbs, k, fixed]) => (r: number) => sheet + (colAbs ? "$" : "") + l + (rowAbs ? "$" + (fixed + 1) : String(Math.max(0, r + k + 1))));
   const rangeRef: fc.Arbitrary<Part> = fc.tuple(cellRef, cellRef).map(([a, b]) => (r: number) => a(r) + ":" + b(r).replace(/^Two!/, ""));
   const { part } = fc.letrec<{ part: Part }>((tie) => ({
@@ -508,6 +509,11 @@ test("formulas filled down a column give what each formula evaluated on its own 
       fc.constantFrom("1", "2.5", '"a"', "TRUE", "#N/A", "nope").map((t) => () => t),
       cellRef,
       cellRef,
+      // Texts that change with the row as references do, but are none: a text literal, a
+      // function whose name reads as a reference, a reference with spaces after it.
+      fc.tuple(letter, fc.integer({ min: -1, max: 1 })).map(([l, k]) => (r: number) => '"' + l + (r + k + 1) + '"'),
+      fc.tuple(fc.constantFrom("LOG", "LOG1"), fc.integer({ min: -1, max: 1 }), cellRef).map(([f, k, a]) => (r: number) => f + (r + k + 10) + "(" + a(r) + ")"),
+      cellRef.map((a) => (r: number) => a(r) + "  "),
       fc.tuple(tie("part"), fc.constantFrom("+", "-", "*", "/", "&", ">", "="), tie("part")).map(([a, op, b]) => (r: number) => a(r) + op + b(r)),
       fc.tuple(fc.constantFrom("SUM", "MAX", "COUNT", "AVERAGE", "MIN"), rangeRef).map(([f, g]) => (r: number) => f + "(" + g(r) + ")"),
       fc.tuple(fc.constantFrom("SUM", "IF", "IFERROR", "ROUND", "INDEX", "CHOOSE", "AND"), fc.array(tie("part"), { minLength: 1, maxLength: 3 })).map(([f, args]) => (r: number) => f + "(" + args.map((a) => a(r)).join(",") + ")"),
@@ -607,6 +613,27 @@ test("formulas filled down a column give what each formula evaluated on its own 
     { numRuns: 300 },
   );
   assert.ok(compared > 10000, "only " + compared + " cells compared");
+});
+
+test("a column filled down keeps what only looks like a moved reference as it is written", () => {
+  // LOG10 and LOG11 read as references, but before "(" they name functions; a text literal's
+  // digits are no row. Each column is read twice, so its second pass goes through the forms
+  // the first one kept.
+  const cases: Array<{ name: string; texts: string[]; want: unknown[] }> = [
+    { name: "function names", texts: ["=LOG10(A1)", "=LOG11(A2)", "=LOG10(A3)"], want: [2, "#NAME?", 1] },
+    { name: "text literals", texts: ['="A1"&A1', '="A2"&A2', '="A2"&A3'], want: ["A1100", "A21000", "A210"] },
+    { name: "references and spaces", texts: ["=A1 +1", "=A2 +1", "=A3+1"], want: [101, 1001, 11] },
+  ];
+  for (const { name, texts, want } of cases) {
+    // No defined names: only then do the rows of a column share one form.
+    const wb = { ...build([]), namedRanges: {} };
+    ["100", "1000", "10"].forEach((raw, r) => (wb.sheets[0]!.cells[F.cellKey(r, 0)] = { raw }));
+    texts.forEach((raw, r) => (wb.sheets[0]!.cells[F.cellKey(r, 1)] = { raw }));
+    for (let pass = 1; pass <= 2; pass++) {
+      F.recomputeAll(wb);
+      assert.deepEqual(texts.map((_, r) => F.evalCell(wb, 0, r, 1)), want, name + ", pass " + pass);
+    }
+  }
 });
 
 test("a column filled down with a defined name reads the name in every row and pass", () => {
