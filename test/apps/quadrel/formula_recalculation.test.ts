@@ -246,18 +246,26 @@ test("an edit that renames a sheet or a defined name is recalculated in full", (
 test("SUM and its kin over a range folded row by row give what they give over the whole range", () => {
   const value = fc.oneof(fc.double({ noNaN: true, min: -1e6, max: 1e6 }).map(String), fc.constantFrom("", "x", "#DIV/0!", "3", "-0", "1e300", "TRUE"));
   fc.assert(
-    fc.property(fn, fc.array(value, { minLength: 1, maxLength: 40 }), fc.integer({ min: 0, max: 3 }), (name, column, top) => {
+    fc.property(fn, fc.array(fc.tuple(value, value), { minLength: 1, maxLength: 40 }), fc.integer({ min: 0, max: 3 }), (name, column, top) => {
       const cells: Record<string, { raw: string }> = {};
-      column.forEach((text, r) => {
-        if (text !== "") cells[F.cellKey(r, 0)] = { raw: text };
-        const span = "A$" + (top + 1) + ":A" + (r + 1);
+      column.forEach(([a, b], r) => {
+        if (a !== "") cells[F.cellKey(r, 0)] = { raw: a };
+        if (b !== "") cells[F.cellKey(r, 1)] = { raw: b };
+        // Two ranges from the same top left cell, one column and two wide, each folded apart.
+        const narrow = "A$" + (top + 1) + ":A" + (r + 1);
+        const wide = "A$" + (top + 1) + ":B" + (r + 1);
         // A second argument that counts for nothing keeps the function off the folded road.
-        cells[F.cellKey(r, 1)] = { raw: "=" + name + "(" + span + ")" };
-        cells[F.cellKey(r, 2)] = { raw: "=" + name + "(" + span + ",$E$1)" };
+        cells[F.cellKey(r, 2)] = { raw: "=" + name + "(" + narrow + ")" };
+        cells[F.cellKey(r, 3)] = { raw: "=" + name + "(" + narrow + ",$Z$1)" };
+        cells[F.cellKey(r, 4)] = { raw: "=" + name + "(" + wide + ")" };
+        cells[F.cellKey(r, 5)] = { raw: "=" + name + "(" + wide + ",$Z$1)" };
       });
-      const wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "S", rows: 40, cols: 3, cells }] };
+      const wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "S", rows: 40, cols: 6, cells }] };
       F.recomputeAll(wb);
-      column.forEach((_, r) => assert.ok(same(F.evalCell(wb, 0, r, 1), F.evalCell(wb, 0, r, 2)), name + " at row " + (r + 1)));
+      column.forEach((_, r) => {
+        assert.ok(same(F.evalCell(wb, 0, r, 2), F.evalCell(wb, 0, r, 3)), name + " over one column at row " + (r + 1));
+        assert.ok(same(F.evalCell(wb, 0, r, 4), F.evalCell(wb, 0, r, 5)), name + " over two columns at row " + (r + 1));
+      });
     }),
     { numRuns: 300 },
   );
