@@ -795,7 +795,7 @@ function scanOf(st, cells) {
   let scan = tables.get(cells);
   if (scan !== void 0) return scan;
   const keys = Object.keys(cells);
-  const all2 = valuesInKeyOrder(cells, keys);
+  const all2 = new Array(keys.length);
   const table = new CellGrid();
   const rs = new Float64Array(keys.length);
   const cs = new Float64Array(keys.length);
@@ -803,6 +803,7 @@ function scanOf(st, cells) {
   let maxC = -1;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
+    all2[i] = cells[key];
     const at = gridCellOfKey(key);
     let r;
     let c;

@@ -1148,21 +1148,24 @@ function valuesInKeyOrder(cells, keys) {
  * One reading of a sheet's stored cells for a total pass: their keys, the rows and columns the
  * keys name (read as `extentOf` reads them), the cells by row and column, and the extent. The pass
  * would otherwise go over the keys four times.
- * @param {EngineState} st @param {object} cells @returns {CellScan}
+ * @param {EngineState} st @param {Record<string, any>} cells @returns {CellScan}
  */
 function scanOf(st, cells) {
   const tables = /** @type {Map<object, CellScan>} */ (st.cellTables);
   let scan = tables.get(cells);
   if (scan !== undefined) return scan;
   const keys = Object.keys(cells);
-  const all = valuesInKeyOrder(cells, keys);
+  const all = new Array(keys.length);
   const table = new CellGrid();
   const rs = new Float64Array(keys.length);
   const cs = new Float64Array(keys.length);
   let maxR = -1;
   let maxC = -1;
+  // Each key is looked up and read in one step: a large sheet's keys do not stay in the
+  // processor's caches from one walk over them to the next.
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
+    all[i] = cells[key];
     const at = gridCellOfKey(key);
     let r;
     let c;
