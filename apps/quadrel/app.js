@@ -682,20 +682,30 @@ function stateOf(wb) {
 }
 var VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 var ROW_STRIDE = 32768;
-var ROW_WIDTH_HINT = 64;
 var GRID_ROWS = 1 << 20;
+var BLOCK_SHIFT = 5;
+var BLOCK_ROWS = 1 << BLOCK_SHIFT;
+var BLOCK_START = 64;
+var BLOCK_COLUMNS = 256;
 var CellGrid = class {
   constructor() {
-    this.rows = [];
+    this.blocks = [];
+    this.widths = [];
     this.far = null;
+    this.odd = null;
     this.size = 0;
     this.width = 0;
   }
   /** @param {number} r @param {number} c @returns {T | undefined} */
   at(r, c) {
+    if (!(c >>> 0 === c && c < ROW_STRIDE)) return this.odd === null ? void 0 : this.odd.get(r + "," + c);
     if (r >>> 0 === r && r < GRID_ROWS) {
-      const row = this.rows[r];
-      return row === void 0 ? void 0 : row[c];
+      const b = r >>> BLOCK_SHIFT;
+      const block = this.blocks[b];
+      if (block !== void 0) {
+        const w = this.widths[b];
+        if (c < w) return block[(r & BLOCK_ROWS - 1) * w + c];
+      }
     }
     return this.far === null ? void 0 : this.far.get(r * ROW_STRIDE + c);
   }
@@ -713,18 +723,57 @@ var CellGrid = class {
       this.remove(r, c);
       return;
     }
-    if (!(r >>> 0 === r && r < GRID_ROWS)) {
+    if (!(c >>> 0 === c && c < ROW_STRIDE)) {
+      if (this.odd === null) this.odd = /* @__PURE__ */ new Map();
+      const k = r + "," + c;
+      if (!this.odd.has(k)) this.size++;
+      this.odd.set(k, v);
+      return;
+    }
+    const b = r >>> BLOCK_SHIFT;
+    let block = r >>> 0 === r && r < GRID_ROWS ? this.blocks[b] : void 0;
+    let w = block === void 0 ? Math.min(Math.max(this.width, c + 1), BLOCK_START) : this.widths[b];
+    if (c >= w && c < BLOCK_COLUMNS && c < 2 * w) w = Math.min(BLOCK_COLUMNS, Math.max(c + 1, 2 * w));
+    if (!(r >>> 0 === r && r < GRID_ROWS) || c >= w) {
       if (this.far === null) this.far = /* @__PURE__ */ new Map();
       const num = r * ROW_STRIDE + c;
       if (!this.far.has(num)) this.size++;
       this.far.set(num, v);
       return;
     }
-    let row = this.rows[r];
-    if (row === void 0) row = this.rows[r] = this.width > 0 ? new Array(this.width) : [];
-    if (c >= this.width && c < ROW_WIDTH_HINT) this.width = c + 1;
-    if (row[c] === void 0) this.size++;
-    row[c] = v;
+    if (c >= this.width) this.width = c + 1;
+    if (block === void 0) {
+      block = this.blocks[b] = new Array(BLOCK_ROWS * w);
+      this.widths[b] = w;
+    } else if (w !== this.widths[b]) block = this.widen(b, w);
+    const at = (r & BLOCK_ROWS - 1) * w + c;
+    if (block[at] === void 0) this.size++;
+    block[at] = v;
+  }
+  /** Gives a block rows of `w` columns, its cells kept. @param {number} b @param {number} w */
+  widen(b, w) {
+    const old = (
+      /** @type {Array<T | undefined>} */
+      this.blocks[b]
+    );
+    const was = this.widths[b];
+    const block = new Array(BLOCK_ROWS * w);
+    for (let i = 0; i < BLOCK_ROWS; i++) for (let c = 0; c < was; c++) block[i * w + c] = old[i * was + c];
+    const far = this.far;
+    if (far !== null && far.size > 0) {
+      for (let i = 0; i < BLOCK_ROWS; i++) {
+        const rowNum = ((b << BLOCK_SHIFT) + i) * ROW_STRIDE;
+        for (let c = was; c < w; c++) {
+          const v = far.get(rowNum + c);
+          if (v === void 0) continue;
+          block[i * w + c] = v;
+          far.delete(rowNum + c);
+        }
+      }
+    }
+    this.blocks[b] = block;
+    this.widths[b] = w;
+    return block;
   }
   /** @param {number} num @param {T | undefined} v */
   set(num, v) {
@@ -733,29 +782,42 @@ var CellGrid = class {
   }
   /** @param {number} r @param {number} c */
   remove(r, c) {
-    if (!(r >>> 0 === r && r < GRID_ROWS)) {
-      const gone = this.far !== null && this.far.delete(r * ROW_STRIDE + c);
-      if (gone) this.size--;
-      return gone;
+    if (!(c >>> 0 === c && c < ROW_STRIDE)) {
+      const gone2 = this.odd !== null && this.odd.delete(r + "," + c);
+      if (gone2) this.size--;
+      return gone2;
     }
-    const row = this.rows[r];
-    if (row === void 0 || row[c] === void 0) return false;
-    row[c] = void 0;
-    this.size--;
-    return true;
+    if (r >>> 0 === r && r < GRID_ROWS) {
+      const b = r >>> BLOCK_SHIFT;
+      const block = this.blocks[b];
+      const w = this.widths[b];
+      if (block !== void 0 && c < w) {
+        const at = (r & BLOCK_ROWS - 1) * w + c;
+        if (block[at] === void 0) return false;
+        block[at] = void 0;
+        this.size--;
+        return true;
+      }
+    }
+    const gone = this.far !== null && this.far.delete(r * ROW_STRIDE + c);
+    if (gone) this.size--;
+    return gone;
   }
   /** @param {number} num */
   delete(num) {
     return this.remove(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE);
   }
-  /** @returns {Generator<[number, T]>} */
+  /** The cells in row order, each row left to right; then those kept in the map. @returns {Generator<[number, T]>} */
   *[Symbol.iterator]() {
-    for (let r = 0; r < this.rows.length; r++) {
-      const row = this.rows[r];
-      if (row === void 0) continue;
-      for (let c = 0; c < row.length; c++) {
-        const v = row[c];
-        if (v !== void 0) yield [r * ROW_STRIDE + c, v];
+    for (let b = 0; b < this.blocks.length; b++) {
+      const block = this.blocks[b];
+      if (block === void 0) continue;
+      const w = this.widths[b];
+      for (let i = 0; i < BLOCK_ROWS; i++) {
+        for (let c = 0; c < w; c++) {
+          const v = block[i * w + c];
+          if (v !== void 0) yield [((b << BLOCK_SHIFT) + i) * ROW_STRIDE + c, v];
+        }
       }
     }
     if (this.far !== null) yield* this.far;
@@ -1573,11 +1635,11 @@ function foldedRange(ctx, st, upper, shape, a, b, dr) {
       }
       if (!once) return void 0;
       noteRange(st, sheet.id, r1, r2, c1, c2);
-      const f = ONCE;
-      if (f.err !== void 0) return f.err;
-      return last - r1 < 0 ? FOLDED[upper](0, 0, 0, 0) : FOLDED[upper](f.sum, f.count, f.min, f.max);
+      const f2 = ONCE;
+      if (f2.err !== void 0) return f2.err;
+      return last - r1 < 0 ? FOLDED[upper](0, 0, 0, 0) : FOLDED[upper](f2.sum, f2.count, f2.min, f2.max);
     }
-    fold = { next: r1, sums: [], counts: [], mins: [], maxs: [], err: void 0, errAt: -1 };
+    fold = { next: r1, figures: new Float64Array(4 * Math.max(1, Math.min(Math.max(16, last - r1 + 1), ext.maxR - r1 + 1))), err: void 0, errAt: -1 };
     folds.set(key, fold);
   }
   let folded;
@@ -1591,7 +1653,8 @@ function foldedRange(ctx, st, upper, shape, a, b, dr) {
   noteRange(st, sheet.id, r1, r2, c1, c2);
   if (fold.err !== void 0 && fold.errAt <= last) return fold.err;
   const i = last - r1;
-  return i < 0 ? FOLDED[upper](0, 0, 0, 0) : FOLDED[upper](fold.sums[i], fold.counts[i], fold.mins[i], fold.maxs[i]);
+  const f = fold.figures;
+  return i < 0 ? FOLDED[upper](0, 0, 0, 0) : FOLDED[upper](f[4 * i], f[4 * i + 1], f[4 * i + 2], f[4 * i + 3]);
 }
 var ONCE = { sum: 0, count: 0, min: 0, max: 0, err: (
   /** @type {any} */
@@ -1635,10 +1698,11 @@ function extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast) {
   while (fold.next <= last) {
     const r = fold.next;
     const i = r - r1;
-    let sum = i > 0 ? fold.sums[i - 1] : 0;
-    let count = i > 0 ? fold.counts[i - 1] : 0;
-    let min = i > 0 ? fold.mins[i - 1] : 0;
-    let max = i > 0 ? fold.maxs[i - 1] : 0;
+    let f = fold.figures;
+    let sum = i > 0 ? f[4 * i - 4] : 0;
+    let count = i > 0 ? f[4 * i - 3] : 0;
+    let min = i > 0 ? f[4 * i - 2] : 0;
+    let max = i > 0 ? f[4 * i - 1] : 0;
     let err = fold.err;
     for (let c = c1; c <= cLast; c++) {
       const v = evalCellIn(st, ctx.wb, idx, r, c, ctx.visiting);
@@ -1659,10 +1723,15 @@ function extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast) {
       fold.err = err;
       fold.errAt = r;
     }
-    fold.sums.push(sum);
-    fold.counts.push(count);
-    fold.mins.push(min);
-    fold.maxs.push(max);
+    if (4 * i + 4 > f.length) {
+      const more = new Float64Array(Math.max(4 * i + 4, 2 * f.length));
+      more.set(f);
+      f = fold.figures = more;
+    }
+    f[4 * i] = sum;
+    f[4 * i + 1] = count;
+    f[4 * i + 2] = min;
+    f[4 * i + 3] = max;
     fold.next++;
   }
   return true;
@@ -2041,20 +2110,12 @@ function readersIndex(st) {
   const spans = /* @__PURE__ */ new Map();
   for (const [ownerSheet, formulas] of st.precedents) {
     const ids = gridOf(index.ids, ownerSheet);
-    for (let r = 0; r < formulas.rows.length; r++) {
-      const row = formulas.rows[r];
-      if (row === void 0) continue;
-      for (let c = 0; c < row.length; c++) {
-        const p = row[c];
-        if (p === void 0) continue;
-        const num = r * ROW_STRIDE + c;
-        const id = index.owners.length;
-        index.owners.push([ownerSheet, num]);
-        ids.put(r, c, id);
-        readersOfFormula(index, spans, p, id);
-      }
+    for (const [num, p] of formulas) {
+      const id = index.owners.length;
+      index.owners.push([ownerSheet, num]);
+      ids.set(num, id);
+      readersOfFormula(index, spans, p, id);
     }
-    if (formulas.far !== null) for (const [num, p] of formulas.far) readersOfFormula(index, spans, p, ownerId(index, ownerSheet, num));
   }
   for (const [sheetId, groups] of spans) {
     const list = [];

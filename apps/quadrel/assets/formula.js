@@ -958,7 +958,8 @@ class Defer {
 }
 
 /**
- * @typedef {{ next: number, sums: number[], counts: number[], mins: number[], maxs: number[], err: any, errAt: number }} RangeFold
+ * @typedef {{ next: number, figures: Float64Array, err: any, errAt: number }} RangeFold the running figures of a range's
+ *   rows from its top edge: for each row, the sum, count, least and greatest of the numbers met so far, four in a row
  * @typedef {Array<string | number>} Precedents what a formula read, in one array: the number n of cells, then n pairs of a
  *   sheet's id and a cell's number, then for each range its sheet's id, r1, r2, c1 and c2. A pass keeps one for every formula,
  *   so they are kept flat: a record and arrays for each would be most of what the pass holds.
@@ -994,38 +995,54 @@ const VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 // cached under their key text.
 const ROW_STRIDE = 32768;
 
-// Rows of a grid start as wide as the widest so far only up to this many columns, so that one
-// far cell does not make every row large.
-const ROW_WIDTH_HINT = 64;
-
 // Rows past this are kept in a map: a stored cell may name any row, and the arrays must not
 // grow to meet it.
 const GRID_ROWS = 1 << 20;
 
+// A grid keeps its rows in blocks of BLOCK_ROWS, each one array with the same number of columns
+// in every row: an array per row would cost a record and a header for each, and a pass keeps
+// several grids of every sheet's rows. A block starts as wide as the widest row so far, up to
+// BLOCK_START columns, and at most doubles its width for a cell past it, up to BLOCK_COLUMNS;
+// a cell further out is kept in a map, so that one far cell does not make a block that wide.
+const BLOCK_SHIFT = 5;
+const BLOCK_ROWS = 1 << BLOCK_SHIFT;
+const BLOCK_START = 64;
+const BLOCK_COLUMNS = 256;
+
 /**
  * Things kept per cell of a sheet under the cell's number (row * ROW_STRIDE + column), as a Map
- * of them would be, held in one array per row: a pass looks up every cell it reads, and rows of
- * arrays keep those looks near each other in memory where a hash table scatters them. A value of
- * undefined is never kept (setting it removes the cell).
+ * of them would be, in blocks of rows: a pass looks up every cell it reads, and blocks keep those
+ * looks near each other in memory where a hash table scatters them. A value of undefined is
+ * never kept (setting it removes the cell).
  * @template T
  */
 class CellGrid {
   constructor() {
     /** @type {Array<Array<T | undefined> | undefined>} */
-    this.rows = [];
+    this.blocks = [];
+    // The columns of each block's rows.
+    /** @type {number[]} */
+    this.widths = [];
     /** @type {Map<number, T> | null} */
     this.far = null;
+    // Cells named by a column that is no whole number from 0 (kept, as any map would keep them).
+    /** @type {Map<string, T> | null} */
+    this.odd = null;
     this.size = 0;
-    // The widest row so far: a new row starts that wide, where an empty array would grow to
-    // room for 17 cells at its first one, and a pass keeps several grids of every sheet's rows.
+    // The widest row so far, for the width of new blocks.
     this.width = 0;
   }
 
   /** @param {number} r @param {number} c @returns {T | undefined} */
   at(r, c) {
+    if (!(c >>> 0 === c && c < ROW_STRIDE)) return this.odd === null ? undefined : this.odd.get(r + "," + c);
     if (r >>> 0 === r && r < GRID_ROWS) {
-      const row = this.rows[r];
-      return row === undefined ? undefined : row[c];
+      const b = r >>> BLOCK_SHIFT;
+      const block = this.blocks[b];
+      if (block !== undefined) {
+        const w = this.widths[b];
+        if (c < w) return block[(r & (BLOCK_ROWS - 1)) * w + c];
+      }
     }
     return this.far === null ? undefined : this.far.get(r * ROW_STRIDE + c);
   }
@@ -1046,18 +1063,56 @@ class CellGrid {
       this.remove(r, c);
       return;
     }
-    if (!(r >>> 0 === r && r < GRID_ROWS)) {
+    if (!(c >>> 0 === c && c < ROW_STRIDE)) {
+      if (this.odd === null) this.odd = new Map();
+      const k = r + "," + c;
+      if (!this.odd.has(k)) this.size++;
+      this.odd.set(k, v);
+      return;
+    }
+    const b = r >>> BLOCK_SHIFT;
+    let block = r >>> 0 === r && r < GRID_ROWS ? this.blocks[b] : undefined;
+    let w = block === undefined ? Math.min(Math.max(this.width, c + 1), BLOCK_START) : this.widths[b];
+    if (c >= w && c < BLOCK_COLUMNS && c < 2 * w) w = Math.min(BLOCK_COLUMNS, Math.max(c + 1, 2 * w));
+    if (!(r >>> 0 === r && r < GRID_ROWS) || c >= w) {
       if (this.far === null) this.far = new Map();
       const num = r * ROW_STRIDE + c;
       if (!this.far.has(num)) this.size++;
       this.far.set(num, v);
       return;
     }
-    let row = this.rows[r];
-    if (row === undefined) row = this.rows[r] = this.width > 0 ? new Array(this.width) : [];
-    if (c >= this.width && c < ROW_WIDTH_HINT) this.width = c + 1;
-    if (row[c] === undefined) this.size++;
-    row[c] = v;
+    if (c >= this.width) this.width = c + 1;
+    if (block === undefined) {
+      block = this.blocks[b] = new Array(BLOCK_ROWS * w);
+      this.widths[b] = w;
+    } else if (w !== this.widths[b]) block = this.widen(b, w);
+    const at = (r & (BLOCK_ROWS - 1)) * w + c;
+    if (block[at] === undefined) this.size++;
+    block[at] = v;
+  }
+
+  /** Gives a block rows of `w` columns, its cells kept. @param {number} b @param {number} w */
+  widen(b, w) {
+    const old = /** @type {Array<T | undefined>} */ (this.blocks[b]);
+    const was = this.widths[b];
+    const block = new Array(BLOCK_ROWS * w);
+    for (let i = 0; i < BLOCK_ROWS; i++) for (let c = 0; c < was; c++) block[i * w + c] = old[i * was + c];
+    // Cells of the block's rows kept in the map because they lay past its width come in.
+    const far = this.far;
+    if (far !== null && far.size > 0) {
+      for (let i = 0; i < BLOCK_ROWS; i++) {
+        const rowNum = ((b << BLOCK_SHIFT) + i) * ROW_STRIDE;
+        for (let c = was; c < w; c++) {
+          const v = far.get(rowNum + c);
+          if (v === undefined) continue;
+          block[i * w + c] = v;
+          far.delete(rowNum + c);
+        }
+      }
+    }
+    this.blocks[b] = block;
+    this.widths[b] = w;
+    return block;
   }
 
   /** @param {number} num @param {T | undefined} v */
@@ -1068,16 +1123,26 @@ class CellGrid {
 
   /** @param {number} r @param {number} c */
   remove(r, c) {
-    if (!(r >>> 0 === r && r < GRID_ROWS)) {
-      const gone = this.far !== null && this.far.delete(r * ROW_STRIDE + c);
+    if (!(c >>> 0 === c && c < ROW_STRIDE)) {
+      const gone = this.odd !== null && this.odd.delete(r + "," + c);
       if (gone) this.size--;
       return gone;
     }
-    const row = this.rows[r];
-    if (row === undefined || row[c] === undefined) return false;
-    row[c] = undefined;
-    this.size--;
-    return true;
+    if (r >>> 0 === r && r < GRID_ROWS) {
+      const b = r >>> BLOCK_SHIFT;
+      const block = this.blocks[b];
+      const w = this.widths[b];
+      if (block !== undefined && c < w) {
+        const at = (r & (BLOCK_ROWS - 1)) * w + c;
+        if (block[at] === undefined) return false;
+        block[at] = undefined;
+        this.size--;
+        return true;
+      }
+    }
+    const gone = this.far !== null && this.far.delete(r * ROW_STRIDE + c);
+    if (gone) this.size--;
+    return gone;
   }
 
   /** @param {number} num */
@@ -1085,14 +1150,17 @@ class CellGrid {
     return this.remove(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE);
   }
 
-  /** @returns {Generator<[number, T]>} */
+  /** The cells in row order, each row left to right; then those kept in the map. @returns {Generator<[number, T]>} */
   *[Symbol.iterator]() {
-    for (let r = 0; r < this.rows.length; r++) {
-      const row = this.rows[r];
-      if (row === undefined) continue;
-      for (let c = 0; c < row.length; c++) {
-        const v = row[c];
-        if (v !== undefined) yield [r * ROW_STRIDE + c, v];
+    for (let b = 0; b < this.blocks.length; b++) {
+      const block = this.blocks[b];
+      if (block === undefined) continue;
+      const w = this.widths[b];
+      for (let i = 0; i < BLOCK_ROWS; i++) {
+        for (let c = 0; c < w; c++) {
+          const v = block[i * w + c];
+          if (v !== undefined) yield [((b << BLOCK_SHIFT) + i) * ROW_STRIDE + c, v];
+        }
       }
     }
     if (this.far !== null) yield* this.far;
@@ -2190,7 +2258,9 @@ function foldedRange(ctx, st, upper, shape, a, b, dr) {
       if (f.err !== undefined) return f.err;
       return last - r1 < 0 ? FOLDED[upper](0, 0, 0, 0) : FOLDED[upper](f.sum, f.count, f.min, f.max);
     }
-    fold = { next: r1, sums: [], counts: [], mins: [], maxs: [], err: undefined, errAt: -1 };
+    // Room for a few rows to start with, never more than the sheet has below the top edge: a
+    // fold never reads past them. It doubles as it grows.
+    fold = { next: r1, figures: new Float64Array(4 * Math.max(1, Math.min(Math.max(16, last - r1 + 1), ext.maxR - r1 + 1))), err: undefined, errAt: -1 };
     folds.set(key, fold);
   }
   let folded;
@@ -2205,7 +2275,8 @@ function foldedRange(ctx, st, upper, shape, a, b, dr) {
   noteRange(st, sheet.id, r1, r2, c1, c2);
   if (fold.err !== undefined && fold.errAt <= last) return fold.err;
   const i = last - r1;
-  return i < 0 ? FOLDED[upper](0, 0, 0, 0) : FOLDED[upper](fold.sums[i], fold.counts[i], fold.mins[i], fold.maxs[i]);
+  const f = fold.figures;
+  return i < 0 ? FOLDED[upper](0, 0, 0, 0) : FOLDED[upper](f[4 * i], f[4 * i + 1], f[4 * i + 2], f[4 * i + 3]);
 }
 
 // The figures of the last range folded in one go. They are read at once by the one caller, so a
@@ -2265,10 +2336,11 @@ function extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast) {
   while (fold.next <= last) {
     const r = fold.next;
     const i = r - r1;
-    let sum = i > 0 ? fold.sums[i - 1] : 0;
-    let count = i > 0 ? fold.counts[i - 1] : 0;
-    let min = i > 0 ? fold.mins[i - 1] : 0;
-    let max = i > 0 ? fold.maxs[i - 1] : 0;
+    let f = fold.figures;
+    let sum = i > 0 ? f[4 * i - 4] : 0;
+    let count = i > 0 ? f[4 * i - 3] : 0;
+    let min = i > 0 ? f[4 * i - 2] : 0;
+    let max = i > 0 ? f[4 * i - 1] : 0;
     let err = fold.err;
     for (let c = c1; c <= cLast; c++) {
       const v = evalCellIn(st, ctx.wb, idx, r, c, ctx.visiting);
@@ -2289,10 +2361,15 @@ function extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast) {
       fold.err = err;
       fold.errAt = r;
     }
-    fold.sums.push(sum);
-    fold.counts.push(count);
-    fold.mins.push(min);
-    fold.maxs.push(max);
+    if (4 * i + 4 > f.length) {
+      const more = new Float64Array(Math.max(4 * i + 4, 2 * f.length));
+      more.set(f);
+      f = fold.figures = more;
+    }
+    f[4 * i] = sum;
+    f[4 * i + 1] = count;
+    f[4 * i + 2] = min;
+    f[4 * i + 3] = max;
     fold.next++;
   }
   return true;
@@ -2805,20 +2882,12 @@ function readersIndex(st) {
   for (const [ownerSheet, formulas] of st.precedents) {
     // Each formula is met once here, so its number is new.
     const ids = gridOf(index.ids, ownerSheet);
-    for (let r = 0; r < formulas.rows.length; r++) {
-      const row = formulas.rows[r];
-      if (row === undefined) continue;
-      for (let c = 0; c < row.length; c++) {
-        const p = row[c];
-        if (p === undefined) continue;
-        const num = r * ROW_STRIDE + c;
-        const id = index.owners.length;
-        index.owners.push([ownerSheet, num]);
-        ids.put(r, c, id);
-        readersOfFormula(index, spans, p, id);
-      }
+    for (const [num, p] of formulas) {
+      const id = index.owners.length;
+      index.owners.push([ownerSheet, num]);
+      ids.set(num, id);
+      readersOfFormula(index, spans, p, id);
     }
-    if (formulas.far !== null) for (const [num, p] of formulas.far) readersOfFormula(index, spans, p, ownerId(index, ownerSheet, num));
   }
   for (const [sheetId, groups] of spans) {
     const list = [];

@@ -331,6 +331,51 @@ test("one formula text on other sheets, in another workbook and after a sheet mo
   assert.deepEqual(read(one), [[60, 60, 30, 30], [-1, -1, 2, 2]]);
 });
 
+test("cells of wide and tall sheets, stored in any order, are each read once and as written", () => {
+  // Columns near the widths where a pass's own tables change how they keep a row, rows across
+  // several of their blocks; formulas read cells and rows of cells, before and after edits.
+  const col = fc.oneof(fc.integer({ min: 0, max: 5 }), fc.integer({ min: 60, max: 70 }), fc.integer({ min: 124, max: 132 }), fc.integer({ min: 250, max: 262 }), fc.constant(600));
+  const at = fc.tuple(fc.integer({ min: 0, max: 99 }), col);
+  const content = fc.oneof(
+    fc.integer({ min: -9, max: 99 }).map((n) => () => String(n)),
+    at.map(([r, c]) => () => "=" + F.coordToA1(r, c) + "+1"),
+    fc.tuple(at, fc.integer({ min: 0, max: 40 })).map(([[r, c], w]) => () => "=SUM(" + F.coordToA1(r, c) + ":" + F.coordToA1(r, Math.min(c + w, 600)) + ")"),
+  );
+  fc.assert(
+    fc.property(fc.array(fc.tuple(at, content), { minLength: 1, maxLength: 60 }), fc.array(fc.tuple(at, content), { maxLength: 6 }), (stored, edits) => {
+      const wb: Wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "S", rows: 100, cols: 601, cells: {} }] };
+      for (const [[r, c], text] of stored) wb.sheets[0]!.cells[F.cellKey(r, c)] = { raw: text() };
+      const check = (when: string) => {
+        const fresh = structuredClone(wb);
+        F.recomputeAll(fresh);
+        // Every cached cell once, each with the value a fresh total pass gives.
+        const seen = new Set<string>();
+        F.forEachCachedValue(wb, 0, (r, c, v) => {
+          const key = F.cellKey(r, c);
+          assert.ok(!seen.has(key), when + ": " + key + " listed twice");
+          seen.add(key);
+          // An edit may have read blank cells that a total pass never reaches; they read alike.
+          const want = F.evalCell(fresh, 0, r, c);
+          assert.ok(same(v, want), when + ": " + key + " is " + JSON.stringify(v) + " instead of " + JSON.stringify(want));
+        });
+        for (const key of Object.keys(wb.sheets[0]!.cells)) {
+          assert.ok(seen.has(key), when + ": stored " + key + " not listed");
+          const raw = wb.sheets[0]!.cells[key]!.raw;
+          if (!raw.startsWith("=")) assert.equal(F.cachedValue(wb, 0, ...(key.split(",").map(Number) as [number, number])), Number(raw), when + ": " + key);
+        }
+      };
+      F.recomputeAll(wb);
+      check("total pass");
+      for (const [[r, c], text] of edits) {
+        wb.sheets[0]!.cells[F.cellKey(r, c)] = { raw: text() };
+        F.recalculate(wb, [[0, r, c]]);
+        check("edit of " + F.cellKey(r, c));
+      }
+    }),
+    { numRuns: 200 },
+  );
+});
+
 test("cells stored under far or unusual keys are read as the sheet wrote them", () => {
   const cells: Record<string, { raw: string }> = {
     "0,0": { raw: "4" },
