@@ -2712,15 +2712,32 @@ var Recalculation = class {
 function parseScalarRaw(raw) {
   if (raw === void 0 || raw === null || raw === "") return "";
   const text2 = String(raw);
-  const t = text2.trim();
+  const t = isPrintable(text2.charCodeAt(0)) && isPrintable(text2.charCodeAt(text2.length - 1)) ? text2 : text2.trim();
   if (t.length === 4 || t.length === 5) {
     const lower = t.toLowerCase();
     if (lower === "true") return true;
     if (lower === "false") return false;
   }
-  if (/^-?\d+(?:\.\d+)?$/.test(t)) return Number(t);
-  if (/^-?\d+(?:\.\d+)?%$/.test(t)) return Number(t.slice(0, -1)) / 100;
+  const end = plainDecimalEnd(t);
+  if (end === t.length) return Number(t);
+  if (end === t.length - 1 && t.charCodeAt(end) === 37) return Number(t.slice(0, -1)) / 100;
   return text2;
+}
+function isPrintable(code) {
+  return code > 32 && code < 127;
+}
+function plainDecimalEnd(t) {
+  const n = t.length;
+  let i = n > 0 && t.charCodeAt(0) === 45 ? 1 : 0;
+  const digits = i;
+  while (i < n && isDigit(t.charCodeAt(i))) i++;
+  if (i === digits) return -1;
+  if (i < n && t.charCodeAt(i) === 46) {
+    const fraction = ++i;
+    while (i < n && isDigit(t.charCodeAt(i))) i++;
+    if (i === fraction) return -1;
+  }
+  return i;
 }
 var MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
 function monthIndex(word) {

@@ -3546,16 +3546,40 @@ class Recalculation {
 export function parseScalarRaw(raw) {
   if (raw === undefined || raw === null || raw === "") return "";
   const text = String(raw);
-  const t = text.trim();
+  // A text that starts and ends with a printable character other than a space has nothing to
+  // trim; a pass reads every typed value, so such a text is not copied.
+  const t = isPrintable(text.charCodeAt(0)) && isPrintable(text.charCodeAt(text.length - 1)) ? text : text.trim();
   // Only a text of four or five letters can be a truth value: the others need no lower case copy.
   if (t.length === 4 || t.length === 5) {
     const lower = t.toLowerCase();
     if (lower === "true") return true;
     if (lower === "false") return false;
   }
-  if (/^-?\d+(?:\.\d+)?$/.test(t)) return Number(t);
-  if (/^-?\d+(?:\.\d+)?%$/.test(t)) return Number(t.slice(0, -1)) / 100;
+  // A plain decimal (an optional "-", digits, optionally "." and digits), alone or before "%".
+  const end = plainDecimalEnd(t);
+  if (end === t.length) return Number(t);
+  if (end === t.length - 1 && t.charCodeAt(end) === 37) return Number(t.slice(0, -1)) / 100;
   return text;
+}
+
+/** @param {number} code */
+function isPrintable(code) {
+  return code > 32 && code < 127;
+}
+
+/** Where a plain decimal at the start of a text ends, or -1 when it does not start with one. @param {string} t */
+function plainDecimalEnd(t) {
+  const n = t.length;
+  let i = n > 0 && t.charCodeAt(0) === 45 ? 1 : 0;
+  const digits = i;
+  while (i < n && isDigit(t.charCodeAt(i))) i++;
+  if (i === digits) return -1;
+  if (i < n && t.charCodeAt(i) === 46) {
+    const fraction = ++i;
+    while (i < n && isDigit(t.charCodeAt(i))) i++;
+    if (i === fraction) return -1;
+  }
+  return i;
 }
 
 const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
