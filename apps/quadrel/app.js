@@ -858,6 +858,7 @@ function scanOf(st, cells) {
   if (scan !== void 0) return scan;
   const keys = Object.keys(cells);
   const all2 = new Array(keys.length);
+  const raws = new Array(keys.length);
   const table = new CellGrid();
   const rs = new Float64Array(keys.length);
   const cs = new Float64Array(keys.length);
@@ -865,7 +866,9 @@ function scanOf(st, cells) {
   let maxC = -1;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
-    all2[i] = cells[key];
+    const cell = cells[key];
+    all2[i] = cell;
+    raws[i] = cell ? cell.raw : void 0;
     const at = gridCellOfKey(key);
     let r;
     let c;
@@ -883,7 +886,7 @@ function scanOf(st, cells) {
     if (r > maxR) maxR = r;
     if (c > maxC) maxC = c;
   }
-  scan = { table, keys, cells: all2, rs, cs, maxR, maxC };
+  scan = { table, keys, cells: all2, raws, rs, cs, maxR, maxC };
   tables.set(cells, scan);
   return scan;
 }
@@ -2046,12 +2049,7 @@ function passRecord(wb, st) {
       raws.set(sheet.id, storedRaws(sheet));
       continue;
     }
-    const values = new Array(scan.cells.length);
-    for (let i = 0; i < values.length; i++) {
-      const cell = scan.cells[i];
-      values[i] = cell ? cell.raw : void 0;
-    }
-    raws.set(sheet.id, { keys: scan.keys, raws: values });
+    raws.set(sheet.id, { keys: scan.keys, raws: scan.raws });
   }
   return { signature, raws };
 }

@@ -1198,7 +1198,7 @@ function gridCellOfKey(key) {
 }
 
 /**
- * @typedef {{ table: CellGrid<any>, keys: string[], cells: any[], rs: Float64Array, cs: Float64Array, maxR: number, maxC: number }} CellScan
+ * @typedef {{ table: CellGrid<any>, keys: string[], cells: any[], raws: any[], rs: Float64Array, cs: Float64Array, maxR: number, maxC: number }} CellScan
  */
 
 /**
@@ -1224,16 +1224,20 @@ function scanOf(st, cells) {
   if (scan !== undefined) return scan;
   const keys = Object.keys(cells);
   const all = new Array(keys.length);
+  const raws = new Array(keys.length);
   const table = new CellGrid();
   const rs = new Float64Array(keys.length);
   const cs = new Float64Array(keys.length);
   let maxR = -1;
   let maxC = -1;
-  // Each key is looked up and read in one step: a large sheet's keys do not stay in the
-  // processor's caches from one walk over them to the next.
+  // Each key is looked up and read, and its cell's text taken for the pass's record, in one
+  // step: a large sheet's keys and cells do not stay in the processor's caches from one walk
+  // over them to the next, and by the end of the pass the collector has moved the cells apart.
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
-    all[i] = cells[key];
+    const cell = cells[key];
+    all[i] = cell;
+    raws[i] = cell ? cell.raw : undefined;
     const at = gridCellOfKey(key);
     let r;
     let c;
@@ -1251,7 +1255,7 @@ function scanOf(st, cells) {
     if (r > maxR) maxR = r;
     if (c > maxC) maxC = c;
   }
-  scan = { table, keys, cells: all, rs, cs, maxR, maxC };
+  scan = { table, keys, cells: all, raws, rs, cs, maxR, maxC };
   tables.set(cells, scan);
   return scan;
 }
@@ -2777,12 +2781,7 @@ function passRecord(wb, st) {
       raws.set(sheet.id, storedRaws(sheet));
       continue;
     }
-    const values = new Array(scan.cells.length);
-    for (let i = 0; i < values.length; i++) {
-      const cell = scan.cells[i];
-      values[i] = cell ? cell.raw : undefined;
-    }
-    raws.set(sheet.id, { keys: scan.keys, raws: values });
+    raws.set(sheet.id, { keys: scan.keys, raws: scan.raws });
   }
   return { signature, raws };
 }
