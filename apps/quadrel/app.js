@@ -857,7 +857,6 @@ function scanOf(st, cells) {
   let scan = tables.get(cells);
   if (scan !== void 0) return scan;
   const keys = Object.keys(cells);
-  const all2 = new Array(keys.length);
   const raws = new Array(keys.length);
   const table = new CellGrid();
   const rs = new Float64Array(keys.length);
@@ -867,15 +866,15 @@ function scanOf(st, cells) {
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
     const cell = cells[key];
-    all2[i] = cell;
-    raws[i] = cell ? cell.raw : void 0;
+    const raw = cell ? cell.raw : void 0;
+    raws[i] = raw;
     const at = gridCellOfKey(key);
     let r;
     let c;
     if (at >= 0) {
       r = Math.floor(at / ROW_STRIDE);
       c = at % ROW_STRIDE;
-      table.put(r, c, all2[i]);
+      table.put(r, c, raw);
     } else {
       const comma = key.indexOf(",");
       r = Number(key.slice(0, comma));
@@ -886,15 +885,21 @@ function scanOf(st, cells) {
     if (r > maxR) maxR = r;
     if (c > maxC) maxC = c;
   }
-  scan = { table, keys, cells: all2, raws, rs, cs, maxR, maxC };
+  scan = { table, keys, raws, rs, cs, maxR, maxC };
   tables.set(cells, scan);
   return scan;
 }
-function storedCell(st, sheet, r, c) {
+function storedRaw(st, sheet, r, c) {
   const cells = sheet.cells;
   if (!cells) return void 0;
-  if (st.cellTables === null || typeof cells !== "object" || !inGrid(r, c)) return cells[cellKey(r, c)];
+  if (st.cellTables === null || typeof cells !== "object" || !inGrid(r, c)) {
+    const cell = cells[cellKey(r, c)];
+    return cell ? cell.raw : void 0;
+  }
   return scanOf(st, cells).table.at(r, c);
+}
+function storedCell(sheet, r, c) {
+  return sheet.cells ? sheet.cells[cellKey(r, c)] : void 0;
 }
 var ValueCache = class {
   constructor() {
@@ -1846,14 +1851,10 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     if (isFormulaMet(met)) known = met;
     else if (unnamed(wb)) shared = met;
   }
-  let cell;
   let text2 = "";
-  if (known !== void 0) {
-    cell = known.cell;
-    text2 = known.text;
-  } else if (shared === void 0) {
-    cell = storedCell(st, sheet, r, c);
-    const raw = cell ? cell.raw : void 0;
+  if (known !== void 0) text2 = known.text;
+  else if (shared === void 0) {
+    const raw = storedRaw(st, sheet, r, c);
     if (raw === void 0 || raw === null || raw === "") {
       remember(st, sheet.id, r, c, "");
       return "";
@@ -1882,7 +1883,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   try {
     const form = shared !== void 0 ? shared : unnamed(wb) ? known !== void 0 ? known.form : rowForm(text2, r, c) : null;
     const code = form !== null ? form.code : known !== void 0 && known.form === null ? known.code : compiledCell(text2);
-    if (known === void 0 && shared === void 0 && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, form !== null ? form : { cell, text: text2, code, form });
+    if (known === void 0 && shared === void 0 && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, form !== null ? form : { text: text2, code, form });
     volatile = code.volatile;
     if (form !== null) result = /** @type {Run} */
     code.run(contextOf(own, wb, sheetIdx, visiting, r, c, st, r - form.row));
@@ -1915,7 +1916,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     remember(st, sheet.id, r, c, result);
     return result;
   }
-  return spillResult(st, sheet, r, c, shared !== void 0 ? storedCell(st, sheet, r, c) : cell, result);
+  return spillResult(st, sheet, r, c, storedCell(sheet, r, c), result);
 }
 function isFormulaMet(m) {
   return (

@@ -969,7 +969,7 @@ class Defer {
  * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null, edits?: Array<{ key: string, present: boolean, raw: any }> | null }} StoredRaws
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
  * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string | number, number>, current: string | number, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<number, Map<number | string, RangeFold | null>>, frame: Frame | null, frames: Frame[], index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet | RowForm>>, formulas: Map<string, CellGrid<FormulaMet | RowForm>> | null, slots: Map<string, number>, job: Recalculation | null }} EngineState
- * @typedef {{ cell: any, text: string, code: Code & { volatile: boolean }, form: RowForm | null }} FormulaMet
+ * @typedef {{ text: string, code: Code & { volatile: boolean }, form: RowForm | null }} FormulaMet
  * @typedef {{ wb: any, si: number, visiting: Set<string | number>, r: number, c: number, st: EngineState, dr: number }} EvalContext the cell under evaluation; dr is how far its row lies below the row a shared form was compiled for
  */
 
@@ -1198,7 +1198,9 @@ function gridCellOfKey(key) {
 }
 
 /**
- * @typedef {{ table: CellGrid<any>, keys: string[], cells: any[], raws: any[], rs: Float64Array, cs: Float64Array, maxR: number, maxC: number }} CellScan
+ * @typedef {{ table: CellGrid<any>, keys: string[], raws: any[], rs: Float64Array, cs: Float64Array, maxR: number, maxC: number }} CellScan
+ *   a sheet's stored keys, the typed text of each (in `raws` by key, in `table` by row and column), the rows and columns the
+ *   keys name, and the extent
  */
 
 /**
@@ -1214,7 +1216,7 @@ function valuesInKeyOrder(cells, keys) {
 
 /**
  * One reading of a sheet's stored cells for a total pass: their keys, the rows and columns the
- * keys name (read as `extentOf` reads them), the cells by row and column, and the extent. The pass
+ * keys name (read as `extentOf` reads them), the cells' texts by key and by row and column, and the extent. The pass
  * would otherwise go over the keys four times.
  * @param {EngineState} st @param {Record<string, any>} cells @returns {CellScan}
  */
@@ -1223,7 +1225,6 @@ function scanOf(st, cells) {
   let scan = tables.get(cells);
   if (scan !== undefined) return scan;
   const keys = Object.keys(cells);
-  const all = new Array(keys.length);
   const raws = new Array(keys.length);
   const table = new CellGrid();
   const rs = new Float64Array(keys.length);
@@ -1236,15 +1237,15 @@ function scanOf(st, cells) {
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
     const cell = cells[key];
-    all[i] = cell;
-    raws[i] = cell ? cell.raw : undefined;
+    const raw = cell ? cell.raw : undefined;
+    raws[i] = raw;
     const at = gridCellOfKey(key);
     let r;
     let c;
     if (at >= 0) {
       r = Math.floor(at / ROW_STRIDE);
       c = at % ROW_STRIDE;
-      table.put(r, c, all[i]);
+      table.put(r, c, raw);
     } else {
       const comma = key.indexOf(",");
       r = Number(key.slice(0, comma));
@@ -1255,22 +1256,31 @@ function scanOf(st, cells) {
     if (r > maxR) maxR = r;
     if (c > maxC) maxC = c;
   }
-  scan = { table, keys, cells: all, raws, rs, cs, maxR, maxC };
+  scan = { table, keys, raws, rs, cs, maxR, maxC };
   tables.set(cells, scan);
   return scan;
 }
 
 /**
- * The stored cell at a row and column. A total pass looks up every cell at least once, so it
- * reads them from its reading of each sheet's cells rather than building a key text for each;
- * outside a pass the sheet's own record is read.
+ * The typed text of the stored cell at a row and column. A total pass looks up every cell at
+ * least once, so it reads the texts it took from its reading of each sheet's cells rather than
+ * building a key text for each and reading each cell again; outside a pass the sheet's own
+ * record is read.
  * @param {EngineState} st @param {any} sheet @param {number} r @param {number} c
  */
-function storedCell(st, sheet, r, c) {
+function storedRaw(st, sheet, r, c) {
   const cells = sheet.cells;
   if (!cells) return undefined;
-  if (st.cellTables === null || typeof cells !== "object" || !inGrid(r, c)) return cells[cellKey(r, c)];
+  if (st.cellTables === null || typeof cells !== "object" || !inGrid(r, c)) {
+    const cell = cells[cellKey(r, c)];
+    return cell ? cell.raw : undefined;
+  }
   return scanOf(st, cells).table.at(r, c);
+}
+
+/** The stored cell at a row and column, for what its text does not say (its format). @param {any} sheet @param {number} r @param {number} c */
+function storedCell(sheet, r, c) {
+  return sheet.cells ? sheet.cells[cellKey(r, c)] : undefined;
 }
 
 /**
@@ -2520,14 +2530,10 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     if (isFormulaMet(met)) known = met;
     else if (unnamed(wb)) shared = met;
   }
-  let cell;
   let text = "";
-  if (known !== undefined) {
-    cell = known.cell;
-    text = known.text;
-  } else if (shared === undefined) {
-    cell = storedCell(st, sheet, r, c);
-    const raw = cell ? cell.raw : undefined;
+  if (known !== undefined) text = known.text;
+  else if (shared === undefined) {
+    const raw = storedRaw(st, sheet, r, c);
     if (raw === undefined || raw === null || raw === "") {
       remember(st, sheet.id, r, c, "");
       return "";
@@ -2561,7 +2567,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     const code = form !== null ? form.code : known !== undefined && known.form === null ? known.code : compiledCell(text);
     // The shared form alone says all a recalculation needs of such a formula, and costs nothing
     // per cell; its cell is looked up again only to spill.
-    if (known === undefined && shared === undefined && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, form !== null ? form : { cell, text, code, form });
+    if (known === undefined && shared === undefined && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, form !== null ? form : { text, code, form });
     volatile = code.volatile;
     if (form !== null) result = /** @type {Run} */ (code.run)(contextOf(own, wb, sheetIdx, visiting, r, c, st, r - form.row));
     else {
@@ -2595,7 +2601,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     remember(st, sheet.id, r, c, result);
     return result;
   }
-  return spillResult(st, sheet, r, c, shared !== undefined ? storedCell(st, sheet, r, c) : cell, result);
+  return spillResult(st, sheet, r, c, storedCell(sheet, r, c), result);
 }
 
 /** Whether what a recalculation kept of a formula is the full record, not a shared form alone. @param {FormulaMet | RowForm} m @returns {m is FormulaMet} */
