@@ -550,8 +550,9 @@ function movedRef(ref, dr) {
 function rowFreeKey(toks, r) {
   let key = "";
   let moved = false;
-  for (const t of toks) {
-    const ref = t.kind === "ident" ? parseCellRefToken(t.text) : null;
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i];
+    const ref = t.kind === "ident" && !isCallName(toks, i) ? parseCellRefToken(t.text) : null;
     if (ref && !ref.absRow) {
       let cut = t.text.length;
       while (cut > 0 && t.text.charCodeAt(cut - 1) >= 48 && t.text.charCodeAt(cut - 1) <= 57) cut--;
@@ -561,7 +562,63 @@ function rowFreeKey(toks, r) {
   }
   return moved ? key : null;
 }
-function rowForm(text2, r) {
+function isCallName(toks, i) {
+  return i + 1 < toks.length && toks[i + 1].kind === "(";
+}
+var COLUMN_PATTERNS = /* @__PURE__ */ new Map();
+var PATTERN_COLUMNS = 4096;
+var PATTERNS_PER_COLUMN = 4;
+function rowPatternOf(form, text2, r) {
+  const toks = form.code.toks;
+  const pieces = [];
+  const offsets = [];
+  let from = 0;
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i];
+    if (t.kind !== "ident" || isCallName(toks, i)) continue;
+    const ref = parseCellRefToken(t.text);
+    if (!ref || /** @type {any} */
+    ref.absRow) continue;
+    const end = t.end + 1;
+    const digits = String(ref.r + 1);
+    if (text2.slice(end - digits.length, end) !== digits || isIdentTail(text2.charCodeAt(end)) || isDigit(text2.charCodeAt(end)) || isDigit(text2.charCodeAt(end - digits.length - 1))) return null;
+    pieces.push(text2.slice(from, end - digits.length));
+    offsets.push(ref.r - r);
+    from = end;
+  }
+  if (!offsets.length) return null;
+  pieces.push(text2.slice(from));
+  return { form, pieces, offsets };
+}
+function isDigit(code) {
+  return code >= 48 && code <= 57;
+}
+function isRowOf(p, text2, r) {
+  const { pieces, offsets } = p;
+  let at = 0;
+  for (let k = 0; k < offsets.length; k++) {
+    const piece = pieces[k];
+    if (!text2.startsWith(piece, at)) return false;
+    at += piece.length;
+    const want = offsets[k] + r + 1;
+    if (want < 1 || want > MAX_ROW) return false;
+    if (text2.charCodeAt(at) === 48) return false;
+    let n = 0;
+    const start = at;
+    for (let d = text2.charCodeAt(at) - 48; d >= 0 && d <= 9 && at - start < 5; d = text2.charCodeAt(at) - 48) {
+      n = n * 10 + d;
+      at++;
+    }
+    if (n !== want || at === start) return false;
+  }
+  const last = pieces[offsets.length];
+  return text2.length - at === last.length && text2.endsWith(last);
+}
+function rowForm(text2, r, c) {
+  const patterns = c < PATTERN_COLUMNS ? COLUMN_PATTERNS.get(c) : void 0;
+  if (patterns !== void 0) {
+    for (let k = 0; k < patterns.length; k++) if (isRowOf(patterns[k], text2, r)) return patterns[k].form;
+  }
   const seen = ROW_FORM_OF_TEXT.get(text2);
   if (seen === null) return null;
   if (seen !== void 0 && seen.row === r) return seen.form;
@@ -585,7 +642,17 @@ function rowForm(text2, r) {
   }
   if (ROW_FORM_OF_TEXT.size >= TOKEN_CACHE_MAX) ROW_FORM_OF_TEXT.clear();
   ROW_FORM_OF_TEXT.set(text2, form === null || form === void 0 ? null : { row: r, form });
+  if (form && c < PATTERN_COLUMNS) notePattern(form, text2, r, c);
   return form ?? null;
+}
+function notePattern(form, text2, r, c) {
+  let patterns = COLUMN_PATTERNS.get(c);
+  if (patterns !== void 0 && patterns.some((p2) => p2.form === form)) return;
+  const p = rowPatternOf(form, text2, r);
+  if (p === null) return;
+  if (patterns === void 0) COLUMN_PATTERNS.set(c, patterns = []);
+  patterns.unshift(p);
+  if (patterns.length > PATTERNS_PER_COLUMN) patterns.pop();
 }
 var NEST_LIMIT = 200;
 var DEFER_DEPTH = 100;
@@ -615,20 +682,30 @@ function stateOf(wb) {
 }
 var VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 var ROW_STRIDE = 32768;
-var ROW_WIDTH_HINT = 64;
 var GRID_ROWS = 1 << 20;
+var BLOCK_SHIFT = 5;
+var BLOCK_ROWS = 1 << BLOCK_SHIFT;
+var BLOCK_START = 64;
+var BLOCK_COLUMNS = 256;
 var CellGrid = class {
   constructor() {
-    this.rows = [];
+    this.blocks = [];
+    this.widths = [];
     this.far = null;
+    this.odd = null;
     this.size = 0;
     this.width = 0;
   }
   /** @param {number} r @param {number} c @returns {T | undefined} */
   at(r, c) {
+    if (!(c >>> 0 === c && c < ROW_STRIDE)) return this.odd === null ? void 0 : this.odd.get(r + "," + c);
     if (r >>> 0 === r && r < GRID_ROWS) {
-      const row = this.rows[r];
-      return row === void 0 ? void 0 : row[c];
+      const b = r >>> BLOCK_SHIFT;
+      const block = this.blocks[b];
+      if (block !== void 0) {
+        const w = this.widths[b];
+        if (c < w) return block[(r & BLOCK_ROWS - 1) * w + c];
+      }
     }
     return this.far === null ? void 0 : this.far.get(r * ROW_STRIDE + c);
   }
@@ -646,18 +723,57 @@ var CellGrid = class {
       this.remove(r, c);
       return;
     }
-    if (!(r >>> 0 === r && r < GRID_ROWS)) {
+    if (!(c >>> 0 === c && c < ROW_STRIDE)) {
+      if (this.odd === null) this.odd = /* @__PURE__ */ new Map();
+      const k = r + "," + c;
+      if (!this.odd.has(k)) this.size++;
+      this.odd.set(k, v);
+      return;
+    }
+    const b = r >>> BLOCK_SHIFT;
+    let block = r >>> 0 === r && r < GRID_ROWS ? this.blocks[b] : void 0;
+    let w = block === void 0 ? Math.min(Math.max(this.width, c + 1), BLOCK_START) : this.widths[b];
+    if (c >= w && c < BLOCK_COLUMNS && c < 2 * w) w = Math.min(BLOCK_COLUMNS, Math.max(c + 1, 2 * w));
+    if (!(r >>> 0 === r && r < GRID_ROWS) || c >= w) {
       if (this.far === null) this.far = /* @__PURE__ */ new Map();
       const num = r * ROW_STRIDE + c;
       if (!this.far.has(num)) this.size++;
       this.far.set(num, v);
       return;
     }
-    let row = this.rows[r];
-    if (row === void 0) row = this.rows[r] = this.width > 0 ? new Array(this.width) : [];
-    if (c >= this.width && c < ROW_WIDTH_HINT) this.width = c + 1;
-    if (row[c] === void 0) this.size++;
-    row[c] = v;
+    if (c >= this.width) this.width = c + 1;
+    if (block === void 0) {
+      block = this.blocks[b] = new Array(BLOCK_ROWS * w);
+      this.widths[b] = w;
+    } else if (w !== this.widths[b]) block = this.widen(b, w);
+    const at = (r & BLOCK_ROWS - 1) * w + c;
+    if (block[at] === void 0) this.size++;
+    block[at] = v;
+  }
+  /** Gives a block rows of `w` columns, its cells kept. @param {number} b @param {number} w */
+  widen(b, w) {
+    const old = (
+      /** @type {Array<T | undefined>} */
+      this.blocks[b]
+    );
+    const was = this.widths[b];
+    const block = new Array(BLOCK_ROWS * w);
+    for (let i = 0; i < BLOCK_ROWS; i++) for (let c = 0; c < was; c++) block[i * w + c] = old[i * was + c];
+    const far = this.far;
+    if (far !== null && far.size > 0) {
+      for (let i = 0; i < BLOCK_ROWS; i++) {
+        const rowNum = ((b << BLOCK_SHIFT) + i) * ROW_STRIDE;
+        for (let c = was; c < w; c++) {
+          const v = far.get(rowNum + c);
+          if (v === void 0) continue;
+          block[i * w + c] = v;
+          far.delete(rowNum + c);
+        }
+      }
+    }
+    this.blocks[b] = block;
+    this.widths[b] = w;
+    return block;
   }
   /** @param {number} num @param {T | undefined} v */
   set(num, v) {
@@ -666,29 +782,42 @@ var CellGrid = class {
   }
   /** @param {number} r @param {number} c */
   remove(r, c) {
-    if (!(r >>> 0 === r && r < GRID_ROWS)) {
-      const gone = this.far !== null && this.far.delete(r * ROW_STRIDE + c);
-      if (gone) this.size--;
-      return gone;
+    if (!(c >>> 0 === c && c < ROW_STRIDE)) {
+      const gone2 = this.odd !== null && this.odd.delete(r + "," + c);
+      if (gone2) this.size--;
+      return gone2;
     }
-    const row = this.rows[r];
-    if (row === void 0 || row[c] === void 0) return false;
-    row[c] = void 0;
-    this.size--;
-    return true;
+    if (r >>> 0 === r && r < GRID_ROWS) {
+      const b = r >>> BLOCK_SHIFT;
+      const block = this.blocks[b];
+      const w = this.widths[b];
+      if (block !== void 0 && c < w) {
+        const at = (r & BLOCK_ROWS - 1) * w + c;
+        if (block[at] === void 0) return false;
+        block[at] = void 0;
+        this.size--;
+        return true;
+      }
+    }
+    const gone = this.far !== null && this.far.delete(r * ROW_STRIDE + c);
+    if (gone) this.size--;
+    return gone;
   }
   /** @param {number} num */
   delete(num) {
     return this.remove(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE);
   }
-  /** @returns {Generator<[number, T]>} */
+  /** The cells in row order, each row left to right; then those kept in the map. @returns {Generator<[number, T]>} */
   *[Symbol.iterator]() {
-    for (let r = 0; r < this.rows.length; r++) {
-      const row = this.rows[r];
-      if (row === void 0) continue;
-      for (let c = 0; c < row.length; c++) {
-        const v = row[c];
-        if (v !== void 0) yield [r * ROW_STRIDE + c, v];
+    for (let b = 0; b < this.blocks.length; b++) {
+      const block = this.blocks[b];
+      if (block === void 0) continue;
+      const w = this.widths[b];
+      for (let i = 0; i < BLOCK_ROWS; i++) {
+        for (let c = 0; c < w; c++) {
+          const v = block[i * w + c];
+          if (v !== void 0) yield [((b << BLOCK_SHIFT) + i) * ROW_STRIDE + c, v];
+        }
       }
     }
     if (this.far !== null) yield* this.far;
@@ -700,20 +829,20 @@ function inGrid(r, c) {
 function gridCellOfKey(key) {
   const comma = key.indexOf(",");
   const n = key.length;
-  if (comma < 1 || comma > 7 || n - comma - 1 < 1 || n - comma - 1 > 5) return null;
+  if (comma < 1 || comma > 7 || n - comma - 1 < 1 || n - comma - 1 > 5) return -1;
   let r = 0;
   for (let i = 0; i < comma; i++) {
     const d = key.charCodeAt(i) - 48;
-    if (d < 0 || d > 9 || d === 0 && i === 0 && comma > 1) return null;
+    if (d < 0 || d > 9 || d === 0 && i === 0 && comma > 1) return -1;
     r = r * 10 + d;
   }
   let c = 0;
   for (let i = comma + 1; i < n; i++) {
     const d = key.charCodeAt(i) - 48;
-    if (d < 0 || d > 9 || d === 0 && i === comma + 1 && n > comma + 2) return null;
+    if (d < 0 || d > 9 || d === 0 && i === comma + 1 && n > comma + 2) return -1;
     c = c * 10 + d;
   }
-  return inGrid(r, c) ? [r, c] : null;
+  return inGrid(r, c) ? r * ROW_STRIDE + c : -1;
 }
 function valuesInKeyOrder(cells, keys) {
   const out = new Array(keys.length);
@@ -728,7 +857,7 @@ function scanOf(st, cells) {
   let scan = tables.get(cells);
   if (scan !== void 0) return scan;
   const keys = Object.keys(cells);
-  const all2 = valuesInKeyOrder(cells, keys);
+  const raws = new Array(keys.length);
   const table = new CellGrid();
   const rs = new Float64Array(keys.length);
   const cs = new Float64Array(keys.length);
@@ -736,13 +865,16 @@ function scanOf(st, cells) {
   let maxC = -1;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
+    const cell = cells[key];
+    const raw = cell ? cell.raw : void 0;
+    raws[i] = raw;
     const at = gridCellOfKey(key);
     let r;
     let c;
-    if (at !== null) {
-      r = at[0];
-      c = at[1];
-      table.put(r, c, all2[i]);
+    if (at >= 0) {
+      r = Math.floor(at / ROW_STRIDE);
+      c = at % ROW_STRIDE;
+      table.put(r, c, raw);
     } else {
       const comma = key.indexOf(",");
       r = Number(key.slice(0, comma));
@@ -753,15 +885,21 @@ function scanOf(st, cells) {
     if (r > maxR) maxR = r;
     if (c > maxC) maxC = c;
   }
-  scan = { table, keys, cells: all2, rs, cs, maxR, maxC };
+  scan = { table, keys, raws, rs, cs, maxR, maxC };
   tables.set(cells, scan);
   return scan;
 }
-function storedCell(st, sheet, r, c) {
+function storedRaw(st, sheet, r, c) {
   const cells = sheet.cells;
   if (!cells) return void 0;
-  if (st.cellTables === null || typeof cells !== "object" || !inGrid(r, c)) return cells[cellKey(r, c)];
+  if (st.cellTables === null || typeof cells !== "object" || !inGrid(r, c)) {
+    const cell = cells[cellKey(r, c)];
+    return cell ? cell.raw : void 0;
+  }
   return scanOf(st, cells).table.at(r, c);
+}
+function storedCell(sheet, r, c) {
+  return sheet.cells ? sheet.cells[cellKey(r, c)] : void 0;
 }
 var ValueCache = class {
   constructor() {
@@ -846,9 +984,17 @@ function quietly(st, read) {
     st.frame = frame;
   }
 }
-function noteRange(st, sheetId, b) {
+function noteRange(st, sheetId, r1, r2, c1, c2) {
   const f = st.frame;
-  if (f) f.ranges[f.m++] = { sheetId, r1: b.r1, r2: b.r2, c1: b.c1, c2: b.c2 };
+  if (f) {
+    const at = 5 * f.m++;
+    const g = f.ranges;
+    g[at] = sheetId;
+    g[at + 1] = r1;
+    g[at + 2] = r2;
+    g[at + 3] = c1;
+    g[at + 4] = c2;
+  }
 }
 function forgetRanges(st) {
   st.ranges = /* @__PURE__ */ new Map();
@@ -1075,9 +1221,12 @@ function resolveName(ctx, upper, ref) {
   return refValue(ctx, ref);
 }
 function refValue(ctx, ref) {
+  return refValueAt(ctx, ref, ref.r);
+}
+function refValueAt(ctx, ref, r) {
   const si = ref.sheetName === null ? ctx.si : findSheetIndex(ctx.wb, ref.sheetName);
   if (si < 0) return "#REF!";
-  return evalCellIn(ctx.st, ctx.wb, si, ref.r, ref.c, ctx.visiting);
+  return evalCellIn(ctx.st, ctx.wb, si, r, ref.c, ctx.visiting);
 }
 function parseCall(p, name) {
   const open = p.i + 1;
@@ -1091,7 +1240,7 @@ function parseCall(p, name) {
   try {
     if (shape.foldAt >= 0) {
       const s = shape.foldAt;
-      const folded = foldedRange(ctx, st, upper, shape, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
+      const folded = foldedRange(ctx, st, upper, shape, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2), 0);
       if (folded !== void 0) return folded;
     }
     const thunks = new Array(spans.length);
@@ -1302,10 +1451,9 @@ function compilePrimary(k) {
   if (upper === "TRUE") return runConstant(true);
   if (upper === "FALSE") return runConstant(false);
   const ref = tokenRef(k.toks, k.refs, k.i - 1);
-  if (k.shared) return ref ? (ctx) => refValue(
-    ctx,
-    /** @type {CellRef} */
-    movedRef(ref, ctx.dr)
+  if (k.shared) return ref ? (
+    /** @type {any} */
+    ref.absRow ? (ctx) => refValue(ctx, ref) : (ctx) => refValueAt(ctx, ref, ref.r + ctx.dr)
   ) : () => "#NAME?";
   return (ctx) => resolveName(ctx, upper, ref);
 }
@@ -1326,7 +1474,7 @@ function compileCall(k, name) {
   const shared = k.shared;
   return (ctx) => {
     if (foldAt >= 0) {
-      const folded = shared ? foldedRange(ctx, ctx.st, upper, null, movedRef(foldFrom, ctx.dr), movedRef(foldTo, ctx.dr)) : foldedRange(ctx, ctx.st, upper, shape, foldFrom, foldTo);
+      const folded = foldedRange(ctx, ctx.st, upper, shared ? null : shape, foldFrom, foldTo, ctx.dr);
       if (folded !== void 0) return folded;
     }
     const thunks = new Array(args.length);
@@ -1386,7 +1534,7 @@ function matrixOf(wb, si, bounds, visiting) {
     r2 = Math.max(r1, Math.min(r2, ext.maxR));
     c2 = Math.max(c1, Math.min(c2, ext.maxC));
   }
-  noteRange(st, sheet.id, bounds);
+  noteRange(st, sheet.id, bounds.r1, bounds.r2, bounds.c1, bounds.c2);
   const memoKey = idx + ":" + r1 + "," + c1 + ":" + r2 + "," + c2;
   const memo = st.ranges.get(memoKey);
   if (memo) return memo;
@@ -1423,38 +1571,69 @@ function readMatrix(st, wb, idx, sheet, r1, r2, c1, c2, ext, memoKey, vis) {
   return out;
 }
 var FOLDED = {
-  SUM: (f, i) => i < 0 ? 0 : f.sums[i],
-  COUNT: (f, i) => i < 0 ? 0 : f.counts[i],
-  AVERAGE: (f, i) => i < 0 || f.counts[i] === 0 ? "#DIV/0!" : f.sums[i] / f.counts[i],
-  AVG: (f, i) => i < 0 || f.counts[i] === 0 ? "#DIV/0!" : f.sums[i] / f.counts[i],
-  MIN: (f, i) => i < 0 || f.counts[i] === 0 ? 0 : f.mins[i],
-  MAX: (f, i) => i < 0 || f.counts[i] === 0 ? 0 : f.maxs[i]
+  SUM: (sum) => sum,
+  COUNT: (_sum, count) => count,
+  AVERAGE: (sum, count) => count === 0 ? "#DIV/0!" : sum / count,
+  AVG: (sum, count) => count === 0 ? "#DIV/0!" : sum / count,
+  MIN: (_sum, count, min) => count === 0 ? 0 : min,
+  MAX: (_sum, count, _min, max) => count === 0 ? 0 : max
 };
-function foldedRange(ctx, st, upper, shape, a, b) {
+function foldKey(r1, c1, c2) {
+  return inGrid(r1, c1) && c2 >>> 0 === c2 && c2 < ROW_STRIDE ? (r1 * ROW_STRIDE + c1) * ROW_STRIDE + c2 : r1 + "," + c1 + ":" + c2;
+}
+function foldedRange(ctx, st, upper, shape, a, b, dr) {
   const sheets = ctx.wb && ctx.wb.sheets;
-  let where = shape === null ? void 0 : shape.range;
-  if (where === void 0 || where.sheets !== sheets || where.si !== ctx.si || sheets[where.bounds.idx] !== where.bounds.sheet) {
-    const bounds2 = boundsOf(ctx.wb, ctx.si, a, b);
-    if (!bounds2) return void 0;
-    if (where !== void 0 && where.si === ctx.si) {
-      where.sheets = sheets;
-      where.bounds = bounds2;
-    } else {
-      const anchor2 = bounds2.idx + ":" + bounds2.r1 + "," + bounds2.c1 + ":" + bounds2.c2;
-      where = { sheets, si: ctx.si, bounds: bounds2, anchor: anchor2, seen: "fold " + anchor2 };
-      if (a && a.sheetName === null && shape !== null) shape.range = where;
+  let idx;
+  let sheet;
+  let r1;
+  let r2;
+  let c1;
+  let c2;
+  let key;
+  if (shape === null) {
+    if (!a || !b) return void 0;
+    idx = a.sheetName === null ? ctx.si : findSheetIndex(ctx.wb, a.sheetName);
+    sheet = sheets ? sheets[idx] : void 0;
+    if (!sheet) return void 0;
+    const ar = (
+      /** @type {any} */
+      a.absRow ? a.r : a.r + dr
+    );
+    const br = (
+      /** @type {any} */
+      b.absRow ? b.r : b.r + dr
+    );
+    r1 = Math.min(ar, br);
+    r2 = Math.max(ar, br);
+    c1 = Math.min(a.c, b.c);
+    c2 = Math.max(a.c, b.c);
+    key = foldKey(r1, c1, c2);
+  } else {
+    let where = shape.range;
+    if (where === void 0 || where.sheets !== sheets || where.si !== ctx.si || sheets[where.bounds.idx] !== where.bounds.sheet) {
+      const bounds = boundsOf(ctx.wb, ctx.si, a, b);
+      if (!bounds) return void 0;
+      if (where !== void 0 && where.si === ctx.si) {
+        where.sheets = sheets;
+        where.bounds = bounds;
+      } else {
+        where = { sheets, si: ctx.si, bounds, key: foldKey(bounds.r1, bounds.c1, bounds.c2) };
+        if (a && a.sheetName === null) shape.range = where;
+      }
     }
+    ({ idx, sheet, r1, r2, c1, c2 } = where.bounds);
+    key = where.key;
   }
-  const { bounds, anchor } = where;
-  const { idx, sheet, r1, r2, c1, c2 } = bounds;
   const ext = extentOf(st, sheet);
   const last = Math.min(r2, ext.maxR);
   const cLast = Math.min(c2, ext.maxC);
-  let fold = st.folds.get(anchor);
+  let folds = st.folds.get(idx);
+  if (folds === void 0) st.folds.set(idx, folds = /* @__PURE__ */ new Map());
+  let fold = folds.get(key);
   const frame = st.frame;
   if (!fold) {
-    if (!st.rangesSeen.has(where.seen)) {
-      st.rangesSeen.add(where.seen);
+    if (fold === void 0) {
+      folds.set(key, null);
       let once;
       st.frame = null;
       try {
@@ -1462,13 +1641,14 @@ function foldedRange(ctx, st, upper, shape, a, b) {
       } finally {
         st.frame = frame;
       }
-      if (once === void 0) return void 0;
-      noteRange(st, sheet.id, bounds);
-      if (once.err !== void 0) return once.err;
-      return FOLDED[upper](once, last - r1 < 0 ? -1 : 0);
+      if (!once) return void 0;
+      noteRange(st, sheet.id, r1, r2, c1, c2);
+      const f2 = ONCE;
+      if (f2.err !== void 0) return f2.err;
+      return last - r1 < 0 ? FOLDED[upper](0, 0, 0, 0) : FOLDED[upper](f2.sum, f2.count, f2.min, f2.max);
     }
-    fold = { next: r1, sums: [], counts: [], mins: [], maxs: [], err: void 0, errAt: -1 };
-    st.folds.set(anchor, fold);
+    fold = { next: r1, figures: new Float64Array(4 * Math.max(1, Math.min(Math.max(16, last - r1 + 1), ext.maxR - r1 + 1))), err: void 0, errAt: -1 };
+    folds.set(key, fold);
   }
   let folded;
   st.frame = null;
@@ -1478,10 +1658,16 @@ function foldedRange(ctx, st, upper, shape, a, b) {
     st.frame = frame;
   }
   if (!folded) return void 0;
-  noteRange(st, sheet.id, bounds);
+  noteRange(st, sheet.id, r1, r2, c1, c2);
   if (fold.err !== void 0 && fold.errAt <= last) return fold.err;
-  return FOLDED[upper](fold, last - r1);
+  const i = last - r1;
+  const f = fold.figures;
+  return i < 0 ? FOLDED[upper](0, 0, 0, 0) : FOLDED[upper](f[4 * i], f[4 * i + 1], f[4 * i + 2], f[4 * i + 3]);
 }
+var ONCE = { sum: 0, count: 0, min: 0, max: 0, err: (
+  /** @type {any} */
+  void 0
+) };
 function foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast) {
   const values = valuesOf(st, sheet.id);
   let sum = 0;
@@ -1494,7 +1680,7 @@ function foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast) {
       let v = values.at(r, c);
       if (v === void 0) {
         v = evalCellIn(st, ctx.wb, idx, r, c, ctx.visiting);
-        if (!isRemembered(st, sheet.id, r, c)) return void 0;
+        if (!isRemembered(st, sheet.id, r, c)) return false;
       }
       if (err !== void 0) continue;
       if (isErrorToken(v)) {
@@ -1509,16 +1695,22 @@ function foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast) {
       count++;
     }
   }
-  return { next: last + 1, sums: [sum], counts: [count], mins: [min], maxs: [max], err, errAt: err === void 0 ? -1 : r1 };
+  ONCE.sum = sum;
+  ONCE.count = count;
+  ONCE.min = min;
+  ONCE.max = max;
+  ONCE.err = err;
+  return true;
 }
 function extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast) {
   while (fold.next <= last) {
     const r = fold.next;
     const i = r - r1;
-    let sum = i > 0 ? fold.sums[i - 1] : 0;
-    let count = i > 0 ? fold.counts[i - 1] : 0;
-    let min = i > 0 ? fold.mins[i - 1] : 0;
-    let max = i > 0 ? fold.maxs[i - 1] : 0;
+    let f = fold.figures;
+    let sum = i > 0 ? f[4 * i - 4] : 0;
+    let count = i > 0 ? f[4 * i - 3] : 0;
+    let min = i > 0 ? f[4 * i - 2] : 0;
+    let max = i > 0 ? f[4 * i - 1] : 0;
     let err = fold.err;
     for (let c = c1; c <= cLast; c++) {
       const v = evalCellIn(st, ctx.wb, idx, r, c, ctx.visiting);
@@ -1539,10 +1731,15 @@ function extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast) {
       fold.err = err;
       fold.errAt = r;
     }
-    fold.sums.push(sum);
-    fold.counts.push(count);
-    fold.mins.push(min);
-    fold.maxs.push(max);
+    if (4 * i + 4 > f.length) {
+      const more = new Float64Array(Math.max(4 * i + 4, 2 * f.length));
+      more.set(f);
+      f = fold.figures = more;
+    }
+    f[4 * i] = sum;
+    f[4 * i + 1] = count;
+    f[4 * i + 2] = min;
+    f[4 * i + 3] = max;
     fold.next++;
   }
   return true;
@@ -1633,8 +1830,9 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   const frame = st.frame;
   if (frame) {
     if (c < ROW_STRIDE) {
-      frame.sheets[frame.n] = sheet.id;
-      frame.cells[frame.n++] = r * ROW_STRIDE + c;
+      const at = 2 * frame.n++;
+      frame.cells[at] = sheet.id;
+      frame.cells[at + 1] = r * ROW_STRIDE + c;
     } else st.orderDependent = true;
   }
   if (c < ROW_STRIDE) {
@@ -1646,15 +1844,17 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     const spill = st.spillMap.get(sheet.id + ":" + r + "," + c);
     if (spill) return spill.val;
   }
-  const known = st.formulas !== null ? st.formulas.get(sheet.id)?.at(r, c) : void 0;
-  let cell;
-  let text2;
-  if (known !== void 0) {
-    cell = known.cell;
-    text2 = known.text;
-  } else {
-    cell = storedCell(st, sheet, r, c);
-    const raw = cell ? cell.raw : void 0;
+  const met = st.formulas !== null ? st.formulas.get(sheet.id)?.at(r, c) : void 0;
+  let known;
+  let shared;
+  if (met !== void 0) {
+    if (isFormulaMet(met)) known = met;
+    else if (unnamed(wb)) shared = met;
+  }
+  let text2 = "";
+  if (known !== void 0) text2 = known.text;
+  else if (shared === void 0) {
+    const raw = storedRaw(st, sheet, r, c);
     if (raw === void 0 || raw === null || raw === "") {
       remember(st, sheet.id, r, c, "");
       return "";
@@ -1681,19 +1881,19 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   let result;
   let volatile = false;
   try {
-    const form = unnamed(wb) ? known !== void 0 ? known.form : rowForm(text2, r) : null;
+    const form = shared !== void 0 ? shared : unnamed(wb) ? known !== void 0 ? known.form : rowForm(text2, r, c) : null;
     const code = form !== null ? form.code : known !== void 0 && known.form === null ? known.code : compiledCell(text2);
-    if (known === void 0 && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text: text2, code, form });
+    if (known === void 0 && shared === void 0 && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, form !== null ? form : { text: text2, code, form });
     volatile = code.volatile;
     if (form !== null) result = /** @type {Run} */
-    code.run({ wb, si: sheetIdx, visiting, r, c, st, dr: r - form.row });
+    code.run(contextOf(own, wb, sheetIdx, visiting, r, c, st, r - form.row));
     else {
       let run = code.run;
       if (typeof run !== "function" && run !== null) {
         const walks = (run || 0) + 1;
         run = code.run = walks > WALKS_BEFORE_COMPILING ? compileRun(code) : walks;
       }
-      result = typeof run === "function" ? run({ wb, si: sheetIdx, visiting, r, c, st, dr: 0 }) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
+      result = typeof run === "function" ? run(contextOf(own, wb, sheetIdx, visiting, r, c, st, 0)) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
     }
   } catch (e) {
     if (e instanceof Defer) throw e;
@@ -1716,22 +1916,49 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     remember(st, sheet.id, r, c, result);
     return result;
   }
-  return spillResult(st, sheet, r, c, cell, result);
+  return spillResult(st, sheet, r, c, storedCell(sheet, r, c), result);
+}
+function isFormulaMet(m) {
+  return (
+    /** @type {FormulaMet} */
+    m.text !== void 0
+  );
+}
+function contextOf(f, wb, si, visiting, r, c, st, dr) {
+  const ctx = f.ctx;
+  ctx.wb = wb;
+  ctx.si = si;
+  ctx.visiting = visiting;
+  ctx.r = r;
+  ctx.c = c;
+  ctx.st = st;
+  ctx.dr = dr;
+  return ctx;
 }
 function frameAt(st, depth) {
   let f = st.frames[depth];
-  if (f === void 0) f = st.frames[depth] = { sheets: [], cells: [], ranges: [], n: 0, m: 0 };
+  if (f === void 0) f = st.frames[depth] = { cells: [], ranges: [], n: 0, m: 0, ctx: { wb: null, si: 0, visiting: /* @__PURE__ */ new Set(), r: 0, c: 0, st, dr: 0 } };
   f.n = 0;
   f.m = 0;
   return f;
 }
 var NO_PRECEDENTS = (
   /** @type {any} */
-  Object.freeze({ sheets: Object.freeze([]), cells: Object.freeze([]), ranges: Object.freeze([]) })
+  Object.freeze([0])
 );
 function keptPrecedents(f) {
   if (f.n === 0 && f.m === 0) return NO_PRECEDENTS;
-  return { sheets: f.sheets.slice(0, f.n), cells: f.cells.slice(0, f.n), ranges: f.m === 0 ? NO_PRECEDENTS.ranges : f.ranges.slice(0, f.m) };
+  const cells = 2 * f.n;
+  const ranges = 5 * f.m;
+  const out = new Array(1 + cells + ranges);
+  out[0] = f.n;
+  for (let i = 0; i < cells; i++) out[1 + i] = f.cells[i];
+  for (let i = 0; i < ranges; i++) out[1 + cells + i] = f.ranges[i];
+  return out;
+}
+function rangesAt(p) {
+  return 1 + 2 * /** @type {number} */
+  p[0];
 }
 function isRemembered(st, sheetId, r, c) {
   return c < ROW_STRIDE ? valuesOf(st, sheetId).at(r, c) !== void 0 : st.evalCache.wide.has(sheetId + ":" + r + "," + c);
@@ -1823,12 +2050,7 @@ function passRecord(wb, st) {
       raws.set(sheet.id, storedRaws(sheet));
       continue;
     }
-    const values = new Array(scan.cells.length);
-    for (let i = 0; i < values.length; i++) {
-      const cell = scan.cells[i];
-      values[i] = cell ? cell.raw : void 0;
-    }
-    raws.set(sheet.id, { keys: scan.keys, raws: values });
+    raws.set(sheet.id, { keys: scan.keys, raws: scan.raws });
   }
   return { signature, raws };
 }
@@ -1887,20 +2109,12 @@ function readersIndex(st) {
   const spans = /* @__PURE__ */ new Map();
   for (const [ownerSheet, formulas] of st.precedents) {
     const ids = gridOf(index.ids, ownerSheet);
-    for (let r = 0; r < formulas.rows.length; r++) {
-      const row = formulas.rows[r];
-      if (row === void 0) continue;
-      for (let c = 0; c < row.length; c++) {
-        const p = row[c];
-        if (p === void 0) continue;
-        const num = r * ROW_STRIDE + c;
-        const id = index.owners.length;
-        index.owners.push([ownerSheet, num]);
-        ids.put(r, c, id);
-        readersOfFormula(index, spans, p, id);
-      }
+    for (const [num, p] of formulas) {
+      const id = index.owners.length;
+      index.owners.push([ownerSheet, num]);
+      ids.set(num, id);
+      readersOfFormula(index, spans, p, id);
     }
-    if (formulas.far !== null) for (const [num, p] of formulas.far) readersOfFormula(index, spans, p, ownerId(index, ownerSheet, num));
   }
   for (const [sheetId, groups] of spans) {
     const list = [];
@@ -1911,14 +2125,34 @@ function readersIndex(st) {
 }
 function readersOfFormula(index, spans, p, id) {
   addCellReads(index, p, id);
-  for (const g of p.ranges) {
-    let groups = spans.get(g.sheetId);
-    if (!groups) spans.set(g.sheetId, groups = /* @__PURE__ */ new Map());
-    const gk = g.c1 * ROW_STRIDE + g.c2;
+  for (let at = rangesAt(p); at < p.length; at += 5) {
+    const sheetId = (
+      /** @type {string} */
+      p[at]
+    );
+    const r1 = (
+      /** @type {number} */
+      p[at + 1]
+    );
+    const r2 = (
+      /** @type {number} */
+      p[at + 2]
+    );
+    const c1 = (
+      /** @type {number} */
+      p[at + 3]
+    );
+    const c2 = (
+      /** @type {number} */
+      p[at + 4]
+    );
+    let groups = spans.get(sheetId);
+    if (!groups) spans.set(sheetId, groups = /* @__PURE__ */ new Map());
+    const gk = c1 * ROW_STRIDE + c2;
     let group = groups.get(gk);
-    if (!group) groups.set(gk, group = { c1: g.c1, c2: g.c2, r1: [], r2: [], ids: [] });
-    group.r1.push(g.r1);
-    group.r2.push(g.r2);
+    if (!group) groups.set(gk, group = { c1, c2, r1: [], r2: [], ids: [] });
+    group.r1.push(r1);
+    group.r2.push(r2);
     group.ids.push(id);
   }
 }
@@ -1935,12 +2169,17 @@ function ownerId(index, sheetId, num) {
 function addCellReads(index, p, id) {
   let sheetId = null;
   let cells = null;
-  for (let i = 0; i < p.cells.length; i++) {
-    if (p.sheets[i] !== sheetId || cells === null) {
-      sheetId = p.sheets[i];
+  const end = rangesAt(p);
+  for (let i = 1; i < end; i += 2) {
+    if (p[i] !== sheetId || cells === null) {
+      sheetId = /** @type {string} */
+      p[i];
       cells = gridOf(index.byCell, sheetId);
     }
-    const num = p.cells[i];
+    const num = (
+      /** @type {number} */
+      p[i + 1]
+    );
     const list = cells.get(num);
     if (list === void 0) cells.set(num, id);
     else if (typeof list === "number") cells.set(num, [list, id]);
@@ -1993,13 +2232,8 @@ function stabber(r1s, r2s, ids) {
   };
 }
 function samePrecedents(a, b) {
-  if (!a || a.cells.length !== b.cells.length || a.ranges.length !== b.ranges.length) return false;
-  for (let i = 0; i < a.cells.length; i++) if (a.cells[i] !== b.cells[i] || a.sheets[i] !== b.sheets[i]) return false;
-  for (let i = 0; i < a.ranges.length; i++) {
-    const x = a.ranges[i];
-    const y = b.ranges[i];
-    if (x.sheetId !== y.sheetId || x.r1 !== y.r1 || x.r2 !== y.r2 || x.c1 !== y.c1 || x.c2 !== y.c2) return false;
-  }
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 function recalculate(wb, changes) {
@@ -2036,7 +2270,7 @@ var Recalculation = class {
     this.itemSheets = [];
     this.itemCells = [];
     this.next = 0;
-    this.visiting = /* @__PURE__ */ new Set();
+    this.visiting = /* @__PURE__ */ new Set([-1]);
   }
   get done() {
     return this.mode === "done";
@@ -2255,7 +2489,7 @@ var Recalculation = class {
         if (this.stack.length) this.deferStep();
         else if (this.mode === "total") this.totalStep();
         else this.editsStep();
-        if (!this.done && clock() >= deadline) return false;
+        if (!this.done && deadline !== Infinity && clock() >= deadline) return false;
       }
     } catch (e) {
       this.cancel();
@@ -2445,10 +2679,26 @@ var Recalculation = class {
         if (!p || samePrecedents(old && old.get(num), p)) continue;
         const id = ownerId(index, sheetId, num);
         addCellReads(index, p, id);
-        for (const g of p.ranges) {
-          let loose = index.loose.get(g.sheetId);
-          if (!loose) index.loose.set(g.sheetId, loose = []);
-          loose.push({ r1: g.r1, r2: g.r2, c1: g.c1, c2: g.c2, id });
+        for (let at = rangesAt(p); at < p.length; at += 5) {
+          const sheetId2 = (
+            /** @type {string} */
+            p[at]
+          );
+          let loose = index.loose.get(sheetId2);
+          if (!loose) index.loose.set(sheetId2, loose = []);
+          loose.push({ r1: (
+            /** @type {number} */
+            p[at + 1]
+          ), r2: (
+            /** @type {number} */
+            p[at + 2]
+          ), c1: (
+            /** @type {number} */
+            p[at + 3]
+          ), c2: (
+            /** @type {number} */
+            p[at + 4]
+          ), id });
         }
         index.added++;
       }
@@ -2461,13 +2711,32 @@ var Recalculation = class {
 function parseScalarRaw(raw) {
   if (raw === void 0 || raw === null || raw === "") return "";
   const text2 = String(raw);
-  const t = text2.trim();
-  const lower = t.toLowerCase();
-  if (lower === "true") return true;
-  if (lower === "false") return false;
-  if (/^-?\d+(?:\.\d+)?$/.test(t)) return Number(t);
-  if (/^-?\d+(?:\.\d+)?%$/.test(t)) return Number(t.slice(0, -1)) / 100;
+  const t = isPrintable(text2.charCodeAt(0)) && isPrintable(text2.charCodeAt(text2.length - 1)) ? text2 : text2.trim();
+  if (t.length === 4 || t.length === 5) {
+    const lower = t.toLowerCase();
+    if (lower === "true") return true;
+    if (lower === "false") return false;
+  }
+  const end = plainDecimalEnd(t);
+  if (end === t.length) return Number(t);
+  if (end === t.length - 1 && t.charCodeAt(end) === 37) return Number(t.slice(0, -1)) / 100;
   return text2;
+}
+function isPrintable(code) {
+  return code > 32 && code < 127;
+}
+function plainDecimalEnd(t) {
+  const n = t.length;
+  let i = n > 0 && t.charCodeAt(0) === 45 ? 1 : 0;
+  const digits = i;
+  while (i < n && isDigit(t.charCodeAt(i))) i++;
+  if (i === digits) return -1;
+  if (i < n && t.charCodeAt(i) === 46) {
+    const fraction = ++i;
+    while (i < n && isDigit(t.charCodeAt(i))) i++;
+    if (i === fraction) return -1;
+  }
+  return i;
 }
 var MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
 function monthIndex(word) {

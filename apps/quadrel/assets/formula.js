@@ -784,9 +784,11 @@ function movedRef(ref, dr) {
 function rowFreeKey(toks, r) {
   let key = "";
   let moved = false;
-  for (const t of toks) {
-    // Not through the kept references: these texts name rows met once in a cold pass.
-    const ref = t.kind === "ident" ? parseCellRefToken(t.text) : null;
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i];
+    // Not through the kept references: these texts name rows met once in a cold pass. A name
+    // before "(" is a function however it reads (LOG10), so it is kept as it is written.
+    const ref = t.kind === "ident" && !isCallName(toks, i) ? parseCellRefToken(t.text) : null;
     if (ref && !ref.absRow) {
       let cut = t.text.length;
       while (cut > 0 && t.text.charCodeAt(cut - 1) >= 48 && t.text.charCodeAt(cut - 1) <= 57) cut--;
@@ -798,11 +800,94 @@ function rowFreeKey(toks, r) {
   return moved ? key : null;
 }
 
+/** Whether the token at i names a function: an identifier right before "(". @param {Token[]} toks @param {number} i */
+function isCallName(toks, i) {
+  return i + 1 < toks.length && toks[i + 1].kind === "(";
+}
+
 /**
- * The shared form of a typed formula text in row r, or null when it is evaluated on its own.
- * @param {string} text @param {number} r @returns {RowForm | null}
+ * A shared form's text cut at the row digits of its moved references: `pieces` are the texts
+ * between them, `offsets` each reference's row less the formula's own. A text is the form moved
+ * to row r when it is those pieces with each offset plus r written between them, and nothing
+ * else: then it reads as the form does, with no tokenizing and no look-up of its text.
+ * @typedef {{ form: RowForm, pieces: string[], offsets: number[] }} RowPattern
  */
-function rowForm(text, r) {
+
+// The last few shared forms met in each column, by column: the rows of a filled-down column are
+// recognised against them one after another. Columns past this many keep none.
+/** @type {Map<number, RowPattern[]>} */
+const COLUMN_PATTERNS = new Map();
+const PATTERN_COLUMNS = 4096;
+const PATTERNS_PER_COLUMN = 4;
+
+/**
+ * The pattern of a text in row r that has a shared form, or null when its references' digits
+ * cannot be told from what follows them (a digit or a name character right after, which a longer
+ * row would run into) or are not written plainly.
+ * @param {RowForm} form @param {string} text @param {number} r @returns {RowPattern | null}
+ */
+function rowPatternOf(form, text, r) {
+  const toks = form.code.toks;
+  const pieces = [];
+  const offsets = [];
+  let from = 0;
+  for (let i = 0; i < toks.length; i++) {
+    const t = toks[i];
+    if (t.kind !== "ident" || isCallName(toks, i)) continue;
+    const ref = parseCellRefToken(t.text);
+    if (!ref || /** @type {any} */ (ref).absRow) continue;
+    // Token places count in the body, one after the "=".
+    const end = t.end + 1;
+    const digits = String(ref.r + 1);
+    if (text.slice(end - digits.length, end) !== digits || isIdentTail(text.charCodeAt(end)) || isDigit(text.charCodeAt(end)) || isDigit(text.charCodeAt(end - digits.length - 1))) return null;
+    pieces.push(text.slice(from, end - digits.length));
+    offsets.push(ref.r - r);
+    from = end;
+  }
+  if (!offsets.length) return null;
+  pieces.push(text.slice(from));
+  return { form, pieces, offsets };
+}
+
+/** @param {number} code */
+function isDigit(code) {
+  return code >= 48 && code <= 57;
+}
+
+/** Whether a text is a pattern's form moved to row r. @param {RowPattern} p @param {string} text @param {number} r */
+function isRowOf(p, text, r) {
+  const { pieces, offsets } = p;
+  let at = 0;
+  for (let k = 0; k < offsets.length; k++) {
+    const piece = pieces[k];
+    if (!text.startsWith(piece, at)) return false;
+    at += piece.length;
+    const want = offsets[k] + r + 1;
+    if (want < 1 || want > MAX_ROW) return false;
+    // The row as written: no leading zero, and exactly the digits of `want`.
+    if (text.charCodeAt(at) === 48) return false;
+    let n = 0;
+    const start = at;
+    for (let d = text.charCodeAt(at) - 48; d >= 0 && d <= 9 && at - start < 5; d = text.charCodeAt(at) - 48) {
+      n = n * 10 + d;
+      at++;
+    }
+    if (n !== want || at === start) return false;
+  }
+  const last = pieces[offsets.length];
+  return text.length - at === last.length && text.endsWith(last);
+}
+
+/**
+ * The shared form of a typed formula text in row r and column c, or null when it is evaluated
+ * on its own.
+ * @param {string} text @param {number} r @param {number} c @returns {RowForm | null}
+ */
+function rowForm(text, r, c) {
+  const patterns = c < PATTERN_COLUMNS ? COLUMN_PATTERNS.get(c) : undefined;
+  if (patterns !== undefined) {
+    for (let k = 0; k < patterns.length; k++) if (isRowOf(patterns[k], text, r)) return patterns[k].form;
+  }
   const seen = ROW_FORM_OF_TEXT.get(text);
   if (seen === null) return null;
   if (seen !== undefined && seen.row === r) return seen.form;
@@ -819,7 +904,22 @@ function rowForm(text, r) {
   }
   if (ROW_FORM_OF_TEXT.size >= TOKEN_CACHE_MAX) ROW_FORM_OF_TEXT.clear();
   ROW_FORM_OF_TEXT.set(text, form === null || form === undefined ? null : { row: r, form });
+  if (form && c < PATTERN_COLUMNS) notePattern(form, text, r, c);
   return form ?? null;
+}
+
+/**
+ * Keeps the pattern of a form met in a column, newest first.
+ * @param {RowForm} form @param {string} text @param {number} r @param {number} c
+ */
+function notePattern(form, text, r, c) {
+  let patterns = COLUMN_PATTERNS.get(c);
+  if (patterns !== undefined && patterns.some((p) => p.form === form)) return;
+  const p = rowPatternOf(form, text, r);
+  if (p === null) return;
+  if (patterns === undefined) COLUMN_PATTERNS.set(c, (patterns = []));
+  patterns.unshift(p);
+  if (patterns.length > PATTERNS_PER_COLUMN) patterns.pop();
 }
 
 /** Drops the tokens and references kept of formulas seen so far; the next pass reads every formula afresh. */
@@ -828,6 +928,7 @@ export function forgetCompiledFormulas() {
   CELL_FORMULA_CACHE.clear();
   ROW_FORMS.clear();
   ROW_FORM_OF_TEXT.clear();
+  COLUMN_PATTERNS.clear();
   REF_CACHE.clear();
 }
 
@@ -857,13 +958,18 @@ class Defer {
 }
 
 /**
- * @typedef {{ next: number, sums: number[], counts: number[], mins: number[], maxs: number[], err: any, errAt: number }} RangeFold
- * @typedef {{ sheets: string[], cells: number[], ranges: Array<{ sheetId: string, r1: number, r2: number, c1: number, c2: number }> }} Precedents
- * @typedef {Precedents & { n: number, m: number }} Frame the reads of an evaluation under way: its first n cells and m ranges
+ * @typedef {{ next: number, figures: Float64Array, err: any, errAt: number }} RangeFold the running figures of a range's
+ *   rows from its top edge: for each row, the sum, count, least and greatest of the numbers met so far, four in a row
+ * @typedef {Array<string | number>} Precedents what a formula read, in one array: the number n of cells, then n pairs of a
+ *   sheet's id and a cell's number, then for each range its sheet's id, r1, r2, c1 and c2. A pass keeps one for every formula,
+ *   so they are kept flat: a record and arrays for each would be most of what the pass holds.
+ * @typedef {{ cells: Array<string | number>, ranges: Array<string | number>, n: number, m: number, ctx: EvalContext }} Frame the
+ *   reads of an evaluation under way: its first n cells (pairs in `cells`) and m ranges (five entries each in `ranges`), and
+ *   its context
  * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null, edits?: Array<{ key: string, present: boolean, raw: any }> | null }} StoredRaws
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
- * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string | number, number>, current: string | number, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<string, RangeFold>, frame: Frame | null, frames: Frame[], index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet>>, formulas: Map<string, CellGrid<FormulaMet>> | null, slots: Map<string, number>, job: Recalculation | null }} EngineState
- * @typedef {{ cell: any, text: string, code: Code & { volatile: boolean }, form: RowForm | null }} FormulaMet
+ * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string | number, number>, current: string | number, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<number, Map<number | string, RangeFold | null>>, frame: Frame | null, frames: Frame[], index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet | RowForm>>, formulas: Map<string, CellGrid<FormulaMet | RowForm>> | null, slots: Map<string, number>, job: Recalculation | null }} EngineState
+ * @typedef {{ text: string, code: Code & { volatile: boolean }, form: RowForm | null }} FormulaMet
  * @typedef {{ wb: any, si: number, visiting: Set<string | number>, r: number, c: number, st: EngineState, dr: number }} EvalContext the cell under evaluation; dr is how far its row lies below the row a shared form was compiled for
  */
 
@@ -889,38 +995,54 @@ const VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 // cached under their key text.
 const ROW_STRIDE = 32768;
 
-// Rows of a grid start as wide as the widest so far only up to this many columns, so that one
-// far cell does not make every row large.
-const ROW_WIDTH_HINT = 64;
-
 // Rows past this are kept in a map: a stored cell may name any row, and the arrays must not
 // grow to meet it.
 const GRID_ROWS = 1 << 20;
 
+// A grid keeps its rows in blocks of BLOCK_ROWS, each one array with the same number of columns
+// in every row: an array per row would cost a record and a header for each, and a pass keeps
+// several grids of every sheet's rows. A block starts as wide as the widest row so far, up to
+// BLOCK_START columns, and at most doubles its width for a cell past it, up to BLOCK_COLUMNS;
+// a cell further out is kept in a map, so that one far cell does not make a block that wide.
+const BLOCK_SHIFT = 5;
+const BLOCK_ROWS = 1 << BLOCK_SHIFT;
+const BLOCK_START = 64;
+const BLOCK_COLUMNS = 256;
+
 /**
  * Things kept per cell of a sheet under the cell's number (row * ROW_STRIDE + column), as a Map
- * of them would be, held in one array per row: a pass looks up every cell it reads, and rows of
- * arrays keep those looks near each other in memory where a hash table scatters them. A value of
- * undefined is never kept (setting it removes the cell).
+ * of them would be, in blocks of rows: a pass looks up every cell it reads, and blocks keep those
+ * looks near each other in memory where a hash table scatters them. A value of undefined is
+ * never kept (setting it removes the cell).
  * @template T
  */
 class CellGrid {
   constructor() {
     /** @type {Array<Array<T | undefined> | undefined>} */
-    this.rows = [];
+    this.blocks = [];
+    // The columns of each block's rows.
+    /** @type {number[]} */
+    this.widths = [];
     /** @type {Map<number, T> | null} */
     this.far = null;
+    // Cells named by a column that is no whole number from 0 (kept, as any map would keep them).
+    /** @type {Map<string, T> | null} */
+    this.odd = null;
     this.size = 0;
-    // The widest row so far: a new row starts that wide, where an empty array would grow to
-    // room for 17 cells at its first one, and a pass keeps several grids of every sheet's rows.
+    // The widest row so far, for the width of new blocks.
     this.width = 0;
   }
 
   /** @param {number} r @param {number} c @returns {T | undefined} */
   at(r, c) {
+    if (!(c >>> 0 === c && c < ROW_STRIDE)) return this.odd === null ? undefined : this.odd.get(r + "," + c);
     if (r >>> 0 === r && r < GRID_ROWS) {
-      const row = this.rows[r];
-      return row === undefined ? undefined : row[c];
+      const b = r >>> BLOCK_SHIFT;
+      const block = this.blocks[b];
+      if (block !== undefined) {
+        const w = this.widths[b];
+        if (c < w) return block[(r & (BLOCK_ROWS - 1)) * w + c];
+      }
     }
     return this.far === null ? undefined : this.far.get(r * ROW_STRIDE + c);
   }
@@ -941,18 +1063,56 @@ class CellGrid {
       this.remove(r, c);
       return;
     }
-    if (!(r >>> 0 === r && r < GRID_ROWS)) {
+    if (!(c >>> 0 === c && c < ROW_STRIDE)) {
+      if (this.odd === null) this.odd = new Map();
+      const k = r + "," + c;
+      if (!this.odd.has(k)) this.size++;
+      this.odd.set(k, v);
+      return;
+    }
+    const b = r >>> BLOCK_SHIFT;
+    let block = r >>> 0 === r && r < GRID_ROWS ? this.blocks[b] : undefined;
+    let w = block === undefined ? Math.min(Math.max(this.width, c + 1), BLOCK_START) : this.widths[b];
+    if (c >= w && c < BLOCK_COLUMNS && c < 2 * w) w = Math.min(BLOCK_COLUMNS, Math.max(c + 1, 2 * w));
+    if (!(r >>> 0 === r && r < GRID_ROWS) || c >= w) {
       if (this.far === null) this.far = new Map();
       const num = r * ROW_STRIDE + c;
       if (!this.far.has(num)) this.size++;
       this.far.set(num, v);
       return;
     }
-    let row = this.rows[r];
-    if (row === undefined) row = this.rows[r] = this.width > 0 ? new Array(this.width) : [];
-    if (c >= this.width && c < ROW_WIDTH_HINT) this.width = c + 1;
-    if (row[c] === undefined) this.size++;
-    row[c] = v;
+    if (c >= this.width) this.width = c + 1;
+    if (block === undefined) {
+      block = this.blocks[b] = new Array(BLOCK_ROWS * w);
+      this.widths[b] = w;
+    } else if (w !== this.widths[b]) block = this.widen(b, w);
+    const at = (r & (BLOCK_ROWS - 1)) * w + c;
+    if (block[at] === undefined) this.size++;
+    block[at] = v;
+  }
+
+  /** Gives a block rows of `w` columns, its cells kept. @param {number} b @param {number} w */
+  widen(b, w) {
+    const old = /** @type {Array<T | undefined>} */ (this.blocks[b]);
+    const was = this.widths[b];
+    const block = new Array(BLOCK_ROWS * w);
+    for (let i = 0; i < BLOCK_ROWS; i++) for (let c = 0; c < was; c++) block[i * w + c] = old[i * was + c];
+    // Cells of the block's rows kept in the map because they lay past its width come in.
+    const far = this.far;
+    if (far !== null && far.size > 0) {
+      for (let i = 0; i < BLOCK_ROWS; i++) {
+        const rowNum = ((b << BLOCK_SHIFT) + i) * ROW_STRIDE;
+        for (let c = was; c < w; c++) {
+          const v = far.get(rowNum + c);
+          if (v === undefined) continue;
+          block[i * w + c] = v;
+          far.delete(rowNum + c);
+        }
+      }
+    }
+    this.blocks[b] = block;
+    this.widths[b] = w;
+    return block;
   }
 
   /** @param {number} num @param {T | undefined} v */
@@ -963,16 +1123,26 @@ class CellGrid {
 
   /** @param {number} r @param {number} c */
   remove(r, c) {
-    if (!(r >>> 0 === r && r < GRID_ROWS)) {
-      const gone = this.far !== null && this.far.delete(r * ROW_STRIDE + c);
+    if (!(c >>> 0 === c && c < ROW_STRIDE)) {
+      const gone = this.odd !== null && this.odd.delete(r + "," + c);
       if (gone) this.size--;
       return gone;
     }
-    const row = this.rows[r];
-    if (row === undefined || row[c] === undefined) return false;
-    row[c] = undefined;
-    this.size--;
-    return true;
+    if (r >>> 0 === r && r < GRID_ROWS) {
+      const b = r >>> BLOCK_SHIFT;
+      const block = this.blocks[b];
+      const w = this.widths[b];
+      if (block !== undefined && c < w) {
+        const at = (r & (BLOCK_ROWS - 1)) * w + c;
+        if (block[at] === undefined) return false;
+        block[at] = undefined;
+        this.size--;
+        return true;
+      }
+    }
+    const gone = this.far !== null && this.far.delete(r * ROW_STRIDE + c);
+    if (gone) this.size--;
+    return gone;
   }
 
   /** @param {number} num */
@@ -980,14 +1150,17 @@ class CellGrid {
     return this.remove(Math.floor(num / ROW_STRIDE), num % ROW_STRIDE);
   }
 
-  /** @returns {Generator<[number, T]>} */
+  /** The cells in row order, each row left to right; then those kept in the map. @returns {Generator<[number, T]>} */
   *[Symbol.iterator]() {
-    for (let r = 0; r < this.rows.length; r++) {
-      const row = this.rows[r];
-      if (row === undefined) continue;
-      for (let c = 0; c < row.length; c++) {
-        const v = row[c];
-        if (v !== undefined) yield [r * ROW_STRIDE + c, v];
+    for (let b = 0; b < this.blocks.length; b++) {
+      const block = this.blocks[b];
+      if (block === undefined) continue;
+      const w = this.widths[b];
+      for (let i = 0; i < BLOCK_ROWS; i++) {
+        for (let c = 0; c < w; c++) {
+          const v = block[i * w + c];
+          if (v !== undefined) yield [((b << BLOCK_SHIFT) + i) * ROW_STRIDE + c, v];
+        }
       }
     }
     if (this.far !== null) yield* this.far;
@@ -1000,31 +1173,34 @@ function inGrid(r, c) {
 }
 
 /**
- * The row and column of a cell key as `cellKey` writes it, for cells a grid keeps; null for any
- * other key (leading zeros, signs, blanks), which `cellKey` never writes for such a cell.
- * @param {string} key @returns {[number, number] | null}
+ * The number (row * ROW_STRIDE + column) of a cell key as `cellKey` writes it, for cells a grid
+ * keeps; -1 for any other key (leading zeros, signs, blanks), which `cellKey` never writes for
+ * such a cell.
+ * @param {string} key @returns {number}
  */
 function gridCellOfKey(key) {
   const comma = key.indexOf(",");
   const n = key.length;
-  if (comma < 1 || comma > 7 || n - comma - 1 < 1 || n - comma - 1 > 5) return null;
+  if (comma < 1 || comma > 7 || n - comma - 1 < 1 || n - comma - 1 > 5) return -1;
   let r = 0;
   for (let i = 0; i < comma; i++) {
     const d = key.charCodeAt(i) - 48;
-    if (d < 0 || d > 9 || (d === 0 && i === 0 && comma > 1)) return null;
+    if (d < 0 || d > 9 || (d === 0 && i === 0 && comma > 1)) return -1;
     r = r * 10 + d;
   }
   let c = 0;
   for (let i = comma + 1; i < n; i++) {
     const d = key.charCodeAt(i) - 48;
-    if (d < 0 || d > 9 || (d === 0 && i === comma + 1 && n > comma + 2)) return null;
+    if (d < 0 || d > 9 || (d === 0 && i === comma + 1 && n > comma + 2)) return -1;
     c = c * 10 + d;
   }
-  return inGrid(r, c) ? [r, c] : null;
+  return inGrid(r, c) ? r * ROW_STRIDE + c : -1;
 }
 
 /**
- * @typedef {{ table: CellGrid<any>, keys: string[], cells: any[], rs: Float64Array, cs: Float64Array, maxR: number, maxC: number }} CellScan
+ * @typedef {{ table: CellGrid<any>, keys: string[], raws: any[], rs: Float64Array, cs: Float64Array, maxR: number, maxC: number }} CellScan
+ *   a sheet's stored keys, the typed text of each (in `raws` by key, in `table` by row and column), the rows and columns the
+ *   keys name, and the extent
  */
 
 /**
@@ -1040,30 +1216,36 @@ function valuesInKeyOrder(cells, keys) {
 
 /**
  * One reading of a sheet's stored cells for a total pass: their keys, the rows and columns the
- * keys name (read as `extentOf` reads them), the cells by row and column, and the extent. The pass
+ * keys name (read as `extentOf` reads them), the cells' texts by key and by row and column, and the extent. The pass
  * would otherwise go over the keys four times.
- * @param {EngineState} st @param {object} cells @returns {CellScan}
+ * @param {EngineState} st @param {Record<string, any>} cells @returns {CellScan}
  */
 function scanOf(st, cells) {
   const tables = /** @type {Map<object, CellScan>} */ (st.cellTables);
   let scan = tables.get(cells);
   if (scan !== undefined) return scan;
   const keys = Object.keys(cells);
-  const all = valuesInKeyOrder(cells, keys);
+  const raws = new Array(keys.length);
   const table = new CellGrid();
   const rs = new Float64Array(keys.length);
   const cs = new Float64Array(keys.length);
   let maxR = -1;
   let maxC = -1;
+  // Each key is looked up and read, and its cell's text taken for the pass's record, in one
+  // step: a large sheet's keys and cells do not stay in the processor's caches from one walk
+  // over them to the next, and by the end of the pass the collector has moved the cells apart.
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
+    const cell = cells[key];
+    const raw = cell ? cell.raw : undefined;
+    raws[i] = raw;
     const at = gridCellOfKey(key);
     let r;
     let c;
-    if (at !== null) {
-      r = at[0];
-      c = at[1];
-      table.put(r, c, all[i]);
+    if (at >= 0) {
+      r = Math.floor(at / ROW_STRIDE);
+      c = at % ROW_STRIDE;
+      table.put(r, c, raw);
     } else {
       const comma = key.indexOf(",");
       r = Number(key.slice(0, comma));
@@ -1074,22 +1256,31 @@ function scanOf(st, cells) {
     if (r > maxR) maxR = r;
     if (c > maxC) maxC = c;
   }
-  scan = { table, keys, cells: all, rs, cs, maxR, maxC };
+  scan = { table, keys, raws, rs, cs, maxR, maxC };
   tables.set(cells, scan);
   return scan;
 }
 
 /**
- * The stored cell at a row and column. A total pass looks up every cell at least once, so it
- * reads them from its reading of each sheet's cells rather than building a key text for each;
- * outside a pass the sheet's own record is read.
+ * The typed text of the stored cell at a row and column. A total pass looks up every cell at
+ * least once, so it reads the texts it took from its reading of each sheet's cells rather than
+ * building a key text for each and reading each cell again; outside a pass the sheet's own
+ * record is read.
  * @param {EngineState} st @param {any} sheet @param {number} r @param {number} c
  */
-function storedCell(st, sheet, r, c) {
+function storedRaw(st, sheet, r, c) {
   const cells = sheet.cells;
   if (!cells) return undefined;
-  if (st.cellTables === null || typeof cells !== "object" || !inGrid(r, c)) return cells[cellKey(r, c)];
+  if (st.cellTables === null || typeof cells !== "object" || !inGrid(r, c)) {
+    const cell = cells[cellKey(r, c)];
+    return cell ? cell.raw : undefined;
+  }
   return scanOf(st, cells).table.at(r, c);
+}
+
+/** The stored cell at a row and column, for what its text does not say (its format). @param {any} sheet @param {number} r @param {number} c */
+function storedCell(sheet, r, c) {
+  return sheet.cells ? sheet.cells[cellKey(r, c)] : undefined;
 }
 
 /**
@@ -1203,10 +1394,18 @@ function quietly(st, read) {
   }
 }
 
-/** @param {EngineState} st @param {string} sheetId @param {{ r1: number, r2: number, c1: number, c2: number }} b */
-function noteRange(st, sheetId, b) {
+/** @param {EngineState} st @param {string} sheetId @param {number} r1 @param {number} r2 @param {number} c1 @param {number} c2 */
+function noteRange(st, sheetId, r1, r2, c1, c2) {
   const f = st.frame;
-  if (f) f.ranges[f.m++] = { sheetId, r1: b.r1, r2: b.r2, c1: b.c1, c2: b.c2 };
+  if (f) {
+    const at = 5 * f.m++;
+    const g = f.ranges;
+    g[at] = sheetId;
+    g[at + 1] = r1;
+    g[at + 2] = r2;
+    g[at + 3] = c1;
+    g[at + 4] = c2;
+  }
 }
 
 /**
@@ -1499,9 +1698,14 @@ function resolveName(ctx, upper, ref) {
 
 /** @param {EvalContext} ctx @param {{ sheetName: string | null, r: number, c: number }} ref */
 function refValue(ctx, ref) {
+  return refValueAt(ctx, ref, ref.r);
+}
+
+/** The cell a reference names, read in row r instead of its own. @param {EvalContext} ctx @param {{ sheetName: string | null, r: number, c: number }} ref @param {number} r */
+function refValueAt(ctx, ref, r) {
   const si = ref.sheetName === null ? ctx.si : findSheetIndex(ctx.wb, ref.sheetName);
   if (si < 0) return "#REF!";
-  return evalCellIn(ctx.st, ctx.wb, si, ref.r, ref.c, ctx.visiting);
+  return evalCellIn(ctx.st, ctx.wb, si, r, ref.c, ctx.visiting);
 }
 
 /** @param {Parser} p @param {string} name */
@@ -1517,7 +1721,7 @@ function parseCall(p, name) {
   try {
     if (shape.foldAt >= 0) {
       const s = shape.foldAt;
-      const folded = foldedRange(ctx, st, upper, shape, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2));
+      const folded = foldedRange(ctx, st, upper, shape, tokenRef(toks, refs, s), tokenRef(toks, refs, s + 2), 0);
       if (folded !== undefined) return folded;
     }
     /** @type {Thunk[]} */
@@ -1537,7 +1741,7 @@ function parseCall(p, name) {
 
 /**
  * @typedef {{ close: number, end: number, upper: string, spans: Array<[number, number]>, fromRef: boolean[], foldAt: number, argTokens: Token[][], range?: FoldedWhere }} CallShape
- * @typedef {{ sheets: any[], si: number, bounds: NonNullable<ReturnType<typeof boundsOf>>, anchor: string, seen: string }} FoldedWhere
+ * @typedef {{ sheets: any[], si: number, bounds: NonNullable<ReturnType<typeof boundsOf>>, key: number | string }} FoldedWhere
  */
 
 /**
@@ -1828,7 +2032,7 @@ function compilePrimary(k) {
   if (upper === "FALSE") return runConstant(false);
   const ref = tokenRef(k.toks, k.refs, k.i - 1);
   // Shared closures run only in workbooks without defined names, so a name is a reference or nothing.
-  if (k.shared) return ref ? (ctx) => refValue(ctx, /** @type {CellRef} */ (movedRef(ref, ctx.dr))) : () => "#NAME?";
+  if (k.shared) return ref ? (/** @type {any} */ (ref).absRow ? (ctx) => refValue(ctx, ref) : (ctx) => refValueAt(ctx, ref, ref.r + ctx.dr)) : () => "#NAME?";
   return (ctx) => resolveName(ctx, upper, ref);
 }
 
@@ -1851,7 +2055,7 @@ function compileCall(k, name) {
   const shared = k.shared;
   return (ctx) => {
     if (foldAt >= 0) {
-      const folded = shared ? foldedRange(ctx, ctx.st, upper, null, movedRef(foldFrom, ctx.dr), movedRef(foldTo, ctx.dr)) : foldedRange(ctx, ctx.st, upper, shape, foldFrom, foldTo);
+      const folded = foldedRange(ctx, ctx.st, upper, shared ? null : shape, foldFrom, foldTo, ctx.dr);
       if (folded !== undefined) return folded;
     }
     /** @type {Thunk[]} */
@@ -1928,7 +2132,7 @@ function matrixOf(wb, si, bounds, visiting) {
     r2 = Math.max(r1, Math.min(r2, ext.maxR));
     c2 = Math.max(c1, Math.min(c2, ext.maxC));
   }
-  noteRange(st, sheet.id, bounds);
+  noteRange(st, sheet.id, bounds.r1, bounds.r2, bounds.c1, bounds.c2);
   const memoKey = idx + ":" + r1 + "," + c1 + ":" + r2 + "," + c2;
   const memo = st.ranges.get(memoKey);
   if (memo) return memo;
@@ -1976,15 +2180,24 @@ function readMatrix(st, wb, idx, sheet, r1, r2, c1, c2, ext, memoKey, vis) {
 // The functions that give the same result when their one range argument is folded row by row:
 // each reads the running count, sum, least and greatest of the numbers met, in row order, so the
 // same additions happen in the same order as over the whole matrix.
-/** @type {Record<string, (fold: RangeFold, i: number) => any>} */
+/** @type {Record<string, (sum: number, count: number, min: number, max: number) => any>} */
 const FOLDED = {
-  SUM: (f, i) => (i < 0 ? 0 : f.sums[i]),
-  COUNT: (f, i) => (i < 0 ? 0 : f.counts[i]),
-  AVERAGE: (f, i) => (i < 0 || f.counts[i] === 0 ? "#DIV/0!" : f.sums[i] / f.counts[i]),
-  AVG: (f, i) => (i < 0 || f.counts[i] === 0 ? "#DIV/0!" : f.sums[i] / f.counts[i]),
-  MIN: (f, i) => (i < 0 || f.counts[i] === 0 ? 0 : f.mins[i]),
-  MAX: (f, i) => (i < 0 || f.counts[i] === 0 ? 0 : f.maxs[i]),
+  SUM: (sum) => sum,
+  COUNT: (_sum, count) => count,
+  AVERAGE: (sum, count) => (count === 0 ? "#DIV/0!" : sum / count),
+  AVG: (sum, count) => (count === 0 ? "#DIV/0!" : sum / count),
+  MIN: (_sum, count, min) => (count === 0 ? 0 : min),
+  MAX: (_sum, count, _min, max) => (count === 0 ? 0 : max),
 };
+
+/**
+ * The key of a fold among its sheet's: its top row and its columns, as one number where they fit
+ * a grid, so that a formula met again builds no text to find its fold.
+ * @param {number} r1 @param {number} c1 @param {number} c2 @returns {number | string}
+ */
+function foldKey(r1, c1, c2) {
+  return inGrid(r1, c1) && c2 >>> 0 === c2 && c2 < ROW_STRIDE ? (r1 * ROW_STRIDE + c1) * ROW_STRIDE + c2 : r1 + "," + c1 + ":" + c2;
+}
 
 /**
  * SUM and its kin over one range, folded row by row. The first range with a given top edge is
@@ -1992,37 +2205,60 @@ const FOLDED = {
  * running figures are kept, so a column of running totals reads each cell once instead of once
  * per total below it. Gives undefined when the function is to be evaluated the ordinary way: when
  * the range names no rectangle or a cell of it met a cycle.
- * A shared form gives no shape: its rectangle moves with the row, so it is found each time.
- * @param {EvalContext} ctx @param {EngineState} st @param {string} upper @param {CallShape | null} shape @param {CellRef | null} a @param {CellRef | null} b
+ * A shared form gives no shape: its rectangle moves with the row by dr, so it is found each time.
+ * @param {EvalContext} ctx @param {EngineState} st @param {string} upper @param {CallShape | null} shape @param {CellRef | null} a @param {CellRef | null} b @param {number} dr
  */
-function foldedRange(ctx, st, upper, shape, a, b) {
+function foldedRange(ctx, st, upper, shape, a, b, dr) {
   const sheets = ctx.wb && ctx.wb.sheets;
-  let where = shape === null ? undefined : shape.range;
-  if (where === undefined || where.sheets !== sheets || where.si !== ctx.si || sheets[where.bounds.idx] !== where.bounds.sheet) {
-    const bounds = boundsOf(ctx.wb, ctx.si, a, b);
-    if (!bounds) return undefined;
-    if (where !== undefined && where.si === ctx.si) {
-      // The same formula in another workbook, or after the sheets changed: the rectangle and
-      // so its texts are the same, only the sheet it lies on is found again.
-      where.sheets = sheets;
-      where.bounds = bounds;
-    } else {
-      const anchor = bounds.idx + ":" + bounds.r1 + "," + bounds.c1 + ":" + bounds.c2;
-      where = { sheets, si: ctx.si, bounds, anchor, seen: "fold " + anchor };
-      // A range on a named sheet is found again each time: the name may come to mean another.
-      if (a && a.sheetName === null && shape !== null) shape.range = where;
+  let idx;
+  let sheet;
+  let r1;
+  let r2;
+  let c1;
+  let c2;
+  let key;
+  if (shape === null) {
+    if (!a || !b) return undefined;
+    idx = a.sheetName === null ? ctx.si : findSheetIndex(ctx.wb, a.sheetName);
+    sheet = sheets ? sheets[idx] : undefined;
+    if (!sheet) return undefined;
+    const ar = /** @type {any} */ (a).absRow ? a.r : a.r + dr;
+    const br = /** @type {any} */ (b).absRow ? b.r : b.r + dr;
+    r1 = Math.min(ar, br);
+    r2 = Math.max(ar, br);
+    c1 = Math.min(a.c, b.c);
+    c2 = Math.max(a.c, b.c);
+    key = foldKey(r1, c1, c2);
+  } else {
+    let where = shape.range;
+    if (where === undefined || where.sheets !== sheets || where.si !== ctx.si || sheets[where.bounds.idx] !== where.bounds.sheet) {
+      const bounds = boundsOf(ctx.wb, ctx.si, a, b);
+      if (!bounds) return undefined;
+      if (where !== undefined && where.si === ctx.si) {
+        // The same formula in another workbook, or after the sheets changed: the rectangle and
+        // so its texts are the same, only the sheet it lies on is found again.
+        where.sheets = sheets;
+        where.bounds = bounds;
+      } else {
+        where = { sheets, si: ctx.si, bounds, key: foldKey(bounds.r1, bounds.c1, bounds.c2) };
+        // A range on a named sheet is found again each time: the name may come to mean another.
+        if (a && a.sheetName === null) shape.range = where;
+      }
     }
+    ({ idx, sheet, r1, r2, c1, c2 } = where.bounds);
+    key = where.key;
   }
-  const { bounds, anchor } = where;
-  const { idx, sheet, r1, r2, c1, c2 } = bounds;
   const ext = extentOf(st, sheet);
   const last = Math.min(r2, ext.maxR);
   const cLast = Math.min(c2, ext.maxC);
-  let fold = st.folds.get(anchor);
+  let folds = st.folds.get(idx);
+  if (folds === undefined) st.folds.set(idx, (folds = new Map()));
+  // A fold met once is noted as null; it is kept from its second reader on.
+  let fold = folds.get(key);
   const frame = st.frame;
   if (!fold) {
-    if (!st.rangesSeen.has(where.seen)) {
-      st.rangesSeen.add(where.seen);
+    if (fold === undefined) {
+      folds.set(key, null);
       let once;
       st.frame = null;
       try {
@@ -2030,13 +2266,16 @@ function foldedRange(ctx, st, upper, shape, a, b) {
       } finally {
         st.frame = frame;
       }
-      if (once === undefined) return undefined;
-      noteRange(st, sheet.id, bounds);
-      if (once.err !== undefined) return once.err;
-      return FOLDED[upper](once, last - r1 < 0 ? -1 : 0);
+      if (!once) return undefined;
+      noteRange(st, sheet.id, r1, r2, c1, c2);
+      const f = ONCE;
+      if (f.err !== undefined) return f.err;
+      return last - r1 < 0 ? FOLDED[upper](0, 0, 0, 0) : FOLDED[upper](f.sum, f.count, f.min, f.max);
     }
-    fold = { next: r1, sums: [], counts: [], mins: [], maxs: [], err: undefined, errAt: -1 };
-    st.folds.set(anchor, fold);
+    // Room for a few rows to start with, never more than the sheet has below the top edge: a
+    // fold never reads past them. It doubles as it grows.
+    fold = { next: r1, figures: new Float64Array(4 * Math.max(1, Math.min(Math.max(16, last - r1 + 1), ext.maxR - r1 + 1))), err: undefined, errAt: -1 };
+    folds.set(key, fold);
   }
   let folded;
   // The cells are read with no formula noted as reading them one by one, as in `quietly`.
@@ -2047,16 +2286,22 @@ function foldedRange(ctx, st, upper, shape, a, b) {
     st.frame = frame;
   }
   if (!folded) return undefined;
-  noteRange(st, sheet.id, bounds);
+  noteRange(st, sheet.id, r1, r2, c1, c2);
   if (fold.err !== undefined && fold.errAt <= last) return fold.err;
-  return FOLDED[upper](fold, last - r1);
+  const i = last - r1;
+  const f = fold.figures;
+  return i < 0 ? FOLDED[upper](0, 0, 0, 0) : FOLDED[upper](f[4 * i], f[4 * i + 1], f[4 * i + 2], f[4 * i + 3]);
 }
 
+// The figures of the last range folded in one go. They are read at once by the one caller, so a
+// range read once costs no record of its own.
+const ONCE = { sum: 0, count: 0, min: 0, max: 0, err: /** @type {any} */ (undefined) };
+
 /**
- * The figures of a range folded in one go, kept by nobody: most ranges are read once, and their
- * cells need not become a matrix for one sum. Undefined when a cell met a cycle.
+ * Folds a range in one go into `ONCE`, kept by nobody: most ranges are read once, and their
+ * cells need not become a matrix for one sum. False when a cell met a cycle.
  * @param {EngineState} st @param {EvalContext} ctx @param {number} idx @param {any} sheet
- * @param {number} r1 @param {number} c1 @param {number} last @param {number} cLast @returns {RangeFold | undefined}
+ * @param {number} r1 @param {number} c1 @param {number} last @param {number} cLast @returns {boolean}
  */
 function foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast) {
   const values = valuesOf(st, sheet.id);
@@ -2071,7 +2316,7 @@ function foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast) {
       let v = values.at(r, c);
       if (v === undefined) {
         v = evalCellIn(st, ctx.wb, idx, r, c, ctx.visiting);
-        if (!isRemembered(st, sheet.id, r, c)) return undefined;
+        if (!isRemembered(st, sheet.id, r, c)) return false;
       }
       if (err !== undefined) continue;
       if (isErrorToken(v)) {
@@ -2086,7 +2331,12 @@ function foldOnce(st, ctx, idx, sheet, r1, c1, last, cLast) {
       count++;
     }
   }
-  return { next: last + 1, sums: [sum], counts: [count], mins: [min], maxs: [max], err, errAt: err === undefined ? -1 : r1 };
+  ONCE.sum = sum;
+  ONCE.count = count;
+  ONCE.min = min;
+  ONCE.max = max;
+  ONCE.err = err;
+  return true;
 }
 
 /**
@@ -2100,10 +2350,11 @@ function extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast) {
   while (fold.next <= last) {
     const r = fold.next;
     const i = r - r1;
-    let sum = i > 0 ? fold.sums[i - 1] : 0;
-    let count = i > 0 ? fold.counts[i - 1] : 0;
-    let min = i > 0 ? fold.mins[i - 1] : 0;
-    let max = i > 0 ? fold.maxs[i - 1] : 0;
+    let f = fold.figures;
+    let sum = i > 0 ? f[4 * i - 4] : 0;
+    let count = i > 0 ? f[4 * i - 3] : 0;
+    let min = i > 0 ? f[4 * i - 2] : 0;
+    let max = i > 0 ? f[4 * i - 1] : 0;
     let err = fold.err;
     for (let c = c1; c <= cLast; c++) {
       const v = evalCellIn(st, ctx.wb, idx, r, c, ctx.visiting);
@@ -2124,10 +2375,15 @@ function extendFold(st, ctx, fold, idx, sheet, r1, c1, last, cLast) {
       fold.err = err;
       fold.errAt = r;
     }
-    fold.sums.push(sum);
-    fold.counts.push(count);
-    fold.mins.push(min);
-    fold.maxs.push(max);
+    if (4 * i + 4 > f.length) {
+      const more = new Float64Array(Math.max(4 * i + 4, 2 * f.length));
+      more.set(f);
+      f = fold.figures = more;
+    }
+    f[4 * i] = sum;
+    f[4 * i + 1] = count;
+    f[4 * i + 2] = min;
+    f[4 * i + 3] = max;
     fold.next++;
   }
   return true;
@@ -2249,8 +2505,9 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   const frame = st.frame;
   if (frame) {
     if (c < ROW_STRIDE) {
-      frame.sheets[frame.n] = sheet.id;
-      frame.cells[frame.n++] = r * ROW_STRIDE + c;
+      const at = 2 * frame.n++;
+      frame.cells[at] = sheet.id;
+      frame.cells[at + 1] = r * ROW_STRIDE + c;
     } else st.orderDependent = true;
   }
   if (c < ROW_STRIDE) {
@@ -2263,15 +2520,20 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     const spill = st.spillMap.get(sheet.id + ":" + r + "," + c);
     if (spill) return spill.val;
   }
-  const known = st.formulas !== null ? st.formulas.get(sheet.id)?.at(r, c) : undefined;
-  let cell;
-  let text;
-  if (known !== undefined) {
-    cell = known.cell;
-    text = known.text;
-  } else {
-    cell = storedCell(st, sheet, r, c);
-    const raw = cell ? cell.raw : undefined;
+  const met = st.formulas !== null ? st.formulas.get(sheet.id)?.at(r, c) : undefined;
+  // A formula met with a shared form is kept as that form alone (see below).
+  /** @type {FormulaMet | undefined} */
+  let known;
+  /** @type {RowForm | undefined} */
+  let shared;
+  if (met !== undefined) {
+    if (isFormulaMet(met)) known = met;
+    else if (unnamed(wb)) shared = met;
+  }
+  let text = "";
+  if (known !== undefined) text = known.text;
+  else if (shared === undefined) {
+    const raw = storedRaw(st, sheet, r, c);
     if (raw === undefined || raw === null || raw === "") {
       remember(st, sheet.id, r, c, "");
       return "";
@@ -2301,11 +2563,13 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   try {
     // A formula filled down a column shares one compiled form with its neighbours, where the
     // workbook defines no names (a name could spell a moved reference's text).
-    const form = unnamed(wb) ? (known !== undefined ? known.form : rowForm(text, r)) : null;
+    const form = shared !== undefined ? shared : unnamed(wb) ? (known !== undefined ? known.form : rowForm(text, r, c)) : null;
     const code = form !== null ? form.code : known !== undefined && known.form === null ? known.code : compiledCell(text);
-    if (known === undefined && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, { cell, text, code, form });
+    // The shared form alone says all a recalculation needs of such a formula, and costs nothing
+    // per cell; its cell is looked up again only to spill.
+    if (known === undefined && shared === undefined && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, form !== null ? form : { text, code, form });
     volatile = code.volatile;
-    if (form !== null) result = /** @type {Run} */ (code.run)({ wb, si: sheetIdx, visiting, r, c, st, dr: r - form.row });
+    if (form !== null) result = /** @type {Run} */ (code.run)(contextOf(own, wb, sheetIdx, visiting, r, c, st, r - form.row));
     else {
       // A formula is compiled once it has been walked WALKS_BEFORE_COMPILING times: compiling
       // costs a few walks, and a total pass or one edit meets most formulas once.
@@ -2314,7 +2578,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
         const walks = (run || 0) + 1;
         run = code.run = walks > WALKS_BEFORE_COMPILING ? compileRun(code) : walks;
       }
-      result = typeof run === "function" ? run({ wb, si: sheetIdx, visiting, r, c, st, dr: 0 }) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
+      result = typeof run === "function" ? run(contextOf(own, wb, sheetIdx, visiting, r, c, st, 0)) : evalCode(wb, sheetIdx, code, visiting, r, c, st);
     }
   } catch (e) {
     if (e instanceof Defer) throw e;
@@ -2337,7 +2601,31 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     remember(st, sheet.id, r, c, result);
     return result;
   }
-  return spillResult(st, sheet, r, c, cell, result);
+  return spillResult(st, sheet, r, c, storedCell(sheet, r, c), result);
+}
+
+/** Whether what a recalculation kept of a formula is the full record, not a shared form alone. @param {FormulaMet | RowForm} m @returns {m is FormulaMet} */
+function isFormulaMet(m) {
+  return /** @type {FormulaMet} */ (m).text !== undefined;
+}
+
+/**
+ * The context of the evaluation at a frame's depth, filled in. It is kept with the frame and
+ * reused, as the frame is: nothing holds a context once its formula has its value, and the
+ * evaluations it starts run one level deeper, each with its own.
+ * @param {Frame} f @param {any} wb @param {number} si @param {Set<string | number>} visiting @param {number} r @param {number} c @param {EngineState} st @param {number} dr
+ * @returns {EvalContext}
+ */
+function contextOf(f, wb, si, visiting, r, c, st, dr) {
+  const ctx = f.ctx;
+  ctx.wb = wb;
+  ctx.si = si;
+  ctx.visiting = visiting;
+  ctx.r = r;
+  ctx.c = c;
+  ctx.st = st;
+  ctx.dr = dr;
+  return ctx;
 }
 
 /**
@@ -2347,19 +2635,30 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
  */
 function frameAt(st, depth) {
   let f = st.frames[depth];
-  if (f === undefined) f = st.frames[depth] = { sheets: [], cells: [], ranges: [], n: 0, m: 0 };
+  if (f === undefined) f = st.frames[depth] = { cells: [], ranges: [], n: 0, m: 0, ctx: { wb: null, si: 0, visiting: new Set(), r: 0, c: 0, st, dr: 0 } };
   f.n = 0;
   f.m = 0;
   return f;
 }
 
 /** @type {Precedents} */
-const NO_PRECEDENTS = /** @type {any} */ (Object.freeze({ sheets: Object.freeze([]), cells: Object.freeze([]), ranges: Object.freeze([]) }));
+const NO_PRECEDENTS = /** @type {any} */ (Object.freeze([0]));
 
-/** What a frame noted, in arrays of its own length. @param {Frame} f @returns {Precedents} */
+/** What a frame noted, in one array of its own length. @param {Frame} f @returns {Precedents} */
 function keptPrecedents(f) {
   if (f.n === 0 && f.m === 0) return NO_PRECEDENTS;
-  return { sheets: f.sheets.slice(0, f.n), cells: f.cells.slice(0, f.n), ranges: f.m === 0 ? NO_PRECEDENTS.ranges : f.ranges.slice(0, f.m) };
+  const cells = 2 * f.n;
+  const ranges = 5 * f.m;
+  const out = new Array(1 + cells + ranges);
+  out[0] = f.n;
+  for (let i = 0; i < cells; i++) out[1 + i] = f.cells[i];
+  for (let i = 0; i < ranges; i++) out[1 + cells + i] = f.ranges[i];
+  return out;
+}
+
+/** Where the ranges of a formula's precedents begin. @param {Precedents} p */
+function rangesAt(p) {
+  return 1 + 2 * /** @type {number} */ (p[0]);
 }
 
 /** Whether the cell's value is in the cache of the pass. @param {EngineState} st @param {string} sheetId @param {number} r @param {number} c */
@@ -2488,12 +2787,7 @@ function passRecord(wb, st) {
       raws.set(sheet.id, storedRaws(sheet));
       continue;
     }
-    const values = new Array(scan.cells.length);
-    for (let i = 0; i < values.length; i++) {
-      const cell = scan.cells[i];
-      values[i] = cell ? cell.raw : undefined;
-    }
-    raws.set(sheet.id, { keys: scan.keys, raws: values });
+    raws.set(sheet.id, { keys: scan.keys, raws: scan.raws });
   }
   return { signature, raws };
 }
@@ -2593,20 +2887,12 @@ function readersIndex(st) {
   for (const [ownerSheet, formulas] of st.precedents) {
     // Each formula is met once here, so its number is new.
     const ids = gridOf(index.ids, ownerSheet);
-    for (let r = 0; r < formulas.rows.length; r++) {
-      const row = formulas.rows[r];
-      if (row === undefined) continue;
-      for (let c = 0; c < row.length; c++) {
-        const p = row[c];
-        if (p === undefined) continue;
-        const num = r * ROW_STRIDE + c;
-        const id = index.owners.length;
-        index.owners.push([ownerSheet, num]);
-        ids.put(r, c, id);
-        readersOfFormula(index, spans, p, id);
-      }
+    for (const [num, p] of formulas) {
+      const id = index.owners.length;
+      index.owners.push([ownerSheet, num]);
+      ids.set(num, id);
+      readersOfFormula(index, spans, p, id);
     }
-    if (formulas.far !== null) for (const [num, p] of formulas.far) readersOfFormula(index, spans, p, ownerId(index, ownerSheet, num));
   }
   for (const [sheetId, groups] of spans) {
     const list = [];
@@ -2622,14 +2908,19 @@ function readersIndex(st) {
  */
 function readersOfFormula(index, spans, p, id) {
   addCellReads(index, p, id);
-  for (const g of p.ranges) {
-    let groups = spans.get(g.sheetId);
-    if (!groups) spans.set(g.sheetId, (groups = new Map()));
-    const gk = g.c1 * ROW_STRIDE + g.c2;
+  for (let at = rangesAt(p); at < p.length; at += 5) {
+    const sheetId = /** @type {string} */ (p[at]);
+    const r1 = /** @type {number} */ (p[at + 1]);
+    const r2 = /** @type {number} */ (p[at + 2]);
+    const c1 = /** @type {number} */ (p[at + 3]);
+    const c2 = /** @type {number} */ (p[at + 4]);
+    let groups = spans.get(sheetId);
+    if (!groups) spans.set(sheetId, (groups = new Map()));
+    const gk = c1 * ROW_STRIDE + c2;
     let group = groups.get(gk);
-    if (!group) groups.set(gk, (group = { c1: g.c1, c2: g.c2, r1: [], r2: [], ids: [] }));
-    group.r1.push(g.r1);
-    group.r2.push(g.r2);
+    if (!group) groups.set(gk, (group = { c1, c2, r1: [], r2: [], ids: [] }));
+    group.r1.push(r1);
+    group.r2.push(r2);
     group.ids.push(id);
   }
 }
@@ -2655,12 +2946,13 @@ function addCellReads(index, p, id) {
   let sheetId = null;
   /** @type {CellGrid<number | number[]> | null} */
   let cells = null;
-  for (let i = 0; i < p.cells.length; i++) {
-    if (p.sheets[i] !== sheetId || cells === null) {
-      sheetId = p.sheets[i];
+  const end = rangesAt(p);
+  for (let i = 1; i < end; i += 2) {
+    if (p[i] !== sheetId || cells === null) {
+      sheetId = /** @type {string} */ (p[i]);
       cells = gridOf(index.byCell, sheetId);
     }
-    const num = p.cells[i];
+    const num = /** @type {number} */ (p[i + 1]);
     const list = cells.get(num);
     if (list === undefined) cells.set(num, id);
     else if (typeof list === "number") cells.set(num, [list, id]);
@@ -2723,13 +3015,8 @@ function stabber(r1s, r2s, ids) {
 
 /** @param {Precedents | undefined} a @param {Precedents} b */
 function samePrecedents(a, b) {
-  if (!a || a.cells.length !== b.cells.length || a.ranges.length !== b.ranges.length) return false;
-  for (let i = 0; i < a.cells.length; i++) if (a.cells[i] !== b.cells[i] || a.sheets[i] !== b.sheets[i]) return false;
-  for (let i = 0; i < a.ranges.length; i++) {
-    const x = a.ranges[i];
-    const y = b.ranges[i];
-    if (x.sheetId !== y.sheetId || x.r1 !== y.r1 || x.r2 !== y.r2 || x.c1 !== y.c1 || x.c2 !== y.c2) return false;
-  }
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
@@ -2820,9 +3107,11 @@ class Recalculation {
     this.itemCells = [];
     this.next = 0;
     // The cells under evaluation, for every top-level evaluation of the job: each removes what it
-    // added, even when it throws, so the set is empty between them.
+    // added, even when it throws, so the set holds only its one placeholder between them. The
+    // placeholder (no cell's key) keeps the set from emptying, which would have it give up its
+    // table and build a new one for every formula of the pass.
     /** @type {Set<string | number>} */
-    this.visiting = new Set();
+    this.visiting = new Set([-1]);
   }
 
   get done() {
@@ -3040,7 +3329,7 @@ class Recalculation {
         if (this.stack.length) this.deferStep();
         else if (this.mode === "total") this.totalStep();
         else this.editsStep();
-        if (!this.done && clock() >= deadline) return false;
+        if (!this.done && deadline !== Infinity && clock() >= deadline) return false;
       }
     } catch (e) {
       this.cancel();
@@ -3240,10 +3529,11 @@ class Recalculation {
         if (!p || samePrecedents(old && old.get(num), p)) continue;
         const id = ownerId(index, sheetId, num);
         addCellReads(index, p, id);
-        for (const g of p.ranges) {
-          let loose = index.loose.get(g.sheetId);
-          if (!loose) index.loose.set(g.sheetId, (loose = []));
-          loose.push({ r1: g.r1, r2: g.r2, c1: g.c1, c2: g.c2, id });
+        for (let at = rangesAt(p); at < p.length; at += 5) {
+          const sheetId = /** @type {string} */ (p[at]);
+          let loose = index.loose.get(sheetId);
+          if (!loose) index.loose.set(sheetId, (loose = []));
+          loose.push({ r1: /** @type {number} */ (p[at + 1]), r2: /** @type {number} */ (p[at + 2]), c1: /** @type {number} */ (p[at + 3]), c2: /** @type {number} */ (p[at + 4]), id });
         }
         index.added++;
       }
@@ -3261,13 +3551,40 @@ class Recalculation {
 export function parseScalarRaw(raw) {
   if (raw === undefined || raw === null || raw === "") return "";
   const text = String(raw);
-  const t = text.trim();
-  const lower = t.toLowerCase();
-  if (lower === "true") return true;
-  if (lower === "false") return false;
-  if (/^-?\d+(?:\.\d+)?$/.test(t)) return Number(t);
-  if (/^-?\d+(?:\.\d+)?%$/.test(t)) return Number(t.slice(0, -1)) / 100;
+  // A text that starts and ends with a printable character other than a space has nothing to
+  // trim; a pass reads every typed value, so such a text is not copied.
+  const t = isPrintable(text.charCodeAt(0)) && isPrintable(text.charCodeAt(text.length - 1)) ? text : text.trim();
+  // Only a text of four or five letters can be a truth value: the others need no lower case copy.
+  if (t.length === 4 || t.length === 5) {
+    const lower = t.toLowerCase();
+    if (lower === "true") return true;
+    if (lower === "false") return false;
+  }
+  // A plain decimal (an optional "-", digits, optionally "." and digits), alone or before "%".
+  const end = plainDecimalEnd(t);
+  if (end === t.length) return Number(t);
+  if (end === t.length - 1 && t.charCodeAt(end) === 37) return Number(t.slice(0, -1)) / 100;
   return text;
+}
+
+/** @param {number} code */
+function isPrintable(code) {
+  return code > 32 && code < 127;
+}
+
+/** Where a plain decimal at the start of a text ends, or -1 when it does not start with one. @param {string} t */
+function plainDecimalEnd(t) {
+  const n = t.length;
+  let i = n > 0 && t.charCodeAt(0) === 45 ? 1 : 0;
+  const digits = i;
+  while (i < n && isDigit(t.charCodeAt(i))) i++;
+  if (i === digits) return -1;
+  if (i < n && t.charCodeAt(i) === 46) {
+    const fraction = ++i;
+    while (i < n && isDigit(t.charCodeAt(i))) i++;
+    if (i === fraction) return -1;
+  }
+  return i;
 }
 
 const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];

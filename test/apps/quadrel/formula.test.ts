@@ -551,6 +551,26 @@ describe("value parsing and display", () => {
     for (const [raw, want] of cases) assert.deepEqual(F.parseScalarRaw(raw), want, raw);
   });
 
+  test("typed text reads as the plain rules written as patterns read it", () => {
+    // The rules in their plainest form: trim, a truth value, a decimal, a decimal and "%".
+    const plain = (raw: string): unknown => {
+      const t = raw.trim();
+      if (t.toLowerCase() === "true") return true;
+      if (t.toLowerCase() === "false") return false;
+      if (/^-?\d+(?:\.\d+)?$/.test(t)) return Number(t);
+      if (/^-?\d+(?:\.\d+)?%$/.test(t)) return Number(t.slice(0, -1)) / 100;
+      return raw;
+    };
+    const piece = fc.constantFrom("0", "7", "12", "-", ".", "%", " ", "\t", "\u00a0", "\u2003", "\n", "e", "x", "TRUE", "fAlse", "+", ",", "\u0661");
+    fc.assert(
+      fc.property(fc.array(piece, { minLength: 1, maxLength: 8 }), (parts) => {
+        const raw = parts.join("");
+        assert.ok(Object.is(F.parseScalarRaw(raw), plain(raw)) || F.parseScalarRaw(raw) === plain(raw), JSON.stringify(raw));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   test("dates", () => {
     const cases: Array<[unknown, string]> = [
       [45292, "2024-01-01"], [25569, "1970-01-01"], [5, "1970-01-01"], ["2024-1-5", "2024-01-05"], ["2024-02-30", "2024-03-01"], ["2024-13-01", "2025-01-01"],

@@ -246,18 +246,26 @@ test("an edit that renames a sheet or a defined name is recalculated in full", (
 test("SUM and its kin over a range folded row by row give what they give over the whole range", () => {
   const value = fc.oneof(fc.double({ noNaN: true, min: -1e6, max: 1e6 }).map(String), fc.constantFrom("", "x", "#DIV/0!", "3", "-0", "1e300", "TRUE"));
   fc.assert(
-    fc.property(fn, fc.array(value, { minLength: 1, maxLength: 40 }), fc.integer({ min: 0, max: 3 }), (name, column, top) => {
+    fc.property(fn, fc.array(fc.tuple(value, value), { minLength: 1, maxLength: 40 }), fc.integer({ min: 0, max: 3 }), (name, column, top) => {
       const cells: Record<string, { raw: string }> = {};
-      column.forEach((text, r) => {
-        if (text !== "") cells[F.cellKey(r, 0)] = { raw: text };
-        const span = "A$" + (top + 1) + ":A" + (r + 1);
+      column.forEach(([a, b], r) => {
+        if (a !== "") cells[F.cellKey(r, 0)] = { raw: a };
+        if (b !== "") cells[F.cellKey(r, 1)] = { raw: b };
+        // Two ranges from the same top left cell, one column and two wide, each folded apart.
+        const narrow = "A$" + (top + 1) + ":A" + (r + 1);
+        const wide = "A$" + (top + 1) + ":B" + (r + 1);
         // A second argument that counts for nothing keeps the function off the folded road.
-        cells[F.cellKey(r, 1)] = { raw: "=" + name + "(" + span + ")" };
-        cells[F.cellKey(r, 2)] = { raw: "=" + name + "(" + span + ",$E$1)" };
+        cells[F.cellKey(r, 2)] = { raw: "=" + name + "(" + narrow + ")" };
+        cells[F.cellKey(r, 3)] = { raw: "=" + name + "(" + narrow + ",$Z$1)" };
+        cells[F.cellKey(r, 4)] = { raw: "=" + name + "(" + wide + ")" };
+        cells[F.cellKey(r, 5)] = { raw: "=" + name + "(" + wide + ",$Z$1)" };
       });
-      const wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "S", rows: 40, cols: 3, cells }] };
+      const wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "S", rows: 40, cols: 6, cells }] };
       F.recomputeAll(wb);
-      column.forEach((_, r) => assert.ok(same(F.evalCell(wb, 0, r, 1), F.evalCell(wb, 0, r, 2)), name + " at row " + (r + 1)));
+      column.forEach((_, r) => {
+        assert.ok(same(F.evalCell(wb, 0, r, 2), F.evalCell(wb, 0, r, 3)), name + " over one column at row " + (r + 1));
+        assert.ok(same(F.evalCell(wb, 0, r, 4), F.evalCell(wb, 0, r, 5)), name + " over two columns at row " + (r + 1));
+      });
     }),
     { numRuns: 300 },
   );
@@ -321,6 +329,51 @@ test("one formula text on other sheets, in another workbook and after a sheet mo
   one.sheets[1]!.cells[F.cellKey(2, 0)] = { raw: "-4" };
   F.recalculate(one, [[1, 2, 0]]);
   assert.deepEqual(read(one), [[60, 60, 30, 30], [-1, -1, 2, 2]]);
+});
+
+test("cells of wide and tall sheets, stored in any order, are each read once and as written", () => {
+  // Columns near the widths where a pass's own tables change how they keep a row, rows across
+  // several of their blocks; formulas read cells and rows of cells, before and after edits.
+  const col = fc.oneof(fc.integer({ min: 0, max: 5 }), fc.integer({ min: 60, max: 70 }), fc.integer({ min: 124, max: 132 }), fc.integer({ min: 250, max: 262 }), fc.constant(600));
+  const at = fc.tuple(fc.integer({ min: 0, max: 99 }), col);
+  const content = fc.oneof(
+    fc.integer({ min: -9, max: 99 }).map((n) => () => String(n)),
+    at.map(([r, c]) => () => "=" + F.coordToA1(r, c) + "+1"),
+    fc.tuple(at, fc.integer({ min: 0, max: 40 })).map(([[r, c], w]) => () => "=SUM(" + F.coordToA1(r, c) + ":" + F.coordToA1(r, Math.min(c + w, 600)) + ")"),
+  );
+  fc.assert(
+    fc.property(fc.array(fc.tuple(at, content), { minLength: 1, maxLength: 60 }), fc.array(fc.tuple(at, content), { maxLength: 6 }), (stored, edits) => {
+      const wb: Wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "S", rows: 100, cols: 601, cells: {} }] };
+      for (const [[r, c], text] of stored) wb.sheets[0]!.cells[F.cellKey(r, c)] = { raw: text() };
+      const check = (when: string) => {
+        const fresh = structuredClone(wb);
+        F.recomputeAll(fresh);
+        // Every cached cell once, each with the value a fresh total pass gives.
+        const seen = new Set<string>();
+        F.forEachCachedValue(wb, 0, (r, c, v) => {
+          const key = F.cellKey(r, c);
+          assert.ok(!seen.has(key), when + ": " + key + " listed twice");
+          seen.add(key);
+          // An edit may have read blank cells that a total pass never reaches; they read alike.
+          const want = F.evalCell(fresh, 0, r, c);
+          assert.ok(same(v, want), when + ": " + key + " is " + JSON.stringify(v) + " instead of " + JSON.stringify(want));
+        });
+        for (const key of Object.keys(wb.sheets[0]!.cells)) {
+          assert.ok(seen.has(key), when + ": stored " + key + " not listed");
+          const raw = wb.sheets[0]!.cells[key]!.raw;
+          if (!raw.startsWith("=")) assert.equal(F.cachedValue(wb, 0, ...(key.split(",").map(Number) as [number, number])), Number(raw), when + ": " + key);
+        }
+      };
+      F.recomputeAll(wb);
+      check("total pass");
+      for (const [[r, c], text] of edits) {
+        wb.sheets[0]!.cells[F.cellKey(r, c)] = { raw: text() };
+        F.recalculate(wb, [[0, r, c]]);
+        check("edit of " + F.cellKey(r, c));
+      }
+    }),
+    { numRuns: 200 },
+  );
 });
 
 test("cells stored under far or unusual keys are read as the sheet wrote them", () => {
@@ -497,9 +550,10 @@ test("formulas filled down a column give what each formula evaluated on its own 
   // copied as it stands to another row, and rows inserted or deleted.
   type Part = (r: number) => string;
   const letter = fc.integer({ min: 0, max: 4 }).map((c) => F.colToLetter(c));
-  // A relative row may lie above the first row ("A0" names nothing) or below the last ("A10000").
+  // A relative row may lie above the first row ("A0" names nothing) or below the last ("A10000",
+  // which a quoted sheet name cuts after four digits).
   const cellRef: fc.Arbitrary<Part> = fc
-    .tuple(fc.constantFrom("", "", "Two!"), fc.boolean(), letter, fc.boolean(), fc.integer({ min: -3, max: 3 }), fc.integer({ min: 0, max: 9 }))
+    .tuple(fc.constantFrom("", "", "Two!", "'Two'!"), fc.boolean(), letter, fc.boolean(), fc.integer({ min: -3, max: 3 }), fc.integer({ min: 0, max: 9 }))
     .map(([sheet, colAbs, l, rowAbs, k, fixed]) => (r: number) => sheet + (colAbs ? "$" : "") + l + (rowAbs ? "$" + (fixed + 1) : String(Math.max(0, r + k + 1))));
   const rangeRef: fc.Arbitrary<Part> = fc.tuple(cellRef, cellRef).map(([a, b]) => (r: number) => a(r) + ":" + b(r).replace(/^Two!/, ""));
   const { part } = fc.letrec<{ part: Part }>((tie) => ({
@@ -508,6 +562,11 @@ test("formulas filled down a column give what each formula evaluated on its own 
       fc.constantFrom("1", "2.5", '"a"', "TRUE", "#N/A", "nope").map((t) => () => t),
       cellRef,
       cellRef,
+      // Texts that change with the row as references do, but are none: a text literal, a
+      // function whose name reads as a reference, a reference with spaces after it.
+      fc.tuple(letter, fc.integer({ min: -1, max: 1 })).map(([l, k]) => (r: number) => '"' + l + (r + k + 1) + '"'),
+      fc.tuple(fc.constantFrom("LOG", "LOG1"), fc.integer({ min: -1, max: 1 }), cellRef).map(([f, k, a]) => (r: number) => f + (r + k + 10) + "(" + a(r) + ")"),
+      cellRef.map((a) => (r: number) => a(r) + "  "),
       fc.tuple(tie("part"), fc.constantFrom("+", "-", "*", "/", "&", ">", "="), tie("part")).map(([a, op, b]) => (r: number) => a(r) + op + b(r)),
       fc.tuple(fc.constantFrom("SUM", "MAX", "COUNT", "AVERAGE", "MIN"), rangeRef).map(([f, g]) => (r: number) => f + "(" + g(r) + ")"),
       fc.tuple(fc.constantFrom("SUM", "IF", "IFERROR", "ROUND", "INDEX", "CHOOSE", "AND"), fc.array(tie("part"), { minLength: 1, maxLength: 3 })).map(([f, args]) => (r: number) => f + "(" + args.map((a) => a(r)).join(",") + ")"),
@@ -607,6 +666,27 @@ test("formulas filled down a column give what each formula evaluated on its own 
     { numRuns: 300 },
   );
   assert.ok(compared > 10000, "only " + compared + " cells compared");
+});
+
+test("a column filled down keeps what only looks like a moved reference as it is written", () => {
+  // LOG10 and LOG11 read as references, but before "(" they name functions; a text literal's
+  // digits are no row. Each column is read twice, so its second pass goes through the forms
+  // the first one kept.
+  const cases: Array<{ name: string; texts: string[]; want: unknown[] }> = [
+    { name: "function names", texts: ["=LOG10(A1)", "=LOG11(A2)", "=LOG10(A3)"], want: [2, "#NAME?", 1] },
+    { name: "text literals", texts: ['="A1"&A1', '="A2"&A2', '="A2"&A3'], want: ["A1100", "A21000", "A210"] },
+    { name: "references and spaces", texts: ["=A1 +1", "=A2 +1", "=A3+1"], want: [101, 1001, 11] },
+  ];
+  for (const { name, texts, want } of cases) {
+    // No defined names: only then do the rows of a column share one form.
+    const wb = { ...build([]), namedRanges: {} };
+    ["100", "1000", "10"].forEach((raw, r) => (wb.sheets[0]!.cells[F.cellKey(r, 0)] = { raw }));
+    texts.forEach((raw, r) => (wb.sheets[0]!.cells[F.cellKey(r, 1)] = { raw }));
+    for (let pass = 1; pass <= 2; pass++) {
+      F.recomputeAll(wb);
+      assert.deepEqual(texts.map((_, r) => F.evalCell(wb, 0, r, 1)), want, name + ", pass " + pass);
+    }
+  }
 });
 
 test("a column filled down with a defined name reads the name in every row and pass", () => {
