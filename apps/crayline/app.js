@@ -937,6 +937,9 @@ function labelFitsPicture(octx, el, b, margin) {
   for (const line of lines) widest = Math.max(widest, octx.measureText(line).width);
   return widest / 2 + pad <= b.w / 2 + margin && lines.length * labelLineHeight(size) / 2 + pad <= b.h / 2 + margin;
 }
+function release(picture) {
+  if (picture && typeof picture.close === "function") picture.close();
+}
 var ShapeBodyCache = class {
   /** @param {number} [maxPixels] the most pixels kept in all pictures together */
   constructor(maxPixels = 16e6) {
@@ -966,6 +969,25 @@ var ShapeBodyCache = class {
       return canvas;
     }
     return new scope.OffscreenCanvas(w, h);
+  }
+  /**
+   * Swaps a new picture's canvas for an image bitmap of the same pixels once the browser has
+   * made it: a bitmap is copied for less than a canvas, and a thousand copies a frame make most
+   * of a full repaint. The swap is dropped when the picture was made again meanwhile.
+   * @param {string} id @param {{ picture: any }} entry
+   */
+  keepAsBitmap(id, entry2) {
+    const make = (
+      /** @type {any} */
+      globalThis.createImageBitmap
+    );
+    if (typeof make !== "function") return;
+    const canvas = entry2.picture;
+    make(canvas).then((bitmap) => {
+      if (this.entries.get(id) === entry2 && entry2.picture === canvas) entry2.picture = bitmap;
+      else bitmap.close();
+    }, () => {
+    });
   }
   /**
    * Copies the element's kept picture, making it first when needed: 2 when the copy holds the
@@ -1000,19 +1022,19 @@ var ShapeBodyCache = class {
         if (entry2) this.forget(el.id);
         return 0;
       }
-      const canvas = entry2 && entry2.canvas.width === pw && entry2.canvas.height === ph ? entry2.canvas : this.makeCanvas(pw, ph);
+      const canvas = this.makeCanvas(pw, ph);
       const octx = canvas.getContext("2d");
-      octx.setTransform(1, 0, 0, 1, 0, 0);
-      octx.clearRect(0, 0, pw, ph);
       octx.setTransform(scale, 0, 0, scale, fx - (b.x - margin) * scale, fy - (b.y - margin) * scale);
       const withLabel = !editing && labelFitsPicture(octx, el, b, margin);
       drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
+      if (entry2) release(entry2.picture);
       this.pixels += pixels - freed;
-      entry2 = { canvas, view, fields: SIGNATURE_FIELDS.map((f) => el[f]), pixels, withLabel };
+      entry2 = { picture: canvas, view, fields: SIGNATURE_FIELDS.map((f) => el[f]), pixels, withLabel };
       this.entries.set(el.id, entry2);
+      this.keepAsBitmap(el.id, entry2);
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(entry2.canvas, ix, iy);
+    ctx.drawImage(entry2.picture, ix, iy);
     ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
     return entry2.withLabel ? 2 : 1;
   }
@@ -1020,6 +1042,7 @@ var ShapeBodyCache = class {
   forget(id) {
     const entry2 = this.entries.get(id);
     if (!entry2) return;
+    release(entry2.picture);
     this.pixels -= entry2.pixels;
     this.entries.delete(id);
   }
@@ -1082,15 +1105,19 @@ function mayBeVisible(el, view) {
   if (!r3) return true;
   return r3.x2 >= view.x1 && r3.x1 <= view.x2 && r3.y2 >= view.y1 && r3.y1 <= view.y2;
 }
-function drawScene(ctx, scene) {
+function drawScene(ctx, scene, visible) {
   ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
   ctx.fillStyle = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
   ctx.fillRect(0, 0, scene.width, scene.height);
   ctx.setTransform(scene.dpr * scene.zoom, 0, 0, scene.dpr * scene.zoom, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
   if (scene.underlay) scene.underlay(ctx);
   const cache = scene.cache || null;
-  const view = sceneViewRect(scene);
-  for (const el of scene.ordered) if (mayBeVisible(el, view)) drawSceneElement(ctx, el, scene, cache);
+  if (visible) {
+    for (const el of visible) drawSceneElement(ctx, el, scene, cache);
+  } else {
+    const view = sceneViewRect(scene);
+    for (const el of scene.ordered) if (mayBeVisible(el, view)) drawSceneElement(ctx, el, scene, cache);
+  }
   if (cache) cache.endFrame();
 }
 function drawSceneElement(ctx, el, scene, cache) {
@@ -1136,18 +1163,29 @@ function sameAs(copy, value, depth) {
 }
 function sameElement(record, el) {
   const keys = record.keys;
-  const copy = record.copy;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    const kept = copy[key];
+  const values = record.values;
+  let i = 0;
+  for (const key in el) {
+    if (key !== keys[i]) return false;
     const now = el[key];
+    const kept = values[i];
     if (kept !== now && !sameAs(kept, now, COPY_DEPTH - 1)) return false;
+    i++;
   }
-  return Object.keys(el).length === keys.length;
+  return i === keys.length;
+}
+function recordOf(el, rank, stamp) {
+  const copy = copyOf(el, COPY_DEPTH);
+  const keys = Object.keys(copy);
+  return { copy, keys, values: keys.map((key) => copy[key]), rank, stamp };
 }
 var fitCache = /* @__PURE__ */ new Map();
 var FIT_CACHE_MAX = 2e4;
+var fitMemo = /* @__PURE__ */ new WeakMap();
+var fitEpoch = 0;
 function labelFits(measure, el, b, m) {
+  const memo = fitMemo.get(el);
+  if (memo && memo.epoch === fitEpoch && memo.w === b.w && memo.h === b.h && memo.m === m && memo.text === el.text && memo.type === el.type && memo.family === el.fontFamily && memo.size === el.fontSize) return memo.fits;
   const key = el.type + "|" + el.fontFamily + "|" + el.fontSize + "|" + b.w + "|" + b.h + "|" + m + "|" + el.text;
   let fits = fitCache.get(key);
   if (fits === void 0) {
@@ -1155,6 +1193,7 @@ function labelFits(measure, el, b, m) {
     fits = labelFitsPicture(measure, el, b, m);
     fitCache.set(key, fits);
   }
+  fitMemo.set(el, { fits, epoch: fitEpoch, type: el.type, family: el.fontFamily, size: el.fontSize, w: b.w, h: b.h, m, text: el.text });
   return fits;
 }
 function visitDeviceRect(grid, x1, y1, x2, y2, visit) {
@@ -1180,10 +1219,19 @@ function visitFootprint(el, grid, measure, visit) {
   if (straight && !text && !(type === "line" && el.backgroundColor && el.backgroundColor !== "transparent")) {
     const pts = absolutePointsOf(el);
     const lw = numberOr(el.strokeWidth, 0) || 2;
-    const reach = (24 + 3 * lw + 4 * Math.max(1, Math.abs(numberOr(el.roughness, 1)))) * scale;
-    let finite3 = true;
+    const wobble = Math.max(1, Math.abs(numberOr(el.roughness, 1)));
+    const reach = (2.4 * wobble + lw / 2 + 1) * scale;
+    const head = (24 + 3 * lw + 4 * wobble) * scale;
+    let finite3 = lw > 0;
     for (const [px, py] of pts) if (!Number.isFinite(px) || !Number.isFinite(py)) finite3 = false;
     if (finite3) {
+      if (type === "arrow") {
+        for (const [px, py] of [pts[0], pts[pts.length - 1]]) {
+          const hx = px * scale + ox;
+          const hy = py * scale + oy;
+          if (visitDeviceRect(grid, hx - head, hy - head, hx + head, hy + head, visit)) return true;
+        }
+      }
       for (let i = 0; i < pts.length - 1; i++) {
         const ax = pts[i][0] * scale + ox;
         const ay = pts[i][1] * scale + oy;
@@ -1224,6 +1272,7 @@ var SceneRedraw = class {
     if (fonts && typeof fonts.addEventListener === "function") {
       fonts.addEventListener("loadingdone", () => {
         fitCache.clear();
+        fitEpoch++;
         this.invalidate();
       });
     }
@@ -1301,7 +1350,7 @@ var SceneRedraw = class {
     if (!dirty || count > FULL_SHARE * dirty.length) {
       this.lastFrame = "full";
       this.lastDrawn = visible.length;
-      drawScene(ctx, scene);
+      drawScene(ctx, scene, visible);
       return;
     }
     this.lastFrame = "partial";
@@ -1334,15 +1383,14 @@ var SceneRedraw = class {
         if (el.type === "image" || !sameElement(record, el)) {
           visitFootprint(record.copy, grid, measure, mark);
           visitFootprint(el, grid, measure, mark);
-          record.copy = copyOf(el, COPY_DEPTH);
-          record.keys = Object.keys(record.copy);
+          this.records.set(el.id, recordOf(el, i, stamp));
+        } else {
+          record.rank = i;
+          record.stamp = stamp;
         }
-        record.rank = i;
-        record.stamp = stamp;
       } else {
         visitFootprint(el, grid, measure, mark);
-        const copy = copyOf(el, COPY_DEPTH);
-        this.records.set(el.id, { copy, keys: Object.keys(copy), rank: i, stamp });
+        this.records.set(el.id, recordOf(el, i, stamp));
       }
     }
     for (const record of this.records.values()) if (record.stamp !== stamp) visitFootprint(record.copy, grid, measure, mark);

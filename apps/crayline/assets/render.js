@@ -743,12 +743,17 @@ export function labelFitsPicture(octx, el, b, margin) {
   return widest / 2 + pad <= b.w / 2 + margin && (lines.length * labelLineHeight(size)) / 2 + pad <= b.h / 2 + margin;
 }
 
+/** Gives a kept bitmap's memory back at once rather than at the next collection. @param {any} picture */
+function release(picture) {
+  if (picture && typeof picture.close === "function") picture.close();
+}
+
 export class ShapeBodyCache {
   /** @param {number} [maxPixels] the most pixels kept in all pictures together */
   constructor(maxPixels = 16_000_000) {
     this.maxPixels = maxPixels;
     this.pixels = 0;
-    /** @type {Map<string, { canvas: any, view: unknown[], fields: unknown[], pixels: number, withLabel: boolean }>} */
+    /** @type {Map<string, { picture: any, view: unknown[], fields: unknown[], pixels: number, withLabel: boolean }>} */
     this.entries = new Map();
     /** @type {Set<string>} */
     this.seen = new Set();
@@ -770,6 +775,22 @@ export class ShapeBodyCache {
       return canvas;
     }
     return new scope.OffscreenCanvas(w, h);
+  }
+
+  /**
+   * Swaps a new picture's canvas for an image bitmap of the same pixels once the browser has
+   * made it: a bitmap is copied for less than a canvas, and a thousand copies a frame make most
+   * of a full repaint. The swap is dropped when the picture was made again meanwhile.
+   * @param {string} id @param {{ picture: any }} entry
+   */
+  keepAsBitmap(id, entry) {
+    const make = /** @type {any} */ (globalThis).createImageBitmap;
+    if (typeof make !== "function") return;
+    const canvas = entry.picture;
+    make(canvas).then((/** @type {any} */ bitmap) => {
+      if (this.entries.get(id) === entry && entry.picture === canvas) entry.picture = bitmap;
+      else bitmap.close();
+    }, () => {});
   }
 
   /**
@@ -809,20 +830,20 @@ export class ShapeBodyCache {
         if (entry) this.forget(el.id);
         return 0;
       }
-      const canvas = entry && entry.canvas.width === pw && entry.canvas.height === ph ? entry.canvas : this.makeCanvas(pw, ph);
+      const canvas = this.makeCanvas(pw, ph);
       const octx = canvas.getContext("2d");
-      octx.setTransform(1, 0, 0, 1, 0, 0);
-      octx.clearRect(0, 0, pw, ph);
       octx.setTransform(scale, 0, 0, scale, fx - (b.x - margin) * scale, fy - (b.y - margin) * scale);
       const withLabel = !editing && labelFitsPicture(octx, el, b, margin);
       drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
+      if (entry) release(entry.picture);
       this.pixels += pixels - freed;
-      entry = { canvas, view, fields: SIGNATURE_FIELDS.map((f) => el[f]), pixels, withLabel };
+      entry = { picture: canvas, view, fields: SIGNATURE_FIELDS.map((f) => el[f]), pixels, withLabel };
       this.entries.set(el.id, entry);
+      this.keepAsBitmap(el.id, entry);
     }
     // The copy is placed with no transform, and the scene's transform is set back as it was.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(entry.canvas, ix, iy);
+    ctx.drawImage(entry.picture, ix, iy);
     ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
     return entry.withLabel ? 2 : 1;
   }
@@ -831,6 +852,7 @@ export class ShapeBodyCache {
   forget(id) {
     const entry = this.entries.get(id);
     if (!entry) return;
+    release(entry.picture);
     this.pixels -= entry.pixels;
     this.entries.delete(id);
   }
@@ -900,16 +922,21 @@ export function mayBeVisible(el, view) {
  * @param {{ elements: Record<string, any>[], canvasBg: string, dark: boolean, width: number, height: number, dpr: number,
  *   zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null, editingId?: string | null, images?: ImageSource | null,
  *   ordered: Record<string, any>[], underlay?: ((ctx: any) => void) | null, cache?: ShapeBodyCache | null }} scene
+ * @param {Record<string, any>[]} [visible] the ordered elements that may fall in view, when the caller has them already
  */
-export function drawScene(ctx, scene) {
+export function drawScene(ctx, scene, visible) {
   ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
   ctx.fillStyle = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
   ctx.fillRect(0, 0, scene.width, scene.height);
   ctx.setTransform(scene.dpr * scene.zoom, 0, 0, scene.dpr * scene.zoom, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
   if (scene.underlay) scene.underlay(ctx);
   const cache = scene.cache || null;
-  const view = sceneViewRect(scene);
-  for (const el of scene.ordered) if (mayBeVisible(el, view)) drawSceneElement(ctx, el, scene, cache);
+  if (visible) {
+    for (const el of visible) drawSceneElement(ctx, el, scene, cache);
+  } else {
+    const view = sceneViewRect(scene);
+    for (const el of scene.ordered) if (mayBeVisible(el, view)) drawSceneElement(ctx, el, scene, cache);
+  }
   if (cache) cache.endFrame();
 }
 
