@@ -900,20 +900,32 @@ function drawArrowheadGlyph(head, tx, ty, theta, kind) {
   ctx.restore();
 }
 var CACHED_TYPES = /* @__PURE__ */ new Set(["rectangle", "diamond", "ellipse"]);
-var SIGNATURE_FIELDS = ["type", "width", "height", "strokeColor", "backgroundColor", "fillStyle", "strokeWidth", "strokeStyle", "roughness", "roundness", "seed", "text", "fontSize", "fontFamily"];
 function shapeLabelBox(el) {
   const w = Math.abs(numberOr(el.width, 0));
   if (el.type === "diamond") return { wrap: 0.62 * w, size: el.fontSize ?? 19 };
   if (el.type === "ellipse") return { wrap: 0.72 * w, size: el.fontSize ?? 20 };
   return { wrap: w - 18, size: el.fontSize ?? 20 };
 }
-function sameValues(a, b) {
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+function pictureFields(el) {
+  return {
+    type: el.type,
+    width: el.width,
+    height: el.height,
+    strokeColor: el.strokeColor,
+    backgroundColor: el.backgroundColor,
+    fillStyle: el.fillStyle,
+    strokeWidth: el.strokeWidth,
+    strokeStyle: el.strokeStyle,
+    roughness: el.roughness,
+    roundness: el.roundness,
+    seed: el.seed,
+    text: el.text,
+    fontSize: el.fontSize,
+    fontFamily: el.fontFamily
+  };
 }
 function sameFields(kept, el) {
-  for (let i = 0; i < SIGNATURE_FIELDS.length; i++) if (kept[i] !== el[SIGNATURE_FIELDS[i]]) return false;
-  return true;
+  return kept.type === el.type && kept.width === el.width && kept.height === el.height && kept.strokeColor === el.strokeColor && kept.backgroundColor === el.backgroundColor && kept.fillStyle === el.fillStyle && kept.strokeWidth === el.strokeWidth && kept.strokeStyle === el.strokeStyle && kept.roughness === el.roughness && kept.roundness === el.roundness && kept.seed === el.seed && kept.text === el.text && kept.fontSize === el.fontSize && kept.fontFamily === el.fontFamily;
 }
 function pictureBox(el) {
   const x = numberOr(el.x, 0);
@@ -947,6 +959,7 @@ var ShapeBodyCache = class {
     this.pixels = 0;
     this.entries = /* @__PURE__ */ new Map();
     this.seen = /* @__PURE__ */ new Set();
+    this.plain = null;
     this.fontEpoch = 0;
     const fonts = (
       /** @type {any} */
@@ -1012,10 +1025,12 @@ var ShapeBodyCache = class {
     const ph = Math.ceil((b.h + 2 * margin) * scale + fy) + 1;
     if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return 0;
     const editing = scene.editingId != null && el.id === scene.editingId;
-    const view = [scale, Math.round(fx * 1e4), Math.round(fy * 1e4), scene.dark, editing, this.fontEpoch];
+    const subX = Math.round(fx * 1e4);
+    const subY = Math.round(fy * 1e4);
+    const dark = scene.dark;
     this.seen.add(el.id);
     let entry2 = this.entries.get(el.id);
-    if (!entry2 || !sameValues(entry2.view, view) || !sameFields(entry2.fields, el)) {
+    if (!entry2 || entry2.scale !== scale || entry2.subX !== subX || entry2.subY !== subY || entry2.dark !== dark || entry2.editing !== editing || entry2.fontEpoch !== this.fontEpoch || !sameFields(entry2.fields, el)) {
       const pixels = pw * ph;
       const freed = entry2 ? entry2.pixels : 0;
       if (this.pixels - freed + pixels > this.maxPixels) {
@@ -1029,14 +1044,26 @@ var ShapeBodyCache = class {
       drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
       if (entry2) release(entry2.picture);
       this.pixels += pixels - freed;
-      entry2 = { picture: canvas, view, fields: SIGNATURE_FIELDS.map((f) => el[f]), pixels, withLabel };
+      entry2 = { picture: canvas, scale, subX, subY, dark, editing, fontEpoch: this.fontEpoch, fields: pictureFields(el), pixels, withLabel };
       this.entries.set(el.id, entry2);
       this.keepAsBitmap(el.id, entry2);
     }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (this.plain !== ctx) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.plain = ctx;
+    }
     ctx.drawImage(entry2.picture, ix, iy);
-    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
     return entry2.withLabel ? 2 : 1;
+  }
+  /**
+   * Sets the scene's transform back on a surface the last copy left without one.
+   * @param {any} ctx @param {{ dpr: number, zoom: number, scrollX: number, scrollY: number }} scene
+   */
+  sceneTransform(ctx, scene) {
+    if (this.plain !== ctx) return;
+    const scale = scene.dpr * scene.zoom;
+    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+    this.plain = null;
   }
   /** @param {string} id */
   forget(id) {
@@ -1112,16 +1139,22 @@ function drawScene(ctx, scene, visible) {
   ctx.setTransform(scene.dpr * scene.zoom, 0, 0, scene.dpr * scene.zoom, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
   if (scene.underlay) scene.underlay(ctx);
   const cache = scene.cache || null;
+  if (cache) cache.plain = null;
   if (visible) {
     for (const el of visible) drawSceneElement(ctx, el, scene, cache);
   } else {
     const view = sceneViewRect(scene);
     for (const el of scene.ordered) if (mayBeVisible(el, view)) drawSceneElement(ctx, el, scene, cache);
   }
-  if (cache) cache.endFrame();
+  if (cache) {
+    cache.sceneTransform(ctx, scene);
+    cache.endFrame();
+  }
 }
 function drawSceneElement(ctx, el, scene, cache) {
   const kept = cache ? cache.drawBody(ctx, el, scene) : 0;
+  if (kept === 2) return;
+  if (cache) cache.sceneTransform(ctx, scene);
   if (kept === 1) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images, "label");
   else if (kept === 0) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
 }
@@ -1417,13 +1450,17 @@ var SceneRedraw = class {
       return false;
     };
     let drawn = 0;
+    if (cache) cache.plain = null;
     for (const el of visible) {
       if (visitFootprint(el, grid, measure, touches)) {
         drawSceneElement(scratch, el, scene, cache);
         drawn++;
       } else if (cache) cache.seen.add(el.id);
     }
-    if (cache) cache.endFrame();
+    if (cache) {
+      cache.sceneTransform(scratch, scene);
+      cache.endFrame();
+    }
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;

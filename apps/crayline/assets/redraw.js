@@ -354,13 +354,17 @@ export class SceneRedraw {
       return false;
     };
     let drawn = 0;
+    if (cache) cache.plain = null;
     for (const el of visible) {
       if (visitFootprint(el, grid, measure, touches)) {
         drawSceneElement(scratch, el, scene, cache);
         drawn++;
       } else if (cache) cache.seen.add(el.id);
     }
-    if (cache) cache.endFrame();
+    if (cache) {
+      cache.sceneTransform(scratch, scene);
+      cache.endFrame();
+    }
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;

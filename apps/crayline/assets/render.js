@@ -680,7 +680,6 @@ export function drawArrowheadGlyph(head, tx, ty, theta, kind) {
 // room to spare, else it is drawn over the copy. Turned, translucent and erased shapes are
 // drawn directly: copying them would not give the same pixels.
 const CACHED_TYPES = new Set(["rectangle", "diamond", "ellipse"]);
-const SIGNATURE_FIELDS = ["type", "width", "height", "strokeColor", "backgroundColor", "fillStyle", "strokeWidth", "strokeStyle", "roughness", "roundness", "seed", "text", "fontSize", "fontFamily"];
 
 /**
  * The label's wrap width and default size per shape type, as `drawElementOnContext` draws it.
@@ -693,16 +692,26 @@ function shapeLabelBox(el) {
   return { wrap: w - 18, size: el.fontSize ?? 20 };
 }
 
-/** @param {unknown[]} a @param {unknown[]} b */
-function sameValues(a, b) {
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/**
+ * The fields of an element that its picture is drawn from. Read and compared by name: a read
+ * by a name taken from a list costs several times a named one, and the comparison runs for
+ * every shape of every frame.
+ * @param {Record<string, any>} el
+ */
+function pictureFields(el) {
+  return {
+    type: el.type, width: el.width, height: el.height, strokeColor: el.strokeColor, backgroundColor: el.backgroundColor, fillStyle: el.fillStyle,
+    strokeWidth: el.strokeWidth, strokeStyle: el.strokeStyle, roughness: el.roughness, roundness: el.roundness, seed: el.seed, text: el.text,
+    fontSize: el.fontSize, fontFamily: el.fontFamily,
+  };
 }
 
-/** Whether the element's fields are those its picture was drawn from. @param {unknown[]} kept @param {Record<string, any>} el */
+/** Whether the element's fields are those its picture was drawn from. @param {ReturnType<typeof pictureFields>} kept @param {Record<string, any>} el */
 function sameFields(kept, el) {
-  for (let i = 0; i < SIGNATURE_FIELDS.length; i++) if (kept[i] !== el[SIGNATURE_FIELDS[i]]) return false;
-  return true;
+  return kept.type === el.type && kept.width === el.width && kept.height === el.height && kept.strokeColor === el.strokeColor &&
+    kept.backgroundColor === el.backgroundColor && kept.fillStyle === el.fillStyle && kept.strokeWidth === el.strokeWidth &&
+    kept.strokeStyle === el.strokeStyle && kept.roughness === el.roughness && kept.roundness === el.roundness && kept.seed === el.seed &&
+    kept.text === el.text && kept.fontSize === el.fontSize && kept.fontFamily === el.fontFamily;
 }
 
 /** A box element's rectangle with positive sizes, drawn left or up as it may be. @param {Record<string, any>} el */
@@ -753,10 +762,12 @@ export class ShapeBodyCache {
   constructor(maxPixels = 16_000_000) {
     this.maxPixels = maxPixels;
     this.pixels = 0;
-    /** @type {Map<string, { picture: any, view: unknown[], fields: unknown[], pixels: number, withLabel: boolean }>} */
+    /** @type {Map<string, { picture: any, scale: number, subX: number, subY: number, dark: boolean, editing: boolean, fontEpoch: number, fields: ReturnType<typeof pictureFields>, pixels: number, withLabel: boolean }>} */
     this.entries = new Map();
     /** @type {Set<string>} */
     this.seen = new Set();
+    /** @type {any} the surface the last copy left with no transform */
+    this.plain = null;
     // Labels kept in pictures were drawn in the fonts loaded then; a font that loads later
     // draws them again.
     this.fontEpoch = 0;
@@ -820,10 +831,13 @@ export class ShapeBodyCache {
     const editing = scene.editingId != null && el.id === scene.editingId;
     // What the picture depends on, compared value by value: building a key string for every
     // shape of every frame costs more than the comparison.
-    const view = [scale, Math.round(fx * 1e4), Math.round(fy * 1e4), scene.dark, editing, this.fontEpoch];
+    const subX = Math.round(fx * 1e4);
+    const subY = Math.round(fy * 1e4);
+    const dark = scene.dark;
     this.seen.add(el.id);
     let entry = this.entries.get(el.id);
-    if (!entry || !sameValues(entry.view, view) || !sameFields(entry.fields, el)) {
+    if (!entry || entry.scale !== scale || entry.subX !== subX || entry.subY !== subY || entry.dark !== dark || entry.editing !== editing ||
+      entry.fontEpoch !== this.fontEpoch || !sameFields(entry.fields, el)) {
       const pixels = pw * ph;
       const freed = entry ? entry.pixels : 0;
       if (this.pixels - freed + pixels > this.maxPixels) {
@@ -837,15 +851,30 @@ export class ShapeBodyCache {
       drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
       if (entry) release(entry.picture);
       this.pixels += pixels - freed;
-      entry = { picture: canvas, view, fields: SIGNATURE_FIELDS.map((f) => el[f]), pixels, withLabel };
+      entry = { picture: canvas, scale, subX, subY, dark, editing, fontEpoch: this.fontEpoch, fields: pictureFields(el), pixels, withLabel };
       this.entries.set(el.id, entry);
       this.keepAsBitmap(el.id, entry);
     }
-    // The copy is placed with no transform, and the scene's transform is set back as it was.
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    // The copy is placed with no transform. The scene's transform is set back only before
+    // something is drawn in scene units (`sceneTransform`): between two copies it would be
+    // set and unset for nothing.
+    if (this.plain !== ctx) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.plain = ctx;
+    }
     ctx.drawImage(entry.picture, ix, iy);
-    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
     return entry.withLabel ? 2 : 1;
+  }
+
+  /**
+   * Sets the scene's transform back on a surface the last copy left without one.
+   * @param {any} ctx @param {{ dpr: number, zoom: number, scrollX: number, scrollY: number }} scene
+   */
+  sceneTransform(ctx, scene) {
+    if (this.plain !== ctx) return;
+    const scale = scene.dpr * scene.zoom;
+    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+    this.plain = null;
   }
 
   /** @param {string} id */
@@ -931,23 +960,31 @@ export function drawScene(ctx, scene, visible) {
   ctx.setTransform(scene.dpr * scene.zoom, 0, 0, scene.dpr * scene.zoom, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
   if (scene.underlay) scene.underlay(ctx);
   const cache = scene.cache || null;
+  if (cache) cache.plain = null;
   if (visible) {
     for (const el of visible) drawSceneElement(ctx, el, scene, cache);
   } else {
     const view = sceneViewRect(scene);
     for (const el of scene.ordered) if (mayBeVisible(el, view)) drawSceneElement(ctx, el, scene, cache);
   }
-  if (cache) cache.endFrame();
+  if (cache) {
+    cache.sceneTransform(ctx, scene);
+    cache.endFrame();
+  }
 }
 
 /**
- * One element of the scene layer, through its kept picture when it has one.
+ * One element of the scene layer, through its kept picture when it has one. A copy may leave
+ * the surface with no transform: after the last element the caller sets the scene's back with
+ * `cache.sceneTransform`.
  * @param {any} ctx @param {Record<string, any>} el
  * @param {{ dark: boolean, dpr: number, zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null, editingId?: string | null, images?: ImageSource | null }} scene
  * @param {ShapeBodyCache | null} cache
  */
 export function drawSceneElement(ctx, el, scene, cache) {
   const kept = cache ? cache.drawBody(ctx, el, scene) : 0;
+  if (kept === 2) return;
+  if (cache) cache.sceneTransform(ctx, scene);
   if (kept === 1) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images, "label");
   else if (kept === 0) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
 }
