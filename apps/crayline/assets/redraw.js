@@ -54,10 +54,9 @@ function sameAs(copy, value, depth) {
 
 /**
  * Whether an element still has the fields of its record, in the same order. The element's own
- * keys are walked with `for…in` against the record's lists: inside such a loop the engine
- * reads each field as fast as a named one, where a lookup by a key from a list is several
- * times slower, and this runs for every element of every frame. An inherited field, a field
- * added or removed, or the same fields in another order all count as a change.
+ * keys are walked with `for…in` against the record's lists of keys and values: no array of
+ * keys per element and no lookup in the copy, for every element of every frame. An inherited
+ * field, a field added or removed, or the same fields in another order all count as a change.
  * @param {DrawnRecord} record @param {Record<string, any>} el
  */
 function sameElement(record, el) {
