@@ -1196,21 +1196,18 @@ function sameAs(copy, value, depth) {
 }
 function sameElement(record, el) {
   const keys = record.keys;
-  const values = record.values;
-  let i = 0;
-  for (const key in el) {
-    if (key !== keys[i]) return false;
+  const copy = record.copy;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const kept = copy[key];
     const now = el[key];
-    const kept = values[i];
     if (kept !== now && !sameAs(kept, now, COPY_DEPTH - 1)) return false;
-    i++;
   }
-  return i === keys.length;
+  return Object.keys(el).length === keys.length;
 }
 function recordOf(el, rank, stamp) {
   const copy = copyOf(el, COPY_DEPTH);
-  const keys = Object.keys(copy);
-  return { copy, keys, values: keys.map((key) => copy[key]), rank, stamp };
+  return { copy, keys: Object.keys(copy), rank, stamp };
 }
 var fitCache = /* @__PURE__ */ new Map();
 var FIT_CACHE_MAX = 2e4;

@@ -53,31 +53,27 @@ function sameAs(copy, value, depth) {
 }
 
 /**
- * Whether an element still has the fields of its record, in the same order. The element's own
- * keys are walked with `for…in` against the record's lists of keys and values: no array of
- * keys per element and no lookup in the copy, for every element of every frame. An inherited
- * field, a field added or removed, or the same fields in another order all count as a change.
+ * Whether an element still has the fields of its record: the record's list of keys is walked,
+ * the cheapest way through the thousand elements of every frame (a `for…in` walk of the
+ * element measured slower).
  * @param {DrawnRecord} record @param {Record<string, any>} el
  */
 function sameElement(record, el) {
   const keys = record.keys;
-  const values = record.values;
-  let i = 0;
-  for (const key in el) {
-    if (key !== keys[i]) return false;
+  const copy = record.copy;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const kept = copy[key];
     const now = el[key];
-    const kept = values[i];
     if (kept !== now && !sameAs(kept, now, COPY_DEPTH - 1)) return false;
-    i++;
   }
-  return i === keys.length;
+  return Object.keys(el).length === keys.length;
 }
 
 /** A record of how an element was drawn. @param {Record<string, any>} el @param {number} rank @param {number} stamp @returns {DrawnRecord} */
 function recordOf(el, rank, stamp) {
   const copy = copyOf(el, COPY_DEPTH);
-  const keys = Object.keys(copy);
-  return { copy, keys, values: keys.map((key) => copy[key]), rank, stamp };
+  return { copy, keys: Object.keys(copy), rank, stamp };
 }
 
 // Whether a label fits its shape's picture, by everything that decides it: measuring the
@@ -192,7 +188,7 @@ function visitFootprint(el, grid, measure, visit) {
 }
 
 /**
- * @typedef {{ copy: Record<string, any>, keys: string[], values: unknown[], rank: number, stamp: number }} DrawnRecord
+ * @typedef {{ copy: Record<string, any>, keys: string[], rank: number, stamp: number }} DrawnRecord
  * @typedef {Parameters<typeof drawScene>[1]} Scene
  */
 
