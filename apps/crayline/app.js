@@ -900,20 +900,32 @@ function drawArrowheadGlyph(head, tx, ty, theta, kind) {
   ctx.restore();
 }
 var CACHED_TYPES = /* @__PURE__ */ new Set(["rectangle", "diamond", "ellipse"]);
-var SIGNATURE_FIELDS = ["type", "width", "height", "strokeColor", "backgroundColor", "fillStyle", "strokeWidth", "strokeStyle", "roughness", "roundness", "seed", "text", "fontSize", "fontFamily"];
 function shapeLabelBox(el) {
   const w = Math.abs(numberOr(el.width, 0));
   if (el.type === "diamond") return { wrap: 0.62 * w, size: el.fontSize ?? 19 };
   if (el.type === "ellipse") return { wrap: 0.72 * w, size: el.fontSize ?? 20 };
   return { wrap: w - 18, size: el.fontSize ?? 20 };
 }
-function sameValues(a, b) {
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+function pictureFields(el) {
+  return {
+    type: el.type,
+    width: el.width,
+    height: el.height,
+    strokeColor: el.strokeColor,
+    backgroundColor: el.backgroundColor,
+    fillStyle: el.fillStyle,
+    strokeWidth: el.strokeWidth,
+    strokeStyle: el.strokeStyle,
+    roughness: el.roughness,
+    roundness: el.roundness,
+    seed: el.seed,
+    text: el.text,
+    fontSize: el.fontSize,
+    fontFamily: el.fontFamily
+  };
 }
 function sameFields(kept, el) {
-  for (let i = 0; i < SIGNATURE_FIELDS.length; i++) if (kept[i] !== el[SIGNATURE_FIELDS[i]]) return false;
-  return true;
+  return kept.type === el.type && kept.width === el.width && kept.height === el.height && kept.strokeColor === el.strokeColor && kept.backgroundColor === el.backgroundColor && kept.fillStyle === el.fillStyle && kept.strokeWidth === el.strokeWidth && kept.strokeStyle === el.strokeStyle && kept.roughness === el.roughness && kept.roundness === el.roundness && kept.seed === el.seed && kept.text === el.text && kept.fontSize === el.fontSize && kept.fontFamily === el.fontFamily;
 }
 function pictureBox(el) {
   const x = numberOr(el.x, 0);
@@ -937,6 +949,9 @@ function labelFitsPicture(octx, el, b, margin) {
   for (const line of lines) widest = Math.max(widest, octx.measureText(line).width);
   return widest / 2 + pad <= b.w / 2 + margin && lines.length * labelLineHeight(size) / 2 + pad <= b.h / 2 + margin;
 }
+function release(picture) {
+  if (picture && typeof picture.close === "function") picture.close();
+}
 var ShapeBodyCache = class {
   /** @param {number} [maxPixels] the most pixels kept in all pictures together */
   constructor(maxPixels = 16e6) {
@@ -944,6 +959,7 @@ var ShapeBodyCache = class {
     this.pixels = 0;
     this.entries = /* @__PURE__ */ new Map();
     this.seen = /* @__PURE__ */ new Set();
+    this.plain = null;
     this.fontEpoch = 0;
     const fonts = (
       /** @type {any} */
@@ -968,6 +984,25 @@ var ShapeBodyCache = class {
     return new scope.OffscreenCanvas(w, h);
   }
   /**
+   * Swaps a new picture's canvas for an image bitmap of the same pixels once the browser has
+   * made it: a bitmap is copied for less than a canvas, and a thousand copies a frame make most
+   * of a full repaint. The swap is dropped when the picture was made again meanwhile.
+   * @param {string} id @param {{ picture: any }} entry
+   */
+  keepAsBitmap(id, entry2) {
+    const make = (
+      /** @type {any} */
+      globalThis.createImageBitmap
+    );
+    if (typeof make !== "function") return;
+    const canvas = entry2.picture;
+    make(canvas).then((bitmap) => {
+      if (this.entries.get(id) === entry2 && entry2.picture === canvas) entry2.picture = bitmap;
+      else bitmap.close();
+    }, () => {
+    });
+  }
+  /**
    * Copies the element's kept picture, making it first when needed: 2 when the copy holds the
    * label too, 1 when the label is still to be drawn, 0 when the element is drawn directly.
    * @param {any} ctx @param {Record<string, any>} el
@@ -990,36 +1025,51 @@ var ShapeBodyCache = class {
     const ph = Math.ceil((b.h + 2 * margin) * scale + fy) + 1;
     if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return 0;
     const editing = scene.editingId != null && el.id === scene.editingId;
-    const view = [scale, Math.round(fx * 1e4), Math.round(fy * 1e4), scene.dark, editing, this.fontEpoch];
+    const subX = Math.round(fx * 1e4);
+    const subY = Math.round(fy * 1e4);
+    const dark = scene.dark;
     this.seen.add(el.id);
     let entry2 = this.entries.get(el.id);
-    if (!entry2 || !sameValues(entry2.view, view) || !sameFields(entry2.fields, el)) {
+    if (!entry2 || entry2.scale !== scale || entry2.subX !== subX || entry2.subY !== subY || entry2.dark !== dark || entry2.editing !== editing || entry2.fontEpoch !== this.fontEpoch || !sameFields(entry2.fields, el)) {
       const pixels = pw * ph;
       const freed = entry2 ? entry2.pixels : 0;
       if (this.pixels - freed + pixels > this.maxPixels) {
         if (entry2) this.forget(el.id);
         return 0;
       }
-      const canvas = entry2 && entry2.canvas.width === pw && entry2.canvas.height === ph ? entry2.canvas : this.makeCanvas(pw, ph);
+      const canvas = this.makeCanvas(pw, ph);
       const octx = canvas.getContext("2d");
-      octx.setTransform(1, 0, 0, 1, 0, 0);
-      octx.clearRect(0, 0, pw, ph);
       octx.setTransform(scale, 0, 0, scale, fx - (b.x - margin) * scale, fy - (b.y - margin) * scale);
       const withLabel = !editing && labelFitsPicture(octx, el, b, margin);
       drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
+      if (entry2) release(entry2.picture);
       this.pixels += pixels - freed;
-      entry2 = { canvas, view, fields: SIGNATURE_FIELDS.map((f) => el[f]), pixels, withLabel };
+      entry2 = { picture: canvas, scale, subX, subY, dark, editing, fontEpoch: this.fontEpoch, fields: pictureFields(el), pixels, withLabel };
       this.entries.set(el.id, entry2);
+      this.keepAsBitmap(el.id, entry2);
     }
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(entry2.canvas, ix, iy);
-    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+    if (this.plain !== ctx) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.plain = ctx;
+    }
+    ctx.drawImage(entry2.picture, ix, iy);
     return entry2.withLabel ? 2 : 1;
+  }
+  /**
+   * Sets the scene's transform back on a surface the last copy left without one.
+   * @param {any} ctx @param {{ dpr: number, zoom: number, scrollX: number, scrollY: number }} scene
+   */
+  sceneTransform(ctx, scene) {
+    if (this.plain !== ctx) return;
+    const scale = scene.dpr * scene.zoom;
+    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+    this.plain = null;
   }
   /** @param {string} id */
   forget(id) {
     const entry2 = this.entries.get(id);
     if (!entry2) return;
+    release(entry2.picture);
     this.pixels -= entry2.pixels;
     this.entries.delete(id);
   }
@@ -1082,19 +1132,29 @@ function mayBeVisible(el, view) {
   if (!r3) return true;
   return r3.x2 >= view.x1 && r3.x1 <= view.x2 && r3.y2 >= view.y1 && r3.y1 <= view.y2;
 }
-function drawScene(ctx, scene) {
+function drawScene(ctx, scene, visible) {
   ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
   ctx.fillStyle = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
   ctx.fillRect(0, 0, scene.width, scene.height);
   ctx.setTransform(scene.dpr * scene.zoom, 0, 0, scene.dpr * scene.zoom, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
   if (scene.underlay) scene.underlay(ctx);
   const cache = scene.cache || null;
-  const view = sceneViewRect(scene);
-  for (const el of scene.ordered) if (mayBeVisible(el, view)) drawSceneElement(ctx, el, scene, cache);
-  if (cache) cache.endFrame();
+  if (cache) cache.plain = null;
+  if (visible) {
+    for (const el of visible) drawSceneElement(ctx, el, scene, cache);
+  } else {
+    const view = sceneViewRect(scene);
+    for (const el of scene.ordered) if (mayBeVisible(el, view)) drawSceneElement(ctx, el, scene, cache);
+  }
+  if (cache) {
+    cache.sceneTransform(ctx, scene);
+    cache.endFrame();
+  }
 }
 function drawSceneElement(ctx, el, scene, cache) {
   const kept = cache ? cache.drawBody(ctx, el, scene) : 0;
+  if (kept === 2) return;
+  if (cache) cache.sceneTransform(ctx, scene);
   if (kept === 1) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images, "label");
   else if (kept === 0) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
 }
@@ -1145,9 +1205,17 @@ function sameElement(record, el) {
   }
   return Object.keys(el).length === keys.length;
 }
+function recordOf(el, rank, stamp) {
+  const copy = copyOf(el, COPY_DEPTH);
+  return { copy, keys: Object.keys(copy), rank, stamp };
+}
 var fitCache = /* @__PURE__ */ new Map();
 var FIT_CACHE_MAX = 2e4;
+var fitMemo = /* @__PURE__ */ new WeakMap();
+var fitEpoch = 0;
 function labelFits(measure, el, b, m) {
+  const memo = fitMemo.get(el);
+  if (memo && memo.epoch === fitEpoch && memo.w === b.w && memo.h === b.h && memo.m === m && memo.text === el.text && memo.type === el.type && memo.family === el.fontFamily && memo.size === el.fontSize) return memo.fits;
   const key = el.type + "|" + el.fontFamily + "|" + el.fontSize + "|" + b.w + "|" + b.h + "|" + m + "|" + el.text;
   let fits = fitCache.get(key);
   if (fits === void 0) {
@@ -1155,6 +1223,7 @@ function labelFits(measure, el, b, m) {
     fits = labelFitsPicture(measure, el, b, m);
     fitCache.set(key, fits);
   }
+  fitMemo.set(el, { fits, epoch: fitEpoch, type: el.type, family: el.fontFamily, size: el.fontSize, w: b.w, h: b.h, m, text: el.text });
   return fits;
 }
 function visitDeviceRect(grid, x1, y1, x2, y2, visit) {
@@ -1180,10 +1249,19 @@ function visitFootprint(el, grid, measure, visit) {
   if (straight && !text && !(type === "line" && el.backgroundColor && el.backgroundColor !== "transparent")) {
     const pts = absolutePointsOf(el);
     const lw = numberOr(el.strokeWidth, 0) || 2;
-    const reach = (24 + 3 * lw + 4 * Math.max(1, Math.abs(numberOr(el.roughness, 1)))) * scale;
-    let finite3 = true;
+    const wobble = Math.max(1, Math.abs(numberOr(el.roughness, 1)));
+    const reach = (2.4 * wobble + lw / 2 + 1) * scale;
+    const head = (24 + 3 * lw + 4 * wobble) * scale;
+    let finite3 = lw > 0;
     for (const [px, py] of pts) if (!Number.isFinite(px) || !Number.isFinite(py)) finite3 = false;
     if (finite3) {
+      if (type === "arrow") {
+        for (const [px, py] of [pts[0], pts[pts.length - 1]]) {
+          const hx = px * scale + ox;
+          const hy = py * scale + oy;
+          if (visitDeviceRect(grid, hx - head, hy - head, hx + head, hy + head, visit)) return true;
+        }
+      }
       for (let i = 0; i < pts.length - 1; i++) {
         const ax = pts[i][0] * scale + ox;
         const ay = pts[i][1] * scale + oy;
@@ -1224,6 +1302,7 @@ var SceneRedraw = class {
     if (fonts && typeof fonts.addEventListener === "function") {
       fonts.addEventListener("loadingdone", () => {
         fitCache.clear();
+        fitEpoch++;
         this.invalidate();
       });
     }
@@ -1301,7 +1380,7 @@ var SceneRedraw = class {
     if (!dirty || count > FULL_SHARE * dirty.length) {
       this.lastFrame = "full";
       this.lastDrawn = visible.length;
-      drawScene(ctx, scene);
+      drawScene(ctx, scene, visible);
       return;
     }
     this.lastFrame = "partial";
@@ -1334,15 +1413,14 @@ var SceneRedraw = class {
         if (el.type === "image" || !sameElement(record, el)) {
           visitFootprint(record.copy, grid, measure, mark);
           visitFootprint(el, grid, measure, mark);
-          record.copy = copyOf(el, COPY_DEPTH);
-          record.keys = Object.keys(record.copy);
+          this.records.set(el.id, recordOf(el, i, stamp));
+        } else {
+          record.rank = i;
+          record.stamp = stamp;
         }
-        record.rank = i;
-        record.stamp = stamp;
       } else {
         visitFootprint(el, grid, measure, mark);
-        const copy = copyOf(el, COPY_DEPTH);
-        this.records.set(el.id, { copy, keys: Object.keys(copy), rank: i, stamp });
+        this.records.set(el.id, recordOf(el, i, stamp));
       }
     }
     for (const record of this.records.values()) if (record.stamp !== stamp) visitFootprint(record.copy, grid, measure, mark);
@@ -1369,13 +1447,17 @@ var SceneRedraw = class {
       return false;
     };
     let drawn = 0;
+    if (cache) cache.plain = null;
     for (const el of visible) {
       if (visitFootprint(el, grid, measure, touches)) {
         drawSceneElement(scratch, el, scene, cache);
         drawn++;
       } else if (cache) cache.seen.add(el.id);
     }
-    if (cache) cache.endFrame();
+    if (cache) {
+      cache.sceneTransform(scratch, scene);
+      cache.endFrame();
+    }
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;

@@ -54,7 +54,8 @@ function sameAs(copy, value, depth) {
 
 /**
  * Whether an element still has the fields of its record: the record's list of keys is walked,
- * the cheapest way through the thousand elements of every frame.
+ * the cheapest way through the thousand elements of every frame (a `for…in` walk of the
+ * element measured slower).
  * @param {DrawnRecord} record @param {Record<string, any>} el
  */
 function sameElement(record, el) {
@@ -69,14 +70,30 @@ function sameElement(record, el) {
   return Object.keys(el).length === keys.length;
 }
 
+/** A record of how an element was drawn. @param {Record<string, any>} el @param {number} rank @param {number} stamp @returns {DrawnRecord} */
+function recordOf(el, rank, stamp) {
+  const copy = copyOf(el, COPY_DEPTH);
+  return { copy, keys: Object.keys(copy), rank, stamp };
+}
+
 // Whether a label fits its shape's picture, by everything that decides it: measuring the
 // label again on every frame would cost more than drawing it.
 /** @type {Map<string, boolean>} */
 const fitCache = new Map();
 const FIT_CACHE_MAX = 20000;
 
+// The last answer for each element object, beside the values it was given for: building the
+// key above for every shape of every frame costs more than comparing them. Bumped when a font
+// loads, which can change every answer.
+/** @type {WeakMap<object, { fits: boolean, epoch: number, type: unknown, family: unknown, size: unknown, w: number, h: number, m: number, text: unknown }>} */
+const fitMemo = new WeakMap();
+let fitEpoch = 0;
+
 /** @param {any} measure @param {Record<string, any>} el @param {{ x: number, y: number, w: number, h: number }} b @param {number} m */
 function labelFits(measure, el, b, m) {
+  const memo = fitMemo.get(el);
+  if (memo && memo.epoch === fitEpoch && memo.w === b.w && memo.h === b.h && memo.m === m && memo.text === el.text && memo.type === el.type &&
+    memo.family === el.fontFamily && memo.size === el.fontSize) return memo.fits;
   const key = el.type + "|" + el.fontFamily + "|" + el.fontSize + "|" + b.w + "|" + b.h + "|" + m + "|" + el.text;
   let fits = fitCache.get(key);
   if (fits === undefined) {
@@ -84,6 +101,7 @@ function labelFits(measure, el, b, m) {
     fits = labelFitsPicture(measure, el, b, m);
     fitCache.set(key, fits);
   }
+  fitMemo.set(el, { fits, epoch: fitEpoch, type: el.type, family: el.fontFamily, size: el.fontSize, w: b.w, h: b.h, m, text: el.text });
   return fits;
 }
 
@@ -128,11 +146,24 @@ function visitFootprint(el, grid, measure, visit) {
   if (straight && !text && !(type === "line" && el.backgroundColor && el.backgroundColor !== "transparent")) {
     const pts = absolutePointsOf(el);
     const lw = numberOr(el.strokeWidth, 0) || 2;
-    // The widest head (a crow's foot, a dot) and the wobble of a sketch line.
-    const reach = (24 + 3 * lw + 4 * Math.max(1, Math.abs(numberOr(el.roughness, 1)))) * scale;
-    let finite = true;
+    const wobble = Math.max(1, Math.abs(numberOr(el.roughness, 1)));
+    // A sketch line's ends and middle move by at most 2.34 × the roughness, and its curve
+    // stays that close to the straight segment at every point, so the shaft reaches that far
+    // plus half the stroke. A head, up to a crow's foot or a dot, is drawn only at an end. A
+    // width the canvas would refuse leaves the width of the surface as it was, which this
+    // cannot know: such a line counts as reaching everywhere it may.
+    const reach = (2.4 * wobble + lw / 2 + 1) * scale;
+    const head = (24 + 3 * lw + 4 * wobble) * scale;
+    let finite = lw > 0;
     for (const [px, py] of pts) if (!Number.isFinite(px) || !Number.isFinite(py)) finite = false;
     if (finite) {
+      if (type === "arrow") {
+        for (const [px, py] of [pts[0], pts[pts.length - 1]]) {
+          const hx = px * scale + ox;
+          const hy = py * scale + oy;
+          if (visitDeviceRect(grid, hx - head, hy - head, hx + head, hy + head, visit)) return true;
+        }
+      }
       for (let i = 0; i < pts.length - 1; i++) {
         const ax = pts[i][0] * scale + ox;
         const ay = pts[i][1] * scale + oy;
@@ -181,6 +212,7 @@ export class SceneRedraw {
     if (fonts && typeof fonts.addEventListener === "function") {
       fonts.addEventListener("loadingdone", () => {
         fitCache.clear();
+        fitEpoch++;
         this.invalidate();
       });
     }
@@ -244,7 +276,7 @@ export class SceneRedraw {
     if (!dirty || count > FULL_SHARE * dirty.length) {
       this.lastFrame = "full";
       this.lastDrawn = visible.length;
-      drawScene(ctx, scene);
+      drawScene(ctx, scene, visible);
       return;
     }
     this.lastFrame = "partial";
@@ -281,15 +313,14 @@ export class SceneRedraw {
         if (el.type === "image" || !sameElement(record, el)) {
           visitFootprint(record.copy, grid, measure, mark);
           visitFootprint(el, grid, measure, mark);
-          record.copy = copyOf(el, COPY_DEPTH);
-          record.keys = Object.keys(record.copy);
+          this.records.set(el.id, recordOf(el, i, stamp));
+        } else {
+          record.rank = i;
+          record.stamp = stamp;
         }
-        record.rank = i;
-        record.stamp = stamp;
       } else {
         visitFootprint(el, grid, measure, mark);
-        const copy = copyOf(el, COPY_DEPTH);
-        this.records.set(el.id, { copy, keys: Object.keys(copy), rank: i, stamp });
+        this.records.set(el.id, recordOf(el, i, stamp));
       }
     }
     for (const record of this.records.values()) if (record.stamp !== stamp) visitFootprint(record.copy, grid, measure, mark);
@@ -318,13 +349,17 @@ export class SceneRedraw {
       return false;
     };
     let drawn = 0;
+    if (cache) cache.plain = null;
     for (const el of visible) {
       if (visitFootprint(el, grid, measure, touches)) {
         drawSceneElement(scratch, el, scene, cache);
         drawn++;
       } else if (cache) cache.seen.add(el.id);
     }
-    if (cache) cache.endFrame();
+    if (cache) {
+      cache.sceneTransform(scratch, scene);
+      cache.endFrame();
+    }
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;

@@ -680,7 +680,6 @@ export function drawArrowheadGlyph(head, tx, ty, theta, kind) {
 // room to spare, else it is drawn over the copy. Turned, translucent and erased shapes are
 // drawn directly: copying them would not give the same pixels.
 const CACHED_TYPES = new Set(["rectangle", "diamond", "ellipse"]);
-const SIGNATURE_FIELDS = ["type", "width", "height", "strokeColor", "backgroundColor", "fillStyle", "strokeWidth", "strokeStyle", "roughness", "roundness", "seed", "text", "fontSize", "fontFamily"];
 
 /**
  * The label's wrap width and default size per shape type, as `drawElementOnContext` draws it.
@@ -693,16 +692,26 @@ function shapeLabelBox(el) {
   return { wrap: w - 18, size: el.fontSize ?? 20 };
 }
 
-/** @param {unknown[]} a @param {unknown[]} b */
-function sameValues(a, b) {
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/**
+ * The fields of an element that its picture is drawn from. Read and compared by name: a read
+ * by a name taken from a list costs several times a named one, and the comparison runs for
+ * every shape of every frame.
+ * @param {Record<string, any>} el
+ */
+function pictureFields(el) {
+  return {
+    type: el.type, width: el.width, height: el.height, strokeColor: el.strokeColor, backgroundColor: el.backgroundColor, fillStyle: el.fillStyle,
+    strokeWidth: el.strokeWidth, strokeStyle: el.strokeStyle, roughness: el.roughness, roundness: el.roundness, seed: el.seed, text: el.text,
+    fontSize: el.fontSize, fontFamily: el.fontFamily,
+  };
 }
 
-/** Whether the element's fields are those its picture was drawn from. @param {unknown[]} kept @param {Record<string, any>} el */
+/** Whether the element's fields are those its picture was drawn from. @param {ReturnType<typeof pictureFields>} kept @param {Record<string, any>} el */
 function sameFields(kept, el) {
-  for (let i = 0; i < SIGNATURE_FIELDS.length; i++) if (kept[i] !== el[SIGNATURE_FIELDS[i]]) return false;
-  return true;
+  return kept.type === el.type && kept.width === el.width && kept.height === el.height && kept.strokeColor === el.strokeColor &&
+    kept.backgroundColor === el.backgroundColor && kept.fillStyle === el.fillStyle && kept.strokeWidth === el.strokeWidth &&
+    kept.strokeStyle === el.strokeStyle && kept.roughness === el.roughness && kept.roundness === el.roundness && kept.seed === el.seed &&
+    kept.text === el.text && kept.fontSize === el.fontSize && kept.fontFamily === el.fontFamily;
 }
 
 /** A box element's rectangle with positive sizes, drawn left or up as it may be. @param {Record<string, any>} el */
@@ -743,15 +752,22 @@ export function labelFitsPicture(octx, el, b, margin) {
   return widest / 2 + pad <= b.w / 2 + margin && (lines.length * labelLineHeight(size)) / 2 + pad <= b.h / 2 + margin;
 }
 
+/** Gives a kept bitmap's memory back at once rather than at the next collection. @param {any} picture */
+function release(picture) {
+  if (picture && typeof picture.close === "function") picture.close();
+}
+
 export class ShapeBodyCache {
   /** @param {number} [maxPixels] the most pixels kept in all pictures together */
   constructor(maxPixels = 16_000_000) {
     this.maxPixels = maxPixels;
     this.pixels = 0;
-    /** @type {Map<string, { canvas: any, view: unknown[], fields: unknown[], pixels: number, withLabel: boolean }>} */
+    /** @type {Map<string, { picture: any, scale: number, subX: number, subY: number, dark: boolean, editing: boolean, fontEpoch: number, fields: ReturnType<typeof pictureFields>, pixels: number, withLabel: boolean }>} */
     this.entries = new Map();
     /** @type {Set<string>} */
     this.seen = new Set();
+    /** @type {any} the surface the last copy left with no transform */
+    this.plain = null;
     // Labels kept in pictures were drawn in the fonts loaded then; a font that loads later
     // draws them again.
     this.fontEpoch = 0;
@@ -770,6 +786,22 @@ export class ShapeBodyCache {
       return canvas;
     }
     return new scope.OffscreenCanvas(w, h);
+  }
+
+  /**
+   * Swaps a new picture's canvas for an image bitmap of the same pixels once the browser has
+   * made it: a bitmap is copied for less than a canvas, and a thousand copies a frame make most
+   * of a full repaint. The swap is dropped when the picture was made again meanwhile.
+   * @param {string} id @param {{ picture: any }} entry
+   */
+  keepAsBitmap(id, entry) {
+    const make = /** @type {any} */ (globalThis).createImageBitmap;
+    if (typeof make !== "function") return;
+    const canvas = entry.picture;
+    make(canvas).then((/** @type {any} */ bitmap) => {
+      if (this.entries.get(id) === entry && entry.picture === canvas) entry.picture = bitmap;
+      else bitmap.close();
+    }, () => {});
   }
 
   /**
@@ -799,38 +831,57 @@ export class ShapeBodyCache {
     const editing = scene.editingId != null && el.id === scene.editingId;
     // What the picture depends on, compared value by value: building a key string for every
     // shape of every frame costs more than the comparison.
-    const view = [scale, Math.round(fx * 1e4), Math.round(fy * 1e4), scene.dark, editing, this.fontEpoch];
+    const subX = Math.round(fx * 1e4);
+    const subY = Math.round(fy * 1e4);
+    const dark = scene.dark;
     this.seen.add(el.id);
     let entry = this.entries.get(el.id);
-    if (!entry || !sameValues(entry.view, view) || !sameFields(entry.fields, el)) {
+    if (!entry || entry.scale !== scale || entry.subX !== subX || entry.subY !== subY || entry.dark !== dark || entry.editing !== editing ||
+      entry.fontEpoch !== this.fontEpoch || !sameFields(entry.fields, el)) {
       const pixels = pw * ph;
       const freed = entry ? entry.pixels : 0;
       if (this.pixels - freed + pixels > this.maxPixels) {
         if (entry) this.forget(el.id);
         return 0;
       }
-      const canvas = entry && entry.canvas.width === pw && entry.canvas.height === ph ? entry.canvas : this.makeCanvas(pw, ph);
+      const canvas = this.makeCanvas(pw, ph);
       const octx = canvas.getContext("2d");
-      octx.setTransform(1, 0, 0, 1, 0, 0);
-      octx.clearRect(0, 0, pw, ph);
       octx.setTransform(scale, 0, 0, scale, fx - (b.x - margin) * scale, fy - (b.y - margin) * scale);
       const withLabel = !editing && labelFitsPicture(octx, el, b, margin);
       drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
+      if (entry) release(entry.picture);
       this.pixels += pixels - freed;
-      entry = { canvas, view, fields: SIGNATURE_FIELDS.map((f) => el[f]), pixels, withLabel };
+      entry = { picture: canvas, scale, subX, subY, dark, editing, fontEpoch: this.fontEpoch, fields: pictureFields(el), pixels, withLabel };
       this.entries.set(el.id, entry);
+      this.keepAsBitmap(el.id, entry);
     }
-    // The copy is placed with no transform, and the scene's transform is set back as it was.
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(entry.canvas, ix, iy);
-    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+    // The copy is placed with no transform. The scene's transform is set back only before
+    // something is drawn in scene units (`sceneTransform`): between two copies it would be
+    // set and unset for nothing.
+    if (this.plain !== ctx) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.plain = ctx;
+    }
+    ctx.drawImage(entry.picture, ix, iy);
     return entry.withLabel ? 2 : 1;
+  }
+
+  /**
+   * Sets the scene's transform back on a surface the last copy left without one.
+   * @param {any} ctx @param {{ dpr: number, zoom: number, scrollX: number, scrollY: number }} scene
+   */
+  sceneTransform(ctx, scene) {
+    if (this.plain !== ctx) return;
+    const scale = scene.dpr * scene.zoom;
+    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+    this.plain = null;
   }
 
   /** @param {string} id */
   forget(id) {
     const entry = this.entries.get(id);
     if (!entry) return;
+    release(entry.picture);
     this.pixels -= entry.pixels;
     this.entries.delete(id);
   }
@@ -900,27 +951,40 @@ export function mayBeVisible(el, view) {
  * @param {{ elements: Record<string, any>[], canvasBg: string, dark: boolean, width: number, height: number, dpr: number,
  *   zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null, editingId?: string | null, images?: ImageSource | null,
  *   ordered: Record<string, any>[], underlay?: ((ctx: any) => void) | null, cache?: ShapeBodyCache | null }} scene
+ * @param {Record<string, any>[]} [visible] the ordered elements that may fall in view, when the caller has them already
  */
-export function drawScene(ctx, scene) {
+export function drawScene(ctx, scene, visible) {
   ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
   ctx.fillStyle = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
   ctx.fillRect(0, 0, scene.width, scene.height);
   ctx.setTransform(scene.dpr * scene.zoom, 0, 0, scene.dpr * scene.zoom, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
   if (scene.underlay) scene.underlay(ctx);
   const cache = scene.cache || null;
-  const view = sceneViewRect(scene);
-  for (const el of scene.ordered) if (mayBeVisible(el, view)) drawSceneElement(ctx, el, scene, cache);
-  if (cache) cache.endFrame();
+  if (cache) cache.plain = null;
+  if (visible) {
+    for (const el of visible) drawSceneElement(ctx, el, scene, cache);
+  } else {
+    const view = sceneViewRect(scene);
+    for (const el of scene.ordered) if (mayBeVisible(el, view)) drawSceneElement(ctx, el, scene, cache);
+  }
+  if (cache) {
+    cache.sceneTransform(ctx, scene);
+    cache.endFrame();
+  }
 }
 
 /**
- * One element of the scene layer, through its kept picture when it has one.
+ * One element of the scene layer, through its kept picture when it has one. A copy may leave
+ * the surface with no transform: after the last element the caller sets the scene's back with
+ * `cache.sceneTransform`.
  * @param {any} ctx @param {Record<string, any>} el
  * @param {{ dark: boolean, dpr: number, zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null, editingId?: string | null, images?: ImageSource | null }} scene
  * @param {ShapeBodyCache | null} cache
  */
 export function drawSceneElement(ctx, el, scene, cache) {
   const kept = cache ? cache.drawBody(ctx, el, scene) : 0;
+  if (kept === 2) return;
+  if (cache) cache.sceneTransform(ctx, scene);
   if (kept === 1) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images, "label");
   else if (kept === 0) drawElementOnContext(ctx, el, scene.dark, scene.erasing, scene.editingId, scene.images);
 }

@@ -81,4 +81,39 @@ describe("Draw's kept pictures", { skip, timeout: 120_000 }, () => {
       if (kept !== null) assert.equal(seen.kept, kept, `${name}: pictures kept`);
     }
   });
+  test("become image bitmaps after the frame that made them, with the same pixels", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    const views = [{ dark: false, zoom: 1, scrollX: 0 }, { dark: true, zoom: 1.3, scrollX: 0.5 }, { dark: false, zoom: 0.6, scrollX: 10.25 }];
+    const seen = await page.evaluate(async ({ list, views }) => {
+      const R = await import("/apps/crayline/assets/render.js" as string);
+      const S = await import("/apps/crayline/assets/scene.js" as string);
+      const canvas = document.createElement("canvas");
+      canvas.width = 1100;
+      canvas.height = 720;
+      const ctx = canvas.getContext("2d")!;
+      const out = [];
+      for (const v of views) {
+        const cache = new R.ShapeBodyCache();
+        const draw = () => {
+          R.drawScene(ctx, { elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#ffffff", dark: v.dark, width: 1100, height: 720, dpr: 1, zoom: v.zoom, scrollX: v.scrollX, scrollY: 0, cache });
+          return ctx.getImageData(0, 0, 1100, 720).data;
+        };
+        const before = draw();
+        const canvases = [...cache.entries.values()].filter((e: any) => e.picture instanceof HTMLCanvasElement).length;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const bitmaps = [...cache.entries.values()].filter((e: any) => e.picture instanceof ImageBitmap).length;
+        const after = draw();
+        let differing = 0;
+        for (let i = 0; i < before.length; i++) if (before[i] !== after[i]) differing++;
+        out.push({ canvases, bitmaps, differing });
+      }
+      return out;
+    }, { list: shapes(), views });
+    seen.forEach((s, i) => {
+      assert.equal(s.canvases, 30, `view ${i}: pictures made as canvases`);
+      assert.equal(s.bitmaps, 30, `view ${i}: pictures kept as bitmaps`);
+      assert.equal(s.differing, 0, `view ${i}: ${s.differing} channels differ once the pictures are bitmaps`);
+    });
+  });
 });

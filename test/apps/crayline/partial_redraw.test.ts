@@ -25,6 +25,8 @@ const STEPS: Step[] = [
   ["a shape removed from the list", "list.splice(list.indexOf(shape(14)), 1);", {}, "partial"],
   ["a shape added on top", "list.push({ ...shape(15), id: 'added', x: 300, y: 200, seed: 77 });", {}, "partial"],
   ["a field the arrow did not have", "arrow(13).startArrowhead = 'dot';", {}, "partial"],
+  ["a field the arrow no longer has", "delete arrow(3).endArrowhead;", {}, "partial"],
+  ["a shape's last field removed", "delete shape(17).text;", {}, "partial"],
   ["an arrow bent", "arrow(0).points = [[0, 0], [80, 140], [220, 60]]; arrow(1).arrowType = 'curved';", {}, "partial"],
   ["a shape moved far away and back", "shape(16).x += 5000;", {}, "partial"],
   ["back in view", "shape(16).x -= 4990;", {}, "partial"],
@@ -124,5 +126,73 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
     }
     // The partial frames drew less than the whole scene, or they proved nothing above.
     assert.ok(kinds.filter((k) => k === "partial").length >= 12, kinds.join(" "));
+  });
+  // A drag among long arrows that cross each other, as on a real board: each move shifts a
+  // selection and re-lays its bound arrows, and the frame repaints only the tiles that the
+  // shaft, the wobble and the heads of a moved line can reach. Every case differs in what
+  // decides that reach: roughness, width, heads at either end, elbows, dashes, zoom and a scroll
+  // of part of a pixel.
+  type DragCase = { name: string; roughness: number; strokeWidth: number; arrowType: string; heads: Array<string | null>; strokeStyle: string; zoom: number; scrollX: number; lines: boolean };
+  const DRAGS: DragCase[] = [
+    { name: "sketched arrows", roughness: 1, strokeWidth: 2, arrowType: "sharp", heads: ["arrow"], strokeStyle: "solid", zoom: 1, scrollX: 0, lines: false },
+    { name: "wild, wide, every head at both ends", roughness: 2.5, strokeWidth: 4, arrowType: "sharp", heads: ["crowfoot", "dot", "bar", "triangle", "arrow"], strokeStyle: "solid", zoom: 1, scrollX: 0, lines: false },
+    { name: "clean thin elbows", roughness: 0, strokeWidth: 1, arrowType: "elbow", heads: ["triangle", null], strokeStyle: "solid", zoom: 1, scrollX: 0, lines: false },
+    { name: "dashed at a zoom, scrolled by part of a pixel", roughness: 1.5, strokeWidth: 2, arrowType: "sharp", heads: ["dot", "arrow"], strokeStyle: "dashed", zoom: 1.5, scrollX: -120.5, lines: false },
+    { name: "thick bars and crow's feet, zoomed in", roughness: 0.5, strokeWidth: 8, arrowType: "sharp", heads: ["crowfoot", "bar", "dot"], strokeStyle: "solid", zoom: 2, scrollX: -200, lines: false },
+    { name: "lines with no heads, dotted", roughness: 1, strokeWidth: 3, arrowType: "sharp", heads: [null], strokeStyle: "dotted", zoom: 0.75, scrollX: 30, lines: true },
+  ];
+
+  test("keeps the pixels of a full redraw through a drag among crossing arrows", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    for (const c of DRAGS) {
+      const seen = await page.evaluate(async (c) => {
+        const R = await import("/apps/crayline/assets/render.js" as string);
+        const S = await import("/apps/crayline/assets/scene.js" as string);
+        const G = await import("/apps/crayline/assets/geometry.js" as string);
+        const D = await import("/apps/crayline/assets/redraw.js" as string);
+        const rng = S.mulberry32(7);
+        const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
+        const list: any[] = [];
+        for (let i = 0; i < 60; i++) {
+          list.push({ ...base, id: "s" + i, type: ["rectangle", "ellipse", "diamond"][i % 3], x: Math.round(rng() * 1300) - 100, y: Math.round(rng() * 800) - 60, width: 90, height: 56, seed: 100 + i, text: "N" + i });
+        }
+        for (let i = 0; i < 70; i++) {
+          // One arrow in seven leaves the selection; the others cross the board between shapes that stay.
+          const a = i % 7 === 0 ? list[(i / 7) % 6] : list[6 + Math.floor(rng() * 54)];
+          const b = list[6 + Math.floor(rng() * 54)];
+          list.push({ ...base, id: "a" + i, type: c.lines ? "line" : "arrow", arrowType: c.arrowType, x: a.x, y: a.y, points: [[0, 0], [b.x - a.x, b.y - a.y]], width: 0, height: 0,
+            backgroundColor: "transparent", roughness: c.roughness, strokeWidth: c.strokeWidth, strokeStyle: c.strokeStyle, seed: 500 + i, text: "",
+            endArrowhead: c.heads[i % c.heads.length], startArrowhead: c.heads[(i + 1) % c.heads.length], startBinding: { elementId: a.id }, endBinding: { elementId: b.id } });
+        }
+        const make = () => {
+          const canvas = document.createElement("canvas");
+          canvas.width = 1100;
+          canvas.height = 720;
+          return canvas.getContext("2d")!;
+        };
+        const kept = { ctx: make(), cache: new R.ShapeBodyCache(), redraw: new D.SceneRedraw() };
+        const fresh = { ctx: make(), cache: new R.ShapeBodyCache() };
+        const scene = (cache: unknown) => ({ elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#ffffff", dark: false, width: 1100, height: 720, dpr: 1, zoom: c.zoom, scrollX: c.scrollX, scrollY: 0, cache });
+        const frames: Array<{ differing: number; kind: string; drawn: number }> = [];
+        for (let move = 0; move <= 12; move++) {
+          if (move) for (const el of list.slice(0, 6)) { el.x += 3; el.y += 2; }
+          G.updateBoundArrows(list);
+          kept.redraw.draw(kept.ctx, scene(kept.cache));
+          R.drawScene(fresh.ctx, scene(fresh.cache));
+          const a = kept.ctx.getImageData(0, 0, 1100, 720).data;
+          const b = fresh.ctx.getImageData(0, 0, 1100, 720).data;
+          let differing = 0;
+          for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+          frames.push({ differing, kind: kept.redraw.lastFrame, drawn: kept.redraw.lastDrawn });
+        }
+        return { frames, visible: kept.redraw.records.size };
+      }, c);
+      seen.frames.forEach((f, move) => assert.equal(f.differing, 0, `${c.name}, move ${move}: ${f.differing} channels differ`));
+      // The moves were repainted in part, and drew less than the scene, or they proved nothing.
+      const partial = seen.frames.filter((f) => f.kind === "partial");
+      assert.ok(partial.length >= 10, `${c.name}: ${seen.frames.map((f) => f.kind).join(" ")}`);
+      assert.ok(partial.every((f) => f.drawn < seen.visible), `${c.name}: drew ${partial.map((f) => f.drawn).join(" ")} of ${seen.visible}`);
+    }
   });
 });
