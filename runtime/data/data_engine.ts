@@ -92,10 +92,10 @@ function isReservedTableName(table: string): boolean {
 
 // ---------------------------------------------------------------- spaces and files
 
-/** The space of an account: "space_" and the account id without unsafe characters. */
 // The last account asked about: a caller's requests come one after another, each asking.
 let spaceOfAccount: { accountId: string; spaceId: string } | null = null;
 
+/** The space of an account: "space_" and the account id without unsafe characters. */
 export function userSpaceId(accountId: unknown): string {
   if (typeof accountId === "string" && spaceOfAccount?.accountId === accountId) return spaceOfAccount.spaceId;
   const cleaned = String(accountId ?? "").replace(/[^A-Za-z0-9_-]/g, "");
