@@ -9,7 +9,7 @@ import * as X from "./assets/xlsx.js";
 import * as C from "./assets/exchange.js";
 import * as T from "./assets/tools.js";
 import * as A from "./assets/assistant.js";
-import { createSnapshotWriter } from "./assets/snapshot.js";
+import { createSnapshotWriter, createUndoHistory } from "./assets/snapshot.js";
 import { createSectionPatcher } from "./assets/gridpatch.js";
 
 const ui = te.ui;
@@ -253,14 +253,15 @@ const STARTERS = buildStarterWorkbooks();
 // ---------------------------------------------------------------------------------------------
 // State
 
-// Snapshots are whole workbooks held as their JSON text: the text is the deep copy, written once
-// per commit, and nothing can change it afterwards, so the stack keeps it as it comes.
-const history = te.history.create({ limit: HISTORY_LIMIT, clone: (v) => v });
+// Snapshots are whole workbooks held as their JSON text, which nothing can change afterwards. A
+// commit's text stays in the pieces it was written in, most of them shared with the step before:
+// joining some 4 MB on every Enter of a large sheet cost more than the rest of the commit.
+const history = createUndoHistory(HISTORY_LIMIT);
 
 const state = {
   /** @type {any} */ wb: cloneDeep(STARTERS[0].workbook),
-  // The working workbook as of the last commit, load, undo or redo, as JSON text.
-  lastCommittedWb: JSON.stringify(STARTERS[0].workbook),
+  // The working workbook as of the last commit, load, undo or redo, as JSON text or its pieces.
+  /** @type {string | string[]} */ lastCommittedWb: JSON.stringify(STARTERS[0].workbook),
   /** @type {string | null} */ activeStarterId: "starter_saas",
   /** @type {string | null} */ activeSavedId: null,
   /** @type {any[]} */ savedWorkbooks: [],
@@ -595,7 +596,7 @@ const snapshots = createSnapshotWriter();
 /** @param {string} [label] @param {Array<[number, number, number]>} [changed] every cell whose text the edit changed, when that is all it changed */
 function commitMutation(label, changed) {
   history.push(state.lastCommittedWb);
-  state.lastCommittedWb = snapshots.text(state.wb, changed);
+  state.lastCommittedWb = snapshots.pieces(state.wb, changed) || "";
   if (changed && lastRecalcMs > DEFER_RECALC_MS && !gridNeedsValues(activeSheet())) deferRecalculation(changed);
   else {
     recompute(changed);
