@@ -5903,38 +5903,8 @@ function sameText(a, b) {
   }
   return true;
 }
-function createUndoHistory(limit) {
-  const most = Math.max(5, Number(limit) || 100);
-  let undoList = [];
-  let redoList = [];
-  const joined = (step) => typeof step === "string" ? step : step.join("");
-  return {
-    /** @param {string | string[]} step */
-    push(step) {
-      const newest = undoList[undoList.length - 1];
-      if (newest !== void 0 && sameText(newest, step)) return false;
-      undoList.push(step);
-      while (undoList.length > most) undoList.shift();
-      redoList = [];
-      return true;
-    },
-    /** @param {string | string[]} current @returns {string | null} */
-    undo(current) {
-      const step = undoList.pop();
-      if (step === void 0) return null;
-      redoList.push(current);
-      return joined(step);
-    },
-    /** @param {string | string[]} current @returns {string | null} */
-    redo(current) {
-      const step = redoList.pop();
-      if (step === void 0) return null;
-      undoList.push(current);
-      return joined(step);
-    },
-    canUndo: () => undoList.length > 0,
-    canRedo: () => redoList.length > 0
-  };
+function joinedText(text2) {
+  return typeof text2 === "string" ? text2 : text2.join("");
 }
 
 // quadrel/assets/gridpatch.js
@@ -6296,7 +6266,7 @@ function buildStarterWorkbooks() {
   ];
 }
 var STARTERS = buildStarterWorkbooks();
-var history = createUndoHistory(HISTORY_LIMIT);
+var history = te.history.create({ limit: HISTORY_LIMIT, clone: (v) => v, same: sameText });
 var state = {
   /** @type {any} */
   wb: cloneDeep(STARTERS[0].workbook),
@@ -6596,12 +6566,12 @@ function restoreSnapshot(snapshot, message) {
 function runUndo() {
   if (!history.canUndo()) return;
   const snapshot = history.undo(JSON.stringify(state.wb));
-  if (snapshot) restoreSnapshot(snapshot, "Undid last change");
+  if (snapshot) restoreSnapshot(joinedText(snapshot), "Undid last change");
 }
 function runRedo() {
   if (!history.canRedo()) return;
   const snapshot = history.redo(JSON.stringify(state.wb));
-  if (snapshot) restoreSnapshot(snapshot, "Redid change");
+  if (snapshot) restoreSnapshot(joinedText(snapshot), "Redid change");
 }
 function loadWorkbookIntoState(workbook, options = {}) {
   const wb = repairWorkbook(cloneDeep(workbook));

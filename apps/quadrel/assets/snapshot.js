@@ -315,45 +315,7 @@ export function sameText(a, b) {
   return true;
 }
 
-/**
- * The undo steps of a workbook, each its text whole or as the pieces of `pieces`, which a step
- * keeps unjoined: it is joined only when undo or redo hands it back. A push of the same text as
- * the newest step adds none; past `limit` steps the oldest goes; a push clears the redo steps.
- * @param {number} limit
- */
-export function createUndoHistory(limit) {
-  const most = Math.max(5, Number(limit) || 100);
-  /** @type {Array<string | string[]>} */
-  let undoList = [];
-  /** @type {Array<string | string[]>} */
-  let redoList = [];
-  /** @param {string | string[]} step */
-  const joined = (step) => (typeof step === "string" ? step : step.join(""));
-  return {
-    /** @param {string | string[]} step */
-    push(step) {
-      const newest = undoList[undoList.length - 1];
-      if (newest !== undefined && sameText(newest, step)) return false;
-      undoList.push(step);
-      while (undoList.length > most) undoList.shift();
-      redoList = [];
-      return true;
-    },
-    /** @param {string | string[]} current @returns {string | null} */
-    undo(current) {
-      const step = undoList.pop();
-      if (step === undefined) return null;
-      redoList.push(current);
-      return joined(step);
-    },
-    /** @param {string | string[]} current @returns {string | null} */
-    redo(current) {
-      const step = redoList.pop();
-      if (step === undefined) return null;
-      undoList.push(current);
-      return joined(step);
-    },
-    canUndo: () => undoList.length > 0,
-    canRedo: () => redoList.length > 0,
-  };
+/** A text kept whole or as pieces, whole. @param {string | string[]} text */
+export function joinedText(text) {
+  return typeof text === "string" ? text : text.join("");
 }

@@ -3,7 +3,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
-import { createSnapshotWriter, createUndoHistory, sameText } from "../../../apps/quadrel/assets/snapshot.js";
+import { createSnapshotWriter, joinedText, sameText } from "../../../apps/quadrel/assets/snapshot.js";
+import { createHistory } from "../../helpers/sdk_history.ts";
 
 type Cell = { raw?: string; fmt?: string; bold?: boolean; note?: undefined };
 type Sheet = { id: string; name: string; cells: Record<string, Cell | undefined>; colWidths: Record<string, number> };
@@ -211,7 +212,16 @@ test("undo and redo over steps kept in pieces give the workbooks that whole text
         for (let i = 0; i < size; i++) cells[Math.floor(i / 5) + "," + (i % 5)] = { raw: i % 5 === 4 ? "=SUM(A$1:A" + (Math.floor(i / 5) + 1) + ")" : String(i) };
         let wb: { title: string; sheets: Sheet[] } = { title: "T", sheets: [{ id: "a", name: "One", cells, colWidths: {} }, { id: "b", name: "Two", cells: { "0,0": { raw: "x" } }, colWidths: {} }] };
         const writer = createSnapshotWriter();
-        const pieced = createUndoHistory(limit);
+        // The stack the page makes, its steps kept as they come and compared piece by piece.
+        const stack = createHistory({ limit, clone: (v: unknown) => v, same: sameText });
+        const back = (step: string | string[] | null) => (step === null ? null : joinedText(step));
+        const pieced = {
+          push: (step: string | string[]) => stack.push(step) as boolean,
+          undo: (current: string) => back(stack.undo(current)),
+          redo: (current: string) => back(stack.redo(current)),
+          canUndo: () => stack.canUndo() as boolean,
+          canRedo: () => stack.canRedo() as boolean,
+        };
         const whole = wholeTextHistory(limit);
         let lastPieces: string | string[] = JSON.stringify(wb);
         let lastText = JSON.stringify(wb);
