@@ -3,7 +3,8 @@
 // into the formula bar for B2, which feeds every row through the running total: undo step,
 // recalculation, redraw) and a 300 px scroll step to the next frame, each beside an idle frame
 // of the same page. Target: p95 within one frame (the idle frame's p95) at both sizes. Beside
-// Enter, its floor: the texts it changes written bare, which no page work can beat.
+// Enter, the part of it that is the Enter's own task (the submit handler, up to the frame), and
+// its floor: the texts it changes written bare, which no page work can beat.
 // A commit whose recalculation takes longer than a frame draws the edit first and its values
 // follow: "to the frame showing it" ends in the first frame after Enter once its layout is done
 // (beside an idle frame timed the same way), "to settled values" once every value is up to date
@@ -41,6 +42,7 @@ try {
       const viewport = document.getElementById("gridViewport") as HTMLElement;
       const commit: number[] = [];
       const shown: number[] = [];
+      const handler: number[] = [];
       const shownIdle: number[] = [];
       const table = document.getElementById("gridTable") as HTMLElement;
       const laidOut = (start: number, into: number[]) =>
@@ -60,6 +62,7 @@ try {
         const start = performance.now();
         input.value = String(20 + (i % 7));
         form.requestSubmit();
+        handler.push(performance.now() - start);
         await laidOut(start, shown);
         await new Promise((r) => setTimeout(r, 0));
         if (table.getAttribute("aria-busy") === "true") {
@@ -107,7 +110,7 @@ try {
         await frame();
         idle.push(performance.now() - start);
       }
-      return { commit: commit.slice(4), shown: shown.slice(4), shownIdle: shownIdle.slice(4), bare: bare.slice(4), scroll, idle };
+      return { commit: commit.slice(4), shown: shown.slice(4), handler: handler.slice(4), shownIdle: shownIdle.slice(4), bare: bare.slice(4), scroll, idle };
     });
     const idle = meanAndP95(result.idle);
     const half = { mean: idle.mean / 2, p95: idle.p95 / 2 };
@@ -119,6 +122,8 @@ try {
     const s = meanAndP95(result.scroll);
     const label = String(rows).padStart(5) + " x 10";
     console.log(`${label}  Enter to the frame showing it         ${fmt(f.mean)} ${fmt(f.p95)} |      ${fmt(fi.mean)} ${fmt(fi.p95)} | ${f.p95 <= Math.max(fi.p95, half.p95) ? "yes" : "no"}`);
+    const h = meanAndP95(result.handler);
+    console.log(`${label}    of it, the Enter's own task           ${fmt(h.mean)} ${fmt(h.p95)} |      ${fmt(fi.mean)} ${fmt(fi.p95)} | ${h.p95 <= Math.max(fi.p95, half.p95) ? "yes" : "no"}`);
     const b = meanAndP95(result.bare);
     console.log(`${label}    its floor: the same texts written bare ${fmt(b.mean)} ${fmt(b.p95)} |      ${fmt(fi.mean)} ${fmt(fi.p95)} | ${b.p95 <= Math.max(fi.p95, half.p95) ? "yes" : "no"}`);
     console.log(`${label}  Enter to settled values               ${fmt(c.mean)} ${fmt(c.p95)} |      ${fmt(half.mean)} ${fmt(half.p95)} | ${c.p95 <= half.p95 ? "yes" : "no"}`);

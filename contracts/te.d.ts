@@ -28,7 +28,9 @@ interface TeUndoStack {
   onChange(fn: (notice: { canUndo: boolean; canRedo: boolean; undoCount: number; redoCount: number }) => void): () => void;
 }
 
-interface TeHistory { create(options?: { limit?: number } | number): TeUndoStack }
+interface TeHistory {
+  create(options?: { limit?: number; clone?: (snapshot: any) => any; same?: (a: any, b: any) => boolean; onChange?: TeFn } | number): TeUndoStack;
+}
 
 interface TeRoom {
   id(): string | null;

@@ -5674,15 +5674,27 @@ function createSnapshotWriter() {
   return {
     /** @param {any} wb @param {Array<[number, number, number]>} [changed] */
     text(wb, changed) {
+      const written = this.pieces(wb, changed);
+      return written === void 0 ? void 0 : written.join("");
+    },
+    /**
+     * `text(wb, changed)` as the pieces that join into it, undefined when the workbook has no
+     * JSON text. Kept stretches come back as the very strings the last call gave, so the pieces
+     * of successive commits share all but what changed.
+     * @param {any} wb @param {Array<[number, number, number]>} [changed] @returns {string[] | undefined}
+     */
+    pieces(wb, changed) {
       if (!changed) {
         kept = /* @__PURE__ */ new WeakMap();
-        return JSON.stringify(wb);
+        const whole = JSON.stringify(wb);
+        return whole === void 0 ? void 0 : [whole];
       }
       forgetChanged(kept, wb, changed);
       const { outer, order } = outline(wb, marker);
-      if (order.length === 0 || outer === void 0) return outer;
+      if (outer === void 0) return void 0;
+      if (order.length === 0) return [outer];
       const texts = order.map((cells) => cellsText(kept, cells));
-      return splice(outer, marker, (s) => s, (n) => texts[n]).join("");
+      return splice(outer, marker, (s) => s, (n) => texts[n]);
     },
     /**
      * `JSON.stringify(text(wb, []))`, the workbook's text as a JSON string, as a Blob of UTF-8
@@ -5859,6 +5871,40 @@ function stretchesOf(text2, count) {
   }
   parts.push(text2.slice(start, text2.length - 1));
   return entries === count ? parts : null;
+}
+function sameText(a, b) {
+  const x = typeof a === "string" ? [a] : a;
+  const y = typeof b === "string" ? [b] : b;
+  let length = 0;
+  for (const p of x) length += p.length;
+  for (const q of y) length -= q.length;
+  if (length !== 0) return false;
+  let i = 0;
+  let j = 0;
+  let at = 0;
+  let bt = 0;
+  while (i < x.length && j < y.length) {
+    const p = x[i];
+    const q = y[j];
+    const n = Math.min(p.length - at, q.length - bt);
+    if (n === p.length && n === q.length) {
+      if (p !== q) return false;
+    } else if (n > 0 && p.slice(at, at + n) !== q.slice(bt, bt + n)) return false;
+    at += n;
+    bt += n;
+    if (at === p.length) {
+      i++;
+      at = 0;
+    }
+    if (bt === q.length) {
+      j++;
+      bt = 0;
+    }
+  }
+  return true;
+}
+function joinedText(text2) {
+  return typeof text2 === "string" ? text2 : text2.join("");
 }
 
 // quadrel/assets/gridpatch.js
@@ -6220,11 +6266,12 @@ function buildStarterWorkbooks() {
   ];
 }
 var STARTERS = buildStarterWorkbooks();
-var history = te.history.create({ limit: HISTORY_LIMIT, clone: (v) => v });
+var history = te.history.create({ limit: HISTORY_LIMIT, clone: (v) => v, same: sameText });
 var state = {
   /** @type {any} */
   wb: cloneDeep(STARTERS[0].workbook),
-  // The working workbook as of the last commit, load, undo or redo, as JSON text.
+  // The working workbook as of the last commit, load, undo or redo, as JSON text or its pieces.
+  /** @type {string | string[]} */
   lastCommittedWb: JSON.stringify(STARTERS[0].workbook),
   /** @type {string | null} */
   activeStarterId: "starter_saas",
@@ -6493,7 +6540,7 @@ function valueAt(si, r, c) {
 var snapshots = createSnapshotWriter();
 function commitMutation(label, changed) {
   history.push(state.lastCommittedWb);
-  state.lastCommittedWb = snapshots.text(state.wb, changed);
+  state.lastCommittedWb = snapshots.pieces(state.wb, changed) || "";
   if (changed && lastRecalcMs > DEFER_RECALC_MS && !gridNeedsValues(activeSheet())) deferRecalculation(changed);
   else {
     recompute(changed);
@@ -6519,12 +6566,12 @@ function restoreSnapshot(snapshot, message) {
 function runUndo() {
   if (!history.canUndo()) return;
   const snapshot = history.undo(JSON.stringify(state.wb));
-  if (snapshot) restoreSnapshot(snapshot, "Undid last change");
+  if (snapshot) restoreSnapshot(joinedText(snapshot), "Undid last change");
 }
 function runRedo() {
   if (!history.canRedo()) return;
   const snapshot = history.redo(JSON.stringify(state.wb));
-  if (snapshot) restoreSnapshot(snapshot, "Redid change");
+  if (snapshot) restoreSnapshot(joinedText(snapshot), "Redid change");
 }
 function loadWorkbookIntoState(workbook, options = {}) {
   const wb = repairWorkbook(cloneDeep(workbook));

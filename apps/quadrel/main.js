@@ -9,7 +9,7 @@ import * as X from "./assets/xlsx.js";
 import * as C from "./assets/exchange.js";
 import * as T from "./assets/tools.js";
 import * as A from "./assets/assistant.js";
-import { createSnapshotWriter } from "./assets/snapshot.js";
+import { createSnapshotWriter, joinedText, sameText } from "./assets/snapshot.js";
 import { createSectionPatcher } from "./assets/gridpatch.js";
 
 const ui = te.ui;
@@ -253,14 +253,16 @@ const STARTERS = buildStarterWorkbooks();
 // ---------------------------------------------------------------------------------------------
 // State
 
-// Snapshots are whole workbooks held as their JSON text: the text is the deep copy, written once
-// per commit, and nothing can change it afterwards, so the stack keeps it as it comes.
-const history = te.history.create({ limit: HISTORY_LIMIT, clone: (v) => v });
+// Snapshots are whole workbooks held as their JSON text, which nothing can change afterwards, so
+// the stack keeps them as they come. A commit's text stays in the pieces it was written in, most
+// of them shared with the step before, and is joined only when undo or redo hands it back:
+// joining some 4 MB on every Enter of a large sheet cost more than the rest of the commit.
+const history = te.history.create({ limit: HISTORY_LIMIT, clone: (v) => v, same: sameText });
 
 const state = {
   /** @type {any} */ wb: cloneDeep(STARTERS[0].workbook),
-  // The working workbook as of the last commit, load, undo or redo, as JSON text.
-  lastCommittedWb: JSON.stringify(STARTERS[0].workbook),
+  // The working workbook as of the last commit, load, undo or redo, as JSON text or its pieces.
+  /** @type {string | string[]} */ lastCommittedWb: JSON.stringify(STARTERS[0].workbook),
   /** @type {string | null} */ activeStarterId: "starter_saas",
   /** @type {string | null} */ activeSavedId: null,
   /** @type {any[]} */ savedWorkbooks: [],
@@ -595,7 +597,7 @@ const snapshots = createSnapshotWriter();
 /** @param {string} [label] @param {Array<[number, number, number]>} [changed] every cell whose text the edit changed, when that is all it changed */
 function commitMutation(label, changed) {
   history.push(state.lastCommittedWb);
-  state.lastCommittedWb = snapshots.text(state.wb, changed);
+  state.lastCommittedWb = snapshots.pieces(state.wb, changed) || "";
   if (changed && lastRecalcMs > DEFER_RECALC_MS && !gridNeedsValues(activeSheet())) deferRecalculation(changed);
   else {
     recompute(changed);
@@ -626,13 +628,13 @@ function restoreSnapshot(snapshot, message) {
 function runUndo() {
   if (!history.canUndo()) return;
   const snapshot = history.undo(JSON.stringify(state.wb));
-  if (snapshot) restoreSnapshot(snapshot, "Undid last change");
+  if (snapshot) restoreSnapshot(joinedText(snapshot), "Undid last change");
 }
 
 function runRedo() {
   if (!history.canRedo()) return;
   const snapshot = history.redo(JSON.stringify(state.wb));
-  if (snapshot) restoreSnapshot(snapshot, "Redid change");
+  if (snapshot) restoreSnapshot(joinedText(snapshot), "Redid change");
 }
 
 /** @param {any} workbook @param {{ pushUndo?: boolean, key?: string | null }} [options] */

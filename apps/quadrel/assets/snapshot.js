@@ -29,17 +29,28 @@ export function createSnapshotWriter() {
   return {
     /** @param {any} wb @param {Array<[number, number, number]>} [changed] */
     text(wb, changed) {
+      const written = this.pieces(wb, changed);
+      return written === undefined ? undefined : written.join("");
+    },
+
+    /**
+     * `text(wb, changed)` as the pieces that join into it, undefined when the workbook has no
+     * JSON text. Kept stretches come back as the very strings the last call gave, so the pieces
+     * of successive commits share all but what changed.
+     * @param {any} wb @param {Array<[number, number, number]>} [changed] @returns {string[] | undefined}
+     */
+    pieces(wb, changed) {
       if (!changed) {
         kept = new WeakMap();
-        return JSON.stringify(wb);
+        const whole = JSON.stringify(wb);
+        return whole === undefined ? undefined : [whole];
       }
       forgetChanged(kept, wb, changed);
       const { outer, order } = outline(wb, marker);
-      if (order.length === 0 || outer === undefined) return outer;
+      if (outer === undefined) return undefined;
+      if (order.length === 0) return [outer];
       const texts = order.map((cells) => cellsText(kept, cells));
-      // The whole text is joined once: the undo history compares it with the last one, and a
-      // text made of pieces would be copied then.
-      return splice(outer, marker, (s) => s, (n) => texts[n]).join("");
+      return splice(outer, marker, (s) => s, (n) => texts[n]);
     },
 
     /**
@@ -265,4 +276,46 @@ function stretchesOf(text, count) {
   }
   parts.push(text.slice(start, text.length - 1));
   return entries === count ? parts : null;
+}
+
+/**
+ * Whether two texts, each whole or as pieces to be joined, are the same text, without joining
+ * either. Pieces two steps share are one string, and compare at once.
+ * @param {string | string[]} a @param {string | string[]} b
+ */
+export function sameText(a, b) {
+  const x = typeof a === "string" ? [a] : a;
+  const y = typeof b === "string" ? [b] : b;
+  let length = 0;
+  for (const p of x) length += p.length;
+  for (const q of y) length -= q.length;
+  if (length !== 0) return false;
+  let i = 0;
+  let j = 0;
+  let at = 0;
+  let bt = 0;
+  while (i < x.length && j < y.length) {
+    const p = x[i];
+    const q = y[j];
+    const n = Math.min(p.length - at, q.length - bt);
+    if (n === p.length && n === q.length) {
+      if (p !== q) return false;
+    } else if (n > 0 && p.slice(at, at + n) !== q.slice(bt, bt + n)) return false;
+    at += n;
+    bt += n;
+    if (at === p.length) {
+      i++;
+      at = 0;
+    }
+    if (bt === q.length) {
+      j++;
+      bt = 0;
+    }
+  }
+  return true;
+}
+
+/** A text kept whole or as pieces, whole. @param {string | string[]} text */
+export function joinedText(text) {
+  return typeof text === "string" ? text : text.join("");
 }

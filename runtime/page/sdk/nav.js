@@ -67,6 +67,9 @@ function createUndoStack(options) {
   var clone = typeof opts.clone === "function" ? opts.clone : function (value) {
     return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
   };
+  // An app whose snapshots have their own cheap comparison (a large text kept in pieces, say)
+  // names it, and no JSON text is made of them.
+  var same = typeof opts.same === "function" ? opts.same : null;
   var undoList = [];
   var redoList = [];
   var listeners = [];
@@ -76,8 +79,12 @@ function createUndoStack(options) {
   // otherwise have every snapshot of a large document escaped once more on each push.
   function entryOf(snapshot) {
     var copy = clone(snapshot);
+    if (same) return { snapshot: copy };
     var isText = typeof copy === "string";
     return { snapshot: copy, isText: isText, text: isText ? copy : JSON.stringify(copy) };
+  }
+  function sameEntry(a, b) {
+    return same ? Boolean(same(a.snapshot, b.snapshot)) : a.isText === b.isText && a.text === b.text;
   }
   function notify() {
     var notice = { canUndo: undoList.length > 0, canRedo: redoList.length > 0, undoCount: undoList.length, redoCount: redoList.length };
@@ -89,7 +96,7 @@ function createUndoStack(options) {
     push: function (snapshot) {
       var entry = entryOf(snapshot);
       var newest = undoList[undoList.length - 1];
-      if (newest && newest.isText === entry.isText && newest.text === entry.text) return false;
+      if (newest && sameEntry(newest, entry)) return false;
       undoList.push(entry);
       while (undoList.length > limit) undoList.shift();
       redoList = [];

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { DOC_SYNC_MAX_BYTES, defaultResumeData } from "../../../apps/cvloom/resume_model.js";
 import { LOCKED_MESSAGE, SAVE_DELAY_MS, createEditLoop, createState, historyOptions, mergeRecords } from "../../../apps/cvloom/edit_loop.js";
-import { createHistory } from "./page_sdk.ts";
+import { createHistory } from "../../helpers/sdk_history.ts";
 
 /** A hand-driven clock: timers run only when the test moves time on. */
 function fakeClock() {

@@ -3,7 +3,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
-import { createSnapshotWriter } from "../../../apps/quadrel/assets/snapshot.js";
+import { createSnapshotWriter, joinedText, sameText } from "../../../apps/quadrel/assets/snapshot.js";
+import { createHistory } from "../../helpers/sdk_history.ts";
 
 type Cell = { raw?: string; fmt?: string; bold?: boolean; note?: undefined };
 type Sheet = { id: string; name: string; cells: Record<string, Cell | undefined>; colWidths: Record<string, number> };
@@ -121,5 +122,152 @@ test("the quoted text of each save is the whole workbook's text, quoted", async 
       },
     ),
     { numRuns: 60, seed: 89 },
+  );
+});
+
+test("two texts cut into pieces anywhere are the same text exactly when their joins are", () => {
+  const cut = (text: string, at: number[]) => {
+    const ends = [...new Set(at.map((n) => n % (text.length + 1)))].sort((a, b) => a - b);
+    const out: string[] = [];
+    let from = 0;
+    for (const end of ends) (out.push(text.slice(from, end)), (from = end));
+    out.push(text.slice(from));
+    return out;
+  };
+  fc.assert(
+    fc.property(
+      fc.string({ unit: "binary", maxLength: 40 }),
+      fc.array(fc.nat(), { maxLength: 8 }),
+      fc.array(fc.nat(), { maxLength: 8 }),
+      fc.option(fc.record({ at: fc.nat(), ch: fc.string({ unit: "binary", minLength: 1, maxLength: 1 }), kind: fc.constantFrom("swap", "drop", "add") })),
+      (text, cutA, cutB, change) => {
+        let other = text;
+        if (change) {
+          const i = change.at % (text.length + 1);
+          if (change.kind === "swap") other = text.slice(0, i) + change.ch + text.slice(i + 1);
+          else if (change.kind === "drop") other = text.slice(0, i) + text.slice(i + 1);
+          else other = text.slice(0, i) + change.ch + text.slice(i);
+        }
+        const a = cut(text, cutA);
+        const b = cut(other, cutB);
+        assert.equal(sameText(a, b), text === other);
+        assert.equal(sameText(a, other), text === other);
+        assert.equal(sameText(text, b), text === other);
+      },
+    ),
+    { numRuns: 2000, seed: 89 },
+  );
+});
+
+// The undo history as it was: every step the whole text, a push of the newest step's text adding
+// none, the oldest step dropped past the limit (at least 5), a push clearing the redo steps.
+function wholeTextHistory(limit: number) {
+  const most = Math.max(5, limit);
+  let undo: string[] = [];
+  let redo: string[] = [];
+  return {
+    push(text: string) {
+      if (undo.length && undo[undo.length - 1] === text) return false;
+      undo.push(text);
+      while (undo.length > most) undo.shift();
+      redo = [];
+      return true;
+    },
+    undo(current: string) {
+      if (!undo.length) return null;
+      redo.push(current);
+      return undo.pop()!;
+    },
+    redo(current: string) {
+      if (!redo.length) return null;
+      undo.push(current);
+      return redo.pop()!;
+    },
+    canUndo: () => undo.length > 0,
+    canRedo: () => redo.length > 0,
+  };
+}
+
+// Commits, undos and redos as the page runs them, each commit's step kept in pieces, against the
+// same run with each step the workbook's whole text: after every step both give the same
+// workbook, the same step back, and the same answer to whether there is one to undo or redo.
+test("undo and redo over steps kept in pieces give the workbooks that whole texts give", () => {
+  fc.assert(
+    fc.property(
+      fc.record({
+        limit: fc.constantFrom(1, 5, 7, 60),
+        size: fc.integer({ min: 0, max: 1500 }),
+        steps: fc.array(
+          fc.record({
+            kind: fc.constantFrom("raw", "raw", "same", "add", "remove", "title", "whole", "undo", "undo", "redo", "load"),
+            sheet: fc.nat(),
+            at: fc.nat(),
+            text: fc.constantFrom("1", "2", "=A1*2", 'q "x", {y}', ""),
+          }),
+          { minLength: 1, maxLength: 40 },
+        ),
+      }),
+      ({ limit, size, steps }) => {
+        const cells: Record<string, Cell | undefined> = {};
+        for (let i = 0; i < size; i++) cells[Math.floor(i / 5) + "," + (i % 5)] = { raw: i % 5 === 4 ? "=SUM(A$1:A" + (Math.floor(i / 5) + 1) + ")" : String(i) };
+        let wb: { title: string; sheets: Sheet[] } = { title: "T", sheets: [{ id: "a", name: "One", cells, colWidths: {} }, { id: "b", name: "Two", cells: { "0,0": { raw: "x" } }, colWidths: {} }] };
+        const writer = createSnapshotWriter();
+        // The stack the page makes, its steps kept as they come and compared piece by piece.
+        const stack = createHistory({ limit, clone: (v: unknown) => v, same: sameText });
+        const back = (step: string | string[] | null) => (step === null ? null : joinedText(step));
+        const pieced = {
+          push: (step: string | string[]) => stack.push(step) as boolean,
+          undo: (current: string) => back(stack.undo(current)),
+          redo: (current: string) => back(stack.redo(current)),
+          canUndo: () => stack.canUndo() as boolean,
+          canRedo: () => stack.canRedo() as boolean,
+        };
+        const whole = wholeTextHistory(limit);
+        let lastPieces: string | string[] = JSON.stringify(wb);
+        let lastText = JSON.stringify(wb);
+        let added = 0;
+        const restore = (back: string | null, plain: string | null) => {
+          assert.equal(back, plain);
+          if (back === null) return;
+          wb = JSON.parse(back);
+          lastPieces = lastText = JSON.stringify(wb);
+        };
+        for (const step of steps) {
+          if (step.kind === "undo" || step.kind === "redo") {
+            const current = JSON.stringify(wb);
+            if (step.kind === "undo") restore(pieced.undo(current), whole.undo(current));
+            else restore(pieced.redo(current), whole.redo(current));
+          } else if (step.kind === "load") {
+            assert.equal(pieced.push(lastPieces), whole.push(lastText));
+            wb = JSON.parse(JSON.stringify(wb));
+            wb.title = "Loaded " + step.text;
+            lastPieces = lastText = JSON.stringify(wb);
+          } else {
+            const si = step.sheet % wb.sheets.length;
+            const sheet = wb.sheets[si]!;
+            const keys = Object.keys(sheet.cells);
+            const key = keys.length ? keys[step.at % keys.length]! : "0,0";
+            const [r, c] = key.split(",").map(Number) as [number, number];
+            let changed: Array<[number, number, number]> | undefined = [[si, r, c]];
+            if (step.kind === "raw" && sheet.cells[key]) sheet.cells[key]!.raw = step.text;
+            else if (step.kind === "add") {
+              sheet.cells[3000 + added + "," + 1] = { raw: step.text };
+              changed = [[si, 3000 + added++, 1]];
+            } else if (step.kind === "remove") delete sheet.cells[key];
+            else if (step.kind === "title") ((wb.title = step.text), (changed = []));
+            else if (step.kind === "whole") changed = undefined;
+            assert.equal(pieced.push(lastPieces), whole.push(lastText), "a step added");
+            lastPieces = writer.pieces(wb, changed)!;
+            lastText = JSON.stringify(wb);
+            assert.equal(lastPieces.join(""), lastText);
+          }
+          assert.equal(pieced.canUndo(), whole.canUndo(), "something to undo");
+          assert.equal(pieced.canRedo(), whole.canRedo(), "something to redo");
+        }
+        for (let i = 0; i < 70 && whole.canUndo(); i++) restore(pieced.undo(JSON.stringify(wb)), whole.undo(JSON.stringify(wb)));
+        assert.equal(pieced.canUndo(), false, "the limit holds");
+      },
+    ),
+    { numRuns: 150, seed: 89 },
   );
 });
