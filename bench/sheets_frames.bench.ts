@@ -4,7 +4,9 @@
 // recalculation, redraw) and a 300 px scroll step to the next frame, each beside an idle frame
 // of the same page. Target: p95 within one frame (the idle frame's p95) at both sizes. Beside
 // Enter, the part of it that is the Enter's own task (the submit handler, up to the frame), and
-// its floor: the texts it changes written bare, which no page work can beat.
+// its floor: the texts it changes written bare, which no page work can beat. Beside the scroll
+// step, its floor: the same steps, up and down over rows drawn already, with the page's scroll
+// handling kept out, which is what the browser alone takes to scroll this grid.
 // A commit whose recalculation takes longer than a frame draws the edit first and its values
 // follow: "to the frame showing it" ends in the first frame after Enter once its layout is done
 // (beside an idle frame timed the same way), "to settled values" once every value is up to date
@@ -104,13 +106,32 @@ try {
         await frame();
         scroll.push(performance.now() - start);
       }
+      // The floor: the page's scroll listener never hears of these steps (a listener on the window
+      // in the capture phase stops each scroll event first), and they stay within the drawn rows:
+      // the last step's redraw left a margin of rows beyond 300 px each way.
+      const scrollBare: number[] = [];
+      const keepOut = (event: Event) => event.stopImmediatePropagation();
+      window.addEventListener("scroll", keepOut, true);
+      await frame();
+      const from = viewport.scrollTop;
+      for (let i = 0; i < 60; i++) {
+        const start = performance.now();
+        viewport.scrollTop += i % 2 ? -300 : 300;
+        viewport.dispatchEvent(new Event("scroll"));
+        await frame();
+        await frame();
+        scrollBare.push(performance.now() - start);
+      }
+      viewport.scrollTop = from;
+      await frame();
+      window.removeEventListener("scroll", keepOut, true);
       for (let i = 0; i < 40; i++) {
         const start = performance.now();
         await frame();
         await frame();
         idle.push(performance.now() - start);
       }
-      return { commit: commit.slice(4), shown: shown.slice(4), handler: handler.slice(4), shownIdle: shownIdle.slice(4), bare: bare.slice(4), scroll, idle };
+      return { commit: commit.slice(4), shown: shown.slice(4), handler: handler.slice(4), shownIdle: shownIdle.slice(4), bare: bare.slice(4), scroll, scrollBare, idle };
     });
     const idle = meanAndP95(result.idle);
     const half = { mean: idle.mean / 2, p95: idle.p95 / 2 };
@@ -128,6 +149,8 @@ try {
     console.log(`${label}    its floor: the same texts written bare ${fmt(b.mean)} ${fmt(b.p95)} |      ${fmt(fi.mean)} ${fmt(fi.p95)} | ${b.p95 <= Math.max(fi.p95, half.p95) ? "yes" : "no"}`);
     console.log(`${label}  Enter to settled values               ${fmt(c.mean)} ${fmt(c.p95)} |      ${fmt(half.mean)} ${fmt(half.p95)} | ${c.p95 <= half.p95 ? "yes" : "no"}`);
     console.log(`${label}  scroll step of 300 px (two frames)    ${fmt(s.mean)} ${fmt(s.p95)} |      ${fmt(idle.mean)} ${fmt(idle.p95)} | ${s.p95 <= idle.p95 ? "yes" : "no"}`);
+    const sb = meanAndP95(result.scrollBare);
+    console.log(`${label}    its floor: the browser's scroll alone  ${fmt(sb.mean)} ${fmt(sb.p95)} |      ${fmt(idle.mean)} ${fmt(idle.p95)} | ${sb.p95 <= idle.p95 ? "yes" : "no"}`);
   }
   console.log("");
   console.log("recalculation in slices (ms)           one task | longest slice | page: longest task  longest frame gap  frames  settled | idle frame");
