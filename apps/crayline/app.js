@@ -953,12 +953,20 @@ function release(picture) {
   if (picture && typeof picture.close === "function") picture.close();
 }
 var ShapeBodyCache = class {
-  /** @param {number} [maxPixels] the most pixels kept in all pictures together */
-  constructor(maxPixels = 16e6) {
-    this.maxPixels = maxPixels;
-    this.pixels = 0;
+  /**
+   * @param {number} [maxBytes] the most bytes kept in all pictures together (4 a pixel)
+   * @param {number} [spareBytes] how much of that may stay with pictures the last frame did not draw
+   */
+  constructor(maxBytes = 256 * 2 ** 20, spareBytes = maxBytes / 4) {
+    this.maxBytes = maxBytes;
+    this.spareBytes = spareBytes;
+    this.bytes = 0;
     this.entries = /* @__PURE__ */ new Map();
-    this.seen = /* @__PURE__ */ new Set();
+    this.frame = 1;
+    this.frameBytes = 0;
+    this.refused = 0;
+    this.overBudget = false;
+    this.evictable = null;
     this.plain = null;
     this.fontEpoch = 0;
     const fonts = (
@@ -1028,25 +1036,23 @@ var ShapeBodyCache = class {
     const subX = Math.round(fx * 1e4);
     const subY = Math.round(fy * 1e4);
     const dark = scene.dark;
-    this.seen.add(el.id);
     let entry2 = this.entries.get(el.id);
     if (!entry2 || entry2.scale !== scale || entry2.subX !== subX || entry2.subY !== subY || entry2.dark !== dark || entry2.editing !== editing || entry2.fontEpoch !== this.fontEpoch || !sameFields(entry2.fields, el)) {
-      const pixels = pw * ph;
-      const freed = entry2 ? entry2.pixels : 0;
-      if (this.pixels - freed + pixels > this.maxPixels) {
-        if (entry2) this.forget(el.id);
-        return 0;
-      }
+      if (entry2) this.forget(el.id);
+      const bytes = 4 * pw * ph;
+      if (!this.makeRoom(bytes)) return 0;
       const canvas = this.makeCanvas(pw, ph);
       const octx = canvas.getContext("2d");
       octx.setTransform(scale, 0, 0, scale, fx - (b.x - margin) * scale, fy - (b.y - margin) * scale);
       const withLabel = !editing && labelFitsPicture(octx, el, b, margin);
       drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
-      if (entry2) release(entry2.picture);
-      this.pixels += pixels - freed;
-      entry2 = { picture: canvas, scale, subX, subY, dark, editing, fontEpoch: this.fontEpoch, fields: pictureFields(el), pixels, withLabel };
+      this.bytes += bytes;
+      this.frameBytes += bytes;
+      entry2 = { id: el.id, picture: canvas, scale, subX, subY, dark, editing, fontEpoch: this.fontEpoch, fields: pictureFields(el), bytes, withLabel, frame: this.frame };
       this.entries.set(el.id, entry2);
       this.keepAsBitmap(el.id, entry2);
+    } else if (entry2.frame !== this.frame && !this.stamp(entry2)) {
+      return 0;
     }
     if (this.plain !== ctx) {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -1065,20 +1071,80 @@ var ShapeBodyCache = class {
     ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
     this.plain = null;
   }
+  /**
+   * Counts a kept picture as drawn this frame, or drops it when the pictures drawn before it
+   * this frame leave it no room (as a fresh cache would not have made it).
+   * @param {PictureEntry} entry @returns {boolean} whether it is kept
+   */
+  stamp(entry2) {
+    if (this.frameBytes + entry2.bytes > this.maxBytes) {
+      this.forget(entry2.id);
+      this.refused++;
+      return false;
+    }
+    entry2.frame = this.frame;
+    this.frameBytes += entry2.bytes;
+    return true;
+  }
+  /**
+   * Keeps the picture of an element this frame shows without drawing it again (its pixels are
+   * already on the canvas).
+   * @param {Record<string, any>} el
+   */
+  keep(el) {
+    const entry2 = this.entries.get(el.id);
+    if (entry2 && entry2.frame !== this.frame) this.stamp(entry2);
+  }
+  /**
+   * Frees room for a new picture from the pictures not drawn this frame, least recently drawn
+   * first. False, with nothing freed, when the pictures drawn this frame leave too little.
+   * @param {number} bytes
+   */
+  makeRoom(bytes) {
+    if (this.frameBytes + bytes > this.maxBytes) {
+      this.refused++;
+      return false;
+    }
+    if (this.bytes + bytes <= this.maxBytes) return true;
+    if (!this.evictable) {
+      this.evictable = [];
+      for (const entry2 of this.entries.values()) if (entry2.frame !== this.frame) this.evictable.push(entry2);
+      this.evictable.sort((a, b) => b.frame - a.frame);
+    }
+    while (this.bytes + bytes > this.maxBytes && this.evictable.length) {
+      const entry2 = (
+        /** @type {PictureEntry} */
+        this.evictable.pop()
+      );
+      if (entry2.frame !== this.frame && this.entries.get(entry2.id) === entry2) this.forget(entry2.id);
+    }
+    return true;
+  }
   /** @param {string} id */
   forget(id) {
     const entry2 = this.entries.get(id);
     if (!entry2) return;
     release(entry2.picture);
-    this.pixels -= entry2.pixels;
+    this.bytes -= entry2.bytes;
+    if (entry2.frame === this.frame) this.frameBytes -= entry2.bytes;
     this.entries.delete(id);
   }
-  /** Drops the pictures of elements that the last frame did not draw. */
+  /**
+   * Ends a frame. The pictures it did not draw stay, least recently drawn given up first, while
+   * all the pictures together take no more than the spare bytes: a scroll back finds them.
+   */
   endFrame() {
-    if (this.entries.size > this.seen.size) {
-      for (const id of Array.from(this.entries.keys())) if (!this.seen.has(id)) this.forget(id);
+    if (this.bytes > this.frameBytes && this.bytes > this.spareBytes) {
+      const old = [];
+      for (const entry2 of this.entries.values()) if (entry2.frame !== this.frame) old.push(entry2);
+      old.sort((a, b) => a.frame - b.frame);
+      for (let i = 0; i < old.length && this.bytes > this.spareBytes; i++) this.forget(old[i].id);
     }
-    this.seen.clear();
+    this.overBudget = this.refused > 0;
+    this.refused = 0;
+    this.frame++;
+    this.frameBytes = 0;
+    this.evictable = null;
   }
 };
 function reachOf(el) {
@@ -1371,20 +1437,24 @@ var SceneRedraw = class {
     if (dirty && count === 0) {
       this.lastFrame = "none";
       this.lastDrawn = 0;
-      if (scene.cache) {
-        for (const el of visible) scene.cache.seen.add(el.id);
-        scene.cache.endFrame();
-      }
-      return;
+      const cache = scene.cache;
+      if (!cache) return;
+      for (const el of visible) cache.keep(el);
+      const refused = cache.refused;
+      cache.endFrame();
+      if (!refused) return;
     }
-    if (!dirty || count > FULL_SHARE * dirty.length) {
+    if (!dirty || count === 0 || count > FULL_SHARE * dirty.length || scene.cache && scene.cache.overBudget) {
       this.lastFrame = "full";
       this.lastDrawn = visible.length;
       drawScene(ctx, scene, visible);
       return;
     }
     this.lastFrame = "partial";
-    this.paintTiles(ctx, scene, visible, grid, measure, dirty);
+    if (this.paintTiles(ctx, scene, visible, grid, measure, dirty)) return;
+    this.lastFrame = "full";
+    this.lastDrawn = visible.length;
+    drawScene(ctx, scene, visible);
   }
   /**
    * The tiles to paint again, or null when the stacking order changed; brings the records up
@@ -1431,7 +1501,9 @@ var SceneRedraw = class {
    * drawn whole onto a scratch canvas of the same size, and the tiles copied over: a clip would
    * be cheaper, but the rasteriser cuts curves at a clip's edge and blends their edges a few
    * levels differently from an unclipped stroke.
+   * False, with nothing copied, when a picture was refused for the budget.
    * @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {Uint8Array} dirty
+   * @returns {boolean}
    */
   paintTiles(ctx, scene, visible, grid, measure, dirty) {
     const canvas = ctx.canvas;
@@ -1452,11 +1524,13 @@ var SceneRedraw = class {
       if (visitFootprint(el, grid, measure, touches)) {
         drawSceneElement(scratch, el, scene, cache);
         drawn++;
-      } else if (cache) cache.seen.add(el.id);
+      } else if (cache) cache.keep(el);
     }
     if (cache) {
       cache.sceneTransform(scratch, scene);
+      const refused = cache.refused;
       cache.endFrame();
+      if (refused) return false;
     }
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -1484,6 +1558,7 @@ var SceneRedraw = class {
     ctx.restore();
     this.lastDrawn = drawn;
     this.lastCopies = copies;
+    return true;
   }
   /** A canvas of the target's size to draw the repainted elements on. @param {any} canvas */
   scratchFor(canvas) {

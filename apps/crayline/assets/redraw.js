@@ -266,21 +266,28 @@ export class SceneRedraw {
     if (dirty && count === 0) {
       this.lastFrame = "none";
       this.lastDrawn = 0;
-      // The pictures of shapes still in view stay kept.
-      if (scene.cache) {
-        for (const el of visible) scene.cache.seen.add(el.id);
-        scene.cache.endFrame();
-      }
-      return;
+      // The pictures of shapes still in view stay kept. Should one no longer fit (a budget
+      // made smaller), the frame is drawn in full.
+      const cache = scene.cache;
+      if (!cache) return;
+      for (const el of visible) cache.keep(el);
+      const refused = cache.refused;
+      cache.endFrame();
+      if (!refused) return;
     }
-    if (!dirty || count > FULL_SHARE * dirty.length) {
+    // Past the pictures' budget, which shapes have a picture depends on every shape before them
+    // in the frame: only a full frame draws the same as a full redraw.
+    if (!dirty || count === 0 || count > FULL_SHARE * dirty.length || (scene.cache && scene.cache.overBudget)) {
       this.lastFrame = "full";
       this.lastDrawn = visible.length;
       drawScene(ctx, scene, visible);
       return;
     }
     this.lastFrame = "partial";
-    this.paintTiles(ctx, scene, visible, grid, measure, dirty);
+    if (this.paintTiles(ctx, scene, visible, grid, measure, dirty)) return;
+    this.lastFrame = "full";
+    this.lastDrawn = visible.length;
+    drawScene(ctx, scene, visible);
   }
 
   /**
@@ -332,7 +339,9 @@ export class SceneRedraw {
    * drawn whole onto a scratch canvas of the same size, and the tiles copied over: a clip would
    * be cheaper, but the rasteriser cuts curves at a clip's edge and blends their edges a few
    * levels differently from an unclipped stroke.
+   * False, with nothing copied, when a picture was refused for the budget.
    * @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {Uint8Array} dirty
+   * @returns {boolean}
    */
   paintTiles(ctx, scene, visible, grid, measure, dirty) {
     const canvas = ctx.canvas;
@@ -354,11 +363,13 @@ export class SceneRedraw {
       if (visitFootprint(el, grid, measure, touches)) {
         drawSceneElement(scratch, el, scene, cache);
         drawn++;
-      } else if (cache) cache.seen.add(el.id);
+      } else if (cache) cache.keep(el);
     }
     if (cache) {
       cache.sceneTransform(scratch, scene);
+      const refused = cache.refused;
       cache.endFrame();
+      if (refused) return false;
     }
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -384,6 +395,7 @@ export class SceneRedraw {
     ctx.restore();
     this.lastDrawn = drawn;
     this.lastCopies = copies;
+    return true;
   }
 
   /** A canvas of the target's size to draw the repainted elements on. @param {any} canvas */

@@ -757,15 +757,34 @@ function release(picture) {
   if (picture && typeof picture.close === "function") picture.close();
 }
 
+/**
+ * @typedef {{ id: string, picture: any, scale: number, subX: number, subY: number, dark: boolean, editing: boolean, fontEpoch: number,
+ *   fields: ReturnType<typeof pictureFields>, bytes: number, withLabel: boolean, frame: number }} PictureEntry
+ */
+
 export class ShapeBodyCache {
-  /** @param {number} [maxPixels] the most pixels kept in all pictures together */
-  constructor(maxPixels = 16_000_000) {
-    this.maxPixels = maxPixels;
-    this.pixels = 0;
-    /** @type {Map<string, { picture: any, scale: number, subX: number, subY: number, dark: boolean, editing: boolean, fontEpoch: number, fields: ReturnType<typeof pictureFields>, pixels: number, withLabel: boolean }>} */
+  /**
+   * @param {number} [maxBytes] the most bytes kept in all pictures together (4 a pixel)
+   * @param {number} [spareBytes] how much of that may stay with pictures the last frame did not draw
+   */
+  constructor(maxBytes = 256 * 2 ** 20, spareBytes = maxBytes / 4) {
+    this.maxBytes = maxBytes;
+    this.spareBytes = spareBytes;
+    this.bytes = 0;
+    /** @type {Map<string, PictureEntry>} */
     this.entries = new Map();
-    /** @type {Set<string>} */
-    this.seen = new Set();
+    // Each entry carries the number of the frame that last drew it. Past the budget, the
+    // pictures not drawn yet this frame give way, least recently drawn first; those drawn this
+    // frame never do, so a frame over the budget keeps the pictures a fresh cache would make
+    // (its shapes in draw order, while they fit) and no frame makes a picture only to drop it.
+    this.frame = 1;
+    /** bytes of the pictures drawn this frame */
+    this.frameBytes = 0;
+    /** pictures refused for the budget this frame, and whether the last frame refused any */
+    this.refused = 0;
+    this.overBudget = false;
+    /** @type {PictureEntry[] | null} this frame's candidates for eviction, most recently drawn last */
+    this.evictable = null;
     /** @type {any} the surface the last copy left with no transform */
     this.plain = null;
     // Labels kept in pictures were drawn in the fonts loaded then; a font that loads later
@@ -834,26 +853,24 @@ export class ShapeBodyCache {
     const subX = Math.round(fx * 1e4);
     const subY = Math.round(fy * 1e4);
     const dark = scene.dark;
-    this.seen.add(el.id);
     let entry = this.entries.get(el.id);
     if (!entry || entry.scale !== scale || entry.subX !== subX || entry.subY !== subY || entry.dark !== dark || entry.editing !== editing ||
       entry.fontEpoch !== this.fontEpoch || !sameFields(entry.fields, el)) {
-      const pixels = pw * ph;
-      const freed = entry ? entry.pixels : 0;
-      if (this.pixels - freed + pixels > this.maxPixels) {
-        if (entry) this.forget(el.id);
-        return 0;
-      }
+      if (entry) this.forget(el.id);
+      const bytes = 4 * pw * ph;
+      if (!this.makeRoom(bytes)) return 0;
       const canvas = this.makeCanvas(pw, ph);
       const octx = canvas.getContext("2d");
       octx.setTransform(scale, 0, 0, scale, fx - (b.x - margin) * scale, fy - (b.y - margin) * scale);
       const withLabel = !editing && labelFitsPicture(octx, el, b, margin);
       drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
-      if (entry) release(entry.picture);
-      this.pixels += pixels - freed;
-      entry = { picture: canvas, scale, subX, subY, dark, editing, fontEpoch: this.fontEpoch, fields: pictureFields(el), pixels, withLabel };
+      this.bytes += bytes;
+      this.frameBytes += bytes;
+      entry = { id: el.id, picture: canvas, scale, subX, subY, dark, editing, fontEpoch: this.fontEpoch, fields: pictureFields(el), bytes, withLabel, frame: this.frame };
       this.entries.set(el.id, entry);
       this.keepAsBitmap(el.id, entry);
+    } else if (entry.frame !== this.frame && !this.stamp(entry)) {
+      return 0;
     }
     // The copy is placed with no transform. The scene's transform is set back only before
     // something is drawn in scene units (`sceneTransform`): between two copies it would be
@@ -877,19 +894,81 @@ export class ShapeBodyCache {
     this.plain = null;
   }
 
+  /**
+   * Counts a kept picture as drawn this frame, or drops it when the pictures drawn before it
+   * this frame leave it no room (as a fresh cache would not have made it).
+   * @param {PictureEntry} entry @returns {boolean} whether it is kept
+   */
+  stamp(entry) {
+    if (this.frameBytes + entry.bytes > this.maxBytes) {
+      this.forget(entry.id);
+      this.refused++;
+      return false;
+    }
+    entry.frame = this.frame;
+    this.frameBytes += entry.bytes;
+    return true;
+  }
+
+  /**
+   * Keeps the picture of an element this frame shows without drawing it again (its pixels are
+   * already on the canvas).
+   * @param {Record<string, any>} el
+   */
+  keep(el) {
+    const entry = this.entries.get(el.id);
+    if (entry && entry.frame !== this.frame) this.stamp(entry);
+  }
+
+  /**
+   * Frees room for a new picture from the pictures not drawn this frame, least recently drawn
+   * first. False, with nothing freed, when the pictures drawn this frame leave too little.
+   * @param {number} bytes
+   */
+  makeRoom(bytes) {
+    if (this.frameBytes + bytes > this.maxBytes) {
+      this.refused++;
+      return false;
+    }
+    if (this.bytes + bytes <= this.maxBytes) return true;
+    if (!this.evictable) {
+      this.evictable = [];
+      for (const entry of this.entries.values()) if (entry.frame !== this.frame) this.evictable.push(entry);
+      this.evictable.sort((a, b) => b.frame - a.frame);
+    }
+    while (this.bytes + bytes > this.maxBytes && this.evictable.length) {
+      const entry = /** @type {PictureEntry} */ (this.evictable.pop());
+      if (entry.frame !== this.frame && this.entries.get(entry.id) === entry) this.forget(entry.id);
+    }
+    return true;
+  }
+
   /** @param {string} id */
   forget(id) {
     const entry = this.entries.get(id);
     if (!entry) return;
     release(entry.picture);
-    this.pixels -= entry.pixels;
+    this.bytes -= entry.bytes;
+    if (entry.frame === this.frame) this.frameBytes -= entry.bytes;
     this.entries.delete(id);
   }
 
-  /** Drops the pictures of elements that the last frame did not draw. */
+  /**
+   * Ends a frame. The pictures it did not draw stay, least recently drawn given up first, while
+   * all the pictures together take no more than the spare bytes: a scroll back finds them.
+   */
   endFrame() {
-    if (this.entries.size > this.seen.size) for (const id of Array.from(this.entries.keys())) if (!this.seen.has(id)) this.forget(id);
-    this.seen.clear();
+    if (this.bytes > this.frameBytes && this.bytes > this.spareBytes) {
+      const old = [];
+      for (const entry of this.entries.values()) if (entry.frame !== this.frame) old.push(entry);
+      old.sort((a, b) => a.frame - b.frame);
+      for (let i = 0; i < old.length && this.bytes > this.spareBytes; i++) this.forget(old[i].id);
+    }
+    this.overBudget = this.refused > 0;
+    this.refused = 0;
+    this.frame++;
+    this.frameBytes = 0;
+    this.evictable = null;
   }
 }
 

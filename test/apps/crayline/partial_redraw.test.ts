@@ -195,4 +195,101 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       assert.ok(partial.every((f) => f.drawn < seen.visible), `${c.name}: drew ${partial.map((f) => f.drawn).join(" ")} of ${seen.visible}`);
     }
   });
+
+  // A board with more shapes than the pictures' budget holds, spread past the view: which
+  // shapes have a picture then depends on the shapes drawn before them, and pictures out of view
+  // give way to those in view. Each budget is tried through still frames, moves, scrolls away
+  // and back, and a zoom, against a full redraw through a cache made new for every frame.
+  const BUDGETS: Array<[string, number]> = [
+    ["a budget far below one view", 400_000],
+    ["a budget of about one view", 3_000_000],
+    ["a budget of more than one view but less than the board", 6_000_000],
+  ];
+  type View = { scrollX: number; scrollY: number; zoom: number; move: boolean; remove?: boolean; halve?: boolean };
+  const PAST: Array<[string, View]> = [
+    ["first draw", { scrollX: 0, scrollY: 0, zoom: 1, move: false }],
+    ["nothing changed", { scrollX: 0, scrollY: 0, zoom: 1, move: false }],
+    ["a shape moved", { scrollX: 0, scrollY: 0, zoom: 1, move: true }],
+    ["moved again", { scrollX: 0, scrollY: 0, zoom: 1, move: true }],
+    // Its picture's room may go to a shape drawn later, far from the tiles the deletion repaints.
+    ["the first shape drawn in view deleted", { scrollX: 0, scrollY: 0, zoom: 1, move: false, remove: true }],
+    ["scrolled to the far side", { scrollX: -1500, scrollY: -900, zoom: 1, move: false }],
+    ["moved there", { scrollX: -1500, scrollY: -900, zoom: 1, move: true }],
+    ["scrolled half way", { scrollX: -700, scrollY: -400, zoom: 1, move: false }],
+    ["back home", { scrollX: 0, scrollY: 0, zoom: 1, move: false }],
+    ["zoomed out over the board", { scrollX: 0, scrollY: 0, zoom: 0.45, move: false }],
+    ["moved while zoomed out", { scrollX: 0, scrollY: 0, zoom: 0.45, move: true }],
+    ["back home again", { scrollX: 0, scrollY: 0, zoom: 1, move: false }],
+    ["nothing changed, with half the budget", { scrollX: 0, scrollY: 0, zoom: 1, move: false, halve: true }],
+  ];
+
+  test("past the pictures' budget, draws what a full redraw draws and keeps no more than the budget", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    for (const [budgetName, budget] of BUDGETS) {
+      const seen = await page.evaluate(async ({ budget: whole, steps }) => {
+        let budget = whole;
+        const R = await import("/apps/crayline/assets/render.js" as string);
+        const S = await import("/apps/crayline/assets/scene.js" as string);
+        const G = await import("/apps/crayline/assets/geometry.js" as string);
+        const D = await import("/apps/crayline/assets/redraw.js" as string);
+        const rng = S.mulberry32(11);
+        const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
+        const list: any[] = [];
+        for (let i = 0; i < 400; i++) {
+          list.push({ ...base, id: "s" + i, type: ["rectangle", "ellipse", "diamond"][i % 3], x: Math.round(rng() * 2500), y: Math.round(rng() * 1500), width: 60 + (i % 7) * 15, height: 40 + (i % 5) * 12,
+            fillStyle: ["hachure", "cross-hatch", "solid"][i % 3], seed: 100 + i, text: i % 4 ? "N" + i : "" });
+        }
+        for (let i = 0; i < 30; i++) {
+          const a = list[Math.floor(rng() * 400)];
+          const b = list[Math.floor(rng() * 400)];
+          list.push({ ...base, id: "a" + i, type: "arrow", arrowType: "sharp", x: a.x, y: a.y, points: [[0, 0], [b.x - a.x, b.y - a.y]], width: 0, height: 0,
+            backgroundColor: "transparent", seed: 900 + i, text: "", endArrowhead: "arrow", startBinding: { elementId: a.id }, endBinding: { elementId: b.id } });
+        }
+        const make = () => {
+          const canvas = document.createElement("canvas");
+          canvas.width = 1100;
+          canvas.height = 720;
+          return canvas.getContext("2d")!;
+        };
+        const kept = { ctx: make(), cache: new R.ShapeBodyCache(budget), redraw: new D.SceneRedraw() };
+        const fresh = make();
+        const frames: Array<{ differing: number; kind: string; bytes: number; budget: number; counted: number; pictures: number; over: boolean }> = [];
+        for (const [, view] of steps) {
+          if (view.move) {
+            // The shape nearest the view's middle, so that the move is in view.
+            const cx = (550 - view.scrollX) / view.zoom;
+            const cy = (360 - view.scrollY) / view.zoom;
+            let near = list[0];
+            for (const el of list) if (el.type !== "arrow" && Math.hypot(el.x - cx, el.y - cy) < Math.hypot(near.x - cx, near.y - cy)) near = el;
+            near.x += 7;
+            near.y -= 3;
+          }
+          if (view.halve) kept.cache.maxBytes = budget = budget / 2;
+          if (view.remove) list.find((el: any) => el.type !== "arrow" && !el.isDeleted && el.x * view.zoom + view.scrollX > 0 && el.y * view.zoom + view.scrollY > 0 && el.x * view.zoom + view.scrollX < 1000 && el.y * view.zoom + view.scrollY < 650).isDeleted = true;
+          G.updateBoundArrows(list);
+          const scene = (cache: unknown) => ({ elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#ffffff", dark: false, width: 1100, height: 720, dpr: 1, zoom: view.zoom, scrollX: view.scrollX, scrollY: view.scrollY, cache });
+          kept.redraw.draw(kept.ctx, scene(kept.cache));
+          R.drawScene(fresh, scene(new R.ShapeBodyCache(budget)));
+          const a = kept.ctx.getImageData(0, 0, 1100, 720).data;
+          const b = fresh.getImageData(0, 0, 1100, 720).data;
+          let differing = 0;
+          for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+          let counted = 0;
+          for (const e of kept.cache.entries.values()) counted += (e as any).bytes;
+          frames.push({ differing, kind: kept.redraw.lastFrame, bytes: kept.cache.bytes, budget, counted, pictures: kept.cache.entries.size, over: kept.cache.overBudget });
+        }
+        return frames;
+      }, { budget, steps: PAST });
+      seen.forEach((f, i) => {
+        const step = `${budgetName}, ${PAST[i]![0]}`;
+        assert.equal(f.differing, 0, `${step}: ${f.differing} channels differ (drawn as ${f.kind})`);
+        assert.ok(f.bytes <= f.budget, `${step}: ${f.bytes} bytes kept`);
+        assert.equal(f.bytes, f.counted, `${step}: the kept bytes are not those of the pictures`);
+        assert.ok(f.pictures > 0, `${step}: no picture kept`);
+      });
+      // Every budget ran out somewhere, or it proved nothing.
+      assert.ok(seen.some((f) => f.over), `${budgetName}: never past the budget`);
+    }
+  });
 });
