@@ -177,13 +177,13 @@ var replyParser = { worker: null, broken: false, next: 1, waiting: new Map() };
 function replyOf(res) {
   var length = res.headers && typeof res.headers.get === "function" ? Number(res.headers.get("content-length")) : 0;
   if (!(length >= LARGE_REPLY_BYTES) || typeof res.blob !== "function" || typeof Worker !== "function" || replyParser.broken) {
-    return res.text().then(parseReplyText);
+    return res.text().then(jsonOrNull);
   }
   return res.blob().then(parseOffThread);
 }
 
-/** @param {string} text */
-function parseReplyText(text) {
+/** A text's JSON value, or null when it holds none. @param {string} text */
+function jsonOrNull(text) {
   try {
     return JSON.parse(text);
   } catch (err) {
@@ -194,7 +194,7 @@ function parseReplyText(text) {
 /** @param {Blob} blob @returns {Promise<any>} */
 function parseOffThread(blob) {
   var worker = replyWorker();
-  if (!worker) return blob.text().then(parseReplyText);
+  if (!worker) return blob.text().then(jsonOrNull);
   return new Promise(function (resolve) {
     var n = replyParser.next++;
     replyParser.waiting.set(n, { blob: blob, done: resolve });
@@ -233,7 +233,7 @@ function replyWorker() {
 
 /** @param {{ blob: Blob, done: (v: any) => void }} job */
 function parseOnPage(job) {
-  job.blob.text().then(parseReplyText, function () { return null; }).then(job.done);
+  job.blob.text().then(jsonOrNull, function () { return null; }).then(job.done);
 }
 
 /**

@@ -330,15 +330,6 @@ function readAsText(file) {
   });
 }
 
-/** @param {string} text */
-function jsonOrNull(text) {
-  try {
-    return JSON.parse(text);
-  } catch (err) {
-    return null;
-  }
-}
-
 /**
  * Refuses a file over the cap with an error toast; true when the file may be read.
  * @param {{ name?: string, size?: number }} file
