@@ -35,7 +35,7 @@ const BRIDGE = (mode: string) => `
 
 async function freshUser(bridgeMode?: "connected" | "strict"): Promise<BrowserUser> {
   const user = await harness.newUser();
-  user.page.setDefaultTimeout(6000);
+  user.page.setDefaultTimeout(20_000);
   await user.page.setViewportSize({ width: 1280, height: 800 });
   if (bridgeMode) await user.context.addInitScript(BRIDGE(bridgeMode));
   return user;

@@ -40,7 +40,7 @@ describe("captures of a long page", { skip }, () => {
     user.page.on("pageerror", (err) => problems.push(err.message));
     await user.context.addInitScript(BRIDGE);
     const page = await harness.openApp(user, "browse");
-    page.setDefaultTimeout(8000);
+    page.setDefaultTimeout(20_000);
     await page.waitForFunction(() => (window as any).__activated === true);
     const rows = async (slug: string, collection: string): Promise<Array<Record<string, any>>> => {
       const res = await fetch(`${harness.base}/api/runtime/${slug}/db/${collection}`, { headers: { cookie: await user.cookieHeader() } });

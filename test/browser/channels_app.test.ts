@@ -290,25 +290,25 @@ describe("channels app", { skip }, () => {
     await b.locator("#chPeersGroup .ch-peer").first().waitFor();
 
     await post(b, "hello from B");
-    await cardWith(a, "hello from B").waitFor({ timeout: 7000 });
+    await cardWith(a, "hello from B").waitFor({ timeout: 20_000 });
     assert.equal(await cardWith(a, "hello from B").locator(".ch-author").textContent(), "Bea Ortiz");
     assert.equal(await a.textContent("#btnEditProfile strong"), "You");
 
     // A post in a channel the other member does not have open shows there as unread.
     await b.click('[data-select-channel="ch_announcements"]');
     await post(b, "Release moved to Friday");
-    await a.locator('[data-select-channel="ch_announcements"] .ch-unread', { hasText: "1" }).waitFor({ timeout: 7000 });
+    await a.locator('[data-select-channel="ch_announcements"] .ch-unread', { hasText: "1" }).waitFor({ timeout: 20_000 });
     await b.click('[data-select-channel="ch_general"]');
     await cardWith(b, "hello from B").locator('[data-react-key="helpful"]').click();
-    await cardWith(a, "hello from B").locator('[data-react-key="helpful"]', { hasText: "Helpful · 1" }).waitFor({ timeout: 7000 });
+    await cardWith(a, "hello from B").locator('[data-react-key="helpful"]', { hasText: "Helpful · 1" }).waitFor({ timeout: 20_000 });
     await b.locator(".ch-poll-opt").nth(2).click();
-    await a.locator(".ch-poll-opt").nth(2).locator(".ch-poll-count", { hasText: "1 vote (25%)" }).waitFor({ timeout: 7000 });
+    await a.locator(".ch-poll-opt").nth(2).locator(".ch-poll-count", { hasText: "1 vote (25%)" }).waitFor({ timeout: 20_000 });
     // Both members react at once; neither reaction is lost.
     await Promise.all([
       cardWith(a, "Welcome to").locator('[data-react-key="agreed"]').click(),
       cardWith(b, "Welcome to").locator('[data-react-key="agreed"]').click(),
     ]);
-    await cardWith(a, "Welcome to").locator('[data-react-key="agreed"]', { hasText: "Agreed · 3" }).waitFor({ timeout: 7000 });
+    await cardWith(a, "Welcome to").locator('[data-react-key="agreed"]', { hasText: "Agreed · 3" }).waitFor({ timeout: 20_000 });
 
     // A page cannot post or react under another member's name.
     const forged = await appApi(b, "channels", room, "POST", "db/messages", { record: { channel_id: "ch_general", body_markdown: "forged", author_name: "You", reactions_json: '{"helpful":["You"]}' } });

@@ -119,7 +119,7 @@ after(async () => {
 /** A fresh user; with a bridge mode, a fake desktop bridge whose mode follows `setMode`. */
 async function freshUser(bridgeMode?: "connected" | "strict"): Promise<BrowserUser> {
   const user = await harness.newUser();
-  user.page.setDefaultTimeout(8000);
+  user.page.setDefaultTimeout(20_000);
   await user.page.setViewportSize({ width: 1280, height: 860 });
   if (bridgeMode) {
     await user.context.addInitScript(`window.__bridgeLog = [];

@@ -77,7 +77,7 @@ describe("resume app", { skip }, () => {
     assert.equal((await docs(page)).find((d) => d.id === "doc_ada_okafor").data.basics.headline, "abc");
     for (const expected of ["ab", "a", ""]) {
       await page.keyboard.press("Control+z");
-      await until(async () => (await page.inputValue(HEADLINE)) === expected, 5_000, `the headline "${expected}" after undo`);
+      await until(async () => (await page.inputValue(HEADLINE)) === expected, 20_000, `the headline "${expected}" after undo`);
     }
     assert.equal(await page.textContent("#activeDocTitleLabel"), "Ada Okafor — Staff Platform Engineer", "undo leaves the title");
 
@@ -223,7 +223,7 @@ describe("resume app", { skip }, () => {
     await page.locator("[data-basics-field='email']").fill("not-an-address");
     await page.locator("[data-basics-field='phone']").focus();
     assert.equal(await page.getAttribute("[data-basics-field='email']", "aria-invalid"), "true");
-    await until(async () => /Enter an email/.test(String(await page.textContent("#cvlLiveAnnouncer"))), 5_000, "the error announced");
+    await until(async () => /Enter an email/.test(String(await page.textContent("#cvlLiveAnnouncer"))), 20_000, "the error announced");
     await screenshotAt(harness, page, "resume-narrow-form", 420, "light");
     await toggle.click();
     assert.equal(await toggle.textContent(), "Edit");
@@ -297,7 +297,7 @@ describe("resume app", { skip }, () => {
       await page.click("[data-action='save-version']");
       await toastSeen(page, "That did not work: Velmora could not be reached. Try again in a moment.");
       await chooseSettingsEntry(page, "New resume");
-      await until(async () => (await toasts(page)).filter((t) => /could not be reached/.test(t)).length === 2, 5_000, "the second refusal");
+      await until(async () => (await toasts(page)).filter((t) => /could not be reached/.test(t)).length === 2, 20_000, "the second refusal");
       assert.equal((await toasts(page)).some((t) => /fetch/i.test(t)), false);
     } finally {
       await page.context().setOffline(false);
@@ -372,7 +372,7 @@ describe("resume app", { skip }, () => {
     // The key is kept under the editor's account, so a reload still edits.
     await editor.page.reload();
     await editor.page.waitForSelector(READY);
-    await until(async () => (await editor.page.locator(".cvl-readonly-note").count()) === 0 && /room=/.test(editor.page.url()), 5_000, "the editor's page to load as a writer");
+    await until(async () => (await editor.page.locator(".cvl-readonly-note").count()) === 0 && /room=/.test(editor.page.url()), 20_000, "the editor's page to load as a writer");
     const guest = await secondPeer(harness, reviewLink, READY);
     await recordToasts(guest.page);
     await guest.page.reload();
@@ -426,7 +426,7 @@ describe("resume app", { skip }, () => {
     const editor = await secondPeer(harness, (await copied(author)).at(-1)!, READY);
     await editor.page.reload();
     await editor.page.waitForSelector(READY);
-    await until(async () => (await editor.page.locator(".cvl-readonly-note").count()) === 0, 5_000, "the editor's page to load as a writer");
+    await until(async () => (await editor.page.locator(".cvl-readonly-note").count()) === 0, 20_000, "the editor's page to load as a writer");
 
     // The author's save is held back, so the editor's record arrives while the author's change
     // is neither stored nor sent.

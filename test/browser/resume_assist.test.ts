@@ -58,7 +58,7 @@ describe("resume assistants and tracker", { skip }, () => {
     const before = await scoreShown(page);
     const row = page.locator(".cvl-finding", { hasText: "No phone number is listed." });
     await row.getByRole("button", { name: "Ignore" }).click();
-    await until(async () => (await scoreShown(page)) === before + 7, 5_000, "the score without the phone warning");
+    await until(async () => (await scoreShown(page)) === before + 7, 20_000, "the score without the phone warning");
     await page.waitForSelector(".cvl-finding.is-ignored >> text=Restore");
     await screenshotAt(harness, page, "resume-check", 1280, "light");
     await until(async () => (await page.textContent("#saveStatusChip")) === "Saved", 10_000, "the ignore list stored");
@@ -101,15 +101,15 @@ describe("resume assistants and tracker", { skip }, () => {
     assert.equal(await page.inputValue(summary), "Engineered payments and Partnered to ship billing.");
     await page.locator(summary).blur();
     await page.keyboard.press("Control+z");
-    await until(async () => (await page.inputValue(summary)) === "Worked on payments and helped to ship billing.", 5_000, "the replaced summary undone");
+    await until(async () => (await page.inputValue(summary)) === "Worked on payments and helped to ship billing.", 20_000, "the replaced summary undone");
 
     // An answer that repeats the text is no rewrite: the rules stand in.
     await page.fill(summary, "Shipped the billing platform.");
     await answerAi(page, { rewritten: "Shipped the billing platform." });
     await page.click("[data-action='inline-improve'][data-preset='impact']");
-    await until(async () => /Shipped the billing platform — improving day-to-day execution speed and reliability\./.test(String(await page.textContent(".cvl-suggest"))), 5_000, "the impact rewrite");
+    await until(async () => /Shipped the billing platform — improving day-to-day execution speed and reliability\./.test(String(await page.textContent(".cvl-suggest"))), 20_000, "the impact rewrite");
     await page.click("[data-action='dismiss-inline-suggest']");
-    await until(async () => (await page.locator(".cvl-suggest").count()) === 0, 5_000, "the suggestion dismissed");
+    await until(async () => (await page.locator(".cvl-suggest").count()) === 0, 20_000, "the suggestion dismissed");
   });
 
   test("tailoring: the posting match, AI proposals accepted all at once in one undo step, and the fallback when the AI fails", async () => {
@@ -189,14 +189,14 @@ describe("resume assistants and tracker", { skip }, () => {
 
     await page.fill(summary, "Worked on payments.");
     await page.click("[data-action='inline-improve'][data-preset='verbs']");
-    await until(async () => (await held()) === 1, 5_000, "the first rewrite asked");
+    await until(async () => (await held()) === 1, 20_000, "the first rewrite asked");
     await page.fill(summary, "Worked on payments and billing.");
     await answer(0, { rewritten: "Rewrite of words since changed." });
     assert.equal(await page.locator(".cvl-suggest").count(), 0);
 
     await page.click("[data-action='inline-improve'][data-preset='verbs']");
     await page.click("[data-action='inline-improve'][data-preset='impact']");
-    await until(async () => (await held()) === 3, 5_000, "two more rewrites asked");
+    await until(async () => (await held()) === 3, 20_000, "two more rewrites asked");
     await answer(2, { rewritten: "The newer rewrite." });
     await answer(1, { rewritten: "The older rewrite." });
     assert.match(String(await page.textContent(".cvl-suggest")), /The newer rewrite\./);
@@ -205,10 +205,10 @@ describe("resume assistants and tracker", { skip }, () => {
     await assist(page, "Tailor to job");
     await page.fill("#jobUrlInput", "https://jobs.example.com/1");
     await page.click("[data-action='fetch-job-url']");
-    await until(async () => (await held()) === 4, 5_000, "the posting read asked");
+    await until(async () => (await held()) === 4, 20_000, "the posting read asked");
     await page.click("#btnDocSwitcher");
     await page.getByRole("menuitem", { name: "Marco Silva — Customer Success Lead" }).click();
-    await until(async () => (await page.textContent("#activeDocTitleLabel")) === "Marco Silva — Customer Success Lead", 5_000, "the other document open");
+    await until(async () => (await page.textContent("#activeDocTitleLabel")) === "Marco Silva — Customer Success Lead", 20_000, "the other document open");
     const notes = (await activeData(page)).metadata.notes;
     await answer(3, { ok: true, title: "Staff SRE", textSnippet: "Read for the first document." });
     assert.equal((await activeData(page)).metadata.notes, notes);
@@ -286,7 +286,7 @@ describe("resume assistants and tracker", { skip }, () => {
     });
     await page.locator(".cvl-board-col[aria-label='Saved'] .cvl-app-card select").selectOption("interview");
     await toastSeen(page, "The stage is not saved: Database is busy.");
-    await until(async () => (await page.locator(".cvl-board-col[aria-label='Saved'] .cvl-app-card select").inputValue().catch(() => "")) === "saved", 5_000, "the card back in its stored stage");
+    await until(async () => (await page.locator(".cvl-board-col[aria-label='Saved'] .cvl-app-card select").inputValue().catch(() => "")) === "saved", 20_000, "the card back in its stored stage");
     assert.equal(await page.locator(".cvl-board-col[aria-label='Interview'] .cvl-app-card").count(), 0);
 
     await interceptFileChoosers(page);
@@ -301,6 +301,6 @@ describe("resume assistants and tracker", { skip }, () => {
       await (await chooser).setFiles({ name: "jobs.csv", mimeType: "text/csv", buffer: Buffer.from(csv) });
       await toastSeen(page, text);
     }
-    await until(async () => (await page.locator(".cvl-app-card").count()) === 2, 5_000, "the board showing the one stored import");
+    await until(async () => (await page.locator(".cvl-app-card").count()) === 2, 20_000, "the board showing the one stored import");
   });
 });

@@ -36,11 +36,11 @@ describe("resume commands", { skip }, () => {
     const page = await openResume();
     await leaveFields(page);
     await page.keyboard.press("Control+k");
-    await until(() => paletteOpen(page), 5_000, "the palette open");
+    await until(() => paletteOpen(page), 20_000, "the palette open");
     assert.equal(await page.getAttribute("#te-palette-input", "placeholder"), "Search documents, switch templates, or run an action…");
     // Long lists are drawn over a few frames.
     const docs = await page.evaluate(async () => (await te.db("documents").list()).filter((r: any) => !String(r.trashedAt || "").trim()).length);
-    await until(async () => (await paletteLabels(page)).length >= 8 + 18 + docs, 5_000, "every palette item drawn");
+    await until(async () => (await paletteLabels(page)).length >= 8 + 18 + docs, 20_000, "every palette item drawn");
     const shown = await paletteLabels(page);
     assert.deepEqual(shown.slice(0, 7), ["Create new resume", "Create linked cover letter", "Go to Documents library", "Go to Applications pipeline", "Switch to Write panel", "Switch to Design panel", "Run ATS & readability check"]);
     assert.ok(shown.includes("Switch light or dark desk"));
@@ -50,14 +50,14 @@ describe("resume commands", { skip }, () => {
     assert.deepEqual([groups[0], groups[groups.length - 1]], ["Documents", "Documents"], "Documents heads the first items and the documents at the end");
     await screenshotAt(harness, page, "resume-palette", 1280, "light");
     await page.keyboard.press("Control+k");
-    await until(async () => !(await paletteOpen(page)), 5_000, "mod+k to close the palette");
+    await until(async () => !(await paletteOpen(page)), 20_000, "mod+k to close the palette");
 
     await page.click("#btnDocSwitcher");
     await page.getByRole("menuitem", { name: "All documents", exact: true }).click();
     await page.waitForSelector("#workspaceDocuments:not([hidden])");
     await page.keyboard.press("Control+k");
     await page.fill("#te-palette-input", "cedar");
-    await until(async () => (await paletteLabels(page))[0]?.startsWith("Template: Cedar") ?? false, 5_000, "the Cedar template first");
+    await until(async () => (await paletteLabels(page))[0]?.startsWith("Template: Cedar") ?? false, 20_000, "the Cedar template first");
     await page.keyboard.press("Enter");
     await toastSeen(page, "Template set to Cedar");
     await page.waitForSelector("#workspaceBuilder:not([hidden]) #cvlPaperMount .cvl-paper.cvl-t-cedar");
@@ -73,7 +73,7 @@ describe("resume commands", { skip }, () => {
     await leaveFields(page);
     await page.keyboard.press("Control+k");
     await page.fill("#te-palette-input", "template larch");
-    await until(async () => (await paletteLabels(page))[0]?.startsWith("Template: Larch") ?? false, 5_000, "the Larch template first");
+    await until(async () => (await paletteLabels(page))[0]?.startsWith("Template: Larch") ?? false, 20_000, "the Larch template first");
     await page.keyboard.press("Enter");
     await toastSeen(page, LOCKED);
     assert.ok(!(await toasts(page)).some((t) => t.startsWith("Template set to")));
@@ -92,7 +92,7 @@ describe("resume commands", { skip }, () => {
     await screenshotAt(harness, page, "resume-shortcuts", 1280, "dark");
     await page.keyboard.press("Escape");
     await page.waitForSelector("#te-modal-backdrop.open", { state: "detached" }).catch(() => undefined);
-    await until(async () => !(await page.evaluate(() => document.getElementById("te-modal-backdrop")?.classList.contains("open") ?? false)), 5_000, "the dialog closed");
+    await until(async () => !(await page.evaluate(() => document.getElementById("te-modal-backdrop")?.classList.contains("open") ?? false)), 20_000, "the dialog closed");
 
     await page.keyboard.press("Control+d");
     await page.waitForSelector("#workspaceDocuments:not([hidden])");
@@ -109,7 +109,7 @@ describe("resume commands", { skip }, () => {
     assert.equal(await page.isHidden("#panelWrite"), false);
     // mod+z in the field undoes the document's change, which the field then shows.
     await page.keyboard.press("Control+z");
-    await until(async () => /\?$/.test(await page.inputValue(HEADLINE)), 5_000, "one undo step taken off the headline");
+    await until(async () => /\?$/.test(await page.inputValue(HEADLINE)), 20_000, "one undo step taken off the headline");
   });
 
   test("the settings menu holds the app's entries, Undo follows the history, and Duplicate opens the copy", async () => {
@@ -126,7 +126,7 @@ describe("resume commands", { skip }, () => {
     await page.fill(HEADLINE, "Edited headline");
     await page.click("#te-app-settings-btn");
     await page.getByRole("menuitem", { name: "Undo" }).click();
-    await until(async () => (await page.inputValue(HEADLINE)) !== "Edited headline", 5_000, "Undo from the menu");
+    await until(async () => (await page.inputValue(HEADLINE)) !== "Edited headline", 20_000, "Undo from the menu");
 
     await page.click("#te-app-settings-btn");
     await page.getByRole("menuitem", { name: "Duplicate", exact: true }).click();

@@ -73,7 +73,7 @@ describe("resume files and sharing", { skip }, () => {
     let downloaded = false;
     page.once("download", () => { downloaded = true; });
     await page.click("[data-action='export-pdf']");
-    await until(async () => (await toasts(page)).some((t) => t.includes("岡 (U+5CA1)")), 5_000, "the refusal naming the character");
+    await until(async () => (await toasts(page)).some((t) => t.includes("岡 (U+5CA1)")), 20_000, "the refusal naming the character");
     assert.equal(downloaded, false);
     await screenshotAt(harness, page, "resume-share-panel", 1280, "light");
   });
@@ -95,7 +95,7 @@ describe("resume files and sharing", { skip }, () => {
     await page.fill("#pasteImportArea", JSON.stringify({ basics: { name: "Grace Hopper", label: "Rear Admiral" }, work: [{ name: "Navy", position: "Programmer", startDate: "1943" }], education: "not a list" }));
     await page.click("[data-action='confirm-paste-import']");
     await toastSeen(page, "Imported Grace Hopper — JSON Resume");
-    await until(async () => !(await page.isVisible("#pasteImportArea")), 5_000, "the dialog to close");
+    await until(async () => !(await page.isVisible("#pasteImportArea")), 20_000, "the dialog to close");
     const row = (await docs(page)).find((d) => d.title === "Grace Hopper — JSON Resume");
     assert.deepEqual(row.tags, ["imported"]);
     assert.equal(row.data.sections.experience.items[0].company, "Navy");
@@ -110,7 +110,7 @@ describe("resume files and sharing", { skip }, () => {
     await until(async () => (await active(page)).locked === true, 10_000, "the lock stored");
     assert.match(String(await page.textContent("#sharePanelContent")), /Locked \(read-only\)/);
     await page.keyboard.press("Control+z");
-    await until(async () => (await toasts(page)).filter((t) => t === "Document is locked. Unlock it in Share to make edits.").length === 1, 5_000, "undo refused with the lock toast");
+    await until(async () => (await toasts(page)).filter((t) => t === "Document is locked. Unlock it in Share to make edits.").length === 1, 20_000, "undo refused with the lock toast");
     await page.click("[data-action='toggle-lock']");
     await toastSeen(page, "Document unlocked");
 

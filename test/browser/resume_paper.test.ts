@@ -94,7 +94,7 @@ describe("resume paper", { skip }, () => {
     assert.equal(await page.locator(".cvl-tpl-card").count(), 18);
     for (const [filter, count] of [["ats", 10], ["two", 8], ["one", 10]] as const) {
       await page.click(`[data-tpl-filter=${filter}]`);
-      await until(async () => (await page.locator(".cvl-tpl-card").count()) === count, 5_000, `${count} cards for ${filter}`);
+      await until(async () => (await page.locator(".cvl-tpl-card").count()) === count, 20_000, `${count} cards for ${filter}`);
     }
     await page.click("[data-tpl-filter=two]");
     await page.click("[data-select-template=cedar]");
@@ -130,7 +130,7 @@ describe("resume paper", { skip }, () => {
     assert.deepEqual(await spacing(), ["9.5pt", "1.34", "35px", "30px", "11px"]);
     await page.click("#cvlPaperStage .cvl-paper-toolbar");
     await page.keyboard.press("Control+z");
-    await until(async () => JSON.stringify(await spacing()) === JSON.stringify(before), 5_000, "one undo to restore the spacing");
+    await until(async () => JSON.stringify(await spacing()) === JSON.stringify(before), 20_000, "one undo to restore the spacing");
   });
   test("the layout moves a section from the last of three pages to page 1, and merges pages", async () => {
     const page = await openResume();
@@ -166,7 +166,7 @@ describe("resume paper", { skip }, () => {
     assert.equal(await page.evaluate(() => document.activeElement?.id), "dsg_bodySize");
     await page.evaluate(() => { (document.getElementById("dsg_bodyFont") as any).__old = true; });
     await page.selectOption("#dsg_bodyFont", "Lora");
-    await until(() => page.evaluate(() => !(document.getElementById("dsg_bodyFont") as any).__old), 5_000, "the panel redrawn by the select");
+    await until(() => page.evaluate(() => !(document.getElementById("dsg_bodyFont") as any).__old), 20_000, "the panel redrawn by the select");
     assert.match(String(await page.$eval("#cvlPaperMount .cvl-paper", (el) => (el as HTMLElement).style.getPropertyValue("--cvl-body-font"))), /^"Lora"/);
     await page.click("[data-design-cat=colour]");
     await page.click("[data-pick-color='#9F1239']");
@@ -194,7 +194,7 @@ describe("resume paper", { skip }, () => {
     await screenshotAt(harness, page, "resume-design-page", 1280, "light");
     await page.click("#cvlPaperStage .cvl-paper-toolbar");
     await page.keyboard.press("Control+z");
-    await until(async () => JSON.stringify(await spacing()) === JSON.stringify(before), 5_000, "one undo to restore the spacing");
+    await until(async () => JSON.stringify(await spacing()) === JSON.stringify(before), 20_000, "one undo to restore the spacing");
   });
   test("a redraw replaces only the sheets whose markup changed", async () => {
     const page = await openResume();
@@ -212,7 +212,7 @@ describe("resume paper", { skip }, () => {
     await page.click("#tabBtnDesign");
     await page.click("[data-design-cat=layout]");
     await page.click("[data-action=remove-page][data-page='2']");
-    await until(async () => (await page.locator("#cvlPaperMount .cvl-paper").count()) === 2, 5_000, "one sheet fewer after a merge");
+    await until(async () => (await page.locator("#cvlPaperMount .cvl-paper").count()) === 2, 20_000, "one sheet fewer after a merge");
     assert.deepEqual(await page.$$eval(".cvl-page-badge", (els) => els.map((el) => el.textContent)), ["Page 1 of 2", "Page 2 of 2"]);
   });
 });

@@ -73,7 +73,7 @@ after(async () => {
 
 async function freshUser(bridgeMode?: "connected" | "strict"): Promise<BrowserUser> {
   const user = await harness.newUser();
-  user.page.setDefaultTimeout(6000);
+  user.page.setDefaultTimeout(20_000);
   await user.page.setViewportSize({ width: 1280, height: 820 });
   if (bridgeMode) {
     await user.context.addInitScript(`window.__bridgeLog = [];

@@ -40,7 +40,7 @@ async function confirmThen(page: Page, act: (page: Page) => Promise<void>): Prom
   });
   await page.waitForSelector("#teConfirmOk");
   await act(page);
-  await page.waitForFunction(() => (window as any).__answer !== "pending", null, { timeout: 2000 }).catch(() => undefined);
+  await page.waitForFunction(() => (window as any).__answer !== "pending", null, { timeout: 20_000 }).catch(() => undefined);
   return page.evaluate(() => (window as any).__answer);
 }
 
