@@ -1992,10 +1992,14 @@ var PrecedentStore = class {
     this.lastId = null;
     this.lastNo = -1;
   }
-  /** Empties the store for a total pass, keeping its room and the sheets' numbers. */
+  /** Empties the store for a total pass, keeping its room. */
   reset() {
     this.used = 2;
     this.kept = 0;
+    this.ids = [];
+    this.nos = /* @__PURE__ */ new Map();
+    this.lastId = null;
+    this.lastNo = -1;
   }
   /** @param {string} sheetId */
   no(sheetId) {

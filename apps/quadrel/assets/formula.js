@@ -2707,8 +2707,8 @@ function frameAt(st, depth) {
  * every formula, and an array (or a record) of its own for each would be most of what the pass
  * allocates and holds. A record holds the number n of cells and m of ranges, then n pairs of a
  * sheet's number and a cell's number, then for each range its sheet's number, r1, r2, c1 and c2.
- * Sheets are numbered here as they are first met, and the numbers stay. The record at 0 is the
- * one of a formula that read nothing.
+ * Sheets are numbered here as they are first met, anew for each total pass. The record at 0 is
+ * the one of a formula that read nothing.
  */
 class PrecedentStore {
   constructor() {
@@ -2727,10 +2727,14 @@ class PrecedentStore {
     this.lastNo = -1;
   }
 
-  /** Empties the store for a total pass, keeping its room and the sheets' numbers. */
+  /** Empties the store for a total pass, keeping its room. */
   reset() {
     this.used = 2;
     this.kept = 0;
+    this.ids = [];
+    this.nos = new Map();
+    this.lastId = null;
+    this.lastNo = -1;
   }
 
   /** @param {string} sheetId */
