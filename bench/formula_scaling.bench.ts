@@ -7,8 +7,10 @@
 //   each then reading every value back. Target: ours at least 2x the peer on both. Also, with no
 //   peer figure, the same edit found by comparing every cell's text, as the Sheets page does.
 // - Running totals alone at 1k, 2k, 4k and 8k rows, ours only: each doubling of the rows may cost
-//   at most 2.2x, so the time grows with the cells read and not with their square. The growth is
-//   taken between the fastest runs of each size, which a busy machine disturbs least.
+//   at most 2.2x, so the time grows with the cells read and not with their square. The sizes take
+//   turns within each round, each sample as much work at every size (passes of the smaller sizes
+//   timed together), and the growth is taken between the fastest samples of each size, which a
+//   busy machine disturbs least.
 // Before timing, every cell of the 9,999-row sheet is compared between the engines.
 // Our engine is loaded from its text, as the page runs it; the peer as Node loads it.
 import { performance } from "node:perf_hooks";
@@ -130,19 +132,29 @@ line("full recalculation (cold)", full.ours, full.peer);
 line("one edit of A1 (warm)", edit.ours, edit.peer);
 line("  the edit found by comparing", found, []);
 
-console.log("\nrunning totals =SUM(B$1:Bn) over =An*2, full recalculation (ms)");
-let previous = NaN;
-for (const rows of [1000, 2000, 4000, 8000]) {
-  const g = windowSheet(rows, false);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS + 2; i++) {
-    const w = toWorkbook(g);
+console.log("\nrunning totals =SUM(B$1:Bn) over =An*2, full recalculation (ms a pass)");
+// The sizes take turns, one sample of each per round, so that a busy spell of the shared machine
+// falls on every size alike; and each sample does the work of the largest size (eight passes of
+// 1,000 rows, four of 2,000, ...), each pass over a workbook of its own, timed together: a
+// sample of one short pass fits into a quiet moment of the machine more often than one long
+// pass does, which would make the larger size look dear. The first rounds are not kept.
+const SIZES = [1000, 2000, 4000, 8000];
+const SAMPLE_ROWS = 8000;
+const ROUNDS = 25;
+const sheets = SIZES.map((rows) => windowSheet(rows, false));
+const runs: number[][] = SIZES.map(() => []);
+for (let i = 0; i < ROUNDS + 2; i++) {
+  SIZES.forEach((rows, k) => {
+    const passes = SAMPLE_ROWS / rows;
+    const books = Array.from({ length: passes }, () => toWorkbook(sheets[k]!));
     const t = performance.now();
-    F.recomputeAll(w);
-    if (i >= 2) times.push(performance.now() - t);
-  }
-  const best = Math.min(...times);
-  const growth = Number.isNaN(previous) ? "" : "  x" + (best / previous).toFixed(2) + " the half (target at most 2.2: " + (best / previous <= 2.2 ? "met" : "missed") + ")";
-  console.log("  " + String(rows).padStart(5) + " rows, fastest " + fmt(best) + ", median " + fmt(median(times)) + growth);
-  previous = best;
+    for (const w of books) F.recomputeAll(w);
+    if (i >= 2) runs[k]!.push((performance.now() - t) / passes);
+  });
 }
+SIZES.forEach((rows, k) => {
+  const best = Math.min(...runs[k]!);
+  const previous = k > 0 ? Math.min(...runs[k - 1]!) : NaN;
+  const growth = k === 0 ? "" : "  x" + (best / previous).toFixed(2) + " the half (target at most 2.2: " + (best / previous <= 2.2 ? "met" : "missed") + ")";
+  console.log("  " + String(rows).padStart(5) + " rows, fastest " + fmt(best) + ", median " + fmt(median(runs[k]!)) + growth);
+});

@@ -658,6 +658,46 @@ var NEST_LIMIT = 200;
 var DEFER_DEPTH = 100;
 var DEFER_LIMIT = 2e5;
 var RANGE_CELL_BUDGET = 1e6;
+var VISIT_SCAN = 16;
+var VisitStack = class {
+  constructor() {
+    this.keys = [];
+    this.n = 0;
+    this.deep = null;
+  }
+  /** @param {string | number} key */
+  has(key) {
+    if (this.deep !== null) return this.deep.has(key);
+    const keys = this.keys;
+    for (let i = this.n - 1; i >= 0; i--) if (keys[i] === key) return true;
+    return false;
+  }
+  /** @param {string | number} key */
+  add(key) {
+    this.keys[this.n++] = key;
+    if (this.deep !== null) this.deep.add(key);
+    else if (this.n > VISIT_SCAN) this.deep = new Set(this.keys.slice(0, this.n));
+    return this;
+  }
+  /** Takes a key away, the last one added in the ordinary case. @param {string | number} key */
+  delete(key) {
+    const keys = this.keys;
+    let i = this.n - 1;
+    while (i >= 0 && keys[i] !== key) i--;
+    if (i < 0) return false;
+    for (let j = i; j < this.n - 1; j++) keys[j] = keys[j + 1];
+    this.n--;
+    keys[this.n] = 0;
+    if (this.deep !== null) {
+      if (this.n <= VISIT_SCAN >> 2) this.deep = null;
+      else this.deep.delete(key);
+    }
+    return true;
+  }
+  [Symbol.iterator]() {
+    return this.keys.slice(0, this.n)[Symbol.iterator]();
+  }
+};
 var EvalFailure = class extends Error {
 };
 var Defer = class {
@@ -675,7 +715,7 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, frames: [], index: null, precedents: /* @__PURE__ */ new Map(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: /* @__PURE__ */ new Map(), formulas: null, slots: /* @__PURE__ */ new Map(), job: null };
+    st = { evalCache, spillMap: /* @__PURE__ */ new Map(), extents: /* @__PURE__ */ new Map(), depth: 0, nest: 0, pending: /* @__PURE__ */ new Map(), current: "", values: evalCache.bySheet, ranges: /* @__PURE__ */ new Map(), rangeErrors: /* @__PURE__ */ new Map(), rangesSeen: /* @__PURE__ */ new Set(), folds: /* @__PURE__ */ new Map(), frame: null, frames: [], index: null, precedents: /* @__PURE__ */ new Map(), store: new PrecedentStore(), volatile: /* @__PURE__ */ new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: /* @__PURE__ */ new Map(), formulas: null, slots: /* @__PURE__ */ new Map(), job: null };
     STATES.set(wb, st);
   }
   return st;
@@ -1905,7 +1945,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     visiting.delete(key);
   }
   if (c < ROW_STRIDE) {
-    gridOf(st.precedents, sheet.id).put(r, c, keptPrecedents(own));
+    gridOf(st.precedents, sheet.id).put(r, c, keptPrecedents(st, own));
     if (volatile) {
       let vol = st.volatile.get(sheet.id);
       if (!vol) st.volatile.set(sheet.id, vol = /* @__PURE__ */ new Set());
@@ -1942,23 +1982,123 @@ function frameAt(st, depth) {
   f.m = 0;
   return f;
 }
-var NO_PRECEDENTS = (
-  /** @type {any} */
-  Object.freeze([0])
-);
-function keptPrecedents(f) {
-  if (f.n === 0 && f.m === 0) return NO_PRECEDENTS;
-  const cells = 2 * f.n;
-  const ranges = 5 * f.m;
-  const out = new Array(1 + cells + ranges);
-  out[0] = f.n;
-  for (let i = 0; i < cells; i++) out[1 + i] = f.cells[i];
-  for (let i = 0; i < ranges; i++) out[1 + cells + i] = f.ranges[i];
-  return out;
+var PrecedentStore = class {
+  constructor() {
+    this.data = new Float64Array(1024);
+    this.used = 2;
+    this.kept = 0;
+    this.ids = [];
+    this.nos = /* @__PURE__ */ new Map();
+    this.lastId = null;
+    this.lastNo = -1;
+  }
+  /** Empties the store for a total pass, keeping its room. */
+  reset() {
+    this.used = 2;
+    this.kept = 0;
+    this.ids = [];
+    this.nos = /* @__PURE__ */ new Map();
+    this.lastId = null;
+    this.lastNo = -1;
+  }
+  /** @param {string} sheetId */
+  no(sheetId) {
+    if (sheetId === this.lastId) return this.lastNo;
+    let no = this.nos.get(sheetId);
+    if (no === void 0) {
+      no = this.ids.length;
+      this.ids.push(sheetId);
+      this.nos.set(sheetId, no);
+    }
+    this.lastId = sheetId;
+    this.lastNo = no;
+    return no;
+  }
+  /** @param {number} need */
+  room(need) {
+    if (this.used + need <= this.data.length) return this.data;
+    let size = this.data.length * 2;
+    while (size < this.used + need) size *= 2;
+    const data = new Float64Array(size);
+    data.set(this.data.subarray(0, this.used));
+    this.data = data;
+    return data;
+  }
+  /** Keeps what a frame noted as a new record. @param {Frame} f @returns {Precedents} */
+  add(f) {
+    if (f.n === 0 && f.m === 0) return 0;
+    const data = this.room(2 + 2 * f.n + 5 * f.m);
+    const at = this.used;
+    let i = at;
+    data[i++] = f.n;
+    data[i++] = f.m;
+    const cells = f.cells;
+    for (let k = 0; k < 2 * f.n; k += 2) {
+      data[i++] = this.no(
+        /** @type {string} */
+        cells[k]
+      );
+      data[i++] = /** @type {number} */
+      cells[k + 1];
+    }
+    const ranges = f.ranges;
+    for (let k = 0; k < 5 * f.m; k += 5) {
+      data[i++] = this.no(
+        /** @type {string} */
+        ranges[k]
+      );
+      for (let j = 1; j < 5; j++) data[i++] = /** @type {number} */
+      ranges[k + j];
+    }
+    this.used = i;
+    return at;
+  }
+  /** Where a record's cells begin. @param {Precedents} p */
+  cellsAt(p) {
+    return p + 2;
+  }
+  /** Where a record's ranges begin. @param {Precedents} p */
+  rangesAt(p) {
+    return p + 2 + 2 * this.data[p];
+  }
+  /** Where a record ends. @param {Precedents} p */
+  end(p) {
+    return p + 2 + 2 * this.data[p] + 5 * this.data[p + 1];
+  }
+  /** Whether two records read the same. @param {Precedents | undefined} a @param {Precedents} b */
+  same(a, b) {
+    if (a === void 0) return false;
+    if (a === b) return true;
+    const data = this.data;
+    const n = this.end(a) - a;
+    if (n !== this.end(b) - b) return false;
+    for (let i = 0; i < n; i++) if (data[a + i] !== data[b + i]) return false;
+    return true;
+  }
+};
+function keptPrecedents(st, f) {
+  return st.store.add(f);
 }
-function rangesAt(p) {
-  return 1 + 2 * /** @type {number} */
-  p[0];
+function compactPrecedents(st) {
+  const store = st.store;
+  if (store.used <= 2 * store.kept + 4096) return;
+  const old = store.data;
+  const next = new PrecedentStore();
+  next.ids = store.ids;
+  next.nos = store.nos;
+  next.data = new Float64Array(Math.max(1024, old.length >> 1));
+  for (const grid of st.precedents.values()) {
+    for (const [num, p] of grid) {
+      if (p === 0) continue;
+      const n = store.end(p) - p;
+      const data = next.room(n);
+      data.set(old.subarray(p, p + n), next.used);
+      grid.set(num, next.used);
+      next.used += n;
+    }
+  }
+  next.kept = next.used;
+  st.store = next;
 }
 function isRemembered(st, sheetId, r, c) {
   return c < ROW_STRIDE ? valuesOf(st, sheetId).at(r, c) !== void 0 : st.evalCache.wide.has(sheetId + ":" + r + "," + c);
@@ -2113,7 +2253,7 @@ function readersIndex(st) {
       const id = index.owners.length;
       index.owners.push([ownerSheet, num]);
       ids.set(num, id);
-      readersOfFormula(index, spans, p, id);
+      readersOfFormula(index, spans, st.store, p, id);
     }
   }
   for (const [sheetId, groups] of spans) {
@@ -2123,29 +2263,15 @@ function readersIndex(st) {
   }
   return index;
 }
-function readersOfFormula(index, spans, p, id) {
-  addCellReads(index, p, id);
-  for (let at = rangesAt(p); at < p.length; at += 5) {
-    const sheetId = (
-      /** @type {string} */
-      p[at]
-    );
-    const r1 = (
-      /** @type {number} */
-      p[at + 1]
-    );
-    const r2 = (
-      /** @type {number} */
-      p[at + 2]
-    );
-    const c1 = (
-      /** @type {number} */
-      p[at + 3]
-    );
-    const c2 = (
-      /** @type {number} */
-      p[at + 4]
-    );
+function readersOfFormula(index, spans, store, p, id) {
+  addCellReads(index, store, p, id);
+  const data = store.data;
+  for (let at = store.rangesAt(p), end = store.end(p); at < end; at += 5) {
+    const sheetId = store.ids[data[at]];
+    const r1 = data[at + 1];
+    const r2 = data[at + 2];
+    const c1 = data[at + 3];
+    const c2 = data[at + 4];
     let groups = spans.get(sheetId);
     if (!groups) spans.set(sheetId, groups = /* @__PURE__ */ new Map());
     const gk = c1 * ROW_STRIDE + c2;
@@ -2166,20 +2292,17 @@ function ownerId(index, sheetId, num) {
   }
   return id;
 }
-function addCellReads(index, p, id) {
-  let sheetId = null;
+function addCellReads(index, store, p, id) {
+  let sheetNo = -1;
   let cells = null;
-  const end = rangesAt(p);
-  for (let i = 1; i < end; i += 2) {
-    if (p[i] !== sheetId || cells === null) {
-      sheetId = /** @type {string} */
-      p[i];
-      cells = gridOf(index.byCell, sheetId);
+  const data = store.data;
+  const end = store.rangesAt(p);
+  for (let i = store.cellsAt(p); i < end; i += 2) {
+    if (data[i] !== sheetNo || cells === null) {
+      sheetNo = data[i];
+      cells = gridOf(index.byCell, store.ids[sheetNo]);
     }
-    const num = (
-      /** @type {number} */
-      p[i + 1]
-    );
+    const num = data[i + 1];
     const list = cells.get(num);
     if (list === void 0) cells.set(num, id);
     else if (typeof list === "number") cells.set(num, [list, id]);
@@ -2231,11 +2354,6 @@ function stabber(r1s, r2s, ids) {
     }
   };
 }
-function samePrecedents(a, b) {
-  if (!a || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
 function recalculate(wb, changes) {
   return startRecalculation(wb, changes).finish();
 }
@@ -2270,7 +2388,7 @@ var Recalculation = class {
     this.itemSheets = [];
     this.itemCells = [];
     this.next = 0;
-    this.visiting = /* @__PURE__ */ new Set([-1]);
+    this.visiting = new VisitStack();
   }
   get done() {
     return this.mode === "done";
@@ -2429,7 +2547,7 @@ var Recalculation = class {
         if (v !== void 0 && !shown.has(num)) shown.set(num, v);
         values.delete(num);
         const p = formulas && formulas.get(num);
-        if (p) {
+        if (p !== void 0) {
           if (first2) old.set(num, p);
           formulas.delete(num);
         }
@@ -2458,6 +2576,7 @@ var Recalculation = class {
     st.extents = /* @__PURE__ */ new Map();
     forgetRanges(st);
     st.precedents = /* @__PURE__ */ new Map();
+    st.store.reset();
     st.formulasMet = /* @__PURE__ */ new Map();
     st.volatile = /* @__PURE__ */ new Map();
     st.orderDependent = false;
@@ -2639,6 +2758,7 @@ var Recalculation = class {
       return;
     }
     st.last = passRecord(this.wb, st);
+    st.store.kept = st.store.used;
     this.settled();
   }
   settled() {
@@ -2647,6 +2767,8 @@ var Recalculation = class {
     this.mode = "done";
     this.previous = /* @__PURE__ */ new Map();
     this.base = null;
+    this.before = /* @__PURE__ */ new Map();
+    compactPrecedents(st);
   }
   /** Evaluates the next changed cell, or ends the recalculation of what changed. */
   editsStep() {
@@ -2671,34 +2793,21 @@ var Recalculation = class {
       /** @type {ReadersIndex} */
       this.index
     );
+    const store = st.store;
+    const data = store.data;
     for (const [sheetId, set] of this.dirty) {
       const formulas = st.precedents.get(sheetId);
       const old = this.before.get(sheetId);
       for (const num of set) {
         const p = formulas && formulas.get(num);
-        if (!p || samePrecedents(old && old.get(num), p)) continue;
+        if (p === void 0 || store.same(old && old.get(num), p)) continue;
         const id = ownerId(index, sheetId, num);
-        addCellReads(index, p, id);
-        for (let at = rangesAt(p); at < p.length; at += 5) {
-          const sheetId2 = (
-            /** @type {string} */
-            p[at]
-          );
+        addCellReads(index, store, p, id);
+        for (let at = store.rangesAt(p), end = store.end(p); at < end; at += 5) {
+          const sheetId2 = store.ids[data[at]];
           let loose = index.loose.get(sheetId2);
           if (!loose) index.loose.set(sheetId2, loose = []);
-          loose.push({ r1: (
-            /** @type {number} */
-            p[at + 1]
-          ), r2: (
-            /** @type {number} */
-            p[at + 2]
-          ), c1: (
-            /** @type {number} */
-            p[at + 3]
-          ), c2: (
-            /** @type {number} */
-            p[at + 4]
-          ), id });
+          loose.push({ r1: data[at + 1], r2: data[at + 2], c1: data[at + 3], c2: data[at + 4], id });
         }
         index.added++;
       }

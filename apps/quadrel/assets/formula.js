@@ -944,6 +944,69 @@ const DEFER_LIMIT = 200000;
 // A range rectangle larger than this is cut to the sheet's stored extent plus its spills.
 const RANGE_CELL_BUDGET = 1000000;
 
+/**
+ * The cells under evaluation, by their visit keys (see `visitKey`), as a Set would hold them.
+ * @typedef {{ has(key: string | number): boolean, add(key: string | number): unknown, delete(key: string | number): boolean, [Symbol.iterator](): Iterator<string | number> }} Visiting
+ */
+
+// Past this many cells under evaluation a stack is searched through a Set.
+const VISIT_SCAN = 16;
+
+/**
+ * The cells under evaluation, kept as the stack they form: each evaluation adds its cell and
+ * takes it away when done, and a stack only a few deep is searched faster than a Set is hashed.
+ * A Set's table also keeps every removed entry until it is rebuilt, which would make a pass
+ * build a new table every few formulas. Deep chains are searched through a Set, built once
+ * they run deep and dropped once they are shallow again.
+ * @implements {Visiting}
+ */
+class VisitStack {
+  constructor() {
+    /** @type {Array<string | number>} */
+    this.keys = [];
+    this.n = 0;
+    /** @type {Set<string | number> | null} */
+    this.deep = null;
+  }
+
+  /** @param {string | number} key */
+  has(key) {
+    if (this.deep !== null) return this.deep.has(key);
+    const keys = this.keys;
+    for (let i = this.n - 1; i >= 0; i--) if (keys[i] === key) return true;
+    return false;
+  }
+
+  /** @param {string | number} key */
+  add(key) {
+    this.keys[this.n++] = key;
+    if (this.deep !== null) this.deep.add(key);
+    else if (this.n > VISIT_SCAN) this.deep = new Set(this.keys.slice(0, this.n));
+    return this;
+  }
+
+  /** Takes a key away, the last one added in the ordinary case. @param {string | number} key */
+  delete(key) {
+    const keys = this.keys;
+    let i = this.n - 1;
+    while (i >= 0 && keys[i] !== key) i--;
+    if (i < 0) return false;
+    for (let j = i; j < this.n - 1; j++) keys[j] = keys[j + 1];
+    this.n--;
+    // Cells of the deepest chain so far are not held on to.
+    keys[this.n] = 0;
+    if (this.deep !== null) {
+      if (this.n <= VISIT_SCAN >> 2) this.deep = null;
+      else this.deep.delete(key);
+    }
+    return true;
+  }
+
+  [Symbol.iterator]() {
+    return this.keys.slice(0, this.n)[Symbol.iterator]();
+  }
+}
+
 class EvalFailure extends Error {}
 
 class Defer {
@@ -960,17 +1023,15 @@ class Defer {
 /**
  * @typedef {{ next: number, figures: Float64Array, err: any, errAt: number }} RangeFold the running figures of a range's
  *   rows from its top edge: for each row, the sum, count, least and greatest of the numbers met so far, four in a row
- * @typedef {Array<string | number>} Precedents what a formula read, in one array: the number n of cells, then n pairs of a
- *   sheet's id and a cell's number, then for each range its sheet's id, r1, r2, c1 and c2. A pass keeps one for every formula,
- *   so they are kept flat: a record and arrays for each would be most of what the pass holds.
+ * @typedef {number} Precedents what a formula read: where its record begins in the pass's `PrecedentStore`
  * @typedef {{ cells: Array<string | number>, ranges: Array<string | number>, n: number, m: number, ctx: EvalContext }} Frame the
  *   reads of an evaluation under way: its first n cells (pairs in `cells`) and m ranges (five entries each in `ranges`), and
  *   its context
  * @typedef {{ keys: string[], raws: any[], at?: Map<string, number> | null, edits?: Array<{ key: string, present: boolean, raw: any }> | null }} StoredRaws
  * @typedef {{ signature: string, raws: Map<string, StoredRaws> | null }} PassRecord
- * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string | number, number>, current: string | number, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<number, Map<number | string, RangeFold | null>>, frame: Frame | null, frames: Frame[], index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet | RowForm>>, formulas: Map<string, CellGrid<FormulaMet | RowForm>> | null, slots: Map<string, number>, job: Recalculation | null }} EngineState
+ * @typedef {{ evalCache: ValueCache, spillMap: Map<string, { val: any, srcR: number, srcC: number, fmt: any }>, extents: Map<string, { maxR: number, maxC: number }>, depth: number, nest: number, pending: Map<string | number, number>, current: string | number, values: Map<string, CellGrid<any>>, ranges: Map<string, any[][]>, rangeErrors: Map<any[], any>, rangesSeen: Set<string>, folds: Map<number, Map<number | string, RangeFold | null>>, frame: Frame | null, frames: Frame[], index: ReadersIndex | null, precedents: Map<string, CellGrid<Precedents>>, store: PrecedentStore, volatile: Map<string, Set<number>>, orderDependent: boolean, last: PassRecord | null, cellTables: Map<object, CellScan> | null, formulasMet: Map<string, CellGrid<FormulaMet | RowForm>>, formulas: Map<string, CellGrid<FormulaMet | RowForm>> | null, slots: Map<string, number>, job: Recalculation | null }} EngineState
  * @typedef {{ text: string, code: Code & { volatile: boolean }, form: RowForm | null }} FormulaMet
- * @typedef {{ wb: any, si: number, visiting: Set<string | number>, r: number, c: number, st: EngineState, dr: number }} EvalContext the cell under evaluation; dr is how far its row lies below the row a shared form was compiled for
+ * @typedef {{ wb: any, si: number, visiting: Visiting, r: number, c: number, st: EngineState, dr: number }} EvalContext the cell under evaluation; dr is how far its row lies below the row a shared form was compiled for
  */
 
 /** @type {WeakMap<object, EngineState>} */
@@ -981,7 +1042,7 @@ function stateOf(wb) {
   let st = STATES.get(wb);
   if (!st) {
     const evalCache = new ValueCache();
-    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, frames: [], index: null, precedents: new Map(), volatile: new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: new Map(), formulas: null, slots: new Map(), job: null };
+    st = { evalCache, spillMap: new Map(), extents: new Map(), depth: 0, nest: 0, pending: new Map(), current: "", values: evalCache.bySheet, ranges: new Map(), rangeErrors: new Map(), rangesSeen: new Set(), folds: new Map(), frame: null, frames: [], index: null, precedents: new Map(), store: new PrecedentStore(), volatile: new Map(), orderDependent: false, last: null, cellTables: null, formulasMet: new Map(), formulas: null, slots: new Map(), job: null };
     STATES.set(wb, st);
   }
   return st;
@@ -1816,7 +1877,7 @@ function evalSpan(toks, match, refs, calls, s, e, ctx, st) {
 }
 
 /**
- * @param {any} wb @param {number} si @param {Code} code @param {Set<string | number>} visiting
+ * @param {any} wb @param {number} si @param {Code} code @param {Visiting} visiting
  * @param {number} r @param {number} c @param {EngineState} st
  */
 function evalCode(wb, si, code, visiting, r, c, st) {
@@ -1827,7 +1888,7 @@ function evalCode(wb, si, code, visiting, r, c, st) {
 }
 
 /**
- * @param {any} wb @param {number} sheetIdx @param {string} body @param {Set<string | number>} [visiting]
+ * @param {any} wb @param {number} sheetIdx @param {string} body @param {Visiting} [visiting]
  * @param {number} [callerR] @param {number} [callerC]
  */
 export function evaluateFormulaExpression(wb, sheetIdx, body, visiting, callerR = 0, callerC = 0) {
@@ -2114,14 +2175,14 @@ function boundsOf(wb, si, a, b) {
 }
 
 /**
- * @param {any} wb @param {number} si @param {string} startText @param {string} endText @param {Set<string | number>} [visiting]
+ * @param {any} wb @param {number} si @param {string} startText @param {string} endText @param {Visiting} [visiting]
  * @returns {any[][]}
  */
 export function resolveRangeMatrix(wb, si, startText, endText, visiting) {
   return matrixOf(wb, si, rangeBounds(wb, si, startText, endText), visiting);
 }
 
-/** @param {any} wb @param {number} si @param {ReturnType<typeof boundsOf>} bounds @param {Set<string | number>} [visiting] @returns {any[][]} */
+/** @param {any} wb @param {number} si @param {ReturnType<typeof boundsOf>} bounds @param {Visiting} [visiting] @returns {any[][]} */
 function matrixOf(wb, si, bounds, visiting) {
   if (!bounds) return [["#REF!"]];
   const { idx, sheet, r1, c1 } = bounds;
@@ -2141,7 +2202,7 @@ function matrixOf(wb, si, bounds, visiting) {
 
 /**
  * @param {EngineState} st @param {any} wb @param {number} idx @param {any} sheet @param {number} r1 @param {number} r2 @param {number} c1 @param {number} c2
- * @param {{ maxR: number, maxC: number }} ext @param {string} memoKey @param {Set<string | number>} vis
+ * @param {{ maxR: number, maxC: number }} ext @param {string} memoKey @param {Visiting} vis
  */
 function readMatrix(st, wb, idx, sheet, r1, r2, c1, c2, ext, memoKey, vis) {
   const out = [];
@@ -2469,7 +2530,7 @@ function driveDeferred(st, wb, run, first) {
 }
 
 /**
- * @param {any} wb @param {number} sheetIdx @param {number} r @param {number} c @param {Set<string | number>} [visiting]
+ * @param {any} wb @param {number} sheetIdx @param {number} r @param {number} c @param {Visiting} [visiting]
  * @returns {any}
  */
 export function evalCell(wb, sheetIdx, r, c, visiting) {
@@ -2498,7 +2559,7 @@ function visitKey(st, sheetId, r, c) {
   return sheetId + ":" + r + "," + c;
 }
 
-/** @param {EngineState} st @param {any} wb @param {number} sheetIdx @param {number} r @param {number} c @param {Set<string | number>} visiting */
+/** @param {EngineState} st @param {any} wb @param {number} sheetIdx @param {number} r @param {number} c @param {Visiting} visiting */
 function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   const sheet = wb && wb.sheets ? wb.sheets[sheetIdx] : undefined;
   if (!sheet) return "#REF!";
@@ -2590,7 +2651,7 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     visiting.delete(key);
   }
   if (c < ROW_STRIDE) {
-    gridOf(st.precedents, sheet.id).put(r, c, keptPrecedents(own));
+    gridOf(st.precedents, sheet.id).put(r, c, keptPrecedents(st, own));
     if (volatile) {
       let vol = st.volatile.get(sheet.id);
       if (!vol) st.volatile.set(sheet.id, (vol = new Set()));
@@ -2613,7 +2674,7 @@ function isFormulaMet(m) {
  * The context of the evaluation at a frame's depth, filled in. It is kept with the frame and
  * reused, as the frame is: nothing holds a context once its formula has its value, and the
  * evaluations it starts run one level deeper, each with its own.
- * @param {Frame} f @param {any} wb @param {number} si @param {Set<string | number>} visiting @param {number} r @param {number} c @param {EngineState} st @param {number} dr
+ * @param {Frame} f @param {any} wb @param {number} si @param {Visiting} visiting @param {number} r @param {number} c @param {EngineState} st @param {number} dr
  * @returns {EvalContext}
  */
 function contextOf(f, wb, si, visiting, r, c, st, dr) {
@@ -2641,24 +2702,147 @@ function frameAt(st, depth) {
   return f;
 }
 
-/** @type {Precedents} */
-const NO_PRECEDENTS = /** @type {any} */ (Object.freeze([0]));
+/**
+ * What the formulas of a workbook read, as records in one array of numbers: a pass keeps one for
+ * every formula, and an array (or a record) of its own for each would be most of what the pass
+ * allocates and holds. A record holds the number n of cells and m of ranges, then n pairs of a
+ * sheet's number and a cell's number, then for each range its sheet's number, r1, r2, c1 and c2.
+ * Sheets are numbered here as they are first met, anew for each total pass. The record at 0 is
+ * the one of a formula that read nothing.
+ */
+class PrecedentStore {
+  constructor() {
+    this.data = new Float64Array(1024);
+    this.used = 2;
+    // What was in use after the last compaction: past twice that, the records no grid holds any
+    // more are dropped (see `compactPrecedents`), so edits do not make the store grow.
+    this.kept = 0;
+    /** @type {string[]} */
+    this.ids = [];
+    /** @type {Map<string, number>} */
+    this.nos = new Map();
+    // The last sheet numbered: a formula reads mostly from one sheet.
+    /** @type {string | null} */
+    this.lastId = null;
+    this.lastNo = -1;
+  }
 
-/** What a frame noted, in one array of its own length. @param {Frame} f @returns {Precedents} */
-function keptPrecedents(f) {
-  if (f.n === 0 && f.m === 0) return NO_PRECEDENTS;
-  const cells = 2 * f.n;
-  const ranges = 5 * f.m;
-  const out = new Array(1 + cells + ranges);
-  out[0] = f.n;
-  for (let i = 0; i < cells; i++) out[1 + i] = f.cells[i];
-  for (let i = 0; i < ranges; i++) out[1 + cells + i] = f.ranges[i];
-  return out;
+  /** Empties the store for a total pass, keeping its room. */
+  reset() {
+    this.used = 2;
+    this.kept = 0;
+    this.ids = [];
+    this.nos = new Map();
+    this.lastId = null;
+    this.lastNo = -1;
+  }
+
+  /** @param {string} sheetId */
+  no(sheetId) {
+    if (sheetId === this.lastId) return this.lastNo;
+    let no = this.nos.get(sheetId);
+    if (no === undefined) {
+      no = this.ids.length;
+      this.ids.push(sheetId);
+      this.nos.set(sheetId, no);
+    }
+    this.lastId = sheetId;
+    this.lastNo = no;
+    return no;
+  }
+
+  /** @param {number} need */
+  room(need) {
+    if (this.used + need <= this.data.length) return this.data;
+    let size = this.data.length * 2;
+    while (size < this.used + need) size *= 2;
+    const data = new Float64Array(size);
+    data.set(this.data.subarray(0, this.used));
+    this.data = data;
+    return data;
+  }
+
+  /** Keeps what a frame noted as a new record. @param {Frame} f @returns {Precedents} */
+  add(f) {
+    if (f.n === 0 && f.m === 0) return 0;
+    const data = this.room(2 + 2 * f.n + 5 * f.m);
+    const at = this.used;
+    let i = at;
+    data[i++] = f.n;
+    data[i++] = f.m;
+    const cells = f.cells;
+    for (let k = 0; k < 2 * f.n; k += 2) {
+      data[i++] = this.no(/** @type {string} */ (cells[k]));
+      data[i++] = /** @type {number} */ (cells[k + 1]);
+    }
+    const ranges = f.ranges;
+    for (let k = 0; k < 5 * f.m; k += 5) {
+      data[i++] = this.no(/** @type {string} */ (ranges[k]));
+      for (let j = 1; j < 5; j++) data[i++] = /** @type {number} */ (ranges[k + j]);
+    }
+    this.used = i;
+    return at;
+  }
+
+  /** Where a record's cells begin. @param {Precedents} p */
+  cellsAt(p) {
+    return p + 2;
+  }
+
+  /** Where a record's ranges begin. @param {Precedents} p */
+  rangesAt(p) {
+    return p + 2 + 2 * this.data[p];
+  }
+
+  /** Where a record ends. @param {Precedents} p */
+  end(p) {
+    return p + 2 + 2 * this.data[p] + 5 * this.data[p + 1];
+  }
+
+  /** Whether two records read the same. @param {Precedents | undefined} a @param {Precedents} b */
+  same(a, b) {
+    if (a === undefined) return false;
+    if (a === b) return true;
+    const data = this.data;
+    const n = this.end(a) - a;
+    if (n !== this.end(b) - b) return false;
+    for (let i = 0; i < n; i++) if (data[a + i] !== data[b + i]) return false;
+    return true;
+  }
 }
 
-/** Where the ranges of a formula's precedents begin. @param {Precedents} p */
-function rangesAt(p) {
-  return 1 + 2 * /** @type {number} */ (p[0]);
+/** What a frame noted, kept in the pass's store. @param {EngineState} st @param {Frame} f @returns {Precedents} */
+function keptPrecedents(st, f) {
+  return st.store.add(f);
+}
+
+/**
+ * Copies the records the pass's grids still hold into a new store and points the grids at the
+ * copies, once the store holds twice what it held after the last time: records of formulas
+ * evaluated again are otherwise never dropped. Called only once a recalculation is done, when
+ * those grids are all that hold records.
+ * @param {EngineState} st
+ */
+function compactPrecedents(st) {
+  const store = st.store;
+  if (store.used <= 2 * store.kept + 4096) return;
+  const old = store.data;
+  const next = new PrecedentStore();
+  next.ids = store.ids;
+  next.nos = store.nos;
+  next.data = new Float64Array(Math.max(1024, old.length >> 1));
+  for (const grid of st.precedents.values()) {
+    for (const [num, p] of grid) {
+      if (p === 0) continue;
+      const n = store.end(p) - p;
+      const data = next.room(n);
+      data.set(old.subarray(p, p + n), next.used);
+      grid.set(num, next.used);
+      next.used += n;
+    }
+  }
+  next.kept = next.used;
+  st.store = next;
 }
 
 /** Whether the cell's value is in the cache of the pass. @param {EngineState} st @param {string} sheetId @param {number} r @param {number} c */
@@ -2891,7 +3075,7 @@ function readersIndex(st) {
       const id = index.owners.length;
       index.owners.push([ownerSheet, num]);
       ids.set(num, id);
-      readersOfFormula(index, spans, p, id);
+      readersOfFormula(index, spans, st.store, p, id);
     }
   }
   for (const [sheetId, groups] of spans) {
@@ -2904,16 +3088,17 @@ function readersIndex(st) {
 
 /**
  * @param {ReadersIndex} index @param {Map<string, Map<number, { c1: number, c2: number, r1: number[], r2: number[], ids: number[] }>>} spans
- * @param {Precedents} p @param {number} id
+ * @param {PrecedentStore} store @param {Precedents} p @param {number} id
  */
-function readersOfFormula(index, spans, p, id) {
-  addCellReads(index, p, id);
-  for (let at = rangesAt(p); at < p.length; at += 5) {
-    const sheetId = /** @type {string} */ (p[at]);
-    const r1 = /** @type {number} */ (p[at + 1]);
-    const r2 = /** @type {number} */ (p[at + 2]);
-    const c1 = /** @type {number} */ (p[at + 3]);
-    const c2 = /** @type {number} */ (p[at + 4]);
+function readersOfFormula(index, spans, store, p, id) {
+  addCellReads(index, store, p, id);
+  const data = store.data;
+  for (let at = store.rangesAt(p), end = store.end(p); at < end; at += 5) {
+    const sheetId = store.ids[data[at]];
+    const r1 = data[at + 1];
+    const r2 = data[at + 2];
+    const c1 = data[at + 3];
+    const c2 = data[at + 4];
     let groups = spans.get(sheetId);
     if (!groups) spans.set(sheetId, (groups = new Map()));
     const gk = c1 * ROW_STRIDE + c2;
@@ -2940,19 +3125,20 @@ function ownerId(index, sheetId, num) {
 /**
  * Notes a formula as a reader of the cells it read. Most cells have one reader, kept as its
  * number alone.
- * @param {ReadersIndex} index @param {Precedents} p @param {number} id
+ * @param {ReadersIndex} index @param {PrecedentStore} store @param {Precedents} p @param {number} id
  */
-function addCellReads(index, p, id) {
-  let sheetId = null;
+function addCellReads(index, store, p, id) {
+  let sheetNo = -1;
   /** @type {CellGrid<number | number[]> | null} */
   let cells = null;
-  const end = rangesAt(p);
-  for (let i = 1; i < end; i += 2) {
-    if (p[i] !== sheetId || cells === null) {
-      sheetId = /** @type {string} */ (p[i]);
-      cells = gridOf(index.byCell, sheetId);
+  const data = store.data;
+  const end = store.rangesAt(p);
+  for (let i = store.cellsAt(p); i < end; i += 2) {
+    if (data[i] !== sheetNo || cells === null) {
+      sheetNo = data[i];
+      cells = gridOf(index.byCell, store.ids[sheetNo]);
     }
-    const num = /** @type {number} */ (p[i + 1]);
+    const num = data[i + 1];
     const list = cells.get(num);
     if (list === undefined) cells.set(num, id);
     else if (typeof list === "number") cells.set(num, [list, id]);
@@ -3011,13 +3197,6 @@ function stabber(r1s, r2s, ids) {
       taken.length = 0;
     },
   };
-}
-
-/** @param {Precedents | undefined} a @param {Precedents} b */
-function samePrecedents(a, b) {
-  if (!a || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 /**
@@ -3107,11 +3286,8 @@ class Recalculation {
     this.itemCells = [];
     this.next = 0;
     // The cells under evaluation, for every top-level evaluation of the job: each removes what it
-    // added, even when it throws, so the set holds only its one placeholder between them. The
-    // placeholder (no cell's key) keeps the set from emptying, which would have it give up its
-    // table and build a new one for every formula of the pass.
-    /** @type {Set<string | number>} */
-    this.visiting = new Set([-1]);
+    // added, even when it throws, so the stack is empty between them.
+    this.visiting = new VisitStack();
   }
 
   get done() {
@@ -3262,7 +3438,7 @@ class Recalculation {
         if (v !== undefined && !shown.has(num)) shown.set(num, v);
         values.delete(num);
         const p = formulas && formulas.get(num);
-        if (p) {
+        if (p !== undefined) {
           // The precedents of the last pass decide whether the readers index must learn new ones.
           if (first) old.set(num, p);
           /** @type {CellGrid<Precedents>} */ (formulas).delete(num);
@@ -3295,6 +3471,7 @@ class Recalculation {
     st.extents = new Map();
     forgetRanges(st);
     st.precedents = new Map();
+    st.store.reset();
     st.formulasMet = new Map();
     st.volatile = new Map();
     st.orderDependent = false;
@@ -3490,6 +3667,9 @@ class Recalculation {
       return;
     }
     st.last = passRecord(this.wb, st);
+    // The grids hold all the pass kept (and a second round's records, once), so the next
+    // compaction is measured from here.
+    st.store.kept = st.store.used;
     this.settled();
   }
 
@@ -3499,6 +3679,8 @@ class Recalculation {
     this.mode = "done";
     this.previous = new Map();
     this.base = null;
+    this.before = new Map();
+    compactPrecedents(st);
   }
 
   /** Evaluates the next changed cell, or ends the recalculation of what changed. */
@@ -3521,19 +3703,21 @@ class Recalculation {
       return;
     }
     const index = /** @type {ReadersIndex} */ (this.index);
+    const store = st.store;
+    const data = store.data;
     for (const [sheetId, set] of this.dirty) {
       const formulas = st.precedents.get(sheetId);
       const old = this.before.get(sheetId);
       for (const num of set) {
         const p = formulas && formulas.get(num);
-        if (!p || samePrecedents(old && old.get(num), p)) continue;
+        if (p === undefined || store.same(old && old.get(num), p)) continue;
         const id = ownerId(index, sheetId, num);
-        addCellReads(index, p, id);
-        for (let at = rangesAt(p); at < p.length; at += 5) {
-          const sheetId = /** @type {string} */ (p[at]);
+        addCellReads(index, store, p, id);
+        for (let at = store.rangesAt(p), end = store.end(p); at < end; at += 5) {
+          const sheetId = store.ids[data[at]];
           let loose = index.loose.get(sheetId);
           if (!loose) index.loose.set(sheetId, (loose = []));
-          loose.push({ r1: /** @type {number} */ (p[at + 1]), r2: /** @type {number} */ (p[at + 2]), c1: /** @type {number} */ (p[at + 3]), c2: /** @type {number} */ (p[at + 4]), id });
+          loose.push({ r1: data[at + 1], r2: data[at + 2], c1: data[at + 3], c2: data[at + 4], id });
         }
         index.added++;
       }

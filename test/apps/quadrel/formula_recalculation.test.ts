@@ -233,6 +233,65 @@ test("many edits named one by one, then edits found by comparing, leave the valu
   }
 });
 
+test("hundreds of edits to cells whose readers read other cells and ranges each time leave the values of a total recalculation", () => {
+  // What each formula read is kept from pass to pass and rewritten for every formula evaluated
+  // again; here the reads change with the values (IF between a range and a cell, INDIRECT), on two
+  // sheets, over enough edits that the kept reads are rewritten many times over, also while an
+  // evaluation in slices is under way.
+  const n = 80;
+  const one: Record<string, { raw: string }> = {};
+  const two: Record<string, { raw: string }> = {};
+  for (let r = 0; r < n; r++) {
+    const k = r + 1;
+    one[F.cellKey(r, 0)] = { raw: String(r % 9) };
+    one[F.cellKey(r, 1)] = { raw: "=IF(A" + k + ">4,SUM(A$1:A" + k + "),C" + k + "+A" + k + ")" };
+    one[F.cellKey(r, 2)] = { raw: "=A" + k + "*2" };
+    one[F.cellKey(r, 3)] = { raw: '=INDIRECT("A"&MAX(1,MIN(' + n + ",A" + k + "+1)))" };
+    two[F.cellKey(r, 0)] = { raw: "=IF(S!A" + k + ">2,S!B" + k + ",SUM(S!D$1:D" + k + "))" };
+  }
+  const wb: Wb = {
+    title: "t",
+    namedRanges: {},
+    sheets: [
+      { id: "s", name: "S", rows: n, cols: 4, cells: one },
+      { id: "t", name: "T", rows: n, cols: 1, cells: two },
+    ],
+  };
+  F.recomputeAll(wb);
+  const check = (when: string) => {
+    const fresh = structuredClone(wb);
+    F.recomputeAll(fresh);
+    wb.sheets.forEach((sheet, si) => {
+      for (let r = 0; r < n; r++) for (let c = 0; c < sheet.cols; c++) assert.ok(same(F.evalCell(wb, si, r, c), F.evalCell(fresh, si, r, c)), when + ": " + sheet.name + "!" + F.coordToA1(r, c) + " is " + JSON.stringify(F.evalCell(wb, si, r, c)) + " instead of " + JSON.stringify(F.evalCell(fresh, si, r, c)));
+    });
+  };
+  const type = (i: number) => {
+    const r = (i * 13) % n;
+    one[F.cellKey(r, 0)] = { raw: String((i * 7) % 11) };
+    return [0, r, 0] as [number, number, number];
+  };
+  let joined = 0;
+  for (let i = 0; i < 400; i++) {
+    const cell = type(i);
+    if (i % 10 === 9) {
+      // In slices of one step, with two more edits joining the run under way.
+      let job = F.startRecalculation(wb, [cell]);
+      for (let k = 0; k < 3; k++) {
+        for (let s = 0; s < 20 && !job.step(0); s++);
+        const next = F.startRecalculation(wb, [type(i * 31 + k)]);
+        if (!job.done) {
+          assert.equal(next, job, "edit " + i + " joins the run under way");
+          joined++;
+        }
+        job = next;
+      }
+      while (!job.step(0));
+    } else F.recalculate(wb, i % 4 === 3 ? undefined : [cell]);
+    check("after edit " + i);
+  }
+  assert.ok(joined > 60, "only " + joined + " edits joined a run under way");
+});
+
 test("an edit that renames a sheet or a defined name is recalculated in full", () => {
   const wb = build([[[0, 0, 3], "5"], [[0, 1, 0], "=total*2"], [[0, 2, 0], "=Two!A1+1"], [[1, 0, 0], "4"]]);
   F.recomputeAll(wb);
