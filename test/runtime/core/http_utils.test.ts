@@ -17,6 +17,7 @@ import {
   isPrivateIp,
   isSafePublicHttpsUrl,
   isValidLocalHostHeader,
+  JsonTextMemo,
   parseCookieValue,
   readBodyFieldsAhead,
   readJsonBody,
@@ -257,6 +258,30 @@ describe("request bodies", () => {
     assert.deepEqual(await readJsonBody(fakeRequest({}, "1.1.1.1", "   ")), {});
     assert.deepEqual(await readJsonBody(fakeRequest({}, "1.1.1.1", "[1,2]")), [1, 2]);
     await assert.rejects(readJsonBody(fakeRequest({}, "1.1.1.1", "{oops")), SyntaxError);
+  });
+
+  test("through a memo, a body parses as JSON.parse has it, frozen all the way down, and a repeat is the value kept", async () => {
+    const memo = new JsonTextMemo(4, 64);
+    const long = JSON.stringify({ text: "x".repeat(80) });
+    const texts = ['{"query":{"id":"hot"}}', '{"query":"a€b","refresh":true}', '{"__proto__":{"polluted":1},"a":[1,{"b":null}]}', '{"a":1,"a":2}', "[1,[2,[3]]]", '"text"', "12.5e3", "null", "true", long];
+    for (let round = 0; round < 3; round++) {
+      for (const text of texts) {
+        const first = await readJsonBody(fakeRequest({}, "1.1.1.1", text), memo);
+        const again = memo.parse(text);
+        assert.deepEqual(first, JSON.parse(text), text);
+        const frozenAll = (value: unknown): boolean => typeof value !== "object" || value === null || (Object.isFrozen(value) && Object.values(value).every(frozenAll));
+        if (text === long) {
+          assert.equal(Object.isFrozen(first), false, "a long body is parsed as usual");
+          assert.notEqual(again, first);
+        } else {
+          assert.ok(frozenAll(first), text);
+          assert.equal(again, first, `${text}: the value kept`);
+        }
+      }
+    }
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+    assert.throws(() => memo.parse("{oops"), SyntaxError);
+    assert.deepEqual(await readJsonBody(fakeRequest({}, "1.1.1.1", " "), memo), {});
   });
 
   test("a body read ahead is parsed once: the route's read gets the same object, with the gate's changes", async () => {
