@@ -65,6 +65,7 @@ export function sendJsonText(res: ServerResponse, status: number, body: string |
   // One writeHead with the headers as a flat list: on a reply with no header set yet (most
   // of them), Node stores the list as it stands instead of building its header map first.
   // The length is given, as a reply whose head is written first would otherwise be chunked.
+  const length = typeof body !== "string" ? body.byteLength : byteLength ?? Buffer.byteLength(body);
   res.writeHead(status, [
     "Content-Type",
     "application/json; charset=utf-8",
@@ -73,9 +74,12 @@ export function sendJsonText(res: ServerResponse, status: number, body: string |
     "X-Content-Type-Options",
     "nosniff",
     "Content-Length",
-    String(typeof body !== "string" ? body.byteLength : byteLength ?? Buffer.byteLength(body)),
+    String(length),
   ]);
-  res.end(body);
+  // A text of as many UTF-8 bytes as characters is ASCII, whose Latin-1 bytes are the same:
+  // written so, it is copied rather than encoded.
+  if (typeof body === "string" && length === body.length) res.end(body, "latin1");
+  else res.end(body);
   return true;
 }
 

@@ -383,10 +383,12 @@ describe("replies", () => {
     const get = (respond: (res: ServerResponse) => void) =>
       new Promise<Reply>((resolve, reject) => {
         answer = respond;
+        // The server closes after each reply, so a body shorter than its length fails the read.
         http
-          .get({ host: "127.0.0.1", port, path: "/" }, (res) => {
+          .get({ host: "127.0.0.1", port, path: "/", headers: { Connection: "close" } }, (res) => {
             const chunks: Buffer[] = [];
             res.on("data", (c: Buffer) => chunks.push(c));
+            res.on("error", reject);
             res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString("utf8") }));
           })
           .on("error", reject);
@@ -431,6 +433,9 @@ describe("replies", () => {
       ],
       ["text beyond ASCII is counted in bytes", (res) => sendJson(res, 200, { ok: true, name: "a€b" }), 200, '{"ok":true,"name":"a€b"}', {}],
       ["bytes already serialised go out as they are", (res) => sendJsonText(res, 200, Buffer.from('{"ok":true,"n":"€"}')), 200, '{"ok":true,"n":"€"}', {}],
+      ["text within Latin-1 but past ASCII goes out as UTF-8", (res) => sendJsonText(res, 200, '{"ok":true,"n":"é\u0085ÿ"}'), 200, '{"ok":true,"n":"é\u0085ÿ"}', {}],
+      ["a text given with its byte length, ASCII", (res) => sendJsonText(res, 200, '{"ok":true,"n":"plain"}', 23), 200, '{"ok":true,"n":"plain"}', {}],
+      ["a text given with its byte length, past ASCII", (res) => sendJsonText(res, 200, '{"ok":true,"n":"😀é"}', 24), 200, '{"ok":true,"n":"😀é"}', {}],
       [
         "a refused hold fills in its defaults",
         (res) => sendHoldFailure(res, { statusCode: 429 }),
