@@ -39,3 +39,22 @@ export function cutRecordFields<T extends object>(record: T, limits: Readonly<Re
   }
   return { record: out as T, cut };
 }
+
+// Values frozen all the way down by `freezeDeep`. A memo may key by such a value's identity:
+// nothing inside it can change while it lives.
+const deeplyFrozen = new WeakSet<object>();
+
+/** Freezes a value and every object inside it; answers the value itself. */
+export function freezeDeep<T>(value: T): T {
+  if (typeof value !== "object" || value === null || deeplyFrozen.has(value)) return value;
+  // Marked before its contents, so that an object that holds itself ends the walk.
+  Object.freeze(value);
+  deeplyFrozen.add(value);
+  for (const key of Object.keys(value)) freezeDeep((value as Record<string, unknown>)[key]);
+  return value;
+}
+
+/** Whether nothing inside `value` can change: a primitive, or an object `freezeDeep` froze. */
+export function isDeeplyFrozen(value: unknown): boolean {
+  return typeof value !== "object" || value === null || deeplyFrozen.has(value);
+}

@@ -2,6 +2,7 @@
 // route module, so that replies, body limits, address checks and rate limits agree.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { timingSafeEqual } from "node:crypto";
+import { freezeDeep } from "./coerce.ts";
 
 import { ipv6Groups, isPrivateIp } from "./outbound_fetch.ts";
 
@@ -47,8 +48,12 @@ export function sendJson(res: ServerResponse, status: number, payload: Record<st
   return sendJsonText(res, status, JSON.stringify(payload));
 }
 
-/** `sendJson` for a reply already serialised (a JSON object led by `ok`), as text or bytes. */
-export function sendJsonText(res: ServerResponse, status: number, body: string | Uint8Array): true {
+/**
+ * `sendJson` for a reply already serialised (a JSON object led by `ok`), as text or bytes; a
+ * caller that keeps a text may give its UTF-8 length. Text goes out with the head in one
+ * chunk, where bytes would be written beside it.
+ */
+export function sendJsonText(res: ServerResponse, status: number, body: string | Uint8Array, byteLength?: number): true {
   const hooked = res as WalletCookieResponse;
   if (typeof hooked.__tesselSyncWalletCookie === "function" && !res.headersSent) {
     try {
@@ -60,6 +65,7 @@ export function sendJsonText(res: ServerResponse, status: number, body: string |
   // One writeHead with the headers as a flat list: on a reply with no header set yet (most
   // of them), Node stores the list as it stands instead of building its header map first.
   // The length is given, as a reply whose head is written first would otherwise be chunked.
+  const length = typeof body !== "string" ? body.byteLength : byteLength ?? Buffer.byteLength(body);
   res.writeHead(status, [
     "Content-Type",
     "application/json; charset=utf-8",
@@ -68,9 +74,12 @@ export function sendJsonText(res: ServerResponse, status: number, body: string |
     "X-Content-Type-Options",
     "nosniff",
     "Content-Length",
-    String(typeof body === "string" ? Buffer.byteLength(body) : body.byteLength),
+    String(length),
   ]);
-  res.end(body);
+  // A text of as many UTF-8 bytes as characters is ASCII, whose Latin-1 bytes are the same:
+  // written so, it is copied rather than encoded.
+  if (typeof body === "string" && length === body.length) res.end(body, "latin1");
+  else res.end(body);
   return true;
 }
 
@@ -166,10 +175,39 @@ export async function readRawBody(req: IncomingMessage, maxBytes = 16 * MIB): Pr
 }
 
 /**
+ * The parses of the bodies one route is sent again and again (a page repeating one read), each
+ * frozen all the way down: a text always parses to the same value, so a repeat is handed the
+ * value kept, and a memo further on may key by its identity. A long body, or one past a full
+ * memo's bound, is parsed as usual.
+ */
+export class JsonTextMemo {
+  private readonly parsed = new Map<string, unknown>();
+  private readonly maxEntries: number;
+  private readonly maxChars: number;
+
+  constructor(maxEntries = 256, maxChars = 2048) {
+    this.maxEntries = maxEntries;
+    this.maxChars = maxChars;
+  }
+
+  parse(text: string): unknown {
+    if (text.length > this.maxChars) return JSON.parse(text);
+    const known = this.parsed.get(text);
+    if (known !== undefined) return known;
+    const value = freezeDeep(JSON.parse(text) as unknown);
+    // Page input chooses the texts: past its bound the memo starts again rather than grow.
+    if (this.parsed.size >= this.maxEntries) this.parsed.clear();
+    this.parsed.set(text, value);
+    return value;
+  }
+}
+
+/**
  * The body as JSON. A body read ahead of its route (`readBodyFieldsAhead`) is handed over as
  * the object that read parsed, with what the gates changed in it; it is not parsed again.
+ * Through a `memo`, the value is frozen and may be shared with earlier requests.
  */
-export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+export async function readJsonBody(req: IncomingMessage, memo?: JsonTextMemo): Promise<unknown> {
   const ahead = (req as ParsedBodyRequest).body;
   if (ahead !== null && typeof ahead === "object" && !(ahead instanceof Uint8Array)) return ahead;
   // A small body is usually whole after one turn: it is read here rather than through
@@ -177,7 +215,7 @@ export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   if (ahead === undefined && !isBodyBuffered(req)) await undefined;
   const text = (ahead === undefined && isBodyBuffered(req) ? takeBufferedBody(req, 16 * MIB) : await readRawBody(req)).trim();
   if (text === "") return {};
-  return JSON.parse(text);
+  return memo ? memo.parse(text) : JSON.parse(text);
 }
 
 /**

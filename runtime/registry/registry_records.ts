@@ -3,6 +3,7 @@
 // imports none of them, so the registry's modules form no circle.
 import { randomBytes } from "node:crypto";
 import type { AppBuildManifest, TesselAppBundle } from "../core/app_bundle.ts";
+import { freezeDeep } from "../core/coerce.ts";
 import { AppDataEngine } from "../data/data_engine.ts";
 import { DEFAULT_MODEL_ID } from "../ai/openrouter.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso, studioChangeStamp, withStudioReads, type AppRow, type RevisionRow } from "./registry_db.ts";
@@ -255,7 +256,8 @@ let rememberedBundles = 0;
 /**
  * The title and parsed bundle of the app `getDeployedApp` would find, read and parsed once
  * while the studio database is unchanged: the routes that answer from a bundle's declarations
- * ask on every request. The bundle is shared; callers only read it.
+ * ask on every request. The record is shared, so it is frozen all the way down: callers can
+ * only read it, and what they keep by its declarations' identity holds while it lives.
  */
 export function getDeployedAppBundle(slugOrId: unknown, spaceId?: string): DeployedAppBundle | undefined {
   const stamp = studioChangeStamp();
@@ -265,7 +267,7 @@ export function getDeployedAppBundle(slugOrId: unknown, spaceId?: string): Deplo
   if (known && known.stamp === stamp) return known.app;
   const row = findAppRow(slugOrId, spaceId);
   const app = row
-    ? { slug: row.slug, spaceId: row.space_id || MAIN_SPACE_ID, title: row.title, bundle: parseStored(row, "bundle_json", "{}") as TesselAppBundle }
+    ? freezeDeep({ slug: row.slug, spaceId: row.space_id || MAIN_SPACE_ID, title: row.title, bundle: parseStored(row, "bundle_json", "{}") as TesselAppBundle })
     : undefined;
   if (rememberedBundles >= MAX_REMEMBERED_ROWS) {
     appBundles.clear();

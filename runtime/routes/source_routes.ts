@@ -5,7 +5,7 @@
 import { isRecord, textOf } from "../core/coerce.ts";
 import { extractQuaylineCostUsd, type HoldReservationResult } from "../credits/credits.ts";
 import type { AppDataEngine } from "../data/data_engine.ts";
-import { isSafePublicHttpsUrl, readJsonBody, sendHoldFailure, sendJson, sendJsonText } from "../core/http_utils.ts";
+import { isSafePublicHttpsUrl, JsonTextMemo, readJsonBody, sendHoldFailure, sendJson, sendJsonText } from "../core/http_utils.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { readResponseTextCapped, safeFetch } from "../core/outbound_fetch.ts";
 import { executeQuaylineFacadeCall, executeQuaylineGatewayCall, isFreeKeylessQuaylineVendor } from "../sources/quayline_client.ts";
@@ -52,6 +52,9 @@ function parseMaybeJson(text: string): unknown {
     return text;
   }
 }
+
+// The source route's bodies are a page's few reads, sent again and again.
+const SOURCE_BODIES = new JsonTextMemo();
 
 const ROUTES = routeTable<RouteContext>([
   route("POST", "/api/runtime/:slug/http-request", handleHttpRequest),
@@ -141,7 +144,7 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
   // Opened only when the rows are not in memory; bound rather than a closure, which the
   // TypeScript loader would wrap on every request to keep its name.
   const engine = getAppEngine.bind(null, slug, spaceId);
-  const parsed = await readJsonBody(ctx.req);
+  const parsed = await readJsonBody(ctx.req, SOURCE_BODIES);
   const body: Body = isRecord(parsed) ? parsed : {};
   const sources = isRecord(app.bundle?.sources) ? (app.bundle.sources as Record<string, unknown>) : {};
   const declared = Object.prototype.hasOwnProperty.call(sources, sourceName) ? sources[sourceName] : undefined;
@@ -192,28 +195,37 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
     const creditsUsed = cost > 0
       ? settleQuaylineCost(ctx, holdId, cost, `quayline:${spec.facade || spec.vendor || sourceName}`, slug, `Live API (${sourceName}) in ${app.title || slug}`)
       : settleQuaylineCost(ctx, holdId, 0, "", slug, "");
-    return sendJsonText(ctx.res, 200, creditsUsed === 0 ? hotReplyBytes(result) ?? sourceReplyText(result, 0) : sourceReplyText(result, creditsUsed));
+    const hot = creditsUsed === 0 ? hotReply(result) : undefined;
+    return hot ? sendJsonText(ctx.res, 200, hot.text, hot.byteLength) : sendJsonText(ctx.res, 200, sourceReplyText(result, creditsUsed));
   } catch (error) {
     ctx.activeLedger.releaseHold(holdId);
     throw error;
   }
 }
 
-// The bytes of the answer a memory-level entry gives, kept beside that entry's rows while it
-// lives: every hit on the entry answers the same bytes. Large answers are not copied.
+// The text of the answer a memory-level entry gives, with its UTF-8 length, kept beside that
+// entry's rows while it lives: every hit on the entry answers the same text. Large answers are
+// not kept.
 const HOT_REPLY_MAX_CHARS = 64 * 1024;
-const hotReplies = new WeakMap<object, { rowsJson: string; itemJson: string; bytes: Buffer }>();
+interface HotReply {
+  rowsJson: string;
+  itemJson: string;
+  text: string;
+  byteLength: number;
+}
+const hotReplies = new WeakMap<object, HotReply>();
 
-/** The reply bytes of a free memory-level hit (live, cached, no fallback); undefined for any other answer. */
-function hotReplyBytes(result: DeclarativeSourceExecutionResult): Buffer | undefined {
+/** The reply of a free memory-level hit (live, cached, no fallback); undefined for any other answer. */
+function hotReply(result: DeclarativeSourceExecutionResult): HotReply | undefined {
   const { rowsJson, itemJson } = result;
   if (rowsJson === undefined || itemJson === undefined || result.fallbackReason || result.live !== true || result.cached !== true) return undefined;
   if (rowsJson.length + itemJson.length > HOT_REPLY_MAX_CHARS) return undefined;
   const known = hotReplies.get(result.rows);
-  if (known && known.rowsJson === rowsJson && known.itemJson === itemJson) return known.bytes;
-  const bytes = Buffer.from(sourceReplyText(result, 0), "utf8");
-  hotReplies.set(result.rows, { rowsJson, itemJson, bytes });
-  return bytes;
+  if (known && known.rowsJson === rowsJson && known.itemJson === itemJson) return known;
+  const text = sourceReplyText(result, 0);
+  const reply = { rowsJson, itemJson, text, byteLength: Buffer.byteLength(text) };
+  hotReplies.set(result.rows, reply);
+  return reply;
 }
 
 /** The route's answer as JSON text; rows the memory level holds as text are not serialised again. */

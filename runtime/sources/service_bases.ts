@@ -3,6 +3,7 @@
 // the default base is read with the configured base in its place. A bundle can only be sent to
 // the server the operator chose this way; it never reads a setting itself.
 import type { TeSourceSpec } from "../core/app_bundle.ts";
+import { freezeDeep, isDeeplyFrozen } from "../core/coerce.ts";
 import { readSetting } from "../core/env_keys.ts";
 
 export const DEFAULT_MARLIX_URL = "https://marlix.velmora.app";
@@ -28,7 +29,9 @@ export function withConfiguredServiceBase(spec: TeSourceSpec): TeSourceSpec {
     if (!base || base === service.base) return spec;
     const known = rewritten.get(spec);
     if (known && known.base === base) return known.spec;
+    // As frozen as the declaration it stands for.
     const copy: TeSourceSpec = { ...spec, url: base + url.slice(service.base.length) };
+    if (isDeeplyFrozen(spec)) freezeDeep(copy);
     rewritten.set(spec, { base, spec: copy });
     return copy;
   }

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { SOURCE_TIMEOUT_MAX_MS, SOURCE_TIMEOUT_MIN_MS, type TeSourceSpec } from "../core/app_bundle.ts";
 import { extractItemsAtPath, projectSourceItems, resolveSourcePathAndQuery } from "./source_projection.ts";
-import { isRecord, textOf } from "../core/coerce.ts";
+import { isDeeplyFrozen, isRecord, textOf } from "../core/coerce.ts";
 import { sha256Hex } from "../core/hashing.ts";
 import type { AppDataEngine } from "../data/data_engine.ts";
 import { getEnvKey, envText } from "../core/env_keys.ts";
@@ -450,6 +450,37 @@ function hotAnswer(memoryKey: string, ttlMs: number, now: number): DeclarativeSo
   return { ok: true, rows: hot.rows, item: hot.rows[0] ?? null, live: true, cached: true, rowsJson: hot.json, itemJson: hot.itemJson };
 }
 
+interface MemoryRead {
+  slug: string;
+  secretScope: string | undefined;
+  sourceName: string;
+  read: SourceRead;
+  memoryKey: string;
+}
+
+// A page repeats the same few reads, and their memory key is the costliest part of a hit: it
+// is kept per declaration and caller query while both are frozen (so neither can have changed
+// inside), for the app, scope and name it was made for.
+const memoryReads = new WeakMap<TeSourceSpec, Map<unknown, MemoryRead>>();
+const MEMORY_READS_PER_SPEC = 64;
+
+function memoryRead(input: DeclarativeSourceInput): MemoryRead {
+  const { spec } = input;
+  const query = input.inputQuery ?? null;
+  const frozen = isRecord(spec) && isDeeplyFrozen(spec) && isDeeplyFrozen(query);
+  let reads = frozen ? memoryReads.get(spec) : undefined;
+  const known = reads?.get(query);
+  if (known && known.slug === input.slug && known.secretScope === input.secretScope && known.sourceName === input.sourceName) return known;
+  const read = sourceRead(input);
+  const made: MemoryRead = { slug: input.slug, secretScope: input.secretScope, sourceName: input.sourceName, read, memoryKey: `${input.slug}::${sourceCacheKey(input, read)}` };
+  if (frozen) {
+    if (!reads) memoryReads.set(spec, (reads = new Map()));
+    else if (reads.size >= MEMORY_READS_PER_SPEC) reads.clear();
+    reads.set(query, made);
+  }
+  return made;
+}
+
 /**
  * The answer `executeDeclarativeSource` would give from the memory level, given at once
  * without a turn of waiting; null whenever that read would do anything else (seed rows, a
@@ -457,10 +488,10 @@ function hotAnswer(memoryKey: string, ttlMs: number, now: number): DeclarativeSo
  */
 export function memorySourceAnswer(input: DeclarativeSourceInput): DeclarativeSourceExecutionResult | null {
   if (input.forceSeedFallbackReason || input.refresh) return null;
-  const read = sourceRead(input);
+  const { read, memoryKey } = memoryRead(input);
   if (read.ttlSec <= 0 || read.vendor === "duckduckgo_sites") return null;
   if (read.namedSecret && !read.brave && !resolveDeclaredSourceSecret(read.spec, read.secretScope)) return null;
-  return hotAnswer(`${input.slug}::${sourceCacheKey(input, read)}`, read.ttlSec * 1000, Date.now());
+  return hotAnswer(memoryKey, read.ttlSec * 1000, Date.now());
 }
 
 export async function executeDeclarativeSource(input: DeclarativeSourceInput): Promise<DeclarativeSourceExecutionResult> {

@@ -1,6 +1,6 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { isRecord, textOf } from "../../../runtime/core/coerce.ts";
+import { freezeDeep, isDeeplyFrozen, isRecord, textOf } from "../../../runtime/core/coerce.ts";
 import { sha256Hex } from "../../../runtime/core/hashing.ts";
 import { isPathInside } from "../../../runtime/core/paths.ts";
 import { ipv6Groups } from "../../../runtime/core/outbound_fetch.ts";
@@ -16,6 +16,25 @@ describe("textOf and isRecord", () => {
 
   test("a record is a non-null object that is not a list", () => {
     assert.deepEqual([{}, Object.create(null), [], null, "x", 1].map(isRecord), [true, true, false, false, false, false]);
+  });
+
+  test("freezeDeep freezes every object inside a value; only what it froze counts as deeply frozen", () => {
+    const cyclic: Record<string, unknown> = { a: [1, { b: {} }] };
+    cyclic.self = cyclic;
+    const shallow = Object.freeze({ inner: { open: true } });
+    const cases: Array<[string, unknown]> = [["nested", { a: [1, { b: [{ c: "d" }] }], e: null }], ["a list", [[[]]]], ["cyclic", cyclic], ["shallow-frozen first", shallow]];
+    const everyObject = (value: unknown, seen = new Set<unknown>()): unknown[] => {
+      if (typeof value !== "object" || value === null || seen.has(value)) return [];
+      seen.add(value);
+      return [value, ...Object.values(value).flatMap((inner) => everyObject(inner, seen))];
+    };
+    assert.equal(isDeeplyFrozen(shallow), false, "frozen at the top only");
+    for (const [name, value] of cases) {
+      assert.equal(freezeDeep(value), value, name);
+      for (const inner of everyObject(value)) assert.ok(Object.isFrozen(inner) && isDeeplyFrozen(inner), name);
+    }
+    assert.deepEqual([null, "x", 1, undefined].map(isDeeplyFrozen), [true, true, true, true]);
+    assert.equal(isDeeplyFrozen(Object.freeze({})), false);
   });
 });
 

@@ -17,6 +17,7 @@ import {
   isPrivateIp,
   isSafePublicHttpsUrl,
   isValidLocalHostHeader,
+  JsonTextMemo,
   parseCookieValue,
   readBodyFieldsAhead,
   readJsonBody,
@@ -259,6 +260,30 @@ describe("request bodies", () => {
     await assert.rejects(readJsonBody(fakeRequest({}, "1.1.1.1", "{oops")), SyntaxError);
   });
 
+  test("through a memo, a body parses as JSON.parse has it, frozen all the way down, and a repeat is the value kept", async () => {
+    const memo = new JsonTextMemo(4, 64);
+    const long = JSON.stringify({ text: "x".repeat(80) });
+    const texts = ['{"query":{"id":"hot"}}', '{"query":"a€b","refresh":true}', '{"__proto__":{"polluted":1},"a":[1,{"b":null}]}', '{"a":1,"a":2}', "[1,[2,[3]]]", '"text"', "12.5e3", "null", "true", long];
+    for (let round = 0; round < 3; round++) {
+      for (const text of texts) {
+        const first = await readJsonBody(fakeRequest({}, "1.1.1.1", text), memo);
+        const again = memo.parse(text);
+        assert.deepEqual(first, JSON.parse(text), text);
+        const frozenAll = (value: unknown): boolean => typeof value !== "object" || value === null || (Object.isFrozen(value) && Object.values(value).every(frozenAll));
+        if (text === long) {
+          assert.equal(Object.isFrozen(first), false, "a long body is parsed as usual");
+          assert.notEqual(again, first);
+        } else {
+          assert.ok(frozenAll(first), text);
+          assert.equal(again, first, `${text}: the value kept`);
+        }
+      }
+    }
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+    assert.throws(() => memo.parse("{oops"), SyntaxError);
+    assert.deepEqual(await readJsonBody(fakeRequest({}, "1.1.1.1", " "), memo), {});
+  });
+
   test("a body read ahead is parsed once: the route's read gets the same object, with the gate's changes", async () => {
     const cases: Array<[string, Record<string, unknown>]> = [['{"roomId":"r1","events":[1]}', { roomId: "r1", events: [1] }], ["[1,2]", {}], ["", {}]];
     for (const [text, fields] of cases) {
@@ -358,10 +383,12 @@ describe("replies", () => {
     const get = (respond: (res: ServerResponse) => void) =>
       new Promise<Reply>((resolve, reject) => {
         answer = respond;
+        // The server closes after each reply, so a body shorter than its length fails the read.
         http
-          .get({ host: "127.0.0.1", port, path: "/" }, (res) => {
+          .get({ host: "127.0.0.1", port, path: "/", headers: { Connection: "close" } }, (res) => {
             const chunks: Buffer[] = [];
             res.on("data", (c: Buffer) => chunks.push(c));
+            res.on("error", reject);
             res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString("utf8") }));
           })
           .on("error", reject);
@@ -406,6 +433,9 @@ describe("replies", () => {
       ],
       ["text beyond ASCII is counted in bytes", (res) => sendJson(res, 200, { ok: true, name: "a€b" }), 200, '{"ok":true,"name":"a€b"}', {}],
       ["bytes already serialised go out as they are", (res) => sendJsonText(res, 200, Buffer.from('{"ok":true,"n":"€"}')), 200, '{"ok":true,"n":"€"}', {}],
+      ["text within Latin-1 but past ASCII goes out as UTF-8", (res) => sendJsonText(res, 200, '{"ok":true,"n":"é\u0085ÿ"}'), 200, '{"ok":true,"n":"é\u0085ÿ"}', {}],
+      ["a text given with its byte length, ASCII", (res) => sendJsonText(res, 200, '{"ok":true,"n":"plain"}', 23), 200, '{"ok":true,"n":"plain"}', {}],
+      ["a text given with its byte length, past ASCII", (res) => sendJsonText(res, 200, '{"ok":true,"n":"😀é"}', 24), 200, '{"ok":true,"n":"😀é"}', {}],
       [
         "a refused hold fills in its defaults",
         (res) => sendHoldFailure(res, { statusCode: 429 }),

@@ -215,6 +215,8 @@ describe("slugs, aliases and engines", () => {
         const record = reg.getDeployedApp(slug, space);
         const quick = reg.getDeployedAppBundle(slug, space);
         assert.deepEqual(quick && { slug: quick.slug, spaceId: quick.spaceId, title: quick.title, bundle: quick.bundle }, record && { slug: record.slug, spaceId: record.spaceId, title: record.title, bundle: record.bundle }, `${label}: ${slug} in ${space}`);
+        // Shared by every caller until the app changes: none may change it for the others.
+        if (quick) assert.throws(() => Object.assign(quick.bundle, { title: "changed" }), TypeError, `${label}: ${slug} in ${space}`);
       }
     };
     same("before the fork");

@@ -225,6 +225,8 @@ describe("five declared sources over HTTP", () => {
     const cases = [
       { name: "weather", query: { city: "hot-a" } },
       { name: "weather", query: { city: "hot-b" } },
+      // Text past ASCII: the reply's length is its bytes', not its characters'.
+      { name: "weather", query: { city: "zürich-€-😀" } },
       { name: "artworks", query: { q: "hot" } },
       // Paid: each hit is held and given back.
       { name: "headlines", query: { q: "hot" } },
@@ -238,7 +240,11 @@ describe("five declared sources over HTTP", () => {
         assert.deepEqual([live.live, live.cached], [true, false], `${c.name} ${temp}`);
         if (c.name === "weather") assert.equal((live.item as any).tempC, temp);
         const plain = JSON.stringify({ ok: true, rows: live.rows, item: live.item, live: true, cached: true, creditsUsed: 0 });
-        for (const hit of [1, 2, 3]) assert.equal((await source(wallet, c.name, { query: c.query })).body, plain, `${c.name} ${temp} hit ${hit}`);
+        for (const hit of [1, 2, 3]) {
+          const reply = await source(wallet, c.name, { query: c.query });
+          assert.equal(reply.body, plain, `${c.name} ${temp} hit ${hit}`);
+          assert.equal(reply.headers["content-length"], String(Buffer.byteLength(plain)), `${c.name} ${temp} hit ${hit}`);
+        }
       }
     }
   });

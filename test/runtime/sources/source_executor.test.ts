@@ -12,6 +12,7 @@ process.env.TESSEL_DATA_DIR = join(work, "data");
 for (const name of ["QUAYLINE_API_KEY", "QUAYLINE_KEY", "VELMORA_AIRGAP_MODE", "BRAVE_API_KEY", "BRAVE_SEARCH_API_KEY", "FERNQUILL_SNAPSHOT_FILE"]) delete process.env[name];
 
 const ex = await import("../../../runtime/sources/source_executor.ts");
+const { freezeDeep } = await import("../../../runtime/core/coerce.ts");
 const { AppDataEngine } = await import("../../../runtime/data/data_engine.ts");
 const { openStudioRegistry, closeStudioRegistry, setStoredSecret } = await import("../../../runtime/registry/registry.ts");
 const { RESULT_CACHE_MAX_ENTRIES, writeBoundedCacheEntry, readCacheEntry, storedCacheKey } = await import("../../../runtime/sources/source_cache.ts");
@@ -163,6 +164,60 @@ describe("caches and fallbacks", () => {
     ex.clearHotSourceCache();
     assert.equal(ex.memorySourceAnswer(input), null, "the stored level is the read's own to reach");
     assert.equal(hits.length, 1);
+  });
+
+  test("a frozen declaration and query get the plain memory answer, whatever app, scope, name or query comes next", async () => {
+    // Frozen inputs are answered through a memo of their key; plain copies of the same inputs
+    // always work the key out. Only some of the reads are filled, and the inputs come in a
+    // random order, so that a memo made for one read is asked about its neighbours.
+    let seed = 89;
+    const random = (): number => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+    const plainSpecs: Spec[] = [
+      { url: "https://data.fake.test/p/{id}" },
+      { url: "https://data.fake.test/p/{id}", defaultQuery: { q: "a" } },
+      { url: "https://data.fake.test/p/:id", path: "/more", searchParam: "term" },
+      { url: "https://data.fake.test/p", defaultQuery: { id: "d", n: 2 }, ttlSec: 600 },
+      { url: "https://data.fake.test/p", method: "POST", map: { title: "name" } },
+      { url: "https://data.fake.test/p", ttlSec: 0 },
+    ];
+    const frozenSpecs = plainSpecs.map((spec) => freezeDeep(structuredClone(spec)));
+    const queries: Array<string | Record<string, unknown> | undefined> = [undefined, "hello", "", { id: "7" }, { id: "8", q: "" }, { id: "7", q: null }, { n: 3 }, { id: { deep: [1] } }];
+    const frozenQueries = queries.map((query) => (typeof query === "object" ? freezeDeep(structuredClone(query)) : query));
+    const slugs = [engine.slug, "other-app"];
+    const scopes = [undefined, "space_a:app", "space_b:app"];
+    const names = ["src", "src2"];
+    // One app's first name is filled for every declaration and query; the rest miss.
+    for (const spec of plainSpecs) for (const inputQuery of queries) await ex.executeDeclarativeSource({ slug: slugs[0]!, sourceName: names[0]!, spec, engine, inputQuery });
+    let answered = 0;
+    for (let i = 0; i < 3000; i++) {
+      const at = pick(plainSpecs.map((_, k) => k));
+      const q = pick(queries.map((_, k) => k));
+      const common = { slug: pick(slugs), secretScope: pick(scopes), sourceName: pick(names), engine };
+      const plain = ex.memorySourceAnswer({ ...common, spec: structuredClone(plainSpecs[at]!), inputQuery: structuredClone(queries[q]) });
+      const frozen = ex.memorySourceAnswer({ ...common, spec: frozenSpecs[at]!, inputQuery: frozenQueries[q] });
+      assert.deepEqual(frozen, plain, `read ${i}: spec ${at}, query ${q}, ${common.slug}, ${common.secretScope}, ${common.sourceName}`);
+      if (plain) answered++;
+    }
+    assert.ok(answered > 300 && answered < 2700, `both hits and misses are compared (${answered} hits)`);
+
+    // The same plain objects, changed inside between reads, are read afresh each time.
+    const spec: Spec = structuredClone(plainSpecs[0]!);
+    const inputQuery: Record<string, unknown> = { id: "7" };
+    const read = () => ex.memorySourceAnswer({ slug: slugs[0]!, sourceName: names[0]!, spec, inputQuery, engine });
+    const expected = (at: number, q: number) => ex.memorySourceAnswer({ slug: slugs[0]!, sourceName: names[0]!, spec: plainSpecs[at]!, inputQuery: queries[q], engine });
+    assert.deepEqual(read(), expected(0, 3));
+    inputQuery.id = "nine";
+    assert.equal(read(), null, "a query changed inside");
+    inputQuery.id = "7";
+    spec.defaultQuery = { q: "a" };
+    assert.deepEqual(read(), expected(1, 3), "a declaration changed inside");
+    assert.notDeepEqual(expected(1, 3), expected(0, 3));
   });
 
   test("ttlSec 0 neither serves nor writes fresh rows, yet a failure answers an older entry as stale", async () => {
