@@ -8,9 +8,15 @@
 // on the file each side wrote. Fidelity: cells, formulas, styled cells, merges and widths counted
 // on what each side reads of the other's file. Targets: write at least 2x and read at least 1.5x
 // faster than exceljs, peak memory of a read no more than exceljs's; files no larger. Where
-// exceljs is not installed, our figures are printed alone. Memory against the file's unzipped
-// size: what one read adds over a baseline taken in its own process just before it, as peak RSS
-// growth and as heap and buffers the returned model still holds; target under 4x.
+// exceljs is not installed, our figures are printed alone. Ours reads either into the workbook
+// record Sheets keeps (cells keyed "r,c") or, for a reader in Node that goes through the cells,
+// into packed cell tables; both read every cell, its formula and its style, as exceljs does into
+// its model. Memory against the file's unzipped size: what one read adds over a baseline taken
+// in its own process just before it, as peak RSS growth and as heap and buffers the returned
+// model still holds; target under 4x. The growth includes the archive's unpacked bytes, which
+// the caller holds through the read, and a few MB that any first read in a process costs
+// whatever the file's size (compiled code, the pages of the engine's young generation): at S
+// (0.4 MB) that alone is several times the file.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -144,15 +150,18 @@ interface ChildRead {
   counts: Counters;
 }
 
-function childRead(side: "ours" | "exceljs", mode: "time" | "memory", file: string): ChildRead {
+type Side = "ours" | "ours-packed" | "exceljs";
+
+function childRead(side: Side, mode: "time" | "memory", file: string): ChildRead {
   const out = execFileSync(process.execPath, ["--expose-gc", "--import", "tsx", join("bench", "xlsx_read_child.ts"), side, mode, file], { cwd: root, encoding: "utf8", maxBuffer: 1 << 20 });
   return JSON.parse(out.trim().split("\n").pop()!) as ChildRead;
 }
 
 /** What one read added, against the unzipped size of the file. */
-function growthText(g: ChildRead["growth"], unzipped: number): string {
-  const peak = `peak RSS +${mb(g.peakRss)}${g.peakSeen ? "" : " (at most: the read stayed under the process's earlier peak)"}`;
-  return `${peak} = ${(g.peakRss / unzipped).toFixed(2)}x, model holds +${mb(g.retained)} = ${(g.retained / unzipped).toFixed(2)}x`;
+function growthText(read: ChildRead, unzipped: number): string {
+  const g = read.growth;
+  const peak = `peak RSS +${mb(g.peakRss)}${g.peakSeen ? "" : " (at most: the read stayed under the process's earlier peak)"} = ${(g.peakRss / unzipped).toFixed(2)}x`;
+  return `${peak}, model holds +${mb(g.retained)} = ${(g.retained / unzipped).toFixed(2)}x`;
 }
 
 /** Both sides' reads of one file: the time ratio, each side's peak RSS of one read and its growth. */
@@ -160,18 +169,24 @@ async function readFigures(label: string, file: string): Promise<void> {
   const unzipped = (await unzipArchive(readFileSync(file), { maxTotalBytes: 256 * 1024 * 1024, maxEntryBytes: 128 * 1024 * 1024 })).totalBytes;
   const ours = childRead("ours", "time", file);
   const oursMem = childRead("ours", "memory", file);
-  const growth = `    growth of one read over its baseline, unzipped ${mb(unzipped)} (target < 4x): ours ${growthText(oursMem.growth, unzipped)}`;
+  const packed = childRead("ours-packed", "time", file);
+  const packedMem = childRead("ours-packed", "memory", file);
+  const growth =
+    `    growth of one read over its baseline, unzipped ${mb(unzipped)} (target < 4x):\n` +
+    `      ours, packed cells: ${growthText(packedMem, unzipped)}\n` +
+    `      ours, workbook record: ${growthText(oursMem, unzipped)}`;
+  const packedSame = JSON.stringify(packed.counts) === JSON.stringify(ours.counts);
   if (!ExcelJS) {
-    console.log(`  read of ${label}: ours ${ours.median.toFixed(1)} ms, peak RSS ${mb(oursMem.peakRss)}; exceljs not installed, no ratio (target: >= 1.5x, memory <= exceljs's)`);
+    console.log(`  read of ${label}: ours ${ours.median.toFixed(1)} ms, peak RSS ${mb(oursMem.peakRss)}; packed cells ${packed.median.toFixed(1)} ms, peak RSS ${mb(packedMem.peakRss)}, counts ${packedSame ? "equal" : "DIFFERENT"}; exceljs not installed, no ratio (target: >= 1.5x, memory <= exceljs's)`);
     console.log(growth);
     return;
   }
   const peer = childRead("exceljs", "time", file);
   const peerMem = childRead("exceljs", "memory", file);
-  const same = JSON.stringify(ours.counts) === JSON.stringify(peer.counts);
-  console.log(`  read of ${label}: ours ${ours.median.toFixed(1)} ms, exceljs ${peer.median.toFixed(1)} ms: ${(peer.median / ours.median).toFixed(2)}x (target >= 1.5x)`);
-  console.log(`    peak RSS of one read: ours ${mb(oursMem.peakRss)}, exceljs ${mb(peerMem.peakRss)}: ${(oursMem.peakRss / peerMem.peakRss).toFixed(2)} of exceljs's (target <= 1); counts ${same ? "equal" : "DIFFERENT " + JSON.stringify([ours.counts, peer.counts])}`);
-  console.log(growth + `; exceljs ${growthText(peerMem.growth, unzipped)}`);
+  const same = JSON.stringify(ours.counts) === JSON.stringify(peer.counts) && packedSame;
+  console.log(`  read of ${label}: ours ${ours.median.toFixed(1)} ms, exceljs ${peer.median.toFixed(1)} ms: ${(peer.median / ours.median).toFixed(2)}x (target >= 1.5x); packed cells ${packed.median.toFixed(1)} ms: ${(peer.median / packed.median).toFixed(2)}x`);
+  console.log(`    peak RSS of one read: ours ${mb(oursMem.peakRss)}, exceljs ${mb(peerMem.peakRss)}: ${(oursMem.peakRss / peerMem.peakRss).toFixed(2)} of exceljs's (target <= 1); packed cells ${mb(packedMem.peakRss)}: ${(packedMem.peakRss / peerMem.peakRss).toFixed(2)}; counts ${same ? "equal" : "DIFFERENT " + JSON.stringify([ours.counts, packed.counts, peer.counts])}`);
+  console.log(growth + `\n      exceljs: ${growthText(peerMem, unzipped)}`);
 }
 
 for (const [name, sheets, rows, cols, seed] of [

@@ -1,14 +1,15 @@
 // One side of the .xlsx read figure in a process of its own, so that its peak RSS is its own:
-// `node --expose-gc --import tsx bench/xlsx_read_child.ts <ours|exceljs> <time|memory> <file>`.
-// "time" reads the file once to warm up and then RUNS times, "memory" reads it once; both print
-// one JSON line with the median in ms, the peak RSS in bytes, the counts of what was read and,
-// for "memory", what the read added over a baseline taken in this process just before it: the
-// peak RSS over the RSS then, and the heap and buffers the returned model still holds after a
-// collection. Only the read is timed: the counts are taken once, after the last read, on the
-// model each side reads into.
+// `node --expose-gc --import tsx bench/xlsx_read_child.ts <ours|ours-packed|exceljs> <time|memory> <file>`.
+// "ours" reads into the workbook record Sheets keeps, "ours-packed" into the workbook with each
+// sheet's cells in a packed table. "time" reads the file once to warm up and then RUNS times,
+// "memory" reads it once; both print one JSON line with the median in ms, the peak RSS in bytes,
+// the counts of what was read and, for "memory", what the read added over a baseline taken in
+// this process just before it: the peak RSS over the RSS then, and the heap and buffers the
+// returned model still holds after a collection. Only the read is timed: the counts are taken
+// once, after the last read, on the model each side reads into.
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import { countOurs, countPeer } from "./xlsx_counts.ts";
+import { countOurs, countPacked, countPeer } from "./xlsx_counts.ts";
 
 const RUNS = 10;
 const [side, mode, file] = process.argv.slice(2);
@@ -24,6 +25,11 @@ if (side === "exceljs") ExcelJS = (await import("exceljs" as string)).default;
 async function oursRead(): Promise<any> {
   const archive = await unzipArchive(bytes, { maxTotalBytes: 256 * 1024 * 1024, maxEntryBytes: 128 * 1024 * 1024 });
   return X.readXlsxWorkbook(archive.entries, "bench.xlsx", parse);
+}
+
+async function packedRead(): Promise<any> {
+  const archive = await unzipArchive(bytes, { maxTotalBytes: 256 * 1024 * 1024, maxEntryBytes: 128 * 1024 * 1024 });
+  return X.readXlsxWorkbookPacked(archive.entries, "bench.xlsx", parse);
 }
 
 // The peer, through its public API only.
@@ -42,7 +48,7 @@ function held(): { rss: number; held: number } {
   return { rss: m.rss, held: m.heapUsed + m.external };
 }
 
-const read = side === "exceljs" ? peerRead : oursRead;
+const read = side === "exceljs" ? peerRead : side === "ours-packed" ? packedRead : oursRead;
 const before = held();
 const peakBefore = process.resourceUsage().maxRSS * 1024;
 let model = await read();
@@ -63,6 +69,6 @@ if (mode === "time") {
   }
   times.sort((a, b) => a - b);
 }
-const counts = side === "exceljs" ? countPeer(model) : countOurs(model);
+const counts = side === "exceljs" ? countPeer(model) : side === "ours-packed" ? countPacked(model) : countOurs(model);
 const median = times.length ? (times[(times.length - 1) >> 1] + times[times.length >> 1]) / 2 : 0;
 console.log(JSON.stringify({ median, peakRss: process.resourceUsage().maxRSS * 1024, growth, counts }));
