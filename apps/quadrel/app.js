@@ -4165,31 +4165,36 @@ function xmlScanner(on) {
   let pending = [];
   let pendingLength = 0;
   let wanted = 0;
-  const run = (xml, last) => {
+  let xml = "";
+  let nextAmp = -1;
+  const ampIn = (from, to) => {
+    if (nextAmp < from) nextAmp = indexOrEnd(xml, "&", from);
+    return nextAmp < to;
+  };
+  const between = (from, to) => {
+    if (from >= to) return;
+    if (!open.length) {
+      if (xml.slice(from, to).trim()) throw new MalformedXml("text outside the root");
+      return;
+    }
+    if (on.wantText()) on.text(xmlDecode(xml.slice(from, to)));
+    else if (ampIn(from, to)) xmlDecode(xml.slice(from, to));
+  };
+  const run = (text2, last) => {
+    xml = text2;
+    nextAmp = -1;
     const len = xml.length;
     tag.xml = xml;
     let at = 0;
     let token = -1;
-    let nextAmp = -1;
-    const ampIn = (from, to) => {
-      if (nextAmp < from) nextAmp = indexOrEnd(xml, "&", from);
-      return nextAmp < to;
-    };
-    const between = (from, to) => {
-      if (from >= to) return;
-      if (!open.length) {
-        if (xml.slice(from, to).trim()) throw new MalformedXml("text outside the root");
-        return;
-      }
-      if (on.wantText()) on.text(xmlDecode(xml.slice(from, to)));
-      else if (ampIn(from, to)) xmlDecode(xml.slice(from, to));
-    };
+    const lastGt = last ? len : xml.lastIndexOf(">");
     try {
       for (; ; ) {
         const lt = xml.indexOf("<", at);
         if (lt < 0) break;
         between(at, lt);
         at = token = lt;
+        if (lt > lastGt) break;
         let i = lt + 1;
         const first2 = xml.charCodeAt(i);
         if (first2 === 33 || first2 === 63) {
@@ -4279,9 +4284,9 @@ function xmlScanner(on) {
       pending.push(chunk);
       pendingLength += chunk.length;
       if (pendingLength < wanted) return;
-      const xml = pending.length === 1 ? pending[0] : pending.join("");
-      const rest = run(xml, false);
-      const carry = rest < xml.length ? xml.slice(rest) : "";
+      const xml2 = pending.length === 1 ? pending[0] : pending.join("");
+      const rest = run(xml2, false);
+      const carry = rest < xml2.length ? xml2.slice(rest) : "";
       pending = carry ? [carry] : [];
       pendingLength = wanted = carry.length;
       wanted *= 2;

@@ -112,41 +112,51 @@ export function xmlScanner(on) {
   let pendingLength = 0;
   let wanted = 0;
 
+  // The text being scanned, and the first "&" at or after the last place asked about in it;
+  // places are asked about in order, so the text is searched once. Kept here rather than in
+  // closures made for each chunk, so that the scan's helpers stay the same functions throughout.
+  let xml = "";
+  let nextAmp = -1;
+  /** @param {number} from @param {number} to */
+  const ampIn = (from, to) => {
+    if (nextAmp < from) nextAmp = indexOrEnd(xml, "&", from);
+    return nextAmp < to;
+  };
+  /** The text between two tokens, which holds no "<": nothing outside the root, only sound references. @param {number} from @param {number} to */
+  const between = (from, to) => {
+    if (from >= to) return;
+    if (!open.length) {
+      if (xml.slice(from, to).trim()) throw new MalformedXml("text outside the root");
+      return;
+    }
+    if (on.wantText()) on.text(xmlDecode(xml.slice(from, to)));
+    else if (ampIn(from, to)) xmlDecode(xml.slice(from, to));
+  };
+
   /**
-   * Reads the tokens of `xml`; gives where the unread rest starts. Before the last chunk, a
+   * Reads the tokens of `text`; gives where the unread rest starts. Before the last chunk, a
    * token that does not read may be one cut short: it is left for later, with what follows.
-   * @param {string} xml @param {boolean} last
+   * @param {string} text @param {boolean} last
    */
-  const run = (xml, last) => {
+  const run = (text, last) => {
+    xml = text;
+    nextAmp = -1;
     const len = xml.length;
     tag.xml = xml;
     let at = 0;
     // Where the token being read starts, while a fault in it may be its chunk's end.
     let token = -1;
-    // The first "&" at or after the last place asked about; places are asked about in order, so
-    // the text is searched once.
-    let nextAmp = -1;
-    /** @param {number} from @param {number} to */
-    const ampIn = (from, to) => {
-      if (nextAmp < from) nextAmp = indexOrEnd(xml, "&", from);
-      return nextAmp < to;
-    };
-    /** The text between two tokens, which holds no "<": nothing outside the root, only sound references. @param {number} from @param {number} to */
-    const between = (from, to) => {
-      if (from >= to) return;
-      if (!open.length) {
-        if (xml.slice(from, to).trim()) throw new MalformedXml("text outside the root");
-        return;
-      }
-      if (on.wantText()) on.text(xmlDecode(xml.slice(from, to)));
-      else if (ampIn(from, to)) xmlDecode(xml.slice(from, to));
-    };
+    // A tag with no ">" after it in the chunk waits for the next one unread: reading it would
+    // run past the chunk's end, which the engine's compiled scan handles only by dropping back
+    // to its slowest form.
+    const lastGt = last ? len : xml.lastIndexOf(">");
     try {
       for (;;) {
         const lt = xml.indexOf("<", at);
         if (lt < 0) break;
         between(at, lt);
         at = token = lt;
+        if (lt > lastGt) break;
         let i = lt + 1;
         const first = xml.charCodeAt(i);
         if (first === 33 || first === 63) {
