@@ -10,7 +10,10 @@
 // faster than exceljs, peak memory of a read no more than exceljs's; files no larger. Where
 // exceljs is not installed, our figures are printed alone. Memory against the file's unzipped
 // size: what one read adds over a baseline taken in its own process just before it, as peak RSS
-// growth and as heap and buffers the returned model still holds; target under 4x.
+// growth and as heap and buffers the returned model still holds; target under 4x. The growth
+// includes the archive's unpacked bytes, which the caller holds through the read, and a few MB
+// that any first read in a process costs whatever the file's size (compiled code, the pages of
+// the engine's young generation): at S (0.4 MB) that alone is several times the file.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";

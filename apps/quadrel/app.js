@@ -4218,6 +4218,197 @@ function signatureParts(sig, argIdx) {
   return { head, args, active };
 }
 
+// quadrel/assets/xml_scan.js
+var XML_OTHER_TOKEN_RE = /<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>/y;
+var XML_ATTR_RE = /([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+var XML_ENTITY_RE = /&(?:#(\d+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));|&/g;
+var XML_NAMED = (
+  /** @type {Record<string, string>} */
+  { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" }
+);
+var MalformedXml = class extends Error {
+};
+function indexOrEnd(text2, ch, from) {
+  const i = text2.indexOf(ch, from);
+  return i < 0 ? text2.length : i;
+}
+function xmlDecode(text2) {
+  if (text2.indexOf("&") < 0) return text2;
+  return text2.replace(XML_ENTITY_RE, (m, dec, hex, name) => {
+    if (name) return XML_NAMED[name];
+    const code = dec !== void 0 ? Number(dec) : hex !== void 0 ? parseInt(hex, 16) : NaN;
+    if (!(code >= 0 && code <= 1114111)) throw new MalformedXml("reference");
+    return String.fromCodePoint(code);
+  });
+}
+function xmlAttrs(raw) {
+  const out = /* @__PURE__ */ Object.create(null);
+  if (!raw) return out;
+  XML_ATTR_RE.lastIndex = 0;
+  for (let m = XML_ATTR_RE.exec(raw); m; m = XML_ATTR_RE.exec(raw)) out[m[1]] = xmlDecode(m[2] !== void 0 ? m[2] : m[3]);
+  return out;
+}
+function isSpaceCode(ch) {
+  if (ch <= 32) return ch === 32 || ch >= 9 && ch <= 13;
+  if (ch < 160) return false;
+  return ch === 160 || ch === 5760 || ch >= 8192 && ch <= 8202 || ch === 8232 || ch === 8233 || ch === 8239 || ch === 8287 || ch === 12288 || ch === 65279;
+}
+function isNameStart(ch) {
+  return ch >= 97 && ch <= 122 || ch >= 65 && ch <= 90 || ch === 95;
+}
+function isNameChar(ch) {
+  return ch >= 97 && ch <= 122 || ch >= 65 && ch <= 90 || ch >= 48 && ch <= 57 || ch === 95 || ch === 46 || ch === 45;
+}
+function tagAttrText(tag) {
+  return tag.xml.slice(tag.from, tag.to);
+}
+function scanXml(xml, on) {
+  return xmlScanner(on).end(xml);
+}
+function xmlScanner(on) {
+  const open = [];
+  const tag = { xml: "", from: 0, to: 0, count: 0, spans: [] };
+  const spans = tag.spans;
+  let rooted = false;
+  let failed = false;
+  let pending = [];
+  let pendingLength = 0;
+  let wanted = 0;
+  let xml = "";
+  let nextAmp = -1;
+  const ampIn = (from, to) => {
+    if (nextAmp < from) nextAmp = indexOrEnd(xml, "&", from);
+    return nextAmp < to;
+  };
+  const between = (from, to) => {
+    if (from >= to) return;
+    if (!open.length) {
+      if (xml.slice(from, to).trim()) throw new MalformedXml("text outside the root");
+      return;
+    }
+    if (on.wantText()) on.text(xmlDecode(xml.slice(from, to)));
+    else if (ampIn(from, to)) xmlDecode(xml.slice(from, to));
+  };
+  const run = (text2, last) => {
+    xml = text2;
+    nextAmp = -1;
+    const len = xml.length;
+    tag.xml = xml;
+    let at = 0;
+    let token = -1;
+    const lastGt = last ? len : xml.lastIndexOf(">");
+    try {
+      for (; ; ) {
+        const lt = xml.indexOf("<", at);
+        if (lt < 0) break;
+        between(at, lt);
+        at = token = lt;
+        if (lt > lastGt) break;
+        let i = lt + 1;
+        const first2 = xml.charCodeAt(i);
+        if (first2 === 33 || first2 === 63) {
+          XML_OTHER_TOKEN_RE.lastIndex = lt;
+          const m = XML_OTHER_TOKEN_RE.exec(xml);
+          if (!m) throw new MalformedXml("markup");
+          at = XML_OTHER_TOKEN_RE.lastIndex;
+          token = -1;
+          if (m[1] !== void 0) {
+            if (!open.length) throw new MalformedXml("text outside the root");
+            if (on.wantText()) on.text(m[1]);
+          }
+          continue;
+        }
+        const closing = first2 === 47;
+        if (closing) i++;
+        const nameFrom = i;
+        if (!isNameStart(xml.charCodeAt(i))) throw new MalformedXml("markup");
+        for (i++; isNameChar(xml.charCodeAt(i)); i++) ;
+        let localFrom = nameFrom;
+        if (xml.charCodeAt(i) === 58) {
+          if (!isNameStart(xml.charCodeAt(i + 1))) throw new MalformedXml("markup");
+          localFrom = i + 1;
+          for (i += 2; isNameChar(xml.charCodeAt(i)); i++) ;
+        }
+        const nameTo = i;
+        tag.from = tag.to = i;
+        tag.count = 0;
+        for (; ; ) {
+          let j = i;
+          if (!isSpaceCode(xml.charCodeAt(j))) break;
+          for (j++; isSpaceCode(xml.charCodeAt(j)); j++) ;
+          const keyFrom = j;
+          for (; j < len; j++) {
+            const ch = xml.charCodeAt(j);
+            if (ch === 61 || ch === 47 || ch === 62 || isSpaceCode(ch)) break;
+          }
+          if (j === keyFrom) break;
+          const keyTo = j;
+          while (isSpaceCode(xml.charCodeAt(j))) j++;
+          if (xml.charCodeAt(j) !== 61) break;
+          for (j++; isSpaceCode(xml.charCodeAt(j)); j++) ;
+          const quote2 = xml.charCodeAt(j);
+          if (quote2 !== 34 && quote2 !== 39) break;
+          const end = xml.indexOf(quote2 === 34 ? '"' : "'", j + 1);
+          if (end < 0) break;
+          const k = tag.count++ * 5;
+          spans[k] = keyFrom;
+          spans[k + 1] = keyTo;
+          spans[k + 2] = j + 1;
+          spans[k + 3] = end;
+          spans[k + 4] = ampIn(j + 1, end) ? 1 : 0;
+          i = tag.to = end + 1;
+        }
+        while (isSpaceCode(xml.charCodeAt(i))) i++;
+        const empty = xml.charCodeAt(i) === 47;
+        if (empty) i++;
+        if (xml.charCodeAt(i) !== 62) throw new MalformedXml("markup");
+        at = i + 1;
+        token = -1;
+        const name = xml.slice(localFrom, nameTo);
+        const qualified = localFrom === nameFrom ? name : xml.slice(nameFrom, nameTo);
+        if (closing) {
+          if (tag.count || empty || !open.length || open.pop() !== qualified) throw new MalformedXml("end tag");
+          on.close(name);
+          continue;
+        }
+        if (!open.length && rooted) throw new MalformedXml("second root");
+        rooted = true;
+        on.open(name, tag, empty);
+        if (empty) on.close(name);
+        else open.push(qualified);
+      }
+      if (last) between(at, len);
+      return last ? len : at;
+    } catch (e) {
+      if (!(e instanceof MalformedXml)) throw e;
+      if (!last && token >= 0) return token;
+      failed = true;
+      return len;
+    }
+  };
+  return {
+    /** @param {string} chunk */
+    feed(chunk) {
+      if (failed || !chunk) return;
+      pending.push(chunk);
+      pendingLength += chunk.length;
+      if (pendingLength < wanted) return;
+      const xml2 = pending.length === 1 ? pending[0] : pending.join("");
+      const rest = run(xml2, false);
+      const carry = rest < xml2.length ? xml2.slice(rest) : "";
+      pending = carry ? [carry] : [];
+      pendingLength = wanted = carry.length;
+      wanted *= 2;
+    },
+    /** True when the whole text was well-formed. @param {string} [chunk] the last chunk */
+    end(chunk = "") {
+      if (!failed) run(pending.length ? pending.join("") + chunk : chunk, true);
+      pending = [];
+      return !failed && rooted && !open.length;
+    }
+  };
+}
+
 // quadrel/assets/xlsx.js
 var TINT_HEX_MAP = Object.freeze({ blue: "E0EAFF", green: "DCFCE7", amber: "FEF3C7", rose: "FFE4E6", violet: "F3E8FF", mist: "F1F5F9" });
 var HEX_TO_TINT = Object.freeze(Object.fromEntries(Object.entries(TINT_HEX_MAP).map(([k, v]) => [v, k])));
@@ -4545,14 +4736,24 @@ function parsePart(entries, path, parse) {
     return null;
   }
 }
-function partText(entries, path) {
+var PART_CHUNK_BYTES = 1 << 15;
+function scanPart(entries, path, on) {
   const entry = entries[path];
-  if (!entry) return null;
-  try {
-    return String(entry.text());
-  } catch {
-    return null;
+  if (!entry) return false;
+  const bytes = entry.bytes;
+  if (!ArrayBuffer.isView(bytes) || bytes.BYTES_PER_ELEMENT !== 1 || bytes.length <= PART_CHUNK_BYTES) {
+    let text2;
+    try {
+      text2 = String(entry.text());
+    } catch {
+      return false;
+    }
+    return scanXml(text2, on);
   }
+  const decoder = new TextDecoder("utf-8");
+  const scanner = xmlScanner(on);
+  for (let at = 0; at < bytes.length; at += PART_CHUNK_BYTES) scanner.feed(decoder.decode(bytes.subarray(at, at + PART_CHUNK_BYTES), { stream: true }));
+  return scanner.end(decoder.decode());
 }
 function readStyles(doc) {
   const codes = /* @__PURE__ */ new Map();
@@ -4602,169 +4803,12 @@ function cellRef(ref) {
   if (!/^\$?[A-Za-z]{1,3}\$?\d{1,4}$/.test(ref)) return null;
   return parseCellRefToken(ref);
 }
-var XML_OTHER_TOKEN_RE = /<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>/y;
-var XML_ATTR_RE = /([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-var XML_ENTITY_RE = /&(?:#(\d+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));|&/g;
-var XML_NAMED = (
-  /** @type {Record<string, string>} */
-  { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" }
-);
-var MalformedXml = class extends Error {
-};
-function indexOrEnd(text2, ch, from) {
-  const i = text2.indexOf(ch, from);
-  return i < 0 ? text2.length : i;
-}
-function xmlDecode(text2) {
-  if (text2.indexOf("&") < 0) return text2;
-  return text2.replace(XML_ENTITY_RE, (m, dec, hex, name) => {
-    if (name) return XML_NAMED[name];
-    const code = dec !== void 0 ? Number(dec) : hex !== void 0 ? parseInt(hex, 16) : NaN;
-    if (!(code >= 0 && code <= 1114111)) throw new MalformedXml("reference");
-    return String.fromCodePoint(code);
-  });
-}
-function xmlAttrs(raw) {
-  const out = /* @__PURE__ */ Object.create(null);
-  if (!raw) return out;
-  XML_ATTR_RE.lastIndex = 0;
-  for (let m = XML_ATTR_RE.exec(raw); m; m = XML_ATTR_RE.exec(raw)) out[m[1]] = xmlDecode(m[2] !== void 0 ? m[2] : m[3]);
-  return out;
-}
-function isSpaceCode(ch) {
-  if (ch <= 32) return ch === 32 || ch >= 9 && ch <= 13;
-  if (ch < 160) return false;
-  return ch === 160 || ch === 5760 || ch >= 8192 && ch <= 8202 || ch === 8232 || ch === 8233 || ch === 8239 || ch === 8287 || ch === 12288 || ch === 65279;
-}
-function isNameStart(ch) {
-  return ch >= 97 && ch <= 122 || ch >= 65 && ch <= 90 || ch === 95;
-}
-function isNameChar(ch) {
-  return ch >= 97 && ch <= 122 || ch >= 65 && ch <= 90 || ch >= 48 && ch <= 57 || ch === 95 || ch === 46 || ch === 45;
-}
-function tagAttrText(tag) {
-  return tag.xml.slice(tag.from, tag.to);
-}
-function scanXml(xml, on) {
-  const len = xml.length;
-  const open = [];
-  const tag = { xml, from: 0, to: 0, count: 0, spans: [] };
-  const spans = tag.spans;
-  let rooted = false;
-  let at = 0;
-  let nextAmp = -1;
-  const ampIn = (from, to) => {
-    if (nextAmp < from) nextAmp = indexOrEnd(xml, "&", from);
-    return nextAmp < to;
-  };
-  const between = (from, to) => {
-    if (from >= to) return;
-    if (!open.length) {
-      if (xml.slice(from, to).trim()) throw new MalformedXml("text outside the root");
-      return;
-    }
-    if (on.wantText()) on.text(xmlDecode(xml.slice(from, to)));
-    else if (ampIn(from, to)) xmlDecode(xml.slice(from, to));
-  };
-  try {
-    for (; ; ) {
-      const lt = xml.indexOf("<", at);
-      if (lt < 0) break;
-      between(at, lt);
-      let i = lt + 1;
-      const first2 = xml.charCodeAt(i);
-      if (first2 === 33 || first2 === 63) {
-        XML_OTHER_TOKEN_RE.lastIndex = lt;
-        const m = XML_OTHER_TOKEN_RE.exec(xml);
-        if (!m) throw new MalformedXml("markup");
-        at = XML_OTHER_TOKEN_RE.lastIndex;
-        if (m[1] !== void 0) {
-          if (!open.length) throw new MalformedXml("text outside the root");
-          if (on.wantText()) on.text(m[1]);
-        }
-        continue;
-      }
-      const closing = first2 === 47;
-      if (closing) i++;
-      const nameFrom = i;
-      if (!isNameStart(xml.charCodeAt(i))) throw new MalformedXml("markup");
-      for (i++; isNameChar(xml.charCodeAt(i)); i++) ;
-      let localFrom = nameFrom;
-      if (xml.charCodeAt(i) === 58) {
-        if (!isNameStart(xml.charCodeAt(i + 1))) throw new MalformedXml("markup");
-        localFrom = i + 1;
-        for (i += 2; isNameChar(xml.charCodeAt(i)); i++) ;
-      }
-      const nameTo = i;
-      tag.from = tag.to = i;
-      tag.count = 0;
-      for (; ; ) {
-        let j = i;
-        if (!isSpaceCode(xml.charCodeAt(j))) break;
-        for (j++; isSpaceCode(xml.charCodeAt(j)); j++) ;
-        const keyFrom = j;
-        for (; j < len; j++) {
-          const ch = xml.charCodeAt(j);
-          if (ch === 61 || ch === 47 || ch === 62 || isSpaceCode(ch)) break;
-        }
-        if (j === keyFrom) break;
-        const keyTo = j;
-        while (isSpaceCode(xml.charCodeAt(j))) j++;
-        if (xml.charCodeAt(j) !== 61) break;
-        for (j++; isSpaceCode(xml.charCodeAt(j)); j++) ;
-        const quote2 = xml.charCodeAt(j);
-        if (quote2 !== 34 && quote2 !== 39) break;
-        const end = xml.indexOf(quote2 === 34 ? '"' : "'", j + 1);
-        if (end < 0) break;
-        const k = tag.count++ * 5;
-        spans[k] = keyFrom;
-        spans[k + 1] = keyTo;
-        spans[k + 2] = j + 1;
-        spans[k + 3] = end;
-        spans[k + 4] = ampIn(j + 1, end) ? 1 : 0;
-        i = tag.to = end + 1;
-      }
-      while (isSpaceCode(xml.charCodeAt(i))) i++;
-      const empty = xml.charCodeAt(i) === 47;
-      if (empty) i++;
-      if (xml.charCodeAt(i) !== 62) throw new MalformedXml("markup");
-      at = i + 1;
-      const name = xml.slice(localFrom, nameTo);
-      if (closing) {
-        if (tag.count || empty || !open.length) throw new MalformedXml("end tag");
-        const openTo = (
-          /** @type {number} */
-          open.pop()
-        );
-        const openFrom = (
-          /** @type {number} */
-          open.pop()
-        );
-        if (openTo - openFrom !== nameTo - nameFrom) throw new MalformedXml("end tag");
-        for (let a = openFrom, b = nameFrom; a < openTo; a++, b++) if (xml.charCodeAt(a) !== xml.charCodeAt(b)) throw new MalformedXml("end tag");
-        on.close(name);
-        continue;
-      }
-      if (!open.length && rooted) throw new MalformedXml("second root");
-      rooted = true;
-      on.open(name, tag, empty);
-      if (empty) on.close(name);
-      else open.push(nameFrom, nameTo);
-    }
-    between(at, len);
-    return rooted && !open.length;
-  } catch (e) {
-    if (e instanceof MalformedXml) return false;
-    throw e;
-  }
-}
-function readSharedStrings(xml) {
-  if (xml === null) return null;
+function readSharedStrings(entries) {
   const strings = [];
   let item = -1;
   let inT = 0;
   let text2 = "";
-  const ok = scanXml(xml, {
+  const ok = scanPart(entries, "xl/sharedStrings.xml", {
     open: (name) => {
       if (name === "si") {
         item++;
@@ -4780,12 +4824,10 @@ function readSharedStrings(xml) {
     },
     wantText: () => inT > 0
   });
-  return ok ? strings : null;
+  return ok ? strings : [];
 }
-function readSheet(xml, id, name, strings, styles) {
-  const sheet = { id, name, rows: DEFAULT_ROWS, cols: DEFAULT_COLS, freezeRows: 0, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {}, cells: {} };
-  if (xml === null) return sheet;
-  const cells = {};
+function readSheet(entries, path, id, name, styles, sink) {
+  const sheet = { id, name, rows: DEFAULT_ROWS, cols: DEFAULT_COLS, freezeRows: 0, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {} };
   const merges = [];
   const colWidths = {};
   const rowHeights = {};
@@ -4818,7 +4860,7 @@ function readSheet(xml, id, name, strings, styles) {
   );
   let into = "";
   let depth = 0;
-  const ok = scanXml(xml, {
+  const ok = scanPart(entries, path, {
     open: (tag, attrs, empty) => {
       if (inCell) {
         if (into) depth++;
@@ -4858,8 +4900,7 @@ function readSheet(xml, id, name, strings, styles) {
       if (r >= MAX_IMPORT_ROWS || c >= MAX_IMPORT_COLS) return;
       if (r > maxR) maxR = r;
       if (c > maxC) maxC = c;
-      const record = cellRecord(at.t, styleOf(at.s), f, v, is, strings, r);
-      if (record) cells[r + "," + c] = record;
+      sink(r, c, at.t, styleOf(at.s), f, v, is);
     },
     text: (t) => {
       if (into === "f") f += t;
@@ -4868,15 +4909,15 @@ function readSheet(xml, id, name, strings, styles) {
     },
     wantText: () => into !== ""
   });
-  if (!ok) return sheet;
+  if (!ok) return { ok, sheet };
   if (pane && pane.state === "frozen") {
     sheet.freezeCols = Math.min(MAX_IMPORT_COLS, Math.max(0, Math.floor(Number(pane.xSplit) || 0)));
     sheet.freezeRows = Math.min(MAX_IMPORT_ROWS, Math.max(0, Math.floor(Number(pane.ySplit) || 0)));
   }
-  Object.assign(sheet, { cells, merges, colWidths, rowHeights });
+  Object.assign(sheet, { merges, colWidths, rowHeights });
   sheet.rows = Math.min(MAX_IMPORT_ROWS, Math.max(DEFAULT_ROWS, maxR + 5));
   sheet.cols = Math.min(MAX_IMPORT_COLS, Math.max(DEFAULT_COLS, maxC + 3));
-  return sheet;
+  return { ok, sheet };
 }
 function readCellAttrs(tag, out) {
   out.r = "";
@@ -4964,16 +5005,18 @@ function readMerge(a, merges) {
   const m = { r1: Math.min(p.r, q.r), c1: Math.min(p.c, q.c), r2: Math.max(p.r, q.r), c2: Math.max(p.c, q.c) };
   if (m.r2 < MAX_IMPORT_ROWS && m.c2 < MAX_IMPORT_COLS) merges.push(m);
 }
-function cellRecord(t, styled, f, v, is, strings, r) {
-  let raw = "";
+function cellText(t, f, v, is, strings) {
   const ftext = f !== null ? f.trim() : "";
-  if (ftext) raw = ownText("=" + formulaFromFile(ftext));
-  else if (t === "s" && v !== null) {
+  if (ftext) return ownText("=" + formulaFromFile(ftext));
+  if (t === "s" && v !== null) {
     const idx = Number(v.trim());
-    raw = Number.isInteger(idx) && idx >= 0 && idx < strings.length ? strings[idx] : "";
-  } else if (t === "inlineStr" && is !== null) raw = ownText(is);
-  else if (v !== null) raw = ownText(v);
-  if (raw === "" && !styled.sets) return void 0;
+    return Number.isInteger(idx) && idx >= 0 && idx < strings.length ? idx : "";
+  }
+  if (t === "inlineStr" && is !== null) return ownText(is);
+  if (v !== null) return ownText(v);
+  return "";
+}
+function cellRecord(raw, styled, r) {
   let cell;
   if (styled.sets) {
     cell = {};
@@ -4984,6 +5027,14 @@ function cellRecord(t, styled, f, v, is, strings, r) {
     if (!styled.style && r === 0) cell.bold = true;
   }
   return cell;
+}
+function recordSink(cells, strings) {
+  return (r, c, t, styled, f, v, is) => {
+    const text2 = cellText(t, f, v, is, strings);
+    const raw = typeof text2 === "number" ? strings[text2] : text2;
+    if (raw === "" && !styled.sets) return;
+    cells[r + "," + c] = cellRecord(raw, styled, r);
+  };
 }
 var OWN_TEXT_MIN = 13;
 var OWN_TEXT_CHUNK = 4096;
@@ -5005,7 +5056,7 @@ function partPath(target) {
   return t.startsWith("xl/") ? t : "xl/" + t;
 }
 function readXlsxWorkbook(entries, fileName, parse) {
-  const strings = readSharedStrings(partText(entries, "xl/sharedStrings.xml")) || [];
+  const strings = readSharedStrings(entries);
   const stylesDoc = parsePart(entries, "xl/styles.xml", parse);
   const styles = stylesDoc ? readStyles(stylesDoc) : [];
   const rels = /* @__PURE__ */ new Map();
@@ -5036,7 +5087,10 @@ function readXlsxWorkbook(entries, fileName, parse) {
   const sheets = [];
   for (let i = 0; i < list.length; i++) {
     if (!entries[list[i].path]) continue;
-    sheets.push(readSheet(partText(entries, list[i].path), "sh_xlsx_" + (i + 1), list[i].name, strings, styles));
+    const cells = {};
+    const { ok, sheet } = readSheet(entries, list[i].path, "sh_xlsx_" + (i + 1), list[i].name, styles, recordSink(cells, strings));
+    sheet.cells = ok ? cells : {};
+    sheets.push(sheet);
   }
   if (!sheets.length) throw new Error(NO_SHEETS_ERROR);
   let title = String(fileName || "").replace(/\.(xlsx|csv)$/i, "").trim();
@@ -5900,7 +5954,7 @@ function cellsText(kept, cells) {
   }
   const written = [];
   for (let p = 0; p < known.parts.length; p++) {
-    const part = partText2(known, cells, p);
+    const part = partText(known, cells, p);
     if (part !== "") {
       if (written.length) written.push(",");
       written.push(part);
@@ -5928,7 +5982,7 @@ function quotedCells(kept, cells) {
   written.push("}");
   return written;
 }
-function partText2(known, cells, p) {
+function partText(known, cells, p) {
   let part = known.parts[p];
   if (part === null) {
     const entries = [];
@@ -5948,7 +6002,7 @@ function quotedGroup(known, cells, g) {
   if (blob !== null) return blob;
   const texts = [];
   for (let p = g * GROUP; p < Math.min(known.parts.length, (g + 1) * GROUP); p++) {
-    const part = partText2(known, cells, p);
+    const part = partText(known, cells, p);
     if (part !== "") texts.push(part);
   }
   if (texts.length === 0) return null;

@@ -113,8 +113,11 @@ export interface TeDocIoEngine {
 export interface TeDocIoHost {
   /** Raw deflate; null (or a rejection) leaves the file stored. */
   deflateRaw?(bytes: Uint8Array): Promise<Uint8Array | null>;
-  /** Raw inflate that gives up with null as soon as the output passes `budget` bytes. */
-  inflateRaw?(bytes: Uint8Array, budget: number): Promise<Uint8Array | null>;
+  /**
+   * Raw inflate that gives up with null as soon as the output passes `budget` bytes; `size`, the
+   * size the archive states, may be trusted for the buffer but not for the bound.
+   */
+  inflateRaw?(bytes: Uint8Array, budget: number, size?: number): Promise<Uint8Array | null>;
   crc32?(bytes: Uint8Array): number;
 }
 
@@ -165,13 +168,15 @@ function tooLarge(err: unknown): boolean {
 // the output passes the budget. Larger ones stream on the thread pool and stop the inflater at the
 // budget. Either way a bomb costs the budget plus one chunk, never its expanded size.
 const SYNC_INFLATE_LIMIT = 256 * 1024;
+// zlib's own chunk size, below which a stated size is not worth a buffer of its own.
+const MIN_INFLATE_CHUNK = 16 * 1024;
 
 // zlib stops at the end of the deflate stream and ignores what follows; a page's
 // DecompressionStream refuses such data. Refusing here too keeps both sides reading an
 // archive the same way.
 const TRAILING_DATA = "Junk found after end of compressed data.";
 
-function nodeInflateRaw(bytes: Uint8Array, budget: number): Promise<Uint8Array | null> {
+function nodeInflateRaw(bytes: Uint8Array, budget: number, size?: number): Promise<Uint8Array | null> {
   if (bytes.length <= SYNC_INFLATE_LIMIT) {
     try {
       const { buffer: out, engine } = zlib.inflateRawSync(bytes, { maxOutputLength: budget, info: true }) as unknown as {
@@ -185,7 +190,12 @@ function nodeInflateRaw(bytes: Uint8Array, budget: number): Promise<Uint8Array |
     }
   }
   return new Promise((resolve, reject) => {
-    const inflater = zlib.createInflateRaw();
+    // An output buffer one byte larger than the stated size takes the whole entry as one chunk,
+    // which becomes the entry's bytes as it is: neither held twice, as chunks and joined, nor
+    // left as chunks for the collector. A wrong size costs only more chunks; the budget still
+    // stops the inflater within one chunk of it.
+    const stated = size !== undefined && size > 0 ? Math.min(size, budget) + 1 : 0;
+    const inflater = zlib.createInflateRaw(stated > MIN_INFLATE_CHUNK ? { chunkSize: stated } : undefined);
     const chunks: Buffer[] = [];
     let total = 0;
     let settled = false;
@@ -211,6 +221,12 @@ function nodeInflateRaw(bytes: Uint8Array, budget: number): Promise<Uint8Array |
       settled = true;
       if (inflater.bytesWritten < bytes.length) {
         reject(new Error(TRAILING_DATA));
+        return;
+      }
+      if (chunks.length === 1) {
+        const only = chunks[0];
+        chunks.length = 0;
+        resolve(new Uint8Array(only.buffer, only.byteOffset, only.byteLength));
         return;
       }
       const out = new Uint8Array(total);

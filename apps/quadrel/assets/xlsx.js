@@ -5,6 +5,7 @@
 // relationships, properties) go through the XML parser the caller passes (the page's own, or
 // @xmldom/xmldom in Node), and the archive is opened and packed by the caller.
 import { coordToA1, formatSheetPrefix, parseCellRefToken, tokenizeFormula } from "./formula.js";
+import { scanXml, tagAttrText, xmlAttrs, xmlDecode, xmlScanner } from "./xml_scan.js";
 
 export const TINT_HEX_MAP = Object.freeze({ blue: "E0EAFF", green: "DCFCE7", amber: "FEF3C7", rose: "FFE4E6", violet: "F3E8FF", mist: "F1F5F9" });
 /** @type {Readonly<Record<string, string>>} */
@@ -391,7 +392,10 @@ export function classifyNumFmt(numFmtId, customCode) {
 /**
  * @typedef {{ getElementsByTagNameNS(ns: string, local: string): ArrayLike<any> }} XmlNodeLike
  * @typedef {(text: string) => XmlNodeLike | null} XmlParse
- * @typedef {{ text(): string }} ZipEntryLike
+ * @typedef {import("./xml_scan.js").XmlTagAttrs} XmlTagAttrs
+ * @typedef {import("./xml_scan.js").XmlScanEvents} XmlScanEvents
+ * @typedef {{ text(): string, bytes?: Uint8Array }} ZipEntryLike an entry of an opened archive; its
+ *   `bytes`, where given, are what `text()` decodes as UTF-8
  */
 
 /** Descendants by local name, whatever namespace prefix the file gives them. @param {any} node @param {string} local @returns {any[]} */
@@ -433,15 +437,33 @@ function parsePart(entries, path, parse) {
   }
 }
 
-/** A part's text, or null when the archive has no such part or it does not read. @param {Record<string, ZipEntryLike>} entries @param {string} path */
-function partText(entries, path) {
+// Bytes of a part decoded at a time: a worksheet's text is never held whole beside its bytes.
+const PART_CHUNK_BYTES = 1 << 15;
+
+/**
+ * Scans a part with `xmlScanner`, from its bytes a chunk at a time where the entry has them;
+ * false when the archive has no such part, it does not read, or it is not well-formed.
+ * @param {Record<string, ZipEntryLike>} entries @param {string} path @param {XmlScanEvents} on
+ */
+function scanPart(entries, path, on) {
   const entry = entries[path];
-  if (!entry) return null;
-  try {
-    return String(entry.text());
-  } catch {
-    return null;
+  if (!entry) return false;
+  const bytes = entry.bytes;
+  if (!ArrayBuffer.isView(bytes) || bytes.BYTES_PER_ELEMENT !== 1 || bytes.length <= PART_CHUNK_BYTES) {
+    let text;
+    try {
+      text = String(entry.text());
+    } catch {
+      return false;
+    }
+    return scanXml(text, on);
   }
+  // A streaming decoder gives what one decode of the whole gives: the byte-order mark dropped
+  // at the start only, a character cut between two chunks decoded once whole.
+  const decoder = new TextDecoder("utf-8");
+  const scanner = xmlScanner(on);
+  for (let at = 0; at < bytes.length; at += PART_CHUNK_BYTES) scanner.feed(decoder.decode(bytes.subarray(at, at + PART_CHUNK_BYTES), { stream: true }));
+  return scanner.end(decoder.decode());
 }
 
 /** @param {any} doc */
@@ -501,208 +523,14 @@ function cellRef(ref) {
 // ---------------------------------------------------------------------------------------------
 // Streaming reads of the large parts
 
-// After a "<" followed by "!" or "?": a CDATA section, a comment, a processing instruction or a
-// document type. Every other token is a tag, read by hand in `scanXml`.
-const XML_OTHER_TOKEN_RE = /<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>/y;
-const XML_ATTR_RE = /([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-const XML_ENTITY_RE = /&(?:#(\d+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));|&/g;
-const XML_NAMED = /** @type {Record<string, string>} */ ({ amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" });
-
-class MalformedXml extends Error {}
-
-/** @param {string} text @param {string} ch @param {number} from */
-function indexOrEnd(text, ch, from) {
-  const i = text.indexOf(ch, from);
-  return i < 0 ? text.length : i;
-}
-
-/** Text or an attribute value with its references replaced; a stray "&" is not well-formed. @param {string} text */
-function xmlDecode(text) {
-  if (text.indexOf("&") < 0) return text;
-  return text.replace(XML_ENTITY_RE, (m, dec, hex, name) => {
-    if (name) return XML_NAMED[name];
-    const code = dec !== undefined ? Number(dec) : hex !== undefined ? parseInt(hex, 16) : NaN;
-    if (!(code >= 0 && code <= 0x10ffff)) throw new MalformedXml("reference");
-    return String.fromCodePoint(code);
-  });
-}
-
-/** @param {string} raw the attributes of a tag as written @returns {Record<string, string>} */
-function xmlAttrs(raw) {
-  /** @type {Record<string, string>} */
-  const out = Object.create(null);
-  if (!raw) return out;
-  XML_ATTR_RE.lastIndex = 0;
-  for (let m = XML_ATTR_RE.exec(raw); m; m = XML_ATTR_RE.exec(raw)) out[m[1]] = xmlDecode(m[2] !== undefined ? m[2] : m[3]);
-  return out;
-}
-
-/** White space as a regular expression's \s has it. @param {number} ch */
-function isSpaceCode(ch) {
-  if (ch <= 32) return ch === 32 || (ch >= 9 && ch <= 13);
-  if (ch < 0xa0) return false;
-  return ch === 0xa0 || ch === 0x1680 || (ch >= 0x2000 && ch <= 0x200a) || ch === 0x2028 || ch === 0x2029 || ch === 0x202f || ch === 0x205f || ch === 0x3000 || ch === 0xfeff;
-}
-
-/** A letter or "_". @param {number} ch */
-function isNameStart(ch) {
-  return (ch >= 97 && ch <= 122) || (ch >= 65 && ch <= 90) || ch === 95;
-}
-
-/** A letter, a digit, "_", "." or "-". @param {number} ch */
-function isNameChar(ch) {
-  return (ch >= 97 && ch <= 122) || (ch >= 65 && ch <= 90) || (ch >= 48 && ch <= 57) || ch === 95 || ch === 46 || ch === 45;
-}
-
-/**
- * The attributes of the start tag being read, as places in the part's text, so that the common
- * tags cost no strings: `spans` holds five numbers per attribute (name start and end, value start
- * and end, 1 when the value holds a reference); `from` and `to` bound them as written.
- * @typedef {{ xml: string, from: number, to: number, count: number, spans: number[] }} XmlTagAttrs
- */
-
-/** The attributes of a tag as written, for `xmlAttrs`. @param {XmlTagAttrs} tag */
-function tagAttrText(tag) {
-  return tag.xml.slice(tag.from, tag.to);
-}
-
-/**
- * Walks a part's XML without building a tree of it: `open` gets each element's local name and
- * its attributes (as places in the text, see `XmlTagAttrs`), `close` each end, and `text` the
- * decoded character data where `wantText` says it is read. Gives false when the text is not
- * well-formed (unbalanced or stray markup, a broken reference), as a tree parser would refuse it.
- * A tag is `<` or `</`, a name with an optional prefix (letters, digits, "_", "." and "-", not
- * starting with a digit), attributes of a name, "=" and a quoted value, optional white space and
- * `>` or `/>`; prefixes are dropped from the names given, as the tree reads did.
- * @param {string} xml
- * @param {{ open: (name: string, attrs: XmlTagAttrs, empty: boolean) => void, close: (name: string) => void, text: (t: string) => void, wantText: () => boolean }} on
- */
-export function scanXml(xml, on) {
-  const len = xml.length;
-  // The qualified names of the open elements, as start and end places in the text.
-  /** @type {number[]} */
-  const open = [];
-  /** @type {XmlTagAttrs} */
-  const tag = { xml, from: 0, to: 0, count: 0, spans: [] };
-  const spans = tag.spans;
-  let rooted = false;
-  let at = 0;
-  // The first "&" at or after the last place asked about; places are asked about in order, so
-  // the text is searched once.
-  let nextAmp = -1;
-  /** @param {number} from @param {number} to */
-  const ampIn = (from, to) => {
-    if (nextAmp < from) nextAmp = indexOrEnd(xml, "&", from);
-    return nextAmp < to;
-  };
-  /** The text between two tokens, which holds no "<": nothing outside the root, only sound references. @param {number} from @param {number} to */
-  const between = (from, to) => {
-    if (from >= to) return;
-    if (!open.length) {
-      if (xml.slice(from, to).trim()) throw new MalformedXml("text outside the root");
-      return;
-    }
-    if (on.wantText()) on.text(xmlDecode(xml.slice(from, to)));
-    else if (ampIn(from, to)) xmlDecode(xml.slice(from, to));
-  };
-  try {
-    for (;;) {
-      const lt = xml.indexOf("<", at);
-      if (lt < 0) break;
-      between(at, lt);
-      let i = lt + 1;
-      const first = xml.charCodeAt(i);
-      if (first === 33 || first === 63) {
-        XML_OTHER_TOKEN_RE.lastIndex = lt;
-        const m = XML_OTHER_TOKEN_RE.exec(xml);
-        if (!m) throw new MalformedXml("markup");
-        at = XML_OTHER_TOKEN_RE.lastIndex;
-        if (m[1] !== undefined) {
-          if (!open.length) throw new MalformedXml("text outside the root");
-          if (on.wantText()) on.text(m[1]);
-        }
-        continue;
-      }
-      const closing = first === 47;
-      if (closing) i++;
-      const nameFrom = i;
-      if (!isNameStart(xml.charCodeAt(i))) throw new MalformedXml("markup");
-      for (i++; isNameChar(xml.charCodeAt(i)); i++);
-      let localFrom = nameFrom;
-      if (xml.charCodeAt(i) === 58) {
-        if (!isNameStart(xml.charCodeAt(i + 1))) throw new MalformedXml("markup");
-        localFrom = i + 1;
-        for (i += 2; isNameChar(xml.charCodeAt(i)); i++);
-      }
-      const nameTo = i;
-      tag.from = tag.to = i;
-      tag.count = 0;
-      // Attributes, each white space, a name, "=" and a quoted value; one that is not whole
-      // ends them, and what follows must then end the tag.
-      for (;;) {
-        let j = i;
-        if (!isSpaceCode(xml.charCodeAt(j))) break;
-        for (j++; isSpaceCode(xml.charCodeAt(j)); j++);
-        const keyFrom = j;
-        for (; j < len; j++) {
-          const ch = xml.charCodeAt(j);
-          if (ch === 61 || ch === 47 || ch === 62 || isSpaceCode(ch)) break;
-        }
-        if (j === keyFrom) break;
-        const keyTo = j;
-        while (isSpaceCode(xml.charCodeAt(j))) j++;
-        if (xml.charCodeAt(j) !== 61) break;
-        for (j++; isSpaceCode(xml.charCodeAt(j)); j++);
-        const quote = xml.charCodeAt(j);
-        if (quote !== 34 && quote !== 39) break;
-        const end = xml.indexOf(quote === 34 ? '"' : "'", j + 1);
-        if (end < 0) break;
-        const k = tag.count++ * 5;
-        spans[k] = keyFrom;
-        spans[k + 1] = keyTo;
-        spans[k + 2] = j + 1;
-        spans[k + 3] = end;
-        spans[k + 4] = ampIn(j + 1, end) ? 1 : 0;
-        i = tag.to = end + 1;
-      }
-      while (isSpaceCode(xml.charCodeAt(i))) i++;
-      const empty = xml.charCodeAt(i) === 47;
-      if (empty) i++;
-      if (xml.charCodeAt(i) !== 62) throw new MalformedXml("markup");
-      at = i + 1;
-      const name = xml.slice(localFrom, nameTo);
-      if (closing) {
-        if (tag.count || empty || !open.length) throw new MalformedXml("end tag");
-        const openTo = /** @type {number} */ (open.pop());
-        const openFrom = /** @type {number} */ (open.pop());
-        if (openTo - openFrom !== nameTo - nameFrom) throw new MalformedXml("end tag");
-        for (let a = openFrom, b = nameFrom; a < openTo; a++, b++) if (xml.charCodeAt(a) !== xml.charCodeAt(b)) throw new MalformedXml("end tag");
-        on.close(name);
-        continue;
-      }
-      if (!open.length && rooted) throw new MalformedXml("second root");
-      rooted = true;
-      on.open(name, tag, empty);
-      if (empty) on.close(name);
-      else open.push(nameFrom, nameTo);
-    }
-    between(at, len);
-    return rooted && !open.length;
-  } catch (e) {
-    if (e instanceof MalformedXml) return false;
-    throw e;
-  }
-}
-
-/** The shared strings: each item's text runs joined; null when the part is missing or does not read. @param {string | null} xml */
-function readSharedStrings(xml) {
-  if (xml === null) return null;
+/** The shared strings: each item's text runs joined; empty when the part is missing or does not read. @param {Record<string, ZipEntryLike>} entries */
+function readSharedStrings(entries) {
   /** @type {string[]} */
   const strings = [];
   let item = -1;
   let inT = 0;
   let text = "";
-  const ok = scanXml(xml, {
+  const ok = scanPart(entries, "xl/sharedStrings.xml", {
     open: (name) => {
       if (name === "si") {
         item++;
@@ -718,22 +546,28 @@ function readSharedStrings(xml) {
     },
     wantText: () => inT > 0,
   });
-  return ok ? strings : null;
+  return ok ? strings : [];
 }
 
 /**
- * Reads one worksheet part into a sheet record, scanning its XML rather than building a tree of
- * a part that holds every cell. A cell's attributes and contents are held in plain variables
- * while it is read: a part holds hundreds of thousands of cells, and a record per cell and its
- * attributes would be garbage at once.
- * @param {string | null} xml @param {string} id @param {string} name @param {string[]} strings @param {Array<Record<string, any>>} styles
+ * Where a read puts each cell: its place, the cell's type attribute, its style and the texts of
+ * its first formula, value and inline string (null where it has none).
+ * @typedef {(r: number, c: number, t: string | undefined, styled: CellStyle, f: string | null, v: string | null, is: string | null) => void} CellSink
+ * @typedef {{ style: Record<string, any> | undefined, sets: boolean }} CellStyle
  */
-function readSheet(xml, id, name, strings, styles) {
+
+/**
+ * Reads one worksheet part into a sheet record without its cells, which go to `sink` in the
+ * order of the part, scanning its XML rather than building a tree of a part that holds every
+ * cell. A cell's attributes and contents are held in plain variables while it is read: a part
+ * holds hundreds of thousands of cells, and a record per cell and its attributes would be
+ * garbage at once. When the part is missing or not well-formed the sheet is empty, whatever
+ * the sink was given: the caller keeps the cells only when this says `ok`.
+ * @param {Record<string, ZipEntryLike>} entries @param {string} path @param {string} id @param {string} name @param {Array<Record<string, any>>} styles @param {CellSink} sink
+ */
+function readSheet(entries, path, id, name, styles, sink) {
   /** @type {Record<string, any>} */
-  const sheet = { id, name, rows: DEFAULT_ROWS, cols: DEFAULT_COLS, freezeRows: 0, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {}, cells: {} };
-  if (xml === null) return sheet;
-  /** @type {Record<string, any>} */
-  const cells = {};
+  const sheet = { id, name, rows: DEFAULT_ROWS, cols: DEFAULT_COLS, freezeRows: 0, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {} };
   /** @type {Array<{ r1: number, c1: number, r2: number, c2: number }>} */
   const merges = [];
   /** @type {Record<number, number>} */
@@ -754,7 +588,7 @@ function readSheet(xml, id, name, strings, styles) {
   /** @type {"f" | "v" | "is" | ""} */
   let into = "";
   let depth = 0;
-  const ok = scanXml(xml, {
+  const ok = scanPart(entries, path, {
     open: (tag, attrs, empty) => {
       if (inCell) {
         if (into) depth++;
@@ -794,8 +628,7 @@ function readSheet(xml, id, name, strings, styles) {
       if (r >= MAX_IMPORT_ROWS || c >= MAX_IMPORT_COLS) return;
       if (r > maxR) maxR = r;
       if (c > maxC) maxC = c;
-      const record = cellRecord(at.t, styleOf(at.s), f, v, is, strings, r);
-      if (record) cells[r + "," + c] = record;
+      sink(r, c, at.t, styleOf(at.s), f, v, is);
     },
     text: (t) => {
       if (into === "f") f += t;
@@ -804,15 +637,15 @@ function readSheet(xml, id, name, strings, styles) {
     },
     wantText: () => into !== "",
   });
-  if (!ok) return sheet;
+  if (!ok) return { ok, sheet };
   if (pane && pane.state === "frozen") {
     sheet.freezeCols = Math.min(MAX_IMPORT_COLS, Math.max(0, Math.floor(Number(pane.xSplit) || 0)));
     sheet.freezeRows = Math.min(MAX_IMPORT_ROWS, Math.max(0, Math.floor(Number(pane.ySplit) || 0)));
   }
-  Object.assign(sheet, { cells, merges, colWidths, rowHeights });
+  Object.assign(sheet, { merges, colWidths, rowHeights });
   sheet.rows = Math.min(MAX_IMPORT_ROWS, Math.max(DEFAULT_ROWS, maxR + 5));
   sheet.cols = Math.min(MAX_IMPORT_COLS, Math.max(DEFAULT_COLS, maxC + 3));
-  return sheet;
+  return { ok, sheet };
 }
 
 /**
@@ -932,21 +765,29 @@ function readMerge(a, merges) {
 }
 
 /**
- * A cell record from what its element held: a formula wins over the value, a shared string is
- * looked up, an inline string read whole. Undefined when it holds neither text nor style.
- * @param {string | undefined} t @param {{ style: Record<string, any> | undefined, sets: boolean }} styled
- * @param {string | null} f @param {string | null} v @param {string | null} is @param {string[]} strings @param {number} r
+ * A cell's raw text from what its element held: a formula wins over the value, a shared string
+ * is looked up, an inline string read whole. A shared string is given as its index.
+ * @param {string | undefined} t @param {string | null} f @param {string | null} v @param {string | null} is @param {string[]} strings
+ * @returns {string | number}
  */
-function cellRecord(t, styled, f, v, is, strings, r) {
-  let raw = "";
+function cellText(t, f, v, is, strings) {
   const ftext = f !== null ? f.trim() : "";
-  if (ftext) raw = ownText("=" + formulaFromFile(ftext));
-  else if (t === "s" && v !== null) {
+  if (ftext) return ownText("=" + formulaFromFile(ftext));
+  if (t === "s" && v !== null) {
     const idx = Number(v.trim());
-    raw = Number.isInteger(idx) && idx >= 0 && idx < strings.length ? strings[idx] : "";
-  } else if (t === "inlineStr" && is !== null) raw = ownText(is);
-  else if (v !== null) raw = ownText(v);
-  if (raw === "" && !styled.sets) return undefined;
+    return Number.isInteger(idx) && idx >= 0 && idx < strings.length ? idx : "";
+  }
+  if (t === "inlineStr" && is !== null) return ownText(is);
+  if (v !== null) return ownText(v);
+  return "";
+}
+
+/**
+ * A cell record of a raw text and a style: the style's fields, or the bold of a first-row
+ * text without a style.
+ * @param {string} raw @param {CellStyle} styled @param {number} r
+ */
+function cellRecord(raw, styled, r) {
   // A record that takes style fields starts empty: an engine lays out the first few fields of
   // an empty literal inside the object, where fields added to `{ raw }` take a second block.
   /** @type {Record<string, any>} */
@@ -960,6 +801,16 @@ function cellRecord(t, styled, f, v, is, strings, r) {
     if (!styled.style && r === 0) cell.bold = true;
   }
   return cell;
+}
+
+/** A sink that keeps each cell's record in `cells` under its key. @param {Record<string, any>} cells @param {string[]} strings @returns {CellSink} */
+function recordSink(cells, strings) {
+  return (r, c, t, styled, f, v, is) => {
+    const text = cellText(t, f, v, is, strings);
+    const raw = typeof text === "number" ? strings[text] : text;
+    if (raw === "" && !styled.sets) return;
+    cells[r + "," + c] = cellRecord(raw, styled, r);
+  };
 }
 
 // Engines keep a slice or a join of 13 or more characters as a view into the text it came from,
@@ -994,8 +845,8 @@ function partPath(target) {
  * @param {Record<string, ZipEntryLike>} entries @param {string} fileName @param {XmlParse} parse
  */
 export function readXlsxWorkbook(entries, fileName, parse) {
-  // Each part's text is read where it is scanned, so that none outlives its scan.
-  const strings = readSharedStrings(partText(entries, "xl/sharedStrings.xml")) || [];
+  // The large parts are scanned a chunk at a time, so that none is held whole.
+  const strings = readSharedStrings(entries);
   const stylesDoc = parsePart(entries, "xl/styles.xml", parse);
   const styles = stylesDoc ? readStyles(stylesDoc) : [];
   /** @type {Map<string, string>} */
@@ -1033,7 +884,11 @@ export function readXlsxWorkbook(entries, fileName, parse) {
   const sheets = [];
   for (let i = 0; i < list.length; i++) {
     if (!entries[list[i].path]) continue;
-    sheets.push(readSheet(partText(entries, list[i].path), "sh_xlsx_" + (i + 1), list[i].name, strings, styles));
+    /** @type {Record<string, any>} */
+    const cells = {};
+    const { ok, sheet } = readSheet(entries, list[i].path, "sh_xlsx_" + (i + 1), list[i].name, styles, recordSink(cells, strings));
+    sheet.cells = ok ? cells : {};
+    sheets.push(sheet);
   }
   if (!sheets.length) throw new Error(NO_SHEETS_ERROR);
   let title = String(fileName || "").replace(/\.(xlsx|csv)$/i, "").trim();

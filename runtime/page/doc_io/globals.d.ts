@@ -3,7 +3,7 @@
 /** What a host may put in place of the page's compression streams. */
 interface TeDocIoHost {
   deflateRaw?(bytes: Uint8Array): Promise<Uint8Array | null>;
-  inflateRaw?(bytes: Uint8Array, budget: number): Promise<Uint8Array | null>;
+  inflateRaw?(bytes: Uint8Array, budget: number, size?: number): Promise<Uint8Array | null>;
   crc32?(bytes: Uint8Array): number;
 }
 

@@ -124,6 +124,7 @@ function centralRecords(buf, eocd, maxEntries) {
         name: name,
         method: readU16(buf, p + 10),
         compressedSize: readU32(buf, p + 20),
+        size: readU32(buf, p + 24),
         localOffset: readU32(buf, p + 42),
         lastModified: unix !== null ? unix : dosTimeToMs(readU16(buf, p + 12), readU16(buf, p + 14)),
       });
@@ -151,6 +152,7 @@ function localRecords(buf, maxEntries) {
         name: name,
         method: readU16(buf, p + 8),
         compressedSize: compressedSize,
+        size: readU32(buf, p + 22),
         localOffset: p,
         lastModified: unix !== null ? unix : dosTimeToMs(readU16(buf, p + 10), readU16(buf, p + 12)),
       });
@@ -214,11 +216,12 @@ async function streamDeflateRaw(data) {
   return joinChunks(chunks, total);
 }
 
-// Resolves the bytes, or null once the output passes the budget.
-async function inflateBounded(data, budget, name) {
+// Resolves the bytes, or null once the output passes the budget. The size the archive states is
+// only a hint for the host's buffer: the budget alone bounds the output.
+async function inflateBounded(data, budget, name, size) {
   if (!data.length) return new Uint8Array(0);
   let out;
-  if (HOST && typeof HOST.inflateRaw === "function") out = await HOST.inflateRaw(data, budget);
+  if (HOST && typeof HOST.inflateRaw === "function") out = await HOST.inflateRaw(data, budget, size);
   else if (typeof DecompressionStream === "function") out = await streamInflateRaw(data, budget);
   if (out === undefined) throw new Error("DecompressionStream is unavailable in this environment.");
   if (out === null) throw new Error("Archive entry \"" + name + "\" exceeds the maximum safe size.");
@@ -280,7 +283,7 @@ async function unzip(input, opts) {
       if (end - start > budget) throw new Error("Archive entry \"" + r.name + "\" exceeds maximum safe size.");
       bytes = buf.slice(start, end);
     } else if (r.method === 8) {
-      bytes = await inflateBounded(buf.subarray(start, end), budget, r.name);
+      bytes = await inflateBounded(buf.subarray(start, end), budget, r.name, r.size);
     } else {
       throw new Error("Unsupported ZIP compression method (" + r.method + ") in \"" + r.name + "\".");
     }

@@ -1,7 +1,8 @@
 // Sheets' file exchange in headless Chromium against the real runtime: the SaaS starter leaves as
 // a styled .xlsx (opened by LibreOffice Calc where it is installed) and comes back by a drop on
 // the grid; the active sheet leaves as CSV and as a one-page PDF; rows come in pasted into the
-// import dialog; and bad files end in an error toast with the workbook on screen unchanged.
+// import dialog; a large dropped .xlsx keeps every cell; and bad files end in an error toast with
+// the workbook on screen unchanged.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -12,7 +13,9 @@ import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers
 import { catchDownload, checkPdf } from "../../helpers/doc_app_browser.ts";
 import { convertWithLibreOffice, hasLibreOffice } from "../../helpers/libreoffice.ts";
 import { parseCsvRows } from "../../../apps/quadrel/assets/exchange.js";
+import * as X from "../../../apps/quadrel/assets/xlsx.js";
 import { unzipArchive, zipArchive } from "../../../runtime/docs/doc_io.ts";
+import { parseStrict, partsOf } from "./xlsx_fixture.ts";
 import { until } from "../../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
@@ -160,6 +163,28 @@ describe("Sheets file exchange in the browser", { skip }, () => {
     await dropFile(page, "data.csv", Buffer.from("name,total\nx,3\ny,4\n"), "text/csv");
     await toast(page, "Imported CSV (3 rows)");
     assert.equal(await page.inputValue("#workbookTitleInput"), "data");
+  });
+
+  test("a dropped .xlsx too large to read in one chunk keeps every cell its text holds", async () => {
+    const page = await openSheets(await harness.newUser());
+    // Texts past Latin-1 all through the sheet, so that chunks of its bytes end inside characters.
+    const words = ["caf\u00e9".repeat(9), "\u4e2d\u6587".repeat(12), "\u{1F600}".repeat(10), "a & b \u00e9", "<tag> \u4e2d", "\u00ff\u0100"];
+    const cells: Record<string, any> = {};
+    for (let r = 0; r < 2500; r++) {
+      for (let c = 0; c < 8; c++) cells[r + "," + c] = c % 3 === 0 ? { raw: words[(r + c) % words.length] + " " + r, bold: c === 0 } : c % 3 === 1 ? { raw: String(r * 8 + c) } : { raw: `=A${r + 1}&"\u00e9"`, tint: "mist" };
+    }
+    const model = { title: "Large", namedRanges: {}, sheets: [{ id: "l", name: "Large", rows: 2500, cols: 8, freezeRows: 1, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], cells }] };
+    const bytes = await zipArchive(partsOf(model), { compress: true });
+    const opened = await unzipArchive(bytes);
+    assert.ok(opened.entries["xl/worksheets/sheet1.xml"]!.bytes.length > 300_000);
+    // What the reader gives for the sheet's whole text, in Node.
+    const texts = Object.fromEntries(Object.entries(opened.entries).map(([k, e]) => [k, { text: () => e.text() }]));
+    const expected = X.readXlsxWorkbook(texts, "large.xlsx", parseStrict).sheets[0].cells;
+    await dropFile(page, "large.xlsx", bytes, XLSX);
+    await toast(page, "Imported 1 styled sheet(s) from large.xlsx");
+    const wb = await storedWorkbook(page, "large");
+    assert.equal(Object.keys(wb.sheets[0].cells).length, 20000);
+    assert.deepEqual(wb.sheets[0].cells, expected);
   });
 
   test("a selection of 180,000 numbers shows its figures in the status bar", async () => {

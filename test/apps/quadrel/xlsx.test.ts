@@ -355,4 +355,105 @@ describe("xlsx reader", () => {
     const huge = "<worksheet>" + "<x/>".repeat((9 * 1024 * 1024) / 4) + "</worksheet>";
     await assert.rejects(unzipArchive(await zipArchive({ "xl/worksheets/sheet1.xml": huge })), { message: 'Archive entry "xl/worksheets/sheet1.xml" exceeds the maximum safe size.' });
   });
+
+  test("a part read from its bytes a chunk at a time reads as its whole text", async () => {
+    for (const seed of [21, 22, 23]) {
+      const parts = mixedParts(seed, true);
+      const entries = (await unzipArchive(await zipArchive(parts))).entries;
+      assert.ok(entries["xl/worksheets/sheet1.xml"]!.bytes.length > 200_000, "many chunks");
+      const fromBytes = X.readXlsxWorkbook(entries, "b.xlsx", parseStrict);
+      const fromText = X.readXlsxWorkbook(entriesOf(Object.fromEntries(Object.entries(entries).map(([k, e]) => [k, e.text()]))), "b.xlsx", parseStrict);
+      assert.equal(JSON.stringify(fromBytes), JSON.stringify(fromText), "seed " + seed);
+      assert.ok(Object.keys(fromBytes.sheets[0].cells).length > 2000, "seed " + seed);
+      // A fault near the end, after many chunks, empties the sheet as it does the whole text.
+      const broken = parts["xl/worksheets/sheet1.xml"].replace(/<\/sheetData>/, "<c></sheetData>");
+      const brokenEntries = (await unzipArchive(await zipArchive({ ...parts, "xl/worksheets/sheet1.xml": broken }))).entries;
+      assert.deepEqual(X.readXlsxWorkbook(brokenEntries, "b.xlsx", parseStrict).sheets[0].cells, {}, "seed " + seed);
+    }
+  });
 });
+
+function makeRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 4294967296;
+  };
+}
+
+/** A workbook of numbers, shared texts, formulas and 20 styles, as large as asked. */
+function generatedWorkbook(rows: number, cols: number, seed: number): any {
+  const rand = makeRandom(seed);
+  const tints = ["blue", "green", "amber", "rose", "violet", "mist"];
+  const fmts = [undefined, "currency", "percent", "number"];
+  const cells: Record<string, any> = {};
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < cols; c++) {
+      const k = (r * 7 + c) % 20;
+      let raw = String(Math.round(rand() * 100000) / 100);
+      if (r === 0) raw = "Col " + c;
+      else if (c === 0) raw = "Item " + Math.floor(rand() * 200);
+      else if (c % 4 === 3) raw = `=B${r + 1}*2+C${r + 1}`;
+      const style: Record<string, unknown> = {};
+      if (k % 5) style.tint = tints[(k % 5) - 1];
+      if (fmts[Math.floor(k / 5) % 4]) style.fmt = fmts[Math.floor(k / 5) % 4];
+      if (k % 2) style.bold = true;
+      cells[r + "," + c] = r === 0 && c % 2 ? { raw } : { raw, ...style };
+    }
+  }
+  return { title: "Generated", namedRanges: {}, sheets: [{ id: "g", name: "Data", rows, cols, freezeRows: 1, freezeCols: 0, colWidths: { 0: 120 }, rowHeights: {}, merges: [{ r1: 1, c1: 0, r2: 2, c2: 1 }], cells }] };
+}
+
+/**
+ * Parts whose sheet holds every kind of cell the reader tells apart, at random: shared strings in
+ * and out of range, inline strings, formulas with and without text, booleans, errors, styles in
+ * and out of range, empty styled cells, the first row with and without a style, repeated places,
+ * places out of bounds or unreadable, texts with references, sections, characters past Latin-1
+ * and lengths past the copying chunks; with a byte-order mark when asked.
+ */
+function mixedParts(seed: number, bom: boolean): Record<string, string> {
+  const rand = makeRandom(seed);
+  const pick = <T,>(list: T[]): T => list[Math.floor(rand() * list.length)];
+  const words = ["plain", "caf\u00e9", "\u4e2d\u6587", "\u{1F600} smile", "a &amp; b", "&lt;tag&gt;", "", " lead", "x".repeat(5000), "\u00e9".repeat(4100), "\u00ff\u0100"];
+  const sst = `<sst ${MAIN}>` + words.map((w, i) => (i % 3 ? `<si><t>${w}</t></si>` : `<si><r><t>${w}</t></r><r><t xml:space="preserve"> ${i}</t></r></si>`)).join("") + "</sst>";
+  const styles =
+    `<styleSheet ${MAIN}><numFmts count="1"><numFmt numFmtId="164" formatCode="$#,##0.00"/></numFmts>` +
+    `<fonts><font/><font><b/></font><font><i/><color rgb="FF112233"/></font></fonts>` +
+    `<fills><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill><fill><patternFill patternType="solid"><fgColor rgb="FFE0EAFF"/></patternFill></fill><fill><patternFill patternType="solid"><fgColor rgb="FF123456"/></patternFill></fill></fills>` +
+    `<borders><border/><border><left style="thin"/></border></borders>` +
+    `<cellXfs><xf/><xf fontId="1"/><xf numFmtId="164" fillId="2"/><xf fontId="2" fillId="3" borderId="1"><alignment horizontal="center" wrapText="1"/></xf><xf numFmtId="9"/><xf numFmtId="0"/></cellXfs></styleSheet>`;
+  const letters = (c: number) => (c >= 26 ? String.fromCharCode(64 + Math.floor(c / 26)) : "") + String.fromCharCode(65 + (c % 26));
+  let data = "";
+  for (let r = 1; r <= 700; r++) {
+    data += `<row r="${r}"${r % 50 === 0 ? ' ht="30" customHeight="1"' : ""}>`;
+    for (let c = 0; c < 8; c++) {
+      const ref = rand() < 0.02 ? pick(["", "A0", "A10000", "ZZZZ1", "$b$" + r]) : letters(c + Math.floor(rand() * 3)) + r;
+      const at = ref === "" ? "" : ` r="${ref}"`;
+      const s = rand() < 0.7 ? ` s="${Math.floor(rand() * 8)}"` : "";
+      const kind = Math.floor(rand() * 12);
+      if (kind === 0) data += `<c${at}${s} t="s"><v>${Math.floor(rand() * (words.length + 2)) - 1}</v></c>`;
+      else if (kind === 1) data += `<c${at}${s} t="inlineStr"><is><t>${pick(words)}</t><t><![CDATA[<&>]]></t></is></c>`;
+      else if (kind === 2) data += `<c${at}${s}><f>${pick(["SUM(A1:A3)", " A1*2 ", "_xlfn.CONCAT(\"a\",\"\u00e9\")", "IF(A1&gt;1,\"x\",\"y\")"])}</f><v>${r}</v></c>`;
+      else if (kind === 3) data += `<c${at}${s}><f t="shared" si="0"/><v>${r * 1.5}</v></c>`;
+      else if (kind === 4) data += `<c${at}${s} t="b"><v>${r % 2}</v></c>`;
+      else if (kind === 5) data += `<c${at}${s} t="e"><v>#N/A</v></c>`;
+      else if (kind === 6) data += `<c${at}${s}/>`;
+      else if (kind === 7) data += `<c${at}${s} t="str"><v>${pick(words)}</v></c>`;
+      else if (kind === 8) data += `<c${at}${s}><!-- note --><v>${(rand() * 1e6).toFixed(3)}</v></c>`;
+      else data += `<c${at}${s}><v>${Math.round(rand() * 1e5)}</v></c>`;
+    }
+    data += "</row>";
+  }
+  const sheet = (bom ? "\ufeff" : "") + `<?xml version="1.0" encoding="UTF-8"?>` + sheetXml(data, '<sheetViews><sheetView><pane xSplit="1" ySplit="2" state="frozen"/></sheetView></sheetViews><cols><col min="1" max="3" width="20"/></cols>', '<mergeCells><mergeCell ref="A2:B3"/></mergeCells>');
+  const book = `<workbook ${MAIN} xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets><sheet name="Mixed" r:id="rId1"/><sheet name="Small" r:id="rId2"/></sheets></workbook>`;
+  const rels = `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Target="/xl/worksheets/sheet2.xml"/></Relationships>`;
+  return {
+    "xl/workbook.xml": book,
+    "xl/_rels/workbook.xml.rels": rels,
+    "xl/sharedStrings.xml": sst,
+    "xl/styles.xml": styles,
+    "xl/worksheets/sheet1.xml": sheet,
+    "xl/worksheets/sheet2.xml": sheetXml('<row r="1"><c r="A1"><v>1</v></c><c r="B1" t="inlineStr"><is><t>\u00e9</t></is></c></row>'),
+  };
+}
+

@@ -1,11 +1,13 @@
 // The .xlsx reader's text scan against plain references: its tokens against a scan written as one
-// regular expression per token, on random documents and on those documents broken at random;
-// and every cell it reads against what exceljs (a black-box checker, public API only) reads of
-// the same file, for files exceljs wrote and files Sheets wrote.
+// regular expression per token, on random documents and on those documents broken at random,
+// given whole and in chunks cut anywhere; and every cell it reads against what exceljs (a
+// black-box checker, public API only) reads of the same file, for files exceljs wrote and files
+// Sheets wrote.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import * as F from "../../../apps/quadrel/assets/formula.js";
 import * as X from "../../../apps/quadrel/assets/xlsx.js";
+import * as XS from "../../../apps/quadrel/assets/xml_scan.js";
 import { unzipArchive, zipArchive } from "../../../runtime/docs/doc_io.ts";
 import { parseStrict } from "./xlsx_fixture.ts";
 
@@ -95,7 +97,7 @@ function readerScan(xml: string, wantText: (stack: string[]) => boolean): { ok: 
   const names: string[] = [];
   let ok = false;
   try {
-    ok = X.scanXml(xml, {
+    ok = XS.scanXml(xml, {
       open: (name, tag, empty) => {
         const attrs: string[] = [];
         for (let k = 0; k < tag.count * 5; k += 5) {
@@ -120,6 +122,50 @@ function readerScan(xml: string, wantText: (stack: string[]) => boolean): { ok: 
     if (!(e instanceof Broken)) throw e;
   }
   return { ok, events };
+}
+
+/** The scan fed the text in chunks: the attributes read from the text each tag was found in. */
+function chunksScan(chunks: string[], wantText: (stack: string[]) => boolean): { ok: boolean; events: Event[] } {
+  const events: Event[] = [];
+  const names: string[] = [];
+  const scanner = XS.xmlScanner({
+    open: (name, tag, empty) => {
+      const attrs: string[] = [];
+      for (let k = 0; k < tag.count * 5; k += 5) attrs.push(tag.xml.slice(tag.spans[k], tag.spans[k + 1]), decode(tag.xml.slice(tag.spans[k + 2], tag.spans[k + 3])));
+      events.push(["open", name, tag.xml.slice(tag.from, tag.to), empty, ...attrs]);
+      names.push(name);
+    },
+    close: (name) => {
+      names.pop();
+      events.push(["close", name]);
+    },
+    text: (t) => {
+      events.push(["text", t]);
+    },
+    wantText: () => wantText(names),
+  });
+  let ok = false;
+  try {
+    for (const chunk of chunks.slice(0, -1)) scanner.feed(chunk);
+    ok = scanner.end(chunks[chunks.length - 1]);
+  } catch (e) {
+    if (!(e instanceof Broken)) throw e;
+  }
+  return { ok, events };
+}
+
+/** The text cut at a few random places, or into chunks of one character. */
+function cutText(xml: string, rand: () => number): string[] {
+  if (rand() < 0.1) return Array.from(xml);
+  const cuts = Array.from({ length: 1 + Math.floor(rand() * 6) }, () => Math.floor(rand() * (xml.length + 1))).sort((a, b) => a - b);
+  const chunks: string[] = [];
+  let at = 0;
+  for (const cut of cuts) {
+    chunks.push(xml.slice(at, cut));
+    at = cut;
+  }
+  chunks.push(xml.slice(at));
+  return chunks;
 }
 
 /** A random document of the shapes worksheets take, with the spellings XML allows. */
@@ -182,6 +228,26 @@ test("the scan finds the tokens, texts and faults that a scan by regular express
   }
   // Both kinds are met often enough for the comparison to mean something.
   assert.ok(sound > 3000 && broken > 1000, `${sound} sound, ${broken} broken`);
+});
+
+test("the scan fed in chunks cut anywhere finds what the scan of the whole text finds", () => {
+  const rand = makeRandom(131);
+  const wantText = (stack: string[]) => ["t", "v", "f"].includes(stack[stack.length - 1]);
+  let sound = 0;
+  let broken = 0;
+  for (let i = 0; i < 3000; i++) {
+    const whole = randomDocument(rand);
+    for (const xml of [whole, breakDocument(whole, rand)]) {
+      const expected = plainScan(xml, wantText);
+      const chunks = cutText(xml, rand);
+      const got = chunksScan(chunks, wantText);
+      assert.equal(got.ok, expected.ok, JSON.stringify(chunks));
+      if (expected.ok) assert.deepEqual(got.events, expected.events, JSON.stringify(chunks));
+      if (expected.ok) sound++;
+      else broken++;
+    }
+  }
+  assert.ok(sound > 1500 && broken > 500, `${sound} sound, ${broken} broken`);
 });
 
 test("cell start tags as writers spell them", () => {

@@ -444,3 +444,28 @@ test("an entry with bytes after its compressed stream is refused, as a page refu
   const clean = await unzipArchive(rawZip([{ name: "a.bin", method: 8, data: good, size: 600 }]));
   assert.equal(clean.list[0]!.text(), "hello ".repeat(100));
 });
+
+test("an entry reads whole whatever size its records state, within the same budget", async () => {
+  // Past the runtime's one-call size, so the stream that sizes its buffer by the stated size reads it.
+  const data = crypto.randomBytes(400_000);
+  const packed = deflated(data);
+  const stated: Array<[string, number]> = [
+    ["the true size", data.length],
+    ["none", 0],
+    ["one byte", 1],
+    ["a little less", data.length - 1000],
+    ["one byte more", data.length + 1],
+    ["twice as much", data.length * 2],
+    ["the most a record holds", 0xffffffff],
+  ];
+  for (const engine of engines) {
+    for (const [label, size] of stated) {
+      const archive = rawZip([{ name: "a.bin", method: 8, data: packed, size }]);
+      const read = await engine.unzip(archive);
+      assert.equal(Buffer.compare(Buffer.from(read.entries["a.bin"]!.bytes), data), 0, `${engine.label}: ${label}`);
+      assert.equal(read.totalBytes, data.length, `${engine.label}: ${label}`);
+      const capped = await rejection(engine.unzip(archive, { maxEntryBytes: data.length - 1 }));
+      assert.equal(capped, 'Archive entry "a.bin" exceeds the maximum safe size.', `${engine.label}: ${label}, capped`);
+    }
+  }
+});

@@ -1,0 +1,267 @@
+// @ts-check
+// A scan of XML text that builds no tree: the worksheets and shared strings of an .xlsx package
+// hold every cell, and a tree of them costs many times their text. Plain ES module, shared by the
+// page and Node.
+
+// After a "<" followed by "!" or "?": a CDATA section, a comment, a processing instruction or a
+// document type. Every other token is a tag, read by hand in `xmlScanner`.
+const XML_OTHER_TOKEN_RE = /<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->|<\?[\s\S]*?\?>|<!DOCTYPE[^>]*>/y;
+const XML_ATTR_RE = /([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+const XML_ENTITY_RE = /&(?:#(\d+)|#x([0-9a-fA-F]+)|(amp|lt|gt|quot|apos));|&/g;
+const XML_NAMED = /** @type {Record<string, string>} */ ({ amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" });
+
+class MalformedXml extends Error {}
+
+/** @param {string} text @param {string} ch @param {number} from */
+function indexOrEnd(text, ch, from) {
+  const i = text.indexOf(ch, from);
+  return i < 0 ? text.length : i;
+}
+
+/** Text or an attribute value with its references replaced; a stray "&" is not well-formed. @param {string} text */
+export function xmlDecode(text) {
+  if (text.indexOf("&") < 0) return text;
+  return text.replace(XML_ENTITY_RE, (m, dec, hex, name) => {
+    if (name) return XML_NAMED[name];
+    const code = dec !== undefined ? Number(dec) : hex !== undefined ? parseInt(hex, 16) : NaN;
+    if (!(code >= 0 && code <= 0x10ffff)) throw new MalformedXml("reference");
+    return String.fromCodePoint(code);
+  });
+}
+
+/** @param {string} raw the attributes of a tag as written @returns {Record<string, string>} */
+export function xmlAttrs(raw) {
+  /** @type {Record<string, string>} */
+  const out = Object.create(null);
+  if (!raw) return out;
+  XML_ATTR_RE.lastIndex = 0;
+  for (let m = XML_ATTR_RE.exec(raw); m; m = XML_ATTR_RE.exec(raw)) out[m[1]] = xmlDecode(m[2] !== undefined ? m[2] : m[3]);
+  return out;
+}
+
+/** White space as a regular expression's \s has it. @param {number} ch */
+function isSpaceCode(ch) {
+  if (ch <= 32) return ch === 32 || (ch >= 9 && ch <= 13);
+  if (ch < 0xa0) return false;
+  return ch === 0xa0 || ch === 0x1680 || (ch >= 0x2000 && ch <= 0x200a) || ch === 0x2028 || ch === 0x2029 || ch === 0x202f || ch === 0x205f || ch === 0x3000 || ch === 0xfeff;
+}
+
+/** A letter or "_". @param {number} ch */
+function isNameStart(ch) {
+  return (ch >= 97 && ch <= 122) || (ch >= 65 && ch <= 90) || ch === 95;
+}
+
+/** A letter, a digit, "_", "." or "-". @param {number} ch */
+function isNameChar(ch) {
+  return (ch >= 97 && ch <= 122) || (ch >= 65 && ch <= 90) || (ch >= 48 && ch <= 57) || ch === 95 || ch === 46 || ch === 45;
+}
+
+/**
+ * The attributes of the start tag being read, as places in the part's text, so that the common
+ * tags cost no strings: `spans` holds five numbers per attribute (name start and end, value start
+ * and end, 1 when the value holds a reference); `from` and `to` bound them as written.
+ * @typedef {{ xml: string, from: number, to: number, count: number, spans: number[] }} XmlTagAttrs
+ */
+
+/** The attributes of a tag as written, for `xmlAttrs`. @param {XmlTagAttrs} tag */
+export function tagAttrText(tag) {
+  return tag.xml.slice(tag.from, tag.to);
+}
+
+/**
+ * @typedef {{ open: (name: string, attrs: XmlTagAttrs, empty: boolean) => void, close: (name: string) => void, text: (t: string) => void, wantText: () => boolean }} XmlScanEvents
+ */
+
+/**
+ * Walks a part's XML without building a tree of it: `open` gets each element's local name and
+ * its attributes (as places in the text, see `XmlTagAttrs`), `close` each end, and `text` the
+ * decoded character data where `wantText` says it is read. Gives false when the text is not
+ * well-formed (unbalanced or stray markup, a broken reference), as a tree parser would refuse it.
+ * A tag is `<` or `</`, a name with an optional prefix (letters, digits, "_", "." and "-", not
+ * starting with a digit), attributes of a name, "=" and a quoted value, optional white space and
+ * `>` or `/>`; prefixes are dropped from the names given, as the tree reads did.
+ * @param {string} xml
+ * @param {XmlScanEvents} on
+ */
+export function scanXml(xml, on) {
+  return xmlScanner(on).end(xml);
+}
+
+/**
+ * The scan of `scanXml` over a text given in chunks, cut anywhere: `feed` each chunk in order,
+ * then `end` gives what `scanXml` gives for the whole text, after the same events. A token or a
+ * run of text that a cut splits waits for the rest, so no event sees half of one; only the chunk
+ * being scanned and such a remainder are held, never the whole text. `end` may take the last
+ * chunk itself.
+ * @param {XmlScanEvents} on
+ */
+export function xmlScanner(on) {
+  // The qualified names of the open elements.
+  /** @type {string[]} */
+  const open = [];
+  /** @type {XmlTagAttrs} */
+  const tag = { xml: "", from: 0, to: 0, count: 0, spans: [] };
+  const spans = tag.spans;
+  let rooted = false;
+  let failed = false;
+  // What waits for the next chunk: the text from the first token not yet read. It is scanned
+  // again only once the chunks after it reach twice its length, so that a token or a text run
+  // longer than a chunk (or a fault that only the end decides) costs a bounded number of passes.
+  /** @type {string[]} */
+  let pending = [];
+  let pendingLength = 0;
+  let wanted = 0;
+
+  // The text being scanned, and the first "&" at or after the last place asked about in it;
+  // places are asked about in order, so the text is searched once. Kept here rather than in
+  // closures made for each chunk, so that the scan's helpers stay the same functions throughout.
+  let xml = "";
+  let nextAmp = -1;
+  /** @param {number} from @param {number} to */
+  const ampIn = (from, to) => {
+    if (nextAmp < from) nextAmp = indexOrEnd(xml, "&", from);
+    return nextAmp < to;
+  };
+  /** The text between two tokens, which holds no "<": nothing outside the root, only sound references. @param {number} from @param {number} to */
+  const between = (from, to) => {
+    if (from >= to) return;
+    if (!open.length) {
+      if (xml.slice(from, to).trim()) throw new MalformedXml("text outside the root");
+      return;
+    }
+    if (on.wantText()) on.text(xmlDecode(xml.slice(from, to)));
+    else if (ampIn(from, to)) xmlDecode(xml.slice(from, to));
+  };
+
+  /**
+   * Reads the tokens of `text`; gives where the unread rest starts. Before the last chunk, a
+   * token that does not read may be one cut short: it is left for later, with what follows.
+   * @param {string} text @param {boolean} last
+   */
+  const run = (text, last) => {
+    xml = text;
+    nextAmp = -1;
+    const len = xml.length;
+    tag.xml = xml;
+    let at = 0;
+    // Where the token being read starts, while a fault in it may be its chunk's end.
+    let token = -1;
+    // A tag with no ">" after it in the chunk waits for the next one unread: reading it would
+    // run past the chunk's end, which the engine's compiled scan handles only by dropping back
+    // to its slowest form.
+    const lastGt = last ? len : xml.lastIndexOf(">");
+    try {
+      for (;;) {
+        const lt = xml.indexOf("<", at);
+        if (lt < 0) break;
+        between(at, lt);
+        at = token = lt;
+        if (lt > lastGt) break;
+        let i = lt + 1;
+        const first = xml.charCodeAt(i);
+        if (first === 33 || first === 63) {
+          XML_OTHER_TOKEN_RE.lastIndex = lt;
+          const m = XML_OTHER_TOKEN_RE.exec(xml);
+          if (!m) throw new MalformedXml("markup");
+          at = XML_OTHER_TOKEN_RE.lastIndex;
+          token = -1;
+          if (m[1] !== undefined) {
+            if (!open.length) throw new MalformedXml("text outside the root");
+            if (on.wantText()) on.text(m[1]);
+          }
+          continue;
+        }
+        const closing = first === 47;
+        if (closing) i++;
+        const nameFrom = i;
+        if (!isNameStart(xml.charCodeAt(i))) throw new MalformedXml("markup");
+        for (i++; isNameChar(xml.charCodeAt(i)); i++);
+        let localFrom = nameFrom;
+        if (xml.charCodeAt(i) === 58) {
+          if (!isNameStart(xml.charCodeAt(i + 1))) throw new MalformedXml("markup");
+          localFrom = i + 1;
+          for (i += 2; isNameChar(xml.charCodeAt(i)); i++);
+        }
+        const nameTo = i;
+        tag.from = tag.to = i;
+        tag.count = 0;
+        // Attributes, each white space, a name, "=" and a quoted value; one that is not whole
+        // ends them, and what follows must then end the tag.
+        for (;;) {
+          let j = i;
+          if (!isSpaceCode(xml.charCodeAt(j))) break;
+          for (j++; isSpaceCode(xml.charCodeAt(j)); j++);
+          const keyFrom = j;
+          for (; j < len; j++) {
+            const ch = xml.charCodeAt(j);
+            if (ch === 61 || ch === 47 || ch === 62 || isSpaceCode(ch)) break;
+          }
+          if (j === keyFrom) break;
+          const keyTo = j;
+          while (isSpaceCode(xml.charCodeAt(j))) j++;
+          if (xml.charCodeAt(j) !== 61) break;
+          for (j++; isSpaceCode(xml.charCodeAt(j)); j++);
+          const quote = xml.charCodeAt(j);
+          if (quote !== 34 && quote !== 39) break;
+          const end = xml.indexOf(quote === 34 ? '"' : "'", j + 1);
+          if (end < 0) break;
+          const k = tag.count++ * 5;
+          spans[k] = keyFrom;
+          spans[k + 1] = keyTo;
+          spans[k + 2] = j + 1;
+          spans[k + 3] = end;
+          spans[k + 4] = ampIn(j + 1, end) ? 1 : 0;
+          i = tag.to = end + 1;
+        }
+        while (isSpaceCode(xml.charCodeAt(i))) i++;
+        const empty = xml.charCodeAt(i) === 47;
+        if (empty) i++;
+        if (xml.charCodeAt(i) !== 62) throw new MalformedXml("markup");
+        // The tag is whole: what is wrong with it from here on is wrong whatever follows.
+        at = i + 1;
+        token = -1;
+        const name = xml.slice(localFrom, nameTo);
+        const qualified = localFrom === nameFrom ? name : xml.slice(nameFrom, nameTo);
+        if (closing) {
+          if (tag.count || empty || !open.length || open.pop() !== qualified) throw new MalformedXml("end tag");
+          on.close(name);
+          continue;
+        }
+        if (!open.length && rooted) throw new MalformedXml("second root");
+        rooted = true;
+        on.open(name, tag, empty);
+        if (empty) on.close(name);
+        else open.push(qualified);
+      }
+      if (last) between(at, len);
+      return last ? len : at;
+    } catch (e) {
+      if (!(e instanceof MalformedXml)) throw e;
+      if (!last && token >= 0) return token;
+      failed = true;
+      return len;
+    }
+  };
+
+  return {
+    /** @param {string} chunk */
+    feed(chunk) {
+      if (failed || !chunk) return;
+      pending.push(chunk);
+      pendingLength += chunk.length;
+      if (pendingLength < wanted) return;
+      const xml = pending.length === 1 ? pending[0] : pending.join("");
+      const rest = run(xml, false);
+      const carry = rest < xml.length ? xml.slice(rest) : "";
+      pending = carry ? [carry] : [];
+      pendingLength = wanted = carry.length;
+      wanted *= 2;
+    },
+    /** True when the whole text was well-formed. @param {string} [chunk] the last chunk */
+    end(chunk = "") {
+      if (!failed) run(pending.length ? pending.join("") + chunk : chunk, true);
+      pending = [];
+      return !failed && rooted && !open.length;
+    },
+  };
+}
