@@ -19,19 +19,19 @@ const COLS = 30;
 // over 50 into an error, and the columns from E on add to A. The second row holds each
 // column's largest number, so that no edit moves a data bar's maximum (which would have the
 // page draw the grid whole after the frame).
-function workbook(title: string) {
+function workbook(title: string, rows = ROWS, cols = COLS) {
   const cells: Record<string, { raw: string; fmt?: string }> = {};
-  for (let c = 0; c < COLS; c++) cells["0," + c] = { raw: "H" + c };
-  for (let c = 0; c < COLS; c++) cells["1," + c] = { raw: "1000000" };
-  for (let r = 2; r < ROWS; r++) {
+  for (let c = 0; c < cols; c++) cells["0," + c] = { raw: "H" + c };
+  for (let c = 0; c < cols; c++) cells["1," + c] = { raw: "1000000" };
+  for (let r = 2; r < rows; r++) {
     const n = r + 1;
     cells[r + ",0"] = { raw: String((r * 7) % 40) };
     cells[r + ",1"] = { raw: "=A" + n + "*2", fmt: "currency" };
     cells[r + ",2"] = { raw: "=SUM(A$3:A" + n + ")" };
     cells[r + ",3"] = { raw: "=IF(A" + n + ">50,1/0,A" + n + ")" };
-    for (let c = 4; c < COLS; c++) cells[r + "," + c] = { raw: "=A" + n + "+" + c };
+    for (let c = 4; c < cols; c++) cells[r + "," + c] = { raw: "=A" + n + "+" + c };
   }
-  return { title, activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_redraw", name: "Data", rows: ROWS, cols: COLS, freezeRows: 1, freezeCols: 0, cells }] };
+  return { title, activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_redraw", name: "Data", rows, cols, freezeRows: 1, freezeCols: 0, cells }] };
 }
 
 type Step =
@@ -111,25 +111,31 @@ const series: Array<{ name: string; steps: Step[] }> = [
 ];
 
 describe("Sheets grid after commits", { skip, timeout: 240_000 }, () => {
+  // The larger sheet takes long enough to recalculate that its commits are drawn first and their
+  // values follow in slices, on most machines.
   test("every drawn cell equals the grid drawn whole after each series of edits", async () => {
     const user = await harness.newUser();
     const page = await harness.openApp(user, "sheets");
     await page.waitForSelector("#savedWorkbookList > *");
-    await openServedWorkbook(page, workbook("Redraw") as never, "redraw");
-    let written = 0;
-    for (const { name, steps } of series) {
-      const before = await drawn(page);
-      for (const step of steps) await run(page, step);
-      const partial = await drawn(page);
-      for (const [key, row] of Object.entries(partial.rows)) if (before.rows[key] !== row) written++;
-      await drawWhole(page);
-      const whole = await drawn(page);
-      assert.equal(partial.head, whole.head, name + ": the column header");
-      assert.deepEqual(Object.keys(partial.rows), Object.keys(whole.rows), name + ": the drawn rows");
-      for (const [key, row] of Object.entries(whole.rows)) assert.equal(partial.rows[key], row, `${name}: row ${key}`);
+    for (const [rows, cols] of [[ROWS, COLS], [6000, 8]] as const) {
+      await openServedWorkbook(page, workbook("Redraw " + rows, rows, cols) as never, "redraw_" + rows);
+      let written = 0;
+      for (const { name, steps } of series) {
+        if (steps.some((step) => "set" in step && step.set[1] >= cols)) continue;
+        const before = await drawn(page);
+        const where = rows + " rows, " + name;
+        for (const step of steps) await run(page, step);
+        const partial = await drawn(page);
+        for (const [key, row] of Object.entries(partial.rows)) if (before.rows[key] !== row) written++;
+        await drawWhole(page);
+        const whole = await drawn(page);
+        assert.equal(partial.head, whole.head, where + ": the column header");
+        assert.deepEqual(Object.keys(partial.rows), Object.keys(whole.rows), where + ": the drawn rows");
+        for (const [key, row] of Object.entries(whole.rows)) assert.equal(partial.rows[key], row, `${where}: row ${key}`);
+      }
+      // The edits changed what the grid shows, so the comparison saw rows written by commits.
+      assert.ok(written > 20, rows + " rows: " + written + " rows changed");
     }
-    // The edits changed what the grid shows, so the comparison saw rows written by commits.
-    assert.ok(written > 20, written + " rows changed");
   });
 
   test("the fill handle sits at the selection's bottom right corner, hidden while that corner is not drawn", async () => {
