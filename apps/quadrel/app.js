@@ -6673,7 +6673,7 @@ function runRecalcSlice() {
     state.evalCache = out.evalCache;
     state.spillMap = out.spillMap;
   }
-  renderAll();
+  renderAll({ values: [] });
 }
 function deferRecalculation(changed) {
   pendingChanges = pendingChanges ? pendingChanges.concat(changed) : changed.slice();
@@ -6682,7 +6682,7 @@ function deferRecalculation(changed) {
     sliceScheduled = true;
     afterFrame(runRecalcSlice);
   }
-  renderGrid({ pending: true, assist: false });
+  renderGrid({ pending: true, assist: false, values: changed });
   syncToolbarAndFormulaBar();
   setStatusFigures([["", "Recalculating…"]]);
 }
@@ -6707,7 +6707,7 @@ function commitMutation(label, changed) {
   if (changed && lastRecalcMs > DEFER_RECALC_MS && !gridNeedsValues(activeSheet())) deferRecalculation(changed);
   else {
     recompute(changed);
-    renderAll({ chartLater: true });
+    renderAll({ chartLater: true, values: changed });
   }
   scheduleSave();
   if (label) announceStatus(label);
@@ -7087,6 +7087,14 @@ var headPatcher = createSectionPatcher(byId("gridHead"));
 var bodyPatcher = createSectionPatcher(byId("gridBody"));
 var drawnGrid = { sheetId: "", nCols: 0, c0: -1, c1: -1 };
 var gridPending = false;
+var drawnCells = { ctx: "", rows: /* @__PURE__ */ new Map() };
+var objectIds = /* @__PURE__ */ new WeakMap();
+var nextObjectId = 1;
+function objectId(obj) {
+  let id = objectIds.get(obj);
+  if (!id) objectIds.set(obj, id = nextObjectId++);
+  return id;
+}
 function gridNeedsValues(sheet) {
   return Object.keys(sheet.columnFilters || {}).length > 0;
 }
@@ -7154,6 +7162,90 @@ function renderGrid(options = {}) {
   let gapRight = 0;
   for (let c = win.c1 + 1; c < nCols; c++) gapRight += widths[c];
   if (gapRight) head.push('<th class="qdr-gap-cell" style="width:' + gapRight + "px;min-width:" + gapRight + 'px"></th>');
+  const drawnCtx = [
+    sid,
+    objectId(wb),
+    objectId(sheet),
+    objectId(layout),
+    nCols,
+    win.c0,
+    win.c1,
+    fr,
+    fc,
+    frozenCount,
+    sel.rMin,
+    sel.rMax,
+    sel.cMin,
+    sel.cMax,
+    sel.activeR,
+    sel.activeC,
+    widths.join(","),
+    wb.dataBars ? drawnCols.map((c) => barMax[c]).join(",") : "",
+    JSON.stringify(sheet.merges || []),
+    objectId(sheet.validations),
+    sheet.validations.length
+  ].join("|");
+  const reuse = drawnCells.ctx === drawnCtx && !hasFilters && findHits.size === 0;
+  const valuesOnly = reuse && options.values ? new Set(options.values.filter((ch) => ch[0] === si).map((ch) => ch[1] + "," + ch[2])) : null;
+  const recorded = /* @__PURE__ */ new Map();
+  const cellHtml = (r, c, v, spill, frozenRow, rowTop, h, key) => {
+    const cell = cells[key];
+    const fmt = cell && cell.fmt ? cell.fmt : spill && spill.fmt ? spill.fmt : null;
+    const isNum = typeof v === "number";
+    let cls = "qdr-cell";
+    if (isNum) cls += " num";
+    if (isNum && v < 0) cls += " neg-val";
+    if (isErrorToken(v)) cls += " err-val";
+    const rule = sheet.validations.length ? getValidationForCell(sheet, r, c) : null;
+    const invalid = !!rule && !isCellValidAgainstRule(v, rule);
+    if (cell) {
+      if (cell.bold) cls += " bold";
+      if (cell.italic) cls += " italic";
+      if (cell.align === "left" || cell.align === "center" || cell.align === "right") cls += " align-" + cell.align;
+      if (cell.wrap) cls += " wrap-cell";
+      if (cell.borderBox) cls += " box-border";
+      if (cell.tint && Object.prototype.hasOwnProperty.call(TINT_HEX_MAP2, cell.tint)) cls += " tint-" + cell.tint;
+    }
+    if (spill) cls += " spilled-cell";
+    if (findHits.has(key)) cls += " find-hit";
+    const frozenCol = c < fc;
+    if (frozenRow && frozenCol) cls += " frozen-rc";
+    else if (frozenRow) cls += " frozen-r";
+    else if (frozenCol) cls += " frozen-c";
+    if (r === fr - 1) cls += " freeze-edge-b";
+    if (c === fc - 1) cls += " freeze-edge-r";
+    if (invalid) cls += " invalid-cell";
+    const note = cell && cell.note ? String(cell.note) : "";
+    if (note || rule && rule.type === "list") cls += " has-marks";
+    if (r === sel.activeR && c === sel.activeC) cls += " active-cell";
+    else if (r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax) cls += " in-range";
+    let style = "";
+    if (wb.dataBars && isNum && Number.isFinite(v) && v !== 0 && r > 0 && !frozenRow && c > 0 && barMax[c] > 0 && fmt !== "percent") {
+      cls += v < 0 ? " has-bar bar-neg" : " has-bar";
+      style += "--qdr-bar:" + Math.min(92, Math.max(6, Math.round(Math.abs(v) / barMax[c] * 92))) + "%;";
+    }
+    if (h !== ROW_H) style += "height:" + h + "px;";
+    if (frozenRow) style += "top:" + rowTop + "px;";
+    if (frozenCol) style += "left:" + lefts[c] + "px;";
+    if (cell && typeof cell.textColor === "string" && /^#[0-9a-f]{6}$/i.test(cell.textColor)) style += "color:" + cell.textColor + ";";
+    if (cell && !cell.tint && typeof cell.fillHex === "string" && /^#[0-9a-f]{6}$/i.test(cell.fillHex)) style += "background-color:" + cell.fillHex + ";";
+    const merge = anchors.get(key);
+    const text2 = formatCellValue(v, fmt);
+    if (merge || cell && cell.wrap || mayOverflow(text2, widths[c] - CELL_ROOM_PX)) cls += " clip";
+    let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
+    if (merge) {
+      if (merge.r2 > merge.r1) attrs += ' rowspan="' + (merge.r2 - merge.r1 + 1) + '"';
+      if (merge.c2 > merge.c1) attrs += ' colspan="' + (merge.c2 - merge.c1 + 1) + '"';
+    }
+    if (style) attrs += ' style="' + style + '"';
+    if (note) attrs += ' title="Note: ' + esc(note) + '"';
+    else if (invalid) attrs += ' title="Value violates cell validation rule"';
+    let inner = "";
+    if (note) inner += '<span class="qdr-note-flag"></span>';
+    inner += '<span class="qdr-cell-txt">' + esc(text2) + "</span>";
+    if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';
+    return "<td" + attrs + ">" + inner + "</td>";
+  };
   const body = [];
   let line = [];
   let gapAbove = 0;
@@ -7172,8 +7264,32 @@ function renderGrid(options = {}) {
       body.push({ key: "above", open: '<tr class="qdr-gap-row" style="height:' + gapAbove + 'px">', cells: ['<td colspan="' + colSpanAll + '"></td>'] });
       gapAbove = 0;
     }
-    if (keepRows && bodyPatcher.has(String(r))) {
-      body.push({ key: String(r), open: "<tr>", cells: null });
+    const rowKey = String(r);
+    const was = reuse ? drawnCells.rows.get(rowKey) : void 0;
+    if (keepRows && bodyPatcher.has(rowKey)) {
+      if (was) recorded.set(rowKey, was);
+      body.push({ key: rowKey, open: "<tr>", cells: null });
+      continue;
+    }
+    if (valuesOnly && was) {
+      let out = was.line;
+      for (let k = 0; k < was.cols.length; k++) {
+        const c = was.cols[k];
+        if (c < 0) continue;
+        const key = r + "," + c;
+        const v = read(si, r, c);
+        const spill = state.spillMap.size ? state.spillMap.get(sid + ":" + key) : void 0;
+        const spillFmt = spill ? "s" + (spill.fmt || "") : "";
+        const old = was.vals[k];
+        if ((v === old || v !== v && old !== old) && spillFmt === was.spills[k] && !valuesOnly.has(key)) continue;
+        if (out === was.line) out = was.line.slice();
+        out[k] = cellHtml(r, c, v, spill, frozenRow, rowTop, h, key);
+        was.vals[k] = v;
+        was.spills[k] = spillFmt;
+      }
+      was.line = out;
+      recorded.set(rowKey, was);
+      body.push({ key: rowKey, open: "<tr>", cells: out });
       continue;
     }
     let rowCls = "qdr-row-th";
@@ -7183,6 +7299,9 @@ function renderGrid(options = {}) {
     let rowStyle = "height:" + h + "px";
     if (frozenRow) rowStyle += ";top:" + rowTop + "px";
     line = ['<th class="' + rowCls + '" data-row-hdr="' + r + '" style="' + rowStyle + '">' + (r + 1) + '<span class="qdr-row-resizer" data-resize-row="' + r + '" title="Drag to resize row"></span></th>'];
+    const cols = [-1];
+    const vals = [void 0];
+    const spills = [""];
     let gapL = 0;
     for (let c = 0; c < nCols; c++) {
       if (!colDrawn(c)) {
@@ -7191,77 +7310,35 @@ function renderGrid(options = {}) {
       }
       if (gapL && c === win.c0) {
         line.push('<td class="qdr-gap-cell"></td>');
+        cols.push(-1);
+        vals.push(void 0);
+        spills.push("");
         gapL = 0;
       }
       const key = r + "," + c;
       if (covered.has(key)) continue;
-      const cell = cells[key];
       const v = read(si, r, c);
       const spill = state.spillMap.get(sid + ":" + key);
-      const fmt = cell && cell.fmt ? cell.fmt : spill && spill.fmt ? spill.fmt : null;
-      const isNum = typeof v === "number";
-      let cls = "qdr-cell";
-      if (isNum) cls += " num";
-      if (isNum && v < 0) cls += " neg-val";
-      if (isErrorToken(v)) cls += " err-val";
-      const rule = sheet.validations.length ? getValidationForCell(sheet, r, c) : null;
-      const invalid = !!rule && !isCellValidAgainstRule(v, rule);
-      if (cell) {
-        if (cell.bold) cls += " bold";
-        if (cell.italic) cls += " italic";
-        if (cell.align === "left" || cell.align === "center" || cell.align === "right") cls += " align-" + cell.align;
-        if (cell.wrap) cls += " wrap-cell";
-        if (cell.borderBox) cls += " box-border";
-        if (cell.tint && Object.prototype.hasOwnProperty.call(TINT_HEX_MAP2, cell.tint)) cls += " tint-" + cell.tint;
-      }
-      if (spill) cls += " spilled-cell";
-      if (findHits.has(key)) cls += " find-hit";
-      const frozenCol = c < fc;
-      if (frozenRow && frozenCol) cls += " frozen-rc";
-      else if (frozenRow) cls += " frozen-r";
-      else if (frozenCol) cls += " frozen-c";
-      if (r === fr - 1) cls += " freeze-edge-b";
-      if (c === fc - 1) cls += " freeze-edge-r";
-      if (invalid) cls += " invalid-cell";
-      const note = cell && cell.note ? String(cell.note) : "";
-      if (note || rule && rule.type === "list") cls += " has-marks";
-      if (r === sel.activeR && c === sel.activeC) cls += " active-cell";
-      else if (r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax) cls += " in-range";
-      let style = "";
-      if (wb.dataBars && isNum && Number.isFinite(v) && v !== 0 && r > 0 && !frozenRow && c > 0 && barMax[c] > 0 && fmt !== "percent") {
-        cls += v < 0 ? " has-bar bar-neg" : " has-bar";
-        style += "--qdr-bar:" + Math.min(92, Math.max(6, Math.round(Math.abs(v) / barMax[c] * 92))) + "%;";
-      }
-      if (h !== ROW_H) style += "height:" + h + "px;";
-      if (frozenRow) style += "top:" + rowTop + "px;";
-      if (frozenCol) style += "left:" + lefts[c] + "px;";
-      if (cell && typeof cell.textColor === "string" && /^#[0-9a-f]{6}$/i.test(cell.textColor)) style += "color:" + cell.textColor + ";";
-      if (cell && !cell.tint && typeof cell.fillHex === "string" && /^#[0-9a-f]{6}$/i.test(cell.fillHex)) style += "background-color:" + cell.fillHex + ";";
-      const merge = anchors.get(key);
-      const text2 = formatCellValue(v, fmt);
-      if (merge || cell && cell.wrap || mayOverflow(text2, widths[c] - CELL_ROOM_PX)) cls += " clip";
-      let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
-      if (merge) {
-        if (merge.r2 > merge.r1) attrs += ' rowspan="' + (merge.r2 - merge.r1 + 1) + '"';
-        if (merge.c2 > merge.c1) attrs += ' colspan="' + (merge.c2 - merge.c1 + 1) + '"';
-      }
-      if (style) attrs += ' style="' + style + '"';
-      if (note) attrs += ' title="Note: ' + esc(note) + '"';
-      else if (invalid) attrs += ' title="Value violates cell validation rule"';
-      let inner = "";
-      if (note) inner += '<span class="qdr-note-flag"></span>';
-      inner += '<span class="qdr-cell-txt">' + esc(text2) + "</span>";
-      if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';
-      line.push("<td" + attrs + ">" + inner + "</td>");
+      line.push(cellHtml(r, c, v, spill, frozenRow, rowTop, h, key));
+      cols.push(c);
+      vals.push(v);
+      spills.push(spill ? "s" + (spill.fmt || "") : "");
     }
-    if (gapRight) line.push('<td class="qdr-gap-cell"></td>');
-    body.push({ key: String(r), open: "<tr>", cells: line });
+    if (gapRight) {
+      line.push('<td class="qdr-gap-cell"></td>');
+      cols.push(-1);
+      vals.push(void 0);
+      spills.push("");
+    }
+    recorded.set(rowKey, { line, cols, vals, spills });
+    body.push({ key: rowKey, open: "<tr>", cells: line });
   }
   if (gapBelow) body.push({ key: "below", open: '<tr class="qdr-gap-row" style="height:' + gapBelow + 'px">', cells: ['<td colspan="' + colSpanAll + '"></td>'] });
   const table = byId("gridTable");
   if (table.style.width !== acc + "px") table.style.width = acc + "px";
   headPatcher.update([{ key: "head", open: "<tr>", cells: head }]);
   bodyPatcher.update(body);
+  drawnCells = { ctx: drawnCtx, rows: recorded };
   gridPending = pending;
   if (table.getAttribute("aria-busy") === "true" !== pending) table.setAttribute("aria-busy", pending ? "true" : "false");
   positionFillHandle();
@@ -7326,7 +7403,8 @@ function placeFillHandle() {
     return;
   }
   const sel = normSel();
-  const el = cellElement(sel.rMax, sel.cMax) || cellElement(sel.activeR, sel.activeC);
+  const merge = mergeAt(activeSheet(), sel.rMax, sel.cMax);
+  const el = merge ? cellElement(merge.r1, merge.c1) : cellElement(sel.rMax, sel.cMax);
   if (!el) {
     handle.hidden = true;
     return;
@@ -7364,7 +7442,7 @@ function updateGridSelectionClassesOnly() {
 }
 function renderAll(options = {}) {
   renderSidebar();
-  renderGrid({ assist: false });
+  renderGrid({ assist: false, values: options.values });
   syncToolbarAndFormulaBar();
   renderStatusBarAndTabs();
   if (options.chartLater) scheduleInspectorChart();

@@ -547,8 +547,9 @@ function runRecalcSlice() {
     state.spillMap = out.spillMap;
   }
   // Also when a reader brought the values up to date meanwhile: the status bar and the chart may
-  // still show the commit's first drawing.
-  renderAll();
+  // still show the commit's first drawing. Since that drawing only values changed: a commit
+  // meanwhile drew its own cells, and any other change drew the grid whole.
+  renderAll({ values: [] });
 }
 
 /**
@@ -567,7 +568,7 @@ function deferRecalculation(changed) {
     sliceScheduled = true;
     afterFrame(runRecalcSlice);
   }
-  renderGrid({ pending: true, assist: false });
+  renderGrid({ pending: true, assist: false, values: changed });
   syncToolbarAndFormulaBar();
   setStatusFigures([["", "Recalculating…"]]);
 }
@@ -601,7 +602,7 @@ function commitMutation(label, changed) {
   if (changed && lastRecalcMs > DEFER_RECALC_MS && !gridNeedsValues(activeSheet())) deferRecalculation(changed);
   else {
     recompute(changed);
-    renderAll({ chartLater: true });
+    renderAll({ chartLater: true, values: changed });
   }
   scheduleSave();
   if (label) announceStatus(label);
@@ -1125,6 +1126,26 @@ let drawnGrid = { sheetId: "", nCols: 0, c0: -1, c1: -1 };
 // Whether the grid shows values not yet brought up to date.
 let gridPending = false;
 
+/**
+ * A drawn row as last written: the markup of each of its cells, and for each the column it
+ * shows (-1 for the row header and gaps), the value it shows and its spill's mark.
+ * @typedef {{ line: string[], cols: number[], vals: any[], spills: string[] }} DrawnCells
+ */
+/** @type {{ ctx: string, rows: Map<string, DrawnCells> }} */
+let drawnCells = { ctx: "", rows: new Map() };
+
+// Objects told apart by identity in the drawn cells' context: a new workbook, sheet or layout
+// is another context even when it reads the same.
+/** @type {WeakMap<object, number>} */
+const objectIds = new WeakMap();
+let nextObjectId = 1;
+/** @param {object} obj */
+function objectId(obj) {
+  let id = objectIds.get(obj);
+  if (!id) objectIds.set(obj, (id = nextObjectId++));
+  return id;
+}
+
 /** Whether drawing the sheet reads values beyond those it shows (its filters read every row). @param {any} sheet */
 function gridNeedsValues(sheet) {
   return Object.keys(sheet.columnFilters || {}).length > 0;
@@ -1136,8 +1157,10 @@ function gridNeedsValues(sheet) {
  * redraw, and the drawn rows show the sheet as it is. While a commit's values are still to
  * follow, a commit's or a scroll's redraw shows the values as they stand and the grid is busy.
  * `assist: false` leaves the formula bar's marks to the caller, which brings the formula bar up
- * to date next and marks the cells then.
- * @param {{ scrolled?: boolean, pending?: boolean, assist?: boolean }} [options]
+ * to date next and marks the cells then. `values`: since the last redraw only values and the
+ * texts of these cells (sheet index, row, column) changed, so a drawn cell that shows the same
+ * value as before is left as written.
+ * @param {{ scrolled?: boolean, pending?: boolean, assist?: boolean, values?: Array<[number, number, number]> }} [options]
  */
 function renderGrid(options = {}) {
   const pending = !!pendingChanges && (!!options.pending || !!options.scrolled);
@@ -1214,6 +1237,86 @@ function renderGrid(options = {}) {
   for (let c = win.c1 + 1; c < nCols; c++) gapRight += widths[c];
   if (gapRight) head.push('<th class="qdr-gap-cell" style="width:' + gapRight + "px;min-width:" + gapRight + 'px"></th>');
 
+  // Everything a drawn cell's markup depends on besides its value, its spill and its own record.
+  // While it stays the same and the caller says that only values and the texts of the cells it
+  // names changed, a drawn cell whose value and spill read as when it was written keeps its
+  // markup, so a commit builds only the cells that show something new.
+  const drawnCtx = [
+    sid, objectId(wb), objectId(sheet), objectId(layout), nCols, win.c0, win.c1, fr, fc, frozenCount,
+    sel.rMin, sel.rMax, sel.cMin, sel.cMax, sel.activeR, sel.activeC, widths.join(","),
+    wb.dataBars ? drawnCols.map((c) => barMax[c]).join(",") : "", JSON.stringify(sheet.merges || []), objectId(sheet.validations), sheet.validations.length,
+  ].join("|");
+  const reuse = drawnCells.ctx === drawnCtx && !hasFilters && findHits.size === 0;
+  /** @type {Set<string> | null} */
+  const valuesOnly = reuse && options.values ? new Set(options.values.filter((ch) => ch[0] === si).map((ch) => ch[1] + "," + ch[2])) : null;
+  /** @type {Map<string, DrawnCells>} */
+  const recorded = new Map();
+
+  /** @param {number} r @param {number} c @param {any} v @param {any} spill @param {boolean} frozenRow @param {number} rowTop @param {number} h @param {string} key */
+  const cellHtml = (r, c, v, spill, frozenRow, rowTop, h, key) => {
+    const cell = cells[key];
+    const fmt = cell && cell.fmt ? cell.fmt : spill && spill.fmt ? spill.fmt : null;
+    const isNum = typeof v === "number";
+    let cls = "qdr-cell";
+    if (isNum) cls += " num";
+    if (isNum && v < 0) cls += " neg-val";
+    if (F.isErrorToken(v)) cls += " err-val";
+    const rule = sheet.validations.length ? T.getValidationForCell(sheet, r, c) : null;
+    const invalid = !!rule && !T.isCellValidAgainstRule(v, rule);
+    if (cell) {
+      if (cell.bold) cls += " bold";
+      if (cell.italic) cls += " italic";
+      if (cell.align === "left" || cell.align === "center" || cell.align === "right") cls += " align-" + cell.align;
+      if (cell.wrap) cls += " wrap-cell";
+      if (cell.borderBox) cls += " box-border";
+      if (cell.tint && Object.prototype.hasOwnProperty.call(TINT_HEX_MAP, cell.tint)) cls += " tint-" + cell.tint;
+    }
+    if (spill) cls += " spilled-cell";
+    if (findHits.has(key)) cls += " find-hit";
+    const frozenCol = c < fc;
+    if (frozenRow && frozenCol) cls += " frozen-rc";
+    else if (frozenRow) cls += " frozen-r";
+    else if (frozenCol) cls += " frozen-c";
+    if (r === fr - 1) cls += " freeze-edge-b";
+    if (c === fc - 1) cls += " freeze-edge-r";
+    if (invalid) cls += " invalid-cell";
+    const note = cell && cell.note ? String(cell.note) : "";
+    if (note || (rule && rule.type === "list")) cls += " has-marks";
+    if (r === sel.activeR && c === sel.activeC) cls += " active-cell";
+    else if (r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax) cls += " in-range";
+
+    let style = "";
+    // A data bar is the cell's background: a positioned box in every numeric cell would give
+    // the browser hundreds more layers to paint and hit-test on each scroll step.
+    if (wb.dataBars && isNum && Number.isFinite(v) && v !== 0 && r > 0 && !frozenRow && c > 0 && barMax[c] > 0 && fmt !== "percent") {
+      cls += v < 0 ? " has-bar bar-neg" : " has-bar";
+      style += "--qdr-bar:" + Math.min(92, Math.max(6, Math.round((Math.abs(v) / barMax[c]) * 92))) + "%;";
+    }
+    if (h !== ROW_H) style += "height:" + h + "px;";
+    if (frozenRow) style += "top:" + rowTop + "px;";
+    if (frozenCol) style += "left:" + lefts[c] + "px;";
+    if (cell && typeof cell.textColor === "string" && /^#[0-9a-f]{6}$/i.test(cell.textColor)) style += "color:" + cell.textColor + ";";
+    if (cell && !cell.tint && typeof cell.fillHex === "string" && /^#[0-9a-f]{6}$/i.test(cell.fillHex)) style += "background-color:" + cell.fillHex + ";";
+
+    const merge = anchors.get(key);
+    const text = F.formatCellValue(v, fmt);
+    if (merge || (cell && cell.wrap) || mayOverflow(text, widths[c] - CELL_ROOM_PX)) cls += " clip";
+    let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
+    if (merge) {
+      if (merge.r2 > merge.r1) attrs += ' rowspan="' + (merge.r2 - merge.r1 + 1) + '"';
+      if (merge.c2 > merge.c1) attrs += ' colspan="' + (merge.c2 - merge.c1 + 1) + '"';
+    }
+    if (style) attrs += ' style="' + style + '"';
+    if (note) attrs += ' title="Note: ' + esc(note) + '"';
+    else if (invalid) attrs += ' title="Value violates cell validation rule"';
+
+    let inner = "";
+    if (note) inner += '<span class="qdr-note-flag"></span>';
+    inner += '<span class="qdr-cell-txt">' + esc(text) + "</span>";
+    if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';
+    return "<td" + attrs + ">" + inner + "</td>";
+  };
+
   /** @type {import("./assets/gridpatch.js").RowMarkup[]} */
   const body = [];
   /** @type {string[]} */
@@ -1234,8 +1337,34 @@ function renderGrid(options = {}) {
       body.push({ key: "above", open: '<tr class="qdr-gap-row" style="height:' + gapAbove + 'px">', cells: ['<td colspan="' + colSpanAll + '"></td>'] });
       gapAbove = 0;
     }
-    if (keepRows && bodyPatcher.has(String(r))) {
-      body.push({ key: String(r), open: "<tr>", cells: null });
+    const rowKey = String(r);
+    const was = reuse ? drawnCells.rows.get(rowKey) : undefined;
+    if (keepRows && bodyPatcher.has(rowKey)) {
+      // A row kept from another context has no record: a later commit builds it whole.
+      if (was) recorded.set(rowKey, was);
+      body.push({ key: rowKey, open: "<tr>", cells: null });
+      continue;
+    }
+    if (valuesOnly && was) {
+      // Only the cells that now show another value, spill or text of their own are built again.
+      let out = was.line;
+      for (let k = 0; k < was.cols.length; k++) {
+        const c = was.cols[k];
+        if (c < 0) continue;
+        const key = r + "," + c;
+        const v = read(si, r, c);
+        const spill = state.spillMap.size ? state.spillMap.get(sid + ":" + key) : undefined;
+        const spillFmt = spill ? "s" + (spill.fmt || "") : "";
+        const old = was.vals[k];
+        if ((v === old || (v !== v && old !== old)) && spillFmt === was.spills[k] && !valuesOnly.has(key)) continue;
+        if (out === was.line) out = was.line.slice();
+        out[k] = cellHtml(r, c, v, spill, frozenRow, rowTop, h, key);
+        was.vals[k] = v;
+        was.spills[k] = spillFmt;
+      }
+      was.line = out;
+      recorded.set(rowKey, was);
+      body.push({ key: rowKey, open: "<tr>", cells: out });
       continue;
     }
     let rowCls = "qdr-row-th";
@@ -1245,6 +1374,12 @@ function renderGrid(options = {}) {
     let rowStyle = "height:" + h + "px";
     if (frozenRow) rowStyle += ";top:" + rowTop + "px";
     line = ['<th class="' + rowCls + '" data-row-hdr="' + r + '" style="' + rowStyle + '">' + (r + 1) + '<span class="qdr-row-resizer" data-resize-row="' + r + '" title="Drag to resize row"></span></th>'];
+    /** @type {number[]} */
+    const cols = [-1];
+    /** @type {any[]} */
+    const vals = [undefined];
+    /** @type {string[]} */
+    const spills = [""];
     let gapL = 0;
     for (let c = 0; c < nCols; c++) {
       if (!colDrawn(c)) {
@@ -1253,76 +1388,28 @@ function renderGrid(options = {}) {
       }
       if (gapL && c === win.c0) {
         line.push('<td class="qdr-gap-cell"></td>');
+        cols.push(-1);
+        vals.push(undefined);
+        spills.push("");
         gapL = 0;
       }
       const key = r + "," + c;
       if (covered.has(key)) continue;
-      const cell = cells[key];
       const v = read(si, r, c);
       const spill = state.spillMap.get(sid + ":" + key);
-      const fmt = cell && cell.fmt ? cell.fmt : spill && spill.fmt ? spill.fmt : null;
-      const isNum = typeof v === "number";
-      let cls = "qdr-cell";
-      if (isNum) cls += " num";
-      if (isNum && v < 0) cls += " neg-val";
-      if (F.isErrorToken(v)) cls += " err-val";
-      const rule = sheet.validations.length ? T.getValidationForCell(sheet, r, c) : null;
-      const invalid = !!rule && !T.isCellValidAgainstRule(v, rule);
-      if (cell) {
-        if (cell.bold) cls += " bold";
-        if (cell.italic) cls += " italic";
-        if (cell.align === "left" || cell.align === "center" || cell.align === "right") cls += " align-" + cell.align;
-        if (cell.wrap) cls += " wrap-cell";
-        if (cell.borderBox) cls += " box-border";
-        if (cell.tint && Object.prototype.hasOwnProperty.call(TINT_HEX_MAP, cell.tint)) cls += " tint-" + cell.tint;
-      }
-      if (spill) cls += " spilled-cell";
-      if (findHits.has(key)) cls += " find-hit";
-      const frozenCol = c < fc;
-      if (frozenRow && frozenCol) cls += " frozen-rc";
-      else if (frozenRow) cls += " frozen-r";
-      else if (frozenCol) cls += " frozen-c";
-      if (r === fr - 1) cls += " freeze-edge-b";
-      if (c === fc - 1) cls += " freeze-edge-r";
-      if (invalid) cls += " invalid-cell";
-      const note = cell && cell.note ? String(cell.note) : "";
-      if (note || (rule && rule.type === "list")) cls += " has-marks";
-      if (r === sel.activeR && c === sel.activeC) cls += " active-cell";
-      else if (r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax) cls += " in-range";
-
-      let style = "";
-      // A data bar is the cell's background: a positioned box in every numeric cell would give
-      // the browser hundreds more layers to paint and hit-test on each scroll step.
-      if (wb.dataBars && isNum && Number.isFinite(v) && v !== 0 && r > 0 && !frozenRow && c > 0 && barMax[c] > 0 && fmt !== "percent") {
-        cls += v < 0 ? " has-bar bar-neg" : " has-bar";
-        style += "--qdr-bar:" + Math.min(92, Math.max(6, Math.round((Math.abs(v) / barMax[c]) * 92))) + "%;";
-      }
-      if (h !== ROW_H) style += "height:" + h + "px;";
-      if (frozenRow) style += "top:" + rowTop + "px;";
-      if (frozenCol) style += "left:" + lefts[c] + "px;";
-      if (cell && typeof cell.textColor === "string" && /^#[0-9a-f]{6}$/i.test(cell.textColor)) style += "color:" + cell.textColor + ";";
-      if (cell && !cell.tint && typeof cell.fillHex === "string" && /^#[0-9a-f]{6}$/i.test(cell.fillHex)) style += "background-color:" + cell.fillHex + ";";
-
-      const merge = anchors.get(key);
-      const text = F.formatCellValue(v, fmt);
-      if (merge || (cell && cell.wrap) || mayOverflow(text, widths[c] - CELL_ROOM_PX)) cls += " clip";
-      let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
-      if (merge) {
-        if (merge.r2 > merge.r1) attrs += ' rowspan="' + (merge.r2 - merge.r1 + 1) + '"';
-        if (merge.c2 > merge.c1) attrs += ' colspan="' + (merge.c2 - merge.c1 + 1) + '"';
-      }
-      if (style) attrs += ' style="' + style + '"';
-      if (note) attrs += ' title="Note: ' + esc(note) + '"';
-      else if (invalid) attrs += ' title="Value violates cell validation rule"';
-
-      let inner = "";
-      if (note) inner += '<span class="qdr-note-flag"></span>';
-      inner += '<span class="qdr-cell-txt">' + esc(text) + "</span>";
-      if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';
-      line.push("<td" + attrs + ">" + inner + "</td>");
+      line.push(cellHtml(r, c, v, spill, frozenRow, rowTop, h, key));
+      cols.push(c);
+      vals.push(v);
+      spills.push(spill ? "s" + (spill.fmt || "") : "");
     }
-    if (gapRight) line.push('<td class="qdr-gap-cell"></td>');
-    body.push({ key: String(r), open: "<tr>", cells: line });
+    if (gapRight) {
+      line.push('<td class="qdr-gap-cell"></td>');
+      cols.push(-1);
+      vals.push(undefined);
+      spills.push("");
+    }
+    recorded.set(rowKey, { line, cols, vals, spills });
+    body.push({ key: rowKey, open: "<tr>", cells: line });
   }
   if (gapBelow) body.push({ key: "below", open: '<tr class="qdr-gap-row" style="height:' + gapBelow + 'px">', cells: ['<td colspan="' + colSpanAll + '"></td>'] });
 
@@ -1332,6 +1419,7 @@ function renderGrid(options = {}) {
   if (table.style.width !== acc + "px") table.style.width = acc + "px";
   headPatcher.update([{ key: "head", open: "<tr>", cells: head }]);
   bodyPatcher.update(body);
+  drawnCells = { ctx: drawnCtx, rows: recorded };
   gridPending = pending;
   if ((table.getAttribute("aria-busy") === "true") !== pending) table.setAttribute("aria-busy", pending ? "true" : "false");
   positionFillHandle();
@@ -1424,8 +1512,12 @@ function placeFillHandle() {
     handle.hidden = true;
     return;
   }
+  // The handle sits at the selection's bottom right corner: the cell there, or the merge that
+  // covers it. A corner not drawn (a whole row or column reaching beyond the drawn stretch)
+  // hides the handle, as a corner scrolled out of view takes it along.
   const sel = normSel();
-  const el = cellElement(sel.rMax, sel.cMax) || cellElement(sel.activeR, sel.activeC);
+  const merge = mergeAt(activeSheet(), sel.rMax, sel.cMax);
+  const el = merge ? cellElement(merge.r1, merge.c1) : cellElement(sel.rMax, sel.cMax);
   if (!el) {
     handle.hidden = true;
     return;
@@ -1473,10 +1565,13 @@ function updateGridSelectionClassesOnly() {
 // ---------------------------------------------------------------------------------------------
 // Shell
 
-/** @param {{ chartLater?: boolean }} [options] `chartLater`: the chart follows after the frame, as after a commit */
+/**
+ * @param {{ chartLater?: boolean, values?: Array<[number, number, number]> }} [options] `chartLater`: the chart follows after the
+ * frame, as after a commit; `values`: only values and these cells' texts changed (see renderGrid)
+ */
 function renderAll(options = {}) {
   renderSidebar();
-  renderGrid({ assist: false });
+  renderGrid({ assist: false, values: options.values });
   syncToolbarAndFormulaBar();
   renderStatusBarAndTabs();
   if (options.chartLater) scheduleInspectorChart();
