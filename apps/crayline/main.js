@@ -203,13 +203,16 @@ function renderStatic() {
     editingId: state.editingId,
     images: images,
     cache: bodyCache,
-    underlay: state.showGrid ? function () { drawGrid(view); } : null
+    underlay: state.showGrid ? function (/** @type {CanvasRenderingContext2D} */ ctx) { drawGrid(ctx, view); } : null,
+    moving: Boolean(state.interaction && state.interaction.mode === "move")
   });
 }
 
-/** @param {{ dpr: number, vw: number, vh: number }} view */
-function drawGrid(view) {
-  var ctx = staticCtx;
+/**
+ * The grid, on the surface the scene is being drawn on (a repaint draws on a canvas of its own
+ * before copying tiles over). @param {CanvasRenderingContext2D} ctx @param {{ dpr: number, vw: number, vh: number }} view
+ */
+function drawGrid(ctx, view) {
   var z = state.zoom;
   var startX = Math.floor((-state.scrollX / z) / 20) * 20;
   var startY = Math.floor((-state.scrollY / z) / 20) * 20;
