@@ -1,7 +1,8 @@
 // Dragging a selection on the Draw page in headless Chromium: seeded scenes of 1,000 and 5,000
 // elements with 500 bound arrows, a selection of 20 shapes pressed and moved through the page's
 // own gesture handlers by 60 pointer moves (hit test, snap, re-lay of bound arrows, both layers
-// redrawn), mean and 95th percentile per move. The peer is Konva dragging as many shapes with
+// redrawn), mean and 95th percentile per move; the page is idle once between the press and the
+// first move. The peer is Konva dragging as many shapes with
 // its own hit detection in the same page, when Konva is installed.
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -97,6 +98,9 @@ async function timeDrag(page: Page, elements: any[]): Promise<number[]> {
     at("pointerdown", sx, sy);
     const held = app.state.interaction && app.state.interaction.origins ? app.state.interaction.origins.size : 0;
     if (held !== selected) throw new Error(`the press holds ${held} elements, not the ${selected} selected shapes`);
+    // A person's first move comes a frame or more after the press, never in the same task: the
+    // page is let go idle once between them, and what it does then is not timed.
+    await new Promise((done) => requestIdleCallback(() => done(null), { timeout: 1000 }));
     const out: number[] = [];
     for (let i = 1; i <= moves; i++) {
       const t0 = performance.now();

@@ -1351,6 +1351,25 @@ function visitFootprint(el, grid, measure, visit) {
   if (!r3) return visitDeviceRect(grid, -Infinity, -Infinity, Infinity, Infinity, visit);
   return visitDeviceRect(grid, r3.x1 * scale + ox, r3.y1 * scale + oy, r3.x2 * scale + ox, r3.y2 * scale + oy, visit);
 }
+function viewKeyOf(ctx, scene) {
+  const erasing = scene.erasing && scene.erasing.size ? Array.from(scene.erasing).join("\n") : "";
+  return [
+    ctx.canvas.width,
+    ctx.canvas.height,
+    scene.width,
+    scene.height,
+    scene.dpr,
+    scene.zoom,
+    scene.scrollX,
+    scene.scrollY,
+    scene.dark,
+    scene.canvasBg,
+    Boolean(scene.underlay),
+    scene.editingId ?? null,
+    erasing,
+    scene.cache ? scene.cache.fontEpoch : 0
+  ];
+}
 var SceneRedraw = class {
   constructor() {
     this.records = /* @__PURE__ */ new Map();
@@ -1378,6 +1397,41 @@ var SceneRedraw = class {
   /** The next frame paints the whole layer: for when something else drew on the canvas or cleared it. */
   invalidate() {
     this.viewKey = null;
+  }
+  /** @param {unknown[]} key */
+  sameView(key) {
+    const kept = this.viewKey;
+    return kept !== null && key.every((v, i) => v === kept[i]);
+  }
+  /**
+   * Makes a drag's layers ahead of its first move, from the elements it is to move: for the
+   * idle time between a press and the first move, which would otherwise pay for them. Nothing
+   * is drawn on the canvas. A guess that misses an element the first move changes only costs
+   * the speed of that drag. False when there is nothing to prepare for this view.
+   * @param {any} ctx @param {Scene} scene @param {Iterable<string>} ids
+   * @returns {boolean}
+   */
+  prepareDrag(ctx, scene, ids) {
+    if (!scene.moving || !this.sameView(viewKeyOf(ctx, scene))) return false;
+    if (this.drag && (this.drag.members !== null || this.drag.spent)) return false;
+    const cache = scene.cache || null;
+    if (cache && cache.overBudget) return false;
+    const view = sceneViewRect(scene);
+    const visible = [];
+    for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
+    this.drag = { members: null, layers: [], spent: false, shown: false };
+    this.drag.members = this.makeLayers(ctx.canvas, scene, visible, new Set(ids));
+    if (cache) {
+      for (const el of visible) cache.keep(el);
+      const refused = cache.refused;
+      cache.endFrame();
+      if (refused) {
+        this.releaseLayers();
+        this.drag = { members: null, layers: [], spent: true, shown: false };
+        return false;
+      }
+    }
+    return true;
   }
   /** Gives the memory of a drag's layers back. */
   releaseLayers() {
@@ -1407,25 +1461,8 @@ var SceneRedraw = class {
    */
   draw(ctx, scene) {
     const canvas = ctx.canvas;
-    const erasing = scene.erasing && scene.erasing.size ? Array.from(scene.erasing).join("\n") : "";
-    const key = [
-      canvas.width,
-      canvas.height,
-      scene.width,
-      scene.height,
-      scene.dpr,
-      scene.zoom,
-      scene.scrollX,
-      scene.scrollY,
-      scene.dark,
-      scene.canvasBg,
-      Boolean(scene.underlay),
-      scene.editingId ?? null,
-      erasing,
-      scene.cache ? scene.cache.fontEpoch : 0
-    ];
-    let sameView = this.viewKey !== null && key.every((v, i) => v === /** @type {unknown[]} */
-    this.viewKey[i]);
+    const key = viewKeyOf(ctx, scene);
+    let sameView = this.sameView(key);
     this.viewKey = key;
     const grid = {
       scale: scene.dpr * scene.zoom,
@@ -1440,17 +1477,17 @@ var SceneRedraw = class {
     const visible = [];
     for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
     if (this.drag) {
-      const composed = this.drag.members !== null && !this.drag.spent;
+      const composed = this.drag.shown && !this.drag.spent;
       if (!scene.moving) {
         this.releaseLayers();
         this.drag = null;
         if (composed) sameView = false;
-      } else if (composed && !sameView) {
+      } else if (this.drag.members !== null && !this.drag.spent && !sameView) {
         this.releaseLayers();
         this.drag.spent = true;
       }
     }
-    if (scene.moving && !this.drag) this.drag = { members: null, layers: [], spent: false };
+    if (scene.moving && !this.drag) this.drag = { members: null, layers: [], spent: false, shown: false };
     const changed = this.drag && !this.drag.spent ? /* @__PURE__ */ new Set() : null;
     const marked = this.dirtyTiles(visible, grid, measure, stamp, changed);
     const dirty = sameView ? marked : null;
@@ -1703,6 +1740,7 @@ var SceneRedraw = class {
       cache.endFrame();
       if (refused) return false;
     }
+    drag.shown = true;
     this.lastFrame = "drag";
     this.lastTiles = count;
     this.lastDrawn = drawn;
@@ -4134,7 +4172,10 @@ function renderStatic() {
   var view = ensureCanvasSize(staticCanvas);
   updateBoundArrows(state.elements);
   sceneEpoch++;
-  sceneRedraw.draw(staticCtx, {
+  sceneRedraw.draw(staticCtx, sceneLayerOf(view));
+}
+function sceneLayerOf(view) {
+  return {
     elements: state.elements,
     ordered: orderedSceneElements2(),
     canvasBg: state.canvasBg,
@@ -4153,6 +4194,22 @@ function renderStatic() {
       drawGrid(ctx, view);
     } : null,
     moving: Boolean(state.interaction && state.interaction.mode === "move")
+  };
+}
+function prepareDragWhenIdle(it) {
+  var later = typeof requestIdleCallback === "function" ? requestIdleCallback : function(fn) {
+    return setTimeout(fn, 0);
+  };
+  later(function() {
+    if (state.interaction !== it || it.moved) return;
+    var ids = new Set(it.origins.keys());
+    state.elements.forEach(function(el) {
+      if (!el || el.isDeleted || el.type !== "arrow") return;
+      var from = el.startBinding && el.startBinding.elementId;
+      var to = el.endBinding && el.endBinding.elementId;
+      if (from && it.origins.has(from) || to && it.origins.has(to)) ids.add(el.id);
+    });
+    sceneRedraw.prepareDrag(staticCtx, sceneLayerOf(ensureCanvasSize(staticCanvas)), ids);
   });
 }
 function drawGrid(ctx, view) {
@@ -5528,6 +5585,7 @@ function onStart(p) {
       state.interaction = { mode: "move", startSceneX: pt.x, startSceneY: pt.y, moved: false, beforeSnap: snapshot(), origins: buildMoveOriginsWithFrameChildren() };
       syncInspector();
       renderCanvas();
+      prepareDragWhenIdle(state.interaction);
       return true;
     }
     state.editingGroupId = null;

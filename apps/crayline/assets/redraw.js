@@ -200,13 +200,24 @@ function visitFootprint(el, grid, measure, visit) {
 }
 
 /**
+ * Everything a frame's pixels depend on besides the elements.
+ * @param {any} ctx @param {Scene} scene @returns {unknown[]}
+ */
+function viewKeyOf(ctx, scene) {
+  const erasing = scene.erasing && scene.erasing.size ? Array.from(scene.erasing).join("\n") : "";
+  return [ctx.canvas.width, ctx.canvas.height, scene.width, scene.height, scene.dpr, scene.zoom, scene.scrollX, scene.scrollY, scene.dark,
+    scene.canvasBg, Boolean(scene.underlay), scene.editingId ?? null, erasing, scene.cache ? scene.cache.fontEpoch : 0];
+}
+
+/**
  * @typedef {{ copy: Record<string, any>, keys: string[], rank: number, stamp: number }} DrawnRecord
  * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean }} Scene
  *   `moving`: a drag of the selection is under way, and frames may be composed from layers
  * @typedef {{ ctx: any, x1: number, y1: number, x2: number, y2: number }} DragLayer a layer and where it holds anything
- * @typedef {{ members: Map<string, number> | null, layers: DragLayer[], spent: boolean }} DragLayers
- *   `members`: the band of each moving element, null until the first move; `spent`: the
- *   layers were given up, and the rest of the drag is drawn as any frame
+ * @typedef {{ members: Map<string, number> | null, layers: DragLayer[], spent: boolean, shown: boolean }} DragLayers
+ *   `members`: the band of each moving element, null until the layers are made; `spent`: the
+ *   layers were given up, and the rest of the drag is drawn as any frame; `shown`: the canvas
+ *   holds a frame composed from them
  */
 
 export class SceneRedraw {
@@ -242,6 +253,45 @@ export class SceneRedraw {
     this.viewKey = null;
   }
 
+  /** @param {unknown[]} key */
+  sameView(key) {
+    const kept = this.viewKey;
+    return kept !== null && key.every((v, i) => v === kept[i]);
+  }
+
+  /**
+   * Makes a drag's layers ahead of its first move, from the elements it is to move: for the
+   * idle time between a press and the first move, which would otherwise pay for them. Nothing
+   * is drawn on the canvas. A guess that misses an element the first move changes only costs
+   * the speed of that drag. False when there is nothing to prepare for this view.
+   * @param {any} ctx @param {Scene} scene @param {Iterable<string>} ids
+   * @returns {boolean}
+   */
+  prepareDrag(ctx, scene, ids) {
+    if (!scene.moving || !this.sameView(viewKeyOf(ctx, scene))) return false;
+    if (this.drag && (this.drag.members !== null || this.drag.spent)) return false;
+    const cache = scene.cache || null;
+    if (cache && cache.overBudget) return false;
+    const view = sceneViewRect(scene);
+    /** @type {Record<string, any>[]} */
+    const visible = [];
+    for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
+    this.drag = { members: null, layers: [], spent: false, shown: false };
+    this.drag.members = this.makeLayers(ctx.canvas, scene, visible, new Set(ids));
+    if (cache) {
+      // The pictures the layers drew count as one frame's, with those of the elements to move.
+      for (const el of visible) cache.keep(el);
+      const refused = cache.refused;
+      cache.endFrame();
+      if (refused) {
+        this.releaseLayers();
+        this.drag = { members: null, layers: [], spent: true, shown: false };
+        return false;
+      }
+    }
+    return true;
+  }
+
   /** Gives the memory of a drag's layers back. */
   releaseLayers() {
     if (!this.drag) return;
@@ -269,10 +319,8 @@ export class SceneRedraw {
    */
   draw(ctx, scene) {
     const canvas = ctx.canvas;
-    const erasing = scene.erasing && scene.erasing.size ? Array.from(scene.erasing).join("\n") : "";
-    const key = [canvas.width, canvas.height, scene.width, scene.height, scene.dpr, scene.zoom, scene.scrollX, scene.scrollY, scene.dark,
-      scene.canvasBg, Boolean(scene.underlay), scene.editingId ?? null, erasing, scene.cache ? scene.cache.fontEpoch : 0];
-    let sameView = this.viewKey !== null && key.every((v, i) => v === /** @type {unknown[]} */ (this.viewKey)[i]);
+    const key = viewKeyOf(ctx, scene);
+    let sameView = this.sameView(key);
     this.viewKey = key;
     const grid = {
       scale: scene.dpr * scene.zoom, ox: scene.dpr * scene.scrollX, oy: scene.dpr * scene.scrollY,
@@ -286,19 +334,19 @@ export class SceneRedraw {
     for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
 
     if (this.drag) {
-      const composed = this.drag.members !== null && !this.drag.spent;
+      const composed = this.drag.shown && !this.drag.spent;
       if (!scene.moving) {
         // The drag is over: the picture it leaves is a full redraw's.
         this.releaseLayers();
         this.drag = null;
         if (composed) sameView = false;
-      } else if (composed && !sameView) {
-        // The layers were drawn for another view; this frame is a full one anyway.
+      } else if (this.drag.members !== null && !this.drag.spent && !sameView) {
+        // The layers were drawn for another view; this frame is drawn as any other.
         this.releaseLayers();
         this.drag.spent = true;
       }
     }
-    if (scene.moving && !this.drag) this.drag = { members: null, layers: [], spent: false };
+    if (scene.moving && !this.drag) this.drag = { members: null, layers: [], spent: false, shown: false };
     /** @type {Set<string> | null} */
     const changed = this.drag && !this.drag.spent ? new Set() : null;
     // The records are brought up to date on every frame, the full ones too.
@@ -572,6 +620,7 @@ export class SceneRedraw {
       cache.endFrame();
       if (refused) return false;
     }
+    drag.shown = true;
     this.lastFrame = "drag";
     this.lastTiles = count;
     this.lastDrawn = drawn;

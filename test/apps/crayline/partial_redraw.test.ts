@@ -365,6 +365,14 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
           out.push({ step, kind: kept.redraw.lastFrame, differing, far });
         };
         const move = (dx: number, dy: number) => { for (const el of held) { el.x += dx; el.y += dy; } };
+        // What the page makes while idle after a press: layers for the held shapes and their arrows.
+        const prepare = (step: string) => {
+          const ids = new Set(held.map((el) => el.id));
+          for (const a of arrows) if (ids.has(a.startBinding.elementId) || ids.has(a.endBinding.elementId)) ids.add(a.id);
+          const scene = { elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#fdf8f6", dark: c.dark, width: 1100, height: 720, dpr: 1,
+            zoom: c.zoom, scrollX, scrollY: 0, cache: kept.cache, underlay: c.grid ? grid : null, moving: true };
+          out.push({ step, kind: kept.redraw.prepareDrag(kept.ctx, scene, ids) ? "prepared" : "refused", differing: 0, far: 0 });
+        };
         frame("first draw", false);
         frame("pressed", true);
         for (let i = 1; i <= 4; i++) {
@@ -376,6 +384,12 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
         frame("one held shape left where it was", true);
         frame("dropped", false);
         frame("nothing changed", false);
+        // A press made ready for a drag, and let go where it was: nothing to draw again.
+        frame("pressed again", true);
+        prepare("ready for a drag");
+        frame("let go where it was", false);
+        frame("pressed for a second drag", true);
+        prepare("ready for the second drag");
         // An edit from elsewhere in the middle of a drag: a shape it does not hold.
         for (let i = 1; i <= 2; i++) {
           move(-6, 5);
@@ -400,6 +414,7 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       }, c);
       for (const f of frames) {
         const step = `${c.name}, ${f.step}`;
+        if (f.kind === "prepared" || f.kind === "refused") continue;
         if (f.kind === "drag") {
           // A layer blends a level or two off; on these boards nothing lands on the wrong side
           // of a moving element where it would show.
@@ -409,7 +424,7 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
         }
       }
       const kinds = frames.map((f) => f.kind).join(" ");
-      assert.equal(kinds, "full none drag drag drag drag drag full none drag drag full partial none drag full partial partial", `${c.name}: ${kinds}`);
+      assert.equal(kinds, "full none drag drag drag drag drag full none none prepared none none prepared drag drag full partial none drag full partial partial", `${c.name}: ${kinds}`);
     }
   });
   // The page's own frames: a repaint after one change and a drag of a selection through the
@@ -418,8 +433,10 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
   test("on the page, with the grid shown, a repaint and a drag leave what a full redraw draws", async () => {
     const user = await harness.newUser();
     const page = await openDraw(harness, user);
-    for (const theme of ["light", "dark"]) {
-      const seen = await page.evaluate(async (theme) => {
+    // The second press waits for the page to be idle, as a person's first move does, so that the
+    // drag's layers are made before it.
+    for (const [theme, idle] of [["light", false], ["dark", true]] as const) {
+      const seen = await page.evaluate(async ({ theme, idle }) => {
         const app = (window as any).__crayline;
         const S = await import("/apps/crayline/assets/scene.js" as string);
         const G = await import("/apps/crayline/assets/geometry.js" as string);
@@ -472,6 +489,8 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
         const at = (type: string, x: number, y: number) => pointer.dispatchEvent(new PointerEvent(type, { pointerId: 3, bubbles: true, clientX: box.left + x, clientY: box.top + y, button: 0, buttons: type === "pointerup" ? 0 : 1, pointerType: "mouse" }));
         at("pointerdown", px, py);
         out.held = app.state.interaction ? app.state.interaction.origins.size : 0;
+        if (idle) await new Promise((done) => requestIdleCallback(() => done(null), { timeout: 2000 }));
+        out.ready = Boolean(app.sceneRedraw.drag && app.sceneRedraw.drag.members);
         const kinds: string[] = [];
         for (let i = 1; i <= 6; i++) {
           at("pointermove", px + i * 9, py + i * 4);
@@ -482,10 +501,11 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
         out.moved = held[0].x - 200;
         out.dropDiffers = againstFull();
         return out;
-      }, theme);
+      }, { theme, idle });
       assert.equal(seen.repaint, "partial", `${theme}: the repaint was ${seen.repaint}`);
       assert.equal(seen.repaintDiffers, 0, `${theme}: ${seen.repaintDiffers} channels differ after a repaint`);
       assert.equal(seen.held, 4, `${theme}: the press held ${seen.held} shapes`);
+      assert.equal(seen.ready, idle, `${theme}: layers made before the first move: ${seen.ready}`);
       assert.equal(seen.kinds, "drag drag drag drag drag drag", `${theme}: moves drawn as ${seen.kinds}`);
       // 54 units, give or take a snap to a neighbour.
       assert.ok(Math.abs((seen.moved as number) - 54) <= 8, `${theme}: the first shape moved by ${seen.moved}`);
