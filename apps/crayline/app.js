@@ -1567,10 +1567,14 @@ var SceneRedraw = class {
         if (changed) changed.add(el.id);
       }
     }
-    for (const [id, record] of this.records) {
-      if (record.stamp === stamp) continue;
-      visitFootprint(record.copy, grid, measure, mark);
-      if (changed) changed.add(id);
+    if (changed) {
+      for (const [id, record] of this.records) {
+        if (record.stamp === stamp) continue;
+        visitFootprint(record.copy, grid, measure, mark);
+        changed.add(id);
+      }
+    } else {
+      for (const record of this.records.values()) if (record.stamp !== stamp) visitFootprint(record.copy, grid, measure, mark);
     }
     return ordered ? dirty : null;
   }
