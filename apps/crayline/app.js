@@ -1232,6 +1232,7 @@ function sceneViewRect(scene) {
 var TILE = 32;
 var FULL_SHARE = 0.6;
 var COPY_DEPTH = 4;
+var DRAG_BANDS = 2;
 function copyOf(value, depth) {
   if (value === null || typeof value !== "object") return value;
   if (depth <= 0) return NaN;
@@ -1350,6 +1351,25 @@ function visitFootprint(el, grid, measure, visit) {
   if (!r3) return visitDeviceRect(grid, -Infinity, -Infinity, Infinity, Infinity, visit);
   return visitDeviceRect(grid, r3.x1 * scale + ox, r3.y1 * scale + oy, r3.x2 * scale + ox, r3.y2 * scale + oy, visit);
 }
+function viewKeyOf(ctx, scene) {
+  const erasing = scene.erasing && scene.erasing.size ? Array.from(scene.erasing).join("\n") : "";
+  return [
+    ctx.canvas.width,
+    ctx.canvas.height,
+    scene.width,
+    scene.height,
+    scene.dpr,
+    scene.zoom,
+    scene.scrollX,
+    scene.scrollY,
+    scene.dark,
+    scene.canvasBg,
+    Boolean(scene.underlay),
+    scene.editingId ?? null,
+    erasing,
+    scene.cache ? scene.cache.fontEpoch : 0
+  ];
+}
 var SceneRedraw = class {
   constructor() {
     this.records = /* @__PURE__ */ new Map();
@@ -1360,6 +1380,7 @@ var SceneRedraw = class {
     this.lastDrawn = 0;
     this.lastCopies = 0;
     this.scratch = null;
+    this.drag = null;
     this.measure = null;
     const fonts = (
       /** @type {any} */
@@ -1376,6 +1397,50 @@ var SceneRedraw = class {
   /** The next frame paints the whole layer: for when something else drew on the canvas or cleared it. */
   invalidate() {
     this.viewKey = null;
+  }
+  /** @param {unknown[]} key */
+  sameView(key) {
+    const kept = this.viewKey;
+    return kept !== null && key.every((v, i) => v === kept[i]);
+  }
+  /**
+   * Makes a drag's layers ahead of its first move, from the elements it is to move: for the
+   * idle time between a press and the first move, which would otherwise pay for them. Nothing
+   * is drawn on the canvas. A guess that misses an element the first move changes only costs
+   * the speed of that drag. False when there is nothing to prepare for this view.
+   * @param {any} ctx @param {Scene} scene @param {Iterable<string>} ids
+   * @returns {boolean}
+   */
+  prepareDrag(ctx, scene, ids) {
+    if (!scene.moving || !this.sameView(viewKeyOf(ctx, scene))) return false;
+    if (this.drag && (this.drag.members !== null || this.drag.spent)) return false;
+    const cache = scene.cache || null;
+    if (cache && cache.overBudget) return false;
+    const view = sceneViewRect(scene);
+    const visible = [];
+    for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
+    this.drag = { members: null, layers: [], spent: false, shown: false };
+    this.drag.members = this.makeLayers(ctx.canvas, scene, visible, new Set(ids));
+    if (cache) {
+      for (const el of visible) cache.keep(el);
+      const refused = cache.refused;
+      cache.endFrame();
+      if (refused) {
+        this.releaseLayers();
+        this.drag = { members: null, layers: [], spent: true, shown: false };
+        return false;
+      }
+    }
+    return true;
+  }
+  /** Gives the memory of a drag's layers back. */
+  releaseLayers() {
+    if (!this.drag) return;
+    for (const layer of this.drag.layers) {
+      layer.ctx.canvas.width = 0;
+      layer.ctx.canvas.height = 0;
+    }
+    this.drag.layers = [];
   }
   /** A surface to measure labels with. */
   measuring() {
@@ -1396,25 +1461,8 @@ var SceneRedraw = class {
    */
   draw(ctx, scene) {
     const canvas = ctx.canvas;
-    const erasing = scene.erasing && scene.erasing.size ? Array.from(scene.erasing).join("\n") : "";
-    const key = [
-      canvas.width,
-      canvas.height,
-      scene.width,
-      scene.height,
-      scene.dpr,
-      scene.zoom,
-      scene.scrollX,
-      scene.scrollY,
-      scene.dark,
-      scene.canvasBg,
-      Boolean(scene.underlay),
-      scene.editingId ?? null,
-      erasing,
-      scene.cache ? scene.cache.fontEpoch : 0
-    ];
-    const sameView = this.viewKey !== null && key.every((v, i) => v === /** @type {unknown[]} */
-    this.viewKey[i]);
+    const key = viewKeyOf(ctx, scene);
+    let sameView = this.sameView(key);
     this.viewKey = key;
     const grid = {
       scale: scene.dpr * scene.zoom,
@@ -1428,9 +1476,30 @@ var SceneRedraw = class {
     const measure = this.measuring();
     const visible = [];
     for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
-    const marked = this.dirtyTiles(visible, grid, measure, stamp);
+    if (this.drag) {
+      const composed = this.drag.shown && !this.drag.spent;
+      if (!scene.moving) {
+        this.releaseLayers();
+        this.drag = null;
+        if (composed) sameView = false;
+      } else if (this.drag.members !== null && !this.drag.spent && !sameView) {
+        this.releaseLayers();
+        this.drag.spent = true;
+      }
+    }
+    if (scene.moving && !this.drag) this.drag = { members: null, layers: [], spent: false, shown: false };
+    const changed = this.drag && !this.drag.spent ? /* @__PURE__ */ new Set() : null;
+    const marked = this.dirtyTiles(visible, grid, measure, stamp, changed);
     const dirty = sameView ? marked : null;
     for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
+    const drag = this.drag;
+    if (changed && drag && (dirty ? changed.size > 0 : drag.members !== null)) {
+      if (dirty && this.composeDrag(ctx, scene, visible, grid, measure, dirty, changed)) return;
+      this.releaseLayers();
+      drag.spent = true;
+      this.drawFull(ctx, scene, visible);
+      return;
+    }
     let count = 0;
     if (dirty) for (let i = 0; i < dirty.length; i++) count += dirty[i];
     this.lastTiles = count;
@@ -1445,13 +1514,15 @@ var SceneRedraw = class {
       if (!refused) return;
     }
     if (!dirty || count === 0 || count > FULL_SHARE * dirty.length || scene.cache && scene.cache.overBudget) {
-      this.lastFrame = "full";
-      this.lastDrawn = visible.length;
-      drawScene(ctx, scene, visible);
+      this.drawFull(ctx, scene, visible);
       return;
     }
     this.lastFrame = "partial";
     if (this.paintTiles(ctx, scene, visible, grid, measure, dirty)) return;
+    this.drawFull(ctx, scene, visible);
+  }
+  /** @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible */
+  drawFull(ctx, scene, visible) {
     this.lastFrame = "full";
     this.lastDrawn = visible.length;
     drawScene(ctx, scene, visible);
@@ -1460,9 +1531,10 @@ var SceneRedraw = class {
    * The tiles to paint again, or null when the stacking order changed; brings the records up
    * to date.
    * @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {number} stamp
+   * @param {Set<string> | null} changed gets the id of every element changed, added or gone
    * @returns {Uint8Array | null}
    */
-  dirtyTiles(visible, grid, measure, stamp) {
+  dirtyTiles(visible, grid, measure, stamp, changed) {
     const dirty = new Uint8Array(grid.tilesX * grid.tilesY);
     const mark = (tx1, ty1, tx2, ty2) => {
       for (let ty = ty1; ty <= ty2; ty++) dirty.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
@@ -1484,6 +1556,7 @@ var SceneRedraw = class {
           visitFootprint(record.copy, grid, measure, mark);
           visitFootprint(el, grid, measure, mark);
           this.records.set(el.id, recordOf(el, i, stamp));
+          if (changed) changed.add(el.id);
         } else {
           record.rank = i;
           record.stamp = stamp;
@@ -1491,9 +1564,18 @@ var SceneRedraw = class {
       } else {
         visitFootprint(el, grid, measure, mark);
         this.records.set(el.id, recordOf(el, i, stamp));
+        if (changed) changed.add(el.id);
       }
     }
-    for (const record of this.records.values()) if (record.stamp !== stamp) visitFootprint(record.copy, grid, measure, mark);
+    if (changed) {
+      for (const [id, record] of this.records) {
+        if (record.stamp === stamp) continue;
+        visitFootprint(record.copy, grid, measure, mark);
+        changed.add(id);
+      }
+    } else {
+      for (const record of this.records.values()) if (record.stamp !== stamp) visitFootprint(record.copy, grid, measure, mark);
+    }
     return ordered ? dirty : null;
   }
   /**
@@ -1559,6 +1641,202 @@ var SceneRedraw = class {
     this.lastDrawn = drawn;
     this.lastCopies = copies;
     return true;
+  }
+  /**
+   * One move of a drag: the tiles that the moving elements covered or now cover get the layers
+   * of the rest, and the moving elements drawn between them. The layers are made on the first
+   * move, from what that move changed. False when a change is not one of the moving elements
+   * or a picture was refused; the canvas then needs a full redraw.
+   * @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure
+   * @param {Uint8Array} dirty @param {Set<string>} changed
+   * @returns {boolean}
+   */
+  composeDrag(ctx, scene, visible, grid, measure, dirty, changed) {
+    const drag = (
+      /** @type {DragLayers} */
+      this.drag
+    );
+    const cache = scene.cache || null;
+    if (cache) cache.plain = null;
+    if (drag.members === null) {
+      if (cache && cache.overBudget) return false;
+      drag.members = this.makeLayers(ctx.canvas, scene, visible, changed);
+    } else {
+      for (const id of changed) if (!drag.members.has(id)) return false;
+    }
+    const members = drag.members;
+    const layers = drag.layers;
+    const bands = layers.map(() => []);
+    const mark = (tx1, ty1, tx2, ty2) => {
+      for (let ty = ty1; ty <= ty2; ty++) dirty.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
+      return false;
+    };
+    for (const el of visible) {
+      const band = members.get(el.id);
+      if (band === void 0) {
+        if (cache) cache.keep(el);
+        continue;
+      }
+      bands[band].push(el);
+      if (!changed.has(el.id)) visitFootprint(el, grid, measure, mark);
+    }
+    const canvas = ctx.canvas;
+    const rects = [];
+    let count = 0;
+    let spanFrom = -1;
+    let spanTo = -1;
+    for (let ty = 0; ty <= grid.tilesY; ty++) {
+      let from = -1;
+      let to = -1;
+      if (ty < grid.tilesY) {
+        for (let tx = 0; tx < grid.tilesX; tx++) {
+          if (!dirty[ty * grid.tilesX + tx]) continue;
+          count++;
+          if (from < 0) from = tx;
+          to = tx;
+        }
+      }
+      const last = rects.length - 4;
+      if (from >= 0 && from === spanFrom && to === spanTo) {
+        rects[last + 3] = Math.min(canvas.height, (ty + 1) * TILE) - rects[last + 1];
+        continue;
+      }
+      spanFrom = from;
+      spanTo = to;
+      if (from < 0) continue;
+      const x = from * TILE;
+      const y = ty * TILE;
+      rects.push(x, y, Math.min(canvas.width, (to + 1) * TILE) - x, Math.min(canvas.height, y + TILE) - y);
+    }
+    let drawn = 0;
+    let copies = 0;
+    ctx.save();
+    for (let b = 0; b < layers.length; b++) {
+      if (b > 0) {
+        ctx.setTransform(grid.scale, 0, 0, grid.scale, grid.ox, grid.oy);
+        for (const el of bands[b]) drawSceneElement(ctx, el, scene, cache);
+        drawn += bands[b].length;
+        if (cache) {
+          cache.sceneTransform(ctx, scene);
+          cache.plain = null;
+        }
+      }
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "source-over";
+      const layer = layers[b];
+      for (let i = 0; i < rects.length; i += 4) {
+        const x = Math.max(rects[i], layer.x1);
+        const y = Math.max(rects[i + 1], layer.y1);
+        const w = Math.min(rects[i] + rects[i + 2], layer.x2) - x;
+        const h = Math.min(rects[i + 1] + rects[i + 3], layer.y2) - y;
+        if (b === 0) ctx.clearRect(x, y, w, h);
+        if (w > 0 && h > 0) ctx.drawImage(layer.ctx.canvas, x, y, w, h, x, y, w, h);
+        copies++;
+      }
+      ctx.restore();
+    }
+    ctx.restore();
+    if (cache) {
+      cache.plain = null;
+      const refused = cache.refused;
+      cache.endFrame();
+      if (refused) return false;
+    }
+    drag.shown = true;
+    this.lastFrame = "drag";
+    this.lastTiles = count;
+    this.lastDrawn = drawn;
+    this.lastCopies = copies;
+    return true;
+  }
+  /**
+   * Draws the layers of a drag, everything that did not change on its first move, and answers
+   * the band of each element that did. The stacking order is cut before every run of changed
+   * elements; past `DRAG_BANDS` runs, the two runs with the fewest unchanged elements between
+   * them become one, and those elements go below both, as if the moving ones were lifted.
+   * @param {any} canvas @param {Scene} scene @param {Record<string, any>[]} visible @param {Set<string>} changed
+   * @returns {Map<string, number>}
+   */
+  makeLayers(canvas, scene, visible, changed) {
+    const drag = (
+      /** @type {DragLayers} */
+      this.drag
+    );
+    const cache = scene.cache || null;
+    const still = [[]];
+    const moving = [];
+    let inMoving = false;
+    for (const el of visible) {
+      if (changed.has(el.id)) {
+        if (!inMoving) {
+          moving.push([]);
+          still.push([]);
+          inMoving = true;
+        }
+        moving[moving.length - 1].push(el);
+      } else {
+        inMoving = false;
+        still[still.length - 1].push(el);
+      }
+    }
+    if (!moving.length) {
+      moving.push([]);
+      still.push([]);
+    }
+    while (moving.length > DRAG_BANDS) {
+      let best = 0;
+      for (let i = 1; i < moving.length - 1; i++) if (still[i + 1].length < still[best + 1].length) best = i;
+      moving[best] = moving[best].concat(moving[best + 1]);
+      still[best] = still[best].concat(still[best + 1]);
+      moving.splice(best + 1, 1);
+      still.splice(best + 1, 1);
+    }
+    const members = /* @__PURE__ */ new Map();
+    for (let i = 0; i < moving.length; i++) for (const el of moving[i]) members.set(el.id, i + 1);
+    for (const id of changed) if (!members.has(id)) members.set(id, moving.length);
+    const scope = (
+      /** @type {any} */
+      globalThis
+    );
+    const scale = scene.dpr * scene.zoom;
+    for (let b = 0; b < still.length; b++) {
+      const layer = scope.document ? scope.document.createElement("canvas") : new scope.OffscreenCanvas(canvas.width, canvas.height);
+      layer.width = canvas.width;
+      layer.height = canvas.height;
+      const lctx = layer.getContext("2d");
+      if (b === 0) {
+        lctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
+        lctx.fillStyle = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
+        lctx.fillRect(0, 0, scene.width, scene.height);
+      }
+      lctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+      if (b === 0 && scene.underlay) scene.underlay(lctx);
+      if (cache) cache.plain = null;
+      let x1 = b === 0 ? 0 : Infinity;
+      let y1 = b === 0 ? 0 : Infinity;
+      let x2 = b === 0 ? canvas.width : -Infinity;
+      let y2 = b === 0 ? canvas.height : -Infinity;
+      for (const el of still[b]) {
+        drawSceneElement(lctx, el, scene, cache);
+        const r3 = reachOf(el);
+        if (!r3) {
+          x1 = 0;
+          y1 = 0;
+          x2 = canvas.width;
+          y2 = canvas.height;
+          continue;
+        }
+        x1 = Math.min(x1, r3.x1 * scale + scene.dpr * scene.scrollX);
+        y1 = Math.min(y1, r3.y1 * scale + scene.dpr * scene.scrollY);
+        x2 = Math.max(x2, r3.x2 * scale + scene.dpr * scene.scrollX);
+        y2 = Math.max(y2, r3.y2 * scale + scene.dpr * scene.scrollY);
+      }
+      if (cache) cache.sceneTransform(lctx, scene);
+      drag.layers.push({ ctx: lctx, x1: Math.max(0, Math.floor(x1)), y1: Math.max(0, Math.floor(y1)), x2: Math.min(canvas.width, Math.ceil(x2)), y2: Math.min(canvas.height, Math.ceil(y2)) });
+    }
+    return members;
   }
   /** A canvas of the target's size to draw the repainted elements on. @param {any} canvas */
   scratchFor(canvas) {
@@ -3898,7 +4176,10 @@ function renderStatic() {
   var view = ensureCanvasSize(staticCanvas);
   updateBoundArrows(state.elements);
   sceneEpoch++;
-  sceneRedraw.draw(staticCtx, {
+  sceneRedraw.draw(staticCtx, sceneLayerOf(view));
+}
+function sceneLayerOf(view) {
+  return {
     elements: state.elements,
     ordered: orderedSceneElements2(),
     canvasBg: state.canvasBg,
@@ -3913,13 +4194,29 @@ function renderStatic() {
     editingId: state.editingId,
     images,
     cache: bodyCache,
-    underlay: state.showGrid ? function() {
-      drawGrid(view);
-    } : null
+    underlay: state.showGrid ? function(ctx) {
+      drawGrid(ctx, view);
+    } : null,
+    moving: Boolean(state.interaction && state.interaction.mode === "move")
+  };
+}
+function prepareDragWhenIdle(it) {
+  var later = typeof requestIdleCallback === "function" ? requestIdleCallback : function(fn) {
+    return setTimeout(fn, 0);
+  };
+  later(function() {
+    if (state.interaction !== it || it.moved) return;
+    var ids = new Set(it.origins.keys());
+    state.elements.forEach(function(el) {
+      if (!el || el.isDeleted || el.type !== "arrow") return;
+      var from = el.startBinding && el.startBinding.elementId;
+      var to = el.endBinding && el.endBinding.elementId;
+      if (from && it.origins.has(from) || to && it.origins.has(to)) ids.add(el.id);
+    });
+    sceneRedraw.prepareDrag(staticCtx, sceneLayerOf(ensureCanvasSize(staticCanvas)), ids);
   });
 }
-function drawGrid(view) {
-  var ctx = staticCtx;
+function drawGrid(ctx, view) {
   var z = state.zoom;
   var startX = Math.floor(-state.scrollX / z / 20) * 20;
   var startY = Math.floor(-state.scrollY / z / 20) * 20;
@@ -5292,6 +5589,7 @@ function onStart(p) {
       state.interaction = { mode: "move", startSceneX: pt.x, startSceneY: pt.y, moved: false, beforeSnap: snapshot(), origins: buildMoveOriginsWithFrameChildren() };
       syncInspector();
       renderCanvas();
+      prepareDragWhenIdle(state.interaction);
       return true;
     }
     state.editingGroupId = null;

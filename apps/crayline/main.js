@@ -188,7 +188,12 @@ function renderStatic() {
   var view = ensureCanvasSize(staticCanvas);
   Geo.updateBoundArrows(state.elements);
   sceneEpoch++;
-  sceneRedraw.draw(staticCtx, {
+  sceneRedraw.draw(staticCtx, sceneLayerOf(view));
+}
+
+/** What the scene layer draws, in the view given. @param {{ dpr: number, vw: number, vh: number }} view */
+function sceneLayerOf(view) {
+  return {
     elements: state.elements,
     ordered: orderedSceneElements(),
     canvasBg: state.canvasBg,
@@ -203,13 +208,37 @@ function renderStatic() {
     editingId: state.editingId,
     images: images,
     cache: bodyCache,
-    underlay: state.showGrid ? function () { drawGrid(view); } : null
+    underlay: state.showGrid ? function (/** @type {CanvasRenderingContext2D} */ ctx) { drawGrid(ctx, view); } : null,
+    moving: Boolean(state.interaction && state.interaction.mode === "move")
+  };
+}
+
+/**
+ * Once the page is idle after a press that may start a drag, the scene layer makes what the
+ * drag's moves draw from, so that the first move does not: the pressed elements and the
+ * arrows bound to them are the ones expected to move.
+ * @param {any} it the press's interaction
+ */
+function prepareDragWhenIdle(it) {
+  var later = typeof requestIdleCallback === "function" ? requestIdleCallback : function (/** @type {() => void} */ fn) { return setTimeout(fn, 0); };
+  later(function () {
+    if (state.interaction !== it || it.moved) return;
+    var ids = new Set(it.origins.keys());
+    state.elements.forEach(function (el) {
+      if (!el || el.isDeleted || el.type !== "arrow") return;
+      var from = el.startBinding && el.startBinding.elementId;
+      var to = el.endBinding && el.endBinding.elementId;
+      if ((from && it.origins.has(from)) || (to && it.origins.has(to))) ids.add(el.id);
+    });
+    sceneRedraw.prepareDrag(staticCtx, sceneLayerOf(ensureCanvasSize(staticCanvas)), ids);
   });
 }
 
-/** @param {{ dpr: number, vw: number, vh: number }} view */
-function drawGrid(view) {
-  var ctx = staticCtx;
+/**
+ * The grid, on the surface the scene is being drawn on (a repaint draws on a canvas of its own
+ * before copying tiles over). @param {CanvasRenderingContext2D} ctx @param {{ dpr: number, vw: number, vh: number }} view
+ */
+function drawGrid(ctx, view) {
   var z = state.zoom;
   var startX = Math.floor((-state.scrollX / z) / 20) * 20;
   var startY = Math.floor((-state.scrollY / z) / 20) * 20;
@@ -1633,6 +1662,7 @@ function onStart(p) {
       state.interaction = { mode: "move", startSceneX: pt.x, startSceneY: pt.y, moved: false, beforeSnap: snapshot(), origins: buildMoveOriginsWithFrameChildren() };
       syncInspector();
       renderCanvas();
+      prepareDragWhenIdle(state.interaction);
       return true;
     }
     state.editingGroupId = null;

@@ -5,6 +5,15 @@
 // tiles, with every element that reaches them drawn in order. Pixels outside those tiles would
 // be drawn the same way by a full redraw, so the picture is the same. A change of the view, the
 // theme, the paper, the fonts or the stacking order paints the whole layer.
+//
+// While the selection is dragged, the elements that move stay the same few from move to move
+// and the rest does not change, so the rest is drawn once, at the drag's first move, into
+// layers split where the moving elements sit in the stacking order; each move then copies
+// those layers and draws only the moving elements, in the tiles they covered or now cover.
+// Blending a layer drawn on its own rounds a level or two differently from drawing onto the
+// picture, and a layer may hold a few elements on the wrong side of a moving one, so the first
+// frame after the drag, or after anything else changed, is a full redraw: what stays on screen
+// is always the full redraw's picture.
 import { absolutePointsOf, drawScene, drawSceneElement, labelFitsPicture, mayBeVisible, numberOr, pictureBox, pictureMargin, reachOf, resolveRenderColor, sceneViewRect } from "./render.js";
 
 // Device pixels per tile side: small enough that a moved shape repaints little more than
@@ -14,6 +23,9 @@ const TILE = 32;
 const FULL_SHARE = 0.6;
 // Copies go no deeper than an element's points and bindings; anything deeper counts as changed.
 const COPY_DEPTH = 4;
+// The most bands of moving elements a drag keeps apart, each above a layer of its own: every
+// layer is a canvas the size of the scene's, copied on every move.
+const DRAG_BANDS = 2;
 
 /** A copy of an element's fields, deep enough for its points. @param {any} value @param {number} depth @returns {any} */
 function copyOf(value, depth) {
@@ -188,8 +200,24 @@ function visitFootprint(el, grid, measure, visit) {
 }
 
 /**
+ * Everything a frame's pixels depend on besides the elements.
+ * @param {any} ctx @param {Scene} scene @returns {unknown[]}
+ */
+function viewKeyOf(ctx, scene) {
+  const erasing = scene.erasing && scene.erasing.size ? Array.from(scene.erasing).join("\n") : "";
+  return [ctx.canvas.width, ctx.canvas.height, scene.width, scene.height, scene.dpr, scene.zoom, scene.scrollX, scene.scrollY, scene.dark,
+    scene.canvasBg, Boolean(scene.underlay), scene.editingId ?? null, erasing, scene.cache ? scene.cache.fontEpoch : 0];
+}
+
+/**
  * @typedef {{ copy: Record<string, any>, keys: string[], rank: number, stamp: number }} DrawnRecord
- * @typedef {Parameters<typeof drawScene>[1]} Scene
+ * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean }} Scene
+ *   `moving`: a drag of the selection is under way, and frames may be composed from layers
+ * @typedef {{ ctx: any, x1: number, y1: number, x2: number, y2: number }} DragLayer a layer and where it holds anything
+ * @typedef {{ members: Map<string, number> | null, layers: DragLayer[], spent: boolean, shown: boolean }} DragLayers
+ *   `members`: the band of each moving element, null until the layers are made; `spent`: the
+ *   layers were given up, and the rest of the drag is drawn as any frame; `shown`: the canvas
+ *   holds a frame composed from them
  */
 
 export class SceneRedraw {
@@ -199,13 +227,15 @@ export class SceneRedraw {
     /** @type {unknown[] | null} */
     this.viewKey = null;
     this.stamp = 0;
-    /** @type {"full" | "partial" | "none"} how the last frame was drawn */
+    /** @type {"full" | "partial" | "none" | "drag"} how the last frame was drawn */
     this.lastFrame = "full";
     this.lastTiles = 0;
     this.lastDrawn = 0;
     this.lastCopies = 0;
     /** @type {any} */
     this.scratch = null;
+    /** @type {DragLayers | null} */
+    this.drag = null;
     /** @type {any} */
     this.measure = null;
     const fonts = /** @type {any} */ (globalThis).document?.fonts;
@@ -221,6 +251,55 @@ export class SceneRedraw {
   /** The next frame paints the whole layer: for when something else drew on the canvas or cleared it. */
   invalidate() {
     this.viewKey = null;
+  }
+
+  /** @param {unknown[]} key */
+  sameView(key) {
+    const kept = this.viewKey;
+    return kept !== null && key.every((v, i) => v === kept[i]);
+  }
+
+  /**
+   * Makes a drag's layers ahead of its first move, from the elements it is to move: for the
+   * idle time between a press and the first move, which would otherwise pay for them. Nothing
+   * is drawn on the canvas. A guess that misses an element the first move changes only costs
+   * the speed of that drag. False when there is nothing to prepare for this view.
+   * @param {any} ctx @param {Scene} scene @param {Iterable<string>} ids
+   * @returns {boolean}
+   */
+  prepareDrag(ctx, scene, ids) {
+    if (!scene.moving || !this.sameView(viewKeyOf(ctx, scene))) return false;
+    if (this.drag && (this.drag.members !== null || this.drag.spent)) return false;
+    const cache = scene.cache || null;
+    if (cache && cache.overBudget) return false;
+    const view = sceneViewRect(scene);
+    /** @type {Record<string, any>[]} */
+    const visible = [];
+    for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
+    this.drag = { members: null, layers: [], spent: false, shown: false };
+    this.drag.members = this.makeLayers(ctx.canvas, scene, visible, new Set(ids));
+    if (cache) {
+      // The pictures the layers drew count as one frame's, with those of the elements to move.
+      for (const el of visible) cache.keep(el);
+      const refused = cache.refused;
+      cache.endFrame();
+      if (refused) {
+        this.releaseLayers();
+        this.drag = { members: null, layers: [], spent: true, shown: false };
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** Gives the memory of a drag's layers back. */
+  releaseLayers() {
+    if (!this.drag) return;
+    for (const layer of this.drag.layers) {
+      layer.ctx.canvas.width = 0;
+      layer.ctx.canvas.height = 0;
+    }
+    this.drag.layers = [];
   }
 
   /** A surface to measure labels with. */
@@ -240,10 +319,8 @@ export class SceneRedraw {
    */
   draw(ctx, scene) {
     const canvas = ctx.canvas;
-    const erasing = scene.erasing && scene.erasing.size ? Array.from(scene.erasing).join("\n") : "";
-    const key = [canvas.width, canvas.height, scene.width, scene.height, scene.dpr, scene.zoom, scene.scrollX, scene.scrollY, scene.dark,
-      scene.canvasBg, Boolean(scene.underlay), scene.editingId ?? null, erasing, scene.cache ? scene.cache.fontEpoch : 0];
-    const sameView = this.viewKey !== null && key.every((v, i) => v === /** @type {unknown[]} */ (this.viewKey)[i]);
+    const key = viewKeyOf(ctx, scene);
+    let sameView = this.sameView(key);
     this.viewKey = key;
     const grid = {
       scale: scene.dpr * scene.zoom, ox: scene.dpr * scene.scrollX, oy: scene.dpr * scene.scrollY,
@@ -256,10 +333,36 @@ export class SceneRedraw {
     const visible = [];
     for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
 
+    if (this.drag) {
+      const composed = this.drag.shown && !this.drag.spent;
+      if (!scene.moving) {
+        // The drag is over: the picture it leaves is a full redraw's.
+        this.releaseLayers();
+        this.drag = null;
+        if (composed) sameView = false;
+      } else if (this.drag.members !== null && !this.drag.spent && !sameView) {
+        // The layers were drawn for another view; this frame is drawn as any other.
+        this.releaseLayers();
+        this.drag.spent = true;
+      }
+    }
+    if (scene.moving && !this.drag) this.drag = { members: null, layers: [], spent: false, shown: false };
+    /** @type {Set<string> | null} */
+    const changed = this.drag && !this.drag.spent ? new Set() : null;
     // The records are brought up to date on every frame, the full ones too.
-    const marked = this.dirtyTiles(visible, grid, measure, stamp);
+    const marked = this.dirtyTiles(visible, grid, measure, stamp, changed);
     const dirty = sameView ? marked : null;
     for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
+    const drag = this.drag;
+    if (changed && drag && (dirty ? changed.size > 0 : drag.members !== null)) {
+      if (dirty && this.composeDrag(ctx, scene, visible, grid, measure, dirty, changed)) return;
+      // Something the drag does not move changed, or the stacking order, or a picture was
+      // refused: this frame and the rest of the drag are drawn as any other frame.
+      this.releaseLayers();
+      drag.spent = true;
+      this.drawFull(ctx, scene, visible);
+      return;
+    }
     let count = 0;
     if (dirty) for (let i = 0; i < dirty.length; i++) count += dirty[i];
     this.lastTiles = count;
@@ -278,13 +381,16 @@ export class SceneRedraw {
     // Past the pictures' budget, which shapes have a picture depends on every shape before them
     // in the frame: only a full frame draws the same as a full redraw.
     if (!dirty || count === 0 || count > FULL_SHARE * dirty.length || (scene.cache && scene.cache.overBudget)) {
-      this.lastFrame = "full";
-      this.lastDrawn = visible.length;
-      drawScene(ctx, scene, visible);
+      this.drawFull(ctx, scene, visible);
       return;
     }
     this.lastFrame = "partial";
     if (this.paintTiles(ctx, scene, visible, grid, measure, dirty)) return;
+    this.drawFull(ctx, scene, visible);
+  }
+
+  /** @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible */
+  drawFull(ctx, scene, visible) {
     this.lastFrame = "full";
     this.lastDrawn = visible.length;
     drawScene(ctx, scene, visible);
@@ -294,9 +400,10 @@ export class SceneRedraw {
    * The tiles to paint again, or null when the stacking order changed; brings the records up
    * to date.
    * @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {number} stamp
+   * @param {Set<string> | null} changed gets the id of every element changed, added or gone
    * @returns {Uint8Array | null}
    */
-  dirtyTiles(visible, grid, measure, stamp) {
+  dirtyTiles(visible, grid, measure, stamp, changed) {
     const dirty = new Uint8Array(grid.tilesX * grid.tilesY);
     /** @type {TileVisit} */
     const mark = (tx1, ty1, tx2, ty2) => {
@@ -321,6 +428,7 @@ export class SceneRedraw {
           visitFootprint(record.copy, grid, measure, mark);
           visitFootprint(el, grid, measure, mark);
           this.records.set(el.id, recordOf(el, i, stamp));
+          if (changed) changed.add(el.id);
         } else {
           record.rank = i;
           record.stamp = stamp;
@@ -328,9 +436,18 @@ export class SceneRedraw {
       } else {
         visitFootprint(el, grid, measure, mark);
         this.records.set(el.id, recordOf(el, i, stamp));
+        if (changed) changed.add(el.id);
       }
     }
-    for (const record of this.records.values()) if (record.stamp !== stamp) visitFootprint(record.copy, grid, measure, mark);
+    if (changed) {
+      for (const [id, record] of this.records) {
+        if (record.stamp === stamp) continue;
+        visitFootprint(record.copy, grid, measure, mark);
+        changed.add(id);
+      }
+    } else {
+      for (const record of this.records.values()) if (record.stamp !== stamp) visitFootprint(record.copy, grid, measure, mark);
+    }
     return ordered ? dirty : null;
   }
 
@@ -396,6 +513,208 @@ export class SceneRedraw {
     this.lastDrawn = drawn;
     this.lastCopies = copies;
     return true;
+  }
+
+  /**
+   * One move of a drag: the tiles that the moving elements covered or now cover get the layers
+   * of the rest, and the moving elements drawn between them. The layers are made on the first
+   * move, from what that move changed. False when a change is not one of the moving elements
+   * or a picture was refused; the canvas then needs a full redraw.
+   * @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure
+   * @param {Uint8Array} dirty @param {Set<string>} changed
+   * @returns {boolean}
+   */
+  composeDrag(ctx, scene, visible, grid, measure, dirty, changed) {
+    const drag = /** @type {DragLayers} */ (this.drag);
+    const cache = scene.cache || null;
+    if (cache) cache.plain = null;
+    if (drag.members === null) {
+      if (cache && cache.overBudget) return false;
+      drag.members = this.makeLayers(ctx.canvas, scene, visible, changed);
+    } else {
+      for (const id of changed) if (!drag.members.has(id)) return false;
+    }
+    const members = drag.members;
+    const layers = drag.layers;
+    /** @type {Record<string, any>[][]} */
+    const bands = layers.map(() => []);
+    /** @type {TileVisit} */
+    const mark = (tx1, ty1, tx2, ty2) => {
+      for (let ty = ty1; ty <= ty2; ty++) dirty.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
+      return false;
+    };
+    for (const el of visible) {
+      const band = members.get(el.id);
+      if (band === undefined) {
+        if (cache) cache.keep(el);
+        continue;
+      }
+      bands[band].push(el);
+      // Drawn again whole, so its tiles are painted again even when it did not move.
+      if (!changed.has(el.id)) visitFootprint(el, grid, measure, mark);
+    }
+    const canvas = ctx.canvas;
+    // The tiles to paint, as few rectangles: each row of tiles from its first dirty tile to its
+    // last, and rows with the same span as one. A copy costs more by the call than by the pixel.
+    /** @type {number[]} */
+    const rects = [];
+    let count = 0;
+    let spanFrom = -1;
+    let spanTo = -1;
+    for (let ty = 0; ty <= grid.tilesY; ty++) {
+      let from = -1;
+      let to = -1;
+      if (ty < grid.tilesY) {
+        for (let tx = 0; tx < grid.tilesX; tx++) {
+          if (!dirty[ty * grid.tilesX + tx]) continue;
+          count++;
+          if (from < 0) from = tx;
+          to = tx;
+        }
+      }
+      const last = rects.length - 4;
+      if (from >= 0 && from === spanFrom && to === spanTo) {
+        rects[last + 3] = Math.min(canvas.height, (ty + 1) * TILE) - rects[last + 1];
+        continue;
+      }
+      spanFrom = from;
+      spanTo = to;
+      if (from < 0) continue;
+      const x = from * TILE;
+      const y = ty * TILE;
+      rects.push(x, y, Math.min(canvas.width, (to + 1) * TILE) - x, Math.min(canvas.height, y + TILE) - y);
+    }
+    let drawn = 0;
+    let copies = 0;
+    // What drawing the moving elements sets on the surface is taken back after: a full redraw
+    // that follows starts from the state the last one left, as it would on a fresh canvas.
+    ctx.save();
+    for (let b = 0; b < layers.length; b++) {
+      if (b > 0) {
+        ctx.setTransform(grid.scale, 0, 0, grid.scale, grid.ox, grid.oy);
+        for (const el of bands[b]) drawSceneElement(ctx, el, scene, cache);
+        drawn += bands[b].length;
+        if (cache) {
+          cache.sceneTransform(ctx, scene);
+          cache.plain = null;
+        }
+      }
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "source-over";
+      const layer = layers[b];
+      for (let i = 0; i < rects.length; i += 4) {
+        const x = Math.max(rects[i], layer.x1);
+        const y = Math.max(rects[i + 1], layer.y1);
+        const w = Math.min(rects[i] + rects[i + 2], layer.x2) - x;
+        const h = Math.min(rects[i + 1] + rects[i + 3], layer.y2) - y;
+        // The base is opaque where the paper is; cleared first, so that a paper that is not
+        // opaque is copied, not blended.
+        if (b === 0) ctx.clearRect(x, y, w, h);
+        if (w > 0 && h > 0) ctx.drawImage(layer.ctx.canvas, x, y, w, h, x, y, w, h);
+        copies++;
+      }
+      ctx.restore();
+    }
+    ctx.restore();
+    if (cache) {
+      cache.plain = null;
+      const refused = cache.refused;
+      cache.endFrame();
+      if (refused) return false;
+    }
+    drag.shown = true;
+    this.lastFrame = "drag";
+    this.lastTiles = count;
+    this.lastDrawn = drawn;
+    this.lastCopies = copies;
+    return true;
+  }
+
+  /**
+   * Draws the layers of a drag, everything that did not change on its first move, and answers
+   * the band of each element that did. The stacking order is cut before every run of changed
+   * elements; past `DRAG_BANDS` runs, the two runs with the fewest unchanged elements between
+   * them become one, and those elements go below both, as if the moving ones were lifted.
+   * @param {any} canvas @param {Scene} scene @param {Record<string, any>[]} visible @param {Set<string>} changed
+   * @returns {Map<string, number>}
+   */
+  makeLayers(canvas, scene, visible, changed) {
+    const drag = /** @type {DragLayers} */ (this.drag);
+    const cache = scene.cache || null;
+    // `still[0]` lies below everything that moves, `still[i + 1]` right above `moving[i]`.
+    /** @type {Record<string, any>[][]} */
+    const still = [[]];
+    /** @type {Record<string, any>[][]} */
+    const moving = [];
+    let inMoving = false;
+    for (const el of visible) {
+      if (changed.has(el.id)) {
+        if (!inMoving) {
+          moving.push([]);
+          still.push([]);
+          inMoving = true;
+        }
+        moving[moving.length - 1].push(el);
+      } else {
+        inMoving = false;
+        still[still.length - 1].push(el);
+      }
+    }
+    if (!moving.length) {
+      moving.push([]);
+      still.push([]);
+    }
+    while (moving.length > DRAG_BANDS) {
+      let best = 0;
+      for (let i = 1; i < moving.length - 1; i++) if (still[i + 1].length < still[best + 1].length) best = i;
+      moving[best] = moving[best].concat(moving[best + 1]);
+      still[best] = still[best].concat(still[best + 1]);
+      moving.splice(best + 1, 1);
+      still.splice(best + 1, 1);
+    }
+    /** @type {Map<string, number>} */
+    const members = new Map();
+    for (let i = 0; i < moving.length; i++) for (const el of moving[i]) members.set(el.id, i + 1);
+    // A changed element out of view goes in the top band, should it come back.
+    for (const id of changed) if (!members.has(id)) members.set(id, moving.length);
+    const scope = /** @type {any} */ (globalThis);
+    const scale = scene.dpr * scene.zoom;
+    for (let b = 0; b < still.length; b++) {
+      const layer = scope.document ? scope.document.createElement("canvas") : new scope.OffscreenCanvas(canvas.width, canvas.height);
+      layer.width = canvas.width;
+      layer.height = canvas.height;
+      const lctx = layer.getContext("2d");
+      if (b === 0) {
+        lctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
+        lctx.fillStyle = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
+        lctx.fillRect(0, 0, scene.width, scene.height);
+      }
+      lctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+      if (b === 0 && scene.underlay) scene.underlay(lctx);
+      if (cache) cache.plain = null;
+      // Where the layer holds anything, in device pixels: the rest of it is copied for nothing.
+      let x1 = b === 0 ? 0 : Infinity;
+      let y1 = b === 0 ? 0 : Infinity;
+      let x2 = b === 0 ? canvas.width : -Infinity;
+      let y2 = b === 0 ? canvas.height : -Infinity;
+      for (const el of still[b]) {
+        drawSceneElement(lctx, el, scene, cache);
+        const r = reachOf(el);
+        if (!r) {
+          x1 = 0; y1 = 0; x2 = canvas.width; y2 = canvas.height;
+          continue;
+        }
+        x1 = Math.min(x1, r.x1 * scale + scene.dpr * scene.scrollX);
+        y1 = Math.min(y1, r.y1 * scale + scene.dpr * scene.scrollY);
+        x2 = Math.max(x2, r.x2 * scale + scene.dpr * scene.scrollX);
+        y2 = Math.max(y2, r.y2 * scale + scene.dpr * scene.scrollY);
+      }
+      if (cache) cache.sceneTransform(lctx, scene);
+      drag.layers.push({ ctx: lctx, x1: Math.max(0, Math.floor(x1)), y1: Math.max(0, Math.floor(y1)), x2: Math.min(canvas.width, Math.ceil(x2)), y2: Math.min(canvas.height, Math.ceil(y2)) });
+    }
+    return members;
   }
 
   /** A canvas of the target's size to draw the repainted elements on. @param {any} canvas */

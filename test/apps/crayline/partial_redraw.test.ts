@@ -292,4 +292,224 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       assert.ok(seen.some((f) => f.over), `${budgetName}: never past the budget`);
     }
   });
+  // A drag of a selection: its moves are composed from layers of what the drag does not move,
+  // which blend a level or two off; anything else that changes, and the end of the drag, bring
+  // back a full redraw's picture, and the next drag composes again. Cases differ in where the selection sits in the
+  // stacking order, the paper's grid, the theme, the zoom and a scroll of part of a pixel.
+  type HeldCase = { name: string; at: "bottom" | "middle" | "top"; grid: boolean; dark: boolean; zoom: number; scrollX: number };
+  const HELD: HeldCase[] = [
+    { name: "a selection under everything", at: "bottom", grid: false, dark: false, zoom: 1, scrollX: 0 },
+    { name: "a selection in the middle of the stack, over a grid", at: "middle", grid: true, dark: false, zoom: 1, scrollX: 0 },
+    { name: "a selection on top, dark, zoomed and scrolled by part of a pixel", at: "top", grid: true, dark: true, zoom: 1.25, scrollX: -30.5 },
+  ];
+  test("a drag composes its moves from layers, and what it leaves is a full redraw's picture", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    for (const c of HELD) {
+      const frames = await page.evaluate(async (c) => {
+        const R = await import("/apps/crayline/assets/render.js" as string);
+        const S = await import("/apps/crayline/assets/scene.js" as string);
+        const G = await import("/apps/crayline/assets/geometry.js" as string);
+        const D = await import("/apps/crayline/assets/redraw.js" as string);
+        const rng = S.mulberry32(23);
+        const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
+        const shapes: any[] = [];
+        for (let i = 0; i < 90; i++) {
+          shapes.push({ ...base, id: "s" + i, type: ["rectangle", "ellipse", "diamond"][i % 3], x: Math.round(rng() * 1000), y: Math.round(rng() * 620), width: 70 + (i % 4) * 15, height: 46 + (i % 3) * 12,
+            fillStyle: ["hachure", "solid", "cross-hatch"][i % 3], backgroundColor: ["#a5d8ff", "#ffc9c9", "#b2f2bb"][i % 3], seed: 300 + i, text: i % 3 ? "N" + i : "" });
+        }
+        // The selection: six shapes placed under, among or over the others.
+        const held = c.at === "bottom" ? shapes.slice(0, 6) : c.at === "middle" ? shapes.slice(42, 48) : shapes.slice(84, 90);
+        held.forEach((el, i) => Object.assign(el, { x: 260 + (i % 3) * 150, y: 200 + Math.floor(i / 3) * 130 }));
+        const arrows: any[] = [];
+        for (let i = 0; i < 36; i++) {
+          const a = i % 3 === 0 ? held[i % 6] : shapes[Math.floor(rng() * 90)];
+          const b = shapes[Math.floor(rng() * 90)];
+          arrows.push({ ...base, id: "a" + i, type: "arrow", arrowType: i % 5 === 0 ? "elbow" : "sharp", x: a.x, y: a.y, points: [[0, 0], [b.x - a.x, b.y - a.y]], width: 0, height: 0,
+            backgroundColor: "transparent", seed: 700 + i, text: "", endArrowhead: "arrow", startBinding: { elementId: a.id }, endBinding: { elementId: b.id } });
+        }
+        const list = c.at === "top" ? [...shapes.slice(0, 84), ...arrows, ...held] : [...shapes, ...arrows];
+        const make = () => {
+          const canvas = document.createElement("canvas");
+          canvas.width = 1100;
+          canvas.height = 720;
+          return canvas.getContext("2d")!;
+        };
+        const grid = (ctx: CanvasRenderingContext2D) => {
+          ctx.beginPath();
+          for (let x = -100; x <= 1400; x += 20) { ctx.moveTo(x, -100); ctx.lineTo(x, 900); }
+          for (let y = -100; y <= 900; y += 20) { ctx.moveTo(-100, y); ctx.lineTo(1400, y); }
+          ctx.lineWidth = 1;
+          ctx.strokeStyle = "rgba(0,0,0,0.08)";
+          ctx.stroke();
+        };
+        const kept = { ctx: make(), cache: new R.ShapeBodyCache(), redraw: new D.SceneRedraw() };
+        const fresh = { ctx: make(), cache: new R.ShapeBodyCache() };
+        let scrollX = c.scrollX;
+        const out: Array<{ step: string; kind: string; differing: number; far: number }> = [];
+        const frame = (step: string, moving: boolean) => {
+          G.updateBoundArrows(list);
+          const scene = (cache: unknown) => ({ elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#fdf8f6", dark: c.dark, width: 1100, height: 720, dpr: 1,
+            zoom: c.zoom, scrollX, scrollY: 0, cache, underlay: c.grid ? grid : null, moving });
+          kept.redraw.draw(kept.ctx, scene(kept.cache));
+          R.drawScene(fresh.ctx, scene(fresh.cache));
+          const a = kept.ctx.getImageData(0, 0, 1100, 720).data;
+          const b = fresh.ctx.getImageData(0, 0, 1100, 720).data;
+          let differing = 0;
+          let far = 0;
+          for (let i = 0; i < a.length; i++) {
+            const d = Math.abs(a[i]! - b[i]!);
+            if (d) differing++;
+            if (d > 24) far++;
+          }
+          out.push({ step, kind: kept.redraw.lastFrame, differing, far });
+        };
+        const move = (dx: number, dy: number) => { for (const el of held) { el.x += dx; el.y += dy; } };
+        // What the page makes while idle after a press: layers for the held shapes and their arrows.
+        const prepare = (step: string) => {
+          const ids = new Set(held.map((el) => el.id));
+          for (const a of arrows) if (ids.has(a.startBinding.elementId) || ids.has(a.endBinding.elementId)) ids.add(a.id);
+          const scene = { elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#fdf8f6", dark: c.dark, width: 1100, height: 720, dpr: 1,
+            zoom: c.zoom, scrollX, scrollY: 0, cache: kept.cache, underlay: c.grid ? grid : null, moving: true };
+          out.push({ step, kind: kept.redraw.prepareDrag(kept.ctx, scene, ids) ? "prepared" : "refused", differing: 0, far: 0 });
+        };
+        frame("first draw", false);
+        frame("pressed", true);
+        for (let i = 1; i <= 4; i++) {
+          move(7, i % 2 ? 3 : -2);
+          frame("move " + i, true);
+        }
+        // A held shape that stays put is still drawn again, over the tiles painted under it.
+        for (const el of held.slice(1)) el.x += 5;
+        frame("one held shape left where it was", true);
+        frame("dropped", false);
+        frame("nothing changed", false);
+        // A press made ready for a drag, and let go where it was: nothing to draw again.
+        frame("pressed again", true);
+        prepare("ready for a drag");
+        frame("let go where it was", false);
+        frame("pressed for a second drag", true);
+        prepare("ready for the second drag");
+        // An edit from elsewhere in the middle of a drag: a shape it does not hold.
+        for (let i = 1; i <= 2; i++) {
+          move(-6, 5);
+          frame("second drag, move " + i, true);
+        }
+        const other = shapes.find((el) => !held.includes(el) && el.x * c.zoom + scrollX > 0 && el.x * c.zoom + scrollX < 1000 && el.y < 600)!;
+        other.backgroundColor = "#ffec99";
+        move(4, 4);
+        frame("another shape changed", true);
+        move(5, -1);
+        frame("a move after it", true);
+        frame("second drop", false);
+        move(3, -3);
+        frame("third drag, move 1", true);
+        scrollX -= 40;
+        frame("scrolled while dragging", true);
+        move(3, 3);
+        frame("a move after the scroll", true);
+        move(3, 3);
+        frame("dropped on a last move", false);
+        return out;
+      }, c);
+      for (const f of frames) {
+        const step = `${c.name}, ${f.step}`;
+        if (f.kind === "prepared" || f.kind === "refused") continue;
+        if (f.kind === "drag") {
+          // A layer blends a level or two off; on these boards nothing lands on the wrong side
+          // of a moving element where it would show.
+          assert.equal(f.far, 0, `${step}: ${f.far} channels more than 24 levels from a full redraw`);
+        } else {
+          assert.equal(f.differing, 0, `${step}: ${f.differing} channels differ (drawn as ${f.kind})`);
+        }
+      }
+      const kinds = frames.map((f) => f.kind).join(" ");
+      assert.equal(kinds, "full none drag drag drag drag drag full none none prepared none none prepared drag drag full partial none drag full partial partial", `${c.name}: ${kinds}`);
+    }
+  });
+  // The page's own frames: a repaint after one change and a drag of a selection through the
+  // page's pointer handlers, with the paper's grid shown, each end on the picture a full redraw
+  // of the same state draws on the same canvas.
+  test("on the page, with the grid shown, a repaint and a drag leave what a full redraw draws", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    // The second press waits for the page to be idle, as a person's first move does, so that the
+    // drag's layers are made before it.
+    for (const [theme, idle] of [["light", false], ["dark", true]] as const) {
+      const seen = await page.evaluate(async ({ theme, idle }) => {
+        const app = (window as any).__crayline;
+        const S = await import("/apps/crayline/assets/scene.js" as string);
+        const G = await import("/apps/crayline/assets/geometry.js" as string);
+        const rng = S.mulberry32(5);
+        const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
+        const list: any[] = [];
+        for (let i = 0; i < 60; i++) list.push({ ...base, id: "p" + i, type: ["rectangle", "ellipse", "diamond"][i % 3], x: Math.round(rng() * 900), y: Math.round(rng() * 560), width: 90, height: 56, seed: 40 + i, text: "N" + i });
+        const held = list.slice(0, 4);
+        held.forEach((el, i) => Object.assign(el, { x: 200 + i * 120, y: 260 }));
+        for (let i = 0; i < 16; i++) {
+          const a = i % 2 ? held[i % 4] : list[Math.floor(rng() * 60)];
+          const b = list[Math.floor(rng() * 60)];
+          list.push({ ...base, id: "q" + i, type: "arrow", arrowType: "sharp", x: a.x, y: a.y, points: [[0, 0], [b.x - a.x, b.y - a.y]], width: 0, height: 0, backgroundColor: "transparent", seed: 90 + i, text: "", endArrowhead: "arrow", startBinding: { elementId: a.id }, endBinding: { elementId: b.id } });
+        }
+        Object.assign(app.state, { elements: list, showGrid: true, theme, zoom: 1, scrollX: 0, scrollY: 0 });
+        app.state.selectedIds = new Set(held.map((el) => el.id));
+        app.renderCanvas();
+        const canvas = document.getElementById("staticCanvas") as HTMLCanvasElement;
+        const ctx = canvas.getContext("2d")!;
+        // What the canvas holds against a full redraw of the same state on it.
+        const againstFull = () => {
+          const kept = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+          app.sceneRedraw.invalidate();
+          app.renderCanvas();
+          const full = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+          let differing = 0;
+          for (let i = 0; i < kept.length; i++) if (kept[i] !== full[i]) differing++;
+          return differing;
+        };
+        const out: Record<string, unknown> = {};
+        const other = list[30];
+        other.backgroundColor = "#ffc9c9";
+        app.bumpVersion(other);
+        app.renderCanvas();
+        out.repaint = app.sceneRedraw.lastFrame;
+        out.repaintDiffers = againstFull();
+        // A point of the first held shape with nothing above it.
+        const live = list.filter((el) => !el.isDeleted);
+        let px = NaN;
+        let py = NaN;
+        for (const fy of [0.5, 0.3, 0.7]) for (const fx of [0.5, 0.3, 0.7, 0.15, 0.85]) {
+          const x = held[0].x + fx * held[0].width;
+          const y = held[0].y + fy * held[0].height;
+          let top = null;
+          for (let k = live.length - 1; k >= 0 && !top; k--) if (G.hitTestElement(live[k], x, y, 1)) top = live[k];
+          if (top === held[0] && Number.isNaN(px)) { px = x; py = y; }
+        }
+        const pointer = document.getElementById("excalidrawCanvas") as HTMLCanvasElement;
+        const box = pointer.getBoundingClientRect();
+        const at = (type: string, x: number, y: number) => pointer.dispatchEvent(new PointerEvent(type, { pointerId: 3, bubbles: true, clientX: box.left + x, clientY: box.top + y, button: 0, buttons: type === "pointerup" ? 0 : 1, pointerType: "mouse" }));
+        at("pointerdown", px, py);
+        out.held = app.state.interaction ? app.state.interaction.origins.size : 0;
+        if (idle) await new Promise((done) => requestIdleCallback(() => done(null), { timeout: 2000 }));
+        out.ready = Boolean(app.sceneRedraw.drag && app.sceneRedraw.drag.members);
+        const kinds: string[] = [];
+        for (let i = 1; i <= 6; i++) {
+          at("pointermove", px + i * 9, py + i * 4);
+          kinds.push(app.sceneRedraw.lastFrame);
+        }
+        at("pointerup", px + 54, py + 24);
+        out.kinds = kinds.join(" ");
+        out.moved = held[0].x - 200;
+        out.dropDiffers = againstFull();
+        return out;
+      }, { theme, idle });
+      assert.equal(seen.repaint, "partial", `${theme}: the repaint was ${seen.repaint}`);
+      assert.equal(seen.repaintDiffers, 0, `${theme}: ${seen.repaintDiffers} channels differ after a repaint`);
+      assert.equal(seen.held, 4, `${theme}: the press held ${seen.held} shapes`);
+      assert.equal(seen.ready, idle, `${theme}: layers made before the first move: ${seen.ready}`);
+      assert.equal(seen.kinds, "drag drag drag drag drag drag", `${theme}: moves drawn as ${seen.kinds}`);
+      // 54 units, give or take a snap to a neighbour.
+      assert.ok(Math.abs((seen.moved as number) - 54) <= 8, `${theme}: the first shape moved by ${seen.moved}`);
+      assert.equal(seen.dropDiffers, 0, `${theme}: ${seen.dropDiffers} channels differ after the drop`);
+    }
+  });
 });
