@@ -4826,9 +4826,10 @@ function readSharedStrings(entries) {
   });
   return ok ? strings : [];
 }
-function readSheet(entries, path, id, name, styles, sink) {
+function readSheet(entries, path, id, name, styles, strings) {
   const sheet = { id, name, rows: DEFAULT_ROWS, cols: DEFAULT_COLS, freezeRows: 0, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {} };
   const merges = [];
+  const cells = {};
   const colWidths = {};
   const rowHeights = {};
   const styleOf = cellStyles(styles);
@@ -4900,7 +4901,9 @@ function readSheet(entries, path, id, name, styles, sink) {
       if (r >= MAX_IMPORT_ROWS || c >= MAX_IMPORT_COLS) return;
       if (r > maxR) maxR = r;
       if (c > maxC) maxC = c;
-      sink(r, c, at.t, styleOf(at.s), f, v, is);
+      const styled = styleOf(at.s);
+      const raw = cellText(at.t, f, v, is, strings);
+      if (raw !== "" || styled.sets) cells[r + "," + c] = cellRecord(raw, styled, r);
     },
     text: (t) => {
       if (into === "f") f += t;
@@ -4909,7 +4912,8 @@ function readSheet(entries, path, id, name, styles, sink) {
     },
     wantText: () => into !== ""
   });
-  if (!ok) return { ok, sheet };
+  sheet.cells = ok ? cells : {};
+  if (!ok) return sheet;
   if (pane && pane.state === "frozen") {
     sheet.freezeCols = Math.min(MAX_IMPORT_COLS, Math.max(0, Math.floor(Number(pane.xSplit) || 0)));
     sheet.freezeRows = Math.min(MAX_IMPORT_ROWS, Math.max(0, Math.floor(Number(pane.ySplit) || 0)));
@@ -4917,7 +4921,7 @@ function readSheet(entries, path, id, name, styles, sink) {
   Object.assign(sheet, { merges, colWidths, rowHeights });
   sheet.rows = Math.min(MAX_IMPORT_ROWS, Math.max(DEFAULT_ROWS, maxR + 5));
   sheet.cols = Math.min(MAX_IMPORT_COLS, Math.max(DEFAULT_COLS, maxC + 3));
-  return { ok, sheet };
+  return sheet;
 }
 function readCellAttrs(tag, out) {
   out.r = "";
@@ -5010,7 +5014,7 @@ function cellText(t, f, v, is, strings) {
   if (ftext) return ownText("=" + formulaFromFile(ftext));
   if (t === "s" && v !== null) {
     const idx = Number(v.trim());
-    return Number.isInteger(idx) && idx >= 0 && idx < strings.length ? idx : "";
+    return Number.isInteger(idx) && idx >= 0 && idx < strings.length ? strings[idx] : "";
   }
   if (t === "inlineStr" && is !== null) return ownText(is);
   if (v !== null) return ownText(v);
@@ -5027,14 +5031,6 @@ function cellRecord(raw, styled, r) {
     if (!styled.style && r === 0) cell.bold = true;
   }
   return cell;
-}
-function recordSink(cells, strings) {
-  return (r, c, t, styled, f, v, is) => {
-    const text2 = cellText(t, f, v, is, strings);
-    const raw = typeof text2 === "number" ? strings[text2] : text2;
-    if (raw === "" && !styled.sets) return;
-    cells[r + "," + c] = cellRecord(raw, styled, r);
-  };
 }
 var OWN_TEXT_MIN = 13;
 var OWN_TEXT_CHUNK = 4096;
@@ -5087,10 +5083,7 @@ function readXlsxWorkbook(entries, fileName, parse) {
   const sheets = [];
   for (let i = 0; i < list.length; i++) {
     if (!entries[list[i].path]) continue;
-    const cells = {};
-    const { ok, sheet } = readSheet(entries, list[i].path, "sh_xlsx_" + (i + 1), list[i].name, styles, recordSink(cells, strings));
-    sheet.cells = ok ? cells : {};
-    sheets.push(sheet);
+    sheets.push(readSheet(entries, list[i].path, "sh_xlsx_" + (i + 1), list[i].name, styles, strings));
   }
   if (!sheets.length) throw new Error(NO_SHEETS_ERROR);
   let title = String(fileName || "").replace(/\.(xlsx|csv)$/i, "").trim();

@@ -552,24 +552,24 @@ function readSharedStrings(entries) {
 /**
  * Where a read puts each cell: its place, the cell's type attribute, its style and the texts of
  * its first formula, value and inline string (null where it has none).
- * @typedef {(r: number, c: number, t: string | undefined, styled: CellStyle, f: string | null, v: string | null, is: string | null) => void} CellSink
  * @typedef {{ style: Record<string, any> | undefined, sets: boolean }} CellStyle
  */
 
 /**
- * Reads one worksheet part into a sheet record without its cells, which go to `sink` in the
- * order of the part, scanning its XML rather than building a tree of a part that holds every
- * cell. A cell's attributes and contents are held in plain variables while it is read: a part
- * holds hundreds of thousands of cells, and a record per cell and its attributes would be
- * garbage at once. When the part is missing or not well-formed the sheet is empty, whatever
- * the sink was given: the caller keeps the cells only when this says `ok`.
- * @param {Record<string, ZipEntryLike>} entries @param {string} path @param {string} id @param {string} name @param {Array<Record<string, any>>} styles @param {CellSink} sink
+ * Reads one worksheet part into a sheet record, its cells keyed "r,c", scanning its XML rather
+ * than building a tree of a part that holds every cell. A cell's attributes and contents are
+ * held in plain variables while it is read: a part holds hundreds of thousands of cells, and a
+ * record per cell and its attributes would be garbage at once. When the part is missing or not
+ * well-formed the sheet is empty, whatever cells were read before the fault.
+ * @param {Record<string, ZipEntryLike>} entries @param {string} path @param {string} id @param {string} name @param {Array<Record<string, any>>} styles @param {string[]} strings
  */
-function readSheet(entries, path, id, name, styles, sink) {
+function readSheet(entries, path, id, name, styles, strings) {
   /** @type {Record<string, any>} */
   const sheet = { id, name, rows: DEFAULT_ROWS, cols: DEFAULT_COLS, freezeRows: 0, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {} };
   /** @type {Array<{ r1: number, c1: number, r2: number, c2: number }>} */
   const merges = [];
+  /** @type {Record<string, any>} */
+  const cells = {};
   /** @type {Record<number, number>} */
   const colWidths = {};
   /** @type {Record<number, number>} */
@@ -628,7 +628,9 @@ function readSheet(entries, path, id, name, styles, sink) {
       if (r >= MAX_IMPORT_ROWS || c >= MAX_IMPORT_COLS) return;
       if (r > maxR) maxR = r;
       if (c > maxC) maxC = c;
-      sink(r, c, at.t, styleOf(at.s), f, v, is);
+      const styled = styleOf(at.s);
+      const raw = cellText(at.t, f, v, is, strings);
+      if (raw !== "" || styled.sets) cells[r + "," + c] = cellRecord(raw, styled, r);
     },
     text: (t) => {
       if (into === "f") f += t;
@@ -637,7 +639,8 @@ function readSheet(entries, path, id, name, styles, sink) {
     },
     wantText: () => into !== "",
   });
-  if (!ok) return { ok, sheet };
+  sheet.cells = ok ? cells : {};
+  if (!ok) return sheet;
   if (pane && pane.state === "frozen") {
     sheet.freezeCols = Math.min(MAX_IMPORT_COLS, Math.max(0, Math.floor(Number(pane.xSplit) || 0)));
     sheet.freezeRows = Math.min(MAX_IMPORT_ROWS, Math.max(0, Math.floor(Number(pane.ySplit) || 0)));
@@ -645,7 +648,7 @@ function readSheet(entries, path, id, name, styles, sink) {
   Object.assign(sheet, { merges, colWidths, rowHeights });
   sheet.rows = Math.min(MAX_IMPORT_ROWS, Math.max(DEFAULT_ROWS, maxR + 5));
   sheet.cols = Math.min(MAX_IMPORT_COLS, Math.max(DEFAULT_COLS, maxC + 3));
-  return { ok, sheet };
+  return sheet;
 }
 
 /**
@@ -766,16 +769,15 @@ function readMerge(a, merges) {
 
 /**
  * A cell's raw text from what its element held: a formula wins over the value, a shared string
- * is looked up, an inline string read whole. A shared string is given as its index.
+ * is looked up, an inline string read whole.
  * @param {string | undefined} t @param {string | null} f @param {string | null} v @param {string | null} is @param {string[]} strings
- * @returns {string | number}
  */
 function cellText(t, f, v, is, strings) {
   const ftext = f !== null ? f.trim() : "";
   if (ftext) return ownText("=" + formulaFromFile(ftext));
   if (t === "s" && v !== null) {
     const idx = Number(v.trim());
-    return Number.isInteger(idx) && idx >= 0 && idx < strings.length ? idx : "";
+    return Number.isInteger(idx) && idx >= 0 && idx < strings.length ? strings[idx] : "";
   }
   if (t === "inlineStr" && is !== null) return ownText(is);
   if (v !== null) return ownText(v);
@@ -801,16 +803,6 @@ function cellRecord(raw, styled, r) {
     if (!styled.style && r === 0) cell.bold = true;
   }
   return cell;
-}
-
-/** A sink that keeps each cell's record in `cells` under its key. @param {Record<string, any>} cells @param {string[]} strings @returns {CellSink} */
-function recordSink(cells, strings) {
-  return (r, c, t, styled, f, v, is) => {
-    const text = cellText(t, f, v, is, strings);
-    const raw = typeof text === "number" ? strings[text] : text;
-    if (raw === "" && !styled.sets) return;
-    cells[r + "," + c] = cellRecord(raw, styled, r);
-  };
 }
 
 // Engines keep a slice or a join of 13 or more characters as a view into the text it came from,
@@ -884,11 +876,7 @@ export function readXlsxWorkbook(entries, fileName, parse) {
   const sheets = [];
   for (let i = 0; i < list.length; i++) {
     if (!entries[list[i].path]) continue;
-    /** @type {Record<string, any>} */
-    const cells = {};
-    const { ok, sheet } = readSheet(entries, list[i].path, "sh_xlsx_" + (i + 1), list[i].name, styles, recordSink(cells, strings));
-    sheet.cells = ok ? cells : {};
-    sheets.push(sheet);
+    sheets.push(readSheet(entries, list[i].path, "sh_xlsx_" + (i + 1), list[i].name, styles, strings));
   }
   if (!sheets.length) throw new Error(NO_SHEETS_ERROR);
   let title = String(fileName || "").replace(/\.(xlsx|csv)$/i, "").trim();
