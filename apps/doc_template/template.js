@@ -328,15 +328,30 @@ export async function composeWithRoomLink(options, compose) {
 }
 
 /**
- * Reloads and redraws on each of the room's update events of this app; a failed reload is left
- * for the next event.
+ * Reloads and redraws on the room's update events of this app; a failed reload is left for the
+ * next event. One reload runs at a time: the answers of two that overlap may come back in either
+ * order, and the older one drawn last would show what the newer event changed as undone. Events
+ * that come during a reload ask for one more, started once it is drawn.
  * @param {string} eventType @param {() => Promise<unknown>} reload @param {() => void} render
  */
 export function subscribeUpdates(eventType, reload, render) {
+  var running = false;
+  var again = false;
+  function run() {
+    running = true;
+    again = false;
+    Promise.resolve().then(reload).then(render, function () {}).catch(function (err) {
+      console.warn("[doc app] redraw after a peer's change failed:", err && err.message ? err.message : err);
+    }).then(function () {
+      if (again) run();
+      else running = false;
+    });
+  }
   return te.room.subscribe({
     onEvent: function (event) {
       if (!event || event.type !== eventType) return;
-      Promise.resolve().then(reload).then(render, function () {});
+      if (running) again = true;
+      else run();
     }
   });
 }

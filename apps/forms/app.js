@@ -209,11 +209,24 @@ async function composeWithRoomLink(options, compose) {
   return built;
 }
 function subscribeUpdates(eventType, reload, render) {
+  var running = false;
+  var again = false;
+  function run() {
+    running = true;
+    again = false;
+    Promise.resolve().then(reload).then(render, function() {
+    }).catch(function(err) {
+      console.warn("[doc app] redraw after a peer's change failed:", err && err.message ? err.message : err);
+    }).then(function() {
+      if (again) run();
+      else running = false;
+    });
+  }
   return te.room.subscribe({
     onEvent: function(event) {
       if (!event || event.type !== eventType) return;
-      Promise.resolve().then(reload).then(render, function() {
-      });
+      if (running) again = true;
+      else run();
     }
   });
 }
@@ -423,8 +436,13 @@ function nowIso() {
 function resolveFormId(ref) {
   return lookupId(state.formIdMap, ref) || String(ref || "");
 }
+var loadsAsked = 0;
+var loadTaken = 0;
 async function loadAll() {
+  var load = ++loadsAsked;
   var lists = await Promise.all([te.db("forms").list(), te.db("responses").list(null, { all: true })]);
+  if (load < loadTaken) return;
+  loadTaken = load;
   var forms = asList(lists[0]).map(function(f, i) {
     return { f, i };
   });
@@ -473,20 +491,7 @@ function statusOf(err) {
 async function saveActiveFormPatch(patch) {
   var form = getActiveForm();
   if (!form) return;
-  var full = Object.assign({}, patch, { updated_iso: nowIso() });
-  if ("questions_json" in patch) {
-    try {
-      await patchWithPrecondition(form, full);
-    } catch (err) {
-      if (statusOf(err) !== 409) throw err;
-      await loadAll();
-      renderAll();
-      ui.toast("This form was changed elsewhere; showing the latest version.");
-      return;
-    }
-  } else {
-    await te.db("forms").update(form.id, full);
-  }
+  await te.db("forms").update(form.id, Object.assign({}, patch, { updated_iso: nowIso() }));
   await loadAll();
   broadcastUpdate(UPDATE_EVENT);
 }
@@ -543,10 +548,19 @@ function renderBuilder() {
   var questions = parseQuestions(form.questions_json);
   var kept = state.builderFormId === form.id ? keptTyping(main) : null;
   state.builderFormId = form.id;
-  main.innerHTML = '<div class="fm-pane"><div class="nv-card fm-head-card"><input class="nv-input fm-title-input" id="fmTitle" value="' + esc(form.title) + '" placeholder="Form title" aria-label="Form title"><label class="fm-check"><input type="checkbox" id="fmAccepting"' + (form.status === "closed" ? "" : " checked") + '> Accepting responses</label><textarea class="nv-input" id="fmDescription" rows="2" placeholder="Short description or instructions (optional)" aria-label="Description">' + esc(form.description) + "</textarea></div>" + questions.map(function(q, i) {
+  redrawing = true;
+  try {
+    main.innerHTML = builderHtml(form, questions);
+  } finally {
+    redrawing = false;
+  }
+  if (kept) restoreTyping(main, kept);
+}
+var redrawing = false;
+function builderHtml(form, questions) {
+  return '<div class="fm-pane"><div class="nv-card fm-head-card"><input class="nv-input fm-title-input" id="fmTitle" value="' + esc(form.title) + '" placeholder="Form title" aria-label="Form title"><label class="fm-check"><input type="checkbox" id="fmAccepting"' + (form.status === "closed" ? "" : " checked") + '> Accepting responses</label><textarea class="nv-input" id="fmDescription" rows="2" placeholder="Short description or instructions (optional)" aria-label="Description">' + esc(form.description) + "</textarea></div>" + questions.map(function(q, i) {
     return questionCardHtml(q, i, questions.length);
   }).join("") + '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="fmAddQuestion">' + icon("plus") + "Add Question</button></div>";
-  if (kept) restoreTyping(main, kept);
 }
 function typingKey(el) {
   if (el.id) return "#" + el.id;
@@ -690,17 +704,59 @@ function setMode(mode) {
   state.submittedDone = false;
   renderAll();
 }
+var QUESTION_SAVE_ATTEMPTS = 3;
+function changedElsewhere() {
+  renderAll();
+  ui.toast("This form was changed elsewhere; showing the latest version.");
+}
 async function changeQuestions(change) {
-  var form = getActiveForm();
-  if (!form) return;
-  var next = change(parseQuestions(form.questions_json));
-  if (!next) return;
-  await saveActiveFormPatch({ questions_json: JSON.stringify(next) });
+  var active = getActiveForm();
+  if (!active) return;
+  var formId = active.id;
+  for (var attempt = 1; ; attempt++) {
+    var form = state.forms.find(function(f) {
+      return f.id === formId;
+    });
+    var next = form ? change(parseQuestions(form.questions_json)) : null;
+    if (!next) {
+      if (attempt > 1) changedElsewhere();
+      return;
+    }
+    try {
+      await patchWithPrecondition(
+        /** @type {Record<string, any>} */
+        form,
+        { questions_json: JSON.stringify(next), updated_iso: nowIso() }
+      );
+      break;
+    } catch (err) {
+      if (statusOf(err) !== 409) throw err;
+      await loadAll();
+      if (attempt >= QUESTION_SAVE_ATTEMPTS) {
+        changedElsewhere();
+        return;
+      }
+    }
+  }
+  await loadAll();
+  broadcastUpdate(UPDATE_EVENT);
   renderBuilder();
 }
-function editQuestion(index, field, control) {
+function questionIndex(questions, card) {
+  if (!card) return -1;
+  var id = card.getAttribute("data-q-id") || "";
+  var drawn = Number(card.getAttribute("data-q-index"));
+  if (!id) return questions[drawn] && !String(questions[drawn].id || "") ? drawn : -1;
+  var at = [];
+  questions.forEach(function(q, i) {
+    if (String(q.id || "") === id) at.push(i);
+  });
+  if (at.length === 1) return at[0];
+  return at.indexOf(drawn) >= 0 ? drawn : -1;
+}
+function editQuestion(card, field, control) {
   return changeQuestions(function(questions) {
-    var q = questions[index];
+    var q = questions[questionIndex(questions, card)];
     if (!q) return null;
     if (field === "label") q.label = control.value;
     else if (field === "type") {
@@ -901,12 +957,14 @@ ui.on("submit", "#fmDraftForm", function(_f, event) {
   quietly(draftForm);
 });
 ui.on("change", "#fmTitle", function(input) {
+  if (redrawing) return;
   quietly(async function() {
     await saveActiveFormPatch({ title: input.value.trim() || "Untitled Form" });
     renderRailAndTop();
   });
 });
 ui.on("change", "#fmDescription", function(input) {
+  if (redrawing) return;
   quietly(function() {
     return saveActiveFormPatch({ description: input.value.trim() });
   });
@@ -917,19 +975,19 @@ ui.on("change", "#fmAccepting", function(box) {
   });
 });
 ui.on("change", "[data-q-field]", function(control) {
+  if (redrawing) return;
   var card = control.closest("[data-q-index]");
-  var index = Number(card ? card.getAttribute("data-q-index") : -1);
   var field = control.getAttribute("data-q-field") || "";
   quietly(function() {
-    return editQuestion(index, field, control);
+    return editQuestion(card, field, control);
   });
 });
 ui.on("click", "[data-q-move]", function(b) {
   var card = b.closest("[data-q-index]");
-  var index = Number(card ? card.getAttribute("data-q-index") : -1);
   var step = Number(b.getAttribute("data-q-move"));
   quietly(function() {
     return changeQuestions(function(questions) {
+      var index = questionIndex(questions, card);
       var to = index + step;
       if (!questions[index] || to < 0 || to >= questions.length) return null;
       var moved = questions[index];
@@ -941,9 +999,9 @@ ui.on("click", "[data-q-move]", function(b) {
 });
 ui.on("click", "[data-q-remove]", function(b) {
   var card = b.closest("[data-q-index]");
-  var index = Number(card ? card.getAttribute("data-q-index") : -1);
   quietly(function() {
     return changeQuestions(function(questions) {
+      var index = questionIndex(questions, card);
       if (!questions[index]) return null;
       questions.splice(index, 1);
       return questions;

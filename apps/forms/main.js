@@ -39,9 +39,18 @@ function resolveFormId(ref) { return lookupId(state.formIdMap, ref) || String(re
 
 // ---------------------------------------------------------------- load
 
+// Loads overlap (a save's own, a peer's event's) and may answer in either order. One that
+// comes back after a later one was taken in holds nothing newer and is dropped: every write is
+// followed by a load asked after it.
+var loadsAsked = 0;
+var loadTaken = 0;
+
 async function loadAll() {
+  var load = ++loadsAsked;
   // The owner's view and export count every response, however many a form has gathered.
   var lists = await Promise.all([te.db("forms").list(), te.db("responses").list(null, { all: true })]);
+  if (load < loadTaken) return;
+  loadTaken = load;
   var forms = asList(lists[0]).map(function (f, i) { return { f: f, i: i }; });
   forms.sort(function (a, b) {
     var x = String(a.f.updated_iso || "");
@@ -77,29 +86,11 @@ function responsesForForm(formId) {
 /** @param {unknown} err */
 function statusOf(err) { return err && typeof err === "object" ? Number(/** @type {any} */ (err).status) || 0 : 0; }
 
-/**
- * Saves a change of the active form. A change of its questions is sent with the row's
- * `_updated_at`, so an edit made meanwhile by a peer is never overwritten: the runtime then
- * answers 409, and the page reloads and shows the stored form.
- * @param {Record<string, any>} patch
- */
+/** Saves a change of the active form's fields besides its questions. @param {Record<string, any>} patch */
 async function saveActiveFormPatch(patch) {
   var form = getActiveForm();
   if (!form) return;
-  var full = Object.assign({}, patch, { updated_iso: nowIso() });
-  if ("questions_json" in patch) {
-    try {
-      await patchWithPrecondition(form, full);
-    } catch (err) {
-      if (statusOf(err) !== 409) throw err;
-      await loadAll();
-      renderAll();
-      ui.toast("This form was changed elsewhere; showing the latest version.");
-      return;
-    }
-  } else {
-    await te.db("forms").update(form.id, full);
-  }
+  await te.db("forms").update(form.id, Object.assign({}, patch, { updated_iso: nowIso() }));
   await loadAll();
   broadcastUpdate(UPDATE_EVENT);
 }
@@ -169,13 +160,30 @@ function renderBuilder() {
   var questions = parseQuestions(form.questions_json);
   var kept = state.builderFormId === form.id ? keptTyping(main) : null;
   state.builderFormId = form.id;
-  main.innerHTML = '<div class="fm-pane">' +
+  redrawing = true;
+  try {
+    main.innerHTML = builderHtml(form, questions);
+  } finally {
+    redrawing = false;
+  }
+  if (kept) restoreTyping(main, kept);
+}
+
+/**
+ * True while the builder's markup is being replaced. Chromium fires `change` on a focused field
+ * with typing as it is removed: that typing is carried into the new field, which saves when it
+ * is left, and the removed card's place may belong to another question once a peer moved them.
+ */
+var redrawing = false;
+
+/** @param {Record<string, any>} form @param {any[]} questions */
+function builderHtml(form, questions) {
+  return '<div class="fm-pane">' +
     '<div class="nv-card fm-head-card"><input class="nv-input fm-title-input" id="fmTitle" value="' + esc(form.title) + '" placeholder="Form title" aria-label="Form title">' +
     '<label class="fm-check"><input type="checkbox" id="fmAccepting"' + (form.status === "closed" ? "" : " checked") + "> Accepting responses</label>" +
     '<textarea class="nv-input" id="fmDescription" rows="2" placeholder="Short description or instructions (optional)" aria-label="Description">' + esc(form.description) + "</textarea></div>" +
     questions.map(function (q, i) { return questionCardHtml(q, i, questions.length); }).join("") +
     '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="fmAddQuestion">' + icon("plus") + "Add Question</button></div>";
-  if (kept) restoreTyping(main, kept);
 }
 
 /** Where a builder field sits: its id, or its question's id and its field. @param {Element} el */
@@ -330,20 +338,72 @@ function setMode(mode) {
   renderAll();
 }
 
-/** @param {(questions: any[]) => any[] | null} change */
+// Refusals in a row before a change of the questions gives up: each one means a peer saved
+// in between, so more than a few are a form edited faster than the page can reload it.
+var QUESTION_SAVE_ATTEMPTS = 3;
+
+function changedElsewhere() {
+  renderAll();
+  ui.toast("This form was changed elsewhere; showing the latest version.");
+}
+
+/**
+ * Saves a change of the active form's questions. It is sent with the row's `_updated_at`, so a
+ * peer's edit made meanwhile is never overwritten: the runtime then answers 409, and the change
+ * is made again on the questions stored now (this page's reload of the peer's event may not
+ * have come back yet).
+ * @param {(questions: any[]) => any[] | null} change
+ */
 async function changeQuestions(change) {
-  var form = getActiveForm();
-  if (!form) return;
-  var next = change(parseQuestions(form.questions_json));
-  if (!next) return;
-  await saveActiveFormPatch({ questions_json: JSON.stringify(next) });
+  var active = getActiveForm();
+  if (!active) return;
+  var formId = active.id;
+  for (var attempt = 1; ; attempt++) {
+    var form = state.forms.find(function (f) { return f.id === formId; });
+    var next = form ? change(parseQuestions(form.questions_json)) : null;
+    if (!next) {
+      // Nothing to change on the first try; after a refusal, the stored form no longer has
+      // what the change was made to (a peer removed the question or the form).
+      if (attempt > 1) changedElsewhere();
+      return;
+    }
+    try {
+      await patchWithPrecondition(/** @type {Record<string, any>} */ (form), { questions_json: JSON.stringify(next), updated_iso: nowIso() });
+      break;
+    } catch (err) {
+      if (statusOf(err) !== 409) throw err;
+      await loadAll();
+      if (attempt >= QUESTION_SAVE_ATTEMPTS) {
+        changedElsewhere();
+        return;
+      }
+    }
+  }
+  await loadAll();
+  broadcastUpdate(UPDATE_EVENT);
   renderBuilder();
 }
 
-/** @param {number} index @param {string} field @param {HTMLInputElement | HTMLSelectElement} control */
-function editQuestion(index, field, control) {
+/**
+ * The place of a card's question in the stored list. A card is named by its question's id where
+ * that id is its question's alone: a reload may have moved the questions since it was drawn.
+ * @param {any[]} questions @param {Element | null} card
+ */
+function questionIndex(questions, card) {
+  if (!card) return -1;
+  var id = card.getAttribute("data-q-id") || "";
+  var drawn = Number(card.getAttribute("data-q-index"));
+  if (!id) return questions[drawn] && !String(questions[drawn].id || "") ? drawn : -1;
+  var at = [];
+  questions.forEach(function (q, i) { if (String(q.id || "") === id) at.push(i); });
+  if (at.length === 1) return at[0];
+  return at.indexOf(drawn) >= 0 ? drawn : -1;
+}
+
+/** @param {Element | null} card @param {string} field @param {HTMLInputElement | HTMLSelectElement} control */
+function editQuestion(card, field, control) {
   return changeQuestions(function (questions) {
-    var q = questions[index];
+    var q = questions[questionIndex(questions, card)];
     if (!q) return null;
     if (field === "label") q.label = control.value;
     else if (field === "type") {
@@ -542,29 +602,31 @@ ui.on("submit", "#fmDraftForm", function (/** @type {Element} */ _f, /** @type {
   quietly(draftForm);
 });
 ui.on("change", "#fmTitle", function (/** @type {HTMLInputElement} */ input) {
+  if (redrawing) return;
   quietly(async function () {
     await saveActiveFormPatch({ title: input.value.trim() || "Untitled Form" });
     renderRailAndTop();
   });
 });
 ui.on("change", "#fmDescription", function (/** @type {HTMLTextAreaElement} */ input) {
+  if (redrawing) return;
   quietly(function () { return saveActiveFormPatch({ description: input.value.trim() }); });
 });
 ui.on("change", "#fmAccepting", function (/** @type {HTMLInputElement} */ box) {
   quietly(function () { return saveActiveFormPatch({ status: box.checked ? "open" : "closed" }); });
 });
 ui.on("change", "[data-q-field]", function (/** @type {HTMLInputElement} */ control) {
+  if (redrawing) return;
   var card = control.closest("[data-q-index]");
-  var index = Number(card ? card.getAttribute("data-q-index") : -1);
   var field = control.getAttribute("data-q-field") || "";
-  quietly(function () { return editQuestion(index, field, control); });
+  quietly(function () { return editQuestion(card, field, control); });
 });
 ui.on("click", "[data-q-move]", function (/** @type {Element} */ b) {
   var card = b.closest("[data-q-index]");
-  var index = Number(card ? card.getAttribute("data-q-index") : -1);
   var step = Number(b.getAttribute("data-q-move"));
   quietly(function () {
     return changeQuestions(function (questions) {
+      var index = questionIndex(questions, card);
       var to = index + step;
       if (!questions[index] || to < 0 || to >= questions.length) return null;
       var moved = questions[index];
@@ -576,9 +638,9 @@ ui.on("click", "[data-q-move]", function (/** @type {Element} */ b) {
 });
 ui.on("click", "[data-q-remove]", function (/** @type {Element} */ b) {
   var card = b.closest("[data-q-index]");
-  var index = Number(card ? card.getAttribute("data-q-index") : -1);
   quietly(function () {
     return changeQuestions(function (questions) {
+      var index = questionIndex(questions, card);
       if (!questions[index]) return null;
       questions.splice(index, 1);
       return questions;

@@ -165,11 +165,24 @@ async function composeWithRoomLink(options, compose) {
   return built;
 }
 function subscribeUpdates(eventType, reload, render) {
+  var running = false;
+  var again = false;
+  function run() {
+    running = true;
+    again = false;
+    Promise.resolve().then(reload).then(render, function() {
+    }).catch(function(err) {
+      console.warn("[doc app] redraw after a peer's change failed:", err && err.message ? err.message : err);
+    }).then(function() {
+      if (again) run();
+      else running = false;
+    });
+  }
   return te.room.subscribe({
     onEvent: function(event) {
       if (!event || event.type !== eventType) return;
-      Promise.resolve().then(reload).then(render, function() {
-      });
+      if (running) again = true;
+      else run();
     }
   });
 }

@@ -577,7 +577,8 @@ describe("two owners of one invoices, sign or forms room", { skip }, () => {
       await c.peerChange(a);
       await b.waitForSelector(c.arrived);
       assert.equal(await b.inputValue(c.edit), TYPED, `${c.slug}: the typing survives the peer's change`);
-      assert.ok(await b.locator(c.edit).evaluate((el) => el === document.activeElement), `${c.slug}: the caret stays in the field`);
+      // Found and checked in one query: a handle taken before a redraw names a field no longer shown.
+      assert.equal(await b.locator(c.edit).and(b.locator(":focus")).count(), 1, `${c.slug}: the caret stays in the field`);
       await c.save(b);
       // The write lands a moment after the click or the field is left.
       let stored: unknown;

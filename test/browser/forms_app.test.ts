@@ -4,6 +4,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
+import { isDeepStrictEqual } from "node:util";
 import type { Page } from "playwright-core";
 import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 import { appApi, catchDownload, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, toastSeen } from "../helpers/doc_app_browser.ts";
@@ -218,6 +219,95 @@ describe("forms app", { skip }, () => {
     const stale = await api(page, "", "PATCH", "db/forms/frm_reader_feedback", { patch: { questions_json: "[1]" }, ifUpdatedAt: form._updated_at });
     assert.equal(stale.status, 409);
     assert.equal((await page.evaluate(() => te.db("forms").list())).find((f: any) => f.id === "frm_reader_feedback").questions_json, "[]");
+  });
+
+  test("a peer moving the questions while the other types leaves the typing, the caret and its save with that question", async () => {
+    const TYPED = "Typed while the peer moved it";
+    const { user: first, page: a } = await newFormsUser();
+    await chooseSettingsEntry(a, "Copy responder link");
+    await a.waitForFunction(() => (window as any).__copied.length > 0);
+    await a.waitForURL(/room=/);
+    const { user: second, page: b } = await secondPeer(harness, a.url(), READY);
+    const errors: string[] = [];
+    b.on("pageerror", (err) => errors.push(err.message));
+    const label = ".fm-q-card[data-q-id=q_attend] [data-q-field=label]";
+    await b.fill(label, TYPED);
+    await a.click(".fm-q-card[data-q-id=q_attend] [data-q-move='1']");
+    await b.waitForSelector(".fm-q-card[data-q-index='1'][data-q-id=q_attend]");
+    // Read in one step: a handle taken before a later redraw would name a field no longer shown.
+    const caret = await b.evaluate(() => {
+      const el = document.activeElement as HTMLInputElement;
+      return [el.closest("[data-q-id]")?.getAttribute("data-q-id"), el.getAttribute("data-q-field"), el.value];
+    });
+    assert.deepEqual(caret, ["q_attend", "label", TYPED]);
+
+    await b.press(label, "Tab");
+    const stored = async () => JSON.parse((await b.evaluate(() => te.db("forms").list())).find((f: any) => f.id === "frm_dinner_rsvp").questions_json)
+      .map((q: any) => [q.id, q.label]);
+    let questions: unknown;
+    for (let i = 0; i < 100; i++) {
+      questions = await stored();
+      if ((questions as string[][]).some(([id, text]) => id === "q_attend" && text === TYPED)) break;
+      await b.waitForTimeout(50);
+    }
+    assert.deepEqual(questions, [["q_dish", "What could you bring?"], ["q_attend", TYPED], ["q_diet", "Dietary needs"]]);
+    assert.deepEqual(errors, []);
+    await first.context.close();
+    await second.context.close();
+  });
+
+  test("a question left before the reload of a peer's change comes back is saved on top of that change, and the late reload undoes nothing shown", async () => {
+    const TYPED = "Typed before the reload came back";
+    const { user: first, page: a } = await newFormsUser();
+    await chooseSettingsEntry(a, "Copy responder link");
+    await a.waitForFunction(() => (window as any).__copied.length > 0);
+    await a.waitForURL(/room=/);
+    const { user: second, page: b } = await secondPeer(harness, a.url(), READY);
+    const label = ".fm-q-card[data-q-id=q_attend] [data-q-field=label]";
+    await b.fill(label, TYPED);
+    // The answer to the forms list of the reload that the peer's rename starts on the second
+    // page is read at once and handed to the page only when released.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => { release = resolve; });
+    let caught: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { caught = resolve; });
+    let holding = true;
+    await b.route((url) => url.pathname.endsWith("/db/forms"), async (route) => {
+      if (!holding || route.request().method() !== "GET") return route.continue();
+      holding = false;
+      const response = await route.fetch();
+      caught();
+      await released;
+      await route.fulfill({ response });
+    });
+    await a.fill("#fmTitle", "Renamed while the other typed");
+    await a.press("#fmTitle", "Tab");
+    await held;
+
+    // Left while the page still holds the form as it was before the rename.
+    await b.press(label, "Tab");
+    const stored = async () => {
+      const form = (await b.evaluate(() => te.db("forms").list())).find((f: any) => f.id === "frm_dinner_rsvp");
+      return [form.title, JSON.parse(form.questions_json).map((q: any) => q.label)];
+    };
+    const want = ["Renamed while the other typed", [TYPED, "What could you bring?", "Dietary needs"]];
+    let now: unknown;
+    for (let i = 0; i < 100 && !isDeepStrictEqual(now, want); i++) {
+      if (i) await b.waitForTimeout(50);
+      now = await stored();
+    }
+    assert.deepEqual(now, want);
+    // The page draws what it saved before the held answer, older than that, comes back.
+    await b.waitForFunction((text) => (document.querySelector(".fm-q-card[data-q-id=q_attend] [data-q-field=label]") as HTMLInputElement | null)?.defaultValue === text, TYPED);
+    await b.evaluate(() => document.querySelector("#fmMain .fm-pane")!.setAttribute("data-drawn-before", ""));
+    release();
+    await b.waitForFunction(() => !document.querySelector("#fmMain [data-drawn-before]"));
+    assert.deepEqual(await b.evaluate(() => [
+      (document.querySelector("#fmTitle") as HTMLInputElement).value,
+      (document.querySelector(".fm-q-card[data-q-id=q_attend] [data-q-field=label]") as HTMLInputElement).value,
+    ]), [want[0], TYPED]);
+    await first.context.close();
+    await second.context.close();
   });
 
   test("screenshots at 1280 and 900 px, light and dark", async () => {

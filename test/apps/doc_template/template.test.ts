@@ -61,6 +61,89 @@ describe("seed-suffix ids and link values", () => {
   });
 });
 
+describe("the redraw after a peer's update", () => {
+  type Step = "event" | "other event" | "answer newest" | "answer oldest" | "fail newest" | "render throws";
+  /**
+   * Runs the steps against a fake room, with reloads held until a step answers one; each
+   * reload reads the stored version at the moment it is asked, as the runtime would. Then the
+   * reloads still held are answered, newest first, until none is left.
+   */
+  async function play(steps: Step[]) {
+    let version = 0;
+    let inFlight = 0;
+    let maxInFlight = 0;
+    let loaded = 0;
+    let throwOnce = false;
+    const held: Array<{ answer(): void; fail(): void }> = [];
+    const drawn: number[] = [];
+    let onEvent: (event: unknown) => void = () => undefined;
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const saved = (globalThis as any).te;
+    const warn = console.warn;
+    (globalThis as any).te = { room: { subscribe: (handlers: { onEvent(event: unknown): void }) => { onEvent = handlers.onEvent; return () => undefined; } } };
+    console.warn = () => undefined;
+    try {
+      tpl.subscribeUpdates("notes_updated", () => {
+        inFlight += 1;
+        maxInFlight = Math.max(maxInFlight, inFlight);
+        const seen = version;
+        return new Promise<void>((resolve, reject) => {
+          held.push({
+            answer: () => { inFlight -= 1; loaded = seen; resolve(); },
+            fail: () => { inFlight -= 1; reject(new TypeError("Failed to fetch")); },
+          });
+        });
+      }, () => {
+        if (throwOnce) {
+          throwOnce = false;
+          throw new Error("draw failed");
+        }
+        drawn.push(loaded);
+      });
+      for (const step of steps) {
+        if (step === "event") {
+          version += 1;
+          onEvent({ type: "notes_updated" });
+        } else if (step === "other event") onEvent({ type: "files_updated" });
+        else if (step === "render throws") throwOnce = true;
+        else {
+          const reload = step === "answer oldest" ? held.shift() : held.pop();
+          assert.ok(reload, `${steps.join(", ")}: a reload is held at "${step}"`);
+          if (step === "fail newest") reload.fail();
+          else reload.answer();
+        }
+        await settle();
+      }
+      for (let reload = held.pop(); reload; reload = held.pop()) {
+        reload.answer();
+        await settle();
+      }
+    } finally {
+      (globalThis as any).te = saved;
+      console.warn = warn;
+    }
+    return { version, maxInFlight, drawn };
+  }
+
+  test("the last drawing shows the newest event's change whatever order the reloads answer in", async () => {
+    const cases: Array<[Step[], number[]]> = [
+      [["event"], [1]],
+      [["event", "event", "answer newest", "answer oldest"], [1, 2]],
+      [["event", "event", "event", "answer oldest"], [1, 3]],
+      [["event", "answer newest", "event", "event", "answer newest"], [1, 2, 3]],
+      [["event", "fail newest", "event"], [2]],
+      [["event", "event", "fail newest"], [2]],
+      [["render throws", "event", "answer newest", "event"], [2]],
+      [["other event"], []],
+    ];
+    for (const [steps, want] of cases) {
+      const run = await play(steps);
+      assert.deepEqual(run.drawn, want, steps.join(", "));
+      assert.equal(run.maxInFlight, run.version ? 1 : 0, `${steps.join(", ")}: one reload at a time`);
+    }
+  });
+});
+
 describe("app script bundling", () => {
   test("every app built from modules ships the app.js and bundle.json its modules make", () => {
     const folders = moduleAppFolders(new URL(".", APPS).pathname);
