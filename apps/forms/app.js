@@ -650,7 +650,78 @@ function renderResponderCardHtml(form, submittedDone) {
     } else control = '<input class="nv-input" name="' + id + '" placeholder="Your answer…"' + req + ">";
     return '<fieldset class="fm-field"><legend>' + label + "</legend>" + control + "</fieldset>";
   }).join("");
-  return '<form class="nv-card fm-card" id="fmCardForm" autocomplete="off"><h2 class="nv-h3">' + esc(form.title || "Untitled Form") + "</h2>" + (form.description ? '<p class="nv-muted">' + esc(form.description) + "</p>" : "") + '<label class="fm-field"><span class="nv-label">Your name (optional)</span><input class="nv-input" name="__name" placeholder="Name"></label>' + fields + '<button type="submit" class="nv-btn nv-btn--primary">Submit Response</button></form>';
+  return '<form class="nv-card fm-card" id="fmCardForm" data-card-form="' + esc(String(form.id || "")) + '" autocomplete="off"><h2 class="nv-h3">' + esc(form.title || "Untitled Form") + "</h2>" + (form.description ? '<p class="nv-muted">' + esc(form.description) + "</p>" : "") + '<label class="fm-field"><span class="nv-label">Your name (optional)</span><input class="nv-input" name="__name" placeholder="Name"></label>' + fields + '<button type="submit" class="nv-btn nv-btn--primary">Submit Response</button></form>';
+}
+function drawResponderCard(host, html) {
+  var kept = keptAnswers(host);
+  host.innerHTML = html;
+  if (kept) restoreAnswers(host, kept);
+}
+function answerKey(el) {
+  var rated = el.getAttribute("data-rate-q");
+  if (rated) return "rate:" + rated + "=" + el.getAttribute("data-rate");
+  var name = el.getAttribute("name");
+  if (!name) return "";
+  var type = el.getAttribute("type");
+  return type === "radio" || type === "checkbox" ? name + "=" + /** @type {HTMLInputElement} */
+  el.value : name;
+}
+function keptAnswers(host) {
+  var card = host.querySelector("#fmCardForm");
+  if (!card) return null;
+  var fields = [];
+  card.querySelectorAll("input[name], textarea[name]").forEach(function(node) {
+    var el = (
+      /** @type {HTMLInputElement} */
+      node
+    );
+    var key = answerKey(el);
+    if (el.type === "radio" || el.type === "checkbox") {
+      if (el.checked !== el.defaultChecked) fields.push({ key, checked: el.checked });
+    } else if (el.value !== el.defaultValue) fields.push({ key, value: el.value });
+  });
+  var active = (
+    /** @type {HTMLInputElement | null} */
+    document.activeElement
+  );
+  var focus = active && card.contains(active) ? answerKey(active) : "";
+  var start = null;
+  var end = null;
+  try {
+    if (focus && active) {
+      start = active.selectionStart;
+      end = active.selectionEnd;
+    }
+  } catch (_) {
+  }
+  return { form: card.getAttribute("data-card-form"), fields, focus, start, end };
+}
+function restoreAnswers(host, kept) {
+  var card = host.querySelector("#fmCardForm");
+  if (!card || card.getAttribute("data-card-form") !== kept.form) return;
+  var byKey = /* @__PURE__ */ new Map();
+  card.querySelectorAll("input[name], textarea[name], [data-rate-q]").forEach(function(node) {
+    var key = answerKey(node);
+    if (key && !byKey.has(key)) byKey.set(
+      key,
+      /** @type {HTMLInputElement} */
+      node
+    );
+  });
+  kept.fields.forEach(function(f) {
+    var el = byKey.get(f.key);
+    if (!el) return;
+    if (f.checked !== void 0) el.checked = f.checked;
+    else el.value = f.value || "";
+  });
+  var focused = kept.focus ? byKey.get(kept.focus) : void 0;
+  if (!focused) return;
+  focused.focus();
+  if (kept.start === null || kept.start === void 0) return;
+  try {
+    focused.setSelectionRange(kept.start, kept.end);
+  } catch (_) {
+  }
 }
 function renderResponses() {
   var form = getActiveForm();
@@ -688,14 +759,14 @@ function renderAll() {
       el.hidden = true;
     });
     byId("fmPortal").hidden = false;
-    byId("fmPortal").innerHTML = renderResponderCardHtml(getActiveForm(), state.submittedDone);
+    drawResponderCard(byId("fmPortal"), renderResponderCardHtml(getActiveForm(), state.submittedDone));
     return;
   }
   byId("fmPortal").hidden = true;
   byId("fmOwner").hidden = false;
   renderRailAndTop();
   if (state.mode === "responses") renderResponses();
-  else if (state.mode === "preview") byId("fmMain").innerHTML = '<div class="fm-pane">' + renderResponderCardHtml(getActiveForm(), state.submittedDone) + "</div>";
+  else if (state.mode === "preview") drawResponderCard(byId("fmMain"), '<div class="fm-pane">' + renderResponderCardHtml(getActiveForm(), state.submittedDone) + "</div>");
   else renderBuilder();
 }
 function setMode(mode) {
@@ -1083,10 +1154,7 @@ registerSettingsMenu(function() {
     shortcuts: SHORTCUTS
   };
 });
-subscribeUpdates(UPDATE_EVENT, loadAll, function() {
-  state.submittedDone = false;
-  renderAll();
-});
+subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
 async function init() {
   try {
     await loadAll();

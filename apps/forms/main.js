@@ -276,10 +276,87 @@ function renderResponderCardHtml(form, submittedDone) {
     } else control = '<input class="nv-input" name="' + id + '" placeholder="Your answer…"' + req + ">";
     return '<fieldset class="fm-field"><legend>' + label + "</legend>" + control + "</fieldset>";
   }).join("");
-  return '<form class="nv-card fm-card" id="fmCardForm" autocomplete="off"><h2 class="nv-h3">' + esc(form.title || "Untitled Form") + "</h2>" +
+  return '<form class="nv-card fm-card" id="fmCardForm" data-card-form="' + esc(String(form.id || "")) + '" autocomplete="off"><h2 class="nv-h3">' + esc(form.title || "Untitled Form") + "</h2>" +
     (form.description ? '<p class="nv-muted">' + esc(form.description) + "</p>" : "") +
     '<label class="fm-field"><span class="nv-label">Your name (optional)</span><input class="nv-input" name="__name" placeholder="Name"></label>' +
     fields + '<button type="submit" class="nv-btn nv-btn--primary">Submit Response</button></form>';
+}
+
+/**
+ * Draws the responder card into its host. A redraw after a peer's change (another response,
+ * an edit of the owner) keeps the answers being given and the caret; the ratings live in state.
+ * @param {HTMLElement} host @param {string} html
+ */
+function drawResponderCard(host, html) {
+  var kept = keptAnswers(host);
+  host.innerHTML = html;
+  if (kept) restoreAnswers(host, kept);
+}
+
+/** A control of the responder card: its name, and for a choice the option it stands for. @param {Element} el */
+function answerKey(el) {
+  var rated = el.getAttribute("data-rate-q");
+  if (rated) return "rate:" + rated + "=" + el.getAttribute("data-rate");
+  var name = el.getAttribute("name");
+  if (!name) return "";
+  var type = el.getAttribute("type");
+  return type === "radio" || type === "checkbox" ? name + "=" + /** @type {HTMLInputElement} */ (el).value : name;
+}
+
+/** @param {HTMLElement} host */
+function keptAnswers(host) {
+  var card = host.querySelector("#fmCardForm");
+  if (!card) return null;
+  /** @type {Array<{ key: string, value?: string, checked?: boolean }>} */
+  var fields = [];
+  card.querySelectorAll("input[name], textarea[name]").forEach(function (node) {
+    var el = /** @type {HTMLInputElement} */ (node);
+    var key = answerKey(el);
+    if (el.type === "radio" || el.type === "checkbox") {
+      if (el.checked !== el.defaultChecked) fields.push({ key: key, checked: el.checked });
+    } else if (el.value !== el.defaultValue) fields.push({ key: key, value: el.value });
+  });
+  var active = /** @type {HTMLInputElement | null} */ (document.activeElement);
+  var focus = active && card.contains(active) ? answerKey(active) : "";
+  var start = null;
+  var end = null;
+  try {
+    if (focus && active) {
+      start = active.selectionStart;
+      end = active.selectionEnd;
+    }
+  } catch (_) {
+    // Controls without a caret.
+  }
+  return { form: card.getAttribute("data-card-form"), fields: fields, focus: focus, start: start, end: end };
+}
+
+/** @param {HTMLElement} host @param {NonNullable<ReturnType<typeof keptAnswers>>} kept */
+function restoreAnswers(host, kept) {
+  var card = host.querySelector("#fmCardForm");
+  // Answers belong to the form they were given to.
+  if (!card || card.getAttribute("data-card-form") !== kept.form) return;
+  /** @type {Map<string, HTMLInputElement>} */
+  var byKey = new Map();
+  card.querySelectorAll("input[name], textarea[name], [data-rate-q]").forEach(function (node) {
+    var key = answerKey(node);
+    if (key && !byKey.has(key)) byKey.set(key, /** @type {HTMLInputElement} */ (node));
+  });
+  kept.fields.forEach(function (f) {
+    var el = byKey.get(f.key);
+    if (!el) return;
+    if (f.checked !== undefined) el.checked = f.checked;
+    else el.value = f.value || "";
+  });
+  var focused = kept.focus ? byKey.get(kept.focus) : undefined;
+  if (!focused) return;
+  focused.focus();
+  if (kept.start === null || kept.start === undefined) return;
+  try {
+    focused.setSelectionRange(kept.start, kept.end);
+  } catch (_) {
+    // Controls without a caret keep the browser's.
+  }
 }
 
 function renderResponses() {
@@ -317,14 +394,14 @@ function renderAll() {
     byId("fmOwner").hidden = true;
     document.querySelectorAll(".fm-owner-only").forEach(function (el) { /** @type {HTMLElement} */ (el).hidden = true; });
     byId("fmPortal").hidden = false;
-    byId("fmPortal").innerHTML = renderResponderCardHtml(getActiveForm(), state.submittedDone);
+    drawResponderCard(byId("fmPortal"), renderResponderCardHtml(getActiveForm(), state.submittedDone));
     return;
   }
   byId("fmPortal").hidden = true;
   byId("fmOwner").hidden = false;
   renderRailAndTop();
   if (state.mode === "responses") renderResponses();
-  else if (state.mode === "preview") byId("fmMain").innerHTML = '<div class="fm-pane">' + renderResponderCardHtml(getActiveForm(), state.submittedDone) + "</div>";
+  else if (state.mode === "preview") drawResponderCard(byId("fmMain"), '<div class="fm-pane">' + renderResponderCardHtml(getActiveForm(), state.submittedDone) + "</div>");
   else renderBuilder();
 }
 
@@ -699,10 +776,8 @@ registerSettingsMenu(function () {
   };
 });
 
-subscribeUpdates(UPDATE_EVENT, loadAll, function () {
-  state.submittedDone = false;
-  renderAll();
-});
+// A response just recorded keeps its thanks when another arrives or the owner edits.
+subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
 
 async function init() {
   try {

@@ -310,6 +310,63 @@ describe("forms app", { skip }, () => {
     await second.context.close();
   });
 
+  test("a responder filling in keeps their answers and caret when the owner edits or another responds, and keeps their thanks after", async () => {
+    const { user: first, page: owner } = await newFormsUser();
+    await owner.click("#fmShare");
+    await toastSeen(owner, "Copied public responder link.");
+    const [link] = await copied(owner);
+    const { user: second, page: guest } = await secondPeer(harness, link!, ".fm-card");
+    await guest.fill("[name=__name]", "Ada");
+    await guest.check("input[name=q_attend][value='Maybe']");
+    await guest.check("input[name=q_dish][value='Salad']");
+    await guest.fill("[name=q_diet]", "No nuts please");
+    await guest.evaluate(() => (document.querySelector("[name=q_diet]") as HTMLInputElement).setSelectionRange(3, 3));
+    const given = () => guest.evaluate(() => {
+      const field = (name: string) => document.querySelector(`[name=${name}]`) as HTMLInputElement;
+      const active = document.activeElement as HTMLInputElement;
+      return {
+        name: field("__name").value,
+        attend: (document.querySelector("input[name=q_attend]:checked") as HTMLInputElement | null)?.value,
+        dishes: [...document.querySelectorAll("input[name=q_dish]:checked")].map((el) => (el as HTMLInputElement).value),
+        diet: field("q_diet").value,
+        caret: [active.getAttribute("name"), active.selectionStart],
+      };
+    });
+    const want = { name: "Ada", attend: "Maybe", dishes: ["Salad"], diet: "No nuts please", caret: ["q_diet", 3] };
+    const redrawn = async (change: () => Promise<unknown>) => {
+      await guest.evaluate(() => document.querySelector(".fm-card")!.setAttribute("data-drawn-before", ""));
+      await change();
+      await guest.waitForFunction(() => document.querySelector(".fm-card") && !document.querySelector(".fm-card[data-drawn-before]"));
+    };
+
+    await redrawn(async () => {
+      await owner.fill("#fmTitle", "Autumn Dinner (moved to 8 pm)");
+      await owner.press("#fmTitle", "Tab");
+    });
+    assert.equal(await guest.textContent(".fm-card h2"), "Autumn Dinner (moved to 8 pm)");
+    assert.deepEqual(await given(), want, "after the owner's edit");
+    await redrawn(async () => {
+      const { user: third, page: other } = await secondPeer(harness, link!, ".fm-card");
+      await other.check("input[name=q_attend][value='Cannot make it']");
+      await other.click("text=Submit Response");
+      await other.waitForSelector(".fm-thanks");
+      await third.context.close();
+    });
+    assert.deepEqual(await given(), want, "after another response");
+
+    await guest.click("text=Submit Response");
+    await guest.waitForSelector(".fm-thanks");
+    await redrawn(async () => {
+      await owner.fill("#fmDescription", "Saturday 8 pm at the studio.");
+      await owner.press("#fmDescription", "Tab");
+    });
+    assert.equal(await guest.isVisible(".fm-thanks"), true);
+    const mine = (await owner.evaluate(() => te.db("responses").list())).find((r: any) => r.respondent_name === "Ada");
+    assert.deepEqual(JSON.parse(mine.answers_json), { q_attend: "Maybe", q_dish: ["Salad"], q_diet: "No nuts please" });
+    await first.context.close();
+    await second.context.close();
+  });
+
   test("screenshots at 1280 and 900 px, light and dark", async () => {
     const { page } = await newFormsUser();
     await page.click(".fm-tabs [data-tab=responses]");
