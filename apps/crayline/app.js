@@ -2254,8 +2254,35 @@ function endPointsOf(el) {
   const last = pts[pts.length - 1];
   return [[x + num(first && first[0]), y + num(first && first[1])], [x + num(last && last[0]), y + num(last && last[1])]];
 }
-function updateBoundArrows(elements) {
+function updateBoundArrows(elements, only = null) {
   const live = /* @__PURE__ */ new Map();
+  if (only) {
+    const arrows2 = [];
+    const arrowIds = /* @__PURE__ */ new Set();
+    for (const el of elements) {
+      if (!el || el.isDeleted || el.type !== "arrow") continue;
+      arrows2.push(el);
+      arrowIds.add(el.id);
+    }
+    const chosen = [];
+    const wanted = /* @__PURE__ */ new Set();
+    let chained = false;
+    for (const el of arrows2) {
+      const from = el.startBinding && typeof el.startBinding === "object" ? el.startBinding.elementId : null;
+      const to = el.endBinding && typeof el.endBinding === "object" ? el.endBinding.elementId : null;
+      if (from != null && arrowIds.has(from) || to != null && arrowIds.has(to)) chained = true;
+      if (!only.has(el.id) && !(from != null && only.has(from)) && !(to != null && only.has(to))) continue;
+      chosen.push(el);
+      if (from != null) wanted.add(from);
+      if (to != null) wanted.add(to);
+    }
+    if (!chained) {
+      if (!chosen.length) return;
+      for (const el of elements) if (el && !el.isDeleted && wanted.has(el.id)) live.set(el.id, el);
+      for (const el of chosen) relayArrow(el, live);
+      return;
+    }
+  }
   let arrows = 0;
   for (const el of elements) {
     if (!el || el.isDeleted) continue;
@@ -2263,46 +2290,46 @@ function updateBoundArrows(elements) {
     if (el.type === "arrow") arrows++;
   }
   if (!arrows) return;
-  for (const el of elements) {
-    if (!el || el.isDeleted || el.type !== "arrow") continue;
-    const sb = el.startBinding && typeof el.startBinding === "object" ? el.startBinding : null;
-    const eb = el.endBinding && typeof el.endBinding === "object" ? el.endBinding : null;
-    const startShape = sb ? live.get(sb.elementId) || null : null;
-    const endShape = eb ? live.get(eb.elementId) || null : null;
-    let [start, end] = endPointsOf(el);
-    if (el.arrowType === "elbow") {
-      if (startShape || endShape) {
-        if (startShape) {
-          const c = centreOf(getElementBounds(startShape));
-          start = [c.x, c.y];
-        }
-        if (endShape) {
-          const c = centreOf(getElementBounds(endShape));
-          end = [c.x, c.y];
-        }
-        applyAbsolutePointsToArrow(el, computeElbowAbsoluteRoute(start[0], start[1], end[0], end[1], startShape, endShape, sb && sb.side, eb && eb.side));
-      } else if (!Array.isArray(el.points) || el.points.length <= 2) {
-        applyAbsolutePointsToArrow(el, computeElbowAbsoluteRoute(start[0], start[1], end[0], end[1], null, null));
+  for (const el of elements) if (el && !el.isDeleted && el.type === "arrow") relayArrow(el, live);
+}
+function relayArrow(el, live) {
+  const sb = el.startBinding && typeof el.startBinding === "object" ? el.startBinding : null;
+  const eb = el.endBinding && typeof el.endBinding === "object" ? el.endBinding : null;
+  const startShape = sb ? live.get(sb.elementId) || null : null;
+  const endShape = eb ? live.get(eb.elementId) || null : null;
+  let [start, end] = endPointsOf(el);
+  if (el.arrowType === "elbow") {
+    if (startShape || endShape) {
+      if (startShape) {
+        const c = centreOf(getElementBounds(startShape));
+        start = [c.x, c.y];
       }
-      continue;
+      if (endShape) {
+        const c = centreOf(getElementBounds(endShape));
+        end = [c.x, c.y];
+      }
+      applyAbsolutePointsToArrow(el, computeElbowAbsoluteRoute(start[0], start[1], end[0], end[1], startShape, endShape, sb && sb.side, eb && eb.side));
+    } else if (!Array.isArray(el.points) || el.points.length <= 2) {
+      applyAbsolutePointsToArrow(el, computeElbowAbsoluteRoute(start[0], start[1], end[0], end[1], null, null));
     }
-    if (!startShape && !endShape) continue;
-    if (startShape && endShape) {
-      const sc = centreOf(getElementBounds(startShape));
-      const ec = centreOf(getElementBounds(endShape));
-      start = edgeAnchorToward(startShape, ec.x, ec.y);
-      end = edgeAnchorToward(endShape, sc.x, sc.y);
-    } else if (startShape) {
-      start = edgeAnchorToward(startShape, end[0], end[1]);
-    } else if (endShape) {
-      end = edgeAnchorToward(endShape, start[0], start[1]);
-    }
-    el.x = start[0];
-    el.y = start[1];
-    el.width = end[0] - start[0];
-    el.height = end[1] - start[1];
-    el.points = [[0, 0], [el.width, el.height]];
+    return;
   }
+  if (!startShape && !endShape) return;
+  if (startShape && endShape) {
+    const sc = centreOf(getElementBounds(startShape));
+    const ec = centreOf(getElementBounds(endShape));
+    start = edgeAnchorToward(startShape, ec.x, ec.y);
+    end = edgeAnchorToward(endShape, sc.x, sc.y);
+  } else if (startShape) {
+    start = edgeAnchorToward(startShape, end[0], end[1]);
+  } else if (endShape) {
+    end = edgeAnchorToward(endShape, start[0], start[1]);
+  }
+  el.x = start[0];
+  el.y = start[1];
+  el.width = end[0] - start[0];
+  el.height = end[1] - start[1];
+  el.points = [[0, 0], [el.width, el.height]];
 }
 function syncFrameMemberships(elements) {
   const frames = [];
@@ -4398,9 +4425,10 @@ staticCanvas.addEventListener("contextrestored", function() {
   sceneRedraw.invalidate();
   renderCanvas();
 });
+var movedOnly = null;
 function renderStatic() {
   var view = ensureCanvasSize(staticCanvas);
-  updateBoundArrows(state.elements);
+  updateBoundArrows(state.elements, movedOnly);
   sceneEpoch++;
   sceneRedraw.draw(staticCtx, sceneLayerOf(view));
 }
@@ -5911,7 +5939,12 @@ function onMove(p) {
         el.y = roundHalfUp(o.y + dy);
         bumpVersion(el);
       });
-      renderCanvas();
+      movedOnly = it.origins;
+      try {
+        renderCanvas();
+      } finally {
+        movedOnly = null;
+      }
       break;
     }
     case "resize":
