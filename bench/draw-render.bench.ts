@@ -12,7 +12,8 @@ import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { mulberry32 } from "../apps/crayline/assets/scene.js";
 
-const SIZES = [100, 1000, 5000];
+// DRAW_SIZES=1000 (a comma list) runs only those sizes: the 5,000 board alone takes minutes.
+const SIZES = (process.env.DRAW_SIZES ?? "100,1000,5000").split(",").map(Number).filter((n) => n > 0);
 const WARMUP = 20;
 const FRAMES = 200;
 const FRAME_MS = 1000 / 60;

@@ -968,6 +968,8 @@ var ShapeBodyCache = class {
     this.overBudget = false;
     this.evictable = null;
     this.plain = null;
+    this.placedX = 0;
+    this.placedY = 0;
     this.fontEpoch = 0;
     const fonts = (
       /** @type {any} */
@@ -1018,8 +1020,27 @@ var ShapeBodyCache = class {
    * @returns {0 | 1 | 2}
    */
   drawBody(ctx, el, scene) {
-    if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return 0;
-    if (scene.erasing && scene.erasing.has(el.id)) return 0;
+    const entry2 = this.place(el, scene);
+    if (!entry2) return 0;
+    if (this.plain !== ctx) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.plain = ctx;
+    }
+    ctx.drawImage(entry2.picture, this.placedX, this.placedY);
+    return entry2.withLabel ? 2 : 1;
+  }
+  /**
+   * The element's kept picture for this frame, made first when needed, and counted as drawn;
+   * null when the element is drawn directly. The device pixel its top-left corner goes to is
+   * left in `placedX` and `placedY` (fields rather than a record: this runs for every shape of
+   * every frame).
+   * @param {Record<string, any>} el
+   * @param {{ dark: boolean, dpr: number, zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null, editingId?: string | null }} scene
+   * @returns {PictureEntry | null}
+   */
+  place(el, scene) {
+    if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return null;
+    if (scene.erasing && scene.erasing.has(el.id)) return null;
     const scale = scene.dpr * scene.zoom;
     const b = pictureBox(el);
     const margin = pictureMargin(el);
@@ -1031,7 +1052,7 @@ var ShapeBodyCache = class {
     const fy = top - iy;
     const pw = Math.ceil((b.w + 2 * margin) * scale + fx) + 1;
     const ph = Math.ceil((b.h + 2 * margin) * scale + fy) + 1;
-    if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return 0;
+    if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return null;
     const editing = scene.editingId != null && el.id === scene.editingId;
     const subX = Math.round(fx * 1e4);
     const subY = Math.round(fy * 1e4);
@@ -1040,7 +1061,7 @@ var ShapeBodyCache = class {
     if (!entry2 || entry2.scale !== scale || entry2.subX !== subX || entry2.subY !== subY || entry2.dark !== dark || entry2.editing !== editing || entry2.fontEpoch !== this.fontEpoch || !sameFields(entry2.fields, el)) {
       if (entry2) this.forget(el.id);
       const bytes = 4 * pw * ph;
-      if (!this.makeRoom(bytes)) return 0;
+      if (!this.makeRoom(bytes)) return null;
       const canvas = this.makeCanvas(pw, ph);
       const octx = canvas.getContext("2d");
       octx.setTransform(scale, 0, 0, scale, fx - (b.x - margin) * scale, fy - (b.y - margin) * scale);
@@ -1048,18 +1069,15 @@ var ShapeBodyCache = class {
       drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
       this.bytes += bytes;
       this.frameBytes += bytes;
-      entry2 = { id: el.id, picture: canvas, scale, subX, subY, dark, editing, fontEpoch: this.fontEpoch, fields: pictureFields(el), bytes, withLabel, frame: this.frame };
+      entry2 = { id: el.id, picture: canvas, scale, subX, subY, dark, editing, fontEpoch: this.fontEpoch, fields: pictureFields(el), bytes, withLabel, frame: this.frame, width: pw, height: ph };
       this.entries.set(el.id, entry2);
       this.keepAsBitmap(el.id, entry2);
     } else if (entry2.frame !== this.frame && !this.stamp(entry2)) {
-      return 0;
+      return null;
     }
-    if (this.plain !== ctx) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      this.plain = ctx;
-    }
-    ctx.drawImage(entry2.picture, ix, iy);
-    return entry2.withLabel ? 2 : 1;
+    this.placedX = ix;
+    this.placedY = iy;
+    return entry2;
   }
   /**
    * Sets the scene's transform back on a surface the last copy left without one.
@@ -1228,6 +1246,207 @@ function sceneViewRect(scene) {
   return { x1: -scene.scrollX / scene.zoom, y1: -scene.scrollY / scene.zoom, x2: (scene.width - scene.scrollX) / scene.zoom, y2: (scene.height - scene.scrollY) / scene.zoom };
 }
 
+// crayline/assets/scene_tiles.js
+var SIDE = 256;
+var POOL = 8;
+var MOST = 256;
+function opaqueHex(colour) {
+  return typeof colour === "string" && /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/.test(colour);
+}
+var SceneTiles = class {
+  constructor() {
+    this.tiles = /* @__PURE__ */ new Map();
+    this.placed = /* @__PURE__ */ new Map();
+    this.pool = [];
+    this.scale = NaN;
+    this.paper = "";
+    this.frame = 0;
+    this.lastCopied = 0;
+    this.lastPainted = 0;
+  }
+  /** Drops every tile. */
+  clear() {
+    for (const tile of this.tiles.values()) this.recycle(tile);
+    this.tiles.clear();
+    this.placed.clear();
+  }
+  /** @param {Tile} tile */
+  recycle(tile) {
+    if (this.pool.length < POOL) this.pool.push(tile.ctx);
+    else {
+      tile.ctx.canvas.width = 0;
+      tile.ctx.canvas.height = 0;
+    }
+  }
+  /** Drops the tiles whose trusted part meets a rectangle. @param {number} x1 @param {number} y1 @param {number} x2 @param {number} y2 */
+  forget(x1, y1, x2, y2) {
+    const i1 = Math.floor(x1 / SIDE);
+    const i2 = Math.floor((x2 - 1) / SIDE);
+    const j1 = Math.floor(y1 / SIDE);
+    const j2 = Math.floor((y2 - 1) / SIDE);
+    for (let j = j1; j <= j2; j++) {
+      for (let i = i1; i <= i2; i++) {
+        const key = i + "," + j;
+        const tile = this.tiles.get(key);
+        if (!tile || tile.x1 >= x2 || tile.x2 <= x1 || tile.y1 >= y2 || tile.y2 <= y1) continue;
+        this.recycle(tile);
+        this.tiles.delete(key);
+      }
+    }
+  }
+  /**
+   * Draws a full frame through the tiles, as `drawScene` would draw it. False, with nothing
+   * drawn and every tile dropped, when this frame cannot use them.
+   * @param {any} ctx @param {any} scene @param {Record<string, any>[]} visible the ordered elements that may fall in view
+   * @param {(ctx: any, el: Record<string, any>) => void} drawElement draws one element of the rest as a full frame does
+   * @returns {boolean}
+   */
+  draw(ctx, scene, visible, drawElement) {
+    const cache = scene.cache;
+    const canvas = ctx.canvas;
+    this.lastCopied = 0;
+    this.lastPainted = 0;
+    const paper = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
+    if (!cache || scene.underlay || !opaqueHex(paper) || canvas.width !== scene.width * scene.dpr || canvas.height !== scene.height * scene.dpr || (Math.ceil(canvas.width / SIDE) + 1) * (Math.ceil(canvas.height / SIDE) + 1) > MOST) {
+      this.clear();
+      return false;
+    }
+    const scale = scene.dpr * scene.zoom;
+    if (scale !== this.scale || paper !== this.paper) {
+      this.clear();
+      this.scale = scale;
+      this.paper = paper;
+    }
+    const frame = ++this.frame;
+    const ox = Math.floor(scene.scrollX * scene.dpr);
+    const oy = Math.floor(scene.scrollY * scene.dpr);
+    const pictures = [];
+    const at = [];
+    let run = 0;
+    let lastRank = -1;
+    let reordered = false;
+    for (; run < visible.length; run++) {
+      const el = visible[run];
+      const entry2 = cache.place(el, scene);
+      if (!entry2 || !entry2.withLabel) break;
+      const u = cache.placedX - ox;
+      const v = cache.placedY - oy;
+      const w = entry2.width;
+      const h = entry2.height;
+      const kept = this.placed.get(el.id);
+      if (kept && kept.entry === entry2 && kept.u === u && kept.v === v) {
+        if (kept.rank < lastRank) reordered = true;
+        lastRank = kept.rank;
+      } else if (kept) {
+        this.forget(kept.u, kept.v, kept.u + kept.w, kept.v + kept.h);
+        this.forget(u, v, u + w, v + h);
+      } else {
+        this.forget(u, v, u + w, v + h);
+      }
+      if (kept) Object.assign(kept, { entry: entry2, u, v, w, h, rank: run, seen: frame });
+      else this.placed.set(el.id, { entry: entry2, u, v, w, h, rank: run, seen: frame });
+      pictures.push(entry2.picture);
+      at.push(u, v, w, h);
+    }
+    if (reordered) {
+      for (const tile of this.tiles.values()) this.recycle(tile);
+      this.tiles.clear();
+    }
+    for (const [id, kept] of this.placed) {
+      if (kept.seen === frame) continue;
+      this.forget(kept.u, kept.v, kept.u + kept.w, kept.v + kept.h);
+      this.placed.delete(id);
+    }
+    const cx1 = -ox;
+    const cy1 = -oy;
+    const cx2 = canvas.width - ox;
+    const cy2 = canvas.height - oy;
+    const i1 = Math.floor(cx1 / SIDE);
+    const i2 = Math.floor((cx2 - 1) / SIDE);
+    const j1 = Math.floor(cy1 / SIDE);
+    const j2 = Math.floor((cy2 - 1) / SIDE);
+    const shown = /* @__PURE__ */ new Map();
+    const fresh = [];
+    for (let j = j1; j <= j2; j++) {
+      for (let i = i1; i <= i2; i++) {
+        const key = i + "," + j;
+        const x1 = Math.max(cx1, i * SIDE);
+        const y1 = Math.max(cy1, j * SIDE);
+        const x2 = Math.min(cx2, (i + 1) * SIDE);
+        const y2 = Math.min(cy2, (j + 1) * SIDE);
+        let tile = this.tiles.get(key);
+        if (tile && (tile.x1 > x1 || tile.y1 > y1 || tile.x2 < x2 || tile.y2 < y2 || tile.ctx.isContextLost && tile.ctx.isContextLost())) {
+          this.recycle(tile);
+          this.tiles.delete(key);
+          tile = void 0;
+        }
+        if (!tile) {
+          tile = { ctx: this.surface(), i, j, x1, y1, x2, y2 };
+          const t = tile.ctx;
+          t.setTransform(1, 0, 0, 1, 0, 0);
+          t.globalAlpha = 1;
+          t.globalCompositeOperation = "source-over";
+          t.fillStyle = paper;
+          t.fillRect(0, 0, SIDE, SIDE);
+          fresh.push(tile);
+        } else {
+          tile.x1 = x1;
+          tile.y1 = y1;
+          tile.x2 = x2;
+          tile.y2 = y2;
+        }
+        shown.set(key, tile);
+      }
+    }
+    for (const [key, tile] of this.tiles) if (!shown.has(key)) this.recycle(tile);
+    this.tiles = shown;
+    if (fresh.length) {
+      for (let k = 0; k < pictures.length; k++) {
+        const u = at[4 * k];
+        const v = at[4 * k + 1];
+        const w = at[4 * k + 2];
+        const h = at[4 * k + 3];
+        for (const tile of fresh) {
+          const tu = tile.i * SIDE;
+          const tv = tile.j * SIDE;
+          if (u >= tu + SIDE || u + w <= tu || v >= tv + SIDE || v + h <= tv) continue;
+          tile.ctx.drawImage(pictures[k], u - tu, v - tv);
+        }
+      }
+    }
+    ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
+    ctx.fillStyle = paper;
+    ctx.fillRect(0, 0, scene.width, scene.height);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+    for (const tile of shown.values()) ctx.drawImage(tile.ctx.canvas, ox + tile.i * SIDE, oy + tile.j * SIDE);
+    ctx.restore();
+    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+    cache.plain = null;
+    for (let k = run; k < visible.length; k++) drawElement(ctx, visible[k]);
+    cache.sceneTransform(ctx, scene);
+    cache.endFrame();
+    this.lastCopied = shown.size;
+    this.lastPainted = fresh.length;
+    return true;
+  }
+  /** A tile's surface, from the pool when it has one. */
+  surface() {
+    const pooled = this.pool.pop();
+    if (pooled) return pooled;
+    const scope = (
+      /** @type {any} */
+      globalThis
+    );
+    const canvas = scope.document ? scope.document.createElement("canvas") : new scope.OffscreenCanvas(SIDE, SIDE);
+    canvas.width = SIDE;
+    canvas.height = SIDE;
+    return canvas.getContext("2d");
+  }
+};
+
 // crayline/assets/redraw.js
 var TILE = 32;
 var FULL_SHARE = 0.6;
@@ -1382,6 +1601,7 @@ var SceneRedraw = class {
     this.scratch = null;
     this.drag = null;
     this.measure = null;
+    this.tiles = new SceneTiles();
     const fonts = (
       /** @type {any} */
       globalThis.document?.fonts
@@ -1525,6 +1745,12 @@ var SceneRedraw = class {
   drawFull(ctx, scene, visible) {
     this.lastFrame = "full";
     this.lastDrawn = visible.length;
+    const cache = scene.cache || null;
+    if (this.tiles.draw(ctx, scene, visible, (c, el) => drawSceneElement(c, el, scene, cache))) return;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    ctx.restore();
     drawScene(ctx, scene, visible);
   }
   /**
@@ -2028,8 +2254,35 @@ function endPointsOf(el) {
   const last = pts[pts.length - 1];
   return [[x + num(first && first[0]), y + num(first && first[1])], [x + num(last && last[0]), y + num(last && last[1])]];
 }
-function updateBoundArrows(elements) {
+function updateBoundArrows(elements, only = null) {
   const live = /* @__PURE__ */ new Map();
+  if (only) {
+    const arrows2 = [];
+    const arrowIds = /* @__PURE__ */ new Set();
+    for (const el of elements) {
+      if (!el || el.isDeleted || el.type !== "arrow") continue;
+      arrows2.push(el);
+      arrowIds.add(el.id);
+    }
+    const chosen = [];
+    const wanted = /* @__PURE__ */ new Set();
+    let chained = false;
+    for (const el of arrows2) {
+      const from = el.startBinding && typeof el.startBinding === "object" ? el.startBinding.elementId : null;
+      const to = el.endBinding && typeof el.endBinding === "object" ? el.endBinding.elementId : null;
+      if (from != null && arrowIds.has(from) || to != null && arrowIds.has(to)) chained = true;
+      if (!only.has(el.id) && !(from != null && only.has(from)) && !(to != null && only.has(to))) continue;
+      chosen.push(el);
+      if (from != null) wanted.add(from);
+      if (to != null) wanted.add(to);
+    }
+    if (!chained) {
+      if (!chosen.length) return;
+      for (const el of elements) if (el && !el.isDeleted && wanted.has(el.id)) live.set(el.id, el);
+      for (const el of chosen) relayArrow(el, live);
+      return;
+    }
+  }
   let arrows = 0;
   for (const el of elements) {
     if (!el || el.isDeleted) continue;
@@ -2037,46 +2290,46 @@ function updateBoundArrows(elements) {
     if (el.type === "arrow") arrows++;
   }
   if (!arrows) return;
-  for (const el of elements) {
-    if (!el || el.isDeleted || el.type !== "arrow") continue;
-    const sb = el.startBinding && typeof el.startBinding === "object" ? el.startBinding : null;
-    const eb = el.endBinding && typeof el.endBinding === "object" ? el.endBinding : null;
-    const startShape = sb ? live.get(sb.elementId) || null : null;
-    const endShape = eb ? live.get(eb.elementId) || null : null;
-    let [start, end] = endPointsOf(el);
-    if (el.arrowType === "elbow") {
-      if (startShape || endShape) {
-        if (startShape) {
-          const c = centreOf(getElementBounds(startShape));
-          start = [c.x, c.y];
-        }
-        if (endShape) {
-          const c = centreOf(getElementBounds(endShape));
-          end = [c.x, c.y];
-        }
-        applyAbsolutePointsToArrow(el, computeElbowAbsoluteRoute(start[0], start[1], end[0], end[1], startShape, endShape, sb && sb.side, eb && eb.side));
-      } else if (!Array.isArray(el.points) || el.points.length <= 2) {
-        applyAbsolutePointsToArrow(el, computeElbowAbsoluteRoute(start[0], start[1], end[0], end[1], null, null));
+  for (const el of elements) if (el && !el.isDeleted && el.type === "arrow") relayArrow(el, live);
+}
+function relayArrow(el, live) {
+  const sb = el.startBinding && typeof el.startBinding === "object" ? el.startBinding : null;
+  const eb = el.endBinding && typeof el.endBinding === "object" ? el.endBinding : null;
+  const startShape = sb ? live.get(sb.elementId) || null : null;
+  const endShape = eb ? live.get(eb.elementId) || null : null;
+  let [start, end] = endPointsOf(el);
+  if (el.arrowType === "elbow") {
+    if (startShape || endShape) {
+      if (startShape) {
+        const c = centreOf(getElementBounds(startShape));
+        start = [c.x, c.y];
       }
-      continue;
+      if (endShape) {
+        const c = centreOf(getElementBounds(endShape));
+        end = [c.x, c.y];
+      }
+      applyAbsolutePointsToArrow(el, computeElbowAbsoluteRoute(start[0], start[1], end[0], end[1], startShape, endShape, sb && sb.side, eb && eb.side));
+    } else if (!Array.isArray(el.points) || el.points.length <= 2) {
+      applyAbsolutePointsToArrow(el, computeElbowAbsoluteRoute(start[0], start[1], end[0], end[1], null, null));
     }
-    if (!startShape && !endShape) continue;
-    if (startShape && endShape) {
-      const sc = centreOf(getElementBounds(startShape));
-      const ec = centreOf(getElementBounds(endShape));
-      start = edgeAnchorToward(startShape, ec.x, ec.y);
-      end = edgeAnchorToward(endShape, sc.x, sc.y);
-    } else if (startShape) {
-      start = edgeAnchorToward(startShape, end[0], end[1]);
-    } else if (endShape) {
-      end = edgeAnchorToward(endShape, start[0], start[1]);
-    }
-    el.x = start[0];
-    el.y = start[1];
-    el.width = end[0] - start[0];
-    el.height = end[1] - start[1];
-    el.points = [[0, 0], [el.width, el.height]];
+    return;
   }
+  if (!startShape && !endShape) return;
+  if (startShape && endShape) {
+    const sc = centreOf(getElementBounds(startShape));
+    const ec = centreOf(getElementBounds(endShape));
+    start = edgeAnchorToward(startShape, ec.x, ec.y);
+    end = edgeAnchorToward(endShape, sc.x, sc.y);
+  } else if (startShape) {
+    start = edgeAnchorToward(startShape, end[0], end[1]);
+  } else if (endShape) {
+    end = edgeAnchorToward(endShape, start[0], start[1]);
+  }
+  el.x = start[0];
+  el.y = start[1];
+  el.width = end[0] - start[0];
+  el.height = end[1] - start[1];
+  el.points = [[0, 0], [el.width, el.height]];
 }
 function syncFrameMemberships(elements) {
   const frames = [];
@@ -4172,9 +4425,10 @@ staticCanvas.addEventListener("contextrestored", function() {
   sceneRedraw.invalidate();
   renderCanvas();
 });
+var movedOnly = null;
 function renderStatic() {
   var view = ensureCanvasSize(staticCanvas);
-  updateBoundArrows(state.elements);
+  updateBoundArrows(state.elements, movedOnly);
   sceneEpoch++;
   sceneRedraw.draw(staticCtx, sceneLayerOf(view));
 }
@@ -5685,7 +5939,12 @@ function onMove(p) {
         el.y = roundHalfUp(o.y + dy);
         bumpVersion(el);
       });
-      renderCanvas();
+      movedOnly = it.origins;
+      try {
+        renderCanvas();
+      } finally {
+        movedOnly = null;
+      }
       break;
     }
     case "resize":

@@ -184,9 +184,14 @@ var sceneRedraw = new SceneRedraw();
 // A canvas whose memory the browser took back comes back blank.
 staticCanvas.addEventListener("contextrestored", function () { sceneRedraw.invalidate(); renderCanvas(); });
 
+// The elements a drag's move just shifted, while that move draws: the arrows bound to nothing
+// else were laid by an earlier frame from shapes that have not changed since.
+/** @type {Map<string, unknown> | null} */
+var movedOnly = null;
+
 function renderStatic() {
   var view = ensureCanvasSize(staticCanvas);
-  Geo.updateBoundArrows(state.elements);
+  Geo.updateBoundArrows(state.elements, movedOnly);
   sceneEpoch++;
   sceneRedraw.draw(staticCtx, sceneLayerOf(view));
 }
@@ -1758,7 +1763,12 @@ function onMove(p) {
         el.y = Geo.roundHalfUp(o.y + dy);
         Scene.bumpVersion(el);
       });
-      renderCanvas();
+      movedOnly = it.origins;
+      try {
+        renderCanvas();
+      } finally {
+        movedOnly = null;
+      }
       break;
     }
     case "resize":

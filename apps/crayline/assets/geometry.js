@@ -237,12 +237,47 @@ function endPointsOf(el) {
 
 /**
  * Re-lays every live bound arrow, and every unbound elbow arrow of two points, from the
- * current bounds of its shapes. Changes the arrows in place and bumps nothing.
- * @param {SceneElement[]} elements
+ * current bounds of its shapes. Changes the arrows in place and bumps nothing. With `only`,
+ * the arrows in it and those bound to an element in it: the rest, laid already from shapes
+ * that have not changed since, would come out as they are (a drag's moves re-lay so).
+ * @param {SceneElement[]} elements @param {{ has(id: string): boolean } | null} [only]
  */
-export function updateBoundArrows(elements) {
+export function updateBoundArrows(elements, only = null) {
   /** @type {Map<string, SceneElement>} */
   const live = new Map();
+  if (only) {
+    /** @type {SceneElement[]} */
+    const arrows = [];
+    /** @type {Set<string>} */
+    const arrowIds = new Set();
+    for (const el of elements) {
+      if (!el || el.isDeleted || el.type !== "arrow") continue;
+      arrows.push(el);
+      arrowIds.add(el.id);
+    }
+    /** @type {SceneElement[]} */
+    const chosen = [];
+    /** @type {Set<string>} */
+    const wanted = new Set();
+    let chained = false;
+    for (const el of arrows) {
+      const from = el.startBinding && typeof el.startBinding === "object" ? el.startBinding.elementId : null;
+      const to = el.endBinding && typeof el.endBinding === "object" ? el.endBinding.elementId : null;
+      // An arrow bound to an arrow moves when that one is laid again, in the order of the
+      // list: only laying them all gives what laying them all gives.
+      if ((from != null && arrowIds.has(from)) || (to != null && arrowIds.has(to))) chained = true;
+      if (!only.has(el.id) && !(from != null && only.has(from)) && !(to != null && only.has(to))) continue;
+      chosen.push(el);
+      if (from != null) wanted.add(from);
+      if (to != null) wanted.add(to);
+    }
+    if (!chained) {
+      if (!chosen.length) return;
+      for (const el of elements) if (el && !el.isDeleted && wanted.has(el.id)) live.set(el.id, el);
+      for (const el of chosen) relayArrow(el, live);
+      return;
+    }
+  }
   let arrows = 0;
   for (const el of elements) {
     if (!el || el.isDeleted) continue;
@@ -250,46 +285,48 @@ export function updateBoundArrows(elements) {
     if (el.type === "arrow") arrows++;
   }
   if (!arrows) return;
-  for (const el of elements) {
-    if (!el || el.isDeleted || el.type !== "arrow") continue;
-    const sb = el.startBinding && typeof el.startBinding === "object" ? el.startBinding : null;
-    const eb = el.endBinding && typeof el.endBinding === "object" ? el.endBinding : null;
-    const startShape = sb ? live.get(sb.elementId) || null : null;
-    const endShape = eb ? live.get(eb.elementId) || null : null;
-    let [start, end] = endPointsOf(el);
-    if (el.arrowType === "elbow") {
-      if (startShape || endShape) {
-        if (startShape) {
-          const c = centreOf(getElementBounds(startShape));
-          start = [c.x, c.y];
-        }
-        if (endShape) {
-          const c = centreOf(getElementBounds(endShape));
-          end = [c.x, c.y];
-        }
-        applyAbsolutePointsToArrow(el, computeElbowAbsoluteRoute(start[0], start[1], end[0], end[1], startShape, endShape, sb && sb.side, eb && eb.side));
-      } else if (!Array.isArray(el.points) || el.points.length <= 2) {
-        applyAbsolutePointsToArrow(el, computeElbowAbsoluteRoute(start[0], start[1], end[0], end[1], null, null));
+  for (const el of elements) if (el && !el.isDeleted && el.type === "arrow") relayArrow(el, live);
+}
+
+/** One arrow re-laid from the shapes it is bound to. @param {SceneElement} el @param {Map<string, SceneElement>} live */
+function relayArrow(el, live) {
+  const sb = el.startBinding && typeof el.startBinding === "object" ? el.startBinding : null;
+  const eb = el.endBinding && typeof el.endBinding === "object" ? el.endBinding : null;
+  const startShape = sb ? live.get(sb.elementId) || null : null;
+  const endShape = eb ? live.get(eb.elementId) || null : null;
+  let [start, end] = endPointsOf(el);
+  if (el.arrowType === "elbow") {
+    if (startShape || endShape) {
+      if (startShape) {
+        const c = centreOf(getElementBounds(startShape));
+        start = [c.x, c.y];
       }
-      continue;
+      if (endShape) {
+        const c = centreOf(getElementBounds(endShape));
+        end = [c.x, c.y];
+      }
+      applyAbsolutePointsToArrow(el, computeElbowAbsoluteRoute(start[0], start[1], end[0], end[1], startShape, endShape, sb && sb.side, eb && eb.side));
+    } else if (!Array.isArray(el.points) || el.points.length <= 2) {
+      applyAbsolutePointsToArrow(el, computeElbowAbsoluteRoute(start[0], start[1], end[0], end[1], null, null));
     }
-    if (!startShape && !endShape) continue;
-    if (startShape && endShape) {
-      const sc = centreOf(getElementBounds(startShape));
-      const ec = centreOf(getElementBounds(endShape));
-      start = edgeAnchorToward(startShape, ec.x, ec.y);
-      end = edgeAnchorToward(endShape, sc.x, sc.y);
-    } else if (startShape) {
-      start = edgeAnchorToward(startShape, end[0], end[1]);
-    } else if (endShape) {
-      end = edgeAnchorToward(endShape, start[0], start[1]);
-    }
-    el.x = start[0];
-    el.y = start[1];
-    el.width = end[0] - start[0];
-    el.height = end[1] - start[1];
-    el.points = [[0, 0], [el.width, el.height]];
+    return;
   }
+  if (!startShape && !endShape) return;
+  if (startShape && endShape) {
+    const sc = centreOf(getElementBounds(startShape));
+    const ec = centreOf(getElementBounds(endShape));
+    start = edgeAnchorToward(startShape, ec.x, ec.y);
+    end = edgeAnchorToward(endShape, sc.x, sc.y);
+  } else if (startShape) {
+    start = edgeAnchorToward(startShape, end[0], end[1]);
+  } else if (endShape) {
+    end = edgeAnchorToward(endShape, start[0], start[1]);
+  }
+  el.x = start[0];
+  el.y = start[1];
+  el.width = end[0] - start[0];
+  el.height = end[1] - start[1];
+  el.points = [[0, 0], [el.width, el.height]];
 }
 
 /** Sets `frameId` of every live non-frame from containment; the last containing frame wins. @param {SceneElement[]} elements */

@@ -14,6 +14,7 @@
 // picture, and a layer may hold a few elements on the wrong side of a moving one, so the first
 // frame after the drag, or after anything else changed, is a full redraw: what stays on screen
 // is always the full redraw's picture.
+import { SceneTiles } from "./scene_tiles.js";
 import { absolutePointsOf, drawScene, drawSceneElement, labelFitsPicture, mayBeVisible, numberOr, pictureBox, pictureMargin, reachOf, resolveRenderColor, sceneViewRect } from "./render.js";
 
 // Device pixels per tile side: small enough that a moved shape repaints little more than
@@ -238,6 +239,9 @@ export class SceneRedraw {
     this.drag = null;
     /** @type {any} */
     this.measure = null;
+    // Full frames copy the paper and the shapes at the bottom of the stack from tiles that
+    // outlive the canvas's picture: a scroll or a repaint paints only what they lack.
+    this.tiles = new SceneTiles();
     const fonts = /** @type {any} */ (globalThis).document?.fonts;
     if (fonts && typeof fonts.addEventListener === "function") {
       fonts.addEventListener("loadingdone", () => {
@@ -393,6 +397,14 @@ export class SceneRedraw {
   drawFull(ctx, scene, visible) {
     this.lastFrame = "full";
     this.lastDrawn = visible.length;
+    const cache = scene.cache || null;
+    if (this.tiles.draw(ctx, scene, visible, (c, el) => drawSceneElement(c, el, scene, cache))) return;
+    // The paper is laid over what the canvas held: one that is not opaque would show the frame
+    // before through it.
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    ctx.restore();
     drawScene(ctx, scene, visible);
   }
 

@@ -759,7 +759,7 @@ function release(picture) {
 
 /**
  * @typedef {{ id: string, picture: any, scale: number, subX: number, subY: number, dark: boolean, editing: boolean, fontEpoch: number,
- *   fields: ReturnType<typeof pictureFields>, bytes: number, withLabel: boolean, frame: number }} PictureEntry
+ *   fields: ReturnType<typeof pictureFields>, bytes: number, withLabel: boolean, frame: number, width: number, height: number }} PictureEntry
  */
 
 export class ShapeBodyCache {
@@ -787,6 +787,9 @@ export class ShapeBodyCache {
     this.evictable = null;
     /** @type {any} the surface the last copy left with no transform */
     this.plain = null;
+    /** where `place` put the last picture, in device pixels */
+    this.placedX = 0;
+    this.placedY = 0;
     // Labels kept in pictures were drawn in the fonts loaded then; a font that loads later
     // draws them again.
     this.fontEpoch = 0;
@@ -831,8 +834,31 @@ export class ShapeBodyCache {
    * @returns {0 | 1 | 2}
    */
   drawBody(ctx, el, scene) {
-    if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return 0;
-    if (scene.erasing && scene.erasing.has(el.id)) return 0;
+    const entry = this.place(el, scene);
+    if (!entry) return 0;
+    // The copy is placed with no transform. The scene's transform is set back only before
+    // something is drawn in scene units (`sceneTransform`): between two copies it would be
+    // set and unset for nothing.
+    if (this.plain !== ctx) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      this.plain = ctx;
+    }
+    ctx.drawImage(entry.picture, this.placedX, this.placedY);
+    return entry.withLabel ? 2 : 1;
+  }
+
+  /**
+   * The element's kept picture for this frame, made first when needed, and counted as drawn;
+   * null when the element is drawn directly. The device pixel its top-left corner goes to is
+   * left in `placedX` and `placedY` (fields rather than a record: this runs for every shape of
+   * every frame).
+   * @param {Record<string, any>} el
+   * @param {{ dark: boolean, dpr: number, zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null, editingId?: string | null }} scene
+   * @returns {PictureEntry | null}
+   */
+  place(el, scene) {
+    if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return null;
+    if (scene.erasing && scene.erasing.has(el.id)) return null;
     const scale = scene.dpr * scene.zoom;
     const b = pictureBox(el);
     // Every pixel of the picture is blended on each copy, so it is kept no larger than the
@@ -846,7 +872,7 @@ export class ShapeBodyCache {
     const fy = top - iy;
     const pw = Math.ceil((b.w + 2 * margin) * scale + fx) + 1;
     const ph = Math.ceil((b.h + 2 * margin) * scale + fy) + 1;
-    if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return 0;
+    if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return null;
     const editing = scene.editingId != null && el.id === scene.editingId;
     // What the picture depends on, compared value by value: building a key string for every
     // shape of every frame costs more than the comparison.
@@ -858,7 +884,7 @@ export class ShapeBodyCache {
       entry.fontEpoch !== this.fontEpoch || !sameFields(entry.fields, el)) {
       if (entry) this.forget(el.id);
       const bytes = 4 * pw * ph;
-      if (!this.makeRoom(bytes)) return 0;
+      if (!this.makeRoom(bytes)) return null;
       const canvas = this.makeCanvas(pw, ph);
       const octx = canvas.getContext("2d");
       octx.setTransform(scale, 0, 0, scale, fx - (b.x - margin) * scale, fy - (b.y - margin) * scale);
@@ -866,21 +892,15 @@ export class ShapeBodyCache {
       drawElementOnContext(octx, el, scene.dark, null, null, null, withLabel ? "all" : "body");
       this.bytes += bytes;
       this.frameBytes += bytes;
-      entry = { id: el.id, picture: canvas, scale, subX, subY, dark, editing, fontEpoch: this.fontEpoch, fields: pictureFields(el), bytes, withLabel, frame: this.frame };
+      entry = { id: el.id, picture: canvas, scale, subX, subY, dark, editing, fontEpoch: this.fontEpoch, fields: pictureFields(el), bytes, withLabel, frame: this.frame, width: pw, height: ph };
       this.entries.set(el.id, entry);
       this.keepAsBitmap(el.id, entry);
     } else if (entry.frame !== this.frame && !this.stamp(entry)) {
-      return 0;
+      return null;
     }
-    // The copy is placed with no transform. The scene's transform is set back only before
-    // something is drawn in scene units (`sceneTransform`): between two copies it would be
-    // set and unset for nothing.
-    if (this.plain !== ctx) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      this.plain = ctx;
-    }
-    ctx.drawImage(entry.picture, ix, iy);
-    return entry.withLabel ? 2 : 1;
+    this.placedX = ix;
+    this.placedY = iy;
+    return entry;
   }
 
   /**

@@ -85,6 +85,47 @@ describe("elbow routes", () => {
     assert.deepEqual(free.points, [[0, 0], [50, 0], [50, 40], [100, 40]]);
     assert.deepEqual(free.startBinding, { elementId: "gone" });
   });
+
+  // A drag re-lays only the arrows bound to what it moved (and those it moves): on boards laid
+  // already, that must leave every arrow where re-laying them all would. Seeded boards of every
+  // kind of arrow, bound at both ends, at one, to a deleted shape, to another arrow, or not at
+  // all, with a selection that holds shapes, arrows, or both.
+  test("re-laying the arrows bound to the moved elements lays every arrow as re-laying them all", () => {
+    let left = 0;
+    for (let seed = 1; seed <= 150; seed++) {
+      const rng = mulberry32(seed);
+      const board: El[] = [];
+      const types = ["rectangle", "ellipse", "diamond"];
+      for (let i = 0; i < 30; i++) {
+        board.push(box("s" + i, Math.round(rng() * 900), Math.round(rng() * 600), 40 + Math.round(rng() * 80), 30 + Math.round(rng() * 50),
+          { type: types[i % 3], isDeleted: i % 13 === 12, angle: i % 7 === 0 ? 0.3 : 0 }));
+      }
+      for (let i = 0; i < 25; i++) {
+        // One board in five binds some arrows to arrows.
+        const end = (k: number) => (k < 0.15 ? null : { elementId: k < (seed % 5 === 0 ? 0.9 : 1) ? "s" + Math.floor(rng() * 30) : "a" + Math.floor(rng() * 25) });
+        const x = Math.round(rng() * 900);
+        const y = Math.round(rng() * 600);
+        board.push({ id: "a" + i, type: "arrow", arrowType: ["sharp", "elbow", "curved", "elbow"][i % 4], x, y, width: 60, height: 40,
+          points: i % 5 === 0 ? [[0, 0], [60, 0], [60, 40]] : [[0, 0], [60, 40]], startBinding: end(rng()), endBinding: end(rng()) });
+      }
+      updateBoundArrows(board);
+      const moved = new Map<string, { x: number; y: number }>();
+      for (const el of board) {
+        if (el.isDeleted || rng() > (seed % 3 === 0 ? 0.35 : 0.15) || (seed % 3 === 1 && el.type === "arrow")) continue;
+        moved.set(el.id, { x: el.x, y: el.y });
+        el.x += Math.round(rng() * 60 - 30);
+        el.y += Math.round(rng() * 60 - 30);
+      }
+      const all = structuredClone(board);
+      updateBoundArrows(all);
+      const before = new Map(board.map((el) => [el.id, el.points]));
+      updateBoundArrows(board, moved);
+      assert.deepEqual(board, all, `seed ${seed}, ${moved.size} moved`);
+      // Laying them all gives every bound arrow new points: the others were left alone.
+      if (seed % 5) left += board.filter((el) => el.type === "arrow" && el.points === before.get(el.id)).length;
+    }
+    assert.ok(left > 500, `${left} arrows left alone`);
+  });
 });
 
 describe("frames", () => {
