@@ -5945,6 +5945,14 @@ function cellsText(kept, cells) {
     kept.set(cells, known);
     return [whole];
   }
+  let missing = 0;
+  for (const part of known.parts) if (part === null) missing++;
+  if (missing > 1 && missing * 3 > known.parts.length) {
+    const parts = stretchesOf(JSON.stringify(cells), known.keys.length);
+    if (parts && parts.length === known.parts.length) {
+      for (let p = 0; p < parts.length; p++) if (known.parts[p] === null) known.parts[p] = parts[p];
+    }
+  }
   const written = [];
   for (let p = 0; p < known.parts.length; p++) {
     const part = partText(known, cells, p);
@@ -6716,6 +6724,7 @@ function restoreSnapshot(snapshot, message) {
   state.lastCommittedWb = JSON.stringify(wb);
   recompute();
   renderAll();
+  prepareUndoText();
   scheduleSave();
   announceStatus(message);
 }
@@ -6744,6 +6753,7 @@ function loadWorkbookIntoState(workbook, options = {}) {
   closeInlineEditor(false);
   recompute();
   renderAll();
+  prepareUndoText();
   return true;
 }
 function setCellRawOnSheet(sheetIdx, r, c, raw) {
@@ -6837,9 +6847,10 @@ async function writeOnce(wb, doc) {
     }
   }
 }
-function prepareInSlices(wb) {
+function prepareInSlices(wb, wanted = () => true) {
   return new Promise((resolve) => {
     const slice = (deadline) => {
+      if (!wanted()) return resolve(void 0);
       const left = deadline && !deadline.didTimeout ? deadline.timeRemaining() : SAVE_SLICE_MS;
       let last = performance.now();
       const end = last + Math.min(SAVE_SLICE_MS, Math.max(SAVE_SLICE_MIN_MS, left));
@@ -6857,6 +6868,10 @@ function prepareInSlices(wb) {
     };
     whenIdle(slice);
   });
+}
+function prepareUndoText() {
+  const wb = state.wb;
+  prepareInSlices(wb, () => wb === state.wb);
 }
 function whenIdle(run) {
   if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: SAVE_IDLE_WAIT_MS });
@@ -6893,6 +6908,7 @@ function onRoomEvent(event) {
   state.wb = wb;
   recompute();
   renderAll();
+  prepareUndoText();
   if (filterPopoverOpen() && !filterPopTarget()) closeColumnFilterPopover();
 }
 async function onRoomMissed() {
@@ -6907,6 +6923,7 @@ async function onRoomMissed() {
     state.wb = wb;
     recompute();
     renderAll();
+    prepareUndoText();
   } catch {
   }
 }
