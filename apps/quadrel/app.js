@@ -5945,6 +5945,14 @@ function cellsText(kept, cells) {
     kept.set(cells, known);
     return [whole];
   }
+  let missing = 0;
+  for (const part of known.parts) if (part === null) missing++;
+  if (missing > 1 && missing * 3 > known.parts.length) {
+    const parts = stretchesOf(JSON.stringify(cells), known.keys.length);
+    if (parts && parts.length === known.parts.length) {
+      for (let p = 0; p < parts.length; p++) if (known.parts[p] === null) known.parts[p] = parts[p];
+    }
+  }
   const written = [];
   for (let p = 0; p < known.parts.length; p++) {
     const part = partText(known, cells, p);
@@ -6124,7 +6132,11 @@ function createSectionPatcher(section) {
           continue;
         }
         if (old && old.open === w.open && old.cells.length === w.cells.length && old.els.length === w.cells.length) {
-          for (let i = 0; i < w.cells.length; i++) if (old.cells[i] !== w.cells[i] || touched.has(old.els[i])) changed.push([old, i, w.cells[i]]);
+          for (let i = 0; i < w.cells.length; i++) {
+            if (old.cells[i] === w.cells[i] && !touched.has(old.els[i])) continue;
+            if (!touched.has(old.els[i]) && writeInPlace(old.els[i], old.cells[i], w.cells[i])) continue;
+            changed.push([old, i, w.cells[i]]);
+          }
           old.cells = w.cells;
           drawn.delete(w.key);
           next.set(w.key, old);
@@ -6178,6 +6190,75 @@ function createSectionPatcher(section) {
       drawn = next;
     }
   };
+}
+var TOKEN = /<[^>]*>|[^<]+/g;
+var START_TAG = /^<([a-z][a-z0-9]*)((?:\s+[a-zA-Z_:][a-zA-Z0-9_:.-]*="[^"]*")*)\s*>$/;
+var ATTRIBUTE = /\s+([^\s=]+)="([^"]*)"/g;
+var CELL = /* @__PURE__ */ new Set(["td", "th"]);
+var INSIDE = /* @__PURE__ */ new Set(["span", "b", "i", "em", "strong", "small", "u", "s", "sub", "sup", "mark", "code"]);
+var ENTITY = /&(?:amp|lt|gt|quot|#39);/g;
+var ENTITY_TEXT = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&#39;": "'" };
+function markupText(raw) {
+  if (/[\r\0]/.test(raw) || raw.replace(ENTITY, "").includes("&")) return null;
+  return raw.replace(ENTITY, (e) => ENTITY_TEXT[e]);
+}
+function writeInPlace(el, was, want) {
+  const a = was.match(TOKEN) || [];
+  const b = want.match(TOKEN) || [];
+  if (a.length !== b.length || a.length === 0 || a.join("").length !== was.length || b.join("").length !== want.length) return false;
+  const values = [];
+  const texts = [];
+  const names = [];
+  const starts = [];
+  const open = [];
+  for (let t = 0; t < a.length; t++) {
+    const x = a[t];
+    const y = b[t];
+    const tag = x.charCodeAt(0) === 60;
+    if (tag !== (y.charCodeAt(0) === 60)) return false;
+    if (!tag) {
+      if (x === y) continue;
+      const parent = open[open.length - 1];
+      const text2 = markupText(y);
+      if (parent === void 0 || text2 === null || starts[parent] !== t - 1 || a[t + 1] !== "</" + names[parent] + ">") return false;
+      texts.push([parent, text2]);
+      continue;
+    }
+    if (x.startsWith("</")) {
+      if (x !== y || open.length === 0 || x !== "</" + names[open[open.length - 1]] + ">") return false;
+      open.pop();
+      continue;
+    }
+    const mx = START_TAG.exec(x);
+    const my = x === y ? mx : START_TAG.exec(y);
+    if (!mx || !my || mx[1] !== my[1] || !(names.length === 0 ? CELL : INSIDE).has(mx[1])) return false;
+    const n = names.length;
+    names.push(mx[1]);
+    starts.push(t);
+    open.push(n);
+    if (x === y) continue;
+    const ax = Array.from(mx[2].matchAll(ATTRIBUTE));
+    const ay = Array.from(my[2].matchAll(ATTRIBUTE));
+    if (ax.length !== ay.length || new Set(ax.map((m) => m[1])).size !== ax.length) return false;
+    for (let i = 0; i < ax.length; i++) {
+      if (ax[i][1] !== ay[i][1]) return false;
+      if (ax[i][2] === ay[i][2]) continue;
+      const value = markupText(ay[i][2]);
+      if (value === null) return false;
+      values.push([n, ay[i][1], value]);
+    }
+  }
+  if (open.length !== 0) return false;
+  const els = [el, ...Array.from(el.querySelectorAll("*"))];
+  if (els.length !== names.length || els.some((e, i) => e.localName !== names[i])) return false;
+  for (const [n, name, value] of values) els[n].setAttribute(name, value);
+  for (const [n, text2] of texts) {
+    const node = els[n];
+    const only = node.firstChild;
+    if (only && only === node.lastChild && only.nodeType === 3) only.data = text2;
+    else node.textContent = text2;
+  }
+  return true;
 }
 function copyValues(el, want) {
   const texts = [];
@@ -6716,6 +6797,7 @@ function restoreSnapshot(snapshot, message) {
   state.lastCommittedWb = JSON.stringify(wb);
   recompute();
   renderAll();
+  prepareUndoText();
   scheduleSave();
   announceStatus(message);
 }
@@ -6744,6 +6826,7 @@ function loadWorkbookIntoState(workbook, options = {}) {
   closeInlineEditor(false);
   recompute();
   renderAll();
+  prepareUndoText();
   return true;
 }
 function setCellRawOnSheet(sheetIdx, r, c, raw) {
@@ -6837,9 +6920,10 @@ async function writeOnce(wb, doc) {
     }
   }
 }
-function prepareInSlices(wb) {
+function prepareInSlices(wb, wanted = () => true) {
   return new Promise((resolve) => {
     const slice = (deadline) => {
+      if (!wanted()) return resolve(void 0);
       const left = deadline && !deadline.didTimeout ? deadline.timeRemaining() : SAVE_SLICE_MS;
       let last = performance.now();
       const end = last + Math.min(SAVE_SLICE_MS, Math.max(SAVE_SLICE_MIN_MS, left));
@@ -6857,6 +6941,10 @@ function prepareInSlices(wb) {
     };
     whenIdle(slice);
   });
+}
+function prepareUndoText() {
+  const wb = state.wb;
+  prepareInSlices(wb, () => wb === state.wb);
 }
 function whenIdle(run) {
   if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: SAVE_IDLE_WAIT_MS });
@@ -6893,6 +6981,7 @@ function onRoomEvent(event) {
   state.wb = wb;
   recompute();
   renderAll();
+  prepareUndoText();
   if (filterPopoverOpen() && !filterPopTarget()) closeColumnFilterPopover();
 }
 async function onRoomMissed() {
@@ -6907,6 +6996,7 @@ async function onRoomMissed() {
     state.wb = wb;
     recompute();
     renderAll();
+    prepareUndoText();
   } catch {
   }
 }

@@ -622,6 +622,7 @@ function restoreSnapshot(snapshot, message) {
   state.lastCommittedWb = JSON.stringify(wb);
   recompute();
   renderAll();
+  prepareUndoText();
   scheduleSave();
   announceStatus(message);
 }
@@ -654,6 +655,7 @@ function loadWorkbookIntoState(workbook, options = {}) {
   closeInlineEditor(false);
   recompute();
   renderAll();
+  prepareUndoText();
   return true;
 }
 
@@ -779,12 +781,13 @@ async function writeOnce(wb, doc) {
 /**
  * Resolves once the stretches the save of `wb` sends are written and quoted, a few milliseconds
  * at a time when the page is idle; the idle wait has a time-out, so a page that is never idle
- * still saves.
- * @param {any} wb
+ * still saves. Stops early, resolving all the same, once `wanted()` says no.
+ * @param {any} wb @param {() => boolean} [wanted]
  */
-function prepareInSlices(wb) {
+function prepareInSlices(wb, wanted = () => true) {
   return new Promise((resolve) => {
     const slice = (/** @type {IdleDeadline | undefined} */ deadline) => {
+      if (!wanted()) return resolve(undefined);
       // A slice uses the idle time left before the next frame, yet never less than a short
       // minimum, and does one piece at least, so that a page seldom idle still gets on. A piece
       // is begun only when one as long as the longest so far still fits.
@@ -805,6 +808,16 @@ function prepareInSlices(wb) {
     };
     whenIdle(slice);
   });
+}
+
+/**
+ * Writes the undo text of a workbook that just took the page's place in idle moments, so that
+ * its first commit writes only the stretch it changed: written then, the whole sheet's text
+ * would hold that Enter for a tenth of a second and more on a large sheet.
+ */
+function prepareUndoText() {
+  const wb = state.wb;
+  prepareInSlices(wb, () => wb === state.wb);
 }
 
 /** @param {(deadline?: IdleDeadline) => void} run */
@@ -855,6 +868,7 @@ function onRoomEvent(event) {
   state.wb = wb;
   recompute();
   renderAll();
+  prepareUndoText();
   // A filter popover left over for a sheet the update took off screen has nothing to act on.
   if (filterPopoverOpen() && !filterPopTarget()) closeColumnFilterPopover();
 }
@@ -876,6 +890,7 @@ async function onRoomMissed() {
     state.wb = wb;
     recompute();
     renderAll();
+    prepareUndoText();
   } catch {
     // What is on screen stays; the next workbook sent brings the room's.
   }

@@ -88,7 +88,13 @@ export function createSectionPatcher(section) {
           continue;
         }
         if (old && old.open === w.open && old.cells.length === w.cells.length && old.els.length === w.cells.length) {
-          for (let i = 0; i < w.cells.length; i++) if (old.cells[i] !== w.cells[i] || touched.has(old.els[i])) changed.push([old, i, w.cells[i]]);
+          for (let i = 0; i < w.cells.length; i++) {
+            if (old.cells[i] === w.cells[i] && !touched.has(old.els[i])) continue;
+            // Most cells a commit changes differ only in a text or an attribute value, which the
+            // two markups show without parsing either into elements.
+            if (!touched.has(old.els[i]) && writeInPlace(old.els[i], old.cells[i], w.cells[i])) continue;
+            changed.push([old, i, w.cells[i]]);
+          }
           old.cells = w.cells;
           drawn.delete(w.key);
           next.set(w.key, old);
@@ -138,6 +144,99 @@ export function createSectionPatcher(section) {
       drawn = next;
     },
   };
+}
+
+const TOKEN = /<[^>]*>|[^<]+/g;
+const START_TAG = /^<([a-z][a-z0-9]*)((?:\s+[a-zA-Z_:][a-zA-Z0-9_:.-]*="[^"]*")*)\s*>$/;
+const ATTRIBUTE = /\s+([^\s=]+)="([^"]*)"/g;
+// The elements whose markup the parser builds as written, with texts read alike: a cell and the
+// phrasing elements inside it.
+const CELL = new Set(["td", "th"]);
+const INSIDE = new Set(["span", "b", "i", "em", "strong", "small", "u", "s", "sub", "sup", "mark", "code"]);
+const ENTITY = /&(?:amp|lt|gt|quot|#39);/g;
+/** @type {Record<string, string>} */
+const ENTITY_TEXT = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&#39;": "'" };
+
+/**
+ * The text a markup's text or attribute value stands for, or null when it holds anything the
+ * parser might read otherwise than as written (another entity, a carriage return, a NUL).
+ * @param {string} raw
+ */
+function markupText(raw) {
+  if (/[\r\0]/.test(raw) || raw.replace(ENTITY, "").includes("&")) return null;
+  return raw.replace(ENTITY, (e) => ENTITY_TEXT[e]);
+}
+
+/**
+ * When the markup `el` was written from (`was`) and the markup it should have (`want`) have the
+ * same tags and attributes and differ only in attribute values and in texts that are the only
+ * content of their element, writes those into `el` and says so; otherwise leaves `el` as it is.
+ * What it writes is what `copyValues` takes from `want` parsed, read from the two texts alone.
+ * @param {Element} el @param {string} was @param {string} want
+ */
+function writeInPlace(el, was, want) {
+  const a = was.match(TOKEN) || [];
+  const b = want.match(TOKEN) || [];
+  if (a.length !== b.length || a.length === 0 || a.join("").length !== was.length || b.join("").length !== want.length) return false;
+  /** @type {Array<[number, string, string]>} */
+  const values = [];
+  /** @type {Array<[number, string]>} */
+  const texts = [];
+  // Each element's name and the token of its start tag, and the elements open at a token.
+  /** @type {string[]} */
+  const names = [];
+  /** @type {number[]} */
+  const starts = [];
+  /** @type {number[]} */
+  const open = [];
+  for (let t = 0; t < a.length; t++) {
+    const x = a[t];
+    const y = b[t];
+    const tag = x.charCodeAt(0) === 60;
+    if (tag !== (y.charCodeAt(0) === 60)) return false;
+    if (!tag) {
+      if (x === y) continue;
+      const parent = open[open.length - 1];
+      const text = markupText(y);
+      if (parent === undefined || text === null || starts[parent] !== t - 1 || a[t + 1] !== "</" + names[parent] + ">") return false;
+      texts.push([parent, text]);
+      continue;
+    }
+    if (x.startsWith("</")) {
+      if (x !== y || open.length === 0 || x !== "</" + names[open[open.length - 1]] + ">") return false;
+      open.pop();
+      continue;
+    }
+    const mx = START_TAG.exec(x);
+    const my = x === y ? mx : START_TAG.exec(y);
+    if (!mx || !my || mx[1] !== my[1] || !(names.length === 0 ? CELL : INSIDE).has(mx[1])) return false;
+    const n = names.length;
+    names.push(mx[1]);
+    starts.push(t);
+    open.push(n);
+    if (x === y) continue;
+    const ax = Array.from(mx[2].matchAll(ATTRIBUTE));
+    const ay = Array.from(my[2].matchAll(ATTRIBUTE));
+    if (ax.length !== ay.length || new Set(ax.map((m) => m[1])).size !== ax.length) return false;
+    for (let i = 0; i < ax.length; i++) {
+      if (ax[i][1] !== ay[i][1]) return false;
+      if (ax[i][2] === ay[i][2]) continue;
+      const value = markupText(ay[i][2]);
+      if (value === null) return false;
+      values.push([n, ay[i][1], value]);
+    }
+  }
+  if (open.length !== 0) return false;
+  const els = [el, ...Array.from(el.querySelectorAll("*"))];
+  if (els.length !== names.length || els.some((e, i) => e.localName !== names[i])) return false;
+  for (const [n, name, value] of values) els[n].setAttribute(name, value);
+  for (const [n, text] of texts) {
+    const node = els[n];
+    const only = node.firstChild;
+    if (only && only === node.lastChild && only.nodeType === 3) /** @type {Text} */ (only).data = text;
+    else node.textContent = text;
+  }
+  return true;
 }
 
 /**

@@ -171,6 +171,14 @@ function cellsText(kept, cells) {
     kept.set(cells, known);
     return [whole];
   }
+  // Stretches an idle pass has not reached yet: when they are many, one pass over the whole
+  // text writes them much quicker than writing their entries one by one.
+  let missing = 0;
+  for (const part of known.parts) if (part === null) missing++;
+  if (missing > 1 && missing * 3 > known.parts.length) {
+    const parts = stretchesOf(JSON.stringify(cells), known.keys.length);
+    if (parts && parts.length === known.parts.length) for (let p = 0; p < parts.length; p++) if (known.parts[p] === null) known.parts[p] = parts[p];
+  }
   /** @type {string[]} */
   const written = [];
   for (let p = 0; p < known.parts.length; p++) {

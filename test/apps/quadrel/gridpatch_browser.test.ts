@@ -32,13 +32,15 @@ test("patched table sections match their markup written whole, and unchanged cel
         return seed % n;
       };
       const cellMarkup = (key: string, i: number) => {
-        const kind = rand(6);
+        const kind = rand(7);
         if (i === 0) return `<th class="rh${kind % 2 ? " sel" : ""}" data-row="${key}">${key}</th>`;
         if (kind === 0) return '<td class="gap"></td>';
         // Texts change alone often: empty, escaped, beside other elements, or between them.
         const text = ["", "&lt;b&gt; &amp; ", "v1", "v2", "v3"][rand(5)];
         if (kind === 1) return `<td class="c1" data-k="${key}:${i}">${text}<span class="t">v${rand(2)}</span></td>`;
         if (kind === 2) return `<td class="c2" data-k="${key}:${i}"><span class="f"></span><span class="t">${text}</span><b>${rand(2) ? "x" : ""}</b></td>`;
+        // As a grid cell: a role, a bar's width as a custom property, a title with entities.
+        if (kind === 6) return `<td role="gridcell" class="c6${rand(2) ? " num" : ""}" data-k="${key}:${i}" style="--bar:${rand(3) * 10}%;" title="${["a &amp; b", "x &quot;y&quot; &#39;z&#39;", "&lt;n&gt;"][rand(3)]}"><span class="t">${text}</span></td>`;
         return `<td class="c${kind}" data-k="${key}:${i}"><span class="t">${text}</span></td>`;
       };
       const failures: string[] = [];

@@ -44,6 +44,32 @@ test("after each named edit the kept text is the text of the whole workbook", ()
   }
 });
 
+// An idle pass over a sheet that no commit wrote yet may stop after any group of stretches; the
+// commit after it writes the stretches the pass left, in one pass over the sheet when they are
+// many, and its text is the whole workbook's.
+test("a commit after an idle pass cut short gives the whole workbook's text", () => {
+  const cases: Array<[string, number, (cells: Record<string, Cell | undefined>) => [number, number]]> = [
+    ["no stretch written yet", 0, (cells) => ((cells["10,2"]!.raw = "a"), [10, 2])],
+    ["the first group written, the edit in it", 1, (cells) => ((cells["3,1"]!.raw = "b"), [3, 1])],
+    ["the first group written, the edit after it", 1, (cells) => ((cells["900,0"]!.raw = 'c "q"'), [900, 0])],
+    ["all but a few stretches written", 2, (cells) => ((cells["1000,1"]!.raw = "d"), [1000, 1])],
+    ["every stretch written", 9, (cells) => ((cells["500,2"]!.raw = "e"), [500, 2])],
+    ["a value JSON leaves out among those left", 1, (cells) => ((cells["950,1"] = undefined), (cells["960,1"]!.raw = "f"), [960, 1])],
+  ];
+  for (const [name, groups, edit] of cases) {
+    const cells: Record<string, Cell | undefined> = {};
+    for (let r = 0; r < 1100; r++) for (let c = 0; c < 9; c++) cells[r + "," + c] = { raw: c === 8 ? "=SUM(A$1:A" + (r + 1) + ")" : String(r * 9 + c) };
+    const wb = { title: "T", sheets: [{ id: "a", name: "One", cells, colWidths: {} }] };
+    const writer = createSnapshotWriter();
+    let left = groups;
+    writer.prepare(wb, () => left-- > 0);
+    const [r, c] = edit(cells);
+    assert.equal(writer.text(wb, [[0, r, c]]), JSON.stringify(wb), name);
+    cells["0,0"]!.raw = "again";
+    assert.equal(writer.text(wb, [[0, 0, 0]]), JSON.stringify(wb), name + ", then another commit");
+  }
+});
+
 test("a text that looks like the writer's placeholder stays as typed", () => {
   const wb = workbook();
   wb.title = "\u0001cells 0";
