@@ -42,9 +42,10 @@ const MAX_SYNC_CHARS = 16 * 1024 * 1024;
 const WINDOW_CELLS = 2000;
 const WINDOW_PAD = 12;
 // Once the view moves, the rows drawn on the side it moves to and on the other: a lead for the
-// next scroll steps to land on rows drawn already (see the grid's scroll listener).
+// next scroll steps to land on rows drawn already (see the grid's scroll listener), and the pad
+// kept behind for a step back, which the browser scrolls before the page hears of it.
 const WINDOW_AHEAD = 24;
-const WINDOW_BEHIND = 4;
+const WINDOW_BEHIND = 12;
 // Up or down: the way the grid's view last moved (0 before it moved), and where it was then.
 let scrollHeading = 0;
 let lastScrollTop = 0;

@@ -1,5 +1,5 @@
 // Scrolling a large sheet: the rows on the side the view moves to are drawn ahead of it, so that
-// a step of up to two screens of rows lands on rows drawn already; and after any series of steps
+// a step of up to two screens of rows lands on rows drawn already, as does a step back; and after any series of steps
 // (down, up, by a little or a lot, sideways, with frozen panes, tall and wrapped rows) every drawn
 // row equals what drawing the whole grid afresh writes, and every row in view is drawn.
 import { describe, test } from "node:test";
@@ -103,15 +103,19 @@ const sheets: Array<{ name: string; freezeRows: number; freezeCols: number; rowH
   { name: "two frozen rows and a frozen column, tall rows", freezeRows: 2, freezeCols: 1, rowHeights: { 1: 44, 150: 90, 171: 60, 640: 120 } },
 ];
 
-// Each series runs from the top of the sheet. `ahead`: each step after the first lands on rows
-// drawn already, which two screens' worth of lead rows make so for steps of up to 600 px.
-const series: Array<{ name: string; steps: Array<[number, number]>; ahead: boolean }> = [
-  { name: "300 px steps down", steps: Array.from({ length: 14 }, () => [300, 0] as [number, number]), ahead: true },
-  { name: "600 px steps down, past the tall and wrapped rows", steps: Array.from({ length: 10 }, () => [600, 0] as [number, number]), ahead: true },
-  { name: "down, then 300 px steps back up", steps: [[12_000, 0], ...Array.from({ length: 10 }, () => [-300, 0] as [number, number])], ahead: false },
-  { name: "small steps down and up", steps: [[90, 0], [90, 0], [-40, 0], [120, 0], [-200, 0], [300, 0], [29, 0], [-29, 0]], ahead: false },
-  { name: "down, sideways, down again", steps: [[2_000, 0], [300, 700], [300, 700], [300, 0], [-300, 0]], ahead: false },
-  { name: "a jump to the end and steps back", steps: [[1e7, 0], [-300, 0], [-600, 0], [-300, 0]], ahead: false },
+const down = (n: number, dy: number) => Array.from({ length: n }, () => [dy, 0] as [number, number]);
+
+// Each series runs from the top of the sheet. `lands`: the steps that land on rows drawn already.
+// The lead makes it so for steps of up to 600 px on the way the view moves, and the rows kept
+// behind it for a step of 300 px back.
+const series: Array<{ name: string; steps: Array<[number, number]>; lands: (i: number) => boolean }> = [
+  { name: "300 px steps down", steps: down(14, 300), lands: () => true },
+  { name: "600 px steps down, past the tall and wrapped rows", steps: down(10, 600), lands: (i) => i > 0 },
+  { name: "300 px steps down, then back up", steps: [...down(6, 300), ...down(4, -300)], lands: () => true },
+  { name: "down, then 300 px steps back up", steps: [[12_000, 0], ...down(10, -300)], lands: (i) => i > 1 },
+  { name: "small steps down and up", steps: [[90, 0], [90, 0], [-40, 0], [120, 0], [-200, 0], [300, 0], [29, 0], [-29, 0]], lands: () => true },
+  { name: "down, sideways, down again", steps: [[2_000, 0], [300, 700], [300, 700], [300, 0], [-300, 0]], lands: () => false },
+  { name: "a jump to the end and steps back", steps: [[1e7, 0], [-300, 0], [-600, 0], [-300, 0]], lands: () => false },
 ];
 
 describe("Sheets scrolled in steps", { skip, timeout: 240_000 }, () => {
@@ -121,7 +125,7 @@ describe("Sheets scrolled in steps", { skip, timeout: 240_000 }, () => {
     await page.waitForSelector("#savedWorkbookList > *");
     for (const [k, sheet] of sheets.entries()) {
       await openServedWorkbook(page, workbook("Lead " + k, sheet.freezeRows, sheet.freezeCols, sheet.rowHeights) as never, "lead_" + k);
-      for (const { name, steps, ahead } of series) {
+      for (const { name, steps, lands } of series) {
         await page.evaluate(async () => {
           const vp = document.getElementById("gridViewport") as HTMLElement;
           vp.scrollTop = 0;
@@ -132,7 +136,7 @@ describe("Sheets scrolled in steps", { skip, timeout: 240_000 }, () => {
         for (const [i, [dy, left]] of steps.entries()) {
           const seen = await step(page, dy, left);
           const where = `${sheet.name}, ${name}, step ${i + 1} (to ${seen.top})`;
-          if (ahead && i > 0) assert.ok(seen.landed, where + ": the step lands on rows drawn already");
+          if (lands(i)) assert.ok(seen.landed, where + ": the step lands on rows drawn already");
           assert.deepEqual(seen.missing, [], where + ": rows in view not drawn");
           assert.ok(seen.order, where + ": the drawn rows are in order");
         }
