@@ -6317,6 +6317,10 @@ var SIDEBAR_RECORDS = 8;
 var MAX_SYNC_CHARS = 16 * 1024 * 1024;
 var WINDOW_CELLS = 2e3;
 var WINDOW_PAD = 12;
+var WINDOW_AHEAD = 24;
+var WINDOW_BEHIND = 12;
+var scrollHeading = 0;
+var lastScrollTop = 0;
 var SCHEME_KEY = "quadrel-color-scheme";
 var STYLE_KEYS = ["fmt", "bold", "italic", "align", "tint", "fillHex", "textColor", "borderBox", "wrap"];
 var TINT_HEX_MAP2 = { blue: "E0EAFF", green: "DCFCE7", amber: "FEF3C7", rose: "FFE4E6", violet: "F3E8FF", mist: "F1F5F9" };
@@ -7090,8 +7094,9 @@ function drawWindow(sheet, layout, nCols) {
   const ys = layout.tops;
   const first2 = Math.min(n - 1, Math.max(0, firstAtLeast(ys, top) - 1));
   const last = Math.max(first2, Math.min(n - 1, Math.max(0, firstAtLeast(ys, top + height) - 1)));
-  const r0 = Math.max(0, first2 - WINDOW_PAD);
-  const r1 = Math.min(n - 1, last + WINDOW_PAD);
+  const [up, down] = windowReach();
+  const r0 = Math.max(0, first2 - up);
+  const r1 = Math.min(n - 1, last + down);
   const xs = [];
   let x = ROW_HDR_W;
   for (let c = 0; c < nCols; c++) {
@@ -7793,18 +7798,46 @@ ui.on("change", "#chartTypeSelect", (el) => {
   renderInspectorChart();
 });
 var scrollFrame = 0;
+var scrollTask = 0;
 byId("gridViewport").addEventListener("scroll", () => {
+  const vp = byId("gridViewport");
+  if (vp.scrollTop !== lastScrollTop) {
+    scrollHeading = vp.scrollTop > lastScrollTop ? 1 : -1;
+    lastScrollTop = vp.scrollTop;
+  }
   if (scrollFrame || !state.drawnWindow) return;
-  scrollFrame = requestAnimationFrame(() => {
-    scrollFrame = 0;
-    const win = state.drawnWindow;
-    const vp = byId("gridViewport");
-    if (!win) return;
-    const margin = WINDOW_PAD / 2 * ROW_H;
-    const inside = (win.top === 0 || vp.scrollTop - win.top >= margin) && win.bottom - (vp.scrollTop + vp.clientHeight) >= margin && vp.scrollLeft >= win.left && vp.scrollLeft + vp.clientWidth <= win.right;
-    if (!inside) renderGrid({ scrolled: true });
-  });
+  if (!viewWithin(0.5)) {
+    scrollFrame = requestAnimationFrame(() => {
+      scrollFrame = 0;
+      if (!viewWithin(0.5)) redrawScrolled();
+    });
+    return;
+  }
+  if (scrollTask || viewWithin(0.5, 0.75)) return;
+  scrollTask = window.setTimeout(() => {
+    scrollTask = 0;
+    if (!scrollFrame && !viewWithin(0.5, 0.75)) redrawScrolled();
+  }, 0);
 });
+function redrawScrolled() {
+  renderGrid({ scrolled: true });
+  void byId("gridTable").offsetHeight;
+  lastScrollTop = byId("gridViewport").scrollTop;
+}
+function windowReach() {
+  if (scrollHeading > 0) return [WINDOW_BEHIND, WINDOW_AHEAD];
+  if (scrollHeading < 0) return [WINDOW_AHEAD, WINDOW_BEHIND];
+  return [WINDOW_PAD, WINDOW_PAD];
+}
+function viewWithin(share, ahead = share) {
+  const win = state.drawnWindow;
+  if (!win) return true;
+  const vp = byId("gridViewport");
+  const [up, down] = windowReach();
+  const above = up * (scrollHeading < 0 ? ahead : share) * ROW_H;
+  const below = down * (scrollHeading > 0 ? ahead : share) * ROW_H;
+  return (win.top === 0 || vp.scrollTop - win.top >= above) && win.bottom - (vp.scrollTop + vp.clientHeight) >= below && vp.scrollLeft >= win.left && vp.scrollLeft + vp.clientWidth <= win.right;
+}
 (function wireToolbarKeys() {
   if ("focusgroup" in HTMLElement.prototype) return;
   const bar = byId("qdrToolbar");

@@ -38,9 +38,17 @@ const SIDEBAR_RECORDS = 8;
 // A received workbook larger than this as JSON text is dropped.
 const MAX_SYNC_CHARS = 16 * 1024 * 1024;
 // Sheets with more cells than this draw the rows and columns around the scrolled view only
-// (rows beyond the view, PAD of them each way, stand as one gap of their height).
+// (PAD rows beyond it each way until the view moves; the rest stand as one gap of their height).
 const WINDOW_CELLS = 2000;
 const WINDOW_PAD = 12;
+// Once the view moves, the rows drawn on the side it moves to and on the other: a lead for the
+// next scroll steps to land on rows drawn already (see the grid's scroll listener), and the pad
+// kept behind for a step back, which the browser scrolls before the page hears of it.
+const WINDOW_AHEAD = 24;
+const WINDOW_BEHIND = 12;
+// Up or down: the way the grid's view last moved (0 before it moved), and where it was then.
+let scrollHeading = 0;
+let lastScrollTop = 0;
 const SCHEME_KEY = "quadrel-color-scheme";
 // The style keys of a cell, which the format painter carries.
 const STYLE_KEYS = ["fmt", "bold", "italic", "align", "tint", "fillHex", "textColor", "borderBox", "wrap"];
@@ -1038,8 +1046,9 @@ function drawWindow(sheet, layout, nCols) {
   // edge reaches its bottom: the tops only grow, so a search finds them.
   const first = Math.min(n - 1, Math.max(0, firstAtLeast(ys, top) - 1));
   const last = Math.max(first, Math.min(n - 1, Math.max(0, firstAtLeast(ys, top + height) - 1)));
-  const r0 = Math.max(0, first - WINDOW_PAD);
-  const r1 = Math.min(n - 1, last + WINDOW_PAD);
+  const [up, down] = windowReach();
+  const r0 = Math.max(0, first - up);
+  const r1 = Math.min(n - 1, last + down);
   /** @type {number[]} */
   const xs = [];
   let x = ROW_HDR_W;
@@ -1929,24 +1938,66 @@ ui.on("change", "#chartTypeSelect", (/** @type {HTMLSelectElement} */ el) => {
   renderInspectorChart();
 });
 
-// Large sheets draw the stretch around the view. Once the view comes within half the stretch's
-// margin of its edge the stretch moves with it, so each step writes the few rows it brings
-// into view rather than a whole margin at once.
+// Large sheets draw the stretch around the view, with a lead of rows on the side it moves to.
+// A step that leaves the view within the drawn rows draws nothing in its frame, which the
+// browser then scrolls on its own; once a step used a quarter of the lead, the rows for the
+// steps after it are drawn in a task of their own, between frames. Only a view that comes
+// within half the reach of the stretch's edge (a jump, steps faster than the lead, a turn)
+// has the stretch drawn again before its frame.
 let scrollFrame = 0;
+let scrollTask = 0;
 byId("gridViewport").addEventListener("scroll", () => {
+  const vp = byId("gridViewport");
+  if (vp.scrollTop !== lastScrollTop) {
+    scrollHeading = vp.scrollTop > lastScrollTop ? 1 : -1;
+    lastScrollTop = vp.scrollTop;
+  }
   if (scrollFrame || !state.drawnWindow) return;
-  scrollFrame = requestAnimationFrame(() => {
-    scrollFrame = 0;
-    const win = state.drawnWindow;
-    const vp = byId("gridViewport");
-    if (!win) return;
-    const margin = (WINDOW_PAD / 2) * ROW_H;
-    const inside =
-      (win.top === 0 || vp.scrollTop - win.top >= margin) && win.bottom - (vp.scrollTop + vp.clientHeight) >= margin &&
-      vp.scrollLeft >= win.left && vp.scrollLeft + vp.clientWidth <= win.right;
-    if (!inside) renderGrid({ scrolled: true });
-  });
+  if (!viewWithin(0.5)) {
+    scrollFrame = requestAnimationFrame(() => {
+      scrollFrame = 0;
+      if (!viewWithin(0.5)) redrawScrolled();
+    });
+    return;
+  }
+  if (scrollTask || viewWithin(0.5, 0.75)) return;
+  scrollTask = window.setTimeout(() => {
+    scrollTask = 0;
+    if (!scrollFrame && !viewWithin(0.5, 0.75)) redrawScrolled();
+  }, 0);
 });
+
+function redrawScrolled() {
+  renderGrid({ scrolled: true });
+  // Laid out here: in a task, the frame after it then only paints the new rows. A wrapped row
+  // that left the drawn stretch has the browser move the view to keep what it shows in place;
+  // that move is none of the person's, and leaves the heading as it was.
+  void byId("gridTable").offsetHeight;
+  lastScrollTop = byId("gridViewport").scrollTop;
+}
+
+/** The rows drawn above and below the view: a pad each way, or a lead on the side it moves to. */
+function windowReach() {
+  if (scrollHeading > 0) return [WINDOW_BEHIND, WINDOW_AHEAD];
+  if (scrollHeading < 0) return [WINDOW_AHEAD, WINDOW_BEHIND];
+  return [WINDOW_PAD, WINDOW_PAD];
+}
+
+/**
+ * Whether the view lies within the drawn stretch, with rows of the default height to spare on
+ * each side: `share` of the reach drawn there, and `ahead` of it on the side the view moves to.
+ * @param {number} share @param {number} [ahead]
+ */
+function viewWithin(share, ahead = share) {
+  const win = state.drawnWindow;
+  if (!win) return true;
+  const vp = byId("gridViewport");
+  const [up, down] = windowReach();
+  const above = up * (scrollHeading < 0 ? ahead : share) * ROW_H;
+  const below = down * (scrollHeading > 0 ? ahead : share) * ROW_H;
+  return (win.top === 0 || vp.scrollTop - win.top >= above) && win.bottom - (vp.scrollTop + vp.clientHeight) >= below &&
+    vp.scrollLeft >= win.left && vp.scrollLeft + vp.clientWidth <= win.right;
+}
 
 // Toolbar keys: one tab stop where the browser has no focus groups of its own.
 (function wireToolbarKeys() {
