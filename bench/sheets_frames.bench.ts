@@ -2,11 +2,12 @@
 // and formulas (a running total down the last column): Enter to the next frame (a value typed
 // into the formula bar for B2, which feeds every row through the running total: undo step,
 // recalculation, redraw) and a 300 px scroll step to the next frame, each beside an idle frame
-// of the same page. Target: p95 within one frame (the idle frame's p95) at both sizes. Beside
-// Enter, the part of it that is the Enter's own task (the submit handler, up to the frame), and
-// its floor: the texts it changes written bare, which no page work can beat. Beside the scroll
-// step, its floor: the same steps, up and down over rows drawn already, with the page's scroll
-// handling kept out, which is what the browser alone takes to scroll this grid.
+// of the same page, timed from the same point in a frame. Target: p95 within one frame (the idle
+// frame's p95) at both sizes. Beside Enter, the part of it that is the Enter's own task (the
+// submit handler, up to the frame), and its floor: the texts it changes written bare, which no
+// page work can beat. Beside the scroll step, its floor: the same steps, up and down over rows
+// drawn already, with the page's scroll handling kept out, which is what the browser alone
+// takes to scroll this grid.
 // A commit whose recalculation takes longer than a frame draws the edit first and its values
 // follow: "to the frame showing it" ends in the first frame after Enter once its layout is done
 // (beside an idle frame timed the same way), "to settled values" once every value is up to date
@@ -73,6 +74,9 @@ try {
         }
         commit.push(performance.now() - start);
         await frame();
+        // The idle frame starts where each Enter starts: in a frame's animation callback, so
+        // both wait the same part of a frame for the next one.
+        await laidOut(performance.now(), []);
         await laidOut(performance.now(), shownIdle);
       }
       // The floor of "to the frame showing it" on this machine: the texts an Enter changes (the
