@@ -6762,7 +6762,7 @@ function deferRecalculation(changed) {
   }
   renderGrid({ pending: true, assist: false, values: changed });
   syncToolbarAndFormulaBar();
-  setStatusFigures([["", "Recalculating…"]]);
+  scheduleStatusFigures();
 }
 function pendingValueAt(si, r, c) {
   if (pendingChanges && pendingChanges.some(([s, pr, pc]) => s === si && pr === r && pc === c)) {
@@ -7532,9 +7532,25 @@ function renderAll(options = {}) {
   renderSidebar();
   renderGrid({ assist: false, values: options.values });
   syncToolbarAndFormulaBar();
-  renderStatusBarAndTabs();
-  if (options.chartLater) scheduleInspectorChart();
-  else renderInspectorChart();
+  if (options.chartLater) {
+    renderSheetTabs();
+    scheduleStatusFigures();
+    scheduleInspectorChart();
+  } else {
+    renderStatusBarAndTabs();
+    renderInspectorChart();
+  }
+}
+var statusFiguresDue = false;
+function scheduleStatusFigures() {
+  if (statusFiguresDue) return;
+  statusFiguresDue = true;
+  afterFrame(() => {
+    if (!statusFiguresDue) return;
+    statusFiguresDue = false;
+    if (pendingChanges) setStatusFigures([["", "Recalculating…"]]);
+    else renderStatusFigures();
+  });
 }
 var chartTask = false;
 var chartDue = false;
@@ -7601,6 +7617,10 @@ function syncToolbarAndFormulaBar() {
   setValue(byId("chartTypeSelect"), state.chartType);
 }
 function renderStatusBarAndTabs() {
+  renderSheetTabs();
+  renderStatusFigures();
+}
+function renderSheetTabs() {
   const wb = state.wb;
   const si = activeSheetIndex();
   const tabs = wb.sheets.map(
@@ -7608,6 +7628,10 @@ function renderStatusBarAndTabs() {
   ).join("");
   const tabList = byId("sheetTabsList");
   if (tabList.innerHTML !== tabs) tabList.innerHTML = tabs;
+}
+function renderStatusFigures() {
+  statusFiguresDue = false;
+  const si = activeSheetIndex();
   const sheet = activeSheet();
   const sel = normSel();
   let count = 0;

@@ -578,7 +578,7 @@ function deferRecalculation(changed) {
   }
   renderGrid({ pending: true, assist: false, values: changed });
   syncToolbarAndFormulaBar();
-  setStatusFigures([["", "Recalculating…"]]);
+  scheduleStatusFigures();
 }
 
 /** A cell's value as the grid shows it before the values are brought up to date: a changed text's own value, else the last one. @param {number} si @param {number} r @param {number} c */
@@ -1597,9 +1597,32 @@ function renderAll(options = {}) {
   renderSidebar();
   renderGrid({ assist: false, values: options.values });
   syncToolbarAndFormulaBar();
-  renderStatusBarAndTabs();
-  if (options.chartLater) scheduleInspectorChart();
-  else renderInspectorChart();
+  if (options.chartLater) {
+    renderSheetTabs();
+    scheduleStatusFigures();
+    scheduleInspectorChart();
+  } else {
+    renderStatusBarAndTabs();
+    renderInspectorChart();
+  }
+}
+
+// A commit's frame shows the grid and the formula bar; the status bar's figures follow in the
+// frame after. Changed in the same frame, they sit at the far end of the page from the formula
+// bar, and the browser's compositor draws the whole stretch between them again, which pushes
+// the commit's frame past its vsync.
+let statusFiguresDue = false;
+function scheduleStatusFigures() {
+  if (statusFiguresDue) return;
+  statusFiguresDue = true;
+  afterFrame(() => {
+    if (!statusFiguresDue) return;
+    statusFiguresDue = false;
+    // Values still to follow are not brought up to date for the figures: the drawing that
+    // shows them writes the figures again.
+    if (pendingChanges) setStatusFigures([["", "Recalculating…"]]);
+    else renderStatusFigures();
+  });
 }
 
 // A commit's frame shows the grid; the chart, which reads its series again and draws a picture,
@@ -1704,6 +1727,11 @@ function syncToolbarAndFormulaBar() {
 }
 
 function renderStatusBarAndTabs() {
+  renderSheetTabs();
+  renderStatusFigures();
+}
+
+function renderSheetTabs() {
   const wb = state.wb;
   const si = activeSheetIndex();
   const tabs = wb.sheets
@@ -1715,7 +1743,12 @@ function renderStatusBarAndTabs() {
   // Tabs written again each commit would each be styled and laid out again.
   const tabList = byId("sheetTabsList");
   if (tabList.innerHTML !== tabs) tabList.innerHTML = tabs;
+}
 
+function renderStatusFigures() {
+  // Figures written now serve in place of any still due.
+  statusFiguresDue = false;
+  const si = activeSheetIndex();
   const sheet = activeSheet();
   const sel = normSel();
   let count = 0;

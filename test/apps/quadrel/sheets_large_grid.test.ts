@@ -56,7 +56,7 @@ describe("Sheets on a large sheet", { skip, timeout: 240_000 }, () => {
       await page.fill("#formulaInput", "40");
       await page.press("#formulaInput", "Enter");
       await settled(page);
-      const first = await page.evaluate(() => {
+      const first = await page.evaluate(async () => {
         const form = document.getElementById("formulaForm") as HTMLFormElement;
         const input = document.getElementById("formulaInput") as HTMLInputElement;
         const text = (r: number, c: number) => document.querySelector(`#gridBody td[data-r="${r}"][data-c="${c}"] .qdr-cell-txt`)!.textContent;
@@ -72,13 +72,18 @@ describe("Sheets on a large sheet", { skip, timeout: 240_000 }, () => {
         pick(2, 1);
         input.value = "7";
         form.requestSubmit();
-        return {
+        const out = {
           b2,
           b3: text(2, 1),
           f2Unchanged: text(1, 5) === before,
           busy: document.getElementById("gridTable")!.getAttribute("aria-busy"),
-          status: document.getElementById("selectionStatsBar")!.textContent,
+          status: "",
         };
+        // The status bar says so once the commit's frame is drawn: a task set from that frame's
+        // callback runs after the work the page left for the end of it.
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        out.status = document.getElementById("selectionStatsBar")!.textContent ?? "";
+        return out;
       });
       assert.deepEqual(first, { b2: "50", b3: "7", f2Unchanged: true, busy: "true", status: "Recalculating…" });
       await settled(page);

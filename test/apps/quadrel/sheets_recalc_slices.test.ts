@@ -59,7 +59,7 @@ describe("Sheets recalculating a huge range", { skip, timeout: 240_000 }, () => 
         pick(2, 0);
         input.value = "0";
         form.requestSubmit();
-        const out = { busyAtCommit: busy(), status: document.getElementById("selectionStatsBar")!.textContent, framesWhileBusy: 0, timerWhileBusy: false, secondCommitBusy: false, longestGap: 0 };
+        const out = { busyAtCommit: busy(), status: "", framesWhileBusy: 0, timerWhileBusy: false, secondCommitBusy: false, longestGap: 0 };
         await new Promise<void>((resolve) => {
           let last = performance.now();
           const frame = () => {
@@ -68,6 +68,9 @@ describe("Sheets recalculating a huge range", { skip, timeout: 240_000 }, () => 
             out.longestGap = Math.max(out.longestGap, now - last);
             last = now;
             out.framesWhileBusy++;
+            // The status bar says so once the commit's frame is drawn: a task set from that
+            // frame's callback runs after the work the page left for the end of it.
+            if (out.framesWhileBusy === 1) setTimeout(() => (out.status = document.getElementById("selectionStatsBar")!.textContent ?? ""), 0);
             // The recalculation started after the first frame: a timer set now runs between its slices.
             if (out.framesWhileBusy === 2) setTimeout(() => (out.timerWhileBusy = busy()), 0);
             if (out.framesWhileBusy === 3) {
