@@ -140,6 +140,18 @@ function subscribeUpdates(eventType, reload, render) {
     }
   });
 }
+function latestReads() {
+  var asked = 0;
+  var taken = 0;
+  async function read(reads) {
+    var mine = ++asked;
+    var answers = await Promise.all(reads());
+    if (mine < taken) return null;
+    taken = mine;
+    return answers;
+  }
+  return read;
+}
 function broadcastUpdate(eventType) {
   if (te.room.isShared()) te.room.broadcast(eventType, { ts: Date.now() });
 }
@@ -262,8 +274,12 @@ function applyLoaded(loaded, bookSlug, now) {
     }
   }
 }
+var readLatest = latestReads();
 async function loadAll() {
-  var lists = await Promise.all([te.db("event_types").list(), te.db("bookings").list(), te.kv.get("hostName", SAMPLE_HOST_NAME)]);
+  var lists = await readLatest(function() {
+    return [te.db("event_types").list(), te.db("bookings").list(), te.kv.get("hostName", SAMPLE_HOST_NAME)];
+  });
+  if (!lists) return;
   applyLoaded({ eventTypes: lists[0], bookings: lists[1], hostName: lists[2] }, BOOK_SLUG);
 }
 function getActiveType() {

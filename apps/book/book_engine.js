@@ -3,7 +3,7 @@
 // hand-off of a booking to Schedule, the invite and the export, and the display formats. Free
 // times are reckoned from the host's hours in the host's zone (the type's `time_zone`) and shown
 // in the zone of the page that draws them, so a guest abroad sees the host's real hours.
-import { asList, lookupId, parseJsonSafe, stripSeedSuffix } from "../doc_template/template.js";
+import { asList, latestReads, lookupId, parseJsonSafe, stripSeedSuffix } from "../doc_template/template.js";
 
 export var DAY_LABELS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 export var WEEKDAYS = [1, 2, 3, 4, 5];
@@ -112,8 +112,11 @@ export function applyLoaded(loaded, bookSlug, now) {
   }
 }
 
+var readLatest = latestReads();
+
 export async function loadAll() {
-  var lists = await Promise.all([te.db("event_types").list(), te.db("bookings").list(), te.kv.get("hostName", SAMPLE_HOST_NAME)]);
+  var lists = await readLatest(function () { return [te.db("event_types").list(), te.db("bookings").list(), te.kv.get("hostName", SAMPLE_HOST_NAME)]; });
+  if (!lists) return;
   applyLoaded({ eventTypes: lists[0], bookings: lists[1], hostName: lists[2] }, BOOK_SLUG);
 }
 

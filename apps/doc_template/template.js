@@ -356,6 +356,30 @@ export function subscribeUpdates(eventType, reload, render) {
   });
 }
 
+/**
+ * A page's reads for its reload. A page reloads after its own saves and after peers' changes,
+ * and the answers may come back in any order: an answer asked before one already taken in is
+ * dropped (null), so older rows are never drawn over newer. Each write is followed by a reload
+ * asked after it, so nothing newer is lost.
+ */
+export function latestReads() {
+  var asked = 0;
+  var taken = 0;
+  /**
+   * @template {readonly unknown[] | []} T
+   * @param {() => T} reads
+   * @returns {Promise<{ -readonly [K in keyof T]: Awaited<T[K]> } | null>}
+   */
+  async function read(reads) {
+    var mine = ++asked;
+    var answers = await Promise.all(reads());
+    if (mine < taken) return null;
+    taken = mine;
+    return answers;
+  }
+  return read;
+}
+
 /** Tells the room's other pages to reload; nothing happens on an unshared page. @param {string} eventType */
 export function broadcastUpdate(eventType) {
   if (te.room.isShared()) te.room.broadcast(eventType, { ts: Date.now() });

@@ -186,6 +186,18 @@ function subscribeUpdates(eventType, reload, render) {
     }
   });
 }
+function latestReads() {
+  var asked = 0;
+  var taken = 0;
+  async function read(reads) {
+    var mine = ++asked;
+    var answers = await Promise.all(reads());
+    if (mine < taken) return null;
+    taken = mine;
+    return answers;
+  }
+  return read;
+}
 function broadcastUpdate(eventType) {
   if (te.room.isShared()) te.room.broadcast(eventType, { ts: Date.now() });
 }
@@ -396,8 +408,12 @@ function messageOf(err) {
     err.message || ""
   ) : "";
 }
+var readLatest = latestReads();
 async function loadNodes() {
-  var lists = await Promise.all([te.db("nodes").list({ dropped: false }), te.db("nodes").list({ dropped: true })]);
+  var lists = await readLatest(function() {
+    return [te.db("nodes").list({ dropped: false }), te.db("nodes").list({ dropped: true })];
+  });
+  if (!lists) return;
   state.nodes = asList(lists[0]).concat(asList(lists[1]));
   state.nodeIdMap = buildIdMap(state.nodes);
   var open = folderById(state.currentFolderId);

@@ -2,7 +2,7 @@
 // Files: a cabinet of folders, notes and uploads with full-text search into PDFs, inline
 // previews, ZIP packing and unpacking, room sharing and the upload-only File Drop page.
 import {
-  asList, bindAppKeys, broadcastUpdate, buildIdMap, closeDialog, copyRowsIntoRoom, createRail, lookupId, openDialog,
+  asList, bindAppKeys, broadcastUpdate, buildIdMap, closeDialog, copyRowsIntoRoom, createRail, latestReads, lookupId, openDialog,
   quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, subscribeUpdates
 } from "../doc_template/template.js";
 import {
@@ -70,11 +70,14 @@ function messageOf(err) {
 
 // ---------------------------------------------------------------- load
 
+var readLatest = latestReads();
+
 async function loadNodes() {
   // The room's own nodes and those sent through File Drop links are read apart: a list holds
   // at most 1,000 rows, newest first, and files dropped by outsiders must never push the
   // room's own files and folders out of it.
-  var lists = await Promise.all([te.db("nodes").list({ dropped: false }), te.db("nodes").list({ dropped: true })]);
+  var lists = await readLatest(function () { return [te.db("nodes").list({ dropped: false }), te.db("nodes").list({ dropped: true })]; });
+  if (!lists) return;
   state.nodes = asList(lists[0]).concat(asList(lists[1]));
   state.nodeIdMap = buildIdMap(state.nodes);
   var open = folderById(state.currentFolderId);

@@ -230,6 +230,18 @@ function subscribeUpdates(eventType, reload, render) {
     }
   });
 }
+function latestReads() {
+  var asked = 0;
+  var taken = 0;
+  async function read(reads) {
+    var mine = ++asked;
+    var answers = await Promise.all(reads());
+    if (mine < taken) return null;
+    taken = mine;
+    return answers;
+  }
+  return read;
+}
 function broadcastUpdate(eventType) {
   if (te.room.isShared()) te.room.broadcast(eventType, { ts: Date.now() });
 }
@@ -436,13 +448,12 @@ function nowIso() {
 function resolveFormId(ref) {
   return lookupId(state.formIdMap, ref) || String(ref || "");
 }
-var loadsAsked = 0;
-var loadTaken = 0;
+var readLatest = latestReads();
 async function loadAll() {
-  var load = ++loadsAsked;
-  var lists = await Promise.all([te.db("forms").list(), te.db("responses").list(null, { all: true })]);
-  if (load < loadTaken) return;
-  loadTaken = load;
+  var lists = await readLatest(function() {
+    return [te.db("forms").list(), te.db("responses").list(null, { all: true })];
+  });
+  if (!lists) return;
   var forms = asList(lists[0]).map(function(f, i) {
     return { f, i };
   });

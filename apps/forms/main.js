@@ -3,7 +3,7 @@
 // link without an account, with breakdown bars, a responses table and a CSV export.
 import {
   asList, bindAppKeys, broadcastUpdate, buildIdMap, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink,
-  createRail, findByLinkValue, isUnreachable, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant,
+  createRail, findByLinkValue, isUnreachable, latestReads, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant,
   roomLinkHere, subscribeUpdates
 } from "../doc_template/template.js";
 import {
@@ -39,18 +39,13 @@ function resolveFormId(ref) { return lookupId(state.formIdMap, ref) || String(re
 
 // ---------------------------------------------------------------- load
 
-// Loads overlap (a save's own, a peer's event's) and may answer in either order. One that
-// comes back after a later one was taken in holds nothing newer and is dropped: every write is
-// followed by a load asked after it.
-var loadsAsked = 0;
-var loadTaken = 0;
+// Loads overlap (a save's own, a peer's event's) and may answer in either order.
+var readLatest = latestReads();
 
 async function loadAll() {
-  var load = ++loadsAsked;
   // The owner's view and export count every response, however many a form has gathered.
-  var lists = await Promise.all([te.db("forms").list(), te.db("responses").list(null, { all: true })]);
-  if (load < loadTaken) return;
-  loadTaken = load;
+  var lists = await readLatest(function () { return [te.db("forms").list(), te.db("responses").list(null, { all: true })]; });
+  if (!lists) return;
   var forms = asList(lists[0]).map(function (f, i) { return { f: f, i: i }; });
   forms.sort(function (a, b) {
     var x = String(a.f.updated_iso || "");

@@ -186,6 +186,18 @@ function subscribeUpdates(eventType, reload, render) {
     }
   });
 }
+function latestReads() {
+  var asked = 0;
+  var taken = 0;
+  async function read(reads) {
+    var mine = ++asked;
+    var answers = await Promise.all(reads());
+    if (mine < taken) return null;
+    taken = mine;
+    return answers;
+  }
+  return read;
+}
 function broadcastUpdate(eventType) {
   if (te.room.isShared()) te.room.broadcast(eventType, { ts: Date.now() });
 }
@@ -428,8 +440,12 @@ function findInvoice(value) {
     return doc.slug && String(doc.slug) === wanted || doc.inv_number && String(doc.inv_number) === wanted || id === wanted || stripSeedSuffix(id) === wanted;
   }) || null;
 }
+var readLatest = latestReads();
 async function loadAll() {
-  var lists = await Promise.all([te.db("invoices").list(), te.db("catalog_items").list()]);
+  var lists = await readLatest(function() {
+    return [te.db("invoices").list(), te.db("catalog_items").list()];
+  });
+  if (!lists) return;
   var keptDraft = editorDirty();
   var docs = asList(lists[0]).map(function(d, i) {
     return { d, i };

@@ -3,7 +3,7 @@
 // flow from draft to paid, a client link that shows one document, a vector PDF and a ledger CSV.
 import {
   asList, bindAppKeys, broadcastUpdate, buildRoomLink, composeWithRoomLink, copyRoomLink,
-  createRail, linkValue, quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, stripSeedSuffix,
+  createRail, latestReads, linkValue, quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, stripSeedSuffix,
   subscribeUpdates
 } from "../doc_template/template.js";
 import {
@@ -49,8 +49,11 @@ function findInvoice(value) {
 
 // ---------------------------------------------------------------- load
 
+var readLatest = latestReads();
+
 async function loadAll() {
-  var lists = await Promise.all([te.db("invoices").list(), te.db("catalog_items").list()]);
+  var lists = await readLatest(function () { return [te.db("invoices").list(), te.db("catalog_items").list()]; });
+  if (!lists) return;
   var keptDraft = editorDirty();
   var docs = asList(lists[0]).map(function (d, i) { return { d: d, i: i }; });
   docs.sort(function (a, b) {

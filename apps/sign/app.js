@@ -230,6 +230,18 @@ function subscribeUpdates(eventType, reload, render) {
     }
   });
 }
+function latestReads() {
+  var asked = 0;
+  var taken = 0;
+  async function read(reads) {
+    var mine = ++asked;
+    var answers = await Promise.all(reads());
+    if (mine < taken) return null;
+    taken = mine;
+    return answers;
+  }
+  return read;
+}
 function broadcastUpdate(eventType) {
   if (te.room.isShared()) te.room.broadcast(eventType, { ts: Date.now() });
 }
@@ -420,8 +432,12 @@ function messageOf(err) {
     err.message || ""
   ) : "";
 }
+var readLatest = latestReads();
 async function loadAll() {
-  var lists = await Promise.all([te.db("envelopes").list(), te.db("signers").list()]);
+  var lists = await readLatest(function() {
+    return [te.db("envelopes").list(), te.db("signers").list()];
+  });
+  if (!lists) return;
   var envs = asList(lists[0]).map(function(e, i) {
     return { e, i };
   });

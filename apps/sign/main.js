@@ -4,7 +4,7 @@
 // a signed PDF.
 import {
   asList, bindAppKeys, broadcastUpdate, buildIdMap, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink,
-  createRail, findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant,
+  createRail, findByLinkValue, latestReads, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, requestPortalGrant,
   roomLinkHere, subscribeUpdates
 } from "../doc_template/template.js";
 import {
@@ -45,8 +45,11 @@ function messageOf(err) { return err && typeof err === "object" ? String(/** @ty
 
 // ---------------------------------------------------------------- load
 
+var readLatest = latestReads();
+
 async function loadAll() {
-  var lists = await Promise.all([te.db("envelopes").list(), te.db("signers").list()]);
+  var lists = await readLatest(function () { return [te.db("envelopes").list(), te.db("signers").list()]; });
+  if (!lists) return;
   var envs = asList(lists[0]).map(function (e, i) { return { e: e, i: i }; });
   envs.sort(function (a, b) {
     var x = String(a.e.updated_iso || "");

@@ -217,6 +217,18 @@ function subscribeUpdates(eventType, reload, render) {
     }
   });
 }
+function latestReads() {
+  var asked = 0;
+  var taken = 0;
+  async function read(reads) {
+    var mine = ++asked;
+    var answers = await Promise.all(reads());
+    if (mine < taken) return null;
+    taken = mine;
+    return answers;
+  }
+  return read;
+}
 function broadcastUpdate(eventType) {
   if (te.room.isShared()) te.room.broadcast(eventType, { ts: Date.now() });
 }
@@ -458,8 +470,12 @@ function getActivePage() {
   var list = book ? pagesForBook(book.id) : sortPages(state.pages);
   return list[0] || null;
 }
+var readLatest = latestReads();
 async function loadAll() {
-  var lists = await Promise.all([te.db("books").list(), te.db("pages").list()]);
+  var lists = await readLatest(function() {
+    return [te.db("books").list(), te.db("pages").list()];
+  });
+  if (!lists) return;
   state.books = sortBooks(asList(lists[0]));
   state.pages = asList(lists[1]);
   state.bookIdMap = buildIdMap(state.books);

@@ -3,7 +3,7 @@
 // editor, room sharing, and the handbook as a PDF booklet or one Markdown file.
 import {
   asList, buildIdMap, bindAppKeys, broadcastUpdate, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink,
-  createRail, findByLinkValue, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, subscribeUpdates
+  createRail, findByLinkValue, latestReads, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, subscribeUpdates
 } from "../doc_template/template.js";
 import {
   NEW_PAGE_MARKDOWN, applyCheckboxToggle, bookletPages, chapterOf, exportBaseName, filterPages, groupByChapter,
@@ -61,8 +61,11 @@ function getActivePage() {
   return list[0] || null;
 }
 
+var readLatest = latestReads();
+
 async function loadAll() {
-  var lists = await Promise.all([te.db("books").list(), te.db("pages").list()]);
+  var lists = await readLatest(function () { return [te.db("books").list(), te.db("pages").list()]; });
+  if (!lists) return;
   state.books = sortBooks(asList(lists[0]));
   state.pages = asList(lists[1]);
   state.bookIdMap = buildIdMap(state.books);

@@ -144,6 +144,43 @@ describe("the redraw after a peer's update", () => {
   });
 });
 
+describe("a page's reads for its reload", () => {
+  test("an answer asked before one already taken in is dropped, whatever order they come back in", async () => {
+    // Each read is named by the order it was asked in; steps answer (or fail) one of them.
+    type Step = ["ask"] | ["answer", number] | ["fail", number];
+    const cases: Array<[string, Step[], Array<number | null | "failed">]> = [
+      ["one read", [["ask"], ["answer", 1]], [1]],
+      ["answers in the order asked", [["ask"], ["ask"], ["answer", 1], ["answer", 2]], [1, 2]],
+      ["the newer answers first", [["ask"], ["ask"], ["answer", 2], ["answer", 1]], [2, null]],
+      ["three, the middle one last", [["ask"], ["ask"], ["ask"], ["answer", 1], ["answer", 3], ["answer", 2]], [1, 3, null]],
+      ["a newer read that fails drops nothing", [["ask"], ["ask"], ["fail", 2], ["answer", 1]], ["failed", 1]],
+      ["a read asked after a late one is taken", [["ask"], ["ask"], ["answer", 2], ["ask"], ["answer", 1], ["answer", 3]], [2, null, 3]],
+    ];
+    for (const [name, steps, want] of cases) {
+      const read = tpl.latestReads();
+      const held = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+      const got: Array<number | null | "failed"> = [];
+      let asked = 0;
+      for (const step of steps) {
+        if (step[0] === "ask") {
+          const n = ++asked;
+          read(() => [new Promise((resolve, reject) => held.set(n, { resolve, reject })), Promise.resolve("kv")]).then(
+            (answers: unknown[] | null) => got.push(answers ? (answers[0] as number) : null),
+            () => got.push("failed"),
+          );
+        } else {
+          const reply = held.get(step[1]);
+          assert.ok(reply, `${name}: read ${step[1]} is held`);
+          if (step[0] === "answer") reply.resolve(step[1]);
+          else reply.reject(new TypeError("Failed to fetch"));
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      assert.deepEqual(got, want, name);
+    }
+  });
+});
+
 describe("app script bundling", () => {
   test("every app built from modules ships the app.js and bundle.json its modules make", () => {
     const folders = moduleAppFolders(new URL(".", APPS).pathname);
