@@ -5853,6 +5853,41 @@ function createSnapshotWriter() {
       return splice(outer, marker, (s) => s, (n) => texts[n]);
     },
     /**
+     * The records the named cells had when this writer last wrote them, read back from the kept
+     * text, before a call of `text` or `pieces` with those cells forgets it: a copy of each
+     * record, or undefined for a cell that had none. Null when some cell's text is not kept (the
+     * sheet was never written, or its stretch waits for an idle moment).
+     * @param {any} wb @param {Array<[number, number, number]>} changed @returns {Array<object | undefined> | null}
+     */
+    recordsBefore(wb, changed) {
+      const read = /* @__PURE__ */ new Map();
+      const records = [];
+      for (const [si, r, c] of changed) {
+        const cells = wb && wb.sheets && wb.sheets[si] ? wb.sheets[si].cells : null;
+        const known = cells && typeof cells === "object" ? kept.get(cells) : void 0;
+        if (!known) return null;
+        const key = r + "," + c;
+        const i = known.at.get(key);
+        if (i === void 0) {
+          records.push(void 0);
+          continue;
+        }
+        const p = Math.floor(i / STRETCH);
+        const part = known.parts[p];
+        if (part === null) return null;
+        const id = si + ":" + p;
+        let entries = read.get(id);
+        if (!entries) {
+          entries = /** @type {Record<string, unknown>} */
+          JSON.parse("{" + part + "}");
+          read.set(id, entries);
+        }
+        const record = Object.prototype.hasOwnProperty.call(entries, key) ? entries[key] : void 0;
+        records.push(record === void 0 ? void 0 : JSON.parse(JSON.stringify(record)));
+      }
+      return records;
+    },
+    /**
      * `JSON.stringify(text(wb, []))`, the workbook's text as a JSON string, as a Blob of UTF-8
      * bytes; null when the workbook has no JSON text. Each group of stretches is kept quoted as a
      * Blob beside their texts, so only the groups a commit changed are quoted and copied again.
@@ -6512,8 +6547,9 @@ var state = {
   /** @type {any} */
   wb: cloneDeep(STARTERS[0].workbook),
   // The working workbook as of the last commit, load, undo or redo, as JSON text or its pieces.
-  /** @type {string | string[]} */
-  lastCommittedWb: JSON.stringify(STARTERS[0].workbook),
+  // Kept as pieces, a list even when it is one text, so that steps can be found by it.
+  /** @type {string[]} */
+  lastCommittedWb: [JSON.stringify(STARTERS[0].workbook)],
   /** @type {string | null} */
   activeStarterId: "starter_saas",
   /** @type {string | null} */
@@ -6779,26 +6815,65 @@ function valueAt(si, r, c) {
   return cached !== void 0 ? cached : evalCell(state.wb, si, r, c);
 }
 var snapshots = createSnapshotWriter();
+var stepFrom = /* @__PURE__ */ new WeakMap();
+var stepTo = /* @__PURE__ */ new WeakMap();
 function commitMutation(label, changed) {
-  history.push(state.lastCommittedWb);
-  state.lastCommittedWb = snapshots.pieces(state.wb, changed) || "";
+  const before = changed ? snapshots.recordsBefore(state.wb, changed) : null;
+  const from = state.lastCommittedWb;
+  history.push(from);
+  state.lastCommittedWb = snapshots.pieces(state.wb, changed) || [""];
+  if (changed && before) keepStep({ x: from, y: state.lastCommittedWb, cells: changed, xCells: before, yCells: recordsNow(changed) });
+  recalculateAndShow(changed);
+  scheduleSave();
+  if (label) announceStatus(label);
+  shareWorkbook();
+}
+function recalculateAndShow(changed) {
   if (changed && lastRecalcMs > DEFER_RECALC_MS && !gridNeedsValues(activeSheet())) deferRecalculation(changed);
   else {
     recompute(changed);
     renderAll({ chartLater: true, values: changed });
   }
-  scheduleSave();
-  if (label) announceStatus(label);
-  shareWorkbook();
+}
+function keepStep(step) {
+  stepFrom.set(step.x, step);
+  stepTo.set(step.y, step);
+}
+function recordsNow(cells) {
+  return cells.map(([si, r, c]) => {
+    const record = state.wb.sheets[si] ? state.wb.sheets[si].cells[cellKey(r, c)] : void 0;
+    return record === void 0 ? void 0 : JSON.parse(JSON.stringify(record));
+  });
 }
 function shareWorkbook() {
   if (te.room.isShared()) te.room.broadcast("wb_sync", { wb: state.wb });
 }
-function restoreSnapshot(snapshot, message) {
-  const wb = repairWorkbook(JSON.parse(snapshot));
+function restoreSnapshot(target, current, step, end, message) {
+  const records = step && (end === "x" ? step.xCells : step.yCells);
+  const other = step && (end === "x" ? step.yCells : step.xCells);
+  const outOfOrder = step && records && end === "x" && step.cells.some(([si, r, c], i) => records[i] !== void 0 && state.wb.sheets[si] && state.wb.sheets[si].cells[cellKey(r, c)] === void 0);
+  if (step && records && other && !outOfOrder && sameText(current, end === "x" ? step.y : step.x)) {
+    step.cells.forEach(([si, r, c], i) => {
+      const cells = state.wb.sheets[si].cells;
+      const record = records[i];
+      if (record === void 0) delete cells[cellKey(r, c)];
+      else cells[cellKey(r, c)] = JSON.parse(JSON.stringify(record));
+    });
+    const text2 = snapshots.pieces(state.wb, step.cells) || [""];
+    if (sameText(text2, target)) {
+      state.lastCommittedWb = text2;
+      if (end === "x") keepStep({ x: text2, y: current, cells: step.cells, xCells: records, yCells: other });
+      else keepStep({ x: current, y: text2, cells: step.cells, xCells: other, yCells: records });
+      recalculateAndShow(step.cells);
+      scheduleSave();
+      announceStatus(message);
+      return;
+    }
+  }
+  const wb = repairWorkbook(JSON.parse(joinedText(target)));
   if (!wb) return;
   state.wb = wb;
-  state.lastCommittedWb = JSON.stringify(wb);
+  state.lastCommittedWb = typeof target === "string" ? [target] : target;
   recompute();
   renderAll();
   prepareUndoText();
@@ -6807,13 +6882,15 @@ function restoreSnapshot(snapshot, message) {
 }
 function runUndo() {
   if (!history.canUndo()) return;
-  const snapshot = history.undo(JSON.stringify(state.wb));
-  if (snapshot) restoreSnapshot(joinedText(snapshot), "Undid last change");
+  const current = snapshots.pieces(state.wb, []) || [""];
+  const target = history.undo(current);
+  if (target) restoreSnapshot(target, current, Array.isArray(target) ? stepFrom.get(target) : void 0, "x", "Undid last change");
 }
 function runRedo() {
   if (!history.canRedo()) return;
-  const snapshot = history.redo(JSON.stringify(state.wb));
-  if (snapshot) restoreSnapshot(joinedText(snapshot), "Redid change");
+  const current = snapshots.pieces(state.wb, []) || [""];
+  const target = history.redo(current);
+  if (target) restoreSnapshot(target, current, Array.isArray(target) ? stepTo.get(target) : void 0, "y", "Redid change");
 }
 function loadWorkbookIntoState(workbook, options = {}) {
   const wb = repairWorkbook(cloneDeep(workbook));
@@ -6821,7 +6898,7 @@ function loadWorkbookIntoState(workbook, options = {}) {
   flushPendingSave();
   if (options.pushUndo) history.push(state.lastCommittedWb);
   state.wb = wb;
-  state.lastCommittedWb = JSON.stringify(wb);
+  state.lastCommittedWb = [JSON.stringify(wb)];
   state.doc = { key: options.key || null };
   state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
   state.formulaOrigin = null;

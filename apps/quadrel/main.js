@@ -270,7 +270,8 @@ const history = te.history.create({ limit: HISTORY_LIMIT, clone: (v) => v, same:
 const state = {
   /** @type {any} */ wb: cloneDeep(STARTERS[0].workbook),
   // The working workbook as of the last commit, load, undo or redo, as JSON text or its pieces.
-  /** @type {string | string[]} */ lastCommittedWb: JSON.stringify(STARTERS[0].workbook),
+  // Kept as pieces, a list even when it is one text, so that steps can be found by it.
+  /** @type {string[]} */ lastCommittedWb: [JSON.stringify(STARTERS[0].workbook)],
   /** @type {string | null} */ activeStarterId: "starter_saas",
   /** @type {string | null} */ activeSavedId: null,
   /** @type {any[]} */ savedWorkbooks: [],
@@ -603,18 +604,53 @@ function valueAt(si, r, c) {
 // sheet written again.
 const snapshots = createSnapshotWriter();
 
+/**
+ * A commit that named its changed cells, between the undo texts before (`x`) and after (`y`) it,
+ * with those cells' records at each end (undefined where a cell had none). Undo and redo of such
+ * a commit write back those cells alone, where bringing the whole text back would parse and
+ * recalculate the whole workbook: a good part of a second on a large sheet.
+ * @typedef {{ x: string[], y: string[], cells: Array<[number, number, number]>, xCells: Array<object | undefined>, yCells: Array<object | undefined> }} CellStep
+ */
+// Steps by the undo text they lead from (undone to `x`) and by the one they lead to (redone to `y`).
+/** @type {WeakMap<string[], CellStep>} */
+const stepFrom = new WeakMap();
+/** @type {WeakMap<string[], CellStep>} */
+const stepTo = new WeakMap();
+
 /** @param {string} [label] @param {Array<[number, number, number]>} [changed] every cell whose text the edit changed, when that is all it changed */
 function commitMutation(label, changed) {
-  history.push(state.lastCommittedWb);
-  state.lastCommittedWb = snapshots.pieces(state.wb, changed) || "";
+  const before = changed ? snapshots.recordsBefore(state.wb, changed) : null;
+  const from = state.lastCommittedWb;
+  history.push(from);
+  state.lastCommittedWb = snapshots.pieces(state.wb, changed) || [""];
+  if (changed && before) keepStep({ x: from, y: state.lastCommittedWb, cells: changed, xCells: before, yCells: recordsNow(changed) });
+  recalculateAndShow(changed);
+  scheduleSave();
+  if (label) announceStatus(label);
+  shareWorkbook();
+}
+
+/** @param {Array<[number, number, number]> | undefined} changed */
+function recalculateAndShow(changed) {
   if (changed && lastRecalcMs > DEFER_RECALC_MS && !gridNeedsValues(activeSheet())) deferRecalculation(changed);
   else {
     recompute(changed);
     renderAll({ chartLater: true, values: changed });
   }
-  scheduleSave();
-  if (label) announceStatus(label);
-  shareWorkbook();
+}
+
+/** @param {CellStep} step */
+function keepStep(step) {
+  stepFrom.set(step.x, step);
+  stepTo.set(step.y, step);
+}
+
+/** Copies of the named cells' records as they stand. @param {Array<[number, number, number]>} cells */
+function recordsNow(cells) {
+  return cells.map(([si, r, c]) => {
+    const record = state.wb.sheets[si] ? state.wb.sheets[si].cells[F.cellKey(r, c)] : undefined;
+    return record === undefined ? undefined : JSON.parse(JSON.stringify(record));
+  });
 }
 
 /** In a room, the whole workbook goes to the other pages. */
@@ -622,12 +658,47 @@ function shareWorkbook() {
   if (te.room.isShared()) te.room.broadcast("wb_sync", { wb: state.wb });
 }
 
-/** @param {string} snapshot @param {string} message */
-function restoreSnapshot(snapshot, message) {
-  const wb = repairWorkbook(JSON.parse(snapshot));
+/**
+ * Brings back the workbook of an undo text. When a kept step joins the text on screen to it, its
+ * cells are written back and the result is checked against the text; anything else (a step
+ * whose cells moved in the sheet's order, a peer's workbook in between) reads the whole text.
+ * @param {string | string[]} target the undo text, whole or in pieces
+ * @param {string[]} current the undo text of the workbook on screen, as given to the history
+ * @param {CellStep | undefined} step @param {"x" | "y"} end the end of the step the target is
+ * @param {string} message
+ */
+function restoreSnapshot(target, current, step, end, message) {
+  const records = step && (end === "x" ? step.xCells : step.yCells);
+  const other = step && (end === "x" ? step.yCells : step.xCells);
+  // A cell put back where an undo had none would come last in its sheet's order, not where it
+  // stood: the text would differ, so the whole text is read at once.
+  const outOfOrder = step && records && end === "x" &&
+    step.cells.some(([si, r, c], i) => records[i] !== undefined && state.wb.sheets[si] && state.wb.sheets[si].cells[F.cellKey(r, c)] === undefined);
+  if (step && records && other && !outOfOrder && sameText(current, end === "x" ? step.y : step.x)) {
+    step.cells.forEach(([si, r, c], i) => {
+      const cells = state.wb.sheets[si].cells;
+      const record = records[i];
+      if (record === undefined) delete cells[F.cellKey(r, c)];
+      else cells[F.cellKey(r, c)] = JSON.parse(JSON.stringify(record));
+    });
+    const text = snapshots.pieces(state.wb, step.cells) || [""];
+    if (sameText(text, target)) {
+      state.lastCommittedWb = text;
+      // The way back, from the text now shown to the one the history just took in.
+      if (end === "x") keepStep({ x: text, y: current, cells: step.cells, xCells: records, yCells: other });
+      else keepStep({ x: current, y: text, cells: step.cells, xCells: other, yCells: records });
+      recalculateAndShow(step.cells);
+      scheduleSave();
+      announceStatus(message);
+      return;
+    }
+  }
+  const wb = repairWorkbook(JSON.parse(joinedText(target)));
   if (!wb) return;
   state.wb = wb;
-  state.lastCommittedWb = JSON.stringify(wb);
+  // The text restored is the next commit's undo text as it stands: restoring it again repairs
+  // it the same way, so writing the workbook out once more would give nothing new.
+  state.lastCommittedWb = typeof target === "string" ? [target] : target;
   recompute();
   renderAll();
   prepareUndoText();
@@ -637,14 +708,16 @@ function restoreSnapshot(snapshot, message) {
 
 function runUndo() {
   if (!history.canUndo()) return;
-  const snapshot = history.undo(JSON.stringify(state.wb));
-  if (snapshot) restoreSnapshot(joinedText(snapshot), "Undid last change");
+  const current = snapshots.pieces(state.wb, []) || [""];
+  const target = history.undo(current);
+  if (target) restoreSnapshot(target, current, Array.isArray(target) ? stepFrom.get(target) : undefined, "x", "Undid last change");
 }
 
 function runRedo() {
   if (!history.canRedo()) return;
-  const snapshot = history.redo(JSON.stringify(state.wb));
-  if (snapshot) restoreSnapshot(joinedText(snapshot), "Redid change");
+  const current = snapshots.pieces(state.wb, []) || [""];
+  const target = history.redo(current);
+  if (target) restoreSnapshot(target, current, Array.isArray(target) ? stepTo.get(target) : undefined, "y", "Redid change");
 }
 
 /** @param {any} workbook @param {{ pushUndo?: boolean, key?: string | null }} [options] */
@@ -654,7 +727,7 @@ function loadWorkbookIntoState(workbook, options = {}) {
   flushPendingSave();
   if (options.pushUndo) history.push(state.lastCommittedWb);
   state.wb = wb;
-  state.lastCommittedWb = JSON.stringify(wb);
+  state.lastCommittedWb = [JSON.stringify(wb)];
   state.doc = { key: options.key || null };
   state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
   state.formulaOrigin = null;

@@ -54,6 +54,44 @@ export function createSnapshotWriter() {
     },
 
     /**
+     * The records the named cells had when this writer last wrote them, read back from the kept
+     * text, before a call of `text` or `pieces` with those cells forgets it: a copy of each
+     * record, or undefined for a cell that had none. Null when some cell's text is not kept (the
+     * sheet was never written, or its stretch waits for an idle moment).
+     * @param {any} wb @param {Array<[number, number, number]>} changed @returns {Array<object | undefined> | null}
+     */
+    recordsBefore(wb, changed) {
+      /** @type {Map<string, Record<string, unknown>>} */
+      const read = new Map();
+      /** @type {Array<object | undefined>} */
+      const records = [];
+      for (const [si, r, c] of changed) {
+        const cells = wb && wb.sheets && wb.sheets[si] ? wb.sheets[si].cells : null;
+        const known = cells && typeof cells === "object" ? kept.get(cells) : undefined;
+        if (!known) return null;
+        const key = r + "," + c;
+        const i = known.at.get(key);
+        if (i === undefined) {
+          records.push(undefined);
+          continue;
+        }
+        const p = Math.floor(i / STRETCH);
+        const part = known.parts[p];
+        if (part === null) return null;
+        const id = si + ":" + p;
+        /** @type {Record<string, unknown> | undefined} */
+        let entries = read.get(id);
+        if (!entries) {
+          entries = /** @type {Record<string, unknown>} */ (JSON.parse("{" + part + "}"));
+          read.set(id, entries);
+        }
+        const record = Object.prototype.hasOwnProperty.call(entries, key) ? entries[key] : undefined;
+        records.push(record === undefined ? undefined : JSON.parse(JSON.stringify(record)));
+      }
+      return records;
+    },
+
+    /**
      * `JSON.stringify(text(wb, []))`, the workbook's text as a JSON string, as a Blob of UTF-8
      * bytes; null when the workbook has no JSON text. Each group of stretches is kept quoted as a
      * Blob beside their texts, so only the groups a commit changed are quoted and copied again.
