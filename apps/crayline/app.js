@@ -1491,9 +1491,14 @@ function sameElement(record, el) {
   }
   return Object.keys(el).length === keys.length;
 }
-function recordOf(el, rank, stamp) {
+function shownFile(el, scene) {
+  if (el.type !== "image" || !el.fileId || !scene.images) return null;
+  const entry2 = scene.images.peek(el.fileId);
+  return entry2 && entry2.ready && entry2.img ? entry2.img : null;
+}
+function recordOf(el, rank, stamp, scene) {
   const copy = copyOf(el, COPY_DEPTH);
-  return { copy, keys: Object.keys(copy), rank, stamp };
+  return { copy, keys: Object.keys(copy), rank, stamp, file: shownFile(el, scene) };
 }
 var fitCache = /* @__PURE__ */ new Map();
 var FIT_CACHE_MAX = 2e4;
@@ -1641,6 +1646,7 @@ var SceneRedraw = class {
     for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
     this.drag = { members: null, layers: [], spent: false, shown: false };
     this.drag.members = this.makeLayers(ctx.canvas, scene, visible, new Set(ids));
+    for (const layer of this.drag.layers) layer.ctx.getImageData(0, 0, 1, 1);
     if (cache) {
       for (const el of visible) cache.keep(el);
       const refused = cache.refused;
@@ -1694,8 +1700,6 @@ var SceneRedraw = class {
     const view = sceneViewRect(scene);
     const stamp = ++this.stamp;
     const measure = this.measuring();
-    const visible = [];
-    for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
     if (this.drag) {
       const composed = this.drag.shown && !this.drag.spent;
       if (!scene.moving) {
@@ -1708,8 +1712,15 @@ var SceneRedraw = class {
       }
     }
     if (scene.moving && !this.drag) this.drag = { members: null, layers: [], spent: false, shown: false };
+    const only = sameView && scene.changedOnly ? scene.changedOnly : null;
+    const visible = [];
+    if (only) {
+      for (const el of scene.ordered) if (only.has(el.id) ? mayBeVisible(el, view) : this.records.has(el.id)) visible.push(el);
+    } else {
+      for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
+    }
     const changed = this.drag && !this.drag.spent ? /* @__PURE__ */ new Set() : null;
-    const marked = this.dirtyTiles(visible, grid, measure, stamp, changed);
+    const marked = this.dirtyTiles(scene, visible, grid, measure, stamp, changed, only);
     const dirty = sameView ? marked : null;
     for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
     const drag = this.drag;
@@ -1756,11 +1767,12 @@ var SceneRedraw = class {
   /**
    * The tiles to paint again, or null when the stacking order changed; brings the records up
    * to date.
-   * @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {number} stamp
+   * @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {number} stamp
    * @param {Set<string> | null} changed gets the id of every element changed, added or gone
+   * @param {Set<string> | null} only when known, the only elements that may have changed
    * @returns {Uint8Array | null}
    */
-  dirtyTiles(visible, grid, measure, stamp, changed) {
+  dirtyTiles(scene, visible, grid, measure, stamp, changed, only) {
     const dirty = new Uint8Array(grid.tilesX * grid.tilesY);
     const mark = (tx1, ty1, tx2, ty2) => {
       for (let ty = ty1; ty <= ty2; ty++) dirty.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
@@ -1778,10 +1790,10 @@ var SceneRedraw = class {
       if (record) {
         if (record.rank < lastRank) ordered = false;
         lastRank = record.rank;
-        if (el.type === "image" || !sameElement(record, el)) {
+        if ((!only || only.has(el.id)) && (!sameElement(record, el) || el.type === "image" && record.file !== shownFile(el, scene))) {
           visitFootprint(record.copy, grid, measure, mark);
           visitFootprint(el, grid, measure, mark);
-          this.records.set(el.id, recordOf(el, i, stamp));
+          this.records.set(el.id, recordOf(el, i, stamp, scene));
           if (changed) changed.add(el.id);
         } else {
           record.rank = i;
@@ -1789,7 +1801,7 @@ var SceneRedraw = class {
         }
       } else {
         visitFootprint(el, grid, measure, mark);
-        this.records.set(el.id, recordOf(el, i, stamp));
+        this.records.set(el.id, recordOf(el, i, stamp, scene));
         if (changed) changed.add(el.id);
       }
     }
@@ -2277,20 +2289,20 @@ function updateBoundArrows(elements, only = null) {
       if (to != null) wanted.add(to);
     }
     if (!chained) {
-      if (!chosen.length) return;
+      if (!chosen.length) return chosen;
       for (const el of elements) if (el && !el.isDeleted && wanted.has(el.id)) live.set(el.id, el);
       for (const el of chosen) relayArrow(el, live);
-      return;
+      return chosen;
     }
   }
-  let arrows = 0;
+  const arrows = [];
   for (const el of elements) {
     if (!el || el.isDeleted) continue;
     live.set(el.id, el);
-    if (el.type === "arrow") arrows++;
+    if (el.type === "arrow") arrows.push(el);
   }
-  if (!arrows) return;
-  for (const el of elements) if (el && !el.isDeleted && el.type === "arrow") relayArrow(el, live);
+  for (const el of arrows) relayArrow(el, live);
+  return arrows;
 }
 function relayArrow(el, live) {
   const sb = el.startBinding && typeof el.startBinding === "object" ? el.startBinding : null;
@@ -4428,9 +4440,17 @@ staticCanvas.addEventListener("contextrestored", function() {
 var movedOnly = null;
 function renderStatic() {
   var view = ensureCanvasSize(staticCanvas);
-  updateBoundArrows(state.elements, movedOnly);
+  var laid = updateBoundArrows(state.elements, movedOnly);
   sceneEpoch++;
-  sceneRedraw.draw(staticCtx, sceneLayerOf(view));
+  var layer = sceneLayerOf(view);
+  if (movedOnly) {
+    var only = new Set(movedOnly.keys());
+    laid.forEach(function(el) {
+      only.add(el.id);
+    });
+    layer.changedOnly = only;
+  }
+  sceneRedraw.draw(staticCtx, layer);
 }
 function sceneLayerOf(view) {
   return {
@@ -4451,7 +4471,11 @@ function sceneLayerOf(view) {
     underlay: state.showGrid ? function(ctx) {
       drawGrid(ctx, view);
     } : null,
-    moving: Boolean(state.interaction && state.interaction.mode === "move")
+    moving: Boolean(state.interaction && state.interaction.mode === "move"),
+    changedOnly: (
+      /** @type {Set<string> | null} */
+      null
+    )
   };
 }
 function prepareDragWhenIdle(it) {

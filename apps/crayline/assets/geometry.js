@@ -240,7 +240,9 @@ function endPointsOf(el) {
  * current bounds of its shapes. Changes the arrows in place and bumps nothing. With `only`,
  * the arrows in it and those bound to an element in it: the rest, laid already from shapes
  * that have not changed since, would come out as they are (a drag's moves re-lay so).
+ * Answers the arrows it laid again, the only elements it may have changed.
  * @param {SceneElement[]} elements @param {{ has(id: string): boolean } | null} [only]
+ * @returns {SceneElement[]}
  */
 export function updateBoundArrows(elements, only = null) {
   /** @type {Map<string, SceneElement>} */
@@ -272,20 +274,21 @@ export function updateBoundArrows(elements, only = null) {
       if (to != null) wanted.add(to);
     }
     if (!chained) {
-      if (!chosen.length) return;
+      if (!chosen.length) return chosen;
       for (const el of elements) if (el && !el.isDeleted && wanted.has(el.id)) live.set(el.id, el);
       for (const el of chosen) relayArrow(el, live);
-      return;
+      return chosen;
     }
   }
-  let arrows = 0;
+  /** @type {SceneElement[]} */
+  const arrows = [];
   for (const el of elements) {
     if (!el || el.isDeleted) continue;
     live.set(el.id, el);
-    if (el.type === "arrow") arrows++;
+    if (el.type === "arrow") arrows.push(el);
   }
-  if (!arrows) return;
-  for (const el of elements) if (el && !el.isDeleted && el.type === "arrow") relayArrow(el, live);
+  for (const el of arrows) relayArrow(el, live);
+  return arrows;
 }
 
 /** One arrow re-laid from the shapes it is bound to. @param {SceneElement} el @param {Map<string, SceneElement>} live */

@@ -83,10 +83,24 @@ function sameElement(record, el) {
   return Object.keys(el).length === keys.length;
 }
 
-/** A record of how an element was drawn. @param {Record<string, any>} el @param {number} rank @param {number} stamp @returns {DrawnRecord} */
-function recordOf(el, rank, stamp) {
+/**
+ * What a picture element shows besides its fields: its file's image once loaded, else null for
+ * the placeholder.
+ * @param {Record<string, any>} el @param {Scene} scene @returns {unknown}
+ */
+function shownFile(el, scene) {
+  if (el.type !== "image" || !el.fileId || !scene.images) return null;
+  const entry = scene.images.peek(el.fileId);
+  return entry && entry.ready && entry.img ? entry.img : null;
+}
+
+/**
+ * A record of how an element was drawn.
+ * @param {Record<string, any>} el @param {number} rank @param {number} stamp @param {Scene} scene @returns {DrawnRecord}
+ */
+function recordOf(el, rank, stamp, scene) {
   const copy = copyOf(el, COPY_DEPTH);
-  return { copy, keys: Object.keys(copy), rank, stamp };
+  return { copy, keys: Object.keys(copy), rank, stamp, file: shownFile(el, scene) };
 }
 
 // Whether a label fits its shape's picture, by everything that decides it: measuring the
@@ -211,9 +225,13 @@ function viewKeyOf(ctx, scene) {
 }
 
 /**
- * @typedef {{ copy: Record<string, any>, keys: string[], rank: number, stamp: number }} DrawnRecord
- * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean }} Scene
- *   `moving`: a drag of the selection is under way, and frames may be composed from layers
+ * @typedef {{ copy: Record<string, any>, keys: string[], rank: number, stamp: number, file: unknown }} DrawnRecord
+ *   `file`: the image a picture element showed
+ * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean, changedOnly?: Set<string> | null }} Scene
+ *   `moving`: a drag of the selection is under way, and frames may be composed from layers;
+ *   `changedOnly`: the caller knows that no element outside these ids changed, and no picture's
+ *   file loaded, since the last frame drawn through this object, so the others are not
+ *   compared with their records
  * @typedef {{ ctx: any, x1: number, y1: number, x2: number, y2: number }} DragLayer a layer and where it holds anything
  * @typedef {{ members: Map<string, number> | null, layers: DragLayer[], spent: boolean, shown: boolean }} DragLayers
  *   `members`: the band of each moving element, null until the layers are made; `spent`: the
@@ -282,6 +300,9 @@ export class SceneRedraw {
     for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
     this.drag = { members: null, layers: [], spent: false, shown: false };
     this.drag.members = this.makeLayers(ctx.canvas, scene, visible, new Set(ids));
+    // The browser records drawing and paints it when the picture is first needed: without a
+    // read now, the first move would pay for painting every layer. One pixel is enough.
+    for (const layer of this.drag.layers) layer.ctx.getImageData(0, 0, 1, 1);
     if (cache) {
       // The pictures the layers drew count as one frame's, with those of the elements to move.
       for (const el of visible) cache.keep(el);
@@ -333,9 +354,6 @@ export class SceneRedraw {
     const view = sceneViewRect(scene);
     const stamp = ++this.stamp;
     const measure = this.measuring();
-    /** @type {Record<string, any>[]} */
-    const visible = [];
-    for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
 
     if (this.drag) {
       const composed = this.drag.shown && !this.drag.spent;
@@ -351,10 +369,20 @@ export class SceneRedraw {
       }
     }
     if (scene.moving && !this.drag) this.drag = { members: null, layers: [], spent: false, shown: false };
+    // In the view of the last frame, an element known to be unchanged is in view exactly when
+    // it has a record.
+    const only = sameView && scene.changedOnly ? scene.changedOnly : null;
+    /** @type {Record<string, any>[]} */
+    const visible = [];
+    if (only) {
+      for (const el of scene.ordered) if (only.has(el.id) ? mayBeVisible(el, view) : this.records.has(el.id)) visible.push(el);
+    } else {
+      for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
+    }
     /** @type {Set<string> | null} */
     const changed = this.drag && !this.drag.spent ? new Set() : null;
     // The records are brought up to date on every frame, the full ones too.
-    const marked = this.dirtyTiles(visible, grid, measure, stamp, changed);
+    const marked = this.dirtyTiles(scene, visible, grid, measure, stamp, changed, only);
     const dirty = sameView ? marked : null;
     for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
     const drag = this.drag;
@@ -411,11 +439,12 @@ export class SceneRedraw {
   /**
    * The tiles to paint again, or null when the stacking order changed; brings the records up
    * to date.
-   * @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {number} stamp
+   * @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {number} stamp
    * @param {Set<string> | null} changed gets the id of every element changed, added or gone
+   * @param {Set<string> | null} only when known, the only elements that may have changed
    * @returns {Uint8Array | null}
    */
-  dirtyTiles(visible, grid, measure, stamp, changed) {
+  dirtyTiles(scene, visible, grid, measure, stamp, changed, only) {
     const dirty = new Uint8Array(grid.tilesX * grid.tilesY);
     /** @type {TileVisit} */
     const mark = (tx1, ty1, tx2, ty2) => {
@@ -436,10 +465,10 @@ export class SceneRedraw {
         if (record.rank < lastRank) ordered = false;
         lastRank = record.rank;
         // A picture's look also depends on whether its file has loaded.
-        if (el.type === "image" || !sameElement(record, el)) {
+        if ((!only || only.has(el.id)) && (!sameElement(record, el) || (el.type === "image" && record.file !== shownFile(el, scene)))) {
           visitFootprint(record.copy, grid, measure, mark);
           visitFootprint(el, grid, measure, mark);
-          this.records.set(el.id, recordOf(el, i, stamp));
+          this.records.set(el.id, recordOf(el, i, stamp, scene));
           if (changed) changed.add(el.id);
         } else {
           record.rank = i;
@@ -447,7 +476,7 @@ export class SceneRedraw {
         }
       } else {
         visitFootprint(el, grid, measure, mark);
-        this.records.set(el.id, recordOf(el, i, stamp));
+        this.records.set(el.id, recordOf(el, i, stamp, scene));
         if (changed) changed.add(el.id);
       }
     }

@@ -119,8 +119,11 @@ describe("elbow routes", () => {
       const all = structuredClone(board);
       updateBoundArrows(all);
       const before = new Map(board.map((el) => [el.id, el.points]));
-      updateBoundArrows(board, moved);
+      const prior = structuredClone(board);
+      const laid = new Set(updateBoundArrows(board, moved).map((el) => el.id));
       assert.deepEqual(board, all, `seed ${seed}, ${moved.size} moved`);
+      // What it answers is all it changed: a redraw told so compares nothing else.
+      board.forEach((el, i) => { if (!laid.has(el.id)) assert.deepEqual(el, prior[i], `seed ${seed}: ${el.id} changed but not answered`); });
       // Laying them all gives every bound arrow new points: the others were left alone.
       if (seed % 5) left += board.filter((el) => el.type === "arrow" && el.points === before.get(el.id)).length;
     }
