@@ -1525,6 +1525,33 @@ function visitDeviceRect(grid, x1, y1, x2, y2, visit) {
   if (tx1 > tx2 || ty1 > ty2) return false;
   return visit(tx1, ty1, tx2, ty2);
 }
+var clipped = new Float64Array(2);
+function clipSegment(x0, y0, x1, y1, left, top, right, bottom) {
+  const dx = x1 - x0;
+  const dy = y1 - y0;
+  let t0 = 0;
+  let t1 = 1;
+  const edges = [-dx, x0 - left, dx, right - x0, -dy, y0 - top, dy, bottom - y0];
+  for (let i = 0; i < 8; i += 2) {
+    const p = edges[i];
+    const q = edges[i + 1];
+    if (p === 0) {
+      if (q < 0) return false;
+      continue;
+    }
+    const r3 = q / p;
+    if (p < 0) {
+      if (r3 > t1) return false;
+      if (r3 > t0) t0 = r3;
+    } else {
+      if (r3 < t0) return false;
+      if (r3 < t1) t1 = r3;
+    }
+  }
+  clipped[0] = t0;
+  clipped[1] = t1;
+  return true;
+}
 function visitFootprint(el, grid, measure, visit) {
   const { scale, ox, oy } = grid;
   const type = el.type;
@@ -1553,11 +1580,19 @@ function visitFootprint(el, grid, measure, visit) {
           if (visitDeviceRect(grid, hx - head, hy - head, hx + head, hy + head, visit)) return true;
         }
       }
+      const pad = reach + TILE;
+      const right = grid.tilesX * TILE + pad;
+      const bottom = grid.tilesY * TILE + pad;
       for (let i = 0; i < pts.length - 1; i++) {
-        const ax = pts[i][0] * scale + ox;
-        const ay = pts[i][1] * scale + oy;
-        const bx = pts[i + 1][0] * scale + ox;
-        const by = pts[i + 1][1] * scale + oy;
+        const x0 = pts[i][0] * scale + ox;
+        const y0 = pts[i][1] * scale + oy;
+        const x1 = pts[i + 1][0] * scale + ox;
+        const y1 = pts[i + 1][1] * scale + oy;
+        if (!clipSegment(x0, y0, x1, y1, -pad, -pad, right, bottom)) continue;
+        const ax = x0 + (x1 - x0) * clipped[0];
+        const ay = y0 + (y1 - y0) * clipped[0];
+        const bx = x0 + (x1 - x0) * clipped[1];
+        const by = y0 + (y1 - y0) * clipped[1];
         const pieces = Math.max(1, Math.ceil(Math.hypot(bx - ax, by - ay) / TILE));
         if (pieces > 4096) return visitDeviceRect(grid, -Infinity, -Infinity, Infinity, Infinity, visit);
         for (let k = 0; k < pieces; k++) {

@@ -30,6 +30,8 @@ const STEPS: Step[] = [
   ["an arrow bent", "arrow(0).points = [[0, 0], [80, 140], [220, 60]]; arrow(1).arrowType = 'curved';", {}, "partial"],
   ["a shape moved far away and back", "shape(16).x += 5000;", {}, "partial"],
   ["back in view", "shape(16).x -= 4990;", {}, "partial"],
+  ["a long arrow across the view, both ends far out of it", "list.push({ ...arrow(6), id: 'far', startBinding: null, endBinding: null, x: -4000, y: -3100, points: [[0, 0], [9000, 7000]] });", {}, "partial"],
+  ["that arrow moved", "byId('far').x += 37; byId('far').y -= 11;", {}, "partial"],
   ["restacked", "list.push(list.splice(list.indexOf(shape(2)), 1)[0]);", {}, "full"],
   ["a text, a note and a frame changed", "byType('text').text = 'Other words'; byType('stickynote').x += 30; byType('frame').width += 40;", {}, null],
   ["a frame resized", "byType('frame').height -= 30;", {}, "partial"],
