@@ -2685,36 +2685,65 @@ function computeSnapAdjustments(rawDx, rawDy, origins, elements, zoom, enabled) 
     maxY = Math.max(maxY, b.y + b.height);
   }
   if (!Number.isFinite(minX)) return { dx: rawDx, dy: rawDy, guides: [] };
-  const xs = [minX, (minX + maxX) / 2, maxX];
-  const ys = [minY, (minY + maxY) / 2, maxY];
-  let bestX = null;
-  let bestY = null;
+  const midX = (minX + maxX) / 2;
+  const midY = (minY + maxY) / 2;
+  let haveX = false;
+  let diffX = 0;
+  let posX = 0;
+  let spanX1 = 0;
+  let spanX2 = 0;
+  let haveY = false;
+  let diffY = 0;
+  let posY = 0;
+  let spanY1 = 0;
+  let spanY2 = 0;
   for (const el of elements) {
     if (!el || el.isDeleted || origins.has(el.id) || isPointElement(el)) continue;
-    const b = getElementBounds(el);
-    const nearX = b.x <= maxX + tol && b.x + b.width >= minX - tol;
-    const nearY = b.y <= maxY + tol && b.y + b.height >= minY - tol;
-    if (nearX) {
-      for (const c of xs) {
-        for (const r3 of [b.x, b.x + b.width / 2, b.x + b.width]) {
+    const x = num(el.x);
+    const y = num(el.y);
+    const w = num(el.width);
+    const h = num(el.height);
+    const left = Math.min(x, x + w);
+    const top = Math.min(y, y + h);
+    const width = Math.abs(w);
+    const height = Math.abs(h);
+    if (left <= maxX + tol && left + width >= minX - tol) {
+      for (let i = 0; i < 3; i++) {
+        const c = i === 0 ? minX : i === 1 ? midX : maxX;
+        for (let j = 0; j < 3; j++) {
+          const r3 = j === 0 ? left : j === 1 ? left + width / 2 : left + width;
           const diff = r3 - c;
-          if (Math.abs(diff) <= tol && (!bestX || Math.abs(diff) < Math.abs(bestX.diff))) bestX = { diff, pos: r3, b };
+          if (Math.abs(diff) <= tol && (!haveX || Math.abs(diff) < Math.abs(diffX))) {
+            haveX = true;
+            diffX = diff;
+            posX = r3;
+            spanX1 = top;
+            spanX2 = top + height;
+          }
         }
       }
     }
-    if (nearY) {
-      for (const c of ys) {
-        for (const r3 of [b.y, b.y + b.height / 2, b.y + b.height]) {
+    if (top <= maxY + tol && top + height >= minY - tol) {
+      for (let i = 0; i < 3; i++) {
+        const c = i === 0 ? minY : i === 1 ? midY : maxY;
+        for (let j = 0; j < 3; j++) {
+          const r3 = j === 0 ? top : j === 1 ? top + height / 2 : top + height;
           const diff = r3 - c;
-          if (Math.abs(diff) <= tol && (!bestY || Math.abs(diff) < Math.abs(bestY.diff))) bestY = { diff, pos: r3, b };
+          if (Math.abs(diff) <= tol && (!haveY || Math.abs(diff) < Math.abs(diffY))) {
+            haveY = true;
+            diffY = diff;
+            posY = r3;
+            spanY1 = left;
+            spanY2 = left + width;
+          }
         }
       }
     }
   }
   const guides = [];
-  if (bestX) guides.push({ axis: "x", pos: bestX.pos, from: Math.min(minY, bestX.b.y) - 14, to: Math.max(maxY, bestX.b.y + bestX.b.height) + 14 });
-  if (bestY) guides.push({ axis: "y", pos: bestY.pos, from: Math.min(minX, bestY.b.x) - 14, to: Math.max(maxX, bestY.b.x + bestY.b.width) + 14 });
-  return { dx: rawDx + (bestX ? bestX.diff : 0), dy: rawDy + (bestY ? bestY.diff : 0), guides };
+  if (haveX) guides.push({ axis: "x", pos: posX, from: Math.min(minY, spanX1) - 14, to: Math.max(maxY, spanX2) + 14 });
+  if (haveY) guides.push({ axis: "y", pos: posY, from: Math.min(minX, spanY1) - 14, to: Math.max(maxX, spanY2) + 14 });
+  return { dx: rawDx + (haveX ? diffX : 0), dy: rawDy + (haveY ? diffY : 0), guides };
 }
 function contextMenuPlacement(x, y, w, h, vw, vh) {
   return { left: Math.max(12, Math.min(x, vw - w - 12)), top: Math.max(12, Math.min(y, vh - h - 68)) };
