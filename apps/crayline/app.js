@@ -1954,33 +1954,44 @@ var SceneRedraw = class {
       if (!changed.has(el.id)) visitFootprint(el, grid, measure, mark);
     }
     const canvas = ctx.canvas;
-    const rects = [];
+    const rowFrom = new Int32Array(grid.tilesY).fill(-1);
+    const rowTo = new Int32Array(grid.tilesY).fill(-1);
     let count = 0;
-    let spanFrom = -1;
-    let spanTo = -1;
-    for (let ty = 0; ty <= grid.tilesY; ty++) {
-      let from = -1;
-      let to = -1;
-      if (ty < grid.tilesY) {
-        for (let tx = 0; tx < grid.tilesX; tx++) {
-          if (!dirty[ty * grid.tilesX + tx]) continue;
-          count++;
-          if (from < 0) from = tx;
-          to = tx;
-        }
+    for (let ty = 0; ty < grid.tilesY; ty++) {
+      for (let tx = 0; tx < grid.tilesX; tx++) {
+        if (!dirty[ty * grid.tilesX + tx]) continue;
+        count++;
+        if (rowFrom[ty] < 0) rowFrom[ty] = tx;
+        rowTo[ty] = tx;
       }
-      const last = rects.length - 4;
-      if (from >= 0 && from === spanFrom && to === spanTo) {
-        rects[last + 3] = Math.min(canvas.height, (ty + 1) * TILE) - rects[last + 1];
-        continue;
-      }
-      spanFrom = from;
-      spanTo = to;
-      if (from < 0) continue;
-      const x = from * TILE;
-      const y = ty * TILE;
-      rects.push(x, y, Math.min(canvas.width, (to + 1) * TILE) - x, Math.min(canvas.height, y + TILE) - y);
     }
+    const spans = (held) => {
+      const rects = [];
+      let spanFrom = -1;
+      let spanTo = -1;
+      for (let ty = 0; ty <= grid.tilesY; ty++) {
+        let from = ty < grid.tilesY ? rowFrom[ty] : -1;
+        let to = ty < grid.tilesY ? rowTo[ty] : -1;
+        if (held && from >= 0) {
+          const row = ty * grid.tilesX;
+          while (from <= to && !held[row + from]) from++;
+          while (to >= from && !held[row + to]) to--;
+          if (from > to) from = to = -1;
+        }
+        const last = rects.length - 4;
+        if (from >= 0 && from === spanFrom && to === spanTo) {
+          rects[last + 3] = Math.min(canvas.height, (ty + 1) * TILE) - rects[last + 1];
+          continue;
+        }
+        spanFrom = from;
+        spanTo = to;
+        if (from < 0) continue;
+        const x = from * TILE;
+        const y = ty * TILE;
+        rects.push(x, y, Math.min(canvas.width, (to + 1) * TILE) - x, Math.min(canvas.height, y + TILE) - y);
+      }
+      return rects;
+    };
     let drawn = 0;
     let copies = 0;
     ctx.save();
@@ -1999,6 +2010,7 @@ var SceneRedraw = class {
       ctx.globalAlpha = 1;
       ctx.globalCompositeOperation = "source-over";
       const layer = layers[b];
+      const rects = spans(layer.tiles);
       for (let i = 0; i < rects.length; i += 4) {
         const x = Math.max(rects[i], layer.x1);
         const y = Math.max(rects[i + 1], layer.y1);
@@ -2074,6 +2086,14 @@ var SceneRedraw = class {
       globalThis
     );
     const scale = scene.dpr * scene.zoom;
+    const grid = {
+      scale,
+      ox: scene.dpr * scene.scrollX,
+      oy: scene.dpr * scene.scrollY,
+      tilesX: Math.ceil(canvas.width / TILE),
+      tilesY: Math.ceil(canvas.height / TILE)
+    };
+    const measure = this.measuring();
     for (let b = 0; b < still.length; b++) {
       const layer = scope.document ? scope.document.createElement("canvas") : new scope.OffscreenCanvas(canvas.width, canvas.height);
       layer.width = canvas.width;
@@ -2091,8 +2111,14 @@ var SceneRedraw = class {
       let y1 = b === 0 ? 0 : Infinity;
       let x2 = b === 0 ? canvas.width : -Infinity;
       let y2 = b === 0 ? canvas.height : -Infinity;
+      const tiles = b === 0 ? null : new Uint8Array(grid.tilesX * grid.tilesY);
+      const hold = (tx1, ty1, tx2, ty2) => {
+        if (tiles) for (let ty = ty1; ty <= ty2; ty++) tiles.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
+        return false;
+      };
       for (const el of still[b]) {
         drawSceneElement(lctx, el, scene, cache);
+        if (tiles) visitFootprint(el, grid, measure, hold);
         const r3 = reachOf(el);
         if (!r3) {
           x1 = 0;
@@ -2107,7 +2133,7 @@ var SceneRedraw = class {
         y2 = Math.max(y2, r3.y2 * scale + scene.dpr * scene.scrollY);
       }
       if (cache) cache.sceneTransform(lctx, scene);
-      drag.layers.push({ ctx: lctx, x1: Math.max(0, Math.floor(x1)), y1: Math.max(0, Math.floor(y1)), x2: Math.min(canvas.width, Math.ceil(x2)), y2: Math.min(canvas.height, Math.ceil(y2)) });
+      drag.layers.push({ ctx: lctx, x1: Math.max(0, Math.floor(x1)), y1: Math.max(0, Math.floor(y1)), x2: Math.min(canvas.width, Math.ceil(x2)), y2: Math.min(canvas.height, Math.ceil(y2)), tiles });
     }
     return members;
   }

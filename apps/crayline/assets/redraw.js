@@ -278,7 +278,8 @@ function viewKeyOf(ctx, scene) {
  *   `changedOnly`: the caller knows that no element outside these ids changed, and no picture's
  *   file loaded, since the last frame drawn through this object, so the others are not
  *   compared with their records
- * @typedef {{ ctx: any, x1: number, y1: number, x2: number, y2: number }} DragLayer a layer and where it holds anything
+ * @typedef {{ ctx: any, x1: number, y1: number, x2: number, y2: number, tiles: Uint8Array | null }} DragLayer a layer and where it
+ *   holds anything: a box in device pixels, and the tiles any of its elements can fall on (null: all)
  * @typedef {{ members: Map<string, number> | null, layers: DragLayer[], spent: boolean, shown: boolean }} DragLayers
  *   `members`: the band of each moving element, null until the layers are made; `spent`: the
  *   layers were given up, and the rest of the drag is drawn as any frame; `shown`: the canvas
@@ -643,34 +644,49 @@ export class SceneRedraw {
     const canvas = ctx.canvas;
     // The tiles to paint, as few rectangles: each row of tiles from its first dirty tile to its
     // last, and rows with the same span as one. A copy costs more by the call than by the pixel.
-    /** @type {number[]} */
-    const rects = [];
+    const rowFrom = new Int32Array(grid.tilesY).fill(-1);
+    const rowTo = new Int32Array(grid.tilesY).fill(-1);
     let count = 0;
-    let spanFrom = -1;
-    let spanTo = -1;
-    for (let ty = 0; ty <= grid.tilesY; ty++) {
-      let from = -1;
-      let to = -1;
-      if (ty < grid.tilesY) {
-        for (let tx = 0; tx < grid.tilesX; tx++) {
-          if (!dirty[ty * grid.tilesX + tx]) continue;
-          count++;
-          if (from < 0) from = tx;
-          to = tx;
-        }
+    for (let ty = 0; ty < grid.tilesY; ty++) {
+      for (let tx = 0; tx < grid.tilesX; tx++) {
+        if (!dirty[ty * grid.tilesX + tx]) continue;
+        count++;
+        if (rowFrom[ty] < 0) rowFrom[ty] = tx;
+        rowTo[ty] = tx;
       }
-      const last = rects.length - 4;
-      if (from >= 0 && from === spanFrom && to === spanTo) {
-        rects[last + 3] = Math.min(canvas.height, (ty + 1) * TILE) - rects[last + 1];
-        continue;
-      }
-      spanFrom = from;
-      spanTo = to;
-      if (from < 0) continue;
-      const x = from * TILE;
-      const y = ty * TILE;
-      rects.push(x, y, Math.min(canvas.width, (to + 1) * TILE) - x, Math.min(canvas.height, y + TILE) - y);
     }
+    // The base is copied over those rows whole. A layer above it is copied over the part of each
+    // row between the first and the last tile it holds anything in: the rest of the row is clear
+    // in it, and copying it there would change nothing.
+    /** @param {Uint8Array | null} held @returns {number[]} */
+    const spans = (held) => {
+      /** @type {number[]} */
+      const rects = [];
+      let spanFrom = -1;
+      let spanTo = -1;
+      for (let ty = 0; ty <= grid.tilesY; ty++) {
+        let from = ty < grid.tilesY ? rowFrom[ty] : -1;
+        let to = ty < grid.tilesY ? rowTo[ty] : -1;
+        if (held && from >= 0) {
+          const row = ty * grid.tilesX;
+          while (from <= to && !held[row + from]) from++;
+          while (to >= from && !held[row + to]) to--;
+          if (from > to) from = to = -1;
+        }
+        const last = rects.length - 4;
+        if (from >= 0 && from === spanFrom && to === spanTo) {
+          rects[last + 3] = Math.min(canvas.height, (ty + 1) * TILE) - rects[last + 1];
+          continue;
+        }
+        spanFrom = from;
+        spanTo = to;
+        if (from < 0) continue;
+        const x = from * TILE;
+        const y = ty * TILE;
+        rects.push(x, y, Math.min(canvas.width, (to + 1) * TILE) - x, Math.min(canvas.height, y + TILE) - y);
+      }
+      return rects;
+    };
     let drawn = 0;
     let copies = 0;
     // What drawing the moving elements sets on the surface is taken back after: a full redraw
@@ -691,6 +707,7 @@ export class SceneRedraw {
       ctx.globalAlpha = 1;
       ctx.globalCompositeOperation = "source-over";
       const layer = layers[b];
+      const rects = spans(layer.tiles);
       for (let i = 0; i < rects.length; i += 4) {
         const x = Math.max(rects[i], layer.x1);
         const y = Math.max(rects[i + 1], layer.y1);
@@ -768,6 +785,11 @@ export class SceneRedraw {
     for (const id of changed) if (!members.has(id)) members.set(id, moving.length);
     const scope = /** @type {any} */ (globalThis);
     const scale = scene.dpr * scene.zoom;
+    const grid = {
+      scale, ox: scene.dpr * scene.scrollX, oy: scene.dpr * scene.scrollY,
+      tilesX: Math.ceil(canvas.width / TILE), tilesY: Math.ceil(canvas.height / TILE),
+    };
+    const measure = this.measuring();
     for (let b = 0; b < still.length; b++) {
       const layer = scope.document ? scope.document.createElement("canvas") : new scope.OffscreenCanvas(canvas.width, canvas.height);
       layer.width = canvas.width;
@@ -786,8 +808,15 @@ export class SceneRedraw {
       let y1 = b === 0 ? 0 : Infinity;
       let x2 = b === 0 ? canvas.width : -Infinity;
       let y2 = b === 0 ? canvas.height : -Infinity;
+      const tiles = b === 0 ? null : new Uint8Array(grid.tilesX * grid.tilesY);
+      /** @type {TileVisit} */
+      const hold = (tx1, ty1, tx2, ty2) => {
+        if (tiles) for (let ty = ty1; ty <= ty2; ty++) tiles.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
+        return false;
+      };
       for (const el of still[b]) {
         drawSceneElement(lctx, el, scene, cache);
+        if (tiles) visitFootprint(el, grid, measure, hold);
         const r = reachOf(el);
         if (!r) {
           x1 = 0; y1 = 0; x2 = canvas.width; y2 = canvas.height;
@@ -799,7 +828,7 @@ export class SceneRedraw {
         y2 = Math.max(y2, r.y2 * scale + scene.dpr * scene.scrollY);
       }
       if (cache) cache.sceneTransform(lctx, scene);
-      drag.layers.push({ ctx: lctx, x1: Math.max(0, Math.floor(x1)), y1: Math.max(0, Math.floor(y1)), x2: Math.min(canvas.width, Math.ceil(x2)), y2: Math.min(canvas.height, Math.ceil(y2)) });
+      drag.layers.push({ ctx: lctx, x1: Math.max(0, Math.floor(x1)), y1: Math.max(0, Math.floor(y1)), x2: Math.min(canvas.width, Math.ceil(x2)), y2: Math.min(canvas.height, Math.ceil(y2)), tiles });
     }
     return members;
   }
