@@ -1491,9 +1491,14 @@ function sameElement(record, el) {
   }
   return Object.keys(el).length === keys.length;
 }
-function recordOf(el, rank, stamp) {
+function shownFile(el, scene) {
+  if (el.type !== "image" || !el.fileId || !scene.images) return null;
+  const entry2 = scene.images.peek(el.fileId);
+  return entry2 && entry2.ready && entry2.img ? entry2.img : null;
+}
+function recordOf(el, rank, stamp, scene) {
   const copy = copyOf(el, COPY_DEPTH);
-  return { copy, keys: Object.keys(copy), rank, stamp };
+  return { copy, keys: Object.keys(copy), rank, stamp, file: shownFile(el, scene) };
 }
 var fitCache = /* @__PURE__ */ new Map();
 var FIT_CACHE_MAX = 2e4;
@@ -1519,6 +1524,33 @@ function visitDeviceRect(grid, x1, y1, x2, y2, visit) {
   const ty2 = Math.min(grid.tilesY - 1, Math.floor((y2 + 2) / TILE));
   if (tx1 > tx2 || ty1 > ty2) return false;
   return visit(tx1, ty1, tx2, ty2);
+}
+var clipped = new Float64Array(2);
+function clipSegment(x0, y0, x1, y1, left, top, right, bottom) {
+  const dx = x1 - x0;
+  const dy = y1 - y0;
+  let t0 = 0;
+  let t1 = 1;
+  const edges = [-dx, x0 - left, dx, right - x0, -dy, y0 - top, dy, bottom - y0];
+  for (let i = 0; i < 8; i += 2) {
+    const p = edges[i];
+    const q = edges[i + 1];
+    if (p === 0) {
+      if (q < 0) return false;
+      continue;
+    }
+    const r3 = q / p;
+    if (p < 0) {
+      if (r3 > t1) return false;
+      if (r3 > t0) t0 = r3;
+    } else {
+      if (r3 < t0) return false;
+      if (r3 < t1) t1 = r3;
+    }
+  }
+  clipped[0] = t0;
+  clipped[1] = t1;
+  return true;
 }
 function visitFootprint(el, grid, measure, visit) {
   const { scale, ox, oy } = grid;
@@ -1548,11 +1580,19 @@ function visitFootprint(el, grid, measure, visit) {
           if (visitDeviceRect(grid, hx - head, hy - head, hx + head, hy + head, visit)) return true;
         }
       }
+      const pad = reach + TILE;
+      const right = grid.tilesX * TILE + pad;
+      const bottom = grid.tilesY * TILE + pad;
       for (let i = 0; i < pts.length - 1; i++) {
-        const ax = pts[i][0] * scale + ox;
-        const ay = pts[i][1] * scale + oy;
-        const bx = pts[i + 1][0] * scale + ox;
-        const by = pts[i + 1][1] * scale + oy;
+        const x0 = pts[i][0] * scale + ox;
+        const y0 = pts[i][1] * scale + oy;
+        const x1 = pts[i + 1][0] * scale + ox;
+        const y1 = pts[i + 1][1] * scale + oy;
+        if (!clipSegment(x0, y0, x1, y1, -pad, -pad, right, bottom)) continue;
+        const ax = x0 + (x1 - x0) * clipped[0];
+        const ay = y0 + (y1 - y0) * clipped[0];
+        const bx = x0 + (x1 - x0) * clipped[1];
+        const by = y0 + (y1 - y0) * clipped[1];
         const pieces = Math.max(1, Math.ceil(Math.hypot(bx - ax, by - ay) / TILE));
         if (pieces > 4096) return visitDeviceRect(grid, -Infinity, -Infinity, Infinity, Infinity, visit);
         for (let k = 0; k < pieces; k++) {
@@ -1641,6 +1681,7 @@ var SceneRedraw = class {
     for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
     this.drag = { members: null, layers: [], spent: false, shown: false };
     this.drag.members = this.makeLayers(ctx.canvas, scene, visible, new Set(ids));
+    for (const layer of this.drag.layers) layer.ctx.getImageData(0, 0, 1, 1);
     if (cache) {
       for (const el of visible) cache.keep(el);
       const refused = cache.refused;
@@ -1694,8 +1735,6 @@ var SceneRedraw = class {
     const view = sceneViewRect(scene);
     const stamp = ++this.stamp;
     const measure = this.measuring();
-    const visible = [];
-    for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
     if (this.drag) {
       const composed = this.drag.shown && !this.drag.spent;
       if (!scene.moving) {
@@ -1708,8 +1747,15 @@ var SceneRedraw = class {
       }
     }
     if (scene.moving && !this.drag) this.drag = { members: null, layers: [], spent: false, shown: false };
+    const only = sameView && scene.changedOnly ? scene.changedOnly : null;
+    const visible = [];
+    if (only) {
+      for (const el of scene.ordered) if (only.has(el.id) ? mayBeVisible(el, view) : this.records.has(el.id)) visible.push(el);
+    } else {
+      for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
+    }
     const changed = this.drag && !this.drag.spent ? /* @__PURE__ */ new Set() : null;
-    const marked = this.dirtyTiles(visible, grid, measure, stamp, changed);
+    const marked = this.dirtyTiles(scene, visible, grid, measure, stamp, changed, only);
     const dirty = sameView ? marked : null;
     for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
     const drag = this.drag;
@@ -1756,11 +1802,12 @@ var SceneRedraw = class {
   /**
    * The tiles to paint again, or null when the stacking order changed; brings the records up
    * to date.
-   * @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {number} stamp
+   * @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {number} stamp
    * @param {Set<string> | null} changed gets the id of every element changed, added or gone
+   * @param {Set<string> | null} only when known, the only elements that may have changed
    * @returns {Uint8Array | null}
    */
-  dirtyTiles(visible, grid, measure, stamp, changed) {
+  dirtyTiles(scene, visible, grid, measure, stamp, changed, only) {
     const dirty = new Uint8Array(grid.tilesX * grid.tilesY);
     const mark = (tx1, ty1, tx2, ty2) => {
       for (let ty = ty1; ty <= ty2; ty++) dirty.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
@@ -1778,10 +1825,10 @@ var SceneRedraw = class {
       if (record) {
         if (record.rank < lastRank) ordered = false;
         lastRank = record.rank;
-        if (el.type === "image" || !sameElement(record, el)) {
+        if ((!only || only.has(el.id)) && (!sameElement(record, el) || el.type === "image" && record.file !== shownFile(el, scene))) {
           visitFootprint(record.copy, grid, measure, mark);
           visitFootprint(el, grid, measure, mark);
-          this.records.set(el.id, recordOf(el, i, stamp));
+          this.records.set(el.id, recordOf(el, i, stamp, scene));
           if (changed) changed.add(el.id);
         } else {
           record.rank = i;
@@ -1789,7 +1836,7 @@ var SceneRedraw = class {
         }
       } else {
         visitFootprint(el, grid, measure, mark);
-        this.records.set(el.id, recordOf(el, i, stamp));
+        this.records.set(el.id, recordOf(el, i, stamp, scene));
         if (changed) changed.add(el.id);
       }
     }
@@ -1907,33 +1954,44 @@ var SceneRedraw = class {
       if (!changed.has(el.id)) visitFootprint(el, grid, measure, mark);
     }
     const canvas = ctx.canvas;
-    const rects = [];
+    const rowFrom = new Int32Array(grid.tilesY).fill(-1);
+    const rowTo = new Int32Array(grid.tilesY).fill(-1);
     let count = 0;
-    let spanFrom = -1;
-    let spanTo = -1;
-    for (let ty = 0; ty <= grid.tilesY; ty++) {
-      let from = -1;
-      let to = -1;
-      if (ty < grid.tilesY) {
-        for (let tx = 0; tx < grid.tilesX; tx++) {
-          if (!dirty[ty * grid.tilesX + tx]) continue;
-          count++;
-          if (from < 0) from = tx;
-          to = tx;
-        }
+    for (let ty = 0; ty < grid.tilesY; ty++) {
+      for (let tx = 0; tx < grid.tilesX; tx++) {
+        if (!dirty[ty * grid.tilesX + tx]) continue;
+        count++;
+        if (rowFrom[ty] < 0) rowFrom[ty] = tx;
+        rowTo[ty] = tx;
       }
-      const last = rects.length - 4;
-      if (from >= 0 && from === spanFrom && to === spanTo) {
-        rects[last + 3] = Math.min(canvas.height, (ty + 1) * TILE) - rects[last + 1];
-        continue;
-      }
-      spanFrom = from;
-      spanTo = to;
-      if (from < 0) continue;
-      const x = from * TILE;
-      const y = ty * TILE;
-      rects.push(x, y, Math.min(canvas.width, (to + 1) * TILE) - x, Math.min(canvas.height, y + TILE) - y);
     }
+    const spans = (held) => {
+      const rects = [];
+      let spanFrom = -1;
+      let spanTo = -1;
+      for (let ty = 0; ty <= grid.tilesY; ty++) {
+        let from = ty < grid.tilesY ? rowFrom[ty] : -1;
+        let to = ty < grid.tilesY ? rowTo[ty] : -1;
+        if (held && from >= 0) {
+          const row = ty * grid.tilesX;
+          while (from <= to && !held[row + from]) from++;
+          while (to >= from && !held[row + to]) to--;
+          if (from > to) from = to = -1;
+        }
+        const last = rects.length - 4;
+        if (from >= 0 && from === spanFrom && to === spanTo) {
+          rects[last + 3] = Math.min(canvas.height, (ty + 1) * TILE) - rects[last + 1];
+          continue;
+        }
+        spanFrom = from;
+        spanTo = to;
+        if (from < 0) continue;
+        const x = from * TILE;
+        const y = ty * TILE;
+        rects.push(x, y, Math.min(canvas.width, (to + 1) * TILE) - x, Math.min(canvas.height, y + TILE) - y);
+      }
+      return rects;
+    };
     let drawn = 0;
     let copies = 0;
     ctx.save();
@@ -1952,6 +2010,7 @@ var SceneRedraw = class {
       ctx.globalAlpha = 1;
       ctx.globalCompositeOperation = "source-over";
       const layer = layers[b];
+      const rects = spans(layer.tiles);
       for (let i = 0; i < rects.length; i += 4) {
         const x = Math.max(rects[i], layer.x1);
         const y = Math.max(rects[i + 1], layer.y1);
@@ -2027,6 +2086,14 @@ var SceneRedraw = class {
       globalThis
     );
     const scale = scene.dpr * scene.zoom;
+    const grid = {
+      scale,
+      ox: scene.dpr * scene.scrollX,
+      oy: scene.dpr * scene.scrollY,
+      tilesX: Math.ceil(canvas.width / TILE),
+      tilesY: Math.ceil(canvas.height / TILE)
+    };
+    const measure = this.measuring();
     for (let b = 0; b < still.length; b++) {
       const layer = scope.document ? scope.document.createElement("canvas") : new scope.OffscreenCanvas(canvas.width, canvas.height);
       layer.width = canvas.width;
@@ -2044,8 +2111,14 @@ var SceneRedraw = class {
       let y1 = b === 0 ? 0 : Infinity;
       let x2 = b === 0 ? canvas.width : -Infinity;
       let y2 = b === 0 ? canvas.height : -Infinity;
+      const tiles = b === 0 ? null : new Uint8Array(grid.tilesX * grid.tilesY);
+      const hold = (tx1, ty1, tx2, ty2) => {
+        if (tiles) for (let ty = ty1; ty <= ty2; ty++) tiles.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
+        return false;
+      };
       for (const el of still[b]) {
         drawSceneElement(lctx, el, scene, cache);
+        if (tiles) visitFootprint(el, grid, measure, hold);
         const r3 = reachOf(el);
         if (!r3) {
           x1 = 0;
@@ -2060,7 +2133,7 @@ var SceneRedraw = class {
         y2 = Math.max(y2, r3.y2 * scale + scene.dpr * scene.scrollY);
       }
       if (cache) cache.sceneTransform(lctx, scene);
-      drag.layers.push({ ctx: lctx, x1: Math.max(0, Math.floor(x1)), y1: Math.max(0, Math.floor(y1)), x2: Math.min(canvas.width, Math.ceil(x2)), y2: Math.min(canvas.height, Math.ceil(y2)) });
+      drag.layers.push({ ctx: lctx, x1: Math.max(0, Math.floor(x1)), y1: Math.max(0, Math.floor(y1)), x2: Math.min(canvas.width, Math.ceil(x2)), y2: Math.min(canvas.height, Math.ceil(y2)), tiles });
     }
     return members;
   }
@@ -2277,20 +2350,20 @@ function updateBoundArrows(elements, only = null) {
       if (to != null) wanted.add(to);
     }
     if (!chained) {
-      if (!chosen.length) return;
+      if (!chosen.length) return chosen;
       for (const el of elements) if (el && !el.isDeleted && wanted.has(el.id)) live.set(el.id, el);
       for (const el of chosen) relayArrow(el, live);
-      return;
+      return chosen;
     }
   }
-  let arrows = 0;
+  const arrows = [];
   for (const el of elements) {
     if (!el || el.isDeleted) continue;
     live.set(el.id, el);
-    if (el.type === "arrow") arrows++;
+    if (el.type === "arrow") arrows.push(el);
   }
-  if (!arrows) return;
-  for (const el of elements) if (el && !el.isDeleted && el.type === "arrow") relayArrow(el, live);
+  for (const el of arrows) relayArrow(el, live);
+  return arrows;
 }
 function relayArrow(el, live) {
   const sb = el.startBinding && typeof el.startBinding === "object" ? el.startBinding : null;
@@ -2638,36 +2711,65 @@ function computeSnapAdjustments(rawDx, rawDy, origins, elements, zoom, enabled) 
     maxY = Math.max(maxY, b.y + b.height);
   }
   if (!Number.isFinite(minX)) return { dx: rawDx, dy: rawDy, guides: [] };
-  const xs = [minX, (minX + maxX) / 2, maxX];
-  const ys = [minY, (minY + maxY) / 2, maxY];
-  let bestX = null;
-  let bestY = null;
+  const midX = (minX + maxX) / 2;
+  const midY = (minY + maxY) / 2;
+  let haveX = false;
+  let diffX = 0;
+  let posX = 0;
+  let spanX1 = 0;
+  let spanX2 = 0;
+  let haveY = false;
+  let diffY = 0;
+  let posY = 0;
+  let spanY1 = 0;
+  let spanY2 = 0;
   for (const el of elements) {
     if (!el || el.isDeleted || origins.has(el.id) || isPointElement(el)) continue;
-    const b = getElementBounds(el);
-    const nearX = b.x <= maxX + tol && b.x + b.width >= minX - tol;
-    const nearY = b.y <= maxY + tol && b.y + b.height >= minY - tol;
-    if (nearX) {
-      for (const c of xs) {
-        for (const r3 of [b.x, b.x + b.width / 2, b.x + b.width]) {
+    const x = num(el.x);
+    const y = num(el.y);
+    const w = num(el.width);
+    const h = num(el.height);
+    const left = Math.min(x, x + w);
+    const top = Math.min(y, y + h);
+    const width = Math.abs(w);
+    const height = Math.abs(h);
+    if (left <= maxX + tol && left + width >= minX - tol) {
+      for (let i = 0; i < 3; i++) {
+        const c = i === 0 ? minX : i === 1 ? midX : maxX;
+        for (let j = 0; j < 3; j++) {
+          const r3 = j === 0 ? left : j === 1 ? left + width / 2 : left + width;
           const diff = r3 - c;
-          if (Math.abs(diff) <= tol && (!bestX || Math.abs(diff) < Math.abs(bestX.diff))) bestX = { diff, pos: r3, b };
+          if (Math.abs(diff) <= tol && (!haveX || Math.abs(diff) < Math.abs(diffX))) {
+            haveX = true;
+            diffX = diff;
+            posX = r3;
+            spanX1 = top;
+            spanX2 = top + height;
+          }
         }
       }
     }
-    if (nearY) {
-      for (const c of ys) {
-        for (const r3 of [b.y, b.y + b.height / 2, b.y + b.height]) {
+    if (top <= maxY + tol && top + height >= minY - tol) {
+      for (let i = 0; i < 3; i++) {
+        const c = i === 0 ? minY : i === 1 ? midY : maxY;
+        for (let j = 0; j < 3; j++) {
+          const r3 = j === 0 ? top : j === 1 ? top + height / 2 : top + height;
           const diff = r3 - c;
-          if (Math.abs(diff) <= tol && (!bestY || Math.abs(diff) < Math.abs(bestY.diff))) bestY = { diff, pos: r3, b };
+          if (Math.abs(diff) <= tol && (!haveY || Math.abs(diff) < Math.abs(diffY))) {
+            haveY = true;
+            diffY = diff;
+            posY = r3;
+            spanY1 = left;
+            spanY2 = left + width;
+          }
         }
       }
     }
   }
   const guides = [];
-  if (bestX) guides.push({ axis: "x", pos: bestX.pos, from: Math.min(minY, bestX.b.y) - 14, to: Math.max(maxY, bestX.b.y + bestX.b.height) + 14 });
-  if (bestY) guides.push({ axis: "y", pos: bestY.pos, from: Math.min(minX, bestY.b.x) - 14, to: Math.max(maxX, bestY.b.x + bestY.b.width) + 14 });
-  return { dx: rawDx + (bestX ? bestX.diff : 0), dy: rawDy + (bestY ? bestY.diff : 0), guides };
+  if (haveX) guides.push({ axis: "x", pos: posX, from: Math.min(minY, spanX1) - 14, to: Math.max(maxY, spanX2) + 14 });
+  if (haveY) guides.push({ axis: "y", pos: posY, from: Math.min(minX, spanY1) - 14, to: Math.max(maxX, spanY2) + 14 });
+  return { dx: rawDx + (haveX ? diffX : 0), dy: rawDy + (haveY ? diffY : 0), guides };
 }
 function contextMenuPlacement(x, y, w, h, vw, vh) {
   return { left: Math.max(12, Math.min(x, vw - w - 12)), top: Math.max(12, Math.min(y, vh - h - 68)) };
@@ -4428,9 +4530,17 @@ staticCanvas.addEventListener("contextrestored", function() {
 var movedOnly = null;
 function renderStatic() {
   var view = ensureCanvasSize(staticCanvas);
-  updateBoundArrows(state.elements, movedOnly);
+  var laid = updateBoundArrows(state.elements, movedOnly);
   sceneEpoch++;
-  sceneRedraw.draw(staticCtx, sceneLayerOf(view));
+  var layer = sceneLayerOf(view);
+  if (movedOnly) {
+    var only = new Set(movedOnly.keys());
+    laid.forEach(function(el) {
+      only.add(el.id);
+    });
+    layer.changedOnly = only;
+  }
+  sceneRedraw.draw(staticCtx, layer);
 }
 function sceneLayerOf(view) {
   return {
@@ -4451,7 +4561,11 @@ function sceneLayerOf(view) {
     underlay: state.showGrid ? function(ctx) {
       drawGrid(ctx, view);
     } : null,
-    moving: Boolean(state.interaction && state.interaction.mode === "move")
+    moving: Boolean(state.interaction && state.interaction.mode === "move"),
+    changedOnly: (
+      /** @type {Set<string> | null} */
+      null
+    )
   };
 }
 function prepareDragWhenIdle(it) {

@@ -191,9 +191,17 @@ var movedOnly = null;
 
 function renderStatic() {
   var view = ensureCanvasSize(staticCanvas);
-  Geo.updateBoundArrows(state.elements, movedOnly);
+  var laid = Geo.updateBoundArrows(state.elements, movedOnly);
   sceneEpoch++;
-  sceneRedraw.draw(staticCtx, sceneLayerOf(view));
+  var layer = sceneLayerOf(view);
+  // Every other change draws a frame of its own as it happens, so a move changed only what it
+  // shifted and the arrows laid again: the scene layer need not compare the rest.
+  if (movedOnly) {
+    var only = new Set(movedOnly.keys());
+    laid.forEach(function (el) { only.add(el.id); });
+    layer.changedOnly = only;
+  }
+  sceneRedraw.draw(staticCtx, layer);
 }
 
 /** What the scene layer draws, in the view given. @param {{ dpr: number, vw: number, vh: number }} view */
@@ -214,7 +222,8 @@ function sceneLayerOf(view) {
     images: images,
     cache: bodyCache,
     underlay: state.showGrid ? function (/** @type {CanvasRenderingContext2D} */ ctx) { drawGrid(ctx, view); } : null,
-    moving: Boolean(state.interaction && state.interaction.mode === "move")
+    moving: Boolean(state.interaction && state.interaction.mode === "move"),
+    changedOnly: /** @type {Set<string> | null} */ (null)
   };
 }
 

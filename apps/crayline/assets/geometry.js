@@ -240,7 +240,9 @@ function endPointsOf(el) {
  * current bounds of its shapes. Changes the arrows in place and bumps nothing. With `only`,
  * the arrows in it and those bound to an element in it: the rest, laid already from shapes
  * that have not changed since, would come out as they are (a drag's moves re-lay so).
+ * Answers the arrows it laid again, the only elements it may have changed.
  * @param {SceneElement[]} elements @param {{ has(id: string): boolean } | null} [only]
+ * @returns {SceneElement[]}
  */
 export function updateBoundArrows(elements, only = null) {
   /** @type {Map<string, SceneElement>} */
@@ -272,20 +274,21 @@ export function updateBoundArrows(elements, only = null) {
       if (to != null) wanted.add(to);
     }
     if (!chained) {
-      if (!chosen.length) return;
+      if (!chosen.length) return chosen;
       for (const el of elements) if (el && !el.isDeleted && wanted.has(el.id)) live.set(el.id, el);
       for (const el of chosen) relayArrow(el, live);
-      return;
+      return chosen;
     }
   }
-  let arrows = 0;
+  /** @type {SceneElement[]} */
+  const arrows = [];
   for (const el of elements) {
     if (!el || el.isDeleted) continue;
     live.set(el.id, el);
-    if (el.type === "arrow") arrows++;
+    if (el.type === "arrow") arrows.push(el);
   }
-  if (!arrows) return;
-  for (const el of elements) if (el && !el.isDeleted && el.type === "arrow") relayArrow(el, live);
+  for (const el of arrows) relayArrow(el, live);
+  return arrows;
 }
 
 /** One arrow re-laid from the shapes it is bound to. @param {SceneElement} el @param {Map<string, SceneElement>} live */
@@ -720,40 +723,70 @@ export function computeSnapAdjustments(rawDx, rawDy, origins, elements, zoom, en
     maxY = Math.max(maxY, b.y + b.height);
   }
   if (!Number.isFinite(minX)) return { dx: rawDx, dy: rawDy, guides: [] };
-  const xs = [minX, (minX + maxX) / 2, maxX];
-  const ys = [minY, (minY + maxY) / 2, maxY];
-  /** @type {{ diff: number, pos: number, b: Bounds } | null} */
-  let bestX = null;
-  /** @type {{ diff: number, pos: number, b: Bounds } | null} */
-  let bestY = null;
+  const midX = (minX + maxX) / 2;
+  const midY = (minY + maxY) / 2;
+  // The best reference per axis, as plain numbers: this walks every element on every move of a
+  // drag, and an object per element would be garbage. `span*` is the reference's extent across.
+  let haveX = false;
+  let diffX = 0;
+  let posX = 0;
+  let spanX1 = 0;
+  let spanX2 = 0;
+  let haveY = false;
+  let diffY = 0;
+  let posY = 0;
+  let spanY1 = 0;
+  let spanY2 = 0;
   for (const el of elements) {
     if (!el || el.isDeleted || origins.has(el.id) || isPointElement(el)) continue;
-    const b = getElementBounds(el);
+    // The bounds getElementBounds gives a shape.
+    const x = num(el.x);
+    const y = num(el.y);
+    const w = num(el.width);
+    const h = num(el.height);
+    const left = Math.min(x, x + w);
+    const top = Math.min(y, y + h);
+    const width = Math.abs(w);
+    const height = Math.abs(h);
     // No reference of an element this far away can come within the tolerance.
-    const nearX = b.x <= maxX + tol && b.x + b.width >= minX - tol;
-    const nearY = b.y <= maxY + tol && b.y + b.height >= minY - tol;
-    if (nearX) {
-      for (const c of xs) {
-        for (const r of [b.x, b.x + b.width / 2, b.x + b.width]) {
+    if (left <= maxX + tol && left + width >= minX - tol) {
+      for (let i = 0; i < 3; i++) {
+        const c = i === 0 ? minX : i === 1 ? midX : maxX;
+        for (let j = 0; j < 3; j++) {
+          const r = j === 0 ? left : j === 1 ? left + width / 2 : left + width;
           const diff = r - c;
-          if (Math.abs(diff) <= tol && (!bestX || Math.abs(diff) < Math.abs(bestX.diff))) bestX = { diff, pos: r, b };
+          if (Math.abs(diff) <= tol && (!haveX || Math.abs(diff) < Math.abs(diffX))) {
+            haveX = true;
+            diffX = diff;
+            posX = r;
+            spanX1 = top;
+            spanX2 = top + height;
+          }
         }
       }
     }
-    if (nearY) {
-      for (const c of ys) {
-        for (const r of [b.y, b.y + b.height / 2, b.y + b.height]) {
+    if (top <= maxY + tol && top + height >= minY - tol) {
+      for (let i = 0; i < 3; i++) {
+        const c = i === 0 ? minY : i === 1 ? midY : maxY;
+        for (let j = 0; j < 3; j++) {
+          const r = j === 0 ? top : j === 1 ? top + height / 2 : top + height;
           const diff = r - c;
-          if (Math.abs(diff) <= tol && (!bestY || Math.abs(diff) < Math.abs(bestY.diff))) bestY = { diff, pos: r, b };
+          if (Math.abs(diff) <= tol && (!haveY || Math.abs(diff) < Math.abs(diffY))) {
+            haveY = true;
+            diffY = diff;
+            posY = r;
+            spanY1 = left;
+            spanY2 = left + width;
+          }
         }
       }
     }
   }
   /** @type {SnapGuide[]} */
   const guides = [];
-  if (bestX) guides.push({ axis: "x", pos: bestX.pos, from: Math.min(minY, bestX.b.y) - 14, to: Math.max(maxY, bestX.b.y + bestX.b.height) + 14 });
-  if (bestY) guides.push({ axis: "y", pos: bestY.pos, from: Math.min(minX, bestY.b.x) - 14, to: Math.max(maxX, bestY.b.x + bestY.b.width) + 14 });
-  return { dx: rawDx + (bestX ? bestX.diff : 0), dy: rawDy + (bestY ? bestY.diff : 0), guides };
+  if (haveX) guides.push({ axis: "x", pos: posX, from: Math.min(minY, spanX1) - 14, to: Math.max(maxY, spanX2) + 14 });
+  if (haveY) guides.push({ axis: "y", pos: posY, from: Math.min(minX, spanY1) - 14, to: Math.max(maxX, spanY2) + 14 });
+  return { dx: rawDx + (haveX ? diffX : 0), dy: rawDy + (haveY ? diffY : 0), guides };
 }
 
 /**

@@ -83,10 +83,24 @@ function sameElement(record, el) {
   return Object.keys(el).length === keys.length;
 }
 
-/** A record of how an element was drawn. @param {Record<string, any>} el @param {number} rank @param {number} stamp @returns {DrawnRecord} */
-function recordOf(el, rank, stamp) {
+/**
+ * What a picture element shows besides its fields: its file's image once loaded, else null for
+ * the placeholder.
+ * @param {Record<string, any>} el @param {Scene} scene @returns {unknown}
+ */
+function shownFile(el, scene) {
+  if (el.type !== "image" || !el.fileId || !scene.images) return null;
+  const entry = scene.images.peek(el.fileId);
+  return entry && entry.ready && entry.img ? entry.img : null;
+}
+
+/**
+ * A record of how an element was drawn.
+ * @param {Record<string, any>} el @param {number} rank @param {number} stamp @param {Scene} scene @returns {DrawnRecord}
+ */
+function recordOf(el, rank, stamp, scene) {
   const copy = copyOf(el, COPY_DEPTH);
-  return { copy, keys: Object.keys(copy), rank, stamp };
+  return { copy, keys: Object.keys(copy), rank, stamp, file: shownFile(el, scene) };
 }
 
 // Whether a label fits its shape's picture, by everything that decides it: measuring the
@@ -138,6 +152,42 @@ function visitDeviceRect(grid, x1, y1, x2, y2, visit) {
   return visit(tx1, ty1, tx2, ty2);
 }
 
+// The share of a segment's length at which `clipSegment` found it entering and leaving.
+const clipped = new Float64Array(2);
+
+/**
+ * Cuts a segment to a rectangle, leaving in `clipped` the shares of its length where the part
+ * inside starts and ends; false when no part is inside.
+ * @param {number} x0 @param {number} y0 @param {number} x1 @param {number} y1
+ * @param {number} left @param {number} top @param {number} right @param {number} bottom
+ */
+function clipSegment(x0, y0, x1, y1, left, top, right, bottom) {
+  const dx = x1 - x0;
+  const dy = y1 - y0;
+  let t0 = 0;
+  let t1 = 1;
+  const edges = [-dx, x0 - left, dx, right - x0, -dy, y0 - top, dy, bottom - y0];
+  for (let i = 0; i < 8; i += 2) {
+    const p = edges[i];
+    const q = edges[i + 1];
+    if (p === 0) {
+      if (q < 0) return false;
+      continue;
+    }
+    const r = q / p;
+    if (p < 0) {
+      if (r > t1) return false;
+      if (r > t0) t0 = r;
+    } else {
+      if (r < t0) return false;
+      if (r < t1) t1 = r;
+    }
+  }
+  clipped[0] = t0;
+  clipped[1] = t1;
+  return true;
+}
+
 /**
  * Visits the tiles that everything the element draws can fall on. Shapes reach no further
  * than their kept picture would; a straight line or arrow no further than its heads and its
@@ -177,11 +227,21 @@ function visitFootprint(el, grid, measure, visit) {
           if (visitDeviceRect(grid, hx - head, hy - head, hx + head, hy + head, visit)) return true;
         }
       }
+      // Only the part of a segment within reach of the canvas can fall on a tile: a long line
+      // mostly out of view is walked over its part in view alone.
+      const pad = reach + TILE;
+      const right = grid.tilesX * TILE + pad;
+      const bottom = grid.tilesY * TILE + pad;
       for (let i = 0; i < pts.length - 1; i++) {
-        const ax = pts[i][0] * scale + ox;
-        const ay = pts[i][1] * scale + oy;
-        const bx = pts[i + 1][0] * scale + ox;
-        const by = pts[i + 1][1] * scale + oy;
+        const x0 = pts[i][0] * scale + ox;
+        const y0 = pts[i][1] * scale + oy;
+        const x1 = pts[i + 1][0] * scale + ox;
+        const y1 = pts[i + 1][1] * scale + oy;
+        if (!clipSegment(x0, y0, x1, y1, -pad, -pad, right, bottom)) continue;
+        const ax = x0 + (x1 - x0) * clipped[0];
+        const ay = y0 + (y1 - y0) * clipped[0];
+        const bx = x0 + (x1 - x0) * clipped[1];
+        const by = y0 + (y1 - y0) * clipped[1];
         const pieces = Math.max(1, Math.ceil(Math.hypot(bx - ax, by - ay) / TILE));
         if (pieces > 4096) return visitDeviceRect(grid, -Infinity, -Infinity, Infinity, Infinity, visit);
         for (let k = 0; k < pieces; k++) {
@@ -211,10 +271,15 @@ function viewKeyOf(ctx, scene) {
 }
 
 /**
- * @typedef {{ copy: Record<string, any>, keys: string[], rank: number, stamp: number }} DrawnRecord
- * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean }} Scene
- *   `moving`: a drag of the selection is under way, and frames may be composed from layers
- * @typedef {{ ctx: any, x1: number, y1: number, x2: number, y2: number }} DragLayer a layer and where it holds anything
+ * @typedef {{ copy: Record<string, any>, keys: string[], rank: number, stamp: number, file: unknown }} DrawnRecord
+ *   `file`: the image a picture element showed
+ * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean, changedOnly?: Set<string> | null }} Scene
+ *   `moving`: a drag of the selection is under way, and frames may be composed from layers;
+ *   `changedOnly`: the caller knows that no element outside these ids changed, and no picture's
+ *   file loaded, since the last frame drawn through this object, so the others are not
+ *   compared with their records
+ * @typedef {{ ctx: any, x1: number, y1: number, x2: number, y2: number, tiles: Uint8Array | null }} DragLayer a layer and where it
+ *   holds anything: a box in device pixels, and the tiles any of its elements can fall on (null: all)
  * @typedef {{ members: Map<string, number> | null, layers: DragLayer[], spent: boolean, shown: boolean }} DragLayers
  *   `members`: the band of each moving element, null until the layers are made; `spent`: the
  *   layers were given up, and the rest of the drag is drawn as any frame; `shown`: the canvas
@@ -282,6 +347,9 @@ export class SceneRedraw {
     for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
     this.drag = { members: null, layers: [], spent: false, shown: false };
     this.drag.members = this.makeLayers(ctx.canvas, scene, visible, new Set(ids));
+    // The browser records drawing and paints it when the picture is first needed: without a
+    // read now, the first move would pay for painting every layer. One pixel is enough.
+    for (const layer of this.drag.layers) layer.ctx.getImageData(0, 0, 1, 1);
     if (cache) {
       // The pictures the layers drew count as one frame's, with those of the elements to move.
       for (const el of visible) cache.keep(el);
@@ -333,9 +401,6 @@ export class SceneRedraw {
     const view = sceneViewRect(scene);
     const stamp = ++this.stamp;
     const measure = this.measuring();
-    /** @type {Record<string, any>[]} */
-    const visible = [];
-    for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
 
     if (this.drag) {
       const composed = this.drag.shown && !this.drag.spent;
@@ -351,10 +416,20 @@ export class SceneRedraw {
       }
     }
     if (scene.moving && !this.drag) this.drag = { members: null, layers: [], spent: false, shown: false };
+    // In the view of the last frame, an element known to be unchanged is in view exactly when
+    // it has a record.
+    const only = sameView && scene.changedOnly ? scene.changedOnly : null;
+    /** @type {Record<string, any>[]} */
+    const visible = [];
+    if (only) {
+      for (const el of scene.ordered) if (only.has(el.id) ? mayBeVisible(el, view) : this.records.has(el.id)) visible.push(el);
+    } else {
+      for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
+    }
     /** @type {Set<string> | null} */
     const changed = this.drag && !this.drag.spent ? new Set() : null;
     // The records are brought up to date on every frame, the full ones too.
-    const marked = this.dirtyTiles(visible, grid, measure, stamp, changed);
+    const marked = this.dirtyTiles(scene, visible, grid, measure, stamp, changed, only);
     const dirty = sameView ? marked : null;
     for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
     const drag = this.drag;
@@ -411,11 +486,12 @@ export class SceneRedraw {
   /**
    * The tiles to paint again, or null when the stacking order changed; brings the records up
    * to date.
-   * @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {number} stamp
+   * @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {number} stamp
    * @param {Set<string> | null} changed gets the id of every element changed, added or gone
+   * @param {Set<string> | null} only when known, the only elements that may have changed
    * @returns {Uint8Array | null}
    */
-  dirtyTiles(visible, grid, measure, stamp, changed) {
+  dirtyTiles(scene, visible, grid, measure, stamp, changed, only) {
     const dirty = new Uint8Array(grid.tilesX * grid.tilesY);
     /** @type {TileVisit} */
     const mark = (tx1, ty1, tx2, ty2) => {
@@ -436,10 +512,10 @@ export class SceneRedraw {
         if (record.rank < lastRank) ordered = false;
         lastRank = record.rank;
         // A picture's look also depends on whether its file has loaded.
-        if (el.type === "image" || !sameElement(record, el)) {
+        if ((!only || only.has(el.id)) && (!sameElement(record, el) || (el.type === "image" && record.file !== shownFile(el, scene)))) {
           visitFootprint(record.copy, grid, measure, mark);
           visitFootprint(el, grid, measure, mark);
-          this.records.set(el.id, recordOf(el, i, stamp));
+          this.records.set(el.id, recordOf(el, i, stamp, scene));
           if (changed) changed.add(el.id);
         } else {
           record.rank = i;
@@ -447,7 +523,7 @@ export class SceneRedraw {
         }
       } else {
         visitFootprint(el, grid, measure, mark);
-        this.records.set(el.id, recordOf(el, i, stamp));
+        this.records.set(el.id, recordOf(el, i, stamp, scene));
         if (changed) changed.add(el.id);
       }
     }
@@ -568,34 +644,49 @@ export class SceneRedraw {
     const canvas = ctx.canvas;
     // The tiles to paint, as few rectangles: each row of tiles from its first dirty tile to its
     // last, and rows with the same span as one. A copy costs more by the call than by the pixel.
-    /** @type {number[]} */
-    const rects = [];
+    const rowFrom = new Int32Array(grid.tilesY).fill(-1);
+    const rowTo = new Int32Array(grid.tilesY).fill(-1);
     let count = 0;
-    let spanFrom = -1;
-    let spanTo = -1;
-    for (let ty = 0; ty <= grid.tilesY; ty++) {
-      let from = -1;
-      let to = -1;
-      if (ty < grid.tilesY) {
-        for (let tx = 0; tx < grid.tilesX; tx++) {
-          if (!dirty[ty * grid.tilesX + tx]) continue;
-          count++;
-          if (from < 0) from = tx;
-          to = tx;
-        }
+    for (let ty = 0; ty < grid.tilesY; ty++) {
+      for (let tx = 0; tx < grid.tilesX; tx++) {
+        if (!dirty[ty * grid.tilesX + tx]) continue;
+        count++;
+        if (rowFrom[ty] < 0) rowFrom[ty] = tx;
+        rowTo[ty] = tx;
       }
-      const last = rects.length - 4;
-      if (from >= 0 && from === spanFrom && to === spanTo) {
-        rects[last + 3] = Math.min(canvas.height, (ty + 1) * TILE) - rects[last + 1];
-        continue;
-      }
-      spanFrom = from;
-      spanTo = to;
-      if (from < 0) continue;
-      const x = from * TILE;
-      const y = ty * TILE;
-      rects.push(x, y, Math.min(canvas.width, (to + 1) * TILE) - x, Math.min(canvas.height, y + TILE) - y);
     }
+    // The base is copied over those rows whole. A layer above it is copied over the part of each
+    // row between the first and the last tile it holds anything in: the rest of the row is clear
+    // in it, and copying it there would change nothing.
+    /** @param {Uint8Array | null} held @returns {number[]} */
+    const spans = (held) => {
+      /** @type {number[]} */
+      const rects = [];
+      let spanFrom = -1;
+      let spanTo = -1;
+      for (let ty = 0; ty <= grid.tilesY; ty++) {
+        let from = ty < grid.tilesY ? rowFrom[ty] : -1;
+        let to = ty < grid.tilesY ? rowTo[ty] : -1;
+        if (held && from >= 0) {
+          const row = ty * grid.tilesX;
+          while (from <= to && !held[row + from]) from++;
+          while (to >= from && !held[row + to]) to--;
+          if (from > to) from = to = -1;
+        }
+        const last = rects.length - 4;
+        if (from >= 0 && from === spanFrom && to === spanTo) {
+          rects[last + 3] = Math.min(canvas.height, (ty + 1) * TILE) - rects[last + 1];
+          continue;
+        }
+        spanFrom = from;
+        spanTo = to;
+        if (from < 0) continue;
+        const x = from * TILE;
+        const y = ty * TILE;
+        rects.push(x, y, Math.min(canvas.width, (to + 1) * TILE) - x, Math.min(canvas.height, y + TILE) - y);
+      }
+      return rects;
+    };
     let drawn = 0;
     let copies = 0;
     // What drawing the moving elements sets on the surface is taken back after: a full redraw
@@ -616,6 +707,7 @@ export class SceneRedraw {
       ctx.globalAlpha = 1;
       ctx.globalCompositeOperation = "source-over";
       const layer = layers[b];
+      const rects = spans(layer.tiles);
       for (let i = 0; i < rects.length; i += 4) {
         const x = Math.max(rects[i], layer.x1);
         const y = Math.max(rects[i + 1], layer.y1);
@@ -693,6 +785,11 @@ export class SceneRedraw {
     for (const id of changed) if (!members.has(id)) members.set(id, moving.length);
     const scope = /** @type {any} */ (globalThis);
     const scale = scene.dpr * scene.zoom;
+    const grid = {
+      scale, ox: scene.dpr * scene.scrollX, oy: scene.dpr * scene.scrollY,
+      tilesX: Math.ceil(canvas.width / TILE), tilesY: Math.ceil(canvas.height / TILE),
+    };
+    const measure = this.measuring();
     for (let b = 0; b < still.length; b++) {
       const layer = scope.document ? scope.document.createElement("canvas") : new scope.OffscreenCanvas(canvas.width, canvas.height);
       layer.width = canvas.width;
@@ -711,8 +808,15 @@ export class SceneRedraw {
       let y1 = b === 0 ? 0 : Infinity;
       let x2 = b === 0 ? canvas.width : -Infinity;
       let y2 = b === 0 ? canvas.height : -Infinity;
+      const tiles = b === 0 ? null : new Uint8Array(grid.tilesX * grid.tilesY);
+      /** @type {TileVisit} */
+      const hold = (tx1, ty1, tx2, ty2) => {
+        if (tiles) for (let ty = ty1; ty <= ty2; ty++) tiles.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
+        return false;
+      };
       for (const el of still[b]) {
         drawSceneElement(lctx, el, scene, cache);
+        if (tiles) visitFootprint(el, grid, measure, hold);
         const r = reachOf(el);
         if (!r) {
           x1 = 0; y1 = 0; x2 = canvas.width; y2 = canvas.height;
@@ -724,7 +828,7 @@ export class SceneRedraw {
         y2 = Math.max(y2, r.y2 * scale + scene.dpr * scene.scrollY);
       }
       if (cache) cache.sceneTransform(lctx, scene);
-      drag.layers.push({ ctx: lctx, x1: Math.max(0, Math.floor(x1)), y1: Math.max(0, Math.floor(y1)), x2: Math.min(canvas.width, Math.ceil(x2)), y2: Math.min(canvas.height, Math.ceil(y2)) });
+      drag.layers.push({ ctx: lctx, x1: Math.max(0, Math.floor(x1)), y1: Math.max(0, Math.floor(y1)), x2: Math.min(canvas.width, Math.ceil(x2)), y2: Math.min(canvas.height, Math.ceil(y2)), tiles });
     }
     return members;
   }

@@ -148,6 +148,62 @@ describe("Draw live room", { skip }, () => {
     await waitUntil(a, () => (window as any).__crayline.state.elements.some((e: any) => e.id === "el_from_elsewhere"));
   });
 
+  // A peer's edit that lands while a person drags: the page draws it at once, and the moves
+  // after it, which name only what they shift, keep showing it.
+  test("a peer's edit in the middle of a drag shows at once and stays through the moves after it", async () => {
+    const alice = await harness.newUser();
+    const bob = await harness.newUser();
+    const a = await openDraw(harness, alice);
+    const url = await shareRoom(a);
+    const b = await openDraw(harness, bob, new URL(url).search);
+    await a.waitForSelector("#shareCollabBtn:text('Live (2)')", { timeout: 20_000 });
+    const pressed = await a.evaluate(async () => {
+      const app = (window as any).__crayline;
+      const G = await import("/apps/crayline/assets/geometry.js" as string);
+      const held = app.state.elements.find((e: any) => e.id === "el_hero_box");
+      const live = app.state.elements.filter((e: any) => !e.isDeleted);
+      let px = NaN;
+      let py = NaN;
+      for (const fy of [0.5, 0.3, 0.7, 0.2, 0.8]) for (const fx of [0.5, 0.3, 0.7, 0.15, 0.85]) {
+        const x = held.x + fx * held.width;
+        const y = held.y + fy * held.height;
+        let top = null;
+        for (let k = live.length - 1; k >= 0 && !top; k--) if (G.hitTestElement(live[k], x, y, 1)) top = live[k];
+        if (top === held && Number.isNaN(px)) { px = x; py = y; }
+      }
+      const pointer = document.getElementById("excalidrawCanvas") as HTMLCanvasElement;
+      const box = pointer.getBoundingClientRect();
+      const at = (type: string, x: number, y: number) => pointer.dispatchEvent(new PointerEvent(type, { pointerId: 5, bubbles: true, clientX: box.left + x + app.state.scrollX, clientY: box.top + y + app.state.scrollY, button: 0, buttons: type === "pointerup" ? 0 : 1, pointerType: "mouse" }));
+      (window as any).__drag = { at, px, py, step: 0 };
+      at("pointerdown", px, py);
+      await new Promise((done) => requestIdleCallback(() => done(null), { timeout: 2000 }));
+      for (let i = 0; i < 2; i++) at("pointermove", px + ++(window as any).__drag.step * 8, py + (window as any).__drag.step * 3);
+      return app.state.interaction ? app.state.interaction.origins.size : 0;
+    });
+    assert.ok(pressed >= 1, `the press held ${pressed} elements`);
+    await changeElement(b, "el_note_1", { backgroundColor: "#b2f2bb" });
+    await waitUntil(a, () => (window as any).__crayline.state.elements.find((e: any) => e.id === "el_note_1").backgroundColor === "#b2f2bb");
+    const seen = await a.evaluate(() => {
+      const app = (window as any).__crayline;
+      const d = (window as any).__drag;
+      for (let i = 0; i < 3; i++) d.at("pointermove", d.px + ++d.step * 8, d.py + d.step * 3);
+      const holding = Boolean(app.state.interaction);
+      const canvas = document.getElementById("staticCanvas") as HTMLCanvasElement;
+      const ctx = canvas.getContext("2d")!;
+      const kept = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      app.sceneRedraw.invalidate();
+      app.renderCanvas();
+      const full = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      let differing = 0;
+      for (let i = 0; i < kept.length; i++) if (kept[i] !== full[i]) differing++;
+      d.at("pointerup", d.px + d.step * 8, d.py + d.step * 3);
+      const held = app.state.elements.find((e: any) => e.id === "el_hero_box");
+      return { holding, differing, moved: held.x };
+    });
+    assert.ok(seen.holding, "the drag ended with the peer's edit");
+    assert.equal(seen.differing, 0, `${seen.differing} channels differ from a full redraw after the moves that followed the peer's edit`);
+  });
+
   test("a room parameter of fewer than three usable characters keeps personal mode", async () => {
     const user = await harness.newUser();
     const page = await openDraw(harness, user, "?room=a!%20");

@@ -119,8 +119,11 @@ describe("elbow routes", () => {
       const all = structuredClone(board);
       updateBoundArrows(all);
       const before = new Map(board.map((el) => [el.id, el.points]));
-      updateBoundArrows(board, moved);
+      const prior = structuredClone(board);
+      const laid = new Set(updateBoundArrows(board, moved).map((el) => el.id));
       assert.deepEqual(board, all, `seed ${seed}, ${moved.size} moved`);
+      // What it answers is all it changed: a redraw told so compares nothing else.
+      board.forEach((el, i) => { if (!laid.has(el.id)) assert.deepEqual(el, prior[i], `seed ${seed}: ${el.id} changed but not answered`); });
       // Laying them all gives every bound arrow new points: the others were left alone.
       if (seed % 5) left += board.filter((el) => el.type === "arrow" && el.points === before.get(el.id)).length;
     }
@@ -267,5 +270,60 @@ describe("snapping", () => {
     assert.equal(computeSnapAdjustments(0, 0, origins(moving), edge, 1, true).dx, 5);
     assert.equal(computeSnapAdjustments(0, 0, origins(moving), edge, 2, true).dx, 0);
     assert.equal(computeSnapAdjustments(0, 0, origins(moving), [box("e", 52, 500, 10, 10), moving], 0.5, true).dx, 12);
+  });
+
+  // The snap by its definition: of every edge and centre of every other shape against those of
+  // the moved selection's bounds, the first nearest within the tolerance, per axis.
+  function snapByDefinition(dx: number, dy: number, held: Map<string, { x: number; y: number }>, elements: El[], zoom: number) {
+    const tol = 6 / zoom;
+    const moved = elements.filter((el) => el && !el.isDeleted && held.has(el.id)).map((el) => getElementBounds({ ...el, x: held.get(el.id)!.x + dx, y: held.get(el.id)!.y + dy }));
+    if (!moved.length) return { dx, dy, guides: [] };
+    const minX = Math.min(...moved.map((b) => b.x));
+    const minY = Math.min(...moved.map((b) => b.y));
+    const maxX = Math.max(...moved.map((b) => b.x + b.width));
+    const maxY = Math.max(...moved.map((b) => b.y + b.height));
+    const best = { x: null as null | { diff: number; pos: number; b: any }, y: null as null | { diff: number; pos: number; b: any } };
+    for (const el of elements) {
+      if (!el || el.isDeleted || held.has(el.id) || el.type === "arrow" || el.type === "line" || el.type === "freedraw") continue;
+      const b = getElementBounds(el);
+      for (const [axis, lo, hi, start, size] of [["x", minX, maxX, b.x, b.width], ["y", minY, maxY, b.y, b.height]] as const) {
+        for (const c of [lo, (lo + hi) / 2, hi]) for (const r of [start, start + size / 2, start + size]) {
+          const diff = r - c;
+          if (Math.abs(diff) <= tol && (!best[axis] || Math.abs(diff) < Math.abs(best[axis]!.diff))) best[axis] = { diff, pos: r, b };
+        }
+      }
+    }
+    const guides = [];
+    if (best.x) guides.push({ axis: "x", pos: best.x.pos, from: Math.min(minY, best.x.b.y) - 14, to: Math.max(maxY, best.x.b.y + best.x.b.height) + 14 });
+    if (best.y) guides.push({ axis: "y", pos: best.y.pos, from: Math.min(minX, best.y.b.x) - 14, to: Math.max(maxX, best.y.b.x + best.y.b.width) + 14 });
+    return { dx: dx + (best.x ? best.x.diff : 0), dy: dy + (best.y ? best.y.diff : 0), guides };
+  }
+
+  test("on random boards, the snap and its guides are those of its definition", () => {
+    let snapped = 0;
+    for (let seed = 1; seed <= 300; seed++) {
+      const rng = mulberry32(seed);
+      const at = () => Math.round(rng() * 400) / (rng() < 0.3 ? 2 : 1);
+      const elements: El[] = [];
+      for (let i = 0; i < 30; i++) {
+        const kind = rng();
+        const el = kind < 0.15 ? { id: "a" + i, type: "arrow", x: at(), y: at(), points: [[0, 0], [at() - 200, at() - 200]] }
+          : box("b" + i, at(), at(), Math.round(rng() * 120) - 20, Math.round(rng() * 90) - 15, { isDeleted: rng() < 0.1 });
+        // Fields as a stored board may hold them: text numbers and gaps.
+        if (rng() < 0.05) el.x = String(el.x);
+        if (rng() < 0.03) delete el.width;
+        elements.push(el);
+      }
+      const held = new Map<string, { x: number; y: number }>();
+      for (const el of elements.slice(0, 1 + Math.floor(rng() * 4))) held.set(el.id, { x: Number(el.x) || 0, y: Number(el.y) || 0 });
+      const zoom = [0.5, 1, 2][seed % 3]!;
+      const dx = Math.round(rng() * 80 - 40) / 2;
+      const dy = Math.round(rng() * 80 - 40) / 2;
+      const got = computeSnapAdjustments(dx, dy, held, elements, zoom, true);
+      assert.deepEqual(got, snapByDefinition(dx, dy, held, elements, zoom), `seed ${seed}`);
+      if (got.guides.length) snapped++;
+    }
+    // Most boards snapped somewhere, or the comparison proved little.
+    assert.ok(snapped > 150, `${snapped} of 300 boards snapped`);
   });
 });

@@ -30,6 +30,8 @@ const STEPS: Step[] = [
   ["an arrow bent", "arrow(0).points = [[0, 0], [80, 140], [220, 60]]; arrow(1).arrowType = 'curved';", {}, "partial"],
   ["a shape moved far away and back", "shape(16).x += 5000;", {}, "partial"],
   ["back in view", "shape(16).x -= 4990;", {}, "partial"],
+  ["a long arrow across the view, both ends far out of it", "list.push({ ...arrow(6), id: 'far', startBinding: null, endBinding: null, x: -4000, y: -3100, points: [[0, 0], [9000, 7000]] });", {}, "partial"],
+  ["that arrow moved", "byId('far').x += 37; byId('far').y -= 11;", {}, "partial"],
   ["restacked", "list.push(list.splice(list.indexOf(shape(2)), 1)[0]);", {}, "full"],
   ["a text, a note and a frame changed", "byType('text').text = 'Other words'; byType('stickynote').x += 30; byType('frame').width += 40;", {}, null],
   ["a frame resized", "byType('frame').height -= 30;", {}, "partial"],
@@ -427,6 +429,141 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       assert.equal(kinds, "full none drag drag drag drag drag full none none prepared none none prepared drag drag full partial none drag full partial partial", `${c.name}: ${kinds}`);
     }
   });
+  // A drag's moves name what they changed, the held shapes and the arrows laid again, and the
+  // layer compares nothing else. Every other change draws a frame of its own, told nothing: an
+  // edit from a peer, an undo that brings back other copies of the elements, a picture whose
+  // file loaded. Each step is one where trusting the names could draw the wrong picture: held
+  // shapes leaving the view and coming back, a scroll that brings unnamed shapes into view
+  // while the names are still given, and a frame whose names left a change out.
+  test("a drag told what its moves changed draws what a full redraw draws around every other change", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    const frames = await page.evaluate(async () => {
+      const R = await import("/apps/crayline/assets/render.js" as string);
+      const S = await import("/apps/crayline/assets/scene.js" as string);
+      const G = await import("/apps/crayline/assets/geometry.js" as string);
+      const D = await import("/apps/crayline/assets/redraw.js" as string);
+      const rng = S.mulberry32(31);
+      const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
+      let list: any[] = [];
+      for (let i = 0; i < 80; i++) {
+        list.push({ ...base, id: "s" + i, type: ["rectangle", "ellipse", "diamond"][i % 3], x: Math.round(rng() * 1500) - 150, y: Math.round(rng() * 900) - 90, width: 80, height: 50,
+          fillStyle: ["hachure", "solid", "cross-hatch"][i % 3], seed: 200 + i, text: i % 2 ? "N" + i : "" });
+      }
+      const heldIds = ["s40", "s41", "s42", "s43"];
+      heldIds.forEach((id, i) => Object.assign(list.find((el) => el.id === id), { x: 300 + i * 140, y: 300 }));
+      for (let i = 0; i < 30; i++) {
+        const a = i % 3 === 0 ? heldIds[i % 4] : "s" + Math.floor(rng() * 80);
+        const b = "s" + Math.floor(rng() * 80);
+        const from = list.find((el) => el.id === a);
+        const to = list.find((el) => el.id === b);
+        list.push({ ...base, id: "a" + i, type: "arrow", arrowType: "sharp", x: from.x, y: from.y, points: [[0, 0], [to.x - from.x, to.y - from.y]], width: 0, height: 0,
+          backgroundColor: "transparent", seed: 600 + i, text: "", endArrowhead: "arrow", startBinding: { elementId: a }, endBinding: { elementId: b } });
+      }
+      // A picture in view, its file not loaded until a step says so.
+      const photo = document.createElement("canvas");
+      photo.width = 40;
+      photo.height = 30;
+      const pc = photo.getContext("2d")!;
+      pc.fillStyle = "#e03131";
+      pc.fillRect(0, 0, 40, 30);
+      pc.fillStyle = "#2f9e44";
+      pc.fillRect(10, 8, 20, 14);
+      list.push({ ...base, id: "img", type: "image", fileId: "f1", x: 120, y: 420, width: 160, height: 120, backgroundColor: "transparent", seed: 5 });
+      let loaded = false;
+      const images = { peek: () => (loaded ? { ready: true, img: photo } : null), ensure: () => {} };
+      const byId = (id: string) => list.find((el) => el.id === id);
+      const held = () => heldIds.map(byId);
+      const make = () => {
+        const canvas = document.createElement("canvas");
+        canvas.width = 1100;
+        canvas.height = 720;
+        return canvas.getContext("2d")!;
+      };
+      const kept = { ctx: make(), cache: new R.ShapeBodyCache(), redraw: new D.SceneRedraw() };
+      const fresh = { ctx: make(), cache: new R.ShapeBodyCache() };
+      let scrollX = 0;
+      const out: Array<{ step: string; kind: string; differing: number; far: number }> = [];
+      // One frame as the page draws it: a move names what it shifted and the arrows it laid.
+      const frame = (step: string, moving: boolean, named: string[] | null) => {
+        let changedOnly: Set<string> | null = null;
+        if (named) {
+          changedOnly = new Set(named);
+          for (const el of G.updateBoundArrows(list, changedOnly)) changedOnly.add(el.id);
+        } else {
+          G.updateBoundArrows(list);
+        }
+        const scene = (cache: unknown, hint: Set<string> | null) => ({ elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#ffffff", dark: false, width: 1100, height: 720, dpr: 1,
+          zoom: 1, scrollX, scrollY: 0, cache, images, moving, changedOnly: hint });
+        kept.redraw.draw(kept.ctx, scene(kept.cache, changedOnly));
+        R.drawScene(fresh.ctx, scene(fresh.cache, null));
+        const a = kept.ctx.getImageData(0, 0, 1100, 720).data;
+        const b = fresh.ctx.getImageData(0, 0, 1100, 720).data;
+        let differing = 0;
+        let far = 0;
+        for (let i = 0; i < a.length; i++) {
+          const d = Math.abs(a[i]! - b[i]!);
+          if (d) differing++;
+          if (d > 24) far++;
+        }
+        out.push({ step, kind: kept.redraw.lastFrame, differing, far });
+      };
+      const move = (step: string, dx: number, dy: number, which = heldIds) => {
+        for (const id of which) { const el = byId(id); el.x += dx; el.y += dy; }
+        frame(step, true, which);
+      };
+      frame("first draw", false, null);
+      frame("pressed", true, null);
+      move("move 1", 6, 4);
+      move("move 2", 6, -3);
+      // Out of view, the shape has no record; back in view, it is drawn again.
+      for (const id of heldIds.slice(0, 1)) byId(id).x -= 2000;
+      frame("a held shape dragged out of view", true, heldIds);
+      for (const id of heldIds.slice(0, 1)) byId(id).x += 2010;
+      frame("and back", true, heldIds);
+      // A peer's edit lands between moves and draws its own frame.
+      byId("s5").backgroundColor = "#ffec99";
+      byId("s6").x += 30;
+      frame("an edit from a peer", true, null);
+      move("a move after it", 5, 5);
+      frame("dropped", false, null);
+      // The next drag: an undo takes the board back to copies made before the last edit.
+      const before = structuredClone(list);
+      byId("s8").backgroundColor = "#d0bfff";
+      frame("an edit before the drag", false, null);
+      frame("pressed again", true, null);
+      move("second drag, move 1", -4, 6);
+      list = before;
+      frame("undone mid-drag", true, null);
+      move("a move after the undo", 3, 3);
+      frame("second drop", false, null);
+      // The picture's file loads mid-drag: its own frame shows it.
+      frame("pressed a third time", true, null);
+      move("third drag, move 1", 4, -4);
+      loaded = true;
+      frame("the picture loaded", true, null);
+      move("a move after it loaded", 4, 4);
+      // Scrolled while the names are still given: what the scroll brings into view is drawn.
+      scrollX -= 180;
+      move("scrolled with the moved shapes named", 2, 2);
+      move("a move after the scroll", 2, 2);
+      frame("third drop", false, null);
+      // A frame whose names leave a change out draws it late, but the next frame told nothing draws it.
+      byId("s7").backgroundColor = "#ffc9c9";
+      byId("s40").x += 9;
+      frame("a frame told of one change of two", false, ["s40"]);
+      out.pop();
+      frame("the next frame, told nothing", false, null);
+      return out;
+    });
+    for (const f of frames) {
+      if (f.kind === "drag") assert.equal(f.far, 0, `${f.step}: ${f.far} channels more than 24 levels from a full redraw`);
+      else assert.equal(f.differing, 0, `${f.step}: ${f.differing} channels differ (drawn as ${f.kind})`);
+    }
+    const kinds = frames.map((f) => f.kind).join(" ");
+    assert.equal(kinds, "full none drag drag drag drag full partial none partial none drag full partial none none drag full partial full partial none partial", kinds);
+  });
+
   // The page's own frames: a repaint after one change and a drag of a selection through the
   // page's pointer handlers, with the paper's grid shown, each end on the picture a full redraw
   // of the same state draws on the same canvas.
