@@ -4277,6 +4277,127 @@ function paletteById(id) {
   return DIAGRAM_PALETTES.find((p) => p.id === id) || DIAGRAM_PALETTES[0];
 }
 
+// crayline/assets/element_copies.js
+function readsAs(value, copy) {
+  if (value === null || typeof value !== "object") {
+    if (typeof value === "number") return Number.isFinite(value) ? value === copy : copy === null;
+    if (value === void 0 || typeof value === "function" || typeof value === "symbol") return copy === null;
+    return value === copy;
+  }
+  if (copy === null || typeof copy !== "object") return false;
+  if (typeof /** @type {any} */
+  value.toJSON === "function") return false;
+  if (Array.isArray(value)) {
+    if (!Array.isArray(copy) || copy.length !== value.length) return false;
+    for (let i = 0; i < value.length; i++) if (!readsAs(value[i], copy[i])) return false;
+    return true;
+  }
+  if (Array.isArray(copy)) return false;
+  const record = (
+    /** @type {Record<string, unknown>} */
+    value
+  );
+  const kept = (
+    /** @type {Record<string, unknown>} */
+    copy
+  );
+  const keys = Object.keys(kept);
+  let k = 0;
+  for (const key of Object.keys(record)) {
+    const v = record[key];
+    if (v === void 0 || typeof v === "function" || typeof v === "symbol") continue;
+    if (keys[k] !== key || !readsAs(v, kept[key])) return false;
+    k++;
+  }
+  return k === keys.length;
+}
+var ElementCopies = class {
+  constructor() {
+    this.byId = /* @__PURE__ */ new Map();
+    this.textOf = /* @__PURE__ */ new WeakMap();
+  }
+  /**
+   * The kept copy of an element as it is now, made when the element changed since. Kept copies
+   * are shared between snapshots and must not be changed.
+   * @param {Record<string, any>} el @returns {Kept}
+   */
+  keep(el) {
+    const id = el && typeof el.id === "string" ? el.id : null;
+    const held = id === null ? void 0 : this.byId.get(id);
+    if (held && (held.copy === el || readsAs(el, held.copy))) return held;
+    const known = el && typeof el === "object" ? this.textOf.get(el) : void 0;
+    const text = known !== void 0 ? known : JSON.stringify(el);
+    const made = { copy: known !== void 0 ? el : JSON.parse(text), text };
+    this.textOf.set(made.copy, text);
+    if (id !== null) this.byId.set(id, made);
+    return made;
+  }
+  /**
+   * Kept copies of a list of elements, for an undo snapshot. Ids no longer in the list are let
+   * go, so the map holds one board's elements.
+   * @param {Record<string, any>[]} list @returns {Record<string, any>[]}
+   */
+  snapshot(list) {
+    const out = list.map((el) => this.keep(el).copy);
+    this.forgetOthers(list);
+    return out;
+  }
+  /**
+   * The history's copy: a snapshot of kept copies for a list of the page's elements, fresh
+   * elements for a snapshot being given back.
+   * @param {Record<string, any>[]} list @returns {Record<string, any>[]}
+   */
+  clone(list) {
+    if (!Array.isArray(list)) return list;
+    const stored = list.length > 0 && list.every((el) => el !== null && typeof el === "object" && this.textOf.has(el));
+    return stored ? this.thaw(list) : this.snapshot(list);
+  }
+  /**
+   * Fresh elements a page may change, made from a snapshot of kept copies (or from any list).
+   * @param {Record<string, any>[]} list @returns {Record<string, any>[]}
+   */
+  thaw(list) {
+    return list.map((el) => {
+      const text = el && typeof el === "object" ? this.textOf.get(el) : void 0;
+      return JSON.parse(text !== void 0 ? text : JSON.stringify(el));
+    });
+  }
+  /**
+   * The JSON text of a list of elements, the same as `JSON.stringify(list)`.
+   * @param {Record<string, any>[]} list @returns {string}
+   */
+  listText(list) {
+    const parts = new Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const el = list[i];
+      if (el === null || typeof el !== "object") parts[i] = JSON.stringify(el === void 0 ? null : el);
+      else if (el.isDeleted === true && typeof el.type !== "string") parts[i] = JSON.stringify(el);
+      else parts[i] = this.keep(el).text;
+    }
+    return "[" + parts.join(",") + "]";
+  }
+  /**
+   * Whether two snapshots of kept copies would be written out as the same text.
+   * @param {Record<string, any>[]} a @param {Record<string, any>[]} b
+   */
+  sameSnapshot(a, b) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      if (a[i] === b[i]) continue;
+      const ta = this.textOf.get(a[i]);
+      if (ta === void 0 || ta !== this.textOf.get(b[i])) return false;
+    }
+    return true;
+  }
+  /** @param {Record<string, any>[]} list */
+  forgetOthers(list) {
+    if (this.byId.size <= list.length) return;
+    const ids = /* @__PURE__ */ new Set();
+    for (const el of list) if (el && typeof el.id === "string") ids.add(el.id);
+    for (const id of this.byId.keys()) if (!ids.has(id)) this.byId.delete(id);
+  }
+};
+
 // crayline/main.js
 var ui = te.ui;
 var esc = ui.esc;
@@ -4341,7 +4462,16 @@ var state = {
   presentIdx: 0,
   peers: []
 };
-var history = te.history.create({ limit: UNDO_LIMIT });
+var elementCopies = new ElementCopies();
+var history = te.history.create({
+  limit: UNDO_LIMIT,
+  clone: function(list) {
+    return elementCopies.clone(list);
+  },
+  same: function(a, b) {
+    return elementCopies.sameSnapshot(a, b);
+  }
+});
 history.onChange(function(notice) {
   byId("undoBtn").setAttribute("aria-disabled", notice.canUndo ? "false" : "true");
   byId("redoBtn").setAttribute("aria-disabled", notice.canRedo ? "false" : "true");
@@ -4552,7 +4682,7 @@ function renderInteractive() {
   var selected = state.presenting || !state.selectedIds.size ? [] : activeElements2().filter(function(el) {
     return state.selectedIds.has(el.id);
   });
-  if (selected.length) drawSelection(ctx, selected, px);
+  if (selected.length) drawSelection(ctx, selected, px, view);
   if (state.marquee) {
     var m = state.marquee;
     ctx.setLineDash([]);
@@ -4621,11 +4751,24 @@ function drawLaserPath(ctx, points2, colour, px) {
   ctx.stroke();
   ctx.restore();
 }
-function drawSelection(ctx, selected, px) {
+function drawSelection(ctx, selected, px, view) {
   var pad = 6 * px;
   var dark = state.theme === "dark";
+  var reach = 80 * px;
+  var left = -state.scrollX / state.zoom - reach;
+  var top0 = -state.scrollY / state.zoom - reach;
+  var right = (view.vw - state.scrollX) / state.zoom + reach;
+  var bottom = (view.vh - state.scrollY) / state.zoom + reach;
   selected.forEach(function(el) {
     var b = getElementBounds(el);
+    if (selected.length > 1) {
+      var half = el.angle ? Math.hypot(b.width, b.height) / 2 : 0;
+      var cx = b.x + b.width / 2;
+      var cy = b.y + b.height / 2;
+      var hw = half || Math.abs(b.width) / 2;
+      var hh = half || Math.abs(b.height) / 2;
+      if (cx + hw < left || cx - hw > right || cy + hh < top0 || cy - hh > bottom) return;
+    }
     ctx.save();
     ctx.strokeStyle = "#6965db";
     ctx.lineWidth = 1.5 * px;
@@ -4706,7 +4849,7 @@ function outgoingElements() {
   return outgoingSceneElements(state.elements);
 }
 function sceneRecord(id) {
-  return { id, title: state.boardTitle, elementsJson: JSON.stringify(outgoingElements()), canvasBg: state.canvasBg, updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
+  return { id, title: state.boardTitle, elementsJson: elementCopies.listText(outgoingElements()), canvasBg: state.canvasBg, updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
 }
 var saveFailureTold = false;
 function showSaveState(err) {
@@ -4970,14 +5113,20 @@ function restoreSnapshot(list) {
   if (!list) return;
   var current = /* @__PURE__ */ new Map();
   state.elements.forEach(function(el) {
-    if (el && el.id) current.set(el.id, Number(el.version) || 0);
+    if (el && el.id) current.set(el.id, el);
   });
   var kept = /* @__PURE__ */ new Set();
-  list.forEach(function(el) {
-    var now = current.get(el.id);
-    if (now !== void 0 && now > (Number(el.version) || 0)) el.version = now;
-    bumpVersion(el);
+  list = list.map(function(el) {
     kept.add(el.id);
+    var now = current.get(el.id);
+    if (now && readsAs(now, el)) {
+      current.delete(el.id);
+      return now;
+    }
+    var version = now ? Number(now.version) || 0 : 0;
+    if (version > (Number(el.version) || 0)) el.version = version;
+    bumpVersion(el);
+    return el;
   });
   state.elements = list.concat(state.elements.filter(function(el) {
     return el && !el.isDeleted && !kept.has(el.id);

@@ -13,6 +13,7 @@ import * as Gen from "./assets/generators.js";
 import * as Library from "./assets/library.js";
 import * as Exchange from "./assets/exchange.js";
 import * as Chrome from "./assets/chrome.js";
+import { ElementCopies, readsAs } from "./assets/element_copies.js";
 
 var ui = te.ui;
 var esc = ui.esc;
@@ -86,7 +87,13 @@ var state = {
   peers: []
 };
 
-var history = te.history.create({ limit: UNDO_LIMIT });
+// Undo snapshots and saves share the copies and JSON text of the elements that did not change.
+var elementCopies = new ElementCopies();
+var history = te.history.create({
+  limit: UNDO_LIMIT,
+  clone: function (/** @type {any[]} */ list) { return elementCopies.clone(list); },
+  same: function (/** @type {any[]} */ a, /** @type {any[]} */ b) { return elementCopies.sameSnapshot(a, b); }
+});
 history.onChange(function (notice) {
   byId("undoBtn").setAttribute("aria-disabled", notice.canUndo ? "false" : "true");
   byId("redoBtn").setAttribute("aria-disabled", notice.canRedo ? "false" : "true");
@@ -311,7 +318,7 @@ function renderInteractive() {
   }
 
   var selected = state.presenting || !state.selectedIds.size ? [] : activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
-  if (selected.length) drawSelection(ctx, selected, px);
+  if (selected.length) drawSelection(ctx, selected, px, view);
 
   if (state.marquee) {
     var m = state.marquee;
@@ -381,12 +388,28 @@ function drawLaserPath(ctx, points, colour, px) {
   ctx.restore();
 }
 
-/** @param {CanvasRenderingContext2D} ctx @param {any[]} selected @param {number} px */
-function drawSelection(ctx, selected, px) {
+/** @param {CanvasRenderingContext2D} ctx @param {any[]} selected @param {number} px @param {{ vw: number, vh: number }} view */
+function drawSelection(ctx, selected, px, view) {
   var pad = 6 * px;
   var dark = state.theme === "dark";
+  // A box wholly off the canvas draws nothing: with everything selected on a large board most
+  // of them are, and each costs a save, a stroke and a restore. The reach covers the pad, the
+  // stroke and the "Locked" caption above a box.
+  var reach = 80 * px;
+  var left = -state.scrollX / state.zoom - reach;
+  var top0 = -state.scrollY / state.zoom - reach;
+  var right = (view.vw - state.scrollX) / state.zoom + reach;
+  var bottom = (view.vh - state.scrollY) / state.zoom + reach;
   selected.forEach(function (el) {
     var b = Geo.getElementBounds(el);
+    if (selected.length > 1) {
+      var half = el.angle ? Math.hypot(b.width, b.height) / 2 : 0;
+      var cx = b.x + b.width / 2;
+      var cy = b.y + b.height / 2;
+      var hw = half || Math.abs(b.width) / 2;
+      var hh = half || Math.abs(b.height) / 2;
+      if (cx + hw < left || cx - hw > right || cy + hh < top0 || cy - hh > bottom) return;
+    }
     ctx.save();
     ctx.strokeStyle = "#6965db";
     ctx.lineWidth = 1.5 * px;
@@ -475,7 +498,7 @@ function outgoingElements() {
 
 /** The five fields every save writes, under the given id. @param {string} id */
 function sceneRecord(id) {
-  return { id: id, title: state.boardTitle, elementsJson: JSON.stringify(outgoingElements()), canvasBg: state.canvasBg, updatedAt: new Date().toISOString() };
+  return { id: id, title: state.boardTitle, elementsJson: elementCopies.listText(outgoingElements()), canvasBg: state.canvasBg, updatedAt: new Date().toISOString() };
 }
 
 var saveFailureTold = false;
@@ -766,15 +789,23 @@ async function deleteBoard(id) {
  */
 function restoreSnapshot(list) {
   if (!list) return;
-  /** @type {Map<string, number>} */
+  /** @type {Map<string, any>} */
   var current = new Map();
-  state.elements.forEach(function (el) { if (el && el.id) current.set(el.id, Number(el.version) || 0); });
+  state.elements.forEach(function (el) { if (el && el.id) current.set(el.id, el); });
   var kept = new Set();
-  list.forEach(function (el) {
-    var now = current.get(el.id);
-    if (now !== undefined && now > (Number(el.version) || 0)) el.version = now;
-    Scene.bumpVersion(el);
+  list = list.map(function (el) {
     kept.add(el.id);
+    var now = current.get(el.id);
+    // An element the step did not touch stays as it is, version and all: undoing one edit on
+    // a large board then neither sends nor saves the others again.
+    if (now && readsAs(now, el)) {
+      current.delete(el.id);
+      return now;
+    }
+    var version = now ? Number(now.version) || 0 : 0;
+    if (version > (Number(el.version) || 0)) el.version = version;
+    Scene.bumpVersion(el);
+    return el;
   });
   // Elements made after the snapshot leave as tombstones, so peers drop them too.
   state.elements = list.concat(state.elements.filter(function (el) { return el && !el.isDeleted && !kept.has(el.id); }).map(tombstoneOf));
