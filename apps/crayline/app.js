@@ -4277,7 +4277,7 @@ function paletteById(id) {
   return DIAGRAM_PALETTES.find((p) => p.id === id) || DIAGRAM_PALETTES[0];
 }
 
-// crayline/assets/element_copies.js
+// crayline/assets/element_snapshots.js
 function readsAs(value, copy) {
   if (value === null || typeof value !== "object") {
     if (typeof value === "number") return Number.isFinite(value) ? value === copy : copy === null;
@@ -4311,89 +4311,83 @@ function readsAs(value, copy) {
   }
   return k === keys.length;
 }
-var ElementCopies = class {
+var ElementSnapshot = class {
+  /** @param {string[]} texts */
+  constructor(texts) {
+    this.texts = texts;
+  }
+};
+var ElementSnapshots = class {
   constructor() {
     this.byId = /* @__PURE__ */ new Map();
-    this.textOf = /* @__PURE__ */ new WeakMap();
   }
   /**
-   * The kept copy of an element as it is now, made when the element changed since. Kept copies
-   * are shared between snapshots and must not be changed.
-   * @param {Record<string, any>} el @returns {Kept}
-   */
-  keep(el) {
-    const id = el && typeof el.id === "string" ? el.id : null;
-    const held = id === null ? void 0 : this.byId.get(id);
-    if (held && (held.copy === el || readsAs(el, held.copy))) return held;
-    const known = el && typeof el === "object" ? this.textOf.get(el) : void 0;
-    const text = known !== void 0 ? known : JSON.stringify(el);
-    const made = { copy: known !== void 0 ? el : JSON.parse(text), text };
-    this.textOf.set(made.copy, text);
-    if (id !== null) this.byId.set(id, made);
-    return made;
-  }
-  /**
-   * Kept copies of a list of elements, for an undo snapshot. Ids no longer in the list are let
-   * go, so the map holds one board's elements.
-   * @param {Record<string, any>[]} list @returns {Record<string, any>[]}
+   * A snapshot of a list of elements. Ids no longer in the list are let go, so the map holds
+   * one board's elements.
+   * @param {unknown[]} list @returns {ElementSnapshot}
    */
   snapshot(list) {
-    const out = list.map((el) => this.keep(el).copy);
-    this.forgetOthers(list);
-    return out;
-  }
-  /**
-   * The history's copy: a snapshot of kept copies for a list of the page's elements, fresh
-   * elements for a snapshot being given back.
-   * @param {Record<string, any>[]} list @returns {Record<string, any>[]}
-   */
-  clone(list) {
-    if (!Array.isArray(list)) return list;
-    const stored = list.length > 0 && list.every((el) => el !== null && typeof el === "object" && this.textOf.has(el));
-    return stored ? this.thaw(list) : this.snapshot(list);
-  }
-  /**
-   * Fresh elements a page may change, made from a snapshot of kept copies (or from any list).
-   * @param {Record<string, any>[]} list @returns {Record<string, any>[]}
-   */
-  thaw(list) {
-    return list.map((el) => {
-      const text = el && typeof el === "object" ? this.textOf.get(el) : void 0;
-      return JSON.parse(text !== void 0 ? text : JSON.stringify(el));
-    });
-  }
-  /**
-   * The JSON text of a list of elements, the same as `JSON.stringify(list)`.
-   * @param {Record<string, any>[]} list @returns {string}
-   */
-  listText(list) {
-    const parts = new Array(list.length);
+    const texts = new Array(list.length);
     for (let i = 0; i < list.length; i++) {
-      const el = list[i];
-      if (el === null || typeof el !== "object") parts[i] = JSON.stringify(el === void 0 ? null : el);
-      else if (el.isDeleted === true && typeof el.type !== "string") parts[i] = JSON.stringify(el);
-      else parts[i] = this.keep(el).text;
+      const el = (
+        /** @type {any} */
+        list[i]
+      );
+      const written = JSON.stringify(el);
+      const text = written === void 0 ? "null" : written;
+      const id = el !== null && typeof el === "object" && typeof el.id === "string" ? el.id : null;
+      if (id === null) {
+        texts[i] = text;
+        continue;
+      }
+      const held = this.byId.get(id);
+      if (held === text) texts[i] = held;
+      else {
+        this.byId.set(id, text);
+        texts[i] = text;
+      }
     }
-    return "[" + parts.join(",") + "]";
+    if (this.byId.size > list.length) this.forgetOthers(list);
+    return new ElementSnapshot(texts);
   }
   /**
-   * Whether two snapshots of kept copies would be written out as the same text.
-   * @param {Record<string, any>[]} a @param {Record<string, any>[]} b
+   * Fresh elements a page may change, read from a snapshot.
+   * @param {ElementSnapshot} snap @returns {any[]}
+   */
+  thaw(snap) {
+    return snap.texts.length ? JSON.parse("[" + snap.texts.join(",") + "]") : [];
+  }
+  /**
+   * The history's copy: a snapshot of a page's list, the page's elements again for a snapshot
+   * being given back.
+   * @param {unknown} value @returns {any}
+   */
+  clone(value) {
+    if (value instanceof ElementSnapshot) return this.thaw(value);
+    return Array.isArray(value) ? this.snapshot(value) : value;
+  }
+  /**
+   * Whether two snapshots hold the same elements, written out the same.
+   * @param {unknown} a @param {unknown} b
    */
   sameSnapshot(a, b) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) {
-      if (a[i] === b[i]) continue;
-      const ta = this.textOf.get(a[i]);
-      if (ta === void 0 || ta !== this.textOf.get(b[i])) return false;
-    }
+    if (!(a instanceof ElementSnapshot) || !(b instanceof ElementSnapshot)) return false;
+    const x = a.texts;
+    const y = b.texts;
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
     return true;
   }
-  /** @param {Record<string, any>[]} list */
+  /** @param {unknown[]} list */
   forgetOthers(list) {
-    if (this.byId.size <= list.length) return;
     const ids = /* @__PURE__ */ new Set();
-    for (const el of list) if (el && typeof el.id === "string") ids.add(el.id);
+    for (const el of list) {
+      const id = el !== null && typeof el === "object" ? (
+        /** @type {any} */
+        el.id
+      ) : void 0;
+      if (typeof id === "string") ids.add(id);
+    }
     for (const id of this.byId.keys()) if (!ids.has(id)) this.byId.delete(id);
   }
 };
@@ -4462,14 +4456,14 @@ var state = {
   presentIdx: 0,
   peers: []
 };
-var elementCopies = new ElementCopies();
+var elementSnapshots = new ElementSnapshots();
 var history = te.history.create({
   limit: UNDO_LIMIT,
-  clone: function(list) {
-    return elementCopies.clone(list);
+  clone: function(value) {
+    return elementSnapshots.clone(value);
   },
   same: function(a, b) {
-    return elementCopies.sameSnapshot(a, b);
+    return elementSnapshots.sameSnapshot(a, b);
   }
 });
 history.onChange(function(notice) {
@@ -4849,7 +4843,7 @@ function outgoingElements() {
   return outgoingSceneElements(state.elements);
 }
 function sceneRecord(id) {
-  return { id, title: state.boardTitle, elementsJson: elementCopies.listText(outgoingElements()), canvasBg: state.canvasBg, updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
+  return { id, title: state.boardTitle, elementsJson: JSON.stringify(outgoingElements()), canvasBg: state.canvasBg, updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
 }
 var saveFailureTold = false;
 function showSaveState(err) {

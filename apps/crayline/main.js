@@ -13,7 +13,7 @@ import * as Gen from "./assets/generators.js";
 import * as Library from "./assets/library.js";
 import * as Exchange from "./assets/exchange.js";
 import * as Chrome from "./assets/chrome.js";
-import { ElementCopies, readsAs } from "./assets/element_copies.js";
+import { ElementSnapshots, readsAs } from "./assets/element_snapshots.js";
 
 var ui = te.ui;
 var esc = ui.esc;
@@ -87,12 +87,12 @@ var state = {
   peers: []
 };
 
-// Undo snapshots and saves share the copies and JSON text of the elements that did not change.
-var elementCopies = new ElementCopies();
+// Undo snapshots share the text of every element that did not change since the last one.
+var elementSnapshots = new ElementSnapshots();
 var history = te.history.create({
   limit: UNDO_LIMIT,
-  clone: function (/** @type {any[]} */ list) { return elementCopies.clone(list); },
-  same: function (/** @type {any[]} */ a, /** @type {any[]} */ b) { return elementCopies.sameSnapshot(a, b); }
+  clone: function (/** @type {unknown} */ value) { return elementSnapshots.clone(value); },
+  same: function (/** @type {unknown} */ a, /** @type {unknown} */ b) { return elementSnapshots.sameSnapshot(a, b); }
 });
 history.onChange(function (notice) {
   byId("undoBtn").setAttribute("aria-disabled", notice.canUndo ? "false" : "true");
@@ -498,7 +498,7 @@ function outgoingElements() {
 
 /** The five fields every save writes, under the given id. @param {string} id */
 function sceneRecord(id) {
-  return { id: id, title: state.boardTitle, elementsJson: elementCopies.listText(outgoingElements()), canvasBg: state.canvasBg, updatedAt: new Date().toISOString() };
+  return { id: id, title: state.boardTitle, elementsJson: JSON.stringify(outgoingElements()), canvasBg: state.canvasBg, updatedAt: new Date().toISOString() };
 }
 
 var saveFailureTold = false;

@@ -1,10 +1,10 @@
-// The kept copies and JSON text of Draw's elements: a kept copy is reused only while the
-// element writes out as the same JSON text, the text of a list is JSON.stringify's, and the
-// history's snapshots hand back elements a page may change without touching what is kept.
+// Draw's undo snapshots: a snapshot gives back exactly the list it was taken of, whatever
+// changed in place since and without a version; snapshots share the text of what did not
+// change; two compare the same exactly when the lists write out the same.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { ElementCopies, readsAs } from "../../../apps/crayline/assets/element_copies.js";
-import { bumpVersion, mulberry32, outgoingSceneElements } from "../../../apps/crayline/assets/scene.js";
+import { ElementSnapshot, ElementSnapshots, readsAs } from "../../../apps/crayline/assets/element_snapshots.js";
+import { bumpVersion, mulberry32 } from "../../../apps/crayline/assets/scene.js";
 
 function shape(id: string, extra: Record<string, unknown> = {}): Record<string, any> {
   return {
@@ -48,68 +48,73 @@ describe("readsAs", () => {
   });
 });
 
-describe("ElementCopies", () => {
-  test("the text of a list is JSON.stringify's through changes made with and without a version", () => {
-    const copies = new ElementCopies();
+describe("ElementSnapshots", () => {
+  test("every snapshot gives back the list as it was, through changes made with and without a version", () => {
+    const snaps = new ElementSnapshots();
     const rng = mulberry32(89);
     let list: Record<string, any>[] = [];
     for (let i = 0; i < 40; i++) list.push(i % 4 === 0 ? arrow("e" + i) : shape("e" + i, { x: i * 10 }));
+    const taken: Array<[ElementSnapshot, string]> = [];
     for (let step = 0; step < 400; step++) {
       const el = list[Math.floor(rng() * list.length)]!;
-      const kind = Math.floor(rng() * 8);
+      const kind = Math.floor(rng() * 9);
       if (kind === 0) { el.x += 1; bumpVersion(el); }
       else if (kind === 1 && el.points) el.points[1][0] += 3; // laid again from its shapes: no new version
       else if (kind === 2) el.frameId = rng() < 0.5 ? null : "frame1"; // a membership: no new version
-      else if (kind === 3) { el.isDeleted = true; bumpVersion(el); }
+      else if (kind === 3) { el.isDeleted = !el.isDeleted; bumpVersion(el); }
       else if (kind === 4) list = [...list.slice(1), list[0]!];
       else if (kind === 5) list.push(shape("n" + step));
       else if (kind === 6) el.groupIds.push("g" + step);
+      else if (kind === 7 && el.startBinding) el.startBinding.elementId = "e" + step;
       else el.text = el.text + "x";
-      const outgoing = outgoingSceneElements(list, 1_000_000);
-      assert.equal(copies.listText(outgoing), JSON.stringify(outgoing), "step " + step);
-      assert.equal(copies.listText(list), JSON.stringify(list), "step " + step);
+      taken.push([snaps.clone(list), JSON.stringify(list)]);
     }
-    assert.equal(copies.listText([shape("z"), null as any]), JSON.stringify([shape("z"), null]));
-    assert.ok(copies.byId.size <= list.length + 1, "ids no longer on the board are let go");
+    for (const [snap, text] of taken) assert.equal(JSON.stringify(snaps.clone(snap)), text);
+    assert.ok(snaps.byId.size <= list.length, "ids no longer on the board are let go");
   });
 
-  test("a snapshot keeps what the elements were, shares what did not change, and gives back elements of its own", () => {
-    const copies = new ElementCopies();
+  test("a snapshot shares the text of what did not change and gives back elements of its own", () => {
+    const snaps = new ElementSnapshots();
     const list = [shape("a"), arrow("b"), shape("c")];
-    const first = copies.clone(list);
+    const first = snaps.clone(list) as ElementSnapshot;
     const recorded = JSON.stringify(list);
     list[1]!.points[1][1] = 99;
     list[0]!.x = 500;
-    const second = copies.clone(list);
-    assert.equal(JSON.stringify(first), recorded, "a later change in place does not reach a kept snapshot");
-    assert.equal(second[2], first[2], "an element that did not change shares its copy");
-    assert.notEqual(second[1], first[1]);
-    assert.equal(JSON.stringify(second), JSON.stringify(list));
+    const second = snaps.clone(list) as ElementSnapshot;
+    assert.equal(JSON.stringify(snaps.clone(first)), recorded, "a later change in place does not reach a snapshot");
+    assert.equal(JSON.stringify(snaps.clone(second)), JSON.stringify(list));
+    assert.deepEqual(second.texts.map((t, i) => t === first.texts[i]), [false, false, true]);
 
-    const back = copies.clone(first);
-    assert.deepEqual(back, JSON.parse(recorded));
-    assert.ok(back.every((el, i) => el !== first[i]), "the elements given back are fresh");
-    back[2]!.x = -1;
+    const back = snaps.clone(first);
+    const again = snaps.clone(first);
+    assert.notEqual(back[2], again[2], "each give-back is fresh");
     back[1]!.points[0][0] = -1;
-    assert.equal(JSON.stringify(first), recorded, "changing what was given back leaves the snapshot as it was");
-    assert.equal(JSON.stringify(copies.clone(back)), JSON.stringify(back));
+    assert.equal(JSON.stringify(snaps.clone(first)), recorded, "changing what was given back leaves the snapshot as it was");
+  });
+
+  test("odd entries are written as JSON.stringify writes them in a list", () => {
+    const snaps = new ElementSnapshots();
+    const list: any[] = [shape("a", { x: NaN, extra: undefined }), null, undefined, () => 1, "text", 3, { d: new Date(0) }, []];
+    assert.equal(JSON.stringify(snaps.clone(snaps.clone(list))), JSON.stringify(list));
+    assert.deepEqual(snaps.clone(snaps.clone([])), []);
   });
 
   test("two snapshots are the same exactly when they write out as the same text", () => {
-    const copies = new ElementCopies();
+    const snaps = new ElementSnapshots();
     const list = [shape("a"), shape("b")];
-    const one = copies.clone(list);
+    const one = snaps.clone(list);
     const cases: Array<[string, () => void, boolean]> = [
       ["nothing changed", () => {}, true],
       ["a field changed", () => { list[0]!.x = 77; }, false],
       ["changed back", () => { list[0]!.x = 10; }, true],
-      ["reordered", () => { list.reverse(); }, false],
+      ["a point added in place", () => { list[1]!.points = [[0, 0]]; }, false],
+      ["reordered", () => { delete list[1]!.points; list.reverse(); }, false],
     ];
     for (const [name, change, same] of cases) {
       change();
-      const other = copies.clone(list);
-      assert.equal(copies.sameSnapshot(one, other), same, name);
-      assert.equal(JSON.stringify(one) === JSON.stringify(other), same, name + " (as text)");
+      const other = snaps.clone(list);
+      assert.equal(snaps.sameSnapshot(one, other), same, name);
+      assert.equal(JSON.stringify(snaps.clone(one)) === JSON.stringify(snaps.clone(other)), same, name + " (as text)");
     }
   });
 });
