@@ -2,13 +2,14 @@
 // a stored board of 1,000 and 5,000 elements (shapes with labels and 500 bound arrows, spread
 // over 2,400 x 1,600) is opened, then select all, delete, undo, redo, a rubber band over a
 // region, duplicate of the banded shapes, group, bring to front, a stroke colour, zoom in and
-// out with the wheel, a pan, opening a label's editor, a key typed into it and its commit, and
-// a peer's change merged in a room. Each action is timed from its event to the end of its
-// handler and a one-pixel read of the scene layer (so the redraw is rasterised); beside it, the
-// longest main-thread task Chromium reports in the 800 ms after it, where the save (320 ms
-// later) and other deferred work land. The target of both is one frame (16.7 ms) at 5,000;
-// no peer does these whole commands, so each figure stands beside that frame. The open is timed
-// from navigation to the page's ready flag, beside its longest task.
+// out with the wheel, a pan, a peer's change of one shape (the whole scene handed to the page's
+// room handler as the room hands it), opening a label's editor, a key typed into it and its
+// commit. Each action is timed from its event to the end of its handler and a one-pixel read of
+// the scene layer (so the redraw is rasterised); beside it, the longest main-thread task
+// Chromium reports in the 800 ms after it, where the save (320 ms later) and other deferred
+// work land. The target of both is one frame (16.7 ms) at 5,000; no peer does these whole
+// commands, so each figure stands beside that frame. The open is timed from navigation to the
+// page's ready flag, beside its longest task.
 // DRAW_SIZES=5000 runs only those sizes; DRAW_PROFILE=1 prints the functions with the most self
 // time in each action, from CDP's Profiler; DRAW_APP_DIR names a folder holding another build of
 // the app (a folder named crayline), to time it beside this one.
@@ -111,6 +112,16 @@ async function act(page: Page, step: Step): Promise<Timing> {
       commitText: () => { editor.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true })); return state.editingId ? "still editing" : "committed"; },
       escape: () => { key("Escape"); return ""; },
     };
+    // A peer's change arrives as the whole scene, as a room sends it, with one shape moved.
+    let peerScene: any = null;
+    if (action === "peer") {
+      peerScene = JSON.parse(JSON.stringify(state.elements));
+      const moved = peerScene.find((e: any) => !e.isDeleted && e.type === "rectangle");
+      moved.x += 7;
+      moved.version += 1;
+      moved.versionNonce += 1;
+      runs.peer = () => { app.onRoomEvent({ type: "scene_delta", payload: { elements: peerScene, canvasBg: state.canvasBg } }); return moved.id + " moved"; };
+    }
     const run = runs[action];
     if (!run) throw new Error("no action " + action);
     let longest = 0;
@@ -194,6 +205,7 @@ const steps: Array<[string, Step]> = [
   ["zoom in (wheel)", { action: "zoomIn" }],
   ["zoom out (wheel)", { action: "zoomOut" }],
   ["pan (wheel)", { action: "pan" }],
+  ["a peer's change", { action: "peer" }],
 ];
 for (const size of SIZES) {
   const elements = seededScene(size);

@@ -7841,6 +7841,7 @@ window.__crayline = {
   renderCanvas,
   sceneRedraw,
   recordChange,
+  onRoomEvent,
   createNewElement: createNewElement2,
   bumpVersion,
   persistAndBroadcastScene,

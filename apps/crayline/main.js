@@ -3423,6 +3423,7 @@ if (typeof ResizeObserver === "function") new ResizeObserver(function () { rende
   renderCanvas: renderCanvas,
   sceneRedraw: sceneRedraw,
   recordChange: recordChange,
+  onRoomEvent: onRoomEvent,
   createNewElement: createNewElement,
   bumpVersion: Scene.bumpVersion,
   persistAndBroadcastScene: persistAndBroadcastScene,
