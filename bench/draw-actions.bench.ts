@@ -1,15 +1,15 @@
 // What people do on a large Draw board, through the page's own controls in headless Chromium:
 // a stored board of 1,000 and 5,000 elements (shapes with labels and 500 bound arrows, spread
 // over 2,400 x 1,600) is opened, then select all, delete, undo, redo, a rubber band over a
-// region, duplicate of the banded shapes, group, bring to front, a stroke colour, zoom in and
-// out with the wheel, a pan, a peer's change of one shape (the whole scene handed to the page's
-// room handler as the room hands it), opening a label's editor, a key typed into it and its
-// commit. Each action is timed from its event to the end of its handler and a one-pixel read of
-// the scene layer (so the redraw is rasterised); beside it, the longest main-thread task
-// Chromium reports in the 800 ms after it, where the save (320 ms later) and other deferred
-// work land. The target of both is one frame (16.7 ms) at 5,000; no peer does these whole
-// commands, so each figure stands beside that frame. The open is timed from navigation to the
-// page's ready flag, beside its longest task.
+// region, duplicate of the banded shapes, group, bring to front, a stroke colour and its undo,
+// zoom in and out with the wheel, a pan, a peer's change of one shape (the whole scene handed
+// to the page's room handler as the room hands it), opening a label's editor, a key typed into
+// it and its commit. Each action is timed from its event to the end of its handler and a
+// one-pixel read of the scene layer (so the redraw is rasterised); beside it, the longest
+// main-thread task Chromium reports in the 800 ms after it, where the save (320 ms later) and
+// other deferred work land. The target of both is one frame (16.7 ms) at 5,000; no peer does
+// these whole commands, so each figure stands beside that frame. The open is timed from
+// navigation to the page's ready flag, beside its longest task.
 // DRAW_SIZES=5000 runs only those sizes; DRAW_PROFILE=1 prints the functions with the most self
 // time in each action, from CDP's Profiler; DRAW_APP_DIR names a folder holding another build of
 // the app (a folder named crayline), to time it beside this one.
@@ -201,6 +201,7 @@ const steps: Array<[string, Step]> = [
   ["group (mod+G)", { action: "group" }],
   ["bring to front", { action: "front" }],
   ["stroke colour", { action: "colour" }],
+  ["undo the colour", { action: "undo" }],
   ["escape", { action: "escape" }],
   ["zoom in (wheel)", { action: "zoomIn" }],
   ["zoom out (wheel)", { action: "zoomOut" }],
