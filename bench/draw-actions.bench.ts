@@ -4,8 +4,8 @@
 // region, duplicate of the banded shapes, group, bring to front, a stroke colour and its undo,
 // zoom in and out with the wheel, a pan, a peer's change of one shape (the whole scene handed
 // to the page's room handler as the room hands it), opening a label's editor, a key typed into
-// it and its commit. Each action is timed from its event to the end of its handler and a
-// one-pixel read of the scene layer (so the redraw is rasterised); beside it, the longest
+// it, its commit and its undo. Each action is timed from its event to the end of its handler
+// and a one-pixel read of the scene layer (so the redraw is rasterised); beside it, the longest
 // main-thread task Chromium reports in the 800 ms after it, where the save (320 ms later) and
 // other deferred work land. The target of both is one frame (16.7 ms) at 5,000; no peer does
 // these whole commands, so each figure stands beside that frame. The open is timed from
@@ -221,7 +221,7 @@ for (const size of SIZES) {
   }
   // One labelled shape selected, its editor opened with Enter, a key typed and Escape.
   await page.evaluate(() => { const s = (window as any).__crayline.state; s.selectedIds = new Set(["el_s0"]); });
-  for (const [name, step] of [["open a label (Enter)", { action: "openText" }], ["type a key", { action: "typeKey" }], ["commit (Escape)", { action: "commitText" }]] as Array<[string, Step]>) {
+  for (const [name, step] of [["open a label (Enter)", { action: "openText" }], ["type a key", { action: "typeKey" }], ["commit (Escape)", { action: "commitText" }], ["undo the label", { action: "undo" }]] as Array<[string, Step]>) {
     const t = await measured(page, cdp, step);
     line(name, t);
     if (t.profile) console.log("      " + t.profile);

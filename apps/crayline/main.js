@@ -796,8 +796,8 @@ function restoreSnapshot(list) {
   list = list.map(function (el) {
     kept.add(el.id);
     var now = current.get(el.id);
-    // An element the step did not touch stays as it is, version and all: undoing one edit on
-    // a large board then neither sends nor saves the others again.
+    // An element the step did not touch stays as it is, version and all: a peer does not take
+    // it for an edit that outweighs one of its own, and the redraw sees it unchanged.
     if (now && readsAs(now, el)) {
       current.delete(el.id);
       return now;
