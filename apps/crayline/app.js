@@ -4278,45 +4278,24 @@ function paletteById(id) {
 }
 
 // crayline/assets/element_snapshots.js
-function readsAs(value, copy) {
-  if (value === null || typeof value !== "object") {
-    if (typeof value === "number") return Number.isFinite(value) ? value === copy : copy === null;
-    if (value === void 0 || typeof value === "function" || typeof value === "symbol") return copy === null;
-    return value === copy;
-  }
-  if (copy === null || typeof copy !== "object") return false;
-  if (typeof /** @type {any} */
-  value.toJSON === "function") return false;
-  if (Array.isArray(value)) {
-    if (!Array.isArray(copy) || copy.length !== value.length) return false;
-    for (let i = 0; i < value.length; i++) if (!readsAs(value[i], copy[i])) return false;
-    return true;
-  }
-  if (Array.isArray(copy)) return false;
-  const record = (
-    /** @type {Record<string, unknown>} */
-    value
-  );
-  const kept = (
-    /** @type {Record<string, unknown>} */
-    copy
-  );
-  const keys = Object.keys(kept);
-  let k = 0;
-  for (const key of Object.keys(record)) {
-    const v = record[key];
-    if (v === void 0 || typeof v === "function" || typeof v === "symbol") continue;
-    if (keys[k] !== key || !readsAs(v, kept[key])) return false;
-    k++;
-  }
-  return k === keys.length;
-}
 var ElementSnapshot = class {
-  /** @param {string[]} texts */
-  constructor(texts) {
+  /** @param {string[]} texts @param {(string | null)[]} ids */
+  constructor(texts, ids) {
     this.texts = texts;
+    this.ids = ids;
   }
 };
+function textOf(el) {
+  const written = JSON.stringify(el);
+  return written === void 0 ? "null" : written;
+}
+function idOf(el) {
+  const id = el !== null && typeof el === "object" ? (
+    /** @type {any} */
+    el.id
+  ) : void 0;
+  return typeof id === "string" ? id : null;
+}
 var ElementSnapshots = class {
   constructor() {
     this.byId = /* @__PURE__ */ new Map();
@@ -4328,14 +4307,15 @@ var ElementSnapshots = class {
    */
   snapshot(list) {
     const texts = new Array(list.length);
+    const ids = new Array(list.length);
     for (let i = 0; i < list.length; i++) {
       const el = (
         /** @type {any} */
         list[i]
       );
-      const written = JSON.stringify(el);
-      const text = written === void 0 ? "null" : written;
-      const id = el !== null && typeof el === "object" && typeof el.id === "string" ? el.id : null;
+      const text = textOf(el);
+      const id = idOf(el);
+      ids[i] = id;
       if (id === null) {
         texts[i] = text;
         continue;
@@ -4348,7 +4328,7 @@ var ElementSnapshots = class {
       }
     }
     if (this.byId.size > list.length) this.forgetOthers(list);
-    return new ElementSnapshot(texts);
+    return new ElementSnapshot(texts, ids);
   }
   /**
    * Fresh elements a page may change, read from a snapshot.
@@ -4358,13 +4338,45 @@ var ElementSnapshots = class {
     return snap.texts.length ? JSON.parse("[" + snap.texts.join(",") + "]") : [];
   }
   /**
-   * The history's copy: a snapshot of a page's list, the page's elements again for a snapshot
-   * being given back.
+   * The history's copy: a snapshot of a page's list; a snapshot being given back is given as
+   * it is (nothing changes one), for `restore` to read.
    * @param {unknown} value @returns {any}
    */
   clone(value) {
-    if (value instanceof ElementSnapshot) return this.thaw(value);
+    if (value instanceof ElementSnapshot) return value;
     return Array.isArray(value) ? this.snapshot(value) : value;
+  }
+  /**
+   * The elements of a snapshot, to put back over the current list. An element whose current
+   * record writes out as the snapshot's text is that record, so an undo leaves what it did not
+   * touch as it is and reads only what it changes; any other is read fresh from the snapshot
+   * and listed in `fresh`.
+   * @param {ElementSnapshot} snap @param {unknown[]} current
+   * @returns {{ list: any[], fresh: Set<any> }}
+   */
+  restore(snap, current) {
+    const now = /* @__PURE__ */ new Map();
+    for (const el of current) {
+      const id = idOf(el);
+      if (id !== null && !now.has(id)) now.set(id, el);
+    }
+    const list = new Array(snap.texts.length);
+    const fresh = /* @__PURE__ */ new Set();
+    for (let i = 0; i < list.length; i++) {
+      const id = snap.ids[i];
+      const el = id === null ? void 0 : now.get(id);
+      if (el !== void 0 && textOf(el) === snap.texts[i]) {
+        now.delete(
+          /** @type {string} */
+          id
+        );
+        list[i] = el;
+      } else {
+        list[i] = JSON.parse(snap.texts[i]);
+        fresh.add(list[i]);
+      }
+    }
+    return { list, fresh };
   }
   /**
    * Whether two snapshots hold the same elements, written out the same.
@@ -4382,11 +4394,8 @@ var ElementSnapshots = class {
   forgetOthers(list) {
     const ids = /* @__PURE__ */ new Set();
     for (const el of list) {
-      const id = el !== null && typeof el === "object" ? (
-        /** @type {any} */
-        el.id
-      ) : void 0;
-      if (typeof id === "string") ids.add(id);
+      const id = idOf(el);
+      if (id !== null) ids.add(id);
     }
     for (const id of this.byId.keys()) if (!ids.has(id)) this.byId.delete(id);
   }
@@ -5103,24 +5112,22 @@ async function deleteBoard(id) {
   }
   openBoardsModal();
 }
-function restoreSnapshot(list) {
-  if (!list) return;
+function restoreSnapshot(snap) {
+  if (!snap) return;
   var current = /* @__PURE__ */ new Map();
   state.elements.forEach(function(el) {
-    if (el && el.id) current.set(el.id, el);
+    if (el && el.id) current.set(el.id, Number(el.version) || 0);
   });
+  var restored = elementSnapshots.restore(snap, state.elements);
+  var list = restored.list;
   var kept = /* @__PURE__ */ new Set();
-  list = list.map(function(el) {
+  list.forEach(function(el) {
+    if (!el || typeof el !== "object") return;
     kept.add(el.id);
+    if (!restored.fresh.has(el)) return;
     var now = current.get(el.id);
-    if (now && readsAs(now, el)) {
-      current.delete(el.id);
-      return now;
-    }
-    var version = now ? Number(now.version) || 0 : 0;
-    if (version > (Number(el.version) || 0)) el.version = version;
+    if (now !== void 0 && now > (Number(el.version) || 0)) el.version = now;
     bumpVersion(el);
-    return el;
   });
   state.elements = list.concat(state.elements.filter(function(el) {
     return el && !el.isDeleted && !kept.has(el.id);

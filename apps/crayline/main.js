@@ -13,7 +13,7 @@ import * as Gen from "./assets/generators.js";
 import * as Library from "./assets/library.js";
 import * as Exchange from "./assets/exchange.js";
 import * as Chrome from "./assets/chrome.js";
-import { ElementSnapshots, readsAs } from "./assets/element_snapshots.js";
+import { ElementSnapshots } from "./assets/element_snapshots.js";
 
 var ui = te.ui;
 var esc = ui.esc;
@@ -784,28 +784,26 @@ async function deleteBoard(id) {
 /**
  * Puts a snapshot back. Each restored element goes one version above the higher of its
  * snapshot and its current record: moves made since may have passed the snapshot's version,
- * and room peers would otherwise keep those.
- * @param {any[] | null} list
+ * and room peers would otherwise keep those. An element the step did not touch stays as it
+ * is, version and all: a peer does not take it for an edit that outweighs one of its own, and
+ * the redraw sees it unchanged.
+ * @param {any} snap a snapshot the history gave back, or null
  */
-function restoreSnapshot(list) {
-  if (!list) return;
-  /** @type {Map<string, any>} */
+function restoreSnapshot(snap) {
+  if (!snap) return;
+  /** @type {Map<string, number>} */
   var current = new Map();
-  state.elements.forEach(function (el) { if (el && el.id) current.set(el.id, el); });
+  state.elements.forEach(function (el) { if (el && el.id) current.set(el.id, Number(el.version) || 0); });
+  var restored = elementSnapshots.restore(snap, state.elements);
+  var list = restored.list;
   var kept = new Set();
-  list = list.map(function (el) {
+  list.forEach(function (el) {
+    if (!el || typeof el !== "object") return;
     kept.add(el.id);
+    if (!restored.fresh.has(el)) return;
     var now = current.get(el.id);
-    // An element the step did not touch stays as it is, version and all: a peer does not take
-    // it for an edit that outweighs one of its own, and the redraw sees it unchanged.
-    if (now && readsAs(now, el)) {
-      current.delete(el.id);
-      return now;
-    }
-    var version = now ? Number(now.version) || 0 : 0;
-    if (version > (Number(el.version) || 0)) el.version = version;
+    if (now !== undefined && now > (Number(el.version) || 0)) el.version = now;
     Scene.bumpVersion(el);
-    return el;
   });
   // Elements made after the snapshot leave as tombstones, so peers drop them too.
   state.elements = list.concat(state.elements.filter(function (el) { return el && !el.isDeleted && !kept.has(el.id); }).map(tombstoneOf));

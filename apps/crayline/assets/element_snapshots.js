@@ -1,52 +1,32 @@
 // @ts-check
-// Undo snapshots of a board's elements, as the JSON text of each element. Every change used to
-// copy the whole board through one JSON text and write it out once more to compare it with the
-// last snapshot, which on a board of thousands of shapes costs tens of milliseconds for a
-// one-letter edit and keeps a full copy per step. Each element is written out on every
+// Undo snapshots of a board's elements, as the JSON text of each element. A copy of the whole
+// board through one JSON text, written out once more to compare it with the last snapshot,
+// costs tens of milliseconds for a one-letter edit on a board of thousands of shapes and keeps
+// a full copy per step. Here each element is written out on every
 // snapshot, so a field changed in place without a new version is always seen; an element that
 // writes out as it did last time shares that text, so snapshots of a large board cost one text
-// per changed element and compare element by element without building a whole text.
+// per changed element, compare element by element without building a whole text, and are put
+// back by reading only the elements whose text differs from what the page holds.
 
-/**
- * Whether a value, written out as JSON, gives the same text as a value read back from JSON:
- * the same keys in the same order, the same numbers and strings. A key holding a function or
- * undefined is not written; a number that is not finite is written as null.
- * @param {unknown} value @param {unknown} copy
- * @returns {boolean}
- */
-export function readsAs(value, copy) {
-  if (value === null || typeof value !== "object") {
-    if (typeof value === "number") return Number.isFinite(value) ? value === copy : copy === null;
-    if (value === undefined || typeof value === "function" || typeof value === "symbol") return copy === null;
-    return value === copy;
+/** A list of elements as it was, one JSON text per element and its id; never changed once made. */
+export class ElementSnapshot {
+  /** @param {string[]} texts @param {(string | null)[]} ids */
+  constructor(texts, ids) {
+    this.texts = texts;
+    this.ids = ids;
   }
-  if (copy === null || typeof copy !== "object") return false;
-  if (typeof (/** @type {any} */ (value).toJSON) === "function") return false;
-  if (Array.isArray(value)) {
-    if (!Array.isArray(copy) || copy.length !== value.length) return false;
-    for (let i = 0; i < value.length; i++) if (!readsAs(value[i], copy[i])) return false;
-    return true;
-  }
-  if (Array.isArray(copy)) return false;
-  const record = /** @type {Record<string, unknown>} */ (value);
-  const kept = /** @type {Record<string, unknown>} */ (copy);
-  const keys = Object.keys(kept);
-  let k = 0;
-  for (const key of Object.keys(record)) {
-    const v = record[key];
-    if (v === undefined || typeof v === "function" || typeof v === "symbol") continue;
-    if (keys[k] !== key || !readsAs(v, kept[key])) return false;
-    k++;
-  }
-  return k === keys.length;
 }
 
-/** A list of elements as it was, one JSON text per element; never changed once made. */
-export class ElementSnapshot {
-  /** @param {string[]} texts */
-  constructor(texts) {
-    this.texts = texts;
-  }
+/** An entry's text as it stands in a list's JSON text. @param {unknown} el */
+function textOf(el) {
+  const written = JSON.stringify(el);
+  return written === undefined ? "null" : written;
+}
+
+/** @param {unknown} el @returns {string | null} */
+function idOf(el) {
+  const id = el !== null && typeof el === "object" ? /** @type {any} */ (el).id : undefined;
+  return typeof id === "string" ? id : null;
 }
 
 export class ElementSnapshots {
@@ -62,11 +42,12 @@ export class ElementSnapshots {
    */
   snapshot(list) {
     const texts = new Array(list.length);
+    const ids = new Array(list.length);
     for (let i = 0; i < list.length; i++) {
       const el = /** @type {any} */ (list[i]);
-      const written = JSON.stringify(el);
-      const text = written === undefined ? "null" : written;
-      const id = el !== null && typeof el === "object" && typeof el.id === "string" ? el.id : null;
+      const text = textOf(el);
+      const id = idOf(el);
+      ids[i] = id;
       if (id === null) {
         texts[i] = text;
         continue;
@@ -79,7 +60,7 @@ export class ElementSnapshots {
       }
     }
     if (this.byId.size > list.length) this.forgetOthers(list);
-    return new ElementSnapshot(texts);
+    return new ElementSnapshot(texts, ids);
   }
 
   /**
@@ -91,13 +72,45 @@ export class ElementSnapshots {
   }
 
   /**
-   * The history's copy: a snapshot of a page's list, the page's elements again for a snapshot
-   * being given back.
+   * The history's copy: a snapshot of a page's list; a snapshot being given back is given as
+   * it is (nothing changes one), for `restore` to read.
    * @param {unknown} value @returns {any}
    */
   clone(value) {
-    if (value instanceof ElementSnapshot) return this.thaw(value);
+    if (value instanceof ElementSnapshot) return value;
     return Array.isArray(value) ? this.snapshot(value) : value;
+  }
+
+  /**
+   * The elements of a snapshot, to put back over the current list. An element whose current
+   * record writes out as the snapshot's text is that record, so an undo leaves what it did not
+   * touch as it is and reads only what it changes; any other is read fresh from the snapshot
+   * and listed in `fresh`.
+   * @param {ElementSnapshot} snap @param {unknown[]} current
+   * @returns {{ list: any[], fresh: Set<any> }}
+   */
+  restore(snap, current) {
+    /** @type {Map<string, any>} */
+    const now = new Map();
+    for (const el of current) {
+      const id = idOf(el);
+      if (id !== null && !now.has(id)) now.set(id, el);
+    }
+    const list = new Array(snap.texts.length);
+    const fresh = new Set();
+    for (let i = 0; i < list.length; i++) {
+      const id = snap.ids[i];
+      const el = id === null ? undefined : now.get(id);
+      if (el !== undefined && textOf(el) === snap.texts[i]) {
+        // Each current record stands for one entry, should a list hold an id twice.
+        now.delete(/** @type {string} */ (id));
+        list[i] = el;
+      } else {
+        list[i] = JSON.parse(snap.texts[i]);
+        fresh.add(list[i]);
+      }
+    }
+    return { list, fresh };
   }
 
   /**
@@ -118,8 +131,8 @@ export class ElementSnapshots {
     /** @type {Set<string>} */
     const ids = new Set();
     for (const el of list) {
-      const id = el !== null && typeof el === "object" ? /** @type {any} */ (el).id : undefined;
-      if (typeof id === "string") ids.add(id);
+      const id = idOf(el);
+      if (id !== null) ids.add(id);
     }
     for (const id of this.byId.keys()) if (!ids.has(id)) this.byId.delete(id);
   }

@@ -1,9 +1,10 @@
 // Draw's undo snapshots: a snapshot gives back exactly the list it was taken of, whatever
 // changed in place since and without a version; snapshots share the text of what did not
-// change; two compare the same exactly when the lists write out the same.
+// change; two compare the same exactly when the lists write out the same; putting one back
+// keeps the current record of exactly the elements that write out as the snapshot's.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { ElementSnapshot, ElementSnapshots, readsAs } from "../../../apps/crayline/assets/element_snapshots.js";
+import { ElementSnapshot, ElementSnapshots } from "../../../apps/crayline/assets/element_snapshots.js";
 import { bumpVersion, mulberry32 } from "../../../apps/crayline/assets/scene.js";
 
 function shape(id: string, extra: Record<string, unknown> = {}): Record<string, any> {
@@ -16,37 +17,6 @@ function shape(id: string, extra: Record<string, unknown> = {}): Record<string, 
 function arrow(id: string): Record<string, any> {
   return { ...shape(id), type: "arrow", points: [[0, 0], [120, 40]], startBinding: { elementId: "a" }, endBinding: { elementId: "b" } };
 }
-
-describe("readsAs", () => {
-  test("holds exactly when the value writes out as the copy's JSON text", () => {
-    const cases: Array<[string, unknown, unknown]> = [
-      ["the same record", shape("a"), shape("a")],
-      ["a number changed", shape("a", { x: 11 }), shape("a")],
-      ["a number against its text", shape("a", { x: "10" }), shape("a")],
-      ["NaN is written as null", shape("a", { x: NaN }), shape("a", { x: null })],
-      ["Infinity is not a number there", shape("a", { x: Infinity }), shape("a")],
-      ["an undefined field is not written", shape("a", { extra: undefined }), shape("a")],
-      ["a function is not written", shape("a", { fn: () => 1 }), shape("a")],
-      ["an undefined entry of a list is null", { p: [1, undefined] }, { p: [1, null] }],
-      ["a field more", shape("a", { locked: true }), shape("a")],
-      ["a field less", shape("a"), shape("a", { locked: false })],
-      ["the same fields in another order", { b: 1, a: 2 }, { a: 2, b: 1 }],
-      ["a point moved in place", { points: [[0, 0], [120, 41]] }, { points: [[0, 0], [120, 40]] }],
-      ["one point more", { points: [[0, 0], [1, 1], [2, 2]] }, { points: [[0, 0], [1, 1]] }],
-      ["a binding changed in place", { b: { elementId: "c" } }, { b: { elementId: "a" } }],
-      ["a list against a record", { g: ["x"] }, { g: { 0: "x" } }],
-      ["a record against a list", { g: { 0: "x" } }, { g: ["x"] }],
-      ["null against a record", { b: null }, { b: {} }],
-      ["a date writes as its text", { d: new Date(0) }, { d: "1970-01-01T00:00:00.000Z" }],
-      ["false against 0", { f: false }, { f: 0 }],
-      ["an empty text against null", { t: "" }, { t: null }],
-    ];
-    for (const [name, value, copy] of cases) {
-      const parsed = JSON.parse(JSON.stringify(copy));
-      assert.equal(readsAs(value, parsed), JSON.stringify(value) === JSON.stringify(copy) && typeof (value as any)?.d?.toJSON !== "function", name);
-    }
-  });
-});
 
 describe("ElementSnapshots", () => {
   test("every snapshot gives back the list as it was, through changes made with and without a version", () => {
@@ -69,7 +39,7 @@ describe("ElementSnapshots", () => {
       else el.text = el.text + "x";
       taken.push([snaps.clone(list), JSON.stringify(list)]);
     }
-    for (const [snap, text] of taken) assert.equal(JSON.stringify(snaps.clone(snap)), text);
+    for (const [snap, text] of taken) assert.equal(JSON.stringify(snaps.thaw(snap)), text);
     assert.ok(snaps.byId.size <= list.length, "ids no longer on the board are let go");
   });
 
@@ -81,22 +51,22 @@ describe("ElementSnapshots", () => {
     list[1]!.points[1][1] = 99;
     list[0]!.x = 500;
     const second = snaps.clone(list) as ElementSnapshot;
-    assert.equal(JSON.stringify(snaps.clone(first)), recorded, "a later change in place does not reach a snapshot");
-    assert.equal(JSON.stringify(snaps.clone(second)), JSON.stringify(list));
+    assert.equal(JSON.stringify(snaps.thaw(first)), recorded, "a later change in place does not reach a snapshot");
+    assert.equal(JSON.stringify(snaps.thaw(second)), JSON.stringify(list));
     assert.deepEqual(second.texts.map((t, i) => t === first.texts[i]), [false, false, true]);
 
-    const back = snaps.clone(first);
-    const again = snaps.clone(first);
+    const back = snaps.thaw(first);
+    const again = snaps.thaw(first);
     assert.notEqual(back[2], again[2], "each give-back is fresh");
     back[1]!.points[0][0] = -1;
-    assert.equal(JSON.stringify(snaps.clone(first)), recorded, "changing what was given back leaves the snapshot as it was");
+    assert.equal(JSON.stringify(snaps.thaw(first)), recorded, "changing what was given back leaves the snapshot as it was");
   });
 
   test("odd entries are written as JSON.stringify writes them in a list", () => {
     const snaps = new ElementSnapshots();
     const list: any[] = [shape("a", { x: NaN, extra: undefined }), null, undefined, () => 1, "text", 3, { d: new Date(0) }, []];
-    assert.equal(JSON.stringify(snaps.clone(snaps.clone(list))), JSON.stringify(list));
-    assert.deepEqual(snaps.clone(snaps.clone([])), []);
+    assert.equal(JSON.stringify(snaps.thaw(snaps.snapshot(list))), JSON.stringify(list));
+    assert.deepEqual(snaps.thaw(snaps.snapshot([])), []);
   });
 
   test("two snapshots are the same exactly when they write out as the same text", () => {
@@ -114,7 +84,36 @@ describe("ElementSnapshots", () => {
       change();
       const other = snaps.clone(list);
       assert.equal(snaps.sameSnapshot(one, other), same, name);
-      assert.equal(JSON.stringify(snaps.clone(one)) === JSON.stringify(snaps.clone(other)), same, name + " (as text)");
+      assert.equal(JSON.stringify(snaps.thaw(one as ElementSnapshot)) === JSON.stringify(snaps.thaw(other as ElementSnapshot)), same, name + " (as text)");
     }
+  });
+
+  test("a snapshot is given back as it is, and putting it back keeps the current record of exactly what writes out the same", () => {
+    const snaps = new ElementSnapshots();
+    const list = [shape("a"), arrow("b"), shape("c"), shape("d")];
+    const snap = snaps.clone(list) as ElementSnapshot;
+    assert.equal(snaps.clone(snap), snap, "nothing changes a snapshot, so the history's give-back is the snapshot");
+    const cases: Array<[string, (now: Record<string, any>[]) => Record<string, any>[], string[]]> = [
+      ["nothing changed", (now) => now, []],
+      ["a field with a version", (now) => { now[0]!.x = 5; bumpVersion(now[0]!); return now; }, ["a"]],
+      ["a point moved in place, no version", (now) => { now[1]!.points[1][0] = 7; return now; }, ["b"]],
+      ["a binding changed in place", (now) => { now[1]!.endBinding.elementId = "c"; return now; }, ["b"]],
+      ["a deleted flag, no version", (now) => { now[2]!.isDeleted = true; return now; }, ["c"]],
+      ["a field changed and back", (now) => { now[3]!.x = 1; now[3]!.x = 10; return now; }, []],
+      ["one removed", (now) => now.slice(1), ["a"]],
+      ["reordered", (now) => [now[3]!, now[2]!, now[1]!, now[0]!], []],
+    ];
+    for (const [name, change, readAgain] of cases) {
+      const before = structuredClone(list);
+      const now = change(structuredClone(list));
+      const { list: back, fresh } = snaps.restore(snap, now);
+      assert.equal(JSON.stringify(back), JSON.stringify(before), name + ": the snapshot's list");
+      const read = back.filter((el) => fresh.has(el)).map((el) => el.id);
+      assert.deepEqual(read, readAgain, name + ": read again");
+      for (const el of back) if (!fresh.has(el)) assert.ok(now.includes(el), name + ": a kept element is the current record");
+    }
+    const twice = [shape("a"), shape("a")];
+    const held = snaps.restore(snaps.snapshot(twice), twice);
+    assert.notEqual(held.list[0], held.list[1], "an id held twice keeps each record once");
   });
 });
