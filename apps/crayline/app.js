@@ -4379,6 +4379,130 @@ function paletteById(id) {
   return DIAGRAM_PALETTES.find((p) => p.id === id) || DIAGRAM_PALETTES[0];
 }
 
+// crayline/assets/element_snapshots.js
+var ElementSnapshot = class {
+  /** @param {string[]} texts @param {(string | null)[]} ids */
+  constructor(texts, ids) {
+    this.texts = texts;
+    this.ids = ids;
+  }
+};
+function textOf(el) {
+  const written = JSON.stringify(el);
+  return written === void 0 ? "null" : written;
+}
+function idOf(el) {
+  const id = el !== null && typeof el === "object" ? (
+    /** @type {any} */
+    el.id
+  ) : void 0;
+  return typeof id === "string" ? id : null;
+}
+var ElementSnapshots = class {
+  constructor() {
+    this.byId = /* @__PURE__ */ new Map();
+  }
+  /**
+   * A snapshot of a list of elements. Ids no longer in the list are let go, so the map holds
+   * one board's elements.
+   * @param {unknown[]} list @returns {ElementSnapshot}
+   */
+  snapshot(list) {
+    const texts = new Array(list.length);
+    const ids = new Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const el = (
+        /** @type {any} */
+        list[i]
+      );
+      const text = textOf(el);
+      const id = idOf(el);
+      ids[i] = id;
+      if (id === null) {
+        texts[i] = text;
+        continue;
+      }
+      const held = this.byId.get(id);
+      if (held === text) texts[i] = held;
+      else {
+        this.byId.set(id, text);
+        texts[i] = text;
+      }
+    }
+    if (this.byId.size > list.length) this.forgetOthers(list);
+    return new ElementSnapshot(texts, ids);
+  }
+  /**
+   * Fresh elements a page may change, read from a snapshot.
+   * @param {ElementSnapshot} snap @returns {any[]}
+   */
+  thaw(snap) {
+    return snap.texts.length ? JSON.parse("[" + snap.texts.join(",") + "]") : [];
+  }
+  /**
+   * The history's copy: a snapshot of a page's list; a snapshot being given back is given as
+   * it is (nothing changes one), for `restore` to read.
+   * @param {unknown} value @returns {any}
+   */
+  clone(value) {
+    if (value instanceof ElementSnapshot) return value;
+    return Array.isArray(value) ? this.snapshot(value) : value;
+  }
+  /**
+   * The elements of a snapshot, to put back over the current list. An element whose current
+   * record writes out as the snapshot's text is that record, so an undo leaves what it did not
+   * touch as it is and reads only what it changes; any other is read fresh from the snapshot
+   * and listed in `fresh`.
+   * @param {ElementSnapshot} snap @param {unknown[]} current
+   * @returns {{ list: any[], fresh: Set<any> }}
+   */
+  restore(snap, current) {
+    const now = /* @__PURE__ */ new Map();
+    for (const el of current) {
+      const id = idOf(el);
+      if (id !== null && !now.has(id)) now.set(id, el);
+    }
+    const list = new Array(snap.texts.length);
+    const fresh = /* @__PURE__ */ new Set();
+    for (let i = 0; i < list.length; i++) {
+      const id = snap.ids[i];
+      const el = id === null ? void 0 : now.get(id);
+      if (el !== void 0 && textOf(el) === snap.texts[i]) {
+        now.delete(
+          /** @type {string} */
+          id
+        );
+        list[i] = el;
+      } else {
+        list[i] = JSON.parse(snap.texts[i]);
+        fresh.add(list[i]);
+      }
+    }
+    return { list, fresh };
+  }
+  /**
+   * Whether two snapshots hold the same elements, written out the same.
+   * @param {unknown} a @param {unknown} b
+   */
+  sameSnapshot(a, b) {
+    if (!(a instanceof ElementSnapshot) || !(b instanceof ElementSnapshot)) return false;
+    const x = a.texts;
+    const y = b.texts;
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+    return true;
+  }
+  /** @param {unknown[]} list */
+  forgetOthers(list) {
+    const ids = /* @__PURE__ */ new Set();
+    for (const el of list) {
+      const id = idOf(el);
+      if (id !== null) ids.add(id);
+    }
+    for (const id of this.byId.keys()) if (!ids.has(id)) this.byId.delete(id);
+  }
+};
+
 // crayline/main.js
 var ui = te.ui;
 var esc = ui.esc;
@@ -4443,7 +4567,16 @@ var state = {
   presentIdx: 0,
   peers: []
 };
-var history = te.history.create({ limit: UNDO_LIMIT });
+var elementSnapshots = new ElementSnapshots();
+var history = te.history.create({
+  limit: UNDO_LIMIT,
+  clone: function(value) {
+    return elementSnapshots.clone(value);
+  },
+  same: function(a, b) {
+    return elementSnapshots.sameSnapshot(a, b);
+  }
+});
 history.onChange(function(notice) {
   byId("undoBtn").setAttribute("aria-disabled", notice.canUndo ? "false" : "true");
   byId("redoBtn").setAttribute("aria-disabled", notice.canRedo ? "false" : "true");
@@ -4666,7 +4799,7 @@ function renderInteractive() {
   var selected = state.presenting || !state.selectedIds.size ? [] : activeElements2().filter(function(el) {
     return state.selectedIds.has(el.id);
   });
-  if (selected.length) drawSelection(ctx, selected, px);
+  if (selected.length) drawSelection(ctx, selected, px, view);
   if (state.marquee) {
     var m = state.marquee;
     ctx.setLineDash([]);
@@ -4735,11 +4868,24 @@ function drawLaserPath(ctx, points2, colour, px) {
   ctx.stroke();
   ctx.restore();
 }
-function drawSelection(ctx, selected, px) {
+function drawSelection(ctx, selected, px, view) {
   var pad = 6 * px;
   var dark = state.theme === "dark";
+  var reach = 80 * px;
+  var left = -state.scrollX / state.zoom - reach;
+  var top0 = -state.scrollY / state.zoom - reach;
+  var right = (view.vw - state.scrollX) / state.zoom + reach;
+  var bottom = (view.vh - state.scrollY) / state.zoom + reach;
   selected.forEach(function(el) {
     var b = getElementBounds(el);
+    if (selected.length > 1) {
+      var half = el.angle ? Math.hypot(b.width, b.height) / 2 : 0;
+      var cx = b.x + b.width / 2;
+      var cy = b.y + b.height / 2;
+      var hw = half || Math.abs(b.width) / 2;
+      var hh = half || Math.abs(b.height) / 2;
+      if (cx + hw < left || cx - hw > right || cy + hh < top0 || cy - hh > bottom) return;
+    }
     ctx.save();
     ctx.strokeStyle = "#6965db";
     ctx.lineWidth = 1.5 * px;
@@ -5080,18 +5226,22 @@ async function deleteBoard(id) {
   }
   openBoardsModal();
 }
-function restoreSnapshot(list) {
-  if (!list) return;
+function restoreSnapshot(snap) {
+  if (!snap) return;
   var current = /* @__PURE__ */ new Map();
   state.elements.forEach(function(el) {
     if (el && el.id) current.set(el.id, Number(el.version) || 0);
   });
+  var restored = elementSnapshots.restore(snap, state.elements);
+  var list = restored.list;
   var kept = /* @__PURE__ */ new Set();
   list.forEach(function(el) {
+    if (!el || typeof el !== "object") return;
+    kept.add(el.id);
+    if (!restored.fresh.has(el)) return;
     var now = current.get(el.id);
     if (now !== void 0 && now > (Number(el.version) || 0)) el.version = now;
     bumpVersion(el);
-    kept.add(el.id);
   });
   state.elements = list.concat(state.elements.filter(function(el) {
     return el && !el.isDeleted && !kept.has(el.id);
@@ -7812,6 +7962,7 @@ window.__crayline = {
   renderCanvas,
   sceneRedraw,
   recordChange,
+  onRoomEvent,
   createNewElement: createNewElement2,
   bumpVersion,
   persistAndBroadcastScene,

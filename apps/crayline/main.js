@@ -13,6 +13,7 @@ import * as Gen from "./assets/generators.js";
 import * as Library from "./assets/library.js";
 import * as Exchange from "./assets/exchange.js";
 import * as Chrome from "./assets/chrome.js";
+import { ElementSnapshots } from "./assets/element_snapshots.js";
 
 var ui = te.ui;
 var esc = ui.esc;
@@ -86,7 +87,13 @@ var state = {
   peers: []
 };
 
-var history = te.history.create({ limit: UNDO_LIMIT });
+// Undo snapshots share the text of every element that did not change since the last one.
+var elementSnapshots = new ElementSnapshots();
+var history = te.history.create({
+  limit: UNDO_LIMIT,
+  clone: function (/** @type {unknown} */ value) { return elementSnapshots.clone(value); },
+  same: function (/** @type {unknown} */ a, /** @type {unknown} */ b) { return elementSnapshots.sameSnapshot(a, b); }
+});
 history.onChange(function (notice) {
   byId("undoBtn").setAttribute("aria-disabled", notice.canUndo ? "false" : "true");
   byId("redoBtn").setAttribute("aria-disabled", notice.canRedo ? "false" : "true");
@@ -320,7 +327,7 @@ function renderInteractive() {
   }
 
   var selected = state.presenting || !state.selectedIds.size ? [] : activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
-  if (selected.length) drawSelection(ctx, selected, px);
+  if (selected.length) drawSelection(ctx, selected, px, view);
 
   if (state.marquee) {
     var m = state.marquee;
@@ -390,12 +397,28 @@ function drawLaserPath(ctx, points, colour, px) {
   ctx.restore();
 }
 
-/** @param {CanvasRenderingContext2D} ctx @param {any[]} selected @param {number} px */
-function drawSelection(ctx, selected, px) {
+/** @param {CanvasRenderingContext2D} ctx @param {any[]} selected @param {number} px @param {{ vw: number, vh: number }} view */
+function drawSelection(ctx, selected, px, view) {
   var pad = 6 * px;
   var dark = state.theme === "dark";
+  // A box wholly off the canvas draws nothing: with everything selected on a large board most
+  // of them are, and each costs a save, a stroke and a restore. The reach covers the pad, the
+  // stroke and the "Locked" caption above a box.
+  var reach = 80 * px;
+  var left = -state.scrollX / state.zoom - reach;
+  var top0 = -state.scrollY / state.zoom - reach;
+  var right = (view.vw - state.scrollX) / state.zoom + reach;
+  var bottom = (view.vh - state.scrollY) / state.zoom + reach;
   selected.forEach(function (el) {
     var b = Geo.getElementBounds(el);
+    if (selected.length > 1) {
+      var half = el.angle ? Math.hypot(b.width, b.height) / 2 : 0;
+      var cx = b.x + b.width / 2;
+      var cy = b.y + b.height / 2;
+      var hw = half || Math.abs(b.width) / 2;
+      var hh = half || Math.abs(b.height) / 2;
+      if (cx + hw < left || cx - hw > right || cy + hh < top0 || cy - hh > bottom) return;
+    }
     ctx.save();
     ctx.strokeStyle = "#6965db";
     ctx.lineWidth = 1.5 * px;
@@ -770,20 +793,26 @@ async function deleteBoard(id) {
 /**
  * Puts a snapshot back. Each restored element goes one version above the higher of its
  * snapshot and its current record: moves made since may have passed the snapshot's version,
- * and room peers would otherwise keep those.
- * @param {any[] | null} list
+ * and room peers would otherwise keep those. An element the step did not touch stays as it
+ * is, version and all: a peer does not take it for an edit that outweighs one of its own, and
+ * the redraw sees it unchanged.
+ * @param {any} snap a snapshot the history gave back, or null
  */
-function restoreSnapshot(list) {
-  if (!list) return;
+function restoreSnapshot(snap) {
+  if (!snap) return;
   /** @type {Map<string, number>} */
   var current = new Map();
   state.elements.forEach(function (el) { if (el && el.id) current.set(el.id, Number(el.version) || 0); });
+  var restored = elementSnapshots.restore(snap, state.elements);
+  var list = restored.list;
   var kept = new Set();
   list.forEach(function (el) {
+    if (!el || typeof el !== "object") return;
+    kept.add(el.id);
+    if (!restored.fresh.has(el)) return;
     var now = current.get(el.id);
     if (now !== undefined && now > (Number(el.version) || 0)) el.version = now;
     Scene.bumpVersion(el);
-    kept.add(el.id);
   });
   // Elements made after the snapshot leave as tombstones, so peers drop them too.
   state.elements = list.concat(state.elements.filter(function (el) { return el && !el.isDeleted && !kept.has(el.id); }).map(tombstoneOf));
@@ -3401,6 +3430,7 @@ if (typeof ResizeObserver === "function") new ResizeObserver(function () { rende
   renderCanvas: renderCanvas,
   sceneRedraw: sceneRedraw,
   recordChange: recordChange,
+  onRoomEvent: onRoomEvent,
   createNewElement: createNewElement,
   bumpVersion: Scene.bumpVersion,
   persistAndBroadcastScene: persistAndBroadcastScene,

@@ -192,6 +192,35 @@ describe("Draw viewport", { skip }, () => {
     await harness.screenshot(page, "draw-dpr2-selection");
     await context.close();
   });
+
+  test("with many shapes selected, a selection box reaching into view from shapes mostly outside it is still drawn", async () => {
+    const page = await freshPage();
+    // Each reaches 60 units into the view from the left, where its middle is far outside.
+    const wide = box("wide", -500, 100, 560, 60);
+    const arrow = { ...box("arrow", -400, 300, 460, 0), type: "arrow", points: [[0, 0], [460, 0]], startBinding: null, endBinding: null };
+    const turned = box("turned", -460, 420, 500, 40, { angle: Math.PI });
+    const far = Array.from({ length: 40 }, (_, i) => box("far" + i, 3000 + i * 50, 3000, 40, 40));
+    await setScene(page, [wide, arrow, turned, box("near", 400, 100, 80, 60), ...far]);
+    const edges = await page.evaluate(() => {
+      const app = (window as any).__crayline;
+      app.state.zoom = 1;
+      app.state.scrollX = 0;
+      app.state.scrollY = 0;
+      app.state.selectedIds = new Set(app.state.elements.map((e: any) => e.id));
+      app.renderCanvas();
+      const canvas = document.getElementById("excalidrawCanvas") as HTMLCanvasElement;
+      const dpr = canvas.width / canvas.clientWidth;
+      const ctx = canvas.getContext("2d")!;
+      // Whether the selection's colour is on the layer in the few pixels about a vertical edge.
+      const stroked = (x: number, y1: number, y2: number) => {
+        const d = ctx.getImageData(Math.round((x - 4) * dpr), Math.round(y1 * dpr), Math.round(8 * dpr), Math.round((y2 - y1) * dpr)).data;
+        for (let i = 0; i < d.length; i += 4) if (d[i + 3]! > 128 && d[i + 2]! > 180 && d[i]! < 140 && d[i + 1]! < 140) return true;
+        return false;
+      };
+      return { wide: stroked(66, 110, 150), arrow: stroked(66, 296, 304), turned: stroked(46, 430, 450), near: stroked(394, 110, 150) };
+    });
+    assert.deepEqual(edges, { wide: true, arrow: true, turned: true, near: true });
+  });
 });
 
 describe("Draw text editor", { skip }, () => {

@@ -6,6 +6,8 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { interceptFileChoosers } from "../../helpers/browser_harness.ts";
+import { until } from "../../helpers/until.ts";
+import { outgoingSceneElements } from "../../../apps/crayline/assets/scene.js";
 import { openDraw, sceneOf, useDrawHarness, waitUntil } from "./draw_harness.ts";
 
 const { harness, skip } = await useDrawHarness();
@@ -288,6 +290,50 @@ describe("Draw keys and commands", { skip }, () => {
       app.triggerUndo();
     });
     assert.deepEqual((await sceneOf(page)).elements.map((e) => [e.id === "A", e.isDeleted]), [[true, false], [false, true]]);
+  });
+
+  test("undo and redo restore fields changed in place without a version, leave the untouched elements as they were, and the save writes the list as it is", async () => {
+    const page = await freshPage();
+    const line = { ...box("C", 0, 300, 200, 40), type: "line", points: [[0, 0], [200, 40]] };
+    const arrow = { ...box("D", 0, 0, 200, 40), type: "arrow", points: [[0, 0], [200, 40]], startBinding: { elementId: "A" }, endBinding: { elementId: "B" } };
+    await setScene(page, [box("A", 100, 100, 120, 80), box("B", 400, 100, 120, 80), line, arrow]);
+    // The page lays a bound arrow from its shapes as it draws it; the scene is taken as laid.
+    const before = (await sceneOf(page)).elements;
+    const withoutVersions = (list: any[]) => list.map(({ version, versionNonce, updated, ...rest }) => rest);
+    // The stored text is the list written out as it is, its tombstones in their short form.
+    const saved = () => until(async () => {
+      const [rows, scene] = await Promise.all([page.evaluate(() => (window as any).te.db("boards").list()), sceneOf(page)]);
+      return rows.some((r: any) => r.elementsJson === JSON.stringify(outgoingSceneElements(scene.elements)));
+    }, 20_000, "the save of the scene as it is");
+    // Each change runs as a command runs it; some fields change in place without a new version.
+    const changes: Array<[string, string]> = [
+      ["a move with a version, and the arrow laid again in place", "B.x = 700; app.bumpVersion(B); C.points[1][0] = 500;"],
+      ["a binding changed in place", "D.startBinding.elementId = 'B';"],
+      ["a deleted flag and a group without a version", "A.isDeleted = true; A.groupIds.push('g1');"],
+    ];
+    for (const [name, change] of changes) {
+      await setScene(page, structuredClone(before));
+      const changed: any[] = await page.evaluate((body) => {
+        const app = (window as any).__crayline;
+        app.recordChange(() => new Function("app", "A", "B", "C", "D", body)(app, ...app.state.elements));
+        (window as any).__afterChange = app.state.elements.slice();
+        app.triggerUndo();
+        return JSON.parse(JSON.stringify((window as any).__afterChange));
+      }, change);
+      const undone = await sceneOf(page);
+      assert.deepEqual(withoutVersions(undone.elements), withoutVersions(before), name + ": undo");
+      const reused: boolean[] = await page.evaluate(() => (window as any).__crayline.state.elements.map((el: any, i: number) => el === (window as any).__afterChange[i]));
+      before.forEach((el, i) => {
+        const untouched = JSON.stringify(changed[i]) === JSON.stringify(el);
+        assert.equal(reused[i], untouched, `${name}: ${el.id} stays the same record exactly when the change left it alone`);
+        if (untouched) assert.equal(undone.elements[i].version, el.version, `${name}: ${el.id} keeps its version`);
+        else assert.ok(undone.elements[i].version > changed[i].version, `${name}: ${el.id} goes above the version it reached`);
+      });
+      await saved();
+      await page.evaluate(() => (window as any).__crayline.triggerRedo());
+      assert.deepEqual(withoutVersions((await sceneOf(page)).elements), withoutVersions(changed), name + ": redo");
+      await saved();
+    }
   });
 });
 

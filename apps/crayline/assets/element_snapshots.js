@@ -1,0 +1,139 @@
+// @ts-check
+// Undo snapshots of a board's elements, as the JSON text of each element. A copy of the whole
+// board through one JSON text, written out once more to compare it with the last snapshot,
+// costs tens of milliseconds for a one-letter edit on a board of thousands of shapes and keeps
+// a full copy per step. Here each element is written out on every
+// snapshot, so a field changed in place without a new version is always seen; an element that
+// writes out as it did last time shares that text, so snapshots of a large board cost one text
+// per changed element, compare element by element without building a whole text, and are put
+// back by reading only the elements whose text differs from what the page holds.
+
+/** A list of elements as it was, one JSON text per element and its id; never changed once made. */
+export class ElementSnapshot {
+  /** @param {string[]} texts @param {(string | null)[]} ids */
+  constructor(texts, ids) {
+    this.texts = texts;
+    this.ids = ids;
+  }
+}
+
+/** An entry's text as it stands in a list's JSON text. @param {unknown} el */
+function textOf(el) {
+  const written = JSON.stringify(el);
+  return written === undefined ? "null" : written;
+}
+
+/** @param {unknown} el @returns {string | null} */
+function idOf(el) {
+  const id = el !== null && typeof el === "object" ? /** @type {any} */ (el).id : undefined;
+  return typeof id === "string" ? id : null;
+}
+
+export class ElementSnapshots {
+  constructor() {
+    /** @type {Map<string, string>} the newest text of each element id */
+    this.byId = new Map();
+  }
+
+  /**
+   * A snapshot of a list of elements. Ids no longer in the list are let go, so the map holds
+   * one board's elements.
+   * @param {unknown[]} list @returns {ElementSnapshot}
+   */
+  snapshot(list) {
+    const texts = new Array(list.length);
+    const ids = new Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const el = /** @type {any} */ (list[i]);
+      const text = textOf(el);
+      const id = idOf(el);
+      ids[i] = id;
+      if (id === null) {
+        texts[i] = text;
+        continue;
+      }
+      const held = this.byId.get(id);
+      if (held === text) texts[i] = held;
+      else {
+        this.byId.set(id, text);
+        texts[i] = text;
+      }
+    }
+    if (this.byId.size > list.length) this.forgetOthers(list);
+    return new ElementSnapshot(texts, ids);
+  }
+
+  /**
+   * Fresh elements a page may change, read from a snapshot.
+   * @param {ElementSnapshot} snap @returns {any[]}
+   */
+  thaw(snap) {
+    return snap.texts.length ? JSON.parse("[" + snap.texts.join(",") + "]") : [];
+  }
+
+  /**
+   * The history's copy: a snapshot of a page's list; a snapshot being given back is given as
+   * it is (nothing changes one), for `restore` to read.
+   * @param {unknown} value @returns {any}
+   */
+  clone(value) {
+    if (value instanceof ElementSnapshot) return value;
+    return Array.isArray(value) ? this.snapshot(value) : value;
+  }
+
+  /**
+   * The elements of a snapshot, to put back over the current list. An element whose current
+   * record writes out as the snapshot's text is that record, so an undo leaves what it did not
+   * touch as it is and reads only what it changes; any other is read fresh from the snapshot
+   * and listed in `fresh`.
+   * @param {ElementSnapshot} snap @param {unknown[]} current
+   * @returns {{ list: any[], fresh: Set<any> }}
+   */
+  restore(snap, current) {
+    /** @type {Map<string, any>} */
+    const now = new Map();
+    for (const el of current) {
+      const id = idOf(el);
+      if (id !== null && !now.has(id)) now.set(id, el);
+    }
+    const list = new Array(snap.texts.length);
+    const fresh = new Set();
+    for (let i = 0; i < list.length; i++) {
+      const id = snap.ids[i];
+      const el = id === null ? undefined : now.get(id);
+      if (el !== undefined && textOf(el) === snap.texts[i]) {
+        // Each current record stands for one entry, should a list hold an id twice.
+        now.delete(/** @type {string} */ (id));
+        list[i] = el;
+      } else {
+        list[i] = JSON.parse(snap.texts[i]);
+        fresh.add(list[i]);
+      }
+    }
+    return { list, fresh };
+  }
+
+  /**
+   * Whether two snapshots hold the same elements, written out the same.
+   * @param {unknown} a @param {unknown} b
+   */
+  sameSnapshot(a, b) {
+    if (!(a instanceof ElementSnapshot) || !(b instanceof ElementSnapshot)) return false;
+    const x = a.texts;
+    const y = b.texts;
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+    return true;
+  }
+
+  /** @param {unknown[]} list */
+  forgetOthers(list) {
+    /** @type {Set<string>} */
+    const ids = new Set();
+    for (const el of list) {
+      const id = idOf(el);
+      if (id !== null) ids.add(id);
+    }
+    for (const id of this.byId.keys()) if (!ids.has(id)) this.byId.delete(id);
+  }
+}

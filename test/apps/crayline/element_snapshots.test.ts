@@ -1,0 +1,119 @@
+// Draw's undo snapshots: a snapshot gives back exactly the list it was taken of, whatever
+// changed in place since and without a version; snapshots share the text of what did not
+// change; two compare the same exactly when the lists write out the same; putting one back
+// keeps the current record of exactly the elements that write out as the snapshot's.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { ElementSnapshot, ElementSnapshots } from "../../../apps/crayline/assets/element_snapshots.js";
+import { bumpVersion, mulberry32 } from "../../../apps/crayline/assets/scene.js";
+
+function shape(id: string, extra: Record<string, unknown> = {}): Record<string, any> {
+  return {
+    id, type: "rectangle", x: 10, y: 20, width: 90, height: 56, strokeColor: "#1971c2", backgroundColor: "transparent", angle: 0, groupIds: [],
+    frameId: null, version: 1, versionNonce: 7, text: "N", isDeleted: false, ...extra,
+  };
+}
+
+function arrow(id: string): Record<string, any> {
+  return { ...shape(id), type: "arrow", points: [[0, 0], [120, 40]], startBinding: { elementId: "a" }, endBinding: { elementId: "b" } };
+}
+
+describe("ElementSnapshots", () => {
+  test("every snapshot gives back the list as it was, through changes made with and without a version", () => {
+    const snaps = new ElementSnapshots();
+    const rng = mulberry32(89);
+    let list: Record<string, any>[] = [];
+    for (let i = 0; i < 40; i++) list.push(i % 4 === 0 ? arrow("e" + i) : shape("e" + i, { x: i * 10 }));
+    const taken: Array<[ElementSnapshot, string]> = [];
+    for (let step = 0; step < 400; step++) {
+      const el = list[Math.floor(rng() * list.length)]!;
+      const kind = Math.floor(rng() * 9);
+      if (kind === 0) { el.x += 1; bumpVersion(el); }
+      else if (kind === 1 && el.points) el.points[1][0] += 3; // laid again from its shapes: no new version
+      else if (kind === 2) el.frameId = rng() < 0.5 ? null : "frame1"; // a membership: no new version
+      else if (kind === 3) { el.isDeleted = !el.isDeleted; bumpVersion(el); }
+      else if (kind === 4) list = [...list.slice(1), list[0]!];
+      else if (kind === 5) list.push(shape("n" + step));
+      else if (kind === 6) el.groupIds.push("g" + step);
+      else if (kind === 7 && el.startBinding) el.startBinding.elementId = "e" + step;
+      else el.text = el.text + "x";
+      taken.push([snaps.clone(list), JSON.stringify(list)]);
+    }
+    for (const [snap, text] of taken) assert.equal(JSON.stringify(snaps.thaw(snap)), text);
+    assert.ok(snaps.byId.size <= list.length, "ids no longer on the board are let go");
+  });
+
+  test("a snapshot shares the text of what did not change and gives back elements of its own", () => {
+    const snaps = new ElementSnapshots();
+    const list = [shape("a"), arrow("b"), shape("c")];
+    const first = snaps.clone(list) as ElementSnapshot;
+    const recorded = JSON.stringify(list);
+    list[1]!.points[1][1] = 99;
+    list[0]!.x = 500;
+    const second = snaps.clone(list) as ElementSnapshot;
+    assert.equal(JSON.stringify(snaps.thaw(first)), recorded, "a later change in place does not reach a snapshot");
+    assert.equal(JSON.stringify(snaps.thaw(second)), JSON.stringify(list));
+    assert.deepEqual(second.texts.map((t, i) => t === first.texts[i]), [false, false, true]);
+
+    const back = snaps.thaw(first);
+    const again = snaps.thaw(first);
+    assert.notEqual(back[2], again[2], "each give-back is fresh");
+    back[1]!.points[0][0] = -1;
+    assert.equal(JSON.stringify(snaps.thaw(first)), recorded, "changing what was given back leaves the snapshot as it was");
+  });
+
+  test("odd entries are written as JSON.stringify writes them in a list", () => {
+    const snaps = new ElementSnapshots();
+    const list: any[] = [shape("a", { x: NaN, extra: undefined }), null, undefined, () => 1, "text", 3, { d: new Date(0) }, []];
+    assert.equal(JSON.stringify(snaps.thaw(snaps.snapshot(list))), JSON.stringify(list));
+    assert.deepEqual(snaps.thaw(snaps.snapshot([])), []);
+  });
+
+  test("two snapshots are the same exactly when they write out as the same text", () => {
+    const snaps = new ElementSnapshots();
+    const list = [shape("a"), shape("b")];
+    const one = snaps.clone(list);
+    const cases: Array<[string, () => void, boolean]> = [
+      ["nothing changed", () => {}, true],
+      ["a field changed", () => { list[0]!.x = 77; }, false],
+      ["changed back", () => { list[0]!.x = 10; }, true],
+      ["a point added in place", () => { list[1]!.points = [[0, 0]]; }, false],
+      ["reordered", () => { delete list[1]!.points; list.reverse(); }, false],
+    ];
+    for (const [name, change, same] of cases) {
+      change();
+      const other = snaps.clone(list);
+      assert.equal(snaps.sameSnapshot(one, other), same, name);
+      assert.equal(JSON.stringify(snaps.thaw(one as ElementSnapshot)) === JSON.stringify(snaps.thaw(other as ElementSnapshot)), same, name + " (as text)");
+    }
+  });
+
+  test("a snapshot is given back as it is, and putting it back keeps the current record of exactly what writes out the same", () => {
+    const snaps = new ElementSnapshots();
+    const list = [shape("a"), arrow("b"), shape("c"), shape("d")];
+    const snap = snaps.clone(list) as ElementSnapshot;
+    assert.equal(snaps.clone(snap), snap, "nothing changes a snapshot, so the history's give-back is the snapshot");
+    const cases: Array<[string, (now: Record<string, any>[]) => Record<string, any>[], string[]]> = [
+      ["nothing changed", (now) => now, []],
+      ["a field with a version", (now) => { now[0]!.x = 5; bumpVersion(now[0]!); return now; }, ["a"]],
+      ["a point moved in place, no version", (now) => { now[1]!.points[1][0] = 7; return now; }, ["b"]],
+      ["a binding changed in place", (now) => { now[1]!.endBinding.elementId = "c"; return now; }, ["b"]],
+      ["a deleted flag, no version", (now) => { now[2]!.isDeleted = true; return now; }, ["c"]],
+      ["a field changed and back", (now) => { now[3]!.x = 1; now[3]!.x = 10; return now; }, []],
+      ["one removed", (now) => now.slice(1), ["a"]],
+      ["reordered", (now) => [now[3]!, now[2]!, now[1]!, now[0]!], []],
+    ];
+    for (const [name, change, readAgain] of cases) {
+      const before = structuredClone(list);
+      const now = change(structuredClone(list));
+      const { list: back, fresh } = snaps.restore(snap, now);
+      assert.equal(JSON.stringify(back), JSON.stringify(before), name + ": the snapshot's list");
+      const read = back.filter((el) => fresh.has(el)).map((el) => el.id);
+      assert.deepEqual(read, readAgain, name + ": read again");
+      for (const el of back) if (!fresh.has(el)) assert.ok(now.includes(el), name + ": a kept element is the current record");
+    }
+    const twice = [shape("a"), shape("a")];
+    const held = snaps.restore(snaps.snapshot(twice), twice);
+    assert.notEqual(held.list[0], held.list[1], "an id held twice keeps each record once");
+  });
+});
