@@ -5991,7 +5991,7 @@ function getGroupMemberIds2(groupId) {
   return getGroupMemberIds(state.elements, groupId);
 }
 function snapshot() {
-  return JSON.parse(JSON.stringify(state.elements));
+  return elementSnapshots.snapshot(state.elements);
 }
 function syncFrameMemberships2() {
   syncFrameMemberships(state.elements);
@@ -6352,13 +6352,13 @@ function onEnd() {
   renderCanvas();
 }
 function restoreMovedRecords(it) {
-  var before = new Map(it.beforeSnap.map(function(el) {
-    return [el.id, el];
-  }));
+  var before = /* @__PURE__ */ new Map();
+  var snap = it.beforeSnap;
+  for (var i = 0; i < snap.ids.length; i++) if (snap.ids[i] !== null && it.origins.has(snap.ids[i])) before.set(snap.ids[i], snap.texts[i]);
   state.elements = state.elements.map(function(el) {
     if (!el || !it.origins.has(el.id)) return el;
     var was = before.get(el.id);
-    return was ? was : el;
+    return was ? JSON.parse(was) : el;
   });
 }
 function takesText(el) {

@@ -1582,7 +1582,9 @@ function getGroupMemberIds(groupId) { return Scene.getGroupMemberIds(state.eleme
 
 // ---------------------------------------------------------------- gestures
 
-function snapshot() { return JSON.parse(JSON.stringify(state.elements)); }
+// Taken at every press, before anything moves: the texts of a large board's elements are shared
+// with the last snapshot wherever they did not change, where a copy through one JSON text is not.
+function snapshot() { return elementSnapshots.snapshot(state.elements); }
 
 function syncFrameMemberships() { Geo.syncFrameMemberships(state.elements); }
 
@@ -1939,11 +1941,14 @@ function onEnd() {
 
 /** @param {any} it */
 function restoreMovedRecords(it) {
-  var before = new Map(it.beforeSnap.map(function (/** @type {any} */ el) { return [el.id, el]; }));
+  /** @type {Map<string, string>} */
+  var before = new Map();
+  var snap = it.beforeSnap;
+  for (var i = 0; i < snap.ids.length; i++) if (snap.ids[i] !== null && it.origins.has(snap.ids[i])) before.set(snap.ids[i], snap.texts[i]);
   state.elements = state.elements.map(function (el) {
     if (!el || !it.origins.has(el.id)) return el;
     var was = before.get(el.id);
-    return was ? was : el;
+    return was ? JSON.parse(was) : el;
   });
 }
 

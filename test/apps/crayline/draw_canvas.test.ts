@@ -136,6 +136,30 @@ describe("Draw transforms", { skip }, () => {
     assert.deepEqual(await selectedIds(page), ["S"]);
   });
 
+  test("a press let go within a pixel and a half of it leaves the shapes as they were at the press and records no step; a drag's undo brings the press's records back", async () => {
+    const page = await freshPage();
+    // B's left edge is 3 px from A's: the smallest move snaps A to it.
+    await setScene(page, [box("A", 400, 300, 200, 100), box("B", 403, 500, 100, 60), box("C", 800, 300, 80, 80)]);
+    await page.mouse.click(500, 350);
+    const atPress = (await sceneOf(page)).elements;
+    const undoBefore = await undoDepth(page);
+    await page.mouse.move(500, 350);
+    await page.mouse.down();
+    await page.mouse.move(501, 350);
+    await page.mouse.up();
+    assert.deepEqual((await sceneOf(page)).elements, atPress, "a press that hardly moved changes nothing");
+    assert.equal(await undoDepth(page), undoBefore);
+
+    await drag(page, [500, 350], [560, 390]);
+    const moved = await elementOf(page, "A");
+    assert.notEqual(moved.x, 400);
+    await page.click("#undoBtn");
+    const { version, versionNonce, updated, ...undone } = await elementOf(page, "A");
+    const { version: v0, versionNonce: n0, updated: u0, ...was } = atPress[0];
+    assert.deepEqual(undone, was);
+    assert.ok(version > moved.version, "the undo goes above the version the drag reached");
+  });
+
   test("the eraser tombstones what it crosses at the release, and one undo brings it back", async () => {
     const page = await freshPage();
     await setScene(page, [box("A", 200, 200, 100, 60), box("B", 400, 200, 100, 60), box("C", 600, 400, 100, 60)]);
