@@ -1335,14 +1335,67 @@ var SceneTiles = class {
    * @returns {boolean}
    */
   draw(ctx, scene, visible, drawElement) {
-    const cache = scene.cache;
-    const canvas = ctx.canvas;
     this.lastCopied = 0;
     this.lastPainted = 0;
+    const run = this.layout(ctx, scene, visible);
+    if (!run) return false;
+    const cache = scene.cache;
+    const { paper, scale, ox, oy } = run;
+    const painted = this.cover(ctx.canvas, run, () => false);
+    const shown = /* @__PURE__ */ new Map();
+    for (const key of run.keys) shown.set(
+      key,
+      /** @type {Tile} */
+      this.tiles.get(key)
+    );
+    for (const [key, tile] of this.tiles) if (!shown.has(key)) this.recycle(tile);
+    this.tiles = shown;
+    ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
+    ctx.fillStyle = paper;
+    ctx.fillRect(0, 0, scene.width, scene.height);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+    for (const tile of shown.values()) ctx.drawImage(tile.ctx.canvas, ox + tile.i * SIDE, oy + tile.j * SIDE);
+    ctx.restore();
+    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+    cache.plain = null;
+    for (let k = run.count; k < visible.length; k++) drawElement(ctx, visible[k]);
+    cache.sceneTransform(ctx, scene);
+    cache.endFrame();
+    this.lastCopied = shown.size;
+    this.lastPainted = painted;
+    return true;
+  }
+  /**
+   * Paints ahead, for idle time, the tiles that the next full frame of this view would paint,
+   * until `stop` answers true: that frame then only copies them. Only the pictures already made
+   * are placed; nothing is drawn on the canvas. True when no tile of the view is left to paint.
+   * @param {any} ctx @param {any} scene @param {Record<string, any>[]} visible @param {() => boolean} stop
+   * @returns {boolean}
+   */
+  prepare(ctx, scene, visible, stop) {
+    const run = this.layout(ctx, scene, visible);
+    if (!run) return true;
+    this.cover(ctx.canvas, run, stop);
+    for (const key of run.keys) if (!this.tiles.has(key)) return false;
+    return true;
+  }
+  /**
+   * Places the run of this frame and drops the tiles it no longer matches: the pictures that
+   * hold their labels, from the bottom of the stack up to the first element drawn any other
+   * way, each placed as the frame's copy would be. Null, with every tile dropped, when the
+   * frame cannot use the tiles.
+   * @param {any} ctx @param {any} scene @param {Record<string, any>[]} visible
+   */
+  layout(ctx, scene, visible) {
+    const cache = scene.cache;
+    const canvas = ctx.canvas;
     const paper = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
     if (!cache || scene.underlay || !opaqueHex(paper) || canvas.width !== scene.width * scene.dpr || canvas.height !== scene.height * scene.dpr || (Math.ceil(canvas.width / SIDE) + 1) * (Math.ceil(canvas.height / SIDE) + 1) > MOST) {
       this.clear();
-      return false;
+      return null;
     }
     const scale = scene.dpr * scene.zoom;
     if (scale !== this.scale || paper !== this.paper) {
@@ -1355,11 +1408,11 @@ var SceneTiles = class {
     const oy = Math.floor(scene.scrollY * scene.dpr);
     const pictures = [];
     const at = [];
-    let run = 0;
+    let count = 0;
     let lastRank = -1;
     let reordered = false;
-    for (; run < visible.length; run++) {
-      const el = visible[run];
+    for (; count < visible.length; count++) {
+      const el = visible[count];
       const entry2 = cache.place(el, scene);
       if (!entry2 || !entry2.withLabel) break;
       const u = cache.placedX - ox;
@@ -1376,8 +1429,8 @@ var SceneTiles = class {
       } else {
         this.forget(u, v, u + w, v + h);
       }
-      if (kept) Object.assign(kept, { entry: entry2, u, v, w, h, rank: run, seen: frame });
-      else this.placed.set(el.id, { entry: entry2, u, v, w, h, rank: run, seen: frame });
+      if (kept) Object.assign(kept, { entry: entry2, u, v, w, h, rank: count, seen: frame });
+      else this.placed.set(el.id, { entry: entry2, u, v, w, h, rank: count, seen: frame });
       pictures.push(entry2.picture);
       at.push(u, v, w, h);
     }
@@ -1390,80 +1443,67 @@ var SceneTiles = class {
       this.forget(kept.u, kept.v, kept.u + kept.w, kept.v + kept.h);
       this.placed.delete(id);
     }
+    const keys = [];
+    const i1 = Math.floor(-ox / SIDE);
+    const i2 = Math.floor((canvas.width - ox - 1) / SIDE);
+    const j1 = Math.floor(-oy / SIDE);
+    const j2 = Math.floor((canvas.height - oy - 1) / SIDE);
+    for (let j = j1; j <= j2; j++) for (let i = i1; i <= i2; i++) keys.push(i + "," + j);
+    return { paper, scale, ox, oy, count, pictures, at, keys, width: canvas.width, height: canvas.height };
+  }
+  /**
+   * Makes sure every tile that meets the canvas holds it all, painting again those that do not,
+   * until `stop` answers true. Answers the number of tiles painted.
+   * @param {any} canvas @param {NonNullable<ReturnType<SceneTiles["layout"]>>} run @param {() => boolean} stop
+   */
+  cover(canvas, run, stop) {
+    const { paper, ox, oy, pictures, at } = run;
     const cx1 = -ox;
     const cy1 = -oy;
     const cx2 = canvas.width - ox;
     const cy2 = canvas.height - oy;
-    const i1 = Math.floor(cx1 / SIDE);
-    const i2 = Math.floor((cx2 - 1) / SIDE);
-    const j1 = Math.floor(cy1 / SIDE);
-    const j2 = Math.floor((cy2 - 1) / SIDE);
-    const shown = /* @__PURE__ */ new Map();
-    const fresh = [];
-    for (let j = j1; j <= j2; j++) {
-      for (let i = i1; i <= i2; i++) {
-        const key = i + "," + j;
-        const x1 = Math.max(cx1, i * SIDE);
-        const y1 = Math.max(cy1, j * SIDE);
-        const x2 = Math.min(cx2, (i + 1) * SIDE);
-        const y2 = Math.min(cy2, (j + 1) * SIDE);
-        let tile = this.tiles.get(key);
-        if (tile && (tile.x1 > x1 || tile.y1 > y1 || tile.x2 < x2 || tile.y2 < y2 || tile.ctx.isContextLost && tile.ctx.isContextLost())) {
-          this.recycle(tile);
-          this.tiles.delete(key);
-          tile = void 0;
-        }
-        if (!tile) {
-          tile = { ctx: this.surface(), i, j, x1, y1, x2, y2 };
-          const t = tile.ctx;
-          t.setTransform(1, 0, 0, 1, 0, 0);
-          t.globalAlpha = 1;
-          t.globalCompositeOperation = "source-over";
-          t.fillStyle = paper;
-          t.fillRect(0, 0, SIDE, SIDE);
-          fresh.push(tile);
-        } else {
-          tile.x1 = x1;
-          tile.y1 = y1;
-          tile.x2 = x2;
-          tile.y2 = y2;
-        }
-        shown.set(key, tile);
+    let painted = 0;
+    for (const key of run.keys) {
+      const comma = key.indexOf(",");
+      const i = Number(key.slice(0, comma));
+      const j = Number(key.slice(comma + 1));
+      const x1 = Math.max(cx1, i * SIDE);
+      const y1 = Math.max(cy1, j * SIDE);
+      const x2 = Math.min(cx2, (i + 1) * SIDE);
+      const y2 = Math.min(cy2, (j + 1) * SIDE);
+      let tile = this.tiles.get(key);
+      if (tile && (tile.x1 > x1 || tile.y1 > y1 || tile.x2 < x2 || tile.y2 < y2 || tile.ctx.isContextLost && tile.ctx.isContextLost())) {
+        this.recycle(tile);
+        this.tiles.delete(key);
+        tile = void 0;
       }
-    }
-    for (const [key, tile] of this.tiles) if (!shown.has(key)) this.recycle(tile);
-    this.tiles = shown;
-    if (fresh.length) {
+      if (tile) {
+        tile.x1 = x1;
+        tile.y1 = y1;
+        tile.x2 = x2;
+        tile.y2 = y2;
+        continue;
+      }
+      if (stop()) continue;
+      tile = { ctx: this.surface(), i, j, x1, y1, x2, y2 };
+      const t = tile.ctx;
+      t.setTransform(1, 0, 0, 1, 0, 0);
+      t.globalAlpha = 1;
+      t.globalCompositeOperation = "source-over";
+      t.fillStyle = paper;
+      t.fillRect(0, 0, SIDE, SIDE);
+      const tu = i * SIDE;
+      const tv = j * SIDE;
       for (let k = 0; k < pictures.length; k++) {
         const u = at[4 * k];
         const v = at[4 * k + 1];
-        const w = at[4 * k + 2];
-        const h = at[4 * k + 3];
-        for (const tile of fresh) {
-          const tu = tile.i * SIDE;
-          const tv = tile.j * SIDE;
-          if (u >= tu + SIDE || u + w <= tu || v >= tv + SIDE || v + h <= tv) continue;
-          tile.ctx.drawImage(pictures[k], u - tu, v - tv);
-        }
+        if (u >= tu + SIDE || u + at[4 * k + 2] <= tu || v >= tv + SIDE || v + at[4 * k + 3] <= tv) continue;
+        t.drawImage(pictures[k], u - tu, v - tv);
       }
+      this.tiles.set(key, tile);
+      painted++;
     }
-    ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
-    ctx.fillStyle = paper;
-    ctx.fillRect(0, 0, scene.width, scene.height);
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    ctx.globalCompositeOperation = "source-over";
-    for (const tile of shown.values()) ctx.drawImage(tile.ctx.canvas, ox + tile.i * SIDE, oy + tile.j * SIDE);
-    ctx.restore();
-    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
-    cache.plain = null;
-    for (let k = run; k < visible.length; k++) drawElement(ctx, visible[k]);
-    cache.sceneTransform(ctx, scene);
-    cache.endFrame();
-    this.lastCopied = shown.size;
-    this.lastPainted = fresh.length;
-    return true;
+    return painted;
   }
   /** A tile's surface, from the pool when it has one. */
   surface() {
@@ -1918,8 +1958,9 @@ var SceneRedraw = class {
     return true;
   }
   /**
-   * One step of sharpening a moved picture, for idle time: makes the pictures the view needs for
-   * about `ms` milliseconds, and once they are all made draws the frame in full. True when the
+   * One step of sharpening a moved picture, for idle time: makes the pictures the view needs,
+   * then paints the tiles of the bottom of the stack, for about `ms` milliseconds, and once
+   * that is all done draws the frame in full. True when the
    * canvas is sharp. The pictures made count as the next frame's, which draws them.
    * @param {any} ctx @param {Scene} scene @param {number} ms @param {() => number} [now]
    * @returns {boolean}
@@ -1932,17 +1973,24 @@ var SceneRedraw = class {
       const until = now() + ms;
       const view = sceneViewRect(scene);
       const ordered = scene.ordered;
-      let i = this.sharpenAt;
-      for (; i < ordered.length; i++) {
+      const visible = [];
+      for (let i = 0; i < ordered.length; i++) {
         const el = ordered[i];
-        if (!mayBeVisible(el, view) || cache.ready(el, scene)) continue;
+        if (!mayBeVisible(el, view)) continue;
+        visible.push(el);
+        if (i < this.sharpenAt || cache.ready(el, scene)) continue;
         cache.place(el, scene);
-        if (cache.refused) break;
+        if (cache.refused) {
+          this.sharpenAt = ordered.length;
+          break;
+        }
         if (now() >= until) {
           this.sharpenAt = i + 1;
           return false;
         }
       }
+      this.sharpenAt = ordered.length;
+      if (!cache.refused && !this.tiles.prepare(ctx, scene, visible, () => now() >= until)) return false;
     }
     this.invalidate();
     this.draw(ctx, { ...scene, viewMove: false });

@@ -587,8 +587,9 @@ export class SceneRedraw {
   }
 
   /**
-   * One step of sharpening a moved picture, for idle time: makes the pictures the view needs for
-   * about `ms` milliseconds, and once they are all made draws the frame in full. True when the
+   * One step of sharpening a moved picture, for idle time: makes the pictures the view needs,
+   * then paints the tiles of the bottom of the stack, for about `ms` milliseconds, and once
+   * that is all done draws the frame in full. True when the
    * canvas is sharp. The pictures made count as the next frame's, which draws them.
    * @param {any} ctx @param {Scene} scene @param {number} ms @param {() => number} [now]
    * @returns {boolean}
@@ -601,18 +602,27 @@ export class SceneRedraw {
       const until = now() + ms;
       const view = sceneViewRect(scene);
       const ordered = scene.ordered;
-      let i = this.sharpenAt;
-      for (; i < ordered.length; i++) {
+      /** @type {Record<string, any>[]} */
+      const visible = [];
+      for (let i = 0; i < ordered.length; i++) {
         const el = ordered[i];
-        if (!mayBeVisible(el, view) || cache.ready(el, scene)) continue;
+        if (!mayBeVisible(el, view)) continue;
+        visible.push(el);
+        if (i < this.sharpenAt || cache.ready(el, scene)) continue;
         cache.place(el, scene);
         // A picture refused for the budget leaves the rest to the full frame.
-        if (cache.refused) break;
+        if (cache.refused) {
+          this.sharpenAt = ordered.length;
+          break;
+        }
         if (now() >= until) {
           this.sharpenAt = i + 1;
           return false;
         }
       }
+      this.sharpenAt = ordered.length;
+      // With every picture made, the tiles the full frame copies are painted ahead too.
+      if (!cache.refused && !this.tiles.prepare(ctx, scene, visible, () => now() >= until)) return false;
     }
     this.invalidate();
     this.draw(ctx, { ...scene, viewMove: false });

@@ -86,11 +86,13 @@ describe("Draw's moves of the view", { skip, timeout: 180_000 }, () => {
         const b = fresh.ctx.getImageData(0, 0, 1100, 720).data;
         let differing = 0;
         for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
-        return { differing, kinds: kinds.join(" "), rounds, blurred: kept.redraw.blurred };
+        return { differing, kinds: kinds.join(" "), rounds, blurred: kept.redraw.blurred, last: kept.redraw.lastFrame, tilesPainted: kept.redraw.tiles.lastPainted };
       }, { steps: series.steps });
       assert.equal(seen.blurred, false, `${series.name}: still blurred after ${seen.rounds} steps`);
       assert.equal(seen.differing, 0, `${series.name}: ${seen.differing} channels differ from a full redraw (frames: ${seen.kinds})`);
       assert.equal(seen.kinds.includes("moved"), series.moved, `${series.name}: frames ${seen.kinds}`);
+      // The sharpening paints the tiles ahead, so the full frame that ends it only copies them.
+      if (series.moved) assert.deepEqual([seen.last, seen.tilesPainted], ["full", 0], `${series.name}: the last frame`);
       // An edit over a moved picture repaints its own tiles, rather than every shape at once.
       if (series.steps.some((s) => "edit" in s)) assert.match(seen.kinds, /moved (\w+ )*partial/, `${series.name}: frames ${seen.kinds}`);
     }
