@@ -1896,8 +1896,8 @@ var SceneRedraw = class {
   /**
    * A frame for a move of the view that would make more than a few pictures: the last sharp
    * picture moved and scaled to the new view over the paper (and the grid, where it shows no
-   * picture). The records are brought up to date as if the frame had been drawn, so that an
-   * edit before the sharpening ends repaints only its own tiles. False, with nothing drawn, when
+   * picture). The records take in the elements that came into view as if they had been drawn,
+   * so that an edit before the sharpening ends repaints only its own tiles. False, with nothing drawn, when
    * the frame is better drawn as any other.
    * @param {any} ctx @param {Scene} scene @param {unknown[]} key @returns {boolean}
    */
@@ -1937,14 +1937,15 @@ var SceneRedraw = class {
     ctx.drawImage(this.base.canvas, scene.dpr * (scene.scrollX - k * from.scrollX), scene.dpr * (scene.scrollY - k * from.scrollY), canvas.width * k, canvas.height * k);
     ctx.restore();
     const stamp = ++this.stamp;
-    const grid = {
-      scale: scene.dpr * scene.zoom,
-      ox: scene.dpr * scene.scrollX,
-      oy: scene.dpr * scene.scrollY,
-      tilesX: Math.ceil(canvas.width / TILE),
-      tilesY: Math.ceil(canvas.height / TILE)
-    };
-    this.dirtyTiles(scene, visible, grid, this.measuring(), stamp, null, null);
+    for (let i = 0; i < visible.length; i++) {
+      const el = visible[i];
+      const record = this.records.get(el.id);
+      if (!record) this.records.set(el.id, recordOf(el, i, stamp, scene));
+      else {
+        record.rank = i;
+        record.stamp = stamp;
+      }
+    }
     for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
     this.viewKey = key;
     this.lastView = { zoom: scene.zoom, scrollX: scene.scrollX, scrollY: scene.scrollY };
@@ -1952,7 +1953,7 @@ var SceneRedraw = class {
     this.baseStale = false;
     this.sharpenAt = 0;
     this.lastFrame = "moved";
-    this.lastTiles = grid.tilesX * grid.tilesY;
+    this.lastTiles = Math.ceil(canvas.width / TILE) * Math.ceil(canvas.height / TILE);
     this.lastDrawn = 0;
     this.lastCopies = 1;
     return true;
