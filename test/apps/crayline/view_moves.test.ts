@@ -64,11 +64,41 @@ describe("Draw's moves of the view", { skip, timeout: 180_000 }, () => {
         const sharpen = () => kept.redraw.sharpen(kept.ctx, scene(kept.cache, false), 3, now);
         G.updateBoundArrows(list);
         kept.redraw.draw(kept.ctx, scene(kept.cache, false));
+        // The moved picture against a full redraw, where the old picture covers the new view:
+        // the share of 16-pixel blocks whose mean differs by more than 32 levels in a channel.
+        // A blurred copy keeps the blocks' means; one moved to the wrong place does not.
+        const blocksOff = (from: { zoom: number; scrollX: number; scrollY: number }) => {
+          R.drawScene(fresh.ctx, scene(fresh.cache, false));
+          const a = kept.ctx.getImageData(0, 0, 1100, 720).data;
+          const b = fresh.ctx.getImageData(0, 0, 1100, 720).data;
+          const k = view.zoom / from.zoom;
+          const x1 = Math.max(0, view.scrollX - k * from.scrollX) + 16;
+          const y1 = Math.max(0, view.scrollY - k * from.scrollY) + 16;
+          const x2 = Math.min(1100, view.scrollX - k * from.scrollX + 1100 * k) - 16;
+          const y2 = Math.min(720, view.scrollY - k * from.scrollY + 720 * k) - 16;
+          let off = 0;
+          let blocks = 0;
+          for (let by = Math.ceil(y1 / 16) * 16; by + 16 <= y2; by += 16) {
+            for (let bx = Math.ceil(x1 / 16) * 16; bx + 16 <= x2; bx += 16) {
+              const sums = [0, 0, 0, 0, 0, 0];
+              for (let y = by; y < by + 16; y++) for (let x = bx; x < bx + 16; x++) for (let c = 0; c < 3; c++) {
+                sums[c] += a[(y * 1100 + x) * 4 + c]!;
+                sums[c + 3] += b[(y * 1100 + x) * 4 + c]!;
+              }
+              blocks++;
+              if ([0, 1, 2].some((c) => Math.abs(sums[c]! - sums[c + 3]!) / 256 > 32)) off++;
+            }
+          }
+          return blocks ? off / blocks : 1;
+        };
+        let firstMoved: number | null = null;
         const kinds: string[] = [];
         for (const step of steps as any[]) {
           if (step.view) {
+            const from = view;
             view = step.view;
             kept.redraw.draw(kept.ctx, scene(kept.cache, true));
+            if (!kinds.length && kept.redraw.lastFrame === "moved") firstMoved = blocksOff(from);
           } else if (step.sharpen) {
             for (let i = 0; i < step.sharpen; i++) sharpen();
           } else {
@@ -86,11 +116,12 @@ describe("Draw's moves of the view", { skip, timeout: 180_000 }, () => {
         const b = fresh.ctx.getImageData(0, 0, 1100, 720).data;
         let differing = 0;
         for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
-        return { differing, kinds: kinds.join(" "), rounds, blurred: kept.redraw.blurred, last: kept.redraw.lastFrame, tilesPainted: kept.redraw.tiles.lastPainted };
+        return { differing, firstMoved, kinds: kinds.join(" "), rounds, blurred: kept.redraw.blurred, last: kept.redraw.lastFrame, tilesPainted: kept.redraw.tiles.lastPainted };
       }, { steps: series.steps });
       assert.equal(seen.blurred, false, `${series.name}: still blurred after ${seen.rounds} steps`);
       assert.equal(seen.differing, 0, `${series.name}: ${seen.differing} channels differ from a full redraw (frames: ${seen.kinds})`);
       assert.equal(seen.kinds.includes("moved"), series.moved, `${series.name}: frames ${seen.kinds}`);
+      if (seen.firstMoved !== null) assert.ok(seen.firstMoved < 0.01, `${series.name}: ${(100 * seen.firstMoved).toFixed(1)} % of the moved picture's blocks are off`);
       // The sharpening paints the tiles ahead, so the full frame that ends it only copies them.
       if (series.moved) assert.deepEqual([seen.last, seen.tilesPainted], ["full", 0], `${series.name}: the last frame`);
       // An edit over a moved picture repaints its own tiles, rather than every shape at once.
