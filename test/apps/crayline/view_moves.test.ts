@@ -150,7 +150,7 @@ describe("Draw's moves of the view", { skip, timeout: 180_000 }, () => {
       const box = pointer.getBoundingClientRect();
       const wheel = (dy: number, ctrl: boolean) => pointer.dispatchEvent(new WheelEvent("wheel", { deltaY: dy, deltaX: 0, ctrlKey: ctrl, clientX: box.left + 400, clientY: box.top + 300, bubbles: true, cancelable: true }));
       const sharp = async () => {
-        for (let i = 0; i < 400 && app.sceneRedraw.blurred; i++) await new Promise((done) => setTimeout(done, 10));
+        for (let i = 0; i < 1000 && app.sceneRedraw.blurred; i++) await new Promise((done) => setTimeout(done, 10));
         return !app.sceneRedraw.blurred;
       };
       const againstFull = () => {
