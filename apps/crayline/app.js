@@ -952,6 +952,36 @@ function labelFitsPicture(octx, el, b, margin) {
 function release(picture) {
   if (picture && typeof picture.close === "function") picture.close();
 }
+var slot = { scale: 0, b: { x: 0, y: 0, w: 0, h: 0 }, margin: 0, ix: 0, iy: 0, fx: 0, fy: 0, pw: 0, ph: 0, subX: 0, subY: 0, editing: false };
+function slotFor(el, scene) {
+  if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return false;
+  if (scene.erasing && scene.erasing.has(el.id)) return false;
+  const scale = scene.dpr * scene.zoom;
+  const b = pictureBox(el);
+  const margin = pictureMargin(el);
+  const left = (b.x - margin) * scale + scene.scrollX * scene.dpr;
+  const top = (b.y - margin) * scale + scene.scrollY * scene.dpr;
+  const ix = Math.floor(left);
+  const iy = Math.floor(top);
+  const fx = left - ix;
+  const fy = top - iy;
+  const pw = Math.ceil((b.w + 2 * margin) * scale + fx) + 1;
+  const ph = Math.ceil((b.h + 2 * margin) * scale + fy) + 1;
+  if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return false;
+  slot.scale = scale;
+  slot.b = b;
+  slot.margin = margin;
+  slot.ix = ix;
+  slot.iy = iy;
+  slot.fx = fx;
+  slot.fy = fy;
+  slot.pw = pw;
+  slot.ph = ph;
+  slot.subX = Math.round(fx * 1e4);
+  slot.subY = Math.round(fy * 1e4);
+  slot.editing = scene.editingId != null && el.id === scene.editingId;
+  return true;
+}
 var ShapeBodyCache = class {
   /**
    * @param {number} [maxBytes] the most bytes kept in all pictures together (4 a pixel)
@@ -1039,26 +1069,11 @@ var ShapeBodyCache = class {
    * @returns {PictureEntry | null}
    */
   place(el, scene) {
-    if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return null;
-    if (scene.erasing && scene.erasing.has(el.id)) return null;
-    const scale = scene.dpr * scene.zoom;
-    const b = pictureBox(el);
-    const margin = pictureMargin(el);
-    const left = (b.x - margin) * scale + scene.scrollX * scene.dpr;
-    const top = (b.y - margin) * scale + scene.scrollY * scene.dpr;
-    const ix = Math.floor(left);
-    const iy = Math.floor(top);
-    const fx = left - ix;
-    const fy = top - iy;
-    const pw = Math.ceil((b.w + 2 * margin) * scale + fx) + 1;
-    const ph = Math.ceil((b.h + 2 * margin) * scale + fy) + 1;
-    if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return null;
-    const editing = scene.editingId != null && el.id === scene.editingId;
-    const subX = Math.round(fx * 1e4);
-    const subY = Math.round(fy * 1e4);
+    if (!slotFor(el, scene)) return null;
+    const { scale, b, margin, ix, iy, fx, fy, pw, ph, subX, subY, editing } = slot;
     const dark = scene.dark;
     let entry2 = this.entries.get(el.id);
-    if (!entry2 || entry2.scale !== scale || entry2.subX !== subX || entry2.subY !== subY || entry2.dark !== dark || entry2.editing !== editing || entry2.fontEpoch !== this.fontEpoch || !sameFields(entry2.fields, el)) {
+    if (!entry2 || !this.fits(entry2, el, dark)) {
       if (entry2) this.forget(el.id);
       const bytes = 4 * pw * ph;
       if (!this.makeRoom(bytes)) return null;
@@ -1078,6 +1093,24 @@ var ShapeBodyCache = class {
     this.placedX = ix;
     this.placedY = iy;
     return entry2;
+  }
+  /**
+   * Whether a kept picture is the one the element needs where `slotFor` last placed it.
+   * @param {PictureEntry} entry @param {Record<string, any>} el @param {boolean} dark
+   */
+  fits(entry2, el, dark) {
+    return entry2.scale === slot.scale && entry2.subX === slot.subX && entry2.subY === slot.subY && entry2.dark === dark && entry2.editing === slot.editing && entry2.fontEpoch === this.fontEpoch && sameFields(entry2.fields, el);
+  }
+  /**
+   * Whether `place` would copy a kept picture of the element in this view, or draw it directly:
+   * false only when it would make a picture first. Nothing is counted or made.
+   * @param {Record<string, any>} el
+   * @param {{ dark: boolean, dpr: number, zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null, editingId?: string | null }} scene
+   */
+  ready(el, scene) {
+    if (!slotFor(el, scene)) return true;
+    const entry2 = this.entries.get(el.id);
+    return Boolean(entry2 && this.fits(entry2, el, scene.dark));
   }
   /**
    * Sets the scene's transform back on a surface the last copy left without one.
@@ -1302,14 +1335,67 @@ var SceneTiles = class {
    * @returns {boolean}
    */
   draw(ctx, scene, visible, drawElement) {
-    const cache = scene.cache;
-    const canvas = ctx.canvas;
     this.lastCopied = 0;
     this.lastPainted = 0;
+    const run = this.layout(ctx, scene, visible);
+    if (!run) return false;
+    const cache = scene.cache;
+    const { paper, scale, ox, oy } = run;
+    const painted = this.cover(ctx.canvas, run, () => false);
+    const shown = /* @__PURE__ */ new Map();
+    for (const key of run.keys) shown.set(
+      key,
+      /** @type {Tile} */
+      this.tiles.get(key)
+    );
+    for (const [key, tile] of this.tiles) if (!shown.has(key)) this.recycle(tile);
+    this.tiles = shown;
+    ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
+    ctx.fillStyle = paper;
+    ctx.fillRect(0, 0, scene.width, scene.height);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+    for (const tile of shown.values()) ctx.drawImage(tile.ctx.canvas, ox + tile.i * SIDE, oy + tile.j * SIDE);
+    ctx.restore();
+    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+    cache.plain = null;
+    for (let k = run.count; k < visible.length; k++) drawElement(ctx, visible[k]);
+    cache.sceneTransform(ctx, scene);
+    cache.endFrame();
+    this.lastCopied = shown.size;
+    this.lastPainted = painted;
+    return true;
+  }
+  /**
+   * Paints ahead, for idle time, the tiles that the next full frame of this view would paint,
+   * until `stop` answers true: that frame then only copies them. Only the pictures already made
+   * are placed; nothing is drawn on the canvas. True when no tile of the view is left to paint.
+   * @param {any} ctx @param {any} scene @param {Record<string, any>[]} visible @param {() => boolean} stop
+   * @returns {boolean}
+   */
+  prepare(ctx, scene, visible, stop) {
+    const run = this.layout(ctx, scene, visible);
+    if (!run) return true;
+    this.cover(ctx.canvas, run, stop);
+    for (const key of run.keys) if (!this.tiles.has(key)) return false;
+    return true;
+  }
+  /**
+   * Places the run of this frame and drops the tiles it no longer matches: the pictures that
+   * hold their labels, from the bottom of the stack up to the first element drawn any other
+   * way, each placed as the frame's copy would be. Null, with every tile dropped, when the
+   * frame cannot use the tiles.
+   * @param {any} ctx @param {any} scene @param {Record<string, any>[]} visible
+   */
+  layout(ctx, scene, visible) {
+    const cache = scene.cache;
+    const canvas = ctx.canvas;
     const paper = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
     if (!cache || scene.underlay || !opaqueHex(paper) || canvas.width !== scene.width * scene.dpr || canvas.height !== scene.height * scene.dpr || (Math.ceil(canvas.width / SIDE) + 1) * (Math.ceil(canvas.height / SIDE) + 1) > MOST) {
       this.clear();
-      return false;
+      return null;
     }
     const scale = scene.dpr * scene.zoom;
     if (scale !== this.scale || paper !== this.paper) {
@@ -1322,11 +1408,11 @@ var SceneTiles = class {
     const oy = Math.floor(scene.scrollY * scene.dpr);
     const pictures = [];
     const at = [];
-    let run = 0;
+    let count = 0;
     let lastRank = -1;
     let reordered = false;
-    for (; run < visible.length; run++) {
-      const el = visible[run];
+    for (; count < visible.length; count++) {
+      const el = visible[count];
       const entry2 = cache.place(el, scene);
       if (!entry2 || !entry2.withLabel) break;
       const u = cache.placedX - ox;
@@ -1343,8 +1429,8 @@ var SceneTiles = class {
       } else {
         this.forget(u, v, u + w, v + h);
       }
-      if (kept) Object.assign(kept, { entry: entry2, u, v, w, h, rank: run, seen: frame });
-      else this.placed.set(el.id, { entry: entry2, u, v, w, h, rank: run, seen: frame });
+      if (kept) Object.assign(kept, { entry: entry2, u, v, w, h, rank: count, seen: frame });
+      else this.placed.set(el.id, { entry: entry2, u, v, w, h, rank: count, seen: frame });
       pictures.push(entry2.picture);
       at.push(u, v, w, h);
     }
@@ -1357,80 +1443,67 @@ var SceneTiles = class {
       this.forget(kept.u, kept.v, kept.u + kept.w, kept.v + kept.h);
       this.placed.delete(id);
     }
+    const keys = [];
+    const i1 = Math.floor(-ox / SIDE);
+    const i2 = Math.floor((canvas.width - ox - 1) / SIDE);
+    const j1 = Math.floor(-oy / SIDE);
+    const j2 = Math.floor((canvas.height - oy - 1) / SIDE);
+    for (let j = j1; j <= j2; j++) for (let i = i1; i <= i2; i++) keys.push(i + "," + j);
+    return { paper, scale, ox, oy, count, pictures, at, keys, width: canvas.width, height: canvas.height };
+  }
+  /**
+   * Makes sure every tile that meets the canvas holds it all, painting again those that do not,
+   * until `stop` answers true. Answers the number of tiles painted.
+   * @param {any} canvas @param {NonNullable<ReturnType<SceneTiles["layout"]>>} run @param {() => boolean} stop
+   */
+  cover(canvas, run, stop) {
+    const { paper, ox, oy, pictures, at } = run;
     const cx1 = -ox;
     const cy1 = -oy;
     const cx2 = canvas.width - ox;
     const cy2 = canvas.height - oy;
-    const i1 = Math.floor(cx1 / SIDE);
-    const i2 = Math.floor((cx2 - 1) / SIDE);
-    const j1 = Math.floor(cy1 / SIDE);
-    const j2 = Math.floor((cy2 - 1) / SIDE);
-    const shown = /* @__PURE__ */ new Map();
-    const fresh = [];
-    for (let j = j1; j <= j2; j++) {
-      for (let i = i1; i <= i2; i++) {
-        const key = i + "," + j;
-        const x1 = Math.max(cx1, i * SIDE);
-        const y1 = Math.max(cy1, j * SIDE);
-        const x2 = Math.min(cx2, (i + 1) * SIDE);
-        const y2 = Math.min(cy2, (j + 1) * SIDE);
-        let tile = this.tiles.get(key);
-        if (tile && (tile.x1 > x1 || tile.y1 > y1 || tile.x2 < x2 || tile.y2 < y2 || tile.ctx.isContextLost && tile.ctx.isContextLost())) {
-          this.recycle(tile);
-          this.tiles.delete(key);
-          tile = void 0;
-        }
-        if (!tile) {
-          tile = { ctx: this.surface(), i, j, x1, y1, x2, y2 };
-          const t = tile.ctx;
-          t.setTransform(1, 0, 0, 1, 0, 0);
-          t.globalAlpha = 1;
-          t.globalCompositeOperation = "source-over";
-          t.fillStyle = paper;
-          t.fillRect(0, 0, SIDE, SIDE);
-          fresh.push(tile);
-        } else {
-          tile.x1 = x1;
-          tile.y1 = y1;
-          tile.x2 = x2;
-          tile.y2 = y2;
-        }
-        shown.set(key, tile);
+    let painted = 0;
+    for (const key of run.keys) {
+      const comma = key.indexOf(",");
+      const i = Number(key.slice(0, comma));
+      const j = Number(key.slice(comma + 1));
+      const x1 = Math.max(cx1, i * SIDE);
+      const y1 = Math.max(cy1, j * SIDE);
+      const x2 = Math.min(cx2, (i + 1) * SIDE);
+      const y2 = Math.min(cy2, (j + 1) * SIDE);
+      let tile = this.tiles.get(key);
+      if (tile && (tile.x1 > x1 || tile.y1 > y1 || tile.x2 < x2 || tile.y2 < y2 || tile.ctx.isContextLost && tile.ctx.isContextLost())) {
+        this.recycle(tile);
+        this.tiles.delete(key);
+        tile = void 0;
       }
-    }
-    for (const [key, tile] of this.tiles) if (!shown.has(key)) this.recycle(tile);
-    this.tiles = shown;
-    if (fresh.length) {
+      if (tile) {
+        tile.x1 = x1;
+        tile.y1 = y1;
+        tile.x2 = x2;
+        tile.y2 = y2;
+        continue;
+      }
+      if (stop()) continue;
+      tile = { ctx: this.surface(), i, j, x1, y1, x2, y2 };
+      const t = tile.ctx;
+      t.setTransform(1, 0, 0, 1, 0, 0);
+      t.globalAlpha = 1;
+      t.globalCompositeOperation = "source-over";
+      t.fillStyle = paper;
+      t.fillRect(0, 0, SIDE, SIDE);
+      const tu = i * SIDE;
+      const tv = j * SIDE;
       for (let k = 0; k < pictures.length; k++) {
         const u = at[4 * k];
         const v = at[4 * k + 1];
-        const w = at[4 * k + 2];
-        const h = at[4 * k + 3];
-        for (const tile of fresh) {
-          const tu = tile.i * SIDE;
-          const tv = tile.j * SIDE;
-          if (u >= tu + SIDE || u + w <= tu || v >= tv + SIDE || v + h <= tv) continue;
-          tile.ctx.drawImage(pictures[k], u - tu, v - tv);
-        }
+        if (u >= tu + SIDE || u + at[4 * k + 2] <= tu || v >= tv + SIDE || v + at[4 * k + 3] <= tv) continue;
+        t.drawImage(pictures[k], u - tu, v - tv);
       }
+      this.tiles.set(key, tile);
+      painted++;
     }
-    ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
-    ctx.fillStyle = paper;
-    ctx.fillRect(0, 0, scene.width, scene.height);
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    ctx.globalCompositeOperation = "source-over";
-    for (const tile of shown.values()) ctx.drawImage(tile.ctx.canvas, ox + tile.i * SIDE, oy + tile.j * SIDE);
-    ctx.restore();
-    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
-    cache.plain = null;
-    for (let k = run; k < visible.length; k++) drawElement(ctx, visible[k]);
-    cache.sceneTransform(ctx, scene);
-    cache.endFrame();
-    this.lastCopied = shown.size;
-    this.lastPainted = fresh.length;
-    return true;
+    return painted;
   }
   /** A tile's surface, from the pool when it has one. */
   surface() {
@@ -1452,6 +1525,8 @@ var TILE = 32;
 var FULL_SHARE = 0.6;
 var COPY_DEPTH = 4;
 var DRAG_BANDS = 2;
+var VIEW_MOVE_PICTURES = 12;
+var VIEW_MOVE_KEYS = [5, 6, 7];
 function copyOf(value, depth) {
   if (value === null || typeof value !== "object") return value;
   if (depth <= 0) return NaN;
@@ -1629,6 +1704,15 @@ function viewKeyOf(ctx, scene) {
     scene.cache ? scene.cache.fontEpoch : 0
   ];
 }
+function movedOnly(a, b) {
+  let moved = false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === b[i]) continue;
+    if (!VIEW_MOVE_KEYS.includes(i)) return false;
+    moved = true;
+  }
+  return moved;
+}
 var SceneRedraw = class {
   constructor() {
     this.records = /* @__PURE__ */ new Map();
@@ -1642,6 +1726,12 @@ var SceneRedraw = class {
     this.drag = null;
     this.measure = null;
     this.tiles = new SceneTiles();
+    this.blurred = false;
+    this.base = null;
+    this.baseView = { zoom: 1, scrollX: 0, scrollY: 0 };
+    this.baseStale = true;
+    this.lastView = { zoom: 1, scrollX: 0, scrollY: 0 };
+    this.sharpenAt = 0;
     const fonts = (
       /** @type {any} */
       globalThis.document?.fonts
@@ -1723,8 +1813,10 @@ var SceneRedraw = class {
   draw(ctx, scene) {
     const canvas = ctx.canvas;
     const key = viewKeyOf(ctx, scene);
+    if (scene.viewMove && this.drawMoved(ctx, scene, key)) return;
     let sameView = this.sameView(key);
     this.viewKey = key;
+    this.lastView = { zoom: scene.zoom, scrollX: scene.scrollX, scrollY: scene.scrollY };
     const grid = {
       scale: scene.dpr * scene.zoom,
       ox: scene.dpr * scene.scrollX,
@@ -1790,6 +1882,8 @@ var SceneRedraw = class {
   /** @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible */
   drawFull(ctx, scene, visible) {
     this.lastFrame = "full";
+    this.blurred = false;
+    this.baseStale = true;
     this.lastDrawn = visible.length;
     const cache = scene.cache || null;
     if (this.tiles.draw(ctx, scene, visible, (c, el) => drawSceneElement(c, el, scene, cache))) return;
@@ -1798,6 +1892,134 @@ var SceneRedraw = class {
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
     ctx.restore();
     drawScene(ctx, scene, visible);
+  }
+  /**
+   * A frame for a move of the view that would make more than a few pictures: the last sharp
+   * picture moved and scaled to the new view over the paper (and the grid, where it shows no
+   * picture). The records take in the elements that came into view as if they had been drawn,
+   * so that an edit before the sharpening ends repaints only its own tiles. False, with nothing drawn, when
+   * the frame is better drawn as any other.
+   * @param {any} ctx @param {Scene} scene @param {unknown[]} key @returns {boolean}
+   */
+  drawMoved(ctx, scene, key) {
+    if (scene.moving || this.drag || !this.viewKey || !movedOnly(this.viewKey, key)) return false;
+    const cache = scene.cache;
+    if (!cache) return false;
+    const view = sceneViewRect(scene);
+    const visible = [];
+    let missing = 0;
+    for (const el of scene.ordered) {
+      if (!mayBeVisible(el, view)) continue;
+      visible.push(el);
+      if (missing <= VIEW_MOVE_PICTURES && !cache.ready(el, scene)) missing++;
+    }
+    if (missing <= VIEW_MOVE_PICTURES) return false;
+    const canvas = ctx.canvas;
+    if (!this.blurred || this.baseStale || !this.base) {
+      this.base = this.copyOfCanvas(canvas, this.base);
+      this.baseView = this.lastView;
+    }
+    const from = this.baseView;
+    const k = scene.zoom / from.zoom;
+    ctx.save();
+    ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+    ctx.clearRect(0, 0, scene.width, scene.height);
+    ctx.fillStyle = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
+    ctx.fillRect(0, 0, scene.width, scene.height);
+    if (scene.underlay) {
+      ctx.setTransform(scene.dpr * scene.zoom, 0, 0, scene.dpr * scene.zoom, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+      scene.underlay(ctx);
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.imageSmoothingEnabled = true;
+    ctx.drawImage(this.base.canvas, scene.dpr * (scene.scrollX - k * from.scrollX), scene.dpr * (scene.scrollY - k * from.scrollY), canvas.width * k, canvas.height * k);
+    ctx.restore();
+    const stamp = ++this.stamp;
+    for (let i = 0; i < visible.length; i++) {
+      const el = visible[i];
+      const record = this.records.get(el.id);
+      if (!record) this.records.set(el.id, recordOf(el, i, stamp, scene));
+      else {
+        record.rank = i;
+        record.stamp = stamp;
+      }
+    }
+    for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
+    this.viewKey = key;
+    this.lastView = { zoom: scene.zoom, scrollX: scene.scrollX, scrollY: scene.scrollY };
+    this.blurred = true;
+    this.baseStale = false;
+    this.sharpenAt = 0;
+    this.lastFrame = "moved";
+    this.lastTiles = Math.ceil(canvas.width / TILE) * Math.ceil(canvas.height / TILE);
+    this.lastDrawn = 0;
+    this.lastCopies = 1;
+    return true;
+  }
+  /**
+   * One step of sharpening a moved picture, for idle time: makes the pictures the view needs,
+   * then paints the tiles of the bottom of the stack, for about `ms` milliseconds, and once
+   * that is all done draws the frame in full. True when the
+   * canvas is sharp. The pictures made count as the next frame's, which draws them.
+   * @param {any} ctx @param {Scene} scene @param {number} ms @param {() => number} [now]
+   * @returns {boolean}
+   */
+  sharpen(ctx, scene, ms, now = () => performance.now()) {
+    if (!this.blurred) return true;
+    const cache = scene.cache;
+    const key = viewKeyOf(ctx, scene);
+    if (cache && !cache.overBudget && this.sameView(key)) {
+      const until = now() + ms;
+      const view = sceneViewRect(scene);
+      const ordered = scene.ordered;
+      const visible = [];
+      for (let i = 0; i < ordered.length; i++) {
+        const el = ordered[i];
+        if (!mayBeVisible(el, view)) continue;
+        visible.push(el);
+        if (i < this.sharpenAt || cache.ready(el, scene)) continue;
+        cache.place(el, scene);
+        if (cache.refused) {
+          this.sharpenAt = ordered.length;
+          break;
+        }
+        if (now() >= until) {
+          this.sharpenAt = i + 1;
+          return false;
+        }
+      }
+      this.sharpenAt = ordered.length;
+      if (!cache.refused && !this.tiles.prepare(ctx, scene, visible, () => now() >= until)) return false;
+    }
+    this.invalidate();
+    this.draw(ctx, { ...scene, viewMove: false });
+    return !this.blurred;
+  }
+  /**
+   * A copy of what the canvas shows, in `into` when it is the right size.
+   * @param {any} canvas @param {any} into @returns {any}
+   */
+  copyOfCanvas(canvas, into) {
+    let copy = into;
+    if (!copy || copy.canvas.width !== canvas.width || copy.canvas.height !== canvas.height) {
+      const scope = (
+        /** @type {any} */
+        globalThis
+      );
+      const next = scope.document ? scope.document.createElement("canvas") : new scope.OffscreenCanvas(canvas.width, canvas.height);
+      next.width = canvas.width;
+      next.height = canvas.height;
+      copy = next.getContext("2d");
+    }
+    copy.save();
+    copy.setTransform(1, 0, 0, 1, 0, 0);
+    copy.globalAlpha = 1;
+    copy.globalCompositeOperation = "copy";
+    copy.drawImage(canvas, 0, 0);
+    copy.restore();
+    return copy;
   }
   /**
    * The tiles to paint again, or null when the stacking order changed; brings the records up
@@ -1862,6 +2084,7 @@ var SceneRedraw = class {
    */
   paintTiles(ctx, scene, visible, grid, measure, dirty) {
     const canvas = ctx.canvas;
+    this.baseStale = true;
     const scratch = this.scratchFor(canvas);
     const cache = scene.cache || null;
     scratch.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
@@ -1929,6 +2152,7 @@ var SceneRedraw = class {
       /** @type {DragLayers} */
       this.drag
     );
+    this.baseStale = true;
     const cache = scene.cache || null;
     if (cache) cache.plain = null;
     if (drag.members === null) {
@@ -4660,14 +4884,14 @@ staticCanvas.addEventListener("contextrestored", function() {
   sceneRedraw.invalidate();
   renderCanvas();
 });
-var movedOnly = null;
+var movedOnly2 = null;
 function renderStatic() {
   var view = ensureCanvasSize(staticCanvas);
-  var laid = updateBoundArrows(state.elements, movedOnly);
+  var laid = updateBoundArrows(state.elements, movedOnly2);
   sceneEpoch++;
   var layer = sceneLayerOf(view);
-  if (movedOnly) {
-    var only = new Set(movedOnly.keys());
+  if (movedOnly2) {
+    var only = new Set(movedOnly2.keys());
     laid.forEach(function(el) {
       only.add(el.id);
     });
@@ -4698,8 +4922,24 @@ function sceneLayerOf(view) {
     changedOnly: (
       /** @type {Set<string> | null} */
       null
-    )
+    ),
+    viewMove: wheeling
   };
+}
+var wheeling = false;
+var sharpenPending = false;
+function sharpenWhenIdle() {
+  if (sharpenPending || !sceneRedraw.blurred) return;
+  sharpenPending = true;
+  var later = typeof requestIdleCallback === "function" ? requestIdleCallback : function(fn) {
+    return setTimeout(fn, 0);
+  };
+  later(function step() {
+    sharpenPending = false;
+    if (!sceneRedraw.blurred || sceneRedraw.sharpen(staticCtx, sceneLayerOf(ensureCanvasSize(staticCanvas)), 10)) return;
+    sharpenPending = true;
+    setTimeout(step, 0);
+  });
 }
 function prepareDragWhenIdle(it) {
   var later = typeof requestIdleCallback === "function" ? requestIdleCallback : function(fn) {
@@ -5951,12 +6191,18 @@ function resetView() {
   renderCanvas();
 }
 function onWheel(p) {
-  if (p.ctrlKey || p.metaKey) setZoomAround(state.zoom * (p.deltaY < 0 ? 1.1 : 0.9), p.x, p.y);
-  else {
-    state.scrollX -= p.deltaX;
-    state.scrollY -= p.deltaY;
-    renderCanvas();
+  wheeling = true;
+  try {
+    if (p.ctrlKey || p.metaKey) setZoomAround(state.zoom * (p.deltaY < 0 ? 1.1 : 0.9), p.x, p.y);
+    else {
+      state.scrollX -= p.deltaX;
+      state.scrollY -= p.deltaY;
+      renderCanvas();
+    }
+  } finally {
+    wheeling = false;
   }
+  sharpenWhenIdle();
 }
 var hitCache = null;
 function hitContext() {
@@ -6203,11 +6449,11 @@ function onMove(p) {
         el.y = roundHalfUp(o.y + dy);
         bumpVersion(el);
       });
-      movedOnly = it.origins;
+      movedOnly2 = it.origins;
       try {
         renderCanvas();
       } finally {
-        movedOnly = null;
+        movedOnly2 = null;
       }
       break;
     }

@@ -230,8 +230,31 @@ function sceneLayerOf(view) {
     cache: bodyCache,
     underlay: state.showGrid ? function (/** @type {CanvasRenderingContext2D} */ ctx) { drawGrid(ctx, view); } : null,
     moving: Boolean(state.interaction && state.interaction.mode === "move"),
-    changedOnly: /** @type {Set<string> | null} */ (null)
+    changedOnly: /** @type {Set<string> | null} */ (null),
+    viewMove: wheeling
   };
+}
+
+// True while a wheel's zoom or pan draws: the scene layer may show its last picture moved and
+// sharpen it in idle time, so that the wheel does not wait for every shape to be drawn again.
+var wheeling = false;
+var sharpenPending = false;
+
+/**
+ * Sharpens a moved picture of the scene once the page is idle, in steps short enough that a
+ * wheel's next event never waits long on one. Each step queues the next as a task: the idle
+ * callbacks come once per idle period, which would leave most of the time unused.
+ */
+function sharpenWhenIdle() {
+  if (sharpenPending || !sceneRedraw.blurred) return;
+  sharpenPending = true;
+  var later = typeof requestIdleCallback === "function" ? requestIdleCallback : function (/** @type {() => void} */ fn) { return setTimeout(fn, 0); };
+  later(function step() {
+    sharpenPending = false;
+    if (!sceneRedraw.blurred || sceneRedraw.sharpen(staticCtx, sceneLayerOf(ensureCanvasSize(staticCanvas)), 10)) return;
+    sharpenPending = true;
+    setTimeout(step, 0);
+  });
 }
 
 /**
@@ -1529,12 +1552,18 @@ function resetView() {
 
 /** @param {any} p */
 function onWheel(p) {
-  if (p.ctrlKey || p.metaKey) setZoomAround(state.zoom * (p.deltaY < 0 ? 1.1 : 0.9), p.x, p.y);
-  else {
-    state.scrollX -= p.deltaX;
-    state.scrollY -= p.deltaY;
-    renderCanvas();
+  wheeling = true;
+  try {
+    if (p.ctrlKey || p.metaKey) setZoomAround(state.zoom * (p.deltaY < 0 ? 1.1 : 0.9), p.x, p.y);
+    else {
+      state.scrollX -= p.deltaX;
+      state.scrollY -= p.deltaY;
+      renderCanvas();
+    }
+  } finally {
+    wheeling = false;
   }
+  sharpenWhenIdle();
 }
 
 // ---------------------------------------------------------------- hit testing

@@ -14,6 +14,12 @@
 // picture, and a layer may hold a few elements on the wrong side of a moving one, so the first
 // frame after the drag, or after anything else changed, is a full redraw: what stays on screen
 // is always the full redraw's picture.
+//
+// A wheel's zoom or pan that would need many shapes' pictures made again at the new view shows
+// at once the last sharp frame moved and scaled to it, over the paper, and the pictures are made
+// afterwards in short steps of idle time (`sharpen`); once they all are, the frame is drawn in
+// full. An edit meanwhile repaints its tiles sharp over the moved frame, as it would over a
+// sharp one, and the full frame that ends the sharpening sets the rest right.
 import { SceneTiles } from "./scene_tiles.js";
 import { absolutePointsOf, drawScene, drawSceneElement, labelFitsPicture, mayBeVisible, numberOr, pictureBox, pictureMargin, reachOf, resolveRenderColor, sceneViewRect } from "./render.js";
 
@@ -27,6 +33,11 @@ const COPY_DEPTH = 4;
 // The most bands of moving elements a drag keeps apart, each above a layer of its own: every
 // layer is a canvas the size of the scene's, copied on every move.
 const DRAG_BANDS = 2;
+// The most pictures a move of the view makes before its frame: each costs about a millisecond,
+// so past these the frame shows the last one moved, and the pictures follow in idle time.
+const VIEW_MOVE_PICTURES = 12;
+// The entries of a view key that a move of the view changes: the zoom and the scroll.
+const VIEW_MOVE_KEYS = [5, 6, 7];
 
 /** A copy of an element's fields, deep enough for its points. @param {any} value @param {number} depth @returns {any} */
 function copyOf(value, depth) {
@@ -270,11 +281,24 @@ function viewKeyOf(ctx, scene) {
     scene.canvasBg, Boolean(scene.underlay), scene.editingId ?? null, erasing, scene.cache ? scene.cache.fontEpoch : 0];
 }
 
+/** Whether two view keys differ in the zoom and the scroll alone. @param {unknown[]} a @param {unknown[]} b */
+function movedOnly(a, b) {
+  let moved = false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === b[i]) continue;
+    if (!VIEW_MOVE_KEYS.includes(i)) return false;
+    moved = true;
+  }
+  return moved;
+}
+
 /**
  * @typedef {{ copy: Record<string, any>, keys: string[], rank: number, stamp: number, file: unknown }} DrawnRecord
  *   `file`: the image a picture element showed
- * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean, changedOnly?: Set<string> | null }} Scene
+ * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean, changedOnly?: Set<string> | null, viewMove?: boolean }} Scene
  *   `moving`: a drag of the selection is under way, and frames may be composed from layers;
+ *   `viewMove`: a person moves the view (a wheel's zoom or pan), and a frame that would make
+ *   many pictures may show the last sharp one moved instead, to be sharpened in idle time;
  *   `changedOnly`: the caller knows that no element outside these ids changed, and no picture's
  *   file loaded, since the last frame drawn through this object, so the others are not
  *   compared with their records
@@ -293,7 +317,7 @@ export class SceneRedraw {
     /** @type {unknown[] | null} */
     this.viewKey = null;
     this.stamp = 0;
-    /** @type {"full" | "partial" | "none" | "drag"} how the last frame was drawn */
+    /** @type {"full" | "partial" | "none" | "drag" | "moved"} how the last frame was drawn */
     this.lastFrame = "full";
     this.lastTiles = 0;
     this.lastDrawn = 0;
@@ -307,6 +331,17 @@ export class SceneRedraw {
     // Full frames copy the paper and the shapes at the bottom of the stack from tiles that
     // outlive the canvas's picture: a scroll or a repaint paints only what they lack.
     this.tiles = new SceneTiles();
+    // Once a move of the view has shown a moved picture, the canvas is blurred until a full
+    // frame: `base` holds the last sharp picture (or the last one an edit repainted), drawn at
+    // `baseView`; `baseStale`, something was painted on the canvas since it was taken.
+    this.blurred = false;
+    /** @type {any} */
+    this.base = null;
+    this.baseView = { zoom: 1, scrollX: 0, scrollY: 0 };
+    this.baseStale = true;
+    this.lastView = { zoom: 1, scrollX: 0, scrollY: 0 };
+    /** where the next `sharpen` step goes on in the elements in view */
+    this.sharpenAt = 0;
     const fonts = /** @type {any} */ (globalThis).document?.fonts;
     if (fonts && typeof fonts.addEventListener === "function") {
       fonts.addEventListener("loadingdone", () => {
@@ -392,8 +427,10 @@ export class SceneRedraw {
   draw(ctx, scene) {
     const canvas = ctx.canvas;
     const key = viewKeyOf(ctx, scene);
+    if (scene.viewMove && this.drawMoved(ctx, scene, key)) return;
     let sameView = this.sameView(key);
     this.viewKey = key;
+    this.lastView = { zoom: scene.zoom, scrollX: scene.scrollX, scrollY: scene.scrollY };
     const grid = {
       scale: scene.dpr * scene.zoom, ox: scene.dpr * scene.scrollX, oy: scene.dpr * scene.scrollY,
       tilesX: Math.ceil(canvas.width / TILE), tilesY: Math.ceil(canvas.height / TILE),
@@ -471,6 +508,8 @@ export class SceneRedraw {
   /** @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible */
   drawFull(ctx, scene, visible) {
     this.lastFrame = "full";
+    this.blurred = false;
+    this.baseStale = true;
     this.lastDrawn = visible.length;
     const cache = scene.cache || null;
     if (this.tiles.draw(ctx, scene, visible, (c, el) => drawSceneElement(c, el, scene, cache))) return;
@@ -481,6 +520,141 @@ export class SceneRedraw {
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
     ctx.restore();
     drawScene(ctx, scene, visible);
+  }
+
+  /**
+   * A frame for a move of the view that would make more than a few pictures: the last sharp
+   * picture moved and scaled to the new view over the paper (and the grid, where it shows no
+   * picture). The records take in the elements that came into view as if they had been drawn,
+   * so that an edit before the sharpening ends repaints only its own tiles. False, with nothing drawn, when
+   * the frame is better drawn as any other.
+   * @param {any} ctx @param {Scene} scene @param {unknown[]} key @returns {boolean}
+   */
+  drawMoved(ctx, scene, key) {
+    if (scene.moving || this.drag || !this.viewKey || !movedOnly(this.viewKey, key)) return false;
+    const cache = scene.cache;
+    if (!cache) return false;
+    const view = sceneViewRect(scene);
+    /** @type {Record<string, any>[]} */
+    const visible = [];
+    let missing = 0;
+    for (const el of scene.ordered) {
+      if (!mayBeVisible(el, view)) continue;
+      visible.push(el);
+      if (missing <= VIEW_MOVE_PICTURES && !cache.ready(el, scene)) missing++;
+    }
+    if (missing <= VIEW_MOVE_PICTURES) return false;
+    const canvas = ctx.canvas;
+    if (!this.blurred || this.baseStale || !this.base) {
+      this.base = this.copyOfCanvas(canvas, this.base);
+      this.baseView = this.lastView;
+    }
+    const from = this.baseView;
+    const k = scene.zoom / from.zoom;
+    ctx.save();
+    ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+    ctx.clearRect(0, 0, scene.width, scene.height);
+    ctx.fillStyle = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
+    ctx.fillRect(0, 0, scene.width, scene.height);
+    if (scene.underlay) {
+      ctx.setTransform(scene.dpr * scene.zoom, 0, 0, scene.dpr * scene.zoom, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+      scene.underlay(ctx);
+    }
+    // A device pixel p of the old picture shows the scene point (p / dpr - scroll) / zoom.
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.imageSmoothingEnabled = true;
+    ctx.drawImage(this.base.canvas, scene.dpr * (scene.scrollX - k * from.scrollX), scene.dpr * (scene.scrollY - k * from.scrollY), canvas.width * k, canvas.height * k);
+    ctx.restore();
+    // A move of the view changes no element, so the records of those still in view stand
+    // without a comparison; those that came into view get one, as if drawn.
+    const stamp = ++this.stamp;
+    for (let i = 0; i < visible.length; i++) {
+      const el = visible[i];
+      const record = this.records.get(el.id);
+      if (!record) this.records.set(el.id, recordOf(el, i, stamp, scene));
+      else {
+        record.rank = i;
+        record.stamp = stamp;
+      }
+    }
+    for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
+    this.viewKey = key;
+    this.lastView = { zoom: scene.zoom, scrollX: scene.scrollX, scrollY: scene.scrollY };
+    this.blurred = true;
+    this.baseStale = false;
+    this.sharpenAt = 0;
+    this.lastFrame = "moved";
+    this.lastTiles = Math.ceil(canvas.width / TILE) * Math.ceil(canvas.height / TILE);
+    this.lastDrawn = 0;
+    this.lastCopies = 1;
+    return true;
+  }
+
+  /**
+   * One step of sharpening a moved picture, for idle time: makes the pictures the view needs,
+   * then paints the tiles of the bottom of the stack, for about `ms` milliseconds, and once
+   * that is all done draws the frame in full. True when the
+   * canvas is sharp. The pictures made count as the next frame's, which draws them.
+   * @param {any} ctx @param {Scene} scene @param {number} ms @param {() => number} [now]
+   * @returns {boolean}
+   */
+  sharpen(ctx, scene, ms, now = () => performance.now()) {
+    if (!this.blurred) return true;
+    const cache = scene.cache;
+    const key = viewKeyOf(ctx, scene);
+    if (cache && !cache.overBudget && this.sameView(key)) {
+      const until = now() + ms;
+      const view = sceneViewRect(scene);
+      const ordered = scene.ordered;
+      /** @type {Record<string, any>[]} */
+      const visible = [];
+      for (let i = 0; i < ordered.length; i++) {
+        const el = ordered[i];
+        if (!mayBeVisible(el, view)) continue;
+        visible.push(el);
+        if (i < this.sharpenAt || cache.ready(el, scene)) continue;
+        cache.place(el, scene);
+        // A picture refused for the budget leaves the rest to the full frame.
+        if (cache.refused) {
+          this.sharpenAt = ordered.length;
+          break;
+        }
+        if (now() >= until) {
+          this.sharpenAt = i + 1;
+          return false;
+        }
+      }
+      this.sharpenAt = ordered.length;
+      // With every picture made, the tiles the full frame copies are painted ahead too.
+      if (!cache.refused && !this.tiles.prepare(ctx, scene, visible, () => now() >= until)) return false;
+    }
+    this.invalidate();
+    this.draw(ctx, { ...scene, viewMove: false });
+    return !this.blurred;
+  }
+
+  /**
+   * A copy of what the canvas shows, in `into` when it is the right size.
+   * @param {any} canvas @param {any} into @returns {any}
+   */
+  copyOfCanvas(canvas, into) {
+    let copy = into;
+    if (!copy || copy.canvas.width !== canvas.width || copy.canvas.height !== canvas.height) {
+      const scope = /** @type {any} */ (globalThis);
+      const next = scope.document ? scope.document.createElement("canvas") : new scope.OffscreenCanvas(canvas.width, canvas.height);
+      next.width = canvas.width;
+      next.height = canvas.height;
+      copy = next.getContext("2d");
+    }
+    copy.save();
+    copy.setTransform(1, 0, 0, 1, 0, 0);
+    copy.globalAlpha = 1;
+    copy.globalCompositeOperation = "copy";
+    copy.drawImage(canvas, 0, 0);
+    copy.restore();
+    return copy;
   }
 
   /**
@@ -550,6 +724,7 @@ export class SceneRedraw {
    */
   paintTiles(ctx, scene, visible, grid, measure, dirty) {
     const canvas = ctx.canvas;
+    this.baseStale = true;
     const scratch = this.scratchFor(canvas);
     const cache = scene.cache || null;
     scratch.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
@@ -614,6 +789,7 @@ export class SceneRedraw {
    */
   composeDrag(ctx, scene, visible, grid, measure, dirty, changed) {
     const drag = /** @type {DragLayers} */ (this.drag);
+    this.baseStale = true;
     const cache = scene.cache || null;
     if (cache) cache.plain = null;
     if (drag.members === null) {

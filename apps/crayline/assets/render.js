@@ -757,6 +757,51 @@ function release(picture) {
   if (picture && typeof picture.close === "function") picture.close();
 }
 
+// Where `slotFor` last placed a picture: a record shared by every call rather than one made
+// for each, as it runs for every shape of every frame.
+const slot = { scale: 0, b: { x: 0, y: 0, w: 0, h: 0 }, margin: 0, ix: 0, iy: 0, fx: 0, fy: 0, pw: 0, ph: 0, subX: 0, subY: 0, editing: false };
+
+/**
+ * Places the element's picture in this view, in `slot`: its scale, the device pixel of its
+ * top-left corner, the part of a pixel it is drawn at and its size. False when the element is
+ * drawn directly.
+ * @param {Record<string, any>} el
+ * @param {{ dpr: number, zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null, editingId?: string | null }} scene
+ */
+function slotFor(el, scene) {
+  if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return false;
+  if (scene.erasing && scene.erasing.has(el.id)) return false;
+  const scale = scene.dpr * scene.zoom;
+  const b = pictureBox(el);
+  // Every pixel of the picture is blended on each copy, so it is kept no larger than the
+  // reach of the strokes.
+  const margin = pictureMargin(el);
+  const left = (b.x - margin) * scale + scene.scrollX * scene.dpr;
+  const top = (b.y - margin) * scale + scene.scrollY * scene.dpr;
+  const ix = Math.floor(left);
+  const iy = Math.floor(top);
+  const fx = left - ix;
+  const fy = top - iy;
+  const pw = Math.ceil((b.w + 2 * margin) * scale + fx) + 1;
+  const ph = Math.ceil((b.h + 2 * margin) * scale + fy) + 1;
+  if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return false;
+  slot.scale = scale;
+  slot.b = b;
+  slot.margin = margin;
+  slot.ix = ix;
+  slot.iy = iy;
+  slot.fx = fx;
+  slot.fy = fy;
+  slot.pw = pw;
+  slot.ph = ph;
+  // What the picture depends on, compared value by value: building a key string for every
+  // shape of every frame costs more than the comparison.
+  slot.subX = Math.round(fx * 1e4);
+  slot.subY = Math.round(fy * 1e4);
+  slot.editing = scene.editingId != null && el.id === scene.editingId;
+  return true;
+}
+
 /**
  * @typedef {{ id: string, picture: any, scale: number, subX: number, subY: number, dark: boolean, editing: boolean, fontEpoch: number,
  *   fields: ReturnType<typeof pictureFields>, bytes: number, withLabel: boolean, frame: number, width: number, height: number }} PictureEntry
@@ -857,31 +902,11 @@ export class ShapeBodyCache {
    * @returns {PictureEntry | null}
    */
   place(el, scene) {
-    if (!CACHED_TYPES.has(el.type) || numberOr(el.angle, 0) || (numberOr(el.opacity, 0) || 100) < 100) return null;
-    if (scene.erasing && scene.erasing.has(el.id)) return null;
-    const scale = scene.dpr * scene.zoom;
-    const b = pictureBox(el);
-    // Every pixel of the picture is blended on each copy, so it is kept no larger than the
-    // reach of the strokes.
-    const margin = pictureMargin(el);
-    const left = (b.x - margin) * scale + scene.scrollX * scene.dpr;
-    const top = (b.y - margin) * scale + scene.scrollY * scene.dpr;
-    const ix = Math.floor(left);
-    const iy = Math.floor(top);
-    const fx = left - ix;
-    const fy = top - iy;
-    const pw = Math.ceil((b.w + 2 * margin) * scale + fx) + 1;
-    const ph = Math.ceil((b.h + 2 * margin) * scale + fy) + 1;
-    if (!(pw > 0 && ph > 0) || pw > 4096 || ph > 4096) return null;
-    const editing = scene.editingId != null && el.id === scene.editingId;
-    // What the picture depends on, compared value by value: building a key string for every
-    // shape of every frame costs more than the comparison.
-    const subX = Math.round(fx * 1e4);
-    const subY = Math.round(fy * 1e4);
+    if (!slotFor(el, scene)) return null;
+    const { scale, b, margin, ix, iy, fx, fy, pw, ph, subX, subY, editing } = slot;
     const dark = scene.dark;
     let entry = this.entries.get(el.id);
-    if (!entry || entry.scale !== scale || entry.subX !== subX || entry.subY !== subY || entry.dark !== dark || entry.editing !== editing ||
-      entry.fontEpoch !== this.fontEpoch || !sameFields(entry.fields, el)) {
+    if (!entry || !this.fits(entry, el, dark)) {
       if (entry) this.forget(el.id);
       const bytes = 4 * pw * ph;
       if (!this.makeRoom(bytes)) return null;
@@ -901,6 +926,27 @@ export class ShapeBodyCache {
     this.placedX = ix;
     this.placedY = iy;
     return entry;
+  }
+
+  /**
+   * Whether a kept picture is the one the element needs where `slotFor` last placed it.
+   * @param {PictureEntry} entry @param {Record<string, any>} el @param {boolean} dark
+   */
+  fits(entry, el, dark) {
+    return entry.scale === slot.scale && entry.subX === slot.subX && entry.subY === slot.subY && entry.dark === dark && entry.editing === slot.editing &&
+      entry.fontEpoch === this.fontEpoch && sameFields(entry.fields, el);
+  }
+
+  /**
+   * Whether `place` would copy a kept picture of the element in this view, or draw it directly:
+   * false only when it would make a picture first. Nothing is counted or made.
+   * @param {Record<string, any>} el
+   * @param {{ dark: boolean, dpr: number, zoom: number, scrollX: number, scrollY: number, erasing?: Set<string> | null, editingId?: string | null }} scene
+   */
+  ready(el, scene) {
+    if (!slotFor(el, scene)) return true;
+    const entry = this.entries.get(el.id);
+    return Boolean(entry && this.fits(entry, el, scene.dark));
   }
 
   /**

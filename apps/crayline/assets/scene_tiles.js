@@ -94,17 +94,71 @@ export class SceneTiles {
    * @returns {boolean}
    */
   draw(ctx, scene, visible, drawElement) {
-    const cache = scene.cache;
-    const canvas = ctx.canvas;
     this.lastCopied = 0;
     this.lastPainted = 0;
+    const run = this.layout(ctx, scene, visible);
+    if (!run) return false;
+    const cache = scene.cache;
+    const { paper, scale, ox, oy } = run;
+    const painted = this.cover(ctx.canvas, run, () => false);
+    /** @type {Map<string, Tile>} */
+    const shown = new Map();
+    for (const key of run.keys) shown.set(key, /** @type {Tile} */ (this.tiles.get(key)));
+    for (const [key, tile] of this.tiles) if (!shown.has(key)) this.recycle(tile);
+    this.tiles = shown;
+    // The frame: the paper as `drawScene` lays it (and leaves the surface), the tiles over it,
+    // and the rest of the stack.
+    ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
+    ctx.fillStyle = paper;
+    ctx.fillRect(0, 0, scene.width, scene.height);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "source-over";
+    for (const tile of shown.values()) ctx.drawImage(tile.ctx.canvas, ox + tile.i * SIDE, oy + tile.j * SIDE);
+    ctx.restore();
+    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
+    cache.plain = null;
+    for (let k = run.count; k < visible.length; k++) drawElement(ctx, visible[k]);
+    cache.sceneTransform(ctx, scene);
+    cache.endFrame();
+    this.lastCopied = shown.size;
+    this.lastPainted = painted;
+    return true;
+  }
+
+  /**
+   * Paints ahead, for idle time, the tiles that the next full frame of this view would paint,
+   * until `stop` answers true: that frame then only copies them. Only the pictures already made
+   * are placed; nothing is drawn on the canvas. True when no tile of the view is left to paint.
+   * @param {any} ctx @param {any} scene @param {Record<string, any>[]} visible @param {() => boolean} stop
+   * @returns {boolean}
+   */
+  prepare(ctx, scene, visible, stop) {
+    const run = this.layout(ctx, scene, visible);
+    if (!run) return true;
+    this.cover(ctx.canvas, run, stop);
+    for (const key of run.keys) if (!this.tiles.has(key)) return false;
+    return true;
+  }
+
+  /**
+   * Places the run of this frame and drops the tiles it no longer matches: the pictures that
+   * hold their labels, from the bottom of the stack up to the first element drawn any other
+   * way, each placed as the frame's copy would be. Null, with every tile dropped, when the
+   * frame cannot use the tiles.
+   * @param {any} ctx @param {any} scene @param {Record<string, any>[]} visible
+   */
+  layout(ctx, scene, visible) {
+    const cache = scene.cache;
+    const canvas = ctx.canvas;
     const paper = resolveRenderColor(scene.canvasBg || "#ffffff", scene.dark);
     // The paper must cover every pixel whole, as a tile's does; a grid under the shapes is a
     // stroke, which would not come out the same in a tile.
     if (!cache || scene.underlay || !opaqueHex(paper) || canvas.width !== scene.width * scene.dpr || canvas.height !== scene.height * scene.dpr ||
       (Math.ceil(canvas.width / SIDE) + 1) * (Math.ceil(canvas.height / SIDE) + 1) > MOST) {
       this.clear();
-      return false;
+      return null;
     }
     const scale = scene.dpr * scene.zoom;
     if (scale !== this.scale || paper !== this.paper) {
@@ -115,17 +169,15 @@ export class SceneTiles {
     const frame = ++this.frame;
     const ox = Math.floor(scene.scrollX * scene.dpr);
     const oy = Math.floor(scene.scrollY * scene.dpr);
-    // The run: the pictures that hold their labels, from the bottom of the stack up to the
-    // first element drawn any other way. Each is placed as the frame's copy would be.
     /** @type {any[]} */
     const pictures = [];
     /** @type {number[]} */
     const at = [];
-    let run = 0;
+    let count = 0;
     let lastRank = -1;
     let reordered = false;
-    for (; run < visible.length; run++) {
-      const el = visible[run];
+    for (; count < visible.length; count++) {
+      const el = visible[count];
       const entry = cache.place(el, scene);
       if (!entry || !entry.withLabel) break;
       const u = cache.placedX - ox;
@@ -142,8 +194,8 @@ export class SceneTiles {
       } else {
         this.forget(u, v, u + w, v + h);
       }
-      if (kept) Object.assign(kept, { entry, u, v, w, h, rank: run, seen: frame });
-      else this.placed.set(el.id, { entry, u, v, w, h, rank: run, seen: frame });
+      if (kept) Object.assign(kept, { entry, u, v, w, h, rank: count, seen: frame });
+      else this.placed.set(el.id, { entry, u, v, w, h, rank: count, seen: frame });
       pictures.push(entry.picture);
       at.push(u, v, w, h);
     }
@@ -156,88 +208,72 @@ export class SceneTiles {
       this.forget(kept.u, kept.v, kept.u + kept.w, kept.v + kept.h);
       this.placed.delete(id);
     }
-    // The canvas in the same units; the tiles that meet it, painted again where they do not
-    // hold it all.
+    /** @type {string[]} the tiles that meet the canvas */
+    const keys = [];
+    const i1 = Math.floor(-ox / SIDE);
+    const i2 = Math.floor((canvas.width - ox - 1) / SIDE);
+    const j1 = Math.floor(-oy / SIDE);
+    const j2 = Math.floor((canvas.height - oy - 1) / SIDE);
+    for (let j = j1; j <= j2; j++) for (let i = i1; i <= i2; i++) keys.push(i + "," + j);
+    return { paper, scale, ox, oy, count, pictures, at, keys, width: canvas.width, height: canvas.height };
+  }
+
+  /**
+   * Makes sure every tile that meets the canvas holds it all, painting again those that do not,
+   * until `stop` answers true. Answers the number of tiles painted.
+   * @param {any} canvas @param {NonNullable<ReturnType<SceneTiles["layout"]>>} run @param {() => boolean} stop
+   */
+  cover(canvas, run, stop) {
+    const { paper, ox, oy, pictures, at } = run;
+    // The canvas in the same units.
     const cx1 = -ox;
     const cy1 = -oy;
     const cx2 = canvas.width - ox;
     const cy2 = canvas.height - oy;
-    const i1 = Math.floor(cx1 / SIDE);
-    const i2 = Math.floor((cx2 - 1) / SIDE);
-    const j1 = Math.floor(cy1 / SIDE);
-    const j2 = Math.floor((cy2 - 1) / SIDE);
-    /** @type {Map<string, Tile>} */
-    const shown = new Map();
-    /** @type {Tile[]} */
-    const fresh = [];
-    for (let j = j1; j <= j2; j++) {
-      for (let i = i1; i <= i2; i++) {
-        const key = i + "," + j;
-        const x1 = Math.max(cx1, i * SIDE);
-        const y1 = Math.max(cy1, j * SIDE);
-        const x2 = Math.min(cx2, (i + 1) * SIDE);
-        const y2 = Math.min(cy2, (j + 1) * SIDE);
-        let tile = this.tiles.get(key);
-        if (tile && (tile.x1 > x1 || tile.y1 > y1 || tile.x2 < x2 || tile.y2 < y2 || (tile.ctx.isContextLost && tile.ctx.isContextLost()))) {
-          this.recycle(tile);
-          this.tiles.delete(key);
-          tile = undefined;
-        }
-        if (!tile) {
-          tile = { ctx: this.surface(), i, j, x1, y1, x2, y2 };
-          const t = tile.ctx;
-          t.setTransform(1, 0, 0, 1, 0, 0);
-          t.globalAlpha = 1;
-          t.globalCompositeOperation = "source-over";
-          t.fillStyle = paper;
-          t.fillRect(0, 0, SIDE, SIDE);
-          fresh.push(tile);
-        } else {
-          // Trusted no further than this view: what lies outside it was not placed.
-          tile.x1 = x1;
-          tile.y1 = y1;
-          tile.x2 = x2;
-          tile.y2 = y2;
-        }
-        shown.set(key, tile);
+    let painted = 0;
+    for (const key of run.keys) {
+      const comma = key.indexOf(",");
+      const i = Number(key.slice(0, comma));
+      const j = Number(key.slice(comma + 1));
+      const x1 = Math.max(cx1, i * SIDE);
+      const y1 = Math.max(cy1, j * SIDE);
+      const x2 = Math.min(cx2, (i + 1) * SIDE);
+      const y2 = Math.min(cy2, (j + 1) * SIDE);
+      let tile = this.tiles.get(key);
+      if (tile && (tile.x1 > x1 || tile.y1 > y1 || tile.x2 < x2 || tile.y2 < y2 || (tile.ctx.isContextLost && tile.ctx.isContextLost()))) {
+        this.recycle(tile);
+        this.tiles.delete(key);
+        tile = undefined;
       }
-    }
-    for (const [key, tile] of this.tiles) if (!shown.has(key)) this.recycle(tile);
-    this.tiles = shown;
-    // New tiles get the run's copies that meet them, in the run's order.
-    if (fresh.length) {
+      if (tile) {
+        // Trusted no further than this view: what lies outside it was not placed.
+        tile.x1 = x1;
+        tile.y1 = y1;
+        tile.x2 = x2;
+        tile.y2 = y2;
+        continue;
+      }
+      if (stop()) continue;
+      tile = { ctx: this.surface(), i, j, x1, y1, x2, y2 };
+      const t = tile.ctx;
+      t.setTransform(1, 0, 0, 1, 0, 0);
+      t.globalAlpha = 1;
+      t.globalCompositeOperation = "source-over";
+      t.fillStyle = paper;
+      t.fillRect(0, 0, SIDE, SIDE);
+      // The run's copies that meet it, in the run's order.
+      const tu = i * SIDE;
+      const tv = j * SIDE;
       for (let k = 0; k < pictures.length; k++) {
         const u = at[4 * k];
         const v = at[4 * k + 1];
-        const w = at[4 * k + 2];
-        const h = at[4 * k + 3];
-        for (const tile of fresh) {
-          const tu = tile.i * SIDE;
-          const tv = tile.j * SIDE;
-          if (u >= tu + SIDE || u + w <= tu || v >= tv + SIDE || v + h <= tv) continue;
-          tile.ctx.drawImage(pictures[k], u - tu, v - tv);
-        }
+        if (u >= tu + SIDE || u + at[4 * k + 2] <= tu || v >= tv + SIDE || v + at[4 * k + 3] <= tv) continue;
+        t.drawImage(pictures[k], u - tu, v - tv);
       }
+      this.tiles.set(key, tile);
+      painted++;
     }
-    // The frame: the paper as `drawScene` lays it (and leaves the surface), the tiles over it,
-    // and the rest of the stack.
-    ctx.setTransform(scene.dpr, 0, 0, scene.dpr, 0, 0);
-    ctx.fillStyle = paper;
-    ctx.fillRect(0, 0, scene.width, scene.height);
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    ctx.globalCompositeOperation = "source-over";
-    for (const tile of shown.values()) ctx.drawImage(tile.ctx.canvas, ox + tile.i * SIDE, oy + tile.j * SIDE);
-    ctx.restore();
-    ctx.setTransform(scale, 0, 0, scale, scene.dpr * scene.scrollX, scene.dpr * scene.scrollY);
-    cache.plain = null;
-    for (let k = run; k < visible.length; k++) drawElement(ctx, visible[k]);
-    cache.sceneTransform(ctx, scene);
-    cache.endFrame();
-    this.lastCopied = shown.size;
-    this.lastPainted = fresh.length;
-    return true;
+    return painted;
   }
 
   /** A tile's surface, from the pool when it has one. */
