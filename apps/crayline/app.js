@@ -6191,14 +6191,19 @@ function resetView() {
   renderCanvas();
 }
 function onWheel(p) {
-  wheeling = true;
-  try {
+  movingView(function() {
     if (p.ctrlKey || p.metaKey) setZoomAround(state.zoom * (p.deltaY < 0 ? 1.1 : 0.9), p.x, p.y);
     else {
       state.scrollX -= p.deltaX;
       state.scrollY -= p.deltaY;
       renderCanvas();
     }
+  });
+}
+function movingView(change) {
+  wheeling = true;
+  try {
+    change();
   } finally {
     wheeling = false;
   }
@@ -7412,10 +7417,12 @@ function tombstoneOf(el) {
   return gone;
 }
 function zoomAboutMiddle(factor) {
-  setZoomAround(state.zoom * factor, window.innerWidth / 2, window.innerHeight / 2);
+  movingView(function() {
+    setZoomAround(state.zoom * factor, window.innerWidth / 2, window.innerHeight / 2);
+  });
 }
 function resetZoom() {
-  resetView();
+  movingView(resetView);
   showZoom("100%");
 }
 function openKeyboardHelpModal() {

@@ -1552,14 +1552,21 @@ function resetView() {
 
 /** @param {any} p */
 function onWheel(p) {
-  wheeling = true;
-  try {
+  movingView(function () {
     if (p.ctrlKey || p.metaKey) setZoomAround(state.zoom * (p.deltaY < 0 ? 1.1 : 0.9), p.x, p.y);
     else {
       state.scrollX -= p.deltaX;
       state.scrollY -= p.deltaY;
       renderCanvas();
     }
+  });
+}
+
+/** Runs a change of the view alone (a wheel, the zoom buttons): its frame may show the last picture moved. @param {() => void} change */
+function movingView(change) {
+  wheeling = true;
+  try {
+    change();
   } finally {
     wheeling = false;
   }
@@ -2766,11 +2773,11 @@ function tombstoneOf(el) {
 }
 
 function zoomAboutMiddle(/** @type {number} */ factor) {
-  setZoomAround(state.zoom * factor, window.innerWidth / 2, window.innerHeight / 2);
+  movingView(function () { setZoomAround(state.zoom * factor, window.innerWidth / 2, window.innerHeight / 2); });
 }
 
 function resetZoom() {
-  resetView();
+  movingView(resetView);
   showZoom("100%");
 }
 

@@ -162,6 +162,7 @@ describe("Draw's moves of the view", { skip, timeout: 180_000 }, () => {
         for (let i = 0; i < kept.length; i++) if (kept[i] !== full[i]) differing++;
         return differing;
       };
+      Object.assign(window, { __sharp: sharp, __againstFull: againstFull });
       const out: Record<string, unknown> = {};
       wheel(-100, true);
       out.zoomFrame = app.sceneRedraw.lastFrame;
@@ -191,5 +192,18 @@ describe("Draw's moves of the view", { skip, timeout: 180_000 }, () => {
     assert.equal(seen.panSharp, true, "the pan never sharpened");
     assert.equal(seen.panDiffers, 0, `${seen.panDiffers} channels differ from a full redraw after the pan`);
     assert.equal(seen.selected, "w34");
+
+    // The zoom menu's entries take the same way as the wheel.
+    for (const entry of ["Zoom In", "Reset to 100%"]) {
+      await page.click("#zoomResetBtn");
+      await page.getByRole("menuitem", { name: entry }).click();
+      const after = await page.evaluate(async () => {
+        const w = window as any;
+        const frame = w.__crayline.sceneRedraw.lastFrame;
+        const sharp = await w.__sharp();
+        return { frame, sharp, differs: w.__againstFull(), zoom: w.__crayline.state.zoom };
+      });
+      assert.deepEqual([after.frame, after.sharp, after.differs], ["moved", true, 0], `${entry}: ${JSON.stringify(after)}`);
+    }
   });
 });
