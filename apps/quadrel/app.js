@@ -2170,6 +2170,17 @@ function workbookSignature(wb) {
   }
   return parts.join("") + "" + JSON.stringify(wb && wb.namedRanges || null);
 }
+var TOTAL_PASS_FLOOR = 2e3;
+var TOTAL_PASS_SHARE = 3;
+function tooManyForEdits(wb, raws, count) {
+  if (count < TOTAL_PASS_FLOOR) return false;
+  let n = 0;
+  for (const sheet of wb.sheets) {
+    const known = raws && raws.get(sheet.id);
+    n += known ? known.keys.length : Object.keys(sheet.cells).length;
+  }
+  return count * TOTAL_PASS_SHARE > n;
+}
 function storedRaws(sheet) {
   const keys = Object.keys(sheet.cells);
   const cells = valuesInKeyOrder(sheet.cells, keys);
@@ -2424,6 +2435,7 @@ var Recalculation = class {
       if (!changes && !last.raws) return this.startTotal();
       this.signature = last.signature;
       this.raws = last.raws;
+      if (changes && changes.length >= TOTAL_PASS_FLOOR && tooManyForEdits(wb, this.raws, changes.length)) return this.startTotal();
       this.index = st.index || (st.index = readersIndex(st));
     } else if (st.orderDependent || st.spillMap.size > 0 || workbookSignature(wb) !== this.signature || !changes && !this.raws) {
       return this.startTotal();
@@ -2439,6 +2451,7 @@ var Recalculation = class {
       work.push(num);
     };
     let edited = 0;
+    if (changes && changes.length >= TOTAL_PASS_FLOOR && tooManyForEdits(wb, this.raws, changes.length)) return this.startTotal();
     if (changes) {
       for (const [si, r, c] of changes) {
         const sheet = wb.sheets[si];
@@ -2473,6 +2486,7 @@ var Recalculation = class {
       }
       this.raws = raws;
     }
+    if (tooManyForEdits(wb, this.raws, edited)) return this.startTotal();
     for (const [sheetId, set] of st.volatile) for (const num of set) mark(sheetId, num);
     if (this.mode === "edits" && edited === 0 && !work.length) return;
     if (!this.dirty.size) {
@@ -2511,6 +2525,9 @@ var Recalculation = class {
       }
     }
     for (const groups of index.bySheet.values()) for (const g of groups) g.reset();
+    let dirty = 0;
+    for (const set of this.dirty.values()) dirty += set.size;
+    if (tooManyForEdits(wb, this.raws, dirty)) return this.startTotal();
     this.clearDirty();
   }
   /**
