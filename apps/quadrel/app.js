@@ -6781,8 +6781,28 @@ function deferRecalculation(changed) {
   syncToolbarAndFormulaBar();
   scheduleStatusFigures();
 }
+var pendingKeys = { of: null, n: 0, keys: /* @__PURE__ */ new Map() };
+var pendingKey = (r, c) => c < 65536 ? r * 65536 + c : r + "," + c;
+function isPendingChange(si, r, c) {
+  const list = pendingChanges;
+  if (!list) {
+    if (pendingKeys.of) pendingKeys = { of: null, n: 0, keys: /* @__PURE__ */ new Map() };
+    return false;
+  }
+  if (list.length <= 64) return list.some(([s, pr, pc]) => s === si && pr === r && pc === c);
+  if (pendingKeys.of !== list || pendingKeys.n !== list.length) {
+    const keys = /* @__PURE__ */ new Map();
+    for (const [s, pr, pc] of list) {
+      let set = keys.get(s);
+      if (!set) keys.set(s, set = /* @__PURE__ */ new Set());
+      set.add(pendingKey(pr, pc));
+    }
+    pendingKeys = { of: list, n: list.length, keys };
+  }
+  return !!pendingKeys.keys.get(si)?.has(pendingKey(r, c));
+}
 function pendingValueAt(si, r, c) {
-  if (pendingChanges && pendingChanges.some(([s, pr, pc]) => s === si && pr === r && pc === c)) {
+  if (isPendingChange(si, r, c)) {
     const cell = state.wb.sheets[si].cells[cellKey(r, c)];
     const raw = cell && cell.raw !== void 0 && cell.raw !== null ? String(cell.raw) : "";
     if (!raw.startsWith("=")) return raw === "" ? "" : parseScalarRaw(raw);
@@ -7291,7 +7311,8 @@ function renderGrid(options = {}) {
     sheet.validations.length
   ].join("|");
   const reuse = drawnCells.ctx === drawnCtx && !hasFilters && findHits.size === 0;
-  const valuesOnly = reuse && options.values ? new Set(options.values.filter((ch) => ch[0] === si).map((ch) => ch[1] + "," + ch[2])) : null;
+  const rowsDrawn = reuse && options.values && options.values.length > 64 ? new Set(drawnRows) : null;
+  const valuesOnly = reuse && options.values ? new Set(options.values.filter((ch) => ch[0] === si && (!rowsDrawn || rowsDrawn.has(ch[1]))).map((ch) => ch[1] + "," + ch[2])) : null;
   const recorded = /* @__PURE__ */ new Map();
   const cellHtml = (r, c, v, spill, frozenRow, rowTop, h, key) => {
     const cell = cells[key];
@@ -8227,26 +8248,38 @@ function sortColumnByIndex(sortCol, ascending) {
   const si = activeSheetIndex();
   const first2 = Math.max(1, Math.floor(Number(sheet.freezeRows)) || 0);
   const nCols = Number(sheet.cols) || DEFAULT_COLS3;
+  const cells = sheet.cells;
   let last = -1;
-  for (const [key, cell] of Object.entries(sheet.cells)) if (cell && cell.raw !== void 0 && cell.raw !== "") last = Math.max(last, Number(key.split(",")[0]));
+  for (const key in cells) {
+    const cell = cells[key];
+    const r = parseInt(key, 10);
+    if (r > last && cell && cell.raw !== void 0 && cell.raw !== "") last = r;
+  }
   if (last < first2) return;
   const rows = [];
+  const keys = [];
   for (let r = first2; r <= last; r++) {
-    const cells = [];
-    for (let c = 0; c < nCols; c++) cells.push(sheet.cells[cellKey(r, c)]);
-    if (isSummaryRow(cells)) break;
-    rows.push({ cells: cells.map((x) => x ? cloneDeep(x) : void 0), key: valueAt(si, r, sortCol) });
+    const line = [];
+    for (let c = 0; c < nCols; c++) line.push(cells[cellKey(r, c)]);
+    if (isSummaryRow(line)) break;
+    rows.push(line);
+    keys.push(valueAt(si, r, sortCol));
   }
-  const order = sortOrder(rows.map((x) => x.key), ascending);
+  const order = sortOrder(keys, ascending);
+  const changed = [];
   order.forEach((from, i) => {
     const r = first2 + i;
-    for (let c = 0; c < nCols; c++) delete sheet.cells[cellKey(r, c)];
-    rows[from].cells.forEach((cell, c) => {
-      if (cell) sheet.cells[cellKey(r, c)] = cell;
-    });
+    for (let c = 0; c < nCols; c++) {
+      const cell = rows[from][c];
+      if (cell === rows[i][c]) continue;
+      const key = cellKey(r, c);
+      if (cell) cells[key] = cell;
+      else delete cells[key];
+      changed.push([si, r, c]);
+    }
   });
   const letters = colToLetter(sortCol);
-  commitMutation("Sorted column " + letters);
+  commitMutation("Sorted column " + letters, changed);
   ui.toast("Sorted column " + letters + (ascending ? " (A-Z)" : " (Z-A)"));
 }
 function addWorksheet() {

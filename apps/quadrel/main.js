@@ -581,9 +581,36 @@ function deferRecalculation(changed) {
   scheduleStatusFigures();
 }
 
+// The pending changes as a set of cell numbers by sheet index, made for the drawing of a long
+// list (a sort names every cell it moved) and made again once the list is another.
+/** @type {{ of: Array<[number, number, number]> | null, n: number, keys: Map<number, Set<number | string>> }} */
+let pendingKeys = { of: null, n: 0, keys: new Map() };
+/** @param {number} r @param {number} c */
+const pendingKey = (r, c) => (c < 65536 ? r * 65536 + c : r + "," + c);
+/** Whether a pending change names the cell. @param {number} si @param {number} r @param {number} c */
+function isPendingChange(si, r, c) {
+  const list = pendingChanges;
+  if (!list) {
+    if (pendingKeys.of) pendingKeys = { of: null, n: 0, keys: new Map() };
+    return false;
+  }
+  if (list.length <= 64) return list.some(([s, pr, pc]) => s === si && pr === r && pc === c);
+  if (pendingKeys.of !== list || pendingKeys.n !== list.length) {
+    /** @type {Map<number, Set<number | string>>} */
+    const keys = new Map();
+    for (const [s, pr, pc] of list) {
+      let set = keys.get(s);
+      if (!set) keys.set(s, (set = new Set()));
+      set.add(pendingKey(pr, pc));
+    }
+    pendingKeys = { of: list, n: list.length, keys };
+  }
+  return !!pendingKeys.keys.get(si)?.has(pendingKey(r, c));
+}
+
 /** A cell's value as the grid shows it before the values are brought up to date: a changed text's own value, else the last one. @param {number} si @param {number} r @param {number} c */
 function pendingValueAt(si, r, c) {
-  if (pendingChanges && pendingChanges.some(([s, pr, pc]) => s === si && pr === r && pc === c)) {
+  if (isPendingChange(si, r, c)) {
     const cell = state.wb.sheets[si].cells[F.cellKey(r, c)];
     const raw = cell && cell.raw !== undefined && cell.raw !== null ? String(cell.raw) : "";
     if (!raw.startsWith("=")) return raw === "" ? "" : F.parseScalarRaw(raw);
@@ -1271,8 +1298,10 @@ function renderGrid(options = {}) {
     wb.dataBars ? drawnCols.map((c) => barMax[c]).join(",") : "", JSON.stringify(sheet.merges || []), objectId(sheet.validations), sheet.validations.length,
   ].join("|");
   const reuse = drawnCells.ctx === drawnCtx && !hasFilters && findHits.size === 0;
+  // Of a long list of changes (a sort's), only those in the drawn rows matter here.
+  const rowsDrawn = reuse && options.values && options.values.length > 64 ? new Set(drawnRows) : null;
   /** @type {Set<string> | null} */
-  const valuesOnly = reuse && options.values ? new Set(options.values.filter((ch) => ch[0] === si).map((ch) => ch[1] + "," + ch[2])) : null;
+  const valuesOnly = reuse && options.values ? new Set(options.values.filter((ch) => ch[0] === si && (!rowsDrawn || rowsDrawn.has(ch[1]))).map((ch) => ch[1] + "," + ch[2])) : null;
   /** @type {Map<string, DrawnCells>} */
   const recorded = new Map();
 
@@ -2433,27 +2462,44 @@ function sortColumnByIndex(sortCol, ascending) {
   const si = activeSheetIndex();
   const first = Math.max(1, Math.floor(Number(sheet.freezeRows)) || 0);
   const nCols = Number(sheet.cols) || DEFAULT_COLS;
+  const cells = sheet.cells;
   let last = -1;
-  for (const [key, cell] of Object.entries(sheet.cells)) if (cell && cell.raw !== undefined && cell.raw !== "") last = Math.max(last, Number(key.split(",")[0]));
-  if (last < first) return;
-  /** @type {Array<{ cells: any[], key: any }>} */
-  const rows = [];
-  for (let r = first; r <= last; r++) {
-    const cells = [];
-    for (let c = 0; c < nCols; c++) cells.push(sheet.cells[F.cellKey(r, c)]);
-    if (E.isSummaryRow(cells)) break;
-    rows.push({ cells: cells.map((x) => (x ? cloneDeep(x) : undefined)), key: valueAt(si, r, sortCol) });
+  for (const key in cells) {
+    const cell = cells[key];
+    const r = parseInt(key, 10);
+    if (r > last && cell && cell.raw !== undefined && cell.raw !== "") last = r;
   }
-  const order = E.sortOrder(rows.map((x) => x.key), ascending);
+  if (last < first) return;
+  /** @type {any[][]} */
+  const rows = [];
+  /** @type {any[]} */
+  const keys = [];
+  for (let r = first; r <= last; r++) {
+    const line = [];
+    for (let c = 0; c < nCols; c++) line.push(cells[F.cellKey(r, c)]);
+    if (E.isSummaryRow(line)) break;
+    rows.push(line);
+    keys.push(valueAt(si, r, sortCol));
+  }
+  const order = E.sortOrder(keys, ascending);
+  // The records move as they are, and a key that stays filled keeps its place among the
+  // sheet's keys, so the commit names just the cells whose record moved: a sheet of thousands
+  // of rows shows the sorted rows at once and its values follow in slices.
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
   order.forEach((from, i) => {
     const r = first + i;
-    for (let c = 0; c < nCols; c++) delete sheet.cells[F.cellKey(r, c)];
-    rows[from].cells.forEach((cell, c) => {
-      if (cell) sheet.cells[F.cellKey(r, c)] = cell;
-    });
+    for (let c = 0; c < nCols; c++) {
+      const cell = rows[from][c];
+      if (cell === rows[i][c]) continue;
+      const key = F.cellKey(r, c);
+      if (cell) cells[key] = cell;
+      else delete cells[key];
+      changed.push([si, r, c]);
+    }
   });
   const letters = F.colToLetter(sortCol);
-  commitMutation("Sorted column " + letters);
+  commitMutation("Sorted column " + letters, changed);
   ui.toast("Sorted column " + letters + (ascending ? " (A-Z)" : " (Z-A)"));
 }
 
