@@ -8154,25 +8154,52 @@ function fillDownSelection() {
   commitMutation("Filled down selection");
   ui.toast("Filled formula/values down " + (ns.rMax - ns.rMin) + " row(s)");
 }
-function shiftRecords(sheet, axis, from, by, drop) {
+function shiftRecords(sheet, axis, from, by, drop, changed) {
+  const si = state.wb.sheets.indexOf(sheet);
+  const cells = sheet.cells;
   const next = {};
-  for (const [key, cell] of Object.entries(sheet.cells)) {
-    const [r, c] = key.split(",").map(Number);
+  const arrived = [];
+  for (const key of Object.keys(cells)) {
+    const cell = cells[key];
+    const comma = key.indexOf(",");
+    const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+    const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
     const at = axis === "r" ? r : c;
-    if (drop !== void 0 && at === drop) continue;
-    const moved = at >= from ? at + by : at;
-    next[axis === "r" ? cellKey(moved, c) : cellKey(r, moved)] = cell;
+    const dropped = drop !== void 0 && at === drop;
+    if (!dropped && !(at >= from)) {
+      next[key] = cell;
+      continue;
+    }
+    if (Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
+    if (dropped) continue;
+    const nr = axis === "r" ? r + by : r;
+    const nc = axis === "r" ? c : c + by;
+    next[cellKey(nr, nc)] = cell;
+    arrived.push([nr, nc]);
   }
+  for (const [r, c] of arrived) if (!Object.prototype.hasOwnProperty.call(cells, cellKey(r, c)) && Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
   sheet.cells = next;
 }
-function followMovedLines(sheet, axis, at, count) {
+function followMovedLines(sheet, axis, at, count, changed) {
   const move = { sheetName: String(sheet.name), axis, at, count };
-  for (const other of state.wb.sheets) {
+  const here = { ...move, onSheet: true };
+  const away = { ...move, onSheet: false };
+  state.wb.sheets.forEach((other, si) => {
     const onSheet = other === sheet;
-    for (const cell of Object.values(other.cells || {})) {
-      if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) cell.raw = moveFormulaReferences(cell.raw, { ...move, onSheet });
+    const cells = other.cells || {};
+    for (const key of Object.keys(cells)) {
+      const cell = cells[key];
+      if (!cell || typeof cell.raw !== "string" || !cell.raw.startsWith("=")) continue;
+      if (!onSheet && !cell.raw.includes("!")) continue;
+      const raw = moveFormulaReferences(cell.raw, onSheet ? here : away);
+      if (raw === cell.raw) continue;
+      cell.raw = raw;
+      const comma = key.indexOf(",");
+      const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+      const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+      if (Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
     }
-  }
+  });
   const names = state.wb.namedRanges || {};
   const onActive = sheet === activeSheet();
   for (const [name, ref] of Object.entries(names)) {
@@ -8207,10 +8234,11 @@ function followMovedLines(sheet, axis, at, count) {
 }
 function insertRowAt(atRow) {
   const sheet = activeSheet();
-  shiftRecords(sheet, "r", atRow, 1);
-  followMovedLines(sheet, "r", atRow, 1);
+  const changed = [];
+  shiftRecords(sheet, "r", atRow, 1, void 0, changed);
+  followMovedLines(sheet, "r", atRow, 1, changed);
   sheet.rows = (Number(sheet.rows) || DEFAULT_ROWS3) + 1;
-  commitMutation("Inserted row " + (atRow + 1));
+  commitMutation("Inserted row " + (atRow + 1), changed);
   ui.toast("Inserted row " + (atRow + 1));
 }
 function deleteActiveRow() {
@@ -8218,18 +8246,20 @@ function deleteActiveRow() {
   const rows = Number(sheet.rows) || DEFAULT_ROWS3;
   if (rows <= 2) return;
   const r = state.sel.activeR;
-  shiftRecords(sheet, "r", r + 1, -1, r);
-  followMovedLines(sheet, "r", r, -1);
+  const changed = [];
+  shiftRecords(sheet, "r", r + 1, -1, r, changed);
+  followMovedLines(sheet, "r", r, -1, changed);
   sheet.rows = Math.max(MIN_SHOWN_ROWS, rows - 1);
-  commitMutation("Deleted row " + (r + 1));
+  commitMutation("Deleted row " + (r + 1), changed);
   ui.toast("Deleted row " + (r + 1));
 }
 function insertColAt(atCol) {
   const sheet = activeSheet();
-  shiftRecords(sheet, "c", atCol, 1);
-  followMovedLines(sheet, "c", atCol, 1);
+  const changed = [];
+  shiftRecords(sheet, "c", atCol, 1, void 0, changed);
+  followMovedLines(sheet, "c", atCol, 1, changed);
   sheet.cols = (Number(sheet.cols) || DEFAULT_COLS3) + 1;
-  commitMutation("Inserted column " + colToLetter(atCol));
+  commitMutation("Inserted column " + colToLetter(atCol), changed);
   ui.toast("Inserted column " + colToLetter(atCol));
 }
 function deleteActiveCol() {
@@ -8237,10 +8267,11 @@ function deleteActiveCol() {
   const cols = Number(sheet.cols) || DEFAULT_COLS3;
   if (cols <= 2) return;
   const c = state.sel.activeC;
-  shiftRecords(sheet, "c", c + 1, -1, c);
-  followMovedLines(sheet, "c", c, -1);
+  const changed = [];
+  shiftRecords(sheet, "c", c + 1, -1, c, changed);
+  followMovedLines(sheet, "c", c, -1, changed);
   sheet.cols = Math.max(MIN_SHOWN_COLS, cols - 1);
-  commitMutation("Deleted column " + colToLetter(c));
+  commitMutation("Deleted column " + colToLetter(c), changed);
   ui.toast("Deleted column " + colToLetter(c));
 }
 function sortColumnByIndex(sortCol, ascending) {

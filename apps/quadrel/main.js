@@ -2348,17 +2348,39 @@ function fillDownSelection() {
   ui.toast("Filled formula/values down " + (ns.rMax - ns.rMin) + " row(s)");
 }
 
-/** Moves every record whose row (or column) passes `from` by `by`; drops the records of `drop`. @param {any} sheet @param {"r" | "c"} axis @param {number} from @param {number} by @param {number} [drop] */
-function shiftRecords(sheet, axis, from, by, drop) {
+/**
+ * Moves every record whose row (or column) passes `from` by `by`; drops the records of `drop`.
+ * Adds to `changed` every cell a record left or came to (sheet index, row, column).
+ * @param {any} sheet @param {"r" | "c"} axis @param {number} from @param {number} by @param {number | undefined} drop @param {Array<[number, number, number]>} changed
+ */
+function shiftRecords(sheet, axis, from, by, drop, changed) {
+  const si = state.wb.sheets.indexOf(sheet);
+  const cells = sheet.cells;
   /** @type {Record<string, any>} */
   const next = {};
-  for (const [key, cell] of Object.entries(sheet.cells)) {
-    const [r, c] = key.split(",").map(Number);
+  /** @type {Array<[number, number]>} */
+  const arrived = [];
+  for (const key of Object.keys(cells)) {
+    const cell = cells[key];
+    const comma = key.indexOf(",");
+    const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+    const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
     const at = axis === "r" ? r : c;
-    if (drop !== undefined && at === drop) continue;
-    const moved = at >= from ? at + by : at;
-    next[axis === "r" ? F.cellKey(moved, c) : F.cellKey(r, moved)] = cell;
+    const dropped = drop !== undefined && at === drop;
+    if (!dropped && !(at >= from)) {
+      next[key] = cell;
+      continue;
+    }
+    if (Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
+    if (dropped) continue;
+    const nr = axis === "r" ? r + by : r;
+    const nc = axis === "r" ? c : c + by;
+    next[F.cellKey(nr, nc)] = cell;
+    arrived.push([nr, nc]);
   }
+  // A place a record came to that held none before is a change too; one that held a record was
+  // listed as that record left it.
+  for (const [r, c] of arrived) if (!Object.prototype.hasOwnProperty.call(cells, F.cellKey(r, c)) && Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
   sheet.cells = next;
 }
 
@@ -2366,16 +2388,30 @@ function shiftRecords(sheet, axis, from, by, drop) {
  * Makes everything that points at cells of `sheet` follow them after lines moved (see
  * `F.moveFormulaReferences`): the formulas of every sheet, the named ranges, and the sheet's
  * merges, validation rules and column filters. A block whose every line was deleted goes.
- * @param {any} sheet @param {"r" | "c"} axis @param {number} at @param {1 | -1} count
+ * Adds to `changed` every cell whose formula it rewrote.
+ * @param {any} sheet @param {"r" | "c"} axis @param {number} at @param {1 | -1} count @param {Array<[number, number, number]>} changed
  */
-function followMovedLines(sheet, axis, at, count) {
+function followMovedLines(sheet, axis, at, count, changed) {
   const move = { sheetName: String(sheet.name), axis, at, count };
-  for (const other of state.wb.sheets) {
+  const here = { ...move, onSheet: true };
+  const away = { ...move, onSheet: false };
+  state.wb.sheets.forEach((/** @type {any} */ other, /** @type {number} */ si) => {
     const onSheet = other === sheet;
-    for (const cell of Object.values(other.cells || {})) {
-      if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) cell.raw = F.moveFormulaReferences(cell.raw, { ...move, onSheet });
+    const cells = other.cells || {};
+    for (const key of Object.keys(cells)) {
+      const cell = cells[key];
+      if (!cell || typeof cell.raw !== "string" || !cell.raw.startsWith("=")) continue;
+      // On another sheet only a reference that names its sheet can point here.
+      if (!onSheet && !cell.raw.includes("!")) continue;
+      const raw = F.moveFormulaReferences(cell.raw, onSheet ? here : away);
+      if (raw === cell.raw) continue;
+      cell.raw = raw;
+      const comma = key.indexOf(",");
+      const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+      const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+      if (Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
     }
-  }
+  });
   const names = state.wb.namedRanges || {};
   const onActive = sheet === activeSheet();
   for (const [name, ref] of Object.entries(names)) {
@@ -2415,10 +2451,12 @@ function followMovedLines(sheet, axis, at, count) {
 /** @param {number} atRow */
 function insertRowAt(atRow) {
   const sheet = activeSheet();
-  shiftRecords(sheet, "r", atRow, 1);
-  followMovedLines(sheet, "r", atRow, 1);
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
+  shiftRecords(sheet, "r", atRow, 1, undefined, changed);
+  followMovedLines(sheet, "r", atRow, 1, changed);
   sheet.rows = (Number(sheet.rows) || DEFAULT_ROWS) + 1;
-  commitMutation("Inserted row " + (atRow + 1));
+  commitMutation("Inserted row " + (atRow + 1), changed);
   ui.toast("Inserted row " + (atRow + 1));
 }
 
@@ -2427,20 +2465,24 @@ function deleteActiveRow() {
   const rows = Number(sheet.rows) || DEFAULT_ROWS;
   if (rows <= 2) return;
   const r = state.sel.activeR;
-  shiftRecords(sheet, "r", r + 1, -1, r);
-  followMovedLines(sheet, "r", r, -1);
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
+  shiftRecords(sheet, "r", r + 1, -1, r, changed);
+  followMovedLines(sheet, "r", r, -1, changed);
   sheet.rows = Math.max(MIN_SHOWN_ROWS, rows - 1);
-  commitMutation("Deleted row " + (r + 1));
+  commitMutation("Deleted row " + (r + 1), changed);
   ui.toast("Deleted row " + (r + 1));
 }
 
 /** @param {number} atCol */
 function insertColAt(atCol) {
   const sheet = activeSheet();
-  shiftRecords(sheet, "c", atCol, 1);
-  followMovedLines(sheet, "c", atCol, 1);
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
+  shiftRecords(sheet, "c", atCol, 1, undefined, changed);
+  followMovedLines(sheet, "c", atCol, 1, changed);
   sheet.cols = (Number(sheet.cols) || DEFAULT_COLS) + 1;
-  commitMutation("Inserted column " + F.colToLetter(atCol));
+  commitMutation("Inserted column " + F.colToLetter(atCol), changed);
   ui.toast("Inserted column " + F.colToLetter(atCol));
 }
 
@@ -2449,10 +2491,12 @@ function deleteActiveCol() {
   const cols = Number(sheet.cols) || DEFAULT_COLS;
   if (cols <= 2) return;
   const c = state.sel.activeC;
-  shiftRecords(sheet, "c", c + 1, -1, c);
-  followMovedLines(sheet, "c", c, -1);
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
+  shiftRecords(sheet, "c", c + 1, -1, c, changed);
+  followMovedLines(sheet, "c", c, -1, changed);
   sheet.cols = Math.max(MIN_SHOWN_COLS, cols - 1);
-  commitMutation("Deleted column " + F.colToLetter(c));
+  commitMutation("Deleted column " + F.colToLetter(c), changed);
   ui.toast("Deleted column " + F.colToLetter(c));
 }
 
