@@ -8048,14 +8048,31 @@ var toggleBold = () => toggleStyleFlag("bold");
 var toggleItalic = () => toggleStyleFlag("italic");
 function clearSelectionContents() {
   const sheet = activeSheet();
+  const si = activeSheetIndex();
   const ns = normSel();
-  for (let r = ns.rMin; r <= ns.rMax; r++) {
-    for (let c = ns.cMin; c <= ns.cMax; c++) {
-      const cell = sheet.cells[cellKey(r, c)];
-      if (cell) delete cell.raw;
+  const cells = sheet.cells;
+  const changed = [];
+  const clear = (r, c) => {
+    const key = cellKey(r, c);
+    const cell = cells[key];
+    if (!cell || !Object.prototype.hasOwnProperty.call(cell, "raw")) return;
+    const rest = {};
+    for (const field of Object.keys(cell)) if (field !== "raw") rest[field] = cell[field];
+    cells[key] = rest;
+    changed.push([si, r, c]);
+  };
+  const keys = Object.keys(cells);
+  if ((ns.rMax - ns.rMin + 1) * (ns.cMax - ns.cMin + 1) > keys.length) {
+    for (const key of keys) {
+      const comma = key.indexOf(",");
+      const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+      const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+      if (r >= ns.rMin && r <= ns.rMax && c >= ns.cMin && c <= ns.cMax && cellKey(r, c) === key) clear(r, c);
     }
+  } else {
+    for (let r = ns.rMin; r <= ns.rMax; r++) for (let c = ns.cMin; c <= ns.cMax; c++) clear(r, c);
   }
-  commitMutation("Cleared selected cells");
+  commitMutation("Cleared selected cells", changed);
 }
 var rangeText = (r1, c1, r2, c2) => coordToA1(r1, c1) + ":" + coordToA1(r2, c2);
 function toggleMergeSelection() {

@@ -2231,14 +2231,39 @@ const toggleItalic = () => toggleStyleFlag("italic");
 
 function clearSelectionContents() {
   const sheet = activeSheet();
+  const si = activeSheetIndex();
   const ns = normSel();
-  for (let r = ns.rMin; r <= ns.rMax; r++) {
-    for (let c = ns.cMin; c <= ns.cMax; c++) {
-      const cell = sheet.cells[F.cellKey(r, c)];
-      if (cell) delete cell.raw;
+  const cells = sheet.cells;
+  // The commit names the cells it cleared, so that on a large sheet the cleared cells show at
+  // once and the values follow in slices.
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
+  /** @param {number} r @param {number} c */
+  const clear = (r, c) => {
+    const key = F.cellKey(r, c);
+    const cell = cells[key];
+    if (!cell || !Object.prototype.hasOwnProperty.call(cell, "raw")) return;
+    // A record of its own without the text: taking a field off each of thousands of records
+    // would leave every one slow to read and to write out.
+    /** @type {Record<string, any>} */
+    const rest = {};
+    for (const field of Object.keys(cell)) if (field !== "raw") rest[field] = cell[field];
+    cells[key] = rest;
+    changed.push([si, r, c]);
+  };
+  const keys = Object.keys(cells);
+  if ((ns.rMax - ns.rMin + 1) * (ns.cMax - ns.cMin + 1) > keys.length) {
+    // A selection larger than the sheet's records (the whole sheet) visits the records alone.
+    for (const key of keys) {
+      const comma = key.indexOf(",");
+      const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+      const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+      if (r >= ns.rMin && r <= ns.rMax && c >= ns.cMin && c <= ns.cMax && F.cellKey(r, c) === key) clear(r, c);
     }
+  } else {
+    for (let r = ns.rMin; r <= ns.rMax; r++) for (let c = ns.cMin; c <= ns.cMax; c++) clear(r, c);
   }
-  commitMutation("Cleared selected cells");
+  commitMutation("Cleared selected cells", changed);
 }
 
 // ---------------------------------------------------------------------------------------------

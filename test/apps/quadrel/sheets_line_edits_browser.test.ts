@@ -1,8 +1,9 @@
-// Sheets inserting and deleting rows and columns, on a sheet small enough to be recalculated
-// cell by cell and on one of thousands of rows whose values follow in slices: once settled,
-// every drawn cell, near the top and far down, shows what a full recalculation gives of the
-// workbook with the line inserted or deleted and every formula, also on another sheet, following
-// the cells it read; undo brings back the workbook as it was.
+// Sheets inserting and deleting rows and columns, and clearing a block of cells or the whole
+// sheet, on a sheet small enough to be recalculated cell by cell and on one of thousands of rows
+// whose values follow in slices: once settled, every drawn cell, near the top and far down, shows
+// what a full recalculation gives of the workbook as a person expects it (the line inserted or
+// deleted and every formula, also on another sheet, following the cells it read; the cleared
+// cells without their texts but with their formats); undo brings back the workbook as it was.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
@@ -119,6 +120,57 @@ describe("Sheets inserting and deleting lines", { skip, timeout: 300_000 }, () =
           await settle(page, `document.getElementById("btnUndo").click();`);
           await check(workbook(rows), a.label + ", undone");
         }
+      } finally {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      }
+    });
+  }
+});
+
+/** `wb` with the texts of its first sheet's cells in rows r1..r2 and columns c1..c2 cleared. */
+function cleared(wb: Wb, r1: number, c1: number, r2: number, c2: number): Wb {
+  const out = structuredClone(wb);
+  for (const [key, cell] of Object.entries(out.sheets[0]!.cells as Cells)) {
+    const [r, c] = key.split(",").map(Number) as [number, number];
+    if (r >= r1 && r <= r2 && c >= c1 && c <= c2) delete (cell as { raw?: string }).raw;
+  }
+  return out;
+}
+
+const pressDelete = `const vp = document.getElementById("gridViewport"); vp.focus(); vp.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true, cancelable: true }));`;
+
+describe("Sheets clearing cells", { skip, timeout: 300_000 }, () => {
+  for (const rows of [40, 3000]) {
+    test(`at ${rows} rows a cleared block and a cleared sheet settle to a full recalculation's, and undo brings the texts back`, async () => {
+      const user = await harness.newUser();
+      const page = await harness.openApp(user, "sheets");
+      await page.waitForSelector("#savedWorkbookList > *");
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      try {
+        const check = async (wb: Wb, when: string) => {
+          for (const top of rows > 100 ? [0, 40_000] : [0]) {
+            await scrollTo(page, top);
+            assert.deepEqual(await differences(page, wb), [], when + ", scrolled to " + top);
+          }
+          await scrollTo(page, 0);
+          await settle(page, `document.querySelector('[data-sheet-idx="1"]').click();`);
+          assert.deepEqual(await differences(page, wb, 1), [], when + ", on the other sheet");
+          await settle(page, `document.querySelector('[data-sheet-idx="0"]').click();`);
+        };
+        await openServedWorkbook(page, workbook(rows), "clear_" + rows);
+        const last = rows - 5;
+        await page.fill("#cellRefBox", "B2:C" + (last + 1));
+        await page.press("#cellRefBox", "Enter");
+        await settle(page, pressDelete);
+        await check(cleared(workbook(rows), 1, 1, last, 2), "a block cleared");
+        await settle(page, `document.getElementById("btnSelectAllCells").click();`);
+        await settle(page, pressDelete);
+        await check(cleared(workbook(rows), 0, 0, rows, 10), "the sheet cleared");
+        await settle(page, `document.getElementById("btnUndo").click();`);
+        await check(cleared(workbook(rows), 1, 1, last, 2), "the sheet's clearing undone");
+        await settle(page, `document.getElementById("btnUndo").click();`);
+        await check(workbook(rows), "the block's clearing undone");
       } finally {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       }
