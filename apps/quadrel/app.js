@@ -8114,6 +8114,8 @@ function applyCornerAutofill(ns, targetR, targetC) {
   const right = targetC - ns.cMax;
   if (down <= 0 && right <= 0) return;
   const cellAt = (r, c) => sheet.cells[cellKey(r, c)] || { raw: "" };
+  const si = activeSheetIndex();
+  const changed = [];
   if (down >= right) {
     if (targetR >= (Number(sheet.rows) || DEFAULT_ROWS3)) sheet.rows = targetR + 4;
     for (let c = ns.cMin; c <= ns.cMax; c++) {
@@ -8123,10 +8125,11 @@ function applyCornerAutofill(ns, targetR, targetC) {
         const dest = ns.rMax + 1 + k;
         const from = ns.rMin + k % src.length;
         sheet.cells[cellKey(dest, c)] = extrapolateSeriesCell(src, k, dest - from, 0);
+        changed.push([si, dest, c]);
       }
     }
     state.sel = { r1: ns.rMin, c1: ns.cMin, r2: targetR, c2: ns.cMax, activeR: ns.activeR, activeC: ns.activeC };
-    commitMutation("Auto-filled down to row " + (targetR + 1));
+    commitMutation("Auto-filled down to row " + (targetR + 1), changed);
     ui.toast("Auto-filled down " + down + " row(s)");
   } else {
     if (targetC >= (Number(sheet.cols) || DEFAULT_COLS3)) sheet.cols = targetC + 3;
@@ -8137,10 +8140,11 @@ function applyCornerAutofill(ns, targetR, targetC) {
         const dest = ns.cMax + 1 + k;
         const from = ns.cMin + k % src.length;
         sheet.cells[cellKey(r, dest)] = extrapolateSeriesCell(src, k, 0, dest - from);
+        changed.push([si, r, dest]);
       }
     }
     state.sel = { r1: ns.rMin, c1: ns.cMin, r2: ns.rMax, c2: targetC, activeR: ns.activeR, activeC: ns.activeC };
-    commitMutation("Auto-filled right to column " + colToLetter(targetC));
+    commitMutation("Auto-filled right to column " + colToLetter(targetC), changed);
     ui.toast("Auto-filled right " + right + " column(s)");
   }
 }

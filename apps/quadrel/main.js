@@ -2313,6 +2313,12 @@ function applyCornerAutofill(ns, targetR, targetC) {
   const right = targetC - ns.cMax;
   if (down <= 0 && right <= 0) return;
   const cellAt = (/** @type {number} */ r, /** @type {number} */ c) => sheet.cells[F.cellKey(r, c)] || { raw: "" };
+  // The commit names the cells it filled, so that its cost follows their number and not the
+  // sheet's: only their stretch of the undo text is written again, and on a large sheet the
+  // values follow in slices.
+  const si = activeSheetIndex();
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
   if (down >= right) {
     if (targetR >= (Number(sheet.rows) || DEFAULT_ROWS)) sheet.rows = targetR + 4;
     for (let c = ns.cMin; c <= ns.cMax; c++) {
@@ -2322,10 +2328,11 @@ function applyCornerAutofill(ns, targetR, targetC) {
         const dest = ns.rMax + 1 + k;
         const from = ns.rMin + (k % src.length);
         sheet.cells[F.cellKey(dest, c)] = E.extrapolateSeriesCell(src, k, dest - from, 0);
+        changed.push([si, dest, c]);
       }
     }
     state.sel = { r1: ns.rMin, c1: ns.cMin, r2: targetR, c2: ns.cMax, activeR: ns.activeR, activeC: ns.activeC };
-    commitMutation("Auto-filled down to row " + (targetR + 1));
+    commitMutation("Auto-filled down to row " + (targetR + 1), changed);
     ui.toast("Auto-filled down " + down + " row(s)");
   } else {
     if (targetC >= (Number(sheet.cols) || DEFAULT_COLS)) sheet.cols = targetC + 3;
@@ -2336,10 +2343,11 @@ function applyCornerAutofill(ns, targetR, targetC) {
         const dest = ns.cMax + 1 + k;
         const from = ns.cMin + (k % src.length);
         sheet.cells[F.cellKey(r, dest)] = E.extrapolateSeriesCell(src, k, 0, dest - from);
+        changed.push([si, r, dest]);
       }
     }
     state.sel = { r1: ns.rMin, c1: ns.cMin, r2: ns.rMax, c2: targetC, activeR: ns.activeR, activeC: ns.activeC };
-    commitMutation("Auto-filled right to column " + F.colToLetter(targetC));
+    commitMutation("Auto-filled right to column " + F.colToLetter(targetC), changed);
     ui.toast("Auto-filled right " + right + " column(s)");
   }
 }

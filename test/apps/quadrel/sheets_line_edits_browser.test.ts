@@ -1,9 +1,10 @@
-// Sheets inserting and deleting rows and columns, and clearing a block of cells or the whole
-// sheet, on a sheet small enough to be recalculated cell by cell and on one of thousands of rows
-// whose values follow in slices: once settled, every drawn cell, near the top and far down, shows
-// what a full recalculation gives of the workbook as a person expects it (the line inserted or
-// deleted and every formula, also on another sheet, following the cells it read; the cleared
-// cells without their texts but with their formats); undo brings back the workbook as it was.
+// Sheets inserting and deleting rows and columns, clearing a block of cells or the whole sheet,
+// and filling with the handle, on a sheet small enough to be recalculated cell by cell and on
+// one of thousands of rows whose values follow in slices: once settled, every drawn cell, near
+// the top and far down, shows what a full recalculation gives of the workbook as a person
+// expects it (the line inserted or deleted and every formula, also on another sheet, following
+// the cells it read; the cleared cells without their texts but with their formats; the filled
+// cells with the formula shifted); undo brings back the workbook as it was.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
@@ -171,6 +172,42 @@ describe("Sheets clearing cells", { skip, timeout: 300_000 }, () => {
         await check(cleared(workbook(rows), 1, 1, last, 2), "the sheet's clearing undone");
         await settle(page, `document.getElementById("btnUndo").click();`);
         await check(workbook(rows), "the block's clearing undone");
+      } finally {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      }
+    });
+  }
+});
+
+describe("Sheets filling with the handle", { skip, timeout: 300_000 }, () => {
+  for (const rows of [40, 3000]) {
+    test(`at ${rows} rows a running total's head filled down settles to a full recalculation's, and undo brings the totals back`, async () => {
+      const user = await harness.newUser();
+      const page = await harness.openApp(user, "sheets");
+      await page.waitForSelector("#savedWorkbookList > *");
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      try {
+        await openServedWorkbook(page, workbook(rows), "fill_" + rows);
+        // J2 (=F2) down to J21: each reads its own row's revenue, and the running total below
+        // starts again from J21.
+        await page.fill("#cellRefBox", "J2");
+        await page.press("#cellRefBox", "Enter");
+        await settle(page, "");
+        await settle(page, `
+          document.getElementById("fillHandle").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, isPrimary: true }));
+          document.querySelector('#gridBody td[data-r="20"][data-c="9"]').dispatchEvent(new PointerEvent("pointerover", { bubbles: true, isPrimary: true }));
+          window.dispatchEvent(new PointerEvent("pointerup", { isPrimary: true }));`);
+        const filled = workbook(rows);
+        for (let r = 2; r <= 20; r++) (filled.sheets[0]!.cells as Cells)[r + ",9"] = { raw: "=F" + (r + 1), fmt: "currency" };
+        for (const [wb, when] of [[filled, "filled"], [workbook(rows), "undone"]] as const) {
+          if (when === "undone") await settle(page, `document.getElementById("btnUndo").click();`);
+          for (const top of rows > 100 ? [0, 40_000] : [0]) {
+            await scrollTo(page, top);
+            assert.deepEqual(await differences(page, wb), [], when + ", scrolled to " + top);
+          }
+          await scrollTo(page, 0);
+        }
       } finally {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       }
