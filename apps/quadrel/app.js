@@ -2170,6 +2170,17 @@ function workbookSignature(wb) {
   }
   return parts.join("") + "" + JSON.stringify(wb && wb.namedRanges || null);
 }
+var TOTAL_PASS_FLOOR = 2e3;
+var TOTAL_PASS_SHARE = 3;
+function tooManyForEdits(wb, raws, count) {
+  if (count < TOTAL_PASS_FLOOR) return false;
+  let n = 0;
+  for (const sheet of wb.sheets) {
+    const known = raws && raws.get(sheet.id);
+    n += known ? known.keys.length : Object.keys(sheet.cells).length;
+  }
+  return count * TOTAL_PASS_SHARE > n;
+}
 function storedRaws(sheet) {
   const keys = Object.keys(sheet.cells);
   const cells = valuesInKeyOrder(sheet.cells, keys);
@@ -2424,6 +2435,7 @@ var Recalculation = class {
       if (!changes && !last.raws) return this.startTotal();
       this.signature = last.signature;
       this.raws = last.raws;
+      if (changes && changes.length >= TOTAL_PASS_FLOOR && tooManyForEdits(wb, this.raws, changes.length)) return this.startTotal();
       this.index = st.index || (st.index = readersIndex(st));
     } else if (st.orderDependent || st.spillMap.size > 0 || workbookSignature(wb) !== this.signature || !changes && !this.raws) {
       return this.startTotal();
@@ -2439,6 +2451,7 @@ var Recalculation = class {
       work.push(num);
     };
     let edited = 0;
+    if (changes && changes.length >= TOTAL_PASS_FLOOR && tooManyForEdits(wb, this.raws, changes.length)) return this.startTotal();
     if (changes) {
       for (const [si, r, c] of changes) {
         const sheet = wb.sheets[si];
@@ -2473,6 +2486,7 @@ var Recalculation = class {
       }
       this.raws = raws;
     }
+    if (tooManyForEdits(wb, this.raws, edited)) return this.startTotal();
     for (const [sheetId, set] of st.volatile) for (const num of set) mark(sheetId, num);
     if (this.mode === "edits" && edited === 0 && !work.length) return;
     if (!this.dirty.size) {
@@ -2511,6 +2525,9 @@ var Recalculation = class {
       }
     }
     for (const groups of index.bySheet.values()) for (const g of groups) g.reset();
+    let dirty = 0;
+    for (const set of this.dirty.values()) dirty += set.size;
+    if (tooManyForEdits(wb, this.raws, dirty)) return this.startTotal();
     this.clearDirty();
   }
   /**
@@ -6800,8 +6817,28 @@ function deferRecalculation(changed) {
   syncToolbarAndFormulaBar();
   scheduleStatusFigures();
 }
+var pendingKeys = { of: null, n: 0, keys: /* @__PURE__ */ new Map() };
+var pendingKey = (r, c) => c < 65536 ? r * 65536 + c : r + "," + c;
+function isPendingChange(si, r, c) {
+  const list = pendingChanges;
+  if (!list) {
+    if (pendingKeys.of) pendingKeys = { of: null, n: 0, keys: /* @__PURE__ */ new Map() };
+    return false;
+  }
+  if (list.length <= 64) return list.some(([s, pr, pc]) => s === si && pr === r && pc === c);
+  if (pendingKeys.of !== list || pendingKeys.n !== list.length) {
+    const keys = /* @__PURE__ */ new Map();
+    for (const [s, pr, pc] of list) {
+      let set = keys.get(s);
+      if (!set) keys.set(s, set = /* @__PURE__ */ new Set());
+      set.add(pendingKey(pr, pc));
+    }
+    pendingKeys = { of: list, n: list.length, keys };
+  }
+  return !!pendingKeys.keys.get(si)?.has(pendingKey(r, c));
+}
 function pendingValueAt(si, r, c) {
-  if (pendingChanges && pendingChanges.some(([s, pr, pc]) => s === si && pr === r && pc === c)) {
+  if (isPendingChange(si, r, c)) {
     const cell = state.wb.sheets[si].cells[cellKey(r, c)];
     const raw = cell && cell.raw !== void 0 && cell.raw !== null ? String(cell.raw) : "";
     if (!raw.startsWith("=")) return raw === "" ? "" : parseScalarRaw(raw);
@@ -7351,7 +7388,8 @@ function renderGrid(options = {}) {
     sheet.validations.length
   ].join("|");
   const reuse = drawnCells.ctx === drawnCtx && !hasFilters && findHits.size === 0;
-  const valuesOnly = reuse && options.values ? new Set(options.values.filter((ch) => ch[0] === si).map((ch) => ch[1] + "," + ch[2])) : null;
+  const rowsDrawn = reuse && options.values && options.values.length > 64 ? new Set(drawnRows) : null;
+  const valuesOnly = reuse && options.values ? new Set(options.values.filter((ch) => ch[0] === si && (!rowsDrawn || rowsDrawn.has(ch[1]))).map((ch) => ch[1] + "," + ch[2])) : null;
   const recorded = /* @__PURE__ */ new Map();
   const cellHtml = (r, c, v, spill, frozenRow, rowTop, h, key) => {
     const cell = cells[key];
@@ -8087,14 +8125,31 @@ var toggleBold = () => toggleStyleFlag("bold");
 var toggleItalic = () => toggleStyleFlag("italic");
 function clearSelectionContents() {
   const sheet = activeSheet();
+  const si = activeSheetIndex();
   const ns = normSel();
-  for (let r = ns.rMin; r <= ns.rMax; r++) {
-    for (let c = ns.cMin; c <= ns.cMax; c++) {
-      const cell = sheet.cells[cellKey(r, c)];
-      if (cell) delete cell.raw;
+  const cells = sheet.cells;
+  const changed = [];
+  const clear = (r, c) => {
+    const key = cellKey(r, c);
+    const cell = cells[key];
+    if (!cell || !Object.prototype.hasOwnProperty.call(cell, "raw")) return;
+    const rest = {};
+    for (const field of Object.keys(cell)) if (field !== "raw") rest[field] = cell[field];
+    cells[key] = rest;
+    changed.push([si, r, c]);
+  };
+  const keys = Object.keys(cells);
+  if ((ns.rMax - ns.rMin + 1) * (ns.cMax - ns.cMin + 1) > keys.length) {
+    for (const key of keys) {
+      const comma = key.indexOf(",");
+      const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+      const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+      if (r >= ns.rMin && r <= ns.rMax && c >= ns.cMin && c <= ns.cMax && cellKey(r, c) === key) clear(r, c);
     }
+  } else {
+    for (let r = ns.rMin; r <= ns.rMax; r++) for (let c = ns.cMin; c <= ns.cMax; c++) clear(r, c);
   }
-  commitMutation("Cleared selected cells");
+  commitMutation("Cleared selected cells", changed);
 }
 var rangeText = (r1, c1, r2, c2) => coordToA1(r1, c1) + ":" + coordToA1(r2, c2);
 function toggleMergeSelection() {
@@ -8136,6 +8191,8 @@ function applyCornerAutofill(ns, targetR, targetC) {
   const right = targetC - ns.cMax;
   if (down <= 0 && right <= 0) return;
   const cellAt = (r, c) => sheet.cells[cellKey(r, c)] || { raw: "" };
+  const si = activeSheetIndex();
+  const changed = [];
   if (down >= right) {
     if (targetR >= (Number(sheet.rows) || DEFAULT_ROWS3)) sheet.rows = targetR + 4;
     for (let c = ns.cMin; c <= ns.cMax; c++) {
@@ -8145,10 +8202,11 @@ function applyCornerAutofill(ns, targetR, targetC) {
         const dest = ns.rMax + 1 + k;
         const from = ns.rMin + k % src.length;
         sheet.cells[cellKey(dest, c)] = extrapolateSeriesCell(src, k, dest - from, 0);
+        changed.push([si, dest, c]);
       }
     }
     state.sel = { r1: ns.rMin, c1: ns.cMin, r2: targetR, c2: ns.cMax, activeR: ns.activeR, activeC: ns.activeC };
-    commitMutation("Auto-filled down to row " + (targetR + 1));
+    commitMutation("Auto-filled down to row " + (targetR + 1), changed);
     ui.toast("Auto-filled down " + down + " row(s)");
   } else {
     if (targetC >= (Number(sheet.cols) || DEFAULT_COLS3)) sheet.cols = targetC + 3;
@@ -8159,10 +8217,11 @@ function applyCornerAutofill(ns, targetR, targetC) {
         const dest = ns.cMax + 1 + k;
         const from = ns.cMin + k % src.length;
         sheet.cells[cellKey(r, dest)] = extrapolateSeriesCell(src, k, 0, dest - from);
+        changed.push([si, r, dest]);
       }
     }
     state.sel = { r1: ns.rMin, c1: ns.cMin, r2: ns.rMax, c2: targetC, activeR: ns.activeR, activeC: ns.activeC };
-    commitMutation("Auto-filled right to column " + colToLetter(targetC));
+    commitMutation("Auto-filled right to column " + colToLetter(targetC), changed);
     ui.toast("Auto-filled right " + right + " column(s)");
   }
 }
@@ -8193,25 +8252,52 @@ function fillDownSelection() {
   commitMutation("Filled down selection");
   ui.toast("Filled formula/values down " + (ns.rMax - ns.rMin) + " row(s)");
 }
-function shiftRecords(sheet, axis, from, by, drop) {
+function shiftRecords(sheet, axis, from, by, drop, changed) {
+  const si = state.wb.sheets.indexOf(sheet);
+  const cells = sheet.cells;
   const next = {};
-  for (const [key, cell] of Object.entries(sheet.cells)) {
-    const [r, c] = key.split(",").map(Number);
+  const arrived = [];
+  for (const key of Object.keys(cells)) {
+    const cell = cells[key];
+    const comma = key.indexOf(",");
+    const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+    const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
     const at = axis === "r" ? r : c;
-    if (drop !== void 0 && at === drop) continue;
-    const moved = at >= from ? at + by : at;
-    next[axis === "r" ? cellKey(moved, c) : cellKey(r, moved)] = cell;
+    const dropped = drop !== void 0 && at === drop;
+    if (!dropped && !(at >= from)) {
+      next[key] = cell;
+      continue;
+    }
+    if (Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
+    if (dropped) continue;
+    const nr = axis === "r" ? r + by : r;
+    const nc = axis === "r" ? c : c + by;
+    next[cellKey(nr, nc)] = cell;
+    arrived.push([nr, nc]);
   }
+  for (const [r, c] of arrived) if (!Object.prototype.hasOwnProperty.call(cells, cellKey(r, c)) && Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
   sheet.cells = next;
 }
-function followMovedLines(sheet, axis, at, count) {
+function followMovedLines(sheet, axis, at, count, changed) {
   const move = { sheetName: String(sheet.name), axis, at, count };
-  for (const other of state.wb.sheets) {
+  const here = { ...move, onSheet: true };
+  const away = { ...move, onSheet: false };
+  state.wb.sheets.forEach((other, si) => {
     const onSheet = other === sheet;
-    for (const cell of Object.values(other.cells || {})) {
-      if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) cell.raw = moveFormulaReferences(cell.raw, { ...move, onSheet });
+    const cells = other.cells || {};
+    for (const key of Object.keys(cells)) {
+      const cell = cells[key];
+      if (!cell || typeof cell.raw !== "string" || !cell.raw.startsWith("=")) continue;
+      if (!onSheet && !cell.raw.includes("!")) continue;
+      const raw = moveFormulaReferences(cell.raw, onSheet ? here : away);
+      if (raw === cell.raw) continue;
+      cell.raw = raw;
+      const comma = key.indexOf(",");
+      const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+      const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+      if (Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
     }
-  }
+  });
   const names = state.wb.namedRanges || {};
   const onActive = sheet === activeSheet();
   for (const [name, ref] of Object.entries(names)) {
@@ -8246,10 +8332,11 @@ function followMovedLines(sheet, axis, at, count) {
 }
 function insertRowAt(atRow) {
   const sheet = activeSheet();
-  shiftRecords(sheet, "r", atRow, 1);
-  followMovedLines(sheet, "r", atRow, 1);
+  const changed = [];
+  shiftRecords(sheet, "r", atRow, 1, void 0, changed);
+  followMovedLines(sheet, "r", atRow, 1, changed);
   sheet.rows = (Number(sheet.rows) || DEFAULT_ROWS3) + 1;
-  commitMutation("Inserted row " + (atRow + 1));
+  commitMutation("Inserted row " + (atRow + 1), changed);
   ui.toast("Inserted row " + (atRow + 1));
 }
 function deleteActiveRow() {
@@ -8257,18 +8344,20 @@ function deleteActiveRow() {
   const rows = Number(sheet.rows) || DEFAULT_ROWS3;
   if (rows <= 2) return;
   const r = state.sel.activeR;
-  shiftRecords(sheet, "r", r + 1, -1, r);
-  followMovedLines(sheet, "r", r, -1);
+  const changed = [];
+  shiftRecords(sheet, "r", r + 1, -1, r, changed);
+  followMovedLines(sheet, "r", r, -1, changed);
   sheet.rows = Math.max(MIN_SHOWN_ROWS, rows - 1);
-  commitMutation("Deleted row " + (r + 1));
+  commitMutation("Deleted row " + (r + 1), changed);
   ui.toast("Deleted row " + (r + 1));
 }
 function insertColAt(atCol) {
   const sheet = activeSheet();
-  shiftRecords(sheet, "c", atCol, 1);
-  followMovedLines(sheet, "c", atCol, 1);
+  const changed = [];
+  shiftRecords(sheet, "c", atCol, 1, void 0, changed);
+  followMovedLines(sheet, "c", atCol, 1, changed);
   sheet.cols = (Number(sheet.cols) || DEFAULT_COLS3) + 1;
-  commitMutation("Inserted column " + colToLetter(atCol));
+  commitMutation("Inserted column " + colToLetter(atCol), changed);
   ui.toast("Inserted column " + colToLetter(atCol));
 }
 function deleteActiveCol() {
@@ -8276,10 +8365,11 @@ function deleteActiveCol() {
   const cols = Number(sheet.cols) || DEFAULT_COLS3;
   if (cols <= 2) return;
   const c = state.sel.activeC;
-  shiftRecords(sheet, "c", c + 1, -1, c);
-  followMovedLines(sheet, "c", c, -1);
+  const changed = [];
+  shiftRecords(sheet, "c", c + 1, -1, c, changed);
+  followMovedLines(sheet, "c", c, -1, changed);
   sheet.cols = Math.max(MIN_SHOWN_COLS, cols - 1);
-  commitMutation("Deleted column " + colToLetter(c));
+  commitMutation("Deleted column " + colToLetter(c), changed);
   ui.toast("Deleted column " + colToLetter(c));
 }
 function sortColumnByIndex(sortCol, ascending) {
@@ -8287,26 +8377,38 @@ function sortColumnByIndex(sortCol, ascending) {
   const si = activeSheetIndex();
   const first2 = Math.max(1, Math.floor(Number(sheet.freezeRows)) || 0);
   const nCols = Number(sheet.cols) || DEFAULT_COLS3;
+  const cells = sheet.cells;
   let last = -1;
-  for (const [key, cell] of Object.entries(sheet.cells)) if (cell && cell.raw !== void 0 && cell.raw !== "") last = Math.max(last, Number(key.split(",")[0]));
+  for (const key in cells) {
+    const cell = cells[key];
+    const r = parseInt(key, 10);
+    if (r > last && cell && cell.raw !== void 0 && cell.raw !== "") last = r;
+  }
   if (last < first2) return;
   const rows = [];
+  const keys = [];
   for (let r = first2; r <= last; r++) {
-    const cells = [];
-    for (let c = 0; c < nCols; c++) cells.push(sheet.cells[cellKey(r, c)]);
-    if (isSummaryRow(cells)) break;
-    rows.push({ cells: cells.map((x) => x ? cloneDeep(x) : void 0), key: valueAt(si, r, sortCol) });
+    const line = [];
+    for (let c = 0; c < nCols; c++) line.push(cells[cellKey(r, c)]);
+    if (isSummaryRow(line)) break;
+    rows.push(line);
+    keys.push(valueAt(si, r, sortCol));
   }
-  const order = sortOrder(rows.map((x) => x.key), ascending);
+  const order = sortOrder(keys, ascending);
+  const changed = [];
   order.forEach((from, i) => {
     const r = first2 + i;
-    for (let c = 0; c < nCols; c++) delete sheet.cells[cellKey(r, c)];
-    rows[from].cells.forEach((cell, c) => {
-      if (cell) sheet.cells[cellKey(r, c)] = cell;
-    });
+    for (let c = 0; c < nCols; c++) {
+      const cell = rows[from][c];
+      if (cell === rows[i][c]) continue;
+      const key = cellKey(r, c);
+      if (cell) cells[key] = cell;
+      else delete cells[key];
+      changed.push([si, r, c]);
+    }
   });
   const letters = colToLetter(sortCol);
-  commitMutation("Sorted column " + letters);
+  commitMutation("Sorted column " + letters, changed);
   ui.toast("Sorted column " + letters + (ascending ? " (A-Z)" : " (Z-A)"));
 }
 function addWorksheet() {

@@ -582,9 +582,36 @@ function deferRecalculation(changed) {
   scheduleStatusFigures();
 }
 
+// The pending changes as a set of cell numbers by sheet index, made for the drawing of a long
+// list (a sort names every cell it moved) and made again once the list is another.
+/** @type {{ of: Array<[number, number, number]> | null, n: number, keys: Map<number, Set<number | string>> }} */
+let pendingKeys = { of: null, n: 0, keys: new Map() };
+/** @param {number} r @param {number} c */
+const pendingKey = (r, c) => (c < 65536 ? r * 65536 + c : r + "," + c);
+/** Whether a pending change names the cell. @param {number} si @param {number} r @param {number} c */
+function isPendingChange(si, r, c) {
+  const list = pendingChanges;
+  if (!list) {
+    if (pendingKeys.of) pendingKeys = { of: null, n: 0, keys: new Map() };
+    return false;
+  }
+  if (list.length <= 64) return list.some(([s, pr, pc]) => s === si && pr === r && pc === c);
+  if (pendingKeys.of !== list || pendingKeys.n !== list.length) {
+    /** @type {Map<number, Set<number | string>>} */
+    const keys = new Map();
+    for (const [s, pr, pc] of list) {
+      let set = keys.get(s);
+      if (!set) keys.set(s, (set = new Set()));
+      set.add(pendingKey(pr, pc));
+    }
+    pendingKeys = { of: list, n: list.length, keys };
+  }
+  return !!pendingKeys.keys.get(si)?.has(pendingKey(r, c));
+}
+
 /** A cell's value as the grid shows it before the values are brought up to date: a changed text's own value, else the last one. @param {number} si @param {number} r @param {number} c */
 function pendingValueAt(si, r, c) {
-  if (pendingChanges && pendingChanges.some(([s, pr, pc]) => s === si && pr === r && pc === c)) {
+  if (isPendingChange(si, r, c)) {
     const cell = state.wb.sheets[si].cells[F.cellKey(r, c)];
     const raw = cell && cell.raw !== undefined && cell.raw !== null ? String(cell.raw) : "";
     if (!raw.startsWith("=")) return raw === "" ? "" : F.parseScalarRaw(raw);
@@ -1344,8 +1371,10 @@ function renderGrid(options = {}) {
     wb.dataBars ? drawnCols.map((c) => barMax[c]).join(",") : "", JSON.stringify(sheet.merges || []), objectId(sheet.validations), sheet.validations.length,
   ].join("|");
   const reuse = drawnCells.ctx === drawnCtx && !hasFilters && findHits.size === 0;
+  // Of a long list of changes (a sort's), only those in the drawn rows matter here.
+  const rowsDrawn = reuse && options.values && options.values.length > 64 ? new Set(drawnRows) : null;
   /** @type {Set<string> | null} */
-  const valuesOnly = reuse && options.values ? new Set(options.values.filter((ch) => ch[0] === si).map((ch) => ch[1] + "," + ch[2])) : null;
+  const valuesOnly = reuse && options.values ? new Set(options.values.filter((ch) => ch[0] === si && (!rowsDrawn || rowsDrawn.has(ch[1]))).map((ch) => ch[1] + "," + ch[2])) : null;
   /** @type {Map<string, DrawnCells>} */
   const recorded = new Map();
 
@@ -2275,14 +2304,39 @@ const toggleItalic = () => toggleStyleFlag("italic");
 
 function clearSelectionContents() {
   const sheet = activeSheet();
+  const si = activeSheetIndex();
   const ns = normSel();
-  for (let r = ns.rMin; r <= ns.rMax; r++) {
-    for (let c = ns.cMin; c <= ns.cMax; c++) {
-      const cell = sheet.cells[F.cellKey(r, c)];
-      if (cell) delete cell.raw;
+  const cells = sheet.cells;
+  // The commit names the cells it cleared, so that on a large sheet the cleared cells show at
+  // once and the values follow in slices.
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
+  /** @param {number} r @param {number} c */
+  const clear = (r, c) => {
+    const key = F.cellKey(r, c);
+    const cell = cells[key];
+    if (!cell || !Object.prototype.hasOwnProperty.call(cell, "raw")) return;
+    // A record of its own without the text: taking a field off each of thousands of records
+    // would leave every one slow to read and to write out.
+    /** @type {Record<string, any>} */
+    const rest = {};
+    for (const field of Object.keys(cell)) if (field !== "raw") rest[field] = cell[field];
+    cells[key] = rest;
+    changed.push([si, r, c]);
+  };
+  const keys = Object.keys(cells);
+  if ((ns.rMax - ns.rMin + 1) * (ns.cMax - ns.cMin + 1) > keys.length) {
+    // A selection larger than the sheet's records (the whole sheet) visits the records alone.
+    for (const key of keys) {
+      const comma = key.indexOf(",");
+      const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+      const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+      if (r >= ns.rMin && r <= ns.rMax && c >= ns.cMin && c <= ns.cMax && F.cellKey(r, c) === key) clear(r, c);
     }
+  } else {
+    for (let r = ns.rMin; r <= ns.rMax; r++) for (let c = ns.cMin; c <= ns.cMax; c++) clear(r, c);
   }
-  commitMutation("Cleared selected cells");
+  commitMutation("Cleared selected cells", changed);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -2332,6 +2386,12 @@ function applyCornerAutofill(ns, targetR, targetC) {
   const right = targetC - ns.cMax;
   if (down <= 0 && right <= 0) return;
   const cellAt = (/** @type {number} */ r, /** @type {number} */ c) => sheet.cells[F.cellKey(r, c)] || { raw: "" };
+  // The commit names the cells it filled, so that its cost follows their number and not the
+  // sheet's: only their stretch of the undo text is written again, and on a large sheet the
+  // values follow in slices.
+  const si = activeSheetIndex();
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
   if (down >= right) {
     if (targetR >= (Number(sheet.rows) || DEFAULT_ROWS)) sheet.rows = targetR + 4;
     for (let c = ns.cMin; c <= ns.cMax; c++) {
@@ -2341,10 +2401,11 @@ function applyCornerAutofill(ns, targetR, targetC) {
         const dest = ns.rMax + 1 + k;
         const from = ns.rMin + (k % src.length);
         sheet.cells[F.cellKey(dest, c)] = E.extrapolateSeriesCell(src, k, dest - from, 0);
+        changed.push([si, dest, c]);
       }
     }
     state.sel = { r1: ns.rMin, c1: ns.cMin, r2: targetR, c2: ns.cMax, activeR: ns.activeR, activeC: ns.activeC };
-    commitMutation("Auto-filled down to row " + (targetR + 1));
+    commitMutation("Auto-filled down to row " + (targetR + 1), changed);
     ui.toast("Auto-filled down " + down + " row(s)");
   } else {
     if (targetC >= (Number(sheet.cols) || DEFAULT_COLS)) sheet.cols = targetC + 3;
@@ -2355,10 +2416,11 @@ function applyCornerAutofill(ns, targetR, targetC) {
         const dest = ns.cMax + 1 + k;
         const from = ns.cMin + (k % src.length);
         sheet.cells[F.cellKey(r, dest)] = E.extrapolateSeriesCell(src, k, 0, dest - from);
+        changed.push([si, r, dest]);
       }
     }
     state.sel = { r1: ns.rMin, c1: ns.cMin, r2: ns.rMax, c2: targetC, activeR: ns.activeR, activeC: ns.activeC };
-    commitMutation("Auto-filled right to column " + F.colToLetter(targetC));
+    commitMutation("Auto-filled right to column " + F.colToLetter(targetC), changed);
     ui.toast("Auto-filled right " + right + " column(s)");
   }
 }
@@ -2392,17 +2454,39 @@ function fillDownSelection() {
   ui.toast("Filled formula/values down " + (ns.rMax - ns.rMin) + " row(s)");
 }
 
-/** Moves every record whose row (or column) passes `from` by `by`; drops the records of `drop`. @param {any} sheet @param {"r" | "c"} axis @param {number} from @param {number} by @param {number} [drop] */
-function shiftRecords(sheet, axis, from, by, drop) {
+/**
+ * Moves every record whose row (or column) passes `from` by `by`; drops the records of `drop`.
+ * Adds to `changed` every cell a record left or came to (sheet index, row, column).
+ * @param {any} sheet @param {"r" | "c"} axis @param {number} from @param {number} by @param {number | undefined} drop @param {Array<[number, number, number]>} changed
+ */
+function shiftRecords(sheet, axis, from, by, drop, changed) {
+  const si = state.wb.sheets.indexOf(sheet);
+  const cells = sheet.cells;
   /** @type {Record<string, any>} */
   const next = {};
-  for (const [key, cell] of Object.entries(sheet.cells)) {
-    const [r, c] = key.split(",").map(Number);
+  /** @type {Array<[number, number]>} */
+  const arrived = [];
+  for (const key of Object.keys(cells)) {
+    const cell = cells[key];
+    const comma = key.indexOf(",");
+    const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+    const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
     const at = axis === "r" ? r : c;
-    if (drop !== undefined && at === drop) continue;
-    const moved = at >= from ? at + by : at;
-    next[axis === "r" ? F.cellKey(moved, c) : F.cellKey(r, moved)] = cell;
+    const dropped = drop !== undefined && at === drop;
+    if (!dropped && !(at >= from)) {
+      next[key] = cell;
+      continue;
+    }
+    if (Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
+    if (dropped) continue;
+    const nr = axis === "r" ? r + by : r;
+    const nc = axis === "r" ? c : c + by;
+    next[F.cellKey(nr, nc)] = cell;
+    arrived.push([nr, nc]);
   }
+  // A place a record came to that held none before is a change too; one that held a record was
+  // listed as that record left it.
+  for (const [r, c] of arrived) if (!Object.prototype.hasOwnProperty.call(cells, F.cellKey(r, c)) && Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
   sheet.cells = next;
 }
 
@@ -2410,16 +2494,30 @@ function shiftRecords(sheet, axis, from, by, drop) {
  * Makes everything that points at cells of `sheet` follow them after lines moved (see
  * `F.moveFormulaReferences`): the formulas of every sheet, the named ranges, and the sheet's
  * merges, validation rules and column filters. A block whose every line was deleted goes.
- * @param {any} sheet @param {"r" | "c"} axis @param {number} at @param {1 | -1} count
+ * Adds to `changed` every cell whose formula it rewrote.
+ * @param {any} sheet @param {"r" | "c"} axis @param {number} at @param {1 | -1} count @param {Array<[number, number, number]>} changed
  */
-function followMovedLines(sheet, axis, at, count) {
+function followMovedLines(sheet, axis, at, count, changed) {
   const move = { sheetName: String(sheet.name), axis, at, count };
-  for (const other of state.wb.sheets) {
+  const here = { ...move, onSheet: true };
+  const away = { ...move, onSheet: false };
+  state.wb.sheets.forEach((/** @type {any} */ other, /** @type {number} */ si) => {
     const onSheet = other === sheet;
-    for (const cell of Object.values(other.cells || {})) {
-      if (cell && typeof cell.raw === "string" && cell.raw.startsWith("=")) cell.raw = F.moveFormulaReferences(cell.raw, { ...move, onSheet });
+    const cells = other.cells || {};
+    for (const key of Object.keys(cells)) {
+      const cell = cells[key];
+      if (!cell || typeof cell.raw !== "string" || !cell.raw.startsWith("=")) continue;
+      // On another sheet only a reference that names its sheet can point here.
+      if (!onSheet && !cell.raw.includes("!")) continue;
+      const raw = F.moveFormulaReferences(cell.raw, onSheet ? here : away);
+      if (raw === cell.raw) continue;
+      cell.raw = raw;
+      const comma = key.indexOf(",");
+      const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+      const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+      if (Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
     }
-  }
+  });
   const names = state.wb.namedRanges || {};
   const onActive = sheet === activeSheet();
   for (const [name, ref] of Object.entries(names)) {
@@ -2459,10 +2557,12 @@ function followMovedLines(sheet, axis, at, count) {
 /** @param {number} atRow */
 function insertRowAt(atRow) {
   const sheet = activeSheet();
-  shiftRecords(sheet, "r", atRow, 1);
-  followMovedLines(sheet, "r", atRow, 1);
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
+  shiftRecords(sheet, "r", atRow, 1, undefined, changed);
+  followMovedLines(sheet, "r", atRow, 1, changed);
   sheet.rows = (Number(sheet.rows) || DEFAULT_ROWS) + 1;
-  commitMutation("Inserted row " + (atRow + 1));
+  commitMutation("Inserted row " + (atRow + 1), changed);
   ui.toast("Inserted row " + (atRow + 1));
 }
 
@@ -2471,20 +2571,24 @@ function deleteActiveRow() {
   const rows = Number(sheet.rows) || DEFAULT_ROWS;
   if (rows <= 2) return;
   const r = state.sel.activeR;
-  shiftRecords(sheet, "r", r + 1, -1, r);
-  followMovedLines(sheet, "r", r, -1);
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
+  shiftRecords(sheet, "r", r + 1, -1, r, changed);
+  followMovedLines(sheet, "r", r, -1, changed);
   sheet.rows = Math.max(MIN_SHOWN_ROWS, rows - 1);
-  commitMutation("Deleted row " + (r + 1));
+  commitMutation("Deleted row " + (r + 1), changed);
   ui.toast("Deleted row " + (r + 1));
 }
 
 /** @param {number} atCol */
 function insertColAt(atCol) {
   const sheet = activeSheet();
-  shiftRecords(sheet, "c", atCol, 1);
-  followMovedLines(sheet, "c", atCol, 1);
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
+  shiftRecords(sheet, "c", atCol, 1, undefined, changed);
+  followMovedLines(sheet, "c", atCol, 1, changed);
   sheet.cols = (Number(sheet.cols) || DEFAULT_COLS) + 1;
-  commitMutation("Inserted column " + F.colToLetter(atCol));
+  commitMutation("Inserted column " + F.colToLetter(atCol), changed);
   ui.toast("Inserted column " + F.colToLetter(atCol));
 }
 
@@ -2493,10 +2597,12 @@ function deleteActiveCol() {
   const cols = Number(sheet.cols) || DEFAULT_COLS;
   if (cols <= 2) return;
   const c = state.sel.activeC;
-  shiftRecords(sheet, "c", c + 1, -1, c);
-  followMovedLines(sheet, "c", c, -1);
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
+  shiftRecords(sheet, "c", c + 1, -1, c, changed);
+  followMovedLines(sheet, "c", c, -1, changed);
   sheet.cols = Math.max(MIN_SHOWN_COLS, cols - 1);
-  commitMutation("Deleted column " + F.colToLetter(c));
+  commitMutation("Deleted column " + F.colToLetter(c), changed);
   ui.toast("Deleted column " + F.colToLetter(c));
 }
 
@@ -2506,27 +2612,44 @@ function sortColumnByIndex(sortCol, ascending) {
   const si = activeSheetIndex();
   const first = Math.max(1, Math.floor(Number(sheet.freezeRows)) || 0);
   const nCols = Number(sheet.cols) || DEFAULT_COLS;
+  const cells = sheet.cells;
   let last = -1;
-  for (const [key, cell] of Object.entries(sheet.cells)) if (cell && cell.raw !== undefined && cell.raw !== "") last = Math.max(last, Number(key.split(",")[0]));
-  if (last < first) return;
-  /** @type {Array<{ cells: any[], key: any }>} */
-  const rows = [];
-  for (let r = first; r <= last; r++) {
-    const cells = [];
-    for (let c = 0; c < nCols; c++) cells.push(sheet.cells[F.cellKey(r, c)]);
-    if (E.isSummaryRow(cells)) break;
-    rows.push({ cells: cells.map((x) => (x ? cloneDeep(x) : undefined)), key: valueAt(si, r, sortCol) });
+  for (const key in cells) {
+    const cell = cells[key];
+    const r = parseInt(key, 10);
+    if (r > last && cell && cell.raw !== undefined && cell.raw !== "") last = r;
   }
-  const order = E.sortOrder(rows.map((x) => x.key), ascending);
+  if (last < first) return;
+  /** @type {any[][]} */
+  const rows = [];
+  /** @type {any[]} */
+  const keys = [];
+  for (let r = first; r <= last; r++) {
+    const line = [];
+    for (let c = 0; c < nCols; c++) line.push(cells[F.cellKey(r, c)]);
+    if (E.isSummaryRow(line)) break;
+    rows.push(line);
+    keys.push(valueAt(si, r, sortCol));
+  }
+  const order = E.sortOrder(keys, ascending);
+  // The records move as they are, and a key that stays filled keeps its place among the
+  // sheet's keys, so the commit names just the cells whose record moved: a sheet of thousands
+  // of rows shows the sorted rows at once and its values follow in slices.
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
   order.forEach((from, i) => {
     const r = first + i;
-    for (let c = 0; c < nCols; c++) delete sheet.cells[F.cellKey(r, c)];
-    rows[from].cells.forEach((cell, c) => {
-      if (cell) sheet.cells[F.cellKey(r, c)] = cell;
-    });
+    for (let c = 0; c < nCols; c++) {
+      const cell = rows[from][c];
+      if (cell === rows[i][c]) continue;
+      const key = F.cellKey(r, c);
+      if (cell) cells[key] = cell;
+      else delete cells[key];
+      changed.push([si, r, c]);
+    }
   });
   const letters = F.colToLetter(sortCol);
-  commitMutation("Sorted column " + letters);
+  commitMutation("Sorted column " + letters, changed);
   ui.toast("Sorted column " + letters + (ascending ? " (A-Z)" : " (Z-A)"));
 }
 

@@ -2947,6 +2947,26 @@ function workbookSignature(wb) {
   return parts.join("\u0001") + "\u0002" + JSON.stringify((wb && wb.namedRanges) || null);
 }
 
+// A recalculation of what changed gives way to a total pass once it has at least this many
+// cells to evaluate again and they are more than this share's inverse of the stored cells.
+const TOTAL_PASS_FLOOR = 2000;
+const TOTAL_PASS_SHARE = 3;
+
+/**
+ * Whether `count` cells to evaluate again are enough for a total pass to take their place; the
+ * stored cells are counted from the last pass's reading where it has one.
+ * @param {any} wb @param {Map<string, StoredRaws> | null} raws @param {number} count
+ */
+function tooManyForEdits(wb, raws, count) {
+  if (count < TOTAL_PASS_FLOOR) return false;
+  let n = 0;
+  for (const sheet of wb.sheets) {
+    const known = raws && raws.get(sheet.id);
+    n += known ? known.keys.length : Object.keys(sheet.cells).length;
+  }
+  return count * TOTAL_PASS_SHARE > n;
+}
+
 /** @param {any} sheet @returns {StoredRaws} */
 function storedRaws(sheet) {
   const keys = Object.keys(sheet.cells);
@@ -3327,6 +3347,8 @@ class Recalculation {
       if (!changes && !last.raws) return this.startTotal();
       this.signature = last.signature;
       this.raws = last.raws;
+      // A long list of edits (a sort names every cell it moved) is not read cell by cell first.
+      if (changes && changes.length >= TOTAL_PASS_FLOOR && tooManyForEdits(wb, this.raws, changes.length)) return this.startTotal();
       this.index = st.index || (st.index = readersIndex(st));
     } else if (st.orderDependent || st.spillMap.size > 0 || workbookSignature(wb) !== this.signature || (!changes && !this.raws)) {
       return this.startTotal();
@@ -3346,6 +3368,7 @@ class Recalculation {
       work.push(num);
     };
     let edited = 0;
+    if (changes && changes.length >= TOTAL_PASS_FLOOR && tooManyForEdits(wb, this.raws, changes.length)) return this.startTotal();
     if (changes) {
       for (const [si, r, c] of changes) {
         const sheet = wb.sheets[si];
@@ -3377,6 +3400,7 @@ class Recalculation {
       }
       this.raws = raws;
     }
+    if (tooManyForEdits(wb, this.raws, edited)) return this.startTotal();
     for (const [sheetId, set] of st.volatile) for (const num of set) mark(sheetId, num);
     // Nothing new for an evaluation under way: it goes on where it was.
     if (this.mode === "edits" && edited === 0 && !work.length) return;
@@ -3404,6 +3428,12 @@ class Recalculation {
       if (loose) for (const g of loose) if (g.c1 <= c && c <= g.c2 && g.r1 <= r && r <= g.r2) markOwner(g.id);
     }
     for (const groups of index.bySheet.values()) for (const g of groups) g.reset();
+    // When a good part of the workbook is to be evaluated again (lines inserted or deleted near
+    // the top, a sort), a total pass reaches the same values sooner: it follows no readers and
+    // walks no chain of cleared cells from its far end.
+    let dirty = 0;
+    for (const set of this.dirty.values()) dirty += set.size;
+    if (tooManyForEdits(wb, this.raws, dirty)) return this.startTotal();
     this.clearDirty();
   }
 

@@ -762,3 +762,77 @@ test("a column filled down with a defined name reads the name in every row and p
     for (let r = 0; r < 6; r++) assert.deepEqual([F.evalCell(wb, 0, r, 1), F.evalCell(wb, 0, r, 2)], [10 * r, 10 + r], "pass " + pass + ", row " + (r + 1));
   }
 });
+
+test("an edit that brings a large part of the workbook to be evaluated again gives way to a total pass with the same values", () => {
+  // 1,500 rows of a value, a running total over it and twice that total; with a second sheet
+  // reading the totals. Each step names its cells or leaves them to be found, and either is
+  // many cells (a sort, a row inserted near the top, the head of the chain) or few; the long
+  // ones run in slices with an edit joining them.
+  const n = 1500;
+  const one: Record<string, { raw: string }> = {};
+  const two: Record<string, { raw: string }> = {};
+  for (let r = 0; r < n; r++) {
+    const k = r + 1;
+    one[F.cellKey(r, 0)] = { raw: String((r * 37) % 101) };
+    one[F.cellKey(r, 1)] = { raw: r === 0 ? "=A1" : "=B" + r + "+A" + k };
+    one[F.cellKey(r, 2)] = { raw: "=B" + k + "*2" };
+  }
+  for (let r = 0; r < 40; r++) two[F.cellKey(r, 0)] = { raw: "=S!C" + (r * 37 + 1) + "-S!B" + (r * 37 + 1) };
+  const wb: Wb = {
+    title: "t",
+    namedRanges: {},
+    sheets: [
+      { id: "s", name: "S", rows: n + 1, cols: 3, cells: one },
+      { id: "t", name: "T", rows: 40, cols: 1, cells: two },
+    ],
+  };
+  F.recomputeAll(wb);
+  const check = (when: string) => {
+    const fresh = structuredClone(wb);
+    F.recomputeAll(fresh);
+    wb.sheets.forEach((sheet, si) => {
+      for (let r = 0; r <= sheet.rows; r++)
+        for (let c = 0; c < sheet.cols; c++) assert.ok(same(F.evalCell(wb, si, r, c), F.evalCell(fresh, si, r, c)), when + ": " + sheet.name + "!" + F.coordToA1(r, c) + " is " + JSON.stringify(F.evalCell(wb, si, r, c)) + " instead of " + JSON.stringify(F.evalCell(fresh, si, r, c)));
+    });
+  };
+  /** Moves row records as a sort does, in place; the cells whose record moved. */
+  const sortRows = (key: (r: number) => number): Array<[number, number, number]> => {
+    const rows = Array.from({ length: n }, (_, r) => [0, 1, 2].map((c) => one[F.cellKey(r, c)]));
+    const order = rows.map((_, r) => r).sort((a, b) => key(a) - key(b) || a - b);
+    const changed: Array<[number, number, number]> = [];
+    order.forEach((from, r) => {
+      for (let c = 0; c < 3; c++) {
+        if (rows[from]![c] === rows[r]![c]) continue;
+        one[F.cellKey(r, c)] = rows[from]![c]!;
+        changed.push([0, r, c]);
+      }
+    });
+    return changed;
+  };
+  const insertRowAt = (at: number) => {
+    for (let r = n - 1; r >= at; r--) for (let c = 0; c < 3; c++) one[F.cellKey(r + 1, c)] = one[F.cellKey(r, c)]!;
+    for (let c = 0; c < 3; c++) delete one[F.cellKey(at, c)];
+    one[F.cellKey(at, 0)] = { raw: "5" };
+  };
+  const steps: Array<{ name: string; total: boolean; slices?: boolean; edit: () => Array<[number, number, number]> | undefined }> = [
+    { name: "a few values near the end, named", total: false, edit: () => [1490, 1495, 1499].map((r) => ((one[F.cellKey(r, 0)] = { raw: String(r) }), [0, r, 0] as [number, number, number])) },
+    { name: "a sort named cell by cell", total: true, edit: () => sortRows((r) => Number(one[F.cellKey(r, 0)]!.raw)) },
+    { name: "a sort found by comparing", total: true, edit: () => void sortRows((r) => (r * 7919) % n) },
+    { name: "a sort named, in slices", total: true, slices: true, edit: () => sortRows((r) => -Number(one[F.cellKey(r, 0)]!.raw)) },
+    { name: "the head of the chain, named", total: true, edit: () => ((one["0,0"] = { raw: "1000" }), [[0, 0, 0]]) },
+    { name: "the head of the chain, in slices", total: true, slices: true, edit: () => ((one["0,0"] = { raw: "3" }), [[0, 0, 0]]) },
+    { name: "a row inserted near the top, found by comparing", total: true, edit: () => void insertRowAt(2) },
+  ];
+  for (const step of steps) {
+    const changes = step.edit();
+    const job = F.startRecalculation(wb, changes);
+    assert.equal(job.mode, step.total ? "total" : "edits", step.name);
+    if (step.slices) {
+      for (let s = 0; s < 50 && !job.step(0); s++);
+      one[F.cellKey(n - 1, 0)] = { raw: "11" };
+      assert.equal(F.startRecalculation(wb, [[0, n - 1, 0]]), job, step.name + ": an edit joins the run under way");
+      while (!job.step(1));
+    } else job.finish();
+    check("after " + step.name);
+  }
+});

@@ -1,0 +1,216 @@
+// Sheets inserting and deleting rows and columns, clearing a block of cells or the whole sheet,
+// and filling with the handle, on a sheet small enough to be recalculated cell by cell and on
+// one of thousands of rows whose values follow in slices: once settled, every drawn cell, near
+// the top and far down, shows what a full recalculation gives of the workbook as a person
+// expects it (the line inserted or deleted and every formula, also on another sheet, following
+// the cells it read; the cleared cells without their texts but with their formats; the filled
+// cells with the formula shifted); undo brings back the workbook as it was.
+import { describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { benchWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
+import * as F from "../../../apps/quadrel/assets/formula.js";
+
+const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
+
+type Wb = ReturnType<typeof benchWorkbook>;
+type Cells = Record<string, { raw: string; fmt?: string }>;
+
+/** The bench workbook with a second sheet reading the first's running totals and a sum over its units. */
+function workbook(rows: number): Wb {
+  const wb = benchWorkbook(rows, "Lines");
+  const cells: Cells = {};
+  for (let r = 0; r < 30; r++) cells[r + ",0"] = { raw: "=Data!J" + (r * 7 + 2) + "-Data!F" + (r + 2) };
+  cells["0,1"] = { raw: "=SUM(Data!B2:B" + rows + ")" };
+  wb.sheets.push({ id: "sh_other", name: "Other", rows: 30, cols: 2, freezeRows: 0, freezeCols: 0, cells } as never);
+  return wb;
+}
+
+/** `wb` after a line of its first sheet was inserted at `at` (count 1) or deleted (count -1), as a person expects it. */
+function movedLines(wb: Wb, axis: "r" | "c", at: number, count: 1 | -1): Wb {
+  const out = structuredClone(wb);
+  const data = out.sheets[0]!;
+  const next: Cells = {};
+  for (const [key, cell] of Object.entries(data.cells as Cells)) {
+    const [r, c] = key.split(",").map(Number) as [number, number];
+    const line = axis === "r" ? r : c;
+    if (count < 0 && line === at) continue;
+    const to = count > 0 ? (line >= at ? line + 1 : line) : line > at ? line - 1 : line;
+    next[axis === "r" ? to + "," + c : r + "," + to] = cell;
+  }
+  data.cells = next as never;
+  out.sheets.forEach((sheet, si) => {
+    for (const cell of Object.values(sheet.cells as Cells)) cell.raw = F.moveFormulaReferences(cell.raw, { sheetName: "Data", onSheet: si === 0, axis, at, count });
+  });
+  return out;
+}
+
+/** The drawn cells whose text differs from a full recalculation of `wb`'s sheet `si`. */
+async function differences(page: Page, wb: Wb, si = 0): Promise<string[]> {
+  const drawn = await page.$$eval("#gridBody td[data-r]", (tds) => tds.map((td) => [td.getAttribute("data-r") + "," + td.getAttribute("data-c"), td.querySelector(".qdr-cell-txt")?.textContent ?? ""] as [string, string]));
+  const fresh = structuredClone(wb);
+  F.recomputeAll(fresh);
+  const cells = fresh.sheets[si]!.cells as Cells;
+  const out: string[] = [];
+  for (const [key, text] of drawn) {
+    const [r, c] = key.split(",").map(Number) as [number, number];
+    const want = F.formatCellValue(F.cachedValue(fresh, si, r, c), cells[key]?.fmt ?? null);
+    if (want !== text) out.push(`${key}: ${text} (want ${want})`);
+  }
+  assert.ok(drawn.length > 50, drawn.length + " cells drawn");
+  // On the other sheet, the cells that read the first.
+  if (si === 1) assert.ok(drawn.filter(([key]) => cells[key]).length >= 20, "the other sheet's formulas are drawn");
+  return out.slice(0, 10);
+}
+
+/** Runs `action` in the page, then waits until the grid is no longer recalculating. */
+function settle(page: Page, action: string): Promise<void> {
+  return page.evaluate(async (action) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const table = document.getElementById("gridTable")!;
+    new Function(action)();
+    await frame();
+    while (table.getAttribute("aria-busy") === "true") await new Promise((r) => setTimeout(r, 0));
+    await frame();
+  }, action);
+}
+
+const scrollTo = (page: Page, top: number) => settle(page, `const vp = document.getElementById("gridViewport"); vp.scrollTop = ${top}; vp.dispatchEvent(new Event("scroll"));`);
+
+const onCell = (r: number, c: number, label: string) => `
+  const td = document.querySelector('#gridBody td[data-r="${r}"][data-c="${c}"]');
+  td.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, isPrimary: true }));
+  window.dispatchEvent(new PointerEvent("pointerup", { isPrimary: true }));
+  document.getElementById("btnDataToolsMenu").click();
+  Array.from(document.querySelectorAll("#te-dyn-dropdown [role=menuitem], #te-dyn-dropdown button")).find((e) => e.textContent.trim().startsWith(${JSON.stringify(label)})).click();`;
+
+// Each a menu item on a cell, and the line it inserts or deletes.
+const actions: Array<{ label: string; r: number; c: number; axis: "r" | "c"; at: number; count: 1 | -1 }> = [
+  { label: "Insert row below", r: 2, c: 1, axis: "r", at: 3, count: 1 },
+  { label: "Delete active row", r: 3, c: 1, axis: "r", at: 3, count: -1 },
+  { label: "Insert column right", r: 2, c: 1, axis: "c", at: 2, count: 1 },
+  { label: "Delete active column", r: 2, c: 2, axis: "c", at: 2, count: -1 },
+];
+
+describe("Sheets inserting and deleting lines", { skip, timeout: 300_000 }, () => {
+  for (const rows of [40, 3000]) {
+    test(`at ${rows} rows every drawn cell settles to a full recalculation's, and undo brings the sheet back`, async () => {
+      const user = await harness.newUser();
+      const page = await harness.openApp(user, "sheets");
+      await page.waitForSelector("#savedWorkbookList > *");
+      const cdp = await page.context().newCDPSession(page);
+      // Slowed down, so that at 3,000 rows the recalculation surely takes longer than a frame.
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      try {
+        const check = async (wb: Wb, when: string) => {
+          for (const top of rows > 100 ? [0, 40_000] : [0]) {
+            await scrollTo(page, top);
+            assert.deepEqual(await differences(page, wb), [], when + ", scrolled to " + top);
+          }
+          await scrollTo(page, 0);
+          await settle(page, `document.querySelector('[data-sheet-idx="1"]').click();`);
+          assert.deepEqual(await differences(page, wb, 1), [], when + ", on the other sheet");
+          await settle(page, `document.querySelector('[data-sheet-idx="0"]').click();`);
+        };
+        for (const a of actions) {
+          await openServedWorkbook(page, workbook(rows), "lines_" + rows);
+          await settle(page, onCell(a.r, a.c, a.label));
+          await check(movedLines(workbook(rows), a.axis, a.at, a.count), a.label);
+          await settle(page, `document.getElementById("btnUndo").click();`);
+          await check(workbook(rows), a.label + ", undone");
+        }
+      } finally {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      }
+    });
+  }
+});
+
+/** `wb` with the texts of its first sheet's cells in rows r1..r2 and columns c1..c2 cleared. */
+function cleared(wb: Wb, r1: number, c1: number, r2: number, c2: number): Wb {
+  const out = structuredClone(wb);
+  for (const [key, cell] of Object.entries(out.sheets[0]!.cells as Cells)) {
+    const [r, c] = key.split(",").map(Number) as [number, number];
+    if (r >= r1 && r <= r2 && c >= c1 && c <= c2) delete (cell as { raw?: string }).raw;
+  }
+  return out;
+}
+
+const pressDelete = `const vp = document.getElementById("gridViewport"); vp.focus(); vp.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true, cancelable: true }));`;
+
+describe("Sheets clearing cells", { skip, timeout: 300_000 }, () => {
+  for (const rows of [40, 3000]) {
+    test(`at ${rows} rows a cleared block and a cleared sheet settle to a full recalculation's, and undo brings the texts back`, async () => {
+      const user = await harness.newUser();
+      const page = await harness.openApp(user, "sheets");
+      await page.waitForSelector("#savedWorkbookList > *");
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      try {
+        const check = async (wb: Wb, when: string) => {
+          for (const top of rows > 100 ? [0, 40_000] : [0]) {
+            await scrollTo(page, top);
+            assert.deepEqual(await differences(page, wb), [], when + ", scrolled to " + top);
+          }
+          await scrollTo(page, 0);
+          await settle(page, `document.querySelector('[data-sheet-idx="1"]').click();`);
+          assert.deepEqual(await differences(page, wb, 1), [], when + ", on the other sheet");
+          await settle(page, `document.querySelector('[data-sheet-idx="0"]').click();`);
+        };
+        await openServedWorkbook(page, workbook(rows), "clear_" + rows);
+        const last = rows - 5;
+        await page.fill("#cellRefBox", "B2:C" + (last + 1));
+        await page.press("#cellRefBox", "Enter");
+        await settle(page, pressDelete);
+        await check(cleared(workbook(rows), 1, 1, last, 2), "a block cleared");
+        await settle(page, `document.getElementById("btnSelectAllCells").click();`);
+        await settle(page, pressDelete);
+        await check(cleared(workbook(rows), 0, 0, rows, 10), "the sheet cleared");
+        await settle(page, `document.getElementById("btnUndo").click();`);
+        await check(cleared(workbook(rows), 1, 1, last, 2), "the sheet's clearing undone");
+        await settle(page, `document.getElementById("btnUndo").click();`);
+        await check(workbook(rows), "the block's clearing undone");
+      } finally {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      }
+    });
+  }
+});
+
+describe("Sheets filling with the handle", { skip, timeout: 300_000 }, () => {
+  for (const rows of [40, 3000]) {
+    test(`at ${rows} rows a running total's head filled down settles to a full recalculation's, and undo brings the totals back`, async () => {
+      const user = await harness.newUser();
+      const page = await harness.openApp(user, "sheets");
+      await page.waitForSelector("#savedWorkbookList > *");
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      try {
+        await openServedWorkbook(page, workbook(rows), "fill_" + rows);
+        // J2 (=F2) down to J21: each reads its own row's revenue, and the running total below
+        // starts again from J21.
+        await page.fill("#cellRefBox", "J2");
+        await page.press("#cellRefBox", "Enter");
+        await settle(page, "");
+        await settle(page, `
+          document.getElementById("fillHandle").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, isPrimary: true }));
+          document.querySelector('#gridBody td[data-r="20"][data-c="9"]').dispatchEvent(new PointerEvent("pointerover", { bubbles: true, isPrimary: true }));
+          window.dispatchEvent(new PointerEvent("pointerup", { isPrimary: true }));`);
+        const filled = workbook(rows);
+        for (let r = 2; r <= 20; r++) (filled.sheets[0]!.cells as Cells)[r + ",9"] = { raw: "=F" + (r + 1), fmt: "currency" };
+        for (const [wb, when] of [[filled, "filled"], [workbook(rows), "undone"]] as const) {
+          if (when === "undone") await settle(page, `document.getElementById("btnUndo").click();`);
+          for (const top of rows > 100 ? [0, 40_000] : [0]) {
+            await scrollTo(page, top);
+            assert.deepEqual(await differences(page, wb), [], when + ", scrolled to " + top);
+          }
+          await scrollTo(page, 0);
+        }
+      } finally {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      }
+    });
+  }
+});
