@@ -1493,7 +1493,7 @@ function announceToolbar(message) {
   }, 40);
 }
 function setSaved(text, saving) {
-  els.saveText.textContent = text;
+  setTextIfChanged(els.saveText, text);
   els.saveState.classList.toggle("is-saving", Boolean(saving) && text !== "Unsaved");
   els.saveState.classList.toggle("is-unsaved", Boolean(saving) && text === "Unsaved");
 }

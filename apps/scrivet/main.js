@@ -174,7 +174,8 @@ function announceToolbar(message) {
 
 /** @param {string} text @param {boolean} saving */
 function setSaved(text, saving) {
-  els.saveText.textContent = text;
+  // Every keystroke asks for "Saving…" again; the text is written only when it changes.
+  setTextIfChanged(els.saveText, text);
   els.saveState.classList.toggle("is-saving", Boolean(saving) && text !== "Unsaved");
   els.saveState.classList.toggle("is-unsaved", Boolean(saving) && text === "Unsaved");
 }
