@@ -1732,22 +1732,47 @@ function editorWordCount() {
   forgetChangedBlocks(blockWatch.takeRecords());
   var editor = els.editor;
   var total = 0;
+  var missing = [];
   for (var node = editor.firstChild; node; node = node.nextSibling) {
     var known = blockWords.get(node);
-    if (known !== void 0) {
-      total += known;
-      continue;
-    }
-    if (node.nodeType === 3 && !/\S/.test(node.nodeValue || "")) continue;
-    if (!isBlockElement(node)) return countWords(editor.innerText || "");
+    if (known !== void 0) total += known;
+    else if (node.nodeType === 3 && !/\S/.test(node.nodeValue || "")) continue;
+    else if (!isBlockElement(node)) return countWords(editor.innerText || "");
+    else missing.push(node);
+  }
+  if (missing.length > BLOCK_FILL_AT) {
+    fillBlockWords(missing);
+    return countWords(editor.innerText || "");
+  }
+  missing.forEach(function(block) {
     var words = countWords(
       /** @type {HTMLElement} */
-      node.innerText || ""
+      block.innerText || ""
     );
-    blockWords.set(node, words);
+    blockWords.set(block, words);
     total += words;
-  }
+  });
   return total;
+}
+var BLOCK_FILL_AT = 400;
+var BLOCK_FILL_CHUNK = 1500;
+var blockFillRun = 0;
+function fillBlockWords(blocks) {
+  var run = ++blockFillRun;
+  var at = 0;
+  var step = function() {
+    if (run !== blockFillRun || els.editor.hidden) return;
+    forgetChangedBlocks(blockWatch.takeRecords());
+    for (var end = Math.min(blocks.length, at + BLOCK_FILL_CHUNK); at < end; at++) {
+      var block = blocks[at];
+      if (block.parentNode === els.editor && !blockWords.has(block)) blockWords.set(block, countWords(
+        /** @type {HTMLElement} */
+        block.innerText || ""
+      ));
+    }
+    if (at < blocks.length) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
 }
 function setTextIfChanged(el, text) {
   if (el.textContent !== text) el.textContent = text;

@@ -470,25 +470,54 @@ function countWords(text) { return (text.match(/\S+/g) || []).length; }
 /**
  * The words of the editor's rendered text. Top-level blocks are laid out on lines of their own,
  * so their words never join and the count is the sum of theirs; loose text or inline runs at the
- * top level can join their neighbours, and then the whole text is read.
+ * top level can join their neighbours, and then the whole text is read. A freshly opened document
+ * is read whole at once (one read is quicker than one per block) while its blocks' counts are
+ * filled in later tasks, ready for the pauses after typing.
  */
 function editorWordCount() {
   forgetChangedBlocks(blockWatch.takeRecords());
   var editor = els.editor;
   var total = 0;
+  /** @type {Node[]} */
+  var missing = [];
   for (var node = editor.firstChild; node; node = node.nextSibling) {
     var known = blockWords.get(node);
-    if (known !== undefined) {
-      total += known;
-      continue;
-    }
-    if (node.nodeType === 3 && !/\S/.test(node.nodeValue || "")) continue;
-    if (!fmt.isBlockElement(node)) return countWords(editor.innerText || "");
-    var words = countWords(/** @type {HTMLElement} */ (node).innerText || "");
-    blockWords.set(node, words);
-    total += words;
+    if (known !== undefined) total += known;
+    else if (node.nodeType === 3 && !/\S/.test(node.nodeValue || "")) continue;
+    else if (!fmt.isBlockElement(node)) return countWords(editor.innerText || "");
+    else missing.push(node);
   }
+  if (missing.length > BLOCK_FILL_AT) {
+    fillBlockWords(missing);
+    return countWords(editor.innerText || "");
+  }
+  missing.forEach(function (block) {
+    var words = countWords(/** @type {HTMLElement} */ (block).innerText || "");
+    blockWords.set(block, words);
+    total += words;
+  });
   return total;
+}
+
+var BLOCK_FILL_AT = 400;
+var BLOCK_FILL_CHUNK = 1500;
+var blockFillRun = 0;
+
+/** Counts the given blocks a chunk per task; a later fill replaces an unfinished one. @param {Node[]} blocks */
+function fillBlockWords(blocks) {
+  var run = ++blockFillRun;
+  var at = 0;
+  var step = function () {
+    // A hidden editor's text is not the rendered one; the next count starts a fill again.
+    if (run !== blockFillRun || els.editor.hidden) return;
+    forgetChangedBlocks(blockWatch.takeRecords());
+    for (var end = Math.min(blocks.length, at + BLOCK_FILL_CHUNK); at < end; at++) {
+      var block = blocks[at];
+      if (block.parentNode === els.editor && !blockWords.has(block)) blockWords.set(block, countWords(/** @type {HTMLElement} */ (block).innerText || ""));
+    }
+    if (at < blocks.length) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
 }
 
 /** @param {HTMLElement} el @param {string} text */

@@ -511,10 +511,25 @@ describe("Write app", { skip }, () => {
       }));
       assert.deepEqual(shown, expected, name);
     }
+    // A long document is counted whole when it opens, its blocks' counts filled in later tasks;
+    // an edit after that still counts right.
+    const long = await page.evaluate(async () => {
+      const editor = document.getElementById("editor")!;
+      const rendered = () => (editor.innerText.match(/\S+/g) || []).length + " words";
+      (window as any).scrivet.setCurrentHtml(Array.from({ length: 1200 }, (_, i) => `<p>block ${i} has five words</p>`).join("") + "<ul><li>last</li></ul>");
+      const opened = [document.getElementById("wordCount")!.textContent, rendered()];
+      await new Promise((r) => setTimeout(r, 200));
+      editor.children[600]!.textContent = "now three words";
+      editor.children[1199]!.remove();
+      (window as any).scrivet.refreshMeta();
+      return [opened, [document.getElementById("wordCount")!.textContent, rendered()]];
+    });
+    assert.deepEqual(long[0], ["6001 words", "6001 words"]);
+    assert.deepEqual(long[1], ["5994 words", "5994 words"]);
     // A command that refreshes at once, straight after its edit, counts that edit too.
     const now = await page.evaluate(() => {
       const editor = document.getElementById("editor")!;
-      editor.querySelector("h1")!.textContent = "Plan of the year";
+      editor.querySelector("li")!.textContent = "the last of the list";
       (window as any).scrivet.refreshMeta();
       return [document.getElementById("wordCount")!.textContent, (editor.innerText.match(/\S+/g) || []).length + " words"];
     });
