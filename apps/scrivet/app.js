@@ -1918,15 +1918,10 @@ function activeTargetSelection() {
 }
 function syncScopeIndicator() {
   var target = activeTargetSelection();
-  els.scopePill.textContent = target ? "Selection" : "Document";
+  setTextIfChanged(els.scopePill, target ? "Selection" : "Document");
   els.scopePill.classList.toggle("is-selection", Boolean(target));
-  if (state.pinnedQuote) {
-    els.quoteChip.hidden = false;
-    els.quoteText.textContent = "“" + state.pinnedQuote + "”";
-  } else {
-    els.quoteChip.hidden = true;
-    els.quoteText.textContent = "";
-  }
+  if (els.quoteChip.hidden !== !state.pinnedQuote) els.quoteChip.hidden = !state.pinnedQuote;
+  setTextIfChanged(els.quoteText, state.pinnedQuote ? "“" + state.pinnedQuote + "”" : "");
 }
 function afterChange() {
   fitMarkdownArea();
