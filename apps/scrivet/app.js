@@ -16,6 +16,7 @@ __export(doc_format_exports, {
   hasNestedBlocks: () => hasNestedBlocks,
   htmlToMarkdown: () => htmlToMarkdown,
   inlineMarkdownToHtml: () => inlineMarkdownToHtml,
+  isBlockElement: () => isBlockElement,
   isSafeAddress: () => isSafeAddress,
   markdownToEditorHtml: () => markdownToEditorHtml,
   sanitizeEditorHtml: () => sanitizeEditorHtml
@@ -1432,6 +1433,7 @@ var state = {
   /** @type {ReturnType<typeof setTimeout> | 0} */
   saveTimer: 0,
   metaTimer: 0,
+  outlineHtml: "",
   saveFailureShown: false,
   saveRetryTimer: (
     /** @type {any} */
@@ -1491,7 +1493,7 @@ function announceToolbar(message) {
   }, 40);
 }
 function setSaved(text, saving) {
-  els.saveText.textContent = text;
+  setTextIfChanged(els.saveText, text);
   els.saveState.classList.toggle("is-saving", Boolean(saving) && text !== "Unsaved");
   els.saveState.classList.toggle("is-unsaved", Boolean(saving) && text === "Unsaved");
 }
@@ -1707,13 +1709,80 @@ async function resetStarterDocs() {
   else renderDocList(rows);
   ui.toast("Starter documents restored.");
 }
+var blockWords = /* @__PURE__ */ new WeakMap();
+var blockWatch = new MutationObserver(forgetChangedBlocks);
+blockWatch.observe(els.editor, { childList: true, subtree: true, characterData: true, attributes: true });
+function forgetChangedBlocks(records) {
+  records.forEach(function(record) {
+    if (record.target === els.editor) {
+      record.addedNodes.forEach(function(node2) {
+        blockWords.delete(node2);
+      });
+      return;
+    }
+    var node = record.target;
+    while (node && node.parentNode !== els.editor) node = node.parentNode;
+    if (node) blockWords.delete(node);
+  });
+}
+function countWords(text) {
+  return (text.match(/\S+/g) || []).length;
+}
+function editorWordCount() {
+  forgetChangedBlocks(blockWatch.takeRecords());
+  var editor = els.editor;
+  var total = 0;
+  var missing = [];
+  for (var node = editor.firstChild; node; node = node.nextSibling) {
+    var known = blockWords.get(node);
+    if (known !== void 0) total += known;
+    else if (node.nodeType === 3 && !/\S/.test(node.nodeValue || "")) continue;
+    else if (!isBlockElement(node)) return countWords(editor.innerText || "");
+    else missing.push(node);
+  }
+  if (missing.length > BLOCK_FILL_AT) {
+    fillBlockWords(missing);
+    return countWords(editor.innerText || "");
+  }
+  missing.forEach(function(block) {
+    var words = countWords(
+      /** @type {HTMLElement} */
+      block.innerText || ""
+    );
+    blockWords.set(block, words);
+    total += words;
+  });
+  return total;
+}
+var BLOCK_FILL_AT = 400;
+var BLOCK_FILL_CHUNK = 1500;
+var blockFillRun = 0;
+function fillBlockWords(blocks) {
+  var run = ++blockFillRun;
+  var at = 0;
+  var step = function() {
+    if (run !== blockFillRun || els.editor.hidden) return;
+    forgetChangedBlocks(blockWatch.takeRecords());
+    for (var end = Math.min(blocks.length, at + BLOCK_FILL_CHUNK); at < end; at++) {
+      var block = blocks[at];
+      if (block.parentNode === els.editor && !blockWords.has(block)) blockWords.set(block, countWords(
+        /** @type {HTMLElement} */
+        block.innerText || ""
+      ));
+    }
+    if (at < blocks.length) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
+}
+function setTextIfChanged(el, text) {
+  if (el.textContent !== text) el.textContent = text;
+}
 function refreshMeta() {
   if (state.metaTimer) clearTimeout(state.metaTimer);
   state.metaTimer = 0;
-  var text = state.viewMode === "markdown" ? els.md.value : els.editor.innerText || "";
-  var words = (text.match(/\S+/g) || []).length;
-  els.wordCount.textContent = words + (words === 1 ? " word" : " words");
-  els.readTime.textContent = Math.max(1, Math.round(words / WORDS_PER_MINUTE)) + " min read";
+  var words = state.viewMode === "markdown" ? countWords(els.md.value) : editorWordCount();
+  setTextIfChanged(els.wordCount, words + (words === 1 ? " word" : " words"));
+  setTextIfChanged(els.readTime, Math.max(1, Math.round(words / WORDS_PER_MINUTE)) + " min read");
   markEmptyEditor(false);
   renderOutline();
 }
@@ -1728,6 +1797,8 @@ function renderOutline() {
     var level = h.tagName.charAt(1);
     html += '<button type="button" class="scv-outline-item lvl-' + level + '" data-outline-index="' + index + '">' + esc2((h.textContent || "").trim() || "Untitled section") + "</button>";
   });
+  if (html === state.outlineHtml && els.outline.firstElementChild && els.outline.firstElementChild.classList.contains("scv-outline-item")) return;
+  state.outlineHtml = html;
   els.outline.innerHTML = html;
 }
 function goToHeading(index) {
@@ -1847,15 +1918,10 @@ function activeTargetSelection() {
 }
 function syncScopeIndicator() {
   var target = activeTargetSelection();
-  els.scopePill.textContent = target ? "Selection" : "Document";
+  setTextIfChanged(els.scopePill, target ? "Selection" : "Document");
   els.scopePill.classList.toggle("is-selection", Boolean(target));
-  if (state.pinnedQuote) {
-    els.quoteChip.hidden = false;
-    els.quoteText.textContent = "“" + state.pinnedQuote + "”";
-  } else {
-    els.quoteChip.hidden = true;
-    els.quoteText.textContent = "";
-  }
+  if (els.quoteChip.hidden !== !state.pinnedQuote) els.quoteChip.hidden = !state.pinnedQuote;
+  setTextIfChanged(els.quoteText, state.pinnedQuote ? "“" + state.pinnedQuote + "”" : "");
 }
 function afterChange() {
   fitMarkdownArea();

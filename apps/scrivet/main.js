@@ -105,6 +105,7 @@ var state = {
   /** @type {ReturnType<typeof setTimeout> | 0} */
   saveTimer: 0,
   metaTimer: 0,
+  outlineHtml: "",
   saveFailureShown: false,
   saveRetryTimer: /** @type {any} */ (0),
   saveRetryMs: 0,
@@ -173,7 +174,8 @@ function announceToolbar(message) {
 
 /** @param {string} text @param {boolean} saving */
 function setSaved(text, saving) {
-  els.saveText.textContent = text;
+  // Every keystroke asks for "Saving…" again; the text is written only when it changes.
+  setTextIfChanged(els.saveText, text);
   els.saveState.classList.toggle("is-saving", Boolean(saving) && text !== "Unsaved");
   els.saveState.classList.toggle("is-unsaved", Boolean(saving) && text === "Unsaved");
 }
@@ -439,13 +441,97 @@ async function resetStarterDocs() {
 
 // ---------------------------------------------------------------- meta, outline, chat, references
 
+// Word counts of the editor's top-level blocks, each kept until something inside that block
+// changes: the pause after typing then reads the rendered text of the edited blocks only, where
+// reading the whole editor's text of a long document takes a long task.
+/** @type {WeakMap<Node, number>} */
+var blockWords = new WeakMap();
+var blockWatch = new MutationObserver(forgetChangedBlocks);
+blockWatch.observe(els.editor, { childList: true, subtree: true, characterData: true, attributes: true });
+
+/** @param {MutationRecord[]} records */
+function forgetChangedBlocks(records) {
+  records.forEach(function (record) {
+    if (record.target === els.editor) {
+      // A block put back (an undo, a move) may have changed while it was out of the editor.
+      record.addedNodes.forEach(function (node) { blockWords.delete(node); });
+      return;
+    }
+    /** @type {Node | null} */
+    var node = record.target;
+    while (node && node.parentNode !== els.editor) node = node.parentNode;
+    if (node) blockWords.delete(node);
+  });
+}
+
+/** @param {string} text */
+function countWords(text) { return (text.match(/\S+/g) || []).length; }
+
+/**
+ * The words of the editor's rendered text. Top-level blocks are laid out on lines of their own,
+ * so their words never join and the count is the sum of theirs; loose text or inline runs at the
+ * top level can join their neighbours, and then the whole text is read. A freshly opened document
+ * is read whole at once (one read is quicker than one per block) while its blocks' counts are
+ * filled in later tasks, ready for the pauses after typing.
+ */
+function editorWordCount() {
+  forgetChangedBlocks(blockWatch.takeRecords());
+  var editor = els.editor;
+  var total = 0;
+  /** @type {Node[]} */
+  var missing = [];
+  for (var node = editor.firstChild; node; node = node.nextSibling) {
+    var known = blockWords.get(node);
+    if (known !== undefined) total += known;
+    else if (node.nodeType === 3 && !/\S/.test(node.nodeValue || "")) continue;
+    else if (!fmt.isBlockElement(node)) return countWords(editor.innerText || "");
+    else missing.push(node);
+  }
+  if (missing.length > BLOCK_FILL_AT) {
+    fillBlockWords(missing);
+    return countWords(editor.innerText || "");
+  }
+  missing.forEach(function (block) {
+    var words = countWords(/** @type {HTMLElement} */ (block).innerText || "");
+    blockWords.set(block, words);
+    total += words;
+  });
+  return total;
+}
+
+var BLOCK_FILL_AT = 400;
+var BLOCK_FILL_CHUNK = 1500;
+var blockFillRun = 0;
+
+/** Counts the given blocks a chunk per task; a later fill replaces an unfinished one. @param {Node[]} blocks */
+function fillBlockWords(blocks) {
+  var run = ++blockFillRun;
+  var at = 0;
+  var step = function () {
+    // A hidden editor's text is not the rendered one; the next count starts a fill again.
+    if (run !== blockFillRun || els.editor.hidden) return;
+    forgetChangedBlocks(blockWatch.takeRecords());
+    for (var end = Math.min(blocks.length, at + BLOCK_FILL_CHUNK); at < end; at++) {
+      var block = blocks[at];
+      if (block.parentNode === els.editor && !blockWords.has(block)) blockWords.set(block, countWords(/** @type {HTMLElement} */ (block).innerText || ""));
+    }
+    if (at < blocks.length) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
+}
+
+/** @param {HTMLElement} el @param {string} text */
+function setTextIfChanged(el, text) {
+  if (el.textContent !== text) el.textContent = text;
+}
+
 function refreshMeta() {
   if (state.metaTimer) clearTimeout(state.metaTimer);
   state.metaTimer = 0;
-  var text = state.viewMode === "markdown" ? els.md.value : els.editor.innerText || "";
-  var words = (text.match(/\S+/g) || []).length;
-  els.wordCount.textContent = words + (words === 1 ? " word" : " words");
-  els.readTime.textContent = Math.max(1, Math.round(words / WORDS_PER_MINUTE)) + " min read";
+  var words = state.viewMode === "markdown" ? countWords(els.md.value) : editorWordCount();
+  // A text written again, even the same, costs a frame's layout of the whole long page.
+  setTextIfChanged(els.wordCount, words + (words === 1 ? " word" : " words"));
+  setTextIfChanged(els.readTime, Math.max(1, Math.round(words / WORDS_PER_MINUTE)) + " min read");
   markEmptyEditor(false);
   renderOutline();
 }
@@ -461,6 +547,9 @@ function renderOutline() {
     var level = h.tagName.charAt(1);
     html += '<button type="button" class="scv-outline-item lvl-' + level + '" data-outline-index="' + index + '">' + esc((h.textContent || "").trim() || "Untitled section") + "</button>";
   });
+  // Typing in a paragraph leaves the headings as they were; the list then stays as drawn.
+  if (html === state.outlineHtml && els.outline.firstElementChild && els.outline.firstElementChild.classList.contains("scv-outline-item")) return;
+  state.outlineHtml = html;
   els.outline.innerHTML = html;
 }
 
@@ -594,16 +683,12 @@ function activeTargetSelection() {
 }
 
 function syncScopeIndicator() {
+  // This runs on every keystroke; what did not change is not written again.
   var target = activeTargetSelection();
-  els.scopePill.textContent = target ? "Selection" : "Document";
+  setTextIfChanged(els.scopePill, target ? "Selection" : "Document");
   els.scopePill.classList.toggle("is-selection", Boolean(target));
-  if (state.pinnedQuote) {
-    els.quoteChip.hidden = false;
-    els.quoteText.textContent = "“" + state.pinnedQuote + "”";
-  } else {
-    els.quoteChip.hidden = true;
-    els.quoteText.textContent = "";
-  }
+  if (els.quoteChip.hidden !== !state.pinnedQuote) els.quoteChip.hidden = !state.pinnedQuote;
+  setTextIfChanged(els.quoteText, state.pinnedQuote ? "“" + state.pinnedQuote + "”" : "");
 }
 
 function afterChange() {

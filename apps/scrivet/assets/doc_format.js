@@ -434,7 +434,7 @@ const BLOCK_ELEMENTS = new Set(["p", "div", "h1", "h2", "h3", "h4", "h5", "h6", 
 const WRAPPER_ELEMENTS = new Set(["p", "div", "section", "article", "header", "footer", "main", "aside", "nav"]);
 
 /** @param {Node} node */
-function isBlockElement(node) {
+export function isBlockElement(node) {
   return node.nodeType === 1 && (BLOCK_ELEMENTS.has(/** @type {Element} */ (node).tagName.toLowerCase()) || /** @type {Element} */ (node).tagName.toLowerCase() === "a" && hasClass(/** @type {Element} */ (node), "scv-embed-card"));
 }
 

@@ -476,6 +476,66 @@ describe("Write app", { skip }, () => {
     assert.equal(await page.$eval("#outlineList .scv-outline-item", (el) => el.textContent), "Intro More");
   });
 
+  test("after each kind of edit the pause's word count and outline match the whole rendered text", async () => {
+    const { page } = await openWrite();
+    await page.evaluate(() => {
+      (window as any).scrivet.setCurrentHtml(
+        "<h1>Plan</h1><p>one two<br>three</p><ul><li>red</li><li>green blue</li></ul>" +
+          "<table><tbody><tr><td>a</td><td>b c</td></tr></tbody></table><h2>Later</h2><p>end</p>",
+      );
+    });
+    // Each edit goes through the editor's own commands or the DOM, then the editor's input event.
+    const edits: Array<[string, string]> = [
+      ["typing in a list item", `const li = editor.querySelectorAll("li")[1]; const r = document.createRange(); r.selectNodeContents(li); r.collapse(false); getSelection().removeAllRanges(); getSelection().addRange(r); editor.focus(); document.execCommand("insertText", false, " more words");`],
+      ["a cell's text replaced", `editor.querySelector("td").firstChild.nodeValue = "x y z";`],
+      ["a heading renamed", `editor.querySelector("h2").textContent = "Later on";`],
+      ["a block added", `editor.insertAdjacentHTML("beforeend", "<p>four five six</p>");`],
+      ["a block removed", `editor.querySelector("ul").remove();`],
+      ["the removal undone by hand, changed meanwhile", `const p = editor.querySelector("p"); p.remove(); p.append(" seven eight"); editor.insertBefore(p, editor.firstChild);`],
+      ["loose text beside an inline run at the top level", `editor.append("loose"); const b = document.createElement("strong"); b.textContent = "run"; editor.append(b);`],
+      ["Enter in a paragraph", `const p = editor.querySelector("p"); const r = document.createRange(); r.setStart(p.firstChild, 3); r.collapse(true); getSelection().removeAllRanges(); getSelection().addRange(r); editor.focus(); document.execCommand("insertParagraph");`],
+    ];
+    for (const [name, source] of edits) {
+      const expected = await page.evaluate((src) => {
+        const editor = document.getElementById("editor")!;
+        new Function("editor", src)(editor);
+        editor.dispatchEvent(new InputEvent("input", { bubbles: true }));
+        const words = (editor.innerText.match(/\S+/g) || []).length;
+        const heads = Array.from(editor.querySelectorAll("h1, h2, h3"), (h) => (h.textContent || "").trim());
+        return { count: words + (words === 1 ? " word" : " words"), heads };
+      }, source);
+      await page.waitForFunction(() => !(window as any).scrivet.state.metaTimer);
+      const shown = await page.evaluate(() => ({
+        count: document.getElementById("wordCount")!.textContent,
+        heads: Array.from(document.querySelectorAll("#outlineList .scv-outline-item"), (b) => b.textContent),
+      }));
+      assert.deepEqual(shown, expected, name);
+    }
+    // A long document is counted whole when it opens, its blocks' counts filled in later tasks;
+    // an edit after that still counts right.
+    const long = await page.evaluate(async () => {
+      const editor = document.getElementById("editor")!;
+      const rendered = () => (editor.innerText.match(/\S+/g) || []).length + " words";
+      (window as any).scrivet.setCurrentHtml(Array.from({ length: 1200 }, (_, i) => `<p>block ${i} has five words</p>`).join("") + "<ul><li>last</li></ul>");
+      const opened = [document.getElementById("wordCount")!.textContent, rendered()];
+      await new Promise((r) => setTimeout(r, 200));
+      editor.children[600]!.textContent = "now three words";
+      editor.children[1199]!.remove();
+      (window as any).scrivet.refreshMeta();
+      return [opened, [document.getElementById("wordCount")!.textContent, rendered()]];
+    });
+    assert.deepEqual(long[0], ["6001 words", "6001 words"]);
+    assert.deepEqual(long[1], ["5994 words", "5994 words"]);
+    // A command that refreshes at once, straight after its edit, counts that edit too.
+    const now = await page.evaluate(() => {
+      const editor = document.getElementById("editor")!;
+      editor.querySelector("li")!.textContent = "the last of the list";
+      (window as any).scrivet.refreshMeta();
+      return [document.getElementById("wordCount")!.textContent, (editor.innerText.match(/\S+/g) || []).length + " words"];
+    });
+    assert.equal(now[0], now[1]);
+  });
+
   test("a dropped image becomes a captioned figure; a dropped text file changes nothing", async () => {
     const { page } = await openWrite();
     await page.click("#editor p");
