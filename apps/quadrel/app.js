@@ -6853,9 +6853,10 @@ function valueAt(si, r, c) {
 }
 var snapshots = createSnapshotWriter();
 var stepFrom = /* @__PURE__ */ new WeakMap();
+var STEP_CELLS = 2e3;
 var stepTo = /* @__PURE__ */ new WeakMap();
 function commitMutation(label, changed) {
-  const before = changed ? snapshots.recordsBefore(state.wb, changed) : null;
+  const before = changed && changed.length <= STEP_CELLS ? snapshots.recordsBefore(state.wb, changed) : null;
   const from = state.lastCommittedWb;
   history.push(from);
   state.lastCommittedWb = snapshots.pieces(state.wb, changed) || [""];

@@ -641,12 +641,15 @@ const snapshots = createSnapshotWriter();
 // Steps by the undo text they lead from (undone to `x`) and by the one they lead to (redone to `y`).
 /** @type {WeakMap<string[], CellStep>} */
 const stepFrom = new WeakMap();
+const STEP_CELLS = 2000;
 /** @type {WeakMap<string[], CellStep>} */
 const stepTo = new WeakMap();
 
 /** @param {string} [label] @param {Array<[number, number, number]>} [changed] every cell whose text the edit changed, when that is all it changed */
 function commitMutation(label, changed) {
-  const before = changed ? snapshots.recordsBefore(state.wb, changed) : null;
+  // A step of many cells (a sort, a moved line, a cleared sheet) would copy every record twice
+  // for an undo that brings back much of the sheet anyway: its undo reads the whole text.
+  const before = changed && changed.length <= STEP_CELLS ? snapshots.recordsBefore(state.wb, changed) : null;
   const from = state.lastCommittedWb;
   history.push(from);
   state.lastCommittedWb = snapshots.pieces(state.wb, changed) || [""];
