@@ -1,5 +1,5 @@
 // The undo text of a workbook written stretch by stretch is the text JSON.stringify writes, after
-// each kind of cell edit a commit names.
+// each kind of cell edit a commit names, from one cell to most of a sheet.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
@@ -34,6 +34,15 @@ test("after each named edit the kept text is the text of the whole workbook", ()
     ["two cells in one commit", () => ((one["0,0"]!.raw = "1"), (one["699,2"]!.raw = "=A1"), [[0, 0, 0], [0, 699, 2]])],
     ["a named cell no sheet has", () => [[5, 0, 0]]],
     ["the title and a column width, no cell named (a save between commits)", () => ((wb.title = "Plan, final"), (wb.sheets[0]!.colWidths[1] = 90), [])],
+    ["most of a sheet's cells rewritten, as a sort does", () => {
+      const changed: Array<[number, number, number]> = [];
+      for (let r = 0; r < 699; r++) for (let c = 0; c < 3; c++) {
+        const cell = one[r + "," + c];
+        if (cell && cell.raw !== undefined) (cell.raw = String((r * 7) % 11) + cell.raw), changed.push([0, r, c]);
+      }
+      return changed;
+    }],
+    ["a cell edited after that", () => ((one["20,0"]!.raw = "after"), [[0, 20, 0]])],
   ];
   const writer = createSnapshotWriter();
   assert.equal(writer.text(wb), JSON.stringify(wb));
