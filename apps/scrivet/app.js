@@ -1555,8 +1555,9 @@ async function saveNow(told) {
     chatJson: JSON.stringify(state.docChat.slice(-CHAT_KEEP)),
     updatedAt: (/* @__PURE__ */ new Date()).toISOString()
   };
+  var saved;
   try {
-    await docsDb.update(id, patch);
+    saved = await docsDb.update(id, patch);
   } catch (err) {
     if (!state.saveTimer) setSaved("Unsaved", true);
     if (told || !state.saveFailureShown) {
@@ -1569,6 +1570,17 @@ async function saveNow(told) {
   state.saveFailureShown = false;
   state.saveRetryMs = 0;
   if (!state.saveTimer) setSaved("Saved", false);
+  var at = state.docs.findIndex(function(d) {
+    return String(d.id) === id;
+  });
+  if (at >= 0) {
+    var row = Object.assign({}, state.docs[at], patch, saved && typeof saved === "object" ? saved : {});
+    state.docs = state.docs.map(function(d, i) {
+      return i === at ? row : d;
+    });
+    renderDocList(state.docs);
+    return true;
+  }
   try {
     await refreshDocList();
   } catch (_) {

@@ -260,8 +260,9 @@ async function saveNow(told) {
     chatJson: JSON.stringify(state.docChat.slice(-CHAT_KEEP)),
     updatedAt: new Date().toISOString(),
   };
+  var saved;
   try {
-    await docsDb.update(id, patch);
+    saved = await docsDb.update(id, patch);
   } catch (err) {
     // Kept on the page; a retry after a back-off, or the next change, writes it again.
     if (!state.saveTimer) setSaved("Unsaved", true);
@@ -275,6 +276,15 @@ async function saveNow(told) {
   state.saveFailureShown = false;
   state.saveRetryMs = 0;
   if (!state.saveTimer) setSaved("Saved", false);
+  // The written row takes its own place in the list: reading every document again would fetch
+  // and parse each one's whole text on every save of a long document.
+  var at = state.docs.findIndex(function (d) { return String(d.id) === id; });
+  if (at >= 0) {
+    var row = Object.assign({}, state.docs[at], patch, saved && typeof saved === "object" ? saved : {});
+    state.docs = state.docs.map(function (d, i) { return i === at ? row : d; });
+    renderDocList(state.docs);
+    return true;
+  }
   try {
     await refreshDocList();
   } catch (_) {

@@ -114,8 +114,18 @@ describe("Write app", { skip }, () => {
     assert.match(String(after.content), /Zebra marker\./);
     assert.ok(String(after.updatedAt) > String(before.updatedAt));
 
+    // The saved row takes its place at the top of the list, which is not read again for it.
+    let listReads = 0;
+    const countReads = (request: { method(): string; url(): string }) => {
+      if (request.method() === "GET" && /\/db\/documents$/.test(new URL(request.url()).pathname)) listReads++;
+    };
+    page.on("request", countReads);
     await page.fill("#docTitle", "");
     await page.waitForFunction(() => document.getElementById("saveText")!.textContent === "Saved");
+    await page.waitForFunction(() => document.querySelector(".scv-doc-item .scv-doc-title")!.textContent === "Untitled document");
+    assert.equal(await page.$eval(".scv-doc-item", (el) => el.getAttribute("data-doc-id")), "doc-board");
+    page.off("request", countReads);
+    assert.equal(listReads, 0);
     assert.equal((await rows(page)).find((r) => r.id === "doc-board")!.title, "Untitled document");
     assert.equal(await page.inputValue("#docTitle"), "");
   });
