@@ -7421,6 +7421,9 @@ function zoomAboutMiddle(factor) {
     setZoomAround(state.zoom * factor, window.innerWidth / 2, window.innerHeight / 2);
   });
 }
+function fitFromMenu() {
+  movingView(zoomToFitScene);
+}
 function resetZoom() {
   movingView(resetView);
   showZoom("100%");
@@ -7871,7 +7874,7 @@ function openZoomMenu(trigger) {
       zoomAboutMiddle(1 / 1.2);
     }, { hint: "⌘-" }),
     entry("Reset to 100%", resetZoom, { hint: "⌘0" }),
-    entry("Zoom to Fit", zoomToFitScene, { hint: "⇧1" }),
+    entry("Zoom to Fit", fitFromMenu, { hint: "⇧1" }),
     { separator: true },
     entry("Show Grid", flipGrid, { checked: state.showGrid })
   ], { align: "left" });
@@ -7889,7 +7892,7 @@ var CONTEXT_COMMANDS = {
   front: bringSelectionToFront,
   back: sendSelectionToBack,
   "select-all": selectAllElements,
-  "zoom-fit": zoomToFitScene,
+  "zoom-fit": fitFromMenu,
   delete: deleteSelection
 };
 function runContextCommand(command) {
@@ -7942,7 +7945,7 @@ function paletteItems() {
     paletteItem("find", VIEW, "Find on Canvas", "⌘F", "search jump", function() {
       toggleSearchPanel(true);
     }),
-    paletteItem("fit", VIEW, "Zoom to Fit Scene", "⇧1", "center reset camera", zoomToFitScene),
+    paletteItem("fit", VIEW, "Zoom to Fit Scene", "⇧1", "center reset camera", fitFromMenu),
     paletteItem("theme", VIEW, "Switch Light / Dark Theme", "", "dark mode night", toggleTheme),
     paletteItem("exp-png", "Board & Export", "Export Editable 2x PNG", ".png", "download image metadata", exportHighDpiPng),
     paletteItem("exp-svg", "Board & Export", "Export Vector SVG", ".svg", "download vector", exportSvgVectorFile),
@@ -8018,7 +8021,7 @@ function bindKeys() {
     "mod+ArrowUp": function() {
       spawnFlowchartNode("up");
     },
-    "shift+1, !": zoomToFitScene,
+    "shift+1, !": fitFromMenu,
     "?": openKeyboardHelpModal,
     "ArrowRight, Space": function() {
       if (!state.presenting) return false;

@@ -2776,6 +2776,11 @@ function zoomAboutMiddle(/** @type {number} */ factor) {
   movingView(function () { setZoomAround(state.zoom * factor, window.innerWidth / 2, window.innerHeight / 2); });
 }
 
+/** The fit a person asks for, a change of the view alone. */
+function fitFromMenu() {
+  movingView(zoomToFitScene);
+}
+
 function resetZoom() {
   movingView(resetView);
   showZoom("100%");
@@ -3188,7 +3193,7 @@ function openZoomMenu(trigger) {
     entry("Zoom In", function () { zoomAboutMiddle(1.2); }, { hint: "⌘+" }),
     entry("Zoom Out", function () { zoomAboutMiddle(1 / 1.2); }, { hint: "⌘-" }),
     entry("Reset to 100%", resetZoom, { hint: "⌘0" }),
-    entry("Zoom to Fit", zoomToFitScene, { hint: "⇧1" }),
+    entry("Zoom to Fit", fitFromMenu, { hint: "⇧1" }),
     { separator: true },
     entry("Show Grid", flipGrid, { checked: state.showGrid })
   ], { align: "left" });
@@ -3206,7 +3211,7 @@ var CONTEXT_COMMANDS = {
   front: bringSelectionToFront,
   back: sendSelectionToBack,
   "select-all": selectAllElements,
-  "zoom-fit": zoomToFitScene,
+  "zoom-fit": fitFromMenu,
   delete: deleteSelection
 };
 
@@ -3242,7 +3247,7 @@ function paletteItems() {
     paletteItem("library", "Tools & Stencils", "Toggle Stencil Library Drawer", "", "excalidrawlib components", function () { toggleLibraryDrawer(); }),
     paletteItem("comm-packs", "Tools & Stencils", "Browse Community Stencil Packs…", "", "aws kubernetes wireframe wardley icons", function () { Generators.openCommunityPacksModal(); }),
     paletteItem("find", VIEW, "Find on Canvas", "⌘F", "search jump", function () { toggleSearchPanel(true); }),
-    paletteItem("fit", VIEW, "Zoom to Fit Scene", "⇧1", "center reset camera", zoomToFitScene),
+    paletteItem("fit", VIEW, "Zoom to Fit Scene", "⇧1", "center reset camera", fitFromMenu),
     paletteItem("theme", VIEW, "Switch Light / Dark Theme", "", "dark mode night", toggleTheme),
     paletteItem("exp-png", "Board & Export", "Export Editable 2x PNG", ".png", "download image metadata", exportHighDpiPng),
     paletteItem("exp-svg", "Board & Export", "Export Vector SVG", ".svg", "download vector", exportSvgVectorFile),
@@ -3298,7 +3303,7 @@ function bindKeys() {
     "mod+ArrowLeft": function () { spawnFlowchartNode("left"); },
     "mod+ArrowDown": function () { spawnFlowchartNode("down"); },
     "mod+ArrowUp": function () { spawnFlowchartNode("up"); },
-    "shift+1, !": zoomToFitScene,
+    "shift+1, !": fitFromMenu,
     "?": openKeyboardHelpModal,
     "ArrowRight, Space": function () {
       if (!state.presenting) return false;

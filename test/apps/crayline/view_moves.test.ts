@@ -194,7 +194,7 @@ describe("Draw's moves of the view", { skip, timeout: 180_000 }, () => {
     assert.equal(seen.selected, "w34");
 
     // The zoom menu's entries take the same way as the wheel.
-    for (const entry of ["Zoom In", "Reset to 100%"]) {
+    for (const entry of ["Zoom In", "Reset to 100%", "Zoom to Fit"]) {
       await page.click("#zoomResetBtn");
       await page.getByRole("menuitem", { name: entry }).click();
       const after = await page.evaluate(async () => {
