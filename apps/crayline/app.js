@@ -4705,6 +4705,21 @@ var ElementSnapshots = class {
     return { list, fresh };
   }
   /**
+   * Fresh copies of the snapshot's elements whose ids are in `ids`, by id; the last entry wins
+   * should a list hold an id twice.
+   * @param {ElementSnapshot} snap @param {{ has(id: string): boolean }} ids @returns {Map<string, any>}
+   */
+  recordsOf(snap, ids) {
+    const texts = /* @__PURE__ */ new Map();
+    for (let i = 0; i < snap.ids.length; i++) {
+      const id = snap.ids[i];
+      if (id !== null && ids.has(id)) texts.set(id, snap.texts[i]);
+    }
+    const records = /* @__PURE__ */ new Map();
+    for (const [id, text] of texts) records.set(id, JSON.parse(text));
+    return records;
+  }
+  /**
    * Whether two snapshots hold the same elements, written out the same.
    * @param {unknown} a @param {unknown} b
    */
@@ -4923,10 +4938,10 @@ function sceneLayerOf(view) {
       /** @type {Set<string> | null} */
       null
     ),
-    viewMove: wheeling
+    viewMove: viewMoving
   };
 }
-var wheeling = false;
+var viewMoving = false;
 var sharpenPending = false;
 function sharpenWhenIdle() {
   if (sharpenPending || !sceneRedraw.blurred) return;
@@ -6201,11 +6216,11 @@ function onWheel(p) {
   });
 }
 function movingView(change) {
-  wheeling = true;
+  viewMoving = true;
   try {
     change();
   } finally {
-    wheeling = false;
+    viewMoving = false;
   }
   sharpenWhenIdle();
 }
@@ -6603,13 +6618,11 @@ function onEnd() {
   renderCanvas();
 }
 function restoreMovedRecords(it) {
-  var before = /* @__PURE__ */ new Map();
-  var snap = it.beforeSnap;
-  for (var i = 0; i < snap.ids.length; i++) if (snap.ids[i] !== null && it.origins.has(snap.ids[i])) before.set(snap.ids[i], snap.texts[i]);
+  var before = elementSnapshots.recordsOf(it.beforeSnap, it.origins);
   state.elements = state.elements.map(function(el) {
     if (!el || !it.origins.has(el.id)) return el;
     var was = before.get(el.id);
-    return was ? JSON.parse(was) : el;
+    return was ? was : el;
   });
 }
 function takesText(el) {

@@ -231,13 +231,14 @@ function sceneLayerOf(view) {
     underlay: state.showGrid ? function (/** @type {CanvasRenderingContext2D} */ ctx) { drawGrid(ctx, view); } : null,
     moving: Boolean(state.interaction && state.interaction.mode === "move"),
     changedOnly: /** @type {Set<string> | null} */ (null),
-    viewMove: wheeling
+    viewMove: viewMoving
   };
 }
 
-// True while a wheel's zoom or pan draws: the scene layer may show its last picture moved and
-// sharpen it in idle time, so that the wheel does not wait for every shape to be drawn again.
-var wheeling = false;
+// True while a change of the view alone draws (a wheel's zoom or pan, the zoom menu): the scene
+// layer may show its last picture moved and sharpen it in idle time, so that the change does not
+// wait for every shape to be drawn again.
+var viewMoving = false;
 var sharpenPending = false;
 
 /**
@@ -1564,11 +1565,11 @@ function onWheel(p) {
 
 /** Runs a change of the view alone (a wheel, the zoom buttons): its frame may show the last picture moved. @param {() => void} change */
 function movingView(change) {
-  wheeling = true;
+  viewMoving = true;
   try {
     change();
   } finally {
-    wheeling = false;
+    viewMoving = false;
   }
   sharpenWhenIdle();
 }
@@ -1977,14 +1978,11 @@ function onEnd() {
 
 /** @param {any} it */
 function restoreMovedRecords(it) {
-  /** @type {Map<string, string>} */
-  var before = new Map();
-  var snap = it.beforeSnap;
-  for (var i = 0; i < snap.ids.length; i++) if (snap.ids[i] !== null && it.origins.has(snap.ids[i])) before.set(snap.ids[i], snap.texts[i]);
+  var before = elementSnapshots.recordsOf(it.beforeSnap, it.origins);
   state.elements = state.elements.map(function (el) {
     if (!el || !it.origins.has(el.id)) return el;
     var was = before.get(el.id);
-    return was ? JSON.parse(was) : el;
+    return was ? was : el;
   });
 }
 

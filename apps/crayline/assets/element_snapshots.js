@@ -114,6 +114,23 @@ export class ElementSnapshots {
   }
 
   /**
+   * Fresh copies of the snapshot's elements whose ids are in `ids`, by id; the last entry wins
+   * should a list hold an id twice.
+   * @param {ElementSnapshot} snap @param {{ has(id: string): boolean }} ids @returns {Map<string, any>}
+   */
+  recordsOf(snap, ids) {
+    /** @type {Map<string, string>} */
+    const texts = new Map();
+    for (let i = 0; i < snap.ids.length; i++) {
+      const id = snap.ids[i];
+      if (id !== null && ids.has(id)) texts.set(id, snap.texts[i]);
+    }
+    const records = new Map();
+    for (const [id, text] of texts) records.set(id, JSON.parse(text));
+    return records;
+  }
+
+  /**
    * Whether two snapshots hold the same elements, written out the same.
    * @param {unknown} a @param {unknown} b
    */
