@@ -155,18 +155,25 @@ test("one window: no browser chrome on any of the shell's pages, the titlebar on
   const file = join(TEST_OUTPUT_DIR, "desktop-one-window.png");
   const covered = xvfb.screenshot(file).pixel(main.x + 20, main.y + 19);
   await popup.close();
-  // The popup lay over the window; once it is gone the titlebar is drawn again where it was.
-  const shot = await until(() => {
-    const now = xvfb.screenshot(file);
-    return now.pixel(main.x + 20, main.y + 19) !== covered ? now : null;
-  });
   // From the top: the titlebar strip (its paper colour), the tab over the app view, the launcher's card over both.
-  const hex = (x: number, y: number) => shot.pixel(main.x + x, main.y + y).toString(16).padStart(6, "0");
   const panel = openMenuState(shell).launcherView!.getBounds();
-  assert.deepEqual(
-    { strip: hex(20, 10), tab: hex(20, 38 + 48 + 300), card: hex(panel.x + 12, panel.y + 12) },
-    { strip: "f6f7f9", tab: "ffffff", card: "fbf9f4" },
-  );
+  const colours = (shot: ReturnType<typeof xvfb.screenshot>) => {
+    const hex = (x: number, y: number) => shot.pixel(main.x + x, main.y + y).toString(16).padStart(6, "0");
+    return { strip: hex(20, 10), tab: hex(20, 38 + 48 + 300), card: hex(panel.x + 12, panel.y + 12) };
+  };
+  // The popup lay over the window; once it is gone the titlebar is drawn again where it was. The
+  // colours are read once two screenshots in a row agree, so that a repaint still under way is
+  // not taken for the picture.
+  let last = "";
+  const seen = await until(() => {
+    const now = xvfb.screenshot(file);
+    if (now.pixel(main.x + 20, main.y + 19) === covered) return null;
+    const read = colours(now);
+    const same = JSON.stringify(read) === last;
+    last = JSON.stringify(read);
+    return same ? read : null;
+  });
+  assert.deepEqual(seen, { strip: "f6f7f9", tab: "ffffff", card: "fbf9f4" });
 });
 
 test("on the display too, the launcher closes when a press in the app view takes the focus", { skip }, async () => {
