@@ -4060,8 +4060,10 @@ function isSummaryRow(rowCells) {
   const present = rowCells.filter(Boolean);
   if (!present.length) return false;
   for (const cell of present) {
-    const raw = String(cell.raw ?? "").toUpperCase();
-    if (raw.startsWith("=SUM(") || raw.startsWith("=SUMIF") || raw.startsWith("=NPV")) return true;
+    const raw = String(cell.raw ?? "");
+    if (raw.charCodeAt(0) !== 61) continue;
+    const head = raw.slice(0, 8).toUpperCase();
+    if (head.startsWith("=SUM(") || head.startsWith("=SUMIF") || head.startsWith("=NPV")) return true;
   }
   const a = rowCells[0] ? String(rowCells[0].raw ?? "").toLowerCase() : "";
   return a.includes("total") || a.includes("portfolio") || a.includes("sumif");
@@ -5870,6 +5872,15 @@ function createSnapshotWriter() {
       return splice(outer, marker, (s) => s, (n) => texts[n]);
     },
     /**
+     * Forgets the kept text of the named cells, as `pieces(wb, changed)` does, without writing
+     * anything: the stretches are written later by `prepare` or by a call of `pieces(wb, [])`,
+     * which must come before anything else changes.
+     * @param {any} wb @param {Array<[number, number, number]>} changed
+     */
+    forget(wb, changed) {
+      forgetChanged(kept, wb, changed);
+    },
+    /**
      * The records the named cells had when this writer last wrote them, read back from the kept
      * text, before a call of `text` or `pieces` with those cells forgets it: a copy of each
      * record, or undefined for a cell that had none. Null when some cell's text is not kept (the
@@ -5975,6 +5986,22 @@ function splice(outer, marker, piece, cells) {
   return out;
 }
 function forgetChanged(kept, wb, changed) {
+  if (changed.length > STRETCH * 4) {
+    const named = /* @__PURE__ */ new Map();
+    for (const entry of changed) named.set(entry[0], (named.get(entry[0]) || 0) + 1);
+    let rest = [];
+    for (const [si, n] of named) {
+      const cells = wb && wb.sheets && wb.sheets[si] ? wb.sheets[si].cells : null;
+      const known = cells && typeof cells === "object" ? kept.get(cells) : void 0;
+      if (!known) continue;
+      if (n * 4 > known.keys.length) kept.delete(
+        /** @type {object} */
+        cells
+      );
+      else rest = rest.concat(changed.filter((entry) => entry[0] === si));
+    }
+    changed = rest;
+  }
   for (const [si, r, c] of changed) {
     const cells = wb && wb.sheets && wb.sheets[si] ? wb.sheets[si].cells : null;
     const known = cells && typeof cells === "object" ? kept.get(cells) : void 0;
@@ -6855,11 +6882,32 @@ var snapshots = createSnapshotWriter();
 var stepFrom = /* @__PURE__ */ new WeakMap();
 var STEP_CELLS = 2e3;
 var stepTo = /* @__PURE__ */ new WeakMap();
+var undoTextDue = null;
+function writeDueUndoText() {
+  const wb = undoTextDue;
+  if (!wb) return;
+  undoTextDue = null;
+  state.lastCommittedWb = snapshots.pieces(wb, []) || [""];
+}
+function committedText() {
+  writeDueUndoText();
+  return state.lastCommittedWb;
+}
+for (const type of ["pointerdown", "pointerup", "mousedown", "mouseup", "click", "dblclick", "contextmenu", "keydown", "keyup", "beforeinput", "input", "change", "submit", "paste", "cut", "drop", "focusout", "compositionend"]) {
+  window.addEventListener(type, writeDueUndoText, true);
+}
 function commitMutation(label, changed) {
-  const before = changed && changed.length <= STEP_CELLS ? snapshots.recordsBefore(state.wb, changed) : null;
-  const from = state.lastCommittedWb;
+  const from = committedText();
+  const many = !!changed && changed.length > STEP_CELLS;
+  const before = changed && !many ? snapshots.recordsBefore(state.wb, changed) : null;
   history.push(from);
-  state.lastCommittedWb = snapshots.pieces(state.wb, changed) || [""];
+  if (changed && many) {
+    snapshots.forget(state.wb, changed);
+    const wb = undoTextDue = state.wb;
+    prepareInSlices(wb, () => undoTextDue === wb).then(() => {
+      if (undoTextDue === wb) writeDueUndoText();
+    });
+  } else state.lastCommittedWb = snapshots.pieces(state.wb, changed) || [""];
   if (changed && before) keepStep({ x: from, y: state.lastCommittedWb, cells: changed, xCells: before, yCells: recordsNow(changed) });
   recalculateAndShow(changed);
   scheduleSave();
@@ -6920,12 +6968,14 @@ function restoreSnapshot(target, current, step, end, message) {
 }
 function runUndo() {
   if (!history.canUndo()) return;
+  writeDueUndoText();
   const current = snapshots.pieces(state.wb, []) || [""];
   const target = history.undo(current);
   if (target) restoreSnapshot(target, current, Array.isArray(target) ? stepFrom.get(target) : void 0, "x", "Undid last change");
 }
 function runRedo() {
   if (!history.canRedo()) return;
+  writeDueUndoText();
   const current = snapshots.pieces(state.wb, []) || [""];
   const target = history.redo(current);
   if (target) restoreSnapshot(target, current, Array.isArray(target) ? stepTo.get(target) : void 0, "y", "Redid change");
@@ -6934,7 +6984,8 @@ function loadWorkbookIntoState(workbook, options = {}) {
   const wb = repairWorkbook(cloneDeep(workbook));
   if (!wb) return false;
   flushPendingSave();
-  if (options.pushUndo) history.push(state.lastCommittedWb);
+  if (options.pushUndo) history.push(committedText());
+  else writeDueUndoText();
   state.wb = wb;
   state.lastCommittedWb = [JSON.stringify(wb)];
   state.doc = { key: options.key || null };
@@ -7097,6 +7148,7 @@ function onRoomEvent(event) {
   if (size > MAX_SYNC_CHARS) return;
   const wb = repairWorkbook(event.payload.wb);
   if (!wb) return;
+  writeDueUndoText();
   state.wb = wb;
   recompute();
   renderAll();
@@ -7112,6 +7164,7 @@ async function onRoomMissed() {
     if (!row || state.savePending || state.writesInFlight) return;
     const wb = repairWorkbook(JSON.parse(String(row.workbookJson)));
     if (!wb) return;
+    writeDueUndoText();
     state.wb = wb;
     recompute();
     renderAll();
@@ -9670,6 +9723,7 @@ async function runNaturalLanguageBuilder(promptRaw) {
   } catch {
   }
   setBuilderBusy(false);
+  writeDueUndoText();
   const si = targetSheetIdx();
   if (si < 0) {
     ui.toast("The sheet this request was for is gone; nothing was inserted.", "error");

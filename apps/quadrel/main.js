@@ -645,14 +645,48 @@ const STEP_CELLS = 2000;
 /** @type {WeakMap<string[], CellStep>} */
 const stepTo = new WeakMap();
 
+// A commit of many cells leaves its undo text to be written in idle moments after its frame:
+// written at once, the sheet's whole text would hold a sort, an inserted line or a cleared sheet
+// for a tenth of a second and more. The text must be of the workbook as that commit left it, so
+// it is written before anything changes the workbook again: every input event, and every change
+// that comes from elsewhere, writes it first (`writeDueUndoText`). The workbook whose text is due.
+/** @type {any} */
+let undoTextDue = null;
+
+/** Writes the undo text a commit left to idle moments, when there is one. */
+function writeDueUndoText() {
+  const wb = undoTextDue;
+  if (!wb) return;
+  undoTextDue = null;
+  state.lastCommittedWb = snapshots.pieces(wb, []) || [""];
+}
+
+/** The undo text of the last commit, load, undo or redo, written now when it was left for later. */
+function committedText() {
+  writeDueUndoText();
+  return state.lastCommittedWb;
+}
+
+// Capturing, so that the text is written before any handler of the page sees the event.
+for (const type of ["pointerdown", "pointerup", "mousedown", "mouseup", "click", "dblclick", "contextmenu", "keydown", "keyup", "beforeinput", "input", "change", "submit", "paste", "cut", "drop", "focusout", "compositionend"]) {
+  window.addEventListener(type, writeDueUndoText, true);
+}
+
 /** @param {string} [label] @param {Array<[number, number, number]>} [changed] every cell whose text the edit changed, when that is all it changed */
 function commitMutation(label, changed) {
+  const from = committedText();
   // A step of many cells (a sort, a moved line, a cleared sheet) would copy every record twice
   // for an undo that brings back much of the sheet anyway: its undo reads the whole text.
-  const before = changed && changed.length <= STEP_CELLS ? snapshots.recordsBefore(state.wb, changed) : null;
-  const from = state.lastCommittedWb;
+  const many = !!changed && changed.length > STEP_CELLS;
+  const before = changed && !many ? snapshots.recordsBefore(state.wb, changed) : null;
   history.push(from);
-  state.lastCommittedWb = snapshots.pieces(state.wb, changed) || [""];
+  if (changed && many) {
+    snapshots.forget(state.wb, changed);
+    const wb = (undoTextDue = state.wb);
+    prepareInSlices(wb, () => undoTextDue === wb).then(() => {
+      if (undoTextDue === wb) writeDueUndoText();
+    });
+  } else state.lastCommittedWb = snapshots.pieces(state.wb, changed) || [""];
   if (changed && before) keepStep({ x: from, y: state.lastCommittedWb, cells: changed, xCells: before, yCells: recordsNow(changed) });
   recalculateAndShow(changed);
   scheduleSave();
@@ -738,6 +772,7 @@ function restoreSnapshot(target, current, step, end, message) {
 
 function runUndo() {
   if (!history.canUndo()) return;
+  writeDueUndoText();
   const current = snapshots.pieces(state.wb, []) || [""];
   const target = history.undo(current);
   if (target) restoreSnapshot(target, current, Array.isArray(target) ? stepFrom.get(target) : undefined, "x", "Undid last change");
@@ -745,6 +780,7 @@ function runUndo() {
 
 function runRedo() {
   if (!history.canRedo()) return;
+  writeDueUndoText();
   const current = snapshots.pieces(state.wb, []) || [""];
   const target = history.redo(current);
   if (target) restoreSnapshot(target, current, Array.isArray(target) ? stepTo.get(target) : undefined, "y", "Redid change");
@@ -755,7 +791,8 @@ function loadWorkbookIntoState(workbook, options = {}) {
   const wb = repairWorkbook(cloneDeep(workbook));
   if (!wb) return false;
   flushPendingSave();
-  if (options.pushUndo) history.push(state.lastCommittedWb);
+  if (options.pushUndo) history.push(committedText());
+  else writeDueUndoText();
   state.wb = wb;
   state.lastCommittedWb = [JSON.stringify(wb)];
   state.doc = { key: options.key || null };
@@ -976,6 +1013,7 @@ function onRoomEvent(event) {
   if (size > MAX_SYNC_CHARS) return;
   const wb = repairWorkbook(event.payload.wb);
   if (!wb) return;
+  writeDueUndoText();
   state.wb = wb;
   recompute();
   renderAll();
@@ -998,6 +1036,7 @@ async function onRoomMissed() {
     if (!row || state.savePending || state.writesInFlight) return;
     const wb = repairWorkbook(JSON.parse(String(row.workbookJson)));
     if (!wb) return;
+    writeDueUndoText();
     state.wb = wb;
     recompute();
     renderAll();
@@ -4178,6 +4217,8 @@ async function runNaturalLanguageBuilder(promptRaw) {
     // no model, no credits, AI switched off, an answer that is not JSON: the keyword formula
   }
   setBuilderBusy(false);
+  // The answer comes in a task of its own, past the input events that write a due undo text.
+  writeDueUndoText();
   const si = targetSheetIdx();
   if (si < 0) {
     ui.toast("The sheet this request was for is gone; nothing was inserted.", "error");

@@ -77,8 +77,12 @@ export function isSummaryRow(rowCells) {
   const present = rowCells.filter(Boolean);
   if (!present.length) return false;
   for (const cell of present) {
-    const raw = String(cell.raw ?? "").toUpperCase();
-    if (raw.startsWith("=SUM(") || raw.startsWith("=SUMIF") || raw.startsWith("=NPV")) return true;
+    const raw = String(cell.raw ?? "");
+    // Only a formula's head is read: a sort asks this of every row, and putting each whole
+    // text in capitals cost more than the rest of the sort's reading.
+    if (raw.charCodeAt(0) !== 61) continue;
+    const head = raw.slice(0, 8).toUpperCase();
+    if (head.startsWith("=SUM(") || head.startsWith("=SUMIF") || head.startsWith("=NPV")) return true;
   }
   const a = rowCells[0] ? String(rowCells[0].raw ?? "").toLowerCase() : "";
   return a.includes("total") || a.includes("portfolio") || a.includes("sumif");

@@ -54,6 +54,16 @@ export function createSnapshotWriter() {
     },
 
     /**
+     * Forgets the kept text of the named cells, as `pieces(wb, changed)` does, without writing
+     * anything: the stretches are written later by `prepare` or by a call of `pieces(wb, [])`,
+     * which must come before anything else changes.
+     * @param {any} wb @param {Array<[number, number, number]>} changed
+     */
+    forget(wb, changed) {
+      forgetChanged(kept, wb, changed);
+    },
+
+    /**
      * The records the named cells had when this writer last wrote them, read back from the kept
      * text, before a call of `text` or `pieces` with those cells forgets it: a copy of each
      * record, or undefined for a cell that had none. Null when some cell's text is not kept (the
@@ -181,6 +191,23 @@ function splice(outer, marker, piece, cells) {
 
 /** @param {WeakMap<object, CellsText>} kept @param {any} wb @param {Array<[number, number, number]>} changed */
 function forgetChanged(kept, wb, changed) {
+  // A list naming much of a sheet (a sort, a moved line) has the sheet written afresh: looking
+  // up each of its cells would cost more than the pass that writes the sheet again.
+  if (changed.length > STRETCH * 4) {
+    /** @type {Map<number, number>} */
+    const named = new Map();
+    for (const entry of changed) named.set(entry[0], (named.get(entry[0]) || 0) + 1);
+    /** @type {Array<[number, number, number]>} */
+    let rest = [];
+    for (const [si, n] of named) {
+      const cells = wb && wb.sheets && wb.sheets[si] ? wb.sheets[si].cells : null;
+      const known = cells && typeof cells === "object" ? kept.get(cells) : undefined;
+      if (!known) continue;
+      if (n * 4 > known.keys.length) kept.delete(/** @type {object} */ (cells));
+      else rest = rest.concat(changed.filter((entry) => entry[0] === si));
+    }
+    changed = rest;
+  }
   for (const [si, r, c] of changed) {
     const cells = wb && wb.sheets && wb.sheets[si] ? wb.sheets[si].cells : null;
     const known = cells && typeof cells === "object" ? kept.get(cells) : undefined;

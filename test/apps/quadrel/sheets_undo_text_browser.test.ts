@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { openServedWorkbook } from "../../../bench/sheets_workbook.ts";
 import { until } from "../../helpers/until.ts";
+import * as E from "../../../apps/quadrel/assets/editing.js";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 
@@ -256,5 +257,60 @@ describe("Sheets undo and redo of edits on a large sheet", { skip, timeout: 300_
     await idle(page);
     assert.equal((await click("#btnUndo")).split(" ")[0], "1");
     assert.deepEqual([await shown(page, 6, 0), await shown(page, 6, 1)], [String((6 * 7) % 90), String(((6 * 7) % 90) * 2)]);
+  });
+});
+
+describe("Sheets undo of a sort whose undo text waits for idle moments", { skip, timeout: 300_000 }, () => {
+  test("the sort writes no whole text at once, and an edit right after it still undoes to the sorted sheet and then to the first", async () => {
+    const user = await harness.newUser();
+    await user.context.addInitScript(INIT);
+    const page = await harness.openApp(user, "sheets");
+    await page.waitForSelector("#savedWorkbookList > *");
+    const initial = workbook("Sort undo");
+    await openServedWorkbook(page, initial as never, "sort_undo");
+    await idle(page);
+    type Cells = Map<string, string>;
+    const opened: Cells = new Map(Object.entries(initial.sheets[0]!.cells).map(([k, v]) => [k, v.raw]));
+    // The rows below the first sorted by A's numbers, as the page sorts them: records move as
+    // they are, so each formula still reads the row it was written for.
+    const sorted: Cells = new Map([...opened].filter(([k]) => k.startsWith("0,")));
+    const order = E.sortOrder(Array.from({ length: ROWS - 1 }, (_, i) => Number(opened.get(i + 1 + ",0"))), true);
+    order.forEach((from, i) => { for (let c = 0; c < 3; c++) sorted.set(i + 1 + "," + c, opened.get(from + 1 + "," + c)!); });
+    const expected = (cells: Cells) => {
+      const out: string[] = [];
+      for (let r = 0; r < 16; r++) for (let c = 0; c < 4; c++) {
+        const raw = cells.get(r + "," + c) ?? "";
+        const read = /^=A(\d+)\*2$/.exec(raw);
+        out.push(`${r},${c}=${read ? String(Number(cells.get(Number(read[1]) - 1 + ",0") ?? 0) * 2) : raw}`);
+      }
+      return out;
+    };
+    const edited = new Map(sorted).set("2,0", "999");
+    const sortWrites = await page.evaluate(() => {
+      const w = window as unknown as Win;
+      const td = document.querySelector('#gridBody td[data-r="1"][data-c="0"]') as HTMLElement;
+      td.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, isPrimary: true }));
+      window.dispatchEvent(new PointerEvent("pointerup", { isPrimary: true }));
+      document.getElementById("btnDataToolsMenu")!.click();
+      const item = Array.from(document.querySelectorAll("#te-dyn-dropdown [role=menuitem], #te-dyn-dropdown button")).find((e) => e.textContent!.trim().startsWith("Sort Column A (A → Z)")) as HTMLElement;
+      const writes = w.__wholeCells;
+      item.click();
+      return w.__wholeCells - writes;
+    });
+    assert.equal(sortWrites, 0, "whole texts of the sheet's cells written by the sort's click");
+    await settled(page);
+    assert.deepEqual(await shownRows(page), expected(sorted), "sorted");
+    // No idle moment comes between the sort and the edit: the edit's events write the sort's text first.
+    await step(page, { set: [2, 0, "999"] });
+    assert.deepEqual(await shownRows(page), expected(edited), "edited after the sort");
+    for (const [click, cells, when] of [
+      ["#btnUndo", sorted, "the edit undone"],
+      ["#btnUndo", opened, "the sort undone"],
+      ["#btnRedo", sorted, "the sort redone"],
+      ["#btnRedo", edited, "the edit redone"],
+    ] as const) {
+      await step(page, { click });
+      assert.deepEqual(await shownRows(page), expected(cells), when);
+    }
   });
 });
