@@ -6781,6 +6781,10 @@ var recalcJob = null;
 var unsentChanges = [];
 var recalcSpentMs = 0;
 var sliceScheduled = false;
+var pendingMoves = [];
+function noteMovedRecords(si, from) {
+  pendingMoves.push({ si, from });
+}
 function recompute(changed) {
   if (pendingChanges) {
     const rest = recalcJob ? unsentChanges : pendingChanges;
@@ -6789,6 +6793,7 @@ function recompute(changed) {
   }
   recalcJob = null;
   unsentChanges = [];
+  pendingMoves = [];
   calcPass++;
   const started = performance.now();
   const out = recalculate(state.wb, changed);
@@ -6824,6 +6829,7 @@ function runRecalcSlice() {
     }
     const out = job.finish();
     pendingChanges = null;
+    pendingMoves = [];
     recalcJob = null;
     calcPass++;
     lastRecalcMs = recalcSpentMs;
@@ -6869,6 +6875,7 @@ function pendingValueAt(si, r, c) {
     const cell = state.wb.sheets[si].cells[cellKey(r, c)];
     const raw = cell && cell.raw !== void 0 && cell.raw !== null ? String(cell.raw) : "";
     if (!raw.startsWith("=")) return raw === "" ? "" : parseScalarRaw(raw);
+    for (let i = pendingMoves.length - 1; i >= 0; i--) if (pendingMoves[i].si === si) [r, c] = pendingMoves[i].from(r, c);
   }
   const shown = recalcJob ? recalcJob.shownValue(si, r, c) : cachedValue(state.wb, si, r, c);
   return shown === void 0 ? "" : shown;
@@ -8308,6 +8315,7 @@ function fillDownSelection() {
 }
 function shiftRecords(sheet, axis, from, by, drop, changed) {
   const si = state.wb.sheets.indexOf(sheet);
+  noteMovedRecords(si, axis === "r" ? (r, c) => [r - by >= from ? r - by : r, c] : (r, c) => [r, c - by >= from ? c - by : c]);
   const cells = sheet.cells;
   const next = {};
   const arrived = [];
@@ -8449,6 +8457,7 @@ function sortColumnByIndex(sortCol, ascending) {
     keys.push(valueAt(si, r, sortCol));
   }
   const order = sortOrder(keys, ascending);
+  noteMovedRecords(si, (r, c) => [r >= first2 && r < first2 + order.length ? first2 + order[r - first2] : r, c]);
   const changed = [];
   order.forEach((from, i) => {
     const r = first2 + i;

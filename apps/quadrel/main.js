@@ -495,6 +495,20 @@ let recalcJob = null;
 let unsentChanges = [];
 let recalcSpentMs = 0;
 let sliceScheduled = false;
+// While the values follow, a formula whose record a sort or a moved line took elsewhere shows
+// the value it had where it stood, not the one of the place it came to, which was another cell's.
+// Each move since the values were up to date, oldest first: a sheet, and for a place on it the
+// place its record stood at before (itself when none came to it).
+/** @type {Array<{ si: number, from: (r: number, c: number) => [number, number] }>} */
+let pendingMoves = [];
+
+/**
+ * Notes a move of records on sheet `si`, before the commit that shows it.
+ * @param {number} si @param {(r: number, c: number) => [number, number]} from
+ */
+function noteMovedRecords(si, from) {
+  pendingMoves.push({ si, from });
+}
 /** @param {Array<[number, number, number]>} [changed] every cell whose text changed, when the caller knows them (sheet index, row, column) */
 function recompute(changed) {
   if (pendingChanges) {
@@ -505,6 +519,7 @@ function recompute(changed) {
   }
   recalcJob = null;
   unsentChanges = [];
+  pendingMoves = [];
   calcPass++;
   const started = performance.now();
   const out = F.recalculate(state.wb, changed);
@@ -548,6 +563,7 @@ function runRecalcSlice() {
     }
     const out = job.finish();
     pendingChanges = null;
+    pendingMoves = [];
     recalcJob = null;
     calcPass++;
     lastRecalcMs = recalcSpentMs;
@@ -609,12 +625,17 @@ function isPendingChange(si, r, c) {
   return !!pendingKeys.keys.get(si)?.has(pendingKey(r, c));
 }
 
-/** A cell's value as the grid shows it before the values are brought up to date: a changed text's own value, else the last one. @param {number} si @param {number} r @param {number} c */
+/**
+ * A cell's value as the grid shows it before the values are brought up to date: a changed text's
+ * own value, a moved formula's last value where it stood, else the place's last value.
+ * @param {number} si @param {number} r @param {number} c
+ */
 function pendingValueAt(si, r, c) {
   if (isPendingChange(si, r, c)) {
     const cell = state.wb.sheets[si].cells[F.cellKey(r, c)];
     const raw = cell && cell.raw !== undefined && cell.raw !== null ? String(cell.raw) : "";
     if (!raw.startsWith("=")) return raw === "" ? "" : F.parseScalarRaw(raw);
+    for (let i = pendingMoves.length - 1; i >= 0; i--) if (pendingMoves[i].si === si) [r, c] = pendingMoves[i].from(r, c);
   }
   const shown = recalcJob ? recalcJob.shownValue(si, r, c) : F.cachedValue(state.wb, si, r, c);
   return shown === undefined ? "" : shown;
@@ -2503,6 +2524,7 @@ function fillDownSelection() {
  */
 function shiftRecords(sheet, axis, from, by, drop, changed) {
   const si = state.wb.sheets.indexOf(sheet);
+  noteMovedRecords(si, axis === "r" ? (r, c) => [r - by >= from ? r - by : r, c] : (r, c) => [r, c - by >= from ? c - by : c]);
   const cells = sheet.cells;
   /** @type {Record<string, any>} */
   const next = {};
@@ -2674,6 +2696,7 @@ function sortColumnByIndex(sortCol, ascending) {
     keys.push(valueAt(si, r, sortCol));
   }
   const order = E.sortOrder(keys, ascending);
+  noteMovedRecords(si, (r, c) => [r >= first && r < first + order.length ? first + order[r - first] : r, c]);
   // The records move as they are, and a key that stays filled keeps its place among the
   // sheet's keys, so the commit names just the cells whose record moved: a sheet of thousands
   // of rows shows the sorted rows at once and its values follow in slices.

@@ -12,6 +12,7 @@ import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { benchWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
 import * as F from "../../../apps/quadrel/assets/formula.js";
+import * as E from "../../../apps/quadrel/assets/editing.js";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 
@@ -213,4 +214,70 @@ describe("Sheets filling with the handle", { skip, timeout: 300_000 }, () => {
       }
     });
   }
+});
+
+/** What each drawn cell of the first sheet shows right after `action`, before any slice ran, and whether the grid said it was recalculating. */
+function shownAtOnce(page: Page, action: string): Promise<{ busy: boolean; drawn: Array<[string, string]> }> {
+  return page.evaluate((action) => {
+    new Function(action)();
+    const drawn = Array.from(document.querySelectorAll("#gridBody td[data-r]"), (td) => [td.getAttribute("data-r") + "," + td.getAttribute("data-c"), td.querySelector(".qdr-cell-txt")?.textContent ?? ""] as [string, string]);
+    return { busy: document.getElementById("gridTable")!.getAttribute("aria-busy") === "true", drawn };
+  }, action);
+}
+
+/** `wb` with the rows below its header sorted by column B, as the page sorts them, and for each row the row it came from. */
+function sortedByB(wb: Wb): { wb: Wb; from: (r: number) => number } {
+  const out = structuredClone(wb);
+  const cells = out.sheets[0]!.cells as Cells;
+  const n = Number(out.sheets[0]!.rows) - 1;
+  const rows = Array.from({ length: n }, (_, i) => Array.from({ length: 10 }, (_, c) => cells[i + 1 + "," + c]));
+  const order = E.sortOrder(rows.map((row) => Number(row[1]!.raw)), true);
+  order.forEach((from, i) => rows[from]!.forEach((cell, c) => (cells[i + 1 + "," + c] = cell!)));
+  return { wb: out, from: (r) => (r >= 1 && r <= n ? order[r - 1]! + 1 : r) };
+}
+
+describe("Sheets showing moved cells while their values follow", { skip, timeout: 300_000 }, () => {
+  test("each moved cell shows its own last value, not its new place's, and the values settle to a full recalculation's", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await page.waitForSelector("#savedWorkbookList > *");
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const rows = 3000;
+    const sorted = sortedByB(workbook(rows));
+    // Each action, the workbook it leaves, and for each place the place its record stood at.
+    const cases: Array<{ name: string; action: string; after: Wb; from: (r: number, c: number) => [number, number] }> = [
+      { name: "sort by B", action: onCell(1, 1, "Sort Column B (A → Z)"), after: sorted.wb, from: (r, c) => [sorted.from(r), c] },
+      { name: "insert a row", action: onCell(2, 1, "Insert row below"), after: movedLines(workbook(rows), "r", 3, 1), from: (r, c) => [r >= 4 ? r - 1 : r, c] },
+      { name: "delete a row", action: onCell(3, 1, "Delete active row"), after: movedLines(workbook(rows), "r", 3, -1), from: (r, c) => [r >= 3 ? r + 1 : r, c] },
+      { name: "insert a column", action: onCell(2, 1, "Insert column right"), after: movedLines(workbook(rows), "c", 2, 1), from: (r, c) => [r, c >= 3 ? c - 1 : c] },
+    ];
+    const before = structuredClone(workbook(rows));
+    F.recomputeAll(before);
+    const was = (r: number, c: number, fmt: string | null) => F.formatCellValue(F.cachedValue(before, 0, r, c), fmt);
+    try {
+      for (const { name, action, after, from } of cases) {
+        await openServedWorkbook(page, workbook(rows), "moved_" + name.replace(/ /g, "_"));
+        const { busy, drawn } = await shownAtOnce(page, action);
+        assert.equal(busy, true, name + ": the values were left to slices");
+        const cells = after.sheets[0]!.cells as Cells;
+        const wrong: string[] = [];
+        let told = 0;
+        for (const [key, text] of drawn) {
+          const [r, c] = key.split(",").map(Number) as [number, number];
+          const cell = cells[key];
+          const [sr, sc] = from(r, c);
+          const want = cell ? was(sr, sc, cell.fmt ?? null) : "";
+          if (text !== want) wrong.push(`${key}: ${text} (want ${want})`);
+          if (cell && want !== was(r, c, cell.fmt ?? null)) told++;
+        }
+        assert.deepEqual(wrong.slice(0, 10), [], name + ": what the moved cells show at once");
+        assert.ok(told > 20, name + ": " + told + " drawn cells whose own value differs from their place's");
+        await settle(page, "");
+        assert.deepEqual(await differences(page, after), [], name + ", settled");
+      }
+    } finally {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    }
+  });
 });
