@@ -32,6 +32,7 @@ function parseCellRefToken(text2) {
   if (text2 === null || text2 === void 0) return null;
   const s = String(text2).trim();
   if (!s) return null;
+  if (s.indexOf("!") < 0) return plainCellRef(s);
   const m = REF_RE.exec(s);
   if (!m) return null;
   const row = Number(m[6]);
@@ -40,6 +41,31 @@ function parseCellRefToken(text2) {
   if (m[1] !== void 0) sheetName = m[1].replace(/''/g, "'").trim();
   else if (m[2] !== void 0) sheetName = m[2].trim();
   return { sheetName, r: row - 1, c: letterToCol(m[4]), absCol: m[3] === "$", absRow: m[5] === "$" };
+}
+function plainCellRef(s) {
+  const n = s.length;
+  let i = 0;
+  const absCol = s.charCodeAt(0) === 36;
+  if (absCol) i++;
+  const lettersAt = i;
+  let col = 0;
+  for (; i < n; i++) {
+    const code = s.charCodeAt(i) | 32;
+    if (code < 97 || code > 122) break;
+    col = col * 26 + (code - 96);
+  }
+  if (i === lettersAt || i - lettersAt > 3) return null;
+  const absRow = s.charCodeAt(i) === 36;
+  if (absRow) i++;
+  const digitsAt = i;
+  let row = 0;
+  for (; i < n; i++) {
+    const code = s.charCodeAt(i);
+    if (code < 48 || code > 57) break;
+    row = row * 10 + (code - 48);
+  }
+  if (i === digitsAt || i - digitsAt > 4 || i !== n || row < 1) return null;
+  return { sheetName: null, r: row - 1, c: col - 1, absCol, absRow };
 }
 function formatSheetPrefix(name) {
   if (!name) return "";
@@ -4057,14 +4083,16 @@ function extrapolateSeriesCell(srcCells, k, dr, dc) {
   return copy(template);
 }
 function isSummaryRow(rowCells) {
-  const present = rowCells.filter(Boolean);
-  if (!present.length) return false;
-  for (const cell of present) {
+  let present = false;
+  for (const cell of rowCells) {
+    if (!cell) continue;
+    present = true;
     const raw = String(cell.raw ?? "");
     if (raw.charCodeAt(0) !== 61) continue;
     const head = raw.slice(0, 8).toUpperCase();
     if (head.startsWith("=SUM(") || head.startsWith("=SUMIF") || head.startsWith("=NPV")) return true;
   }
+  if (!present) return false;
   const a = rowCells[0] ? String(rowCells[0].raw ?? "").toLowerCase() : "";
   return a.includes("total") || a.includes("portfolio") || a.includes("sumif");
 }
@@ -6850,23 +6878,32 @@ function deferRecalculation(changed) {
   syncToolbarAndFormulaBar();
   scheduleStatusFigures();
 }
-var pendingKeys = { of: null, n: 0, keys: /* @__PURE__ */ new Map() };
+var pendingKeys = { of: null, n: 0, lo: 0, hi: -1, top: 0, keys: /* @__PURE__ */ new Map() };
+var PENDING_BAND_ROWS = 512;
 var pendingKey = (r, c) => c < 65536 ? r * 65536 + c : r + "," + c;
 function isPendingChange(si, r, c) {
   const list = pendingChanges;
   if (!list) {
-    if (pendingKeys.of) pendingKeys = { of: null, n: 0, keys: /* @__PURE__ */ new Map() };
+    if (pendingKeys.of) pendingKeys = { of: null, n: 0, lo: 0, hi: -1, top: 0, keys: /* @__PURE__ */ new Map() };
     return false;
   }
   if (list.length <= 64) return list.some(([s, pr, pc]) => s === si && pr === r && pc === c);
-  if (pendingKeys.of !== list || pendingKeys.n !== list.length) {
+  const known = pendingKeys;
+  if (known.of !== list || known.n !== list.length || r >= known.top && (r < known.lo || r > known.hi)) {
+    const frozen = Math.floor(Number(state.wb.sheets[si] && state.wb.sheets[si].freezeRows)) || 0;
+    const top = Math.max(64, frozen);
+    const lo = Math.max(top, r - PENDING_BAND_ROWS);
+    const hi = r + PENDING_BAND_ROWS;
     const keys = /* @__PURE__ */ new Map();
-    for (const [s, pr, pc] of list) {
-      let set = keys.get(s);
-      if (!set) keys.set(s, set = /* @__PURE__ */ new Set());
-      set.add(pendingKey(pr, pc));
+    for (let i = 0; i < list.length; i++) {
+      const change = list[i];
+      const pr = change[1];
+      if (pr >= top && (pr < lo || pr > hi)) continue;
+      let set = keys.get(change[0]);
+      if (!set) keys.set(change[0], set = /* @__PURE__ */ new Set());
+      set.add(pendingKey(pr, change[2]));
     }
-    pendingKeys = { of: list, n: list.length, keys };
+    pendingKeys = { of: list, n: list.length, lo, hi, top, keys };
   }
   return !!pendingKeys.keys.get(si)?.has(pendingKey(r, c));
 }
@@ -8193,9 +8230,9 @@ function clearSelectionContents() {
   const clear = (r, c) => {
     const key = cellKey(r, c);
     const cell = cells[key];
-    if (!cell || !Object.prototype.hasOwnProperty.call(cell, "raw")) return;
-    const rest = {};
-    for (const field of Object.keys(cell)) if (field !== "raw") rest[field] = cell[field];
+    if (!cell) return;
+    const { raw, ...rest } = cell;
+    if (raw === void 0 && !Object.prototype.hasOwnProperty.call(cell, "raw")) return;
     cells[key] = rest;
     changed.push([si, r, c]);
   };
@@ -8317,8 +8354,8 @@ function shiftRecords(sheet, axis, from, by, drop, changed) {
   const si = state.wb.sheets.indexOf(sheet);
   noteMovedRecords(si, axis === "r" ? (r, c) => [r - by >= from ? r - by : r, c] : (r, c) => [r, c - by >= from ? c - by : c]);
   const cells = sheet.cells;
+  const has = Object.prototype.hasOwnProperty;
   const next = {};
-  const arrived = [];
   for (const key of Object.keys(cells)) {
     const cell = cells[key];
     const comma = key.indexOf(",");
@@ -8330,14 +8367,15 @@ function shiftRecords(sheet, axis, from, by, drop, changed) {
       next[key] = cell;
       continue;
     }
-    if (Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
+    const cellAt = Number.isInteger(r) && Number.isInteger(c);
+    if (cellAt) changed.push([si, r, c]);
     if (dropped) continue;
     const nr = axis === "r" ? r + by : r;
     const nc = axis === "r" ? c : c + by;
-    next[cellKey(nr, nc)] = cell;
-    arrived.push([nr, nc]);
+    const moved = cellKey(nr, nc);
+    next[moved] = cell;
+    if (cellAt && !has.call(cells, moved)) changed.push([si, nr, nc]);
   }
-  for (const [r, c] of arrived) if (!Object.prototype.hasOwnProperty.call(cells, cellKey(r, c)) && Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
   sheet.cells = next;
 }
 function followMovedLines(sheet, axis, at, count, changed) {
@@ -8448,28 +8486,36 @@ function sortColumnByIndex(sortCol, ascending) {
   }
   if (last < first2) return;
   const rows = [];
+  const places = [];
   const keys = [];
   for (let r = first2; r <= last; r++) {
     const line = [];
-    for (let c = 0; c < nCols; c++) line.push(cells[cellKey(r, c)]);
+    const at = [];
+    for (let c = 0; c < nCols; c++) {
+      const key = cellKey(r, c);
+      at.push(key);
+      line.push(cells[key]);
+    }
     if (isSummaryRow(line)) break;
     rows.push(line);
+    places.push(at);
     keys.push(valueAt(si, r, sortCol));
   }
   const order = sortOrder(keys, ascending);
   noteMovedRecords(si, (r, c) => [r >= first2 && r < first2 + order.length ? first2 + order[r - first2] : r, c]);
   const changed = [];
-  order.forEach((from, i) => {
-    const r = first2 + i;
+  for (let i = 0; i < order.length; i++) {
+    const moved = rows[order[i]];
+    const stood = rows[i];
+    const at = places[i];
     for (let c = 0; c < nCols; c++) {
-      const cell = rows[from][c];
-      if (cell === rows[i][c]) continue;
-      const key = cellKey(r, c);
-      if (cell) cells[key] = cell;
-      else delete cells[key];
-      changed.push([si, r, c]);
+      const cell = moved[c];
+      if (cell === stood[c]) continue;
+      if (cell) cells[at[c]] = cell;
+      else delete cells[at[c]];
+      changed.push([si, first2 + i, c]);
     }
-  });
+  }
   const letters = colToLetter(sortCol);
   commitMutation("Sorted column " + letters, changed);
   ui.toast("Sorted column " + letters + (ascending ? " (A-Z)" : " (Z-A)"));

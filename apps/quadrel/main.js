@@ -599,28 +599,40 @@ function deferRecalculation(changed) {
 }
 
 // The pending changes as a set of cell numbers by sheet index, made for the drawing of a long
-// list (a sort names every cell it moved) and made again once the list is another.
-/** @type {{ of: Array<[number, number, number]> | null, n: number, keys: Map<number, Set<number | string>> }} */
-let pendingKeys = { of: null, n: 0, keys: new Map() };
+// list (a sort names every cell it moved) and made again once the list is another. It holds the
+// changes of a band of rows about the ones drawn, and of the rows at the top, which stay drawn
+// when frozen: the drawing asks of a few hundred cells, and a set of every cell a sort moved
+// would take a good part of the frame that shows the sort.
+/** @type {{ of: Array<[number, number, number]> | null, n: number, lo: number, hi: number, top: number, keys: Map<number, Set<number | string>> }} */
+let pendingKeys = { of: null, n: 0, lo: 0, hi: -1, top: 0, keys: new Map() };
+const PENDING_BAND_ROWS = 512;
 /** @param {number} r @param {number} c */
 const pendingKey = (r, c) => (c < 65536 ? r * 65536 + c : r + "," + c);
 /** Whether a pending change names the cell. @param {number} si @param {number} r @param {number} c */
 function isPendingChange(si, r, c) {
   const list = pendingChanges;
   if (!list) {
-    if (pendingKeys.of) pendingKeys = { of: null, n: 0, keys: new Map() };
+    if (pendingKeys.of) pendingKeys = { of: null, n: 0, lo: 0, hi: -1, top: 0, keys: new Map() };
     return false;
   }
   if (list.length <= 64) return list.some(([s, pr, pc]) => s === si && pr === r && pc === c);
-  if (pendingKeys.of !== list || pendingKeys.n !== list.length) {
+  const known = pendingKeys;
+  if (known.of !== list || known.n !== list.length || (r >= known.top && (r < known.lo || r > known.hi))) {
+    const frozen = Math.floor(Number(state.wb.sheets[si] && state.wb.sheets[si].freezeRows)) || 0;
+    const top = Math.max(64, frozen);
+    const lo = Math.max(top, r - PENDING_BAND_ROWS);
+    const hi = r + PENDING_BAND_ROWS;
     /** @type {Map<number, Set<number | string>>} */
     const keys = new Map();
-    for (const [s, pr, pc] of list) {
-      let set = keys.get(s);
-      if (!set) keys.set(s, (set = new Set()));
-      set.add(pendingKey(pr, pc));
+    for (let i = 0; i < list.length; i++) {
+      const change = list[i];
+      const pr = change[1];
+      if (pr >= top && (pr < lo || pr > hi)) continue;
+      let set = keys.get(change[0]);
+      if (!set) keys.set(change[0], (set = new Set()));
+      set.add(pendingKey(pr, change[2]));
     }
-    pendingKeys = { of: list, n: list.length, keys };
+    pendingKeys = { of: list, n: list.length, lo, hi, top, keys };
   }
   return !!pendingKeys.keys.get(si)?.has(pendingKey(r, c));
 }
@@ -2378,12 +2390,11 @@ function clearSelectionContents() {
   const clear = (r, c) => {
     const key = F.cellKey(r, c);
     const cell = cells[key];
-    if (!cell || !Object.prototype.hasOwnProperty.call(cell, "raw")) return;
+    if (!cell) return;
     // A record of its own without the text: taking a field off each of thousands of records
     // would leave every one slow to read and to write out.
-    /** @type {Record<string, any>} */
-    const rest = {};
-    for (const field of Object.keys(cell)) if (field !== "raw") rest[field] = cell[field];
+    const { raw, ...rest } = cell;
+    if (raw === undefined && !Object.prototype.hasOwnProperty.call(cell, "raw")) return;
     cells[key] = rest;
     changed.push([si, r, c]);
   };
@@ -2526,10 +2537,9 @@ function shiftRecords(sheet, axis, from, by, drop, changed) {
   const si = state.wb.sheets.indexOf(sheet);
   noteMovedRecords(si, axis === "r" ? (r, c) => [r - by >= from ? r - by : r, c] : (r, c) => [r, c - by >= from ? c - by : c]);
   const cells = sheet.cells;
+  const has = Object.prototype.hasOwnProperty;
   /** @type {Record<string, any>} */
   const next = {};
-  /** @type {Array<[number, number]>} */
-  const arrived = [];
   for (const key of Object.keys(cells)) {
     const cell = cells[key];
     const comma = key.indexOf(",");
@@ -2541,16 +2551,17 @@ function shiftRecords(sheet, axis, from, by, drop, changed) {
       next[key] = cell;
       continue;
     }
-    if (Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
+    const cellAt = Number.isInteger(r) && Number.isInteger(c);
+    if (cellAt) changed.push([si, r, c]);
     if (dropped) continue;
     const nr = axis === "r" ? r + by : r;
     const nc = axis === "r" ? c : c + by;
-    next[F.cellKey(nr, nc)] = cell;
-    arrived.push([nr, nc]);
+    const moved = F.cellKey(nr, nc);
+    next[moved] = cell;
+    // A place a record came to that held none before is a change too; one that held a record
+    // is listed as that record leaves it.
+    if (cellAt && !has.call(cells, moved)) changed.push([si, nr, nc]);
   }
-  // A place a record came to that held none before is a change too; one that held a record was
-  // listed as that record left it.
-  for (const [r, c] of arrived) if (!Object.prototype.hasOwnProperty.call(cells, F.cellKey(r, c)) && Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
   sheet.cells = next;
 }
 
@@ -2686,13 +2697,22 @@ function sortColumnByIndex(sortCol, ascending) {
   if (last < first) return;
   /** @type {any[][]} */
   const rows = [];
+  // Each row's keys, written once for reading the records and again for putting them back.
+  /** @type {string[][]} */
+  const places = [];
   /** @type {any[]} */
   const keys = [];
   for (let r = first; r <= last; r++) {
     const line = [];
-    for (let c = 0; c < nCols; c++) line.push(cells[F.cellKey(r, c)]);
+    const at = [];
+    for (let c = 0; c < nCols; c++) {
+      const key = F.cellKey(r, c);
+      at.push(key);
+      line.push(cells[key]);
+    }
     if (E.isSummaryRow(line)) break;
     rows.push(line);
+    places.push(at);
     keys.push(valueAt(si, r, sortCol));
   }
   const order = E.sortOrder(keys, ascending);
@@ -2702,17 +2722,18 @@ function sortColumnByIndex(sortCol, ascending) {
   // of rows shows the sorted rows at once and its values follow in slices.
   /** @type {Array<[number, number, number]>} */
   const changed = [];
-  order.forEach((from, i) => {
-    const r = first + i;
+  for (let i = 0; i < order.length; i++) {
+    const moved = rows[order[i]];
+    const stood = rows[i];
+    const at = places[i];
     for (let c = 0; c < nCols; c++) {
-      const cell = rows[from][c];
-      if (cell === rows[i][c]) continue;
-      const key = F.cellKey(r, c);
-      if (cell) cells[key] = cell;
-      else delete cells[key];
-      changed.push([si, r, c]);
+      const cell = moved[c];
+      if (cell === stood[c]) continue;
+      if (cell) cells[at[c]] = cell;
+      else delete cells[at[c]];
+      changed.push([si, first + i, c]);
     }
-  });
+  }
   const letters = F.colToLetter(sortCol);
   commitMutation("Sorted column " + letters, changed);
   ui.toast("Sorted column " + letters + (ascending ? " (A-Z)" : " (Z-A)"));

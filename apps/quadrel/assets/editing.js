@@ -74,9 +74,10 @@ export function extrapolateSeriesCell(srcCells, k, dr, dc) {
 
 /** A row where sorting stops: a total line. @param {Array<any>} rowCells the row's records, index = column */
 export function isSummaryRow(rowCells) {
-  const present = rowCells.filter(Boolean);
-  if (!present.length) return false;
-  for (const cell of present) {
+  let present = false;
+  for (const cell of rowCells) {
+    if (!cell) continue;
+    present = true;
     const raw = String(cell.raw ?? "");
     // Only a formula's head is read: a sort asks this of every row, and putting each whole
     // text in capitals cost more than the rest of the sort's reading.
@@ -84,6 +85,7 @@ export function isSummaryRow(rowCells) {
     const head = raw.slice(0, 8).toUpperCase();
     if (head.startsWith("=SUM(") || head.startsWith("=SUMIF") || head.startsWith("=NPV")) return true;
   }
+  if (!present) return false;
   const a = rowCells[0] ? String(rowCells[0].raw ?? "").toLowerCase() : "";
   return a.includes("total") || a.includes("portfolio") || a.includes("sumif");
 }

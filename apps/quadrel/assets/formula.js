@@ -48,6 +48,9 @@ export function parseCellRefToken(text) {
   if (text === null || text === undefined) return null;
   const s = String(text).trim();
   if (!s) return null;
+  // A reference without a sheet is read by its characters: a line moved rewrites every formula
+  // below it, and the expression took a good part of that.
+  if (s.indexOf("!") < 0) return plainCellRef(s);
   const m = REF_RE.exec(s);
   if (!m) return null;
   const row = Number(m[6]);
@@ -56,6 +59,38 @@ export function parseCellRefToken(text) {
   if (m[1] !== undefined) sheetName = m[1].replace(/''/g, "'").trim();
   else if (m[2] !== undefined) sheetName = m[2].trim();
   return { sheetName, r: row - 1, c: letterToCol(m[4]), absCol: m[3] === "$", absRow: m[5] === "$" };
+}
+
+/**
+ * `parseCellRefToken` of a text without "!": "$" or not, one to three letters, "$" or not, one
+ * to four digits naming a row from 1.
+ * @param {string} s
+ */
+function plainCellRef(s) {
+  const n = s.length;
+  let i = 0;
+  const absCol = s.charCodeAt(0) === 36;
+  if (absCol) i++;
+  const lettersAt = i;
+  let col = 0;
+  for (; i < n; i++) {
+    // Only "A"-"Z" and "a"-"z" fall in "a"-"z" once the lower case bit is set.
+    const code = s.charCodeAt(i) | 32;
+    if (code < 97 || code > 122) break;
+    col = col * 26 + (code - 96);
+  }
+  if (i === lettersAt || i - lettersAt > 3) return null;
+  const absRow = s.charCodeAt(i) === 36;
+  if (absRow) i++;
+  const digitsAt = i;
+  let row = 0;
+  for (; i < n; i++) {
+    const code = s.charCodeAt(i);
+    if (code < 48 || code > 57) break;
+    row = row * 10 + (code - 48);
+  }
+  if (i === digitsAt || i - digitsAt > 4 || i !== n || row < 1) return null;
+  return { sheetName: null, r: row - 1, c: col - 1, absCol, absRow };
 }
 
 /** @param {string | null | undefined} name */

@@ -89,6 +89,17 @@ describe("references and A1 notation", () => {
     for (const bad of ["A0", "A10000", "AAAA1", "A1B", "", "A", "1", "A:A"]) assert.equal(F.parseCellRefToken(bad), null, bad);
   });
 
+  test("a reference without a sheet reads as the reference expression reads it", () => {
+    // The expression a reference is read by: the page reads one without a sheet by its characters.
+    const full = (text: string) => {
+      const m = /^(\$?)([A-Za-z]{1,3})(\$?)(\d{1,4})$/.exec(text.trim());
+      if (!m || Number(m[4]) < 1) return null;
+      return { sheetName: null, r: Number(m[4]) - 1, c: F.letterToCol(m[2]!), absCol: m[1] === "$", absRow: m[3] === "$" };
+    };
+    const text = fc.array(fc.constantFrom("$", "A", "z", "Q", "0", "1", "9", " ", "_", "[", "@", "`", "{", "é", ":"), { maxLength: 9 }).map((chars) => chars.join(""));
+    fc.assert(fc.property(text, (s) => assert.deepEqual(F.parseCellRefToken(s), full(s), JSON.stringify(s))), { numRuns: 20_000 });
+  });
+
   test("sheet prefixes and lookup", () => {
     assert.equal(F.formatSheetPrefix(""), "");
     assert.equal(F.formatSheetPrefix("Data_2"), "Data_2!");
