@@ -79,6 +79,42 @@ test("a commit after an idle pass cut short gives the whole workbook's text", ()
   }
 });
 
+// A commit of many cells only forgets their text; idle passes of any extent write it, and the
+// text asked for before anything else changes is the whole workbook's.
+test("the text of a commit left to idle passes is the whole workbook's", () => {
+  const cases: Array<[string, (cells: Record<string, Cell | undefined>) => Array<[number, number]>]> = [
+    ["most of the sheet's records swapped, as a sort does", (cells) => {
+      const moved: Array<[number, number]> = [];
+      for (let r = 1; r < 1100; r += 2) for (let c = 0; c < 9; c++) {
+        const [a, b] = [cells[r + "," + c], cells[r - 1 + "," + c]];
+        cells[r + "," + c] = b;
+        cells[r - 1 + "," + c] = a;
+        moved.push([r, c], [r - 1, c]);
+      }
+      return moved;
+    }],
+    ["a block of cells cleared, under a quarter of the sheet", (cells) => {
+      const cleared: Array<[number, number]> = [];
+      for (let r = 200; r < 400; r++) for (let c = 0; c < 9; c++) ((cells[r + "," + c] = {}), cleared.push([r, c]));
+      return cleared;
+    }],
+  ];
+  for (const [name, edit] of cases) for (const groups of [0, 3, 100]) {
+    const cells: Record<string, Cell | undefined> = {};
+    for (let r = 0; r < 1100; r++) for (let c = 0; c < 9; c++) cells[r + "," + c] = { raw: c === 8 ? "=SUM(A$1:A" + (r + 1) + ")" : String(r * 9 + c) };
+    const wb = { title: "T", sheets: [{ id: "a", name: "One", cells, colWidths: {} }, { id: "b", name: "Two", cells: { "0,0": { raw: "x" } }, colWidths: {} }] };
+    const writer = createSnapshotWriter();
+    writer.text(wb, []);
+    const changed = edit(cells).map(([r, c]) => [0, r, c] as [number, number, number]);
+    writer.forget(wb, changed);
+    let left = groups;
+    writer.prepare(wb, () => left-- > 0);
+    assert.equal(writer.text(wb, []), JSON.stringify(wb), `${name}, ${groups} groups written in idle passes`);
+    cells["5,0"] = { raw: "after" };
+    assert.equal(writer.text(wb, [[0, 5, 0]]), JSON.stringify(wb), `${name}, ${groups} groups, then another commit`);
+  }
+});
+
 test("a text that looks like the writer's placeholder stays as typed", () => {
   const wb = workbook();
   wb.title = "\u0001cells 0";
