@@ -85,8 +85,8 @@ async function ourWrite(wb: any): Promise<Uint8Array> {
 }
 
 async function ourRead(bytes: Uint8Array): Promise<any> {
-  const archive = await unzipArchive(bytes, { maxTotalBytes: 256 * 1024 * 1024, maxEntryBytes: 128 * 1024 * 1024 });
-  return X.readXlsxWorkbook(archive.entries, "bench.xlsx", parse);
+  const archive = await unzipArchive(bytes, { maxTotalBytes: 256 * 1024 * 1024, maxEntryBytes: 128 * 1024 * 1024, lazy: true });
+  return X.readXlsxArchive(archive.entries, "bench.xlsx", parse);
 }
 
 async function median(fn: () => Promise<unknown>): Promise<number> {
@@ -177,11 +177,14 @@ async function readFigures(label: string, file: string): Promise<void> {
   console.log(growth + `; exceljs ${growthText(peerMem.growth, unzipped)}`);
 }
 
+// Sizes named on the command line run alone (`node --import tsx bench/xlsx.bench.ts L`).
+const only = new Set(process.argv.slice(2));
 for (const [name, sheets, rows, cols, seed] of [
   ["S", 1, 1000, 10, 1],
   ["M", 1, 5000, 10, 2],
   ["L", 1, 9999, 26, 3],
 ] as const) {
+  if (only.size && !only.has(name)) continue;
   const wb = workbook(sheets, rows, cols, seed);
   const written = countOurs(wb);
   const ours = await ourWrite(wb);
