@@ -5009,7 +5009,8 @@ function cellStyles(styles) {
     let found = seen.get(s);
     if (!found) {
       const style = /^\d+$/.test(s) ? styles[Number(s)] : void 0;
-      found = style ? { style, sets: Object.keys(style).length > 0 } : none;
+      const fields = style ? Object.keys(style).length : 0;
+      found = style ? { style, sets: fields > 0, make: fields > 0 ? recordMaker(1 + fields) : void 0 } : none;
       seen.set(s, found);
     }
     return found;
@@ -5053,15 +5054,35 @@ function cellText(t, f, v, is, strings) {
   if (v !== null) return ownText(v);
   return "";
 }
+var RECORD_MAKERS = [];
+function recordMaker(fields) {
+  let make = RECORD_MAKERS[fields];
+  if (!make) {
+    const CellRecord = (
+      /** @type {any} */
+      (function() {
+      })
+    );
+    CellRecord.prototype = Object.prototype;
+    make = RECORD_MAKERS[fields] = CellRecord;
+  }
+  return (
+    /** @type {new () => Record<string, any>} */
+    make
+  );
+}
 function cellRecord(raw, styled, r) {
   let cell;
-  if (styled.sets) {
-    cell = {};
+  if (styled.make) {
+    cell = new styled.make();
     cell.raw = raw;
     Object.assign(cell, styled.style);
+  } else if (!styled.style && r === 0) {
+    cell = new (recordMaker(2))();
+    cell.raw = raw;
+    cell.bold = true;
   } else {
     cell = { raw };
-    if (!styled.style && r === 0) cell.bold = true;
   }
   return cell;
 }

@@ -575,7 +575,7 @@ function sharedStringsScan() {
 /**
  * Where a read puts each cell: its place, the cell's type attribute, its style and the texts of
  * its first formula, value and inline string (null where it has none).
- * @typedef {{ style: Record<string, any> | undefined, sets: boolean }} CellStyle
+ * @typedef {{ style: Record<string, any> | undefined, sets: boolean, make?: new () => Record<string, any> }} CellStyle
  */
 
 /**
@@ -744,21 +744,23 @@ function cellIndex(ref) {
 }
 
 /**
- * The style of a cell's s attribute, looked up once per distinct value: the record and whether
- * it sets anything.
+ * The style of a cell's s attribute, looked up once per distinct value: the record, whether it
+ * sets anything and, where it does, what makes its cells' records.
  * @param {Array<Record<string, any>>} styles
- * @returns {(s: string | undefined) => { style: Record<string, any> | undefined, sets: boolean }}
+ * @returns {(s: string | undefined) => CellStyle}
  */
 function cellStyles(styles) {
+  /** @type {CellStyle} */
   const none = { style: undefined, sets: false };
-  /** @type {Map<string, { style: Record<string, any> | undefined, sets: boolean }>} */
+  /** @type {Map<string, CellStyle>} */
   const seen = new Map();
   return (s) => {
     if (s === undefined) return none;
     let found = seen.get(s);
     if (!found) {
       const style = /^\d+$/.test(s) ? styles[Number(s)] : undefined;
-      found = style ? { style, sets: Object.keys(style).length > 0 } : none;
+      const fields = style ? Object.keys(style).length : 0;
+      found = style ? { style, sets: fields > 0, make: fields > 0 ? recordMaker(1 + fields) : undefined } : none;
       seen.set(s, found);
     }
     return found;
@@ -817,23 +819,43 @@ function cellText(t, f, v, is, strings) {
   return "";
 }
 
+// Makers of cell records by their number of fields. An engine gives the objects a constructor
+// makes room for just the fields they come to hold once it has seen a few, where an empty
+// literal keeps room for four whatever it holds and puts a fifth in a block of its own; records
+// are most of a workbook's memory. The prototype is Object's, so a record is a plain object as a
+// literal is.
+/** @type {Array<new () => Record<string, any>>} */
+const RECORD_MAKERS = [];
+
+/** @param {number} fields @returns {new () => Record<string, any>} */
+function recordMaker(fields) {
+  let make = RECORD_MAKERS[fields];
+  if (!make) {
+    const CellRecord = /** @type {any} */ (function () {});
+    CellRecord.prototype = Object.prototype;
+    make = RECORD_MAKERS[fields] = CellRecord;
+  }
+  return /** @type {new () => Record<string, any>} */ (make);
+}
+
 /**
  * A cell record of a raw text and a style: the style's fields, or the bold of a first-row
  * text without a style.
  * @param {string} raw @param {CellStyle} styled @param {number} r
  */
 function cellRecord(raw, styled, r) {
-  // A record that takes style fields starts empty: an engine lays out the first few fields of
-  // an empty literal inside the object, where fields added to `{ raw }` take a second block.
   /** @type {Record<string, any>} */
   let cell;
-  if (styled.sets) {
-    cell = {};
+  if (styled.make) {
+    cell = new styled.make();
     cell.raw = raw;
     Object.assign(cell, styled.style);
+  } else if (!styled.style && r === 0) {
+    cell = new (recordMaker(2))();
+    cell.raw = raw;
+    cell.bold = true;
   } else {
     cell = { raw };
-    if (!styled.style && r === 0) cell.bold = true;
   }
   return cell;
 }
