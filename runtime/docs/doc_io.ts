@@ -254,35 +254,51 @@ function inflateSmall(bytes: Uint8Array, budget: number): Promise<Uint8Array | n
   }
 }
 
-/** Streams an entry through the thread pool, each chunk to `onChunk`; null past the budget. A throw of `onChunk` ends the stream with it. */
+/**
+ * Streams an entry through the thread pool, each chunk to `onChunk`; null past the budget. A
+ * chunk is handed over once the stream has sent the next one to be inflated, so that the two
+ * run side by side rather than each waiting for the other. A throw of `onChunk` ends the stream
+ * with it.
+ */
 function inflateStream(bytes: Uint8Array, budget: number, chunkSize: number | undefined, onChunk: (chunk: Uint8Array) => void): Promise<number | null> {
   return new Promise((resolve, reject) => {
     const inflater = zlib.createInflateRaw(chunkSize ? { chunkSize } : undefined);
     let total = 0;
     let settled = false;
+    const waiting: Uint8Array[] = [];
+    const handOver = () => {
+      while (waiting.length && !settled) {
+        try {
+          onChunk(waiting.shift()!);
+        } catch (err) {
+          settled = true;
+          waiting.length = 0;
+          inflater.destroy();
+          reject(err);
+        }
+      }
+    };
     inflater.on("data", (chunk: Buffer) => {
       if (settled) return;
       total += chunk.length;
       if (total > budget) {
         settled = true;
+        waiting.length = 0;
         inflater.destroy();
         resolve(null);
         return;
       }
-      try {
-        onChunk(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-      } catch (err) {
-        settled = true;
-        inflater.destroy();
-        reject(err);
-      }
+      waiting.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+      if (waiting.length === 1) queueMicrotask(handOver);
     });
     inflater.on("error", (err) => {
       if (settled) return;
       settled = true;
+      waiting.length = 0;
       reject(err);
     });
     inflater.on("end", () => {
+      handOver();
       if (settled) return;
       settled = true;
       if (inflater.bytesWritten < bytes.length) reject(new Error(TRAILING_DATA));
