@@ -2,7 +2,8 @@
 // public API is used) on seeded workbooks: S (1 x 1,000 x 10), M (1 x 5,000 x 10, 50,000 cells)
 // and L (1 x 9,999 x 26, about 260,000 cells), with numbers, shared texts, formulas with their
 // results, 20 styles, merges and widths. Ours: the part texts packed by the suite's ZIP engine,
-// and the archive opened and read with @xmldom/xmldom for its small parts. Writes: median of 10
+// and the archive opened lazily, each part inflated as the reader comes to it, and read with
+// @xmldom/xmldom for its small parts. Writes: median of 10
 // runs in this process. Reads: each side in a child process of its own (bench/xlsx_read_child.ts)
 // on the same file, once for the median of 10 warm reads and once for the peak RSS of one read,
 // on the file each side wrote. Fidelity: cells, formulas, styled cells, merges and widths counted
@@ -11,9 +12,9 @@
 // exceljs is not installed, our figures are printed alone. Memory against the file's unzipped
 // size: what one read adds over a baseline taken in its own process just before it, as peak RSS
 // growth and as heap and buffers the returned model still holds; target under 4x. The growth
-// includes the archive's unpacked bytes, which the caller holds through the read, and a few MB
-// that any first read in a process costs whatever the file's size (compiled code, the pages of
-// the engine's young generation): at S (0.4 MB) that alone is several times the file.
+// includes a few MB that any first read in a process costs whatever the file's size (compiled
+// code, the pages of the engine's young generation): at S (0.4 MB) that alone is several times
+// the file. Sizes named on the command line run alone: `node --import tsx bench/xlsx.bench.ts L`.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -85,8 +86,8 @@ async function ourWrite(wb: any): Promise<Uint8Array> {
 }
 
 async function ourRead(bytes: Uint8Array): Promise<any> {
-  const archive = await unzipArchive(bytes, { maxTotalBytes: 256 * 1024 * 1024, maxEntryBytes: 128 * 1024 * 1024 });
-  return X.readXlsxWorkbook(archive.entries, "bench.xlsx", parse);
+  const archive = await unzipArchive(bytes, { maxTotalBytes: 256 * 1024 * 1024, maxEntryBytes: 128 * 1024 * 1024, lazy: true });
+  return X.readXlsxArchive(archive.entries, "bench.xlsx", parse);
 }
 
 async function median(fn: () => Promise<unknown>): Promise<number> {
@@ -177,11 +178,13 @@ async function readFigures(label: string, file: string): Promise<void> {
   console.log(growth + `; exceljs ${growthText(peerMem.growth, unzipped)}`);
 }
 
+const only = new Set(process.argv.slice(2));
 for (const [name, sheets, rows, cols, seed] of [
   ["S", 1, 1000, 10, 1],
   ["M", 1, 5000, 10, 2],
   ["L", 1, 9999, 26, 3],
 ] as const) {
+  if (only.size && !only.has(name)) continue;
   const wb = workbook(sheets, rows, cols, seed);
   const written = countOurs(wb);
   const ours = await ourWrite(wb);

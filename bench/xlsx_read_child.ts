@@ -22,8 +22,8 @@ let ExcelJS: any = null;
 if (side === "exceljs") ExcelJS = (await import("exceljs" as string)).default;
 
 async function oursRead(): Promise<any> {
-  const archive = await unzipArchive(bytes, { maxTotalBytes: 256 * 1024 * 1024, maxEntryBytes: 128 * 1024 * 1024 });
-  return X.readXlsxWorkbook(archive.entries, "bench.xlsx", parse);
+  const archive = await unzipArchive(bytes, { maxTotalBytes: 256 * 1024 * 1024, maxEntryBytes: 128 * 1024 * 1024, lazy: true });
+  return X.readXlsxArchive(archive.entries, "bench.xlsx", parse);
 }
 
 // The peer, through its public API only.

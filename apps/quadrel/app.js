@@ -4772,13 +4772,21 @@ function hex6(rgb) {
   const s = String(rgb || "").slice(-6).toUpperCase();
   return /^[0-9A-F]{6}$/.test(s) ? s : null;
 }
-function parsePart(entries, path, parse) {
+function parseText(text2, parse) {
+  if (text2 === null) return null;
+  try {
+    const doc = parse(text2);
+    if (!doc || first(doc, "parsererror")) return null;
+    return doc;
+  } catch {
+    return null;
+  }
+}
+function partText(entries, path) {
   const entry = entries[path];
   if (!entry) return null;
   try {
-    const doc = parse(entry.text());
-    if (!doc || first(doc, "parsererror")) return null;
-    return doc;
+    return String(entry.text());
   } catch {
     return null;
   }
@@ -4789,18 +4797,23 @@ function scanPart(entries, path, on) {
   if (!entry) return false;
   const bytes = entry.bytes;
   if (!ArrayBuffer.isView(bytes) || bytes.BYTES_PER_ELEMENT !== 1 || bytes.length <= PART_CHUNK_BYTES) {
-    let text2;
-    try {
-      text2 = String(entry.text());
-    } catch {
-      return false;
-    }
-    return scanXml(text2, on);
+    const text2 = partText(entries, path);
+    return text2 !== null && scanXml(text2, on);
   }
+  const feed = bytesFeed(on);
+  feed.bytes(bytes);
+  return feed.end();
+}
+function bytesFeed(on) {
   const decoder = new TextDecoder("utf-8");
   const scanner = xmlScanner(on);
-  for (let at = 0; at < bytes.length; at += PART_CHUNK_BYTES) scanner.feed(decoder.decode(bytes.subarray(at, at + PART_CHUNK_BYTES), { stream: true }));
-  return scanner.end(decoder.decode());
+  return {
+    /** @param {Uint8Array} bytes */
+    bytes(bytes) {
+      for (let at = 0; at < bytes.length; at += PART_CHUNK_BYTES) scanner.feed(decoder.decode(bytes.subarray(at, at + PART_CHUNK_BYTES), { stream: true }));
+    },
+    end: () => scanner.end(decoder.decode())
+  };
 }
 function readStyles(doc) {
   const codes = /* @__PURE__ */ new Map();
@@ -4850,12 +4863,12 @@ function cellRef(ref) {
   if (!/^\$?[A-Za-z]{1,3}\$?\d{1,4}$/.test(ref)) return null;
   return parseCellRefToken(ref);
 }
-function readSharedStrings(entries) {
+function sharedStringsScan() {
   const strings = [];
   let item = -1;
   let inT = 0;
   let text2 = "";
-  const ok = scanPart(entries, "xl/sharedStrings.xml", {
+  const on = {
     open: (name) => {
       if (name === "si") {
         item++;
@@ -4870,10 +4883,10 @@ function readSharedStrings(entries) {
       text2 += t;
     },
     wantText: () => inT > 0
-  });
-  return ok ? strings : [];
+  };
+  return { on, finish: (ok) => ok ? strings : [] };
 }
-function readSheet(entries, path, id, name, styles, strings) {
+function sheetScan(id, name, styles, strings) {
   const sheet = { id, name, rows: DEFAULT_ROWS, cols: DEFAULT_COLS, freezeRows: 0, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {} };
   const merges = [];
   const cells = {};
@@ -4908,7 +4921,7 @@ function readSheet(entries, path, id, name, styles, strings) {
   );
   let into = "";
   let depth = 0;
-  const ok = scanPart(entries, path, {
+  const on = {
     open: (tag, attrs, empty) => {
       if (inCell) {
         if (into) depth++;
@@ -4958,9 +4971,12 @@ function readSheet(entries, path, id, name, styles, strings) {
       else if (into === "is") is += t;
     },
     wantText: () => into !== ""
-  });
-  sheet.cells = ok ? cells : {};
-  if (!ok) return sheet;
+  };
+  return { on, finish: (ok) => ok ? finishSheet(sheet, cells, { pane, merges, colWidths, rowHeights, maxR, maxC }) : Object.assign(sheet, { cells: {} }) };
+}
+function finishSheet(sheet, cells, read) {
+  const { pane, merges, colWidths, rowHeights, maxR, maxC } = read;
+  sheet.cells = cells;
   if (pane && pane.state === "frozen") {
     sheet.freezeCols = Math.min(MAX_IMPORT_COLS, Math.max(0, Math.floor(Number(pane.xSplit) || 0)));
     sheet.freezeRows = Math.min(MAX_IMPORT_ROWS, Math.max(0, Math.floor(Number(pane.ySplit) || 0)));
@@ -5023,7 +5039,8 @@ function cellStyles(styles) {
     let found = seen.get(s);
     if (!found) {
       const style = /^\d+$/.test(s) ? styles[Number(s)] : void 0;
-      found = style ? { style, sets: Object.keys(style).length > 0 } : none;
+      const fields = style ? Object.keys(style).length : 0;
+      found = style ? { style, sets: fields > 0, make: fields > 0 ? recordMaker(1 + fields) : void 0 } : none;
       seen.set(s, found);
     }
     return found;
@@ -5067,15 +5084,35 @@ function cellText(t, f, v, is, strings) {
   if (v !== null) return ownText(v);
   return "";
 }
+var RECORD_MAKERS = [];
+function recordMaker(fields) {
+  let make = RECORD_MAKERS[fields];
+  if (!make) {
+    const CellRecord = (
+      /** @type {any} */
+      (function() {
+      })
+    );
+    CellRecord.prototype = Object.prototype;
+    make = RECORD_MAKERS[fields] = CellRecord;
+  }
+  return (
+    /** @type {new () => Record<string, any>} */
+    make
+  );
+}
 function cellRecord(raw, styled, r) {
   let cell;
-  if (styled.sets) {
-    cell = {};
+  if (styled.make) {
+    cell = new styled.make();
     cell.raw = raw;
     Object.assign(cell, styled.style);
+  } else if (!styled.style && r === 0) {
+    cell = new (recordMaker(2))();
+    cell.raw = raw;
+    cell.bold = true;
   } else {
     cell = { raw };
-    if (!styled.style && r === 0) cell.bold = true;
   }
   return cell;
 }
@@ -5098,12 +5135,13 @@ function partPath(target) {
   const t = target.replace(/^\//, "");
   return t.startsWith("xl/") ? t : "xl/" + t;
 }
-function readXlsxWorkbook(entries, fileName, parse) {
-  const strings = readSharedStrings(entries);
-  const stylesDoc = parsePart(entries, "xl/styles.xml", parse);
+function* workbookSteps(entries, fileName, parse) {
+  const sst = sharedStringsScan();
+  const strings = sst.finish(yield { path: "xl/sharedStrings.xml", on: sst.on });
+  const stylesDoc = parseText(yield { path: "xl/styles.xml" }, parse);
   const styles = stylesDoc ? readStyles(stylesDoc) : [];
   const rels = /* @__PURE__ */ new Map();
-  const relDoc = parsePart(entries, "xl/_rels/workbook.xml.rels", parse);
+  const relDoc = parseText(yield { path: "xl/_rels/workbook.xml.rels" }, parse);
   for (const rel of all(relDoc, "Relationship")) {
     const rid = attr(rel, "Id");
     const target = attr(rel, "Target");
@@ -5111,7 +5149,7 @@ function readXlsxWorkbook(entries, fileName, parse) {
   }
   let list = [];
   const namedRanges = {};
-  const book = parsePart(entries, "xl/workbook.xml", parse);
+  const book = parseText(yield { path: "xl/workbook.xml" }, parse);
   if (book) {
     all(book, "sheet").forEach((el, i) => {
       const k = i + 1;
@@ -5130,12 +5168,13 @@ function readXlsxWorkbook(entries, fileName, parse) {
   const sheets = [];
   for (let i = 0; i < list.length; i++) {
     if (!entries[list[i].path]) continue;
-    sheets.push(readSheet(entries, list[i].path, "sh_xlsx_" + (i + 1), list[i].name, styles, strings));
+    const scan = sheetScan("sh_xlsx_" + (i + 1), list[i].name, styles, strings);
+    sheets.push(scan.finish(yield { path: list[i].path, on: scan.on }));
   }
   if (!sheets.length) throw new Error(NO_SHEETS_ERROR);
   let title = String(fileName || "").replace(/\.(xlsx|csv)$/i, "").trim();
   if (entries["docProps/core.xml"] && (!title || /^[0-9a-f-]{30,}$/i.test(title))) {
-    const core = parsePart(entries, "docProps/core.xml", parse);
+    const core = parseText(yield { path: "docProps/core.xml" }, parse);
     const t = core ? textOf2(first(core, "title")).trim() : "";
     if (t) title = t;
   }
@@ -5147,6 +5186,27 @@ function readXlsxWorkbook(entries, fileName, parse) {
     namedRanges,
     sheets
   };
+}
+function openedAnswer(entries, step) {
+  return step.on ? scanPart(entries, step.path, step.on) : partText(entries, step.path);
+}
+async function readXlsxArchive(entries, fileName, parse) {
+  const steps = workbookSteps(entries, fileName, parse);
+  let step = steps.next();
+  while (!step.done) step = steps.next(await lazyAnswer(entries, step.value));
+  return step.value;
+}
+async function lazyAnswer(entries, step) {
+  const entry = entries[step.path];
+  if (!entry || !("pieces" in entry)) return openedAnswer(
+    /** @type {Record<string, ZipEntryLike>} */
+    entries,
+    step
+  );
+  if (!step.on) return new TextDecoder("utf-8").decode(await entry.read());
+  const feed = bytesFeed(step.on);
+  await entry.pieces((piece) => feed.bytes(piece));
+  return feed.end();
 }
 
 // quadrel/assets/exchange.js
@@ -6062,7 +6122,7 @@ function cellsText(kept, cells) {
   }
   const written = [];
   for (let p = 0; p < known.parts.length; p++) {
-    const part = partText(known, cells, p);
+    const part = partText2(known, cells, p);
     if (part !== "") {
       if (written.length) written.push(",");
       written.push(part);
@@ -6090,7 +6150,7 @@ function quotedCells(kept, cells) {
   written.push("}");
   return written;
 }
-function partText(known, cells, p) {
+function partText2(known, cells, p) {
   let part = known.parts[p];
   if (part === null) {
     const entries = [];
@@ -6110,7 +6170,7 @@ function quotedGroup(known, cells, g) {
   if (blob !== null) return blob;
   const texts = [];
   for (let p = g * GROUP; p < Math.min(known.parts.length, (g + 1) * GROUP); p++) {
-    const part = partText(known, cells, p);
+    const part = partText2(known, cells, p);
     if (part !== "") texts.push(part);
   }
   if (texts.length === 0) return null;
@@ -9619,8 +9679,8 @@ async function exportWorkbookToXlsx() {
 }
 async function importWorkbookFromXlsx(input, fileName) {
   try {
-    const archive = await te.io.unzip(input);
-    const wb = readXlsxWorkbook(archive.entries, fileName, (text2) => new DOMParser().parseFromString(text2, "application/xml"));
+    const archive = await te.io.unzip(input, { lazy: true });
+    const wb = await readXlsxArchive(archive.entries, fileName, (text2) => new DOMParser().parseFromString(text2, "application/xml"));
     if (!loadWorkbookIntoState(wb, { pushUndo: true, key: wbKeyOf(wb.title) })) throw new Error(NO_SHEETS_ERROR);
     state.activeStarterId = null;
     shareWorkbook();

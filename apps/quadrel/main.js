@@ -4059,8 +4059,9 @@ async function exportWorkbookToXlsx() {
 /** Opens a workbook package in place of the current one; failures end in an error toast. @param {unknown} input @param {string} fileName */
 async function importWorkbookFromXlsx(input, fileName) {
   try {
-    const archive = await te.io.unzip(input);
-    const wb = X.readXlsxWorkbook(archive.entries, fileName, (text) => new DOMParser().parseFromString(text, "application/xml"));
+    // Each part inflates as the reader comes to it, so the unpacked package is never held whole.
+    const archive = await te.io.unzip(input, { lazy: true });
+    const wb = await X.readXlsxArchive(archive.entries, fileName, (text) => new DOMParser().parseFromString(text, "application/xml"));
     if (!loadWorkbookIntoState(wb, { pushUndo: true, key: wbKeyOf(wb.title) })) throw new Error(X.NO_SHEETS_ERROR);
     state.activeStarterId = null;
     shareWorkbook();

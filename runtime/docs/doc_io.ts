@@ -22,6 +22,8 @@ export interface TeUnzipOptions {
   maxEntries?: number;
   maxEntryBytes?: number;
   maxTotalBytes?: number;
+  /** Inflate each entry only when it is read; see `TeLazyUnzipEntry`. */
+  lazy?: boolean;
 }
 
 export interface TeUnzipEntry {
@@ -31,6 +33,24 @@ export interface TeUnzipEntry {
   text(): string;
   /** Milliseconds since the epoch: the record's Unix timestamp field, else its MS-DOS time as local time. */
   lastModified: number;
+}
+
+/** An entry of a lazy unzip: its bytes are inflated on each read, within the unzip's caps. */
+export interface TeLazyUnzipEntry {
+  name: string;
+  /** The size the archive states, which the read does not trust. */
+  size: number;
+  lastModified: number;
+  read(): Promise<Uint8Array>;
+  /** Hands the bytes over a piece at a time, none held whole; resolves their count. */
+  pieces(onPiece: (piece: Uint8Array) => void): Promise<number>;
+}
+
+export interface TeLazyUnzipResult {
+  entries: Record<string, TeLazyUnzipEntry>;
+  list: TeLazyUnzipEntry[];
+  /** The sum of the sizes the archive states. */
+  totalBytes: number;
 }
 
 export interface TeUnzipResult {
@@ -100,6 +120,7 @@ export interface TePdfDocSpec {
 }
 
 export interface TeDocIoEngine {
+  unzip(input: TeBinaryInput, opts: TeUnzipOptions & { lazy: true }): Promise<TeLazyUnzipResult>;
   unzip(input: TeBinaryInput, opts?: TeUnzipOptions): Promise<TeUnzipResult>;
   zip(files: TeZipFiles, opts?: TeZipOptions): Promise<Uint8Array>;
   pdf(docSpec: TePdfDocSpec): Uint8Array;
@@ -118,6 +139,11 @@ export interface TeDocIoHost {
    * size the archive states, may be trusted for the buffer but not for the bound.
    */
   inflateRaw?(bytes: Uint8Array, budget: number, size?: number): Promise<Uint8Array | null>;
+  /**
+   * Raw inflate that hands the output to `onPiece` as it comes and resolves its length, or null
+   * as soon as it passes `budget` bytes; a piece is the caller's to keep.
+   */
+  inflateRawPieces?(bytes: Uint8Array, budget: number, onPiece: (piece: Uint8Array) => void): Promise<number | null>;
   crc32?(bytes: Uint8Array): number;
 }
 
@@ -177,68 +203,106 @@ const MIN_INFLATE_CHUNK = 16 * 1024;
 const TRAILING_DATA = "Junk found after end of compressed data.";
 
 function nodeInflateRaw(bytes: Uint8Array, budget: number, size?: number): Promise<Uint8Array | null> {
-  if (bytes.length <= SYNC_INFLATE_LIMIT) {
-    try {
-      const { buffer: out, engine } = zlib.inflateRawSync(bytes, { maxOutputLength: budget, info: true }) as unknown as {
-        buffer: Buffer;
-        engine: zlib.InflateRaw;
-      };
-      if (engine.bytesWritten < bytes.length) return Promise.reject(new Error(TRAILING_DATA));
-      return Promise.resolve(new Uint8Array(out.buffer, out.byteOffset, out.byteLength).slice());
-    } catch (err) {
-      return tooLarge(err) ? Promise.resolve(null) : Promise.reject(err);
+  if (bytes.length <= SYNC_INFLATE_LIMIT) return inflateSmall(bytes, budget);
+  // An output buffer one byte larger than the stated size takes the whole entry as one chunk,
+  // which becomes the entry's bytes as it is: neither held twice, as chunks and joined, nor
+  // left as chunks for the collector. A wrong size costs only more chunks; the budget still
+  // stops the inflater within one chunk of it.
+  const stated = size !== undefined && size > 0 ? Math.min(size, budget) + 1 : 0;
+  const chunks: Uint8Array[] = [];
+  return inflateStream(bytes, budget, stated > MIN_INFLATE_CHUNK ? stated : undefined, (chunk) => chunks.push(chunk)).then((total) => {
+    if (total === null) return null;
+    if (chunks.length === 1) return chunks[0];
+    const out = new Uint8Array(total);
+    let off = 0;
+    for (const c of chunks) {
+      out.set(c, off);
+      off += c.length;
     }
+    // The stream and its listeners live on until it closes, after the caller has gone on with
+    // the bytes: the pieces go now, not a second copy of the entry beside them.
+    chunks.length = 0;
+    return out;
+  });
+}
+
+// The pieces of a streamed entry: small enough that one is soon garbage, large enough that
+// the thread pool is not asked once per few kilobytes.
+const INFLATE_PIECE_BYTES = 64 * 1024;
+
+function nodeInflateRawPieces(bytes: Uint8Array, budget: number, onPiece: (piece: Uint8Array) => void): Promise<number | null> {
+  if (bytes.length <= SYNC_INFLATE_LIMIT) {
+    return inflateSmall(bytes, budget).then((out) => {
+      if (out === null) return null;
+      if (out.length) onPiece(out);
+      return out.length;
+    });
   }
+  return inflateStream(bytes, budget, INFLATE_PIECE_BYTES, onPiece);
+}
+
+function inflateSmall(bytes: Uint8Array, budget: number): Promise<Uint8Array | null> {
+  try {
+    const { buffer: out, engine } = zlib.inflateRawSync(bytes, { maxOutputLength: budget, info: true }) as unknown as {
+      buffer: Buffer;
+      engine: zlib.InflateRaw;
+    };
+    if (engine.bytesWritten < bytes.length) return Promise.reject(new Error(TRAILING_DATA));
+    return Promise.resolve(new Uint8Array(out.buffer, out.byteOffset, out.byteLength).slice());
+  } catch (err) {
+    return tooLarge(err) ? Promise.resolve(null) : Promise.reject(err);
+  }
+}
+
+/**
+ * Streams an entry through the thread pool, each chunk to `onChunk`; null past the budget. A
+ * chunk is handed over once the stream has sent the next one to be inflated, so that the two
+ * run side by side rather than each waiting for the other. A throw of `onChunk` ends the stream
+ * with it.
+ */
+function inflateStream(bytes: Uint8Array, budget: number, chunkSize: number | undefined, onChunk: (chunk: Uint8Array) => void): Promise<number | null> {
   return new Promise((resolve, reject) => {
-    // An output buffer one byte larger than the stated size takes the whole entry as one chunk,
-    // which becomes the entry's bytes as it is: neither held twice, as chunks and joined, nor
-    // left as chunks for the collector. A wrong size costs only more chunks; the budget still
-    // stops the inflater within one chunk of it.
-    const stated = size !== undefined && size > 0 ? Math.min(size, budget) + 1 : 0;
-    const inflater = zlib.createInflateRaw(stated > MIN_INFLATE_CHUNK ? { chunkSize: stated } : undefined);
-    const chunks: Buffer[] = [];
+    const inflater = zlib.createInflateRaw(chunkSize ? { chunkSize } : undefined);
     let total = 0;
     let settled = false;
+    const waiting: Uint8Array[] = [];
+    const handOver = () => {
+      while (waiting.length && !settled) {
+        try {
+          onChunk(waiting.shift()!);
+        } catch (err) {
+          settled = true;
+          waiting.length = 0;
+          inflater.destroy();
+          reject(err);
+        }
+      }
+    };
     inflater.on("data", (chunk: Buffer) => {
       if (settled) return;
       total += chunk.length;
       if (total > budget) {
         settled = true;
-        chunks.length = 0;
+        waiting.length = 0;
         inflater.destroy();
         resolve(null);
         return;
       }
-      chunks.push(chunk);
+      waiting.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+      if (waiting.length === 1) queueMicrotask(handOver);
     });
     inflater.on("error", (err) => {
       if (settled) return;
       settled = true;
+      waiting.length = 0;
       reject(err);
     });
     inflater.on("end", () => {
+      handOver();
       if (settled) return;
       settled = true;
-      if (inflater.bytesWritten < bytes.length) {
-        reject(new Error(TRAILING_DATA));
-        return;
-      }
-      if (chunks.length === 1) {
-        const only = chunks[0];
-        chunks.length = 0;
-        resolve(new Uint8Array(only.buffer, only.byteOffset, only.byteLength));
-        return;
-      }
-      const out = new Uint8Array(total);
-      let off = 0;
-      for (const c of chunks) {
-        out.set(c, off);
-        off += c.length;
-      }
-      // The stream and its listeners live on until it closes, after the caller has gone on with
-      // the bytes: the pieces go now, not a second copy of the entry beside them.
-      chunks.length = 0;
-      resolve(out);
+      if (inflater.bytesWritten < bytes.length) reject(new Error(TRAILING_DATA));
+      else resolve(total);
     });
     inflater.end(bytes);
   });
@@ -247,12 +311,15 @@ function nodeInflateRaw(bytes: Uint8Array, budget: number, size?: number): Promi
 const NODE_HOST: TeDocIoHost = {
   deflateRaw: nodeDeflateRaw,
   inflateRaw: nodeInflateRaw,
+  inflateRawPieces: nodeInflateRawPieces,
   crc32: typeof zlib.crc32 === "function" ? (bytes) => zlib.crc32(bytes) : undefined,
 };
 
 const runtimeEngine = createTeDocIoEngine(NODE_HOST);
 
-export function unzipArchive(input: TeBinaryInput, opts?: TeUnzipOptions): Promise<TeUnzipResult> {
+export function unzipArchive(input: TeBinaryInput, opts: TeUnzipOptions & { lazy: true }): Promise<TeLazyUnzipResult>;
+export function unzipArchive(input: TeBinaryInput, opts?: TeUnzipOptions): Promise<TeUnzipResult>;
+export function unzipArchive(input: TeBinaryInput, opts?: TeUnzipOptions): Promise<TeUnzipResult | TeLazyUnzipResult> {
   return runtimeEngine.unzip(input, opts);
 }
 

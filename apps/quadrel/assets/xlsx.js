@@ -396,6 +396,8 @@ export function classifyNumFmt(numFmtId, customCode) {
  * @typedef {import("./xml_scan.js").XmlScanEvents} XmlScanEvents
  * @typedef {{ text(): string, bytes?: Uint8Array }} ZipEntryLike an entry of an opened archive; its
  *   `bytes`, where given, are what `text()` decodes as UTF-8
+ * @typedef {{ read(): Promise<Uint8Array>, pieces(onPiece: (piece: Uint8Array) => void): Promise<number> }} LazyZipEntryLike
+ *   an entry of a lazy unzip, whose bytes are inflated on each read, whole or a piece at a time
  */
 
 /** Descendants by local name, whatever namespace prefix the file gives them. @param {any} node @param {string} local @returns {any[]} */
@@ -423,15 +425,25 @@ function hex6(rgb) {
   return /^[0-9A-F]{6}$/.test(s) ? s : null;
 }
 
-/** @param {Record<string, ZipEntryLike>} entries @param {string} path @param {XmlParse} parse */
-function parsePart(entries, path, parse) {
-  const entry = entries[path];
-  if (!entry) return null;
+/** A small part's tree; null when it is missing or does not parse. @param {string | null} text @param {XmlParse} parse */
+function parseText(text, parse) {
+  if (text === null) return null;
   try {
-    const doc = parse(entry.text());
+    const doc = parse(text);
     // A part that does not parse yields what a browser's parser reports: an error element.
     if (!doc || first(doc, "parsererror")) return null;
     return doc;
+  } catch {
+    return null;
+  }
+}
+
+/** @param {Record<string, ZipEntryLike>} entries @param {string} path */
+function partText(entries, path) {
+  const entry = entries[path];
+  if (!entry) return null;
+  try {
+    return String(entry.text());
   } catch {
     return null;
   }
@@ -450,20 +462,30 @@ function scanPart(entries, path, on) {
   if (!entry) return false;
   const bytes = entry.bytes;
   if (!ArrayBuffer.isView(bytes) || bytes.BYTES_PER_ELEMENT !== 1 || bytes.length <= PART_CHUNK_BYTES) {
-    let text;
-    try {
-      text = String(entry.text());
-    } catch {
-      return false;
-    }
-    return scanXml(text, on);
+    const text = partText(entries, path);
+    return text !== null && scanXml(text, on);
   }
-  // A streaming decoder gives what one decode of the whole gives: the byte-order mark dropped
-  // at the start only, a character cut between two chunks decoded once whole.
+  const feed = bytesFeed(on);
+  feed.bytes(bytes);
+  return feed.end();
+}
+
+/**
+ * A scan fed with a part's bytes in pieces, each decoded a chunk at a time. A streaming decoder
+ * gives what one decode of the whole gives: the byte-order mark dropped at the start only, a
+ * character cut between two pieces decoded once whole.
+ * @param {XmlScanEvents} on
+ */
+function bytesFeed(on) {
   const decoder = new TextDecoder("utf-8");
   const scanner = xmlScanner(on);
-  for (let at = 0; at < bytes.length; at += PART_CHUNK_BYTES) scanner.feed(decoder.decode(bytes.subarray(at, at + PART_CHUNK_BYTES), { stream: true }));
-  return scanner.end(decoder.decode());
+  return {
+    /** @param {Uint8Array} bytes */
+    bytes(bytes) {
+      for (let at = 0; at < bytes.length; at += PART_CHUNK_BYTES) scanner.feed(decoder.decode(bytes.subarray(at, at + PART_CHUNK_BYTES), { stream: true }));
+    },
+    end: () => scanner.end(decoder.decode()),
+  };
 }
 
 /** @param {any} doc */
@@ -523,14 +545,15 @@ function cellRef(ref) {
 // ---------------------------------------------------------------------------------------------
 // Streaming reads of the large parts
 
-/** The shared strings: each item's text runs joined; empty when the part is missing or does not read. @param {Record<string, ZipEntryLike>} entries */
-function readSharedStrings(entries) {
+/** The scan of the shared strings: each item's text runs joined; none when the part is missing or does not read. */
+function sharedStringsScan() {
   /** @type {string[]} */
   const strings = [];
   let item = -1;
   let inT = 0;
   let text = "";
-  const ok = scanPart(entries, "xl/sharedStrings.xml", {
+  /** @type {XmlScanEvents} */
+  const on = {
     open: (name) => {
       if (name === "si") {
         item++;
@@ -545,25 +568,25 @@ function readSharedStrings(entries) {
       text += t;
     },
     wantText: () => inT > 0,
-  });
-  return ok ? strings : [];
+  };
+  return { on, finish: (/** @type {boolean} */ ok) => (ok ? strings : []) };
 }
 
 /**
  * Where a read puts each cell: its place, the cell's type attribute, its style and the texts of
  * its first formula, value and inline string (null where it has none).
- * @typedef {{ style: Record<string, any> | undefined, sets: boolean }} CellStyle
+ * @typedef {{ style: Record<string, any> | undefined, sets: boolean, make?: new () => Record<string, any> }} CellStyle
  */
 
 /**
- * Reads one worksheet part into a sheet record, its cells keyed "r,c", scanning its XML rather
- * than building a tree of a part that holds every cell. A cell's attributes and contents are
- * held in plain variables while it is read: a part holds hundreds of thousands of cells, and a
- * record per cell and its attributes would be garbage at once. When the part is missing or not
+ * The scan of one worksheet part into a sheet record, its cells keyed "r,c", reading its XML
+ * rather than building a tree of a part that holds every cell. A cell's attributes and contents
+ * are held in plain variables while it is read: a part holds hundreds of thousands of cells, and
+ * a record per cell and its attributes would be garbage at once. When the part is missing or not
  * well-formed the sheet is empty, whatever cells were read before the fault.
- * @param {Record<string, ZipEntryLike>} entries @param {string} path @param {string} id @param {string} name @param {Array<Record<string, any>>} styles @param {string[]} strings
+ * @param {string} id @param {string} name @param {Array<Record<string, any>>} styles @param {string[]} strings
  */
-function readSheet(entries, path, id, name, styles, strings) {
+function sheetScan(id, name, styles, strings) {
   /** @type {Record<string, any>} */
   const sheet = { id, name, rows: DEFAULT_ROWS, cols: DEFAULT_COLS, freezeRows: 0, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {} };
   /** @type {Array<{ r1: number, c1: number, r2: number, c2: number }>} */
@@ -588,7 +611,8 @@ function readSheet(entries, path, id, name, styles, strings) {
   /** @type {"f" | "v" | "is" | ""} */
   let into = "";
   let depth = 0;
-  const ok = scanPart(entries, path, {
+  /** @type {XmlScanEvents} */
+  const on = {
     open: (tag, attrs, empty) => {
       if (inCell) {
         if (into) depth++;
@@ -638,9 +662,18 @@ function readSheet(entries, path, id, name, styles, strings) {
       else if (into === "is") is += t;
     },
     wantText: () => into !== "",
-  });
-  sheet.cells = ok ? cells : {};
-  if (!ok) return sheet;
+  };
+  return { on, finish: (/** @type {boolean} */ ok) => (ok ? finishSheet(sheet, cells, { pane, merges, colWidths, rowHeights, maxR, maxC }) : Object.assign(sheet, { cells: {} })) };
+}
+
+/**
+ * A sheet record with what its scan read.
+ * @param {Record<string, any>} sheet @param {Record<string, any>} cells
+ * @param {{ pane: Record<string, string> | null, merges: any[], colWidths: Record<number, number>, rowHeights: Record<number, number>, maxR: number, maxC: number }} read
+ */
+function finishSheet(sheet, cells, read) {
+  const { pane, merges, colWidths, rowHeights, maxR, maxC } = read;
+  sheet.cells = cells;
   if (pane && pane.state === "frozen") {
     sheet.freezeCols = Math.min(MAX_IMPORT_COLS, Math.max(0, Math.floor(Number(pane.xSplit) || 0)));
     sheet.freezeRows = Math.min(MAX_IMPORT_ROWS, Math.max(0, Math.floor(Number(pane.ySplit) || 0)));
@@ -711,21 +744,23 @@ function cellIndex(ref) {
 }
 
 /**
- * The style of a cell's s attribute, looked up once per distinct value: the record and whether
- * it sets anything.
+ * The style of a cell's s attribute, looked up once per distinct value: the record, whether it
+ * sets anything and, where it does, what makes its cells' records.
  * @param {Array<Record<string, any>>} styles
- * @returns {(s: string | undefined) => { style: Record<string, any> | undefined, sets: boolean }}
+ * @returns {(s: string | undefined) => CellStyle}
  */
 function cellStyles(styles) {
+  /** @type {CellStyle} */
   const none = { style: undefined, sets: false };
-  /** @type {Map<string, { style: Record<string, any> | undefined, sets: boolean }>} */
+  /** @type {Map<string, CellStyle>} */
   const seen = new Map();
   return (s) => {
     if (s === undefined) return none;
     let found = seen.get(s);
     if (!found) {
       const style = /^\d+$/.test(s) ? styles[Number(s)] : undefined;
-      found = style ? { style, sets: Object.keys(style).length > 0 } : none;
+      const fields = style ? Object.keys(style).length : 0;
+      found = style ? { style, sets: fields > 0, make: fields > 0 ? recordMaker(1 + fields) : undefined } : none;
       seen.set(s, found);
     }
     return found;
@@ -784,23 +819,43 @@ function cellText(t, f, v, is, strings) {
   return "";
 }
 
+// Makers of cell records by their number of fields. An engine gives the objects a constructor
+// makes room for just the fields they come to hold once it has seen a few, where an empty
+// literal keeps room for four whatever it holds and puts a fifth in a block of its own; records
+// are most of a workbook's memory. The prototype is Object's, so a record is a plain object as a
+// literal is.
+/** @type {Array<new () => Record<string, any>>} */
+const RECORD_MAKERS = [];
+
+/** @param {number} fields @returns {new () => Record<string, any>} */
+function recordMaker(fields) {
+  let make = RECORD_MAKERS[fields];
+  if (!make) {
+    const CellRecord = /** @type {any} */ (function () {});
+    CellRecord.prototype = Object.prototype;
+    make = RECORD_MAKERS[fields] = CellRecord;
+  }
+  return /** @type {new () => Record<string, any>} */ (make);
+}
+
 /**
  * A cell record of a raw text and a style: the style's fields, or the bold of a first-row
  * text without a style.
  * @param {string} raw @param {CellStyle} styled @param {number} r
  */
 function cellRecord(raw, styled, r) {
-  // A record that takes style fields starts empty: an engine lays out the first few fields of
-  // an empty literal inside the object, where fields added to `{ raw }` take a second block.
   /** @type {Record<string, any>} */
   let cell;
-  if (styled.sets) {
-    cell = {};
+  if (styled.make) {
+    cell = new styled.make();
     cell.raw = raw;
     Object.assign(cell, styled.style);
+  } else if (!styled.style && r === 0) {
+    cell = new (recordMaker(2))();
+    cell.raw = raw;
+    cell.bold = true;
   } else {
     cell = { raw };
-    if (!styled.style && r === 0) cell.bold = true;
   }
   return cell;
 }
@@ -832,18 +887,27 @@ function partPath(target) {
 }
 
 /**
- * Turns the entries of an opened .xlsx archive into a workbook; throws NO_SHEETS_ERROR when no
- * worksheet could be read.
- * @param {Record<string, ZipEntryLike>} entries @param {string} fileName @param {XmlParse} parse
+ * What a read asks of the archive, one part at a time: a small part's text (`{ path }`, answered
+ * with the text or null) or a scan of a large one (`{ path, on }`, answered with whether the part
+ * was there and well-formed). The readers of opened and of lazily inflated entries answer the
+ * same steps, so that both read a package alike.
+ * @typedef {{ path: string, on?: XmlScanEvents }} ReadStep
  */
-export function readXlsxWorkbook(entries, fileName, parse) {
-  // The large parts are scanned a chunk at a time, so that none is held whole.
-  const strings = readSharedStrings(entries);
-  const stylesDoc = parsePart(entries, "xl/styles.xml", parse);
+
+/**
+ * The steps of reading a workbook from an archive of `entries` (only their names are looked at);
+ * gives the workbook, or throws NO_SHEETS_ERROR when no worksheet could be read.
+ * @param {Record<string, unknown>} entries @param {string} fileName @param {XmlParse} parse
+ * @returns {Generator<ReadStep, any, any>}
+ */
+function* workbookSteps(entries, fileName, parse) {
+  const sst = sharedStringsScan();
+  const strings = sst.finish(yield { path: "xl/sharedStrings.xml", on: sst.on });
+  const stylesDoc = parseText(yield { path: "xl/styles.xml" }, parse);
   const styles = stylesDoc ? readStyles(stylesDoc) : [];
   /** @type {Map<string, string>} */
   const rels = new Map();
-  const relDoc = parsePart(entries, "xl/_rels/workbook.xml.rels", parse);
+  const relDoc = parseText(yield { path: "xl/_rels/workbook.xml.rels" }, parse);
   for (const rel of all(relDoc, "Relationship")) {
     const rid = attr(rel, "Id");
     const target = attr(rel, "Target");
@@ -853,7 +917,7 @@ export function readXlsxWorkbook(entries, fileName, parse) {
   let list = [];
   /** @type {Record<string, string>} */
   const namedRanges = {};
-  const book = parsePart(entries, "xl/workbook.xml", parse);
+  const book = parseText(yield { path: "xl/workbook.xml" }, parse);
   if (book) {
     all(book, "sheet").forEach((el, i) => {
       const k = i + 1;
@@ -876,12 +940,13 @@ export function readXlsxWorkbook(entries, fileName, parse) {
   const sheets = [];
   for (let i = 0; i < list.length; i++) {
     if (!entries[list[i].path]) continue;
-    sheets.push(readSheet(entries, list[i].path, "sh_xlsx_" + (i + 1), list[i].name, styles, strings));
+    const scan = sheetScan("sh_xlsx_" + (i + 1), list[i].name, styles, strings);
+    sheets.push(scan.finish(yield { path: list[i].path, on: scan.on }));
   }
   if (!sheets.length) throw new Error(NO_SHEETS_ERROR);
   let title = String(fileName || "").replace(/\.(xlsx|csv)$/i, "").trim();
   if (entries["docProps/core.xml"] && (!title || /^[0-9a-f-]{30,}$/i.test(title))) {
-    const core = parsePart(entries, "docProps/core.xml", parse);
+    const core = parseText(yield { path: "docProps/core.xml" }, parse);
     const t = core ? textOf(first(core, "title")).trim() : "";
     if (t) title = t;
   }
@@ -893,4 +958,46 @@ export function readXlsxWorkbook(entries, fileName, parse) {
     namedRanges,
     sheets,
   };
+}
+
+/** The answer to a step from opened entries. @param {Record<string, ZipEntryLike>} entries @param {ReadStep} step */
+function openedAnswer(entries, step) {
+  return step.on ? scanPart(entries, step.path, step.on) : partText(entries, step.path);
+}
+
+/**
+ * Turns the entries of an opened .xlsx archive into a workbook; throws NO_SHEETS_ERROR when no
+ * worksheet could be read. The large parts are scanned a chunk at a time, so that none is held
+ * whole as text.
+ * @param {Record<string, ZipEntryLike>} entries @param {string} fileName @param {XmlParse} parse
+ */
+export function readXlsxWorkbook(entries, fileName, parse) {
+  const steps = workbookSteps(entries, fileName, parse);
+  let step = steps.next();
+  while (!step.done) step = steps.next(openedAnswer(entries, step.value));
+  return step.value;
+}
+
+/**
+ * `readXlsxWorkbook` over the entries of a lazy unzip, which inflate when read: each part is
+ * inflated as the read comes to it and a large one scanned piece by piece as it inflates, so that
+ * neither the unpacked archive nor a whole part is ever held. A part that fails to inflate fails
+ * the read with the unzip's error. Entries opened whole read as `readXlsxWorkbook` reads them.
+ * @param {Record<string, LazyZipEntryLike | ZipEntryLike>} entries @param {string} fileName @param {XmlParse} parse
+ */
+export async function readXlsxArchive(entries, fileName, parse) {
+  const steps = workbookSteps(entries, fileName, parse);
+  let step = steps.next();
+  while (!step.done) step = steps.next(await lazyAnswer(entries, step.value));
+  return step.value;
+}
+
+/** The answer to a step from entries that may inflate when read. @param {Record<string, LazyZipEntryLike | ZipEntryLike>} entries @param {ReadStep} step */
+async function lazyAnswer(entries, step) {
+  const entry = entries[step.path];
+  if (!entry || !("pieces" in entry)) return openedAnswer(/** @type {Record<string, ZipEntryLike>} */ (entries), step);
+  if (!step.on) return new TextDecoder("utf-8").decode(await entry.read());
+  const feed = bytesFeed(step.on);
+  await entry.pieces((piece) => feed.bytes(piece));
+  return feed.end();
 }

@@ -4,6 +4,7 @@
 interface TeDocIoHost {
   deflateRaw?(bytes: Uint8Array): Promise<Uint8Array | null>;
   inflateRaw?(bytes: Uint8Array, budget: number, size?: number): Promise<Uint8Array | null>;
+  inflateRawPieces?(bytes: Uint8Array, budget: number, onPiece: (piece: Uint8Array) => void): Promise<number | null>;
   crc32?(bytes: Uint8Array): number;
 }
 

@@ -164,9 +164,10 @@ function localRecords(buf, maxEntries) {
 
 function noop() {}
 
-// The page's own raw inflate. Input goes in small pieces and each piece waits for the reader,
+// The page's own raw inflate, each piece handed to `onPiece` as it comes; resolves the total, or
+// null once it passes the budget. Input goes in small pieces and each piece waits for the reader,
 // so a bomb cannot expand further than one piece's worth past the budget.
-async function streamInflateRaw(data, budget) {
+async function streamInflatePieces(data, budget, onPiece) {
   let stream;
   try { stream = new DecompressionStream("deflate-raw"); } catch (err) { return undefined; }
   const writer = stream.writable.getWriter();
@@ -178,7 +179,6 @@ async function streamInflateRaw(data, budget) {
       await writer.close();
     } catch (err) { /* the reader reports the failure */ }
   })();
-  const chunks = [];
   let total = 0;
   try {
     for (;;) {
@@ -189,13 +189,19 @@ async function streamInflateRaw(data, budget) {
         reader.cancel().catch(noop);
         return null;
       }
-      chunks.push(step.value);
+      onPiece(step.value);
     }
   } catch (err) {
     reader.cancel().catch(noop);
     throw err;
   }
-  return joinChunks(chunks, total);
+  return total;
+}
+
+async function streamInflateRaw(data, budget) {
+  const chunks = [];
+  const total = await streamInflatePieces(data, budget, function (piece) { chunks.push(piece); });
+  return typeof total === "number" ? joinChunks(chunks, total) : total;
 }
 
 async function streamDeflateRaw(data) {
@@ -228,6 +234,22 @@ async function inflateBounded(data, budget, name, size) {
   return out;
 }
 
+// Hands the inflated bytes to `onPiece` a piece at a time, never holding them whole where the
+// host or the page can stream; resolves their count. Fails as `inflateBounded` fails.
+async function inflatePieces(data, budget, name, size, onPiece) {
+  if (!data.length) return 0;
+  let out;
+  if (HOST && typeof HOST.inflateRawPieces === "function") out = await HOST.inflateRawPieces(data, budget, onPiece);
+  else if (HOST && typeof HOST.inflateRaw === "function") {
+    const whole = await HOST.inflateRaw(data, budget, size);
+    if (whole) onPiece(whole);
+    out = whole && whole.length;
+  } else if (typeof DecompressionStream === "function") out = await streamInflatePieces(data, budget, onPiece);
+  if (out === undefined) throw new Error("DecompressionStream is unavailable in this environment.");
+  if (out === null) throw new Error("Archive entry \"" + name + "\" exceeds the maximum safe size.");
+  return out;
+}
+
 // Below this size a page deflates an entry itself: a compression stream costs more to set up
 // than a small entry costs to pack, and office packages hold thousands of small parts.
 const ZIP_SYNC_DEFLATE_MAX = 16384;
@@ -246,9 +268,12 @@ async function deflateOrNull(data) {
 }
 
 /**
- * Reads an archive held in memory, within the entry and byte caps of the options.
+ * Reads an archive held in memory, within the entry and byte caps of the options. With `lazy`,
+ * nothing is inflated yet: each entry reads its bytes when asked (`read()`, or `pieces(fn)` a
+ * piece at a time), under the same caps and with the same errors, counted once however often it
+ * is read; `totalBytes` is then the sum of the sizes the archive states.
  * @param {unknown} input
- * @param {{ filter?: unknown, maxEntries?: number, maxEntryBytes?: number, maxTotalBytes?: number }} [opts]
+ * @param {{ filter?: unknown, maxEntries?: number, maxEntryBytes?: number, maxTotalBytes?: number, lazy?: boolean }} [opts]
  */
 async function unzip(input, opts) {
   const o = opts && typeof opts === "object" ? opts : {};
@@ -269,6 +294,8 @@ async function unzip(input, opts) {
   const entries = Object.create(null);
   const list = [];
   let totalBytes = 0;
+  // What the lazy entries have read: each one's size once read, and their sum.
+  const account = { maxEntryBytes: maxEntryBytes, maxTotalBytes: maxTotalBytes, sizes: Object.create(null), total: 0 };
   for (const r of records) {
     if (r.name in entries || !accept(r.name)) continue;
     const lo = r.localOffset;
@@ -276,23 +303,76 @@ async function unzip(input, opts) {
     const start = lo + 30 + readU16(buf, lo + 26) + readU16(buf, lo + 28);
     const end = start + r.compressedSize;
     if (end > len) continue;
-    const budget = Math.min(maxEntryBytes, maxTotalBytes - totalBytes);
-    if (budget <= 0) throw new Error("ZIP archive exceeds maximum total unpacked size.");
-    let bytes;
-    if (r.method === 0) {
-      if (end - start > budget) throw new Error("Archive entry \"" + r.name + "\" exceeds maximum safe size.");
-      bytes = buf.slice(start, end);
-    } else if (r.method === 8) {
-      bytes = await inflateBounded(buf.subarray(start, end), budget, r.name, r.size);
+    let entry;
+    if (o.lazy) {
+      if (r.method !== 0 && r.method !== 8) throw unsupportedMethod(r);
+      entry = lazyEntry(r, buf.subarray(start, end), account);
+      totalBytes += r.size;
     } else {
-      throw new Error("Unsupported ZIP compression method (" + r.method + ") in \"" + r.name + "\".");
+      const budget = Math.min(maxEntryBytes, maxTotalBytes - totalBytes);
+      if (budget <= 0) throw new Error("ZIP archive exceeds maximum total unpacked size.");
+      let bytes;
+      if (r.method === 0) {
+        if (end - start > budget) throw new Error("Archive entry \"" + r.name + "\" exceeds maximum safe size.");
+        bytes = buf.slice(start, end);
+      } else if (r.method === 8) {
+        bytes = await inflateBounded(buf.subarray(start, end), budget, r.name, r.size);
+      } else {
+        throw unsupportedMethod(r);
+      }
+      entry = makeEntry(r.name, bytes, r.lastModified);
+      totalBytes += entry.size;
     }
-    const entry = makeEntry(r.name, bytes, r.lastModified);
-    totalBytes += entry.size;
     entries[r.name] = entry;
     list.push(entry);
   }
   return { entries: entries, list: list, totalBytes: totalBytes };
+}
+
+/** @param {{ name: string, method: number }} r */
+function unsupportedMethod(r) {
+  return new Error("Unsupported ZIP compression method (" + r.method + ") in \"" + r.name + "\".");
+}
+
+/**
+ * An entry that inflates when read. The caps apply as an eager read applies them in archive
+ * order: an entry may take at most what the other entries read so far left of the total.
+ * @param {{ name: string, method: number, size: number, lastModified: number }} r
+ * @param {Uint8Array} data the entry as stored @param {{ maxEntryBytes: number, maxTotalBytes: number, sizes: Record<string, number>, total: number }} account
+ */
+function lazyEntry(r, data, account) {
+  const name = r.name;
+  /** @param {(piece: Uint8Array) => void} onPiece */
+  async function pieces(onPiece) {
+    const before = account.sizes[name];
+    const budget = Math.min(account.maxEntryBytes, account.maxTotalBytes - (account.total - (before || 0)));
+    if (budget <= 0) throw new Error("ZIP archive exceeds maximum total unpacked size.");
+    let size;
+    if (r.method === 0) {
+      if (data.length > budget) throw new Error("Archive entry \"" + name + "\" exceeds maximum safe size.");
+      if (data.length) onPiece(data);
+      size = data.length;
+    } else {
+      size = await inflatePieces(data, budget, name, r.size, onPiece);
+    }
+    if (account.sizes[name] === undefined) {
+      account.sizes[name] = size;
+      account.total += size;
+    }
+    return size;
+  }
+  return {
+    name: name,
+    size: r.size,
+    lastModified: r.lastModified,
+    pieces: pieces,
+    read: async function () {
+      const chunks = [];
+      // A stored entry's piece is a view into the archive: the bytes handed out are a copy.
+      const total = await pieces(function (piece) { chunks.push(piece); });
+      return chunks.length === 1 && r.method !== 0 ? chunks[0] : joinChunks(chunks, total);
+    },
+  };
 }
 
 function makeEntry(name, bytes, lastModified) {

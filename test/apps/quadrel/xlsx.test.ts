@@ -5,7 +5,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import * as X from "../../../apps/quadrel/assets/xlsx.js";
-import { unzipArchive, zipArchive } from "../../../runtime/docs/doc_io.ts";
+import { createTeDocIoEngine, unzipArchive, zipArchive } from "../../../runtime/docs/doc_io.ts";
 import { fixtureWorkbook, parseStrict, partsOf } from "./xlsx_fixture.ts";
 
 async function roundTrip(wb: any, fileName = "model.xlsx"): Promise<any> {
@@ -369,6 +369,53 @@ describe("xlsx reader", () => {
       const broken = parts["xl/worksheets/sheet1.xml"].replace(/<\/sheetData>/, "<c></sheetData>");
       const brokenEntries = (await unzipArchive(await zipArchive({ ...parts, "xl/worksheets/sheet1.xml": broken }))).entries;
       assert.deepEqual(X.readXlsxWorkbook(brokenEntries, "b.xlsx", parseStrict).sheets[0].cells, {}, "seed " + seed);
+    }
+  });
+
+  // The runtime's unzip (node:zlib) and a page's (its decompression streams, which Node also has).
+  const lazyUnzips = [
+    { label: "runtime", unzip: unzipArchive },
+    { label: "page", unzip: createTeDocIoEngine().unzip },
+  ];
+
+  test("a lazy archive, each part inflated as the read comes to it, reads as the opened one", async () => {
+    const fixture = partsOf(fixtureWorkbook());
+    const cases: Array<[string, Record<string, string>]> = [["fixture", fixture], ...[31, 32].map((seed): [string, Record<string, string>] => ["seed " + seed, mixedParts(seed, seed === 31)])];
+    const broken = mixedParts(33, false);
+    cases.push(["cut sheet", { ...broken, "xl/worksheets/sheet1.xml": broken["xl/worksheets/sheet1.xml"].replace(/<\/sheetData>/, "<c></sheetData>") }]);
+    for (const [label, parts] of cases) {
+      const bytes = await zipArchive(parts);
+      const opened = X.readXlsxWorkbook((await unzipArchive(bytes)).entries, "l.xlsx", parseStrict);
+      for (const { label: side, unzip } of lazyUnzips) {
+        const lazy = await X.readXlsxArchive((await unzip(bytes, { lazy: true })).entries, "l.xlsx", parseStrict);
+        assert.equal(JSON.stringify(lazy), JSON.stringify(opened), `${label}, ${side}`);
+      }
+    }
+    assert.deepEqual(X.readXlsxWorkbook((await unzipArchive(await zipArchive(cases[3][1]))).entries, "l.xlsx", parseStrict).sheets[0].cells, {});
+    // Opened entries given to the lazy reader read as the opened reader reads them.
+    const entries = (await unzipArchive(await zipArchive(fixture))).entries;
+    assert.equal(JSON.stringify(await X.readXlsxArchive(entries, "f.xlsx", parseStrict)), JSON.stringify(X.readXlsxWorkbook(entries, "f.xlsx", parseStrict)));
+    await assert.rejects(X.readXlsxArchive(entriesOf({ "word/document.xml": "<w:document/>" }), "x.xlsx", parseStrict), { message: X.NO_SHEETS_ERROR });
+  });
+
+  test("a part that does not inflate, or inflates past the caps, fails the lazy import with the unzip's own error", async () => {
+    const parts = mixedParts(34, false);
+    const bytes = await zipArchive(parts);
+    // Damage the middle of the worksheet's deflate data, found behind its local header.
+    const name = Buffer.from("xl/worksheets/sheet1.xml");
+    const at = Buffer.from(bytes).indexOf(name);
+    const middle = at + name.length + Math.floor(Buffer.from(bytes).readUInt32LE(at - 30 + 18) / 2);
+    const damaged = bytes.slice();
+    damaged.fill(0xff, middle, middle + 64);
+    const huge = await zipArchive({ "xl/worksheets/sheet1.xml": "<worksheet>" + "<x/>".repeat((9 * 1024 * 1024) / 4) + "</worksheet>" });
+    for (const [label, input] of [["damaged", damaged], ["past 8 MiB", huge]] as const) {
+      let eager = "(resolved)";
+      await unzipArchive(input).catch((err: Error) => (eager = err.message));
+      assert.notEqual(eager, "(resolved)", label);
+      for (const { label: side, unzip } of lazyUnzips) {
+        const archive = await unzip(input, { lazy: true });
+        await assert.rejects(X.readXlsxArchive(archive.entries, "d.xlsx", parseStrict), { message: eager }, `${label}, ${side}`);
+      }
     }
   });
 });

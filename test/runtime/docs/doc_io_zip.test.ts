@@ -186,6 +186,72 @@ for (const engine of engines) {
     assert.notEqual(message, "(resolved)");
   });
 
+  test(`${engine.label}: a lazy unzip fails where the eager one fails, with its message, once its entries are read in order`, async () => {
+    const sevenMiB = deflated(new Uint8Array(7 * MiB).fill(7));
+    const good = deflated(Buffer.from("hello ".repeat(100)));
+    const cases: Array<[string, Uint8Array, object | undefined]> = [
+      ["deflated entry past 8 MiB", rawZip([{ name: "big.bin", method: 8, data: deflated(new Uint8Array(8 * MiB + 1)) }]), undefined],
+      ["stored entry of 9 MiB", rawZip([{ name: "big.bin", data: new Uint8Array(9 * MiB) }]), undefined],
+      ["four deflated entries of 7 MiB", rawZip(["a", "b", "c", "d"].map((name) => ({ name, method: 8, data: sevenMiB }))), undefined],
+      ["total exhausted exactly", rawZip(["a", "b", "c"].map((name) => ({ name, data: new Uint8Array(100) }))), { maxEntryBytes: 100, maxTotalBytes: 200 }],
+      ["method 12", rawZip([{ name: "ok.txt", data: new Uint8Array([1]) }, { name: "x.bz2", method: 12, data: new Uint8Array(10) }]), undefined],
+      ["corrupt deflate data", rawZip([{ name: "bad.bin", method: 8, data: new Uint8Array([0xff, 0xff, 0xff, 0xff, 0x00, 0x12]) }]), undefined],
+      ["cut short past the one-call size", rawZip([{ name: "cut.bin", method: 8, data: deflated(crypto.randomBytes(800_000)).subarray(0, 500_000), size: 800_000 }]), undefined],
+    ];
+    // Node's own decompression stream, unlike a page's, lets bytes after the stream pass.
+    if (engine.label === "runtime") cases.push(["bytes after the stream", rawZip([{ name: "a.bin", method: 8, data: new Uint8Array([...good, 1, 2, 3, 4]) }]), undefined]);
+    for (const [label, input, opts] of cases) {
+      const eager = await rejection(engine.unzip(input, opts));
+      assert.notEqual(eager, "(resolved)", label);
+      const lazy = await rejection(
+        (async () => {
+          const archive = await engine.unzip(input, { ...opts, lazy: true });
+          for (const entry of archive.list) await entry.read();
+        })(),
+      );
+      assert.equal(lazy, eager, label);
+    }
+  });
+
+  test(`${engine.label}: a lazy entry reads the eager entry's bytes, whole or in pieces, counted once however often it is read`, async () => {
+    const random = crypto.randomBytes(400_000);
+    const text = Buffer.from("cell ".repeat(20_000));
+    const files = [
+      { name: "stored.txt", data: Buffer.from("as stored") },
+      { name: "small.txt", method: 8, data: deflated(text), size: text.length },
+      { name: "large.bin", method: 8, data: deflated(random), size: random.length },
+      { name: "empty.bin", method: 8, data: new Uint8Array(0) },
+    ];
+    const eager = await engine.unzip(rawZip(files));
+    const archive = await engine.unzip(rawZip(files), { lazy: true });
+    assert.deepEqual(archive.list.map((e) => [e.name, e.size]), eager.list.map((e) => [e.name, e.size]));
+    assert.equal(archive.totalBytes, eager.totalBytes);
+    for (const entry of archive.list) {
+      const whole = await entry.read();
+      assert.equal(Buffer.compare(Buffer.from(whole), Buffer.from(eager.entries[entry.name]!.bytes)), 0, entry.name);
+      const pieces: Uint8Array[] = [];
+      assert.equal(await entry.pieces((piece) => pieces.push(piece.slice())), whole.length, entry.name);
+      assert.equal(Buffer.compare(Buffer.concat(pieces), Buffer.from(whole)), 0, entry.name);
+      if (entry.name === "large.bin") assert.ok(pieces.length > 1, `${entry.name} came whole`);
+    }
+    // The bytes handed out are the caller's: changing them changes no later read.
+    const stored = await archive.entries["stored.txt"]!.read();
+    stored.fill(0);
+    assert.equal(Buffer.from(await archive.entries["stored.txt"]!.read()).toString(), "as stored");
+
+    // Each entry counts against the total once: reading "a" again leaves room for "b", not "c".
+    const three = rawZip(["a", "b", "c"].map((name) => ({ name, method: 8, data: deflated(new Uint8Array(100).fill(1)) })));
+    const capped = await engine.unzip(three, { maxEntryBytes: 100, maxTotalBytes: 200, lazy: true });
+    for (const name of ["a", "a", "b", "b"]) assert.equal((await capped.entries[name]!.read()).length, 100, name);
+    assert.equal(await rejection(capped.entries["c"]!.read()), "ZIP archive exceeds maximum total unpacked size.");
+
+    // A throw of the reader's own ends the read with it.
+    const refused = await rejection(archive.entries["large.bin"]!.pieces(() => {
+      throw new Error("no more");
+    }));
+    assert.equal(refused, "no more");
+  });
+
   test(`${engine.label}: writer stores or deflates, cleans names and reads back`, async () => {
     const random = crypto.randomBytes(100);
     const blob = new Blob([Buffer.from("from a blob")]);
