@@ -7,8 +7,8 @@ import type { Page, Request } from "playwright-core";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PROJECT_ROOT, type BrowserUser } from "../../helpers/browser_harness.ts";
-import { changeElement, openDraw, sceneOf, staticPicture, staticPixel, useDrawHarness, waitForDraw, waitUntil } from "./draw_harness.ts";
-import { mulberry32, outgoingSceneElements } from "../../../apps/crayline/assets/scene.js";
+import { changeElement, editAtRandom, openDraw, sceneOf, seededShapes, staticPicture, staticPixel, storedSceneSettles, useDrawHarness, waitForDraw, waitUntil } from "./draw_harness.ts";
+import { mulberry32 } from "../../../apps/crayline/assets/scene.js";
 
 const { harness, skip } = await useDrawHarness();
 
@@ -238,46 +238,13 @@ describe("Draw saving that must not lose work", { skip }, () => {
   test("after every burst of a random series of edits the stored board is the whole scene's text as a save writes it", async () => {
     const user = await harness.newUser();
     const page = await openDraw(harness, user);
-    const shapes = Array.from({ length: 1200 }, (_, i) => ({
-      id: "el_s" + i, type: ["rectangle", "ellipse", "diamond"][i % 3], x: (i * 37) % 1800, y: (i * 53) % 1200, width: 90, height: 56, strokeColor: "#1971c2",
-      backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, angle: 0, opacity: 100, groupIds: [], frameId: null,
-      seed: 1000 + i, version: 1, versionNonce: i, text: "N" + i, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false,
-    }));
-    await page.evaluate((list) => te.db("boards").upsert({ id: "big" }, { id: "big", title: "Big", elementsJson: JSON.stringify(list), canvasBg: "#ffffff", updatedAt: "" }), shapes);
+    await page.evaluate((list) => te.db("boards").upsert({ id: "big" }, { id: "big", title: "Big", elementsJson: JSON.stringify(list), canvasBg: "#ffffff", updatedAt: "" }), seededShapes(1200));
     await page.reload();
     await waitForDraw(page);
     const rng = mulberry32(7);
-    const labels = ['a "quoted" label', "back\\slash", "two\nlines", "çà 🙂", ""];
     for (let burst = 0; burst < 8; burst++) {
-      for (let e = 0; e < 4; e++) {
-        const kind = Math.floor(rng() * 6);
-        const pick = Math.floor(rng() * 1000);
-        await page.evaluate(([k, at, label]) => {
-          const app = (window as any).__crayline;
-          const live = app.state.elements.filter((el: any) => !el.isDeleted);
-          const some = live.slice(at % live.length, at % live.length + 40);
-          if (k === 0) app.recordChange(() => { some[0].text = label; app.bumpVersion(some[0]); });
-          else if (k === 1) { app.state.selectedIds = new Set(some.map((el: any) => el.id)); app.applyPropertyPatch({ strokeColor: "#e03131" }); }
-          else if (k === 2) { app.state.selectedIds = new Set(some.map((el: any) => el.id)); document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "d", ctrlKey: true, bubbles: true, cancelable: true })); }
-          else if (k === 3) { app.state.selectedIds = new Set(some.slice(0, 5).map((el: any) => el.id)); document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Delete", bubbles: true, cancelable: true })); }
-          else if (k === 4) app.triggerUndo();
-          // A field changed in place, without a version, before a change that saves.
-          else app.recordChange(() => { some[1].x += 5; some[2].customData = { note: label }; });
-        }, [kind, pick, labels[pick % labels.length]] as const);
-      }
-      // Once nothing more is waiting to be saved, the stored text is the scene's, written whole.
-      let stored = "";
-      let expected = "";
-      for (let tries = 0; tries < 100; tries++) {
-        await page.waitForTimeout(200);
-        const now = await page.evaluate(async () => ({ elements: (window as any).__crayline.state.elements, row: (await te.db("boards").list()).find((r: any) => r.id === "big") }));
-        stored = now.row.elementsJson;
-        expected = JSON.stringify(outgoingSceneElements(now.elements));
-        if (stored === expected) break;
-      }
-      let at = 0;
-      while (at < stored.length && stored[at] === expected[at]) at++;
-      assert.ok(stored === expected, `burst ${burst}: the stored text differs from the scene's at ${at}: ${stored.slice(at - 40, at + 40)} / ${expected.slice(at - 40, at + 40)}`);
+      for (let e = 0; e < 4; e++) await editAtRandom(page, rng);
+      await storedSceneSettles(page, "boards", "big", "burst " + burst);
     }
   });
 
