@@ -1732,6 +1732,7 @@ var SceneRedraw = class {
     this.baseStale = true;
     this.lastView = { zoom: 1, scrollX: 0, scrollY: 0 };
     this.sharpenAt = 0;
+    this.pending = null;
     const fonts = (
       /** @type {any} */
       globalThis.document?.fonts
@@ -1849,6 +1850,8 @@ var SceneRedraw = class {
     const changed = this.drag && !this.drag.spent ? /* @__PURE__ */ new Set() : null;
     const marked = this.dirtyTiles(scene, visible, grid, measure, stamp, changed, only);
     const dirty = sameView ? marked : null;
+    if (dirty && this.pending && this.pending.length === dirty.length) for (let i = 0; i < dirty.length; i++) dirty[i] |= this.pending[i];
+    this.pending = null;
     for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
     const drag = this.drag;
     if (changed && drag && (dirty ? changed.size > 0 : drag.members !== null)) {
@@ -1876,12 +1879,61 @@ var SceneRedraw = class {
       return;
     }
     this.lastFrame = "partial";
-    if (this.paintTiles(ctx, scene, visible, grid, measure, dirty)) return;
+    const held = scene.newPictures !== void 0 && !scene.moving ? this.holdBack(scene, visible, grid, measure, dirty, scene.newPictures) : null;
+    if (held === false) {
+      this.drawFull(ctx, scene, visible);
+      return;
+    }
+    if (this.paintTiles(ctx, scene, visible, grid, measure, dirty)) {
+      this.pending = held;
+      return;
+    }
     this.drawFull(ctx, scene, visible);
+  }
+  /**
+   * Makes the pictures the dirty tiles need, up to `most`, in stacking order. The tiles of every
+   * shape past that are taken out of `dirty` and given back, to be painted by a later frame:
+   * a duplicate or a colour change of hundreds of shapes then shows in the frames that follow,
+   * a few dozen shapes a frame, instead of holding one frame until every picture is made.
+   * Null when nothing is held back; false when a picture was refused for the budget.
+   * @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {Uint8Array} dirty
+   * @param {number} most @returns {Uint8Array | null | false}
+   */
+  holdBack(scene, visible, grid, measure, dirty, most) {
+    const cache = scene.cache;
+    if (!cache) return null;
+    const touches = (tx1, ty1, tx2, ty2) => {
+      for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
+      return false;
+    };
+    let held = null;
+    const hold = (tx1, ty1, tx2, ty2) => {
+      for (let ty = ty1; ty <= ty2; ty++) held.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
+      return false;
+    };
+    let made = 0;
+    for (const el of visible) {
+      if (cache.ready(el, scene) || !visitFootprint(el, grid, measure, touches)) continue;
+      if (made < most) {
+        cache.place(el, scene);
+        if (cache.refused) return false;
+        made++;
+        continue;
+      }
+      if (!held) held = new Uint8Array(dirty.length);
+      visitFootprint(el, grid, measure, hold);
+    }
+    if (!held) return null;
+    for (let i = 0; i < dirty.length; i++) {
+      if (held[i] && dirty[i]) dirty[i] = 0;
+      else held[i] = 0;
+    }
+    return held;
   }
   /** @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible */
   drawFull(ctx, scene, visible) {
     this.lastFrame = "full";
+    this.pending = null;
     this.blurred = false;
     this.baseStale = true;
     this.lastDrawn = visible.length;
@@ -4997,6 +5049,18 @@ function renderStatic() {
     layer.changedOnly = only;
   }
   sceneRedraw.draw(staticCtx, layer);
+  if (sceneRedraw.pending) paintPendingWhenIdle();
+}
+var NEW_PICTURES_PER_FRAME = 20;
+var PENDING_WAIT_MS = 50;
+var pendingPaint = false;
+function paintPendingWhenIdle() {
+  if (pendingPaint) return;
+  pendingPaint = true;
+  whenIdle(function() {
+    pendingPaint = false;
+    if (sceneRedraw.pending) renderStatic();
+  }, PENDING_WAIT_MS);
 }
 function sceneLayerOf(view) {
   return {
@@ -5022,7 +5086,8 @@ function sceneLayerOf(view) {
       /** @type {Set<string> | null} */
       null
     ),
-    viewMove: viewMoving
+    viewMove: viewMoving,
+    newPictures: NEW_PICTURES_PER_FRAME
   };
 }
 var viewMoving = false;
@@ -5309,8 +5374,8 @@ function sceneRecord(id, elementsJson) {
   return { id, title: state.boardTitle, elementsJson: text, canvasBg: state.canvasBg, updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
 }
 var sceneText = new QuotedElementList();
-function whenIdle(run) {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: SAVE_IDLE_WAIT_MS });
+function whenIdle(run, waitMs) {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: waitMs });
   else setTimeout(run, 0);
 }
 function quoteWhenIdle(written) {
@@ -5321,7 +5386,7 @@ function quoteWhenIdle(written) {
         return performance.now() < until;
       })) done();
       else setTimeout(step, 0);
-    });
+    }, SAVE_IDLE_WAIT_MS);
   });
 }
 var saveFailureTold = false;

@@ -213,6 +213,22 @@ function renderStatic() {
     layer.changedOnly = only;
   }
   sceneRedraw.draw(staticCtx, layer);
+  if (sceneRedraw.pending) paintPendingWhenIdle();
+}
+
+// A repaint makes at most this many pictures of shapes (each a good part of a millisecond);
+// the shapes past them show in the frames that follow, drawn when the page is idle.
+var NEW_PICTURES_PER_FRAME = 20;
+var PENDING_WAIT_MS = 50;
+var pendingPaint = false;
+
+function paintPendingWhenIdle() {
+  if (pendingPaint) return;
+  pendingPaint = true;
+  whenIdle(function () {
+    pendingPaint = false;
+    if (sceneRedraw.pending) renderStatic();
+  }, PENDING_WAIT_MS);
 }
 
 /** What the scene layer draws, in the view given. @param {{ dpr: number, vw: number, vh: number }} view */
@@ -235,7 +251,8 @@ function sceneLayerOf(view) {
     underlay: state.showGrid ? function (/** @type {CanvasRenderingContext2D} */ ctx) { drawGrid(ctx, view); } : null,
     moving: Boolean(state.interaction && state.interaction.mode === "move"),
     changedOnly: /** @type {Set<string> | null} */ (null),
-    viewMove: viewMoving
+    viewMove: viewMoving,
+    newPictures: NEW_PICTURES_PER_FRAME
   };
 }
 
@@ -546,9 +563,9 @@ function sceneRecord(id, elementsJson) {
 // again only the pieces that changed since the last save.
 var sceneText = new QuotedElementList();
 
-/** @param {() => void} run */
-function whenIdle(run) {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: SAVE_IDLE_WAIT_MS });
+/** @param {() => void} run @param {number} waitMs the longest wait for an idle moment */
+function whenIdle(run, waitMs) {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: waitMs });
   else setTimeout(run, 0);
 }
 
@@ -564,7 +581,7 @@ function quoteWhenIdle(written) {
       var until = performance.now() + SAVE_SLICE_MS;
       if (sceneText.prepare(written, function () { return performance.now() < until; })) done();
       else setTimeout(step, 0);
-    });
+    }, SAVE_IDLE_WAIT_MS);
   });
 }
 
