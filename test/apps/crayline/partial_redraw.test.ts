@@ -228,6 +228,9 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
   // A colour change or a duplicate of many shapes, as the page draws it: each frame makes a few
   // pictures and leaves the tiles of the other shapes for the frames after it. Whatever the cap
   // and whatever changes between those frames, once none is left the canvas is a full redraw's.
+  // The fields every shape of these boards shares.
+  const SHAPE_FIELDS = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0,
+    opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
   // `left`: the hundred-odd shapes of the view's left third, as a rubber band selects them.
   const HELD_BACK: Array<[string, string]> = [
     ["a stroke colour of the shapes on the left", "for (const el of left) el.strokeColor = '#e03131';"],
@@ -239,13 +242,13 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
     const user = await harness.newUser();
     const page = await openDraw(harness, user);
     for (const most of [8, 40]) {
-      const seen = await page.evaluate(async ({ most, cases }) => {
+      const seen = await page.evaluate(async ({ most, cases, base }) => {
         const R = await import("/apps/crayline/assets/render.js" as string);
         const S = await import("/apps/crayline/assets/scene.js" as string);
         const G = await import("/apps/crayline/assets/geometry.js" as string);
         const D = await import("/apps/crayline/assets/redraw.js" as string);
         const rng = S.mulberry32(5);
-        const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
+
         const list: any[] = [];
         for (let i = 0; i < 360; i++) {
           list.push({ ...base, id: "s" + i, type: ["rectangle", "ellipse", "diamond"][i % 3], x: Math.round(rng() * 1000), y: Math.round(rng() * 640), width: 60 + (i % 7) * 10, height: 40 + (i % 5) * 8,
@@ -286,7 +289,7 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
           out.push({ frames, heldFirst, differing, kind: kept.redraw.lastFrame });
         }
         return out;
-      }, { most, cases: HELD_BACK });
+      }, { most, cases: HELD_BACK, base: SHAPE_FIELDS });
       seen.forEach((f, i) => {
         const name = `${HELD_BACK[i]![0]}, at most ${most} a frame`;
         assert.equal(f.differing, 0, `${name}: ${f.differing} channels differ once nothing is left (${f.frames} frames, the last ${f.kind})`);
@@ -299,11 +302,11 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
   test("on the page, a duplicate and a stroke colour of many shapes show in frames drawn when idle, and end as a full redraw", async () => {
     const user = await harness.newUser();
     const page = await openDraw(harness, user);
-    const steps = await page.evaluate(async () => {
+    const steps = await page.evaluate(async (base) => {
       const app = (window as any).__crayline;
       const S = await import("/apps/crayline/assets/scene.js" as string);
       const rng = S.mulberry32(9);
-      const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
+
       const list: any[] = [];
       for (let i = 0; i < 500; i++) list.push({ ...base, id: "p" + i, type: ["rectangle", "ellipse", "diamond"][i % 3], x: Math.round(rng() * 1000), y: Math.round(rng() * 640), width: 90, height: 56, seed: 40 + i, text: "N" + i });
       Object.assign(app.state, { elements: list, zoom: 1, scrollX: 0, scrollY: 0 });
@@ -331,7 +334,7 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
         out.push({ name, held, differing });
       }
       return out;
-    });
+    }, SHAPE_FIELDS);
     for (const step of steps) {
       assert.equal(step.held, true, `${step.name}: the first frame made every picture`);
       assert.equal(step.differing, 0, `${step.name}: ${step.differing} channels differ from a full redraw once the page is idle`);
