@@ -1732,6 +1732,7 @@ var SceneRedraw = class {
     this.baseStale = true;
     this.lastView = { zoom: 1, scrollX: 0, scrollY: 0 };
     this.sharpenAt = 0;
+    this.pending = null;
     const fonts = (
       /** @type {any} */
       globalThis.document?.fonts
@@ -1849,6 +1850,8 @@ var SceneRedraw = class {
     const changed = this.drag && !this.drag.spent ? /* @__PURE__ */ new Set() : null;
     const marked = this.dirtyTiles(scene, visible, grid, measure, stamp, changed, only);
     const dirty = sameView ? marked : null;
+    if (dirty && this.pending && this.pending.length === dirty.length) for (let i = 0; i < dirty.length; i++) dirty[i] |= this.pending[i];
+    this.pending = null;
     for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
     const drag = this.drag;
     if (changed && drag && (dirty ? changed.size > 0 : drag.members !== null)) {
@@ -1876,12 +1879,61 @@ var SceneRedraw = class {
       return;
     }
     this.lastFrame = "partial";
-    if (this.paintTiles(ctx, scene, visible, grid, measure, dirty)) return;
+    const held = scene.newPictures !== void 0 && !scene.moving ? this.holdBack(scene, visible, grid, measure, dirty, scene.newPictures) : null;
+    if (held === false) {
+      this.drawFull(ctx, scene, visible);
+      return;
+    }
+    if (this.paintTiles(ctx, scene, visible, grid, measure, dirty)) {
+      this.pending = held;
+      return;
+    }
     this.drawFull(ctx, scene, visible);
+  }
+  /**
+   * Makes the pictures the dirty tiles need, up to `most`, in stacking order. The tiles of every
+   * shape past that are taken out of `dirty` and given back, to be painted by a later frame:
+   * a duplicate or a colour change of hundreds of shapes then shows in the frames that follow,
+   * a few dozen shapes a frame, instead of holding one frame until every picture is made.
+   * Null when nothing is held back; false when a picture was refused for the budget.
+   * @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {Uint8Array} dirty
+   * @param {number} most @returns {Uint8Array | null | false}
+   */
+  holdBack(scene, visible, grid, measure, dirty, most) {
+    const cache = scene.cache;
+    if (!cache) return null;
+    const touches = (tx1, ty1, tx2, ty2) => {
+      for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
+      return false;
+    };
+    let held = null;
+    const hold = (tx1, ty1, tx2, ty2) => {
+      for (let ty = ty1; ty <= ty2; ty++) held.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
+      return false;
+    };
+    let made = 0;
+    for (const el of visible) {
+      if (cache.ready(el, scene) || !visitFootprint(el, grid, measure, touches)) continue;
+      if (made < most) {
+        cache.place(el, scene);
+        if (cache.refused) return false;
+        made++;
+        continue;
+      }
+      if (!held) held = new Uint8Array(dirty.length);
+      visitFootprint(el, grid, measure, hold);
+    }
+    if (!held) return null;
+    for (let i = 0; i < dirty.length; i++) {
+      if (held[i] && dirty[i]) dirty[i] = 0;
+      else held[i] = 0;
+    }
+    return held;
   }
   /** @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible */
   drawFull(ctx, scene, visible) {
     this.lastFrame = "full";
+    this.pending = null;
     this.blurred = false;
     this.baseStale = true;
     this.lastDrawn = visible.length;
@@ -3840,8 +3892,8 @@ function typeAt(b, at) {
 function looksLikePng(bytes) {
   return Boolean(bytes && bytes.length >= 33 && bytes[0] === 137 && bytes[1] === 80);
 }
-function sceneChunk(sceneText, crc32) {
-  const text = encoder.encode(sceneText);
+function sceneChunk(sceneText2, crc32) {
+  const text = encoder.encode(sceneText2);
   const n3 = KEYWORD_BYTES.length + 1 + text.length;
   const chunk = new Uint8Array(12 + n3);
   writeU32(chunk, 0, n3);
@@ -3855,7 +3907,7 @@ function sceneChunk(sceneText, crc32) {
   writeU32(chunk, 8 + n3, crc32(chunk.subarray(4, 8 + n3)));
   return chunk;
 }
-function embedSceneInPngBytes(bytes, sceneText, crc32) {
+function embedSceneInPngBytes(bytes, sceneText2, crc32) {
   if (!looksLikePng(bytes)) return bytes;
   let at = 8;
   let iend = -1;
@@ -3867,7 +3919,7 @@ function embedSceneInPngBytes(bytes, sceneText, crc32) {
     at += 12 + readU32(bytes, at);
   }
   if (iend < 0) iend = Math.max(0, bytes.length - 12);
-  const chunk = sceneChunk(sceneText, crc32);
+  const chunk = sceneChunk(sceneText2, crc32);
   const out = new Uint8Array(bytes.length + chunk.length);
   out.set(bytes.subarray(0, iend), 0);
   out.set(chunk, iend);
@@ -4741,6 +4793,88 @@ var ElementSnapshots = class {
     for (const id of this.byId.keys()) if (!ids.has(id)) this.byId.delete(id);
   }
 };
+var GROUP_EVERY = 96;
+var GROUP_MAX = 384;
+function idHash(id) {
+  let h = 2166136261;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+function quoteInside(text) {
+  return text.replace(/["\\]/g, "\\$&");
+}
+var QuotedElementList = class {
+  constructor() {
+    this.groups = /* @__PURE__ */ new Map();
+  }
+  /**
+   * Each entry's text as `JSON.stringify(list)` writes it, with the groups they fall in.
+   * @param {unknown[]} list @returns {{ texts: string[], keys: string[], ends: number[] }}
+   */
+  texts(list) {
+    const texts = new Array(list.length);
+    const keys = [];
+    const ends = [];
+    let start = 0;
+    for (let i = 0; i < list.length; i++) {
+      const id = idOf(list[i]);
+      texts[i] = textOf(list[i]);
+      if (i === list.length - 1 || i + 1 - start >= GROUP_MAX || id !== null && idHash(id) % GROUP_EVERY === 0) {
+        const first = idOf(list[start]);
+        keys.push(first === null ? "#" + start : first);
+        ends.push(i + 1);
+        start = i + 1;
+      }
+    }
+    return { texts, keys, ends };
+  }
+  /**
+   * Quotes the groups `quoted` would quote again, one after another while `more()` says there
+   * is time; true once none is left.
+   * @param {{ texts: string[], keys: string[], ends: number[] }} written @param {() => boolean} more
+   */
+  prepare(written, more) {
+    for (let g = 0; g < written.keys.length; g++) {
+      if (this.keptGroup(written, g)) continue;
+      if (!more()) return false;
+      this.quoteGroup(written, g);
+    }
+    return true;
+  }
+  /**
+   * `JSON.stringify(JSON.stringify(list))` as a Blob of UTF-8 bytes, for the list `texts` wrote.
+   * Groups kept from earlier calls are taken as they are; groups of other keys are let go.
+   * @param {{ texts: string[], keys: string[], ends: number[] }} written @returns {Blob}
+   */
+  quoted(written) {
+    const parts = ['"['];
+    const kept = /* @__PURE__ */ new Map();
+    for (let g = 0; g < written.keys.length; g++) {
+      const group = this.keptGroup(written, g) || this.quoteGroup(written, g);
+      kept.set(written.keys[g], group);
+      parts.push(g ? group.blob : group.blob.slice(1));
+    }
+    parts.push(']"');
+    this.groups = kept;
+    return new Blob(parts);
+  }
+  /** The kept group `g` of `written` when its texts are the same. @param {{ texts: string[], keys: string[], ends: number[] }} written @param {number} g */
+  keptGroup(written, g) {
+    const group = this.groups.get(written.keys[g]);
+    if (!group) return null;
+    const from = g ? written.ends[g - 1] : 0;
+    if (group.texts.length !== written.ends[g] - from) return null;
+    for (let i = 0; i < group.texts.length; i++) if (group.texts[i] !== written.texts[from + i]) return null;
+    return group;
+  }
+  /** @param {{ texts: string[], keys: string[], ends: number[] }} written @param {number} g @returns {QuotedGroup} */
+  quoteGroup(written, g) {
+    const texts = written.texts.slice(g ? written.ends[g - 1] : 0, written.ends[g]);
+    const group = { texts, blob: new Blob(["," + quoteInside(texts.join(","))]) };
+    this.groups.set(written.keys[g], group);
+    return group;
+  }
+};
 
 // crayline/main.js
 var ui = te.ui;
@@ -4748,6 +4882,8 @@ var esc = ui.esc;
 var SAVE_DELAY_MS = 320;
 var SAVE_RETRY_FIRST_MS = 2e3;
 var SAVE_RETRY_MAX_MS = 3e4;
+var SAVE_SLICE_MS = 8;
+var SAVE_IDLE_WAIT_MS = 1e3;
 var KEEPALIVE_MAX_BYTES = 6e4;
 var UNDO_LIMIT = 80;
 var ROOM_PREFIX = "excal";
@@ -4913,6 +5049,18 @@ function renderStatic() {
     layer.changedOnly = only;
   }
   sceneRedraw.draw(staticCtx, layer);
+  if (sceneRedraw.pending) paintPendingWhenIdle();
+}
+var NEW_PICTURES_PER_FRAME = 20;
+var PENDING_WAIT_MS = 50;
+var pendingPaint = false;
+function paintPendingWhenIdle() {
+  if (pendingPaint) return;
+  pendingPaint = true;
+  whenIdle(function() {
+    pendingPaint = false;
+    if (sceneRedraw.pending) renderStatic();
+  }, PENDING_WAIT_MS);
 }
 function sceneLayerOf(view) {
   return {
@@ -4938,7 +5086,8 @@ function sceneLayerOf(view) {
       /** @type {Set<string> | null} */
       null
     ),
-    viewMove: viewMoving
+    viewMove: viewMoving,
+    newPictures: NEW_PICTURES_PER_FRAME
   };
 }
 var viewMoving = false;
@@ -5220,8 +5369,25 @@ function saveTarget() {
 function outgoingElements() {
   return outgoingSceneElements(state.elements);
 }
-function sceneRecord(id) {
-  return { id, title: state.boardTitle, elementsJson: JSON.stringify(outgoingElements()), canvasBg: state.canvasBg, updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
+function sceneRecord(id, elementsJson) {
+  var text = elementsJson === void 0 ? JSON.stringify(outgoingElements()) : elementsJson;
+  return { id, title: state.boardTitle, elementsJson: text, canvasBg: state.canvasBg, updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
+}
+var sceneText = new QuotedElementList();
+function whenIdle(run, waitMs) {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: waitMs });
+  else setTimeout(run, 0);
+}
+function quoteWhenIdle(written) {
+  return new Promise(function(done) {
+    whenIdle(function step() {
+      var until = performance.now() + SAVE_SLICE_MS;
+      if (sceneText.prepare(written, function() {
+        return performance.now() < until;
+      })) done();
+      else setTimeout(step, 0);
+    }, SAVE_IDLE_WAIT_MS);
+  });
 }
 var saveFailureTold = false;
 function showSaveState(err) {
@@ -5238,7 +5404,7 @@ function clearTimer(timer) {
   if (timer) clearTimeout(timer);
   return null;
 }
-async function saveSceneNow() {
+async function saveSceneNow(atOnce) {
   retryTimer = clearTimer(retryTimer);
   if (saveInFlight) {
     saveAgain = true;
@@ -5246,8 +5412,12 @@ async function saveSceneNow() {
   }
   saveInFlight = true;
   var target = saveTarget();
+  var written = sceneText.texts(outgoingElements());
+  var record = sceneRecord(target.id, "");
   try {
-    await te.db(target.collection).upsert({ id: target.id }, sceneRecord(target.id));
+    if (atOnce !== true) await quoteWhenIdle(written);
+    record.elementsJson = sceneText.quoted(written);
+    await te.db(target.collection).upsert({ id: target.id }, record);
     retryDelay = 0;
     showSaveState();
   } catch (err) {
@@ -5275,9 +5445,12 @@ function flushPendingSave() {
   saveTimer = clearTimer(saveTimer);
   retryTimer = clearTimer(retryTimer);
   var target = saveTarget();
-  var body = JSON.stringify({ action: "upsert", match: { id: target.id }, record: sceneRecord(target.id) });
-  if (new Blob([body]).size > KEEPALIVE_MAX_BYTES) {
-    saveSceneNow();
+  var chars = 0;
+  var written = sceneText.texts(outgoingElements());
+  for (var i = 0; i < written.texts.length && chars <= KEEPALIVE_MAX_BYTES; i++) chars += written.texts[i].length + 1;
+  var body = chars > KEEPALIVE_MAX_BYTES ? "" : JSON.stringify({ action: "upsert", match: { id: target.id }, record: sceneRecord(target.id, "[" + written.texts.join(",") + "]") });
+  if (!body || new Blob([body]).size > KEEPALIVE_MAX_BYTES) {
+    saveSceneNow(true);
     return;
   }
   var headers = { "Content-Type": "application/json" };
@@ -7541,10 +7714,10 @@ async function exportHighDpiPng() {
     return;
   }
   var drawn = renderElementsToCanvas(list, 2);
-  var sceneText = buildExcalidrawJsonString();
+  var sceneText2 = buildExcalidrawJsonString();
   var bytes = await canvasPngBytes(drawn.canvas);
   if (!bytes) return;
-  te.io.download((state.boardTitle || "crayline") + ".png", embedSceneInPngBytes(bytes, sceneText, te.io.crc32), "image/png");
+  te.io.download((state.boardTitle || "crayline") + ".png", embedSceneInPngBytes(bytes, sceneText2, te.io.crc32), "image/png");
   announceStatus("Exported editable 2x PNG with embedded scene");
   if (drawn.reduced) ui.toast("The board is too large for a 2x picture: exported at " + Math.round(drawn.scale * 100) + "% scale (scene embedded)", "info");
   else ui.toast("Exported editable 2x PNG (scene embedded)");

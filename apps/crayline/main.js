@@ -13,7 +13,7 @@ import * as Gen from "./assets/generators.js";
 import * as Library from "./assets/library.js";
 import * as Exchange from "./assets/exchange.js";
 import * as Chrome from "./assets/chrome.js";
-import { ElementSnapshots } from "./assets/element_snapshots.js";
+import { ElementSnapshots, QuotedElementList } from "./assets/element_snapshots.js";
 
 var ui = te.ui;
 var esc = ui.esc;
@@ -23,6 +23,10 @@ var esc = ui.esc;
 var SAVE_DELAY_MS = 320;
 var SAVE_RETRY_FIRST_MS = 2000;
 var SAVE_RETRY_MAX_MS = 30000;
+// A save quotes the scene's changed pieces in idle steps this long, and waits at most this
+// long for an idle moment while the page stays busy.
+var SAVE_SLICE_MS = 8;
+var SAVE_IDLE_WAIT_MS = 1000;
 // A keepalive request may carry at most 64 KiB; a larger scene goes the ordinary way and
 // may be cut off by the closing page.
 var KEEPALIVE_MAX_BYTES = 60000;
@@ -209,6 +213,22 @@ function renderStatic() {
     layer.changedOnly = only;
   }
   sceneRedraw.draw(staticCtx, layer);
+  if (sceneRedraw.pending) paintPendingWhenIdle();
+}
+
+// A repaint makes at most this many pictures of shapes (each a good part of a millisecond);
+// the shapes past them show in the frames that follow, drawn when the page is idle.
+var NEW_PICTURES_PER_FRAME = 20;
+var PENDING_WAIT_MS = 50;
+var pendingPaint = false;
+
+function paintPendingWhenIdle() {
+  if (pendingPaint) return;
+  pendingPaint = true;
+  whenIdle(function () {
+    pendingPaint = false;
+    if (sceneRedraw.pending) renderStatic();
+  }, PENDING_WAIT_MS);
 }
 
 /** What the scene layer draws, in the view given. @param {{ dpr: number, vw: number, vh: number }} view */
@@ -231,7 +251,8 @@ function sceneLayerOf(view) {
     underlay: state.showGrid ? function (/** @type {CanvasRenderingContext2D} */ ctx) { drawGrid(ctx, view); } : null,
     moving: Boolean(state.interaction && state.interaction.mode === "move"),
     changedOnly: /** @type {Set<string> | null} */ (null),
-    viewMove: viewMoving
+    viewMove: viewMoving,
+    newPictures: NEW_PICTURES_PER_FRAME
   };
 }
 
@@ -529,9 +550,39 @@ function outgoingElements() {
   return Scene.outgoingSceneElements(state.elements);
 }
 
-/** The five fields every save writes, under the given id. @param {string} id */
-function sceneRecord(id) {
-  return { id: id, title: state.boardTitle, elementsJson: JSON.stringify(outgoingElements()), canvasBg: state.canvasBg, updatedAt: new Date().toISOString() };
+/**
+ * The five fields every save writes, under the given id; the elements' text is given when the
+ * caller wrote it its own way. @param {string} id @param {string | Blob} [elementsJson]
+ */
+function sceneRecord(id, elementsJson) {
+  var text = elementsJson === undefined ? JSON.stringify(outgoingElements()) : elementsJson;
+  return { id: id, title: state.boardTitle, elementsJson: text, canvasBg: state.canvasBg, updatedAt: new Date().toISOString() };
+}
+
+// The saved scene's text, kept in quoted pieces: a save writes the elements out once and quotes
+// again only the pieces that changed since the last save.
+var sceneText = new QuotedElementList();
+
+/** @param {() => void} run @param {number} waitMs the longest wait for an idle moment */
+function whenIdle(run, waitMs) {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: waitMs });
+  else setTimeout(run, 0);
+}
+
+/**
+ * Quotes the pieces of a written scene that changed once the page is idle, in steps short
+ * enough that no input waits long on one. Each step queues the next as a task: the idle
+ * callbacks come once per idle period, which would leave most of the time unused.
+ * @param {{ texts: string[], keys: string[], ends: number[] }} written @returns {Promise<void>}
+ */
+function quoteWhenIdle(written) {
+  return new Promise(function (done) {
+    whenIdle(function step() {
+      var until = performance.now() + SAVE_SLICE_MS;
+      if (sceneText.prepare(written, function () { return performance.now() < until; })) done();
+      else setTimeout(step, 0);
+    }, SAVE_IDLE_WAIT_MS);
+  });
 }
 
 var saveFailureTold = false;
@@ -556,8 +607,13 @@ function clearTimer(/** @type {ReturnType<typeof setTimeout> | null} */ timer) {
   return null;
 }
 
-/** Writes the scene as it is now; one write at a time, and a failure retries after a back-off. */
-async function saveSceneNow() {
+/**
+ * Writes the scene as it is now; one write at a time, and a failure retries after a back-off.
+ * The elements are written out at once, as they stand; the rest of the work waits for idle
+ * steps unless the page is going away (`atOnce`).
+ * @param {boolean} [atOnce]
+ */
+async function saveSceneNow(atOnce) {
   retryTimer = clearTimer(retryTimer);
   if (saveInFlight) {
     saveAgain = true;
@@ -565,8 +621,12 @@ async function saveSceneNow() {
   }
   saveInFlight = true;
   var target = saveTarget();
+  var written = sceneText.texts(outgoingElements());
+  var record = sceneRecord(target.id, "");
   try {
-    await te.db(target.collection).upsert({ id: target.id }, sceneRecord(target.id));
+    if (atOnce !== true) await quoteWhenIdle(written);
+    record.elementsJson = sceneText.quoted(written);
+    await te.db(target.collection).upsert({ id: target.id }, record);
     retryDelay = 0;
     showSaveState();
   } catch (err) {
@@ -599,9 +659,13 @@ function flushPendingSave() {
   saveTimer = clearTimer(saveTimer);
   retryTimer = clearTimer(retryTimer);
   var target = saveTarget();
-  var body = JSON.stringify({ action: "upsert", match: { id: target.id }, record: sceneRecord(target.id) });
-  if (new Blob([body]).size > KEEPALIVE_MAX_BYTES) {
-    saveSceneNow();
+  // A scene whose text alone passes the bound is not written out whole to find that out.
+  var chars = 0;
+  var written = sceneText.texts(outgoingElements());
+  for (var i = 0; i < written.texts.length && chars <= KEEPALIVE_MAX_BYTES; i++) chars += written.texts[i].length + 1;
+  var body = chars > KEEPALIVE_MAX_BYTES ? "" : JSON.stringify({ action: "upsert", match: { id: target.id }, record: sceneRecord(target.id, "[" + written.texts.join(",") + "]") });
+  if (!body || new Blob([body]).size > KEEPALIVE_MAX_BYTES) {
+    saveSceneNow(true);
     return;
   }
   /** @type {Record<string, string>} */

@@ -154,3 +154,120 @@ export class ElementSnapshots {
     for (const id of this.byId.keys()) if (!ids.has(id)) this.byId.delete(id);
   }
 }
+
+// Elements quoted together into one Blob: a page pays a good part of a millisecond for each
+// Blob it makes, and for each piece a Blob is made of. A group ends after an element whose id
+// hashes to a multiple of GROUP_EVERY, so an element put in or taken out changes the group it
+// lands in and leaves the others as they were; a run of ids without one is cut at GROUP_MAX.
+const GROUP_EVERY = 96;
+const GROUP_MAX = 384;
+
+/** @typedef {{ texts: string[], blob: Blob }} QuotedGroup */
+
+/** A small hash of an id, the same on every page. @param {string} id */
+function idHash(id) {
+  let h = 2166136261;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/**
+ * A JSON text as it stands inside a JSON string. Only quotes and backslashes need it: a text
+ * `JSON.stringify` wrote holds no control character and no lone surrogate.
+ * @param {string} text
+ */
+function quoteInside(text) {
+  return text.replace(/["\\]/g, "\\$&");
+}
+
+/**
+ * The stored text of an element list, `JSON.stringify(list)`, sent as a JSON string in a Blob
+ * made of kept pieces. Writing the list out, quoting that text for the request and copying the
+ * request's text into the page's network buffer took a save of a board of thousands of shapes
+ * past a tenth of a second in one task; here the list is written element by element at one
+ * moment (`texts`), which is all a save must do at once, and the groups whose texts changed are
+ * quoted again, in idle steps (`prepare`) or when the Blob is asked for (`quoted`).
+ */
+export class QuotedElementList {
+  constructor() {
+    /** @type {Map<string, QuotedGroup>} the last group kept under the key of its first entry */
+    this.groups = new Map();
+  }
+
+  /**
+   * Each entry's text as `JSON.stringify(list)` writes it, with the groups they fall in.
+   * @param {unknown[]} list @returns {{ texts: string[], keys: string[], ends: number[] }}
+   */
+  texts(list) {
+    const texts = new Array(list.length);
+    /** @type {string[]} */
+    const keys = [];
+    /** @type {number[]} */
+    const ends = [];
+    let start = 0;
+    for (let i = 0; i < list.length; i++) {
+      const id = idOf(list[i]);
+      texts[i] = textOf(list[i]);
+      if (i === list.length - 1 || i + 1 - start >= GROUP_MAX || (id !== null && idHash(id) % GROUP_EVERY === 0)) {
+        const first = idOf(list[start]);
+        keys.push(first === null ? "#" + start : first);
+        ends.push(i + 1);
+        start = i + 1;
+      }
+    }
+    return { texts, keys, ends };
+  }
+
+  /**
+   * Quotes the groups `quoted` would quote again, one after another while `more()` says there
+   * is time; true once none is left.
+   * @param {{ texts: string[], keys: string[], ends: number[] }} written @param {() => boolean} more
+   */
+  prepare(written, more) {
+    for (let g = 0; g < written.keys.length; g++) {
+      if (this.keptGroup(written, g)) continue;
+      if (!more()) return false;
+      this.quoteGroup(written, g);
+    }
+    return true;
+  }
+
+  /**
+   * `JSON.stringify(JSON.stringify(list))` as a Blob of UTF-8 bytes, for the list `texts` wrote.
+   * Groups kept from earlier calls are taken as they are; groups of other keys are let go.
+   * @param {{ texts: string[], keys: string[], ends: number[] }} written @returns {Blob}
+   */
+  quoted(written) {
+    /** @type {Array<string | Blob>} */
+    const parts = ['"['];
+    /** @type {Map<string, QuotedGroup>} */
+    const kept = new Map();
+    for (let g = 0; g < written.keys.length; g++) {
+      const group = this.keptGroup(written, g) || this.quoteGroup(written, g);
+      kept.set(written.keys[g], group);
+      // Each group's text starts with the comma before it, so that no piece is a lone comma.
+      parts.push(g ? group.blob : group.blob.slice(1));
+    }
+    parts.push(']"');
+    this.groups = kept;
+    return new Blob(parts);
+  }
+
+  /** The kept group `g` of `written` when its texts are the same. @param {{ texts: string[], keys: string[], ends: number[] }} written @param {number} g */
+  keptGroup(written, g) {
+    const group = this.groups.get(written.keys[g]);
+    if (!group) return null;
+    const from = g ? written.ends[g - 1] : 0;
+    if (group.texts.length !== written.ends[g] - from) return null;
+    for (let i = 0; i < group.texts.length; i++) if (group.texts[i] !== written.texts[from + i]) return null;
+    return group;
+  }
+
+  /** @param {{ texts: string[], keys: string[], ends: number[] }} written @param {number} g @returns {QuotedGroup} */
+  quoteGroup(written, g) {
+    const texts = written.texts.slice(g ? written.ends[g - 1] : 0, written.ends[g]);
+    const group = { texts, blob: new Blob(["," + quoteInside(texts.join(","))]) };
+    this.groups.set(written.keys[g], group);
+    return group;
+  }
+}

@@ -295,8 +295,10 @@ function movedOnly(a, b) {
 /**
  * @typedef {{ copy: Record<string, any>, keys: string[], rank: number, stamp: number, file: unknown }} DrawnRecord
  *   `file`: the image a picture element showed
- * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean, changedOnly?: Set<string> | null, viewMove?: boolean }} Scene
+ * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean, changedOnly?: Set<string> | null, viewMove?: boolean, newPictures?: number }} Scene
  *   `moving`: a drag of the selection is under way, and frames may be composed from layers;
+ *   `newPictures`: the most pictures a repaint makes; the tiles of shapes past it are left as
+ *   they were, in `pending`, for the next frames (each drawn when the page is idle);
  *   `viewMove`: a person moves the view (a wheel's zoom or pan), and a frame that would make
  *   many pictures may show the last sharp one moved instead, to be sharpened in idle time;
  *   `changedOnly`: the caller knows that no element outside these ids changed, and no picture's
@@ -342,6 +344,8 @@ export class SceneRedraw {
     this.lastView = { zoom: 1, scrollX: 0, scrollY: 0 };
     /** where the next `sharpen` step goes on in the elements in view */
     this.sharpenAt = 0;
+    /** @type {Uint8Array | null} tiles a repaint left as they were, for the next frame in this view */
+    this.pending = null;
     const fonts = /** @type {any} */ (globalThis).document?.fonts;
     if (fonts && typeof fonts.addEventListener === "function") {
       fonts.addEventListener("loadingdone", () => {
@@ -468,6 +472,8 @@ export class SceneRedraw {
     // The records are brought up to date on every frame, the full ones too.
     const marked = this.dirtyTiles(scene, visible, grid, measure, stamp, changed, only);
     const dirty = sameView ? marked : null;
+    if (dirty && this.pending && this.pending.length === dirty.length) for (let i = 0; i < dirty.length; i++) dirty[i] |= this.pending[i];
+    this.pending = null;
     for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
     const drag = this.drag;
     if (changed && drag && (dirty ? changed.size > 0 : drag.members !== null)) {
@@ -501,13 +507,66 @@ export class SceneRedraw {
       return;
     }
     this.lastFrame = "partial";
-    if (this.paintTiles(ctx, scene, visible, grid, measure, dirty)) return;
+    const held = scene.newPictures !== undefined && !scene.moving ? this.holdBack(scene, visible, grid, measure, dirty, scene.newPictures) : null;
+    if (held === false) {
+      this.drawFull(ctx, scene, visible);
+      return;
+    }
+    if (this.paintTiles(ctx, scene, visible, grid, measure, dirty)) {
+      this.pending = held;
+      return;
+    }
     this.drawFull(ctx, scene, visible);
+  }
+
+  /**
+   * Makes the pictures the dirty tiles need, up to `most`, in stacking order. The tiles of every
+   * shape past that are taken out of `dirty` and given back, to be painted by a later frame:
+   * a duplicate or a colour change of hundreds of shapes then shows in the frames that follow,
+   * a few dozen shapes a frame, instead of holding one frame until every picture is made.
+   * Null when nothing is held back; false when a picture was refused for the budget.
+   * @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {Uint8Array} dirty
+   * @param {number} most @returns {Uint8Array | null | false}
+   */
+  holdBack(scene, visible, grid, measure, dirty, most) {
+    const cache = scene.cache;
+    if (!cache) return null;
+    /** @type {TileVisit} */
+    const touches = (tx1, ty1, tx2, ty2) => {
+      for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
+      return false;
+    };
+    /** @type {Uint8Array | null} */
+    let held = null;
+    /** @type {TileVisit} */
+    const hold = (tx1, ty1, tx2, ty2) => {
+      for (let ty = ty1; ty <= ty2; ty++) /** @type {Uint8Array} */ (held).fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
+      return false;
+    };
+    let made = 0;
+    for (const el of visible) {
+      if (cache.ready(el, scene) || !visitFootprint(el, grid, measure, touches)) continue;
+      if (made < most) {
+        cache.place(el, scene);
+        if (cache.refused) return false;
+        made++;
+        continue;
+      }
+      if (!held) held = new Uint8Array(dirty.length);
+      visitFootprint(el, grid, measure, hold);
+    }
+    if (!held) return null;
+    for (let i = 0; i < dirty.length; i++) {
+      if (held[i] && dirty[i]) dirty[i] = 0;
+      else held[i] = 0;
+    }
+    return held;
   }
 
   /** @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible */
   drawFull(ctx, scene, visible) {
     this.lastFrame = "full";
+    this.pending = null;
     this.blurred = false;
     this.baseStale = true;
     this.lastDrawn = visible.length;

@@ -7,7 +7,8 @@ import type { Page, Request } from "playwright-core";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PROJECT_ROOT, type BrowserUser } from "../../helpers/browser_harness.ts";
-import { changeElement, openDraw, sceneOf, staticPicture, staticPixel, useDrawHarness, waitForDraw, waitUntil } from "./draw_harness.ts";
+import { changeElement, editAtRandom, openDraw, sceneOf, seededShapes, staticPicture, staticPixel, storedSceneSettles, useDrawHarness, waitForDraw, waitUntil } from "./draw_harness.ts";
+import { mulberry32 } from "../../../apps/crayline/assets/scene.js";
 
 const { harness, skip } = await useDrawHarness();
 
@@ -234,6 +235,19 @@ describe("Draw boards", { skip }, () => {
 });
 
 describe("Draw saving that must not lose work", { skip }, () => {
+  test("after every burst of a random series of edits the stored board is the whole scene's text as a save writes it", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    await page.evaluate((list) => te.db("boards").upsert({ id: "big" }, { id: "big", title: "Big", elementsJson: JSON.stringify(list), canvasBg: "#ffffff", updatedAt: "" }), seededShapes(1200));
+    await page.reload();
+    await waitForDraw(page);
+    const rng = mulberry32(7);
+    for (let burst = 0; burst < 8; burst++) {
+      for (let e = 0; e < 4; e++) await editAtRandom(page, rng);
+      await storedSceneSettles(page, "boards", "big", "burst " + burst);
+    }
+  });
+
   test("a change made just before the page closes is saved all the same", async () => {
     const user = await harness.newUser();
     const page = await openDraw(harness, user);

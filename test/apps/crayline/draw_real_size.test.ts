@@ -70,6 +70,8 @@ describe("Draw at real size", { skip, timeout: 240_000 }, () => {
     const sentence = "Live sharing has stopped: the last change is larger than a room carries (16 MiB), so the others in the room no longer see your changes.";
     await a.waitForSelector(`#peersRow :text("${sentence}")`, { timeout: 30_000 });
     assert.equal(await a.textContent("#shareCollabBtn"), "Sharing stopped");
+    // The save quotes the scene in idle steps, so its refusal may come after the room's.
+    await a.waitForSelector("#saveStatus:not([hidden])", { timeout: 30_000 });
     assert.equal(await a.textContent("#saveStatus"), "This board is too large to save: a saved record holds at most 16 MiB. Remove some of it to save again.");
     await harness.screenshot(a, "draw-sharing-stopped");
 

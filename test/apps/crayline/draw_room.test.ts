@@ -4,7 +4,8 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { changeElement, openDraw, rowsOf, sceneOf, useDrawHarness, waitUntil } from "./draw_harness.ts";
+import { changeElement, editAtRandom, openDraw, rowsOf, sceneOf, seededShapes, storedSceneSettles, useDrawHarness, waitForDraw, waitUntil } from "./draw_harness.ts";
+import { mulberry32 } from "../../../apps/crayline/assets/scene.js";
 
 const { harness, skip } = await useDrawHarness();
 
@@ -67,6 +68,30 @@ describe("Draw live room", { skip }, () => {
 
     await a.click("#shareCollabBtn");
     await a.waitForSelector("#te-toast-stack :text('Room link copied: " + new URL(url).searchParams.get("room") + "')");
+  });
+
+  test("through a random series of edits on both pages of a large board, each sees the other's board and the room scene stores it", async () => {
+    const a = await openDraw(harness, await harness.newUser());
+    await a.evaluate((list) => te.db("boards").upsert({ id: "big" }, { id: "big", title: "Big", elementsJson: JSON.stringify(list), canvasBg: "#ffffff", updatedAt: "" }), seededShapes(800));
+    await a.reload();
+    await waitForDraw(a);
+    const url = await shareRoom(a);
+    const b = await openDraw(harness, await harness.newUser(), new URL(url).search);
+    for (const page of [a, b]) await page.waitForSelector("#shareCollabBtn.is-live:text('Live (2)')", { timeout: 20_000 });
+    const rng = mulberry32(23);
+    const live = (page: Page) => page.evaluate(() => JSON.stringify((window as any).__crayline.state.elements.filter((e: any) => !e.isDeleted)
+      .map((e: any) => [e.id, e.version, e.text, e.strokeColor, e.x]).sort()));
+    for (let burst = 0; burst < 5; burst++) {
+      for (let e = 0; e < 3; e++) await editAtRandom(e % 2 ? b : a, rng, 5);
+      // Each page's edits travel to the other; once both are in, the two show the same board.
+      let seen = ["", "-"];
+      for (let tries = 0; tries < 100 && seen[0] !== seen[1]; tries++) {
+        await a.waitForTimeout(200);
+        seen = [await live(a), await live(b)];
+      }
+      assert.equal(seen[1], seen[0], "burst " + burst + ": both pages show the same board");
+      await storedSceneSettles(b, "room_scenes", "shared_scene", "burst " + burst);
+    }
   });
 
   test("malformed scenes from a peer are ignored as the merge and the checks say, and nothing local is lost", async () => {

@@ -1,10 +1,12 @@
 // Draw's undo snapshots: a snapshot gives back exactly the list it was taken of, whatever
 // changed in place since and without a version; snapshots share the text of what did not
 // change; two compare the same exactly when the lists write out the same; putting one back
-// keeps the current record of exactly the elements that write out as the snapshot's.
+// keeps the current record of exactly the elements that write out as the snapshot's. The saved
+// text, quoted in kept pieces, is the whole list's text as a JSON string after any series of
+// edits, and quotes again only the pieces an edit reached.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { ElementSnapshot, ElementSnapshots } from "../../../apps/crayline/assets/element_snapshots.js";
+import { ElementSnapshot, ElementSnapshots, QuotedElementList } from "../../../apps/crayline/assets/element_snapshots.js";
 import { bumpVersion, mulberry32 } from "../../../apps/crayline/assets/scene.js";
 
 function shape(id: string, extra: Record<string, unknown> = {}): Record<string, any> {
@@ -115,5 +117,64 @@ describe("ElementSnapshots", () => {
     const twice = [shape("a"), shape("a")];
     const held = snaps.restore(snaps.snapshot(twice), twice);
     assert.notEqual(held.list[0], held.list[1], "an id held twice keeps each record once");
+  });
+});
+
+describe("QuotedElementList", () => {
+  // Labels a person types: quotes, backslashes, line breaks, tabs, accents, emoji and a lone surrogate.
+  const LABELS = ['say "hi"', "C:\\temp\\x", "two\nlines", "tab\there", "çà ü", "🙂 ok", "half \ud83d", "", "</script>"];
+
+  test("after every edit of a random series the Blob holds the list's text as a JSON string, however much was quoted ahead", async () => {
+    const quoted = new QuotedElementList();
+    const rng = mulberry32(61);
+    let list: any[] = [];
+    for (let i = 0; i < 600; i++) list.push(i % 5 === 0 ? arrow("e" + i) : shape("e" + i, { x: i }));
+    for (let step = 0; step < 160; step++) {
+      const edits = 1 + Math.floor(rng() * 4);
+      for (let e = 0; e < edits; e++) {
+        const at = Math.floor(rng() * list.length);
+        const el = list[at];
+        const kind = Math.floor(rng() * 8);
+        if (kind === 0 && el) el.text = LABELS[Math.floor(rng() * LABELS.length)];
+        else if (kind === 1 && el) { el.x += 1; bumpVersion(el); }
+        else if (kind === 2) list.splice(at, 0, shape("n" + step + "_" + e, { text: LABELS[step % LABELS.length] }));
+        else if (kind === 3) list.splice(at, 1);
+        else if (kind === 4) list = [...list.slice(at), ...list.slice(0, at)];
+        else if (kind === 5) list.push(...list.slice(at, at + 30).map((x) => ({ ...x, id: x && x.id + "c" + step })));
+        else if (kind === 6) list.splice(at, 0, rng() < 0.5 ? undefined : { type: "rectangle", text: "no id" }, list[0]);
+        else if (el && el.points) el.points[1][0] += 3;
+      }
+      const written = quoted.texts(list);
+      let budget = Math.floor(rng() * 6);
+      const ready = quoted.prepare(written, () => budget-- > 0);
+      if (ready) assert.equal(quoted.prepare(written, () => false), true, "prepare says when nothing is left to quote");
+      assert.equal(await quoted.quoted(written).text(), JSON.stringify(JSON.stringify(list)), "step " + step);
+    }
+  });
+
+  test("an edit quotes again only the group it reached, and lets go of groups no longer in the list", async () => {
+    const quoted = new QuotedElementList();
+    const list: any[] = [];
+    for (let i = 0; i < 3000; i++) list.push(shape("e" + i, { x: i }));
+    const blobsOf = (written: ReturnType<QuotedElementList["texts"]>) => { quoted.quoted(written); return written.keys.map((k) => quoted.groups.get(k)!.blob); };
+    const first = blobsOf(quoted.texts(list));
+    assert.ok(first.length > 10, "a board of thousands of shapes falls in many groups");
+    const cases: Array<[string, () => void, number]> = [
+      ["nothing changed", () => {}, 0],
+      ["one label", () => { list[1500]!.text = "changed"; }, 1],
+      ["a field changed in place and back", () => { list[40]!.x = -1; list[40]!.x = 40; }, 0],
+      ["one shape put in", () => { list.splice(900, 0, shape("new")); }, 1],
+      ["one shape taken out", () => { list.splice(2000, 1); }, 1],
+      ["two appended", () => { list.push(shape("end1"), shape("end2")); }, 1],
+    ];
+    let before = first;
+    for (const [name, edit, changed] of cases) {
+      edit();
+      const now = blobsOf(quoted.texts(list));
+      const kept = new Set(before);
+      assert.equal(now.filter((b) => !kept.has(b)).length, changed, name);
+      assert.equal(quoted.groups.size, now.length, name + ": only the list's groups are kept");
+      before = now;
+    }
   });
 });

@@ -225,6 +225,122 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
     ["nothing changed, with half the budget", { scrollX: 0, scrollY: 0, zoom: 1, move: false, halve: true }],
   ];
 
+  // A colour change or a duplicate of many shapes, as the page draws it: each frame makes a few
+  // pictures and leaves the tiles of the other shapes for the frames after it. Whatever the cap
+  // and whatever changes between those frames, once none is left the canvas is a full redraw's.
+  // The fields every shape of these boards shares.
+  const SHAPE_FIELDS = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0,
+    opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
+  // `left`: the hundred-odd shapes of the view's left third, as a rubber band selects them.
+  const HELD_BACK: Array<[string, string]> = [
+    ["a stroke colour of the shapes on the left", "for (const el of left) el.strokeColor = '#e03131';"],
+    ["they are duplicated over themselves", "for (const el of left) list.push({ ...el, id: el.id + 'c', x: el.x + 24, y: el.y + 24, seed: el.seed + 7 });"],
+    ["a fill, then one of them moved and one deleted while their tiles wait", "for (const el of left) el.backgroundColor = '#ffc9c9'; next(); left[3].x += 30; left[50].isDeleted = true;"],
+    ["their labels, dark", "for (const el of left) el.text = 'Relabelled';"],
+  ];
+  test("a repaint past its cap of new pictures ends, frame by frame, with a full redraw's pixels", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    for (const most of [8, 40]) {
+      const seen = await page.evaluate(async ({ most, cases, base }) => {
+        const R = await import("/apps/crayline/assets/render.js" as string);
+        const S = await import("/apps/crayline/assets/scene.js" as string);
+        const G = await import("/apps/crayline/assets/geometry.js" as string);
+        const D = await import("/apps/crayline/assets/redraw.js" as string);
+        const rng = S.mulberry32(5);
+
+        const list: any[] = [];
+        for (let i = 0; i < 360; i++) {
+          list.push({ ...base, id: "s" + i, type: ["rectangle", "ellipse", "diamond"][i % 3], x: Math.round(rng() * 1000), y: Math.round(rng() * 640), width: 60 + (i % 7) * 10, height: 40 + (i % 5) * 8,
+            fillStyle: ["hachure", "cross-hatch", "solid"][i % 3], seed: 100 + i, text: i % 4 ? "N" + i : "" });
+        }
+        for (let i = 0; i < 20; i++) {
+          const a = list[Math.floor(rng() * 360)];
+          const b = list[Math.floor(rng() * 360)];
+          list.push({ ...base, id: "a" + i, type: "arrow", arrowType: "sharp", x: a.x, y: a.y, points: [[0, 0], [b.x - a.x, b.y - a.y]], width: 0, height: 0,
+            backgroundColor: "transparent", seed: 900 + i, text: "", endArrowhead: "arrow", startBinding: { elementId: a.id }, endBinding: { elementId: b.id } });
+        }
+        const left = list.filter((el) => el.type !== "arrow" && el.x < 330);
+        const make = () => {
+          const canvas = document.createElement("canvas");
+          canvas.width = 1100;
+          canvas.height = 720;
+          return canvas.getContext("2d")!;
+        };
+        const kept = { ctx: make(), cache: new R.ShapeBodyCache(), redraw: new D.SceneRedraw() };
+        const fresh = make();
+        let dark = false;
+        const scene = (cache: unknown) => ({ elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#ffffff", dark, width: 1100, height: 720, dpr: 1, zoom: 1, scrollX: 0, scrollY: 0, cache, newPictures: most });
+        const next = () => { G.updateBoundArrows(list); kept.redraw.draw(kept.ctx, scene(kept.cache)); };
+        next();
+        const out: Array<{ frames: number; heldFirst: boolean; differing: number; kind: string }> = [];
+        for (const [name, change] of cases) {
+          if (name.endsWith("dark")) { dark = true; next(); }
+          new Function("list", "left", "next", change)(list, left, next);
+          next();
+          const heldFirst = kept.redraw.pending !== null;
+          let frames = 1;
+          while (kept.redraw.pending && frames < 400) { next(); frames++; }
+          R.drawScene(fresh, scene(new R.ShapeBodyCache()));
+          const a = kept.ctx.getImageData(0, 0, 1100, 720).data;
+          const b = fresh.getImageData(0, 0, 1100, 720).data;
+          let differing = 0;
+          for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+          out.push({ frames, heldFirst, differing, kind: kept.redraw.lastFrame });
+        }
+        return out;
+      }, { most, cases: HELD_BACK, base: SHAPE_FIELDS });
+      seen.forEach((f, i) => {
+        const name = `${HELD_BACK[i]![0]}, at most ${most} a frame`;
+        assert.equal(f.differing, 0, `${name}: ${f.differing} channels differ once nothing is left (${f.frames} frames, the last ${f.kind})`);
+        assert.ok(f.frames < 400, `${name}: tiles are still left after ${f.frames} frames`);
+      });
+      // The cap held something back, or the frames above proved nothing.
+      assert.ok(seen.filter((f) => f.heldFirst && f.frames > 2).length >= 2, `at most ${most}: ${JSON.stringify(seen)}`);
+    }
+  });
+  test("on the page, a duplicate and a stroke colour of many shapes show in frames drawn when idle, and end as a full redraw", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    const steps = await page.evaluate(async (base) => {
+      const app = (window as any).__crayline;
+      const S = await import("/apps/crayline/assets/scene.js" as string);
+      const rng = S.mulberry32(9);
+
+      const list: any[] = [];
+      for (let i = 0; i < 500; i++) list.push({ ...base, id: "p" + i, type: ["rectangle", "ellipse", "diamond"][i % 3], x: Math.round(rng() * 1000), y: Math.round(rng() * 640), width: 90, height: 56, seed: 40 + i, text: "N" + i });
+      Object.assign(app.state, { elements: list, zoom: 1, scrollX: 0, scrollY: 0 });
+      app.renderCanvas();
+      const canvas = document.getElementById("staticCanvas") as HTMLCanvasElement;
+      const ctx = canvas.getContext("2d")!;
+      const key = (k: string) => document.body.dispatchEvent(new KeyboardEvent("keydown", { key: k, ctrlKey: true, bubbles: true, cancelable: true }));
+      const out: Array<{ name: string; held: boolean; differing: number }> = [];
+      const actions: Array<[string, () => void]> = [
+        ["duplicate", () => key("d")],
+        ["stroke colour", () => (document.querySelector('#strokeSwatches [data-prop-stroke="#e03131"]') as HTMLElement).click()],
+        ["undo", () => key("z")],
+      ];
+      app.state.selectedIds = new Set(list.filter((el) => el.x < 330).map((el) => el.id));
+      for (const [name, act] of actions) {
+        act();
+        const held = app.sceneRedraw.pending !== null;
+        for (let i = 0; i < 200 && app.sceneRedraw.pending; i++) await new Promise((done) => setTimeout(done, 20));
+        const kept = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        app.sceneRedraw.invalidate();
+        app.renderCanvas();
+        const full = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        let differing = 0;
+        for (let i = 0; i < kept.length; i++) if (kept[i] !== full[i]) differing++;
+        out.push({ name, held, differing });
+      }
+      return out;
+    }, SHAPE_FIELDS);
+    for (const step of steps) {
+      assert.equal(step.held, true, `${step.name}: the first frame made every picture`);
+      assert.equal(step.differing, 0, `${step.name}: ${step.differing} channels differ from a full redraw once the page is idle`);
+    }
+  });
+
   test("past the pictures' budget, draws what a full redraw draws and keeps no more than the budget", async () => {
     const user = await harness.newUser();
     const page = await openDraw(harness, user);
