@@ -214,5 +214,15 @@ describe("the keyboard in the command palette", { skip }, () => {
       assert.equal(await page.evaluate(() => document.getElementById("te-palette-backdrop")!.classList.contains("open")), false, how);
       assert.equal((await focusIn(page, "body")).what, opener, `${how}: focus back`);
     }
+    // Opened from the page itself: once it closes, the page's keys reach the page at once, not
+    // the hidden field.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("ControlOrMeta+k");
+    await page.waitForFunction(() => document.activeElement?.id === "te-palette-input");
+    const after = await page.evaluate(() => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+      return document.activeElement === document.body ? "body" : document.activeElement?.id;
+    });
+    assert.equal(after, "body");
   });
 });

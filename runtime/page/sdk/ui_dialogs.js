@@ -49,16 +49,18 @@ function focusBefore(box) {
 }
 
 /**
- * Gives the focus back to the element that opened an overlay, unless the focus has since
- * moved on to something else that is still on show.
+ * Gives the focus back to the element that opened an overlay, or to the page when it was opened
+ * from there, unless the focus has since moved on to something else that is still on show.
  * @param {HTMLElement | null} opener
  * @param {Element} box
  */
 function returnFocus(opener, box) {
-  if (!opener || !opener.isConnected) return;
   var active = document.activeElement;
   if (active && active !== document.body && !box.contains(active)) return;
-  opener.focus({ preventScroll: true });
+  if (opener && opener.isConnected) opener.focus({ preventScroll: true });
+  // Opened from the page itself: the focus leaves the hidden box at once, or the page's keys
+  // would go to a field no one sees until the browser moves the focus at its next restyle.
+  else if (active instanceof HTMLElement && box.contains(active)) active.blur();
 }
 
 /** The element that opened the page dialog. @type {HTMLElement | null} */
