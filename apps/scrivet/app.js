@@ -1912,7 +1912,8 @@ function refreshMeta() {
   var words = state.viewMode === "markdown" ? countWords(els.md.value) : editorWordCount();
   setTextIfChanged(els.wordCount, words + (words === 1 ? " word" : " words"));
   setTextIfChanged(els.readTime, Math.max(1, Math.round(words / WORDS_PER_MINUTE)) + " min read");
-  markEmptyEditor(false);
+  if (!words || state.viewMode === "markdown") markEmptyEditor(false);
+  else if (els.editor.classList.contains("is-empty")) els.editor.classList.remove("is-empty");
   renderOutline();
 }
 function renderOutline() {

@@ -696,7 +696,9 @@ function refreshMeta() {
   // A text written again, even the same, costs a frame's layout of the whole long page.
   setTextIfChanged(els.wordCount, words + (words === 1 ? " word" : " words"));
   setTextIfChanged(els.readTime, Math.max(1, Math.round(words / WORDS_PER_MINUTE)) + " min read");
-  markEmptyEditor(false);
+  // Words counted in the editor mean it is not empty, without reading its whole text again.
+  if (!words || state.viewMode === "markdown") markEmptyEditor(false);
+  else if (els.editor.classList.contains("is-empty")) els.editor.classList.remove("is-empty");
   renderOutline();
 }
 
