@@ -236,7 +236,7 @@ describe("table sorting as the page changes", { skip }, () => {
     });
     await page.waitForTimeout(200);
     await page.evaluate(() => {
-      document.getElementById("late-head")!.createTHead().insertRow().appendChild(document.createElement("th")).textContent = "Head";
+      (document.getElementById("late-head") as HTMLTableElement).createTHead().insertRow().appendChild(document.createElement("th")).textContent = "Head";
       document.querySelector("#late-text th")!.textContent = "Text";
       document.getElementById("holder")!.appendChild(document.getElementById("moved")!);
     });
