@@ -222,6 +222,9 @@ try {
   }
   report("a 300 px scroll step", scroll, bareScroll, true);
   await show(page, "ours");
+  // What follows has no bare counterpart; the bare editor's 5 MB, laid out beside ours, would add
+  // its own layout and paint to every frame of the page.
+  await page.evaluate(() => document.getElementById("bareEditor")?.remove());
 
   // The pause after typing runs the page's refresh of the word count, reading time and outline,
   // and then the autosave. At this size a key's own frame outlasts both delays, so each is timed

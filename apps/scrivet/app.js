@@ -1566,15 +1566,14 @@ async function saveNow(told) {
     state.saveTimer = 0;
   }
   var id = state.currentDocId;
-  var content = state.viewMode === "markdown" ? sanitizeEditorHtml(getCurrentHtml()) || "<p></p>" : await storedContent();
-  if (state.currentDocId !== id) return true;
-  var patch = {
-    title: els.title.value.trim() || "Untitled document",
-    content,
-    referencesJson: JSON.stringify(state.docReferences),
-    chatJson: JSON.stringify(state.docChat.slice(-CHAT_KEEP)),
-    updatedAt: (/* @__PURE__ */ new Date()).toISOString()
+  var fields = null;
+  var takeFields = function() {
+    fields = { title: els.title.value.trim() || "Untitled document", referencesJson: JSON.stringify(state.docReferences), chatJson: JSON.stringify(state.docChat.slice(-CHAT_KEEP)), updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
   };
+  var content = state.viewMode === "markdown" ? sanitizeEditorHtml(getCurrentHtml()) || "<p></p>" : await storedContent(takeFields);
+  if (!fields) takeFields();
+  if (state.currentDocId !== id) return true;
+  var patch = { title: fields.title, content, referencesJson: fields.referencesJson, chatJson: fields.chatJson, updatedAt: fields.updatedAt };
   var saved;
   try {
     saved = await docsDb.update(id, patch);
@@ -1884,11 +1883,12 @@ function storedMarkupNow() {
   }
   return length ? parts : "<p></p>";
 }
-async function storedContent() {
+async function storedContent(onTaken) {
   for (; ; ) {
     await fillBlockMarkup();
     var taken = storedMarkupNow();
     if (taken === null) continue;
+    if (onTaken) onTaken();
     if (typeof taken === "string") return taken;
     var body = ['"'];
     for (var at = 0; at < taken.length; at += BODY_GROUP) {

@@ -252,17 +252,18 @@ async function saveNow(told) {
     state.saveTimer = 0;
   }
   var id = state.currentDocId;
+  /** @type {any} */
+  var fields = null;
+  // The other fields are read in the task that takes the content, so that all are of one moment.
+  var takeFields = function () {
+    fields = { title: els.title.value.trim() || "Untitled document", referencesJson: JSON.stringify(state.docReferences), chatJson: JSON.stringify(state.docChat.slice(-CHAT_KEEP)), updatedAt: new Date().toISOString() };
+  };
   // Whatever the editing surface produced is brought back to the format before it is stored.
-  var content = state.viewMode === "markdown" ? fmt.sanitizeEditorHtml(getCurrentHtml()) || "<p></p>" : await storedContent();
+  var content = state.viewMode === "markdown" ? fmt.sanitizeEditorHtml(getCurrentHtml()) || "<p></p>" : await storedContent(takeFields);
+  if (!fields) takeFields();
   // Another document was opened while the blocks were cleaned; whatever opened it saved this one.
   if (state.currentDocId !== id) return true;
-  var patch = {
-    title: els.title.value.trim() || "Untitled document",
-    content: content,
-    referencesJson: JSON.stringify(state.docReferences),
-    chatJson: JSON.stringify(state.docChat.slice(-CHAT_KEEP)),
-    updatedAt: new Date().toISOString(),
-  };
+  var patch = { title: fields.title, content: content, referencesJson: fields.referencesJson, chatJson: fields.chatJson, updatedAt: fields.updatedAt };
   var saved;
   try {
     saved = await docsDb.update(id, patch);
@@ -656,15 +657,18 @@ function storedMarkupNow() {
 /**
  * The editor's content as a save sends it, taken at one moment: the blocks are cleaned between
  * frames first and the content is then taken at once, so an edit made meanwhile is either all
- * in it or all left to the next save. A Blob holds the markup written as a JSON string, which
- * the data API sends as that string; a markup answered whole is a string.
+ * in it or all left to the next save. `onTaken` runs in the task that takes it. A Blob holds the
+ * markup written as a JSON string, which the data API sends as that string; a markup answered
+ * whole is a string.
+ * @param {() => void} [onTaken]
  * @returns {Promise<string | Blob>}
  */
-async function storedContent() {
+async function storedContent(onTaken) {
   for (;;) {
     await fillBlockMarkup();
     var taken = storedMarkupNow();
     if (taken === null) continue;
+    if (onTaken) onTaken();
     if (typeof taken === "string") return taken;
     /** @type {Array<string | Blob>} */
     var body = ['"'];
