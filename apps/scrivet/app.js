@@ -1453,6 +1453,7 @@ var state = {
   saveTimer: 0,
   metaTimer: 0,
   outlineHtml: "",
+  docListHtml: "",
   saveFailureShown: false,
   saveRetryTimer: (
     /** @type {any} */
@@ -1641,13 +1642,15 @@ function renderDocList(rows) {
     if (!y) return -1;
     return x < y ? 1 : -1;
   });
-  els.docList.innerHTML = sorted.map(function(row) {
+  var html = sorted.map(function(row) {
     var id = String(row.id);
     var title = String(row.title || "") || "Untitled document";
     var when = ui.formatDate(row.updatedAt || (/* @__PURE__ */ new Date()).toISOString());
     var current = id === state.currentDocId;
     return '<div class="scv-doc-item' + (current ? " active" : "") + '" data-doc-id="' + esc2(id) + '"><button type="button" class="scv-doc-open"' + (current ? ' aria-current="true"' : "") + '><span class="scv-doc-title">' + esc2(title) + '</span><span class="scv-doc-meta">' + esc2(when) + '</span></button><button type="button" class="scv-doc-del" data-del-id="' + esc2(id) + '" aria-label="Delete document" title="Delete">' + iconHtml("trash") + "</button></div>";
   }).join("");
+  if (html !== state.docListHtml) els.docList.innerHTML = html;
+  state.docListHtml = html;
 }
 async function openDoc(id) {
   var rows = await loadDocs();

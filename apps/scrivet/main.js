@@ -106,6 +106,7 @@ var state = {
   saveTimer: 0,
   metaTimer: 0,
   outlineHtml: "",
+  docListHtml: "",
   saveFailureShown: false,
   saveRetryTimer: /** @type {any} */ (0),
   saveRetryMs: 0,
@@ -345,7 +346,7 @@ function renderDocList(rows) {
     if (!y) return -1;
     return x < y ? 1 : -1;
   });
-  els.docList.innerHTML = sorted.map(function (row) {
+  var html = sorted.map(function (row) {
     var id = String(row.id);
     var title = String(row.title || "") || "Untitled document";
     var when = ui.formatDate(row.updatedAt || new Date().toISOString());
@@ -356,6 +357,10 @@ function renderDocList(rows) {
       '<button type="button" class="scv-doc-open"' + (current ? ' aria-current="true"' : "") + '><span class="scv-doc-title">' + esc(title) + '</span><span class="scv-doc-meta">' + esc(when) + "</span></button>" +
       '<button type="button" class="scv-doc-del" data-del-id="' + esc(id) + '" aria-label="Delete document" title="Delete">' + iconHtml("trash") + "</button></div>";
   }).join("");
+  // A save within the same day leaves the list as it was drawn; drawing it again would cost a
+  // frame, which beside a long document with the caret in it is a long one.
+  if (html !== state.docListHtml) els.docList.innerHTML = html;
+  state.docListHtml = html;
 }
 
 /** @param {string} id */
