@@ -4,7 +4,9 @@
 // the same page. Rounds of ours and the bare editor alternate. For each action: the time from the
 // action to the next frame and the longest task it caused (in the action or the second after it).
 // The views that follow a pause (word count, reading time and outline) and the autosave have no
-// bare counterpart; they are printed beside one frame (16.7 ms).
+// bare counterpart; they are printed beside one frame (16.7 ms). The autosave is timed after an
+// edit of one paragraph, and once more after the whole markup was set again, when every block
+// is new to it.
 // Targets: a key to its frame at most 1.2x the bare editor; no action's longest task above 100 ms,
 // the open excepted (printed beside the bare editor's own parse of the markup). The bare editor
 // has no style sheet; the page's type, margins and tables cost the browser's own layout more
@@ -220,6 +222,9 @@ try {
   }
   report("a 300 px scroll step", scroll, bareScroll, true);
   await show(page, "ours");
+  // What follows has no bare counterpart; the bare editor's 5 MB, laid out beside ours, would add
+  // its own layout and paint to every frame of the page.
+  await page.evaluate(() => document.getElementById("bareEditor")?.remove());
 
   // The pause after typing runs the page's refresh of the word count, reading time and outline,
   // and then the autosave. At this size a key's own frame outlasts both delays, so each is timed
@@ -237,6 +242,16 @@ try {
   }
   report("pause refresh (words, outline)", views, null, true);
   report("autosave (save and list)", save, null, true);
+
+  // The first save after every block of the document was replaced (the whole markup set again),
+  // so that no block's cleaned markup is kept: the save cleans them all, in slices.
+  const coldSave = blank();
+  for (let round = 0; round < 2; round++) {
+    await timed(page, "ours", `s.setCurrentHtml(window.__markup);`, blank());
+    await timed(page, "ours", `await s.saveNow();`, coldSave);
+    await page.waitForTimeout(300);
+  }
+  report("autosave, every block new", coldSave, null, true);
 } finally {
   await harness.close();
 }

@@ -19,7 +19,9 @@ __export(doc_format_exports, {
   isBlockElement: () => isBlockElement,
   isSafeAddress: () => isSafeAddress,
   markdownToEditorHtml: () => markdownToEditorHtml,
-  sanitizeEditorHtml: () => sanitizeEditorHtml
+  needsFlattening: () => needsFlattening,
+  sanitizeEditorHtml: () => sanitizeEditorHtml,
+  sanitizeEditorPiece: () => sanitizeEditorPiece
 });
 var ESC_MAP = (
   /** @type {Record<string, string>} */
@@ -395,6 +397,11 @@ function hasNestedBlocks(root) {
   for (let node = root.firstChild; node; node = node.nextSibling) if (isNestingWrapper(node)) return true;
   return false;
 }
+function needsFlattening(node) {
+  return isNestingWrapper(node) || node.nodeType === 1 && /** @type {Element} */
+  node.tagName.toLowerCase() === "div" && !/** @type {Element} */
+  node.hasAttribute("class");
+}
 function flattenBlocks(root) {
   const doc = (
     /** @type {Document} */
@@ -736,27 +743,31 @@ function cleanHtmlAttribute(tag, name, value) {
 function tokenize(html, emit) {
   const length = html.length;
   let pos = 0;
+  let between = true;
   while (pos < length) {
     const lt = html.indexOf("<", pos);
     if (lt < 0) {
       emit({ type: "text", text: html.slice(pos) });
-      return;
+      return between;
     }
     if (lt > pos) emit({ type: "text", text: html.slice(pos, lt) });
     pos = lt;
     if (html.startsWith("<!--", pos)) {
       const close = html.indexOf("-->", pos + 4);
+      if (close < 0) between = false;
       pos = close < 0 ? length : close + 3;
       continue;
     }
     const next = html.charAt(pos + 1);
     if (next === "!" || next === "?") {
       const close = html.indexOf(">", pos);
+      if (close < 0) between = false;
       pos = close < 0 ? length : close + 1;
       continue;
     }
     const tagMatch = /^<(\/?)([a-zA-Z][^\s/>]*)/.exec(html.slice(pos, pos + 64));
     if (!tagMatch) {
+      if (pos + (next === "/" ? 2 : 1) >= length) between = false;
       emit({ type: "text", text: "&lt;" });
       pos++;
       continue;
@@ -765,10 +776,12 @@ function tokenize(html, emit) {
     pos += tagMatch[0].length;
     const attrs = [];
     let selfClosing = false;
+    let closed = false;
     while (pos < length) {
       const c = html.charAt(pos);
       if (c === ">") {
         pos++;
+        closed = true;
         break;
       }
       if (c === "/") {
@@ -801,6 +814,7 @@ function tokenize(html, emit) {
       }
       attrs.push([attrName, value]);
     }
+    if (!closed) between = false;
     if (tagMatch[1]) {
       emit({ type: "end", name });
       continue;
@@ -810,10 +824,11 @@ function tokenize(html, emit) {
       const closeRe = new RegExp("</" + name + "[\\s/>]", "i");
       const rest = html.slice(pos);
       const found = closeRe.exec(rest);
-      if (!found) return;
+      if (!found) return false;
       pos += found.index;
     }
   }
+  return between;
 }
 function textOut(text) {
   return text.replace(/</g, "&lt;").replace(/>/g, "&gt;");
@@ -825,7 +840,7 @@ function cleanMarkup(html, svgOnly) {
   let dropping = null;
   let dropDepth = 0;
   const links = [];
-  tokenize(String(html ?? ""), (token) => {
+  const between = tokenize(String(html ?? ""), (token) => {
     if (svgOnly && rootDone) return;
     if (dropping !== null) {
       if (token.type === "start" && token.name === dropping && !token.selfClosing) dropDepth++;
@@ -910,13 +925,17 @@ function cleanMarkup(html, svgOnly) {
     }
     out += "<" + name + attrs + ">";
   });
-  return out;
+  return { text: out, standsAlone: between && dropping === null && svgDepth === 0 && links.length === 0 };
 }
 function cleanDiagramSvg(markup) {
-  return cleanMarkup(String(markup ?? ""), true);
+  return cleanMarkup(String(markup ?? ""), true).text;
 }
 function sanitizeEditorHtml(html) {
-  return cleanMarkup(String(html ?? ""), false);
+  return cleanMarkup(String(html ?? ""), false).text;
+}
+function sanitizeEditorPiece(html) {
+  const cleaned = cleanMarkup(html, false);
+  return cleaned.standsAlone ? cleaned.text : null;
 }
 
 // scrivet/assets/assistant.js
@@ -1434,6 +1453,7 @@ var state = {
   saveTimer: 0,
   metaTimer: 0,
   outlineHtml: "",
+  docListHtml: "",
   saveFailureShown: false,
   saveRetryTimer: (
     /** @type {any} */
@@ -1547,14 +1567,14 @@ async function saveNow(told) {
     state.saveTimer = 0;
   }
   var id = state.currentDocId;
-  var patch = {
-    title: els.title.value.trim() || "Untitled document",
-    // Whatever the editing surface produced is brought back to the format before it is stored.
-    content: sanitizeEditorHtml(getCurrentHtml()) || "<p></p>",
-    referencesJson: JSON.stringify(state.docReferences),
-    chatJson: JSON.stringify(state.docChat.slice(-CHAT_KEEP)),
-    updatedAt: (/* @__PURE__ */ new Date()).toISOString()
+  var fields = null;
+  var takeFields = function() {
+    fields = { title: els.title.value.trim() || "Untitled document", referencesJson: JSON.stringify(state.docReferences), chatJson: JSON.stringify(state.docChat.slice(-CHAT_KEEP)), updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
   };
+  var content = state.viewMode === "markdown" ? sanitizeEditorHtml(getCurrentHtml()) || "<p></p>" : await storedContent(takeFields);
+  if (!fields) takeFields();
+  if (state.currentDocId !== id) return true;
+  var patch = { title: fields.title, content, referencesJson: fields.referencesJson, chatJson: fields.chatJson, updatedAt: fields.updatedAt };
   var saved;
   try {
     saved = await docsDb.update(id, patch);
@@ -1575,6 +1595,7 @@ async function saveNow(told) {
   });
   if (at >= 0) {
     var row = Object.assign({}, state.docs[at], patch, saved && typeof saved === "object" ? saved : {});
+    if (typeof row.content !== "string") delete row.content;
     state.docs = state.docs.map(function(d, i) {
       return i === at ? row : d;
     });
@@ -1621,13 +1642,15 @@ function renderDocList(rows) {
     if (!y) return -1;
     return x < y ? 1 : -1;
   });
-  els.docList.innerHTML = sorted.map(function(row) {
+  var html = sorted.map(function(row) {
     var id = String(row.id);
     var title = String(row.title || "") || "Untitled document";
     var when = ui.formatDate(row.updatedAt || (/* @__PURE__ */ new Date()).toISOString());
     var current = id === state.currentDocId;
     return '<div class="scv-doc-item' + (current ? " active" : "") + '" data-doc-id="' + esc2(id) + '"><button type="button" class="scv-doc-open"' + (current ? ' aria-current="true"' : "") + '><span class="scv-doc-title">' + esc2(title) + '</span><span class="scv-doc-meta">' + esc2(when) + '</span></button><button type="button" class="scv-doc-del" data-del-id="' + esc2(id) + '" aria-label="Delete document" title="Delete">' + iconHtml("trash") + "</button></div>";
   }).join("");
+  if (html !== state.docListHtml) els.docList.innerHTML = html;
+  state.docListHtml = html;
 }
 async function openDoc(id) {
   var rows = await loadDocs();
@@ -1650,6 +1673,7 @@ async function openDoc(id) {
   flattenBlocks(els.editor);
   if (state.viewMode === "markdown") els.md.value = htmlToMarkdown(els.editor);
   fitMarkdownArea();
+  fillBlockMarkup();
   te.kv.set("lastDocId", state.currentDocId).catch(function() {
   });
   renderDocList(rows);
@@ -1727,15 +1751,17 @@ blockWatch.observe(els.editor, { childList: true, subtree: true, characterData: 
 function forgetChangedBlocks(records) {
   records.forEach(function(record) {
     if (record.target === els.editor) {
-      record.addedNodes.forEach(function(node2) {
-        blockWords.delete(node2);
-      });
+      record.addedNodes.forEach(forgetBlock);
       return;
     }
     var node = record.target;
     while (node && node.parentNode !== els.editor) node = node.parentNode;
-    if (node) blockWords.delete(node);
+    if (node) forgetBlock(node);
   });
+}
+function forgetBlock(block) {
+  blockWords.delete(block);
+  blockMarkup.delete(block);
 }
 function countWords(text) {
   return (text.match(/\S+/g) || []).length;
@@ -1786,6 +1812,100 @@ function fillBlockWords(blocks) {
   };
   setTimeout(step, 0);
 }
+var blockMarkup = /* @__PURE__ */ new WeakMap();
+var CLEAN_SLICE_MS = 12;
+var BODY_GROUP = 2e3;
+var markupScratch = document.createElement("div");
+var markupFillAt = null;
+var markupFill = null;
+function cleanBlock(node) {
+  var markup;
+  if (node.nodeType === 1) markup = /** @type {Element} */
+  node.outerHTML;
+  else {
+    markupScratch.appendChild(node.cloneNode(false));
+    markup = markupScratch.innerHTML;
+    markupScratch.textContent = "";
+  }
+  var clean = sanitizeEditorPiece(markup);
+  return clean === null ? null : JSON.stringify(clean).slice(1, -1);
+}
+function nextTask() {
+  return new Promise(function(resolve) {
+    setTimeout(resolve, 0);
+  });
+}
+function fillBlockMarkup() {
+  if (markupFill) return markupFill;
+  markupFill = (async function() {
+    for (; ; ) {
+      await nextTask();
+      var until = performance.now() + CLEAN_SLICE_MS;
+      var cleaned = 0;
+      forgetChangedBlocks(blockWatch.takeRecords());
+      var node = markupFillAt && markupFillAt.parentNode === els.editor ? markupFillAt : els.editor.firstChild;
+      for (; node; node = node.nextSibling) {
+        if (blockMarkup.has(node) || needsFlattening(node)) continue;
+        blockMarkup.set(node, cleanBlock(node));
+        cleaned++;
+        if (performance.now() > until) {
+          node = node.nextSibling;
+          break;
+        }
+      }
+      markupFillAt = node;
+      if (!node && !cleaned) break;
+    }
+    markupFill = null;
+  })();
+  return markupFill;
+}
+function storedMarkupNow() {
+  var until = performance.now() + CLEAN_SLICE_MS;
+  var node;
+  forgetChangedBlocks(blockWatch.takeRecords());
+  for (node = els.editor.firstChild; node; node = node.nextSibling) {
+    if (!blockMarkup.has(node) && needsFlattening(node)) {
+      flattenEditor();
+      forgetChangedBlocks(blockWatch.takeRecords());
+      break;
+    }
+  }
+  var parts = [];
+  var length = 0;
+  for (node = els.editor.firstChild; node; node = node.nextSibling) {
+    var kept = blockMarkup.get(node);
+    if (kept === void 0) {
+      if (performance.now() > until) return null;
+      kept = cleanBlock(node);
+      blockMarkup.set(node, kept);
+    }
+    if (kept === null) return sanitizeEditorHtml(els.editor.innerHTML) || "<p></p>";
+    parts.push(kept);
+    length += kept.length;
+  }
+  return length ? parts : "<p></p>";
+}
+async function storedContent(onTaken) {
+  for (; ; ) {
+    await fillBlockMarkup();
+    var taken = storedMarkupNow();
+    if (taken === null) continue;
+    if (onTaken) onTaken();
+    if (typeof taken === "string") return taken;
+    var body = ['"'];
+    for (var at = 0; at < taken.length; at += BODY_GROUP) {
+      if (at && at % (BODY_GROUP * 8) === 0) await nextTask();
+      body.push(new Blob([taken.slice(at, at + BODY_GROUP).join("")]));
+    }
+    body.push('"');
+    return new Blob(body);
+  }
+}
+async function storedMarkup() {
+  var content = await storedContent();
+  return typeof content === "string" ? content : JSON.parse(await content.text());
+}
 function setTextIfChanged(el, text) {
   if (el.textContent !== text) el.textContent = text;
 }
@@ -1795,7 +1915,8 @@ function refreshMeta() {
   var words = state.viewMode === "markdown" ? countWords(els.md.value) : editorWordCount();
   setTextIfChanged(els.wordCount, words + (words === 1 ? " word" : " words"));
   setTextIfChanged(els.readTime, Math.max(1, Math.round(words / WORDS_PER_MINUTE)) + " min read");
-  markEmptyEditor(false);
+  if (!words || state.viewMode === "markdown") markEmptyEditor(false);
+  else if (els.editor.classList.contains("is-empty")) els.editor.classList.remove("is-empty");
   renderOutline();
 }
 function renderOutline() {
@@ -3541,6 +3662,7 @@ window.scrivet = {
   scheduleSave,
   setSaved,
   getCurrentHtml,
+  storedMarkup,
   setCurrentHtml,
   fullDocMarkdown,
   setViewMode,

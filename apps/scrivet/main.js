@@ -106,6 +106,7 @@ var state = {
   saveTimer: 0,
   metaTimer: 0,
   outlineHtml: "",
+  docListHtml: "",
   saveFailureShown: false,
   saveRetryTimer: /** @type {any} */ (0),
   saveRetryMs: 0,
@@ -252,14 +253,18 @@ async function saveNow(told) {
     state.saveTimer = 0;
   }
   var id = state.currentDocId;
-  var patch = {
-    title: els.title.value.trim() || "Untitled document",
-    // Whatever the editing surface produced is brought back to the format before it is stored.
-    content: fmt.sanitizeEditorHtml(getCurrentHtml()) || "<p></p>",
-    referencesJson: JSON.stringify(state.docReferences),
-    chatJson: JSON.stringify(state.docChat.slice(-CHAT_KEEP)),
-    updatedAt: new Date().toISOString(),
+  /** @type {any} */
+  var fields = null;
+  // The other fields are read in the task that takes the content, so that all are of one moment.
+  var takeFields = function () {
+    fields = { title: els.title.value.trim() || "Untitled document", referencesJson: JSON.stringify(state.docReferences), chatJson: JSON.stringify(state.docChat.slice(-CHAT_KEEP)), updatedAt: new Date().toISOString() };
   };
+  // Whatever the editing surface produced is brought back to the format before it is stored.
+  var content = state.viewMode === "markdown" ? fmt.sanitizeEditorHtml(getCurrentHtml()) || "<p></p>" : await storedContent(takeFields);
+  if (!fields) takeFields();
+  // Another document was opened while the blocks were cleaned; whatever opened it saved this one.
+  if (state.currentDocId !== id) return true;
+  var patch = { title: fields.title, content: content, referencesJson: fields.referencesJson, chatJson: fields.chatJson, updatedAt: fields.updatedAt };
   var saved;
   try {
     saved = await docsDb.update(id, patch);
@@ -281,6 +286,8 @@ async function saveNow(told) {
   var at = state.docs.findIndex(function (d) { return String(d.id) === id; });
   if (at >= 0) {
     var row = Object.assign({}, state.docs[at], patch, saved && typeof saved === "object" ? saved : {});
+    // The list's rows hold text; a body's Blob is read by nothing here.
+    if (typeof row.content !== "string") delete row.content;
     state.docs = state.docs.map(function (d, i) { return i === at ? row : d; });
     renderDocList(state.docs);
     return true;
@@ -339,7 +346,7 @@ function renderDocList(rows) {
     if (!y) return -1;
     return x < y ? 1 : -1;
   });
-  els.docList.innerHTML = sorted.map(function (row) {
+  var html = sorted.map(function (row) {
     var id = String(row.id);
     var title = String(row.title || "") || "Untitled document";
     var when = ui.formatDate(row.updatedAt || new Date().toISOString());
@@ -350,6 +357,10 @@ function renderDocList(rows) {
       '<button type="button" class="scv-doc-open"' + (current ? ' aria-current="true"' : "") + '><span class="scv-doc-title">' + esc(title) + '</span><span class="scv-doc-meta">' + esc(when) + "</span></button>" +
       '<button type="button" class="scv-doc-del" data-del-id="' + esc(id) + '" aria-label="Delete document" title="Delete">' + iconHtml("trash") + "</button></div>";
   }).join("");
+  // A save within the same day leaves the list as it was drawn; drawing it again would cost a
+  // frame, which beside a long document with the caret in it is a long one.
+  if (html !== state.docListHtml) els.docList.innerHTML = html;
+  state.docListHtml = html;
 }
 
 /** @param {string} id */
@@ -372,6 +383,8 @@ async function openDoc(id) {
   fmt.flattenBlocks(els.editor);
   if (state.viewMode === "markdown") els.md.value = fmt.htmlToMarkdown(els.editor);
   fitMarkdownArea();
+  // The blocks are cleaned while the document is read, so the first save has only edits to clean.
+  fillBlockMarkup();
   te.kv.set("lastDocId", state.currentDocId).catch(function () { /* the next start opens the first document */ });
   renderDocList(rows);
   renderReferences();
@@ -464,14 +477,20 @@ function forgetChangedBlocks(records) {
   records.forEach(function (record) {
     if (record.target === els.editor) {
       // A block put back (an undo, a move) may have changed while it was out of the editor.
-      record.addedNodes.forEach(function (node) { blockWords.delete(node); });
+      record.addedNodes.forEach(forgetBlock);
       return;
     }
     /** @type {Node | null} */
     var node = record.target;
     while (node && node.parentNode !== els.editor) node = node.parentNode;
-    if (node) blockWords.delete(node);
+    if (node) forgetBlock(node);
   });
+}
+
+/** @param {Node} block */
+function forgetBlock(block) {
+  blockWords.delete(block);
+  blockMarkup.delete(block);
 }
 
 /** @param {string} text */
@@ -530,6 +549,150 @@ function fillBlockWords(blocks) {
   setTimeout(step, 0);
 }
 
+// ---------------------------------------------------------------- stored markup, block by block
+
+// The cleaned markup of each top-level node of the editor, kept until something inside it
+// changes (the watch above forgets it with the block's word count): a save reads and cleans only
+// the blocks edited since the last one, where reading and cleaning the whole markup of a long
+// document is one task of most of a second. It is kept written as the text of a JSON string, as
+// it is sent, so that a save's body is put together from these pieces and the whole document is
+// never written out again on the page's thread. Null marks a node that does not clean alone.
+/** @type {WeakMap<Node, string | null>} */
+var blockMarkup = new WeakMap();
+// Blocks are cleaned in tasks of about this long, so that typing meanwhile keeps its frames.
+var CLEAN_SLICE_MS = 12;
+// Pieces are joined this many at a time into the parts of a save's body.
+var BODY_GROUP = 2000;
+var markupScratch = document.createElement("div");
+/** @type {Node | null} */
+var markupFillAt = null;
+/** @type {Promise<void> | null} */
+var markupFill = null;
+
+/** The cleaned markup of one top-level node of the editor as JSON string text, or null. @param {Node} node */
+function cleanBlock(node) {
+  var markup;
+  if (node.nodeType === 1) markup = /** @type {Element} */ (node).outerHTML;
+  else {
+    // A text's markup is escaped by the element that holds it, as the editor's own is.
+    markupScratch.appendChild(node.cloneNode(false));
+    markup = markupScratch.innerHTML;
+    markupScratch.textContent = "";
+  }
+  var clean = fmt.sanitizeEditorPiece(markup);
+  return clean === null ? null : JSON.stringify(clean).slice(1, -1);
+}
+
+/** @returns {Promise<void>} */
+function nextTask() {
+  return new Promise(function (resolve) { setTimeout(resolve, 0); });
+}
+
+/**
+ * Cleans the editor's blocks that have no kept markup, a slice per task. Resolves, in a task of
+ * its own, once a pass over every block found none left to clean.
+ * @returns {Promise<void>}
+ */
+function fillBlockMarkup() {
+  if (markupFill) return markupFill;
+  markupFill = (async function () {
+    for (;;) {
+      await nextTask();
+      var until = performance.now() + CLEAN_SLICE_MS;
+      var cleaned = 0;
+      forgetChangedBlocks(blockWatch.takeRecords());
+      // A block taken out meanwhile loses the place; the blocks already kept are passed quickly.
+      var node = markupFillAt && markupFillAt.parentNode === els.editor ? markupFillAt : els.editor.firstChild;
+      for (; node; node = node.nextSibling) {
+        // A block that flattening would replace is left to the save, which flattens first.
+        if (blockMarkup.has(node) || fmt.needsFlattening(node)) continue;
+        blockMarkup.set(node, cleanBlock(node));
+        cleaned++;
+        if (performance.now() > until) {
+          node = node.nextSibling;
+          break;
+        }
+      }
+      markupFillAt = node;
+      // A pass that cleaned something is followed by one over the whole, for blocks edited behind it.
+      if (!node && !cleaned) break;
+    }
+    markupFill = null;
+  })();
+  return markupFill;
+}
+
+/**
+ * The editor's content as it is stored, taken in this one task: the editor flattened and its
+ * whole markup cleaned, as `fmt.sanitizeEditorHtml` would, put together from the blocks' kept
+ * pieces. Answers the pieces (JSON string text), the cleaned markup itself when a node does not
+ * clean alone, or null when the blocks edited since their cleaning would take longer than a
+ * slice to clean again. A block with kept markup was flat when it was cleaned and has not
+ * changed since, so only the others are looked at for flattening.
+ * @returns {string[] | string | null}
+ */
+function storedMarkupNow() {
+  var until = performance.now() + CLEAN_SLICE_MS;
+  var node;
+  forgetChangedBlocks(blockWatch.takeRecords());
+  for (node = els.editor.firstChild; node; node = node.nextSibling) {
+    if (!blockMarkup.has(node) && fmt.needsFlattening(node)) {
+      flattenEditor();
+      forgetChangedBlocks(blockWatch.takeRecords());
+      break;
+    }
+  }
+  /** @type {string[]} */
+  var parts = [];
+  var length = 0;
+  for (node = els.editor.firstChild; node; node = node.nextSibling) {
+    var kept = blockMarkup.get(node);
+    if (kept === undefined) {
+      if (performance.now() > until) return null;
+      kept = cleanBlock(node);
+      blockMarkup.set(node, kept);
+    }
+    if (kept === null) return fmt.sanitizeEditorHtml(els.editor.innerHTML) || "<p></p>";
+    parts.push(kept);
+    length += kept.length;
+  }
+  return length ? parts : "<p></p>";
+}
+
+/**
+ * The editor's content as a save sends it, taken at one moment: the blocks are cleaned between
+ * frames first and the content is then taken at once, so an edit made meanwhile is either all
+ * in it or all left to the next save. `onTaken` runs in the task that takes it. A Blob holds the
+ * markup written as a JSON string, which the data API sends as that string; a markup answered
+ * whole is a string.
+ * @param {() => void} [onTaken]
+ * @returns {Promise<string | Blob>}
+ */
+async function storedContent(onTaken) {
+  for (;;) {
+    await fillBlockMarkup();
+    var taken = storedMarkupNow();
+    if (taken === null) continue;
+    if (onTaken) onTaken();
+    if (typeof taken === "string") return taken;
+    /** @type {Array<string | Blob>} */
+    var body = ['"'];
+    for (var at = 0; at < taken.length; at += BODY_GROUP) {
+      // The pieces taken are fixed strings, so later edits cannot reach them between these tasks.
+      if (at && at % (BODY_GROUP * 8) === 0) await nextTask();
+      body.push(new Blob([taken.slice(at, at + BODY_GROUP).join("")]));
+    }
+    body.push('"');
+    return new Blob(body);
+  }
+}
+
+/** The markup a save would store now, as text. @returns {Promise<string>} */
+async function storedMarkup() {
+  var content = await storedContent();
+  return typeof content === "string" ? content : JSON.parse(await content.text());
+}
+
 /** @param {HTMLElement} el @param {string} text */
 function setTextIfChanged(el, text) {
   if (el.textContent !== text) el.textContent = text;
@@ -542,7 +705,9 @@ function refreshMeta() {
   // A text written again, even the same, costs a frame's layout of the whole long page.
   setTextIfChanged(els.wordCount, words + (words === 1 ? " word" : " words"));
   setTextIfChanged(els.readTime, Math.max(1, Math.round(words / WORDS_PER_MINUTE)) + " min read");
-  markEmptyEditor(false);
+  // Words counted in the editor mean it is not empty, without reading its whole text again.
+  if (!words || state.viewMode === "markdown") markEmptyEditor(false);
+  else if (els.editor.classList.contains("is-empty")) els.editor.classList.remove("is-empty");
   renderOutline();
 }
 
@@ -2286,6 +2451,7 @@ async function init() {
   scheduleSave: scheduleSave,
   setSaved: setSaved,
   getCurrentHtml: getCurrentHtml,
+  storedMarkup: storedMarkup,
   setCurrentHtml: setCurrentHtml,
   fullDocMarkdown: fullDocMarkdown,
   setViewMode: setViewMode,

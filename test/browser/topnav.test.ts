@@ -222,6 +222,59 @@ describe("table sorting", { skip }, () => {
   });
 });
 
+describe("table sorting as the page changes", { skip }, () => {
+  test("a table given its header, its header's text or a place outside an editor later is prepared; typing in an editor of many tables reads none of them", async () => {
+    const page = await tablePage();
+    await page.evaluate(() => {
+      const body = "<tbody><tr><td>2</td></tr><tr><td>1</td></tr></tbody>";
+      const many = Array.from({ length: 300 }, (_, i) => `<table><thead><tr><th>T${i}</th></tr></thead>${body}</table><p>text ${i}</p>`).join("");
+      document.getElementById("cl-main")!.insertAdjacentHTML(
+        "beforeend",
+        `<table id="late-head">${body}</table><table id="late-text"><thead><tr><th></th></tr></thead>${body}</table>` +
+          `<div id="holder"></div><div id="editable" contenteditable="true"><table id="moved"><thead><tr><th>M</th></tr></thead>${body}</table>${many}</div>`,
+      );
+    });
+    await page.waitForTimeout(200);
+    await page.evaluate(() => {
+      (document.getElementById("late-head") as HTMLTableElement).createTHead().insertRow().appendChild(document.createElement("th")).textContent = "Head";
+      document.querySelector("#late-text th")!.textContent = "Text";
+      document.getElementById("holder")!.appendChild(document.getElementById("moved")!);
+    });
+    for (const id of ["late-head", "late-text", "moved"]) await page.waitForSelector(`#${id} th[data-te-sort-ready='1']`);
+    await page.click("#moved th");
+    assert.deepEqual(await column(page, "moved"), ["1", "2"]);
+
+    // Reads of every table under the editor, counted while a person types in it.
+    const reads = await page.evaluate(async () => {
+      const editable = document.getElementById("editable")!;
+      let count = 0;
+      const element = Element.prototype.querySelectorAll;
+      const documentWide = Document.prototype.querySelectorAll;
+      Element.prototype.querySelectorAll = function (this: Element, selector: string) {
+        if (/table/.test(selector) && this.contains(editable)) count++;
+        return element.call(this, selector);
+      } as typeof element;
+      Document.prototype.querySelectorAll = function (this: Document, selector: string) {
+        if (/table/.test(selector)) count++;
+        return documentWide.call(this, selector);
+      } as typeof documentWide;
+      const p = editable.querySelector("p")!;
+      for (let i = 0; i < 5; i++) {
+        p.append(" more");
+        p.appendChild(document.createElement("br"));
+        await new Promise((r) => setTimeout(r, 120));
+      }
+      editable.insertAdjacentHTML("beforeend", "<p>pasted</p>");
+      await new Promise((r) => setTimeout(r, 200));
+      Element.prototype.querySelectorAll = element;
+      Document.prototype.querySelectorAll = documentWide;
+      return count;
+    });
+    assert.equal(reads, 0);
+    assert.equal(await page.locator("#editable th[data-te-sort-ready]").count(), 0);
+  });
+});
+
 describe("popover menus and image rescue", { skip }, () => {
   test("an open popover menu scrolls only when its content is taller than its box", async () => {
     const page = await tablePage();

@@ -453,6 +453,11 @@ export function hasNestedBlocks(root) {
   return false;
 }
 
+/** Whether `flattenBlocks` would change this top-level node of a root. @param {Node} node */
+export function needsFlattening(node) {
+  return isNestingWrapper(node) || (node.nodeType === 1 && /** @type {Element} */ (node).tagName.toLowerCase() === "div" && !/** @type {Element} */ (node).hasAttribute("class"));
+}
+
 /**
  * Makes the blocks of `root` one flat run, as the format has them: a plain block holding other
  * blocks gives way to them, its loose text and inline elements becoming paragraphs in their
@@ -686,28 +691,37 @@ function cleanHtmlAttribute(tag, name, value) {
  * @typedef {{ type: "text", text: string } | { type: "start", name: string, attrs: Array<[string, string]>, selfClosing: boolean } | { type: "end", name: string }} Token
  */
 
-/** @param {string} html @param {(token: Token) => void} emit */
+/**
+ * Answers whether the text ended between tokens: a text that ends inside a comment, a tag or a
+ * raw text element, or on a "<" that the next text could make a tag, would read differently
+ * followed by more.
+ * @param {string} html @param {(token: Token) => void} emit
+ */
 function tokenize(html, emit) {
   const length = html.length;
   let pos = 0;
+  let between = true;
   while (pos < length) {
     const lt = html.indexOf("<", pos);
-    if (lt < 0) { emit({ type: "text", text: html.slice(pos) }); return; }
+    if (lt < 0) { emit({ type: "text", text: html.slice(pos) }); return between; }
     if (lt > pos) emit({ type: "text", text: html.slice(pos, lt) });
     pos = lt;
     if (html.startsWith("<!--", pos)) {
       const close = html.indexOf("-->", pos + 4);
+      if (close < 0) between = false;
       pos = close < 0 ? length : close + 3;
       continue;
     }
     const next = html.charAt(pos + 1);
     if (next === "!" || next === "?") {
       const close = html.indexOf(">", pos);
+      if (close < 0) between = false;
       pos = close < 0 ? length : close + 1;
       continue;
     }
     const tagMatch = /^<(\/?)([a-zA-Z][^\s/>]*)/.exec(html.slice(pos, pos + 64));
     if (!tagMatch) {
+      if (pos + (next === "/" ? 2 : 1) >= length) between = false;
       emit({ type: "text", text: "&lt;" });
       pos++;
       continue;
@@ -717,9 +731,10 @@ function tokenize(html, emit) {
     /** @type {Array<[string, string]>} */
     const attrs = [];
     let selfClosing = false;
+    let closed = false;
     while (pos < length) {
       const c = html.charAt(pos);
-      if (c === ">") { pos++; break; }
+      if (c === ">") { pos++; closed = true; break; }
       if (c === "/") { selfClosing = html.charAt(pos + 1) === ">"; pos++; continue; }
       if (/\s/.test(c)) { pos++; continue; }
       const nameMatch = /^[^\s"'>/=]+/.exec(html.slice(pos, pos + 256));
@@ -743,6 +758,7 @@ function tokenize(html, emit) {
       }
       attrs.push([attrName, value]);
     }
+    if (!closed) between = false;
     if (tagMatch[1]) {
       emit({ type: "end", name });
       continue;
@@ -753,10 +769,11 @@ function tokenize(html, emit) {
       const closeRe = new RegExp("</" + name + "[\\s/>]", "i");
       const rest = html.slice(pos);
       const found = closeRe.exec(rest);
-      if (!found) return;
+      if (!found) return false;
       pos += found.index;
     }
   }
+  return between;
 }
 
 /** Text as it goes back into markup: only "<" needs care, since tags are split on it. @param {string} text */
@@ -766,8 +783,11 @@ function textOut(text) {
 
 /**
  * Writes the cleaned markup of a token stream. `svgOnly` cleans a diagram body: only what lies
- * inside its first `svg` element is kept.
+ * inside its first `svg` element is kept. `standsAlone` tells whether the markup ended between
+ * tokens with nothing left open that changes how later tokens are read (a dropped element, a
+ * drawing, a link), so that what follows it would be cleaned as if it came first.
  * @param {string} html @param {boolean} svgOnly
+ * @returns {{ text: string, standsAlone: boolean }}
  */
 function cleanMarkup(html, svgOnly) {
   let out = "";
@@ -779,7 +799,7 @@ function cleanMarkup(html, svgOnly) {
   // Whether each open link was written: one left without a safe address gives its text only.
   /** @type {boolean[]} */
   const links = [];
-  tokenize(String(html ?? ""), (token) => {
+  const between = tokenize(String(html ?? ""), (token) => {
     if (svgOnly && rootDone) return;
     if (dropping !== null) {
       if (token.type === "start" && token.name === dropping && !token.selfClosing) dropDepth++;
@@ -859,7 +879,7 @@ function cleanMarkup(html, svgOnly) {
     }
     out += "<" + name + attrs + ">";
   });
-  return out;
+  return { text: out, standsAlone: between && dropping === null && svgDepth === 0 && links.length === 0 };
 }
 
 /**
@@ -869,7 +889,7 @@ function cleanMarkup(html, svgOnly) {
  * @param {unknown} markup
  */
 export function cleanDiagramSvg(markup) {
-  return cleanMarkup(String(markup ?? ""), true);
+  return cleanMarkup(String(markup ?? ""), true).text;
 }
 
 /**
@@ -879,5 +899,17 @@ export function cleanDiagramSvg(markup) {
  * @param {unknown} html
  */
 export function sanitizeEditorHtml(html) {
-  return cleanMarkup(String(html ?? ""), false);
+  return cleanMarkup(String(html ?? ""), false).text;
+}
+
+/**
+ * The cleaned markup of one piece of a longer markup (a top-level block of the editor), or null
+ * when the piece does not stand alone: one that ends inside a tag or a comment, or inside an
+ * element that changes how what follows is read, could clean differently followed by the rest.
+ * Pieces that stand alone, cleaned and joined, are what `sanitizeEditorHtml` makes of them joined.
+ * @param {string} html
+ */
+export function sanitizeEditorPiece(html) {
+  const cleaned = cleanMarkup(html, false);
+  return cleaned.standsAlone ? cleaned.text : null;
 }

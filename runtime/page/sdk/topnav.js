@@ -260,16 +260,38 @@ function sortHeaderOf(target) {
   return th ? /** @type {HTMLTableCellElement} */ (th) : null;
 }
 
+/**
+ * Prepares the tables a change of children at each of `targets` can have touched: those under
+ * it and those holding it. Tables under an editable or opted-out element are never sorted, so a
+ * keystroke in an editor holding thousands of tables looks at none of them, where reading the
+ * whole page again would.
+ * @param {Set<Node>} targets
+ */
+function prepareTablesAround(targets) {
+  targets.forEach(function (node) {
+    if (!(node instanceof Element) || !node.isConnected) return;
+    for (var table = node.closest("table"); table; table = table.parentElement ? table.parentElement.closest("table") : null) prepareTable(table);
+    // A target inside another one is looked at with it.
+    for (var up = node.parentNode; up; up = up.parentNode) if (targets.has(up)) return;
+    if (!node.closest("[contenteditable='true'], [data-te-sortable='false']")) prepareTablesUnder(node);
+  });
+}
+
 function initUniversalTableSort() {
   prepareTablesUnder(document);
   var root = document.getElementById("app") || document.body;
   var pending = null;
+  /** @type {Set<Node>} */
+  var targets = new Set();
   if (root && typeof MutationObserver === "function") {
-    new MutationObserver(function () {
+    new MutationObserver(function (records) {
+      records.forEach(function (record) { targets.add(record.target); });
       if (pending) return;
       pending = setTimeout(function () {
         pending = null;
-        prepareTablesUnder(root);
+        var touched = targets;
+        targets = new Set();
+        prepareTablesAround(touched);
       }, 80);
     }).observe(root, { childList: true, subtree: true });
   }

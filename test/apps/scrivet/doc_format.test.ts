@@ -16,6 +16,7 @@ import {
   isSafeAddress,
   markdownToEditorHtml,
   sanitizeEditorHtml,
+  sanitizeEditorPiece,
 } from "../../../apps/scrivet/assets/doc_format.js";
 
 const { document } = parseHTML("<!doctype html><html><body></body></html>");
@@ -299,5 +300,50 @@ describe("cleaning stored markup", () => {
     const block = markdownToEditorHtml('```svg\n<svg viewBox="0 0 90 20"><a href="https://x.example"><text x="2" y="14">Checkout</text></a></svg>\n```');
     assert.match(block, /<text x="2" y="14">Checkout<\/text><\/a><\/svg><\/div>$/);
     assert.equal(sanitizeEditorHtml(block), block);
+  });
+
+  test("a piece that ends inside a tag, a comment or an element that changes what follows does not clean alone", () => {
+    const cases: Array<[string, string]> = [
+      ["an open tag", '<p class="a"'],
+      ["an open quote", '<p title="a>'],
+      ["a lone <", "text <"],
+      ["a lone </", "text </"],
+      ["an open comment", "<p>a</p><!-- b"],
+      ["an open declaration", "<!doctype"],
+      ["an open raw text element", "<style>p {"],
+      ["an open dropped element", "<template><p>a</p>"],
+      ["an open drawing", "<svg><rect/>"],
+      ["an open link", '<a href="https://x.example">a'],
+    ];
+    for (const [name, piece] of cases) assert.equal(sanitizeEditorPiece(piece), null, name);
+    assert.equal(sanitizeEditorPiece('<p>a <b>b</b></p><!-- c -->'), "<p>a <b>b</b></p>");
+  });
+
+  test("pieces that clean alone, joined, clean as the whole they make", () => {
+    const bit = fc.constantFrom(
+      "<p>", "</p>", "<h2>", "</h2>", "<ul><li>", "</li></ul>", "<a href=\"https://x.example\">", '<a href="javascript:x">', "</a>",
+      "<svg>", "</svg>", "<rect/>", "<script>", "</script>", "<template>", "</template>", "<select>", "</select>",
+      "<!--", "-->", "<!x>", "<", "</", ">", '"', "'", "=", " ", "a", "b c", "&amp;", "<b", ' title="', "<img src=x>", "<div class=\"scv-callout\">", "</div>",
+    );
+    const piece = fc.array(bit, { maxLength: 8 }).map((bits) => bits.join(""));
+    // A fixed seed keeps every run the same.
+    fc.assert(
+      fc.property(fc.array(piece, { minLength: 1, maxLength: 6 }), (pieces) => {
+        const cleaned = pieces.map(sanitizeEditorPiece);
+        if (cleaned.some((c) => c === null)) return;
+        assert.equal(cleaned.join(""), sanitizeEditorHtml(pieces.join("")));
+      }),
+      { numRuns: 3000, seed: 20261230 },
+    );
+    // The top-level nodes of a parsed document always clean alone.
+    const root = document.createElement("div");
+    root.innerHTML = '<h1>T</h1>loose &lt;text&gt;<p>a<b>b</b><a href="https://x.example">l</a></p><!-- note --><svg><a href="#x"><text>d</text></a></svg><template><p>t</p></template><ul><li>i</li></ul><script>if (a < b) x()</script><table><tbody><tr><td>c</td></tr></tbody></table>';
+    const pieces = Array.from(root.childNodes, (node) => {
+      const holder = document.createElement("div");
+      holder.appendChild(node.cloneNode(true));
+      return sanitizeEditorPiece(holder.innerHTML);
+    });
+    assert.ok(pieces.every((p) => p !== null));
+    assert.equal(pieces.join(""), sanitizeEditorHtml(root.innerHTML));
   });
 });

@@ -454,22 +454,30 @@ describe("Write app", { skip }, () => {
     assert.deepEqual(await shape(), ["p", "ol>li", "p"]);
   });
 
-  test("the footer counts words and reading time", async () => {
+  test("the footer counts words and reading time; an editor without words or blocks shows its placeholder", async () => {
     const { page } = await openWrite();
-    const table: Array<[number, string, string]> = [
-      [0, "0 words", "1 min read"],
-      [1, "1 word", "1 min read"],
-      [337, "337 words", "1 min read"],
-      [338, "338 words", "2 min read"],
-      [450, "450 words", "2 min read"],
+    const table: Array<[number, string, string, boolean]> = [
+      [0, "0 words", "1 min read", true],
+      [1, "1 word", "1 min read", false],
+      [0, "0 words", "1 min read", true],
+      [337, "337 words", "1 min read", false],
+      [338, "338 words", "2 min read", false],
+      [450, "450 words", "2 min read", false],
     ];
-    for (const [words, count, time] of table) {
+    for (const [words, count, time, empty] of table) {
       const shown = await page.evaluate((n) => {
         (window as any).scrivet.setCurrentHtml(n ? "<p>" + Array(n).fill("word").join(" ") + "</p>" : "<p></p>");
-        return [document.getElementById("wordCount")!.textContent, document.getElementById("readTime")!.textContent];
+        const editor = document.getElementById("editor")!;
+        return [document.getElementById("wordCount")!.textContent, document.getElementById("readTime")!.textContent, editor.classList.contains("is-empty")];
       }, words);
-      assert.deepEqual(shown, [count, time], `${words} words`);
+      assert.deepEqual(shown, [count, time, empty], `${words} words`);
     }
+    // A rule or a picture has no words and is no empty editor.
+    const ruled = await page.evaluate(() => {
+      (window as any).scrivet.setCurrentHtml("<hr>");
+      return document.getElementById("editor")!.classList.contains("is-empty");
+    });
+    assert.equal(ruled, false);
   });
 
   test("a keystroke leaves the word count and the outline to the pause after it", async () => {
