@@ -480,6 +480,21 @@ describe("Write app", { skip }, () => {
     assert.equal(ruled, false);
   });
 
+  test("a table wider than the page scrolls into view inside the editor", async () => {
+    const { page } = await openWrite();
+    const reach = await page.evaluate(() => {
+      const cells = Array.from({ length: 14 }, (_, i) => "<td>column" + i + "_without_any_break_in_it</td>").join("");
+      (window as any).scrivet.setCurrentHtml("<p>Before</p><table><tbody><tr>" + cells + "</tr></tbody></table>");
+      const editor = document.getElementById("editor")!;
+      const last = editor.querySelector("td:last-child")!;
+      last.scrollIntoView({ inline: "end", block: "nearest" });
+      const cell = last.getBoundingClientRect();
+      const canvas = (editor.closest(".scv-canvas") as HTMLElement).getBoundingClientRect();
+      return { wide: editor.scrollWidth > editor.clientWidth, shown: cell.right <= canvas.right + 1 && cell.left >= canvas.left - 1 };
+    });
+    assert.deepEqual(reach, { wide: true, shown: true });
+  });
+
   test("a keystroke leaves the word count and the outline to the pause after it", async () => {
     const { page } = await openWrite();
     const during = await page.evaluate(() => {
