@@ -4728,22 +4728,26 @@ var ElementSnapshots = class {
    * The elements of a snapshot, to put back over the current list. An element whose current
    * record writes out as the snapshot's text is that record, so an undo leaves what it did not
    * touch as it is and reads only what it changes; any other is read fresh from the snapshot
-   * and listed in `fresh`.
-   * @param {ElementSnapshot} snap @param {unknown[]} current
+   * and listed in `fresh`. `written`, a snapshot of `current` taken with nothing changed since
+   * (an undo hands the history one of the list it leaves), gives the current records' texts, so
+   * they are not written out again; texts this map shares compare by reference.
+   * @param {ElementSnapshot} snap @param {unknown[]} current @param {ElementSnapshot} [written]
    * @returns {{ list: any[], fresh: Set<any> }}
    */
-  restore(snap, current) {
+  restore(snap, current, written) {
+    const texts = written && written.texts.length === current.length ? written.texts : null;
     const now = /* @__PURE__ */ new Map();
-    for (const el of current) {
-      const id = idOf(el);
-      if (id !== null && !now.has(id)) now.set(id, el);
+    for (let j = 0; j < current.length; j++) {
+      const id = idOf(current[j]);
+      if (id !== null && !now.has(id)) now.set(id, j);
     }
     const list = new Array(snap.texts.length);
     const fresh = /* @__PURE__ */ new Set();
     for (let i = 0; i < list.length; i++) {
       const id = snap.ids[i];
-      const el = id === null ? void 0 : now.get(id);
-      if (el !== void 0 && textOf(el) === snap.texts[i]) {
+      const j = id === null ? void 0 : now.get(id);
+      const el = j === void 0 ? void 0 : current[j];
+      if (j !== void 0 && (texts ? texts[j] : textOf(el)) === snap.texts[i]) {
         now.delete(
           /** @type {string} */
           id
@@ -5654,13 +5658,13 @@ async function deleteBoard(id) {
   }
   openBoardsModal();
 }
-function restoreSnapshot(snap) {
+function restoreSnapshot(snap, written) {
   if (!snap) return;
   var current = /* @__PURE__ */ new Map();
   state.elements.forEach(function(el) {
     if (el && el.id) current.set(el.id, Number(el.version) || 0);
   });
-  var restored = elementSnapshots.restore(snap, state.elements);
+  var restored = elementSnapshots.restore(snap, state.elements, written);
   var list = restored.list;
   var kept = /* @__PURE__ */ new Set();
   list.forEach(function(el) {
@@ -5680,10 +5684,14 @@ function restoreSnapshot(snap) {
   persistAndBroadcastScene();
 }
 function triggerUndo() {
-  restoreSnapshot(history.undo(state.elements));
+  if (!history.canUndo()) return;
+  var written = snapshot();
+  restoreSnapshot(history.undo(written), written);
 }
 function triggerRedo() {
-  restoreSnapshot(history.redo(state.elements));
+  if (!history.canRedo()) return;
+  var written = snapshot();
+  restoreSnapshot(history.redo(written), written);
 }
 function adoptTheme(next) {
   state.theme = next;

@@ -885,13 +885,15 @@ async function deleteBoard(id) {
  * is, version and all: a peer does not take it for an edit that outweighs one of its own, and
  * the redraw sees it unchanged.
  * @param {any} snap a snapshot the history gave back, or null
+ * @param {import("./assets/element_snapshots.js").ElementSnapshot} written the snapshot of the
+ *   current list the history was handed, taken just now
  */
-function restoreSnapshot(snap) {
+function restoreSnapshot(snap, written) {
   if (!snap) return;
   /** @type {Map<string, number>} */
   var current = new Map();
   state.elements.forEach(function (el) { if (el && el.id) current.set(el.id, Number(el.version) || 0); });
-  var restored = elementSnapshots.restore(snap, state.elements);
+  var restored = elementSnapshots.restore(snap, state.elements, written);
   var list = restored.list;
   var kept = new Set();
   list.forEach(function (el) {
@@ -910,8 +912,17 @@ function restoreSnapshot(snap) {
   persistAndBroadcastScene();
 }
 
-function triggerUndo() { restoreSnapshot(history.undo(state.elements)); }
-function triggerRedo() { restoreSnapshot(history.redo(state.elements)); }
+// The list left is written out once, for the history and for finding what the step changes.
+function triggerUndo() {
+  if (!history.canUndo()) return;
+  var written = snapshot();
+  restoreSnapshot(history.undo(written), written);
+}
+function triggerRedo() {
+  if (!history.canRedo()) return;
+  var written = snapshot();
+  restoreSnapshot(history.redo(written), written);
+}
 
 // ---------------------------------------------------------------- theme
 

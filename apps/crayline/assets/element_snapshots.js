@@ -85,23 +85,27 @@ export class ElementSnapshots {
    * The elements of a snapshot, to put back over the current list. An element whose current
    * record writes out as the snapshot's text is that record, so an undo leaves what it did not
    * touch as it is and reads only what it changes; any other is read fresh from the snapshot
-   * and listed in `fresh`.
-   * @param {ElementSnapshot} snap @param {unknown[]} current
+   * and listed in `fresh`. `written`, a snapshot of `current` taken with nothing changed since
+   * (an undo hands the history one of the list it leaves), gives the current records' texts, so
+   * they are not written out again; texts this map shares compare by reference.
+   * @param {ElementSnapshot} snap @param {unknown[]} current @param {ElementSnapshot} [written]
    * @returns {{ list: any[], fresh: Set<any> }}
    */
-  restore(snap, current) {
-    /** @type {Map<string, any>} */
+  restore(snap, current, written) {
+    const texts = written && written.texts.length === current.length ? written.texts : null;
+    /** @type {Map<string, number>} the first index of each id in `current` */
     const now = new Map();
-    for (const el of current) {
-      const id = idOf(el);
-      if (id !== null && !now.has(id)) now.set(id, el);
+    for (let j = 0; j < current.length; j++) {
+      const id = idOf(current[j]);
+      if (id !== null && !now.has(id)) now.set(id, j);
     }
     const list = new Array(snap.texts.length);
     const fresh = new Set();
     for (let i = 0; i < list.length; i++) {
       const id = snap.ids[i];
-      const el = id === null ? undefined : now.get(id);
-      if (el !== undefined && textOf(el) === snap.texts[i]) {
+      const j = id === null ? undefined : now.get(id);
+      const el = j === undefined ? undefined : current[j];
+      if (j !== undefined && (texts ? texts[j] : textOf(el)) === snap.texts[i]) {
         // Each current record stands for one entry, should a list hold an id twice.
         now.delete(/** @type {string} */ (id));
         list[i] = el;

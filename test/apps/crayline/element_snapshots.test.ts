@@ -117,6 +117,41 @@ describe("ElementSnapshots", () => {
     const twice = [shape("a"), shape("a")];
     const held = snaps.restore(snaps.snapshot(twice), twice);
     assert.notEqual(held.list[0], held.list[1], "an id held twice keeps each record once");
+    const written = snaps.restore(snaps.snapshot(twice), twice, snaps.snapshot(twice));
+    assert.deepEqual(written.list.map((x) => twice.indexOf(x)), held.list.map((x) => twice.indexOf(x)), "an id held twice, with the texts written");
+  });
+
+  test("through a random series of edits, undos and redos, putting a snapshot back with the current list's texts written gives what reading them again gives", () => {
+    const snaps = new ElementSnapshots();
+    const rng = mulberry32(113);
+    let list: Record<string, any>[] = [];
+    for (let i = 0; i < 60; i++) list.push(i % 5 === 0 ? arrow("e" + i) : shape("e" + i, { x: i }));
+    const taken: Array<[ElementSnapshot, string]> = [];
+    for (let step = 0; step < 300; step++) {
+      const at = Math.floor(rng() * list.length);
+      const el = list[at];
+      const kind = Math.floor(rng() * 8);
+      if (kind === 0 && el) { el.x += 1; bumpVersion(el); }
+      else if (kind === 1 && el && el.points) el.points[1][0] += 3;
+      else if (kind === 2 && el) el.text += "y";
+      else if (kind === 3) list.splice(at, 1);
+      else if (kind === 4) list.splice(at, 0, shape("n" + step));
+      else if (kind === 5) list = [...list.slice(at), ...list.slice(0, at)];
+      else if (kind === 6 && el) el.isDeleted = !el.isDeleted;
+      else if (taken.length) {
+        // An undo or redo: the list left is written once, as the page does, then one taken earlier is put back.
+        const [snap, text] = taken[Math.floor(rng() * taken.length)]!;
+        const written = snaps.snapshot(list);
+        const plain = snaps.restore(snap, structuredClone(list));
+        const back = snaps.restore(snap, list, written);
+        assert.equal(JSON.stringify(back.list), text, "step " + step + ": the snapshot's list");
+        assert.deepEqual(back.list.map((x) => back.fresh.has(x)), plain.list.map((x) => plain.fresh.has(x)), "step " + step + ": read again");
+        for (const x of back.list) if (!back.fresh.has(x)) assert.ok(list.includes(x), "step " + step + ": a kept element is the current record");
+        list = back.list;
+        continue;
+      }
+      taken.push([snaps.snapshot(list), JSON.stringify(list)]);
+    }
   });
 });
 
