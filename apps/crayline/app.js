@@ -4667,6 +4667,33 @@ function textOf(el) {
   const written = JSON.stringify(el);
   return written === void 0 ? "null" : written;
 }
+function writesAs(value, copy) {
+  if (typeof copy !== "object" || copy === null) return value === copy;
+  if (typeof value !== "object" || value === null || typeof /** @type {any} */
+  value.toJSON === "function") return false;
+  const a = (
+    /** @type {any} */
+    value
+  );
+  const b = (
+    /** @type {any} */
+    copy
+  );
+  if (Array.isArray(b)) {
+    if (!Array.isArray(a) || a.length !== b.length) return false;
+    for (let i = 0; i < b.length; i++) if (!writesAs(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(a) || Object.getPrototypeOf(a) !== Object.prototype) return false;
+  const keys = Object.keys(a);
+  const held = Object.keys(b);
+  if (keys.length !== held.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key !== held[i] || !writesAs(a[key], b[key])) return false;
+  }
+  return true;
+}
 function idOf(el) {
   const id = el !== null && typeof el === "object" ? (
     /** @type {any} */
@@ -4677,6 +4704,21 @@ function idOf(el) {
 var ElementSnapshots = class {
   constructor() {
     this.byId = /* @__PURE__ */ new Map();
+    this.copies = /* @__PURE__ */ new Map();
+  }
+  /**
+   * Reads copies of the newest texts that have none, one after another while `more()` says
+   * there is time; true once none is left. A snapshot compares an element with its copy instead
+   * of writing it out.
+   * @param {() => boolean} more
+   */
+  prepare(more) {
+    for (const [id, text] of this.byId) {
+      if (this.copies.has(id)) continue;
+      if (!more()) return false;
+      this.copies.set(id, JSON.parse(text));
+    }
+    return true;
   }
   /**
    * A snapshot of a list of elements. Ids no longer in the list are let go, so the map holds
@@ -4691,17 +4733,23 @@ var ElementSnapshots = class {
         /** @type {any} */
         list[i]
       );
-      const text = textOf(el);
       const id = idOf(el);
       ids[i] = id;
       if (id === null) {
-        texts[i] = text;
+        texts[i] = textOf(el);
         continue;
       }
       const held = this.byId.get(id);
+      const copy = this.copies.get(id);
+      if (copy !== void 0 && writesAs(el, copy)) {
+        texts[i] = held;
+        continue;
+      }
+      const text = textOf(el);
       if (held === text) texts[i] = held;
       else {
         this.byId.set(id, text);
+        this.copies.delete(id);
         texts[i] = text;
       }
     }
@@ -4794,7 +4842,11 @@ var ElementSnapshots = class {
       const id = idOf(el);
       if (id !== null) ids.add(id);
     }
-    for (const id of this.byId.keys()) if (!ids.has(id)) this.byId.delete(id);
+    for (const id of this.byId.keys()) {
+      if (ids.has(id)) continue;
+      this.byId.delete(id);
+      this.copies.delete(id);
+    }
   }
 };
 var GROUP_EVERY = 96;
@@ -4950,7 +5002,7 @@ var elementSnapshots = new ElementSnapshots();
 var history = te.history.create({
   limit: UNDO_LIMIT,
   clone: function(value) {
-    return elementSnapshots.clone(value);
+    return copiesWhenIdle(elementSnapshots.clone(value));
   },
   same: function(a, b) {
     return elementSnapshots.sameSnapshot(a, b);
@@ -6438,7 +6490,20 @@ function getGroupMemberIds2(groupId) {
   return getGroupMemberIds(state.elements, groupId);
 }
 function snapshot() {
-  return elementSnapshots.snapshot(state.elements);
+  return copiesWhenIdle(elementSnapshots.snapshot(state.elements));
+}
+var copiesPending = false;
+function copiesWhenIdle(snap) {
+  if (copiesPending) return snap;
+  copiesPending = true;
+  whenIdle(function step() {
+    var until = performance.now() + SAVE_SLICE_MS;
+    if (elementSnapshots.prepare(function() {
+      return performance.now() < until;
+    })) copiesPending = false;
+    else setTimeout(step, 0);
+  }, SAVE_IDLE_WAIT_MS);
+  return snap;
 }
 function syncFrameMemberships2() {
   syncFrameMemberships(state.elements);

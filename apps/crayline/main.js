@@ -95,7 +95,7 @@ var state = {
 var elementSnapshots = new ElementSnapshots();
 var history = te.history.create({
   limit: UNDO_LIMIT,
-  clone: function (/** @type {unknown} */ value) { return elementSnapshots.clone(value); },
+  clone: function (/** @type {unknown} */ value) { return copiesWhenIdle(elementSnapshots.clone(value)); },
   same: function (/** @type {unknown} */ a, /** @type {unknown} */ b) { return elementSnapshots.sameSnapshot(a, b); }
 });
 history.onChange(function (notice) {
@@ -1696,7 +1696,24 @@ function getGroupMemberIds(groupId) { return Scene.getGroupMemberIds(state.eleme
 
 // Taken at every press, before anything moves: the texts of a large board's elements are shared
 // with the last snapshot wherever they did not change, where a copy through one JSON text is not.
-function snapshot() { return elementSnapshots.snapshot(state.elements); }
+function snapshot() { return copiesWhenIdle(elementSnapshots.snapshot(state.elements)); }
+
+var copiesPending = false;
+/**
+ * Once the page is idle after a snapshot, the snapshots read copies of the texts it wrote, in
+ * steps as short as a save's, so that the next one compares what did not change instead of
+ * writing it out again. @template T @param {T} snap @returns {T}
+ */
+function copiesWhenIdle(snap) {
+  if (copiesPending) return snap;
+  copiesPending = true;
+  whenIdle(function step() {
+    var until = performance.now() + SAVE_SLICE_MS;
+    if (elementSnapshots.prepare(function () { return performance.now() < until; })) copiesPending = false;
+    else setTimeout(step, 0);
+  }, SAVE_IDLE_WAIT_MS);
+  return snap;
+}
 
 function syncFrameMemberships() { Geo.syncFrameMemberships(state.elements); }
 

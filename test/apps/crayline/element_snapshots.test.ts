@@ -1,5 +1,6 @@
 // Draw's undo snapshots: a snapshot gives back exactly the list it was taken of, whatever
-// changed in place since and without a version; snapshots share the text of what did not
+// changed in place since and without a version, whether an element was compared with its copy
+// or written out; snapshots share the text of what did not
 // change; two compare the same exactly when the lists write out the same; putting one back
 // keeps the current record of exactly the elements that write out as the snapshot's. The saved
 // text, quoted in kept pieces, is the whole list's text as a JSON string after any series of
@@ -40,6 +41,9 @@ describe("ElementSnapshots", () => {
       else if (kind === 7 && el.startBinding) el.startBinding.elementId = "e" + step;
       else el.text = el.text + "x";
       taken.push([snaps.clone(list), JSON.stringify(list)]);
+      // Copies read in idle time, as far as the time left allows: some elements are compared, the rest written out.
+      let budget = Math.floor(rng() * 30);
+      snaps.prepare(() => budget-- > 0);
     }
     for (const [snap, text] of taken) assert.equal(JSON.stringify(snaps.thaw(snap)), text);
     assert.ok(snaps.byId.size <= list.length, "ids no longer on the board are let go");
@@ -69,6 +73,44 @@ describe("ElementSnapshots", () => {
     const list: any[] = [shape("a", { x: NaN, extra: undefined }), null, undefined, () => 1, "text", 3, { d: new Date(0) }, []];
     assert.equal(JSON.stringify(snaps.thaw(snaps.snapshot(list))), JSON.stringify(list));
     assert.deepEqual(snaps.thaw(snaps.snapshot([])), []);
+  });
+
+  test("an element compared with its copy is written out again wherever a value changed in place may write out otherwise", () => {
+    class Binding { elementId = "a"; }
+    const cases: Array<[string, (el: Record<string, any>) => void]> = [
+      ["nothing changed", () => {}],
+      ["a nested field", (el) => { el.points[1][0] = 121; }],
+      ["a point added", (el) => { el.points.push([1, 2]); }],
+      ["NaN", (el) => { el.x = NaN; }],
+      ["minus zero", (el) => { el.x = -0; }],
+      ["undefined", (el) => { el.text = undefined; }],
+      ["a field taken out and put back, so written last", (el) => { const x = el.x; delete el.x; el.x = x; }],
+      ["a hole in a list", (el) => { el.groupIds = new Array(1); }],
+      ["an undefined entry in a list", (el) => { el.groupIds = [undefined]; }],
+      ["a string object", (el) => { el.text = new String("N"); }],
+      ["a date", (el) => { el.frameId = new Date(0); }],
+      ["a toJSON on an object", (el) => { el.startBinding.toJSON = () => null; }],
+      ["a toJSON on a list", (el) => { Object.defineProperty(el.groupIds, "toJSON", { value: () => "g" }); }],
+      ["a class instance with the same fields", (el) => { el.startBinding = new Binding(); }],
+      ["an object without a prototype", (el) => { el.startBinding = Object.assign(Object.create(null), { elementId: "a" }); }],
+      ["a list for an object", (el) => { el.startBinding = []; }],
+      ["a getter", (el) => { Object.defineProperty(el, "y", { get: () => 33, enumerable: true }); }],
+      ["a function", (el) => { el.text = () => "N"; }],
+      ["a number as text", (el) => { el.x = String(el.x); }],
+      ["a flag as a number", (el) => { el.isDeleted = 0; }],
+      ["a number object for an empty object", (el) => { el.customData = new Number(5); }],
+      ["a map for an empty object", (el) => { el.customData = new Map([["k", 1]]); }],
+      ["a symbol key", (el) => { el[Symbol("s") as any] = 1; }],
+    ];
+    for (const [name, change] of cases) {
+      const snaps = new ElementSnapshots();
+      const list = [{ ...arrow("a"), startBinding: { elementId: "a" }, customData: {} }, shape("b")];
+      snaps.snapshot(list);
+      assert.equal(snaps.prepare(() => true), true, name + ": every copy read");
+      change(list[0]!);
+      assert.equal(JSON.stringify(snaps.thaw(snaps.snapshot(list))), JSON.stringify(list), name);
+      assert.equal(JSON.stringify(snaps.thaw(snaps.snapshot(list))), JSON.stringify(list), name + ", twice");
+    }
   });
 
   test("two snapshots are the same exactly when they write out as the same text", () => {
@@ -151,6 +193,8 @@ describe("ElementSnapshots", () => {
         continue;
       }
       taken.push([snaps.snapshot(list), JSON.stringify(list)]);
+      let budget = Math.floor(rng() * 40);
+      snaps.prepare(() => budget-- > 0);
     }
   });
 });
