@@ -5434,15 +5434,20 @@ function whenIdle(run, waitMs) {
   if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: waitMs });
   else setTimeout(run, 0);
 }
+function inIdleSteps(work, done) {
+  whenIdle(function step() {
+    var until = performance.now() + SAVE_SLICE_MS;
+    if (work(function() {
+      return performance.now() < until;
+    })) done();
+    else setTimeout(step, 0);
+  }, SAVE_IDLE_WAIT_MS);
+}
 function quoteWhenIdle(written) {
   return new Promise(function(done) {
-    whenIdle(function step() {
-      var until = performance.now() + SAVE_SLICE_MS;
-      if (sceneText.prepare(written, function() {
-        return performance.now() < until;
-      })) done();
-      else setTimeout(step, 0);
-    }, SAVE_IDLE_WAIT_MS);
+    inIdleSteps(function(more) {
+      return sceneText.prepare(written, more);
+    }, done);
   });
 }
 var saveFailureTold = false;
@@ -6496,13 +6501,11 @@ var copiesPending = false;
 function copiesWhenIdle(snap) {
   if (copiesPending) return snap;
   copiesPending = true;
-  whenIdle(function step() {
-    var until = performance.now() + SAVE_SLICE_MS;
-    if (elementSnapshots.prepare(function() {
-      return performance.now() < until;
-    })) copiesPending = false;
-    else setTimeout(step, 0);
-  }, SAVE_IDLE_WAIT_MS);
+  inIdleSteps(function(more) {
+    return elementSnapshots.prepare(more);
+  }, function() {
+    copiesPending = false;
+  });
   return snap;
 }
 function syncFrameMemberships2() {

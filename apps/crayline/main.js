@@ -570,18 +570,23 @@ function whenIdle(run, waitMs) {
 }
 
 /**
- * Quotes the pieces of a written scene that changed once the page is idle, in steps short
- * enough that no input waits long on one. Each step queues the next as a task: the idle
- * callbacks come once per idle period, which would leave most of the time unused.
- * @param {{ texts: string[], keys: string[], ends: number[] }} written @returns {Promise<void>}
+ * Runs `work` once the page is idle, in steps short enough that no input waits long on one,
+ * until it says it is done. Each step queues the next as a task: the idle callbacks come once
+ * per idle period, which would leave most of the time unused.
+ * @param {(more: () => boolean) => boolean} work @param {() => void} done
  */
+function inIdleSteps(work, done) {
+  whenIdle(function step() {
+    var until = performance.now() + SAVE_SLICE_MS;
+    if (work(function () { return performance.now() < until; })) done();
+    else setTimeout(step, 0);
+  }, SAVE_IDLE_WAIT_MS);
+}
+
+/** Quotes the pieces of a written scene that changed. @param {{ texts: string[], keys: string[], ends: number[] }} written @returns {Promise<void>} */
 function quoteWhenIdle(written) {
   return new Promise(function (done) {
-    whenIdle(function step() {
-      var until = performance.now() + SAVE_SLICE_MS;
-      if (sceneText.prepare(written, function () { return performance.now() < until; })) done();
-      else setTimeout(step, 0);
-    }, SAVE_IDLE_WAIT_MS);
+    inIdleSteps(function (more) { return sceneText.prepare(written, more); }, done);
   });
 }
 
@@ -1700,18 +1705,14 @@ function snapshot() { return copiesWhenIdle(elementSnapshots.snapshot(state.elem
 
 var copiesPending = false;
 /**
- * Once the page is idle after a snapshot, the snapshots read copies of the texts it wrote, in
- * steps as short as a save's, so that the next one compares what did not change instead of
- * writing it out again. @template T @param {T} snap @returns {T}
+ * Once the page is idle after a snapshot, the snapshots read copies of the texts it wrote, so
+ * that the next one compares what did not change instead of writing it out again.
+ * @template T @param {T} snap @returns {T}
  */
 function copiesWhenIdle(snap) {
   if (copiesPending) return snap;
   copiesPending = true;
-  whenIdle(function step() {
-    var until = performance.now() + SAVE_SLICE_MS;
-    if (elementSnapshots.prepare(function () { return performance.now() < until; })) copiesPending = false;
-    else setTimeout(step, 0);
-  }, SAVE_IDLE_WAIT_MS);
+  inIdleSteps(function (more) { return elementSnapshots.prepare(more); }, function () { copiesPending = false; });
   return snap;
 }
 
