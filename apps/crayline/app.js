@@ -4667,6 +4667,33 @@ function textOf(el) {
   const written = JSON.stringify(el);
   return written === void 0 ? "null" : written;
 }
+function writesAs(value, copy) {
+  if (typeof copy !== "object" || copy === null) return value === copy;
+  if (typeof value !== "object" || value === null || typeof /** @type {any} */
+  value.toJSON === "function") return false;
+  const a = (
+    /** @type {any} */
+    value
+  );
+  const b = (
+    /** @type {any} */
+    copy
+  );
+  if (Array.isArray(b)) {
+    if (!Array.isArray(a) || a.length !== b.length) return false;
+    for (let i = 0; i < b.length; i++) if (!writesAs(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(a) || Object.getPrototypeOf(a) !== Object.prototype) return false;
+  const keys = Object.keys(a);
+  const held = Object.keys(b);
+  if (keys.length !== held.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key !== held[i] || !writesAs(a[key], b[key])) return false;
+  }
+  return true;
+}
 function idOf(el) {
   const id = el !== null && typeof el === "object" ? (
     /** @type {any} */
@@ -4677,6 +4704,21 @@ function idOf(el) {
 var ElementSnapshots = class {
   constructor() {
     this.byId = /* @__PURE__ */ new Map();
+    this.copies = /* @__PURE__ */ new Map();
+  }
+  /**
+   * Reads copies of the newest texts that have none, one after another while `more()` says
+   * there is time; true once none is left. A snapshot compares an element with its copy instead
+   * of writing it out.
+   * @param {() => boolean} more
+   */
+  prepare(more) {
+    for (const [id, text] of this.byId) {
+      if (this.copies.has(id)) continue;
+      if (!more()) return false;
+      this.copies.set(id, JSON.parse(text));
+    }
+    return true;
   }
   /**
    * A snapshot of a list of elements. Ids no longer in the list are let go, so the map holds
@@ -4691,17 +4733,23 @@ var ElementSnapshots = class {
         /** @type {any} */
         list[i]
       );
-      const text = textOf(el);
       const id = idOf(el);
       ids[i] = id;
       if (id === null) {
-        texts[i] = text;
+        texts[i] = textOf(el);
         continue;
       }
       const held = this.byId.get(id);
+      const copy = this.copies.get(id);
+      if (copy !== void 0 && writesAs(el, copy)) {
+        texts[i] = held;
+        continue;
+      }
+      const text = textOf(el);
       if (held === text) texts[i] = held;
       else {
         this.byId.set(id, text);
+        this.copies.delete(id);
         texts[i] = text;
       }
     }
@@ -4728,22 +4776,26 @@ var ElementSnapshots = class {
    * The elements of a snapshot, to put back over the current list. An element whose current
    * record writes out as the snapshot's text is that record, so an undo leaves what it did not
    * touch as it is and reads only what it changes; any other is read fresh from the snapshot
-   * and listed in `fresh`.
-   * @param {ElementSnapshot} snap @param {unknown[]} current
+   * and listed in `fresh`. `written`, a snapshot of `current` taken with nothing changed since
+   * (an undo hands the history one of the list it leaves), gives the current records' texts, so
+   * they are not written out again; texts this map shares compare by reference.
+   * @param {ElementSnapshot} snap @param {unknown[]} current @param {ElementSnapshot} [written]
    * @returns {{ list: any[], fresh: Set<any> }}
    */
-  restore(snap, current) {
+  restore(snap, current, written) {
+    const texts = written && written.texts.length === current.length ? written.texts : null;
     const now = /* @__PURE__ */ new Map();
-    for (const el of current) {
-      const id = idOf(el);
-      if (id !== null && !now.has(id)) now.set(id, el);
+    for (let j = 0; j < current.length; j++) {
+      const id = idOf(current[j]);
+      if (id !== null && !now.has(id)) now.set(id, j);
     }
     const list = new Array(snap.texts.length);
     const fresh = /* @__PURE__ */ new Set();
     for (let i = 0; i < list.length; i++) {
       const id = snap.ids[i];
-      const el = id === null ? void 0 : now.get(id);
-      if (el !== void 0 && textOf(el) === snap.texts[i]) {
+      const j = id === null ? void 0 : now.get(id);
+      const el = j === void 0 ? void 0 : current[j];
+      if (j !== void 0 && (texts ? texts[j] : textOf(el)) === snap.texts[i]) {
         now.delete(
           /** @type {string} */
           id
@@ -4790,7 +4842,11 @@ var ElementSnapshots = class {
       const id = idOf(el);
       if (id !== null) ids.add(id);
     }
-    for (const id of this.byId.keys()) if (!ids.has(id)) this.byId.delete(id);
+    for (const id of this.byId.keys()) {
+      if (ids.has(id)) continue;
+      this.byId.delete(id);
+      this.copies.delete(id);
+    }
   }
 };
 var GROUP_EVERY = 96;
@@ -4946,7 +5002,7 @@ var elementSnapshots = new ElementSnapshots();
 var history = te.history.create({
   limit: UNDO_LIMIT,
   clone: function(value) {
-    return elementSnapshots.clone(value);
+    return copiesWhenIdle(elementSnapshots.clone(value));
   },
   same: function(a, b) {
     return elementSnapshots.sameSnapshot(a, b);
@@ -5378,15 +5434,20 @@ function whenIdle(run, waitMs) {
   if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: waitMs });
   else setTimeout(run, 0);
 }
+function inIdleSteps(work, done) {
+  whenIdle(function step() {
+    var until = performance.now() + SAVE_SLICE_MS;
+    if (work(function() {
+      return performance.now() < until;
+    })) done();
+    else setTimeout(step, 0);
+  }, SAVE_IDLE_WAIT_MS);
+}
 function quoteWhenIdle(written) {
   return new Promise(function(done) {
-    whenIdle(function step() {
-      var until = performance.now() + SAVE_SLICE_MS;
-      if (sceneText.prepare(written, function() {
-        return performance.now() < until;
-      })) done();
-      else setTimeout(step, 0);
-    }, SAVE_IDLE_WAIT_MS);
+    inIdleSteps(function(more) {
+      return sceneText.prepare(written, more);
+    }, done);
   });
 }
 var saveFailureTold = false;
@@ -5654,13 +5715,13 @@ async function deleteBoard(id) {
   }
   openBoardsModal();
 }
-function restoreSnapshot(snap) {
+function restoreSnapshot(snap, written) {
   if (!snap) return;
   var current = /* @__PURE__ */ new Map();
   state.elements.forEach(function(el) {
     if (el && el.id) current.set(el.id, Number(el.version) || 0);
   });
-  var restored = elementSnapshots.restore(snap, state.elements);
+  var restored = elementSnapshots.restore(snap, state.elements, written);
   var list = restored.list;
   var kept = /* @__PURE__ */ new Set();
   list.forEach(function(el) {
@@ -5680,10 +5741,14 @@ function restoreSnapshot(snap) {
   persistAndBroadcastScene();
 }
 function triggerUndo() {
-  restoreSnapshot(history.undo(state.elements));
+  if (!history.canUndo()) return;
+  var written = snapshot();
+  restoreSnapshot(history.undo(written), written);
 }
 function triggerRedo() {
-  restoreSnapshot(history.redo(state.elements));
+  if (!history.canRedo()) return;
+  var written = snapshot();
+  restoreSnapshot(history.redo(written), written);
 }
 function adoptTheme(next) {
   state.theme = next;
@@ -6430,7 +6495,18 @@ function getGroupMemberIds2(groupId) {
   return getGroupMemberIds(state.elements, groupId);
 }
 function snapshot() {
-  return elementSnapshots.snapshot(state.elements);
+  return copiesWhenIdle(elementSnapshots.snapshot(state.elements));
+}
+var copiesPending = false;
+function copiesWhenIdle(snap) {
+  if (copiesPending) return snap;
+  copiesPending = true;
+  inIdleSteps(function(more) {
+    return elementSnapshots.prepare(more);
+  }, function() {
+    copiesPending = false;
+  });
+  return snap;
 }
 function syncFrameMemberships2() {
   syncFrameMemberships(state.elements);

@@ -95,7 +95,7 @@ var state = {
 var elementSnapshots = new ElementSnapshots();
 var history = te.history.create({
   limit: UNDO_LIMIT,
-  clone: function (/** @type {unknown} */ value) { return elementSnapshots.clone(value); },
+  clone: function (/** @type {unknown} */ value) { return copiesWhenIdle(elementSnapshots.clone(value)); },
   same: function (/** @type {unknown} */ a, /** @type {unknown} */ b) { return elementSnapshots.sameSnapshot(a, b); }
 });
 history.onChange(function (notice) {
@@ -570,18 +570,23 @@ function whenIdle(run, waitMs) {
 }
 
 /**
- * Quotes the pieces of a written scene that changed once the page is idle, in steps short
- * enough that no input waits long on one. Each step queues the next as a task: the idle
- * callbacks come once per idle period, which would leave most of the time unused.
- * @param {{ texts: string[], keys: string[], ends: number[] }} written @returns {Promise<void>}
+ * Runs `work` once the page is idle, in steps short enough that no input waits long on one,
+ * until it says it is done. Each step queues the next as a task: the idle callbacks come once
+ * per idle period, which would leave most of the time unused.
+ * @param {(more: () => boolean) => boolean} work @param {() => void} done
  */
+function inIdleSteps(work, done) {
+  whenIdle(function step() {
+    var until = performance.now() + SAVE_SLICE_MS;
+    if (work(function () { return performance.now() < until; })) done();
+    else setTimeout(step, 0);
+  }, SAVE_IDLE_WAIT_MS);
+}
+
+/** Quotes the pieces of a written scene that changed. @param {{ texts: string[], keys: string[], ends: number[] }} written @returns {Promise<void>} */
 function quoteWhenIdle(written) {
   return new Promise(function (done) {
-    whenIdle(function step() {
-      var until = performance.now() + SAVE_SLICE_MS;
-      if (sceneText.prepare(written, function () { return performance.now() < until; })) done();
-      else setTimeout(step, 0);
-    }, SAVE_IDLE_WAIT_MS);
+    inIdleSteps(function (more) { return sceneText.prepare(written, more); }, done);
   });
 }
 
@@ -885,13 +890,15 @@ async function deleteBoard(id) {
  * is, version and all: a peer does not take it for an edit that outweighs one of its own, and
  * the redraw sees it unchanged.
  * @param {any} snap a snapshot the history gave back, or null
+ * @param {import("./assets/element_snapshots.js").ElementSnapshot} written the snapshot of the
+ *   current list the history was handed, taken just now
  */
-function restoreSnapshot(snap) {
+function restoreSnapshot(snap, written) {
   if (!snap) return;
   /** @type {Map<string, number>} */
   var current = new Map();
   state.elements.forEach(function (el) { if (el && el.id) current.set(el.id, Number(el.version) || 0); });
-  var restored = elementSnapshots.restore(snap, state.elements);
+  var restored = elementSnapshots.restore(snap, state.elements, written);
   var list = restored.list;
   var kept = new Set();
   list.forEach(function (el) {
@@ -910,8 +917,17 @@ function restoreSnapshot(snap) {
   persistAndBroadcastScene();
 }
 
-function triggerUndo() { restoreSnapshot(history.undo(state.elements)); }
-function triggerRedo() { restoreSnapshot(history.redo(state.elements)); }
+// The list left is written out once, for the history and for finding what the step changes.
+function triggerUndo() {
+  if (!history.canUndo()) return;
+  var written = snapshot();
+  restoreSnapshot(history.undo(written), written);
+}
+function triggerRedo() {
+  if (!history.canRedo()) return;
+  var written = snapshot();
+  restoreSnapshot(history.redo(written), written);
+}
 
 // ---------------------------------------------------------------- theme
 
@@ -1685,7 +1701,20 @@ function getGroupMemberIds(groupId) { return Scene.getGroupMemberIds(state.eleme
 
 // Taken at every press, before anything moves: the texts of a large board's elements are shared
 // with the last snapshot wherever they did not change, where a copy through one JSON text is not.
-function snapshot() { return elementSnapshots.snapshot(state.elements); }
+function snapshot() { return copiesWhenIdle(elementSnapshots.snapshot(state.elements)); }
+
+var copiesPending = false;
+/**
+ * Once the page is idle after a snapshot, the snapshots read copies of the texts it wrote, so
+ * that the next one compares what did not change instead of writing it out again.
+ * @template T @param {T} snap @returns {T}
+ */
+function copiesWhenIdle(snap) {
+  if (copiesPending) return snap;
+  copiesPending = true;
+  inIdleSteps(function (more) { return elementSnapshots.prepare(more); }, function () { copiesPending = false; });
+  return snap;
+}
 
 function syncFrameMemberships() { Geo.syncFrameMemberships(state.elements); }
 

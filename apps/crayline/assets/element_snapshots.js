@@ -2,11 +2,12 @@
 // Undo snapshots of a board's elements, as the JSON text of each element. A copy of the whole
 // board through one JSON text, written out once more to compare it with the last snapshot,
 // costs tens of milliseconds for a one-letter edit on a board of thousands of shapes and keeps
-// a full copy per step. Here each element is written out on every
-// snapshot, so a field changed in place without a new version is always seen; an element that
-// writes out as it did last time shares that text, so snapshots of a large board cost one text
-// per changed element, compare element by element without building a whole text, and are put
-// back by reading only the elements whose text differs from what the page holds.
+// a full copy per step. Here each element is looked at whole on every snapshot, so a field
+// changed in place without a new version is always seen: compared field by field with a copy
+// read in idle time from its last text, or else written out. An element that writes out as it
+// did last time shares that text, so snapshots of a large board cost one text per changed
+// element, compare element by element without building a whole text, and are put back by
+// reading only the elements whose text differs from what the page holds.
 
 /** A list of elements as it was, one JSON text per element and its id; never changed once made. */
 export class ElementSnapshot {
@@ -23,6 +24,33 @@ function textOf(el) {
   return written === undefined ? "null" : written;
 }
 
+/**
+ * Whether `value` writes out as `copy` does, for a copy read from a JSON text: then its text is
+ * that text. Comparing costs about half of writing out; anything `JSON.stringify` might write
+ * other than by its fields (a `toJSON`, an object not plain, undefined, NaN) is not the same.
+ * @param {unknown} value @param {unknown} copy @returns {boolean}
+ */
+function writesAs(value, copy) {
+  if (typeof copy !== "object" || copy === null) return value === copy;
+  if (typeof value !== "object" || value === null || typeof (/** @type {any} */ (value).toJSON) === "function") return false;
+  const a = /** @type {any} */ (value);
+  const b = /** @type {any} */ (copy);
+  if (Array.isArray(b)) {
+    if (!Array.isArray(a) || a.length !== b.length) return false;
+    for (let i = 0; i < b.length; i++) if (!writesAs(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(a) || Object.getPrototypeOf(a) !== Object.prototype) return false;
+  const keys = Object.keys(a);
+  const held = Object.keys(b);
+  if (keys.length !== held.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key !== held[i] || !writesAs(a[key], b[key])) return false;
+  }
+  return true;
+}
+
 /** @param {unknown} el @returns {string | null} */
 function idOf(el) {
   const id = el !== null && typeof el === "object" ? /** @type {any} */ (el).id : undefined;
@@ -33,6 +61,23 @@ export class ElementSnapshots {
   constructor() {
     /** @type {Map<string, string>} the newest text of each element id */
     this.byId = new Map();
+    /** @type {Map<string, unknown>} a copy read from the text in `byId`, made by `prepare` */
+    this.copies = new Map();
+  }
+
+  /**
+   * Reads copies of the newest texts that have none, one after another while `more()` says
+   * there is time; true once none is left. A snapshot compares an element with its copy instead
+   * of writing it out.
+   * @param {() => boolean} more
+   */
+  prepare(more) {
+    for (const [id, text] of this.byId) {
+      if (this.copies.has(id)) continue;
+      if (!more()) return false;
+      this.copies.set(id, JSON.parse(text));
+    }
+    return true;
   }
 
   /**
@@ -45,17 +90,23 @@ export class ElementSnapshots {
     const ids = new Array(list.length);
     for (let i = 0; i < list.length; i++) {
       const el = /** @type {any} */ (list[i]);
-      const text = textOf(el);
       const id = idOf(el);
       ids[i] = id;
       if (id === null) {
-        texts[i] = text;
+        texts[i] = textOf(el);
         continue;
       }
       const held = this.byId.get(id);
+      const copy = this.copies.get(id);
+      if (copy !== undefined && writesAs(el, copy)) {
+        texts[i] = held;
+        continue;
+      }
+      const text = textOf(el);
       if (held === text) texts[i] = held;
       else {
         this.byId.set(id, text);
+        this.copies.delete(id);
         texts[i] = text;
       }
     }
@@ -85,23 +136,27 @@ export class ElementSnapshots {
    * The elements of a snapshot, to put back over the current list. An element whose current
    * record writes out as the snapshot's text is that record, so an undo leaves what it did not
    * touch as it is and reads only what it changes; any other is read fresh from the snapshot
-   * and listed in `fresh`.
-   * @param {ElementSnapshot} snap @param {unknown[]} current
+   * and listed in `fresh`. `written`, a snapshot of `current` taken with nothing changed since
+   * (an undo hands the history one of the list it leaves), gives the current records' texts, so
+   * they are not written out again; texts this map shares compare by reference.
+   * @param {ElementSnapshot} snap @param {unknown[]} current @param {ElementSnapshot} [written]
    * @returns {{ list: any[], fresh: Set<any> }}
    */
-  restore(snap, current) {
-    /** @type {Map<string, any>} */
+  restore(snap, current, written) {
+    const texts = written && written.texts.length === current.length ? written.texts : null;
+    /** @type {Map<string, number>} the first index of each id in `current` */
     const now = new Map();
-    for (const el of current) {
-      const id = idOf(el);
-      if (id !== null && !now.has(id)) now.set(id, el);
+    for (let j = 0; j < current.length; j++) {
+      const id = idOf(current[j]);
+      if (id !== null && !now.has(id)) now.set(id, j);
     }
     const list = new Array(snap.texts.length);
     const fresh = new Set();
     for (let i = 0; i < list.length; i++) {
       const id = snap.ids[i];
-      const el = id === null ? undefined : now.get(id);
-      if (el !== undefined && textOf(el) === snap.texts[i]) {
+      const j = id === null ? undefined : now.get(id);
+      const el = j === undefined ? undefined : current[j];
+      if (j !== undefined && (texts ? texts[j] : textOf(el)) === snap.texts[i]) {
         // Each current record stands for one entry, should a list hold an id twice.
         now.delete(/** @type {string} */ (id));
         list[i] = el;
@@ -151,7 +206,11 @@ export class ElementSnapshots {
       const id = idOf(el);
       if (id !== null) ids.add(id);
     }
-    for (const id of this.byId.keys()) if (!ids.has(id)) this.byId.delete(id);
+    for (const id of this.byId.keys()) {
+      if (ids.has(id)) continue;
+      this.byId.delete(id);
+      this.copies.delete(id);
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 // Draw's undo snapshots: a snapshot gives back exactly the list it was taken of, whatever
-// changed in place since and without a version; snapshots share the text of what did not
+// changed in place since and without a version, whether an element was compared with its copy
+// or written out; snapshots share the text of what did not
 // change; two compare the same exactly when the lists write out the same; putting one back
 // keeps the current record of exactly the elements that write out as the snapshot's. The saved
 // text, quoted in kept pieces, is the whole list's text as a JSON string after any series of
@@ -40,6 +41,9 @@ describe("ElementSnapshots", () => {
       else if (kind === 7 && el.startBinding) el.startBinding.elementId = "e" + step;
       else el.text = el.text + "x";
       taken.push([snaps.clone(list), JSON.stringify(list)]);
+      // Copies read in idle time, as far as the time left allows: some elements are compared, the rest written out.
+      let budget = Math.floor(rng() * 30);
+      snaps.prepare(() => budget-- > 0);
     }
     for (const [snap, text] of taken) assert.equal(JSON.stringify(snaps.thaw(snap)), text);
     assert.ok(snaps.byId.size <= list.length, "ids no longer on the board are let go");
@@ -69,6 +73,44 @@ describe("ElementSnapshots", () => {
     const list: any[] = [shape("a", { x: NaN, extra: undefined }), null, undefined, () => 1, "text", 3, { d: new Date(0) }, []];
     assert.equal(JSON.stringify(snaps.thaw(snaps.snapshot(list))), JSON.stringify(list));
     assert.deepEqual(snaps.thaw(snaps.snapshot([])), []);
+  });
+
+  test("an element compared with its copy is written out again wherever a value changed in place may write out otherwise", () => {
+    class Binding { elementId = "a"; }
+    const cases: Array<[string, (el: Record<string, any>) => void]> = [
+      ["nothing changed", () => {}],
+      ["a nested field", (el) => { el.points[1][0] = 121; }],
+      ["a point added", (el) => { el.points.push([1, 2]); }],
+      ["NaN", (el) => { el.x = NaN; }],
+      ["minus zero", (el) => { el.x = -0; }],
+      ["undefined", (el) => { el.text = undefined; }],
+      ["a field taken out and put back, so written last", (el) => { const x = el.x; delete el.x; el.x = x; }],
+      ["a hole in a list", (el) => { el.groupIds = new Array(1); }],
+      ["an undefined entry in a list", (el) => { el.groupIds = [undefined]; }],
+      ["a string object", (el) => { el.text = new String("N"); }],
+      ["a date", (el) => { el.frameId = new Date(0); }],
+      ["a toJSON on an object", (el) => { el.startBinding.toJSON = () => null; }],
+      ["a toJSON on a list", (el) => { Object.defineProperty(el.groupIds, "toJSON", { value: () => "g" }); }],
+      ["a class instance with the same fields", (el) => { el.startBinding = new Binding(); }],
+      ["an object without a prototype", (el) => { el.startBinding = Object.assign(Object.create(null), { elementId: "a" }); }],
+      ["a list for an object", (el) => { el.startBinding = []; }],
+      ["a getter", (el) => { Object.defineProperty(el, "y", { get: () => 33, enumerable: true }); }],
+      ["a function", (el) => { el.text = () => "N"; }],
+      ["a number as text", (el) => { el.x = String(el.x); }],
+      ["a flag as a number", (el) => { el.isDeleted = 0; }],
+      ["a number object for an empty object", (el) => { el.customData = new Number(5); }],
+      ["a map for an empty object", (el) => { el.customData = new Map([["k", 1]]); }],
+      ["a symbol key", (el) => { el[Symbol("s") as any] = 1; }],
+    ];
+    for (const [name, change] of cases) {
+      const snaps = new ElementSnapshots();
+      const list = [{ ...arrow("a"), startBinding: { elementId: "a" }, customData: {} }, shape("b")];
+      snaps.snapshot(list);
+      assert.equal(snaps.prepare(() => true), true, name + ": every copy read");
+      change(list[0]!);
+      assert.equal(JSON.stringify(snaps.thaw(snaps.snapshot(list))), JSON.stringify(list), name);
+      assert.equal(JSON.stringify(snaps.thaw(snaps.snapshot(list))), JSON.stringify(list), name + ", twice");
+    }
   });
 
   test("two snapshots are the same exactly when they write out as the same text", () => {
@@ -117,6 +159,43 @@ describe("ElementSnapshots", () => {
     const twice = [shape("a"), shape("a")];
     const held = snaps.restore(snaps.snapshot(twice), twice);
     assert.notEqual(held.list[0], held.list[1], "an id held twice keeps each record once");
+    const written = snaps.restore(snaps.snapshot(twice), twice, snaps.snapshot(twice));
+    assert.deepEqual(written.list.map((x) => twice.indexOf(x)), held.list.map((x) => twice.indexOf(x)), "an id held twice, with the texts written");
+  });
+
+  test("through a random series of edits, undos and redos, putting a snapshot back with the current list's texts written gives what reading them again gives", () => {
+    const snaps = new ElementSnapshots();
+    const rng = mulberry32(113);
+    let list: Record<string, any>[] = [];
+    for (let i = 0; i < 60; i++) list.push(i % 5 === 0 ? arrow("e" + i) : shape("e" + i, { x: i }));
+    const taken: Array<[ElementSnapshot, string]> = [];
+    for (let step = 0; step < 300; step++) {
+      const at = Math.floor(rng() * list.length);
+      const el = list[at];
+      const kind = Math.floor(rng() * 8);
+      if (kind === 0 && el) { el.x += 1; bumpVersion(el); }
+      else if (kind === 1 && el && el.points) el.points[1][0] += 3;
+      else if (kind === 2 && el) el.text += "y";
+      else if (kind === 3) list.splice(at, 1);
+      else if (kind === 4) list.splice(at, 0, shape("n" + step));
+      else if (kind === 5) list = [...list.slice(at), ...list.slice(0, at)];
+      else if (kind === 6 && el) el.isDeleted = !el.isDeleted;
+      else if (taken.length) {
+        // An undo or redo: the list left is written once, as the page does, then one taken earlier is put back.
+        const [snap, text] = taken[Math.floor(rng() * taken.length)]!;
+        const written = snaps.snapshot(list);
+        const plain = snaps.restore(snap, structuredClone(list));
+        const back = snaps.restore(snap, list, written);
+        assert.equal(JSON.stringify(back.list), text, "step " + step + ": the snapshot's list");
+        assert.deepEqual(back.list.map((x) => back.fresh.has(x)), plain.list.map((x) => plain.fresh.has(x)), "step " + step + ": read again");
+        for (const x of back.list) if (!back.fresh.has(x)) assert.ok(list.includes(x), "step " + step + ": a kept element is the current record");
+        list = back.list;
+        continue;
+      }
+      taken.push([snaps.snapshot(list), JSON.stringify(list)]);
+      let budget = Math.floor(rng() * 40);
+      snaps.prepare(() => budget-- > 0);
+    }
   });
 });
 
