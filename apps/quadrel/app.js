@@ -8523,7 +8523,7 @@ function fillDownSelection() {
   commitMutation("Filled down selection");
   ui.toast("Filled formula/values down " + (ns.rMax - ns.rMin) + " row(s)");
 }
-function shiftRecords(sheet, axis, from, by, drop, changed) {
+function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   const si = state.wb.sheets.indexOf(sheet);
   noteMovedRecords(si, axis === "r" ? (r, c) => [r - by >= from ? r - by : r, c] : (r, c) => [r, c - by >= from ? c - by : c]);
   const cells = sheet.cells;
@@ -8538,6 +8538,7 @@ function shiftRecords(sheet, axis, from, by, drop, changed) {
     const dropped = drop !== void 0 && at === drop;
     if (!dropped && !(at >= from)) {
       next[key] = cell;
+      if (followFormula(cell, move) && Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
       continue;
     }
     const cellAt = Number.isInteger(r) && Number.isInteger(c);
@@ -8547,24 +8548,28 @@ function shiftRecords(sheet, axis, from, by, drop, changed) {
     const nc = axis === "r" ? c : c + by;
     const moved = cellKey(nr, nc);
     next[moved] = cell;
+    if (followFormula(cell, move) && cellAt) changed.push([si, nr, nc]);
     if (cellAt && !has.call(cells, moved)) changed.push([si, nr, nc]);
   }
   sheet.cells = next;
 }
-function followMovedLines(sheet, axis, at, count, changed) {
+function followFormula(cell, move) {
+  if (!cell || typeof cell.raw !== "string" || !cell.raw.startsWith("=")) return false;
+  const raw = moveFormulaReferences(cell.raw, move);
+  if (raw === cell.raw) return false;
+  cell.raw = raw;
+  return true;
+}
+function moveLines(sheet, axis, at, count, changed) {
   const move = { sheetName: String(sheet.name), axis, at, count };
-  const here = { ...move, onSheet: true };
   const away = { ...move, onSheet: false };
+  shiftRecords(sheet, axis, count > 0 ? at : at + 1, count, count > 0 ? void 0 : at, changed, { ...move, onSheet: true });
   state.wb.sheets.forEach((other, si) => {
-    const onSheet = other === sheet;
+    if (other === sheet) return;
     const cells = other.cells || {};
     for (const key of Object.keys(cells)) {
       const cell = cells[key];
-      if (!cell || typeof cell.raw !== "string" || !cell.raw.startsWith("=")) continue;
-      if (!onSheet && !cell.raw.includes("!")) continue;
-      const raw = moveFormulaReferences(cell.raw, onSheet ? here : away);
-      if (raw === cell.raw) continue;
-      cell.raw = raw;
+      if (!cell || typeof cell.raw !== "string" || !cell.raw.includes("!") || !followFormula(cell, away)) continue;
       const comma = key.indexOf(",");
       const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
       const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
@@ -8606,8 +8611,7 @@ function followMovedLines(sheet, axis, at, count, changed) {
 function insertRowAt(atRow) {
   const sheet = activeSheet();
   const changed = [];
-  shiftRecords(sheet, "r", atRow, 1, void 0, changed);
-  followMovedLines(sheet, "r", atRow, 1, changed);
+  moveLines(sheet, "r", atRow, 1, changed);
   sheet.rows = (Number(sheet.rows) || DEFAULT_ROWS3) + 1;
   commitMutation("Inserted row " + (atRow + 1), changed);
   ui.toast("Inserted row " + (atRow + 1));
@@ -8618,8 +8622,7 @@ function deleteActiveRow() {
   if (rows <= 2) return;
   const r = state.sel.activeR;
   const changed = [];
-  shiftRecords(sheet, "r", r + 1, -1, r, changed);
-  followMovedLines(sheet, "r", r, -1, changed);
+  moveLines(sheet, "r", r, -1, changed);
   sheet.rows = Math.max(MIN_SHOWN_ROWS, rows - 1);
   commitMutation("Deleted row " + (r + 1), changed);
   ui.toast("Deleted row " + (r + 1));
@@ -8627,8 +8630,7 @@ function deleteActiveRow() {
 function insertColAt(atCol) {
   const sheet = activeSheet();
   const changed = [];
-  shiftRecords(sheet, "c", atCol, 1, void 0, changed);
-  followMovedLines(sheet, "c", atCol, 1, changed);
+  moveLines(sheet, "c", atCol, 1, changed);
   sheet.cols = (Number(sheet.cols) || DEFAULT_COLS3) + 1;
   commitMutation("Inserted column " + colToLetter(atCol), changed);
   ui.toast("Inserted column " + colToLetter(atCol));
@@ -8639,8 +8641,7 @@ function deleteActiveCol() {
   if (cols <= 2) return;
   const c = state.sel.activeC;
   const changed = [];
-  shiftRecords(sheet, "c", c + 1, -1, c, changed);
-  followMovedLines(sheet, "c", c, -1, changed);
+  moveLines(sheet, "c", c, -1, changed);
   sheet.cols = Math.max(MIN_SHOWN_COLS, cols - 1);
   commitMutation("Deleted column " + colToLetter(c), changed);
   ui.toast("Deleted column " + colToLetter(c));
