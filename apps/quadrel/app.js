@@ -115,16 +115,43 @@ function shiftFormulaReferences(raw, dr, dc) {
 }
 function moveFormulaReferences(raw, move) {
   if (typeof raw !== "string" || !raw.startsWith("=")) return raw;
+  const plain = movePlainReferences(raw, move);
+  return plain !== null ? plain : moveTokenReferences(raw, move);
+}
+function movedReferenceText(move, aSheet, a, bSheet, b) {
+  const rows = move.axis === "r";
+  const limit = rows ? MAX_ROW : 702;
+  const va = rows ? a.r : a.c;
+  if (b) {
+    const vb = rows ? b.r : b.c;
+    const lo = Math.min(va, vb);
+    const hi = Math.max(va, vb);
+    let nlo = lo;
+    let nhi = hi;
+    if (move.count > 0) {
+      if (lo >= move.at) nlo += move.count;
+      if (hi >= move.at) nhi += move.count;
+    } else {
+      if (lo > move.at) nlo--;
+      if (hi >= move.at) nhi--;
+    }
+    if (nhi < nlo || nhi >= limit) return "#REF!";
+    const aFirst = va <= vb;
+    return movedRefText(rows, aSheet, a, aFirst ? nlo : nhi) + ":" + movedRefText(rows, bSheet, b, aFirst ? nhi : nlo);
+  }
+  const nv = move.count > 0 ? va >= move.at ? va + move.count : va : va === move.at ? -1 : va > move.at ? va - 1 : va;
+  return nv < 0 || nv >= limit ? "#REF!" : movedRefText(rows, aSheet, a, nv);
+}
+function movedRefText(rows, sheet, ref, v) {
+  const r = rows ? v : ref.r;
+  const c = rows ? ref.c : v;
+  return sheet + (ref.absCol ? "$" : "") + colToLetter(c) + (ref.absRow ? "$" : "") + (r + 1);
+}
+function moveTokenReferences(raw, move) {
+  if (typeof raw !== "string" || !raw.startsWith("=")) return raw;
   const body = raw.slice(1);
   const toks = tokenizeFormula(body);
-  const limit = move.axis === "r" ? MAX_ROW : 702;
   const targets = (ref) => ref.sheetName === null ? move.onSheet : ref.sheetName.toLowerCase() === move.sheetName.toLowerCase();
-  const at = (ref) => move.axis === "r" ? ref.r : ref.c;
-  const write = (tokenText, ref, v) => {
-    const r = move.axis === "r" ? v : ref.r;
-    const c = move.axis === "c" ? v : ref.c;
-    return prefixOf(tokenText) + (ref.absCol ? "$" : "") + colToLetter(c) + (ref.absRow ? "$" : "") + (r + 1);
-  };
   let out = "";
   let last = 0;
   let changed = false;
@@ -135,38 +162,124 @@ function moveFormulaReferences(raw, move) {
     if (!a || !targets(a)) continue;
     const u = toks[i + 1] && toks[i + 1].kind === ":" && toks[i + 2] && toks[i + 2].kind === "ident" ? toks[i + 2] : null;
     const b = u ? parseCellRefToken(u.value) : null;
-    let text2;
     let end = t.end;
     if (u && b) {
-      const lo = Math.min(at(a), at(b));
-      const hi = Math.max(at(a), at(b));
-      let nlo = lo;
-      let nhi = hi;
-      if (move.count > 0) {
-        if (lo >= move.at) nlo += move.count;
-        if (hi >= move.at) nhi += move.count;
-      } else {
-        if (lo > move.at) nlo--;
-        if (hi >= move.at) nhi--;
-      }
       end = u.end;
       i += 2;
-      if (nhi < nlo || nhi >= limit) text2 = "#REF!";
-      else {
-        const aFirst = at(a) <= at(b);
-        text2 = write(t.value, a, aFirst ? nlo : nhi) + ":" + write(u.value, b, aFirst ? nhi : nlo);
-      }
-    } else {
-      const v = at(a);
-      const nv = move.count > 0 ? v >= move.at ? v + move.count : v : v === move.at ? -1 : v > move.at ? v - 1 : v;
-      text2 = nv < 0 || nv >= limit ? "#REF!" : write(t.value, a, nv);
     }
+    const text2 = movedReferenceText(move, prefixOf(t.value), a, u && b ? prefixOf(u.value) : "", b);
     if (text2 === body.slice(t.pos, end)) continue;
     out += body.slice(last, t.pos) + text2;
     last = end;
     changed = true;
   }
   return changed ? "=" + out + body.slice(last) : raw;
+}
+var PLAIN_IDENT = 1;
+var PLAIN_OPEN = 2;
+var PLAIN_COLON = 3;
+var PLAIN_OTHER = 4;
+var plainEnd = 0;
+function isNameCode(code) {
+  return code >= 65 && code <= 90 || code >= 97 && code <= 122 || code >= 48 && code <= 57 || code === 95 || code === 36;
+}
+function digitsEnd(s, i) {
+  while (i < s.length && s.charCodeAt(i) >= 48 && s.charCodeAt(i) <= 57) i++;
+  return i;
+}
+function plainTokenEnd(s, i) {
+  const n = s.length;
+  const code = s.charCodeAt(i);
+  if (code === 34) {
+    let j = i + 1;
+    for (; ; ) {
+      const q = s.indexOf('"', j);
+      if (q < 0) {
+        j = n;
+        break;
+      }
+      if (s.charCodeAt(q + 1) === 34) j = q + 2;
+      else {
+        j = q + 1;
+        break;
+      }
+    }
+    plainEnd = j;
+    return PLAIN_OTHER;
+  }
+  if (code === 40) {
+    plainEnd = i + 1;
+    return PLAIN_OPEN;
+  }
+  if (code === 58) {
+    plainEnd = i + 1;
+    return PLAIN_COLON;
+  }
+  if (code >= 48 && code <= 57) {
+    let end = digitsEnd(s, i);
+    if (s.charCodeAt(end) === 46 && digitsEnd(s, end + 1) > end + 1) end = digitsEnd(s, end + 1);
+    const e = s.charCodeAt(end);
+    if (e === 69 || e === 101) {
+      const sign = s.charCodeAt(end + 1) === 43 || s.charCodeAt(end + 1) === 45 ? end + 2 : end + 1;
+      const exp = digitsEnd(s, sign);
+      if (exp > sign) end = exp;
+    }
+    if (!isIdentTail(s.charCodeAt(end))) {
+      plainEnd = end;
+      return PLAIN_OTHER;
+    }
+  }
+  if (isNameCode(code)) {
+    let j = i + 1;
+    while (j < n && isNameCode(s.charCodeAt(j))) j++;
+    plainEnd = j;
+    return PLAIN_IDENT;
+  }
+  if (code === 60 && (s.charCodeAt(i + 1) === 61 || s.charCodeAt(i + 1) === 62) || code === 62 && s.charCodeAt(i + 1) === 61) {
+    plainEnd = i + 2;
+    return PLAIN_OTHER;
+  }
+  if (code === 43 || code === 45 || code === 42 || code === 47 || code === 94 || code === 38 || code === 61 || code === 60 || code === 62 || code === 41 || code === 44 || code === 37) {
+    plainEnd = i + 1;
+    return PLAIN_OTHER;
+  }
+  return 0;
+}
+function movePlainReferences(raw, move) {
+  const n = raw.length;
+  let out = "";
+  let last = 1;
+  let changed = false;
+  let i = 1;
+  while (i < n) {
+    const kind = plainTokenEnd(raw, i);
+    if (kind === 0) return null;
+    const start = i;
+    const end = plainEnd;
+    i = end;
+    if (kind !== PLAIN_IDENT) continue;
+    const next = end < n ? plainTokenEnd(raw, end) : -1;
+    if (next === 0) return null;
+    if (next === PLAIN_OPEN) continue;
+    const aText = raw.slice(start, end);
+    const a = plainCellRef(aText);
+    if (!a || !move.onSheet) continue;
+    let b = null;
+    if (next === PLAIN_COLON && end + 1 < n) {
+      const third = plainTokenEnd(raw, end + 1);
+      if (third === PLAIN_IDENT) {
+        const uText = raw.slice(end + 1, plainEnd);
+        b = plainCellRef(uText);
+        if (b) i = plainEnd;
+      }
+    }
+    const text2 = movedReferenceText(move, "", a, "", b);
+    if (text2 === raw.slice(start, i)) continue;
+    out += raw.slice(last, start) + text2;
+    last = i;
+    changed = true;
+  }
+  return changed ? "=" + out + raw.slice(last) : raw;
 }
 function cycleSingleA1Lock(text2) {
   const ref = parseCellRefToken(text2);
@@ -8410,7 +8523,7 @@ function fillDownSelection() {
   commitMutation("Filled down selection");
   ui.toast("Filled formula/values down " + (ns.rMax - ns.rMin) + " row(s)");
 }
-function shiftRecords(sheet, axis, from, by, drop, changed) {
+function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   const si = state.wb.sheets.indexOf(sheet);
   noteMovedRecords(si, axis === "r" ? (r, c) => [r - by >= from ? r - by : r, c] : (r, c) => [r, c - by >= from ? c - by : c]);
   const cells = sheet.cells;
@@ -8425,6 +8538,7 @@ function shiftRecords(sheet, axis, from, by, drop, changed) {
     const dropped = drop !== void 0 && at === drop;
     if (!dropped && !(at >= from)) {
       next[key] = cell;
+      if (followFormula(cell, move) && Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
       continue;
     }
     const cellAt = Number.isInteger(r) && Number.isInteger(c);
@@ -8434,24 +8548,28 @@ function shiftRecords(sheet, axis, from, by, drop, changed) {
     const nc = axis === "r" ? c : c + by;
     const moved = cellKey(nr, nc);
     next[moved] = cell;
+    if (followFormula(cell, move) && cellAt) changed.push([si, nr, nc]);
     if (cellAt && !has.call(cells, moved)) changed.push([si, nr, nc]);
   }
   sheet.cells = next;
 }
-function followMovedLines(sheet, axis, at, count, changed) {
+function followFormula(cell, move) {
+  if (!cell || typeof cell.raw !== "string" || !cell.raw.startsWith("=")) return false;
+  const raw = moveFormulaReferences(cell.raw, move);
+  if (raw === cell.raw) return false;
+  cell.raw = raw;
+  return true;
+}
+function moveLines(sheet, axis, at, count, changed) {
   const move = { sheetName: String(sheet.name), axis, at, count };
-  const here = { ...move, onSheet: true };
   const away = { ...move, onSheet: false };
+  shiftRecords(sheet, axis, count > 0 ? at : at + 1, count, count > 0 ? void 0 : at, changed, { ...move, onSheet: true });
   state.wb.sheets.forEach((other, si) => {
-    const onSheet = other === sheet;
+    if (other === sheet) return;
     const cells = other.cells || {};
     for (const key of Object.keys(cells)) {
       const cell = cells[key];
-      if (!cell || typeof cell.raw !== "string" || !cell.raw.startsWith("=")) continue;
-      if (!onSheet && !cell.raw.includes("!")) continue;
-      const raw = moveFormulaReferences(cell.raw, onSheet ? here : away);
-      if (raw === cell.raw) continue;
-      cell.raw = raw;
+      if (!cell || typeof cell.raw !== "string" || !cell.raw.includes("!") || !followFormula(cell, away)) continue;
       const comma = key.indexOf(",");
       const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
       const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
@@ -8493,8 +8611,7 @@ function followMovedLines(sheet, axis, at, count, changed) {
 function insertRowAt(atRow) {
   const sheet = activeSheet();
   const changed = [];
-  shiftRecords(sheet, "r", atRow, 1, void 0, changed);
-  followMovedLines(sheet, "r", atRow, 1, changed);
+  moveLines(sheet, "r", atRow, 1, changed);
   sheet.rows = (Number(sheet.rows) || DEFAULT_ROWS3) + 1;
   commitMutation("Inserted row " + (atRow + 1), changed);
   ui.toast("Inserted row " + (atRow + 1));
@@ -8505,8 +8622,7 @@ function deleteActiveRow() {
   if (rows <= 2) return;
   const r = state.sel.activeR;
   const changed = [];
-  shiftRecords(sheet, "r", r + 1, -1, r, changed);
-  followMovedLines(sheet, "r", r, -1, changed);
+  moveLines(sheet, "r", r, -1, changed);
   sheet.rows = Math.max(MIN_SHOWN_ROWS, rows - 1);
   commitMutation("Deleted row " + (r + 1), changed);
   ui.toast("Deleted row " + (r + 1));
@@ -8514,8 +8630,7 @@ function deleteActiveRow() {
 function insertColAt(atCol) {
   const sheet = activeSheet();
   const changed = [];
-  shiftRecords(sheet, "c", atCol, 1, void 0, changed);
-  followMovedLines(sheet, "c", atCol, 1, changed);
+  moveLines(sheet, "c", atCol, 1, changed);
   sheet.cols = (Number(sheet.cols) || DEFAULT_COLS3) + 1;
   commitMutation("Inserted column " + colToLetter(atCol), changed);
   ui.toast("Inserted column " + colToLetter(atCol));
@@ -8526,8 +8641,7 @@ function deleteActiveCol() {
   if (cols <= 2) return;
   const c = state.sel.activeC;
   const changed = [];
-  shiftRecords(sheet, "c", c + 1, -1, c, changed);
-  followMovedLines(sheet, "c", c, -1, changed);
+  moveLines(sheet, "c", c, -1, changed);
   sheet.cols = Math.max(MIN_SHOWN_COLS, cols - 1);
   commitMutation("Deleted column " + colToLetter(c), changed);
   ui.toast("Deleted column " + colToLetter(c));

@@ -2530,10 +2530,11 @@ function fillDownSelection() {
 
 /**
  * Moves every record whose row (or column) passes `from` by `by`; drops the records of `drop`.
- * Adds to `changed` every cell a record left or came to (sheet index, row, column).
- * @param {any} sheet @param {"r" | "c"} axis @param {number} from @param {number} by @param {number | undefined} drop @param {Array<[number, number, number]>} changed
+ * Each formula kept follows `move` on the way, read while its key is. Adds to `changed` every
+ * cell a record left or came to (sheet index, row, column), and every one whose formula changed.
+ * @param {any} sheet @param {"r" | "c"} axis @param {number} from @param {number} by @param {number | undefined} drop @param {Array<[number, number, number]>} changed @param {any} move
  */
-function shiftRecords(sheet, axis, from, by, drop, changed) {
+function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   const si = state.wb.sheets.indexOf(sheet);
   noteMovedRecords(si, axis === "r" ? (r, c) => [r - by >= from ? r - by : r, c] : (r, c) => [r, c - by >= from ? c - by : c]);
   const cells = sheet.cells;
@@ -2549,6 +2550,7 @@ function shiftRecords(sheet, axis, from, by, drop, changed) {
     const dropped = drop !== undefined && at === drop;
     if (!dropped && !(at >= from)) {
       next[key] = cell;
+      if (followFormula(cell, move) && Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
       continue;
     }
     const cellAt = Number.isInteger(r) && Number.isInteger(c);
@@ -2558,6 +2560,7 @@ function shiftRecords(sheet, axis, from, by, drop, changed) {
     const nc = axis === "r" ? c : c + by;
     const moved = F.cellKey(nr, nc);
     next[moved] = cell;
+    if (followFormula(cell, move) && cellAt) changed.push([si, nr, nc]);
     // A place a record came to that held none before is a change too; one that held a record
     // is listed as that record leaves it.
     if (cellAt && !has.call(cells, moved)) changed.push([si, nr, nc]);
@@ -2565,28 +2568,35 @@ function shiftRecords(sheet, axis, from, by, drop, changed) {
   sheet.cells = next;
 }
 
+/** Rewrites a record's formula after lines moved; whether it changed. @param {any} cell @param {any} move */
+function followFormula(cell, move) {
+  if (!cell || typeof cell.raw !== "string" || !cell.raw.startsWith("=")) return false;
+  const raw = F.moveFormulaReferences(cell.raw, move);
+  if (raw === cell.raw) return false;
+  cell.raw = raw;
+  return true;
+}
+
 /**
- * Makes everything that points at cells of `sheet` follow them after lines moved (see
- * `F.moveFormulaReferences`): the formulas of every sheet, the named ranges, and the sheet's
- * merges, validation rules and column filters. A block whose every line was deleted goes.
- * Adds to `changed` every cell whose formula it rewrote.
+ * Inserts `count` (1) lines of `sheet` at `at` or deletes (-1) the line `at`: moves its records
+ * and makes everything that points at its cells follow them (see `F.moveFormulaReferences`): the
+ * formulas of every sheet, the named ranges, and the sheet's merges, validation rules and column
+ * filters. A block whose every line was deleted goes. Adds to `changed` every cell a record left
+ * or came to and every cell whose formula it rewrote.
  * @param {any} sheet @param {"r" | "c"} axis @param {number} at @param {1 | -1} count @param {Array<[number, number, number]>} changed
  */
-function followMovedLines(sheet, axis, at, count, changed) {
+function moveLines(sheet, axis, at, count, changed) {
   const move = { sheetName: String(sheet.name), axis, at, count };
-  const here = { ...move, onSheet: true };
   const away = { ...move, onSheet: false };
+  // The sheet's own formulas follow as its records move, which reads its keys once.
+  shiftRecords(sheet, axis, count > 0 ? at : at + 1, count, count > 0 ? undefined : at, changed, { ...move, onSheet: true });
   state.wb.sheets.forEach((/** @type {any} */ other, /** @type {number} */ si) => {
-    const onSheet = other === sheet;
+    if (other === sheet) return;
     const cells = other.cells || {};
     for (const key of Object.keys(cells)) {
       const cell = cells[key];
-      if (!cell || typeof cell.raw !== "string" || !cell.raw.startsWith("=")) continue;
       // On another sheet only a reference that names its sheet can point here.
-      if (!onSheet && !cell.raw.includes("!")) continue;
-      const raw = F.moveFormulaReferences(cell.raw, onSheet ? here : away);
-      if (raw === cell.raw) continue;
-      cell.raw = raw;
+      if (!cell || typeof cell.raw !== "string" || !cell.raw.includes("!") || !followFormula(cell, away)) continue;
       const comma = key.indexOf(",");
       const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
       const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
@@ -2634,8 +2644,7 @@ function insertRowAt(atRow) {
   const sheet = activeSheet();
   /** @type {Array<[number, number, number]>} */
   const changed = [];
-  shiftRecords(sheet, "r", atRow, 1, undefined, changed);
-  followMovedLines(sheet, "r", atRow, 1, changed);
+  moveLines(sheet, "r", atRow, 1, changed);
   sheet.rows = (Number(sheet.rows) || DEFAULT_ROWS) + 1;
   commitMutation("Inserted row " + (atRow + 1), changed);
   ui.toast("Inserted row " + (atRow + 1));
@@ -2648,8 +2657,7 @@ function deleteActiveRow() {
   const r = state.sel.activeR;
   /** @type {Array<[number, number, number]>} */
   const changed = [];
-  shiftRecords(sheet, "r", r + 1, -1, r, changed);
-  followMovedLines(sheet, "r", r, -1, changed);
+  moveLines(sheet, "r", r, -1, changed);
   sheet.rows = Math.max(MIN_SHOWN_ROWS, rows - 1);
   commitMutation("Deleted row " + (r + 1), changed);
   ui.toast("Deleted row " + (r + 1));
@@ -2660,8 +2668,7 @@ function insertColAt(atCol) {
   const sheet = activeSheet();
   /** @type {Array<[number, number, number]>} */
   const changed = [];
-  shiftRecords(sheet, "c", atCol, 1, undefined, changed);
-  followMovedLines(sheet, "c", atCol, 1, changed);
+  moveLines(sheet, "c", atCol, 1, changed);
   sheet.cols = (Number(sheet.cols) || DEFAULT_COLS) + 1;
   commitMutation("Inserted column " + F.colToLetter(atCol), changed);
   ui.toast("Inserted column " + F.colToLetter(atCol));
@@ -2674,8 +2681,7 @@ function deleteActiveCol() {
   const c = state.sel.activeC;
   /** @type {Array<[number, number, number]>} */
   const changed = [];
-  shiftRecords(sheet, "c", c + 1, -1, c, changed);
-  followMovedLines(sheet, "c", c, -1, changed);
+  moveLines(sheet, "c", c, -1, changed);
   sheet.cols = Math.max(MIN_SHOWN_COLS, cols - 1);
   commitMutation("Deleted column " + F.colToLetter(c), changed);
   ui.toast("Deleted column " + F.colToLetter(c));

@@ -157,21 +157,69 @@ export function shiftFormulaReferences(raw, dr, dc) {
  * the line `at` (count -1) moves what lies beyond it back, shrinks a range across it, and turns a
  * reference to the deleted cells into #REF!. `onSheet` says whether references without a sheet
  * name point into the edited sheet.
- * @param {string} raw @param {{ sheetName: string, onSheet: boolean, axis: "r" | "c", at: number, count: 1 | -1 }} move
+ * @param {string} raw @param {LineMove} move
  */
 export function moveFormulaReferences(raw, move) {
   if (typeof raw !== "string" || !raw.startsWith("=")) return raw;
+  // A line moved rewrites every formula of the sheet, and most are plain enough to be read by
+  // their characters; the tokens took most of the time of an insert at 10,000 rows.
+  const plain = movePlainReferences(raw, move);
+  return plain !== null ? plain : moveTokenReferences(raw, move);
+}
+
+/**
+ * @typedef {{ sheetName: string, onSheet: boolean, axis: "r" | "c", at: number, count: 1 | -1 }} LineMove
+ */
+
+/**
+ * The text a reference `a` or a range `a:b` takes after `move`, each written after its sheet
+ * prefix (`aSheet`, `bSheet`: "" or up to and including the "!"); `b` is null for a single reference.
+ * @param {LineMove} move @param {string} aSheet @param {any} a @param {string} bSheet @param {any} b
+ */
+function movedReferenceText(move, aSheet, a, bSheet, b) {
+  const rows = move.axis === "r";
+  const limit = rows ? MAX_ROW : 702;
+  const va = rows ? a.r : a.c;
+  if (b) {
+    const vb = rows ? b.r : b.c;
+    const lo = Math.min(va, vb);
+    const hi = Math.max(va, vb);
+    let nlo = lo;
+    let nhi = hi;
+    if (move.count > 0) {
+      if (lo >= move.at) nlo += move.count;
+      if (hi >= move.at) nhi += move.count;
+    } else {
+      if (lo > move.at) nlo--;
+      if (hi >= move.at) nhi--;
+    }
+    if (nhi < nlo || nhi >= limit) return "#REF!";
+    const aFirst = va <= vb;
+    return movedRefText(rows, aSheet, a, aFirst ? nlo : nhi) + ":" + movedRefText(rows, bSheet, b, aFirst ? nhi : nlo);
+  }
+  const nv = move.count > 0 ? (va >= move.at ? va + move.count : va) : va === move.at ? -1 : va > move.at ? va - 1 : va;
+  return nv < 0 || nv >= limit ? "#REF!" : movedRefText(rows, aSheet, a, nv);
+}
+
+/**
+ * A reference written again with its row (`rows`) or its column moved to `v`.
+ * @param {boolean} rows @param {string} sheet @param {any} ref @param {number} v
+ */
+function movedRefText(rows, sheet, ref, v) {
+  const r = rows ? v : ref.r;
+  const c = rows ? ref.c : v;
+  return sheet + (ref.absCol ? "$" : "") + colToLetter(c) + (ref.absRow ? "$" : "") + (r + 1);
+}
+
+/**
+ * `moveFormulaReferences` read from the formula's tokens, which any formula can be.
+ * @param {string} raw @param {LineMove} move
+ */
+export function moveTokenReferences(raw, move) {
+  if (typeof raw !== "string" || !raw.startsWith("=")) return raw;
   const body = raw.slice(1);
   const toks = tokenizeFormula(body);
-  const limit = move.axis === "r" ? MAX_ROW : 702;
   const targets = (/** @type {CellRef} */ ref) => (ref.sheetName === null ? move.onSheet : ref.sheetName.toLowerCase() === move.sheetName.toLowerCase());
-  const at = (/** @type {CellRef} */ ref) => (move.axis === "r" ? ref.r : ref.c);
-  /** @param {string} tokenText @param {any} ref @param {number} v */
-  const write = (tokenText, ref, v) => {
-    const r = move.axis === "r" ? v : ref.r;
-    const c = move.axis === "c" ? v : ref.c;
-    return prefixOf(tokenText) + (ref.absCol ? "$" : "") + colToLetter(c) + (ref.absRow ? "$" : "") + (r + 1);
-  };
   let out = "";
   let last = 0;
   let changed = false;
@@ -182,38 +230,147 @@ export function moveFormulaReferences(raw, move) {
     if (!a || !targets(a)) continue;
     const u = toks[i + 1] && toks[i + 1].kind === ":" && toks[i + 2] && toks[i + 2].kind === "ident" ? toks[i + 2] : null;
     const b = u ? parseCellRefToken(u.value) : null;
-    let text;
     let end = t.end;
     if (u && b) {
-      const lo = Math.min(at(a), at(b));
-      const hi = Math.max(at(a), at(b));
-      let nlo = lo;
-      let nhi = hi;
-      if (move.count > 0) {
-        if (lo >= move.at) nlo += move.count;
-        if (hi >= move.at) nhi += move.count;
-      } else {
-        if (lo > move.at) nlo--;
-        if (hi >= move.at) nhi--;
-      }
       end = u.end;
       i += 2;
-      if (nhi < nlo || nhi >= limit) text = "#REF!";
-      else {
-        const aFirst = at(a) <= at(b);
-        text = write(t.value, a, aFirst ? nlo : nhi) + ":" + write(u.value, b, aFirst ? nhi : nlo);
-      }
-    } else {
-      const v = at(a);
-      const nv = move.count > 0 ? (v >= move.at ? v + move.count : v) : v === move.at ? -1 : v > move.at ? v - 1 : v;
-      text = nv < 0 || nv >= limit ? "#REF!" : write(t.value, a, nv);
     }
+    const text = movedReferenceText(move, prefixOf(t.value), a, u && b ? prefixOf(u.value) : "", b);
     if (text === body.slice(t.pos, end)) continue;
     out += body.slice(last, t.pos) + text;
     last = end;
     changed = true;
   }
   return changed ? "=" + out + body.slice(last) : raw;
+}
+
+// The kinds of token `plainTokenEnd` tells apart, and the end of the token it read last.
+const PLAIN_IDENT = 1;
+const PLAIN_OPEN = 2;
+const PLAIN_COLON = 3;
+const PLAIN_OTHER = 4;
+let plainEnd = 0;
+
+/** Whether a character code can be part of a name: a letter, a digit, "_" or "$". @param {number} code */
+function isNameCode(code) {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 95 || code === 36;
+}
+
+/** @param {string} s @param {number} i @returns {number} the end of the digits from `i` */
+function digitsEnd(s, i) {
+  while (i < s.length && s.charCodeAt(i) >= 48 && s.charCodeAt(i) <= 57) i++;
+  return i;
+}
+
+/**
+ * The kind of the token `tokenizeFormula` reads at `i` of `s` (its end put in `plainEnd`), or 0
+ * where the body is not plain: white space, "!", "#", an apostrophe, or a character the tokenizer
+ * passes over, any of which could make the tokens differ from cuts read here.
+ * @param {string} s @param {number} i
+ */
+function plainTokenEnd(s, i) {
+  const n = s.length;
+  const code = s.charCodeAt(i);
+  if (code === 34) {
+    let j = i + 1;
+    for (;;) {
+      const q = s.indexOf('"', j);
+      if (q < 0) {
+        j = n;
+        break;
+      }
+      if (s.charCodeAt(q + 1) === 34) j = q + 2;
+      else {
+        j = q + 1;
+        break;
+      }
+    }
+    plainEnd = j;
+    return PLAIN_OTHER;
+  }
+  if (code === 40) {
+    plainEnd = i + 1;
+    return PLAIN_OPEN;
+  }
+  if (code === 58) {
+    plainEnd = i + 1;
+    return PLAIN_COLON;
+  }
+  if (code >= 48 && code <= 57) {
+    // A number unless a letter, "_" or "!" follows it, as the tokenizer reads it.
+    let end = digitsEnd(s, i);
+    if (s.charCodeAt(end) === 46 && digitsEnd(s, end + 1) > end + 1) end = digitsEnd(s, end + 1);
+    const e = s.charCodeAt(end);
+    if (e === 69 || e === 101) {
+      const sign = s.charCodeAt(end + 1) === 43 || s.charCodeAt(end + 1) === 45 ? end + 2 : end + 1;
+      const exp = digitsEnd(s, sign);
+      if (exp > sign) end = exp;
+    }
+    if (!isIdentTail(s.charCodeAt(end))) {
+      plainEnd = end;
+      return PLAIN_OTHER;
+    }
+  }
+  if (isNameCode(code)) {
+    let j = i + 1;
+    while (j < n && isNameCode(s.charCodeAt(j))) j++;
+    plainEnd = j;
+    return PLAIN_IDENT;
+  }
+  // "<=", "<>", ">=" and the one-character operators and marks.
+  if ((code === 60 && (s.charCodeAt(i + 1) === 61 || s.charCodeAt(i + 1) === 62)) || (code === 62 && s.charCodeAt(i + 1) === 61)) {
+    plainEnd = i + 2;
+    return PLAIN_OTHER;
+  }
+  if (code === 43 || code === 45 || code === 42 || code === 47 || code === 94 || code === 38 || code === 61 || code === 60 || code === 62 || code === 41 || code === 44 || code === 37) {
+    plainEnd = i + 1;
+    return PLAIN_OTHER;
+  }
+  return 0;
+}
+
+/**
+ * `moveTokenReferences` of a formula whose tokens lie side by side (see `plainTokenEnd`), read
+ * from its characters without making tokens; null for any other formula. Such a formula names
+ * no sheet, so its references point into the edited sheet exactly when `move.onSheet`.
+ * @param {string} raw @param {LineMove} move @returns {string | null}
+ */
+function movePlainReferences(raw, move) {
+  const n = raw.length;
+  let out = "";
+  let last = 1;
+  let changed = false;
+  let i = 1;
+  while (i < n) {
+    const kind = plainTokenEnd(raw, i);
+    if (kind === 0) return null;
+    const start = i;
+    const end = plainEnd;
+    i = end;
+    if (kind !== PLAIN_IDENT) continue;
+    const next = end < n ? plainTokenEnd(raw, end) : -1;
+    if (next === 0) return null;
+    if (next === PLAIN_OPEN) continue;
+    const aText = raw.slice(start, end);
+    const a = plainCellRef(aText);
+    if (!a || !move.onSheet) continue;
+    /** @type {any} */
+    let b = null;
+    if (next === PLAIN_COLON && end + 1 < n) {
+      const third = plainTokenEnd(raw, end + 1);
+      if (third === PLAIN_IDENT) {
+        const uText = raw.slice(end + 1, plainEnd);
+        b = plainCellRef(uText);
+        if (b) i = plainEnd;
+      }
+    }
+    const text = movedReferenceText(move, "", a, "", b);
+    if (text === raw.slice(start, i)) continue;
+    out += raw.slice(last, start) + text;
+    last = i;
+    changed = true;
+  }
+  return changed ? "=" + out + raw.slice(last) : raw;
 }
 
 /** @param {string} text */

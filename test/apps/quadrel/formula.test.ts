@@ -164,6 +164,39 @@ describe("references and A1 notation", () => {
     assert.equal(evaluate("=#REF!+1"), "#REF!");
   });
 
+  test("a line move reads a formula by its characters as its tokens read it", () => {
+    // Pieces a reader of characters could cut differently from the tokenizer: sheet names, ranges
+    // with spaces, whole lines, names and function names with digits, strings holding references,
+    // errors, numbers running into letters, and characters the tokenizer passes over.
+    const col = fc.constantFrom("A", "B", "C", "Z", "AA", "ZZ", "ZZZ", "AAAA", "b", "aa");
+    const row = fc.constantFrom("1", "2", "3", "4", "9", "10", "9998", "9999", "10000", "0", "03");
+    const cell = fc.tuple(fc.boolean(), col, fc.boolean(), row).map(([lc, c, lr, r]) => (lc ? "$" : "") + c + (lr ? "$" : "") + r);
+    const sheet = fc.constantFrom("", "", "Data!", "data!", "Other!", "'Data'!", "'My Data'!", "'It''s'!");
+    const piece = fc.oneof(
+      fc.tuple(sheet, cell).map(([s, a]) => s + a),
+      fc.tuple(sheet, cell, fc.constantFrom(":", " : ", ": "), sheet, cell).map((p) => p.join("")),
+      fc.tuple(col, col).map(([a, b]) => a + ":" + b),
+      fc.tuple(row, row).map(([a, b]) => a + ":" + b),
+      fc.constantFrom("Q4Sales", "x_A1", "A1_x", "A1B2", "1B2", "2.5C3", "$$A1", "A$$1", "LOG10(", "B2(", "SUM(", "ROUND("),
+      fc.constantFrom('"B2"', '"A1:C3"', '"say ""C4"""', '"Data!B2"', '""', '"open B2'),
+      fc.constantFrom("#REF!", "#ref!", "#N/A", "#B2", "1", "2.5", "1E5", "1e+3", "2E", "3.", ".5", "12A", "7!"),
+      fc.constantFrom(" ", "\t", "\u00a0", "\u00e9", ".", ";", "@", "{", "'", "!"),
+    );
+    const op = fc.constantFrom("+", "-", "*", "/", "^", "&", "=", "<=", "<>", ",", ":", "(", ")", "%", "", ".(", " (");
+    const formula = fc.array(fc.tuple(op, piece), { minLength: 1, maxLength: 6 }).map((xs) => "=" + xs.map(([o, p], i) => (i ? o : "") + p).join(""));
+    const move = fc.record({
+      sheetName: fc.constantFrom("Data", "Other"),
+      onSheet: fc.boolean(),
+      axis: fc.constantFrom("r" as const, "c" as const),
+      at: fc.constantFrom(0, 1, 2, 3, 8, 25, 26, 701, 9997, 9998),
+      count: fc.constantFrom(1 as const, -1 as const),
+    });
+    fc.assert(
+      fc.property(formula, move, (raw, m) => assert.equal(F.moveFormulaReferences(raw, m), F.moveTokenReferences(raw, m), JSON.stringify(raw))),
+      { numRuns: 30_000 },
+    );
+  });
+
   test("the F4 lock cycle", () => {
     assert.equal(F.cycleSingleA1Lock("b2"), "$B$2");
     assert.equal(F.cycleSingleA1Lock("$B$2"), "B$2");

@@ -19,9 +19,13 @@ const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_RO
 type Wb = ReturnType<typeof benchWorkbook>;
 type Cells = Record<string, { raw: string; fmt?: string }>;
 
-/** The bench workbook with a second sheet reading the first's running totals and a sum over its units. */
+/**
+ * The bench workbook with a second sheet reading the first's running totals and a sum over its
+ * units, and over the units' heading a sum across the lines edited, which stays where it is.
+ */
 function workbook(rows: number): Wb {
   const wb = benchWorkbook(rows, "Lines");
+  (wb.sheets[0]!.cells as Cells)["0,1"] = { raw: "=SUM(B2:B9)" };
   const cells: Cells = {};
   for (let r = 0; r < 30; r++) cells[r + ",0"] = { raw: "=Data!J" + (r * 7 + 2) + "-Data!F" + (r + 2) };
   cells["0,1"] = { raw: "=SUM(Data!B2:B" + rows + ")" };
