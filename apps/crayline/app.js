@@ -5151,10 +5151,7 @@ var sharpenPending = false;
 function sharpenWhenIdle() {
   if (sharpenPending || !sceneRedraw.blurred) return;
   sharpenPending = true;
-  var later = typeof requestIdleCallback === "function" ? requestIdleCallback : function(fn) {
-    return setTimeout(fn, 0);
-  };
-  later(function step() {
+  whenIdle(function step() {
     sharpenPending = false;
     if (!sceneRedraw.blurred || sceneRedraw.sharpen(staticCtx, sceneLayerOf(ensureCanvasSize(staticCanvas)), 10)) return;
     sharpenPending = true;
@@ -5162,10 +5159,7 @@ function sharpenWhenIdle() {
   });
 }
 function prepareDragWhenIdle(it) {
-  var later = typeof requestIdleCallback === "function" ? requestIdleCallback : function(fn) {
-    return setTimeout(fn, 0);
-  };
-  later(function() {
+  whenIdle(function() {
     if (state.interaction !== it || it.moved) return;
     var ids = new Set(it.origins.keys());
     state.elements.forEach(function(el) {
@@ -5431,7 +5425,7 @@ function sceneRecord(id, elementsJson) {
 }
 var sceneText = new QuotedElementList();
 function whenIdle(run, waitMs) {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: waitMs });
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, waitMs === void 0 ? void 0 : { timeout: waitMs });
   else setTimeout(run, 0);
 }
 function inIdleSteps(work, done) {

@@ -270,8 +270,7 @@ var sharpenPending = false;
 function sharpenWhenIdle() {
   if (sharpenPending || !sceneRedraw.blurred) return;
   sharpenPending = true;
-  var later = typeof requestIdleCallback === "function" ? requestIdleCallback : function (/** @type {() => void} */ fn) { return setTimeout(fn, 0); };
-  later(function step() {
+  whenIdle(function step() {
     sharpenPending = false;
     if (!sceneRedraw.blurred || sceneRedraw.sharpen(staticCtx, sceneLayerOf(ensureCanvasSize(staticCanvas)), 10)) return;
     sharpenPending = true;
@@ -286,8 +285,7 @@ function sharpenWhenIdle() {
  * @param {any} it the press's interaction
  */
 function prepareDragWhenIdle(it) {
-  var later = typeof requestIdleCallback === "function" ? requestIdleCallback : function (/** @type {() => void} */ fn) { return setTimeout(fn, 0); };
-  later(function () {
+  whenIdle(function () {
     if (state.interaction !== it || it.moved) return;
     var ids = new Set(it.origins.keys());
     state.elements.forEach(function (el) {
@@ -563,9 +561,9 @@ function sceneRecord(id, elementsJson) {
 // again only the pieces that changed since the last save.
 var sceneText = new QuotedElementList();
 
-/** @param {() => void} run @param {number} waitMs the longest wait for an idle moment */
+/** @param {() => void} run @param {number} [waitMs] the longest wait for an idle moment, when there is one */
 function whenIdle(run, waitMs) {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: waitMs });
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, waitMs === undefined ? undefined : { timeout: waitMs });
   else setTimeout(run, 0);
 }
 
