@@ -1,8 +1,8 @@
 // Scrolling a large sheet at random (small steps and large ones, both ways, jumps, the end,
-// sideways), with frozen panes, merged cells across the drawn stretch's edges, tall and wrapped
-// rows, notes, validation marks, data bars and a selection: wherever the series stops, every
-// row in view is drawn, and every drawn row equals the same row drawn from nothing at that
-// scroll position by a freshly loaded page.
+// sideways, a block selected far away), with frozen panes, merged cells across the drawn
+// stretch's edges, tall and wrapped rows, notes, validation marks, data bars and a selection:
+// after every move each row in view is drawn, and after every other one each drawn row equals
+// the same row drawn from nothing at that scroll position by a freshly loaded page.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
