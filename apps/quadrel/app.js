@@ -6596,7 +6596,6 @@ var SAVE_SLOW_MS = 4e3;
 var SIDEBAR_RECORDS = 8;
 var MAX_SYNC_CHARS = 16 * 1024 * 1024;
 var WINDOW_CELLS = 2e3;
-var WINDOW_PAD = 12;
 var WINDOW_AHEAD = 24;
 var WINDOW_BEHIND = 12;
 var scrollHeading = 0;
@@ -8237,7 +8236,7 @@ function redrawScrolled() {
 function windowReach() {
   if (scrollHeading > 0) return [WINDOW_BEHIND, WINDOW_AHEAD];
   if (scrollHeading < 0) return [WINDOW_AHEAD, WINDOW_BEHIND];
-  return [WINDOW_PAD, WINDOW_PAD];
+  return [WINDOW_AHEAD, WINDOW_AHEAD];
 }
 function viewWithin(share, ahead = share) {
   const win = state.drawnWindow;

@@ -38,9 +38,8 @@ const SIDEBAR_RECORDS = 8;
 // A received workbook larger than this as JSON text is dropped.
 const MAX_SYNC_CHARS = 16 * 1024 * 1024;
 // Sheets with more cells than this draw the rows and columns around the scrolled view only
-// (PAD rows beyond it each way until the view moves; the rest stand as one gap of their height).
+// (the rest stand as one gap of their height).
 const WINDOW_CELLS = 2000;
-const WINDOW_PAD = 12;
 // Once the view moves, the rows drawn on the side it moves to and on the other: a lead for the
 // next scroll steps to land on rows drawn already (see the grid's scroll listener), and the pad
 // kept behind for a step back, which the browser scrolls before the page hears of it.
@@ -2186,11 +2185,15 @@ function redrawScrolled() {
   lastScrollTop = byId("gridViewport").scrollTop;
 }
 
-/** The rows drawn above and below the view: a pad each way, or a lead on the side it moves to. */
+/**
+ * The rows drawn above and below the view: a lead on the side it moves to, and a lead each way
+ * before it first moves, so that the first step, whichever way it goes, lands on rows drawn
+ * already instead of drawing them in its own frame.
+ */
 function windowReach() {
   if (scrollHeading > 0) return [WINDOW_BEHIND, WINDOW_AHEAD];
   if (scrollHeading < 0) return [WINDOW_AHEAD, WINDOW_BEHIND];
-  return [WINDOW_PAD, WINDOW_PAD];
+  return [WINDOW_AHEAD, WINDOW_AHEAD];
 }
 
 /**
