@@ -4449,12 +4449,12 @@ function xmlScanner(on) {
     if (on.wantText()) on.text(xmlDecode(xml.slice(from, to)));
     else if (ampIn(from, to)) xmlDecode(xml.slice(from, to));
   };
-  const run = (text2, last) => {
+  const run = (text2, last, start = 0) => {
     xml = text2;
     nextAmp = -1;
     const len = xml.length;
     tag.xml = xml;
-    let at = 0;
+    let at = start;
     let token = -1;
     const lastGt = last ? len : xml.lastIndexOf(">");
     try {
@@ -4553,8 +4553,19 @@ function xmlScanner(on) {
       pending.push(chunk);
       pendingLength += chunk.length;
       if (pendingLength < wanted) return;
+      let from = 0;
+      const gt = pending.length === 2 ? chunk.indexOf(">") : -1;
+      if (gt >= 0) {
+        const head = pending[0] + chunk.slice(0, gt + 1);
+        const read = run(head, false);
+        if (failed) return;
+        if (read === head.length) {
+          pending = [chunk];
+          from = gt + 1;
+        } else pending = [head.slice(read), chunk.slice(gt + 1)];
+      }
       const xml2 = pending.length === 1 ? pending[0] : pending.join("");
-      const rest = run(xml2, false);
+      const rest = run(xml2, false, from);
       const carry = rest < xml2.length ? xml2.slice(rest) : "";
       pending = carry ? [carry] : [];
       pendingLength = wanted = carry.length;
