@@ -14,7 +14,9 @@
 // growth and as heap and buffers the returned model still holds; target under 4x. The growth
 // includes a few MB that any first read in a process costs whatever the file's size (compiled
 // code, the pages of the engine's young generation): at S (0.4 MB) that alone is several times
-// the file. Sizes named on the command line run alone: `node --import tsx bench/xlsx.bench.ts L`.
+// the file. The growth of the engine's young generation is printed apart: it counts in the
+// peak, and the engine enlarges it (to 32 MB in all by default) while the new objects of a
+// read, the model's among them, survive. Sizes named on the command line run alone: `node --import tsx bench/xlsx.bench.ts L`.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -144,7 +146,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 interface ChildRead {
   median: number;
   peakRss: number;
-  growth: { peakRss: number; peakSeen: boolean; retained: number };
+  growth: { peakRss: number; peakSeen: boolean; retained: number; young: number };
   counts: Counters;
 }
 
@@ -156,7 +158,7 @@ function childRead(side: "ours" | "exceljs", mode: "time" | "memory", file: stri
 /** What one read added, against the unzipped size of the file. */
 function growthText(g: ChildRead["growth"], unzipped: number): string {
   const peak = `peak RSS +${mb(g.peakRss)}${g.peakSeen ? "" : " (at most: the read stayed under the process's earlier peak)"}`;
-  return `${peak} = ${(g.peakRss / unzipped).toFixed(2)}x, model holds +${mb(g.retained)} = ${(g.retained / unzipped).toFixed(2)}x`;
+  return `${peak} = ${(g.peakRss / unzipped).toFixed(2)}x, young generation grown +${mb(g.young)}, model holds +${mb(g.retained)} = ${(g.retained / unzipped).toFixed(2)}x`;
 }
 
 /** Both sides' reads of one file: the time ratio, each side's peak RSS of one read and its growth. */

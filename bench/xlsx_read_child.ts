@@ -4,10 +4,13 @@
 // one JSON line with the median in ms, the peak RSS in bytes, the counts of what was read and,
 // for "memory", what the read added over a baseline taken in this process just before it: the
 // peak RSS over the RSS then, and the heap and buffers the returned model still holds after a
-// collection. Only the read is timed: the counts are taken once, after the last read, on the
+// collection, and how far the engine's young generation grew over the read (its pages count in
+// the peak: the model's records pass through it, and their survival makes the engine enlarge
+// it). Only the read is timed: the counts are taken once, after the last read, on the
 // model each side reads into.
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
+import { getHeapSpaceStatistics } from "node:v8";
 import { countOurs, countPeer } from "./xlsx_counts.ts";
 
 const RUNS = 10;
@@ -42,17 +45,24 @@ function held(): { rss: number; held: number } {
   return { rss: m.rss, held: m.heapUsed + m.external };
 }
 
+/** The size of the engine's young generation, as it stands. */
+function youngSize(): number {
+  return getHeapSpaceStatistics().find((s) => s.space_name === "new_space")?.space_size ?? 0;
+}
+
 const read = side === "exceljs" ? peerRead : oursRead;
 const before = held();
+const youngBefore = youngSize();
 const peakBefore = process.resourceUsage().maxRSS * 1024;
 let model = await read();
 const peakAfter = process.resourceUsage().maxRSS * 1024;
+const youngGrowth = youngSize() - youngBefore;
 // Buffers of the unzip that its streams release when they close, a turn of the event loop later.
 await new Promise((resolve) => setTimeout(resolve, 20));
 const after = held();
 // The peak before the read bounds what can be seen of the read's own: a read that never passed
 // it shows a growth no larger than that peak's.
-const growth = { peakRss: peakAfter - before.rss, peakSeen: peakAfter > peakBefore, retained: after.held - before.held };
+const growth = { peakRss: peakAfter - before.rss, peakSeen: peakAfter > peakBefore, retained: after.held - before.held, young: youngGrowth };
 const times: number[] = [];
 if (mode === "time") {
   for (let i = 0; i < RUNS; i++) {

@@ -4449,12 +4449,12 @@ function xmlScanner(on) {
     if (on.wantText()) on.text(xmlDecode(xml.slice(from, to)));
     else if (ampIn(from, to)) xmlDecode(xml.slice(from, to));
   };
-  const run = (text2, last) => {
+  const run = (text2, last, start = 0) => {
     xml = text2;
     nextAmp = -1;
     const len = xml.length;
     tag.xml = xml;
-    let at = 0;
+    let at = start;
     let token = -1;
     const lastGt = last ? len : xml.lastIndexOf(">");
     try {
@@ -4553,8 +4553,19 @@ function xmlScanner(on) {
       pending.push(chunk);
       pendingLength += chunk.length;
       if (pendingLength < wanted) return;
+      let from = 0;
+      const gt = pending.length === 2 ? chunk.indexOf(">") : -1;
+      if (gt >= 0) {
+        const head = pending[0] + chunk.slice(0, gt + 1);
+        const read = run(head, false);
+        if (failed) return;
+        if (read === head.length) {
+          pending = [chunk];
+          from = gt + 1;
+        } else pending = [head.slice(read), chunk.slice(gt + 1)];
+      }
       const xml2 = pending.length === 1 ? pending[0] : pending.join("");
-      const rest = run(xml2, false);
+      const rest = run(xml2, false, from);
       const carry = rest < xml2.length ? xml2.slice(rest) : "";
       pending = carry ? [carry] : [];
       pendingLength = wanted = carry.length;
@@ -5013,13 +5024,9 @@ function sheetScan(id, name, styles, strings) {
   let maxR = -1;
   let maxC = -1;
   let inCell = false;
-  const at = { r: "", t: (
-    /** @type {string | undefined} */
-    void 0
-  ), s: (
-    /** @type {string | undefined} */
-    void 0
-  ) };
+  const at = { at: -1, t: CELL_OTHER, s: -1 };
+  let keyRow = -1;
+  let keyPrefix = "";
   let f = (
     /** @type {string | null} */
     null
@@ -5067,7 +5074,7 @@ function sheetScan(id, name, styles, strings) {
       }
       if (tag !== "c") return;
       inCell = false;
-      const at1 = cellIndex(at.r);
+      const at1 = at.at;
       if (at1 < 0) return;
       const r = Math.floor(at1 / REF_COL_SPAN);
       const c = at1 % REF_COL_SPAN;
@@ -5076,7 +5083,12 @@ function sheetScan(id, name, styles, strings) {
       if (c > maxC) maxC = c;
       const styled = styleOf(at.s);
       const raw = cellText(at.t, f, v, is, strings);
-      if (raw !== "" || styled.sets) cells[r + "," + c] = cellRecord(raw, styled, r);
+      if (raw === "" && !styled.sets) return;
+      if (r !== keyRow) {
+        keyRow = r;
+        keyPrefix = r + ",";
+      }
+      cells[keyPrefix + c] = cellRecord(raw, styled, r);
     },
     text: (t) => {
       if (into === "f") f += t;
@@ -5099,10 +5111,13 @@ function finishSheet(sheet, cells, read) {
   sheet.cols = Math.min(MAX_IMPORT_COLS, Math.max(DEFAULT_COLS, maxC + 3));
   return sheet;
 }
+var CELL_OTHER = 0;
+var CELL_SHARED = 1;
+var CELL_INLINE = 2;
 function readCellAttrs(tag, out) {
-  out.r = "";
-  out.t = void 0;
-  out.s = void 0;
+  out.at = -1;
+  out.t = CELL_OTHER;
+  out.s = -1;
   const { xml, spans } = tag;
   for (let k = 0; k < tag.count * 5; k += 5) {
     const from = spans[k + 2];
@@ -5111,17 +5126,32 @@ function readCellAttrs(tag, out) {
     const key = spans[k + 1] - spans[k] === 1 ? xml.charCodeAt(spans[k]) : 0;
     const wanted = key === 114 || key === 115 || key === 116;
     if (!wanted && !decoded) continue;
-    const value = decoded ? xmlDecode(xml.slice(from, to)) : xml.slice(from, to);
-    if (!wanted) continue;
-    if (key === 114) out.r = value;
-    else if (key === 116) out.t = value;
-    else out.s = value;
+    if (decoded) {
+      const value = xmlDecode(xml.slice(from, to));
+      if (wanted) readCellAttr(out, key, value, 0, value.length);
+    } else readCellAttr(out, key, xml, from, to);
   }
 }
+function readCellAttr(out, key, text2, from, to) {
+  if (key === 114) out.at = cellIndex(text2, from, to);
+  else if (key === 115) out.s = styleIndex(text2, from, to);
+  else if (to - from === 1 && text2.charCodeAt(from) === 115) out.t = CELL_SHARED;
+  else out.t = to - from === 9 && text2.startsWith("inlineStr", from) ? CELL_INLINE : CELL_OTHER;
+}
+function styleIndex(text2, from, to) {
+  if (from === to) return -1;
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const ch = text2.charCodeAt(i);
+    if (ch < 48 || ch > 57) return -1;
+    n = n * 10 + (ch - 48);
+  }
+  return n;
+}
 var REF_COL_SPAN = 1024;
-function cellIndex(ref) {
-  const n = ref.length;
-  let i = 0;
+function cellIndex(ref, from, to) {
+  const n = to;
+  let i = from;
   if (i < n && ref.charCodeAt(i) === 36) i++;
   let col = 0;
   const lettersFrom = i;
@@ -5146,15 +5176,15 @@ function cellIndex(ref) {
 }
 function cellStyles(styles) {
   const none = { style: void 0, sets: false };
-  const seen = /* @__PURE__ */ new Map();
+  const seen = [];
   return (s) => {
-    if (s === void 0) return none;
-    let found = seen.get(s);
+    if (!(s >= 0 && s < styles.length)) return none;
+    let found = seen[s];
     if (!found) {
-      const style = /^\d+$/.test(s) ? styles[Number(s)] : void 0;
+      const style = styles[s];
       const fields = style ? Object.keys(style).length : 0;
       found = style ? { style, sets: fields > 0, make: fields > 0 ? recordMaker(1 + fields) : void 0 } : none;
-      seen.set(s, found);
+      seen[s] = found;
     }
     return found;
   };
@@ -5189,11 +5219,11 @@ function readMerge(a, merges) {
 function cellText(t, f, v, is, strings) {
   const ftext = f !== null ? f.trim() : "";
   if (ftext) return ownText("=" + formulaFromFile(ftext));
-  if (t === "s" && v !== null) {
+  if (t === CELL_SHARED && v !== null) {
     const idx = Number(v.trim());
     return Number.isInteger(idx) && idx >= 0 && idx < strings.length ? strings[idx] : "";
   }
-  if (t === "inlineStr" && is !== null) return ownText(is);
+  if (t === CELL_INLINE && is !== null) return ownText(is);
   if (v !== null) return ownText(v);
   return "";
 }

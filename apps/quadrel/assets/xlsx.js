@@ -601,10 +601,14 @@ function sheetScan(id, name, styles, strings) {
   let pane = /** @type {Record<string, string> | null} */ (null);
   let maxR = -1;
   let maxC = -1;
-  // The cell being read: its reference, type and style attributes and the text of its first
-  // formula, value and inline string.
+  // The cell being read: its place, type and style (see `readCellAttrs`) and the text of its
+  // first formula, value and inline string.
   let inCell = false;
-  const at = { r: "", t: /** @type {string | undefined} */ (undefined), s: /** @type {string | undefined} */ (undefined) };
+  /** @type {CellAttrs} */
+  const at = { at: -1, t: CELL_OTHER, s: -1 };
+  // The key's row and comma, made once for the run of cells of a row.
+  let keyRow = -1;
+  let keyPrefix = "";
   let f = /** @type {string | null} */ (null);
   let v = /** @type {string | null} */ (null);
   let is = /** @type {string | null} */ (null);
@@ -645,7 +649,7 @@ function sheetScan(id, name, styles, strings) {
       }
       if (tag !== "c") return;
       inCell = false;
-      const at1 = cellIndex(at.r);
+      const at1 = at.at;
       if (at1 < 0) return;
       const r = Math.floor(at1 / REF_COL_SPAN);
       const c = at1 % REF_COL_SPAN;
@@ -654,7 +658,12 @@ function sheetScan(id, name, styles, strings) {
       if (c > maxC) maxC = c;
       const styled = styleOf(at.s);
       const raw = cellText(at.t, f, v, is, strings);
-      if (raw !== "" || styled.sets) cells[r + "," + c] = cellRecord(raw, styled, r);
+      if (raw === "" && !styled.sets) return;
+      if (r !== keyRow) {
+        keyRow = r;
+        keyPrefix = r + ",";
+      }
+      cells[keyPrefix + c] = cellRecord(raw, styled, r);
     },
     text: (t) => {
       if (into === "f") f += t;
@@ -684,15 +693,30 @@ function finishSheet(sheet, cells, read) {
   return sheet;
 }
 
+// A cell's type as far as its raw text depends on it: a shared string, an inline string or any
+// other (a number, a logical, an error, a formula's text result).
+const CELL_OTHER = 0;
+const CELL_SHARED = 1;
+const CELL_INLINE = 2;
+
+/**
+ * What a cell's start tag says: its place packed as `cellIndex` packs it (-1 when it has none
+ * that reads), its type and the index its style attribute gives (-1 when it has none or one that
+ * is not a whole number in digits).
+ * @typedef {{ at: number, t: number, s: number }} CellAttrs
+ */
+
 /**
  * The r, t and s attributes of a cell's start tag as `xmlAttrs` reads them (the last of a name
- * wins), every value's references checked as there.
- * @param {XmlTagAttrs} tag @param {{ r: string, t: string | undefined, s: string | undefined }} out
+ * wins), every value's references checked as there. They are read in place in the part's text:
+ * a worksheet holds hundreds of thousands of cells, and three strings for each would be garbage
+ * at once.
+ * @param {XmlTagAttrs} tag @param {CellAttrs} out
  */
 function readCellAttrs(tag, out) {
-  out.r = "";
-  out.t = undefined;
-  out.s = undefined;
+  out.at = -1;
+  out.t = CELL_OTHER;
+  out.s = -1;
   const { xml, spans } = tag;
   for (let k = 0; k < tag.count * 5; k += 5) {
     const from = spans[k + 2];
@@ -701,12 +725,35 @@ function readCellAttrs(tag, out) {
     const key = spans[k + 1] - spans[k] === 1 ? xml.charCodeAt(spans[k]) : 0;
     const wanted = key === 114 || key === 115 || key === 116;
     if (!wanted && !decoded) continue;
-    const value = decoded ? xmlDecode(xml.slice(from, to)) : xml.slice(from, to);
-    if (!wanted) continue;
-    if (key === 114) out.r = value;
-    else if (key === 116) out.t = value;
-    else out.s = value;
+    if (decoded) {
+      const value = xmlDecode(xml.slice(from, to));
+      if (wanted) readCellAttr(out, key, value, 0, value.length);
+    } else readCellAttr(out, key, xml, from, to);
   }
+}
+
+/** One of the r (114), s (115) and t (116) attributes, its value `text` from `from` to `to`. @param {CellAttrs} out @param {number} key @param {string} text @param {number} from @param {number} to */
+function readCellAttr(out, key, text, from, to) {
+  if (key === 114) out.at = cellIndex(text, from, to);
+  else if (key === 115) out.s = styleIndex(text, from, to);
+  else if (to - from === 1 && text.charCodeAt(from) === 115) out.t = CELL_SHARED;
+  else out.t = to - from === 9 && text.startsWith("inlineStr", from) ? CELL_INLINE : CELL_OTHER;
+}
+
+/**
+ * The index a style attribute written in digits gives, as a number reads them (leading zeros
+ * allowed; too many digits give an index past any list); -1 for any other text.
+ * @param {string} text @param {number} from @param {number} to
+ */
+function styleIndex(text, from, to) {
+  if (from === to) return -1;
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch < 48 || ch > 57) return -1;
+    n = n * 10 + (ch - 48);
+  }
+  return n;
 }
 
 // A cell's place packed in one number: the row times this span, plus the column.
@@ -715,11 +762,12 @@ const REF_COL_SPAN = 1024;
 /**
  * The place of a plain reference of up to three letters and four digits, each part with an
  * optional "$", as `cellRef` reads it, packed as row * REF_COL_SPAN + column; -1 otherwise.
- * @param {string} ref
+ * The reference is `ref` from `from` to `to`.
+ * @param {string} ref @param {number} from @param {number} to
  */
-function cellIndex(ref) {
-  const n = ref.length;
-  let i = 0;
+function cellIndex(ref, from, to) {
+  const n = to;
+  let i = from;
   if (i < n && ref.charCodeAt(i) === 36) i++;
   let col = 0;
   const lettersFrom = i;
@@ -744,24 +792,24 @@ function cellIndex(ref) {
 }
 
 /**
- * The style of a cell's s attribute, looked up once per distinct value: the record, whether it
- * sets anything and, where it does, what makes its cells' records.
+ * The style of a cell's style index (`styleIndex`), looked up once per index: the record,
+ * whether it sets anything and, where it does, what makes its cells' records.
  * @param {Array<Record<string, any>>} styles
- * @returns {(s: string | undefined) => CellStyle}
+ * @returns {(s: number) => CellStyle}
  */
 function cellStyles(styles) {
   /** @type {CellStyle} */
   const none = { style: undefined, sets: false };
-  /** @type {Map<string, CellStyle>} */
-  const seen = new Map();
+  /** @type {CellStyle[]} */
+  const seen = [];
   return (s) => {
-    if (s === undefined) return none;
-    let found = seen.get(s);
+    if (!(s >= 0 && s < styles.length)) return none;
+    let found = seen[s];
     if (!found) {
-      const style = /^\d+$/.test(s) ? styles[Number(s)] : undefined;
+      const style = styles[s];
       const fields = style ? Object.keys(style).length : 0;
       found = style ? { style, sets: fields > 0, make: fields > 0 ? recordMaker(1 + fields) : undefined } : none;
-      seen.set(s, found);
+      seen[s] = found;
     }
     return found;
   };
@@ -805,16 +853,16 @@ function readMerge(a, merges) {
 /**
  * A cell's raw text from what its element held: a formula wins over the value, a shared string
  * is looked up, an inline string read whole.
- * @param {string | undefined} t @param {string | null} f @param {string | null} v @param {string | null} is @param {string[]} strings
+ * @param {number} t the cell's type, as `readCellAttrs` reads it @param {string | null} f @param {string | null} v @param {string | null} is @param {string[]} strings
  */
 function cellText(t, f, v, is, strings) {
   const ftext = f !== null ? f.trim() : "";
   if (ftext) return ownText("=" + formulaFromFile(ftext));
-  if (t === "s" && v !== null) {
+  if (t === CELL_SHARED && v !== null) {
     const idx = Number(v.trim());
     return Number.isInteger(idx) && idx >= 0 && idx < strings.length ? strings[idx] : "";
   }
-  if (t === "inlineStr" && is !== null) return ownText(is);
+  if (t === CELL_INLINE && is !== null) return ownText(is);
   if (v !== null) return ownText(v);
   return "";
 }

@@ -134,16 +134,17 @@ export function xmlScanner(on) {
   };
 
   /**
-   * Reads the tokens of `text`; gives where the unread rest starts. Before the last chunk, a
-   * token that does not read may be one cut short: it is left for later, with what follows.
-   * @param {string} text @param {boolean} last
+   * Reads the tokens of `text` from `start`, which begins a token or a run of text; gives where
+   * the unread rest starts. Before the last chunk, a token that does not read may be one cut
+   * short: it is left for later, with what follows.
+   * @param {string} text @param {boolean} last @param {number} [start]
    */
-  const run = (text, last) => {
+  const run = (text, last, start = 0) => {
     xml = text;
     nextAmp = -1;
     const len = xml.length;
     tag.xml = xml;
-    let at = 0;
+    let at = start;
     // Where the token being read starts, while a fault in it may be its chunk's end.
     let token = -1;
     // A tag with no ">" after it in the chunk waits for the next one unread: reading it would
@@ -250,8 +251,22 @@ export function xmlScanner(on) {
       pending.push(chunk);
       pendingLength += chunk.length;
       if (pendingLength < wanted) return;
+      let from = 0;
+      // A remainder is most often one token cut by the last chunk's end: it is finished with the
+      // new chunk up to its first ">", so that the rest of the chunk is read where it stands
+      // rather than copied behind the remainder. Where that does not finish it, the two join.
+      const gt = pending.length === 2 ? chunk.indexOf(">") : -1;
+      if (gt >= 0) {
+        const head = pending[0] + chunk.slice(0, gt + 1);
+        const read = run(head, false);
+        if (failed) return;
+        if (read === head.length) {
+          pending = [chunk];
+          from = gt + 1;
+        } else pending = [head.slice(read), chunk.slice(gt + 1)];
+      }
       const xml = pending.length === 1 ? pending[0] : pending.join("");
-      const rest = run(xml, false);
+      const rest = run(xml, false, from);
       const carry = rest < xml.length ? xml.slice(rest) : "";
       pending = carry ? [carry] : [];
       pendingLength = wanted = carry.length;

@@ -321,6 +321,79 @@ describe("xlsx reader", () => {
     }
   });
 
+  test("a cell's place, type and style read as the tree of its start tag gives them, however they are written", () => {
+    // Each xf sets one field, so that a cell's fields show which index it was read as.
+    const xfStyles: Array<Record<string, unknown>> = [{}, { bold: true }, { italic: true }, { fmt: "number" }, { tint: "blue" }];
+    const styles =
+      `<styleSheet ${MAIN}><fonts><font/><font><b/></font><font><i/></font></fonts>` +
+      '<fills><fill/><fill/><fill><patternFill patternType="solid"><fgColor rgb="FFE0EAFF"/></patternFill></fill></fills>' +
+      '<cellXfs><xf/><xf fontId="1"/><xf fontId="2"/><xf numFmtId="3"/><xf fillId="2"/></cellXfs></styleSheet>';
+    const sst = `<sst ${MAIN}><si><t>zero</t></si><si><t>one</t></si></sst>`;
+    const odd = ["XFD1", "A0", "", "A12345", "AAAA1", "1A", "A1B", "ZZ9999", "AAA9999", "A10000", "A-1", "A1 "];
+    const styleTexts = ["0", "1", "2", "3", "4", "03", "0000000000004", "5", "99999999999", "", "1x", "-1", " 2", "&#51;", "4&#x20;"];
+    const types = ["s", "inlineStr", "str", "b", "n", "S", "inlinestr", "&#115;", "inline&#83;tr", "", "ss"];
+    const values = ["0", "1", "7", "1.5", "x", "&#49;"];
+    for (const seed of [41, 42, 43, 44]) {
+      const rand = makeRandom(seed);
+      const pick = <T,>(list: T[]): T => list[Math.floor(rand() * list.length)];
+      const quoted = (name: string, value: string) => (rand() < 0.5 ? ` ${name}="${value}"` : ` ${name} = '${value}'`);
+      // A place spelled in upper or lower case, with "$" signs or a character as a reference.
+      const place = () => {
+        if (rand() < 0.15) return pick(odd);
+        const letters = (c: number) => (c >= 26 ? String.fromCharCode(64 + Math.floor(c / 26)) : "") + String.fromCharCode(65 + (c % 26));
+        let text = pick(["", "$"]) + letters(Math.floor(rand() * 30)) + pick(["", "$"]) + (1 + Math.floor(rand() * 30));
+        if (rand() < 0.2) text = text.toLowerCase();
+        const at = Math.floor(rand() * text.length);
+        return rand() < 0.2 ? text.slice(0, at) + "&#" + text.charCodeAt(at) + ";" + text.slice(at + 1) : text;
+      };
+      let data = "";
+      const expected: Record<string, unknown> = {};
+      for (let i = 0; i < 400; i++) {
+        const attrs: Array<[string, string]> = [];
+        if (rand() < 0.95) attrs.push(["r", place()]);
+        if (rand() < 0.7) attrs.push(["s", pick(styleTexts)]);
+        if (rand() < 0.7) attrs.push(["t", pick(types)]);
+        if (rand() < 0.2) attrs.push(["x:r", place()]);
+        if (rand() < 0.2) attrs.push(["cm", "&amp;1"]);
+        attrs.sort(() => rand() - 0.5);
+        const body = pick(["", `<v>${pick(values)}</v>`, `<is><t>${pick(values)}</t></is>`, `<v>${pick(values)}</v><is><t>in</t></is>`]);
+        const tag = `<c${attrs.map(([k, v]) => quoted(k, v)).join("")}`;
+        const xml = body ? `${tag}>${body}</c>` : `${tag}/>`;
+        data += xml;
+        // The reference: the cell's tree as a strict parse gives it, read by the rules.
+        const c = parseStrict(`<x xmlns:x="urn:x">${xml}</x>`).getElementsByTagName("c")[0];
+        const get = (name: string) => (c.hasAttribute(name) ? String(c.getAttribute(name)) : null);
+        const ref = get("r");
+        if (ref === null || !/^\$?[A-Za-z]{1,3}\$?\d{1,4}$/.test(ref)) continue;
+        const m = /^\$?([A-Za-z]+)\$?(\d+)$/.exec(ref)!;
+        const row = Number(m[2]) - 1;
+        const col = [...m[1].toUpperCase()].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1;
+        if (row < 0 || row >= X.MAX_IMPORT_ROWS || col >= X.MAX_IMPORT_COLS) continue;
+        const text = (name: string) => {
+          const el = c.getElementsByTagName(name)[0];
+          return el ? String(el.textContent) : null;
+        };
+        const t = get("t");
+        const v = text("v");
+        const is = text("is");
+        let raw = "";
+        if (t === "s" && v !== null) raw = ["zero", "one"][Number(v.trim())] ?? "";
+        else if (t === "inlineStr" && is !== null) raw = is;
+        else if (v !== null) raw = v;
+        const s = get("s");
+        const style = s !== null && /^\d+$/.test(s) ? xfStyles[Number(s)] : undefined;
+        const cell = style ? { raw, ...style } : row === 0 && raw !== "" ? { raw, bold: true } : { raw };
+        // A later cell of a place replaces the earlier one where it enters, keeping its order.
+        if (Object.keys(cell).length > 1 || raw !== "") expected[row + "," + col] = cell;
+      }
+      const sheet = `<worksheet ${MAIN} xmlns:x="urn:x"><sheetData><row>${data}</row></sheetData></worksheet>`;
+      const read = X.readXlsxWorkbook(entriesOf({ "xl/styles.xml": styles, "xl/sharedStrings.xml": sst, "xl/worksheets/sheet1.xml": sheet }), "p.xlsx", parseStrict);
+      assert.deepEqual(read.sheets[0].cells, expected, "seed " + seed);
+      assert.equal(JSON.stringify(read.sheets[0].cells), JSON.stringify(expected), "seed " + seed + ", in order");
+      assert.ok(Object.keys(expected).length > 100, "seed " + seed);
+    }
+  });
+
   test("texts of every length are read whole into each kind of cell", () => {
     // Lengths around the short-text bound and the pieces texts are copied in, with astral
     // characters that a piece boundary may split and a reference that shifts the places.
