@@ -11,6 +11,11 @@
 // a bare card rule (the floor of this markup), the same cards in groups of 40 that skip as a
 // whole while out of view (what a page's markup, not its styles, could save), and the first 120
 // cards alone, about as many as are drawn (what the cards in view cost, whatever the markup).
+// The style is split into the switch itself and the frame after it, which restyles what the
+// transition hold named. A card that Chromium skips while out of view gets a new layout box
+// whenever its own style changes, so every skipped card is laid out again, observed again by the
+// skipping's intersection observer and walked by pre-paint: that share follows the number of
+// skipped boxes, not the rules, as the grouped page shows.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { readFileSync } from "node:fs";
@@ -21,7 +26,7 @@ import { TE_RUNTIME_BASE_CSS } from "../runtime/render/runtime_styles.ts";
 import type { Page } from "playwright-core";
 import { chromiumMissing, launchBrowser } from "../test/helpers/browser_harness.ts";
 
-type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number } } };
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number } } };
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const assets = join(root, "apps", "norvale", "assets");
@@ -92,7 +97,10 @@ await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve
 const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
 type Times = { switched: number; idle: number; work: number; workP95: number; emptyWork: number; animations: number };
-type Steps = { style: number; elements: number; layout: number; laidOut: number; objects: number; prePaint: number; paint: number; rendered: number; cards: number };
+type Steps = {
+  style: number; elements: number; frameStyle: number; frameElements: number; layout: number; laidOut: number; objects: number;
+  prePaint: number; paint: number; observers: number; rendered: number; cards: number;
+};
 
 const browser = await launchBrowser();
 try {
@@ -182,11 +190,21 @@ try {
     const byThread = new Map<string, number>();
     for (const e of events) if (e.name === "UpdateLayoutTree") byThread.set(`${e.pid}:${e.tid}`, (byThread.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
     const main = [...byThread].sort((a, b) => b[1] - a[1])[0]?.[0];
-    const steps: Steps = { style: 0, elements: 0, layout: 0, laidOut: 0, objects: 0, prePaint: 0, paint: 0, rendered: rendered.drawn, cards: rendered.cards };
+    const steps: Steps = {
+      style: 0, elements: 0, frameStyle: 0, frameElements: 0, layout: 0, laidOut: 0, objects: 0, prePaint: 0, paint: 0, observers: 0,
+      rendered: rendered.drawn, cards: rendered.cards,
+    };
+    // The switch runs in an animation frame callback and computes the new style there, before it
+    // lets the transition hold go; the frame after it restyles what the hold named.
+    const callbacks = events.filter((e) => e.ph === "X" && e.name === "FireAnimationFrame" && `${e.pid}:${e.tid}` === main);
+    const inCallback = (e: TraceEvent) => callbacks.some((c) => e.ts >= c.ts && e.ts < c.ts + (c.dur ?? 0));
     for (const e of events) {
       if (e.ph !== "X" || `${e.pid}:${e.tid}` !== main) continue;
       const ms = (e.dur ?? 0) / 1000 / TRACED_ROUNDS;
-      if (e.name === "UpdateLayoutTree") steps.style += ms, steps.elements += (e.args?.elementCount ?? 0) / TRACED_ROUNDS;
+      const elements = (e.args?.elementCount ?? 0) / TRACED_ROUNDS;
+      if (e.name === "UpdateLayoutTree" && inCallback(e)) steps.style += ms, steps.elements += elements;
+      else if (e.name === "UpdateLayoutTree") steps.frameStyle += ms, steps.frameElements += elements;
+      else if (e.name === "IntersectionObserverController::computeIntersections") steps.observers += ms;
       else if (e.name === "Layout") {
         steps.layout += ms;
         steps.laidOut += (e.args?.beginData?.dirtyObjects ?? 0) / TRACED_ROUNDS;
@@ -197,8 +215,9 @@ try {
     return steps;
   };
   const stepsLine = (s: Steps) =>
-    `style ${s.style.toFixed(1)} ms (${Math.round(s.elements)} elements), layout ${s.layout.toFixed(1)} ms (${Math.round(s.laidOut)} of ${s.objects} objects), ` +
-    `pre-paint ${s.prePaint.toFixed(1)} ms, paint ${s.paint.toFixed(1)} ms; cards drawn ${s.rendered} of ${s.cards}`;
+    `style ${s.style.toFixed(1)} ms (${Math.round(s.elements)} elements) and ${s.frameStyle.toFixed(1)} ms after the hold (${Math.round(s.frameElements)}), ` +
+    `layout ${s.layout.toFixed(1)} ms (${Math.round(s.laidOut)} of ${s.objects} objects), pre-paint ${s.prePaint.toFixed(1)} ms, paint ${s.paint.toFixed(1)} ms, ` +
+    `intersection observers ${s.observers.toFixed(1)} ms; cards drawn ${s.rendered} of ${s.cards}`;
 
   const tab = await open("/");
   const times = await measure(tab, false);

@@ -106,19 +106,21 @@ th[data-te-sort-ready="1"]:hover::after { opacity: 0.45; }
 th[data-te-sort-ready="1"][aria-sort="ascending"]::after { content: "↑"; opacity: 0.85; }
 th[data-te-sort-ready="1"][aria-sort="descending"]::after { content: "↓"; opacity: 0.85; }`;
 
+// Alternatives are spelled out as plain selector lists: a rule whose last compound is an :is()
+// is tried on every element of the page at every restyle, prose or not.
 const PROSE = `
 .te-prose { white-space: normal; overflow-wrap: break-word; line-height: 1.62; color: inherit; font: inherit; font-size: inherit; }
 .te-prose > :first-child { margin-top: 0; }
 .te-prose > :last-child { margin-bottom: 0; }
-.te-prose :is(h1, h2, h3, h4, h5, h6) { margin: 1.15em 0 0.42em; line-height: 1.28; font-weight: 700; letter-spacing: -0.012em; text-wrap: balance; }
+.te-prose h1, .te-prose h2, .te-prose h3, .te-prose h4, .te-prose h5, .te-prose h6 { margin: 1.15em 0 0.42em; line-height: 1.28; font-weight: 700; letter-spacing: -0.012em; text-wrap: balance; }
 .te-prose h1 { font-size: 1.32em; } .te-prose h2 { font-size: 1.18em; } .te-prose h3 { font-size: 1.06em; } .te-prose h4 { font-size: 1em; }
 .te-prose h5, .te-prose h6 { font-size: 0.94em; color: var(--muted); }
-.te-prose :is(h1, h2, h3) + :is(h2, h3, h4) { margin-top: 0.48em; }
+.te-prose :is(h1, h2, h3) + h2, .te-prose :is(h1, h2, h3) + h3, .te-prose :is(h1, h2, h3) + h4 { margin-top: 0.48em; }
 .te-prose p { margin: 0 0 0.78em; text-wrap: pretty; }
-.te-prose :is(ul, ol) { margin: 0 0 0.82em; padding-inline-start: 1.45em; list-style-position: outside; }
+.te-prose ul, .te-prose ol { margin: 0 0 0.82em; padding-inline-start: 1.45em; list-style-position: outside; }
 .te-prose ul { list-style-type: disc; } .te-prose ul ul { list-style-type: circle; } .te-prose ul ul ul { list-style-type: square; }
 .te-prose ol { list-style-type: decimal; } .te-prose ol ol { list-style-type: lower-alpha; } .te-prose ol ol ol { list-style-type: lower-roman; }
-.te-prose li :is(ul, ol) { margin: 0.25em 0; }
+.te-prose li ul, .te-prose li ol { margin: 0.25em 0; }
 .te-prose li { margin: 0.28em 0; padding-inline-start: 0.15em; }
 .te-prose li > p { margin-bottom: 0.36em; } .te-prose li > p:last-child { margin-bottom: 0; }
 .te-prose .te-task-list { list-style: none; padding-inline-start: 0; }
@@ -139,7 +141,7 @@ const PROSE = `
 .te-prose pre code { font: inherit; padding: 0; border: 0; background: none; }
 .te-prose .te-md-table-wrap { overflow-x: auto; margin: 0 0 0.9em; }
 .te-prose table { width: 100%; border-collapse: collapse; font-size: 0.92em; }
-.te-prose :is(th, td) { padding: 0.5em 0.7em; border-bottom: 1px solid var(--border); text-align: start; vertical-align: top; }
+.te-prose th, .te-prose td { padding: 0.5em 0.7em; border-bottom: 1px solid var(--border); text-align: start; vertical-align: top; }
 .te-prose th { font-weight: 650; border-bottom-width: 2px; text-wrap: balance; }
 .te-prose .te-align-left { text-align: left; } .te-prose .te-align-center { text-align: center; } .te-prose .te-align-right { text-align: right; }
 .te-prose hr { border: 0; border-top: 1px solid var(--border); margin: 1.15em 0; }

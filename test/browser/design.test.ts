@@ -164,7 +164,8 @@ describe("the theme", { skip }, () => {
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const style = document.createElement("style");
       style.textContent = [
-        ".tx-a { transition: background-color 0.5s; background: var(--nv-paper-raised); }",
+        // Long enough that a slow frame cannot see it end before it is looked for.
+        ".tx-a { transition: background-color 60s; background: var(--nv-paper-raised); }",
         ".tx-a.tx-on { background: rgb(200, 0, 0); }",
         "@media (min-width: 1px) { .tx-b { transition: color 0.5s; color: var(--nv-ink); } }",
         '.tx-c::before { content: "c"; transition: color 0.5s; color: var(--nv-ink); }',

@@ -3,8 +3,10 @@
 // and reduced motion. Screenshots of the four states go to test-output/.
 import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { fixtureVariant, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { PROJECT_ROOT, fixtureVariant, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
 const { harness, skip } = await useBrowserHarness({
   appFolders: [
@@ -16,6 +18,11 @@ const { harness, skip } = await useBrowserHarness({
 });
 
 let user: BrowserUser;
+declare const te: { ui: { theme: { toggle(): string } } };
+
+// The Design showcase's markup holds every pack component; its own script is left out, as it
+// redraws its swatches when the theme changes.
+const SHOWCASE = readFileSync(join(PROJECT_ROOT, "apps", "norvale", "app.html"), "utf8");
 
 before(async () => {
   if (skip) return;
@@ -128,6 +135,58 @@ describe("base styles and the Norvale pack", { skip }, () => {
     assert.equal(await surface(), "rgb(31, 41, 46)");
     await page.evaluate(() => document.documentElement.setAttribute("data-theme", "light"));
     assert.equal(await surface(), "rgb(250, 248, 242)");
+  });
+
+  test("a theme switch on a page of every pack component lays nothing out again and leaves it drawn as a fresh page", async () => {
+    const page = await harness.openApp(user, "style-pack");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.evaluate((markup) => {
+      const app = document.getElementById("app")!;
+      app.innerHTML = markup;
+      // Chromium lays out again a closed disclosure's content (a box it skips) and a table of
+      // collapsed borders whenever their colours change: the rest of the pack must not need it.
+      for (const el of app.querySelectorAll("script, details, table")) el.remove();
+      // A region of its own theme inside the page.
+      app.insertAdjacentHTML("beforeend", '<div data-theme="dark" id="k-region"><p><span id="k-region-text">Dusk</span></p></div>');
+    }, SHOWCASE);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const layouts = async () => (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "LayoutCount")!.value;
+    const settle = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
+    const tints = () => page.evaluate(() => ["#dz-swatches", "#k-region-text"].map((s) => getComputedStyle(document.querySelector(s)!, "::selection").backgroundColor));
+    // What every element and its before and after boxes are drawn with. The pack's animations,
+    // which run all the time, are stopped; a transition the switch started is paused where it
+    // stands, so its colour is read mid-way.
+    const drawn = () => page.evaluate(() => {
+      for (const a of document.getAnimations()) if (a instanceof CSSTransition) a.pause(); else a.cancel();
+      const props = ["color", "background-color", "background-image", "border-top-color", "border-bottom-color", "box-shadow", "outline-color",
+        "fill", "stroke", "text-decoration-color", "opacity", "color-scheme"];
+      return [...document.querySelectorAll("#app *")].flatMap((el) => [null, "::before", "::after"].map((pseudo) => {
+        const style = getComputedStyle(el, pseudo);
+        return `${el.tagName.toLowerCase()}.${[...el.classList].join(".")}${pseudo ?? ""} ${props.map((p) => style.getPropertyValue(p)).join(" | ")}`;
+      }));
+    });
+    // Until the page's own start work is over: two settled frames with no layout between them.
+    for (let tries = 0, count = -1; tries < 20 && count !== (count = await layouts()); tries++) await settle();
+    const lightTint = "color(srgb 0.552941 0.72549 0.745098 / 0.45)";
+    const darkTint = "color(srgb 0.211765 0.392157 0.407843 / 0.45)";
+    assert.deepEqual(await tints(), [lightTint, darkTint], "the selection takes the tint of the theme around it");
+    for (const [theme, tint] of [["dark", darkTint], ["light", lightTint]] as const) {
+      const before = await layouts();
+      assert.equal(await page.evaluate(() => te.ui.theme.toggle()), theme);
+      await settle();
+      assert.equal((await layouts()) - before, 0, `switching to ${theme} lays nothing out`);
+      assert.deepEqual(await tints(), [tint, darkTint], theme);
+    }
+    await page.evaluate(() => te.ui.theme.toggle());
+    await settle();
+    const switched = await drawn();
+    await page.evaluate(() => { const app = document.getElementById("app")!; app.innerHTML = app.innerHTML; });
+    await settle();
+    const fresh = await drawn();
+    assert.equal(switched.length, fresh.length);
+    assert.deepEqual(switched.filter((line, i) => line !== fresh[i]).slice(0, 5), [], "a page switched to dark is drawn as the same markup drawn dark");
+    await cdp.detach();
   });
 
   test("print hides the chrome and prints black on white", async () => {
