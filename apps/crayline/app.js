@@ -4837,6 +4837,7 @@ var ElementSnapshots = class {
   constructor() {
     this.byId = /* @__PURE__ */ new Map();
     this.copies = /* @__PURE__ */ new Map();
+    this.former = /* @__PURE__ */ new Map();
   }
   /**
    * Reads copies of the newest texts that have none, one after another while `more()` says
@@ -4881,6 +4882,8 @@ var ElementSnapshots = class {
       if (held === text) texts[i] = held;
       else {
         this.byId.set(id, text);
+        if (held !== void 0 && copy !== void 0) this.former.set(id, { text: held, copy });
+        else this.former.delete(id);
         this.copies.delete(id);
         texts[i] = text;
       }
@@ -4908,7 +4911,8 @@ var ElementSnapshots = class {
    * The elements of a snapshot, to put back over the current list. An element whose current
    * record writes out as the snapshot's text is that record, so an undo leaves what it did not
    * touch as it is and reads only what it changes; any other is read fresh from the snapshot
-   * and listed in `fresh`. `written`, a snapshot of `current` taken with nothing changed since
+   * and listed in `fresh` (the copy kept of its text before the newest, when that is the text:
+   * it is handed over once, and no longer kept). `written`, a snapshot of `current` taken with nothing changed since
    * (an undo hands the history one of the list it leaves), gives the current records' texts, so
    * they are not written out again; texts this map shares compare by reference.
    * @param {ElementSnapshot} snap @param {unknown[]} current @param {ElementSnapshot} [written]
@@ -4934,7 +4938,14 @@ var ElementSnapshots = class {
         );
         list[i] = el;
       } else {
-        list[i] = JSON.parse(snap.texts[i]);
+        const was = id === null ? void 0 : this.former.get(id);
+        if (was && was.text === snap.texts[i]) {
+          this.former.delete(
+            /** @type {string} */
+            id
+          );
+          list[i] = was.copy;
+        } else list[i] = JSON.parse(snap.texts[i]);
         fresh.add(list[i]);
       }
     }
@@ -4979,6 +4990,7 @@ var ElementSnapshots = class {
       this.byId.delete(id);
       this.copies.delete(id);
     }
+    for (const id of this.former.keys()) if (!ids.has(id)) this.former.delete(id);
   }
 };
 var GROUP_EVERY = 96;
