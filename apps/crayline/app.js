@@ -1527,6 +1527,7 @@ var COPY_DEPTH = 4;
 var DRAG_BANDS = 2;
 var VIEW_MOVE_PICTURES = 12;
 var VIEW_MOVE_KEYS = [5, 6, 7];
+var KEEP_LEAST = 32;
 var UNDRAWN = /* @__PURE__ */ new Set(["version", "versionNonce", "updated"]);
 function copyOf(value, depth) {
   if (value === null || typeof value !== "object") return value;
@@ -1969,7 +1970,7 @@ var SceneRedraw = class {
       if (checked && record && record === this.records.get(el.id)) continue;
       if (!record || !sameElement(record, el) || el.type === "image" && record.file !== shownFile(el, scene)) return false;
     }
-    const leftFrame = left ? { key: kept.key, order: lastOrder, records: left, picture: this.copyOfCanvas(ctx.canvas, this.spare) } : null;
+    const leftFrame = left && lastOrder.length >= KEEP_LEAST ? { key: kept.key, order: lastOrder, records: left, picture: this.copyOfCanvas(ctx.canvas, this.spare) } : null;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;

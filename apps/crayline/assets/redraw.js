@@ -38,6 +38,9 @@ const DRAG_BANDS = 2;
 const VIEW_MOVE_PICTURES = 12;
 // The entries of a view key that a move of the view changes: the zoom and the scroll.
 const VIEW_MOVE_KEYS = [5, 6, 7];
+// A frame left of fewer elements than this is not kept when a kept one is put back: drawing it
+// again costs less than copying it.
+const KEEP_LEAST = 32;
 // Fields every change bumps that nothing is drawn from: an undo writes them anew on elements
 // that look as they did.
 const UNDRAWN = new Set(["version", "versionNonce", "updated"]);
@@ -625,7 +628,7 @@ export class SceneRedraw {
       if (checked && record && record === this.records.get(el.id)) continue;
       if (!record || !sameElement(record, el) || (el.type === "image" && record.file !== shownFile(el, scene))) return false;
     }
-    const leftFrame = left ? { key: kept.key, order: lastOrder, records: left, picture: this.copyOfCanvas(ctx.canvas, this.spare) } : null;
+    const leftFrame = left && lastOrder.length >= KEEP_LEAST ? { key: kept.key, order: lastOrder, records: left, picture: this.copyOfCanvas(ctx.canvas, this.spare) } : null;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;

@@ -310,7 +310,8 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
     ["everything deleted and back", [
       ["delete all", "take(); for (const el of list) el.isDeleted = true;", {}],
       ["undo", "back();", { kind: "kept" }],
-      ["redo", "back();", { kind: "kept" }],
+      // The empty frame the undo left is drawn again rather than kept.
+      ["redo", "back();", { kind: "full" }],
       ["undo again", "back();", { kind: "kept" }],
       ["then one shape moved", "at(2).x += 13;", { kind: "partial" }],
     ]],
