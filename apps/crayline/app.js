@@ -1744,6 +1744,7 @@ var SceneRedraw = class {
     this.spare = null;
     this.order = [];
     this.displaced = /* @__PURE__ */ new Map();
+    this.added = 0;
     const fonts = (
       /** @type {any} */
       globalThis.document?.fonts
@@ -1863,9 +1864,11 @@ var SceneRedraw = class {
     const lastOrder = this.order;
     if (sameView && !this.drag && !only && this.kept && this.kept.order.length === visible.length && visible.length !== lastOrder.length && !(scene.cache && scene.cache.overBudget) && this.restoreKept(ctx, scene, visible, stamp, whole ? this.records : null, lastOrder, false)) return;
     this.displaced.clear();
+    this.added = 0;
     const marked = this.dirtyTiles(scene, visible, grid, measure, stamp, changed, only);
     const dirty = sameView ? marked : null;
-    if (dirty && this.pending && this.pending.length === dirty.length) for (let i = 0; i < dirty.length; i++) dirty[i] |= this.pending[i];
+    const carried = Boolean(dirty && this.pending && this.pending.length === dirty.length);
+    if (dirty && this.pending && carried) for (let i = 0; i < dirty.length; i++) dirty[i] |= this.pending[i];
     this.pending = null;
     for (const [id, record] of this.records) {
       if (record.stamp === stamp) continue;
@@ -1900,7 +1903,8 @@ var SceneRedraw = class {
       return;
     }
     const capped = scene.newPictures !== void 0 && !scene.moving;
-    const many = capped && this.missing(scene, visible, grid, measure, dirty, scene.newPictures || 0);
+    const most = scene.newPictures || 0;
+    const many = capped && (carried || this.added + this.displaced.size > most) && this.missing(scene, visible, grid, measure, dirty, most);
     if (!this.drag && (many || count > FULL_SHARE * dirty.length)) {
       if (this.restoreKept(ctx, scene, visible, stamp, whole ? this.recordsOf(lastOrder) : null, lastOrder, true)) return;
       if (whole) this.keepFrame(ctx.canvas, key, lastOrder);
@@ -2244,6 +2248,7 @@ var SceneRedraw = class {
       } else {
         visitFootprint(el, grid, measure, mark);
         this.records.set(el.id, recordOf(el, i, stamp, scene));
+        this.added++;
         if (changed) changed.add(el.id);
       }
     }

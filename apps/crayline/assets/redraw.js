@@ -374,6 +374,8 @@ export class SceneRedraw {
     this.order = [];
     /** @type {Map<string, DrawnRecord>} the records this frame replaced or dropped, by id */
     this.displaced = new Map();
+    /** how many elements came into view this frame */
+    this.added = 0;
     const fonts = /** @type {any} */ (globalThis).document?.fonts;
     if (fonts && typeof fonts.addEventListener === "function") {
       fonts.addEventListener("loadingdone", () => {
@@ -505,10 +507,12 @@ export class SceneRedraw {
     if (sameView && !this.drag && !only && this.kept && this.kept.order.length === visible.length && visible.length !== lastOrder.length &&
       !(scene.cache && scene.cache.overBudget) && this.restoreKept(ctx, scene, visible, stamp, whole ? this.records : null, lastOrder, false)) return;
     this.displaced.clear();
+    this.added = 0;
     // The records are brought up to date on every frame, the full ones too.
     const marked = this.dirtyTiles(scene, visible, grid, measure, stamp, changed, only);
     const dirty = sameView ? marked : null;
-    if (dirty && this.pending && this.pending.length === dirty.length) for (let i = 0; i < dirty.length; i++) dirty[i] |= this.pending[i];
+    const carried = Boolean(dirty && this.pending && this.pending.length === dirty.length);
+    if (dirty && this.pending && carried) for (let i = 0; i < dirty.length; i++) dirty[i] |= this.pending[i];
     this.pending = null;
     for (const [id, record] of this.records) {
       if (record.stamp === stamp) continue;
@@ -549,7 +553,10 @@ export class SceneRedraw {
       return;
     }
     const capped = scene.newPictures !== undefined && !scene.moving;
-    const many = capped && this.missing(scene, visible, grid, measure, dirty, scene.newPictures || 0);
+    // Only a change of more elements than the cap, or tiles the last frame left, can need more
+    // pictures than it.
+    const most = scene.newPictures || 0;
+    const many = capped && (carried || this.added + this.displaced.size > most) && this.missing(scene, visible, grid, measure, dirty, most);
     if (!this.drag && (many || count > FULL_SHARE * dirty.length)) {
       if (this.restoreKept(ctx, scene, visible, stamp, whole ? this.recordsOf(lastOrder) : null, lastOrder, true)) return;
       if (whole) this.keepFrame(ctx.canvas, key, lastOrder);
@@ -920,6 +927,7 @@ export class SceneRedraw {
       } else {
         visitFootprint(el, grid, measure, mark);
         this.records.set(el.id, recordOf(el, i, stamp, scene));
+        this.added++;
         if (changed) changed.add(el.id);
       }
     }

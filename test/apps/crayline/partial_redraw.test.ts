@@ -304,8 +304,9 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
   // anything drawn differs from it. `take()` notes the scene for a later `back()`; `at(i)` is
   // the i-th shape on the view's left, `at()` all of them, in the list as it stands; `settle`
   // draws the frames a capped repaint leaves until none is; the kind is that of the step's
-  // first frame, and `held` whether that frame left tiles to the next.
-  type TakenBack = [string, string, { kind?: string; notKind?: string; held?: boolean; settle?: boolean }];
+  // first frame, `held` whether that frame left tiles to the next, and `frames` the fewest
+  // frames the step may take when each makes no more pictures than the cap.
+  type TakenBack = [string, string, { kind?: string; notKind?: string; held?: boolean; settle?: boolean; frames?: number }];
   const TAKEN_BACK: Array<[string, TakenBack[]]> = [
     ["everything deleted and back", [
       ["delete all", "take(); for (const el of list) el.isDeleted = true;", {}],
@@ -321,7 +322,7 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       ["a shape of those moved after", "at(5).x += 21; at(5).y -= 4;", { kind: "partial" }],
     ]],
     ["a colour of every shape, past the share drawn in full", [
-      ["colour", "take(); for (const el of list) if (el.type !== 'arrow') el.strokeColor = '#2f9e44';", { held: true }],
+      ["colour", "take(); for (const el of list) if (el.type !== 'arrow') el.strokeColor = '#2f9e44';", { held: true, frames: 20 }],
       ["undo", "back();", { kind: "kept" }],
     ]],
     ["a colour taken back before its frames end, and redone", [
@@ -417,6 +418,7 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
           if (expect.kind) assert.equal(f.kind, expect.kind, `${name}: drawn as ${f.kind}`);
           if (expect.notKind) assert.notEqual(f.kind, expect.notKind, `${name}: drawn as ${f.kind}`);
           if (expect.held !== undefined) assert.equal(f.held, expect.held, `${name}: ${f.held ? "left" : "left no"} tiles to the next frame`);
+          if (expect.frames) assert.ok(f.frames >= expect.frames, `${name}: ended in ${f.frames} frames`);
         }
       }
     }
