@@ -1527,6 +1527,8 @@ var COPY_DEPTH = 4;
 var DRAG_BANDS = 2;
 var VIEW_MOVE_PICTURES = 12;
 var VIEW_MOVE_KEYS = [5, 6, 7];
+var KEEP_LEAST = 32;
+var UNDRAWN = /* @__PURE__ */ new Set(["version", "versionNonce", "updated"]);
 function copyOf(value, depth) {
   if (value === null || typeof value !== "object") return value;
   if (depth <= 0) return NaN;
@@ -1562,9 +1564,13 @@ function sameElement(record, el) {
     const key = keys[i];
     const kept = copy[key];
     const now = el[key];
-    if (kept !== now && !sameAs(kept, now, COPY_DEPTH - 1)) return false;
+    if (kept !== now && !sameAs(kept, now, COPY_DEPTH - 1) && !UNDRAWN.has(key)) return false;
   }
-  return Object.keys(el).length === keys.length;
+  return drawnKeyCount(el, Object.keys(el).length) === record.drawn;
+}
+function drawnKeyCount(value, count) {
+  const has = Object.prototype.hasOwnProperty;
+  return count - (has.call(value, "version") ? 1 : 0) - (has.call(value, "versionNonce") ? 1 : 0) - (has.call(value, "updated") ? 1 : 0);
 }
 function shownFile(el, scene) {
   if (el.type !== "image" || !el.fileId || !scene.images) return null;
@@ -1573,7 +1579,8 @@ function shownFile(el, scene) {
 }
 function recordOf(el, rank, stamp, scene) {
   const copy = copyOf(el, COPY_DEPTH);
-  return { copy, keys: Object.keys(copy), rank, stamp, file: shownFile(el, scene) };
+  const keys = Object.keys(copy);
+  return { copy, keys, drawn: drawnKeyCount(copy, keys.length), rank, stamp, file: shownFile(el, scene) };
 }
 var fitCache = /* @__PURE__ */ new Map();
 var FIT_CACHE_MAX = 2e4;
@@ -1733,6 +1740,11 @@ var SceneRedraw = class {
     this.lastView = { zoom: 1, scrollX: 0, scrollY: 0 };
     this.sharpenAt = 0;
     this.pending = null;
+    this.kept = null;
+    this.spare = null;
+    this.order = [];
+    this.displaced = /* @__PURE__ */ new Map();
+    this.added = 0;
     const fonts = (
       /** @type {any} */
       globalThis.document?.fonts
@@ -1848,11 +1860,23 @@ var SceneRedraw = class {
       for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
     }
     const changed = this.drag && !this.drag.spent ? /* @__PURE__ */ new Set() : null;
+    const whole = sameView && !this.pending && !this.blurred && !this.drag;
+    const lastOrder = this.order;
+    if (sameView && !this.drag && !only && this.kept && this.kept.order.length === visible.length && visible.length !== lastOrder.length && !(scene.cache && scene.cache.overBudget) && this.restoreKept(ctx, scene, visible, stamp, whole ? this.records : null, lastOrder, false)) return;
+    this.displaced.clear();
+    this.added = 0;
     const marked = this.dirtyTiles(scene, visible, grid, measure, stamp, changed, only);
     const dirty = sameView ? marked : null;
-    if (dirty && this.pending && this.pending.length === dirty.length) for (let i = 0; i < dirty.length; i++) dirty[i] |= this.pending[i];
+    const carried = Boolean(dirty && this.pending && this.pending.length === dirty.length);
+    if (dirty && this.pending && carried) for (let i = 0; i < dirty.length; i++) dirty[i] |= this.pending[i];
     this.pending = null;
-    for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
+    for (const [id, record] of this.records) {
+      if (record.stamp === stamp) continue;
+      if (!this.displaced.has(id)) this.displaced.set(id, record);
+      this.records.delete(id);
+    }
+    this.order = visible.map((el) => el.id);
+    if (this.kept && !this.sameKey(this.kept.key, key)) this.dropKept();
     const drag = this.drag;
     if (changed && drag && (dirty ? changed.size > 0 : drag.members !== null)) {
       if (dirty && this.composeDrag(ctx, scene, visible, grid, measure, dirty, changed)) return;
@@ -1874,12 +1898,23 @@ var SceneRedraw = class {
       cache.endFrame();
       if (!refused) return;
     }
-    if (!dirty || count === 0 || count > FULL_SHARE * dirty.length || scene.cache && scene.cache.overBudget) {
+    if (!dirty || count === 0 || scene.cache && scene.cache.overBudget) {
+      this.drawFull(ctx, scene, visible);
+      return;
+    }
+    const capped = scene.newPictures !== void 0 && !scene.moving;
+    const most = scene.newPictures || 0;
+    const many = capped && (carried || this.added + this.displaced.size > most) && this.missing(scene, visible, grid, measure, dirty, most);
+    if (!this.drag && (many || count > FULL_SHARE * dirty.length)) {
+      if (this.restoreKept(ctx, scene, visible, stamp, whole ? this.recordsOf(lastOrder) : null, lastOrder, true)) return;
+      if (whole) this.keepFrame(ctx.canvas, key, lastOrder);
+    }
+    if (count > FULL_SHARE * dirty.length && !many) {
       this.drawFull(ctx, scene, visible);
       return;
     }
     this.lastFrame = "partial";
-    const held = scene.newPictures !== void 0 && !scene.moving ? this.holdBack(scene, visible, grid, measure, dirty, scene.newPictures) : null;
+    const held = capped ? this.holdBack(scene, visible, grid, measure, dirty, scene.newPictures || 0) : null;
     if (held === false) {
       this.drawFull(ctx, scene, visible);
       return;
@@ -1889,6 +1924,105 @@ var SceneRedraw = class {
       return;
     }
     this.drawFull(ctx, scene, visible);
+  }
+  /** @param {unknown[]} a @param {unknown[]} b */
+  sameKey(a, b) {
+    return a.length === b.length && a.every((v, i) => v === b[i]);
+  }
+  dropKept() {
+    if (this.kept) this.spare = this.kept.picture;
+    this.kept = null;
+  }
+  /**
+   * Keeps the frame the canvas shows, drawn at `key` from the elements of `order`, before a
+   * large change draws over it.
+   * @param {any} canvas @param {unknown[]} key @param {string[]} order
+   */
+  keepFrame(canvas, key, order) {
+    const spare = this.kept ? this.kept.picture : this.spare;
+    this.kept = { key, order, records: this.recordsOf(order), picture: this.copyOfCanvas(canvas, spare) };
+    this.spare = null;
+  }
+  /**
+   * How the elements of the last frame looked when it was drawn, by id, once this frame's
+   * records are up to date. @param {string[]} order
+   */
+  recordsOf(order) {
+    const out = /* @__PURE__ */ new Map();
+    for (const id of order) {
+      const record = this.displaced.get(id) || this.records.get(id);
+      if (record) out.set(id, record);
+    }
+    return out;
+  }
+  /**
+   * Puts the kept frame back when this frame draws exactly its elements, in its order, as they
+   * looked then; the frame left is kept in its place when the canvas held it whole.
+   * @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible @param {number} stamp
+   * @param {Map<string, DrawnRecord> | null} left the records of the frame left, when the canvas holds it whole
+   * @param {string[]} lastOrder the ids that frame drew
+   * @param {boolean} checked the records are up to date with this frame's elements
+   * @returns {boolean}
+   */
+  restoreKept(ctx, scene, visible, stamp, left, lastOrder, checked) {
+    const kept = this.kept;
+    if (!kept || kept.order.length !== visible.length) return false;
+    for (let i = 0; i < visible.length; i++) {
+      const el = visible[i];
+      if (el.id !== kept.order[i]) return false;
+      const record = kept.records.get(el.id);
+      if (checked && record && record === this.records.get(el.id)) continue;
+      if (!record || !sameElement(record, el) || el.type === "image" && record.file !== shownFile(el, scene)) return false;
+    }
+    const leftFrame = left && lastOrder.length >= KEEP_LEAST ? { key: kept.key, order: lastOrder, records: left, picture: this.copyOfCanvas(ctx.canvas, this.spare) } : null;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "copy";
+    ctx.drawImage(kept.picture.canvas, 0, 0);
+    ctx.restore();
+    this.records = /* @__PURE__ */ new Map();
+    for (let i = 0; i < visible.length; i++) {
+      const record = (
+        /** @type {DrawnRecord} */
+        kept.records.get(visible[i].id)
+      );
+      record.rank = i;
+      record.stamp = stamp;
+      this.records.set(visible[i].id, record);
+    }
+    this.spare = kept.picture;
+    this.kept = leftFrame;
+    this.order = kept.order;
+    this.pending = null;
+    this.baseStale = true;
+    this.lastFrame = "kept";
+    this.lastTiles = 0;
+    this.lastDrawn = 0;
+    this.lastCopies = 1;
+    const cache = scene.cache;
+    if (!cache) return true;
+    for (const el of visible) cache.keep(el);
+    const refused = cache.refused;
+    cache.endFrame();
+    if (refused) this.drawFull(ctx, scene, visible);
+    return true;
+  }
+  /**
+   * Whether the dirty tiles need more new pictures than `most`.
+   * @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {Uint8Array} dirty
+   * @param {number} most
+   */
+  missing(scene, visible, grid, measure, dirty, most) {
+    const cache = scene.cache;
+    if (!cache) return false;
+    const touches = (tx1, ty1, tx2, ty2) => {
+      for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
+      return false;
+    };
+    let count = 0;
+    for (const el of visible) if (!cache.ready(el, scene) && visitFootprint(el, grid, measure, touches) && ++count > most) return true;
+    return false;
   }
   /**
    * Makes the pictures the dirty tiles need, up to `most`, in stacking order. The tiles of every
@@ -1999,6 +2133,8 @@ var SceneRedraw = class {
       }
     }
     for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
+    this.order = visible.map((el) => el.id);
+    this.dropKept();
     this.viewKey = key;
     this.lastView = { zoom: scene.zoom, scrollX: scene.scrollX, scrollY: scene.scrollY };
     this.blurred = true;
@@ -2102,6 +2238,7 @@ var SceneRedraw = class {
         if ((!only || only.has(el.id)) && (!sameElement(record, el) || el.type === "image" && record.file !== shownFile(el, scene))) {
           visitFootprint(record.copy, grid, measure, mark);
           visitFootprint(el, grid, measure, mark);
+          this.displaced.set(el.id, record);
           this.records.set(el.id, recordOf(el, i, stamp, scene));
           if (changed) changed.add(el.id);
         } else {
@@ -2111,6 +2248,7 @@ var SceneRedraw = class {
       } else {
         visitFootprint(el, grid, measure, mark);
         this.records.set(el.id, recordOf(el, i, stamp, scene));
+        this.added++;
         if (changed) changed.add(el.id);
       }
     }
@@ -4705,6 +4843,7 @@ var ElementSnapshots = class {
   constructor() {
     this.byId = /* @__PURE__ */ new Map();
     this.copies = /* @__PURE__ */ new Map();
+    this.former = /* @__PURE__ */ new Map();
   }
   /**
    * Reads copies of the newest texts that have none, one after another while `more()` says
@@ -4749,6 +4888,8 @@ var ElementSnapshots = class {
       if (held === text) texts[i] = held;
       else {
         this.byId.set(id, text);
+        if (held !== void 0 && copy !== void 0) this.former.set(id, { text: held, copy });
+        else this.former.delete(id);
         this.copies.delete(id);
         texts[i] = text;
       }
@@ -4776,7 +4917,8 @@ var ElementSnapshots = class {
    * The elements of a snapshot, to put back over the current list. An element whose current
    * record writes out as the snapshot's text is that record, so an undo leaves what it did not
    * touch as it is and reads only what it changes; any other is read fresh from the snapshot
-   * and listed in `fresh`. `written`, a snapshot of `current` taken with nothing changed since
+   * and listed in `fresh` (the copy kept of its text before the newest, when that is the text:
+   * it is handed over once, and no longer kept). `written`, a snapshot of `current` taken with nothing changed since
    * (an undo hands the history one of the list it leaves), gives the current records' texts, so
    * they are not written out again; texts this map shares compare by reference.
    * @param {ElementSnapshot} snap @param {unknown[]} current @param {ElementSnapshot} [written]
@@ -4802,7 +4944,14 @@ var ElementSnapshots = class {
         );
         list[i] = el;
       } else {
-        list[i] = JSON.parse(snap.texts[i]);
+        const was = id === null ? void 0 : this.former.get(id);
+        if (was && was.text === snap.texts[i]) {
+          this.former.delete(
+            /** @type {string} */
+            id
+          );
+          list[i] = was.copy;
+        } else list[i] = JSON.parse(snap.texts[i]);
         fresh.add(list[i]);
       }
     }
@@ -4847,6 +4996,7 @@ var ElementSnapshots = class {
       this.byId.delete(id);
       this.copies.delete(id);
     }
+    for (const id of this.former.keys()) if (!ids.has(id)) this.former.delete(id);
   }
 };
 var GROUP_EVERY = 96;
@@ -5107,7 +5257,7 @@ function renderStatic() {
   sceneRedraw.draw(staticCtx, layer);
   if (sceneRedraw.pending) paintPendingWhenIdle();
 }
-var NEW_PICTURES_PER_FRAME = 20;
+var NEW_PICTURES_PER_FRAME = 10;
 var PENDING_WAIT_MS = 50;
 var pendingPaint = false;
 function paintPendingWhenIdle() {

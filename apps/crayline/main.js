@@ -218,7 +218,7 @@ function renderStatic() {
 
 // A repaint makes at most this many pictures of shapes (each a good part of a millisecond);
 // the shapes past them show in the frames that follow, drawn when the page is idle.
-var NEW_PICTURES_PER_FRAME = 20;
+var NEW_PICTURES_PER_FRAME = 10;
 var PENDING_WAIT_MS = 50;
 var pendingPaint = false;
 

@@ -63,6 +63,11 @@ export class ElementSnapshots {
     this.byId = new Map();
     /** @type {Map<string, unknown>} a copy read from the text in `byId`, made by `prepare` */
     this.copies = new Map();
+    // The copy of an element's text before its newest, while nothing holds it: the undo of a
+    // change to thousands of elements (a delete of everything) puts back exactly those texts,
+    // and reading them all again is most of its cost.
+    /** @type {Map<string, { text: string, copy: unknown }>} */
+    this.former = new Map();
   }
 
   /**
@@ -106,6 +111,8 @@ export class ElementSnapshots {
       if (held === text) texts[i] = held;
       else {
         this.byId.set(id, text);
+        if (held !== undefined && copy !== undefined) this.former.set(id, { text: held, copy });
+        else this.former.delete(id);
         this.copies.delete(id);
         texts[i] = text;
       }
@@ -136,7 +143,8 @@ export class ElementSnapshots {
    * The elements of a snapshot, to put back over the current list. An element whose current
    * record writes out as the snapshot's text is that record, so an undo leaves what it did not
    * touch as it is and reads only what it changes; any other is read fresh from the snapshot
-   * and listed in `fresh`. `written`, a snapshot of `current` taken with nothing changed since
+   * and listed in `fresh` (the copy kept of its text before the newest, when that is the text:
+   * it is handed over once, and no longer kept). `written`, a snapshot of `current` taken with nothing changed since
    * (an undo hands the history one of the list it leaves), gives the current records' texts, so
    * they are not written out again; texts this map shares compare by reference.
    * @param {ElementSnapshot} snap @param {unknown[]} current @param {ElementSnapshot} [written]
@@ -161,7 +169,11 @@ export class ElementSnapshots {
         now.delete(/** @type {string} */ (id));
         list[i] = el;
       } else {
-        list[i] = JSON.parse(snap.texts[i]);
+        const was = id === null ? undefined : this.former.get(id);
+        if (was && was.text === snap.texts[i]) {
+          this.former.delete(/** @type {string} */ (id));
+          list[i] = was.copy;
+        } else list[i] = JSON.parse(snap.texts[i]);
         fresh.add(list[i]);
       }
     }
@@ -211,6 +223,7 @@ export class ElementSnapshots {
       this.byId.delete(id);
       this.copies.delete(id);
     }
+    for (const id of this.former.keys()) if (!ids.has(id)) this.former.delete(id);
   }
 }
 

@@ -38,6 +38,12 @@ const DRAG_BANDS = 2;
 const VIEW_MOVE_PICTURES = 12;
 // The entries of a view key that a move of the view changes: the zoom and the scroll.
 const VIEW_MOVE_KEYS = [5, 6, 7];
+// A frame left of fewer elements than this is not kept when a kept one is put back: drawing it
+// again costs less than copying it.
+const KEEP_LEAST = 32;
+// Fields every change bumps that nothing is drawn from: an undo writes them anew on elements
+// that look as they did.
+const UNDRAWN = new Set(["version", "versionNonce", "updated"]);
 
 /** A copy of an element's fields, deep enough for its points. @param {any} value @param {number} depth @returns {any} */
 function copyOf(value, depth) {
@@ -89,9 +95,15 @@ function sameElement(record, el) {
     const key = keys[i];
     const kept = copy[key];
     const now = el[key];
-    if (kept !== now && !sameAs(kept, now, COPY_DEPTH - 1)) return false;
+    if (kept !== now && !sameAs(kept, now, COPY_DEPTH - 1) && !UNDRAWN.has(key)) return false;
   }
-  return Object.keys(el).length === keys.length;
+  return drawnKeyCount(el, Object.keys(el).length) === record.drawn;
+}
+
+/** How many of an object's keys are drawn from, of the `count` it has. @param {Record<string, any>} value @param {number} count */
+function drawnKeyCount(value, count) {
+  const has = Object.prototype.hasOwnProperty;
+  return count - (has.call(value, "version") ? 1 : 0) - (has.call(value, "versionNonce") ? 1 : 0) - (has.call(value, "updated") ? 1 : 0);
 }
 
 /**
@@ -111,7 +123,8 @@ function shownFile(el, scene) {
  */
 function recordOf(el, rank, stamp, scene) {
   const copy = copyOf(el, COPY_DEPTH);
-  return { copy, keys: Object.keys(copy), rank, stamp, file: shownFile(el, scene) };
+  const keys = Object.keys(copy);
+  return { copy, keys, drawn: drawnKeyCount(copy, keys.length), rank, stamp, file: shownFile(el, scene) };
 }
 
 // Whether a label fits its shape's picture, by everything that decides it: measuring the
@@ -293,8 +306,8 @@ function movedOnly(a, b) {
 }
 
 /**
- * @typedef {{ copy: Record<string, any>, keys: string[], rank: number, stamp: number, file: unknown }} DrawnRecord
- *   `file`: the image a picture element showed
+ * @typedef {{ copy: Record<string, any>, keys: string[], drawn: number, rank: number, stamp: number, file: unknown }} DrawnRecord
+ *   `file`: the image a picture element showed; `drawn`: how many of its keys are drawn from
  * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean, changedOnly?: Set<string> | null, viewMove?: boolean, newPictures?: number }} Scene
  *   `moving`: a drag of the selection is under way, and frames may be composed from layers;
  *   `newPictures`: the most pictures a repaint makes; the tiles of shapes past it are left as
@@ -310,6 +323,9 @@ function movedOnly(a, b) {
  *   `members`: the band of each moving element, null until the layers are made; `spent`: the
  *   layers were given up, and the rest of the drag is drawn as any frame; `shown`: the canvas
  *   holds a frame composed from them
+ * @typedef {{ key: unknown[], order: string[], records: Map<string, DrawnRecord>, picture: any }} KeptFrame
+ *   a whole frame left by a large change: its view, the ids it drew in order, how each looked,
+ *   and a copy of its pixels
  */
 
 export class SceneRedraw {
@@ -319,7 +335,7 @@ export class SceneRedraw {
     /** @type {unknown[] | null} */
     this.viewKey = null;
     this.stamp = 0;
-    /** @type {"full" | "partial" | "none" | "drag" | "moved"} how the last frame was drawn */
+    /** @type {"full" | "partial" | "none" | "drag" | "moved" | "kept"} how the last frame was drawn */
     this.lastFrame = "full";
     this.lastTiles = 0;
     this.lastDrawn = 0;
@@ -346,6 +362,20 @@ export class SceneRedraw {
     this.sharpenAt = 0;
     /** @type {Uint8Array | null} tiles a repaint left as they were, for the next frame in this view */
     this.pending = null;
+    // A large change (a delete of everything, a colour of hundreds of shapes) is often taken
+    // back at once: the frame it left is kept, and a frame that draws exactly those elements
+    // again, as they looked, copies it back instead of drawing them all. The frame that copy
+    // leaves is kept in turn, so undo and redo swap the two.
+    /** @type {KeptFrame | null} */
+    this.kept = null;
+    /** @type {any} a canvas of the scene's size for the next kept frame */
+    this.spare = null;
+    /** @type {string[]} the ids of the elements the last frame drew, in order */
+    this.order = [];
+    /** @type {Map<string, DrawnRecord>} the records this frame replaced or dropped, by id */
+    this.displaced = new Map();
+    /** how many elements came into view this frame */
+    this.added = 0;
     const fonts = /** @type {any} */ (globalThis).document?.fonts;
     if (fonts && typeof fonts.addEventListener === "function") {
       fonts.addEventListener("loadingdone", () => {
@@ -469,12 +499,28 @@ export class SceneRedraw {
     }
     /** @type {Set<string> | null} */
     const changed = this.drag && !this.drag.spent ? new Set() : null;
+    // Whether the canvas holds the last frame whole, as a full redraw would draw it.
+    const whole = sameView && !this.pending && !this.blurred && !this.drag;
+    const lastOrder = this.order;
+    // A change of how many elements are in view that may put the kept frame back is checked
+    // before the records are brought up to date: they would copy every element come back.
+    if (sameView && !this.drag && !only && this.kept && this.kept.order.length === visible.length && visible.length !== lastOrder.length &&
+      !(scene.cache && scene.cache.overBudget) && this.restoreKept(ctx, scene, visible, stamp, whole ? this.records : null, lastOrder, false)) return;
+    this.displaced.clear();
+    this.added = 0;
     // The records are brought up to date on every frame, the full ones too.
     const marked = this.dirtyTiles(scene, visible, grid, measure, stamp, changed, only);
     const dirty = sameView ? marked : null;
-    if (dirty && this.pending && this.pending.length === dirty.length) for (let i = 0; i < dirty.length; i++) dirty[i] |= this.pending[i];
+    const carried = Boolean(dirty && this.pending && this.pending.length === dirty.length);
+    if (dirty && this.pending && carried) for (let i = 0; i < dirty.length; i++) dirty[i] |= this.pending[i];
     this.pending = null;
-    for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
+    for (const [id, record] of this.records) {
+      if (record.stamp === stamp) continue;
+      if (!this.displaced.has(id)) this.displaced.set(id, record);
+      this.records.delete(id);
+    }
+    this.order = visible.map((el) => el.id);
+    if (this.kept && !this.sameKey(this.kept.key, key)) this.dropKept();
     const drag = this.drag;
     if (changed && drag && (dirty ? changed.size > 0 : drag.members !== null)) {
       if (dirty && this.composeDrag(ctx, scene, visible, grid, measure, dirty, changed)) return;
@@ -502,12 +548,27 @@ export class SceneRedraw {
     }
     // Past the pictures' budget, which shapes have a picture depends on every shape before them
     // in the frame: only a full frame draws the same as a full redraw.
-    if (!dirty || count === 0 || count > FULL_SHARE * dirty.length || (scene.cache && scene.cache.overBudget)) {
+    if (!dirty || count === 0 || (scene.cache && scene.cache.overBudget)) {
+      this.drawFull(ctx, scene, visible);
+      return;
+    }
+    const capped = scene.newPictures !== undefined && !scene.moving;
+    // Only a change of more elements than the cap, or tiles the last frame left, can need more
+    // pictures than it.
+    const most = scene.newPictures || 0;
+    const many = capped && (carried || this.added + this.displaced.size > most) && this.missing(scene, visible, grid, measure, dirty, most);
+    if (!this.drag && (many || count > FULL_SHARE * dirty.length)) {
+      if (this.restoreKept(ctx, scene, visible, stamp, whole ? this.recordsOf(lastOrder) : null, lastOrder, true)) return;
+      if (whole) this.keepFrame(ctx.canvas, key, lastOrder);
+    }
+    // A large share of the view is drawn in full, unless that would make more pictures than a
+    // frame may: the tiles of the shapes past the cap are then left for the frames after.
+    if (count > FULL_SHARE * dirty.length && !many) {
       this.drawFull(ctx, scene, visible);
       return;
     }
     this.lastFrame = "partial";
-    const held = scene.newPictures !== undefined && !scene.moving ? this.holdBack(scene, visible, grid, measure, dirty, scene.newPictures) : null;
+    const held = capped ? this.holdBack(scene, visible, grid, measure, dirty, scene.newPictures || 0) : null;
     if (held === false) {
       this.drawFull(ctx, scene, visible);
       return;
@@ -517,6 +578,112 @@ export class SceneRedraw {
       return;
     }
     this.drawFull(ctx, scene, visible);
+  }
+
+  /** @param {unknown[]} a @param {unknown[]} b */
+  sameKey(a, b) {
+    return a.length === b.length && a.every((v, i) => v === b[i]);
+  }
+
+  dropKept() {
+    if (this.kept) this.spare = this.kept.picture;
+    this.kept = null;
+  }
+
+  /**
+   * Keeps the frame the canvas shows, drawn at `key` from the elements of `order`, before a
+   * large change draws over it.
+   * @param {any} canvas @param {unknown[]} key @param {string[]} order
+   */
+  keepFrame(canvas, key, order) {
+    const spare = this.kept ? this.kept.picture : this.spare;
+    this.kept = { key, order, records: this.recordsOf(order), picture: this.copyOfCanvas(canvas, spare) };
+    this.spare = null;
+  }
+
+  /**
+   * How the elements of the last frame looked when it was drawn, by id, once this frame's
+   * records are up to date. @param {string[]} order
+   */
+  recordsOf(order) {
+    /** @type {Map<string, DrawnRecord>} */
+    const out = new Map();
+    for (const id of order) {
+      const record = this.displaced.get(id) || this.records.get(id);
+      if (record) out.set(id, record);
+    }
+    return out;
+  }
+
+  /**
+   * Puts the kept frame back when this frame draws exactly its elements, in its order, as they
+   * looked then; the frame left is kept in its place when the canvas held it whole.
+   * @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible @param {number} stamp
+   * @param {Map<string, DrawnRecord> | null} left the records of the frame left, when the canvas holds it whole
+   * @param {string[]} lastOrder the ids that frame drew
+   * @param {boolean} checked the records are up to date with this frame's elements
+   * @returns {boolean}
+   */
+  restoreKept(ctx, scene, visible, stamp, left, lastOrder, checked) {
+    const kept = this.kept;
+    if (!kept || kept.order.length !== visible.length) return false;
+    for (let i = 0; i < visible.length; i++) {
+      const el = visible[i];
+      if (el.id !== kept.order[i]) return false;
+      const record = kept.records.get(el.id);
+      // A record this frame found the element matching needs no second look.
+      if (checked && record && record === this.records.get(el.id)) continue;
+      if (!record || !sameElement(record, el) || (el.type === "image" && record.file !== shownFile(el, scene))) return false;
+    }
+    const leftFrame = left && lastOrder.length >= KEEP_LEAST ? { key: kept.key, order: lastOrder, records: left, picture: this.copyOfCanvas(ctx.canvas, this.spare) } : null;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "copy";
+    ctx.drawImage(kept.picture.canvas, 0, 0);
+    ctx.restore();
+    this.records = new Map();
+    for (let i = 0; i < visible.length; i++) {
+      const record = /** @type {DrawnRecord} */ (kept.records.get(visible[i].id));
+      record.rank = i;
+      record.stamp = stamp;
+      this.records.set(visible[i].id, record);
+    }
+    this.spare = kept.picture;
+    this.kept = leftFrame;
+    this.order = kept.order;
+    this.pending = null;
+    this.baseStale = true;
+    this.lastFrame = "kept";
+    this.lastTiles = 0;
+    this.lastDrawn = 0;
+    this.lastCopies = 1;
+    const cache = scene.cache;
+    if (!cache) return true;
+    // The pictures of the shapes shown stay kept, as a full frame would keep them.
+    for (const el of visible) cache.keep(el);
+    const refused = cache.refused;
+    cache.endFrame();
+    if (refused) this.drawFull(ctx, scene, visible);
+    return true;
+  }
+
+  /**
+   * Whether the dirty tiles need more new pictures than `most`.
+   * @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {Uint8Array} dirty
+   * @param {number} most
+   */
+  missing(scene, visible, grid, measure, dirty, most) {
+    const cache = scene.cache;
+    if (!cache) return false;
+    /** @type {TileVisit} */
+    const touches = (tx1, ty1, tx2, ty2) => {
+      for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
+      return false;
+    };
+    let count = 0;
+    for (const el of visible) if (!cache.ready(el, scene) && visitFootprint(el, grid, measure, touches) && ++count > most) return true;
+    return false;
   }
 
   /**
@@ -639,6 +806,8 @@ export class SceneRedraw {
       }
     }
     for (const [id, record] of this.records) if (record.stamp !== stamp) this.records.delete(id);
+    this.order = visible.map((el) => el.id);
+    this.dropKept();
     this.viewKey = key;
     this.lastView = { zoom: scene.zoom, scrollX: scene.scrollX, scrollY: scene.scrollY };
     this.blurred = true;
@@ -748,6 +917,7 @@ export class SceneRedraw {
         if ((!only || only.has(el.id)) && (!sameElement(record, el) || (el.type === "image" && record.file !== shownFile(el, scene)))) {
           visitFootprint(record.copy, grid, measure, mark);
           visitFootprint(el, grid, measure, mark);
+          this.displaced.set(el.id, record);
           this.records.set(el.id, recordOf(el, i, stamp, scene));
           if (changed) changed.add(el.id);
         } else {
@@ -757,6 +927,7 @@ export class SceneRedraw {
       } else {
         visitFootprint(el, grid, measure, mark);
         this.records.set(el.id, recordOf(el, i, stamp, scene));
+        this.added++;
         if (changed) changed.add(el.id);
       }
     }

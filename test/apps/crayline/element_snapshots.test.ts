@@ -163,6 +163,52 @@ describe("ElementSnapshots", () => {
     assert.deepEqual(written.list.map((x) => twice.indexOf(x)), held.list.map((x) => twice.indexOf(x)), "an id held twice, with the texts written");
   });
 
+  // An undo of a change to every element puts back the texts each had just before: the copies
+  // read of those texts are handed back instead of being read again, each to one list only.
+  test("an undo of a change to many elements hands back the copies kept of their texts, once each, and sees what changes in them after", () => {
+    const cases: Array<[string, (list: Record<string, any>[]) => void, number]> = [
+      ["everything deleted", (list) => { for (const el of list) { el.isDeleted = true; bumpVersion(el); } }, 0],
+      ["a colour of every other one", (list) => { list.forEach((el, i) => { if (i % 2) { el.strokeColor = "#e03131"; bumpVersion(el); } }); }, 0],
+      ["a field changed in place, no version", (list) => { for (const el of list) el.x += 1; }, 0],
+      ["two steps back: the older texts are read again", (list) => { for (const el of list) el.x += 1; }, 30],
+    ];
+    for (const [name, change, parsed] of cases) {
+      const snaps = new ElementSnapshots();
+      let list: Record<string, any>[] = [];
+      for (let i = 0; i < 30; i++) list.push(i % 3 === 0 ? arrow("e" + i) : shape("e" + i, { x: i * 10 }));
+      const before = JSON.stringify(list);
+      const snap = snaps.snapshot(list);
+      snaps.prepare(() => true);
+      change(list);
+      if (parsed) {
+        snaps.snapshot(list);
+        snaps.prepare(() => true);
+        change(list);
+      }
+      const written = snaps.snapshot(list);
+      const parse = JSON.parse;
+      let reads = 0;
+      JSON.parse = (...args: Parameters<typeof JSON.parse>) => { reads++; return parse(...args); };
+      let back;
+      try {
+        back = snaps.restore(snap, list, written);
+      } finally {
+        JSON.parse = parse;
+      }
+      assert.equal(JSON.stringify(back.list), before, name + ": the snapshot's list");
+      assert.equal(reads, parsed, name + ": texts read again");
+      const again = snaps.restore(snap, list, written);
+      assert.equal(JSON.stringify(again.list), before, name + ": the snapshot's list, put back twice");
+      for (const el of again.list) if (again.fresh.has(el)) assert.ok(!back.list.includes(el), name + ": a copy handed to two lists");
+      list = back.list;
+      // What the page then changes in place in an element handed back is seen by the next snapshot.
+      list[1]!.text = "changed";
+      list[0]!.points[1][0] = 99;
+      const next = snaps.snapshot(list);
+      assert.equal("[" + next.texts.join(",") + "]", JSON.stringify(list), name + ": a snapshot after a change in place");
+    }
+  });
+
   test("through a random series of edits, undos and redos, putting a snapshot back with the current list's texts written gives what reading them again gives", () => {
     const snaps = new ElementSnapshots();
     const rng = mulberry32(113);

@@ -299,6 +299,130 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       assert.ok(seen.filter((f) => f.heldFirst && f.frames > 2).length >= 2, `at most ${most}: ${JSON.stringify(seen)}`);
     }
   });
+  // A large change and its undo: the undo gives back copies of the elements as they were, each
+  // one version up, and the frame the change left is put back instead of drawn again, unless
+  // anything drawn differs from it. `take()` notes the scene for a later `back()`; `at(i)` is
+  // the i-th shape on the view's left, `at()` all of them, in the list as it stands; `settle`
+  // draws the frames a capped repaint leaves until none is; the kind is that of the step's
+  // first frame, `held` whether that frame left tiles to the next, and `frames` the fewest
+  // frames the step may take when each makes no more pictures than the cap.
+  type TakenBack = [string, string, { kind?: string; notKind?: string; held?: boolean; settle?: boolean; frames?: number }];
+  const TAKEN_BACK: Array<[string, TakenBack[]]> = [
+    ["everything deleted and back", [
+      ["delete all", "take(); for (const el of list) el.isDeleted = true;", {}],
+      ["undo", "back();", { kind: "kept" }],
+      // The empty frame the undo left is drawn again rather than kept.
+      ["redo", "back();", { kind: "full" }],
+      ["undo again", "back();", { kind: "kept" }],
+      ["then one shape moved", "at(2).x += 13;", { kind: "partial" }],
+    ]],
+    ["a stroke colour of the left shapes and back", [
+      ["colour", "take(); for (const el of at()) el.strokeColor = '#e03131';", { held: true }],
+      ["undo", "back();", { kind: "kept" }],
+      ["a shape of those moved after", "at(5).x += 21; at(5).y -= 4;", { kind: "partial" }],
+    ]],
+    ["a colour of every shape, past the share drawn in full", [
+      ["colour", "take(); for (const el of list) if (el.type !== 'arrow') el.strokeColor = '#2f9e44';", { held: true, frames: 20 }],
+      ["undo", "back();", { kind: "kept" }],
+    ]],
+    ["a colour taken back before its frames end, and redone", [
+      ["colour", "take(); for (const el of at()) el.strokeColor = '#e03131';", { held: true, settle: false }],
+      ["a second frame of it, then undo", "next(); take(); back(1);", { kind: "kept" }],
+      ["redo", "back();", { notKind: "kept" }],
+    ]],
+    ["deleted, and back with one shape changed meanwhile", [
+      ["delete all", "take(); for (const el of list) el.isDeleted = true;", {}],
+      ["back, one label other", "back(); at(7).text = 'Other';", { notKind: "kept" }],
+    ]],
+    ["a colour taken back with one shape moved by part of a pixel", [
+      ["colour", "take(); for (const el of at()) el.strokeColor = '#e03131';", {}],
+      ["back, one moved", "back(); at(9).x += 0.5;", { notKind: "kept" }],
+    ]],
+  ];
+  test("a large change taken back puts back the frame it left, and ends as a full redraw", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    for (const dark of [false, true]) {
+      const seen = await page.evaluate(async ({ cases, base, dark }) => {
+        const R = await import("/apps/crayline/assets/render.js" as string);
+        const S = await import("/apps/crayline/assets/scene.js" as string);
+        const G = await import("/apps/crayline/assets/geometry.js" as string);
+        const D = await import("/apps/crayline/assets/redraw.js" as string);
+        const make = () => {
+          const canvas = document.createElement("canvas");
+          canvas.width = 1100;
+          canvas.height = 720;
+          return canvas.getContext("2d")!;
+        };
+        const out: Array<{ name: string; kind: string; held: boolean; differing: number; frames: number }> = [];
+        for (const [story, steps] of cases) {
+          const rng = S.mulberry32(13);
+          const list: any[] = [];
+          for (let i = 0; i < 300; i++) {
+            list.push({ ...base, id: "s" + i, type: ["rectangle", "ellipse", "diamond"][i % 3], x: Math.round(rng() * 1000), y: Math.round(rng() * 640), width: 70 + (i % 4) * 10, height: 48,
+              fillStyle: ["hachure", "cross-hatch", "solid"][i % 3], seed: 300 + i, text: i % 3 ? "N" + i : "" });
+          }
+          for (let i = 0; i < 16; i++) {
+            const a = list[Math.floor(rng() * 300)];
+            const b = list[Math.floor(rng() * 300)];
+            list.push({ ...base, id: "a" + i, type: "arrow", arrowType: "sharp", x: a.x, y: a.y, points: [[0, 0], [b.x - a.x, b.y - a.y]], width: 0, height: 0,
+              backgroundColor: "transparent", seed: 700 + i, text: "", endArrowhead: "arrow", startBinding: { elementId: a.id }, endBinding: { elementId: b.id } });
+          }
+          const kept = { ctx: make(), cache: new R.ShapeBodyCache(), redraw: new D.SceneRedraw() };
+          const fresh = make();
+          const scene = (cache: unknown) => ({ elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#ffffff", dark, width: 1100, height: 720, dpr: 1, zoom: 1, scrollX: 0, scrollY: 0, cache, newPictures: 10 });
+          const next = () => { G.updateBoundArrows(list); kept.redraw.draw(kept.ctx, scene(kept.cache)); };
+          next();
+          // The history of whole lists; `back(n)` puts back the one taken n steps ago as new
+          // objects one version up, as an undo does.
+          const taken: string[] = [];
+          let left: any[] = [];
+          const pickLeft = () => { left = list.filter((el) => el.type !== "arrow" && el.x < 330); };
+          pickLeft();
+          const take = () => taken.push(JSON.stringify(list));
+          const back = (n = 0) => {
+            const now = JSON.stringify(list);
+            const then = JSON.parse(taken.splice(taken.length - 1 - n, 1)[0]!);
+            taken.push(now);
+            list.length = 0;
+            for (const el of then) list.push({ ...el, version: el.version + 1, versionNonce: el.versionNonce + 1, updated: 1000 + taken.length });
+            pickLeft();
+          };
+          for (const [name, code, expect] of steps) {
+            const at = (i?: number) => (i === undefined ? left : left[i]);
+            new Function("list", "at", "take", "back", "next", code)(list, at, take, back, next);
+            next();
+            const kind = kept.redraw.lastFrame;
+            const held = kept.redraw.pending !== null;
+            let frames = 1;
+            while (expect.settle !== false && kept.redraw.pending && frames < 400) { next(); frames++; }
+            let differing = 0;
+            if (expect.settle !== false) {
+              R.drawScene(fresh, scene(new R.ShapeBodyCache()));
+              const a = kept.ctx.getImageData(0, 0, 1100, 720).data;
+              const b = fresh.getImageData(0, 0, 1100, 720).data;
+              for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+            }
+            out.push({ name: story + ": " + name, kind, held, differing, frames });
+          }
+        }
+        return out;
+      }, { cases: TAKEN_BACK, base: SHAPE_FIELDS, dark });
+      let at = 0;
+      for (const [, steps] of TAKEN_BACK) {
+        for (const [, , expect] of steps) {
+          const f = seen[at++]!;
+          const name = `${f.name}${dark ? ", dark" : ""}`;
+          assert.equal(f.differing, 0, `${name}: ${f.differing} channels differ from a full redraw once nothing is left (first frame ${f.kind})`);
+          assert.ok(f.frames < 400, `${name}: tiles are still left after ${f.frames} frames`);
+          if (expect.kind) assert.equal(f.kind, expect.kind, `${name}: drawn as ${f.kind}`);
+          if (expect.notKind) assert.notEqual(f.kind, expect.notKind, `${name}: drawn as ${f.kind}`);
+          if (expect.held !== undefined) assert.equal(f.held, expect.held, `${name}: ${f.held ? "left" : "left no"} tiles to the next frame`);
+          if (expect.frames) assert.ok(f.frames >= expect.frames, `${name}: ended in ${f.frames} frames`);
+        }
+      }
+    }
+  });
   test("on the page, a duplicate and a stroke colour of many shapes show in frames drawn when idle, and end as a full redraw", async () => {
     const user = await harness.newUser();
     const page = await openDraw(harness, user);
@@ -314,7 +438,7 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       const canvas = document.getElementById("staticCanvas") as HTMLCanvasElement;
       const ctx = canvas.getContext("2d")!;
       const key = (k: string) => document.body.dispatchEvent(new KeyboardEvent("keydown", { key: k, ctrlKey: true, bubbles: true, cancelable: true }));
-      const out: Array<{ name: string; held: boolean; differing: number }> = [];
+      const out: Array<{ name: string; held: boolean; kind: string; differing: number }> = [];
       const actions: Array<[string, () => void]> = [
         ["duplicate", () => key("d")],
         ["stroke colour", () => (document.querySelector('#strokeSwatches [data-prop-stroke="#e03131"]') as HTMLElement).click()],
@@ -324,6 +448,7 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       for (const [name, act] of actions) {
         act();
         const held = app.sceneRedraw.pending !== null;
+        const kind = app.sceneRedraw.lastFrame;
         for (let i = 0; i < 200 && app.sceneRedraw.pending; i++) await new Promise((done) => setTimeout(done, 20));
         const kept = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
         app.sceneRedraw.invalidate();
@@ -331,12 +456,14 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
         const full = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
         let differing = 0;
         for (let i = 0; i < kept.length; i++) if (kept[i] !== full[i]) differing++;
-        out.push({ name, held, differing });
+        out.push({ name, held, kind, differing });
       }
       return out;
     }, SHAPE_FIELDS);
     for (const step of steps) {
-      assert.equal(step.held, true, `${step.name}: the first frame made every picture`);
+      // The undo finds the frame the colour left and puts it back, making no picture at all.
+      if (step.name === "undo") assert.equal(step.kind, "kept", `${step.name}: drawn as ${step.kind}`);
+      else assert.equal(step.held, true, `${step.name}: the first frame made every picture`);
       assert.equal(step.differing, 0, `${step.name}: ${step.differing} channels differ from a full redraw once the page is idle`);
     }
   });
