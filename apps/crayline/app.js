@@ -1599,6 +1599,12 @@ function labelFits(measure, el, b, m) {
   fitMemo.set(el, { fits, epoch: fitEpoch, type: el.type, family: el.fontFamily, size: el.fontSize, w: b.w, h: b.h, m, text: el.text });
   return fits;
 }
+function touchesDirty(grid, dirty) {
+  return (tx1, ty1, tx2, ty2) => {
+    for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
+    return false;
+  };
+}
 function visitDeviceRect(grid, x1, y1, x2, y2, visit) {
   const tx1 = Math.max(0, Math.floor((x1 - 2) / TILE));
   const ty1 = Math.max(0, Math.floor((y1 - 2) / TILE));
@@ -2016,10 +2022,7 @@ var SceneRedraw = class {
   missing(scene, visible, grid, measure, dirty, most) {
     const cache = scene.cache;
     if (!cache) return false;
-    const touches = (tx1, ty1, tx2, ty2) => {
-      for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
-      return false;
-    };
+    const touches = touchesDirty(grid, dirty);
     let count = 0;
     for (const el of visible) if (!cache.ready(el, scene) && visitFootprint(el, grid, measure, touches) && ++count > most) return true;
     return false;
@@ -2036,10 +2039,7 @@ var SceneRedraw = class {
   holdBack(scene, visible, grid, measure, dirty, most) {
     const cache = scene.cache;
     if (!cache) return null;
-    const touches = (tx1, ty1, tx2, ty2) => {
-      for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
-      return false;
-    };
+    const touches = touchesDirty(grid, dirty);
     let held = null;
     const hold = (tx1, ty1, tx2, ty2) => {
       for (let ty = ty1; ty <= ty2; ty++) held.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
@@ -2282,10 +2282,7 @@ var SceneRedraw = class {
     scratch.fillRect(0, 0, scene.width, scene.height);
     scratch.setTransform(grid.scale, 0, 0, grid.scale, grid.ox, grid.oy);
     if (scene.underlay) scene.underlay(scratch);
-    const touches = (tx1, ty1, tx2, ty2) => {
-      for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
-      return false;
-    };
+    const touches = touchesDirty(grid, dirty);
     let drawn = 0;
     if (cache) cache.plain = null;
     for (const el of visible) {

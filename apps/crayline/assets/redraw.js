@@ -163,6 +163,17 @@ function labelFits(measure, el, b, m) {
  */
 
 /**
+ * A tile visit that answers true at the first tile marked in `dirty`.
+ * @param {Grid} grid @param {Uint8Array} dirty @returns {TileVisit}
+ */
+function touchesDirty(grid, dirty) {
+  return (tx1, ty1, tx2, ty2) => {
+    for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
+    return false;
+  };
+}
+
+/**
  * Visits the tiles of a device rectangle; stops when the visit answers true.
  * @param {Grid} grid @param {number} x1 @param {number} y1 @param {number} x2 @param {number} y2 @param {TileVisit} visit
  */
@@ -676,11 +687,7 @@ export class SceneRedraw {
   missing(scene, visible, grid, measure, dirty, most) {
     const cache = scene.cache;
     if (!cache) return false;
-    /** @type {TileVisit} */
-    const touches = (tx1, ty1, tx2, ty2) => {
-      for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
-      return false;
-    };
+    const touches = touchesDirty(grid, dirty);
     let count = 0;
     for (const el of visible) if (!cache.ready(el, scene) && visitFootprint(el, grid, measure, touches) && ++count > most) return true;
     return false;
@@ -698,11 +705,7 @@ export class SceneRedraw {
   holdBack(scene, visible, grid, measure, dirty, most) {
     const cache = scene.cache;
     if (!cache) return null;
-    /** @type {TileVisit} */
-    const touches = (tx1, ty1, tx2, ty2) => {
-      for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
-      return false;
-    };
+    const touches = touchesDirty(grid, dirty);
     /** @type {Uint8Array | null} */
     let held = null;
     /** @type {TileVisit} */
@@ -962,11 +965,7 @@ export class SceneRedraw {
     scratch.fillRect(0, 0, scene.width, scene.height);
     scratch.setTransform(grid.scale, 0, 0, grid.scale, grid.ox, grid.oy);
     if (scene.underlay) scene.underlay(scratch);
-    /** @type {TileVisit} */
-    const touches = (tx1, ty1, tx2, ty2) => {
-      for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
-      return false;
-    };
+    const touches = touchesDirty(grid, dirty);
     let drawn = 0;
     if (cache) cache.plain = null;
     for (const el of visible) {
