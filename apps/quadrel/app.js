@@ -4195,19 +4195,20 @@ function extrapolateSeriesCell(srcCells, k, dr, dc) {
   if (m) return fromLast(m[1] + String(Number(m[2]) + k + 1));
   return copy(template);
 }
+var SUMMARY_HEAD_CODES = /* @__PURE__ */ new Set([78, 83, 110, 115, 223, 383, 64261, 64262]);
+var SUMMARY_WORDS = /total|portfolio|sumif/i;
 function isSummaryRow(rowCells) {
   let present = false;
   for (const cell of rowCells) {
     if (!cell) continue;
     present = true;
     const raw = String(cell.raw ?? "");
-    if (raw.charCodeAt(0) !== 61) continue;
+    if (raw.charCodeAt(0) !== 61 || !SUMMARY_HEAD_CODES.has(raw.charCodeAt(1))) continue;
     const head = raw.slice(0, 8).toUpperCase();
     if (head.startsWith("=SUM(") || head.startsWith("=SUMIF") || head.startsWith("=NPV")) return true;
   }
   if (!present) return false;
-  const a = rowCells[0] ? String(rowCells[0].raw ?? "").toLowerCase() : "";
-  return a.includes("total") || a.includes("portfolio") || a.includes("sumif");
+  return !!rowCells[0] && SUMMARY_WORDS.test(String(rowCells[0].raw ?? ""));
 }
 var COLLATOR2 = new Intl.Collator();
 function sortOrder(keys, ascending) {
@@ -8400,8 +8401,7 @@ function clearSelectionContents() {
   const ns = normSel();
   const cells = sheet.cells;
   const changed = [];
-  const clear = (r, c) => {
-    const key = cellKey(r, c);
+  const clear = (key, r, c) => {
     const cell = cells[key];
     if (!cell) return;
     const { raw, ...rest } = cell;
@@ -8412,15 +8412,26 @@ function clearSelectionContents() {
   const keys = Object.keys(cells);
   if ((ns.rMax - ns.rMin + 1) * (ns.cMax - ns.cMin + 1) > keys.length) {
     for (const key of keys) {
-      const comma = key.indexOf(",");
-      const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
-      const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
-      if (r >= ns.rMin && r <= ns.rMax && c >= ns.cMin && c <= ns.cMax && cellKey(r, c) === key) clear(r, c);
+      if (readCellKey(key) && keyRow >= ns.rMin && keyRow <= ns.rMax && keyCol >= ns.cMin && keyCol <= ns.cMax) clear(key, keyRow, keyCol);
     }
   } else {
-    for (let r = ns.rMin; r <= ns.rMax; r++) for (let c = ns.cMin; c <= ns.cMax; c++) clear(r, c);
+    for (let r = ns.rMin; r <= ns.rMax; r++) for (let c = ns.cMin; c <= ns.cMax; c++) clear(cellKey(r, c), r, c);
   }
   commitMutation("Cleared selected cells", changed);
+}
+var keyRow = NaN;
+var keyCol = NaN;
+function readCellKey(key) {
+  const n = gridCellOfKey(key);
+  if (n >= 0) {
+    keyRow = Math.floor(n / ROW_STRIDE);
+    keyCol = n - keyRow * ROW_STRIDE;
+    return true;
+  }
+  const comma = key.indexOf(",");
+  keyRow = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+  keyCol = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+  return cellKey(keyRow, keyCol) === key;
 }
 var rangeText = (r1, c1, r2, c2) => coordToA1(r1, c1) + ":" + coordToA1(r2, c2);
 function toggleMergeSelection() {
@@ -8527,13 +8538,14 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   const si = state.wb.sheets.indexOf(sheet);
   noteMovedRecords(si, axis === "r" ? (r, c) => [r - by >= from ? r - by : r, c] : (r, c) => [r, c - by >= from ? c - by : c]);
   const cells = sheet.cells;
-  const has = Object.prototype.hasOwnProperty;
+  const keys = Object.keys(cells);
+  const held = placesHeld(keys);
   const next = {};
-  for (const key of Object.keys(cells)) {
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
     const cell = cells[key];
-    const comma = key.indexOf(",");
-    const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
-    const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+    const r = held.rows[i];
+    const c = held.cols[i];
     const at = axis === "r" ? r : c;
     const dropped = drop !== void 0 && at === drop;
     if (!dropped && !(at >= from)) {
@@ -8549,9 +8561,54 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
     const moved = cellKey(nr, nc);
     next[moved] = cell;
     if (followFormula(cell, move) && cellAt) changed.push([si, nr, nc]);
-    if (cellAt && !has.call(cells, moved)) changed.push([si, nr, nc]);
+    if (cellAt && !held.has(nr, nc, moved)) changed.push([si, nr, nc]);
   }
   sheet.cells = next;
+}
+function placesHeld(keys) {
+  const rows = new Float64Array(keys.length);
+  const cols = new Float64Array(keys.length);
+  const numbers = new Float64Array(keys.length);
+  const far = /* @__PURE__ */ new Set();
+  let maxR = -1;
+  let maxC = -1;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const n = gridCellOfKey(key);
+    numbers[i] = n;
+    if (n >= 0) {
+      const r = Math.floor(n / ROW_STRIDE);
+      const c = n - r * ROW_STRIDE;
+      rows[i] = r;
+      cols[i] = c;
+      if (r > maxR) maxR = r;
+      if (c > maxC) maxC = c;
+      continue;
+    }
+    if (readCellKey(key)) far.add(key);
+    rows[i] = keyRow;
+    cols[i] = keyCol;
+  }
+  const width = maxC + 1;
+  const size = (maxR + 1) * width;
+  const table = size <= Math.max(1 << 16, keys.length * 8) ? new Uint8Array(size) : null;
+  const marked = /* @__PURE__ */ new Set();
+  for (let i = 0; i < keys.length; i++) {
+    const n = numbers[i];
+    if (n < 0) continue;
+    if (table) table[rows[i] * width + cols[i]] = 1;
+    else marked.add(n);
+  }
+  return {
+    rows,
+    cols,
+    /** @param {number} r @param {number} c @param {string} key */
+    has(r, c, key) {
+      if (!(r >>> 0 === r && r < GRID_ROWS && c >>> 0 === c && c < ROW_STRIDE)) return far.has(key);
+      if (!table) return marked.has(r * ROW_STRIDE + c);
+      return r <= maxR && c <= maxC && table[r * width + c] === 1;
+    }
+  };
 }
 function followFormula(cell, move) {
   if (!cell || typeof cell.raw !== "string" || !cell.raw.startsWith("=")) return false;
@@ -8652,27 +8709,42 @@ function sortColumnByIndex(sortCol, ascending) {
   const first2 = Math.max(1, Math.floor(Number(sheet.freezeRows)) || 0);
   const nCols = Number(sheet.cols) || DEFAULT_COLS3;
   const cells = sheet.cells;
+  const names = Object.keys(cells);
+  const records = new Array(names.length);
+  const rowOf = new Float64Array(names.length);
+  const colOf = new Float64Array(names.length);
   let last = -1;
-  for (const key in cells) {
-    const cell = cells[key];
-    const r = parseInt(key, 10);
+  for (let i = 0; i < names.length; i++) {
+    const key = names[i];
+    const cell = records[i] = cells[key];
+    const canonical = readCellKey(key);
+    const r = canonical ? keyRow : parseInt(key, 10);
+    colOf[i] = canonical ? keyCol : -1;
+    rowOf[i] = r;
     if (r > last && cell && cell.raw !== void 0 && cell.raw !== "") last = r;
   }
   if (last < first2) return;
+  const width = Math.max(0, Math.ceil(nCols));
+  const height = last - first2 + 1;
+  const atPlace = new Array(height * width);
+  const keyAt = new Array(height * width);
+  for (let i = 0; i < names.length; i++) {
+    const r = rowOf[i];
+    const c = colOf[i];
+    if (r < first2 || r > last || c < 0 || c >= width) continue;
+    const place = (r - first2) * width + c;
+    atPlace[place] = records[i];
+    keyAt[place] = names[i];
+  }
   const rows = [];
   const places = [];
   const keys = [];
   for (let r = first2; r <= last; r++) {
-    const line = [];
-    const at = [];
-    for (let c = 0; c < nCols; c++) {
-      const key = cellKey(r, c);
-      at.push(key);
-      line.push(cells[key]);
-    }
+    const from = (r - first2) * width;
+    const line = atPlace.slice(from, from + width);
     if (isSummaryRow(line)) break;
     rows.push(line);
-    places.push(at);
+    places.push(keyAt.slice(from, from + width));
     keys.push(valueAt(si, r, sortCol));
   }
   const order = sortOrder(keys, ascending);
@@ -8685,8 +8757,9 @@ function sortColumnByIndex(sortCol, ascending) {
     for (let c = 0; c < nCols; c++) {
       const cell = moved[c];
       if (cell === stood[c]) continue;
-      if (cell) cells[at[c]] = cell;
-      else delete cells[at[c]];
+      const key = at[c] || cellKey(first2 + i, c);
+      if (cell) cells[key] = cell;
+      else delete cells[key];
       changed.push([si, first2 + i, c]);
     }
   }

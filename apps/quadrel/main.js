@@ -2386,9 +2386,8 @@ function clearSelectionContents() {
   // once and the values follow in slices.
   /** @type {Array<[number, number, number]>} */
   const changed = [];
-  /** @param {number} r @param {number} c */
-  const clear = (r, c) => {
-    const key = F.cellKey(r, c);
+  /** @param {string} key @param {number} r @param {number} c */
+  const clear = (key, r, c) => {
     const cell = cells[key];
     if (!cell) return;
     // A record of its own without the text: taking a field off each of thousands of records
@@ -2402,19 +2401,40 @@ function clearSelectionContents() {
   if ((ns.rMax - ns.rMin + 1) * (ns.cMax - ns.cMin + 1) > keys.length) {
     // A selection larger than the sheet's records (the whole sheet) visits the records alone.
     for (const key of keys) {
-      const comma = key.indexOf(",");
-      const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
-      const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
-      if (r >= ns.rMin && r <= ns.rMax && c >= ns.cMin && c <= ns.cMax && F.cellKey(r, c) === key) clear(r, c);
+      if (readCellKey(key) && keyRow >= ns.rMin && keyRow <= ns.rMax && keyCol >= ns.cMin && keyCol <= ns.cMax) clear(key, keyRow, keyCol);
     }
   } else {
-    for (let r = ns.rMin; r <= ns.rMax; r++) for (let c = ns.cMin; c <= ns.cMax; c++) clear(r, c);
+    for (let r = ns.rMin; r <= ns.rMax; r++) for (let c = ns.cMin; c <= ns.cMax; c++) clear(F.cellKey(r, c), r, c);
   }
   commitMutation("Cleared selected cells", changed);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Structural edits
+
+// The row and column of the key `readCellKey` read last.
+let keyRow = NaN;
+let keyCol = NaN;
+
+/**
+ * Reads the row and column a cell key names into `keyRow` and `keyCol` (NaN where it names
+ * none, as cutting the text at its comma reads it); whether the key is the one `cellKey` writes
+ * for them. A sort, a moved line and a cleared sheet walk every key: reading the digits costs
+ * far less than cutting each key and writing it again to compare.
+ * @param {string} key
+ */
+function readCellKey(key) {
+  const n = F.gridCellOfKey(key);
+  if (n >= 0) {
+    keyRow = Math.floor(n / F.ROW_STRIDE);
+    keyCol = n - keyRow * F.ROW_STRIDE;
+    return true;
+  }
+  const comma = key.indexOf(",");
+  keyRow = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+  keyCol = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+  return F.cellKey(keyRow, keyCol) === key;
+}
 
 /** @param {number} r1 @param {number} c1 @param {number} r2 @param {number} c2 */
 const rangeText = (r1, c1, r2, c2) => F.coordToA1(r1, c1) + ":" + F.coordToA1(r2, c2);
@@ -2538,14 +2558,15 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   const si = state.wb.sheets.indexOf(sheet);
   noteMovedRecords(si, axis === "r" ? (r, c) => [r - by >= from ? r - by : r, c] : (r, c) => [r, c - by >= from ? c - by : c]);
   const cells = sheet.cells;
-  const has = Object.prototype.hasOwnProperty;
+  const keys = Object.keys(cells);
+  const held = placesHeld(keys);
   /** @type {Record<string, any>} */
   const next = {};
-  for (const key of Object.keys(cells)) {
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
     const cell = cells[key];
-    const comma = key.indexOf(",");
-    const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
-    const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+    const r = held.rows[i];
+    const c = held.cols[i];
     const at = axis === "r" ? r : c;
     const dropped = drop !== undefined && at === drop;
     if (!dropped && !(at >= from)) {
@@ -2563,9 +2584,64 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
     if (followFormula(cell, move) && cellAt) changed.push([si, nr, nc]);
     // A place a record came to that held none before is a change too; one that held a record
     // is listed as that record leaves it.
-    if (cellAt && !has.call(cells, moved)) changed.push([si, nr, nc]);
+    if (cellAt && !held.has(nr, nc, moved)) changed.push([si, nr, nc]);
   }
   sheet.cells = next;
+}
+
+/**
+ * The rows and columns a sheet's keys name (as `readCellKey` reads them), and whether a place
+ * held a record, its key given as `cellKey` writes it. Asking the sheet's cells of each moved
+ * record's new key cost a third of a moved line on a large sheet; the places are marked in a
+ * table of the keys' extent instead, or a set when that is far larger than the keys.
+ * @param {string[]} keys
+ */
+function placesHeld(keys) {
+  const rows = new Float64Array(keys.length);
+  const cols = new Float64Array(keys.length);
+  const numbers = new Float64Array(keys.length);
+  /** @type {Set<string>} */
+  const far = new Set();
+  let maxR = -1;
+  let maxC = -1;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const n = F.gridCellOfKey(key);
+    numbers[i] = n;
+    if (n >= 0) {
+      const r = Math.floor(n / F.ROW_STRIDE);
+      const c = n - r * F.ROW_STRIDE;
+      rows[i] = r;
+      cols[i] = c;
+      if (r > maxR) maxR = r;
+      if (c > maxC) maxC = c;
+      continue;
+    }
+    if (readCellKey(key)) far.add(key);
+    rows[i] = keyRow;
+    cols[i] = keyCol;
+  }
+  const width = maxC + 1;
+  const size = (maxR + 1) * width;
+  const table = size <= Math.max(1 << 16, keys.length * 8) ? new Uint8Array(size) : null;
+  /** @type {Set<number>} */
+  const marked = new Set();
+  for (let i = 0; i < keys.length; i++) {
+    const n = numbers[i];
+    if (n < 0) continue;
+    if (table) table[rows[i] * width + cols[i]] = 1;
+    else marked.add(n);
+  }
+  return {
+    rows,
+    cols,
+    /** @param {number} r @param {number} c @param {string} key */
+    has(r, c, key) {
+      if (!(r >>> 0 === r && r < F.GRID_ROWS && c >>> 0 === c && c < F.ROW_STRIDE)) return far.has(key);
+      if (!table) return marked.has(r * F.ROW_STRIDE + c);
+      return r <= maxR && c <= maxC && table[r * width + c] === 1;
+    },
+  };
 }
 
 /** Rewrites a record's formula after lines moved; whether it changed. @param {any} cell @param {any} move */
@@ -2694,31 +2770,51 @@ function sortColumnByIndex(sortCol, ascending) {
   const first = Math.max(1, Math.floor(Number(sheet.freezeRows)) || 0);
   const nCols = Number(sheet.cols) || DEFAULT_COLS;
   const cells = sheet.cells;
+  // One reading of the keys finds the last populated row and each record's place: building the
+  // key of every place of the block and looking it up cost more than the rest of the sort.
+  const names = Object.keys(cells);
+  const records = new Array(names.length);
+  const rowOf = new Float64Array(names.length);
+  const colOf = new Float64Array(names.length);
   let last = -1;
-  for (const key in cells) {
-    const cell = cells[key];
-    const r = parseInt(key, 10);
+  for (let i = 0; i < names.length; i++) {
+    const key = names[i];
+    const cell = (records[i] = cells[key]);
+    // A key `cellKey` does not write holds no place of the block; its row still counts as it reads.
+    const canonical = readCellKey(key);
+    const r = canonical ? keyRow : parseInt(key, 10);
+    colOf[i] = canonical ? keyCol : -1;
+    rowOf[i] = r;
     if (r > last && cell && cell.raw !== undefined && cell.raw !== "") last = r;
   }
   if (last < first) return;
+  const width = Math.max(0, Math.ceil(nCols));
+  const height = last - first + 1;
+  /** @type {any[]} */
+  const atPlace = new Array(height * width);
+  /** @type {string[]} */
+  const keyAt = new Array(height * width);
+  for (let i = 0; i < names.length; i++) {
+    const r = rowOf[i];
+    const c = colOf[i];
+    if (r < first || r > last || c < 0 || c >= width) continue;
+    const place = (r - first) * width + c;
+    atPlace[place] = records[i];
+    keyAt[place] = names[i];
+  }
   /** @type {any[][]} */
   const rows = [];
-  // Each row's keys, written once for reading the records and again for putting them back.
+  // Each row's keys, for putting the records back; a place without a record has its key written then.
   /** @type {string[][]} */
   const places = [];
   /** @type {any[]} */
   const keys = [];
   for (let r = first; r <= last; r++) {
-    const line = [];
-    const at = [];
-    for (let c = 0; c < nCols; c++) {
-      const key = F.cellKey(r, c);
-      at.push(key);
-      line.push(cells[key]);
-    }
+    const from = (r - first) * width;
+    const line = atPlace.slice(from, from + width);
     if (E.isSummaryRow(line)) break;
     rows.push(line);
-    places.push(at);
+    places.push(keyAt.slice(from, from + width));
     keys.push(valueAt(si, r, sortCol));
   }
   const order = E.sortOrder(keys, ascending);
@@ -2735,8 +2831,9 @@ function sortColumnByIndex(sortCol, ascending) {
     for (let c = 0; c < nCols; c++) {
       const cell = moved[c];
       if (cell === stood[c]) continue;
-      if (cell) cells[at[c]] = cell;
-      else delete cells[at[c]];
+      const key = at[c] || F.cellKey(first + i, c);
+      if (cell) cells[key] = cell;
+      else delete cells[key];
       changed.push([si, first + i, c]);
     }
   }

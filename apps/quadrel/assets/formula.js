@@ -1246,11 +1246,11 @@ const VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 // Cells are cached under one number each per sheet, so that a range read looks its cells up
 // without building a key text for each; columns past the stride (only spills reach them) are
 // cached under their key text.
-const ROW_STRIDE = 32768;
+export const ROW_STRIDE = 32768;
 
 // Rows past this are kept in a map: a stored cell may name any row, and the arrays must not
 // grow to meet it.
-const GRID_ROWS = 1 << 20;
+export const GRID_ROWS = 1 << 20;
 
 // A grid keeps its rows in blocks of BLOCK_ROWS, each one array with the same number of columns
 // in every row: an array per row would cost a record and a header for each, and a pass keeps
@@ -1428,10 +1428,10 @@ function inGrid(r, c) {
 /**
  * The number (row * ROW_STRIDE + column) of a cell key as `cellKey` writes it, for cells a grid
  * keeps; -1 for any other key (leading zeros, signs, blanks), which `cellKey` never writes for
- * such a cell.
+ * such a cell. A walk over a sheet's keys reads them with this rather than cutting each text.
  * @param {string} key @returns {number}
  */
-function gridCellOfKey(key) {
+export function gridCellOfKey(key) {
   const comma = key.indexOf(",");
   const n = key.length;
   if (comma < 1 || comma > 7 || n - comma - 1 < 1 || n - comma - 1 > 5) return -1;
