@@ -8539,39 +8539,86 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   noteMovedRecords(si, axis === "r" ? (r, c) => [r - by >= from ? r - by : r, c] : (r, c) => [r, c - by >= from ? c - by : c]);
   const cells = sheet.cells;
   const keys = Object.keys(cells);
-  const held = placesHeld(keys);
-  const next = {};
+  const held = placesHeld(keys, axis === "r" ? 1 : 0, axis === "r" ? 0 : 1);
+  const records = new Array(keys.length);
+  const fate = new Uint8Array(keys.length);
   for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    const cell = cells[key];
+    const cell = records[i] = cells[keys[i]];
     const r = held.rows[i];
     const c = held.cols[i];
     const at = axis === "r" ? r : c;
     const dropped = drop !== void 0 && at === drop;
     if (!dropped && !(at >= from)) {
-      next[key] = cell;
+      fate[i] = STAYED;
       if (followFormula(cell, move) && Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
       continue;
     }
     const cellAt = Number.isInteger(r) && Number.isInteger(c);
     if (cellAt) changed.push([si, r, c]);
-    if (dropped) continue;
+    if (dropped) {
+      fate[i] = DROPPED;
+      continue;
+    }
+    fate[i] = MOVED;
     const nr = axis === "r" ? r + by : r;
     const nc = axis === "r" ? c : c + by;
-    const moved = cellKey(nr, nc);
-    next[moved] = cell;
     if (followFormula(cell, move) && cellAt) changed.push([si, nr, nc]);
-    if (cellAt && !held.has(nr, nc, moved)) changed.push([si, nr, nc]);
+    if (cellAt && !held.has(nr, nc)) changed.push([si, nr, nc]);
+  }
+  const dr = axis === "r" ? by : 0;
+  const dc = axis === "r" ? 0 : by;
+  if (moveInPlace(cells, keys, records, fate, held, dr, dc)) return;
+  const next = {};
+  for (let i = 0; i < keys.length; i++) {
+    if (fate[i] === STAYED) next[keys[i]] = records[i];
+    else if (fate[i] === MOVED) next[cellKey(held.rows[i] + dr, held.cols[i] + dc)] = records[i];
   }
   sheet.cells = next;
 }
-function placesHeld(keys) {
+var STAYED = 0;
+var MOVED = 1;
+var DROPPED = 2;
+function moveInPlace(cells, keys, records, fate, held, dr, dc) {
+  const { rows, cols, width } = held;
+  const table = held.table;
+  if (!table || !held.allGrid) return false;
+  const n = keys.length;
+  const incoming = new Int32Array(table.length);
+  const order = [];
+  for (let i = 0; i < n; i++) {
+    if (fate[i] === DROPPED) continue;
+    const place = fate[i] === MOVED ? (rows[i] + dr) * width + cols[i] + dc : rows[i] * width + cols[i];
+    incoming[place] = i + 1;
+    order.push(place);
+  }
+  let k = 0;
+  for (let i = 0; i < n; i++) {
+    const place = rows[i] * width + cols[i];
+    if (incoming[place] !== 0 && order[k++] !== place) return false;
+  }
+  for (let i = 0; i < n; i++) {
+    if (fate[i] !== MOVED) continue;
+    const place = (rows[i] + dr) * width + cols[i] + dc;
+    if (table[place] === 0 && order[k++] !== place) return false;
+  }
+  for (let i = 0; i < n; i++) {
+    const from = incoming[rows[i] * width + cols[i]];
+    if (from === 0) delete cells[keys[i]];
+    else if (from !== i + 1) cells[keys[i]] = records[from - 1];
+  }
+  for (let i = 0; i < n; i++) {
+    if (fate[i] === MOVED && table[(rows[i] + dr) * width + cols[i] + dc] === 0) cells[cellKey(rows[i] + dr, cols[i] + dc)] = records[i];
+  }
+  return true;
+}
+function placesHeld(keys, growR, growC) {
   const rows = new Float64Array(keys.length);
   const cols = new Float64Array(keys.length);
   const numbers = new Float64Array(keys.length);
   const far = /* @__PURE__ */ new Set();
   let maxR = -1;
   let maxC = -1;
+  let allGrid = true;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
     const n = gridCellOfKey(key);
@@ -8585,12 +8632,13 @@ function placesHeld(keys) {
       if (c > maxC) maxC = c;
       continue;
     }
+    allGrid = false;
     if (readCellKey(key)) far.add(key);
     rows[i] = keyRow;
     cols[i] = keyCol;
   }
-  const width = maxC + 1;
-  const size = (maxR + 1) * width;
+  const width = maxC + 1 + growC;
+  const size = (maxR + 1 + growR) * width;
   const table = size <= Math.max(1 << 16, keys.length * 8) ? new Uint8Array(size) : null;
   const marked = /* @__PURE__ */ new Set();
   for (let i = 0; i < keys.length; i++) {
@@ -8602,9 +8650,12 @@ function placesHeld(keys) {
   return {
     rows,
     cols,
-    /** @param {number} r @param {number} c @param {string} key */
-    has(r, c, key) {
-      if (!(r >>> 0 === r && r < GRID_ROWS && c >>> 0 === c && c < ROW_STRIDE)) return far.has(key);
+    width,
+    table,
+    allGrid,
+    /** Whether a key as `cellKey` writes it for the place was among the keys. @param {number} r @param {number} c */
+    has(r, c) {
+      if (!(r >>> 0 === r && r < GRID_ROWS && c >>> 0 === c && c < ROW_STRIDE)) return far.has(cellKey(r, c));
       if (!table) return marked.has(r * ROW_STRIDE + c);
       return r <= maxR && c <= maxC && table[r * width + c] === 1;
     }

@@ -2559,44 +2559,107 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   noteMovedRecords(si, axis === "r" ? (r, c) => [r - by >= from ? r - by : r, c] : (r, c) => [r, c - by >= from ? c - by : c]);
   const cells = sheet.cells;
   const keys = Object.keys(cells);
-  const held = placesHeld(keys);
-  /** @type {Record<string, any>} */
-  const next = {};
+  const held = placesHeld(keys, axis === "r" ? 1 : 0, axis === "r" ? 0 : 1);
+  const records = new Array(keys.length);
+  // What became of each record: STAYED, MOVED by `by` along the axis, or DROPPED.
+  const fate = new Uint8Array(keys.length);
   for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    const cell = cells[key];
+    const cell = (records[i] = cells[keys[i]]);
     const r = held.rows[i];
     const c = held.cols[i];
     const at = axis === "r" ? r : c;
     const dropped = drop !== undefined && at === drop;
     if (!dropped && !(at >= from)) {
-      next[key] = cell;
+      fate[i] = STAYED;
       if (followFormula(cell, move) && Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
       continue;
     }
     const cellAt = Number.isInteger(r) && Number.isInteger(c);
     if (cellAt) changed.push([si, r, c]);
-    if (dropped) continue;
+    if (dropped) {
+      fate[i] = DROPPED;
+      continue;
+    }
+    fate[i] = MOVED;
     const nr = axis === "r" ? r + by : r;
     const nc = axis === "r" ? c : c + by;
-    const moved = F.cellKey(nr, nc);
-    next[moved] = cell;
     if (followFormula(cell, move) && cellAt) changed.push([si, nr, nc]);
     // A place a record came to that held none before is a change too; one that held a record
     // is listed as that record leaves it.
-    if (cellAt && !held.has(nr, nc, moved)) changed.push([si, nr, nc]);
+    if (cellAt && !held.has(nr, nc)) changed.push([si, nr, nc]);
+  }
+  const dr = axis === "r" ? by : 0;
+  const dc = axis === "r" ? 0 : by;
+  if (moveInPlace(cells, keys, records, fate, held, dr, dc)) return;
+  /** @type {Record<string, any>} */
+  const next = {};
+  for (let i = 0; i < keys.length; i++) {
+    if (fate[i] === STAYED) next[keys[i]] = records[i];
+    else if (fate[i] === MOVED) next[F.cellKey(held.rows[i] + dr, held.cols[i] + dc)] = records[i];
   }
   sheet.cells = next;
 }
 
+const STAYED = 0;
+const MOVED = 1;
+const DROPPED = 2;
+
+/**
+ * Moves the records within the sheet's own cells, when that leaves its keys in the order that
+ * writing the records under their new keys into a new map gives (the order of the stored sheet):
+ * each place that still holds a record keeps its key, and a place filled anew comes last. That
+ * is so for a row inserted or deleted and a column deleted on a sheet kept row by row, and it
+ * spares building a map of every key again, a good part of such an edit on a large sheet.
+ * Whether it moved them; nothing is changed when it did not.
+ * @param {Record<string, any>} cells @param {string[]} keys @param {any[]} records @param {Uint8Array} fate
+ * @param {ReturnType<typeof placesHeld>} held @param {number} dr @param {number} dc
+ */
+function moveInPlace(cells, keys, records, fate, held, dr, dc) {
+  const { rows, cols, width } = held;
+  const table = held.table;
+  if (!table || !held.allGrid) return false;
+  const n = keys.length;
+  // The record (its index plus one) that comes to each place.
+  const incoming = new Int32Array(table.length);
+  /** @type {number[]} */
+  const order = [];
+  for (let i = 0; i < n; i++) {
+    if (fate[i] === DROPPED) continue;
+    const place = fate[i] === MOVED ? (rows[i] + dr) * width + cols[i] + dc : rows[i] * width + cols[i];
+    incoming[place] = i + 1;
+    order.push(place);
+  }
+  // The order the places would take in place: the keys kept, then the places filled anew.
+  let k = 0;
+  for (let i = 0; i < n; i++) {
+    const place = rows[i] * width + cols[i];
+    if (incoming[place] !== 0 && order[k++] !== place) return false;
+  }
+  for (let i = 0; i < n; i++) {
+    if (fate[i] !== MOVED) continue;
+    const place = (rows[i] + dr) * width + cols[i] + dc;
+    if (table[place] === 0 && order[k++] !== place) return false;
+  }
+  for (let i = 0; i < n; i++) {
+    const from = incoming[rows[i] * width + cols[i]];
+    if (from === 0) delete cells[keys[i]];
+    else if (from !== i + 1) cells[keys[i]] = records[from - 1];
+  }
+  for (let i = 0; i < n; i++) {
+    if (fate[i] === MOVED && table[(rows[i] + dr) * width + cols[i] + dc] === 0) cells[F.cellKey(rows[i] + dr, cols[i] + dc)] = records[i];
+  }
+  return true;
+}
+
 /**
  * The rows and columns a sheet's keys name (as `readCellKey` reads them), and whether a place
- * held a record, its key given as `cellKey` writes it. Asking the sheet's cells of each moved
- * record's new key cost a third of a moved line on a large sheet; the places are marked in a
- * table of the keys' extent instead, or a set when that is far larger than the keys.
- * @param {string[]} keys
+ * held a record. Asking the sheet's cells of each moved record's new key cost a third of a
+ * moved line on a large sheet; the places are marked in a table of the keys' extent, grown by
+ * `growR` rows and `growC` columns for the places records move to, or in a set when that is
+ * far larger than the keys.
+ * @param {string[]} keys @param {number} growR @param {number} growC
  */
-function placesHeld(keys) {
+function placesHeld(keys, growR, growC) {
   const rows = new Float64Array(keys.length);
   const cols = new Float64Array(keys.length);
   const numbers = new Float64Array(keys.length);
@@ -2604,6 +2667,7 @@ function placesHeld(keys) {
   const far = new Set();
   let maxR = -1;
   let maxC = -1;
+  let allGrid = true;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
     const n = F.gridCellOfKey(key);
@@ -2617,12 +2681,13 @@ function placesHeld(keys) {
       if (c > maxC) maxC = c;
       continue;
     }
+    allGrid = false;
     if (readCellKey(key)) far.add(key);
     rows[i] = keyRow;
     cols[i] = keyCol;
   }
-  const width = maxC + 1;
-  const size = (maxR + 1) * width;
+  const width = maxC + 1 + growC;
+  const size = (maxR + 1 + growR) * width;
   const table = size <= Math.max(1 << 16, keys.length * 8) ? new Uint8Array(size) : null;
   /** @type {Set<number>} */
   const marked = new Set();
@@ -2635,9 +2700,12 @@ function placesHeld(keys) {
   return {
     rows,
     cols,
-    /** @param {number} r @param {number} c @param {string} key */
-    has(r, c, key) {
-      if (!(r >>> 0 === r && r < F.GRID_ROWS && c >>> 0 === c && c < F.ROW_STRIDE)) return far.has(key);
+    width,
+    table,
+    allGrid,
+    /** Whether a key as `cellKey` writes it for the place was among the keys. @param {number} r @param {number} c */
+    has(r, c) {
+      if (!(r >>> 0 === r && r < F.GRID_ROWS && c >>> 0 === c && c < F.ROW_STRIDE)) return far.has(F.cellKey(r, c));
       if (!table) return marked.has(r * F.ROW_STRIDE + c);
       return r <= maxR && c <= maxC && table[r * width + c] === 1;
     },

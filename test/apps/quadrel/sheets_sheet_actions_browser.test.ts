@@ -39,7 +39,9 @@ function random(seed: number) {
 function randomWorkbook(seed: number): Wb {
   const rnd = random(seed);
   const pick = <T,>(list: T[]): T => list[Math.floor(rnd() * list.length)]!;
-  const rows = 8 + Math.floor(rnd() * 14);
+  // Seeds past 100 give sheets of thousands of rows, whose edits name more cells than an undo
+  // step keeps one by one.
+  const rows = (seed > 100 ? 2400 : 8) + Math.floor(rnd() * 14);
   const cols = 4 + Math.floor(rnd() * 4);
   const ref = () => (rnd() < 0.2 ? "$" : "") + F.colToLetter(Math.floor(rnd() * (cols + 1))) + (rnd() < 0.2 ? "$" : "") + (1 + Math.floor(rnd() * (rows + 1)));
   const formula = () =>
@@ -55,9 +57,11 @@ function randomWorkbook(seed: number): Wb {
       () => "=COUNT(" + F.colToLetter(Math.floor(rnd() * cols)) + ":" + F.colToLetter(Math.floor(rnd() * cols)) + ")",
     ])();
   const cells: Record<string, Cell> = {};
+  // Some sheets are a full block, as a table people keep is: every place holds a record.
+  const holes = seed > 100 || seed % 4 === 0 ? 0 : 0.25;
   for (let r = 0; r < rows + 2; r++) {
     for (let c = 0; c < cols + 1; c++) {
-      if (rnd() < 0.25) continue;
+      if (rnd() < holes) continue;
       const cell: Cell = {};
       const kind = rnd();
       if (kind < 0.35) cell.raw = String(Math.floor(rnd() * 40) - 5);
@@ -275,9 +279,11 @@ describe("Sheets' actions on a whole sheet, on random workbooks", { skip, timeou
     const page = await harness.openApp(user, "sheets");
     await page.waitForSelector("#savedWorkbookList > *");
     const failures: string[] = [];
-    for (let seed = 1; seed <= 6; seed++) {
+    for (const seed of [1, 2, 3, 4, 5, 6, 7, 8, 101]) {
       const rnd = random(seed * 7919);
-      for (const kase of cases(rnd, randomWorkbook(seed))) {
+      // On a large sheet, the actions that move records: each reload of it takes seconds.
+      const large = seed > 100;
+      for (const kase of cases(rnd, randomWorkbook(seed)).filter((k) => !large || (!k.name.startsWith("clear") && k.name !== "sort Z to A"))) {
         const wb = randomWorkbook(seed);
         await openServedWorkbook(page, wb as never, "random_" + seed);
         const texts = savedTexts(page);
