@@ -232,7 +232,17 @@ function plainTokenEnd(s, i) {
   if (isNameCode(code)) {
     let j = i + 1;
     while (j < n && isNameCode(s.charCodeAt(j))) j++;
+    if (s.charCodeAt(j) === 33 && isNameCode(s.charCodeAt(j + 1))) {
+      j += 2;
+      while (j < n && isNameCode(s.charCodeAt(j))) j++;
+    }
     plainEnd = j;
+    return PLAIN_IDENT;
+  }
+  if (code === 39) {
+    QUOTED_REF_RE.lastIndex = i;
+    if (!QUOTED_REF_RE.test(s)) return 0;
+    plainEnd = QUOTED_REF_RE.lastIndex;
     return PLAIN_IDENT;
   }
   if (code === 60 && (s.charCodeAt(i + 1) === 61 || s.charCodeAt(i + 1) === 62) || code === 62 && s.charCodeAt(i + 1) === 61) {
@@ -262,24 +272,41 @@ function movePlainReferences(raw, move) {
     if (next === 0) return null;
     if (next === PLAIN_OPEN) continue;
     const aText = raw.slice(start, end);
-    const a = plainCellRef(aText);
-    if (!a || !move.onSheet) continue;
+    const a = nameTokenRef(aText);
+    if (!a || !(a.sheetName === null ? move.onSheet : a.sheetName.toLowerCase() === move.sheetName.toLowerCase())) continue;
     let b = null;
+    let bSheet = "";
     if (next === PLAIN_COLON && end + 1 < n) {
       const third = plainTokenEnd(raw, end + 1);
       if (third === PLAIN_IDENT) {
         const uText = raw.slice(end + 1, plainEnd);
-        b = plainCellRef(uText);
-        if (b) i = plainEnd;
+        b = nameTokenRef(uText);
+        if (b) {
+          i = plainEnd;
+          bSheet = prefixOf(uText);
+        }
       }
     }
-    const text2 = movedReferenceText(move, "", a, "", b);
+    const text2 = movedReferenceText(move, prefixOf(aText), a, bSheet, b);
     if (text2 === raw.slice(start, i)) continue;
     out += raw.slice(last, start) + text2;
     last = i;
     changed = true;
   }
   return changed ? "=" + out + raw.slice(last) : raw;
+}
+function nameTokenRef(text2) {
+  const bang = text2.lastIndexOf("!");
+  if (bang < 0) return plainCellRef(text2);
+  if (text2.charCodeAt(0) === 39) return parseCellRefToken(text2);
+  if (bang === 0) return null;
+  for (let i = 0; i < bang; i++) {
+    const code = text2.charCodeAt(i);
+    if (!(code >= 65 && code <= 90 || code >= 97 && code <= 122 || code >= 48 && code <= 57 || code === 95 || code === 32)) return null;
+  }
+  const ref = plainCellRef(text2.slice(bang + 1));
+  if (!ref) return null;
+  return { ...ref, sheetName: text2.slice(0, bang).trim() };
 }
 function cycleSingleA1Lock(text2) {
   const ref = parseCellRefToken(text2);
