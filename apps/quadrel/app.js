@@ -232,7 +232,17 @@ function plainTokenEnd(s, i) {
   if (isNameCode(code)) {
     let j = i + 1;
     while (j < n && isNameCode(s.charCodeAt(j))) j++;
+    if (s.charCodeAt(j) === 33 && isNameCode(s.charCodeAt(j + 1))) {
+      j += 2;
+      while (j < n && isNameCode(s.charCodeAt(j))) j++;
+    }
     plainEnd = j;
+    return PLAIN_IDENT;
+  }
+  if (code === 39) {
+    QUOTED_REF_RE.lastIndex = i;
+    if (!QUOTED_REF_RE.test(s)) return 0;
+    plainEnd = QUOTED_REF_RE.lastIndex;
     return PLAIN_IDENT;
   }
   if (code === 60 && (s.charCodeAt(i + 1) === 61 || s.charCodeAt(i + 1) === 62) || code === 62 && s.charCodeAt(i + 1) === 61) {
@@ -262,24 +272,41 @@ function movePlainReferences(raw, move) {
     if (next === 0) return null;
     if (next === PLAIN_OPEN) continue;
     const aText = raw.slice(start, end);
-    const a = plainCellRef(aText);
-    if (!a || !move.onSheet) continue;
+    const a = nameTokenRef(aText);
+    if (!a || !(a.sheetName === null ? move.onSheet : a.sheetName.toLowerCase() === move.sheetName.toLowerCase())) continue;
     let b = null;
+    let bSheet = "";
     if (next === PLAIN_COLON && end + 1 < n) {
       const third = plainTokenEnd(raw, end + 1);
       if (third === PLAIN_IDENT) {
         const uText = raw.slice(end + 1, plainEnd);
-        b = plainCellRef(uText);
-        if (b) i = plainEnd;
+        b = nameTokenRef(uText);
+        if (b) {
+          i = plainEnd;
+          bSheet = prefixOf(uText);
+        }
       }
     }
-    const text2 = movedReferenceText(move, "", a, "", b);
+    const text2 = movedReferenceText(move, prefixOf(aText), a, bSheet, b);
     if (text2 === raw.slice(start, i)) continue;
     out += raw.slice(last, start) + text2;
     last = i;
     changed = true;
   }
   return changed ? "=" + out + raw.slice(last) : raw;
+}
+function nameTokenRef(text2) {
+  const bang = text2.lastIndexOf("!");
+  if (bang < 0) return plainCellRef(text2);
+  if (text2.charCodeAt(0) === 39) return parseCellRefToken(text2);
+  if (bang === 0) return null;
+  for (let i = 0; i < bang; i++) {
+    const code = text2.charCodeAt(i);
+    if (!(code >= 65 && code <= 90 || code >= 97 && code <= 122 || code >= 48 && code <= 57 || code === 95 || code === 32)) return null;
+  }
+  const ref = plainCellRef(text2.slice(bang + 1));
+  if (!ref) return null;
+  return { ...ref, sheetName: text2.slice(0, bang).trim() };
 }
 function cycleSingleA1Lock(text2) {
   const ref = parseCellRefToken(text2);
@@ -4195,19 +4222,20 @@ function extrapolateSeriesCell(srcCells, k, dr, dc) {
   if (m) return fromLast(m[1] + String(Number(m[2]) + k + 1));
   return copy(template);
 }
+var SUMMARY_HEAD_CODES = /* @__PURE__ */ new Set([78, 83, 110, 115, 223, 383, 64261, 64262]);
+var SUMMARY_WORDS = /total|portfolio|sumif/i;
 function isSummaryRow(rowCells) {
   let present = false;
   for (const cell of rowCells) {
     if (!cell) continue;
     present = true;
     const raw = String(cell.raw ?? "");
-    if (raw.charCodeAt(0) !== 61) continue;
+    if (raw.charCodeAt(0) !== 61 || !SUMMARY_HEAD_CODES.has(raw.charCodeAt(1))) continue;
     const head = raw.slice(0, 8).toUpperCase();
     if (head.startsWith("=SUM(") || head.startsWith("=SUMIF") || head.startsWith("=NPV")) return true;
   }
   if (!present) return false;
-  const a = rowCells[0] ? String(rowCells[0].raw ?? "").toLowerCase() : "";
-  return a.includes("total") || a.includes("portfolio") || a.includes("sumif");
+  return !!rowCells[0] && SUMMARY_WORDS.test(String(rowCells[0].raw ?? ""));
 }
 var COLLATOR2 = new Intl.Collator();
 function sortOrder(keys, ascending) {
@@ -5025,7 +5053,7 @@ function sheetScan(id, name, styles, strings) {
   let maxC = -1;
   let inCell = false;
   const at = { at: -1, t: CELL_OTHER, s: -1 };
-  let keyRow = -1;
+  let keyRow2 = -1;
   let keyPrefix = "";
   let f = (
     /** @type {string | null} */
@@ -5084,8 +5112,8 @@ function sheetScan(id, name, styles, strings) {
       const styled = styleOf(at.s);
       const raw = cellText(at.t, f, v, is, strings);
       if (raw === "" && !styled.sets) return;
-      if (r !== keyRow) {
-        keyRow = r;
+      if (r !== keyRow2) {
+        keyRow2 = r;
         keyPrefix = r + ",";
       }
       cells[keyPrefix + c] = cellRecord(raw, styled, r);
@@ -8429,8 +8457,7 @@ function clearSelectionContents() {
   const ns = normSel();
   const cells = sheet.cells;
   const changed = [];
-  const clear = (r, c) => {
-    const key = cellKey(r, c);
+  const clear = (key, r, c) => {
     const cell = cells[key];
     if (!cell) return;
     const { raw, ...rest } = cell;
@@ -8441,15 +8468,26 @@ function clearSelectionContents() {
   const keys = Object.keys(cells);
   if ((ns.rMax - ns.rMin + 1) * (ns.cMax - ns.cMin + 1) > keys.length) {
     for (const key of keys) {
-      const comma = key.indexOf(",");
-      const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
-      const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
-      if (r >= ns.rMin && r <= ns.rMax && c >= ns.cMin && c <= ns.cMax && cellKey(r, c) === key) clear(r, c);
+      if (readCellKey(key) && keyRow >= ns.rMin && keyRow <= ns.rMax && keyCol >= ns.cMin && keyCol <= ns.cMax) clear(key, keyRow, keyCol);
     }
   } else {
-    for (let r = ns.rMin; r <= ns.rMax; r++) for (let c = ns.cMin; c <= ns.cMax; c++) clear(r, c);
+    for (let r = ns.rMin; r <= ns.rMax; r++) for (let c = ns.cMin; c <= ns.cMax; c++) clear(cellKey(r, c), r, c);
   }
   commitMutation("Cleared selected cells", changed);
+}
+var keyRow = NaN;
+var keyCol = NaN;
+function readCellKey(key) {
+  const n = gridCellOfKey(key);
+  if (n >= 0) {
+    keyRow = Math.floor(n / ROW_STRIDE);
+    keyCol = n - keyRow * ROW_STRIDE;
+    return true;
+  }
+  const comma = key.indexOf(",");
+  keyRow = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+  keyCol = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+  return cellKey(keyRow, keyCol) === key;
 }
 var rangeText = (r1, c1, r2, c2) => coordToA1(r1, c1) + ":" + coordToA1(r2, c2);
 function toggleMergeSelection() {
@@ -8556,31 +8594,128 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   const si = state.wb.sheets.indexOf(sheet);
   noteMovedRecords(si, axis === "r" ? (r, c) => [r - by >= from ? r - by : r, c] : (r, c) => [r, c - by >= from ? c - by : c]);
   const cells = sheet.cells;
-  const has = Object.prototype.hasOwnProperty;
-  const next = {};
-  for (const key of Object.keys(cells)) {
-    const cell = cells[key];
-    const comma = key.indexOf(",");
-    const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
-    const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+  const keys = Object.keys(cells);
+  const held = placesHeld(keys, axis === "r" ? 1 : 0, axis === "r" ? 0 : 1);
+  const records = new Array(keys.length);
+  const fate = new Uint8Array(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    const cell = records[i] = cells[keys[i]];
+    const r = held.rows[i];
+    const c = held.cols[i];
     const at = axis === "r" ? r : c;
     const dropped = drop !== void 0 && at === drop;
     if (!dropped && !(at >= from)) {
-      next[key] = cell;
+      fate[i] = STAYED;
       if (followFormula(cell, move) && Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
       continue;
     }
     const cellAt = Number.isInteger(r) && Number.isInteger(c);
     if (cellAt) changed.push([si, r, c]);
-    if (dropped) continue;
+    if (dropped) {
+      fate[i] = DROPPED;
+      continue;
+    }
+    fate[i] = MOVED;
     const nr = axis === "r" ? r + by : r;
     const nc = axis === "r" ? c : c + by;
-    const moved = cellKey(nr, nc);
-    next[moved] = cell;
     if (followFormula(cell, move) && cellAt) changed.push([si, nr, nc]);
-    if (cellAt && !has.call(cells, moved)) changed.push([si, nr, nc]);
+    if (cellAt && !held.has(nr, nc)) changed.push([si, nr, nc]);
+  }
+  const dr = axis === "r" ? by : 0;
+  const dc = axis === "r" ? 0 : by;
+  if (moveInPlace(cells, keys, records, fate, held, dr, dc)) return;
+  const next = {};
+  for (let i = 0; i < keys.length; i++) {
+    if (fate[i] === STAYED) next[keys[i]] = records[i];
+    else if (fate[i] === MOVED) next[cellKey(held.rows[i] + dr, held.cols[i] + dc)] = records[i];
   }
   sheet.cells = next;
+}
+var STAYED = 0;
+var MOVED = 1;
+var DROPPED = 2;
+function moveInPlace(cells, keys, records, fate, held, dr, dc) {
+  const { rows, cols, width } = held;
+  const table = held.table;
+  if (!table || !held.allGrid) return false;
+  const n = keys.length;
+  const incoming = new Int32Array(table.length);
+  const order = [];
+  for (let i = 0; i < n; i++) {
+    if (fate[i] === DROPPED) continue;
+    const place = fate[i] === MOVED ? (rows[i] + dr) * width + cols[i] + dc : rows[i] * width + cols[i];
+    incoming[place] = i + 1;
+    order.push(place);
+  }
+  let k = 0;
+  for (let i = 0; i < n; i++) {
+    const place = rows[i] * width + cols[i];
+    if (incoming[place] !== 0 && order[k++] !== place) return false;
+  }
+  for (let i = 0; i < n; i++) {
+    if (fate[i] !== MOVED) continue;
+    const place = (rows[i] + dr) * width + cols[i] + dc;
+    if (table[place] === 0 && order[k++] !== place) return false;
+  }
+  for (let i = 0; i < n; i++) {
+    const from = incoming[rows[i] * width + cols[i]];
+    if (from === 0) delete cells[keys[i]];
+    else if (from !== i + 1) cells[keys[i]] = records[from - 1];
+  }
+  for (let i = 0; i < n; i++) {
+    if (fate[i] === MOVED && table[(rows[i] + dr) * width + cols[i] + dc] === 0) cells[cellKey(rows[i] + dr, cols[i] + dc)] = records[i];
+  }
+  return true;
+}
+function placesHeld(keys, growR, growC) {
+  const rows = new Float64Array(keys.length);
+  const cols = new Float64Array(keys.length);
+  const numbers = new Float64Array(keys.length);
+  const far = /* @__PURE__ */ new Set();
+  let maxR = -1;
+  let maxC = -1;
+  let allGrid = true;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const n = gridCellOfKey(key);
+    numbers[i] = n;
+    if (n >= 0) {
+      const r = Math.floor(n / ROW_STRIDE);
+      const c = n - r * ROW_STRIDE;
+      rows[i] = r;
+      cols[i] = c;
+      if (r > maxR) maxR = r;
+      if (c > maxC) maxC = c;
+      continue;
+    }
+    allGrid = false;
+    if (readCellKey(key)) far.add(key);
+    rows[i] = keyRow;
+    cols[i] = keyCol;
+  }
+  const width = maxC + 1 + growC;
+  const size = (maxR + 1 + growR) * width;
+  const table = size <= Math.max(1 << 16, keys.length * 8) ? new Uint8Array(size) : null;
+  const marked = /* @__PURE__ */ new Set();
+  for (let i = 0; i < keys.length; i++) {
+    const n = numbers[i];
+    if (n < 0) continue;
+    if (table) table[rows[i] * width + cols[i]] = 1;
+    else marked.add(n);
+  }
+  return {
+    rows,
+    cols,
+    width,
+    table,
+    allGrid,
+    /** Whether a key as `cellKey` writes it for the place was among the keys. @param {number} r @param {number} c */
+    has(r, c) {
+      if (!(r >>> 0 === r && r < GRID_ROWS && c >>> 0 === c && c < ROW_STRIDE)) return far.has(cellKey(r, c));
+      if (!table) return marked.has(r * ROW_STRIDE + c);
+      return r <= maxR && c <= maxC && table[r * width + c] === 1;
+    }
+  };
 }
 function followFormula(cell, move) {
   if (!cell || typeof cell.raw !== "string" || !cell.raw.startsWith("=")) return false;
@@ -8681,27 +8816,42 @@ function sortColumnByIndex(sortCol, ascending) {
   const first2 = Math.max(1, Math.floor(Number(sheet.freezeRows)) || 0);
   const nCols = Number(sheet.cols) || DEFAULT_COLS3;
   const cells = sheet.cells;
+  const names = Object.keys(cells);
+  const records = new Array(names.length);
+  const rowOf = new Float64Array(names.length);
+  const colOf = new Float64Array(names.length);
   let last = -1;
-  for (const key in cells) {
-    const cell = cells[key];
-    const r = parseInt(key, 10);
+  for (let i = 0; i < names.length; i++) {
+    const key = names[i];
+    const cell = records[i] = cells[key];
+    const canonical = readCellKey(key);
+    const r = canonical ? keyRow : parseInt(key, 10);
+    colOf[i] = canonical ? keyCol : -1;
+    rowOf[i] = r;
     if (r > last && cell && cell.raw !== void 0 && cell.raw !== "") last = r;
   }
   if (last < first2) return;
+  const width = Math.max(0, Math.ceil(nCols));
+  const height = last - first2 + 1;
+  const atPlace = new Array(height * width);
+  const keyAt = new Array(height * width);
+  for (let i = 0; i < names.length; i++) {
+    const r = rowOf[i];
+    const c = colOf[i];
+    if (r < first2 || r > last || c < 0 || c >= width) continue;
+    const place = (r - first2) * width + c;
+    atPlace[place] = records[i];
+    keyAt[place] = names[i];
+  }
   const rows = [];
   const places = [];
   const keys = [];
   for (let r = first2; r <= last; r++) {
-    const line = [];
-    const at = [];
-    for (let c = 0; c < nCols; c++) {
-      const key = cellKey(r, c);
-      at.push(key);
-      line.push(cells[key]);
-    }
+    const from = (r - first2) * width;
+    const line = atPlace.slice(from, from + width);
     if (isSummaryRow(line)) break;
     rows.push(line);
-    places.push(at);
+    places.push(keyAt.slice(from, from + width));
     keys.push(valueAt(si, r, sortCol));
   }
   const order = sortOrder(keys, ascending);
@@ -8714,8 +8864,9 @@ function sortColumnByIndex(sortCol, ascending) {
     for (let c = 0; c < nCols; c++) {
       const cell = moved[c];
       if (cell === stood[c]) continue;
-      if (cell) cells[at[c]] = cell;
-      else delete cells[at[c]];
+      const key = at[c] || cellKey(first2 + i, c);
+      if (cell) cells[key] = cell;
+      else delete cells[key];
       changed.push([si, first2 + i, c]);
     }
   }

@@ -2389,9 +2389,8 @@ function clearSelectionContents() {
   // once and the values follow in slices.
   /** @type {Array<[number, number, number]>} */
   const changed = [];
-  /** @param {number} r @param {number} c */
-  const clear = (r, c) => {
-    const key = F.cellKey(r, c);
+  /** @param {string} key @param {number} r @param {number} c */
+  const clear = (key, r, c) => {
     const cell = cells[key];
     if (!cell) return;
     // A record of its own without the text: taking a field off each of thousands of records
@@ -2405,19 +2404,40 @@ function clearSelectionContents() {
   if ((ns.rMax - ns.rMin + 1) * (ns.cMax - ns.cMin + 1) > keys.length) {
     // A selection larger than the sheet's records (the whole sheet) visits the records alone.
     for (const key of keys) {
-      const comma = key.indexOf(",");
-      const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
-      const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
-      if (r >= ns.rMin && r <= ns.rMax && c >= ns.cMin && c <= ns.cMax && F.cellKey(r, c) === key) clear(r, c);
+      if (readCellKey(key) && keyRow >= ns.rMin && keyRow <= ns.rMax && keyCol >= ns.cMin && keyCol <= ns.cMax) clear(key, keyRow, keyCol);
     }
   } else {
-    for (let r = ns.rMin; r <= ns.rMax; r++) for (let c = ns.cMin; c <= ns.cMax; c++) clear(r, c);
+    for (let r = ns.rMin; r <= ns.rMax; r++) for (let c = ns.cMin; c <= ns.cMax; c++) clear(F.cellKey(r, c), r, c);
   }
   commitMutation("Cleared selected cells", changed);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Structural edits
+
+// The row and column of the key `readCellKey` read last.
+let keyRow = NaN;
+let keyCol = NaN;
+
+/**
+ * Reads the row and column a cell key names into `keyRow` and `keyCol` (NaN where it names
+ * none, as cutting the text at its comma reads it); whether the key is the one `cellKey` writes
+ * for them. A sort, a moved line and a cleared sheet walk every key: reading the digits costs
+ * far less than cutting each key and writing it again to compare.
+ * @param {string} key
+ */
+function readCellKey(key) {
+  const n = F.gridCellOfKey(key);
+  if (n >= 0) {
+    keyRow = Math.floor(n / F.ROW_STRIDE);
+    keyCol = n - keyRow * F.ROW_STRIDE;
+    return true;
+  }
+  const comma = key.indexOf(",");
+  keyRow = comma > 0 ? Number(key.slice(0, comma)) : NaN;
+  keyCol = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+  return F.cellKey(keyRow, keyCol) === key;
+}
 
 /** @param {number} r1 @param {number} c1 @param {number} r2 @param {number} c2 */
 const rangeText = (r1, c1, r2, c2) => F.coordToA1(r1, c1) + ":" + F.coordToA1(r2, c2);
@@ -2541,34 +2561,158 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   const si = state.wb.sheets.indexOf(sheet);
   noteMovedRecords(si, axis === "r" ? (r, c) => [r - by >= from ? r - by : r, c] : (r, c) => [r, c - by >= from ? c - by : c]);
   const cells = sheet.cells;
-  const has = Object.prototype.hasOwnProperty;
-  /** @type {Record<string, any>} */
-  const next = {};
-  for (const key of Object.keys(cells)) {
-    const cell = cells[key];
-    const comma = key.indexOf(",");
-    const r = comma > 0 ? Number(key.slice(0, comma)) : NaN;
-    const c = comma > 0 ? Number(key.slice(comma + 1)) : NaN;
+  const keys = Object.keys(cells);
+  const held = placesHeld(keys, axis === "r" ? 1 : 0, axis === "r" ? 0 : 1);
+  const records = new Array(keys.length);
+  // What became of each record: STAYED, MOVED by `by` along the axis, or DROPPED.
+  const fate = new Uint8Array(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    const cell = (records[i] = cells[keys[i]]);
+    const r = held.rows[i];
+    const c = held.cols[i];
     const at = axis === "r" ? r : c;
     const dropped = drop !== undefined && at === drop;
     if (!dropped && !(at >= from)) {
-      next[key] = cell;
+      fate[i] = STAYED;
       if (followFormula(cell, move) && Number.isInteger(r) && Number.isInteger(c)) changed.push([si, r, c]);
       continue;
     }
     const cellAt = Number.isInteger(r) && Number.isInteger(c);
     if (cellAt) changed.push([si, r, c]);
-    if (dropped) continue;
+    if (dropped) {
+      fate[i] = DROPPED;
+      continue;
+    }
+    fate[i] = MOVED;
     const nr = axis === "r" ? r + by : r;
     const nc = axis === "r" ? c : c + by;
-    const moved = F.cellKey(nr, nc);
-    next[moved] = cell;
     if (followFormula(cell, move) && cellAt) changed.push([si, nr, nc]);
     // A place a record came to that held none before is a change too; one that held a record
     // is listed as that record leaves it.
-    if (cellAt && !has.call(cells, moved)) changed.push([si, nr, nc]);
+    if (cellAt && !held.has(nr, nc)) changed.push([si, nr, nc]);
+  }
+  const dr = axis === "r" ? by : 0;
+  const dc = axis === "r" ? 0 : by;
+  if (moveInPlace(cells, keys, records, fate, held, dr, dc)) return;
+  /** @type {Record<string, any>} */
+  const next = {};
+  for (let i = 0; i < keys.length; i++) {
+    if (fate[i] === STAYED) next[keys[i]] = records[i];
+    else if (fate[i] === MOVED) next[F.cellKey(held.rows[i] + dr, held.cols[i] + dc)] = records[i];
   }
   sheet.cells = next;
+}
+
+const STAYED = 0;
+const MOVED = 1;
+const DROPPED = 2;
+
+/**
+ * Moves the records within the sheet's own cells, when that leaves its keys in the order that
+ * writing the records under their new keys into a new map gives (the order of the stored sheet):
+ * each place that still holds a record keeps its key, and a place filled anew comes last. That
+ * is so for a row inserted or deleted and a column deleted on a sheet kept row by row, and it
+ * spares building a map of every key again, a good part of such an edit on a large sheet.
+ * Whether it moved them; nothing is changed when it did not.
+ * @param {Record<string, any>} cells @param {string[]} keys @param {any[]} records @param {Uint8Array} fate
+ * @param {ReturnType<typeof placesHeld>} held @param {number} dr @param {number} dc
+ */
+function moveInPlace(cells, keys, records, fate, held, dr, dc) {
+  const { rows, cols, width } = held;
+  const table = held.table;
+  if (!table || !held.allGrid) return false;
+  const n = keys.length;
+  // The record (its index plus one) that comes to each place.
+  const incoming = new Int32Array(table.length);
+  /** @type {number[]} */
+  const order = [];
+  for (let i = 0; i < n; i++) {
+    if (fate[i] === DROPPED) continue;
+    const place = fate[i] === MOVED ? (rows[i] + dr) * width + cols[i] + dc : rows[i] * width + cols[i];
+    incoming[place] = i + 1;
+    order.push(place);
+  }
+  // The order the places would take in place: the keys kept, then the places filled anew.
+  let k = 0;
+  for (let i = 0; i < n; i++) {
+    const place = rows[i] * width + cols[i];
+    if (incoming[place] !== 0 && order[k++] !== place) return false;
+  }
+  for (let i = 0; i < n; i++) {
+    if (fate[i] !== MOVED) continue;
+    const place = (rows[i] + dr) * width + cols[i] + dc;
+    if (table[place] === 0 && order[k++] !== place) return false;
+  }
+  for (let i = 0; i < n; i++) {
+    const from = incoming[rows[i] * width + cols[i]];
+    if (from === 0) delete cells[keys[i]];
+    else if (from !== i + 1) cells[keys[i]] = records[from - 1];
+  }
+  for (let i = 0; i < n; i++) {
+    if (fate[i] === MOVED && table[(rows[i] + dr) * width + cols[i] + dc] === 0) cells[F.cellKey(rows[i] + dr, cols[i] + dc)] = records[i];
+  }
+  return true;
+}
+
+/**
+ * The rows and columns a sheet's keys name (as `readCellKey` reads them), and whether a place
+ * held a record. Asking the sheet's cells of each moved record's new key cost a third of a
+ * moved line on a large sheet; the places are marked in a table of the keys' extent, grown by
+ * `growR` rows and `growC` columns for the places records move to, or in a set when that is
+ * far larger than the keys.
+ * @param {string[]} keys @param {number} growR @param {number} growC
+ */
+function placesHeld(keys, growR, growC) {
+  const rows = new Float64Array(keys.length);
+  const cols = new Float64Array(keys.length);
+  const numbers = new Float64Array(keys.length);
+  /** @type {Set<string>} */
+  const far = new Set();
+  let maxR = -1;
+  let maxC = -1;
+  let allGrid = true;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const n = F.gridCellOfKey(key);
+    numbers[i] = n;
+    if (n >= 0) {
+      const r = Math.floor(n / F.ROW_STRIDE);
+      const c = n - r * F.ROW_STRIDE;
+      rows[i] = r;
+      cols[i] = c;
+      if (r > maxR) maxR = r;
+      if (c > maxC) maxC = c;
+      continue;
+    }
+    allGrid = false;
+    if (readCellKey(key)) far.add(key);
+    rows[i] = keyRow;
+    cols[i] = keyCol;
+  }
+  const width = maxC + 1 + growC;
+  const size = (maxR + 1 + growR) * width;
+  const table = size <= Math.max(1 << 16, keys.length * 8) ? new Uint8Array(size) : null;
+  /** @type {Set<number>} */
+  const marked = new Set();
+  for (let i = 0; i < keys.length; i++) {
+    const n = numbers[i];
+    if (n < 0) continue;
+    if (table) table[rows[i] * width + cols[i]] = 1;
+    else marked.add(n);
+  }
+  return {
+    rows,
+    cols,
+    width,
+    table,
+    allGrid,
+    /** Whether a key as `cellKey` writes it for the place was among the keys. @param {number} r @param {number} c */
+    has(r, c) {
+      if (!(r >>> 0 === r && r < F.GRID_ROWS && c >>> 0 === c && c < F.ROW_STRIDE)) return far.has(F.cellKey(r, c));
+      if (!table) return marked.has(r * F.ROW_STRIDE + c);
+      return r <= maxR && c <= maxC && table[r * width + c] === 1;
+    },
+  };
 }
 
 /** Rewrites a record's formula after lines moved; whether it changed. @param {any} cell @param {any} move */
@@ -2697,31 +2841,51 @@ function sortColumnByIndex(sortCol, ascending) {
   const first = Math.max(1, Math.floor(Number(sheet.freezeRows)) || 0);
   const nCols = Number(sheet.cols) || DEFAULT_COLS;
   const cells = sheet.cells;
+  // One reading of the keys finds the last populated row and each record's place: building the
+  // key of every place of the block and looking it up cost more than the rest of the sort.
+  const names = Object.keys(cells);
+  const records = new Array(names.length);
+  const rowOf = new Float64Array(names.length);
+  const colOf = new Float64Array(names.length);
   let last = -1;
-  for (const key in cells) {
-    const cell = cells[key];
-    const r = parseInt(key, 10);
+  for (let i = 0; i < names.length; i++) {
+    const key = names[i];
+    const cell = (records[i] = cells[key]);
+    // A key `cellKey` does not write holds no place of the block; its row still counts as it reads.
+    const canonical = readCellKey(key);
+    const r = canonical ? keyRow : parseInt(key, 10);
+    colOf[i] = canonical ? keyCol : -1;
+    rowOf[i] = r;
     if (r > last && cell && cell.raw !== undefined && cell.raw !== "") last = r;
   }
   if (last < first) return;
+  const width = Math.max(0, Math.ceil(nCols));
+  const height = last - first + 1;
+  /** @type {any[]} */
+  const atPlace = new Array(height * width);
+  /** @type {string[]} */
+  const keyAt = new Array(height * width);
+  for (let i = 0; i < names.length; i++) {
+    const r = rowOf[i];
+    const c = colOf[i];
+    if (r < first || r > last || c < 0 || c >= width) continue;
+    const place = (r - first) * width + c;
+    atPlace[place] = records[i];
+    keyAt[place] = names[i];
+  }
   /** @type {any[][]} */
   const rows = [];
-  // Each row's keys, written once for reading the records and again for putting them back.
+  // Each row's keys, for putting the records back; a place without a record has its key written then.
   /** @type {string[][]} */
   const places = [];
   /** @type {any[]} */
   const keys = [];
   for (let r = first; r <= last; r++) {
-    const line = [];
-    const at = [];
-    for (let c = 0; c < nCols; c++) {
-      const key = F.cellKey(r, c);
-      at.push(key);
-      line.push(cells[key]);
-    }
+    const from = (r - first) * width;
+    const line = atPlace.slice(from, from + width);
     if (E.isSummaryRow(line)) break;
     rows.push(line);
-    places.push(at);
+    places.push(keyAt.slice(from, from + width));
     keys.push(valueAt(si, r, sortCol));
   }
   const order = E.sortOrder(keys, ascending);
@@ -2738,8 +2902,9 @@ function sortColumnByIndex(sortCol, ascending) {
     for (let c = 0; c < nCols; c++) {
       const cell = moved[c];
       if (cell === stood[c]) continue;
-      if (cell) cells[at[c]] = cell;
-      else delete cells[at[c]];
+      const key = at[c] || F.cellKey(first + i, c);
+      if (cell) cells[key] = cell;
+      else delete cells[key];
       changed.push([si, first + i, c]);
     }
   }

@@ -72,6 +72,15 @@ export function extrapolateSeriesCell(srcCells, k, dr, dc) {
 // ---------------------------------------------------------------------------------------------
 // Sorting
 
+// The characters whose capital begins with "S" or "N" (the ligatures and "ß" among them): a
+// formula whose second character is none of them cannot begin "=SUM(", "=SUMIF" or "=NPV" in
+// capitals, so its head is not put in capitals at all.
+const SUMMARY_HEAD_CODES = new Set([0x4e, 0x53, 0x6e, 0x73, 0xdf, 0x17f, 0xfb05, 0xfb06]);
+// The words of a total line in column A, in any case. The text put in lower case holds them
+// exactly when this matches it: the only characters that are not letters A to Z and become one
+// in lower case (the Kelvin sign, and "İ", which becomes "i" and a combining dot) cannot make them.
+const SUMMARY_WORDS = /total|portfolio|sumif/i;
+
 /** A row where sorting stops: a total line. @param {Array<any>} rowCells the row's records, index = column */
 export function isSummaryRow(rowCells) {
   let present = false;
@@ -81,13 +90,12 @@ export function isSummaryRow(rowCells) {
     const raw = String(cell.raw ?? "");
     // Only a formula's head is read: a sort asks this of every row, and putting each whole
     // text in capitals cost more than the rest of the sort's reading.
-    if (raw.charCodeAt(0) !== 61) continue;
+    if (raw.charCodeAt(0) !== 61 || !SUMMARY_HEAD_CODES.has(raw.charCodeAt(1))) continue;
     const head = raw.slice(0, 8).toUpperCase();
     if (head.startsWith("=SUM(") || head.startsWith("=SUMIF") || head.startsWith("=NPV")) return true;
   }
   if (!present) return false;
-  const a = rowCells[0] ? String(rowCells[0].raw ?? "").toLowerCase() : "";
-  return a.includes("total") || a.includes("portfolio") || a.includes("sumif");
+  return !!rowCells[0] && SUMMARY_WORDS.test(String(rowCells[0].raw ?? ""));
 }
 
 const COLLATOR = new Intl.Collator();

@@ -264,8 +264,10 @@ function digitsEnd(s, i) {
 
 /**
  * The kind of the token `tokenizeFormula` reads at `i` of `s` (its end put in `plainEnd`), or 0
- * where the body is not plain: white space, "!", "#", an apostrophe, or a character the tokenizer
- * passes over, any of which could make the tokens differ from cuts read here.
+ * where the body is not plain: white space, "#", a "!" or an apostrophe that does not belong to
+ * a sheet's name before a reference, or a character the tokenizer passes over, any of which
+ * could make the tokens differ from cuts read here. A name, a sheet's name and a reference
+ * ("Data!B2", "'Q&A Data'!B2") are read as the tokenizer reads them: one name token.
  * @param {string} s @param {number} i
  */
 function plainTokenEnd(s, i) {
@@ -314,7 +316,17 @@ function plainTokenEnd(s, i) {
   if (isNameCode(code)) {
     let j = i + 1;
     while (j < n && isNameCode(s.charCodeAt(j))) j++;
+    if (s.charCodeAt(j) === 33 && isNameCode(s.charCodeAt(j + 1))) {
+      j += 2;
+      while (j < n && isNameCode(s.charCodeAt(j))) j++;
+    }
     plainEnd = j;
+    return PLAIN_IDENT;
+  }
+  if (code === 39) {
+    QUOTED_REF_RE.lastIndex = i;
+    if (!QUOTED_REF_RE.test(s)) return 0;
+    plainEnd = QUOTED_REF_RE.lastIndex;
     return PLAIN_IDENT;
   }
   // "<=", "<>", ">=" and the one-character operators and marks.
@@ -331,8 +343,10 @@ function plainTokenEnd(s, i) {
 
 /**
  * `moveTokenReferences` of a formula whose tokens lie side by side (see `plainTokenEnd`), read
- * from its characters without making tokens; null for any other formula. Such a formula names
- * no sheet, so its references point into the edited sheet exactly when `move.onSheet`.
+ * from its characters without making tokens; null for any other formula. A reference without a
+ * sheet's name points into the edited sheet exactly when `move.onSheet`; one with a name, when
+ * the name is the edited sheet's. The formulas of other sheets that name the edited one are
+ * mostly of this kind, and reading their tokens took most of their rewriting.
  * @param {string} raw @param {LineMove} move @returns {string | null}
  */
 function movePlainReferences(raw, move) {
@@ -352,25 +366,49 @@ function movePlainReferences(raw, move) {
     if (next === 0) return null;
     if (next === PLAIN_OPEN) continue;
     const aText = raw.slice(start, end);
-    const a = plainCellRef(aText);
-    if (!a || !move.onSheet) continue;
+    const a = nameTokenRef(aText);
+    if (!a || !(a.sheetName === null ? move.onSheet : a.sheetName.toLowerCase() === move.sheetName.toLowerCase())) continue;
     /** @type {any} */
     let b = null;
+    let bSheet = "";
     if (next === PLAIN_COLON && end + 1 < n) {
       const third = plainTokenEnd(raw, end + 1);
       if (third === PLAIN_IDENT) {
         const uText = raw.slice(end + 1, plainEnd);
-        b = plainCellRef(uText);
-        if (b) i = plainEnd;
+        b = nameTokenRef(uText);
+        if (b) {
+          i = plainEnd;
+          bSheet = prefixOf(uText);
+        }
       }
     }
-    const text = movedReferenceText(move, "", a, "", b);
+    const text = movedReferenceText(move, prefixOf(aText), a, bSheet, b);
     if (text === raw.slice(start, i)) continue;
     out += raw.slice(last, start) + text;
     last = i;
     changed = true;
   }
   return changed ? "=" + out + raw.slice(last) : raw;
+}
+
+/**
+ * `parseCellRefToken` of a name token, read by its characters unless it names its sheet in
+ * quotes: a sheet's name of letters, digits and "_", a "!", and a reference as `plainCellRef`
+ * reads it.
+ * @param {string} text
+ */
+function nameTokenRef(text) {
+  const bang = text.lastIndexOf("!");
+  if (bang < 0) return plainCellRef(text);
+  if (text.charCodeAt(0) === 39) return parseCellRefToken(text);
+  if (bang === 0) return null;
+  for (let i = 0; i < bang; i++) {
+    const code = text.charCodeAt(i);
+    if (!((code >= 65 && code <= 90) || (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 95 || code === 32)) return null;
+  }
+  const ref = plainCellRef(text.slice(bang + 1));
+  if (!ref) return null;
+  return { ...ref, sheetName: text.slice(0, bang).trim() };
 }
 
 /** @param {string} text */
@@ -1246,11 +1284,11 @@ const VOLATILE_RE = /\b(?:TODAY|NOW|RAND|RANDBETWEEN)\s*\(/i;
 // Cells are cached under one number each per sheet, so that a range read looks its cells up
 // without building a key text for each; columns past the stride (only spills reach them) are
 // cached under their key text.
-const ROW_STRIDE = 32768;
+export const ROW_STRIDE = 32768;
 
 // Rows past this are kept in a map: a stored cell may name any row, and the arrays must not
 // grow to meet it.
-const GRID_ROWS = 1 << 20;
+export const GRID_ROWS = 1 << 20;
 
 // A grid keeps its rows in blocks of BLOCK_ROWS, each one array with the same number of columns
 // in every row: an array per row would cost a record and a header for each, and a pass keeps
@@ -1428,10 +1466,10 @@ function inGrid(r, c) {
 /**
  * The number (row * ROW_STRIDE + column) of a cell key as `cellKey` writes it, for cells a grid
  * keeps; -1 for any other key (leading zeros, signs, blanks), which `cellKey` never writes for
- * such a cell.
+ * such a cell. A walk over a sheet's keys reads them with this rather than cutting each text.
  * @param {string} key @returns {number}
  */
-function gridCellOfKey(key) {
+export function gridCellOfKey(key) {
   const comma = key.indexOf(",");
   const n = key.length;
   if (comma < 1 || comma > 7 || n - comma - 1 < 1 || n - comma - 1 > 5) return -1;

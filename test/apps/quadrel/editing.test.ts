@@ -67,8 +67,26 @@ describe("sorting", () => {
       [[{ raw: "Hardware" }, { raw: "=SUMPRODUCT(B2:B3)" }], false],
       [[{ raw: "Subtotal" }], true],
       [[], false],
+      // Heads that become "=SUM(" or "=NPV" only in capitals, and look-alikes that do not.
+      [[{ raw: "x" }, { raw: "=\u017fum(B2:B3)" }], true],
+      [[{ raw: "x" }, { raw: "=nPv(0.1,B2)" }], true],
+      [[{ raw: "x" }, { raw: "=\u00dfUM(B2)" }], false],
+      [[{ raw: "x" }, { raw: "=\ufb06UM(B2)" }], false],
+      [[{ raw: "x" }, { raw: "=S" }], false],
+      [[{ raw: "SUM\u0130F" }], false],
+      [[{ raw: "\u212aTOTAL" }], true],
+      [[{ raw: "x" }], false],
     ];
     for (const [row, want] of cases) assert.equal(E.isSummaryRow(row), want, JSON.stringify(row));
+    // Every character as the second of a formula, against the head put in capitals.
+    for (let code = 0; code < 0x10000; code++) {
+      for (const rest of ["UM(A1)", "PV(1)"]) {
+        const raw = "=" + String.fromCharCode(code) + rest;
+        const head = raw.slice(0, 8).toUpperCase();
+        const want = head.startsWith("=SUM(") || head.startsWith("=SUMIF") || head.startsWith("=NPV");
+        assert.equal(E.isSummaryRow([{ raw: "x" }, { raw }]), want, "character " + code.toString(16) + rest);
+      }
+    }
   });
 
   test("auto-fit counts at least six characters and stops at 340 px", () => {

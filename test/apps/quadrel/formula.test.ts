@@ -171,7 +171,7 @@ describe("references and A1 notation", () => {
     const col = fc.constantFrom("A", "B", "C", "Z", "AA", "ZZ", "ZZZ", "AAAA", "b", "aa");
     const row = fc.constantFrom("1", "2", "3", "4", "9", "10", "9998", "9999", "10000", "0", "03");
     const cell = fc.tuple(fc.boolean(), col, fc.boolean(), row).map(([lc, c, lr, r]) => (lc ? "$" : "") + c + (lr ? "$" : "") + r);
-    const sheet = fc.constantFrom("", "", "Data!", "data!", "Other!", "'Data'!", "'My Data'!", "'It''s'!");
+    const sheet = fc.constantFrom("", "", "Data!", "data!", "DATA!", "Other!", "'Data'!", "'data'!", "'My Data'!", "'It''s'!", "'Data", "Da$ta!", "2019!", "Data!!", "!", "'Q&A'!", "'Data '!", "' Data'!", "''!", "'a'b'!");
     const piece = fc.oneof(
       fc.tuple(sheet, cell).map(([s, a]) => s + a),
       fc.tuple(sheet, cell, fc.constantFrom(":", " : ", ": "), sheet, cell).map((p) => p.join("")),
