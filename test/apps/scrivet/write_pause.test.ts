@@ -73,12 +73,13 @@ async function traceRefresh(page: Page, edit: string): Promise<{ layoutRoots: st
 }
 
 describe("Write's pause after typing", { skip, timeout: 120_000 }, () => {
-  test("the refresh lays out its own labels alone, never the canvas around the document", async () => {
+  test("the refresh lays out its own labels alone, never the canvas around the document or the outline's list", async () => {
     const page = await openWrite();
     await longDocument(page);
     const cases: Array<[string, string, string]> = [
       ["words added to a paragraph", `editor.querySelectorAll(":scope > p")[400].append(" and more words");`, "Section 0"],
       ["words added to a heading", `editor.querySelector("h2").append(" renamed");`, "Section 0 renamed"],
+      ["a heading renamed, with the outline shown", `document.getElementById("tabOutline").click(); editor.querySelector("h2").textContent = "Opening words";`, "Opening words"],
     ];
     let words = await page.evaluate(() => document.getElementById("wordCount")!.textContent!);
     for (const [name, edit, firstHeading] of cases) {
@@ -87,7 +88,7 @@ describe("Write's pause after typing", { skip, timeout: 120_000 }, () => {
       words = shown[0]!;
       assert.equal(shown[1], firstHeading, name);
       assert.ok(layoutRoots.length > 0, `${name}: the new count was laid out`);
-      assert.deepEqual(layoutRoots.filter((root) => !/^FOOTER class='scv-footer'/.test(root)), [], `${name}: layouts from ${layoutRoots.join(", ")}`);
+      assert.deepEqual(layoutRoots.filter((root) => !/^(FOOTER class='scv-footer'|BUTTON class='scv-outline-item)/.test(root)), [], `${name}: layouts from ${layoutRoots.join(", ")}`);
     }
   });
 
@@ -115,5 +116,91 @@ describe("Write's pause after typing", { skip, timeout: 120_000 }, () => {
       };
     });
     assert.deepEqual(footer, { height: true, under: true, oneLine: true, text: "10800 words·48 min read" });
+  });
+
+  test("the outline reads as before: entries of one line each, 1 px apart, across the panel, cut with an ellipsis", async () => {
+    const page = await openWrite();
+    const shown = await page.evaluate(() => {
+      (window as any).scrivet.setCurrentHtml("<h1>Plan</h1><h2>" + "A long heading that runs well past the panel ".repeat(3) + "</h2><h3>Detail</h3><h2></h2>");
+      document.getElementById("tabOutline")!.click();
+      const list = document.getElementById("outlineList")!;
+      const items = Array.from(list.children) as HTMLElement[];
+      // Copies laid out as any button of a column would be, without the containment.
+      const free = document.createElement("div");
+      free.style.cssText = "display:flex;flex-direction:column;gap:1px;width:" + list.getBoundingClientRect().width + "px";
+      items.forEach((item) => {
+        const copy = item.cloneNode(true) as HTMLElement;
+        copy.style.cssText = "contain:none;height:auto;width:auto;display:block";
+        free.append(copy);
+      });
+      list.after(free);
+      const rect = (el: Element) => el.getBoundingClientRect();
+      const result = items.map((item, i) => ({
+        text: item.textContent,
+        height: Math.abs(rect(item).height - rect(free.children[i]!).height) < 0.05,
+        width: rect(item).width === rect(list).width,
+        gap: i ? +(rect(item).top - rect(items[i - 1]!).bottom).toFixed(2) : 0,
+        cut: item.scrollWidth > item.clientWidth,
+      }));
+      free.remove();
+      return result;
+    });
+    assert.deepEqual(shown.map((s) => [s.height, s.width, s.gap]), [[true, true, 0], [true, true, 1], [true, true, 1], [true, true, 1]]);
+    assert.deepEqual(shown.map((s) => [s.text!.slice(0, 14), s.cut]), [["Plan", false], ["A long heading", true], ["Detail", false], ["Untitled secti", false]]);
+  });
+
+  test("the outline, redrawn only where it changed, matches one drawn whole after every kind of edit (seeded)", async () => {
+    const page = await openWrite();
+    for (const seed of [1, 7, 42]) {
+      const mismatch = await page.evaluate((seed) => {
+        let x = seed;
+        const rand = (n: number) => {
+          x = (x * 1103515245 + 12345) % 2147483648;
+          return x % n;
+        };
+        const scrivet = (window as any).scrivet;
+        const editor = document.getElementById("editor")!;
+        const outline = document.getElementById("outlineList")!;
+        const heading = (level: number, text: string) => `<h${level}>${text}</h${level}>`;
+        // The outline as drawn whole from the editor's headings.
+        const whole = () => {
+          const heads = Array.from(editor.querySelectorAll("h1, h2, h3"));
+          if (!heads.length) return ["scv-outline-empty||Add headings to see an outline."];
+          return heads.map((h, i) => `scv-outline-item lvl-${h.tagName.charAt(1)}|${i}|${(h.textContent || "").trim() || "Untitled section"}`);
+        };
+        const drawn = () => Array.from(outline.children, (c) => `${c.className}|${c.getAttribute("data-outline-index") ?? ""}|${c.textContent}`);
+        const pick = (selector: string) => {
+          const all = editor.querySelectorAll(selector);
+          return all.length ? (all[rand(all.length)] as HTMLElement) : null;
+        };
+        const edits: Array<() => void> = [
+          () => pick("h1, h2, h3")?.append(" more"),
+          () => { const h = pick("h1, h2, h3"); if (h) h.textContent = rand(2) ? "" : "  Renamed <&> " + rand(100) + "  "; },
+          () => { const h = pick("h1, h2, h3"); if (h) h.outerHTML = heading(1 + rand(3), h.textContent || ""); },
+          () => { const at = editor.children[rand(editor.children.length + 1)]; const html = heading(1 + rand(3), "New " + rand(1000)); if (at) at.insertAdjacentHTML("beforebegin", html); else editor.insertAdjacentHTML("beforeend", html); },
+          () => pick("h1, h2, h3")?.remove(),
+          () => pick(":scope > p")?.remove(),
+          () => pick(":scope > p")?.append(" typed words"),
+          () => pick(":scope > p")?.insertAdjacentHTML("afterend", `<blockquote><p>quoted</p>${heading(3, "Inside " + rand(50))}</blockquote>`),
+          () => { const h = pick("blockquote h3"); if (h) h.textContent = "Inside renamed " + rand(50); },
+          () => { if (rand(8) === 0) editor.querySelectorAll("h1, h2, h3").forEach((h) => h.remove()); },
+          () => { const a = pick(":scope > *"); const b = pick(":scope > *"); if (a && b && a !== b) b.after(a); },
+        ];
+        const section = (i: number) => heading(1 + (i % 3), "Section " + i) + `<p>Paragraph ${i} with words.</p>`;
+        // A short document is read block by block; one of more than a few hundred blocks whole.
+        for (const sections of [30, 500]) {
+          scrivet.setCurrentHtml(Array.from({ length: sections }, (_, i) => section(i)).join(""));
+          for (let step = 0; step < 150; step++) {
+            for (let n = 1 + rand(3); n > 0; n--) edits[rand(edits.length)]!();
+            scrivet.refreshMeta();
+            const want = whole();
+            const got = drawn();
+            if (JSON.stringify(want) !== JSON.stringify(got)) return { sections, step, want: want.slice(0, 8), got: got.slice(0, 8), lengths: [want.length, got.length] };
+          }
+        }
+        return null;
+      }, seed);
+      assert.equal(mismatch, null, `seed ${seed}: ${JSON.stringify(mismatch)}`);
+    }
   });
 });
