@@ -46,7 +46,7 @@ const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAni
  * Runs an edit (with its own frame drawn), then the pause's refresh and its frame under a trace.
  * Answers the nodes the refresh's layouts started from, and what the footer and outline then show.
  */
-async function traceRefresh(page: Page, edit: string): Promise<{ layoutRoots: string[]; shown: string[] }> {
+async function traceRefresh(page: Page, edit: string, action = "window.scrivet.refreshMeta()"): Promise<{ layoutRoots: string[]; shown: string[] }> {
   await page.evaluate((src) => new Function("editor", src)(document.getElementById("editor")), edit);
   await frames(page);
   const cdp = await page.context().newCDPSession(page);
@@ -57,12 +57,12 @@ async function traceRefresh(page: Page, edit: string): Promise<{ layoutRoots: st
     traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"] },
     transferMode: "ReportEvents",
   });
-  const shown = await page.evaluate(async () => {
+  const shown = await page.evaluate(async (src) => {
     performance.mark("refresh");
-    (window as any).scrivet.refreshMeta();
+    new Function(src)();
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
     return [document.getElementById("wordCount")!.textContent!, ...Array.from(document.querySelectorAll("#outlineList .scv-outline-item"), (b) => b.textContent!).slice(0, 2)];
-  });
+  }, action);
   await cdp.send("Tracing.end");
   await complete;
   await cdp.detach();
@@ -73,7 +73,7 @@ async function traceRefresh(page: Page, edit: string): Promise<{ layoutRoots: st
 }
 
 describe("Write's pause after typing", { skip, timeout: 120_000 }, () => {
-  test("the refresh lays out its own labels alone, never the canvas around the document or the outline's list", async () => {
+  test("the refresh and the save state lay out their own labels alone, never the canvas around the document or the outline's list", async () => {
     const page = await openWrite();
     await longDocument(page);
     const cases: Array<[string, string, string]> = [
@@ -89,6 +89,13 @@ describe("Write's pause after typing", { skip, timeout: 120_000 }, () => {
       assert.equal(shown[1], firstHeading, name);
       assert.ok(layoutRoots.length > 0, `${name}: the new count was laid out`);
       assert.deepEqual(layoutRoots.filter((root) => !/^(FOOTER class='scv-footer'|BUTTON class='scv-outline-item)/.test(root)), [], `${name}: layouts from ${layoutRoots.join(", ")}`);
+    }
+    // The save state that follows: "Saving…" at the first key after a pause, "Saved" after the write.
+    for (const [text, saving] of [["Saving…", true], ["Saved", false]] as const) {
+      const { layoutRoots } = await traceRefresh(page, "", `window.scrivet.setSaved(${JSON.stringify(text)}, ${saving})`);
+      assert.equal(await page.textContent("#saveText"), text);
+      assert.ok(layoutRoots.length > 0, `${text}: laid out`);
+      assert.deepEqual(layoutRoots.filter((root) => !/^HEADER id='scvTopbar'/.test(root)), [], `${text}: layouts from ${layoutRoots.join(", ")}`);
     }
   });
 
