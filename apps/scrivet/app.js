@@ -1452,7 +1452,8 @@ var state = {
   /** @type {ReturnType<typeof setTimeout> | 0} */
   saveTimer: 0,
   metaTimer: 0,
-  outlineHtml: "",
+  /** @type {string[]} the outline's entries as drawn: each a level's digit and a heading's text */
+  outlineHeads: [],
   docListHtml: "",
   saveFailureShown: false,
   saveRetryTimer: (
@@ -1761,6 +1762,7 @@ function forgetChangedBlocks(records) {
 }
 function forgetBlock(block) {
   blockWords.delete(block);
+  blockHeads.delete(block);
   blockMarkup.delete(block);
 }
 function countWords(text) {
@@ -1919,20 +1921,94 @@ function refreshMeta() {
   else if (els.editor.classList.contains("is-empty")) els.editor.classList.remove("is-empty");
   renderOutline();
 }
+var blockHeads = /* @__PURE__ */ new WeakMap();
+var NO_HEADS = [];
+function outlineEntry(heading) {
+  return heading.tagName.charAt(1) + (heading.textContent || "").trim();
+}
+function headsOf(node) {
+  if (node.nodeType !== 1) return NO_HEADS;
+  var el = (
+    /** @type {Element} */
+    node
+  );
+  var heads = el.matches("h1, h2, h3") ? [outlineEntry(el)] : [];
+  if (el.firstElementChild) el.querySelectorAll("h1, h2, h3").forEach(function(h) {
+    heads.push(outlineEntry(h));
+  });
+  return heads.length ? heads : NO_HEADS;
+}
+function outlineHeads() {
+  forgetChangedBlocks(blockWatch.takeRecords());
+  var editor = els.editor;
+  var missing = [];
+  var node;
+  for (node = editor.firstChild; node; node = node.nextSibling) if (!blockHeads.has(node)) missing.push(node);
+  if (missing.length > BLOCK_FILL_AT) {
+    for (node = editor.firstChild; node; node = node.nextSibling) blockHeads.set(node, NO_HEADS);
+    editor.querySelectorAll("h1, h2, h3").forEach(function(h) {
+      var top = h;
+      while (top.parentNode !== editor) top = /** @type {Node} */
+      top.parentNode;
+      var heads2 = (
+        /** @type {string[]} */
+        blockHeads.get(top)
+      );
+      if (heads2 === NO_HEADS) blockHeads.set(top, heads2 = []);
+      heads2.push(outlineEntry(h));
+    });
+  } else missing.forEach(function(block) {
+    blockHeads.set(block, headsOf(block));
+  });
+  var all = [];
+  for (node = editor.firstChild; node; node = node.nextSibling) {
+    var heads = (
+      /** @type {string[]} */
+      blockHeads.get(node)
+    );
+    for (var i = 0; i < heads.length; i++) all.push(heads[i]);
+  }
+  return all;
+}
+function outlineItemHtml(entry, index) {
+  return '<button type="button" class="scv-outline-item lvl-' + entry.charAt(0) + '" data-outline-index="' + index + '">' + esc2(entry.slice(1) || "Untitled section") + "</button>";
+}
 function renderOutline() {
-  var heads = els.editor.querySelectorAll("h1, h2, h3");
+  var heads = outlineHeads();
+  var drawn = state.outlineHeads;
+  var items = els.outline.children;
+  state.outlineHeads = heads;
   if (!heads.length) {
-    els.outline.innerHTML = '<div class="scv-outline-empty">Add headings to see an outline.</div>';
+    if (drawn.length || !els.outline.querySelector(".scv-outline-empty")) els.outline.innerHTML = '<div class="scv-outline-empty">Add headings to see an outline.</div>';
     return;
   }
-  var html = "";
-  heads.forEach(function(h, index) {
-    var level = h.tagName.charAt(1);
-    html += '<button type="button" class="scv-outline-item lvl-' + level + '" data-outline-index="' + index + '">' + esc2((h.textContent || "").trim() || "Untitled section") + "</button>";
-  });
-  if (html === state.outlineHtml && els.outline.firstElementChild && els.outline.firstElementChild.classList.contains("scv-outline-item")) return;
-  state.outlineHtml = html;
-  els.outline.innerHTML = html;
+  if (!drawn.length || items.length !== drawn.length) {
+    els.outline.innerHTML = heads.map(outlineItemHtml).join("");
+    return;
+  }
+  var least = Math.min(heads.length, drawn.length);
+  var before = 0;
+  while (before < least && heads[before] === drawn[before]) before++;
+  var after = 0;
+  while (after < least - before && heads[heads.length - 1 - after] === drawn[drawn.length - 1 - after]) after++;
+  if (heads.length === drawn.length) {
+    for (var i = before; i < heads.length - after; i++) {
+      var item = (
+        /** @type {HTMLElement} */
+        items[i]
+      );
+      item.className = "scv-outline-item lvl-" + heads[i].charAt(0);
+      item.textContent = heads[i].slice(1) || "Untitled section";
+    }
+    return;
+  }
+  for (var gone = drawn.length - after - before; gone > 0; gone--) items[before].remove();
+  var added = heads.slice(before, heads.length - after).map(function(entry, k) {
+    return outlineItemHtml(entry, before + k);
+  }).join("");
+  if (before < items.length) items[before].insertAdjacentHTML("beforebegin", added);
+  else els.outline.insertAdjacentHTML("beforeend", added);
+  for (var at = heads.length - after; at < heads.length; at++) items[at].setAttribute("data-outline-index", String(at));
 }
 function goToHeading(index) {
   if (state.viewMode === "markdown") setViewMode("wysiwyg");

@@ -48,6 +48,9 @@ describe("Write at real size", { skip, timeout: 240_000 }, () => {
     await page.keyboard.press("ControlOrMeta+End");
     await page.keyboard.type(" Refused.");
     await page.locator("#te-toast-stack").getByText("This document is not saved: disk full. Saving again in a moment.").first().waitFor({ timeout: 30_000 });
+    // At this size a key's frame outlasts the autosave delay, so the toast can come from a save
+    // made between two keys while the last key's save is still to run: that one is waited for.
+    await page.waitForFunction(() => !(window as any).scrivet.state.saveTimer && document.getElementById("saveText")!.textContent !== "Saving…", undefined, { timeout: 30_000 });
     assert.equal(await saveText(page), "Unsaved");
     let asked = "";
     page.once("dialog", (dialog) => {
