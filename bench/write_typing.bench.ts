@@ -1,4 +1,5 @@
-// Typing in the Write page in headless Chromium on a document of about 1 MB of markup: the time
+// Typing in the Write page in headless Chromium on a document of about 1 MB of markup (or the
+// megabytes given as the first argument, e.g. `5`): the time
 // from one typed character (an `insertText` at the end of a paragraph in the middle of the
 // document, with the page's input handling) to the next frame, against a bare contenteditable
 // holding the same markup in the same page, typed into the same way. Rounds of both alternate.
@@ -14,11 +15,13 @@ if (typeof started === "string") {
 }
 const harness: BrowserHarness = started;
 
-/** About 1 MB of the editor's markup: sections of a heading, paragraphs and a list. */
+const megabytes = Number(process.argv[2] || 1);
+
+/** About `megabytes` MB of the editor's markup: sections of a heading, paragraphs and a list. */
 function documentHtml(): string {
   const parts: string[] = [];
   let size = 0;
-  for (let i = 0; size < 1_000_000; i++) {
+  for (let i = 0; size < megabytes * 1_000_000; i++) {
     const block =
       "<h2>Section " + i + "</h2>" +
       "<p>Paragraph " + i + " sets out the plan in plain words, with <strong>bold</strong> and <em>italic</em> runs and a <a href=\"https://example.com/" + i + "\">link</a> to the notes.</p>" +
