@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { openServedWorkbook } from "../../../bench/sheets_workbook.ts";
+import { seededRandom } from "../../helpers/seeded_random.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 
@@ -60,22 +61,10 @@ function workbook(title: string, freezeRows: number, freezeCols: number) {
   };
 }
 
-// A small seeded generator, so that a failing series can be run again as it was.
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 type Move = { dy?: number; top?: number; left?: number; select?: string };
 
 function series(seed: number, length: number): Move[] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pick = <T,>(xs: T[]) => xs[Math.floor(next() * xs.length)]!;
   const moves: Move[] = [];
   for (let i = 0; i < length; i++) {

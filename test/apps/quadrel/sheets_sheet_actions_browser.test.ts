@@ -11,6 +11,7 @@ import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.t
 import { WORKBOOKS_ROUTE, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
 import * as F from "../../../apps/quadrel/assets/formula.js";
 import * as E from "../../../apps/quadrel/assets/editing.js";
+import { seededRandom } from "../../helpers/seeded_random.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 
@@ -19,25 +20,13 @@ type Block = { r1: number; c1: number; r2: number; c2: number; [k: string]: unkn
 type Sheet = { id: string; name: string; rows: number; cols: number; freezeRows: number; freezeCols: number; colWidths: object; rowHeights: object; merges: Block[]; validations: Block[]; columnFilters: Record<string, unknown>; cells: Record<string, Cell> };
 type Wb = { title: string; activeSheetIdx: number; namedRanges: Record<string, string>; sheets: Sheet[] };
 
-/** A small seeded generator (mulberry32). */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * A random workbook: a first sheet "Data" of numbers, texts, total lines, formulas (plain, locked,
  * ranges, naming their own sheet or the other), styles and notes, with merges, validation rules
  * and column filters; a second sheet reading the first; names into both.
  */
 function randomWorkbook(seed: number): Wb {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const pick = <T,>(list: T[]): T => list[Math.floor(rnd() * list.length)]!;
   // Seeds past 100 give sheets of thousands of rows, whose edits name more cells than an undo
   // step keeps one by one.
@@ -280,7 +269,7 @@ describe("Sheets' actions on a whole sheet, on random workbooks", { skip, timeou
     await page.waitForSelector("#savedWorkbookList > *");
     const failures: string[] = [];
     for (const seed of [1, 2, 3, 4, 5, 6, 7, 8, 101]) {
-      const rnd = random(seed * 7919);
+      const rnd = seededRandom(seed * 7919);
       // On a large sheet, the actions that move records: each reload of it takes seconds.
       const large = seed > 100;
       for (const kase of cases(rnd, randomWorkbook(seed)).filter((k) => !large || (!k.name.startsWith("clear") && k.name !== "sort Z to A"))) {
