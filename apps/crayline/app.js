@@ -1570,7 +1570,9 @@ function sameElement(record, el) {
 }
 function drawnKeyCount(value, count) {
   const has = Object.prototype.hasOwnProperty;
-  return count - (has.call(value, "version") ? 1 : 0) - (has.call(value, "versionNonce") ? 1 : 0) - (has.call(value, "updated") ? 1 : 0);
+  let drawn = count;
+  for (const key of UNDRAWN) if (has.call(value, key)) drawn--;
+  return drawn;
 }
 function shownFile(el, scene) {
   if (el.type !== "image" || !el.fileId || !scene.images) return null;
@@ -1717,6 +1719,9 @@ function viewKeyOf(ctx, scene) {
     scene.cache ? scene.cache.fontEpoch : 0
   ];
 }
+function sameViewKey(a, b) {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
 function movedOnly(a, b) {
   let moved = false;
   for (let i = 0; i < a.length; i++) {
@@ -1769,8 +1774,7 @@ var SceneRedraw = class {
   }
   /** @param {unknown[]} key */
   sameView(key) {
-    const kept = this.viewKey;
-    return kept !== null && key.every((v, i) => v === kept[i]);
+    return this.viewKey !== null && sameViewKey(this.viewKey, key);
   }
   /**
    * Makes a drag's layers ahead of its first move, from the elements it is to move: for the
@@ -1882,7 +1886,7 @@ var SceneRedraw = class {
       this.records.delete(id);
     }
     this.order = visible.map((el) => el.id);
-    if (this.kept && !this.sameKey(this.kept.key, key)) this.dropKept();
+    if (this.kept && !sameViewKey(this.kept.key, key)) this.dropKept();
     const drag = this.drag;
     if (changed && drag && (dirty ? changed.size > 0 : drag.members !== null)) {
       if (dirty && this.composeDrag(ctx, scene, visible, grid, measure, dirty, changed)) return;
@@ -1930,10 +1934,6 @@ var SceneRedraw = class {
       return;
     }
     this.drawFull(ctx, scene, visible);
-  }
-  /** @param {unknown[]} a @param {unknown[]} b */
-  sameKey(a, b) {
-    return a.length === b.length && a.every((v, i) => v === b[i]);
   }
   dropKept() {
     if (this.kept) this.spare = this.kept.picture;

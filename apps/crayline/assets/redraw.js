@@ -103,7 +103,9 @@ function sameElement(record, el) {
 /** How many of an object's keys are drawn from, of the `count` it has. @param {Record<string, any>} value @param {number} count */
 function drawnKeyCount(value, count) {
   const has = Object.prototype.hasOwnProperty;
-  return count - (has.call(value, "version") ? 1 : 0) - (has.call(value, "versionNonce") ? 1 : 0) - (has.call(value, "updated") ? 1 : 0);
+  let drawn = count;
+  for (const key of UNDRAWN) if (has.call(value, key)) drawn--;
+  return drawn;
 }
 
 /**
@@ -305,6 +307,11 @@ function viewKeyOf(ctx, scene) {
     scene.canvasBg, Boolean(scene.underlay), scene.editingId ?? null, erasing, scene.cache ? scene.cache.fontEpoch : 0];
 }
 
+/** Whether two view keys are the same view. @param {unknown[]} a @param {unknown[]} b */
+function sameViewKey(a, b) {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
 /** Whether two view keys differ in the zoom and the scroll alone. @param {unknown[]} a @param {unknown[]} b */
 function movedOnly(a, b) {
   let moved = false;
@@ -404,8 +411,7 @@ export class SceneRedraw {
 
   /** @param {unknown[]} key */
   sameView(key) {
-    const kept = this.viewKey;
-    return kept !== null && key.every((v, i) => v === kept[i]);
+    return this.viewKey !== null && sameViewKey(this.viewKey, key);
   }
 
   /**
@@ -531,7 +537,7 @@ export class SceneRedraw {
       this.records.delete(id);
     }
     this.order = visible.map((el) => el.id);
-    if (this.kept && !this.sameKey(this.kept.key, key)) this.dropKept();
+    if (this.kept && !sameViewKey(this.kept.key, key)) this.dropKept();
     const drag = this.drag;
     if (changed && drag && (dirty ? changed.size > 0 : drag.members !== null)) {
       if (dirty && this.composeDrag(ctx, scene, visible, grid, measure, dirty, changed)) return;
@@ -589,11 +595,6 @@ export class SceneRedraw {
       return;
     }
     this.drawFull(ctx, scene, visible);
-  }
-
-  /** @param {unknown[]} a @param {unknown[]} b */
-  sameKey(a, b) {
-    return a.length === b.length && a.every((v, i) => v === b[i]);
   }
 
   dropKept() {
