@@ -5,8 +5,9 @@
 // and the archive opened lazily, each part inflated as the reader comes to it, and read with
 // @xmldom/xmldom for its small parts. Writes: median of 10
 // runs in this process. Reads: each side in a child process of its own (bench/xlsx_read_child.ts)
-// on the same file, once for the median of 10 warm reads and once for the peak RSS of one read,
-// on the file each side wrote. Fidelity: cells, formulas, styled cells, merges and widths counted
+// on the same file, twice for the median of 10 warm reads (ours, exceljs, exceljs, ours; each
+// side's faster median counts, so neither side always runs first) and once for the peak RSS of
+// one read, on the file each side wrote. Fidelity: cells, formulas, styled cells, merges and widths counted
 // on what each side reads of the other's file. Targets: write at least 2x and read at least 1.5x
 // faster than exceljs, peak memory of a read no more than exceljs's; files no larger. Where
 // exceljs is not installed, our figures are printed alone. Memory against the file's unzipped
@@ -155,6 +156,8 @@ function childRead(side: "ours" | "exceljs", mode: "time" | "memory", file: stri
   return JSON.parse(out.trim().split("\n").pop()!) as ChildRead;
 }
 
+const fasterOf = (a: ChildRead, b: ChildRead): ChildRead => (a.median <= b.median ? a : b);
+
 /** What one read added, against the unzipped size of the file. */
 function growthText(g: ChildRead["growth"], unzipped: number): string {
   const peak = `peak RSS +${mb(g.peakRss)}${g.peakSeen ? "" : " (at most: the read stayed under the process's earlier peak)"}`;
@@ -164,15 +167,19 @@ function growthText(g: ChildRead["growth"], unzipped: number): string {
 /** Both sides' reads of one file: the time ratio, each side's peak RSS of one read and its growth. */
 async function readFigures(label: string, file: string): Promise<void> {
   const unzipped = (await unzipArchive(readFileSync(file), { maxTotalBytes: 256 * 1024 * 1024, maxEntryBytes: 128 * 1024 * 1024 })).totalBytes;
-  const ours = childRead("ours", "time", file);
+  const oursFirst = childRead("ours", "time", file);
   const oursMem = childRead("ours", "memory", file);
   const growth = `    growth of one read over its baseline, unzipped ${mb(unzipped)} (target < 4x): ours ${growthText(oursMem.growth, unzipped)}`;
   if (!ExcelJS) {
-    console.log(`  read of ${label}: ours ${ours.median.toFixed(1)} ms, peak RSS ${mb(oursMem.peakRss)}; exceljs not installed, no ratio (target: >= 1.5x, memory <= exceljs's)`);
+    console.log(`  read of ${label}: ours ${oursFirst.median.toFixed(1)} ms, peak RSS ${mb(oursMem.peakRss)}; exceljs not installed, no ratio (target: >= 1.5x, memory <= exceljs's)`);
     console.log(growth);
     return;
   }
-  const peer = childRead("exceljs", "time", file);
+  // Timed in the order ours, exceljs, exceljs, ours, each side's faster median kept: the first
+  // child after this process's own writes runs while the machine is still settling from them
+  // (up to a third slower for some seconds), and the order gives that slot to neither side.
+  const peer = fasterOf(childRead("exceljs", "time", file), childRead("exceljs", "time", file));
+  const ours = fasterOf(oursFirst, childRead("ours", "time", file));
   const peerMem = childRead("exceljs", "memory", file);
   const same = JSON.stringify(ours.counts) === JSON.stringify(peer.counts);
   console.log(`  read of ${label}: ours ${ours.median.toFixed(1)} ms, exceljs ${peer.median.toFixed(1)} ms: ${(peer.median / ours.median).toFixed(2)}x (target >= 1.5x)`);
