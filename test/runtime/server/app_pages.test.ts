@@ -53,7 +53,8 @@ describe("the app page's token", () => {
     const token = sealAppToken({ slug: "notes", credential: "frw_sv1.secret", kind: "cookie", suiteOrigin: "http://127.0.0.1:1" });
     assert.ok(!token.includes("frw_sv1"), "the credential is not readable in the token");
     assert.deepEqual(openAppToken(token), { slug: "notes", credential: "frw_sv1.secret", kind: "cookie", suiteOrigin: "http://127.0.0.1:1" });
-    const flipped = token.slice(0, -3) + (token.endsWith("A") ? "B" : "A") + token.slice(-2);
+    const flipped = token.slice(0, -3) + (token.at(-3) === "A" ? "B" : "A") + token.slice(-2);
+    assert.notEqual(flipped, token);
     for (const forged of [flipped, "ta1.", "ta1.AAAA", "frw_sv1.secret", "", "ta1." + "x".repeat(9000)]) assert.equal(openAppToken(forged), null, forged.slice(0, 20));
   });
 
