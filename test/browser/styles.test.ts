@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { PROJECT_ROOT, fixtureVariant, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { PROJECT_ROOT, afterFrames, fixtureVariant, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 
 const { harness, skip } = await useBrowserHarness({
   appFolders: [
@@ -152,7 +152,7 @@ describe("base styles and the Norvale pack", { skip }, () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
     const layouts = async () => (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "LayoutCount")!.value;
-    const settle = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
+    const settle = () => afterFrames(page);
     const tints = () => page.evaluate(() => ["#dz-swatches", "#k-region-text"].map((s) => getComputedStyle(document.querySelector(s)!, "::selection").backgroundColor));
     // What every element and its before and after boxes are drawn with. The pack's animations,
     // which run all the time, are stopped; a transition the switch started is paused where it

@@ -110,6 +110,10 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
   return chromium.launch({ ...options, executablePath });
 }
 
+/** Resolves once the page has drawn two frames and run a task after them: what a change set off is laid out and painted. */
+export const afterFrames = (page: Page): Promise<unknown> =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
+
 let started = false;
 
 /** Starts runtime and browser; the caller skips its tests when this answers a reason. */

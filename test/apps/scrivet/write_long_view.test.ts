@@ -7,7 +7,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { PROJECT_ROOT, afterFrames, useBrowserHarness } from "../../helpers/browser_harness.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "scrivet")], projectApps: ["norvale", "scrivet"] });
 
@@ -25,11 +25,9 @@ async function openLongDocument(): Promise<Page> {
     (window as any).scrivet.setCurrentHtml(Array.from({ length: count }, (_, i) => section(i)).join(""));
     document.querySelector(".scv-canvas")!.scrollTop = 0;
   }, SECTIONS);
-  await frames(page);
+  await afterFrames(page);
   return page;
 }
-
-const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
 
 /** Puts the caret at the end of the editor's top-level block `index`. */
 async function caretAtEndOf(page: Page, index: number): Promise<void> {
@@ -44,7 +42,7 @@ async function caretAtEndOf(page: Page, index: number): Promise<void> {
     getSelection()!.removeAllRanges();
     getSelection()!.addRange(range);
   }, index);
-  await frames(page);
+  await afterFrames(page);
 }
 
 /** The index of the editor's top-level block holding the caret's focus. */
@@ -78,7 +76,7 @@ describe("Write on a long document", { skip, timeout: 180_000 }, () => {
     await page.click("#editor h2");
     await page.keyboard.press("ControlOrMeta+End");
     await page.keyboard.type(" The end.");
-    await frames(page);
+    await afterFrames(page);
     const end = await page.evaluate(() => {
       const last = document.getElementById("editor")!.lastElementChild!;
       const box = last.getBoundingClientRect();
@@ -102,7 +100,7 @@ describe("Write on a long document", { skip, timeout: 180_000 }, () => {
     await page.click("#editor h2");
     await page.keyboard.press("ControlOrMeta+a");
     await page.keyboard.type("Fresh start");
-    await frames(page);
+    await afterFrames(page);
     const text = await page.evaluate(() => document.getElementById("editor")!.textContent);
     assert.equal(text, "Fresh start");
     await page.keyboard.press("ControlOrMeta+a");
@@ -157,8 +155,8 @@ describe("Write on a long document", { skip, timeout: 180_000 }, () => {
       }, index);
       const first = await offset();
       assert.ok(Math.abs(first - 16) <= 4, `heading ${index} lands ${first}px below the canvas's top`);
-      await frames(page);
-      await frames(page);
+      await afterFrames(page);
+      await afterFrames(page);
       assert.equal(await offset(), first, "the heading stays where it landed");
     }
   });

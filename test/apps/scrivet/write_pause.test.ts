@@ -6,7 +6,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { PROJECT_ROOT, afterFrames, useBrowserHarness } from "../../helpers/browser_harness.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "scrivet")], projectApps: ["norvale", "scrivet"] });
 
@@ -40,15 +40,13 @@ async function longDocument(page: Page): Promise<void> {
   });
 }
 
-const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
-
 /**
  * Runs an edit (with its own frame drawn), then the pause's refresh and its frame under a trace.
  * Answers the nodes the refresh's layouts started from, and what the footer and outline then show.
  */
 async function traceRefresh(page: Page, edit: string, action = "window.scrivet.refreshMeta()"): Promise<{ layoutRoots: string[]; shown: string[] }> {
   await page.evaluate((src) => new Function("editor", src)(document.getElementById("editor")), edit);
-  await frames(page);
+  await afterFrames(page);
   const cdp = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", (data) => { events.push(...(data.value as unknown as TraceEvent[])); });

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type http from "node:http";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
 import { startFakeQuayline, type FakeQuayline } from "../../helpers/fake_quayline.ts";
+import { seededRandom } from "../../helpers/seeded_random.ts";
 
 const work = mkdtempSync(join(tmpdir(), "velmora-source-exec-"));
 process.env.TESSEL_DATA_DIR = join(work, "data");
@@ -170,13 +171,7 @@ describe("caches and fallbacks", () => {
     // Frozen inputs are answered through a memo of their key; plain copies of the same inputs
     // always work the key out. Only some of the reads are filled, and the inputs come in a
     // random order, so that a memo made for one read is asked about its neighbours.
-    let seed = 89;
-    const random = (): number => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
+    const random = seededRandom(89);
     const pick = <T,>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
     const plainSpecs: Spec[] = [
       { url: "https://data.fake.test/p/{id}" },
