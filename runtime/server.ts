@@ -525,7 +525,7 @@ export function startStudioServer(
     const bound = typeof address === "object" && address ? address.port : port;
     const rule = "=".repeat(61);
     console.log(`\n${rule}\n  Velmora Local Runtime — http://${host || "localhost"}:${bound}\n${rule}\n`);
-    const originProblem = publicOriginProblem();
+    const originProblem = publicOriginProblem(host);
     if (originProblem) console.warn(originProblem);
     const mailProblem = mailSettingsProblem();
     if (mailProblem) console.warn(mailProblem);
@@ -536,17 +536,24 @@ export function startStudioServer(
   return server;
 }
 
+/** Whether a listening address reaches this machine only. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  const name = String(host ?? "").trim().toLowerCase().replace(/^\[|\]$/g, "");
+  return name === "localhost" || name === "::1" || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
 /**
- * The start-up line of a hosted server whose public origin is missing or unusable: its mails,
- * OAuth redirects and checkout links need it, and it is never taken from request headers.
+ * The start-up line of a server reached from other machines whose public origin is missing or
+ * unusable: its mails, OAuth redirects and checkout links need it, and it is never taken from
+ * request headers. A server listening on loopback only is opened by its own machine's address.
  */
-export function publicOriginProblem(): string {
-  if (IS_DESKTOP) return "";
+export function publicOriginProblem(host?: string): string {
+  if (IS_DESKTOP || isLoopbackHost(host)) return "";
   const origin = readSetting("TESSEL_PUBLIC_ORIGIN");
   if (/^https?:\/\//i.test(origin)) return "";
   return origin
     ? `TESSEL_PUBLIC_ORIGIN (${origin}) is not an http:// or https:// origin: sign-in links, OAuth redirects and checkout will fail until it is one.`
-    : "TESSEL_PUBLIC_ORIGIN is not set: sign-in links, OAuth redirects and checkout will fail until it names this server's public origin (for example https://suite.example.com).";
+    : "Note: TESSEL_PUBLIC_ORIGIN is not set. This machine's own browser works as it is; before other machines use this server, set it to the address they open (for example https://suite.example.com) so that sign-in links, OAuth redirects and checkout reach it.";
 }
 
 /** The one sentence for a server that could not listen. */

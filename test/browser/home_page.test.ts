@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { createRequire } from "node:module";
 import { fixtureVariant, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { placeholderFindings } from "../helpers/axe_pages.ts";
 
 const { harness, skip } = await useBrowserHarness({
   appFolders: [
@@ -468,6 +469,11 @@ describe("home page", { skip }, () => {
         return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
       });
     assert.deepEqual(await serious(), [], "the page");
+    for (const theme of ["light", "dark"]) {
+      await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t), theme);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+      assert.deepEqual(await placeholderFindings(page), [], `${theme}: placeholders`);
+    }
     await page.click("#vlma-gate-pill");
     assert.deepEqual(await serious(), [], "the gate dialog");
     await page.keyboard.press("Escape");
