@@ -112,8 +112,15 @@ describe("home page", { skip }, () => {
     assert.equal(await page.getAttribute("[data-gate-mode=strict]", "class"), "vlma-dlg-btn");
     await Promise.all([page.waitForEvent("load"), page.click("#vlma-gate-save")]);
     await page.waitForSelector(".vlma-grid");
-    assert.equal(await page.textContent("#vlma-gate-pill"), "Connected · Velmora Gateway");
+    // Connected without a key reaches no gateway: the pill says so instead of naming one.
+    assert.equal(await page.textContent("#vlma-gate-pill"), "Connected · No key saved");
     assert.equal(await page.getAttribute("#vlma-gate-pill", "data-mode"), "connected");
+
+    await page.click("#vlma-gate-pill");
+    await page.fill("#vlma-gate-key", "vk_test_home_pill");
+    await Promise.all([page.waitForEvent("load"), page.click("#vlma-gate-save")]);
+    await page.waitForSelector(".vlma-grid");
+    assert.equal(await page.textContent("#vlma-gate-pill"), "Connected · Velmora Gateway");
     await harness.screenshot(page, "home-page-connected");
 
     await page.click("#vlma-gate-pill");
@@ -121,7 +128,7 @@ describe("home page", { skip }, () => {
     await Promise.all([page.waitForEvent("load"), page.click("#vlma-gate-save")]);
     await page.waitForSelector(".vlma-grid");
     assert.equal(await page.textContent("#vlma-gate-pill"), "Air-Gapped · Local Only");
-    assert.deepEqual(posted, [{ mode: "connected" }, { mode: "strict" }]);
+    assert.deepEqual(posted, [{ mode: "connected" }, { mode: "connected", apiKey: "vk_test_home_pill" }, { mode: "strict" }]);
   });
 
   test("a gate save that is refused or cannot reach the runtime says so in the dialog and keeps the page", async () => {
