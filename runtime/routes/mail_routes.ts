@@ -533,6 +533,18 @@ export function sentAttachmentType(raw: unknown): string {
   return match[1] ? `text/calendar; method=${match[1].toUpperCase()}` : "text/calendar";
 }
 
+/** The first entry of a comma-separated address list that is no address, else "". */
+export function invalidAddressIn(list: string): string {
+  for (const raw of list.split(",")) {
+    const piece = raw.trim();
+    if (!piece) continue;
+    const bracket = /<([^<>]*)>\s*$/.exec(piece);
+    const email = (bracket ? bracket[1]! : piece).trim();
+    if (!/^[^\s@<>",]+@[^\s@<>",]+$/.test(email)) return piece;
+  }
+  return "";
+}
+
 async function sendMail(ctx: RouteContext): Promise<true> {
   const { engine, ownerId, actor } = mailContext(ctx);
   const parsed = await readJsonBody(ctx.req);
@@ -544,6 +556,9 @@ async function sendMail(ctx: RouteContext): Promise<true> {
   if (!text) return sendJson(ctx.res, 400, { ok: false, error: "Message body cannot be empty." });
   const cc = textOf(body.cc).trim();
   const bcc = textOf(body.bcc).trim();
+  // A typo among several addresses would otherwise be dropped and the rest sent without it.
+  const invalid = invalidAddressIn(to) || invalidAddressIn(cc) || invalidAddressIn(bcc);
+  if (invalid) return sendJson(ctx.res, 400, { ok: false, error: `"${invalid.slice(0, 80)}" is not a valid email address.` });
   const attachmentName = textOf(body.attachmentName).trim();
   const hasContent = Object.prototype.hasOwnProperty.call(body, "attachmentContent") && body.attachmentContent !== undefined;
   const attachmentContent = hasContent ? textOf(body.attachmentContent) : "";

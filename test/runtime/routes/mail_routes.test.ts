@@ -400,6 +400,25 @@ describe("send", () => {
     assert.deepEqual([bad.status, bad.json().error], [400, "Enter a valid recipient email address."]);
   });
 
+  test("several addresses in To, Cc and Bcc all reach the mail server; one that is no address refuses the send", async () => {
+    const user = newUser();
+    await call(user, "POST", "jmap/connect", { serverUrl: jmap.base, email: "me@example.com", password: "jmap-token" });
+    jmapLog.length = 0;
+    const answer = await call(user, "POST", "send", { to: "a@x.test,b@x.test, Cy <c@x.test>", cc: "d@x.test", bcc: "e@x.test, f@x.test", body: "Invite" });
+    assert.equal(answer.status, 200, answer.body);
+    const submission = jmapLog.find((c) => c.method === "EmailSubmission/set")!.args.create as Record<string, { envelope: { rcptTo: Array<{ email: string }> } }>;
+    assert.deepEqual(submission.sub1!.envelope.rcptTo.map((r) => r.email), ["a@x.test", "b@x.test", "c@x.test", "d@x.test", "e@x.test", "f@x.test"]);
+    const draft = (jmapLog.find((c) => c.method === "Email/set")!.args.create as Record<string, Record<string, unknown>>).draft1!;
+    assert.deepEqual(draft.to, [{ email: "a@x.test" }, { email: "b@x.test" }, { email: "c@x.test", name: "Cy" }]);
+    for (const fields of [{ to: "a@x.test, bob" }, { to: "a@x.test", cc: "x@y.test, not an address" }, { to: "a@x.test", bcc: "@" }]) {
+      jmapLog.length = 0;
+      const refused = await call(user, "POST", "send", { ...fields, body: "Invite" });
+      assert.equal(refused.status, 400, JSON.stringify(fields));
+      assert.match(String(refused.json().error), /^".+" is not a valid email address\.$/);
+      assert.equal(jmapLog.length, 0, "nothing reaches the server");
+    }
+  });
+
   test("an invitation's attachment keeps its calendar type; any other type is sent as plain text", async () => {
     const user = newUser();
     const cases: Array<[string | undefined, string]> = [
