@@ -168,14 +168,26 @@ export async function handleConnectOrSyncGmail(app) {
   location.assign(String(te.meta.suiteOrigin || "") + ROUTES + "gmail/auth");
 }
 
-/** Once a minute, while Gmail is connected and the page is seen, a quiet sync. @param {MailApp} app */
+/**
+ * Once a minute, while the page is seen, a quiet sync of each connected provider (the mail
+ * server and Gmail alike); a sync still running skips the next minute rather than doubling up.
+ * @param {MailApp} app
+ */
 export function startGmailPoll(app) {
+  var running = false;
   setInterval(function () {
-    if (!app.state.gmail.connected || document.visibilityState !== "visible") return;
-    post("gmail/sync", {}).then(function (reply) {
-      if (Number(reply.synced) > 0) return app.refreshThreads();
+    if (running || document.visibilityState !== "visible") return;
+    var paths = [];
+    if (app.state.jmap.connected) paths.push("jmap/sync");
+    if (app.state.gmail.connected) paths.push("gmail/sync");
+    if (!paths.length) return;
+    running = true;
+    Promise.all(paths.map(function (path) {
+      return post(path, {}).then(function (reply) { return Number(reply.synced) || 0; }, function () { return 0; });
+    })).then(function (counts) {
+      if (counts.some(function (n) { return n > 0; })) return app.refreshThreads();
       return undefined;
-    }).catch(function () {});
+    }).catch(function () {}).then(function () { running = false; });
   }, POLL_MS);
 }
 
@@ -207,6 +219,29 @@ export function registerSettings(app) {
 }
 
 // ---------------------------------------------------------------- attachments
+
+/**
+ * The text of an attachment kept as a stored file (a sent one), read once and kept on the
+ * entry; an entry that carries its text, or none, is left as it is.
+ * @param {Record<string, any>} att
+ */
+async function withStoredText(att) {
+  if (typeof att.content === "string" || !att.fileId) return att;
+  var res = await fetch(te.files.rawUrl(String(att.fileId)), { credentials: "same-origin" });
+  if (!res.ok) throw new Error("The attachment could not be read (" + res.status + ").");
+  att.content = await res.text();
+  return att;
+}
+
+/** Opens the preview once a stored attachment's text is read; a failure says so. @param {Record<string, any>} att */
+async function previewStored(att) {
+  try {
+    return openAttachmentPreview(await withStoredText(att));
+  } catch (err) {
+    te.ui.toast(messageOf(err, "The attachment could not be read."), "error");
+    return null;
+  }
+}
 
 /** @param {Record<string, any>} att */
 export function openAttachmentPreview(att) {
@@ -270,11 +305,11 @@ export function wireAttachments(app) {
   te.ui.on({
     "[data-att-idx]": function (/** @type {Element} */ el) {
       var att = attachmentAt(app, el, "data-att-idx");
-      if (att) app.state.previewAtt = openAttachmentPreview(att);
+      if (att) previewStored(att).then(function (shown) { app.state.previewAtt = shown; });
     },
     "[data-att-save-idx]": function (/** @type {HTMLButtonElement} */ el) {
       var att = attachmentAt(app, el, "data-att-save-idx");
-      if (att) saveAttachment(el, att);
+      if (att) withStoredText(att).then(function (full) { return saveAttachment(el, full); }, function (err) { te.ui.toast(messageOf(err, "Could not save attachment."), "error"); });
     },
     "#btnAttDownload": function () { if (app.state.previewAtt) downloadAttachment(app.state.previewAtt); },
     "#btnCloseAttPreview": function () { byId("attPreviewDialog").close(); }

@@ -545,6 +545,23 @@ export function invalidAddressIn(list: string): string {
   return "";
 }
 
+/**
+ * A sent attachment as the Sent row lists it: its bytes kept as a file of the Mail app and
+ * referred to by id, so that a list of threads never carries them.
+ */
+function sentAttachmentEntry(engine: AppDataEngine, actor: TeActorContext, filename: string, mimeType: string, bytes: Buffer, text: string): Row {
+  const type = mimeType.split(";")[0]!.trim();
+  const entry: Row = { filename, sizeLabel: sentSizeLabel(text), mimeType };
+  try {
+    const stored = engine.putFile({ dataUrl: `data:${type};base64,${bytes.toString("base64")}`, mimeType: type, name: filename }, actor);
+    return { ...entry, fileId: stored.id };
+  } catch (err) {
+    // The mail has left; its Sent row still names the file it carried.
+    console.warn(`[mail] the sent attachment ${JSON.stringify(filename.slice(0, 80))} could not be stored: ${errorText(err)}`);
+    return entry;
+  }
+}
+
 async function sendMail(ctx: RouteContext): Promise<true> {
   const { engine, ownerId, actor } = mailContext(ctx);
   const parsed = await readJsonBody(ctx.req);
@@ -566,6 +583,12 @@ async function sendMail(ctx: RouteContext): Promise<true> {
   const gmailThreadId = textOf(body.gmailThreadId).trim();
   const attachmentType = sentAttachmentType(body.attachmentType);
   const attachment = attachmentName ? { attachmentName, attachmentType, ...(hasContent ? { attachmentContent } : {}) } : {};
+  // The Sent row refers to the attachment as a stored file, so one the file store cannot take
+  // is refused before anything leaves.
+  const attachmentBytes = Buffer.from(attachmentContent, "utf8");
+  if (attachmentName && attachmentBytes.length > saveLimitFor(attachmentType.split(";")[0]!)) {
+    return sendJson(ctx.res, 413, { ok: false, error: "Attachment exceeds maximum size limit (9MB)." });
+  }
 
   const jmap = loadJmapConfig(engine, ownerId);
   const gmail = await getValidGmailTokens(engine, ownerId);
@@ -594,7 +617,7 @@ async function sendMail(ctx: RouteContext): Promise<true> {
   if (engine) {
     const from = via === "jmap" ? textOf(jmap?.email) : textOf(gmail?.email) || textOf(jmap?.email) || LOCAL_MAIL_ADDRESS;
     const sender = { sender_name: "Me", sender_email: from, sender_avatar: "ME", sender_color: SENDER_COLOR };
-    const attachments = attachmentName ? [{ filename: attachmentName, sizeLabel: sentSizeLabel(attachmentContent), mimeType: attachmentType, content: attachmentContent }] : [];
+    const attachments = attachmentName ? [sentAttachmentEntry(engine, actor, attachmentName, attachmentType, attachmentBytes, attachmentContent)] : [];
     engine.insert(
       THREADS,
       {

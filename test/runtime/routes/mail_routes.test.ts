@@ -442,6 +442,24 @@ describe("send", () => {
     assert.match(gmailSent[0]!, /Content-Type: text\/calendar; method=REQUEST; charset="UTF-8"; name="a\.ics"\r\n/);
   });
 
+  test("a sent attachment is stored as a file the Sent row refers to, never inline; one past the file store's bound is refused first", async () => {
+    const user = newUser();
+    const content = "BEGIN:VCALENDAR\r\n" + "X".repeat(200_000);
+    const answer = await call(user, "POST", "send", { to: "bob@example.com", body: "Invite", attachmentName: "big.ics", attachmentContent: content, attachmentType: "text/calendar; method=REQUEST" });
+    assert.equal(answer.status, 200, answer.body);
+    const row = engineOf(user).list("mail_threads", null, actorOf(user)).find((r) => r.thread_slug === answer.json().threadSlug)!;
+    assert.ok(String(row.attachments_json).length < 300, "the row carries no bytes");
+    const [entry] = JSON.parse(String(row.attachments_json));
+    assert.deepEqual([entry.filename, entry.sizeLabel, entry.mimeType, "content" in entry], ["big.ics", "195 KB", "text/calendar; method=REQUEST", false]);
+    const file = engineOf(user).getFile(entry.fileId, actorOf(user))!;
+    assert.equal(Buffer.from(String(file.dataUrl).split(",")[1]!, "base64").toString("utf8"), content);
+
+    const before = engineOf(user).list("mail_threads", null, actorOf(user)).length;
+    const refused = await call(user, "POST", "send", { to: "bob@example.com", body: "Too big", attachmentName: "huge.txt", attachmentContent: "x".repeat(9 * 1024 * 1024 + 1) });
+    assert.deepEqual([refused.status, refused.json().error], [413, "Attachment exceeds maximum size limit (9MB)."]);
+    assert.equal(engineOf(user).list("mail_threads", null, actorOf(user)).length, before, "nothing is recorded");
+  });
+
   test("with no account connected the reply says nothing was sent", async () => {
     const answer = await call(newUser(), "POST", "send", { to: "bob@example.com", body: "Hello" });
     assert.deepEqual([answer.status, answer.json().sentVia, answer.json().delivered], [200, "local", false]);
