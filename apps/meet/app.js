@@ -424,6 +424,9 @@ async function loadAll() {
   }
 }
 function rememberChosenSession() {
+  ["chatLimitNote", "agendaLimitNote", "notesLimitNote"].forEach(function(id) {
+    byId(id).hidden = true;
+  });
   if (!te.router.get("session", "")) return;
   var meeting = state.meetings.find(function(m) {
     return String(m.id) === state.activeMeetingId;

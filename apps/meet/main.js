@@ -111,6 +111,8 @@ async function loadAll() {
  * session rather than the one the link was made for.
  */
 function rememberChosenSession() {
+  // A bound's sentence was about the session left behind.
+  ["chatLimitNote", "agendaLimitNote", "notesLimitNote"].forEach(function (id) { byId(id).hidden = true; });
   if (!te.router.get("session", "")) return;
   var meeting = state.meetings.find(function (m) { return String(m.id) === state.activeMeetingId; });
   if (meeting) te.router.set({ session: linkValue(meeting) }, { replace: true });

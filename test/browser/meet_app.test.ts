@@ -177,6 +177,7 @@ describe("meet app", { skip }, () => {
     await page.fill("#transcriptTextarea", "n".repeat(5_000_000));
     await page.press("#transcriptTextarea", "Tab");
     await page.waitForSelector("#notesLimitNote:not([hidden])");
+    await screenshotAt(harness, page, "meet-notes-bound", 1100, "light");
     assert.equal(await text(page, "#notesLimitNote"), "Session notes can hold at most 200,000 characters; these have 5,000,000. Shorten them to save.");
     const after = await stored();
     assert.equal(after.chat, before.chat + 1);

@@ -235,6 +235,7 @@ describe("mail page", { skip }, () => {
     await page.waitForSelector(".mail-msg-body img.mail-held-img");
     assert.equal(await page.locator(".mail-msg-body img[src]").count(), 0);
     assert.deepEqual(remote, [], "opening a text mail tells its sender nothing");
+    await screenshotAt(harness, page, "mail-remote-held", 1100, "light");
     await page.click("[data-show-remote]");
     await until(async () => remote.length === 1, 10_000, "the image is fetched once asked");
     assert.deepEqual(remote, ["http://img.fake.test/p.png"]);
