@@ -533,9 +533,14 @@ export function sentAttachmentType(raw: unknown): string {
   return match[1] ? `text/calendar; method=${match[1].toUpperCase()}` : "text/calendar";
 }
 
+/** The entries of an address list: commas inside a quoted display name divide nothing. */
+function addressEntries(list: string): string[] {
+  return list.match(/(?:"[^"]*"|[^,"])+/g) ?? [];
+}
+
 /** The first entry of a comma-separated address list that is no address, else "". */
 export function invalidAddressIn(list: string): string {
-  for (const raw of list.split(",")) {
+  for (const raw of addressEntries(list)) {
     const piece = raw.trim();
     if (!piece) continue;
     const bracket = /<([^<>]*)>\s*$/.exec(piece);

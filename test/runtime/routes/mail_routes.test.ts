@@ -404,7 +404,7 @@ describe("send", () => {
     const user = newUser();
     await call(user, "POST", "jmap/connect", { serverUrl: jmap.base, email: "me@example.com", password: "jmap-token" });
     jmapLog.length = 0;
-    const answer = await call(user, "POST", "send", { to: "a@x.test,b@x.test, Cy <c@x.test>", cc: "d@x.test", bcc: "e@x.test, f@x.test", body: "Invite" });
+    const answer = await call(user, "POST", "send", { to: "a@x.test,b@x.test, Cy <c@x.test>", cc: '"Doe, Dana" <d@x.test>', bcc: "e@x.test, f@x.test", body: "Invite" });
     assert.equal(answer.status, 200, answer.body);
     const submission = jmapLog.find((c) => c.method === "EmailSubmission/set")!.args.create as Record<string, { envelope: { rcptTo: Array<{ email: string }> } }>;
     assert.deepEqual(submission.sub1!.envelope.rcptTo.map((r) => r.email), ["a@x.test", "b@x.test", "c@x.test", "d@x.test", "e@x.test", "f@x.test"]);
