@@ -417,7 +417,7 @@ function openAttachmentPreview(att) {
   var body = "";
   if (kind === "image") body = '<img class="mail-att-image" src="' + te.ui.esc(inline) + '" alt="' + te.ui.esc(name || "Image") + '">';
   else if (kind === "pdf") body = '<iframe class="mail-att-pdf" title="Attachment preview" src="' + te.ui.esc(inline) + '"></iframe>';
-  else if (kind === "markdown") body = '<div class="te-prose">' + te.ui.markdown(String(att.content)) + "</div>";
+  else if (kind === "markdown") body = '<div class="te-prose">' + holdRemoteImages(te.ui.markdown(String(att.content))).html + "</div>";
   else if (kind === "text") body = '<pre class="mail-att-text">' + te.ui.esc(String(att.content)) + "</pre>";
   else body = '<div class="te-prose">' + te.ui.markdown("**" + (name || "attachment") + "** (" + (String(att.sizeLabel || "") || "file") + ")\n\nClick **Download** to save this file.") + "</div>";
   byId("attPreviewBody").innerHTML = body;

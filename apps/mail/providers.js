@@ -2,7 +2,7 @@
 // Mail's providers and attachments: the provider box, the "Connect Mail Server" dialog, Gmail
 // sign-in and sync, the minute's Gmail poll, the settings entries, and attachment preview,
 // download and saving into Files or Razir. The mail routes do the work; each reply is read here.
-import { attachmentAddress, parseJsonArr, previewKind, saveRequestBody } from "./mail_engine.js";
+import { attachmentAddress, holdRemoteImages, parseJsonArr, previewKind, saveRequestBody } from "./mail_engine.js";
 
 /**
  * @typedef {{ state: Record<string, any>, refreshThreads: () => Promise<void>, renderAll: () => void, activeThread: () => Record<string, any> | null }} MailApp
@@ -254,7 +254,8 @@ export function openAttachmentPreview(att) {
   if (kind === "image") body = '<img class="mail-att-image" src="' + te.ui.esc(inline) + '" alt="' + te.ui.esc(name || "Image") + '">';
   // The route serves a PDF under its own sandboxing policy; the frame lets Chromium's viewer run.
   else if (kind === "pdf") body = '<iframe class="mail-att-pdf" title="Attachment preview" src="' + te.ui.esc(inline) + '"></iframe>';
-  else if (kind === "markdown") body = '<div class="te-prose">' + te.ui.markdown(String(att.content)) + "</div>";
+  // A Markdown file's web images stay unloaded too: opening it tells its sender nothing.
+  else if (kind === "markdown") body = '<div class="te-prose">' + holdRemoteImages(te.ui.markdown(String(att.content))).html + "</div>";
   else if (kind === "text") body = '<pre class="mail-att-text">' + te.ui.esc(String(att.content)) + "</pre>";
   else body = '<div class="te-prose">' + te.ui.markdown("**" + (name || "attachment") + "** (" + (String(att.sizeLabel || "") || "file") + ")\n\nClick **Download** to save this file.") + "</div>";
   byId("attPreviewBody").innerHTML = body;
