@@ -440,7 +440,7 @@ async function saveAttachment(button, att) {
   try {
     await post("attachment/save", saveRequestBody(att, target), "Could not save attachment.");
     button.textContent = "Saved";
-    te.ui.toast("Saved to " + (target === "magpy" ? "Razir" : "Files") + ".");
+    te.ui.toast("Saved to " + (target === "magpy" ? "Varov" : "Files") + ".");
     setTimeout(function() {
       button.textContent = label;
       button.disabled = false;
@@ -835,7 +835,7 @@ function renderReader() {
   box.hidden = !atts.length;
   box.innerHTML = atts.map(function(att, i) {
     var label = (String(att.filename || "") || "attachment") + (att.sizeLabel ? " (" + att.sizeLabel + ")" : "");
-    return '<div class="mail-att"><button type="button" class="nv-chip mail-att-chip" data-att-idx="' + i + '">' + te.ui.icon("paperclip", 13) + "<span>" + esc(label) + "</span>" + te.ui.icon("download", 12) + '</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="files">Save to Files</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="magpy">Save to Razir</button></div>';
+    return '<div class="mail-att"><button type="button" class="nv-chip mail-att-chip" data-att-idx="' + i + '">' + te.ui.icon("paperclip", 13) + "<span>" + esc(label) + "</span>" + te.ui.icon("download", 12) + '</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="files">Save to Files</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="magpy">Save to Varov</button></div>';
   }).join("");
   byId3("mailSmartReplies").innerHTML = buildSmartReplies(row).map(function(text) {
     return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-smart-reply="' + esc(text) + '">' + esc(text) + "</button>";

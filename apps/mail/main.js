@@ -183,7 +183,7 @@ function renderReader() {
     var label = (String(att.filename || "") || "attachment") + (att.sizeLabel ? " (" + att.sizeLabel + ")" : "");
     return '<div class="mail-att"><button type="button" class="nv-chip mail-att-chip" data-att-idx="' + i + '">' + te.ui.icon("paperclip", 13) + "<span>" + esc(label) + "</span>" + te.ui.icon("download", 12) + "</button>" +
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="files">Save to Files</button>' +
-      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="magpy">Save to Razir</button></div>';
+      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="magpy">Save to Varov</button></div>';
   }).join("");
   byId("mailSmartReplies").innerHTML = buildSmartReplies(row).map(function (text) {
     return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-smart-reply="' + esc(text) + '">' + esc(text) + "</button>";

@@ -1,7 +1,7 @@
 // @ts-check
 // Mail's providers and attachments: the provider box, the "Connect Mail Server" dialog, Gmail
 // sign-in and sync, the minute's Gmail poll, the settings entries, and attachment preview,
-// download and saving into Files or Razir. The mail routes do the work; each reply is read here.
+// download and saving into Files or Varov. The mail routes do the work; each reply is read here.
 import { attachmentAddress, holdRemoteImages, parseJsonArr, previewKind, saveRequestBody } from "./mail_engine.js";
 
 /**
@@ -282,7 +282,7 @@ async function saveAttachment(button, att) {
   try {
     await post("attachment/save", saveRequestBody(att, target), "Could not save attachment.");
     button.textContent = "Saved";
-    te.ui.toast("Saved to " + (target === "magpy" ? "Razir" : "Files") + ".");
+    te.ui.toast("Saved to " + (target === "magpy" ? "Varov" : "Files") + ".");
     setTimeout(function () {
       button.textContent = label;
       button.disabled = false;
