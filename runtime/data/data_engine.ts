@@ -1373,26 +1373,3 @@ export class AppDataEngine {
     }
   }
 }
-
-/**
- * Closes the cached handle of a slug's database and removes its files, so that a later app
- * given the same slug starts empty. An engine still holding the closed handle reopens a
- * fresh file on its next call.
- */
-export function removeAppDbFiles(slug: string, dir: string = APPS_DB_DIR): void {
-  const path = appDbPath(slug, dir);
-  const db = openAppDbs.get(path);
-  openAppDbs.delete(path);
-  try {
-    db?.close();
-  } catch {
-    // Already closed.
-  }
-  for (const suffix of ["", "-wal", "-shm"]) {
-    try {
-      unlinkSync(`${path}${suffix}`);
-    } catch {
-      // Not there.
-    }
-  }
-}
