@@ -22,6 +22,7 @@ import { admitPageCaller, pageRouteVerdict, sendPageVerdict, type PageCaller } f
 import { EphemeralRoomHub } from "./server/rooms.ts";
 import { checkPortalDataRequest, isPortalRoomId, portalOwnerRouteRefusal, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
 import { FORMS_DATA_RULES, formMatches } from "./server/form_responses.ts";
+import { asUpdateOfExistingRow } from "./server/existing_rows.ts";
 import { findEnvelope, handleSignRoute, invoiceMatches, rowMatches, SIGN_DATA_RULES } from "./server/sign_rules.ts";
 import { BOOKINGS, busyView, handleBookRoute } from "./server/book_rules.ts";
 import { CHANNELS_DATA_RULES } from "./server/channel_rules.ts";
@@ -359,12 +360,17 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
   if (ctx.method !== "GET" && RAW_FILE_PATH_RE.test(ctx.pathname)) return false;
   const prelude = runDataPrelude(ctx, match[1]!);
   if (!prelude) return true;
-  if (isPortalRoomId(prelude.actor.roomId) && (await runPortalGate(ctx, prelude, match[2]!))) return true;
+  const portal = isPortalRoomId(prelude.actor.roomId);
+  if (portal && (await runPortalGate(ctx, prelude, match[2]!))) return true;
+  // On the public edge an insert never names the row it would write (the data API drops or
+  // refuses its id), so only other requests can be updates in disguise.
+  const request = isPublicEdge ? { ctx, route: match[2]! } : await asUpdateOfExistingRow({ ctx, route: match[2]! }, prelude, !portal);
+  if (!request) return true;
   const rules = APP_DATA_RULES.get(prelude.slug);
-  if (rules && (await rules.run(ctx, prelude, match[2]!, isPublicEdge))) return true;
+  if (rules && (await rules.run(request.ctx, prelude, request.route, isPublicEdge))) return true;
   try {
     // False when no operation answers this method and path: the road goes on to its 404.
-    return await handleDataApiRoute(ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
+    return await handleDataApiRoute(request.ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
   } catch (err) {
     // A database fault here is the app's own file; the log line names it.
     throw isStorageFailure(err) ? tagFailureFile(err, prelude.engine.file) : err;

@@ -1,0 +1,48 @@
+// A POST whose record carries the id of a row the caller already holds is an update of that
+// row, whatever the verb says: it goes on as a PATCH of the row, through the same app rules as
+// one, so that no rule that guards a stored row is passed by inserting over it. Under a portal
+// link, which may only add rows, it is refused instead. A list of records is left to the
+// engine, which refuses a list that names a stored row.
+import { readBodyFieldsAhead } from "../core/http_utils.ts";
+import { isRecord } from "../core/coerce.ts";
+import { EXISTING_ROW_REFUSAL, isTruthy } from "../data/data_engine.ts";
+import { sendRefusal, type DataPrelude } from "./caller.ts";
+import type { RouteContext } from "./route_context.ts";
+
+const DB_ROUTE_RE = /^db\/([A-Za-z0-9_-]+)(?:\/[^/]+)?$/;
+
+export interface DataRequest {
+  ctx: RouteContext;
+  /** The data route below the app's prefix (`db/<collection>/<id>`, `kv`, ...). */
+  route: string;
+}
+
+/**
+ * The request as it goes on: itself, or a PATCH of the stored row its record names; null once
+ * it has been refused (`mayUpdate` false: the caller may only add rows).
+ */
+export async function asUpdateOfExistingRow(request: DataRequest, prelude: DataPrelude, mayUpdate: boolean): Promise<DataRequest | null> {
+  const { ctx, route } = request;
+  const db = ctx.method === "POST" ? DB_ROUTE_RE.exec(route) : null;
+  if (!db) return request;
+  const fields = await readBodyFieldsAhead(ctx.req);
+  // An action names its own operation (a seed reset, an upsert, an app rule's own step).
+  if (fields.action !== undefined) return request;
+  const record = "record" in fields ? fields.record : fields;
+  if (!isRecord(record) || !isTruthy(record.id)) return request;
+  const collection = db[1]!;
+  const id = String(record.id);
+  if (!prelude.engine.hasRow(collection, id, prelude.actor)) return request;
+  if (!mayUpdate) {
+    sendRefusal(ctx, 409, EXISTING_ROW_REFUSAL);
+    return null;
+  }
+  const { id: _id, ...patch } = record;
+  for (const key of Object.keys(fields)) delete fields[key];
+  fields.patch = patch;
+  const rowRoute = `db/${collection}/${encodeURIComponent(id)}`;
+  const pathname = ctx.pathname.slice(0, ctx.pathname.length - route.length) + rowRoute;
+  // The same request (its body, caller and parsed address), seen as the PATCH it is.
+  const asPatch = Object.create(ctx, { method: { value: "PATCH" }, pathname: { value: pathname } }) as RouteContext;
+  return { ctx: asPatch, route: rowRoute };
+}
