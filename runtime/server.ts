@@ -27,6 +27,7 @@ import { findEnvelope, handleSignRoute, invoiceMatches, rowMatches, SIGN_DATA_RU
 import { BOOKINGS, busyView, handleBookRoute } from "./server/book_rules.ts";
 import { CHANNELS_DATA_RULES } from "./server/channel_rules.ts";
 import { SOCIAL_DATA_RULES } from "./server/social_rules.ts";
+import { MEET_DATA_RULES, MEET_SLUG, stampMeetRoomPost } from "./server/meet_rules.ts";
 import { checkpointSuperAppDb } from "./settings/superapp_settings.ts";
 import { checkpointVaultDb } from "./vault/secret_vault.ts";
 import { checkpointSmsDb } from "./connectors/sms_bridge.ts";
@@ -235,8 +236,9 @@ const DATA_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(db\/[A-Za-z0-9_-]+(?:\/[^
 const RAW_FILE_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/files\/[^/]+\/raw$/;
 
 // The apps whose data routes the runtime holds rules for, each beside the rules it extends.
-const APP_DATA_RULES = new Map<string, AppDataRules>([FORMS_DATA_RULES, SIGN_DATA_RULES, CHANNELS_DATA_RULES, SOCIAL_DATA_RULES].map((rules) => [rules.slug, rules]));
+const APP_DATA_RULES = new Map<string, AppDataRules>([FORMS_DATA_RULES, SIGN_DATA_RULES, CHANNELS_DATA_RULES, SOCIAL_DATA_RULES, MEET_DATA_RULES].map((rules) => [rules.slug, rules]));
 
+const PORTAL_STREAM_REFUSAL = "This link does not follow the room's live changes.";
 const ROOM_STREAM_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room\/stream$/;
 const ROOM_POST_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room$/;
 
@@ -336,11 +338,9 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
     const slug = slugFromMatch(stream[1]!);
     const query = ctx.parsedUrl.searchParams;
     const asked = query.get("roomId") ?? requestRoomId(ctx);
-    if (isPortalRoomId(asked)) {
-      const room = portalRoomOf(ctx, slug, asked);
-      if (room === null) return true;
-      query.set("roomId", room);
-    }
+    // A portal link's holder is no member of the owner's room: its events and peers stay the
+    // room's. Not logged: a page's stream asks again after each back-off.
+    if (isPortalRoomId(asked)) return portalRoomOf(ctx, slug, asked) === null || sendJson(ctx.res, 403, { ok: false, error: PORTAL_STREAM_REFUSAL });
     return ephemeralRoomHub.openStream(ctx.req, ctx.res, slug, query);
   }
   const post = ctx.method === "POST" ? ROOM_POST_RE.exec(ctx.pathname) : null;
@@ -352,6 +352,12 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
       const room = portalRoomOf(ctx, slug, asked);
       if (room === null) return true;
       body.roomId = room;
+      // At most a reload ping for the room's pages, without payload or presence.
+      return ephemeralRoomHub.post(ctx.req, ctx.res, slug, { pingOnly: true });
+    }
+    if (slug === MEET_SLUG) {
+      const { engine, actor } = resolveAppCaller(ctx, slug, { engine: true });
+      if (engine) stampMeetRoomPost(engine, actor, body);
     }
     return ephemeralRoomHub.post(ctx.req, ctx.res, slug);
   }

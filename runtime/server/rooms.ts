@@ -357,7 +357,13 @@ export class EphemeralRoomHub {
     return true;
   }
 
-  async post(req: IncomingMessage, res: ServerResponse, slug: string): Promise<boolean> {
+  /**
+   * One post of a peer: its presence, its events, and back the room's peers and the events it
+   * has not seen. With `pingOnly` (a portal link's holder, who is no member of the room) the
+   * post may only tell the room to reload: one event whose type ends in "_updated", without its
+   * payload; the poster joins no peer list and is answered with no peer and no event.
+   */
+  async post(req: IncomingMessage, res: ServerResponse, slug: string, options: { pingOnly?: boolean } = {}): Promise<boolean> {
     const raw = await readJsonBody(req);
     const body = raw && typeof raw === "object" && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
     const roomId = cleanId(body.roomId ?? headerRoom(req), 48);
@@ -366,7 +372,13 @@ export class EphemeralRoomHub {
     if (body.presence !== undefined && jsonSize(body.presence) > EPHEMERAL_MAX_PRESENCE_BYTES) {
       return sendJson(res, 413, { ok: false, error: "Room presence is too large." });
     }
-    const events = Array.isArray(body.events) ? body.events.slice(0, EVENTS_PER_POST) : [];
+    const ping = options.pingOnly === true;
+    const given = Array.isArray(body.events) ? body.events.slice(0, EVENTS_PER_POST) : [];
+    const events = ping ? given.filter((e) => e && typeof e === "object" && /_updated$/.test(String((e as { type?: unknown }).type ?? ""))).slice(0, 1).map((e) => ({ type: (e as { type: string }).type })) : given;
+    if (ping) {
+      delete body.presence;
+      delete body.leave;
+    }
     // Each payload is serialised once, here: its text is what the hub keeps and sends.
     const payloads = events.map((e) => (e && typeof e === "object" ? JSON.stringify((e as { payload?: unknown }).payload) : undefined));
     if (payloads.some((text) => text !== undefined && text.length > EPHEMERAL_MAX_EVENT_BYTES)) {
@@ -379,8 +391,10 @@ export class EphemeralRoomHub {
     if (!channel || channel.streams.size >= EPHEMERAL_MAX_STREAMS_PER_ROOM) return sendJson(res, 429, { ok: false, error: LIMIT_REACHED });
     const now = this.now();
     const leaving = isSet(body.leave);
-    if (!leaving && !channel.peers.has(peerId) && !this.canJoin(channel, address)) return sendJson(res, 429, { ok: false, error: LIMIT_REACHED });
-    if (leaving) {
+    if (!ping && !leaving && !channel.peers.has(peerId) && !this.canJoin(channel, address)) return sendJson(res, 429, { ok: false, error: LIMIT_REACHED });
+    if (ping) {
+      // Not a peer of the room: nothing of it is kept but the ping.
+    } else if (leaving) {
       channel.peers.delete(peerId);
       channel.peerAddresses.delete(peerId);
     } else {
@@ -425,6 +439,7 @@ export class EphemeralRoomHub {
         this.writeBlock(channel, client, text);
       }
     }
+    if (ping) return sendJsonText(res, 200, `{"ok":true,${messageText(channel, "[]", []).slice(1)}`);
     const reply = this.message(channel, peerId, this.backlog(channel, peerId, sinceSeqOf(body.sinceSeq), epochOf(body.epoch)));
     return sendJsonText(res, 200, `{"ok":true,${reply.slice(1)}`);
   }
