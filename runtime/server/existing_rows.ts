@@ -1,8 +1,7 @@
 // A POST whose record carries the id of a row the caller already holds is an update of that
 // row, whatever the verb says: it goes on as a PATCH of the row, through the same app rules as
 // one, so that no rule that guards a stored row is passed by inserting over it. Under a portal
-// link, which may only add rows, it is refused instead. A list of records is left to the
-// engine, which refuses a list that names a stored row.
+// link, which may only add rows, it is refused instead, as is a list of records naming one.
 import { readBodyFieldsAhead } from "../core/http_utils.ts";
 import { isRecord } from "../core/coerce.ts";
 import { EXISTING_ROW_REFUSAL, isTruthy } from "../data/data_engine.ts";
@@ -29,14 +28,15 @@ export async function asUpdateOfExistingRow(request: DataRequest, prelude: DataP
   // An action names its own operation (a seed reset, an upsert, an app rule's own step).
   if (fields.action !== undefined) return request;
   const record = "record" in fields ? fields.record : fields;
-  if (!isRecord(record) || !isTruthy(record.id)) return request;
   const collection = db[1]!;
-  const id = String(record.id);
-  if (!prelude.engine.hasRow(collection, id, prelude.actor)) return request;
-  if (!mayUpdate) {
+  const stored = (row: unknown) => isRecord(row) && isTruthy(row.id) && prelude.engine.hasRow(collection, String(row.id), prelude.actor);
+  // A list adds rows: one naming a stored row is refused whole.
+  if (Array.isArray(record) ? record.some(stored) : !mayUpdate && stored(record)) {
     sendRefusal(ctx, 409, EXISTING_ROW_REFUSAL);
     return null;
   }
+  if (!isRecord(record) || !stored(record)) return request;
+  const id = String(record.id);
   const { id: _id, ...patch } = record;
   for (const key of Object.keys(fields)) delete fields[key];
   fields.patch = patch;

@@ -6,7 +6,7 @@
 import { createHash } from "node:crypto";
 import { readBodyFieldsAhead, sendJson } from "../core/http_utils.ts";
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
-import { runDataPrelude, type AppDataRules, type DataPrelude, type TeActorContext } from "./caller.ts";
+import { runDataPrelude, sendRefusal, type AppDataRules, type DataPrelude, type TeActorContext } from "./caller.ts";
 import { isPortalRoomId, readPortalGrant } from "./portal_grants.ts";
 import type { RouteContext } from "./route_context.ts";
 
@@ -232,7 +232,7 @@ async function runSignRules(ctx: RouteContext, prelude: DataPrelude, route: stri
   if (collection !== "envelopes" && collection !== "signers") return false;
   const body = ctx.method === "POST" || ctx.method === "PATCH" ? await readBodyFieldsAhead(ctx.req) : {};
   const refusal = checkSignWrite(prelude.engine, prelude.actor, ctx.method, collection!, rawId === undefined ? undefined : decodeURIComponent(rawId), body);
-  if (refusal) return sendJson(ctx.res, refusal.status, { ok: false, error: refusal.error });
+  if (refusal) return refusal.status === 403 || refusal.status === 409 ? sendRefusal(ctx, refusal.status, refusal.error) : sendJson(ctx.res, refusal.status, { ok: false, error: refusal.error });
   return false;
 }
 

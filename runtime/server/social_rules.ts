@@ -365,7 +365,9 @@ function resetOwnPages(engine: AppDataEngine, actor: TeActorContext, collection:
     const page = pages.find((p) => sameId(p.id, row.page_id));
     return !page || mine.includes(page);
   });
-  if (!sharer && !mine.length && (collection === "pages" || !doomed.length)) return refuse(403, "Only an organizer of this room can restore its demo pages.");
+  // The page resets its four collections at once, in any order: only the pages' reset asks
+  // whether the caller organizes anything, since the others may come after it took them.
+  if (!sharer && !mine.length && collection === "pages") return refuse(403, "Only an organizer of this room can restore its demo pages.");
   for (const row of doomed) engine.remove(collection, row.id, actor);
   if (sharer) {
     const key = memberKeyOf(actor);

@@ -138,7 +138,12 @@ describe("social rules", () => {
     assert.equal(call(bo, "PATCH", "posts", bos.id, { patch: { deleted: true } }).status, 200);
     assert.equal(call(ana, "PATCH", "posts", "post_reading_1", { patch: { deleted: true } }).status, 200);
     assert.equal(call(bo, "DELETE", "posts", bos.id).status, 403);
-    assert.equal(call(bo, "POST", "posts", undefined, { action: "reset_seed" }).status, 403);
+    // A member who organizes nothing resets nothing: the pages refuse, the posts stay.
+    const posts = () => (call(ana, "GET", "posts").body.rows as Row[]).map((p) => p.id).sort();
+    const before = posts();
+    assert.equal(call(bo, "POST", "pages", undefined, { action: "reset_seed" }).status, 403);
+    assert.equal(call(bo, "POST", "posts", undefined, { action: "reset_seed" }).status, 200);
+    assert.deepEqual(posts(), before);
     assert.equal(call(ana, "POST", "posts", undefined, { action: "reset_seed" }).status, 200);
     assert.equal(call(ana, "POST", "members", undefined, { action: "reset_seed" }).status, 403);
   });
