@@ -35,10 +35,15 @@ export function meetMemberKey(actor: TeActorContext): string {
   return sha256Hex(`meet\n${actor.roomId || ""}\n${actor.accountId || ""}`).slice(0, 24);
 }
 
-/** The member's stored display name: their own profile row, else "Guest". */
+/**
+ * The member's stored display name, as their page shows it: their own profile row, else their
+ * account's `participantName` (the bundle's default persona until they set one), else "Guest".
+ */
 export function meetMemberName(engine: AppDataEngine, actor: TeActorContext): string {
-  const own = engine.listRows("profiles", null, { ...actor, roomId: "" }).rows[0];
-  const name = typeof own?.display_name === "string" ? own.display_name.trim().slice(0, NAME_MAX) : "";
+  const own = { ...actor, roomId: "" };
+  const row = engine.listRows("profiles", null, own).rows[0];
+  const saved = engine.getKv("participantName", own);
+  const name = [row?.display_name, saved].map((value) => (typeof value === "string" ? value.trim().slice(0, NAME_MAX) : "")).find(Boolean);
   return name || "Guest";
 }
 
@@ -97,7 +102,12 @@ export function checkMeetRequest(engine: AppDataEngine, actor: TeActorContext, m
       };
       return null;
     }
-    if (method === "PATCH") return { status: 403, error: "A chat message is kept as it was sent." };
+    if (method === "PATCH") {
+      // A copy of the row as stored (a session carried into its room) changes nothing and passes.
+      const stored = storedRow(engine, actor, "room_messages", id);
+      const same = stored !== null && fields !== null && Object.entries(fields).every(([key, value]) => key === "id" || key.startsWith("_") || String(value ?? "") === String(stored[key] ?? ""));
+      return same ? null : { status: 403, error: "A chat message is kept as it was sent." };
+    }
     if (method === "DELETE") {
       const message = storedRow(engine, actor, "room_messages", id);
       if (!message || String(message.sender_key ?? "") === meetMemberKey(actor)) return null;
