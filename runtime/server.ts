@@ -238,7 +238,6 @@ const RAW_FILE_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/files\/[^/]+\/raw$/;
 // The apps whose data routes the runtime holds rules for, each beside the rules it extends.
 const APP_DATA_RULES = new Map<string, AppDataRules>([FORMS_DATA_RULES, SIGN_DATA_RULES, CHANNELS_DATA_RULES, SOCIAL_DATA_RULES, MEET_DATA_RULES].map((rules) => [rules.slug, rules]));
 
-const PORTAL_STREAM_REFUSAL = "This link does not follow the room's live changes.";
 const ROOM_STREAM_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room\/stream$/;
 const ROOM_POST_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room$/;
 
@@ -338,9 +337,14 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
     const slug = slugFromMatch(stream[1]!);
     const query = ctx.parsedUrl.searchParams;
     const asked = query.get("roomId") ?? requestRoomId(ctx);
-    // A portal link's holder is no member of the owner's room: its events and peers stay the
-    // room's. Not logged: a page's stream asks again after each back-off.
-    if (isPortalRoomId(asked)) return portalRoomOf(ctx, slug, asked) === null || sendJson(ctx.res, 403, { ok: false, error: PORTAL_STREAM_REFUSAL });
+    // A portal link's holder is no member of the owner's room: of its events it gets the reload
+    // pings alone, without payload, and none of its peers.
+    if (isPortalRoomId(asked)) {
+      const room = portalRoomOf(ctx, slug, asked);
+      if (room === null) return true;
+      query.set("roomId", room);
+      return ephemeralRoomHub.openStream(ctx.req, ctx.res, slug, query, { pingOnly: true });
+    }
     return ephemeralRoomHub.openStream(ctx.req, ctx.res, slug, query);
   }
   const post = ctx.method === "POST" ? ROOM_POST_RE.exec(ctx.pathname) : null;

@@ -30,6 +30,8 @@ export interface EphemeralRoomEvent {
 export interface EphemeralRoomStreamClient {
   peerId: string;
   res: ServerResponse;
+  /** A portal link's holder: it gets the room's reload pings alone, without payload or peers. */
+  pingOnly?: boolean;
   timer: NodeJS.Timeout;
   /** The client address that opened the stream. */
   address: string;
@@ -121,6 +123,20 @@ function messageText(channel: EphemeralRoomChannel, peersJson: string, events: r
   let eventsJson = "[";
   for (let i = 0; i < events.length; i++) eventsJson += (i ? "," : "") + events[i]!.json;
   return `{"epoch":${JSON.stringify(channel.epoch)},"seq":${channel.seq},"keptFrom":${keptFrom(channel)},"peers":${peersJson},"events":${eventsJson}]}`;
+}
+
+const PING_TYPE_RE = /_updated$/;
+
+/** What a portal link's holder may see of events: the reload pings, without their payload. */
+function pingView(events: readonly EphemeralRoomEvent[]): EphemeralRoomEvent[] {
+  const pings: EphemeralRoomEvent[] = [];
+  for (const event of events) {
+    const wire = JSON.parse(event.json) as { type?: unknown; ts?: unknown };
+    const type = String(wire.type ?? "");
+    if (!PING_TYPE_RE.test(type)) continue;
+    pings.push({ ...event, json: eventJson(event.seq, event.senderId, type, undefined, Number(wire.ts) || 0) });
+  }
+  return pings;
 }
 
 /** An event's wire text; the payload's own text is made once, by the caller. */
@@ -318,7 +334,9 @@ export class EphemeralRoomHub {
     return channel.events.filter((e) => e.seq > since && e.senderId !== peerId);
   }
 
-  openStream(req: IncomingMessage, res: ServerResponse, slug: string, query: URLSearchParams): boolean {
+  /** Opens a peer's event stream; with `pingOnly` (a portal link's holder) it carries reload pings alone. */
+  openStream(req: IncomingMessage, res: ServerResponse, slug: string, query: URLSearchParams, options: { pingOnly?: boolean } = {}): boolean {
+    const pingOnly = options.pingOnly === true;
     const roomId = cleanId(query.get("roomId") ?? headerRoom(req), 48);
     const peerId = cleanId(query.get("peerId"), 40);
     const sinceSeq = sinceSeqOf(query.get("sinceSeq"));
@@ -339,10 +357,12 @@ export class EphemeralRoomHub {
       Connection: "keep-alive",
       "X-Accel-Buffering": "no",
     });
-    res.write(`data: ${this.message(channel, peerId, this.backlog(channel, peerId, sinceSeq, epoch))}\n\n`);
+    const backlog = this.backlog(channel, peerId, sinceSeq, epoch);
+    res.write(`data: ${pingOnly ? messageText(channel, "[]", pingView(backlog)) : this.message(channel, peerId, backlog)}\n\n`);
     const client: EphemeralRoomStreamClient = {
       peerId,
       res,
+      pingOnly,
       address,
       timer: setInterval(() => this.writeBlock(channel, client, ": ping\n\n"), PING_INTERVAL_MS),
     };
@@ -361,7 +381,7 @@ export class EphemeralRoomHub {
    * One post of a peer: its presence, its events, and back the room's peers and the events it
    * has not seen. With `pingOnly` (a portal link's holder, who is no member of the room) the
    * post may only tell the room to reload: one event whose type ends in "_updated", without its
-   * payload; the poster joins no peer list and is answered with no peer and no event.
+   * payload; the poster joins no peer list and is answered with the room's reload pings alone.
    */
   async post(req: IncomingMessage, res: ServerResponse, slug: string, options: { pingOnly?: boolean } = {}): Promise<boolean> {
     const raw = await readJsonBody(req);
@@ -428,8 +448,17 @@ export class EphemeralRoomHub {
       // only by which peer it leaves out, so streams of one peer id share their text.
       const peerJson = new Map([...channel.peers].map(([id, peer]) => [id, JSON.stringify(peer)]));
       const blocks = new Map<string, string>();
+      let pings: string | undefined;
       for (const client of [...channel.streams]) {
         if (client.peerId === peerId) continue;
+        if (client.pingOnly) {
+          if (pings === undefined) {
+            const view = pingView(sent);
+            pings = view.length ? `data: ${messageText(channel, "[]", view)}\n\n` : "";
+          }
+          if (pings) this.writeBlock(channel, client, pings);
+          continue;
+        }
         let text = blocks.get(client.peerId);
         if (text === undefined) {
           const peers = [...peerJson].filter(([id]) => id !== client.peerId).map(([, json]) => json);
@@ -439,7 +468,7 @@ export class EphemeralRoomHub {
         this.writeBlock(channel, client, text);
       }
     }
-    if (ping) return sendJsonText(res, 200, `{"ok":true,${messageText(channel, "[]", []).slice(1)}`);
+    if (ping) return sendJsonText(res, 200, `{"ok":true,${messageText(channel, "[]", pingView(this.backlog(channel, peerId, sinceSeqOf(body.sinceSeq), epochOf(body.epoch)))).slice(1)}`);
     const reply = this.message(channel, peerId, this.backlog(channel, peerId, sinceSeqOf(body.sinceSeq), epochOf(body.epoch)));
     return sendJsonText(res, 200, `{"ok":true,${reply.slice(1)}`);
   }

@@ -215,24 +215,30 @@ describe("Meet", () => {
 });
 
 describe("a File Drop link", () => {
-  test("reads nothing of the owner's room and sends it at most a reload ping", async () => {
+  test("gets and sends nothing of the owner's room but reload pings without payload", async () => {
     const room = await annsRoom("files", "nodes");
     const grant = await api(ann, room, "POST", "files/portal", { kind: "drop", record: "" });
     assert.equal(grant.status, 200, JSON.stringify(grant.body));
     const portal = String(grant.body.room);
-    // The owner's page is in the room (a room nobody is in keeps nothing).
-    assert.equal((await api(ann, room, "POST", "files/room", { roomId: room, peerId: "peer_ann", presence: { name: "Ann" } })).status, 200);
+    // The owner's page is in the room, and has said things in it.
+    const said = [{ type: "files_updated", payload: { names: ["salary.xlsx"] } }, { type: "cursor", payload: { x: 1 } }];
+    assert.equal((await api(ann, room, "POST", "files/room", { roomId: room, peerId: "peer_ann", presence: { name: "Ann" }, events: said })).status, 200);
     const holder = await newCookie();
-    const stream = await fetch(`${base}/api/runtime/files/room/stream?roomId=${encodeURIComponent(portal)}&peerId=peer_x`, { headers: { cookie: holder } });
-    assert.equal(stream.status, 403);
-    await stream.body?.cancel();
+    const stream = await fetch(`${base}/api/runtime/files/room/stream?roomId=${encodeURIComponent(portal)}&peerId=peer_x&sinceSeq=0`, { headers: { cookie: holder } });
+    assert.equal(stream.status, 200);
+    const reader = stream.body!.getReader();
+    let text = "";
+    while (!text.includes("\n\n")) text += new TextDecoder().decode((await reader.read()).value);
+    await reader.cancel();
+    const first = JSON.parse(text.slice(text.indexOf("data: ") + 6, text.indexOf("\n\n"))) as Row;
+    assert.deepEqual([first.peers, (first.events as Row[]).map((e) => [e.type, e.payload])], [[], [["files_updated", undefined]]]);
     const post = await api(holder, "", "POST", "files/room", {
       roomId: portal, peerId: "peer_x", presence: { name: "Mallory" },
       events: [{ type: "files_updated", payload: { note: "from outside" } }, { type: "chat", payload: "hello" }],
     });
-    assert.deepEqual([post.status, post.body.peers, post.body.events], [200, [], []]);
-    const seen = await api(ann, room, "POST", "files/room", { roomId: room, peerId: "peer_ann", sinceSeq: 0 });
+    assert.deepEqual([post.status, post.body.peers, (post.body.events as Row[]).map((e) => [e.type, e.payload])], [200, [], [["files_updated", undefined]]]);
+    const seen = await api(ann, room, "POST", "files/room", { roomId: room, peerId: "peer_ann", sinceSeq: 2 });
     assert.deepEqual((seen.body.events as Row[]).map((e) => [e.type, e.payload]), [["files_updated", undefined]]);
-    assert.deepEqual(seen.body.peers, []);
+    assert.deepEqual(seen.body.peers, [], "the holder is no peer of the room");
   });
 });
