@@ -196,7 +196,11 @@ function checkMembers(engine: AppDataEngine, actor: TeActorContext, method: stri
     const taken = rows(engine, "members", actor).some((m) => m.member_key !== key && String(m.name ?? "").trim().toLowerCase() === name.toLowerCase());
     if (taken || name === "You") return refuse(409, `Someone in this room already goes by ${name}.`);
   }
-  body.record = { id: `mem_${key}`, member_key: key, name, pigment: String(record.pigment ?? "") };
+  const id = `mem_${key}`;
+  const fields = { member_key: key, name, pigment: String(record.pigment ?? "") };
+  // A member's second name is a change of their one row, never a second insert over it.
+  if (engine.hasRow("members", id, actor)) return answer({ result: engine.update("members", id, fields, actor) });
+  body.record = { id, ...fields };
   return PASS;
 }
 

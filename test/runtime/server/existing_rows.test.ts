@@ -146,6 +146,9 @@ describe("Social", () => {
     assert.deepEqual((await rows(ann, room, "social/db/site_blocks")).map((b) => [b.id, b.title]).sort(), blocksBefore.map((b) => [b.id, b.title]).sort());
     const stored = (await rows(ann, room, "social/db/posts")).find((p) => p.id === post.id)!;
     assert.deepEqual([stored.body_md, stored.author_name, stored.is_pinned], ["I approve", "Bo", true]);
+    // A member changes their own name: their one row, not a second insert over it.
+    assert.equal((await api(ann, room, "POST", "social/db/members", { record: { name: "Annie" } })).status, 200);
+    assert.deepEqual((await rows(bo, room, "social/db/members")).map((m) => m.name).sort(), ["Annie", "Bo"]);
   });
 });
 
