@@ -23,6 +23,7 @@ import { EphemeralRoomHub } from "./server/rooms.ts";
 import { checkPortalDataRequest, isPortalRoomId, portalOwnerRouteRefusal, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
 import { FORMS_DATA_RULES, formMatches } from "./server/form_responses.ts";
 import { asUpdateOfExistingRow } from "./server/existing_rows.ts";
+import { resolveLookupKey } from "./registry/registry_slugs.ts";
 import { findEnvelope, handleSignRoute, invoiceMatches, rowMatches, SIGN_DATA_RULES } from "./server/sign_rules.ts";
 import { BOOKINGS, busyView, handleBookRoute } from "./server/book_rules.ts";
 import { CHANNELS_DATA_RULES } from "./server/channel_rules.ts";
@@ -374,7 +375,9 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
   if (portal && (await runPortalGate(ctx, prelude, match[2]!))) return true;
   // On the public edge an insert never names the row it would write (the data API drops or
   // refuses its id), so only other requests can be updates in disguise.
-  const request = isPublicEdge ? { ctx, route: match[2]! } : await asUpdateOfExistingRow({ ctx, route: match[2]! }, prelude, !portal);
+  // A portal link and another app's page only add rows: for them a stored id is refused.
+  const addsOnly = portal || (Boolean(ctx.pageApp) && ctx.pageApp !== resolveLookupKey(prelude.slug));
+  const request = isPublicEdge ? { ctx, route: match[2]! } : await asUpdateOfExistingRow({ ctx, route: match[2]! }, prelude, !addsOnly);
   if (!request) return true;
   const rules = APP_DATA_RULES.get(prelude.slug);
   if (rules && (await rules.run(request.ctx, prelude, request.route, isPublicEdge))) return true;

@@ -1,7 +1,8 @@
 // A POST whose record carries the id of a row the caller already holds is an update of that
 // row, whatever the verb says: it goes on as a PATCH of the row, through the same app rules as
-// one, so that no rule that guards a stored row is passed by inserting over it. Under a portal
-// link, which may only add rows, it is refused instead, as is a list of records naming one.
+// one, so that no rule that guards a stored row is passed by inserting over it. A caller that
+// may only add rows (a portal link, another app's page) is refused instead, as is a list of
+// records naming a stored row.
 import { readBodyFieldsAhead } from "../core/http_utils.ts";
 import { isRecord } from "../core/coerce.ts";
 import { EXISTING_ROW_REFUSAL, isTruthy } from "../data/data_engine.ts";
