@@ -17,6 +17,9 @@ export interface EphemeralRoomPeer {
 export interface EphemeralRoomEvent {
   seq: number;
   senderId: string;
+  /** The event's type and time, kept apart for the views that leave its payload out. */
+  type: string;
+  ts: number;
   /** The event as it goes on the wire (seq, senderId, type, payload, ts), serialised once. */
   json: string;
   /** What the event holds in memory, counted against the hub's and its client's budgets. */
@@ -131,10 +134,7 @@ const PING_TYPE_RE = /_updated$/;
 function pingView(events: readonly EphemeralRoomEvent[]): EphemeralRoomEvent[] {
   const pings: EphemeralRoomEvent[] = [];
   for (const event of events) {
-    const wire = JSON.parse(event.json) as { type?: unknown; ts?: unknown };
-    const type = String(wire.type ?? "");
-    if (!PING_TYPE_RE.test(type)) continue;
-    pings.push({ ...event, json: eventJson(event.seq, event.senderId, type, undefined, Number(wire.ts) || 0) });
+    if (PING_TYPE_RE.test(event.type)) pings.push({ ...event, json: eventJson(event.seq, event.senderId, event.type, undefined, event.ts) });
   }
   return pings;
 }
@@ -434,7 +434,7 @@ export class EphemeralRoomHub {
       channel.seq += 1;
       const json = eventJson(channel.seq, peerId, type.slice(0, 64), payloads[i], now);
       // A text of one-byte characters takes a byte each; others take two.
-      const event: EphemeralRoomEvent = { seq: channel.seq, senderId: peerId, json, bytes: json.length * 2, address, dropped: false };
+      const event: EphemeralRoomEvent = { seq: channel.seq, senderId: peerId, type: type.slice(0, 64), ts: now, json, bytes: json.length * 2, address, dropped: false };
       this.keep(channel, event);
       added.push(event);
     });

@@ -18,7 +18,6 @@ import type { RouteContext } from "./route_context.ts";
 const SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
 const MAX_NAME_CHARS = 60;
 const SOCIAL_COLLECTIONS = new Set(["pages", "posts", "site_blocks", "inquiries", "members"]);
-const PAGE_ROWS = ["posts", "site_blocks", "inquiries"];
 const RSVP_ANSWERS = new Set(["going", "maybe", "not_going"]);
 
 export type SocialOutcome =
