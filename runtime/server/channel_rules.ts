@@ -335,7 +335,8 @@ async function runChannelsRules(ctx: RouteContext, prelude: DataPrelude, route: 
     return refusal ? answer(refusal) : false;
   }
   if (collection === "channels" && ctx.method === "PATCH") return creator ? false : sendRefusal(ctx, 403, NOT_CREATOR);
-  if (ctx.method !== "POST" || rawId !== undefined) return false;
+  // The data API ignores an id in a POST's path: an insert is checked whatever its path names.
+  if (ctx.method !== "POST") return false;
   const action = body.action;
   if (collection === "messages" && action === "toggle_name") return answer(toggleMemberName(engine, prelude.actor, body));
   if (collection === "channels" && (action === "pin_link" || action === "unpin_link")) return answer(changePinnedLinks(engine, prelude.actor, body));

@@ -124,7 +124,8 @@ export function checkSignWrite(engine: AppDataEngine, actor: TeActorContext, met
   if (method === "GET") return null;
   if (body.action !== undefined) return { status: 403, error: "Agreements are changed one record at a time." };
   const ts = now.toISOString();
-  if (collection === "envelopes" && method === "POST" && rawId === undefined) {
+  // The data API ignores an id in a POST's path: an insert is checked whatever its path names.
+  if (collection === "envelopes" && method === "POST") {
     const given = "record" in body ? body.record : { ...body };
     const record = given && typeof given === "object" && !Array.isArray(given) ? (given as Row) : null;
     if (!record) return { status: 400, error: "A record is required." };
@@ -169,7 +170,7 @@ export function checkSignWrite(engine: AppDataEngine, actor: TeActorContext, met
     body.patch = patch;
     return null;
   }
-  if (collection === "signers" && method === "POST" && rawId === undefined) {
+  if (collection === "signers" && method === "POST") {
     const given = "record" in body ? body.record : { ...body };
     const record = given && typeof given === "object" && !Array.isArray(given) ? (given as Row) : null;
     if (!record) return { status: 400, error: "A record is required." };

@@ -101,6 +101,9 @@ describe("Sign", () => {
     const after = (await rows(ann, room, "sign/db/envelopes")).find((e) => e.id === envelope.id)!;
     assert.deepEqual([after.body_markdown, after.sha256_hash, after.audit_json, after.status], [before.body_markdown, before.sha256_hash, before.audit_json, before.status]);
     assert.equal((await rows(ann, room, "sign/db/signers")).find((s) => s.id === signer.id)!.status, "Signed");
+    // An id in the path changes nothing: a new agreement's seal and audit are still the runtime's.
+    const forged = (await api(bo, room, "POST", "sign/db/envelopes/env_x", { record: { title: "Fake", body_markdown: "x", status: "Completed", audit_json: '[{"actor":"Ann","action":"Signed"}]' } })).body.result as Row;
+    assert.deepEqual([forged.status, JSON.parse(forged.audit_json).map((a: Row) => a.action)], ["Pending", ["Created agreement"]]);
   });
 });
 
@@ -176,7 +179,7 @@ describe("Channels", () => {
     assert.deepEqual((await rows(ann, room, "channels/db/messages")).map((m) => m.id).sort(), before.map((m) => m.id).sort());
     assert.deepEqual(await rows(ann, room, "channels/db/channels"), channelsBefore);
     // A guest removes their own message; the room's creator any.
-    const bos = (await api(bo, room, "POST", "channels/db/messages", { record: { channel_id: "ch_general", body_markdown: "from Bo" } })).body.result as Row;
+    const bos = (await api(bo, room, "POST", "channels/db/messages/msg_x", { record: { channel_id: "ch_general", body_markdown: "from Bo", author_name: "Ann" } })).body.result as Row;
     assert.equal(bos.author_name, "Bo");
     assert.deepEqual((await api(bo, room, "DELETE", `channels/db/messages/${bos.id}`)).body, { ok: true, deleted: true });
     assert.deepEqual((await api(ann, room, "DELETE", "channels/db/messages/msg_kickoff")).body, { ok: true, deleted: true });
