@@ -31,7 +31,8 @@ import {
   rollbackAppVersion,
   setStoredSecret,
 } from "../registry/registry.ts";
-import { requestCaller } from "../server/caller.ts";
+import { requestCaller, sendRefusal } from "../server/caller.ts";
+import { holdsAdminRole } from "../identity/auth.ts";
 import { actsForOtherApp, CROSS_APP_REFUSAL } from "../server/app_pages.ts";
 import { SUITE_PAGE_SLUGS } from "../core/app_origins.ts";
 import { resolveLookupKey } from "../registry/registry_slugs.ts";
@@ -117,6 +118,19 @@ function reportStage(jobId: string, stage: DizidiStageId, detail: string): void 
  */
 function isLocalOwnerRequest(req: IncomingMessage): boolean {
   return !isProductionRequest(req) && isLoopbackAddress(req.socket?.remoteAddress) && isLoopbackAddress(getClientIp(req));
+}
+
+export const MAIN_DELETE_OWNER_ONLY_MESSAGE = "Only this machine's owner can delete an app every account shares.";
+
+/**
+ * The machine's owner, who alone removes an app every account shares: a local request of the
+ * account made first on this machine, or of an account holding the owner or admin role. A
+ * second anonymous account (another browser profile, a guest) is neither.
+ */
+function isMachineOwnerRequest(ctx: RouteContext): boolean {
+  if (!isLocalOwnerRequest(ctx.req)) return false;
+  const { accountId } = requestCaller(ctx);
+  return accountId !== "" && (accountId === ctx.activeLedger.oldestAccountId() || holdsAdminRole(accountId));
 }
 
 /** A space the client names counts only when it is the caller's own, or the main space for the machine's own user. */
@@ -355,8 +369,13 @@ async function removeApp(ctx: RouteContext): Promise<boolean> {
   const body = await readBody(ctx);
   const slug = text(body.slug);
   if (!slug) return sendJson(ctx.res, 400, { ok: false, error: "slug is required" });
-  const reply = deleteApp(slug, { spaceId, allowMainDelete: isLocalOwnerRequest(ctx.req) });
+  const owner = isMachineOwnerRequest(ctx);
+  const reply = deleteApp(slug, { spaceId, allowMainDelete: owner });
   if (reply.ok) return sendJson(ctx.res, 200, { ...reply });
+  // On this machine the refusal names who may delete: the localhost sentence would say nothing.
+  if (reply.error === MAIN_DELETE_LOCAL_ONLY_MESSAGE && !owner && isLocalOwnerRequest(ctx.req)) {
+    return sendRefusal(ctx, 403, MAIN_DELETE_OWNER_ONLY_MESSAGE);
+  }
   const status = reply.error === MAIN_DELETE_LOCAL_ONLY_MESSAGE ? 403 : reply.error === "App not found." ? 404 : 400;
   return sendJson(ctx.res, status, { ...reply });
 }
