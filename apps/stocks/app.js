@@ -1981,9 +1981,10 @@ async function fetchBundledOrlumenJson(relativePath) {
     return null;
   }
 }
-async function sourceRow(name, query) {
+async function sourceRow(name, query, how) {
   try {
-    const row = await te.source(name).get(query);
+    const handle = te.source(name);
+    const row = how && how.held ? (await handle.held(query))[0] : await handle.get(query);
     return isRecord(row) ? row : null;
   } catch {
     return null;
@@ -1996,15 +1997,26 @@ function drawQuestionsCount() {
   badge.textContent = n > 0 ? String(n) : "";
   badge.hidden = n <= 0;
 }
+var liveCatalogLoad = null;
+function serviceCatalog(row) {
+  return row && countCatalogItems(row) >= CATALOG_MIN_SERVICE_ITEMS ? row : null;
+}
 async function ensureOrlumenCatalog() {
+  if (!liveCatalogLoad) {
+    liveCatalogLoad = sourceRow("orlumen_catalog", { digest: "1" }).then((row) => {
+      const live = serviceCatalog(row);
+      if (!live) return;
+      state.orlumenCatalog = live;
+      drawQuestionsCount();
+    });
+  }
   if (state.orlumenCatalog) return state.orlumenCatalog;
-  const live = await sourceRow("orlumen_catalog", { digest: "1" });
-  let accepted = live && countCatalogItems(live) >= CATALOG_MIN_SERVICE_ITEMS ? live : null;
+  let accepted = serviceCatalog(await sourceRow("orlumen_catalog", { digest: "1" }, { held: true }));
   if (!accepted) {
     const packaged = await fetchBundledOrlumenJson("catalog.json");
     if (countCatalogItems(packaged) >= 1) accepted = packaged;
   }
-  if (accepted) {
+  if (accepted && !state.orlumenCatalog) {
     state.orlumenCatalog = accepted;
     drawQuestionsCount();
   }
@@ -3652,9 +3664,11 @@ function updateFreshness() {
   const { text: text3, offline } = freshnessText(state.universe, state.universeStatus, Date.now(), ui.formatDate);
   line.innerHTML = esc3(text3) + (offline ? ' <span class="mrx-offline">' + esc3(offline) + "</span>" : "");
 }
-async function fetchRecord(name, force) {
+var MARKET_SOURCES = ["marlix_universe", "marlix_extras", "marlix_risk"];
+async function fetchRecord(name, how) {
   try {
-    const rows = await te.source(name).list(null, force ? { refresh: true } : void 0);
+    const handle = te.source(name);
+    const rows = how.held ? await handle.held(null) : await handle.list(null, how.force ? { refresh: true } : void 0);
     if (!Array.isArray(rows) || rows.length !== 1 || !isRecord(rows[0])) return null;
     const flags = (
       /** @type {any} */
@@ -3665,30 +3679,39 @@ async function fetchRecord(name, force) {
     return null;
   }
 }
+async function applyMarket(replies) {
+  const [universe, extras, risk] = replies;
+  performance.mark("stocks:records");
+  if (universe) {
+    state.universe = universe.record;
+    state.universeStatus = { live: universe.live, cached: universe.cached, fallbackReason: universe.fallbackReason };
+  }
+  if (extras) state.extras = extras.record;
+  if (risk) state.risk = risk.record;
+  state.loadedOnce = true;
+  indexExtras();
+  updateFreshness();
+  renderSidebarWatchlist();
+  renderSidebarRecent();
+  renderDossier();
+  await setView(state.view, { persist: false });
+  performance.mark("stocks:drawn");
+}
+async function drawHeldMarket() {
+  const replies = await Promise.all(MARKET_SOURCES.map((name) => fetchRecord(name, { held: true })));
+  if (!state.loadedOnce) await applyMarket(replies);
+  performance.mark("stocks:first-paint");
+}
 async function loadMarketData(force) {
   if (state.loadingLive) return;
   state.loadingLive = true;
   const button = byId3("btn-refresh-data");
   button?.setAttribute("aria-busy", "true");
   try {
-    const [universe, extras, risk] = await Promise.all([fetchRecord("marlix_universe", force), fetchRecord("marlix_extras", force), fetchRecord("marlix_risk", force)]);
-    performance.mark("stocks:records");
-    if (universe) {
-      state.universe = universe.record;
-      state.universeStatus = { live: universe.live, cached: universe.cached, fallbackReason: universe.fallbackReason };
-    }
-    if (extras) state.extras = extras.record;
-    if (risk) state.risk = risk.record;
-    state.loadedOnce = true;
-    indexExtras();
-    updateFreshness();
-    renderSidebarWatchlist();
-    renderSidebarRecent();
-    renderDossier();
-    await setView(state.view, { persist: false });
-    performance.mark("stocks:drawn");
+    const replies = await Promise.all(MARKET_SOURCES.map((name) => fetchRecord(name, { force })));
+    await applyMarket(replies);
     if (force) {
-      const anyLive = [universe, extras, risk].some((r) => r && r.live);
+      const anyLive = replies.some((r) => r && r.live);
       const message = anyLive ? "Market data refreshed" : "Could not refresh market data";
       ui.toast(message, anyLive ? void 0 : "error");
       announce(message);
@@ -4190,8 +4213,9 @@ async function start() {
     if (document.visibilityState === "visible") loadMarketData(false);
   }, REFRESH_MS);
   drawQuestionsCount();
-  await loadMarketData(false);
-  await selectTicker(state.ticker, { openMobile: false, persist: false });
+  await drawHeldMarket();
+  void loadMarketData(false);
+  void selectTicker(state.ticker, { openMobile: false, persist: false });
   ensureOrlumenCatalog();
 }
 syncShellClasses();

@@ -68,22 +68,61 @@ function updateFreshness() {
   line.innerHTML = esc(text) + (offline ? ' <span class="mrx-offline">' + esc(offline) + "</span>" : "");
 }
 
+const MARKET_SOURCES = ["marlix_universe", "marlix_extras", "marlix_risk"];
+
 /**
  * One market record with how it was answered; null when the call failed or the reply is not
- * one object (a list or a bare value is no record). Read through `list`, whose rows carry the
- * runtime's live, cached and fallback flags, so seed and stale rows never pass for live ones.
- * @param {string} name @param {boolean} force
+ * one object (a list or a bare value is no record). Read through `list` (or `held`), whose rows
+ * carry the runtime's live, cached and fallback flags, so seed and stale rows never pass for
+ * live ones.
+ * @param {string} name @param {{ force?: boolean, held?: boolean }} how
  * @returns {Promise<{ record: Rec, live: boolean, cached: boolean, fallbackReason: string | null } | null>}
  */
-async function fetchRecord(name, force) {
+async function fetchRecord(name, how) {
   try {
-    const rows = await te.source(name).list(null, force ? { refresh: true } : undefined);
+    const handle = te.source(name);
+    const rows = how.held ? await handle.held(null) : await handle.list(null, how.force ? { refresh: true } : undefined);
     if (!Array.isArray(rows) || rows.length !== 1 || !isRecord(rows[0])) return null;
     const flags = /** @type {any} */ (rows);
     return { record: rows[0], live: flags.live === true, cached: flags.cached === true, fallbackReason: flags.fallbackReason || null };
   } catch {
     return null;
   }
+}
+
+/**
+ * Takes the records that came back (a null one keeps what is held) and draws every panel.
+ * @param {Array<{ record: Rec, live: boolean, cached: boolean, fallbackReason: string | null } | null>} replies
+ */
+async function applyMarket(replies) {
+  const [universe, extras, risk] = replies;
+  // Marks for the page's own timeline (and the load benchmark): records in hand, then drawn.
+  performance.mark("stocks:records");
+  if (universe) {
+    state.universe = universe.record;
+    state.universeStatus = { live: universe.live, cached: universe.cached, fallbackReason: universe.fallbackReason };
+  }
+  if (extras) state.extras = extras.record;
+  if (risk) state.risk = risk.record;
+  state.loadedOnce = true;
+  indexExtras();
+  updateFreshness();
+  renderSidebarWatchlist();
+  renderSidebarRecent();
+  renderDossier();
+  await setView(state.view, { persist: false });
+  performance.mark("stocks:drawn");
+}
+
+/**
+ * The first paint: what the runtime already holds (rows stored by an earlier run, else the
+ * shipped seed rows), without waiting on the market service, which may be slow or unreachable.
+ */
+async function drawHeldMarket() {
+  const replies = await Promise.all(MARKET_SOURCES.map((name) => fetchRecord(name, { held: true })));
+  // A live load that finished first keeps its rows.
+  if (!state.loadedOnce) await applyMarket(replies);
+  performance.mark("stocks:first-paint");
 }
 
 /** @param {boolean} force */
@@ -93,26 +132,11 @@ async function loadMarketData(force) {
   const button = byId("btn-refresh-data");
   button?.setAttribute("aria-busy", "true");
   try {
-    const [universe, extras, risk] = await Promise.all([fetchRecord("marlix_universe", force), fetchRecord("marlix_extras", force), fetchRecord("marlix_risk", force)]);
-    // Marks for the page's own timeline (and the load benchmark): records in hand, then drawn.
-    performance.mark("stocks:records");
-    if (universe) {
-      state.universe = universe.record;
-      state.universeStatus = { live: universe.live, cached: universe.cached, fallbackReason: universe.fallbackReason };
-    }
-    if (extras) state.extras = extras.record;
-    if (risk) state.risk = risk.record;
-    state.loadedOnce = true;
-    indexExtras();
-    updateFreshness();
-    renderSidebarWatchlist();
-    renderSidebarRecent();
-    renderDossier();
-    await setView(state.view, { persist: false });
-    performance.mark("stocks:drawn");
+    const replies = await Promise.all(MARKET_SOURCES.map((name) => fetchRecord(name, { force })));
+    await applyMarket(replies);
     if (force) {
       // Seed and stale rows are what the page had already: only a live answer is a refresh.
-      const anyLive = [universe, extras, risk].some((r) => r && r.live);
+      const anyLive = replies.some((r) => r && r.live);
       const message = anyLive ? "Market data refreshed" : "Could not refresh market data";
       ui.toast(message, anyLive ? undefined : "error");
       announce(message);
@@ -665,8 +689,10 @@ async function start() {
     if (document.visibilityState === "visible") loadMarketData(false);
   }, REFRESH_MS);
   drawQuestionsCount();
-  await loadMarketData(false);
-  await selectTicker(state.ticker, { openMobile: false, persist: false });
+  await drawHeldMarket();
+  // The service's answers replace the held rows when they arrive; nothing below waits for them.
+  void loadMarketData(false);
+  void selectTicker(state.ticker, { openMobile: false, persist: false });
   // The catalogue loads in the background once the first screen is drawn.
   ensureOrlumenCatalog();
 }

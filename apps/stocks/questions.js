@@ -138,10 +138,11 @@ export async function fetchBundledOrlumenJson(relativePath) {
   }
 }
 
-/** @param {string} name @param {Rec} query */
-async function sourceRow(name, query) {
+/** @param {string} name @param {Rec} query @param {{ held?: boolean }} [how] */
+async function sourceRow(name, query, how) {
   try {
-    const row = await te.source(name).get(query);
+    const handle = te.source(name);
+    const row = how && how.held ? (await handle.held(query))[0] : await handle.get(query);
     return isRecord(row) ? row : null;
   } catch {
     return null;
@@ -156,15 +157,34 @@ export function drawQuestionsCount() {
   badge.hidden = n <= 0;
 }
 
+/** @type {Promise<unknown> | null} */
+let liveCatalogLoad = null;
+
+/** A catalogue the service gave, when it is full enough to use. @param {Rec | null} row */
+function serviceCatalog(row) {
+  return row && countCatalogItems(row) >= CATALOG_MIN_SERVICE_ITEMS ? row : null;
+}
+
+/**
+ * The question catalogue: what is held (an earlier run's stored answer, else the packaged
+ * catalogue) at once, replaced by the service's answer when that comes.
+ */
 export async function ensureOrlumenCatalog() {
+  if (!liveCatalogLoad) {
+    liveCatalogLoad = sourceRow("orlumen_catalog", { digest: "1" }).then((row) => {
+      const live = serviceCatalog(row);
+      if (!live) return;
+      state.orlumenCatalog = live;
+      drawQuestionsCount();
+    });
+  }
   if (state.orlumenCatalog) return state.orlumenCatalog;
-  const live = await sourceRow("orlumen_catalog", { digest: "1" });
-  let accepted = live && countCatalogItems(live) >= CATALOG_MIN_SERVICE_ITEMS ? live : null;
+  let accepted = serviceCatalog(await sourceRow("orlumen_catalog", { digest: "1" }, { held: true }));
   if (!accepted) {
     const packaged = await fetchBundledOrlumenJson("catalog.json");
     if (countCatalogItems(packaged) >= 1) accepted = packaged;
   }
-  if (accepted) {
+  if (accepted && !state.orlumenCatalog) {
     state.orlumenCatalog = accepted;
     drawQuestionsCount();
   }

@@ -45,6 +45,11 @@ function sourceHandle(name) {
     refresh: function (query) {
       return send("list", query, { refresh: true }).then(sourceRows);
     },
+    // What the runtime already holds for the read (stored rows, else the seed rows), answered
+    // at once without asking the outside service: a page draws it first, then `list`'s answer.
+    held: function (query) {
+      return send("list", query, { held: true }).then(sourceRows);
+    },
     saveTo: function (collection, records) {
       return dbCollection(collection).insert(records);
     }

@@ -2,6 +2,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type http from "node:http";
 import { readResponseBytesCapped, readResponseTextCapped, safeFetch } from "../../../runtime/core/http_utils.ts";
+import { forgetUnreachableHosts, networkFailureSentence, requestMayHaveArrived } from "../../../runtime/core/outbound_fetch.ts";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
 
 let net: FakeInternet;
@@ -200,5 +201,30 @@ describe("capped readers", () => {
   test("the time-out also covers reading the body", async () => {
     const res = await safeFetch(net.url("api.fake.test", "/slow"), { timeoutMs: 200 });
     await assert.rejects(res.text(), (err: Error) => err.name === "TimeoutError");
+  });
+});
+
+describe("an unreachable network", () => {
+  test("a lookup that never answers ends, is shared by the requests waiting on it, and is remembered for the next one", async () => {
+    net.hangLookups("hanging.fake.test");
+    const url = net.url("hanging.fake.test", "/");
+    const cutOff = (err: Error & { code?: string }) => err.message === "Could not resolve target hostname." && err.code === "EAI_AGAIN" && networkFailureSentence(err, "The feed") === "The feed could not be reached.";
+    await Promise.all([assert.rejects(safeFetch(url, { timeoutMs: 60_000 }), cutOff), assert.rejects(safeFetch(url, { timeoutMs: 60_000 }), cutOff)]);
+    assert.equal(net.lookups("hanging.fake.test"), 1, "both requests waited on one lookup");
+    // Remembered: the next request fails at once, without asking the resolver again.
+    await assert.rejects(safeFetch(url, { timeoutMs: 60_000 }), cutOff);
+    assert.equal(net.lookups("hanging.fake.test"), 1);
+    assert.equal(requestMayHaveArrived(await safeFetch(url).catch((err: unknown) => err)), false, "nothing was sent");
+    forgetUnreachableHosts();
+    await assert.rejects(safeFetch(url, { timeoutMs: 60_000 }), cutOff);
+    assert.equal(net.lookups("hanging.fake.test"), 2, "forgotten, the name is looked up again");
+    forgetUnreachableHosts();
+  });
+
+  test("a name that fails at once is not remembered: the next request asks again", async () => {
+    const url = net.url("unknown-name.fake.test", "/");
+    await assert.rejects(safeFetch(url), { message: "Could not resolve target hostname." });
+    await assert.rejects(safeFetch(url), { message: "Could not resolve target hostname." });
+    assert.equal(net.lookups("unknown-name.fake.test"), 2);
   });
 });
