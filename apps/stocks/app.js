@@ -3710,6 +3710,7 @@ async function loadMarketData(force) {
   try {
     const replies = await Promise.all(MARKET_SOURCES.map((name) => fetchRecord(name, { force })));
     await applyMarket(replies);
+    performance.mark("stocks:answered");
     if (force) {
       const anyLive = replies.some((r) => r && r.live);
       const message = anyLive ? "Market data refreshed" : "Could not refresh market data";

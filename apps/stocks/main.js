@@ -134,6 +134,7 @@ async function loadMarketData(force) {
   try {
     const replies = await Promise.all(MARKET_SOURCES.map((name) => fetchRecord(name, { force })));
     await applyMarket(replies);
+    performance.mark("stocks:answered");
     if (force) {
       // Seed and stale rows are what the page had already: only a live answer is a refresh.
       const anyLive = replies.some((r) => r && r.live);

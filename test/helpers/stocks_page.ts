@@ -1,6 +1,6 @@
 // The Stocks page under test: source replies answered through page.route (the others go to the
 // runtime, which answers seed rows on a closed network), and a user opened on the page once
-// its first market load has settled.
+// its first market load (the held rows, then the sources' answers) has settled.
 import type { Page, Route } from "playwright-core";
 import type { BrowserHarness, BrowserUser } from "./browser_harness.ts";
 import { recordToasts } from "./doc_app_browser.ts";
@@ -41,5 +41,7 @@ export async function openStocks(harness: BrowserHarness, options: OpenOptions =
   if (options.replies) await answerSources(user, options.replies);
   const page = await harness.openApp(user, "stocks", options.query ?? "");
   await page.waitForFunction(() => document.getElementById("mrx-freshness")?.textContent !== "Loading\u2026");
+  // The held rows come first; the page is settled once the sources' own answers are drawn too.
+  await page.waitForFunction(() => performance.getEntriesByName("stocks:answered").length > 0);
   return { user, page };
 }
