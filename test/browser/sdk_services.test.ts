@@ -106,6 +106,7 @@ describe("ai", { skip }, () => {
       ["te.ai.transcribe({ rawDataUrl: 'data:audio/ogg;base64,AA', url: 'https://x.test/a.ogg' })", "/ai/transcribe", ([b]) => assert.equal(b.audio, "data:audio/ogg;base64,AA")],
       ["te.source('headlines').page(3, 'harbor')", "/source/headlines", ([b]) => assert.deepEqual(b, { action: "list", query: { q: "harbor", page: 3, offset: 36 } })],
       ["te.source('headlines').page(0)", "/source/headlines", ([b]) => assert.deepEqual(b, { action: "list", query: { page: 1, offset: 0 } })],
+      ["te.source('headlines').held('harbor')", "/source/headlines", ([b]) => assert.deepEqual(b, { action: "list", query: "harbor", held: true })],
       ["te.api.get('weather', '/now')", "/quayline", ([b]) => assert.deepEqual(b, { mode: "call", vendor: "weather", method: "GET", path: "/now", cacheTtlSec: 180 })],
       ["te.quayline.call({ vendorId: 'weather' })", "/quayline", ([b]) => assert.deepEqual(b, { mode: "call", vendor: "weather", method: "GET", path: "/" })],
       ["te.pulse.research('tides', { days: 30 })", "/pulse", ([b]) => assert.deepEqual(b, { action: "research", topic: "tides", days: 30 })],
@@ -243,8 +244,10 @@ describe("sources", { skip }, () => {
     const seen = await page.evaluate(async () => {
       const rows = await te.source("headlines").list("harbor");
       const item = await te.source("headlines").get();
-      return { json: JSON.stringify(rows), keys: Object.keys(rows), live: rows.live, cached: rows.cached, reason: rows.fallbackReason, item };
+      const held = await te.source("headlines").held("harbor");
+      return { json: JSON.stringify(rows), keys: Object.keys(rows), live: rows.live, cached: rows.cached, reason: rows.fallbackReason, item, held: [held.length, held.live, held.fallbackReason] };
     });
+    assert.deepEqual(seen.held, [2, false, "missing_key"], "held, the same seed rows at once");
     assert.deepEqual(JSON.parse(seen.json), [
       { id: "seed-1", title: "Seed headline one" },
       { id: "seed-2", title: "Seed headline two" },

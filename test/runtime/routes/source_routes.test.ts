@@ -329,6 +329,9 @@ describe("bad input", () => {
       ["/api/runtime/nosuchapp/source/x", {}, 404, "Unknown app 'nosuchapp'"],
       ["/api/runtime/feedboard/source/sysref", {}, 403, "Access to server system secrets is not permitted."],
       ["/api/runtime/feedboard/source/badurl", {}, 400, "Source url must be a public https:// endpoint"],
+      // Only the operator's service setting may name this machine; a bundle's own address never, held or not.
+      ["/api/runtime/feedboard/source/loopback", {}, 400, "Source url must be a public https:// endpoint"],
+      ["/api/runtime/feedboard/source/loopback", { held: true }, 400, "Source url must be a public https:// endpoint"],
       ["/api/runtime/feedboard/http-request", { url: "http://api.fake.test/v1" }, 400, "Only public https:// URLs are allowed"],
       ["/api/runtime/feedboard/http-request", { url: "https://10.0.0.7/v1" }, 400, "Only public https:// URLs are allowed"],
       ["/api/runtime/feedboard/http-request", { url: "https://localhost/v1" }, 400, "Only public https:// URLs are allowed"],
