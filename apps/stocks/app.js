@@ -1535,6 +1535,28 @@ function dossierBodyHtml(m, opts) {
   return rail + keyFactsHtml(m, opts.formatDate) + fingerprintHtml(m) + riskHtml(m) + chartsHtml(m, opts.win) + statsHtml(m) + noteCard + '<div class="mrx-dsecs">' + sectionsHtml() + "</div>";
 }
 
+// stocks/source_reads.js
+async function sourceRow(name, query, how) {
+  try {
+    const handle = te.source(name);
+    const row = how && how.held ? (await handle.held(query || {}))[0] : await handle.get(query || {});
+    return isRecord(row) ? row : null;
+  } catch {
+    return null;
+  }
+}
+async function heldThenAnswered(name, query, take) {
+  let answered = false;
+  const answer = sourceRow(name, query).then((row) => {
+    if (!row) return;
+    answered = true;
+    take(row, true);
+  });
+  const held = await sourceRow(name, query, { held: true });
+  if (held && !answered) take(held, false);
+  await answer;
+}
+
 // stocks/question_doc.js
 var ICONS3 = "/apps/norvale/assets/icons.svg#";
 var DAY_MS = 864e5;
@@ -1981,15 +2003,6 @@ async function fetchBundledOrlumenJson(relativePath) {
     return null;
   }
 }
-async function sourceRow(name, query, how) {
-  try {
-    const handle = te.source(name);
-    const row = how && how.held ? (await handle.held(query))[0] : await handle.get(query);
-    return isRecord(row) ? row : null;
-  } catch {
-    return null;
-  }
-}
 function drawQuestionsCount() {
   const badge = byId("nav-questions-count");
   if (!badge) return;
@@ -2367,12 +2380,11 @@ async function loadDossierSection(kind, ticker, body) {
   } else if (kind === "insider") {
     if (!state.insider) {
       put('<p class="mrx-note">Loading Form 4 filings…</p>');
-      try {
-        const row = await te.source("marlix_insider").get({});
-        if (isRecord(row)) state.insider = row;
-      } catch {
-        state.insider = {};
-      }
+      await heldThenAnswered("marlix_insider", {}, (row) => {
+        state.insider = row;
+        put(insiderHtml(row, ticker));
+      });
+      if (!state.insider) state.insider = {};
     }
     put(insiderHtml(state.insider, ticker));
   } else if (kind === "commentary") {
@@ -2838,13 +2850,6 @@ function demandCard(ind) {
   const change2 = demandChange(ind);
   return '<div class="mrx-card mrx-macro-card"><div class="mrx-tile-head"><span class="mrx-tile-title">' + esc(ind.category || "Demand") + '</span><span class="mrx-note">' + esc(ind.frequency) + '</span></div><div class="mrx-macro-name"><span>' + esc(ind.name) + "</span>" + buildMacroInfoTip(ind, "demand") + '</div><div class="mrx-macro-val"><span class="mrx-stress-val">' + esc(valueText(ind.value)) + '</span><span class="mrx-grow"></span>' + (change2.text ? '<span class="mrx-macro-chg ' + change2.tone + '">' + esc(change2.text) + "</span>" : "") + '</div><div class="mrx-spark" data-macro-spark></div><div class="mrx-note">' + esc(ind.units) + (ind.date ? " · " + esc(te.ui.formatDate(ind.date)) : "") + "</div></div>";
 }
-async function fetchMacroRecord(name) {
-  try {
-    return await te.source(name).get();
-  } catch {
-    return null;
-  }
-}
 var drawTokens = { stress: 0, demand: 0 };
 async function renderMacro() {
   const tab = state.macroTab === "demand" ? "demand" : "stress";
@@ -2858,21 +2863,20 @@ async function renderMacro() {
   if (stressMount) stressMount.hidden = tab !== "stress";
   if (demandMount) demandMount.hidden = tab !== "demand";
   const token = ++drawTokens[tab];
-  if (tab === "stress") {
-    if (!state.risk) {
-      const got = await fetchMacroRecord("marlix_risk");
-      if (token !== drawTokens.stress) return;
-      state.risk = isRecord(got) ? got : null;
-    }
-    drawTab(stressMount, getNormalizedRiskList(state.risk), "stress");
-  } else {
-    if (!state.pulse) {
-      const got = await fetchMacroRecord("marlix_pulse");
-      if (token !== drawTokens.demand) return;
-      state.pulse = isRecord(got) ? got : null;
-    }
-    drawTab(demandMount, getNormalizedPulseList(state.pulse), "demand");
+  const field = tab === "stress" ? "risk" : "pulse";
+  const draw = () => {
+    if (tab === "stress") drawTab(stressMount, getNormalizedRiskList(state.risk), "stress");
+    else drawTab(demandMount, getNormalizedPulseList(state.pulse), "demand");
+  };
+  if (!state[field]) {
+    await heldThenAnswered(tab === "stress" ? "marlix_risk" : "marlix_pulse", {}, (row) => {
+      if (token !== drawTokens[tab]) return;
+      state[field] = row;
+      draw();
+    });
+    if (token !== drawTokens[tab]) return;
   }
+  draw();
 }
 function drawTab(mount2, list, mode) {
   if (!mount2) return;
@@ -3805,19 +3809,12 @@ async function selectTicker(text3, options) {
     writeUrl({ view: state.view, ticker });
   }
   if (state.symbolDetailCache.has(ticker)) return;
-  try {
-    const reply = await te.source("marlix_symbol_full").get({ ticker });
-    const named = isRecord(reply) && (reply.ticker === ticker || !reply.ticker && (reply.stats || reply.financials || reply.priceSeries));
-    if (named) {
-      state.symbolDetailCache.set(
-        ticker,
-        /** @type {Rec} */
-        reply
-      );
-      if (state.ticker === ticker) renderDossier();
-    }
-  } catch {
-  }
+  await heldThenAnswered("marlix_symbol_full", { ticker }, (reply) => {
+    const named = reply.ticker === ticker || !reply.ticker && (reply.stats || reply.financials || reply.priceSeries);
+    if (!named) return;
+    state.symbolDetailCache.set(ticker, reply);
+    if (state.ticker === ticker) renderDossier();
+  });
 }
 function markSelectedRows(ticker) {
   for (const row of document.querySelectorAll("#screen-table-wrap tr[data-select-ticker], #watch-table-mount tr[data-select-ticker]")) {

@@ -13,6 +13,7 @@ import { renderMacro, wireMacro } from "./macro.js";
 import { renderCompare, renderWatch, wireWatchCompare } from "./watch_compare.js";
 import { askFollowUp, deleteAskPage, drawQuestionsCount, ensureOrlumenCatalog, openAskPage, openQuestionSlug, questionHooks, questionsBack, renderQuestions, toggleAskPin } from "./questions.js";
 import { askNew, refreshAskPage } from "./ask.js";
+import { heldThenAnswered } from "./source_reads.js";
 
 /** @typedef {Record<string, any>} Rec */
 
@@ -250,16 +251,14 @@ async function selectTicker(text, options) {
     writeUrl({ view: state.view, ticker });
   }
   if (state.symbolDetailCache.has(ticker)) return;
-  try {
-    const reply = await te.source("marlix_symbol_full").get({ ticker });
-    const named = isRecord(reply) && (reply.ticker === ticker || (!reply.ticker && (reply.stats || reply.financials || reply.priceSeries)));
-    if (named) {
-      state.symbolDetailCache.set(ticker, /** @type {Rec} */ (reply));
-      if (state.ticker === ticker) renderDossier();
-    }
-  } catch {
-    // the dossier keeps the universe entry; the next selection asks again
-  }
+  // A reply that is not this ticker's (another's seed row) is not used: the dossier keeps the
+  // universe entry, and the next selection asks again.
+  await heldThenAnswered("marlix_symbol_full", { ticker }, (reply) => {
+    const named = reply.ticker === ticker || (!reply.ticker && (reply.stats || reply.financials || reply.priceSeries));
+    if (!named) return;
+    state.symbolDetailCache.set(ticker, reply);
+    if (state.ticker === ticker) renderDossier();
+  });
 }
 
 /** Moves the tables' selected-row mark to the dossier's symbol without redrawing them. @param {string} ticker */

@@ -3,6 +3,7 @@
 // pages, and one question dashboard or saved page at a time. The catalogue, each dashboard and
 // the ask index come from the service when it answers, else from the gzip copies packaged with
 // the app, so the view works offline.
+import { sourceRow } from "./source_reads.js";
 import { DASH, esc, isNum, isRecord, qStatePillCls } from "./grid.js";
 import { freshDocView, renderQuestionDocument } from "./question_doc.js";
 import { state } from "./state.js";
@@ -133,17 +134,6 @@ export async function fetchBundledOrlumenJson(relativePath) {
     const res = await fetch(ASSET_BASE + relativePath, { headers: { Accept: "application/json" } });
     if (!res.ok) return null;
     return await res.json();
-  } catch {
-    return null;
-  }
-}
-
-/** @param {string} name @param {Rec} query @param {{ held?: boolean }} [how] */
-async function sourceRow(name, query, how) {
-  try {
-    const handle = te.source(name);
-    const row = how && how.held ? (await handle.held(query))[0] : await handle.get(query);
-    return isRecord(row) ? row : null;
   } catch {
     return null;
   }

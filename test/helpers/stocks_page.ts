@@ -9,8 +9,9 @@ import { recordToasts } from "./doc_app_browser.ts";
 export const sourceReply = (item: unknown, live = true) => ({ ok: true, rows: [item], item, live, cached: false, creditsUsed: 0 });
 
 /**
- * Per source name: the route reply to give, or a function of the request's query that gives it
- * (and may wait, to hold a reply back). Read at each request, so a test may change it later.
+ * Per source name: the route reply to give, or a function of the request's query (and whether
+ * it is a held read) that gives it (and may wait, to hold a reply back). Read at each
+ * request, so a test may change it later.
  */
 export type SourceAnswers = Record<string, unknown>;
 
@@ -21,8 +22,8 @@ export async function answerSources(user: BrowserUser, replies: SourceAnswers): 
     const answer = replies[name];
     let body = answer;
     if (typeof answer === "function") {
-      const sent = JSON.parse(route.request().postData() || "{}") as { query?: Record<string, unknown> };
-      body = await (answer as (query: Record<string, unknown>) => unknown)(sent.query ?? {});
+      const sent = JSON.parse(route.request().postData() || "{}") as { query?: Record<string, unknown>; held?: boolean };
+      body = await (answer as (query: Record<string, unknown>, held: boolean) => unknown)(sent.query ?? {}, sent.held === true);
     }
     return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(body) }).catch(() => undefined);
   });
