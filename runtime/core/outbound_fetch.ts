@@ -188,8 +188,8 @@ export async function assertSafePublicUrlWithDns(url: string, options: { allowHt
 
 // A network that drops packets leaves a lookup or a connect waiting for as long as the system
 // lets it (tens of seconds): both are bounded well below any answer's own time-out.
-export const LOOKUP_TIMEOUT_MS = 3_000;
-export const CONNECT_TIMEOUT_MS = 3_000;
+export const LOOKUP_TIMEOUT_MS = 4_000;
+export const CONNECT_TIMEOUT_MS = 4_000;
 // A host whose lookup or connect failed after such a wait is not asked again for a short
 // while: the next request fails at once with the same error instead of waiting again.
 export const UNREACHABLE_MEMORY_MS = 30_000;
