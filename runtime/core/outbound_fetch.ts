@@ -151,11 +151,28 @@ function judgePublicHttpsUrl(url: string, options: { allowHttp?: boolean }): boo
   return !isRefusedHost(parsed.hostname);
 }
 
-export type HostResolver = (hostname: string) => Promise<string[]>;
+/** Resolves a name to its addresses; a lookup no longer wanted is signalled, and may be skipped. */
+export type HostResolver = (hostname: string, signal?: AbortSignal) => Promise<string[]>;
 
-export const systemResolver: HostResolver = async (hostname) => {
-  const answers = await dnsLookup(hostname, { all: true, verbatim: true });
-  return answers.map((answer) => answer.address);
+// The system's lookups run on the runtime's small worker pool (four threads by default), which
+// file reads and compression share, and a lookup that hangs holds its thread until the system
+// gives up. At most two run at once, so a cut-off resolver never takes the whole pool; the
+// others wait their turn, and one given up on while waiting is never started.
+const MAX_SYSTEM_LOOKUPS = 2;
+let systemLookupsRunning = 0;
+const systemLookupsWaiting: Array<() => void> = [];
+
+export const systemResolver: HostResolver = async (hostname, signal) => {
+  if (systemLookupsRunning >= MAX_SYSTEM_LOOKUPS) await new Promise<void>((resolve) => systemLookupsWaiting.push(resolve));
+  systemLookupsRunning++;
+  try {
+    if (signal?.aborted) throw new HostUnreachableError("The name lookup did not answer in time.", "EAI_AGAIN");
+    const answers = await dnsLookup(hostname, { all: true, verbatim: true });
+    return answers.map((answer) => answer.address);
+  } finally {
+    systemLookupsRunning--;
+    systemLookupsWaiting.shift()?.();
+  }
 };
 
 /** Checks a URL and returns it with the public addresses its host resolved to. */
@@ -294,10 +311,14 @@ function boundedLookup(hostname: string): Promise<string[]> {
   if (pending) return pending;
   const startedAt = Date.now();
   let timer: NodeJS.Timeout | undefined;
+  const given = new AbortController();
   const lookup = new Promise<string[]>((resolve, reject) => {
-    timer = setTimeout(() => reject(new HostUnreachableError("The name lookup did not answer in time.", "EAI_AGAIN")), LOOKUP_TIMEOUT_MS);
+    timer = setTimeout(() => {
+      given.abort();
+      reject(new HostUnreachableError("The name lookup did not answer in time.", "EAI_AGAIN"));
+    }, LOOKUP_TIMEOUT_MS);
     timer.unref?.();
-    transport.resolve(hostname).then(resolve, reject);
+    transport.resolve(hostname, given.signal).then(resolve, reject);
   })
     .catch((err: unknown) => {
       rememberFailure(key, err, startedAt, err instanceof HostUnreachableError);
