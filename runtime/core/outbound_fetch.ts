@@ -296,7 +296,8 @@ function rememberFailure(host: string, error: unknown, startedAt: number, timedO
   unreachableHosts.set(host, { until: Date.now() + UNREACHABLE_MEMORY_MS, message: String(e?.message ?? "The host could not be reached."), code: String(e?.code ?? "EHOSTUNREACH") });
 }
 
-// Codes of a connect that never reached the server (a refusal is immediate and not remembered).
+// Codes of a connect that never reached the server; like a lookup, one is remembered only when
+// it came slowly (a refusal on a working network is immediate).
 const CONNECT_FAILURE_CODES = new Set(["ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "EHOSTDOWN", "ENETDOWN", "ECONNREFUSED", "EADDRNOTAVAIL"]);
 
 /**

@@ -160,12 +160,6 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
   }
 
   const query = typeof body.query === "string" || isRecord(body.query) ? (body.query as string | Body) : undefined;
-  if (body.held === true) {
-    // What is held is answered at once, without a hold: nothing outside is asked.
-    const held = heldSourceAnswer({ slug, secretScope, sourceName, spec, engine, inputQuery: query });
-    return sendJsonText(ctx.res, 200, sourceReplyText(held, 0));
-  }
-
   const freeness = isFreeSource(spec);
   const free = typeof freeness === "boolean" ? freeness : await freeness;
   const secretMissing = isDeclaredSourceSecretMissing(spec, secretScope);
@@ -176,6 +170,14 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
     if (hold.ok && hold.holdId) holdId = hold.holdId;
     else if (normalizeSeedRows(spec.seed).length && body.strictPaid !== true) forced = "insufficient_credits";
     else return sendHoldFailure(ctx.res, hold);
+  }
+
+  if (body.held === true) {
+    // What is held is answered at once and never charged: nothing outside is asked. A paid
+    // source's stored rows still need the credits a cached read needs, else its seed rows.
+    ctx.activeLedger.releaseHold(holdId);
+    const held = heldSourceAnswer({ slug, secretScope, sourceName, spec, engine, inputQuery: query, forceSeedFallbackReason: forced });
+    return sendJsonText(ctx.res, 200, sourceReplyText(held, 0));
   }
 
   try {

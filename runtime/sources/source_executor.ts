@@ -508,6 +508,7 @@ export function heldSourceAnswer(input: DeclarativeSourceInput): DeclarativeSour
   const read = sourceRead(input);
   const { spec, secretScope, vendor, brave, namedSecret, ttlSec } = read;
   const seedRows = normalizeSeedRows(spec.seed);
+  if (input.forceSeedFallbackReason) return seedResult(seedRows, input.forceSeedFallbackReason);
   if (namedSecret && !brave && !resolveDeclaredSourceSecret(spec, secretScope)) return seedResult(seedRows, "missing_key");
   if (ttlSec > 0 && vendor !== "duckduckgo_sites") {
     const cacheKey = sourceCacheKey(input, read);

@@ -277,6 +277,14 @@ describe("credit holds", () => {
     assert.deepEqual([strict.status, strict.json().code], [402, "insufficient_credits"]);
     const noSeed = await source(broke, "paidnoseed");
     assert.equal(noSeed.status, 402);
+    // A held read asks nothing outside and charges nothing, but a paid source's stored rows
+    // still need the credits a cached read needs.
+    const paying = newWallet();
+    const before = credits(paying);
+    const stored = (await source(paying, "headlines", { query: "x", held: true })).json();
+    assert.deepEqual([stored.live, stored.cached, stored.creditsUsed, credits(paying)], [true, true, 0, before]);
+    const heldBroke = (await source(broke, "headlines", { query: "x", held: true })).json();
+    assert.deepEqual([heldBroke.live, heldBroke.fallbackReason, (heldBroke.rows as any[]).every((r) => String(r.id).startsWith("seed"))], [false, "insufficient_credits", true]);
   });
 
   test("a search source naming the search key holds credits only when the server has that key", async () => {
