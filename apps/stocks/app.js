@@ -1546,15 +1546,19 @@ async function sourceRow(name, query, how) {
   }
 }
 async function heldThenAnswered(name, query, take) {
-  let answered = false;
-  const answer = sourceRow(name, query).then((row) => {
-    if (!row) return;
-    answered = true;
-    take(row, true);
-  });
-  const held = await sourceRow(name, query, { held: true });
-  if (held && !answered) take(held, false);
-  await answer;
+  let held = null;
+  try {
+    held = await te.source(name).held(query || {});
+  } catch {
+    held = null;
+  }
+  const row = Array.isArray(held) ? held[0] : null;
+  if (isRecord(row)) {
+    take(row, held.live === true);
+    if (held.live === true) return;
+  }
+  const answer = await sourceRow(name, query);
+  if (answer) take(answer, true);
 }
 
 // stocks/question_doc.js
@@ -3705,6 +3709,7 @@ async function drawHeldMarket() {
   const replies = await Promise.all(MARKET_SOURCES.map((name) => fetchRecord(name, { held: true })));
   if (!state.loadedOnce) await applyMarket(replies);
   performance.mark("stocks:first-paint");
+  return replies.every((r) => r && r.live);
 }
 async function loadMarketData(force) {
   if (state.loadingLive) return;
@@ -4211,8 +4216,8 @@ async function start() {
     if (document.visibilityState === "visible") loadMarketData(false);
   }, REFRESH_MS);
   drawQuestionsCount();
-  await drawHeldMarket();
-  void loadMarketData(false);
+  if (await drawHeldMarket()) performance.mark("stocks:answered");
+  else void loadMarketData(false);
   void selectTicker(state.ticker, { openMobile: false, persist: false });
   ensureOrlumenCatalog();
 }

@@ -22,19 +22,24 @@ export async function sourceRow(name, query, how) {
 }
 
 /**
- * Hands `take` the held row at once, then the service's answer; `take` says whether it used a
- * row. The held row is skipped when the answer came first. Resolves once both are in.
+ * Hands `take` the held row at once, then the service's answer, unless the held row was
+ * itself a live one (the runtime's store is fresh, and the service would give the same).
+ * Resolves once both are in.
  * @param {string} name @param {Rec} query @param {(row: Rec, answered: boolean) => void} take
  */
 export async function heldThenAnswered(name, query, take) {
-  let answered = false;
-  const answer = sourceRow(name, query).then((row) => {
-    if (!row) return;
-    answered = true;
-    take(row, true);
-  });
-  const held = await sourceRow(name, query, { held: true });
-  // An answer that came first is never covered by the held row.
-  if (held && !answered) take(held, false);
-  await answer;
+  /** @type {any} */
+  let held = null;
+  try {
+    held = await te.source(name).held(query || {});
+  } catch {
+    held = null;
+  }
+  const row = Array.isArray(held) ? held[0] : null;
+  if (isRecord(row)) {
+    take(row, held.live === true);
+    if (held.live === true) return;
+  }
+  const answer = await sourceRow(name, query);
+  if (answer) take(answer, true);
 }

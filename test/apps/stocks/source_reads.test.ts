@@ -1,35 +1,44 @@
-// Held rows first, the service's answer after: the order a view takes them in, whichever
-// comes back first, and reads that fail.
+// Held rows first, the service's answer after: what a view is handed, and when the service is
+// not asked at all.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { heldThenAnswered } from "../../../apps/stocks/source_reads.js";
 
 type Rec = Record<string, unknown>;
 
-/** A page SDK whose source answers each read after the given wait, or fails with null. */
-function fakeSdk(held: { row: Rec | null; afterMs: number }, answered: { row: Rec | null; afterMs: number }): void {
-  const later = (reply: { row: Rec | null; afterMs: number }, value: () => unknown) =>
-    new Promise((resolve, reject) => setTimeout(() => (reply.row ? resolve(value()) : reject(new Error("HTTP 502"))), reply.afterMs));
+/** A page SDK whose held read and service read answer as given (null: the call fails). */
+function fakeSdk(held: { row: Rec | null; live: boolean }, answered: Rec | null, asked: string[]): void {
+  const rows = (row: Rec, live: boolean) => Object.defineProperty([row], "live", { value: live, enumerable: false });
   (globalThis as any).te = {
     source: () => ({
-      held: () => later(held, () => [held.row]),
-      get: () => later(answered, () => answered.row),
+      held: async () => {
+        asked.push("held");
+        if (!held.row) throw new Error("HTTP 502");
+        return rows(held.row, held.live);
+      },
+      get: async () => {
+        asked.push("get");
+        if (!answered) throw new Error("HTTP 502");
+        return answered;
+      },
     }),
   };
 }
 
-test("a view gets the held row, then the answer; never the held row over an answer that came first", async () => {
-  const cases: Array<[string, [Rec | null, number], [Rec | null, number], string[]]> = [
-    ["held first", [{ id: "seed" }, 0], [{ id: "live" }, 20], ["seed:held", "live:answered"]],
-    ["answer first", [{ id: "seed" }, 20], [{ id: "live" }, 0], ["live:answered"]],
-    ["the service fails", [{ id: "seed" }, 0], [null, 5], ["seed:held"]],
-    ["both fail", [null, 0], [null, 5], []],
+test("a view gets the held row, then the service's answer; a live held row asks the service nothing", async () => {
+  const cases: Array<[string, { row: Rec | null; live: boolean }, Rec | null, string[], string[]]> = [
+    ["seed held, then live", { row: { id: "seed" }, live: false }, { id: "live" }, ["seed:held", "live:answered"], ["held", "get"]],
+    ["stored live rows held", { row: { id: "stored" }, live: true }, { id: "live" }, ["stored:answered"], ["held"]],
+    ["the service fails", { row: { id: "seed" }, live: false }, null, ["seed:held"], ["held", "get"]],
+    ["the held read fails", { row: null, live: false }, { id: "live" }, ["live:answered"], ["held", "get"]],
+    ["both fail", { row: null, live: false }, null, [], ["held", "get"]],
   ];
-  for (const [name, [heldRow, heldMs], [liveRow, liveMs], expected] of cases) {
-    fakeSdk({ row: heldRow, afterMs: heldMs }, { row: liveRow, afterMs: liveMs });
+  for (const [name, held, answered, expected, calls] of cases) {
+    const asked: string[] = [];
+    fakeSdk(held, answered, asked);
     const taken: string[] = [];
-    await heldThenAnswered("marlix_pulse", {}, (row, answered) => taken.push(`${row.id}:${answered ? "answered" : "held"}`));
-    assert.deepEqual(taken, expected, name);
+    await heldThenAnswered("marlix_pulse", {}, (row, live) => taken.push(`${row.id}:${live ? "answered" : "held"}`));
+    assert.deepEqual([taken, asked], [expected, calls], name);
   }
   delete (globalThis as any).te;
 });
