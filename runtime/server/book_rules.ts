@@ -10,6 +10,7 @@ import { addDaysIso, machineTimeZone, validTimeZone, wallClockIn } from "../docs
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
 import { runDataPrelude, type TeActorContext } from "./caller.ts";
 import { checkPortalDataRequest, isPortalRoomId, readPortalGrant, savePortalGrant } from "./portal_grants.ts";
+import type { AppRules, PortalRequest } from "./app_rules.ts";
 import type { RouteContext } from "./route_context.ts";
 
 export const BOOK_SLUG = "book";
@@ -205,3 +206,11 @@ export async function handleBookRoute(ctx: RouteContext): Promise<boolean> {
   if (grant) savePortalGrant(prelude.engine, grant);
   return sendJson(ctx.res, 200, { ok: true, result: outcome.row });
 }
+
+/** A booking link sees when the host is busy, never who booked. */
+function answerBookingLink({ ctx, prelude, decision }: PortalRequest): boolean {
+  if (!decision.onlyBusy) return false;
+  return sendJson(ctx.res, 200, { ok: true, rows: prelude.engine.list(BOOKINGS, null, prelude.actor).map(busyView) });
+}
+
+export const BOOK_RULES: AppRules = { slug: BOOK_SLUG, route: { name: "book", handle: handleBookRoute }, portals: [{ kind: "book", answer: answerBookingLink }] };

@@ -133,15 +133,6 @@ export function runDataPrelude(ctx: RouteContext, slugText: string): DataPrelude
 }
 
 /**
- * The rules one app's data routes run ahead of the data API, held by the runtime whatever page
- * sends the request; `run` is true once it has answered the request.
- */
-export interface AppDataRules {
-  slug: string;
-  run(ctx: RouteContext, prelude: DataPrelude, route: string, isPublicEdge: boolean): Promise<boolean>;
-}
-
-/**
  * Answers a refusal of what the request would change (a 403 or 409 with its sentence) and
  * leaves one line for the operator: a refused write is someone trying what the rules forbid.
  */

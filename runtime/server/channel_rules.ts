@@ -12,8 +12,9 @@
 import { sha256Hex } from "../core/hashing.ts";
 import { readBodyFieldsAhead, sendJson } from "../core/http_utils.ts";
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
-import { sendRefusal, type AppDataRules, type DataPrelude, type TeActorContext } from "./caller.ts";
+import { sendRefusal, type DataPrelude, type TeActorContext } from "./caller.ts";
 import { isRoomCreator } from "./room_creator.ts";
+import type { AppRules } from "./app_rules.ts";
 import type { RouteContext } from "./route_context.ts";
 
 export type ChannelOutcome = { ok: true; body: Record<string, unknown> } | { ok: false; status: number; error: string };
@@ -354,4 +355,4 @@ async function runChannelsRules(ctx: RouteContext, prelude: DataPrelude, route: 
   return false;
 }
 
-export const CHANNELS_DATA_RULES: AppDataRules = { slug: "channels", run: runChannelsRules };
+export const CHANNELS_DATA_RULES: AppRules = { slug: "channels", run: runChannelsRules };

@@ -10,8 +10,9 @@ import { sha256Hex } from "../core/hashing.ts";
 import { isRecord } from "../core/coerce.ts";
 import { readBodyFieldsAhead, sendJson } from "../core/http_utils.ts";
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
-import { sendRefusal, type AppDataRules, type DataPrelude, type TeActorContext } from "./caller.ts";
+import { sendRefusal, type DataPrelude, type TeActorContext } from "./caller.ts";
 import { isRoomCreator, roomCreatorOf } from "./room_creator.ts";
+import type { AppRules } from "./app_rules.ts";
 import type { RouteContext } from "./route_context.ts";
 
 export const MEET_SLUG = "meet";
@@ -152,7 +153,6 @@ async function runMeetRules(ctx: RouteContext, prelude: DataPrelude, route: stri
   return sendJson(ctx.res, refusal.status, { ok: false, error: refusal.error });
 }
 
-export const MEET_DATA_RULES: AppDataRules = { slug: MEET_SLUG, run: runMeetRules };
 
 /**
  * A Meet page's post to its room bus: a huddle presence names the posting peer and the
@@ -170,3 +170,5 @@ export function stampMeetRoomPost(engine: AppDataEngine, actor: TeActorContext, 
     return { ...event, payload: { peerId, name, inCall: payload.inCall === true, micOn: payload.micOn === true, camOn: payload.camOn === true } };
   });
 }
+
+export const MEET_DATA_RULES: AppRules = { slug: MEET_SLUG, run: runMeetRules, stampRoomPost: stampMeetRoomPost };

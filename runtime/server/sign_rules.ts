@@ -6,8 +6,9 @@
 import { createHash } from "node:crypto";
 import { readBodyFieldsAhead, sendJson } from "../core/http_utils.ts";
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
-import { runDataPrelude, sendRefusal, type AppDataRules, type DataPrelude, type TeActorContext } from "./caller.ts";
+import { runDataPrelude, sendRefusal, type DataPrelude, type TeActorContext } from "./caller.ts";
 import { isPortalRoomId, readPortalGrant } from "./portal_grants.ts";
+import type { AppRules, PortalRequest } from "./app_rules.ts";
 import type { RouteContext } from "./route_context.ts";
 
 const SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
@@ -30,11 +31,6 @@ export function rowMatches(row: Row, ref: string): boolean {
   if (!ref) return false;
   const id = String(row.id ?? "");
   return (String(row.slug ?? "") !== "" && String(row.slug) === ref) || id === ref || stripSeed(id) === stripSeed(ref);
-}
-
-/** An invoice named by a client link: by slug, number, id or stripped id. */
-export function invoiceMatches(row: Row, ref: string): boolean {
-  return rowMatches(row, ref) || (ref !== "" && String(row.inv_number ?? "") === ref);
 }
 
 function auditOf(envelope: Row): Array<{ actor: string; action: string; ts: string }> {
@@ -237,4 +233,23 @@ async function runSignRules(ctx: RouteContext, prelude: DataPrelude, route: stri
   return false;
 }
 
-export const SIGN_DATA_RULES: AppDataRules = { slug: "sign", run: runSignRules };
+/** A signing link reads its agreement, that agreement's signers and its file, and nothing else. */
+function answerSigningLink({ ctx, prelude, decision, id }: PortalRequest): boolean {
+  if (decision.onlySignersOf !== undefined) {
+    const envelope = findEnvelope(prelude.engine, prelude.actor, decision.onlySignersOf);
+    return sendJson(ctx.res, 200, { ok: true, rows: envelope ? signersOf(prelude.engine, prelude.actor, envelope) : [] });
+  }
+  if (decision.onlyFileOf !== undefined) {
+    const envelope = findEnvelope(prelude.engine, prelude.actor, decision.onlyFileOf);
+    const fileId = String(envelope?.pdf_file_id ?? "");
+    if (!fileId || id !== fileId) return sendJson(ctx.res, 403, { ok: false, error: "This link only allows reading and signing its agreement." });
+  }
+  return false;
+}
+
+export const SIGN_DATA_RULES: AppRules = {
+  slug: "sign",
+  run: runSignRules,
+  route: { name: "sign", handle: handleSignRoute },
+  portals: [{ kind: "sign", matches: rowMatches, answer: answerSigningLink }],
+};

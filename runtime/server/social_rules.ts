@@ -11,8 +11,9 @@ import { sha256Hex } from "../core/hashing.ts";
 import { isRecord } from "../core/coerce.ts";
 import { readBodyFieldsAhead, sendJson } from "../core/http_utils.ts";
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
-import { sendRefusal, type AppDataRules, type DataPrelude, type TeActorContext } from "./caller.ts";
+import { sendRefusal, type DataPrelude, type TeActorContext } from "./caller.ts";
 import { roomCreatorOf } from "./room_creator.ts";
+import type { AppRules } from "./app_rules.ts";
 import type { RouteContext } from "./route_context.ts";
 
 const SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
@@ -428,4 +429,4 @@ async function runSocialRules(ctx: RouteContext, prelude: DataPrelude, route: st
   return false;
 }
 
-export const SOCIAL_DATA_RULES: AppDataRules = { slug: "social", run: runSocialRules };
+export const SOCIAL_DATA_RULES: AppRules = { slug: "social", run: runSocialRules };
