@@ -862,7 +862,6 @@ export class AppDataEngine {
   /** As `list`, also saying whether the expression budget cut computed fields short. */
   listRows(name: string, filter?: Row | null, ctx?: TeActorContext): ListResult {
     const shape = this.ensureDynamicTable(name);
-    const { table } = shape;
     const owner = this.resolveOwnerKey(shape.spec, ctx);
     this.ensureOwnerSeeded(shape, owner);
     const budget = this.newBudget();

@@ -7,10 +7,7 @@ import {
   authSql,
   cleanText,
   enqueueAuthSync,
-  getAuthDb,
   nowIso,
-  randomHex,
-  runAuthImmediateTx,
   type AuthRow,
 } from "./auth_db.ts";
 import { isDesktopMode } from "../core/runtime_settings.ts";

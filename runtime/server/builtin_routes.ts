@@ -8,7 +8,6 @@ import { gunzipSync, gzipSync } from "node:zlib";
 import { readBrandAsset } from "../core/brand_assets.ts";
 import { requestTurn } from "../core/request_turn.ts";
 import { isPathInside } from "../core/paths.ts";
-import { ensureRequestWallet } from "../credits/credits.ts";
 import { shippedAppsDir } from "../feeds/feed_files.ts";
 import { feedReplyText } from "../feeds/daily_feed.ts";
 import { gemsFeedReply, shippedGemsFeed } from "../feeds/gems_miner.ts";

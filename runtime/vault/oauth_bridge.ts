@@ -3,7 +3,7 @@
 // plain-text tokens out of the apps' key-value stores), and single-flight token refresh.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { IS_DESKTOP } from "../core/runtime_settings.ts";
-import { parseCookieValue, readResponseTextCapped, safeEqualStr } from "../core/http_utils.ts";
+import { parseCookieValue, safeEqualStr } from "../core/http_utils.ts";
 import {
   createOAuthNonce,
   getConfiguredSecret,

@@ -1,7 +1,7 @@
 // The Browse app as it ships (apps/browse) in headless Chromium against the real runtime, with a
 // fake desktop bridge (an init script) that logs every call, answers `extract` with canned
 // extracts and lets a test push the shell's events; the flows also run without the bridge.
-import { before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
