@@ -111,4 +111,12 @@ configs.push({
   rules: RULES,
 });
 
+// The project's own Node scripts written in JavaScript: set-up, test, bench and type-check runners.
+configs.push({
+  files: ["scripts/*.mjs", "eslint.config.js"],
+  languageOptions: { ecmaVersion: "latest", sourceType: "module", globals: { ...globals.node } },
+  linterOptions: { reportUnusedDisableDirectives: "error" },
+  rules: { ...RULES, "no-restricted-syntax": "off" },
+});
+
 export default configs;
