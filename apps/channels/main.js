@@ -618,7 +618,7 @@ async function openChannelSummaryModal() {
   if (roots.length < 2) return;
   try {
     var answer = await te.ai.ask(summaryPrompt(roots));
-    var text = typeof answer === "string" ? answer : answer && typeof answer.text === "string" ? answer.text : "";
+    var text = typeof answer === "string" ? answer : "";
     var block = byId("chDigestBody");
     if (text.trim() && block) block.innerHTML = ui.markdown(text);
   } catch (_) {

@@ -6060,7 +6060,10 @@ async function refineWireframeWithVision(button) {
   button.disabled = true;
   button.textContent = "Analyzing sketch…";
   try {
-    var reply = await te.ai.vision(sketchPicture(target), VISION_PROMPT, { json: true, model: VEDIVED_MODEL });
+    var reply = (
+      /** @type {TeRecord | null} */
+      await te.ai.vision(sketchPicture(target), VISION_PROMPT, { json: true, model: VEDIVED_MODEL })
+    );
     var html = reply && typeof reply.html === "string" ? reply.html : "";
     if (html.indexOf("<") >= 0) {
       latestGeneratedHtml = html.slice(0, 2e6);

@@ -1122,7 +1122,7 @@ async function refineWireframeWithVision(button) {
   button.disabled = true;
   button.textContent = "Analyzing sketch\u2026";
   try {
-    var reply = await te.ai.vision(sketchPicture(target), Gen.VISION_PROMPT, { json: true, model: Scene.VEDIVED_MODEL });
+    var reply = /** @type {TeRecord | null} */ (await te.ai.vision(sketchPicture(target), Gen.VISION_PROMPT, { json: true, model: Scene.VEDIVED_MODEL }));
     var html = reply && typeof reply.html === "string" ? reply.html : "";
     if (html.indexOf("<") >= 0) {
       latestGeneratedHtml = html.slice(0, 2000000);

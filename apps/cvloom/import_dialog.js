@@ -24,7 +24,7 @@ function dataUrlOf(file) {
 /** @param {ImportDeps} deps */
 export function createImportDialog(deps) {
   var tools = {
-    unzip: function (/** @type {unknown} */ input) { return te.io.unzip(input); },
+    unzip: function (/** @type {TeBytesInput} */ input) { return te.io.unzip(input); },
     parseCsv: function (/** @type {string} */ text) { return te.io.parseCsv(text); },
     makeId: function () { return String(ui.uid()); }
   };
@@ -41,7 +41,7 @@ export function createImportDialog(deps) {
   /**
    * Reads the input, stores the new document and opens it; a refusal shows its sentence and
    * leaves everything as it was.
-   * @param {string} nameHint @param {string} textContent @param {unknown} zipBytes null for text
+   * @param {string} nameHint @param {string} textContent @param {Uint8Array | ArrayBuffer | Blob | string | null} zipBytes null for text
    */
   async function importResumeFromPayload(nameHint, textContent, zipBytes) {
     var read;

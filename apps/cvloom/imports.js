@@ -6,7 +6,7 @@ import { defaultResumeData, ensureNormalizedResumeData } from "./resume_model.js
 
 /** @typedef {{ data: any, title: string }} ImportResult */
 /** @typedef {{ name: string, text(): string }} ArchiveEntry */
-/** @typedef {{ unzip: (input: unknown) => Promise<{ list: ArchiveEntry[] }>, parseCsv: (text: string) => { rows: Record<string, string>[] }, makeId: () => string }} ImportTools */
+/** @typedef {{ unzip: (input: Uint8Array | ArrayBuffer | Blob | string) => Promise<{ list: ArchiveEntry[] }>, parseCsv: (text: string) => { rows: Record<string, string>[] }, makeId: () => string }} ImportTools */
 
 /** The sentence a file that is no archive gets; nothing is created from it. */
 export const NOT_AN_ARCHIVE = "That file is not a readable Word document or ZIP archive.";
@@ -318,7 +318,7 @@ function withoutObjectKeys(key, value) {
 /**
  * Reads one input into a new document's data and title. Archive input that is no archive, or
  * exceeds the reader's limits, is refused with a sentence; nothing is created from it.
- * @param {string} nameHint @param {string} textContent @param {unknown} zipBytes null for text input
+ * @param {string} nameHint @param {string} textContent @param {Uint8Array | ArrayBuffer | Blob | string | null} zipBytes null for text input
  * @param {ImportTools} tools
  * @returns {Promise<ImportResult>}
  */

@@ -120,6 +120,7 @@ async function sendReply() {
   var button = byId("btnSendReply");
   button.disabled = true;
   /** @type {Record<string, any>} */
+  /** @type {TeMailMessage} */
   var options = { to: replyRecipient(row), subject: replySubject(row.subject), body: text };
   var cc = String(byId("replyCc").value || "").trim();
   var bcc = String(byId("replyBcc").value || "").trim();

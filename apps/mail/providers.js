@@ -46,8 +46,8 @@ export async function refreshGmailStatus(app) {
   try {
     var reply = await te.mail.status();
     if (reply && typeof reply === "object") {
-      var g = reply.gmail && typeof reply.gmail === "object" ? reply.gmail : reply;
-      var j = reply.jmap && typeof reply.jmap === "object" ? reply.jmap : {};
+      var g = /** @type {TeRecord} */ (reply.gmail && typeof reply.gmail === "object" ? reply.gmail : reply);
+      var j = /** @type {TeRecord} */ (reply.jmap && typeof reply.jmap === "object" ? reply.jmap : {});
       app.state.gmail = { oauthConfigured: !!g.oauthConfigured, connected: !!g.connected, email: String(g.email || "") };
       app.state.jmap = { connected: !!j.connected, email: String(j.email || ""), serverUrl: String(j.serverUrl || ""), defaultServerUrl: String(j.defaultServerUrl || "") };
       if (reply.localEmail) app.state.localEmail = String(reply.localEmail);

@@ -526,7 +526,7 @@ async function sendFromComposer() {
     });
     field.value = "";
     showCount("");
-    await refreshThreads(reply && reply.threadSlug);
+    await refreshThreads(reply && typeof reply.threadSlug === "string" ? reply.threadSlug : "");
     var via = reply && reply.sentVia;
     if (reply && reply.unconfirmed && reply.fallbackReason) ui.toast(reply.fallbackReason, "error");
     else if (reply && reply.recordError) ui.toast(reply.recordError, "error");
@@ -581,7 +581,7 @@ async function sendNewText() {
     closeDialog(byId("newTextDialog"));
     state.folder = "Inbox";
     state.mobileViewingThread = true;
-    await refreshThreads(reply && reply.threadSlug);
+    await refreshThreads(reply && typeof reply.threadSlug === "string" ? reply.threadSlug : "");
     var via = reply && reply.sentVia;
     ui.toast(via === "telnyx" || via === "twilio" || via === "bridge" ? "Text sent." : "Saved & opened in Messages.");
   } catch (err) {

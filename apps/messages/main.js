@@ -311,7 +311,7 @@ async function sendFromComposer() {
     });
     field.value = "";
     showCount("");
-    await refreshThreads(reply && reply.threadSlug);
+    await refreshThreads(reply && typeof reply.threadSlug === "string" ? reply.threadSlug : "");
     var via = reply && reply.sentVia;
     // A text that may or may not have left, or that left without being logged, says so.
     if (reply && reply.unconfirmed && reply.fallbackReason) ui.toast(reply.fallbackReason, "error");
@@ -366,14 +366,14 @@ async function sendNewText() {
   var button = byId("newTextSend");
   button.disabled = true;
   try {
-    /** @type {Record<string, any>} */
+    /** @type {{ to: string, body: string, contactName?: string }} */
     var options = { to: to, body: body };
     if (name) options.contactName = name;
     var reply = await te.sms.send(options);
     closeDialog(byId("newTextDialog"));
     state.folder = "Inbox";
     state.mobileViewingThread = true;
-    await refreshThreads(reply && reply.threadSlug);
+    await refreshThreads(reply && typeof reply.threadSlug === "string" ? reply.threadSlug : "");
     var via = reply && reply.sentVia;
     ui.toast(via === "telnyx" || via === "twilio" || via === "bridge" ? "Text sent." : "Saved & opened in Messages.");
   } catch (err) {

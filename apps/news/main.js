@@ -1349,7 +1349,7 @@ ui.settings(function () {
 
 // ---------------------------------------------------------------- start
 
-/** @param {unknown} v */
+/** @param {unknown} v @returns {v is Record<string, any>} */
 function isMap(v) { return !!v && typeof v === "object" && !Array.isArray(v); }
 
 async function init() {

@@ -518,7 +518,7 @@ ui.on("dragover", "#dz-drop", function(el) {
   el.classList.add("is-over");
 });
 ui.on("dragleave", "#dz-drop", function(el, ev) {
-  if (!el.contains(ev.relatedTarget)) el.classList.remove("is-over");
+  if (!(ev.relatedTarget instanceof Node) || !el.contains(ev.relatedTarget)) el.classList.remove("is-over");
 });
 ui.on("drop", "#dz-drop", function(el) {
   el.classList.remove("is-over");
@@ -543,7 +543,10 @@ ui.on("toggle", "[popover]", function(el, ev) {
   if (ev.newState === "open") placePopover(el);
 });
 ui.on("click", "[data-menu-say]", function(el) {
-  var pop = el.closest("[popover]");
+  var pop = (
+    /** @type {HTMLElement | null} */
+    el.closest("[popover]")
+  );
   if (pop) pop.hidePopover();
   appToast("water", el.getAttribute("data-menu-say"));
 });

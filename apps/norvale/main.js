@@ -488,31 +488,31 @@ ui.on("click", ".nv-sort[data-sort-key]", function (el) {
   }
   renderTable();
 });
-ui.on("change", "#dz-table-body input[data-row-title]", function (el) {
+ui.on("change", "#dz-table-body input[data-row-title]", function (/** @type {HTMLInputElement} */ el) {
   var title = el.getAttribute("data-row-title");
   if (el.checked) state.table.selected.add(title);
   else state.table.selected.delete(title);
   renderTable();
 });
-ui.on("change", "#dz-select-all", function (el) {
+ui.on("change", "#dz-select-all", function (/** @type {HTMLInputElement} */ el) {
   state.table.selected = new Set(el.checked ? TABLE_ROWS.map(function (row) { return row.title; }) : []);
   renderTable();
 });
-ui.on("change", 'input[name="dz-theme"]', function (el) { chooseTheme(el.value); });
-ui.on("input", ".nv-range", function (el) {
+ui.on("change", 'input[name="dz-theme"]', function (/** @type {HTMLInputElement} */ el) { chooseTheme(el.value); });
+ui.on("input", ".nv-range", function (/** @type {HTMLInputElement} */ el) {
   setRangeFill(el);
   if (el.id === "dz-volume") $("#dz-volume-out").textContent = el.value + "%";
 });
 ui.on("input", "#dz-email", checkEmail);
-ui.on("input", "#dz-bio", function (el) { $("#dz-bio-count").textContent = el.value.length + " / 160"; });
-ui.on("input", "#dz-filter", function (el) { filterNav(el.value); });
-ui.on("keydown", "#dz-filter", function (el, ev) {
+ui.on("input", "#dz-bio", function (/** @type {HTMLTextAreaElement} */ el) { $("#dz-bio-count").textContent = el.value.length + " / 160"; });
+ui.on("input", "#dz-filter", function (/** @type {HTMLInputElement} */ el) { filterNav(el.value); });
+ui.on("keydown", "#dz-filter", function (el, /** @type {KeyboardEvent} */ ev) {
   if (ev.key !== "Enter") return;
   ev.preventDefault();
   var first = $all("#dz-nav a.nv-nav-item").find(function (link) { return !link.hidden; });
   if (first) jumpTo(first.getAttribute("href").slice(1));
 });
-ui.on("keydown", "#dz-tag-field", function (el, ev) {
+ui.on("keydown", "#dz-tag-field", function (/** @type {HTMLInputElement} */ el, /** @type {KeyboardEvent} */ ev) {
   if (ev.key === "Enter" || ev.key === ",") {
     ev.preventDefault();
     addTag(el);
@@ -522,13 +522,13 @@ ui.on("keydown", "#dz-tag-field", function (el, ev) {
   }
 });
 ui.on("click", "#dz-drop", pickForDropzone);
-ui.on("keydown", "#dz-drop", function (el, ev) {
+ui.on("keydown", "#dz-drop", function (el, /** @type {KeyboardEvent} */ ev) {
   if (ev.key !== "Enter" && ev.key !== " ") return;
   ev.preventDefault();
   pickForDropzone();
 });
 ui.on("dragover", "#dz-drop", function (el) { el.classList.add("is-over"); });
-ui.on("dragleave", "#dz-drop", function (el, ev) { if (!el.contains(ev.relatedTarget)) el.classList.remove("is-over"); });
+ui.on("dragleave", "#dz-drop", function (el, /** @type {DragEvent} */ ev) { if (!(ev.relatedTarget instanceof Node) || !el.contains(ev.relatedTarget)) el.classList.remove("is-over"); });
 ui.on("drop", "#dz-drop", function (el) { el.classList.remove("is-over"); });
 ui.on("click", "[data-open-dialog]", function (el) {
   var dialog = /** @type {HTMLDialogElement | null} */ (document.getElementById(el.getAttribute("data-open-dialog")));
@@ -540,10 +540,10 @@ ui.on("click", "[data-close-dialog]", function (el) {
   var after = el.getAttribute("data-toast-after");
   if (after) appToast("moss", after);
 });
-ui.on("click", "dialog.nv-dialog", function (el, ev) { if (ev.target === el) el.close(); });
-ui.on("toggle", "[popover]", function (el, ev) { if (ev.newState === "open") placePopover(el); });
+ui.on("click", "dialog.nv-dialog", function (/** @type {HTMLDialogElement} */ el, ev) { if (ev.target === el) el.close(); });
+ui.on("toggle", "[popover]", function (el, /** @type {ToggleEvent} */ ev) { if (ev.newState === "open") placePopover(el); });
 ui.on("click", "[data-menu-say]", function (el) {
-  var pop = el.closest("[popover]");
+  var pop = /** @type {HTMLElement | null} */ (el.closest("[popover]"));
   if (pop) pop.hidePopover();
   appToast("water", el.getAttribute("data-menu-say"));
 });

@@ -1858,8 +1858,12 @@ async function tailorReachOutWithAi(contact, state2) {
   if (subject) subject.value = local.subject;
   if (body) body.value = local.body;
   try {
-    var answer = await te.ai.json(reachOutPrompt(contact, tone, instruction), { system: REACH_OUT_SYSTEM });
-    var tailored = answer && typeof answer === "object" ? text10(answer.body).trim() : "";
+    var reply = await te.ai.json(reachOutPrompt(contact, tone, instruction), { system: REACH_OUT_SYSTEM });
+    var answer = (
+      /** @type {TeRecord} */
+      reply && typeof reply === "object" ? reply : {}
+    );
+    var tailored = text10(answer.body).trim();
     if (!tailored) return;
     var tailoredSubject = text10(answer.subject).trim();
     if (subject && tailoredSubject) subject.value = tailoredSubject;

@@ -42,8 +42,9 @@ export async function tailorReachOutWithAi(contact, state) {
   if (subject) subject.value = local.subject;
   if (body) body.value = local.body;
   try {
-    var answer = await te.ai.json(reachOutPrompt(contact, tone, instruction), { system: REACH_OUT_SYSTEM });
-    var tailored = answer && typeof answer === "object" ? text(answer.body).trim() : "";
+    var reply = await te.ai.json(reachOutPrompt(contact, tone, instruction), { system: REACH_OUT_SYSTEM });
+    var answer = /** @type {TeRecord} */ (reply && typeof reply === "object" ? reply : {});
+    var tailored = text(answer.body).trim();
     if (!tailored) return;
     var tailoredSubject = text(answer.subject).trim();
     if (subject && tailoredSubject) subject.value = tailoredSubject;

@@ -4230,7 +4230,7 @@ async function exportWorkbookToXlsx() {
   ui.toast("Downloaded " + name + ".xlsx (with styles & merges)");
 }
 
-/** Opens a workbook package in place of the current one; failures end in an error toast. @param {unknown} input @param {string} fileName */
+/** Opens a workbook package in place of the current one; failures end in an error toast. @param {TeBytesInput} input @param {string} fileName */
 async function importWorkbookFromXlsx(input, fileName) {
   try {
     // Each part inflates as the reader comes to it, so the unpacked package is never held whole.

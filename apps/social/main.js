@@ -1213,7 +1213,7 @@ ui.on("click", "[data-site-view]", function (el) {
   state.siteView = next;
   renderAll();
 });
-ui.on("input", "#socSearchInput", function (el) {
+ui.on("input", "#socSearchInput", function (/** @type {HTMLInputElement} */ el) {
   state.searchQuery = String(el.value || "");
   var page = getActivePage();
   if (page && page.mode !== "site") applySearch();
