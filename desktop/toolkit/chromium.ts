@@ -817,7 +817,12 @@ class ChromiumWindow implements ToolkitWindow {
     const place = shown
       ? { x: bounds.x * scale, y: bounds.y * scale, width: bounds.width * scale, height: bounds.height * scale }
       : { x: -32000, y: -32000 };
-    if (this.composed.get(view) !== child) {
+    const embedding = this.composed.get(view) !== child;
+    if (embedding) {
+      // A window manager frames the new window first; taken before it has, it would be framed
+      // again out of this window, so it is taken once the manager holds it (it then lets it go).
+      await this.toolkit.managedByWindowManager(display, child);
+      if (view.owner !== this) return true;
       this.composed.set(view, child);
       display.reparent(child, parent, place.x, place.y);
     }
@@ -825,7 +830,23 @@ class ChromiumWindow implements ToolkitWindow {
     display.map(child);
     this.restack(display);
     await display.sync();
+    if (embedding) void this.keepInside(display, view, child, parent);
     return true;
+  }
+
+  /** Takes a view back into this window should a window manager have pulled it out meanwhile. */
+  private async keepInside(display: XConnection, view: ChromiumView, child: number, parent: number): Promise<void> {
+    for (let check = 0; check < 20; check++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      if (this.composed.get(view) !== child || view.owner !== this) return;
+      const now = await display.children(child).catch(() => null);
+      if (!now) return;
+      if (now.parent !== parent) {
+        this.composed.delete(view);
+        this.place(view);
+        return;
+      }
+    }
   }
 
   /** Stacks the composed views in the order they were added, the last on top. */
@@ -1442,6 +1463,18 @@ export class ChromiumToolkit implements DesktopToolkit {
     if (!display || contents.isDestroyed()) return;
     const native = await this.nativeWindow(await contents.page());
     if (native && this.focused === contents) display.focus(native);
+  }
+
+  /** With a window manager running, waits (a few seconds at most) until it manages the window. */
+  async managedByWindowManager(display: XConnection, window: number): Promise<void> {
+    const manager = await display.numberProperty(display.root, "_NET_SUPPORTING_WM_CHECK").catch(() => []);
+    if (!manager.length) return;
+    const deadline = Date.now() + 3000;
+    while (Date.now() < deadline) {
+      const state = await display.numberProperty(window, "WM_STATE").catch(() => null);
+      if (!state || state.length) return;
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
   }
 
   /** Tells the window manager that the page's window is a dialog of the main window: kept over it, not listed apart. */
