@@ -711,7 +711,10 @@ class ChromiumWindow implements ToolkitWindow {
         .evaluate("[window.innerWidth, window.innerHeight, window.screenX, window.screenY, window.devicePixelRatio]")
         .then(async (value) => {
           const [width, height, left, top, scale] = value as [number, number, number, number, number];
-          this.scale = scale > 0 ? scale : 1;
+          // Composed views are placed in display pixels: a new scale places them again.
+          const rescaled = this.scale !== 0 && scale > 0 && scale !== this.scale;
+          if (scale > 0) this.scale = scale;
+          if (rescaled) for (const view of this.composed.keys()) this.place(view);
           // Views that are windows of their own follow the window when it moves; composed ones move with it.
           const moved = this.position !== null && (this.position.left !== left || this.position.top !== top);
           this.position = { left, top };
@@ -797,7 +800,8 @@ class ChromiumWindow implements ToolkitWindow {
   private placing: Promise<void> = Promise.resolve();
   /** The views whose native windows are children of this window's, by their native window. */
   private readonly composed = new Map<ChromiumView, number>();
-  private scale = 1;
+  /** Display pixels per pixel of the window's page, in which views' bounds are given; 0 until read. */
+  private scale = 0;
 
   /**
    * With an X display the view's native window becomes a child of this window's, at its bounds:
@@ -811,8 +815,9 @@ class ChromiumWindow implements ToolkitWindow {
     const [parent, child] = await Promise.all([this.toolkit.nativeWindow(await this.webContents.page()), this.toolkit.nativeWindow(page)]);
     if (!parent || !child) return false;
     if (view.owner !== this) return true;
+    if (!this.scale) this.scale = Number(await (await this.webContents.page()).evaluate("window.devicePixelRatio")) || 1;
     const bounds = view.getBounds();
-    const scale = this.scale;
+    const scale = this.scale || 1;
     const shown = bounds.width > 0 && bounds.height > 0;
     const place = shown
       ? { x: bounds.x * scale, y: bounds.y * scale, width: bounds.width * scale, height: bounds.height * scale }
