@@ -28,20 +28,23 @@ export const QA_APPS: readonly ShippedApp[] = [
 
 const AXE = readFileSync(join(PROJECT_ROOT, "node_modules", "axe-core", "axe.min.js"), "utf8");
 
-/** What axe finds on the page as it stands: every rule but `disabled`, the contrast of the design pack's own colours included. */
-export async function axeFindings(page: Page, disabled: string[] = []): Promise<string[]> {
+/**
+ * What axe finds on the page as it stands: every rule but `disabled` (or only the rules of
+ * `only`), the contrast of the design pack's own colours included.
+ */
+export async function axeFindings(page: Page, disabled: string[] = [], only: string[] = []): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE });
   // Colours read halfway through a fade or a theme change are no colour anyone sees for long.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  return page.evaluate(async (off) => {
+  return page.evaluate(async ([off, on]) => {
     const rules = Object.fromEntries(off.map((id: string) => [id, { enabled: false }]));
-    const result = await (window as any).axe.run(document, { resultTypes: ["violations"], rules });
+    const result = await (window as any).axe.run(document, { resultTypes: ["violations"], rules, ...(on.length ? { runOnly: on } : {}) });
     const found: string[] = [];
     for (const v of result.violations) {
       for (const n of v.nodes) found.push(`${v.id} ${n.target.join(" ")}: ${String(n.failureSummary).replace(/\s+/g, " ").slice(0, 240)}`);
     }
     return found;
-  }, disabled);
+  }, [disabled, only] as const);
 }
 
 /** The wiki's reader and an agreement show a person's Markdown, whose heading levels are theirs to choose. */
