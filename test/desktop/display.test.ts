@@ -10,14 +10,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { chromiumMissing, findChromium, TEST_OUTPUT_DIR } from "../helpers/browser_harness.ts";
-import { startXvfb, xvfbPath, type XDisplay } from "../helpers/xvfb.ts";
+import { startXvfb, xvfbMissing, type XDisplay } from "../helpers/xvfb.ts";
 import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
 import { toolEnv } from "../../desktop/child_env.ts";
 import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
 import { until } from "../helpers/until.ts";
 import { closeAppsLauncherPanel, openMenuState } from "../../desktop/panels.ts";
 
-const skip = chromiumMissing() || (xvfbPath() ? false : "Xvfb is not installed");
+const skip = chromiumMissing() || xvfbMissing();
 const executablePath = findChromium();
 
 const appData = mkdtempSync(join(tmpdir(), "velmora-display-"));

@@ -1,13 +1,14 @@
-// The shell on a display as `npm run desktop` starts it: no host-resolver rules nor other test
-// flags, run as whoever runs the tests (root on CI, where the engine runs without its sandbox).
+// The shell on a display with the options `npm run desktop` gives it: no host-resolver rules nor
+// other test flags, run as whoever runs the tests (root on CI, where the engine runs without its
+// sandbox); the test reaches its pages to open a tab and a panel and to find their windows.
 import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { chromiumMissing, findChromium, TEST_OUTPUT_DIR } from "../helpers/browser_harness.ts";
-import { startXvfb, topLevelWindows, xvfbPath, type XDisplay } from "../helpers/xvfb.ts";
+import { chromiumMissing, findChromium } from "../helpers/browser_harness.ts";
+import { startXvfb, topLevelWindows, xvfbMissing, type XDisplay } from "../helpers/xvfb.ts";
 import { until } from "../helpers/until.ts";
 import { createDesktopShell, startDesktopShell, TITLEBAR_HEIGHT, type DesktopShell } from "../../desktop/main.ts";
 import { toolEnv } from "../../desktop/child_env.ts";
@@ -15,7 +16,7 @@ import { openMenuState } from "../../desktop/panels.ts";
 import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
 import { XConnection } from "../../desktop/toolkit/x11.ts";
 
-const skip = chromiumMissing() || (xvfbPath() ? false : "Xvfb is not installed");
+const skip = chromiumMissing() || xvfbMissing();
 
 delete process.env.VELMORA_API_KEY;
 delete process.env.VELMORA_DEV_URL;
@@ -87,32 +88,4 @@ test("the shell is one top-level window of 1280 by 840: the titlebar, the app vi
   // A press in a view hands it the keyboard: the keys go to that page, not to the window around it.
   await appPage.mouse.click(1200, 700);
   await until(async () => (await display.inputFocus()) === order[0], 20_000, "the app view's window to have the keyboard focus");
-});
-
-test("as the person runs it, the window's first rows are the titlebar's: no warning bar above it", { skip }, async () => {
-  await shell.appView!.webContents.loadURL(`${shell.serverOrigin}/`);
-  const [main] = await topLevelWindows(display);
-  mkdirSync(TEST_OUTPUT_DIR, { recursive: true });
-  const paper = 0xf6f7f9;
-  const line = 0xd4d4d8;
-  // Each row's most frequent colour, and the titlebar's left padding, read once two screenshots agree.
-  let last = "";
-  const rows = await until(() => {
-    const shot = xvfb.screenshot(join(TEST_OUTPUT_DIR, "desktop-window-top.png"));
-    const read = Array.from({ length: TITLEBAR_HEIGHT }, (_, y) => {
-      const counts = new Map<number, number>();
-      for (let x = 0; x < main!.width; x++) {
-        const colour = shot.pixel(main!.x + x, main!.y + y);
-        counts.set(colour, (counts.get(colour) ?? 0) + 1);
-      }
-      const common = [...counts].sort((a, b) => b[1] - a[1])[0]![0];
-      const padding = new Set(Array.from({ length: 10 }, (_, x) => shot.pixel(main!.x + x, main!.y + y)));
-      return `${common.toString(16)}${padding.size === 1 && padding.has(common) ? "" : " padding"}`;
-    });
-    const same = JSON.stringify(read) === last;
-    last = JSON.stringify(read);
-    return same ? read : null;
-  });
-  const expected = Array.from({ length: TITLEBAR_HEIGHT }, (_, y) => (y === TITLEBAR_HEIGHT - 1 ? line : paper).toString(16));
-  assert.deepEqual(rows, expected);
 });

@@ -19,6 +19,15 @@ export function xvfbPath(): string {
   return "";
 }
 
+/** Why the display tests cannot run (Xvfb absent), false when they can; with VELMORA_REQUIRE_BROWSER=1 its absence is a failure. */
+export function xvfbMissing(): string | false {
+  if (xvfbPath()) return false;
+  if (process.env.VELMORA_REQUIRE_BROWSER === "1") {
+    throw new Error("Xvfb is not on PATH (Debian's xvfb package), and VELMORA_REQUIRE_BROWSER=1 makes a missing display a failure");
+  }
+  return "Xvfb is not on PATH (Debian's xvfb package)";
+}
+
 export interface XDisplay {
   display: string;
   /** The screen as it is now, written as a PNG file; gives its pixels as 0xRRGGBB, row by row. */
