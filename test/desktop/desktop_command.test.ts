@@ -35,6 +35,8 @@ before(async () => {
     XDG_CONFIG_HOME: join(home, "config"),
     VELMORA_ADBLOCK_LISTS: join(home, "fixture-list.txt"),
     TESSEL_VAULT_PASSPHRASE: "vault-passphrase-for-test",
+    // Settings someone keeps in a .env file for `npm start` are not the test's.
+    TESSEL_ENV_FILE: "none",
   };
   for (const name of ["WAYLAND_DISPLAY", "VELMORA_API_KEY", "VELMORA_DEV_URL", "PORT", "TESSEL_DATA_DIR"]) delete env[name];
   // A group of its own, so the test can press Ctrl+C as a terminal does: to npm and the desktop both.
@@ -45,6 +47,14 @@ before(async () => {
 
 after(async () => {
   if (skip) return;
+  if (desktop?.pid) await stopDesktop();
+  display?.close();
+  xvfb?.stop();
+  rmSync(home, { recursive: true, force: true });
+});
+
+/** Ctrl+C, as a person ends it (the engine closes with it); killed should it not end. */
+async function stopDesktop(): Promise<void> {
   const ended = new Promise<void>((resolve) => (desktop.exitCode !== null || desktop.signalCode !== null ? resolve() : desktop.once("exit", () => resolve())));
   const signal = (name: NodeJS.Signals) => {
     try {
@@ -57,10 +67,7 @@ after(async () => {
   const timer = setTimeout(() => signal("SIGKILL"), 20_000);
   await ended;
   clearTimeout(timer);
-  display.close();
-  xvfb.stop();
-  rmSync(home, { recursive: true, force: true });
-});
+}
 
 /** The display's top-level windows, each with its viewable children's places, as text for a failure to show. */
 async function windowTree(): Promise<string> {
