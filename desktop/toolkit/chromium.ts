@@ -2,8 +2,10 @@
 // is never given a debugging port). A partition is a browser context, a view or a window's own
 // page is a page, a request hook is a route on the context, and IPC is a page binding, whose
 // calling frame the browser names, so a page cannot claim to be another. With a display each
-// page is a window of its own without browser chrome (each partition a browser in app mode), the
-// views placed over their window by its bounds; headless, the bounds become the pages' viewports.
+// page is shown by a window without browser chrome (each partition a browser in app mode); on an
+// X display the views' windows are moved into their main window at their bounds (see `compose`),
+// so the shell is one top-level window; elsewhere they are windows of their own kept over it.
+// Headless, the bounds become the pages' viewports.
 import { execFile, spawnSync } from "node:child_process";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
@@ -13,6 +15,7 @@ import { homedir, tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import { parseDisplay, XConnection } from "./x11.ts";
 import type {
   DesktopToolkit,
   IpcEvent,
@@ -441,6 +444,8 @@ export class ChromiumWebContents implements ToolkitWebContents {
     const browser = await this.toolkit.browser();
     const context = await this.session.contextFor(browser);
     const page = await this.toolkit.newPageInOwnWindow(context);
+    // Its native window is found while the page is still blank (see `nativeWindow`).
+    if (!this.toolkit.headless) await this.toolkit.nativeWindow(page);
     await this.session.gateRedirects(page);
     await page.exposeBinding(BINDING, async (source, channel: unknown, arg: unknown) => {
       const frame = source.frame;
@@ -557,7 +562,10 @@ export class ChromiumWebContents implements ToolkitWebContents {
 
   focus(): void {
     this.toolkit.noteFocus(this);
-    void this.current?.bringToFront().catch(() => undefined);
+    // Bringing a composed view's page to the front raises it among its window's views too: the
+    // window's order is put back at once.
+    const page = this.current;
+    if (page) void page.bringToFront().then(() => this.toolkit.restackWindows(), () => undefined);
   }
 
   onBlur(listener: (to: ToolkitWebContents) => void): () => void {
@@ -700,13 +708,17 @@ class ChromiumWindow implements ToolkitWindow {
     // window made smaller than its minimum is given the minimum back.
     this.poll = setInterval(() => {
       void page
-        .evaluate("[window.innerWidth, window.innerHeight, window.screenX, window.screenY]")
+        .evaluate("[window.innerWidth, window.innerHeight, window.screenX, window.screenY, window.devicePixelRatio]")
         .then(async (value) => {
-          const [width, height, left, top] = value as [number, number, number, number];
-          // The views are windows of their own: they follow the window when it moves.
+          const [width, height, left, top, scale] = value as [number, number, number, number, number];
+          // Composed views are placed in display pixels: a new scale places them again.
+          const rescaled = this.scale !== 0 && scale > 0 && scale !== this.scale;
+          if (scale > 0) this.scale = scale;
+          if (rescaled) for (const view of this.composed.keys()) this.place(view);
+          // Views that are windows of their own follow the window when it moves; composed ones move with it.
           const moved = this.position !== null && (this.position.left !== left || this.position.top !== top);
           this.position = { left, top };
-          if (moved) for (const view of this.views) this.place(view);
+          if (moved) for (const view of this.views) if (!this.composed.has(view)) this.place(view);
           if (width < this.minimum.width || height < this.minimum.height) {
             await this.setContentSize(page, { width: Math.max(width, this.minimum.width), height: Math.max(height, this.minimum.height) });
           }
@@ -740,14 +752,28 @@ class ChromiumWindow implements ToolkitWindow {
   }
 
   removeView(view: ToolkitView): void {
-    const at = this.views.indexOf(view as ChromiumView);
+    const own = view as ChromiumView;
+    const at = this.views.indexOf(own);
     if (at < 0) return;
     this.views.splice(at, 1);
-    (view as ChromiumView).owner = null;
-    if (!this.toolkit.headless) void this.toolkit.minimize((view as ChromiumView).webContents).catch(() => undefined);
+    own.owner = null;
+    if (this.toolkit.headless) return;
+    this.placing = this.placing
+      .then(async () => {
+        const native = this.composed.get(own);
+        const display = native ? await this.toolkit.composer() : null;
+        // A composed view stays inside the window, unmapped, until it is added again.
+        if (display && native) {
+          this.composed.delete(own);
+          display.unmap(native);
+        } else {
+          await this.toolkit.minimize(own.webContents);
+        }
+      })
+      .catch(() => undefined);
   }
 
-  /** Puts a view where its bounds say, over this window; headless, its viewport takes the size. */
+  /** Puts a view where its bounds say, inside this window; headless, its viewport takes the size. */
   place(view: ChromiumView): void {
     const bounds = view.getBounds();
     void view.webContents
@@ -757,8 +783,11 @@ class ChromiumWindow implements ToolkitWindow {
           if (bounds.width > 0 && bounds.height > 0) await page.setViewportSize({ width: bounds.width, height: bounds.height });
           return;
         }
-        // One at a time, in the order asked: each raises its window, so the last placed is on top.
+        // One at a time, in the order asked.
         this.placing = this.placing.then(async () => {
+          if (view.owner !== this || page.isClosed()) return;
+          if (await this.compose(view, page)) return;
+          // Without composition the view is a window of its own over this one; raising it puts the last placed on top.
           const origin = await this.toolkit.contentOrigin(await this.webContents.page());
           await this.toolkit.setWindowBounds(page, { left: origin.left + bounds.x, top: origin.top + bounds.y, width: bounds.width, height: bounds.height });
           await page.bringToFront();
@@ -769,6 +798,78 @@ class ChromiumWindow implements ToolkitWindow {
   }
 
   private placing: Promise<void> = Promise.resolve();
+  /** The views whose native windows are children of this window's, by their native window. */
+  private readonly composed = new Map<ChromiumView, number>();
+  /** Display pixels per pixel of the window's page, in which views' bounds are given; 0 until read. */
+  private scale = 0;
+
+  /**
+   * With an X display the view's native window becomes a child of this window's, at its bounds:
+   * one top-level window holds the titlebar and every view, and moves, stacks and hides as one.
+   * A view parked at an empty rectangle is moved outside the window, where nothing of it shows,
+   * its page kept live. False when the display cannot compose, and the view is placed over the window instead.
+   */
+  private async compose(view: ChromiumView, page: Page): Promise<boolean> {
+    const display = await this.toolkit.composer();
+    if (!display) return false;
+    const [parent, child] = await Promise.all([this.toolkit.nativeWindow(await this.webContents.page()), this.toolkit.nativeWindow(page)]);
+    if (!parent || !child) return false;
+    if (view.owner !== this) return true;
+    if (!this.scale) this.scale = Number(await (await this.webContents.page()).evaluate("window.devicePixelRatio")) || 1;
+    const bounds = view.getBounds();
+    const scale = this.scale || 1;
+    const shown = bounds.width > 0 && bounds.height > 0;
+    const place = shown
+      ? { x: bounds.x * scale, y: bounds.y * scale, width: bounds.width * scale, height: bounds.height * scale }
+      : { x: -32000, y: -32000 };
+    const embedding = this.composed.get(view) !== child;
+    if (embedding) {
+      // A window manager frames the new window first; taken before it has, it would be framed
+      // again out of this window, so it is taken once the manager holds it (it then lets it go).
+      await this.toolkit.managedByWindowManager(display, child);
+      if (view.owner !== this) return true;
+      this.composed.set(view, child);
+      display.reparent(child, parent, place.x, place.y);
+    }
+    display.configure(child, place);
+    display.map(child);
+    this.restack(display);
+    await display.sync();
+    if (embedding) void this.keepInside(display, view, child, parent);
+    return true;
+  }
+
+  /** Takes a view back into this window should a window manager have pulled it out meanwhile. */
+  private async keepInside(display: XConnection, view: ChromiumView, child: number, parent: number): Promise<void> {
+    for (let check = 0; check < 20; check++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      if (this.composed.get(view) !== child || view.owner !== this) return;
+      const now = await display.children(child).catch(() => null);
+      if (!now) return;
+      if (now.parent !== parent) {
+        this.composed.delete(view);
+        this.place(view);
+        return;
+      }
+    }
+  }
+
+  /** Stacks the composed views in the order they were added, the last on top. */
+  restack(display: XConnection): void {
+    for (const view of this.views) {
+      const native = this.composed.get(view);
+      if (native) display.configure(native, { raise: true });
+    }
+  }
+
+  /** Takes every composed view out of this window, unmapped, to the root window. */
+  release(display: XConnection): void {
+    for (const native of this.composed.values()) {
+      display.unmap(native);
+      display.reparent(native, display.root, -32000, -32000);
+    }
+    this.composed.clear();
+  }
 
   onResize(listener: () => void): () => void {
     this.events.on("resize", listener);
@@ -794,6 +895,7 @@ class ChromiumWindow implements ToolkitWindow {
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.composed.clear();
     clearInterval(this.poll);
     this.events.emit("closed");
     this.toolkit.windowClosed(this);
@@ -1066,6 +1168,8 @@ export class ChromiumToolkit implements DesktopToolkit {
     // The engine draws a warning bar over the window's first rows for either flag, pushing the
     // titlebar down; the person chose neither, so the bar only hides the shell.
     if (this.options.hostResolverRules || !chromiumSandbox) args.push("--test-type");
+    // Composition reparents X windows: on a Wayland session the engine runs on its X server too.
+    if (this.composes()) args.push("--ozone-platform=x11");
     return { executablePath, args, env: this.childEnv(), chromiumSandbox };
   }
 
@@ -1099,6 +1203,7 @@ export class ChromiumToolkit implements DesktopToolkit {
     const context = await chromium.launchPersistentContext(profile, { ...settings, headless: false, viewport: null, args: [...settings.args, "--app=data:text/html,"] });
     const page = context.pages()[0] ?? (await context.newPage());
     const main = [...this.windows].find((window) => !window.isDestroyed());
+    if (main) await this.markDialogOf(page, main).catch(() => undefined);
     const over = main ? await this.contentOrigin(await main.webContents.page()).catch(() => null) : null;
     const size = main?.getContentSize();
     const place = over && size ? { left: Math.round(over.left + (size.width - width) / 2), top: Math.round(over.top + (size.height - height) / 3) } : {};
@@ -1130,6 +1235,54 @@ export class ChromiumToolkit implements DesktopToolkit {
     const first = context.pages()[0];
     if (first) this.launchPages.set(context, first);
     return context;
+  }
+
+  /** Whether views are composed into their window: with a display on an X server the engine can use. */
+  private composes(): boolean {
+    return !this.headless && process.platform === "linux" && parseDisplay(String(this.childEnv().DISPLAY ?? "")) !== null;
+  }
+
+  private composerConnection: Promise<XConnection | null> | null = null;
+
+  /** The connection to the X display through which views are composed; null where there is none, and each view is a window of its own. */
+  composer(): Promise<XConnection | null> {
+    this.composerConnection ??= this.composes() ? XConnection.open(String(this.childEnv().DISPLAY), this.childEnv()) : Promise.resolve(null);
+    return this.composerConnection;
+  }
+
+  private readonly nativeWindows = new WeakMap<Page, Promise<number>>();
+  private nativeCount = 0;
+
+  /**
+   * The X window that shows a page, 0 when it cannot be found. The browser names none to its
+   * driver, so the page's title is set to a mark of its own until the window carrying it is
+   * found in the display's tree; the page is asked first, before it loads anything.
+   */
+  nativeWindow(page: Page): Promise<number> {
+    let found = this.nativeWindows.get(page);
+    if (!found) {
+      found = this.findNativeWindow(page).catch(() => 0);
+      this.nativeWindows.set(page, found);
+    }
+    return found;
+  }
+
+  private async findNativeWindow(page: Page): Promise<number> {
+    const display = await this.composer();
+    if (!display) return 0;
+    const mark = `velmora-window-${process.pid}-${++this.nativeCount}-${randomBytes(4).toString("hex")}`;
+    const before = String(await page.evaluate(`(() => { const t = document.title; document.title = ${JSON.stringify(mark)}; return t; })()`));
+    try {
+      const deadline = Date.now() + 15_000;
+      while (Date.now() < deadline && !page.isClosed()) {
+        const [window] = await display.windowsTitled(mark);
+        if (window) return window;
+        await new Promise((resolve) => setTimeout(resolve, 40));
+      }
+      return 0;
+    } finally {
+      await page.evaluate(`document.title === ${JSON.stringify(mark)} && (document.title = ${JSON.stringify(before)})`).catch(() => undefined);
+    }
   }
 
   private readonly scratchProfiles: string[] = [];
@@ -1305,7 +1458,50 @@ export class ChromiumToolkit implements DesktopToolkit {
   noteFocus(contents: ChromiumWebContents): void {
     const before = this.focused;
     this.focused = contents;
+    // The keys go to the composed page that was pressed or given the focus, not to the window around it.
+    void this.focusNative(contents);
     if (before && before !== contents && !before.isDestroyed()) before.blurred(contents);
+  }
+
+  private async focusNative(contents: ChromiumWebContents): Promise<void> {
+    const display = await this.composer();
+    if (!display || contents.isDestroyed()) return;
+    const native = await this.nativeWindow(await contents.page());
+    if (native && this.focused === contents) display.focus(native);
+  }
+
+  /** With a window manager running, waits (a few seconds at most) until it manages the window. */
+  async managedByWindowManager(display: XConnection, window: number): Promise<void> {
+    const manager = await display.numberProperty(display.root, "_NET_SUPPORTING_WM_CHECK").catch(() => []);
+    if (!manager.length) return;
+    const deadline = Date.now() + 3000;
+    while (Date.now() < deadline) {
+      const state = await display.numberProperty(window, "WM_STATE").catch(() => null);
+      if (!state || state.length) return;
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+  }
+
+  /** Tells the window manager that the page's window is a dialog of the main window: kept over it, not listed apart. */
+  private async markDialogOf(page: Page, main: ChromiumWindow): Promise<void> {
+    const display = await this.composer();
+    if (!display) return;
+    const [dialog, owner] = await Promise.all([this.nativeWindow(page), this.nativeWindow(await main.webContents.page())]);
+    if (!dialog || !owner) return;
+    await display.setNumberProperty(dialog, "WM_TRANSIENT_FOR", "WINDOW", [owner]);
+    await display.setNumberProperty(dialog, "_NET_WM_WINDOW_TYPE", "ATOM", [await display.atom("_NET_WM_WINDOW_TYPE_DIALOG")]);
+  }
+
+  private async releaseComposed(): Promise<void> {
+    const display = await this.composer();
+    if (!display) return;
+    for (const window of this.windows) window.release(display);
+    await display.sync().catch(() => undefined);
+  }
+
+  async restackWindows(): Promise<void> {
+    const display = await this.composer();
+    if (display) for (const window of this.windows) window.restack(display);
   }
 
   windowClosed(window: ChromiumWindow): void {
@@ -1317,10 +1513,13 @@ export class ChromiumToolkit implements DesktopToolkit {
     if (!this.launched) return;
     const browser = await this.launched.catch(() => null);
     for (const session of this.sessions.values()) await session.saveState().catch(() => undefined);
+    // Composed views of other partitions' browsers leave the main window before it goes, which would take their windows with it.
+    await this.releaseComposed();
     await browser?.close().catch(() => undefined);
     for (const session of this.sessions.values()) await session.closeAppMode().catch(() => undefined);
     for (const folder of this.scratchProfiles) removeFolder(folder);
     for (const close of [...this.openDialogs]) await close();
+    (await this.composerConnection)?.close();
   }
 }
 

@@ -5,25 +5,28 @@ import { after, before, test } from "node:test";
 import assert from "node:assert/strict";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdirSync, mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { chromiumMissing, findChromium, TEST_OUTPUT_DIR } from "../helpers/browser_harness.ts";
-import { startXvfb, xvfbPath, type XDisplay } from "../helpers/xvfb.ts";
+import { startXvfb, xvfbMissing, type XDisplay } from "../helpers/xvfb.ts";
 import { createDesktopShell, startDesktopShell, type DesktopShell } from "../../desktop/main.ts";
 import { toolEnv } from "../../desktop/child_env.ts";
 import { createChromiumToolkit, type ChromiumToolkit, type ChromiumWebContents } from "../../desktop/toolkit/chromium.ts";
 import { until } from "../helpers/until.ts";
 import { closeAppsLauncherPanel, openMenuState } from "../../desktop/panels.ts";
 
-const skip = chromiumMissing() || (xvfbPath() ? false : "Xvfb is not installed");
+const skip = chromiumMissing() || xvfbMissing();
 const executablePath = findChromium();
 
 const appData = mkdtempSync(join(tmpdir(), "velmora-display-"));
 delete process.env.VELMORA_API_KEY;
 delete process.env.VELMORA_DEV_URL;
 process.env.TESSEL_VAULT_PASSPHRASE = "vault-passphrase-for-test";
+// The ad-block lists come from a file: the test reaches no host outside this machine.
+process.env.VELMORA_ADBLOCK_LISTS = join(appData, "fixture-list.txt");
+writeFileSync(process.env.VELMORA_ADBLOCK_LISTS, "||ads.example.test^\n");
 let port = 0;
 let server: http.Server;
 let xvfb: XDisplay;
@@ -88,17 +91,10 @@ test("thirteen tabs opened one after another leave the newest twelve live, each 
   assert.equal(shell.browseTabViews.has("p2"), false);
 });
 
-test("the main window's page has a window of its own, its page 1280 by 840, never smaller than 720 by 560", { skip }, async () => {
+test("the main window's page is 1280 by 840, never smaller than 720 by 560, the app view's window inside its own", { skip }, async () => {
   const titlebarPage = await (shell.mainWindow!.webContents as ChromiumWebContents).page();
-  const windowOf = async (page: Page) => {
-    const cdp = await page.context().newCDPSession(page);
-    try {
-      return ((await cdp.send("Browser.getWindowForTarget")) as { windowId: number }).windowId;
-    } finally {
-      await cdp.detach();
-    }
-  };
-  assert.notEqual(await windowOf(titlebarPage), await windowOf(appPage));
+  const display = (await toolkit.composer())!;
+  assert.equal((await display.children(await toolkit.nativeWindow(appPage))).parent, await toolkit.nativeWindow(titlebarPage));
   const size = async () => (await titlebarPage.evaluate("[innerWidth, innerHeight]")) as number[];
   await until(async () => (await size()).join() === "1280,840");
   assert.deepEqual(shell.mainWindow!.getContentSize(), { width: 1280, height: 840 });

@@ -4,6 +4,7 @@ import { accessSync, constants, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
+import { MAP_STATE_VIEWABLE, type XConnection, type XGeometry } from "../../desktop/toolkit/x11.ts";
 
 export function xvfbPath(): string {
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
@@ -16,6 +17,15 @@ export function xvfbPath(): string {
     }
   }
   return "";
+}
+
+/** Why the display tests cannot run (Xvfb absent), false when they can; with VELMORA_REQUIRE_BROWSER=1 its absence is a failure. */
+export function xvfbMissing(): string | false {
+  if (xvfbPath()) return false;
+  if (process.env.VELMORA_REQUIRE_BROWSER === "1") {
+    throw new Error("Xvfb is not on PATH (Debian's xvfb package), and VELMORA_REQUIRE_BROWSER=1 makes a missing display a failure");
+  }
+  return "Xvfb is not on PATH (Debian's xvfb package)";
 }
 
 export interface XDisplay {
@@ -41,6 +51,17 @@ export async function startXvfb(width = 1600, height = 1000): Promise<XDisplay> 
     child.once("error", reject);
   });
   return { display: `:${number}`, screenshot: (pngPath) => screenshotOf(join(fbdir, "Xvfb_screen0"), pngPath), stop: () => void child.kill() };
+}
+
+/** The display's top-level windows as a window manager lists them: children of the root, mapped and viewable. */
+export async function topLevelWindows(display: XConnection): Promise<Array<XGeometry & { id: number }>> {
+  const { children } = await display.children(display.root);
+  const shown: Array<XGeometry & { id: number }> = [];
+  for (const id of children) {
+    const state = await display.attributes(id).catch(() => null);
+    if (state?.mapState === MAP_STATE_VIEWABLE) shown.push({ id, ...(await display.geometry(id)) });
+  }
+  return shown;
 }
 
 function screenshotOf(xwdPath: string, pngPath: string): { width: number; height: number; pixel(x: number, y: number): number } {
