@@ -6658,7 +6658,7 @@ function text2(v) {
   return v === void 0 || v === null ? "null" : JSON.stringify(v);
 }
 function mirrorOf(wb) {
-  const mirror2 = { sheets: /* @__PURE__ */ new Map(), book: text2(bookOf(wb)), active: text2(activeIdOf(wb)) };
+  const mirror2 = { sheets: /* @__PURE__ */ new Map(), book: text2(bookOf(wb)), active: text2(activeIdOf(wb)), order: wb.sheets.map((s) => String(s.id)) };
   for (const sheet of wb.sheets) {
     const cells = /* @__PURE__ */ new Map();
     for (const key of Object.keys(sheet.cells || {})) cells.set(key, text2(sheet.cells[key]));
@@ -6723,8 +6723,10 @@ function workbookChanges(mirror2, wb, changed, withActive = false) {
 }
 function remember2(mirror2, items) {
   for (const { id, value } of items) {
-    if (id === "b") mirror2.book = text2(value);
-    else if (id === "a") mirror2.active = text2(value);
+    if (id === "b") {
+      mirror2.book = text2(value);
+      if (isMap(value) && Array.isArray(value.sheetOrder)) mirror2.order = value.sheetOrder.map(String);
+    } else if (id === "a") mirror2.active = text2(value);
     else if (id.startsWith("s|")) {
       const sid = id.slice(2);
       if (value === null) mirror2.sheets.delete(sid);
@@ -6761,6 +6763,7 @@ function applyWorkbookItems(wb, mirror2, items, repairSheet, cellOk) {
   const applied = [];
   let book = null;
   const cellItems = [];
+  let sheetsTouched = false;
   for (const item of items) {
     const { id, value } = item;
     if (id === "b") {
@@ -6776,7 +6779,7 @@ function applyWorkbookItems(wb, mirror2, items, repairSheet, cellOk) {
       if (value === null) {
         if (at >= 0 && wb.sheets.length > 1) {
           wb.sheets.splice(at, 1);
-          structural = true;
+          structural = sheetsTouched = true;
           applied.push(item);
         } else if (at < 0) applied.push(item);
       } else if (isMap(value)) {
@@ -6786,7 +6789,10 @@ function applyWorkbookItems(wb, mirror2, items, repairSheet, cellOk) {
         if (sheet) {
           for (const k of Object.keys(sheet)) if (k !== "cells") delete sheet[k];
           for (const k of Object.keys(fresh)) if (k !== "cells") sheet[k] = fresh[k];
-        } else wb.sheets.push(fresh);
+        } else {
+          wb.sheets.push(fresh);
+          sheetsTouched = true;
+        }
         structural = true;
         applied.push({ id, value: sheetMeta(fresh) });
       }
@@ -6797,16 +6803,26 @@ function applyWorkbookItems(wb, mirror2, items, repairSheet, cellOk) {
     for (const k of Object.keys(book)) if (k !== "sheets" && k !== "activeSheetIdx" && k !== "sheetOrder") wb[k] = book[k];
     if (typeof wb.title !== "string") wb.title = "";
     if (!isMap(wb.namedRanges) || Object.values(wb.namedRanges).some((v) => typeof v !== "string")) wb.namedRanges = {};
-    const order = Array.isArray(book.sheetOrder) ? book.sheetOrder.map(String) : [];
-    const rank = new Map(order.map((sid, i) => [sid, i]));
-    const ranked = wb.sheets.map((s, i) => ({ s, k: rank.has(String(s.id)) ? (
-      /** @type {number} */
-      rank.get(String(s.id))
-    ) : order.length + i }));
-    ranked.sort((x, y) => x.k - y.k);
-    wb.sheets = ranked.map((x) => x.s);
+    mirror2.order = Array.isArray(book.sheetOrder) ? book.sheetOrder.map(String) : [];
     structural = true;
-    applied.push({ id: "b", value: bookOf(wb) });
+  }
+  if (book || sheetsTouched) {
+    const rank = new Map(mirror2.order.map((sid, i) => [sid, i]));
+    const named = (s) => rank.has(String(s.id));
+    wb.sheets.sort((x, y) => {
+      if (named(x) && named(y)) return (
+        /** @type {number} */
+        rank.get(String(x.id)) - /** @type {number} */
+        rank.get(String(y.id))
+      );
+      if (named(x) !== named(y)) return named(x) ? -1 : 1;
+      return String(x.id) < String(y.id) ? -1 : String(x.id) > String(y.id) ? 1 : 0;
+    });
+  }
+  if (book) {
+    const order = mirror2.order;
+    remember2(mirror2, [{ id: "b", value: bookOf(wb) }]);
+    mirror2.order = order;
   }
   const index = new Map(wb.sheets.map((s, i) => [String(s.id), i]));
   const cells = [];
@@ -6840,6 +6856,18 @@ function applyWorkbookItems(wb, mirror2, items, repairSheet, cellOk) {
   remember2(mirror2, applied);
   mirror2.active = text2(activeIdOf(wb));
   return { cells, structural, changed: structural || cells.length > 0 };
+}
+function sheetsToSendAgain(wb, all2, winners) {
+  const won = new Set(winners.map((w) => w.id));
+  const items = [];
+  for (const c of all2) {
+    if (!c.id.startsWith("s|") || c.value !== null || won.has(c.id)) continue;
+    const sheet = wb.sheets.find((s) => "s|" + s.id === c.id);
+    if (!sheet) continue;
+    items.push({ id: c.id, value: sheetMeta(sheet) });
+    for (const key of Object.keys(sheet.cells || {})) items.push({ id: cellItemId(sheet.id, key), value: sheet.cells[key] });
+  }
+  return items;
 }
 
 // quadrel/main.js
@@ -7667,11 +7695,18 @@ function peerCellOk(key, cell) {
     return false;
   }
 }
-function applyPeerChanges(changes) {
+function applyPeerChanges(changes, info) {
+  const again = sheetsToSendAgain(state.wb, info.all, changes);
+  if (again.length) roomCells.send(again);
   if (!changes.length) return;
   writeDueUndoText();
+  const title = state.wb.title;
   const done = applyWorkbookItems(state.wb, mirror(), changes, repairPeerSheet, peerCellOk);
   if (!done.changed) return;
+  if (state.wb.title !== title) {
+    state.doc = { key: null };
+    state.activeSavedId = null;
+  }
   if (done.structural) {
     state.lastCommittedWb = snapshots.pieces(state.wb) || [""];
     recompute();

@@ -1106,13 +1106,23 @@ function peerCellOk(key, cell) {
 /**
  * A peer's changes that won over this page's: applied in place, shown, and stored with the
  * page's next save, so the stored workbook holds them as well as the page's own edits.
- * @param {TeItemChange[]} changes
+ * @param {TeItemChange[]} changes @param {TeRoomChangeInfo} info
  */
-function applyPeerChanges(changes) {
+function applyPeerChanges(changes, info) {
+  // A sheet a peer removed while this page's later edit of it won comes back on the peer's page.
+  const again = R.sheetsToSendAgain(state.wb, info.all, changes);
+  if (again.length) roomCells.send(again);
   if (!changes.length) return;
   writeDueUndoText();
+  const title = state.wb.title;
   const done = R.applyWorkbookItems(state.wb, mirror(), changes, repairPeerSheet, peerCellOk);
   if (!done.changed) return;
+  // Another title is another record, as a rename here makes one: the page's stored workbook
+  // under the old title is never written over with what a peer brought.
+  if (state.wb.title !== title) {
+    state.doc = { key: null };
+    state.activeSavedId = null;
+  }
   // The next commit's undo step starts from the workbook with the peer's changes in it.
   if (done.structural) {
     state.lastCommittedWb = snapshots.pieces(state.wb) || [""];

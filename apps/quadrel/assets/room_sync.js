@@ -6,7 +6,7 @@
 // comparing, and applies a peer's items in place. Plain ES module, no DOM: Node imports it too.
 
 /**
- * @typedef {{ sheets: Map<string, { meta: string, cells: Map<string, string> }>, book: string, active: string }} WorkbookMirror
+ * @typedef {{ sheets: Map<string, { meta: string, cells: Map<string, string> }>, book: string, active: string, order: string[] }} WorkbookMirror
  * @typedef {{ id: string, value: any }} WorkbookItem
  * @typedef {[number, number, number]} CellAt
  */
@@ -52,7 +52,7 @@ function text(v) {
 /** The mirror of a workbook as it stands. @param {any} wb @returns {WorkbookMirror} */
 export function mirrorOf(wb) {
   /** @type {WorkbookMirror} */
-  const mirror = { sheets: new Map(), book: text(bookOf(wb)), active: text(activeIdOf(wb)) };
+  const mirror = { sheets: new Map(), book: text(bookOf(wb)), active: text(activeIdOf(wb)), order: wb.sheets.map((/** @type {any} */ s) => String(s.id)) };
   for (const sheet of wb.sheets) {
     const cells = new Map();
     for (const key of Object.keys(sheet.cells || {})) cells.set(key, text(sheet.cells[key]));
@@ -129,7 +129,10 @@ export function workbookChanges(mirror, wb, changed, withActive = false) {
 /** Writes items into the mirror, as the room now has them. @param {WorkbookMirror} mirror @param {WorkbookItem[]} items */
 export function remember(mirror, items) {
   for (const { id, value } of items) {
-    if (id === "b") mirror.book = text(value);
+    if (id === "b") {
+      mirror.book = text(value);
+      if (isMap(value) && Array.isArray(value.sheetOrder)) mirror.order = value.sheetOrder.map(String);
+    }
     else if (id === "a") mirror.active = text(value);
     else if (id.startsWith("s|")) {
       const sid = id.slice(2);
@@ -183,6 +186,7 @@ export function applyWorkbookItems(wb, mirror, items, repairSheet, cellOk) {
   let book = null;
   /** @type {WorkbookItem[]} */
   const cellItems = [];
+  let sheetsTouched = false;
   for (const item of items) {
     const { id, value } = item;
     if (id === "b") {
@@ -198,7 +202,7 @@ export function applyWorkbookItems(wb, mirror, items, repairSheet, cellOk) {
       if (value === null) {
         if (at >= 0 && wb.sheets.length > 1) {
           wb.sheets.splice(at, 1);
-          structural = true;
+          structural = sheetsTouched = true;
           applied.push(item);
         } else if (at < 0) applied.push(item);
       } else if (isMap(value)) {
@@ -209,7 +213,10 @@ export function applyWorkbookItems(wb, mirror, items, repairSheet, cellOk) {
         if (sheet) {
           for (const k of Object.keys(sheet)) if (k !== "cells") delete sheet[k];
           for (const k of Object.keys(fresh)) if (k !== "cells") sheet[k] = fresh[k];
-        } else wb.sheets.push(fresh);
+        } else {
+          wb.sheets.push(fresh);
+          sheetsTouched = true;
+        }
         structural = true;
         applied.push({ id, value: sheetMeta(fresh) });
       }
@@ -220,15 +227,26 @@ export function applyWorkbookItems(wb, mirror, items, repairSheet, cellOk) {
     for (const k of Object.keys(book)) if (k !== "sheets" && k !== "activeSheetIdx" && k !== "sheetOrder") wb[k] = book[k];
     if (typeof wb.title !== "string") wb.title = "";
     if (!isMap(wb.namedRanges) || Object.values(wb.namedRanges).some((v) => typeof v !== "string")) wb.namedRanges = {};
-    /** @type {string[]} */
-    const order = Array.isArray(book.sheetOrder) ? book.sheetOrder.map(String) : [];
-    const rank = new Map(order.map((sid, i) => [sid, i]));
-    // Sheets the order does not name (added meanwhile by another page) keep their place after it.
-    const ranked = wb.sheets.map((/** @type {any} */ s, /** @type {number} */ i) => ({ s, k: rank.has(String(s.id)) ? /** @type {number} */ (rank.get(String(s.id))) : order.length + i }));
-    ranked.sort((/** @type {any} */ x, /** @type {any} */ y) => x.k - y.k);
-    wb.sheets = ranked.map((/** @type {any} */ x) => x.s);
+    mirror.order = Array.isArray(book.sheetOrder) ? book.sheetOrder.map(String) : [];
     structural = true;
-    applied.push({ id: "b", value: bookOf(wb) });
+  }
+  if (book || sheetsTouched) {
+    const rank = new Map(mirror.order.map((sid, i) => [sid, i]));
+    // Sheets the order does not name (added meanwhile by other pages) follow it by id, so that
+    // every page puts them in the same place.
+    /** @param {any} s */
+    const named = (s) => rank.has(String(s.id));
+    wb.sheets.sort((/** @type {any} */ x, /** @type {any} */ y) => {
+      if (named(x) && named(y)) return /** @type {number} */ (rank.get(String(x.id))) - /** @type {number} */ (rank.get(String(y.id)));
+      if (named(x) !== named(y)) return named(x) ? -1 : 1;
+      return String(x.id) < String(y.id) ? -1 : String(x.id) > String(y.id) ? 1 : 0;
+    });
+  }
+  if (book) {
+    const order = mirror.order;
+    remember(mirror, [{ id: "b", value: bookOf(wb) }]);
+    // The order the room's later write named, whatever this page made of it.
+    mirror.order = order;
   }
   /** @type {Map<string, number>} */
   const index = new Map(wb.sheets.map((/** @type {any} */ s, /** @type {number} */ i) => [String(s.id), i]));
@@ -265,4 +283,24 @@ export function applyWorkbookItems(wb, mirror, items, repairSheet, cellOk) {
   // The sheet on screen as it ended up, whatever a peer named.
   mirror.active = text(activeIdOf(wb));
   return { cells, structural, changed: structural || cells.length > 0 };
+}
+
+/**
+ * Sheets a peer removed while this page's own later write of them won: the peer dropped their
+ * cells with them, so this page sends each again whole (its fields and every cell).
+ * @param {any} wb @param {Array<{ id: string, value: unknown }>} all every change a peer sent
+ * @param {Array<{ id: string }>} winners those that won here @returns {WorkbookItem[]}
+ */
+export function sheetsToSendAgain(wb, all, winners) {
+  const won = new Set(winners.map((w) => w.id));
+  /** @type {WorkbookItem[]} */
+  const items = [];
+  for (const c of all) {
+    if (!c.id.startsWith("s|") || c.value !== null || won.has(c.id)) continue;
+    const sheet = wb.sheets.find((/** @type {any} */ s) => "s|" + s.id === c.id);
+    if (!sheet) continue;
+    items.push({ id: c.id, value: sheetMeta(sheet) });
+    for (const key of Object.keys(sheet.cells || {})) items.push({ id: cellItemId(sheet.id, key), value: sheet.cells[key] });
+  }
+  return items;
 }

@@ -215,7 +215,10 @@ function roomChanges(name, handlers) {
     /** Whether this page has the room's copy (it made the room, or took a copy from a peer). */
     caughtUp: function () { return caughtUp; },
     /** The version this page holds of an item. @param {string} id */
-    version: function (id) { return known(id); },
+    version: function (id) {
+      var v = known(id);
+      return { version: v.version, nonce: v.nonce };
+    },
     /** Whether the last write of an item this page knows of was its own. @param {string} id */
     mine: function (id) {
       var v = versions.get(id);
