@@ -88,6 +88,34 @@ describe("room changes", { skip }, () => {
     assert.equal(await bob.evaluate(() => (window as any).__doc.mine("a1")), true);
   });
 
+  test("changes a page could not send for longer than its outbox holds reach the others all the same", async () => {
+    const alice = await openWith({});
+    await alice.evaluate(() => te.room.create("doc"));
+    const bob = await openWith({}, new URL(alice.url()).search);
+    await write(alice, { first: "1" });
+    await same([alice, bob], "Bob holding Alice's first item");
+    let resent = 0;
+    alice.on("request", (req: Request) => {
+      if (req.method() !== "POST" || !req.url().endsWith(`/${SLUG}/room`)) return;
+      for (const e of (req.postDataJSON() as { events?: Array<{ payload: any }> }).events ?? []) if (e.payload && e.payload.whole && !e.payload.base) resent = Math.max(resent, e.payload.changes.length);
+    });
+    let offline = true;
+    await alice.route("**/api/runtime/*/room", (route) => (offline && route.request().method() === "POST" ? route.abort() : route.fallback()));
+    // More changes than the page keeps queued, one event each.
+    await alice.evaluate(() => {
+      const w = window as any;
+      for (let i = 0; i < 1100; i++) {
+        w.__items.set("k" + i, "v" + i);
+        w.__doc.send([{ id: "k" + i, value: "v" + i }]);
+      }
+    });
+    offline = false;
+    const both = JSON.parse(await same([alice, bob], "Bob holding every item Alice wrote"));
+    assert.equal(both.length, 1101);
+    // The changes the outbox let go went as everything Alice held.
+    assert.ok(resent >= 1000, `Alice sent everything she held (${resent} items)`);
+  });
+
   test("two pages opening a link nobody holds end on one copy, the page with the smaller peer id's", async () => {
     const room = "?room=doc_" + Math.random().toString(36).slice(2, 10);
     const first = await openWith({ who: "first" }, room);

@@ -217,7 +217,7 @@ function requeueRoomEvents(taken, err) {
 }
 
 function trimRoomOutbox() {
-  if (roomState.outbox.length > ROOM_OUTBOX_MAX) roomState.outbox.splice(0, roomState.outbox.length - ROOM_OUTBOX_MAX);
+  if (roomState.outbox.length > ROOM_OUTBOX_MAX) noteRoomEventsDropped(roomState.outbox.splice(0, roomState.outbox.length - ROOM_OUTBOX_MAX));
 }
 
 function _flushRoomBus() {

@@ -20,7 +20,7 @@ var ROOM_CHANGES_ID_MAX = 512;
 /**
  * @typedef {{ version: number, nonce: number }} TeItemVersion
  * @typedef {{ id: string, version: number, nonce: number, value: unknown }} TeItemChange
- * @typedef {{ caughtUp: () => boolean, onCreated: () => void, onJoined: () => void }} TeChangeSetHook
+ * @typedef {{ caughtUp: () => boolean, onCreated: () => void, onJoined: () => void, onDropped: (types: Set<string>) => void }} TeChangeSetHook
  */
 
 /** @type {TeChangeSetHook[]} */
@@ -50,6 +50,17 @@ function noteRoomEntered(created) {
     if (created) set.onCreated();
     else set.onJoined();
   });
+}
+
+/**
+ * Events the outbox let go unsent: a change set whose changes went sends everything it holds
+ * instead, which carries them. @param {TeRoomQueued[]} dropped
+ */
+function noteRoomEventsDropped(dropped) {
+  /** @type {Set<string>} */
+  var types = new Set();
+  dropped.forEach(function (item) { types.add(item.type); });
+  roomChangeSets.forEach(function (set) { set.onDropped(types); });
 }
 
 /**
@@ -89,17 +100,39 @@ function roomChanges(name, handlers) {
     roomNs.broadcast(askType, {});
   }
 
-  /** @param {string} asker */
-  function answer(asker) {
-    if (!currentRoomId() || answered.has(asker)) return;
-    answered.add(asker);
-    caughtUp = true;
+  /** Everything this page holds, each item with the version it knows. */
+  function everything() {
     var snap = handlers.snapshot() || { changes: [] };
     var out = (snap.changes || []).map(function (c) {
       var v = typeof c.version === "number" ? { version: c.version, nonce: Number(c.nonce) || 0 } : known(c.id);
       return { id: c.id, version: v.version, nonce: v.nonce, value: c.value === undefined ? null : c.value };
     });
-    roomNs.broadcast(deltaType, { changes: out, whole: true, base: true, answer: asker, extra: snap.extra });
+    return { changes: out, extra: snap.extra };
+  }
+
+  /** @param {string} asker */
+  function answer(asker) {
+    if (!currentRoomId() || answered.has(asker)) return;
+    answered.add(asker);
+    caughtUp = true;
+    var all = everything();
+    roomNs.broadcast(deltaType, { changes: all.changes, whole: true, base: true, answer: asker, extra: all.extra });
+  }
+
+  var resending = false;
+  function resendEverything() {
+    if (resending) return;
+    resending = true;
+    setTimeout(function () {
+      resending = false;
+      if (!currentRoomId()) return;
+      // Everything this page holds carries every change still queued, so those go.
+      roomState.outbox = roomState.outbox.filter(function (item) {
+        return item.type !== deltaType || !!(item.payload && /** @type {any} */ (item.payload).base);
+      });
+      var all = everything();
+      roomNs.broadcast(deltaType, { changes: all.changes, whole: true, extra: all.extra });
+    }, 0);
   }
 
   /** @param {any} event */
@@ -177,6 +210,9 @@ function roomChanges(name, handlers) {
       caughtUp = false;
       lastAsk = 0;
       ask();
+    },
+    onDropped: function (/** @type {Set<string>} */ types) {
+      if (types.has(deltaType)) resendEverything();
     }
   };
   roomChangeSets.push(hook);
