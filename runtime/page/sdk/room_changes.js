@@ -7,9 +7,9 @@
 //
 // Events of a change set named N: "N_delta" carries changes, "N_ask" asks for everything.
 
-// Answers to an ask are spread over this long, so that one page answers and the others,
-// having seen its answer, keep quiet.
-var ROOM_CHANGES_ANSWER_MS = 300;
+// Pages answer an ask one after another in the order of their peer ids, this far apart, so
+// that one page answers and the others, having seen its answer, keep quiet.
+var ROOM_CHANGES_ANSWER_MS = 400;
 // A page that has not caught up yet answers an ask only when no page that has does: it waits
 // this long for an answer of such a page first.
 var ROOM_CHANGES_CLAIM_MS = 1200;
@@ -82,6 +82,14 @@ function roomChanges(name, handlers) {
   var lastAsk = 0;
   /** @type {Set<string>} */
   var answered = new Set();
+  /** @type {string[]} */
+  var peerIds = [];
+
+  /** How long this page lets the pages before it answer an ask. @param {string} asker */
+  function answerDelay(asker) {
+    var before = peerIds.filter(function (id) { return id !== asker && id < roomState.peerId; }).length;
+    return before * ROOM_CHANGES_ANSWER_MS + Math.random() * 50;
+  }
 
   /** @param {string} id @returns {TeItemVersion} */
   function known(id) {
@@ -141,11 +149,11 @@ function roomChanges(name, handlers) {
     if (!asker) return;
     answered.delete(asker);
     if (caughtUp) {
-      setTimeout(function () { answer(asker); }, Math.random() * ROOM_CHANGES_ANSWER_MS);
+      setTimeout(function () { answer(asker); }, answerDelay(asker));
     } else if (roomState.peerId < asker) {
       // Nobody who caught up may be here: of the pages that have not, the one with the smaller
       // peer id gives its copy, unless an answer of a page that has comes first.
-      setTimeout(function () { answer(asker); }, ROOM_CHANGES_CLAIM_MS + Math.random() * ROOM_CHANGES_ANSWER_MS);
+      setTimeout(function () { answer(asker); }, ROOM_CHANGES_CLAIM_MS + answerDelay(asker));
     } else {
       // The asker gives way to this page: it must hear this page's ask.
       lastAsk = 0;
@@ -196,6 +204,9 @@ function roomChanges(name, handlers) {
       if (!event || typeof event !== "object") return;
       if (event.type === deltaType) onDelta(event);
       else if (event.type === askType) onAsk(event);
+    },
+    onPeers: function (/** @type {any[]} */ peers) {
+      peerIds = peers.map(function (p) { return String((p && p.peerId) || ""); }).filter(Boolean);
     },
     onMissed: function () {
       lastAsk = 0;

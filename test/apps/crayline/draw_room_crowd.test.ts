@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { openDraw, rowsOf, useDrawHarness } from "./draw_harness.ts";
 import { until } from "../../helpers/until.ts";
+import { afterFrames } from "../../helpers/browser_harness.ts";
 
 const { harness, skip } = await useDrawHarness();
 
@@ -99,8 +100,14 @@ describe("Draw live room of twenty pages", { skip, timeout: 300_000 }, () => {
     assert.ok(count > PAGES * 5, `${count} elements shown`);
     await until(async () => (await storedScene(first)) === scene, 30_000, "the stored room scene holding every element the pages show");
 
+    // The runtime takes at most twenty pages of one address into a room, so one page leaves first.
+    await pages[PAGES - 1]!.evaluate(() => (window as any).te.room.leave());
+    await until(() => first.evaluate((n) => (window as any).__crayline.state.peers.length === n, PAGES - 2), 30_000, "the page that left gone from the room");
+    await pages[PAGES - 1]!.context().close();
     const late = await openDraw(harness, await harness.newUser(), query);
     await until(async () => (await shownScene(late)) === scene, 20_000, "a page joining later showing every element");
+    await late.waitForSelector(`#shareCollabBtn:text('Live (${PAGES})')`, { timeout: 30_000 });
+    await afterFrames(late);
     await harness.screenshot(late, "draw-room-twenty-pages");
   });
 });
