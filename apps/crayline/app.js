@@ -5642,6 +5642,17 @@ function persistAndBroadcastScene() {
     saveSceneNow();
   }, SAVE_DELAY_MS);
 }
+var mergedSaveTimer = (
+  /** @type {ReturnType<typeof setTimeout> | null} */
+  null
+);
+function saveMergedScene() {
+  if (saveTimer || mergedSaveTimer) return;
+  mergedSaveTimer = setTimeout(function() {
+    mergedSaveTimer = null;
+    saveSceneNow();
+  }, SAVE_DELAY_MS);
+}
 function flushPendingSave() {
   if (!saveTimer && !unsaved) return;
   saveTimer = clearTimer(saveTimer);
@@ -5713,12 +5724,7 @@ function mergePeerScene(elements, bg) {
   }
   hydrateSceneImages();
   renderCanvas();
-  if (brought && !awaitingRoomScene && !saveTimer) {
-    saveTimer = setTimeout(function() {
-      saveTimer = null;
-      saveSceneNow();
-    }, SAVE_DELAY_MS);
-  }
+  if (brought && !awaitingRoomScene) saveMergedScene();
   var hook = (
     /** @type {any} */
     window.__crayline.onSceneMerged

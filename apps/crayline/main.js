@@ -655,6 +655,17 @@ function persistAndBroadcastScene() {
   }, SAVE_DELAY_MS);
 }
 
+// A scene a peer's change was merged into is saved as well, on a timer of its own: the peer
+// stores its change itself, so this save is no work of this page's to ask about on leaving.
+var mergedSaveTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
+function saveMergedScene() {
+  if (saveTimer || mergedSaveTimer) return;
+  mergedSaveTimer = setTimeout(function () {
+    mergedSaveTimer = null;
+    saveSceneNow();
+  }, SAVE_DELAY_MS);
+}
+
 // A page closed within the save delay, or while a save is failing, would lose the last
 // changes: the pending write goes out as a request that outlives the page.
 function flushPendingSave() {
@@ -737,12 +748,7 @@ function mergePeerScene(elements, bg) {
   hydrateSceneImages();
   renderCanvas();
   // Until the stored scene is read, a save would write the peers' elements over it.
-  if (brought && !awaitingRoomScene && !saveTimer) {
-    saveTimer = setTimeout(function () {
-      saveTimer = null;
-      saveSceneNow();
-    }, SAVE_DELAY_MS);
-  }
+  if (brought && !awaitingRoomScene) saveMergedScene();
   var hook = /** @type {any} */ (window).__crayline.onSceneMerged;
   if (typeof hook === "function") hook();
 }
