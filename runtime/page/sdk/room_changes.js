@@ -82,6 +82,15 @@ function roomChanges(name, handlers) {
   var lastAsk = 0;
   /** @type {Set<string>} */
   var answered = new Set();
+  // Askers heard and not yet answered: any answer that comes after their asks holds everything,
+  // and a page that has not caught up takes whichever comes, so one answer serves them all.
+  /** @type {Set<string>} */
+  var waiting = new Set();
+
+  function allAnswered() {
+    waiting.forEach(function (asker) { answered.add(asker); });
+    waiting.clear();
+  }
   /** @type {string[]} */
   var peerIds = [];
 
@@ -122,6 +131,7 @@ function roomChanges(name, handlers) {
   function answer(asker) {
     if (!currentRoomId() || answered.has(asker)) return;
     answered.add(asker);
+    allAnswered();
     caughtUp = true;
     var all = everything();
     roomNs.broadcast(deltaType, { changes: all.changes, whole: true, base: true, answer: asker, extra: all.extra });
@@ -148,6 +158,7 @@ function roomChanges(name, handlers) {
     var asker = String(event.senderId || "");
     if (!asker) return;
     answered.delete(asker);
+    waiting.add(asker);
     if (caughtUp) {
       setTimeout(function () { answer(asker); }, answerDelay(asker));
     } else if (roomState.peerId < asker) {
@@ -165,7 +176,10 @@ function roomChanges(name, handlers) {
   function onDelta(event) {
     var payload = event.payload;
     if (!payload || typeof payload !== "object" || !Array.isArray(payload.changes)) return;
-    if (payload.base && typeof payload.answer === "string") answered.add(payload.answer);
+    if (payload.base && typeof payload.answer === "string") {
+      answered.add(payload.answer);
+      allAnswered();
+    }
     /** @type {TeItemChange[]} */
     var all = [];
     payload.changes.forEach(function (/** @type {any} */ c) {
