@@ -36,7 +36,7 @@ const SAVE_IDLE_WAIT_MS = 100;
 // A write still unanswered after this long shows the unsaved mark until it ends.
 const SAVE_SLOW_MS = 4000;
 const SIDEBAR_RECORDS = 8;
-// A received workbook larger than this as JSON text is dropped.
+// A cell from a peer larger than this as JSON text is dropped.
 const MAX_SYNC_CHARS = 16 * 1024 * 1024;
 // Sheets with more cells than this draw the rows and columns around the scrolled view only
 // (the rest stand as one gap of their height).
@@ -749,7 +749,6 @@ function recordsNow(cells) {
     return record === undefined ? undefined : JSON.parse(JSON.stringify(record));
   });
 }
-
 
 /**
  * Brings back the workbook of an undo text. When a kept step joins the text on screen to it, its
