@@ -120,7 +120,7 @@ async function act(page: Page, step: Step): Promise<Timing> {
       moved.x += 7;
       moved.version += 1;
       moved.versionNonce += 1;
-      runs.peer = () => { app.onRoomEvent({ type: "scene_delta", payload: { elements: peerScene, canvasBg: state.canvasBg } }); return moved.id + " moved"; };
+      runs.peer = () => { app.onRoomEvent({ type: "scene_delta", payload: { changes: peerScene.map((el: any) => ({ id: el.id, version: el.version, nonce: el.versionNonce, value: el })), whole: true, extra: { canvasBg: state.canvasBg } } }); return moved.id + " moved"; };
     }
     const run = runs[action];
     if (!run) throw new Error("no action " + action);

@@ -67,6 +67,33 @@ interface TeRoomHandlers {
   onMissed?: (missed: TeRoomMissed) => void;
   onStopped?: (sentence: string) => void;
 }
+/** One item of a shared document as a room carries it: the later write (higher version, then smaller nonce) wins. */
+interface TeItemChange { id: string; version: number; nonce: number; value: TeValue }
+interface TeRoomChangeInfo {
+  /** Every change the event carried, in its order, winners or not. */
+  all: TeItemChange[];
+  /** The sender sent every item it holds, in order. */
+  whole: boolean;
+  /** An answer to a page that asked for everything. */
+  base: boolean;
+  /** This page took the room's copy in place of its start-up copy. */
+  adopted: boolean;
+  from: string;
+  extra: TeValue;
+}
+/** The items of a shared document, sent as "<name>_delta" and asked for as "<name>_ask". */
+interface TeRoomChanges {
+  types: { delta: string; ask: string };
+  /** Sends changed items; one without a version goes one above the version this page knows. */
+  send(changes: Array<{ id: string; value: unknown; version?: number; nonce?: number }>, options?: { whole?: boolean; extra?: unknown }): TeItemChange[];
+  ask(): void;
+  caughtUp(): boolean;
+  version(id: string): { version: number; nonce: number };
+  /** Whether the last write this page knows of the item was its own (true for one never written). */
+  mine(id: string): boolean;
+  stop(): void;
+}
+
 interface TeRoom {
   id(): string | null;
   peerId(): string;
@@ -83,6 +110,16 @@ interface TeRoom {
   broadcast(type: string, payload?: TeRecord): void;
   subscribe(handlers: TeRoomHandlers | ((event: TeRoomEvent) => void), options?: { intervalMs?: number }): TeUnsubscribe;
   onSync(fn: (roomId: string | null) => unknown, options?: { intervalMs?: number; always?: boolean }): TeUnsubscribe;
+  /**
+   * A shared document kept item by item: `apply` gets the peers' changes that win over what the
+   * page holds (a null value removes the item); `snapshot` gives every item the page holds, for a
+   * page that joins; `versionOf` reads versions the items carry themselves.
+   */
+  changes(name: string, handlers: {
+    apply(changes: TeItemChange[], info: TeRoomChangeInfo): void;
+    snapshot(): { changes: Array<{ id: string; value: unknown; version?: number; nonce?: number }>; extra?: unknown };
+    versionOf?(id: string): { version: number; nonce: number } | null | undefined;
+  }): TeRoomChanges;
 }
 
 interface TeRouter {

@@ -5635,10 +5635,21 @@ async function saveSceneNow(atOnce) {
   }
 }
 function persistAndBroadcastScene() {
-  if (te.room.isShared()) te.room.broadcast("scene_delta", { elements: outgoingElements(), canvasBg: state.canvasBg });
+  if (te.room.isShared()) sendScene();
   saveTimer = clearTimer(saveTimer);
   saveTimer = setTimeout(function() {
     saveTimer = null;
+    saveSceneNow();
+  }, SAVE_DELAY_MS);
+}
+var mergedSaveTimer = (
+  /** @type {ReturnType<typeof setTimeout> | null} */
+  null
+);
+function saveMergedScene() {
+  if (saveTimer || mergedSaveTimer) return;
+  mergedSaveTimer = setTimeout(function() {
+    mergedSaveTimer = null;
     saveSceneNow();
   }, SAVE_DELAY_MS);
 }
@@ -5675,23 +5686,60 @@ document.addEventListener("visibilitychange", function() {
 });
 var awaitingRoomScene = te.room.isShared();
 var mergedFromPeers = false;
-function onRoomEvent(event) {
-  if (!event || event.type !== "scene_delta") return;
-  var payload = event.payload;
+var sceneRoom = te.room.changes("scene", {
+  apply: function(_winners, info) {
+    var extra = (
+      /** @type {TeRecord} */
+      info.extra && typeof info.extra === "object" ? info.extra : {}
+    );
+    mergePeerScene(info.all.map(function(c) {
+      return c.value;
+    }), extra.canvasBg);
+  },
+  snapshot: function() {
+    return { changes: sceneChanges(), extra: { canvasBg: state.canvasBg } };
+  }
+});
+function sceneChanges() {
+  return outgoingElements().map(function(el) {
+    return { id: String(el.id), version: Number(el.version) || 0, nonce: Number(el.versionNonce) || 0, value: el };
+  });
+}
+function sendScene() {
+  sceneRoom.send(sceneChanges(), { whole: true, extra: { canvasBg: state.canvasBg } });
+}
+function mergePeerScene(elements, bg) {
   var local = awaitingRoomScene && !mergedFromPeers ? [] : state.elements;
-  var remote = checkPeerElements(payload, local);
+  var remote = checkPeerElements({ elements }, local);
   if (!remote) return;
+  var before = /* @__PURE__ */ new Map();
+  local.forEach(function(el) {
+    if (el && el.id) before.set(el.id, el);
+  });
   state.elements = reconcileSceneElements(local, remote, activeEditId());
   if (awaitingRoomScene) mergedFromPeers = true;
-  var bg = payload.canvasBg;
-  if (typeof bg === "string" && bg && bg.length <= 64) state.canvasBg = bg;
+  var brought = state.elements.some(function(el) {
+    return before.get(el.id) !== el;
+  });
+  if (typeof bg === "string" && bg && bg.length <= 64 && bg !== state.canvasBg) {
+    state.canvasBg = bg;
+    brought = true;
+  }
   hydrateSceneImages();
   renderCanvas();
+  if (brought && !awaitingRoomScene) saveMergedScene();
   var hook = (
     /** @type {any} */
     window.__crayline.onSceneMerged
   );
   if (typeof hook === "function") hook();
+}
+function onRoomEvent(event) {
+  if (!event || event.type !== sceneRoom.types.delta || !event.payload || !Array.isArray(event.payload.changes)) return;
+  var extra = event.payload.extra && typeof event.payload.extra === "object" ? event.payload.extra : {};
+  mergePeerScene(event.payload.changes.map(function(c) {
+    return c && c.value;
+  }), extra.canvasBg);
 }
 function onRoomPeers(peers) {
   state.peers = Array.isArray(peers) ? peers : [];
@@ -8609,7 +8657,7 @@ async function init() {
 wirePointer();
 wireToolbarFocus();
 bindKeys();
-te.room.subscribe({ onEvent: onRoomEvent, onPeers: onRoomPeers, onMissed: onRoomMissed, onStopped: updatePeersHeader });
+te.room.subscribe({ onPeers: onRoomPeers, onMissed: onRoomMissed, onStopped: updatePeersHeader });
 ui.settings(settingsEntries);
 watchDocumentTheme();
 wireClicks();

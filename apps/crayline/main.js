@@ -647,10 +647,21 @@ async function saveSceneNow(atOnce) {
 
 /** Called at the end of every change: the whole scene goes to the room at once, the save 320 ms after the last change. */
 function persistAndBroadcastScene() {
-  if (te.room.isShared()) te.room.broadcast("scene_delta", { elements: outgoingElements(), canvasBg: state.canvasBg });
+  if (te.room.isShared()) sendScene();
   saveTimer = clearTimer(saveTimer);
   saveTimer = setTimeout(function () {
     saveTimer = null;
+    saveSceneNow();
+  }, SAVE_DELAY_MS);
+}
+
+// A scene a peer's change was merged into is saved as well, on a timer of its own: the peer
+// stores its change itself, so this save is no work of this page's to ask about on leaving.
+var mergedSaveTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
+function saveMergedScene() {
+  if (saveTimer || mergedSaveTimer) return;
+  mergedSaveTimer = setTimeout(function () {
+    mergedSaveTimer = null;
     saveSceneNow();
   }, SAVE_DELAY_MS);
 }
@@ -691,21 +702,62 @@ document.addEventListener("visibilitychange", function () {
 var awaitingRoomScene = te.room.isShared();
 var mergedFromPeers = false;
 
-/** @param {any} event */
-function onRoomEvent(event) {
-  if (!event || event.type !== "scene_delta") return;
-  var payload = event.payload;
+// The scene travels as its elements, each with the version it carries, the whole list in its
+// order on every change ("scene_delta"); a page that joins or missed changes asks the others
+// for theirs ("scene_ask").
+var sceneRoom = te.room.changes("scene", {
+  apply: function (/** @type {TeItemChange[]} */ _winners, /** @type {TeRoomChangeInfo} */ info) {
+    var extra = /** @type {TeRecord} */ (info.extra && typeof info.extra === "object" ? info.extra : {});
+    mergePeerScene(info.all.map(function (c) { return c.value; }), extra.canvasBg);
+  },
+  snapshot: function () {
+    return { changes: sceneChanges(), extra: { canvasBg: state.canvasBg } };
+  }
+});
+
+/** The scene as the room's changes: every element, tombstones in their short form, in order. */
+function sceneChanges() {
+  return outgoingElements().map(function (/** @type {any} */ el) {
+    return { id: String(el.id), version: Number(el.version) || 0, nonce: Number(el.versionNonce) || 0, value: el };
+  });
+}
+
+function sendScene() {
+  sceneRoom.send(sceneChanges(), { whole: true, extra: { canvasBg: state.canvasBg } });
+}
+
+/**
+ * A peer's scene merged element by element into this page's. What the merge brought is saved
+ * too: every page stores the room scene as it holds it, so the stored scene keeps every element
+ * any page showed, whichever page wrote last.
+ * @param {unknown[]} elements @param {unknown} bg
+ */
+function mergePeerScene(elements, bg) {
   var local = awaitingRoomScene && !mergedFromPeers ? [] : state.elements;
-  var remote = Scene.checkPeerElements(payload, local);
+  var remote = Scene.checkPeerElements({ elements: elements }, local);
   if (!remote) return;
+  var before = new Map();
+  local.forEach(function (/** @type {any} */ el) { if (el && el.id) before.set(el.id, el); });
   state.elements = Scene.reconcileSceneElements(local, remote, activeEditId());
   if (awaitingRoomScene) mergedFromPeers = true;
-  var bg = payload.canvasBg;
-  if (typeof bg === "string" && bg && bg.length <= 64) state.canvasBg = bg;
+  var brought = state.elements.some(function (/** @type {any} */ el) { return before.get(el.id) !== el; });
+  if (typeof bg === "string" && bg && bg.length <= 64 && bg !== state.canvasBg) {
+    state.canvasBg = bg;
+    brought = true;
+  }
   hydrateSceneImages();
   renderCanvas();
+  // Until the stored scene is read, a save would write the peers' elements over it.
+  if (brought && !awaitingRoomScene) saveMergedScene();
   var hook = /** @type {any} */ (window).__crayline.onSceneMerged;
   if (typeof hook === "function") hook();
+}
+
+/** A room event as it comes off the wire; the room's changes read their own. @param {any} event */
+function onRoomEvent(event) {
+  if (!event || event.type !== sceneRoom.types.delta || !event.payload || !Array.isArray(event.payload.changes)) return;
+  var extra = event.payload.extra && typeof event.payload.extra === "object" ? event.payload.extra : {};
+  mergePeerScene(event.payload.changes.map(function (/** @type {any} */ c) { return c && c.value; }), extra.canvasBg);
 }
 
 /** @param {any} peers */
@@ -3549,7 +3601,7 @@ async function init() {
 wirePointer();
 wireToolbarFocus();
 bindKeys();
-te.room.subscribe({ onEvent: onRoomEvent, onPeers: onRoomPeers, onMissed: onRoomMissed, onStopped: updatePeersHeader });
+te.room.subscribe({ onPeers: onRoomPeers, onMissed: onRoomMissed, onStopped: updatePeersHeader });
 ui.settings(settingsEntries);
 watchDocumentTheme();
 wireClicks();

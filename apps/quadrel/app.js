@@ -28,9 +28,9 @@ function coordToA1(r, c) {
 function cellKey(r, c) {
   return r + "," + c;
 }
-function parseCellRefToken(text2) {
-  if (text2 === null || text2 === void 0) return null;
-  const s = String(text2).trim();
+function parseCellRefToken(text3) {
+  if (text3 === null || text3 === void 0) return null;
+  const s = String(text3).trim();
   if (!s) return null;
   if (s.indexOf("!") < 0) return plainCellRef(s);
   const m = REF_RE.exec(s);
@@ -87,8 +87,8 @@ function findSheetByName(wb, name) {
   const i = findSheetIndex(wb, name);
   return i < 0 ? null : wb.sheets[i];
 }
-function prefixOf(text2) {
-  return text2.slice(0, text2.lastIndexOf("!") + 1);
+function prefixOf(text3) {
+  return text3.slice(0, text3.lastIndexOf("!") + 1);
 }
 function isFunctionName(toks, i) {
   const next = toks[i + 1];
@@ -107,8 +107,8 @@ function shiftFormulaReferences(raw, dr, dc) {
     if (!ref) continue;
     const c = ref.absCol ? ref.c : Math.max(0, ref.c + dc);
     const r = ref.absRow ? ref.r : Math.max(0, ref.r + dr);
-    const text2 = prefixOf(t.value) + (ref.absCol ? "$" : "") + colToLetter(c) + (ref.absRow ? "$" : "") + (r + 1);
-    out += body.slice(last, t.pos) + text2;
+    const text3 = prefixOf(t.value) + (ref.absCol ? "$" : "") + colToLetter(c) + (ref.absRow ? "$" : "") + (r + 1);
+    out += body.slice(last, t.pos) + text3;
     last = t.end;
   }
   return "=" + out + body.slice(last);
@@ -167,9 +167,9 @@ function moveTokenReferences(raw, move) {
       end = u.end;
       i += 2;
     }
-    const text2 = movedReferenceText(move, prefixOf(t.value), a, u && b ? prefixOf(u.value) : "", b);
-    if (text2 === body.slice(t.pos, end)) continue;
-    out += body.slice(last, t.pos) + text2;
+    const text3 = movedReferenceText(move, prefixOf(t.value), a, u && b ? prefixOf(u.value) : "", b);
+    if (text3 === body.slice(t.pos, end)) continue;
+    out += body.slice(last, t.pos) + text3;
     last = end;
     changed = true;
   }
@@ -287,31 +287,31 @@ function movePlainReferences(raw, move) {
         }
       }
     }
-    const text2 = movedReferenceText(move, prefixOf(aText), a, bSheet, b);
-    if (text2 === raw.slice(start, i)) continue;
-    out += raw.slice(last, start) + text2;
+    const text3 = movedReferenceText(move, prefixOf(aText), a, bSheet, b);
+    if (text3 === raw.slice(start, i)) continue;
+    out += raw.slice(last, start) + text3;
     last = i;
     changed = true;
   }
   return changed ? "=" + out + raw.slice(last) : raw;
 }
-function nameTokenRef(text2) {
-  const bang = text2.lastIndexOf("!");
-  if (bang < 0) return plainCellRef(text2);
-  if (text2.charCodeAt(0) === 39) return parseCellRefToken(text2);
+function nameTokenRef(text3) {
+  const bang = text3.lastIndexOf("!");
+  if (bang < 0) return plainCellRef(text3);
+  if (text3.charCodeAt(0) === 39) return parseCellRefToken(text3);
   if (bang === 0) return null;
   for (let i = 0; i < bang; i++) {
-    const code = text2.charCodeAt(i);
+    const code = text3.charCodeAt(i);
     if (!(code >= 65 && code <= 90 || code >= 97 && code <= 122 || code >= 48 && code <= 57 || code === 95 || code === 32)) return null;
   }
-  const ref = plainCellRef(text2.slice(bang + 1));
+  const ref = plainCellRef(text3.slice(bang + 1));
   if (!ref) return null;
-  return { ...ref, sheetName: text2.slice(0, bang).trim() };
+  return { ...ref, sheetName: text3.slice(0, bang).trim() };
 }
-function cycleSingleA1Lock(text2) {
-  const ref = parseCellRefToken(text2);
-  if (!ref) return text2;
-  const s = String(text2).trim();
+function cycleSingleA1Lock(text3) {
+  const ref = parseCellRefToken(text3);
+  if (!ref) return text3;
+  const s = String(text3).trim();
   const letters = colToLetter(ref.c);
   const row = String(ref.r + 1);
   let next;
@@ -393,8 +393,8 @@ function textOf(v) {
 var DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 var INF_RE = /^[+-]?Infinity$/;
 var RADIX_RE = /^0(?:x[0-9a-f]+|o[0-7]+|b[01]+)$/i;
-function numberReading(text2) {
-  const s = text2.trim();
+function numberReading(text3) {
+  const s = text3.trim();
   if (s === "") return 0;
   if (DECIMAL_RE.test(s) || INF_RE.test(s)) return Number(s);
   if (RADIX_RE.test(s)) return Number(s.toLowerCase());
@@ -479,7 +479,7 @@ var ANY_ONE = -2;
 function hasWildcard(pat) {
   return /[*?~]/.test(pat);
 }
-function globMatch(text2, pattern) {
+function globMatch(text3, pattern) {
   const pat = [];
   for (let i = 0; i < pattern.length; i++) {
     const ch = pattern[i];
@@ -490,8 +490,8 @@ function globMatch(text2, pattern) {
   let p = 0;
   let star = -1;
   let mark = 0;
-  while (t < text2.length) {
-    const ch = text2[t];
+  while (t < text3.length) {
+    const ch = text3[t];
     if (p < pat.length && pat[p] === ANY_ONE && ch !== "\n" && ch !== "\r") {
       t++;
       p++;
@@ -501,7 +501,7 @@ function globMatch(text2, pattern) {
     } else if (p < pat.length && pat[p] === ch) {
       t++;
       p++;
-    } else if (star >= 0 && text2[mark] !== "\n" && text2[mark] !== "\r") {
+    } else if (star >= 0 && text3[mark] !== "\n" && text3[mark] !== "\r") {
       p = star + 1;
       t = ++mark;
     } else return false;
@@ -594,24 +594,24 @@ function tokenizeFormula(body) {
     }
     if (ch === '"') {
       let j = i + 1;
-      let text2 = "";
+      let text3 = "";
       for (; ; ) {
         const q = s.indexOf('"', j);
         if (q < 0) {
-          text2 += s.slice(j);
+          text3 += s.slice(j);
           j = n;
           break;
         }
-        text2 += s.slice(j, q);
+        text3 += s.slice(j, q);
         if (s[q + 1] === '"') {
-          text2 += '"';
+          text3 += '"';
           j = q + 2;
         } else {
           j = q + 1;
           break;
         }
       }
-      toks.push({ kind: "str", value: text2, text: s.slice(i, j), pos: i, end: j });
+      toks.push({ kind: "str", value: text3, text: s.slice(i, j), pos: i, end: j });
       i = j;
       continue;
     }
@@ -658,8 +658,8 @@ function tokenizeFormula(body) {
     IDENT_RE.lastIndex = i;
     if (IDENT_RE.test(s)) {
       const end = IDENT_RE.lastIndex;
-      const text2 = s.slice(i, end);
-      toks.push({ kind: "ident", value: text2, text: text2, pos: i, end });
+      const text3 = s.slice(i, end);
+      toks.push({ kind: "ident", value: text3, text: text3, pos: i, end });
       i = end;
       continue;
     }
@@ -670,14 +670,14 @@ function tokenizeFormula(body) {
 var TOKEN_CACHE_MAX = 5e4;
 var TOKEN_CACHE_BODY_MAX = 4096;
 var CELL_FORMULA_CACHE = /* @__PURE__ */ new Map();
-function compiledCell(text2) {
-  let hit = CELL_FORMULA_CACHE.get(text2);
+function compiledCell(text3) {
+  let hit = CELL_FORMULA_CACHE.get(text3);
   if (hit) return hit;
-  const code = compile(text2.slice(1));
-  hit = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, run: void 0, volatile: VOLATILE_RE.test(text2) };
-  if (text2.length > TOKEN_CACHE_BODY_MAX) return hit;
+  const code = compile(text3.slice(1));
+  hit = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, run: void 0, volatile: VOLATILE_RE.test(text3) };
+  if (text3.length > TOKEN_CACHE_BODY_MAX) return hit;
   if (CELL_FORMULA_CACHE.size >= TOKEN_CACHE_MAX) CELL_FORMULA_CACHE.clear();
-  CELL_FORMULA_CACHE.set(text2, hit);
+  CELL_FORMULA_CACHE.set(text3, hit);
   return hit;
 }
 function compile(body) {
@@ -734,7 +734,7 @@ function isCallName(toks, i) {
 var COLUMN_PATTERNS = /* @__PURE__ */ new Map();
 var PATTERN_COLUMNS = 4096;
 var PATTERNS_PER_COLUMN = 4;
-function rowPatternOf(form, text2, r) {
+function rowPatternOf(form, text3, r) {
   const toks = form.code.toks;
   const pieces = [];
   const offsets = [];
@@ -747,56 +747,56 @@ function rowPatternOf(form, text2, r) {
     ref.absRow) continue;
     const end = t.end + 1;
     const digits = String(ref.r + 1);
-    if (text2.slice(end - digits.length, end) !== digits || isIdentTail(text2.charCodeAt(end)) || isDigit(text2.charCodeAt(end)) || isDigit(text2.charCodeAt(end - digits.length - 1))) return null;
-    pieces.push(text2.slice(from, end - digits.length));
+    if (text3.slice(end - digits.length, end) !== digits || isIdentTail(text3.charCodeAt(end)) || isDigit(text3.charCodeAt(end)) || isDigit(text3.charCodeAt(end - digits.length - 1))) return null;
+    pieces.push(text3.slice(from, end - digits.length));
     offsets.push(ref.r - r);
     from = end;
   }
   if (!offsets.length) return null;
-  pieces.push(text2.slice(from));
+  pieces.push(text3.slice(from));
   return { form, pieces, offsets };
 }
 function isDigit(code) {
   return code >= 48 && code <= 57;
 }
-function isRowOf(p, text2, r) {
+function isRowOf(p, text3, r) {
   const { pieces, offsets } = p;
   let at = 0;
   for (let k = 0; k < offsets.length; k++) {
     const piece = pieces[k];
-    if (!text2.startsWith(piece, at)) return false;
+    if (!text3.startsWith(piece, at)) return false;
     at += piece.length;
     const want = offsets[k] + r + 1;
     if (want < 1 || want > MAX_ROW) return false;
-    if (text2.charCodeAt(at) === 48) return false;
+    if (text3.charCodeAt(at) === 48) return false;
     let n = 0;
     const start = at;
-    for (let d = text2.charCodeAt(at) - 48; d >= 0 && d <= 9 && at - start < 5; d = text2.charCodeAt(at) - 48) {
+    for (let d = text3.charCodeAt(at) - 48; d >= 0 && d <= 9 && at - start < 5; d = text3.charCodeAt(at) - 48) {
       n = n * 10 + d;
       at++;
     }
     if (n !== want || at === start) return false;
   }
   const last = pieces[offsets.length];
-  return text2.length - at === last.length && text2.endsWith(last);
+  return text3.length - at === last.length && text3.endsWith(last);
 }
-function rowForm(text2, r, c) {
+function rowForm(text3, r, c) {
   const patterns = c < PATTERN_COLUMNS ? COLUMN_PATTERNS.get(c) : void 0;
   if (patterns !== void 0) {
-    for (let k = 0; k < patterns.length; k++) if (isRowOf(patterns[k], text2, r)) return patterns[k].form;
+    for (let k = 0; k < patterns.length; k++) if (isRowOf(patterns[k], text3, r)) return patterns[k].form;
   }
-  const seen = ROW_FORM_OF_TEXT.get(text2);
+  const seen = ROW_FORM_OF_TEXT.get(text3);
   if (seen === null) return null;
   if (seen !== void 0 && seen.row === r) return seen.form;
-  if (text2.length > TOKEN_CACHE_BODY_MAX || text2.includes("")) return null;
-  const code = compile(text2.slice(1));
+  if (text3.length > TOKEN_CACHE_BODY_MAX || text3.includes("")) return null;
+  const code = compile(text3.slice(1));
   const key = rowFreeKey(code.toks, r);
   let form = key === null ? null : ROW_FORMS.get(key);
   if (form === void 0 && key !== null) {
     const own = { toks: code.toks, match: code.match, refs: code.refs, calls: code.calls, run: (
       /** @type {Run | null} */
       null
-    ), volatile: VOLATILE_RE.test(text2) };
+    ), volatile: VOLATILE_RE.test(text3) };
     own.run = compileRun(own, true);
     form = own.run === null ? null : { code: own, row: r };
     if (ROW_FORMS.size >= TOKEN_CACHE_MAX) ROW_FORMS.clear();
@@ -807,14 +807,14 @@ function rowForm(text2, r, c) {
     );
   }
   if (ROW_FORM_OF_TEXT.size >= TOKEN_CACHE_MAX) ROW_FORM_OF_TEXT.clear();
-  ROW_FORM_OF_TEXT.set(text2, form === null || form === void 0 ? null : { row: r, form });
-  if (form && c < PATTERN_COLUMNS) notePattern(form, text2, r, c);
+  ROW_FORM_OF_TEXT.set(text3, form === null || form === void 0 ? null : { row: r, form });
+  if (form && c < PATTERN_COLUMNS) notePattern(form, text3, r, c);
   return form ?? null;
 }
-function notePattern(form, text2, r, c) {
+function notePattern(form, text3, r, c) {
   let patterns = COLUMN_PATTERNS.get(c);
   if (patterns !== void 0 && patterns.some((p2) => p2.form === form)) return;
-  const p = rowPatternOf(form, text2, r);
+  const p = rowPatternOf(form, text3, r);
   if (p === null) return;
   if (patterns === void 0) COLUMN_PATTERNS.set(c, patterns = []);
   patterns.unshift(p);
@@ -1392,12 +1392,12 @@ function readRange(ctx, start, end) {
   return resolveRangeMatrix(ctx.wb, ctx.si, start, e, ctx.visiting);
 }
 var REF_CACHE = /* @__PURE__ */ new Map();
-function refOf(text2) {
-  let ref = REF_CACHE.get(text2);
+function refOf(text3) {
+  let ref = REF_CACHE.get(text3);
   if (ref === void 0) {
-    ref = parseCellRefToken(text2);
+    ref = parseCellRefToken(text3);
     if (REF_CACHE.size >= TOKEN_CACHE_MAX) REF_CACHE.clear();
-    REF_CACHE.set(text2, ref);
+    REF_CACHE.set(text3, ref);
   }
   return ref;
 }
@@ -2057,17 +2057,17 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     if (isFormulaMet(met)) known = met;
     else if (unnamed(wb)) shared = met;
   }
-  let text2 = "";
-  if (known !== void 0) text2 = known.text;
+  let text3 = "";
+  if (known !== void 0) text3 = known.text;
   else if (shared === void 0) {
     const raw = storedRaw(st, sheet, r, c);
     if (raw === void 0 || raw === null || raw === "") {
       remember(st, sheet.id, r, c, "");
       return "";
     }
-    text2 = String(raw);
-    if (!text2.startsWith("=")) {
-      const v = parseScalarRaw(text2);
+    text3 = String(raw);
+    if (!text3.startsWith("=")) {
+      const v = parseScalarRaw(text3);
       remember(st, sheet.id, r, c, v);
       return v;
     }
@@ -2087,9 +2087,9 @@ function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
   let result;
   let volatile = false;
   try {
-    const form = shared !== void 0 ? shared : unnamed(wb) ? known !== void 0 ? known.form : rowForm(text2, r, c) : null;
-    const code = form !== null ? form.code : known !== void 0 && known.form === null ? known.code : compiledCell(text2);
-    if (known === void 0 && shared === void 0 && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, form !== null ? form : { text: text2, code, form });
+    const form = shared !== void 0 ? shared : unnamed(wb) ? known !== void 0 ? known.form : rowForm(text3, r, c) : null;
+    const code = form !== null ? form.code : known !== void 0 && known.form === null ? known.code : compiledCell(text3);
+    if (known === void 0 && shared === void 0 && c < ROW_STRIDE) gridOf(st.formulasMet, sheet.id).put(r, c, form !== null ? form : { text: text3, code, form });
     volatile = code.volatile;
     if (form !== null) result = /** @type {Run} */
     code.run(contextOf(own, wb, sheetIdx, visiting, r, c, st, r - form.row));
@@ -3002,8 +3002,8 @@ var Recalculation = class {
 };
 function parseScalarRaw(raw) {
   if (raw === void 0 || raw === null || raw === "") return "";
-  const text2 = String(raw);
-  const t = isPrintable(text2.charCodeAt(0)) && isPrintable(text2.charCodeAt(text2.length - 1)) ? text2 : text2.trim();
+  const text3 = String(raw);
+  const t = isPrintable(text3.charCodeAt(0)) && isPrintable(text3.charCodeAt(text3.length - 1)) ? text3 : text3.trim();
   if (t.length === 4 || t.length === 5) {
     const lower = t.toLowerCase();
     if (lower === "true") return true;
@@ -3012,7 +3012,7 @@ function parseScalarRaw(raw) {
   const end = plainDecimalEnd(t);
   if (end === t.length) return Number(t);
   if (end === t.length - 1 && t.charCodeAt(end) === 37) return Number(t.slice(0, -1)) / 100;
-  return text2;
+  return text3;
 }
 function isPrintable(code) {
   return code > 32 && code < 127;
@@ -3174,8 +3174,8 @@ function exactFindIn(source, part, listOf, key, wild) {
     index = /* @__PURE__ */ new Map();
     for (let i2 = 0; i2 < list.length; i2++) {
       const v = list[i2];
-      const text2 = (typeof v === "string" ? v : textOf(v)).toLowerCase();
-      if (!index.has(text2)) index.set(text2, i2);
+      const text3 = (typeof v === "string" ? v : textOf(v)).toLowerCase();
+      if (!index.has(text3)) index.set(text3, i2);
     }
     kept.set(source, index);
   }
@@ -3966,9 +3966,9 @@ var SHORT_CIRCUIT = {
   ISERROR: (t) => t.length > 0 ? isErrorToken(t[0]()) : false
 };
 var REFERENCE_GROUP = /* @__PURE__ */ new Set(["ROW", "COLUMN", "OFFSET", "INDIRECT"]);
-function indirect(text2, ctx) {
-  if (isErrorToken(text2)) return text2;
-  const t = textOf(text2).trim();
+function indirect(text3, ctx) {
+  if (isErrorToken(text3)) return text3;
+  const t = textOf(text3).trim();
   if (!t) return "#REF!";
   if (t.includes(":")) {
     const parts = t.split(":");
@@ -4256,18 +4256,18 @@ function autoFitWidth(texts) {
 }
 var REF_TRIGGER = "=,(+-*/^&<>:";
 var WORD = /[A-Za-z0-9_$]/;
-function isFormulaExpectingRef(text2, caret, hasPickSpan) {
-  if (!String(text2).startsWith("=")) return false;
+function isFormulaExpectingRef(text3, caret, hasPickSpan) {
+  if (!String(text3).startsWith("=")) return false;
   if (hasPickSpan) return true;
-  const before = String(text2).slice(0, caret).replace(/\s+$/, "");
+  const before = String(text3).slice(0, caret).replace(/\s+$/, "");
   if (!before) return false;
   return REF_TRIGGER.includes(before[before.length - 1]);
 }
 var REF_TOKEN = /^(?:(?:'[^']+'|[A-Za-z0-9_]+)!)?\$?[A-Za-z]{1,3}\$?\d{1,4}(?::\$?[A-Za-z]{1,3}\$?\d{1,4})?/;
 var IDENT_TOKEN = /^[A-Za-z_][A-Za-z0-9_]*/;
 function extractFormulaReferences(rawFormula, originSheetIdx, wb) {
-  const text2 = String(rawFormula ?? "");
-  if (!text2.startsWith("=")) return [];
+  const text3 = String(rawFormula ?? "");
+  if (!text3.startsWith("=")) return [];
   const out = [];
   const seen = /* @__PURE__ */ new Set();
   const sheets = wb && wb.sheets || [];
@@ -4295,7 +4295,7 @@ function extractFormulaReferences(rawFormula, originSheetIdx, wb) {
     rec.colorIdx = out.length % 5;
     out.push(rec);
   };
-  const pieces = text2.slice(1).split(/"[^"]*"?/);
+  const pieces = text3.slice(1).split(/"[^"]*"?/);
   for (const piece of pieces) {
     let i = 0;
     while (i < piece.length) {
@@ -4331,10 +4331,10 @@ function extractFormulaReferences(rawFormula, originSheetIdx, wb) {
 }
 function analyzeFormulaCaret(rawText, caretPos) {
   const empty = { acList: [], acPrefixSpan: null, enclosingFn: null, argIdx: 0 };
-  const text2 = String(rawText ?? "");
-  if (!text2.startsWith("=")) return empty;
-  const caret = Math.max(0, Math.min(text2.length, caretPos));
-  const before = text2.slice(0, caret);
+  const text3 = String(rawText ?? "");
+  if (!text3.startsWith("=")) return empty;
+  const caret = Math.max(0, Math.min(text3.length, caretPos));
+  const before = text3.slice(0, caret);
   if ((before.match(/"/g) || []).length % 2 === 1) return empty;
   const result = { ...empty, acList: (
     /** @type {typeof FUNCTION_SPECS[number][]} */
@@ -4345,7 +4345,7 @@ function analyzeFormulaCaret(rawText, caretPos) {
     const start = caret - m[1].length;
     const prev = start > 0 ? before[start - 1] : "";
     const name = m[1].toUpperCase();
-    if ((REF_TRIGGER.includes(prev) || /\s/.test(prev)) && start > 0 && text2[caret] !== "(" && !/^[A-Z]{1,2}\d+$/.test(name)) {
+    if ((REF_TRIGGER.includes(prev) || /\s/.test(prev)) && start > 0 && text3[caret] !== "(" && !/^[A-Z]{1,2}\d+$/.test(name)) {
       const offers = [];
       for (const row of FUNCTION_SPECS) {
         if (row.name.startsWith(name)) offers.push(row);
@@ -4416,13 +4416,13 @@ var XML_NAMED = (
 );
 var MalformedXml = class extends Error {
 };
-function indexOrEnd(text2, ch, from) {
-  const i = text2.indexOf(ch, from);
-  return i < 0 ? text2.length : i;
+function indexOrEnd(text3, ch, from) {
+  const i = text3.indexOf(ch, from);
+  return i < 0 ? text3.length : i;
 }
-function xmlDecode(text2) {
-  if (text2.indexOf("&") < 0) return text2;
-  return text2.replace(XML_ENTITY_RE, (m, dec, hex, name) => {
+function xmlDecode(text3) {
+  if (text3.indexOf("&") < 0) return text3;
+  return text3.replace(XML_ENTITY_RE, (m, dec, hex, name) => {
     if (name) return XML_NAMED[name];
     const code = dec !== void 0 ? Number(dec) : hex !== void 0 ? parseInt(hex, 16) : NaN;
     if (!(code >= 0 && code <= 1114111)) throw new MalformedXml("reference");
@@ -4477,8 +4477,8 @@ function xmlScanner(on) {
     if (on.wantText()) on.text(xmlDecode(xml.slice(from, to)));
     else if (ampIn(from, to)) xmlDecode(xml.slice(from, to));
   };
-  const run = (text2, last, start = 0) => {
-    xml = text2;
+  const run = (text3, last, start = 0) => {
+    xml = text3;
     nextAmp = -1;
     const len = xml.length;
     tag.xml = xml;
@@ -4677,8 +4677,8 @@ function legalSheetNames(sheets) {
     return name;
   });
 }
-function outsideStrings(text2, fn) {
-  const parts = text2.split('"');
+function outsideStrings(text3, fn) {
+  const parts = text3.split('"');
   for (let i = 0; i < parts.length; i += 2) parts[i] = fn(parts[i]);
   return parts.join('"');
 }
@@ -4689,19 +4689,19 @@ function formulaForFile(body, renames) {
   for (let i = 0; i < toks.length; i++) {
     const t = toks[i];
     if (t.kind !== "ident") continue;
-    const text2 = String(t.value);
+    const text3 = String(t.value);
     let replacement = null;
     const isFn = toks[i + 1] !== void 0 && toks[i + 1].kind === "(";
-    if (isFn && !text2.includes("!")) {
-      const up = text2.toUpperCase();
-      if (XLWS.has(up)) replacement = "_xlfn._xlws." + text2;
-      else if (XLFN.has(up)) replacement = "_xlfn." + text2;
-    } else if (text2.includes("!") && renames.size) {
-      const bang = text2.lastIndexOf("!");
-      let prefix = text2.slice(0, bang);
+    if (isFn && !text3.includes("!")) {
+      const up = text3.toUpperCase();
+      if (XLWS.has(up)) replacement = "_xlfn._xlws." + text3;
+      else if (XLFN.has(up)) replacement = "_xlfn." + text3;
+    } else if (text3.includes("!") && renames.size) {
+      const bang = text3.lastIndexOf("!");
+      let prefix = text3.slice(0, bang);
       if (prefix.startsWith("'") && prefix.endsWith("'")) prefix = prefix.slice(1, -1).replace(/''/g, "'");
       const renamed = renames.get(prefix.trim().toLowerCase());
-      if (renamed !== void 0) replacement = formatSheetPrefix(renamed) + text2.slice(bang + 1);
+      if (renamed !== void 0) replacement = formatSheetPrefix(renamed) + text3.slice(bang + 1);
     }
     if (replacement === null) continue;
     out += body.slice(last, t.pos) + replacement;
@@ -4735,11 +4735,11 @@ function buildXlsxParts(wb, valueOf) {
     if (old !== names[i]) renames.set(old.trim().toLowerCase(), names[i]);
   });
   const strings = /* @__PURE__ */ new Map();
-  const internString = (text2) => {
-    let i = strings.get(text2);
+  const internString = (text3) => {
+    let i = strings.get(text3);
     if (i === void 0) {
       i = strings.size;
-      strings.set(text2, i);
+      strings.set(text3, i);
     }
     return i;
   };
@@ -4874,7 +4874,7 @@ function buildXlsxParts(wb, valueOf) {
   for (let i = 1; i <= n; i++) rels += '<Relationship Id="rId' + i + '" Type="' + REL_SHEET + '" Target="worksheets/sheet' + i + '.xml"/>';
   parts["xl/_rels/workbook.xml.rels"] = rels + '<Relationship Id="rId' + (n + 1) + '" Type="' + REL_STRINGS + '" Target="sharedStrings.xml"/><Relationship Id="rId' + (n + 2) + '" Type="' + REL_STYLES + '" Target="styles.xml"/></Relationships>';
   let sst = DECL + '<sst xmlns="' + NS_MAIN + '" count="' + strings.size + '" uniqueCount="' + strings.size + '">';
-  for (const text2 of strings.keys()) sst += "<si><t>" + xmlEscape(text2) + "</t></si>";
+  for (const text3 of strings.keys()) sst += "<si><t>" + xmlEscape(text3) + "</t></si>";
   parts["xl/sharedStrings.xml"] = sst + "</sst>";
   parts["docProps/core.xml"] = DECL + '<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>' + xmlEscape(wb.title || "Quadrel Workbook") + "</dc:title></cp:coreProperties>";
   return parts;
@@ -4924,10 +4924,10 @@ function hex6(rgb) {
   const s = String(rgb || "").slice(-6).toUpperCase();
   return /^[0-9A-F]{6}$/.test(s) ? s : null;
 }
-function parseText(text2, parse) {
-  if (text2 === null) return null;
+function parseText(text3, parse) {
+  if (text3 === null) return null;
   try {
-    const doc = parse(text2);
+    const doc = parse(text3);
     if (!doc || first(doc, "parsererror")) return null;
     return doc;
   } catch {
@@ -4949,8 +4949,8 @@ function scanPart(entries, path, on) {
   if (!entry) return false;
   const bytes = entry.bytes;
   if (!ArrayBuffer.isView(bytes) || bytes.BYTES_PER_ELEMENT !== 1 || bytes.length <= PART_CHUNK_BYTES) {
-    const text2 = partText(entries, path);
-    return text2 !== null && scanXml(text2, on);
+    const text3 = partText(entries, path);
+    return text3 !== null && scanXml(text3, on);
   }
   const feed = bytesFeed(on);
   feed.bytes(bytes);
@@ -5019,20 +5019,20 @@ function sharedStringsScan() {
   const strings = [];
   let item = -1;
   let inT = 0;
-  let text2 = "";
+  let text3 = "";
   const on = {
     open: (name) => {
       if (name === "si") {
         item++;
-        text2 = "";
+        text3 = "";
       } else if (name === "t" && item >= 0) inT++;
     },
     close: (name) => {
-      if (name === "si" && item >= 0) strings[item] = ownText(text2);
+      if (name === "si" && item >= 0) strings[item] = ownText(text3);
       else if (name === "t" && inT) inT--;
     },
     text: (t) => {
-      text2 += t;
+      text3 += t;
     },
     wantText: () => inT > 0
   };
@@ -5160,17 +5160,17 @@ function readCellAttrs(tag, out) {
     } else readCellAttr(out, key, xml, from, to);
   }
 }
-function readCellAttr(out, key, text2, from, to) {
-  if (key === 114) out.at = cellIndex(text2, from, to);
-  else if (key === 115) out.s = styleIndex(text2, from, to);
-  else if (to - from === 1 && text2.charCodeAt(from) === 115) out.t = CELL_SHARED;
-  else out.t = to - from === 9 && text2.startsWith("inlineStr", from) ? CELL_INLINE : CELL_OTHER;
+function readCellAttr(out, key, text3, from, to) {
+  if (key === 114) out.at = cellIndex(text3, from, to);
+  else if (key === 115) out.s = styleIndex(text3, from, to);
+  else if (to - from === 1 && text3.charCodeAt(from) === 115) out.t = CELL_SHARED;
+  else out.t = to - from === 9 && text3.startsWith("inlineStr", from) ? CELL_INLINE : CELL_OTHER;
 }
-function styleIndex(text2, from, to) {
+function styleIndex(text3, from, to) {
   if (from === to) return -1;
   let n = 0;
   for (let i = from; i < to; i++) {
-    const ch = text2.charCodeAt(i);
+    const ch = text3.charCodeAt(i);
     if (ch < 48 || ch > 57) return -1;
     n = n * 10 + (ch - 48);
   }
@@ -5289,15 +5289,15 @@ function cellRecord(raw, styled, r) {
 }
 var OWN_TEXT_MIN = 13;
 var OWN_TEXT_CHUNK = 4096;
-function ownText(text2) {
-  const n = text2.length;
-  if (n < OWN_TEXT_MIN) return text2;
+function ownText(text3) {
+  const n = text3.length;
+  if (n < OWN_TEXT_MIN) return text3;
   const codes = new Array(Math.min(n, OWN_TEXT_CHUNK));
   let out = "";
   for (let at = 0; at < n; at += OWN_TEXT_CHUNK) {
     const m = Math.min(OWN_TEXT_CHUNK, n - at);
     if (m < codes.length) codes.length = m;
-    for (let i = 0; i < m; i++) codes[i] = text2.charCodeAt(at + i);
+    for (let i = 0; i < m; i++) codes[i] = text3.charCodeAt(at + i);
     out += String.fromCharCode.apply(null, codes);
   }
   return out;
@@ -5381,8 +5381,8 @@ async function lazyAnswer(entries, step) {
 }
 
 // quadrel/assets/exchange.js
-function parseCsvRows(text2, maxRows = Infinity, maxCols = Infinity) {
-  const s = String(text2 ?? "").replace(/^\uFEFF/, "");
+function parseCsvRows(text3, maxRows = Infinity, maxCols = Infinity) {
+  const s = String(text3 ?? "").replace(/^\uFEFF/, "");
   const firstLine = s.slice(0, s.search(/[\r\n]|$/));
   const sep = firstLine.includes("	") && !firstLine.includes(",") ? "	" : ",";
   const rows = [];
@@ -5544,11 +5544,11 @@ function buildPrintoutDoc(title, sheet, valueOf, display, rowShown) {
     if (r === 0) ops.push({ kind: "rect", x: MARGIN, y: y - 11, w: colW * nCols, h: 18, fill: "#e0eaff" });
     for (let c = 0; c < nCols; c++) {
       const v = valueOf(r, c);
-      const text2 = display(r, c, v).slice(0, 22);
-      if (!text2) continue;
+      const text3 = display(r, c, v).slice(0, 22);
+      if (!text3) continue;
       const cell = (sheet.cells || {})[r + "," + c];
       const neg = typeof v === "number" && v < 0;
-      ops.push({ kind: "text", x: MARGIN + c * colW + 4, y, text: text2, font: "sans", size: 9, bold: r === 0 || !!(cell && cell.bold), color: neg ? "#b91c1c" : "#18181b" });
+      ops.push({ kind: "text", x: MARGIN + c * colW + 4, y, text: text3, font: "sans", size: 9, bold: r === 0 || !!(cell && cell.bold), color: neg ? "#b91c1c" : "#18181b" });
     }
     ops.push({ kind: "line", x1: MARGIN, y1: y + 5, x2: MARGIN + colW * nCols, y2: y + 5, stroke: "#e4e4e7", lineWidth: 0.6 });
     y += 18;
@@ -5580,9 +5580,9 @@ function getValidationForCell(sheet, r, c) {
 function isCellValidAgainstRule(value, rule) {
   if (!rule || isEmptyValue(value)) return true;
   if (rule.type === "list") {
-    const text2 = String(value).trim().toLowerCase();
+    const text3 = String(value).trim().toLowerCase();
     const items = Array.isArray(rule.items) ? rule.items : [];
-    return items.some((x) => String(x ?? "").trim().toLowerCase() === text2);
+    return items.some((x) => String(x ?? "").trim().toLowerCase() === text3);
   }
   if (rule.type === "number") {
     const n = coerceNum(value);
@@ -5603,9 +5603,9 @@ function rowPassesSheetFilters(sheet, r, read) {
     if (!filter || typeof filter !== "object") continue;
     const c = Number(colText);
     if (!Number.isInteger(c) || c < 0) continue;
-    const { value, text: text2 } = read(r, c);
+    const { value, text: text3 } = read(r, c);
     const excluded = Array.isArray(filter.excluded) ? filter.excluded : [];
-    if (excluded.includes(text2 === "" ? "(Blank)" : text2)) return false;
+    if (excluded.includes(text3 === "" ? "(Blank)" : text3)) return false;
     const term = String(filter.term ?? "");
     const op = filter.op;
     if (op === "notEmpty" && isEmptyValue(value)) return false;
@@ -5766,8 +5766,8 @@ function validationRuleFromForm(rect, form) {
     if (!items.length) return { error: "Enter at least one allowed option." };
     return { rule: { ...base, type: "list", items } };
   }
-  const num = (text2, fallback) => {
-    const t = String(text2 ?? "").trim();
+  const num = (text3, fallback) => {
+    const t = String(text3 ?? "").trim();
     const n = t === "" ? fallback : Number(t);
     return Number.isFinite(n) ? n : fallback;
   };
@@ -5785,10 +5785,10 @@ function filterValueList(sheet, c, textAt) {
   const out = [];
   const seen = /* @__PURE__ */ new Set();
   for (let r = first2; r <= last; r++) {
-    const text2 = textAt(r, c) || "(Blank)";
-    if (!seen.has(text2)) {
-      seen.add(text2);
-      out.push(text2);
+    const text3 = textAt(r, c) || "(Blank)";
+    if (!seen.has(text3)) {
+      seen.add(text3);
+      out.push(text3);
     }
   }
   return out;
@@ -5807,8 +5807,8 @@ function findCells(sheet, query, textAt, positions) {
   const cols = Math.max(0, Math.floor(Number(sheet.cols)) || 0);
   const out = [];
   const hit = (r, c) => {
-    const text2 = textAt(r, c);
-    if (text2 && text2.toLowerCase().includes(q)) out.push({ r, c });
+    const text3 = textAt(r, c);
+    if (text3 && text3.toLowerCase().includes(q)) out.push({ r, c });
   };
   if (!positions) {
     for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) hit(r, c);
@@ -5827,12 +5827,12 @@ function findCells(sheet, query, textAt, positions) {
 function escapeRegExp(s) {
   return s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
-function replaceLiteral(text2, search, replacement) {
-  if (!search) return text2;
-  return String(text2).replace(new RegExp(escapeRegExp(search), "gi"), () => replacement);
+function replaceLiteral(text3, search, replacement) {
+  if (!search) return text3;
+  return String(text3).replace(new RegExp(escapeRegExp(search), "gi"), () => replacement);
 }
-function cleanDefinedName(text2) {
-  return String(text2 ?? "").trim().replace(/[^A-Za-z0-9_]/g, "");
+function cleanDefinedName(text3) {
+  return String(text3 ?? "").trim().replace(/[^A-Za-z0-9_]/g, "");
 }
 
 // quadrel/assets/assistant.js
@@ -5877,8 +5877,8 @@ var plainText = (v) => v === null || v === void 0 ? "" : String(v);
 function explainCellMarkdown(cell) {
   const raw = typeof cell.raw === "string" ? cell.raw : "";
   if (!raw.startsWith("=")) {
-    const text2 = plainText(cell.value);
-    return "**Cell " + cell.a1 + "** holds a direct value (`" + (text2 === "" ? "empty" : text2) + "`). Select any formula cell starting with `=` (such as `B5` or `H8`) to inspect its dependencies.";
+    const text3 = plainText(cell.value);
+    return "**Cell " + cell.a1 + "** holds a direct value (`" + (text3 === "" ? "empty" : text3) + "`). Select any formula cell starting with `=` (such as `B5` or `H8`) to inspect its dependencies.";
   }
   const lines = ["**Formula in " + cell.a1 + ":** `" + raw + "`", "", "- **Evaluated result:** `" + cell.shown + "`"];
   for (const ref of cell.refs) lines.push("- `" + ref.label + "` on **" + ref.sheetName + "**");
@@ -5957,10 +5957,10 @@ var FALLBACK_RULES = [
   { words: ["sumif"], formula: () => '=SUMIF(B2:B10, ">0", C2:C10)' }
 ];
 function fallbackFormula(prompt, r, c) {
-  const text2 = String(prompt).toLowerCase();
+  const text3 = String(prompt).toLowerCase();
   const L = colToLetter(c);
   const n = Math.max(2, r);
-  const rule = FALLBACK_RULES.find((x) => x.words.some((w) => text2.includes(w)));
+  const rule = FALLBACK_RULES.find((x) => x.words.some((w) => text3.includes(w)));
   return rule ? rule.formula(L, n) : "=SUM(" + L + "2:" + L + n + ")";
 }
 function chooseChartData({ sheet, sel, valueAt: valueAt2, rowShown }) {
@@ -6348,15 +6348,15 @@ function quotedGroup(known, cells, g) {
   blob = known.quoted[g] = new Blob([quote(texts.join(","))]);
   return blob;
 }
-function stretchesOf(text2, count) {
+function stretchesOf(text3, count) {
   const parts = [];
-  if (count === 0) return text2 === "{}" ? parts : null;
+  if (count === 0) return text3 === "{}" ? parts : null;
   let depth = 0;
   let inText = false;
   let entries = 1;
   let start = 1;
-  for (let i = 1; i < text2.length - 1; i++) {
-    const ch = text2.charCodeAt(i);
+  for (let i = 1; i < text3.length - 1; i++) {
+    const ch = text3.charCodeAt(i);
     if (inText) {
       if (ch === 92) i++;
       else if (ch === 34) inText = false;
@@ -6365,13 +6365,13 @@ function stretchesOf(text2, count) {
     else if (ch === 125 || ch === 93) depth--;
     else if (ch === 44 && depth === 0) {
       if (entries % STRETCH === 0) {
-        parts.push(text2.slice(start, i));
+        parts.push(text3.slice(start, i));
         start = i + 1;
       }
       entries++;
     }
   }
-  parts.push(text2.slice(start, text2.length - 1));
+  parts.push(text3.slice(start, text3.length - 1));
   return entries === count ? parts : null;
 }
 function sameText(a, b) {
@@ -6405,8 +6405,8 @@ function sameText(a, b) {
   }
   return true;
 }
-function joinedText(text2) {
-  return typeof text2 === "string" ? text2 : text2.join("");
+function joinedText(text3) {
+  return typeof text3 === "string" ? text3 : text3.join("");
 }
 
 // quadrel/assets/gridpatch.js
@@ -6557,9 +6557,9 @@ function writeInPlace(el, was, want) {
     if (!tag) {
       if (x === y) continue;
       const parent = open[open.length - 1];
-      const text2 = markupText(y);
-      if (parent === void 0 || text2 === null || starts[parent] !== t - 1 || a[t + 1] !== "</" + names[parent] + ">") return false;
-      texts.push([parent, text2]);
+      const text3 = markupText(y);
+      if (parent === void 0 || text3 === null || starts[parent] !== t - 1 || a[t + 1] !== "</" + names[parent] + ">") return false;
+      texts.push([parent, text3]);
       continue;
     }
     if (x.startsWith("</")) {
@@ -6590,11 +6590,11 @@ function writeInPlace(el, was, want) {
   const els = [el, ...Array.from(el.querySelectorAll("*"))];
   if (els.length !== names.length || els.some((e, i) => e.localName !== names[i])) return false;
   for (const [n, name, value] of values) els[n].setAttribute(name, value);
-  for (const [n, text2] of texts) {
+  for (const [n, text3] of texts) {
     const node = els[n];
     const only = node.firstChild;
-    if (only && only === node.lastChild && only.nodeType === 3) only.data = text2;
-    else node.textContent = text2;
+    if (only && only === node.lastChild && only.nodeType === 3) only.data = text3;
+    else node.textContent = text3;
   }
   return true;
 }
@@ -6603,10 +6603,10 @@ function copyValues(el, want) {
   const values = [];
   if (!sameElements(el, want, texts, values)) return false;
   for (const [node, name, value] of values) node.setAttribute(name, value);
-  for (const [node, text2] of texts) {
+  for (const [node, text3] of texts) {
     const only = node.firstChild;
-    if (only && only === node.lastChild && only.nodeType === 3) only.data = text2;
-    else node.textContent = text2;
+    if (only && only === node.lastChild && only.nodeType === 3) only.data = text3;
+    else node.textContent = text3;
   }
   return true;
 }
@@ -6630,6 +6630,244 @@ function sameElements(a, b, texts, values) {
     if (!sameElements(x, y, texts, values)) return false;
   }
   return true;
+}
+
+// quadrel/assets/room_sync.js
+function isMap(v) {
+  return !!v && typeof v === "object" && !Array.isArray(v);
+}
+function cellItemId(sheetId, key) {
+  return "c|" + sheetId + "|" + key;
+}
+function sheetMeta(sheet) {
+  const meta = {};
+  for (const k of Object.keys(sheet)) if (k !== "cells") meta[k] = sheet[k];
+  return meta;
+}
+function bookOf(wb) {
+  const book = {};
+  for (const k of Object.keys(wb)) if (k !== "sheets" && k !== "activeSheetIdx") book[k] = wb[k];
+  book.sheetOrder = wb.sheets.map((s) => s.id);
+  return book;
+}
+function activeIdOf(wb) {
+  const sheet = wb.sheets[wb.activeSheetIdx] || wb.sheets[0];
+  return sheet ? String(sheet.id) : "";
+}
+function text2(v) {
+  return v === void 0 || v === null ? "null" : JSON.stringify(v);
+}
+function mirrorOf(wb) {
+  const mirror2 = { sheets: /* @__PURE__ */ new Map(), book: text2(bookOf(wb)), active: text2(activeIdOf(wb)), order: wb.sheets.map((s) => String(s.id)) };
+  for (const sheet of wb.sheets) {
+    const cells = /* @__PURE__ */ new Map();
+    for (const key of Object.keys(sheet.cells || {})) cells.set(key, text2(sheet.cells[key]));
+    mirror2.sheets.set(String(sheet.id), { meta: text2(sheetMeta(sheet)), cells });
+  }
+  return mirror2;
+}
+function workbookSnapshot(wb) {
+  const items = [{ id: "b", value: bookOf(wb) }];
+  for (const sheet of wb.sheets) {
+    items.push({ id: "s|" + sheet.id, value: sheetMeta(sheet) });
+    for (const key of Object.keys(sheet.cells || {})) items.push({ id: cellItemId(sheet.id, key), value: sheet.cells[key] });
+  }
+  items.push({ id: "a", value: activeIdOf(wb) });
+  return items;
+}
+function workbookChanges(mirror2, wb, changed, withActive = false) {
+  const out = [];
+  const book = bookOf(wb);
+  if (text2(book) !== mirror2.book) out.push({ id: "b", value: book });
+  const seen = /* @__PURE__ */ new Set();
+  const wholeSheets = /* @__PURE__ */ new Set();
+  for (const sheet of wb.sheets) {
+    const sid = String(sheet.id);
+    seen.add(sid);
+    const known = mirror2.sheets.get(sid);
+    const meta = sheetMeta(sheet);
+    if (!known || text2(meta) !== known.meta) out.push({ id: "s|" + sid, value: meta });
+    if (!known || !changed) wholeSheets.add(sheet);
+    if (!known || !changed) {
+      const cells = sheet.cells || {};
+      for (const key of Object.keys(cells)) {
+        const now = text2(cells[key]);
+        if (!known || known.cells.get(key) !== now) out.push({ id: cellItemId(sid, key), value: cells[key] });
+      }
+      if (known) {
+        for (const key of known.cells.keys()) if (!Object.prototype.hasOwnProperty.call(cells, key)) out.push({ id: cellItemId(sid, key), value: null });
+      }
+    }
+  }
+  if (changed) {
+    const done = /* @__PURE__ */ new Set();
+    for (const [si, r, c] of changed) {
+      const sheet = wb.sheets[si];
+      if (!sheet || wholeSheets.has(sheet)) continue;
+      const key = r + "," + c;
+      const id = cellItemId(sheet.id, key);
+      if (done.has(id)) continue;
+      done.add(id);
+      const known = (
+        /** @type {{ cells: Map<string, string> }} */
+        mirror2.sheets.get(String(sheet.id))
+      );
+      const value = Object.prototype.hasOwnProperty.call(sheet.cells, key) ? sheet.cells[key] : null;
+      if ((known.cells.get(key) ?? "null") !== text2(value)) out.push({ id, value });
+    }
+  }
+  for (const sid of mirror2.sheets.keys()) if (!seen.has(sid)) out.push({ id: "s|" + sid, value: null });
+  const active = activeIdOf(wb);
+  if (withActive || text2(active) !== mirror2.active) out.push({ id: "a", value: active });
+  return out;
+}
+function remember2(mirror2, items) {
+  for (const { id, value } of items) {
+    if (id === "b") {
+      mirror2.book = text2(value);
+      if (isMap(value) && Array.isArray(value.sheetOrder)) mirror2.order = value.sheetOrder.map(String);
+    } else if (id === "a") mirror2.active = text2(value);
+    else if (id.startsWith("s|")) {
+      const sid = id.slice(2);
+      if (value === null) mirror2.sheets.delete(sid);
+      else {
+        const known = mirror2.sheets.get(sid);
+        if (known) known.meta = text2(value);
+        else mirror2.sheets.set(sid, { meta: text2(value), cells: /* @__PURE__ */ new Map() });
+      }
+    } else if (id.startsWith("c|")) {
+      const cut = id.lastIndexOf("|");
+      const known = mirror2.sheets.get(id.slice(2, cut));
+      if (!known) continue;
+      if (value === null) known.cells.delete(id.slice(cut + 1));
+      else known.cells.set(id.slice(cut + 1), text2(value));
+    }
+  }
+}
+function mirrored(mirror2, id) {
+  if (id === "b") return JSON.parse(mirror2.book);
+  if (id === "a") return JSON.parse(mirror2.active);
+  if (id.startsWith("s|")) {
+    const known2 = mirror2.sheets.get(id.slice(2));
+    return known2 ? JSON.parse(known2.meta) : null;
+  }
+  const cut = id.lastIndexOf("|");
+  const known = mirror2.sheets.get(id.slice(2, cut));
+  const t = known && known.cells.get(id.slice(cut + 1));
+  return t ? JSON.parse(t) : null;
+}
+function applyWorkbookItems(wb, mirror2, items, repairSheet, cellOk) {
+  const activeBefore = activeIdOf(wb);
+  let activeAfter = activeBefore;
+  let structural = false;
+  const applied = [];
+  let book = null;
+  const cellItems = [];
+  let sheetsTouched = false;
+  for (const item of items) {
+    const { id, value } = item;
+    if (id === "b") {
+      if (isMap(value)) book = value;
+    } else if (id === "a") {
+      if (typeof value === "string") {
+        activeAfter = value;
+        applied.push(item);
+      }
+    } else if (id.startsWith("s|")) {
+      const sid = id.slice(2);
+      const at = wb.sheets.findIndex((s) => String(s.id) === sid);
+      if (value === null) {
+        if (at >= 0 && wb.sheets.length > 1) {
+          wb.sheets.splice(at, 1);
+          structural = sheetsTouched = true;
+          applied.push(item);
+        } else if (at < 0) applied.push(item);
+      } else if (isMap(value)) {
+        const sheet = at >= 0 ? wb.sheets[at] : null;
+        const fresh = Object.assign({}, value, { id: sid, cells: sheet ? sheet.cells : {} });
+        repairSheet(fresh);
+        if (sheet) {
+          for (const k of Object.keys(sheet)) if (k !== "cells") delete sheet[k];
+          for (const k of Object.keys(fresh)) if (k !== "cells") sheet[k] = fresh[k];
+        } else {
+          wb.sheets.push(fresh);
+          sheetsTouched = true;
+        }
+        structural = true;
+        applied.push({ id, value: sheetMeta(fresh) });
+      }
+    } else if (id.startsWith("c|")) cellItems.push(item);
+  }
+  if (book) {
+    for (const k of Object.keys(wb)) if (k !== "sheets" && k !== "activeSheetIdx" && !Object.prototype.hasOwnProperty.call(book, k)) delete wb[k];
+    for (const k of Object.keys(book)) if (k !== "sheets" && k !== "activeSheetIdx" && k !== "sheetOrder") wb[k] = book[k];
+    if (typeof wb.title !== "string") wb.title = "";
+    if (!isMap(wb.namedRanges) || Object.values(wb.namedRanges).some((v) => typeof v !== "string")) wb.namedRanges = {};
+    mirror2.order = Array.isArray(book.sheetOrder) ? book.sheetOrder.map(String) : [];
+    structural = true;
+  }
+  if (book || sheetsTouched) {
+    const rank = new Map(mirror2.order.map((sid, i) => [sid, i]));
+    const named = (s) => rank.has(String(s.id));
+    wb.sheets.sort((x, y) => {
+      if (named(x) && named(y)) return (
+        /** @type {number} */
+        rank.get(String(x.id)) - /** @type {number} */
+        rank.get(String(y.id))
+      );
+      if (named(x) !== named(y)) return named(x) ? -1 : 1;
+      return String(x.id) < String(y.id) ? -1 : String(x.id) > String(y.id) ? 1 : 0;
+    });
+  }
+  if (book) {
+    const order = mirror2.order;
+    remember2(mirror2, [{ id: "b", value: bookOf(wb) }]);
+    mirror2.order = order;
+  }
+  const index = new Map(wb.sheets.map((s, i) => [String(s.id), i]));
+  const cells = [];
+  for (const item of cellItems) {
+    const cut = item.id.lastIndexOf("|");
+    const si = index.get(item.id.slice(2, cut));
+    const key = item.id.slice(cut + 1);
+    if (si === void 0) continue;
+    const sheet = wb.sheets[si];
+    if (item.value === null) {
+      if (!Object.prototype.hasOwnProperty.call(sheet.cells, key)) {
+        applied.push(item);
+        continue;
+      }
+      delete sheet.cells[key];
+    } else {
+      if (!isMap(item.value) || !cellOk(key, item.value)) continue;
+      if (item.value.raw !== void 0 && typeof item.value.raw !== "string") item.value.raw = String(item.value.raw ?? "");
+      sheet.cells[key] = item.value;
+    }
+    const [r, c] = key.split(",").map(Number);
+    cells.push([si, r, c]);
+    applied.push(item);
+  }
+  const activeAt = index.get(activeAfter);
+  const nextIdx = activeAt !== void 0 ? activeAt : index.get(activeBefore) ?? 0;
+  if (nextIdx !== wb.activeSheetIdx) {
+    wb.activeSheetIdx = nextIdx;
+    structural = true;
+  }
+  remember2(mirror2, applied);
+  mirror2.active = text2(activeIdOf(wb));
+  return { cells, structural, changed: structural || cells.length > 0 };
+}
+function sheetsToSendAgain(wb, all2, winners) {
+  const won = new Set(winners.map((w) => w.id));
+  const items = [];
+  for (const c of all2) {
+    if (!c.id.startsWith("s|") || c.value !== null || won.has(c.id)) continue;
+    const sheet = wb.sheets.find((s) => "s|" + s.id === c.id);
+    if (!sheet) continue;
+    items.push({ id: c.id, value: sheetMeta(sheet) });
+    for (const key of Object.keys(sheet.cells || {})) items.push({ id: cellItemId(sheet.id, key), value: sheet.cells[key] });
+  }
+  return items;
 }
 
 // quadrel/main.js
@@ -6670,7 +6908,7 @@ function cloneDeep(v) {
 function byId(id) {
   return document.getElementById(id);
 }
-var isMap = (v) => !!v && typeof v === "object" && !Array.isArray(v);
+var isMap2 = (v) => !!v && typeof v === "object" && !Array.isArray(v);
 function wbKeyOf(title) {
   const t = String(title || "") || "workbook";
   return t.toLowerCase().replace(/[^a-z0-9]+/g, "_");
@@ -6923,18 +7161,18 @@ var state = {
   drawnWindow: null
 };
 function normalizeSheetDefaults2(sheet) {
-  for (const f of ["colWidths", "rowHeights", "columnFilters"]) if (!isMap(sheet[f])) sheet[f] = {};
+  for (const f of ["colWidths", "rowHeights", "columnFilters"]) if (!isMap2(sheet[f])) sheet[f] = {};
   if (!Array.isArray(sheet.merges)) sheet.merges = [];
   if (!Array.isArray(sheet.validations)) sheet.validations = [];
   if (typeof sheet.freezeRows !== "number") sheet.freezeRows = 1;
   if (typeof sheet.freezeCols !== "number") sheet.freezeCols = 0;
-  if (!isMap(sheet.cells)) sheet.cells = {};
+  if (!isMap2(sheet.cells)) sheet.cells = {};
   return sheet;
 }
 function repairWorkbook(wb) {
-  if (!isMap(wb) || !Array.isArray(wb.sheets)) return null;
-  wb.sheets = wb.sheets.filter(isMap);
-  if (!wb.sheets.some((s) => isMap(s.cells))) return null;
+  if (!isMap2(wb) || !Array.isArray(wb.sheets)) return null;
+  wb.sheets = wb.sheets.filter(isMap2);
+  if (!wb.sheets.some((s) => isMap2(s.cells))) return null;
   const ids = /* @__PURE__ */ new Set();
   wb.sheets.forEach((s, i) => {
     if (typeof s.id !== "string" || !s.id || ids.has(s.id)) s.id = "sh_in_" + i + "_" + Date.now().toString(36);
@@ -6944,7 +7182,7 @@ function repairWorkbook(wb) {
     normalizeSheetDefaults2(s);
   });
   if (!Number.isInteger(wb.activeSheetIdx) || wb.activeSheetIdx < 0 || wb.activeSheetIdx >= wb.sheets.length) wb.activeSheetIdx = 0;
-  if (!isMap(wb.namedRanges) || Object.values(wb.namedRanges).some((v) => typeof v !== "string")) wb.namedRanges = {};
+  if (!isMap2(wb.namedRanges) || Object.values(wb.namedRanges).some((v) => typeof v !== "string")) wb.namedRanges = {};
   if (typeof wb.title !== "string") wb.title = "";
   return wb;
 }
@@ -6961,20 +7199,20 @@ function capExtent(sheet) {
   }
   if (typeof sheet.freezeRows === "number") sheet.freezeRows = clampInt(sheet.freezeRows, 0, MAX_FROZEN_ROWS);
   if (typeof sheet.freezeCols === "number") sheet.freezeCols = clampInt(sheet.freezeCols, 0, MAX_FROZEN_COLS);
-  if (isMap(sheet.cells)) {
+  if (isMap2(sheet.cells)) {
     for (const key of Object.keys(sheet.cells)) {
       const m = CELL_KEY_RE.exec(key);
       const cell = sheet.cells[key];
-      if (!m || Number(m[1]) >= MAX_ROWS || Number(m[2]) >= MAX_COLS || !isMap(cell)) delete sheet.cells[key];
+      if (!m || Number(m[1]) >= MAX_ROWS || Number(m[2]) >= MAX_COLS || !isMap2(cell)) delete sheet.cells[key];
       else if (cell.raw !== void 0 && typeof cell.raw !== "string") cell.raw = String(cell.raw ?? "");
     }
   }
   clampSizes(sheet.colWidths, MAX_COLS, 54, 420);
   clampSizes(sheet.rowHeights, MAX_ROWS, 24, 180);
-  if (isMap(sheet.columnFilters)) {
+  if (isMap2(sheet.columnFilters)) {
     for (const key of Object.keys(sheet.columnFilters)) if (!isIndex(key, MAX_COLS)) delete sheet.columnFilters[key];
   }
-  if (Array.isArray(sheet.validations)) sheet.validations = sheet.validations.filter(isMap).slice(0, MAX_VALIDATIONS);
+  if (Array.isArray(sheet.validations)) sheet.validations = sheet.validations.filter(isMap2).slice(0, MAX_VALIDATIONS);
   if (Array.isArray(sheet.merges)) sheet.merges = clampMerges(sheet.merges);
 }
 function clampInt(v, lo, hi) {
@@ -6985,7 +7223,7 @@ function isIndex(key, limit) {
   return /^(0|[1-9]\d{0,3})$/.test(key) && Number(key) < limit;
 }
 function clampSizes(map, limit, lo, hi) {
-  if (!isMap(map)) return;
+  if (!isMap2(map)) return;
   for (const key of Object.keys(map)) {
     const v = Number(map[key]);
     if (!isIndex(key, limit) || !Number.isFinite(v) || v <= 0) delete map[key];
@@ -6996,7 +7234,7 @@ function clampMerges(list) {
   const kept = [];
   for (const m of list) {
     if (kept.length >= MAX_MERGES) break;
-    if (!isMap(m) || ![m.r1, m.c1, m.r2, m.c2].every((x) => Number.isFinite(Number(x)))) continue;
+    if (!isMap2(m) || ![m.r1, m.c1, m.r2, m.c2].every((x) => Number.isFinite(Number(x)))) continue;
     const a = clampInt(m.r1, 0, MAX_ROWS - 1);
     const b = clampInt(m.r2, 0, MAX_ROWS - 1);
     const c = clampInt(m.c1, 0, MAX_COLS - 1);
@@ -7186,7 +7424,7 @@ function commitMutation(label, changed) {
   recalculateAndShow(changed);
   scheduleSave();
   if (label) announceStatus(label);
-  shareWorkbook();
+  shareWorkbook(changed, true);
 }
 function recalculateAndShow(changed) {
   if (changed && lastRecalcMs > DEFER_RECALC_MS && !gridNeedsValues(activeSheet())) deferRecalculation(changed);
@@ -7205,9 +7443,6 @@ function recordsNow(cells) {
     return record === void 0 ? void 0 : JSON.parse(JSON.stringify(record));
   });
 }
-function shareWorkbook() {
-  if (te.room.isShared()) te.room.broadcast("wb_sync", { wb: state.wb });
-}
 function restoreSnapshot(target, current, step, end, message) {
   const records = step && (end === "x" ? step.xCells : step.yCells);
   const other = step && (end === "x" ? step.yCells : step.xCells);
@@ -7219,11 +7454,11 @@ function restoreSnapshot(target, current, step, end, message) {
       if (record === void 0) delete cells[cellKey(r, c)];
       else cells[cellKey(r, c)] = JSON.parse(JSON.stringify(record));
     });
-    const text2 = snapshots.pieces(state.wb, step.cells) || [""];
-    if (sameText(text2, target)) {
-      state.lastCommittedWb = text2;
-      if (end === "x") keepStep({ x: text2, y: current, cells: step.cells, xCells: records, yCells: other });
-      else keepStep({ x: current, y: text2, cells: step.cells, xCells: other, yCells: records });
+    const text3 = snapshots.pieces(state.wb, step.cells) || [""];
+    if (sameText(text3, target)) {
+      state.lastCommittedWb = text3;
+      if (end === "x") keepStep({ x: text3, y: current, cells: step.cells, xCells: records, yCells: other });
+      else keepStep({ x: current, y: text3, cells: step.cells, xCells: other, yCells: records });
       recalculateAndShow(step.cells);
       scheduleSave();
       announceStatus(message);
@@ -7246,6 +7481,7 @@ function runUndo() {
   const current = snapshots.pieces(state.wb, []) || [""];
   const target = history.undo(current);
   if (target) restoreSnapshot(target, current, Array.isArray(target) ? stepFrom.get(target) : void 0, "x", "Undid last change");
+  shareRestored();
 }
 function runRedo() {
   if (!history.canRedo()) return;
@@ -7253,6 +7489,7 @@ function runRedo() {
   const current = snapshots.pieces(state.wb, []) || [""];
   const target = history.redo(current);
   if (target) restoreSnapshot(target, current, Array.isArray(target) ? stepTo.get(target) : void 0, "y", "Redid change");
+  shareRestored();
 }
 function loadWorkbookIntoState(workbook, options = {}) {
   const wb = repairWorkbook(cloneDeep(workbook));
@@ -7271,6 +7508,7 @@ function loadWorkbookIntoState(workbook, options = {}) {
   recompute();
   renderAll();
   prepareUndoText();
+  shareWorkbook();
   return true;
 }
 function setCellRawOnSheet(sheetIdx, r, c, raw) {
@@ -7279,14 +7517,14 @@ function setCellRawOnSheet(sheetIdx, r, c, raw) {
   const sheet = normalizeSheetDefaults2(found);
   const key = cellKey(r, c);
   const cell = sheet.cells[key];
-  const text2 = raw === void 0 || raw === null ? "" : String(raw);
-  if (text2 === "") {
+  const text3 = raw === void 0 || raw === null ? "" : String(raw);
+  if (text3 === "") {
     if (cell) {
       delete cell.raw;
       if (!Object.keys(cell).length) delete sheet.cells[key];
     }
-  } else if (cell) cell.raw = text2;
-  else sheet.cells[key] = { raw: text2 };
+  } else if (cell) cell.raw = text3;
+  else sheet.cells[key] = { raw: text3 };
   commitMutation("Updated " + coordToA1(r, c), [[sheetIdx, r, c]]);
 }
 function scheduleSave() {
@@ -7411,23 +7649,75 @@ window.addEventListener("beforeunload", (event) => {
   event.preventDefault();
   event.returnValue = "";
 });
-function onRoomEvent(event) {
-  if (!event || event.type !== "wb_sync" || !event.payload || !isMap(event.payload.wb)) return;
-  let size = 0;
-  try {
-    size = JSON.stringify(event.payload.wb).length;
-  } catch {
-    return;
+var roomMirror = null;
+function mirror() {
+  if (!roomMirror) roomMirror = mirrorOf(state.wb);
+  return roomMirror;
+}
+if (te.room.isShared()) mirror();
+var roomCells = te.room.changes("cells", {
+  apply: applyPeerChanges,
+  snapshot: () => ({ changes: workbookSnapshot(state.wb) })
+});
+function shareWorkbook(changed, commit = false) {
+  if (!te.room.isShared()) return;
+  const items = workbookChanges(mirror(), state.wb, changed, commit);
+  remember2(mirror(), items);
+  roomCells.send(items);
+}
+function shareRestored() {
+  if (!te.room.isShared()) return;
+  const items = workbookChanges(mirror(), state.wb);
+  const peers = items.filter((item) => item.id !== "a" && !roomCells.mine(item.id));
+  if (peers.length) {
+    writeDueUndoText();
+    const kept = peers.map((item) => ({ id: item.id, value: mirrored(mirror(), item.id) }));
+    applyWorkbookItems(state.wb, mirror(), kept, repairPeerSheet, peerCellOk);
+    state.lastCommittedWb = snapshots.pieces(state.wb) || [""];
+    recompute();
+    renderAll();
   }
-  if (size > MAX_SYNC_CHARS) return;
-  const wb = repairWorkbook(event.payload.wb);
-  if (!wb) return;
+  const own = peers.length ? workbookChanges(mirror(), state.wb) : items;
+  remember2(mirror(), own);
+  roomCells.send(own);
+}
+function repairPeerSheet(sheet) {
+  if (typeof sheet.name !== "string" || !sheet.name.trim()) sheet.name = "Sheet";
+  capExtent(sheet);
+  normalizeSheetDefaults2(sheet);
+}
+function peerCellOk(key, cell) {
+  const m = CELL_KEY_RE.exec(key);
+  if (!m || Number(m[1]) >= MAX_ROWS || Number(m[2]) >= MAX_COLS) return false;
+  try {
+    return JSON.stringify(cell).length <= MAX_SYNC_CHARS;
+  } catch {
+    return false;
+  }
+}
+function applyPeerChanges(changes, info) {
+  const again = sheetsToSendAgain(state.wb, info.all, changes);
+  if (again.length) roomCells.send(again);
+  if (!changes.length) return;
   writeDueUndoText();
-  state.wb = wb;
-  recompute();
-  renderAll();
-  prepareUndoText();
+  const title = state.wb.title;
+  const done = applyWorkbookItems(state.wb, mirror(), changes, repairPeerSheet, peerCellOk);
+  if (!done.changed) return;
+  if (state.wb.title !== title) {
+    state.doc = { key: null };
+    state.activeSavedId = null;
+  }
+  if (done.structural) {
+    state.lastCommittedWb = snapshots.pieces(state.wb) || [""];
+    recompute();
+    renderAll();
+    prepareUndoText();
+  } else {
+    state.lastCommittedWb = snapshots.pieces(state.wb, done.cells) || [""];
+    recalculateAndShow(done.cells);
+  }
   if (filterPopoverOpen() && !filterPopTarget()) closeColumnFilterPopover();
+  if ((state.doc.key || state.savePending || state.writesInFlight) && !state.saveTimer) scheduleSave();
 }
 async function onRoomMissed() {
   const key = state.doc && state.doc.key;
@@ -7443,10 +7733,11 @@ async function onRoomMissed() {
     recompute();
     renderAll();
     prepareUndoText();
+    shareWorkbook();
   } catch {
   }
 }
-te.room.subscribe({ onEvent: onRoomEvent, onMissed: onRoomMissed });
+te.room.subscribe({ onMissed: onRoomMissed });
 function rowPassesSheetFilters2(sheet, r) {
   const si = state.wb.sheets.indexOf(sheet);
   return rowPassesSheetFilters(sheet, r, (row, c) => {
@@ -7761,8 +8052,8 @@ function renderGrid(options = {}) {
     if (cell && typeof cell.textColor === "string" && /^#[0-9a-f]{6}$/i.test(cell.textColor)) style += "color:" + cell.textColor + ";";
     if (cell && !cell.tint && typeof cell.fillHex === "string" && /^#[0-9a-f]{6}$/i.test(cell.fillHex)) style += "background-color:" + cell.fillHex + ";";
     const merge = anchors.get(key);
-    const text2 = formatCellValue(v, fmt);
-    if (merge || cell && cell.wrap || mayOverflow(text2, widths[c] - CELL_ROOM_PX)) cls += " clip";
+    const text3 = formatCellValue(v, fmt);
+    if (merge || cell && cell.wrap || mayOverflow(text3, widths[c] - CELL_ROOM_PX)) cls += " clip";
     let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
     if (merge) {
       if (merge.r2 > merge.r1) attrs += ' rowspan="' + (merge.r2 - merge.r1 + 1) + '"';
@@ -7773,7 +8064,7 @@ function renderGrid(options = {}) {
     else if (invalid) attrs += ' title="Value violates cell validation rule"';
     let inner = "";
     if (note) inner += '<span class="qdr-note-flag"></span>';
-    inner += '<span class="qdr-cell-txt">' + esc(text2) + "</span>";
+    inner += '<span class="qdr-cell-txt">' + esc(text3) + "</span>";
     if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';
     return "<td" + attrs + ">" + inner + "</td>";
   };
@@ -7876,10 +8167,10 @@ function renderGrid(options = {}) {
   if (options.assist !== false) updateFormulaAssistAndHighlights();
 }
 var CELL_ROOM_PX = 18;
-function mayOverflow(text2, room) {
+function mayOverflow(text3, room) {
   let w = 0;
-  for (let i = 0; i < text2.length; i++) {
-    const ch = text2.charCodeAt(i);
+  for (let i = 0; i < text3.length; i++) {
+    const ch = text3.charCodeAt(i);
     if (ch >= 48 && ch <= 57) w += 9;
     else if (ch === 44 || ch === 46 || ch === 32 || ch === 45 || ch === 40 || ch === 41) w += 5;
     else if (ch < 128) w += 14;
@@ -8127,9 +8418,9 @@ function setStatusFigures(figs) {
   }
   shownFigures = figs;
 }
-function announceStatus(text2) {
+function announceStatus(text3) {
   const el = byId("toolbarLiveStatus");
-  if (el) el.textContent = text2;
+  if (el) el.textContent = text3;
 }
 function getActiveFormulaEditor() {
   const editor = byId("inlineCellEditor");
@@ -8237,7 +8528,10 @@ ui.on("keydown", "#workbookTitleInput", (el, event) => {
 ui.on("click", "#btnShareRoom", () => {
   let url;
   if (te.room.isShared()) url = te.room.shareUrl(te.room.id());
-  else url = te.room.create("sheet").url;
+  else {
+    roomMirror = mirrorOf(state.wb);
+    url = te.room.create("sheet").url;
+  }
   Promise.resolve(te.io.copy(url)).catch(() => false);
   byId("shareRoomLabel").textContent = "Live";
   ui.toast("Copied live collaborative sheet link");
@@ -8409,10 +8703,10 @@ function closeInlineEditor(commit) {
     state.editingInline = false;
     return;
   }
-  const text2 = editor.value;
+  const text3 = editor.value;
   editor.hidden = true;
   state.editingInline = false;
-  if (commit) commitFormulaOrValue(text2);
+  if (commit) commitFormulaOrValue(text3);
   else {
     state.formulaOrigin = null;
     state.refPickSpan = null;
@@ -8762,7 +9056,7 @@ function moveLines(sheet, axis, at, count, changed) {
   });
   sheet.merges = follow(sheet.merges || [], false);
   sheet.validations = follow(sheet.validations || [], true);
-  if (axis === "c" && isMap(sheet.columnFilters)) {
+  if (axis === "c" && isMap2(sheet.columnFilters)) {
     const next = {};
     for (const [key, filter] of Object.entries(sheet.columnFilters)) {
       const c = Number(key);
@@ -8955,8 +9249,8 @@ function acceptAutocompleteFunction(fnName) {
   const editor = getActiveFormulaEditor() || byId("formulaInput");
   const span = state.acPrefixSpan;
   if (!span) return;
-  const text2 = editor.value;
-  editor.value = text2.slice(0, span.start) + fnName + "(" + text2.slice(span.end);
+  const text3 = editor.value;
+  editor.value = text3.slice(0, span.start) + fnName + "(" + text3.slice(span.end);
   const caret = span.start + fnName.length + 1;
   editor.focus({ preventScroll: true });
   editor.setSelectionRange(caret, caret);
@@ -9077,15 +9371,15 @@ byId("gridViewport").addEventListener("compositionstart", (ev) => {
   openInlineEditor("");
 });
 function placeRefToken(editor, token) {
-  const text2 = editor.value;
+  const text3 = editor.value;
   let start;
   let end;
   if (state.refPickSpan) ({ start, end } = state.refPickSpan);
   else if (typeof editor.selectionStart === "number" && typeof editor.selectionEnd === "number") {
     start = editor.selectionStart;
     end = editor.selectionEnd;
-  } else start = end = text2.length;
-  editor.value = text2.slice(0, start) + token + text2.slice(end);
+  } else start = end = text3.length;
+  editor.value = text3.slice(0, start) + token + text3.slice(end);
   state.refPickSpan = { start, end: start + token.length };
   editor.focus({ preventScroll: true });
   editor.setSelectionRange(start + token.length, start + token.length);
@@ -9252,7 +9546,7 @@ ui.on("pointerdown", "[data-sheet-idx]", (el, ev) => {
   const idx = Number(el.getAttribute("data-sheet-idx"));
   if (!state.wb.sheets[idx]) return;
   state.suppressNextEditorBlur = true;
-  const text2 = editor.value;
+  const text3 = editor.value;
   const caret = caretOf(editor);
   if (state.editingInline) {
     byId("inlineCellEditor").hidden = true;
@@ -9261,7 +9555,7 @@ ui.on("pointerdown", "[data-sheet-idx]", (el, ev) => {
   state.wb.activeSheetIdx = idx;
   state.refPickSpan = null;
   const bar = byId("formulaInput");
-  bar.value = text2;
+  bar.value = text3;
   state.formulaBarFocused = true;
   bar.focus({ preventScroll: true });
   bar.setSelectionRange(caret, caret);
@@ -9503,8 +9797,8 @@ function buildPivotSheetFromForm(rowCol, splitCol, valCol, aggFn) {
 ui.on("submit", "#pivotBuilderForm", (_el, ev) => {
   ev.preventDefault();
   const num = (id, fallback) => {
-    const text2 = String(byId(id)?.value ?? "");
-    return text2 === "" ? fallback : Number(text2);
+    const text3 = String(byId(id)?.value ?? "");
+    return text3 === "" ? fallback : Number(text3);
   };
   buildPivotSheetFromForm(num("pivRowCol", 0), num("pivSplitCol", -1), num("pivValCol", 1), String(byId("pivAggFn")?.value || "SUM"));
 });
@@ -9584,17 +9878,17 @@ function openCellNoteModal() {
 }
 ui.on("submit", "#cellNoteForm", (_el, ev) => {
   ev.preventDefault();
-  const text2 = fieldText("cellNoteTextarea").trim();
+  const text3 = fieldText("cellNoteTextarea").trim();
   const sheet = dialogSheet();
   if (!sheet) return;
   const { activeR, activeC } = state.sel;
   const key = cellKey(activeR, activeC);
   if (!sheet.cells[key]) sheet.cells[key] = { raw: "" };
-  if (text2) sheet.cells[key].note = text2;
+  if (text3) sheet.cells[key].note = text3;
   else delete sheet.cells[key].note;
   ui.closeModal();
   commitMutation("Updated cell note");
-  ui.toast(text2 ? "Saved note on " + coordToA1(activeR, activeC) : "Removed cell note");
+  ui.toast(text3 ? "Saved note on " + coordToA1(activeR, activeC) : "Removed cell note");
 });
 var filterPop = { sheetId: "", col: -1, values: [] };
 function filterPopoverEl() {
@@ -9851,7 +10145,7 @@ ui.on("submit", "#defineNameForm", (_el, ev) => {
   const name = cleanDefinedName(fieldText("defNameInput"));
   const ref = fieldText("defRefInput").trim();
   if (!name || !ref) return;
-  if (!isMap(state.wb.namedRanges)) state.wb.namedRanges = {};
+  if (!isMap2(state.wb.namedRanges)) state.wb.namedRanges = {};
   Object.defineProperty(state.wb.namedRanges, name, { value: ref, enumerable: true, writable: true, configurable: true });
   ui.closeModal();
   commitMutation("Defined name " + name);
@@ -9880,7 +10174,7 @@ function openShortcutsModal() {
   ui.modal({
     title: "Keyboard Shortcuts",
     width: "460px",
-    html: '<dl class="qdr-keys">' + SHORTCUT_LINES.map(([text2, keys]) => "<div><dt>" + esc(text2) + "</dt><dd>" + keys.split(" / ").map((k) => "<kbd>" + esc(k) + "</kbd>").join(" / ") + "</dd></div>").join("") + "</dl>"
+    html: '<dl class="qdr-keys">' + SHORTCUT_LINES.map(([text3, keys]) => "<div><dt>" + esc(text3) + "</dt><dd>" + keys.split(" / ").map((k) => "<kbd>" + esc(k) + "</kbd>").join(" / ") + "</dd></div>").join("") + "</dl>"
   });
 }
 var FILL_CHOICES = [["Clear", ""], ["Water", "blue"], ["Moss", "green"], ["Sand", "amber"], ["Clay", "rose"], ["Dusk", "violet"], ["Mist", "mist"]];
@@ -9926,9 +10220,9 @@ te.keys.bind("mod+f", () => {
   recomputeFindMatches();
   byId("findQueryInput").focus();
 });
-function jumpToRefOrName(text2) {
+function jumpToRefOrName(text3) {
   const wb = state.wb;
-  const raw = String(text2 || "").trim();
+  const raw = String(text3 || "").trim();
   if (!raw) return false;
   const name = Object.keys(wb.namedRanges || {}).find((n) => n.toLowerCase() === raw.toLowerCase());
   const target = name ? String(wb.namedRanges[name]) : raw;
@@ -9974,10 +10268,9 @@ async function exportWorkbookToXlsx() {
 async function importWorkbookFromXlsx(input, fileName) {
   try {
     const archive = await te.io.unzip(input, { lazy: true });
-    const wb = await readXlsxArchive(archive.entries, fileName, (text2) => new DOMParser().parseFromString(text2, "application/xml"));
+    const wb = await readXlsxArchive(archive.entries, fileName, (text3) => new DOMParser().parseFromString(text3, "application/xml"));
     if (!loadWorkbookIntoState(wb, { pushUndo: true, key: wbKeyOf(wb.title) })) throw new Error(NO_SHEETS_ERROR);
     state.activeStarterId = null;
-    shareWorkbook();
     await persistCurrentWorkbook();
     ui.toast("Imported " + wb.sheets.length + " styled sheet(s) from " + fileName);
   } catch (err) {
@@ -9988,7 +10281,6 @@ function importCsvTextIntoSheet(csvText, titleHint) {
   const { workbook, rowCount: rowCount2 } = csvToWorkbook(csvText, titleHint);
   loadWorkbookIntoState(workbook, { pushUndo: true, key: wbKeyOf(workbook.title) });
   state.activeStarterId = null;
-  shareWorkbook();
   persistCurrentWorkbook();
   ui.toast("Imported CSV (" + rowCount2 + " rows)");
 }
@@ -9996,9 +10288,9 @@ function exportSheetToCsv() {
   recompute();
   const si = activeSheetIndex();
   const sheet = activeSheet();
-  const text2 = sheetToCsv(sheet, (r, c) => valueAt(si, r, c), (r) => rowPassesSheetFilters2(sheet, r));
+  const text3 = sheetToCsv(sheet, (r, c) => valueAt(si, r, c), (r) => rowPassesSheetFilters2(sheet, r));
   const name = csvFileName(sheet.name);
-  te.io.download(name, text2, "text/csv;charset=utf-8");
+  te.io.download(name, text3, "text/csv;charset=utf-8");
   ui.toast("Downloaded " + name);
 }
 function exportSheetToPdf() {
@@ -10019,14 +10311,14 @@ function importFileRecord(file, fallbackName, sniffZip) {
   const name = String(file && file.name || "") || fallbackName;
   const dataUrl = String(file && (file.rawDataUrl || file.dataUrl) || "");
   if (/\.xlsx$/i.test(name) || sniffZip && dataUrl.includes("base64,UEsDB")) return importWorkbookFromXlsx(dataUrl || file.text || "", name);
-  let text2 = "";
+  let text3 = "";
   try {
-    text2 = typeof file.text === "string" ? file.text : dataUrlText(dataUrl);
+    text3 = typeof file.text === "string" ? file.text : dataUrlText(dataUrl);
   } catch (err) {
     ui.toast(errorText(err), "error");
     return;
   }
-  importCsvTextIntoSheet(text2, name);
+  importCsvTextIntoSheet(text3, name);
 }
 function openImportModal() {
   ui.modal({
@@ -10037,13 +10329,13 @@ function openImportModal() {
 }
 ui.on("click", "#btnModalCancelImport", () => ui.closeModal());
 ui.on("click", "#btnModalApplyPaste", () => {
-  const text2 = String(byId("modalCsvPaste")?.value || "").trim();
-  if (!text2) {
+  const text3 = String(byId("modalCsvPaste")?.value || "").trim();
+  if (!text3) {
     ui.toast("Paste CSV rows first.", "error");
     return;
   }
   ui.closeModal();
-  importCsvTextIntoSheet(text2, "Pasted Sheet");
+  importCsvTextIntoSheet(text3, "Pasted Sheet");
 });
 ui.on("click", "#btnModalPickFile", async () => {
   const file = await te.io.pickFile({ accept: ".xlsx,.csv,.tsv,text/csv", as: "dataUrl" });
@@ -10221,15 +10513,15 @@ function runWhatIfNudge(p) {
       cell = b2;
     }
   }
-  const text2 = current === null || !Number.isFinite(p) ? null : plainNumberText(nudgedValue(current, p));
-  if (text2 === null) {
+  const text3 = current === null || !Number.isFinite(p) ? null : plainNumberText(nudgedValue(current, p));
+  if (text3 === null) {
     ui.toast("Select an input number cell (not a formula) to stress-test.", "error");
     return;
   }
-  cell.raw = text2;
+  cell.raw = text3;
   const where = sheet.name + "!" + coordToA1(r, c);
   commitMutation("Adjusted " + where);
-  ui.toast(where + " -> " + formatCellValue(Number(text2), cell.fmt || null));
+  ui.toast(where + " -> " + formatCellValue(Number(text3), cell.fmt || null));
 }
 ui.on("click", "[data-nudge]", (el) => runWhatIfNudge(Number(el.getAttribute("data-nudge"))));
 function openStarter(starterId) {
@@ -10364,18 +10656,18 @@ function sendSheetByEmail() {
   const sheet = activeSheet();
   const si = activeSheetIndex();
   const name = String(sheet.name || "") || "Sheet";
-  const text2 = sheetMailText(sheet, (r, c) => valueAt(si, r, c));
+  const text3 = sheetMailText(sheet, (r, c) => valueAt(si, r, c));
   te.mail.compose({
     subject: name + " — Spreadsheet",
-    body: text2.body || "Spreadsheet attached.",
+    body: text3.body || "Spreadsheet attached.",
     attachmentName: mailAttachmentName(name),
-    attachmentContent: text2.attachment
+    attachmentContent: text3.attachment
   });
 }
 function copyRangeTsv() {
   const si = activeSheetIndex();
-  const text2 = rangeTsv(normSel(), (r, c) => valueAt(si, r, c));
-  Promise.resolve(te.io.copy(text2)).catch(() => false);
+  const text3 = rangeTsv(normSel(), (r, c) => valueAt(si, r, c));
+  Promise.resolve(te.io.copy(text3)).catch(() => false);
   ui.toast("Copied range to clipboard");
 }
 function resetStarterModel() {

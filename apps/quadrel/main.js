@@ -1,7 +1,7 @@
 // @ts-check
 // Sheets: multi-sheet workbooks over the formula engine. One working workbook lives in `state`;
 // every edit ends in `commitMutation` (an undo step, the recalculation of what changed, a redraw, a
-// debounced save into `workbooks` and, in a room, the whole workbook sent as `wb_sync`).
+// debounced save into `workbooks` and, in a room, the cells and fields it changed sent to the peers).
 
 import * as F from "./assets/formula.js";
 import * as E from "./assets/editing.js";
@@ -11,6 +11,7 @@ import * as T from "./assets/tools.js";
 import * as A from "./assets/assistant.js";
 import { createSnapshotWriter, joinedText, sameText } from "./assets/snapshot.js";
 import { createSectionPatcher } from "./assets/gridpatch.js";
+import * as R from "./assets/room_sync.js";
 
 const ui = te.ui;
 const workbooksDb = te.db("workbooks");
@@ -35,7 +36,7 @@ const SAVE_IDLE_WAIT_MS = 100;
 // A write still unanswered after this long shows the unsaved mark until it ends.
 const SAVE_SLOW_MS = 4000;
 const SIDEBAR_RECORDS = 8;
-// A received workbook larger than this as JSON text is dropped.
+// A cell from a peer larger than this as JSON text is dropped.
 const MAX_SYNC_CHARS = 16 * 1024 * 1024;
 // Sheets with more cells than this draw the rows and columns around the scrolled view only
 // (the rest stand as one gap of their height).
@@ -723,7 +724,7 @@ function commitMutation(label, changed) {
   recalculateAndShow(changed);
   scheduleSave();
   if (label) announceStatus(label);
-  shareWorkbook();
+  shareWorkbook(changed, true);
 }
 
 /** @param {Array<[number, number, number]> | undefined} changed */
@@ -747,11 +748,6 @@ function recordsNow(cells) {
     const record = state.wb.sheets[si] ? state.wb.sheets[si].cells[F.cellKey(r, c)] : undefined;
     return record === undefined ? undefined : JSON.parse(JSON.stringify(record));
   });
-}
-
-/** In a room, the whole workbook goes to the other pages. */
-function shareWorkbook() {
-  if (te.room.isShared()) te.room.broadcast("wb_sync", { wb: state.wb });
 }
 
 /**
@@ -808,6 +804,7 @@ function runUndo() {
   const current = snapshots.pieces(state.wb, []) || [""];
   const target = history.undo(current);
   if (target) restoreSnapshot(target, current, Array.isArray(target) ? stepFrom.get(target) : undefined, "x", "Undid last change");
+  shareRestored();
 }
 
 function runRedo() {
@@ -816,6 +813,7 @@ function runRedo() {
   const current = snapshots.pieces(state.wb, []) || [""];
   const target = history.redo(current);
   if (target) restoreSnapshot(target, current, Array.isArray(target) ? stepTo.get(target) : undefined, "y", "Redid change");
+  shareRestored();
 }
 
 /** @param {any} workbook @param {{ pushUndo?: boolean, key?: string | null }} [options] */
@@ -836,6 +834,7 @@ function loadWorkbookIntoState(workbook, options = {}) {
   recompute();
   renderAll();
   prepareUndoText();
+  shareWorkbook();
   return true;
 }
 
@@ -1033,25 +1032,111 @@ window.addEventListener("beforeunload", (event) => {
 // ---------------------------------------------------------------------------------------------
 // Live rooms
 
-/** @param {any} event */
-function onRoomEvent(event) {
-  if (!event || event.type !== "wb_sync" || !event.payload || !isMap(event.payload.wb)) return;
-  let size = 0;
-  try {
-    size = JSON.stringify(event.payload.wb).length;
-  } catch {
-    return;
+// Each cell, each sheet's fields, the workbook's fields and the sheet on screen travel as items
+// with versions of their own: a page sends what it changed and applies, item by item, the later
+// write of the two, so edits of different cells made at once all stay on every page.
+/** @type {R.WorkbookMirror | null} */
+let roomMirror = null;
+
+/** The room's copy of the workbook as this page last sent or took it, begun from what is on screen. */
+function mirror() {
+  if (!roomMirror) roomMirror = R.mirrorOf(state.wb);
+  return roomMirror;
+}
+
+if (te.room.isShared()) mirror();
+
+const roomCells = te.room.changes("cells", {
+  apply: applyPeerChanges,
+  snapshot: () => ({ changes: R.workbookSnapshot(state.wb) }),
+});
+
+/**
+ * In a room, what the workbook changed since the room last had it goes to the other pages. A
+ * commit sends the sheet on screen too, which travels with every commit.
+ * @param {Array<[number, number, number]>} [changed] @param {boolean} [commit]
+ */
+function shareWorkbook(changed, commit = false) {
+  if (!te.room.isShared()) return;
+  const items = R.workbookChanges(mirror(), state.wb, changed, commit);
+  R.remember(mirror(), items);
+  roomCells.send(items);
+}
+
+/**
+ * After an undo or redo in a room: what a peer wrote since stays as the peer wrote it (the
+ * step brings back this page's own edits only); the rest goes to the other pages.
+ */
+function shareRestored() {
+  if (!te.room.isShared()) return;
+  const items = R.workbookChanges(mirror(), state.wb);
+  const peers = items.filter((item) => item.id !== "a" && !roomCells.mine(item.id));
+  if (peers.length) {
+    writeDueUndoText();
+    const kept = peers.map((item) => ({ id: item.id, value: R.mirrored(mirror(), item.id) }));
+    R.applyWorkbookItems(state.wb, mirror(), kept, repairPeerSheet, peerCellOk);
+    state.lastCommittedWb = snapshots.pieces(state.wb) || [""];
+    recompute();
+    renderAll();
   }
-  if (size > MAX_SYNC_CHARS) return;
-  const wb = repairWorkbook(event.payload.wb);
-  if (!wb) return;
+  const own = peers.length ? R.workbookChanges(mirror(), state.wb) : items;
+  R.remember(mirror(), own);
+  roomCells.send(own);
+}
+
+/** A sheet from a peer made safe to hold, in place. @param {any} sheet */
+function repairPeerSheet(sheet) {
+  if (typeof sheet.name !== "string" || !sheet.name.trim()) sheet.name = "Sheet";
+  capExtent(sheet);
+  normalizeSheetDefaults(sheet);
+}
+
+/** @param {string} key @param {any} cell */
+function peerCellOk(key, cell) {
+  const m = CELL_KEY_RE.exec(key);
+  if (!m || Number(m[1]) >= MAX_ROWS || Number(m[2]) >= MAX_COLS) return false;
+  try {
+    return JSON.stringify(cell).length <= MAX_SYNC_CHARS;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A peer's changes that won over this page's: applied in place, shown, and stored with the
+ * page's next save, so the stored workbook holds them as well as the page's own edits.
+ * @param {TeItemChange[]} changes @param {TeRoomChangeInfo} info
+ */
+function applyPeerChanges(changes, info) {
+  // A sheet a peer removed while this page's later edit of it won comes back on the peer's page.
+  const again = R.sheetsToSendAgain(state.wb, info.all, changes);
+  if (again.length) roomCells.send(again);
+  if (!changes.length) return;
   writeDueUndoText();
-  state.wb = wb;
-  recompute();
-  renderAll();
-  prepareUndoText();
+  const title = state.wb.title;
+  const done = R.applyWorkbookItems(state.wb, mirror(), changes, repairPeerSheet, peerCellOk);
+  if (!done.changed) return;
+  // Another title is another record, as a rename here makes one: the page's stored workbook
+  // under the old title is never written over with what a peer brought.
+  if (state.wb.title !== title) {
+    state.doc = { key: null };
+    state.activeSavedId = null;
+  }
+  // The next commit's undo step starts from the workbook with the peer's changes in it.
+  if (done.structural) {
+    state.lastCommittedWb = snapshots.pieces(state.wb) || [""];
+    recompute();
+    renderAll();
+    prepareUndoText();
+  } else {
+    state.lastCommittedWb = snapshots.pieces(state.wb, done.cells) || [""];
+    recalculateAndShow(done.cells);
+  }
   // A filter popover left over for a sheet the update took off screen has nothing to act on.
   if (filterPopoverOpen() && !filterPopTarget()) closeColumnFilterPopover();
+  // A page that stores this workbook stores the peers' edits too; a page that only watches
+  // keeps nothing of its own.
+  if ((state.doc.key || state.savePending || state.writesInFlight) && !state.saveTimer) scheduleSave();
 }
 
 /**
@@ -1073,12 +1158,14 @@ async function onRoomMissed() {
     recompute();
     renderAll();
     prepareUndoText();
+    // What the stored copy holds and the room did not goes to the peers.
+    shareWorkbook();
   } catch {
     // What is on screen stays; the next workbook sent brings the room's.
   }
 }
 
-te.room.subscribe({ onEvent: onRoomEvent, onMissed: onRoomMissed });
+te.room.subscribe({ onMissed: onRoomMissed });
 
 // ---------------------------------------------------------------------------------------------
 // Filters and validation, as the grid and the figures read them
@@ -2116,7 +2203,11 @@ ui.on("keydown", "#workbookTitleInput", (/** @type {HTMLInputElement} */ el, /**
 ui.on("click", "#btnShareRoom", () => {
   let url;
   if (te.room.isShared()) url = te.room.shareUrl(te.room.id());
-  else url = te.room.create("sheet").url;
+  else {
+    // The room's copy begins as the workbook on screen; edits from now on travel.
+    roomMirror = R.mirrorOf(state.wb);
+    url = te.room.create("sheet").url;
+  }
   Promise.resolve(te.io.copy(url)).catch(() => false);
   byId("shareRoomLabel").textContent = "Live";
   ui.toast("Copied live collaborative sheet link");
@@ -4238,7 +4329,6 @@ async function importWorkbookFromXlsx(input, fileName) {
     const wb = await X.readXlsxArchive(archive.entries, fileName, (text) => new DOMParser().parseFromString(text, "application/xml"));
     if (!loadWorkbookIntoState(wb, { pushUndo: true, key: wbKeyOf(wb.title) })) throw new Error(X.NO_SHEETS_ERROR);
     state.activeStarterId = null;
-    shareWorkbook();
     await persistCurrentWorkbook();
     ui.toast("Imported " + wb.sheets.length + " styled sheet(s) from " + fileName);
   } catch (err) {
@@ -4251,7 +4341,6 @@ function importCsvTextIntoSheet(csvText, titleHint) {
   const { workbook, rowCount } = C.csvToWorkbook(csvText, titleHint);
   loadWorkbookIntoState(workbook, { pushUndo: true, key: wbKeyOf(workbook.title) });
   state.activeStarterId = null;
-  shareWorkbook();
   persistCurrentWorkbook();
   ui.toast("Imported CSV (" + rowCount + " rows)");
 }

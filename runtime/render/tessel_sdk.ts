@@ -40,6 +40,7 @@ const SDK_SECTION_FILES = [
   "sdk/embed.js",
   "sdk/chrome.js",
   "sdk/room.js",
+  "sdk/room_changes.js",
   "sdk/credits.js",
   "sdk/changebar.js",
   "sdk/topnav.js",

@@ -217,7 +217,7 @@ function requeueRoomEvents(taken, err) {
 }
 
 function trimRoomOutbox() {
-  if (roomState.outbox.length > ROOM_OUTBOX_MAX) roomState.outbox.splice(0, roomState.outbox.length - ROOM_OUTBOX_MAX);
+  if (roomState.outbox.length > ROOM_OUTBOX_MAX) noteRoomEventsDropped(roomState.outbox.splice(0, roomState.outbox.length - ROOM_OUTBOX_MAX));
 }
 
 function _flushRoomBus() {
@@ -353,7 +353,8 @@ function roomPrefix(raw) {
   return prefix || "rm";
 }
 
-function enterRoom(roomId) {
+/** @param {string} roomId @param {boolean} created whether this page made the room */
+function enterRoom(roomId, created) {
   restartRoomCount();
   // Waits earned by refusals of another room do not carry over.
   roomState.postBackoffMs = 0;
@@ -362,12 +363,13 @@ function enterRoom(roomId) {
   roomState.streamRetryAt = 0;
   routerNs.set({ room: roomId }, { replace: true });
   if (roomState.subscribers.length) _ensureRoomSse();
+  noteRoomEntered(created);
   _scheduleRoomFlush(true);
 }
 
 function createRoom(prefix) {
   var roomId = roomPrefix(prefix) + "_" + randomRoomPart();
-  enterRoom(roomId);
+  enterRoom(roomId, true);
   return { roomId: roomId, url: roomShareUrl(roomId) };
 }
 
@@ -439,7 +441,7 @@ function shareRoom(options) {
 function joinRoom(raw) {
   var roomId = cleanRoomId(raw);
   if (roomId.length < 3) throw new Error("Invalid room ID");
-  enterRoom(roomId);
+  enterRoom(roomId, false);
   return roomId;
 }
 
@@ -573,5 +575,7 @@ var roomNs = {
     _scheduleRoomFlush(true);
   },
   subscribe: subscribeRoom,
-  onSync: onRoomSync
+  onSync: onRoomSync,
+  /** @param {string} name @param {any} handlers */
+  changes: function (name, handlers) { return roomChanges(name, handlers); }
 };

@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { changeElement, editAtRandom, openDraw, rowsOf, sceneOf, seededShapes, storedSceneSettles, useDrawHarness, waitForDraw, waitUntil } from "./draw_harness.ts";
 import { mulberry32 } from "../../../apps/crayline/assets/scene.js";
+import { until } from "../../helpers/until.ts";
 
 const { harness, skip } = await useDrawHarness();
 
@@ -94,6 +95,44 @@ describe("Draw live room", { skip }, () => {
     }
   });
 
+  test("a peer's element merged after the page's own save is saved too, and a page joining later gets both", async () => {
+    const a = await openDraw(harness, await harness.newUser());
+    const url = await shareRoom(a);
+    const b = await openDraw(harness, await harness.newUser(), new URL(url).search);
+    for (const page of [a, b]) await page.waitForSelector("#shareCollabBtn:text('Live (2)')", { timeout: 20_000 });
+    // Alice's changes reach the room late, as over a slow network.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await a.route("**/api/runtime/*/room", async (route) => {
+      if (route.request().method() === "POST") await held;
+      await route.fallback();
+    });
+    const add = (page: Page, id: string) => page.evaluate((elId) => {
+      const app = (window as any).__crayline;
+      app.recordChange(() => {
+        const el = app.createNewElement("rectangle", 40, 40);
+        Object.assign(el, { id: elId, width: 80, height: 50 });
+        app.state.elements.push(el);
+      });
+    }, id);
+    const storedIds = async () => {
+      const [row] = await rowsOf(a, "room_scenes");
+      return row ? (JSON.parse(row.elementsJson) as any[]).filter((e) => !e.isDeleted).map((e) => e.id) : [];
+    };
+    await add(a, "el_from_alice");
+    await until(async () => (await storedIds()).includes("el_from_alice"), 20_000, "Alice's save");
+    // Bob, not yet told of Alice's element, saves the scene without it, after her save.
+    await add(b, "el_from_bob");
+    await waitUntil(a, () => (window as any).__crayline.state.elements.some((e: any) => e.id === "el_from_bob"));
+    await until(async () => (await storedIds()).includes("el_from_bob"), 20_000, "a save holding Bob's element");
+    release();
+    await waitUntil(b, () => (window as any).__crayline.state.elements.some((e: any) => e.id === "el_from_alice"));
+    await until(async () => { const ids = await storedIds(); return ids.includes("el_from_bob") && ids.includes("el_from_alice"); }, 20_000, "the stored scene holding both elements");
+    const c = await openDraw(harness, await harness.newUser(), new URL(url).search);
+    const ids = (await sceneOf(c)).elements.map((e) => e.id);
+    assert.ok(ids.includes("el_from_alice") && ids.includes("el_from_bob"), ids.join());
+  });
+
   test("malformed scenes from a peer are ignored as the merge and the checks say, and nothing local is lost", async () => {
     const alice = await harness.newUser();
     const bob = await harness.newUser();
@@ -104,11 +143,13 @@ describe("Draw live room", { skip }, () => {
     const before = await sceneOf(a);
     await b.evaluate(() => {
       const box = (fields: Record<string, unknown>) => ({ type: "rectangle", x: 5, y: 5, width: 40, height: 30, version: 1, versionNonce: 1, ...fields });
-      te.room.broadcast("scene_delta", { canvasBg: "#000000" });
-      te.room.broadcast("scene_delta", { elements: "everything" });
-      te.room.broadcast("scene_delta", { elements: [box({}), box({ id: "" }), box({ id: "el_decision", version: 10 ** 9 }), box({ id: "el_hero_box", x: Number.NaN, version: 5 })] });
-      te.room.broadcast("other_event", { elements: [box({ id: "el_other" })] });
-      te.room.broadcast("scene_delta", { elements: [box({ id: "el_dup", x: 1 }), box({ id: "el_dup", x: 2 }), box({ id: "el_last" })], canvasBg: "#fffce8" });
+      // Elements as the room's changes carry them: each under its id, with its version.
+      const scene = (elements: any[], extra?: unknown) => ({ changes: elements.map((el) => ({ id: el.id, version: el.version, nonce: el.versionNonce, value: el })), whole: true, extra });
+      te.room.broadcast("scene_delta", { extra: { canvasBg: "#000000" } });
+      te.room.broadcast("scene_delta", { changes: "everything" });
+      te.room.broadcast("scene_delta", scene([box({}), box({ id: "" }), box({ id: "el_decision", version: 10 ** 9 }), box({ id: "el_hero_box", x: Number.NaN, version: 5 })]));
+      te.room.broadcast("other_event", scene([box({ id: "el_other" })]));
+      te.room.broadcast("scene_delta", scene([box({ id: "el_dup", x: 1 }), box({ id: "el_dup", x: 2 }), box({ id: "el_last" })], { canvasBg: "#fffce8" }));
     });
     await waitUntil(a, () => (window as any).__crayline.state.elements.some((e: any) => e.id === "el_last"));
     const after = await sceneOf(a);

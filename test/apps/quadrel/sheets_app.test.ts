@@ -392,14 +392,17 @@ describe("the Sheets app", { skip }, () => {
     assert.equal(await page.textContent("#toolbarLiveStatus"), "Redid change");
   });
 
-  test("a live room: an edit reaches the other user, an undo is not sent", async () => {
+  test("a live room: an edit and its undo reach the other user as the cells they changed", async () => {
     const room = "?room=sheet_" + Math.random().toString(36).slice(2, 10);
     const alice = await harness.newUser();
     const bob = await harness.newUser();
-    const sent: string[] = [];
+    // The items of each change Alice sends, answers to a page asking for everything aside.
+    const sent: string[][] = [];
     alice.page.on("request", (req: Request) => {
       if (req.method() !== "POST" || !/\/api\/runtime\/[a-z]+\/room$/.test(req.url())) return;
-      for (const e of (req.postDataJSON() as { events?: Array<{ type: string }> }).events ?? []) sent.push(e.type);
+      for (const e of (req.postDataJSON() as { events?: Array<{ type: string; payload: any }> }).events ?? []) {
+        if (e.type === "cells_delta" && !e.payload.base) sent.push(e.payload.changes.map((c: { id: string }) => c.id));
+      }
     });
     const pa = await openSheets(alice, room);
     const pb = await openSheets(bob, room);
@@ -408,14 +411,24 @@ describe("the Sheets app", { skip }, () => {
     await pb.waitForFunction(() => document.querySelector('#gridBody td[data-r="5"][data-c="1"]')?.textContent === "40");
     await pa.click("#btnUndo");
     assert.equal(await cellText(pa, "B6"), "11");
-    // The undo reaches Bob only inside Alice's next commit, which carries her whole workbook.
+    await pb.waitForFunction(() => document.querySelector('#gridBody td[data-r="5"][data-c="1"]')?.textContent === "11");
     await enter(pa, "C6", "41");
     await pb.waitForFunction(() => document.querySelector('#gridBody td[data-r="5"][data-c="2"]')?.textContent === "41");
     assert.equal(await cellText(pb, "B6"), "11");
-    assert.deepEqual(sent, ["wb_sync", "wb_sync"]);
+    // A commit sends its cell and the sheet on screen; the undo its cell alone.
+    assert.deepEqual(sent, [["c|sh_forecast|5,1", "a"], ["c|sh_forecast|5,1"], ["c|sh_forecast|5,2", "a"]]);
     await enter(pb, "D6", "42");
     await pa.waitForFunction(() => document.querySelector('#gridBody td[data-r="5"][data-c="3"]')?.textContent === "42");
     assert.equal(await cellText(pa, "C6"), "41");
+    // Alice's undo takes back her own edit and leaves Bob's as he wrote it.
+    await enter(pa, "E6", "43");
+    await pb.waitForFunction(() => document.querySelector('#gridBody td[data-r="5"][data-c="4"]')?.textContent === "43");
+    await enter(pb, "D6", "44");
+    await pa.waitForFunction(() => document.querySelector('#gridBody td[data-r="5"][data-c="3"]')?.textContent === "44");
+    await pa.click("#btnUndo");
+    await pb.waitForFunction(() => document.querySelector('#gridBody td[data-r="5"][data-c="4"]')?.textContent !== "43");
+    assert.equal(await cellText(pa, "D6"), "44");
+    assert.equal(await cellText(pb, "D6"), "44");
   });
 
   test("financial and date results are the same in time zones far apart", async () => {
@@ -532,15 +545,24 @@ describe("records and room events from other writers", { skip }, () => {
     const pa = await openSheets(alice, room);
     const pb = await openSheets(bob, room);
     await pb.evaluate(() => {
-      te.room.broadcast("wb_sync", {});
-      te.room.broadcast("wb_sync", { wb: { title: "No sheets", sheets: [] } });
-      te.room.broadcast("wb_sync", { wb: { title: "List cells", sheets: [{ id: "a", name: "A", cells: [] }] } });
-      te.room.broadcast("other", { wb: { title: "Other type", sheets: [{ id: "a", name: "A", cells: {} }] } });
-      te.room.broadcast("wb_sync", { wb: { title: "Peer huge", sheets: [{ id: "a", name: "A", rows: 100000, cols: 5000, cells: { "0,0": { raw: "=1+1" } } }] } });
+      const item = (id: unknown, value: unknown, version: unknown = 50) => ({ id, version, nonce: 1, value });
+      te.room.broadcast("cells_delta", {});
+      te.room.broadcast("cells_delta", { changes: "everything" });
+      te.room.broadcast("cells_delta", { changes: [item(5, {}), item("", {}), item("b", { title: "Bad version" }, "9"), item("b", { title: "Negative" }, -1), null] });
+      te.room.broadcast("cells_delta", { changes: [item("c|sh_forecast|0,0", ["a list"]), item("c|sh_forecast|x", { raw: "bad key" }), item("c|nosuchsheet|0,0", { raw: "nowhere" })] });
+      te.room.broadcast("other", { changes: [item("b", { title: "Other type", sheetOrder: [] })] });
+      te.room.broadcast("cells_delta", { changes: [
+        item("b", { title: "Peer huge", sheetOrder: ["a"] }),
+        item("s|a", { name: "A", rows: 100000, cols: 5000 }),
+        item("c|a|0,0", { raw: "=1+1" }),
+        item("a", "a"),
+      ] });
     });
     await pa.waitForFunction(() => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === "Peer huge");
     assert.equal(await cellText(pa, "A1"), "2");
     assert.ok((await pa.$$eval("#gridBody td[data-r]", (tds) => tds.length)) < 4000);
+    await pa.click('.qdr-tab:has-text("Forecast")');
+    assert.equal(await cellText(pa, "A1"), "Metric");
   });
 
   test("a peer's hostile sizes are clamped to the sheet before anything is built, and the page keeps answering", async () => {
@@ -555,7 +577,14 @@ describe("records and room events from other writers", { skip }, () => {
         colWidths: { 0: 1e9, 1e9: 90, "-1": 90 }, rowHeights: { 0: -5, 1: 1e9 },
         cells: { "0,0": { raw: "Top", note: markup }, "1000000000,3": { raw: "far" }, "1e3,1": { raw: "odd key" }, "x": { raw: "bad" } },
       };
-      te.room.broadcast("wb_sync", { wb: { title: "Hostile " + markup, sheets: [sheet] } });
+      const { cells, ...fields } = sheet;
+      const item = (id: string, value: unknown) => ({ id, version: 50, nonce: 1, value });
+      te.room.broadcast("cells_delta", { changes: [
+        item("b", { title: "Hostile " + markup, sheetOrder: ["h"] }),
+        item("s|h", fields),
+        ...Object.entries(cells).map(([key, cell]) => item("c|h|" + key, cell)),
+        item("a", "h"),
+      ] });
     }, markup);
     // A frozen page would miss this deadline by a wide margin; a responsive one meets it at once.
     await pa.waitForFunction((t) => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === t, "Hostile " + markup, { timeout: 20_000 });
