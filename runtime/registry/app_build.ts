@@ -223,7 +223,8 @@ export function buildShippedApps(options: AppBuildOptions = {}): AppBuildReport 
     if (isPathInside(outDir, target)) rmSync(target, { recursive: true, force: true });
     report.removed.push(slug);
   }
-  writeTextAtomic(stampPath, JSON.stringify(stamps, null, 2) + "\n");
+  const stampText = JSON.stringify(stamps, null, 2) + "\n";
+  if (JSON.stringify(before, null, 2) + "\n" !== stampText || !existsSync(stampPath)) writeTextAtomic(stampPath, stampText);
   return report;
 }
 
