@@ -6,7 +6,8 @@
 // With --if-changed it builds only the apps whose sources changed, as a start does (the test
 // run's first step). With --migrate it turns app folders of an older tree, which kept the built bundle.json and
 // app.js in git, into sources: the bundle's own fields move into app.json, and bundle.json and
-// app.js are deleted. Without paths it takes every apps/*/bundle.json:
+// app.js are deleted. Without paths it takes every apps/*/bundle.json, and deletes any app.js
+// left beside an app's main.js and app.json:
 //   node --import tsx scripts/bundle_app_scripts.ts --migrate [apps/<slug>/bundle.json ...]
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -14,7 +15,7 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { APP_SOURCES_DIR, BUILT_APPS_DIR } from "../runtime/core/app_folders.ts";
 import { isRecord } from "../runtime/core/coerce.ts";
-import { buildFailureLines, buildShippedApps, GENERATED_FIELDS, SOURCE_MANIFEST } from "../runtime/registry/app_build.ts";
+import { buildFailureLines, buildShippedApps, GENERATED_FIELDS, moduleAppFolders, SOURCE_MANIFEST } from "../runtime/registry/app_build.ts";
 import { vendorMapLibrary } from "./vendor_map_library.ts";
 
 export interface MigrationResult {
@@ -109,7 +110,13 @@ function migrate(paths: string[]): void {
     const { folder, notes } = migrateOldBundle(path);
     console.log(`${relative(process.cwd(), folder) || "."}: ${notes.join("; ")}`);
   }
-  if (!targets.length) console.log("no bundle.json to migrate");
+  // A merge can bring back a built app.js alone, from a side that rebuilt it.
+  const leftovers = paths.length ? [] : moduleAppFolders(APP_SOURCES_DIR).filter((dir) => existsSync(join(dir, SOURCE_MANIFEST)) && existsSync(join(dir, "app.js")));
+  for (const dir of leftovers) {
+    rmSync(join(dir, "app.js"));
+    console.log(`${relative(process.cwd(), dir)}: deleted app.js, which is built`);
+  }
+  if (!targets.length && !leftovers.length) console.log("nothing to migrate");
 }
 
 function rebuild(force: boolean): void {
