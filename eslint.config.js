@@ -2,7 +2,7 @@
 // checker lets pass: names declared nowhere and variables left unused. The files of a group share one
 // function scope in the page, so each file may use the top-level names of the others in its
 // group, plus the names the runtime's wrapper declares around them.
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
 import { parse } from "espree";
 import globals from "globals";
 
@@ -97,13 +97,10 @@ configs.push({
 });
 
 // App scripts run in the page inside the runtime's async wrapper, beside `te`; parsed as modules
-// so that their top-level await reads as the wrapper lets it. An app.js built from main.js is
-// the bundler's output: its modules are linted instead.
-const builtScripts = readdirSync("apps")
-  .filter((app) => existsSync(`apps/${app}/main.js`))
-  .map((app) => `apps/${app}/app.js`);
-// The vendored map library is the package's own build, not code of ours.
-configs.push({ ignores: [...builtScripts, "apps/*/assets/maplibre/**"] });
+// so that their top-level await reads as the wrapper lets it. The page's app.js is built from
+// them outside the source tree. The vendored map library is the package's own build, not code
+// of ours.
+configs.push({ ignores: ["apps/*/assets/maplibre/**"] });
 configs.push({
   files: ["apps/*/*.js"],
   languageOptions: { ecmaVersion: 2022, sourceType: "module", globals: { ...globals.browser, te: "readonly" } },

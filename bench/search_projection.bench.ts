@@ -2,13 +2,13 @@
 // projected through the bundle's `map` expressions, against jsonata evaluating the same
 // projections (tags stripped, hosts without "www.", numbers defaulted) over the same items in the
 // same process. Best of 7 rounds each; the ratio is jsonata's time over ours (target >= 2).
-import { join } from "node:path";
 import jsonata from "jsonata";
 import { loadAppBundleFromDisk } from "../runtime/registry/compiler.ts";
 import { extractItemsAtPath, projectSourceItems } from "../runtime/sources/source_projection.ts";
 import { againstTarget } from "./child_server.ts";
+import { builtApp } from "../test/helpers/built_apps.ts";
 
-const bundle = loadAppBundleFromDisk(join(import.meta.dirname, "..", "apps", "orbel"))!;
+const bundle = loadAppBundleFromDisk(builtApp("orbel"))!;
 const N = 1000;
 
 function webItem(i: number) {

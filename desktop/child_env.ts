@@ -1,6 +1,6 @@
 // Keeps the shell's secrets out of every process this one starts. The product key and the
 // vault passphrase sit in this process's environment because the runtime, which shares the
-// process, reads them there; a child (the browser engine, the bundle sync, a file opener) has
+// process, reads them there; a child (the browser engine, the app build, a file opener) has
 // no use for them, and its environment is readable by other tools of the same user.
 import childProcess, { ChildProcess } from "node:child_process";
 import { syncBuiltinESMExports } from "node:module";
@@ -29,7 +29,7 @@ export const TOOL_ENV_SECRETS: readonly string[] = [
 
 /**
  * The environment of the tools the shell itself starts (the browser engine, the notifier, the
- * link opener, the keyring tool, the bundle sync): none of them needs any of the suite's
+ * link opener, the keyring tool, the app build): none of them needs any of the suite's
  * credentials, and the browser engine renders outside pages.
  */
 export function toolEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {

@@ -48,8 +48,6 @@ export const DEFAULT_VELMORA_SERVER_URL = "https://cloud.velmora.app";
 /** How long quitting waits for the runtime's shutdown before the process goes on without it. */
 export const SHUTDOWN_WAIT_MS = 5000;
 const DEV_RELOAD_DEBOUNCE_MS = 260;
-const APP_FILE_RE = /\.(html|css|js)$/i;
-
 export function resolveVelmoraServerUrl(env: NodeJS.ProcessEnv): string {
   return String(env.VELMORA_SERVER_URL ?? "").trim().replace(/\/+$/, "") || DEFAULT_VELMORA_SERVER_URL;
 }
@@ -248,10 +246,10 @@ export async function waitForDevServerReady(shell: DesktopShell, timeoutMs = 600
   return false;
 }
 
-/** Runs the bundle sync script with this runtime, without warnings; settles when it ends, however it ends. */
-function runBundleSync(shell: DesktopShell): Promise<void> {
+/** Rebuilds the shipped apps whose sources changed, with this runtime, without warnings; settles when it ends, however it ends. */
+function runAppBuild(shell: DesktopShell): Promise<void> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ["--no-warnings", "--import", "tsx", join(shell.projectRoot, "scripts", "sync_bundles.ts")], {
+    const child = spawn(process.execPath, ["--no-warnings", "--import", "tsx", join(shell.projectRoot, "scripts", "bundle_app_scripts.ts"), "--if-changed"], {
       cwd: shell.projectRoot,
       env: toolEnv(shell.env),
       stdio: "ignore",
@@ -262,12 +260,13 @@ function runBundleSync(shell: DesktopShell): Promise<void> {
 }
 
 /**
- * What a change under a watched folder asks for: nothing (no name, a bundle.json the sync writes
- * itself, a database file), a reload, or a reload after the bundle sync (a page file of an app).
+ * What a change under a watched folder asks for: nothing (no name, a database file), a reload,
+ * or a reload after the apps are rebuilt (any file of an app's sources: the runtime serves the
+ * apps as built from them).
  */
 export function reloadForChange(folder: string, filename: string): "none" | "reload" | "sync-and-reload" {
-  if (!filename || filename.endsWith("bundle.json") || filename.includes(".sqlite")) return "none";
-  return folder === "apps" && APP_FILE_RE.test(filename) ? "sync-and-reload" : "reload";
+  if (!filename || filename.includes(".sqlite")) return "none";
+  return folder === "apps" ? "sync-and-reload" : "reload";
 }
 
 /** Watches apps/, runtime/ and brand/ and reloads the page after a change; only with VELMORA_HOT_RELOAD=1. */
@@ -277,7 +276,7 @@ export function installDevHotReloadWatcher(shell: DesktopShell): FSWatcher[] {
   let timer: NodeJS.Timeout | undefined;
   let appFileChange = false;
   const reload = async (syncFirst: boolean) => {
-    if (syncFirst) await runBundleSync(shell);
+    if (syncFirst) await runAppBuild(shell);
     await waitForDevServerReady(shell);
     const view = shell.appView;
     if (view && !view.webContents.isDestroyed()) view.webContents.reload({ ignoreCache: true });

@@ -2,8 +2,12 @@
 // built-in routes, the route modules of the other areas, the per-app API, then 404.
 // The settings module comes first: loading it fills the environment from the `.env` files
 // before any other module reads a setting.
-import { checkDataFolder, DATA_DIR, IS_DESKTOP } from "./core/runtime_settings.ts";
+import { APPS_SRC_DIR, checkDataFolder, DATA_DIR, IS_DESKTOP } from "./core/runtime_settings.ts";
+import { BUILT_APPS_DIR } from "./core/app_folders.ts";
+import { buildFailureLines, buildShippedApps } from "./registry/app_build.ts";
+import { currentRegistry } from "./registry/registry_db.ts";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { readSetting } from "./core/env_keys.ts";
 import { isStorageFailure, logOperationFailure, storageFailureSentence, tagFailureFile } from "./core/failure_log.ts";
@@ -14,7 +18,7 @@ import { clientLimitKey, createRateLimiter, escapeHtml, getClientIp, isAllowedSa
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";
 import { NO_MATCH } from "./server/route_table.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./server/public_edge.ts";
-import { appSlugExistsInAnySpace, checkpointStudioDb, hydrateDataDirFromTursoIfEmpty } from "./registry/registry.ts";
+import { appSlugExistsInAnySpace, checkpointStudioDb, hydrateDataDirFromTursoIfEmpty, seedBundledAppsFromDisk } from "./registry/registry.ts";
 import { checkpointAllAppDbs } from "./data/data_engine.ts";
 import { handleDataApiRoute } from "./server/data_api.ts";
 import { handleBuiltinRoutes, type BuiltinRouteContext } from "./server/builtin_routes.ts";
@@ -489,10 +493,30 @@ function defaultPort(): number {
   return raw !== "" && Number.isInteger(n) && n >= 0 ? n : 4400;
 }
 
+/**
+ * Builds the shipped apps from their sources when the registry reads the default build folder
+ * (a runtime given other app folders reads those as they are). Unchanged sources build
+ * nothing; an app that fails to build is named in one line and the others are served.
+ */
+function buildShippedAppsForStart(): void {
+  const appsDir = currentRegistry()?.paths.appsSrcDir ?? APPS_SRC_DIR;
+  if (resolve(appsDir) !== resolve(BUILT_APPS_DIR)) return;
+  try {
+    const report = buildShippedApps();
+    const failures = buildFailureLines(report);
+    if (failures) console.error(failures);
+    // A registry opened before the build seeded the folders as they were.
+    if (currentRegistry() && (report.built.length || report.removed.length)) seedBundledAppsFromDisk();
+  } catch (err) {
+    console.error(`[apps] the shipped apps could not be built into ${BUILT_APPS_DIR}: ${(err as Error)?.message ?? err}`);
+  }
+}
+
 export function startStudioServer(
   port: number = defaultPort(),
   host: string | undefined = readSetting("HOST") || (IS_DESKTOP ? "127.0.0.1" : undefined),
 ): http.Server {
+  buildShippedAppsForStart();
   // Not awaited: the server starts at once, and a failed restore is ignored.
   void Promise.resolve()
     .then(() =>

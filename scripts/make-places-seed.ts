@@ -4,7 +4,7 @@
 //   TESSEL_WRITE_SEED=1 node --import tsx scripts/make-places-seed.ts && node scripts/check-places-feed.mjs
 import { writeFileSync } from "node:fs";
 import { seedRewriteAsked } from "../runtime/feeds/gems_run.ts";
-import { LONDON_PLACE_SEEDS, londonFeedText, minePlacesFeed, placesSeedPath } from "../runtime/feeds/places_london.ts";
+import { LONDON_PLACE_SEEDS, londonFeedText, minePlacesFeed, placesSeedSourcePath } from "../runtime/feeds/places_london.ts";
 import { cityFeedProblems } from "../runtime/feeds/places_check.ts";
 
 if (!LONDON_PLACE_SEEDS.length) {
@@ -17,7 +17,7 @@ console.log(`${feed.places.length} of ${LONDON_PLACE_SEEDS.length} seeds kept in
 for (const problem of problems) console.log(`  ${problem}`);
 if (seedRewriteAsked() && !problems.length) {
   // Written only once the checker has nothing to say about it.
-  writeFileSync(placesSeedPath(), londonFeedText(feed));
+  writeFileSync(placesSeedSourcePath(), londonFeedText(feed));
   console.log("Wrote apps/places/assets/places.json.");
 } else {
   console.log(problems.length ? "Not written: the feed has faults." : "Dry run: set TESSEL_WRITE_SEED=1 to write apps/places/assets/places.json.");

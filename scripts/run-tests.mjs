@@ -1,7 +1,7 @@
 // Node 20's test runner does not expand globs, so the test files are listed here.
 import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { createInterface } from "node:readline";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -91,10 +91,17 @@ const dataDir = mkdtempSync(join(tmpdir(), "velmora-test-data-"));
 // each file to it as a whole as well as each test in it, and a file of browser tests on a busy
 // machine takes minutes, so the bound is generous; a test that needs longer says so itself.
 const TEST_TIMEOUT_MS = 1_200_000;
+// The shipped apps are built from their sources once for the whole run, before any test reads
+// them; the tests' helper then trusts the build instead of checking it again in every file.
+const build = spawnSync(process.execPath, ["--import", "tsx", join(root, "scripts", "bundle_app_scripts.ts"), "--if-changed"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
+if (build.status !== 0) {
+  console.error("The shipped apps could not be built from their sources (see above); no test ran.");
+  process.exit(1);
+}
 const child = spawn(process.execPath, ["--import", "tsx", "--test", "--test-concurrency=4", `--test-timeout=${TEST_TIMEOUT_MS}`, ...files], {
   cwd: root,
   stdio: ["ignore", "pipe", "inherit"],
-  env: { ...process.env, NODE_ENV: "test", TESSEL_DATA_DIR: dataDir, TESSEL_ENV_FILE: "none" },
+  env: { ...process.env, NODE_ENV: "test", TESSEL_DATA_DIR: dataDir, TESSEL_ENV_FILE: "none", VELMORA_APPS_BUILT: "1" },
 });
 // The report passes through as it comes; each failure's block is also kept, so that the end of
 // a long run (all a CI log may show) names what failed and why.

@@ -2,7 +2,7 @@
 // The map stage: the vector map library's map with HTML-marker pins once the library is loaded
 // and renders, and until then (or for good, when it cannot) a map the page draws itself from the
 // places' coordinates, with the Thames for London. Both forms share the pins' markup.
-import { drawnMapLayout, escapeHtml, laneLabel, LANE_NAMES, LONDON, THAMES, count } from "./places_model.js";
+import { drawnMapLayout, laneLabel, LANE_NAMES, LONDON, THAMES, count } from "./places_model.js";
 
 /** @typedef {import("./places_model.js").Place} Place */
 /** @typedef {import("./places_model.js").CityMeta} CityMeta */
@@ -42,8 +42,8 @@ export function localMapStyle(dark) {
  * @param {Place} place @param {number} n @param {boolean} active @param {string} label
  */
 export function pinHtml(place, n, active, label) {
-  return '<button type="button" class="pl-pin" data-pin-id="' + escapeHtml(place.id) + '" data-active="' + active + '" title="' +
-    escapeHtml(place.name + " · " + (place.neighborhood || "")) + '" aria-label="' + escapeHtml(n + ". " + label) + '">' + n + "</button>";
+  return '<button type="button" class="pl-pin" data-pin-id="' + te.ui.esc(place.id) + '" data-active="' + active + '" title="' +
+    te.ui.esc(place.name + " · " + (place.neighborhood || "")) + '" aria-label="' + te.ui.esc(n + ". " + label) + '">' + n + "</button>";
 }
 
 /**
@@ -118,7 +118,7 @@ export function createMapStage(deps) {
     var canvas = byId("mapCanvas");
     if (!canvas) return;
     if (!list.length) {
-      canvas.innerHTML = '<div class="pl-drawn"><span class="pl-drawn-caption">' + escapeHtml(cityName() + " · OpenStreetMap") + "</span></div>";
+      canvas.innerHTML = '<div class="pl-drawn"><span class="pl-drawn-caption">' + te.ui.esc(cityName() + " · OpenStreetMap") + "</span></div>";
       updateMapBadge();
       return;
     }
@@ -132,7 +132,7 @@ export function createMapStage(deps) {
       var p = layout.pins[i];
       html += '<span class="pl-drawn-pin" style="left:' + p.x.toFixed(2) + "%;top:" + p.y.toFixed(2) + '%">' + pinHtml(place, i + 1, place.id === state.activePinId, place.name) + "</span>";
     });
-    html += '<span class="pl-drawn-caption">' + escapeHtml(cityName() + " · " + count(list.length, "pin", "pins")) + "</span></div>";
+    html += '<span class="pl-drawn-caption">' + te.ui.esc(cityName() + " · " + count(list.length, "pin", "pins")) + "</span></div>";
     canvas.innerHTML = html;
     updateMapBadge();
   }
@@ -250,8 +250,8 @@ export function createMapStage(deps) {
       badge.innerHTML = "";
       return;
     }
-    badge.innerHTML = '<span class="pl-badge-text">' + escapeHtml(place.name + " · " + (place.neighborhood || "")) + "</span>" +
-      '<button type="button" class="nv-btn nv-btn--sm" data-open-place="' + escapeHtml(place.id) + '">Details</button>';
+    badge.innerHTML = '<span class="pl-badge-text">' + te.ui.esc(place.name + " · " + (place.neighborhood || "")) + "</span>" +
+      '<button type="button" class="nv-btn nv-btn--sm" data-open-place="' + te.ui.esc(place.id) + '">Details</button>';
     badge.hidden = false;
   }
 

@@ -40,12 +40,6 @@ export const THAMES = [
 ];
 
 /** @param {unknown} value */
-export function escapeHtml(value) {
-  if (value === null || value === undefined) return "";
-  return String(value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
-}
-
-/** @param {unknown} value */
 function text(value) {
   return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
 }

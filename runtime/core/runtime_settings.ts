@@ -6,6 +6,7 @@
 import { accessSync, constants, existsSync, mkdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { envText, loadDotEnvIntoEnvironment, PROJECT_ROOT } from "./env_keys.ts";
+import { BUILT_APPS_DIR } from "./app_folders.ts";
 
 export { PROJECT_ROOT };
 
@@ -36,13 +37,14 @@ export const DATA_DIR: string = envText("TESSEL_DATA_DIR")
 
 export const APPS_DB_DIR: string = join(DATA_DIR, "apps");
 
-export const APPS_SRC_DIR: string = join(PROJECT_ROOT, "apps");
+/** The shipped app folders the registry reads: built from apps/ at start (see registry/app_build.ts). */
+export const APPS_SRC_DIR: string = BUILT_APPS_DIR;
 
 /** Whether the runtime runs from a source checkout (a git work tree), whose files are the project's own. */
 export const IS_SOURCE_CHECKOUT: boolean = existsSync(join(PROJECT_ROOT, ".git"));
 
-// A checkout's apps/ belongs to the project: saving an app there would leave every run and
-// every test with changed files to commit, so a checkout writes into the data folder too.
+// A checkout's folders belong to the project: saving an app there would leave every run and
+// every test with changed files, so a checkout writes into the data folder too.
 export const WRITABLE_APPS_SRC_DIR: string =
   IS_VERCEL || IS_DESKTOP || IS_SOURCE_CHECKOUT ? join(DATA_DIR, "apps-src") : APPS_SRC_DIR;
 

@@ -3,6 +3,7 @@
 // its community vouches, a why-line and a score, and written as the ranked London feed.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { APP_SOURCES_DIR } from "../core/app_folders.ts";
 import { DATA_DIR } from "../core/runtime_settings.ts";
 import { currentRegistry } from "../registry/registry_db.ts";
 import { shippedAppsDir } from "./feed_files.ts";
@@ -26,6 +27,11 @@ export function placesCachePath(): string {
 
 export function placesSeedPath(): string {
   return join(shippedAppsDir(), "places", "assets", "places.json");
+}
+
+/** The source of the shipped feed, which a maintainer's refresh rewrites (the served copy is built from it). */
+export function placesSeedSourcePath(): string {
+  return join(APP_SOURCES_DIR, "places", "assets", "places.json");
 }
 
 /** The London feed as its files hold it: JSON indented by two spaces. */
@@ -213,7 +219,7 @@ function writeLondonFeed(feed: CityFeed, options: MinePlacesOptions): void {
     }
   }
   // Only a maintainer's refresh asks for this; a failure there fails the run.
-  if (options.writeSeed) writeFileSync(placesSeedPath(), text);
+  if (options.writeSeed) writeFileSync(placesSeedSourcePath(), text);
 }
 
 /**

@@ -15,7 +15,7 @@ export const GCAL_VAULT_NAMESPACE = "gcal_tokens";
 /** Feed addresses often carry a private token, so the list lives in the vault, not in plain keys. */
 export const FEEDS_VAULT_NAMESPACE = "ics_feeds";
 
-/** The `event_uid` values of the schedule app's six starter rows for `events` (apps/schedule/bundle.json). */
+/** The `event_uid` values of the schedule app's six starter rows for `events` (apps/schedule/app.json). */
 export const SAMPLE_EVENT_UIDS: ReadonlySet<string> = new Set([
   "seed_deep_work",
   "seed_coffee_chat",

@@ -9,6 +9,7 @@
 // who goes by it in a room: another member taking it would withdraw that member's answers.
 // The room's creator alone clears, resets, renames or removes its channels and other members'
 // messages; a guest removes only their own.
+import { textOf } from "../core/coerce.ts";
 import { sha256Hex } from "../core/hashing.ts";
 import { readBodyFieldsAhead, sendJson } from "../core/http_utils.ts";
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
@@ -36,10 +37,6 @@ const NAMES_PER_MEMBER = 20;
 const NOT_CREATOR = "Only the room's creator can clear, reset, rename or remove its channels.";
 const NOT_AUTHOR = "Only the message's author or the room's creator can remove it.";
 const LINK_REFUSAL = "Enter a valid http:// or https:// link.";
-
-function textOf(value: unknown, max: number): string {
-  return typeof value === "string" ? value.slice(0, max) : "";
-}
 
 function parsed(raw: unknown): unknown {
   if (typeof raw !== "string" || !raw.trim()) return null;
@@ -129,7 +126,7 @@ function attachmentsFrom(raw: unknown): Array<{ fileId: string; name: string; mi
     .map(record)
     .filter((a) => typeof a.fileId === "string" && a.fileId !== "")
     .slice(0, ATTACHMENTS_MAX)
-    .map((a) => ({ fileId: textOf(a.fileId, 80), name: textOf(a.name, 200), mimeType: textOf(a.mimeType, 120) }));
+    .map((a) => ({ fileId: textOf(a.fileId).slice(0, 80), name: textOf(a.name).slice(0, 200), mimeType: textOf(a.mimeType).slice(0, 120) }));
 }
 
 /**
@@ -141,21 +138,21 @@ export function stampedMessage(engine: AppDataEngine, actor: TeActorContext, giv
   const { name, refusal } = claimedName(engine, actor);
   if (refusal) return refusal;
   const kind = MSG_KINDS.includes(String(fields.msg_kind)) ? String(fields.msg_kind) : "message";
-  const parentId = textOf(fields.parent_id, 120);
-  const body = textOf(fields.body_markdown, BODY_MAX + 1);
+  const parentId = textOf(fields.parent_id).slice(0, 120);
+  const body = textOf(fields.body_markdown).slice(0, BODY_MAX + 1);
   if (body.length > BODY_MAX) return { ok: false, status: 413, error: "A message holds at most 20,000 characters." };
   let pollJson = "";
   if (kind === "poll" && !parentId) {
     const poll = record(parsed(fields.poll_json));
-    const labels = (Array.isArray(poll.options) ? poll.options : []).map((o) => textOf(record(o).label, OPTION_MAX).trim()).filter(Boolean).slice(0, POLL_MAX_OPTIONS);
-    const question = textOf(poll.question, OPTION_MAX).trim();
+    const labels = (Array.isArray(poll.options) ? poll.options : []).map((o) => textOf(record(o).label).slice(0, OPTION_MAX).trim()).filter(Boolean).slice(0, POLL_MAX_OPTIONS);
+    const question = textOf(poll.question).slice(0, OPTION_MAX).trim();
     if (!question || labels.length < 2) return { ok: false, status: 400, error: "Enter a question and at least two options." };
     pollJson = JSON.stringify({ question, options: labels.map((label) => ({ label, voters: [] })) });
   }
   const row: Row = {
-    channel_id: textOf(fields.channel_id, 120),
+    channel_id: textOf(fields.channel_id).slice(0, 120),
     parent_id: parentId,
-    topic_tag: parentId ? "" : textOf(fields.topic_tag, TOPIC_MAX).trim(),
+    topic_tag: parentId ? "" : textOf(fields.topic_tag).slice(0, TOPIC_MAX).trim(),
     topic_resolved: false,
     author_name: name,
     author_initials: initialsOf(name),
@@ -190,7 +187,7 @@ function storedRow(engine: AppDataEngine, actor: TeActorContext, collection: str
  * turn, so a concurrent toggle of another member is never lost.
  */
 export function toggleMemberName(engine: AppDataEngine, actor: TeActorContext, body: Record<string, unknown>): ChannelOutcome {
-  const id = textOf(body.id, 120);
+  const id = textOf(body.id).slice(0, 120);
   const row = storedRow(engine, actor, "messages", id);
   if (!row) return { ok: false, status: 404, error: "Record not found" };
   const { name, refusal } = claimedName(engine, actor);
@@ -220,7 +217,7 @@ export function toggleMemberName(engine: AppDataEngine, actor: TeActorContext, b
 
 function linksOf(raw: unknown): Array<{ title: string; url: string }> {
   const list = parsed(raw);
-  return Array.isArray(list) ? list.map(record).map((l) => ({ title: textOf(l.title, 200), url: textOf(l.url, 2000) })) : [];
+  return Array.isArray(list) ? list.map(record).map((l) => ({ title: textOf(l.title).slice(0, 200), url: textOf(l.url).slice(0, 2000) })) : [];
 }
 
 /**
@@ -228,13 +225,13 @@ function linksOf(raw: unknown): Array<{ title: string; url: string }> {
  * still `url` there; other members' pins made meanwhile are kept.
  */
 export function changePinnedLinks(engine: AppDataEngine, actor: TeActorContext, body: Record<string, unknown>): ChannelOutcome {
-  const id = textOf(body.id, 120);
+  const id = textOf(body.id).slice(0, 120);
   const row = storedRow(engine, actor, "channels", id);
   if (!row) return { ok: false, status: 404, error: "Record not found" };
   const links = linksOf(row.pinned_links_json);
-  const url = textOf(body.url, 2000).trim();
+  const url = textOf(body.url).slice(0, 2000).trim();
   if (body.action === "pin_link") {
-    const title = textOf(body.title, 200).trim();
+    const title = textOf(body.title).slice(0, 200).trim();
     if (!title || !isWebLink(url)) return { ok: false, status: 400, error: LINK_REFUSAL };
     if (links.length >= LINKS_MAX) return { ok: false, status: 400, error: "A channel keeps at most 24 pinned links." };
     links.push({ title, url });
@@ -261,7 +258,7 @@ export function carryChannelIntoRoom(engine: AppDataEngine, actor: TeActorContex
   const refusal = claimedName(engine, actor).refusal;
   if (refusal) return refusal;
   const own = memberActor(actor);
-  const id = textOf(body.channel, 120);
+  const id = textOf(body.channel).slice(0, 120);
   const channel = storedRow(engine, own, "channels", id);
   if (!channel) return { ok: false, status: 404, error: "Record not found" };
   const keys = new Set([id, id.replace(/_[0-9a-f]{8}$/, ""), String(channel.slug ?? "")].filter(Boolean));
@@ -310,7 +307,7 @@ async function runChannelsRules(ctx: RouteContext, prelude: DataPrelude, route: 
     if (ctx.method === "POST" && prelude.actor.roomId) {
       const body = await readBodyFieldsAhead(ctx.req);
       if (body.key === "meName") {
-        const refusal = claimRoomName(engine, prelude.actor, textOf(body.value, NAME_MAX).trim() || "You");
+        const refusal = claimRoomName(engine, prelude.actor, textOf(body.value).slice(0, NAME_MAX).trim() || "You");
         if (refusal && !refusal.ok) return sendRefusal(ctx, refusal.status, refusal.error);
       }
     }

@@ -50,7 +50,7 @@ describe("axe on every shipped app", { skip }, () => {
   // The Design app (the pack's own folder) has its pass, with its overlays open, in a11y.test.ts.
   test("the list names every app folder the suite ships", () => {
     const folders = readdirSync(join(PROJECT_ROOT, "apps"), { withFileTypes: true })
-      .filter((entry) => entry.isDirectory() && existsSync(join(PROJECT_ROOT, "apps", entry.name, "bundle.json")) && entry.name !== "norvale")
+      .filter((entry) => entry.isDirectory() && existsSync(join(PROJECT_ROOT, "apps", entry.name, "app.json")) && entry.name !== "norvale")
       .map((entry) => entry.name)
       .sort();
     assert.deepEqual(SHIPPED.map((app) => app.folder).sort(), folders);

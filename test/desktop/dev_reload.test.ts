@@ -9,13 +9,13 @@ import type { AddressInfo } from "node:net";
 import { createDesktopShell, installDevHotReloadWatcher, PROJECT_ROOT, reloadForChange } from "../../desktop/main.ts";
 import { MemoryToolkit } from "../../desktop/toolkit/memory.ts";
 
-test("which changes reload the page, and which run the bundle sync first", () => {
+test("which changes reload the page, and which rebuild the apps first", () => {
   const cases: Array<[string, string, string]> = [
-    ["apps", "notes/app.js", "sync-and-reload"],
+    ["apps", "notes/main.js", "sync-and-reload"],
     ["apps", "notes/APP.CSS", "sync-and-reload"],
     ["apps", "notes/app.html", "sync-and-reload"],
-    ["apps", "notes/bundle.json", "none"],
-    ["apps", "notes/assets/logo.svg", "reload"],
+    ["apps", "notes/app.json", "sync-and-reload"],
+    ["apps", "notes/assets/logo.svg", "sync-and-reload"],
     ["apps", "notes/data.sqlite-wal", "none"],
     ["runtime", "server.ts", "reload"],
     ["runtime", "page/sdk/core.js", "reload"],
@@ -35,12 +35,12 @@ const server = http.createServer((_req, res) => {
 });
 after(() => new Promise((resolve) => server.close(resolve)));
 
-test("saving an app's script runs one bundle sync, one health wait and one reload; a runtime change reloads alone", async () => {
+test("saving an app's script runs one app build, one health wait and one reload; a runtime change reloads alone", async () => {
   for (const folder of ["apps/notes", "runtime", "scripts"]) mkdirSync(join(root, folder), { recursive: true });
   // The script runs under the project's own TypeScript loader.
   symlinkSync(join(PROJECT_ROOT, "node_modules"), join(root, "node_modules"));
-  // The project's sync script, replaced by one that records its runs.
-  writeFileSync(join(root, "scripts", "sync_bundles.ts"), `import { appendFileSync } from "node:fs";\nappendFileSync(${JSON.stringify(log)}, "run\\n");\n`);
+  // The project's build script, replaced by one that records its runs.
+  writeFileSync(join(root, "scripts", "bundle_app_scripts.ts"), `import { appendFileSync } from "node:fs";\nappendFileSync(${JSON.stringify(log)}, process.argv.slice(2).join(" ") + "\\n");\n`);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const toolkit = new MemoryToolkit({ appDataRoot: join(root, "appdata") });
   const shell = createDesktopShell(toolkit, { projectRoot: root, env: { VELMORA_HOT_RELOAD: "1" } });
@@ -51,16 +51,16 @@ test("saving an app's script runs one bundle sync, one health wait and one reloa
     assert.equal(watchers.length, 2, "a folder that does not exist is skipped");
     const first = shell.appView.webContents as unknown as { nextReload(): Promise<void>; reloads: unknown[] };
     let reloaded = first.nextReload();
-    writeFileSync(join(root, "apps", "notes", "app.js"), "console.log(1);\n");
+    writeFileSync(join(root, "apps", "notes", "main.js"), "console.log(1);\n");
     await reloaded;
-    assert.equal(readFileSync(log, "utf8"), "run\n");
+    assert.equal(readFileSync(log, "utf8"), "--if-changed\n");
     assert.equal(health, 1);
     assert.deepEqual(first.reloads, [{ ignoreCache: true }]);
 
     reloaded = first.nextReload();
     writeFileSync(join(root, "runtime", "x.ts"), "export {};\n");
     await reloaded;
-    assert.equal(readFileSync(log, "utf8"), "run\n");
+    assert.equal(readFileSync(log, "utf8"), "--if-changed\n");
     assert.equal(first.reloads.length, 2);
   } finally {
     for (const watcher of watchers) watcher.close();

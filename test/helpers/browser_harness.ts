@@ -14,6 +14,8 @@ import { fileURLToPath } from "node:url";
 import { after } from "node:test";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions, type Page } from "playwright-core";
 import { startRuntimeServer } from "./runtime_server.ts";
+import { builtApp } from "./built_apps.ts";
+import { APP_SOURCES_DIR } from "../../runtime/core/app_folders.ts";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const PROJECT_ROOT = join(HERE, "..", "..");
@@ -24,11 +26,12 @@ export interface HarnessOptions {
   /**
    * Folders to seed apps from, relative to test/fixtures or absolute: a folder holding a
    * bundle.json is one app (named by the folder), any other folder holds one app per sub-folder.
+   * A shipped app's source folder (apps/<slug>) seeds its built folder.
    */
   appFolders: string[];
   /**
-   * Folders of the project's own apps/ copied as they stand into the apps folder the runtime
-   * reads, once it is up: a design pack's files are served from there.
+   * Shipped apps (by folder name) whose built folders are copied into the apps folder the
+   * runtime reads, once it is up: a design pack's files are served from there.
    */
   projectApps?: string[];
   /** Chromium launch options (e.g. flags for a fake microphone); none by default. */
@@ -121,6 +124,11 @@ export const afterFrames = (page: Page): Promise<unknown> =>
 
 let started = false;
 
+/** The folder to copy for a seed folder: a shipped app's source folder is read as built. */
+function seedFolderOf(folder: string): string {
+  return dirname(folder) === APP_SOURCES_DIR ? builtApp(basename(folder)) : folder;
+}
+
 /** Starts runtime and browser; the caller skips its tests when this answers a reason. */
 export async function startBrowserHarness(options: HarnessOptions): Promise<BrowserHarness | string> {
   if (started) throw new Error("one browser harness per test process");
@@ -133,7 +141,7 @@ export async function startBrowserHarness(options: HarnessOptions): Promise<Brow
   const appsDir = join(work, "apps");
   mkdirSync(appsDir, { recursive: true });
   for (const folder of options.appFolders) {
-    const from = resolve(FIXTURES_DIR, folder);
+    const from = seedFolderOf(resolve(FIXTURES_DIR, folder));
     const to = existsSync(join(from, "bundle.json")) ? join(appsDir, basename(from)) : appsDir;
     cpSync(from, to, { recursive: true });
   }
@@ -145,7 +153,7 @@ export async function startBrowserHarness(options: HarnessOptions): Promise<Brow
   setVelmoraMode("strict");
   const runtime = await startRuntimeServer({ registry: { appsSrcDir: appsDir, writableAppsSrcDir: appsDir } });
   const { base } = runtime;
-  for (const name of options.projectApps ?? []) cpSync(join(PROJECT_ROOT, "apps", name), join(appsDir, name), { recursive: true });
+  for (const name of options.projectApps ?? []) cpSync(builtApp(name), join(appsDir, name), { recursive: true });
   const browser = await launchBrowser(options.launchOptions);
   const contexts: BrowserContext[] = [];
 

@@ -4,10 +4,10 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { PROJECT_ROOT } from "../../helpers/browser_harness.ts";
 import { loadAppBundleFromDisk } from "../../../runtime/registry/compiler.ts";
+import { builtApp } from "../../helpers/built_apps.ts";
 
-const FOLDER = join(PROJECT_ROOT, "apps", "browse");
+const FOLDER = builtApp("browse");
 
 describe("apps/browse", () => {
   test("loads as the Browse bundle with its 16 seed tabs in order; bundle.json already holds the files", () => {

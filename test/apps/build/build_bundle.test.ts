@@ -21,7 +21,7 @@ describe("apps/build", () => {
     assert.equal(html, readFileSync(join(FOLDER, "app.html"), "utf8"));
     assert.equal(css, readFileSync(join(FOLDER, "app.css"), "utf8"));
     assert.equal(js, readFileSync(join(FOLDER, "app.js"), "utf8"));
-    assert.ok(js.startsWith("// Built by scripts/bundle_app_scripts.ts from main.js"));
+    assert.ok(js.startsWith("// Built from main.js"));
   });
 
   test("is seeded under its slug with its manifest, and cannot be deleted", () => {

@@ -3,9 +3,11 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { builtApp } from "../../helpers/built_apps.ts";
 
 const cm = await import(new URL("../../../apps/channels/channels_model.js", import.meta.url).href);
-const bundle = JSON.parse(readFileSync(new URL("../../../apps/channels/bundle.json", import.meta.url), "utf8"));
+const bundle = JSON.parse(readFileSync(join(builtApp("channels"), "bundle.json"), "utf8"));
 
 const row = (fields: Record<string, unknown>) => ({ parent_id: "", topic_tag: "", topic_resolved: false, is_pinned: false, body_markdown: "", author_name: "", ...fields });
 

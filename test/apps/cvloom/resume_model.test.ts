@@ -1,15 +1,15 @@
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { test } from "node:test";
 import {
   BUILTIN_SECTION_META, COLOR_SWATCHES, FONT_CHOICES, TEMPLATES, chooseStartDocument, defaultResumeData, ensureNormalizedResumeData,
   filterDocuments, newLetterFor, parseKeywords, plainTextBlocks,
 } from "../../../apps/cvloom/resume_model.js";
 import { addCustomSection, addEntry, removeCustomSection, writeEntryField } from "../../../apps/cvloom/operations.js";
+import { builtApp } from "../../helpers/built_apps.ts";
 
-const bundle = JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "apps", "cvloom", "bundle.json"), "utf8"));
+const bundle = JSON.parse(readFileSync(join(builtApp("cvloom"), "bundle.json"), "utf8"));
 const seeds: any[] = bundle.collections.documents.seed;
 
 test("the fixed tables have their rows in order", () => {

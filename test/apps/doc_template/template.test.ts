@@ -1,12 +1,13 @@
 // The document-app template's pure helpers, and the bundling that puts it into each app's one
-// page script: shipped app.js files are current, and a module's private names stay private.
+// page script: built app.js files are current, and a module's private names stay private.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import vm from "node:vm";
-import { bundleAppScript, moduleAppFolders } from "../../../scripts/bundle_app_scripts.ts";
+import { bundleAppScript, moduleAppFolders } from "../../../runtime/registry/app_build.ts";
+import { builtApp } from "../../helpers/built_apps.ts";
 
 const APPS = new URL("../../../apps/", import.meta.url);
 const tpl = await import(new URL("doc_template/template.js", APPS).href);
@@ -182,13 +183,14 @@ describe("a page's reads for its reload", () => {
 });
 
 describe("app script bundling", () => {
-  test("every app built from modules ships the app.js and bundle.json its modules make", () => {
+  test("every app built from modules is served the app.js and bundle.json its modules make", () => {
     const folders = moduleAppFolders(new URL(".", APPS).pathname);
     assert.ok(folders.some((dir) => dir.endsWith("/wiki")));
     for (const dir of folders) {
       const built = bundleAppScript(join(dir, "main.js"));
-      assert.equal(readFileSync(join(dir, "app.js"), "utf8"), built, `${dir}/app.js is stale: run scripts/bundle_app_scripts.ts`);
-      assert.equal(JSON.parse(readFileSync(join(dir, "bundle.json"), "utf8")).js, built, `${dir}/bundle.json is stale`);
+      const out = builtApp(basename(dir));
+      assert.equal(readFileSync(join(out, "app.js"), "utf8"), built, `${out}/app.js is stale`);
+      assert.equal(JSON.parse(readFileSync(join(out, "bundle.json"), "utf8")).js, built, `${out}/bundle.json is stale`);
     }
   });
 

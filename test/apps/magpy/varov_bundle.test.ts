@@ -4,10 +4,10 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { PROJECT_ROOT } from "../../helpers/browser_harness.ts";
 import { loadAppBundleFromDisk } from "../../../runtime/registry/compiler.ts";
+import { builtApp } from "../../helpers/built_apps.ts";
 
-const FOLDER = join(PROJECT_ROOT, "apps", "magpy");
+const FOLDER = builtApp("magpy");
 
 describe("apps/magpy", () => {
   test("declares six collections with their scopes and seeds, and the four defaults", () => {

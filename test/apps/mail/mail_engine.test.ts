@@ -7,8 +7,10 @@ import {
   activeEmail, attachmentAddress, buildSmartReplies, draftRow, filterThreads, folderCounts, messagesOf, parseJsonArr,
   hasRemoteContent, holdRemoteImages, openableLink, previewKind, replyAllCc, replyRecipient, replySubject, saveRequestBody, sealedDocument,
 } from "../../../apps/mail/mail_engine.js";
+import { join } from "node:path";
+import { builtApp } from "../../helpers/built_apps.ts";
 
-const seed: Array<Record<string, any>> = JSON.parse(readFileSync(new URL("../../../apps/mail/bundle.json", import.meta.url), "utf8")).collections.mail_threads.seed;
+const seed: Array<Record<string, any>> = JSON.parse(readFileSync(join(builtApp("mail"), "bundle.json"), "utf8")).collections.mail_threads.seed;
 
 describe("folders, search and badges", () => {
   const rows = [

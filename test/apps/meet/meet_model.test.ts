@@ -3,10 +3,12 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { builtApp } from "../../helpers/built_apps.ts";
 
 const mt = await import(new URL("../../../apps/meet/meet_model.js", import.meta.url).href);
 const { buildIdMap } = await import(new URL("../../../apps/doc_template/template.js", import.meta.url).href);
-const bundle = JSON.parse(readFileSync(new URL("../../../apps/meet/bundle.json", import.meta.url), "utf8"));
+const bundle = JSON.parse(readFileSync(join(builtApp("meet"), "bundle.json"), "utf8"));
 
 describe("the brief without AI", () => {
   test("empty notes give the starter brief, naming the title or \"Meeting\"", () => {

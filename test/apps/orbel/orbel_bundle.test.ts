@@ -4,11 +4,11 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { PROJECT_ROOT } from "../../helpers/browser_harness.ts";
 import { loadAppBundleFromDisk } from "../../../runtime/registry/compiler.ts";
 import { extractItemsAtPath, projectSourceItems } from "../../../runtime/sources/source_projection.ts";
+import { builtApp } from "../../helpers/built_apps.ts";
 
-const FOLDER = join(PROJECT_ROOT, "apps", "orbel");
+const FOLDER = builtApp("orbel");
 
 describe("apps/orbel", () => {
   test("loads as the Search bundle with its three collections, six sources and seeds; bundle.json already holds the files", () => {

@@ -6,11 +6,13 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import ICAL from "ical.js";
+import { join } from "node:path";
+import { builtApp } from "../../helpers/built_apps.ts";
 // The engine names `te` for the page; imported by address, so the type check reads it as a module of its own.
 const { buildIcsString, inviteBody, inviteFileName, inviteRecipient, reminderText, textRecipient } = await import(new URL("../../../apps/schedule/engine.js", import.meta.url).href);
 
 const NOW = new Date("2026-11-30T15:04:05Z");
-const seed: Array<Record<string, any>> = JSON.parse(readFileSync(new URL("../../../apps/schedule/bundle.json", import.meta.url), "utf8")).collections.events.seed;
+const seed: Array<Record<string, any>> = JSON.parse(readFileSync(join(builtApp("schedule"), "bundle.json"), "utf8")).collections.events.seed;
 
 function row(fields: Record<string, unknown>): Record<string, unknown> {
   return { event_uid: "loc_a1", title: "Event", start_date: "2026-03-03", end_date: "2026-03-03", start_time: "", end_time: "", all_day: false, location: "", notes: "", ...fields };

@@ -4,10 +4,10 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { PROJECT_ROOT } from "../../helpers/browser_harness.ts";
 import { loadAppBundleFromDisk } from "../../../runtime/registry/compiler.ts";
+import { builtApp } from "../../helpers/built_apps.ts";
 
-const FOLDER = join(PROJECT_ROOT, "apps", "stage");
+const FOLDER = builtApp("stage");
 
 test("the Slides bundle, its seeds and its build record", () => {
   const before = readFileSync(join(FOLDER, "bundle.json"), "utf8");

@@ -13,12 +13,13 @@ import * as X from "../../../apps/stage/assets/stage_export.js";
 import * as C from "../../../apps/stage/assets/stage_cards.js";
 import { compileVectorPdf, unzipArchive, wrapPdfText, zipArchive } from "../../../runtime/docs/doc_io.ts";
 import { chromiumMissing, launchBrowser, PROJECT_ROOT } from "../../helpers/browser_harness.ts";
+import { builtApp } from "../../helpers/built_apps.ts";
 
 const work = mkdtempSync(join(tmpdir(), "velmora-stage-export-"));
 after(() => rmSync(work, { recursive: true, force: true }));
 
 const io = { zip: (files: Record<string, string>) => zipArchive(files), pdf: compileVectorPdf, pdfWrap: wrapPdfText };
-const bundle = JSON.parse(readFileSync(join(PROJECT_ROOT, "apps", "stage", "bundle.json"), "utf8"));
+const bundle = JSON.parse(readFileSync(join(builtApp("stage"), "bundle.json"), "utf8"));
 const DECK = bundle.collections.decks.seed.find((d: any) => d.id === "deck_helios");
 const CARDS = bundle.collections.cards.seed.filter((c: any) => c.deckId === "deck_helios").map(C.normalizeCardRecord).sort((a: any, b: any) => a.position - b.position);
 const NOW = new Date("2026-11-24T19:15:00.123Z");

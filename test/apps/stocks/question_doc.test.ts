@@ -5,11 +5,11 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { PROJECT_ROOT } from "../../helpers/browser_harness.ts";
 import { renderMarkdownToHtml } from "../../../runtime/docs/markdown.ts";
 import { answerScore, dashboardChartOptions, formatQCellNum, freshDocView, questionDocumentHtml, sliceSeriesByDays, sortQuestionRows } from "../../../apps/stocks/question_doc.js";
+import { builtApp } from "../../helpers/built_apps.ts";
 
-const bundle = JSON.parse(readFileSync(join(PROJECT_ROOT, "apps", "stocks", "bundle.json"), "utf8"));
+const bundle = JSON.parse(readFileSync(join(builtApp("stocks"), "bundle.json"), "utf8"));
 const universe = bundle.sources.marlix_universe.seed[0];
 
 function ctx(catalog: Record<string, string> = {}) {

@@ -5,14 +5,14 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { PROJECT_ROOT } from "../../helpers/browser_harness.ts";
 import { indexMarket } from "../../../apps/stocks/market.js";
 import { buildFallbackAskDoc, compactMarketSummary, extractTickersFromQuestion, runLocalScreenQuery } from "../../../apps/stocks/research.js";
 import { acceptedSynthesis, askSlug, cleanPlan, mergeTickers } from "../../../apps/stocks/ask.js";
 import { catalogListing, parseLocalStockAppearances, sortAskPages } from "../../../apps/stocks/questions.js";
 import { commentaryHtml, headlineList, insiderHtml, newsHtml, renderEarningsHtml, renderFinancialsHtml } from "../../../apps/stocks/dossier_sections.js";
+import { builtApp } from "../../helpers/built_apps.ts";
 
-const bundle = JSON.parse(readFileSync(join(PROJECT_ROOT, "apps", "stocks", "bundle.json"), "utf8"));
+const bundle = JSON.parse(readFileSync(join(builtApp("stocks"), "bundle.json"), "utf8"));
 const universe = bundle.sources.marlix_universe.seed[0];
 const extras = bundle.sources.marlix_extras.seed[0];
 const risk = bundle.sources.marlix_risk.seed[0];

@@ -8,15 +8,15 @@ import { tmpdir } from "node:os";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { PROJECT_ROOT } from "../../helpers/browser_harness.ts";
 import { rawRequest, startRuntimeServer, type RuntimeServer } from "../../helpers/runtime_server.ts";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
+import { builtApp } from "../../helpers/built_apps.ts";
 
 const work = mkdtempSync(join(tmpdir(), "velmora-stocks-"));
 process.env.TESSEL_DATA_DIR = join(work, "data");
 delete process.env.TESSEL_DESKTOP;
 delete process.env.TESSEL_MARLIX_URL;
-cpSync(join(PROJECT_ROOT, "apps", "stocks"), join(work, "apps", "stocks"), { recursive: true });
+cpSync(builtApp("stocks"), join(work, "apps", "stocks"), { recursive: true });
 
 const { setVelmoraMode } = await import("../../../runtime/ai/velmora_gateway.ts");
 const { loadAppBundleFromDisk } = await import("../../../runtime/registry/compiler.ts");
@@ -61,7 +61,7 @@ const source = (name: string, body: unknown = { action: "get" }) => call("POST",
 
 describe("apps/stocks", () => {
   test("the bundle declares its defaults, three user collections and fourteen sources with one seed row each", () => {
-    const bundle = loadAppBundleFromDisk(join(PROJECT_ROOT, "apps", "stocks"), { syncBundleJson: false })!;
+    const bundle = loadAppBundleFromDisk(builtApp("stocks"), { syncBundleJson: false })!;
     assert.deepEqual([bundle.title, bundle.category, bundle.icon, bundle.design], ["Stocks", "Markets & Investing", "trending-up", "norvale"]);
     assert.deepEqual(bundle.kvDefaults, { activeView: "today", activeTicker: "NVDA", compareTickers: ["NVDA", "AMD", "AVGO"], gainersWindow: "m1", sectorsWindow: "m1", atlasWindow: "m1", macroTab: "stress", screenMode: "table" });
     assert.deepEqual(Object.entries(bundle.collections).map(([name, c]) => [name, c.scope, c.seed?.length]), [["watchlist", "user", 8], ["notes", "user", 1], ["ask_pages", "user", 1]]);

@@ -37,7 +37,7 @@ describe("data folders and deployment flags", () => {
         IS_VERCEL: false,
         DATA_DIR: data,
         APPS_DB_DIR: join(data, "apps"),
-        APPS_SRC_DIR: join(REPO_ROOT, "apps"),
+        APPS_SRC_DIR: join(REPO_ROOT, ".build", "apps"),
         // A source checkout never writes into its own apps/ folder.
         WRITABLE_APPS_SRC_DIR: join(data, "apps-src"),
         IS_SOURCE_CHECKOUT: true,

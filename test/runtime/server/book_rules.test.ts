@@ -6,11 +6,12 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { cpSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { builtApp } from "../../helpers/built_apps.ts";
 import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RawReply, type RuntimeServer } from "../../helpers/runtime_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-book-rules-");
 cpSync(fileURLToPath(new URL("../../fixtures/connector_apps/schedule", import.meta.url)), `${shipped}/schedule`, { recursive: true });
-cpSync(fileURLToPath(new URL("../../../apps/book", import.meta.url)), `${shipped}/book`, { recursive: true });
+cpSync(builtApp("book"), `${shipped}/book`, { recursive: true });
 
 const { AppDataEngine } = await import("../../../runtime/data/data_engine.ts");
 const { placeBooking, TAKEN_SENTENCE } = await import("../../../runtime/server/book_rules.ts");

@@ -6,12 +6,13 @@ import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { builtApp } from "../../helpers/built_apps.ts";
 
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-channels-"));
 const { AppDataEngine } = await import("../../../runtime/data/data_engine.ts");
 const rules = await import("../../../runtime/server/channel_rules.ts");
 
-const bundle = JSON.parse(readFileSync(new URL("../../../apps/channels/bundle.json", import.meta.url), "utf8"));
+const bundle = JSON.parse(readFileSync(join(builtApp("channels"), "bundle.json"), "utf8"));
 const engine = new AppDataEngine("channels", bundle.collections, bundle.kvDefaults);
 
 let n = 0;

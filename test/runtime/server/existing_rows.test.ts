@@ -5,12 +5,12 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { cpSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { builtApp } from "../../helpers/built_apps.ts";
 import { startRuntimeServer, useTempDataWithFixtureApps, type RuntimeServer } from "../../helpers/runtime_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-existing-rows-");
 for (const slug of ["sign", "social", "channels", "meet", "files"]) {
-  cpSync(fileURLToPath(new URL(`../../../apps/${slug}`, import.meta.url)), `${shipped}/${slug}`, { recursive: true });
+  cpSync(builtApp(slug), `${shipped}/${slug}`, { recursive: true });
 }
 
 type Row = Record<string, any>;

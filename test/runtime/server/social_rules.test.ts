@@ -6,14 +6,14 @@ import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { builtApp } from "../../helpers/built_apps.ts";
 
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-social-"));
 const { AppDataEngine } = await import("../../../runtime/data/data_engine.ts");
 const { checkSocialRequest, applyActivityAnswer } = await import("../../../runtime/server/social_rules.ts");
-const { PROJECT_ROOT } = await import("../../helpers/browser_harness.ts");
 
 type Row = Record<string, any>;
-const bundle = JSON.parse(readFileSync(join(PROJECT_ROOT, "apps", "social", "bundle.json"), "utf8"));
+const bundle = JSON.parse(readFileSync(join(builtApp("social"), "bundle.json"), "utf8"));
 const engine = new AppDataEngine("social", bundle.collections);
 
 let rooms = 0;
