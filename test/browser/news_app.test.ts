@@ -228,15 +228,20 @@ describe("without the wire", { skip }, () => {
     const { setVelmoraMode } = await import("../../runtime/ai/velmora_gateway.ts");
     setVelmoraMode("strict");
     try {
-      const hits = [...feedHits.values()].reduce((a, b) => a + b, 0);
+      // The page's own feed reads are counted: the fake wire's tally also takes late reads that
+      // earlier tests' pages left in flight.
       const user = await freshUser();
+      const asked: string[] = [];
+      user.context.on("request", (req) => {
+        if (req.url().includes("/api/runtime/news/extract") && /"kind":"feed"/.test(req.postData() ?? "")) asked.push(req.url());
+      });
       const page = await harness.openApp(user, "news");
       await page.click('#topicChips [data-topic="science"]');
       await page.waitForFunction(() => document.querySelectorAll("#masonry .nw-card").length === 3, undefined, POLL);
       assert.equal(await page.isVisible("#statusBanner"), true);
       await page.click('#topicChips [data-topic="breaking"]');
       await page.waitForFunction(() => document.querySelectorAll("#masonry .nw-card").length === 12, undefined, POLL);
-      assert.equal([...feedHits.values()].reduce((a, b) => a + b, 0), hits);
+      assert.deepEqual(asked, []);
     } finally {
       setVelmoraMode("connected");
     }
