@@ -708,7 +708,30 @@ function buildIcsString(events, method, options) {
     lines.push("END:VEVENT");
   }
   lines.push("END:VCALENDAR");
-  return lines.join("\r\n") + "\r\n";
+  return lines.map(foldIcsLine).join("\r\n") + "\r\n";
+}
+var ICS_LINE_OCTETS = 75;
+function foldIcsLine(line) {
+  if (line.length <= ICS_LINE_OCTETS && !/[^\x00-\x7f]/.test(line)) return line;
+  var out = [];
+  var piece = "";
+  var size = 0;
+  for (var ch of line) {
+    var code = (
+      /** @type {number} */
+      ch.codePointAt(0)
+    );
+    var octets = code < 128 ? 1 : code < 2048 ? 2 : code < 65536 ? 3 : 4;
+    if (size + octets > ICS_LINE_OCTETS) {
+      out.push(piece);
+      piece = " ";
+      size = 1;
+    }
+    piece += ch;
+    size += octets;
+  }
+  out.push(piece);
+  return out.join("\r\n");
 }
 function inviteFileName(title) {
   return (String(title || "") || "invite").toLowerCase().replace(/[^a-z0-9_-]+/g, "-").slice(0, 36) + ".ics";
@@ -888,6 +911,17 @@ function deleteOnGoogleIfConnected(state2, externalId) {
   call("google/delete", { externalId }).catch(function() {
   });
 }
+function importSentence(data, fileName) {
+  var count = function(n2) {
+    return n2.toLocaleString("en-US");
+  };
+  var n = Number(data.imported) || 0;
+  var from = fileName ? " from " + fileName : "";
+  if (!data.cut) return "Imported " + count(n) + " events" + from + ".";
+  var total = Number(data.total) || 0;
+  var of = total > n ? " of " + count(total) : "";
+  return "Imported " + count(n) + of + " events" + from + ": a calendar file gives at most " + count(Number(data.limit) || n) + " events, and the rest were not read.";
+}
 async function importIcsText(text, fileName) {
   var app2 = current;
   if (!app2) return false;
@@ -899,8 +933,7 @@ async function importIcsText(text, fileName) {
     }
     await app2.reload();
     app2.renderAll();
-    var n = Number(reply.data.imported) || 0;
-    te.ui.toast(fileName ? "Imported " + n + " events from " + fileName + "." : "Imported " + n + " events.");
+    te.ui.toast(importSentence(reply.data, fileName));
     return true;
   } catch (_) {
     te.ui.toast("Could not import calendar file.", "error");

@@ -762,7 +762,7 @@ export function guestEmails(attendees) {
 }
 
 /**
- * The iCalendar text of the rows, each once and not expanded; CRLF lines, none folded.
+ * The iCalendar text of the rows, each once and not expanded; CRLF lines folded at 75 octets.
  * A "REQUEST" names `organizer` and each guest address, which a calendar program needs to
  * answer the invitation.
  * @param {Array<Record<string, any>>} events @param {string} [method]
@@ -799,7 +799,35 @@ export function buildIcsString(events, method, options) {
     lines.push("END:VEVENT");
   }
   lines.push("END:VCALENDAR");
-  return lines.join("\r\n") + "\r\n";
+  return lines.map(foldIcsLine).join("\r\n") + "\r\n";
+}
+
+// iCalendar's line length in octets of UTF-8, the line break not counted.
+var ICS_LINE_OCTETS = 75;
+
+/**
+ * A content line cut into lines of at most 75 octets, each continuation starting with a space;
+ * a cut falls between characters, never inside one's UTF-8 bytes.
+ * @param {string} line
+ */
+export function foldIcsLine(line) {
+  if (line.length <= ICS_LINE_OCTETS && !/[^\x00-\x7f]/.test(line)) return line;
+  var out = [];
+  var piece = "";
+  var size = 0;
+  for (var ch of line) {
+    var code = /** @type {number} */ (ch.codePointAt(0));
+    var octets = code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+    if (size + octets > ICS_LINE_OCTETS) {
+      out.push(piece);
+      piece = " ";
+      size = 1;
+    }
+    piece += ch;
+    size += octets;
+  }
+  out.push(piece);
+  return out.join("\r\n");
 }
 
 /** "q3-review-budget-plan.ics" of "Q3 Review: Budget & Plan". @param {unknown} title */

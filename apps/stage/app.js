@@ -2123,13 +2123,17 @@ function exportMarkdown() {
   var deck = getActiveDeck();
   downloadFile(exportBaseName(deck) + ".md", serializeDeckToMarkdown(deck, getDeckCards()), "text/markdown;charset=utf-8");
 }
+function pptxFailure(lead, err) {
+  var reason = err instanceof Error ? err.message.trim() : "";
+  return reason ? lead + ": " + reason : lead;
+}
 async function importPptxFromPicker() {
   try {
     var picked = await te.io.pickFile({ accept: ".pptx", as: "dataUrl" });
     if (!picked || !picked.dataUrl) return;
     await importPptxIntoDeck(picked.dataUrl, picked.name);
-  } catch (_) {
-    ui.toast("Could not read .pptx file", "error");
+  } catch (err) {
+    ui.toast(pptxFailure("Could not read .pptx file", err), "error");
   }
 }
 function cardsFromMarkdownBlocks(blocks, current) {
@@ -2264,8 +2268,8 @@ te.io.onDropPaste("#stg-shell", async function(payload) {
   if (/\.pptx$/i.test(name) && file.dataUrl) {
     try {
       await importPptxIntoDeck(file.dataUrl, name);
-    } catch (_) {
-      ui.toast("Could not import .pptx file", "error");
+    } catch (err) {
+      ui.toast(pptxFailure("Could not import .pptx file", err), "error");
     }
     return;
   }

@@ -893,7 +893,8 @@ export class AppDataEngine {
    * is written from the document's own text, without serialising it again; every row reads
    * back as the row `listRows` gives, in the same key order.
    */
-  listPageJson(name: string, filter: Row | null | undefined, ctx?: TeActorContext, after = "", maxBytes = LIST_REPLY_MAX_BYTES): ListPage {
+  listPageJson(name: string, filter: Row | null | undefined, ctx?: TeActorContext, after = "", maxBytes = LIST_REPLY_MAX_BYTES, limit = LIST_LIMIT): ListPage {
+    const rowCap = Math.max(1, Math.min(LIST_LIMIT, Math.floor(limit) || LIST_LIMIT));
     const shape = this.ensureDynamicTable(name);
     const owner = this.resolveOwnerKey(shape.spec, ctx);
     this.ensureOwnerSeeded(shape, owner);
@@ -905,8 +906,8 @@ export class AppDataEngine {
       const computed = Boolean(shape.spec?.computed && Object.keys(shape.spec.computed).length);
       const rowidAt = 4 + shape.fields.length;
       let last: unknown[] | null = null;
-      for (const listed of this.plainListPage(shape, owner, position)) {
-        if (page.count >= LIST_LIMIT) {
+      for (const listed of this.plainListPage(shape, owner, position, rowCap)) {
+        if (page.count >= rowCap) {
           page.cut = true;
           break;
         }
@@ -933,12 +934,39 @@ export class AppDataEngine {
       if (!exact.every(([key, value]) => comparableText(row[key]) === comparableText(value))) continue;
       matched++;
       if (matched <= skip) continue;
-      if (page.count >= LIST_LIMIT || !page.add(text)) {
+      if (page.count >= rowCap || !page.add(text)) {
         page.cut = true;
         break;
       }
     }
     return { rowsJson: page.text(), computedTruncated: budget.exhausted, next: page.cut ? `o${skip + page.count}` : undefined };
+  }
+
+  /**
+   * How many of the owner's rows the list with this filter gives, over the whole collection: the
+   * same matching as `listPageJson`, without the list cap, so a page can show the stored count
+   * beside the rows it has read so far.
+   */
+  count(name: string, filter?: Row | null, ctx?: TeActorContext): number {
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
+    const checks = filter && typeof filter === "object" ? Object.entries(filter) : [];
+    if (!checks.length) {
+      const row = this.stmt(`SELECT COUNT(*) AS n FROM ${quoteIdent(shape.table)} WHERE _te_owner = ?`).get(owner) as { n: number };
+      return row.n;
+    }
+    const budget = this.newBudget();
+    const query = isTruthy(filter!._q) ? String(filter!._q).toLowerCase().trim() : "";
+    const exact = checks.filter(([key, value]) => key !== "_q" && value !== undefined && value !== null && value !== "" && value !== "ALL");
+    let matched = 0;
+    for (const stored of this.candidateRows(shape, owner, exact, query)) {
+      const row = this.hydrateRow(stored, shape, true, budget);
+      if (query && !JSON.stringify(row).toLowerCase().includes(query)) continue;
+      if (!exact.every(([key, value]) => comparableText(row[key]) === comparableText(value))) continue;
+      matched++;
+    }
+    return matched;
   }
 
   /** The owner's newest rows (at most the list cap), as arrays in `listValueColumns` order. */
@@ -950,13 +978,13 @@ export class AppDataEngine {
   }
 
   /**
-   * The owner's rows newest first from a position on (one more than the list cap, so a full
+   * The owner's rows newest first from a position on (one more than the page's rows, so a full
    * page knows whether rows remain), as arrays in `listValueColumns` order ending with the
    * rowid. A row whose document passes `LIST_INLINE_BYTES` comes without its document
    * and columns (null), so that a page stops at its byte budget without having read the large
    * rows past it; `plainListRow` reads such a row whole.
    */
-  private plainListPage(shape: TableShape, owner: string, position: [string, number] | null): unknown[][] {
+  private plainListPage(shape: TableShape, owner: string, position: [string, number] | null, rows = LIST_LIMIT): unknown[][] {
     const table = quoteIdent(shape.table);
     const small = (column: string) => `CASE WHEN octet_length(_doc_json) <= ${LIST_INLINE_BYTES} THEN ${column} END`;
     const columns = [
@@ -967,13 +995,13 @@ export class AppDataEngine {
       ...shape.fields.map((f) => (shape.columnTypes.has(f.column) ? small(quoteIdent(f.column)) : "NULL")),
       "rowid",
     ].join(", ");
-    const order = `ORDER BY _created_at DESC, rowid DESC LIMIT ${LIST_LIMIT + 1}`;
+    const order = `ORDER BY _created_at DESC, rowid DESC LIMIT ?`;
     if (!position) {
       shape.pageRead ??= this.db.prepare(`SELECT ${columns} FROM ${table} WHERE _te_owner = ? ${order}`).raw();
-      return shape.pageRead.all(owner) as unknown[][];
+      return shape.pageRead.all(owner, rows + 1) as unknown[][];
     }
     shape.pageReadAfter ??= this.db.prepare(`SELECT ${columns} FROM ${table} WHERE _te_owner = ? AND _created_at <= ? AND (_created_at < ? OR rowid < ?) ${order}`).raw();
-    return shape.pageReadAfter.all(owner, position[0], position[0], position[1]) as unknown[][];
+    return shape.pageReadAfter.all(owner, position[0], position[0], position[1], rows + 1) as unknown[][];
   }
 
   /**
