@@ -7,6 +7,10 @@ type TeRecord = Record<string, any>;
 interface TeCollection {
   /** The newest rows (at most 1,000); `{ all: true }` reads every row. */
   list(filter?: TeRecord | null, options?: { all?: boolean }): Promise<TeRecord[]>;
+  /** One page of rows and the cursor (`next`, empty at the end) that reads on as `after`. */
+  page(filter?: TeRecord | null, options?: { after?: string; limit?: number }): Promise<{ rows: TeRecord[]; next: string }>;
+  /** The stored count of the collection, or of the filter's matches, from the runtime. */
+  count(filter?: TeRecord | null): Promise<number>;
   insert(record: TeRecord): Promise<TeRecord>;
   update(id: string, patch: TeRecord): Promise<TeRecord>;
   remove(id: string): Promise<boolean>;

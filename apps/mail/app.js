@@ -63,19 +63,9 @@ function filterThreads(threads, folder, query, cache) {
   }
   return out;
 }
-function folderCounts(threads) {
-  var counts = { Inbox: 0, Starred: 0, Sent: 0, Drafts: 0, Archive: 0, Trash: 0 };
-  for (var i = 0; i < threads.length; i++) {
-    var row = threads[i];
-    var folder = folderOf(row);
-    if (folder === "Inbox") {
-      if (!row.is_read) counts.Inbox++;
-    } else if (counts[folder] !== void 0) {
-      counts[folder]++;
-    }
-    if (row.is_starred && folder !== "Trash") counts.Starred++;
-  }
-  return counts;
+function folderFilters(folder) {
+  if (folder === "Starred") return [{ is_starred: true }, { is_starred: true, folder: "Trash" }];
+  return [{ folder }];
 }
 function messagesOf(row) {
   var list = parseJsonArr(row.messages_json).filter(function(m) {
@@ -634,9 +624,16 @@ var SHORTCUTS = [
   { label: "Archive · Star · Reply", keys: ["E", "S", "R"] },
   { label: "Compose · Search", keys: ["C", "/"] }
 ];
+var PAGE_ROWS = 100;
 var state = {
-  /** @type {Array<Record<string, any>>} */
+  /** The rows of the shown folder and search read so far, newest first. @type {Array<Record<string, any>>} */
   threads: [],
+  /** The cursor that reads the next page, empty when every row of the view is read. */
+  next: "",
+  /** The view's stored count from the runtime; null until it answers. @type {number | null} */
+  total: null,
+  /** Each folder's badge, counted by the runtime over every stored thread. @type {Record<string, number>} */
+  counts: { Inbox: 0, Starred: 0, Sent: 0, Drafts: 0, Archive: 0, Trash: 0 },
   folder: "Inbox",
   query: "",
   activeId: "",
@@ -649,13 +646,12 @@ var state = {
   /** @type {Record<string, any> | null} */
   previewAtt: null
 };
-var searchCache = /* @__PURE__ */ new WeakMap();
 function byId3(id) {
   return document.getElementById(id);
 }
 var esc = te.ui.esc;
 function filteredThreads() {
-  return filterThreads(state.threads, state.folder, state.query, searchCache);
+  return filterThreads(state.threads, state.folder, "");
 }
 function activeThread() {
   return state.threads.find(function(row) {
@@ -663,7 +659,7 @@ function activeThread() {
   }) || null;
 }
 function renderFolders() {
-  var counts = folderCounts(state.threads);
+  var counts = state.counts;
   document.querySelectorAll(".mail-folder[data-folder]").forEach(function(btn) {
     var folder = String(btn.getAttribute("data-folder"));
     btn.classList.toggle("is-active", folder === state.folder);
@@ -690,8 +686,8 @@ function renderThreadList(keystroke) {
   if (keystroke && sameAsDrawn(rows)) return;
   drawn = { rows, activeId: state.activeId, folder: state.folder };
   byId3("mailListFolder").textContent = state.folder;
-  byId3("mailListCount").textContent = rows.length ? rows.length + (rows.length === 1 ? " thread" : " threads") : "";
-  if (!rows.length) {
+  byId3("mailListCount").textContent = countText(rows.length);
+  if (!rows.length && !state.next) {
     byId3("mailList").innerHTML = '<p class="mail-empty">No messages in ' + esc(state.folder) + ".</p>";
     return;
   }
@@ -701,7 +697,13 @@ function renderThreadList(keystroke) {
     var active = String(row.id) === state.activeId;
     parts[i] = '<button type="button" role="option" class="mail-thread-item' + (active ? " is-active" : "") + (row.is_read ? "" : " is-unread") + '" aria-selected="' + (active ? "true" : "false") + '" data-thread-id="' + esc(row.id) + '"><span class="mail-ti-top"><span class="mail-ti-sender">' + esc(senderText(row)) + '</span><span class="mail-ti-time">' + esc(row.timestamp_label || "") + '</span></span><span class="mail-ti-subject">' + esc(String(row.subject || "") || "(No subject)") + '</span><span class="mail-ti-snippet">' + esc(row.snippet || "") + "</span></button>";
   }
+  if (state.next) parts.push('<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm mail-more" data-mail-more>Showing the newest ' + rows.length.toLocaleString("en-US") + (state.total !== null ? " of " + state.total.toLocaleString("en-US") : "") + " — Show more</button>");
   byId3("mailList").innerHTML = parts.join("");
+}
+function countText(shown) {
+  var n = state.total !== null ? state.total : shown;
+  if (!n) return "";
+  return n.toLocaleString("en-US") + (state.total === null && state.next ? "+" : "") + (n === 1 ? " thread" : " threads");
 }
 function messageCard(entry, html) {
   var body = html ? '<iframe class="mail-html-frame" title="Email content" sandbox="" srcdoc="' + esc(sealedDocument(html)) + '"></iframe>' : '<div class="te-prose mail-msg-body">' + te.ui.markdown(String(entry.body_markdown || "")) + "</div>";
@@ -748,17 +750,107 @@ function repairSelection() {
     return String(row.id) === state.activeId;
   })) state.activeId = rows.length ? String(rows[0].id) : "";
 }
-async function refreshThreads() {
-  var rows = await te.db("mail_threads").list();
-  state.threads = (Array.isArray(rows) ? rows : []).slice().reverse();
+function viewFilter() {
+  var filter = Object.assign({}, folderFilters(state.folder)[0]);
+  var q = state.query.trim();
+  if (q) filter._q = q;
+  return filter;
+}
+var viewRead = 0;
+async function readView(options) {
+  var mine = ++viewRead;
+  byId3("mailList").setAttribute("aria-busy", "true");
+  var want = Math.max(PAGE_ROWS, options && options.keystroke ? 0 : state.threads.length);
+  var filter = viewFilter();
+  var rows = [];
+  var next = "";
+  do {
+    var page = await te.db("mail_threads").page(filter, { after: next, limit: Math.min(1e3, want - rows.length) });
+    if (mine !== viewRead) return;
+    rows = rows.concat(page.rows);
+    next = page.next;
+  } while (next && rows.length < want);
+  state.threads = rows;
+  state.next = next;
+  state.total = next ? null : rows.length;
   repairSelection();
-  renderAll();
+  if (options && options.keystroke) renderThreadList(true);
+  else renderAll();
+  byId3("mailList").removeAttribute("aria-busy");
+  if (next) countView(mine);
+  refreshCounts();
+}
+function countView(mine) {
+  te.db("mail_threads").count(viewFilter()).then(function(n) {
+    if (mine !== viewRead) return;
+    state.total = n;
+    byId3("mailListCount").textContent = countText(filteredThreads().length);
+    var more = document.querySelector("[data-mail-more]");
+    if (more) more.textContent = "Showing the newest " + filteredThreads().length.toLocaleString("en-US") + " of " + n.toLocaleString("en-US") + " — Show more";
+  }, function() {
+  });
+}
+var countsRead = 0;
+function refreshCounts() {
+  var mine = ++countsRead;
+  var db = te.db("mail_threads");
+  var folders = Object.keys(state.counts);
+  return Promise.all(folders.map(function(folder) {
+    var filters = folderFilters(folder);
+    var unread = folder === "Inbox" ? { is_read: false } : {};
+    return Promise.all(filters.map(function(f) {
+      return db.count(Object.assign({}, f, unread));
+    })).then(function(ns) {
+      return ns[0] - (ns[1] || 0);
+    });
+  })).then(function(ns) {
+    if (mine !== countsRead) return;
+    folders.forEach(function(folder, i) {
+      state.counts[folder] = ns[i];
+    });
+    renderFolders();
+  }, function() {
+  });
+}
+var readingMore = false;
+async function readMore() {
+  if (!state.next || readingMore) return;
+  readingMore = true;
+  var mine = viewRead;
+  try {
+    var page = await te.db("mail_threads").page(viewFilter(), { after: state.next, limit: PAGE_ROWS });
+    if (mine !== viewRead) return;
+    state.threads = state.threads.concat(page.rows);
+    state.next = page.next;
+    if (!page.next) state.total = state.threads.length;
+    renderThreadList();
+  } finally {
+    readingMore = false;
+  }
+}
+async function refreshThreads() {
+  await readView();
   refreshContacts().catch(function() {
   });
 }
+function countRow(row, sign) {
+  var folder = folderOf(row);
+  if (folder === "Inbox") {
+    if (!row.is_read) state.counts.Inbox += sign;
+  } else if (state.counts[folder] !== void 0) {
+    state.counts[folder] += sign;
+  }
+  if (row.is_starred && folder !== "Trash") state.counts.Starred += sign;
+}
 function write(row, patch) {
+  var shown = filteredThreads().indexOf(row) >= 0;
+  countRow(row, -1);
   Object.assign(row, patch);
-  return te.db("mail_threads").update(row.id, patch).catch(function() {
+  countRow(row, 1);
+  if (shown && filteredThreads().indexOf(row) < 0 && state.total !== null) state.total--;
+  return te.db("mail_threads").update(row.id, patch).then(function() {
+    refreshCounts();
+  }, function() {
   });
 }
 function selectThread(id) {
@@ -767,12 +859,16 @@ function selectThread(id) {
   if (row && !row.is_read) write(row, { is_read: true });
   renderAll();
 }
-function stepThreadSelection(delta) {
+async function stepThreadSelection(delta) {
   var rows = filteredThreads();
   if (!rows.length) return;
   var index = rows.findIndex(function(row) {
     return String(row.id) === state.activeId;
   });
+  if (delta > 0 && index === rows.length - 1 && state.next) {
+    await readMore();
+    rows = filteredThreads();
+  }
   var next = index < 0 ? 0 : Math.min(rows.length - 1, Math.max(0, index + delta));
   selectThread(String(rows[next].id));
 }
@@ -818,10 +914,13 @@ function closeRail() {
 te.ui.on({
   ".mail-folder[data-folder]": function(btn) {
     state.folder = String(btn.getAttribute("data-folder") || "") || "Inbox";
-    var rows = filteredThreads();
-    state.activeId = rows.length ? String(rows[0].id) : "";
+    state.activeId = "";
+    state.threads = [];
     closeRail();
-    renderAll();
+    readView().catch(readFailed);
+  },
+  "[data-mail-more]": function() {
+    readMore().catch(readFailed);
   },
   "[data-thread-id]": function(el) {
     selectThread(String(el.getAttribute("data-thread-id")));
@@ -851,8 +950,20 @@ te.ui.on({
 });
 te.ui.on("input", "#mailSearchInput", function(field) {
   state.query = field.value;
-  renderThreadList(true);
+  readView({ keystroke: true }).catch(readFailed);
 });
+function readFailed(err) {
+  var message = err && typeof err === "object" ? String(
+    /** @type {any} */
+    err.message || ""
+  ) : "";
+  byId3("mailList").removeAttribute("aria-busy");
+  byId3("mailList").innerHTML = '<p class="mail-empty" role="alert">Your mail could not be read: ' + esc(message || "the runtime refused") + "</p>";
+}
+byId3("mailList").addEventListener("scroll", function() {
+  var list = byId3("mailList");
+  if (state.next && list.scrollTop + list.clientHeight > list.scrollHeight - 400) readMore().catch(readFailed);
+}, { passive: true });
 wireAttachments(mail);
 wireCompose(mail);
 registerSettings(mail);
@@ -891,11 +1002,7 @@ async function init() {
   try {
     await Promise.all([refreshThreads(), refreshGmailStatus(mail)]);
   } catch (err) {
-    var message = err && typeof err === "object" ? String(
-      /** @type {any} */
-      err.message || ""
-    ) : "";
-    byId3("mailList").innerHTML = '<p class="mail-empty" role="alert">Your mail could not be read: ' + esc(message || "the runtime refused") + "</p>";
+    readFailed(err);
   }
   if (params.get("gmail") === "connected") handleConnectOrSyncGmail(mail);
   startGmailPoll(mail);

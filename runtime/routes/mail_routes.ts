@@ -150,7 +150,9 @@ const clearSyncedJmapThreads = (engine: AppDataEngine | null, actor: TeActorCont
  */
 function upsertThreads(engine: AppDataEngine, actor: TeActorContext, threads: NormalizedMailThread[]): number {
   let stored = 0;
-  for (const thread of threads) {
+  // The providers answer newest first; storing the oldest first makes the newest mail the
+  // newest row, which is where Mail's list (newest row first) shows it.
+  for (const thread of [...threads].reverse()) {
     const { id: _id, ...record } = fitMailThread(thread);
     try {
       engine.upsert(THREADS, { thread_slug: record.thread_slug }, record as Row, actor);
