@@ -359,6 +359,7 @@ var UPDATE_EVENT = "files_updated";
 var ROOM_PREFIX = "fl";
 var TEXT_LIMIT = 12e4;
 var PDF_TEXT_LIMIT = 8e4;
+var STORED_DATA_URL_MAX = 12e6;
 var IS_DROP_MODE = te.router.get("drop", "") === "1";
 var SHORTCUTS = [
   { label: "Upload file", keys: ["U"] },
@@ -411,7 +412,7 @@ function messageOf(err) {
 var readLatest = latestReads();
 async function loadNodes() {
   var lists = await readLatest(function() {
-    return [te.db("nodes").list({ dropped: false }), te.db("nodes").list({ dropped: true })];
+    return [te.db("nodes").list({ dropped: false }, { all: true }), te.db("nodes").list({ dropped: true }, { all: true })];
   });
   if (!lists) return;
   state.nodes = asList(lists[0]).concat(asList(lists[1]));
@@ -581,6 +582,10 @@ async function ingestPickedFiles(filesList, senderLabel) {
     var hasText = typeof picked.text === "string";
     var content = picked.dataUrl || picked.rawDataUrl || (hasText ? textDataUrl(picked.text, type) : "");
     if (!content) continue;
+    if (content.length > STORED_DATA_URL_MAX && !/^data:image\/(png|jpe?g|webp)/i.test(content)) {
+      error = '"' + name + '" is too large to store (' + ui.formatBytes(Number(picked.size) || Math.floor(content.length * 0.75)) + "); Files stores files up to " + ui.formatBytes(STORED_DATA_URL_MAX * 0.75) + ".";
+      continue;
+    }
     var stored;
     try {
       stored = await te.files.put(content, { name, mimeType: type });

@@ -72,7 +72,7 @@ function renderTasks() {
   }).join("");
 }
 async function reloadTasks() {
-  state.tasks = asList(await te.db("tasks").list());
+  state.tasks = asList(await te.db("tasks").list(null, { all: true }));
   renderTasks();
 }
 async function addTask(text) {
@@ -183,7 +183,7 @@ ui.on("click", "#ntPanelToggle", function(button) {
 });
 async function boot() {
   try {
-    var lists = await Promise.all([te.db("notes").list(), te.db("tasks").list()]);
+    var lists = await Promise.all([te.db("notes").list(null, { all: true }), te.db("tasks").list(null, { all: true })]);
     state.notes = asList(lists[0]);
     state.tasks = asList(lists[1]);
     while (state.notes.length < GRID_SIZE) state.notes.push(await te.db("notes").insert({ title: "", body: "" }));

@@ -423,7 +423,7 @@ function computeOpenWindowLabel(occurrences) {
   return list.length + (list.length === 1 ? " event" : " events");
 }
 async function loadEventsFromDb(state2, collection) {
-  var rows = await collection.list();
+  var rows = await collection.list(null, { all: true });
   state2.events = Array.isArray(rows) ? rows : [];
   return state2.events;
 }

@@ -449,11 +449,12 @@ export function computeOpenWindowLabel(occurrences) {
 // ---------------------------------------------------------------- loading and the starter rows
 
 /**
- * Refreshes `state.events` from the collection; a reply that is not a list reads as none.
- * @param {{ events: any[] }} state @param {{ list(): Promise<any> }} collection
+ * Refreshes `state.events` from every stored row of the collection, page after page; a reply
+ * that is not a list reads as none.
+ * @param {{ events: any[] }} state @param {{ list(filter?: any, options?: { all?: boolean }): Promise<any> }} collection
  */
 export async function loadEventsFromDb(state, collection) {
-  var rows = await collection.list();
+  var rows = await collection.list(null, { all: true });
   state.events = Array.isArray(rows) ? rows : [];
   return state.events;
 }

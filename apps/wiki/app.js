@@ -348,15 +348,6 @@ function groupByChapter(pages) {
   });
   return groups;
 }
-function filterPages(pages, query) {
-  var q = String(query || "").trim().toLowerCase();
-  if (!q) return pages.slice();
-  return pages.filter(function(page) {
-    return [page.title, page.chapter, page.body_markdown].some(function(field) {
-      return String(field || "").toLowerCase().indexOf(q) >= 0;
-    });
-  });
-}
 function handbookSlug(title, uid) {
   var base = String(title || "").toLowerCase().replace(/[^a-z0-9_-]+/g, "-").slice(0, 32);
   return base + "-" + String(uid).slice(0, 4);
@@ -431,9 +422,13 @@ var SHORTCUTS = [
   { label: "Read / Edit mode", keys: ["1", "2"] },
   { label: "New page", keys: ["N"] }
 ];
+var FOUND_PAGE_ROWS = 200;
 var state = {
   books: [],
+  // The active handbook's pages, every one of them; other handbooks are read when opened.
   pages: [],
+  // The runtime's matches of the filter over every stored page, a page at a time.
+  found: { rows: [], next: "", total: null },
   bookIdMap: /* @__PURE__ */ new Map(),
   activeBookId: "",
   activePageId: "",
@@ -471,15 +466,44 @@ function getActivePage() {
   return list[0] || null;
 }
 var readLatest = latestReads();
+function readBookPages(bookId) {
+  var refs = [];
+  state.bookIdMap.forEach(function(id, ref) {
+    if (id === bookId && refs.indexOf(ref) < 0) refs.push(ref);
+  });
+  return Promise.all(refs.map(function(ref) {
+    return te.db("pages").list({ book_id: ref }, { all: true });
+  })).then(function(lists) {
+    var byPageId = /* @__PURE__ */ new Map();
+    lists.forEach(function(list) {
+      asList(list).forEach(function(page) {
+        byPageId.set(String(page.id), page);
+      });
+    });
+    return Array.from(byPageId.values());
+  });
+}
+async function findLinkedPage(link) {
+  if (!link) return null;
+  var here = findByLinkValue(state.pages, link);
+  if (here) return here;
+  var rows = asList(await te.db("pages").page({ slug: link }, { limit: 1 }).then(function(p) {
+    return p.rows;
+  }));
+  if (!rows.length) rows = asList(await te.db("pages").page({ id: link }, { limit: 1 }).then(function(p) {
+    return p.rows;
+  }));
+  if (!rows.length) rows = asList(await te.db("pages").list({ _q: link }, { all: true }));
+  return findByLinkValue(rows, link);
+}
 async function loadAll() {
   var lists = await readLatest(function() {
-    return [te.db("books").list(), te.db("pages").list()];
+    return [te.db("books").list(null, { all: true })];
   });
   if (!lists) return;
   state.books = sortBooks(asList(lists[0]));
-  state.pages = asList(lists[1]);
   state.bookIdMap = buildIdMap(state.books);
-  var linked = findByLinkValue(state.pages, te.router.get("page", ""));
+  var linked = await findLinkedPage(te.router.get("page", ""));
   if (linked) {
     state.activePageId = linked.id;
     state.activeBookId = resolveBookId(linked.book_id);
@@ -489,12 +513,45 @@ async function loadAll() {
   })) {
     state.activeBookId = state.books.length ? state.books[0].id : "";
   }
+  state.pages = state.activeBookId ? await readBookPages(state.activeBookId) : [];
   var inBook = state.activeBookId ? pagesForBook(state.activeBookId) : [];
   if (!inBook.some(function(page) {
     return page.id === state.activePageId;
   })) {
     state.activePageId = inBook.length ? inBook[0].id : "";
   }
+  if (state.filterQuery.trim()) await searchPages();
+}
+var searchAsked = 0;
+async function searchPages() {
+  var mine = ++searchAsked;
+  var query = state.filterQuery.trim();
+  if (!query) {
+    state.found = { rows: [], next: "", total: null };
+    return;
+  }
+  var page = await te.db("pages").page({ _q: query }, { limit: FOUND_PAGE_ROWS });
+  if (mine !== searchAsked) return;
+  state.found = { rows: page.rows, next: page.next, total: page.next ? null : page.rows.length };
+  if (page.next) {
+    te.db("pages").count({ _q: query }).then(function(n) {
+      if (mine !== searchAsked) return;
+      state.found.total = n;
+      renderTopAndTree();
+    }, function() {
+    });
+  }
+}
+async function searchMore() {
+  var mine = searchAsked;
+  var query = state.filterQuery.trim();
+  if (!query || !state.found.next) return;
+  var page = await te.db("pages").page({ _q: query }, { limit: FOUND_PAGE_ROWS, after: state.found.next });
+  if (mine !== searchAsked) return;
+  state.found.rows = state.found.rows.concat(page.rows);
+  state.found.next = page.next;
+  if (!page.next) state.found.total = state.found.rows.length;
+  renderTopAndTree();
 }
 function renderTopAndTree() {
   document.querySelectorAll("[data-mode]").forEach(function(button) {
@@ -509,19 +566,20 @@ function renderTopAndTree() {
     return '<option value="' + esc(book.id) + '"' + (book.id === state.activeBookId ? " selected" : "") + ">" + esc(book.title || "Untitled Handbook") + "</option>";
   }).join("");
   var query = state.filterQuery.trim();
-  var shown = query ? filterPages(state.pages, query) : state.activeBookId ? pagesForBook(state.activeBookId) : [];
+  var shown = query ? state.found.rows : state.activeBookId ? pagesForBook(state.activeBookId) : [];
   var tree = byId("wkTree");
   if (!shown.length) {
     tree.innerHTML = '<p class="wk-empty">No matching pages.</p>';
     return;
   }
   var activeId = state.activePageId;
+  var more = query && state.found.next ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm wk-more" data-wiki-more>Showing the newest ' + shown.length.toLocaleString("en-US") + (state.found.total !== null ? " of " + state.found.total.toLocaleString("en-US") : "") + " — Show more</button>" : "";
   tree.innerHTML = groupByChapter(shown).map(function(group) {
     return '<div class="wk-chapter"><div class="wk-chapter-name">' + esc(group.chapter) + "</div>" + group.pages.map(function(page) {
       var active = page.id === activeId;
       return '<button type="button" class="wk-tree-page' + (active ? " is-active" : "") + '" data-page-id="' + esc(page.id) + '"' + (active ? ' aria-current="page"' : "") + ">" + esc(page.title || "Untitled Page") + "</button>";
     }).join("") + "</div>";
-  }).join("");
+  }).join("") + more;
 }
 function renderReadPane() {
   var page = getActivePage();
@@ -572,13 +630,21 @@ function setMode(mode) {
   state.editorFill = null;
   renderAll();
 }
-function selectPage(pageId) {
+async function selectPage(pageId) {
   var page = state.pages.find(function(p) {
+    return p.id === pageId;
+  }) || state.found.rows.find(function(p) {
     return p.id === pageId;
   });
   if (!page) return;
+  var bookId = resolveBookId(page.book_id);
+  if (bookId !== state.activeBookId && state.books.some(function(book) {
+    return book.id === bookId;
+  })) {
+    state.pages = await readBookPages(bookId);
+  }
   state.activePageId = page.id;
-  state.activeBookId = resolveBookId(page.book_id);
+  state.activeBookId = bookId;
   rail.closeOverlay();
   renderAll();
 }
@@ -586,9 +652,7 @@ async function toggleChecklist(line, done) {
   var shown = getActivePage();
   if (!shown) return;
   var loaded = String(shown.body_markdown || "");
-  var stored = asList(await te.db("pages").list()).find(function(row) {
-    return row.id === shown.id;
-  });
+  var stored = asList((await te.db("pages").page({ id: shown.id }, { limit: 1 })).rows)[0];
   var next = stored ? applyCheckboxToggle(loaded, String(stored.body_markdown || ""), line, done) : null;
   if (next === null) {
     await loadAll();
@@ -721,21 +785,35 @@ ui.on("click", "[data-mode]", function(button) {
   setMode(button.getAttribute("data-mode") === "edit" ? "edit" : "read");
 });
 ui.on("change", "#wkBookSelect", function(select) {
-  state.activeBookId = select.value;
-  var first = pagesForBook(select.value)[0];
-  state.activePageId = first ? first.id : "";
-  renderAll();
+  var bookId = select.value;
+  quietly(async function() {
+    var pages = await readBookPages(bookId);
+    state.activeBookId = bookId;
+    state.pages = pages;
+    var first = pagesForBook(bookId)[0];
+    state.activePageId = first ? first.id : "";
+    renderAll();
+  });
 });
 ui.on("click", "#wkNewBook", openBookDialog);
 ui.on("input", "#wkFilter", function(input) {
   state.filterQuery = input.value;
-  renderTopAndTree();
+  quietly(async function() {
+    var mine = searchAsked + 1;
+    await searchPages();
+    if (mine === searchAsked) renderTopAndTree();
+  });
+});
+ui.on("click", "[data-wiki-more]", function() {
+  quietly(searchMore);
 });
 ui.on("click", "#wkNewPage", function() {
   quietly(createPage);
 });
 ui.on("click", "[data-page-id]", function(button) {
-  selectPage(button.getAttribute("data-page-id") || "");
+  quietly(function() {
+    return selectPage(button.getAttribute("data-page-id") || "");
+  });
 });
 ui.on("change", "[data-check-line]", function(box) {
   var line = Number(box.getAttribute("data-check-line"));
