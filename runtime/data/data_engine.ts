@@ -855,14 +855,26 @@ export class AppDataEngine {
     return this.listRows(name, filter, ctx).rows;
   }
 
+  /**
+   * Every row of the owner the filter matches, newest first, past the list cap: for the
+   * runtime's own passes over a collection (copying a channel, a directory of addresses).
+   */
+  listAll(name: string, filter?: Row | null, ctx?: TeActorContext): Row[] {
+    return this.listRows(name, filter, ctx, Infinity).rows;
+  }
+
   /** As `list`, also saying whether the expression budget cut computed fields short. */
-  listRows(name: string, filter?: Row | null, ctx?: TeActorContext): ListResult {
+  listRows(name: string, filter?: Row | null, ctx?: TeActorContext, cap = LIST_LIMIT): ListResult {
     const shape = this.ensureDynamicTable(name);
     const { table } = shape;
     const owner = this.resolveOwnerKey(shape.spec, ctx);
     this.ensureOwnerSeeded(shape, owner);
     const budget = this.newBudget();
     const checks = filter && typeof filter === "object" ? Object.entries(filter) : [];
+    if (!checks.length && cap === Infinity) {
+      const rows = [...this.ownerStoredRows(table, owner)].map((stored) => this.hydrateRow(stored, shape, true, budget));
+      return { rows, computedTruncated: budget.exhausted };
+    }
     if (!checks.length) {
       const rows = this.plainListValues(shape, owner).map((values) => this.hydrateValues(values, shape, true, budget));
       return { rows, computedTruncated: budget.exhausted };
@@ -876,7 +888,7 @@ export class AppDataEngine {
       if (query && !JSON.stringify(row).toLowerCase().includes(query)) continue;
       if (!exact.every(([key, value]) => comparableText(row[key]) === comparableText(value))) continue;
       out.push(row);
-      if (out.length >= LIST_LIMIT) break;
+      if (out.length >= cap) break;
     }
     return { rows: out, computedTruncated: budget.exhausted };
   }

@@ -132,7 +132,7 @@ function saveJmapConfig(engine: AppDataEngine | null, ownerId: string, config: J
 
 function removeRowsWhere(engine: AppDataEngine | null, actor: TeActorContext, matches: (row: Row) => boolean): void {
   if (!engine) return;
-  for (const row of engine.list(THREADS, null, actor)) if (matches(row)) engine.remove(THREADS, row.id, actor);
+  for (const row of engine.listAll(THREADS, null, actor)) if (matches(row)) engine.remove(THREADS, row.id, actor);
 }
 
 const slugOf = (row: Row) => textOf(row.thread_slug).trim().toLowerCase();
@@ -507,7 +507,7 @@ function sendContacts(ctx: RouteContext): true {
   };
   try {
     const engine = mailEngine(caller);
-    for (const row of engine ? engine.list(THREADS, null, caller.actor) : []) {
+    for (const row of engine ? engine.listAll(THREADS, null, caller.actor) : []) {
       add(row.sender_name, row.sender_email);
       add("", row.recipient_email);
     }
@@ -516,7 +516,7 @@ function sendContacts(ctx: RouteContext): true {
   }
   try {
     const people = suiteAppEngine("people", caller);
-    for (const person of people ? people.list("contacts", null, caller.actor) : []) {
+    for (const person of people ? people.listAll("contacts", null, caller.actor) : []) {
       add([textOf(person.firstName).trim(), textOf(person.lastName).trim()].filter(Boolean).join(" "), person.email);
     }
   } catch {

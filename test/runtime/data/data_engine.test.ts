@@ -121,6 +121,8 @@ describe("collections and owners", () => {
     const rows = Array.from({ length: 1105 }, (_, i) => ({ id: `r${i}`, n: i, tag: i === 3 ? "Rare" : "common" }));
     engine.insert("notes", rows, {}, alice);
     assert.equal(engine.list("notes", null, alice).length, 1000, "a list answers at most 1,000 rows");
+    assert.deepEqual([engine.listAll("notes", null, alice).length, engine.listAll("notes", null, alice).at(-1)!.id], [1105, "r0"], "the runtime's own passes read past the cap");
+    assert.deepEqual([engine.listAll("notes", { tag: "common" }, alice).length, engine.count("notes", null, alice), engine.count("notes", { tag: "common" }, alice), engine.count("notes", { _q: "rare" }, alice)], [1104, 1105, 1104, 1]);
     assert.deepEqual(engine.list("notes", { tag: "Rare" }, alice).map((r) => r.id), ["r3"]);
     assert.deepEqual(engine.list("notes", { tag: "rare" }, alice), [], "filters compare with case");
     assert.deepEqual(engine.list("notes", { _q: "RARE", tag: "ALL", n: null }, alice).map((r) => r.id), ["r3"]);
