@@ -75,11 +75,6 @@ function computeWarmth(contact, nowMs) {
     needsAttention: band === "cooling" || band === "drifting"
   };
 }
-function computeNetworkPulse(contacts, nowMs) {
-  var count = 0;
-  for (var i = 0; i < contacts.length; i++) if (computeWarmth(contacts[i], nowMs).needsAttention) count++;
-  return { reconnectCount: count };
-}
 function indexDirectory(users) {
   var list = Array.isArray(users) ? users : [];
   var byEmail = {};
@@ -104,10 +99,16 @@ function sortMomentsNewestFirst(moments) {
   });
 }
 function normalizeLoaded(rows) {
+  return runSteps(normalizeSteps(rows));
+}
+function normalizeLoadedInSlices(rows, pause) {
+  return runStepsInSlices(normalizeSteps(rows), pause);
+}
+function* normalizeSteps(rows) {
   var contactRows = Array.isArray(rows.contacts) ? rows.contacts : [];
   var ids = /* @__PURE__ */ new Map();
-  contactRows.forEach(function(c) {
-    var id = text(c.id);
+  contactRows.forEach(function(c2) {
+    var id = text(c2.id);
     if (!id) return;
     ids.set(id, id);
     var stripped = stripSeedSuffix(id);
@@ -117,10 +118,14 @@ function normalizeLoaded(rows) {
     var key = text(ref);
     return ids.get(key) || key;
   }
-  var contacts = contactRows.map(function(c) {
+  yield;
+  var contacts = [];
+  for (var at = 0; at < contactRows.length; at++) {
+    var c = contactRows[at];
     var n = Number(c.cadenceDays);
-    return Object.assign({}, c, { cadenceDays: !Number.isFinite(n) || n === 0 ? 30 : n, favorite: c.favorite === true || c.favorite === 1 || c.favorite === "true" });
-  });
+    contacts.push(Object.assign({}, c, { cadenceDays: !Number.isFinite(n) || n === 0 ? 30 : n, favorite: c.favorite === true || c.favorite === 1 || c.favorite === "true" }));
+    if ((at + 1) % FILTER_SLICE_ROWS === 0) yield;
+  }
   var moments = sortMomentsNewestFirst((Array.isArray(rows.moments) ? rows.moments : []).map(function(m) {
     return Object.assign({}, m, { contactId: repoint(m.contactId) });
   }));
@@ -159,95 +164,115 @@ function openPromisesOf(state2) {
   });
 }
 function sidebarCounts(state2, nowMs) {
+  return runSteps(sidebarSteps(state2, nowMs));
+}
+function sidebarCountsInSlices(state2, pause) {
+  return runStepsInSlices(sidebarSteps(state2), pause);
+}
+function* sidebarSteps(state2, nowMs) {
   var byCircle = {};
   CIRCLES.forEach(function(circle) {
     byCircle[circle] = 0;
   });
-  state2.contacts.forEach(function(c) {
+  var reconnect = 0;
+  var favorites = 0;
+  for (var at = 0; at < state2.contacts.length; at++) {
+    var c = state2.contacts[at];
     if (Object.prototype.hasOwnProperty.call(byCircle, c.circle)) byCircle[c.circle]++;
-  });
+    if (computeWarmth(c, nowMs).needsAttention) reconnect++;
+    if (c.favorite) favorites++;
+    if ((at + 1) % FILTER_SLICE_ROWS === 0) yield;
+  }
   return {
     all: state2.contacts.length,
-    reconnect: computeNetworkPulse(state2.contacts, nowMs).reconnectCount,
-    favorites: state2.contacts.filter(function(c) {
-      return !!c.favorite;
-    }).length,
+    reconnect,
+    favorites,
     milestones: openPromisesOf(state2).length,
     byCircle
   };
 }
-function filterContacts(state2, filter, nowMs) {
+var FILTER_SLICE_ROWS = 1e3;
+function* filterSteps(state2, filter, nowMs) {
   var withOpenPromise = /* @__PURE__ */ new Set();
   state2.promises.forEach(function(p) {
     if (!p.done) withOpenPromise.add(text(p.contactId));
   });
-  var list = state2.contacts.map(function(c) {
+  var list = [];
+  for (var at = 0; at < state2.contacts.length; at++) {
+    var c = state2.contacts[at];
     var warmth = computeWarmth(c, nowMs);
-    return Object.assign({}, c, { _warmth: warmth, _fullName: fullName(c), _tags: [circleSlug(c.circle), warmth.band] });
-  });
+    list.push(Object.assign({}, c, { _warmth: warmth, _fullName: fullName(c), _tags: [circleSlug(c.circle), warmth.band] }));
+    if ((at + 1) % FILTER_SLICE_ROWS === 0) yield;
+  }
   if (state2.activeCircle) {
-    list = list.filter(function(c) {
-      return c.circle === state2.activeCircle;
+    list = list.filter(function(c2) {
+      return c2.circle === state2.activeCircle;
     });
   } else if (state2.activeFilter === "reconnect") {
-    list = list.filter(function(c) {
-      return c._warmth.needsAttention;
+    list = list.filter(function(c2) {
+      return c2._warmth.needsAttention;
     });
   } else if (state2.activeFilter === "favorites") {
-    list = list.filter(function(c) {
-      return !!c.favorite;
+    list = list.filter(function(c2) {
+      return !!c2.favorite;
     });
   } else if (state2.activeFilter === "milestones") {
-    list = list.filter(function(c) {
-      return withOpenPromise.has(text(c.id)) || !!text(c.birthday).trim();
+    list = list.filter(function(c2) {
+      return withOpenPromise.has(text(c2.id)) || !!text(c2.birthday).trim();
     });
   }
   if (text(state2.searchQuery).trim()) {
-    list = filter(list, state2.searchQuery, {
-      text: function(c) {
-        return [c._fullName, c.nickname, c.role, c.organization, c.circle, c.city, c.howWeMet, c.personalNotes, c.workNotes, c.motionTitle].map(text).join(" ");
+    var spec = {
+      text: function(c2) {
+        return [c2._fullName, c2.nickname, c2.role, c2.organization, c2.circle, c2.city, c2.howWeMet, c2.personalNotes, c2.workNotes, c2.motionTitle].map(text).join(" ");
       },
-      tags: function(c) {
-        return c._tags;
+      tags: function(c2) {
+        return c2._tags;
       },
       flags: {
-        fav: function(c) {
-          return !!c.favorite;
+        fav: function(c2) {
+          return !!c2.favorite;
         },
-        starred: function(c) {
-          return !!c.favorite;
+        starred: function(c2) {
+          return !!c2.favorite;
         },
-        cooling: function(c) {
-          return c._warmth.band === "cooling";
+        cooling: function(c2) {
+          return c2._warmth.band === "cooling";
         },
-        drifting: function(c) {
-          return c._warmth.band === "drifting";
+        drifting: function(c2) {
+          return c2._warmth.band === "drifting";
         },
-        warm: function(c) {
-          return c._warmth.band === "warm" || c._warmth.band === "radiant";
+        warm: function(c2) {
+          return c2._warmth.band === "warm" || c2._warmth.band === "radiant";
         },
-        radiant: function(c) {
-          return c._warmth.band === "radiant";
+        radiant: function(c2) {
+          return c2._warmth.band === "radiant";
         }
       },
       fields: {
-        city: function(c) {
-          return text(c.city);
+        city: function(c2) {
+          return text(c2.city);
         },
-        circle: function(c) {
-          return text(c.circle);
+        circle: function(c2) {
+          return text(c2.circle);
         },
-        org: function(c) {
-          return text(c.organization);
+        org: function(c2) {
+          return text(c2.organization);
         },
-        stage: function(c) {
-          return text(c.motionStage);
+        stage: function(c2) {
+          return text(c2.motionStage);
         }
       }
-    });
+    };
+    var found = [];
+    for (var from = 0; from < list.length; from += FILTER_SLICE_ROWS) {
+      found = found.concat(filter(list.slice(from, from + FILTER_SLICE_ROWS), state2.searchQuery, spec));
+      yield;
+    }
+    list = found;
   }
-  var order = list.map(function(c, i) {
-    return { c, i };
+  var order = list.map(function(c2, i) {
+    return { c: c2, i };
   });
   if (state2.streamSort === "name") {
     var collator = new Intl.Collator();
@@ -262,6 +287,25 @@ function filterContacts(state2, filter, nowMs) {
   return order.map(function(x) {
     return x.c;
   });
+}
+function filterContacts(state2, filter, nowMs) {
+  return runSteps(filterSteps(state2, filter, nowMs));
+}
+function runSteps(steps) {
+  for (; ; ) {
+    var step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+async function runStepsInSlices(steps, pause) {
+  for (; ; ) {
+    var step = steps.next();
+    if (step.done) return step.value;
+    if (!await pause()) return null;
+  }
+}
+function filterContactsInSlices(state2, filter, pause, nowMs) {
+  return runStepsInSlices(filterSteps(state2, filter, nowMs), pause);
 }
 function createdMs(row) {
   var t = Date.parse(text(row._created_at || row.createdAt));
@@ -294,10 +338,16 @@ var BIRTHDAY_TEXT_PROPERTY = "X-CONNECT-BIRTHDAY";
 function text2(value) {
   return value === null || value === void 0 ? "" : String(value);
 }
+var PARSE_SLICE_LINES = 2e4;
 function unfoldRfcLines(source) {
+  return runSteps(unfoldSteps(source));
+}
+function* unfoldSteps(source) {
   var pieces = text2(source).split(/\r?\n/);
+  yield;
   var lines = [];
   for (var i = 0; i < pieces.length; i++) {
+    if ((i + 1) % PARSE_SLICE_LINES === 0) yield;
     var piece = pieces[i];
     var first = piece.charCodeAt(0);
     if ((first === 32 || first === 9) && lines.length) lines[lines.length - 1] += piece.slice(1);
@@ -364,10 +414,17 @@ function keepable(c) {
   return c;
 }
 function parseVcardText(source) {
+  return runSteps(vcardSteps(source));
+}
+function parseVcardTextInSlices(source, pause) {
+  return runStepsInSlices(vcardSteps(source), pause);
+}
+function* vcardSteps(source) {
   var out = [];
   var card = null;
-  var lines = unfoldRfcLines(source);
+  var lines = yield* unfoldSteps(source);
   for (var i = 0; i < lines.length && out.length < MAX_IMPORT_RECORDS; i++) {
+    if ((i + 1) % PARSE_SLICE_LINES === 0) yield;
     var line = lines[i].trim();
     if (!line) continue;
     var upper = line.length <= 11 ? line.toUpperCase() : "";
@@ -768,13 +825,15 @@ async function mergeIntoBook(contacts, imported, rows, nowIso, onNew) {
   async function flush() {
     if (!batch.length) return;
     var stored = await rows.insertMany(batch);
+    var added = [];
     stored.forEach(function(row, i2) {
       var local = batch[i2];
       Object.assign(local, row);
       unwritten.delete(local);
-      contacts.unshift(local);
+      added.unshift(local);
       if (onNew) onNew(local);
     });
+    contacts.unshift.apply(contacts, added);
     batch = [];
   }
   for (var i = 0; i < imported.length; i++) {
@@ -847,8 +906,8 @@ function renderActiveView(state2) {
     byId("view-" + view).hidden = !on;
   });
 }
-function renderPulseAndSidebar(state2) {
-  var counts = sidebarCounts(state2);
+function renderPulseAndSidebar(state2, counted) {
+  var counts = counted || sidebarCounts(state2);
   byId("count-all").textContent = String(counts.all);
   byId("count-reconnect").textContent = String(counts.reconnect);
   byId("count-favorites").textContent = String(counts.favorites);
@@ -863,6 +922,7 @@ function renderPulseAndSidebar(state2) {
     return '<button type="button" class="ppl-side-btn' + (on ? " is-active" : "") + '" data-circle="' + esc(circle) + '" aria-pressed="' + on + '"><span class="ppl-circle-dot" data-circle-dot="' + esc(circle.toLowerCase().replace(/[^a-z0-9]+/g, "-")) + '"></span><span>' + esc(circle) + '</span><span class="ppl-count">' + counts.byCircle[circle] + "</span></button>";
   }).join("");
 }
+var LIST_WINDOW = 200;
 var FILTER_HEADINGS = { reconnect: "Reconnect", favorites: "Starred", milestones: "Promises" };
 function renderStream(state2, list) {
   byId("stream-heading").textContent = state2.activeCircle || /** @type {Record<string, string>} */
@@ -876,12 +936,20 @@ function renderStream(state2, list) {
     target.innerHTML = '<div class="ppl-empty"><p>No people match this filter.</p><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-act="clear-filters">Show All</button></div>';
     return;
   }
-  target.innerHTML = list.map(function(c) {
+  target.innerHTML = list.slice(0, shownRows(state2)).map(function(c) {
     var cue = text3(c.personalNotes).trim() || text3(c.howWeMet).trim() || text3(c.motionTitle).trim();
     var line = roleAndOrg(c) || text3(c.city).trim() || "Personal connection";
     var city = text3(c.city).trim();
     return '<div role="listitem"><button type="button" class="ppl-card-person' + (c.id === state2.selectedId ? " is-selected" : "") + '" data-select-person="' + esc(c.id) + '"><span class="ppl-person-top"><span class="ppl-person-name">' + esc(c._fullName) + "</span>" + warmthBadge(c._warmth) + '</span><span class="ppl-person-role">' + esc(line) + "</span>" + (cue ? '<span class="ppl-person-cue">' + esc(cue) + "</span>" : "") + '<span class="ppl-person-foot">' + esc(text3(c.circle) || "Inner Circle") + " · " + esc(c._warmth.cadence + "d") + (city ? " · " + esc(city) : "") + "</span></button></div>";
-  }).join("");
+  }).join("") + moreButton(state2, list.length);
+}
+function shownRows(state2) {
+  return Math.max(LIST_WINDOW, Number(state2.shownRows) || 0);
+}
+function moreButton(state2, total) {
+  var shown = Math.min(total, shownRows(state2));
+  if (shown >= total) return "";
+  return '<div class="ppl-more"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-act="show-more-people">Showing the first ' + shown.toLocaleString("en-US") + " of " + total.toLocaleString("en-US") + " — Show more</button></div>";
 }
 function keepTyped(id, value) {
   var field2 = byId(id);
@@ -986,11 +1054,12 @@ function renderDirectory(state2, list) {
     th.removeAttribute("aria-sort");
   });
   var rows = directoryOrder(list);
-  byId("directory-tbody").innerHTML = rows.length ? rows.map(function(c) {
+  var shown = Math.min(rows.length, shownRows(state2));
+  byId("directory-tbody").innerHTML = rows.length ? rows.slice(0, shown).map(function(c) {
     var stage = stageLabel(c.motionStage);
     var motion = stage ? stage + (text3(c.motionTitle).trim() ? " · " + text3(c.motionTitle).trim() : "") : "—";
     return '<tr data-open-person="' + esc(c.id) + '" tabindex="0"><td><strong>' + esc(c._fullName) + "</strong></td><td>" + esc(text3(c.circle) || "Inner Circle") + "</td><td>" + esc(roleAndOrg(c) || "—") + '</td><td data-sort-value="' + c._warmth.cadence + '">' + warmthBadge(c._warmth, c._warmth.cadence + "d rhythm") + "</td><td>" + esc(text3(c.city).trim() || "—") + "</td><td>" + esc(motion) + '</td><td data-sort-value="' + c._warmth.elapsedDays + '">' + esc(c._warmth.ageText) + "</td></tr>";
-  }).join("") : '<tr><td colspan="7" class="ppl-muted">No people match this filter.</td></tr>';
+  }).join("") + (shown < rows.length ? '<tr><td colspan="7">' + moreButton(state2, rows.length) + "</td></tr>" : "") : '<tr><td colspan="7" class="ppl-muted">No people match this filter.</td></tr>';
 }
 function renderMotionBoard(state2) {
   byId("motion-board-grid").innerHTML = MOTION_STAGES.map(function(stage, index) {
@@ -2144,7 +2213,8 @@ var state = {
   directoryUsers: [],
   directoryByEmail: {},
   activeAudio: null,
-  activeRecorder: null
+  activeRecorder: null,
+  shownRows: LIST_WINDOW
 };
 function text11(value) {
   return value === null || value === void 0 ? "" : String(value);
@@ -2224,7 +2294,10 @@ async function hydrateData() {
   var index = indexDirectory(lists[3]);
   state.directoryUsers = index.directoryUsers;
   state.directoryByEmail = index.directoryByEmail;
-  var loaded = normalizeLoaded({ contacts: lists[0], moments: lists[1], promises: lists[2] });
+  var loaded = (
+    /** @type {{ contacts: any[], moments: any[], promises: any[] }} */
+    await normalizeLoadedInSlices({ contacts: lists[0], moments: lists[1], promises: lists[2] }, nextSlice)
+  );
   state.contacts = loaded.contacts;
   state.moments = loaded.moments;
   state.promises = loaded.promises;
@@ -2235,6 +2308,36 @@ async function hydrateData() {
 }
 function getFilteredContacts() {
   return filterContacts(state, te.search.filter);
+}
+var SLICED_BOOK = 2e3;
+var listsAsked = 0;
+function nextSlice() {
+  return new Promise(function(resolve) {
+    setTimeout(function() {
+      resolve(true);
+    }, 0);
+  });
+}
+function pauseFor(mine) {
+  return function() {
+    return nextSlice().then(function() {
+      return mine === listsAsked;
+    });
+  };
+}
+function drawLists() {
+  var mine = ++listsAsked;
+  if (state.contacts.length <= SLICED_BOOK) {
+    var list = getFilteredContacts();
+    renderStream(state, list);
+    renderDirectory(state, list);
+    return Promise.resolve();
+  }
+  return filterContactsInSlices(state, te.search.filter, pauseFor(mine)).then(function(found) {
+    if (!found || mine !== listsAsked) return;
+    renderStream(state, found);
+    renderDirectory(state, found);
+  });
 }
 var dossierHooks = {
   /** @param {any} c */
@@ -2251,18 +2354,17 @@ var dossierHooks = {
   }
 };
 function renderLists() {
-  var list = getFilteredContacts();
-  renderStream(state, list);
-  renderDirectory(state, list);
+  void drawLists();
 }
 function renderAll() {
-  var list = getFilteredContacts();
   renderActiveView(state);
-  renderPulseAndSidebar(state);
-  renderStream(state, list);
+  if (state.contacts.length <= SLICED_BOOK) renderPulseAndSidebar(state);
+  else void sidebarCountsInSlices(state, nextSlice).then(function(counts) {
+    if (counts) renderPulseAndSidebar(state, counts);
+  });
   renderDossier(state, dossierHooks);
-  renderDirectory(state, list);
   renderMotionBoard(state);
+  void drawLists();
 }
 async function selectPerson(id, switchToWarmth) {
   state.selectedId = id;
@@ -2452,7 +2554,13 @@ function importContactFile(file) {
   if (tooLarge(file)) return;
   var source = text11(file.text);
   var isVcard = /\.(vcf|vcard)$/i.test(text11(file.name)) || /BEGIN:VCARD/i.test(source);
-  void mergeImportedContacts(isVcard ? parseVcardText(source) : parseContactsCsvText(source, te.io.parseCsv));
+  if (!isVcard) {
+    void mergeImportedContacts(parseContactsCsvText(source, te.io.parseCsv));
+    return;
+  }
+  void parseVcardTextInSlices(source, nextSlice).then(function(imported) {
+    return mergeImportedContacts(imported || []);
+  });
 }
 async function triggerContactFileImport() {
   var file = await te.io.pickFile({ accept: ".vcf,.vcard,.csv,text/vcard,text/csv", as: "text" });
@@ -2683,6 +2791,10 @@ ui.on("click", "[data-circle]", function(el) {
   closeOverlaidSidebar();
   renderAll();
 });
+ui.on("click", "[data-act='show-more-people']", function() {
+  state.shownRows = (Number(state.shownRows) || LIST_WINDOW) + LIST_WINDOW;
+  renderLists();
+});
 ui.on("click", "[data-act='clear-filters']", function() {
   state.activeFilter = "all";
   state.activeCircle = "";
@@ -2692,6 +2804,7 @@ ui.on("click", "[data-act='clear-filters']", function() {
 });
 ui.on("input", "#input-people-search", function(el) {
   state.searchQuery = el.value;
+  state.shownRows = LIST_WINDOW;
   renderLists();
 });
 ui.on("change", "#select-stream-sort", function(el) {
@@ -2808,7 +2921,7 @@ ui.on("focusout", "#input-personal-notes", function(el) {
   if (!person || el.value === text11(person.personalNotes)) return;
   delete state.briefCache[person.id];
   void saveContact(person, { personalNotes: el.value });
-  renderStream(state, getFilteredContacts());
+  renderLists();
 });
 ui.on("focusout", "#input-work-notes", function(el) {
   var person = selectedContact();
@@ -2821,7 +2934,7 @@ ui.on("focusout", "#input-motion-title", function(el) {
   if (!person || el.value === text11(person.motionTitle)) return;
   void saveContact(person, { motionTitle: el.value });
   renderMotionBoard(state);
-  renderDirectory(state, getFilteredContacts());
+  renderLists();
 });
 ui.on("click", "[data-advance-person]", function(el) {
   var person = contactById(el.getAttribute("data-advance-person"));

@@ -3,7 +3,7 @@
 // people into the book planned with index lookups, and the events of a calendar file matched
 // to people as moments. Pure functions; the page applies the plans through `te`, and the CSV
 // cell work is the SDK's (`parseCsv` and `toCsv`, handed in).
-import { fullName, normalizeCircle } from "./people_model.js";
+import { fullName, normalizeCircle, runSteps, runStepsInSlices } from "./people_model.js";
 
 /** Imported files are outside input: past this many characters an import is refused whole. */
 export var MAX_IMPORT_CHARS = 16 * 1024 * 1024;
@@ -20,16 +20,29 @@ function text(value) {
   return value === null || value === undefined ? "" : String(value);
 }
 
+// Lines of a vCard file read in one slice of the work.
+var PARSE_SLICE_LINES = 20000;
+
 /**
  * Content lines of a vCard or iCalendar text: a break followed by one blank or tab continues
  * the line before it.
  * @param {unknown} source @returns {string[]}
  */
 export function unfoldRfcLines(source) {
+  return runSteps(unfoldSteps(source));
+}
+
+/**
+ * @param {unknown} source
+ * @returns {Generator<undefined, string[], unknown>}
+ */
+function* unfoldSteps(source) {
   var pieces = text(source).split(/\r?\n/);
+  yield;
   /** @type {string[]} */
   var lines = [];
   for (var i = 0; i < pieces.length; i++) {
+    if ((i + 1) % PARSE_SLICE_LINES === 0) yield;
     var piece = pieces[i];
     var first = piece.charCodeAt(0);
     if ((first === 32 || first === 9) && lines.length) lines[lines.length - 1] += piece.slice(1);
@@ -120,12 +133,29 @@ function keepable(c) {
 
 /** @param {unknown} source @returns {ImportedContact[]} */
 export function parseVcardText(source) {
+  return runSteps(vcardSteps(source));
+}
+
+/**
+ * As `parseVcardText`, awaiting `pause` between slices of a large file.
+ * @param {unknown} source @param {() => Promise<boolean>} pause
+ */
+export function parseVcardTextInSlices(source, pause) {
+  return runStepsInSlices(vcardSteps(source), pause);
+}
+
+/**
+ * @param {unknown} source
+ * @returns {Generator<undefined, ImportedContact[], unknown>}
+ */
+function* vcardSteps(source) {
   /** @type {ImportedContact[]} */
   var out = [];
   /** @type {ImportedContact | null} */
   var card = null;
-  var lines = unfoldRfcLines(source);
+  var lines = yield* unfoldSteps(source);
   for (var i = 0; i < lines.length && out.length < MAX_IMPORT_RECORDS; i++) {
+    if ((i + 1) % PARSE_SLICE_LINES === 0) yield;
     var line = lines[i].trim();
     if (!line) continue;
     // Only the short lines can be the card's bounds; the rest are never upper-cased whole.
@@ -570,14 +600,18 @@ export async function mergeIntoBook(contacts, imported, rows, nowIso, onNew) {
   async function flush() {
     if (!batch.length) return;
     var stored = await rows.insertMany(batch);
+    /** @type {Array<Record<string, any>>} */
+    var added = [];
     stored.forEach(function (row, i) {
       var local = batch[i];
       // The book keeps the objects the matcher knows, brought in line with what was stored.
       Object.assign(local, row);
       unwritten.delete(local);
-      contacts.unshift(local);
+      added.unshift(local);
       if (onNew) onNew(local);
     });
+    // One move of the book per batch, newest first as before, not one per person.
+    contacts.unshift.apply(contacts, added);
     batch = [];
   }
   for (var i = 0; i < imported.length; i++) {
