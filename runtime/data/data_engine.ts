@@ -971,12 +971,61 @@ export class AppDataEngine {
     const budget = this.newBudget();
     const query = isTruthy(filter!._q) ? String(filter!._q).toLowerCase().trim() : "";
     const exact = checks.filter(([key, value]) => key !== "_q" && value !== undefined && value !== null && value !== "" && value !== "ALL");
+    if (!query) {
+      const counted = this.countByColumns(shape, owner, exact);
+      if (counted !== null) return counted;
+    }
     let matched = 0;
     for (const stored of this.candidateRows(shape, owner, exact, query)) {
       const row = this.hydrateRow(stored, shape, true, budget);
       if (query && !JSON.stringify(row).toLowerCase().includes(query)) continue;
       if (!exact.every(([key, value]) => comparableText(row[key]) === comparableText(value))) continue;
       matched++;
+    }
+    return matched;
+  }
+
+  /**
+   * The count of an equal-fields filter read from the fields' own columns, which a row's value
+   * comes from whenever they hold one: the rows are counted by their distinct values through an
+   * index of those columns, and only a row with an empty column has its document read. Null when
+   * a field has no column of its own (or is computed), and the rows must be read whole.
+   */
+  private countByColumns(shape: TableShape, owner: string, exact: Array<[string, unknown]>): number | null {
+    const computed = shape.spec?.computed ?? {};
+    const fields: SchemaField[] = [];
+    for (const [key] of exact) {
+      const field = shape.fields.find((f) => f.field === key);
+      if (!field || !shape.columnTypes.has(field.column) || hasOwn(computed, key)) return null;
+      if (!fields.includes(field)) fields.push(field);
+    }
+    const table = quoteIdent(shape.table);
+    const columns = fields.map((f) => quoteIdent(f.column));
+    const index = `_te_cn:${shape.table}:${fields.map((f) => f.column).join(",")}`;
+    if (!this.ensuredIndexes.has(index)) {
+      this.db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(index)} ON ${table} (_te_owner, ${columns.join(", ")})`);
+      this.ensuredIndexes.add(index);
+    }
+    const wanted = exact.map(([key, value]) => [fields.findIndex((f) => f.field === key), comparableText(value)] as const);
+    // As a listed row reads a value: the column when it holds one, else the document's field.
+    const read = (field: SchemaField, value: unknown, doc: () => Row): unknown => {
+      if (value === null || value === undefined) return hasOwn(doc(), field.field) ? doc()[field.field] : emptyValue(field.type);
+      if (field.type === "boolean") return columnBoolean(value);
+      if (field.type === "json") return parseJsonOrText(value);
+      if (field.type === "number" || field.type === "integer") return numericValue(value);
+      return value;
+    };
+    const agrees = (values: unknown[], doc: () => Row) => wanted.every(([i, text]) => comparableText(read(fields[i]!, values[i], doc)) === text);
+    let matched = 0;
+    const noDoc = (): Row => ({});
+    const filled = columns.map((c) => `${c} IS NOT NULL`).join(" AND ");
+    for (const group of this.stmt(`SELECT ${columns.join(", ")}, COUNT(*) FROM ${table} WHERE _te_owner = ? AND ${filled} GROUP BY ${columns.join(", ")}`).raw().iterate(owner) as Iterable<unknown[]>) {
+      if (agrees(group, noDoc)) matched += Number(group[fields.length]);
+    }
+    const empty = columns.map((c) => `${c} IS NULL`).join(" OR ");
+    for (const values of this.stmt(`SELECT ${columns.join(", ")}, _doc_json FROM ${table} WHERE _te_owner = ? AND (${empty})`).raw().iterate(owner) as Iterable<unknown[]>) {
+      let doc: Row | null = null;
+      if (agrees(values, () => (doc ??= parseDoc(values[fields.length])))) matched++;
     }
     return matched;
   }

@@ -116,6 +116,24 @@ describe("collections and owners", () => {
     assert.deepEqual(engine.resetSeed("tasks", alice).map((r) => r.id), ["seed_2", "seed_1"]);
   });
 
+  test("a count agrees with the list over every row, whatever a row's fields hold", () => {
+    const engine = new AppDataEngine(freshSlug(), { mail: { schema: { folder: "text", is_read: "boolean", size: "integer" } } });
+    engine.insert("mail", [
+      { folder: "Inbox", is_read: false, size: 3 },
+      { folder: "Inbox", is_read: true, size: 3 },
+      { folder: "inbox", is_read: false },
+      { folder: " Inbox", size: "3" },
+      { is_read: false, size: 4 },
+      { folder: "Inbox", is_read: "false", extra: { nested: true } },
+      ...Array.from({ length: 1200 }, (_, i) => ({ folder: i % 2 ? "Archive" : "Inbox", is_read: i % 3 === 0, size: i % 5 })),
+    ], {}, alice);
+    const filters: Array<Record<string, unknown>> = [
+      {}, { folder: "Inbox" }, { folder: "inbox" }, { folder: "Inbox", is_read: false }, { is_read: true }, { size: 3 }, { size: "3" },
+      { folder: "Inbox", size: 4, is_read: false }, { folder: "Nowhere" }, { folder: "ALL", is_read: false }, { extra: { nested: true } }, { _q: "archive" },
+    ];
+    for (const filter of filters) assert.equal(engine.count("mail", filter, alice), engine.listAll("mail", filter, alice).length, JSON.stringify(filter));
+  });
+
   test("filters, text search, upsert and toggle look at every row of the owner", () => {
     const engine = new AppDataEngine(freshSlug(), { notes: { schema: { n: "integer", tag: "text" } } });
     const rows = Array.from({ length: 1105 }, (_, i) => ({ id: `r${i}`, n: i, tag: i === 3 ? "Rare" : "common" }));
