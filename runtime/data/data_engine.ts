@@ -986,19 +986,59 @@ export class AppDataEngine {
   }
 
   /**
-   * The count of an equal-fields filter read from the fields' own columns, which a row's value
-   * comes from whenever they hold one: the rows are counted by their distinct values through an
-   * index of those columns, and only a row with an empty column has its document read. Null when
-   * a field has no column of its own (or is computed), and the rows must be read whole.
+   * The count of an equal-fields filter read from the fields' own columns (see `columnGroups`);
+   * null when a field has no column of its own (or is computed), and the rows must be read whole.
    */
   private countByColumns(shape: TableShape, owner: string, exact: Array<[string, unknown]>): number | null {
+    const fields = this.columnFields(shape, exact.map(([key]) => key));
+    if (!fields) return null;
+    const wanted = exact.map(([key, value]) => [fields.findIndex((f) => f.field === key), comparableText(value)] as const);
+    let matched = 0;
+    for (const [values, n] of this.columnGroups(shape, owner, fields)) {
+      if (wanted.every(([i, text]) => comparableText(values[i]) === text)) matched += n;
+    }
+    return matched;
+  }
+
+  /**
+   * The distinct values the owner's rows hold in these fields, each as a row of those fields
+   * alone, read as `columnGroups` reads them: for a directory of a large collection's names and
+   * addresses without reading its rows whole. Null when a field has no column of its own.
+   */
+  distinctFields(name: string, names: string[], ctx?: TeActorContext): Row[] | null {
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
+    const fields = this.columnFields(shape, names);
+    if (!fields) return null;
+    const out: Row[] = [];
+    for (const [values] of this.columnGroups(shape, owner, fields)) {
+      const row: Row = {};
+      fields.forEach((f, i) => { row[f.field] = values[i]; });
+      out.push(row);
+    }
+    return out;
+  }
+
+  /** The declared fields of these names when each has a column and none is computed, else null. */
+  private columnFields(shape: TableShape, names: string[]): SchemaField[] | null {
     const computed = shape.spec?.computed ?? {};
     const fields: SchemaField[] = [];
-    for (const [key] of exact) {
+    for (const key of names) {
       const field = shape.fields.find((f) => f.field === key);
       if (!field || !shape.columnTypes.has(field.column) || hasOwn(computed, key)) return null;
       if (!fields.includes(field)) fields.push(field);
     }
+    return fields;
+  }
+
+  /**
+   * The owner's rows grouped by the values of these fields, as a listed row reads each value:
+   * the field's column when it holds one, else the document's field. The rows are counted by
+   * their distinct column values through an index of those columns; only a row with an empty
+   * column has its document read (and comes as a group of its own).
+   */
+  private *columnGroups(shape: TableShape, owner: string, fields: SchemaField[]): Generator<[unknown[], number]> {
     const table = quoteIdent(shape.table);
     const columns = fields.map((f) => quoteIdent(f.column));
     const index = `_te_cn:${shape.table}:${fields.map((f) => f.column).join(",")}`;
@@ -1006,8 +1046,6 @@ export class AppDataEngine {
       this.db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(index)} ON ${table} (_te_owner, ${columns.join(", ")})`);
       this.ensuredIndexes.add(index);
     }
-    const wanted = exact.map(([key, value]) => [fields.findIndex((f) => f.field === key), comparableText(value)] as const);
-    // As a listed row reads a value: the column when it holds one, else the document's field.
     const read = (field: SchemaField, value: unknown, doc: () => Row): unknown => {
       if (value === null || value === undefined) return hasOwn(doc(), field.field) ? doc()[field.field] : emptyValue(field.type);
       if (field.type === "boolean") return columnBoolean(value);
@@ -1015,19 +1053,17 @@ export class AppDataEngine {
       if (field.type === "number" || field.type === "integer") return numericValue(value);
       return value;
     };
-    const agrees = (values: unknown[], doc: () => Row) => wanted.every(([i, text]) => comparableText(read(fields[i]!, values[i], doc)) === text);
-    let matched = 0;
     const noDoc = (): Row => ({});
     const filled = columns.map((c) => `${c} IS NOT NULL`).join(" AND ");
     for (const group of this.stmt(`SELECT ${columns.join(", ")}, COUNT(*) FROM ${table} WHERE _te_owner = ? AND ${filled} GROUP BY ${columns.join(", ")}`).raw().iterate(owner) as Iterable<unknown[]>) {
-      if (agrees(group, noDoc)) matched += Number(group[fields.length]);
+      yield [fields.map((f, i) => read(f, group[i], noDoc)), Number(group[fields.length])];
     }
     const empty = columns.map((c) => `${c} IS NULL`).join(" OR ");
     for (const values of this.stmt(`SELECT ${columns.join(", ")}, _doc_json FROM ${table} WHERE _te_owner = ? AND (${empty})`).raw().iterate(owner) as Iterable<unknown[]>) {
       let doc: Row | null = null;
-      if (agrees(values, () => (doc ??= parseDoc(values[fields.length])))) matched++;
+      const parsed = () => (doc ??= parseDoc(values[fields.length]));
+      yield [fields.map((f, i) => read(f, values[i], parsed)), 1];
     }
-    return matched;
   }
 
   /** The owner's newest rows (at most the list cap), as arrays in `listValueColumns` order. */

@@ -507,7 +507,9 @@ function sendContacts(ctx: RouteContext): true {
   };
   try {
     const engine = mailEngine(caller);
-    for (const row of engine ? engine.listAll(THREADS, null, caller.actor) : []) {
+    // The distinct names and addresses only: a mailbox of 100,000 threads is never read whole here.
+    const fields = ["sender_name", "sender_email", "recipient_email"];
+    for (const row of engine ? (engine.distinctFields(THREADS, fields, caller.actor) ?? engine.listAll(THREADS, null, caller.actor)) : []) {
       add(row.sender_name, row.sender_email);
       add("", row.recipient_email);
     }
@@ -516,7 +518,7 @@ function sendContacts(ctx: RouteContext): true {
   }
   try {
     const people = suiteAppEngine("people", caller);
-    for (const person of people ? people.listAll("contacts", null, caller.actor) : []) {
+    for (const person of people ? (people.distinctFields("contacts", ["firstName", "lastName", "email"], caller.actor) ?? people.listAll("contacts", null, caller.actor)) : []) {
       add([textOf(person.firstName).trim(), textOf(person.lastName).trim()].filter(Boolean).join(" "), person.email);
     }
   } catch {

@@ -132,6 +132,11 @@ describe("collections and owners", () => {
       { folder: "Inbox", size: 4, is_read: false }, { folder: "Nowhere" }, { folder: "ALL", is_read: false }, { extra: { nested: true } }, { _q: "archive" },
     ];
     for (const filter of filters) assert.equal(engine.count("mail", filter, alice), engine.listAll("mail", filter, alice).length, JSON.stringify(filter));
+    // The distinct values of fields, past the list's cap, as the rows read them.
+    const distinct = (fields: string[]) => new Set(engine.distinctFields("mail", fields, alice)!.map((r) => JSON.stringify(fields.map((f) => r[f]))));
+    const listed = (fields: string[]) => new Set(engine.listAll("mail", null, alice).map((r) => JSON.stringify(fields.map((f) => r[f]))));
+    for (const fields of [["folder"], ["folder", "is_read"], ["size", "is_read"]]) assert.deepEqual(distinct(fields), listed(fields), fields.join());
+    assert.equal(engine.distinctFields("mail", ["extra"], alice), null, "a field without a column of its own");
   });
 
   test("filters, text search, upsert and toggle look at every row of the owner", () => {
