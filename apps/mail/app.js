@@ -777,10 +777,17 @@ async function readView(options) {
   if (options && options.keystroke) renderThreadList(true);
   else renderAll();
   byId3("mailList").removeAttribute("aria-busy");
-  if (next) countView(mine);
-  refreshCounts();
+  if (next) countView(mine, !!(options && options.keystroke));
+  if (!(options && options.keystroke)) refreshCounts();
 }
-function countView(mine) {
+var COUNT_AFTER_TYPING_MS = 300;
+function countView(mine, typed) {
+  if (typed) {
+    setTimeout(function() {
+      if (mine === viewRead) countView(mine);
+    }, COUNT_AFTER_TYPING_MS);
+    return;
+  }
   te.db("mail_threads").count(viewFilter()).then(function(n) {
     if (mine !== viewRead) return;
     state.total = n;

@@ -204,12 +204,19 @@ async function readView(options) {
   if (options && options.keystroke) renderThreadList(true);
   else renderAll();
   byId("mailList").removeAttribute("aria-busy");
-  if (next) countView(mine);
-  refreshCounts();
+  if (next) countView(mine, !!(options && options.keystroke));
+  if (!(options && options.keystroke)) refreshCounts();
 }
 
-/** @param {number} mine the view read this count belongs to */
-function countView(mine) {
+// How long the typing pauses before a search's matches are counted: counting reads every thread.
+var COUNT_AFTER_TYPING_MS = 300;
+
+/** @param {number} mine the view read this count belongs to @param {boolean} [typed] a search keystroke's read */
+function countView(mine, typed) {
+  if (typed) {
+    setTimeout(function () { if (mine === viewRead) countView(mine); }, COUNT_AFTER_TYPING_MS);
+    return;
+  }
   te.db("mail_threads").count(viewFilter()).then(function (n) {
     if (mine !== viewRead) return;
     state.total = n;

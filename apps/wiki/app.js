@@ -423,6 +423,7 @@ var SHORTCUTS = [
   { label: "New page", keys: ["N"] }
 ];
 var FOUND_PAGE_ROWS = 200;
+var COUNT_AFTER_TYPING_MS = 300;
 var state = {
   books: [],
   // The active handbook's pages, every one of them; other handbooks are read when opened.
@@ -534,12 +535,15 @@ async function searchPages() {
   if (mine !== searchAsked) return;
   state.found = { rows: page.rows, next: page.next, total: page.next ? null : page.rows.length };
   if (page.next) {
-    te.db("pages").count({ _q: query }).then(function(n) {
+    setTimeout(function() {
       if (mine !== searchAsked) return;
-      state.found.total = n;
-      renderTopAndTree();
-    }, function() {
-    });
+      te.db("pages").count({ _q: query }).then(function(n) {
+        if (mine !== searchAsked) return;
+        state.found.total = n;
+        renderTopAndTree();
+      }, function() {
+      });
+    }, COUNT_AFTER_TYPING_MS);
   }
 }
 async function searchMore() {
@@ -630,7 +634,7 @@ function setMode(mode) {
   state.editorFill = null;
   renderAll();
 }
-async function selectPage(pageId) {
+function selectPage(pageId) {
   var page = state.pages.find(function(p) {
     return p.id === pageId;
   }) || state.found.rows.find(function(p) {
@@ -641,7 +645,13 @@ async function selectPage(pageId) {
   if (bookId !== state.activeBookId && state.books.some(function(book) {
     return book.id === bookId;
   })) {
-    state.pages = await readBookPages(bookId);
+    state.pages = [page];
+    quietly(async function() {
+      var pages = await readBookPages(bookId);
+      if (state.activeBookId !== bookId) return;
+      state.pages = pages;
+      renderAll();
+    });
   }
   state.activePageId = page.id;
   state.activeBookId = bookId;
@@ -811,9 +821,7 @@ ui.on("click", "#wkNewPage", function() {
   quietly(createPage);
 });
 ui.on("click", "[data-page-id]", function(button) {
-  quietly(function() {
-    return selectPage(button.getAttribute("data-page-id") || "");
-  });
+  selectPage(button.getAttribute("data-page-id") || "");
 });
 ui.on("change", "[data-check-line]", function(box) {
   var line = Number(box.getAttribute("data-check-line"));

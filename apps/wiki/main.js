@@ -21,6 +21,8 @@ var SHORTCUTS = [
 
 // Search results read in one page; the rest come when "Show more" is pressed.
 var FOUND_PAGE_ROWS = 200;
+// How long the typing pauses before the matches are counted.
+var COUNT_AFTER_TYPING_MS = 300;
 
 /** @type {{ books: any[], pages: any[], found: { rows: any[], next: string, total: number | null }, bookIdMap: Map<string, string>, activeBookId: string, activePageId: string, filterQuery: string, mode: "read" | "edit", editorFill: { pageId: string, title: string, chapter: string, body: string } | null }} */
 var state = {
@@ -132,12 +134,16 @@ async function searchPages() {
   var page = await te.db("pages").page({ _q: query }, { limit: FOUND_PAGE_ROWS });
   if (mine !== searchAsked) return;
   state.found = { rows: page.rows, next: page.next, total: page.next ? null : page.rows.length };
+  // Counting every match reads the whole collection, so it waits until the typing pauses.
   if (page.next) {
-    te.db("pages").count({ _q: query }).then(function (n) {
+    setTimeout(function () {
       if (mine !== searchAsked) return;
-      state.found.total = n;
-      renderTopAndTree();
-    }, function () {});
+      te.db("pages").count({ _q: query }).then(function (n) {
+        if (mine !== searchAsked) return;
+        state.found.total = n;
+        renderTopAndTree();
+      }, function () {});
+    }, COUNT_AFTER_TYPING_MS);
   }
 }
 
@@ -250,13 +256,23 @@ function setMode(mode) {
   renderAll();
 }
 
-/** A page of the tree or of the filter's matches; one of another handbook opens that handbook. @param {string} pageId */
-async function selectPage(pageId) {
+/**
+ * A page of the tree or of the filter's matches, shown at once; one of another handbook opens
+ * that handbook, whose other pages are read meanwhile.
+ * @param {string} pageId
+ */
+function selectPage(pageId) {
   var page = state.pages.find(function (p) { return p.id === pageId; }) || state.found.rows.find(function (p) { return p.id === pageId; });
   if (!page) return;
   var bookId = resolveBookId(page.book_id);
   if (bookId !== state.activeBookId && state.books.some(function (book) { return book.id === bookId; })) {
-    state.pages = await readBookPages(bookId);
+    state.pages = [page];
+    quietly(async function () {
+      var pages = await readBookPages(bookId);
+      if (state.activeBookId !== bookId) return;
+      state.pages = pages;
+      renderAll();
+    });
   }
   state.activePageId = page.id;
   state.activeBookId = bookId;
@@ -442,7 +458,7 @@ ui.on("input", "#wkFilter", function (/** @type {HTMLInputElement} */ input) {
 ui.on("click", "[data-wiki-more]", function () { quietly(searchMore); });
 ui.on("click", "#wkNewPage", function () { quietly(createPage); });
 ui.on("click", "[data-page-id]", function (/** @type {Element} */ button) {
-  quietly(function () { return selectPage(button.getAttribute("data-page-id") || ""); });
+  selectPage(button.getAttribute("data-page-id") || "");
 });
 ui.on("change", "[data-check-line]", function (/** @type {HTMLInputElement} */ box) {
   var line = Number(box.getAttribute("data-check-line"));
