@@ -149,7 +149,7 @@ export async function importIcsFile(ctx: RouteContext, schedule: Schedule): Prom
   // all counted, absent when the reader stopped writing out series at the bound.
   const total = parsed.total === undefined ? parsed.events.length : parsed.total;
   const cut = total === null || total > kept.length;
-  return sendJson(ctx.res, 200, { ok: true, calendarName: parsed.calendarName, imported: kept.length, ...(cut ? { cut, total: total ?? undefined, limit: MAX_FILE_EVENTS } : {}) });
+  return sendJson(ctx.res, 200, { ok: true, calendarName: parsed.calendarName, imported: kept.length, mended: parsed.mended, ...(cut ? { cut, total: total ?? undefined, limit: MAX_FILE_EVENTS } : {}) });
 }
 
 /** The fields our own export writes; the rest of a row it came from stays as stored. */
