@@ -9,6 +9,7 @@ import { spawnSync } from "node:child_process";
 import ICAL from "ical.js";
 // The engine names `te` for the page; imported by address, so the type check reads it as a module of its own.
 const { buildIcsString, inviteBody, inviteFileName, inviteRecipient, reminderText, textRecipient } = await import(new URL("../../../apps/schedule/engine.js", import.meta.url).href);
+const { importSentence, mendedSentence } = await import(new URL("../../../apps/schedule/sync.js", import.meta.url).href);
 
 // Python's icalendar, where installed, as a second independent reader.
 const PY_READ = "import sys, json, icalendar\ncal = icalendar.Calendar.from_ical(sys.stdin.buffer.read())\nevents = [c for c in cal.walk() if c.name == 'VEVENT']\nprint(json.dumps([len(events), str(events[7].get('summary'))]))";
@@ -141,5 +142,17 @@ describe("invitation and text helpers", () => {
     assert.equal(inviteBody(ev), "You are invited: Coffee\nWhen: Thu, Dec 3 · 3:30 PM – 4:30 PM\nWhere: Juniper Café\n\nBring the draft");
     assert.equal(inviteBody(row({ title: "Call", all_day: true })), "You are invited: Call\nWhen: Tue, Mar 3 · All day");
     assert.equal(reminderText(ev), "Coffee — Thu, Dec 3 (3:30 PM – 4:30 PM) at Juniper Café");
+  });
+
+  test("an import's sentence says what it read and, past the bound, what it left out", () => {
+    const cases: Array<[Record<string, unknown>, string, string]> = [
+      [{ imported: 3000 }, "big.ics", "Imported 3,000 events from big.ics."],
+      [{ imported: 1 }, "", "Imported 1 events."],
+      [{ imported: 20000, cut: true, total: 20005, limit: 20000 }, "years.ics", "Imported 20,000 of 20,005 events from years.ics: a calendar file gives at most 20,000 events, and the rest were not read."],
+      // Repeats written out past the bound are not counted, so the total is not known.
+      [{ imported: 20000, cut: true, limit: 20000 }, "", "Imported 20,000 events: a calendar file gives at most 20,000 events, and the rest were not read."],
+    ];
+    for (const [data, name, sentence] of cases) assert.equal(importSentence(data, name), sentence);
+    assert.equal(importSentence({ imported: 2 }, "") + mendedSentence(1), "Imported 2 events. 1 event ended before it started; it now ends after its start.");
   });
 });
