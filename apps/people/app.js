@@ -333,6 +333,15 @@ function stageLabel(stageId) {
 // people/exchange.js
 var MAX_IMPORT_CHARS = 16 * 1024 * 1024;
 var MAX_IMPORT_RECORDS = 2e4;
+function withLeftOut(records, leftOut) {
+  records.leftOut = leftOut;
+  return records;
+}
+function leftOutSentence(read, noun) {
+  var n = read && read.leftOut || 0;
+  if (!n) return "";
+  return "; the file's last " + n.toLocaleString("en-US") + " " + noun + " were not read: an import reads at most " + MAX_IMPORT_RECORDS.toLocaleString("en-US");
+}
 var CSV_COLUMNS = ["firstName", "lastName", "circle", "role", "organization", "email", "phone", "city", "birthday", "cadenceDays", "howWeMet", "personalNotes", "workNotes"];
 var BIRTHDAY_TEXT_PROPERTY = "X-CONNECT-BIRTHDAY";
 function text2(value) {
@@ -422,14 +431,16 @@ function parseVcardTextInSlices(source, pause) {
 function* vcardSteps(source) {
   var out = [];
   var card = null;
+  var past = 0;
   var lines = yield* unfoldSteps(source);
-  for (var i = 0; i < lines.length && out.length < MAX_IMPORT_RECORDS; i++) {
+  for (var i = 0; i < lines.length; i++) {
     if ((i + 1) % PARSE_SLICE_LINES === 0) yield;
     var line = lines[i].trim();
     if (!line) continue;
     var upper = line.length <= 11 ? line.toUpperCase() : "";
     if (upper === "BEGIN:VCARD") {
-      card = emptyImported();
+      if (out.length >= MAX_IMPORT_RECORDS) past++;
+      else card = emptyImported();
       continue;
     }
     if (!card) continue;
@@ -488,7 +499,7 @@ function* vcardSteps(source) {
         break;
     }
   }
-  return out;
+  return withLeftOut(out, past);
 }
 function isFullDate(value) {
   var m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
@@ -573,7 +584,8 @@ function parseContactsCsvText(source, parseCsv) {
     return "";
   }
   var out = [];
-  for (var r = 0; r < table.rows.length && out.length < MAX_IMPORT_RECORDS; r++) {
+  var r = 0;
+  for (; r < table.rows.length && out.length < MAX_IMPORT_RECORDS; r++) {
     var row = table.rows[r];
     var c = emptyImported();
     c.firstName = pick(row, "firstName");
@@ -598,7 +610,7 @@ function parseContactsCsvText(source, parseCsv) {
     c.personalNotes = pick(row, "personalNotes");
     out.push(c);
   }
-  return out;
+  return withLeftOut(out, table.rows.length - r);
 }
 var ENRICHED_FIELDS = ["role", "organization", "email", "phone", "city", "birthday", "website", "personalNotes"];
 function emailKey(email) {
@@ -679,8 +691,13 @@ function parseIcsEvents(source) {
   var event = null;
   var depth = 0;
   var lines = unfoldRfcLines(source);
-  for (var i = 0; i < lines.length && events.length < MAX_IMPORT_RECORDS; i++) {
+  var past = 0;
+  for (var i = 0; i < lines.length; i++) {
     var line = lines[i].trim();
+    if (events.length >= MAX_IMPORT_RECORDS) {
+      if (/^BEGIN:VEVENT$/i.test(line)) past++;
+      continue;
+    }
     var upper = line.toUpperCase();
     if (upper === "BEGIN:VEVENT" && !event) {
       event = { uid: "", summary: "", dtstart: "", attendees: [], description: "" };
@@ -712,7 +729,7 @@ function parseIcsEvents(source) {
     else if (prop.name === "UID") event.uid = unescapeVcardVal(prop.value);
     else if (prop.name === "ATTENDEE") event.attendees.push(line);
   }
-  return events;
+  return withLeftOut(events, past);
 }
 function calendarMomentKind(summary) {
   var s = summary.toLowerCase();
@@ -2522,12 +2539,14 @@ async function mergeImportedContacts(imported) {
   }
   notifyRoomSync();
   renderAll();
-  ui.toast("Imported contacts (" + counts.created + " new, " + counts.enriched + " enriched)");
+  var left = leftOutSentence(imported, "records");
+  ui.toast("Imported contacts (" + counts.created + " new, " + counts.enriched + " enriched)" + (left ? left + "." : ""), left ? "info" : "");
 }
 async function importIcsCalendarHistory(source) {
   var logged;
+  var events = parseIcsEvents(source);
   try {
-    logged = await logCalendarHistory(state.contacts, state.moments, parseIcsEvents(source), {
+    logged = await logCalendarHistory(state.contacts, state.moments, events, {
       insert: function(collection, record) {
         return te.db(collection).insert(record);
       },
@@ -2543,7 +2562,8 @@ async function importIcsCalendarHistory(source) {
   state.moments = normalizeLoaded({ contacts: [], moments: state.moments, promises: [] }).moments;
   notifyRoomSync();
   renderAll();
-  ui.toast(calendarToast(logged), logged ? "" : "error");
+  var left = leftOutSentence(events, "events");
+  ui.toast(calendarToast(logged) + (left ? left + "." : ""), logged ? left ? "info" : "" : "error");
 }
 function tooLarge(file) {
   if ((file.size || 0) <= MAX_IMPORT_CHARS && text11(file.text).length <= MAX_IMPORT_CHARS) return false;

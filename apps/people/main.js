@@ -3,7 +3,7 @@
 // the last touch, moments and promises, the People, Directory and Zudid views, vCard, CSV and
 // calendar files in and out, and a command palette. Data only through te.db and te.kv.
 import { MOTION_STAGES, chooseSelection, computeWarmth, defaultMomentSummary, filterContacts, filterContactsInSlices, findDirectoryUser, fullName, indexDirectory, normalizeLoaded, normalizeLoadedInSlices, sidebarCountsInSlices } from "./people_model.js";
-import { MAX_IMPORT_CHARS, buildCsvExport, buildVcardExport, calendarToast, logCalendarHistory, mergeIntoBook, parseContactsCsvText, parseIcsEvents, parseVcardText, parseVcardTextInSlices } from "./exchange.js";
+import { MAX_IMPORT_CHARS, buildCsvExport, buildVcardExport, calendarToast, leftOutSentence, logCalendarHistory, mergeIntoBook, parseContactsCsvText, parseIcsEvents, parseVcardText, parseVcardTextInSlices } from "./exchange.js";
 import { LIST_WINDOW, byId, renderActiveView, renderDirectory, renderDossier, renderMotionBoard, renderPulseAndSidebar, renderStream } from "./views.js";
 import { buildLocalReachOutDraft } from "./reach_out.js";
 import { briefMarkdownOf, exportPersonBriefPdf, generateCatchUpBrief } from "./brief_page.js";
@@ -334,7 +334,7 @@ async function removeRow(collection, id, list) {
 
 // ---------------------------------------------------------------- exchange
 
-/** @param {import("./exchange.js").ImportedContact[]} imported */
+/** @param {import("./exchange.js").ReadRecords<import("./exchange.js").ImportedContact>} imported */
 async function mergeImportedContacts(imported) {
   if (!imported || !imported.length) {
     ui.toast("No contact records found in file", "error");
@@ -358,14 +358,16 @@ async function mergeImportedContacts(imported) {
   }
   notifyRoomSync();
   renderAll();
-  ui.toast("Imported contacts (" + counts.created + " new, " + counts.enriched + " enriched)");
+  var left = leftOutSentence(imported, "records");
+  ui.toast("Imported contacts (" + counts.created + " new, " + counts.enriched + " enriched)" + (left ? left + "." : ""), left ? "info" : "");
 }
 
 /** @param {string} source */
 async function importIcsCalendarHistory(source) {
   var logged;
+  var events = parseIcsEvents(source);
   try {
-    logged = await logCalendarHistory(state.contacts, state.moments, parseIcsEvents(source), {
+    logged = await logCalendarHistory(state.contacts, state.moments, events, {
       insert: function (collection, record) { return te.db(collection).insert(record); },
       update: function (collection, id, patch) { return te.db(collection).update(id, patch); }
     }, new Date().toISOString());
@@ -377,7 +379,8 @@ async function importIcsCalendarHistory(source) {
   state.moments = normalizeLoaded({ contacts: [], moments: state.moments, promises: [] }).moments;
   notifyRoomSync();
   renderAll();
-  ui.toast(calendarToast(logged), logged ? "" : "error");
+  var left = leftOutSentence(events, "events");
+  ui.toast(calendarToast(logged) + (left ? left + "." : ""), logged ? (left ? "info" : "") : "error");
 }
 
 /** Outside input is bounded before it is read. @param {{ name?: string, size?: number, text?: string }} file */
