@@ -1,7 +1,9 @@
 // Wiki and Mail as their collections grow tenfold: 1,000, 10,000 and 100,000 rows, in headless
-// Chromium against the real runtime. First paint is a reload until the list is drawn; a search
-// keystroke runs from the input event until the list shows the matches (a word in one row in
-// ten, a different word each time). Wiki's pages are spread over handbooks of 100 pages, as
+// Chromium against the real runtime. First paint is a reload until the list is drawn, timed in
+// the page from the navigation's start (the runtime shares this process, so its work after the
+// paint, the folder counts and the address directory, would otherwise delay the harness's own
+// messages and be counted as paint); a search keystroke, once the page has settled, runs from the
+// input event until the list shows the matches (a word in one row in ten, a different word each time). Wiki's pages are spread over handbooks of 100 pages, as
 // handbooks are. Each line compares a size with the one a tenth of it, measured in the same
 // run. Target: at most 1.5x per tenfold.
 import { join } from "node:path";
@@ -56,12 +58,29 @@ const CASES: AppCase[] = [
   },
 ];
 
+/** Notes in the page when the list's first row is drawn, in ms from the navigation's start. */
+function watchFirstPaint(page: Page, ready: string): Promise<void> {
+  return page.addInitScript((ready) => {
+    const seen = () => {
+      if (!document.querySelector(ready)) return false;
+      (window as any).__benchPaint = performance.now();
+      return true;
+    };
+    document.addEventListener("DOMContentLoaded", () => {
+      if (seen()) return;
+      const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  }, ready);
+}
+
 /** A reload until the list is drawn, in ms. */
 async function firstPaint(page: Page, ready: string): Promise<number> {
-  const start = performance.now();
   await page.reload();
-  await page.waitForSelector(ready);
-  return performance.now() - start;
+  await page.waitForFunction(() => typeof (window as any).__benchPaint === "number");
+  const paint = await page.evaluate(() => (window as any).__benchPaint as number);
+  await page.waitForLoadState("networkidle");
+  return paint;
 }
 
 /** One keystroke in the search field until the list has been drawn with its matches, in ms. */
@@ -88,6 +107,7 @@ async function measure(harness: BrowserHarness, app: AppCase, count: number): Pr
   const page = await harness.openApp(user, app.slug);
   await page.waitForSelector(app.ready);
   await app.fill(page, count);
+  await watchFirstPaint(page, app.ready);
   const paints: number[] = [];
   for (let i = 0; i < 3; i++) paints.push(await firstPaint(page, app.ready));
   const keys: number[] = [];
