@@ -59,8 +59,8 @@ const CASES: AppCase[] = [
 ];
 
 /** Notes in the page when the list's first row is drawn, in ms from the navigation's start. */
-function watchFirstPaint(page: Page, ready: string): Promise<void> {
-  return page.addInitScript((ready) => {
+async function watchFirstPaint(page: Page, ready: string): Promise<void> {
+  await page.addInitScript((ready) => {
     const seen = () => {
       if (!document.querySelector(ready)) return false;
       (window as any).__benchPaint = performance.now();

@@ -125,6 +125,9 @@ describe("collections and owners", () => {
       { folder: " Inbox", size: "3" },
       { is_read: false, size: 4 },
       { folder: "Inbox", is_read: "false", extra: { nested: true } },
+      { folder: null, is_read: null, size: null },
+      { folder: ["Inbox"], is_read: 1, size: 2.5 },
+      { folder: { name: "Inbox" }, size: true },
       ...Array.from({ length: 1200 }, (_, i) => ({ folder: i % 2 ? "Archive" : "Inbox", is_read: i % 3 === 0, size: i % 5 })),
     ], {}, alice);
     const filters: Array<Record<string, unknown>> = [
