@@ -2544,8 +2544,9 @@ async function mergeImportedContacts(imported) {
 }
 async function importIcsCalendarHistory(source) {
   var logged;
-  var events = parseIcsEvents(source);
+  var events = null;
   try {
+    events = parseIcsEvents(source);
     logged = await logCalendarHistory(state.contacts, state.moments, events, {
       insert: function(collection, record) {
         return te.db(collection).insert(record);

@@ -365,8 +365,10 @@ async function mergeImportedContacts(imported) {
 /** @param {string} source */
 async function importIcsCalendarHistory(source) {
   var logged;
-  var events = parseIcsEvents(source);
+  /** @type {import("./exchange.js").ReadRecords<import("./exchange.js").CalendarEvent> | null} */
+  var events = null;
   try {
+    events = parseIcsEvents(source);
     logged = await logCalendarHistory(state.contacts, state.moments, events, {
       insert: function (collection, record) { return te.db(collection).insert(record); },
       update: function (collection, id, patch) { return te.db(collection).update(id, patch); }
