@@ -557,6 +557,7 @@ async function searchMore() {
   if (!page.next) state.found.total = state.found.rows.length;
   renderTopAndTree();
 }
+var drawnBookOptions = "";
 function renderTopAndTree() {
   document.querySelectorAll("[data-mode]").forEach(function(button) {
     var on = button.getAttribute("data-mode") === state.mode;
@@ -565,10 +566,13 @@ function renderTopAndTree() {
   });
   byId("wkReadPane").hidden = state.mode !== "read";
   byId("wkEditPane").hidden = state.mode !== "edit";
-  var select = byId("wkBookSelect");
-  select.innerHTML = state.books.map(function(book) {
+  var options = state.books.map(function(book) {
     return '<option value="' + esc(book.id) + '"' + (book.id === state.activeBookId ? " selected" : "") + ">" + esc(book.title || "Untitled Handbook") + "</option>";
   }).join("");
+  if (options !== drawnBookOptions) {
+    byId("wkBookSelect").innerHTML = options;
+    drawnBookOptions = options;
+  }
   var query = state.filterQuery.trim();
   var shown = query ? state.found.rows : state.activeBookId ? pagesForBook(state.activeBookId) : [];
   var tree = byId("wkTree");

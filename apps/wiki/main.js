@@ -162,6 +162,9 @@ async function searchMore() {
 
 // ---------------------------------------------------------------- drawing
 
+/** The handbook picker's markup as last drawn. */
+var drawnBookOptions = "";
+
 function renderTopAndTree() {
   document.querySelectorAll("[data-mode]").forEach(function (button) {
     var on = button.getAttribute("data-mode") === state.mode;
@@ -171,10 +174,14 @@ function renderTopAndTree() {
   byId("wkReadPane").hidden = state.mode !== "read";
   byId("wkEditPane").hidden = state.mode !== "edit";
 
-  var select = byId("wkBookSelect");
-  select.innerHTML = state.books.map(function (book) {
+  var options = state.books.map(function (book) {
     return '<option value="' + esc(book.id) + '"' + (book.id === state.activeBookId ? " selected" : "") + ">" + esc(book.title || "Untitled Handbook") + "</option>";
   }).join("");
+  // A thousand handbooks are not redrawn on every keystroke of the filter, only when they change.
+  if (options !== drawnBookOptions) {
+    byId("wkBookSelect").innerHTML = options;
+    drawnBookOptions = options;
+  }
 
   var query = state.filterQuery.trim();
   var shown = query ? state.found.rows : state.activeBookId ? pagesForBook(state.activeBookId) : [];
