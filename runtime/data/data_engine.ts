@@ -817,6 +817,11 @@ export class AppDataEngine {
    */
   private candidateRows(shape: TableShape, owner: string, entries: Array<[string, unknown]>, query = ""): Iterable<Row> {
     const computed = shape.spec?.computed ?? {};
+    // A text searched within a field's value (a folder's threads) is looked for by SQLite over
+    // the documents, and the field checked on the few rows that hold the text: the rows of a
+    // common value would otherwise each be read whole. An id names one row, and is looked up.
+    const textPlan = query && !entries.some(([key]) => key === "id") ? this.textSearchPlan(shape, query) : null;
+    if (textPlan) return this.stmt(textPlan.sql).iterate({ owner, ...(textPlan.params[0] as object) }) as Iterable<Row>;
     for (const [key, value] of entries) {
       if (Object.prototype.hasOwnProperty.call(computed, key)) continue;
       let probe: ProbeColumn | null = null;
@@ -845,14 +850,15 @@ export class AppDataEngine {
       );
       return oddRows.length ? mergeNewestFirst([oddRows, plainRows]) : plainRows;
     }
-    if (query) {
-      const plan = planTextSearch(
-        { table: shape.table, fields: shape.fields, hasComputed: Object.keys(shape.spec?.computed ?? {}).length > 0, mixedColumns: shape.readBack },
-        query,
-      );
-      if (plan) return this.stmt(plan.sql).iterate({ owner, ...(plan.params[0] as object) }) as Iterable<Row>;
-    }
     return this.ownerStoredRows(shape.table, owner);
+  }
+
+  /** SQLite's search of the documents for a text, a superset of the rows holding it; null when it cannot be planned. */
+  private textSearchPlan(shape: TableShape, query: string) {
+    return planTextSearch(
+      { table: shape.table, fields: shape.fields, hasComputed: Object.keys(shape.spec?.computed ?? {}).length > 0, mixedColumns: shape.readBack },
+      query,
+    );
   }
 
   list(name: string, filter?: Row | null, ctx?: TeActorContext): Row[] {

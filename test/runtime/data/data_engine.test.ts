@@ -152,6 +152,17 @@ describe("collections and owners", () => {
     assert.deepEqual(engine.list("notes", { tag: "Rare" }, alice).map((r) => r.id), ["r3"]);
     assert.deepEqual(engine.list("notes", { tag: "rare" }, alice), [], "filters compare with case");
     assert.deepEqual(engine.list("notes", { _q: "RARE", tag: "ALL", n: null }, alice).map((r) => r.id), ["r3"]);
+    // A text within a field's value, the field itself, a number and an id: as every row checked one by one.
+    engine.insert("notes", [{ id: "m1", n: 7, tag: "common", body: "Ünïcode rarely" }, { id: "m2", n: 8, tag: "Rare", body: "rare" }], {}, alice);
+    const every = engine.listAll("notes", null, alice);
+    for (const filter of [{ tag: "common", _q: "rare" }, { tag: "Rare", _q: "rare" }, { tag: "common", _q: "ünï" }, { n: 7, _q: "7" }, { tag: "common", _q: "tag" }, { id: "m1", _q: "rarely" }]) {
+      const { _q, ...exact } = filter;
+      const expected = every.filter((r) => JSON.stringify(r).toLowerCase().includes(_q) && Object.entries(exact).every(([k, v]) => String(r[k]) === String(v)));
+      assert.deepEqual(engine.listAll("notes", filter, alice).map((r) => r.id), expected.map((r) => r.id), JSON.stringify(filter));
+      assert.equal(engine.count("notes", filter, alice), expected.length, JSON.stringify(filter));
+    }
+    engine.remove("notes", "m1", alice);
+    engine.remove("notes", "m2", alice);
     const upserted = engine.upsert("notes", { tag: " rare " }, { n: 99 }, alice) as Record<string, unknown>;
     assert.equal(upserted.id, "r3", "the old row is found, not duplicated");
     assert.equal(upserted.n, 99);
