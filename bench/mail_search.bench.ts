@@ -1,7 +1,8 @@
 // Mail's thread list where its users feel it: 1,000 threads in headless Chromium against the
-// real runtime; each search keystroke runs from the input event to the list drawn again (the
-// reader keeps its thread). Beside it, in the same page, the floor of assigning the same list
-// markup once. Target: p95 under 16 ms (one frame).
+// real runtime; each search keystroke runs from the input event until the list is drawn again
+// with the runtime's matches over every stored thread (the reader keeps its thread). Beside it,
+// in the same page, the floor of assigning the same list markup once. Target: p95 under 16 ms
+// (one frame).
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
 import { meanAndP95 } from "./bench_stats.ts";
@@ -28,31 +29,41 @@ async function benchMailSearch(): Promise<void> {
     });
     await page.reload();
     await page.waitForSelector(".mail-thread-item");
-    const result = await page.evaluate(() => {
+    const result = await page.evaluate(async () => {
       const field = document.getElementById("mailSearchInput") as HTMLInputElement;
       const list = document.getElementById("mailList")!;
+      // A keystroke ends when the list is drawn with the runtime's answer (it is busy until then).
+      const typed = (value: string) => new Promise<number>((resolve) => {
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (list.hasAttribute("aria-busy")) return;
+          observer.disconnect();
+          resolve(performance.now() - start);
+        });
+        observer.observe(list, { attributes: true, attributeFilter: ["aria-busy"] });
+        field.value = value;
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      });
       const keys: number[] = [];
       const floor: number[] = [];
       const word = "planning note 42";
+      let threads = 0;
       for (let round = 0; round < 4; round++) {
         for (let i = 1; i <= word.length; i++) {
-          field.value = word.slice(0, i);
-          let start = performance.now();
-          field.dispatchEvent(new Event("input", { bubbles: true }));
-          keys.push(performance.now() - start);
+          keys.push(await typed(word.slice(0, i)));
+          threads = Math.max(threads, document.querySelectorAll(".mail-thread-item").length);
           const markup = list.innerHTML;
-          start = performance.now();
+          const start = performance.now();
           list.innerHTML = markup;
           floor.push(performance.now() - start);
         }
-        field.value = "";
-        field.dispatchEvent(new Event("input", { bubbles: true }));
+        await typed("");
       }
-      return { keys, floor, threads: document.querySelectorAll(".mail-thread-item").length };
+      return { keys, floor, threads };
     });
     const keys = meanAndP95(result.keys);
     const floor = meanAndP95(result.floor);
-    console.log(`mail search, ${result.threads} threads per keystroke (ms)  mean ${fmt(keys.mean)} p95 ${fmt(keys.p95)} | markup floor mean ${fmt(floor.mean)} p95 ${fmt(floor.p95)} | ratio ${(keys.mean / floor.mean).toFixed(2)}x  target p95 < 16 ms  ${keys.p95 < 16 ? "ok" : "MISSED"}`);
+    console.log(`mail search, up to ${result.threads} threads drawn per keystroke (ms)  mean ${fmt(keys.mean)} p95 ${fmt(keys.p95)} | markup floor mean ${fmt(floor.mean)} p95 ${fmt(floor.p95)} | ratio ${(keys.mean / floor.mean).toFixed(2)}x  target p95 < 16 ms  ${keys.p95 < 16 ? "ok" : "MISSED"}`);
   } finally {
     await started.close();
   }

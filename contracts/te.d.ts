@@ -14,6 +14,10 @@ type TeUnsubscribe = () => void;
 interface TeCollection {
   /** The newest rows (at most 1,000); `{ all: true }` reads every row. */
   list(filter?: TeRecord | null, options?: { all?: boolean }): Promise<TeRow[]>;
+  /** One page of rows and the cursor (`next`, empty at the end) that reads on as `after`. */
+  page(filter?: TeRecord | null, options?: { after?: string; limit?: number }): Promise<{ rows: TeRow[]; next: string }>;
+  /** The stored count of the collection, or of the filter's matches, from the runtime. */
+  count(filter?: TeRecord | null): Promise<number>;
   insert(record: TeRecord): Promise<TeRow>;
   /** A list is stored in one transaction and answered as the stored rows. */
   insert(records: TeRecord[]): Promise<TeRow[]>;

@@ -83,7 +83,8 @@ async function act(collection, body) {
 }
 
 async function loadWorkspaceData() {
-  var lists = await Promise.all([te.db("channels").list(), te.db("messages").list()]);
+  // Every stored message, page after page, so a channel's oldest messages stay in view.
+  var lists = await Promise.all([te.db("channels").list(null, { all: true }), te.db("messages").list(null, { all: true })]);
   var channels = Array.isArray(lists[0]) ? lists[0] : [];
   var messages = Array.isArray(lists[1]) ? lists[1] : [];
   state.channels = sortChannels(channels);

@@ -16,6 +16,9 @@ var UPDATE_EVENT = "files_updated";
 var ROOM_PREFIX = "fl";
 var TEXT_LIMIT = 120000;
 var PDF_TEXT_LIMIT = 80000;
+// The runtime stores a file of at most this many data-URL characters (about 9 MB of bytes);
+// a larger file is refused here by name, and the other files picked with it are still stored.
+var STORED_DATA_URL_MAX = 12000000;
 var IS_DROP_MODE = te.router.get("drop", "") === "1";
 var SHORTCUTS = [
   { label: "Upload file", keys: ["U"] },
@@ -73,10 +76,9 @@ function messageOf(err) {
 var readLatest = latestReads();
 
 async function loadNodes() {
-  // The room's own nodes and those sent through File Drop links are read apart: a list holds
-  // at most 1,000 rows, newest first, and files dropped by outsiders must never push the
-  // room's own files and folders out of it.
-  var lists = await readLatest(function () { return [te.db("nodes").list({ dropped: false }), te.db("nodes").list({ dropped: true })]; });
+  // The room's own nodes and those sent through File Drop links are read apart, each page after
+  // page to its last row, so neither ever pushes the other out.
+  var lists = await readLatest(function () { return [te.db("nodes").list({ dropped: false }, { all: true }), te.db("nodes").list({ dropped: true }, { all: true })]; });
   if (!lists) return;
   state.nodes = asList(lists[0]).concat(asList(lists[1]));
   state.nodeIdMap = buildIdMap(state.nodes);
@@ -273,6 +275,11 @@ async function ingestPickedFiles(filesList, senderLabel) {
     var hasText = typeof picked.text === "string";
     var content = picked.dataUrl || picked.rawDataUrl || (hasText ? textDataUrl(picked.text, type) : "");
     if (!content) continue;
+    // A photo shrinks before it is stored; any other file is stored as it came.
+    if (content.length > STORED_DATA_URL_MAX && !/^data:image\/(png|jpe?g|webp)/i.test(content)) {
+      error = "\"" + name + "\" is too large to store (" + ui.formatBytes(Number(picked.size) || Math.floor(content.length * 0.75)) + "); Files stores files up to " + ui.formatBytes(STORED_DATA_URL_MAX * 0.75) + ".";
+      continue;
+    }
     var stored;
     try {
       stored = await te.files.put(content, { name: name, mimeType: type });

@@ -61,21 +61,15 @@ export function filterThreads(threads, folder, query, cache) {
   return out;
 }
 
-/** The badge of each folder: unread for Inbox, starred outside Trash, else the row count. @param {Array<Record<string, any>>} threads */
-export function folderCounts(threads) {
-  /** @type {Record<string, number>} */
-  var counts = { Inbox: 0, Starred: 0, Sent: 0, Drafts: 0, Archive: 0, Trash: 0 };
-  for (var i = 0; i < threads.length; i++) {
-    var row = threads[i];
-    var folder = folderOf(row);
-    if (folder === "Inbox") {
-      if (!row.is_read) counts.Inbox++;
-    } else if (counts[folder] !== undefined) {
-      counts[folder]++;
-    }
-    if (row.is_starred && folder !== "Trash") counts.Starred++;
-  }
-  return counts;
+/**
+ * The runtime filters of a folder or view: the rows it holds, and for Starred the starred rows
+ * of Trash it leaves out (the runtime matches equal fields only).
+ * @param {string} folder
+ * @returns {Array<Record<string, any>>}
+ */
+export function folderFilters(folder) {
+  if (folder === "Starred") return [{ is_starred: true }, { is_starred: true, folder: "Trash" }];
+  return [{ folder: folder }];
 }
 
 /** The thread's message entries, else one built from the row itself. @param {Record<string, any>} row */

@@ -4,7 +4,7 @@
 // and in the modules it starts. HTML mail is shown only inside a sealed frame.
 import { bindAppKeys } from "../doc_template/template.js";
 import { wireCompose, openCompose, refreshContacts, runQuickSendMode } from "./compose.js";
-import { buildSmartReplies, excerptSummary, filterThreads, folderCounts, folderOf, hasRemoteContent, holdRemoteImages, messagesOf, openableLink, parseJsonArr, sealedDocument } from "./mail_engine.js";
+import { buildSmartReplies, excerptSummary, filterThreads, folderFilters, folderOf, hasRemoteContent, holdRemoteImages, messagesOf, openableLink, parseJsonArr, sealedDocument } from "./mail_engine.js";
 import { handleProviderButton, refreshGmailStatus, registerSettings, renderGmailUi, startGmailPoll, handleConnectOrSyncGmail, wireAttachments } from "./providers.js";
 
 var params = new URLSearchParams(location.search);
@@ -15,9 +15,18 @@ var SHORTCUTS = [
   { label: "Compose · Search", keys: ["C", "/"] }
 ];
 
+// Threads read in one page: the first paint of a mailbox of any size reads this many.
+var PAGE_ROWS = 100;
+
 var state = {
-  /** @type {Array<Record<string, any>>} */
+  /** The rows of the shown folder and search read so far, newest first. @type {Array<Record<string, any>>} */
   threads: [],
+  /** The cursor that reads the next page, empty when every row of the view is read. */
+  next: "",
+  /** The view's stored count from the runtime; null until it answers. @type {number | null} */
+  total: null,
+  /** Each folder's badge, counted by the runtime over every stored thread. @type {Record<string, number>} */
+  counts: { Inbox: 0, Starred: 0, Sent: 0, Drafts: 0, Archive: 0, Trash: 0 },
   folder: "Inbox",
   query: "",
   activeId: "",
@@ -33,15 +42,14 @@ var state = {
   /** @type {Record<string, boolean>} */
   remoteShown: {}
 };
-/** Each row's lowered search text, kept while the row object lives. */
-var searchCache = new WeakMap();
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
 var esc = te.ui.esc;
 
+// The runtime searched and picked the folder; a row moved since (archived, unstarred) leaves it here.
 function filteredThreads() {
-  return filterThreads(state.threads, state.folder, state.query, searchCache);
+  return filterThreads(state.threads, state.folder, "");
 }
 
 function activeThread() {
@@ -49,7 +57,7 @@ function activeThread() {
 }
 
 function renderFolders() {
-  var counts = folderCounts(state.threads);
+  var counts = state.counts;
   document.querySelectorAll(".mail-folder[data-folder]").forEach(function (btn) {
     var folder = String(btn.getAttribute("data-folder"));
     btn.classList.toggle("is-active", folder === state.folder);
@@ -81,8 +89,8 @@ function renderThreadList(keystroke) {
   if (keystroke && sameAsDrawn(rows)) return;
   drawn = { rows: rows, activeId: state.activeId, folder: state.folder };
   byId("mailListFolder").textContent = state.folder;
-  byId("mailListCount").textContent = rows.length ? rows.length + (rows.length === 1 ? " thread" : " threads") : "";
-  if (!rows.length) {
+  byId("mailListCount").textContent = countText(rows.length);
+  if (!rows.length && !state.next) {
     byId("mailList").innerHTML = '<p class="mail-empty">No messages in ' + esc(state.folder) + ".</p>";
     return;
   }
@@ -95,7 +103,16 @@ function renderThreadList(keystroke) {
       '<span class="mail-ti-subject">' + esc(String(row.subject || "") || "(No subject)") + "</span>" +
       '<span class="mail-ti-snippet">' + esc(row.snippet || "") + "</span></button>";
   }
+  // The rows read so far; the rest of the view comes a page at a time as the list scrolls.
+  if (state.next) parts.push('<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm mail-more" data-mail-more>Showing the newest ' + rows.length.toLocaleString("en-US") + (state.total !== null ? " of " + state.total.toLocaleString("en-US") : "") + " — Show more</button>");
   byId("mailList").innerHTML = parts.join("");
+}
+
+/** "4 threads", the view's stored count; while the runtime counts, the rows read so far. @param {number} shown */
+function countText(shown) {
+  var n = state.total !== null ? state.total : shown;
+  if (!n) return "";
+  return n.toLocaleString("en-US") + (state.total === null && state.next ? "+" : "") + (n === 1 ? " thread" : " threads");
 }
 
 /**
@@ -202,18 +219,128 @@ function repairSelection() {
   if (!state.activeId || !rows.some(function (row) { return String(row.id) === state.activeId; })) state.activeId = rows.length ? String(rows[0].id) : "";
 }
 
-async function refreshThreads() {
-  var rows = await te.db("mail_threads").list();
-  state.threads = (Array.isArray(rows) ? rows : []).slice().reverse();
+/** The runtime's filter of the shown folder and search. */
+function viewFilter() {
+  var filter = Object.assign({}, folderFilters(state.folder)[0]);
+  var q = state.query.trim();
+  if (q) filter._q = q;
+  return filter;
+}
+
+// A newer read of the view makes an older one's answer stale.
+var viewRead = 0;
+
+/**
+ * Reads the view's first pages again (as many rows as were read, so a scrolled list stays),
+ * draws them, then asks the runtime for the view's count and the folder badges.
+ * @param {{ keystroke?: boolean }} [options]
+ */
+async function readView(options) {
+  var mine = ++viewRead;
+  // Busy until this read is drawn, for assistive technology and for anyone waiting on the list.
+  byId("mailList").setAttribute("aria-busy", "true");
+  var want = Math.max(PAGE_ROWS, options && options.keystroke ? 0 : state.threads.length);
+  var filter = viewFilter();
+  /** @type {Array<Record<string, any>>} */
+  var rows = [];
+  var next = "";
+  do {
+    var page = await te.db("mail_threads").page(filter, { after: next, limit: Math.min(1000, want - rows.length) });
+    if (mine !== viewRead) return;
+    rows = rows.concat(page.rows);
+    next = page.next;
+  } while (next && rows.length < want);
+  state.threads = rows;
+  state.next = next;
+  state.total = next ? null : rows.length;
   repairSelection();
-  renderAll();
+  if (options && options.keystroke) renderThreadList(true);
+  else renderAll();
+  byId("mailList").removeAttribute("aria-busy");
+  if (next) countView(mine, !!(options && options.keystroke));
+  if (!(options && options.keystroke)) refreshCounts();
+}
+
+// How long the typing pauses before a search's matches are counted: counting reads every thread.
+var COUNT_AFTER_TYPING_MS = 300;
+
+/** @param {number} mine the view read this count belongs to @param {boolean} [typed] a search keystroke's read */
+function countView(mine, typed) {
+  if (typed) {
+    setTimeout(function () { if (mine === viewRead) countView(mine); }, COUNT_AFTER_TYPING_MS);
+    return;
+  }
+  te.db("mail_threads").count(viewFilter()).then(function (n) {
+    if (mine !== viewRead) return;
+    state.total = n;
+    byId("mailListCount").textContent = countText(filteredThreads().length);
+    var more = document.querySelector("[data-mail-more]");
+    if (more) more.textContent = "Showing the newest " + filteredThreads().length.toLocaleString("en-US") + " of " + n.toLocaleString("en-US") + " — Show more";
+  }, function () {});
+}
+
+// Only the newest count answer is drawn.
+var countsRead = 0;
+
+/** The folder badges from the runtime: unread in Inbox, starred outside Trash, else the rows. */
+function refreshCounts() {
+  var mine = ++countsRead;
+  var db = te.db("mail_threads");
+  var folders = Object.keys(state.counts);
+  return Promise.all(folders.map(function (folder) {
+    var filters = folderFilters(folder);
+    var unread = folder === "Inbox" ? { is_read: false } : {};
+    return Promise.all(filters.map(function (f) { return db.count(Object.assign({}, f, unread)); })).then(function (ns) { return ns[0] - (ns[1] || 0); });
+  })).then(function (ns) {
+    if (mine !== countsRead) return;
+    folders.forEach(function (folder, i) { state.counts[folder] = ns[i]; });
+    renderFolders();
+  }, function () {});
+}
+
+/** The next page of the view, when the list scrolls near its end or "Show more" is pressed. */
+var readingMore = false;
+async function readMore() {
+  if (!state.next || readingMore) return;
+  readingMore = true;
+  var mine = viewRead;
+  try {
+    var page = await te.db("mail_threads").page(viewFilter(), { after: state.next, limit: PAGE_ROWS });
+    if (mine !== viewRead) return;
+    state.threads = state.threads.concat(page.rows);
+    state.next = page.next;
+    if (!page.next) state.total = state.threads.length;
+    renderThreadList();
+  } finally {
+    readingMore = false;
+  }
+}
+
+async function refreshThreads() {
+  await readView();
   refreshContacts().catch(function () {});
+}
+
+/** A local change of a row's folder, unread or star mark, shown in the badges at once. @param {Record<string, any>} row @param {number} sign */
+function countRow(row, sign) {
+  var folder = folderOf(row);
+  if (folder === "Inbox") {
+    if (!row.is_read) state.counts.Inbox += sign;
+  } else if (state.counts[folder] !== undefined) {
+    state.counts[folder] += sign;
+  }
+  if (row.is_starred && folder !== "Trash") state.counts.Starred += sign;
 }
 
 /** Writes changed fields; a failed write ends quietly, memory already holds the new value. @param {Record<string, any>} row @param {Record<string, any>} patch */
 function write(row, patch) {
+  var shown = filteredThreads().indexOf(row) >= 0;
+  countRow(row, -1);
   Object.assign(row, patch);
-  return te.db("mail_threads").update(row.id, patch).catch(function () {});
+  countRow(row, 1);
+  // A row that left the shown folder leaves its count too.
+  if (shown && filteredThreads().indexOf(row) < 0 && state.total !== null) state.total--;
+  return te.db("mail_threads").update(row.id, patch).then(function () { refreshCounts(); }, function () {});
 }
 
 /** @param {string} id */
@@ -225,10 +352,15 @@ function selectThread(id) {
 }
 
 /** @param {number} delta */
-function stepThreadSelection(delta) {
+async function stepThreadSelection(delta) {
   var rows = filteredThreads();
   if (!rows.length) return;
   var index = rows.findIndex(function (row) { return String(row.id) === state.activeId; });
+  // Stepping past the last row read reads the next page first.
+  if (delta > 0 && index === rows.length - 1 && state.next) {
+    await readMore();
+    rows = filteredThreads();
+  }
   var next = index < 0 ? 0 : Math.min(rows.length - 1, Math.max(0, index + delta));
   selectThread(String(rows[next].id));
 }
@@ -284,11 +416,12 @@ function closeRail() {
 te.ui.on({
   ".mail-folder[data-folder]": function (/** @type {Element} */ btn) {
     state.folder = String(btn.getAttribute("data-folder") || "") || "Inbox";
-    var rows = filteredThreads();
-    state.activeId = rows.length ? String(rows[0].id) : "";
+    state.activeId = "";
+    state.threads = [];
     closeRail();
-    renderAll();
+    readView().catch(readFailed);
   },
+  "[data-mail-more]": function () { readMore().catch(readFailed); },
   "[data-thread-id]": function (/** @type {Element} */ el) { selectThread(String(el.getAttribute("data-thread-id"))); },
   "#btnStar": function () { toggleStar(); },
   "#btnArchive": function () { moveActive("Archive", "Archived."); },
@@ -315,8 +448,21 @@ te.ui.on("click", ".mail-msg-body a[href]", function (/** @type {Element} */ lin
 
 te.ui.on("input", "#mailSearchInput", function (/** @type {HTMLInputElement} */ field) {
   state.query = field.value;
-  renderThreadList(true);
+  readView({ keystroke: true }).catch(readFailed);
 });
+
+/** A read of the list the runtime refused, said in the list. @param {unknown} err */
+function readFailed(err) {
+  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  byId("mailList").removeAttribute("aria-busy");
+  byId("mailList").innerHTML = '<p class="mail-empty" role="alert">Your mail could not be read: ' + esc(message || "the runtime refused") + "</p>";
+}
+
+// Near the end of the rows read, the list reads its next page.
+byId("mailList").addEventListener("scroll", function () {
+  var list = byId("mailList");
+  if (state.next && list.scrollTop + list.clientHeight > list.scrollHeight - 400) readMore().catch(readFailed);
+}, { passive: true });
 
 wireAttachments(mail);
 wireCompose(mail);
@@ -344,8 +490,7 @@ async function init() {
   try {
     await Promise.all([refreshThreads(), refreshGmailStatus(mail)]);
   } catch (err) {
-    var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
-    byId("mailList").innerHTML = '<p class="mail-empty" role="alert">Your mail could not be read: ' + esc(message || "the runtime refused") + "</p>";
+    readFailed(err);
   }
   if (params.get("gmail") === "connected") handleConnectOrSyncGmail(mail);
   startGmailPoll(mail);

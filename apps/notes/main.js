@@ -82,7 +82,7 @@ function renderTasks() {
 }
 
 async function reloadTasks() {
-  state.tasks = asList(await te.db("tasks").list());
+  state.tasks = asList(await te.db("tasks").list(null, { all: true }));
   renderTasks();
 }
 
@@ -201,7 +201,8 @@ ui.on("click", "#ntPanelToggle", function (/** @type {Element} */ button) {
 
 async function boot() {
   try {
-    var lists = await Promise.all([te.db("notes").list(), te.db("tasks").list()]);
+    // Every stored row, page after page: counts and the board are drawn from all of them.
+    var lists = await Promise.all([te.db("notes").list(null, { all: true }), te.db("tasks").list(null, { all: true })]);
     state.notes = asList(lists[0]);
     state.tasks = asList(lists[1]);
     while (state.notes.length < GRID_SIZE) state.notes.push(await te.db("notes").insert({ title: "", body: "" }));

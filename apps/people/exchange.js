@@ -3,12 +3,36 @@
 // people into the book planned with index lookups, and the events of a calendar file matched
 // to people as moments. Pure functions; the page applies the plans through `te`, and the CSV
 // cell work is the SDK's (`parseCsv` and `toCsv`, handed in).
-import { fullName, normalizeCircle } from "./people_model.js";
+import { fullName, normalizeCircle, runSteps, runStepsInSlices } from "./people_model.js";
 
 /** Imported files are outside input: past this many characters an import is refused whole. */
 export var MAX_IMPORT_CHARS = 16 * 1024 * 1024;
-/** At most this many records are taken from one file. */
+/** At most this many records are taken from one file; the import's sentence counts the rest. */
 export var MAX_IMPORT_RECORDS = 20000;
+
+/**
+ * A file's records as read, with how many past the bound were not.
+ * @template T @typedef {T[] & { leftOut?: number }} ReadRecords
+ */
+
+/**
+ * The records read, marked with the count of those left out past the bound.
+ * @template T @param {T[]} records @param {number} leftOut @returns {ReadRecords<T>}
+ */
+function withLeftOut(records, leftOut) {
+  /** @type {ReadRecords<T>} */ (records).leftOut = leftOut;
+  return records;
+}
+
+/**
+ * What an import left out, after its sentence: "" when it read the whole file.
+ * @param {{ leftOut?: number } | null | undefined} read @param {string} noun "records" or "events"
+ */
+export function leftOutSentence(read, noun) {
+  var n = read && read.leftOut || 0;
+  if (!n) return "";
+  return "; the file's last " + n.toLocaleString("en-US") + " " + noun + " were not read: an import reads at most " + MAX_IMPORT_RECORDS.toLocaleString("en-US");
+}
 
 export var CSV_COLUMNS = ["firstName", "lastName", "circle", "role", "organization", "email", "phone", "city", "birthday", "cadenceDays", "howWeMet", "personalNotes", "workNotes"];
 
@@ -20,16 +44,29 @@ function text(value) {
   return value === null || value === undefined ? "" : String(value);
 }
 
+// Lines of a vCard file read in one slice of the work.
+var PARSE_SLICE_LINES = 20000;
+
 /**
  * Content lines of a vCard or iCalendar text: a break followed by one blank or tab continues
  * the line before it.
  * @param {unknown} source @returns {string[]}
  */
 export function unfoldRfcLines(source) {
+  return runSteps(unfoldSteps(source));
+}
+
+/**
+ * @param {unknown} source
+ * @returns {Generator<undefined, string[], unknown>}
+ */
+function* unfoldSteps(source) {
   var pieces = text(source).split(/\r?\n/);
+  yield;
   /** @type {string[]} */
   var lines = [];
   for (var i = 0; i < pieces.length; i++) {
+    if ((i + 1) % PARSE_SLICE_LINES === 0) yield;
     var piece = pieces[i];
     var first = piece.charCodeAt(0);
     if ((first === 32 || first === 9) && lines.length) lines[lines.length - 1] += piece.slice(1);
@@ -118,19 +155,42 @@ function keepable(c) {
   return c;
 }
 
-/** @param {unknown} source @returns {ImportedContact[]} */
+/** @param {unknown} source @returns {ReadRecords<ImportedContact>} */
 export function parseVcardText(source) {
+  return runSteps(vcardSteps(source));
+}
+
+/**
+ * As `parseVcardText`, awaiting `pause` between slices of a large file.
+ * @param {unknown} source @param {() => Promise<boolean>} pause
+ */
+export function parseVcardTextInSlices(source, pause) {
+  return runStepsInSlices(vcardSteps(source), pause);
+}
+
+/**
+ * @param {unknown} source
+ * @returns {Generator<undefined, ReadRecords<ImportedContact>, unknown>}
+ */
+function* vcardSteps(source) {
   /** @type {ImportedContact[]} */
   var out = [];
   /** @type {ImportedContact | null} */
   var card = null;
-  var lines = unfoldRfcLines(source);
-  for (var i = 0; i < lines.length && out.length < MAX_IMPORT_RECORDS; i++) {
+  var past = 0;
+  var lines = yield* unfoldSteps(source);
+  for (var i = 0; i < lines.length; i++) {
+    if ((i + 1) % PARSE_SLICE_LINES === 0) yield;
     var line = lines[i].trim();
     if (!line) continue;
     // Only the short lines can be the card's bounds; the rest are never upper-cased whole.
     var upper = line.length <= 11 ? line.toUpperCase() : "";
-    if (upper === "BEGIN:VCARD") { card = emptyImported(); continue; }
+    if (upper === "BEGIN:VCARD") {
+      // Past the bound a card is only counted, so the import can say how many it left out.
+      if (out.length >= MAX_IMPORT_RECORDS) past++;
+      else card = emptyImported();
+      continue;
+    }
     if (!card) continue;
     if (upper === "END:VCARD") {
       var kept = keepable(card);
@@ -172,7 +232,7 @@ export function parseVcardText(source) {
       default: break;
     }
   }
-  return out;
+  return withLeftOut(out, past);
 }
 
 /** A birthday vCard 3.0 takes as BDAY: a whole calendar date. @param {string} value */
@@ -235,7 +295,7 @@ var CSV_FIELDS = {
 
 /**
  * @param {unknown} source @param {(text: string) => { headers: string[], rows: Array<Record<string, string>> }} parseCsv
- * @returns {ImportedContact[]}
+ * @returns {ReadRecords<ImportedContact>}
  */
 export function parseContactsCsvText(source, parseCsv) {
   var lines = text(source).split(/\r?\n/);
@@ -262,7 +322,8 @@ export function parseContactsCsvText(source, parseCsv) {
   }
   /** @type {ImportedContact[]} */
   var out = [];
-  for (var r = 0; r < table.rows.length && out.length < MAX_IMPORT_RECORDS; r++) {
+  var r = 0;
+  for (; r < table.rows.length && out.length < MAX_IMPORT_RECORDS; r++) {
     var row = table.rows[r];
     var c = emptyImported();
     c.firstName = pick(row, "firstName");
@@ -287,7 +348,7 @@ export function parseContactsCsvText(source, parseCsv) {
     c.personalNotes = pick(row, "personalNotes");
     out.push(c);
   }
-  return out;
+  return withLeftOut(out, table.rows.length - r);
 }
 
 export var ENRICHED_FIELDS = ["role", "organization", "email", "phone", "city", "birthday", "website", "personalNotes"];
@@ -385,7 +446,7 @@ export function newContactRecord(imported, nowIso) {
 /**
  * The events of an iCalendar text. Properties of components nested in an event (an alarm's
  * DESCRIPTION) are not the event's and are skipped.
- * @param {unknown} source @returns {CalendarEvent[]}
+ * @param {unknown} source @returns {ReadRecords<CalendarEvent>}
  */
 export function parseIcsEvents(source) {
   /** @type {CalendarEvent[]} */
@@ -394,8 +455,13 @@ export function parseIcsEvents(source) {
   var event = null;
   var depth = 0;
   var lines = unfoldRfcLines(source);
-  for (var i = 0; i < lines.length && events.length < MAX_IMPORT_RECORDS; i++) {
+  var past = 0;
+  for (var i = 0; i < lines.length; i++) {
     var line = lines[i].trim();
+    if (events.length >= MAX_IMPORT_RECORDS) {
+      if (/^BEGIN:VEVENT$/i.test(line)) past++;
+      continue;
+    }
     var upper = line.toUpperCase();
     if (upper === "BEGIN:VEVENT" && !event) { event = { uid: "", summary: "", dtstart: "", attendees: [], description: "" }; depth = 0; continue; }
     if (!event) continue;
@@ -414,7 +480,7 @@ export function parseIcsEvents(source) {
     else if (prop.name === "UID") event.uid = unescapeVcardVal(prop.value);
     else if (prop.name === "ATTENDEE") event.attendees.push(line);
   }
-  return events;
+  return withLeftOut(events, past);
 }
 
 /** @param {string} summary */
@@ -570,14 +636,18 @@ export async function mergeIntoBook(contacts, imported, rows, nowIso, onNew) {
   async function flush() {
     if (!batch.length) return;
     var stored = await rows.insertMany(batch);
+    /** @type {Array<Record<string, any>>} */
+    var added = [];
     stored.forEach(function (row, i) {
       var local = batch[i];
       // The book keeps the objects the matcher knows, brought in line with what was stored.
       Object.assign(local, row);
       unwritten.delete(local);
-      contacts.unshift(local);
+      added.unshift(local);
       if (onNew) onNew(local);
     });
+    // One move of the book per batch, newest first as before, not one per person.
+    contacts.unshift.apply(contacts, added);
     batch = [];
   }
   for (var i = 0; i < imported.length; i++) {

@@ -2,9 +2,9 @@
 // Connect: a personal relationship book. People in circles with a check-in rhythm, warmth from
 // the last touch, moments and promises, the People, Directory and Zudid views, vCard, CSV and
 // calendar files in and out, and a command palette. Data only through te.db and te.kv.
-import { MOTION_STAGES, chooseSelection, computeWarmth, defaultMomentSummary, filterContacts, findDirectoryUser, fullName, indexDirectory, normalizeLoaded } from "./people_model.js";
-import { MAX_IMPORT_CHARS, buildCsvExport, buildVcardExport, calendarToast, logCalendarHistory, mergeIntoBook, parseContactsCsvText, parseIcsEvents, parseVcardText } from "./exchange.js";
-import { byId, renderActiveView, renderDirectory, renderDossier, renderMotionBoard, renderPulseAndSidebar, renderStream } from "./views.js";
+import { MOTION_STAGES, chooseSelection, computeWarmth, defaultMomentSummary, filterContacts, filterContactsInSlices, findDirectoryUser, fullName, indexDirectory, normalizeLoaded, normalizeLoadedInSlices, sidebarCountsInSlices } from "./people_model.js";
+import { MAX_IMPORT_CHARS, buildCsvExport, buildVcardExport, calendarToast, leftOutSentence, logCalendarHistory, mergeIntoBook, parseContactsCsvText, parseIcsEvents, parseVcardText, parseVcardTextInSlices } from "./exchange.js";
+import { LIST_WINDOW, byId, renderActiveView, renderDirectory, renderDossier, renderMotionBoard, renderPulseAndSidebar, renderStream } from "./views.js";
 import { buildLocalReachOutDraft } from "./reach_out.js";
 import { briefMarkdownOf, exportPersonBriefPdf, generateCatchUpBrief } from "./brief_page.js";
 import { enrichPersonFromWeb, openPersonModal, pickDirectoryUser, removeEditedPerson, savePersonForm, scanBadgeImage, triggerBadgePhotoPick } from "./person_editor.js";
@@ -36,7 +36,8 @@ var state = {
   directoryUsers: [],
   directoryByEmail: {},
   activeAudio: null,
-  activeRecorder: null
+  activeRecorder: null,
+  shownRows: LIST_WINDOW
 };
 
 /** @param {unknown} value */
@@ -132,7 +133,7 @@ async function hydrateData() {
   var index = indexDirectory(lists[3]);
   state.directoryUsers = index.directoryUsers;
   state.directoryByEmail = index.directoryByEmail;
-  var loaded = normalizeLoaded({ contacts: lists[0], moments: lists[1], promises: lists[2] });
+  var loaded = /** @type {{ contacts: any[], moments: any[], promises: any[] }} */ (await normalizeLoadedInSlices({ contacts: lists[0], moments: lists[1], promises: lists[2] }, nextSlice));
   state.contacts = loaded.contacts;
   state.moments = loaded.moments;
   state.promises = loaded.promises;
@@ -142,6 +143,37 @@ async function hydrateData() {
 
 function getFilteredContacts() {
   return filterContacts(state, te.search.filter);
+}
+
+// A book this large is listed in slices between which the page may draw and take keys.
+var SLICED_BOOK = 2000;
+// A newer drawing of the lists makes an older one's slices stop.
+var listsAsked = 0;
+
+/** Lets the page draw and take keys before the next slice of a long piece of work. */
+function nextSlice() {
+  return new Promise(function (resolve) { setTimeout(function () { resolve(true); }, 0); });
+}
+
+/** The next slice of a list; false when a newer list was asked for. @param {number} mine */
+function pauseFor(mine) {
+  return function () { return nextSlice().then(function () { return mine === listsAsked; }); };
+}
+
+/** Draws the list and the Directory: at once for a small book, in slices for a large one. */
+function drawLists() {
+  var mine = ++listsAsked;
+  if (state.contacts.length <= SLICED_BOOK) {
+    var list = getFilteredContacts();
+    renderStream(state, list);
+    renderDirectory(state, list);
+    return Promise.resolve();
+  }
+  return filterContactsInSlices(state, te.search.filter, pauseFor(mine)).then(function (found) {
+    if (!found || mine !== listsAsked) return;
+    renderStream(state, found);
+    renderDirectory(state, found);
+  });
 }
 
 var dossierHooks = {
@@ -154,19 +186,16 @@ var dossierHooks = {
 };
 
 function renderLists() {
-  var list = getFilteredContacts();
-  renderStream(state, list);
-  renderDirectory(state, list);
+  void drawLists();
 }
 
 function renderAll() {
-  var list = getFilteredContacts();
   renderActiveView(state);
-  renderPulseAndSidebar(state);
-  renderStream(state, list);
+  if (state.contacts.length <= SLICED_BOOK) renderPulseAndSidebar(state);
+  else void sidebarCountsInSlices(state, nextSlice).then(function (counts) { if (counts) renderPulseAndSidebar(state, counts); });
   renderDossier(state, dossierHooks);
-  renderDirectory(state, list);
   renderMotionBoard(state);
+  void drawLists();
 }
 
 /** @param {string} id @param {boolean} [switchToWarmth] */
@@ -305,7 +334,7 @@ async function removeRow(collection, id, list) {
 
 // ---------------------------------------------------------------- exchange
 
-/** @param {import("./exchange.js").ImportedContact[]} imported */
+/** @param {import("./exchange.js").ReadRecords<import("./exchange.js").ImportedContact>} imported */
 async function mergeImportedContacts(imported) {
   if (!imported || !imported.length) {
     ui.toast("No contact records found in file", "error");
@@ -329,14 +358,18 @@ async function mergeImportedContacts(imported) {
   }
   notifyRoomSync();
   renderAll();
-  ui.toast("Imported contacts (" + counts.created + " new, " + counts.enriched + " enriched)");
+  var left = leftOutSentence(imported, "records");
+  ui.toast("Imported contacts (" + counts.created + " new, " + counts.enriched + " enriched)" + (left ? left + "." : ""), left ? "info" : "");
 }
 
 /** @param {string} source */
 async function importIcsCalendarHistory(source) {
   var logged;
+  /** @type {import("./exchange.js").ReadRecords<import("./exchange.js").CalendarEvent> | null} */
+  var events = null;
   try {
-    logged = await logCalendarHistory(state.contacts, state.moments, parseIcsEvents(source), {
+    events = parseIcsEvents(source);
+    logged = await logCalendarHistory(state.contacts, state.moments, events, {
       insert: function (collection, record) { return te.db(collection).insert(record); },
       update: function (collection, id, patch) { return te.db(collection).update(id, patch); }
     }, new Date().toISOString());
@@ -348,7 +381,8 @@ async function importIcsCalendarHistory(source) {
   state.moments = normalizeLoaded({ contacts: [], moments: state.moments, promises: [] }).moments;
   notifyRoomSync();
   renderAll();
-  ui.toast(calendarToast(logged), logged ? "" : "error");
+  var left = leftOutSentence(events, "events");
+  ui.toast(calendarToast(logged) + (left ? left + "." : ""), logged ? (left ? "info" : "") : "error");
 }
 
 /** Outside input is bounded before it is read. @param {{ name?: string, size?: number, text?: string }} file */
@@ -363,7 +397,12 @@ function importContactFile(file) {
   if (tooLarge(file)) return;
   var source = text(file.text);
   var isVcard = /\.(vcf|vcard)$/i.test(text(file.name)) || /BEGIN:VCARD/i.test(source);
-  void mergeImportedContacts(isVcard ? parseVcardText(source) : parseContactsCsvText(source, te.io.parseCsv));
+  if (!isVcard) {
+    void mergeImportedContacts(parseContactsCsvText(source, te.io.parseCsv));
+    return;
+  }
+  // A file of thousands of cards is read in slices, so the page keeps drawing meanwhile.
+  void parseVcardTextInSlices(source, nextSlice).then(function (imported) { return mergeImportedContacts(imported || []); });
 }
 
 async function triggerContactFileImport() {
@@ -565,6 +604,10 @@ ui.on("click", "[data-circle]", function (/** @type {HTMLElement} */ el) {
   closeOverlaidSidebar();
   renderAll();
 });
+ui.on("click", "[data-act='show-more-people']", function () {
+  state.shownRows = (Number(state.shownRows) || LIST_WINDOW) + LIST_WINDOW;
+  renderLists();
+});
 ui.on("click", "[data-act='clear-filters']", function () {
   state.activeFilter = "all";
   state.activeCircle = "";
@@ -574,6 +617,7 @@ ui.on("click", "[data-act='clear-filters']", function () {
 });
 ui.on("input", "#input-people-search", function (/** @type {HTMLInputElement} */ el) {
   state.searchQuery = el.value;
+  state.shownRows = LIST_WINDOW;
   renderLists();
 });
 ui.on("change", "#select-stream-sort", function (/** @type {HTMLSelectElement} */ el) {
@@ -659,7 +703,7 @@ ui.on("focusout", "#input-personal-notes", function (/** @type {HTMLTextAreaElem
   if (!person || el.value === text(person.personalNotes)) return;
   delete state.briefCache[person.id];
   void saveContact(person, { personalNotes: el.value });
-  renderStream(state, getFilteredContacts());
+  renderLists();
 });
 ui.on("focusout", "#input-work-notes", function (/** @type {HTMLTextAreaElement} */ el) {
   var person = selectedContact();
@@ -672,7 +716,7 @@ ui.on("focusout", "#input-motion-title", function (/** @type {HTMLInputElement} 
   if (!person || el.value === text(person.motionTitle)) return;
   void saveContact(person, { motionTitle: el.value });
   renderMotionBoard(state);
-  renderDirectory(state, getFilteredContacts());
+  renderLists();
 });
 ui.on("click", "[data-advance-person]", function (/** @type {HTMLElement} */ el) {
   var person = contactById(el.getAttribute("data-advance-person"));

@@ -151,6 +151,22 @@ export function sortMomentsNewestFirst(moments) {
  * @param {{ contacts: unknown, moments: unknown, promises: unknown }} rows
  */
 export function normalizeLoaded(rows) {
+  return runSteps(normalizeSteps(rows));
+}
+
+/**
+ * As `normalizeLoaded`, awaiting `pause` between slices of a large book.
+ * @param {{ contacts: unknown, moments: unknown, promises: unknown }} rows @param {() => Promise<boolean>} pause
+ */
+export function normalizeLoadedInSlices(rows, pause) {
+  return runStepsInSlices(normalizeSteps(rows), pause);
+}
+
+/**
+ * @param {{ contacts: unknown, moments: unknown, promises: unknown }} rows
+ * @returns {Generator<undefined, { contacts: any[], moments: any[], promises: any[] }, unknown>}
+ */
+function* normalizeSteps(rows) {
   var contactRows = Array.isArray(rows.contacts) ? rows.contacts : [];
   /** @type {Map<string, string>} */
   var ids = new Map();
@@ -166,10 +182,15 @@ export function normalizeLoaded(rows) {
     var key = text(ref);
     return ids.get(key) || key;
   }
-  var contacts = contactRows.map(function (c) {
+  yield;
+  /** @type {any[]} */
+  var contacts = [];
+  for (var at = 0; at < contactRows.length; at++) {
+    var c = contactRows[at];
     var n = Number(c.cadenceDays);
-    return Object.assign({}, c, { cadenceDays: !Number.isFinite(n) || n === 0 ? 30 : n, favorite: c.favorite === true || c.favorite === 1 || c.favorite === "true" });
-  });
+    contacts.push(Object.assign({}, c, { cadenceDays: !Number.isFinite(n) || n === 0 ? 30 : n, favorite: c.favorite === true || c.favorite === 1 || c.favorite === "true" }));
+    if ((at + 1) % FILTER_SLICE_ROWS === 0) yield;
+  }
   var moments = sortMomentsNewestFirst((Array.isArray(rows.moments) ? rows.moments : []).map(function (m) {
     return Object.assign({}, m, { contactId: repoint(m.contactId) });
   }));
@@ -214,16 +235,38 @@ export function openPromisesOf(state) {
  * @param {{ contacts: Array<Record<string, any>>, promises: Array<Record<string, any>> }} state @param {number} [nowMs]
  */
 export function sidebarCounts(state, nowMs) {
+  return runSteps(sidebarSteps(state, nowMs));
+}
+
+/**
+ * As `sidebarCounts`, awaiting `pause` between slices of a large book.
+ * @param {{ contacts: Array<Record<string, any>>, promises: Array<Record<string, any>> }} state @param {() => Promise<boolean>} pause
+ */
+export function sidebarCountsInSlices(state, pause) {
+  return runStepsInSlices(sidebarSteps(state), pause);
+}
+
+/**
+ * @param {{ contacts: Array<Record<string, any>>, promises: Array<Record<string, any>> }} state @param {number} [nowMs]
+ * @returns {Generator<undefined, { all: number, reconnect: number, favorites: number, milestones: number, byCircle: Record<string, number> }, unknown>}
+ */
+function* sidebarSteps(state, nowMs) {
   /** @type {Record<string, number>} */
   var byCircle = {};
   CIRCLES.forEach(function (circle) { byCircle[circle] = 0; });
-  state.contacts.forEach(function (c) {
+  var reconnect = 0;
+  var favorites = 0;
+  for (var at = 0; at < state.contacts.length; at++) {
+    var c = state.contacts[at];
     if (Object.prototype.hasOwnProperty.call(byCircle, c.circle)) byCircle[c.circle]++;
-  });
+    if (computeWarmth(c, nowMs).needsAttention) reconnect++;
+    if (c.favorite) favorites++;
+    if ((at + 1) % FILTER_SLICE_ROWS === 0) yield;
+  }
   return {
     all: state.contacts.length,
-    reconnect: computeNetworkPulse(state.contacts, nowMs).reconnectCount,
-    favorites: state.contacts.filter(function (c) { return !!c.favorite; }).length,
+    reconnect: reconnect,
+    favorites: favorites,
     milestones: openPromisesOf(state).length,
     byCircle: byCircle
   };
@@ -234,18 +277,25 @@ export function sidebarCounts(state, nowMs) {
  *   activeCircle: string, searchQuery: string, streamSort: string }} FilterState
  */
 
+/** How many people one slice of the list's work takes before the page may draw. */
+export var FILTER_SLICE_ROWS = 1000;
+
 /**
- * The people the list shows, enriched with `_warmth`, `_fullName` and `_tags`, for the
- * current circle or focus filter, search and sort. `filter` is the SDK's search filter.
+ * The list's work as steps: it pauses (yields) after each slice of people, and returns the list.
  * @param {FilterState} state @param {(items: any[], query: string, spec: Record<string, any>) => any[]} filter @param {number} [nowMs]
+ * @returns {Generator<undefined, any[], unknown>}
  */
-export function filterContacts(state, filter, nowMs) {
+function* filterSteps(state, filter, nowMs) {
   var withOpenPromise = new Set();
   state.promises.forEach(function (p) { if (!p.done) withOpenPromise.add(text(p.contactId)); });
-  var list = state.contacts.map(function (c) {
+  /** @type {any[]} */
+  var list = [];
+  for (var at = 0; at < state.contacts.length; at++) {
+    var c = state.contacts[at];
     var warmth = computeWarmth(c, nowMs);
-    return Object.assign({}, c, { _warmth: warmth, _fullName: fullName(c), _tags: [circleSlug(c.circle), warmth.band] });
-  });
+    list.push(Object.assign({}, c, { _warmth: warmth, _fullName: fullName(c), _tags: [circleSlug(c.circle), warmth.band] }));
+    if ((at + 1) % FILTER_SLICE_ROWS === 0) yield;
+  }
   if (state.activeCircle) {
     list = list.filter(function (c) { return c.circle === state.activeCircle; });
   } else if (state.activeFilter === "reconnect") {
@@ -256,7 +306,7 @@ export function filterContacts(state, filter, nowMs) {
     list = list.filter(function (c) { return withOpenPromise.has(text(c.id)) || !!text(c.birthday).trim(); });
   }
   if (text(state.searchQuery).trim()) {
-    list = filter(list, state.searchQuery, {
+    var spec = {
       text: function (/** @type {any} */ c) {
         return [c._fullName, c.nickname, c.role, c.organization, c.circle, c.city, c.howWeMet, c.personalNotes, c.workNotes, c.motionTitle].map(text).join(" ");
       },
@@ -275,7 +325,15 @@ export function filterContacts(state, filter, nowMs) {
         org: function (/** @type {any} */ c) { return text(c.organization); },
         stage: function (/** @type {any} */ c) { return text(c.motionStage); }
       }
-    });
+    };
+    // The search keeps the order it is given, so a slice at a time finds what the whole would.
+    /** @type {any[]} */
+    var found = [];
+    for (var from = 0; from < list.length; from += FILTER_SLICE_ROWS) {
+      found = found.concat(filter(list.slice(from, from + FILTER_SLICE_ROWS), state.searchQuery, spec));
+      yield;
+    }
+    list = found;
   }
   var order = list.map(function (c, i) { return { c: c, i: i }; });
   if (state.streamSort === "name") {
@@ -285,6 +343,50 @@ export function filterContacts(state, filter, nowMs) {
     order.sort(function (a, b) { return a.c._warmth.elapsedDays - b.c._warmth.elapsedDays || a.i - b.i; });
   }
   return order.map(function (x) { return x.c; });
+}
+
+/**
+ * The people the list shows, enriched with `_warmth`, `_fullName` and `_tags`, for the
+ * current circle or focus filter, search and sort. `filter` is the SDK's search filter.
+ * @param {FilterState} state @param {(items: any[], query: string, spec: Record<string, any>) => any[]} filter @param {number} [nowMs]
+ */
+export function filterContacts(state, filter, nowMs) {
+  return runSteps(filterSteps(state, filter, nowMs));
+}
+
+/**
+ * A piece of work written as steps (a generator that yields between slices), run at once.
+ * @template T @param {Generator<undefined, T, unknown>} steps @returns {T}
+ */
+export function runSteps(steps) {
+  for (;;) {
+    var step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The same work awaiting `pause` between its slices, so the page may draw and take keys; null
+ * when `pause` answers false (the work is no longer wanted).
+ * @template T @param {Generator<undefined, T, unknown>} steps @param {() => Promise<boolean>} pause @returns {Promise<T | null>}
+ */
+export async function runStepsInSlices(steps, pause) {
+  for (;;) {
+    var step = steps.next();
+    if (step.done) return step.value;
+    if (!(await pause())) return null;
+  }
+}
+
+/**
+ * As `filterContacts`, awaiting `pause` after each slice so a large book never holds the page's
+ * thread; null when `pause` answers false (a newer list was asked for).
+ * @param {FilterState} state @param {(items: any[], query: string, spec: Record<string, any>) => any[]} filter
+ * @param {() => Promise<boolean>} pause @param {number} [nowMs]
+ * @returns {Promise<any[] | null>}
+ */
+export function filterContactsInSlices(state, filter, pause, nowMs) {
+  return runStepsInSlices(filterSteps(state, filter, nowMs), pause);
 }
 
 /** @param {Record<string, any>} row */

@@ -38,7 +38,7 @@ function options(choices, chosen) {
 /**
  * @typedef {{ contacts: any[], moments: any[], promises: any[], selectedId: string, activeView: string, activeFilter: string,
  *   activeCircle: string, activeSubtab: string, streamSort: string, searchQuery: string, momentKind: string, reachTone: string,
- *   reachDraftForKey: string, briefCache: Record<string, string>, directoryByEmail: Record<string, any> }} PageState
+ *   reachDraftForKey: string, briefCache: Record<string, string>, directoryByEmail: Record<string, any>, shownRows?: number }} PageState
  */
 
 /** @param {PageState} state */
@@ -52,9 +52,9 @@ export function renderActiveView(state) {
   });
 }
 
-/** @param {PageState} state */
-export function renderPulseAndSidebar(state) {
-  var counts = sidebarCounts(state);
+/** @param {PageState} state @param {ReturnType<typeof sidebarCounts>} [counted] the counts, when already made in slices */
+export function renderPulseAndSidebar(state, counted) {
+  var counts = counted || sidebarCounts(state);
   byId("count-all").textContent = String(counts.all);
   byId("count-reconnect").textContent = String(counts.reconnect);
   byId("count-favorites").textContent = String(counts.favorites);
@@ -71,6 +71,9 @@ export function renderPulseAndSidebar(state) {
   }).join("");
 }
 
+// People drawn at first in the list and the Directory; "Show more" draws this many more.
+export var LIST_WINDOW = 200;
+
 var FILTER_HEADINGS = { reconnect: "Reconnect", favorites: "Starred", milestones: "Promises" };
 
 /** @param {PageState} state @param {any[]} list */
@@ -85,7 +88,7 @@ export function renderStream(state, list) {
     target.innerHTML = '<div class="ppl-empty"><p>No people match this filter.</p><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-act="clear-filters">Show All</button></div>';
     return;
   }
-  target.innerHTML = list.map(function (c) {
+  target.innerHTML = list.slice(0, shownRows(state)).map(function (c) {
     var cue = text(c.personalNotes).trim() || text(c.howWeMet).trim() || text(c.motionTitle).trim();
     var line = roleAndOrg(c) || text(c.city).trim() || "Personal connection";
     var city = text(c.city).trim();
@@ -94,7 +97,20 @@ export function renderStream(state, list) {
       '<span class="ppl-person-role">' + esc(line) + "</span>" +
       (cue ? '<span class="ppl-person-cue">' + esc(cue) + "</span>" : "") +
       '<span class="ppl-person-foot">' + esc(text(c.circle) || "Inner Circle") + " · " + esc(c._warmth.cadence + "d") + (city ? " · " + esc(city) : "") + "</span></button></div>";
-  }).join("");
+  }).join("") + moreButton(state, list.length);
+}
+
+/** The people drawn of a list: a window that grows a page at a time. @param {PageState} state */
+function shownRows(state) {
+  return Math.max(LIST_WINDOW, Number(state.shownRows) || 0);
+}
+
+/** The list's stated cap, with the button that draws the next page of it. @param {PageState} state @param {number} total */
+function moreButton(state, total) {
+  var shown = Math.min(total, shownRows(state));
+  if (shown >= total) return "";
+  return '<div class="ppl-more"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-act="show-more-people">Showing the first ' +
+    shown.toLocaleString("en-US") + " of " + total.toLocaleString("en-US") + " — Show more</button></div>";
 }
 
 /**
@@ -191,13 +207,14 @@ export function renderDossier(state, hooks) {
 export function renderDirectory(state, list) {
   document.querySelectorAll("#view-directory th[aria-sort]").forEach(function (th) { th.removeAttribute("aria-sort"); });
   var rows = directoryOrder(list);
-  byId("directory-tbody").innerHTML = rows.length ? rows.map(function (c) {
+  var shown = Math.min(rows.length, shownRows(state));
+  byId("directory-tbody").innerHTML = rows.length ? rows.slice(0, shown).map(function (c) {
     var stage = stageLabel(c.motionStage);
     var motion = stage ? stage + (text(c.motionTitle).trim() ? " · " + text(c.motionTitle).trim() : "") : "—";
     return '<tr data-open-person="' + esc(c.id) + '" tabindex="0"><td><strong>' + esc(c._fullName) + "</strong></td><td>" + esc(text(c.circle) || "Inner Circle") + "</td><td>" + esc(roleAndOrg(c) || "—") + "</td>" +
       '<td data-sort-value="' + c._warmth.cadence + '">' + warmthBadge(c._warmth, c._warmth.cadence + "d rhythm") + "</td><td>" + esc(text(c.city).trim() || "—") + "</td><td>" + esc(motion) + "</td>" +
       '<td data-sort-value="' + c._warmth.elapsedDays + '">' + esc(c._warmth.ageText) + "</td></tr>";
-  }).join("") : '<tr><td colspan="7" class="ppl-muted">No people match this filter.</td></tr>';
+  }).join("") + (shown < rows.length ? '<tr><td colspan="7">' + moreButton(state, rows.length) + "</td></tr>" : "") : '<tr><td colspan="7" class="ppl-muted">No people match this filter.</td></tr>';
 }
 
 /** @param {PageState} state */

@@ -449,11 +449,12 @@ export function computeOpenWindowLabel(occurrences) {
 // ---------------------------------------------------------------- loading and the starter rows
 
 /**
- * Refreshes `state.events` from the collection; a reply that is not a list reads as none.
- * @param {{ events: any[] }} state @param {{ list(): Promise<any> }} collection
+ * Refreshes `state.events` from every stored row of the collection, page after page; a reply
+ * that is not a list reads as none.
+ * @param {{ events: any[] }} state @param {{ list(filter?: any, options?: { all?: boolean }): Promise<any> }} collection
  */
 export async function loadEventsFromDb(state, collection) {
-  var rows = await collection.list();
+  var rows = await collection.list(null, { all: true });
   state.events = Array.isArray(rows) ? rows : [];
   return state.events;
 }
@@ -771,8 +772,8 @@ export function guestEmails(attendees) {
 }
 
 /**
- * The iCalendar text of the rows, each once and not expanded; CRLF lines, none folded; timed
- * events in UTC.
+ * The iCalendar text of the rows, each once and not expanded; CRLF lines folded at 75 octets;
+ * timed events in UTC.
  * A "REQUEST" names `organizer` and each guest address, which a calendar program needs to
  * answer the invitation.
  * @param {Array<Record<string, any>>} events @param {string} [method]
@@ -814,7 +815,35 @@ export function buildIcsString(events, method, options) {
     lines.push("END:VEVENT");
   }
   lines.push("END:VCALENDAR");
-  return lines.join("\r\n") + "\r\n";
+  return lines.map(foldIcsLine).join("\r\n") + "\r\n";
+}
+
+// iCalendar's line length in octets of UTF-8, the line break not counted.
+var ICS_LINE_OCTETS = 75;
+
+/**
+ * A content line cut into lines of at most 75 octets, each continuation starting with a space;
+ * a cut falls between characters, never inside one's UTF-8 bytes.
+ * @param {string} line
+ */
+export function foldIcsLine(line) {
+  if (line.length <= ICS_LINE_OCTETS && !/[^\x00-\x7f]/.test(line)) return line;
+  var out = [];
+  var piece = "";
+  var size = 0;
+  for (var ch of line) {
+    var code = /** @type {number} */ (ch.codePointAt(0));
+    var octets = code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+    if (size + octets > ICS_LINE_OCTETS) {
+      out.push(piece);
+      piece = " ";
+      size = 1;
+    }
+    piece += ch;
+    size += octets;
+  }
+  out.push(piece);
+  return out.join("\r\n");
 }
 
 /** "q3-review-budget-plan.ics" of "Q3 Review: Budget & Plan". @param {unknown} title */

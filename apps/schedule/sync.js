@@ -208,6 +208,20 @@ export function deleteOnGoogleIfConnected(state, externalId) {
   call("google/delete", { externalId: externalId }).catch(function () {});
 }
 
+/**
+ * What an import did, and what it left out when the file was past the bound.
+ * @param {Record<string, any>} data @param {string} [fileName]
+ */
+export function importSentence(data, fileName) {
+  var count = function (/** @type {number} */ n) { return n.toLocaleString("en-US"); };
+  var n = Number(data.imported) || 0;
+  var from = fileName ? " from " + fileName : "";
+  if (!data.cut) return "Imported " + count(n) + " events" + from + ".";
+  var total = Number(data.total) || 0;
+  var of = total > n ? " of " + count(total) : "";
+  return "Imported " + count(n) + of + " events" + from + ": a calendar file gives at most " + count(Number(data.limit) || n) + " events, and the rest were not read.";
+}
+
 /** Reads one .ics text into the calendar. @param {string} text @param {string} [fileName] */
 export async function importIcsText(text, fileName) {
   var app = current;
@@ -220,8 +234,7 @@ export async function importIcsText(text, fileName) {
     }
     await app.reload();
     app.renderAll();
-    var n = Number(reply.data.imported) || 0;
-    te.ui.toast((fileName ? "Imported " + n + " events from " + fileName + "." : "Imported " + n + " events.") + mendedSentence(Number(reply.data.mended) || 0));
+    te.ui.toast(importSentence(reply.data, fileName) + mendedSentence(Number(reply.data.mended) || 0));
     return true;
   } catch (_) {
     te.ui.toast("Could not import calendar file.", "error");

@@ -888,13 +888,22 @@ function exportMarkdown() {
   downloadFile(exportBaseName(deck) + ".md", markdown.serializeDeckToMarkdown(deck, getDeckCards()), "text/markdown;charset=utf-8");
 }
 
+/**
+ * The refusal with the reader's reason (a bound it names, no slides), so a person knows what to change.
+ * @param {string} lead @param {unknown} err
+ */
+function pptxFailure(lead, err) {
+  var reason = err instanceof Error ? err.message.trim() : "";
+  return reason ? lead + ": " + reason : lead;
+}
+
 async function importPptxFromPicker() {
   try {
     var picked = await te.io.pickFile({ accept: ".pptx", as: "dataUrl" });
     if (!picked || !picked.dataUrl) return;
     await importPptxIntoDeck(picked.dataUrl, picked.name);
-  } catch (_) {
-    ui.toast("Could not read .pptx file", "error");
+  } catch (err) {
+    ui.toast(pptxFailure("Could not read .pptx file", err), "error");
   }
 }
 
@@ -1032,8 +1041,8 @@ te.io.onDropPaste("#stg-shell", async function (/** @type {any} */ payload) {
   if (/\.pptx$/i.test(name) && file.dataUrl) {
     try {
       await importPptxIntoDeck(file.dataUrl, name);
-    } catch (_) {
-      ui.toast("Could not import .pptx file", "error");
+    } catch (err) {
+      ui.toast(pptxFailure("Could not import .pptx file", err), "error");
     }
     return;
   }

@@ -6,7 +6,7 @@ import {
   createRail, findByLinkValue, latestReads, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, subscribeUpdates
 } from "../doc_template/template.js";
 import {
-  NEW_PAGE_MARKDOWN, applyCheckboxToggle, bookletPages, chapterOf, exportBaseName, filterPages, groupByChapter,
+  NEW_PAGE_MARKDOWN, applyCheckboxToggle, bookletPages, chapterOf, exportBaseName, groupByChapter,
   handbookMarkdown, handbookSlug, pageSlug, renderInteractiveMarkdown, sortBooks, sortPages
 } from "./wiki_model.js";
 
@@ -19,10 +19,18 @@ var SHORTCUTS = [
   { label: "New page", keys: ["N"] }
 ];
 
-/** @type {{ books: any[], pages: any[], bookIdMap: Map<string, string>, activeBookId: string, activePageId: string, filterQuery: string, mode: "read" | "edit", editorFill: { pageId: string, title: string, chapter: string, body: string } | null }} */
+// Search results read in one page; the rest come when "Show more" is pressed.
+var FOUND_PAGE_ROWS = 200;
+// How long the typing pauses before the matches are counted.
+var COUNT_AFTER_TYPING_MS = 300;
+
+/** @type {{ books: any[], pages: any[], found: { rows: any[], next: string, total: number | null }, bookIdMap: Map<string, string>, activeBookId: string, activePageId: string, filterQuery: string, mode: "read" | "edit", editorFill: { pageId: string, title: string, chapter: string, body: string } | null }} */
 var state = {
   books: [],
+  // The active handbook's pages, every one of them; other handbooks are read when opened.
   pages: [],
+  // The runtime's matches of the filter over every stored page, a page at a time.
+  found: { rows: [], next: "", total: null },
   bookIdMap: new Map(),
   activeBookId: "",
   activePageId: "",
@@ -63,13 +71,40 @@ function getActivePage() {
 
 var readLatest = latestReads();
 
+/**
+ * Every stored page of one handbook: a page names its handbook by id, by the id without its
+ * seed suffix or by slug, so each of these is asked for and the answers joined.
+ * @param {string} bookId
+ */
+function readBookPages(bookId) {
+  /** @type {string[]} */
+  var refs = [];
+  state.bookIdMap.forEach(function (id, ref) { if (id === bookId && refs.indexOf(ref) < 0) refs.push(ref); });
+  return Promise.all(refs.map(function (ref) { return te.db("pages").list({ book_id: ref }, { all: true }); })).then(function (lists) {
+    /** @type {Map<string, any>} */
+    var byPageId = new Map();
+    lists.forEach(function (list) { asList(list).forEach(function (page) { byPageId.set(String(page.id), page); }); });
+    return Array.from(byPageId.values());
+  });
+}
+
+/** The page a link names (its slug, id or id without the seed suffix), looked up over every stored page. @param {string} link */
+async function findLinkedPage(link) {
+  if (!link) return null;
+  var here = findByLinkValue(state.pages, link);
+  if (here) return here;
+  var rows = asList(await te.db("pages").page({ slug: link }, { limit: 1 }).then(function (p) { return p.rows; }));
+  if (!rows.length) rows = asList(await te.db("pages").page({ id: link }, { limit: 1 }).then(function (p) { return p.rows; }));
+  if (!rows.length) rows = asList(await te.db("pages").list({ _q: link }, { all: true }));
+  return findByLinkValue(rows, link);
+}
+
 async function loadAll() {
-  var lists = await readLatest(function () { return [te.db("books").list(), te.db("pages").list()]; });
+  var lists = await readLatest(function () { return [te.db("books").list(null, { all: true })]; });
   if (!lists) return;
   state.books = sortBooks(asList(lists[0]));
-  state.pages = asList(lists[1]);
   state.bookIdMap = buildIdMap(state.books);
-  var linked = findByLinkValue(state.pages, te.router.get("page", ""));
+  var linked = await findLinkedPage(te.router.get("page", ""));
   if (linked) {
     state.activePageId = linked.id;
     state.activeBookId = resolveBookId(linked.book_id);
@@ -77,13 +112,58 @@ async function loadAll() {
   if (!state.books.some(function (book) { return book.id === state.activeBookId; })) {
     state.activeBookId = state.books.length ? state.books[0].id : "";
   }
+  state.pages = state.activeBookId ? await readBookPages(state.activeBookId) : [];
   var inBook = state.activeBookId ? pagesForBook(state.activeBookId) : [];
   if (!inBook.some(function (page) { return page.id === state.activePageId; })) {
     state.activePageId = inBook.length ? inBook[0].id : "";
   }
+  if (state.filterQuery.trim()) await searchPages();
+}
+
+// A newer search makes an older one's answer stale.
+var searchAsked = 0;
+
+/** The filter's first page of matches over every stored page, then their stored count. */
+async function searchPages() {
+  var mine = ++searchAsked;
+  var query = state.filterQuery.trim();
+  if (!query) {
+    state.found = { rows: [], next: "", total: null };
+    return;
+  }
+  var page = await te.db("pages").page({ _q: query }, { limit: FOUND_PAGE_ROWS });
+  if (mine !== searchAsked) return;
+  state.found = { rows: page.rows, next: page.next, total: page.next ? null : page.rows.length };
+  // Counting every match reads the whole collection, so it waits until the typing pauses.
+  if (page.next) {
+    setTimeout(function () {
+      if (mine !== searchAsked) return;
+      te.db("pages").count({ _q: query }).then(function (n) {
+        if (mine !== searchAsked) return;
+        state.found.total = n;
+        renderTopAndTree();
+      }, function () {});
+    }, COUNT_AFTER_TYPING_MS);
+  }
+}
+
+/** The next page of the filter's matches. */
+async function searchMore() {
+  var mine = searchAsked;
+  var query = state.filterQuery.trim();
+  if (!query || !state.found.next) return;
+  var page = await te.db("pages").page({ _q: query }, { limit: FOUND_PAGE_ROWS, after: state.found.next });
+  if (mine !== searchAsked) return;
+  state.found.rows = state.found.rows.concat(page.rows);
+  state.found.next = page.next;
+  if (!page.next) state.found.total = state.found.rows.length;
+  renderTopAndTree();
 }
 
 // ---------------------------------------------------------------- drawing
+
+/** The handbook picker's markup as last drawn. */
+var drawnBookOptions = "";
 
 function renderTopAndTree() {
   document.querySelectorAll("[data-mode]").forEach(function (button) {
@@ -94,26 +174,35 @@ function renderTopAndTree() {
   byId("wkReadPane").hidden = state.mode !== "read";
   byId("wkEditPane").hidden = state.mode !== "edit";
 
-  var select = byId("wkBookSelect");
-  select.innerHTML = state.books.map(function (book) {
+  var options = state.books.map(function (book) {
     return '<option value="' + esc(book.id) + '"' + (book.id === state.activeBookId ? " selected" : "") + ">" + esc(book.title || "Untitled Handbook") + "</option>";
   }).join("");
+  // A thousand handbooks are not redrawn on every keystroke of the filter, only when they change.
+  if (options !== drawnBookOptions) {
+    byId("wkBookSelect").innerHTML = options;
+    drawnBookOptions = options;
+  }
 
   var query = state.filterQuery.trim();
-  var shown = query ? filterPages(state.pages, query) : state.activeBookId ? pagesForBook(state.activeBookId) : [];
+  var shown = query ? state.found.rows : state.activeBookId ? pagesForBook(state.activeBookId) : [];
   var tree = byId("wkTree");
   if (!shown.length) {
     tree.innerHTML = '<p class="wk-empty">No matching pages.</p>';
     return;
   }
   var activeId = state.activePageId;
+  // Matches past the first page are read on request; the tree says how many it shows of how many.
+  var more = query && state.found.next
+    ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm wk-more" data-wiki-more>Showing the newest ' + shown.length.toLocaleString("en-US") +
+      (state.found.total !== null ? " of " + state.found.total.toLocaleString("en-US") : "") + " — Show more</button>"
+    : "";
   tree.innerHTML = groupByChapter(shown).map(function (group) {
     return '<div class="wk-chapter"><div class="wk-chapter-name">' + esc(group.chapter) + "</div>" + group.pages.map(function (page) {
       var active = page.id === activeId;
       return '<button type="button" class="wk-tree-page' + (active ? " is-active" : "") + '" data-page-id="' + esc(page.id) + '"' +
         (active ? ' aria-current="page"' : "") + ">" + esc(page.title || "Untitled Page") + "</button>";
     }).join("") + "</div>";
-  }).join("");
+  }).join("") + more;
 }
 
 function renderReadPane() {
@@ -174,12 +263,26 @@ function setMode(mode) {
   renderAll();
 }
 
-/** @param {string} pageId */
+/**
+ * A page of the tree or of the filter's matches, shown at once; one of another handbook opens
+ * that handbook, whose other pages are read meanwhile.
+ * @param {string} pageId
+ */
 function selectPage(pageId) {
-  var page = state.pages.find(function (p) { return p.id === pageId; });
+  var page = state.pages.find(function (p) { return p.id === pageId; }) || state.found.rows.find(function (p) { return p.id === pageId; });
   if (!page) return;
+  var bookId = resolveBookId(page.book_id);
+  if (bookId !== state.activeBookId && state.books.some(function (book) { return book.id === bookId; })) {
+    state.pages = [page];
+    quietly(async function () {
+      var pages = await readBookPages(bookId);
+      if (state.activeBookId !== bookId) return;
+      state.pages = pages;
+      renderAll();
+    });
+  }
   state.activePageId = page.id;
-  state.activeBookId = resolveBookId(page.book_id);
+  state.activeBookId = bookId;
   rail.closeOverlay();
   renderAll();
 }
@@ -190,7 +293,7 @@ async function toggleChecklist(line, done) {
   if (!shown) return;
   var loaded = String(shown.body_markdown || "");
   // The stored text, not the one last drawn: a peer may have saved this page since.
-  var stored = asList(await te.db("pages").list()).find(function (row) { return row.id === shown.id; });
+  var stored = asList((await te.db("pages").page({ id: shown.id }, { limit: 1 })).rows)[0];
   var next = stored ? applyCheckboxToggle(loaded, String(stored.body_markdown || ""), line, done) : null;
   if (next === null) {
     await loadAll();
@@ -340,16 +443,26 @@ ui.on("click", "[data-mode]", function (/** @type {Element} */ button) {
   setMode(button.getAttribute("data-mode") === "edit" ? "edit" : "read");
 });
 ui.on("change", "#wkBookSelect", function (/** @type {HTMLSelectElement} */ select) {
-  state.activeBookId = select.value;
-  var first = pagesForBook(select.value)[0];
-  state.activePageId = first ? first.id : "";
-  renderAll();
+  var bookId = select.value;
+  quietly(async function () {
+    var pages = await readBookPages(bookId);
+    state.activeBookId = bookId;
+    state.pages = pages;
+    var first = pagesForBook(bookId)[0];
+    state.activePageId = first ? first.id : "";
+    renderAll();
+  });
 });
 ui.on("click", "#wkNewBook", openBookDialog);
 ui.on("input", "#wkFilter", function (/** @type {HTMLInputElement} */ input) {
   state.filterQuery = input.value;
-  renderTopAndTree();
+  quietly(async function () {
+    var mine = searchAsked + 1;
+    await searchPages();
+    if (mine === searchAsked) renderTopAndTree();
+  });
 });
+ui.on("click", "[data-wiki-more]", function () { quietly(searchMore); });
 ui.on("click", "#wkNewPage", function () { quietly(createPage); });
 ui.on("click", "[data-page-id]", function (/** @type {Element} */ button) {
   selectPage(button.getAttribute("data-page-id") || "");

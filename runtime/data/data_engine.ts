@@ -817,6 +817,11 @@ export class AppDataEngine {
    */
   private candidateRows(shape: TableShape, owner: string, entries: Array<[string, unknown]>, query = ""): Iterable<Row> {
     const computed = shape.spec?.computed ?? {};
+    // A text searched within a field's value (a folder's threads) is looked for by SQLite over
+    // the documents, and the field checked on the few rows that hold the text: the rows of a
+    // common value would otherwise each be read whole. An id names one row, and is looked up.
+    const textPlan = query && !entries.some(([key]) => key === "id") ? this.textSearchPlan(shape, query) : null;
+    if (textPlan) return this.stmt(textPlan.sql).iterate({ owner, ...(textPlan.params[0] as object) }) as Iterable<Row>;
     for (const [key, value] of entries) {
       if (Object.prototype.hasOwnProperty.call(computed, key)) continue;
       let probe: ProbeColumn | null = null;
@@ -845,27 +850,40 @@ export class AppDataEngine {
       );
       return oddRows.length ? mergeNewestFirst([oddRows, plainRows]) : plainRows;
     }
-    if (query) {
-      const plan = planTextSearch(
-        { table: shape.table, fields: shape.fields, hasComputed: Object.keys(shape.spec?.computed ?? {}).length > 0, mixedColumns: shape.readBack },
-        query,
-      );
-      if (plan) return this.stmt(plan.sql).iterate({ owner, ...(plan.params[0] as object) }) as Iterable<Row>;
-    }
     return this.ownerStoredRows(shape.table, owner);
+  }
+
+  /** SQLite's search of the documents for a text, a superset of the rows holding it; null when it cannot be planned. */
+  private textSearchPlan(shape: TableShape, query: string) {
+    return planTextSearch(
+      { table: shape.table, fields: shape.fields, hasComputed: Object.keys(shape.spec?.computed ?? {}).length > 0, mixedColumns: shape.readBack },
+      query,
+    );
   }
 
   list(name: string, filter?: Row | null, ctx?: TeActorContext): Row[] {
     return this.listRows(name, filter, ctx).rows;
   }
 
+  /**
+   * Every row of the owner the filter matches, newest first, past the list cap: for the
+   * runtime's own passes over a collection (copying a channel, a directory of addresses).
+   */
+  listAll(name: string, filter?: Row | null, ctx?: TeActorContext): Row[] {
+    return this.listRows(name, filter, ctx, Infinity).rows;
+  }
+
   /** As `list`, also saying whether the expression budget cut computed fields short. */
-  listRows(name: string, filter?: Row | null, ctx?: TeActorContext): ListResult {
+  listRows(name: string, filter?: Row | null, ctx?: TeActorContext, cap = LIST_LIMIT): ListResult {
     const shape = this.ensureDynamicTable(name);
     const owner = this.resolveOwnerKey(shape.spec, ctx);
     this.ensureOwnerSeeded(shape, owner);
     const budget = this.newBudget();
     const checks = filter && typeof filter === "object" ? Object.entries(filter) : [];
+    if (!checks.length && cap === Infinity) {
+      const rows = [...this.ownerStoredRows(shape.table, owner)].map((stored) => this.hydrateRow(stored, shape, true, budget));
+      return { rows, computedTruncated: budget.exhausted };
+    }
     if (!checks.length) {
       const rows = this.plainListValues(shape, owner).map((values) => this.hydrateValues(values, shape, true, budget));
       return { rows, computedTruncated: budget.exhausted };
@@ -879,7 +897,7 @@ export class AppDataEngine {
       if (query && !JSON.stringify(row).toLowerCase().includes(query)) continue;
       if (!exact.every(([key, value]) => comparableText(row[key]) === comparableText(value))) continue;
       out.push(row);
-      if (out.length >= LIST_LIMIT) break;
+      if (out.length >= cap) break;
     }
     return { rows: out, computedTruncated: budget.exhausted };
   }
@@ -896,7 +914,8 @@ export class AppDataEngine {
    * is written from the document's own text, without serialising it again; every row reads
    * back as the row `listRows` gives, in the same key order.
    */
-  listPageJson(name: string, filter: Row | null | undefined, ctx?: TeActorContext, after = "", maxBytes = LIST_REPLY_MAX_BYTES): ListPage {
+  listPageJson(name: string, filter: Row | null | undefined, ctx?: TeActorContext, after = "", maxBytes = LIST_REPLY_MAX_BYTES, limit = LIST_LIMIT): ListPage {
+    const rowCap = Math.max(1, Math.min(LIST_LIMIT, Math.floor(limit) || LIST_LIMIT));
     const shape = this.ensureDynamicTable(name);
     const owner = this.resolveOwnerKey(shape.spec, ctx);
     this.ensureOwnerSeeded(shape, owner);
@@ -908,8 +927,8 @@ export class AppDataEngine {
       const computed = Boolean(shape.spec?.computed && Object.keys(shape.spec.computed).length);
       const rowidAt = 4 + shape.fields.length;
       let last: unknown[] | null = null;
-      for (const listed of this.plainListPage(shape, owner, position)) {
-        if (page.count >= LIST_LIMIT) {
+      for (const listed of this.plainListPage(shape, owner, position, rowCap)) {
+        if (page.count >= rowCap) {
           page.cut = true;
           break;
         }
@@ -936,12 +955,124 @@ export class AppDataEngine {
       if (!exact.every(([key, value]) => comparableText(row[key]) === comparableText(value))) continue;
       matched++;
       if (matched <= skip) continue;
-      if (page.count >= LIST_LIMIT || !page.add(text)) {
+      if (page.count >= rowCap || !page.add(text)) {
         page.cut = true;
         break;
       }
     }
     return { rowsJson: page.text(), computedTruncated: budget.exhausted, next: page.cut ? `o${skip + page.count}` : undefined };
+  }
+
+  /**
+   * How many of the owner's rows the list with this filter gives, over the whole collection: the
+   * same matching as `listPageJson`, without the list cap, so a page can show the stored count
+   * beside the rows it has read so far.
+   */
+  count(name: string, filter?: Row | null, ctx?: TeActorContext): number {
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
+    const checks = filter && typeof filter === "object" ? Object.entries(filter) : [];
+    if (!checks.length) {
+      const row = this.stmt(`SELECT COUNT(*) AS n FROM ${quoteIdent(shape.table)} WHERE _te_owner = ?`).get(owner) as { n: number };
+      return row.n;
+    }
+    const budget = this.newBudget();
+    const query = isTruthy(filter!._q) ? String(filter!._q).toLowerCase().trim() : "";
+    const exact = checks.filter(([key, value]) => key !== "_q" && value !== undefined && value !== null && value !== "" && value !== "ALL");
+    if (!query) {
+      const counted = this.countByColumns(shape, owner, exact);
+      if (counted !== null) return counted;
+    }
+    let matched = 0;
+    for (const stored of this.candidateRows(shape, owner, exact, query)) {
+      const row = this.hydrateRow(stored, shape, true, budget);
+      if (query && !JSON.stringify(row).toLowerCase().includes(query)) continue;
+      if (!exact.every(([key, value]) => comparableText(row[key]) === comparableText(value))) continue;
+      matched++;
+    }
+    return matched;
+  }
+
+  /**
+   * The count of an equal-fields filter read from the fields' own columns (see `columnGroups`);
+   * null when a field has no column of its own (or is computed), and the rows must be read whole.
+   */
+  private countByColumns(shape: TableShape, owner: string, exact: Array<[string, unknown]>): number | null {
+    const fields = this.columnFields(shape, exact.map(([key]) => key));
+    if (!fields) return null;
+    const wanted = exact.map(([key, value]) => [fields.findIndex((f) => f.field === key), comparableText(value)] as const);
+    let matched = 0;
+    for (const [values, n] of this.columnGroups(shape, owner, fields)) {
+      if (wanted.every(([i, text]) => comparableText(values[i]) === text)) matched += n;
+    }
+    return matched;
+  }
+
+  /**
+   * The distinct values the owner's rows hold in these fields, each as a row of those fields
+   * alone, read as `columnGroups` reads them: for a directory of a large collection's names and
+   * addresses without reading its rows whole. Null when a field has no column of its own.
+   */
+  distinctFields(name: string, names: string[], ctx?: TeActorContext): Row[] | null {
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
+    const fields = this.columnFields(shape, names);
+    if (!fields) return null;
+    const out: Row[] = [];
+    for (const [values] of this.columnGroups(shape, owner, fields)) {
+      const row: Row = {};
+      fields.forEach((f, i) => { row[f.field] = values[i]; });
+      out.push(row);
+    }
+    return out;
+  }
+
+  /** The declared fields of these names when each has a column and none is computed, else null. */
+  private columnFields(shape: TableShape, names: string[]): SchemaField[] | null {
+    const computed = shape.spec?.computed ?? {};
+    const fields: SchemaField[] = [];
+    for (const key of names) {
+      const field = shape.fields.find((f) => f.field === key);
+      if (!field || !shape.columnTypes.has(field.column) || hasOwn(computed, key)) return null;
+      if (!fields.includes(field)) fields.push(field);
+    }
+    return fields;
+  }
+
+  /**
+   * The owner's rows grouped by the values of these fields, as a listed row reads each value:
+   * the field's column when it holds one, else the document's field. The rows are counted by
+   * their distinct column values through an index of those columns; only a row with an empty
+   * column has its document read (and comes as a group of its own).
+   */
+  private *columnGroups(shape: TableShape, owner: string, fields: SchemaField[]): Generator<[unknown[], number]> {
+    const table = quoteIdent(shape.table);
+    const columns = fields.map((f) => quoteIdent(f.column));
+    const index = `_te_cn:${shape.table}:${fields.map((f) => f.column).join(",")}`;
+    if (!this.ensuredIndexes.has(index)) {
+      this.db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent(index)} ON ${table} (_te_owner, ${columns.join(", ")})`);
+      this.ensuredIndexes.add(index);
+    }
+    const read = (field: SchemaField, value: unknown, doc: () => Row): unknown => {
+      if (value === null || value === undefined) return hasOwn(doc(), field.field) ? doc()[field.field] : emptyValue(field.type);
+      if (field.type === "boolean") return columnBoolean(value);
+      if (field.type === "json") return parseJsonOrText(value);
+      if (field.type === "number" || field.type === "integer") return numericValue(value);
+      return value;
+    };
+    const noDoc = (): Row => ({});
+    const filled = columns.map((c) => `${c} IS NOT NULL`).join(" AND ");
+    for (const group of this.stmt(`SELECT ${columns.join(", ")}, COUNT(*) FROM ${table} WHERE _te_owner = ? AND ${filled} GROUP BY ${columns.join(", ")}`).raw().iterate(owner) as Iterable<unknown[]>) {
+      yield [fields.map((f, i) => read(f, group[i], noDoc)), Number(group[fields.length])];
+    }
+    const empty = columns.map((c) => `${c} IS NULL`).join(" OR ");
+    for (const values of this.stmt(`SELECT ${columns.join(", ")}, _doc_json FROM ${table} WHERE _te_owner = ? AND (${empty})`).raw().iterate(owner) as Iterable<unknown[]>) {
+      let doc: Row | null = null;
+      const parsed = () => (doc ??= parseDoc(values[fields.length]));
+      yield [fields.map((f, i) => read(f, values[i], parsed)), 1];
+    }
   }
 
   /** The owner's newest rows (at most the list cap), as arrays in `listValueColumns` order. */
@@ -953,13 +1084,13 @@ export class AppDataEngine {
   }
 
   /**
-   * The owner's rows newest first from a position on (one more than the list cap, so a full
+   * The owner's rows newest first from a position on (one more than the page's rows, so a full
    * page knows whether rows remain), as arrays in `listValueColumns` order ending with the
    * rowid. A row whose document passes `LIST_INLINE_BYTES` comes without its document
    * and columns (null), so that a page stops at its byte budget without having read the large
    * rows past it; `plainListRow` reads such a row whole.
    */
-  private plainListPage(shape: TableShape, owner: string, position: [string, number] | null): unknown[][] {
+  private plainListPage(shape: TableShape, owner: string, position: [string, number] | null, rows = LIST_LIMIT): unknown[][] {
     const table = quoteIdent(shape.table);
     const small = (column: string) => `CASE WHEN octet_length(_doc_json) <= ${LIST_INLINE_BYTES} THEN ${column} END`;
     const columns = [
@@ -970,13 +1101,13 @@ export class AppDataEngine {
       ...shape.fields.map((f) => (shape.columnTypes.has(f.column) ? small(quoteIdent(f.column)) : "NULL")),
       "rowid",
     ].join(", ");
-    const order = `ORDER BY _created_at DESC, rowid DESC LIMIT ${LIST_LIMIT + 1}`;
+    const order = `ORDER BY _created_at DESC, rowid DESC LIMIT ?`;
     if (!position) {
       shape.pageRead ??= this.db.prepare(`SELECT ${columns} FROM ${table} WHERE _te_owner = ? ${order}`).raw();
-      return shape.pageRead.all(owner) as unknown[][];
+      return shape.pageRead.all(owner, rows + 1) as unknown[][];
     }
     shape.pageReadAfter ??= this.db.prepare(`SELECT ${columns} FROM ${table} WHERE _te_owner = ? AND _created_at <= ? AND (_created_at < ? OR rowid < ?) ${order}`).raw();
-    return shape.pageReadAfter.all(owner, position[0], position[0], position[1]) as unknown[][];
+    return shape.pageReadAfter.all(owner, position[0], position[0], position[1], rows + 1) as unknown[][];
   }
 
   /**

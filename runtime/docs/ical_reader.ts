@@ -17,6 +17,11 @@ export interface IcsParseOptions {
 export interface IcsParseResult {
   calendarName: string;
   events: NormalizedScheduleEvent[];
+  /**
+   * The rows the file gives, more than `events` holds when it was past the calendar's row
+   * bound; null when that many were left out that they were not counted.
+   */
+  total?: number | null;
   /** Events that ended before they started, kept with an end after their start. */
   mended: number;
 }
@@ -223,5 +228,7 @@ export function parseIcsCalendar(text: string, options: IcsParseOptions = {}): I
       calendarName = unescapeIcsValue(value);
     }
   }
-  return { calendarName: calendarName || "Imported Calendar", events: options.resolveSeries ? resolveIcsSeries(series) : events, mended: tally.mended };
+  if (!options.resolveSeries) return { calendarName: calendarName || "Imported Calendar", events, mended: tally.mended };
+  const read = resolveIcsSeries(series);
+  return { calendarName: calendarName || "Imported Calendar", events: read.events, total: read.total, mended: tally.mended };
 }

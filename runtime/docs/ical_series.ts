@@ -15,8 +15,8 @@ export interface IcsSeriesInput {
 /** How many occurrences one series may give; the routes keep fewer still. */
 export const MAX_SERIES_OCCURRENCES = 400;
 /** How many rows one calendar may give in all: a small file of many series would otherwise
- * write out hundreds of rows for each. The routes keep fewer still. */
-export const MAX_RESOLVED_EVENTS = 5_000;
+ * write out hundreds of rows for each. Years of a busy calendar fit. */
+export const MAX_RESOLVED_EVENTS = 20_000;
 /** A rule with neither COUNT nor UNTIL is written out this far past its start. */
 const OPEN_SERIES_DAYS = 730;
 const WEEKDAYS = ["SU", "MO", "TU", "WE", "TH", "FR", "SA"];
@@ -112,7 +112,7 @@ function occurrenceDates(start: string, parts: Map<string, string>, skip: Set<st
  * own uid, and series the plain repeat cannot express written out, less their excluded dates
  * and the dates their changed instances took over.
  */
-export function resolveIcsSeries(inputs: IcsSeriesInput[]): NormalizedScheduleEvent[] {
+export function resolveIcsSeries(inputs: IcsSeriesInput[]): { events: NormalizedScheduleEvent[]; total: number | null } {
   // The dates each series' changed instances took over, by uid.
   const overridden = new Map<string, string[]>();
   for (const input of inputs) {
@@ -123,26 +123,40 @@ export function resolveIcsSeries(inputs: IcsSeriesInput[]): NormalizedScheduleEv
     else overridden.set(input.event.event_uid, [date]);
   }
   const out: NormalizedScheduleEvent[] = [];
+  // Past the bound, single rows are still counted so an import can say how many it left out;
+  // a series that would be written out there is not, and the total is then unknown (null).
+  let total: number | null = 0;
   for (const { event, rrule, exdates, recurrenceId } of inputs) {
-    if (out.length >= MAX_RESOLVED_EVENTS) break;
+    const full = out.length >= MAX_RESOLVED_EVENTS;
     const instanceDate = isoDateOf(recurrenceId);
     if (instanceDate) {
-      out.push({ ...event, event_uid: `${event.event_uid}_${instanceDate.replace(/-/g, "")}`, recurrence: "none" });
+      total++;
+      if (!full) out.push({ ...event, event_uid: `${event.event_uid}_${instanceDate.replace(/-/g, "")}`, recurrence: "none" });
       continue;
     }
     const parts = ruleParts(rrule);
-    const skip = new Set(exdates.flatMap((value) => value.split(",")).map(isoDateOf).filter(Boolean));
-    for (const date of overridden.get(event.event_uid) ?? []) skip.add(date);
     // A plain open repeat stays one row; a changed instance of it is shown beside it.
     if (!rrule || plainRepeatSuffices(parts, exdates)) {
-      out.push(event);
+      total++;
+      if (!full) out.push(event);
       continue;
     }
+    if (full) {
+      total = null;
+      break;
+    }
+    const skip = new Set(exdates.flatMap((value) => value.split(",")).map(isoDateOf).filter(Boolean));
+    for (const date of overridden.get(event.event_uid) ?? []) skip.add(date);
     const span = Math.max(0, daysBetween(event.start_date, event.end_date));
     for (const date of occurrenceDates(event.start_date, parts, skip)) {
-      if (out.length >= MAX_RESOLVED_EVENTS) break;
+      if (out.length >= MAX_RESOLVED_EVENTS) {
+        total = null;
+        break;
+      }
+      total++;
       out.push({ ...event, event_uid: `${event.event_uid}_${date.replace(/-/g, "")}`, start_date: date, end_date: addDaysIso(date, span), recurrence: "none" });
     }
+    if (total === null) break;
   }
-  return out;
+  return { events: out, total };
 }

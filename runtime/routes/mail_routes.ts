@@ -132,7 +132,7 @@ function saveJmapConfig(engine: AppDataEngine | null, ownerId: string, config: J
 
 function removeRowsWhere(engine: AppDataEngine | null, actor: TeActorContext, matches: (row: Row) => boolean): void {
   if (!engine) return;
-  for (const row of engine.list(THREADS, null, actor)) if (matches(row)) engine.remove(THREADS, row.id, actor);
+  for (const row of engine.listAll(THREADS, null, actor)) if (matches(row)) engine.remove(THREADS, row.id, actor);
 }
 
 const slugOf = (row: Row) => textOf(row.thread_slug).trim().toLowerCase();
@@ -150,7 +150,9 @@ const clearSyncedJmapThreads = (engine: AppDataEngine | null, actor: TeActorCont
  */
 function upsertThreads(engine: AppDataEngine, actor: TeActorContext, threads: NormalizedMailThread[]): number {
   let stored = 0;
-  for (const thread of threads) {
+  // The providers answer newest first; storing the oldest first makes the newest mail the
+  // newest row, which is where Mail's list (newest row first) shows it.
+  for (const thread of [...threads].reverse()) {
     const { id: _id, ...record } = fitMailThread(thread);
     try {
       engine.upsert(THREADS, { thread_slug: record.thread_slug }, record as Row, actor);
@@ -505,7 +507,9 @@ function sendContacts(ctx: RouteContext): true {
   };
   try {
     const engine = mailEngine(caller);
-    for (const row of engine ? engine.list(THREADS, null, caller.actor) : []) {
+    // The distinct names and addresses only: a mailbox of 100,000 threads is never read whole here.
+    const fields = ["sender_name", "sender_email", "recipient_email"];
+    for (const row of engine ? (engine.distinctFields(THREADS, fields, caller.actor) ?? engine.listAll(THREADS, null, caller.actor)) : []) {
       add(row.sender_name, row.sender_email);
       add("", row.recipient_email);
     }
@@ -514,7 +518,7 @@ function sendContacts(ctx: RouteContext): true {
   }
   try {
     const people = suiteAppEngine("people", caller);
-    for (const person of people ? people.list("contacts", null, caller.actor) : []) {
+    for (const person of people ? (people.distinctFields("contacts", ["firstName", "lastName", "email"], caller.actor) ?? people.listAll("contacts", null, caller.actor)) : []) {
       add([textOf(person.firstName).trim(), textOf(person.lastName).trim()].filter(Boolean).join(" "), person.email);
     }
   } catch {

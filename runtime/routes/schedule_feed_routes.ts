@@ -7,6 +7,7 @@ import { isSafePublicHttpsUrl, readResponseTextCapped, safeFetch } from "../core
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
 import { extractFirstUrl, machineTimeZone, validTimeZone, type NormalizedScheduleEvent } from "../docs/calendar_events.ts";
 import { parseIcsCalendar } from "../docs/ical_reader.ts";
+import { MAX_RESOLVED_EVENTS } from "../docs/ical_series.ts";
 import { deleteGoogleCalendarEvent, upsertGoogleCalendarEvent } from "../connectors/gcal_bridge.ts";
 import { icsUidDomain } from "../render/tessel_core.ts";
 import type { RouteContext } from "../server/route_context.ts";
@@ -31,7 +32,8 @@ type Schedule = ScheduleContext & { engine: AppDataEngine };
 const FEED_TIMEOUT_MS = 12_000;
 const FEED_MAX_BYTES = 2_000_000;
 const MAX_FEED_EVENTS = 400;
-const MAX_FILE_EVENTS = 500;
+// A file gives at most as many rows as the reader writes out for one calendar.
+const MAX_FILE_EVENTS = MAX_RESOLVED_EVENTS;
 
 async function bodyOf(ctx: RouteContext): Promise<Record<string, unknown>> {
   const parsed = await readJsonBody(ctx.req);
@@ -139,11 +141,15 @@ export async function importIcsFile(ctx: RouteContext, schedule: Schedule): Prom
   if (!text.trim()) return sendJson(ctx.res, 400, { ok: false, error: "Empty .ics file." });
   const parsed = parseIcsCalendar(text, { sourceKind: "ics_file", calendarTag, resolveSeries: true, timeZone: viewerZone(body) });
   const kept = parsed.events.slice(0, MAX_FILE_EVENTS);
-  // One transaction: a 500-event file is one write, and a failure leaves none of it half in.
+  // One transaction: a large file is one write, and a failure leaves none of it half in.
   schedule.engine.atomically(() => {
     for (const record of kept) storeImportedRow(schedule, record);
   });
-  return sendJson(ctx.res, 200, { ok: true, calendarName: parsed.calendarName, imported: kept.length, mended: parsed.mended });
+  // A file past the bound says what was left out: `total` is the rows it gives when they were
+  // all counted, absent when the reader stopped writing out series at the bound.
+  const total = parsed.total === undefined ? parsed.events.length : parsed.total;
+  const cut = total === null || total > kept.length;
+  return sendJson(ctx.res, 200, { ok: true, calendarName: parsed.calendarName, imported: kept.length, mended: parsed.mended, ...(cut ? { cut, total: total ?? undefined, limit: MAX_FILE_EVENTS } : {}) });
 }
 
 /** The fields our own export writes; the rest of a row it came from stays as stored. */

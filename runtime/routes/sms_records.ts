@@ -172,7 +172,7 @@ export function logTouchpointInPeopleIfMatched(spaceId: string, ownerId: string,
     const engine = suiteEngine("people", spaceId);
     if (!engine) return;
     const actor = actorOf(ownerId);
-    const contact = engine.list("contacts", null, actor).find((row) => normalizeE164Phone(row.phone) === phone);
+    const contact = engine.listAll("contacts", null, actor).find((row) => normalizeE164Phone(row.phone) === phone);
     if (!contact?.id) return;
     const iso = new Date(smsNow()).toISOString();
     engine.update("contacts", String(contact.id), { lastTouchIso: iso }, actor);

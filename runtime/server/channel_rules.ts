@@ -262,7 +262,7 @@ export function carryChannelIntoRoom(engine: AppDataEngine, actor: TeActorContex
   const channel = storedRow(engine, own, "channels", id);
   if (!channel) return { ok: false, status: 404, error: "Record not found" };
   const keys = new Set([id, id.replace(/_[0-9a-f]{8}$/, ""), String(channel.slug ?? "")].filter(Boolean));
-  const all = engine.list("messages", null, own);
+  const all = engine.listAll("messages", null, own);
   const roots = all.filter((m) => !m.parent_id && keys.has(String(m.channel_id ?? "")));
   const rootIds = new Set(roots.map((m) => String(m.id)));
   const replies = all.filter((m) => m.parent_id && (rootIds.has(String(m.parent_id)) || rootIds.has(String(m.parent_id).replace(/_[0-9a-f]{8}$/, ""))));

@@ -73,9 +73,14 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
       // Most lists carry no query: the address is then not parsed at all.
       const query = ctx.req.url?.includes("?") ? ctx.parsedUrl.searchParams : null;
       const filter = query ? parseFilter(query.get("filter")) : null;
+      // The stored count of the whole collection (or of the filter's matches), for a page that
+      // shows a count beside the rows it has read so far.
+      if (query?.get("count") === "1") return sendJson(ctx.res, 200, { ok: true, count: engine.count(collection, filter, actor) });
       // Rows past the expression budget carry null computed values; the reply says so. A reply
-      // cut by its byte budget or the row cap names the cursor that reads on (`after`).
-      const page = engine.listPageJson(collection, filter, actor, query?.get("after") ?? "");
+      // cut by its byte budget or the row cap (or the page's smaller `limit`) names the cursor
+      // that reads on (`after`).
+      const limit = Number(query?.get("limit") ?? "") || undefined;
+      const page = engine.listPageJson(collection, filter, actor, query?.get("after") ?? "", undefined, limit);
       const next = page.next ? `,"next":${JSON.stringify(page.next)}` : "";
       return sendJsonText(ctx.res, 200, `{"ok":true,"rows":${page.rowsJson}${page.computedTruncated ? ',"computedTruncated":true' : ""}${next}}`);
     }

@@ -165,12 +165,16 @@ describe("files app", { skip }, () => {
     assert.ok(!(await itemNames(page)).includes("after.txt"));
 
     // Over 12,000,000 characters of data URL (about 9 MB of bytes).
+    // Files refuses it by name before sending it, in the units of its own size, and stores the
+    // file dropped with it.
     await page.evaluate(() => {
       const transfer = new DataTransfer();
       transfer.items.add(new File([new Uint8Array(9_200_000)], "huge.bin", { type: "application/octet-stream" }));
+      transfer.items.add(new File(["small"], "beside.txt", { type: "text/plain" }));
       for (const type of ["dragenter", "dragover", "drop"]) document.body.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
     });
-    await page.waitForSelector("#te-toast-stack .te-toast-item.error:has-text('File exceeds maximum size limit (9MB)')");
+    await page.waitForSelector("#te-toast-stack .te-toast-item.error:has-text('\"huge.bin\" is too large to store (8.8 MB); Files stores files up to 8.6 MB.')");
+    await page.waitForFunction(() => Array.from(document.querySelectorAll("#te-toast-stack .te-toast-item")).some((el) => el.textContent?.includes("Uploaded 1 file.")) && document.body.textContent?.includes("beside.txt"));
     assert.ok(!(await itemNames(page)).includes("huge.bin"));
   });
 

@@ -222,6 +222,25 @@ describe("the app page", { skip }, () => {
 });
 
 describe("data namespaces", { skip }, () => {
+  test("db pages of a chosen size with their cursor, and counts from the runtime past the list's cap", async () => {
+    const page = await harness.openApp(await harness.newUser(), "sdk-lab");
+    const paged = await page.evaluate(async () => {
+      const tasks = te.db("tasks");
+      await tasks.clear();
+      await tasks.insert({ title: "Ship", priority: 5 });
+      await tasks.insert(Array.from({ length: 1200 }, (_, i) => ({ title: `Bulk ${i}`, priority: i % 2 })));
+      const first = await tasks.page(null, { limit: 5 });
+      const second = await tasks.page(null, { limit: 5, after: first.next });
+      const last = await tasks.page({ title: "Ship" });
+      return { first: first.rows.map((r: Row) => r.title), second: second.rows.map((r: Row) => r.title), last, all: await tasks.count(), odd: await tasks.count({ priority: 1 }), listed: (await tasks.list()).length };
+    });
+    assert.deepEqual(paged.first, ["Bulk 1199", "Bulk 1198", "Bulk 1197", "Bulk 1196", "Bulk 1195"]);
+    assert.deepEqual(paged.second, ["Bulk 1194", "Bulk 1193", "Bulk 1192", "Bulk 1191", "Bulk 1190"]);
+    assert.deepEqual([paged.last.rows.length, paged.last.next], [1, ""]);
+    assert.deepEqual([paged.all, paged.odd, paged.listed], [1201, 600, 1000]);
+    await page.close();
+  });
+
   test("db members with their reply fields, seen by Node with the same cookie and by no one else", async () => {
     const page = await harness.openApp(alice, "sdk-lab");
     const out = await page.evaluate(async () => {

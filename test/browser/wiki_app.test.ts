@@ -145,7 +145,8 @@ describe("wiki app", { skip }, () => {
 
     const listsOfA: string[] = [];
     a.on("request", (req: Request) => {
-      if (req.method() === "GET" && req.url().includes("/api/runtime/wiki/db/pages")) listsOfA.push(req.url());
+      // Each reload reads the handbooks once (and the open handbook's pages by each name it has).
+      if (req.method() === "GET" && req.url().includes("/api/runtime/wiki/db/books")) listsOfA.push(req.url());
     });
     await a.click(".wk-modes [data-mode=edit]");
     await a.fill("#wkEditBody", "Saved by the first peer.");

@@ -53,6 +53,9 @@ async function toBytes(input) {
   return new Uint8Array(0);
 }
 
+// The entries an archive may hold unless the caller says otherwise.
+const ZIP_MAX_ENTRIES = 10000;
+
 function optionCount(value, fallback, least) {
   let n = Number(value);
   if (!n || !isFinite(n)) n = fallback;
@@ -109,7 +112,7 @@ function centralDirectory(buf, eocd) {
 function centralRecords(buf, eocd, maxEntries) {
   const directory = centralDirectory(buf, eocd);
   const count = directory.count;
-  if (count > maxEntries) throw new Error("ZIP archive contains too many entries (" + count + ").");
+  if (count > maxEntries) throw tooManyEntries(count, maxEntries);
   const records = [];
   let p = directory.offset;
   for (let i = 0; i < count && p + 46 <= buf.length; i++) {
@@ -132,6 +135,11 @@ function centralRecords(buf, eocd, maxEntries) {
     p += 46 + nameLen + extraLen + commentLen;
   }
   return records;
+}
+
+/** The refusal names the bound, so a person knows how far the archive is past it. */
+function tooManyEntries(count, maxEntries) {
+  return new Error("ZIP archive contains too many entries (" + count + "; the limit is " + maxEntries + ").");
 }
 
 // Without an end record (a cut-off archive) the local headers are walked from the start.
@@ -277,7 +285,8 @@ async function deflateOrNull(data) {
  */
 async function unzip(input, opts) {
   const o = opts && typeof opts === "object" ? opts : {};
-  const maxEntries = optionCount(o.maxEntries, 1000, 1);
+  // Room for a deck of hundreds of slides with notes (four parts a slide) and its media.
+  const maxEntries = optionCount(o.maxEntries, ZIP_MAX_ENTRIES, 1);
   const maxEntryBytes = optionCount(o.maxEntryBytes, 8388608, 16);
   const maxTotalBytes = optionCount(o.maxTotalBytes, 25165824, maxEntryBytes);
   const accept = nameFilter(o.filter);

@@ -36,6 +36,32 @@ function dbCollection(name) {
       }
       return page("");
     },
+    /**
+     * One page of the newest rows (or of the filter's matches, a `_q` text searched over the whole
+     * collection by the runtime): `rows`, and `next`, the cursor that reads on as `after`, empty
+     * when no rows remain. `limit` asks for fewer rows than the reply's cap.
+     * @param {any} [filter]
+     * @param {{ after?: string, limit?: number }} [options]
+     */
+    page: function (filter, options) {
+      var o = options || {};
+      var query = [];
+      if (filter !== undefined && filter !== null) query.push("filter=" + encodeURIComponent(JSON.stringify(filter)));
+      if (o.after) query.push("after=" + encodeURIComponent(String(o.after)));
+      if (o.limit) query.push("limit=" + encodeURIComponent(String(Math.floor(Number(o.limit)) || "")));
+      return apiJson(query.length ? base + "?" + query.join("&") : base).then(function (r) {
+        return { rows: Array.isArray(r.rows) ? r.rows : [], next: typeof r.next === "string" ? r.next : "" };
+      });
+    },
+    /**
+     * How many rows the collection holds (or the filter matches), counted by the runtime over
+     * every stored row, so a count never comes from a list that stopped at its cap.
+     * @param {any} [filter]
+     */
+    count: function (filter) {
+      var url = base + "?count=1" + (filter === undefined || filter === null ? "" : "&filter=" + encodeURIComponent(JSON.stringify(filter)));
+      return apiJson(url).then(function (r) { return Number(r.count) || 0; });
+    },
     insert: function (record) {
       return apiJson(base, recordBody("POST", { record: record }, record)).then(function (r) { return r.result; });
     },

@@ -1,10 +1,10 @@
-// Mail's pure logic: folders, search and badges over the seed rows, message entries, replies,
+// Mail's pure logic: folders, search and the folders' runtime filters over the seed rows, message entries, replies,
 // the sealed document, attachment addresses and previews, and the draft row.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import {
-  activeEmail, attachmentAddress, buildSmartReplies, draftRow, filterThreads, folderCounts, messagesOf, parseJsonArr,
+  activeEmail, attachmentAddress, buildSmartReplies, draftRow, filterThreads, folderFilters, messagesOf, parseJsonArr,
   hasRemoteContent, holdRemoteImages, openableLink, previewKind, replyAllCc, replyRecipient, replySubject, saveRequestBody, sealedDocument,
 } from "../../../apps/mail/mail_engine.js";
 import { join } from "node:path";
@@ -21,7 +21,7 @@ describe("folders, search and badges", () => {
 
   test("each folder and view, with and without a query", () => {
     const cases: Array<[string, string, string[]]> = [
-      ["Inbox", "", ["mt_essay", "mt_kyoto", "mt_digest", "mt_receipt", "e1"]],
+      ["Inbox", "", ["mt_receipt", "mt_digest", "mt_kyoto", "mt_essay", "e1"]],
       ["Starred", "", ["mt_essay"]],
       ["Drafts", "", ["mt_draft"]],
       ["Trash", "", ["t1"]],
@@ -37,8 +37,9 @@ describe("folders, search and badges", () => {
     assert.deepEqual(filterThreads(rows, "Inbox", "kumquat", cache).map((r: any) => r.id), ["e1"], "the kept text reads the same");
   });
 
-  test("badges: unread in Inbox, starred outside Trash, rows elsewhere", () => {
-    assert.deepEqual(folderCounts(rows), { Inbox: 3, Starred: 1, Sent: 0, Drafts: 1, Archive: 0, Trash: 1 });
+  test("the runtime filters of a folder, and of Starred less its rows in Trash", () => {
+    assert.deepEqual(folderFilters("Archive"), [{ folder: "Archive" }]);
+    assert.deepEqual(folderFilters("Starred"), [{ is_starred: true }, { is_starred: true, folder: "Trash" }]);
   });
 });
 
@@ -48,7 +49,7 @@ describe("messages and replies", () => {
       const list = messagesOf({ id: "r", sender_name: "", sender_avatar: "", timestamp_label: "Now", body_markdown: "Body", messages_json: raw });
       assert.deepEqual(list, [{ id: "row_r", sender_name: "Sender", sender_email: "", sender_avatar: "M", timestamp: "Now", body_markdown: "Body" }], String(raw));
     }
-    assert.equal(messagesOf(seed[0]!).length, 2);
+    assert.equal(messagesOf(seed.find((r) => r.id === "mt_essay")!).length, 2);
     assert.deepEqual(parseJsonArr([1]), [1]);
     assert.deepEqual(parseJsonArr('{"a":1}'), []);
   });

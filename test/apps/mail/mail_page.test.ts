@@ -86,6 +86,12 @@ async function newMailUser(query = ""): Promise<Page> {
   return page;
 }
 
+/** Opens a folder and waits until its list is drawn. */
+async function openFolder(page: Page, folder: string) {
+  await page.click(`.mail-folder[data-folder="${folder}"]`);
+  await page.waitForSelector("#mailList:not([aria-busy])");
+}
+
 const texts = (page: Page, selector: string) => page.$$eval(selector, (els) => els.map((el) => (el.textContent ?? "").trim()));
 
 async function rows(page: Page): Promise<Array<Record<string, any>>> {
@@ -96,7 +102,7 @@ describe("mail page", { skip }, () => {
   test("the seed inbox, j then e archives, the reader and its badges", async () => {
     const page = await newMailUser();
     assert.equal(await page.textContent("#mailListCount"), "4 threads");
-    assert.equal(await page.textContent("#countInbox"), "2", "two unread");
+    await page.waitForFunction(() => document.getElementById("countInbox")?.textContent === "2");
     assert.equal(await page.textContent("#mailSubject"), "Notes on your weekend essay draft");
     assert.equal(await page.locator(".mail-msg").count(), 2);
     assert.ok(await page.isVisible("#mailSummary"));
@@ -109,17 +115,18 @@ describe("mail page", { skip }, () => {
     await toastSeen(page, "Archived.");
     assert.equal(await page.textContent("#mailListCount"), "3 threads");
     assert.equal(await page.textContent("#mailReaderEmpty"), "Select a message to read.");
-    await page.click('.mail-folder[data-folder="Archive"]');
+    await openFolder(page, "Archive");
     assert.deepEqual(await texts(page, ".mail-ti-subject"), ["Your Kyoto itinerary is confirmed"]);
-    await page.click('.mail-folder[data-folder="Trash"]');
+    await openFolder(page, "Trash");
     assert.equal(await page.textContent("#mailList"), "No messages in Trash.");
-    await page.click('.mail-folder[data-folder="Inbox"]');
+    await openFolder(page, "Inbox");
     await page.click(".mail-thread-item:has-text('City Lights')");
     await page.click("#btnSummarize");
     await page.waitForSelector("#mailSummary:not([hidden])");
     assert.equal(await page.textContent("#mailSummary"), "Thank you for your order. - *The Waves*, paperback — $16.00 - *Pond*, paperback — $15.50 **Total: $31.50**", "with the AI unreachable, the body's first 180 characters");
     await page.fill("#mailSearchInput", "interrobang");
-    await page.click('.mail-folder[data-folder="Inbox"]');
+    await page.waitForSelector("#mailList:not([aria-busy])");
+    await openFolder(page, "Inbox");
     assert.deepEqual(await texts(page, ".mail-ti-subject"), ["The Weekly Typography Digest"], "the query finds body text");
     await page.setViewportSize({ width: 800, height: 760 });
     assert.ok(await page.isHidden(".mail-list-pane"), "narrow: the shown thread alone");
@@ -129,7 +136,7 @@ describe("mail page", { skip }, () => {
     await page.click("#btnToggleMailRail");
     await page.waitForSelector(".mail-shell.rail-open .mail-rail");
     await screenshotAt(harness, page, "mail-rail-800", 800, "dark");
-    await page.click('.mail-folder[data-folder="Drafts"]');
+    await openFolder(page, "Drafts");
     assert.ok(!(await page.getAttribute("#mailShell", "class"))!.includes("rail-open"), "choosing a folder closes the rail");
   });
 
@@ -154,7 +161,7 @@ describe("mail page", { skip }, () => {
     await page.click("#btnSendCompose");
     assert.equal(JSON.parse(String((await sent).postData())).to, "bob@example.com,ann@example.com", "To takes several addresses");
     await toastSeen(page, "Saved to Sent.");
-    await page.click('.mail-folder[data-folder="Sent"]');
+    await openFolder(page, "Sent");
     assert.deepEqual(await texts(page, ".mail-ti-sender"), ["To: bob@example.com,ann@example.com"]);
     const stored = JSON.parse(String((await rows(page)).find((r) => r.folder === "Sent")!.attachments_json));
     assert.deepEqual([stored[0].filename, typeof stored[0].fileId, "content" in stored[0]], ["notes.md", "string", false], "the attachment is a stored file");
@@ -284,7 +291,7 @@ describe("mail page", { skip }, () => {
     assert.match(String(await pdf.getAttribute("src")), /^\/api\/runtime\/mail\/jmap\/attachment\?blobId=b1&filename=route\.pdf&mimeType=application%2Fpdf&inline=1$/);
     await page.click("#btnCloseAttPreview");
 
-    await page.click('.mail-folder[data-folder="Inbox"]');
+    await openFolder(page, "Inbox");
     await page.click(".mail-thread-item:has-text('weekend essay')");
     await page.click(".mail-att-chip");
     assert.match(String(await page.textContent("#attPreviewBody")), /margin-notes\.md \(4 KB\)\s*Click Download to save this file\./);

@@ -9,8 +9,8 @@ import { fileURLToPath } from "node:url";
 import fc from "fast-check";
 import ICAL from "ical.js";
 import {
-  CSV_COLUMNS, INSERT_BATCH_ROWS, buildCsvExport, createCalendarMatcher, buildVcardExport, calendarToast, escapeVcardVal, logCalendarHistory, mergeIntoBook, parseContactsCsvText,
-  parseIcsEvents, parseVcardText, unescapeVcardVal, unfoldRfcLines
+  CSV_COLUMNS, INSERT_BATCH_ROWS, MAX_IMPORT_RECORDS, buildCsvExport, createCalendarMatcher, buildVcardExport, calendarToast, escapeVcardVal, leftOutSentence, logCalendarHistory,
+  mergeIntoBook, parseContactsCsvText, parseIcsEvents, parseVcardText, parseVcardTextInSlices, unescapeVcardVal, unfoldRfcLines
 } from "../../../apps/people/exchange.js";
 import { fullName } from "../../../apps/people/people_model.js";
 import { parseCsv, toCsv } from "./page_sdk.ts";
@@ -289,4 +289,25 @@ test("the calendar's person lookup finds what scanning the whole book finds", ()
     }) ?? null;
     assert.equal(createCalendarMatcher(contacts)(hay), scanned, JSON.stringify({ contacts, hay }));
   }), { numRuns: 2000, seed: 101 });
+});
+
+describe("a file past the record bound", () => {
+  const past = MAX_IMPORT_RECORDS + 5;
+  const vcards = Array.from({ length: past }, (_, i) => `BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Person ${i}\r\nEND:VCARD`).join("\r\n");
+  const csv = "First Name,Email\n" + Array.from({ length: past }, (_, i) => `P${i},p${i}@example.com`).join("\n");
+  const ics = "BEGIN:VCALENDAR\r\n" + Array.from({ length: past }, (_, i) => `BEGIN:VEVENT\r\nUID:e${i}\r\nSUMMARY:Coffee ${i}\r\nEND:VEVENT`).join("\r\n") + "\r\nEND:VCALENDAR\r\n";
+  const cases: Array<[string, () => Promise<any> | any, string]> = [
+    ["vCard", () => parseVcardText(vcards), "records"],
+    ["vCard in slices", () => parseVcardTextInSlices(vcards, async () => true), "records"],
+    ["CSV", () => parseContactsCsvText(csv, parseCsv), "records"],
+    ["calendar", () => parseIcsEvents(ics), "events"],
+  ];
+  test("each reader keeps the first records and counts those it left out, and the sentence says so", async () => {
+    for (const [name, read, noun] of cases) {
+      const records = await read();
+      assert.deepEqual([records.length, records.leftOut], [MAX_IMPORT_RECORDS, 5], name);
+      assert.equal(leftOutSentence(records, noun), `; the file's last 5 ${noun} were not read: an import reads at most 20,000`, name);
+    }
+    assert.equal(leftOutSentence(parseVcardText("BEGIN:VCARD\r\nFN:Ann\r\nEND:VCARD"), "records"), "", "a whole file says nothing more");
+  });
 });

@@ -204,12 +204,12 @@ describe("Sheets file exchange in the browser", { skip }, () => {
   test("bad files end in an error toast and leave the workbook on screen", async () => {
     const page = await openSheets(await harness.newUser());
     const many: Record<string, string> = {};
-    for (let i = 0; i < 1001; i++) many["e" + i + ".txt"] = "x";
+    for (let i = 0; i < 10001; i++) many["e" + i + ".txt"] = "x";
     const huge = "<worksheet>" + "<x/>".repeat((9 * 1024 * 1024) / 4) + "</worksheet>";
     const word = await zipArchive({ "[Content_Types].xml": "<Types/>", "word/document.xml": "<w:document xmlns:w=\"x\"/>" });
     const cases: Array<[string, Uint8Array, string]> = [
       ["x.xlsx", new Uint8Array(10), "Invalid ZIP archive (file is too short)."],
-      ["many.xlsx", await zipArchive(many), "ZIP archive contains too many entries (1001)."],
+      ["many.xlsx", await zipArchive(many), "ZIP archive contains too many entries (10001; the limit is 10000)."],
       ["huge.xlsx", await zipArchive({ "xl/worksheets/sheet1.xml": huge }), 'Archive entry "xl/worksheets/sheet1.xml" exceeds the maximum safe size.'],
       ["letter.xlsx", word, "No worksheets found in .xlsx file."],
     ];

@@ -423,8 +423,8 @@ describe("xlsx reader", () => {
   test("archive limits reach the import as the ZIP reader's errors", async () => {
     await assert.rejects(unzipArchive(new Uint8Array(10)), { message: "Invalid ZIP archive (file is too short)." });
     const many: Record<string, string> = {};
-    for (let i = 0; i < 1001; i++) many["e" + i + ".txt"] = "x";
-    await assert.rejects(unzipArchive(await zipArchive(many)), { message: "ZIP archive contains too many entries (1001)." });
+    for (let i = 0; i < 10001; i++) many["e" + i + ".txt"] = "x";
+    await assert.rejects(unzipArchive(await zipArchive(many)), { message: "ZIP archive contains too many entries (10001; the limit is 10000)." });
     const huge = "<worksheet>" + "<x/>".repeat((9 * 1024 * 1024) / 4) + "</worksheet>";
     await assert.rejects(unzipArchive(await zipArchive({ "xl/worksheets/sheet1.xml": huge })), { message: 'Archive entry "xl/worksheets/sheet1.xml" exceeds the maximum safe size.' });
   });

@@ -4,12 +4,17 @@
 process.env.TZ = "America/New_York";
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
 import ICAL from "ical.js";
 import { join } from "node:path";
 import { builtApp } from "../../helpers/built_apps.ts";
 // The engine names `te` for the page; imported by address, so the type check reads it as a module of its own.
 const { buildIcsString, inviteBody, inviteFileName, inviteRecipient, reminderText, textRecipient } = await import(new URL("../../../apps/schedule/engine.js", import.meta.url).href);
+const { importSentence, mendedSentence } = await import(new URL("../../../apps/schedule/sync.js", import.meta.url).href);
+
+// Python's icalendar, where installed, as a second independent reader.
+const PY_READ = "import sys, json, icalendar\ncal = icalendar.Calendar.from_ical(sys.stdin.buffer.read())\nevents = [c for c in cal.walk() if c.name == 'VEVENT']\nprint(json.dumps([len(events), str(events[7].get('summary'))]))";
 
 const NOW = new Date("2026-11-30T15:04:05Z");
 const seed: Array<Record<string, any>> = JSON.parse(readFileSync(join(builtApp("schedule"), "bundle.json"), "utf8")).collections.events.seed;
@@ -93,6 +98,24 @@ describe("buildIcsString", () => {
     assert.deepEqual(event.getAllProperties("attendee").map((p) => p.getFirstValue()), ["mailto:ann@example.com", "mailto:bo@example.org"]);
     assert.ok(!/ORGANIZER|ATTENDEE/.test(buildIcsString([row({ attendees: "ann@example.com" })], "PUBLISH", { now: NOW })), "an export names nobody");
   });
+
+  test("long lines fold at 75 octets between characters; ical.js and python's icalendar read 3,000 events back", () => {
+    const title = "Plan ü€😀 ".repeat(200).slice(0, 2000);
+    const rows = Array.from({ length: 3000 }, (_, i) => row({ event_uid: `loc_${i}`, title: i === 7 ? title : `Event ${i}`, notes: i === 9 ? "é".repeat(300) : "" }));
+    const text = buildIcsString(rows, "PUBLISH", { now: NOW });
+    const lines = text.split("\r\n").slice(0, -1);
+    assert.deepEqual(lines.filter((l: string) => Buffer.byteLength(l) > 75), [], "no line past 75 octets");
+    assert.ok(lines.every((l: string) => !l.includes("\uFFFD")), "no character cut in two");
+    const events = vevents(text);
+    assert.equal(events.length, 3000);
+    assert.equal(events[7]!.getFirstPropertyValue("summary"), title);
+    assert.equal(events[9]!.getFirstPropertyValue("description"), "é".repeat(300));
+    const python = spawnSync(existsSync("/usr/bin/python3") ? "/usr/bin/python3" : "python3", ["-c", PY_READ], { input: text, encoding: "utf8" });
+    if (python.status === 0 || !/No module named .icalendar./.test(python.stderr)) {
+      assert.equal(python.status, 0, python.stderr);
+      assert.deepEqual(JSON.parse(python.stdout), [3000, title]);
+    }
+  });
 });
 
 describe("invitation and text helpers", () => {
@@ -121,5 +144,17 @@ describe("invitation and text helpers", () => {
     assert.equal(inviteBody(ev), "You are invited: Coffee\nWhen: Thu, Dec 3 · 3:30 PM – 4:30 PM\nWhere: Juniper Café\n\nBring the draft");
     assert.equal(inviteBody(row({ title: "Call", all_day: true })), "You are invited: Call\nWhen: Tue, Mar 3 · All day");
     assert.equal(reminderText(ev), "Coffee — Thu, Dec 3 (3:30 PM – 4:30 PM) at Juniper Café");
+  });
+
+  test("an import's sentence says what it read and, past the bound, what it left out", () => {
+    const cases: Array<[Record<string, unknown>, string, string]> = [
+      [{ imported: 3000 }, "big.ics", "Imported 3,000 events from big.ics."],
+      [{ imported: 1 }, "", "Imported 1 events."],
+      [{ imported: 20000, cut: true, total: 20005, limit: 20000 }, "years.ics", "Imported 20,000 of 20,005 events from years.ics: a calendar file gives at most 20,000 events, and the rest were not read."],
+      // Repeats written out past the bound are not counted, so the total is not known.
+      [{ imported: 20000, cut: true, limit: 20000 }, "", "Imported 20,000 events: a calendar file gives at most 20,000 events, and the rest were not read."],
+    ];
+    for (const [data, name, sentence] of cases) assert.equal(importSentence(data, name), sentence);
+    assert.equal(importSentence({ imported: 2 }, "") + mendedSentence(1), "Imported 2 events. 1 event ended before it started; it now ends after its start.");
   });
 });

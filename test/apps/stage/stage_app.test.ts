@@ -582,9 +582,9 @@ describe("Slides exchange in the browser", { skip }, () => {
 
     // Archives past the reader's limits are refused before anything is written.
     const many: Record<string, string> = { "ppt/slides/slide1.xml": "<a:t>Hi</a:t>" };
-    for (let i = 0; i < 1000; i++) many[`f/${i}.xml`] = "x";
+    for (let i = 0; i < 10000; i++) many[`f/${i}.xml`] = "x";
     await dropFile(page, "many.pptx", Buffer.from(await zipArchive(many)));
-    await toastsSeen(page, "Could not import .pptx file", 3);
+    await toastsSeen(page, "Could not import .pptx file: ZIP archive contains too many entries (10001; the limit is 10000).", 1);
     await dropFile(page, "huge.pptx", Buffer.from(await zipArchive({ "ppt/slides/slide1.xml": "<a:t>Hi</a:t>" + " ".repeat(9 * 1024 * 1024) })));
     await toastsSeen(page, "Could not import .pptx file", 4);
     assert.equal(await deckCount(page), decks + 1);

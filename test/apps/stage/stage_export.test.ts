@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import * as X from "../../../apps/stage/assets/stage_export.js";
 import * as C from "../../../apps/stage/assets/stage_cards.js";
+import * as M from "../../../apps/stage/assets/stage_markdown.js";
 import { compileVectorPdf, unzipArchive, wrapPdfText, zipArchive } from "../../../runtime/docs/doc_io.ts";
 import { chromiumMissing, launchBrowser, PROJECT_ROOT } from "../../helpers/browser_harness.ts";
 import { builtApp } from "../../helpers/built_apps.ts";
@@ -192,6 +193,16 @@ describe("reading a .pptx", () => {
     assert.match(blocks[2]!, /^# WHY NOW\n- From idle rooftops to a working grid asset\n/);
     assert.doesNotMatch(blocks[2]!, /3 \/ 7/);
     assert.match(blocks[1]!, /Note: Stress that the numbers are metered, not modelled\.$/);
+  });
+
+  test("a 300-slide deck with speaker notes comes back whole through the reader's default bounds", async () => {
+    const cards = Array.from({ length: 300 }, (_, i) => C.normalizeCardRecord({ ...CARDS[i % CARDS.length], id: `c${i}`, position: i + 1, title: `Slide ${i + 1} title`, notes: `Say point ${i + 1}` }));
+    const bytes = await X.buildDeckPptxBytes(DECK, cards, io, { now: NOW });
+    const archive = await unzipArchive(bytes);
+    assert.ok(archive.list.length > 1000, `${archive.list.length} entries`);
+    const specs = X.pptxSlideBlocks(archive).map((block, i) => M.parseMarkdownBlockToCardSpec(block, i));
+    assert.equal(specs.length, 300);
+    assert.deepEqual(specs.map((spec) => spec.notes), cards.map((card) => card.notes));
   });
 });
 

@@ -116,14 +116,53 @@ describe("collections and owners", () => {
     assert.deepEqual(engine.resetSeed("tasks", alice).map((r) => r.id), ["seed_2", "seed_1"]);
   });
 
+  test("a count agrees with the list over every row, whatever a row's fields hold", () => {
+    const engine = new AppDataEngine(freshSlug(), { mail: { schema: { folder: "text", is_read: "boolean", size: "integer" } } });
+    engine.insert("mail", [
+      { folder: "Inbox", is_read: false, size: 3 },
+      { folder: "Inbox", is_read: true, size: 3 },
+      { folder: "inbox", is_read: false },
+      { folder: " Inbox", size: "3" },
+      { is_read: false, size: 4 },
+      { folder: "Inbox", is_read: "false", extra: { nested: true } },
+      { folder: null, is_read: null, size: null },
+      { folder: ["Inbox"], is_read: 1, size: 2.5 },
+      { folder: { name: "Inbox" }, size: true },
+      ...Array.from({ length: 1200 }, (_, i) => ({ folder: i % 2 ? "Archive" : "Inbox", is_read: i % 3 === 0, size: i % 5 })),
+    ], {}, alice);
+    const filters: Array<Record<string, unknown>> = [
+      {}, { folder: "Inbox" }, { folder: "inbox" }, { folder: "Inbox", is_read: false }, { is_read: true }, { size: 3 }, { size: "3" },
+      { folder: "Inbox", size: 4, is_read: false }, { folder: "Nowhere" }, { folder: "ALL", is_read: false }, { extra: { nested: true } }, { _q: "archive" },
+    ];
+    for (const filter of filters) assert.equal(engine.count("mail", filter, alice), engine.listAll("mail", filter, alice).length, JSON.stringify(filter));
+    // The distinct values of fields, past the list's cap, as the rows read them.
+    const distinct = (fields: string[]) => new Set(engine.distinctFields("mail", fields, alice)!.map((r) => JSON.stringify(fields.map((f) => r[f]))));
+    const listed = (fields: string[]) => new Set(engine.listAll("mail", null, alice).map((r) => JSON.stringify(fields.map((f) => r[f]))));
+    for (const fields of [["folder"], ["folder", "is_read"], ["size", "is_read"]]) assert.deepEqual(distinct(fields), listed(fields), fields.join());
+    assert.equal(engine.distinctFields("mail", ["extra"], alice), null, "a field without a column of its own");
+  });
+
   test("filters, text search, upsert and toggle look at every row of the owner", () => {
     const engine = new AppDataEngine(freshSlug(), { notes: { schema: { n: "integer", tag: "text" } } });
     const rows = Array.from({ length: 1105 }, (_, i) => ({ id: `r${i}`, n: i, tag: i === 3 ? "Rare" : "common" }));
     engine.insert("notes", rows, {}, alice);
     assert.equal(engine.list("notes", null, alice).length, 1000, "a list answers at most 1,000 rows");
+    assert.deepEqual([engine.listAll("notes", null, alice).length, engine.listAll("notes", null, alice).at(-1)!.id], [1105, "r0"], "the runtime's own passes read past the cap");
+    assert.deepEqual([engine.listAll("notes", { tag: "common" }, alice).length, engine.count("notes", null, alice), engine.count("notes", { tag: "common" }, alice), engine.count("notes", { _q: "rare" }, alice)], [1104, 1105, 1104, 1]);
     assert.deepEqual(engine.list("notes", { tag: "Rare" }, alice).map((r) => r.id), ["r3"]);
     assert.deepEqual(engine.list("notes", { tag: "rare" }, alice), [], "filters compare with case");
     assert.deepEqual(engine.list("notes", { _q: "RARE", tag: "ALL", n: null }, alice).map((r) => r.id), ["r3"]);
+    // A text within a field's value, the field itself, a number and an id: as every row checked one by one.
+    engine.insert("notes", [{ id: "m1", n: 7, tag: "common", body: "Ünïcode rarely" }, { id: "m2", n: 8, tag: "Rare", body: "rare" }], {}, alice);
+    const every = engine.listAll("notes", null, alice);
+    for (const filter of [{ tag: "common", _q: "rare" }, { tag: "Rare", _q: "rare" }, { tag: "common", _q: "ünï" }, { n: 7, _q: "7" }, { tag: "common", _q: "tag" }, { id: "m1", _q: "rarely" }]) {
+      const { _q, ...exact } = filter;
+      const expected = every.filter((r) => JSON.stringify(r).toLowerCase().includes(_q) && Object.entries(exact).every(([k, v]) => String(r[k]) === String(v)));
+      assert.deepEqual(engine.listAll("notes", filter, alice).map((r) => r.id), expected.map((r) => r.id), JSON.stringify(filter));
+      assert.equal(engine.count("notes", filter, alice), expected.length, JSON.stringify(filter));
+    }
+    engine.remove("notes", "m1", alice);
+    engine.remove("notes", "m2", alice);
     const upserted = engine.upsert("notes", { tag: " rare " }, { n: 99 }, alice) as Record<string, unknown>;
     assert.equal(upserted.id, "r3", "the old row is found, not duplicated");
     assert.equal(upserted.n, 99);

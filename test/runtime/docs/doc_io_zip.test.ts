@@ -92,10 +92,10 @@ for (const engine of engines) {
       ["21 bytes", new Uint8Array(21), undefined, "Invalid ZIP archive (file is too short)."],
       ["no input", undefined as unknown as Uint8Array, undefined, "Invalid ZIP archive (file is too short)."],
       [
-        "1001 entries",
-        rawZip(Array.from({ length: 1001 }, (_, i) => ({ name: `f${i}.txt`, data: new Uint8Array([i & 255]) }))),
+        "10001 entries",
+        rawZip(Array.from({ length: 10001 }, (_, i) => ({ name: `f${i}.txt`, data: new Uint8Array([i & 255]) }))),
         undefined,
-        "ZIP archive contains too many entries (1001).",
+        "ZIP archive contains too many entries (10001; the limit is 10000).",
       ],
       [
         "deflated entry past 8 MiB",
@@ -443,7 +443,7 @@ test("past 65,535 entries the writer adds a ZIP64 end record that the reader and
   assert.equal(buf.readUInt16LE(end + 10), 0xffff);
   assert.equal(buf.readUInt32LE(end - 20), 0x07064b50);
   for (const engine of engines) {
-    assert.equal(await rejection(engine.unzip(bytes)), `ZIP archive contains too many entries (${count}).`, engine.label);
+    assert.equal(await rejection(engine.unzip(bytes)), `ZIP archive contains too many entries (${count}; the limit is 10000).`, engine.label);
     const read = await engine.unzip(bytes, { maxEntries: count });
     assert.equal(read.list.length, count, engine.label);
     assert.equal(read.entries["f/69999.txt"]!.text(), "9", engine.label);

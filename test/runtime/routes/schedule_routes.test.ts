@@ -635,6 +635,16 @@ describe("calendar feeds", () => {
     assert.deepEqual([sub.imported, sub.feed.eventCount], [400, 400]);
   });
 
+  test("a file is read whole up to the calendar's row bound, and a reply past it says what was left out", async () => {
+    const user = newUser();
+    const many = (n: number) => ics("Years", Array.from({ length: n }, (_, i) => ({ uid: `y${i}`, summary: `Day ${i}`, start: "20260101" })));
+    const whole = (await call(user, "POST", "ics/parse", { icsText: many(3000) })).json();
+    assert.deepEqual([whole.imported, whole.cut], [3000, undefined]);
+    assert.equal(engineOf(user).count("events", { source_kind: "ics_file" }, actorOf(user)), 3000);
+    const past = (await call(newUser(), "POST", "ics/parse", { icsText: many(20_005) })).json();
+    assert.deepEqual([past.imported, past.cut, past.total, past.limit], [20_000, true, 20_005, 20_000]);
+  });
+
   test("importing a file twice updates the same rows; another tag moves them", async () => {
     const user = newUser();
     const text = ics("Trip", [{ uid: "t1", summary: "Train", start: "20261101T080000Z" }, { uid: "t2", summary: "Hotel", start: "20261101" }]);

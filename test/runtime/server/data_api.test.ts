@@ -236,6 +236,31 @@ describe("list replies of large rows", () => {
   });
 });
 
+describe("collections past one reply", () => {
+  test("pages of a chosen size reach the oldest row; counts and searches cover every stored row", async () => {
+    const account = { "x-account": "acct_many" };
+    const records = Array.from({ length: 2500 }, (_, i) => ({ id: `m${i}`, answer: i % 500 === 0 ? `needle ${i}` : `hay ${i}` }));
+    assert.equal((await call("POST", "/db/responses", { record: records }, account)).status, 200);
+    const get = async (query: string) => (await call("GET", `/db/responses${query}`, undefined, account)).json();
+    // The seed row is the owner's oldest.
+    assert.deepEqual([(await get("?count=1")).count, (await get(`?count=1&filter=${encodeURIComponent(JSON.stringify({ _q: "needle" }))}`)).count], [2501, 5]);
+    const seen: string[] = [];
+    let after = "";
+    for (let page = 0; page < 100; page++) {
+      const body = await get(`?limit=200${after ? `&after=${encodeURIComponent(after)}` : ""}`);
+      assert.ok(body.rows.length <= 200);
+      seen.push(...body.rows.map((r: { id: string }) => r.id));
+      if (!body.next) break;
+      after = body.next;
+    }
+    assert.deepEqual([seen.length, new Set(seen).size, seen.at(-2), seen.at(-1)], [2501, 2501, "m0", "s1"]);
+    const found = await get(`?limit=2&filter=${encodeURIComponent(JSON.stringify({ _q: "needle" }))}`);
+    assert.deepEqual(found.rows.map((r: { id: string }) => r.id), ["m2000", "m1500"]);
+    const rest = await get(`?limit=200&after=${encodeURIComponent(found.next)}&filter=${encodeURIComponent(JSON.stringify({ _q: "needle" }))}`);
+    assert.deepEqual([rest.rows.map((r: { id: string }) => r.id), rest.next], [["m1000", "m500", "m0"], undefined]);
+  });
+});
+
 describe("expression budget", () => {
   test("a list past the budget says its computed fields were cut short", async () => {
     const slow = { "x-slow": "1" };
