@@ -210,7 +210,7 @@ describe("Sheets file exchange in the browser", { skip }, () => {
     const cases: Array<[string, Uint8Array, string]> = [
       ["x.xlsx", new Uint8Array(10), "Invalid ZIP archive (file is too short)."],
       ["many.xlsx", await zipArchive(many), "ZIP archive contains too many entries (1001)."],
-      ["huge.xlsx", await zipArchive({ "xl/worksheets/sheet1.xml": huge }), 'Archive entry "xl/worksheets/sheet1.xml" exceeds the maximum safe size.'],
+      ["huge.xlsx", await zipArchive({ "xl/worksheets/sheet1.xml": huge }), 'Archive entry "xl/worksheets/sheet1.xml" exceeds the maximum safe size (8 MiB).'],
       ["letter.xlsx", word, "No worksheets found in .xlsx file."],
     ];
     for (const [name, bytes, message] of cases) {
