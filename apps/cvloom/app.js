@@ -2249,7 +2249,7 @@ function applicationsFromCsv(records, today) {
 }
 function neutralizeCell(value) {
   var cell = textOf(value);
-  return /^[=+\-@]/.test(cell) ? "'" + cell : cell;
+  return /^[=+\-@\t\r]/.test(cell) ? "'" + cell : cell;
 }
 function applicationsCsvRecords(applications) {
   return applications.map(function(row) {

@@ -363,11 +363,12 @@ function keepable(c) {
   if (!c.firstName && c.email) c.firstName = c.email.split("@")[0];
   return c;
 }
-function parseVcardText(source) {
+function parseVcardText(source, tally) {
   var out = [];
+  var found = 0;
   var card = null;
   var lines = unfoldRfcLines(source);
-  for (var i = 0; i < lines.length && out.length < MAX_IMPORT_RECORDS; i++) {
+  for (var i = 0; i < lines.length; i++) {
     var line = lines[i].trim();
     if (!line) continue;
     var upper = line.length <= 11 ? line.toUpperCase() : "";
@@ -378,7 +379,7 @@ function parseVcardText(source) {
     if (!card) continue;
     if (upper === "END:VCARD") {
       var kept = keepable(card);
-      if (kept) out.push(kept);
+      if (kept && ++found <= MAX_IMPORT_RECORDS) out.push(kept);
       card = null;
       continue;
     }
@@ -431,6 +432,7 @@ function parseVcardText(source) {
         break;
     }
   }
+  if (tally) tally.found = found;
   return out;
 }
 function isFullDate(value) {
@@ -460,11 +462,19 @@ function buildVcardExport(contacts) {
     return lines.join("\r\n");
   }).join("\r\n");
 }
+var FORMULA_LEAD = /^[=+\-@\t\r]/;
+function neutralizeCell(value) {
+  var cell = text2(value);
+  return FORMULA_LEAD.test(cell) ? "'" + cell : cell;
+}
+function restoreCell(cell) {
+  return cell.charAt(0) === "'" && FORMULA_LEAD.test(cell.slice(1)) ? cell.slice(1) : cell;
+}
 function buildCsvExport(contacts, toCsv) {
   return toCsv(contacts.map(function(c) {
     var row = {};
     CSV_COLUMNS.forEach(function(col) {
-      row[col] = text2(c[col]);
+      row[col] = neutralizeCell(c[col]);
     });
     return row;
   }), CSV_COLUMNS);
@@ -484,7 +494,7 @@ var CSV_FIELDS = {
   howWeMet: ["howwemet", "source"],
   personalNotes: ["personalnotes", "notes", "note"]
 };
-function parseContactsCsvText(source, parseCsv) {
+function parseContactsCsvText(source, parseCsv, tally) {
   var lines = text2(source).split(/\r?\n/);
   var at = 0;
   for (var i = 0; i < Math.min(6, lines.length); i++) {
@@ -510,14 +520,19 @@ function parseContactsCsvText(source, parseCsv) {
   function pick(row2, field2) {
     var cols = columnsOf[field2];
     for (var k = 0; k < cols.length; k++) {
-      var value = text2(row2[cols[k]]).trim();
-      if (value) return value;
+      var value = restoreCell(text2(row2[cols[k]]).trim());
+      if (value.trim()) return value.trim();
     }
     return "";
   }
   var out = [];
-  for (var r = 0; r < table.rows.length && out.length < MAX_IMPORT_RECORDS; r++) {
+  var found = 0;
+  for (var r = 0; r < table.rows.length; r++) {
     var row = table.rows[r];
+    if (out.length >= MAX_IMPORT_RECORDS) {
+      if (pick(row, "firstName") || pick(row, "email") || pick(row, "fullName")) found++;
+      continue;
+    }
     var c = emptyImported();
     c.firstName = pick(row, "firstName");
     c.lastName = pick(row, "lastName");
@@ -540,8 +555,17 @@ function parseContactsCsvText(source, parseCsv) {
     c.howWeMet = pick(row, "howWeMet");
     c.personalNotes = pick(row, "personalNotes");
     out.push(c);
+    found++;
   }
+  if (tally) tally.found = found;
   return out;
+}
+function countText(n) {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+}
+function importToast(counts, taken, found) {
+  if (found <= taken) return "Imported contacts (" + counts.created + " new, " + counts.enriched + " enriched)";
+  return "Imported the first " + countText(taken) + " of " + countText(found) + " contacts. " + countText(counts.created) + " new and " + countText(counts.enriched) + " enriched; one import reads at most " + countText(MAX_IMPORT_RECORDS) + ".";
 }
 var ENRICHED_FIELDS = ["role", "organization", "email", "phone", "city", "birthday", "website", "personalNotes"];
 function emailKey(email) {
@@ -617,13 +641,18 @@ function newContactRecord(imported, nowIso) {
     favorite: false
   };
 }
-function parseIcsEvents(source) {
+function parseIcsEvents(source, tally) {
   var events = [];
+  var found = 0;
   var event = null;
   var depth = 0;
   var lines = unfoldRfcLines(source);
-  for (var i = 0; i < lines.length && events.length < MAX_IMPORT_RECORDS; i++) {
+  for (var i = 0; i < lines.length; i++) {
     var line = lines[i].trim();
+    if (events.length >= MAX_IMPORT_RECORDS) {
+      if (line.length === 12 && line.toUpperCase() === "BEGIN:VEVENT") found++;
+      continue;
+    }
     var upper = line.toUpperCase();
     if (upper === "BEGIN:VEVENT" && !event) {
       event = { uid: "", summary: "", dtstart: "", attendees: [], description: "" };
@@ -642,6 +671,7 @@ function parseIcsEvents(source) {
       }
       if (upper === "END:VEVENT") {
         events.push(event);
+        found++;
         event = null;
       }
       continue;
@@ -655,6 +685,7 @@ function parseIcsEvents(source) {
     else if (prop.name === "UID") event.uid = unescapeVcardVal(prop.value);
     else if (prop.name === "ATTENDEE") event.attendees.push(line);
   }
+  if (tally) tally.found = found;
   return events;
 }
 function calendarMomentKind(summary) {
@@ -725,7 +756,8 @@ function createCalendarMatcher(contacts) {
     return best < contacts.length ? contacts[best] : null;
   };
 }
-function planCalendarMoments(contacts, moments, events, nowIso) {
+function planCalendarMoments(contacts, moments, events, nowIso, skipped) {
+  var skips = skipped || { logged: 0, nobody: 0 };
   var firstPersonIn = createCalendarMatcher(contacts);
   var logged = /* @__PURE__ */ new Set();
   moments.forEach(function(m) {
@@ -733,12 +765,17 @@ function planCalendarMoments(contacts, moments, events, nowIso) {
   });
   var plan = [];
   events.forEach(function(event) {
-    if (!event.summary) return;
-    var person = firstPersonIn([event.summary].concat(event.attendees).join(" ").toLowerCase());
-    if (!person) return;
+    var person = event.summary ? firstPersonIn([event.summary].concat(event.attendees).join(" ").toLowerCase()) : null;
+    if (!person) {
+      skips.nobody++;
+      return;
+    }
     var key = calendarEventKey(event);
     var seen = text2(person.id) + "\n" + key;
-    if (logged.has(seen)) return;
+    if (logged.has(seen)) {
+      skips.logged++;
+      return;
+    }
     logged.add(seen);
     var day = /^(\d{4})(\d{2})(\d{2})/.exec(event.dtstart);
     var occurredIso = day ? day[1] + "-" + day[2] + "-" + day[3] + "T15:00:00.000Z" : nowIso;
@@ -747,9 +784,15 @@ function planCalendarMoments(contacts, moments, events, nowIso) {
   });
   return plan;
 }
-function calendarToast(n) {
-  if (n === 0) return "No matching people found in calendar events";
-  return "Logged " + n + (n === 1 ? " calendar moment" : " calendar moments") + " to matching people";
+function calendarToast(n, skipped, events) {
+  var skips = skipped || { logged: 0, nobody: 0 };
+  var cut = events && events.found > events.read ? "; read the first " + countText(events.read) + " of " + countText(events.found) + " events" : "";
+  var already = skips.logged ? countText(skips.logged) + " already logged" : "";
+  var nobody = skips.nobody ? countText(skips.nobody) + " naming nobody in the book" : "";
+  if (n === 0 && !skips.logged) return "No matching people found in calendar events" + cut;
+  if (n === 0) return "No new calendar moments: skipped " + [already, nobody].filter(Boolean).join(" and ") + cut;
+  var head = "Logged " + n + (n === 1 ? " calendar moment" : " calendar moments") + " to matching people";
+  return head + (already || nobody ? "; skipped " + [already, nobody].filter(Boolean).join(" and ") : "") + cut;
 }
 var INSERT_BATCH_ROWS = 500;
 function newRowId() {
@@ -801,8 +844,8 @@ async function mergeIntoBook(contacts, imported, rows, nowIso, onNew) {
   await flush();
   return { created, enriched };
 }
-async function logCalendarHistory(contacts, moments, events, rows, nowIso) {
-  var plan = planCalendarMoments(contacts, moments, events, nowIso);
+async function logCalendarHistory(contacts, moments, events, rows, nowIso, skipped) {
+  var plan = planCalendarMoments(contacts, moments, events, nowIso, skipped);
   for (var i = 0; i < plan.length; i++) {
     var step = plan[i];
     var stored = await rows.insert("moments", step.record);
@@ -2391,7 +2434,7 @@ async function removeRow(collection, id, list) {
   });
   renderAll();
 }
-async function mergeImportedContacts(imported) {
+async function mergeImportedContacts(imported, found) {
   if (!imported || !imported.length) {
     ui.toast("No contact records found in file", "error");
     return;
@@ -2420,19 +2463,23 @@ async function mergeImportedContacts(imported) {
   }
   notifyRoomSync();
   renderAll();
-  ui.toast("Imported contacts (" + counts.created + " new, " + counts.enriched + " enriched)");
+  var left = (found || 0) > imported.length;
+  ui.toast(importToast(counts, imported.length, found || imported.length), left ? "error" : "");
 }
 async function importIcsCalendarHistory(source) {
   var logged;
+  var tally = { found: 0 };
+  var events = parseIcsEvents(source, tally);
+  var skipped = { logged: 0, nobody: 0 };
   try {
-    logged = await logCalendarHistory(state.contacts, state.moments, parseIcsEvents(source), {
+    logged = await logCalendarHistory(state.contacts, state.moments, events, {
       insert: function(collection, record) {
         return te.db(collection).insert(record);
       },
       update: function(collection, id, patch) {
         return te.db(collection).update(id, patch);
       }
-    }, (/* @__PURE__ */ new Date()).toISOString());
+    }, (/* @__PURE__ */ new Date()).toISOString(), skipped);
   } catch (err) {
     reportFailure(err, "This calendar import", false);
     renderAll();
@@ -2441,7 +2488,7 @@ async function importIcsCalendarHistory(source) {
   state.moments = normalizeLoaded({ contacts: [], moments: state.moments, promises: [] }).moments;
   notifyRoomSync();
   renderAll();
-  ui.toast(calendarToast(logged), logged ? "" : "error");
+  ui.toast(calendarToast(logged, skipped, { read: events.length, found: tally.found }), logged || skipped.logged ? "" : "error");
 }
 function tooLarge(file) {
   if ((file.size || 0) <= MAX_IMPORT_CHARS && text11(file.text).length <= MAX_IMPORT_CHARS) return false;
@@ -2452,7 +2499,9 @@ function importContactFile(file) {
   if (tooLarge(file)) return;
   var source = text11(file.text);
   var isVcard = /\.(vcf|vcard)$/i.test(text11(file.name)) || /BEGIN:VCARD/i.test(source);
-  void mergeImportedContacts(isVcard ? parseVcardText(source) : parseContactsCsvText(source, te.io.parseCsv));
+  var tally = { found: 0 };
+  var imported = isVcard ? parseVcardText(source, tally) : parseContactsCsvText(source, te.io.parseCsv, tally);
+  void mergeImportedContacts(imported, tally.found);
 }
 async function triggerContactFileImport() {
   var file = await te.io.pickFile({ accept: ".vcf,.vcard,.csv,text/vcard,text/csv", as: "text" });
@@ -2490,8 +2539,11 @@ function handleDropPaste(drop) {
   }
   var pasted = text11(drop.text).trim();
   if (!pasted || pasted.length > MAX_IMPORT_CHARS) return;
-  if (/BEGIN:VCARD/i.test(pasted)) void mergeImportedContacts(parseVcardText(pasted));
-  else if (/BEGIN:VCALENDAR/i.test(pasted)) void importIcsCalendarHistory(pasted);
+  if (/BEGIN:VCARD/i.test(pasted)) {
+    var tally = { found: 0 };
+    var cards = parseVcardText(pasted, tally);
+    void mergeImportedContacts(cards, tally.found);
+  } else if (/BEGIN:VCALENDAR/i.test(pasted)) void importIcsCalendarHistory(pasted);
 }
 function openReachOutComposer() {
   state.activeView = "warmth";

@@ -118,14 +118,19 @@ function keepable(c) {
   return c;
 }
 
-/** @param {unknown} source @returns {ImportedContact[]} */
-export function parseVcardText(source) {
+/**
+ * The cards of a vCard text, at most `MAX_IMPORT_RECORDS`; `tally.found` counts every usable
+ * card of the file, so the import can say how many it left out.
+ * @param {unknown} source @param {{ found: number }} [tally] @returns {ImportedContact[]}
+ */
+export function parseVcardText(source, tally) {
   /** @type {ImportedContact[]} */
   var out = [];
+  var found = 0;
   /** @type {ImportedContact | null} */
   var card = null;
   var lines = unfoldRfcLines(source);
-  for (var i = 0; i < lines.length && out.length < MAX_IMPORT_RECORDS; i++) {
+  for (var i = 0; i < lines.length; i++) {
     var line = lines[i].trim();
     if (!line) continue;
     // Only the short lines can be the card's bounds; the rest are never upper-cased whole.
@@ -134,7 +139,7 @@ export function parseVcardText(source) {
     if (!card) continue;
     if (upper === "END:VCARD") {
       var kept = keepable(card);
-      if (kept) out.push(kept);
+      if (kept && ++found <= MAX_IMPORT_RECORDS) out.push(kept);
       card = null;
       continue;
     }
@@ -172,6 +177,7 @@ export function parseVcardText(source) {
       default: break;
     }
   }
+  if (tally) tally.found = found;
   return out;
 }
 
@@ -205,12 +211,26 @@ export function buildVcardExport(contacts) {
   }).join("\r\n");
 }
 
+// A spreadsheet runs a cell starting with one of these as a formula (tab and CR lead into one).
+var FORMULA_LEAD = /^[=+\-@\t\r]/;
+
+/** A cell a spreadsheet would read as a formula starts with an apostrophe instead. @param {unknown} value */
+export function neutralizeCell(value) {
+  var cell = text(value);
+  return FORMULA_LEAD.test(cell) ? "'" + cell : cell;
+}
+
+/** The cell as written before the export neutralised it. @param {string} cell */
+function restoreCell(cell) {
+  return cell.charAt(0) === "'" && FORMULA_LEAD.test(cell.slice(1)) ? cell.slice(1) : cell;
+}
+
 /** @param {Array<Record<string, any>>} contacts @param {(records: any[], columns: string[]) => string} toCsv */
 export function buildCsvExport(contacts, toCsv) {
   return toCsv(contacts.map(function (c) {
     /** @type {Record<string, string>} */
     var row = {};
-    CSV_COLUMNS.forEach(function (col) { row[col] = text(c[col]); });
+    CSV_COLUMNS.forEach(function (col) { row[col] = neutralizeCell(c[col]); });
     return row;
   }), CSV_COLUMNS);
 }
@@ -234,10 +254,11 @@ var CSV_FIELDS = {
 };
 
 /**
+ * The people of a CSV text, at most `MAX_IMPORT_RECORDS`; `tally.found` counts every usable row.
  * @param {unknown} source @param {(text: string) => { headers: string[], rows: Array<Record<string, string>> }} parseCsv
- * @returns {ImportedContact[]}
+ * @param {{ found: number }} [tally] @returns {ImportedContact[]}
  */
-export function parseContactsCsvText(source, parseCsv) {
+export function parseContactsCsvText(source, parseCsv, tally) {
   var lines = text(source).split(/\r?\n/);
   var at = 0;
   for (var i = 0; i < Math.min(6, lines.length); i++) {
@@ -255,15 +276,21 @@ export function parseContactsCsvText(source, parseCsv) {
   function pick(row, field) {
     var cols = columnsOf[field];
     for (var k = 0; k < cols.length; k++) {
-      var value = text(row[cols[k]]).trim();
-      if (value) return value;
+      var value = restoreCell(text(row[cols[k]]).trim());
+      if (value.trim()) return value.trim();
     }
     return "";
   }
   /** @type {ImportedContact[]} */
   var out = [];
-  for (var r = 0; r < table.rows.length && out.length < MAX_IMPORT_RECORDS; r++) {
+  var found = 0;
+  for (var r = 0; r < table.rows.length; r++) {
     var row = table.rows[r];
+    if (out.length >= MAX_IMPORT_RECORDS) {
+      // Past the limit a row is only counted.
+      if (pick(row, "firstName") || pick(row, "email") || pick(row, "fullName")) found++;
+      continue;
+    }
     var c = emptyImported();
     c.firstName = pick(row, "firstName");
     c.lastName = pick(row, "lastName");
@@ -286,8 +313,25 @@ export function parseContactsCsvText(source, parseCsv) {
     c.howWeMet = pick(row, "howWeMet");
     c.personalNotes = pick(row, "personalNotes");
     out.push(c);
+    found++;
   }
+  if (tally) tally.found = found;
   return out;
+}
+
+/** Thousands with commas, as the toasts write counts. @param {number} n */
+function countText(n) {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+}
+
+/**
+ * The import's closing sentence; a file holding more people than the import reads says how many
+ * it left out. @param {{ created: number, enriched: number }} counts @param {number} taken @param {number} found
+ */
+export function importToast(counts, taken, found) {
+  if (found <= taken) return "Imported contacts (" + counts.created + " new, " + counts.enriched + " enriched)";
+  return "Imported the first " + countText(taken) + " of " + countText(found) + " contacts. " + countText(counts.created) + " new and " + countText(counts.enriched) +
+    " enriched; one import reads at most " + countText(MAX_IMPORT_RECORDS) + ".";
 }
 
 export var ENRICHED_FIELDS = ["role", "organization", "email", "phone", "city", "birthday", "website", "personalNotes"];
@@ -384,25 +428,32 @@ export function newContactRecord(imported, nowIso) {
 
 /**
  * The events of an iCalendar text. Properties of components nested in an event (an alarm's
- * DESCRIPTION) are not the event's and are skipped.
- * @param {unknown} source @returns {CalendarEvent[]}
+ * DESCRIPTION) are not the event's and are skipped. At most `MAX_IMPORT_RECORDS` are read;
+ * `tally.found` counts every event of the file.
+ * @param {unknown} source @param {{ found: number }} [tally] @returns {CalendarEvent[]}
  */
-export function parseIcsEvents(source) {
+export function parseIcsEvents(source, tally) {
   /** @type {CalendarEvent[]} */
   var events = [];
+  var found = 0;
   /** @type {CalendarEvent | null} */
   var event = null;
   var depth = 0;
   var lines = unfoldRfcLines(source);
-  for (var i = 0; i < lines.length && events.length < MAX_IMPORT_RECORDS; i++) {
+  for (var i = 0; i < lines.length; i++) {
     var line = lines[i].trim();
+    if (events.length >= MAX_IMPORT_RECORDS) {
+      // Past the limit an event is only counted.
+      if (line.length === 12 && line.toUpperCase() === "BEGIN:VEVENT") found++;
+      continue;
+    }
     var upper = line.toUpperCase();
     if (upper === "BEGIN:VEVENT" && !event) { event = { uid: "", summary: "", dtstart: "", attendees: [], description: "" }; depth = 0; continue; }
     if (!event) continue;
     if (upper.indexOf("BEGIN:") === 0) { depth++; continue; }
     if (upper.indexOf("END:") === 0) {
       if (depth > 0) { depth--; continue; }
-      if (upper === "END:VEVENT") { events.push(event); event = null; }
+      if (upper === "END:VEVENT") { events.push(event); found++; event = null; }
       continue;
     }
     if (depth > 0) continue;
@@ -414,6 +465,7 @@ export function parseIcsEvents(source) {
     else if (prop.name === "UID") event.uid = unescapeVcardVal(prop.value);
     else if (prop.name === "ATTENDEE") event.attendees.push(line);
   }
+  if (tally) tally.found = found;
   return events;
 }
 
@@ -505,23 +557,23 @@ export function createCalendarMatcher(contacts) {
 /**
  * The moments a calendar file adds: one per event that names a person of the book (by
  * e-mail anywhere in its summary or attendees, or by a full name longer than three letters),
- * skipping occurrences already logged for that person.
+ * skipping occurrences already logged for that person; `skipped` counts what was passed over.
  * @param {Array<Record<string, any>>} contacts @param {Array<Record<string, any>>} moments
- * @param {CalendarEvent[]} events @param {string} nowIso
+ * @param {CalendarEvent[]} events @param {string} nowIso @param {CalendarSkips} [skipped]
  */
-export function planCalendarMoments(contacts, moments, events, nowIso) {
+export function planCalendarMoments(contacts, moments, events, nowIso, skipped) {
+  var skips = skipped || { logged: 0, nobody: 0 };
   var firstPersonIn = createCalendarMatcher(contacts);
   var logged = new Set();
   moments.forEach(function (m) { if (m.eventKey) logged.add(text(m.contactId) + "\n" + text(m.eventKey)); });
   /** @type {Array<{ contact: Record<string, any>, record: Record<string, string> }>} */
   var plan = [];
   events.forEach(function (event) {
-    if (!event.summary) return;
-    var person = firstPersonIn([event.summary].concat(event.attendees).join(" ").toLowerCase());
-    if (!person) return;
+    var person = event.summary ? firstPersonIn([event.summary].concat(event.attendees).join(" ").toLowerCase()) : null;
+    if (!person) { skips.nobody++; return; }
     var key = calendarEventKey(event);
     var seen = text(person.id) + "\n" + key;
-    if (logged.has(seen)) return;
+    if (logged.has(seen)) { skips.logged++; return; }
     logged.add(seen);
     var day = /^(\d{4})(\d{2})(\d{2})/.exec(event.dtstart);
     var occurredIso = day ? day[1] + "-" + day[2] + "-" + day[3] + "T15:00:00.000Z" : nowIso;
@@ -531,10 +583,26 @@ export function planCalendarMoments(contacts, moments, events, nowIso) {
   return plan;
 }
 
-/** @param {number} n */
-export function calendarToast(n) {
-  if (n === 0) return "No matching people found in calendar events";
-  return "Logged " + n + (n === 1 ? " calendar moment" : " calendar moments") + " to matching people";
+/**
+ * What a calendar import passed over: events already logged for their person, and events that
+ * name nobody of the book (or have no summary).
+ * @typedef {{ logged: number, nobody: number }} CalendarSkips
+ */
+
+/**
+ * The calendar import's closing sentence, with what it skipped and, when the file held more
+ * events than one import reads, how many it read.
+ * @param {number} n @param {CalendarSkips} [skipped] @param {{ read: number, found: number }} [events]
+ */
+export function calendarToast(n, skipped, events) {
+  var skips = skipped || { logged: 0, nobody: 0 };
+  var cut = events && events.found > events.read ? "; read the first " + countText(events.read) + " of " + countText(events.found) + " events" : "";
+  var already = skips.logged ? countText(skips.logged) + " already logged" : "";
+  var nobody = skips.nobody ? countText(skips.nobody) + " naming nobody in the book" : "";
+  if (n === 0 && !skips.logged) return "No matching people found in calendar events" + cut;
+  if (n === 0) return "No new calendar moments: skipped " + [already, nobody].filter(Boolean).join(" and ") + cut;
+  var head = "Logged " + n + (n === 1 ? " calendar moment" : " calendar moments") + " to matching people";
+  return head + (already || nobody ? "; skipped " + [already, nobody].filter(Boolean).join(" and ") : "") + cut;
 }
 
 /**
@@ -610,10 +678,10 @@ export async function mergeIntoBook(contacts, imported, rows, nowIso, onNew) {
  * `moments`, and a later moment moves its person's last touch.
  * @param {Array<Record<string, any>>} contacts @param {Array<Record<string, any>>} moments @param {CalendarEvent[]} events
  * @param {{ insert(collection: string, record: Record<string, any>): Promise<Record<string, any>>, update(collection: string, id: string, patch: Record<string, any>): Promise<unknown> }} rows
- * @param {string} nowIso
+ * @param {string} nowIso @param {CalendarSkips} [skipped] filled with what the plan passed over
  */
-export async function logCalendarHistory(contacts, moments, events, rows, nowIso) {
-  var plan = planCalendarMoments(contacts, moments, events, nowIso);
+export async function logCalendarHistory(contacts, moments, events, rows, nowIso, skipped) {
+  var plan = planCalendarMoments(contacts, moments, events, nowIso, skipped);
   for (var i = 0; i < plan.length; i++) {
     var step = plan[i];
     var stored = await rows.insert("moments", step.record);

@@ -3,7 +3,7 @@
 // the last touch, moments and promises, the People, Directory and Zudid views, vCard, CSV and
 // calendar files in and out, and a command palette. Data only through te.db and te.kv.
 import { MOTION_STAGES, chooseSelection, computeWarmth, defaultMomentSummary, filterContacts, findDirectoryUser, fullName, indexDirectory, normalizeLoaded } from "./people_model.js";
-import { MAX_IMPORT_CHARS, buildCsvExport, buildVcardExport, calendarToast, logCalendarHistory, mergeIntoBook, parseContactsCsvText, parseIcsEvents, parseVcardText } from "./exchange.js";
+import { MAX_IMPORT_CHARS, buildCsvExport, buildVcardExport, calendarToast, importToast, logCalendarHistory, mergeIntoBook, parseContactsCsvText, parseIcsEvents, parseVcardText } from "./exchange.js";
 import { byId, renderActiveView, renderDirectory, renderDossier, renderMotionBoard, renderPulseAndSidebar, renderStream } from "./views.js";
 import { buildLocalReachOutDraft } from "./reach_out.js";
 import { briefMarkdownOf, exportPersonBriefPdf, generateCatchUpBrief } from "./brief_page.js";
@@ -305,8 +305,8 @@ async function removeRow(collection, id, list) {
 
 // ---------------------------------------------------------------- exchange
 
-/** @param {import("./exchange.js").ImportedContact[]} imported */
-async function mergeImportedContacts(imported) {
+/** @param {import("./exchange.js").ImportedContact[]} imported @param {number} [found] the usable records of the file, read or not */
+async function mergeImportedContacts(imported, found) {
   if (!imported || !imported.length) {
     ui.toast("No contact records found in file", "error");
     return;
@@ -329,17 +329,21 @@ async function mergeImportedContacts(imported) {
   }
   notifyRoomSync();
   renderAll();
-  ui.toast("Imported contacts (" + counts.created + " new, " + counts.enriched + " enriched)");
+  var left = (found || 0) > imported.length;
+  ui.toast(importToast(counts, imported.length, found || imported.length), left ? "error" : "");
 }
 
 /** @param {string} source */
 async function importIcsCalendarHistory(source) {
   var logged;
+  var tally = { found: 0 };
+  var events = parseIcsEvents(source, tally);
+  var skipped = { logged: 0, nobody: 0 };
   try {
-    logged = await logCalendarHistory(state.contacts, state.moments, parseIcsEvents(source), {
+    logged = await logCalendarHistory(state.contacts, state.moments, events, {
       insert: function (collection, record) { return te.db(collection).insert(record); },
       update: function (collection, id, patch) { return te.db(collection).update(id, patch); }
-    }, new Date().toISOString());
+    }, new Date().toISOString(), skipped);
   } catch (err) {
     reportFailure(err, "This calendar import", false);
     renderAll();
@@ -348,7 +352,7 @@ async function importIcsCalendarHistory(source) {
   state.moments = normalizeLoaded({ contacts: [], moments: state.moments, promises: [] }).moments;
   notifyRoomSync();
   renderAll();
-  ui.toast(calendarToast(logged), logged ? "" : "error");
+  ui.toast(calendarToast(logged, skipped, { read: events.length, found: tally.found }), logged || skipped.logged ? "" : "error");
 }
 
 /** Outside input is bounded before it is read. @param {{ name?: string, size?: number, text?: string }} file */
@@ -363,7 +367,9 @@ function importContactFile(file) {
   if (tooLarge(file)) return;
   var source = text(file.text);
   var isVcard = /\.(vcf|vcard)$/i.test(text(file.name)) || /BEGIN:VCARD/i.test(source);
-  void mergeImportedContacts(isVcard ? parseVcardText(source) : parseContactsCsvText(source, te.io.parseCsv));
+  var tally = { found: 0 };
+  var imported = isVcard ? parseVcardText(source, tally) : parseContactsCsvText(source, te.io.parseCsv, tally);
+  void mergeImportedContacts(imported, tally.found);
 }
 
 async function triggerContactFileImport() {
@@ -408,7 +414,11 @@ function handleDropPaste(drop) {
   }
   var pasted = text(drop.text).trim();
   if (!pasted || pasted.length > MAX_IMPORT_CHARS) return;
-  if (/BEGIN:VCARD/i.test(pasted)) void mergeImportedContacts(parseVcardText(pasted));
+  if (/BEGIN:VCARD/i.test(pasted)) {
+    var tally = { found: 0 };
+    var cards = parseVcardText(pasted, tally);
+    void mergeImportedContacts(cards, tally.found);
+  }
   else if (/BEGIN:VCALENDAR/i.test(pasted)) void importIcsCalendarHistory(pasted);
 }
 
