@@ -18,6 +18,7 @@ __export(doc_format_exports, {
   inlineMarkdownToHtml: () => inlineMarkdownToHtml,
   isBlockElement: () => isBlockElement,
   isSafeAddress: () => isSafeAddress,
+  liftImages: () => liftImages,
   markdownToEditorHtml: () => markdownToEditorHtml,
   needsFlattening: () => needsFlattening,
   sanitizeEditorHtml: () => sanitizeEditorHtml,
@@ -456,6 +457,78 @@ function flattenBlocks(root) {
     node = node.nextSibling;
   }
   return changed;
+}
+function liftImages(root) {
+  const doc = (
+    /** @type {Document} */
+    root.ownerDocument
+  );
+  const lifted = /* @__PURE__ */ new Map();
+  for (const img of Array.from(root.querySelectorAll("img"))) {
+    const given = img.getAttribute("src") ?? "";
+    if (img.closest("figure") || !isSafeAddress(given, true)) continue;
+    const src = /^data:/i.test(given) ? given.replace(/\s+/g, "") : given.trim().replace(/\s/g, "%20").replace(/\(/g, "%28").replace(/\)/g, "%29");
+    let top = img;
+    while (top.parentNode && top.parentNode !== root) top = top.parentNode;
+    if (!top.parentNode) continue;
+    const caption = (img.getAttribute("alt") ?? "").replace(/[\[\]\s]+/g, " ").trim();
+    const figure = doc.createElement("figure");
+    figure.setAttribute("class", "scv-figure");
+    const copy = doc.createElement("img");
+    copy.setAttribute("src", src);
+    copy.setAttribute("alt", caption);
+    figure.appendChild(copy);
+    if (caption) {
+      const figcaption = doc.createElement("figcaption");
+      figcaption.textContent = caption;
+      figure.appendChild(figcaption);
+    }
+    if (top === img) {
+      root.replaceChild(figure, img);
+      continue;
+    }
+    let gone = img;
+    while (gone.parentNode && gone.parentNode !== top && gone.parentNode.childNodes.length === 1 && INLINE_WRAP_TAGS.has(
+      /** @type {Element} */
+      gone.parentNode.tagName.toLowerCase()
+    )) gone = gone.parentNode;
+    const topTag = (
+      /** @type {Element} */
+      top.tagName.toLowerCase()
+    );
+    if (topTag === "table" || topTag === "ul" || topTag === "ol" || topTag === "pre") {
+      const last = lifted.get(top) ?? top;
+      gone.parentNode?.removeChild(gone);
+      root.insertBefore(figure, last.nextSibling);
+      lifted.set(top, figure);
+      continue;
+    }
+    let cur = gone;
+    let rest = null;
+    while (cur !== top) {
+      const parent = (
+        /** @type {Node} */
+        cur.parentNode
+      );
+      const shell = parent.cloneNode(false);
+      if (rest) shell.appendChild(rest);
+      while (cur.nextSibling) shell.appendChild(cur.nextSibling);
+      rest = shell;
+      cur = parent;
+    }
+    gone.parentNode?.removeChild(gone);
+    const after = top.nextSibling;
+    root.insertBefore(figure, after);
+    if (rest && holdsSomething(rest)) root.insertBefore(rest, after);
+    if (!holdsSomething(top)) root.removeChild(top);
+  }
+}
+var INLINE_WRAP_TAGS = /* @__PURE__ */ new Set(["a", "span", "strong", "b", "em", "i", "u", "s", "strike", "del", "mark", "font", "sub", "sup"]);
+function holdsSomething(node) {
+  return Boolean((node.textContent ?? "").trim()) || node.nodeType === 1 && Boolean(
+    /** @type {Element} */
+    node.querySelector("img")
+  );
 }
 function htmlToMarkdown(root) {
   if (hasNestedBlocks(root)) {
@@ -1206,6 +1279,30 @@ function blockText(el) {
 function hasClass2(el, className) {
   return (" " + (el.getAttribute("class") ?? "") + " ").replace(/\s+/g, " ").indexOf(" " + className + " ") >= 0;
 }
+var INLINE_RUN_BREAKS = /* @__PURE__ */ new Set(["p", "div", "h1", "h2", "h3", "h4", "h5", "h6", "ul", "ol", "blockquote", "pre", "table", "figure", "hr", "section", "article", "header", "footer", "main", "aside", "nav"]);
+function exportBlocks(root) {
+  const doc = (
+    /** @type {Document} */
+    root.ownerDocument
+  );
+  const blocks = [];
+  let run = null;
+  for (let node = root.firstChild; node; node = node.nextSibling) {
+    const isElement = node.nodeType === 1;
+    const el = (
+      /** @type {Element} */
+      node
+    );
+    if (isElement && (INLINE_RUN_BREAKS.has(el.tagName.toLowerCase()) || hasClass2(el, "scv-embed-card"))) {
+      blocks.push(el);
+      run = null;
+    } else if (isElement || node.nodeType === 3) {
+      if (!run) blocks.push(run = doc.createElement("p"));
+      run.appendChild(node.cloneNode(true));
+    }
+  }
+  return blocks;
+}
 function fileSlug(title) {
   const slug = String(title ?? "").trim().toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "");
   return slug || "document";
@@ -1251,10 +1348,7 @@ function docxBody(root, title) {
   const lists = [];
   if (!root.firstElementChild) return { body: pushPara(title, "Heading1", { bold: true }) + pushPara(blockText(root), "Normal"), lists };
   let body = "";
-  for (let el = (
-    /** @type {Element | null} */
-    root.firstElementChild
-  ); el; el = el.nextElementSibling) {
+  for (const el of exportBlocks(root)) {
     const tag = el.tagName.toLowerCase();
     const text = blockText(el);
     if (tag === "h1" || tag === "h2" || tag === "h3") body += pushPara(text, "Heading" + tag.charAt(1), { bold: true });
@@ -1319,10 +1413,7 @@ function buildPdfPages(root, title, wrap) {
     write(blockText(root), 11, false);
     return pages;
   }
-  for (let el = (
-    /** @type {Element | null} */
-    root.firstElementChild
-  ); el; el = el.nextElementSibling) {
+  for (const el of exportBlocks(root)) {
     const tag = el.tagName.toLowerCase();
     const text = blockText(el);
     if (tag === "h1") {
@@ -3227,6 +3318,7 @@ function importedHtml(name, text) {
   if (!/\.html$/i.test(name)) return markdownToEditorHtml(text);
   var holder = document.createElement("div");
   holder.innerHTML = sanitizeEditorHtml(text);
+  liftImages(holder);
   return markdownToEditorHtml(htmlToMarkdown(holder));
 }
 async function importDocumentFile() {
