@@ -121,6 +121,40 @@ function defaultResumeData() {
     }
   };
 }
+var SHORT_FIELD_CHARS = 1e3;
+var LONG_FIELD_CHARS = 5e4;
+var LONG_FIELDS = ["content", "description", "body", "notes", "css"];
+function fieldLimit(name) {
+  return LONG_FIELDS.indexOf(name) >= 0 ? LONG_FIELD_CHARS : SHORT_FIELD_CHARS;
+}
+function boundResumeFields(data) {
+  var cut = [];
+  function bound(node, key, field3) {
+    var value = node[key];
+    if (typeof value !== "string" || value.length <= fieldLimit(field3)) return;
+    node[key] = value.slice(0, fieldLimit(field3));
+    if (cut.indexOf(field3) < 0) cut.push(field3);
+  }
+  function walk(node, name) {
+    if (!node || typeof node !== "object") return;
+    Object.keys(node).forEach(function(key) {
+      var field3 = Array.isArray(node) ? name : key;
+      if (typeof node[key] === "string") bound(node, key, field3);
+      else walk(node[key], field3);
+    });
+  }
+  Object.keys(data || {}).forEach(function(key) {
+    if (key === "picture") return;
+    if (key === "metadata") {
+      var meta = data.metadata || {};
+      bound(meta, "notes", "notes");
+      if (meta.web && typeof meta.web === "object") bound(meta.web, "css", "css");
+      return;
+    }
+    walk(data[key], key);
+  });
+  return cut;
+}
 function isRecord(value) {
   return typeof value === "object" && value !== null;
 }
@@ -692,7 +726,12 @@ function createEditLoop(state2, deps) {
     var kept = new Map(state2.documents.map(function(row) {
       return [row.id, row];
     }));
-    state2.documents = rows.map(function(row) {
+    var fromRoom = state2.documents.filter(function(row) {
+      return row._fromRoom && !rows.some(function(r) {
+        return r.id === row.id;
+      });
+    });
+    state2.documents = fromRoom.concat(rows.map(function(row) {
       var old = kept.get(row.id);
       if (old && isDirty(String(row.id))) {
         materialize(old);
@@ -701,11 +740,11 @@ function createEditLoop(state2, deps) {
       bases.delete(String(row.id));
       baseTitles.delete(String(row.id));
       return row;
-    });
+    }));
   }
-  function acceptableSync(payload) {
+  function acceptableSync(payload, anyDocument) {
     if (!isRecord(payload) || Array.isArray(payload)) return false;
-    if (typeof payload.docId !== "string" || payload.docId !== state2.activeDocId) return false;
+    if (typeof payload.docId !== "string" || !payload.docId || !anyDocument && payload.docId !== state2.activeDocId) return false;
     if (!isRecord(payload.data) || Array.isArray(payload.data)) return false;
     return jsonBytes(payload.data) <= DOC_SYNC_MAX_BYTES;
   }
@@ -750,6 +789,19 @@ function createEditLoop(state2, deps) {
     redraw({ panel: false });
     return Promise.resolve(true);
   }
+  function adoptRoomDocument(payload) {
+    if (!acceptableSync(payload, true)) return false;
+    var p = (
+      /** @type {Record<string, any>} */
+      payload
+    );
+    var id = String(p.docId);
+    if (!rowById(id)) {
+      state2.documents.unshift({ id, title: typeof p.title === "string" ? p.title : "", kind: p.kind === "letter" ? "letter" : "resume", tags: [], data: deepClone(p.data), _fromRoom: true });
+    }
+    if (state2.activeDocId !== id) selectActiveDocument2(id);
+    return true;
+  }
   function isUnsaved() {
     var unsaved = false;
     tracks.forEach(function(_t, id) {
@@ -775,6 +827,7 @@ function createEditLoop(state2, deps) {
     chooseFirst,
     replaceDocuments,
     acceptableSync,
+    adoptRoomDocument,
     applyDocSync,
     flushSave,
     flushAll,
@@ -890,10 +943,12 @@ function writeRoleField(data, idx, ridx, name, value) {
   role[name] = value;
   return true;
 }
+function websiteLabel(url) {
+  return String(url).trim().replace(/^https?:\/\//i, "").replace(/\/$/, "");
+}
 function writeBasicsField(data, name, value) {
   if (name === "websiteUrl") {
-    if (!isRecord(data.basics.website)) data.basics.website = { url: "", label: "" };
-    data.basics.website.url = value;
+    data.basics.website = { url: value, label: websiteLabel(value) };
   } else {
     data.basics[name] = value;
   }
@@ -919,10 +974,8 @@ function writeEntryField(data, secKey, idx, name, value) {
   if (!isRecord(entry)) return false;
   if (name === "level") entry.level = value === "" ? 0 : Number(value) || 0;
   else if (name === "keywordsCsv") entry.keywords = parseKeywords(value);
-  else if (name === "websiteUrl") {
-    if (!isRecord(entry.website)) entry.website = { url: "", label: "" };
-    entry.website.url = value;
-  } else entry[name] = value;
+  else if (name === "websiteUrl") entry.website = { url: value, label: websiteLabel(value) };
+  else entry[name] = value;
   return true;
 }
 
@@ -1253,6 +1306,12 @@ function stripProseToPlainLines(text3) {
     return line.trim();
   }).filter(Boolean);
 }
+function withoutMarkdownMarks(line) {
+  return line.replace(/\[([^\]\n]*)\]\([^)\s]*\)/g, "$1").replace(/`([^`\n]+)`/g, "$1").replace(/(\*\*|__)(?=\S)([^\n]*?\S)\1/g, "$2").replace(/~~(?=\S)([^\n]*?\S)~~/g, "$1").replace(/==(?=\S)([^\n]*?\S)==/g, "$1").replace(/\*(?=[^\s*])([^*\n]*?[^\s*])\*/g, "$1").replace(/(^|[^A-Za-z0-9_])_(?=[^\s_])([^_\n]*?[^\s_])_(?![A-Za-z0-9_])/g, "$1$2").replace(/\*([^\s*])\*/g, "$1");
+}
+function plainProseLines(text3) {
+  return stripProseToPlainLines(text3).map(withoutMarkdownMarks);
+}
 
 // cvloom/checks.js
 var STANDARD_SECTION_ALIASES = {
@@ -1574,9 +1633,12 @@ function findingHtml(f) {
 
 // cvloom/markdown_export.js
 var MARKDOWN_SECTIONS = ["experience", "education", "projects", "skills", "profiles", "certifications", "awards", "publications", "languages", "volunteer", "interests", "references"];
+function md(value) {
+  return textOf(value).replace(/&(?=#?[A-Za-z0-9]+;)/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
 function joinPresent(parts, joiner) {
   return parts.map(function(p) {
-    return textOf(p).trim();
+    return md(textOf(p).trim());
   }).filter(Boolean).join(joiner);
 }
 function sectionBlock(key, section) {
@@ -1584,15 +1646,15 @@ function sectionBlock(key, section) {
     return item && !item.hidden;
   });
   if (section.hidden || !items.length) return "";
-  var lines = ["## " + (textOf(section.title) || key)];
+  var lines = ["## " + md(textOf(section.title) || key)];
   items.forEach(function(item) {
     var sub = firstTrimmed(item, ENTRY_SUB_FIELDS);
     var date = textOf(item.period).trim() || textOf(item.date).trim();
-    lines.push("### " + firstTrimmed(item, ENTRY_LEAD_FIELDS) + (sub ? " — " + sub : "") + (date ? " (" + date + ")" : ""));
-    stripProseToPlainLines(item.description).forEach(function(line) {
+    lines.push("### " + md(firstTrimmed(item, ENTRY_LEAD_FIELDS)) + (sub ? " — " + md(sub) : "") + (date ? " (" + md(date) + ")" : ""));
+    stripProseToPlainLines(item.description).map(md).forEach(function(line) {
       lines.push(line.startsWith("-") ? line : "- " + line);
     });
-    var keywords = (Array.isArray(item.keywords) ? item.keywords : []).map(textOf).filter(Boolean);
+    var keywords = (Array.isArray(item.keywords) ? item.keywords : []).map(md).filter(Boolean);
     if (keywords.length) lines.push(keywords.join(", "));
   });
   return lines.join("\n");
@@ -1604,19 +1666,19 @@ function buildMarkdownFromResume(doc, data) {
   var blocks = [];
   if (row.kind === "letter") {
     var letter = d.letter || {};
-    blocks.push("# " + (textOf(basics.name).trim() || textOf(row.title)));
+    blocks.push("# " + md(textOf(basics.name).trim() || textOf(row.title)));
     blocks.push(joinPresent([basics.email, basics.phone, basics.location], " · "));
     blocks.push("---");
-    blocks.push("**" + (textOf(letter.recipientName).trim() || "Hiring Team") + "**  \n" + joinPresent([letter.recipientTitle, letter.company], " · "));
-    if (textOf(letter.subject).trim()) blocks.push("## " + textOf(letter.subject).trim());
-    blocks.push(textOf(letter.body));
+    blocks.push("**" + md(textOf(letter.recipientName).trim() || "Hiring Team") + "**  \n" + joinPresent([letter.recipientTitle, letter.company], " · "));
+    if (textOf(letter.subject).trim()) blocks.push("## " + md(textOf(letter.subject).trim()));
+    blocks.push(md(letter.body));
   } else {
-    if (textOf(basics.name).trim()) blocks.push("# " + textOf(basics.name).trim());
-    if (textOf(basics.headline).trim()) blocks.push("_" + textOf(basics.headline).trim() + "_");
+    if (textOf(basics.name).trim()) blocks.push("# " + md(textOf(basics.name).trim()));
+    if (textOf(basics.headline).trim()) blocks.push("_" + md(textOf(basics.headline).trim()) + "_");
     blocks.push(joinPresent([basics.email, basics.phone, basics.location, basics.website && basics.website.url], " · "));
     var summary = d.summary || {};
     var summaryLines = summary.hidden ? [] : stripProseToPlainLines(summary.content);
-    if (summaryLines.length) blocks.push("## " + (textOf(summary.title) || "Summary") + "\n\n" + summaryLines.join("\n"));
+    if (summaryLines.length) blocks.push("## " + md(textOf(summary.title) || "Summary") + "\n\n" + summaryLines.map(md).join("\n"));
     var sections = d.sections || {};
     MARKDOWN_SECTIONS.forEach(function(key) {
       if (sections[key]) blocks.push(sectionBlock(key, sections[key]));
@@ -2360,7 +2422,7 @@ function applicationDetailHtml(app, resumes, letters) {
 var ui2 = te.ui;
 function createTracker(deps) {
   var state2 = deps.state;
-  function fieldValue(id) {
+  function fieldValue2(id) {
     var el = (
       /** @type {HTMLInputElement | null} */
       document.getElementById(id)
@@ -2411,8 +2473,8 @@ function createTracker(deps) {
     ui2.modal({ title: "Save a job application", html: newApplicationHtml(resumes()) });
   }
   async function saveNew() {
-    var company = fieldValue("appNewCompany").trim();
-    var role = fieldValue("appNewRole").trim();
+    var company = fieldValue2("appNewCompany").trim();
+    var role = fieldValue2("appNewRole").trim();
     if (!company || !role) {
       ui2.toast("Enter both company and role");
       return;
@@ -2420,10 +2482,10 @@ function createTracker(deps) {
     await deps.appsDb.insert({
       company,
       role,
-      stage: fieldValue("appNewStage") || "saved",
-      location: fieldValue("appNewLocation").trim() || "Remote",
-      salary: fieldValue("appNewSalary").trim(),
-      resumeId: fieldValue("appNewResume"),
+      stage: fieldValue2("appNewStage") || "saved",
+      location: fieldValue2("appNewLocation").trim() || "Remote",
+      salary: fieldValue2("appNewSalary").trim(),
+      resumeId: fieldValue2("appNewResume"),
       letterId: "",
       followUpDate: "",
       contactName: "",
@@ -2444,17 +2506,17 @@ function createTracker(deps) {
   }
   async function saveEdited(id) {
     await deps.appsDb.update(id, {
-      company: fieldValue("appEditCompany").trim(),
-      role: fieldValue("appEditRole").trim(),
-      location: fieldValue("appEditLocation").trim(),
-      salary: fieldValue("appEditSalary").trim(),
-      contactName: fieldValue("appEditContactName").trim(),
-      contactRole: fieldValue("appEditContactRole").trim(),
-      notes: fieldValue("appEditNotes").trim(),
-      stage: fieldValue("appEditStage") || "saved",
-      followUpDate: fieldValue("appEditFollowUp"),
-      resumeId: fieldValue("appEditResume"),
-      letterId: fieldValue("appEditLetter")
+      company: fieldValue2("appEditCompany").trim(),
+      role: fieldValue2("appEditRole").trim(),
+      location: fieldValue2("appEditLocation").trim(),
+      salary: fieldValue2("appEditSalary").trim(),
+      contactName: fieldValue2("appEditContactName").trim(),
+      contactRole: fieldValue2("appEditContactRole").trim(),
+      notes: fieldValue2("appEditNotes").trim(),
+      stage: fieldValue2("appEditStage") || "saved",
+      followUpDate: fieldValue2("appEditFollowUp"),
+      resumeId: fieldValue2("appEditResume"),
+      letterId: fieldValue2("appEditLetter")
     });
     ui2.closeModal();
     await reload();
@@ -2791,8 +2853,8 @@ function numberOr2(v, fallback) {
   var n = Number(v);
   return v === void 0 || v === null || v === "" || !Number.isFinite(n) ? fallback : n;
 }
-function layoutHtml(md, data, view) {
-  var layout = md.layout || {};
+function layoutHtml(md2, data, view) {
+  var layout = md2.layout || {};
   var pages = pagesOf(data);
   var many = pages.length > 1;
   var head = sliderField("sidebarWidth", numberOr2(layout.sidebarWidth, 34), 24, 45, 1) + selectField("sidebarSide", "Sidebar side", [["", "Template default"], ["left", "Left"], ["right", "Right"]], text(layout.sidebarSide)) + '<div class="cvl-row"><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-action="add-page">+ Add page</button><button type="button" id="btnDesignSpillFix" class="nv-btn nv-btn--sm" data-action="fix-spill"' + (view.spilling ? "" : " hidden") + ">Move spilling section to new page</button></div>";
@@ -2817,12 +2879,12 @@ function layoutHtml(md, data, view) {
   }).join("") + "</ul></div>" : "";
   return head + blocks + unplaced;
 }
-function entriesHtml(md) {
-  var entry = md.design && md.design.entry || {};
+function entriesHtml(md2) {
+  var entry = md2.design && md2.design.entry || {};
   return selectField("entryLayout", "Entry header layout", [["stacked", "Stacked (two clean lines)"], ["inline", "Inline (single compact row)"], ["compact", "Compact"]], text(entry.layout || "stacked")) + selectField("entryLead", "Lead emphasis", [["organization", "Company / School first"], ["role", "Role / Degree first"]], text(entry.lead || "organization")) + selectField("entryAccent", "Entry accent", [["none", "None"], ["rule", "Subtle bottom rule"], ["band", "Soft tinted band"]], text(entry.accent || "none"));
 }
-function typographyHtml(md) {
-  var typo = md.typography || {};
+function typographyHtml(md2) {
+  var typo = md2.typography || {};
   var body = typo.body || {};
   var heading = typo.heading || {};
   var fonts = FONT_CHOICES.map(function(f) {
@@ -2830,8 +2892,8 @@ function typographyHtml(md) {
   });
   return selectField("headingFont", "Heading font family", fonts, text(heading.fontFamily)) + selectField("bodyFont", "Body font family", fonts, text(body.fontFamily)) + sliderField("bodySize", numberOr2(body.fontSize, 10.2), 8.5, 13, 0.2) + sliderField("headingSize", numberOr2(heading.fontSize, 13.5), 11, 18, 0.5) + sliderField("lineHeight", numberOr2(body.lineHeight, 1.46), 1.15, 1.8, 0.03);
 }
-function colourHtml(md, primary) {
-  var design = md.design || {};
+function colourHtml(md2, primary) {
+  var design = md2.design || {};
   var colors = design.colors || {};
   var swatches = '<div class="cvl-swatches" role="group" aria-label="Accent palette">' + COLOR_SWATCHES.map(function(c) {
     var on = c.toLowerCase() === primary.toLowerCase();
@@ -2841,29 +2903,29 @@ function colourHtml(md, primary) {
     return a.toUpperCase() === b.toUpperCase();
   });
 }
-function pageHtml(md) {
-  var page = md.page || {};
+function pageHtml(md2) {
+  var page = md2.page || {};
   return selectField("pageFormat", "Paper format", [["a4", "A4 (210 × 297 mm)"], ["letter", "US Letter (8.5 × 11 in)"]], text(page.format || "a4")) + selectField("dateFormat", "Date format", [["short", "Short (Mar 2022)"], ["long", "Long (March 2022)"], ["numeric", "Numeric (03/2022)"], ["iso", "ISO (2022-03)"]], text(page.dateFormat || "short")) + sliderField("marginX", numberOr2(page.marginX, 38), 16, 64, 2) + sliderField("marginY", numberOr2(page.marginY, 34), 16, 64, 2) + sliderField("gapY", numberOr2(page.gapY, 14), 6, 28, 1) + '<div class="cvl-field"><span class="cvl-label">Fit helper</span><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-action="fit-one-page">Compact to fit page</button></div>';
 }
-function cssHtml(md) {
-  var web = md.web || {};
+function cssHtml(md2) {
+  var web = md2.web || {};
   return '<div class="cvl-field"><label class="cvl-label" for="inpCustomCss">Custom paper CSS</label><p class="cvl-hint">Scoped to .cvl-paper</p><textarea id="inpCustomCss" class="nv-input cvl-textarea cvl-css-box" data-design-input="customCss" spellcheck="false" placeholder=".cvl-paper .cvl-p-name { letter-spacing: -0.02em; }">' + esc6(web.css) + "</textarea></div>";
 }
 function designPanelHtml(data, view) {
-  var md = data && data.metadata || {};
+  var md2 = data && data.metadata || {};
   var category = DESIGN_CATEGORIES.some(function(c) {
     return c.key === view.category;
   }) ? String(view.category) : "template";
-  var colors = md.design && md.design.colors || {};
+  var colors = md2.design && md2.design.colors || {};
   var primary = /^#[0-9a-f]{6}$/i.test(String(colors.primary)) ? String(colors.primary) : "#337344";
   var chips = '<div class="cvl-chips" role="group" aria-label="Design category">' + DESIGN_CATEGORIES.map(function(c) {
     return '<button type="button" class="cvl-chip' + (c.key === category ? " is-active" : "") + '" data-design-cat="' + c.key + '" aria-pressed="' + (c.key === category) + '">' + esc6(c.label) + "</button>";
   }).join("") + "</div>";
-  var body = category === "layout" ? layoutHtml(md, data, view) : category === "entries" ? entriesHtml(md) : category === "typography" ? typographyHtml(md) : category === "colour" ? colourHtml(md, primary) : category === "page" ? pageHtml(md) : category === "css" ? cssHtml(md) : templateHtml(md, String(view.filter || "all"), primary);
+  var body = category === "layout" ? layoutHtml(md2, data, view) : category === "entries" ? entriesHtml(md2) : category === "typography" ? typographyHtml(md2) : category === "colour" ? colourHtml(md2, primary) : category === "page" ? pageHtml(md2) : category === "css" ? cssHtml(md2) : templateHtml(md2, String(view.filter || "all"), primary);
   return '<h2 class="cvl-panel-title">Design</h2>' + chips + '<div class="cvl-design-body" data-design-open="' + category + '">' + body + "</div>";
 }
-function templateHtml(md, filter, primary) {
-  var current = String(md.template || "oak");
+function templateHtml(md2, filter, primary) {
+  var current = String(md2.template || "oak");
   var filters = '<div class="cvl-seg" role="group" aria-label="Template filter">' + TEMPLATE_FILTERS.map(function(f) {
     return '<button type="button" class="cvl-seg-btn' + (f.key === filter ? " is-active" : "") + '" data-tpl-filter="' + f.key + '" aria-pressed="' + (f.key === filter) + '">' + esc6(f.label) + "</button>";
   }).join("") + "</div>";
@@ -2873,12 +2935,12 @@ function templateHtml(md, filter, primary) {
   return filters + cards;
 }
 function compactToFit(data) {
-  var md = data.metadata;
-  md.typography.body.fontSize = 9.5;
-  md.typography.body.lineHeight = 1.34;
-  md.page.marginX = 30;
-  md.page.marginY = 26;
-  md.page.gapY = 10;
+  var md2 = data.metadata;
+  md2.typography.body.fontSize = 9.5;
+  md2.typography.body.lineHeight = 1.34;
+  md2.page.marginX = 30;
+  md2.page.marginY = 26;
+  md2.page.gapY = 10;
 }
 
 // cvloom/commands.js
@@ -3107,7 +3169,7 @@ function buildJsonResumeExport(data) {
       email: textOf(basics.email).trim(),
       phone: textOf(basics.phone),
       url: textOf(basics.website && basics.website.url).trim(),
-      summary: stripProseToPlainLines(d.summary && d.summary.content).join(" "),
+      summary: plainProseLines(d.summary && d.summary.content).join(" "),
       location: { city: textOf(basics.location) },
       profiles: items("profiles").map(function(p) {
         return withoutEmpty({ network: textOf(p.network), username: textOf(p.username), url: textOf(p.website && p.website.url).trim() });
@@ -3121,7 +3183,7 @@ function buildJsonResumeExport(data) {
         location: textOf(job.location),
         startDate: isoDateOf(period.start),
         endDate: isoDateOf(period.end),
-        highlights: stripProseToPlainLines(job.description).map(withoutMarker)
+        highlights: plainProseLines(job.description).map(withoutMarker)
       });
     }),
     education: items("education").map(function(e) {
@@ -3131,7 +3193,7 @@ function buildJsonResumeExport(data) {
       return { name: textOf(s2.name), level: textOf(s2.proficiency), keywords: list2(s2.keywords).map(textOf) };
     }),
     projects: items("projects").map(function(p) {
-      return withoutEmpty({ name: textOf(p.name), description: stripProseToPlainLines(p.description).join(" "), url: textOf(p.website && p.website.url).trim() });
+      return withoutEmpty({ name: textOf(p.name), description: plainProseLines(p.description).join(" "), url: textOf(p.website && p.website.url).trim() });
     })
   };
 }
@@ -3175,7 +3237,7 @@ function docxParagraphsFor(doc, data) {
     return out;
   }
   var summary = d.summary || {};
-  var summaryLines = summary.hidden ? [] : stripProseToPlainLines(summary.content);
+  var summaryLines = summary.hidden ? [] : plainProseLines(summary.content);
   if (summaryLines.length) {
     out.push({ runs: [{ text: textOf(summary.title) || "Summary", bold: true, size: 12.5, color: primary }], after: 70, border: "D4D4D0" });
     summaryLines.forEach(function(line) {
@@ -3208,7 +3270,7 @@ function docxParagraphsFor(doc, data) {
       var runs = [{ text: firstTrimmed(item, ENTRY_LEAD_FIELDS) + (sub ? " — " + sub : ""), bold: true, size: 10.5 }];
       if (date) runs.push({ text: "   (" + date + ")", size: 9.5, color: "52525B" });
       out.push({ runs, after: 40 });
-      stripProseToPlainLines(item.description).forEach(function(line) {
+      plainProseLines(item.description).forEach(function(line) {
         out.push({ runs: [{ text: "• " + withoutMarker(line), size: 10 }], after: 45 });
       });
       var keywords = list2(item.keywords).map(textOf).filter(Boolean);
@@ -3371,20 +3433,20 @@ function fontName(name, fallback) {
   return s2 || fallback;
 }
 function designOf(data) {
-  var md = data && data.metadata || {};
-  var design = md.design || {};
+  var md2 = data && data.metadata || {};
+  var design = md2.design || {};
   var colors = design.colors || {};
   var primary = /^#[0-9a-f]{6}$/i.test(String(colors.primary)) ? String(colors.primary) : "#337344";
   return {
-    md,
+    md: md2,
     primary,
     ink: safeColor(colors.text, "#1C1B15"),
     bg: safeColor(colors.background, "#FFFFFF"),
     levelType: String(design.level && design.level.type || "circle"),
     entry: design.entry || {},
-    page: md.page || {},
-    layout: md.layout || {},
-    typo: md.typography || {}
+    page: md2.page || {},
+    layout: md2.layout || {},
+    typo: md2.typography || {}
   };
 }
 function renderHeaderBlockHtml(data, options) {
@@ -3616,10 +3678,10 @@ function mountSheets(mount, built) {
   shownSheets.set(mount, { sheets: built.sheets.slice(), css: built.css });
 }
 function spillProposal(contentHeight, data) {
-  var md = data && data.metadata || {};
-  var target = sheetSize(md.page && md.page.format).height;
+  var md2 = data && data.metadata || {};
+  var target = sheetSize(md2.page && md2.page.format).height;
   if (!(contentHeight > target + 14)) return null;
-  var pages = md.layout && Array.isArray(md.layout.pages) ? md.layout.pages : [];
+  var pages = md2.layout && Array.isArray(md2.layout.pages) ? md2.layout.pages : [];
   var last = pages[pages.length - 1];
   if (!last) return null;
   var main = Array.isArray(last.main) ? last.main : [];
@@ -3675,16 +3737,16 @@ function lightenHexForPdf(color, fraction) {
   return out.toUpperCase();
 }
 function pdfSettingsOf(data) {
-  var md = data && data.metadata || {};
-  var page = md.page || {};
-  var design = md.design || {};
+  var md2 = data && data.metadata || {};
+  var page = md2.page || {};
+  var design = md2.design || {};
   var colors = design.colors || {};
-  var typo = md.typography || {};
+  var typo = md2.typography || {};
   var body = typo.body || {};
   var head = typo.heading || {};
-  var layout = md.layout || {};
+  var layout = md2.layout || {};
   var letter = page.format === "letter";
-  var t = templateOf(md.template);
+  var t = templateOf(md2.template);
   var B = posNum2(body.fontSize, 10);
   var share = Math.min(45, Math.max(24, posNum2(layout.sidebarWidth, 34)));
   return {
@@ -3806,7 +3868,7 @@ function drawSecHeading(ctx, cur, x, W, title, deco) {
 }
 function drawBullets(ctx, cur, x, W, description, deco) {
   var s2 = ctx.s;
-  stripProseToPlainLines(description).forEach(function(raw) {
+  plainProseLines(description).forEach(function(raw) {
     var line = raw.replace(/^[-\u2022*]\s*/, "");
     ctx.wrap(line, W - 11, { font: s2.bodyFont, size: s2.B }).forEach(function(piece, i) {
       ctx.ensureColSpace(cur, s2.L, deco);
@@ -3831,7 +3893,7 @@ function renderSectionIntoColumn(ctx, data, cur, id, x, W, deco) {
   var s2 = ctx.s;
   if (id === "summary") {
     var summary = data && data.summary || {};
-    var lines = summary.hidden ? [] : stripProseToPlainLines(summary.content);
+    var lines = summary.hidden ? [] : plainProseLines(summary.content);
     if (!lines.length) return;
     drawSecHeading(ctx, cur, x, W, textOf(summary.title).trim() || "Summary", deco);
     lines.forEach(function(line) {
@@ -4173,6 +4235,19 @@ function createFileActions(deps) {
 
 // cvloom/imports.js
 var NOT_AN_ARCHIVE = "That file is not a readable Word document or ZIP archive.";
+function importedData() {
+  var data = defaultResumeData();
+  data.basics.headline = "";
+  data.basics.email = "";
+  data.basics.phone = "";
+  data.basics.location = "";
+  data.basics.website = { url: "", label: "" };
+  data.summary.content = "";
+  return data;
+}
+var CONTACT_FIELDS = ["headline", "email", "phone", "location"];
+var WORD_DOCUMENT_ROOT = /^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*<([A-Za-z_][\w.-]*:)?document[\s>]/;
+var LINKEDIN_FILES = ["profile.csv", "positions.csv", "education.csv", "skills.csv"];
 function text2(value) {
   return value == null || value === false || value === 0 ? "" : String(value);
 }
@@ -4281,7 +4356,7 @@ function docxParagraphs(xml) {
   return out;
 }
 function parseDocxXmlToResume(xmlText, fallbackTitle, makeId) {
-  var data = defaultResumeData();
+  var data = importedData();
   var paragraphs = docxParagraphs(String(xmlText || "").replace(/^\uFEFF/, ""));
   data.basics.name = paragraphs.length ? paragraphs[0].text : fallbackTitle;
   if (paragraphs.length > 1 && paragraphs[1].text.indexOf("@") < 0) data.basics.headline = paragraphs[1].text;
@@ -4342,7 +4417,7 @@ function resumeFromLinkedIn(files, titleBase, tools) {
   function cell(row, column) {
     return text2(row[column]).trim();
   }
-  var data = defaultResumeData();
+  var data = importedData();
   var title = titleBase;
   var profile = rows("profile.csv")[0];
   if (profile) {
@@ -4380,9 +4455,14 @@ function listOrNone(value) {
 function resumeFromJson(value, titleBase, makeId) {
   if (value && typeof value === "object" && !Array.isArray(value) && isSet(value.metadata) && isSet(value.sections)) {
     var own = ensureNormalizedResumeData(value);
+    var given = isRecordish(value.basics) ? value.basics : {};
+    CONTACT_FIELDS.forEach(function(key) {
+      if (typeof given[key] !== "string") own.basics[key] = "";
+    });
+    if (!isRecordish(given.website)) own.basics.website = { url: "", label: "" };
     return { data: own, title: (text2(own.basics.name).trim() || titleBase) + " — Imported" };
   }
-  var data = defaultResumeData();
+  var data = importedData();
   if (!value || typeof value !== "object" || Array.isArray(value) || !(isSet(value.basics) || isSet(value.work))) return { data, title: titleBase };
   var basics = value.basics && typeof value.basics === "object" ? value.basics : {};
   var where = basics.location && typeof basics.location === "object" ? basics.location : {};
@@ -4419,7 +4499,7 @@ function isRecordish(value) {
   return typeof value === "object" && value !== null;
 }
 function resumeFromText(source, titleBase) {
-  var data = defaultResumeData();
+  var data = importedData();
   var lines = String(source).split("\n").map(function(line) {
     return line.replace(/\r$/, "");
   }).filter(function(line) {
@@ -4448,12 +4528,22 @@ async function readImportPayload(nameHint, textContent, zipBytes, tools) {
     var word = entries.find(function(entry) {
       return entry.name === "word/document.xml";
     });
-    if (word) return parseDocxXmlToResume(word.text(), base, tools.makeId);
-    return resumeFromLinkedIn(entries.filter(function(e) {
+    if (word) {
+      var xml = word.text().replace(/^\uFEFF/, "");
+      if (!WORD_DOCUMENT_ROOT.test(xml)) throw new Error(NOT_AN_ARCHIVE);
+      return bounded(parseDocxXmlToResume(xml, base, tools.makeId));
+    }
+    var csv = entries.filter(function(e) {
       return /\.csv$/i.test(e.name);
-    }).map(function(e) {
+    });
+    if (!csv.some(function(e) {
+      return LINKEDIN_FILES.some(function(f) {
+        return e.name.toLowerCase().endsWith(f);
+      });
+    })) throw new Error(NOT_AN_ARCHIVE);
+    return bounded(resumeFromLinkedIn(csv.map(function(e) {
       return { name: e.name, text: e.text() };
-    }), base, tools);
+    }), base, tools));
   }
   var parsed;
   try {
@@ -4461,8 +4551,18 @@ async function readImportPayload(nameHint, textContent, zipBytes, tools) {
   } catch {
     parsed = void 0;
   }
-  if (parsed && typeof parsed === "object") return resumeFromJson(parsed, base, tools.makeId);
-  return resumeFromText(textContent, base);
+  if (parsed && typeof parsed === "object") return bounded(resumeFromJson(parsed, base, tools.makeId));
+  return bounded(resumeFromText(textContent, base));
+}
+function bounded(result) {
+  var cut = boundResumeFields(result.data);
+  result.title = result.title.slice(0, SHORT_FIELD_CHARS);
+  result.cut = cut;
+  return result;
+}
+function cutSentence(cut) {
+  if (!cut || !cut.length) return "";
+  return " Cut to length: " + cut.slice(0, 4).join(", ") + (cut.length > 4 ? " and " + (cut.length - 4) + " more" : "") + " (a line holds at most " + SHORT_FIELD_CHARS.toLocaleString("en-US") + " characters, a text " + LONG_FIELD_CHARS.toLocaleString("en-US") + ").";
 }
 
 // cvloom/import_dialog.js
@@ -4502,7 +4602,7 @@ function createImportDialog(deps) {
       return;
     }
     try {
-      await deps.insertDocument({ title: read.title, kind: "resume", tags: ["imported"], data: read.data }, "Imported " + read.title, true);
+      await deps.insertDocument({ title: read.title, kind: "resume", tags: ["imported"], data: read.data }, "Imported " + read.title + cutSentence(read.cut), true);
     } catch (err) {
       showError("The imported resume could not be saved. " + (err instanceof Error ? err.message : ""));
       return;
@@ -4831,7 +4931,7 @@ function setSaveBadge(text3, detail) {
 }
 function broadcastSaved(row, data) {
   if (!te.room.isShared() || !roomKeys.writer) return;
-  var payload = { docId: String(row.id), title: String(row.title || ""), data };
+  var payload = { docId: String(row.id), title: String(row.title || ""), kind: row.kind === "letter" ? "letter" : "resume", data };
   if (jsonBytes(payload.data) > DOC_SYNC_MAX_BYTES) return;
   signPayload(roomKeys.pub, roomKeys.secret, payload).then(function(sig) {
     te.room.broadcast(DOC_SYNC, Object.assign({ sig }, payload));
@@ -5156,8 +5256,13 @@ async function startReviewRoom() {
     te.room.setPresence({ role: "author" });
     if (state.activeDocId) await te.kv.set("activeDocId", state.activeDocId).catch(function() {
     });
+    sendActiveDocument();
   }
   return copyRoomLink(false);
+}
+function sendActiveDocument() {
+  var row = edit.getActiveDoc();
+  if (row && !row._fromRoom) broadcastSaved(row, edit.dataOf(row));
 }
 function reviewRoomLink() {
   if (!te.room.isShared() || !roomKeys.pub) return "";
@@ -5225,10 +5330,16 @@ function redrawPanelKeepingField() {
 function receiveRoomEvent(event) {
   if (!event || event.type !== DOC_SYNC || !roomKeys.pub) return;
   var payload = event.payload;
-  if (!edit.acceptableSync(payload)) return;
+  var guest = Boolean(roomRefusal());
+  if (!edit.acceptableSync(payload, guest)) return;
   verifyPayload(roomKeys.pub, payload).then(function(trusted) {
     if (!trusted) return false;
-    return edit.applyDocSync(payload);
+    var before = state.activeDocId;
+    if (guest && !edit.adoptRoomDocument(payload)) return false;
+    return edit.applyDocSync(payload).then(function(applied) {
+      if (applied && before !== state.activeDocId) renderActiveSidePanel();
+      return applied;
+    });
   }).then(function(applied) {
     if (!applied) return;
     if (state.workspace === "public") {
@@ -5523,6 +5634,14 @@ function valueOf(el) {
     el.value
   );
 }
+function fieldValue(el, name) {
+  var value = valueOf(el);
+  var limit = fieldLimit(name);
+  if (value.length <= limit) return value;
+  el.value = value.slice(0, limit);
+  ui6.toast("This field holds at most " + limit.toLocaleString("en-US") + " characters; the text past that was left out.", "error");
+  return value.slice(0, limit);
+}
 function announce(el, message) {
   void el;
   var live = byId("cvlLiveAnnouncer");
@@ -5587,49 +5706,60 @@ function bindEvents() {
     dispatch(el);
   });
   ui6.on("input", "[data-doc-field='title']", function(el) {
+    var value = fieldValue(el, "title");
     edit.commitDataChange(function(_data, row) {
-      row.title = valueOf(el);
+      row.title = value;
     }, { recordHistory: false });
   });
   ui6.on("input", "[data-basics-field]", function(el) {
+    var name = attr(el, "data-basics-field");
+    var value = fieldValue(el, name);
     typed(function(data) {
-      return writeBasicsField(data, attr(el, "data-basics-field"), valueOf(el));
+      return writeBasicsField(data, name, value);
     });
   });
   ui6.on("input", "[data-summary-field]", function(el) {
+    var name = attr(el, "data-summary-field");
+    var value = fieldValue(el, name);
     typed(function(data) {
-      data.summary[attr(el, "data-summary-field")] = valueOf(el);
+      data.summary[name] = value;
       return true;
     });
   });
   ui6.on("input", "[data-letter-field]", function(el) {
+    var name = attr(el, "data-letter-field");
+    var value = fieldValue(el, name);
     typed(function(data) {
-      data.letter[attr(el, "data-letter-field")] = valueOf(el);
+      data.letter[name] = value;
       return true;
     });
   });
   ui6.on("input", "[data-cf-field]", function(el) {
+    var value = fieldValue(el, attr(el, "data-cf-field"));
     typed(function(data) {
-      return writeCustomField(data, num2(el, "data-cf-idx"), attr(el, "data-cf-field"), valueOf(el));
+      return writeCustomField(data, num2(el, "data-cf-idx"), attr(el, "data-cf-field"), value);
     });
   });
   ui6.on("input", "[data-role-field]", function(el) {
+    var value = fieldValue(el, attr(el, "data-role-field"));
     typed(function(data) {
-      return writeRoleField(data, num2(el, "data-idx"), num2(el, "data-ridx"), attr(el, "data-role-field"), valueOf(el));
+      return writeRoleField(data, num2(el, "data-idx"), num2(el, "data-ridx"), attr(el, "data-role-field"), value);
     });
   });
   ui6.on("input", "[data-sec-prop]", function(el) {
+    var value = fieldValue(el, attr(el, "data-sec-prop"));
     typed(function(data) {
-      return writeSectionProp(data, attr(el, "data-sec"), attr(el, "data-sec-prop"), valueOf(el));
+      return writeSectionProp(data, attr(el, "data-sec"), attr(el, "data-sec-prop"), value);
     });
   });
   ui6.on("input", "[data-entry-input]", function(el) {
     var name = attr(el, "data-entry-input");
+    var value = fieldValue(el, name);
     typed(function(data) {
-      var ok = writeEntryField(data, attr(el, "data-sec"), num2(el, "data-idx"), name, valueOf(el));
+      var ok = writeEntryField(data, attr(el, "data-sec"), num2(el, "data-idx"), name, value);
       if (ok && name === "level" && el.id) {
         var label = document.querySelector('label[for="' + el.id + '"]');
-        if (label) label.textContent = "Level (0–5): " + (Number(valueOf(el)) || 0);
+        if (label) label.textContent = "Level (0–5): " + (Number(value) || 0);
       }
       return ok;
     });
