@@ -37,6 +37,16 @@ const docs = (page: Page) => page.evaluate(() => te.db("documents").list()) as P
 const chip = (page: Page) => page.textContent("#saveStatusChip");
 const paperText = (page: Page) => page.textContent("#cvlPaperMount");
 
+/** Drops a Resume JSON file of this record on the app, as a person dragging it from the desktop. */
+async function dropResumeJson(page: Page, record: unknown, name: string): Promise<void> {
+  await page.evaluate(({ text, name }) => {
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([text], name, { type: "application/json" }));
+    const root = document.getElementById("cvlApp")!;
+    for (const type of ["dragenter", "dragover", "drop"]) root.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+  }, { text: JSON.stringify(record), name });
+}
+
 async function openLibrary(page: Page): Promise<void> {
   await chooseSettingsEntry(page, "All documents");
   await page.waitForSelector("#workspaceDocuments:not([hidden])");
@@ -238,12 +248,7 @@ describe("resume app", { skip }, () => {
     const page = await openResume();
     const record = await page.evaluate(async () => (await te.db("documents").list()).find((d: any) => d.id === "doc_priya_raman").data);
     record.basics.name = "Dropped Person";
-    await page.evaluate((text) => {
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([text], "dropped.json", { type: "application/json" }));
-      const root = document.getElementById("cvlApp")!;
-      for (const type of ["dragenter", "dragover", "drop"]) root.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
-    }, JSON.stringify(record));
+    await dropResumeJson(page, record, "dropped.json");
     await toastSeen(page, "Imported Dropped Person — Imported");
     assert.equal(await page.textContent("#activeDocTitleLabel"), "Dropped Person — Imported");
     const imported = (await docs(page)).find((d) => d.title === "Dropped Person — Imported");
@@ -427,12 +432,7 @@ describe("resume app", { skip }, () => {
     const author = await openResume();
     const record = await author.evaluate(async () => (await te.db("documents").list()).find((d: any) => d.id === "doc_priya_raman").data);
     record.basics.name = "Only The Author Has This";
-    await author.evaluate((text) => {
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([text], "mine.json", { type: "application/json" }));
-      const root = document.getElementById("cvlApp")!;
-      for (const type of ["dragenter", "dragover", "drop"]) root.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
-    }, JSON.stringify(record));
+    await dropResumeJson(author, record, "mine.json");
     await toastSeen(author, "Imported Only The Author Has This — Imported");
     await chooseSettingsEntry(author, "Start live review room");
     await toastSeen(author, "Review link copied: guests see each saved change.");
