@@ -1060,16 +1060,24 @@ function scanOf(st, cells) {
     /** @type {Map<object, CellScan>} */
     st.cellTables
   );
-  let scan = tables.get(cells);
+  const scan = tables.get(cells);
   if (scan !== void 0) return scan;
+  const building = startScan(cells);
+  scanSome(building, Infinity);
+  return finishScan(st, building);
+}
+function startScan(cells) {
   const keys = Object.keys(cells);
-  const raws = new Array(keys.length);
-  const table = new CellGrid();
-  const rs = new Float64Array(keys.length);
-  const cs = new Float64Array(keys.length);
-  let maxR = -1;
-  let maxC = -1;
-  for (let i = 0; i < keys.length; i++) {
+  const scan = { table: new CellGrid(), keys, raws: new Array(keys.length), rs: new Float64Array(keys.length), cs: new Float64Array(keys.length), maxR: -1, maxC: -1 };
+  return { cells, keys, i: 0, scan };
+}
+function scanSome(building, count) {
+  const { cells, keys, scan } = building;
+  const { raws, table, rs, cs } = scan;
+  let maxR = scan.maxR;
+  let maxC = scan.maxC;
+  const stop = Math.min(keys.length, building.i + count);
+  for (let i = building.i; i < stop; i++) {
     const key = keys[i];
     const cell = cells[key];
     const raw = cell ? cell.raw : void 0;
@@ -1091,9 +1099,14 @@ function scanOf(st, cells) {
     if (r > maxR) maxR = r;
     if (c > maxC) maxC = c;
   }
-  scan = { table, keys, raws, rs, cs, maxR, maxC };
-  tables.set(cells, scan);
-  return scan;
+  scan.maxR = maxR;
+  scan.maxC = maxC;
+  building.i = stop;
+  return stop >= keys.length;
+}
+function finishScan(st, building) {
+  st.cellTables.set(building.cells, building.scan);
+  return building.scan;
 }
 function storedRaw(st, sheet, r, c) {
   const cells = sheet.cells;
@@ -2542,8 +2555,9 @@ function startRecalculation(wb, changes) {
 }
 var clock = typeof performance !== "undefined" ? () => performance.now() : () => Date.now();
 function totalPassStart() {
-  return { tables: /* @__PURE__ */ new Map(), round: 0, si: 0, i: 0, scan: null, sheet: null };
+  return { tables: /* @__PURE__ */ new Map(), round: 0, si: 0, i: 0, scan: null, sheet: null, building: null };
 }
+var SCAN_SLICE_KEYS = 8192;
 var Recalculation = class {
   /** @param {any} wb */
   constructor(wb) {
@@ -2900,7 +2914,17 @@ var Recalculation = class {
         return;
       }
       pass.sheet = sheet;
-      scan = pass.scan = scanOf(st, sheet.cells);
+      const known = (
+        /** @type {Map<object, CellScan>} */
+        st.cellTables.get(sheet.cells)
+      );
+      if (known) scan = pass.scan = known;
+      else {
+        if (!pass.building || pass.building.cells !== sheet.cells) pass.building = startScan(sheet.cells);
+        if (!scanSome(pass.building, SCAN_SLICE_KEYS)) return;
+        scan = pass.scan = finishScan(st, pass.building);
+        pass.building = null;
+      }
     }
     if (pass.i >= scan.rs.length) {
       pass.si++;
@@ -6101,10 +6125,15 @@ function rangeTsv(sel, valueAt2) {
 
 // quadrel/assets/snapshot.js
 var STRETCH = 256;
+var INDEX_RUN = 8192;
 var GROUP = 16;
 function createSnapshotWriter() {
   let kept = /* @__PURE__ */ new WeakMap();
+  let building = /* @__PURE__ */ new WeakMap();
   const marker = "cells " + Math.random().toString(36).slice(2) + " ";
+  const dropBuilding = (wb) => {
+    for (const sheet of wb && Array.isArray(wb.sheets) ? wb.sheets : []) if (sheet && sheet.cells && typeof sheet.cells === "object") building.delete(sheet.cells);
+  };
   return {
     /** @param {any} wb @param {Array<[number, number, number]>} [changed] */
     text(wb, changed) {
@@ -6120,10 +6149,12 @@ function createSnapshotWriter() {
     pieces(wb, changed) {
       if (!changed) {
         kept = /* @__PURE__ */ new WeakMap();
+        building = /* @__PURE__ */ new WeakMap();
         const whole = JSON.stringify(wb);
         return whole === void 0 ? void 0 : [whole];
       }
       forgetChanged(kept, wb, changed);
+      dropBuilding(wb);
       const { outer, order } = outline(wb, marker);
       if (outer === void 0) return void 0;
       if (order.length === 0) return [outer];
@@ -6138,6 +6169,7 @@ function createSnapshotWriter() {
      */
     forget(wb, changed) {
       forgetChanged(kept, wb, changed);
+      dropBuilding(wb);
     },
     /**
      * The records the named cells had when this writer last wrote them, read back from the kept
@@ -6197,8 +6229,20 @@ function createSnapshotWriter() {
       for (const cells of outline(wb, marker).order) {
         let known = kept.get(cells);
         if (!known) {
-          const keys = Object.keys(cells);
-          known = freshKnown(keys, new Array(Math.ceil(keys.length / STRETCH)).fill(null));
+          let build = building.get(cells);
+          if (!build) {
+            const keys = Object.keys(cells);
+            build = { keys, at: /* @__PURE__ */ new Map(), i: 0 };
+            building.set(cells, build);
+          }
+          while (build.i < build.keys.length) {
+            if (!more()) return false;
+            const stop = Math.min(build.keys.length, build.i + INDEX_RUN);
+            for (let i = build.i; i < stop; i++) build.at.set(build.keys[i], i);
+            build.i = stop;
+          }
+          building.delete(cells);
+          known = { keys: build.keys, at: build.at, parts: new Array(Math.ceil(build.keys.length / STRETCH)).fill(null), quoted: new Array(Math.ceil(Math.ceil(build.keys.length / STRETCH) / GROUP)).fill(null) };
           kept.set(cells, known);
         }
         for (let g = 0; g < known.quoted.length; g++) {
@@ -6632,6 +6676,160 @@ function sameElements(a, b, texts, values) {
   return true;
 }
 
+// quadrel/assets/workbook_text.js
+var CELLS_KEY = '"cells":{';
+var MEMBER_CUT = /\},"\d+,\d+":\{/g;
+var RUN_MEMBERS = 1e3;
+var WHOLE_BELOW = 262144;
+var SCAN_CHUNK = 131072;
+var CUTS_CHUNK = 2048;
+function valueEndScan(text2, from) {
+  let depth = 0;
+  let i = from;
+  function run(limit) {
+    const stop = Math.min(text2.length, i + limit);
+    for (; i < stop; i++) {
+      const ch = text2.charCodeAt(i);
+      if (ch === 34) {
+        for (i++; i < text2.length; i++) {
+          const c = text2.charCodeAt(i);
+          if (c === 92) i++;
+          else if (c === 34) break;
+        }
+      } else if (ch === 123 || ch === 91) depth++;
+      else if (ch === 125 || ch === 93) {
+        depth--;
+        if (depth === 0) return i + 1;
+      }
+    }
+    return i >= text2.length ? -1 : null;
+  }
+  return { run };
+}
+function createWorkbookReader(text2) {
+  const clock2 = typeof performance !== "undefined" ? () => performance.now() : () => Date.now();
+  const memberCut = new RegExp(MEMBER_CUT.source, "g");
+  let value;
+  let done = false;
+  let spans = [];
+  let phase = text2.length < WHOLE_BELOW ? "whole" : "find";
+  let findAt = 0;
+  let spanAt = 0;
+  let runAt = 0;
+  function whole() {
+    value = JSON.parse(text2);
+    done = true;
+  }
+  let finding = null;
+  function findSpan() {
+    if (!finding) {
+      const at = text2.indexOf(CELLS_KEY, findAt);
+      if (at < 0) return "none";
+      const start = at + CELLS_KEY.length - 1;
+      finding = { start, end: 0, scan: valueEndScan(text2, start), cuts: [start + 1] };
+      memberCut.lastIndex = start;
+    }
+    const f = finding;
+    if (!f.end) {
+      const end = f.scan.run(SCAN_CHUNK);
+      if (end === null) return "more";
+      if (end < 0) throw new SyntaxError("Unexpected end of JSON input");
+      f.end = end;
+    }
+    for (let n = 0; n < CUTS_CHUNK; n++) {
+      const m = memberCut.exec(text2);
+      if (!m || m.index >= f.end) {
+        spans.push({ start: f.start, end: f.end, cuts: f.cuts, cells: {} });
+        findAt = f.end;
+        finding = null;
+        return "found";
+      }
+      f.cuts.push(m.index + 2);
+    }
+    return "more";
+  }
+  function skeleton() {
+    let out = "";
+    let from = 0;
+    spans.forEach((span, n) => {
+      out += text2.slice(from, span.start) + '{"\\u0000cells":' + n + "}";
+      from = span.end;
+    });
+    return JSON.parse(out + text2.slice(from));
+  }
+  function parseRun() {
+    const span = spans[spanAt];
+    if (runAt >= span.cuts.length) return false;
+    const last = Math.min(span.cuts.length, runAt + RUN_MEMBERS);
+    const to = last < span.cuts.length ? span.cuts[last] - 1 : span.end - 1;
+    const piece = text2.slice(span.cuts[runAt], to);
+    runAt = last;
+    if (!piece.trim()) return true;
+    const part = JSON.parse("{" + piece + "}");
+    for (const key of Object.keys(part)) {
+      if (key === "__proto__") Object.defineProperty(span.cells, key, { value: part[key], writable: true, enumerable: true, configurable: true });
+      else span.cells[key] = part[key];
+    }
+    return true;
+  }
+  function place() {
+    let placed = 0;
+    const sheets = value && Array.isArray(value.sheets) ? value.sheets : [];
+    for (const sheet of sheets) {
+      const mark = sheet && typeof sheet === "object" ? sheet.cells : null;
+      if (mark && typeof mark === "object" && typeof mark["\0cells"] === "number" && Object.keys(mark).length === 1) {
+        sheet.cells = spans[mark["\0cells"]].cells;
+        placed++;
+      }
+    }
+    return placed === spans.length;
+  }
+  function step(budgetMs) {
+    if (done) return true;
+    const end = clock2() + budgetMs;
+    try {
+      if (phase === "whole") {
+        whole();
+        return true;
+      }
+      while (phase === "find" && clock2() < end) {
+        if (findSpan() === "none") phase = spans.length ? "skeleton" : "whole";
+      }
+      if (phase === "whole") {
+        whole();
+        return true;
+      }
+      if (phase === "skeleton" && clock2() < end) {
+        value = skeleton();
+        phase = "runs";
+      }
+      while (phase === "runs" && clock2() < end) {
+        if (!parseRun()) {
+          spanAt++;
+          runAt = 0;
+          if (spanAt >= spans.length) phase = "place";
+        }
+      }
+      if (phase === "place") {
+        if (!place()) {
+          spans = [];
+          whole();
+          return true;
+        }
+        done = true;
+      }
+    } catch (err) {
+      if (phase === "whole") throw err;
+      spans = [];
+      phase = "whole";
+      whole();
+      return true;
+    }
+    return done;
+  }
+  return { step, result: () => value };
+}
+
 // quadrel/main.js
 var ui = te.ui;
 var workbooksDb = te.db("workbooks");
@@ -6931,7 +7129,7 @@ function normalizeSheetDefaults2(sheet) {
   if (!isMap(sheet.cells)) sheet.cells = {};
   return sheet;
 }
-function repairWorkbook(wb) {
+function repairWorkbook(wb, cellsChecked = false) {
   if (!isMap(wb) || !Array.isArray(wb.sheets)) return null;
   wb.sheets = wb.sheets.filter(isMap);
   if (!wb.sheets.some((s) => isMap(s.cells))) return null;
@@ -6940,7 +7138,7 @@ function repairWorkbook(wb) {
     if (typeof s.id !== "string" || !s.id || ids.has(s.id)) s.id = "sh_in_" + i + "_" + Date.now().toString(36);
     ids.add(s.id);
     if (typeof s.name !== "string" || !s.name.trim()) s.name = "Sheet " + (i + 1);
-    capExtent(s);
+    capExtent(s, cellsChecked);
     normalizeSheetDefaults2(s);
   });
   if (!Number.isInteger(wb.activeSheetIdx) || wb.activeSheetIdx < 0 || wb.activeSheetIdx >= wb.sheets.length) wb.activeSheetIdx = 0;
@@ -6953,7 +7151,7 @@ var MAX_FROZEN_COLS = 20;
 var MAX_MERGES = 5e3;
 var MAX_VALIDATIONS = 1e3;
 var CELL_KEY_RE = /^(0|[1-9]\d{0,3}),(0|[1-9]\d{0,2})$/;
-function capExtent(sheet) {
+function capExtent(sheet, cellsChecked = false) {
   for (const f of ["rows", "cols"]) {
     const n = Math.floor(Number(sheet[f]));
     if (!Number.isFinite(n) || n < 1) delete sheet[f];
@@ -6961,13 +7159,9 @@ function capExtent(sheet) {
   }
   if (typeof sheet.freezeRows === "number") sheet.freezeRows = clampInt(sheet.freezeRows, 0, MAX_FROZEN_ROWS);
   if (typeof sheet.freezeCols === "number") sheet.freezeCols = clampInt(sheet.freezeCols, 0, MAX_FROZEN_COLS);
-  if (isMap(sheet.cells)) {
-    for (const key of Object.keys(sheet.cells)) {
-      const m = CELL_KEY_RE.exec(key);
-      const cell = sheet.cells[key];
-      if (!m || Number(m[1]) >= MAX_ROWS || Number(m[2]) >= MAX_COLS || !isMap(cell)) delete sheet.cells[key];
-      else if (cell.raw !== void 0 && typeof cell.raw !== "string") cell.raw = String(cell.raw ?? "");
-    }
+  if (isMap(sheet.cells) && !cellsChecked) {
+    const keys = Object.keys(sheet.cells);
+    capCells(sheet.cells, keys, 0, keys.length);
   }
   clampSizes(sheet.colWidths, MAX_COLS, 54, 420);
   clampSizes(sheet.rowHeights, MAX_ROWS, 24, 180);
@@ -6976,6 +7170,15 @@ function capExtent(sheet) {
   }
   if (Array.isArray(sheet.validations)) sheet.validations = sheet.validations.filter(isMap).slice(0, MAX_VALIDATIONS);
   if (Array.isArray(sheet.merges)) sheet.merges = clampMerges(sheet.merges);
+}
+function capCells(cells, keys, from, to) {
+  for (let i = from; i < to; i++) {
+    const key = keys[i];
+    const m = CELL_KEY_RE.exec(key);
+    const cell = cells[key];
+    if (!m || Number(m[1]) >= MAX_ROWS || Number(m[2]) >= MAX_COLS || !isMap(cell)) delete cells[key];
+    else if (cell.raw !== void 0 && typeof cell.raw !== "string") cell.raw = String(cell.raw ?? "");
+  }
 }
 function clampInt(v, lo, hi) {
   const n = Math.floor(Number(v));
@@ -7139,13 +7342,16 @@ function isPendingChange(si, r, c) {
 }
 function pendingValueAt(si, r, c) {
   if (isPendingChange(si, r, c)) {
-    const cell = state.wb.sheets[si].cells[cellKey(r, c)];
-    const raw = cell && cell.raw !== void 0 && cell.raw !== null ? String(cell.raw) : "";
-    if (!raw.startsWith("=")) return raw === "" ? "" : parseScalarRaw(raw);
+    const cell2 = state.wb.sheets[si].cells[cellKey(r, c)];
+    const raw2 = cell2 && cell2.raw !== void 0 && cell2.raw !== null ? String(cell2.raw) : "";
+    if (!raw2.startsWith("=")) return raw2 === "" ? "" : parseScalarRaw(raw2);
     for (let i = pendingMoves.length - 1; i >= 0; i--) if (pendingMoves[i].si === si) [r, c] = pendingMoves[i].from(r, c);
   }
   const shown = recalcJob ? recalcJob.shownValue(si, r, c) : cachedValue(state.wb, si, r, c);
-  return shown === void 0 ? "" : shown;
+  if (shown !== void 0) return shown;
+  const cell = state.wb.sheets[si] && state.wb.sheets[si].cells[cellKey(r, c)];
+  const raw = cell && cell.raw !== void 0 && cell.raw !== null ? String(cell.raw) : "";
+  return raw === "" || raw.startsWith("=") ? "" : parseScalarRaw(raw);
 }
 function valueAt(si, r, c) {
   settleValues();
@@ -7254,24 +7460,97 @@ function runRedo() {
   const target = history.redo(current);
   if (target) restoreSnapshot(target, current, Array.isArray(target) ? stepTo.get(target) : void 0, "y", "Redid change");
 }
+var OPEN_SLICE_MS = 12;
+var openTicket = 0;
 function loadWorkbookIntoState(workbook, options = {}) {
   const wb = repairWorkbook(cloneDeep(workbook));
   if (!wb) return false;
+  openTicket++;
+  installWorkbook(wb, options);
+  return true;
+}
+function installWorkbook(wb, options, text2) {
+  const inSlices = text2 !== void 0;
   flushPendingSave();
   if (options.pushUndo) history.push(committedText());
   else writeDueUndoText();
   state.wb = wb;
-  state.lastCommittedWb = [JSON.stringify(wb)];
+  state.lastCommittedWb = inSlices ? [text2] : [JSON.stringify(wb)];
   state.doc = { key: options.key || null };
   state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
   state.formulaOrigin = null;
   state.refPickAnchor = null;
   state.refPickSpan = null;
   closeInlineEditor(false);
+  if (inSlices) {
+    recalcJob = null;
+    unsentChanges = [];
+    pendingMoves = [];
+    pendingChanges = [];
+    state.evalCache = /* @__PURE__ */ new Map();
+    state.spillMap = /* @__PURE__ */ new Map();
+    renderSidebar();
+    renderGrid({ pending: true, assist: false });
+    syncToolbarAndFormulaBar();
+    renderSheetTabs();
+    scheduleStatusFigures();
+    if (!sliceScheduled) {
+      sliceScheduled = true;
+      afterFrame(runRecalcSlice);
+    }
+    const opened = state.lastCommittedWb;
+    prepareInSlices(wb, () => wb === state.wb).then(() => {
+      if (state.wb === wb && state.lastCommittedWb === opened) state.lastCommittedWb = snapshots.pieces(wb, []) || [""];
+    });
+    return;
+  }
   recompute();
   renderAll();
   prepareUndoText();
-  return true;
+}
+function nextTask() {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+async function repairWorkbookInSlices(wb, alive) {
+  if (!isMap(wb) || !Array.isArray(wb.sheets)) return null;
+  for (const sheet of wb.sheets) {
+    if (!isMap(sheet) || !isMap(sheet.cells)) continue;
+    const keys = Object.keys(sheet.cells);
+    for (let i = 0; i < keys.length; ) {
+      const end = performance.now() + OPEN_SLICE_MS;
+      const from = i;
+      while (i < keys.length && (i - from < 256 || performance.now() < end)) {
+        const to = Math.min(keys.length, i + 256);
+        capCells(sheet.cells, keys, i, to);
+        i = to;
+      }
+      await nextTask();
+      if (!alive()) return null;
+    }
+  }
+  return repairWorkbook(wb, true);
+}
+var SLICED_OPEN_CHARS = 262144;
+async function openSavedRow(row, text2) {
+  const ticket = ++openTicket;
+  const reader = createWorkbookReader(text2);
+  try {
+    while (!reader.step(OPEN_SLICE_MS)) {
+      await nextTask();
+      if (ticket !== openTicket) return;
+    }
+  } catch {
+    return;
+  }
+  const parsed = reader.result();
+  await nextTask();
+  if (ticket !== openTicket) return;
+  const wb = await repairWorkbookInSlices(parsed, () => ticket === openTicket);
+  if (!wb || ticket !== openTicket) return;
+  const key = typeof row.wbKey === "string" && row.wbKey.trim() ? row.wbKey.trim() : null;
+  state.activeSavedId = row.id;
+  state.activeStarterId = null;
+  installWorkbook(wb, { pushUndo: true, key }, text2);
 }
 function setCellRawOnSheet(sheetIdx, r, c, raw) {
   const found = state.wb.sheets[sheetIdx];
@@ -8178,9 +8457,14 @@ ui.on("click", "[data-saved-id]", (el) => {
   closeMobileSidebar();
   const row = state.savedWorkbooks.find((w) => w.id === el.getAttribute("data-saved-id"));
   if (!row) return;
+  const text2 = String(row.workbookJson);
+  if (text2.length >= SLICED_OPEN_CHARS) {
+    void openSavedRow(row, text2);
+    return;
+  }
   let parsed;
   try {
-    parsed = JSON.parse(String(row.workbookJson));
+    parsed = JSON.parse(text2);
   } catch {
     return;
   }
