@@ -2,7 +2,6 @@
 // 10,000 points and a bar chart of 500 bars from the call to the laid-out drawing, and an
 // overflow toolbar of 60 items narrowed step by step from 1200 to 300 px, each as milliseconds
 // per operation against the 16.7 ms frame budget.
-import { join } from "node:path";
 import { startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 
 const FRAME_MS = 1000 / 60;

@@ -2,7 +2,6 @@
 // 300 items, typing 10 keys into a palette of 5,000 items, and 1,000 delegated clicks over
 // 500 bindings, each as milliseconds per operation against the 16.7 ms frame budget. "To the
 // next frame" means until that frame has been laid out and painted.
-import { join } from "node:path";
 import { startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 
 const FRAME_MS = 1000 / 60;

@@ -15,25 +15,23 @@ import { type RouteContext, type RouteModule } from "./server/route_context.ts";
 import { NO_MATCH } from "./server/route_table.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./server/public_edge.ts";
 import { appSlugExistsInAnySpace, checkpointStudioDb, hydrateDataDirFromTursoIfEmpty } from "./registry/registry.ts";
-import { checkpointAllAppDbs, type AppDataEngine } from "./data/data_engine.ts";
+import { checkpointAllAppDbs } from "./data/data_engine.ts";
 import { handleDataApiRoute } from "./server/data_api.ts";
 import { handleBuiltinRoutes, type BuiltinRouteContext } from "./server/builtin_routes.ts";
 import { admitPageCaller, pageRouteVerdict, sendPageVerdict, type PageCaller } from "./server/app_pages.ts";
 import { EphemeralRoomHub } from "./server/rooms.ts";
 import { checkPortalDataRequest, isPortalRoomId, portalOwnerRouteRefusal, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
-import { FORMS_DATA_RULES, formMatches } from "./server/form_responses.ts";
-import { findEnvelope, handleSignRoute, invoiceMatches, rowMatches, SIGN_DATA_RULES } from "./server/sign_rules.ts";
-import { BOOKINGS, busyView, handleBookRoute } from "./server/book_rules.ts";
-import { CHANNELS_DATA_RULES } from "./server/channel_rules.ts";
-import { SOCIAL_DATA_RULES } from "./server/social_rules.ts";
+import { asUpdateOfExistingRow } from "./server/existing_rows.ts";
+import { resolveLookupKey } from "./registry/registry_slugs.ts";
+import { appRulesOf, handleRegisteredAppRoutes, portalRulesOf, REGISTERED_ROUTE_NAMES } from "./server/registered_apps.ts";
 import { checkpointSuperAppDb } from "./settings/superapp_settings.ts";
 import { checkpointVaultDb } from "./vault/secret_vault.ts";
 import { checkpointSmsDb } from "./connectors/sms_bridge.ts";
 import { checkpointAuthDb } from "./identity/auth.ts";
 import { mailSettingsProblem } from "./identity/auth_mail.ts";
 import { tursoSync } from "./data/turso_sync.ts";
-import { getVelmoraGatewayConfig, installAirGapFetchGuard } from "./ai/velmora_gateway.ts";
-import { requestCaller, requestRoomId, resolveAppCaller, runDataPrelude, slugFromMatch, type AppDataRules, type DataPrelude, type TeActorContext } from "./server/caller.ts";
+import { installAirGapFetchGuard } from "./ai/velmora_gateway.ts";
+import { requestRoomId, resolveAppCaller, runDataPrelude, slugFromMatch, type DataPrelude, type TeActorContext } from "./server/caller.ts";
 import { tryHandleAuthRoute } from "./routes/auth_routes.ts";
 import { tryHandleSettingsRoute } from "./routes/settings_routes.ts";
 import { tryHandleSuperAppRoute } from "./routes/superapp_routes.ts";
@@ -233,9 +231,6 @@ const DATA_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(db\/[A-Za-z0-9_-]+(?:\/[^
 // prelude for other methods.
 const RAW_FILE_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/files\/[^/]+\/raw$/;
 
-// The apps whose data routes the runtime holds rules for, each beside the rules it extends.
-const APP_DATA_RULES = new Map<string, AppDataRules>([FORMS_DATA_RULES, SIGN_DATA_RULES, CHANNELS_DATA_RULES, SOCIAL_DATA_RULES].map((rules) => [rules.slug, rules]));
-
 const ROOM_STREAM_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room\/stream$/;
 const ROOM_POST_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room$/;
 
@@ -279,47 +274,23 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
   if (decision.emptyList) return sendJson(ctx.res, 200, { ok: true, rows: [] });
   if (decision.heldRows) return sendJson(ctx.res, 200, { ok: true, rows: decision.heldRows });
   prelude.actor = { ...prelude.actor, roomId: decision.roomId };
+  const rules = portalRulesOf(grant);
   if (decision.onlyRecord !== undefined) {
     prelude.onlyRecord = decision.onlyRecord;
     if (ctx.method === "GET") {
-      const matches = grant.kind === "client" ? invoiceMatches : grant.kind === "sign" ? rowMatches : formMatches;
+      const matches = rules?.matches ?? (() => false);
       const rows = prelude.engine.listRows(db![1]!, null, prelude.actor).rows.filter((row) => matches(row, decision.onlyRecord!)).slice(0, 1);
       return sendJson(ctx.res, 200, { ok: true, rows });
     }
     return false;
   }
-  if (decision.onlyBusy) {
-    const rows = prelude.engine.list(BOOKINGS, null, prelude.actor).map(busyView);
-    return sendJson(ctx.res, 200, { ok: true, rows });
-  }
-  if (decision.onlySignersOf !== undefined) {
-    const envelope = findEnvelope(prelude.engine, prelude.actor, decision.onlySignersOf);
-    const rows = envelope ? prelude.engine.listRows("signers", null, prelude.actor).rows.filter((s) => rowMatches(envelope, String(s.envelope_id ?? ""))) : [];
-    return sendJson(ctx.res, 200, { ok: true, rows });
-  }
-  if (decision.onlyFileOf !== undefined) {
-    const envelope = findEnvelope(prelude.engine, prelude.actor, decision.onlyFileOf);
-    const fileId = String(envelope?.pdf_file_id ?? "");
-    if (!fileId || id === undefined || decodeURIComponent(id) !== fileId) return sendJson(ctx.res, 403, { ok: false, error: "This link only allows reading and signing its agreement." });
-    return false;
-  }
-  if (kind === "db" && ctx.method === "POST" && grant.kind === "drop") {
-    // A dropped file lands at the room's root, as a plain unstarred file marked as dropped, and
-    // only for a file stored in the room: the link adds files, never bare rows.
-    const record = body.record && typeof body.record === "object" && !Array.isArray(body.record) ? (body.record as Record<string, unknown>) : null;
-    if (!record) return sendJson(ctx.res, 400, { ok: false, error: "A record is required." });
-    const fileId = typeof record.file_id === "string" ? record.file_id.trim() : "";
-    if (!fileId || !prelude.engine.getFileRaw(fileId, prelude.actor)) {
-      return sendJson(ctx.res, 400, { ok: false, error: "A File Drop link adds only files it has sent." });
-    }
-    body.record = { ...record, id: undefined, file_id: fileId, parent_id: "", node_kind: "file", is_starred: false, is_trashed: false, dropped: true };
-  }
-  return false;
+  const decodedId = id === undefined ? undefined : decodeURIComponent(id);
+  return rules?.answer ? rules.answer({ ctx, prelude, grant, decision, kind, collection: db?.[1], id: decodedId, body }) : false;
 }
 
-// The paths of the data routes below (portal, sign, book, room, db, files, kv): any other path goes
-// on to the route modules without a turn of waiting.
-const DATA_ROUTES_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/(?:db|files|kv|room|portal|sign|book)(?:\/|$)/;
+// The paths of the data routes below (portal, the registered apps' own, room, db, files, kv): any
+// other path goes on to the route modules without a turn of waiting.
+const DATA_ROUTES_PATH_RE = new RegExp(`^/api/runtime/[a-z0-9-]+/(?:${["db", "files", "kv", "room", "portal", ...REGISTERED_ROUTE_NAMES].join("|")})(?:/|$)`);
 
 function runtimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): false | Promise<boolean> {
   return DATA_ROUTES_PATH_RE.test(ctx.pathname) ? handleRuntimeDataRoutes(ctx, isPublicEdge) : false;
@@ -327,18 +298,20 @@ function runtimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): false | Pr
 
 async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): Promise<boolean> {
   if (await tryHandlePortalRoute(ctx)) return true;
-  if (await handleSignRoute(ctx)) return true;
-  if (await handleBookRoute(ctx)) return true;
+  if (await handleRegisteredAppRoutes(ctx)) return true;
   // The room bus needs no wallet, except under a portal link; its slug must name an app of some space.
   const stream = ctx.method === "GET" ? ROOM_STREAM_RE.exec(ctx.pathname) : null;
   if (stream) {
     const slug = slugFromMatch(stream[1]!);
     const query = ctx.parsedUrl.searchParams;
     const asked = query.get("roomId") ?? requestRoomId(ctx);
+    // A portal link's holder is no member of the owner's room: of its events it gets the reload
+    // pings alone, without payload, and none of its peers.
     if (isPortalRoomId(asked)) {
       const room = portalRoomOf(ctx, slug, asked);
       if (room === null) return true;
       query.set("roomId", room);
+      return ephemeralRoomHub.openStream(ctx.req, ctx.res, slug, query, { pingOnly: true });
     }
     return ephemeralRoomHub.openStream(ctx.req, ctx.res, slug, query);
   }
@@ -351,6 +324,13 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
       const room = portalRoomOf(ctx, slug, asked);
       if (room === null) return true;
       body.roomId = room;
+      // At most a reload ping for the room's pages, without payload or presence.
+      return ephemeralRoomHub.post(ctx.req, ctx.res, slug, { pingOnly: true });
+    }
+    const stamp = appRulesOf(slug)?.stampRoomPost;
+    if (stamp) {
+      const { engine, actor } = resolveAppCaller(ctx, slug, { engine: true });
+      if (engine) stamp(engine, actor, body);
     }
     return ephemeralRoomHub.post(ctx.req, ctx.res, slug);
   }
@@ -359,12 +339,19 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
   if (ctx.method !== "GET" && RAW_FILE_PATH_RE.test(ctx.pathname)) return false;
   const prelude = runDataPrelude(ctx, match[1]!);
   if (!prelude) return true;
-  if (isPortalRoomId(prelude.actor.roomId) && (await runPortalGate(ctx, prelude, match[2]!))) return true;
-  const rules = APP_DATA_RULES.get(prelude.slug);
-  if (rules && (await rules.run(ctx, prelude, match[2]!, isPublicEdge))) return true;
+  const portal = isPortalRoomId(prelude.actor.roomId);
+  if (portal && (await runPortalGate(ctx, prelude, match[2]!))) return true;
+  // On the public edge an insert never names the row it would write (the data API drops or
+  // refuses its id), so only other requests can be updates in disguise.
+  // A portal link and another app's page only add rows: for them a stored id is refused.
+  const addsOnly = portal || (Boolean(ctx.pageApp) && ctx.pageApp !== resolveLookupKey(prelude.slug));
+  const request = isPublicEdge ? { ctx, route: match[2]! } : await asUpdateOfExistingRow({ ctx, route: match[2]! }, prelude, !addsOnly);
+  if (!request) return true;
+  const rules = appRulesOf(prelude.slug)?.run;
+  if (rules && (await rules(request.ctx, prelude, request.route, isPublicEdge))) return true;
   try {
     // False when no operation answers this method and path: the road goes on to its 404.
-    return await handleDataApiRoute(ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
+    return await handleDataApiRoute(request.ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
   } catch (err) {
     // A database fault here is the app's own file; the log line names it.
     throw isStorageFailure(err) ? tagFailureFile(err, prelude.engine.file) : err;
@@ -525,7 +512,7 @@ export function startStudioServer(
     const bound = typeof address === "object" && address ? address.port : port;
     const rule = "=".repeat(61);
     console.log(`\n${rule}\n  Velmora Local Runtime — http://${host || "localhost"}:${bound}\n${rule}\n`);
-    const originProblem = publicOriginProblem();
+    const originProblem = publicOriginProblem(host);
     if (originProblem) console.warn(originProblem);
     const mailProblem = mailSettingsProblem();
     if (mailProblem) console.warn(mailProblem);
@@ -536,17 +523,24 @@ export function startStudioServer(
   return server;
 }
 
+/** Whether a listening address reaches this machine only. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  const name = String(host ?? "").trim().toLowerCase().replace(/^\[|\]$/g, "");
+  return name === "localhost" || name === "::1" || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
 /**
- * The start-up line of a hosted server whose public origin is missing or unusable: its mails,
- * OAuth redirects and checkout links need it, and it is never taken from request headers.
+ * The start-up line of a server reached from other machines whose public origin is missing or
+ * unusable: its mails, OAuth redirects and checkout links need it, and it is never taken from
+ * request headers. A server listening on loopback only is opened by its own machine's address.
  */
-export function publicOriginProblem(): string {
-  if (IS_DESKTOP) return "";
+export function publicOriginProblem(host?: string): string {
+  if (IS_DESKTOP || isLoopbackHost(host)) return "";
   const origin = readSetting("TESSEL_PUBLIC_ORIGIN");
   if (/^https?:\/\//i.test(origin)) return "";
   return origin
     ? `TESSEL_PUBLIC_ORIGIN (${origin}) is not an http:// or https:// origin: sign-in links, OAuth redirects and checkout will fail until it is one.`
-    : "TESSEL_PUBLIC_ORIGIN is not set: sign-in links, OAuth redirects and checkout will fail until it names this server's public origin (for example https://suite.example.com).";
+    : "Note: TESSEL_PUBLIC_ORIGIN is not set. This machine's own browser works as it is; before other machines use this server, set it to the address they open (for example https://suite.example.com) so that sign-in links, OAuth redirects and checkout reach it.";
 }
 
 /** The one sentence for a server that could not listen. */

@@ -8,7 +8,7 @@ import { AUTH_SESSION_PREFIX, walletCredentialAllowed } from "../identity/auth.t
 import { creditLedger, ledgerWriteCount, type FerrowCreditLedger } from "./credits_ledger.ts";
 import type { TokenResolution } from "./credits_records.ts";
 import { LEGACY_SESSION_PREFIX, deriveDeterministicAccountKey } from "./credits_tokens.ts";
-import { firstHeader, getClientIp, isLoopbackHostname, isTrustedProxyPeer, RequestError, type WalletCookieResponse } from "../core/http_utils.ts";
+import { firstHeader, getClientIp, isLoopbackHostname, RequestError, type WalletCookieResponse } from "../core/http_utils.ts";
 
 /** Marks a request whose wallet must come from the credential it carries, never a new one. */
 export const NO_NEW_WALLET = Symbol("noNewWallet");

@@ -8,7 +8,6 @@
 // back-references, look-ahead and look-behind, greedy and lazy quantifiers; flags g i m s u.
 import {
   A_END,
-  A_NONWORD,
   A_START,
   A_WORD,
   normalizeRanges,

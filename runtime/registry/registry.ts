@@ -11,7 +11,6 @@ import {
   installRegistryState,
   openStudioDatabase,
   processSealer,
-  registry,
   resolveRegistryPaths,
   setRegistryLoader,
   stmt,

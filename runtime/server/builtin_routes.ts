@@ -8,7 +8,6 @@ import { gunzipSync, gzipSync } from "node:zlib";
 import { readBrandAsset } from "../core/brand_assets.ts";
 import { requestTurn } from "../core/request_turn.ts";
 import { isPathInside } from "../core/paths.ts";
-import { ensureRequestWallet } from "../credits/credits.ts";
 import { shippedAppsDir } from "../feeds/feed_files.ts";
 import { feedReplyText } from "../feeds/daily_feed.ts";
 import { gemsFeedReply, shippedGemsFeed } from "../feeds/gems_miner.ts";
@@ -174,8 +173,9 @@ async function placesCurate(ctx: BuiltinRouteContext): Promise<true> {
   const { payload, refusedStatus, joined, ...figures } = run;
   let creditsUsed = 0;
   if (hold?.holdId) {
-    // A caller who joined a run under way pays nothing: its starter pays.
-    if (joined || !(run.wholesaleCostUsd > 0)) ctx.activeLedger.releaseHold(hold.holdId);
+    // A caller who joined a run under way pays nothing: its starter pays. Nor does a run that
+    // stored no city: the person got nothing for it.
+    if (joined || !run.ok || refusedStatus || !(run.wholesaleCostUsd > 0)) ctx.activeLedger.releaseHold(hold.holdId);
     else {
       creditsUsed = ctx.activeLedger.settleHold({
         holdId: hold.holdId, wholesaleCostUsd: run.wholesaleCostUsd, minCredits: 1, modelSlug: run.modelUsed, promptTokens: run.promptTokens,

@@ -5,7 +5,8 @@
 import { isRecord } from "../core/coerce.ts";
 import { readBodyFieldsAhead, sendJson } from "../core/http_utils.ts";
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
-import type { AppDataRules, DataPrelude, TeActorContext } from "./caller.ts";
+import type { AppRules } from "./app_rules.ts";
+import type { DataPrelude, TeActorContext } from "./caller.ts";
 import type { RouteContext } from "./route_context.ts";
 
 const SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
@@ -110,4 +111,4 @@ async function runFormsRules(ctx: RouteContext, prelude: DataPrelude, route: str
   return false;
 }
 
-export const FORMS_DATA_RULES: AppDataRules = { slug: "forms", run: runFormsRules };
+export const FORMS_DATA_RULES: AppRules = { slug: "forms", run: runFormsRules, portals: [{ kind: "fill", matches: formMatches }] };

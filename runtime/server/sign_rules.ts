@@ -6,8 +6,9 @@
 import { createHash } from "node:crypto";
 import { readBodyFieldsAhead, sendJson } from "../core/http_utils.ts";
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
-import { runDataPrelude, type AppDataRules, type DataPrelude, type TeActorContext } from "./caller.ts";
+import { runDataPrelude, sendRefusal, type DataPrelude, type TeActorContext } from "./caller.ts";
 import { isPortalRoomId, readPortalGrant } from "./portal_grants.ts";
+import type { AppRules, PortalRequest } from "./app_rules.ts";
 import type { RouteContext } from "./route_context.ts";
 
 const SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
@@ -30,11 +31,6 @@ export function rowMatches(row: Row, ref: string): boolean {
   if (!ref) return false;
   const id = String(row.id ?? "");
   return (String(row.slug ?? "") !== "" && String(row.slug) === ref) || id === ref || stripSeed(id) === stripSeed(ref);
-}
-
-/** An invoice named by a client link: by slug, number, id or stripped id. */
-export function invoiceMatches(row: Row, ref: string): boolean {
-  return rowMatches(row, ref) || (ref !== "" && String(row.inv_number ?? "") === ref);
 }
 
 function auditOf(envelope: Row): Array<{ actor: string; action: string; ts: string }> {
@@ -124,7 +120,8 @@ export function checkSignWrite(engine: AppDataEngine, actor: TeActorContext, met
   if (method === "GET") return null;
   if (body.action !== undefined) return { status: 403, error: "Agreements are changed one record at a time." };
   const ts = now.toISOString();
-  if (collection === "envelopes" && method === "POST" && rawId === undefined) {
+  // The data API ignores an id in a POST's path: an insert is checked whatever its path names.
+  if (collection === "envelopes" && method === "POST") {
     const given = "record" in body ? body.record : { ...body };
     const record = given && typeof given === "object" && !Array.isArray(given) ? (given as Row) : null;
     if (!record) return { status: 400, error: "A record is required." };
@@ -169,7 +166,7 @@ export function checkSignWrite(engine: AppDataEngine, actor: TeActorContext, met
     body.patch = patch;
     return null;
   }
-  if (collection === "signers" && method === "POST" && rawId === undefined) {
+  if (collection === "signers" && method === "POST") {
     const given = "record" in body ? body.record : { ...body };
     const record = given && typeof given === "object" && !Array.isArray(given) ? (given as Row) : null;
     if (!record) return { status: 400, error: "A record is required." };
@@ -232,8 +229,27 @@ async function runSignRules(ctx: RouteContext, prelude: DataPrelude, route: stri
   if (collection !== "envelopes" && collection !== "signers") return false;
   const body = ctx.method === "POST" || ctx.method === "PATCH" ? await readBodyFieldsAhead(ctx.req) : {};
   const refusal = checkSignWrite(prelude.engine, prelude.actor, ctx.method, collection!, rawId === undefined ? undefined : decodeURIComponent(rawId), body);
-  if (refusal) return sendJson(ctx.res, refusal.status, { ok: false, error: refusal.error });
+  if (refusal) return refusal.status === 403 || refusal.status === 409 ? sendRefusal(ctx, refusal.status, refusal.error) : sendJson(ctx.res, refusal.status, { ok: false, error: refusal.error });
   return false;
 }
 
-export const SIGN_DATA_RULES: AppDataRules = { slug: "sign", run: runSignRules };
+/** A signing link reads its agreement, that agreement's signers and its file, and nothing else. */
+function answerSigningLink({ ctx, prelude, decision, id }: PortalRequest): boolean {
+  if (decision.onlySignersOf !== undefined) {
+    const envelope = findEnvelope(prelude.engine, prelude.actor, decision.onlySignersOf);
+    return sendJson(ctx.res, 200, { ok: true, rows: envelope ? signersOf(prelude.engine, prelude.actor, envelope) : [] });
+  }
+  if (decision.onlyFileOf !== undefined) {
+    const envelope = findEnvelope(prelude.engine, prelude.actor, decision.onlyFileOf);
+    const fileId = String(envelope?.pdf_file_id ?? "");
+    if (!fileId || id !== fileId) return sendJson(ctx.res, 403, { ok: false, error: "This link only allows reading and signing its agreement." });
+  }
+  return false;
+}
+
+export const SIGN_DATA_RULES: AppRules = {
+  slug: "sign",
+  run: runSignRules,
+  route: { name: "sign", handle: handleSignRoute },
+  portals: [{ kind: "sign", matches: rowMatches, answer: answerSigningLink }],
+};

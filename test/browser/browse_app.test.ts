@@ -1,7 +1,7 @@
 // The Browse app as it ships (apps/browse) in headless Chromium against the real runtime, with a
 // fake desktop bridge (an init script) that logs every call, answers `extract` with canned
 // extracts and lets a test push the shell's events; the flows also run without the bridge.
-import { before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -156,6 +156,15 @@ describe("tabs over the bridge", { skip }, () => {
   test("without the bridge an opened address keeps the tab and shows the desktop preview", async () => {
     const user = await freshUser();
     const page = await openBrowse(user);
+    // The first screen says where pages open and offers the active tab's address, never a blank pane.
+    await page.waitForSelector("#bwOutside:visible");
+    assert.match((await page.textContent("#bwOutsideText")) ?? "", /^Pages open in the Velmora desktop app/);
+    await page.evaluate(() => {
+      (window as any).__opened = [];
+      window.open = (url?: string | URL, target?: string, features?: string) => ((window as any).__opened.push([String(url), target, features]), null);
+    });
+    await page.click("#bwOpenOutside");
+    assert.deepEqual(await page.evaluate(() => (window as any).__opened), [["https://www.youtube.com/", "_blank", "noopener,noreferrer"]]);
     await typeAddress(page, "example.org/offline");
     await page.waitForSelector("#bwReaderMeta >> text=Desktop preview · Open in Velmora Desktop for live isolated browsing");
     assert.equal(await page.textContent("#bwReaderTitle"), "example.org");

@@ -8,7 +8,7 @@ import type http from "node:http";
 import ICAL from "ical.js";
 import type { Page } from "playwright-core";
 import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
-import { catchDownload, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, toastSeen } from "../helpers/doc_app_browser.ts";
+import { catchDownload, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, screenshotAt, secondPeer, toastSeen } from "../helpers/doc_app_browser.ts";
 import { startFakeInternet, type FakeInternet } from "../helpers/fake_internet.ts";
 import { solidPng } from "../helpers/png_image.ts";
 
@@ -52,13 +52,6 @@ async function newMember(query = ""): Promise<{ user: BrowserUser; page: Page }>
 }
 
 const rootIds = (page: Page) => page.$$eval("#postStream > .soc-post", (els) => els.map((el) => el.id.replace(/^post-/, "")));
-
-async function publish(page: Page, text: string): Promise<void> {
-  const before = await page.locator("#postStream > .soc-post").count();
-  await page.fill("#composerBody", text);
-  await page.click("#btnPublishPost");
-  await page.waitForFunction((n) => document.querySelectorAll("#postStream > .soc-post").length > n, before);
-}
 
 describe("social app", { skip }, () => {
   test("the seed stream: roots newest first, the pinned post's thread nested, a reply leaves the order", async () => {

@@ -3,7 +3,6 @@
 // switcher, and the share dialog against faked identity routes and against the real ones.
 import { before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
 import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 import { until } from "../helpers/until.ts";

@@ -716,7 +716,6 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       let loaded = false;
       const images = { peek: () => (loaded ? { ready: true, img: photo } : null), ensure: () => {} };
       const byId = (id: string) => list.find((el) => el.id === id);
-      const held = () => heldIds.map(byId);
       const make = () => {
         const canvas = document.createElement("canvas");
         canvas.width = 1100;

@@ -18,7 +18,6 @@ function job(fields: Record<string, unknown>) {
 }
 
 type Finding = { key: string; code: string; severity: string; title: string; action: string; sectionKey: string; ignored: boolean };
-type Run = { kind: string; text: string };
 const findingsOf = (d: Data): Finding[] => runDeterministicChecks(d).findings;
 const codes = (d: Data) => findingsOf(d).map((f) => f.code);
 

@@ -513,29 +513,6 @@ function makeRandom(seed: number): () => number {
   };
 }
 
-/** A workbook of numbers, shared texts, formulas and 20 styles, as large as asked. */
-function generatedWorkbook(rows: number, cols: number, seed: number): any {
-  const rand = makeRandom(seed);
-  const tints = ["blue", "green", "amber", "rose", "violet", "mist"];
-  const fmts = [undefined, "currency", "percent", "number"];
-  const cells: Record<string, any> = {};
-  for (let r = 0; r < rows; r++) {
-    for (let c = 0; c < cols; c++) {
-      const k = (r * 7 + c) % 20;
-      let raw = String(Math.round(rand() * 100000) / 100);
-      if (r === 0) raw = "Col " + c;
-      else if (c === 0) raw = "Item " + Math.floor(rand() * 200);
-      else if (c % 4 === 3) raw = `=B${r + 1}*2+C${r + 1}`;
-      const style: Record<string, unknown> = {};
-      if (k % 5) style.tint = tints[(k % 5) - 1];
-      if (fmts[Math.floor(k / 5) % 4]) style.fmt = fmts[Math.floor(k / 5) % 4];
-      if (k % 2) style.bold = true;
-      cells[r + "," + c] = r === 0 && c % 2 ? { raw } : { raw, ...style };
-    }
-  }
-  return { title: "Generated", namedRanges: {}, sheets: [{ id: "g", name: "Data", rows, cols, freezeRows: 1, freezeCols: 0, colWidths: { 0: 120 }, rowHeights: {}, merges: [{ r1: 1, c1: 0, r2: 2, c2: 1 }], cells }] };
-}
-
 /**
  * Parts whose sheet holds every kind of cell the reader tells apart, at random: shared strings in
  * and out of range, inline strings, formulas with and without text, booleans, errors, styles in

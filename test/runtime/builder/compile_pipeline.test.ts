@@ -2,7 +2,7 @@
 // build call with its retry and fallback, the QA passes and the team review with a screenshot.
 import { after, before, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, readFileSync, readdirSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromiumMissing } from "../../helpers/browser_harness.ts";
