@@ -5400,9 +5400,30 @@ async function lazyAnswer(entries, step) {
   );
   if (!step.on) return new TextDecoder("utf-8").decode(await entry.read());
   const feed = bytesFeed(step.on);
-  await entry.pieces((piece) => feed.bytes(piece));
+  let until = clock2() + SCAN_SLICE_MS;
+  let failure = null;
+  let chain = Promise.resolve();
+  const scan = async (piece) => {
+    if (failure) return;
+    try {
+      for (let at = 0; at < piece.length; at += PART_CHUNK_BYTES) {
+        feed.bytes(piece.subarray(at, at + PART_CHUNK_BYTES));
+        if (clock2() >= until) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          until = clock2() + SCAN_SLICE_MS;
+        }
+      }
+    } catch (err) {
+      failure = err;
+    }
+  };
+  await entry.pieces((piece) => chain = chain.then(() => scan(piece)));
+  await chain;
+  if (failure) throw failure;
   return feed.end();
 }
+var SCAN_SLICE_MS = 8;
+var clock2 = typeof performance !== "undefined" ? () => performance.now() : () => Date.now();
 
 // quadrel/assets/exchange.js
 function parseCsvRows(text2, maxRows = Infinity, maxCols = Infinity) {
@@ -6707,7 +6728,7 @@ function valueEndScan(text2, from) {
   return { run };
 }
 function createWorkbookReader(text2) {
-  const clock2 = typeof performance !== "undefined" ? () => performance.now() : () => Date.now();
+  const clock3 = typeof performance !== "undefined" ? () => performance.now() : () => Date.now();
   const memberCut = new RegExp(MEMBER_CUT.source, "g");
   let value;
   let done = false;
@@ -6786,24 +6807,24 @@ function createWorkbookReader(text2) {
   }
   function step(budgetMs) {
     if (done) return true;
-    const end = clock2() + budgetMs;
+    const end = clock3() + budgetMs;
     try {
       if (phase === "whole") {
         whole();
         return true;
       }
-      while (phase === "find" && clock2() < end) {
+      while (phase === "find" && clock3() < end) {
         if (findSpan() === "none") phase = spans.length ? "skeleton" : "whole";
       }
       if (phase === "whole") {
         whole();
         return true;
       }
-      if (phase === "skeleton" && clock2() < end) {
+      if (phase === "skeleton" && clock3() < end) {
         value = skeleton();
         phase = "runs";
       }
-      while (phase === "runs" && clock2() < end) {
+      while (phase === "runs" && clock3() < end) {
         if (!parseRun()) {
           spanAt++;
           runAt = 0;
@@ -7469,13 +7490,12 @@ function loadWorkbookIntoState(workbook, options = {}) {
   installWorkbook(wb, options);
   return true;
 }
-function installWorkbook(wb, options, text2) {
-  const inSlices = text2 !== void 0;
+function installWorkbook(wb, options, text2, inSlices = text2 !== void 0) {
   flushPendingSave();
   if (options.pushUndo) history.push(committedText());
   else writeDueUndoText();
   state.wb = wb;
-  state.lastCommittedWb = inSlices ? [text2] : [JSON.stringify(wb)];
+  state.lastCommittedWb = text2 !== void 0 ? [text2] : inSlices ? [""] : [JSON.stringify(wb)];
   state.doc = { key: options.key || null };
   state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
   state.formulaOrigin = null;
@@ -7497,6 +7517,13 @@ function installWorkbook(wb, options, text2) {
     if (!sliceScheduled) {
       sliceScheduled = true;
       afterFrame(runRecalcSlice);
+    }
+    if (text2 === void 0) {
+      undoTextDue = wb;
+      prepareInSlices(wb, () => undoTextDue === wb).then(() => {
+        if (undoTextDue === wb) writeDueUndoText();
+      });
+      return;
     }
     const opened = state.lastCommittedWb;
     prepareInSlices(wb, () => wb === state.wb).then(() => {
@@ -7531,6 +7558,20 @@ async function repairWorkbookInSlices(wb, alive) {
   return repairWorkbook(wb, true);
 }
 var SLICED_OPEN_CHARS = 262144;
+var SLICED_OPEN_CELLS = 5e3;
+async function openReadWorkbook(wb, options) {
+  let cells = 0;
+  if (isMap(wb) && Array.isArray(wb.sheets)) {
+    for (const s of wb.sheets) if (isMap(s) && isMap(s.cells)) cells += Object.keys(s.cells).length;
+  }
+  if (cells < SLICED_OPEN_CELLS) return loadWorkbookIntoState(wb, options) ? "opened" : "empty";
+  const ticket = ++openTicket;
+  const repaired = await repairWorkbookInSlices(wb, () => ticket === openTicket);
+  if (ticket !== openTicket) return "overtaken";
+  if (!repaired) return "empty";
+  installWorkbook(repaired, options, void 0, true);
+  return "opened";
+}
 async function openSavedRow(row, text2) {
   const ticket = ++openTicket;
   const reader = createWorkbookReader(text2);
@@ -10259,7 +10300,9 @@ async function importWorkbookFromXlsx(input, fileName) {
   try {
     const archive = await te.io.unzip(input, { lazy: true });
     const wb = await readXlsxArchive(archive.entries, fileName, (text2) => new DOMParser().parseFromString(text2, "application/xml"));
-    if (!loadWorkbookIntoState(wb, { pushUndo: true, key: wbKeyOf(wb.title) })) throw new Error(NO_SHEETS_ERROR);
+    const opened = await openReadWorkbook(wb, { pushUndo: true, key: wbKeyOf(wb.title) });
+    if (opened === "overtaken") return;
+    if (opened === "empty") throw new Error(NO_SHEETS_ERROR);
     state.activeStarterId = null;
     shareWorkbook();
     await persistCurrentWorkbook();
@@ -10268,9 +10311,9 @@ async function importWorkbookFromXlsx(input, fileName) {
     ui.toast(errorText(err), "error");
   }
 }
-function importCsvTextIntoSheet(csvText, titleHint) {
+async function importCsvTextIntoSheet(csvText, titleHint) {
   const { workbook, rowCount: rowCount2 } = csvToWorkbook(csvText, titleHint);
-  loadWorkbookIntoState(workbook, { pushUndo: true, key: wbKeyOf(workbook.title) });
+  if (await openReadWorkbook(workbook, { pushUndo: true, key: wbKeyOf(workbook.title) }) !== "opened") return;
   state.activeStarterId = null;
   shareWorkbook();
   persistCurrentWorkbook();
@@ -10310,7 +10353,7 @@ function importFileRecord(file, fallbackName, sniffZip) {
     ui.toast(errorText(err), "error");
     return;
   }
-  importCsvTextIntoSheet(text2, name);
+  return importCsvTextIntoSheet(text2, name);
 }
 function openImportModal() {
   ui.modal({
@@ -10327,7 +10370,7 @@ ui.on("click", "#btnModalApplyPaste", () => {
     return;
   }
   ui.closeModal();
-  importCsvTextIntoSheet(text2, "Pasted Sheet");
+  void importCsvTextIntoSheet(text2, "Pasted Sheet");
 });
 ui.on("click", "#btnModalPickFile", async () => {
   const file = await te.io.pickFile({ accept: ".xlsx,.csv,.tsv,text/csv", as: "dataUrl" });

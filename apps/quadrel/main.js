@@ -850,19 +850,19 @@ function loadWorkbookIntoState(workbook, options = {}) {
 }
 
 /**
- * Puts a repaired workbook in the page's place. Given the text it was read from, nothing waits
- * on the size of the workbook: that text is the next commit's undo text (read again, it repairs
- * the same way), the visible window is drawn at once with typed values in place and formulas
- * still empty, and the values follow from a recalculation in slices.
+ * Puts a repaired workbook in the page's place. In slices nothing waits on the size of the
+ * workbook: the text it was read from, when given, is the next commit's undo text (read again,
+ * it repairs the same way), else that text is written in idle moments; the visible window is
+ * drawn at once with typed values in place and formulas still empty, and the values follow from
+ * a recalculation in slices.
  * @param {any} wb @param {{ pushUndo?: boolean, key?: string | null }} options @param {string} [text]
  */
-function installWorkbook(wb, options, text) {
-  const inSlices = text !== undefined;
+function installWorkbook(wb, options, text, inSlices = text !== undefined) {
   flushPendingSave();
   if (options.pushUndo) history.push(committedText());
   else writeDueUndoText();
   state.wb = wb;
-  state.lastCommittedWb = inSlices ? [text] : [JSON.stringify(wb)];
+  state.lastCommittedWb = text !== undefined ? [text] : inSlices ? [""] : [JSON.stringify(wb)];
   state.doc = { key: options.key || null };
   state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
   state.formulaOrigin = null;
@@ -884,6 +884,14 @@ function installWorkbook(wb, options, text) {
     if (!sliceScheduled) {
       sliceScheduled = true;
       afterFrame(runRecalcSlice);
+    }
+    if (text === undefined) {
+      // Due as a commit of many cells leaves it: written at once if anything needs it sooner.
+      undoTextDue = wb;
+      prepareInSlices(wb, () => undoTextDue === wb).then(() => {
+        if (undoTextDue === wb) writeDueUndoText();
+      });
+      return;
     }
     // Once the undo text is written in idle moments, it takes the read text's place, so that an
     // undo back to this point writes its cells back rather than reading the whole text again.
@@ -930,6 +938,27 @@ async function repairWorkbookInSlices(wb, alive) {
 
 // A stored text from this length on (some thousands of cells) is opened in slices.
 const SLICED_OPEN_CHARS = 262144;
+// A workbook read from a file from this many cells on is put in place in slices.
+const SLICED_OPEN_CELLS = 5000;
+
+/**
+ * Puts a workbook just read from a file in the page's place, a large one in slices as a stored
+ * one opens. "empty" when it holds nothing usable, "overtaken" when another workbook was opened
+ * meanwhile.
+ * @param {any} wb a workbook nothing else holds @param {{ pushUndo?: boolean, key?: string | null }} options
+ * @returns {Promise<"opened" | "empty" | "overtaken">}
+ */
+async function openReadWorkbook(wb, options) {
+  let cells = 0;
+  if (isMap(wb) && Array.isArray(wb.sheets)) for (const s of wb.sheets) if (isMap(s) && isMap(s.cells)) cells += Object.keys(s.cells).length;
+  if (cells < SLICED_OPEN_CELLS) return loadWorkbookIntoState(wb, options) ? "opened" : "empty";
+  const ticket = ++openTicket;
+  const repaired = await repairWorkbookInSlices(wb, () => ticket === openTicket);
+  if (ticket !== openTicket) return "overtaken";
+  if (!repaired) return "empty";
+  installWorkbook(repaired, options, undefined, true);
+  return "opened";
+}
 
 /**
  * Opens a stored workbook without holding the page: its text is read, its records checked in
@@ -4362,7 +4391,9 @@ async function importWorkbookFromXlsx(input, fileName) {
     // Each part inflates as the reader comes to it, so the unpacked package is never held whole.
     const archive = await te.io.unzip(input, { lazy: true });
     const wb = await X.readXlsxArchive(archive.entries, fileName, (text) => new DOMParser().parseFromString(text, "application/xml"));
-    if (!loadWorkbookIntoState(wb, { pushUndo: true, key: wbKeyOf(wb.title) })) throw new Error(X.NO_SHEETS_ERROR);
+    const opened = await openReadWorkbook(wb, { pushUndo: true, key: wbKeyOf(wb.title) });
+    if (opened === "overtaken") return;
+    if (opened === "empty") throw new Error(X.NO_SHEETS_ERROR);
     state.activeStarterId = null;
     shareWorkbook();
     await persistCurrentWorkbook();
@@ -4373,9 +4404,9 @@ async function importWorkbookFromXlsx(input, fileName) {
 }
 
 /** @param {string} csvText @param {string} titleHint */
-function importCsvTextIntoSheet(csvText, titleHint) {
+async function importCsvTextIntoSheet(csvText, titleHint) {
   const { workbook, rowCount } = C.csvToWorkbook(csvText, titleHint);
-  loadWorkbookIntoState(workbook, { pushUndo: true, key: wbKeyOf(workbook.title) });
+  if ((await openReadWorkbook(workbook, { pushUndo: true, key: wbKeyOf(workbook.title) })) !== "opened") return;
   state.activeStarterId = null;
   shareWorkbook();
   persistCurrentWorkbook();
@@ -4419,7 +4450,7 @@ function importFileRecord(file, fallbackName, sniffZip) {
     ui.toast(errorText(err), "error");
     return;
   }
-  importCsvTextIntoSheet(text, name);
+  return importCsvTextIntoSheet(text, name);
 }
 
 function openImportModal() {
@@ -4446,7 +4477,7 @@ ui.on("click", "#btnModalApplyPaste", () => {
     return;
   }
   ui.closeModal();
-  importCsvTextIntoSheet(text, "Pasted Sheet");
+  void importCsvTextIntoSheet(text, "Pasted Sheet");
 });
 ui.on("click", "#btnModalPickFile", async () => {
   const file = await te.io.pickFile({ accept: ".xlsx,.csv,.tsv,text/csv", as: "dataUrl" });

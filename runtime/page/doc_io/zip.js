@@ -208,7 +208,8 @@ async function streamInflatePieces(data, budget, onPiece) {
         reader.cancel().catch(noop);
         return null;
       }
-      onPiece(step.value);
+      // A reader that answers a promise is waited for: it takes its pieces at its own pace.
+      await onPiece(step.value);
     }
   } catch (err) {
     reader.cancel().catch(noop);
@@ -366,7 +367,7 @@ function unsupportedMethod(r) {
  */
 function lazyEntry(r, data, account) {
   const name = r.name;
-  /** @param {(piece: Uint8Array) => void} onPiece */
+  /** @param {(piece: Uint8Array) => void | Promise<void>} onPiece a promise it answers is waited for */
   async function pieces(onPiece) {
     const before = account.sizes[name];
     const budget = Math.min(account.maxEntryBytes, account.maxTotalBytes - (account.total - (before || 0)));
@@ -375,7 +376,7 @@ function lazyEntry(r, data, account) {
     let size;
     if (r.method === 0) {
       if (data.length > budget) throw new Error("Archive entry \"" + name + "\" exceeds maximum safe size" + note + ".");
-      if (data.length) onPiece(data);
+      if (data.length) await onPiece(data);
       size = data.length;
     } else {
       size = await inflatePieces(data, budget, name, r.size, onPiece, note);

@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
-import { cellText } from "./sheets_grid.ts";
+import { cellText, longTasksOnceQuiet, watchLongTasks } from "./sheets_grid.ts";
 import { until } from "../../helpers/until.ts";
 import { benchWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
 import * as F from "../../../apps/quadrel/assets/formula.js";
@@ -92,20 +92,13 @@ describe("Sheets at real size", { skip, timeout: 240_000 }, () => {
     const user = await harness.newUser();
     const page = await harness.openApp(user, "sheets");
     await page.waitForSelector("#savedWorkbookList > *");
-    await page.addInitScript(() => {
-      const w = window as unknown as { __longTasks: number[] };
-      w.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.__longTasks.push(Math.round(entry.duration));
-      }).observe({ type: "longtask", buffered: true });
-    });
     const wb = benchWorkbook(10_000, "Hundred thousand");
     await openServedWorkbook(page, wb, "big", async () => {
       await page.reload();
       await page.waitForSelector('[data-saved-id="big"]');
       // Only the opening is timed: the page's own start is over.
       await page.waitForFunction(() => new Promise((resolve) => requestIdleCallback(() => resolve(true))));
-      await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
+      await watchLongTasks(page);
     });
     await page.waitForFunction(() => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === "Hundred thousand");
     const expected = benchWorkbook(10_000, "check");
@@ -115,23 +108,8 @@ describe("Sheets at real size", { skip, timeout: 240_000 }, () => {
       const want = F.formatCellValue(F.cachedValue(expected, 0, at.r, at.c), (expected.sheets[0].cells as any)[at.r + "," + at.c]?.fmt ?? null);
       await until(async () => (await cellText(page, ref)) === want || null, 30_000, `${ref} to show ${want}`);
     }
-    // The idle work after the opening (its undo text) is in slices too: looked at once the page
-    // has had three idle periods in a row with nothing to do.
-    await page.waitForFunction(
-      () =>
-        new Promise((resolve) => {
-          let quiet = 0;
-          const look = (deadline: IdleDeadline) => {
-            quiet = deadline.timeRemaining() >= 40 ? quiet + 1 : 0;
-            if (quiet >= 3) resolve(true);
-            else requestIdleCallback(look);
-          };
-          requestIdleCallback(look);
-        }),
-      undefined,
-      { timeout: 60_000 },
-    );
-    const long = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+    // The idle work after the opening (its undo text) is in slices too.
+    const long = await longTasksOnceQuiet(page);
     assert.ok(long.every((ms) => ms <= 100), "long tasks: " + long.join(", "));
   });
 });
