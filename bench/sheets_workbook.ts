@@ -66,5 +66,6 @@ export async function openServedWorkbook(page: Page, wb: BenchWorkbook, id: stri
   await load();
   await page.waitForSelector(`[data-saved-id="${id}"]`);
   await page.click(`[data-saved-id="${id}"]`);
-  await page.waitForFunction((t) => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === t, wb.title);
+  // A large workbook opens in slices: its title first, its values once the grid is no longer busy.
+  await page.waitForFunction((t) => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === t && document.getElementById("gridTable")!.getAttribute("aria-busy") !== "true", wb.title);
 }

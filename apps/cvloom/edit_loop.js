@@ -439,7 +439,9 @@ export function createEditLoop(state, deps) {
    */
   function replaceDocuments(rows) {
     var kept = new Map(state.documents.map(function (row) { return [row.id, row]; }));
-    state.documents = rows.map(function (row) {
+    // A room's document shown to a guest is not the guest's to store: it stays beside theirs.
+    var fromRoom = state.documents.filter(function (row) { return row._fromRoom && !rows.some(function (r) { return r.id === row.id; }); });
+    state.documents = fromRoom.concat(rows.map(function (row) {
       var old = kept.get(row.id);
       if (old && isDirty(String(row.id))) {
         materialize(old);
@@ -448,17 +450,18 @@ export function createEditLoop(state, deps) {
       bases.delete(String(row.id));
       baseTitles.delete(String(row.id));
       return row;
-    });
+    }));
   }
 
   /**
    * Whether a received payload may be applied: a record for the active document, of a record
-   * `data` no larger than a room carries.
-   * @param {unknown} payload
+   * `data` no larger than a room carries; with `anyDocument`, a record of any document (what
+   * a guest of a review room is shown).
+   * @param {unknown} payload @param {boolean} [anyDocument]
    */
-  function acceptableSync(payload) {
+  function acceptableSync(payload, anyDocument) {
     if (!isRecord(payload) || Array.isArray(payload)) return false;
-    if (typeof payload.docId !== "string" || payload.docId !== state.activeDocId) return false;
+    if (typeof payload.docId !== "string" || !payload.docId || (!anyDocument && payload.docId !== state.activeDocId)) return false;
     if (!isRecord(payload.data) || Array.isArray(payload.data)) return false;
     return jsonBytes(payload.data) <= DOC_SYNC_MAX_BYTES;
   }
@@ -509,6 +512,23 @@ export function createEditLoop(state, deps) {
     return Promise.resolve(true);
   }
 
+  /**
+   * Makes the document of a trusted room record the active one, held in memory only when this
+   * page has no row of it: a guest watches the author's document, never stores it, and cannot
+   * edit it (the room's refusal stops every change). Answers whether the payload was taken.
+   * @param {unknown} payload
+   */
+  function adoptRoomDocument(payload) {
+    if (!acceptableSync(payload, true)) return false;
+    var p = /** @type {Record<string, any>} */ (payload);
+    var id = String(p.docId);
+    if (!rowById(id)) {
+      state.documents.unshift({ id: id, title: typeof p.title === "string" ? p.title : "", kind: p.kind === "letter" ? "letter" : "resume", tags: [], data: deepClone(p.data), _fromRoom: true });
+    }
+    if (state.activeDocId !== id) selectActiveDocument(id);
+    return true;
+  }
+
   function isUnsaved() {
     var unsaved = false;
     tracks.forEach(function (_t, id) { if (isDirty(id)) unsaved = true; });
@@ -527,6 +547,7 @@ export function createEditLoop(state, deps) {
     chooseFirst: chooseFirst,
     replaceDocuments: replaceDocuments,
     acceptableSync: acceptableSync,
+    adoptRoomDocument: adoptRoomDocument,
     applyDocSync: applyDocSync,
     flushSave: flushSave,
     flushAll: flushAll,

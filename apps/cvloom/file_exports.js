@@ -2,7 +2,7 @@
 // The files a document leaves the app as, built from its normalised data: the Word package's
 // three parts, the JSON Resume object, and the file-name stem every export shares. Pure: the
 // archive writer is handed in (the page's `te.io.zip`), so Node tests run the same code.
-import { formatResumePeriod, stripProseToPlainLines } from "./prose.js";
+import { formatResumePeriod, plainProseLines } from "./prose.js";
 import { ENTRY_LEAD_FIELDS, MONTH_NAMES_SHORT, firstTrimmed, textOf } from "./resume_model.js";
 
 /** The published JSON Resume schema of version 1.0.0. */
@@ -91,7 +91,7 @@ export function buildJsonResumeExport(data) {
       email: textOf(basics.email).trim(),
       phone: textOf(basics.phone),
       url: textOf(basics.website && basics.website.url).trim(),
-      summary: stripProseToPlainLines(d.summary && d.summary.content).join(" "),
+      summary: plainProseLines(d.summary && d.summary.content).join(" "),
       location: { city: textOf(basics.location) },
       profiles: items("profiles").map(function (p) { return withoutEmpty({ network: textOf(p.network), username: textOf(p.username), url: textOf(p.website && p.website.url).trim() }); })
     }),
@@ -100,13 +100,13 @@ export function buildJsonResumeExport(data) {
       return withoutEmpty({
         name: textOf(job.company), position: textOf(job.position), location: textOf(job.location),
         startDate: isoDateOf(period.start), endDate: isoDateOf(period.end),
-        highlights: stripProseToPlainLines(job.description).map(withoutMarker)
+        highlights: plainProseLines(job.description).map(withoutMarker)
       });
     }),
     education: items("education").map(function (e) { return { institution: textOf(e.school), studyType: textOf(e.degree), area: textOf(e.area), score: textOf(e.grade) }; }),
     skills: items("skills").map(function (s) { return { name: textOf(s.name), level: textOf(s.proficiency), keywords: list(s.keywords).map(textOf) }; }),
     projects: items("projects").map(function (p) {
-      return withoutEmpty({ name: textOf(p.name), description: stripProseToPlainLines(p.description).join(" "), url: textOf(p.website && p.website.url).trim() });
+      return withoutEmpty({ name: textOf(p.name), description: plainProseLines(p.description).join(" "), url: textOf(p.website && p.website.url).trim() });
     })
   };
 }
@@ -165,7 +165,7 @@ export function docxParagraphsFor(doc, data) {
   }
 
   var summary = d.summary || {};
-  var summaryLines = summary.hidden ? [] : stripProseToPlainLines(summary.content);
+  var summaryLines = summary.hidden ? [] : plainProseLines(summary.content);
   if (summaryLines.length) {
     out.push({ runs: [{ text: textOf(summary.title) || "Summary", bold: true, size: 12.5, color: primary }], after: 70, border: "D4D4D0" });
     summaryLines.forEach(function (line) { out.push({ runs: [{ text: line, size: 10.2 }], after: 90 }); });
@@ -194,7 +194,7 @@ export function docxParagraphsFor(doc, data) {
       var runs = [{ text: firstTrimmed(item, ENTRY_LEAD_FIELDS) + (sub ? " — " + sub : ""), bold: true, size: 10.5 }];
       if (date) runs.push({ text: "   (" + date + ")", size: 9.5, color: "52525B" });
       out.push({ runs: runs, after: 40 });
-      stripProseToPlainLines(item.description).forEach(function (line) { out.push({ runs: [{ text: "• " + withoutMarker(line), size: 10 }], after: 45 }); });
+      plainProseLines(item.description).forEach(function (line) { out.push({ runs: [{ text: "• " + withoutMarker(line), size: 10 }], after: 45 }); });
       var keywords = list(item.keywords).map(textOf).filter(Boolean);
       if (keywords.length) out.push({ runs: [{ text: keywords.join(", "), italic: true, size: 9.5, color: "4B5563" }], after: 65 });
     });

@@ -2,7 +2,7 @@
 // The Import dialog, and files dropped on or pasted into the app: each import reads its input
 // once into a new résumé, stores it and opens it. A file that cannot be read keeps the dialog
 // open with a sentence saying why, and creates nothing.
-import { readImportPayload } from "./imports.js";
+import { cutSentence, readImportPayload } from "./imports.js";
 
 var ui = te.ui;
 var ARCHIVE_NAME = /\.(zip|docx)$/i;
@@ -52,7 +52,7 @@ export function createImportDialog(deps) {
       return;
     }
     try {
-      await deps.insertDocument({ title: read.title, kind: "resume", tags: ["imported"], data: read.data }, "Imported " + read.title, true);
+      await deps.insertDocument({ title: read.title, kind: "resume", tags: ["imported"], data: read.data }, "Imported " + read.title + cutSentence(read.cut), true);
     } catch (err) {
       showError("The imported resume could not be saved. " + (err instanceof Error ? err.message : ""));
       return;

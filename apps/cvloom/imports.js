@@ -2,14 +2,38 @@
 // Reading an outside résumé into a new document: a Word file, a LinkedIn data export, the app's
 // own JSON, JSON Resume, Markdown or plain text. Pure: the archive reader, the CSV reader and
 // the id maker are handed in (the page's `te`), so Node tests run the same code.
-import { defaultResumeData, ensureNormalizedResumeData } from "./resume_model.js";
+import { LONG_FIELD_CHARS, SHORT_FIELD_CHARS, boundResumeFields, defaultResumeData, ensureNormalizedResumeData } from "./resume_model.js";
 
-/** @typedef {{ data: any, title: string }} ImportResult */
+/** @typedef {{ data: any, title: string, cut?: string[] }} ImportResult */
 /** @typedef {{ name: string, text(): string }} ArchiveEntry */
 /** @typedef {{ unzip: (input: Uint8Array | ArrayBuffer | Blob | string) => Promise<{ list: ArchiveEntry[] }>, parseCsv: (text: string) => { rows: Record<string, string>[] }, makeId: () => string }} ImportTools */
 
 /** The sentence a file that is no archive gets; nothing is created from it. */
 export const NOT_AN_ARCHIVE = "That file is not a readable Word document or ZIP archive.";
+
+/**
+ * A new document's data for an import: the defaults without the sample person's contact
+ * details, headline and summary, so that what a file does not hold stays empty instead of
+ * reading as the person's own.
+ */
+function importedData() {
+  var data = defaultResumeData();
+  data.basics.headline = "";
+  data.basics.email = "";
+  data.basics.phone = "";
+  data.basics.location = "";
+  data.basics.website = { url: "", label: "" };
+  data.summary.content = "";
+  return data;
+}
+
+var CONTACT_FIELDS = ["headline", "email", "phone", "location"];
+
+// The root of a Word document's main part, after an optional declaration.
+var WORD_DOCUMENT_ROOT = /^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*<([A-Za-z_][\w.-]*:)?document[\s>]/;
+
+/** The files a LinkedIn data export is read from. */
+var LINKEDIN_FILES = ["profile.csv", "positions.csv", "education.csv", "skills.csv"];
 
 /** @param {unknown} value */
 function text(value) {
@@ -160,7 +184,7 @@ export function docxParagraphs(xml) {
  * @returns {ImportResult}
  */
 export function parseDocxXmlToResume(xmlText, fallbackTitle, makeId) {
-  var data = defaultResumeData();
+  var data = importedData();
   var paragraphs = docxParagraphs(String(xmlText || "").replace(/^\uFEFF/, ""));
   data.basics.name = paragraphs.length ? paragraphs[0].text : fallbackTitle;
   if (paragraphs.length > 1 && paragraphs[1].text.indexOf("@") < 0) data.basics.headline = paragraphs[1].text;
@@ -215,7 +239,7 @@ export function resumeFromLinkedIn(files, titleBase, tools) {
   }
   /** @param {Record<string, string>} row @param {string} column */
   function cell(row, column) { return text(row[column]).trim(); }
-  var data = defaultResumeData();
+  var data = importedData();
   var title = titleBase;
   var profile = rows("profile.csv")[0];
   if (profile) {
@@ -257,9 +281,12 @@ function listOrNone(value) {
 export function resumeFromJson(value, titleBase, makeId) {
   if (value && typeof value === "object" && !Array.isArray(value) && isSet(value.metadata) && isSet(value.sections)) {
     var own = ensureNormalizedResumeData(value);
+    var given = isRecordish(value.basics) ? value.basics : {};
+    CONTACT_FIELDS.forEach(function (key) { if (typeof given[key] !== "string") own.basics[key] = ""; });
+    if (!isRecordish(given.website)) own.basics.website = { url: "", label: "" };
     return { data: own, title: (text(own.basics.name).trim() || titleBase) + " — Imported" };
   }
-  var data = defaultResumeData();
+  var data = importedData();
   if (!value || typeof value !== "object" || Array.isArray(value) || !(isSet(value.basics) || isSet(value.work))) return { data: data, title: titleBase };
   var basics = value.basics && typeof value.basics === "object" ? value.basics : {};
   var where = basics.location && typeof basics.location === "object" ? basics.location : {};
@@ -298,7 +325,7 @@ function isRecordish(value) {
  * @returns {ImportResult}
  */
 export function resumeFromText(source, titleBase) {
-  var data = defaultResumeData();
+  var data = importedData();
   var lines = String(source).split("\n").map(function (line) { return line.replace(/\r$/, ""); }).filter(function (line) { return line.trim() !== ""; });
   data.basics.name = lines.length ? lines[0].replace(/^#+\s*/, "").trim() : titleBase;
   data.basics.headline = lines.length > 1 ? lines[1].replace(/^[_*]+/, "").replace(/[_*]+$/, "").trim() : "";
@@ -337,8 +364,16 @@ export async function readImportPayload(nameHint, textContent, zipBytes, tools) 
     // document and call it imported.
     if (!entries.length) throw new Error(NOT_AN_ARCHIVE);
     var word = entries.find(function (entry) { return entry.name === "word/document.xml"; });
-    if (word) return parseDocxXmlToResume(word.text(), base, tools.makeId);
-    return resumeFromLinkedIn(entries.filter(function (e) { return /\.csv$/i.test(e.name); }).map(function (e) { return { name: e.name, text: e.text() }; }), base, tools);
+    if (word) {
+      // A main part that is not a Word document's XML is a broken file, not an empty résumé.
+      var xml = word.text().replace(/^\uFEFF/, "");
+      if (!WORD_DOCUMENT_ROOT.test(xml)) throw new Error(NOT_AN_ARCHIVE);
+      return bounded(parseDocxXmlToResume(xml, base, tools.makeId));
+    }
+    var csv = entries.filter(function (e) { return /\.csv$/i.test(e.name); });
+    // An archive with neither a Word document nor an export's files holds no résumé.
+    if (!csv.some(function (e) { return LINKEDIN_FILES.some(function (f) { return e.name.toLowerCase().endsWith(f); }); })) throw new Error(NOT_AN_ARCHIVE);
+    return bounded(resumeFromLinkedIn(csv.map(function (e) { return { name: e.name, text: e.text() }; }), base, tools));
   }
   var parsed;
   try {
@@ -346,6 +381,24 @@ export async function readImportPayload(nameHint, textContent, zipBytes, tools) 
   } catch {
     parsed = undefined;
   }
-  if (parsed && typeof parsed === "object") return resumeFromJson(parsed, base, tools.makeId);
-  return resumeFromText(textContent, base);
+  if (parsed && typeof parsed === "object") return bounded(resumeFromJson(parsed, base, tools.makeId));
+  return bounded(resumeFromText(textContent, base));
+}
+
+/** The result with its texts cut to their fields' bounds and the cut fields named. @param {ImportResult} result */
+function bounded(result) {
+  var cut = boundResumeFields(result.data);
+  result.title = result.title.slice(0, SHORT_FIELD_CHARS);
+  result.cut = cut;
+  return result;
+}
+
+/**
+ * What the import says after "Imported <title>": nothing, or the fields it cut to their bounds.
+ * @param {string[] | undefined} cut
+ */
+export function cutSentence(cut) {
+  if (!cut || !cut.length) return "";
+  return " Cut to length: " + cut.slice(0, 4).join(", ") + (cut.length > 4 ? " and " + (cut.length - 4) + " more" : "") +
+    " (a line holds at most " + SHORT_FIELD_CHARS.toLocaleString("en-US") + " characters, a text " + LONG_FIELD_CHARS.toLocaleString("en-US") + ").";
 }

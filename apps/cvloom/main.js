@@ -4,7 +4,7 @@
 // filters, trashes, restores, duplicates and creates documents; a live review room shows each
 // saved change to the room's other pages. Every click, field, drop and paste goes through the
 // one dispatcher bound here.
-import { DOC_SYNC_MAX_BYTES, TEMPLATES, deepClone, defaultResumeData, ensureNormalizedResumeData, isTemplateKey, jsonBytes, newLetterFor, sampleResumeData, templateOf } from "./resume_model.js";
+import { DOC_SYNC_MAX_BYTES, TEMPLATES, deepClone, defaultResumeData, ensureNormalizedResumeData, fieldLimit, isTemplateKey, jsonBytes, newLetterFor, sampleResumeData, templateOf } from "./resume_model.js";
 import { createEditLoop, createState, historyOptions } from "./edit_loop.js";
 import { addCustomField, addCustomSection, addEntry, addRole, deleteEntry, findSection, moveEntry, removeCustomField, removeCustomSection, removeRole, toggleSectionHidden, writeBasicsField, writeCustomField, writeEntryField, writeRoleField, writeSectionProp } from "./operations.js";
 import { chipKeys, writePanelHtml } from "./write_panel.js";
@@ -70,7 +70,7 @@ function setSaveBadge(text, detail) {
  */
 function broadcastSaved(row, data) {
   if (!te.room.isShared() || !roomKeys.writer) return;
-  var payload = { docId: String(row.id), title: String(row.title || ""), data: data };
+  var payload = { docId: String(row.id), title: String(row.title || ""), kind: row.kind === "letter" ? "letter" : "resume", data: data };
   if (jsonBytes(payload.data) > DOC_SYNC_MAX_BYTES) return;
   signPayload(roomKeys.pub, roomKeys.secret, payload).then(function (sig) {
     te.room.broadcast(DOC_SYNC, Object.assign({ sig: sig }, payload));
@@ -409,8 +409,19 @@ async function startReviewRoom() {
     roomKeys = { pub: keys.pub, secret: keys.secret, writer: true };
     te.room.setPresence({ role: "author" });
     if (state.activeDocId) await te.kv.set("activeDocId", state.activeDocId).catch(function () {});
+    sendActiveDocument();
   }
   return copyRoomLink(false);
+}
+
+/**
+ * Sends the active document when its room starts, so that a guest who opens the link later
+ * finds it among the room's kept events before the next save. Only the room's starter sends:
+ * another editor's stored copy may be older than the room's.
+ */
+function sendActiveDocument() {
+  var row = edit.getActiveDoc();
+  if (row && !row._fromRoom) broadcastSaved(row, edit.dataOf(row));
 }
 
 /** The review link of this page's keyed room, or "" outside one. */
@@ -478,10 +489,17 @@ function redrawPanelKeepingField() {
 function receiveRoomEvent(event) {
   if (!event || event.type !== DOC_SYNC || !roomKeys.pub) return;
   var payload = event.payload;
-  if (!edit.acceptableSync(payload)) return;
+  // A guest is shown the author's document, whichever it is; an editor follows its own.
+  var guest = Boolean(roomRefusal());
+  if (!edit.acceptableSync(payload, guest)) return;
   verifyPayload(roomKeys.pub, payload).then(function (trusted) {
     if (!trusted) return false;
-    return edit.applyDocSync(payload);
+    var before = state.activeDocId;
+    if (guest && !edit.adoptRoomDocument(payload)) return false;
+    return edit.applyDocSync(payload).then(function (applied) {
+      if (applied && before !== state.activeDocId) renderActiveSidePanel();
+      return applied;
+    });
   }).then(function (applied) {
     if (!applied) return;
     if (state.workspace === "public") {
@@ -660,6 +678,20 @@ function valueOf(el) {
   return String(/** @type {HTMLInputElement} */ (el).value);
 }
 
+/**
+ * A field's text within its bound; past it the field keeps what fits and says so, so that a
+ * pasted file does not become one enormous line of the résumé.
+ * @param {Element} el @param {string} name the field's name, which sets its bound
+ */
+function fieldValue(el, name) {
+  var value = valueOf(el);
+  var limit = fieldLimit(name);
+  if (value.length <= limit) return value;
+  /** @type {HTMLInputElement} */ (el).value = value.slice(0, limit);
+  ui.toast("This field holds at most " + limit.toLocaleString("en-US") + " characters; the text past that was left out.", "error");
+  return value.slice(0, limit);
+}
+
 /** @param {Element} el @param {string} message */
 function announce(el, message) {
   void el;
@@ -719,33 +751,44 @@ function menuItems(rows) {
 function bindEvents() {
   ui.on("click", "[data-action]", function (/** @type {Element} */ el) { dispatch(el); });
   ui.on("input", "[data-doc-field='title']", function (/** @type {Element} */ el) {
-    edit.commitDataChange(function (_data, row) { row.title = valueOf(el); }, { recordHistory: false });
+    var value = fieldValue(el, "title");
+    edit.commitDataChange(function (_data, row) { row.title = value; }, { recordHistory: false });
   });
   ui.on("input", "[data-basics-field]", function (/** @type {Element} */ el) {
-    typed(function (data) { return writeBasicsField(data, attr(el, "data-basics-field"), valueOf(el)); });
+    var name = attr(el, "data-basics-field");
+    var value = fieldValue(el, name);
+    typed(function (data) { return writeBasicsField(data, name, value); });
   });
   ui.on("input", "[data-summary-field]", function (/** @type {Element} */ el) {
-    typed(function (data) { data.summary[attr(el, "data-summary-field")] = valueOf(el); return true; });
+    var name = attr(el, "data-summary-field");
+    var value = fieldValue(el, name);
+    typed(function (data) { data.summary[name] = value; return true; });
   });
   ui.on("input", "[data-letter-field]", function (/** @type {Element} */ el) {
-    typed(function (data) { data.letter[attr(el, "data-letter-field")] = valueOf(el); return true; });
+    var name = attr(el, "data-letter-field");
+    var value = fieldValue(el, name);
+    typed(function (data) { data.letter[name] = value; return true; });
   });
   ui.on("input", "[data-cf-field]", function (/** @type {Element} */ el) {
-    typed(function (data) { return writeCustomField(data, num(el, "data-cf-idx"), attr(el, "data-cf-field"), valueOf(el)); });
+    var value = fieldValue(el, attr(el, "data-cf-field"));
+    typed(function (data) { return writeCustomField(data, num(el, "data-cf-idx"), attr(el, "data-cf-field"), value); });
   });
   ui.on("input", "[data-role-field]", function (/** @type {Element} */ el) {
-    typed(function (data) { return writeRoleField(data, num(el, "data-idx"), num(el, "data-ridx"), attr(el, "data-role-field"), valueOf(el)); });
+    var value = fieldValue(el, attr(el, "data-role-field"));
+    typed(function (data) { return writeRoleField(data, num(el, "data-idx"), num(el, "data-ridx"), attr(el, "data-role-field"), value); });
   });
   ui.on("input", "[data-sec-prop]", function (/** @type {Element} */ el) {
-    typed(function (data) { return writeSectionProp(data, attr(el, "data-sec"), attr(el, "data-sec-prop"), valueOf(el)); });
+    var value = fieldValue(el, attr(el, "data-sec-prop"));
+    typed(function (data) { return writeSectionProp(data, attr(el, "data-sec"), attr(el, "data-sec-prop"), value); });
   });
   ui.on("input", "[data-entry-input]", function (/** @type {Element} */ el) {
     var name = attr(el, "data-entry-input");
+    var value = fieldValue(el, name);
     typed(function (data) {
-      var ok = writeEntryField(data, attr(el, "data-sec"), num(el, "data-idx"), name, valueOf(el));
+      var ok = writeEntryField(data, attr(el, "data-sec"), num(el, "data-idx"), name, value);
       if (ok && name === "level" && el.id) {
         var label = document.querySelector('label[for="' + el.id + '"]');
-        if (label) label.textContent = "Level (0–5): " + (Number(valueOf(el)) || 0);
+        if (label) label.textContent = "Level (0–5): " + (Number(value) || 0);
       }
       return ok;
     });

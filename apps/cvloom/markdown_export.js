@@ -7,22 +7,31 @@ import { ENTRY_LEAD_FIELDS, ENTRY_SUB_FIELDS, firstTrimmed, textOf } from "./res
 // The built-in sections in their fixed order; custom sections are not written.
 const MARKDOWN_SECTIONS = ["experience", "education", "projects", "skills", "profiles", "certifications", "awards", "publications", "languages", "volunteer", "interests", "references"];
 
+/**
+ * A field's text as Markdown text: a Markdown reader takes "<" and "&" for HTML, so a name
+ * such as "Ada <ada@x.example>" would vanish as a tag or open one.
+ * @param {unknown} value
+ */
+function md(value) {
+  return textOf(value).replace(/&(?=#?[A-Za-z0-9]+;)/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
 /** @param {unknown[]} parts @param {string} joiner */
 function joinPresent(parts, joiner) {
-  return parts.map(function (p) { return textOf(p).trim(); }).filter(Boolean).join(joiner);
+  return parts.map(function (p) { return md(textOf(p).trim()); }).filter(Boolean).join(joiner);
 }
 
 /** @param {string} key @param {any} section */
 function sectionBlock(key, section) {
   var items = (Array.isArray(section.items) ? section.items : []).filter(function (/** @type {any} */ item) { return item && !item.hidden; });
   if (section.hidden || !items.length) return "";
-  var lines = ["## " + (textOf(section.title) || key)];
+  var lines = ["## " + md(textOf(section.title) || key)];
   items.forEach(function (/** @type {any} */ item) {
     var sub = firstTrimmed(item, ENTRY_SUB_FIELDS);
     var date = textOf(item.period).trim() || textOf(item.date).trim();
-    lines.push("### " + firstTrimmed(item, ENTRY_LEAD_FIELDS) + (sub ? " — " + sub : "") + (date ? " (" + date + ")" : ""));
-    stripProseToPlainLines(item.description).forEach(function (line) { lines.push(line.startsWith("-") ? line : "- " + line); });
-    var keywords = (Array.isArray(item.keywords) ? item.keywords : []).map(textOf).filter(Boolean);
+    lines.push("### " + md(firstTrimmed(item, ENTRY_LEAD_FIELDS)) + (sub ? " — " + md(sub) : "") + (date ? " (" + md(date) + ")" : ""));
+    stripProseToPlainLines(item.description).map(md).forEach(function (line) { lines.push(line.startsWith("-") ? line : "- " + line); });
+    var keywords = (Array.isArray(item.keywords) ? item.keywords : []).map(md).filter(Boolean);
     if (keywords.length) lines.push(keywords.join(", "));
   });
   return lines.join("\n");
@@ -40,19 +49,19 @@ export function buildMarkdownFromResume(doc, data) {
   var blocks = [];
   if (row.kind === "letter") {
     var letter = d.letter || {};
-    blocks.push("# " + (textOf(basics.name).trim() || textOf(row.title)));
+    blocks.push("# " + md(textOf(basics.name).trim() || textOf(row.title)));
     blocks.push(joinPresent([basics.email, basics.phone, basics.location], " · "));
     blocks.push("---");
-    blocks.push("**" + (textOf(letter.recipientName).trim() || "Hiring Team") + "**  \n" + joinPresent([letter.recipientTitle, letter.company], " · "));
-    if (textOf(letter.subject).trim()) blocks.push("## " + textOf(letter.subject).trim());
-    blocks.push(textOf(letter.body));
+    blocks.push("**" + md(textOf(letter.recipientName).trim() || "Hiring Team") + "**  \n" + joinPresent([letter.recipientTitle, letter.company], " · "));
+    if (textOf(letter.subject).trim()) blocks.push("## " + md(textOf(letter.subject).trim()));
+    blocks.push(md(letter.body));
   } else {
-    if (textOf(basics.name).trim()) blocks.push("# " + textOf(basics.name).trim());
-    if (textOf(basics.headline).trim()) blocks.push("_" + textOf(basics.headline).trim() + "_");
+    if (textOf(basics.name).trim()) blocks.push("# " + md(textOf(basics.name).trim()));
+    if (textOf(basics.headline).trim()) blocks.push("_" + md(textOf(basics.headline).trim()) + "_");
     blocks.push(joinPresent([basics.email, basics.phone, basics.location, basics.website && basics.website.url], " · "));
     var summary = d.summary || {};
     var summaryLines = summary.hidden ? [] : stripProseToPlainLines(summary.content);
-    if (summaryLines.length) blocks.push("## " + (textOf(summary.title) || "Summary") + "\n\n" + summaryLines.join("\n"));
+    if (summaryLines.length) blocks.push("## " + md(textOf(summary.title) || "Summary") + "\n\n" + summaryLines.map(md).join("\n"));
     var sections = d.sections || {};
     MARKDOWN_SECTIONS.forEach(function (key) {
       if (sections[key]) blocks.push(sectionBlock(key, sections[key]));

@@ -133,11 +133,19 @@ export function writeRoleField(data, idx, ridx, name, value) {
   return true;
 }
 
+/**
+ * The visible text of a link follows its address: the form has one field, the address, so a
+ * label kept from before would show an old address over the new link.
+ * @param {string} url
+ */
+export function websiteLabel(url) {
+  return String(url).trim().replace(/^https?:\/\//i, "").replace(/\/$/, "");
+}
+
 /** @param {Record<string, any>} data @param {string} name @param {string} value */
 export function writeBasicsField(data, name, value) {
   if (name === "websiteUrl") {
-    if (!isRecord(data.basics.website)) data.basics.website = { url: "", label: "" };
-    data.basics.website.url = value;
+    data.basics.website = { url: value, label: websiteLabel(value) };
   } else {
     data.basics[name] = value;
   }
@@ -169,9 +177,7 @@ export function writeEntryField(data, secKey, idx, name, value) {
   if (!isRecord(entry)) return false;
   if (name === "level") entry.level = value === "" ? 0 : Number(value) || 0;
   else if (name === "keywordsCsv") entry.keywords = parseKeywords(value);
-  else if (name === "websiteUrl") {
-    if (!isRecord(entry.website)) entry.website = { url: "", label: "" };
-    entry.website.url = value;
-  } else entry[name] = value;
+  else if (name === "websiteUrl") entry.website = { url: value, label: websiteLabel(value) };
+  else entry[name] = value;
   return true;
 }

@@ -4,7 +4,7 @@
 // with its own typographic constants and pagination (a column that runs out of room goes on
 // on the next PDF page). The writer and its measuring wrapper are handed in (the page's
 // `te.io`), so Node tests run the same code.
-import { formatResumePeriod, stripProseToPlainLines } from "./prose.js";
+import { formatResumePeriod, plainProseLines } from "./prose.js";
 import { firstTrimmed, templateOf, textOf } from "./resume_model.js";
 import { slugifyFilename } from "./file_exports.js";
 
@@ -211,7 +211,7 @@ function drawSecHeading(ctx, cur, x, W, title, deco) {
 /** @param {PdfContext} ctx @param {Cursor} cur @param {number} x @param {number} W @param {unknown} description @param {Decoration} deco */
 function drawBullets(ctx, cur, x, W, description, deco) {
   var s = ctx.s;
-  stripProseToPlainLines(description).forEach(function (raw) {
+  plainProseLines(description).forEach(function (raw) {
     var line = raw.replace(/^[-\u2022*]\s*/, "");
     ctx.wrap(line, W - 11, { font: s.bodyFont, size: s.B }).forEach(function (piece, i) {
       ctx.ensureColSpace(cur, s.L, deco);
@@ -243,7 +243,7 @@ function renderSectionIntoColumn(ctx, data, cur, id, x, W, deco) {
   var s = ctx.s;
   if (id === "summary") {
     var summary = data && data.summary || {};
-    var lines = summary.hidden ? [] : stripProseToPlainLines(summary.content);
+    var lines = summary.hidden ? [] : plainProseLines(summary.content);
     if (!lines.length) return;
     drawSecHeading(ctx, cur, x, W, textOf(summary.title).trim() || "Summary", deco);
     lines.forEach(function (line) {

@@ -92,3 +92,25 @@ export function stripProseToPlainLines(text) {
     .replace(/&nbsp;/gi, " ");
   return flat.split(/\r?\n/).map(function (line) { return line.trim(); }).filter(Boolean);
 }
+
+/**
+ * A line with its Markdown emphasis, code and link marks taken off, as the exports that cannot
+ * show them (Word, PDF, JSON Resume) write it: "**6 years**" prints as "6 years".
+ * @param {string} line
+ */
+export function withoutMarkdownMarks(line) {
+  return line
+    .replace(/\[([^\]\n]*)\]\([^)\s]*\)/g, "$1")
+    .replace(/`([^`\n]+)`/g, "$1")
+    .replace(/(\*\*|__)(?=\S)([^\n]*?\S)\1/g, "$2")
+    .replace(/~~(?=\S)([^\n]*?\S)~~/g, "$1")
+    .replace(/==(?=\S)([^\n]*?\S)==/g, "$1")
+    .replace(/\*(?=[^\s*])([^*\n]*?[^\s*])\*/g, "$1")
+    .replace(/(^|[^A-Za-z0-9_])_(?=[^\s_])([^_\n]*?[^\s_])_(?![A-Za-z0-9_])/g, "$1$2")
+    .replace(/\*([^\s*])\*/g, "$1");
+}
+
+/** The prose as plain lines without Markdown marks. @param {unknown} text */
+export function plainProseLines(text) {
+  return stripProseToPlainLines(text).map(withoutMarkdownMarks);
+}

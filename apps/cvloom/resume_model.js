@@ -136,6 +136,53 @@ export function defaultResumeData() {
   };
 }
 
+/** What one line of a form holds at most, and what a text of prose (a summary, a description, a letter) holds. */
+export const SHORT_FIELD_CHARS = 1000;
+export const LONG_FIELD_CHARS = 50000;
+const LONG_FIELDS = ["content", "description", "body", "notes", "css"];
+
+/** The bound of a field by its name. @param {string} name */
+export function fieldLimit(name) {
+  return LONG_FIELDS.indexOf(name) >= 0 ? LONG_FIELD_CHARS : SHORT_FIELD_CHARS;
+}
+
+/**
+ * Cuts every text of a record to its field's bound (the portrait and the design settings other
+ * than notes and the stylesheet hold no free text) and names the fields it cut, once each.
+ * @param {Record<string, any>} data @returns {string[]}
+ */
+export function boundResumeFields(data) {
+  /** @type {string[]} */
+  var cut = [];
+  /** @param {any} node @param {string | number} key @param {string} field */
+  function bound(node, key, field) {
+    var value = node[key];
+    if (typeof value !== "string" || value.length <= fieldLimit(field)) return;
+    node[key] = value.slice(0, fieldLimit(field));
+    if (cut.indexOf(field) < 0) cut.push(field);
+  }
+  /** @param {any} node @param {string} name */
+  function walk(node, name) {
+    if (!node || typeof node !== "object") return;
+    Object.keys(node).forEach(function (key) {
+      var field = Array.isArray(node) ? name : key;
+      if (typeof node[key] === "string") bound(node, key, field);
+      else walk(node[key], field);
+    });
+  }
+  Object.keys(data || {}).forEach(function (key) {
+    if (key === "picture") return;
+    if (key === "metadata") {
+      var meta = data.metadata || {};
+      bound(meta, "notes", "notes");
+      if (meta.web && typeof meta.web === "object") bound(meta.web, "css", "css");
+      return;
+    }
+    walk(data[key], key);
+  });
+  return cut;
+}
+
 /** @param {unknown} value @returns {value is Record<string, any>} */
 export function isRecord(value) {
   return typeof value === "object" && value !== null;

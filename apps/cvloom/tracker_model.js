@@ -74,7 +74,7 @@ export function applicationsFromCsv(records, today) {
 /** A cell a spreadsheet would read as a formula starts with an apostrophe instead. @param {unknown} value */
 export function neutralizeCell(value) {
   var cell = textOf(value);
-  return /^[=+\-@]/.test(cell) ? "'" + cell : cell;
+  return /^[=+\-@\t\r]/.test(cell) ? "'" + cell : cell;
 }
 
 /** The export's records for `toCsv` with `CSV_COLUMNS`, every cell neutralised. @param {any[]} applications */

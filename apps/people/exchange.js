@@ -24,16 +24,6 @@ function withLeftOut(records, leftOut) {
   return records;
 }
 
-/**
- * What an import left out, after its sentence: "" when it read the whole file.
- * @param {{ leftOut?: number } | null | undefined} read @param {string} noun "records" or "events"
- */
-export function leftOutSentence(read, noun) {
-  var n = read && read.leftOut || 0;
-  if (!n) return "";
-  return "; the file's last " + n.toLocaleString("en-US") + " " + noun + " were not read: an import reads at most " + MAX_IMPORT_RECORDS.toLocaleString("en-US");
-}
-
 export var CSV_COLUMNS = ["firstName", "lastName", "circle", "role", "organization", "email", "phone", "city", "birthday", "cadenceDays", "howWeMet", "personalNotes", "workNotes"];
 
 /** The free-text birthday a vCard's BDAY cannot hold travels in this property. */
@@ -265,12 +255,26 @@ export function buildVcardExport(contacts) {
   }).join("\r\n");
 }
 
+// A spreadsheet runs a cell starting with one of these as a formula (tab and CR lead into one).
+var FORMULA_LEAD = /^[=+\-@\t\r]/;
+
+/** A cell a spreadsheet would read as a formula starts with an apostrophe instead. @param {unknown} value */
+export function neutralizeCell(value) {
+  var cell = text(value);
+  return FORMULA_LEAD.test(cell) ? "'" + cell : cell;
+}
+
+/** The cell as written before the export neutralised it. @param {string} cell */
+function restoreCell(cell) {
+  return cell.charAt(0) === "'" && FORMULA_LEAD.test(cell.slice(1)) ? cell.slice(1) : cell;
+}
+
 /** @param {Array<Record<string, any>>} contacts @param {(records: any[], columns: string[]) => string} toCsv */
 export function buildCsvExport(contacts, toCsv) {
   return toCsv(contacts.map(function (c) {
     /** @type {Record<string, string>} */
     var row = {};
-    CSV_COLUMNS.forEach(function (col) { row[col] = text(c[col]); });
+    CSV_COLUMNS.forEach(function (col) { row[col] = neutralizeCell(c[col]); });
     return row;
   }), CSV_COLUMNS);
 }
@@ -294,6 +298,7 @@ var CSV_FIELDS = {
 };
 
 /**
+ * The people of a CSV text, at most `MAX_IMPORT_RECORDS`; `leftOut` counts the rows not read.
  * @param {unknown} source @param {(text: string) => { headers: string[], rows: Array<Record<string, string>> }} parseCsv
  * @returns {ReadRecords<ImportedContact>}
  */
@@ -315,8 +320,8 @@ export function parseContactsCsvText(source, parseCsv) {
   function pick(row, field) {
     var cols = columnsOf[field];
     for (var k = 0; k < cols.length; k++) {
-      var value = text(row[cols[k]]).trim();
-      if (value) return value;
+      var value = restoreCell(text(row[cols[k]]).trim());
+      if (value.trim()) return value.trim();
     }
     return "";
   }
@@ -349,6 +354,21 @@ export function parseContactsCsvText(source, parseCsv) {
     out.push(c);
   }
   return withLeftOut(out, table.rows.length - r);
+}
+
+/** Thousands with commas, as the toasts write counts. @param {number} n */
+function countText(n) {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+}
+
+/**
+ * The import's closing sentence; a file holding more people than the import reads says how many
+ * it left out. @param {{ created: number, enriched: number }} counts @param {number} taken @param {number} found
+ */
+export function importToast(counts, taken, found) {
+  if (found <= taken) return "Imported contacts (" + counts.created + " new, " + counts.enriched + " enriched)";
+  return "Imported the first " + countText(taken) + " of " + countText(found) + " contacts. " + countText(counts.created) + " new and " + countText(counts.enriched) +
+    " enriched; one import reads at most " + countText(MAX_IMPORT_RECORDS) + ".";
 }
 
 export var ENRICHED_FIELDS = ["role", "organization", "email", "phone", "city", "birthday", "website", "personalNotes"];
@@ -571,23 +591,23 @@ export function createCalendarMatcher(contacts) {
 /**
  * The moments a calendar file adds: one per event that names a person of the book (by
  * e-mail anywhere in its summary or attendees, or by a full name longer than three letters),
- * skipping occurrences already logged for that person.
+ * skipping occurrences already logged for that person; `skipped` counts what was passed over.
  * @param {Array<Record<string, any>>} contacts @param {Array<Record<string, any>>} moments
- * @param {CalendarEvent[]} events @param {string} nowIso
+ * @param {CalendarEvent[]} events @param {string} nowIso @param {CalendarSkips} [skipped]
  */
-export function planCalendarMoments(contacts, moments, events, nowIso) {
+export function planCalendarMoments(contacts, moments, events, nowIso, skipped) {
+  var skips = skipped || { logged: 0, nobody: 0 };
   var firstPersonIn = createCalendarMatcher(contacts);
   var logged = new Set();
   moments.forEach(function (m) { if (m.eventKey) logged.add(text(m.contactId) + "\n" + text(m.eventKey)); });
   /** @type {Array<{ contact: Record<string, any>, record: Record<string, string> }>} */
   var plan = [];
   events.forEach(function (event) {
-    if (!event.summary) return;
-    var person = firstPersonIn([event.summary].concat(event.attendees).join(" ").toLowerCase());
-    if (!person) return;
+    var person = event.summary ? firstPersonIn([event.summary].concat(event.attendees).join(" ").toLowerCase()) : null;
+    if (!person) { skips.nobody++; return; }
     var key = calendarEventKey(event);
     var seen = text(person.id) + "\n" + key;
-    if (logged.has(seen)) return;
+    if (logged.has(seen)) { skips.logged++; return; }
     logged.add(seen);
     var day = /^(\d{4})(\d{2})(\d{2})/.exec(event.dtstart);
     var occurredIso = day ? day[1] + "-" + day[2] + "-" + day[3] + "T15:00:00.000Z" : nowIso;
@@ -597,10 +617,26 @@ export function planCalendarMoments(contacts, moments, events, nowIso) {
   return plan;
 }
 
-/** @param {number} n */
-export function calendarToast(n) {
-  if (n === 0) return "No matching people found in calendar events";
-  return "Logged " + n + (n === 1 ? " calendar moment" : " calendar moments") + " to matching people";
+/**
+ * What a calendar import passed over: events already logged for their person, and events that
+ * name nobody of the book (or have no summary).
+ * @typedef {{ logged: number, nobody: number }} CalendarSkips
+ */
+
+/**
+ * The calendar import's closing sentence, with what it skipped and, when the file held more
+ * events than one import reads, how many it read.
+ * @param {number} n @param {CalendarSkips} [skipped] @param {{ read: number, found: number }} [events]
+ */
+export function calendarToast(n, skipped, events) {
+  var skips = skipped || { logged: 0, nobody: 0 };
+  var cut = events && events.found > events.read ? "; read the first " + countText(events.read) + " of " + countText(events.found) + " events" : "";
+  var already = skips.logged ? countText(skips.logged) + " already logged" : "";
+  var nobody = skips.nobody ? countText(skips.nobody) + " naming nobody in the book" : "";
+  if (n === 0 && !skips.logged) return "No matching people found in calendar events" + cut;
+  if (n === 0) return "No new calendar moments: skipped " + [already, nobody].filter(Boolean).join(" and ") + cut;
+  var head = "Logged " + n + (n === 1 ? " calendar moment" : " calendar moments") + " to matching people";
+  return head + (already || nobody ? "; skipped " + [already, nobody].filter(Boolean).join(" and ") : "") + cut;
 }
 
 /**
@@ -680,10 +716,10 @@ export async function mergeIntoBook(contacts, imported, rows, nowIso, onNew) {
  * `moments`, and a later moment moves its person's last touch.
  * @param {Array<Record<string, any>>} contacts @param {Array<Record<string, any>>} moments @param {CalendarEvent[]} events
  * @param {{ insert(collection: string, record: Record<string, any>): Promise<Record<string, any>>, update(collection: string, id: string, patch: Record<string, any>): Promise<unknown> }} rows
- * @param {string} nowIso
+ * @param {string} nowIso @param {CalendarSkips} [skipped] filled with what the plan passed over
  */
-export async function logCalendarHistory(contacts, moments, events, rows, nowIso) {
-  var plan = planCalendarMoments(contacts, moments, events, nowIso);
+export async function logCalendarHistory(contacts, moments, events, rows, nowIso, skipped) {
+  var plan = planCalendarMoments(contacts, moments, events, nowIso, skipped);
   for (var i = 0; i < plan.length; i++) {
     var step = plan[i];
     var stored = await rows.insert("moments", step.record);

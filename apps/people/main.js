@@ -3,7 +3,7 @@
 // the last touch, moments and promises, the People, Directory and Zudid views, vCard, CSV and
 // calendar files in and out, and a command palette. Data only through te.db and te.kv.
 import { MOTION_STAGES, chooseSelection, computeWarmth, defaultMomentSummary, filterContacts, filterContactsInSlices, findDirectoryUser, fullName, indexDirectory, normalizeLoaded, normalizeLoadedInSlices, sidebarCountsInSlices } from "./people_model.js";
-import { MAX_IMPORT_CHARS, buildCsvExport, buildVcardExport, calendarToast, leftOutSentence, logCalendarHistory, mergeIntoBook, parseContactsCsvText, parseIcsEvents, parseVcardText, parseVcardTextInSlices } from "./exchange.js";
+import { MAX_IMPORT_CHARS, buildCsvExport, buildVcardExport, calendarToast, importToast, logCalendarHistory, mergeIntoBook, parseContactsCsvText, parseIcsEvents, parseVcardText, parseVcardTextInSlices } from "./exchange.js";
 import { LIST_WINDOW, byId, renderActiveView, renderDirectory, renderDossier, renderMotionBoard, renderPulseAndSidebar, renderStream } from "./views.js";
 import { buildLocalReachOutDraft } from "./reach_out.js";
 import { briefMarkdownOf, exportPersonBriefPdf, generateCatchUpBrief } from "./brief_page.js";
@@ -358,8 +358,8 @@ async function mergeImportedContacts(imported) {
   }
   notifyRoomSync();
   renderAll();
-  var left = leftOutSentence(imported, "records");
-  ui.toast("Imported contacts (" + counts.created + " new, " + counts.enriched + " enriched)" + (left ? left + "." : ""), left ? "info" : "");
+  var found = imported.length + (imported.leftOut || 0);
+  ui.toast(importToast(counts, imported.length, found), found > imported.length ? "info" : "");
 }
 
 /** @param {string} source */
@@ -367,12 +367,13 @@ async function importIcsCalendarHistory(source) {
   var logged;
   /** @type {import("./exchange.js").ReadRecords<import("./exchange.js").CalendarEvent> | null} */
   var events = null;
+  var skipped = { logged: 0, nobody: 0 };
   try {
     events = parseIcsEvents(source);
     logged = await logCalendarHistory(state.contacts, state.moments, events, {
       insert: function (collection, record) { return te.db(collection).insert(record); },
       update: function (collection, id, patch) { return te.db(collection).update(id, patch); }
-    }, new Date().toISOString());
+    }, new Date().toISOString(), skipped);
   } catch (err) {
     reportFailure(err, "This calendar import", false);
     renderAll();
@@ -381,8 +382,7 @@ async function importIcsCalendarHistory(source) {
   state.moments = normalizeLoaded({ contacts: [], moments: state.moments, promises: [] }).moments;
   notifyRoomSync();
   renderAll();
-  var left = leftOutSentence(events, "events");
-  ui.toast(calendarToast(logged) + (left ? left + "." : ""), logged ? (left ? "info" : "") : "error");
+  ui.toast(calendarToast(logged, skipped, { read: events.length, found: events.length + (events.leftOut || 0) }), logged || skipped.logged ? "" : "error");
 }
 
 /** Outside input is bounded before it is read. @param {{ name?: string, size?: number, text?: string }} file */
@@ -447,7 +447,9 @@ function handleDropPaste(drop) {
   }
   var pasted = text(drop.text).trim();
   if (!pasted || pasted.length > MAX_IMPORT_CHARS) return;
-  if (/BEGIN:VCARD/i.test(pasted)) void mergeImportedContacts(parseVcardText(pasted));
+  if (/BEGIN:VCARD/i.test(pasted)) {
+    void mergeImportedContacts(parseVcardText(pasted));
+  }
   else if (/BEGIN:VCALENDAR/i.test(pasted)) void importIcsCalendarHistory(pasted);
 }
 

@@ -12,6 +12,7 @@ import * as A from "./assets/assistant.js";
 import { createSnapshotWriter, joinedText, sameText } from "./assets/snapshot.js";
 import { createSectionPatcher } from "./assets/gridpatch.js";
 import * as R from "./assets/room_sync.js";
+import { createWorkbookReader } from "./assets/workbook_text.js";
 
 const ui = te.ui;
 const workbooksDb = te.db("workbooks");
@@ -341,7 +342,7 @@ function normalizeSheetDefaults(sheet) {
  * active sheet; names as a map of texts. Null when nothing usable is left.
  * @param {any} wb
  */
-function repairWorkbook(wb) {
+function repairWorkbook(wb, cellsChecked = false) {
   if (!isMap(wb) || !Array.isArray(wb.sheets)) return null;
   wb.sheets = wb.sheets.filter(isMap);
   if (!wb.sheets.some((/** @type {any} */ s) => isMap(s.cells))) return null;
@@ -350,7 +351,7 @@ function repairWorkbook(wb) {
     if (typeof s.id !== "string" || !s.id || ids.has(s.id)) s.id = "sh_in_" + i + "_" + Date.now().toString(36);
     ids.add(s.id);
     if (typeof s.name !== "string" || !s.name.trim()) s.name = "Sheet " + (i + 1);
-    capExtent(s);
+    capExtent(s, cellsChecked);
     normalizeSheetDefaults(s);
   });
   if (!Number.isInteger(wb.activeSheetIdx) || wb.activeSheetIdx < 0 || wb.activeSheetIdx >= wb.sheets.length) wb.activeSheetIdx = 0;
@@ -374,7 +375,7 @@ const CELL_KEY_RE = /^(0|[1-9]\d{0,3}),(0|[1-9]\d{0,2})$/;
  * overlapping blocks dropped), validations and filters.
  * @param {any} sheet
  */
-function capExtent(sheet) {
+function capExtent(sheet, cellsChecked = false) {
   for (const f of ["rows", "cols"]) {
     const n = Math.floor(Number(sheet[f]));
     if (!Number.isFinite(n) || n < 1) delete sheet[f];
@@ -382,19 +383,30 @@ function capExtent(sheet) {
   }
   if (typeof sheet.freezeRows === "number") sheet.freezeRows = clampInt(sheet.freezeRows, 0, MAX_FROZEN_ROWS);
   if (typeof sheet.freezeCols === "number") sheet.freezeCols = clampInt(sheet.freezeCols, 0, MAX_FROZEN_COLS);
-  if (isMap(sheet.cells)) {
-    for (const key of Object.keys(sheet.cells)) {
-      const m = CELL_KEY_RE.exec(key);
-      const cell = sheet.cells[key];
-      if (!m || Number(m[1]) >= MAX_ROWS || Number(m[2]) >= MAX_COLS || !isMap(cell)) delete sheet.cells[key];
-      else if (cell.raw !== undefined && typeof cell.raw !== "string") cell.raw = String(cell.raw ?? "");
-    }
+  if (isMap(sheet.cells) && !cellsChecked) {
+    const keys = Object.keys(sheet.cells);
+    capCells(sheet.cells, keys, 0, keys.length);
   }
   clampSizes(sheet.colWidths, MAX_COLS, 54, 420);
   clampSizes(sheet.rowHeights, MAX_ROWS, 24, 180);
   if (isMap(sheet.columnFilters)) for (const key of Object.keys(sheet.columnFilters)) if (!isIndex(key, MAX_COLS)) delete sheet.columnFilters[key];
   if (Array.isArray(sheet.validations)) sheet.validations = sheet.validations.filter(isMap).slice(0, MAX_VALIDATIONS);
   if (Array.isArray(sheet.merges)) sheet.merges = clampMerges(sheet.merges);
+}
+
+/**
+ * Drops the records of `keys[from..to)` that name no cell of the grid or are no record, and
+ * makes each typed text a text.
+ * @param {Record<string, any>} cells @param {string[]} keys @param {number} from @param {number} to
+ */
+function capCells(cells, keys, from, to) {
+  for (let i = from; i < to; i++) {
+    const key = keys[i];
+    const m = CELL_KEY_RE.exec(key);
+    const cell = cells[key];
+    if (!m || Number(m[1]) >= MAX_ROWS || Number(m[2]) >= MAX_COLS || !isMap(cell)) delete cells[key];
+    else if (cell.raw !== undefined && typeof cell.raw !== "string") cell.raw = String(cell.raw ?? "");
+  }
 }
 
 /** @param {unknown} v @param {number} lo @param {number} hi */
@@ -650,7 +662,11 @@ function pendingValueAt(si, r, c) {
     for (let i = pendingMoves.length - 1; i >= 0; i--) if (pendingMoves[i].si === si) [r, c] = pendingMoves[i].from(r, c);
   }
   const shown = recalcJob ? recalcJob.shownValue(si, r, c) : F.cachedValue(state.wb, si, r, c);
-  return shown === undefined ? "" : shown;
+  if (shown !== undefined) return shown;
+  // No value yet (a workbook just opened): a typed value is its own, a formula's is to follow.
+  const cell = state.wb.sheets[si] && state.wb.sheets[si].cells[F.cellKey(r, c)];
+  const raw = cell && cell.raw !== undefined && cell.raw !== null ? String(cell.raw) : "";
+  return raw === "" || raw.startsWith("=") ? "" : F.parseScalarRaw(raw);
 }
 
 /** A cell's value: from the last recomputation's cache when it is there, else evaluated. @param {number} si @param {number} r @param {number} c */
@@ -816,26 +832,159 @@ function runRedo() {
   shareRestored();
 }
 
+// Work on a workbook being opened stops after this long and goes on in a task of its own.
+const OPEN_SLICE_MS = 12;
+// Which opening is the latest: an earlier one still in its slices gives way.
+let openTicket = 0;
+
 /** @param {any} workbook @param {{ pushUndo?: boolean, key?: string | null }} [options] */
 function loadWorkbookIntoState(workbook, options = {}) {
   const wb = repairWorkbook(cloneDeep(workbook));
   if (!wb) return false;
+  // A stored workbook still opening in slices gives way to this one.
+  openTicket++;
+  installWorkbook(wb, options);
+  return true;
+}
+
+/**
+ * Puts a repaired workbook in the page's place. In slices nothing waits on the size of the
+ * workbook: the text it was read from, when given, is the next commit's undo text (read again,
+ * it repairs the same way), else that text is written in idle moments; the visible window is
+ * drawn at once with typed values in place and formulas still empty, and the values follow from
+ * a recalculation in slices.
+ * @param {any} wb @param {{ pushUndo?: boolean, key?: string | null }} options @param {string} [text]
+ */
+function installWorkbook(wb, options, text, inSlices = text !== undefined) {
   flushPendingSave();
   if (options.pushUndo) history.push(committedText());
   else writeDueUndoText();
   state.wb = wb;
-  state.lastCommittedWb = [JSON.stringify(wb)];
+  state.lastCommittedWb = text !== undefined ? [text] : inSlices ? [""] : [JSON.stringify(wb)];
   state.doc = { key: options.key || null };
   state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
   state.formulaOrigin = null;
   state.refPickAnchor = null;
   state.refPickSpan = null;
   closeInlineEditor(false);
+  shareWorkbook();
+  if (inSlices) {
+    recalcJob = null;
+    unsentChanges = [];
+    pendingMoves = [];
+    pendingChanges = [];
+    state.evalCache = new Map();
+    state.spillMap = new Map();
+    renderSidebar();
+    renderGrid({ pending: true, assist: false });
+    syncToolbarAndFormulaBar();
+    renderSheetTabs();
+    scheduleStatusFigures();
+    if (!sliceScheduled) {
+      sliceScheduled = true;
+      afterFrame(runRecalcSlice);
+    }
+    if (text === undefined) {
+      // Due as a commit of many cells leaves it: written at once if anything needs it sooner.
+      undoTextDue = wb;
+      prepareInSlices(wb, () => undoTextDue === wb).then(() => {
+        if (undoTextDue === wb) writeDueUndoText();
+      });
+      return;
+    }
+    // Once the undo text is written in idle moments, it takes the read text's place, so that an
+    // undo back to this point writes its cells back rather than reading the whole text again.
+    const opened = state.lastCommittedWb;
+    prepareInSlices(wb, () => wb === state.wb).then(() => {
+      if (state.wb === wb && state.lastCommittedWb === opened) state.lastCommittedWb = snapshots.pieces(wb, []) || [""];
+    });
+    return;
+  }
   recompute();
   renderAll();
   prepareUndoText();
-  shareWorkbook();
-  return true;
+}
+
+/** The next task: frames and input run before it. */
+function nextTask() {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * `repairWorkbook` with the records of each sheet checked a slice at a time; null when the
+ * workbook holds nothing usable or `alive()` turns false meanwhile.
+ * @param {any} wb @param {() => boolean} alive
+ */
+async function repairWorkbookInSlices(wb, alive) {
+  if (!isMap(wb) || !Array.isArray(wb.sheets)) return null;
+  for (const sheet of wb.sheets) {
+    if (!isMap(sheet) || !isMap(sheet.cells)) continue;
+    const keys = Object.keys(sheet.cells);
+    for (let i = 0; i < keys.length; ) {
+      const end = performance.now() + OPEN_SLICE_MS;
+      const from = i;
+      while (i < keys.length && (i - from < 256 || performance.now() < end)) {
+        const to = Math.min(keys.length, i + 256);
+        capCells(sheet.cells, keys, i, to);
+        i = to;
+      }
+      await nextTask();
+      if (!alive()) return null;
+    }
+  }
+  return repairWorkbook(wb, true);
+}
+
+// A stored text from this length on (some thousands of cells) is opened in slices.
+const SLICED_OPEN_CHARS = 262144;
+// A workbook read from a file from this many cells on is put in place in slices.
+const SLICED_OPEN_CELLS = 5000;
+
+/**
+ * Puts a workbook just read from a file in the page's place, a large one in slices as a stored
+ * one opens. "empty" when it holds nothing usable, "overtaken" when another workbook was opened
+ * meanwhile.
+ * @param {any} wb a workbook nothing else holds @param {{ pushUndo?: boolean, key?: string | null }} options
+ * @returns {Promise<"opened" | "empty" | "overtaken">}
+ */
+async function openReadWorkbook(wb, options) {
+  let cells = 0;
+  if (isMap(wb) && Array.isArray(wb.sheets)) for (const s of wb.sheets) if (isMap(s) && isMap(s.cells)) cells += Object.keys(s.cells).length;
+  if (cells < SLICED_OPEN_CELLS) return loadWorkbookIntoState(wb, options) ? "opened" : "empty";
+  const ticket = ++openTicket;
+  const repaired = await repairWorkbookInSlices(wb, () => ticket === openTicket);
+  if (ticket !== openTicket) return "overtaken";
+  if (!repaired) return "empty";
+  installWorkbook(repaired, options, undefined, true);
+  return "opened";
+}
+
+/**
+ * Opens a stored workbook without holding the page: its text is read, its records checked in
+ * slices and the workbook put in place as `installWorkbook` does in slices. A workbook opened
+ * meanwhile wins; a text that is not a workbook changes nothing.
+ * @param {any} row @param {string} text its stored text
+ */
+async function openSavedRow(row, text) {
+  const ticket = ++openTicket;
+  const reader = createWorkbookReader(text);
+  try {
+    while (!reader.step(OPEN_SLICE_MS)) {
+      await nextTask();
+      if (ticket !== openTicket) return;
+    }
+  } catch {
+    return;
+  }
+  const parsed = reader.result();
+  await nextTask();
+  if (ticket !== openTicket) return;
+  const wb = await repairWorkbookInSlices(parsed, () => ticket === openTicket);
+  if (!wb || ticket !== openTicket) return;
+  const key = typeof row.wbKey === "string" && row.wbKey.trim() ? row.wbKey.trim() : null;
+  state.activeSavedId = row.id;
+  state.activeStarterId = null;
+  installWorkbook(wb, { pushUndo: true, key }, text);
 }
 
 /**
@@ -2135,9 +2284,15 @@ ui.on("click", "[data-saved-id]", (/** @type {HTMLElement} */ el) => {
   closeMobileSidebar();
   const row = state.savedWorkbooks.find((w) => w.id === el.getAttribute("data-saved-id"));
   if (!row) return;
+  const text = String(row.workbookJson);
+  if (text.length >= SLICED_OPEN_CHARS) {
+    void openSavedRow(row, text);
+    return;
+  }
+  // A small workbook opens at once, its values with it.
   let parsed;
   try {
-    parsed = JSON.parse(String(row.workbookJson));
+    parsed = JSON.parse(text);
   } catch {
     return;
   }
@@ -4327,7 +4482,9 @@ async function importWorkbookFromXlsx(input, fileName) {
     // Each part inflates as the reader comes to it, so the unpacked package is never held whole.
     const archive = await te.io.unzip(input, { lazy: true });
     const wb = await X.readXlsxArchive(archive.entries, fileName, (text) => new DOMParser().parseFromString(text, "application/xml"));
-    if (!loadWorkbookIntoState(wb, { pushUndo: true, key: wbKeyOf(wb.title) })) throw new Error(X.NO_SHEETS_ERROR);
+    const opened = await openReadWorkbook(wb, { pushUndo: true, key: wbKeyOf(wb.title) });
+    if (opened === "overtaken") return;
+    if (opened === "empty") throw new Error(X.NO_SHEETS_ERROR);
     state.activeStarterId = null;
     await persistCurrentWorkbook();
     ui.toast("Imported " + wb.sheets.length + " styled sheet(s) from " + fileName);
@@ -4337,9 +4494,9 @@ async function importWorkbookFromXlsx(input, fileName) {
 }
 
 /** @param {string} csvText @param {string} titleHint */
-function importCsvTextIntoSheet(csvText, titleHint) {
+async function importCsvTextIntoSheet(csvText, titleHint) {
   const { workbook, rowCount } = C.csvToWorkbook(csvText, titleHint);
-  loadWorkbookIntoState(workbook, { pushUndo: true, key: wbKeyOf(workbook.title) });
+  if ((await openReadWorkbook(workbook, { pushUndo: true, key: wbKeyOf(workbook.title) })) !== "opened") return;
   state.activeStarterId = null;
   persistCurrentWorkbook();
   ui.toast("Imported CSV (" + rowCount + " rows)");
@@ -4382,7 +4539,7 @@ function importFileRecord(file, fallbackName, sniffZip) {
     ui.toast(errorText(err), "error");
     return;
   }
-  importCsvTextIntoSheet(text, name);
+  return importCsvTextIntoSheet(text, name);
 }
 
 function openImportModal() {
@@ -4409,7 +4566,7 @@ ui.on("click", "#btnModalApplyPaste", () => {
     return;
   }
   ui.closeModal();
-  importCsvTextIntoSheet(text, "Pasted Sheet");
+  void importCsvTextIntoSheet(text, "Pasted Sheet");
 });
 ui.on("click", "#btnModalPickFile", async () => {
   const file = await te.io.pickFile({ accept: ".xlsx,.csv,.tsv,text/csv", as: "dataUrl" });

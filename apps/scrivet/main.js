@@ -2079,6 +2079,7 @@ function importedHtml(name, text) {
   if (!/\.html$/i.test(name)) return fmt.markdownToEditorHtml(text);
   var holder = document.createElement("div");
   holder.innerHTML = fmt.sanitizeEditorHtml(text);
+  fmt.liftImages(holder);
   return fmt.markdownToEditorHtml(fmt.htmlToMarkdown(holder));
 }
 

@@ -138,6 +138,16 @@ describe("connect app", { skip }, () => {
     assert.equal((await rows(page, "moments")).length, 0);
   });
 
+  test("a CSV of 100,000 people imports the first 20,000 and says how many it left out", { timeout: 180_000 }, async () => {
+    const page = await openConnect();
+    await bookOf(page, []);
+    const csv = ["First Name,Email", ...Array.from({ length: 100_000 }, (_, i) => `P${i},p${i}@x.example`)].join("\n");
+    await dropFiles(page, [{ name: "everyone.csv", type: "text/csv", text: csv }]);
+    const sentence = "Imported the first 20,000 of 100,000 contacts. 20,000 new and 0 enriched; one import reads at most 20,000.";
+    await page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.includes(t), sentence, { timeout: 120_000 });
+    assert.equal(await page.textContent("#count-all"), "20000");
+  });
+
   test("a pasted vCard imports; a file past the import bound is refused whole", async () => {
     const page = await openConnect();
     await bookOf(page, [{ firstName: "Maya", lastName: "Okafor", lastTouchIso: daysAgo(3) }]);
@@ -171,7 +181,7 @@ describe("connect app", { skip }, () => {
     assert.deepEqual(moments.map((m) => [m.kind, m.occurredIso, m.summary]), [["dinner", "2026-11-20T15:00:00.000Z", "Lunch with Maya Okafor — Catalogue plans"]]);
     assert.equal((await rows(page, "contacts"))[0].lastTouchIso, "2026-11-20T15:00:00.000Z");
     await dropFiles(page, [{ name: "lunch.ics", type: "text/calendar", text: ics }]);
-    await toastSeen(page, "No matching people found in calendar events");
+    await toastSeen(page, "No new calendar moments: skipped 1 already logged");
     assert.equal((await rows(page, "moments")).length, 1, "the same event is not logged twice");
   });
 

@@ -37,6 +37,16 @@ const docs = (page: Page) => page.evaluate(() => te.db("documents").list()) as P
 const chip = (page: Page) => page.textContent("#saveStatusChip");
 const paperText = (page: Page) => page.textContent("#cvlPaperMount");
 
+/** Drops a Resume JSON file of this record on the app, as a person dragging it from the desktop. */
+async function dropResumeJson(page: Page, record: unknown, name: string): Promise<void> {
+  await page.evaluate(({ text, name }) => {
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([text], name, { type: "application/json" }));
+    const root = document.getElementById("cvlApp")!;
+    for (const type of ["dragenter", "dragover", "drop"]) root.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+  }, { text: JSON.stringify(record), name });
+}
+
 async function openLibrary(page: Page): Promise<void> {
   await chooseSettingsEntry(page, "All documents");
   await page.waitForSelector("#workspaceDocuments:not([hidden])");
@@ -238,12 +248,7 @@ describe("resume app", { skip }, () => {
     const page = await openResume();
     const record = await page.evaluate(async () => (await te.db("documents").list()).find((d: any) => d.id === "doc_priya_raman").data);
     record.basics.name = "Dropped Person";
-    await page.evaluate((text) => {
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([text], "dropped.json", { type: "application/json" }));
-      const root = document.getElementById("cvlApp")!;
-      for (const type of ["dragenter", "dragover", "drop"]) root.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
-    }, JSON.stringify(record));
+    await dropResumeJson(page, record, "dropped.json");
     await toastSeen(page, "Imported Dropped Person — Imported");
     assert.equal(await page.textContent("#activeDocTitleLabel"), "Dropped Person — Imported");
     const imported = (await docs(page)).find((d) => d.title === "Dropped Person — Imported");
@@ -308,16 +313,23 @@ describe("resume app", { skip }, () => {
 
   test("a résumé of a megabyte reaches a room peer, and one past the room's 2 MB is stored but never sent", async () => {
     const author = await openResume();
-    await author.evaluate(async () => {
+    // Just under the room's 2 MiB, so that a summary of 40,000 characters (within its field's bound) passes it.
+    const target = 2 * 1024 * 1024 - 30_000;
+    await author.evaluate(async (target) => {
       const row = (await te.db("documents").list()).find((d: any) => d.id === "doc_ada_okafor");
       const bullets = "- Led a platform migration across many services with measurable gains in cost and latency.\n".repeat(40);
-      row.data.sections.experience.items = Array.from({ length: 300 }, (_, i) => ({ id: "exp_big_" + i, hidden: false, company: "Company " + i, position: "Engineer", location: "", period: "2010 – 2012", description: bullets, roles: [] }));
+      const item = (i: number, description: string) => ({ id: "exp_big_" + i, hidden: false, company: "Company " + i, position: "Engineer", location: "", period: "2010 – 2012", description, roles: [] });
+      const items = row.data.sections.experience.items = [] as any[];
+      while (JSON.stringify(row.data).length < target - 8_000) items.push(item(items.length, bullets));
+      const last = item(items.length, "");
+      items.push(last);
+      last.description = "x".repeat(Math.max(0, target - JSON.stringify(row.data).length));
       await te.db("documents").update(row.id, { data: row.data });
-    });
+    }, target);
     await author.reload();
     await author.waitForSelector(READY);
     const size = await author.evaluate(async () => JSON.stringify((await te.db("documents").list()).find((d: any) => d.id === "doc_ada_okafor").data).length);
-    assert.ok(size > 1_000_000 && size < 2_000_000, String(size));
+    assert.ok(size > 1_000_000 && size < target + 100, String(size));
     await chooseSettingsEntry(author, "Start live review room");
     await chooseSettingsEntry(author, "Copy editing link");
     const peer = await secondPeer(harness, (await copied(author)).at(-1)!, READY);
@@ -332,8 +344,8 @@ describe("resume app", { skip }, () => {
     await until(async () => /Large and live/.test(String(await peer.page.textContent("#cvlPaperMount"))), 30_000, "the peer to see the megabyte résumé's save");
 
     await author.click("[data-select-section='summary']");
-    await author.fill("[data-summary-field='content']", "HUGE-SUMMARY " + "x".repeat(1_100_000));
-    await until(async () => (await author.evaluate(async () => ((await te.db("documents").list()).find((d: any) => d.id === "doc_ada_okafor").data.summary.content || "").length)) > 1_000_000, 30_000, "the large summary stored");
+    await author.fill("[data-summary-field='content']", "HUGE-SUMMARY " + "x".repeat(40_000));
+    await until(async () => (await author.evaluate(async () => ((await te.db("documents").list()).find((d: any) => d.id === "doc_ada_okafor").data.summary.content || "").length)) > 40_000, 30_000, "the large summary stored");
     await author.fill("[data-summary-field='content']", "Back to a short summary");
     await until(async () => /Back to a short summary/.test(String(await peer.page.textContent("#cvlPaperMount"))), 30_000, "the peer to see the shrunk record");
     assert.equal(await peer.page.evaluate(() => (window as any).__sawHuge), false, "the record past 2 MB never reached the peer");
@@ -413,6 +425,29 @@ describe("resume app", { skip }, () => {
     assert.doesNotMatch(String(await guest.page.textContent("#cvlPaperMount")), /!/);
     await harness.screenshot(guest.page, "resume-room-guest");
     await editor.user.context.close();
+    await guest.user.context.close();
+  });
+
+  test("a review guest sees the author's own new résumé, which the guest never held, and its next change, and cannot change it", async () => {
+    const author = await openResume();
+    const record = await author.evaluate(async () => (await te.db("documents").list()).find((d: any) => d.id === "doc_priya_raman").data);
+    record.basics.name = "Only The Author Has This";
+    await dropResumeJson(author, record, "mine.json");
+    await toastSeen(author, "Imported Only The Author Has This — Imported");
+    await chooseSettingsEntry(author, "Start live review room");
+    await toastSeen(author, "Review link copied: guests see each saved change.");
+    const guest = await secondPeer(harness, (await copied(author)).at(-1)!, READY);
+    await recordToasts(guest.page);
+    await guest.page.reload();
+    await guest.page.waitForSelector(READY);
+    await until(async () => /Only The Author Has This/.test(String(await guest.page.textContent("#cvlPaperMount"))), 15_000, "the guest to see the author's document on opening the link");
+    assert.equal(await guest.page.textContent("#activeDocTitleLabel"), "Only The Author Has This — Imported");
+    await author.fill(HEADLINE, "The author's next change");
+    await until(async () => /The author's next change/.test(String(await guest.page.textContent("#cvlPaperMount"))), 15_000, "the guest to see the author's save");
+    await guest.page.locator(HEADLINE).pressSequentially("!");
+    await until(async () => (await toasts(guest.page)).includes("This review room is read-only. Ask its owner for an editing link to make changes."), 10_000, "the refusal");
+    assert.equal((await docs(guest.page)).some((d) => /Only The Author/.test(String(d.title))), false, "the guest's own documents are untouched");
+    await harness.screenshot(guest.page, "resume-room-guest-new-document");
     await guest.user.context.close();
   });
 

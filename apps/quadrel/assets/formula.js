@@ -1513,19 +1513,40 @@ function valuesInKeyOrder(cells, keys) {
  */
 function scanOf(st, cells) {
   const tables = /** @type {Map<object, CellScan>} */ (st.cellTables);
-  let scan = tables.get(cells);
+  const scan = tables.get(cells);
   if (scan !== undefined) return scan;
+  const building = startScan(cells);
+  scanSome(building, Infinity);
+  return finishScan(st, building);
+}
+
+/**
+ * A reading of a sheet's cells under way, as `scanOf` makes it: `scanSome` reads on from key
+ * `i`, so that a total pass over a large sheet reads it a slice at a time.
+ * @typedef {{ cells: Record<string, any>, keys: string[], i: number, scan: CellScan }} ScanBuild
+ */
+
+/** @param {Record<string, any>} cells @returns {ScanBuild} */
+function startScan(cells) {
   const keys = Object.keys(cells);
-  const raws = new Array(keys.length);
-  const table = new CellGrid();
-  const rs = new Float64Array(keys.length);
-  const cs = new Float64Array(keys.length);
-  let maxR = -1;
-  let maxC = -1;
+  const scan = { table: new CellGrid(), keys, raws: new Array(keys.length), rs: new Float64Array(keys.length), cs: new Float64Array(keys.length), maxR: -1, maxC: -1 };
+  return { cells, keys, i: 0, scan };
+}
+
+/**
+ * Reads at most `count` more keys; says whether every key is read.
+ * @param {ScanBuild} building @param {number} count
+ */
+function scanSome(building, count) {
+  const { cells, keys, scan } = building;
+  const { raws, table, rs, cs } = scan;
+  let maxR = scan.maxR;
+  let maxC = scan.maxC;
+  const stop = Math.min(keys.length, building.i + count);
   // Each key is looked up and read, and its cell's text taken for the pass's record, in one
   // step: a large sheet's keys and cells do not stay in the processor's caches from one walk
   // over them to the next, and by the end of the pass the collector has moved the cells apart.
-  for (let i = 0; i < keys.length; i++) {
+  for (let i = building.i; i < stop; i++) {
     const key = keys[i];
     const cell = cells[key];
     const raw = cell ? cell.raw : undefined;
@@ -1547,9 +1568,16 @@ function scanOf(st, cells) {
     if (r > maxR) maxR = r;
     if (c > maxC) maxC = c;
   }
-  scan = { table, keys, raws, rs, cs, maxR, maxC };
-  tables.set(cells, scan);
-  return scan;
+  scan.maxR = maxR;
+  scan.maxC = maxC;
+  building.i = stop;
+  return stop >= keys.length;
+}
+
+/** @param {EngineState} st @param {ScanBuild} building @returns {CellScan} */
+function finishScan(st, building) {
+  /** @type {Map<object, CellScan>} */ (st.cellTables).set(building.cells, building.scan);
+  return building.scan;
 }
 
 /**
@@ -3488,13 +3516,16 @@ const clock = typeof performance !== "undefined" ? () => performance.now() : () 
 /**
  * Where a total pass stands: its round (a second follows when something spilled), its sheet and
  * the sheet's next cell, and its reading of each sheet's cells.
- * @typedef {{ tables: Map<object, CellScan>, round: number, si: number, i: number, scan: CellScan | null, sheet: any }} TotalPass
+ * @typedef {{ tables: Map<object, CellScan>, round: number, si: number, i: number, scan: CellScan | null, sheet: any, building: ScanBuild | null }} TotalPass
  */
 
 /** @returns {TotalPass} */
 function totalPassStart() {
-  return { tables: new Map(), round: 0, si: 0, i: 0, scan: null, sheet: null };
+  return { tables: new Map(), round: 0, si: 0, i: 0, scan: null, sheet: null, building: null };
 }
+
+// Keys of a sheet a total pass reads between two looks at the clock.
+const SCAN_SLICE_KEYS = 8192;
 
 /** A recalculation that survives between slices; see `startRecalculation`. */
 class Recalculation {
@@ -3884,7 +3915,15 @@ class Recalculation {
         return;
       }
       pass.sheet = sheet;
-      scan = pass.scan = scanOf(st, sheet.cells);
+      const known = /** @type {Map<object, CellScan>} */ (st.cellTables).get(sheet.cells);
+      if (known) scan = pass.scan = known;
+      else {
+        // A large sheet is read a slice at a time, between which the step looks at its clock.
+        if (!pass.building || pass.building.cells !== sheet.cells) pass.building = startScan(sheet.cells);
+        if (!scanSome(pass.building, SCAN_SLICE_KEYS)) return;
+        scan = pass.scan = finishScan(st, pass.building);
+        pass.building = null;
+      }
     }
     if (pass.i >= scan.rs.length) {
       pass.si++;

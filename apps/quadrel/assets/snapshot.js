@@ -8,6 +8,8 @@
 // Plain ES module, no DOM: the app page imports it and Node imports it unchanged.
 
 const STRETCH = 256;
+// Keys indexed between two looks at the clock when a sheet is first prepared.
+const INDEX_RUN = 8192;
 // Stretches quoted together into one Blob: a page pays a good part of a millisecond for each
 // Blob it makes, and a save joins one piece per group.
 const GROUP = 16;
@@ -25,7 +27,14 @@ const GROUP = 16;
 export function createSnapshotWriter() {
   /** @type {WeakMap<object, CellsText>} */
   let kept = new WeakMap();
+  // Indexes of keys that `prepare` is still building, by cells object.
+  /** @type {WeakMap<object, { keys: string[], at: Map<string, number>, i: number }>} */
+  let building = new WeakMap();
   const marker = "\u0001cells " + Math.random().toString(36).slice(2) + " ";
+  /** An index under way was made of the keys before a change: it starts again. @param {any} wb */
+  const dropBuilding = (wb) => {
+    for (const sheet of (wb && Array.isArray(wb.sheets) ? wb.sheets : [])) if (sheet && sheet.cells && typeof sheet.cells === "object") building.delete(sheet.cells);
+  };
   return {
     /** @param {any} wb @param {Array<[number, number, number]>} [changed] */
     text(wb, changed) {
@@ -42,10 +51,12 @@ export function createSnapshotWriter() {
     pieces(wb, changed) {
       if (!changed) {
         kept = new WeakMap();
+        building = new WeakMap();
         const whole = JSON.stringify(wb);
         return whole === undefined ? undefined : [whole];
       }
       forgetChanged(kept, wb, changed);
+      dropBuilding(wb);
       const { outer, order } = outline(wb, marker);
       if (outer === undefined) return undefined;
       if (order.length === 0) return [outer];
@@ -61,6 +72,7 @@ export function createSnapshotWriter() {
      */
     forget(wb, changed) {
       forgetChanged(kept, wb, changed);
+      dropBuilding(wb);
     },
 
     /**
@@ -125,8 +137,22 @@ export function createSnapshotWriter() {
       for (const cells of outline(wb, marker).order) {
         let known = kept.get(cells);
         if (!known) {
-          const keys = Object.keys(cells);
-          known = freshKnown(keys, new Array(Math.ceil(keys.length / STRETCH)).fill(null));
+          // A large sheet's index of keys is built a run at a time too; a write of the sheet
+          // meanwhile keeps its own, and the run under way gives way to it.
+          let build = building.get(cells);
+          if (!build) {
+            const keys = Object.keys(cells);
+            build = { keys, at: new Map(), i: 0 };
+            building.set(cells, build);
+          }
+          while (build.i < build.keys.length) {
+            if (!more()) return false;
+            const stop = Math.min(build.keys.length, build.i + INDEX_RUN);
+            for (let i = build.i; i < stop; i++) build.at.set(build.keys[i], i);
+            build.i = stop;
+          }
+          building.delete(cells);
+          known = { keys: build.keys, at: build.at, parts: new Array(Math.ceil(build.keys.length / STRETCH)).fill(null), quoted: new Array(Math.ceil(Math.ceil(build.keys.length / STRETCH) / GROUP)).fill(null) };
           kept.set(cells, known);
         }
         for (let g = 0; g < known.quoted.length; g++) {

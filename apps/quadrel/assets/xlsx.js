@@ -396,7 +396,7 @@ export function classifyNumFmt(numFmtId, customCode) {
  * @typedef {import("./xml_scan.js").XmlScanEvents} XmlScanEvents
  * @typedef {{ text(): string, bytes?: Uint8Array }} ZipEntryLike an entry of an opened archive; its
  *   `bytes`, where given, are what `text()` decodes as UTF-8
- * @typedef {{ read(): Promise<Uint8Array>, pieces(onPiece: (piece: Uint8Array) => void): Promise<number> }} LazyZipEntryLike
+ * @typedef {{ read(): Promise<Uint8Array>, pieces(onPiece: (piece: Uint8Array) => void | Promise<void>): Promise<number> }} LazyZipEntryLike
  *   an entry of a lazy unzip, whose bytes are inflated on each read, whole or a piece at a time
  */
 
@@ -1046,6 +1046,34 @@ async function lazyAnswer(entries, step) {
   if (!entry || !("pieces" in entry)) return openedAnswer(/** @type {Record<string, ZipEntryLike>} */ (entries), step);
   if (!step.on) return new TextDecoder("utf-8").decode(await entry.read());
   const feed = bytesFeed(step.on);
-  await entry.pieces((piece) => feed.bytes(piece));
+  // The scan gives the page back every few milliseconds, so that a large sheet does not hold its
+  // frames. Pieces are scanned in the order they come, one after another, whether or not the
+  // unzip waits for each.
+  let until = clock() + SCAN_SLICE_MS;
+  /** @type {unknown} */
+  let failure = null;
+  let chain = Promise.resolve();
+  /** @param {Uint8Array} piece */
+  const scan = async (piece) => {
+    if (failure) return;
+    try {
+      for (let at = 0; at < piece.length; at += PART_CHUNK_BYTES) {
+        feed.bytes(piece.subarray(at, at + PART_CHUNK_BYTES));
+        if (clock() >= until) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          until = clock() + SCAN_SLICE_MS;
+        }
+      }
+    } catch (err) {
+      failure = err;
+    }
+  };
+  await entry.pieces((piece) => (chain = chain.then(() => scan(piece))));
+  await chain;
+  if (failure) throw failure;
   return feed.end();
 }
+
+// Milliseconds of scanning between two looks at the page's other work.
+const SCAN_SLICE_MS = 8;
+const clock = typeof performance !== "undefined" ? () => performance.now() : () => Date.now();

@@ -516,6 +516,84 @@ export function flattenBlocks(root) {
 }
 
 /**
+ * Makes every picture of `root` that is not yet a figure one (its alternative text the caption),
+ * standing as a block of its own where it was: a paragraph holding one is split around it, a
+ * link around one gives way to it. Imported pages hold their pictures inline; the format keeps
+ * pictures only as figures, so without this an import would drop them. Pictures whose address
+ * the format refuses stay as they are (and drop as before).
+ * @param {Element | DocumentFragment} root
+ */
+export function liftImages(root) {
+  const doc = /** @type {Document} */ (root.ownerDocument);
+  /** @type {Map<Node, Node>} the last figure lifted out of each table or list */
+  const lifted = new Map();
+  for (const img of Array.from(root.querySelectorAll("img"))) {
+    const given = img.getAttribute("src") ?? "";
+    if (img.closest("figure") || !isSafeAddress(given, true)) continue;
+    // The Markdown line of a figure ends at a blank or a closing parenthesis.
+    const src = /^data:/i.test(given) ? given.replace(/\s+/g, "") : given.trim().replace(/\s/g, "%20").replace(/\(/g, "%28").replace(/\)/g, "%29");
+    /** @type {Node} */
+    let top = img;
+    while (top.parentNode && top.parentNode !== root) top = top.parentNode;
+    if (!top.parentNode) continue;
+    const caption = (img.getAttribute("alt") ?? "").replace(/[\[\]\s]+/g, " ").trim();
+    const figure = doc.createElement("figure");
+    figure.setAttribute("class", "scv-figure");
+    const copy = doc.createElement("img");
+    copy.setAttribute("src", src);
+    copy.setAttribute("alt", caption);
+    figure.appendChild(copy);
+    if (caption) {
+      const figcaption = doc.createElement("figcaption");
+      figcaption.textContent = caption;
+      figure.appendChild(figcaption);
+    }
+    if (top === img) {
+      root.replaceChild(figure, img);
+      continue;
+    }
+    /** @type {Node} */
+    let gone = img;
+    // Emptied wrappers (a link around nothing but the picture) go with it.
+    while (gone.parentNode && gone.parentNode !== top && gone.parentNode.childNodes.length === 1 && INLINE_WRAP_TAGS.has(/** @type {Element} */ (gone.parentNode).tagName.toLowerCase())) gone = gone.parentNode;
+    const topTag = /** @type {Element} */ (top).tagName.toLowerCase();
+    if (topTag === "table" || topTag === "ul" || topTag === "ol" || topTag === "pre") {
+      // A table or list is not split: its pictures follow it, in their order.
+      const last = lifted.get(top) ?? top;
+      gone.parentNode?.removeChild(gone);
+      root.insertBefore(figure, last.nextSibling);
+      lifted.set(top, figure);
+      continue;
+    }
+    // What follows the picture inside its block moves to a copy of the block after the figure.
+    /** @type {Node} */
+    let cur = gone;
+    /** @type {Node | null} */
+    let rest = null;
+    while (cur !== top) {
+      const parent = /** @type {Node} */ (cur.parentNode);
+      const shell = parent.cloneNode(false);
+      if (rest) shell.appendChild(rest);
+      while (cur.nextSibling) shell.appendChild(cur.nextSibling);
+      rest = shell;
+      cur = parent;
+    }
+    gone.parentNode?.removeChild(gone);
+    const after = top.nextSibling;
+    root.insertBefore(figure, after);
+    if (rest && holdsSomething(rest)) root.insertBefore(rest, after);
+    if (!holdsSomething(top)) root.removeChild(top);
+  }
+}
+
+const INLINE_WRAP_TAGS = new Set(["a", "span", "strong", "b", "em", "i", "u", "s", "strike", "del", "mark", "font", "sub", "sup"]);
+
+/** Whether a node has text or a picture in it. @param {Node} node */
+function holdsSomething(node) {
+  return Boolean((node.textContent ?? "").trim()) || (node.nodeType === 1 && Boolean(/** @type {Element} */ (node).querySelector("img")));
+}
+
+/**
  * The Markdown of an element's children (normally the editor), always ending in exactly one
  * line break. Reads the element only (blocks nested in a plain block are read from a copy).
  * @param {Element | DocumentFragment} root

@@ -51,6 +51,34 @@ function hasClass(el, className) {
   return (" " + (el.getAttribute("class") ?? "") + " ").replace(/\s+/g, " ").indexOf(" " + className + " ") >= 0;
 }
 
+const INLINE_RUN_BREAKS = new Set(["p", "div", "h1", "h2", "h3", "h4", "h5", "h6", "ul", "ol", "blockquote", "pre", "table", "figure", "hr", "section", "article", "header", "footer", "main", "aside", "nav"]);
+
+/**
+ * The top-level blocks of an editor in order. Text and inline elements lying loose between
+ * blocks (what a browser leaves when a person types after a table) are a paragraph of their
+ * own, as the stored document has them, so no export drops them.
+ * @param {Element} root @returns {Element[]}
+ */
+function exportBlocks(root) {
+  const doc = /** @type {Document} */ (root.ownerDocument);
+  /** @type {Element[]} */
+  const blocks = [];
+  /** @type {Element | null} */
+  let run = null;
+  for (let node = root.firstChild; node; node = node.nextSibling) {
+    const isElement = node.nodeType === 1;
+    const el = /** @type {Element} */ (node);
+    if (isElement && (INLINE_RUN_BREAKS.has(el.tagName.toLowerCase()) || hasClass(el, "scv-embed-card"))) {
+      blocks.push(el);
+      run = null;
+    } else if (isElement || node.nodeType === 3) {
+      if (!run) blocks.push((run = doc.createElement("p")));
+      run.appendChild(node.cloneNode(true));
+    }
+  }
+  return blocks;
+}
+
 /** The file name of an export, without extension. @param {string} title */
 export function fileSlug(title) {
   const slug = String(title ?? "").trim().toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "");
@@ -126,7 +154,7 @@ function docxBody(root, title) {
   const lists = [];
   if (!root.firstElementChild) return { body: pushPara(title, "Heading1", { bold: true }) + pushPara(blockText(root), "Normal"), lists };
   let body = "";
-  for (let el = /** @type {Element | null} */ (root.firstElementChild); el; el = el.nextElementSibling) {
+  for (const el of exportBlocks(root)) {
     const tag = el.tagName.toLowerCase();
     const text = blockText(el);
     if (tag === "h1" || tag === "h2" || tag === "h3") body += pushPara(text, "Heading" + tag.charAt(1), { bold: true });
@@ -233,7 +261,7 @@ export function buildPdfPages(root, title, wrap) {
     write(blockText(root), 11, false);
     return pages;
   }
-  for (let el = /** @type {Element | null} */ (root.firstElementChild); el; el = el.nextElementSibling) {
+  for (const el of exportBlocks(root)) {
     const tag = el.tagName.toLowerCase();
     const text = blockText(el);
     if (tag === "h1") { y += 4; write(text, 18, true); y += 4; }

@@ -56,6 +56,25 @@ async function toBytes(input) {
 // The entries an archive may hold unless the caller says otherwise.
 const ZIP_MAX_ENTRIES = 10000;
 
+// Unset, an archive may unpack to fifty times its own size, never less than the floors and
+// never more than the ceilings. Deflate packs a sheet's XML five to fifteen times, so an office
+// file we write reads whole, while a bomb (deflate reaches a thousand times) stops at its bound.
+// The entry ceiling sits several times above the sheet part of the largest workbook a stored
+// record holds.
+const ZIP_UNPACK_RATIO = 50;
+const ZIP_ENTRY_FLOOR = 8388608;
+const ZIP_ENTRY_CEILING = 134217728;
+const ZIP_TOTAL_FLOOR = 25165824;
+const ZIP_TOTAL_CEILING = 268435456;
+
+function scaledBound(length, floor, ceiling) {
+  return Math.min(ceiling, Math.max(floor, length * ZIP_UNPACK_RATIO));
+}
+
+function mebibytes(bytes) {
+  return Math.floor(bytes / 1048576) + " MiB";
+}
+
 function optionCount(value, fallback, least) {
   let n = Number(value);
   if (!n || !isFinite(n)) n = fallback;
@@ -197,7 +216,8 @@ async function streamInflatePieces(data, budget, onPiece) {
         reader.cancel().catch(noop);
         return null;
       }
-      onPiece(step.value);
+      // A reader that answers a promise is waited for: it takes its pieces at its own pace.
+      await onPiece(step.value);
     }
   } catch (err) {
     reader.cancel().catch(noop);
@@ -232,19 +252,19 @@ async function streamDeflateRaw(data) {
 
 // Resolves the bytes, or null once the output passes the budget. The size the archive states is
 // only a hint for the host's buffer: the budget alone bounds the output.
-async function inflateBounded(data, budget, name, size) {
+async function inflateBounded(data, budget, name, size, note) {
   if (!data.length) return new Uint8Array(0);
   let out;
   if (HOST && typeof HOST.inflateRaw === "function") out = await HOST.inflateRaw(data, budget, size);
   else if (typeof DecompressionStream === "function") out = await streamInflateRaw(data, budget);
   if (out === undefined) throw new Error("DecompressionStream is unavailable in this environment.");
-  if (out === null) throw new Error("Archive entry \"" + name + "\" exceeds the maximum safe size.");
+  if (out === null) throw new Error("Archive entry \"" + name + "\" exceeds the maximum safe size" + note + ".");
   return out;
 }
 
 // Hands the inflated bytes to `onPiece` a piece at a time, never holding them whole where the
 // host or the page can stream; resolves their count. Fails as `inflateBounded` fails.
-async function inflatePieces(data, budget, name, size, onPiece) {
+async function inflatePieces(data, budget, name, size, onPiece, note) {
   if (!data.length) return 0;
   let out;
   if (HOST && typeof HOST.inflateRawPieces === "function") out = await HOST.inflateRawPieces(data, budget, onPiece);
@@ -254,7 +274,7 @@ async function inflatePieces(data, budget, name, size, onPiece) {
     out = whole && whole.length;
   } else if (typeof DecompressionStream === "function") out = await streamInflatePieces(data, budget, onPiece);
   if (out === undefined) throw new Error("DecompressionStream is unavailable in this environment.");
-  if (out === null) throw new Error("Archive entry \"" + name + "\" exceeds the maximum safe size.");
+  if (out === null) throw new Error("Archive entry \"" + name + "\" exceeds the maximum safe size" + note + ".");
   return out;
 }
 
@@ -287,11 +307,15 @@ async function unzip(input, opts) {
   const o = opts && typeof opts === "object" ? opts : {};
   // Room for a deck of hundreds of slides with notes (four parts a slide) and its media.
   const maxEntries = optionCount(o.maxEntries, ZIP_MAX_ENTRIES, 1);
-  const maxEntryBytes = optionCount(o.maxEntryBytes, 8388608, 16);
-  const maxTotalBytes = optionCount(o.maxTotalBytes, 25165824, maxEntryBytes);
   const accept = nameFilter(o.filter);
   const buf = await toBytes(input);
   const len = buf.length;
+  const maxEntryBytes = optionCount(o.maxEntryBytes, scaledBound(len, ZIP_ENTRY_FLOOR, ZIP_ENTRY_CEILING), 16);
+  const maxTotalBytes = optionCount(o.maxTotalBytes, scaledBound(len, ZIP_TOTAL_FLOOR, ZIP_TOTAL_CEILING), maxEntryBytes);
+  // A bound the caller did not set is named in its sentence, so a person learns how large a file may be.
+  const entryNote = o.maxEntryBytes ? "" : " (" + mebibytes(maxEntryBytes) + ")";
+  const totalNote = o.maxTotalBytes ? "" : " (" + mebibytes(maxTotalBytes) + ")";
+  const shareNote = o.maxTotalBytes ? "" : " (" + mebibytes(maxTotalBytes) + " in all)";
   if (len < 22) throw new Error("Invalid ZIP archive (file is too short).");
 
   let eocd = -1;
@@ -304,7 +328,7 @@ async function unzip(input, opts) {
   const list = [];
   let totalBytes = 0;
   // What the lazy entries have read: each one's size once read, and their sum.
-  const account = { maxEntryBytes: maxEntryBytes, maxTotalBytes: maxTotalBytes, sizes: Object.create(null), total: 0 };
+  const account = { maxEntryBytes: maxEntryBytes, maxTotalBytes: maxTotalBytes, entryNote: entryNote, totalNote: totalNote, shareNote: shareNote, sizes: Object.create(null), total: 0 };
   for (const r of records) {
     if (r.name in entries || !accept(r.name)) continue;
     const lo = r.localOffset;
@@ -319,13 +343,14 @@ async function unzip(input, opts) {
       totalBytes += r.size;
     } else {
       const budget = Math.min(maxEntryBytes, maxTotalBytes - totalBytes);
-      if (budget <= 0) throw new Error("ZIP archive exceeds maximum total unpacked size.");
+      if (budget <= 0) throw new Error("ZIP archive exceeds maximum total unpacked size" + totalNote + ".");
+      const note = budget < maxEntryBytes ? shareNote : entryNote;
       let bytes;
       if (r.method === 0) {
-        if (end - start > budget) throw new Error("Archive entry \"" + r.name + "\" exceeds maximum safe size.");
+        if (end - start > budget) throw new Error("Archive entry \"" + r.name + "\" exceeds maximum safe size" + note + ".");
         bytes = buf.slice(start, end);
       } else if (r.method === 8) {
-        bytes = await inflateBounded(buf.subarray(start, end), budget, r.name, r.size);
+        bytes = await inflateBounded(buf.subarray(start, end), budget, r.name, r.size, note);
       } else {
         throw unsupportedMethod(r);
       }
@@ -347,22 +372,23 @@ function unsupportedMethod(r) {
  * An entry that inflates when read. The caps apply as an eager read applies them in archive
  * order: an entry may take at most what the other entries read so far left of the total.
  * @param {{ name: string, method: number, size: number, lastModified: number }} r
- * @param {Uint8Array} data the entry as stored @param {{ maxEntryBytes: number, maxTotalBytes: number, sizes: Record<string, number>, total: number }} account
+ * @param {Uint8Array} data the entry as stored @param {{ maxEntryBytes: number, maxTotalBytes: number, entryNote: string, totalNote: string, shareNote: string, sizes: Record<string, number>, total: number }} account
  */
 function lazyEntry(r, data, account) {
   const name = r.name;
-  /** @param {(piece: Uint8Array) => void} onPiece */
+  /** @param {(piece: Uint8Array) => void | Promise<void>} onPiece a promise it answers is waited for */
   async function pieces(onPiece) {
     const before = account.sizes[name];
     const budget = Math.min(account.maxEntryBytes, account.maxTotalBytes - (account.total - (before || 0)));
-    if (budget <= 0) throw new Error("ZIP archive exceeds maximum total unpacked size.");
+    if (budget <= 0) throw new Error("ZIP archive exceeds maximum total unpacked size" + account.totalNote + ".");
+    const note = budget < account.maxEntryBytes ? account.shareNote : account.entryNote;
     let size;
     if (r.method === 0) {
-      if (data.length > budget) throw new Error("Archive entry \"" + name + "\" exceeds maximum safe size.");
-      if (data.length) onPiece(data);
+      if (data.length > budget) throw new Error("Archive entry \"" + name + "\" exceeds maximum safe size" + note + ".");
+      if (data.length) await onPiece(data);
       size = data.length;
     } else {
-      size = await inflatePieces(data, budget, name, r.size, onPiece);
+      size = await inflatePieces(data, budget, name, r.size, onPiece, note);
     }
     if (account.sizes[name] === undefined) {
       account.sizes[name] = size;

@@ -2,7 +2,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createTeDocIoEngine } from "../../../runtime/docs/doc_io.ts";
@@ -11,6 +11,9 @@ import { defaultResumeData, ensureNormalizedResumeData } from "../../../apps/cvl
 // The exports reach the prose module, which names `te` for the page; imported by address, so the type check reads it as a module of its own.
 const exportsModule = await import(new URL("../../../apps/cvloom/file_exports.js", import.meta.url).href);
 const { buildDocxArchiveBytes, buildDocxParts, buildJsonResumeExport, isoDateOf, slugifyFilename } = exportsModule;
+const pdfModule = await import(new URL("../../../apps/cvloom/pdf_export.js", import.meta.url).href);
+const { buildMarkdownFromResume } = await import(new URL("../../../apps/cvloom/markdown_export.js", import.meta.url).href);
+const { writeBasicsField, writeEntryField } = await import(new URL("../../../apps/cvloom/operations.js", import.meta.url).href);
 
 type Data = Record<string, any>;
 
@@ -95,5 +98,53 @@ describe("JSON Resume", () => {
     assert.deepEqual(out.work.map((w: any) => [w.name, w.startDate, w.endDate, w.highlights]), [["Acme", "2020-03", "2022-01", ["Shipped"]], ["Beta", "2019", undefined, []], ["Gamma", "2021", undefined, []]]);
     assert.equal(out.basics.location.city, "San Francisco, CA");
     assert.match(out.$schema, /\/jsonresume\/resume-schema\/v1\.0\.0\/schema\.json$/);
+  });
+});
+
+describe("Markdown marks and HTML in the exports", () => {
+  const bundle = JSON.parse(readFileSync(new URL("../../../apps/cvloom/app.json", import.meta.url), "utf8"));
+  const seed = bundle.collections.documents.seed.find((d: any) => d.id === "doc_ada_okafor");
+  const data = ensureNormalizedResumeData(seed.data) as Data;
+
+  test("the seed résumé's Word, PDF and JSON Resume write the text of its emphasis, never the marks", { skip: spawnSync("pdftotext", ["-v"]).status === 0 ? false : "pdftotext is not installed" }, () => {
+    assert.match(data.summary.content, /\*\*6 years\*\*/, "the seed holds the marks");
+    const word = [...buildDocxParts(seed, data)[2].content.matchAll(/<w:t xml:space="preserve">([^<]*)<\/w:t>/g)].map((m) => m[1]).join("\n");
+    const pdf = (() => {
+      const dir = mkdtempSync(join(tmpdir(), "cvl-marks-"));
+      try {
+        writeFileSync(join(dir, "out.pdf"), pdfModule.compileVectorPdfForActiveDoc(seed, data, createTeDocIoEngine()));
+        return execFileSync("pdftotext", [join(dir, "out.pdf"), "-"], { encoding: "utf8" });
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    })();
+    const summary = buildJsonResumeExport(data).basics.summary;
+    for (const [label, text] of [["Word", word], ["PDF", pdf], ["JSON Resume", summary]]) {
+      assert.match(text, /6 years/, label);
+      assert.doesNotMatch(text, /\*\*|__/, label);
+    }
+  });
+
+  test("the Markdown export keeps the emphasis and writes HTML of the fields as text", () => {
+    const md = buildMarkdownFromResume({ kind: "resume", title: "T" }, doc((x) => {
+      x.basics.name = "Ada <img src=x onerror=alert(1)> & Co";
+      x.basics.headline = "<b>Lead</b>";
+      x.summary.content = "**6 years** of a < b";
+      x.sections.experience.items = [{ id: "a", company: "<script>", position: "Dev", description: "Kept &amp; shipped" }];
+    }));
+    assert.ok(md.startsWith("# Ada &lt;img src=x onerror=alert(1)&gt; & Co\n\n_&lt;b&gt;Lead&lt;/b&gt;_"), md);
+    assert.match(md, /\*\*6 years\*\* of a &lt; b/);
+    assert.match(md, /### &lt;script&gt; — Dev/);
+    assert.doesNotMatch(md, /<[a-z]/i);
+  });
+
+  test("editing a website address changes its visible text too", () => {
+    const d = doc();
+    assert.equal(d.basics.website.label, "example.com");
+    writeBasicsField(d, "websiteUrl", "https://ada.dev/work/");
+    assert.deepEqual(d.basics.website, { url: "https://ada.dev/work/", label: "ada.dev/work" });
+    d.sections.projects.items = [{ id: "p", name: "Site", website: { url: "https://old.example", label: "old.example" } }];
+    writeEntryField(d, "projects", 0, "websiteUrl", "http://new.example");
+    assert.deepEqual(d.sections.projects.items[0].website, { url: "http://new.example", label: "new.example" });
   });
 });

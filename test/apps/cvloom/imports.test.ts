@@ -4,8 +4,9 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { createTeDocIoEngine } from "../../../runtime/docs/doc_io.ts";
 import {
-  NOT_AN_ARCHIVE, docxParagraphs, firstEmail, firstPhone, importTitleBase, parseDocxXmlToResume, readImportPayload, resumeFromJson, resumeFromText,
+  NOT_AN_ARCHIVE, cutSentence, docxParagraphs, firstEmail, firstPhone, importTitleBase, parseDocxXmlToResume, readImportPayload, resumeFromJson, resumeFromText,
 } from "../../../apps/cvloom/imports.js";
+import { LONG_FIELD_CHARS, SHORT_FIELD_CHARS } from "../../../apps/cvloom/resume_model.js";
 
 const engine = createTeDocIoEngine();
 let counter = 0;
@@ -52,7 +53,7 @@ describe("Word", () => {
     for (const [xml, paragraphs] of cases) assert.deepEqual(docxParagraphs(documentXml(xml)), paragraphs, xml.slice(0, 60));
   });
 
-  test("a contact line second keeps the default headline; the walk fills summary, experience and skills", () => {
+  test("a contact line second leaves the headline empty; the walk fills summary, experience and skills", () => {
     const xml = documentXml(
       para("Ada Byron"),
       para("ada@example.org · +44 20 7946 0958"),
@@ -71,7 +72,7 @@ describe("Word", () => {
     );
     const { data, title } = parseDocxXmlToResume(xml, "cv", makeId);
     assert.equal(data.basics.name, "Ada Byron");
-    assert.equal(data.basics.headline, "Product & Systems Specialist");
+    assert.equal(data.basics.headline, "", "no sample headline stands in for one the file lacks");
     assert.equal(data.basics.email, "ada@example.org");
     assert.equal(data.basics.phone, "+44 20 7946 0958");
     assert.equal(data.summary.content, "Platform engineer with a decade of systems work.");
@@ -199,11 +200,30 @@ describe("archives", () => {
     assert.deepEqual((data.sections.experience.items as any[]).map((j) => j.period), ["Jan 2020 – Present", "Present"]);
     assert.equal(data.sections.skills.items.length, 16);
     assert.equal(data.sections.education.items.length, 0);
-    assert.equal(data.basics.email, "candidate@example.com");
+    assert.deepEqual([data.basics.email, data.basics.phone, data.basics.website.url], ["", "", ""], "contact details the export lacks stay empty");
+  });
 
-    const bare = await readImportPayload("misc.zip", "", await engine.zip({ "readme.txt": "hi" }), tools);
-    assert.equal(bare.title, "misc");
-    assert.equal(bare.data.sections.experience.items.length, 0);
+  test("an archive holding no résumé, or a Word file whose document is not XML, gets the sentence and makes nothing", async () => {
+    const cases: Array<[string, Record<string, string>]> = [
+      ["misc.zip", { "readme.txt": "hi" }],
+      ["types-only.docx", { "[Content_Types].xml": '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>' }],
+      ["not-xml.docx", { "[Content_Types].xml": "<Types/>", "word/document.xml": "this is not XML at all, just words" }],
+      ["other-csv.zip", { "Connections.csv": "First Name\nAda" }],
+    ];
+    for (const [name, parts] of cases) {
+      await assert.rejects(readImportPayload(name, "", await engine.zip(parts), tools), { message: NOT_AN_ARCHIVE }, name);
+    }
+  });
+
+  test("texts past their field's bound are cut and named; absent contact fields stay empty", async () => {
+    const huge = "h".repeat(8 * 1024 * 1024);
+    const fromText = await readImportPayload("big.txt", "Ada\n" + huge + "\n" + "s".repeat(60_000), null, tools);
+    assert.deepEqual([fromText.data.basics.headline.length, fromText.data.summary.content.length], [SHORT_FIELD_CHARS, LONG_FIELD_CHARS]);
+    assert.deepEqual(fromText.cut, ["headline", "content"]);
+    assert.equal(cutSentence(fromText.cut), " Cut to length: headline, content (a line holds at most 1,000 characters, a text 50,000).");
+    assert.deepEqual([fromText.data.basics.email, fromText.data.basics.phone, fromText.data.basics.location], ["", "", ""]);
+    const own = await readImportPayload("own.json", JSON.stringify({ metadata: {}, sections: {}, basics: { name: "Own", email: "own@x.example" } }), null, tools);
+    assert.deepEqual([own.data.basics.email, own.data.basics.phone, own.data.basics.headline, own.cut], ["own@x.example", "", "", []]);
   });
 
   test("a file that is no archive, or passes the reader's limits, is refused with a sentence", async () => {

@@ -33,7 +33,7 @@ test("CSV records become applications, linked only to a résumé a column names;
 });
 
 test("exported cells that a spreadsheet would run as formulas are neutralised; the rest round-trip", () => {
-  for (const [cell, out] of [["=HYPERLINK(\"x\")", "'=HYPERLINK(\"x\")"], ["+1", "'+1"], ["-2", "'-2"], ["@SUM", "'@SUM"], ["Acme, Inc.", "Acme, Inc."], [null, ""]] as const) {
+  for (const [cell, out] of [["=HYPERLINK(\"x\")", "'=HYPERLINK(\"x\")"], ["+1", "'+1"], ["-2", "'-2"], ["@SUM", "'@SUM"], ["\tcmd", "'\tcmd"], ["\r=1", "'\r=1"], ["Acme, Inc.", "Acme, Inc."], [null, ""]] as const) {
     assert.equal(neutralizeCell(cell), out);
   }
   const records = applicationsCsvRecords([{ company: "=cmd", role: "R", stage: "applied", location: "L", salary: "$1", appliedAt: "2026-01-02", notes: "not exported" }]);

@@ -17,6 +17,8 @@ import * as X from "../../../apps/quadrel/assets/xlsx.js";
 import { unzipArchive, zipArchive } from "../../../runtime/docs/doc_io.ts";
 import { parseStrict, partsOf } from "./xlsx_fixture.ts";
 import { until } from "../../helpers/until.ts";
+import { longTasksOnceQuiet, watchLongTasks } from "./sheets_grid.ts";
+import { benchWorkbook } from "../../../bench/sheets_workbook.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 
@@ -37,20 +39,29 @@ async function runPalette(page: Page, label: string): Promise<void> {
   await page.click(`#te-palette-box :text-is(${JSON.stringify(label)})`);
 }
 
-/** Drops a file with the given bytes on the grid, as the system's file drag does. */
-async function dropFile(page: Page, name: string, bytes: Uint8Array, type: string): Promise<void> {
+/**
+ * Drops a file with the given bytes on the grid, as the system's file drag does; `ready` runs
+ * once the file is made in the page, before the drop.
+ */
+async function dropFile(page: Page, name: string, bytes: Uint8Array, type: string, ready?: () => Promise<void>): Promise<void> {
   await page.evaluate(
     ({ name, b64, type }) => {
       const bin = atob(b64);
       const data = new Uint8Array(bin.length);
       for (let i = 0; i < bin.length; i++) data[i] = bin.charCodeAt(i);
+      (window as unknown as { __dropped: File }).__dropped = new File([data], name, { type });
+    },
+    { name, b64: Buffer.from(bytes).toString("base64"), type },
+  );
+  if (ready) await ready();
+  await page.evaluate(
+    () => {
       const transfer = new DataTransfer();
-      transfer.items.add(new File([data], name, { type }));
+      transfer.items.add((window as unknown as { __dropped: File }).__dropped);
       const grid = document.getElementById("gridViewport")!;
       grid.dispatchEvent(new DragEvent("dragover", { dataTransfer: transfer, bubbles: true, cancelable: true }));
       grid.dispatchEvent(new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true }));
     },
-    { name, b64: Buffer.from(bytes).toString("base64"), type },
   );
 }
 
@@ -187,6 +198,23 @@ describe("Sheets file exchange in the browser", { skip }, () => {
     assert.deepEqual(wb.sheets[0].cells, expected);
   });
 
+  test("a dropped .xlsx of 100,000 cells opens with no task over 100 ms and keeps every cell", async () => {
+    const page = await openSheets(await harness.newUser());
+    const bytes = await zipArchive(partsOf(benchWorkbook(10_000, "Hundred thousand")), { compress: true });
+    const opened = await unzipArchive(bytes);
+    const texts = Object.fromEntries(Object.entries(opened.entries).map(([k, e]) => [k, { text: () => e.text() }]));
+    const expected = X.readXlsxWorkbook(texts, "big.xlsx", parseStrict).sheets[0].cells;
+    await dropFile(page, "big.xlsx", bytes, XLSX, () => watchLongTasks(page));
+    await toast(page, "Imported 1 styled sheet(s) from big.xlsx");
+    // The sheet's scan, its cells' check, its values and its undo text, each in slices (read
+    // before the test's own fetch of the stored workbook, which is not the app's).
+    const long = await longTasksOnceQuiet(page);
+    assert.ok(long.every((ms) => ms <= 100), "long tasks: " + long.join(", "));
+    const wb = await storedWorkbook(page, "big");
+    assert.ok(Object.keys(expected).length > 99_000);
+    assert.deepEqual(wb.sheets[0].cells, expected);
+  });
+
   test("a selection of 180,000 numbers shows its figures in the status bar", async () => {
     const page = await openSheets(await harness.newUser());
     // Each row holds its index twenty times, so the range's least and greatest are 1 and 9,000.
@@ -210,7 +238,7 @@ describe("Sheets file exchange in the browser", { skip }, () => {
     const cases: Array<[string, Uint8Array, string]> = [
       ["x.xlsx", new Uint8Array(10), "Invalid ZIP archive (file is too short)."],
       ["many.xlsx", await zipArchive(many), "ZIP archive contains too many entries (10001; the limit is 10000)."],
-      ["huge.xlsx", await zipArchive({ "xl/worksheets/sheet1.xml": huge }), 'Archive entry "xl/worksheets/sheet1.xml" exceeds the maximum safe size.'],
+      ["huge.xlsx", await zipArchive({ "xl/worksheets/sheet1.xml": huge }), 'Archive entry "xl/worksheets/sheet1.xml" exceeds the maximum safe size (8 MiB).'],
       ["letter.xlsx", word, "No worksheets found in .xlsx file."],
     ];
     for (const [name, bytes, message] of cases) {

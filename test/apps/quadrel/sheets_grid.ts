@@ -32,3 +32,35 @@ export async function enter(page: Page, ref: string, text: string): Promise<void
   await page.fill("#formulaInput", text);
   await page.press("#formulaInput", "Enter");
 }
+
+/** Starts keeping the page's long tasks (their durations in ms) from now on, in a fresh list. */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[]; __longTaskWatch?: PerformanceObserver };
+    w.__longTasks = [];
+    if (w.__longTaskWatch) return;
+    w.__longTaskWatch = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longTasks.push(Math.round(entry.duration));
+    });
+    w.__longTaskWatch.observe({ type: "longtask" });
+  });
+}
+
+/** The long tasks kept since `watchLongTasks`, once the page has had three idle periods in a row with nothing to do. */
+export async function longTasksOnceQuiet(page: Page): Promise<number[]> {
+  await page.waitForFunction(
+    () =>
+      new Promise((resolve) => {
+        let quiet = 0;
+        const look = (deadline: IdleDeadline) => {
+          quiet = deadline.timeRemaining() >= 40 ? quiet + 1 : 0;
+          if (quiet >= 3) resolve(true);
+          else requestIdleCallback(look);
+        };
+        requestIdleCallback(look);
+      }),
+    undefined,
+    { timeout: 60_000 },
+  );
+  return page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+}

@@ -426,7 +426,19 @@ describe("xlsx reader", () => {
     for (let i = 0; i < 10001; i++) many["e" + i + ".txt"] = "x";
     await assert.rejects(unzipArchive(await zipArchive(many)), { message: "ZIP archive contains too many entries (10001; the limit is 10000)." });
     const huge = "<worksheet>" + "<x/>".repeat((9 * 1024 * 1024) / 4) + "</worksheet>";
-    await assert.rejects(unzipArchive(await zipArchive({ "xl/worksheets/sheet1.xml": huge })), { message: 'Archive entry "xl/worksheets/sheet1.xml" exceeds the maximum safe size.' });
+    await assert.rejects(unzipArchive(await zipArchive({ "xl/worksheets/sheet1.xml": huge })), { message: 'Archive entry "xl/worksheets/sheet1.xml" exceeds the maximum safe size (8 MiB).' });
+  });
+
+  test("a full 9,999-row sheet of 26 columns that the writer packs reads back with every cell", async () => {
+    const cells: Record<string, { raw: string }> = {};
+    for (let r = 0; r < 9999; r++) for (let c = 0; c < 26; c++) cells[r + "," + c] = { raw: c % 3 === 0 ? `Item ${r}-${c}` : c % 3 === 1 ? String(((r * 31 + c * 7) % 1000) / 4) : `=B${r + 1}*${c}` };
+    const bytes = await zipArchive(partsOf({ title: "Ledger", sheets: [{ id: "s1", name: "Ledger", rows: 9999, cols: 26, cells }] }));
+    const archive = await unzipArchive(bytes, { lazy: true });
+    assert.ok(archive.entries["xl/worksheets/sheet1.xml"].size > 8 * 1024 * 1024, "the sheet part passes the old 8 MiB bound");
+    const wb = await X.readXlsxArchive(archive.entries, "ledger.xlsx", parseStrict);
+    const read = wb.sheets[0].cells;
+    const wrong = Object.entries(cells).filter(([key, cell]) => read[key]?.raw !== cell.raw);
+    assert.deepEqual([Object.keys(read).length, wrong.slice(0, 3)], [9999 * 26, []]);
   });
 
   test("a part read from its bytes a chunk at a time reads as its whole text", async () => {

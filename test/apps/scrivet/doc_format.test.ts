@@ -14,6 +14,7 @@ import {
   esc,
   inlineMarkdownToHtml,
   isSafeAddress,
+  liftImages,
   markdownToEditorHtml,
   sanitizeEditorHtml,
   sanitizeEditorPiece,
@@ -187,6 +188,25 @@ describe("editor HTML to Markdown", () => {
       assert.equal(root.innerHTML, flat, html);
       assert.deepEqual([...root.querySelectorAll("li")].map((li) => li.firstChild), texts, html);
       assert.equal(hasNestedBlocks(root as unknown as Element), false);
+    }
+  });
+
+  test("pictures inside paragraphs, links and tables become figures of their own, in order, the text around them kept", () => {
+    const png = "data:image/png;base64,iVBORw0K\nGgo=";
+    const cases: Array<[string, string]> = [
+      [`<p>Before <img src="${png}" alt="A [pic]"> after <b>bold</b></p><p>Next</p>`, "Before\n\n![A pic](data:image/png;base64,iVBORw0KGgo=)\n\nafter **bold**\n\nNext\n"],
+      [`<img src="${png}" alt="bare">`, "![bare](data:image/png;base64,iVBORw0KGgo=)\n"],
+      ['<p><a href="https://x.example"><img src="https://x.example/a b(1).png" alt="linked"></a></p>', "![linked](https://x.example/a%20b%281%29.png)\n"],
+      [`<table><tr><td><img src="${png}" alt="t1"></td><td><img src="${png}" alt="t2"></td></tr></table>`, "|  |  |\n| --- | --- |\n\n![t1](data:image/png;base64,iVBORw0KGgo=)\n\n![t2](data:image/png;base64,iVBORw0KGgo=)\n"],
+      [`<div><p>in a div <img src="${png}" alt="d"></p></div>`, "in a div\n\n![d](data:image/png;base64,iVBORw0KGgo=)\n"],
+      ['<p>kept <img src="javascript:alert(1)" alt="bad"></p>', "kept\n"],
+    ];
+    for (const [html, markdown] of cases) {
+      const root = document.createElement("div");
+      root.innerHTML = html;
+      liftImages(root as unknown as Element);
+      assert.equal(htmlToMarkdown(root as unknown as Element), markdown, html);
+      assert.equal(markdownToEditorHtml(markdown).split("<figure").length - 1, (markdown.match(/!\[/g) ?? []).length, html + " reads back with its figures");
     }
   });
 

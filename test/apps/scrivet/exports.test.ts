@@ -109,6 +109,16 @@ describe("Word package", () => {
     assert.match(doc, /<w:body><w:p><w:pPr><w:pStyle w:val="Heading1"\/><\/w:pPr><w:r><w:rPr><w:b\/><\/w:rPr><w:t xml:space="preserve">T<\/w:t><\/w:r><\/w:p><w:p><w:pPr><w:pStyle w:val="Normal"\/><\/w:pPr><w:r><w:t xml:space="preserve">just text</);
   });
 
+  test("text lying loose between blocks, as a browser leaves it after a table, is a paragraph in both exports, in its place", () => {
+    const editor = editorOf("<h2>Totals</h2><table><tbody><tr><td>a</td><td>b</td></tr></tbody></table>TYPED2 <b>the</b> end<p>after</p>");
+    const doc = buildDocxParts(editor, "T", "x")["word/document.xml"];
+    const order = [...doc.matchAll(/<w:t xml:space="preserve">([^<]*)<\/w:t>/g)].map((m) => m[1]);
+    assert.deepEqual(order, ["Totals", "a", "b", "TYPED2 the end", "after"]);
+    const ops = buildPdfPages(editor, "T", (text, width, options) => wrapPdfText(text, width, options))[0].ops.map((op: any) => op.text);
+    assert.deepEqual(ops, ["Totals", "a b", "TYPED2 the end", "after"]);
+    assert.equal(editor.childNodes.length, 6, "the editor itself is left as it was");
+  });
+
   test("LibreOffice opens the package and reads its text", { skip: hasLibreOffice() ? false : "soffice is not on PATH", timeout: 180_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), "velmora-docx-"));
     try {

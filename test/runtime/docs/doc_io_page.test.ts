@@ -179,7 +179,7 @@ test("the page reader stops a bomb at its budget and reports the other errors", 
     return out;
   })(${JSON.stringify(inputs)})`);
   assert.deepEqual(messages, [
-    'Archive entry "zeros.bin" exceeds the maximum safe size.',
+    'Archive entry "zeros.bin" exceeds the maximum safe size (8 MiB).',
     'Archive entry "zeros.bin" exceeds the maximum safe size.',
     "Invalid ZIP archive (file is too short).",
     'Unsupported ZIP compression method (14) in "a.txt".',

@@ -101,19 +101,19 @@ for (const engine of engines) {
         "deflated entry past 8 MiB",
         rawZip([{ name: "big.bin", method: 8, data: deflated(new Uint8Array(8 * MiB + 1)) }]),
         undefined,
-        'Archive entry "big.bin" exceeds the maximum safe size.',
+        'Archive entry "big.bin" exceeds the maximum safe size (8 MiB).',
       ],
       [
-        "stored entry of 9 MiB",
+        "stored entry of 9 MiB under an 8 MiB bound",
         rawZip([{ name: "big.bin", data: new Uint8Array(9 * MiB) }]),
-        undefined,
+        { maxEntryBytes: 8 * MiB },
         'Archive entry "big.bin" exceeds maximum safe size.',
       ],
       [
         "four deflated entries of 7 MiB",
         rawZip(["a", "b", "c", "d"].map((name) => ({ name, method: 8, data: sevenMiB }))),
         undefined,
-        'Archive entry "d" exceeds the maximum safe size.',
+        'Archive entry "d" exceeds the maximum safe size (24 MiB in all).',
       ],
       [
         "total exhausted exactly",
@@ -130,6 +130,23 @@ for (const engine of engines) {
     ];
     for (const [label, input, opts, message] of cases) {
       assert.equal(await rejection(engine.unzip(input, opts)), message, label);
+    }
+  });
+
+  test(`${engine.label}: unset, the unpacked bounds grow with the archive up to a ceiling the sentence names`, async () => {
+    // A part that packs six times, as a sheet's XML does: 12 MiB from 2 MiB, past the floor of 8 MiB.
+    const sheetLike = Buffer.concat(Array.from({ length: 6 }, () => crypto.randomBytes(2 * MiB / 6 + 1))).subarray(0, 2 * MiB);
+    const sixfold = Buffer.concat([sheetLike, Buffer.alloc(10 * MiB, 0x20)]);
+    const ceiling = Buffer.concat([crypto.randomBytes(3 * MiB), Buffer.alloc(126 * MiB)]);
+    const cases: Array<[string, Uint8Array, object | undefined, string]> = [
+      ["12 MiB from a 2 MiB archive", rawZip([{ name: "sheet.xml", method: 8, data: deflated(sixfold) }]), undefined, "12 MiB"],
+      ["the same under a bound the caller set", rawZip([{ name: "sheet.xml", method: 8, data: deflated(sixfold) }]), { maxEntryBytes: 8 * MiB }, 'Archive entry "sheet.xml" exceeds the maximum safe size.'],
+      ["12 MiB of spaces from a few KiB", rawZip([{ name: "bomb.bin", method: 8, data: deflated(Buffer.alloc(12 * MiB, 0x20)) }]), undefined, 'Archive entry "bomb.bin" exceeds the maximum safe size (8 MiB).'],
+      ["129 MiB from a 3 MiB archive, past the ceiling", rawZip([{ name: "huge.xml", method: 8, data: deflated(ceiling) }]), undefined, 'Archive entry "huge.xml" exceeds the maximum safe size (128 MiB).'],
+    ];
+    for (const [label, input, opts, expected] of cases) {
+      const message = await engine.unzip(input, opts).then((r) => Math.round(r.totalBytes / MiB) + " MiB", (err: Error) => err.message);
+      assert.equal(message, expected, label);
     }
   });
 
@@ -191,7 +208,7 @@ for (const engine of engines) {
     const good = deflated(Buffer.from("hello ".repeat(100)));
     const cases: Array<[string, Uint8Array, object | undefined]> = [
       ["deflated entry past 8 MiB", rawZip([{ name: "big.bin", method: 8, data: deflated(new Uint8Array(8 * MiB + 1)) }]), undefined],
-      ["stored entry of 9 MiB", rawZip([{ name: "big.bin", data: new Uint8Array(9 * MiB) }]), undefined],
+      ["stored entry of 9 MiB under an 8 MiB bound", rawZip([{ name: "big.bin", data: new Uint8Array(9 * MiB) }]), { maxEntryBytes: 8 * MiB }],
       ["four deflated entries of 7 MiB", rawZip(["a", "b", "c", "d"].map((name) => ({ name, method: 8, data: sevenMiB }))), undefined],
       ["total exhausted exactly", rawZip(["a", "b", "c"].map((name) => ({ name, data: new Uint8Array(100) }))), { maxEntryBytes: 100, maxTotalBytes: 200 }],
       ["method 12", rawZip([{ name: "ok.txt", data: new Uint8Array([1]) }, { name: "x.bz2", method: 12, data: new Uint8Array(10) }]), undefined],
@@ -393,7 +410,7 @@ async function zerosDeflated(mebibytes: number): Promise<Uint8Array> {
 
 test("entries that inflate to 1 GiB and 200 MiB fail while memory stays near the budget", async () => {
   // About 1 MiB and 200 KiB of deflate data: the runtime streams the first and inflates the second
-  // in one capped call; both must stop after the 8 MiB budget.
+  // in one capped call; both must stop at the budget their archive's size sets.
   for (const mebibytes of [1024, 200]) {
     const bomb = rawZip([{ name: "bomb.bin", method: 8, data: await zerosDeflated(mebibytes), size: 0xffffffff }]);
     for (const engine of engines) {
@@ -406,8 +423,10 @@ test("entries that inflate to 1 GiB and 200 MiB fail while memory stays near the
       const message = await rejection(engine.unzip(bomb));
       clearInterval(sampler);
       peak = Math.max(peak, process.memoryUsage().rss);
-      assert.equal(message, 'Archive entry "bomb.bin" exceeds the maximum safe size.', label);
-      assert.ok(peak - base < 160 * MiB, `${label}: grew by ${Math.round((peak - base) / MiB)} MiB`);
+      // The bound is fifty times the archive, at least 8 MiB and at most 128 MiB.
+      const bound = Math.min(128, Math.max(8, Math.floor((bomb.length * 50) / MiB)));
+      assert.equal(message, `Archive entry "bomb.bin" exceeds the maximum safe size (${bound} MiB).`, label);
+      assert.ok(peak - base < (bound + 32) * MiB, `${label}: grew by ${Math.round((peak - base) / MiB)} MiB`);
     }
   }
 });
