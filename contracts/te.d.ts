@@ -86,6 +86,45 @@ interface TeUi {
   guardUnsaved(isUnsaved: () => boolean): void;
   openSettingsMenu: TeFn; openAppSwitcher: TeFn; shareModal: TeFn; fileViewer: TeFn; chart: TeFn; table: TeFn; form: TeFn;
 }
+/** One write of the data API that a save stands for. */
+type TeStoreWrite =
+  | { collection: string; id: string; patch: TeRecord }
+  | { collection: string; id?: string; insert: TeRecord }
+  | { collection: string; match: TeRecord; record: TeRecord }
+  | { collection: string; id: string; remove: true }
+  | { kv: string; value: unknown };
+interface TeSaverOptions {
+  /** The subject of the failure's sentence ("This note"). */
+  what?: string;
+  /** The debounce before a save is written, in ms (default 400; 0 writes at once). */
+  delayMs?: number;
+  /** Told each change of state: "unsaved", "saving", "saved", "failed" (retrying) or "refused", with the sentence of a failure. */
+  onStatus?: (state: "unsaved" | "saving" | "saved" | "failed" | "refused", sentence: string) => void;
+}
+interface TeSaver {
+  /**
+   * Queues the newest write of one document or row (`key`); a function is called for the write
+   * when it goes, and stands for the whole state. Settles once it, or a newer write of the key, is
+   * stored; rejects only when the runtime refuses it (a 4xx), which no retry would mend.
+   */
+  save(key: string, write: TeStoreWrite | (() => TeStoreWrite), options?: { now?: boolean }): Promise<void>;
+  /** Writes this saver's pending writes now. */
+  flush(): Promise<void>;
+  unsaved(): boolean;
+}
+interface TeStore {
+  /** The one save path: debounce, ordered writes per key, retries, the status, the leave guard, the flush on leaving. */
+  saver(options?: TeSaverOptions): TeSaver;
+  /**
+   * The one open path: the app's first read; a failure draws "<what> could not be opened" with
+   * "<reading> could not be read: <reason>." and Try again in `within` (default the page's main), which reads again.
+   */
+  open<T>(options: { what?: string; reading?: string; within?: string | Element; read: () => T | Promise<T> }): Promise<T>;
+  /** Writes every pending save now. */
+  flush(): Promise<void>;
+  /** Whether any save is not yet stored. */
+  unsaved(): boolean;
+}
 interface TeCredits { balance: TeFn; openTopUp: TeFn }
 interface TeAuth { me: TeFn; directory: TeFn }
 /** The text a host hands to the page in its frame, and what that page hands back. */
@@ -131,6 +170,7 @@ interface TeSdk {
   credits: TeCredits;
   auth: TeAuth;
   embed: TeEmbed;
+  store: TeStore;
 }
 
 declare var te: TeSdk;

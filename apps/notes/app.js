@@ -5,17 +5,14 @@ var ui = te.ui;
 var esc = ui.esc;
 var SAVE_DELAY_MS = 220;
 var GRID_SIZE = 4;
-var state = { notes: [], tasks: [], saveTimers: /* @__PURE__ */ new Map(), activeNoteId: "" };
+var state = { notes: [], tasks: [], activeNoteId: "" };
+var noteSaver = te.store.saver({ what: "This note", delayMs: SAVE_DELAY_MS });
+var taskSaver = te.store.saver({ what: "This task", delayMs: 0 });
 function byId(id) {
   return document.getElementById(id);
 }
 function asList(value) {
   return Array.isArray(value) ? value : [];
-}
-function quietly(action) {
-  return Promise.resolve().then(action).catch(function(err) {
-    console.warn("[notes] write failed:", err && err.message);
-  });
 }
 function gridNotes() {
   return state.notes.slice(0, GRID_SIZE);
@@ -31,16 +28,9 @@ function renderNotesGrid() {
     return '<section class="nt-card" data-note-id="' + id + '"><input class="nt-title" data-note-title="' + id + '" value="' + esc(note.title) + '" placeholder="Title…" aria-label="Note title" autocomplete="off"><button type="button" class="nt-clear" data-note-clear="' + id + '" aria-label="Clear note" title="Clear note">×</button><textarea class="nt-text" data-note-body="' + id + '" placeholder="Write a note…" aria-label="Note text">' + esc(note.body) + "</textarea></section>";
   }).join("");
 }
-function scheduleNoteSave(id) {
-  var pending = state.saveTimers.get(id);
-  if (pending) clearTimeout(pending);
-  state.saveTimers.set(id, setTimeout(function() {
-    state.saveTimers.delete(id);
-    var note = noteById(id);
-    if (note) quietly(function() {
-      return te.db("notes").update(id, { title: note.title, body: note.body });
-    });
-  }, SAVE_DELAY_MS));
+function scheduleNoteSave(id, now) {
+  var note = noteById(id);
+  if (note) noteSaver.save("notes:" + id, { collection: "notes", id, patch: { title: note.title, body: note.body } }, { now });
 }
 function clearNote(id) {
   var note = noteById(id);
@@ -48,9 +38,7 @@ function clearNote(id) {
   note.title = "";
   note.body = "";
   renderNotesGrid();
-  quietly(function() {
-    return te.db("notes").update(id, { title: "", body: "" });
-  });
+  scheduleNoteSave(id, true);
 }
 function renderTasks() {
   var open = state.tasks.filter(function(task) {
@@ -71,38 +59,37 @@ function renderTasks() {
     return '<li class="nt-task' + (task.done ? " is-done" : "") + '"><input type="checkbox" data-task-check="' + id + '"' + (task.done ? " checked" : "") + ' aria-label="Done"><span class="nt-task-text">' + esc(task.title) + '</span><button type="button" class="nt-task-del" data-task-delete="' + id + '" aria-label="Delete task" title="Delete task">×</button></li>';
   }).join("");
 }
-async function reloadTasks() {
-  state.tasks = asList(await te.db("tasks").list());
-  renderTasks();
-}
-async function addTask(text) {
+function addTask(text) {
   var title = String(text || "").trim();
   if (!title) return;
-  await te.db("tasks").insert({ title, done: false });
+  var task = { id: ui.uid(), title, done: false };
+  state.tasks.unshift(task);
   byId("ntTaskInput").value = "";
-  await reloadTasks();
+  renderTasks();
+  taskSaver.save("tasks:" + task.id, { collection: "tasks", id: task.id, insert: { id: task.id, title, done: false } });
 }
-async function setTaskDone(id, done) {
+function setTaskDone(id, done) {
   var task = state.tasks.find(function(t) {
     return t.id === id;
   });
   if (!task) return;
-  await te.db("tasks").update(id, { done });
   task.done = done;
   renderTasks();
+  taskSaver.save("tasks:" + id, { collection: "tasks", id, patch: { done } });
 }
-async function deleteTask(id) {
-  await te.db("tasks").remove(id);
-  await reloadTasks();
-}
-async function clearCompleted() {
-  var done = state.tasks.filter(function(task) {
-    return task.done;
+function deleteTask(id) {
+  state.tasks = state.tasks.filter(function(t) {
+    return t.id !== id;
   });
-  await Promise.all(done.map(function(task) {
-    return te.db("tasks").remove(task.id);
-  }));
-  await reloadTasks();
+  renderTasks();
+  taskSaver.save("tasks:" + id, { collection: "tasks", id, remove: true });
+}
+function clearCompleted() {
+  state.tasks.filter(function(task) {
+    return task.done;
+  }).forEach(function(task) {
+    deleteTask(task.id);
+  });
 }
 function activeNote() {
   return noteById(state.activeNoteId) || gridNotes()[0] || null;
@@ -157,44 +144,33 @@ ui.on("click", "[data-note-clear]", function(button) {
 ui.on("keydown", "#ntTaskInput", function(input, event) {
   if (event.key !== "Enter" || event.isComposing) return;
   event.preventDefault();
-  var text = input.value;
-  quietly(function() {
-    return addTask(text);
-  });
+  addTask(input.value);
 });
 ui.on("change", "[data-task-check]", function(box) {
   var id = box.getAttribute("data-task-check") || "";
-  quietly(function() {
-    return setTaskDone(id, box.checked);
-  });
+  setTaskDone(id, box.checked);
 });
 ui.on("click", "[data-task-delete]", function(button) {
   var id = button.getAttribute("data-task-delete") || "";
-  quietly(function() {
-    return deleteTask(id);
-  });
+  deleteTask(id);
 });
-ui.on("click", "#ntClearDone", function() {
-  quietly(clearCompleted);
-});
+ui.on("click", "#ntClearDone", clearCompleted);
 ui.on("click", "#ntPanelToggle", function(button) {
   var hidden = byId("ntShell").classList.toggle("is-tasks-hidden");
   button.setAttribute("aria-expanded", hidden ? "false" : "true");
 });
 async function boot() {
-  try {
-    var lists = await Promise.all([te.db("notes").list(), te.db("tasks").list()]);
-    state.notes = asList(lists[0]);
-    state.tasks = asList(lists[1]);
-    while (state.notes.length < GRID_SIZE) state.notes.push(await te.db("notes").insert({ title: "", body: "" }));
-  } catch (err) {
-    console.warn(
-      "[notes] could not load the board:",
-      /** @type {any} */
-      err && /** @type {any} */
-      err.message
-    );
-  }
+  await te.store.open({
+    what: "Your notes",
+    reading: "Your notes and tasks",
+    within: ".nt-body",
+    read: async function() {
+      var lists = await Promise.all([te.db("notes").list(), te.db("tasks").list()]);
+      state.notes = asList(lists[0]);
+      state.tasks = asList(lists[1]);
+      while (state.notes.length < GRID_SIZE) state.notes.push(await te.db("notes").insert({ title: "", body: "" }));
+    }
+  });
   renderNotesGrid();
   renderTasks();
 }
