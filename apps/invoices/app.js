@@ -29,6 +29,39 @@ function quietly(action) {
     te.ui.toast(isUnreachable(err) ? UNREACHABLE_SENTENCE : te.ui.saveFailure(err, "This change", false), "error");
   });
 }
+function rowWrites(what) {
+  var saver = te.store.saver({ what, delayMs: 0 });
+  return {
+    /** @param {string} collection @param {string} id @param {Record<string, unknown>} patch @param {any[]} [rows] */
+    patch: function(collection, id, patch, rows) {
+      var row = (rows || []).find(function(r) {
+        return r && r.id === id;
+      });
+      if (row) Object.assign(row, patch);
+      return saver.save(collection + ":" + id, { collection, id, patch });
+    },
+    /**
+     * A new row under an id of its own, so a retry writes the same row again.
+     * @param {string} collection @param {Record<string, any>} fields @param {any[]} [rows]
+     * @returns {{ row: Record<string, any>, stored: Promise<void> }}
+     */
+    insert: function(collection, fields, rows) {
+      var row = Object.assign({ id: collection.slice(0, 3) + "_" + te.ui.uid().slice(2) }, fields);
+      if (rows) rows.unshift(row);
+      return { row, stored: saver.save(collection + ":" + row.id, { collection, id: row.id, insert: Object.assign({}, row) }) };
+    },
+    /** @param {string} collection @param {string} id @param {any[]} [rows] */
+    remove: function(collection, id, rows) {
+      if (rows) {
+        var at = rows.findIndex(function(r) {
+          return r && r.id === id;
+        });
+        if (at >= 0) rows.splice(at, 1);
+      }
+      return saver.save(collection + ":" + id, { collection, id, remove: true });
+    }
+  };
+}
 function createRail(ids) {
   var OPEN = ids.openClass || "is-rail-open";
   var COLLAPSED = ids.collapsedClass || "is-rail-collapsed";
@@ -611,10 +644,11 @@ function setMode(mode) {
   copyDraftLines();
   renderAll();
 }
+var writes = rowWrites("This invoice");
 async function patchActiveStatus(patch, message) {
   var doc = getActiveInvoice();
   if (!doc) return;
-  await te.db("invoices").update(doc.id, patch);
+  await writes.patch("invoices", doc.id, patch);
   await loadAll();
   renderAll();
   broadcastUpdate(UPDATE_EVENT);
@@ -634,7 +668,7 @@ async function createNewInvoice() {
   if (IS_CLIENT_VIEW) return;
   var n = nextInvoiceNumber(state.invoices);
   var now = Date.now();
-  var row = await te.db("invoices").insert({
+  var row = writes.insert("invoices", {
     slug: "inv-" + n + "-" + ui.uid().slice(0, 4),
     inv_number: "INV-" + n,
     doc_type: "Invoice",
@@ -648,10 +682,10 @@ async function createNewInvoice() {
     discount_amt: 0,
     notes: "Thank you for your collaboration. Payable via bank transfer within 14 days.",
     items_json: JSON.stringify([{ description: "Design & Editorial Services", qty: 1, rate: 600 }])
-  });
+  }, state.invoices).row;
   state.activeInvId = row.id;
   state.mode = "edit";
-  await loadAll();
+  copyDraftLines();
   renderAll();
 }
 async function saveChanges() {
@@ -659,7 +693,7 @@ async function saveChanges() {
   if (!doc) return;
   var issue = String(byId("ivIssue").value || "");
   var due = String(byId("ivDue").value || "");
-  await te.db("invoices").update(doc.id, {
+  await writes.patch("invoices", doc.id, {
     doc_type: byId("ivType").value === "Quote" ? "Quote" : "Invoice",
     inv_number: String(byId("ivNumber").value || "").trim() || "INV-100",
     issue_date: issue || String(doc.issue_date || ""),
@@ -684,15 +718,15 @@ async function addCatalogItem() {
   var rate = Number(byId("ivCatRate").value) || 0;
   byId("ivCatName").value = "";
   byId("ivCatRate").value = "";
-  await te.db("catalog_items").insert({ name, rate });
-  await loadAll();
+  var stored = writes.insert("catalog_items", { name, rate }, state.catalog).stored;
   renderCatalogPane();
+  await stored;
   ui.toast("Added to price book.");
 }
 async function removeCatalogItem(id) {
-  await te.db("catalog_items").remove(id);
-  await loadAll();
+  var stored = writes.remove("catalog_items", id, state.catalog);
   renderCatalogPane();
+  await stored;
 }
 async function downloadInvoiceVectorPdf() {
   var doc = getActiveInvoice();
@@ -880,18 +914,11 @@ registerSettingsMenu(function() {
   };
 });
 subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
+ui.guardUnsaved(function() {
+  return state.mode === "edit" && editorDirty();
+});
 async function init() {
-  try {
-    await loadAll();
-  } catch (err) {
-    console.warn(
-      "[invoices] first load failed:",
-      /** @type {any} */
-      err && /** @type {any} */
-      err.message
-    );
-    return;
-  }
+  await te.store.open({ what: "Your invoices", reading: "Your invoices and price book", within: ".iv-body", read: loadAll });
   renderAll();
 }
 await init();

@@ -55,6 +55,39 @@ function quietly(action) {
     te.ui.toast(isUnreachable(err) ? UNREACHABLE_SENTENCE : te.ui.saveFailure(err, "This change", false), "error");
   });
 }
+function rowWrites(what) {
+  var saver = te.store.saver({ what, delayMs: 0 });
+  return {
+    /** @param {string} collection @param {string} id @param {Record<string, unknown>} patch @param {any[]} [rows] */
+    patch: function(collection, id, patch, rows) {
+      var row = (rows || []).find(function(r) {
+        return r && r.id === id;
+      });
+      if (row) Object.assign(row, patch);
+      return saver.save(collection + ":" + id, { collection, id, patch });
+    },
+    /**
+     * A new row under an id of its own, so a retry writes the same row again.
+     * @param {string} collection @param {Record<string, any>} fields @param {any[]} [rows]
+     * @returns {{ row: Record<string, any>, stored: Promise<void> }}
+     */
+    insert: function(collection, fields, rows) {
+      var row = Object.assign({ id: collection.slice(0, 3) + "_" + te.ui.uid().slice(2) }, fields);
+      if (rows) rows.unshift(row);
+      return { row, stored: saver.save(collection + ":" + row.id, { collection, id: row.id, insert: Object.assign({}, row) }) };
+    },
+    /** @param {string} collection @param {string} id @param {any[]} [rows] */
+    remove: function(collection, id, rows) {
+      if (rows) {
+        var at = rows.findIndex(function(r) {
+          return r && r.id === id;
+        });
+        if (at >= 0) rows.splice(at, 1);
+      }
+      return saver.save(collection + ":" + id, { collection, id, remove: true });
+    }
+  };
+}
 function createRail(ids) {
   var OPEN = ids.openClass || "is-rail-open";
   var COLLAPSED = ids.collapsedClass || "is-rail-collapsed";
@@ -471,6 +504,15 @@ function getActivePage() {
   return list[0] || null;
 }
 var readLatest = latestReads();
+var writes = rowWrites("This page");
+function savePatch(collection, id, patch) {
+  return writes.patch(collection, id, patch, collection === "books" ? state.books : state.pages);
+}
+function saveNewRow(collection, fields) {
+  var made = writes.insert(collection, fields, collection === "books" ? state.books : state.pages);
+  if (collection === "books") state.bookIdMap = buildIdMap(state.books);
+  return made;
+}
 async function loadAll() {
   var lists = await readLatest(function() {
     return [te.db("books").list(), te.db("pages").list()];
@@ -595,9 +637,9 @@ async function toggleChecklist(line, done) {
     renderAll();
     return;
   }
-  await te.db("pages").update(shown.id, { body_markdown: next, updated_iso: nowIso() });
-  await loadAll();
+  var saved = savePatch("pages", shown.id, { body_markdown: next, updated_iso: nowIso() });
   renderReadPane();
+  await saved;
   broadcastUpdate(UPDATE_EVENT);
 }
 async function savePage() {
@@ -605,9 +647,10 @@ async function savePage() {
   if (!page) return;
   var title = String(byId("wkEditTitle").value || "").trim() || "Untitled Page";
   var chapter = String(byId("wkEditChapter").value || "").trim() || "General";
-  await te.db("pages").update(page.id, { title, chapter, body_markdown: byId("wkEditBody").value, updated_iso: nowIso() });
+  await savePatch("pages", page.id, { title, chapter, body_markdown: byId("wkEditBody").value, updated_iso: nowIso() });
   await loadAll();
   state.mode = "read";
+  state.editorFill = null;
   renderAll();
   broadcastUpdate(UPDATE_EVENT);
   ui.toast("Saved page.");
@@ -616,7 +659,7 @@ async function createPage() {
   var book = getActiveBook();
   if (!book) return;
   var existing = pagesForBook(book.id);
-  var row = await te.db("pages").insert({
+  var row = saveNewRow("pages", {
     book_id: book.id,
     slug: pageSlug(ui.uid()),
     chapter: existing.length ? chapterOf(existing[0]) : "General",
@@ -624,11 +667,11 @@ async function createPage() {
     body_markdown: NEW_PAGE_MARKDOWN,
     sort_order: existing.length + 1,
     updated_iso: nowIso()
-  });
+  }).row;
   state.activePageId = row.id;
   state.activeBookId = book.id;
   state.mode = "edit";
-  await loadAll();
+  state.editorFill = null;
   renderAll();
 }
 function openBookDialog() {
@@ -642,8 +685,8 @@ async function createHandbook() {
   var description = String(byId("wkBookDesc").value || "").trim();
   closeDialog(byId("wkBookDialog"));
   var slug = handbookSlug(title, ui.uid());
-  var book = await te.db("books").insert({ slug, title, description, sort_order: state.books.length + 1 });
-  var page = await te.db("pages").insert({
+  var book = saveNewRow("books", { slug, title, description, sort_order: state.books.length + 1 }).row;
+  var page = saveNewRow("pages", {
     book_id: book.id,
     slug: slug + "-welcome",
     chapter: "Getting Started",
@@ -651,11 +694,12 @@ async function createHandbook() {
     body_markdown: (description ? description + "\n\n" : "") + "- [ ] Add chapters and pages",
     sort_order: 1,
     updated_iso: nowIso()
-  });
+  }).row;
+  state.books = sortBooks(state.books);
   state.activeBookId = book.id;
   state.activePageId = page.id;
   state.mode = "edit";
-  await loadAll();
+  state.editorFill = null;
   renderAll();
 }
 var rememberedLink = "";
@@ -792,17 +836,14 @@ registerSettingsMenu(function() {
   };
 });
 subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
+function editorHasWork() {
+  var fill = state.editorFill;
+  if (state.mode !== "edit" || !fill) return false;
+  return byId("wkEditTitle").value !== fill.title || byId("wkEditChapter").value !== fill.chapter || byId("wkEditBody").value !== fill.body;
+}
+ui.guardUnsaved(editorHasWork);
 async function init() {
-  try {
-    await loadAll();
-  } catch (err) {
-    console.warn(
-      "[wiki] first load failed:",
-      /** @type {any} */
-      err && /** @type {any} */
-      err.message
-    );
-  }
+  await te.store.open({ what: "Your wiki", reading: "Your handbooks and pages", within: ".wk-body", read: loadAll });
   renderAll();
 }
 await init();

@@ -225,7 +225,7 @@ const CHROME = `
 #te-save-status.is-failed .te-save-status-head { color: var(--danger); }
 .te-save-status-text:empty { display: none; }
 .te-open-failed > :not(.te-open-panel) { display: none !important; }
-.te-open-panel { grid-column: 1 / -1; max-width: 560px; margin: 48px auto; padding: 24px; border: 1px solid var(--border); border-radius: 14px; background: var(--surface);
+.te-open-panel { grid-column: 1 / -1; align-self: start; box-sizing: border-box; width: min(560px, calc(100% - 32px)); height: auto; margin: 48px auto; padding: 24px; border: 1px solid var(--border); border-radius: 14px; background: var(--surface);
   color: var(--text); text-align: center; }
 .te-open-panel h2 { margin: 0 0 6px; font-size: 18px; }
 .te-open-panel p { margin: 0 0 14px; color: var(--muted); }

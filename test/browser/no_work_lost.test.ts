@@ -6,11 +6,11 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { useBrowserHarness } from "../helpers/browser_harness.ts";
 import { openDocApp, projectAppOptions } from "../helpers/doc_app_browser.ts";
 import { until } from "../helpers/until.ts";
 
-const { harness, skip } = await useBrowserHarness(projectAppOptions(["notes"]));
+const { harness, skip } = await useBrowserHarness(projectAppOptions(["notes", "wiki", "invoices"]));
 
 declare const te: any;
 
@@ -66,77 +66,90 @@ async function saveStatus(page: Page): Promise<string> {
   });
 }
 
-/**
- * Types into the app while writes are refused for 4 s, then checks: the status said "Not saved",
- * the page asked before leaving, and the text is stored once the runtime answers again.
- */
-async function typeThroughOutage(
-  user: BrowserUser,
-  page: Page,
-  slug: string,
-  type: () => Promise<void>,
-  stored: () => Promise<boolean>,
-): Promise<void> {
-  const fault = await refuseWrites(page, slug);
-  const lifted = new Promise((resolve) => setTimeout(resolve, 4_000)).then(() => (fault.on = false));
-  await type();
-  await until(async () => /Not saved — retrying…/.test(await saveStatus(page)), 10_000, "the not-saved status");
-  assert.match(await saveStatus(page), /is not saved: The runtime is restarting\./);
-  await lifted;
-  await until(stored, 15_000, "the typed text in storage");
-  assert.ok(fault.refused >= 1);
-  await until(async () => /^Saved/.test(await saveStatus(page)), 10_000, "the Saved status");
-  // A second page of the same user reads what the first stored.
-  const other = await user.context.newPage();
-  await other.goto(page.url());
-  await other.waitForFunction(() => typeof (window as unknown as { te?: unknown }).te === "object");
-  await other.close();
-}
+/** The apps whose first read failing must show the could-not-open panel, with what it says. */
+const OPENING: Array<{ slug: string; ready: string; heading: string; reading: string; workspace: string }> = [
+  { slug: "notes", ready: ".nt-card", heading: "Your notes", reading: "Your notes and tasks", workspace: ".nt-grid" },
+  { slug: "wiki", ready: "#wkTitle:not(:empty)", heading: "Your wiki", reading: "Your handbooks and pages", workspace: "#wkTree" },
+  { slug: "invoices", ready: ".iv-doc", heading: "Your invoices", reading: "Your invoices and price book", workspace: "#ivDocList" },
+];
 
-describe("notes keeps what is typed through a refusing runtime", { skip }, () => {
-  test("a card typed into while writes answer 503 is stored without a reload; the page asked before leaving meanwhile", async () => {
-    const user = await harness.newUser();
-    const page = await openDocApp(harness, user, "notes", ".nt-card");
-    const fault = await refuseWrites(page, "notes");
-    await page.click(".nt-text >> nth=0");
-    await page.keyboard.type(" IMPORTANT-LINE-42");
-    await until(async () => /Not saved — retrying…/.test(await saveStatus(page)), 10_000, "the not-saved status");
-    await harness.screenshot(page, "no-work-lost-notes-refused");
-    // Leaving now asks; the page stays.
-    let asked = false;
-    page.once("dialog", (dialog) => {
-      asked = dialog.type() === "beforeunload";
-      void dialog.dismiss();
+/** Per app: open it, type into it (the writes of that typing are what the outage refuses), and find the text in storage. */
+const EDITING: Array<{ slug: string; ready: string; type: (page: Page) => Promise<void>; stored: (page: Page) => Promise<boolean> }> = [
+  {
+    slug: "notes",
+    ready: ".nt-card",
+    type: async (page) => {
+      await page.click(".nt-text >> nth=0");
+      await page.keyboard.type(" IMPORTANT-LINE-42");
+    },
+    stored: async (page) => ((await page.evaluate(() => te.db("notes").list())) as Array<{ body: string }>).some((n) => n.body.endsWith(" IMPORTANT-LINE-42")),
+  },
+  {
+    slug: "wiki",
+    ready: "#wkTitle:not(:empty)",
+    type: async (page) => {
+      await page.click(".wk-modes [data-mode=edit]");
+      await page.click("#wkEditBody");
+      await page.keyboard.press("End");
+      await page.keyboard.type(" IMPORTANT-LINE-42");
+      await page.click("#wkSavePage");
+    },
+    stored: async (page) => ((await page.evaluate(() => te.db("pages").list())) as Array<{ body_markdown: string }>).some((p) => p.body_markdown.includes(" IMPORTANT-LINE-42")),
+  },
+  {
+    slug: "invoices",
+    ready: ".iv-doc",
+    type: async (page) => {
+      await page.click(".iv-tabs [data-mode=edit]");
+      await page.fill("#ivClient", "IMPORTANT-CLIENT-42");
+      await page.click("#ivSave");
+    },
+    stored: async (page) => ((await page.evaluate(() => te.db("invoices").list())) as Array<{ client_name: string }>).some((d) => d.client_name === "IMPORTANT-CLIENT-42"),
+  },
+];
+
+describe("what is typed while the runtime refuses writes for 4 s is stored once it answers", { skip }, () => {
+  for (const app of EDITING) {
+    test(app.slug, async () => {
+      const user = await harness.newUser();
+      const page = await openDocApp(harness, user, app.slug, app.ready);
+      const fault = await refuseWrites(page, app.slug);
+      const lifted = new Promise((resolve) => setTimeout(resolve, 4_000)).then(() => (fault.on = false));
+      await app.type(page);
+      await until(async () => /Not saved — retrying…/.test(await saveStatus(page)), 10_000, "the not-saved status");
+      assert.match(await saveStatus(page), /is not saved: The runtime is restarting\. Saving again in a moment\./);
+      await harness.screenshot(page, `no-work-lost-${app.slug}-refused`);
+      assert.equal(await asksBeforeLeaving(page), true, "leaving asks while the text is not stored");
+      await lifted;
+      await until(() => app.stored(page), 15_000, "the typed text in storage");
+      assert.ok(fault.refused >= 1);
+      await until(async () => /^Saved/.test(await saveStatus(page)), 10_000, "the Saved status");
+      assert.equal(await asksBeforeLeaving(page), false, "nothing is left to ask about");
     });
-    await page.close({ runBeforeUnload: true });
-    await until(() => asked, 5_000, "the leave prompt");
-    assert.equal(page.isClosed(), false);
-    fault.on = false;
-    await until(async () => {
-      const notes = (await page.evaluate(() => te.db("notes").list())) as Array<{ body: string }>;
-      return notes.some((n) => n.body.endsWith(" IMPORTANT-LINE-42"));
-    }, 15_000, "the typed line in storage");
-    await until(async () => /^Saved/.test(await saveStatus(page)), 10_000, "the Saved status");
-  });
+  }
+});
 
-  test("a first read answering 500 shows the could-not-open panel, and Try again opens the board", async () => {
-    const user = await harness.newUser();
-    const fault = await failReads(user.page, "notes");
-    await user.page.goto("/apps/notes");
-    await user.page.waitForSelector(".te-open-panel");
-    assert.equal(
-      await user.page.textContent(".te-open-panel"),
-      "Your notes could not be openedYour notes and tasks could not be read: disk I/O error.Try again",
-    );
-    assert.equal(await user.page.isVisible(".nt-grid"), false);
-    await harness.screenshot(user.page, "no-work-lost-notes-open-failed");
-    fault.on = false;
-    await user.page.click(".te-open-retry");
-    await user.page.waitForSelector(".nt-card");
-    assert.equal(await user.page.isVisible(".te-open-panel"), false);
-  });
+describe("a first read answering 500 shows the could-not-open panel, and Try again opens the data", { skip }, () => {
+  for (const app of OPENING) {
+    test(app.slug, async () => {
+      const user = await harness.newUser();
+      const fault = await failReads(user.page, app.slug);
+      await user.page.goto(`/apps/${app.slug}`);
+      await user.page.waitForSelector(".te-open-panel");
+      assert.equal(await user.page.textContent(".te-open-panel h2"), `${app.heading} could not be opened`);
+      assert.equal(await user.page.textContent(".te-open-panel p"), `${app.reading} could not be read: disk I/O error.`);
+      assert.equal(await user.page.isVisible(app.workspace), false, "no empty workspace is drawn");
+      await harness.screenshot(user.page, `no-work-lost-${app.slug}-open-failed`);
+      fault.on = false;
+      await user.page.click(".te-open-panel >> text=Try again");
+      await user.page.waitForSelector(app.ready);
+      assert.equal(await user.page.isVisible(".te-open-panel"), false);
+    });
+  }
+});
 
-  test("a key typed 100 ms before a reload is on the card after it", async () => {
+describe("a key typed 100 ms before a reload is in the document after it", { skip }, () => {
+  test("notes", async () => {
     const user = await harness.newUser();
     const page = await openDocApp(harness, user, "notes", ".nt-card");
     await page.click(".nt-text >> nth=0");
@@ -146,6 +159,3 @@ describe("notes keeps what is typed through a refusing runtime", { skip }, () =>
     await until(async () => ((await page.inputValue(".nt-text >> nth=0")) as string).endsWith("Q"), 10_000, "the last key on the card");
   });
 });
-
-void typeThroughOutage;
-void asksBeforeLeaving;

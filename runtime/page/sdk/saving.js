@@ -178,12 +178,19 @@ function storeWrite(slot) {
 /** @param {StoreSlot} slot @param {StoreOp | null} op @param {any} err @param {number} version */
 function storeFailed(slot, op, err, version) {
   slot.sending = null;
-  // The failed write goes back beneath whatever came since, never over it.
-  if (op) slot.pending = slot.pending ? storeMerge(op, slot.pending) : op;
   slot.error = err;
   slot.refused = !storeRetryable(err);
-  if (slot.refused) storeSettle(slot, version, err);
-  else storeScheduleRetry();
+  if (slot.refused) {
+    // No retry mends a refusal (the row is gone, the body is not allowed): the person is told,
+    // the app keeps what it shows, and the refused write is let go so it holds nothing back.
+    storeSettle(slot, version, err);
+    if (slot.pending) storeWrite(slot);
+    else storeForget(slot.key);
+  } else {
+    // The failed write goes back beneath whatever came since, never over it.
+    if (op) slot.pending = slot.pending ? storeMerge(op, slot.pending) : op;
+    storeScheduleRetry();
+  }
   storeShow();
 }
 
@@ -302,7 +309,7 @@ function storeChipShow(worst) {
 
 function storeAnyUnsaved() {
   var unsaved = false;
-  storeSlots.forEach(function (slot) { if (storeUnsaved(slot) || slot.error) unsaved = true; });
+  storeSlots.forEach(function (slot) { if (storeUnsaved(slot) || (slot.error && !slot.refused)) unsaved = true; });
   return unsaved;
 }
 
@@ -456,7 +463,7 @@ function storeSaver(options) {
     flush: function () { return storeFlush(saver); },
     unsaved: function () {
       var unsaved = false;
-      storeSlots.forEach(function (slot) { if (slot.saver === saver && (storeUnsaved(slot) || slot.error)) unsaved = true; });
+      storeSlots.forEach(function (slot) { if (slot.saver === saver && (storeUnsaved(slot) || (slot.error && !slot.refused))) unsaved = true; });
       return unsaved;
     }
   };
@@ -468,7 +475,7 @@ function storeFlush(saver) {
   var waits = [];
   storeSlots.forEach(function (slot) {
     if (saver && slot.saver !== saver) return;
-    if (!storeUnsaved(slot) && !slot.error) return;
+    if (!storeUnsaved(slot)) return;
     var own = slot;
     waits.push(new Promise(function (resolve, reject) { own.waiters.push({ version: own.version, resolve: resolve, reject: reject }); }));
     if (!own.sending) storeWrite(own);
