@@ -103,11 +103,19 @@ interface TeSaverOptions {
 }
 interface TeSaver {
   /**
-   * Queues the newest write of one document or row (`key`); a function is called for the write
-   * when it goes, and stands for the whole state. Settles once it, or a newer write of the key, is
-   * stored; rejects only when the runtime refuses it (a 4xx), which no retry would mend.
+   * Queues the newest write of one document or row (`key`). A function stands for the whole
+   * state: it is called when the write goes (it may answer a promise), and with `now` true when the
+   * page is being left, when it must answer at once (null: nothing to write). Settles once the
+   * write, or a newer one of the key, is stored; rejects only when the runtime refuses it (a 4xx),
+   * which no retry would mend. `hold` only keeps the function as the document's newest state, for
+   * the leave guard and the flush on leaving, while the app prepares its write; a later save
+   * drops the hold unless `keepHold` (a change came while it prepared).
    */
-  save(key: string, write: TeStoreWrite | (() => TeStoreWrite), options?: { now?: boolean }): Promise<void>;
+  save(
+    key: string,
+    write: TeStoreWrite | ((now?: boolean) => TeStoreWrite | null | Promise<TeStoreWrite | null>),
+    options?: { now?: boolean; hold?: boolean; keepHold?: boolean },
+  ): Promise<void>;
   /** Writes this saver's pending writes now. */
   flush(): Promise<void>;
   unsaved(): boolean;

@@ -1364,8 +1364,6 @@ var ui = te.ui;
 var esc2 = ui.esc;
 var SAVE_DELAY_MS = 700;
 var META_DELAY_MS = 250;
-var SAVE_RETRY_FIRST_MS = 2e3;
-var SAVE_RETRY_MAX_MS = 3e4;
 var UNDO_LIMIT = 15;
 var CHAT_KEEP = 24;
 var WORDS_PER_MINUTE = 225;
@@ -1456,11 +1454,8 @@ var state = {
   outlineHeads: [],
   docListHtml: "",
   saveFailureShown: false,
-  saveRetryTimer: (
-    /** @type {any} */
-    0
-  ),
-  saveRetryMs: 0,
+  /** the save path's last state of the open document's saves */
+  saveStatus: "saved",
   /** @type {Array<{ label: string, title: string, html: string }>} */
   aiUndoStack: [],
   /** @type {any[]} */
@@ -1518,8 +1513,44 @@ function setSaved(text, saving) {
   els.saveState.classList.toggle("is-saving", Boolean(saving) && text !== "Unsaved");
   els.saveState.classList.toggle("is-unsaved", Boolean(saving) && text === "Unsaved");
 }
+var docSaver = te.store.saver({
+  what: "This document",
+  delayMs: 0,
+  onStatus: function(status, sentence) {
+    state.saveStatus = status;
+    if (status === "failed") {
+      if (!state.saveTimer) setSaved("Unsaved", true);
+      if (!state.saveFailureShown) {
+        state.saveFailureShown = true;
+        ui.toast(sentence, "error");
+      }
+    } else if (status === "saved") {
+      state.saveFailureShown = false;
+    }
+  }
+});
+function docKey(id) {
+  return "documents:" + id;
+}
+function documentNow(id) {
+  return function() {
+    if (state.currentDocId !== id) return null;
+    return {
+      collection: "documents",
+      id,
+      patch: {
+        title: els.title.value.trim() || "Untitled document",
+        content: sanitizeEditorHtml(getCurrentHtml()) || "<p></p>",
+        referencesJson: JSON.stringify(state.docReferences),
+        chatJson: JSON.stringify(state.docChat.slice(-CHAT_KEEP)),
+        updatedAt: (/* @__PURE__ */ new Date()).toISOString()
+      }
+    };
+  };
+}
 function scheduleSave() {
   setSaved("Saving…", true);
+  if (!IS_RAZIR_EMBED && state.currentDocId) docSaver.save(docKey(state.currentDocId), documentNow(state.currentDocId), { hold: true });
   if (state.saveTimer) clearTimeout(state.saveTimer);
   state.saveTimer = setTimeout(function() {
     state.saveTimer = 0;
@@ -1576,26 +1607,25 @@ async function saveNow(told) {
   if (!fields) takeFields();
   if (state.currentDocId !== id) return true;
   var patch = { title: fields.title, content, referencesJson: fields.referencesJson, chatJson: fields.chatJson, updatedAt: fields.updatedAt };
-  var saved;
+  var stored = docSaver.save(docKey(id), { collection: "documents", id, patch }, { now: true, keepHold: Boolean(state.saveTimer) });
+  if (state.saveStatus === "failed" && !state.saveTimer) setSaved("Unsaved", true);
   try {
-    saved = await docsDb.update(id, patch);
+    await stored;
   } catch (err) {
     if (!state.saveTimer) setSaved("Unsaved", true);
     if (told || !state.saveFailureShown) {
       state.saveFailureShown = true;
       ui.toast(ui.saveFailure(err, "This document"), "error");
     }
-    scheduleSaveRetry(id);
     return false;
   }
   state.saveFailureShown = false;
-  state.saveRetryMs = 0;
   if (!state.saveTimer) setSaved("Saved", false);
   var at = state.docs.findIndex(function(d) {
     return String(d.id) === id;
   });
   if (at >= 0) {
-    var row = Object.assign({}, state.docs[at], patch, saved && typeof saved === "object" ? saved : {});
+    var row = Object.assign({}, state.docs[at], patch);
     if (typeof row.content !== "string") delete row.content;
     state.docs = state.docs.map(function(d, i) {
       return i === at ? row : d;
@@ -1609,23 +1639,6 @@ async function saveNow(told) {
   }
   return true;
 }
-function scheduleSaveRetry(id) {
-  if (state.saveRetryTimer) clearTimeout(state.saveRetryTimer);
-  state.saveRetryMs = state.saveRetryMs ? Math.min(SAVE_RETRY_MAX_MS, state.saveRetryMs * 2) : SAVE_RETRY_FIRST_MS;
-  state.saveRetryTimer = setTimeout(function() {
-    state.saveRetryTimer = 0;
-    if (state.saveTimer || state.currentDocId !== id || els.saveText.textContent !== "Unsaved") return;
-    saveNow();
-  }, state.saveRetryMs);
-}
-window.addEventListener("beforeunload", function(event) {
-  if (IS_RAZIR_EMBED) return;
-  var text = els.saveText.textContent;
-  if (text !== "Unsaved" && text !== "Saving…") return;
-  if (state.saveTimer) saveNow();
-  event.preventDefault();
-  event.returnValue = "";
-});
 async function loadDocs() {
   var rows = await docsDb.list();
   return Array.isArray(rows) ? rows : [];
@@ -3718,7 +3731,7 @@ async function init() {
   renderChat();
   renderReferences();
   refreshMeta();
-  var rows = await loadDocs();
+  var rows = await te.store.open({ what: "Your documents", reading: "Your documents", within: els.shell, read: loadDocs });
   state.docs = rows;
   if (rows.length) await openDoc(String(findDoc(rows, prefs.lastDocId).id));
   else renderDocList(rows);

@@ -10,7 +10,7 @@ import { useBrowserHarness } from "../helpers/browser_harness.ts";
 import { openDocApp, projectAppOptions } from "../helpers/doc_app_browser.ts";
 import { until } from "../helpers/until.ts";
 
-const { harness, skip } = await useBrowserHarness(projectAppOptions(["notes", "wiki", "invoices"]));
+const { harness, skip } = await useBrowserHarness(projectAppOptions(["notes", "wiki", "invoices", "scrivet"]));
 
 declare const te: any;
 
@@ -20,9 +20,9 @@ interface Fault {
 }
 
 /** Every write of the app's data answers 503 while `on`; reads pass. */
-async function refuseWrites(page: Page, slug: string): Promise<Fault> {
+async function refuseWrites(page: Page): Promise<Fault> {
   const fault: Fault = { on: true, refused: 0 };
-  await page.route(`**/api/runtime/${slug}/{db,kv}**`, (route) => {
+  await page.route(/\/api\/runtime\/[^/]+\/(db|kv)\b/, (route) => {
     if (fault.on && route.request().method() !== "GET") {
       fault.refused++;
       return route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ ok: false, error: "The runtime is restarting." }) });
@@ -33,9 +33,9 @@ async function refuseWrites(page: Page, slug: string): Promise<Fault> {
 }
 
 /** Every read of the app's collections answers 500 "disk I/O error" while `on`. */
-async function failReads(page: Page, slug: string): Promise<Fault> {
+async function failReads(page: Page): Promise<Fault> {
   const fault: Fault = { on: true, refused: 0 };
-  await page.route(`**/api/runtime/${slug}/db/**`, (route) => {
+  await page.route(/\/api\/runtime\/[^/]+\/db\//, (route) => {
     if (fault.on && route.request().method() === "GET") {
       fault.refused++;
       return route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ ok: false, error: "disk I/O error" }) });
@@ -108,12 +108,30 @@ const EDITING: Array<{ slug: string; ready: string; type: (page: Page) => Promis
   },
 ];
 
+const WRITE_READY = "#editor p";
+/** Write is ready once it opened a document. */
+async function openWrite(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as any).scrivet && (window as any).scrivet.state.currentDocId));
+}
+
+EDITING.push({
+  slug: "write",
+  ready: WRITE_READY,
+  type: async (page) => {
+    await openWrite(page);
+    await page.click("#editor p");
+    await page.keyboard.press("ControlOrMeta+End");
+    await page.keyboard.type(" IMPORTANT-LINE-42");
+  },
+  stored: async (page) => ((await page.evaluate(() => te.db("documents").list())) as Array<{ content: string }>).some((d) => String(d.content).includes("IMPORTANT-LINE-42")),
+});
+
 describe("what is typed while the runtime refuses writes for 4 s is stored once it answers", { skip }, () => {
   for (const app of EDITING) {
     test(app.slug, async () => {
       const user = await harness.newUser();
       const page = await openDocApp(harness, user, app.slug, app.ready);
-      const fault = await refuseWrites(page, app.slug);
+      const fault = await refuseWrites(page);
       const lifted = new Promise((resolve) => setTimeout(resolve, 4_000)).then(() => (fault.on = false));
       await app.type(page);
       await until(async () => /Not saved — retrying…/.test(await saveStatus(page)), 10_000, "the not-saved status");
@@ -133,7 +151,7 @@ describe("a first read answering 500 shows the could-not-open panel, and Try aga
   for (const app of OPENING) {
     test(app.slug, async () => {
       const user = await harness.newUser();
-      const fault = await failReads(user.page, app.slug);
+      const fault = await failReads(user.page);
       await user.page.goto(`/apps/${app.slug}`);
       await user.page.waitForSelector(".te-open-panel");
       assert.equal(await user.page.textContent(".te-open-panel h2"), `${app.heading} could not be opened`);
@@ -148,7 +166,29 @@ describe("a first read answering 500 shows the could-not-open panel, and Try aga
   }
 });
 
-describe("a key typed 100 ms before a reload is in the document after it", { skip }, () => {
+describe("a key typed 100 ms before a reload is in the document after it", { skip, timeout: 240_000 }, () => {
+  test("write, with a document of 1.8 MB", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "write");
+    await openWrite(page);
+    await page.evaluate(() => {
+      const para = (i: number) => `<p>Paragraph ${i}: ` + "The tide came in over the flats and the boats lifted one after another. ".repeat(3) + "</p>";
+      document.getElementById("editor")!.innerHTML = Array.from({ length: 7_700 }, (_, i) => para(i)).join("");
+    });
+    await page.click("#editor p");
+    await page.keyboard.press("ControlOrMeta+End");
+    await page.keyboard.type(" The end.");
+    await page.waitForFunction(() => document.getElementById("saveText")!.textContent === "Saved", undefined, { timeout: 60_000 });
+    const docId = await page.evaluate(() => (window as any).scrivet.state.currentDocId as string);
+    const stored = async () => ((await page.evaluate(() => te.db("documents").list())) as Array<{ id: string; content: string }>).find((d) => d.id === docId)!.content;
+    assert.ok((await stored()).length > 1_800_000);
+    await page.keyboard.type("Z");
+    await page.reload();
+    await openWrite(page);
+    await until(async () => (await stored()).endsWith("The end.Z</p>"), 30_000, "the last key in the stored document");
+    await page.waitForFunction(() => (document.getElementById("editor")!.textContent ?? "").endsWith("The end.Z"), undefined, { timeout: 60_000 });
+  });
+
   test("notes", async () => {
     const user = await harness.newUser();
     const page = await openDocApp(harness, user, "notes", ".nt-card");

@@ -24,9 +24,9 @@ var STORE_UNREACHABLE = "Could not reach Velmora. Check your connection and try 
 /**
  * @typedef {{ collection?: string, id?: string, patch?: Record<string, unknown>, insert?: Record<string, unknown>,
  *   match?: Record<string, unknown>, record?: Record<string, unknown>, remove?: boolean, kv?: string, value?: unknown }} StoreOp
- * @typedef {StoreOp | (() => StoreOp)} StoreBody
+ * @typedef {StoreOp | ((now?: boolean) => StoreOp | null | Promise<StoreOp | null>)} StoreBody
  * @typedef {{ what: string, delayMs: number, onStatus: ((state: string, sentence: string) => void) | null, last: string }} StoreSaver
- * @typedef {{ key: string, saver: StoreSaver, pending: StoreBody | null, sending: StoreOp | null, timer: any,
+ * @typedef {{ key: string, saver: StoreSaver, pending: StoreBody | null, sending: StoreOp | null, source: StoreBody | null, held: StoreBody | null, timer: any,
  *   version: number, error: any, refused: boolean, attempt: Promise<void>, waiters: Array<{ version: number, resolve: (value?: any) => void, reject: (err: any) => void }> }} StoreSlot
  */
 
@@ -75,10 +75,16 @@ function storeForget(key) {
   storeWriteStash(stash);
 }
 
-/** @param {StoreBody | null} body @returns {StoreOp | null} */
-function storeOpOf(body) {
+/**
+ * The write a body stands for at once: a function is asked for it with `now` set, and must then
+ * answer synchronously (the page is being left); a promise it answers anyway counts as none.
+ * @param {StoreBody | null} body @returns {StoreOp | null}
+ */
+function storeOpNow(body) {
   if (!body) return null;
-  return typeof body === "function" ? body() : body;
+  if (typeof body !== "function") return body;
+  var made = body(true);
+  return made && typeof (/** @type {any} */ (made).then) !== "function" ? /** @type {StoreOp} */ (made) : null;
 }
 
 /** A copy of a record, so a later change of the caller's object is not written by accident. @param {unknown} value @returns {Record<string, any>} */
@@ -123,7 +129,7 @@ function storeRetryable(err) {
 
 /** @param {StoreSlot} slot */
 function storeUnsaved(slot) {
-  return Boolean(slot.pending || slot.sending || slot.timer);
+  return Boolean(slot.pending || slot.sending || slot.timer || slot.held);
 }
 
 /** @param {StoreSlot} slot */
@@ -143,41 +149,46 @@ function storeWrite(slot) {
     slot.timer = 0;
   }
   if (slot.sending || !slot.pending) return;
-  var op;
-  try {
-    op = storeOpOf(slot.pending);
-  } catch (err) {
-    // The app could not describe its document; it keeps it and says so.
-    storeFailed(slot, null, err, slot.version);
-    return;
-  }
-  if (!op) return;
+  var body = slot.pending;
   var version = slot.version;
   slot.pending = null;
-  slot.sending = op;
-  var request = storeRequest(op);
+  slot.source = body;
+  // Marks the slot busy while an app's write function prepares its body.
+  slot.sending = typeof body === "function" ? { collection: "" } : body;
   storeShow();
-  slot.attempt = apiJson(request.url, request.init).then(function () {
+  slot.attempt = Promise.resolve().then(function () {
+    return typeof body === "function" ? body(false) : body;
+  }).then(function (made) {
+    var op = /** @type {StoreOp | null} */ (made);
+    if (!op) return null;
+    slot.sending = op;
+    var request = storeRequest(op);
+    return apiJson(request.url, request.init).then(function () { return op; }, function (err) { throw { op: op, err: err }; });
+  }).then(function () {
     slot.sending = null;
+    slot.source = null;
     slot.error = null;
     slot.refused = false;
     storeRetry.ms = 0;
     storeSettle(slot, version, null);
     if (slot.pending) {
       if (!slot.timer) storeWrite(slot);
-    } else {
+    } else if (!slot.held) {
       storeForget(slot.key);
     }
     storeShow();
     storeKick();
-  }, function (err) {
-    storeFailed(slot, op, err, version);
+  }, function (failure) {
+    // A failure of the app's own preparation has no write to put back; it is tried again.
+    var failedOp = failure && failure.op ? failure.op : null;
+    storeFailed(slot, failedOp || (typeof body === "function" ? body : null), failure && failure.op ? failure.err : failure, version);
   });
 }
 
-/** @param {StoreSlot} slot @param {StoreOp | null} op @param {any} err @param {number} version */
+/** @param {StoreSlot} slot @param {StoreBody | null} op @param {any} err @param {number} version */
 function storeFailed(slot, op, err, version) {
   slot.sending = null;
+  slot.source = null;
   slot.error = err;
   slot.refused = !storeRetryable(err);
   if (slot.refused) {
@@ -323,12 +334,18 @@ function storeStash(keepalive) {
   var room = currentRoomId();
   var changed = false;
   storeSlots.forEach(function (slot) {
-    if (!slot.pending && !slot.sending) return;
+    if (!slot.pending && !slot.sending && !slot.held) return;
     /** @type {StoreOp | null} */
-    var op;
+    var op = null;
     try {
-      var newer = storeOpOf(slot.pending);
-      op = slot.sending ? (newer ? /** @type {StoreOp} */ (storeMerge(slot.sending, newer)) : slot.sending) : newer;
+      // The newest state first: a held body, then what waits, then what is under way.
+      var newest = slot.held || slot.pending || (typeof slot.source === "function" ? slot.source : null);
+      if (typeof newest === "function") op = storeOpNow(newest);
+      else {
+        var newer = storeOpNow(slot.pending);
+        var going = slot.sending && slot.sending.collection !== "" ? slot.sending : null;
+        op = going ? (newer ? /** @type {StoreOp} */ (storeMerge(going, newer)) : going) : newer;
+      }
     } catch (err) {
       return;
     }
@@ -398,16 +415,28 @@ function storeReplay() {
 
 // ---- savers
 
-/** @param {StoreSaver} saver @param {string} key @param {StoreBody} body @param {boolean} now */
-function storeQueue(saver, key, body, now) {
+/**
+ * @param {StoreSaver} saver @param {string} key @param {StoreBody} body @param {boolean} now
+ * @param {{ hold?: boolean, keepHold?: boolean }} [how]
+ */
+function storeQueue(saver, key, body, now, how) {
   storeHook();
   var name = String(key);
   var slot = storeSlots.get(name);
   if (!slot) {
-    slot = { key: name, saver: saver, pending: null, sending: null, timer: 0, version: 0, error: null, refused: false, attempt: Promise.resolve(), waiters: [] };
+    slot = { key: name, saver: saver, pending: null, sending: null, source: null, held: null, timer: 0, version: 0, error: null, refused: false, attempt: Promise.resolve(), waiters: [] };
     storeSlots.set(name, slot);
   }
   var own = slot;
+  if (how && how.hold) {
+    // Held: the document's newest state, for the leave guard and the flush on leaving only; the
+    // app writes it itself once it has prepared it.
+    own.saver = saver;
+    own.held = body;
+    storeShow();
+    return Promise.resolve();
+  }
+  if (!(how && how.keepHold)) own.held = null;
   // An insert carries its id from the start, so a retry or a replay writes the same row again.
   if (typeof body !== "function" && body.insert && !body.id && !body.insert.id) body = Object.assign({}, body, { id: uiUid() });
   own.saver = saver;
@@ -454,11 +483,11 @@ function storeSaver(options) {
   storeHook();
   return {
     /**
-     * @param {string} key @param {StoreBody} write @param {{ now?: boolean }} [opts]
+     * @param {string} key @param {StoreBody} write @param {{ now?: boolean, hold?: boolean, keepHold?: boolean }} [opts]
      * @returns {Promise<void>} settles once this write or a newer one of the key is stored
      */
     save: function (key, write, opts) {
-      return storeQueue(saver, key, write, Boolean(opts && opts.now));
+      return storeQueue(saver, key, write, Boolean(opts && opts.now), opts);
     },
     flush: function () { return storeFlush(saver); },
     unsaved: function () {
