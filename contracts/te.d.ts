@@ -105,8 +105,8 @@ interface TeSaver {
   /**
    * Queues the newest write of one document or row (`key`). A function stands for the whole
    * state: it is called when the write goes (it may answer a promise), and with `now` true when the
-   * page is being left, when it must answer at once (null: nothing to write). Settles once the
-   * write, or a newer one of the key, is stored; rejects only when the runtime refuses it (a 4xx),
+   * page is being left, when it must answer at once (null: nothing to write). Resolves once the
+   * write, or a newer one of the key, is stored, with the stored row of the write that stored it; rejects only when the runtime refuses it (a 4xx),
    * which no retry would mend. `hold` only keeps the function as the document's newest state, for
    * the leave guard and the flush on leaving, while the app prepares its write; a later save
    * drops the hold unless `keepHold` (a change came while it prepared).
@@ -115,7 +115,7 @@ interface TeSaver {
     key: string,
     write: TeStoreWrite | ((now?: boolean) => TeStoreWrite | null | Promise<TeStoreWrite | null>),
     options?: { now?: boolean; hold?: boolean; keepHold?: boolean },
-  ): Promise<void>;
+  ): Promise<any>;
   /** Writes this saver's pending writes now. */
   flush(): Promise<void>;
   unsaved(): boolean;

@@ -5083,11 +5083,8 @@ var QuotedElementList = class {
 var ui = te.ui;
 var esc = ui.esc;
 var SAVE_DELAY_MS = 320;
-var SAVE_RETRY_FIRST_MS = 2e3;
-var SAVE_RETRY_MAX_MS = 3e4;
 var SAVE_SLICE_MS = 8;
 var SAVE_IDLE_WAIT_MS = 1e3;
-var KEEPALIVE_MAX_BYTES = 6e4;
 var UNDO_LIMIT = 80;
 var ROOM_PREFIX = "excal";
 var ROOM_SCENE_ID = "shared_scene";
@@ -5552,11 +5549,6 @@ var saveTimer = (
   /** @type {ReturnType<typeof setTimeout> | null} */
   null
 );
-var retryTimer = (
-  /** @type {ReturnType<typeof setTimeout> | null} */
-  null
-);
-var retryDelay = 0;
 var saveInFlight = false;
 var saveAgain = false;
 var unsaved = false;
@@ -5592,22 +5584,46 @@ function quoteWhenIdle(written) {
   });
 }
 var saveFailureTold = false;
-function showSaveState(err) {
-  var failed = err !== void 0;
+function showSaveState(sentence) {
+  var failed = sentence !== void 0;
   unsaved = failed;
   var badge = byId("saveStatus");
   badge.hidden = !failed;
-  var sentence = failed ? ui.saveFailure(err, "This board") : "";
-  badge.textContent = sentence;
+  badge.textContent = sentence || "";
   if (failed && !saveFailureTold) ui.toast(sentence, "error");
   saveFailureTold = failed;
+}
+var onSaveFailing = [];
+var sceneSaver = te.store.saver({
+  what: "This board",
+  delayMs: 0,
+  onStatus: function(status, sentence) {
+    if (status === "failed") {
+      showSaveState(sentence);
+      var waiting = onSaveFailing;
+      onSaveFailing = [];
+      waiting.forEach(function(resolve) {
+        resolve();
+      });
+    } else if (status === "saved" && unsaved) {
+      showSaveState();
+    }
+  }
+});
+function sceneKey(target) {
+  return target.collection + ":" + target.id;
+}
+function sceneNow(target) {
+  return function() {
+    var written = sceneText.texts(outgoingElements());
+    return { collection: target.collection, match: { id: target.id }, record: sceneRecord(target.id, "[" + written.texts.join(",") + "]") };
+  };
 }
 function clearTimer(timer) {
   if (timer) clearTimeout(timer);
   return null;
 }
 async function saveSceneNow(atOnce) {
-  retryTimer = clearTimer(retryTimer);
   if (saveInFlight) {
     saveAgain = true;
     return;
@@ -5619,13 +5635,17 @@ async function saveSceneNow(atOnce) {
   try {
     if (atOnce !== true) await quoteWhenIdle(written);
     record.elementsJson = sceneText.quoted(written);
-    await te.db(target.collection).upsert({ id: target.id }, record);
-    retryDelay = 0;
-    showSaveState();
-  } catch (err) {
-    showSaveState(err);
-    retryDelay = retryDelay ? Math.min(SAVE_RETRY_MAX_MS, retryDelay * 2) : SAVE_RETRY_FIRST_MS;
-    if (!saveTimer) retryTimer = setTimeout(saveSceneNow, retryDelay);
+    var stored = sceneSaver.save(sceneKey(target), { collection: target.collection, match: { id: target.id }, record }, { now: true, keepHold: Boolean(saveTimer) });
+    var settled = stored.then(function() {
+      showSaveState();
+    }, function(err) {
+      showSaveState(ui.saveFailure(err, "This board", false));
+    });
+    if (!unsaved) await Promise.race([settled, new Promise(function(resolve) {
+      onSaveFailing.push(function() {
+        resolve(void 0);
+      });
+    })]);
   } finally {
     saveInFlight = false;
   }
@@ -5636,42 +5656,16 @@ async function saveSceneNow(atOnce) {
 }
 function persistAndBroadcastScene() {
   if (te.room.isShared()) te.room.broadcast("scene_delta", { elements: outgoingElements(), canvasBg: state.canvasBg });
+  var target = saveTarget();
+  sceneSaver.save(sceneKey(target), sceneNow(target), { hold: true });
   saveTimer = clearTimer(saveTimer);
   saveTimer = setTimeout(function() {
     saveTimer = null;
     saveSceneNow();
   }, SAVE_DELAY_MS);
 }
-function flushPendingSave() {
-  if (!saveTimer && !unsaved) return;
-  saveTimer = clearTimer(saveTimer);
-  retryTimer = clearTimer(retryTimer);
-  var target = saveTarget();
-  var chars = 0;
-  var written = sceneText.texts(outgoingElements());
-  for (var i = 0; i < written.texts.length && chars <= KEEPALIVE_MAX_BYTES; i++) chars += written.texts[i].length + 1;
-  var body = chars > KEEPALIVE_MAX_BYTES ? "" : JSON.stringify({ action: "upsert", match: { id: target.id }, record: sceneRecord(target.id, "[" + written.texts.join(",") + "]") });
-  if (!body || new Blob([body]).size > KEEPALIVE_MAX_BYTES) {
-    saveSceneNow(true);
-    return;
-  }
-  var headers = { "Content-Type": "application/json" };
-  var room = te.room.id();
-  if (room) headers["x-tessel-room"] = room;
-  fetch("/api/runtime/" + encodeURIComponent(String(te.meta.slug)) + "/db/" + target.collection, {
-    method: "POST",
-    headers,
-    body,
-    keepalive: true,
-    credentials: "same-origin"
-  }).catch(noop);
-}
-window.addEventListener("pagehide", flushPendingSave);
 ui.guardUnsaved(function() {
   return unsaved || Boolean(saveTimer) || saveInFlight;
-});
-document.addEventListener("visibilitychange", function() {
-  if (document.visibilityState === "hidden") flushPendingSave();
 });
 var awaitingRoomScene = te.room.isShared();
 var mergedFromPeers = false;
@@ -8542,15 +8536,27 @@ async function init() {
   renderSwatches();
   syncInspector();
   renderCanvas();
+  var reads = await te.store.open({
+    what: "Your board",
+    reading: "Your board",
+    within: root,
+    read: function() {
+      return Promise.all([
+        te.kv.get("theme", "light"),
+        te.db("library_items").list(),
+        te.room.isShared() ? te.db("room_scenes").list() : te.db("boards").list()
+      ]);
+    }
+  });
   try {
-    var storedTheme = await te.kv.get("theme", "light");
+    var storedTheme = reads[0];
     if (storedTheme === "dark") {
       state.theme = "dark";
       root.setAttribute("data-theme", "dark");
       ui.theme.set("dark");
       renderCanvas();
     }
-    var libraryRows = await te.db("library_items").list();
+    var libraryRows = reads[1];
     if (libraryRows.length) {
       state.userLibrary = libraryRows.map(function(row) {
         return { id: row.id, name: row.name || "Stencil", category: row.category || "saved", elements: parseStoredElements(row.elementsJson) || [] };
@@ -8561,7 +8567,7 @@ async function init() {
     if (te.room.isShared()) {
       te.room.setPresence({ name: peerName, color: peerColor });
       updatePeersHeader();
-      var scenes = await te.db("room_scenes").list();
+      var scenes = reads[2];
       var scene = scenes.find(function(r3) {
         return r3.id === ROOM_SCENE_ID;
       }) || scenes[0];
@@ -8574,7 +8580,7 @@ async function init() {
       }
       awaitingRoomScene = false;
     } else {
-      var boards = await te.db("boards").list();
+      var boards = reads[2];
       var board = boards[0];
       if (board && board.elementsJson) {
         var elements = parseStoredElements(board.elementsJson);

@@ -6646,7 +6646,6 @@ var HEAD_H = 29;
 var ROW_H = 29;
 var HISTORY_LIMIT = 60;
 var SAVE_DELAY_MS = 450;
-var SAVE_RETRY_MS = 1e4;
 var SAVE_SLICE_MS = 6;
 var SAVE_SLICE_MIN_MS = 2;
 var SAVE_IDLE_WAIT_MS = 100;
@@ -6861,7 +6860,7 @@ var state = {
   // The open workbook's record key, fixed at its first save (or taken from the opened record),
   // so that a rename or another workbook of the same title never overwrites it. A new object
   // with every load: a save still due for the previous workbook keeps writing to its own key.
-  /** @type {{ key: string | null, toldFailure?: boolean }} */
+  /** @type {{ key: string | null, toldFailure?: boolean, saveKey?: string }} */
   doc: { key: null },
   sel: { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 },
   isDraggingSel: false,
@@ -6917,8 +6916,6 @@ var state = {
   unsaved: /* @__PURE__ */ new Map(),
   /** @type {ReturnType<typeof setTimeout> | null} */
   saveTimer: null,
-  /** @type {Promise<void>} */
-  saveChain: Promise.resolve(),
   /** @type {{ r0: number, r1: number, c0: number, c1: number, top: number, bottom: number, left: number, right: number } | null} */
   drawnWindow: null
 };
@@ -7289,9 +7286,42 @@ function setCellRawOnSheet(sheetIdx, r, c, raw) {
   else sheet.cells[key] = { raw: text2 };
   commitMutation("Updated " + coordToA1(r, c), [[sheetIdx, r, c]]);
 }
+var onSaveFailing = [];
+var wbSaver = te.store.saver({
+  what: "This workbook",
+  delayMs: 0,
+  onStatus: (status, sentence) => {
+    if (status === "failed") {
+      setSaveFailed(true);
+      if (!state.doc.toldFailure) {
+        state.doc.toldFailure = true;
+        ui.toast(sentence, "error");
+      }
+      const waiting = onSaveFailing;
+      onSaveFailing = [];
+      waiting.forEach((resolve) => resolve());
+    } else if (status === "saved") {
+      setSaveFailed(state.unsaved.size > 0);
+    }
+  }
+});
+function saveKeyOf(doc) {
+  if (!doc.saveKey) doc.saveKey = "workbook:" + ui.uid();
+  return doc.saveKey;
+}
+function workbookNow(wb, doc) {
+  return () => {
+    if (!doc.key) doc.key = freshKey(wb.title);
+    return { collection: "workbooks", match: { wbKey: doc.key }, record: workbookRecord(wb, doc.key, snapshots.text(wb, [])) };
+  };
+}
+function workbookRecord(wb, key, text2) {
+  return { wbKey: key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: text2, updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
+}
 function scheduleSave() {
   if (state.saveTimer) clearTimeout(state.saveTimer);
   state.savePending = true;
+  wbSaver.save(saveKeyOf(state.doc), workbookNow(state.wb, state.doc), { hold: true });
   state.saveTimer = setTimeout(() => {
     state.saveTimer = null;
     persistCurrentWorkbook();
@@ -7315,7 +7345,7 @@ function persistCurrentWorkbook() {
   state.savePending = false;
   return queueWrite(wb, doc);
 }
-function queueWrite(wb, doc) {
+async function queueWrite(wb, doc) {
   state.writesInFlight++;
   let isSlow = false;
   const slow = setTimeout(() => {
@@ -7323,45 +7353,56 @@ function queueWrite(wb, doc) {
     state.slowWrites++;
     setSaveFailed(state.saveFailed);
   }, SAVE_SLOW_MS);
-  const write = () => writeOnce(wb, doc).finally(() => {
+  try {
+    await writeOnce(wb, doc);
+  } finally {
     clearTimeout(slow);
     state.writesInFlight--;
     if (isSlow) state.slowWrites--;
     setSaveFailed(state.saveFailed);
-  });
-  state.saveChain = state.saveChain.then(write, write);
-  return state.saveChain;
+  }
 }
-async function writeOnce(wb, doc) {
-  try {
+function writeOnce(wb, doc) {
+  const body = async (now) => {
+    if (now) return workbookNow(wb, doc)();
     if (!doc.key) {
       state.savedWorkbooks = asList(await workbooksDb.list());
       doc.key = freshKey(wb.title);
     }
     await prepareInSlices(wb);
-    const record = { wbKey: doc.key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: snapshots.quoted(wb) || snapshots.text(wb, []), updatedAt: (/* @__PURE__ */ new Date()).toISOString() };
-    const row = await workbooksDb.upsert({ wbKey: doc.key }, record);
-    if (row && row.id && doc === state.doc) state.activeSavedId = row.id;
-    state.unsaved.delete(doc);
-    doc.toldFailure = false;
-    setSaveFailed(state.unsaved.size > 0);
-    const at = row && row.id ? state.savedWorkbooks.findIndex((w) => w.id === row.id && w.wbKey === row.wbKey) : -1;
-    if (at >= 0) state.savedWorkbooks = state.savedWorkbooks.map((w, i) => i === at ? row : w);
-    else state.savedWorkbooks = asList(await workbooksDb.list());
-    renderSidebar();
-  } catch (err) {
-    const message = err && /** @type {any} */
-    err.message ? String(
-      /** @type {any} */
-      err.message
-    ) : String(err);
-    console.warn("[sheets] save failed:", message);
-    state.unsaved.set(doc, wb);
-    setSaveFailed(true);
-    if (!doc.toldFailure) {
-      doc.toldFailure = true;
-      ui.toast(ui.saveFailure(err, "This workbook"), "error");
+    return { collection: "workbooks", match: { wbKey: doc.key }, record: workbookRecord(wb, doc.key, snapshots.quoted(wb) || snapshots.text(wb, [])) };
+  };
+  const retrying = state.saveFailed && !state.unsaved.size;
+  const stored = wbSaver.save(
+    saveKeyOf(doc),
+    /** @type {any} */
+    body,
+    { now: true, keepHold: state.savePending }
+  );
+  const settled = stored.then((row) => afterStored(doc, row), (err) => afterRefused(doc, wb, err));
+  return retrying ? Promise.resolve() : Promise.race([settled, new Promise((resolve) => onSaveFailing.push(() => resolve(void 0)))]);
+}
+async function afterStored(doc, row) {
+  if (row && row.id && doc === state.doc) state.activeSavedId = row.id;
+  state.unsaved.delete(doc);
+  doc.toldFailure = false;
+  setSaveFailed(state.unsaved.size > 0);
+  const at = row && row.id ? state.savedWorkbooks.findIndex((w) => w.id === row.id && w.wbKey === row.wbKey) : -1;
+  if (at >= 0) state.savedWorkbooks = state.savedWorkbooks.map((w, i) => i === at ? row : w);
+  else {
+    try {
+      state.savedWorkbooks = asList(await workbooksDb.list());
+    } catch {
     }
+  }
+  renderSidebar();
+}
+function afterRefused(doc, wb, err) {
+  state.unsaved.set(doc, wb);
+  setSaveFailed(true);
+  if (!doc.toldFailure) {
+    doc.toldFailure = true;
+    ui.toast(ui.saveFailure(err, "This workbook"), "error");
   }
 }
 function prepareInSlices(wb, wanted = () => true) {
@@ -7402,15 +7443,7 @@ function setSaveFailed(failed) {
 function asList(v) {
   return Array.isArray(v) ? v : [];
 }
-setInterval(() => {
-  if (!state.saveFailed || state.saveTimer || state.writesInFlight) return;
-  for (const [doc, wb] of state.unsaved) queueWrite(wb, doc);
-}, SAVE_RETRY_MS);
-window.addEventListener("beforeunload", (event) => {
-  if (!state.saveFailed && !state.savePending && !state.writesInFlight) return;
-  event.preventDefault();
-  event.returnValue = "";
-});
+ui.guardUnsaved(() => state.unsaved.size > 0);
 function onRoomEvent(event) {
   if (!event || event.type !== "wb_sync" || !event.payload || !isMap(event.payload.wb)) return;
   let size = 0;
@@ -10428,7 +10461,12 @@ async function bootstrap() {
     }
   } catch {
   }
-  const [entries, rows] = await Promise.all([te.kv.all(), workbooksDb.list()]);
+  const [entries, rows] = await te.store.open({
+    what: "Your workbooks",
+    reading: "Your workbooks",
+    within: ".qdr-main",
+    read: () => Promise.all([te.kv.all(), workbooksDb.list()])
+  });
   if (entries && typeof entries.inspectorOpen === "boolean") state.inspectorOpen = entries.inspectorOpen;
   state.savedWorkbooks = asList(rows);
   if (te.room.isShared()) byId("shareRoomLabel").textContent = "Room live";

@@ -132,12 +132,12 @@ function storeUnsaved(slot) {
   return Boolean(slot.pending || slot.sending || slot.timer || slot.held);
 }
 
-/** @param {StoreSlot} slot */
-function storeSettle(slot, version, err) {
+/** @param {StoreSlot} slot @param {number} version @param {any} err @param {any} [result] */
+function storeSettle(slot, version, err, result) {
   slot.waiters = slot.waiters.filter(function (w) {
     if (w.version > version) return true;
     if (err) w.reject(err);
-    else w.resolve();
+    else w.resolve(result);
     return false;
   });
 }
@@ -163,14 +163,14 @@ function storeWrite(slot) {
     if (!op) return null;
     slot.sending = op;
     var request = storeRequest(op);
-    return apiJson(request.url, request.init).then(function () { return op; }, function (err) { throw { op: op, err: err }; });
-  }).then(function () {
+    return apiJson(request.url, request.init).then(function (reply) { return reply; }, function (err) { throw { op: op, err: err }; });
+  }).then(function (reply) {
     slot.sending = null;
     slot.source = null;
     slot.error = null;
     slot.refused = false;
     storeRetry.ms = 0;
-    storeSettle(slot, version, null);
+    storeSettle(slot, version, null, reply && typeof reply === "object" ? reply.result : undefined);
     if (slot.pending) {
       if (!slot.timer) storeWrite(slot);
     } else if (!slot.held) {
