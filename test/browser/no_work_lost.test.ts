@@ -10,7 +10,7 @@ import { useBrowserHarness } from "../helpers/browser_harness.ts";
 import { openDocApp, projectAppOptions } from "../helpers/doc_app_browser.ts";
 import { until } from "../helpers/until.ts";
 
-const { harness, skip } = await useBrowserHarness(projectAppOptions(["notes", "wiki", "invoices", "scrivet"]));
+const { harness, skip } = await useBrowserHarness(projectAppOptions(["notes", "wiki", "invoices", "scrivet", "quadrel", "crayline"]));
 
 declare const te: any;
 
@@ -126,6 +126,35 @@ EDITING.push({
   stored: async (page) => ((await page.evaluate(() => te.db("documents").list())) as Array<{ content: string }>).some((d) => String(d.content).includes("IMPORTANT-LINE-42")),
 });
 
+EDITING.push(
+  {
+    slug: "sheets",
+    ready: "#gridBody td[data-r]",
+    type: async (page) => {
+      await page.click('#gridBody td[data-r="3"][data-c="1"]');
+      await page.fill("#formulaInput", "IMPORTANT-LINE-42");
+      await page.press("#formulaInput", "Enter");
+    },
+    stored: async (page) => ((await page.evaluate(() => te.db("workbooks").list())) as Array<{ workbookJson: string }>).some((w) => w.workbookJson.includes("IMPORTANT-LINE-42")),
+  },
+  {
+    slug: "draw",
+    ready: "#excalidrawCanvas",
+    type: async (page) => {
+      await page.waitForFunction(() => Boolean((window as any).__crayline && (window as any).__crayline.ready));
+      await page.evaluate(() => {
+        const app = (window as any).__crayline;
+        app.recordChange(() => {
+          const el = app.state.elements.find((e: any) => e.type === "text") ?? app.state.elements[0];
+          el.text = "IMPORTANT-LINE-42";
+          app.bumpVersion(el);
+        });
+      });
+    },
+    stored: async (page) => ((await page.evaluate(() => te.db("boards").list())) as Array<{ elementsJson: string }>).some((b) => String(b.elementsJson).includes("IMPORTANT-LINE-42")),
+  },
+);
+
 describe("what is typed while the runtime refuses writes for 4 s is stored once it answers", { skip }, () => {
   for (const app of EDITING) {
     test(app.slug, async () => {
@@ -187,6 +216,35 @@ describe("a key typed 100 ms before a reload is in the document after it", { ski
     await openWrite(page);
     await until(async () => (await stored()).endsWith("The end.Z</p>"), 30_000, "the last key in the stored document");
     await page.waitForFunction(() => (document.getElementById("editor")!.textContent ?? "").endsWith("The end.Z"), undefined, { timeout: 60_000 });
+  });
+
+  test("sheets, with a workbook of 99,990 cells", async () => {
+    const user = await harness.newUser();
+    const page = await openDocApp(harness, user, "sheets", "#gridBody td[data-r]");
+    const lines = ["Item,Units,Price,Cost,Revenue,Margin,Double,Sum,Taxed,Running"];
+    for (let r = 1; r < 9_999; r++) {
+      const n = r + 1;
+      lines.push([r, (r * 7) % 90 + 10, ((r * 13) % 400) / 4 + 5, ((r * 11) % 300) / 4 + 2, `=B${n}*C${n}`, `=E${n}-D${n}`, `=B${n}*2`, `=B${n}+C${n}+D${n}`, `=E${n}*1.08`, r === 1 ? "=E2" : `=J${r}+E${n}`].join(","));
+    }
+    await page.evaluate((text) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([text], "ledger.csv", { type: "text/csv" }));
+      const grid = document.getElementById("gridViewport")!;
+      grid.dispatchEvent(new DragEvent("dragover", { dataTransfer: transfer, bubbles: true, cancelable: true }));
+      grid.dispatchEvent(new DragEvent("drop", { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    }, lines.join("\n"));
+    const storedLedger = async () => {
+      const rows = (await page.evaluate(() => te.db("workbooks").list())) as Array<{ title: string; workbookJson: string }>;
+      const row = rows.find((r) => r.title === "ledger");
+      return row ? (JSON.parse(row.workbookJson) as { sheets: Array<{ cells: Record<string, { raw?: string }> }> }) : null;
+    };
+    await until(async () => Object.keys((await storedLedger())?.sheets[0]!.cells ?? {}).length >= 99_990, 120_000, "the stored ledger");
+    await page.click('#gridBody td[data-r="1"][data-c="0"]');
+    await page.fill("#formulaInput", "LAST-KEY");
+    await page.press("#formulaInput", "Enter");
+    await page.reload();
+    await page.waitForSelector("#gridBody td[data-r]");
+    await until(async () => (await storedLedger())?.sheets[0]!.cells["1,0"]?.raw === "LAST-KEY", 60_000, "the last edit in the stored workbook");
   });
 
   test("notes", async () => {
