@@ -1229,10 +1229,14 @@ registerSettingsMenu(function() {
   };
 });
 subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
-try {
-  await loadAll();
-  renderAll();
-} catch (err) {
-  console.warn("[book] first load failed:", err && /** @type {any} */
-  err.message);
+if (BOOK_SLUG) {
+  byId2("bkBody").hidden = true;
+  byId2("bkPublicPortal").hidden = false;
 }
+await te.store.open({
+  what: BOOK_SLUG ? "This booking page" : "Your bookings",
+  reading: BOOK_SLUG ? "Its free times" : "Your meeting types and bookings",
+  within: BOOK_SLUG ? "#bkPublicPortal" : "#bkBody",
+  read: loadAll
+});
+renderAll();

@@ -1156,11 +1156,7 @@ async function init() {
       state.layout = "grid";
     }
   }
-  try {
-    await loadNodes();
-  } catch (err) {
-    console.warn("[files] first load failed:", messageOf(err));
-  }
+  await te.store.open({ what: IS_DROP_MODE ? "This drop" : "Your files", reading: "Your files and folders", within: IS_DROP_MODE ? void 0 : "#flCabinet", read: loadNodes });
   renderAll();
 }
 await init();

@@ -829,11 +829,7 @@ async function init() {
       state.layout = "grid";
     }
   }
-  try {
-    await loadNodes();
-  } catch (err) {
-    console.warn("[files] first load failed:", messageOf(err));
-  }
+  await te.store.open({ what: IS_DROP_MODE ? "This drop" : "Your files", reading: "Your files and folders", within: IS_DROP_MODE ? undefined : "#flCabinet", read: loadNodes });
   renderAll();
 }
 

@@ -823,8 +823,7 @@ var storedFolder = await te.kv.get("activeFolder", "Inbox").catch(function() {
 if (FOLDERS.indexOf(String(storedFolder)) >= 0) state.folder = String(storedFolder);
 await Promise.all([
   refreshStatus(),
-  refreshThreads().catch(function(err) {
-    console.warn("[messages] first load failed:", err && err.message);
-    renderAll();
-  })
+  te.store.open({ what: "Your messages", reading: "Your conversations", within: ".msg-body", read: function() {
+    return refreshThreads();
+  } })
 ]);

@@ -138,6 +138,34 @@ export function fieldColumn(field: string): string {
   return sanitizeIdent(field, "field");
 }
 
+/** What a field of each type takes, for the sentence of a value it does not. */
+const TYPE_WORDS: Record<string, string> = { boolean: "true or false", number: "a number", integer: "a whole number" };
+
+/** Whether a written value is one its field's type holds as written, not by a guess. */
+function fitsFieldType(type: string, value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  if (type === "boolean") return typeof value === "boolean" || value === 0 || value === 1 || value === "";
+  if (type === "number" || type === "integer") {
+    return (typeof value === "number" && Number.isFinite(value)) || typeof value === "boolean" || (typeof value === "string" && (value.trim() === "" || DECIMAL_RE.test(value)));
+  }
+  return true;
+}
+
+/**
+ * Refuses a written record whose id is neither text nor a number, or whose declared boolean or
+ * numeric field holds a value of another kind: "no" is not false and an object is no number,
+ * and storing either as the column's guess would keep something the page never meant.
+ */
+export function checkWrittenValues(record: Row, fields: SchemaField[]): void {
+  const id = record.id;
+  if (id !== undefined && id !== null && typeof id !== "string" && typeof id !== "number") throw new DataEngineError(400, "A record's id must be text or a number.");
+  for (const { field, type } of fields) {
+    if (!hasOwn(record, field) || fitsFieldType(type, record[field])) continue;
+    const shown = JSON.stringify(record[field]) ?? String(record[field]);
+    throw new DataEngineError(400, `The field '${field}' holds ${TYPE_WORDS[type] ?? type}; ${shown.length > 40 ? shown.slice(0, 40) + "…" : shown} is not one.`);
+  }
+}
+
 export interface SchemaField {
   field: string;
   column: string;

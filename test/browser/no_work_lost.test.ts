@@ -10,7 +10,7 @@ import { useBrowserHarness } from "../helpers/browser_harness.ts";
 import { openDocApp, projectAppOptions } from "../helpers/doc_app_browser.ts";
 import { until } from "../helpers/until.ts";
 
-const { harness, skip } = await useBrowserHarness(projectAppOptions(["notes", "wiki", "invoices", "scrivet", "quadrel", "crayline"]));
+const { harness, skip } = await useBrowserHarness(projectAppOptions(["notes", "wiki", "invoices", "scrivet", "quadrel", "crayline", "files", "forms", "sign", "meet", "book", "messages"]));
 
 declare const te: any;
 
@@ -71,6 +71,12 @@ const OPENING: Array<{ slug: string; ready: string; heading: string; reading: st
   { slug: "notes", ready: ".nt-card", heading: "Your notes", reading: "Your notes and tasks", workspace: ".nt-grid" },
   { slug: "wiki", ready: "#wkTitle:not(:empty)", heading: "Your wiki", reading: "Your handbooks and pages", workspace: "#wkTree" },
   { slug: "invoices", ready: ".iv-doc", heading: "Your invoices", reading: "Your invoices and price book", workspace: "#ivDocList" },
+  { slug: "files", ready: ".fl-item", heading: "Your files", reading: "Your files and folders", workspace: "#flMain" },
+  { slug: "forms", ready: ".fm-form-entry, .fm-card", heading: "Your forms", reading: "Your forms and responses", workspace: "#fmMain" },
+  { slug: "sign", ready: ".sg-env", heading: "Your envelopes", reading: "Your envelopes", workspace: "#sgMain" },
+  { slug: "meet", ready: "#mtNavItems .mt-nav-item", heading: "Your meetings", reading: "Your sessions and notes", workspace: "#mtRail" },
+  { slug: "book", ready: "#bkRosterSub:not(:empty)", heading: "Your bookings", reading: "Your meeting types and bookings", workspace: "#bkMain" },
+  { slug: "messages", ready: "#msgList .msg-thread-item, #msgListEmpty:not([hidden])", heading: "Your messages", reading: "Your conversations", workspace: "#msgList" },
 ];
 
 /** Per app: open it, type into it (the writes of that typing are what the outage refuses), and find the text in storage. */
