@@ -5888,7 +5888,8 @@ function triggerRedo() {
 function adoptTheme(next) {
   state.theme = next;
   root.setAttribute("data-theme", next);
-  Promise.resolve(te.kv.set("theme", next)).catch(noop);
+  Promise.resolve(te.kv.set("theme", next)).catch(function() {
+  });
   renderCanvas();
 }
 function toggleTheme() {
@@ -5896,7 +5897,8 @@ function toggleTheme() {
   state.theme = next;
   root.setAttribute("data-theme", next);
   ui.theme.set(next);
-  Promise.resolve(te.kv.set("theme", next)).catch(noop);
+  Promise.resolve(te.kv.set("theme", next)).catch(function() {
+  });
   renderCanvas();
 }
 function watchDocumentTheme() {

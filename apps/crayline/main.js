@@ -928,7 +928,7 @@ function triggerRedo() {
 function adoptTheme(next) {
   state.theme = next;
   root.setAttribute("data-theme", next);
-  Promise.resolve(te.kv.set("theme", next)).catch(noop);
+  Promise.resolve(te.kv.set("theme", next)).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
   renderCanvas();
 }
 
@@ -937,7 +937,7 @@ function toggleTheme() {
   state.theme = next;
   root.setAttribute("data-theme", next);
   ui.theme.set(next);
-  Promise.resolve(te.kv.set("theme", next)).catch(noop);
+  Promise.resolve(te.kv.set("theme", next)).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
   renderCanvas();
 }
 

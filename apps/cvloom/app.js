@@ -337,14 +337,14 @@ function chooseStartDocument(rows, rememberedId) {
 var SAVE_DELAY_MS = 240;
 var HISTORY_LIMIT = 200;
 var LOCKED_MESSAGE = "Document is locked. Unlock it in Share to make edits.";
-var RETRY_FIRST_MS = 2e3;
+var RETRY_FIRST_MS = 500;
 function cloneSnapshot(value) {
   return typeof value === "string" ? value : deepClone(value);
 }
 function historyOptions() {
   return { limit: HISTORY_LIMIT, clone: cloneSnapshot };
 }
-var RETRY_MAX_MS = 3e4;
+var RETRY_MAX_MS = 3e3;
 function same(a, b) {
   return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
@@ -4082,10 +4082,10 @@ function pageStyleRules() {
 }
 function createFileActions(deps) {
   var edit2 = deps.edit;
+  var counts = te.store.saver({ what: "This document's count", delayMs: 0 });
   function countDownload(row) {
     row.downloads = (Number(row.downloads) || 0) + 1;
-    deps.docsDb.update(String(row.id), { downloads: row.downloads }).catch(function() {
-    });
+    counts.save("documents:" + row.id, { collection: "documents", id: String(row.id), patch: { downloads: row.downloads } });
   }
   function fileName(row, ext) {
     return slugifyFilename(row && row.title) + ext;
@@ -4693,6 +4693,7 @@ var RECORD_FIELDS = ["picture", "basics", "summary", "sections", "customSections
 function createSharePanel(deps) {
   var state2 = deps.state;
   var edit2 = deps.edit;
+  var marks = te.store.saver({ what: "This document", delayMs: 0 });
   function renderSharePanel() {
     var mount = document.getElementById("sharePanelContent");
     var row = edit2.getActiveDoc();
@@ -4709,8 +4710,7 @@ function createSharePanel(deps) {
     var row = edit2.getActiveDoc();
     if (!row) return;
     row.locked = !row.locked;
-    deps.docsDb.update(String(row.id), { locked: row.locked }).catch(function() {
-    });
+    marks.save("documents:" + row.id, { collection: "documents", id: String(row.id), patch: { locked: row.locked } });
     renderSharePanel();
     ui5.toast(row.locked ? "Document locked" : "Document unlocked");
   }
@@ -4718,8 +4718,7 @@ function createSharePanel(deps) {
     var row = edit2.getActiveDoc();
     if (row) {
       row.views = (Number(row.views) || 0) + 1;
-      deps.docsDb.update(String(row.id), { views: row.views }).catch(function() {
-      });
+      marks.save("documents:" + row.id, { collection: "documents", id: String(row.id), patch: { views: row.views } });
     }
     te.router.set({ share: "1" });
     deps.switchWorkspace("public");

@@ -281,7 +281,7 @@ function renderDocumentsLibrary() {
 /** @param {string} id */
 function selectActiveDocument(id) {
   if (!edit.selectActiveDocument(id)) return;
-  te.kv.set("activeDocId", id).catch(function () {});
+  te.kv.set("activeDocId", id).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
   updateHeaderBadges();
   switchWorkspace("builder");
 }
@@ -408,7 +408,7 @@ async function startReviewRoom() {
     await keepRoomKey(keys.pub, keys.secret);
     roomKeys = { pub: keys.pub, secret: keys.secret, writer: true };
     te.room.setPresence({ role: "author" });
-    if (state.activeDocId) await te.kv.set("activeDocId", state.activeDocId).catch(function () {});
+    if (state.activeDocId) await te.kv.set("activeDocId", state.activeDocId).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
   }
   return copyRoomLink(false);
 }

@@ -1025,56 +1025,55 @@ function modeFromRow(row) {
   return mode;
 }
 var SAVE_TOO_LONG_NOTICE = "This chat is too long to save. Start a new chat to keep going; earlier turns stay saved.";
-var SAVE_RETRY_FIRST_MS = 2e3;
-var SAVE_RETRY_MAX_MS = 3e4;
-var lastSaveError = null;
-var saveRetryTimer = (
-  /** @type {any} */
-  0
-);
-var saveRetryMs = 0;
+var lastSaveSentence = "";
+var threadsFailing = false;
+var onThreadsFailing = [];
+var threadSaver = te.store.saver({
+  what: "This chat",
+  delayMs: 0,
+  onStatus: (status, sentence) => {
+    if (status === "failed") {
+      lastSaveSentence = sentence;
+      threadsFailing = true;
+      const waiting = onThreadsFailing;
+      onThreadsFailing = [];
+      waiting.forEach((resolve) => resolve());
+    } else if (status === "saved") {
+      threadsFailing = false;
+    }
+    renderSaveNotice();
+  }
+});
 function renderSaveNotice() {
   const notice = byId("dlg-save-notice");
   if (!notice) return;
   notice.hidden = state.unsavedThreadIds.size === 0;
   const active = getActiveThread();
   const tooLong = Boolean(active && state.unsavedThreadIds.has(active.id) && state.oversizedThreadIds.has(active.id));
-  notice.textContent = tooLong ? SAVE_TOO_LONG_NOTICE : te.ui.saveFailure(lastSaveError, "This chat");
-}
-function scheduleSaveRetry() {
-  if (saveRetryTimer || !state.unsavedThreadIds.size) return;
-  saveRetryMs = saveRetryMs ? Math.min(SAVE_RETRY_MAX_MS, saveRetryMs * 2) : SAVE_RETRY_FIRST_MS;
-  saveRetryTimer = setTimeout(() => {
-    saveRetryTimer = 0;
-    const first = state.threads.find((t) => state.unsavedThreadIds.has(t.id));
-    if (first) void saveThreadRecord(first, true);
-    else state.unsavedThreadIds.clear();
-  }, saveRetryMs);
+  notice.textContent = tooLong ? SAVE_TOO_LONG_NOTICE : lastSaveSentence;
 }
 te.ui.guardUnsaved(() => state.unsavedThreadIds.size > 0);
-async function saveThreadRecord(thread, retry) {
-  if (!retry) thread.updatedAt = (/* @__PURE__ */ new Date()).toISOString();
-  state.unsavedThreadIds.add(thread.id);
-  const ids = Array.from(state.unsavedThreadIds);
-  for (const id of ids) {
-    const target = state.threads.find((t) => t.id === id) || (id === thread.id ? thread : void 0);
-    if (!target) {
-      state.unsavedThreadIds.delete(id);
-      continue;
-    }
-    try {
-      await threadsDb.update(target.id, { title: target.title, spaceId: target.spaceId, pinned: target.pinned, turns: target.turns, updatedAt: target.updatedAt });
-      state.unsavedThreadIds.delete(id);
-      state.oversizedThreadIds.delete(id);
-    } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      lastSaveError = err;
-      if (/size limit|too large/i.test(message)) state.oversizedThreadIds.add(id);
-      console.warn("[ask] thread not saved:", message);
-    }
-  }
-  if (state.unsavedThreadIds.size) scheduleSaveRetry();
-  else saveRetryMs = 0;
+async function saveThreadRecord(thread) {
+  thread.updatedAt = (/* @__PURE__ */ new Date()).toISOString();
+  const stored = threadSaver.save("threads:" + thread.id, () => ({
+    collection: "threads",
+    id: thread.id,
+    patch: { title: thread.title, spaceId: thread.spaceId, pinned: thread.pinned, turns: thread.turns, updatedAt: thread.updatedAt }
+  }), { now: true });
+  const settled = stored.then(() => {
+    state.unsavedThreadIds.delete(thread.id);
+    state.oversizedThreadIds.delete(thread.id);
+  }, (err) => {
+    const message = err instanceof Error ? err.message : String(err);
+    lastSaveSentence = te.ui.saveFailure(err, "This chat", false);
+    if (/size limit|too large/i.test(message)) state.oversizedThreadIds.add(thread.id);
+    state.unsavedThreadIds.add(thread.id);
+  }).then(renderSaveNotice);
+  if (threadsFailing) state.unsavedThreadIds.add(thread.id);
+  else await Promise.race([settled, new Promise((resolve) => onThreadsFailing.push(() => {
+    state.unsavedThreadIds.add(thread.id);
+    resolve(void 0);
+  }))]);
   renderSaveNotice();
 }
 var ANSWER_MAX_CHARS = 4e4;

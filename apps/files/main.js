@@ -230,7 +230,7 @@ function openSection(section) {
 function setLayout(layout) {
   state.layout = layout === "list" ? "list" : "grid";
   renderAll();
-  te.kv.set("layout", state.layout).catch(function () {});
+  te.kv.set("layout", state.layout).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
 }
 
 // ---------------------------------------------------------------- ingest

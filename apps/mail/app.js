@@ -426,6 +426,7 @@ function wireAttachments(app) {
 }
 
 // mail/compose.js
+var threadWrites = te.store.saver({ what: "This thread", delayMs: 0 });
 var SENT_TOASTS = { jmap: "Sent.", gmail: "Sent via Gmail." };
 var current = null;
 function byId2(id) {
@@ -546,8 +547,7 @@ async function sendReply() {
     var entries = messagesOf(row).concat([{ id: "m_" + stamp, sender_name: "Me", sender_email: own, sender_avatar: "ME", timestamp: "Just now", body_markdown: text }]);
     var patch = { messages_json: JSON.stringify(entries), snippet: text.slice(0, 120) };
     Object.assign(row, patch);
-    te.db("mail_threads").update(row.id, patch).catch(function() {
-    });
+    threadWrites.save("mail_threads:" + row.id, { collection: "mail_threads", id: String(row.id), patch });
     byId2("replyInput").value = "";
     app.renderAll();
     te.ui.toast("Reply sent.");
@@ -758,7 +758,7 @@ async function refreshThreads() {
 }
 function write(row, patch) {
   Object.assign(row, patch);
-  return te.db("mail_threads").update(row.id, patch).catch(function() {
+  return threadWrites.save("mail_threads:" + row.id, { collection: "mail_threads", id: String(row.id), patch }).catch(function() {
   });
 }
 function selectThread(id) {

@@ -3,7 +3,7 @@
 // change; the threads are this user's `mail_threads` rows; every handler is wired once, here
 // and in the modules it starts. HTML mail is shown only inside a sealed frame.
 import { bindAppKeys } from "../doc_template/template.js";
-import { wireCompose, openCompose, refreshContacts, runQuickSendMode } from "./compose.js";
+import { threadWrites, wireCompose, openCompose, refreshContacts, runQuickSendMode } from "./compose.js";
 import { buildSmartReplies, excerptSummary, filterThreads, folderCounts, folderOf, messagesOf, parseJsonArr, sealedDocument } from "./mail_engine.js";
 import { handleProviderButton, refreshGmailStatus, registerSettings, renderGmailUi, startGmailPoll, handleConnectOrSyncGmail, wireAttachments } from "./providers.js";
 
@@ -157,10 +157,10 @@ async function refreshThreads() {
   refreshContacts().catch(function () {});
 }
 
-/** Writes changed fields; a failed write ends quietly, memory already holds the new value. @param {Record<string, any>} row @param {Record<string, any>} patch */
+/** Writes changed fields; memory already holds the new value. @param {Record<string, any>} row @param {Record<string, any>} patch */
 function write(row, patch) {
   Object.assign(row, patch);
-  return te.db("mail_threads").update(row.id, patch).catch(function () {});
+  return threadWrites.save("mail_threads:" + row.id, { collection: "mail_threads", id: String(row.id), patch: patch }).catch(function () { /* the save path has said why */ });
 }
 
 /** @param {string} id */

@@ -424,6 +424,7 @@ function renderAll() {
   renderThreadList();
   renderConversation();
 }
+var readMarks = te.store.saver({ what: "This conversation", delayMs: 0 });
 function openThread(id) {
   var thread = state.threads.find(function(t) {
     return String(t.id) === id;
@@ -433,8 +434,7 @@ function openThread(id) {
   state.mobileViewingThread = true;
   if (!thread.is_read) {
     thread.is_read = true;
-    te.db(THREADS).update(id, { is_read: true }).catch(function() {
-    });
+    readMarks.save(THREADS + ":" + id, { collection: THREADS, id, patch: { is_read: true } });
   }
   renderAll();
 }

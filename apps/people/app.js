@@ -2124,8 +2124,6 @@ function openIntroMatcherModal(state2) {
 var ui = te.ui;
 var SYNC_EVENT = "people-sync";
 var SIDEBAR_OVERLAY_MAX = 860;
-var RETRY_FIRST_MS = 2e3;
-var RETRY_MAX_MS = 3e4;
 var state = {
   contacts: [],
   moments: [],
@@ -2159,54 +2157,45 @@ function contactById(id) {
     return c.id === id;
   }) || null;
 }
-var pendingWrites = /* @__PURE__ */ new Map();
-var retryTimer = 0;
-var retryMs = 0;
-function isPermanent(err) {
-  return /record not found|row guard failed/i.test(text11(err && typeof err === "object" ? (
-    /** @type {any} */
-    err.message
-  ) : err));
-}
+var fieldsFailing = false;
+var onFieldsFailing = [];
+var fieldSaver = te.store.saver({
+  what: "This change",
+  delayMs: 0,
+  onStatus: function(status, sentence) {
+    if (status === "failed") {
+      if (!fieldsFailing) ui.toast(sentence, "error");
+      fieldsFailing = true;
+      var waiting = onFieldsFailing;
+      onFieldsFailing = [];
+      waiting.forEach(function(resolve) {
+        resolve();
+      });
+    } else if (status === "saved") {
+      fieldsFailing = false;
+    }
+  }
+});
 function reportFailure(err, what, retrying) {
-  console.warn("[connect] write failed:", err);
   ui.toast(ui.saveFailure(err, what, retrying), "error");
 }
-function flushPending() {
-  retryTimer = 0;
-  var entries = Array.from(pendingWrites.values());
-  pendingWrites.clear();
-  entries.forEach(function(entry) {
-    void writeFields(entry.collection, entry.id, entry.patch);
-  });
-}
-async function writeFields(collection, id, patch) {
-  var key = collection + "/" + id;
-  var waiting = pendingWrites.get(key);
-  var merged = Object.assign({}, waiting ? waiting.patch : {}, patch);
-  pendingWrites.delete(key);
-  try {
-    await te.db(collection).update(id, merged);
-    if (!pendingWrites.size) retryMs = 0;
-    return true;
-  } catch (err) {
-    if (isPermanent(err)) {
+function writeFields(collection, id, patch) {
+  var stored = fieldSaver.save(collection + ":" + id, { collection, id, patch }, { now: true });
+  if (fieldsFailing) return Promise.resolve(false);
+  return Promise.race([
+    stored.then(function() {
+      return true;
+    }, function(err) {
       reportFailure(err, "This change", false);
       return false;
-    }
-    var later = pendingWrites.get(key);
-    pendingWrites.set(key, { collection, id, patch: Object.assign(merged, later ? later.patch : {}) });
-    reportFailure(err, "This change", true);
-    if (!retryTimer) {
-      retryMs = retryMs ? Math.min(RETRY_MAX_MS, retryMs * 2) : RETRY_FIRST_MS;
-      retryTimer = window.setTimeout(flushPending, retryMs);
-    }
-    return false;
-  }
+    }),
+    new Promise(function(resolve) {
+      onFieldsFailing.push(function() {
+        resolve(false);
+      });
+    })
+  ]);
 }
-ui.guardUnsaved(function() {
-  return pendingWrites.size > 0;
-});
 function saveContact(contact, patch) {
   Object.assign(contact, patch);
   return writeFields("contacts", String(contact.id), patch);

@@ -2061,7 +2061,7 @@ function getActiveFormulaEditor() {
 /** @param {boolean} [force] */
 function toggleInspectorDrawer(force) {
   state.inspectorOpen = typeof force === "boolean" ? force : !state.inspectorOpen;
-  te.kv.set("inspectorOpen", state.inspectorOpen).catch(() => {});
+  te.kv.set("inspectorOpen", state.inspectorOpen).catch(() => { /* a choice of view, not work: the next visit opens the default */ });
   syncToolbarAndFormulaBar();
   renderInspectorChart();
   positionFillHandle();

@@ -65,7 +65,7 @@ var app = { state: state, today: todayIso, reload: reload, renderAll: renderAll,
 function setView(view) {
   if (VIEWS.indexOf(view) < 0) return;
   state.view = view;
-  te.kv.set("viewMode", view).catch(function () {});
+  te.kv.set("viewMode", view).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
   te.router.set({ view: view === "agenda" ? null : view }, { replace: true });
   renderAll();
 }

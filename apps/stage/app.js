@@ -1364,6 +1364,7 @@ history.onChange(function(notice) {
 });
 var decksDb = te.db("decks");
 var cardsDb = te.db("cards");
+var rollback = te.store.saver({ what: "The half-imported deck", delayMs: 0 });
 var themesDb = te.db("themes");
 function byId(id) {
   return document.getElementById(id);
@@ -1672,18 +1673,22 @@ async function patchActiveCard(patch, recordUndo, cardId) {
   if (recordUndo !== false) pushSnapshot();
   Object.assign(card, patch);
   Object.assign(card, normalizeCardRecord2(card));
-  try {
-    await cardsDb.update(card.id, cardRow(card));
-    unsavedCards.delete(card.id);
-  } catch (err) {
-    renderAll();
-    if (!unsavedCards.size) storeFailed(err);
-    unsavedCards.add(card.id);
-    scheduleCardRetry();
-    return false;
-  }
+  var stored = cardSaver.save("cards:" + card.id, { collection: "cards", id: card.id, patch: cardRow(card) }, { now: true });
+  var ok = cardsFailing ? false : await Promise.race([
+    stored.then(function() {
+      return true;
+    }, function(err) {
+      storeFailed(err);
+      return false;
+    }),
+    new Promise(function(resolve) {
+      onCardsFailing.push(function() {
+        resolve(false);
+      });
+    })
+  ]);
   renderAll();
-  return true;
+  return ok;
 }
 function cardRow(card) {
   var row = {};
@@ -1692,39 +1697,24 @@ function cardRow(card) {
   });
   return row;
 }
-var unsavedCards = /* @__PURE__ */ new Set();
-var cardRetryTimer = (
-  /** @type {any} */
-  0
-);
-var cardRetryMs = 0;
-function scheduleCardRetry() {
-  if (cardRetryTimer) return;
-  cardRetryMs = cardRetryMs ? Math.min(3e4, cardRetryMs * 2) : 2e3;
-  cardRetryTimer = setTimeout(retryUnsavedCards, cardRetryMs);
-}
-async function retryUnsavedCards() {
-  cardRetryTimer = 0;
-  for (var id of Array.from(unsavedCards)) {
-    var card = state.cards.find(function(c) {
-      return c.id === id;
-    });
-    if (!card) {
-      unsavedCards.delete(id);
-      continue;
-    }
-    try {
-      await cardsDb.update(id, cardRow(card));
-      unsavedCards.delete(id);
-    } catch (err) {
-      scheduleCardRetry();
-      return;
+var cardsFailing = false;
+var onCardsFailing = [];
+var cardSaver = te.store.saver({
+  what: "This change",
+  delayMs: 0,
+  onStatus: function(status, sentence) {
+    if (status === "failed") {
+      if (!cardsFailing) ui.toast(sentence, "error");
+      cardsFailing = true;
+      var waiting = onCardsFailing;
+      onCardsFailing = [];
+      waiting.forEach(function(resolve) {
+        resolve();
+      });
+    } else if (status === "saved") {
+      cardsFailing = false;
     }
   }
-  cardRetryMs = 0;
-}
-ui.guardUnsaved(function() {
-  return unsavedCards.size > 0;
 });
 function storeFailed(err) {
   ui.toast(ui.saveFailure(err, "This change"), "error");
@@ -2198,8 +2188,7 @@ function openMarkdownSourceModal() {
           ui.toast("Updated " + records.length + " cards from Markdown");
         } catch (_) {
           busy = false;
-          for (var k = 0; k < written.length; k++) await cardsDb.remove(written[k]).catch(function() {
-          });
+          for (var k = 0; k < written.length; k++) rollback.save("cards:" + written[k], { collection: "cards", id: written[k], remove: true });
           ui.toast("Could not update the deck", "error");
         }
       });
@@ -2531,10 +2520,8 @@ async function insertDeckAtomically(deckRow, specs) {
       written.push(row.id);
     }
   } catch (err) {
-    for (var j = 0; j < written.length; j++) await cardsDb.remove(written[j]).catch(function() {
-    });
-    await decksDb.remove(deck.id).catch(function() {
-    });
+    for (var j = 0; j < written.length; j++) rollback.save("cards:" + written[j], { collection: "cards", id: written[j], remove: true });
+    rollback.save("decks:" + deck.id, { collection: "decks", id: deck.id, remove: true });
     throw err;
   }
   return { deck, firstId: written[0] || "" };

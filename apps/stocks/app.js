@@ -3616,11 +3616,7 @@ var askPagesDb = te.db("ask_pages");
 var REFRESH_MS = 9e5;
 var PHONE_MAX = 820;
 var DRAWER_MAX = 1180;
-var NOTE_RETRY_FIRST_MS = 2e3;
-var NOTE_RETRY_MAX_MS = 3e4;
 var unsavedNotes = state.unsavedNotes;
-var noteRetryTimer = 0;
-var noteRetryMs = 0;
 var VIEW_LABELS = [
   ["today", "Today — Market Overview"],
   ["sectors", "Sectors — 20 Co-Movement Clusters"],
@@ -3842,42 +3838,52 @@ async function toggleCompare(text3) {
 function noteRowOf(ticker) {
   return state.noteRows.find((r) => String(r.ticker ?? "").toUpperCase() === ticker);
 }
-async function writeNote(ticker, body) {
+var noteSavers = /* @__PURE__ */ new Map();
+function noteSaverOf(ticker) {
+  let saver = noteSavers.get(ticker);
+  if (saver) return saver;
+  let failing = false;
+  saver = te.store.saver({
+    what: "The note on " + ticker,
+    delayMs: 0,
+    onStatus: (status, sentence) => {
+      if (status === "failed" && !failing) ui.toast(sentence, "error");
+      else if (status === "saved" && failing) ui.toast("The note on " + ticker + " is saved");
+      failing = status === "failed";
+    }
+  });
+  noteSavers.set(ticker, saver);
+  return saver;
+}
+async function saveTickerNote(text3, body) {
+  const ticker = String(text3 ?? "").trim().toUpperCase();
+  if (!ticker) return;
   const row = noteRowOf(ticker);
+  const updatedAt = (/* @__PURE__ */ new Date()).toISOString();
+  let write;
   if (row) {
-    if (row.body === body) return;
-    await notes.update(row.id, { body, updatedAt: (/* @__PURE__ */ new Date()).toISOString() });
+    if (row.body === body && !unsavedNotes.has(ticker)) return;
+    row.body = body;
+    write = { collection: "notes", id: String(row.id), patch: { body, updatedAt } };
   } else if (body.trim()) {
-    await notes.insert({ ticker, body, updatedAt: (/* @__PURE__ */ new Date()).toISOString() });
+    const made = { id: "note_" + ui.uid().slice(2), ticker, body, updatedAt };
+    state.noteRows = [made, ...state.noteRows];
+    write = { collection: "notes", id: made.id, insert: made };
   } else {
     return;
   }
-  state.noteRows = await notes.list();
-}
-async function saveTickerNote(text3, body, retry) {
-  const ticker = String(text3 ?? "").trim().toUpperCase();
-  if (!ticker) return;
+  unsavedNotes.set(ticker, body);
   try {
-    await writeNote(ticker, body);
+    await noteSaverOf(ticker).save("notes:" + write.id, write, { now: true });
   } catch (err) {
-    if (!unsavedNotes.size) ui.toast(ui.saveFailure(err, "The note on " + ticker), "error");
-    if (!unsavedNotes.has(ticker) || !retry) unsavedNotes.set(ticker, body);
-    scheduleNoteRetry();
+    ui.toast(ui.saveFailure(err, "The note on " + ticker, false), "error");
     return;
   }
-  if (unsavedNotes.get(ticker) === body) {
-    unsavedNotes.delete(ticker);
-    if (retry) ui.toast("The note on " + ticker + " is saved");
+  if (unsavedNotes.get(ticker) === body) unsavedNotes.delete(ticker);
+  try {
+    state.noteRows = await notes.list();
+  } catch {
   }
-  if (!unsavedNotes.size) noteRetryMs = 0;
-}
-function scheduleNoteRetry() {
-  if (noteRetryTimer) return;
-  noteRetryMs = noteRetryMs ? Math.min(noteRetryMs * 2, NOTE_RETRY_MAX_MS) : NOTE_RETRY_FIRST_MS;
-  noteRetryTimer = window.setTimeout(async () => {
-    noteRetryTimer = 0;
-    for (const [ticker, body] of [...unsavedNotes]) await saveTickerNote(ticker, body, true);
-  }, noteRetryMs);
 }
 function noteUnsaved() {
   if (unsavedNotes.size) return true;
