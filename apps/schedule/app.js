@@ -7,15 +7,6 @@ function stripSeedSuffix(id) {
   if (id === null || id === void 0) return "";
   return String(id).replace(SEED_SUFFIX_RE, "");
 }
-var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
-function isUnreachable(err) {
-  var message = err && typeof err === "object" ? String(
-    /** @type {any} */
-    err.message || ""
-  ) : "";
-  if (message === "Request timed out") return true;
-  return err instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(message);
-}
 function createRail(ids) {
   var OPEN = ids.openClass || "is-rail-open";
   var COLLAPSED = ids.collapsedClass || "is-rail-collapsed";
@@ -1661,9 +1652,6 @@ te.ui.on({
   "#btnOpenSync": function() {
     rail.closeOverlay();
     openSyncDialog();
-  },
-  "#btnRetryLoad": function() {
-    init();
   }
 });
 te.ui.on("input", "#schSearchInput", function(field) {
@@ -1756,18 +1744,7 @@ async function hydrateContactsDatalist() {
     list.innerHTML = "";
   }
 }
-function showLoadError(err) {
-  var message = err && typeof err === "object" ? String(
-    /** @type {any} */
-    err.message || ""
-  ) : String(err || "");
-  byId5("schLoadErrorText").textContent = isUnreachable(err) ? UNREACHABLE_SENTENCE : "Your events could not be read: " + (message || "the runtime refused") + (/[.!?]$/.test(message) ? "" : ".");
-  byId5("schLoadError").hidden = false;
-  byId5("schMain").classList.add("is-load-failed");
-}
 async function init() {
-  byId5("schLoadError").hidden = true;
-  byId5("schMain").classList.remove("is-load-failed");
   var stored = "agenda";
   try {
     stored = await te.kv.get("viewMode", "agenda");
@@ -1776,13 +1753,15 @@ async function init() {
   }
   var asked = String(te.router.get("view", "") || "");
   state.view = START_VIEWS.indexOf(asked) >= 0 ? asked : START_VIEWS.indexOf(String(stored)) >= 0 ? String(stored) : "agenda";
-  try {
-    await reload();
-    await anchorStarterDatesOnce(state, { kv: te.kv, collection: te.db("events") }, todayIso());
-  } catch (err) {
-    showLoadError(err);
-    return;
-  }
+  await te.store.open({
+    what: "Your calendar",
+    reading: "Your events",
+    within: "#schMain",
+    read: async function() {
+      await reload();
+      await anchorStarterDatesOnce(state, { kv: te.kv, collection: te.db("events") }, todayIso());
+    }
+  });
   renderAll();
   await Promise.all([refreshSyncStatus(app), hydrateContactsDatalist()]);
   await startupSync(app);
