@@ -1109,9 +1109,11 @@ async function ensureCanonicalModesMigrated(storedVersion) {
 }
 async function boot() {
   wireEvents();
-  let loaded;
-  try {
-    loaded = await Promise.all([
+  const loaded = await te.store.open({
+    what: "Your conversations",
+    reading: "Your chats and modes",
+    within: "#dlg-workspace",
+    read: () => Promise.all([
       spacesDb.list(),
       threadsDb.list(),
       takeawaysDb.list(),
@@ -1119,11 +1121,8 @@ async function boot() {
       te.kv.get("responseDepth", "balanced"),
       te.kv.get("rightTab", "outline"),
       te.kv.get("modesSeedVersion", 0)
-    ]);
-  } catch (err) {
-    renderAll();
-    return;
-  }
+    ])
+  });
   const [spaceRows, threadRows, noteRows, activeId, depth, rightTab, seedVersion] = loaded;
   state.spaces = spaceRows.map(modeFromRow);
   rebuildSpaceMap();

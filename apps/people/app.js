@@ -2857,5 +2857,5 @@ te.room.subscribe({
     });
   }
 });
-await hydrateData();
+await te.store.open({ what: "Your contacts", reading: "Your contacts and moments", within: ".ppl-body", read: hydrateData });
 renderAll();

@@ -1789,5 +1789,7 @@ te.room.subscribe(function(event) {
     }
   }
 });
-await hydrate();
+await te.store.open({ what: "This page", reading: "Its posts and members", within: ".soc-body", read: loadData });
+state.loadFailed = false;
+renderAll();
 if (inRoom() && state.meNamed) te.room.broadcast("social:hello", { name: state.meName });

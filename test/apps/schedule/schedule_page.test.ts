@@ -21,7 +21,7 @@ async function newScheduleUser(query = "", errors: string[] = []): Promise<Page>
   await recordToasts(user.page);
   user.page.on("pageerror", (err) => errors.push(err.message));
   const page = await harness.openApp(user, "schedule", query);
-  await page.waitForSelector(".sch-day, .sch-week, .sch-month, .sch-load-error:not([hidden])");
+  await page.waitForSelector(".sch-day, .sch-week, .sch-month, .te-open-panel");
   return page;
 }
 
