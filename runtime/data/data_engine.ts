@@ -26,6 +26,7 @@ import {
   emptyValue,
   hasOwn,
   isTruthy,
+  keptText,
   matchAgrees,
   numericValue,
   parseDoc,
@@ -753,7 +754,7 @@ export class AppDataEngine {
         if (type === "boolean") row[field] = columnBoolean(value);
         else if (type === "json") row[field] = parseJsonOrText(value);
         else if (type === "number" || type === "integer") row[field] = numericValue(value);
-        else row[field] = value;
+        else row[field] = keptText(row[field], value);
       } else if (!hasOwn(row, field)) {
         row[field] = emptyValue(type);
       }

@@ -45,6 +45,20 @@ export function roundHalfUp(value: number): number {
   return Math.round(value);
 }
 
+const LONE_SURROGATE_RE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const LONE_OR_REPLACEMENT_RE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\uFFFD/g;
+
+/**
+ * A text field's value as it reads back. Its column holds the text as UTF-8, where half of a
+ * surrogate pair reads back as replacement characters; the document keeps what was written, so
+ * the written text is returned when the column is that text with its halves so replaced.
+ * @param docValue the field in the row's document @param columnValue its column
+ */
+export function keptText(docValue: unknown, columnValue: unknown): unknown {
+  if (typeof docValue !== "string" || typeof columnValue !== "string" || docValue === columnValue || !LONE_SURROGATE_RE.test(docValue)) return columnValue;
+  return docValue.replace(LONE_OR_REPLACEMENT_RE, "") === columnValue.replace(/\uFFFD/g, "") ? docValue : columnValue;
+}
+
 /** The text a value is kept as in a text column: objects and lists as their JSON. */
 export function storedText(value: unknown): string {
   if (value === null || value === undefined) return "";

@@ -27,20 +27,17 @@ export function isForbiddenClientKvKey(key: string): boolean {
 /** How deep a written body may nest: far past any record an app keeps, short of a stack's reach. */
 const MAX_BODY_DEPTH = 64;
 const DB_ACTIONS = new Set(["reset_seed", "upsert", "toggle"]);
-// A lone half of a surrogate pair cannot be stored as UTF-8, and a NUL ends text for SQLite's
-// functions: either would be kept as something other than what was sent.
-const UNSTORABLE_TEXT_RE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/;
 
 /**
- * The body of a write, or a refusal with its status: 400 for text that is not JSON, nests past
- * the bound or holds text that cannot be stored as it came, 413 past the body limit.
+ * The body of a write, or a refusal with its status: 400 for text that is not JSON or nests past
+ * the bound, 413 past the body limit.
  */
 async function readWriteBody(ctx: RouteContext): Promise<unknown> {
   let body: unknown;
   try {
     body = await readJsonBody(ctx.req);
   } catch (err) {
-    if (err instanceof Error && err.message === "Payload too large") throw new DataEngineError(413, "The request body is larger than 16 MiB.");
+    if (err instanceof Error && err.message === "Payload too large") throw new DataEngineError(413, "The request body is too large: a request holds at most 16 MiB.");
     if (err instanceof SyntaxError) throw new DataEngineError(400, "The request body is not valid JSON.");
     throw err;
   }
@@ -53,20 +50,13 @@ function checkWrittenShape(body: unknown): void {
   const stack: Array<[unknown, number]> = [[body, 0]];
   while (stack.length) {
     const [value, depth] = stack.pop()!;
-    if (typeof value === "string") {
-      if (UNSTORABLE_TEXT_RE.test(value)) throw new DataEngineError(400, "Text may not hold a NUL character or half of a surrogate pair.");
-      continue;
-    }
     if (!value || typeof value !== "object") continue;
     if (depth >= MAX_BODY_DEPTH) throw new DataEngineError(400, `The request body nests deeper than ${MAX_BODY_DEPTH} levels.`);
     if (Array.isArray(value)) {
       for (const item of value) stack.push([item, depth + 1]);
       continue;
     }
-    for (const [key, item] of Object.entries(value)) {
-      if (UNSTORABLE_TEXT_RE.test(key)) throw new DataEngineError(400, "Text may not hold a NUL character or half of a surrogate pair.");
-      stack.push([item, depth + 1]);
-    }
+    for (const item of Object.values(value)) stack.push([item, depth + 1]);
   }
 }
 

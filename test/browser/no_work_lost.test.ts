@@ -263,3 +263,41 @@ describe("a key typed 100 ms before a reload is in the document after it", { ski
     await until(async () => ((await page.inputValue(".nt-text >> nth=0")) as string).endsWith("Q"), 10_000, "the last key on the card");
   });
 });
+
+describe("the save path's order and timing", { skip }, () => {
+  test("writes of a row keep their order, a retry takes the newest body, the back-off stays within 3 s, and a request that succeeds sends the waiting write at once", async () => {
+    const user = await harness.newUser();
+    await user.page.clock.install();
+    const page = await openDocApp(harness, user, "notes", ".nt-card");
+    const sent: Array<{ body: string; refused: boolean }> = [];
+    let refusing = true;
+    await page.route(/\/api\/runtime\/[^/]+\/db\/notes\//, (route) => {
+      if (route.request().method() !== "PATCH") return route.fallback();
+      const body = String((route.request().postDataJSON() as { patch: { body: string } }).patch.body);
+      sent.push({ body, refused: refusing });
+      if (refusing) return route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ ok: false, error: "The runtime is restarting." }) });
+      return route.fallback();
+    });
+    const id = (await page.evaluate(() => te.db("notes").list()) as Array<{ id: string }>)[0]!.id;
+    await page.evaluate((noteId) => {
+      const saver = te.store.saver({ what: "This note", delayMs: 0 });
+      (window as any).__saver = saver;
+      void saver.save("notes:" + noteId, { collection: "notes", id: noteId, patch: { body: "first" } });
+    }, id);
+    await until(() => sent.length === 1, 10_000, "the first write");
+    // A newer body while the first waits out its back-off: the retry carries it, never the first.
+    await page.evaluate((noteId) => void (window as any).__saver.save("notes:" + noteId, { collection: "notes", id: noteId, patch: { body: "second" } }), id);
+    for (let tries = 2; tries <= 6; tries++) {
+      await page.clock.runFor(3_000);
+      await until(() => sent.length >= tries, 10_000, `retry ${tries - 1} within 3 s of the one before`);
+    }
+    assert.deepEqual([...new Set(sent.slice(1).map((s) => s.body))], ["second"]);
+    // The runtime answers again: a read that succeeds sends the waiting write without waiting out the back-off.
+    refusing = false;
+    const before = sent.length;
+    await page.evaluate(() => te.db("tasks").list());
+    await until(() => sent.length > before, 10_000, "the write right after a read succeeded");
+    assert.equal(sent.at(-1)!.body, "second");
+    await until(async () => ((await page.evaluate(() => te.db("notes").list())) as Array<{ id: string; body: string }>).find((n) => n.id === id)?.body === "second", 10_000, "the newest body stored");
+  });
+});

@@ -195,8 +195,8 @@ describe("refusals with their own status", () => {
     assert.equal(big.status, 200);
     const cases: Array<[string, string, unknown, number, RegExp]> = [
       ["PATCH", "/db/responses/big", { patch: { extra: "z".repeat(8 * MIB) } }, 413, /size limit of 16 MiB/],
-      ["POST", "/db/responses", { record: { answer: "x".repeat(17 * MIB) } }, 413, /^The request body is larger than 16 MiB\.$/],
-      ["POST", "/db/responses", { action: "upsert", match: { answer: "seeded" }, record: { answer: "y".repeat(17 * MIB) } }, 413, /^The request body is larger than 16 MiB\.$/],
+      ["POST", "/db/responses", { record: { answer: "x".repeat(17 * MIB) } }, 413, /^The request body is too large: a request holds at most 16 MiB\.$/],
+      ["POST", "/db/responses", { action: "upsert", match: { answer: "seeded" }, record: { answer: "y".repeat(17 * MIB) } }, 413, /^The request body is too large: a request holds at most 16 MiB\.$/],
       ["POST", "/db/idx_responses_owner", { record: { answer: "x" } }, 400, /reserved/],
       ["GET", "/db/idx_responses_owner", undefined, 400, /reserved/],
       ["GET", "/db/responses?after=nonsense", undefined, 400, /cursor is not valid/],
@@ -366,9 +366,6 @@ describe("bad requests", () => {
       ["a word for a number", "/db/tasks", '{"record":{"title":"x","n":"many"}}', 400, "The field 'n' holds a number; \"many\" is not one."],
       ["an object for a number", "/db/tasks", '{"record":{"title":"x","n":{"a":1}}}', 400, "The field 'n' holds a number; {\"a\":1} is not one."],
       ["an object id", "/db/tasks", '{"record":{"id":{"a":1},"title":"x"}}', 400, "A record's id must be text or a number."],
-      ["a lone surrogate", "/db/tasks", '{"record":{"title":"a\\ud800b"}}', 400, "Text may not hold a NUL character or half of a surrogate pair."],
-      ["a NUL", "/db/tasks", '{"record":{"title":"a\\u0000b"}}', 400, "Text may not hold a NUL character or half of a surrogate pair."],
-      ["a lone surrogate in a key", "/kv", '{"key":"k","value":{"\\udc00":1}}', 400, "Text may not hold a NUL character or half of a surrogate pair."],
       ["nesting 10,000 deep", "/db/tasks", `{"record":{"title":"x","deep":${deep}}}`, 400, "The request body nests deeper than 64 levels."],
       ["a key-value body that is a list", "/kv", "[1]", 400, "The request body must be a JSON object."],
     ];
@@ -387,13 +384,21 @@ describe("bad requests", () => {
     assert.deepEqual((await call("GET", "/kv", undefined, account)).json().entries, {});
   });
 
-  test("text of any plane is stored and returned as it was sent", async () => {
+  test("text of any plane, a NUL and halves of surrogate pairs are stored and returned as they were sent", async () => {
     const account = { "x-account": "acct_planes" };
-    const title = "tab\tline\nemoji 😀 math 𝔸 cjk 漢字 rtl עברית";
-    const made = (await call("POST", "/db/tasks", { record: { id: "p1", title } }, account)).json().result;
-    assert.equal(made.title, title);
-    const listed = (await call("GET", "/db/tasks", undefined, account)).json().rows as Array<{ title: string }>;
-    assert.equal(listed[0]!.title, title);
+    const texts = ["tab\tline\nemoji 😀 math 𝔸 cjk 漢字 rtl עברית", "a\u0000b", "high \ud800 alone", "low \udc00 alone", "\udbff", "pair 😀 and \ud83d half"];
+    for (const [i, title] of texts.entries()) {
+      // Declared (a column) and undeclared (the document only), through the reply and a later list.
+      const made = (await call("POST", "/db/tasks", { record: { id: `p${i}`, title, note: title } }, account)).json().result;
+      assert.deepEqual([made.title, made.note], [title, title], JSON.stringify(title));
+      const patched = (await call("PATCH", `/db/tasks/p${i}`, { patch: { title, n: i } }, account)).json().result;
+      assert.equal(patched.title, title, JSON.stringify(title));
+    }
+    const listed = (await call("GET", "/db/tasks", undefined, account)).json().rows as Array<{ id: string; title: string; note: string }>;
+    for (const [i, title] of texts.entries()) {
+      const row = listed.find((r) => r.id === `p${i}`)!;
+      assert.deepEqual([row.title, row.note], [title, title], JSON.stringify(title));
+    }
   });
 
   test("a read works while the disk is full: the seeds wait for a later read", async () => {
