@@ -2869,11 +2869,18 @@ onClick("#btn-match-brand", async function(btn) {
 document.querySelectorAll("#stg-shell i[data-icon]").forEach(function(placeholder) {
   placeholder.outerHTML = ui.icon(placeholder.getAttribute("data-icon"), 16);
 });
-var boot = await Promise.all([
-  te.kv.get("canvasFormat", "16:9"),
-  te.kv.get("inspectorTab", "layout"),
-  hydrateFromStorage()
-]);
+var boot = await te.store.open({
+  what: "Your decks",
+  reading: "Your decks and cards",
+  within: "#stgWorkspace",
+  read: function() {
+    return Promise.all([
+      te.kv.get("canvasFormat", "16:9"),
+      te.kv.get("inspectorTab", "layout"),
+      hydrateFromStorage()
+    ]);
+  }
+});
 state.canvasFormat = String(boot[0] || "") || "16:9";
 state.inspectorTab = String(boot[1] || "") || "layout";
 renderAll();

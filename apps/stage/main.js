@@ -1662,11 +1662,18 @@ document.querySelectorAll("#stg-shell i[data-icon]").forEach(function (placehold
   placeholder.outerHTML = ui.icon(placeholder.getAttribute("data-icon"), 16);
 });
 
-var boot = await Promise.all([
-  te.kv.get("canvasFormat", "16:9"),
-  te.kv.get("inspectorTab", "layout"),
-  hydrateFromStorage()
-]);
+var boot = await te.store.open({
+  what: "Your decks",
+  reading: "Your decks and cards",
+  within: "#stgWorkspace",
+  read: function () {
+    return Promise.all([
+      te.kv.get("canvasFormat", "16:9"),
+      te.kv.get("inspectorTab", "layout"),
+      hydrateFromStorage()
+    ]);
+  }
+});
 state.canvasFormat = String(boot[0] || "") || "16:9";
 state.inspectorTab = String(boot[1] || "") || "layout";
 renderAll();

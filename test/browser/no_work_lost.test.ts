@@ -10,7 +10,7 @@ import { useBrowserHarness } from "../helpers/browser_harness.ts";
 import { openDocApp, projectAppOptions } from "../helpers/doc_app_browser.ts";
 import { until } from "../helpers/until.ts";
 
-const { harness, skip } = await useBrowserHarness(projectAppOptions(["notes", "wiki", "invoices", "scrivet", "quadrel", "crayline", "files", "forms", "sign", "meet", "book", "messages"]));
+const { harness, skip } = await useBrowserHarness(projectAppOptions(["notes", "wiki", "invoices", "scrivet", "quadrel", "crayline", "files", "forms", "sign", "meet", "book", "messages", "stage"]));
 
 declare const te: any;
 
@@ -76,6 +76,7 @@ const OPENING: Array<{ slug: string; ready: string; heading: string; reading: st
   { slug: "sign", ready: ".sg-env", heading: "Your envelopes", reading: "Your envelopes", workspace: "#sgMain" },
   { slug: "meet", ready: "#mtNavItems .mt-nav-item", heading: "Your meetings", reading: "Your sessions and notes", workspace: "#mtRail" },
   { slug: "book", ready: "#bkRosterSub:not(:empty)", heading: "Your bookings", reading: "Your meeting types and bookings", workspace: "#bkMain" },
+  { slug: "stage", ready: "#stgFilmstrip .stg-film-entry", heading: "Your decks", reading: "Your decks and cards", workspace: "#stgFilmstrip" },
   { slug: "messages", ready: "#msgList .msg-thread-item, #msgListEmpty:not([hidden])", heading: "Your messages", reading: "Your conversations", workspace: "#msgList" },
 ];
 
