@@ -533,6 +533,40 @@ export function sentAttachmentType(raw: unknown): string {
   return match[1] ? `text/calendar; method=${match[1].toUpperCase()}` : "text/calendar";
 }
 
+/** The entries of an address list: commas inside a quoted display name divide nothing. */
+function addressEntries(list: string): string[] {
+  return list.match(/(?:"[^"]*"|[^,"])+/g) ?? [];
+}
+
+/** The first entry of a comma-separated address list that is no address, else "". */
+export function invalidAddressIn(list: string): string {
+  for (const raw of addressEntries(list)) {
+    const piece = raw.trim();
+    if (!piece) continue;
+    const bracket = /<([^<>]*)>\s*$/.exec(piece);
+    const email = (bracket ? bracket[1]! : piece).trim();
+    if (!/^[^\s@<>",]+@[^\s@<>",]+$/.test(email)) return piece;
+  }
+  return "";
+}
+
+/**
+ * A sent attachment as the Sent row lists it: its bytes kept as a file of the Mail app and
+ * referred to by id, so that a list of threads never carries them.
+ */
+function sentAttachmentEntry(engine: AppDataEngine, actor: TeActorContext, filename: string, mimeType: string, bytes: Buffer, text: string): Row {
+  const type = mimeType.split(";")[0]!.trim();
+  const entry: Row = { filename, sizeLabel: sentSizeLabel(text), mimeType };
+  try {
+    const stored = engine.putFile({ dataUrl: `data:${type};base64,${bytes.toString("base64")}`, mimeType: type, name: filename }, actor);
+    return { ...entry, fileId: stored.id };
+  } catch (err) {
+    // The mail has left; its Sent row still names the file it carried.
+    console.warn(`[mail] the sent attachment ${JSON.stringify(filename.slice(0, 80))} could not be stored: ${errorText(err)}`);
+    return entry;
+  }
+}
+
 async function sendMail(ctx: RouteContext): Promise<true> {
   const { engine, ownerId, actor } = mailContext(ctx);
   const parsed = await readJsonBody(ctx.req);
@@ -544,6 +578,9 @@ async function sendMail(ctx: RouteContext): Promise<true> {
   if (!text) return sendJson(ctx.res, 400, { ok: false, error: "Message body cannot be empty." });
   const cc = textOf(body.cc).trim();
   const bcc = textOf(body.bcc).trim();
+  // A typo among several addresses would otherwise be dropped and the rest sent without it.
+  const invalid = invalidAddressIn(to) || invalidAddressIn(cc) || invalidAddressIn(bcc);
+  if (invalid) return sendJson(ctx.res, 400, { ok: false, error: `"${invalid.slice(0, 80)}" is not a valid email address.` });
   const attachmentName = textOf(body.attachmentName).trim();
   const hasContent = Object.prototype.hasOwnProperty.call(body, "attachmentContent") && body.attachmentContent !== undefined;
   const attachmentContent = hasContent ? textOf(body.attachmentContent) : "";
@@ -551,6 +588,12 @@ async function sendMail(ctx: RouteContext): Promise<true> {
   const gmailThreadId = textOf(body.gmailThreadId).trim();
   const attachmentType = sentAttachmentType(body.attachmentType);
   const attachment = attachmentName ? { attachmentName, attachmentType, ...(hasContent ? { attachmentContent } : {}) } : {};
+  // The Sent row refers to the attachment as a stored file, so one the file store cannot take
+  // is refused before anything leaves.
+  const attachmentBytes = Buffer.from(attachmentContent, "utf8");
+  if (attachmentName && attachmentBytes.length > saveLimitFor(attachmentType.split(";")[0]!)) {
+    return sendJson(ctx.res, 413, { ok: false, error: "Attachment exceeds maximum size limit (9MB)." });
+  }
 
   const jmap = loadJmapConfig(engine, ownerId);
   const gmail = await getValidGmailTokens(engine, ownerId);
@@ -579,7 +622,7 @@ async function sendMail(ctx: RouteContext): Promise<true> {
   if (engine) {
     const from = via === "jmap" ? textOf(jmap?.email) : textOf(gmail?.email) || textOf(jmap?.email) || LOCAL_MAIL_ADDRESS;
     const sender = { sender_name: "Me", sender_email: from, sender_avatar: "ME", sender_color: SENDER_COLOR };
-    const attachments = attachmentName ? [{ filename: attachmentName, sizeLabel: sentSizeLabel(attachmentContent), mimeType: attachmentType, content: attachmentContent }] : [];
+    const attachments = attachmentName ? [sentAttachmentEntry(engine, actor, attachmentName, attachmentType, attachmentBytes, attachmentContent)] : [];
     engine.insert(
       THREADS,
       {

@@ -35,7 +35,7 @@ import {
   type SmsIdentityPatch,
   type SmsIdentityRecord,
 } from "../connectors/sms_store.ts";
-import { buildNativeSmsHref, estimateSmsSegments, formatDisplayPhone, normalizeE164Phone } from "../connectors/sms_text.ts";
+import { buildNativeSmsHref, estimateSmsSegments, formatDisplayPhone, normalizeE164Phone, SMS_TOO_LONG, smsTooLong } from "../connectors/sms_text.ts";
 import { authenticateInboundSmsWebhook, isDeliverable, parseInboundWebhookPayload } from "../connectors/sms_webhooks.ts";
 import {
   addSelfNote,
@@ -387,6 +387,7 @@ async function sendText(session: SmsSession): Promise<true> {
   if (!to) return sendJson(ctx.res, 400, { ok: false, error: MESSAGES.invalidDestination });
   const text = textOf(body.body).trim();
   if (!text) return sendJson(ctx.res, 400, { ok: false, error: MESSAGES.emptyText });
+  if (smsTooLong(text)) return sendJson(ctx.res, 400, { ok: false, error: SMS_TOO_LONG });
   const mode = textOf(body.mode).trim() || identity.preferredMode || "auto";
   const bridgeAllowed = mode === "auto" || mode === "bridge";
   const carriersAllowed = mode === "auto" || mode === "cloud";
