@@ -341,12 +341,11 @@ async function init() {
     await runQuickSendMode(mail, params);
     return;
   }
-  try {
-    await Promise.all([refreshThreads(), refreshGmailStatus(mail)]);
-  } catch (err) {
-    var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
-    byId("mailList").innerHTML = '<p class="mail-empty" role="alert">Your mail could not be read: ' + esc(message || "the runtime refused") + "</p>";
-  }
+  // The account box says what it knows whatever the threads' read answers.
+  await Promise.all([
+    te.store.open({ what: "Your mail", reading: "Your threads", within: "#mailBody", read: refreshThreads }),
+    refreshGmailStatus(mail)
+  ]);
   if (params.get("gmail") === "connected") handleConnectOrSyncGmail(mail);
   startGmailPoll(mail);
 }

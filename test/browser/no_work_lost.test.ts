@@ -10,7 +10,7 @@ import { useBrowserHarness } from "../helpers/browser_harness.ts";
 import { openDocApp, projectAppOptions } from "../helpers/doc_app_browser.ts";
 import { until } from "../helpers/until.ts";
 
-const { harness, skip } = await useBrowserHarness(projectAppOptions(["notes", "wiki", "invoices", "scrivet", "quadrel", "crayline", "files", "forms", "sign", "meet", "book", "messages", "stage"]));
+const { harness, skip } = await useBrowserHarness(projectAppOptions(["notes", "wiki", "invoices", "scrivet", "quadrel", "crayline", "files", "forms", "sign", "meet", "book", "messages", "stage", "mail", "people", "channels", "social", "dialogue", "magpy"]));
 
 declare const te: any;
 
@@ -78,6 +78,14 @@ const OPENING: Array<{ slug: string; ready: string; heading: string; reading: st
   { slug: "book", ready: "#bkRosterSub:not(:empty)", heading: "Your bookings", reading: "Your meeting types and bookings", workspace: "#bkMain" },
   { slug: "stage", ready: "#stgFilmstrip .stg-film-entry", heading: "Your decks", reading: "Your decks and cards", workspace: "#stgFilmstrip" },
   { slug: "messages", ready: "#msgList .msg-thread-item, #msgListEmpty:not([hidden])", heading: "Your messages", reading: "Your conversations", workspace: "#msgList" },
+  { slug: "sheets", ready: "#gridBody td[data-r]", heading: "Your workbooks", reading: "Your workbooks", workspace: "#gridViewport" },
+  { slug: "write", ready: "#editor p", heading: "Your documents", reading: "Your documents", workspace: "#editor" },
+  { slug: "mail", ready: "#mailList .mail-thread-item, #mailList .mail-empty", heading: "Your mail", reading: "Your threads", workspace: "#mailList" },
+  { slug: "people", ready: "#people-stream-list .ppl-card-person, #people-stream-list .ppl-empty", heading: "Your contacts", reading: "Your contacts and moments", workspace: "#people-stream-list" },
+  { slug: "channels", ready: ".ch-rail-row", heading: "Your channels", reading: "Your channels and messages", workspace: ".ch-rail" },
+  { slug: "social", ready: ".soc-post, .soc-block", heading: "This page", reading: "Its posts and members", workspace: ".soc-body > :not(.te-open-panel)" },
+  { slug: "dialogue", ready: "#dlg-thread-list > *", heading: "Your conversations", reading: "Your chats and modes", workspace: "#dlg-left-rail" },
+  { slug: "magpy", ready: "#bookmarksFeed > *", heading: "Your saved links", reading: "Your links and clips", workspace: "#captureZone" },
 ];
 
 /** Per app: open it, type into it (the writes of that typing are what the outage refuses), and find the text in storage. */
