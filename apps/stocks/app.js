@@ -4187,32 +4187,49 @@ te.keys.bind({
     loadMarketData(true);
   }
 });
-function showStartError(message) {
-  const banner = byId3("mrx-start-error");
-  if (!banner) return;
-  banner.textContent = message;
-  banner.hidden = false;
+function takeOwnData(rows) {
+  const [watchRows, noteRows, askRows, , , compare] = rows;
+  state.watchlistRows = Array.isArray(watchRows) ? watchRows : [];
+  state.noteRows = Array.isArray(noteRows) ? noteRows : [];
+  state.askPages = Array.isArray(askRows) ? askRows : [];
+  if (Array.isArray(compare) && compare.length) state.compareTickers = compare.map((t) => String(t).toUpperCase()).slice(0, COMPARE_MAX);
 }
 async function start() {
   let savedView = "today";
   let savedTicker = "NVDA";
-  try {
-    const [watchRows, noteRows, askRows, view, ticker, compare] = await Promise.all([
+  let firstFailed = () => void 0;
+  const failed = new Promise((resolve) => {
+    firstFailed = () => resolve(null);
+  });
+  const own = te.store.open({
+    what: "Your watchlist and notes",
+    reading: "Your watchlist, notes and saved views",
+    within: "#mrx-own-data",
+    read: () => Promise.all([
       watchlist.list(),
       notes.list(),
       askPagesDb.list(),
       te.kv.get("activeView", "today"),
       te.kv.get("activeTicker", "NVDA"),
       te.kv.get("compareTickers", ["NVDA", "AMD", "AVGO"])
-    ]);
-    state.watchlistRows = Array.isArray(watchRows) ? watchRows : [];
-    state.noteRows = Array.isArray(noteRows) ? noteRows : [];
-    state.askPages = Array.isArray(askRows) ? askRows : [];
-    if (Array.isArray(compare) && compare.length) state.compareTickers = compare.map((t) => String(t).toUpperCase()).slice(0, COMPARE_MAX);
-    savedView = typeof view === "string" ? view : "today";
-    savedTicker = typeof ticker === "string" ? ticker : "NVDA";
-  } catch (err) {
-    showStartError("Your watchlist, notes and saved views could not be read (" + reason(err) + "). Market data is still shown; reload the page to try again.");
+    ]).catch((err) => {
+      firstFailed();
+      throw err;
+    })
+  });
+  const first = await Promise.race([own, failed]);
+  if (first) {
+    takeOwnData(first);
+    savedView = typeof first[3] === "string" ? first[3] : "today";
+    savedTicker = typeof first[4] === "string" ? first[4] : "NVDA";
+  } else {
+    void own.then(async (rows) => {
+      takeOwnData(rows);
+      renderSidebarWatchlist();
+      renderDossier();
+      drawQuestionsCount();
+      if (state.view === "watch") await renderWatch();
+    });
   }
   const q = te.router.get("q");
   if (q) state.activeQuestionSlug = String(q).replace(/^\/+/, "");
