@@ -233,13 +233,16 @@ describe("a key typed 100 ms before a reload is in the document after it", { ski
     await page.waitForFunction(() => (document.getElementById("editor")!.textContent ?? "").endsWith("The end.Z"), undefined, { timeout: 60_000 });
   });
 
-  test("sheets, with a workbook of 99,990 cells", async () => {
+  test("sheets, with a workbook of 100,000 cells", async () => {
     const user = await harness.newUser();
     const page = await openDocApp(harness, user, "sheets", "#gridBody td[data-r]");
-    const lines = ["Item,Units,Price,Cost,Revenue,Margin,Double,Sum,Taxed,Running"];
-    for (let r = 1; r < 9_999; r++) {
+    // 5,000 rows of 20 columns: the grid holds at most 9,999 rows.
+    const extra = Array.from({ length: 10 }, (_, k) => `Plus${k + 1}`);
+    const lines = [["Item,Units,Price,Cost,Revenue,Margin,Double,Sum,Taxed,Running", ...extra].join(",")];
+    for (let r = 1; r < 5_000; r++) {
       const n = r + 1;
-      lines.push([r, (r * 7) % 90 + 10, ((r * 13) % 400) / 4 + 5, ((r * 11) % 300) / 4 + 2, `=B${n}*C${n}`, `=E${n}-D${n}`, `=B${n}*2`, `=B${n}+C${n}+D${n}`, `=E${n}*1.08`, r === 1 ? "=E2" : `=J${r}+E${n}`].join(","));
+      const plus = extra.map((_, k) => `=A${n}+${k + 1}`);
+      lines.push([r, (r * 7) % 90 + 10, ((r * 13) % 400) / 4 + 5, ((r * 11) % 300) / 4 + 2, `=B${n}*C${n}`, `=E${n}-D${n}`, `=B${n}*2`, `=B${n}+C${n}+D${n}`, `=E${n}*1.08`, r === 1 ? "=E2" : `=J${r}+E${n}`, ...plus].join(","));
     }
     await page.evaluate((text) => {
       const transfer = new DataTransfer();
@@ -253,7 +256,7 @@ describe("a key typed 100 ms before a reload is in the document after it", { ski
       const row = rows.find((r) => r.title === "ledger");
       return row ? (JSON.parse(row.workbookJson) as { sheets: Array<{ cells: Record<string, { raw?: string }> }> }) : null;
     };
-    await until(async () => Object.keys((await storedLedger())?.sheets[0]!.cells ?? {}).length >= 99_990, 120_000, "the stored ledger");
+    await until(async () => Object.keys((await storedLedger())?.sheets[0]!.cells ?? {}).length >= 100_000, 120_000, "the stored ledger");
     await page.click('#gridBody td[data-r="1"][data-c="0"]');
     await page.fill("#formulaInput", "LAST-KEY");
     await page.press("#formulaInput", "Enter");
