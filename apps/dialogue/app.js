@@ -1082,6 +1082,12 @@ function boundAnswer(text) {
   if (text.length <= ANSWER_MAX_CHARS) return text;
   return text.slice(0, ANSWER_MAX_CHARS).replace(/[\uD800-\uDBFF]$/, "") + ANSWER_CUT_NOTE;
 }
+function rememberChoice(key, value) {
+  te.kv.set(key, value).catch(() => (
+    /* a choice of view, not work: the next choice writes it again */
+    void 0
+  ));
+}
 function titleFrom(text) {
   return String(text || "").replace(/\s+/g, " ").trim().slice(0, TITLE_LIMIT);
 }
@@ -1157,7 +1163,7 @@ async function executePromptTurn(options) {
     thread = normalizeThread(row);
     state.threads.unshift(thread);
     state.activeThreadId = thread.id;
-    void te.kv.set("activeThreadId", thread.id).catch(() => void 0);
+    rememberChoice("activeThreadId", thread.id);
   }
   state.isGenerating = true;
   try {
@@ -1608,7 +1614,7 @@ async function createNewThread() {
   state.activeTurnIdx = -1;
   state.activeArtifactIdx = -1;
   state.editingTurnIdx = -1;
-  void te.kv.set("activeThreadId", thread.id).catch(() => void 0);
+  rememberChoice("activeThreadId", thread.id);
   renderAll();
   focusComposer();
 }
@@ -1624,7 +1630,7 @@ async function deleteThreadById(id) {
     state.activeTurnIdx = -1;
     state.editingTurnIdx = -1;
     state.activeArtifactIdx = -1;
-    void te.kv.set("activeThreadId", state.activeThreadId).catch(() => void 0);
+    rememberChoice("activeThreadId", state.activeThreadId);
   }
   renderAll();
   te.ui.toast("Deleted conversation");
@@ -1804,7 +1810,7 @@ async function clearActiveThread() {
 }
 function setResponseDepth(depth) {
   state.responseDepth = depth;
-  void te.kv.set("responseDepth", depth).catch(() => void 0);
+  rememberChoice("responseDepth", depth);
 }
 function closeModePopover() {
   state.modeMenuOpen = false;
@@ -2534,7 +2540,7 @@ function wireEvents() {
     state.activeTurnIdx = -1;
     state.activeArtifactIdx = -1;
     state.editingTurnIdx = -1;
-    void te.kv.set("activeThreadId", state.activeThreadId).catch(() => void 0);
+    rememberChoice("activeThreadId", state.activeThreadId);
     renderAll();
   });
   on("click", "[data-thread-menu]", (el) => openThreadMenu(el, String(el.getAttribute("data-thread-menu") || "")));
@@ -2654,7 +2660,7 @@ function wireEvents() {
   });
   on("click", "#btn-toggle-canvas", () => {
     state.rightTab = state.rightTab === "canvas" ? "outline" : "canvas";
-    void te.kv.set("rightTab", state.rightTab).catch(() => void 0);
+    rememberChoice("rightTab", state.rightTab);
     renderRightRail();
   });
   on("click", "[data-open-artifact]", (el) => {

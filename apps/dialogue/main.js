@@ -253,6 +253,11 @@ function boundAnswer(text) {
   return text.slice(0, ANSWER_MAX_CHARS).replace(/[\uD800-\uDBFF]$/, "") + ANSWER_CUT_NOTE;
 }
 
+/** Keeps a choice of view (the open chat, the depth, the side tab). @param {string} key @param {unknown} value */
+function rememberChoice(key, value) {
+  te.kv.set(key, value).catch(() => /* a choice of view, not work: the next choice writes it again */ undefined);
+}
+
 /** @param {unknown} text */
 function titleFrom(text) {
   return String(text || "").replace(/\s+/g, " ").trim().slice(0, TITLE_LIMIT);
@@ -348,7 +353,7 @@ async function executePromptTurn(options) {
     thread = normalizeThread(row);
     state.threads.unshift(thread);
     state.activeThreadId = thread.id;
-    void te.kv.set("activeThreadId", thread.id).catch(() => undefined);
+    rememberChoice("activeThreadId", thread.id);
   }
 
   state.isGenerating = true;
@@ -907,7 +912,7 @@ async function createNewThread() {
   state.activeTurnIdx = -1;
   state.activeArtifactIdx = -1;
   state.editingTurnIdx = -1;
-  void te.kv.set("activeThreadId", thread.id).catch(() => undefined);
+  rememberChoice("activeThreadId", thread.id);
   renderAll();
   focusComposer();
 }
@@ -925,7 +930,7 @@ async function deleteThreadById(id) {
     state.activeTurnIdx = -1;
     state.editingTurnIdx = -1;
     state.activeArtifactIdx = -1;
-    void te.kv.set("activeThreadId", state.activeThreadId).catch(() => undefined);
+    rememberChoice("activeThreadId", state.activeThreadId);
   }
   renderAll();
   te.ui.toast("Deleted conversation");
@@ -1129,7 +1134,7 @@ async function clearActiveThread() {
 /** @param {string} depth */
 function setResponseDepth(depth) {
   state.responseDepth = depth;
-  void te.kv.set("responseDepth", depth).catch(() => undefined);
+  rememberChoice("responseDepth", depth);
 }
 
 function closeModePopover() {
@@ -1962,7 +1967,7 @@ function wireEvents() {
     state.activeTurnIdx = -1;
     state.activeArtifactIdx = -1;
     state.editingTurnIdx = -1;
-    void te.kv.set("activeThreadId", state.activeThreadId).catch(() => undefined);
+    rememberChoice("activeThreadId", state.activeThreadId);
     renderAll();
   });
   on("click", "[data-thread-menu]", (el) => openThreadMenu(el, String(el.getAttribute("data-thread-menu") || "")));
@@ -2080,7 +2085,7 @@ function wireEvents() {
   // Right rail
   on("click", "#btn-toggle-canvas", () => {
     state.rightTab = state.rightTab === "canvas" ? "outline" : "canvas";
-    void te.kv.set("rightTab", state.rightTab).catch(() => undefined);
+    rememberChoice("rightTab", state.rightTab);
     renderRightRail();
   });
   on("click", "[data-open-artifact]", (el) => {

@@ -2710,7 +2710,10 @@ function wireScreen(hooks) {
   });
   ui2.on("click", "#btn-screen-compare", () => {
     state.compareTickers = [...state.screenSelected].slice(0, hooks.compareMax);
-    te.kv.set("compareTickers", state.compareTickers).catch(() => void 0);
+    te.kv.set("compareTickers", state.compareTickers).catch(() => (
+      /* a choice of view, not work */
+      void 0
+    ));
     hooks.renderSidebarWatchlist();
     hooks.setView("compare");
   });
@@ -3068,7 +3071,10 @@ function wireWatchCompare(hooks) {
     const symbols = watchedSymbols(state.watchlistRows).slice(0, SLATE_MAX);
     if (!symbols.length) return;
     state.compareTickers = symbols;
-    te.kv.set("compareTickers", symbols).catch(() => void 0);
+    te.kv.set("compareTickers", symbols).catch(() => (
+      /* a choice of view, not work */
+      void 0
+    ));
     hooks.renderSidebarWatchlist();
     hooks.setView("compare");
   });
@@ -3088,7 +3094,10 @@ function wireWatchCompare(hooks) {
   });
   ui2.on("click", "#btn-compare-clear", async () => {
     state.compareTickers = [];
-    te.kv.set("compareTickers", []).catch(() => void 0);
+    te.kv.set("compareTickers", []).catch(() => (
+      /* a choice of view, not work */
+      void 0
+    ));
     hooks.renderSidebarWatchlist();
     hooks.renderDossier();
     await renderCompare();
@@ -3754,7 +3763,10 @@ function writeUrl(patch) {
   }
 }
 function remember(key, value) {
-  te.kv.set(key, value).catch(() => void 0);
+  te.kv.set(key, value).catch(() => (
+    /* a choice of view, not work */
+    void 0
+  ));
 }
 async function setView(name, options) {
   const view = resolveView(name);

@@ -180,7 +180,7 @@ function writeUrl(patch) {
 
 /** @param {string} key @param {unknown} value */
 function remember(key, value) {
-  te.kv.set(key, value).catch(() => undefined);
+  te.kv.set(key, value).catch(() => /* a choice of view, not work */ undefined);
 }
 
 /**

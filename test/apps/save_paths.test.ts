@@ -82,7 +82,11 @@ export function saveRuleFindings(text: string, file: string): Finding[] {
       if (callee.type === "MemberExpression" && (callee.property as { name?: string }).name === "catch") {
         const handler = args[0];
         const body = handler?.body as Node | undefined;
-        const empty = handler && (handler.type === "FunctionExpression" || handler.type === "ArrowFunctionExpression") && body?.type === "BlockStatement" && (body.body as Node[]).length === 0;
+        const isFn = handler && (handler.type === "FunctionExpression" || handler.type === "ArrowFunctionExpression");
+        // A handler that does nothing: an empty body, a bare return, or an arrow answering nothing.
+        const nothing = (n: Node | undefined) => !n || (n.type === "Identifier" && (n as { name?: string }).name === "undefined") || (n.type === "Literal" && (n as { value?: unknown }).value === null) || (n.type === "UnaryExpression" && n.operator === "void" && (n.argument as Node).type === "Literal");
+        const statements = body?.type === "BlockStatement" ? (body.body as Node[]) : null;
+        const empty = isFn && (statements ? statements.every((st) => st.type === "ReturnStatement" && nothing(st.argument as Node | undefined)) : nothing(body));
         const noop = handler?.type === "Identifier" && /^noop$/i.test((handler as { name?: string }).name ?? "");
         if (empty || noop) {
           const inner = text.slice((callee.object as Node).start, (callee.object as Node).end);
@@ -128,6 +132,9 @@ describe("the save path's rules", () => {
       ["a row write swallowed by noop", "notesDb.remove(id).catch(noop);", ["a write whose failure is swallowed"]],
       ["a key write swallowed", 'te.kv.set("view", v).catch(function () {});', ["a write whose failure is swallowed"]],
       ["a key write let go with its reason", 'te.kv.set("view", v).catch(function () { /* the view is a choice, not work */ });', []],
+      ["a row write answered with undefined", 'te.db("notes").insert(row).catch(() => undefined);', ["a write whose failure is swallowed"]],
+      ["a row write answered with a bare return", 'te.db("notes").remove(id).catch(function () { return; });', ["a write whose failure is swallowed"]],
+      ["a row write whose failure is told", 'te.db("notes").remove(id).catch((err) => te.ui.toast(String(err), "error"));', []],
       ["a read let go", 'te.db("notes").list().catch(function () {});', []],
       ["a write through the save path", 'saver.save("notes:1", { collection: "notes", id: "1", patch: p });', []],
     ];
