@@ -617,6 +617,53 @@ interface TeAuth {
   me(force?: boolean): Promise<TeUser | null>;
   directory(query?: string | { q?: string; type?: string }): Promise<TeUser[]>;
 }
+/** One write of the data API that a save stands for. */
+type TeStoreWrite =
+  | { collection: string; id: string; patch: TeRecord }
+  | { collection: string; id?: string; insert: TeRecord }
+  | { collection: string; match: TeRecord; record: TeRecord }
+  | { collection: string; id: string; remove: true }
+  | { kv: string; value: unknown };
+interface TeSaverOptions {
+  /** The subject of the failure's sentence ("This note"). */
+  what?: string;
+  /** The debounce before a save is written, in ms (default 400; 0 writes at once). */
+  delayMs?: number;
+  /** Told each change of state: "unsaved", "saving", "saved", "failed" (retrying) or "refused", with the sentence of a failure. */
+  onStatus?: (state: "unsaved" | "saving" | "saved" | "failed" | "refused", sentence: string) => void;
+}
+interface TeSaver {
+  /**
+   * Queues the newest write of one document or row (`key`). A function stands for the whole
+   * state: it is called when the write goes (it may answer a promise), and with `now` true when the
+   * page is being left, when it must answer at once (null: nothing to write). Resolves once the
+   * write, or a newer one of the key, is stored, with the stored row of the write that stored it; rejects only when the runtime refuses it (a 4xx),
+   * which no retry would mend. `hold` only keeps the function as the document's newest state, for
+   * the leave guard and the flush on leaving, while the app prepares its write; a later save
+   * drops the hold unless `keepHold` (a change came while it prepared).
+   */
+  save(
+    key: string,
+    write: TeStoreWrite | ((now?: boolean) => TeStoreWrite | null | Promise<TeStoreWrite | null>),
+    options?: { now?: boolean; hold?: boolean; keepHold?: boolean },
+  ): Promise<TeValue>;
+  /** Writes this saver's pending writes now. */
+  flush(): Promise<void>;
+  unsaved(): boolean;
+}
+interface TeStore {
+  /** The one save path: debounce, ordered writes per key, retries, the status, the leave guard, the flush on leaving. */
+  saver(options?: TeSaverOptions): TeSaver;
+  /**
+   * The one open path: the app's first read; a failure draws "<what> could not be opened" with
+   * "<reading> could not be read: <reason>." and Try again in `within` (default the page's main), which reads again.
+   */
+  open<T>(options: { what?: string; reading?: string; within?: string | Element; read: () => T | Promise<T> }): Promise<T>;
+  /** Writes every pending save now. */
+  flush(): Promise<void>;
+  /** Whether any save is not yet stored. */
+  unsaved(): boolean;
+}
 /** The text a host hands to the page in its frame, and what that page hands back. */
 interface TeEmbedText { title: string; markdown: string }
 interface TeEmbedLink extends TeEmbedText {
@@ -660,6 +707,7 @@ interface TeSdk {
   credits: TeCredits;
   auth: TeAuth;
   embed: TeEmbed;
+  store: TeStore;
 }
 
 declare var te: TeSdk;

@@ -145,11 +145,16 @@ registerSettingsMenu(function () {
 
 subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
 
-try {
-  await loadAll();
-  renderAll();
-} catch (err) {
-  // A first load that fails leaves the page as its markup has it.
-  console.warn("[book] first load failed:", err && /** @type {any} */ (err).message);
+// A booking link's guest sees the failure where the portal would be; the owner, over the workspace.
+if (BOOK_SLUG) {
+  byId("bkBody").hidden = true;
+  byId("bkPublicPortal").hidden = false;
 }
+await te.store.open({
+  what: BOOK_SLUG ? "This booking page" : "Your bookings",
+  reading: BOOK_SLUG ? "Its free times" : "Your meeting types and bookings",
+  within: BOOK_SLUG ? "#bkPublicPortal" : "#bkBody",
+  read: loadAll
+});
+renderAll();
 

@@ -687,23 +687,35 @@ function loadNoteForUrl(url) {
   byId("bwNotesHint").textContent = note ? "Saved locally" : "No note yet";
 }
 
+// A page's note goes through the SDK's save path, which retries it until it lands.
+var noteSaver = te.store.saver({
+  what: "This note",
+  delayMs: 0,
+  onStatus: function (status) {
+    if (status === "failed") byId("bwNotesHint").textContent = "Not saved yet — retrying…";
+  }
+});
+
 /** @param {boolean} silent */
 async function saveCurrentNote(silent) {
   var key = text(byId("bwUrl").value).trim() || "about:blank";
   var body = byId("bwNotes").value;
   var note = state.notes.find(function (/** @type {any} */ n) { return n.url === key; });
+  /** @type {any} */
+  var write;
+  if (note) {
+    note.body = body;
+    write = { collection: "page_notes", id: String(note.id), patch: { body: body } };
+  } else {
+    var made = { id: ui.uid(), url: key, body: body };
+    state.notes.unshift(made);
+    write = { collection: "page_notes", id: made.id, insert: made };
+  }
   try {
-    if (note) {
-      await te.db("page_notes").update(note.id, { body: body });
-      note.body = body;
-    } else {
-      var row = await te.db("page_notes").insert({ url: key, body: body });
-      state.notes.unshift(row);
-    }
+    await noteSaver.save("page_notes:" + write.id, write, { now: true });
   } catch (err) {
-    // The text stays in the field; the hint says it is not stored yet.
-    console.warn("[browse] note save failed:", err && /** @type {any} */ (err).message);
-    byId("bwNotesHint").textContent = "Not saved yet: Velmora could not be reached.";
+    // Refused outright: the text stays in the field, and saving it again tries once more.
+    byId("bwNotesHint").textContent = ui.saveFailure(err, "This note", false);
     return;
   }
   byId("bwNotesHint").textContent = "Saved locally";
@@ -1312,14 +1324,19 @@ te.keys.bind({
 
 // ---------------------------------------------------------------- start-up
 
-async function hydrate() {
-  state.tabs = (await te.db("tabs").list()).map(function (/** @type {any} */ r) { return { id: r.id, title: text(r.title), url: text(r.url) }; });
-  state.notes = await te.db("page_notes").list();
-  state.visits = await te.db("visits").list();
+async function readOwnData() {
+  var loaded = await Promise.all([te.db("tabs").list(), te.db("page_notes").list(), te.db("visits").list()]);
+  state.tabs = loaded[0].map(function (/** @type {any} */ r) { return { id: r.id, title: text(r.title), url: text(r.url) }; });
+  state.notes = loaded[1];
+  state.visits = loaded[2];
   if (!state.tabs.length) {
     var row = await te.db("tabs").insert({ title: "New Tab", url: "" });
     state.tabs = [{ id: row.id, title: "New Tab", url: "" }];
   }
+}
+
+async function hydrate() {
+  await te.store.open({ what: "Your browser", reading: "Your tabs, notes and history", within: "#bwShell", read: readOwnData });
   var first = state.tabs[0];
   state.activeId = first.id;
   byId("bwUrl").value = first.url;

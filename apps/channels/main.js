@@ -910,12 +910,7 @@ async function init() {
   else if (me && me.userType !== "anonymous" && (me.displayName || me.email)) state.meName = String(me.displayName || String(me.email).split("@")[0]);
   if (typeof entries.meStatus === "string" && entries.meStatus) state.meStatus = entries.meStatus;
   te.room.setPresence({ name: state.meName, status: state.meStatus });
-  try {
-    await loadWorkspaceData();
-  } catch (err) {
-    ui.toast(isUnreachable(err) ? UNREACHABLE_SENTENCE : "The channels could not be loaded: " + String(/** @type {any} */ (err).message || err), "error");
-    return;
-  }
+  await te.store.open({ what: "Your channels", reading: "Your channels and messages", within: ".ch-body", read: loadWorkspaceData });
   state.channels.forEach(function (c) { state.seenCounts[c.id] = rootMessagesForChannel(c.id).length; });
   renderAll();
 }

@@ -21,15 +21,12 @@ var esc = ui.esc;
 // ---------------------------------------------------------------- constants and state
 
 var SAVE_DELAY_MS = 320;
-var SAVE_RETRY_FIRST_MS = 2000;
-var SAVE_RETRY_MAX_MS = 30000;
 // A save quotes the scene's changed pieces in idle steps this long, and waits at most this
 // long for an idle moment while the page stays busy.
 var SAVE_SLICE_MS = 8;
 var SAVE_IDLE_WAIT_MS = 1000;
 // A keepalive request may carry at most 64 KiB; a larger scene goes the ordinary way and
 // may be cut off by the closing page.
-var KEEPALIVE_MAX_BYTES = 60000;
 var UNDO_LIMIT = 80;
 var ROOM_PREFIX = "excal";
 var ROOM_SCENE_ID = "shared_scene";
@@ -533,8 +530,6 @@ function showZoom(shown) {
 // ---------------------------------------------------------------- saving and the room
 
 var saveTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
-var retryTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
-var retryDelay = 0;
 var saveInFlight = false;
 var saveAgain = false;
 var unsaved = false;
@@ -592,17 +587,46 @@ var saveFailureTold = false;
 
 /**
  * The badge of a failed save, and a toast the first time in a row of failures: both name the
- * cause. @param {unknown} [err] the failure; none once a save went through
+ * cause. @param {string} [sentence] the failure's sentence; none once a save went through
  */
-function showSaveState(err) {
-  var failed = err !== undefined;
+function showSaveState(sentence) {
+  var failed = sentence !== undefined;
   unsaved = failed;
   var badge = byId("saveStatus");
   badge.hidden = !failed;
-  var sentence = failed ? ui.saveFailure(err, "This board") : "";
-  badge.textContent = sentence;
+  badge.textContent = sentence || "";
   if (failed && !saveFailureTold) ui.toast(sentence, "error");
   saveFailureTold = failed;
+}
+
+// Scenes are stored through the SDK's one save path: it retries while the runtime refuses or
+// cannot be reached (at once when it answers again), and keeps the newest scene through a reload.
+/** @type {Array<() => void>} */
+var onSaveFailing = [];
+var sceneSaver = te.store.saver({
+  what: "This board",
+  delayMs: 0,
+  onStatus: function (status, sentence) {
+    if (status === "failed") {
+      showSaveState(sentence);
+      var waiting = onSaveFailing;
+      onSaveFailing = [];
+      waiting.forEach(function (resolve) { resolve(); });
+    } else if (status === "saved" && unsaved) {
+      showSaveState();
+    }
+  }
+});
+
+/** @param {{ collection: string, id: string }} target */
+function sceneKey(target) { return target.collection + ":" + target.id; }
+
+/** The scene's write as it stands now, its text written whole, for a page being left. @param {{ collection: string, id: string }} target */
+function sceneNow(target) {
+  return function () {
+    var written = sceneText.texts(outgoingElements());
+    return { collection: target.collection, match: { id: target.id }, record: sceneRecord(target.id, "[" + written.texts.join(",") + "]") };
+  };
 }
 
 function clearTimer(/** @type {ReturnType<typeof setTimeout> | null} */ timer) {
@@ -611,13 +635,12 @@ function clearTimer(/** @type {ReturnType<typeof setTimeout> | null} */ timer) {
 }
 
 /**
- * Writes the scene as it is now; one write at a time, and a failure retries after a back-off.
- * The elements are written out at once, as they stand; the rest of the work waits for idle
- * steps unless the page is going away (`atOnce`).
+ * Writes the scene as it is now, one write at a time through the save path, which retries a
+ * failure. The elements are written out at once, as they stand; the rest of the work waits for
+ * idle steps unless the page is going away (`atOnce`).
  * @param {boolean} [atOnce]
  */
 async function saveSceneNow(atOnce) {
-  retryTimer = clearTimer(retryTimer);
   if (saveInFlight) {
     saveAgain = true;
     return;
@@ -629,13 +652,11 @@ async function saveSceneNow(atOnce) {
   try {
     if (atOnce !== true) await quoteWhenIdle(written);
     record.elementsJson = sceneText.quoted(written);
-    await te.db(target.collection).upsert({ id: target.id }, record);
-    retryDelay = 0;
-    showSaveState();
-  } catch (err) {
-    showSaveState(err);
-    retryDelay = retryDelay ? Math.min(SAVE_RETRY_MAX_MS, retryDelay * 2) : SAVE_RETRY_FIRST_MS;
-    if (!saveTimer) retryTimer = setTimeout(saveSceneNow, retryDelay);
+    var stored = sceneSaver.save(sceneKey(target), { collection: target.collection, match: { id: target.id }, record: record }, { now: true, keepHold: Boolean(saveTimer) });
+    var settled = stored.then(function () { showSaveState(); }, function (err) { showSaveState(ui.saveFailure(err, "This board", false)); });
+    // The next save waits for this one's answer, unless the save path is retrying it: a newer
+    // scene then takes its place in the retry.
+    if (!unsaved) await Promise.race([settled, new Promise(function (resolve) { onSaveFailing.push(function () { resolve(undefined); }); })]);
   } finally {
     saveInFlight = false;
   }
@@ -648,6 +669,8 @@ async function saveSceneNow(atOnce) {
 /** Called at the end of every change: the whole scene goes to the room at once, the save 320 ms after the last change. */
 function persistAndBroadcastScene() {
   if (te.room.isShared()) sendScene();
+  var target = saveTarget();
+  sceneSaver.save(sceneKey(target), sceneNow(target), { hold: true });
   saveTimer = clearTimer(saveTimer);
   saveTimer = setTimeout(function () {
     saveTimer = null;
@@ -666,36 +689,8 @@ function saveMergedScene() {
   }, SAVE_DELAY_MS);
 }
 
-// A page closed within the save delay, or while a save is failing, would lose the last
-// changes: the pending write goes out as a request that outlives the page.
-function flushPendingSave() {
-  if (!saveTimer && !unsaved) return;
-  saveTimer = clearTimer(saveTimer);
-  retryTimer = clearTimer(retryTimer);
-  var target = saveTarget();
-  // A scene whose text alone passes the bound is not written out whole to find that out.
-  var chars = 0;
-  var written = sceneText.texts(outgoingElements());
-  for (var i = 0; i < written.texts.length && chars <= KEEPALIVE_MAX_BYTES; i++) chars += written.texts[i].length + 1;
-  var body = chars > KEEPALIVE_MAX_BYTES ? "" : JSON.stringify({ action: "upsert", match: { id: target.id }, record: sceneRecord(target.id, "[" + written.texts.join(",") + "]") });
-  if (!body || new Blob([body]).size > KEEPALIVE_MAX_BYTES) {
-    saveSceneNow(true);
-    return;
-  }
-  /** @type {Record<string, string>} */
-  var headers = { "Content-Type": "application/json" };
-  var room = te.room.id();
-  if (room) headers["x-tessel-room"] = room;
-  fetch("/api/runtime/" + encodeURIComponent(String(te.meta.slug)) + "/db/" + target.collection, {
-    method: "POST", headers: headers, body: body, keepalive: true, credentials: "same-origin"
-  }).catch(noop);
-}
-window.addEventListener("pagehide", flushPendingSave);
-// Leaving with a change not yet stored asks first; the pending write goes out meanwhile.
+// Leaving with a change not yet stored asks first; the save path keeps the newest scene meanwhile.
 ui.guardUnsaved(function () { return unsaved || Boolean(saveTimer) || saveInFlight; });
-document.addEventListener("visibilitychange", function () {
-  if (document.visibilityState === "hidden") flushPendingSave();
-});
 
 // Until the stored room scene is read, the starter on screen is only a placeholder: scenes
 // from peers merge into what other peers sent, and the stored scene then merges into that.
@@ -985,7 +980,7 @@ function triggerRedo() {
 function adoptTheme(next) {
   state.theme = next;
   root.setAttribute("data-theme", next);
-  Promise.resolve(te.kv.set("theme", next)).catch(noop);
+  Promise.resolve(te.kv.set("theme", next)).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
   renderCanvas();
 }
 
@@ -994,7 +989,7 @@ function toggleTheme() {
   state.theme = next;
   root.setAttribute("data-theme", next);
   ui.theme.set(next);
-  Promise.resolve(te.kv.set("theme", next)).catch(noop);
+  Promise.resolve(te.kv.set("theme", next)).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
   renderCanvas();
 }
 
@@ -3541,15 +3536,29 @@ async function init() {
   renderSwatches();
   syncInspector();
   renderCanvas();
+  // The first read either opens the stored board or says it could not: a starter drawn over a
+  // board that could not be read would be saved over it by the first change.
+  var reads = await te.store.open({
+    what: "Your board",
+    reading: "Your board",
+    within: root,
+    read: function () {
+      return Promise.all([
+        te.kv.get("theme", "light"),
+        te.db("library_items").list(),
+        te.room.isShared() ? te.db("room_scenes").list() : te.db("boards").list()
+      ]);
+    }
+  });
   try {
-    var storedTheme = await te.kv.get("theme", "light");
+    var storedTheme = reads[0];
     if (storedTheme === "dark") {
       state.theme = "dark";
       root.setAttribute("data-theme", "dark");
       ui.theme.set("dark");
       renderCanvas();
     }
-    var libraryRows = await te.db("library_items").list();
+    var libraryRows = reads[1];
     if (libraryRows.length) {
       state.userLibrary = libraryRows.map(function (/** @type {any} */ row) {
         return { id: row.id, name: row.name || "Stencil", category: row.category || "saved", elements: Scene.parseStoredElements(row.elementsJson) || [] };
@@ -3558,7 +3567,7 @@ async function init() {
     if (te.room.isShared()) {
       te.room.setPresence({ name: peerName, color: peerColor });
       updatePeersHeader();
-      var scenes = await te.db("room_scenes").list();
+      var scenes = reads[2];
       var scene = scenes.find(function (/** @type {any} */ r) { return r.id === ROOM_SCENE_ID; }) || scenes[0];
       if (scene && scene.elementsJson) {
         var stored = Scene.parseStoredElements(scene.elementsJson);
@@ -3569,7 +3578,7 @@ async function init() {
       }
       awaitingRoomScene = false;
     } else {
-      var boards = await te.db("boards").list();
+      var boards = reads[2];
       var board = boards[0];
       if (board && board.elementsJson) {
         var elements = Scene.parseStoredElements(board.elementsJson);

@@ -9,7 +9,9 @@ import { DOC_SYNC_MAX_BYTES, chooseStartDocument, deepClone, defaultResumeData, 
 export const SAVE_DELAY_MS = 240;
 export const HISTORY_LIMIT = 200;
 export const LOCKED_MESSAGE = "Document is locked. Unlock it in Share to make edits.";
-const RETRY_FIRST_MS = 2000;
+// A failed save is tried again within seconds, as the SDK's save path does; the loop keeps its own
+// timer because its Node tests drive it through injected timers.
+const RETRY_FIRST_MS = 500;
 
 /**
  * The history's copy function. Snapshots are the record's JSON text, which is already a copy
@@ -24,7 +26,7 @@ export function cloneSnapshot(value) {
 export function historyOptions() {
   return { limit: HISTORY_LIMIT, clone: cloneSnapshot };
 }
-const RETRY_MAX_MS = 30000;
+const RETRY_MAX_MS = 3000;
 
 /** @param {unknown} a @param {unknown} b */
 function same(a, b) {

@@ -34,11 +34,13 @@ function pageStyleRules() {
 /** @param {FileActionDeps} deps */
 export function createFileActions(deps) {
   var edit = deps.edit;
+  // Counts go through the SDK's save path: retried until stored, and said when they cannot be.
+  var counts = te.store.saver({ what: "This document's count", delayMs: 0 });
 
   /** One more download, stored at once outside the edit loop; a failed store leaves the file saved. @param {any} row */
   function countDownload(row) {
     row.downloads = (Number(row.downloads) || 0) + 1;
-    deps.docsDb.update(String(row.id), { downloads: row.downloads }).catch(function () {});
+    counts.save("documents:" + row.id, { collection: "documents", id: String(row.id), patch: { downloads: row.downloads } });
   }
 
   /** @param {any} row @param {string} ext */

@@ -281,7 +281,7 @@ function renderDocumentsLibrary() {
 /** @param {string} id */
 function selectActiveDocument(id) {
   if (!edit.selectActiveDocument(id)) return;
-  te.kv.set("activeDocId", id).catch(function () {});
+  te.kv.set("activeDocId", id).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
   updateHeaderBadges();
   switchWorkspace("builder");
 }
@@ -408,7 +408,7 @@ async function startReviewRoom() {
     await keepRoomKey(keys.pub, keys.secret);
     roomKeys = { pub: keys.pub, secret: keys.secret, writer: true };
     te.room.setPresence({ role: "author" });
-    if (state.activeDocId) await te.kv.set("activeDocId", state.activeDocId).catch(function () {});
+    if (state.activeDocId) await te.kv.set("activeDocId", state.activeDocId).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
     sendActiveDocument();
   }
   return copyRoomLink(false);
@@ -934,15 +934,35 @@ async function takeRoomKey() {
   }
 }
 
+/** A view link the runtime refuses (withdrawn, or never issued): no retry mends it. @param {unknown} err */
+function linkWithdrawn(err) {
+  return VIEW_LINK && Boolean(err && typeof err === "object" && /** @type {any} */ (err).status === 403);
+}
+
 async function boot() {
   // A view link reads only the document it holds; the owner's settings are not its to read.
-  var loaded = await Promise.all([VIEW_LINK ? /** @type {Record<string, any>} */ ({}) : te.kv.all(), docsDb.list(), appsDb.list(), versionsDb.list()]);
+  /** @type {{ withdrawn: true } | any[]} */
+  var loaded = await te.store.open({
+    what: "Your résumés",
+    reading: "Your documents and applications",
+    within: ".cvl-workspaces",
+    read: function () {
+      return Promise.all([VIEW_LINK ? /** @type {Record<string, any>} */ ({}) : te.kv.all(), docsDb.list(), appsDb.list(), versionsDb.list()])
+        .then(function (rows) { return takeRoomKey().then(function () { return rows; }); }, function (err) {
+          if (linkWithdrawn(err)) return { withdrawn: true };
+          throw err;
+        });
+    }
+  });
+  if (!Array.isArray(loaded)) {
+    showLinkWithdrawn();
+    return;
+  }
   var kv = loaded[0] || {};
   state.documents = loaded[1];
   state.applications = loaded[2];
   state.versions = loaded[3];
   edit.chooseFirst(kv.activeDocId);
-  await takeRoomKey();
   bindEvents();
   te.room.subscribe({ onEvent: receiveRoomEvent });
   if (te.room.isShared() && roomKeys.pub) te.room.setPresence({ role: roomKeys.writer ? "author" : "guest" });
@@ -963,37 +983,21 @@ async function boot() {
   if (app) app.setAttribute("data-ready", "true");
 }
 
-/** @param {unknown} err */
-function showBootFailure(err) {
-  // A read-only link the runtime refuses (withdrawn, or never issued) opens on no retry, and
-  // the builder behind it holds nothing of the person who opened it.
-  if (VIEW_LINK && err && typeof err === "object" && /** @type {any} */ (err).status === 403) {
-    switchWorkspace("public");
-    document.querySelectorAll("#workspacePublicShare .cvl-public-bar button").forEach(function (button) { if (button instanceof HTMLElement) button.hidden = true; });
-    var title = byId("publicShareTitle");
-    if (title) title.textContent = "Read-only link";
-    var paper = byId("publicSharePaperMount");
-    if (paper) {
-      paper.innerHTML = '<div class="cvl-banner" role="alert"><p class="cvl-banner-title">This read-only link no longer works</p>' +
-        '<p class="cvl-hint">Ask the person who shared it for a new link.</p></div>';
-    }
-    return;
+/** The builder behind a withdrawn view link holds nothing of the person who opened it. */
+function showLinkWithdrawn() {
+  switchWorkspace("public");
+  document.querySelectorAll("#workspacePublicShare .cvl-public-bar button").forEach(function (button) { if (button instanceof HTMLElement) button.hidden = true; });
+  var title = byId("publicShareTitle");
+  if (title) title.textContent = "Read-only link";
+  var paper = byId("publicSharePaperMount");
+  if (paper) {
+    paper.innerHTML = '<div class="cvl-banner" role="alert"><p class="cvl-banner-title">This read-only link no longer works</p>' +
+      '<p class="cvl-hint">Ask the person who shared it for a new link.</p></div>';
   }
-  var mount = byId("writePanelContent");
-  if (mount) {
-    mount.innerHTML = '<div class="cvl-banner" role="alert"><p class="cvl-banner-title">Your documents could not be loaded</p><p class="cvl-hint">Velmora did not answer. Nothing was changed.</p>' +
-      '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="btnBootRetry">Try again</button></div>';
-  }
-  var retry = byId("btnBootRetry");
-  if (retry) retry.addEventListener("click", function () { window.location.reload(); });
 }
 
 ui.guardUnsaved(edit.isUnsaved);
 registerMenus();
 followNarrowLayout();
 setMobilePane("edit");
-try {
-  await boot();
-} catch (err) {
-  showBootFailure(err);
-}
+await boot();

@@ -25,6 +25,8 @@ var RECORD_FIELDS = ["picture", "basics", "summary", "sections", "customSections
 export function createSharePanel(deps) {
   var state = deps.state;
   var edit = deps.edit;
+  // The lock and the view count go through the SDK's save path: retried until stored, and said when they cannot be.
+  var marks = te.store.saver({ what: "This document", delayMs: 0 });
 
   function renderSharePanel() {
     var mount = document.getElementById("sharePanelContent");
@@ -44,7 +46,7 @@ export function createSharePanel(deps) {
     if (!row) return;
     // Stored at once and outside the edit loop, so a locked document can be unlocked.
     row.locked = !row.locked;
-    deps.docsDb.update(String(row.id), { locked: row.locked }).catch(function () {});
+    marks.save("documents:" + row.id, { collection: "documents", id: String(row.id), patch: { locked: row.locked } });
     renderSharePanel();
     ui.toast(row.locked ? "Document locked" : "Document unlocked");
   }
@@ -53,7 +55,7 @@ export function createSharePanel(deps) {
     var row = edit.getActiveDoc();
     if (row) {
       row.views = (Number(row.views) || 0) + 1;
-      deps.docsDb.update(String(row.id), { views: row.views }).catch(function () {});
+      marks.save("documents:" + row.id, { collection: "documents", id: String(row.id), patch: { views: row.views } });
     }
     te.router.set({ share: "1" });
     deps.switchWorkspace("public");

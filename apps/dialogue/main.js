@@ -180,12 +180,29 @@ function modeFromRow(row) {
 // Writes
 
 const SAVE_TOO_LONG_NOTICE = "This chat is too long to save. Start a new chat to keep going; earlier turns stay saved.";
-const SAVE_RETRY_FIRST_MS = 2000;
-const SAVE_RETRY_MAX_MS = 30000;
-/** @type {unknown} The last failure of a save, which the notice names. */
-let lastSaveError = null;
-let saveRetryTimer = /** @type {any} */ (0);
-let saveRetryMs = 0;
+/** The sentence of the last failed save, which the notice shows. */
+let lastSaveSentence = "";
+let threadsFailing = false;
+/** @type {Array<() => void>} */
+let onThreadsFailing = [];
+// Threads are stored through the SDK's save path: a failed save keeps the change on the page,
+// says so, and is sent again within seconds, with whatever changed in the thread since.
+const threadSaver = te.store.saver({
+  what: "This chat",
+  delayMs: 0,
+  onStatus: (status, sentence) => {
+    if (status === "failed") {
+      lastSaveSentence = sentence;
+      threadsFailing = true;
+      const waiting = onThreadsFailing;
+      onThreadsFailing = [];
+      waiting.forEach((resolve) => resolve());
+    } else if (status === "saved") {
+      threadsFailing = false;
+    }
+    renderSaveNotice();
+  },
+});
 
 function renderSaveNotice() {
   const notice = byId("dlg-save-notice");
@@ -193,52 +210,35 @@ function renderSaveNotice() {
   notice.hidden = state.unsavedThreadIds.size === 0;
   const active = getActiveThread();
   const tooLong = Boolean(active && state.unsavedThreadIds.has(active.id) && state.oversizedThreadIds.has(active.id));
-  notice.textContent = tooLong ? SAVE_TOO_LONG_NOTICE : te.ui.saveFailure(lastSaveError, "This chat");
-}
-
-/** Saves the failed threads again after a back-off that doubles up to half a minute. */
-function scheduleSaveRetry() {
-  if (saveRetryTimer || !state.unsavedThreadIds.size) return;
-  saveRetryMs = saveRetryMs ? Math.min(SAVE_RETRY_MAX_MS, saveRetryMs * 2) : SAVE_RETRY_FIRST_MS;
-  saveRetryTimer = setTimeout(() => {
-    saveRetryTimer = 0;
-    const first = state.threads.find((t) => state.unsavedThreadIds.has(t.id));
-    if (first) void saveThreadRecord(first, true);
-    else state.unsavedThreadIds.clear();
-  }, saveRetryMs);
+  notice.textContent = tooLong ? SAVE_TOO_LONG_NOTICE : lastSaveSentence;
 }
 
 te.ui.guardUnsaved(() => state.unsavedThreadIds.size > 0);
 
 /**
- * Saves the thread whole, and with it every thread whose earlier save failed. A failure keeps
- * the change on the page and says so; a retry after a back-off, or the next change, tries again.
+ * Saves the thread whole, as it stands when its write goes. A failure keeps the change on the
+ * page and says so; the save path tries again, and the next change goes with it.
  * @param {Thread} thread
- * @param {boolean} [retry] a retry of earlier failures, which changes no time
  */
-async function saveThreadRecord(thread, retry) {
-  if (!retry) thread.updatedAt = new Date().toISOString();
-  state.unsavedThreadIds.add(thread.id);
-  const ids = Array.from(state.unsavedThreadIds);
-  for (const id of ids) {
-    const target = state.threads.find((t) => t.id === id) || (id === thread.id ? thread : undefined);
-    if (!target) {
-      state.unsavedThreadIds.delete(id);
-      continue;
-    }
-    try {
-      await threadsDb.update(target.id, { title: target.title, spaceId: target.spaceId, pinned: target.pinned, turns: target.turns, updatedAt: target.updatedAt });
-      state.unsavedThreadIds.delete(id);
-      state.oversizedThreadIds.delete(id);
-    } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
-      lastSaveError = err;
-      if (/size limit|too large/i.test(message)) state.oversizedThreadIds.add(id);
-      console.warn("[ask] thread not saved:", message);
-    }
-  }
-  if (state.unsavedThreadIds.size) scheduleSaveRetry();
-  else saveRetryMs = 0;
+async function saveThreadRecord(thread) {
+  thread.updatedAt = new Date().toISOString();
+  const stored = threadSaver.save("threads:" + thread.id, () => ({
+    collection: "threads",
+    id: thread.id,
+    patch: { title: thread.title, spaceId: thread.spaceId, pinned: thread.pinned, turns: thread.turns, updatedAt: thread.updatedAt },
+  }), { now: true });
+  const settled = stored.then(() => {
+    state.unsavedThreadIds.delete(thread.id);
+    state.oversizedThreadIds.delete(thread.id);
+  }, (err) => {
+    // Refused outright: no retry mends it; the next change of the thread tries again.
+    const message = err instanceof Error ? err.message : String(err);
+    lastSaveSentence = te.ui.saveFailure(err, "This chat", false);
+    if (/size limit|too large/i.test(message)) state.oversizedThreadIds.add(thread.id);
+    state.unsavedThreadIds.add(thread.id);
+  }).then(renderSaveNotice);
+  if (threadsFailing) state.unsavedThreadIds.add(thread.id);
+  else await Promise.race([settled, new Promise((resolve) => onThreadsFailing.push(() => { state.unsavedThreadIds.add(thread.id); resolve(undefined); }))]);
   renderSaveNotice();
 }
 
@@ -251,6 +251,11 @@ const ANSWER_CUT_NOTE = "\n\n*The answer was cut here: it was too long to keep.*
 function boundAnswer(text) {
   if (text.length <= ANSWER_MAX_CHARS) return text;
   return text.slice(0, ANSWER_MAX_CHARS).replace(/[\uD800-\uDBFF]$/, "") + ANSWER_CUT_NOTE;
+}
+
+/** Keeps a choice of view (the open chat, the depth, the side tab). @param {string} key @param {unknown} value */
+function rememberChoice(key, value) {
+  te.kv.set(key, value).catch(() => /* a choice of view, not work: the next choice writes it again */ undefined);
 }
 
 /** @param {unknown} text */
@@ -290,9 +295,11 @@ async function ensureCanonicalModesMigrated(storedVersion) {
 
 async function boot() {
   wireEvents();
-  let loaded;
-  try {
-    loaded = await Promise.all([
+  const loaded = await te.store.open({
+    what: "Your conversations",
+    reading: "Your chats and modes",
+    within: "#dlg-workspace",
+    read: () => Promise.all([
       spacesDb.list(),
       threadsDb.list(),
       takeawaysDb.list(),
@@ -300,11 +307,8 @@ async function boot() {
       te.kv.get("responseDepth", "balanced"),
       te.kv.get("rightTab", "outline"),
       te.kv.get("modesSeedVersion", 0),
-    ]);
-  } catch (err) {
-    renderAll();
-    return;
-  }
+    ]),
+  });
   const [spaceRows, threadRows, noteRows, activeId, depth, rightTab, seedVersion] = loaded;
   state.spaces = spaceRows.map(modeFromRow);
   rebuildSpaceMap();
@@ -349,7 +353,7 @@ async function executePromptTurn(options) {
     thread = normalizeThread(row);
     state.threads.unshift(thread);
     state.activeThreadId = thread.id;
-    void te.kv.set("activeThreadId", thread.id).catch(() => undefined);
+    rememberChoice("activeThreadId", thread.id);
   }
 
   state.isGenerating = true;
@@ -908,7 +912,7 @@ async function createNewThread() {
   state.activeTurnIdx = -1;
   state.activeArtifactIdx = -1;
   state.editingTurnIdx = -1;
-  void te.kv.set("activeThreadId", thread.id).catch(() => undefined);
+  rememberChoice("activeThreadId", thread.id);
   renderAll();
   focusComposer();
 }
@@ -926,7 +930,7 @@ async function deleteThreadById(id) {
     state.activeTurnIdx = -1;
     state.editingTurnIdx = -1;
     state.activeArtifactIdx = -1;
-    void te.kv.set("activeThreadId", state.activeThreadId).catch(() => undefined);
+    rememberChoice("activeThreadId", state.activeThreadId);
   }
   renderAll();
   te.ui.toast("Deleted conversation");
@@ -1130,7 +1134,7 @@ async function clearActiveThread() {
 /** @param {string} depth */
 function setResponseDepth(depth) {
   state.responseDepth = depth;
-  void te.kv.set("responseDepth", depth).catch(() => undefined);
+  rememberChoice("responseDepth", depth);
 }
 
 function closeModePopover() {
@@ -1963,7 +1967,7 @@ function wireEvents() {
     state.activeTurnIdx = -1;
     state.activeArtifactIdx = -1;
     state.editingTurnIdx = -1;
-    void te.kv.set("activeThreadId", state.activeThreadId).catch(() => undefined);
+    rememberChoice("activeThreadId", state.activeThreadId);
     renderAll();
   });
   on("click", "[data-thread-menu]", (el) => openThreadMenu(el, String(el.getAttribute("data-thread-menu") || "")));
@@ -2081,7 +2085,7 @@ function wireEvents() {
   // Right rail
   on("click", "#btn-toggle-canvas", () => {
     state.rightTab = state.rightTab === "canvas" ? "outline" : "canvas";
-    void te.kv.set("rightTab", state.rightTab).catch(() => undefined);
+    rememberChoice("rightTab", state.rightTab);
     renderRightRail();
   });
   on("click", "[data-open-artifact]", (el) => {

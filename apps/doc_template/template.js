@@ -108,6 +108,43 @@ export function quietly(action) {
   });
 }
 
+// ---------------------------------------------------------------- writes
+
+/**
+ * The document apps' row writes, through the SDK's one save path: each changes the app's own
+ * copy of the rows at once and is stored in order per row, retried until the runtime takes it.
+ * @param {string} what the failure sentence's subject ("This invoice")
+ */
+export function rowWrites(what) {
+  var saver = te.store.saver({ what: what, delayMs: 0 });
+  return {
+    /** @param {string} collection @param {string} id @param {Record<string, unknown>} patch @param {any[]} [rows] */
+    patch: function (collection, id, patch, rows) {
+      var row = (rows || []).find(function (r) { return r && r.id === id; });
+      if (row) Object.assign(row, patch);
+      return saver.save(collection + ":" + id, { collection: collection, id: id, patch: patch });
+    },
+    /**
+     * A new row under an id of its own, so a retry writes the same row again.
+     * @param {string} collection @param {Record<string, any>} fields @param {any[]} [rows]
+     * @returns {{ row: Record<string, any>, stored: Promise<unknown> }}
+     */
+    insert: function (collection, fields, rows) {
+      var row = Object.assign({ id: collection.slice(0, 3) + "_" + te.ui.uid().slice(2) }, fields);
+      if (rows) rows.unshift(row);
+      return { row: row, stored: saver.save(collection + ":" + row.id, { collection: collection, id: row.id, insert: Object.assign({}, row) }) };
+    },
+    /** @param {string} collection @param {string} id @param {any[]} [rows] */
+    remove: function (collection, id, rows) {
+      if (rows) {
+        var at = rows.findIndex(function (r) { return r && r.id === id; });
+        if (at >= 0) rows.splice(at, 1);
+      }
+      return saver.save(collection + ":" + id, { collection: collection, id: id, remove: true });
+    }
+  };
+}
+
 // ---------------------------------------------------------------- rail
 
 /**

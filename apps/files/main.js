@@ -232,7 +232,7 @@ function openSection(section) {
 function setLayout(layout) {
   state.layout = layout === "list" ? "list" : "grid";
   renderAll();
-  te.kv.set("layout", state.layout).catch(function () {});
+  te.kv.set("layout", state.layout).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
 }
 
 // ---------------------------------------------------------------- ingest
@@ -836,11 +836,7 @@ async function init() {
       state.layout = "grid";
     }
   }
-  try {
-    await loadNodes();
-  } catch (err) {
-    console.warn("[files] first load failed:", messageOf(err));
-  }
+  await te.store.open({ what: IS_DROP_MODE ? "This drop" : "Your files", reading: "Your files and folders", within: IS_DROP_MODE ? undefined : "#flCabinet", read: loadNodes });
   renderAll();
 }
 

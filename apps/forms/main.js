@@ -775,12 +775,7 @@ registerSettingsMenu(function () {
 subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
 
 async function init() {
-  try {
-    await loadAll();
-  } catch (err) {
-    console.warn("[forms] first load failed:", /** @type {any} */ (err) && /** @type {any} */ (err).message);
-    return;
-  }
+  await te.store.open({ what: "Your forms", reading: "Your forms and responses", within: ".fm-body", read: loadAll });
   renderAll();
 }
 

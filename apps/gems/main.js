@@ -182,7 +182,7 @@ function renderChips() {
 
 /** @param {string} key @param {unknown} value */
 function storeQuietly(key, value) {
-  te.kv.set(key, value).catch(function () { return undefined; });
+  te.kv.set(key, value).catch(function () { /* a choice of view, not work */ return undefined; });
 }
 
 /** @param {string} id @param {boolean} fromRouter */

@@ -3,7 +3,7 @@
 // flow from draft to paid, a client link that shows one document, a vector PDF and a ledger CSV.
 import {
   asList, bindAppKeys, broadcastUpdate, buildRoomLink, composeWithRoomLink, copyRoomLink,
-  createRail, latestReads, linkValue, quietly, registerSettingsMenu, requestPortalGrant, roomLinkHere, stripSeedSuffix,
+  createRail, latestReads, linkValue, quietly, registerSettingsMenu, rowWrites, requestPortalGrant, roomLinkHere, stripSeedSuffix,
   subscribeUpdates
 } from "../doc_template/template.js";
 import {
@@ -275,11 +275,14 @@ function setMode(mode) {
   renderAll();
 }
 
+var writes = rowWrites("This invoice");
+
 /** @param {Record<string, any>} patch @param {string} message */
 async function patchActiveStatus(patch, message) {
   var doc = getActiveInvoice();
   if (!doc) return;
-  await te.db("invoices").update(doc.id, patch);
+  // The sheet changes once the runtime has the change; until then the status says it is not saved.
+  await writes.patch("invoices", doc.id, patch);
   await loadAll();
   renderAll();
   broadcastUpdate(UPDATE_EVENT);
@@ -302,7 +305,7 @@ async function createNewInvoice() {
   if (IS_CLIENT_VIEW) return;
   var n = nextInvoiceNumber(state.invoices);
   var now = Date.now();
-  var row = await te.db("invoices").insert({
+  var row = writes.insert("invoices", {
     slug: "inv-" + n + "-" + ui.uid().slice(0, 4),
     inv_number: "INV-" + n,
     doc_type: "Invoice",
@@ -316,10 +319,10 @@ async function createNewInvoice() {
     discount_amt: 0,
     notes: "Thank you for your collaboration. Payable via bank transfer within 14 days.",
     items_json: JSON.stringify([{ description: "Design & Editorial Services", qty: 1, rate: 600 }])
-  });
+  }, state.invoices).row;
   state.activeInvId = row.id;
   state.mode = "edit";
-  await loadAll();
+  copyDraftLines();
   renderAll();
 }
 
@@ -328,7 +331,7 @@ async function saveChanges() {
   if (!doc) return;
   var issue = String(byId("ivIssue").value || "");
   var due = String(byId("ivDue").value || "");
-  await te.db("invoices").update(doc.id, {
+  await writes.patch("invoices", doc.id, {
     doc_type: byId("ivType").value === "Quote" ? "Quote" : "Invoice",
     inv_number: String(byId("ivNumber").value || "").trim() || "INV-100",
     issue_date: issue || String(doc.issue_date || ""),
@@ -354,17 +357,17 @@ async function addCatalogItem() {
   var rate = Number(byId("ivCatRate").value) || 0;
   byId("ivCatName").value = "";
   byId("ivCatRate").value = "";
-  await te.db("catalog_items").insert({ name: name, rate: rate });
-  await loadAll();
+  var stored = writes.insert("catalog_items", { name: name, rate: rate }, state.catalog).stored;
   renderCatalogPane();
+  await stored;
   ui.toast("Added to price book.");
 }
 
 /** @param {string} id */
 async function removeCatalogItem(id) {
-  await te.db("catalog_items").remove(id);
-  await loadAll();
+  var stored = writes.remove("catalog_items", id, state.catalog);
   renderCatalogPane();
+  await stored;
 }
 
 async function downloadInvoiceVectorPdf() {
@@ -540,14 +543,11 @@ registerSettingsMenu(function () {
 });
 
 subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
+// Typing in the editor that Save has not taken yet is asked about before the page is left.
+ui.guardUnsaved(function () { return state.mode === "edit" && editorDirty(); });
 
 async function init() {
-  try {
-    await loadAll();
-  } catch (err) {
-    console.warn("[invoices] first load failed:", /** @type {any} */ (err) && /** @type {any} */ (err).message);
-    return;
-  }
+  await te.store.open({ what: "Your invoices", reading: "Your invoices and price book", within: ".iv-body", read: loadAll });
   renderAll();
 }
 

@@ -1533,7 +1533,8 @@ var loaded = await Promise.all([
   kvRead("sort", "newest"),
   kvRead("theme", "light"),
   kvRead("readerFont", "serif"),
-  refreshStoreFromDb().catch(function () { /* an empty store until the next reload */ })
+  // A first read that fails says so and reads again on Try again, never an empty vault.
+  te.store.open({ what: "Your saved links", reading: "Your links and clips", within: "#magpyMain", read: refreshStoreFromDb })
 ]);
 state.readerFont = String(loaded[3] || "") || "serif";
 byId("searchInput").value = state.query;

@@ -5,6 +5,9 @@
 import { activeEmail, draftRow, messagesOf, replyAllCc, replyRecipient, replySubject } from "./mail_engine.js";
 import { refreshGmailStatus } from "./providers.js";
 
+// Thread changes go through the SDK's save path: retried until stored, and said when they cannot be.
+export var threadWrites = te.store.saver({ what: "This thread", delayMs: 0 });
+
 /**
  * @typedef {{ state: Record<string, any>, refreshThreads: () => Promise<void>, renderAll: () => void, activeThread: () => Record<string, any> | null }} MailApp
  */
@@ -135,7 +138,7 @@ async function sendReply() {
     var entries = messagesOf(row).concat([{ id: "m_" + stamp, sender_name: "Me", sender_email: own, sender_avatar: "ME", timestamp: "Just now", body_markdown: text }]);
     var patch = { messages_json: JSON.stringify(entries), snippet: text.slice(0, 120) };
     Object.assign(row, patch);
-    te.db("mail_threads").update(row.id, patch).catch(function () {});
+    threadWrites.save("mail_threads:" + row.id, { collection: "mail_threads", id: String(row.id), patch: patch });
     byId("replyInput").value = "";
     app.renderAll();
     te.ui.toast("Reply sent.");

@@ -3,7 +3,7 @@
 // change; the threads are this user's `mail_threads` rows; every handler is wired once, here
 // and in the modules it starts. HTML mail is shown only inside a sealed frame.
 import { bindAppKeys } from "../doc_template/template.js";
-import { wireCompose, openCompose, refreshContacts, runQuickSendMode } from "./compose.js";
+import { threadWrites, wireCompose, openCompose, refreshContacts, runQuickSendMode } from "./compose.js";
 import { buildSmartReplies, excerptSummary, filterThreads, folderFilters, folderOf, hasRemoteContent, holdRemoteImages, messagesOf, openableLink, parseJsonArr, sealedDocument } from "./mail_engine.js";
 import { handleProviderButton, refreshGmailStatus, registerSettings, renderGmailUi, startGmailPoll, handleConnectOrSyncGmail, wireAttachments } from "./providers.js";
 
@@ -332,7 +332,7 @@ function countRow(row, sign) {
   if (row.is_starred && folder !== "Trash") state.counts.Starred += sign;
 }
 
-/** Writes changed fields; a failed write ends quietly, memory already holds the new value. @param {Record<string, any>} row @param {Record<string, any>} patch */
+/** Writes changed fields; memory already holds the new value. @param {Record<string, any>} row @param {Record<string, any>} patch */
 function write(row, patch) {
   var shown = filteredThreads().indexOf(row) >= 0;
   countRow(row, -1);
@@ -340,7 +340,7 @@ function write(row, patch) {
   countRow(row, 1);
   // A row that left the shown folder leaves its count too.
   if (shown && filteredThreads().indexOf(row) < 0 && state.total !== null) state.total--;
-  return te.db("mail_threads").update(row.id, patch).then(function () { refreshCounts(); }, function () {});
+  return threadWrites.save("mail_threads:" + row.id, { collection: "mail_threads", id: String(row.id), patch: patch }).then(function () { refreshCounts(); }, function () { /* the save path has said why */ });
 }
 
 /** @param {string} id */
@@ -487,11 +487,11 @@ async function init() {
     await runQuickSendMode(mail, params);
     return;
   }
-  try {
-    await Promise.all([refreshThreads(), refreshGmailStatus(mail)]);
-  } catch (err) {
-    readFailed(err);
-  }
+  // The account box says what it knows whatever the threads' read answers.
+  await Promise.all([
+    te.store.open({ what: "Your mail", reading: "Your threads", within: "#mailBody", read: refreshThreads }),
+    refreshGmailStatus(mail)
+  ]);
   if (params.get("gmail") === "connected") handleConnectOrSyncGmail(mail);
   startGmailPoll(mail);
 }

@@ -661,9 +661,5 @@ registerSettingsMenu(function () {
 
 te.room.subscribe({ onEvent: onRoomEvent });
 
-try {
-  await loadAll();
-  renderAll();
-} catch (err) {
-  console.warn("[meet] first load failed:", /** @type {any} */ (err) && /** @type {any} */ (err).message);
-}
+await te.store.open({ what: "Your meetings", reading: "Your sessions and notes", within: ".mt-body", read: loadAll });
+renderAll();

@@ -214,6 +214,9 @@ function renderAll() {
 
 // ---------------------------------------------------------------- conversation actions
 
+// Read marks go through the SDK's save path: retried until stored, and said when they cannot be.
+var readMarks = te.store.saver({ what: "This conversation", delayMs: 0 });
+
 /** @param {string} id */
 function openThread(id) {
   var thread = state.threads.find(function (t) { return String(t.id) === id; });
@@ -222,7 +225,7 @@ function openThread(id) {
   state.mobileViewingThread = true;
   if (!thread.is_read) {
     thread.is_read = true;
-    te.db(THREADS).update(id, { is_read: true }).catch(function () {});
+    readMarks.save(THREADS + ":" + id, { collection: THREADS, id: id, patch: { is_read: true } });
   }
   renderAll();
 }
@@ -233,7 +236,7 @@ function chooseFolder(folder) {
   state.mobileViewingThread = false;
   state.activeId = firstInView();
   rail.closeOverlay();
-  te.kv.set("activeFolder", state.folder).catch(function () {});
+  te.kv.set("activeFolder", state.folder).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
   renderAll();
 }
 
@@ -619,8 +622,5 @@ var storedFolder = await te.kv.get("activeFolder", "Inbox").catch(function () { 
 if (FOLDERS.indexOf(String(storedFolder)) >= 0) state.folder = String(storedFolder);
 await Promise.all([
   refreshStatus(),
-  refreshThreads().catch(function (err) {
-    console.warn("[messages] first load failed:", err && err.message);
-    renderAll();
-  })
+  te.store.open({ what: "Your messages", reading: "Your conversations", within: ".msg-body", read: function () { return refreshThreads(); } })
 ]);

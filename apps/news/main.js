@@ -256,7 +256,7 @@ function isStoryDisabled(story, soleHosts) {
 /** @param {string} key @param {unknown} fallback */
 function kvGet(key, fallback) { return te.kv.get(key, fallback).catch(function () { return fallback; }); }
 /** @param {string} key @param {unknown} value */
-function kvSetQuiet(key, value) { return te.kv.set(key, value).catch(function () { return undefined; }); }
+function kvSetQuiet(key, value) { return te.kv.set(key, value).catch(function () { /* a choice of view, not work */ return undefined; }); }
 /** @param {string} id */
 function clearCache(id) { return kvSetQuiet(P.cacheKeyFor(id), null); }
 

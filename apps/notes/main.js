@@ -5,21 +5,17 @@ var esc = ui.esc;
 var SAVE_DELAY_MS = 220;
 var GRID_SIZE = 4;
 
-/** @type {{ notes: any[], tasks: any[], saveTimers: Map<string, ReturnType<typeof setTimeout>>, activeNoteId: string }} */
-var state = { notes: [], tasks: [], saveTimers: new Map(), activeNoteId: "" };
+/** @type {{ notes: any[], tasks: any[], activeNoteId: string }} */
+var state = { notes: [], tasks: [], activeNoteId: "" };
+// Every write goes through the SDK's save path: it retries, tells the person, and asks before leaving.
+var noteSaver = te.store.saver({ what: "This note", delayMs: SAVE_DELAY_MS });
+var taskSaver = te.store.saver({ what: "This task", delayMs: 0 });
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
 
 /** @param {unknown} value */
 function asList(value) { return Array.isArray(value) ? value : []; }
-
-/** A failed write leaves the page as drawn; nothing is reported. @param {() => unknown} action */
-function quietly(action) {
-  return Promise.resolve().then(action).catch(function (/** @type {any} */ err) {
-    console.warn("[notes] write failed:", err && err.message);
-  });
-}
 
 // ---------------------------------------------------------------- cards
 
@@ -39,15 +35,10 @@ function renderNotesGrid() {
   }).join("");
 }
 
-/** One pending save per note: each keystroke pushes that note's write 220 ms further. @param {string} id */
-function scheduleNoteSave(id) {
-  var pending = state.saveTimers.get(id);
-  if (pending) clearTimeout(pending);
-  state.saveTimers.set(id, setTimeout(function () {
-    state.saveTimers.delete(id);
-    var note = noteById(id);
-    if (note) quietly(function () { return te.db("notes").update(id, { title: note.title, body: note.body }); });
-  }, SAVE_DELAY_MS));
+/** One pending save per note: each keystroke pushes that note's write 220 ms further. @param {string} id @param {boolean} [now] */
+function scheduleNoteSave(id, now) {
+  var note = noteById(id);
+  if (note) noteSaver.save("notes:" + id, { collection: "notes", id: id, patch: { title: note.title, body: note.body } }, { now: now });
 }
 
 /** @param {string} id */
@@ -57,7 +48,7 @@ function clearNote(id) {
   note.title = "";
   note.body = "";
   renderNotesGrid();
-  quietly(function () { return te.db("notes").update(id, { title: "", body: "" }); });
+  scheduleNoteSave(id, true);
 }
 
 // ---------------------------------------------------------------- tasks
@@ -81,39 +72,37 @@ function renderTasks() {
   }).join("");
 }
 
-async function reloadTasks() {
-  state.tasks = asList(await te.db("tasks").list(null, { all: true }));
-  renderTasks();
-}
+// Tasks change on the page at once; their writes queue per task, in order, until stored.
 
 /** @param {string} text */
-async function addTask(text) {
+function addTask(text) {
   var title = String(text || "").trim();
   if (!title) return;
-  await te.db("tasks").insert({ title: title, done: false });
+  var task = { id: ui.uid(), title: title, done: false };
+  state.tasks.unshift(task);
   byId("ntTaskInput").value = "";
-  await reloadTasks();
+  renderTasks();
+  taskSaver.save("tasks:" + task.id, { collection: "tasks", id: task.id, insert: { id: task.id, title: title, done: false } });
 }
 
 /** @param {string} id @param {boolean} done */
-async function setTaskDone(id, done) {
+function setTaskDone(id, done) {
   var task = state.tasks.find(function (t) { return t.id === id; });
   if (!task) return;
-  await te.db("tasks").update(id, { done: done });
   task.done = done;
   renderTasks();
+  taskSaver.save("tasks:" + id, { collection: "tasks", id: id, patch: { done: done } });
 }
 
 /** @param {string} id */
-async function deleteTask(id) {
-  await te.db("tasks").remove(id);
-  await reloadTasks();
+function deleteTask(id) {
+  state.tasks = state.tasks.filter(function (t) { return t.id !== id; });
+  renderTasks();
+  taskSaver.save("tasks:" + id, { collection: "tasks", id: id, remove: true });
 }
 
-async function clearCompleted() {
-  var done = state.tasks.filter(function (task) { return task.done; });
-  await Promise.all(done.map(function (task) { return te.db("tasks").remove(task.id); }));
-  await reloadTasks();
+function clearCompleted() {
+  state.tasks.filter(function (task) { return task.done; }).forEach(function (task) { deleteTask(task.id); });
 }
 
 // ---------------------------------------------------------------- menu
@@ -182,33 +171,35 @@ ui.on("click", "[data-note-clear]", function (/** @type {Element} */ button) {
 ui.on("keydown", "#ntTaskInput", function (/** @type {HTMLInputElement} */ input, /** @type {KeyboardEvent} */ event) {
   if (event.key !== "Enter" || event.isComposing) return;
   event.preventDefault();
-  var text = input.value;
-  quietly(function () { return addTask(text); });
+  addTask(input.value);
 });
 ui.on("change", "[data-task-check]", function (/** @type {HTMLInputElement} */ box) {
   var id = box.getAttribute("data-task-check") || "";
-  quietly(function () { return setTaskDone(id, box.checked); });
+  setTaskDone(id, box.checked);
 });
 ui.on("click", "[data-task-delete]", function (/** @type {Element} */ button) {
   var id = button.getAttribute("data-task-delete") || "";
-  quietly(function () { return deleteTask(id); });
+  deleteTask(id);
 });
-ui.on("click", "#ntClearDone", function () { quietly(clearCompleted); });
+ui.on("click", "#ntClearDone", clearCompleted);
 ui.on("click", "#ntPanelToggle", function (/** @type {Element} */ button) {
   var hidden = byId("ntShell").classList.toggle("is-tasks-hidden");
   button.setAttribute("aria-expanded", hidden ? "false" : "true");
 });
 
 async function boot() {
-  try {
-    // Every stored row, page after page: counts and the board are drawn from all of them.
-    var lists = await Promise.all([te.db("notes").list(null, { all: true }), te.db("tasks").list(null, { all: true })]);
-    state.notes = asList(lists[0]);
-    state.tasks = asList(lists[1]);
-    while (state.notes.length < GRID_SIZE) state.notes.push(await te.db("notes").insert({ title: "", body: "" }));
-  } catch (err) {
-    console.warn("[notes] could not load the board:", /** @type {any} */ (err) && /** @type {any} */ (err).message);
-  }
+  await te.store.open({
+    what: "Your notes",
+    reading: "Your notes and tasks",
+    within: ".nt-body",
+    read: async function () {
+      // Every stored row, page after page: counts and the board are drawn from all of them.
+      var lists = await Promise.all([te.db("notes").list(null, { all: true }), te.db("tasks").list(null, { all: true })]);
+      state.notes = asList(lists[0]);
+      state.tasks = asList(lists[1]);
+      while (state.notes.length < GRID_SIZE) state.notes.push(await te.db("notes").insert({ title: "", body: "" }));
+    }
+  });
   renderNotesGrid();
   renderTasks();
 }

@@ -14,8 +14,6 @@ import { commitIntro, copyAndLog, openIntroMatcherModal, openSendMenu, polishInt
 var ui = te.ui;
 var SYNC_EVENT = "people-sync";
 var SIDEBAR_OVERLAY_MAX = 860;
-var RETRY_FIRST_MS = 2000;
-var RETRY_MAX_MS = 30000;
 
 /** @type {import("./views.js").PageState & { directoryUsers: any[], activeAudio: any, activeRecorder: any }} */
 var state = {
@@ -56,63 +54,49 @@ function contactById(id) {
 
 // ---------------------------------------------------------------- saving
 
-/**
- * Field edits waiting to be stored, by collection and row: a failed write stays here, is
- * said so, and is sent again after a back-off, merged with any later edit of the same row.
- * @type {Map<string, { collection: string, id: string, patch: Record<string, any> }>}
- */
-var pendingWrites = new Map();
-var retryTimer = 0;
-var retryMs = 0;
+// Field edits go through the SDK's save path: a failed write is said, sent again within
+// seconds merged with any later edit of the same row, and leaving meanwhile asks first.
+var fieldsFailing = false;
+/** @type {Array<() => void>} */
+var onFieldsFailing = [];
+var fieldSaver = te.store.saver({
+  what: "This change",
+  delayMs: 0,
+  onStatus: function (status, sentence) {
+    if (status === "failed") {
+      if (!fieldsFailing) ui.toast(sentence, "error");
+      fieldsFailing = true;
+      var waiting = onFieldsFailing;
+      onFieldsFailing = [];
+      waiting.forEach(function (resolve) { resolve(); });
+    } else if (status === "saved") {
+      fieldsFailing = false;
+    }
+  }
+});
 
-/** A refusal that comes again on every try: the row is gone. @param {unknown} err */
-function isPermanent(err) {
-  return /record not found|row guard failed/i.test(text(err && typeof err === "object" ? /** @type {any} */ (err).message : err));
-}
-
-/** @param {unknown} err @param {string} what @param {boolean} retrying */
+/** A write the runtime refused, said in a sentence. @param {unknown} err @param {string} what @param {boolean} retrying */
 function reportFailure(err, what, retrying) {
-  console.warn("[connect] write failed:", err);
   ui.toast(ui.saveFailure(err, what, retrying), "error");
 }
 
-function flushPending() {
-  retryTimer = 0;
-  var entries = Array.from(pendingWrites.values());
-  pendingWrites.clear();
-  entries.forEach(function (entry) { void writeFields(entry.collection, entry.id, entry.patch); });
-}
-
 /**
- * Writes a patch of one row; on failure keeps it for the retry.
+ * Writes a patch of one row; answers whether it is stored (false while the save path retries it,
+ * or when the runtime refused it, which the person is told).
  * @param {string} collection @param {string} id @param {Record<string, any>} patch
+ * @returns {Promise<boolean>}
  */
-async function writeFields(collection, id, patch) {
-  var key = collection + "/" + id;
-  var waiting = pendingWrites.get(key);
-  var merged = Object.assign({}, waiting ? waiting.patch : {}, patch);
-  pendingWrites.delete(key);
-  try {
-    await te.db(collection).update(id, merged);
-    if (!pendingWrites.size) retryMs = 0;
-    return true;
-  } catch (err) {
-    if (isPermanent(err)) {
+function writeFields(collection, id, patch) {
+  var stored = fieldSaver.save(collection + ":" + id, { collection: collection, id: id, patch: patch }, { now: true });
+  if (fieldsFailing) return Promise.resolve(false);
+  return Promise.race([
+    stored.then(function () { return true; }, function (err) {
       reportFailure(err, "This change", false);
       return false;
-    }
-    var later = pendingWrites.get(key);
-    pendingWrites.set(key, { collection: collection, id: id, patch: Object.assign(merged, later ? later.patch : {}) });
-    reportFailure(err, "This change", true);
-    if (!retryTimer) {
-      retryMs = retryMs ? Math.min(RETRY_MAX_MS, retryMs * 2) : RETRY_FIRST_MS;
-      retryTimer = window.setTimeout(flushPending, retryMs);
-    }
-    return false;
-  }
+    }),
+    new Promise(function (resolve) { onFieldsFailing.push(function () { resolve(false); }); })
+  ]);
 }
-
-ui.guardUnsaved(function () { return pendingWrites.size > 0; });
 
 /** @param {Record<string, any>} contact @param {Record<string, any>} patch */
 function saveContact(contact, patch) {
@@ -759,5 +743,5 @@ te.room.subscribe({
   }
 });
 
-await hydrateData();
+await te.store.open({ what: "Your contacts", reading: "Your contacts and moments", within: ".ppl-body", read: hydrateData });
 renderAll();

@@ -28,7 +28,6 @@ const HEAD_H = 29;
 const ROW_H = 29;
 const HISTORY_LIMIT = 60;
 const SAVE_DELAY_MS = 450;
-const SAVE_RETRY_MS = 10000;
 // A save's text is prepared in slices of at most this long, each waiting this long at most for
 // an idle moment.
 const SAVE_SLICE_MS = 6;
@@ -279,7 +278,7 @@ const state = {
   // The open workbook's record key, fixed at its first save (or taken from the opened record),
   // so that a rename or another workbook of the same title never overwrites it. A new object
   // with every load: a save still due for the previous workbook keeps writing to its own key.
-  /** @type {{ key: string | null, toldFailure?: boolean }} */ doc: { key: null },
+  /** @type {{ key: string | null, toldFailure?: boolean, saveKey?: string }} */ doc: { key: null },
   sel: { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 },
   isDraggingSel: false,
   isDraggingFormulaRef: false,
@@ -318,7 +317,6 @@ const state = {
   // Workbooks whose last write failed, by their record holder, to be written again.
   /** @type {Map<{ key: string | null, toldFailure?: boolean }, any>} */ unsaved: new Map(),
   /** @type {ReturnType<typeof setTimeout> | null} */ saveTimer: null,
-  /** @type {Promise<void>} */ saveChain: Promise.resolve(),
   /** @type {{ r0: number, r1: number, c0: number, c1: number, top: number, bottom: number, left: number, right: number } | null} */ drawnWindow: null,
 };
 
@@ -1012,9 +1010,58 @@ function setCellRawOnSheet(sheetIdx, r, c, raw) {
 // ---------------------------------------------------------------------------------------------
 // Saving
 
+// Workbooks are stored through the SDK's one save path: it writes each workbook's newest record
+// in turn, retries while the runtime refuses or cannot be reached, asks before the page is left
+// with a save not stored, and keeps the newest workbook through a reload.
+/** @type {Array<() => void>} */
+let onSaveFailing = [];
+const wbSaver = te.store.saver({
+  what: "This workbook",
+  delayMs: 0,
+  onStatus: (status, sentence) => {
+    if (status === "failed") {
+      setSaveFailed(true);
+      // Said once for a run of failures, naming the cause; the badge stays and the retry goes on.
+      if (!state.doc.toldFailure) {
+        state.doc.toldFailure = true;
+        ui.toast(sentence, "error");
+      }
+      const waiting = onSaveFailing;
+      onSaveFailing = [];
+      waiting.forEach((resolve) => resolve());
+    } else if (status === "saved") {
+      setSaveFailed(state.unsaved.size > 0);
+    }
+  },
+});
+
+/** The save path's key of a workbook on the page: one per workbook opened. @param {{ key: string | null, saveKey?: string }} doc */
+function saveKeyOf(doc) {
+  if (!doc.saveKey) doc.saveKey = "workbook:" + ui.uid();
+  return doc.saveKey;
+}
+
+/**
+ * The record of a workbook as it stands now, for a page being left: its whole text written at
+ * once, where a save writes only the stretches changed since the last one.
+ * @param {any} wb @param {{ key: string | null }} doc
+ */
+function workbookNow(wb, doc) {
+  return () => {
+    if (!doc.key) doc.key = freshKey(wb.title);
+    return { collection: "workbooks", match: { wbKey: doc.key }, record: workbookRecord(wb, doc.key, snapshots.text(wb, [])) };
+  };
+}
+
+/** @param {any} wb @param {string} key @param {string | Blob} text */
+function workbookRecord(wb, key, text) {
+  return { wbKey: key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: text, updatedAt: new Date().toISOString() };
+}
+
 function scheduleSave() {
   if (state.saveTimer) clearTimeout(state.saveTimer);
   state.savePending = true;
+  wbSaver.save(saveKeyOf(state.doc), workbookNow(state.wb, state.doc), { hold: true });
   state.saveTimer = setTimeout(() => {
     state.saveTimer = null;
     persistCurrentWorkbook();
@@ -1038,8 +1085,8 @@ function freshKey(title) {
 }
 
 /**
- * Writes the working workbook; completes once the list was read again and the sidebar redrawn.
- * Writes run one after another, each with the workbook and key of the moment it was asked for.
+ * Writes the working workbook; completes once its write was answered (or is being retried) and
+ * the sidebar redrawn. Each write has the workbook and key of the moment it was asked for.
  */
 function persistCurrentWorkbook() {
   const wb = state.wb;
@@ -1049,7 +1096,7 @@ function persistCurrentWorkbook() {
 }
 
 /** @param {any} wb @param {{ key: string | null, toldFailure?: boolean }} doc */
-function queueWrite(wb, doc) {
+async function queueWrite(wb, doc) {
   state.writesInFlight++;
   let isSlow = false;
   const slow = setTimeout(() => {
@@ -1057,52 +1104,69 @@ function queueWrite(wb, doc) {
     state.slowWrites++;
     setSaveFailed(state.saveFailed);
   }, SAVE_SLOW_MS);
-  const write = () =>
-    writeOnce(wb, doc).finally(() => {
-      clearTimeout(slow);
-      state.writesInFlight--;
-      if (isSlow) state.slowWrites--;
-      setSaveFailed(state.saveFailed);
-    });
-  state.saveChain = state.saveChain.then(write, write);
-  return state.saveChain;
+  try {
+    await writeOnce(wb, doc);
+  } finally {
+    clearTimeout(slow);
+    state.writesInFlight--;
+    if (isSlow) state.slowWrites--;
+    setSaveFailed(state.saveFailed);
+  }
 }
 
-/** @param {any} wb @param {{ key: string | null, toldFailure?: boolean }} doc */
-async function writeOnce(wb, doc) {
-  try {
+/**
+ * Hands the workbook's record to the save path. The record is made when its write goes: the
+ * commits' undo writer keeps the text of every stretch of cells no commit changed since, and
+ * beside it that text quoted as a Blob, so the record's text goes out as a Blob of kept pieces
+ * (what no commit wrote yet is written in idle moments first). Resolves once the write is
+ * stored, refused, or left to the save path's retries.
+ * @param {any} wb @param {{ key: string | null, toldFailure?: boolean }} doc
+ */
+function writeOnce(wb, doc) {
+  /** @param {boolean} [now] */
+  const body = async (now) => {
+    if (now) return workbookNow(wb, doc)();
     if (!doc.key) {
       // Keys already taken are read fresh: another page of this user may have saved meanwhile.
       state.savedWorkbooks = asList(await workbooksDb.list());
       doc.key = freshKey(wb.title);
     }
-    // The commits' undo writer keeps the text of every stretch of cells no commit changed since,
-    // and beside it that text quoted as a Blob: the record's text goes out as a Blob of kept
-    // pieces, where writing it whole and quoting it would hold the page for a tenth of a second
-    // per save on a large sheet. What no commit wrote yet is written in idle moments first.
     await prepareInSlices(wb);
-    const record = { wbKey: doc.key, title: wb.title || "Untitled Workbook", sheetCount: wb.sheets.length, workbookJson: snapshots.quoted(wb) || snapshots.text(wb, []), updatedAt: new Date().toISOString() };
-    const row = await workbooksDb.upsert({ wbKey: doc.key }, record);
-    if (row && row.id && doc === state.doc) state.activeSavedId = row.id;
-    state.unsaved.delete(doc);
-    doc.toldFailure = false;
-    setSaveFailed(state.unsaved.size > 0);
-    // The list keeps its order on a write of a listed record, so the written row takes its own
-    // place; reading every stored workbook again would parse each one's text on every save.
-    const at = row && row.id ? state.savedWorkbooks.findIndex((w) => w.id === row.id && w.wbKey === row.wbKey) : -1;
-    if (at >= 0) state.savedWorkbooks = state.savedWorkbooks.map((w, i) => (i === at ? row : w));
-    else state.savedWorkbooks = asList(await workbooksDb.list());
-    renderSidebar();
-  } catch (err) {
-    const message = err && /** @type {any} */ (err).message ? String(/** @type {any} */ (err).message) : String(err);
-    console.warn("[sheets] save failed:", message);
-    state.unsaved.set(doc, wb);
-    setSaveFailed(true);
-    // Said once for a run of failures, naming the cause; the badge stays and the retry goes on.
-    if (!doc.toldFailure) {
-      doc.toldFailure = true;
-      ui.toast(ui.saveFailure(err, "This workbook"), "error");
+    return { collection: "workbooks", match: { wbKey: doc.key }, record: workbookRecord(wb, doc.key, snapshots.quoted(wb) || snapshots.text(wb, [])) };
+  };
+  const retrying = state.saveFailed && !state.unsaved.size;
+  const stored = wbSaver.save(saveKeyOf(doc), /** @type {any} */ (body), { now: true, keepHold: state.savePending });
+  const settled = stored.then((row) => afterStored(doc, row), (err) => afterRefused(doc, wb, err));
+  return retrying ? Promise.resolve() : Promise.race([settled, new Promise((resolve) => onSaveFailing.push(() => resolve(undefined)))]);
+}
+
+/** @param {{ key: string | null, toldFailure?: boolean }} doc @param {any} row */
+async function afterStored(doc, row) {
+  if (row && row.id && doc === state.doc) state.activeSavedId = row.id;
+  state.unsaved.delete(doc);
+  doc.toldFailure = false;
+  setSaveFailed(state.unsaved.size > 0);
+  // The list keeps its order on a write of a listed record, so the written row takes its own
+  // place; reading every stored workbook again would parse each one's text on every save.
+  const at = row && row.id ? state.savedWorkbooks.findIndex((w) => w.id === row.id && w.wbKey === row.wbKey) : -1;
+  if (at >= 0) state.savedWorkbooks = state.savedWorkbooks.map((w, i) => (i === at ? row : w));
+  else {
+    try {
+      state.savedWorkbooks = asList(await workbooksDb.list());
+    } catch {
+      // The sidebar keeps its list; the workbook itself is stored.
     }
+  }
+  renderSidebar();
+}
+
+/** A write the runtime refused outright (too large, say): kept on the page, said once, written again by the next edit. @param {{ key: string | null, toldFailure?: boolean }} doc @param {any} wb @param {unknown} err */
+function afterRefused(doc, wb, err) {
+  state.unsaved.set(doc, wb);
+  setSaveFailed(true);
+  if (!doc.toldFailure) {
+    doc.toldFailure = true;
+    ui.toast(ui.saveFailure(err, "This workbook"), "error");
   }
 }
 
@@ -1166,17 +1230,8 @@ function asList(v) {
   return Array.isArray(v) ? v : [];
 }
 
-// A failed save is tried again every 10 seconds until one succeeds.
-setInterval(() => {
-  if (!state.saveFailed || state.saveTimer || state.writesInFlight) return;
-  for (const [doc, wb] of state.unsaved) queueWrite(wb, doc);
-}, SAVE_RETRY_MS);
-
-window.addEventListener("beforeunload", (event) => {
-  if (!state.saveFailed && !state.savePending && !state.writesInFlight) return;
-  event.preventDefault();
-  event.returnValue = "";
-});
+// A workbook the runtime refused is asked about before the page is left; the save path guards the rest.
+ui.guardUnsaved(() => state.unsaved.size > 0);
 
 // ---------------------------------------------------------------------------------------------
 // Live rooms
@@ -2242,7 +2297,7 @@ function getActiveFormulaEditor() {
 /** @param {boolean} [force] */
 function toggleInspectorDrawer(force) {
   state.inspectorOpen = typeof force === "boolean" ? force : !state.inspectorOpen;
-  te.kv.set("inspectorOpen", state.inspectorOpen).catch(() => {});
+  te.kv.set("inspectorOpen", state.inspectorOpen).catch(() => { /* a choice of view, not work: the next visit opens the default */ });
   syncToolbarAndFormulaBar();
   renderInspectorChart();
   positionFillHandle();
@@ -5024,7 +5079,12 @@ async function bootstrap() {
   } catch {
     // no local storage: keep the bundle's theme
   }
-  const [entries, rows] = await Promise.all([te.kv.all(), workbooksDb.list()]);
+  const [entries, rows] = await te.store.open({
+    what: "Your workbooks",
+    reading: "Your workbooks",
+    within: ".qdr-main",
+    read: () => Promise.all([te.kv.all(), workbooksDb.list()]),
+  });
   if (entries && typeof entries.inspectorOpen === "boolean") state.inspectorOpen = entries.inspectorOpen;
   state.savedWorkbooks = asList(rows);
   if (te.room.isShared()) byId("shareRoomLabel").textContent = "Room live";

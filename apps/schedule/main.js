@@ -2,7 +2,7 @@
 // Schedule: a calm personal calendar. One state record, drawn whole by `renderAll` after every
 // change; the views come from the engine's occurrences, the view chosen survives reloads through
 // the `viewMode` key and the page's `view` query, and every handler is wired once, here.
-import { UNREACHABLE_SENTENCE, bindAppKeys, createRail, isUnreachable, showShortcutsModal } from "../doc_template/template.js";
+import { bindAppKeys, createRail, showShortcutsModal } from "../doc_template/template.js";
 import { VIEWS, addDays, addMonths, anchorStarterDatesOnce, loadEventsFromDb, startOfMonthIso, todayIso } from "./engine.js";
 import { openEventDialog, wireEventDialog } from "./event_dialog.js";
 import { hasUnaddedText, openParseTextDialog, wireQuickAdd } from "./quick_add.js";
@@ -65,7 +65,7 @@ var app = { state: state, today: todayIso, reload: reload, renderAll: renderAll,
 function setView(view) {
   if (VIEWS.indexOf(view) < 0) return;
   state.view = view;
-  te.kv.set("viewMode", view).catch(function () {});
+  te.kv.set("viewMode", view).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
   te.router.set({ view: view === "agenda" ? null : view }, { replace: true });
   renderAll();
 }
@@ -125,8 +125,7 @@ te.ui.on({
   "#btnOpenSync": function () {
     rail.closeOverlay();
     openSyncDialog();
-  },
-  "#btnRetryLoad": function () { init(); }
+  }
 });
 
 te.ui.on("input", "#schSearchInput", function (/** @type {HTMLInputElement} */ field) {
@@ -191,17 +190,7 @@ async function hydrateContactsDatalist() {
   }
 }
 
-/** @param {unknown} err */
-function showLoadError(err) {
-  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : String(err || "");
-  byId("schLoadErrorText").textContent = isUnreachable(err) ? UNREACHABLE_SENTENCE : "Your events could not be read: " + (message || "the runtime refused") + (/[.!?]$/.test(message) ? "" : ".");
-  byId("schLoadError").hidden = false;
-  byId("schMain").classList.add("is-load-failed");
-}
-
 async function init() {
-  byId("schLoadError").hidden = true;
-  byId("schMain").classList.remove("is-load-failed");
   /** @type {unknown} */
   var stored = "agenda";
   try {
@@ -211,13 +200,15 @@ async function init() {
   }
   var asked = String(te.router.get("view", "") || "");
   state.view = START_VIEWS.indexOf(asked) >= 0 ? asked : START_VIEWS.indexOf(String(stored)) >= 0 ? String(stored) : "agenda";
-  try {
-    await reload();
-    await anchorStarterDatesOnce(state, { kv: te.kv, collection: te.db("events") }, todayIso());
-  } catch (err) {
-    showLoadError(err);
-    return;
-  }
+  await te.store.open({
+    what: "Your calendar",
+    reading: "Your events",
+    within: "#schMain",
+    read: async function () {
+      await reload();
+      await anchorStarterDatesOnce(state, { kv: te.kv, collection: te.db("events") }, todayIso());
+    }
+  });
   renderAll();
   await Promise.all([refreshSyncStatus(app), hydrateContactsDatalist()]);
   await startupSync(app);

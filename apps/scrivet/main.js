@@ -14,8 +14,6 @@ var SAVE_DELAY_MS = 700;
 // The word count, the reading time and the outline read the whole document; while a person
 // types they follow once the typing pauses this long, so a keystroke costs only its own edit.
 var META_DELAY_MS = 250;
-var SAVE_RETRY_FIRST_MS = 2000;
-var SAVE_RETRY_MAX_MS = 30000;
 var UNDO_LIMIT = 15;
 var CHAT_KEEP = 24;
 var WORDS_PER_MINUTE = 225;
@@ -109,8 +107,8 @@ var state = {
   outlineHeads: [],
   docListHtml: "",
   saveFailureShown: false,
-  saveRetryTimer: /** @type {any} */ (0),
-  saveRetryMs: 0,
+  /** the save path's last state of the open document's saves */
+  saveStatus: "saved",
   /** @type {Array<{ label: string, title: string, html: string }>} */
   aiUndoStack: [],
   /** @type {any[]} */
@@ -182,8 +180,53 @@ function setSaved(text, saving) {
   els.saveState.classList.toggle("is-unsaved", Boolean(saving) && text === "Unsaved");
 }
 
+// The SDK's save path stores the document: it retries while the runtime refuses, asks before the
+// page is left, and keeps the newest text through a reload. The status line follows it.
+var docSaver = te.store.saver({
+  what: "This document",
+  delayMs: 0,
+  onStatus: function (status, sentence) {
+    state.saveStatus = status;
+    if (status === "failed") {
+      if (!state.saveTimer) setSaved("Unsaved", true);
+      if (!state.saveFailureShown) {
+        state.saveFailureShown = true;
+        ui.toast(sentence, "error");
+      }
+    } else if (status === "saved") {
+      state.saveFailureShown = false;
+    }
+  }
+});
+
+/** @param {string} id */
+function docKey(id) { return "documents:" + id; }
+
+/**
+ * The open document's write as the editor holds it now, for a page being left: its markup read
+ * at once (slower than a save's block by block, but the page will not come back to finish one).
+ * @param {string} id
+ */
+function documentNow(id) {
+  return function () {
+    if (state.currentDocId !== id) return null;
+    return {
+      collection: "documents",
+      id: id,
+      patch: {
+        title: els.title.value.trim() || "Untitled document",
+        content: fmt.sanitizeEditorHtml(getCurrentHtml()) || "<p></p>",
+        referencesJson: JSON.stringify(state.docReferences),
+        chatJson: JSON.stringify(state.docChat.slice(-CHAT_KEEP)),
+        updatedAt: new Date().toISOString()
+      }
+    };
+  };
+}
+
 function scheduleSave() {
   setSaved("Saving…", true);
+  if (!IS_RAZIR_EMBED && state.currentDocId) docSaver.save(docKey(state.currentDocId), documentNow(state.currentDocId), { hold: true });
   if (state.saveTimer) clearTimeout(state.saveTimer);
   state.saveTimer = setTimeout(function () {
     state.saveTimer = 0;
@@ -266,27 +309,27 @@ async function saveNow(told) {
   // Another document was opened while the blocks were cleaned; whatever opened it saved this one.
   if (state.currentDocId !== id) return true;
   var patch = { title: fields.title, content: content, referencesJson: fields.referencesJson, chatJson: fields.chatJson, updatedAt: fields.updatedAt };
-  var saved;
+  // Settles once stored: while the runtime refuses, the save path retries and says so.
+  var stored = docSaver.save(docKey(id), { collection: "documents", id: id, patch: patch }, { now: true, keepHold: Boolean(state.saveTimer) });
+  if (state.saveStatus === "failed" && !state.saveTimer) setSaved("Unsaved", true);
   try {
-    saved = await docsDb.update(id, patch);
+    await stored;
   } catch (err) {
-    // Kept on the page; a retry after a back-off, or the next change, writes it again.
+    // Refused outright (too large, say): kept on the page; the next change writes it again.
     if (!state.saveTimer) setSaved("Unsaved", true);
     if (told || !state.saveFailureShown) {
       state.saveFailureShown = true;
       ui.toast(ui.saveFailure(err, "This document"), "error");
     }
-    scheduleSaveRetry(id);
     return false;
   }
   state.saveFailureShown = false;
-  state.saveRetryMs = 0;
   if (!state.saveTimer) setSaved("Saved", false);
   // The written row takes its own place in the list: reading every document again would fetch
   // and parse each one's whole text on every save of a long document.
   var at = state.docs.findIndex(function (d) { return String(d.id) === id; });
   if (at >= 0) {
-    var row = Object.assign({}, state.docs[at], patch, saved && typeof saved === "object" ? saved : {});
+    var row = Object.assign({}, state.docs[at], patch);
     // The list's rows hold text; a body's Blob is read by nothing here.
     if (typeof row.content !== "string") delete row.content;
     state.docs = state.docs.map(function (d, i) { return i === at ? row : d; });
@@ -300,30 +343,6 @@ async function saveNow(told) {
   }
   return true;
 }
-
-/**
- * Tries a failed save again after a back-off that doubles up to half a minute, unless a change
- * has asked for a save meanwhile or another document is open. @param {string} id
- */
-function scheduleSaveRetry(id) {
-  if (state.saveRetryTimer) clearTimeout(state.saveRetryTimer);
-  state.saveRetryMs = state.saveRetryMs ? Math.min(SAVE_RETRY_MAX_MS, state.saveRetryMs * 2) : SAVE_RETRY_FIRST_MS;
-  state.saveRetryTimer = setTimeout(function () {
-    state.saveRetryTimer = 0;
-    if (state.saveTimer || state.currentDocId !== id || els.saveText.textContent !== "Unsaved") return;
-    saveNow();
-  }, state.saveRetryMs);
-}
-
-window.addEventListener("beforeunload", function (event) {
-  // The host blanks its frame after Save or Cancel; there is nothing here to lose.
-  if (IS_RAZIR_EMBED) return;
-  var text = els.saveText.textContent;
-  if (text !== "Unsaved" && text !== "Saving…") return;
-  if (state.saveTimer) saveNow();
-  event.preventDefault();
-  event.returnValue = "";
-});
 
 // ---------------------------------------------------------------- documents
 
@@ -2510,7 +2529,7 @@ async function init() {
   renderChat();
   renderReferences();
   refreshMeta();
-  var rows = await loadDocs();
+  var rows = await te.store.open({ what: "Your documents", reading: "Your documents", within: els.shell, read: loadDocs });
   state.docs = rows;
   if (rows.length) await openDoc(String(findDoc(rows, prefs.lastDocId).id));
   else renderDocList(rows);

@@ -617,13 +617,15 @@ registerSettingsMenu(function () {
 subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
 
 async function init() {
-  try {
-    await readPortal();
-    await loadAll();
-  } catch (err) {
-    console.warn("[sign] first load failed:", messageOf(err));
-    return;
-  }
+  await te.store.open({
+    what: "Your envelopes",
+    reading: "Your envelopes",
+    within: ".sg-body",
+    read: async function () {
+      await readPortal();
+      await loadAll();
+    }
+  });
   renderAll();
 }
 

@@ -166,7 +166,7 @@ async function selectPage(id) {
   state.searchQuery = "";
   var search = byId("socSearchInput");
   if (search) search.value = "";
-  await te.kv.set("activePageId", state.activePageId).catch(function () {});
+  await te.kv.set("activePageId", state.activePageId).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
   var page = state.pages.find(function (p) { return p.id === state.activePageId; });
   if (page) te.router.set({ page: page.slug }, { replace: true });
   closeMobileRail();
@@ -352,7 +352,7 @@ async function handleShareRoom() {
     var built = await buildRoomLink({ prefix: "social", carry: carryActivePage });
     await te.io.copy(built.url);
     if (!shared) {
-      await te.kv.set("activePageId", state.activePageId).catch(function () {});
+      await te.kv.set("activePageId", state.activePageId).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
       await hydrate();
       if (state.meNamed) te.room.broadcast("social:hello", { name: state.meName });
     }
@@ -1292,5 +1292,7 @@ te.room.subscribe(function (event) {
   }
 });
 
-await hydrate();
+await te.store.open({ what: "This page", reading: "Its posts and members", within: ".soc-body", read: loadData });
+state.loadFailed = false;
+renderAll();
 if (inRoom() && state.meNamed) te.room.broadcast("social:hello", { name: state.meName });

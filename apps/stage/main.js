@@ -50,6 +50,8 @@ history.onChange(function (notice) {
 
 var decksDb = te.db("decks");
 var cardsDb = te.db("cards");
+// What a failed import wrote is taken back through the SDK's save path, retried until it is gone.
+var rollback = te.store.saver({ what: "The half-imported deck", delayMs: 0 });
 var themesDb = te.db("themes");
 
 /** @param {string} id @returns {any} */
@@ -401,20 +403,15 @@ async function patchActiveCard(patch, recordUndo, cardId) {
   if (recordUndo !== false) pushSnapshot();
   Object.assign(card, patch);
   Object.assign(card, normalizeCardRecord(card));
-  try {
-    await cardsDb.update(card.id, cardRow(card));
-    unsavedCards.delete(card.id);
-  } catch (err) {
-    // The page keeps the change on show and writes the card again after a back-off (or with
-    // its next change); the person is told it is not stored yet, and asked before leaving.
-    renderAll();
-    if (!unsavedCards.size) storeFailed(err);
-    unsavedCards.add(card.id);
-    scheduleCardRetry();
-    return false;
-  }
+  // The page keeps the change on show while the save path writes the card, retrying it while
+  // the runtime refuses; the person is told it is not stored yet, and asked before leaving.
+  var stored = cardSaver.save("cards:" + card.id, { collection: "cards", id: card.id, patch: cardRow(card) }, { now: true });
+  var ok = cardsFailing ? false : await Promise.race([
+    stored.then(function () { return true; }, function (err) { storeFailed(err); return false; }),
+    new Promise(function (resolve) { onCardsFailing.push(function () { resolve(false); }); })
+  ]);
   renderAll();
-  return true;
+  return ok;
 }
 
 /** The ten editable fields of a card, as every write stores them. @param {any} card */
@@ -425,38 +422,25 @@ function cardRow(card) {
   return row;
 }
 
-// Cards whose last change the store has not taken yet, written again until it does.
-/** @type {Set<string>} */
-var unsavedCards = new Set();
-var cardRetryTimer = /** @type {any} */ (0);
-var cardRetryMs = 0;
-
-function scheduleCardRetry() {
-  if (cardRetryTimer) return;
-  cardRetryMs = cardRetryMs ? Math.min(30000, cardRetryMs * 2) : 2000;
-  cardRetryTimer = setTimeout(retryUnsavedCards, cardRetryMs);
-}
-
-async function retryUnsavedCards() {
-  cardRetryTimer = 0;
-  for (var id of Array.from(unsavedCards)) {
-    var card = state.cards.find(function (/** @type {any} */ c) { return c.id === id; });
-    if (!card) {
-      unsavedCards.delete(id);
-      continue;
-    }
-    try {
-      await cardsDb.update(id, cardRow(card));
-      unsavedCards.delete(id);
-    } catch (err) {
-      scheduleCardRetry();
-      return;
+// Card changes go through the SDK's save path; the first failure of a run is said once.
+var cardsFailing = false;
+/** @type {Array<() => void>} */
+var onCardsFailing = [];
+var cardSaver = te.store.saver({
+  what: "This change",
+  delayMs: 0,
+  onStatus: function (status, sentence) {
+    if (status === "failed") {
+      if (!cardsFailing) ui.toast(sentence, "error");
+      cardsFailing = true;
+      var waiting = onCardsFailing;
+      onCardsFailing = [];
+      waiting.forEach(function (resolve) { resolve(); });
+    } else if (status === "saved") {
+      cardsFailing = false;
     }
   }
-  cardRetryMs = 0;
-}
-
-ui.guardUnsaved(function () { return unsavedCards.size > 0; });
+});
 
 /**
  * What a person is told when the store refused a change of the deck: too large a card, or a
@@ -984,7 +968,7 @@ function openMarkdownSourceModal() {
         } catch (_) {
           busy = false;
           // Half a new deck beside the old one would show every card twice: what was written goes.
-          for (var k = 0; k < written.length; k++) await cardsDb.remove(written[k]).catch(function () {});
+          for (var k = 0; k < written.length; k++) rollback.save("cards:" + written[k], { collection: "cards", id: written[k], remove: true });
           ui.toast("Could not update the deck", "error");
         }
       });
@@ -1327,8 +1311,8 @@ async function insertDeckAtomically(deckRow, specs) {
       written.push(row.id);
     }
   } catch (err) {
-    for (var j = 0; j < written.length; j++) await cardsDb.remove(written[j]).catch(function () {});
-    await decksDb.remove(deck.id).catch(function () {});
+    for (var j = 0; j < written.length; j++) rollback.save("cards:" + written[j], { collection: "cards", id: written[j], remove: true });
+    rollback.save("decks:" + deck.id, { collection: "decks", id: deck.id, remove: true });
     throw err;
   }
   return { deck: deck, firstId: written[0] || "" };
@@ -1687,11 +1671,18 @@ document.querySelectorAll("#stg-shell i[data-icon]").forEach(function (placehold
   placeholder.outerHTML = ui.icon(placeholder.getAttribute("data-icon"), 16);
 });
 
-var boot = await Promise.all([
-  te.kv.get("canvasFormat", "16:9"),
-  te.kv.get("inspectorTab", "layout"),
-  hydrateFromStorage()
-]);
+var boot = await te.store.open({
+  what: "Your decks",
+  reading: "Your decks and cards",
+  within: "#stgWorkspace",
+  read: function () {
+    return Promise.all([
+      te.kv.get("canvasFormat", "16:9"),
+      te.kv.get("inspectorTab", "layout"),
+      hydrateFromStorage()
+    ]);
+  }
+});
 state.canvasFormat = String(boot[0] || "") || "16:9";
 state.inspectorTab = String(boot[1] || "") || "layout";
 renderAll();

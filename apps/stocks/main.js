@@ -25,12 +25,7 @@ const askPagesDb = te.db("ask_pages");
 const REFRESH_MS = 900_000;
 const PHONE_MAX = 820;
 const DRAWER_MAX = 1180;
-const NOTE_RETRY_FIRST_MS = 2000;
-const NOTE_RETRY_MAX_MS = 30_000;
-
 const unsavedNotes = state.unsavedNotes;
-let noteRetryTimer = 0;
-let noteRetryMs = 0;
 
 const VIEW_LABELS = [
   ["today", "Today \u2014 Market Overview"], ["sectors", "Sectors \u2014 20 Co-Movement Clusters"], ["screen", "Screen \u2014 Quartile Screener & Lens"],
@@ -185,7 +180,7 @@ function writeUrl(patch) {
 
 /** @param {string} key @param {unknown} value */
 function remember(key, value) {
-  te.kv.set(key, value).catch(() => undefined);
+  te.kv.set(key, value).catch(() => /* a choice of view, not work */ undefined);
 }
 
 /**
@@ -318,50 +313,67 @@ function noteRowOf(ticker) {
   return state.noteRows.find((r) => String(r.ticker ?? "").toUpperCase() === ticker);
 }
 
-/** Stores one ticker's note: an existing row takes the text even when empty, a new one only when not blank. @param {string} ticker @param {string} body */
-async function writeNote(ticker, body) {
-  const row = noteRowOf(ticker);
-  if (row) {
-    if (row.body === body) return;
-    await notes.update(row.id, { body, updatedAt: new Date().toISOString() });
-  } else if (body.trim()) {
-    await notes.insert({ ticker, body, updatedAt: new Date().toISOString() });
-  } else {
-    return;
-  }
-  state.noteRows = await notes.list();
+/** @type {Map<string, { save: (key: string, write: any, options?: any) => Promise<any> }>} */
+const noteSavers = new Map();
+
+/**
+ * A ticker's note goes through the SDK's save path, which retries it until it lands: the first
+ * failure of a run is said once, naming the note, and its landing afterwards too.
+ * @param {string} ticker
+ */
+function noteSaverOf(ticker) {
+  let saver = noteSavers.get(ticker);
+  if (saver) return saver;
+  let failing = false;
+  saver = te.store.saver({
+    what: "The note on " + ticker,
+    delayMs: 0,
+    onStatus: (status, sentence) => {
+      if (status === "failed" && !failing) ui.toast(sentence, "error");
+      else if (status === "saved" && failing) ui.toast("The note on " + ticker + " is saved");
+      failing = status === "failed";
+    },
+  });
+  noteSavers.set(ticker, saver);
+  return saver;
 }
 
 /**
- * @param {string} text @param {string} body
- * @param {boolean} [retry] a later attempt at a note that did not save
+ * Stores one ticker's note: an existing row takes the text even when empty, a new one only when
+ * not blank. @param {string} text @param {string} body
  */
-async function saveTickerNote(text, body, retry) {
+async function saveTickerNote(text, body) {
   const ticker = String(text ?? "").trim().toUpperCase();
   if (!ticker) return;
-  try {
-    await writeNote(ticker, body);
-  } catch (err) {
-    // The text stays in memory and is sent again until it lands; one toast per failing run.
-    if (!unsavedNotes.size) ui.toast(ui.saveFailure(err, "The note on " + ticker), "error");
-    if (!unsavedNotes.has(ticker) || !retry) unsavedNotes.set(ticker, body);
-    scheduleNoteRetry();
+  const row = noteRowOf(ticker);
+  const updatedAt = new Date().toISOString();
+  /** @type {any} */
+  let write;
+  if (row) {
+    if (row.body === body && !unsavedNotes.has(ticker)) return;
+    row.body = body;
+    write = { collection: "notes", id: String(row.id), patch: { body, updatedAt } };
+  } else if (body.trim()) {
+    const made = { id: "note_" + ui.uid().slice(2), ticker, body, updatedAt };
+    state.noteRows = [made, ...state.noteRows];
+    write = { collection: "notes", id: made.id, insert: made };
+  } else {
     return;
   }
-  if (unsavedNotes.get(ticker) === body) {
-    unsavedNotes.delete(ticker);
-    if (retry) ui.toast("The note on " + ticker + " is saved");
+  unsavedNotes.set(ticker, body);
+  try {
+    await noteSaverOf(ticker).save("notes:" + write.id, write, { now: true });
+  } catch (err) {
+    // Refused outright: the text stays in memory and on the page, and the next edit sends it.
+    ui.toast(ui.saveFailure(err, "The note on " + ticker, false), "error");
+    return;
   }
-  if (!unsavedNotes.size) noteRetryMs = 0;
-}
-
-function scheduleNoteRetry() {
-  if (noteRetryTimer) return;
-  noteRetryMs = noteRetryMs ? Math.min(noteRetryMs * 2, NOTE_RETRY_MAX_MS) : NOTE_RETRY_FIRST_MS;
-  noteRetryTimer = window.setTimeout(async () => {
-    noteRetryTimer = 0;
-    for (const [ticker, body] of [...unsavedNotes]) await saveTickerNote(ticker, body, true);
-  }, noteRetryMs);
+  if (unsavedNotes.get(ticker) === body) unsavedNotes.delete(ticker);
+  try {
+    state.noteRows = await notes.list();
+  } catch {
+    // The notes on the page stay as written; the note itself is stored.
+  }
 }
 
 /** Whether leaving now would lose a note: one that did not save yet, or one being typed. */
@@ -656,32 +668,49 @@ te.keys.bind({
 
 // ---------------------------------------------------------------- start-up
 
-/** @param {string} message */
-function showStartError(message) {
-  const banner = byId("mrx-start-error");
-  if (!banner) return;
-  banner.textContent = message;
-  banner.hidden = false;
+/** The person's own lists and choices, as the first read answers them. @param {any[]} rows */
+function takeOwnData(rows) {
+  const [watchRows, noteRows, askRows, , , compare] = rows;
+  state.watchlistRows = Array.isArray(watchRows) ? watchRows : [];
+  state.noteRows = Array.isArray(noteRows) ? noteRows : [];
+  state.askPages = Array.isArray(askRows) ? askRows : [];
+  if (Array.isArray(compare) && compare.length) state.compareTickers = compare.map((t) => String(t).toUpperCase()).slice(0, COMPARE_MAX);
 }
 
 async function start() {
   let savedView = "today";
   let savedTicker = "NVDA";
-  try {
-    const [watchRows, noteRows, askRows, view, ticker, compare] = await Promise.all([
+  /** @type {() => void} */
+  let firstFailed = () => undefined;
+  const failed = new Promise((resolve) => { firstFailed = () => resolve(null); });
+  // The market records do not depend on the person's own lists: when those cannot be read the
+  // page still shows the market, with the could-not-open panel above it, whose Try again reads
+  // the lists again and draws them in.
+  const own = te.store.open({
+    what: "Your watchlist and notes",
+    reading: "Your watchlist, notes and saved views",
+    within: "#mrx-own-data",
+    read: () => Promise.all([
       watchlist.list(), notes.list(), askPagesDb.list(),
       te.kv.get("activeView", "today"), te.kv.get("activeTicker", "NVDA"), te.kv.get("compareTickers", ["NVDA", "AMD", "AVGO"]),
-    ]);
-    state.watchlistRows = Array.isArray(watchRows) ? watchRows : [];
-    state.noteRows = Array.isArray(noteRows) ? noteRows : [];
-    state.askPages = Array.isArray(askRows) ? askRows : [];
-    if (Array.isArray(compare) && compare.length) state.compareTickers = compare.map((t) => String(t).toUpperCase()).slice(0, COMPARE_MAX);
-    savedView = typeof view === "string" ? view : "today";
-    savedTicker = typeof ticker === "string" ? ticker : "NVDA";
-  } catch (err) {
-    // The market records do not depend on the saved lists: the page still shows them, and says
-    // plainly that the person's own data is missing rather than leaving an empty frame.
-    showStartError("Your watchlist, notes and saved views could not be read (" + reason(err) + "). Market data is still shown; reload the page to try again.");
+    ]).catch((err) => {
+      firstFailed();
+      throw err;
+    }),
+  });
+  const first = await Promise.race([own, failed]);
+  if (first) {
+    takeOwnData(first);
+    savedView = typeof first[3] === "string" ? first[3] : "today";
+    savedTicker = typeof first[4] === "string" ? first[4] : "NVDA";
+  } else {
+    void own.then(async (rows) => {
+      takeOwnData(rows);
+      renderSidebarWatchlist();
+      renderDossier();
+      drawQuestionsCount();
+      if (state.view === "watch") await renderWatch();
+    });
   }
   const q = te.router.get("q");
   if (q) state.activeQuestionSlug = String(q).replace(/^\/+/, "");

@@ -164,7 +164,7 @@ export function wireScreen(hooks) {
   });
   ui.on("click", "#btn-screen-compare", () => {
     state.compareTickers = [...state.screenSelected].slice(0, hooks.compareMax);
-    te.kv.set("compareTickers", state.compareTickers).catch(() => undefined);
+    te.kv.set("compareTickers", state.compareTickers).catch(() => /* a choice of view, not work */ undefined);
     hooks.renderSidebarWatchlist();
     hooks.setView("compare");
   });

@@ -151,7 +151,7 @@ export function wireWatchCompare(hooks) {
     const symbols = watchedSymbols(state.watchlistRows).slice(0, SLATE_MAX);
     if (!symbols.length) return;
     state.compareTickers = symbols;
-    te.kv.set("compareTickers", symbols).catch(() => undefined);
+    te.kv.set("compareTickers", symbols).catch(() => /* a choice of view, not work */ undefined);
     hooks.renderSidebarWatchlist();
     hooks.setView("compare");
   });
@@ -168,7 +168,7 @@ export function wireWatchCompare(hooks) {
   });
   ui.on("click", "#btn-compare-clear", async () => {
     state.compareTickers = [];
-    te.kv.set("compareTickers", []).catch(() => undefined);
+    te.kv.set("compareTickers", []).catch(() => /* a choice of view, not work */ undefined);
     hooks.renderSidebarWatchlist();
     hooks.renderDossier();
     await renderCompare();

@@ -149,7 +149,7 @@ function selectPill(id, fromRouter) {
   state.onlySaved = false;
   renderPills();
   render();
-  te.kv.set("pill", state.pill).catch(function () { return undefined; });
+  te.kv.set("pill", state.pill).catch(function () { /* a choice of view, not work */ return undefined; });
   if (!fromRouter) {
     te.router.set({ pill: state.pill === "picks" ? null : state.pill }, { replace: true });
     window.scrollTo(0, 0);
@@ -161,7 +161,7 @@ function chooseLength(id) {
   state.lengthFilter = id;
   renderPills();
   render();
-  te.kv.set("lengthFilter", id).catch(function () { return undefined; });
+  te.kv.set("lengthFilter", id).catch(function () { /* a choice of view, not work */ return undefined; });
 }
 
 /** @param {boolean} open */

@@ -3,7 +3,7 @@
 // editor, room sharing, and the handbook as a PDF booklet or one Markdown file.
 import {
   asList, buildIdMap, bindAppKeys, broadcastUpdate, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink,
-  createRail, findByLinkValue, latestReads, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, subscribeUpdates
+  createRail, findByLinkValue, latestReads, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, rowWrites, subscribeUpdates
 } from "../doc_template/template.js";
 import {
   NEW_PAGE_MARKDOWN, applyCheckboxToggle, bookletPages, chapterOf, exportBaseName, groupByChapter,
@@ -70,6 +70,19 @@ function getActivePage() {
 }
 
 var readLatest = latestReads();
+var writes = rowWrites("This page");
+
+/** @param {string} collection @param {string} id @param {Record<string, unknown>} patch */
+function savePatch(collection, id, patch) {
+  return writes.patch(collection, id, patch, collection === "books" ? state.books : state.pages);
+}
+
+/** @param {string} collection @param {Record<string, any>} fields */
+function saveNewRow(collection, fields) {
+  var made = writes.insert(collection, fields, collection === "books" ? state.books : state.pages);
+  if (collection === "books") state.bookIdMap = buildIdMap(state.books);
+  return made;
+}
 
 /**
  * Every stored page of one handbook: a page names its handbook by id, by the id without its
@@ -300,9 +313,9 @@ async function toggleChecklist(line, done) {
     renderAll();
     return;
   }
-  await te.db("pages").update(shown.id, { body_markdown: next, updated_iso: nowIso() });
-  await loadAll();
+  var saved = savePatch("pages", shown.id, { body_markdown: next, updated_iso: nowIso() });
   renderReadPane();
+  await saved;
   broadcastUpdate(UPDATE_EVENT);
 }
 
@@ -311,9 +324,11 @@ async function savePage() {
   if (!page) return;
   var title = String(byId("wkEditTitle").value || "").trim() || "Untitled Page";
   var chapter = String(byId("wkEditChapter").value || "").trim() || "General";
-  await te.db("pages").update(page.id, { title: title, chapter: chapter, body_markdown: byId("wkEditBody").value, updated_iso: nowIso() });
+  // The editor stays open with its text until the page is stored, however long the runtime refuses.
+  await savePatch("pages", page.id, { title: title, chapter: chapter, body_markdown: byId("wkEditBody").value, updated_iso: nowIso() });
   await loadAll();
   state.mode = "read";
+  state.editorFill = null;
   renderAll();
   broadcastUpdate(UPDATE_EVENT);
   ui.toast("Saved page.");
@@ -323,7 +338,7 @@ async function createPage() {
   var book = getActiveBook();
   if (!book) return;
   var existing = pagesForBook(book.id);
-  var row = await te.db("pages").insert({
+  var row = saveNewRow("pages", {
     book_id: book.id,
     slug: pageSlug(ui.uid()),
     chapter: existing.length ? chapterOf(existing[0]) : "General",
@@ -331,11 +346,11 @@ async function createPage() {
     body_markdown: NEW_PAGE_MARKDOWN,
     sort_order: existing.length + 1,
     updated_iso: nowIso()
-  });
+  }).row;
   state.activePageId = row.id;
   state.activeBookId = book.id;
   state.mode = "edit";
-  await loadAll();
+  state.editorFill = null;
   renderAll();
 }
 
@@ -351,8 +366,8 @@ async function createHandbook() {
   var description = String(byId("wkBookDesc").value || "").trim();
   closeDialog(byId("wkBookDialog"));
   var slug = handbookSlug(title, ui.uid());
-  var book = await te.db("books").insert({ slug: slug, title: title, description: description, sort_order: state.books.length + 1 });
-  var page = await te.db("pages").insert({
+  var book = saveNewRow("books", { slug: slug, title: title, description: description, sort_order: state.books.length + 1 }).row;
+  var page = saveNewRow("pages", {
     book_id: book.id,
     slug: slug + "-welcome",
     chapter: "Getting Started",
@@ -360,11 +375,12 @@ async function createHandbook() {
     body_markdown: (description ? description + "\n\n" : "") + "- [ ] Add chapters and pages",
     sort_order: 1,
     updated_iso: nowIso()
-  });
+  }).row;
+  state.books = sortBooks(state.books);
   state.activeBookId = book.id;
   state.activePageId = page.id;
   state.mode = "edit";
-  await loadAll();
+  state.editorFill = null;
   renderAll();
 }
 
@@ -502,12 +518,16 @@ registerSettingsMenu(function () {
 
 subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
 
+/** Whether the editor holds typing that Save has not taken yet. */
+function editorHasWork() {
+  var fill = state.editorFill;
+  if (state.mode !== "edit" || !fill) return false;
+  return byId("wkEditTitle").value !== fill.title || byId("wkEditChapter").value !== fill.chapter || byId("wkEditBody").value !== fill.body;
+}
+ui.guardUnsaved(editorHasWork);
+
 async function init() {
-  try {
-    await loadAll();
-  } catch (err) {
-    console.warn("[wiki] first load failed:", /** @type {any} */ (err) && /** @type {any} */ (err).message);
-  }
+  await te.store.open({ what: "Your wiki", reading: "Your handbooks and pages", within: ".wk-body", read: loadAll });
   renderAll();
 }
 

@@ -11,12 +11,14 @@ import { evaluateSafeRowExpr } from "../expr/safe_expr.ts";
 import { APPS_DB_DIR } from "../core/runtime_settings.ts";
 import { quoteIdent } from "../core/sql.ts";
 import { tursoSync } from "./turso_sync.ts";
+import { isStorageFailure } from "../core/failure_log.ts";
 import { registerLiveBlobHashProvider } from "../settings/superapp_settings.ts";
 import { createTableIfMissing, ensureListIndex, releaseUndeclaredColumns, syncColumns, tableColumns, type TableColumn } from "./data_engine_schema.ts";
 import { columnAffinity, mergeNewestFirst, planProbe, planTextSearch, probeKindFor, type ProbeColumn } from "./data_engine_match.ts";
 import {
   DataEngineError,
   accountOf,
+  checkWrittenValues,
   columnBoolean,
   columnValue,
   comparableText,
@@ -24,6 +26,7 @@ import {
   emptyValue,
   hasOwn,
   isTruthy,
+  keptText,
   matchAgrees,
   numericValue,
   parseDoc,
@@ -612,6 +615,18 @@ export class AppDataEngine {
     this.stmt("INSERT OR REPLACE INTO _te_seed_ledger (collection_name, seeded_at) VALUES (?, ?)").run(this.ledgerKey(table, owner), this.iso());
   }
 
+  /**
+   * Seeds the owner before a read. A disk that is full (or a data folder that cannot be written)
+   * leaves the seeds for a later read: the read itself needs no write, and answers what is stored.
+   */
+  private seedBeforeRead(shape: TableShape, owner: string): void {
+    try {
+      this.ensureOwnerSeeded(shape, owner);
+    } catch (err) {
+      if (!isStorageFailure(err)) throw err;
+    }
+  }
+
   private ensureOwnerSeeded(shape: TableShape, owner: string): void {
     const seeds = shape.spec?.seed;
     if (!Array.isArray(seeds) || seeds.length === 0) return;
@@ -627,8 +642,10 @@ export class AppDataEngine {
       for (const seed of seeds) {
         try {
           this.insertOne(shape, seed, { skipGuards: true, _seedOwnerKey: owner }, owner);
-        } catch {
-          // A seed row that cannot be written is skipped.
+        } catch (err) {
+          // A seed row that cannot be written is skipped; a disk that takes none stops the
+          // seeding before the ledger would say it was done.
+          if (isStorageFailure(err)) throw err;
         }
       }
     }
@@ -741,7 +758,7 @@ export class AppDataEngine {
         if (type === "boolean") row[field] = columnBoolean(value);
         else if (type === "json") row[field] = parseJsonOrText(value);
         else if (type === "number" || type === "integer") row[field] = numericValue(value);
-        else row[field] = value;
+        else row[field] = keptText(row[field], value);
       } else if (!hasOwn(row, field)) {
         row[field] = emptyValue(type);
       }
@@ -877,7 +894,7 @@ export class AppDataEngine {
   listRows(name: string, filter?: Row | null, ctx?: TeActorContext, cap = LIST_LIMIT): ListResult {
     const shape = this.ensureDynamicTable(name);
     const owner = this.resolveOwnerKey(shape.spec, ctx);
-    this.ensureOwnerSeeded(shape, owner);
+    this.seedBeforeRead(shape, owner);
     const budget = this.newBudget();
     const checks = filter && typeof filter === "object" ? Object.entries(filter) : [];
     if (!checks.length && cap === Infinity) {
@@ -918,7 +935,7 @@ export class AppDataEngine {
     const rowCap = Math.max(1, Math.min(LIST_LIMIT, Math.floor(limit) || LIST_LIMIT));
     const shape = this.ensureDynamicTable(name);
     const owner = this.resolveOwnerKey(shape.spec, ctx);
-    this.ensureOwnerSeeded(shape, owner);
+    this.seedBeforeRead(shape, owner);
     const budget = this.newBudget();
     const checks = filter && typeof filter === "object" ? Object.entries(filter) : [];
     const page = new PageWriter(maxBytes);
@@ -1153,6 +1170,7 @@ export class AppDataEngine {
     const { spec, table } = shape;
     const seeding = options._seedOwnerKey !== undefined;
     const source = input && typeof input === "object" ? input : {};
+    if (!seeding) checkWrittenValues(source, shape.fields);
     const id = isTruthy(source.id) ? String(source.id) : `id_${randomHex(5)}`;
     if (options.refuseExisting && isTruthy(source.id) && this.readStored(table, owner, id)) throw new DataEngineError(409, EXISTING_ROW_REFUSAL);
     const doc: Row = { ...source, id };
@@ -1203,6 +1221,7 @@ export class AppDataEngine {
   private updateStored(shape: TableShape, owner: string, stored: Row, patch: Row, current?: Row): Row {
     const { spec, table } = shape;
     const rowId = String(stored.id);
+    if (patch && typeof patch === "object") checkWrittenValues({ ...patch, id: undefined }, shape.fields);
     const doc: Row = { ...(current ?? this.hydrateRow(stored, shape)), ...(patch && typeof patch === "object" ? patch : {}), id: rowId };
     for (const key of ["_created_at", "_updated_at", "_te_owner", ...Object.keys(spec?.computed ?? {})]) delete doc[key];
     const json = docJson(doc);

@@ -45,6 +45,20 @@ export function roundHalfUp(value: number): number {
   return Math.round(value);
 }
 
+const LONE_SURROGATE_RE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const LONE_OR_REPLACEMENT_RE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\uFFFD/g;
+
+/**
+ * A text field's value as it reads back. Its column holds the text as UTF-8, where half of a
+ * surrogate pair reads back as replacement characters; the document keeps what was written, so
+ * the written text is returned when the column is that text with its halves so replaced.
+ * @param docValue the field in the row's document @param columnValue its column
+ */
+export function keptText(docValue: unknown, columnValue: unknown): unknown {
+  if (typeof docValue !== "string" || typeof columnValue !== "string" || docValue === columnValue || !LONE_SURROGATE_RE.test(docValue)) return columnValue;
+  return docValue.replace(LONE_OR_REPLACEMENT_RE, "") === columnValue.replace(/\uFFFD/g, "") ? docValue : columnValue;
+}
+
 /** The text a value is kept as in a text column: objects and lists as their JSON. */
 export function storedText(value: unknown): string {
   if (value === null || value === undefined) return "";
@@ -136,6 +150,34 @@ export function accountOf(ctx: TeActorContext | undefined): string {
 
 export function fieldColumn(field: string): string {
   return sanitizeIdent(field, "field");
+}
+
+/** What a field of each type takes, for the sentence of a value it does not. */
+const TYPE_WORDS: Record<string, string> = { boolean: "true or false", number: "a number", integer: "a whole number" };
+
+/** Whether a written value is one its field's type holds as written, not by a guess. */
+function fitsFieldType(type: string, value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  if (type === "boolean") return typeof value === "boolean" || value === 0 || value === 1 || value === "";
+  if (type === "number" || type === "integer") {
+    return (typeof value === "number" && Number.isFinite(value)) || typeof value === "boolean" || (typeof value === "string" && (value.trim() === "" || DECIMAL_RE.test(value)));
+  }
+  return true;
+}
+
+/**
+ * Refuses a written record whose id is neither text nor a number, or whose declared boolean or
+ * numeric field holds a value of another kind: "no" is not false and an object is no number,
+ * and storing either as the column's guess would keep something the page never meant.
+ */
+export function checkWrittenValues(record: Row, fields: SchemaField[]): void {
+  const id = record.id;
+  if (id !== undefined && id !== null && typeof id !== "string" && typeof id !== "number") throw new DataEngineError(400, "A record's id must be text or a number.");
+  for (const { field, type } of fields) {
+    if (!hasOwn(record, field) || fitsFieldType(type, record[field])) continue;
+    const shown = JSON.stringify(record[field]) ?? String(record[field]);
+    throw new DataEngineError(400, `The field '${field}' holds ${TYPE_WORDS[type] ?? type}; ${shown.length > 40 ? shown.slice(0, 40) + "…" : shown} is not one.`);
+  }
 }
 
 export interface SchemaField {

@@ -218,6 +218,17 @@ const CHROME = `
 .te-toast-item { background: var(--accent); color: var(--accent-fg); padding: 10px 14px; border-radius: 9px; font-size: 13px; font-weight: 600;
   box-shadow: 0 8px 24px rgba(0,0,0,0.22); max-width: min(360px, calc(100vw - 24px)); overflow-wrap: anywhere; pointer-events: none; }
 .te-toast-item.error { background: var(--danger); color: #fff; }
+#te-save-status { position: fixed; left: 16px; bottom: 16px; z-index: 9990; display: flex; flex-direction: column; gap: 2px; max-width: min(380px, calc(100vw - 32px));
+  padding: 8px 12px; border-radius: 10px; border: 1px solid var(--border); background: var(--surface); color: var(--text); font-size: 12.5px; box-shadow: var(--shadow); }
+#te-save-status[hidden] { display: none; }
+#te-save-status.is-failed { border-color: var(--danger); }
+#te-save-status.is-failed .te-save-status-head { color: var(--danger); }
+.te-save-status-text:empty { display: none; }
+.te-open-failed > :not(.te-open-panel) { display: none !important; }
+.te-open-panel { grid-column: 1 / -1; align-self: start; box-sizing: border-box; width: min(560px, calc(100% - 32px)); height: auto; margin: 48px auto; padding: 24px; border: 1px solid var(--border); border-radius: 14px; background: var(--surface);
+  color: var(--text); text-align: center; }
+.te-open-panel h2 { margin: 0 0 6px; font-size: 18px; }
+.te-open-panel p { margin: 0 0 14px; color: var(--muted); }
 .te-nav-icon-btn { width: 32px; height: 32px; min-width: 32px; min-height: 32px; padding: 0; border-radius: var(--radius-sm); border: 1px solid transparent; background: transparent;
   color: var(--muted); display: inline-flex; align-items: center; justify-content: center; cursor: pointer; flex-shrink: 0; transition: background 0.14s, color 0.14s, border-color 0.14s; }
 .te-nav-icon-btn:hover { background: var(--surface-hover); color: var(--text); }

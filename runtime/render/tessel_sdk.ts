@@ -20,6 +20,7 @@ const SDK_SECTION_FILES = [
   "sdk/ui_utils.js",
   "sdk/ui_theme.js",
   "sdk/ui_dialogs.js",
+  "sdk/saving.js",
   "sdk/ui_events.js",
   "sdk/ui_menus.js",
   "sdk/ui_overflow.js",

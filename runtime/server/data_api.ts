@@ -24,6 +24,54 @@ export function isForbiddenClientKvKey(key: string): boolean {
   return key === "" || key.startsWith("_") || key.includes("::") || key.length > 128;
 }
 
+/** How deep a written body may nest: far past any record an app keeps, short of a stack's reach. */
+const MAX_BODY_DEPTH = 64;
+const DB_ACTIONS = new Set(["reset_seed", "upsert", "toggle"]);
+
+/**
+ * The body of a write, or a refusal with its status: 400 for text that is not JSON or nests past
+ * the bound, 413 past the body limit.
+ */
+async function readWriteBody(ctx: RouteContext): Promise<unknown> {
+  let body: unknown;
+  try {
+    body = await readJsonBody(ctx.req);
+  } catch (err) {
+    if (err instanceof Error && err.message === "Payload too large") throw new DataEngineError(413, "The request body is too large: a request holds at most 16 MiB.");
+    if (err instanceof SyntaxError) throw new DataEngineError(400, "The request body is not valid JSON.");
+    throw err;
+  }
+  checkWrittenShape(body);
+  return body;
+}
+
+/** Walks the body without recursion, so a body nested ten thousand deep is refused, not a stack overflow. */
+function checkWrittenShape(body: unknown): void {
+  const stack: Array<[unknown, number]> = [[body, 0]];
+  while (stack.length) {
+    const [value, depth] = stack.pop()!;
+    if (!value || typeof value !== "object") continue;
+    if (depth >= MAX_BODY_DEPTH) throw new DataEngineError(400, `The request body nests deeper than ${MAX_BODY_DEPTH} levels.`);
+    if (Array.isArray(value)) {
+      for (const item of value) stack.push([item, depth + 1]);
+      continue;
+    }
+    for (const item of Object.values(value)) stack.push([item, depth + 1]);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return Boolean(value) && typeof value === "object" && !Array.isArray(value);
+}
+
+/** A field of the body that must be a record when given (`match`, `record`, `patch`). */
+function recordField(fields: Record<string, unknown>, name: string): Record<string, unknown> {
+  const value = fields[name];
+  if (value === undefined) return {};
+  if (!isRecord(value)) throw new DataEngineError(400, `The body's '${name}' must be a JSON object.`);
+  return value;
+}
+
 function asObject(value: unknown): Record<string, unknown> {
   return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
@@ -85,29 +133,38 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
       return sendJsonText(ctx.res, 200, `{"ok":true,"rows":${page.rowsJson}${page.computedTruncated ? ',"computedTruncated":true' : ""}${next}}`);
     }
     case "POST": {
-      const body = await readJsonBody(ctx.req);
-      const fields = asObject(body);
+      const body = await readWriteBody(ctx);
+      if (!isRecord(body)) return sendJson(ctx.res, 400, { ok: false, error: "The request body must be a JSON object." });
+      const fields = body;
       const action = fields.action;
       if (insertOnly && action !== undefined) return sendJson(ctx.res, 403, { ok: false, error: CROSS_APP_REFUSAL });
+      if (action !== undefined && !DB_ACTIONS.has(action as string)) {
+        return sendJson(ctx.res, 400, { ok: false, error: `Unknown action ${JSON.stringify(action).slice(0, 60)}: a write names "upsert", "toggle" or "reset_seed", or none to insert.` });
+      }
       if ((action === "reset_seed" || action === "upsert" || action === "toggle") && target.isPublicEdge && !publicWritesAllowed()) {
         return sendJson(ctx.res, 403, { ok: false, error: "Action is restricted on the public edge." });
       }
       if (action === "reset_seed") return sendJson(ctx.res, 200, { ok: true, rows: engine.resetSeed(collection, actor) });
       if (action === "upsert") {
-        return sendJson(ctx.res, 200, { ok: true, result: engine.upsert(collection, asObject(fields.match), asObject(fields.record), actor) });
+        return sendJson(ctx.res, 200, { ok: true, result: engine.upsert(collection, recordField(fields, "match"), recordField(fields, "record"), actor) });
       }
       if (action === "toggle") {
-        return sendJson(ctx.res, 200, { ok: true, result: engine.toggle(collection, asObject(fields.match), asObject(fields.record), actor) });
+        return sendJson(ctx.res, 200, { ok: true, result: engine.toggle(collection, recordField(fields, "match"), recordField(fields, "record"), actor) });
       }
       const record = "record" in fields ? fields.record : body;
+      // A row is a record; a list inserts a record per item. Anything else would store a blank row.
+      if (!(isRecord(record) || (Array.isArray(record) && record.length > 0 && record.every(isRecord)))) {
+        return sendJson(ctx.res, 400, { ok: false, error: "A record must be a JSON object, or a list of them." });
+      }
       // Guest collections are append-only: an insert never names the row it would replace.
       const guarded = target.isPublicEdge && !publicWritesAllowed() ? withoutIds(record) : record;
       return sendJson(ctx.res, 200, { ok: true, result: engine.insert(collection, guarded as Row | Row[], { refuseExisting: true }, actor) });
     }
     case "PATCH": {
       if (id === undefined) return false;
-      const body = asObject(await readJsonBody(ctx.req));
-      const patch = "patch" in body ? asObject(body.patch) : body;
+      const body = await readWriteBody(ctx);
+      if (!isRecord(body)) return sendJson(ctx.res, 400, { ok: false, error: "The request body must be a JSON object." });
+      const patch = "patch" in body ? recordField(body, "patch") : body;
       const row = engine.update(collection, id, patch, actor);
       if (!row) return sendJson(ctx.res, 404, { ok: false, error: "Record not found" });
       return sendJson(ctx.res, 200, { ok: true, result: row });
@@ -134,7 +191,9 @@ async function handleKv(ctx: RouteContext, target: DataRouteTarget): Promise<boo
     return sendJson(ctx.res, 200, value === undefined ? { ok: true, key } : { ok: true, key, value });
   }
   if (ctx.method === "POST") {
-    const body = asObject(await readJsonBody(ctx.req));
+    const written = await readWriteBody(ctx);
+    if (!isRecord(written)) return sendJson(ctx.res, 400, { ok: false, error: "The request body must be a JSON object." });
+    const body = written;
     const given = body.key;
     // A key is text (a number reads as its digits); an object or list names no key at all.
     if (given !== undefined && given !== null && typeof given !== "string" && typeof given !== "number") {

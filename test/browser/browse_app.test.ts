@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { FIXTURES_DIR, PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { until } from "../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness({
   appFolders: [join(PROJECT_ROOT, "apps", "browse"), join(PROJECT_ROOT, "apps", "norvale"), join(FIXTURES_DIR, "apps", "notes"), join(FIXTURES_DIR, "apps", "quadrel")],
@@ -249,6 +250,54 @@ describe("suggestions, reader and notes", { skip }, () => {
     assert.equal(await page.inputValue("#bwNotes"), "My note\n\n> line one\n> line two\n> line three\n\n");
     const notes = await rows(user, "browse", "page_notes");
     assert.deepEqual(notes.map((n) => [n.url, n.body]), [["https://www.youtube.com/", "My note\n\n> line one\n> line two\n> line three\n\n"]]);
+  });
+});
+
+describe("no note lost", { skip }, () => {
+  test("a note saved while writes answer 503 says so, asks before the page is left, and is stored once the runtime answers", async () => {
+    const user = await freshUser("connected");
+    const page = await openBrowse(user);
+    let refusing = true;
+    await page.route("**/api/runtime/browse/db/page_notes**", (route) =>
+      refusing && route.request().method() !== "GET"
+        ? route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ ok: false, error: "The runtime is restarting." }) })
+        : route.fallback(),
+    );
+    await page.click("#bwSideToggle");
+    await page.click("#bwTabNotes");
+    await page.fill("#bwNotes", "IMPORTANT-NOTE-42");
+    await page.click("#bwSaveNote");
+    await page.waitForSelector("#bwNotesHint >> text=Not saved yet — retrying…");
+    await page.locator("#te-save-status").getByText("This note is not saved: The runtime is restarting. Saving again in a moment.").waitFor();
+    let asked = false;
+    page.once("dialog", (dialog) => {
+      asked = dialog.type() === "beforeunload";
+      void dialog.dismiss();
+    });
+    await page.evaluate(() => { location.reload(); });
+    await until(() => asked, 10_000, "the leave prompt");
+    refusing = false;
+    await page.waitForSelector("#bwNotesHint >> text=Saved locally");
+    assert.deepEqual((await rows(user, "browse", "page_notes")).map((n) => n.body), ["IMPORTANT-NOTE-42"]);
+  });
+
+  test("a first read answering 500 shows the could-not-open panel, and Try again opens the tabs", async () => {
+    const user = await freshUser("connected");
+    let failing = true;
+    await user.page.route("**/api/runtime/browse/db/**", (route) =>
+      failing && route.request().method() === "GET"
+        ? route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ ok: false, error: "disk I/O error" }) })
+        : route.fallback(),
+    );
+    await user.page.goto("/apps/browse");
+    await user.page.waitForSelector(".te-open-panel");
+    assert.equal(await user.page.textContent(".te-open-panel h2"), "Your browser could not be opened");
+    assert.equal(await user.page.textContent(".te-open-panel p"), "Your tabs, notes and history could not be read: disk I/O error.");
+    assert.equal(await user.page.isVisible("#bwTabs"), false, "no empty tab strip is drawn");
+    failing = false;
+    await user.page.click(".te-open-panel >> text=Try again");
+    await user.page.waitForSelector("#bwTabs .bw-tab");
+    assert.equal(await user.page.isVisible(".te-open-panel"), false);
   });
 });
 

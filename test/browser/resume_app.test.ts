@@ -284,10 +284,12 @@ describe("resume app", { skip }, () => {
       ? route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ ok: false, error: "Database is busy" }) })
       : route.continue());
     const page = await harness.openApp(user, "resume");
-    await page.waitForSelector("text=Your documents could not be loaded");
-    assert.ok(await page.isVisible("#btnBootRetry"));
+    await page.waitForSelector(".te-open-panel");
+    assert.equal(await page.textContent(".te-open-panel h2"), "Your résumés could not be opened");
+    assert.equal(await page.textContent(".te-open-panel p"), "Your documents and applications could not be read: Database is busy.");
+    assert.equal(await page.isVisible("#workspaceBuilder"), false, "no empty builder is drawn");
     await page.unroute("**/db/documents**");
-    await page.click("#btnBootRetry");
+    await page.click(".te-open-panel >> text=Try again");
     await page.waitForSelector(READY);
     assert.equal(await page.textContent("#activeDocTitleLabel"), "Ada Okafor — Staff Platform Engineer");
   });

@@ -173,7 +173,7 @@ describe("resume files and sharing", { skip }, () => {
     assert.equal(await page.isVisible("#workspaceBuilder"), false);
     assert.equal(await page.isVisible("#cvlTopBar"), false);
     assert.equal(await page.locator("#workspacePublicShare button:visible").count(), 0);
-    assert.equal(await page.locator("text=could not be loaded").count(), 0);
+    assert.equal(await page.locator(".te-open-panel").count(), 0);
     await screenshotAt(harness, page, "resume-read-only-link-withdrawn", 1280, "light");
   });
 });

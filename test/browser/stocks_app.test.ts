@@ -335,13 +335,21 @@ describe("the Stocks app", { skip }, () => {
       broken.page.setDefaultTimeout(15_000);
       await broken.context.route("**/api/runtime/stocks/kv*", (route) => route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ ok: false, error: "The store is unavailable" }) }));
       await harness.openApp(broken, "stocks");
-      await broken.page.waitForSelector("#mrx-start-error:not([hidden])");
-      assert.match(await text(broken.page, "#mrx-start-error"), /could not be read \(The store is unavailable\)\. Market data is still shown/);
+      await broken.page.waitForSelector("#mrx-own-data .te-open-panel");
+      assert.equal(await text(broken.page, "#mrx-own-data h2"), "Your watchlist and notes could not be opened");
+      assert.equal(await text(broken.page, "#mrx-own-data p"), "Your watchlist, notes and saved views could not be read: The store is unavailable.");
       await broken.page.waitForFunction(() => document.getElementById("mrx-freshness")?.textContent?.startsWith("12 symbols"));
       await broken.page.locator("body").click({ position: { x: 5, y: 600 } });
       await broken.page.keyboard.press("/");
       assert.equal(await broken.page.evaluate(() => document.activeElement?.id), "input-ticker-search");
       await harness.screenshot(broken.page, "stocks-start-error");
+      // Try again reads the person's lists once the store answers, and draws them in.
+      await broken.context.unroute("**/api/runtime/stocks/kv*");
+      await broken.page.click("#mrx-own-data >> text=Try again");
+      await broken.page.waitForSelector("#mrx-own-data .te-open-panel", { state: "detached" });
+      const watched = await broken.page.evaluate(() => (window as any).te.db("watchlist").list().then((rows: unknown[]) => rows.length));
+      assert.ok(watched > 0);
+      await broken.page.waitForFunction((n) => document.getElementById("nav-watch-count")?.textContent === String(n), watched);
     } finally {
       await broken.context.close();
     }

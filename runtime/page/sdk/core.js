@@ -307,7 +307,12 @@ function apiJson(url, options) {
       });
   });
   return outcome.then(
-    function (reply) { clearTimeout(timer); return reply; },
+    function (reply) {
+      clearTimeout(timer);
+      // The runtime answers again: saves waiting out a back-off go now.
+      storeKick();
+      return reply;
+    },
     function (err) { clearTimeout(timer); throw err; }
   );
 }

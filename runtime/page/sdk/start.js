@@ -34,6 +34,7 @@ te.quayline = apiNs;
 te.credits = creditsNs;
 te.auth = authNs;
 te.embed = embedNs;
+te.store = storeNs;
 window.te = te;
 window.__teOpenCreditsModal = openCreditsModal;
 window.__teOpenManifestModal = openManifestModal;

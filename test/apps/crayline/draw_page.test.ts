@@ -222,12 +222,20 @@ describe("Draw boards", { skip }, () => {
     assert.deepEqual(errors, []);
   });
 
-  test("a data API that fails leaves the starter drawn, without a page error", async () => {
+  test("a data API that fails shows the could-not-open panel instead of a starter a first change would save over the board, without a page error; Try again opens it", async () => {
     const user = await harness.newUser();
     const errors = watchErrors(user);
-    await user.page.route("**/api/runtime/*/db/**", (route) => route.fulfill({ status: 500, contentType: "application/json", body: '{"ok":false,"error":"down"}' }));
-    await user.page.route("**/api/runtime/*/kv/**", (route) => route.fulfill({ status: 500, contentType: "application/json", body: '{"ok":false,"error":"down"}' }));
-    const page = await openDraw(harness, user);
+    let down = true;
+    const fail = (route: import("playwright-core").Route) =>
+      down ? route.fulfill({ status: 500, contentType: "application/json", body: '{"ok":false,"error":"down"}' }) : route.fallback();
+    await user.page.route("**/api/runtime/*/db/**", fail);
+    await user.page.route("**/api/runtime/*/kv**", fail);
+    const page = await harness.openApp(user, "draw");
+    await page.waitForSelector(".te-open-panel");
+    assert.equal(await page.textContent(".te-open-panel p"), "Your board could not be read: down.");
+    down = false;
+    await page.click(".te-open-panel >> text=Try again");
+    await waitForDraw(page);
     assert.equal((await sceneOf(page)).elements.length, 10);
     assert.equal(await staticPixel(page, 160, 430), "#ffdf6b");
     assert.deepEqual(errors.filter((e) => !e.includes("500")), []);

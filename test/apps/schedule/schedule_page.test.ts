@@ -21,7 +21,7 @@ async function newScheduleUser(query = "", errors: string[] = []): Promise<Page>
   await recordToasts(user.page);
   user.page.on("pageerror", (err) => errors.push(err.message));
   const page = await harness.openApp(user, "schedule", query);
-  await page.waitForSelector(".sch-day, .sch-week, .sch-month, .sch-load-error:not([hidden])");
+  await page.waitForSelector(".sch-day, .sch-week, .sch-month, .te-open-panel");
   return page;
 }
 
@@ -319,11 +319,12 @@ describe("schedule page", { skip }, () => {
     let refuse = true;
     await user.page.route("**/db/events", (route) => (refuse ? route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ ok: false, error: "The data folder is busy" }) }) : route.continue()));
     const page = await harness.openApp(user, "schedule");
-    await page.waitForSelector("#schLoadError:not([hidden])");
-    assert.equal(await page.textContent("#schLoadErrorText"), "Your events could not be read: The data folder is busy.");
+    await page.waitForSelector(".te-open-panel");
+    assert.equal(await page.textContent(".te-open-panel h2"), "Your calendar could not be opened");
+    assert.equal(await page.textContent(".te-open-panel p"), "Your events could not be read: The data folder is busy.");
     refuse = false;
-    await page.click("#btnRetryLoad");
+    await page.click(".te-open-panel >> text=Try again");
     await page.waitForSelector(".sch-day.is-today");
-    assert.equal(await page.isHidden("#schLoadError"), true);
+    assert.equal(await page.isVisible(".te-open-panel"), false);
   });
 });

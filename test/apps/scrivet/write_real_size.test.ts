@@ -138,7 +138,9 @@ describe("Write at real size", { skip, timeout: 240_000 }, () => {
     await page.click("#editor p");
     await page.keyboard.press("ControlOrMeta+End");
     await page.keyboard.type(" Refused.");
-    await page.locator("#te-toast-stack").getByText("This document is not saved: disk full. Saving again in a moment.").first().waitFor({ timeout: 30_000 });
+    // The failure's sentence stands in the save status while saves fail (a toast of it may come
+    // and go while the slow keys of a document this size are still being typed).
+    await page.locator("#te-save-status").getByText("This document is not saved: disk full. Saving again in a moment.").waitFor({ timeout: 30_000 });
     // At this size a key's frame outlasts the autosave delay, so the toast can come from a save
     // made between two keys while the last key's save is still to run: that one is waited for.
     await page.waitForFunction(() => !(window as any).scrivet.state.saveTimer && document.getElementById("saveText")!.textContent !== "Saving…", undefined, { timeout: 30_000 });

@@ -70,9 +70,9 @@ describe("collections and owners", () => {
   test("value rules of typed columns", () => {
     const engine = new AppDataEngine(freshSlug(), { tasks: { schema: TASKS.tasks!.schema } });
     const cases: Array<[Record<string, unknown>, Record<string, unknown>]> = [
-      [{ done: "false" }, { done: true }],
       [{ done: 0 }, { done: false }],
-      [{ qty: "abc" }, { qty: 0 }],
+      [{ done: 1 }, { done: true }],
+      [{ qty: "" }, { qty: 0 }],
       [{ qty: -2.5 }, { qty: -2 }],
       [{ qty: " 1e1 " }, { qty: 10 }],
       [{ qty: 9007199254740991 }, { qty: 9007199254740991 }],
@@ -84,6 +84,14 @@ describe("collections and owners", () => {
       const row = engine.insert("tasks", input, {}, alice) as Record<string, unknown>;
       for (const [key, value] of Object.entries(expected)) assert.deepEqual(row[key], value, `${JSON.stringify(input)} → ${key}`);
     }
+    // A value of another kind than its field's is refused, never guessed at: "false" is no false.
+    const count = engine.list("tasks", null, alice).length;
+    for (const input of [{ done: "false" }, { done: "no" }, { done: { on: true } }, { qty: "abc" }, { price: [1] }, { id: { a: 1 } }]) {
+      assert.throws(() => engine.insert("tasks", input, {}, alice), (err: { status?: number }) => err.status === 400, JSON.stringify(input));
+    }
+    const first = engine.list("tasks", null, alice)[0]!;
+    assert.throws(() => engine.update("tasks", first.id, { done: "yes" }, alice), (err: { status?: number }) => err.status === 400);
+    assert.equal(engine.list("tasks", null, alice).length, count, "nothing refused is stored");
   });
 
   test("fields named like Object's own members start empty", () => {
@@ -188,7 +196,7 @@ describe("collections and owners", () => {
     const sym = Symbol("hidden");
     const cases: Array<[string, Record<string, unknown>]> = [
       ["plain values", { title: "Tea", qty: 2, price: 4, done: true, note: "é \u2028", n: 1.5, none: null }],
-      ["typed fields given other types", { title: 42, qty: "2.5", price: "x", done: "yes", meta: "[1]" }],
+      ["typed fields given other types they hold", { title: 42, qty: "2.5", price: " 3 ", done: 1, meta: "[1]" }],
       ["negative zero outside the schema", { title: "z", zero: -0 }],
       ["negative zero in a list", { title: "z", list: [-0] }],
       ["numbers JSON cannot hold", { title: "n", nan: Number.NaN, inf: Number.POSITIVE_INFINITY }],

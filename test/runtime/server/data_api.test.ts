@@ -15,6 +15,7 @@ const { resolveLookupKey } = await import("../../../runtime/registry/registry_sl
 const engine = new AppDataEngine("forms", {
   responses: { schema: { answer: "text", n: "integer" }, seed: [{ id: "s1", answer: "seeded", n: 1 }] },
   drafts: { schema: { body: "text" }, private: true },
+  tasks: { schema: { title: "text", done: "boolean", n: "number" } },
 });
 
 const notesEngine = new AppDataEngine("notes", { notes: { schema: { title: "text" } }, tags: { schema: { name: "text" } } });
@@ -64,8 +65,8 @@ describe("db route", () => {
     assert.deepEqual((await call("GET", "/db/responses")).json().rows.map((r: { id: string }) => r.id), ["s1"]);
     const inserted = (await call("POST", "/db/responses", { record: { answer: "yes", n: "4" } })).json().result;
     assert.equal(inserted.n, 4);
-    const whole = (await call("POST", "/db/responses", { action: "other", answer: "raw" })).json().result;
-    assert.equal(whole.action, "other", "an unknown action is inserted whole");
+    const whole = (await call("POST", "/db/responses", { answer: "raw" })).json().result;
+    assert.equal(whole.answer, "raw", "a body without record is inserted whole");
     const list = (await call("POST", "/db/responses", { record: [{ answer: "a" }, { answer: "b" }] })).json().result;
     assert.equal(list.length, 2);
     const filter = encodeURIComponent(JSON.stringify({ answer: "yes" }));
@@ -152,7 +153,7 @@ describe("db route", () => {
       assert.equal((await call(method, path)).status, 404, `${method} ${path}`);
     }
     const bad = await call("POST", "/db/responses", "{not json");
-    assert.equal(bad.status, 500);
+    assert.deepEqual([bad.status, bad.json().error], [400, "The request body is not valid JSON."]);
   });
 
   test("restricted actions on the public edge", async () => {
@@ -186,7 +187,7 @@ describe("db route", () => {
 });
 
 describe("refusals with their own status", () => {
-  test("a row past the limit gives 413, a body past it \"Payload too large\", a reserved collection name 400, and none stores anything", async () => {
+  test("a row or a body past the limit gives 413, a reserved collection name 400, and none stores anything", async () => {
     const account = { "x-account": "acct_limits" };
     const MIB = 1024 * 1024;
     // Nine MiB stored, then a patch of eight more: each body fits, the merged row does not.
@@ -194,8 +195,8 @@ describe("refusals with their own status", () => {
     assert.equal(big.status, 200);
     const cases: Array<[string, string, unknown, number, RegExp]> = [
       ["PATCH", "/db/responses/big", { patch: { extra: "z".repeat(8 * MIB) } }, 413, /size limit of 16 MiB/],
-      ["POST", "/db/responses", { record: { answer: "x".repeat(17 * MIB) } }, 500, /^Payload too large$/],
-      ["POST", "/db/responses", { action: "upsert", match: { answer: "seeded" }, record: { answer: "y".repeat(17 * MIB) } }, 500, /^Payload too large$/],
+      ["POST", "/db/responses", { record: { answer: "x".repeat(17 * MIB) } }, 413, /^The request body is too large: a request holds at most 16 MiB\.$/],
+      ["POST", "/db/responses", { action: "upsert", match: { answer: "seeded" }, record: { answer: "y".repeat(17 * MIB) } }, 413, /^The request body is too large: a request holds at most 16 MiB\.$/],
       ["POST", "/db/idx_responses_owner", { record: { answer: "x" } }, 400, /reserved/],
       ["GET", "/db/idx_responses_owner", undefined, 400, /reserved/],
       ["GET", "/db/responses?after=nonsense", undefined, 400, /cursor is not valid/],
@@ -370,5 +371,86 @@ describe("files route", () => {
       assert.deepEqual([refused.status, refused.json()], [status, { ok: false, error }], JSON.stringify(body).slice(0, 80));
     }
     assert.deepEqual((await call("GET", "/files", undefined, who)).json().items, []);
+  });
+});
+
+describe("bad requests", () => {
+  test("each gets a 4xx with a sentence and stores nothing", async () => {
+    const account = { "x-account": "acct_bad_requests" };
+    const deep = "[".repeat(10_000) + "]".repeat(10_000);
+    const cases: Array<[string, string, string, number, string]> = [
+      ["broken JSON", "/db/tasks", '{"record": {"title": "x"', 400, "The request body is not valid JSON."],
+      ["null", "/db/tasks", "null", 400, "The request body must be a JSON object."],
+      ["a number", "/db/tasks", "42", 400, "The request body must be a JSON object."],
+      ["a text", "/db/tasks", '"x"', 400, "The request body must be a JSON object."],
+      ["a record of numbers", "/db/tasks", '{"record":[1,2,3]}', 400, "A record must be a JSON object, or a list of them."],
+      ["a record that is null", "/db/tasks", '{"record":null}', 400, "A record must be a JSON object, or a list of them."],
+      ["an unknown action", "/db/tasks", '{"action":"frobnicate","title":"x"}', 400, 'Unknown action "frobnicate": a write names "upsert", "toggle" or "reset_seed", or none to insert.'],
+      ["an upsert's record that is a list", "/db/tasks", '{"action":"upsert","match":{"title":"x"},"record":[1]}', 400, "The body's 'record' must be a JSON object."],
+      ["\"no\" for a boolean", "/db/tasks", '{"record":{"title":"x","done":"no"}}', 400, "The field 'done' holds true or false; \"no\" is not one."],
+      ["a word for a number", "/db/tasks", '{"record":{"title":"x","n":"many"}}', 400, "The field 'n' holds a number; \"many\" is not one."],
+      ["an object for a number", "/db/tasks", '{"record":{"title":"x","n":{"a":1}}}', 400, "The field 'n' holds a number; {\"a\":1} is not one."],
+      ["an object id", "/db/tasks", '{"record":{"id":{"a":1},"title":"x"}}', 400, "A record's id must be text or a number."],
+      ["nesting 10,000 deep", "/db/tasks", `{"record":{"title":"x","deep":${deep}}}`, 400, "The request body nests deeper than 64 levels."],
+      ["a key-value body that is a list", "/kv", "[1]", 400, "The request body must be a JSON object."],
+    ];
+    for (const [label, path, body, status, error] of cases) {
+      const reply = await call("POST", path, body, account);
+      assert.deepEqual([reply.status, reply.json().error], [status, error], label);
+    }
+    const stored = await call("POST", "/db/tasks", { record: { id: "t1", title: "kept", done: false, n: 2 } }, account);
+    assert.equal(stored.status, 200);
+    const patched = await call("PATCH", "/db/tasks/t1", '{"patch":{"done":"yes"}}', account);
+    assert.deepEqual([patched.status, patched.json().error], [400, "The field 'done' holds true or false; \"yes\" is not one."]);
+    const notRecord = await call("PATCH", "/db/tasks/t1", '{"patch":"done"}', account);
+    assert.deepEqual([notRecord.status, notRecord.json().error], [400, "The body's 'patch' must be a JSON object."]);
+    const rows = (await call("GET", "/db/tasks", undefined, account)).json().rows as Array<Record<string, unknown>>;
+    assert.deepEqual(rows.map((r) => [r.id, r.title, r.done, r.n]), [["t1", "kept", false, 2]]);
+    assert.deepEqual((await call("GET", "/kv", undefined, account)).json().entries, {});
+  });
+
+  test("text of any plane, a NUL and halves of surrogate pairs are stored and returned as they were sent", async () => {
+    const account = { "x-account": "acct_planes" };
+    const texts = ["tab\tline\nemoji 😀 math 𝔸 cjk 漢字 rtl עברית", "a\u0000b", "high \ud800 alone", "low \udc00 alone", "\udbff", "pair 😀 and \ud83d half"];
+    for (const [i, title] of texts.entries()) {
+      // Declared (a column) and undeclared (the document only), through the reply and a later list.
+      const made = (await call("POST", "/db/tasks", { record: { id: `p${i}`, title, note: title } }, account)).json().result;
+      assert.deepEqual([made.title, made.note], [title, title], JSON.stringify(title));
+      const patched = (await call("PATCH", `/db/tasks/p${i}`, { patch: { title, n: i } }, account)).json().result;
+      assert.equal(patched.title, title, JSON.stringify(title));
+    }
+    const listed = (await call("GET", "/db/tasks", undefined, account)).json().rows as Array<{ id: string; title: string; note: string }>;
+    for (const [i, title] of texts.entries()) {
+      const row = listed.find((r) => r.id === `p${i}`)!;
+      assert.deepEqual([row.title, row.note], [title, title], JSON.stringify(title));
+    }
+  });
+
+  test("a read works while the disk is full: the seeds wait for a later read", async () => {
+    const fullEngine = new AppDataEngine("forms-full", { responses: { schema: { answer: "text" }, seed: [{ id: "s1", answer: "seeded" }] } });
+    const db = (fullEngine as unknown as { db: { pragma(text: string, options?: { simple: boolean }): unknown } }).db;
+    fullEngine.list("responses", null, { accountId: "acct_before" });
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    const pages = Number(db.pragma("page_count", { simple: true }));
+    db.pragma(`max_page_count = ${pages}`);
+    try {
+      // The pages the file has left are filled first, as a disk's last bytes would be.
+      for (const size of [2_000, 200, 1]) {
+        for (let i = 0; i < 10_000; i++) {
+          try {
+            fullEngine.insert("responses", { answer: "f".repeat(size) }, {}, { accountId: "acct_filler" });
+          } catch {
+            break;
+          }
+        }
+      }
+      assert.deepEqual(fullEngine.list("responses", null, { accountId: "acct_before" }).map((r) => r.id), ["s1"]);
+      // A new account's seeds need room the disk has not got: the read answers what is stored.
+      assert.deepEqual(fullEngine.list("responses", null, { accountId: "acct_after" }), []);
+      assert.throws(() => fullEngine.insert("responses", { answer: "y" }, {}, { accountId: "acct_after" }), /full/);
+    } finally {
+      db.pragma("max_page_count = 1073741823");
+    }
+    assert.deepEqual(fullEngine.list("responses", null, { accountId: "acct_after" }).map((r) => r.id), ["s1"]);
   });
 });
