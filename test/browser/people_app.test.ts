@@ -145,7 +145,8 @@ describe("connect app", { skip }, () => {
     await dropFiles(page, [{ name: "everyone.csv", type: "text/csv", text: csv }]);
     const sentence = "Imported the first 20,000 of 100,000 contacts. 20,000 new and 0 enriched; one import reads at most 20,000.";
     await page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.includes(t), sentence, { timeout: 120_000 });
-    assert.equal(await page.textContent("#count-all"), "20000");
+    // The sidebar's counts are worked out in slices after the list is drawn.
+    await page.waitForFunction(() => document.querySelector("#count-all")?.textContent === "20000", undefined, { timeout: 60_000 });
   });
 
   test("a pasted vCard imports; a file past the import bound is refused whole", async () => {
