@@ -116,7 +116,9 @@ export function sendHoldFailure(res: ServerResponse, hold: RefusedHold): true {
 
 // ---------------------------------------------------------------- request bodies
 
-type ParsedBodyRequest = IncomingMessage & { body?: unknown };
+// Marks a body parsed ahead of its route, whatever JSON value it was.
+const PARSED_AHEAD = Symbol("parsed ahead");
+type ParsedBodyRequest = IncomingMessage & { body?: unknown; [PARSED_AHEAD]?: true };
 
 function parsedBodyText(body: unknown): string {
   if (typeof body === "string") return body;
@@ -209,6 +211,7 @@ export class JsonTextMemo {
  */
 export async function readJsonBody(req: IncomingMessage, memo?: JsonTextMemo): Promise<unknown> {
   const ahead = (req as ParsedBodyRequest).body;
+  if ((req as ParsedBodyRequest)[PARSED_AHEAD]) return ahead;
   if (ahead !== null && typeof ahead === "object" && !(ahead instanceof Uint8Array)) return ahead;
   // A small body is usually whole after one turn: it is read here rather than through
   // `readRawBody`, which would cost a second wait on a promise.
@@ -225,7 +228,10 @@ export async function readJsonBody(req: IncomingMessage, memo?: JsonTextMemo): P
 export async function readBodyFieldsAhead(req: IncomingMessage): Promise<Record<string, unknown>> {
   const body = await readJsonBody(req);
   const fields = body !== null && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  (req as ParsedBodyRequest).body = fields;
+  // The route reads the body as it was sent: a list or a bare value is the route's to refuse,
+  // never an empty object that would store a blank row.
+  (req as ParsedBodyRequest).body = body !== null && typeof body === "object" && !Array.isArray(body) ? fields : body;
+  (req as ParsedBodyRequest)[PARSED_AHEAD] = true;
   return fields;
 }
 

@@ -75,8 +75,8 @@ describe("GET /api/superapp/search", () => {
   test("bad input: a one-character query gives no records; limits are clamped; scopes keep their kinds", async () => {
     const cookie = await newCaller();
     const rows = Array.from({ length: 30 }, (_, i) => ({ title: `Zephyr ${i}` }));
-    await call(cookie, "POST", "/api/runtime/notes/db/notes", rows);
-    await call(cookie, "POST", "/api/runtime/people/db/contacts", rows.map((r) => ({ firstName: r.title })));
+    await call(cookie, "POST", "/api/runtime/notes/db/notes", { record: rows });
+    await call(cookie, "POST", "/api/runtime/people/db/contacts", { record: rows.map((r) => ({ firstName: r.title })) });
     const cases: Array<[string, number]> = [
       ["q=zephyr", 20],
       ["q=zephyr&limit=abc", 20],
@@ -99,7 +99,7 @@ describe("GET /api/superapp/search", () => {
 
   test("key names are not matches, and rows of a room are found with the room's header", async () => {
     const cookie = await newCaller();
-    await call(cookie, "POST", "/api/runtime/notes/db/notes", Array.from({ length: 30 }, (_, i) => ({ title: `Plain ${i}`, body: "" })));
+    await call(cookie, "POST", "/api/runtime/notes/db/notes", { record: Array.from({ length: 30 }, (_, i) => ({ title: `Plain ${i}`, body: "" })) });
     assert.deepEqual((await searchItems(cookie, "q=title")).filter((i) => i.kind === "record"), []);
     const room = { "x-tessel-room": "offsite-team" };
     await call(cookie, "POST", "/api/runtime/wiki/db/pages", { title: "Offsite packing list", body: "" }, room);

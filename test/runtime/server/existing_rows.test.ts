@@ -84,6 +84,15 @@ describe("a POST naming a stored row", () => {
     assert.deepEqual(kept.filter((n) => n.id === made.id).map((n) => n.title), ["second"]);
     assert.ok(!kept.some((n) => n.title === "new"), "nothing of the refused list is stored");
   });
+
+  test("a body that is no JSON object, read ahead by the road's gates, is refused and stores no blank row", async () => {
+    const before = (await rows(bo, "", "notes/db/notes")).length;
+    for (const body of [[{ title: "listed" }], 42, "a note", null]) {
+      const reply = await api(bo, "", "POST", "notes/db/notes", body);
+      assert.deepEqual([reply.status, reply.body.error], [400, "The request body must be a JSON object."], JSON.stringify(body));
+    }
+    assert.equal((await rows(bo, "", "notes/db/notes")).length, before);
+  });
 });
 
 describe("Sign", () => {
