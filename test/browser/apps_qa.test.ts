@@ -309,9 +309,16 @@ function failedRequests(page: Page, count: number): Promise<void> {
   });
 }
 
+/** What the save path's status says once a write of the page has failed. */
+async function saveStatus(page: Page): Promise<string | null> {
+  await page.waitForSelector("#te-save-status.is-failed");
+  return page.textContent("#te-save-status .te-save-status-text");
+}
+
 describe("the network cut off after the page loaded", { skip }, () => {
   const TYPED = "Typed while the network was down";
   const UNREACHABLE = "Could not reach Velmora. Check your connection and try again.";
+  const RETRYING = (what: string) => `${what} is not saved: Velmora could not be reached. Saving again in a moment.`;
   const cases: Array<{ slug: string; act(page: Page): Promise<void>; kept(page: Page): Promise<unknown>; expected: unknown }> = [
     {
       slug: "chat",
@@ -333,7 +340,8 @@ describe("the network cut off after the page loaded", { skip }, () => {
         await page.press("#ntTaskInput", "Enter");
         await failed;
       },
-      kept: async (page) => [await page.inputValue(".nt-text >> nth=0"), await page.inputValue("#ntTaskInput")],
+      // The task is on the list at once; its write waits in the save path for the network.
+      kept: async (page) => [await page.inputValue(".nt-text >> nth=0"), await page.textContent(".nt-task-text >> nth=0")],
       expected: [TYPED, TYPED],
     },
     {
@@ -345,8 +353,9 @@ describe("the network cut off after the page loaded", { skip }, () => {
         await page.click("#wkSavePage");
         await failed;
       },
-      kept: async (page) => [await page.inputValue("#wkEditBody"), await page.isVisible("#wkEditPane"), await toasts(page)],
-      expected: [TYPED, true, [UNREACHABLE]],
+      // The save path's status says why and keeps retrying; the editor stays open with the text.
+      kept: async (page) => [await page.inputValue("#wkEditBody"), await page.isVisible("#wkEditPane"), await saveStatus(page)],
+      expected: [TYPED, true, RETRYING("This page")],
     },
     {
       // The dialog closes before its write; a failed write opens it again as it was typed.
@@ -378,10 +387,9 @@ describe("the network cut off after the page loaded", { skip }, () => {
         await page.click(".iv-tabs [data-mode=edit]");
         await page.fill("#ivClient", TYPED);
         await page.click("#ivSave");
-        await page.waitForFunction(() => (window as any).__toasts.length > 0);
       },
-      kept: async (page) => [await page.inputValue("#ivClient"), await toasts(page)],
-      expected: [TYPED, [UNREACHABLE]],
+      kept: async (page) => [await page.inputValue("#ivClient"), await saveStatus(page)],
+      expected: [TYPED, RETRYING("This invoice")],
     },
     {
       slug: "sign",
@@ -413,8 +421,8 @@ describe("the network cut off after the page loaded", { skip }, () => {
         await page.click("#bwSaveNote");
         await page.waitForFunction(() => document.getElementById("bwNotesHint")?.textContent !== "No note yet");
       },
-      kept: async (page) => [await page.inputValue("#bwNotes"), await page.textContent("#bwNotesHint")],
-      expected: [TYPED, "Not saved yet: Velmora could not be reached."],
+      kept: async (page) => [await page.inputValue("#bwNotes"), await page.textContent("#bwNotesHint"), await saveStatus(page)],
+      expected: [TYPED, "Not saved yet — retrying…", RETRYING("This note")],
     },
   ];
 
