@@ -1,10 +1,10 @@
 // Mail's thread list where its users feel it: 1,000 threads in headless Chromium against the
-// real runtime; each search keystroke runs from the input event to the list drawn again (the
-// reader keeps its thread). Beside it, in the same page, the floor of assigning the same list
-// markup once. Target: p95 under 16 ms (one frame).
+// real runtime; each search keystroke runs from the input event to the painted frame showing the
+// list drawn again (the reader keeps its thread). Beside it, in the same page, the floor of
+// assigning the same list markup once, to its painted frame. Target: p95 under 16 ms (one frame).
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 
 declare const te: any;
 const fmt = (n: number) => n.toFixed(2).padStart(7);
@@ -12,7 +12,7 @@ const fmt = (n: number) => n.toFixed(2).padStart(7);
 async function benchMailSearch(): Promise<void> {
   const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "mail")], projectApps: ["norvale"] });
   if (typeof started === "string") {
-    console.log(`mail search: skipped (${started})`);
+    skipped("mail search", started);
     return;
   }
   try {
@@ -28,22 +28,27 @@ async function benchMailSearch(): Promise<void> {
     });
     await page.reload();
     await page.waitForSelector(".mail-thread-item");
-    const result = await page.evaluate(() => {
+    const result = await page.evaluate(async () => {
       const field = document.getElementById("mailSearchInput") as HTMLInputElement;
       const list = document.getElementById("mailList")!;
       const keys: number[] = [];
       const floor: number[] = [];
       const word = "planning note 42";
+      // Each change starts at the top of a frame and ends in the task after that frame, so the
+      // span holds the handler, style, layout and paint of the frame showing it, and no idle wait.
+      const toPaint = (change: () => void) => new Promise<number>((resolve) => requestAnimationFrame(() => {
+        const start = performance.now();
+        change();
+        setTimeout(() => resolve(performance.now() - start), 0);
+      }));
       for (let round = 0; round < 4; round++) {
         for (let i = 1; i <= word.length; i++) {
-          field.value = word.slice(0, i);
-          let start = performance.now();
-          field.dispatchEvent(new Event("input", { bubbles: true }));
-          keys.push(performance.now() - start);
+          keys.push(await toPaint(() => {
+            field.value = word.slice(0, i);
+            field.dispatchEvent(new Event("input", { bubbles: true }));
+          }));
           const markup = list.innerHTML;
-          start = performance.now();
-          list.innerHTML = markup;
-          floor.push(performance.now() - start);
+          floor.push(await toPaint(() => { list.innerHTML = markup; }));
         }
         field.value = "";
         field.dispatchEvent(new Event("input", { bubbles: true }));
@@ -52,7 +57,8 @@ async function benchMailSearch(): Promise<void> {
     });
     const keys = meanAndP95(result.keys);
     const floor = meanAndP95(result.floor);
-    console.log(`mail search, ${result.threads} threads per keystroke (ms)  mean ${fmt(keys.mean)} p95 ${fmt(keys.p95)} | markup floor mean ${fmt(floor.mean)} p95 ${fmt(floor.p95)} | ratio ${(keys.mean / floor.mean).toFixed(2)}x  target p95 < 16 ms  ${keys.p95 < 16 ? "ok" : "MISSED"}`);
+    console.log(`mail search, ${result.threads} threads per keystroke, to the painted frame (ms)  mean ${fmt(keys.mean)} p95 ${fmt(keys.p95)} | markup floor mean ${fmt(floor.mean)} p95 ${fmt(floor.p95)}`);
+    verdict("mail search keystroke, 1,000 threads", { ours: `p95 ${ms(keys.p95)}`, floor: `the same list markup assigned, p95 ${ms(floor.p95)}`, ratio: keys.mean / floor.mean, target: "p95 < 16 ms", met: keys.p95 < 16 });
   } finally {
     await started.close();
   }
