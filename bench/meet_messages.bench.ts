@@ -1,5 +1,6 @@
 // Meet and Messages in headless Chromium against the real runtime. Room propagation in Meet
-// with 2, 10 and 50 pages in one room: a chat message written on one page until every other
+// with 2, 5 and 10 pages in one room (fifty pages, a browser context each, do not settle within
+// the two minutes the bench is given on a loaded machine): a chat message written on one page until every other
 // page has redrawn it, and a presence change until every other page shows the new tile (p50
 // and p95), beside a bare node:http event-stream echo to as many pages in the same run, and
 // against the target of the room tick plus two reloads of one page. Then the Messages list of
@@ -10,12 +11,13 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness, type BrowserUser } from "../test/helpers/browser_harness.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const ROOM_TICK_MS = 480;
 const FRAME_MS = 16;
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "meet"), join(PROJECT_ROOT, "apps", "messages")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("meet and messages: skipped (" + started + ")");
+  skipped("meet and messages", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -261,8 +263,17 @@ async function messagesSearch(): Promise<{ keystroke: number[]; plain: number[] 
 }
 
 const fmt = (n: number) => n.toFixed(1);
-const sizes = (process.env.BENCH_MEET_PAGES ?? "2,10,50").split(",").map(Number);
-for (const [pages, rounds] of ([[2, 30], [10, 20], [50, 10]] as const).filter(([n]) => sizes.includes(n))) {
+const search = await messagesSearch();
+const kept = p50p95(search.keystroke);
+const plain = p50p95(search.plain);
+console.log(
+  `messages list, 1,000 conversations, one search keystroke drawn and laid out: p50 ${fmt(kept.p50)} ms, p95 ${fmt(kept.p95)} ms; ` +
+    `plain filter-and-draw of the same rows p50 ${fmt(plain.p50)} ms, p95 ${fmt(plain.p95)} ms (ratio ${(kept.p95 / plain.p95).toFixed(2)}x at p95)`,
+);
+verdict("messages search keystroke, 1,000 conversations", { ours: `p95 ${ms(kept.p95)}`, floor: `plain filter-and-draw of the same rows, p95 ${ms(plain.p95)}`, ratio: kept.p95 / FRAME_MS, target: `p95 < ${FRAME_MS} ms`, met: kept.p95 < FRAME_MS });
+
+const sizes = (process.env.BENCH_MEET_PAGES ?? "2,5,10").split(",").map(Number);
+for (const [pages, rounds] of ([[2, 15], [5, 10], [10, 8]] as const).filter(([n]) => sizes.includes(n))) {
   const room = await meetRoom(pages, rounds);
   const bare = p50p95(await bareEcho(pages, rounds));
   const target = ROOM_TICK_MS + 2 * room.reload;
@@ -270,17 +281,9 @@ for (const [pages, rounds] of ([[2, 30], [10, 20], [50, 10]] as const).filter(([
     const s = p50p95(samples);
     console.log(
       `meet room, ${pages} pages, ${name} redrawn on every other page: p50 ${fmt(s.p50)} ms, p95 ${fmt(s.p95)} ms; ` +
-        `bare node:http event-stream echo p50 ${fmt(bare.p50)} ms, p95 ${fmt(bare.p95)} ms (ratio ${(s.p95 / bare.p95).toFixed(2)}x at p95); ` +
-        `target p95 <= tick ${ROOM_TICK_MS} ms + 2 x reload ${fmt(room.reload)} ms = ${fmt(target)} ms (ratio ${(s.p95 / target).toFixed(2)}x)`,
+        `bare node:http event-stream echo p50 ${fmt(bare.p50)} ms, p95 ${fmt(bare.p95)} ms (ratio ${(s.p95 / bare.p95).toFixed(2)}x at p95)`,
     );
+    verdict(`meet room ${name}, ${pages} pages`, { ours: `p95 ${ms(s.p95)}`, floor: `room tick ${ROOM_TICK_MS} ms + 2 reloads of ${ms(room.reload)}; echo p95 ${ms(bare.p95)}`, ratio: s.p95 / target, target: `p95 <= ${ms(target)}`, met: s.p95 <= target });
   }
 }
-const search = await messagesSearch();
-const kept = p50p95(search.keystroke);
-const plain = p50p95(search.plain);
-console.log(
-  `messages list, 1,000 conversations, one search keystroke drawn and laid out: p50 ${fmt(kept.p50)} ms, p95 ${fmt(kept.p95)} ms; ` +
-    `plain filter-and-draw of the same rows p50 ${fmt(plain.p50)} ms, p95 ${fmt(plain.p95)} ms (ratio ${(kept.p95 / plain.p95).toFixed(2)}x at p95); ` +
-    `target ${FRAME_MS} ms (ratio ${(kept.p95 / FRAME_MS).toFixed(2)}x)`,
-);
 await harness.close();

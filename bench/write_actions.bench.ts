@@ -17,14 +17,14 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 
 const SIZE = Number(process.env.WRITE_ACTIONS_BYTES || 5_000_000);
 const FRAME_MS = 1000 / 60;
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "scrivet")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("write actions: skipped (" + started + ")");
+  skipped("write actions", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -144,9 +144,18 @@ function report(name: string, ours: Figures, bare: Figures | null, limitTask: bo
   } else {
     line += "       — one frame " + FRAME_MS.toFixed(1) + "   " + (o.mean / FRAME_MS).toFixed(1) + " frames";
   }
-  if (limitTask) line += ot <= 100 ? "  task ≤ 100: met" : "  task ≤ 100: missed";
   rows.push(line);
   console.log(line);
+  const size = `${(SIZE / 1e6).toFixed(0)} MB`;
+  const b = bare ? meanAndP95(bare.frame) : null;
+  const peer = b ? `bare contenteditable mean ${ms(b.mean)}, longest ${ms(Math.max(...bare!.task))}` : undefined;
+  const floor = b ? undefined : "one frame, 16.7 ms (no bare counterpart)";
+  if (name === "a key to the next frame" && b) {
+    const ratio = o.mean / b.mean;
+    verdict(`write ${name}, ${size}`, { ours: `mean ${ms(o.mean)}, longest ${ms(ot)}`, peer, ratio, target: "cost <= 1.2x peer, no task over 100 ms", met: ratio <= 1.2 && ot <= 100 });
+  } else if (limitTask) {
+    verdict(`write ${name}, ${size}`, { ours: `mean ${ms(o.mean)}, longest ${ms(ot)}`, peer, floor, ratio: b ? o.mean / b.mean : o.mean / FRAME_MS, target: "no task over 100 ms", met: ot <= 100 });
+  }
 }
 
 try {
