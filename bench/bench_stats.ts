@@ -91,3 +91,8 @@ export function againstPeer(figure: string, oursMs: number, peerName: string, pe
 export function growth(points: Array<[label: string, ms: number]>): string {
   return points.map(([label, value], i) => `${label} ${ms(value)}${i ? ` (x${(value / points[i - 1]![1]).toFixed(2)})` : ""}`).join(", ");
 }
+
+/** A ratio to a peer doing the same work (its time over ours, or our rate over its rate), held to a least value. */
+export function ratioVerdict(figure: string, ours: string, peer: string, ratio: number, atLeast: number): void {
+  verdict(figure, { ours, peer, ratio, target: `>= ${atLeast}x peer`, met: ratio >= atLeast });
+}

@@ -12,12 +12,13 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../test/helpers/browser_harness.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const EVENTS = 1000;
 const FRAME_MS = 1000 / 60;
 const started = await startBrowserHarness({ appFolders: ["chrome_app"] });
 if (typeof started === "string") {
-  console.log("room client: skipped (" + started + ")");
+  skipped("room client", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -308,10 +309,7 @@ try {
     `sort click, data table (te.ui.table) of 5,000 rows x 6 mixed columns, over 24 clicks: ` +
       `to the next frame median ${toFrame.median.toFixed(1)} ms, p95 ${toFrame.p95.toFixed(1)} ms (an idle frame timed the same way: ${idleFrame.median.toFixed(1)} / ${idleFrame.p95.toFixed(1)} ms)`,
   );
-  console.log(
-    `  the click's work (its script and that frame's rendering, the wait not counted): median ${work.median.toFixed(1)} ms, p95 ${work.p95.toFixed(1)} ms ` +
-      `(idle ${idleWork.median.toFixed(1)} / ${idleWork.p95.toFixed(1)} ms), ${(work.p95 / FRAME_MS).toFixed(2)}x the 16.7 ms frame (target one frame: ${work.p95 <= FRAME_MS ? "met" : "not met"})`,
-  );
+  verdict("data table sort click, 5,000 rows x 6, work of its frame", { ours: `median ${ms(work.median)}, p95 ${ms(work.p95)}`, floor: `one frame, 16.7 ms (idle frame work p95 ${ms(idleWork.p95)})`, ratio: work.p95 / FRAME_MS, target: "p95 <= 16.7 ms", met: work.p95 <= FRAME_MS });
   const sort = await sortClick();
   console.log(
     `sort click, a page's plain table of 5,000 rows x 6 mixed columns: ${sort.click.toFixed(1)} ms to the next frame; ` +

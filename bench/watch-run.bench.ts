@@ -4,7 +4,8 @@
 // run with those lookups one after another, in the same process. Both must give the same feed.
 import { mineWatchFeed } from "../runtime/feeds/watch_run.ts";
 import { startWatchHarness } from "../test/helpers/watch_harness.ts";
-import { againstTarget } from "./child_server.ts";
+
+import { ms, ratioVerdict } from "./bench_stats.ts";
 
 const NOW = Date.UTC(2026, 11, 1, 12);
 
@@ -33,7 +34,7 @@ try {
   console.log(`Watch run, ${pooled.count} videos, identical feeds`);
   console.log(`  lookups in a pool of 4: ${(pooled.ms / 1000).toFixed(1)} s`);
   console.log(`  lookups one at a time:  ${(serial.ms / 1000).toFixed(1)} s`);
-  console.log(`  speed ${againstTarget(serial.ms / pooled.ms, 3, 2)}`);
+  ratioVerdict(`watch run, ${pooled.count} videos, lookups in a pool of 4`, ms(pooled.ms), `the same lookups one at a time ${ms(serial.ms)}`, serial.ms / pooled.ms, 3);
 } finally {
   await harness.close();
 }

@@ -1,9 +1,11 @@
-// Typing in the Write page in headless Chromium on documents of about 100 KB, 1 MB and 5 MB of
-// markup (or the megabytes given as the first argument, e.g. `5`), fewer rounds at 5 MB: the time
+// Typing in the Write page in headless Chromium on documents of about 100 KB, 300 KB and 1 MB of
+// markup (or the megabytes given as the first argument, e.g. `5`), fewer rounds at 1 MB: the time
 // from one typed character (an `insertText` at the end of a paragraph in the middle of the
 // document, with the page's input handling) to the next frame, against a bare contenteditable
 // holding the same markup in the same page, typed into the same way. Rounds of both alternate.
-// Target: ours at most 1.2x the bare editor, mean and p95.
+// Target: ours at most 1.2x the bare editor, mean and p95. A 5 MB document is not typed into
+// here: its keys cost over a second on both sides, more than two minutes for the rounds; the
+// Write actions bench times keys at 5 MB.
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { growth, meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
@@ -15,7 +17,7 @@ if (typeof started === "string") {
 }
 const harness: BrowserHarness = started;
 
-const SIZES = process.argv[2] ? [Number(process.argv[2])] : [0.1, 1, 5];
+const SIZES = process.argv[2] ? [Number(process.argv[2])] : [0.1, 0.3, 1];
 
 /** About `megabytes` MB of the editor's markup: sections of a heading, paragraphs and a list. */
 function documentHtml(megabytes: number): string {
@@ -94,7 +96,7 @@ try {
     }
     bare.remove();
     return { ours: ours.slice(14), peer: peer.slice(14), idle, bytes: editor.innerHTML.length };
-  }, { markup: html, rounds: megabytes >= 5 ? 3 : megabytes >= 1 ? 6 : 8 });
+  }, { markup: html, rounds: megabytes >= 1 ? 4 : 6 });
   const o = meanAndP95(result.ours);
   const p = meanAndP95(result.peer);
   const idle = meanAndP95(result.idle);

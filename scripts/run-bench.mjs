@@ -47,7 +47,7 @@ function runOne(name) {
       let figures = [];
       try { figures = readFileSync(figuresFile, "utf8").split("\n").filter(Boolean).map((line) => JSON.parse(line)); } catch { /* none printed */ }
       const seconds = (Date.now() - started) / 1000;
-      if (timedOut) console.log(`${name}: did not finish within ${limitSeconds} s`);
+      console.log(timedOut ? `${name}: did not finish within ${limitSeconds} s` : `${name}: ${seconds.toFixed(0)} s${code ? `, exit ${code}` : ""}`);
       resolve({ name, code, timedOut, seconds, figures });
     });
   });
