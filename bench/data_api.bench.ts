@@ -16,8 +16,9 @@ import { pageCheckMicros, pageCheckVerdict } from "./page_check.ts";
 import { ratioVerdict } from "./bench_stats.ts";
 
 const work = mkdtempSync(join(tmpdir(), "velmora-bench-api-"));
-const SECONDS = 3;
-const ROUNDS = 7;
+// Short rounds, few of them: four comparisons of both sides must end within two minutes.
+const SECONDS = 2;
+const ROUNDS = 4;
 
 const address = /(http:\/\/127\.0\.0\.1:\d+)/;
 const runtime = await startChild(["--import", "tsx", "bench/data_api_servers.ts", "runtime", join(work, "runtime")], {}, address);

@@ -25,7 +25,9 @@ if (typeof started === "string") {
   process.exit(0);
 }
 const harness: BrowserHarness = started;
-const ROUNDS = Number(process.env.ROUNDS) || 3;
+// Two rounds of each action at each size: eighteen actions, many reopening the workbook, at two
+// sizes must end within two minutes on a loaded machine.
+const ROUNDS = Number(process.env.ROUNDS) || 2;
 // Actions that read or write the whole sheet, held to their longest task instead of a frame.
 const WHOLE_SHEET = new Set(["open the workbook from the list", "paste 1,000 x 10 rows (import box)"]);
 const fmt = (n: number) => n.toFixed(1).padStart(7);

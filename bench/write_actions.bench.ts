@@ -6,7 +6,8 @@
 // The views that follow a pause (word count, reading time and outline) and the autosave have no
 // bare counterpart; they are printed beside one frame (16.7 ms). The autosave is timed after an
 // edit of one paragraph, and once more after the whole markup was set again, when every block
-// is new to it.
+// is new to it. Rounds are few (two of each key, one scroll pass): at this size a key costs over
+// a second on either side, and the bench must end within two minutes on a loaded machine.
 // Targets: a key to its frame at most 1.2x the bare editor; no action's longest task above 100 ms,
 // the open excepted (printed beside the bare editor's own parse of the markup). The bare editor
 // has no style sheet; the page's type, margins and tables cost the browser's own layout more
@@ -193,7 +194,7 @@ try {
   const key = blank(), bareKey = blank();
   const enter = blank(), bareEnter = blank();
   const undo = blank(), bareUndo = blank();
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 2; round++) {
     for (const side of ["bare", "ours"] as Side[]) {
       await show(page, side);
       await caretIn(page, side, 0.5);
@@ -209,7 +210,7 @@ try {
 
   const paste = blank(), barePaste = blank();
   const pasteSource = `const markup = "<p>A pasted paragraph with <strong>some</strong> words, carried over from another document to show how it reads here.</p>"; const dt = new DataTransfer(); dt.setData("text/html", markup); dt.setData("text/plain", "A pasted paragraph"); const ev = new ClipboardEvent("paste", { clipboardData: dt, bubbles: true, cancelable: true }); root.dispatchEvent(ev); if (!ev.defaultPrevented) document.execCommand("insertHTML", false, markup);`;
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 2; round++) {
     for (const side of ["bare", "ours"] as Side[]) {
       await show(page, side);
       await caretIn(page, side, 0.3);
@@ -220,7 +221,7 @@ try {
   report("paste a paragraph", paste, barePaste, true);
 
   const scroll = blank(), bareScroll = blank();
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < 1; round++) {
     for (const side of ["bare", "ours"] as Side[]) {
       await show(page, side);
       const scroller = side === "ours" ? "document.getElementById('canvas')" : "root";
@@ -242,7 +243,7 @@ try {
   const views = blank();
   const save = blank();
   const grow = `const ps = root.querySelectorAll(":scope > p"); ps[Math.floor(ps.length * 0.6)].append(" and more words"); await window.__frame();`;
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 2; round++) {
     await timed(page, "ours", grow, blank());
     await timed(page, "ours", `s.refreshMeta();`, views);
     await timed(page, "ours", grow, blank());
@@ -255,7 +256,7 @@ try {
   // The first save after every block of the document was replaced (the whole markup set again),
   // so that no block's cleaned markup is kept: the save cleans them all, in slices.
   const coldSave = blank();
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < 1; round++) {
     await timed(page, "ours", `s.setCurrentHtml(window.__markup);`, blank());
     await timed(page, "ours", `await s.saveNow();`, coldSave);
     await page.waitForTimeout(300);

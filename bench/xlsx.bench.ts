@@ -29,6 +29,7 @@ import * as F from "../apps/quadrel/assets/formula.js";
 import * as X from "../apps/quadrel/assets/xlsx.js";
 import { unzipArchive, zipArchive } from "../runtime/docs/doc_io.ts";
 import { countOurs, countPeer, type Counters } from "./xlsx_counts.ts";
+import { ms, ratioVerdict, skipped, verdict } from "./bench_stats.ts";
 
 const RUNS = 10;
 const TINTS = ["blue", "green", "amber", "rose", "violet", "mist"];
@@ -171,7 +172,8 @@ async function readFigures(label: string, file: string): Promise<void> {
   const oursMem = childRead("ours", "memory", file);
   const growth = `    growth of one read over its baseline, unzipped ${mb(unzipped)} (target < 4x): ours ${growthText(oursMem.growth, unzipped)}`;
   if (!ExcelJS) {
-    console.log(`  read of ${label}: ours ${oursFirst.median.toFixed(1)} ms, peak RSS ${mb(oursMem.peakRss)}; exceljs not installed, no ratio (target: >= 1.5x, memory <= exceljs's)`);
+    console.log(`  read of ${label}: ours ${oursFirst.median.toFixed(1)} ms, peak RSS ${mb(oursMem.peakRss)}`);
+    skipped(`xlsx read of ${label}`, "exceljs is not installed");
     console.log(growth);
     return;
   }
@@ -182,8 +184,9 @@ async function readFigures(label: string, file: string): Promise<void> {
   const ours = fasterOf(oursFirst, childRead("ours", "time", file));
   const peerMem = childRead("exceljs", "memory", file);
   const same = JSON.stringify(ours.counts) === JSON.stringify(peer.counts);
-  console.log(`  read of ${label}: ours ${ours.median.toFixed(1)} ms, exceljs ${peer.median.toFixed(1)} ms: ${(peer.median / ours.median).toFixed(2)}x (target >= 1.5x)`);
-  console.log(`    peak RSS of one read: ours ${mb(oursMem.peakRss)}, exceljs ${mb(peerMem.peakRss)}: ${(oursMem.peakRss / peerMem.peakRss).toFixed(2)} of exceljs's (target <= 1); counts ${same ? "equal" : "DIFFERENT " + JSON.stringify([ours.counts, peer.counts])}`);
+  console.log(`    counts read: ${same ? "equal" : "DIFFERENT " + JSON.stringify([ours.counts, peer.counts])}`);
+  ratioVerdict(`xlsx read of ${label}, ${mb(unzipped)} unzipped`, ms(ours.median), `exceljs ${ms(peer.median)}`, peer.median / ours.median, 1.5);
+  verdict(`xlsx read of ${label}, peak memory`, { ours: mb(oursMem.peakRss), peer: `exceljs ${mb(peerMem.peakRss)}`, ratio: oursMem.peakRss / peerMem.peakRss, target: "<= 1x peer", met: oursMem.peakRss <= peerMem.peakRss });
   console.log(growth + `; exceljs ${growthText(peerMem.growth, unzipped)}`);
 }
 
@@ -205,7 +208,7 @@ for (const [name, sheets, rows, cols, seed] of [
   writeFileSync(oursFile, ours);
   if (!ExcelJS) {
     await readFigures("our file", oursFile);
-    console.log("  exceljs is not installed here: no ratio (targets: write >= 2x, read >= 1.5x, file <= exceljs's)");
+    skipped(`xlsx write of ${name}`, "exceljs is not installed");
     continue;
   }
   const theirs = await peerWrite(wb);
@@ -213,7 +216,8 @@ for (const [name, sheets, rows, cols, seed] of [
   const peerOfOurs = await peerRead(ours);
   const oursOfPeer = countOurs(await ourRead(theirs));
   console.log(`  exceljs write ${pw.toFixed(1)} ms, ${theirs.length} bytes`);
-  console.log(`  write ${(pw / tw).toFixed(2)}x (target >= 2x), size ${(ours.length / theirs.length).toFixed(2)} of exceljs's (target <= 1)`);
+  ratioVerdict(`xlsx write of ${name} (${written.cells} cells)`, ms(tw), `exceljs ${ms(pw)}`, pw / tw, 2);
+  verdict(`xlsx file size of ${name}`, { ours: `${ours.length} bytes`, peer: `exceljs ${theirs.length} bytes`, ratio: ours.length / theirs.length, target: "<= 1x peer", met: ours.length <= theirs.length });
   console.log(`  fidelity exceljs reads ours: ${JSON.stringify(peerOfOurs)}; we read exceljs's: ${JSON.stringify(oursOfPeer)}`);
   const theirsFile = join(work, name + "-exceljs.xlsx");
   writeFileSync(theirsFile, theirs);
