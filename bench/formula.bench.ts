@@ -185,11 +185,11 @@ for (const w of [sheetWorkload(), lookupWorkload(), chainWorkload(1000), chainWo
   const fo = stats(full.ours);
   const eo = stats(edit.ours);
   console.log("  full recalculation: ours median " + fo.median.toFixed(1) + " ms, p95 " + fo.p95.toFixed(1) + " ms");
-  verdict("formulas, one edit (recalculation + read)", { ours: `median ${ms(eo.median)}, p95 ${ms(eo.p95)}`, floor: "the 100 ms bound", ratio: eo.p95 / 100, target: "p95 < 100 ms", met: eo.p95 < 100 });
+  verdict(`formulas, ${w.name}, one edit (recalculation + read)`, { ours: `median ${ms(eo.median)}, p95 ${ms(eo.p95)}`, floor: "the 100 ms bound", ratio: eo.p95 / 100, target: "p95 < 100 ms", met: eo.p95 < 100 });
   if (HyperFormula) {
     const fp = stats(full.peer);
     const ep = stats(edit.peer);
-    ratioVerdict("formulas, full recalculation", `median ${ms(fo.median)}`, `hyperformula build median ${ms(fp.median)}`, fp.median / fo.median, 2);
+    ratioVerdict(`formulas, ${w.name}, full recalculation`, `median ${ms(fo.median)}`, `hyperformula build median ${ms(fp.median)}`, fp.median / fo.median, 2);
     console.log("  one edit: hyperformula setCellContents + read median " + ep.median.toFixed(1) + " ms, p95 " + ep.p95.toFixed(1) + " ms; ratio peer / ours " + (ep.median / eo.median).toFixed(2));
   }
   const again: Record<string, number[]> = { ours: [], peer: [] };

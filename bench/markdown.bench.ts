@@ -239,6 +239,7 @@ console.log(
 );
 let worstDoubling = 0;
 let worstAgainstFaster = Infinity;
+let worstInput = "";
 for (const [name, make] of pathological) {
   const small = make(100_000);
   const large = make(200_000);
@@ -248,6 +249,7 @@ for (const [name, make] of pathological) {
   const ratio = (peer: number | string) => (typeof peer === "number" ? ((rates[0] as number) / peer).toFixed(2) : "-");
   const faster = Math.max(...rates.slice(1).map((rate) => (typeof rate === "number" ? rate : 0)));
   const againstFaster = (rates[0] as number) / faster;
+  if (againstFaster < worstAgainstFaster) worstInput = `${name}, ${(rates[0] as number).toFixed(1)} MB/s against ${faster.toFixed(1)} MB/s`;
   worstAgainstFaster = Math.min(worstAgainstFaster, againstFaster);
   const sizes = renderers.map(([, render]) => {
     try {
@@ -263,7 +265,7 @@ for (const [name, make] of pathological) {
   );
 }
 console.log(`  worst doubling ratio: ${worstDoubling.toFixed(2)} (quadratic would be 4.00)`);
-verdict("markdown, pathological inputs, worst throughput", { ours: "the worst input's throughput", peer: "the faster peer on that input", ratio: worstAgainstFaster, target: ">= 0.5x peer on every input", met: worstAgainstFaster >= 0.5 });
+verdict("markdown, pathological inputs, worst throughput", { ours: `the worst input (${worstInput.split(",")[0]})`, peer: `the faster peer on it (${worstInput.split(", ").slice(1).join(", ")})`, ratio: worstAgainstFaster, target: ">= 0.5x peer on every input", met: worstAgainstFaster >= 0.5 });
 
 const pageBytes = Buffer.byteLength(CLIENT_MARKDOWN_ENGINE_JS);
 console.log(`\nPage copy: ${pageBytes} bytes added to every app page (${gzipSync(CLIENT_MARKDOWN_ENGINE_JS).length} bytes gzipped)`);

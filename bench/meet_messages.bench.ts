@@ -37,10 +37,13 @@ function p50p95(samples: number[]): { p50: number; p95: number } {
 /** Waits for one report per receiver of each numbered change and keeps the slowest of each. */
 class Arrivals {
   private waiting = new Map<string, { left: number; worst: number; done: (worst: number) => void }>();
-  expect(key: string, receivers: number): Promise<number> {
+  expect(key: string, receivers: number, limitMs = 60_000): Promise<number> {
     return new Promise((resolve, reject) => {
       // A change that never reaches every page stops the run with its name, not a hang.
-      const timer = setTimeout(() => reject(new Error(`change ${key} reached only ${receivers - (this.waiting.get(key)?.left ?? 0)} of ${receivers} pages`)), 60_000);
+      const timer = setTimeout(() => {
+        reject(new Error(`change ${key} reached only ${receivers - (this.waiting.get(key)?.left ?? 0)} of ${receivers} pages within ${limitMs / 1000} s`));
+        this.waiting.delete(key);
+      }, limitMs);
       this.waiting.set(key, { left: receivers, worst: 0, done: (worst) => { clearTimeout(timer); resolve(worst); } });
     });
   }
@@ -86,7 +89,7 @@ function watch(page: Page, selector: string): Promise<void> {
   }, [selector, NOW] as const);
 }
 
-async function meetRoom(pages: number, rounds: number): Promise<{ write: number[]; presence: number[]; reload: number }> {
+async function meetRoom(pages: number, rounds: number): Promise<{ write: number[]; presence: number[]; presenceLost: string; reload: number }> {
   const arrivals = new Arrivals();
   const users: BrowserUser[] = [];
   for (let i = 0; i < pages; i++) users.push(await newReporter(arrivals));
@@ -112,8 +115,8 @@ async function meetRoom(pages: number, rounds: number): Promise<{ write: number[
     }, [key, NOW] as const);
     return all;
   };
-  const presence = async (key: string) => {
-    const all = arrivals.expect(key, receivers.length);
+  const presence = async (key: string, limitMs?: number) => {
+    const all = arrivals.expect(key, receivers.length, limitMs);
     await sender.evaluate(([k, now]) => {
       const field = document.getElementById("mtParticipantInput") as HTMLInputElement;
       field.value = `bench-${k}-${(new Function("return " + now) as () => number)()}`;
@@ -123,12 +126,14 @@ async function meetRoom(pages: number, rounds: number): Promise<{ write: number[
   };
   await chat("warm0");
   await sender.click("#btnJoinToggle");
-  await presence("warm1");
+  // A presence change that never arrives is reported as missed and the chat still timed.
+  let presenceLost = "";
+  await presence("warm1", 20_000).catch((err: Error) => { presenceLost = err.message; });
   const write: number[] = [];
   const moved: number[] = [];
   for (let n = 0; n < rounds; n++) {
     write.push(await chat(`w${n}`));
-    moved.push(await presence(`p${n}`));
+    if (!presenceLost) moved.push(await presence(`p${n}`));
   }
   // One reload of a page: the three lists a reload reads, as the page reads them.
   const reload = await receivers[0]!.evaluate(async (now) => {
@@ -143,7 +148,7 @@ async function meetRoom(pages: number, rounds: number): Promise<{ write: number[
     return times[10]!;
   }, NOW);
   for (const user of users) await user.context.close();
-  return { write, presence: moved, reload };
+  return { write, presence: moved, presenceLost, reload };
 }
 
 /** The same fan-out over a bare event stream: one page posts, the server writes it to every other page. */
@@ -277,7 +282,9 @@ for (const [pages, rounds] of ([[2, 15], [5, 10], [10, 8]] as const).filter(([n]
   const room = await meetRoom(pages, rounds);
   const bare = p50p95(await bareEcho(pages, rounds));
   const target = ROOM_TICK_MS + 2 * room.reload;
+  if (room.presenceLost) verdict(`meet room presence, ${pages} pages`, { ours: room.presenceLost, floor: `room tick ${ROOM_TICK_MS} ms + 2 reloads of ${ms(room.reload)}`, ratio: "n/a", target: `p95 <= ${ms(target)}`, met: false });
   for (const [name, samples] of [["chat write", room.write], ["presence", room.presence]] as const) {
+    if (!samples.length) continue;
     const s = p50p95(samples);
     console.log(
       `meet room, ${pages} pages, ${name} redrawn on every other page: p50 ${fmt(s.p50)} ms, p95 ${fmt(s.p95)} ms; ` +

@@ -25,8 +25,9 @@ if (typeof started === "string") {
   process.exit(0);
 }
 const harness: BrowserHarness = started;
-// Two rounds of each action at each size: eighteen actions, many reopening the workbook, at two
-// sizes must end within two minutes on a loaded machine.
+// Two rounds of each action on 1,000 rows: eighteen actions, many reopening the workbook, end
+// within the two minutes a bench is given on a loaded machine; the sheet of 9,999 rows takes
+// about three minutes more, so it runs on asking (ROWS=9999, or ROWS=1000,9999 with --limit 400).
 const ROUNDS = Number(process.env.ROUNDS) || 2;
 // Actions that read or write the whole sheet, held to their longest task instead of a frame.
 const WHOLE_SHEET = new Set(["open the workbook from the list", "paste 1,000 x 10 rows (import box)"]);
@@ -234,7 +235,7 @@ try {
   await page.waitForSelector("#savedWorkbookList > *");
   const only = process.env.ONLY ? new RegExp(process.env.ONLY) : null;
   console.log("action (ms)                              size |   task p95 |  frame mean   p95 | settled p95 | longest | idle p95 | frame within idle");
-  const sizes = process.env.ROWS ? [Number(process.env.ROWS)] : [1000, 9999];
+  const sizes = process.env.ROWS ? process.env.ROWS.split(",").map(Number) : [1000];
   for (const rows of sizes) {
     await open(page, rows);
     const idle = meanAndP95((await page.evaluate("window.__idle()")) as number[]);

@@ -1,4 +1,4 @@
-// The Write page's actions on a document of about 5 MB of markup, in headless Chromium, through
+// The Write page's actions on a document of about 1 MB of markup (5 MB on asking, below), in headless Chromium, through
 // the page's own controls (the document list, keys sent to the editor, a paste event, the
 // scrolling canvas) beside the same action on a bare contenteditable holding the same markup in
 // the same page. Rounds of ours and the bare editor alternate. For each action: the time from the
@@ -6,8 +6,8 @@
 // The views that follow a pause (word count, reading time and outline) and the autosave have no
 // bare counterpart; they are printed beside one frame (16.7 ms). The autosave is timed after an
 // edit of one paragraph, and once more after the whole markup was set again, when every block
-// is new to it. Rounds are few (two of each key, one scroll pass): at this size a key costs over
-// a second on either side, and the bench must end within two minutes on a loaded machine.
+// is new to it. Rounds are few (two of each key, one scroll pass), so the bench ends within two
+// minutes on a loaded machine.
 // Targets: a key to its frame at most 1.2x the bare editor; no action's longest task above 100 ms,
 // the open excepted (printed beside the bare editor's own parse of the markup). The bare editor
 // has no style sheet; the page's type, margins and tables cost the browser's own layout more
@@ -20,7 +20,10 @@ import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 
-const SIZE = Number(process.env.WRITE_ACTIONS_BYTES || 5_000_000);
+// 1 MB by default: at 5 MB a key costs over a second on both sides and the bench takes about
+// four minutes on a loaded machine, past the two it is given; WRITE_ACTIONS_BYTES=5000000 with
+// `--limit 400` times that size.
+const SIZE = Number(process.env.WRITE_ACTIONS_BYTES || 1_000_000);
 const FRAME_MS = 1000 / 60;
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "scrivet")], projectApps: ["norvale"] });
@@ -150,12 +153,12 @@ function report(name: string, ours: Figures, bare: Figures | null, limitTask: bo
   const size = `${(SIZE / 1e6).toFixed(0)} MB`;
   const b = bare ? meanAndP95(bare.frame) : null;
   const peer = b ? `bare contenteditable mean ${ms(b.mean)}, longest ${ms(Math.max(...bare!.task))}` : undefined;
-  const floor = b ? undefined : "one frame, 16.7 ms (no bare counterpart)";
+  const floor = b ? undefined : "the 100 ms bound (no bare counterpart)";
   if (name === "a key to the next frame" && b) {
     const ratio = o.mean / b.mean;
     verdict(`write ${name}, ${size}`, { ours: `mean ${ms(o.mean)}, longest ${ms(ot)}`, peer, ratio, target: "cost <= 1.2x peer, no task over 100 ms", met: ratio <= 1.2 && ot <= 100 });
   } else if (limitTask) {
-    verdict(`write ${name}, ${size}`, { ours: `mean ${ms(o.mean)}, longest ${ms(ot)}`, peer, floor, ratio: b ? o.mean / b.mean : o.mean / FRAME_MS, target: "no task over 100 ms", met: ot <= 100 });
+    verdict(`write ${name}, ${size}`, { ours: `mean ${ms(o.mean)}, longest ${ms(ot)}`, peer, floor, ratio: `${(ot / 100).toFixed(2)}x the bound`, target: "no task over 100 ms", met: ot <= 100 });
   }
 }
 
@@ -232,7 +235,7 @@ try {
   }
   report("a 300 px scroll step", scroll, bareScroll, true);
   await show(page, "ours");
-  // What follows has no bare counterpart; the bare editor's 5 MB, laid out beside ours, would add
+  // What follows has no bare counterpart; the bare editor's copy, laid out beside ours, would add
   // its own layout and paint to every frame of the page.
   await page.evaluate(() => document.getElementById("bareEditor")?.remove());
 
