@@ -1,5 +1,5 @@
-// Dragging a selection on the Draw page in headless Chromium: seeded scenes of 1,000 and 5,000
-// elements with 500 bound arrows, a selection of 20 shapes pressed and moved through the page's
+// Dragging a selection on the Draw page in headless Chromium: seeded scenes of 1,000, 2,500 and
+// 5,000 elements with 500 bound arrows, a selection of 20 shapes pressed and moved through the page's
 // own gesture handlers by 60 pointer moves (hit test, snap, re-lay of bound arrows, both layers
 // redrawn), mean and 95th percentile per move; the page is idle once between the press and the
 // first move. The peer is Konva dragging as many shapes with
@@ -11,9 +11,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { mulberry32 } from "../apps/crayline/assets/scene.js";
-import { FRAME_MS, ms, skipped, verdict } from "./bench_stats.ts";
+import { FRAME_MS, growth, ms, skipped, verdict } from "./bench_stats.ts";
 
-const SIZES = [1000, 5000];
+const SIZES = [1000, 2500, 5000];
 const ARROWS = 500;
 const SELECTED = 20;
 const MOVES = 60;
@@ -212,9 +212,11 @@ await page.waitForFunction(() => Boolean((window as any).__crayline && (window a
 const peer = konvaInstalled();
 if (peer) await page.addScriptTag({ path: join(PROJECT_ROOT, "node_modules", "konva", "konva.min.js") });
 console.log(`drag of ${SELECTED} shapes, ${MOVES} moves, 1100 x 720 CSS px (ms per move)`);
+const costs: Array<[string, number]> = [];
 for (const size of SIZES) {
   const scene = seededScene(size);
   const ours = stats(await timeDrag(page, scene));
+  costs.push([`${size.toLocaleString("en-US")} elements`, ours.mean]);
   const n = size.toLocaleString("en-US");
   console.log(`${String(size).padStart(6)} elements (${ARROWS} bound arrows): ours mean ${ours.mean.toFixed(2)}, p95 ${ours.p95.toFixed(2)}`);
   if (size === 1000) verdict(`draw drag move, ${n} elements`, { ours: `p95 ${ms(ours.p95)}`, floor: "one frame, 16.7 ms", ratio: ours.p95 / FRAME_MS, target: `p95 < ${ms(FRAME_MS)}`, met: ours.p95 < FRAME_MS });
@@ -224,6 +226,7 @@ for (const size of SIZES) {
     if (size === 5000) verdict(`draw drag move against Konva, ${n} elements`, { ours: `mean ${ms(ours.mean)}`, peer: `Konva with a drag layer, mean ${ms(theirs.mean)}`, ratio: theirs.mean / ours.mean, target: "speed >= 2x peer", met: theirs.mean / ours.mean >= 2 });
   }
 }
+console.log(`growth of a move, mean: ${growth(costs)}`);
 if (!peer) skipped("draw drag move against Konva, 5,000 elements", "Konva is not installed in this checkout");
 
 await harness.close();

@@ -124,17 +124,22 @@ async function meetRoom(pages: number, rounds: number): Promise<{ write: number[
     }, [key, NOW] as const);
     return all;
   };
+  // The chat first, then presence after joining: a presence change that never arrives is
+  // reported as missed, and the chat is timed all the same.
   await chat("warm0");
-  await sender.click("#btnJoinToggle");
-  // A presence change that never arrives is reported as missed and the chat still timed.
-  let presenceLost = "";
-  await presence("warm1", 20_000).catch((err: Error) => { presenceLost = err.message; });
+  // Rounds stop at a deadline as well as at their count, so a slow machine still ends the bench
+  // in time with the samples it has.
+  const deadline = Date.now() + 25_000;
   const write: number[] = [];
+  for (let n = 0; n < rounds && (n < 3 || Date.now() < deadline); n++) write.push(await chat(`w${n}`));
+  await sender.click("#btnJoinToggle");
+  // The whole change is raced against the limit: a page that stops answering after the join
+  // would hold the send itself.
+  let presenceLost = "";
+  const limit = new Promise<never>((_, reject) => setTimeout(() => reject(new Error("the first presence change did not reach every page within 20 s")), 20_000));
+  await Promise.race([presence("warm1", 20_000), limit]).catch((err: Error) => { presenceLost = err.message; });
   const moved: number[] = [];
-  for (let n = 0; n < rounds; n++) {
-    write.push(await chat(`w${n}`));
-    if (!presenceLost) moved.push(await presence(`p${n}`));
-  }
+  for (let n = 0; n < rounds && !presenceLost && (n < 3 || Date.now() < deadline + 15_000); n++) moved.push(await presence(`p${n}`));
   // One reload of a page: the three lists a reload reads, as the page reads them.
   const reload = await receivers[0]!.evaluate(async (now) => {
     const clock = new Function("return " + now) as () => number;
@@ -278,7 +283,7 @@ console.log(
 verdict("messages search keystroke, 1,000 conversations", { ours: `p95 ${ms(kept.p95)}`, floor: `plain filter-and-draw of the same rows, p95 ${ms(plain.p95)}`, ratio: kept.p95 / FRAME_MS, target: `p95 < ${FRAME_MS} ms`, met: kept.p95 < FRAME_MS });
 
 const sizes = (process.env.BENCH_MEET_PAGES ?? "2,5,10").split(",").map(Number);
-for (const [pages, rounds] of ([[2, 15], [5, 10], [10, 8]] as const).filter(([n]) => sizes.includes(n))) {
+for (const [pages, rounds] of ([[2, 10], [5, 8], [10, 6]] as const).filter(([n]) => sizes.includes(n))) {
   const room = await meetRoom(pages, rounds);
   const bare = p50p95(await bareEcho(pages, rounds));
   const target = ROOM_TICK_MS + 2 * room.reload;

@@ -4,9 +4,9 @@
 // bench is given on a loaded machine), with numbers, shared texts, formulas with their
 // results, 20 styles, merges and widths. Ours: the part texts packed by the suite's ZIP engine,
 // and the archive opened lazily, each part inflated as the reader comes to it, and read with
-// @xmldom/xmldom for its small parts. Writes: median of 10
+// @xmldom/xmldom for its small parts. Writes: median of 3
 // runs in this process. Reads: each side in a child process of its own (bench/xlsx_read_child.ts)
-// on the same file, twice for the median of 10 warm reads (ours, exceljs, exceljs, ours; each
+// on the same file, twice for the median of 3 warm reads (ours, exceljs, exceljs, ours; each
 // side's faster median counts, so neither side always runs first) and once for the peak RSS of
 // one read, on the file each side wrote. Fidelity: cells, formulas, styled cells, merges and widths counted
 // on what each side reads of the other's file. Targets: write at least 2x and read at least 1.5x
@@ -32,7 +32,8 @@ import { unzipArchive, zipArchive } from "../runtime/docs/doc_io.ts";
 import { countOurs, countPeer, type Counters } from "./xlsx_counts.ts";
 import { ms, ratioVerdict, skipped, verdict } from "./bench_stats.ts";
 
-const RUNS = 10;
+// Three runs each: three sizes on both sides must end within the two minutes a bench is given.
+const RUNS = 3;
 const TINTS = ["blue", "green", "amber", "rose", "violet", "mist"];
 const FMTS = [undefined, "currency", "percent", "number"];
 
