@@ -153,6 +153,12 @@ describe("deleting a shared app", () => {
     }
     assert.deepEqual([refused.status, refused.json.error], [403, "Only this machine's owner can delete an app every account shares."]);
     assert.equal(lines.length, 1, "the refusal leaves one log line");
+    // Nor change it in any other way: promote its copy over it, note on it, reshape into it.
+    const promoted = await call("POST", "/api/studio/promote", { slug: "notes" }, { cookie: second });
+    assert.deepEqual([promoted.status, promoted.json.error], [403, "Only this machine's owner can change an app every account shares."]);
+    const noted = await call("POST", "/api/studio/notes", { note: "second account's note", spaceId: "space_main" }, { cookie: second });
+    assert.equal(noted.status, 200);
+    assert.ok(!registry.listLabNotes("space_main").some((n: { note: string }) => n.note === "second account's note"), "the note stays in the second account's own space");
     assert.equal((await call("GET", "/api/studio/apps/notes")).status, 200, "the owner's app is still there");
     const rows = (await call("GET", "/api/runtime/notes/db/notes")).json.rows as Array<{ title: string }>;
     assert.ok(rows.some((row) => row.title === "Kept through a delete"));
