@@ -64,10 +64,13 @@ let clients = 0;
  * A page that reports arrivals, coming from an address of its own: the room hub gives one
  * client address at most 20 streams, and fifty people in a room are fifty addresses.
  */
-async function newReporter(arrivals: Arrivals): Promise<BrowserUser> {
-  const user = await harness.newUser();
+async function newReporter(arrivals: Arrivals, forEcho = false): Promise<BrowserUser> {
+  // The echo's stream is on another origin, which the page's policy refuses, and a forwarded
+  // address on it would make the browser ask the echo first; the bare floor is not the app's,
+  // so its pages go without either.
+  const user = await harness.newUser({ bypassCSP: forEcho });
   clients++;
-  await user.context.setExtraHTTPHeaders({ "x-forwarded-for": `10.${70 + Math.floor(clients / 250)}.${clients % 250}.1` });
+  if (!forEcho) await user.context.setExtraHTTPHeaders({ "x-forwarded-for": `10.${70 + Math.floor(clients / 250)}.${clients % 250}.1` });
   await user.page.exposeFunction("__benchArrived", (key: string, ms: number) => arrivals.report(key, ms));
   return user;
 }
@@ -129,17 +132,20 @@ async function meetRoom(pages: number, rounds: number): Promise<{ write: number[
   await chat("warm0");
   // Rounds stop at a deadline as well as at their count, so a slow machine still ends the bench
   // in time with the samples it has.
-  const deadline = Date.now() + 25_000;
+  const deadline = Date.now() + 12_000;
   const write: number[] = [];
   for (let n = 0; n < rounds && (n < 3 || Date.now() < deadline); n++) write.push(await chat(`w${n}`));
   await sender.click("#btnJoinToggle");
   // The whole change is raced against the limit: a page that stops answering after the join
   // would hold the send itself.
   let presenceLost = "";
-  const limit = new Promise<never>((_, reject) => setTimeout(() => reject(new Error("the first presence change did not reach every page within 20 s")), 20_000));
-  await Promise.race([presence("warm1", 20_000), limit]).catch((err: Error) => { presenceLost = err.message; });
+  const limit = new Promise<never>((_, reject) => setTimeout(() => reject(new Error("the first presence change did not reach every page within 10 s")), 10_000));
+  await Promise.race([presence("warm1", 10_000), limit]).catch((err: Error) => { presenceLost = err.message; });
   const moved: number[] = [];
-  for (let n = 0; n < rounds && !presenceLost && (n < 3 || Date.now() < deadline + 15_000); n++) moved.push(await presence(`p${n}`));
+  // A later change that never arrives ends the series the same way, within the bench's time.
+  for (let n = 0; n < rounds && !presenceLost && (n < 3 || Date.now() < deadline + 8_000); n++) {
+    await presence(`p${n}`, 10_000).then((worst) => moved.push(worst), (err: Error) => { presenceLost = err.message; });
+  }
   // One reload of a page: the three lists a reload reads, as the page reads them.
   const reload = await receivers[0]!.evaluate(async (now) => {
     const clock = new Function("return " + now) as () => number;
@@ -182,14 +188,15 @@ async function bareEcho(pages: number, rounds: number): Promise<number[]> {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const arrivals = new Arrivals();
   const users: BrowserUser[] = [];
-  for (let i = 0; i < pages; i++) users.push(await newReporter(arrivals));
+  for (let i = 0; i < pages; i++) users.push(await newReporter(arrivals, true));
   for (const user of users) await harness.openApp(user, "meet");
   const receivers = users.slice(1).map((u) => u.page);
   for (const page of receivers) {
-    await page.evaluate(([url, now]) => new Promise<void>((resolve) => {
+    await page.evaluate(([url, now]) => new Promise<void>((resolve, reject) => {
       const clock = new Function("return " + now) as () => number;
       const source = new EventSource(url);
       source.onopen = () => resolve();
+      source.onerror = () => { if (source.readyState === 2) reject(new Error("the echo's stream was refused")); };
       source.onmessage = (ev) => {
         const p = JSON.parse(ev.data);
         (window as any).__benchArrived(p.key, clock() - p.t);
@@ -289,7 +296,8 @@ for (const [pages, rounds] of ([[2, 10], [5, 8], [10, 6]] as const).filter(([n])
   const target = ROOM_TICK_MS + 2 * room.reload;
   if (room.presenceLost) verdict(`meet room presence, ${pages} pages`, { ours: room.presenceLost, floor: `room tick ${ROOM_TICK_MS} ms + 2 reloads of ${ms(room.reload)}`, ratio: "n/a", target: `p95 <= ${ms(target)}`, met: false });
   for (const [name, samples] of [["chat write", room.write], ["presence", room.presence]] as const) {
-    if (!samples.length) continue;
+    // A lost presence change is the presence figure's verdict, printed above.
+    if (!samples.length || (name === "presence" && room.presenceLost)) continue;
     const s = p50p95(samples);
     console.log(
       `meet room, ${pages} pages, ${name} redrawn on every other page: p50 ${fmt(s.p50)} ms, p95 ${fmt(s.p95)} ms; ` +
