@@ -2,6 +2,7 @@
 // (log-normal, median 200 ms, p95 2 s, 3 % of answers never come, each address always as slow
 // as itself), with the Lobsters and Short of the Week lookups in a pool of 4 against the same
 // run with those lookups one after another, in the same process. Both must give the same feed.
+import { forgetUnreachableHosts } from "../runtime/core/outbound_fetch.ts";
 import { mineWatchFeed } from "../runtime/feeds/watch_run.ts";
 import { startWatchHarness } from "../test/helpers/watch_harness.ts";
 
@@ -24,6 +25,8 @@ function latencyOf(path: string): number {
 const harness = await startWatchHarness({ world: "seed", bulk: true, now: NOW, latency: latencyOf });
 try {
   const time = async (lookupPool: number) => {
+    // A slow failure the first run remembered would spare the second run its wait.
+    forgetUnreachableHosts();
     const started = performance.now();
     const feed = await mineWatchFeed({ now: () => NOW, lookupPool });
     return { ms: performance.now() - started, videos: JSON.stringify(feed.videos), count: feed.videosCount };
