@@ -209,7 +209,9 @@ async function benchSearch(page: Page): Promise<void> {
 // against the same with the service answering at once. The page draws the rows the runtime
 // already holds first, so the network's answer (or its silence) should not move it.
 // Target: hanging / answering at most 1.5.
-const FIRST_PAINT_ROUNDS = 8;
+// Five rounds a side: each is a fresh page with its own account, and the bench must end within
+// two minutes on a loaded machine.
+const FIRST_PAINT_ROUNDS = 5;
 
 async function benchFirstPaint(run: BrowserHarness, bodies: Record<string, string>): Promise<void> {
   let hanging = false;
