@@ -849,9 +849,9 @@ async function saveDisplayName() {
   var name = String(byId("mtParticipantInput").value || "").trim() || "You";
   state.participantName = name;
   renderHuddlePane();
-  broadcastPresence();
   if (state.profileId) await te.db("profiles").update(state.profileId, { display_name: name });
   else state.profileId = String((await te.db("profiles").insert({ display_name: name })).id);
+  broadcastPresence();
   if (!te.room.isShared()) await te.kv.set("participantName", name);
 }
 function onRoomEvent(event) {
