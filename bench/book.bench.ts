@@ -13,7 +13,7 @@ import { performance } from "node:perf_hooks";
 import { join } from "node:path";
 import ICAL from "ical.js";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, ratioVerdict, skipped, verdict } from "./bench_stats.ts";
 
 const engine = await import(new URL("../apps/book/book_engine.js", import.meta.url).href);
 declare const te: any;
@@ -93,7 +93,7 @@ function benchExport(): void {
     }
   }
   const [a, b] = [medianOf(times[0]), medianOf(times[1])];
-  console.log(`bookings export, ${BOOKINGS} bookings (ms)   book ${fmt(a)} | ical.js ${fmt(b)} | ratio ${(b / a).toFixed(2)}x  target >= 2x  ${b / a >= 2 ? "ok" : "MISSED"}`);
+  ratioVerdict(`book export, ${BOOKINGS} bookings`, ms(a), `ical.js ${ms(b)}`, b / a, 2);
 }
 
 // ---------------------------------------------------------------- card render
@@ -133,13 +133,13 @@ async function benchCard(harness: BrowserHarness): Promise<void> {
   });
   const card = meanAndP95(result.card.slice(result.dates));
   const floor = meanAndP95(result.floor.slice(result.dates));
-  console.log(`booking card, ${BOOKINGS} bookings, ${result.dates} dates (ms)  mean ${fmt(card.mean)} p95 ${fmt(card.p95)} | markup floor mean ${fmt(floor.mean)} p95 ${fmt(floor.p95)} | ratio ${(card.mean / floor.mean).toFixed(2)}x  target p95 < 16 ms  ${card.p95 < 16 ? "ok" : "MISSED"}`);
+  verdict(`booking card, ${BOOKINGS} bookings, ${result.dates} dates`, { ours: `p95 ${ms(card.p95)}`, floor: `the same markup assigned, p95 ${ms(floor.p95)}`, ratio: card.mean / floor.mean, target: "p95 < 16 ms", met: card.p95 < 16 });
 }
 
 benchExport();
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "book")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("booking card: skipped (" + started + ")");
+  skipped("booking card", started);
 } else {
   try {
     await benchCard(started);

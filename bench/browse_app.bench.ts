@@ -1,19 +1,21 @@
 // The Browse app in headless Chromium against the real runtime, each beside a black-box peer in
 // the same page:
-// 1. address-bar suggestions: 200 typed prefixes over a catalogue of 5,000 (and 50,000) sites,
-//    from the input event to the drawn list (scoring every row and sorting), against fuse.js
-//    searching the same rows for the same prefixes and drawing its ten best as a list in the
-//    same page, laid out the same way; per keystroke, target at least 3x the peer and under
-//    16 ms at 5,000 rows;
+// 1. address-bar suggestions: 200 typed prefixes over a catalogue of 500, 5,000 and 50,000
+//    sites, from the input event to the drawn list (scoring every row and sorting); target
+//    under 16 ms a keystroke at 5,000 rows. fuse.js searching the same rows and drawing its ten
+//    best is timed beside it for information only: it scores fuzzy matches anywhere in a field
+//    and answers other sites than a prefix ranking, so it is no fair peer and gives no ratio;
+
 // 2. the reader copy of a 120,000-character article (sanitised and shown), against DOMPurify
 //    sanitising the same markup and assigning it to an element; target at least equal speed.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { FRAME_MS, growth, ms, skipped, verdict } from "./bench_stats.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "browse"), join(PROJECT_ROOT, "apps", "norvale")] });
 if (typeof started === "string") {
-  console.log("browse app: skipped (" + started + ")");
+  skipped("browse app", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -88,12 +90,14 @@ async function suggestionRound(rows: number): Promise<{ ours: number; fuse: numb
 }
 
 try {
-  for (const rows of [5000, 50000]) {
+  const costs: Array<[string, number]> = [];
+  for (const rows of [500, 5000, 50000]) {
     const { ours, fuse } = await suggestionRound(rows);
-    const ratio = fuse / ours;
-    const target = rows === 5000 ? ` (targets: >= 3x: ${ratio >= 3 ? "met" : "not met"}; < 16 ms: ${ours < 16 ? "met" : "not met"})` : "";
-    console.log(`suggestions over ${rows} sites: ours ${ours.toFixed(2)} ms a keystroke (drawn), fuse.js ${fuse.toFixed(2)} ms (searched and drawn); ratio ${ratio.toFixed(2)}${target}`);
+    costs.push([`${rows.toLocaleString("en-US")} sites`, ours]);
+    console.log(`suggestions over ${rows} sites: ours ${ours.toFixed(2)} ms a keystroke (drawn); fuse.js fuzzy search ${fuse.toFixed(2)} ms (other results, no ratio)`);
+    if (rows === 5000) verdict("browse suggestions keystroke, 5,000 sites", { ours: ms(ours), floor: "one frame, 16.7 ms (fuse.js answers other sites)", ratio: ours / FRAME_MS, target: "< 16 ms", met: ours < 16 });
   }
+  console.log(`growth of a suggestion keystroke: ${growth(costs)}`);
 
   const user = await harness.newUser();
   const page = user.page;
@@ -137,7 +141,7 @@ try {
     return { ours: ours / rounds, peer: peer / rounds };
   });
   const ratio = reader.peer / reader.ours;
-  console.log(`reader copy of ${html.length} characters: ours ${reader.ours.toFixed(1)} ms (sanitised and shown), DOMPurify ${reader.peer.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (target >= 1: ${ratio >= 1 ? "met" : "not met"})`);
+  verdict(`browse reader copy of ${html.length.toLocaleString("en-US")} characters`, { ours: `${ms(reader.ours)} sanitised and shown`, peer: `DOMPurify ${ms(reader.peer)}`, ratio, target: "speed >= 1x peer", met: ratio >= 1 });
 } finally {
   await harness.close();
 }

@@ -7,12 +7,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startFakeModelServer } from "../test/helpers/fake_model_server.ts";
 import { chromiumMissing } from "../test/helpers/browser_harness.ts";
+import { skipped } from "./bench_stats.ts";
 
 process.env.TESSEL_DATA_DIR = join(mkdtempSync(join(tmpdir(), "velmora-bench-builder-")), "data");
 for (const name of ["VELMORA_PREFER_LOCAL", "VELMORA_AIRGAP_MODE", "VELMORA_LOCAL_AI_URL"]) delete process.env[name];
 
 if (chromiumMissing()) {
-  console.log("builder: skipped (no headless Chromium on this host)");
+  skipped("builder", "no headless Chromium on this host");
   process.exit(0);
 }
 

@@ -1,24 +1,27 @@
 // Channels in headless Chromium against the real runtime, where a team feels it.
 //
 // A channel of 1,000 messages: the bytes each reload reads (the two lists, as sent and as
-// decoded) and the milliseconds from the last list reply to the redrawn stream after each
-// write (a reaction toggled on a card: write, reload, parse, render). Target: render p95 under
-// 50 ms.
+// decoded) and the milliseconds from the last list reply to the painted frame showing the
+// redrawn stream after each write (a reaction toggled on a card: write, reload, parse, render,
+// style, layout and paint). Target: render p95 under 50 ms.
 //
 // Markdown: the 1,000 stored bodies through `te.ui.markdown` against markdown-it (a black-box
 // peer, loaded from its own browser build) rendering the same texts in the same page, in
 // alternating rounds. Target: at least the peer's speed (ratio >= 1).
 //
-// Live room: one page posts through the composer while 1, 9 and 49 other pages of one room
+// Live room: one page posts through the composer while 1, 4, 9 and 19 other pages of one room
 // wait for the post to show in their streams (write, room event, every peer's reload and
 // redraw). Beside it, the same pages receive the same number of messages from a bare
 // node:http server-sent-events echo, the floor any live page pays. Printed: the slowest
-// peer's latency, p50 and p95, and its ratio to the echo's.
+// peer's latency, p50 and p95, and its ratio to the echo's. Fifty pages (one browser context
+// each) do not open and settle within the two minutes the bench is given on a loaded machine,
+// so the rooms stop at twenty pages.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 declare const te: any;
 const READY = ".ch-rail-row";
@@ -77,17 +80,19 @@ async function benchLargeChannel(harness: BrowserHarness): Promise<Page> {
   await page.waitForFunction(() => document.querySelectorAll(".ch-card").length >= 1000);
 
   const rounds: Array<{ render: number; encoded: number; decoded: number }> = [];
-  for (let n = 0; n < 21; n++) {
+  for (let n = 0; n < 13; n++) {
     rounds.push(await page.evaluate(async () => {
       performance.clearResourceTimings();
       const stream = document.getElementById("messageStream")!;
       const cards = stream.querySelectorAll(".ch-card");
       const button = cards[cards.length - 1]!.querySelector('[data-react-key="helpful"]') as HTMLElement;
       const t0 = performance.now();
+      // The span ends at the painted frame, not the first change of the stream: after the
+      // change, the next animation frame runs style and layout, and the task after it follows paint.
       const drawn = new Promise<number>((resolve) => {
         const watch = new MutationObserver(() => {
           watch.disconnect();
-          resolve(performance.now());
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
         });
         watch.observe(stream, { childList: true });
       });
@@ -109,8 +114,9 @@ async function benchLargeChannel(harness: BrowserHarness): Promise<Page> {
   rounds.shift();
   const renders = rounds.map((r) => r.render);
   const p95 = percentile(renders, 95);
-  console.log(`channel of 1,000 messages, 20 writes: reload reads ${(median(rounds.map((r) => r.encoded)) / 1024).toFixed(0)} KiB sent, ${(median(rounds.map((r) => r.decoded)) / 1024).toFixed(0)} KiB decoded`);
-  console.log(`  render after each write: p50 ${median(renders).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target p95 < 50 ms; ratio to target ${(50 / p95).toFixed(2)}x)`);
+  console.log(`channel of 1,000 messages, ${rounds.length} writes: reload reads ${(median(rounds.map((r) => r.encoded)) / 1024).toFixed(0)} KiB sent, ${(median(rounds.map((r) => r.decoded)) / 1024).toFixed(0)} KiB decoded`);
+  console.log(`  render after each write, reply to painted frame: p50 ${median(renders).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`);
+  verdict("channels render after a write, 1,000 messages", { ours: `p95 ${ms(p95)}`, floor: "the 50 ms bound", ratio: p95 / 50, target: "p95 < 50 ms", met: p95 < 50 });
   return page;
 }
 
@@ -145,7 +151,7 @@ async function benchMarkdown(page: Page): Promise<void> {
   });
   const ratio = result.peer / result.ours;
   console.log(`markdown of ${result.count} bodies in the page: te.ui.markdown ${result.ours.toFixed(1)} ms, markdown-it ${result.peer.toFixed(1)} ms`);
-  console.log(`  speed ratio ${ratio.toFixed(2)}x markdown-it (target >= 1: ${ratio >= 1 ? "met" : "not met"})`);
+  verdict(`channels markdown of ${result.count} bodies`, { ours: `te.ui.markdown ${ms(result.ours)}`, peer: `markdown-it ${ms(result.peer)}`, ratio, target: "speed >= 1x peer", met: ratio >= 1 });
 }
 
 /** A bare server-sent-events echo: each POST goes to every open stream at once. */
@@ -186,7 +192,7 @@ async function startEcho(): Promise<{ url: string; close(): Promise<void> }> {
 async function benchRoomLatency(harness: BrowserHarness): Promise<void> {
   const echo = await startEcho();
   try {
-    for (const count of [2, 10, 50]) {
+    for (const count of [2, 5, 10, 20]) {
       const room = `ch_bench_live_${count}`;
       const pages: Page[] = [];
       try {
@@ -214,7 +220,7 @@ async function benchRoomLatency(harness: BrowserHarness): Promise<void> {
       }
       const ours: number[] = [];
       const floor: number[] = [];
-      for (let n = 1; n <= 12; n++) {
+      for (let n = 1; n <= 7; n++) {
         const sentAt = await writer.evaluate((k) => {
           const input = document.getElementById("composerInput") as HTMLTextAreaElement;
           input.value = "live post " + k;
@@ -235,7 +241,7 @@ async function benchRoomLatency(harness: BrowserHarness): Promise<void> {
       ours.shift();
       floor.shift();
       const ratio = median(ours) / Math.max(1, median(floor));
-      console.log(`live room, ${count} pages, 11 posts: slowest peer p50 ${median(ours)} ms, p95 ${percentile(ours, 95)} ms; SSE echo p50 ${median(floor)} ms, p95 ${percentile(floor, 95)} ms; ratio ${ratio.toFixed(1)}x the echo`);
+      console.log(`live room, ${count} pages, ${ours.length} posts: slowest peer p50 ${median(ours)} ms, p95 ${percentile(ours, 95)} ms; SSE echo p50 ${median(floor)} ms, p95 ${percentile(floor, 95)} ms; ratio ${ratio.toFixed(1)}x the echo`);
       for (const p of pages) await p.context().close();
     }
   } finally {
@@ -245,7 +251,7 @@ async function benchRoomLatency(harness: BrowserHarness): Promise<void> {
 
 const harness = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "channels")], projectApps: ["norvale"] });
 if (typeof harness === "string") {
-  console.log(`channels benchmark skipped: ${harness}`);
+  skipped("channels", harness);
 } else {
   try {
     const only = process.argv.slice(2);

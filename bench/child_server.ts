@@ -87,8 +87,3 @@ export async function alternateRps(ours: () => Promise<number>, peer: () => Prom
   }
   return { ours: median(a), peer: median(b), ratio: median(ratios), ratios };
 }
-
-/** A figure beside its target: "ratio 0.912 (target >= 0.85: met)". */
-export function againstTarget(ratio: number, target: number, digits = 3): string {
-  return `ratio ${ratio.toFixed(digits)} (target >= ${target}: ${ratio >= target ? "met" : `not met, ${((1 - ratio / target) * 100).toFixed(0)}% short`})`;
-}

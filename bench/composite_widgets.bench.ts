@@ -3,11 +3,12 @@
 // overflow toolbar of 60 items narrowed step by step from 1200 to 300 px, each as milliseconds
 // per operation against the 16.7 ms frame budget.
 import { startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { ms as msText, skipped, verdict } from "./bench_stats.ts";
 
 const FRAME_MS = 1000 / 60;
 const started = await startBrowserHarness({ appFolders: ["composite_lab"], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("composite widgets: skipped (" + started + ")");
+  skipped("composite widgets", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -69,7 +70,8 @@ try {
     return per;
   });
 
-  const line = (name: string, ms: number) => console.log(`${name}: ${ms.toFixed(2)} ms per operation, ${(ms / FRAME_MS).toFixed(3)}x the 16.7 ms frame`);
+  const line = (name: string, value: number) =>
+    verdict(name, { ours: `${msText(value)} an operation`, floor: "one frame, 16.7 ms", ratio: value / FRAME_MS, target: "<= 16.7 ms", met: value <= FRAME_MS });
   line("a line chart of 10,000 points, call to layout", lineMs);
   line("a bar chart of 500 bars, call to layout", barMs);
   line("one width step of a 60-item overflow toolbar (1200 to 300 px)", overflowMs);

@@ -12,6 +12,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { promisify } from "node:util";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { verdict } from "./bench_stats.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "velmora-bench-credits-"));
 process.env.TESSEL_DATA_DIR = dir;
@@ -125,8 +126,9 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 const median = ratios.sort((x, y) => x - y)[Math.floor(ROUNDS / 2)]!;
 console.log(
-  `reserve, ${HISTORY} lines vs fresh  fresh ${(ROUNDS * PER_ROUND / freshMs * 1000).toFixed(0).padStart(7)}/s   loaded ${(ROUNDS * PER_ROUND / loadedMs * 1000).toFixed(0).padStart(7)}/s   cost ratio ${median.toFixed(2)} (target <= 1.5)`,
+  `reserve, ${HISTORY} lines vs fresh  fresh ${(ROUNDS * PER_ROUND / freshMs * 1000).toFixed(0).padStart(7)}/s   loaded ${(ROUNDS * PER_ROUND / loadedMs * 1000).toFixed(0).padStart(7)}/s`,
 );
+verdict(`credits reserve with ${HISTORY} ledger lines`, { ours: `${(ROUNDS * PER_ROUND / loadedMs * 1000).toFixed(0)}/s`, floor: `a fresh account, ${(ROUNDS * PER_ROUND / freshMs * 1000).toFixed(0)}/s`, ratio: median, target: "cost <= 1.5x floor", met: median <= 1.5 });
 ledger.close();
 raw.close();
 
@@ -176,6 +178,7 @@ const check = new FerrowCreditLedger(sharedPath, { sessionSecret: "bench" });
 const open = check.getWalletSummary(sharedAccount)!.heldMicroUsd;
 check.close();
 console.log(
-  `${PROCESSES} processes, one file         ${totals.ok}/${PROCESSES * PER_PROCESS} settled, ${totals.refused} refused, ${totals.failed} failed, ${open} micro-USD left held; ${(totals.ok / totals.ms * 1000).toFixed(0)} calls/s together; success ratio ${(totals.ok / (PROCESSES * PER_PROCESS)).toFixed(2)} (target 1.00)`,
+  `${PROCESSES} processes, one file         ${totals.ok}/${PROCESSES * PER_PROCESS} settled, ${totals.refused} refused, ${totals.failed} failed, ${open} micro-USD left held; ${(totals.ok / totals.ms * 1000).toFixed(0)} calls/s together`,
 );
+verdict(`credits, ${PROCESSES} processes metering one file`, { ours: `${totals.ok}/${PROCESSES * PER_PROCESS} settled, ${totals.failed} failed`, floor: "every call settled", ratio: totals.ok / (PROCESSES * PER_PROCESS), target: "1.00, no call fails", met: totals.ok === PROCESSES * PER_PROCESS && totals.failed === 0 });
 rmSync(dir, { recursive: true, force: true });

@@ -11,12 +11,14 @@ import http from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { againstTarget, alternateRps, loadRps, startChild } from "./child_server.ts";
-import { pageCheckLine, pageCheckMicros } from "./page_check.ts";
+import { alternateRps, loadRps, startChild } from "./child_server.ts";
+import { pageCheckMicros, pageCheckVerdict } from "./page_check.ts";
+import { ratioVerdict } from "./bench_stats.ts";
 
 const work = mkdtempSync(join(tmpdir(), "velmora-bench-api-"));
-const SECONDS = 3;
-const ROUNDS = 7;
+// Short rounds, few of them: four comparisons of both sides must end within two minutes.
+const SECONDS = 2;
+const ROUNDS = 4;
 
 const address = /(http:\/\/127\.0\.0\.1:\d+)/;
 const runtime = await startChild(["--import", "tsx", "bench/data_api_servers.ts", "runtime", join(work, "runtime")], {}, address);
@@ -40,7 +42,7 @@ async function fill(count: number): Promise<void> {
 
 async function compare(name: string, target: number, options: Parameters<typeof loadRps>[1]): Promise<number> {
   const both = await alternateRps(() => loadRps(collection, { headers, seconds: SECONDS, ...options }), () => loadRps(`${peer.url}/`, { headers, seconds: SECONDS, ...options }), ROUNDS);
-  console.log(`${name.padEnd(16)} runtime ${both.ours.toFixed(0).padStart(7)} req/s   peer ${both.peer.toFixed(0).padStart(7)} req/s   ${againstTarget(both.ratio, target)}`);
+  ratioVerdict(`data API ${name}`, `${both.ours.toFixed(0)} req/s`, `the same statements behind node:http ${both.peer.toFixed(0)} req/s`, both.ratio, target);
   return both.ours;
 }
 
@@ -52,8 +54,8 @@ try {
   await fill(50);
   const list50 = await compare("list 50 rows", 1.0, {});
   const path = "/api/runtime/notes/db/notes";
-  console.log(pageCheckLine("page-origin check, tool", pageCheckMicros("tool", path), list50));
-  console.log(pageCheckLine("page-origin check, app page", pageCheckMicros("app page", path), list50));
+  pageCheckVerdict("page-origin check, tool", pageCheckMicros("tool", path), list50);
+  pageCheckVerdict("page-origin check, app page", pageCheckMicros("app page", path), list50);
   await compare("insert one row", 0.7, { method: "POST", body: JSON.stringify({ record: { title: "x" } }) });
   const batch = Array.from({ length: 250 }, (_, i) => ({ title: `Imported ${i}`, body: "Lorem ipsum dolor sit amet", pinned: i % 3 === 0 }));
   await compare("insert 250 rows", 0.7, { method: "POST", body: JSON.stringify({ record: batch }) });

@@ -13,6 +13,7 @@ import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ms as msText, verdict } from "./bench_stats.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "velmora-bench-engine-"));
 process.env.TESSEL_DATA_DIR = dir;
@@ -223,8 +224,8 @@ console.log("(ratio = engine time / raw statements time; lower is better)");
   COUNTS.forEach((count, k) => {
     const ms = median(per[k]!);
     const rows = engines[k]!.list("items", null, actor).length;
-    const note = count > 1_000 ? `   cost / cost at 1,000 = ${(ms / at1000).toFixed(2)} (target <= 1.50)` : "";
-    console.log(`  ${String(count).padStart(7)} stored rows  ${String(rows).padStart(5)} answered  ${ms.toFixed(3).padStart(8)} ms${note}`);
+    console.log(`  ${String(count).padStart(7)} stored rows  ${String(rows).padStart(5)} answered  ${ms.toFixed(3).padStart(8)} ms`);
+    if (count > 1_000) verdict(`data engine list of one owner, ${count.toLocaleString("en-US")} stored rows`, { ours: msText(ms), floor: `the same list at 1,000 stored rows, ${msText(at1000)}`, ratio: ms / at1000, target: "cost <= 1.5x floor", met: ms / at1000 <= 1.5 });
   });
 }
 rmSync(dir, { recursive: true, force: true });

@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { chromiumMissing, launchBrowser } from "../test/helpers/browser_harness.ts";
+import { skipped } from "./bench_stats.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const assets = join(root, "apps", "norvale", "assets");
@@ -17,7 +18,7 @@ const ROUNDS = 10;
 
 const missing = chromiumMissing();
 if (missing) {
-  console.log(`design first paint: skipped (${missing})`);
+  skipped("design first paint", missing);
   process.exit(0);
 }
 

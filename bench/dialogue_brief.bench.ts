@@ -9,6 +9,7 @@ import { PDFDocument, StandardFonts, rgb } from "pdf-lib";
 import { compileVectorPdf, wrapPdfText } from "../runtime/docs/doc_io.ts";
 import { extractThreadArtifacts, formatProseForChat, normalizeThread } from "../apps/dialogue/assets/conversation.js";
 import { layoutBriefPages } from "../apps/dialogue/assets/exports.js";
+import { ms, ratioVerdict, verdict } from "./bench_stats.ts";
 
 function makeRandom(seed: number): () => number {
   let state = seed >>> 0;
@@ -72,10 +73,10 @@ await peer();
 const oursMs = await bestOf(7, ours);
 const peerMs = await bestOf(7, peer);
 console.log(`brief of 100 turns (${pages.length} pages, ${pages.reduce((n, p) => n + p.ops.length, 0)} lines): ours ${oursMs.toFixed(1)} ms, pdf-lib ${peerMs.toFixed(1)} ms`);
-console.log(`  ratio ${(peerMs / oursMs).toFixed(2)}x the peer's speed (target >= 2x)`);
+ratioVerdict("dialogue brief PDF of 100 turns", ms(oursMs), `pdf-lib ${ms(peerMs)}`, peerMs / oursMs, 2);
 
 const canvasMs = await bestOf(7, () => {
   extractThreadArtifacts(thread);
   for (const turn of thread.turns) formatProseForChat(turn.branches[0]!.response);
 });
-console.log(`artifacts and prose of 100 turns: ${canvasMs.toFixed(1)} ms (target < 20 ms)`);
+verdict("dialogue artifacts and prose of 100 turns", { ours: ms(canvasMs), floor: "the 20 ms bound", ratio: canvasMs / 20, target: "< 20 ms", met: canvasMs < 20 });

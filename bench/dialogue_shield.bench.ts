@@ -12,6 +12,7 @@
 import validator from "validator";
 import { createPrivacyVault, scanSecrets } from "../apps/dialogue/assets/privacy_shield.js";
 import { filterThreadList, normalizeThread } from "../apps/dialogue/assets/conversation.js";
+import { ms as msText, verdict } from "./bench_stats.ts";
 
 function makeRandom(seed: number): () => number {
   let state = seed >>> 0;
@@ -93,9 +94,9 @@ let worst = 0;
 for (const [name, input] of hostile) {
   const ms = bestOf(3, () => scanSecrets(input, false, createPrivacyVault()));
   worst = Math.max(worst, ms);
-  console.log(`hostile ${name}: ${ms.toFixed(1)} ms (target < 100 ms)`);
+  console.log(`hostile ${name}: ${ms.toFixed(1)} ms`);
 }
-console.log(`  worst hostile input ${worst.toFixed(1)} ms (target < 100 ms)`);
+verdict("dialogue shield, worst hostile input of 1 MB", { ours: msText(worst), floor: "the 100 ms bound", ratio: worst / 100, target: "< 100 ms", met: worst < 100 });
 
 // 300 threads x 40 turns x 2 KB of prompt and answer.
 const random = makeRandom(11);
@@ -127,4 +128,4 @@ for (const query of ["quarterly zebra", "plan teamdraft"]) {
     worstKey = Math.max(worstKey, bestOf(3, () => filterThreadList(threads, typed)));
   }
 }
-console.log(`search 300 threads x 40 turns x 2 KB: worst keystroke ${worstKey.toFixed(1)} ms (target < 30 ms)`);
+verdict("dialogue search, 300 threads x 40 turns x 2 KB, worst keystroke", { ours: msText(worstKey), floor: "the 30 ms bound", ratio: worstKey / 30, target: "< 30 ms", met: worstKey < 30 });

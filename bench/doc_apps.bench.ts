@@ -14,6 +14,7 @@ import { join } from "node:path";
 import { PDFDocument, StandardFonts, rgb } from "pdf-lib";
 import { compileVectorPdf, wrapPdfText } from "../runtime/docs/doc_io.ts";
 import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
+import { ms, ratioVerdict, skipped, verdict } from "./bench_stats.ts";
 
 const wk = await import(new URL("../apps/wiki/wiki_model.js", import.meta.url).href);
 declare const te: any;
@@ -86,7 +87,7 @@ async function benchBooklet(): Promise<void> {
   }
   const [oursMs, peerMs] = [medianOf(times[0]), medianOf(times[1])];
   console.log(`booklet, 200 pages (${drawn.length} PDF pages): ours ${oursMs.toFixed(1)} ms (${(sizes[0] / 1024).toFixed(0)} KiB), pdf-lib ${peerMs.toFixed(1)} ms (${(sizes[1] / 1024).toFixed(0)} KiB)`);
-  console.log(`  speed ratio ${(peerMs / oursMs).toFixed(2)}x pdf-lib (target >= 2x)`);
+  ratioVerdict("wiki booklet PDF, 200 pages", ms(oursMs), `pdf-lib ${ms(peerMs)}`, peerMs / oursMs, 2);
 }
 
 // ---------------------------------------------------------------- room latency
@@ -94,7 +95,7 @@ async function benchBooklet(): Promise<void> {
 async function benchRoomLatency(): Promise<void> {
   const harness = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "wiki")], projectApps: ["norvale"] });
   if (typeof harness === "string") {
-    console.log(`room latency skipped: ${harness}`);
+    skipped("wiki room latency", harness);
     return;
   }
   try {
@@ -137,7 +138,8 @@ async function benchRoomLatency(): Promise<void> {
         const seenAt = await (await b.page.waitForFunction((i) => (window as any).__seen[String(i)], n, { polling: "raf" })).jsonValue();
         latencies.push(Number(seenAt) - sentAt);
       }
-      console.log(`room latency, ${roomPages} page(s) in the room, 200 edits: p50 ${percentile(latencies, 50)} ms, p95 ${percentile(latencies, 95)} ms (target p95 < 700 ms; ratio to target ${(700 / percentile(latencies, 95)).toFixed(2)}x)`);
+      const p95 = percentile(latencies, 95);
+      verdict(`wiki room latency, ${roomPages} page(s) in the room, 200 edits`, { ours: `p50 ${ms(percentile(latencies, 50))}, p95 ${ms(p95)}`, floor: "the 700 ms bound", ratio: p95 / 700, target: "p95 < 700 ms", met: p95 < 700 });
       await a.context.close();
       await b.context.close();
     }

@@ -10,12 +10,13 @@
 // under 150 ms.
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 declare const te: any;
 
 const harness = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "files"), join(PROJECT_ROOT, "apps", "forms")], projectApps: ["norvale"] });
 if (typeof harness === "string") {
-  console.log(`skipped: ${harness}`);
+  skipped("cabinet and forms", harness);
   process.exit(0);
 }
 
@@ -61,7 +62,7 @@ try {
     return { ours: median(times[0]), peer: median(times[1]), sizes: (window as any).__sizes as number[] };
   });
   console.log(`ZIP of a 200-file view: ours ${zip.ours.toFixed(1)} ms (${(zip.sizes[0]! / 1024).toFixed(0)} KiB), fflate zipSync ${zip.peer.toFixed(1)} ms (${(zip.sizes[1]! / 1024).toFixed(0)} KiB)`);
-  console.log(`  speed ratio ${(zip.peer / zip.ours).toFixed(2)}x fflate (target >= 1x)`);
+  verdict("cabinet ZIP of a 200-file view", { ours: ms(zip.ours), peer: `fflate zipSync ${ms(zip.peer)}`, ratio: zip.peer / zip.ours, target: "speed >= 1x peer", met: zip.peer / zip.ours >= 1 });
 
   const owner = await harness.newUser();
   await harness.openApp(owner, "forms");
@@ -100,7 +101,8 @@ try {
   }
   const sorted = [...runs].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)]!;
-  console.log(`Forms with 1,000 responses, reload + breakdown + table: median ${median.toFixed(1)} ms, worst ${sorted.at(-1)!.toFixed(1)} ms (target < 150 ms; ratio to target ${(150 / median).toFixed(2)}x)`);
+  console.log(`Forms with 1,000 responses, reload + breakdown + table: worst ${sorted.at(-1)!.toFixed(1)} ms`);
+  verdict("forms with 1,000 responses, reload + breakdown + table", { ours: `median ${ms(median)}`, floor: "the 150 ms bound", ratio: median / 150, target: "< 150 ms", met: median < 150 });
 } finally {
   await harness.close();
 }

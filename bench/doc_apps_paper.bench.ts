@@ -10,6 +10,7 @@
 import { join } from "node:path";
 import { wrapPdfText } from "../runtime/docs/doc_io.ts";
 import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
+import { ms, ratioVerdict, skipped } from "./bench_stats.ts";
 
 const iv = await import(new URL("../apps/invoices/invoices_model.js", import.meta.url).href);
 const sg = await import(new URL("../apps/sign/sign_model.js", import.meta.url).href);
@@ -38,7 +39,7 @@ for (let i = 0; i < 100; i++) {
 
 const harness = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "invoices")], projectApps: ["norvale"] });
 if (typeof harness === "string") {
-  console.log(`skipped: ${harness}`);
+  skipped("paper invoices and agreements", harness);
   process.exit(0);
 }
 
@@ -101,7 +102,7 @@ try {
   const ratio = result.peer / result.ours;
   console.log(`100 invoices of 30 lines + 100 signed agreements (${docs.reduce((n, d) => n + d.pages.length, 0)} PDF pages), in the page:`);
   console.log(`  ours ${result.ours.toFixed(1)} ms (${(result.sizes[0]! / 1024).toFixed(0)} KiB), pdf-lib ${result.peer.toFixed(1)} ms (${(result.sizes[1]! / 1024).toFixed(0)} KiB)`);
-  console.log(`  speed ratio ${ratio.toFixed(2)}x pdf-lib (target >= 2x: ${ratio >= 2 ? "met" : "not met"})`);
+  ratioVerdict("paper, 100 invoices + 100 signed agreements as PDF", ms(result.ours), `pdf-lib ${ms(result.peer)}`, ratio, 2);
 } finally {
   await harness.close();
 }

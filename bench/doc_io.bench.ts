@@ -18,6 +18,7 @@ import { unzipSync, zip as zipAsync, zipSync, type Zippable } from "fflate";
 import JSZip from "jszip";
 import { PDFDocument, StandardFonts, rgb } from "pdf-lib";
 import { compileVectorPdf, unzipArchive, wrapPdfText, zipArchive, type TePdfOp } from "../runtime/docs/doc_io.ts";
+import { ms, ratioVerdict, verdict } from "./bench_stats.ts";
 
 // Deterministic pseudo-random source, so every run packs the same corpus.
 let seed = 20260101;
@@ -180,9 +181,9 @@ async function benchPdf(): Promise<void> {
   console.log(`  ours     ${oursMs.toFixed(1)} ms  size ${(ours.length / 1024).toFixed(0)} KiB`);
   console.log(`  pdf-lib  ${peerMs.toFixed(1)} ms  size ${(peer.length / 1024).toFixed(0)} KiB`);
   const sizeRatio = ours.length / peer.length;
-  console.log(`  size ours / pdf-lib ${sizeRatio.toFixed(2)} (target <= 1.00: ${sizeRatio <= 1 ? "met" : "not met"})`);
+  verdict(`PDF of ${pages.length} text pages, size`, { ours: `${(ours.length / 1024).toFixed(0)} KiB`, peer: `pdf-lib ${(peer.length / 1024).toFixed(0)} KiB`, ratio: sizeRatio, target: "size <= 1x peer", met: sizeRatio <= 1 });
   const speedRatio = peerMs / oursMs;
-  console.log(`  speed vs pdf-lib ${speedRatio.toFixed(2)}x (target >= 4x: ${speedRatio >= 4 ? "met" : "not met"})`);
+  ratioVerdict(`PDF of ${pages.length} text pages, speed`, ms(oursMs), `pdf-lib ${ms(peerMs)}`, speedRatio, 4);
 }
 
 if (process.argv.includes("--zip-one-thread")) {

@@ -17,6 +17,7 @@ import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { mulberry32 } from "../apps/crayline/assets/scene.js";
+import { ms as msText, skipped, verdict } from "./bench_stats.ts";
 
 const SIZES = (process.env.DRAW_SIZES ?? "1000,5000").split(",").map(Number).filter((n) => n > 0);
 const PROFILE = process.env.DRAW_PROFILE === "1";
@@ -28,7 +29,7 @@ const APP_DIR = process.env.DRAW_APP_DIR || join(PROJECT_ROOT, "apps", "crayline
 
 const started = await startBrowserHarness({ appFolders: [APP_DIR], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("draw actions: skipped (" + started + ")");
+  skipped("draw actions", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -176,8 +177,15 @@ async function openBoard(page: Page, elements: any[]): Promise<Timing> {
 }
 
 const fmt = (n: number) => n.toFixed(1).padStart(8);
-const line = (name: string, t: Timing, target = FRAME_MS) =>
-  console.log(`  ${name.padEnd(22)} ${fmt(t.ms)} ${t.longest ? fmt(t.longest) : "     <50"}   ${(t.ms <= target && t.longest <= target ? "met" : "missed").padEnd(7)} ${t.note}`);
+let size = 0;
+const line = (name: string, t: Timing, target = FRAME_MS) => {
+  const met = t.ms <= target && t.longest <= target;
+  console.log(`  ${name.padEnd(22)} ${fmt(t.ms)} ${t.longest ? fmt(t.longest) : "     <50"}   ${(Number.isFinite(target) ? (met ? "met" : "missed") : "").padEnd(7)} ${t.note}`);
+  if (size === 5000 && Number.isFinite(target)) {
+    const worst = Math.max(t.ms, t.longest);
+    verdict(`draw ${name}, 5,000 elements`, { ours: `${msText(t.ms)}, longest task ${t.longest ? msText(t.longest) : "< 50 ms"}`, floor: "one frame, 16.7 ms", ratio: worst / target, target: "both within 16.7 ms", met });
+  }
+};
 
 const user = await harness.newUser();
 const page = user.page;
@@ -208,7 +216,7 @@ const steps: Array<[string, Step]> = [
   ["pan (wheel)", { action: "pan" }],
   ["a peer's change", { action: "peer" }],
 ];
-for (const size of SIZES) {
+for (size of SIZES) {
   const elements = seededScene(size);
   console.log(`${size} elements (${ARROWS} bound arrows)        ms  longest   target  note`);
   line("open the board", await openBoard(page, elements), Infinity);

@@ -7,6 +7,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const NODES = 500;
 const LINKS = 800;
@@ -15,7 +16,7 @@ const GALLERY_PASSES = 100;
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("draw diagrams: skipped (" + started + ")");
+  skipped("draw diagrams", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -92,5 +93,5 @@ console.log(`Mermaid flowchart of ${NODES} nodes and ${LINKS} links (${text.leng
 console.log(`  ours (source parser + direct layout + routing, ${ours.count} elements): ${ours.median.toFixed(2)} ms`);
 if (peer === null) console.log("  mermaid parse: not measured (the mermaid package is not installed in node_modules)");
 else console.log(`  mermaid parse alone: ${peer.toFixed(2)} ms (no ratio: the peer lays nothing out)`);
-console.log(`gallery: all twelve templates compiled ${GALLERY_PASSES} times, ${gallery.perPass.toFixed(3)} ms per pass (target under 50 ms per pass: ${gallery.perPass < 50 ? "met" : "missed"})`);
+verdict("draw gallery, all twelve templates compiled", { ours: `${ms(gallery.perPass)} a pass`, floor: "the 50 ms bound", ratio: gallery.perPass / 50, target: "< 50 ms a pass", met: gallery.perPass < 50 });
 await harness.close();

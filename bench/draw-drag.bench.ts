@@ -1,24 +1,26 @@
-// Dragging a selection on the Draw page in headless Chromium: seeded scenes of 1,000 and 5,000
-// elements with 500 bound arrows, a selection of 20 shapes pressed and moved through the page's
+// Dragging a selection on the Draw page in headless Chromium: seeded scenes of 1,000, 2,500 and
+// 5,000 elements with 500 bound arrows, a selection of 20 shapes pressed and moved through the page's
 // own gesture handlers by 60 pointer moves (hit test, snap, re-lay of bound arrows, both layers
 // redrawn), mean and 95th percentile per move; the page is idle once between the press and the
 // first move. The peer is Konva dragging as many shapes with
-// its own hit detection in the same page, when Konva is installed.
+// its own hit detection in the same page, when Konva is installed, set up as its performance
+// guide recommends for dragging: the dragged shapes (with their labels and bound arrows) moved
+// to a layer of their own, so each move redraws that layer alone.
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { mulberry32 } from "../apps/crayline/assets/scene.js";
+import { FRAME_MS, growth, ms, skipped, verdict } from "./bench_stats.ts";
 
-const SIZES = [1000, 5000];
+const SIZES = [1000, 2500, 5000];
 const ARROWS = 500;
 const SELECTED = 20;
 const MOVES = 60;
-const FRAME_MS = 1000 / 60;
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("draw drag: skipped (" + started + ")");
+  skipped("draw drag", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -113,8 +115,14 @@ async function timeDrag(page: Page, elements: any[]): Promise<number[]> {
   }, { list: elements, selected: SELECTED, moves: MOVES });
 }
 
-/** Konva dragging the same selection over the same scene: its hit graph finds the shape under
- * the pointer, the selected shapes and their bound arrows move, and the layer redraws. */
+/**
+ * Konva dragging the same selection over the same scene: its hit graph finds the shape under
+ * the pointer, the selected shapes, their labels and their bound arrows move, and what moved is
+ * drawn again. As Konva's performance guide recommends, the press moves the dragged nodes to a
+ * drag layer of their own (the rest stays still in its layer, its picture and hit graph kept),
+ * so each move redraws the drag layer alone. That is the same work as ours: hit test, move the
+ * selection and its labels, re-lay the bound arrows, paint the moved picture over the still one.
+ */
 async function timeKonvaDrag(page: Page, elements: any[]): Promise<number[]> {
   return page.evaluate(({ list, selected, moves }) => {
     const Konva = (window as any).Konva;
@@ -123,7 +131,9 @@ async function timeKonvaDrag(page: Page, elements: any[]): Promise<number[]> {
     document.body.appendChild(holder);
     const stage = new Konva.Stage({ container: holder, width: 1100, height: 720 });
     const layer = new Konva.Layer();
+    const dragLayer = new Konva.Layer();
     stage.add(layer);
+    stage.add(dragLayer);
     const nodes = new Map<string, any>();
     for (const el of list) {
       if (el.type === "arrow") continue;
@@ -133,9 +143,10 @@ async function timeKonvaDrag(page: Page, elements: any[]): Promise<number[]> {
         : el.type === "diamond"
           ? new Konva.Line({ ...common, x: el.x, y: el.y, points: [el.width / 2, 0, el.width, el.height / 2, el.width / 2, el.height, 0, el.height / 2], closed: true })
           : new Konva.Rect({ ...common, x: el.x, y: el.y, width: el.width, height: el.height });
+      const label = new Konva.Text({ x: el.x, y: el.y + el.height / 2 - 8, width: el.width, align: "center", text: el.text, fontSize: el.fontSize, listening: false });
       layer.add(node);
-      layer.add(new Konva.Text({ x: el.x, y: el.y + el.height / 2 - 8, width: el.width, align: "center", text: el.text, fontSize: el.fontSize, listening: false }));
-      nodes.set(el.id, { node, el });
+      layer.add(label);
+      nodes.set(el.id, { node, label, el });
     }
     const arrows: Array<{ shape: any; from: string; to: string }> = [];
     for (const el of list) {
@@ -163,8 +174,16 @@ async function timeKonvaDrag(page: Page, elements: any[]): Promise<number[]> {
     const first = list.find((e: any) => e.id === "el_s0");
     const sx = first.x + first.width / 2;
     const sy = first.y + first.height / 2;
-    const ctx = layer.getCanvas()._canvas.getContext("2d");
-    const origins = new Map([...picked].map((id) => [id, { x: nodes.get(id)!.node.x(), y: nodes.get(id)!.node.y() }]));
+    // The press: the selection, its labels and the arrows bound to it go to the drag layer.
+    for (const id of picked) {
+      nodes.get(id)!.node.moveTo(dragLayer);
+      nodes.get(id)!.label.moveTo(dragLayer);
+    }
+    for (const a of arrows) if (picked.has(a.from) || picked.has(a.to)) a.shape.moveTo(dragLayer);
+    layer.draw();
+    dragLayer.draw();
+    const ctx = dragLayer.getCanvas()._canvas.getContext("2d");
+    const origins = new Map([...picked].map((id) => [id, { x: nodes.get(id)!.node.x(), y: nodes.get(id)!.node.y(), lx: nodes.get(id)!.label.x(), ly: nodes.get(id)!.label.y() }]));
     const out: number[] = [];
     for (let i = 1; i <= moves; i++) {
       const t0 = performance.now();
@@ -173,9 +192,10 @@ async function timeKonvaDrag(page: Page, elements: any[]): Promise<number[]> {
       for (const id of picked) {
         const o = origins.get(id)!;
         nodes.get(id)!.node.position({ x: o.x + i * 3, y: o.y + i * 2 });
+        nodes.get(id)!.label.position({ x: o.lx + i * 3, y: o.ly + i * 2 });
       }
       relay(picked);
-      layer.draw();
+      dragLayer.draw();
       ctx.getImageData(0, 0, 1, 1);
       out.push(performance.now() - t0);
     }
@@ -192,17 +212,21 @@ await page.waitForFunction(() => Boolean((window as any).__crayline && (window a
 const peer = konvaInstalled();
 if (peer) await page.addScriptTag({ path: join(PROJECT_ROOT, "node_modules", "konva", "konva.min.js") });
 console.log(`drag of ${SELECTED} shapes, ${MOVES} moves, 1100 x 720 CSS px (ms per move)`);
+const costs: Array<[string, number]> = [];
 for (const size of SIZES) {
   const scene = seededScene(size);
   const ours = stats(await timeDrag(page, scene));
-  console.log(`${String(size).padStart(6)} elements (${ARROWS} bound arrows): ours mean ${ours.mean.toFixed(2)}, p95 ${ours.p95.toFixed(2)}` +
-    (size === 1000 ? `; target p95 under ${FRAME_MS.toFixed(1)} ms (${ours.p95 < FRAME_MS ? "met" : "missed"})` : ""));
+  costs.push([`${size.toLocaleString("en-US")} elements`, ours.mean]);
+  const n = size.toLocaleString("en-US");
+  console.log(`${String(size).padStart(6)} elements (${ARROWS} bound arrows): ours mean ${ours.mean.toFixed(2)}, p95 ${ours.p95.toFixed(2)}`);
+  if (size === 1000) verdict(`draw drag move, ${n} elements`, { ours: `p95 ${ms(ours.p95)}`, floor: "one frame, 16.7 ms", ratio: ours.p95 / FRAME_MS, target: `p95 < ${ms(FRAME_MS)}`, met: ours.p95 < FRAME_MS });
   if (peer) {
     const theirs = stats(await timeKonvaDrag(page, seededScene(size)));
-    console.log(`${String(size).padStart(6)} elements: Konva mean ${theirs.mean.toFixed(2)}, p95 ${theirs.p95.toFixed(2)}; ratio ${(theirs.mean / ours.mean).toFixed(2)}x by mean, ${(theirs.p95 / ours.p95).toFixed(2)}x by p95` +
-      (size === 5000 ? ` (target at least 2x, ${theirs.mean / ours.mean >= 2 ? "met" : "missed"})` : ""));
+    console.log(`${String(size).padStart(6)} elements: Konva (drag layer) mean ${theirs.mean.toFixed(2)}, p95 ${theirs.p95.toFixed(2)}; ratio ${(theirs.mean / ours.mean).toFixed(2)}x by mean, ${(theirs.p95 / ours.p95).toFixed(2)}x by p95`);
+    if (size === 5000) verdict(`draw drag move against Konva, ${n} elements`, { ours: `mean ${ms(ours.mean)}`, peer: `Konva with a drag layer, mean ${ms(theirs.mean)}`, ratio: theirs.mean / ours.mean, target: "speed >= 2x peer", met: theirs.mean / ours.mean >= 2 });
   }
 }
-if (!peer) console.log("peer: Konva is not installed in this checkout, so the ratio against it (target at least 2x at 5,000) is not measured");
+console.log(`growth of a move, mean: ${growth(costs)}`);
+if (!peer) skipped("draw drag move against Konva, 5,000 elements", "Konva is not installed in this checkout");
 
 await harness.close();

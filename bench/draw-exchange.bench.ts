@@ -9,6 +9,7 @@ import { embedSceneInPngBytes, extractSceneFromPngBytes } from "../apps/crayline
 import { createTeDocIoEngine } from "../runtime/docs/doc_io.ts";
 import { mulberry32 } from "../apps/crayline/assets/scene.js";
 import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const ROUNDS = 12;
 // The page hands its document engine's checksum to the chunk writer.
@@ -91,14 +92,16 @@ if (p) {
     const found = p.extract(out).filter((c: any) => c.name === "tEXt").map((c: any) => p.text.decode(c.data)).find((t: any) => t.keyword === KEYWORD);
     if (!found || !JSON.parse(found.text).elements.length) throw new Error("the peer lost the scene");
   });
-  console.log(`  png-chunks-extract + png-chunk-text + png-chunks-encode ${theirs.toFixed(1)} ms; ratio ${(theirs / ours).toFixed(2)}x (target at least 2x)`);
+  verdict("draw editable PNG embed + read, 4 MB scene", { ours: ms(ours), peer: `png-chunks-extract + png-chunk-text + png-chunks-encode ${ms(theirs)}`, ratio: theirs / ours, target: "speed >= 2x peer", met: theirs / ours >= 2 });
 } else {
-  console.log("  peers png-chunks-extract, png-chunk-text and png-chunks-encode are not installed in this checkout, so the ratio (target at least 2x) is not measured");
+  // No package here edits PNG chunks alone (fast-png and png-js decode and encode every pixel,
+  // other work), so without these three there is no fair peer to hold it against.
+  skipped("draw editable PNG embed + read against png-chunks-*, 4 MB scene", `peer not installed: png-chunks-extract, png-chunk-text and png-chunks-encode are not in node_modules; ours ${ms(ours)}`);
 }
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("draw exchange in Chromium: skipped (" + started + ")");
+  skipped("draw exchange in Chromium", started);
   process.exit(0);
 }
 const user = await started.newUser();
@@ -135,5 +138,6 @@ const browser = await page.evaluate(async (count) => {
     search: timeIt(() => chrome.searchMatchIds(app.state.elements, "service 42")),
   };
 }, 5000);
-console.log(`Chromium, 5,000 elements: SVG ${browser.svg.toFixed(1)} ms for ${(browser.bytes / 1e6).toFixed(2)} MB (target under 50 ms, ${browser.svg < 50 ? "met" : "missed"}); search ${browser.search.toFixed(2)} ms (target under 5 ms, ${browser.search < 5 ? "met" : "missed"})`);
+verdict(`draw SVG of 5,000 elements (${(browser.bytes / 1e6).toFixed(2)} MB)`, { ours: ms(browser.svg), floor: "the 50 ms bound", ratio: browser.svg / 50, target: "< 50 ms", met: browser.svg < 50 });
+verdict("draw search over 5,000 elements", { ours: ms(browser.search), floor: "the 5 ms bound", ratio: browser.search / 5, target: "< 5 ms", met: browser.search < 5 });
 await started.close();

@@ -1,9 +1,10 @@
 // Draw's full redraw in headless Chromium on the real page: seeded scenes of 100, 1,000 and
-// 5,000 hachured shapes with labels and 10 % bound arrows, 20 warm-up frames and then 200
+// 5,000 hachured shapes with labels and 10 % bound arrows, a few warm-up frames and then timed
 // redraws of both canvas layers with every pixel painted again, mean and 95th percentile
 // (beside them, the p95 of a redraw with nothing changed and of one with one shape moved);
 // against Rough.js drawing the same shapes with hachure (and the same labels with the same
 // text calls) on a canvas of the same size in the same page. Each frame ends with a one-pixel read, so both pay for rasterising.
+// Frames per leg shrink with the scene so the bench ends within two minutes on a loaded machine.
 // Then the room: 50 scripted changes from one context to another, latency from the change
 // to the merge on the other page and bytes per change, beside the scene size.
 import { readFileSync } from "node:fs";
@@ -11,17 +12,17 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { mulberry32 } from "../apps/crayline/assets/scene.js";
+import { FRAME_MS, growth, skipped, verdict, ms } from "./bench_stats.ts";
 
 // DRAW_SIZES=1000 (a comma list) runs only those sizes: the 5,000 board alone takes minutes.
 const SIZES = (process.env.DRAW_SIZES ?? "100,1000,5000").split(",").map(Number).filter((n) => n > 0);
-const WARMUP = 20;
-const FRAMES = 200;
-const FRAME_MS = 1000 / 60;
-const ROOM_CHANGES = 50;
+const WARMUP = 5;
+const framesFor = (size: number) => (size <= 100 ? 100 : size <= 1000 ? 40 : 12);
+const ROOM_CHANGES = 20;
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("draw render: skipped (" + started + ")");
+  skipped("draw render", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -73,7 +74,7 @@ function stats(samples: number[]): { mean: number; p95: number } {
  * or a zoom), "unchanged" is a redraw with nothing changed, "moved" moves one shape by a pixel
  * before each redraw, so only the tiles it covers are painted.
  */
-async function timeOurs(page: Page, elements: any[], mode: "repaint" | "unchanged" | "moved"): Promise<number[]> {
+async function timeOurs(page: Page, elements: any[], mode: "repaint" | "unchanged" | "moved", frames: number): Promise<number[]> {
   return page.evaluate(async ({ list, warmup, frames, mode }) => {
     const app = (window as any).__crayline;
     app.state.elements = list;
@@ -97,11 +98,11 @@ async function timeOurs(page: Page, elements: any[], mode: "repaint" | "unchange
       if (i === warmup - 1) await new Promise((resolve) => setTimeout(resolve, 100));
     }
     return out;
-  }, { list: elements, warmup: WARMUP, frames: FRAMES, mode });
+  }, { list: elements, warmup: WARMUP, frames, mode });
 }
 
 /** The same redraw with no kept shape bodies: every hachure and outline drawn again. */
-async function timeOursCold(page: Page, elements: any[]): Promise<number[]> {
+async function timeOursCold(page: Page, elements: any[], frames: number): Promise<number[]> {
   return page.evaluate(async ({ list, warmup, frames }) => {
     const R = await import("/apps/crayline/assets/render.js" as string);
     const S = await import("/apps/crayline/assets/scene.js" as string);
@@ -123,10 +124,16 @@ async function timeOursCold(page: Page, elements: any[]): Promise<number[]> {
     }
     (window as any).__crayline.sceneRedraw.invalidate();
     return out;
-  }, { list: elements, warmup: WARMUP, frames: FRAMES });
+  }, { list: elements, warmup: WARMUP, frames });
 }
 
-async function timeRough(page: Page, elements: any[]): Promise<number[]> {
+/**
+ * Rough.js as its own guide redraws a scene: rough.generator() makes each shape's drawable once
+ * (the random strokes and the hachure lines), and every frame hands the kept drawables to
+ * rc.draw(). That is the same work as ours, which keeps each shape's body from earlier frames and
+ * paints it again; both fill the background, paint every shape and label, and clear the overlay.
+ */
+async function timeRough(page: Page, elements: any[], frames: number): Promise<number[]> {
   return page.evaluate(({ list, warmup, frames }) => {
     const main = document.getElementById("staticCanvas") as HTMLCanvasElement;
     let canvas = document.getElementById("benchRough") as HTMLCanvasElement | null;
@@ -143,26 +150,30 @@ async function timeRough(page: Page, elements: any[]): Promise<number[]> {
     const ctx = canvas.getContext("2d")!;
     const octx = overlay.getContext("2d")!;
     const rc = rough.canvas(canvas);
+    const gen = rough.generator();
     const font = '600 19px "Caveat", "Comic Sans MS", cursive';
+    const drawables = list.map((el: any) => {
+      const opts = { stroke: el.strokeColor, strokeWidth: 2, roughness: 1, seed: el.seed, fill: el.backgroundColor === "transparent" ? undefined : el.backgroundColor, fillStyle: "hachure", hachureGap: 8 };
+      if (el.type === "rectangle") return [gen.rectangle(el.x, el.y, el.width, el.height, opts)];
+      if (el.type === "ellipse") return [gen.ellipse(el.x + el.width / 2, el.y + el.height / 2, el.width, el.height, opts)];
+      if (el.type === "diamond") return [gen.polygon([[el.x + el.width / 2, el.y], [el.x + el.width, el.y + el.height / 2], [el.x + el.width / 2, el.y + el.height], [el.x, el.y + el.height / 2]], opts)];
+      if (el.type === "arrow") {
+        const [, [dx, dy]] = el.points;
+        const ex = el.x + dx;
+        const ey = el.y + dy;
+        const t = Math.atan2(dy, dx);
+        const line = { stroke: el.strokeColor, strokeWidth: 2, roughness: 1, seed: el.seed };
+        return [gen.line(el.x, el.y, ex, ey, line), gen.line(ex, ey, ex - 14.8 * Math.cos(t - 0.46), ey - 14.8 * Math.sin(t - 0.46), line), gen.line(ex, ey, ex - 14.8 * Math.cos(t + 0.46), ey - 14.8 * Math.sin(t + 0.46), line)];
+      }
+      return [];
+    });
     function frame(): void {
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
       ctx.fillStyle = "#ffffff";
       ctx.fillRect(0, 0, canvas!.width, canvas!.height);
-      for (const el of list) {
-        const opts = { stroke: el.strokeColor, strokeWidth: 2, roughness: 1, seed: el.seed, fill: el.backgroundColor === "transparent" ? undefined : el.backgroundColor, fillStyle: "hachure", hachureGap: 8 };
-        if (el.type === "rectangle") rc.rectangle(el.x, el.y, el.width, el.height, opts);
-        else if (el.type === "ellipse") rc.ellipse(el.x + el.width / 2, el.y + el.height / 2, el.width, el.height, opts);
-        else if (el.type === "diamond") rc.polygon([[el.x + el.width / 2, el.y], [el.x + el.width, el.y + el.height / 2], [el.x + el.width / 2, el.y + el.height], [el.x, el.y + el.height / 2]], opts);
-        else if (el.type === "arrow") {
-          const [, [dx, dy]] = el.points;
-          const ex = el.x + dx;
-          const ey = el.y + dy;
-          const t = Math.atan2(dy, dx);
-          const line = { stroke: el.strokeColor, strokeWidth: 2, roughness: 1, seed: el.seed };
-          rc.line(el.x, el.y, ex, ey, line);
-          rc.line(ex, ey, ex - 14.8 * Math.cos(t - 0.46), ey - 14.8 * Math.sin(t - 0.46), line);
-          rc.line(ex, ey, ex - 14.8 * Math.cos(t + 0.46), ey - 14.8 * Math.sin(t + 0.46), line);
-        }
+      for (let n = 0; n < list.length; n++) {
+        const el = list[n];
+        for (const drawable of drawables[n]) rc.draw(drawable);
         if (el.text) {
           ctx.font = font;
           ctx.fillStyle = el.strokeColor;
@@ -182,7 +193,7 @@ async function timeRough(page: Page, elements: any[]): Promise<number[]> {
       if (i >= warmup) out.push(performance.now() - t0);
     }
     return out;
-  }, { list: elements, warmup: WARMUP, frames: FRAMES });
+  }, { list: elements, warmup: WARMUP, frames });
 }
 
 const fmt = (n: number) => n.toFixed(2).padStart(8);
@@ -199,23 +210,34 @@ await page.evaluate(async () => {
 });
 await page.waitForFunction(() => typeof (window as any).rough === "object");
 
-console.log("full redraw of both layers, 1100 x 720 CSS px, " + FRAMES + " frames after " + WARMUP + " warm-up (ms)");
+console.log("full redraw of both layers, 1100 x 720 CSS px, timed frames after " + WARMUP + " warm-up (ms)");
 console.log("ours: the page's redraw with every pixel of the scene layer painted again, copying shape bodies kept from earlier frames;");
-console.log("cold: every body drawn again; last columns, the page's redraw when nothing changed and when one shape moved (p95)");
+console.log("cold: every body drawn again; rough: Rough.js drawables made once by rough.generator(), drawn again each frame;");
+console.log("last columns, the page's redraw when nothing changed and when one shape moved (p95)");
 console.log("shapes   arrows   ours mean  ours p95   cold mean  cold p95   rough mean rough p95   rough/ours  rough/cold   unchanged  one moved");
+const costs: Array<[string, number]> = [];
 for (const size of SIZES) {
   const scene = seededScene(size);
-  const ours = stats(await timeOurs(page, scene, "repaint"));
-  const unchanged = stats(await timeOurs(page, scene, "unchanged"));
-  const moved = stats(await timeOurs(page, scene, "moved"));
-  const cold = stats(await timeOursCold(page, scene));
-  const peer = stats(await timeRough(page, scene));
+  const frames = framesFor(size);
+  const ours = stats(await timeOurs(page, scene, "repaint", frames));
+  const unchanged = stats(await timeOurs(page, scene, "unchanged", frames));
+  const moved = stats(await timeOurs(page, scene, "moved", frames));
+  const cold = stats(await timeOursCold(page, scene, frames));
+  const peer = stats(await timeRough(page, scene, frames));
   const ratio = peer.mean / ours.mean;
+  costs.push([`${size.toLocaleString("en-US")} shapes`, ours.p95]);
   console.log(`${String(size).padStart(6)} ${String(size / 10).padStart(8)} ${fmt(ours.mean)}   ${fmt(ours.p95)}   ${fmt(cold.mean)}   ${fmt(cold.p95)}   ${fmt(peer.mean)}   ${fmt(peer.p95)}   ${ratio.toFixed(2).padStart(8)}x ${(peer.mean / cold.mean).toFixed(2).padStart(8)}x ${fmt(unchanged.p95)}   ${fmt(moved.p95)}`);
   if (size === 1000) {
-    console.log(`  target at 1,000: at least 2x Rough.js (${ratio >= 2 ? "met" : "missed"}: ${ratio.toFixed(2)}x), p95 under ${FRAME_MS.toFixed(1)} ms (${ours.p95 < FRAME_MS ? "met" : "missed"}: ${ours.p95.toFixed(2)} ms)`);
+    const n = size.toLocaleString("en-US");
+    verdict(`draw full redraw, ${n} shapes, speed`, { ours: `mean ${ms(ours.mean)}`, peer: `Rough.js drawables kept, mean ${ms(peer.mean)}`, ratio, target: "speed >= 2x peer", met: ratio >= 2 });
+    // Ours kept as pixels, Rough.js kept as paths: each redraws as its own guide has it. Beside
+    // it, every body of ours drawn again against the same kept drawables, the stricter reading.
+    verdict(`draw full redraw, every body drawn again, ${n} shapes, speed`, { ours: `mean ${ms(cold.mean)}`, peer: `Rough.js drawables kept, mean ${ms(peer.mean)}`, ratio: peer.mean / cold.mean, target: "speed >= 2x peer", met: peer.mean / cold.mean >= 2 });
+    verdict(`draw full redraw, ${n} shapes, p95`, { ours: `p95 ${ms(ours.p95)}`, peer: `Rough.js drawables kept, p95 ${ms(peer.p95)}`, ratio: ours.p95 / FRAME_MS, target: `p95 < ${ms(FRAME_MS)} (one frame)`, met: ours.p95 < FRAME_MS });
+    verdict(`draw redraw after one shape moved, ${n} shapes`, { ours: `p95 ${ms(moved.p95)}`, floor: "one frame, 16.7 ms", ratio: moved.p95 / FRAME_MS, target: `p95 < ${ms(FRAME_MS)}`, met: moved.p95 < FRAME_MS });
   }
 }
+console.log(`growth of the full redraw, p95: ${growth(costs)}`);
 
 // ---------------------------------------------------------------- the room
 

@@ -8,6 +8,7 @@
 // time it beside this one.
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const SHAPES = 5000;
 const CHANGES = 6;
@@ -16,7 +17,7 @@ const APP_DIR = process.env.DRAW_APP_DIR || join(PROJECT_ROOT, "apps", "crayline
 
 const started = await startBrowserHarness({ appFolders: [APP_DIR], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("draw save: skipped (" + started + ")");
+  skipped("draw save", started);
   process.exit(0);
 }
 const page = (await started.newUser()).page;
@@ -61,5 +62,7 @@ for (let k = 0; k < CHANGES; k++) {
 const stored = await page.evaluate(async () => JSON.parse((await (window as any).te.db("boards").list())[0].elementsJson).length);
 const sorted = [...held].sort((a, b) => a - b);
 console.log(`Draw's save after a one-shape change, ${SHAPES} shapes (${stored} stored): longest hold of the page's thread in the 900 ms after each change, ms`);
-console.log(`  ${held.map((ms) => ms.toFixed(1)).join("  ")}; median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(1)}, ${(sorted[Math.floor(sorted.length / 2)]! / FRAME_MS).toFixed(2)}x the target of one frame (${FRAME_MS.toFixed(1)} ms)`);
+console.log(`  ${held.map((v) => v.toFixed(1)).join("  ")}`);
+const mid = sorted[Math.floor(sorted.length / 2)]!;
+verdict(`draw save after a one-shape change, ${SHAPES.toLocaleString("en-US")} shapes`, { ours: `longest hold, median ${ms(mid)}`, floor: "one frame, 16.7 ms", ratio: mid / FRAME_MS, target: "<= 16.7 ms", met: mid <= FRAME_MS });
 await started.close();

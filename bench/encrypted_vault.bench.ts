@@ -6,7 +6,8 @@
 // Targets: backup and restore time at most 1.2 times the pipeline's; peak memory at most
 // 64 MB above baseline; no event-loop stall above 100 ms.
 //
-// The folder is about 1 GB by default. The large case (a folder over 4 GiB holding one file
+// The folder is about 256 MB by default, so the bench ends within two minutes on a loaded
+// machine; TEVAULT_BENCH_MB=1024 times the 1 GB folder. The large case (a folder over 4 GiB holding one file
 // over 2 GiB) takes about ten minutes here and about 20 GB of free space in the temporary folder:
 //   TEVAULT_BENCH_MB=2200 TEVAULT_BENCH_BIG_FILE_MB=2200 npm run bench encrypted_vault
 import { spawnSync } from "node:child_process";
@@ -17,10 +18,11 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import Database from "better-sqlite3";
+import { ms, verdict } from "./bench_stats.ts";
 
 const PASSPHRASE = "bench passphrase 2026";
 const MB = 1024 * 1024;
-const FOLDER_MB = Math.max(16, Number(process.env.TEVAULT_BENCH_MB) || 1024);
+const FOLDER_MB = Math.max(16, Number(process.env.TEVAULT_BENCH_MB) || 256);
 const BIG_FILE_MB = Math.max(0, Number(process.env.TEVAULT_BENCH_BIG_FILE_MB) || 0);
 const ROWS_PER_DB = Math.round((FOLDER_MB * 0.25 * MB) / 4 / 1100);
 
@@ -194,10 +196,15 @@ async function main(): Promise<void> {
     console.log(`backup   tar|gzip -6|openssl: ${(peer.ms / 1000).toFixed(2)} s, ${mbps(bytes, peer.ms)}, file ${(peerSize / MB).toFixed(1)} MB, peak RSS ${peer.peakRssMb.toFixed(0)} MB`);
     console.log(`restore  vault: ${(oursRestore.ms / 1000).toFixed(2)} s, ${mbps(bytes, oursRestore.ms)}, peak RSS ${oursRestore.peakRssMb.toFixed(0)} MB (process baseline ${oursRestore.baselineRssMb.toFixed(0)} MB), longest event-loop stall ${oursRestore.maxLoopDelayMs.toFixed(0)} ms`);
     console.log(`restore  openssl|gzip -d|tar: ${(peerRestore.ms / 1000).toFixed(2)} s, ${mbps(bytes, peerRestore.ms)}, peak RSS ${peerRestore.peakRssMb.toFixed(0)} MB`);
-    console.log(`ratio backup time  vault / pipeline: ${(ours.ms / peer.ms).toFixed(2)}x`);
-    console.log(`ratio restore time vault / pipeline: ${(oursRestore.ms / peerRestore.ms).toFixed(2)}x`);
-    console.log(`backup  memory above baseline: ${(ours.peakRssMb - ours.baselineRssMb).toFixed(0)} MB (target <= 64 MB); restore: ${(oursRestore.peakRssMb - oursRestore.baselineRssMb).toFixed(0)} MB`);
-    console.log(`longest event-loop stall: backup ${ours.maxLoopDelayMs.toFixed(0)} ms, restore ${oursRestore.maxLoopDelayMs.toFixed(0)} ms (target <= 100 ms)`);
+    const size = `${(bytes / MB).toFixed(0)} MB`;
+    const pipeline = "tar | gzip -6 | openssl";
+    verdict(`vault backup of ${size}, time`, { ours: ms(ours.ms), peer: `${pipeline} ${ms(peer.ms)}`, ratio: ours.ms / peer.ms, target: "cost <= 1.2x peer", met: ours.ms <= 1.2 * peer.ms });
+    verdict(`vault restore of ${size}, time`, { ours: ms(oursRestore.ms), peer: `openssl | gzip -d | tar ${ms(peerRestore.ms)}`, ratio: oursRestore.ms / peerRestore.ms, target: "cost <= 1.2x peer", met: oursRestore.ms <= 1.2 * peerRestore.ms });
+    for (const [what, m] of [["backup", ours], ["restore", oursRestore]] as const) {
+      const above = m.peakRssMb - m.baselineRssMb;
+      verdict(`vault ${what} of ${size}, memory above baseline`, { ours: `${above.toFixed(0)} MB`, floor: "the 64 MB bound", ratio: above / 64, target: "<= 64 MB", met: above <= 64 });
+      verdict(`vault ${what} of ${size}, longest event-loop stall`, { ours: ms(m.maxLoopDelayMs), floor: "the 100 ms bound", ratio: m.maxLoopDelayMs / 100, target: "<= 100 ms", met: m.maxLoopDelayMs <= 100 });
+    }
     console.log(`ratio file size vault / pipeline: ${(encrypted / peerSize).toFixed(3)}x`);
   } finally {
     cleanup();

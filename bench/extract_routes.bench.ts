@@ -8,7 +8,8 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { againstTarget, alternateRps, loadRps } from "./child_server.ts";
+import { alternateRps, loadRps } from "./child_server.ts";
+import { ratioVerdict } from "./bench_stats.ts";
 
 const work = mkdtempSync(join(tmpdir(), "velmora-extract-bench-"));
 process.env.TESSEL_DATA_DIR = join(work, "data");
@@ -70,7 +71,7 @@ try {
     const kb = (Buffer.byteLength(html) / 1024).toFixed(0);
     console.log(`${path} (${kb} KB) article route, cached page: ${both.ours.toFixed(0)} req/s`);
     console.log(`${path} (${kb} KB) extractor called directly:  ${both.peer.toFixed(0)} extractions/s`);
-    console.log(`${path} route / direct extraction:     ${againstTarget(both.ratio, 0.6)}`);
+    ratioVerdict(`article route, cached page, ${path} (${kb} KB)`, `${both.ours.toFixed(0)} req/s`, `the extractor called directly ${both.peer.toFixed(0)}/s`, both.ratio, 0.6);
   }
 } finally {
   await internet.close();

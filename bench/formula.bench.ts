@@ -14,6 +14,7 @@
 // 100 ms p95.
 import { performance } from "node:perf_hooks";
 import { importAsShipped } from "./page_module.ts";
+import { ms, ratioVerdict, verdict } from "./bench_stats.ts";
 
 const F = await importAsShipped<typeof import("../apps/quadrel/assets/formula.js")>(new URL("../apps/quadrel/assets/formula.js", import.meta.url));
 
@@ -184,11 +185,11 @@ for (const w of [sheetWorkload(), lookupWorkload(), chainWorkload(1000), chainWo
   const fo = stats(full.ours);
   const eo = stats(edit.ours);
   console.log("  full recalculation: ours median " + fo.median.toFixed(1) + " ms, p95 " + fo.p95.toFixed(1) + " ms");
-  console.log("  one edit (recalculation + read): ours median " + eo.median.toFixed(1) + " ms, p95 " + eo.p95.toFixed(1) + " ms (target under 100 ms p95: " + (eo.p95 < 100 ? "met" : "missed") + ")");
+  verdict(`formulas, ${w.name}, one edit (recalculation + read)`, { ours: `median ${ms(eo.median)}, p95 ${ms(eo.p95)}`, floor: "the 100 ms bound", ratio: eo.p95 / 100, target: "p95 < 100 ms", met: eo.p95 < 100 });
   if (HyperFormula) {
     const fp = stats(full.peer);
     const ep = stats(edit.peer);
-    console.log("  full recalculation: hyperformula build median " + fp.median.toFixed(1) + " ms, p95 " + fp.p95.toFixed(1) + " ms; ratio peer / ours " + (fp.median / fo.median).toFixed(2) + " (target at least 2)");
+    ratioVerdict(`formulas, ${w.name}, full recalculation`, `median ${ms(fo.median)}`, `hyperformula build median ${ms(fp.median)}`, fp.median / fo.median, 2);
     console.log("  one edit: hyperformula setCellContents + read median " + ep.median.toFixed(1) + " ms, p95 " + ep.p95.toFixed(1) + " ms; ratio peer / ours " + (ep.median / eo.median).toFixed(2));
   }
   const again: Record<string, number[]> = { ours: [], peer: [] };

@@ -15,6 +15,7 @@
 // Our engine is loaded from its text, as the page runs it; the peer as Node loads it.
 import { performance } from "node:perf_hooks";
 import { importAsShipped } from "./page_module.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const F = await importAsShipped<typeof import("../apps/quadrel/assets/formula.js")>(new URL("../apps/quadrel/assets/formula.js", import.meta.url));
 
@@ -124,8 +125,10 @@ for (let i = 0; i < RUNS + 2; i++) {
 hfEdit?.destroy?.();
 const line = (label: string, ours: number[], theirs: number[]) => {
   const ratio = theirs.length ? median(theirs) / median(ours) : NaN;
-  const peerPart = theirs.length ? " | peer " + fmt(median(theirs)) + fmt(p95(theirs)) + " | peer / ours " + ratio.toFixed(2) + " (target at least 2: " + (ratio >= 2 ? "met" : "missed") + ")" : "";
+  const peerPart = theirs.length ? " | peer " + fmt(median(theirs)) + fmt(p95(theirs)) : "";
   console.log("  " + label.padEnd(30) + "ours " + fmt(median(ours)) + fmt(p95(ours)) + peerPart);
+  if (theirs.length) verdict(`formulas over 9,999 rows, ${label}`, { ours: `median ${ms(median(ours))}`, peer: `hyperformula median ${ms(median(theirs))}`, ratio, target: "speed >= 2x peer", met: ratio >= 2 });
+  else if (!HyperFormula && label !== "  the edit found by comparing") skipped(`formulas over 9,999 rows, ${label}`, "hyperformula is not installed");
 };
 console.log("  " + "".padEnd(30) + "     median    p95");
 line("full recalculation (cold)", full.ours, full.peer);
@@ -155,6 +158,7 @@ for (let i = 0; i < ROUNDS + 2; i++) {
 SIZES.forEach((rows, k) => {
   const best = Math.min(...runs[k]!);
   const previous = k > 0 ? Math.min(...runs[k - 1]!) : NaN;
-  const growth = k === 0 ? "" : "  x" + (best / previous).toFixed(2) + " the half (target at most 2.2: " + (best / previous <= 2.2 ? "met" : "missed") + ")";
+  const growth = k === 0 ? "" : "  x" + (best / previous).toFixed(2) + " the half";
   console.log("  " + String(rows).padStart(5) + " rows, fastest " + fmt(best) + ", median " + fmt(median(runs[k]!)) + growth);
+  if (k > 0) verdict(`running totals, ${SIZES[k - 1]} to ${rows} rows`, { ours: `${ms(previous)} to ${ms(best)}`, floor: "twice the half's cost (linear growth)", ratio: `x${(best / previous).toFixed(2)}`, target: "<= x2.2 per doubling", met: best / previous <= 2.2 });
 });

@@ -4,8 +4,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { againstTarget, loadStats, startChild } from "./child_server.ts";
+import { loadStats, startChild } from "./child_server.ts";
 import { GEMS_SOURCES, GEMS_TTL_MS, LANE_LABELS } from "../runtime/feeds/gems_catalog.ts";
+import { ratioVerdict } from "./bench_stats.ts";
 
 const TARGET = 0.8;
 const CONNECTIONS = 50;
@@ -61,7 +62,7 @@ try {
   console.log(`Gems feed (${(text.length / 1000).toFixed(0)} KB), ${CONNECTIONS} connections for ${SECONDS} s`);
   console.log(`  /api/gems/feed:      ${ours.rps.toFixed(0)} req/s, p99 ${ours.p99.toFixed(1)} ms`);
   console.log(`  plain node:http:     ${peer.rps.toFixed(0)} req/s, p99 ${peer.p99.toFixed(1)} ms`);
-  console.log(`  throughput ${againstTarget(ours.rps / peer.rps, TARGET)}`);
+  ratioVerdict(`gems feed route (${(text.length / 1000).toFixed(0)} KB), throughput`, `${ours.rps.toFixed(0)} req/s`, `plain node:http ${peer.rps.toFixed(0)} req/s`, ours.rps / peer.rps, TARGET);
 } finally {
   runtime.child.kill("SIGTERM");
   plain.child.kill("SIGTERM");

@@ -6,7 +6,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { againstTarget } from "./child_server.ts";
+
+import { ms, ratioVerdict, verdict } from "./bench_stats.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "gems"), join(PROJECT_ROOT, "apps", "norvale")] });
 if (typeof started === "string") {
@@ -71,11 +72,11 @@ try {
   }, { items: gems });
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   console.log(`Gems page with 600 gems`);
-  console.log(`  first wall of 24 cards: median ${median(draws).toFixed(1)} ms (target < 100 ms: ${median(draws) < 100 ? "met" : "not met"})`);
-  console.log(`  one More click (24 cards, pictures prepared): median ${median(more).toFixed(1)} ms (target < 30 ms: ${median(more) < 30 ? "met" : "not met"})`);
+  verdict("gems page, first wall of 24 cards", { ours: `median ${ms(median(draws))}`, floor: "the 100 ms bound", ratio: median(draws) / 100, target: "< 100 ms", met: median(draws) < 100 });
+  verdict("gems page, one More click (24 cards)", { ours: `median ${ms(median(more))}`, floor: "the 30 ms bound", ratio: median(more) / 30, target: "< 30 ms", met: median(more) < 30 });
   if (cleaning.ours.tags !== cleaning.peer.tags) console.log(`  kept elements differ: ours ${cleaning.ours.tags}, DOMPurify ${cleaning.peer.tags}`);
   console.log(`  cleaning 1,200 texts x10: ours ${cleaning.ours.ms.toFixed(0)} ms, DOMPurify ${cleaning.peer.ms.toFixed(0)} ms (${cleaning.ours.tags} kept elements each)`);
-  console.log(`  cleaning speed ${againstTarget(cleaning.peer.ms / cleaning.ours.ms, 2, 2)}`);
+  ratioVerdict("gems page, cleaning 1,200 texts x10", ms(cleaning.ours.ms), `DOMPurify ${ms(cleaning.peer.ms)}`, cleaning.peer.ms / cleaning.ours.ms, 2);
 } finally {
   await harness.close();
 }

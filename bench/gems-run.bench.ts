@@ -8,7 +8,8 @@ import { GEMS_SOURCES } from "../runtime/feeds/gems_catalog.ts";
 import { resolveDestinationMetadata } from "../runtime/feeds/gems_meta.ts";
 import { fetchSourceCandidates, mineReadGems, orderGems, mergeCandidates } from "../runtime/feeds/gems_run.ts";
 import { bulkFeed, startGemsHarness } from "../test/helpers/gems_harness.ts";
-import { againstTarget } from "./child_server.ts";
+
+import { ms, ratioVerdict } from "./bench_stats.ts";
 
 const ITEMS = 12;
 
@@ -86,4 +87,4 @@ for (let round = 0; round < ROUNDS; round += 1) for (const feed of feeds) peerIt
 const peerMs = performance.now() - peerStart;
 if (ourItems !== peerItems) throw new Error(`item counts differ: ours ${ourItems}, rss-parser ${peerItems}`);
 console.log(`Parsing 35 feeds of 40 items ×${ROUNDS}: ours ${ourMs.toFixed(0)} ms, rss-parser ${peerMs.toFixed(0)} ms (${ourItems} items each)`);
-console.log(`  speed ${againstTarget(peerMs / ourMs, 2, 2)}`);
+ratioVerdict(`gems feeds, 35 feeds of 40 items x${ROUNDS}`, ms(ourMs), `rss-parser ${ms(peerMs)}`, peerMs / ourMs, 2);

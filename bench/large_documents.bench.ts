@@ -17,6 +17,7 @@ import { startChild, median } from "./child_server.ts";
 import { benchWorkbook } from "./sheets_workbook.ts";
 import { createNewElement } from "../apps/crayline/assets/scene.js";
 import { listenOnLoopback } from "../test/helpers/runtime_server.ts";
+import { ms, verdict } from "./bench_stats.ts";
 
 const work = mkdtempSync(join(tmpdir(), "velmora-bench-large-"));
 const ROUNDS = 7;
@@ -87,8 +88,7 @@ async function compare(name: string, record: { id: string; title: string; body: 
   const size = (Buffer.byteLength(record.body) / MIB).toFixed(1);
   for (const [what, ours, peer] of [["save", median(save), median(peerSave)], ["reload", median(reload), median(peerReload)]] as const) {
     const ratio = ours / peer;
-    const verdict = ours < 1000 && ratio <= 3 ? "met" : "missed";
-    console.log(`${`${name} ${what}`.padEnd(32)} runtime ${ours.toFixed(1).padStart(7)} ms   better-sqlite3 ${peer.toFixed(1).padStart(7)} ms   ${ratio.toFixed(2)}x (${size} MB; target < 1000 ms and <= 3x: ${verdict})`);
+    verdict(`large document ${name} ${what} (${size} MB)`, { ours: ms(ours), peer: `in-process better-sqlite3 ${ms(peer)}`, ratio, target: "cost <= 3x peer and < 1,000 ms", met: ours < 1000 && ratio <= 3 });
   }
 }
 
@@ -122,8 +122,9 @@ async function hubRun(): Promise<void> {
   const after = process.memoryUsage();
   const grown = (after.heapUsed + after.external + after.arrayBuffers - before.heapUsed - before.external - before.arrayBuffers) / MIB;
   const budget = EPHEMERAL_HUB_BUDGET_BYTES / MIB;
-  console.log(`room hub, 100 posts of 3 MB: kept ${(hub.keptBytes / MIB).toFixed(1)} MiB (peak ${(peak / MIB).toFixed(1)} MiB) against its ${budget} MiB budget: ${peak <= EPHEMERAL_HUB_BUDGET_BYTES ? "within" : "over"}`);
-  console.log(`  process heap and buffers grew ${grown.toFixed(1)} MiB after the run (budget ${budget} MiB: ${grown <= budget ? "within" : "over"}); ${(received / MIB).toFixed(0)} MiB reached the stream in ${seconds.toFixed(1)} s`);
+  console.log(`room hub, 100 posts of 3 MB: ${(received / MIB).toFixed(0)} MiB reached the stream in ${seconds.toFixed(1)} s`);
+  verdict("room hub, 100 posts of 3 MB, bytes kept", { ours: `peak ${(peak / MIB).toFixed(1)} MiB, ${(hub.keptBytes / MIB).toFixed(1)} MiB at the end`, floor: `its ${budget} MiB budget`, ratio: peak / EPHEMERAL_HUB_BUDGET_BYTES, target: `<= ${budget} MiB`, met: peak <= EPHEMERAL_HUB_BUDGET_BYTES });
+  verdict("room hub, 100 posts of 3 MB, process growth after the run", { ours: `${grown.toFixed(1)} MiB`, floor: `the ${budget} MiB budget`, ratio: grown / budget, target: `<= ${budget} MiB`, met: grown <= budget });
   stream.destroy();
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));

@@ -7,16 +7,19 @@
 // those the page reports through its long-task timing (50 ms and more); "to the next frame"
 // means until that frame was painted.
 import { startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { ms as msText, skipped, verdict } from "./bench_stats.ts";
 
 const started = await startBrowserHarness({ appFolders: ["ui_lab/ui-lab"], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("large inputs: skipped (" + started + ")");
+  skipped("large inputs", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
 declare const te: any;
 
-const verdict = (ok: boolean) => (ok ? "meets" : "MISSES");
+/** A figure held to a time bound alone; `ok` may add a condition the time does not show. */
+const bound = (figure: string, value: number, limit: number, ok = true, note = "") =>
+  verdict(figure, { ours: `${msText(value)}${note}`, floor: `the ${msText(limit)} bound`, ratio: value / limit, target: `<= ${msText(limit)}`, met: ok && value <= limit });
 
 try {
   const user = await harness.newUser();
@@ -71,8 +74,8 @@ try {
       box.remove();
       return { firstMs, longest };
     }, [columns, count] as const);
-    console.log(`a table of ${count.toLocaleString("en-US")} rows, ${name}: first rows in ${out.firstMs.toFixed(1)} ms (target 200 ms, ${verdict(out.firstMs <= 200)}), ` +
-      `longest task ${out.longest ? out.longest.toFixed(0) + " ms" : "under 50 ms"} (target 100 ms, ${verdict(out.longest <= 100)})`);
+    bound(`a table of ${count.toLocaleString("en-US")} rows, ${name}, first rows`, out.firstMs, 200);
+    bound(`a table of ${count.toLocaleString("en-US")} rows, ${name}, longest task`, out.longest, 100, true, out.longest ? "" : " (none over 50 ms)");
   }
 
   const chart = await page.evaluate(async () => {
@@ -102,8 +105,7 @@ try {
     return { ms, error130k, error1m };
   });
   console.log(`a line chart of 130,000 values: ${chart.error130k ? "fails (" + chart.error130k + ")" : "draws"}`);
-  console.log(`a line chart of 1,000,000 values, call to the next frame: ` +
-    (chart.error1m ? `fails (${chart.error1m}; target 1000 ms, MISSES)` : `${chart.ms.toFixed(0)} ms (target 1000 ms, ${verdict(chart.ms <= 1000)})`));
+  bound("a line chart of 1,000,000 values, to the next frame", chart.ms, 1000, !chart.error1m, chart.error1m ? ` (fails: ${chart.error1m})` : "");
 
   // A megabyte of a word that a tenth of the commands hold, pasted the way a person pastes:
   // through the clipboard into the focused field.
@@ -135,8 +137,8 @@ try {
     w.__palette.close();
     return { ms, field };
   });
-  console.log(`a ${(pasteChars / 1024 / 1024).toFixed(1)} MB paste into a palette of 50,000 items, to the next frame: ${paste.ms.toFixed(1)} ms ` +
-    `(target 100 ms, ${verdict(paste.ms <= 100)}; the field keeps ${paste.field.toLocaleString("en-US")} characters)`);
+  console.log(`  the palette's field keeps ${paste.field.toLocaleString("en-US")} characters of the paste`);
+  bound(`a ${(pasteChars / 1024 / 1024).toFixed(1)} MB paste into a palette of 50,000 items, to the next frame`, paste.ms, 100);
 
   const viewerRun = (megabytes: number) => page.evaluate(async (mb) => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -154,10 +156,9 @@ try {
     return { ms, rendered };
   }, megabytes);
   const largest = await viewerRun(0.5);
-  console.log(`a 512 KB Markdown file in the file viewer (the largest drawn as Markdown), to the next frame: ${largest.ms.toFixed(0)} ms ` +
-    `(target 1000 ms, ${verdict(largest.ms <= 1000 && largest.rendered)})`);
+  bound("a 512 KB Markdown file in the file viewer, drawn, to the next frame", largest.ms, 1000, largest.rendered, largest.rendered ? "" : " (not drawn as Markdown)");
   const huge = await viewerRun(30);
-  console.log(`a 30 MB Markdown file in the file viewer (shown cut, as text), to the next frame: ${huge.ms.toFixed(0)} ms (target 250 ms, ${verdict(huge.ms <= 250 && !huge.rendered)})`);
+  bound("a 30 MB Markdown file in the file viewer, shown cut, to the next frame", huge.ms, 250, !huge.rendered, huge.rendered ? " (drawn whole, not cut)" : "");
 } finally {
   await harness.close();
 }

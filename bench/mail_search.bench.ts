@@ -5,7 +5,7 @@
 // (one frame).
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 
 declare const te: any;
 const fmt = (n: number) => n.toFixed(2).padStart(7);
@@ -13,7 +13,7 @@ const fmt = (n: number) => n.toFixed(2).padStart(7);
 async function benchMailSearch(): Promise<void> {
   const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "mail")], projectApps: ["norvale"] });
   if (typeof started === "string") {
-    console.log(`mail search: skipped (${started})`);
+    skipped("mail search", started);
     return;
   }
   try {
@@ -63,7 +63,8 @@ async function benchMailSearch(): Promise<void> {
     });
     const keys = meanAndP95(result.keys);
     const floor = meanAndP95(result.floor);
-    console.log(`mail search, up to ${result.threads} threads drawn per keystroke (ms)  mean ${fmt(keys.mean)} p95 ${fmt(keys.p95)} | markup floor mean ${fmt(floor.mean)} p95 ${fmt(floor.p95)} | ratio ${(keys.mean / floor.mean).toFixed(2)}x  target p95 < 16 ms  ${keys.p95 < 16 ? "ok" : "MISSED"}`);
+    console.log(`mail search, up to ${result.threads} threads drawn per keystroke (ms)  mean ${fmt(keys.mean)} p95 ${fmt(keys.p95)} | markup floor mean ${fmt(floor.mean)} p95 ${fmt(floor.p95)}`);
+    verdict("mail search keystroke, 1,000 threads", { ours: `p95 ${ms(keys.p95)}`, floor: `the same list markup assigned, p95 ${ms(floor.p95)}`, ratio: keys.mean / floor.mean, target: "p95 < 16 ms", met: keys.p95 < 16 });
   } finally {
     await started.close();
   }

@@ -15,6 +15,7 @@ import { gzipSync } from "node:zlib";
 import MarkdownIt from "markdown-it";
 import { marked } from "marked";
 import { CLIENT_MARKDOWN_ENGINE_JS, renderMarkdownToHtml } from "../runtime/docs/markdown.ts";
+import { ratioVerdict, skipped, verdict } from "./bench_stats.ts";
 
 type Renderer = (text: string) => string;
 
@@ -221,8 +222,11 @@ for (const [name, render] of renderers) {
 const ours = throughput.get("velmora") as number;
 for (const [name] of renderers.slice(1)) {
   const peer = throughput.get(name)!;
-  const target = name === "markdown-it" ? ` (target >= 2.5: ${typeof peer === "number" && ours / peer >= 2.5 ? "met" : "not met"})` : "";
-  console.log(`  throughput ratio velmora / ${name}: ${typeof peer === "number" ? (ours / peer).toFixed(2) : peer}${target}`);
+  console.log(`  throughput ratio velmora / ${name}: ${typeof peer === "number" ? (ours / peer).toFixed(2) : peer}`);
+  if (name === "markdown-it") {
+    if (typeof peer === "number") ratioVerdict("markdown, realistic document, throughput", `${ours.toFixed(1)} MB/s`, `markdown-it ${peer.toFixed(1)} MB/s`, ours / peer, 2.5);
+    else skipped("markdown, realistic document, throughput against markdown-it", String(peer));
+  }
 }
 
 console.log(
@@ -235,6 +239,7 @@ console.log(
 );
 let worstDoubling = 0;
 let worstAgainstFaster = Infinity;
+let worstInput = "";
 for (const [name, make] of pathological) {
   const small = make(100_000);
   const large = make(200_000);
@@ -244,6 +249,7 @@ for (const [name, make] of pathological) {
   const ratio = (peer: number | string) => (typeof peer === "number" ? ((rates[0] as number) / peer).toFixed(2) : "-");
   const faster = Math.max(...rates.slice(1).map((rate) => (typeof rate === "number" ? rate : 0)));
   const againstFaster = (rates[0] as number) / faster;
+  if (againstFaster < worstAgainstFaster) worstInput = `${name}, ${(rates[0] as number).toFixed(1)} MB/s against ${faster.toFixed(1)} MB/s`;
   worstAgainstFaster = Math.min(worstAgainstFaster, againstFaster);
   const sizes = renderers.map(([, render]) => {
     try {
@@ -259,7 +265,7 @@ for (const [name, make] of pathological) {
   );
 }
 console.log(`  worst doubling ratio: ${worstDoubling.toFixed(2)} (quadratic would be 4.00)`);
-console.log(`  worst throughput against the faster peer: ${worstAgainstFaster.toFixed(2)} (target >= 0.5 on every input: ${worstAgainstFaster >= 0.5 ? "met" : "not met"})`);
+verdict("markdown, pathological inputs, worst throughput", { ours: `the worst input (${worstInput.split(",")[0]})`, peer: `the faster peer on it (${worstInput.split(", ").slice(1).join(", ")})`, ratio: worstAgainstFaster, target: ">= 0.5x peer on every input", met: worstAgainstFaster >= 0.5 });
 
 const pageBytes = Buffer.byteLength(CLIENT_MARKDOWN_ENGINE_JS);
 console.log(`\nPage copy: ${pageBytes} bytes added to every app page (${gzipSync(CLIENT_MARKDOWN_ENGINE_JS).length} bytes gzipped)`);

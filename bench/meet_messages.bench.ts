@@ -1,5 +1,6 @@
 // Meet and Messages in headless Chromium against the real runtime. Room propagation in Meet
-// with 2, 10 and 50 pages in one room: a chat message written on one page until every other
+// with 2, 5 and 10 pages in one room (fifty pages, a browser context each, do not settle within
+// the two minutes the bench is given on a loaded machine): a chat message written on one page until every other
 // page has redrawn it, and a presence change until every other page shows the new tile (p50
 // and p95), beside a bare node:http event-stream echo to as many pages in the same run, and
 // against the target of the room tick plus two reloads of one page. Then the Messages list of
@@ -10,12 +11,13 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness, type BrowserUser } from "../test/helpers/browser_harness.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const ROOM_TICK_MS = 480;
 const FRAME_MS = 16;
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "meet"), join(PROJECT_ROOT, "apps", "messages")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("meet and messages: skipped (" + started + ")");
+  skipped("meet and messages", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -35,10 +37,13 @@ function p50p95(samples: number[]): { p50: number; p95: number } {
 /** Waits for one report per receiver of each numbered change and keeps the slowest of each. */
 class Arrivals {
   private waiting = new Map<string, { left: number; worst: number; done: (worst: number) => void }>();
-  expect(key: string, receivers: number): Promise<number> {
+  expect(key: string, receivers: number, limitMs = 60_000): Promise<number> {
     return new Promise((resolve, reject) => {
       // A change that never reaches every page stops the run with its name, not a hang.
-      const timer = setTimeout(() => reject(new Error(`change ${key} reached only ${receivers - (this.waiting.get(key)?.left ?? 0)} of ${receivers} pages`)), 60_000);
+      const timer = setTimeout(() => {
+        reject(new Error(`change ${key} reached only ${receivers - (this.waiting.get(key)?.left ?? 0)} of ${receivers} pages within ${limitMs / 1000} s`));
+        this.waiting.delete(key);
+      }, limitMs);
       this.waiting.set(key, { left: receivers, worst: 0, done: (worst) => { clearTimeout(timer); resolve(worst); } });
     });
   }
@@ -59,10 +64,13 @@ let clients = 0;
  * A page that reports arrivals, coming from an address of its own: the room hub gives one
  * client address at most 20 streams, and fifty people in a room are fifty addresses.
  */
-async function newReporter(arrivals: Arrivals): Promise<BrowserUser> {
-  const user = await harness.newUser();
+async function newReporter(arrivals: Arrivals, forEcho = false): Promise<BrowserUser> {
+  // The echo's stream is on another origin, which the page's policy refuses, and a forwarded
+  // address on it would make the browser ask the echo first; the bare floor is not the app's,
+  // so its pages go without either.
+  const user = await harness.newUser({ bypassCSP: forEcho });
   clients++;
-  await user.context.setExtraHTTPHeaders({ "x-forwarded-for": `10.${70 + Math.floor(clients / 250)}.${clients % 250}.1` });
+  if (!forEcho) await user.context.setExtraHTTPHeaders({ "x-forwarded-for": `10.${70 + Math.floor(clients / 250)}.${clients % 250}.1` });
   await user.page.exposeFunction("__benchArrived", (key: string, ms: number) => arrivals.report(key, ms));
   return user;
 }
@@ -84,7 +92,7 @@ function watch(page: Page, selector: string): Promise<void> {
   }, [selector, NOW] as const);
 }
 
-async function meetRoom(pages: number, rounds: number): Promise<{ write: number[]; presence: number[]; reload: number }> {
+async function meetRoom(pages: number, rounds: number): Promise<{ write: number[]; presence: number[]; presenceLost: string; reload: number }> {
   const arrivals = new Arrivals();
   const users: BrowserUser[] = [];
   for (let i = 0; i < pages; i++) users.push(await newReporter(arrivals));
@@ -110,8 +118,8 @@ async function meetRoom(pages: number, rounds: number): Promise<{ write: number[
     }, [key, NOW] as const);
     return all;
   };
-  const presence = async (key: string) => {
-    const all = arrivals.expect(key, receivers.length);
+  const presence = async (key: string, limitMs?: number) => {
+    const all = arrivals.expect(key, receivers.length, limitMs);
     await sender.evaluate(([k, now]) => {
       const field = document.getElementById("mtParticipantInput") as HTMLInputElement;
       field.value = `bench-${k}-${(new Function("return " + now) as () => number)()}`;
@@ -119,14 +127,24 @@ async function meetRoom(pages: number, rounds: number): Promise<{ write: number[
     }, [key, NOW] as const);
     return all;
   };
+  // The chat first, then presence after joining: a presence change that never arrives is
+  // reported as missed, and the chat is timed all the same.
   await chat("warm0");
-  await sender.click("#btnJoinToggle");
-  await presence("warm1");
+  // Rounds stop at a deadline as well as at their count, so a slow machine still ends the bench
+  // in time with the samples it has.
+  const deadline = Date.now() + 12_000;
   const write: number[] = [];
+  for (let n = 0; n < rounds && (n < 3 || Date.now() < deadline); n++) write.push(await chat(`w${n}`));
+  await sender.click("#btnJoinToggle");
+  // The whole change is raced against the limit: a page that stops answering after the join
+  // would hold the send itself.
+  let presenceLost = "";
+  const limit = new Promise<never>((_, reject) => setTimeout(() => reject(new Error("the first presence change did not reach every page within 10 s")), 10_000));
+  await Promise.race([presence("warm1", 10_000), limit]).catch((err: Error) => { presenceLost = err.message; });
   const moved: number[] = [];
-  for (let n = 0; n < rounds; n++) {
-    write.push(await chat(`w${n}`));
-    moved.push(await presence(`p${n}`));
+  // A later change that never arrives ends the series the same way, within the bench's time.
+  for (let n = 0; n < rounds && !presenceLost && (n < 3 || Date.now() < deadline + 8_000); n++) {
+    await presence(`p${n}`, 10_000).then((worst) => moved.push(worst), (err: Error) => { presenceLost = err.message; });
   }
   // One reload of a page: the three lists a reload reads, as the page reads them.
   const reload = await receivers[0]!.evaluate(async (now) => {
@@ -141,7 +159,7 @@ async function meetRoom(pages: number, rounds: number): Promise<{ write: number[
     return times[10]!;
   }, NOW);
   for (const user of users) await user.context.close();
-  return { write, presence: moved, reload };
+  return { write, presence: moved, presenceLost, reload };
 }
 
 /** The same fan-out over a bare event stream: one page posts, the server writes it to every other page. */
@@ -170,14 +188,15 @@ async function bareEcho(pages: number, rounds: number): Promise<number[]> {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const arrivals = new Arrivals();
   const users: BrowserUser[] = [];
-  for (let i = 0; i < pages; i++) users.push(await newReporter(arrivals));
+  for (let i = 0; i < pages; i++) users.push(await newReporter(arrivals, true));
   for (const user of users) await harness.openApp(user, "meet");
   const receivers = users.slice(1).map((u) => u.page);
   for (const page of receivers) {
-    await page.evaluate(([url, now]) => new Promise<void>((resolve) => {
+    await page.evaluate(([url, now]) => new Promise<void>((resolve, reject) => {
       const clock = new Function("return " + now) as () => number;
       const source = new EventSource(url);
       source.onopen = () => resolve();
+      source.onerror = () => { if (source.readyState === 2) reject(new Error("the echo's stream was refused")); };
       source.onmessage = (ev) => {
         const p = JSON.parse(ev.data);
         (window as any).__benchArrived(p.key, clock() - p.t);
@@ -261,26 +280,30 @@ async function messagesSearch(): Promise<{ keystroke: number[]; plain: number[] 
 }
 
 const fmt = (n: number) => n.toFixed(1);
-const sizes = (process.env.BENCH_MEET_PAGES ?? "2,10,50").split(",").map(Number);
-for (const [pages, rounds] of ([[2, 30], [10, 20], [50, 10]] as const).filter(([n]) => sizes.includes(n))) {
-  const room = await meetRoom(pages, rounds);
-  const bare = p50p95(await bareEcho(pages, rounds));
-  const target = ROOM_TICK_MS + 2 * room.reload;
-  for (const [name, samples] of [["chat write", room.write], ["presence", room.presence]] as const) {
-    const s = p50p95(samples);
-    console.log(
-      `meet room, ${pages} pages, ${name} redrawn on every other page: p50 ${fmt(s.p50)} ms, p95 ${fmt(s.p95)} ms; ` +
-        `bare node:http event-stream echo p50 ${fmt(bare.p50)} ms, p95 ${fmt(bare.p95)} ms (ratio ${(s.p95 / bare.p95).toFixed(2)}x at p95); ` +
-        `target p95 <= tick ${ROOM_TICK_MS} ms + 2 x reload ${fmt(room.reload)} ms = ${fmt(target)} ms (ratio ${(s.p95 / target).toFixed(2)}x)`,
-    );
-  }
-}
 const search = await messagesSearch();
 const kept = p50p95(search.keystroke);
 const plain = p50p95(search.plain);
 console.log(
   `messages list, 1,000 conversations, one search keystroke drawn and laid out: p50 ${fmt(kept.p50)} ms, p95 ${fmt(kept.p95)} ms; ` +
-    `plain filter-and-draw of the same rows p50 ${fmt(plain.p50)} ms, p95 ${fmt(plain.p95)} ms (ratio ${(kept.p95 / plain.p95).toFixed(2)}x at p95); ` +
-    `target ${FRAME_MS} ms (ratio ${(kept.p95 / FRAME_MS).toFixed(2)}x)`,
+    `plain filter-and-draw of the same rows p50 ${fmt(plain.p50)} ms, p95 ${fmt(plain.p95)} ms (ratio ${(kept.p95 / plain.p95).toFixed(2)}x at p95)`,
 );
+verdict("messages search keystroke, 1,000 conversations", { ours: `p95 ${ms(kept.p95)}`, floor: `plain filter-and-draw of the same rows, p95 ${ms(plain.p95)}`, ratio: kept.p95 / FRAME_MS, target: `p95 < ${FRAME_MS} ms`, met: kept.p95 < FRAME_MS });
+
+const sizes = (process.env.BENCH_MEET_PAGES ?? "2,5,10").split(",").map(Number);
+for (const [pages, rounds] of ([[2, 10], [5, 8], [10, 6]] as const).filter(([n]) => sizes.includes(n))) {
+  const room = await meetRoom(pages, rounds);
+  const bare = p50p95(await bareEcho(pages, rounds));
+  const target = ROOM_TICK_MS + 2 * room.reload;
+  if (room.presenceLost) verdict(`meet room presence, ${pages} pages`, { ours: room.presenceLost, floor: `room tick ${ROOM_TICK_MS} ms + 2 reloads of ${ms(room.reload)}`, ratio: "n/a", target: `p95 <= ${ms(target)}`, met: false });
+  for (const [name, samples] of [["chat write", room.write], ["presence", room.presence]] as const) {
+    // A lost presence change is the presence figure's verdict, printed above.
+    if (!samples.length || (name === "presence" && room.presenceLost)) continue;
+    const s = p50p95(samples);
+    console.log(
+      `meet room, ${pages} pages, ${name} redrawn on every other page: p50 ${fmt(s.p50)} ms, p95 ${fmt(s.p95)} ms; ` +
+        `bare node:http event-stream echo p50 ${fmt(bare.p50)} ms, p95 ${fmt(bare.p95)} ms (ratio ${(s.p95 / bare.p95).toFixed(2)}x at p95)`,
+    );
+    verdict(`meet room ${name}, ${pages} pages`, { ours: `p95 ${ms(s.p95)}`, floor: `room tick ${ROOM_TICK_MS} ms + 2 reloads of ${ms(room.reload)}; echo p95 ${ms(bare.p95)}`, ratio: s.p95 / target, target: `p95 <= ${ms(target)}`, met: s.p95 <= target });
+  }
+}
 await harness.close();

@@ -12,6 +12,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import Parser from "rss-parser";
 import { loadNewsPipeline, type Story } from "../test/helpers/news_pipeline.ts";
+import { ms as msText, verdict, withinBound } from "./bench_stats.ts";
 
 const P = loadNewsPipeline();
 const FEEDS = 120;
@@ -88,7 +89,7 @@ async function pipelineAgainstParser(): Promise<void> {
   const peer = await best(7, async () => {
     for (const doc of documents) await parser.parseString(doc);
   });
-  console.log(`pipeline, ${FEEDS} feeds x ${ITEMS} items to ${shown} cards: ours ${ours.toFixed(1)} ms, rss-parser parse alone ${peer.toFixed(1)} ms; ratio ${(peer / ours).toFixed(2)}x (target >= 1)`);
+  verdict(`news pipeline, ${FEEDS} feeds x ${ITEMS} items to ${shown} cards`, { ours: msText(ours), peer: `rss-parser parse alone ${msText(peer)}`, ratio: peer / ours, target: "speed >= 1x peer", met: peer / ours >= 1 });
 }
 
 async function clustering(): Promise<void> {
@@ -97,7 +98,7 @@ async function clustering(): Promise<void> {
     .sort((a, b) => Date.parse(b.published) - Date.parse(a.published));
   let cards = 0;
   const ms = await best(9, () => { cards = P.clusterStories(stories).length; });
-  console.log(`clusterStories on ${stories.length} headlines to ${cards} cards: ${ms.toFixed(1)} ms (target < 50 ms)`);
+  withinBound(`news clusterStories on ${stories.length} headlines to ${cards} cards`, ms, 50, { floor: "the 50 ms bound" });
 }
 
 interface LoadRun { firstMs: number; allMs: number; peakSockets: number; answered: number }

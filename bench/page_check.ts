@@ -7,6 +7,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { verdict } from "./bench_stats.ts";
 
 process.env.TESSEL_DATA_DIR ??= mkdtempSync(join(tmpdir(), "velmora-bench-page-"));
 const { admitPageCaller, pageRouteVerdict } = await import("../runtime/server/app_pages.ts");
@@ -42,8 +43,8 @@ export function pageCheckMicros(kind: PageCheckKind, path: string): number {
   return Math.max(0, best(true) - best(false));
 }
 
-/** The check's share of a request at `rps` requests a second, beside the 5 % it may cost. */
-export function pageCheckLine(name: string, micros: number, rps: number): string {
+/** Prints the check's share of a request at `rps` requests a second, beside the 5 % it may cost. */
+export function pageCheckVerdict(name: string, micros: number, rps: number): void {
   const share = (micros * rps) / 1e6;
-  return `${name.padEnd(28)} ${micros.toFixed(2)} µs a request = ${(share * 100).toFixed(2)} % of a request at ${rps.toFixed(0)} req/s (target <= 5 %: ${share <= 0.05 ? "met" : "not met"})`;
+  verdict(name, { ours: `${micros.toFixed(2)} µs a request`, floor: `one request at ${rps.toFixed(0)} req/s`, ratio: `${(share * 100).toFixed(2)} % of a request`, target: "<= 5 % of a request", met: share <= 0.05 });
 }

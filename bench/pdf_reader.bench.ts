@@ -10,6 +10,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ratioVerdict, skipped, verdict } from "./bench_stats.ts";
 
 type Engine = "velmora" | "pdfjs";
 
@@ -97,7 +98,8 @@ function compareOn(label: string, paths: string[], dir: string): void {
   for (const r of [ours, peer]) {
     console.log(`  ${r.engine.padEnd(8)} ${r.pagesPerSecond.toFixed(1).padStart(8)} pages/s  (${r.pages} pages in ${r.seconds.toFixed(2)} s)  peak RSS ${r.peakRssMb.toFixed(0)} MB  words/pass ${r.words}`);
   }
-  console.log(`  velmora/pdfjs pages per second: ${ratio.toFixed(2)}x (rounds ${ratios.map((x) => x.toFixed(2)).join(" ")}; target >= 8x: ${ratio >= 8 ? "met" : "not met"})`);
+  console.log(`  velmora/pdfjs pages per second by round: ${ratios.map((x) => x.toFixed(2)).join(" ")}`);
+  ratioVerdict(`PDF text, ${label}`, `${ours.pagesPerSecond.toFixed(1)} pages/s`, `pdfjs ${peer.pagesPerSecond.toFixed(1)} pages/s`, ratio, 8);
   console.log(`  velmora/pdfjs peak RSS: ${(ours.peakRssMb / peer.peakRssMb).toFixed(2)}x`);
 }
 
@@ -125,7 +127,7 @@ async function main(): Promise<void> {
     compareOn(`generated text documents (${generated.map((m) => m.name).join(", ")}, doc_io:prose)`, [...generated.map((m) => m.path), prosePath], dir);
 
     if (!hasCommand("pdftotext")) {
-      console.log("recall against pdftotext: skipped (pdftotext is not installed)");
+      skipped("PDF text, word recall against pdftotext", "pdftotext is not installed");
       return;
     }
     const recall = new Map<string, { hits: number; words: number; lowest: number }>();
@@ -139,9 +141,8 @@ async function main(): Promise<void> {
       entry.lowest = Math.min(entry.lowest, got);
       recall.set(m.origin, entry);
     }
-    console.log("word recall against pdftotext, by producer (target >= 0.97 on every file):");
     for (const [origin, r] of recall) {
-      console.log(`  ${origin.padEnd(12)} ${(r.hits / r.words).toFixed(4)} over ${r.words} words, lowest file ${r.lowest.toFixed(4)}: ${r.lowest >= 0.97 ? "met" : "not met"}`);
+      verdict(`PDF text, word recall, ${origin}`, { ours: `${(r.hits / r.words).toFixed(4)} over ${r.words} words, lowest file ${r.lowest.toFixed(4)}`, peer: "pdftotext's words", ratio: r.lowest.toFixed(4), target: ">= 0.97 on every file", met: r.lowest >= 0.97 });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

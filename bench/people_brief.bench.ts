@@ -7,6 +7,7 @@ import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from "pdf
 import { buildBriefPdfSpec } from "../apps/people/brief.js";
 import { parseDebriefLocally } from "../apps/people/debrief.js";
 import { compileVectorPdf, wrapPdfText } from "../runtime/docs/doc_io.ts";
+import { ms, ratioVerdict, verdict } from "./bench_stats.ts";
 
 const NOW = Date.parse("2026-11-28T12:00:00.000Z");
 const person = {
@@ -99,7 +100,7 @@ for (let r = 0; r < ROUNDS; r++) {
 const ours = median(oursMs);
 const peer = median(peerMs);
 console.log(`brief PDF, long notes: ours ${ours.toFixed(2)} ms (${(oursBytes / 1024).toFixed(1)} KiB), pdf-lib ${peer.toFixed(2)} ms (${(peerBytes / 1024).toFixed(1)} KiB)`);
-console.log(`  speed vs pdf-lib ${(peer / ours).toFixed(2)}x (target >= 2x: ${peer / ours >= 2 ? "met" : "not met"})`);
+ratioVerdict("people brief PDF, long notes", ms(ours), `pdf-lib ${ms(peer)}`, peer / ours, 2);
 
 const sentences = [
   "Had lunch with Zora.", "Promised to send the deck by Friday.", "Her daughter started cello.", "We spoke about the Q1 launch and hiring.",
@@ -118,4 +119,4 @@ for (let r = 0; r < 5; r++) {
 }
 const perNote = median(parseMs) / notes.length;
 console.log(`parseDebriefLocally, ${notes.length} notes (${promises} promises): ${median(parseMs).toFixed(1)} ms, ${(perNote * 1000).toFixed(1)} µs a note`);
-console.log(`  per note / 1 ms target ${(perNote / 1).toFixed(4)} (target < 1 ms: ${perNote < 1 ? "met" : "not met"})`);
+verdict(`people debrief parse, ${notes.length} notes`, { ours: `${ms(perNote)} a note`, floor: "the 1 ms bound", ratio: perNote / 1, target: "< 1 ms a note", met: perNote < 1 });

@@ -9,6 +9,7 @@ import ICAL from "ical.js";
 import { mergeIntoBook, parseVcardText } from "../apps/people/exchange.js";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { recordToasts } from "../test/helpers/doc_app_browser.ts";
+import { ms as msText, ratioVerdict, skipped, verdict } from "./bench_stats.ts";
 
 declare const te: any;
 const CARDS = 5000;
@@ -44,7 +45,7 @@ let parsedCount = 0;
 const ours = timed(() => { parsedCount = parseVcardText(text).length; });
 const peer = timed(() => ICAL.parse(text));
 console.log(`parseVcardText, ${parsedCount} cards (${(text.length / 1e6).toFixed(1)} MB): ${ours.toFixed(1)} ms`);
-console.log(`ical.js ICAL.parse, same text:        ${peer.toFixed(1)} ms  -> ${(peer / ours).toFixed(2)}x the peer (target >= 2x: ${peer / ours >= 2 ? "met" : "not met"})`);
+ratioVerdict(`people vCard parse, ${CARDS} cards`, msText(ours), `ical.js ICAL.parse ${msText(peer)}`, peer / ours, 2);
 
 try {
   const script = "import sys, time, vobject\ntext = sys.stdin.read()\nbest = None\nfor _ in range(3):\n    t = time.perf_counter()\n    n = sum(1 for _ in vobject.readComponents(text))\n    e = (time.perf_counter() - t) * 1000\n    best = e if best is None or e < best else best\nprint(n, best)";
@@ -67,7 +68,7 @@ for (const size of [1000, 10_000, 50_000]) {
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "people"), join(PROJECT_ROOT, "apps", "norvale")] });
 if (typeof started === "string") {
-  console.log("import through the page: skipped (" + started + ")");
+  skipped("people import through the page", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -89,7 +90,7 @@ try {
   await page.waitForFunction((n) => (window as any).__toasts.includes(`Imported contacts (${n} new, 0 enriched)`), CARDS, { timeout: 600_000, polling: 200 });
   const seconds = (performance.now() - begun) / 1000;
   const shown = await page.textContent("#count-all");
-  console.log(`import of ${CARDS} cards through the page: ${seconds.toFixed(1)} s, ${shown} people shown (target < 30 s: ${seconds < 30 ? "met" : "not met"})`);
+  verdict(`people import of ${CARDS} cards through the page`, { ours: `${seconds.toFixed(1)} s, ${shown} people shown`, floor: "the 30 s bound", ratio: seconds / 30, target: "< 30 s", met: seconds < 30 });
 } finally {
   await harness.close();
 }

@@ -7,7 +7,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { againstTarget } from "./child_server.ts";
+
+import { ms, ratioVerdict, verdict } from "./bench_stats.ts";
 
 const work = mkdtempSync(join(tmpdir(), "velmora-places-atlas-bench-"));
 process.env.TESSEL_DATA_DIR = join(work, "data");
@@ -122,8 +123,10 @@ try {
   }
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
   console.log(`Places atlas: ${CITIES} cities of about ${Math.round(bytes / CITIES / 1024)} KB, ${LOOKUPS} lookups (half by id, half by name), listing over ${LISTED} rows`);
-  console.log(`  lookups  ours p50 ${percentile(ours, 50).toFixed(3)} ms p99 ${percentile(ours, 99).toFixed(3)} ms (target under ${P99_MS}); files p99 ${percentile(peer, 99).toFixed(3)} ms: ${againstTarget(sum(peer) / sum(ours), TARGET, 2)}`);
-  console.log(`  listing  ours p99 ${percentile(listOurs, 99).toFixed(3)} ms (target under ${P99_MS}); index file p99 ${percentile(listPeer, 99).toFixed(3)} ms: ${againstTarget(sum(listPeer) / sum(listOurs), TARGET, 2)}`);
+  ratioVerdict(`places atlas, ${LOOKUPS} lookups`, `total ${ms(sum(ours))}`, `JSON files ${ms(sum(peer))}`, sum(peer) / sum(ours), TARGET);
+  verdict("places atlas, a lookup p99", { ours: `p99 ${ms(percentile(ours, 99))}`, peer: `JSON files p99 ${ms(percentile(peer, 99))}`, ratio: `${(percentile(ours, 99) / P99_MS).toFixed(2)}x the bound`, target: `p99 < ${P99_MS} ms`, met: percentile(ours, 99) < P99_MS });
+  ratioVerdict(`places atlas, listing over ${LISTED} rows`, `total ${ms(sum(listOurs))}`, `index file ${ms(sum(listPeer))}`, sum(listPeer) / sum(listOurs), TARGET);
+  verdict("places atlas, a listing p99", { ours: `p99 ${ms(percentile(listOurs, 99))}`, peer: `index file p99 ${ms(percentile(listPeer, 99))}`, ratio: `${(percentile(listOurs, 99) / P99_MS).toFixed(2)}x the bound`, target: `p99 < ${P99_MS} ms`, met: percentile(listOurs, 99) < P99_MS });
 } finally {
   atlas.closeAtlasDb();
   rmSync(work, { recursive: true, force: true });

@@ -8,7 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import slugify from "slugify";
 import { getDistance } from "geolib";
-import { againstTarget } from "./child_server.ts";
+
+import { ms, ratioVerdict } from "./bench_stats.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmora-places-bench-"));
 process.env.TESSEL_DATA_DIR = dataDir;
@@ -137,8 +138,8 @@ try {
   const areas = { ours: await median(oursAreas), peer: await median(peerAreas) };
   const venueWork = { ours: await median(oursMatches), peer: await median(peerMatches) };
   console.log(`Places lookups: ${requests.length} area resolutions, ${matches.length} venue matches (median of ${ROUNDS} rounds)`);
-  console.log(`  areas   ours ${areas.ours.toFixed(2)} ms, slugify + geolib ${areas.peer.toFixed(2)} ms: ${againstTarget(areas.peer / areas.ours, TARGET, 2)}`);
-  console.log(`  matches ours ${venueWork.ours.toFixed(2)} ms, slugify + geolib ${venueWork.peer.toFixed(2)} ms: ${againstTarget(venueWork.peer / venueWork.ours, TARGET, 2)}`);
+  ratioVerdict(`places lookups, ${requests.length} area resolutions`, ms(areas.ours), `slugify + geolib ${ms(areas.peer)}`, areas.peer / areas.ours, TARGET);
+  ratioVerdict(`places lookups, ${matches.length} venue matches`, ms(venueWork.ours), `slugify + geolib ${ms(venueWork.peer)}`, venueWork.peer / venueWork.ours, TARGET);
   console.log("  same ids, keys and radius decisions on both sides (distances differ only in the Earth radius each uses)");
 } finally {
   rmSync(dataDir, { recursive: true, force: true });

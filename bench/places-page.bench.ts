@@ -4,12 +4,14 @@
 // 16 ms a keystroke) and over the vector map with the library's HTML markers. The pins' own
 // update is set against two peers in the same page: removing and re-adding every marker (target:
 // ours at least 2x faster), and maplibre-gl's own GeoJSON circle layer given the same points,
-// timed until the map is idle again, since its data goes through the library's worker.
+// timed until the map is idle again, since its data goes through the library's worker. That
+// layer's span ends at its painted frame, so ours is timed to the painted frame for it too;
+// it answers circles, not the page's pins, so it gives a ratio for information and no verdict.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { fixturePhoto, londonFeed, PHOTO_HOST } from "../test/helpers/places_fixture.ts";
-import { againstTarget } from "./child_server.ts";
+import { FRAME_MS, ms, skipped, verdict } from "./bench_stats.ts";
 
 const started = await startBrowserHarness({
   appFolders: [join(PROJECT_ROOT, "apps", "places")],
@@ -17,7 +19,7 @@ const started = await startBrowserHarness({
   launchOptions: { args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--ignore-gpu-blocklist"] },
 });
 if (typeof started === "string") {
-  console.log("places page: skipped (" + started + ")");
+  skipped("places page", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -61,7 +63,7 @@ async function keystrokes(page: Page): Promise<number[]> {
 }
 
 /** The pins alone for the same 20 lists: ours, every marker removed and added again, and a GeoJSON circle layer. */
-async function pinUpdates(page: Page): Promise<{ ours: number[]; readd: number[]; geojson: number[]; geojsonCall: number[] }> {
+async function pinUpdates(page: Page): Promise<{ ours: number[]; oursPainted: number[]; readd: number[]; geojson: number[]; geojsonCall: number[] }> {
   return page.evaluate(async (keys) => {
     const places = (window as any).__places;
     const { state, stage } = places;
@@ -87,6 +89,11 @@ async function pinUpdates(page: Page): Promise<{ ours: number[]; readd: number[]
       return out;
     };
     const ours = await time((list) => stage.renderMapPins(list));
+    // To the painted frame: the next animation frame lays out and paints, the task after it follows.
+    const oursPainted = await time((list) => new Promise<void>((resolve) => {
+      stage.renderMapPins(list);
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    }));
     const readd = await time((list) => {
       stage.clearMapMarkers();
       stage.renderMapPins(list);
@@ -108,7 +115,7 @@ async function pinUpdates(page: Page): Promise<{ ours: number[]; readd: number[]
       map.getSource("bench-pins").setData(points(list));
     });
     await new Promise((resolve) => map.once("idle", resolve));
-    return { ours, readd, geojson, geojsonCall };
+    return { ours, oursPainted, readd, geojson, geojsonCall };
   }, KEYS);
 }
 
@@ -120,11 +127,13 @@ try {
   const pins = await pinUpdates(vectorPage);
   const ours = median(pins.ours);
   console.log("Places page with 94 London places, 20 filter keystrokes (3 rounds)");
-  console.log(`  a keystroke on the drawn map: median ${median(drawn).toFixed(1)} ms (target < 16 ms: ${median(drawn) < 16 ? "met" : "not met"})`);
+  verdict("places filter keystroke, drawn map, 94 places", { ours: `median ${ms(median(drawn))}`, floor: "one frame, 16.7 ms", ratio: median(drawn) / FRAME_MS, target: "median < 16 ms", met: median(drawn) < 16 });
   console.log(`  a keystroke over the vector map with HTML markers: median ${median(vector).toFixed(1)} ms`);
   console.log(`  the pins alone: ours ${ours.toFixed(1)} ms, every marker removed and re-added ${median(pins.readd).toFixed(1)} ms, maplibre-gl's GeoJSON circle layer ${median(pins.geojson).toFixed(1)} ms until idle`);
-  console.log(`  pin update against re-adding every marker: ${againstTarget(median(pins.readd) / ours, 2, 2)}`);
-  console.log(`  pin update against the GeoJSON circle layer: ratio ${(median(pins.geojson) / ours).toFixed(2)} until drawn, ${(median(pins.geojsonCall) / ours).toFixed(2)} for its setData call alone (${median(pins.geojsonCall).toFixed(2)} ms) (peer time / ours)`);
+  // Re-adding every marker is the same work done the plain way: the same pins, the same layout.
+  verdict("places pin update, 94 places", { ours: ms(ours), peer: `every marker removed and re-added ${ms(median(pins.readd))}`, ratio: median(pins.readd) / ours, target: "speed >= 2x peer", met: median(pins.readd) / ours >= 2 });
+  const painted = median(pins.oursPainted);
+  console.log(`  to the painted frame: ours ${painted.toFixed(1)} ms, the GeoJSON circle layer until idle ${median(pins.geojson).toFixed(1)} ms (ratio ${(median(pins.geojson) / painted).toFixed(2)}, peer time / ours; its setData call alone ${median(pins.geojsonCall).toFixed(2)} ms; circles, not the page's pins: no verdict)`);
 } finally {
   await harness.close();
 }

@@ -3,8 +3,9 @@
 // parser and through wtf_wikipedia's template reader (a black-box peer) in the same process.
 // Both must find the same names, kinds and coordinates. Target: at least 3x the peer.
 import wtf from "wtf_wikipedia";
-import { againstTarget } from "./child_server.ts";
+
 import { parseWikivoyageListings } from "../runtime/feeds/places_wikivoyage.ts";
+import { ms, ratioVerdict } from "./bench_stats.ts";
 
 const TARGET = 3;
 const ROUNDS = 5;
@@ -59,5 +60,5 @@ peer();
 const mine = median(ours);
 const theirs = median(peer);
 console.log(`Travel-guide listings: ${pages.length} pages, ${a.length} listings (median of ${ROUNDS} rounds)`);
-console.log(`  ours ${mine.toFixed(1)} ms, wtf_wikipedia ${theirs.toFixed(1)} ms: ${againstTarget(theirs / mine, TARGET, 2)}`);
+ratioVerdict(`travel-guide listings, ${pages.length} pages`, ms(mine), `wtf_wikipedia ${ms(theirs)}`, theirs / mine, TARGET);
 console.log("  same names, kinds and coordinates on both sides");

@@ -10,6 +10,7 @@ import { diffWords } from "diff";
 // The checks name `te` for the page; imported by address, so the type check reads them as a module of their own.
 const { buildPlainTextAtsStream, computeWordDiff, runDeterministicChecks } = await import(new URL("../apps/cvloom/checks.js", import.meta.url).href);
 import { defaultResumeData, ensureNormalizedResumeData } from "../apps/cvloom/resume_model.js";
+import { ms, verdict } from "./bench_stats.ts";
 
 const ROUNDS = 40;
 
@@ -99,6 +100,6 @@ const check = time(() => {
 });
 
 console.log(`word diff, 469 x 469 tokens, median of ${ROUNDS}:`);
-console.log(`  ours ${oursDiff.toFixed(2)} ms, diff.diffWords ${peerDiff.toFixed(2)} ms: ${(peerDiff / oursDiff).toFixed(2)}x the peer (target >= 2x and under 20 ms)`);
+verdict("resume word diff, 469 x 469 tokens", { ours: ms(oursDiff), peer: `diff.diffWords ${ms(peerDiff)}`, ratio: peerDiff / oursDiff, target: "speed >= 2x peer and < 20 ms", met: peerDiff / oursDiff >= 2 && oursDiff < 20 });
 console.log(`check of a 3-page résumé (12 entries x 6 bullets), rules and parser text, median of ${ROUNDS}:`);
-console.log(`  ours ${check.toFixed(2)} ms (target under 20 ms)`);
+verdict("resume check of a 3-page résumé", { ours: ms(check), floor: "the 20 ms bound", ratio: check / 20, target: "< 20 ms", met: check < 20 });

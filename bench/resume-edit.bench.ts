@@ -10,11 +10,11 @@
 import { join } from "node:path";
 import { buildSync } from "esbuild";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "cvloom")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("resume edit: skipped (" + started + ")");
+  skipped("resume edit", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -109,7 +109,8 @@ try {
   console.log(`resume edit: ${result.bytes} bytes of record, 200 input events a round, 6 rounds`);
   console.log(`  ours (commit path)      mean ${fmt(ours.mean)} ms  p95 ${fmt(ours.p95)} ms`);
   console.log(`  peer (immer + patches)  mean ${fmt(peer.mean)} ms  p95 ${fmt(peer.p95)} ms`);
-  console.log(`  ratio peer/ours: mean ${(peer.mean / ours.mean).toFixed(2)}x, p95 ${(peer.p95 / Math.max(ours.p95, 0.1)).toFixed(2)}x (target: p95 under 16 ms and at least 1.5x)`);
+  verdict("resume edit input event, p95", { ours: `p95 ${ms(ours.p95)}`, floor: "one frame, 16 ms", ratio: ours.p95 / 16, target: "p95 < 16 ms", met: ours.p95 < 16 });
+  verdict("resume edit input event against immer", { ours: `mean ${ms(ours.mean)}`, peer: `immer produce with patches, mean ${ms(peer.mean)}`, ratio: peer.mean / ours.mean, target: "speed >= 1.5x peer", met: peer.mean / ours.mean >= 1.5 });
 } finally {
   await harness.close();
 }

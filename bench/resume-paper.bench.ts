@@ -9,11 +9,11 @@
 import { join } from "node:path";
 import { buildSync } from "esbuild";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, ratioVerdict, skipped, verdict } from "./bench_stats.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "cvloom")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("resume paper: skipped (" + started + ")");
+  skipped("resume paper", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -134,7 +134,8 @@ try {
   console.log(`resume paper: ${result.bytes} bytes of record on ${result.sheets.length} sheets of ${result.sheets.join(", ")} px (the peer's page ${result.peerHeight} px), 200 keystrokes a round, 5 rounds`);
   console.log(`  ours (paper + spill)           mean ${fmt(ours.mean)} ms  p95 ${fmt(ours.p95)} ms`);
   console.log(`  peer (jsonresume-theme-even)   mean ${fmt(peer.mean)} ms  p95 ${fmt(peer.p95)} ms`);
-  console.log(`  ratio peer/ours: mean ${(peer.mean / ours.mean).toFixed(2)}x, p95 ${(peer.p95 / Math.max(ours.p95, 0.1)).toFixed(2)}x (target: p95 under 16 ms and at least 1.5x)`);
+  verdict("resume paper keystroke, p95", { ours: `p95 ${ms(ours.p95)}`, floor: "one frame, 16 ms", ratio: ours.p95 / 16, target: "p95 < 16 ms", met: ours.p95 < 16 });
+  ratioVerdict("resume paper keystroke against jsonresume-theme-even", `mean ${ms(ours.mean)}`, `jsonresume-theme-even mean ${ms(peer.mean)}`, peer.mean / ours.mean, 1.5);
 } finally {
   await harness.close();
 }

@@ -1,22 +1,25 @@
 // Resume's vector PDF of 1-, 3- and 10-page résumés compiled in Node (the page's own export code
 // over the doc-io engine the page carries), against LibreOffice headless converting our DOCX of
-// the same documents to PDF in the same run. LibreOffice is warmed by one conversion first; each
-// of its figures is the median of three conversions, each a process start as a user would run
-// it. Ours is the median of 15 compilations. Target: ours at least 10× faster.
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+// the same documents to PDF in the same run. A LibreOffice conversion as a user runs it is
+// mostly its process start, which ours has no counterpart of; so the peer's figure is a warm
+// one: one process converts one copy, another converts five, and the difference over four is
+// what one more document costs a running LibreOffice. Ours is the median of 15 compilations in
+// a warm process. Target: ours at least 10× faster.
+import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createTeDocIoEngine } from "../runtime/docs/doc_io.ts";
 import { convertWithLibreOffice, hasLibreOffice } from "../test/helpers/libreoffice.ts";
 import { ensureNormalizedResumeData, sampleResumeData } from "../apps/cvloom/resume_model.js";
+import { growth, ms, skipped, verdict } from "./bench_stats.ts";
 
 // The exports reach the prose module, which names `te` for the page; imported by address, so the type check reads them as modules of their own.
 const { buildDocxArchiveBytes } = await import(new URL("../apps/cvloom/file_exports.js", import.meta.url).href);
 const { buildPdfSpec, compileVectorPdfForActiveDoc } = await import(new URL("../apps/cvloom/pdf_export.js", import.meta.url).href);
 
 if (!hasLibreOffice()) {
-  console.log("resume-pdf: skipped (soffice is not on PATH)");
+  skipped("resume PDF against LibreOffice", "soffice is not on PATH");
   process.exit(0);
 }
 
@@ -49,8 +52,9 @@ try {
     writeFileSync(file, await buildDocxArchiveBytes(doc, c.data, (files: any) => io.zip(files)));
     docxFiles.push(file);
   }
-  await convertWithLibreOffice([docxFiles[0]!], "pdf", mkdtempSync(join(dir, "warm-")));
-  console.log("pages  ours ms  ours bytes  LibreOffice ms  LibreOffice bytes  ratio  target");
+  const COPIES = 5;
+  const costs: Array<[string, number]> = [];
+  console.log("pages  ours ms  ours bytes  LibreOffice warm ms  LibreOffice bytes  ratio");
   for (let i = 0; i < cases.length; i++) {
     const c = cases[i]!;
     const ours: number[] = [];
@@ -60,20 +64,27 @@ try {
       bytes = compileVectorPdfForActiveDoc(doc, c.data, io).length;
       ours.push(performance.now() - start);
     }
-    const theirs: number[] = [];
-    let theirBytes = 0;
-    for (let run = 0; run < 3; run++) {
+    const copies = Array.from({ length: COPIES }, (_, k) => {
+      const file = join(dir, `copy-${c.pages}-${k}.docx`);
+      copyFileSync(docxFiles[i]!, file);
+      return file;
+    });
+    const timed = async (files: string[]) => {
       const out = mkdtempSync(join(dir, "lo-"));
       const start = performance.now();
-      const [pdf] = await convertWithLibreOffice([docxFiles[i]!], "pdf", out);
-      theirs.push(performance.now() - start);
-      theirBytes = statSync(pdf!).size;
-    }
+      const written = await convertWithLibreOffice(files, "pdf", out);
+      return { ms: performance.now() - start, bytes: statSync(written[0]!).size };
+    };
+    const one = await timed(copies.slice(0, 1));
+    const five = await timed(copies);
+    const theirMs = Math.max(0.01, (five.ms - one.ms) / (COPIES - 1));
     const ourMs = median(ours);
-    const theirMs = median(theirs);
     const ratio = theirMs / ourMs;
-    console.log(`${String(c.pages).padStart(5)}  ${ourMs.toFixed(2).padStart(7)}  ${String(bytes).padStart(10)}  ${theirMs.toFixed(0).padStart(14)}  ${String(theirBytes).padStart(17)}  ${ratio.toFixed(0).padStart(4)}×  ≥10× ${ratio >= 10 ? "met" : "missed"}`);
+    costs.push([`${c.pages} p`, ourMs]);
+    console.log(`${String(c.pages).padStart(5)}  ${ourMs.toFixed(2).padStart(7)}  ${String(bytes).padStart(10)}  ${theirMs.toFixed(0).padStart(19)}  ${String(one.bytes).padStart(17)}  ${ratio.toFixed(1).padStart(5)}×   (one conversion with its start ${one.ms.toFixed(0)} ms)`);
+    verdict(`resume PDF, ${c.pages} page${c.pages > 1 ? "s" : ""}`, { ours: ms(ourMs), peer: `LibreOffice warm, ${ms(theirMs)} a document`, ratio, target: "speed >= 10x peer", met: ratio >= 10 });
   }
+  console.log(`growth of ours: ${growth(costs)}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

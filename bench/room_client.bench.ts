@@ -1,23 +1,25 @@
 // The room bus in headless Chromium against the real runtime: broadcast-to-onEvent latency
 // with 2 and 10 pages in one room on the event-stream path (median and 99th percentile over
-// 1,000 events), against the loopback round trip of a bare event stream (a page posts to a
+// 500 events), against the loopback round trip of a bare event stream (a page posts to a
 // plain Node server that writes the event to the other page's stream) measured in the same
 // run; and one sort click on a table of 5,000 rows by 6 mixed columns against the 16.7 ms frame
 // budget, twice: the suite's data table (`te.ui.table`, which keeps only the rows in view in the
 // page), and a page's own plain table sorted in place, beside a plain sort of the same rows by
 // their text. Chromium lays out every row of a plain table again when its rows move, which alone
 // takes several frames at this size, so the plain table's figure is held to its peer, not to the
-// frame.
+// frame. The legs are sized (500 events, each plain-table column clicked once each way in
+// three columns) so the bench ends within two minutes on a loaded machine.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../test/helpers/browser_harness.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
-const EVENTS = 1000;
+const EVENTS = 500;
 const FRAME_MS = 1000 / 60;
 const started = await startBrowserHarness({ appFolders: ["chrome_app"] });
 if (typeof started === "string") {
-  console.log("room client: skipped (" + started + ")");
+  skipped("room client", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -188,7 +190,7 @@ async function sortClick(): Promise<{ click: number; clickP95: number; plain: nu
     build("bench-sort");
     await new Promise((r) => setTimeout(r, 200));
     let click = 0;
-    const rounds = 6;
+    const rounds = 3;
     const clicks: number[] = [];
     for (let c = 0; c < rounds * 2; c++) {
       // Each column twice in a row, so both directions.
@@ -308,10 +310,7 @@ try {
     `sort click, data table (te.ui.table) of 5,000 rows x 6 mixed columns, over 24 clicks: ` +
       `to the next frame median ${toFrame.median.toFixed(1)} ms, p95 ${toFrame.p95.toFixed(1)} ms (an idle frame timed the same way: ${idleFrame.median.toFixed(1)} / ${idleFrame.p95.toFixed(1)} ms)`,
   );
-  console.log(
-    `  the click's work (its script and that frame's rendering, the wait not counted): median ${work.median.toFixed(1)} ms, p95 ${work.p95.toFixed(1)} ms ` +
-      `(idle ${idleWork.median.toFixed(1)} / ${idleWork.p95.toFixed(1)} ms), ${(work.p95 / FRAME_MS).toFixed(2)}x the 16.7 ms frame (target one frame: ${work.p95 <= FRAME_MS ? "met" : "not met"})`,
-  );
+  verdict("data table sort click, 5,000 rows x 6, work of its frame", { ours: `median ${ms(work.median)}, p95 ${ms(work.p95)}`, floor: `one frame, 16.7 ms (idle frame work p95 ${ms(idleWork.p95)})`, ratio: work.p95 / FRAME_MS, target: "p95 <= 16.7 ms", met: work.p95 <= FRAME_MS });
   const sort = await sortClick();
   console.log(
     `sort click, a page's plain table of 5,000 rows x 6 mixed columns: ${sort.click.toFixed(1)} ms to the next frame; ` +
@@ -319,7 +318,7 @@ try {
       `${(sort.click / FRAME_MS).toFixed(2)}x the frame budget`,
   );
   console.log(
-    `  over 12 clicks (each column twice, so both directions): p95 ${sort.clickP95.toFixed(1)} ms, ` +
+    `  over 6 clicks (three columns twice, so both directions): p95 ${sort.clickP95.toFixed(1)} ms, ` +
       `${(sort.clickP95 / FRAME_MS).toFixed(2)}x the 16.7 ms frame (Chromium's layout of the moved rows; the data table above holds the frame)`,
   );
 } finally {

@@ -13,6 +13,7 @@ import { performance } from "node:perf_hooks";
 import { join } from "node:path";
 import ICAL from "ical.js";
 import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
+import { ms, ratioVerdict, skipped, verdict } from "./bench_stats.ts";
 
 const sch = await import(new URL("../apps/schedule/engine.js", import.meta.url).href);
 declare const te: any;
@@ -127,7 +128,7 @@ function benchExpansion(): void {
   const oursMs = medianOf(times[0]);
   const peerMs = medianOf(times[1]);
   console.log(`expansion, 1,000 events (30 % repeating) over 372 days, ${oursDays.length} occurrences: ours ${oursMs.toFixed(2)} ms (sorted, rows copied), ical.js RecurExpansion ${peerMs.toFixed(2)} ms (days only)`);
-  console.log(`  speed ratio ${(peerMs / oursMs).toFixed(2)}x ical.js (target >= 2x)`);
+  ratioVerdict("schedule expansion, 1,000 events over 372 days", ms(oursMs), `ical.js RecurExpansion ${ms(peerMs)}`, peerMs / oursMs, 2);
 }
 
 // ---------------------------------------------------------------- rendering in Chromium
@@ -135,7 +136,7 @@ function benchExpansion(): void {
 async function benchRendering(): Promise<void> {
   const harness = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "schedule")], projectApps: ["norvale"] });
   if (typeof harness === "string") {
-    console.log(`rendering skipped: ${harness}`);
+    skipped("schedule rendering", harness);
     return;
   }
   try {
@@ -150,7 +151,6 @@ async function benchRendering(): Promise<void> {
     await page.reload();
     page = user.page;
     await page.waitForSelector(".sch-day");
-    const results: string[] = [];
     for (const [key, view, selector] of [["1", "agenda", ".sch-card"], ["2", "week", ".sch-week-card"], ["3", "month", ".sch-chip"]] as const) {
       await page.keyboard.press(key);
       await page.waitForSelector(selector);
@@ -168,9 +168,9 @@ async function benchRendering(): Promise<void> {
         times.sort((a, b) => a - b);
         return { median: times[Math.floor(times.length / 2)]!, cards: document.querySelectorAll("#schMain .sch-view:not([hidden]) [data-event-id]").length };
       });
-      results.push(`${view} ${median.toFixed(1)} ms (${cards} cards; ratio to target ${(16 / median).toFixed(2)}x)`);
+      verdict(`schedule ${view} view, filter keystroke, 1,000 events`, { ours: `median ${ms(median)} (${cards} cards)`, floor: "one frame, 16 ms", ratio: median / 16, target: "<= 16 ms", met: median <= 16 });
     }
-    console.log(`renderAll per filter keystroke, 1,000 events, median of 20: ${results.join(", ")} (target <= 16 ms each)`);
+
   } finally {
     await harness.close();
   }

@@ -13,6 +13,7 @@ import { join } from "node:path";
 import { tmpdir } from "node:os";
 import ICAL from "ical.js";
 import { PROJECT_ROOT } from "../test/helpers/browser_harness.ts";
+import { ms, ratioVerdict } from "./bench_stats.ts";
 
 const engine = await import(new URL("../apps/schedule/engine.js", import.meta.url).href);
 declare const te: any;
@@ -20,7 +21,9 @@ declare const te: any;
 const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (n: number) => n.toFixed(2).padStart(7);
 const ratioLine = (label: string, a: number, b: number, names: [string, string], target?: number) =>
-  console.log(`${label} (ms)   ${names[0]} ${fmt(a)} | ${names[1]} ${fmt(b)} | ratio ${(b / a).toFixed(2)}x${target ? `  target >= ${target}x  ${b / a >= target ? "ok" : "MISSED"}` : ""}`);
+  target
+    ? ratioVerdict(label, `${names[0]} ${ms(a)}`, `${names[1]} ${ms(b)}`, b / a, target)
+    : console.log(`${label} (ms)   ${names[0]} ${fmt(a)} | ${names[1]} ${fmt(b)} | ratio ${(b / a).toFixed(2)}x`);
 
 /** Medians of alternating rounds of two sides. */
 function race(ours: () => unknown, peer: () => unknown, rounds = 31): [number, number] {

@@ -8,13 +8,14 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { renderDeployedAppDocument } from "../runtime/render/tessel_core.ts";
 import { chromiumMissing, launchBrowser } from "../test/helpers/browser_harness.ts";
+import { skipped } from "./bench_stats.ts";
 
 const require = createRequire(import.meta.url);
 const papaparse = readFileSync(require.resolve("papaparse/papaparse.min.js"), "utf8");
 
 const missing = chromiumMissing();
 if (missing) {
-  console.log(`sdk io: skipped (${missing})`);
+  skipped("sdk io", missing);
   process.exit(0);
 }
 

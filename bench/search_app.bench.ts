@@ -5,10 +5,11 @@
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { startFakeInternet } from "../test/helpers/fake_internet.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "orbel"), join(PROJECT_ROOT, "apps", "norvale")] });
 if (typeof started === "string") {
-  console.log("search app: skipped (" + started + ")");
+  skipped("search app", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -56,7 +57,8 @@ try {
   times.sort((a, b) => a - b);
   const mean = times.reduce((a, b) => a + b, 0) / times.length;
   const p95 = times[Math.floor(times.length * 0.95) - 1]!;
-  console.log(`cached search, submit to drawn cards: mean ${mean.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${times.length} runs (target < 100 ms: ${p95 < 100 ? "met" : "not met"}); upstream asked ${upstream}×`);
+  console.log(`cached search over ${times.length} runs: mean ${mean.toFixed(1)} ms; upstream asked ${upstream}×`);
+  verdict("search app, cached search, submit to drawn cards", { ours: `p95 ${ms(p95)}`, floor: "the 100 ms bound", ratio: p95 / 100, target: "p95 < 100 ms", met: p95 < 100 });
 } finally {
   await internet.close();
   await harness.close();

@@ -5,8 +5,8 @@
 import jsonata from "jsonata";
 import { loadAppBundleFromDisk } from "../runtime/registry/compiler.ts";
 import { extractItemsAtPath, projectSourceItems } from "../runtime/sources/source_projection.ts";
-import { againstTarget } from "./child_server.ts";
 import { builtApp } from "../test/helpers/built_apps.ts";
+import { ms, ratioVerdict } from "./bench_stats.ts";
 
 const bundle = loadAppBundleFromDisk(builtApp("orbel"))!;
 const N = 1000;
@@ -77,4 +77,4 @@ for (const name of Object.keys(PEER)) {
   peer += b;
   console.log(`${name}: ours ${a.toFixed(2)} ms, jsonata ${b.toFixed(2)} ms for ${N} items (${(b / a).toFixed(2)}x)`);
 }
-console.log(`four shapes × ${N} items: ours ${ours.toFixed(2)} ms, jsonata ${peer.toFixed(2)} ms; ${againstTarget(peer / ours, 2, 2)}`);
+ratioVerdict(`search projection, four shapes x ${N} items`, ms(ours), `jsonata ${ms(peer)}`, peer / ours, 2);

@@ -6,8 +6,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { againstTarget, alternateRps, loadRps, startChild } from "./child_server.ts";
-import { pageCheckLine, pageCheckMicros } from "./page_check.ts";
+import { alternateRps, loadRps, startChild } from "./child_server.ts";
+import { pageCheckMicros, pageCheckVerdict } from "./page_check.ts";
+import { ratioVerdict } from "./bench_stats.ts";
 
 const DURATION_SEC = 3;
 const ROUNDS = 7;
@@ -34,8 +35,8 @@ try {
   console.log(`health, runtime road:   ${both.ours.toFixed(0)} req/s (median of ${ROUNDS} rounds)`);
   console.log(`health, bare node:http: ${both.peer.toFixed(0)} req/s`);
   console.log(`round ratios:           ${both.ratios.map((r) => r.toFixed(3)).join(" ")}`);
-  console.log(`runtime / bare:         ${againstTarget(both.ratio, 0.85)}`);
-  console.log(pageCheckLine("page-origin check, health", pageCheckMicros("tool", "/api/health"), both.ours));
+  ratioVerdict("health, runtime against bare node:http", `${both.ours.toFixed(0)} req/s`, `bare node:http ${both.peer.toFixed(0)} req/s`, both.ratio, 0.85);
+  pageCheckVerdict("page-origin check, health", pageCheckMicros("tool", "/api/health"), both.ours);
 } finally {
   runtime.child.kill("SIGTERM");
   bare.child.kill("SIGTERM");

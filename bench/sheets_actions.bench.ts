@@ -16,16 +16,21 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 import { benchWorkbook, openServedWorkbook } from "./sheets_workbook.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("sheets actions: skipped (" + started + ")");
+  skipped("sheets actions", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
-const ROUNDS = Number(process.env.ROUNDS) || 4;
+// Two rounds of each action on 1,000 rows: eighteen actions, many reopening the workbook, end
+// within the two minutes a bench is given on a loaded machine; the sheet of 9,999 rows takes
+// about three minutes more, so it runs on asking (ROWS=9999, or ROWS=1000,9999 with --limit 400).
+const ROUNDS = Number(process.env.ROUNDS) || 2;
+// Actions that read or write the whole sheet, held to their longest task instead of a frame.
+const WHOLE_SHEET = new Set(["open the workbook from the list", "paste 1,000 x 10 rows (import box)"]);
 const fmt = (n: number) => n.toFixed(1).padStart(7);
 
 /** The bench workbook with a second sheet like the first, for the tab switch. */
@@ -230,7 +235,7 @@ try {
   await page.waitForSelector("#savedWorkbookList > *");
   const only = process.env.ONLY ? new RegExp(process.env.ONLY) : null;
   console.log("action (ms)                              size |   task p95 |  frame mean   p95 | settled p95 | longest | idle p95 | frame within idle");
-  const sizes = process.env.ROWS ? [Number(process.env.ROWS)] : [1000, 9999];
+  const sizes = process.env.ROWS ? process.env.ROWS.split(",").map(Number) : [1000];
   for (const rows of sizes) {
     await open(page, rows);
     const idle = meanAndP95((await page.evaluate("window.__idle()")) as number[]);
@@ -250,6 +255,9 @@ try {
       console.log(
         `${action.name.padEnd(38)} ${String(rows).padStart(5)} | ${fmt(task.p95)}    | ${fmt(frame.mean)} ${fmt(frame.p95)} | ${fmt(settled.p95)}     | ${longest ? fmt(longest) : "   < 50"} | ${fmt(idle.p95)}  | ${frame.p95 <= idle.p95 ? "yes" : "no"}`,
       );
+      const figure = `sheets ${action.name}, ${rows.toLocaleString("en-US")} x 10`;
+      if (WHOLE_SHEET.has(action.name)) verdict(figure, { ours: `longest task ${longest ? ms(longest) : "< 50 ms"}`, floor: "the 100 ms bound", ratio: longest / 100, target: "no task over 100 ms", met: longest <= 100 });
+      else verdict(figure, { ours: `frame p95 ${ms(frame.p95)}`, floor: `an idle frame timed the same way, p95 ${ms(idle.p95)}`, ratio: frame.p95 / idle.p95, target: "p95 within an idle frame", met: frame.p95 <= idle.p95 });
     }
   }
 } finally {

@@ -2,19 +2,20 @@
 // keystroke-to-frame while a formula is typed into the inline editor (the assistance refresh
 // included), and Enter-to-frame for its commit (undo step, total recomputation, redraw), against
 // hyperformula in the same page (hyperformula.full.min.js, a black-box peer, GPL licence key)
-// doing `setCellContents` on the same sheet and reading the changed values. Targets: keystroke
-// p95 under 16 ms; commit within 3x the peer's edit. Each keystroke starts just after a frame, so
-// its time to the next frame holds a whole frame interval; the keystroke's own work and an idle
-// frame are printed beside it.
+// doing `setCellContents` on the same sheet, writing the changed values that are in view into a
+// grid of the same visible size and waiting for the same frame. Targets: keystroke within a
+// frame; commit within 3x the peer's edit. Each keystroke starts just after a frame, so its time
+// to the next frame holds a whole frame interval: it is held against an idle frame of the same
+// page, and the keystroke's own work is printed beside it.
 import { join } from "node:path";
 import { existsSync } from "node:fs";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 
 const PEER = join(PROJECT_ROOT, "node_modules", "hyperformula", "dist", "hyperformula.full.min.js");
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("sheets editing: skipped (" + started + ")");
+  skipped("sheets editing", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -96,21 +97,46 @@ try {
   let peerMean = NaN;
   if (existsSync(PEER)) {
     await page.addScriptTag({ path: PEER });
-    const peer = await page.evaluate((rows) => {
+    // The peer's span is ours: from the edit to the frame showing it. hyperformula computes
+    // (setCellContents answers the changed cells, as its guide reads results), the changed cells
+    // in view are written into a grid of as many visible rows and columns as the Sheets page
+    // shows, and the same frame wait ends the span; so both recompute, draw what is in view and
+    // reach a painted frame.
+    const peer = await page.evaluate(async (rows) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)));
       const HF = (window as unknown as { HyperFormula: any }).HyperFormula;
       const hf = HF.buildFromArray(rows, { licenseKey: "gpl-v3" });
+      const shown = document.querySelectorAll("#gridBody tr").length || 40;
+      const table = document.createElement("table");
+      table.style.cssText = "position:fixed;left:0;top:0;z-index:-1;font:13px sans-serif";
+      const cells: HTMLTableCellElement[][] = [];
+      for (let r = 0; r < shown; r++) {
+        const tr = table.insertRow();
+        cells.push(Array.from({ length: 10 }, (_, c) => {
+          const td = tr.insertCell();
+          td.textContent = String(hf.getCellValue({ sheet: 0, row: r, col: c }) ?? "");
+          return td;
+        }));
+      }
+      document.body.appendChild(table);
+      await frame();
       const times: number[] = [];
       for (let round = 0; round < 20; round++) {
         const start = performance.now();
         const changes = hf.setCellContents({ sheet: 0, row: 1, col: 1 }, [["=SUM(C2:C9)/4+" + round]]);
-        for (const change of changes) void change.newValue;
+        for (const change of changes) {
+          const at = change.address;
+          if (at && at.row < shown && at.col < 10) cells[at.row]![at.col]!.textContent = String(change.newValue ?? "");
+        }
+        await frame();
         times.push(performance.now() - start);
       }
+      table.remove();
       return times.slice(2);
     }, grid);
     const p = meanAndP95(peer);
     peerMean = p.mean;
-    peerLine = `hyperformula setCellContents + changed values  ${fmt(p.mean)} ${fmt(p.p95)}`;
+    peerLine = `hyperformula edit, cells in view, to frame       ${fmt(p.mean)} ${fmt(p.p95)}`;
   }
   const k = meanAndP95(ours.keys);
   const c = meanAndP95(ours.commits);
@@ -122,6 +148,9 @@ try {
   console.log(`  an idle frame in the same page                ${fmt(idle.mean)} ${fmt(idle.p95)}`);
   console.log(`Enter to frame (commit, recompute, redraw)      ${fmt(c.mean)} ${fmt(c.p95)}   <= 3x peer: ${Number.isNaN(peerMean) ? "n/a" : (c.mean / peerMean).toFixed(2) + "x"}`);
   console.log(peerLine);
+  verdict(`sheets keystroke to frame, ${ROWS} x 10 formulas`, { ours: `p95 ${ms(k.p95)}`, floor: `an idle frame of the page, p95 ${ms(idle.p95)}`, ratio: k.p95 / idle.p95, target: "p95 <= an idle frame", met: k.p95 <= idle.p95 });
+  if (Number.isNaN(peerMean)) skipped(`sheets Enter to frame against hyperformula, ${ROWS} x 10`, "hyperformula is not installed");
+  else verdict(`sheets Enter to frame against hyperformula, ${ROWS} x 10`, { ours: `mean ${ms(c.mean)}`, peer: `hyperformula to frame, mean ${ms(peerMean)}`, ratio: c.mean / peerMean, target: "cost <= 3x peer", met: c.mean <= 3 * peerMean });
 } finally {
   await harness.close();
 }

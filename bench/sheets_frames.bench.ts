@@ -17,15 +17,17 @@
 // the longest main-thread task meanwhile (long tasks of 50 ms and over, as Chromium reports them,
 // and the longest gap between frames), beside the same recalculation as one task, which is what
 // the page would block for without slices (timed in Node, in the same run).
+// A sheet of 100,000 rows is not opened here: serving, opening and timing it takes longer than
+// the two minutes the bench is given on a loaded machine.
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 import { benchWorkbook, chainWorkbook, hugeRangeWorkbook, openServedWorkbook } from "./sheets_workbook.ts";
 import * as F from "../apps/quadrel/assets/formula.js";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("sheets frames: skipped (" + started + ")");
+  skipped("sheets frames", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -155,6 +157,10 @@ try {
     console.log(`${label}  scroll step of 300 px (two frames)    ${fmt(s.mean)} ${fmt(s.p95)} |      ${fmt(idle.mean)} ${fmt(idle.p95)} | ${s.p95 <= idle.p95 ? "yes" : "no"}`);
     const sb = meanAndP95(result.scrollBare);
     console.log(`${label}    its floor: the browser's scroll alone  ${fmt(sb.mean)} ${fmt(sb.p95)} |      ${fmt(idle.mean)} ${fmt(idle.p95)} | ${sb.p95 <= idle.p95 ? "yes" : "no"}`);
+    const bound = Math.max(fi.p95, half.p95);
+    const n = rows.toLocaleString("en-US");
+    verdict(`sheets Enter to the frame showing it, ${n} x 10`, { ours: `p95 ${ms(f.p95)}`, floor: `an idle frame timed the same way, p95 ${ms(bound)}`, ratio: f.p95 / bound, target: "p95 within one frame", met: f.p95 <= bound });
+    verdict(`sheets scroll step of 300 px, ${n} x 10`, { ours: `p95 ${ms(s.p95)}`, floor: `two idle frames, p95 ${ms(idle.p95)}; the browser's scroll alone p95 ${ms(sb.p95)}`, ratio: s.p95 / idle.p95, target: "p95 within the idle frames", met: s.p95 <= idle.p95 });
   }
   console.log("");
   console.log("recalculation in slices (ms)           one task | longest slice | page: longest task  longest frame gap  frames  settled | idle frame");

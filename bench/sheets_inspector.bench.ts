@@ -6,12 +6,12 @@
 // Targets: the chart's share at most 1.5x the floor; a whole move's p95 under 16 ms.
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 import { benchWorkbook, openServedWorkbook } from "./sheets_workbook.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("sheets inspector: skipped (" + started + ")");
+  skipped("sheets inspector", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -97,7 +97,8 @@ try {
   console.log("  move, inspector closed                         " + fmt(c.mean) + " " + fmt(c.p95));
   console.log("  chart share (open - closed)                    " + fmt(share));
   console.log("  floor: te.ui.chart with the same data          " + fmt(f.mean) + " " + fmt(f.p95));
-  console.log("  ratio chart share / floor                      " + (share / f.mean).toFixed(2) + "x   target <= 1.5x");
+  verdict(`sheets selection move, inspector open, ${ROWS} x 10`, { ours: `p95 ${ms(o.p95)}`, floor: "one frame, 16 ms", ratio: o.p95 / 16, target: "p95 < 16 ms", met: o.p95 < 16 });
+  verdict(`sheets inspector chart share, ${points} points`, { ours: `mean ${ms(share)}`, floor: `te.ui.chart with the same data, mean ${ms(f.mean)}`, ratio: share / f.mean, target: "cost <= 1.5x floor", met: share / f.mean <= 1.5 });
 } finally {
   await harness.close();
 }

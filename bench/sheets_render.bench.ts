@@ -7,12 +7,12 @@
 // 1,000 x 10; the commit without drawing at most 10 ms.
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 import { benchWorkbook, openServedWorkbook, WORKBOOKS_ROUTE } from "./sheets_workbook.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("sheets render: skipped (" + started + ")");
+  skipped("sheets render", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -61,8 +61,8 @@ try {
     }, rounds);
     const c = meanAndP95(result.commit);
     const f = meanAndP95(result.floor);
-    const target = rows === 1000 ? "<= 1.5x, p95 < 100" : "(reported)";
-    console.log(`${String(rows).padStart(5)} x 10 (${String(rounds).padStart(2)} rounds)        ${fmt(c.mean)} ${fmt(c.p95)} |     ${fmt(f.mean)} ${fmt(f.p95)} | ${(c.mean / f.mean).toFixed(2)}x  ${target}`);
+    console.log(`${String(rows).padStart(5)} x 10 (${String(rounds).padStart(2)} rounds)        ${fmt(c.mean)} ${fmt(c.p95)} |     ${fmt(f.mean)} ${fmt(f.p95)} | ${(c.mean / f.mean).toFixed(2)}x`);
+    if (rows === 1000) verdict("sheets commit to next frame, 1,000 x 10", { ours: `mean ${ms(c.mean)}, p95 ${ms(c.p95)}`, floor: `the same markup written bare, mean ${ms(f.mean)}`, ratio: c.mean / f.mean, target: "cost <= 1.5x floor, p95 < 100 ms", met: c.mean <= 1.5 * f.mean && c.p95 < 100 });
   }
 
   // The commit without drawing, on the starters as the app stores them after one edit each.
@@ -101,7 +101,7 @@ try {
       return times.slice(5);
     }, json);
     const s = meanAndP95(cost);
-    console.log(`${starter.padEnd(30)} ${fmt(s.mean)} ${fmt(s.p95)}   ${s.p95 <= 10 ? "ok" : "over"}`);
+    verdict(`sheets commit without drawing, ${starter.trim()}`, { ours: `p95 ${ms(s.p95)}`, floor: "the 10 ms bound", ratio: s.p95 / 10, target: "p95 <= 10 ms", met: s.p95 <= 10 });
   }
 } finally {
   await harness.close();

@@ -9,12 +9,12 @@ import { join } from "node:path";
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 
 const PEER = join(PROJECT_ROOT, "node_modules", "hyperformula", "dist", "hyperformula.full.min.js");
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("sheets tools: skipped (" + started + ")");
+  skipped("sheets tools", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -186,12 +186,11 @@ try {
     const label = kind === "summary" ? `pivot by region, ${DATA_ROWS} rows (25 SUMIFS)` : `pivot region x product, ${DATA_ROWS} rows (200 SUMIFS)`;
     if (peer[kind]) {
       const p = meanAndP95(peer[kind].slice(1));
-      console.log(`${label.padEnd(52)} ${fmt(o.mean)} ${fmt(o.p95)}   <= 2x peer: ${(o.mean / p.mean).toFixed(2)}x`);
-      console.log(`  hyperformula: the same formulas as an added sheet  ${fmt(p.mean)} ${fmt(p.p95)}`);
-    } else console.log(`${label.padEnd(52)} ${fmt(o.mean)} ${fmt(o.p95)}   <= 2x peer: n/a`);
+      verdict(`sheets ${label}`, { ours: `mean ${ms(o.mean)}`, peer: `hyperformula, the same formulas as an added sheet, mean ${ms(p.mean)}`, ratio: o.mean / p.mean, target: "cost <= 2x peer", met: o.mean <= 2 * p.mean });
+    } else skipped(`sheets ${label}`, "hyperformula is not installed");
   }
   const r = meanAndP95(replace.times);
-  console.log(`${"Replace all over 10,000 cells to the painted grid".padEnd(52)} ${fmt(r.mean)} ${fmt(r.p95)}   < 200: ${r.p95 < 200 ? "ok" : "over"}`);
+  verdict("sheets Replace all over 10,000 cells to the painted grid", { ours: `mean ${ms(r.mean)}, p95 ${ms(r.p95)}`, floor: "the 200 ms bound", ratio: r.p95 / 200, target: "p95 < 200 ms", met: r.p95 < 200 });
   if (peerNote) console.log(peerNote);
 } finally {
   await harness.close();

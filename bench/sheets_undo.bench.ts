@@ -9,12 +9,12 @@
 // the Enter's target, and no dearer than the Enter.
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 import { benchWorkbook, openServedWorkbook } from "./sheets_workbook.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("sheets undo: skipped (" + started + ")");
+  skipped("sheets undo", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -85,9 +85,13 @@ try {
       const s = warm(shown);
       const d = warm(done);
       console.log(`${label}  ${name}             ${fmt(s.mean)} ${fmt(s.p95)} |  ${fmt(d.mean)} ${fmt(d.p95)} |      ${fmt(idle.mean)} ${fmt(idle.p95)} | ${s.p95 <= idle.p95 ? "yes" : "no"}`);
+      if (name !== "Enter") verdict(`sheets ${name.trim()} to the frame showing it, ${rows.toLocaleString("en-US")} x 10`, { ours: `p95 ${ms(s.p95)}`, floor: `an idle frame timed the same way, p95 ${ms(idle.p95)}`, ratio: s.p95 / idle.p95, target: "p95 within an idle frame", met: s.p95 <= idle.p95 });
     }
     const e = warm(result.enter).mean;
-    console.log(`${label}  undo / Enter ${(warm(result.undo).mean / e).toFixed(2)}x, redo / Enter ${(warm(result.redo).mean / e).toFixed(2)}x by mean (target: no dearer, 1.00x or under)`);
+    for (const [name, list] of [["undo", result.undo], ["redo", result.redo]] as const) {
+      const cost = warm(list).mean;
+      verdict(`sheets ${name} against Enter, ${rows.toLocaleString("en-US")} x 10`, { ours: `mean ${ms(cost)}`, floor: `the Enter it undoes, mean ${ms(e)}`, ratio: cost / e, target: "cost <= 1x floor", met: cost <= e });
+    }
   }
 } finally {
   await harness.close();

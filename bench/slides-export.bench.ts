@@ -6,6 +6,7 @@ import { performance } from "node:perf_hooks";
 import * as X from "../apps/stage/assets/stage_export.js";
 import { normalizeCardRecord } from "../apps/stage/assets/stage_cards.js";
 import { compileVectorPdf, wrapPdfText, zipArchive } from "../runtime/docs/doc_io.ts";
+import { ms, ratioVerdict } from "./bench_stats.ts";
 
 const RUNS = 10;
 const SIZES = [100, 500];
@@ -107,18 +108,19 @@ for (const size of SIZES) {
   const { deck, cards } = deckOf(size);
   const pptx = await median(() => X.buildDeckPptxBytes(deck, cards, io));
   const pdf = await median(() => X.buildDeckVectorPdfBytes(deck, cards, io));
-  const target = size === 500 ? ` (target >= ${TARGET}x at 500 cards)` : "";
   if (pptxPeer) {
     const peer = await median(() => peerPptx(cards));
     const ratio = peer / pptx;
-    console.log(`slides export: .pptx of ${size} cards: ${pptx.toFixed(1)} ms, PptxGenJS ${peer.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x${target}${size === 500 ? (ratio >= TARGET ? " ok" : " MISSED") : ""}`);
+    if (size === 500) ratioVerdict(`slides export .pptx of ${size} cards`, ms(pptx), `PptxGenJS ${ms(peer)}`, ratio, TARGET);
+    else console.log(`slides export: .pptx of ${size} cards: ${pptx.toFixed(1)} ms, PptxGenJS ${peer.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x`);
   } else {
     console.log(`slides export: .pptx of ${size} cards: ${pptx.toFixed(1)} ms; PptxGenJS is not installed, no ratio`);
   }
   if (pdfPeer) {
     const peer = await median(() => peerPdf(cards));
     const ratio = peer / pdf;
-    console.log(`slides export: PDF of ${size} cards: ${pdf.toFixed(1)} ms, jsPDF ${peer.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x${target}${size === 500 ? (ratio >= TARGET ? " ok" : " MISSED") : ""}`);
+    if (size === 500) ratioVerdict(`slides export PDF of ${size} cards`, ms(pdf), `jsPDF ${ms(peer)}`, ratio, TARGET);
+    else console.log(`slides export: PDF of ${size} cards: ${pdf.toFixed(1)} ms, jsPDF ${peer.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x`);
   } else {
     console.log(`slides export: PDF of ${size} cards: ${pdf.toFixed(1)} ms; jsPDF is not installed, no ratio`);
   }

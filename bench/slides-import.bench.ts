@@ -7,13 +7,14 @@
 import { join } from "node:path";
 import * as esbuild from "esbuild";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const RUNS = 10;
 const TARGET_MS = 1000;
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "stage")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("slides import: skipped (" + started + ")");
+  skipped("slides import", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -137,10 +138,10 @@ try {
   const c = median(compile);
   const m = median(peer.renderOnly);
   const mp = median(peer.withPage);
-  const ok = (v: boolean) => (v ? "ok" : "MISSED");
   console.log(`slides import: one card insert through the data API from the page: median ${fmt(median(roundTrip))} ms`);
-  console.log(`slides import: .md drop of 24 blocks, end to end: median ${fmt(d)} ms (target < ${TARGET_MS} ms) ${ok(d < TARGET_MS)}`);
-  console.log(`slides import: "Compile Deck" of 12 rows, end to end: median ${fmt(c)} ms (target < ${TARGET_MS} ms) ${ok(c < TARGET_MS)}`);
+  // Marp only renders; ours adds the data API inserts and the reload: no fair peer, a bound instead.
+  verdict("slides import, .md drop of 24 blocks, end to end", { ours: `median ${ms(d)}`, floor: `the ${TARGET_MS} ms bound`, ratio: d / TARGET_MS, target: `< ${TARGET_MS} ms`, met: d < TARGET_MS });
+  verdict('slides import, "Compile Deck" of 12 rows, end to end', { ours: `median ${ms(c)}`, floor: `the ${TARGET_MS} ms bound`, ratio: c / TARGET_MS, target: `< ${TARGET_MS} ms`, met: c < TARGET_MS });
   console.log(`slides import: Marp core render() of the same ${peer.slides} slides: median ${fmt(m)} ms; with its markup put in the page ${fmt(mp)} ms`);
   console.log("slides import: no ratio: ours includes the data API inserts and the reload, Marp only renders");
 } finally {

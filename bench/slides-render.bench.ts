@@ -7,7 +7,7 @@
 import { join } from "node:path";
 import * as esbuild from "esbuild";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 
 const RUNS = 30;
 const DECK_CARDS = 100;
@@ -16,7 +16,7 @@ const TARGET_P95_MS = 100;
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "stage")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("slides render: skipped (" + started + ")");
+  skipped("slides render", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -165,7 +165,7 @@ try {
   const m = meanAndP95(peer.samples);
   const r = meanAndP95(reload);
   const mOnly = meanAndP95(peer.renderOnly);
-  console.log(`slides render: renderAll "fluid", ${DECK_CARDS} cards, ${ours.charts} charts mounted: mean ${fmt(o.mean)} ms, p95 ${fmt(o.p95)} ms (target p95 < ${TARGET_P95_MS} ms) ${o.p95 < TARGET_P95_MS ? "ok" : "MISSED"}`);
+  verdict(`slides renderAll "fluid", ${DECK_CARDS} cards, ${ours.charts} charts`, { ours: `mean ${ms(o.mean)}, p95 ${ms(o.p95)}`, floor: `the ${TARGET_P95_MS} ms bound (Marp renders other slides, no ratio)`, ratio: o.p95 / TARGET_P95_MS, target: `p95 < ${TARGET_P95_MS} ms`, met: o.p95 < TARGET_P95_MS });
   console.log(`slides render: Marp core render of the same ${peer.slides} slides as Markdown: mean ${fmt(m.mean)} ms, p95 ${fmt(m.p95)} ms`);
   console.log(`slides render: Marp core render() alone, without putting its markup in the page: mean ${fmt(mOnly.mean)} ms, p95 ${fmt(mOnly.p95)} ms`);
   console.log("slides render: no ratio: Marp renders its own slides, without our layouts and charts");

@@ -10,7 +10,7 @@
 // black-box peer, its browser build loaded into the same page, linkify on) on the same texts.
 // Target: at least the peer's speed. Times are medians of rounds that alternate the sides.
 import { join } from "node:path";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, ratioVerdict, skipped, verdict } from "./bench_stats.ts";
 import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
 
 declare const te: any;
@@ -44,7 +44,7 @@ function makePosts(): Array<Record<string, unknown>> {
 
 const harness = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "social")], projectApps: ["norvale"] });
 if (typeof harness === "string") {
-  console.log(`social stream skipped: ${harness}`);
+  skipped("social stream", harness);
   process.exit(0);
 }
 try {
@@ -81,7 +81,7 @@ try {
   }, queries);
   const keys = meanAndP95(samples.slice(queries.length));
   console.log(`search keystroke, 1,000 posts (trees ${depth} deep): mean ${keys.mean.toFixed(2)} ms, p95 ${keys.p95.toFixed(2)} ms`);
-  console.log(`  frame-budget ratio ${(16 / keys.p95).toFixed(2)}x (16 ms / p95; target >= 1x)`);
+  verdict("social search keystroke, 1,000 posts", { ours: `p95 ${ms(keys.p95)}`, floor: "one frame, 16 ms", ratio: keys.p95 / 16, target: "p95 <= 16 ms", met: keys.p95 <= 16 });
   // The whole stream drawn again (after a reload or a peer's change), for comparison.
   const redraws: number[] = await page.evaluate(() => {
     const all = document.querySelector('#roomFilterSeg [data-filter="all"]') as HTMLElement;
@@ -121,7 +121,7 @@ try {
   }, posts.map((p) => String(p.body_md)));
   const [oursMs, peerMs] = times as [number, number];
   console.log(`markdown of 1,000 post bodies: te.ui.markdown ${oursMs.toFixed(2)} ms, markdown-it ${peerMs.toFixed(2)} ms`);
-  console.log(`  speed ratio ${(peerMs / oursMs).toFixed(2)}x markdown-it (target >= 1x)`);
+  ratioVerdict("social markdown of 1,000 post bodies", `te.ui.markdown ${ms(oursMs)}`, `markdown-it ${ms(peerMs)}`, peerMs / oursMs, 1);
 } finally {
   await harness.close();
 }

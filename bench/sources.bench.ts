@@ -9,7 +9,8 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { againstTarget, alternateRps, loadRps, startChild } from "./child_server.ts";
+import { alternateRps, loadRps, startChild } from "./child_server.ts";
+import { ratioVerdict } from "./bench_stats.ts";
 
 const work = mkdtempSync(join(tmpdir(), "velmora-sources-bench-"));
 process.env.TESSEL_DATA_DIR = join(work, "data");
@@ -83,7 +84,7 @@ try {
   const both = await alternateRps(() => load(sourceUrl), () => load(echo.base), 7);
   console.log(`source route, memory-cache hit: ${both.ours.toFixed(0)} req/s`);
   console.log(`bare node:http JSON echo:       ${both.peer.toFixed(0)} req/s`);
-  console.log(`route / echo:                   ${againstTarget(both.ratio, 0.6)}`);
+  ratioVerdict("source route, memory-cache hit", `${both.ours.toFixed(0)} req/s`, `bare node:http JSON echo ${both.peer.toFixed(0)} req/s`, both.ratio, 0.6);
 
   const rounds = 5;
   let routedMs = 0;

@@ -18,7 +18,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, ratioVerdict, skipped, verdict } from "./bench_stats.ts";
 
 declare const te: any;
 
@@ -132,7 +132,7 @@ async function benchLoad(page: Page, symbols: number, universeBytes: number): Pr
   const drawn = meanAndP95(rounds.map((r) => r.drawn));
   const parse = meanAndP95(rounds.map((r) => r.parse));
   console.log(`load of ${symbols} symbols (universe ${(universeBytes / 1e6).toFixed(1)} MB, the reply twice that: rows and item), ${LOAD_ROUNDS} forced refreshes:`);
-  console.log(`  reply to Today, sidebar and dossier drawn: mean ${drawn.mean.toFixed(1)} ms, p95 ${drawn.p95.toFixed(1)} ms (target p95 < 300 ms: ${drawn.p95 < 300 ? "met" : "not met"}; ratio to target ${(300 / drawn.p95).toFixed(2)}x)`);
+  verdict(`stocks load of ${symbols} symbols, reply to Today, sidebar and dossier drawn`, { ours: `mean ${ms(drawn.mean)}, p95 ${ms(drawn.p95)}`, floor: "the 300 ms bound", ratio: drawn.p95 / 300, target: "p95 < 300 ms", met: drawn.p95 < 300 });
   const render = meanAndP95(rounds.map((r) => r.render));
   console.log(`  of which records in hand to drawn:         mean ${render.mean.toFixed(1)} ms, p95 ${render.p95.toFixed(1)} ms`);
   console.log(`  JSON.parse of the same reply alone:        mean ${parse.mean.toFixed(1)} ms, p95 ${parse.p95.toFixed(1)} ms (drawn / parse ${(drawn.mean / parse.mean).toFixed(2)}x)`);
@@ -142,7 +142,7 @@ const MATCH_SORTER = join(PROJECT_ROOT, "node_modules", "match-sorter", "dist", 
 
 async function benchSearch(page: Page): Promise<void> {
   if (!existsSync(MATCH_SORTER)) {
-    console.log("search: skipped, match-sorter is not installed (npm ci installs it)");
+    skipped("stocks search against match-sorter", "match-sorter is not installed (npm ci installs it)");
     return;
   }
   await page.addScriptTag({ path: MATCH_SORTER });
@@ -199,9 +199,9 @@ async function benchSearch(page: Page): Promise<void> {
   const peer = meanAndP95(result.peer);
   const ratio = peer.mean / ours.mean;
   console.log(`search over ${result.symbols} symbols, ${result.keystrokes} keystrokes x 8 rounds, ranking and drawing the dropdown:`);
-  console.log(`  the page's search: mean ${ours.mean.toFixed(2)} ms, p95 ${ours.p95.toFixed(2)} ms (target p95 < 16 ms: ${ours.p95 < 16 ? "met" : "not met"})`);
+  verdict(`stocks search over ${result.symbols} symbols, a keystroke`, { ours: `p95 ${ms(ours.p95)}`, floor: "one frame, 16 ms", ratio: ours.p95 / 16, target: "p95 < 16 ms", met: ours.p95 < 16 });
   console.log(`  match-sorter:      mean ${peer.mean.toFixed(2)} ms, p95 ${peer.p95.toFixed(2)} ms`);
-  console.log(`  speed ratio ${ratio.toFixed(2)}x match-sorter (target >= 2: ${ratio >= 2 ? "met" : "not met"})`);
+  ratioVerdict(`stocks search over ${result.symbols} symbols against match-sorter`, `mean ${ms(ours.mean)}`, `match-sorter mean ${ms(peer.mean)}`, ratio, 2);
 }
 
 // First paint: a fresh page from navigation to the market drawn (the page's own mark), with
@@ -209,7 +209,9 @@ async function benchSearch(page: Page): Promise<void> {
 // against the same with the service answering at once. The page draws the rows the runtime
 // already holds first, so the network's answer (or its silence) should not move it.
 // Target: hanging / answering at most 1.5.
-const FIRST_PAINT_ROUNDS = 8;
+// Five rounds a side: each is a fresh page with its own account, and the bench must end within
+// two minutes on a loaded machine.
+const FIRST_PAINT_ROUNDS = 5;
 
 async function benchFirstPaint(run: BrowserHarness, bodies: Record<string, string>): Promise<void> {
   let hanging = false;
@@ -267,7 +269,7 @@ async function benchFirstPaint(run: BrowserHarness, bodies: Record<string, strin
     const a = median(ours);
     const b = median(peer);
     const ratio = a / b;
-    console.log(`first paint with every source hanging: ours ${a.toFixed(0)} ms, peer ${b.toFixed(0)} ms (the same sources answering at once), ratio ${ratio.toFixed(2)}, target <= 1.5, ${ratio <= 1.5 ? "met" : "missed"}`);
+    verdict("stocks first paint with every source hanging", { ours: `median ${ms(a)}`, peer: `the same sources answering at once, median ${ms(b)}`, ratio, target: "cost <= 1.5x peer", met: ratio <= 1.5 });
   } finally {
     delete process.env.TESSEL_MARLIX_URL;
     delete process.env.TESSEL_ORLUMEN_URL;
@@ -278,7 +280,7 @@ async function benchFirstPaint(run: BrowserHarness, bodies: Record<string, strin
 
 const harness = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "stocks"), join(PROJECT_ROOT, "apps", "norvale")] });
 if (typeof harness === "string") {
-  console.log(`skipped: ${harness}`);
+  skipped("stocks load", harness);
 } else {
   try {
     const market = syntheticMarket();

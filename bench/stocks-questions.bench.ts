@@ -10,14 +10,14 @@
 import { join } from "node:path";
 import { build } from "esbuild";
 import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, ratioVerdict, skipped, verdict } from "./bench_stats.ts";
 
 const ROUNDS = 8;
 const MD_ROUNDS = 20;
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "stocks")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("stocks-questions: skipped (" + started + ")");
+  skipped("stocks questions", started);
   process.exit(0);
 }
 const harness = started;
@@ -85,10 +85,10 @@ try {
   const { mean, p95 } = meanAndP95(result.all);
   console.log(`${result.count} dashboards drawn: mean ${mean.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, slowest single draw ${result.maxMs.toFixed(2)} ms`);
   console.log(`  slowest dashboard (median of ${ROUNDS - 1} rounds) ${result.worstMs.toFixed(2)} ms (${result.worstSlug})`);
-  console.log(`  every dashboard under 20 ms: ${result.worstMs < 20 ? "met" : "not met"}`);
+  verdict(`stocks questions, slowest of ${result.count} dashboards`, { ours: `${ms(result.worstMs)} (${result.worstSlug})`, floor: "the 20 ms bound", ratio: result.worstMs / 20, target: "every dashboard < 20 ms", met: result.worstMs < 20 });
   const ratio = result.peer / result.ours;
   console.log(`summaryMarkdown of ${result.count} dashboards x ${MD_ROUNDS - 2} rounds: te.ui.markdown ${result.ours.toFixed(1)} ms, markdown-it + DOMPurify ${result.peer.toFixed(1)} ms`);
-  console.log(`  speed ratio ${ratio.toFixed(2)}x markdown-it + DOMPurify (target >= 2: ${ratio >= 2 ? "met" : "not met"})`);
+  ratioVerdict(`stocks questions, summaryMarkdown of ${result.count} dashboards`, `te.ui.markdown ${ms(result.ours)}`, `markdown-it + DOMPurify ${ms(result.peer)}`, ratio, 2);
 } finally {
   await harness.close();
 }

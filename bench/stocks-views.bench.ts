@@ -16,7 +16,7 @@
 import { buildSync } from "esbuild";
 import { median as ssMedian, mean as ssMean } from "simple-statistics";
 import { PROJECT_ROOT } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, ratioVerdict, verdict } from "./bench_stats.ts";
 
 type Views = typeof import("../apps/stocks/views_model.js");
 type Grid = typeof import("../apps/stocks/grid.js");
@@ -94,7 +94,7 @@ for (const c of choices) {
 }
 const screen = meanAndP95(screenMs);
 console.log(`screen filter + sort over ${STOCKS + FUNDS} symbols, ${choices.length} renders (${Math.round(shown / choices.length)} rows on average)`);
-console.log(`  ours  mean ${fmt(screen.mean)} ms  p95 ${fmt(screen.p95)} ms   target: p95 under 50 ms -> ${screen.p95 < 50 ? "met" : "NOT met"}`);
+verdict(`stocks screen filter + sort over ${STOCKS + FUNDS} symbols`, { ours: `mean ${ms(screen.mean)}, p95 ${ms(screen.p95)}`, floor: "the 50 ms bound", ratio: screen.p95 / 50, target: "p95 < 50 ms", met: screen.p95 < 50 });
 
 // ---------------------------------------------------------------- Atlas medians, cluster means
 
@@ -227,7 +227,7 @@ const meanRatio = s.peerMean.mean / s.ourMean.mean;
 console.log(`atlas medians: 16 cells x 5 medians x 4 windows over ${[...buckets.values()].reduce((n, b) => n + b.length, 0)} placed stocks, ${ROUNDS} rounds`);
 console.log(`  ours  mean ${fmt(s.ourMed.mean)} ms  p95 ${fmt(s.ourMed.p95)} ms`);
 console.log(`  peer  mean ${fmt(s.peerMed.mean)} ms  p95 ${fmt(s.peerMed.p95)} ms   (simple-statistics median)`);
-console.log(`  ratio ${medRatio.toFixed(2)}x faster than the peer   target: at least 2x -> ${medRatio >= 2 ? "met" : "NOT met"}`);
+ratioVerdict("stocks atlas medians, 16 cells x 5 medians x 4 windows", `median ${ms(s.ourMed.mean)}`, `simple-statistics median ${ms(s.peerMed.mean)}`, medRatio, 2);
 console.log(`  peer handed one-pass lists: mean ${fmt(s.peerMed1.mean)} ms  p95 ${fmt(s.peerMed1.p95)} ms   ratio ${(s.peerMed1.mean / s.ourMed.mean).toFixed(2)}x`);
 console.log(`cluster means: ${CLUSTERS} clusters, 8 means each`);
 console.log(`  ours  mean ${fmt(s.ourMean.mean)} ms  p95 ${fmt(s.ourMean.p95)} ms`);

@@ -25,6 +25,7 @@ import { gzipSync } from "node:zlib";
 import { TE_RUNTIME_BASE_CSS } from "../runtime/render/runtime_styles.ts";
 import type { Page } from "playwright-core";
 import { chromiumMissing, launchBrowser } from "../test/helpers/browser_harness.ts";
+import { FRAME_MS, ms, skipped, verdict } from "./bench_stats.ts";
 
 type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number } } };
 
@@ -44,7 +45,7 @@ console.log("");
 
 const missing = chromiumMissing();
 if (missing) {
-  console.log(`theme switch: skipped (${missing})`);
+  skipped("theme switch", missing);
   process.exit(0);
 }
 
@@ -221,13 +222,11 @@ try {
 
   const tab = await open("/");
   const times = await measure(tab, false);
-  console.log(`theme switch on ${COMPONENTS} components to the second frame: median ${times.switched.toFixed(1)} ms, ` +
-    `${(times.switched / BUDGET_MS).toFixed(2)}x the ${BUDGET_MS} ms budget (target <= 1.00: ${times.switched <= BUDGET_MS ? "met" : "not met"}); ` +
-    `the same two frames without a switch: ${times.idle.toFixed(1)} ms; transitions left running: ${times.animations}`);
-  console.log(`  the work of those two frames, the wait for them not counted: median ${times.work.toFixed(1)} ms, ` +
-    `${(times.work / BUDGET_MS).toFixed(2)}x the budget (target <= 1.00: ${times.work <= BUDGET_MS ? "met" : "not met"}); without a switch: ${times.emptyWork.toFixed(1)} ms`);
-  console.log(`  the same work at its 95th percentile: ${times.workP95.toFixed(1)} ms, ${(times.workP95 / (1000 / 60)).toFixed(2)}x the 16.7 ms frame ` +
-    `(target one frame: ${times.workP95 <= 1000 / 60 ? "met" : "not met"})`);
+  console.log(`theme switch on ${COMPONENTS} components: the same two frames without a switch ${times.idle.toFixed(1)} ms; transitions left running: ${times.animations}; ` +
+    `the work of two frames without a switch ${times.emptyWork.toFixed(1)} ms`);
+  verdict(`theme switch on ${COMPONENTS} components, to the second frame`, { ours: `median ${ms(times.switched)}`, floor: `the ${BUDGET_MS} ms budget; two idle frames ${ms(times.idle)}`, ratio: times.switched / BUDGET_MS, target: `<= ${BUDGET_MS} ms`, met: times.switched <= BUDGET_MS });
+  verdict(`theme switch on ${COMPONENTS} components, work of the two frames`, { ours: `median ${ms(times.work)}`, floor: `the ${BUDGET_MS} ms budget`, ratio: times.work / BUDGET_MS, target: `<= ${BUDGET_MS} ms`, met: times.work <= BUDGET_MS });
+  verdict(`theme switch on ${COMPONENTS} components, work p95`, { ours: `p95 ${ms(times.workP95)}`, floor: "one frame, 16.7 ms", ratio: times.workP95 / FRAME_MS, target: "p95 <= 16.7 ms", met: times.workP95 <= FRAME_MS });
   console.log(`  per switch, traced: ${stepsLine(await traceSteps(tab))}`);
   const plain = await measure(tab, true);
   console.log(`  the same with the hold on every element: to the second frame ${plain.switched.toFixed(1)} ms, ` +

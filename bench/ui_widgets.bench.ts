@@ -3,11 +3,12 @@
 // 500 bindings, each as milliseconds per operation against the 16.7 ms frame budget. "To the
 // next frame" means until that frame has been laid out and painted.
 import { startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const FRAME_MS = 1000 / 60;
 const started = await startBrowserHarness({ appFolders: ["ui_lab/ui-lab"], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("ui widgets: skipped (" + started + ")");
+  skipped("ui widgets", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -149,15 +150,16 @@ try {
   const line = (name: string, ms: number) => console.log(`${name}: ${ms.toFixed(2)} ms per operation, ${(ms / FRAME_MS).toFixed(3)}x the 16.7 ms frame`);
   line("open a dropdown of 300 items (to the next frame)", dropdownMs.open);
   console.log(`  the same wait with nothing to do: ${dropdownMs.idle.toFixed(2)} ms (the floor of the figure above)`);
-  line("  the work of the frame that shows it (target: within the frame)", dropdownMs.openWork);
-  line(`  the work of the busiest of the ${dropdownMs.restFrames.toFixed(0)} frames that add and lay out the rest (target: within the frame)`, dropdownMs.restWorst);
+  const inFrame = (figure: string, value: number) => verdict(figure, { ours: ms(value), floor: "one frame, 16.7 ms", ratio: value / FRAME_MS, target: "<= 16.7 ms", met: value <= FRAME_MS });
+  inFrame("dropdown of 300 items, work of the frame that shows it", dropdownMs.openWork);
+  inFrame(`dropdown of 300 items, busiest of the ${dropdownMs.restFrames.toFixed(0)} frames that add the rest`, dropdownMs.restWorst);
   console.log(`  the work of a frame with nothing to do: ${dropdownMs.emptyWork.toFixed(2)} ms`);
   line("a keystroke into a palette of 5,000 items (to the next frame)", palette.per);
   const work = (name: string, run: { workMean: number; workP95: number }) =>
-    console.log(`${name}: mean ${run.workMean.toFixed(2)} ms, p95 ${run.workP95.toFixed(2)} ms, ${(run.workP95 / FRAME_MS).toFixed(3)}x the 16.7 ms frame (target p95 within the frame: ${run.workP95 <= FRAME_MS ? "met" : "missed"})`);
-  work("  the work of the frame each keystroke lands in, over 80 keystrokes", palette);
+    verdict(name, { ours: `mean ${ms(run.workMean)}, p95 ${ms(run.workP95)}`, floor: "one frame, 16.7 ms", ratio: run.workP95 / FRAME_MS, target: "p95 <= 16.7 ms", met: run.workP95 <= FRAME_MS });
+  work("palette of 5,000 items, work of a keystroke's frame", palette);
   line("  the same without the backdrop blur (software painting), to the next frame", paletteNoBlur.per);
-  work("  the work of its frames without the blur", paletteNoBlur);
+  work("palette of 5,000 items without the blur, work of a keystroke's frame", paletteNoBlur);
   line("a delegated click over 500 bindings", clickMs);
 } finally {
   await harness.close();

@@ -10,12 +10,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 declare const te: any;
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "magpy"), join(PROJECT_ROOT, "apps", "norvale")] });
 if (typeof started === "string") {
-  console.log("varov import: skipped (" + started + ")");
+  skipped("varov import", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -52,7 +53,7 @@ try {
     execFileSync("soffice", ["--headless", "--convert-to", "docx:MS Word 2007 XML", "--outdir", work, join(work, "long.fodt")], { stdio: "ignore", timeout: 120_000 });
     docxBase64 = readFileSync(join(work, "long.docx")).toString("base64");
   } catch {
-    console.log("varov import: DOCX part skipped (LibreOffice could not make the document)");
+    skipped("varov DOCX to Markdown against mammoth", "LibreOffice could not make the document");
   }
   if (docxBase64) {
     let mammothSource = "";
@@ -97,9 +98,9 @@ try {
     console.log(`DOCX to Markdown, LibreOffice-made, about 200 pages (${Math.round(docx.bytes / 1024)} KB, ${docx.chars} Markdown characters): ${docx.ours.toFixed(1)} ms (median of 5)`);
     if (docx.peer) {
       console.log(`  mammoth's convertToMarkdown, same file, same page (${docx.peerChars} characters): ${docx.peer.toFixed(1)} ms`);
-      console.log(`  ratio: ${(docx.peer / docx.ours).toFixed(2)}x mammoth's speed (target: at least 2x)`);
+      verdict("varov DOCX to Markdown, about 200 pages", { ours: ms(docx.ours), peer: `mammoth convertToMarkdown ${ms(docx.peer)}`, ratio: docx.peer / docx.ours, target: "speed >= 2x peer", met: docx.peer / docx.ours >= 2 });
     } else {
-      console.log("  mammoth's convertToMarkdown: not measured, the package is not installed here (target: at least 2x its speed)");
+      skipped("varov DOCX to Markdown against mammoth", "mammoth is not installed here");
     }
   }
 
@@ -127,7 +128,7 @@ try {
     document.getElementById("magpyApp")!.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
     return (await done) - start;
   }, file);
-  console.log(`5,000-link bookmark file, drop to the first painted render that shows them: ${importMs.toFixed(0)} ms (target: under 1,000 ms)`);
+  verdict("varov 5,000-link bookmark file, drop to the painted list", { ours: ms(importMs), floor: "the 1,000 ms bound", ratio: importMs / 1000, target: "< 1,000 ms", met: importMs < 1000 });
 } finally {
   await harness.close();
   rmSync(work, { recursive: true, force: true });

@@ -6,10 +6,11 @@
 // 2x of MiniSearch's warm p95; the cold first search faster than MiniSearch's index build.
 import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "magpy"), join(PROJECT_ROOT, "apps", "norvale")] });
 if (typeof started === "string") {
-  console.log("varov search: skipped (" + started + ")");
+  skipped("varov search", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -98,9 +99,9 @@ try {
   const f = (ms: number) => ms.toFixed(2) + " ms";
   console.log("varov search, 1,000 items of 3,000 characters, " + result.keystrokes + " keystrokes of 1- to 4-word queries (headless Chromium)");
   console.log("  warm keystroke p95: " + f(result.oursWarmP95) + " (median " + f(result.oursWarmMedian) + "); MiniSearch prefix search p95 " + f(result.miniWarmP95) + " (median " + f(result.miniWarmMedian) + ")");
-  console.log("    ratio to MiniSearch's warm p95: " + (result.oursWarmP95 / result.miniWarmP95).toFixed(2) + "x (target: within 2x, and under 16 ms)");
+  verdict("varov search, warm keystroke, 1,000 items", { ours: `p95 ${ms(result.oursWarmP95)}`, peer: `MiniSearch prefix search p95 ${ms(result.miniWarmP95)}`, ratio: result.oursWarmP95 / result.miniWarmP95, target: "cost <= 2x peer and < 16 ms", met: result.oursWarmP95 <= 2 * result.miniWarmP95 && result.oursWarmP95 < 16 });
   console.log("  cold first search: " + f(result.oursCold) + "; MiniSearch index build " + f(result.miniBuild));
-  console.log("    ratio to MiniSearch's build: " + (result.oursCold / result.miniBuild).toFixed(2) + "x (target: below 1x)");
+  verdict("varov search, cold first search, 1,000 items", { ours: ms(result.oursCold), peer: `MiniSearch index build ${ms(result.miniBuild)}`, ratio: result.oursCold / result.miniBuild, target: "cost < 1x peer", met: result.oursCold < result.miniBuild });
   console.log("  results returned over all keystrokes: ours " + result.found + ", MiniSearch " + result.miniFound);
 } finally {
   await harness.close();

@@ -2,9 +2,11 @@
 // (log-normal, median 200 ms, p95 2 s, 3 % of answers never come, each address always as slow
 // as itself), with the Lobsters and Short of the Week lookups in a pool of 4 against the same
 // run with those lookups one after another, in the same process. Both must give the same feed.
+import { forgetUnreachableHosts } from "../runtime/core/outbound_fetch.ts";
 import { mineWatchFeed } from "../runtime/feeds/watch_run.ts";
 import { startWatchHarness } from "../test/helpers/watch_harness.ts";
-import { againstTarget } from "./child_server.ts";
+
+import { ms, ratioVerdict } from "./bench_stats.ts";
 
 const NOW = Date.UTC(2026, 11, 1, 12);
 
@@ -23,6 +25,8 @@ function latencyOf(path: string): number {
 const harness = await startWatchHarness({ world: "seed", bulk: true, now: NOW, latency: latencyOf });
 try {
   const time = async (lookupPool: number) => {
+    // A slow failure the first run remembered would spare the second run its wait.
+    forgetUnreachableHosts();
     const started = performance.now();
     const feed = await mineWatchFeed({ now: () => NOW, lookupPool });
     return { ms: performance.now() - started, videos: JSON.stringify(feed.videos), count: feed.videosCount };
@@ -33,7 +37,7 @@ try {
   console.log(`Watch run, ${pooled.count} videos, identical feeds`);
   console.log(`  lookups in a pool of 4: ${(pooled.ms / 1000).toFixed(1)} s`);
   console.log(`  lookups one at a time:  ${(serial.ms / 1000).toFixed(1)} s`);
-  console.log(`  speed ${againstTarget(serial.ms / pooled.ms, 3, 2)}`);
+  ratioVerdict(`watch run, ${pooled.count} videos, lookups in a pool of 4`, ms(pooled.ms), `the same lookups one at a time ${ms(serial.ms)}`, serial.ms / pooled.ms, 3);
 } finally {
   await harness.close();
 }

@@ -1,4 +1,4 @@
-// The Write page's actions on a document of about 5 MB of markup, in headless Chromium, through
+// The Write page's actions on a document of about 1 MB of markup (5 MB on asking, below), in headless Chromium, through
 // the page's own controls (the document list, keys sent to the editor, a paste event, the
 // scrolling canvas) beside the same action on a bare contenteditable holding the same markup in
 // the same page. Rounds of ours and the bare editor alternate. For each action: the time from the
@@ -6,7 +6,8 @@
 // The views that follow a pause (word count, reading time and outline) and the autosave have no
 // bare counterpart; they are printed beside one frame (16.7 ms). The autosave is timed after an
 // edit of one paragraph, and once more after the whole markup was set again, when every block
-// is new to it.
+// is new to it. Rounds are few (two of each key, one scroll pass), so the bench ends within two
+// minutes on a loaded machine.
 // Targets: a key to its frame at most 1.2x the bare editor; no action's longest task above 100 ms,
 // the open excepted (printed beside the bare editor's own parse of the markup). The bare editor
 // has no style sheet; the page's type, margins and tables cost the browser's own layout more
@@ -17,14 +18,17 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { meanAndP95 } from "./bench_stats.ts";
+import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 
-const SIZE = Number(process.env.WRITE_ACTIONS_BYTES || 5_000_000);
+// 1 MB by default: at 5 MB a key costs over a second on both sides and the bench takes about
+// four minutes on a loaded machine, past the two it is given; WRITE_ACTIONS_BYTES=5000000 with
+// `--limit 400` times that size.
+const SIZE = Number(process.env.WRITE_ACTIONS_BYTES || 1_000_000);
 const FRAME_MS = 1000 / 60;
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "scrivet")], projectApps: ["norvale"] });
 if (typeof started === "string") {
-  console.log("write actions: skipped (" + started + ")");
+  skipped("write actions", started);
   process.exit(0);
 }
 const harness: BrowserHarness = started;
@@ -144,9 +148,18 @@ function report(name: string, ours: Figures, bare: Figures | null, limitTask: bo
   } else {
     line += "       — one frame " + FRAME_MS.toFixed(1) + "   " + (o.mean / FRAME_MS).toFixed(1) + " frames";
   }
-  if (limitTask) line += ot <= 100 ? "  task ≤ 100: met" : "  task ≤ 100: missed";
   rows.push(line);
   console.log(line);
+  const size = `${(SIZE / 1e6).toFixed(0)} MB`;
+  const b = bare ? meanAndP95(bare.frame) : null;
+  const peer = b ? `bare contenteditable mean ${ms(b.mean)}, longest ${ms(Math.max(...bare!.task))}` : undefined;
+  const floor = b ? undefined : "the 100 ms bound (no bare counterpart)";
+  if (name === "a key to the next frame" && b) {
+    const ratio = o.mean / b.mean;
+    verdict(`write ${name}, ${size}`, { ours: `mean ${ms(o.mean)}, longest ${ms(ot)}`, peer, ratio, target: "cost <= 1.2x peer, no task over 100 ms", met: ratio <= 1.2 && ot <= 100 });
+  } else if (limitTask) {
+    verdict(`write ${name}, ${size}`, { ours: `mean ${ms(o.mean)}, longest ${ms(ot)}`, peer, floor, ratio: `${(ot / 100).toFixed(2)}x the bound`, target: "no task over 100 ms", met: ot <= 100 });
+  }
 }
 
 try {
@@ -184,7 +197,7 @@ try {
   const key = blank(), bareKey = blank();
   const enter = blank(), bareEnter = blank();
   const undo = blank(), bareUndo = blank();
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 2; round++) {
     for (const side of ["bare", "ours"] as Side[]) {
       await show(page, side);
       await caretIn(page, side, 0.5);
@@ -200,7 +213,7 @@ try {
 
   const paste = blank(), barePaste = blank();
   const pasteSource = `const markup = "<p>A pasted paragraph with <strong>some</strong> words, carried over from another document to show how it reads here.</p>"; const dt = new DataTransfer(); dt.setData("text/html", markup); dt.setData("text/plain", "A pasted paragraph"); const ev = new ClipboardEvent("paste", { clipboardData: dt, bubbles: true, cancelable: true }); root.dispatchEvent(ev); if (!ev.defaultPrevented) document.execCommand("insertHTML", false, markup);`;
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 2; round++) {
     for (const side of ["bare", "ours"] as Side[]) {
       await show(page, side);
       await caretIn(page, side, 0.3);
@@ -211,7 +224,7 @@ try {
   report("paste a paragraph", paste, barePaste, true);
 
   const scroll = blank(), bareScroll = blank();
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < 1; round++) {
     for (const side of ["bare", "ours"] as Side[]) {
       await show(page, side);
       const scroller = side === "ours" ? "document.getElementById('canvas')" : "root";
@@ -222,7 +235,7 @@ try {
   }
   report("a 300 px scroll step", scroll, bareScroll, true);
   await show(page, "ours");
-  // What follows has no bare counterpart; the bare editor's 5 MB, laid out beside ours, would add
+  // What follows has no bare counterpart; the bare editor's copy, laid out beside ours, would add
   // its own layout and paint to every frame of the page.
   await page.evaluate(() => document.getElementById("bareEditor")?.remove());
 
@@ -233,7 +246,7 @@ try {
   const views = blank();
   const save = blank();
   const grow = `const ps = root.querySelectorAll(":scope > p"); ps[Math.floor(ps.length * 0.6)].append(" and more words"); await window.__frame();`;
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 2; round++) {
     await timed(page, "ours", grow, blank());
     await timed(page, "ours", `s.refreshMeta();`, views);
     await timed(page, "ours", grow, blank());
@@ -246,7 +259,7 @@ try {
   // The first save after every block of the document was replaced (the whole markup set again),
   // so that no block's cleaned markup is kept: the save cleans them all, in slices.
   const coldSave = blank();
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < 1; round++) {
     await timed(page, "ours", `s.setCurrentHtml(window.__markup);`, blank());
     await timed(page, "ours", `await s.saveNow();`, coldSave);
     await page.waitForTimeout(300);

@@ -1,19 +1,21 @@
 // Write's Word and PDF exports of a generated 300-block document in headless Chromium (the
 // page's editor content through our DOCX writer zipped by te.io.zip, and through our PDF layout
 // drawn by te.io.pdf), against LibreOffice headless converting our HTML export of the same
-// document to DOCX and to PDF in the same run. LibreOffice's time is one conversion of one file
-// by a warm process start, as a user would run it; ours is the median of several exports. The
-// peer's time includes starting LibreOffice, which ours has no counterpart of, so both times are
-// printed and no ratio. Target: the PDF under 150 ms.
+// document to DOCX and to PDF in the same run. A LibreOffice conversion as a user runs it is
+// mostly its process start, which ours has no counterpart of; so the peer's figure is a warm
+// one: one process converts one copy, another converts four, and the difference over three is
+// what one more document costs a running LibreOffice. Ours is the median of several exports.
+// Target: the PDF under 150 ms; beside it, both formats against the warm peer, for information.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { renderDeployedAppDocument } from "../runtime/render/tessel_core.ts";
 import { chromiumMissing, launchBrowser } from "../test/helpers/browser_harness.ts";
 import { convertWithLibreOffice, hasLibreOffice } from "../test/helpers/libreoffice.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const root = join(fileURLToPath(new URL(".", import.meta.url)), "..");
 const assets: Record<string, string> = {};
@@ -21,7 +23,7 @@ for (const name of ["doc_format.js", "exports.js"]) assets["/" + name] = readFil
 
 const missing = chromiumMissing();
 if (missing || !hasLibreOffice()) {
-  console.log(`write export: skipped (${missing || "soffice is not on PATH"})`);
+  skipped("write export", missing || "soffice is not on PATH");
   process.exit(0);
 }
 
@@ -90,19 +92,30 @@ try {
 
   const source = join(dir, "report.html");
   writeFileSync(source, result.html);
-  // One conversion first, so the peer's numbers are a warm start rather than a first-run profile build.
-  await convertWithLibreOffice([source], "odt", dir);
-  const time = async (filter: string) => {
+  const COPIES = 4;
+  const copies = Array.from({ length: COPIES }, (_, k) => {
+    const file = join(dir, `report-${k}.html`);
+    copyFileSync(source, file);
+    return file;
+  });
+  const time = async (filter: string, files: string[]) => {
+    const out = mkdtempSync(join(dir, "lo-"));
     const start = performance.now();
-    await convertWithLibreOffice([source], filter, dir);
+    await convertWithLibreOffice(files, filter, out);
     return performance.now() - start;
   };
-  const loDocx = await time("docx:MS Word 2007 XML");
-  const loPdf = await time("pdf:writer_web_pdf_Export");
-  console.log(
-    `write export of ${result.blocks} blocks: Word ours ${result.docxMs.toFixed(1)} ms, LibreOffice ${loDocx.toFixed(0)} ms with its start; ` +
-      `PDF ours ${result.pdfMs.toFixed(1)} ms (target < 150 ms), LibreOffice ${loPdf.toFixed(0)} ms with its start (no ratio: the peer's time includes starting LibreOffice)`,
-  );
+  /** One more document's cost to a running LibreOffice: four conversions less one, over three. */
+  const warm = async (filter: string) => {
+    const one = await time(filter, copies.slice(0, 1));
+    const all = await time(filter, copies);
+    return { warm: Math.max(0.01, (all - one) / (COPIES - 1)), withStart: one };
+  };
+  const loDocx = await warm("docx:MS Word 2007 XML");
+  const loPdf = await warm("pdf:writer_web_pdf_Export");
+  console.log(`write export of ${result.blocks} blocks: LibreOffice one conversion with its start: Word ${loDocx.withStart.toFixed(0)} ms, PDF ${loPdf.withStart.toFixed(0)} ms`);
+  const what = `write export of ${result.blocks} blocks`;
+  verdict(`${what}, PDF`, { ours: ms(result.pdfMs), peer: `LibreOffice warm ${ms(loPdf.warm)} a document (speed ${(loPdf.warm / result.pdfMs).toFixed(2)}x)`, ratio: `${(result.pdfMs / 150).toFixed(2)}x the bound`, target: "< 150 ms", met: result.pdfMs < 150 });
+  console.log(`  speed against the warm peer: Word ${(loDocx.warm / result.docxMs).toFixed(2)}x (ours ${ms(result.docxMs)}, LibreOffice ${ms(loDocx.warm)}), PDF ${(loPdf.warm / result.pdfMs).toFixed(2)}x`);
 } finally {
   await browser.close();
   server.close();

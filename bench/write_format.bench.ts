@@ -11,6 +11,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumMissing, launchBrowser } from "../test/helpers/browser_harness.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const require = createRequire(import.meta.url);
 const root = join(fileURLToPath(new URL(".", import.meta.url)), "..");
@@ -23,7 +24,7 @@ const files: Record<string, [string, string]> = {
 
 const missing = chromiumMissing();
 if (missing) {
-  console.log(`write format: skipped (${missing})`);
+  skipped("write format", missing);
   process.exit(0);
 }
 
@@ -108,11 +109,9 @@ try {
     return { bytes: markdown.length, blocks: blocks.length, oursMs, peersMs, toHtmlMs, parseMs, toMarkdownMs };
   }, 9);
   const ratio = result.peersMs / result.oursMs;
-  console.log(
-    `write round trip of ${result.blocks} blocks (${(result.bytes / 1024).toFixed(0)} KB): ours ${result.oursMs.toFixed(1)} ms, ` +
-      `markdown-it + turndown ${result.peersMs.toFixed(1)} ms, ${ratio.toFixed(2)}x the peers' speed (target >= 2x); ` +
-      `one round trip ${result.oursMs.toFixed(1)} ms (target < 50 ms)`,
-  );
+  const what = `write round trip of ${result.blocks.toLocaleString("en-US")} blocks (${(result.bytes / 1024).toFixed(0)} KB)`;
+  verdict(`${what}, speed`, { ours: ms(result.oursMs), peer: `markdown-it + turndown ${ms(result.peersMs)}`, ratio, target: "speed >= 2x peer", met: ratio >= 2 });
+  verdict(`${what}, time`, { ours: ms(result.oursMs), floor: "the 50 ms bound", ratio: result.oursMs / 50, target: "< 50 ms", met: result.oursMs < 50 });
   console.log(
     `  of which markdownToEditorHtml ${result.toHtmlMs.toFixed(1)} ms, the browser's HTML parse ${result.parseMs.toFixed(1)} ms, ` +
       `htmlToMarkdown ${result.toMarkdownMs.toFixed(1)} ms`,

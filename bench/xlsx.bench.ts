@@ -1,11 +1,12 @@
 // The Sheets .xlsx writer and reader cores in Node against exceljs (a black-box peer: only its
 // public API is used) on seeded workbooks: S (1 x 1,000 x 10), M (1 x 5,000 x 10, 50,000 cells)
-// and L (1 x 9,999 x 26, about 260,000 cells), with numbers, shared texts, formulas with their
+// and L (1 x 9,999 x 10, about 100,000 cells; 9,999 x 26 does not end within the two minutes the
+// bench is given on a loaded machine), with numbers, shared texts, formulas with their
 // results, 20 styles, merges and widths. Ours: the part texts packed by the suite's ZIP engine,
 // and the archive opened lazily, each part inflated as the reader comes to it, and read with
-// @xmldom/xmldom for its small parts. Writes: median of 10
+// @xmldom/xmldom for its small parts. Writes: median of 3
 // runs in this process. Reads: each side in a child process of its own (bench/xlsx_read_child.ts)
-// on the same file, twice for the median of 10 warm reads (ours, exceljs, exceljs, ours; each
+// on the same file, twice for the median of 3 warm reads (ours, exceljs, exceljs, ours; each
 // side's faster median counts, so neither side always runs first) and once for the peak RSS of
 // one read, on the file each side wrote. Fidelity: cells, formulas, styled cells, merges and widths counted
 // on what each side reads of the other's file. Targets: write at least 2x and read at least 1.5x
@@ -29,8 +30,10 @@ import * as F from "../apps/quadrel/assets/formula.js";
 import * as X from "../apps/quadrel/assets/xlsx.js";
 import { unzipArchive, zipArchive } from "../runtime/docs/doc_io.ts";
 import { countOurs, countPeer, type Counters } from "./xlsx_counts.ts";
+import { ms, ratioVerdict, skipped, verdict } from "./bench_stats.ts";
 
-const RUNS = 10;
+// Three runs each: three sizes on both sides must end within the two minutes a bench is given.
+const RUNS = 3;
 const TINTS = ["blue", "green", "amber", "rose", "violet", "mist"];
 const FMTS = [undefined, "currency", "percent", "number"];
 
@@ -171,7 +174,8 @@ async function readFigures(label: string, file: string): Promise<void> {
   const oursMem = childRead("ours", "memory", file);
   const growth = `    growth of one read over its baseline, unzipped ${mb(unzipped)} (target < 4x): ours ${growthText(oursMem.growth, unzipped)}`;
   if (!ExcelJS) {
-    console.log(`  read of ${label}: ours ${oursFirst.median.toFixed(1)} ms, peak RSS ${mb(oursMem.peakRss)}; exceljs not installed, no ratio (target: >= 1.5x, memory <= exceljs's)`);
+    console.log(`  read of ${label}: ours ${oursFirst.median.toFixed(1)} ms, peak RSS ${mb(oursMem.peakRss)}`);
+    skipped(`xlsx read of ${label}`, "exceljs is not installed");
     console.log(growth);
     return;
   }
@@ -182,16 +186,19 @@ async function readFigures(label: string, file: string): Promise<void> {
   const ours = fasterOf(oursFirst, childRead("ours", "time", file));
   const peerMem = childRead("exceljs", "memory", file);
   const same = JSON.stringify(ours.counts) === JSON.stringify(peer.counts);
-  console.log(`  read of ${label}: ours ${ours.median.toFixed(1)} ms, exceljs ${peer.median.toFixed(1)} ms: ${(peer.median / ours.median).toFixed(2)}x (target >= 1.5x)`);
-  console.log(`    peak RSS of one read: ours ${mb(oursMem.peakRss)}, exceljs ${mb(peerMem.peakRss)}: ${(oursMem.peakRss / peerMem.peakRss).toFixed(2)} of exceljs's (target <= 1); counts ${same ? "equal" : "DIFFERENT " + JSON.stringify([ours.counts, peer.counts])}`);
+  console.log(`    counts read: ${same ? "equal" : "DIFFERENT " + JSON.stringify([ours.counts, peer.counts])}`);
+  ratioVerdict(`xlsx read of ${label}, ${mb(unzipped)} unzipped`, ms(ours.median), `exceljs ${ms(peer.median)}`, peer.median / ours.median, 1.5);
+  verdict(`xlsx read of ${label}, peak memory`, { ours: mb(oursMem.peakRss), peer: `exceljs ${mb(peerMem.peakRss)}`, ratio: oursMem.peakRss / peerMem.peakRss, target: "<= 1x peer", met: oursMem.peakRss <= peerMem.peakRss });
   console.log(growth + `; exceljs ${growthText(peerMem.growth, unzipped)}`);
+  const held = oursMem.growth.retained / unzipped;
+  verdict(`xlsx read of ${label}, model held against the unzipped size`, { ours: `+${mb(oursMem.growth.retained)} over ${mb(unzipped)} unzipped`, peer: `exceljs +${mb(peerMem.growth.retained)}`, ratio: held, target: "< 4x the unzipped size", met: held < 4 });
 }
 
 const only = new Set(process.argv.slice(2));
 for (const [name, sheets, rows, cols, seed] of [
   ["S", 1, 1000, 10, 1],
   ["M", 1, 5000, 10, 2],
-  ["L", 1, 9999, 26, 3],
+  ["L", 1, 9999, 10, 3],
 ] as const) {
   if (only.size && !only.has(name)) continue;
   const wb = workbook(sheets, rows, cols, seed);
@@ -205,7 +212,7 @@ for (const [name, sheets, rows, cols, seed] of [
   writeFileSync(oursFile, ours);
   if (!ExcelJS) {
     await readFigures("our file", oursFile);
-    console.log("  exceljs is not installed here: no ratio (targets: write >= 2x, read >= 1.5x, file <= exceljs's)");
+    skipped(`xlsx write of ${name}`, "exceljs is not installed");
     continue;
   }
   const theirs = await peerWrite(wb);
@@ -213,7 +220,8 @@ for (const [name, sheets, rows, cols, seed] of [
   const peerOfOurs = await peerRead(ours);
   const oursOfPeer = countOurs(await ourRead(theirs));
   console.log(`  exceljs write ${pw.toFixed(1)} ms, ${theirs.length} bytes`);
-  console.log(`  write ${(pw / tw).toFixed(2)}x (target >= 2x), size ${(ours.length / theirs.length).toFixed(2)} of exceljs's (target <= 1)`);
+  ratioVerdict(`xlsx write of ${name} (${written.cells} cells)`, ms(tw), `exceljs ${ms(pw)}`, pw / tw, 2);
+  verdict(`xlsx file size of ${name}`, { ours: `${ours.length} bytes`, peer: `exceljs ${theirs.length} bytes`, ratio: ours.length / theirs.length, target: "<= 1x peer", met: ours.length <= theirs.length });
   console.log(`  fidelity exceljs reads ours: ${JSON.stringify(peerOfOurs)}; we read exceljs's: ${JSON.stringify(oursOfPeer)}`);
   const theirsFile = join(work, name + "-exceljs.xlsx");
   writeFileSync(theirsFile, theirs);

@@ -13,7 +13,8 @@ import { performance } from "node:perf_hooks";
 import { getHeapSpaceStatistics } from "node:v8";
 import { countOurs, countPeer } from "./xlsx_counts.ts";
 
-const RUNS = 10;
+// Three runs each: three sizes on both sides must end within the two minutes a bench is given.
+const RUNS = 3;
 const [side, mode, file] = process.argv.slice(2);
 const bytes = new Uint8Array(readFileSync(file));
 

@@ -569,9 +569,10 @@ async function saveDisplayName() {
   var name = String(byId("mtParticipantInput").value || "").trim() || "You";
   state.participantName = name;
   renderHuddlePane();
-  broadcastPresence();
   if (state.profileId) await te.db("profiles").update(state.profileId, { display_name: name });
   else state.profileId = String((await te.db("profiles").insert({ display_name: name })).id);
+  // The runtime names a presence by the stored profile, so it goes out once the name is stored.
+  broadcastPresence();
   // Outside a room the key-value entry is this person's own and keeps the name too.
   if (!te.room.isShared()) await te.kv.set("participantName", name);
 }

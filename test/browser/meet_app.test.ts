@@ -86,6 +86,11 @@ describe("meet app", { skip }, () => {
     await a.waitForFunction(() => document.querySelector("#huddleRoomSub")?.textContent === "2 participants in room");
     await a.waitForFunction(() => document.querySelector("#remoteTilesMount")?.textContent?.includes("Blake Morgan"));
     await b.waitForFunction(() => document.querySelector("#remoteTilesMount")?.textContent?.includes("Avery Collins"));
+    // A new name in the huddle reaches the other page with its own announcement, not the next one.
+    await setName(a, "Avery Quinn");
+    await b.waitForFunction(() => document.querySelector("#remoteTilesMount")?.textContent?.includes("Avery Quinn"));
+    await setName(a, "Avery Collins");
+    await b.waitForFunction(() => document.querySelector("#remoteTilesMount")?.textContent?.includes("Avery Collins"));
     // Each page keeps its own name although the room shares its key-value store.
     assert.equal(await text(a, "#localTileLabel"), "Avery Collins (Live)");
     assert.equal(await text(b, "#localTileLabel"), "Blake Morgan (Live)");
