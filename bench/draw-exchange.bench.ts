@@ -5,9 +5,9 @@
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
-import { embedSceneInPngBytes, extractSceneFromPngBytes } from "../apps/crayline/assets/exchange.js";
+import { embedSceneInPngBytes, extractSceneFromPngBytes } from "../apps/crayline/exchange.js";
 import { createTeDocIoEngine } from "../runtime/docs/doc_io.ts";
-import { mulberry32 } from "../apps/crayline/assets/scene.js";
+import { mulberry32 } from "../apps/crayline/scene.js";
 import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
 
 const ROUNDS = 12;
@@ -96,7 +96,7 @@ if (p) {
   console.log("  peers png-chunks-extract, png-chunk-text and png-chunks-encode are not installed in this checkout, so the ratio (target at least 2x) is not measured");
 }
 
-const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"] });
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"], appModules: true });
 if (typeof started === "string") {
   console.log("draw exchange in Chromium: skipped (" + started + ")");
   process.exit(0);
@@ -107,7 +107,7 @@ await page.goto("/apps/draw");
 await page.waitForFunction(() => Boolean((window as any).__crayline && (window as any).__crayline.ready));
 const browser = await page.evaluate(async (count) => {
   const app = (window as any).__crayline;
-  const chrome = await import("/apps/crayline/assets/chrome.js" as string);
+  const chrome = await import("/__app_modules/crayline/chrome.js" as string);
   const kinds = ["rectangle", "ellipse", "diamond", "text", "arrow"];
   const list = [];
   for (let i = 0; i < count; i++) {

@@ -10,7 +10,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { mulberry32 } from "../apps/crayline/assets/scene.js";
+import { mulberry32 } from "../apps/crayline/scene.js";
 
 // DRAW_SIZES=1000 (a comma list) runs only those sizes: the 5,000 board alone takes minutes.
 const SIZES = (process.env.DRAW_SIZES ?? "100,1000,5000").split(",").map(Number).filter((n) => n > 0);
@@ -19,7 +19,7 @@ const FRAMES = 200;
 const FRAME_MS = 1000 / 60;
 const ROOM_CHANGES = 50;
 
-const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"] });
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"], appModules: true });
 if (typeof started === "string") {
   console.log("draw render: skipped (" + started + ")");
   process.exit(0);
@@ -103,9 +103,9 @@ async function timeOurs(page: Page, elements: any[], mode: "repaint" | "unchange
 /** The same redraw with no kept shape bodies: every hachure and outline drawn again. */
 async function timeOursCold(page: Page, elements: any[]): Promise<number[]> {
   return page.evaluate(async ({ list, warmup, frames }) => {
-    const R = await import("/apps/crayline/assets/render.js" as string);
-    const S = await import("/apps/crayline/assets/scene.js" as string);
-    const G = await import("/apps/crayline/assets/geometry.js" as string);
+    const R = await import("/__app_modules/crayline/render.js" as string);
+    const S = await import("/__app_modules/crayline/scene.js" as string);
+    const G = await import("/__app_modules/crayline/geometry.js" as string);
     const canvas = document.getElementById("staticCanvas") as HTMLCanvasElement;
     const overlay = document.getElementById("excalidrawCanvas") as HTMLCanvasElement;
     const ctx = canvas.getContext("2d")!;

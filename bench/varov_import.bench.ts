@@ -13,7 +13,7 @@ import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/
 
 declare const te: any;
 
-const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "magpy"), join(PROJECT_ROOT, "apps", "norvale")] });
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "magpy"), join(PROJECT_ROOT, "apps", "norvale")], appModules: true });
 if (typeof started === "string") {
   console.log("varov import: skipped (" + started + ")");
   process.exit(0);
@@ -65,7 +65,7 @@ try {
     // page's own script policy does not apply to it.
     if (mammothSource) await page.evaluate(mammothSource);
     const docx = await page.evaluate(async (b64) => {
-      const lib: any = await import("/apps/magpy/assets/office_convert.js" as string);
+      const lib: any = await import("/__app_modules/magpy/office_convert.js" as string);
       const peer = (window as any).mammoth;
       // Ours takes the data address a drop hands the app; the peer takes the bytes, decoded here
       // outside its timing.

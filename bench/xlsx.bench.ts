@@ -25,8 +25,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { DOMParser } from "@xmldom/xmldom";
-import * as F from "../apps/quadrel/assets/formula.js";
-import * as X from "../apps/quadrel/assets/xlsx.js";
+import * as F from "../apps/quadrel/formula.js";
+import * as X from "../apps/quadrel/xlsx.js";
 import { unzipArchive, zipArchive } from "../runtime/docs/doc_io.ts";
 import { countOurs, countPeer, type Counters } from "./xlsx_counts.ts";
 
