@@ -2,7 +2,7 @@
 // checker lets pass: names declared nowhere and variables left unused. The files of a group share one
 // function scope in the page, so each file may use the top-level names of the others in its
 // group, plus the names the runtime's wrapper declares around them.
-import { readFileSync, readdirSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { parse } from "espree";
 import globals from "globals";
 
@@ -87,10 +87,20 @@ for (const name of readdirSync(DESKTOP_PAGE_DIR).filter((file) => file.endsWith(
   });
 }
 
-// App modules under each app's assets/ that the page imports and Node imports as is (a formula
-// engine, a search index): ES modules that may use only what a browser and Node both have.
+// An app's modules beside main.js that Node imports as is (a formula engine, a search index), in
+// the apps whose tsconfig.modules.json checks them: ES modules that may use only what a browser
+// and Node both have.
+const SHARED_MODULE_APPS = readdirSync("apps")
+  .filter((app) => existsSync(`apps/${app}/tsconfig.modules.json`))
+  .sort();
+const SHARED_MODULES = SHARED_MODULE_APPS.flatMap((app) =>
+  readdirSync(`apps/${app}`)
+    .filter((file) => file.endsWith(".js") && file !== "main.js")
+    .sort()
+    .map((file) => `apps/${app}/${file}`),
+);
 configs.push({
-  files: ["apps/*/assets/*.js"],
+  files: SHARED_MODULES,
   languageOptions: { ecmaVersion: 2022, sourceType: "module", globals: { ...globals["shared-node-browser"] } },
   linterOptions: { reportUnusedDisableDirectives: "error" },
   rules: RULES,
@@ -103,6 +113,7 @@ configs.push({
 configs.push({ ignores: ["apps/*/assets/maplibre/**"] });
 configs.push({
   files: ["apps/*/*.js"],
+  ignores: SHARED_MODULES,
   languageOptions: { ecmaVersion: 2022, sourceType: "module", globals: { ...globals.browser, te: "readonly" } },
   linterOptions: { reportUnusedDisableDirectives: "error" },
   rules: RULES,

@@ -20,7 +20,6 @@ declare const te: any;
 
 const BOOKINGS = 1000;
 const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const fmt = (n: number) => n.toFixed(2).padStart(7);
 
 /** 1,000 bookings of 15 to 60 minutes over the next 30 days, one in ten cancelled. */
 function benchBookings(now: Date): Array<Record<string, unknown>> {

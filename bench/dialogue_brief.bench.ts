@@ -7,8 +7,8 @@
 // 2. Artifact extraction plus `formatProseForChat` of every answer of that thread, under 20 ms.
 import { PDFDocument, StandardFonts, rgb } from "pdf-lib";
 import { compileVectorPdf, wrapPdfText } from "../runtime/docs/doc_io.ts";
-import { extractThreadArtifacts, formatProseForChat, normalizeThread } from "../apps/dialogue/assets/conversation.js";
-import { layoutBriefPages } from "../apps/dialogue/assets/exports.js";
+import { extractThreadArtifacts, formatProseForChat, normalizeThread } from "../apps/dialogue/conversation.js";
+import { layoutBriefPages } from "../apps/dialogue/exports.js";
 import { ms, ratioVerdict, verdict } from "./bench_stats.ts";
 
 function makeRandom(seed: number): () => number {

@@ -10,8 +10,8 @@
 // 3. The conversation list's filter over 300 threads of 40 turns of 2 KB, per keystroke of a
 //    typed query, under 30 ms.
 import validator from "validator";
-import { createPrivacyVault, scanSecrets } from "../apps/dialogue/assets/privacy_shield.js";
-import { filterThreadList, normalizeThread } from "../apps/dialogue/assets/conversation.js";
+import { createPrivacyVault, scanSecrets } from "../apps/dialogue/privacy_shield.js";
+import { filterThreadList, normalizeThread } from "../apps/dialogue/conversation.js";
 import { ms as msText, verdict } from "./bench_stats.ts";
 
 function makeRandom(seed: number): () => number {

@@ -16,7 +16,7 @@
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { mulberry32 } from "../apps/crayline/assets/scene.js";
+import { mulberry32 } from "../apps/crayline/scene.js";
 import { ms as msText, skipped, verdict } from "./bench_stats.ts";
 
 const SIZES = (process.env.DRAW_SIZES ?? "1000,5000").split(",").map(Number).filter((n) => n > 0);

@@ -14,7 +14,7 @@ const LINKS = 800;
 const RUNS = 30;
 const GALLERY_PASSES = 100;
 
-const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"] });
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"], appModules: true });
 if (typeof started === "string") {
   skipped("draw diagrams", started);
   process.exit(0);
@@ -42,8 +42,8 @@ await page.waitForFunction(() => Boolean((window as any).__crayline && (window a
 
 const text = flowchartText();
 const ours = await page.evaluate(async ([src, runs]) => {
-  const Source = await import("/apps/crayline/assets/diagram_source.js" as string);
-  const Geo = await import("/apps/crayline/assets/geometry.js" as string);
+  const Source = await import("/__app_modules/crayline/diagram_source.js" as string);
+  const Geo = await import("/__app_modules/crayline/geometry.js" as string);
   const times: number[] = [];
   let count = 0;
   for (let i = 0; i < (runs as number) + 3; i++) {
@@ -82,7 +82,7 @@ if (existsSync(mermaidFile)) {
 }
 
 const gallery = await page.evaluate(async (passes) => {
-  const Diagram = await import("/apps/crayline/assets/diagram.js" as string);
+  const Diagram = await import("/__app_modules/crayline/diagram.js" as string);
   const t0 = performance.now();
   let n = 0;
   for (let p = 0; p < passes; p++) for (const t of Diagram.DIAGRAM_TEMPLATES) n += Diagram.compileDiagramSpecToElements(t.spec, t.id, { withFrame: false }).length;

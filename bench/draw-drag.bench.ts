@@ -10,7 +10,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { mulberry32 } from "../apps/crayline/assets/scene.js";
+import { mulberry32 } from "../apps/crayline/scene.js";
 import { FRAME_MS, growth, ms, skipped, verdict } from "./bench_stats.ts";
 
 const SIZES = [1000, 2500, 5000];
@@ -18,7 +18,7 @@ const ARROWS = 500;
 const SELECTED = 20;
 const MOVES = 60;
 
-const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"] });
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"], appModules: true });
 if (typeof started === "string") {
   skipped("draw drag", started);
   process.exit(0);
@@ -71,7 +71,7 @@ function stats(samples: number[]): { mean: number; p95: number } {
 
 async function timeDrag(page: Page, elements: any[]): Promise<number[]> {
   return page.evaluate(async ({ list, selected, moves }) => {
-    const G = await import("/apps/crayline/assets/geometry.js" as string);
+    const G = await import("/__app_modules/crayline/geometry.js" as string);
     const app = (window as any).__crayline;
     app.state.elements = list;
     const picked = list.filter((e: any) => /^el_s\d+$/.test(e.id) && Number(e.id.slice(4)) < selected);

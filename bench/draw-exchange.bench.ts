@@ -5,9 +5,9 @@
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
-import { embedSceneInPngBytes, extractSceneFromPngBytes } from "../apps/crayline/assets/exchange.js";
+import { embedSceneInPngBytes, extractSceneFromPngBytes } from "../apps/crayline/exchange.js";
 import { createTeDocIoEngine } from "../runtime/docs/doc_io.ts";
-import { mulberry32 } from "../apps/crayline/assets/scene.js";
+import { mulberry32 } from "../apps/crayline/scene.js";
 import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
 import { ms, skipped, verdict } from "./bench_stats.ts";
 
@@ -99,7 +99,7 @@ if (p) {
   skipped("draw editable PNG embed + read against png-chunks-*, 4 MB scene", `peer not installed: png-chunks-extract, png-chunk-text and png-chunks-encode are not in node_modules; ours ${ms(ours)}`);
 }
 
-const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"] });
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"], appModules: true });
 if (typeof started === "string") {
   skipped("draw exchange in Chromium", started);
   process.exit(0);
@@ -110,7 +110,7 @@ await page.goto("/apps/draw");
 await page.waitForFunction(() => Boolean((window as any).__crayline && (window as any).__crayline.ready));
 const browser = await page.evaluate(async (count) => {
   const app = (window as any).__crayline;
-  const chrome = await import("/apps/crayline/assets/chrome.js" as string);
+  const chrome = await import("/__app_modules/crayline/chrome.js" as string);
   const kinds = ["rectangle", "ellipse", "diamond", "text", "arrow"];
   const list = [];
   for (let i = 0; i < count; i++) {

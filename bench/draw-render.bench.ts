@@ -11,7 +11,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
-import { mulberry32 } from "../apps/crayline/assets/scene.js";
+import { mulberry32 } from "../apps/crayline/scene.js";
 import { FRAME_MS, growth, skipped, verdict, ms } from "./bench_stats.ts";
 
 // DRAW_SIZES=1000 (a comma list) runs only those sizes: the 5,000 board alone takes minutes.
@@ -20,7 +20,7 @@ const WARMUP = 5;
 const framesFor = (size: number) => (size <= 100 ? 100 : size <= 1000 ? 40 : 12);
 const ROOM_CHANGES = 20;
 
-const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"] });
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"], appModules: true });
 if (typeof started === "string") {
   skipped("draw render", started);
   process.exit(0);
@@ -104,9 +104,9 @@ async function timeOurs(page: Page, elements: any[], mode: "repaint" | "unchange
 /** The same redraw with no kept shape bodies: every hachure and outline drawn again. */
 async function timeOursCold(page: Page, elements: any[], frames: number): Promise<number[]> {
   return page.evaluate(async ({ list, warmup, frames }) => {
-    const R = await import("/apps/crayline/assets/render.js" as string);
-    const S = await import("/apps/crayline/assets/scene.js" as string);
-    const G = await import("/apps/crayline/assets/geometry.js" as string);
+    const R = await import("/__app_modules/crayline/render.js" as string);
+    const S = await import("/__app_modules/crayline/scene.js" as string);
+    const G = await import("/__app_modules/crayline/geometry.js" as string);
     const canvas = document.getElementById("staticCanvas") as HTMLCanvasElement;
     const overlay = document.getElementById("excalidrawCanvas") as HTMLCanvasElement;
     const ctx = canvas.getContext("2d")!;

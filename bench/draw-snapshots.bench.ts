@@ -10,7 +10,7 @@ import { pathToFileURL } from "node:url";
 const COUNT = 5000;
 const ROUNDS = 40;
 const FRAME_MS = 1000 / 60;
-const here = join(import.meta.dirname, "..", "apps", "crayline", "assets", "element_snapshots.js");
+const here = join(import.meta.dirname, "..", "apps", "crayline", "element_snapshots.js");
 const builds: Array<[string, any]> = [["this build", await import(pathToFileURL(here).href)]];
 if (process.env.DRAW_SNAPSHOTS_OLD) builds.push(["other build", await import(pathToFileURL(process.env.DRAW_SNAPSHOTS_OLD).href)]);
 

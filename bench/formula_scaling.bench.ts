@@ -17,7 +17,7 @@ import { performance } from "node:perf_hooks";
 import { importAsShipped } from "./page_module.ts";
 import { ms, skipped, verdict } from "./bench_stats.ts";
 
-const F = await importAsShipped<typeof import("../apps/quadrel/assets/formula.js")>(new URL("../apps/quadrel/assets/formula.js", import.meta.url));
+const F = await importAsShipped<typeof import("../apps/quadrel/formula.js")>(new URL("../apps/quadrel/formula.js", import.meta.url));
 
 type Grid = string[][];
 

@@ -15,7 +15,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { startChild, median } from "./child_server.ts";
 import { benchWorkbook } from "./sheets_workbook.ts";
-import { createNewElement } from "../apps/crayline/assets/scene.js";
+import { createNewElement } from "../apps/crayline/scene.js";
 import { listenOnLoopback } from "../test/helpers/runtime_server.ts";
 import { ms, verdict } from "./bench_stats.ts";
 

@@ -23,7 +23,7 @@ import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 import { benchWorkbook, chainWorkbook, hugeRangeWorkbook, openServedWorkbook } from "./sheets_workbook.ts";
-import * as F from "../apps/quadrel/assets/formula.js";
+import * as F from "../apps/quadrel/formula.js";
 
 const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 if (typeof started === "string") {

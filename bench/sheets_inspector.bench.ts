@@ -9,7 +9,7 @@ import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/
 import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 import { benchWorkbook, openServedWorkbook } from "./sheets_workbook.ts";
 
-const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"], appModules: true });
 if (typeof started === "string") {
   skipped("sheets inspector", started);
   process.exit(0);
@@ -53,8 +53,8 @@ try {
   const floor = async (n: number) =>
     page.evaluate(
       async ({ count, json }) => {
-        const F = await import("/apps/quadrel/assets/formula.js" as string);
-        const A = await import("/apps/quadrel/assets/assistant.js" as string);
+        const F = await import("/__app_modules/quadrel/formula.js" as string);
+        const A = await import("/__app_modules/quadrel/assistant.js" as string);
         const w = window as unknown as { te: { ui: { chart(target: Element, config: unknown): void } } };
         const book = JSON.parse(json);
         F.recomputeAll(book);

@@ -10,7 +10,7 @@ import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/
 import { meanAndP95, ms, skipped, verdict } from "./bench_stats.ts";
 import { benchWorkbook, openServedWorkbook, WORKBOOKS_ROUTE } from "./sheets_workbook.ts";
 
-const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"], appModules: true });
 if (typeof started === "string") {
   skipped("sheets render", started);
   process.exit(0);
@@ -84,7 +84,7 @@ try {
       if (rows.length > before) json = rows[0].workbookJson;
     }
     const cost = await page.evaluate(async (text) => {
-      const F = await import("/apps/quadrel/assets/formula.js" as string);
+      const F = await import("/__app_modules/quadrel/formula.js" as string);
       const w = window as unknown as { te: { history: { create(o: unknown): { push(s: unknown): boolean } } } };
       const history = w.te.history.create({ limit: 60 });
       const wb = JSON.parse(text);

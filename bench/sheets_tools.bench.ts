@@ -46,7 +46,6 @@ function recordOf(id: string, title: string, name: string, grid: string[][]) {
   return { id, wbKey: id, title, sheetCount: 1, workbookJson: JSON.stringify(wb) };
 }
 
-const fmt = (n: number) => n.toFixed(2).padStart(8);
 
 async function openRecord(page: Page, id: string, title: string) {
   await page.click(`[data-saved-id="${id}"]`);

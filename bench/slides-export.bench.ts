@@ -3,8 +3,8 @@
 // PptxGenJS and jsPDF writing the same texts and boxes; each is measured only when it is
 // installed, else its line says so.
 import { performance } from "node:perf_hooks";
-import * as X from "../apps/stage/assets/stage_export.js";
-import { normalizeCardRecord } from "../apps/stage/assets/stage_cards.js";
+import * as X from "../apps/stage/stage_export.js";
+import { normalizeCardRecord } from "../apps/stage/stage_cards.js";
 import { compileVectorPdf, wrapPdfText, zipArchive } from "../runtime/docs/doc_io.ts";
 import { ms, ratioVerdict } from "./bench_stats.ts";
 

@@ -14,7 +14,7 @@ import { ms, skipped, verdict } from "./bench_stats.ts";
 
 declare const te: any;
 
-const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "magpy"), join(PROJECT_ROOT, "apps", "norvale")] });
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "magpy"), join(PROJECT_ROOT, "apps", "norvale")], appModules: true });
 if (typeof started === "string") {
   skipped("varov import", started);
   process.exit(0);
@@ -66,7 +66,7 @@ try {
     // page's own script policy does not apply to it.
     if (mammothSource) await page.evaluate(mammothSource);
     const docx = await page.evaluate(async (b64) => {
-      const lib: any = await import("/apps/magpy/assets/office_convert.js" as string);
+      const lib: any = await import("/__app_modules/magpy/office_convert.js" as string);
       const peer = (window as any).mammoth;
       // Ours takes the data address a drop hands the app; the peer takes the bytes, decoded here
       // outside its timing.

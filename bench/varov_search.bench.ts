@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { ms, skipped, verdict } from "./bench_stats.ts";
 
-const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "magpy"), join(PROJECT_ROOT, "apps", "norvale")] });
+const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "magpy"), join(PROJECT_ROOT, "apps", "norvale")], appModules: true });
 if (typeof started === "string") {
   skipped("varov search", started);
   process.exit(0);
@@ -21,7 +21,7 @@ try {
   await page.addScriptTag({ path: join(PROJECT_ROOT, "node_modules", "minisearch", "dist", "umd", "index.js") });
 
   const result = await page.evaluate(async () => {
-    const lib: any = await import("/apps/magpy/assets/semantic_search.js" as string);
+    const lib: any = await import("/__app_modules/magpy/semantic_search.js" as string);
     const MiniSearch = (window as any).MiniSearch;
     // A fixed pseudo-random text: words of the concept clusters mixed with ordinary vocabulary.
     let seed = 20260101;

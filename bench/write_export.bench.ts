@@ -19,7 +19,7 @@ import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const root = join(fileURLToPath(new URL(".", import.meta.url)), "..");
 const assets: Record<string, string> = {};
-for (const name of ["doc_format.js", "exports.js"]) assets["/" + name] = readFileSync(join(root, "apps", "scrivet", "assets", name), "utf8");
+for (const name of ["doc_format.js", "exports.js"]) assets["/" + name] = readFileSync(join(root, "apps", "scrivet", name), "utf8");
 
 const missing = chromiumMissing();
 if (missing || !hasLibreOffice()) {

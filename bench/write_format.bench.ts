@@ -16,7 +16,7 @@ import { ms, skipped, verdict } from "./bench_stats.ts";
 const require = createRequire(import.meta.url);
 const root = join(fileURLToPath(new URL(".", import.meta.url)), "..");
 const files: Record<string, [string, string]> = {
-  "/doc_format.js": [readFileSync(join(root, "apps", "scrivet", "assets", "doc_format.js"), "utf8"), "text/javascript"],
+  "/doc_format.js": [readFileSync(join(root, "apps", "scrivet", "doc_format.js"), "utf8"), "text/javascript"],
   "/markdown-it.js": [readFileSync(join(require.resolve("markdown-it/package.json"), "..", "dist", "browser", "markdown-it.umd.min.js"), "utf8"), "text/javascript"],
   "/turndown.js": [readFileSync(join(require.resolve("turndown/package.json"), "..", "lib", "turndown.browser.umd.js"), "utf8"), "text/javascript"],
   "/": ["<!doctype html><html><head><meta charset='utf-8'></head><body><div id='root'></div></body></html>", "text/html; charset=utf-8"],

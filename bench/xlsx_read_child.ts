@@ -19,7 +19,7 @@ const [side, mode, file] = process.argv.slice(2);
 const bytes = new Uint8Array(readFileSync(file));
 
 const { DOMParser } = await import("@xmldom/xmldom");
-const X = await import("../apps/quadrel/assets/xlsx.js");
+const X = await import("../apps/quadrel/xlsx.js");
 const { unzipArchive } = await import("../runtime/docs/doc_io.ts");
 const parse = (text: string) => new DOMParser().parseFromString(text, "application/xml") as any;
 let ExcelJS: any = null;

@@ -1,5 +1,6 @@
 // Type-checks every group of browser scripts: each folder under runtime/page/ and desktop/, and
-// each app folder and its assets/, that holds its own tsconfig.json, so a new group is checked once it has one.
+// each app folder, that holds its own tsconfig.json, so a new group is checked once it has one. An app
+// folder's tsconfig.modules.json checks the modules beside main.js by stricter rules of their own.
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
@@ -17,7 +18,7 @@ for (const parent of ["runtime/page", "desktop"]) {
 }
 for (const app of readdirSync(join(root, "apps")).sort()) {
   if (existsSync(join(root, "apps", app, "tsconfig.json"))) projects.push(join("apps", app));
-  if (existsSync(join(root, "apps", app, "assets", "tsconfig.json"))) projects.push(join("apps", app, "assets"));
+  if (existsSync(join(root, "apps", app, "tsconfig.modules.json"))) projects.push(join("apps", app, "tsconfig.modules.json"));
 }
 let failed = 0;
 for (const project of projects) {

@@ -3,17 +3,17 @@
 // renderer onto two stacked canvases, kept in a personal board or, once shared, in the room
 // scene that every page of the room reads, writes and merges live.
 
-import * as Scene from "./assets/scene.js";
-import * as Render from "./assets/render.js";
-import { SceneRedraw } from "./assets/redraw.js";
-import * as Geo from "./assets/geometry.js";
-import * as Diagram from "./assets/diagram.js";
-import * as Source from "./assets/diagram_source.js";
-import * as Gen from "./assets/generators.js";
-import * as Library from "./assets/library.js";
-import * as Exchange from "./assets/exchange.js";
-import * as Chrome from "./assets/chrome.js";
-import { ElementSnapshots, QuotedElementList } from "./assets/element_snapshots.js";
+import * as Scene from "./scene.js";
+import * as Render from "./render.js";
+import { SceneRedraw } from "./redraw.js";
+import * as Geo from "./geometry.js";
+import * as Diagram from "./diagram.js";
+import * as Source from "./diagram_source.js";
+import * as Gen from "./generators.js";
+import * as Library from "./library.js";
+import * as Exchange from "./exchange.js";
+import * as Chrome from "./chrome.js";
+import { ElementSnapshots, QuotedElementList } from "./element_snapshots.js";
 
 var ui = te.ui;
 var esc = ui.esc;
@@ -935,7 +935,7 @@ async function deleteBoard(id) {
  * is, version and all: a peer does not take it for an edit that outweighs one of its own, and
  * the redraw sees it unchanged.
  * @param {any} snap a snapshot the history gave back, or null
- * @param {import("./assets/element_snapshots.js").ElementSnapshot} written the snapshot of the
+ * @param {import("./element_snapshots.js").ElementSnapshot} written the snapshot of the
  *   current list the history was handed, taken just now
  */
 function restoreSnapshot(snap, written) {

@@ -2,7 +2,7 @@
 // Ask: branching AI conversations under modes, with the privacy shield on every question that
 // leaves the page and a local reply whenever no model answers. One state object; every region
 // is redrawn from it; all events are delegated.
-import { maskPreview, rehydrateVaultTokens, scanSecrets } from "./assets/privacy_shield.js";
+import { maskPreview, rehydrateVaultTokens, scanSecrets } from "./privacy_shield.js";
 import {
   DEFAULT_MODE_INSTRUCTIONS,
   LOCAL_REPLY_NOTICE,
@@ -22,7 +22,7 @@ import {
   stripPreamble,
   stripSeedSuffix,
   synthesizeOfflineReply,
-} from "./assets/conversation.js";
+} from "./conversation.js";
 import {
   artifactExtension,
   artifactSlug,
@@ -32,14 +32,14 @@ import {
   exportBaseName,
   layoutBriefPages,
   parseImportedModeMarkdown,
-} from "./assets/exports.js";
+} from "./exports.js";
 
 /**
- * @typedef {import("./assets/conversation.js").Thread} Thread
- * @typedef {import("./assets/conversation.js").Turn} Turn
- * @typedef {import("./assets/conversation.js").Branch} Branch
- * @typedef {import("./assets/conversation.js").Mode} Mode
- * @typedef {import("./assets/conversation.js").Attachment} Attachment
+ * @typedef {import("./conversation.js").Thread} Thread
+ * @typedef {import("./conversation.js").Turn} Turn
+ * @typedef {import("./conversation.js").Branch} Branch
+ * @typedef {import("./conversation.js").Mode} Mode
+ * @typedef {import("./conversation.js").Attachment} Attachment
  */
 
 const esc = te.ui.esc;

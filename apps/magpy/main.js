@@ -6,9 +6,9 @@
 var ui = te.ui;
 var esc = ui.esc;
 
-import * as searchLib from "./assets/semantic_search.js";
-import * as textLib from "./assets/vault_text.js";
-import * as officeLib from "./assets/office_convert.js";
+import * as searchLib from "./semantic_search.js";
+import * as textLib from "./vault_text.js";
+import * as officeLib from "./office_convert.js";
 
 var ICON_SPRITE = "/apps/norvale/assets/icons.svg#";
 var SUITE_SEARCH_DELAY_MS = 110;

@@ -3,16 +3,16 @@
 // every edit ends in `commitMutation` (an undo step, the recalculation of what changed, a redraw, a
 // debounced save into `workbooks` and, in a room, the cells and fields it changed sent to the peers).
 
-import * as F from "./assets/formula.js";
-import * as E from "./assets/editing.js";
-import * as X from "./assets/xlsx.js";
-import * as C from "./assets/exchange.js";
-import * as T from "./assets/tools.js";
-import * as A from "./assets/assistant.js";
-import { createSnapshotWriter, joinedText, sameText } from "./assets/snapshot.js";
-import { createSectionPatcher } from "./assets/gridpatch.js";
-import * as R from "./assets/room_sync.js";
-import { createWorkbookReader } from "./assets/workbook_text.js";
+import * as F from "./formula.js";
+import * as E from "./editing.js";
+import * as X from "./xlsx.js";
+import * as C from "./exchange.js";
+import * as T from "./tools.js";
+import * as A from "./assistant.js";
+import { createSnapshotWriter, joinedText, sameText } from "./snapshot.js";
+import { createSectionPatcher } from "./gridpatch.js";
+import * as R from "./room_sync.js";
+import { createWorkbookReader } from "./workbook_text.js";
 
 const ui = te.ui;
 const workbooksDb = te.db("workbooks");
@@ -1808,7 +1808,7 @@ function renderGrid(options = {}) {
     return "<td" + attrs + ">" + inner + "</td>";
   };
 
-  /** @type {import("./assets/gridpatch.js").RowMarkup[]} */
+  /** @type {import("./gridpatch.js").RowMarkup[]} */
   const body = [];
   /** @type {string[]} */
   let line = [];
@@ -2024,7 +2024,7 @@ function placeFillHandle() {
 /**
  * Sets a drawn grid element's class on or off; one that changes no longer matches the markup
  * it was drawn from, so the next redraw writes it again.
- * @param {import("./assets/gridpatch.js").SectionPatcher} patcher @param {Element} el @param {string} name @param {boolean} on
+ * @param {import("./gridpatch.js").SectionPatcher} patcher @param {Element} el @param {string} name @param {boolean} on
  */
 function toggleDrawnClass(patcher, el, name, on) {
   if (el.classList.contains(name) === on) return;

@@ -1,14 +1,14 @@
 // @ts-check
 // Write: a document editor over editor HTML with a Markdown view of the same text. Documents
 // live in the `documents` collection and are saved 700 ms after the last change; preferences
-// live in the key-value store. The document format and its converters are the shared module
-// under assets/, which Node tests import as well.
+// live in the key-value store. The document format and its converters are the modules beside
+// this one, which Node tests import as well.
 var ui = te.ui;
 var esc = ui.esc;
 
-import * as fmt from "./assets/doc_format.js";
-import * as asst from "./assets/assistant.js";
-import * as exp from "./assets/exports.js";
+import * as fmt from "./doc_format.js";
+import * as asst from "./assistant.js";
+import * as exp from "./exports.js";
 
 var SAVE_DELAY_MS = 700;
 // The word count, the reading time and the outline read the whole document; while a person

@@ -7,10 +7,10 @@ var ui = te.ui;
 var esc = ui.esc;
 
 // The card model and frame markup live in a module the exports and Node tests share.
-import * as model from "./assets/stage_cards.js";
-import * as markdown from "./assets/stage_markdown.js";
-import * as exporter from "./assets/stage_export.js";
-import * as draft from "./assets/stage_draft.js";
+import * as model from "./stage_cards.js";
+import * as markdown from "./stage_markdown.js";
+import * as exporter from "./stage_export.js";
+import * as draft from "./stage_draft.js";
 var LAYOUT_SPECS = model.LAYOUT_SPECS;
 var BUILTIN_SKINS = model.BUILTIN_SKINS;
 var normalizeCardRecord = model.normalizeCardRecord;

@@ -16,6 +16,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { startRuntimeServer } from "./runtime_server.ts";
 import { builtApp } from "./built_apps.ts";
 import { APP_SOURCES_DIR } from "../../runtime/core/app_folders.ts";
+import { isPathInside } from "../../runtime/core/paths.ts";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const PROJECT_ROOT = join(HERE, "..", "..");
@@ -36,6 +37,23 @@ export interface HarnessOptions {
   projectApps?: string[];
   /** Chromium launch options (e.g. flags for a fake microphone); none by default. */
   launchOptions?: LaunchOptions;
+  /** Serves the apps' source modules at APP_MODULES, for a page that imports one by address. */
+  appModules?: boolean;
+}
+
+/**
+ * Where a page of a harness with `appModules` imports an app's source module: `${APP_MODULES}/<slug>/<file>.js`.
+ * The runtime serves only the built app, whose modules are bundled into its one script.
+ */
+export const APP_MODULES = "/__app_modules";
+
+async function serveAppModules(context: BrowserContext): Promise<void> {
+  await context.route(`**${APP_MODULES}/**`, (route) => {
+    const rest = decodeURIComponent(new URL(route.request().url()).pathname.slice(APP_MODULES.length + 1));
+    const file = resolve(APP_SOURCES_DIR, rest);
+    if (!file.endsWith(".js") || !isPathInside(APP_SOURCES_DIR, file) || !existsSync(file)) return route.fulfill({ status: 404, body: "Not found" });
+    return route.fulfill({ status: 200, contentType: "text/javascript", body: readFileSync(file) });
+  });
 }
 
 /**
@@ -165,9 +183,10 @@ export async function startBrowserHarness(options: HarnessOptions): Promise<Brow
     appOrigin(slug) {
       return `http://${slug}.localhost:${new URL(base).port}`;
     },
-    async newUser(options = {}) {
-      const context = await browser.newContext({ baseURL: base, viewport: { width: 1100, height: 720 }, ...options });
+    async newUser(contextOptions = {}) {
+      const context = await browser.newContext({ baseURL: base, viewport: { width: 1100, height: 720 }, ...contextOptions });
       contexts.push(context);
+      if (options.appModules) await serveAppModules(context);
       // Functions handed to page.evaluate come through the test's TypeScript loader, which
       // wraps named functions in a helper that the page does not have.
       await context.addInitScript("window.__name = function (fn) { return fn; };");

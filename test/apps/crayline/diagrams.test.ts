@@ -3,11 +3,11 @@
 // reply passes before it is laid out.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { DIAGRAM_TEMPLATES, compileDiagramSpecToElements } from "../../../apps/crayline/assets/diagram.js";
-import { parseDiagramSourceToSpec, parseMermaidFlowchartToElements } from "../../../apps/crayline/assets/diagram_source.js";
-import { AI_SPEC_LIMITS, compileCsvToSketchyChartElements, sanitizeAiDiagramSpec, synthesizeHtmlFromWireframeElements } from "../../../apps/crayline/assets/generators.js";
-import { computeCombinedBounds, getElementBounds } from "../../../apps/crayline/assets/geometry.js";
-import { createNewElement } from "../../../apps/crayline/assets/scene.js";
+import { DIAGRAM_TEMPLATES, compileDiagramSpecToElements } from "../../../apps/crayline/diagram.js";
+import { parseDiagramSourceToSpec, parseMermaidFlowchartToElements } from "../../../apps/crayline/diagram_source.js";
+import { AI_SPEC_LIMITS, compileCsvToSketchyChartElements, sanitizeAiDiagramSpec, synthesizeHtmlFromWireframeElements } from "../../../apps/crayline/generators.js";
+import { computeCombinedBounds, getElementBounds } from "../../../apps/crayline/geometry.js";
+import { createNewElement } from "../../../apps/crayline/scene.js";
 
 const boxes = (els: any[]) => els.filter((e) => e.type === "rectangle" || e.type === "diamond" || e.type === "ellipse");
 const nodes = (n: number, extra: (i: number) => object = () => ({})) => Array.from({ length: n }, (_, i) => ({ id: "n" + i, label: "L" + i, ...extra(i) }));

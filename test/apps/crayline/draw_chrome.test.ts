@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { interceptFileChoosers } from "../../helpers/browser_harness.ts";
 import { until } from "../../helpers/until.ts";
-import { outgoingSceneElements } from "../../../apps/crayline/assets/scene.js";
+import { outgoingSceneElements } from "../../../apps/crayline/scene.js";
 import { openDraw, sceneOf, useDrawHarness, waitUntil } from "./draw_harness.ts";
 
 const { harness, skip } = await useDrawHarness();

@@ -5,12 +5,12 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserHarness, type BrowserUser } from "../../helpers/browser_harness.ts";
 import { until } from "../../helpers/until.ts";
-import { outgoingSceneElements } from "../../../apps/crayline/assets/scene.js";
+import { outgoingSceneElements } from "../../../apps/crayline/scene.js";
 
 export const DRAW_SLUG = "draw";
 
 export async function useDrawHarness(): Promise<{ harness: BrowserHarness; skip: string | false }> {
-  return useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"] });
+  return useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "crayline")], projectApps: ["norvale"], appModules: true });
 }
 
 /** Opens /apps/draw (with a query) and waits until start-up has finished reading the scene. */

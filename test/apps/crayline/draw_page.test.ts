@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PROJECT_ROOT, type BrowserUser } from "../../helpers/browser_harness.ts";
 import { changeElement, editAtRandom, openDraw, sceneOf, seededShapes, staticPicture, staticPixel, storedSceneSettles, useDrawHarness, waitForDraw, waitUntil } from "./draw_harness.ts";
-import { mulberry32 } from "../../../apps/crayline/assets/scene.js";
+import { mulberry32 } from "../../../apps/crayline/scene.js";
 
 const { harness, skip } = await useDrawHarness();
 

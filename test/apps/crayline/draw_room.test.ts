@@ -5,7 +5,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { changeElement, editAtRandom, openDraw, rowsOf, sceneOf, seededShapes, storedSceneSettles, useDrawHarness, waitForDraw, waitUntil } from "./draw_harness.ts";
-import { mulberry32 } from "../../../apps/crayline/assets/scene.js";
+import { mulberry32 } from "../../../apps/crayline/scene.js";
 import { until } from "../../helpers/until.ts";
 
 const { harness, skip } = await useDrawHarness();
@@ -225,7 +225,7 @@ describe("Draw live room", { skip }, () => {
     await a.waitForSelector("#shareCollabBtn:text('Live (2)')", { timeout: 20_000 });
     const pressed = await a.evaluate(async () => {
       const app = (window as any).__crayline;
-      const G = await import("/apps/crayline/assets/geometry.js" as string);
+      const G = await import("/__app_modules/crayline/geometry.js" as string);
       const held = app.state.elements.find((e: any) => e.id === "el_hero_box");
       const live = app.state.elements.filter((e: any) => !e.isDeleted);
       let px = NaN;

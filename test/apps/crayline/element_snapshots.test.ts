@@ -7,8 +7,8 @@
 // edits, and quotes again only the pieces an edit reached.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { ElementSnapshot, ElementSnapshots, QuotedElementList } from "../../../apps/crayline/assets/element_snapshots.js";
-import { bumpVersion, mulberry32 } from "../../../apps/crayline/assets/scene.js";
+import { ElementSnapshot, ElementSnapshots, QuotedElementList } from "../../../apps/crayline/element_snapshots.js";
+import { bumpVersion, mulberry32 } from "../../../apps/crayline/scene.js";
 
 function shape(id: string, extra: Record<string, unknown> = {}): Record<string, any> {
   return {

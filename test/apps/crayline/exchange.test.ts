@@ -9,9 +9,9 @@ import { deflateSync } from "node:zlib";
 import {
   buildSceneFileText, buildSceneSvg, embedSceneInPngBytes, extractSceneFromPngBytes, extractSceneFromPngDataUrl, imageDisplaySize,
   importedElements, pastedTextElement, rasterLayout, sceneChunk, sceneFileEntries, PNG_SCENE_KEYWORD,
-} from "../../../apps/crayline/assets/exchange.js";
+} from "../../../apps/crayline/exchange.js";
 import { createTeDocIoEngine } from "../../../runtime/docs/doc_io.ts";
-import { cameraTarget, focusScroll, paletteById, searchMatchIds, slideLabel, sortedPresentationFrames, wrapIndex } from "../../../apps/crayline/assets/chrome.js";
+import { cameraTarget, focusScroll, paletteById, searchMatchIds, slideLabel, sortedPresentationFrames, wrapIndex } from "../../../apps/crayline/chrome.js";
 
 // An independent CRC-32 (bitwise, no table) to check the chunk with.
 function crc32(bytes: Uint8Array): number {

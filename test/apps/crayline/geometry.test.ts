@@ -25,8 +25,8 @@ import {
   syncFrameMemberships,
   updateBoundArrows,
   zoomAround,
-} from "../../../apps/crayline/assets/geometry.js";
-import { mulberry32, orderedSceneElements, starterElements } from "../../../apps/crayline/assets/scene.js";
+} from "../../../apps/crayline/geometry.js";
+import { mulberry32, orderedSceneElements, starterElements } from "../../../apps/crayline/scene.js";
 
 type El = Record<string, any>;
 const box = (id: string, x: number, y: number, width: number, height: number, extra: El = {}): El => ({ id, type: "rectangle", x, y, width, height, ...extra });

@@ -27,8 +27,8 @@ function shapes(): Array<Record<string, unknown>> {
 async function compare(page: Page, step: { scrollX?: number; zoom?: number; dark?: boolean; editingId?: string | null }): Promise<{ max: number; kept: number; pictures: number }> {
   return page.evaluate(async (s) => {
     const w = window as any;
-    const R = await import("/apps/crayline/assets/render.js" as string);
-    const S = await import("/apps/crayline/assets/scene.js" as string);
+    const R = await import("/__app_modules/crayline/render.js" as string);
+    const S = await import("/__app_modules/crayline/scene.js" as string);
     const canvas = (w.__keptCanvas ??= document.createElement("canvas")) as HTMLCanvasElement;
     canvas.width = 1100;
     canvas.height = 720;
@@ -86,8 +86,8 @@ describe("Draw's kept pictures", { skip, timeout: 120_000 }, () => {
     const page = await openDraw(harness, user);
     const views = [{ dark: false, zoom: 1, scrollX: 0 }, { dark: true, zoom: 1.3, scrollX: 0.5 }, { dark: false, zoom: 0.6, scrollX: 10.25 }];
     const seen = await page.evaluate(async ({ list, views }) => {
-      const R = await import("/apps/crayline/assets/render.js" as string);
-      const S = await import("/apps/crayline/assets/scene.js" as string);
+      const R = await import("/__app_modules/crayline/render.js" as string);
+      const S = await import("/__app_modules/crayline/scene.js" as string);
       const canvas = document.createElement("canvas");
       canvas.width = 1100;
       canvas.height = 720;

@@ -5,8 +5,8 @@ import assert from "node:assert/strict";
 import {
   DEFAULT_STENCILS, FEATURED_PACKS, buildLibraryCategoryOptions, buildLibraryFileObject, communityUrl, fallbackPack, filterCommunityEntries,
   inferCommunityPackCategory, mergeCommunityCatalog, normalizeImportedLibraryElements, readLibraryEntries, selectionToStencil, stampCopies,
-} from "../../../apps/crayline/assets/library.js";
-import { computeCombinedBounds } from "../../../apps/crayline/assets/geometry.js";
+} from "../../../apps/crayline/library.js";
+import { computeCombinedBounds } from "../../../apps/crayline/geometry.js";
 
 describe("stencil library", () => {
   test("24 built-ins, 8 per category, each one group sized as listed", () => {

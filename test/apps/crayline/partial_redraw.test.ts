@@ -52,7 +52,7 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
     const page = await openDraw(harness, user);
     await page.evaluate(async () => {
       const w = window as any;
-      const S = await import("/apps/crayline/assets/scene.js" as string);
+      const S = await import("/__app_modules/crayline/scene.js" as string);
       const rng = S.mulberry32(42);
       const types = ["rectangle", "diamond", "ellipse"];
       const labels = ["Node", "", "Two words here", "a\nb", "Start"];
@@ -85,10 +85,10 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
     for (const [name, change, view, expected] of STEPS) {
       const seen = await page.evaluate(async ({ change, view }) => {
         const w = window as any;
-        const R = await import("/apps/crayline/assets/render.js" as string);
-        const S = await import("/apps/crayline/assets/scene.js" as string);
-        const G = await import("/apps/crayline/assets/geometry.js" as string);
-        const D = await import("/apps/crayline/assets/redraw.js" as string);
+        const R = await import("/__app_modules/crayline/render.js" as string);
+        const S = await import("/__app_modules/crayline/scene.js" as string);
+        const G = await import("/__app_modules/crayline/geometry.js" as string);
+        const D = await import("/__app_modules/crayline/redraw.js" as string);
         const t = w.__partial;
         const { list, rng, boundShapes } = t;
         const byId = (id: string) => list.find((e: any) => e.id === id);
@@ -149,10 +149,10 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
     const page = await openDraw(harness, user);
     for (const c of DRAGS) {
       const seen = await page.evaluate(async (c) => {
-        const R = await import("/apps/crayline/assets/render.js" as string);
-        const S = await import("/apps/crayline/assets/scene.js" as string);
-        const G = await import("/apps/crayline/assets/geometry.js" as string);
-        const D = await import("/apps/crayline/assets/redraw.js" as string);
+        const R = await import("/__app_modules/crayline/render.js" as string);
+        const S = await import("/__app_modules/crayline/scene.js" as string);
+        const G = await import("/__app_modules/crayline/geometry.js" as string);
+        const D = await import("/__app_modules/crayline/redraw.js" as string);
         const rng = S.mulberry32(7);
         const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
         const list: any[] = [];
@@ -243,10 +243,10 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
     const page = await openDraw(harness, user);
     for (const most of [8, 40]) {
       const seen = await page.evaluate(async ({ most, cases, base }) => {
-        const R = await import("/apps/crayline/assets/render.js" as string);
-        const S = await import("/apps/crayline/assets/scene.js" as string);
-        const G = await import("/apps/crayline/assets/geometry.js" as string);
-        const D = await import("/apps/crayline/assets/redraw.js" as string);
+        const R = await import("/__app_modules/crayline/render.js" as string);
+        const S = await import("/__app_modules/crayline/scene.js" as string);
+        const G = await import("/__app_modules/crayline/geometry.js" as string);
+        const D = await import("/__app_modules/crayline/redraw.js" as string);
         const rng = S.mulberry32(5);
 
         const list: any[] = [];
@@ -344,10 +344,10 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
     const page = await openDraw(harness, user);
     for (const dark of [false, true]) {
       const seen = await page.evaluate(async ({ cases, base, dark }) => {
-        const R = await import("/apps/crayline/assets/render.js" as string);
-        const S = await import("/apps/crayline/assets/scene.js" as string);
-        const G = await import("/apps/crayline/assets/geometry.js" as string);
-        const D = await import("/apps/crayline/assets/redraw.js" as string);
+        const R = await import("/__app_modules/crayline/render.js" as string);
+        const S = await import("/__app_modules/crayline/scene.js" as string);
+        const G = await import("/__app_modules/crayline/geometry.js" as string);
+        const D = await import("/__app_modules/crayline/redraw.js" as string);
         const make = () => {
           const canvas = document.createElement("canvas");
           canvas.width = 1100;
@@ -428,7 +428,7 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
     const page = await openDraw(harness, user);
     const steps = await page.evaluate(async (base) => {
       const app = (window as any).__crayline;
-      const S = await import("/apps/crayline/assets/scene.js" as string);
+      const S = await import("/__app_modules/crayline/scene.js" as string);
       const rng = S.mulberry32(9);
 
       const list: any[] = [];
@@ -474,10 +474,10 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
     for (const [budgetName, budget] of BUDGETS) {
       const seen = await page.evaluate(async ({ budget: whole, steps }) => {
         let budget = whole;
-        const R = await import("/apps/crayline/assets/render.js" as string);
-        const S = await import("/apps/crayline/assets/scene.js" as string);
-        const G = await import("/apps/crayline/assets/geometry.js" as string);
-        const D = await import("/apps/crayline/assets/redraw.js" as string);
+        const R = await import("/__app_modules/crayline/render.js" as string);
+        const S = await import("/__app_modules/crayline/scene.js" as string);
+        const G = await import("/__app_modules/crayline/geometry.js" as string);
+        const D = await import("/__app_modules/crayline/redraw.js" as string);
         const rng = S.mulberry32(11);
         const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
         const list: any[] = [];
@@ -552,10 +552,10 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
     const page = await openDraw(harness, user);
     for (const c of HELD) {
       const frames = await page.evaluate(async (c) => {
-        const R = await import("/apps/crayline/assets/render.js" as string);
-        const S = await import("/apps/crayline/assets/scene.js" as string);
-        const G = await import("/apps/crayline/assets/geometry.js" as string);
-        const D = await import("/apps/crayline/assets/redraw.js" as string);
+        const R = await import("/__app_modules/crayline/render.js" as string);
+        const S = await import("/__app_modules/crayline/scene.js" as string);
+        const G = await import("/__app_modules/crayline/geometry.js" as string);
+        const D = await import("/__app_modules/crayline/redraw.js" as string);
         const rng = S.mulberry32(23);
         const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
         const shapes: any[] = [];
@@ -682,10 +682,10 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
     const user = await harness.newUser();
     const page = await openDraw(harness, user);
     const frames = await page.evaluate(async () => {
-      const R = await import("/apps/crayline/assets/render.js" as string);
-      const S = await import("/apps/crayline/assets/scene.js" as string);
-      const G = await import("/apps/crayline/assets/geometry.js" as string);
-      const D = await import("/apps/crayline/assets/redraw.js" as string);
+      const R = await import("/__app_modules/crayline/render.js" as string);
+      const S = await import("/__app_modules/crayline/scene.js" as string);
+      const G = await import("/__app_modules/crayline/geometry.js" as string);
+      const D = await import("/__app_modules/crayline/redraw.js" as string);
       const rng = S.mulberry32(31);
       const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
       let list: any[] = [];
@@ -817,8 +817,8 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
     for (const [theme, idle] of [["light", false], ["dark", true]] as const) {
       const seen = await page.evaluate(async ({ theme, idle }) => {
         const app = (window as any).__crayline;
-        const S = await import("/apps/crayline/assets/scene.js" as string);
-        const G = await import("/apps/crayline/assets/geometry.js" as string);
+        const S = await import("/__app_modules/crayline/scene.js" as string);
+        const G = await import("/__app_modules/crayline/geometry.js" as string);
         const rng = S.mulberry32(5);
         const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
         const list: any[] = [];

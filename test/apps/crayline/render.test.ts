@@ -13,8 +13,8 @@ import {
   stickyNoteColors,
   sketchLine,
   wrapLabelLines,
-} from "../../../apps/crayline/assets/render.js";
-import { mulberry32, starterElements } from "../../../apps/crayline/assets/scene.js";
+} from "../../../apps/crayline/render.js";
+import { mulberry32, starterElements } from "../../../apps/crayline/scene.js";
 import { recordingSurface } from "./recording_surface.ts";
 
 function base(fields: Record<string, unknown>): Record<string, any> {

@@ -19,7 +19,7 @@ import {
   screenToScene,
   starterElements,
   unrotatePoint,
-} from "../../../apps/crayline/assets/scene.js";
+} from "../../../apps/crayline/scene.js";
 
 const STYLE = {
   currentStroke: "#e03131", currentBg: "transparent", currentFill: "cross-hatch", currentWidth: 4, currentStyle: "dashed",

@@ -58,7 +58,7 @@ describe("Draw's tiles of the bottom of the stack", { skip, timeout: 180_000 }, 
     const page = await openDraw(harness, user);
     await page.evaluate(async () => {
       const w = window as any;
-      const S = await import("/apps/crayline/assets/scene.js" as string);
+      const S = await import("/__app_modules/crayline/scene.js" as string);
       const rng = S.mulberry32(19);
       const types = ["rectangle", "diamond", "ellipse"];
       const labels = ["Node", "", "Two words", "a\nb", "Averyveryverylongwordthatrunsout"];
@@ -84,10 +84,10 @@ describe("Draw's tiles of the bottom of the stack", { skip, timeout: 180_000 }, 
     for (const [name, change, view, repaint, painted] of STEPS) {
       const frame = await page.evaluate(async ({ change, view, repaint }) => {
         const w = window as any;
-        const R = await import("/apps/crayline/assets/render.js" as string);
-        const S = await import("/apps/crayline/assets/scene.js" as string);
-        const G = await import("/apps/crayline/assets/geometry.js" as string);
-        const D = await import("/apps/crayline/assets/redraw.js" as string);
+        const R = await import("/__app_modules/crayline/render.js" as string);
+        const S = await import("/__app_modules/crayline/scene.js" as string);
+        const G = await import("/__app_modules/crayline/geometry.js" as string);
+        const D = await import("/__app_modules/crayline/redraw.js" as string);
         const t = w.__tiles;
         const { list, rng, saved } = t;
         const byId = (id: string) => list.find((e: any) => e.id === id);

@@ -30,10 +30,10 @@ describe("Draw's moves of the view", { skip, timeout: 180_000 }, () => {
     const page = await openDraw(harness, user);
     for (const series of SERIES) {
       const seen = await page.evaluate(async ({ steps }) => {
-        const R = await import("/apps/crayline/assets/render.js" as string);
-        const S = await import("/apps/crayline/assets/scene.js" as string);
-        const G = await import("/apps/crayline/assets/geometry.js" as string);
-        const D = await import("/apps/crayline/assets/redraw.js" as string);
+        const R = await import("/__app_modules/crayline/render.js" as string);
+        const S = await import("/__app_modules/crayline/scene.js" as string);
+        const G = await import("/__app_modules/crayline/geometry.js" as string);
+        const D = await import("/__app_modules/crayline/redraw.js" as string);
         const rng = S.mulberry32(7);
         const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
         const list: any[] = [];
@@ -136,7 +136,7 @@ describe("Draw's moves of the view", { skip, timeout: 180_000 }, () => {
     const page = await openDraw(harness, user);
     const seen = await page.evaluate(async () => {
       const app = (window as any).__crayline;
-      const S = await import("/apps/crayline/assets/scene.js" as string);
+      const S = await import("/__app_modules/crayline/scene.js" as string);
       const rng = S.mulberry32(11);
       const base = { strokeColor: "#1e1e1e", backgroundColor: "#b2f2bb", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
       const list: any[] = [];

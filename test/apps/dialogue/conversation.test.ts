@@ -16,7 +16,7 @@ import {
   planCanonicalModesMigration,
   stripPreamble,
   synthesizeOfflineReply,
-} from "../../../apps/dialogue/assets/conversation.js";
+} from "../../../apps/dialogue/conversation.js";
 
 const answerThread = (...answers: string[]) => normalizeThread({ id: "t1", turns: answers.map((response) => ({ branches: [{ prompt: "q", response }] })) });
 

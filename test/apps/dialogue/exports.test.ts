@@ -2,7 +2,7 @@
 // file names, the preview document's policy, and imported mode files.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { normalizeThread } from "../../../apps/dialogue/assets/conversation.js";
+import { normalizeThread } from "../../../apps/dialogue/conversation.js";
 import {
   ARTIFACT_CSP,
   artifactExtension,
@@ -14,7 +14,7 @@ import {
   layoutBriefPages,
   parseImportedModeMarkdown,
   plainResponseForPdf,
-} from "../../../apps/dialogue/assets/exports.js";
+} from "../../../apps/dialogue/exports.js";
 import { wrapPdfText } from "../../../runtime/docs/doc_io.ts";
 
 const wrap = (text: string, width: number, size: number) => wrapPdfText(text, width, { size });

@@ -10,7 +10,7 @@ import {
   maskPreview,
   rehydrateVaultTokens,
   scanSecrets,
-} from "../../../apps/dialogue/assets/privacy_shield.js";
+} from "../../../apps/dialogue/privacy_shield.js";
 
 const OPENAI = "sk-proj-AbCdEfGhIjKlMnOpQrSt1234";
 const JWT = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.dozjgNryP4J3jVmNHl0w5N_XgL0n3I9PlFUP0THsR8U";

@@ -2,7 +2,7 @@
 // vector, operators, scoring and order, and the AI expansion with its pause and cache.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import * as search from "../../../apps/magpy/assets/semantic_search.js";
+import * as search from "../../../apps/magpy/semantic_search.js";
 
 type Item = Record<string, unknown>;
 

@@ -9,8 +9,8 @@ import { join } from "node:path";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { DOMParser, parseHTML } from "linkedom";
 import { FIXTURES_DIR } from "../../helpers/browser_harness.ts";
-import * as office from "../../../apps/magpy/assets/office_convert.js";
-import * as vault from "../../../apps/magpy/assets/vault_text.js";
+import * as office from "../../../apps/magpy/office_convert.js";
+import * as vault from "../../../apps/magpy/vault_text.js";
 
 const parse = (xml: string) => new DOMParser().parseFromString(xml, "text/xml") as any;
 const fixture = (name: string) => unzipSync(readFileSync(join(FIXTURES_DIR, "varov", name)));

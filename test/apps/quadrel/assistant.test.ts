@@ -3,8 +3,8 @@
 // arithmetic, and the mailed and copied text. Values are read through the formula engine.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import * as F from "../../../apps/quadrel/assets/formula.js";
-import * as A from "../../../apps/quadrel/assets/assistant.js";
+import * as F from "../../../apps/quadrel/formula.js";
+import * as A from "../../../apps/quadrel/assistant.js";
 
 type Grid = Record<string, string | { raw: string; bold?: boolean; fmt?: string }>;
 

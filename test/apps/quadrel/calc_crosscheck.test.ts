@@ -8,7 +8,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import * as F from "../../../apps/quadrel/assets/formula.js";
+import * as F from "../../../apps/quadrel/formula.js";
 
 // Each case: the formula as Sheets writes it, and as OpenFormula (";" between arguments, cells
 // as [.A1], dates built with DATE since Calc reads date texts by locale, "!" for the blank that

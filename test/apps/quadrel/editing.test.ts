@@ -2,7 +2,7 @@
 // auto-fit, and the analysis of a formula being typed, each as a table of inputs and results.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import * as E from "../../../apps/quadrel/assets/editing.js";
+import * as E from "../../../apps/quadrel/editing.js";
 
 /** The raws an autofill writes after the given sources, `count` cells down. */
 function fill(sources: string[], count: number): string[] {

@@ -7,8 +7,8 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import * as F from "../../../apps/quadrel/assets/formula.js";
-import * as C from "../../../apps/quadrel/assets/exchange.js";
+import * as F from "../../../apps/quadrel/formula.js";
+import * as C from "../../../apps/quadrel/exchange.js";
 import { compileVectorPdf } from "../../../runtime/docs/doc_io.ts";
 
 function csvOf(sheet: any, hidden: number[] = []): string {

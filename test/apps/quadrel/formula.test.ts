@@ -4,7 +4,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import fc from "fast-check";
-import * as F from "../../../apps/quadrel/assets/formula.js";
+import * as F from "../../../apps/quadrel/formula.js";
 
 type Cells = Record<string, string | { raw: string; fmt?: string; bold?: boolean }>;
 
@@ -625,7 +625,7 @@ describe("value parsing and display", () => {
   });
 
   test("dates read in UTC in every time zone", () => {
-    const script = 'import * as F from "./apps/quadrel/assets/formula.js"; process.stdout.write(F.toIsoDateStr(F.parseDateFlexible("Jan 5, 2024")) + " " + F.toIsoDateStr(F.parseDateFlexible("2024-01-05 00:10")));';
+    const script = 'import * as F from "./apps/quadrel/formula.js"; process.stdout.write(F.toIsoDateStr(F.parseDateFlexible("Jan 5, 2024")) + " " + F.toIsoDateStr(F.parseDateFlexible("2024-01-05 00:10")));';
     for (const tz of ["Pacific/Kiritimati", "America/Adak", "UTC"]) {
       const run = spawnSync(process.execPath, ["--input-type=module", "-e", script], { env: { ...process.env, TZ: tz }, encoding: "utf8" });
       assert.equal(run.stdout, "2024-01-05 2024-01-05", tz + ": " + run.stderr);

@@ -5,7 +5,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
-import * as F from "../../../apps/quadrel/assets/formula.js";
+import * as F from "../../../apps/quadrel/formula.js";
 
 const ROWS = 6;
 const COLS = 4;

@@ -5,7 +5,7 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import fc from "fast-check";
-import * as F from "../../../apps/quadrel/assets/formula.js";
+import * as F from "../../../apps/quadrel/formula.js";
 
 /** The value of a formula in Z99 of a sheet holding the given A1 contents. */
 function evaluate(formula: string, cells: Record<string, string> = {}) {
@@ -141,7 +141,7 @@ describe("date functions", () => {
 
   test("the same results in time zones far apart", () => {
     const script =
-      'import * as F from "./apps/quadrel/assets/formula.js";' +
+      'import * as F from "./apps/quadrel/formula.js";' +
       'const cells = {"0,0":{raw:"=PMT(0.06/12,360,-400000)"},"0,1":{raw:"=EDATE(\\"2024-01-31\\",1)"},"0,2":{raw:"=NETWORKDAYS(\\"2024-01-01\\",\\"2024-01-07\\")"},"0,3":{raw:"=WEEKDAY(\\"Jan 7, 2024\\")"},"0,4":{raw:"=EOMONTH(45322,0)"}};' +
       'const wb = {sheets:[{id:"s",name:"S",cells}]}; F.recomputeAll(wb);' +
       "process.stdout.write(JSON.stringify([0,1,2,3,4].map((c) => F.evalCell(wb,0,0,c))));";

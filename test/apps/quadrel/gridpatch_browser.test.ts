@@ -10,7 +10,7 @@ import type { Browser } from "playwright-core";
 import { PROJECT_ROOT, chromiumMissing, launchBrowser } from "../../helpers/browser_harness.ts";
 
 const skip = chromiumMissing();
-const SOURCE = readFileSync(join(PROJECT_ROOT, "apps", "quadrel", "assets", "gridpatch.js"), "utf8").replace(/^export /gm, "");
+const SOURCE = readFileSync(join(PROJECT_ROOT, "apps", "quadrel", "gridpatch.js"), "utf8").replace(/^export /gm, "");
 
 test("patched table sections match their markup written whole, and unchanged cells stay the same elements", { skip, timeout: 60_000 }, async () => {
   const browser: Browser = await launchBrowser();

@@ -3,7 +3,7 @@
 // them) ending on one workbook, whatever they did meanwhile.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { applyWorkbookItems, mirrorOf, remember, sheetsToSendAgain, workbookChanges, workbookSnapshot } from "../../../apps/quadrel/assets/room_sync.js";
+import { applyWorkbookItems, mirrorOf, remember, sheetsToSendAgain, workbookChanges, workbookSnapshot } from "../../../apps/quadrel/room_sync.js";
 import { seededRandom } from "../../helpers/seeded_random.ts";
 
 type Wb = { title: string; activeSheetIdx: number; namedRanges: Record<string, string>; sheets: Array<Record<string, any>> };

@@ -14,8 +14,8 @@ import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.t
 import { until } from "../../helpers/until.ts";
 import { a1, cellSel, enter } from "./sheets_grid.ts";
 import { benchWorkbook, hugeRangeWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
-import * as F from "../../../apps/quadrel/assets/formula.js";
-import * as E from "../../../apps/quadrel/assets/editing.js";
+import * as F from "../../../apps/quadrel/formula.js";
+import * as E from "../../../apps/quadrel/editing.js";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 

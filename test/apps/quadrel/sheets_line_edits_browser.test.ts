@@ -11,8 +11,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { benchWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
-import * as F from "../../../apps/quadrel/assets/formula.js";
-import * as E from "../../../apps/quadrel/assets/editing.js";
+import * as F from "../../../apps/quadrel/formula.js";
+import * as E from "../../../apps/quadrel/editing.js";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 

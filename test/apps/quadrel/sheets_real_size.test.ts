@@ -10,7 +10,7 @@ import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.t
 import { cellText, longTasksOnceQuiet, watchLongTasks } from "./sheets_grid.ts";
 import { until } from "../../helpers/until.ts";
 import { benchWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
-import * as F from "../../../apps/quadrel/assets/formula.js";
+import * as F from "../../../apps/quadrel/formula.js";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 

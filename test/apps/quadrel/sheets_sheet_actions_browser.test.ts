@@ -9,8 +9,8 @@ import { join } from "node:path";
 import type { Page, Request } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { WORKBOOKS_ROUTE, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
-import * as F from "../../../apps/quadrel/assets/formula.js";
-import * as E from "../../../apps/quadrel/assets/editing.js";
+import * as F from "../../../apps/quadrel/formula.js";
+import * as E from "../../../apps/quadrel/editing.js";
 import { seededRandom } from "../../helpers/seeded_random.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });

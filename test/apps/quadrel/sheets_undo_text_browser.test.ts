@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { openServedWorkbook } from "../../../bench/sheets_workbook.ts";
 import { until } from "../../helpers/until.ts";
-import * as E from "../../../apps/quadrel/assets/editing.js";
+import * as E from "../../../apps/quadrel/editing.js";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 

@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import fc from "fast-check";
-import { createSnapshotWriter, joinedText, sameText } from "../../../apps/quadrel/assets/snapshot.js";
+import { createSnapshotWriter, joinedText, sameText } from "../../../apps/quadrel/snapshot.js";
 import { createHistory } from "../../helpers/sdk_history.ts";
 
 type Cell = { raw?: string; fmt?: string; bold?: boolean; note?: undefined };

@@ -2,8 +2,8 @@
 // checked both as formula text and by evaluating the pivot through the formula engine.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import * as F from "../../../apps/quadrel/assets/formula.js";
-import * as T from "../../../apps/quadrel/assets/tools.js";
+import * as F from "../../../apps/quadrel/formula.js";
+import * as T from "../../../apps/quadrel/tools.js";
 
 type Cells = Record<string, { raw: string; fmt?: string }>;
 

@@ -3,7 +3,7 @@
 // and texts that are not JSON.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { createWorkbookReader } from "../../../apps/quadrel/assets/workbook_text.js";
+import { createWorkbookReader } from "../../../apps/quadrel/workbook_text.js";
 import { benchWorkbook } from "../../../bench/sheets_workbook.ts";
 
 /** Reads the text in slices of one millisecond; the number of slices and the value, or the error. */

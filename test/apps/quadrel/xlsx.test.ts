@@ -4,7 +4,7 @@
 // own ZIP engine and parsed with @xmldom/xmldom, which refuses anything not well-formed.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import * as X from "../../../apps/quadrel/assets/xlsx.js";
+import * as X from "../../../apps/quadrel/xlsx.js";
 import { createTeDocIoEngine, unzipArchive, zipArchive } from "../../../runtime/docs/doc_io.ts";
 import { fixtureWorkbook, parseStrict, partsOf } from "./xlsx_fixture.ts";
 

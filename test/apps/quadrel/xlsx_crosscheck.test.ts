@@ -5,9 +5,9 @@
 // Sheets wrote.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import * as F from "../../../apps/quadrel/assets/formula.js";
-import * as X from "../../../apps/quadrel/assets/xlsx.js";
-import * as XS from "../../../apps/quadrel/assets/xml_scan.js";
+import * as F from "../../../apps/quadrel/formula.js";
+import * as X from "../../../apps/quadrel/xlsx.js";
+import * as XS from "../../../apps/quadrel/xml_scan.js";
 import { unzipArchive, zipArchive } from "../../../runtime/docs/doc_io.ts";
 import { parseStrict } from "./xlsx_fixture.ts";
 

@@ -1,7 +1,7 @@
 // A workbook with every kind of thing the .xlsx file carries, its parts, and a strict XML parse.
 import { DOMParser } from "@xmldom/xmldom";
-import * as F from "../../../apps/quadrel/assets/formula.js";
-import * as X from "../../../apps/quadrel/assets/xlsx.js";
+import * as F from "../../../apps/quadrel/formula.js";
+import * as X from "../../../apps/quadrel/xlsx.js";
 
 /** Strict parse: any well-formedness error throws. */
 export function parseStrict(text: string): any {

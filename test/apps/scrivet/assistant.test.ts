@@ -18,8 +18,8 @@ import {
   SLASH_ITEMS,
   slashMatches,
   stripAiPreamble,
-} from "../../../apps/scrivet/assets/assistant.js";
-import { cleanDiagramSvg } from "../../../apps/scrivet/assets/doc_format.js";
+} from "../../../apps/scrivet/assistant.js";
+import { cleanDiagramSvg } from "../../../apps/scrivet/doc_format.js";
 
 describe("answers and routing", () => {
   test("stripAiPreamble drops one opening only", () => {

@@ -18,7 +18,7 @@ import {
   markdownToEditorHtml,
   sanitizeEditorHtml,
   sanitizeEditorPiece,
-} from "../../../apps/scrivet/assets/doc_format.js";
+} from "../../../apps/scrivet/doc_format.js";
 
 const { document } = parseHTML("<!doctype html><html><body></body></html>");
 

@@ -9,8 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawnSync } from "node:child_process";
 import { parseHTML } from "linkedom";
-import { buildDocxParts, buildPdfPages, fileSlug, standaloneHtml, xmlEsc } from "../../../apps/scrivet/assets/exports.js";
-import { markdownToEditorHtml } from "../../../apps/scrivet/assets/doc_format.js";
+import { buildDocxParts, buildPdfPages, fileSlug, standaloneHtml, xmlEsc } from "../../../apps/scrivet/exports.js";
+import { markdownToEditorHtml } from "../../../apps/scrivet/doc_format.js";
 import { compileVectorPdf, wrapPdfText, zipArchive } from "../../../runtime/docs/doc_io.ts";
 import { convertWithLibreOffice, hasLibreOffice } from "../../helpers/libreoffice.ts";
 

@@ -3,7 +3,7 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { parseHTML } from "linkedom";
-import * as S from "../../../apps/stage/assets/stage_cards.js";
+import * as S from "../../../apps/stage/stage_cards.js";
 
 type Item = { label?: string; value?: string; detail?: string; side?: string };
 

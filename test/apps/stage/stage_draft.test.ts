@@ -3,8 +3,8 @@
 // the spoken script; the export names, the mailed outline and a dropped PDF's blocks.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import * as D from "../../../apps/stage/assets/stage_draft.js";
-import { parseMarkdownBlockToCardSpec } from "../../../apps/stage/assets/stage_markdown.js";
+import * as D from "../../../apps/stage/stage_draft.js";
+import { parseMarkdownBlockToCardSpec } from "../../../apps/stage/stage_markdown.js";
 
 const card = (over: Record<string, any> = {}) => ({
   id: "c1", deckId: "d1", layout: "columns", eyebrow: "Brief", title: "Title", lead: "", notes: "",

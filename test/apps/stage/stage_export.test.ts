@@ -9,9 +9,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import * as X from "../../../apps/stage/assets/stage_export.js";
-import * as C from "../../../apps/stage/assets/stage_cards.js";
-import * as M from "../../../apps/stage/assets/stage_markdown.js";
+import * as X from "../../../apps/stage/stage_export.js";
+import * as C from "../../../apps/stage/stage_cards.js";
+import * as M from "../../../apps/stage/stage_markdown.js";
 import { compileVectorPdf, unzipArchive, wrapPdfText, zipArchive } from "../../../runtime/docs/doc_io.ts";
 import { chromiumMissing, launchBrowser, PROJECT_ROOT } from "../../helpers/browser_harness.ts";
 import { builtApp } from "../../helpers/built_apps.ts";

@@ -2,8 +2,8 @@
 // items, the layout inference, the fixed outline, and a deck written and read back.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import * as M from "../../../apps/stage/assets/stage_markdown.js";
-import { normalizeCardRecord } from "../../../apps/stage/assets/stage_cards.js";
+import * as M from "../../../apps/stage/stage_markdown.js";
+import { normalizeCardRecord } from "../../../apps/stage/stage_cards.js";
 
 const item = (b: string, n = 1) => {
   const { label, value, detail } = M.parseBulletItem(b, n);
