@@ -9,6 +9,8 @@ import { readSetting } from "./env_keys.ts";
 export const APP_TOKEN_HEADER = "x-tessel-app-token";
 export const APP_TOKEN_QUERY = "te_token";
 export const APP_TOKEN_COOKIE = "tessel_app";
+/** The same cookie over https, where the `__Host-` prefix holds it to the app's own host. */
+export const APP_TOKEN_HOST_COOKIE = "__Host-tessel_app";
 /** The query parameter of the one-time code that hands a sign-in over to an app's origin. */
 export const HANDOFF_QUERY = "te_handoff";
 

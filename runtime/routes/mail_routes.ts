@@ -1,6 +1,7 @@
 // The suite's mail routes under /api/runtime/mail/: the provider status, Gmail's OAuth
 // connection, the JMAP connection, inbox syncs into the Mail app's threads, disconnections,
 // the contacts directory, and sending (recorded in the Mail app's Sent folder).
+import { completionMatches, completionQuery } from "../core/address_completion.ts";
 import type { ServerResponse } from "node:http";
 import { isRecord, textOf } from "../core/coerce.ts";
 import { escapeHtml, readJsonBody, sendHtml, sendJson } from "../core/http_utils.ts";
@@ -520,7 +521,8 @@ function sendContacts(ctx: RouteContext): true {
   } catch {
     // The address book is an addition; mail's own addresses still answer.
   }
-  return sendJson(ctx.res, 200, { ok: true, contacts: [...contacts.values()] });
+  const query = completionQuery(ctx.parsedUrl.searchParams.get("q"));
+  return sendJson(ctx.res, 200, { ok: true, contacts: completionMatches(contacts.values(), query, (c) => [c.name, c.email]) });
 }
 
 const timeLabel = mailTimeLabel;

@@ -2,6 +2,7 @@
 // and inbound relay and the carriers' webhook (no session; their own credentials), then the
 // session routes of the Messages app and of `te.sms`: status, numbers, directory, phone
 // verification, settings and the progressive send (own phone, then carriers, then hand-off).
+import { completionMatches, completionQuery } from "../core/address_completion.ts";
 import type { IncomingMessage } from "node:http";
 import { isRecord, textOf } from "../core/coerce.ts";
 import { logOperationFailure } from "../core/failure_log.ts";
@@ -295,7 +296,11 @@ async function provisionNumber(session: SmsSession): Promise<true> {
 }
 
 function sendContacts(session: SmsSession): true {
-  return sendJson(session.ctx.res, 200, { ok: true, contacts: buildPhoneDirectory(session.spaceId, session.ownerId, session.identity.userPhone) });
+  const typed = completionQuery(session.ctx.parsedUrl.searchParams.get("q"));
+  // A typed number is matched by its digits, whatever spaces or signs the person put in.
+  const query = /^[\d\s()+.-]+$/.test(typed) ? typed.replace(/\D/g, "") : typed;
+  const directory = buildPhoneDirectory(session.spaceId, session.ownerId, session.identity.userPhone);
+  return sendJson(session.ctx.res, 200, { ok: true, contacts: completionMatches(directory, query, (c) => [c.name, c.phone.replace(/\D/g, "")]) });
 }
 
 // ---------------------------------------------------------------- verification and settings

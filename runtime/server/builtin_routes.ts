@@ -385,6 +385,10 @@ function sendRedirect(res: ServerResponse, location: string): true {
   return true;
 }
 
+function mayRefresh(ctx: BuiltinRouteContext, feed: string): boolean {
+  return !ctx.pageApp || ctx.pageApp === feed;
+}
+
 // ---------------------------------------------------------------- the table
 
 const GATEWAY_ACCOUNT_ROUTES = gatewayAccountRoutes(readBodyOrEmpty);
@@ -408,9 +412,10 @@ async function handleOtherBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boole
   const { method, pathname, res } = ctx;
   const read = method === "GET" || method === "HEAD";
   const post = method === "POST";
-  if (read && pathname === "/api/gems/feed") return gemsOrWatch(res, "gems", ctx.parsedUrl.searchParams.get("refresh") === "1");
+  // A feed's page may start a run of its own feed; any other app's page only reads it.
+  if (read && pathname === "/api/gems/feed") return gemsOrWatch(res, "gems", ctx.parsedUrl.searchParams.get("refresh") === "1" && mayRefresh(ctx, "gems"));
   if (post && pathname === "/api/gems/refresh") return gemsOrWatch(res, "gems", true);
-  if (read && pathname === "/api/watch/feed") return gemsOrWatch(res, "watch", ctx.parsedUrl.searchParams.get("refresh") === "1");
+  if (read && pathname === "/api/watch/feed") return gemsOrWatch(res, "watch", ctx.parsedUrl.searchParams.get("refresh") === "1" && mayRefresh(ctx, "watch"));
   if (post && pathname === "/api/watch/refresh") return gemsOrWatch(res, "watch", true);
   if (read && pathname === "/api/watch/transcript") {
     if (isAirGapStrict()) return sendJson(res, 404, { ok: false, error: "Transcripts require Connected mode." });

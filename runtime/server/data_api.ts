@@ -70,6 +70,12 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
   const id = rawId === undefined ? undefined : decodeURIComponent(rawId);
   switch (ctx.method) {
     case "GET": {
+      if (id !== undefined) {
+        // One row by its id: that row alone, or 404. `rows` keeps the list's shape for callers
+        // that read the answer as a list.
+        const row = engine.list(collection, { id }, actor).find((candidate) => candidate.id === id);
+        return row ? sendJson(ctx.res, 200, { ok: true, row, rows: [row] }) : sendJson(ctx.res, 404, { ok: false, error: "Row not found" });
+      }
       // Most lists carry no query: the address is then not parsed at all.
       const query = ctx.req.url?.includes("?") ? ctx.parsedUrl.searchParams : null;
       const filter = query ? parseFilter(query.get("filter")) : null;
