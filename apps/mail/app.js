@@ -443,8 +443,9 @@ function sentToast(reply) {
     SENT_TOASTS[String(reply && reply.sentVia)] || "Saved to Sent."
   );
 }
-async function refreshContacts() {
-  var contacts = await te.mail.contacts();
+async function refreshContacts(typed) {
+  var query = String(typed || "").split(",").pop() || "";
+  var contacts = await te.mail.contacts(query.trim());
   if (!Array.isArray(contacts)) return;
   byId2("mailContactList").innerHTML = contacts.filter(function(c) {
     return c && c.email;
@@ -453,6 +454,22 @@ async function refreshContacts() {
     return '<option value="' + te.ui.esc(c.email) + '" label="' + te.ui.esc(label) + '"></option>';
   }).join("");
 }
+var completionTimer = (
+  /** @type {ReturnType<typeof setTimeout> | null} */
+  null
+);
+document.addEventListener("input", function(ev) {
+  var field = (
+    /** @type {HTMLInputElement} */
+    ev.target
+  );
+  if (!field || field.tagName !== "INPUT" || field.getAttribute("list") !== "mailContactList") return;
+  if (completionTimer) clearTimeout(completionTimer);
+  completionTimer = setTimeout(function() {
+    refreshContacts(field.value).catch(function() {
+    });
+  }, 150);
+});
 function openCompose() {
   if (!current) return;
   current.state.composeAttachment = null;

@@ -314,14 +314,20 @@ async function refreshStatus() {
   }
   renderPhoneStatusBox();
 }
-async function refreshContacts() {
+async function refreshContacts(typed) {
+  var list;
   try {
-    var list = await te.sms.contacts();
-    state.contacts = Array.isArray(list) ? list : [];
+    var found = await te.sms.contacts(String(typed || "").trim());
+    list = Array.isArray(found) ? found : [];
   } catch (_) {
     return;
   }
-  byId("msgContactList").innerHTML = state.contacts.map(function(c) {
+  list.forEach(function(c) {
+    if (!state.contacts.some(function(k) {
+      return k.phone === c.phone;
+    })) state.contacts.push(c);
+  });
+  byId("msgContactList").innerHTML = list.map(function(c) {
     var label = c.name ? c.name + " · " + (c.displayPhone || c.phone) : c.phone;
     return '<option value="' + esc(c.phone) + '" label="' + esc(label) + '"></option>';
   }).join("");
@@ -775,6 +781,16 @@ ui.on("click", "[data-close-new-text]", function() {
   closeDialog(byId("newTextDialog"));
 });
 ui.on("change", "#newTextTo", fillSuggestedName);
+var completionTimer = (
+  /** @type {ReturnType<typeof setTimeout> | null} */
+  null
+);
+ui.on("input", "#newTextTo", function(field) {
+  if (completionTimer) clearTimeout(completionTimer);
+  completionTimer = setTimeout(function() {
+    refreshContacts(field.value);
+  }, 150);
+});
 ui.on("submit", "#newTextForm", function(_form, event) {
   event.preventDefault();
   sendNewText();

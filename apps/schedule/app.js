@@ -1742,10 +1742,10 @@ te.router.onChange(function(query) {
     renderAll();
   }
 });
-async function hydrateContactsDatalist() {
+async function hydrateContactsDatalist(typed) {
   var list = byId5("schContactsList");
   try {
-    var contacts = await te.mail.contacts();
+    var contacts = await te.mail.contacts((String(typed || "").split(",").pop() || "").trim());
     list.innerHTML = (Array.isArray(contacts) ? contacts : []).filter(function(c) {
       return c && c.email;
     }).map(function(c) {
@@ -1755,6 +1755,22 @@ async function hydrateContactsDatalist() {
   } catch (_) {
     list.innerHTML = "";
   }
+}
+function wireGuestCompletion() {
+  var field = (
+    /** @type {HTMLInputElement} */
+    byId5("evAttendees")
+  );
+  var timer = (
+    /** @type {ReturnType<typeof setTimeout> | null} */
+    null
+  );
+  field.addEventListener("input", function() {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(function() {
+      hydrateContactsDatalist(field.value);
+    }, 150);
+  });
 }
 function showLoadError(err) {
   var message = err && typeof err === "object" ? String(
@@ -1784,7 +1800,8 @@ async function init() {
     return;
   }
   renderAll();
-  await Promise.all([refreshSyncStatus(app), hydrateContactsDatalist()]);
+  wireGuestCompletion();
+  await refreshSyncStatus(app);
   await startupSync(app);
 }
 await init();

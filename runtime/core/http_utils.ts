@@ -103,15 +103,24 @@ export function sendHtml(res: ServerResponse, status: number, html: string): tru
 }
 
 export function sendHoldFailure(res: ServerResponse, hold: RefusedHold): true {
+  const refusal = holdFailureReply(hold);
+  return sendJson(res, refusal.status, refusal.body);
+}
+
+/** The status and body of a refused credit hold, for a reply that is written later. */
+export function holdFailureReply(hold: RefusedHold): { status: number; body: Record<string, unknown> } {
   const status = hold.statusCode ?? 402;
-  return sendJson(res, status, {
-    ok: false,
-    code: status === 402 ? "insufficient_credits" : "spend_limit_reached",
-    error: hold.error || "Not enough credits",
-    creditsRemaining: hold.creditsRemaining ?? 0,
-    requiredCredits: hold.requiredCredits ?? 1,
-    balanceUsd: hold.balanceUsd ?? 0,
-  });
+  return {
+    status,
+    body: {
+      ok: false,
+      code: status === 402 ? "insufficient_credits" : "spend_limit_reached",
+      error: hold.error || "Not enough credits",
+      creditsRemaining: hold.creditsRemaining ?? 0,
+      requiredCredits: hold.requiredCredits ?? 1,
+      balanceUsd: hold.balanceUsd ?? 0,
+    },
+  };
 }
 
 // ---------------------------------------------------------------- request bodies

@@ -10,6 +10,7 @@ import { MAX_DATA_URL_CHARS } from "../data/data_engine_files.ts";
 import { getAppEngine } from "../registry/registry.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { suiteAppCaller, suiteAppEngine, type SuiteAppCaller, type TeActorContext } from "../server/caller.ts";
+import { answerHeldSend, heldSend, holdPageSend, NOTHING_TO_CONFIRM, sendHeldState, sendNeedsConfirmation, type SendReply } from "../server/send_confirmations.ts";
 import { NO_MATCH, route, routeTable } from "../server/route_table.ts";
 import {
   getSafeOAuthOrigin, getValidVaultedTokens, issueSignedOAuthState, loadVaultedTokens, saveVaultedTokens, verifySignedOAuthCallbackState,
@@ -72,6 +73,8 @@ const ROUTES = routeTable<RouteContext>([
   route("POST", "/api/runtime/mail/attachment/save", saveAttachment),
   route("GET", "/api/runtime/mail/contacts", sendContacts),
   route("POST", "/api/runtime/mail/send", sendMail),
+  route("GET", "/api/runtime/mail/send/pending", (ctx) => sendHeldState(ctx, "mail")),
+  route("POST", "/api/runtime/mail/send/confirm", confirmMail),
 ]);
 
 export function tryHandleMailRoute(ctx: RouteContext): Promise<boolean> {
@@ -536,14 +539,39 @@ export function sentAttachmentType(raw: unknown): string {
 }
 
 async function sendMail(ctx: RouteContext): Promise<true> {
-  const { engine, ownerId, actor } = mailContext(ctx);
   const parsed = await readJsonBody(ctx.req);
   const body = isRecord(parsed) ? parsed : {};
+  const refusal = mailRefusal(body);
+  if (refusal) return sendJson(ctx.res, 400, { ok: false, error: refusal });
+  if (sendNeedsConfirmation("mail", ctx.pageApp)) {
+    const summary = { to: [body.to, body.cc, body.bcc].map((field) => textOf(field).trim()).filter(Boolean).join(", "), subject: textOf(body.subject).trim() || NO_SUBJECT, message: textOf(body.body).trim() };
+    return holdPageSend(ctx, "mail", summary, body);
+  }
+  const reply = await deliverMail(ctx, body);
+  return sendJson(ctx.res, reply.status, reply.body);
+}
+
+/** The person's answer to a mail an app's page asked to send; the suite's pages alone reach it. */
+async function confirmMail(ctx: RouteContext): Promise<true> {
+  const parsed = await readJsonBody(ctx.req);
+  const fields = isRecord(parsed) ? parsed : {};
+  const entry = heldSend(fields.id, suiteAppCaller(ctx).accountId, "mail");
+  if (!entry) return sendJson(ctx.res, 404, { ok: false, error: NOTHING_TO_CONFIRM });
+  const reply = await answerHeldSend(entry, fields.send === true, (body) => deliverMail(ctx, body));
+  return sendJson(ctx.res, reply.status, reply.body);
+}
+
+function mailRefusal(body: Record<string, unknown>): string {
+  if (!textOf(body.to).trim().includes("@")) return "Enter a valid recipient email address.";
+  if (!textOf(body.body).trim()) return "Message body cannot be empty.";
+  return "";
+}
+
+async function deliverMail(ctx: RouteContext, body: Record<string, unknown>): Promise<SendReply> {
+  const { engine, ownerId, actor } = mailContext(ctx);
   const to = textOf(body.to).trim();
   const subject = textOf(body.subject).trim() || NO_SUBJECT;
   const text = textOf(body.body).trim();
-  if (!to.includes("@")) return sendJson(ctx.res, 400, { ok: false, error: "Enter a valid recipient email address." });
-  if (!text) return sendJson(ctx.res, 400, { ok: false, error: "Message body cannot be empty." });
   const cc = textOf(body.cc).trim();
   const bcc = textOf(body.bcc).trim();
   const attachmentName = textOf(body.attachmentName).trim();
@@ -573,7 +601,7 @@ async function sendMail(ctx: RouteContext): Promise<true> {
       });
     }
   } catch (error) {
-    return sendJson(ctx.res, 502, { ok: false, error: errorText(error) || (via === "jmap" ? "Mail server send failed" : "Gmail send failed") });
+    return { status: 502, body: { ok: false, error: errorText(error) || (via === "jmap" ? "Mail server send failed" : "Gmail send failed") } };
   }
 
   const now = new Date();
@@ -609,13 +637,16 @@ async function sendMail(ctx: RouteContext): Promise<true> {
   }
   // Without a connected account nothing leaves the machine, and the reply says so.
   const delivered = via !== "local";
-  return sendJson(ctx.res, 200, {
-    ok: true,
-    sentVia: via,
-    delivered,
-    ...(delivered ? {} : { notice: "No mail account is connected, so nothing was sent; the message is kept in Sent." }),
-    threadSlug,
-    gmailId: gmailIds?.id || null,
-    jmapId,
-  });
+  return {
+    status: 200,
+    body: {
+      ok: true,
+      sentVia: via,
+      delivered,
+      ...(delivered ? {} : { notice: "No mail account is connected, so nothing was sent; the message is kept in Sent." }),
+      threadSlug,
+      gmailId: gmailIds?.id || null,
+      jmapId,
+    },
+  };
 }

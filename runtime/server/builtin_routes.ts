@@ -28,6 +28,7 @@ import { renderUnifiedSettingsHtml, settingsPageOnLocalhost } from "./settings_u
 import { gatewayConfigChanges, getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "../ai/velmora_gateway.ts";
 import { fetchAllowedWatchTranscript, shippedWatchFeed, watchFeedReply } from "../feeds/watch_miner.ts";
 import { requestCaller, slugFromMatch } from "./caller.ts";
+import { heldSend, NOTHING_TO_CONFIRM, renderSendConfirmPage } from "./send_confirmations.ts";
 import { creditsForStatus, gatewayAccountRoutes, isModeChangeCaller, refuseGatewayControl } from "./gateway_routes.ts";
 import { frameAncestorsFor, signInAddress, suitePageHandoff, type PageCaller } from "./app_pages.ts";
 import { isLoopbackHostName, splitHost, SUITE_PAGE_SLUGS } from "../core/app_origins.ts";
@@ -379,6 +380,23 @@ function serveChangePage(ctx: BuiltinRouteContext): true {
   );
 }
 
+/** The suite's page where the person answers a mail or text an app's page asked to send. */
+function serveSendConfirmPage(ctx: BuiltinRouteContext): true {
+  const id = ctx.parsedUrl.searchParams.get("id");
+  const accountId = requestCaller(ctx).accountId;
+  const entry = heldSend(id, accountId, "mail") ?? heldSend(id, accountId, "sms");
+  if (!entry || entry.state !== "waiting" || ctx.isPublicEdge) {
+    return sendHtml(
+      ctx.res,
+      404,
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Nothing to send</title></head>` +
+        `<body><main><h1>Nothing to send</h1><p>${escapeHtml(NOTHING_TO_CONFIRM)}</p></main></body></html>`,
+    );
+  }
+  ctx.res.setHeader("Cross-Origin-Opener-Policy", "same-origin");
+  return sendHtml(ctx.res, 200, renderSendConfirmPage(entry));
+}
+
 function sendRedirect(res: ServerResponse, location: string): true {
   res.writeHead(302, { Location: location, "Cache-Control": "no-store" });
   res.end();
@@ -454,6 +472,7 @@ async function handleOtherBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boole
     return sendHtml(res, 200, renderUnifiedSettingsHtml());
   }
   if (read && pathname === "/change") return serveChangePage(ctx);
+  if (read && pathname === "/confirm-send") return serveSendConfirmPage(ctx);
   const manifest = read ? MANIFEST_RE.exec(pathname) : null;
   if (manifest) return serveManifest(ctx, slugFromMatch(manifest[1]!));
   const asset = method === "GET" ? ASSET_RE.exec(pathname) : null;

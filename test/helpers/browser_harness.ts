@@ -216,3 +216,23 @@ export async function useBrowserHarness(options: HarnessOptions): Promise<{ harn
   after(() => started.close());
   return { harness: started, skip: false };
 }
+
+/**
+ * Answers, as the person, the suite's window that asks before an app's page sends a mail or a
+ * text: waits for the window to open in `context`, presses Send (or Don't send) once it can be
+ * pressed, and returns the text the window showed.
+ */
+const answeredConfirmations = new WeakSet<Page>();
+
+export async function answerSendConfirmation(context: BrowserContext, send = true): Promise<string> {
+  const { until } = await import("./until.ts");
+  const unanswered = (open: Page) => open.url().includes("/confirm-send") && !open.isClosed() && !answeredConfirmations.has(open);
+  const dialog = await until(() => context.pages().find(unanswered), 20_000, "the suite's send confirmation window");
+  answeredConfirmations.add(dialog);
+  await dialog.waitForSelector("#vsc-send:not([disabled])");
+  const shown = String(await dialog.textContent("main"));
+  await dialog.click(send ? "#vsc-send" : "#vsc-decline");
+  // The window closes itself a moment after it says so.
+  await dialog.waitForFunction(() => /You can close this window/.test(document.getElementById("vsc-status")?.textContent ?? ""));
+  return shown;
+}
