@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import ICAL from "ical.js";
 import type { Page } from "playwright-core";
-import { interceptFileChoosers, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { answerSendConfirmation, interceptFileChoosers, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { axeFindings } from "../../helpers/axe_pages.ts";
 import { projectAppOptions, recordToasts, screenshotAt, toastSeen } from "../../helpers/doc_app_browser.ts";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
@@ -269,6 +269,7 @@ describe("schedule sync and files", { skip }, () => {
     assert.equal(await page.inputValue("#te-mini-mail-to"), "ann@example.com");
     assert.match(String(await page.textContent(".nv-chip")), /budget-review\.ics/);
     await page.click("#te-mini-mail-send");
+    await answerSendConfirmation(page.context());
     const body = JSON.parse(String((await sent).postData()));
     assert.deepEqual([body.attachmentName, body.attachmentType, body.subject], ["budget-review.ics", "text/calendar; method=REQUEST", "Invite: Budget review"]);
     const invite = new ICAL.Component(ICAL.parse(body.attachmentContent));
