@@ -9,6 +9,8 @@ import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type Runtim
 import { writeFreshFeedCaches } from "../../helpers/fresh_feeds.ts";
 
 const { work, shipped } = useTempDataWithFixtureApps("velmora-builtin-");
+// The public name these requests reach the hosted server by.
+process.env.TESSEL_ALLOWED_HOSTS = "velmora.example";
 const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
 const { setVelmoraApiKey, setVelmoraMode } = await import("../../../runtime/ai/velmora_gateway.ts");
