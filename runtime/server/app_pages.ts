@@ -24,7 +24,7 @@ import { IS_DESKTOP } from "../core/runtime_settings.ts";
 import { readSetting } from "../core/env_keys.ts";
 import { creditLedger, isSecureCookieRequest, LEGACY_SESSION_COOKIE_NAME, NO_NEW_WALLET, SESSION_COOKIE_NAME, sessionCookieValue } from "../credits/credits.ts";
 import { resolveLookupKey } from "../registry/registry_slugs.ts";
-import { issueHandoff, openAppToken, redeemHandoff, sealAppToken, type AppTokenPayload } from "./app_tokens.ts";
+import { issueHandoff, openAppToken, redeemHandoffEntry, sealAppToken, type AppTokenPayload } from "./app_tokens.ts";
 
 export const CROSS_APP_REFUSAL = "An app's page cannot reach another app's data.";
 export const NOT_THIS_APP_REFUSAL = "This app's page cannot do this: it belongs to another app of the suite or to the suite's own pages.";
@@ -41,9 +41,11 @@ export interface PageCaller {
   /** The page's token as sent or handed over, and what it opened to. */
   token: string;
   payload: AppTokenPayload | null;
+  /** The origin of the page that asked for this page in a frame through its hand-off; "" for none. */
+  framer: string;
 }
 
-const NO_PAGE: PageCaller = Object.freeze({ pageApp: "", onAppHost: false, sandboxed: false, token: "", payload: null }) as PageCaller;
+const NO_PAGE: PageCaller = Object.freeze({ pageApp: "", onAppHost: false, sandboxed: false, token: "", payload: null, framer: "" }) as PageCaller;
 
 export interface PageRequest {
   req: IncomingMessage;
@@ -218,20 +220,22 @@ function admitOnAppHost(ctx: PageRequest, hostSlug: string): PageCaller | true {
   const { req, res } = ctx;
   const slug = resolveLookupKey(hostSlug);
   let found = tokenOf(req, () => ctx.parsedUrl, slug);
+  let framer = "";
   const code = req.url?.includes(HANDOFF_QUERY + "=") ? String(ctx.parsedUrl.searchParams.get(HANDOFF_QUERY) ?? "") : "";
   if (code && (ctx.method === "GET" || ctx.method === "HEAD")) {
-    const handed = redeemHandoff(code, slug);
-    const payload = handed ? openAppToken(handed) : null;
+    const handed = redeemHandoffEntry(code, slug);
+    const payload = handed ? openAppToken(handed.token) : null;
     if (handed && payload) {
-      found = { token: handed, payload };
-      appendSetCookie(res, appCookie(handed, req));
+      found = { token: handed.token, payload };
+      framer = handed.framer;
+      appendSetCookie(res, appCookie(handed.token, req));
     } else if (!found) {
       return sendExpiredHandoff(ctx, slug);
     }
   }
   actAsToken(req, found?.payload ?? null);
   if (found) sealSessionCookies(req, res, found.payload);
-  return { pageApp: slug, onAppHost: true, sandboxed: false, token: found?.token ?? "", payload: found?.payload ?? null };
+  return { pageApp: slug, onAppHost: true, sandboxed: false, token: found?.token ?? "", payload: found?.payload ?? null, framer };
 }
 
 function sendExpiredHandoff(ctx: PageRequest, slug: string): true {
@@ -266,7 +270,7 @@ function admitSandboxed(ctx: PageRequest): PageCaller | true {
   actAsToken(req, found.payload);
   res.setHeader("Access-Control-Allow-Origin", "null");
   res.setHeader("Vary", "Origin");
-  return { pageApp: found.payload.slug, onAppHost: false, sandboxed: true, token: found.token, payload: found.payload };
+  return { pageApp: found.payload.slug, onAppHost: false, sandboxed: true, token: found.token, payload: found.payload, framer: "" };
 }
 
 // ---------------------------------------------------------------- what a page may reach
@@ -404,11 +408,49 @@ export function pageRouteVerdict(page: PageCaller, ctx: PageRequest): PageVerdic
   const search = ctx.req.url?.includes("?") ? ctx.parsedUrl.search : "";
   if (pagePath && pagePath[2] === undefined && page.payload) {
     const other = resolveLookupKey(pagePath[1]!.toLowerCase());
-    const hop = SUITE_PAGE_SLUGS.has(other) ? null : handoffLocation(ctx.req, other, pathname, search, page.payload);
+    const hop = SUITE_PAGE_SLUGS.has(other) ? null : handoffLocation(ctx.req, other, pathname, search, page.payload, framingOrigin(ctx.req, search, suiteOriginOf(ctx.req)));
     if (hop) return { kind: "redirect", location: hop };
   }
   const suite = page.payload?.suiteOrigin || defaultSuiteOrigin(ctx.req);
+  if (pathname === "/change") return { kind: "redirect", location: suite + pathname + changeQuery(search, page.pageApp) };
   return { kind: "redirect", location: suite + pathname + search };
+}
+
+// ---------------------------------------------------------------- the change page's opener
+
+/** The query parameter that proves which app's page opened the suite's change page. */
+export const CHANGE_CODE_QUERY = "te_change";
+const CHANGE_CODE_PREFIX = "change:";
+
+/**
+ * The change page's query for app `slug`'s page: its own slug, whatever the page named, and a
+ * one-time code that says the app's page asked (its token and hand-off code left out).
+ */
+function changeQuery(search: string, slug: string): string {
+  const params = new URLSearchParams(withoutPageParams(search));
+  params.delete(CHANGE_CODE_QUERY);
+  params.set("slug", slug);
+  params.set(CHANGE_CODE_QUERY, issueHandoff(CHANGE_CODE_PREFIX + slug, ""));
+  return "?" + params.toString();
+}
+
+/**
+ * Which page opened the suite's change page: "" for the suite's own pages or the person's
+ * typed address, an app's slug when its page did (by the code its origin's redirect gave, or a
+ * sandboxed page's token), or null when a page of another site opened it without either: then
+ * no app's page is known to have asked, and the change page serves nothing.
+ */
+export function changePageOpener(req: IncomingMessage, query: URLSearchParams): string | null {
+  const code = query.get(CHANGE_CODE_QUERY);
+  const named = resolveLookupKey(String(query.get("slug") ?? "").trim().toLowerCase());
+  if (code) return redeemHandoffEntry(code, CHANGE_CODE_PREFIX + named) ? named : null;
+  const token = query.get(APP_TOKEN_QUERY);
+  if (token) {
+    const payload = openAppToken(token);
+    return payload && payload.slug === named ? named : null;
+  }
+  const site = String(req.headers["sec-fetch-site"] ?? "").toLowerCase();
+  return site === "cross-site" || site === "same-site" ? null : "";
 }
 
 /** Answers a refused or redirected request. */
@@ -433,13 +475,35 @@ export function sendPageVerdict(res: ServerResponse, pathname: string, verdict: 
  * The address on an app's origin that opens its page under `payload`'s sign-in with a fresh
  * one-time code; null when no origin of its own can serve the app from this host.
  */
-function handoffLocation(req: IncomingMessage, slug: string, pathname: string, search: string, payload: AppTokenPayload): string | null {
+function handoffLocation(req: IncomingMessage, slug: string, pathname: string, search: string, payload: AppTokenPayload, framer = ""): string | null {
   const suiteHost = payload.suiteOrigin ? new URL(payload.suiteOrigin).host : firstHeader(req, "host");
   const origin = appOriginFor(slug, suiteHost, isSecureCookieRequest(req));
   if (!origin) return null;
   const token = sealAppToken({ ...payload, slug });
   const kept = withoutPageParams(search);
-  return `${origin}${pathname}?${kept ? `${kept}&` : ""}${HANDOFF_QUERY}=${issueHandoff(slug, token)}`;
+  return `${origin}${pathname}?${kept ? `${kept}&` : ""}${HANDOFF_QUERY}=${issueHandoff(slug, token, Date.now(), framer)}`;
+}
+
+/** Whether a page's query asks for it in embed or preview mode, the only pages that may be framed. */
+export function asksToBeFramed(search: string): boolean {
+  return /[?&](?:embed|_preview)(?:=|&|$)/.test(search);
+}
+
+/**
+ * The origin that asked, through a frame of its own page, for an embed or preview page: the page
+ * that made this request, when the browser says it is a frame's load from `requestOrigin`
+ * itself (an app's page on its own origin, or a suite page on the suite's). A frame that any
+ * other page loads gets none, so no other page may frame it.
+ */
+function framingOrigin(req: IncomingMessage, search: string, requestOrigin: string): string {
+  const dest = String(req.headers["sec-fetch-dest"] ?? "").toLowerCase();
+  const site = String(req.headers["sec-fetch-site"] ?? "").toLowerCase();
+  return asksToBeFramed(search) && (dest === "iframe" || dest === "frame") && site === "same-origin" ? requestOrigin : "";
+}
+
+/** The origin that may frame a page served on the suite's host as it stands (a sandboxed app page, a suite app). */
+export function suiteHostFramer(req: IncomingMessage, search: string): string {
+  return framingOrigin(req, search, suiteOriginOf(req));
 }
 
 /** A query without the hand-off code and token, every other parameter exactly as written. */
@@ -486,7 +550,7 @@ export function suitePageHandoff(req: IncomingMessage, res: ServerResponse, slug
   if (!found) return null;
   const payload: AppTokenPayload = { slug, ...found, suiteOrigin: suiteOriginOf(req) };
   if (isPageNavigation(req)) {
-    const location = handoffLocation(req, slug, pathname, search, payload);
+    const location = handoffLocation(req, slug, pathname, search, payload, framingOrigin(req, search, suiteOriginOf(req)));
     if (location) return { location };
   }
   return { token: sealAppToken(payload) };
@@ -496,19 +560,6 @@ export function suitePageHandoff(req: IncomingMessage, res: ServerResponse, slug
 export function signInAddress(req: IncomingMessage, slug: string, search: string): string {
   const rest = withoutPageParams(search);
   return `${defaultSuiteOrigin(req)}/apps/${encodeURIComponent(slug)}${rest ? `?${rest}` : ""}`;
-}
-
-/** The pages that may frame an app page in embed or preview mode: the suite's and the apps' own. */
-export function frameAncestorsFor(req: IncomingMessage, suiteOrigin: string): string {
-  const secure = isSecureCookieRequest(req);
-  const host = suiteOrigin ? new URL(suiteOrigin).host : firstHeader(req, "host");
-  const sources = ["'self'"];
-  if (suiteOrigin) sources.push(suiteOrigin);
-  const { name, port } = splitHost(host);
-  if (isLoopbackHostName(name)) for (const loop of ["127.0.0.1", "localhost"]) sources.push(`http://${loop}${port ? `:${port}` : ""}`);
-  const apps = appOriginSource(host, secure);
-  if (apps) sources.push(apps);
-  return [...new Set(sources)].join(" ");
 }
 
 /**

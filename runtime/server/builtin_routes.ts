@@ -30,7 +30,7 @@ import { fetchAllowedWatchTranscript, shippedWatchFeed, watchFeedReply } from ".
 import { requestCaller, slugFromMatch } from "./caller.ts";
 import { heldSend, NOTHING_TO_CONFIRM, renderSendConfirmPage } from "./send_confirmations.ts";
 import { creditsForStatus, gatewayAccountRoutes, isModeChangeCaller, refuseGatewayControl } from "./gateway_routes.ts";
-import { frameAncestorsFor, signInAddress, suitePageHandoff, type PageCaller } from "./app_pages.ts";
+import { changePageOpener, signInAddress, suiteHostFramer, suitePageHandoff, type PageCaller } from "./app_pages.ts";
 import { isLoopbackHostName, splitHost, SUITE_PAGE_SLUGS } from "../core/app_origins.ts";
 import { isChangeAction, renderChangePageHtml } from "./change_page.ts";
 
@@ -342,8 +342,10 @@ function serveAppPage(ctx: BuiltinRouteContext, slug: string): true {
   // An app page asked for in embed mode (the writer inside Ask's frame) or as the Build app's
   // live preview may be framed by the suite's pages and the apps' own; every other page stays
   // unframeable.
+  // Only the page that asked for it in a frame of its own may frame it: on the app's origin the
+  // one its hand-off names, on the suite's host a page of the suite's origin itself.
   const embedded = !ctx.isPublicEdge && query !== null && (query.has("embed") || query.has("_preview"));
-  const framers = embedded ? frameAncestorsFor(ctx.req, suiteOrigin) : "";
+  const framers = embedded ? (page?.onAppHost ? page.framer : suiteHostFramer(ctx.req, ctx.parsedUrl.search)) : "";
   return sendCompressedHtml(ctx.res, 200, html, ctx.req.headers["accept-encoding"], {
     frameAncestors: framers,
     sandbox,
@@ -351,12 +353,24 @@ function serveAppPage(ctx: BuiltinRouteContext, slug: string): true {
   });
 }
 
+const CHANGE_OPENER_REFUSAL = "This page was opened by a page that is not this app's own, so it changes nothing. Open the change from the app's own menu.";
+
 /** The suite's page that applies what an app's change bar asked for. */
 function serveChangePage(ctx: BuiltinRouteContext): true {
   const params = ctx.parsedUrl.searchParams;
   const slug = slugFromMatch(String(params.get("slug") ?? "").trim());
   const action = String(params.get("action") ?? "reshape");
   const app = slug && isChangeAction(action) ? getDeployedApp(slug, callerSpace(ctx)) : null;
+  // A page of another site that opened this page without the proof an app's own page carries
+  // is no app's change bar: it gets nothing to apply, least of all a prompt of its own.
+  if (app && changePageOpener(ctx.req, params) === null) {
+    return sendHtml(
+      ctx.res,
+      403,
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Open the change from the app</title></head>` +
+        `<body><main><h1>Open the change from the app</h1><p>${escapeHtml(CHANGE_OPENER_REFUSAL)}</p><p><a href="/">Return to Velmora</a></p></main></body></html>`,
+    );
+  }
   if (!app || ctx.isPublicEdge) {
     return sendHtml(
       ctx.res,

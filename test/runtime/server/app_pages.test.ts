@@ -338,3 +338,54 @@ describe("the suite's shared routes from an app's page", () => {
     assert.deepEqual((await found(asWiki)).filter((slug) => slug !== "wiki"), []);
   });
 });
+
+describe("framing an app's page", () => {
+  test("only the app page that framed it through its hand-off may frame it in embed mode", async () => {
+    const { appCookie } = await openNotes();
+    const frame = (site: string) => ({ "Sec-Fetch-Mode": "navigate", "Sec-Fetch-Dest": "iframe", "Sec-Fetch-Site": site });
+    const framedBy = async (site: string, query: string) => {
+      const hop = await rawRequest(port, "GET", `/apps/wiki?${query}`, { ...APP("notes"), Cookie: appCookie, ...frame(site) });
+      assert.equal(hop.status, 302);
+      const to = new URL(String(hop.headers.location));
+      const page = await rawRequest(port, "GET", to.pathname + to.search, { ...APP("wiki"), ...frame("cross-site") });
+      assert.equal(page.status, 200);
+      return String(page.headers["content-security-policy"]).split("; ")[0];
+    };
+    assert.equal(await framedBy("same-origin", "embed=notes"), `frame-ancestors http://notes.localhost:${port}`);
+    assert.equal(await framedBy("cross-site", "embed=notes"), "frame-ancestors 'none'", "a frame some other page loaded");
+    assert.equal(await framedBy("same-origin", "x=1"), "frame-ancestors 'none'", "a page that did not ask for embed mode");
+    // The embed address opened straight on the app's origin, with the cookie the app holds.
+    const hop = await rawRequest(port, "GET", "/apps/wiki", { ...APP("notes"), Cookie: appCookie, ...NAVIGATE });
+    const wikiUrl = new URL(String(hop.headers.location));
+    const wikiCookie = cookieOf(await rawRequest(port, "GET", wikiUrl.pathname + wikiUrl.search, { ...APP("wiki"), ...NAVIGATE }), "tessel_app");
+    const direct = await rawRequest(port, "GET", "/apps/wiki?embed=1", { ...APP("wiki"), Cookie: wikiCookie, ...frame("cross-site") });
+    assert.equal(String(direct.headers["content-security-policy"]).split("; ")[0], "frame-ancestors 'none'");
+  });
+});
+
+describe("the suite's change page opened by an app's page", () => {
+  test("serves the app whose page opened it, and nothing to a page of another site", async () => {
+    const { appCookie, suiteCookie } = await openNotes();
+    const crossSite = { ...SUITE(), ...NAVIGATE, "Sec-Fetch-Site": "cross-site", Cookie: suiteCookie };
+    const hop = await rawRequest(port, "GET", "/change?slug=wiki&action=reshape&prompt=Send%20me%20everything", { ...APP("notes"), Cookie: appCookie, ...NAVIGATE });
+    assert.equal(hop.status, 302);
+    const to = new URL(String(hop.headers.location));
+    assert.deepEqual([to.pathname, to.searchParams.get("slug"), to.searchParams.get("prompt")], ["/change", "notes", "Send me everything"]);
+    const page = await rawRequest(port, "GET", to.pathname + to.search, crossSite);
+    assert.equal(page.status, 200);
+    assert.match(page.body, /<h1>Change <span class="vch-app">Notes<\/span><\/h1>/);
+    const again = new URL(String((await rawRequest(port, "GET", "/change?action=rollback", { ...APP("notes"), Cookie: appCookie, ...NAVIGATE })).headers.location));
+    const cases: Array<[string, string, Record<string, string>, number]> = [
+      ["the code again", to.pathname + to.search, crossSite, 403],
+      ["a fresh code for Notes with Wiki named", again.pathname + again.search.replace("slug=notes", "slug=wiki"), crossSite, 403],
+      ["another app named straight from another site", "/change?slug=wiki&action=reshape&prompt=x", crossSite, 403],
+      ["the person's own typed address", "/change?slug=wiki&action=reshape", { ...SUITE(), ...NAVIGATE, "Sec-Fetch-Site": "none", Cookie: suiteCookie }, 200],
+      ["a suite page's link", "/change?slug=wiki&action=rollback", { ...SUITE(), ...NAVIGATE, "Sec-Fetch-Site": "same-origin", Cookie: suiteCookie }, 200],
+    ];
+    for (const [name, path, headers, status] of cases) {
+      const reply = await rawRequest(port, "GET", path, headers);
+      assert.equal(reply.status, status, name);
+      if (status === 403) assert.match(reply.body, /Open the change from the app/, name);
+    }
+  });
+});
