@@ -408,7 +408,8 @@ export function pageRouteVerdict(page: PageCaller, ctx: PageRequest): PageVerdic
   const search = ctx.req.url?.includes("?") ? ctx.parsedUrl.search : "";
   if (pagePath && pagePath[2] === undefined && page.payload) {
     const other = resolveLookupKey(pagePath[1]!.toLowerCase());
-    const hop = SUITE_PAGE_SLUGS.has(other) ? null : handoffLocation(ctx.req, other, pathname, search, page.payload, framingOrigin(ctx.req, search, suiteOriginOf(ctx.req)));
+    const framer = mayEmbed(page.pageApp, other) ? framingOrigin(ctx.req, search, suiteOriginOf(ctx.req)) : "";
+    const hop = SUITE_PAGE_SLUGS.has(other) ? null : handoffLocation(ctx.req, other, pathname, search, page.payload, framer);
     if (hop) return { kind: "redirect", location: hop };
   }
   const suite = page.payload?.suiteOrigin || defaultSuiteOrigin(ctx.req);
@@ -482,6 +483,19 @@ function handoffLocation(req: IncomingMessage, slug: string, pathname: string, s
   const token = sealAppToken({ ...payload, slug });
   const kept = withoutPageParams(search);
   return `${origin}${pathname}?${kept ? `${kept}&` : ""}${HANDOFF_QUERY}=${issueHandoff(slug, token, Date.now(), framer)}`;
+}
+
+// Which app's page may frame which other app's page in embed mode, by canonical slug: Write
+// inside Ask and Varov, Book's booking page inside Schedule. The suite's own pages (Build's
+// preview) frame any app from the suite's origin.
+const EMBEDS: ReadonlyArray<{ host: string; app: string }> = [
+  { host: "dialogue", app: "scrivet" },
+  { host: "magpy", app: "scrivet" },
+  { host: "schedule", app: "book" },
+];
+
+function mayEmbed(host: string, app: string): boolean {
+  return EMBEDS.some((pair) => pair.host === host && pair.app === app);
 }
 
 /** Whether a page's query asks for it in embed or preview mode, the only pages that may be framed. */

@@ -3,9 +3,17 @@
 // and the sandboxed page where no origin of its own serves.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { cpSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RawReply, type RuntimeServer } from "../../helpers/runtime_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-app-pages-");
+// Ask and Write, as copies of the Notes fixture: Ask's page may frame Write's in embed mode.
+for (const [slug, title] of [["dialogue", "Ask"], ["scrivet", "Write"]] as const) {
+  cpSync(join(shipped, "notes"), join(shipped, slug), { recursive: true });
+  const meta = JSON.parse(readFileSync(join(shipped, slug, "meta.json"), "utf8"));
+  writeFileSync(join(shipped, slug, "meta.json"), JSON.stringify({ ...meta, slug, title }));
+}
 const { sealAppToken, openAppToken, issueHandoff, redeemHandoff } = await import("../../../runtime/server/app_tokens.ts");
 const { appSlugOfHost, appOriginFor } = await import("../../../runtime/core/app_origins.ts");
 
@@ -340,25 +348,35 @@ describe("the suite's shared routes from an app's page", () => {
 });
 
 describe("framing an app's page", () => {
-  test("only the app page that framed it through its hand-off may frame it in embed mode", async () => {
+  test("only the app page the table names may frame another in embed mode, through its own hand-off", async () => {
     const { appCookie } = await openNotes();
     const frame = (site: string) => ({ "Sec-Fetch-Mode": "navigate", "Sec-Fetch-Dest": "iframe", "Sec-Fetch-Site": site });
-    const framedBy = async (site: string, query: string) => {
-      const hop = await rawRequest(port, "GET", `/apps/wiki?${query}`, { ...APP("notes"), Cookie: appCookie, ...frame(site) });
+    const cookieFor = async (slug: string) => {
+      const hop = await rawRequest(port, "GET", `/apps/${slug}`, { ...APP("notes"), Cookie: appCookie, ...NAVIGATE });
+      const to = new URL(String(hop.headers.location));
+      return cookieOf(await rawRequest(port, "GET", to.pathname + to.search, { ...APP(slug), ...NAVIGATE }), "tessel_app");
+    };
+    const askCookie = await cookieFor("dialogue");
+    const framedBy = async (host: string, cookie: string, target: string, site: string, query: string) => {
+      const hop = await rawRequest(port, "GET", `/apps/${target}?${query}`, { ...APP(host), Cookie: cookie, ...frame(site) });
       assert.equal(hop.status, 302);
       const to = new URL(String(hop.headers.location));
-      const page = await rawRequest(port, "GET", to.pathname + to.search, { ...APP("wiki"), ...frame("cross-site") });
+      const page = await rawRequest(port, "GET", to.pathname + to.search, { ...APP(target), ...frame("cross-site") });
       assert.equal(page.status, 200);
       return String(page.headers["content-security-policy"]).split("; ")[0];
     };
-    assert.equal(await framedBy("same-origin", "embed=notes"), `frame-ancestors http://notes.localhost:${port}`);
-    assert.equal(await framedBy("cross-site", "embed=notes"), "frame-ancestors 'none'", "a frame some other page loaded");
-    assert.equal(await framedBy("same-origin", "x=1"), "frame-ancestors 'none'", "a page that did not ask for embed mode");
+    const cases: Array<[string, string, string, string, string, string]> = [
+      ["Ask's page frames Write", "dialogue", "scrivet", "same-origin", "embed=ask", `frame-ancestors http://dialogue.localhost:${port}`],
+      ["a frame some other page loaded through Ask's origin", "dialogue", "scrivet", "cross-site", "embed=ask", "frame-ancestors 'none'"],
+      ["Ask's page frames Write not in embed mode", "dialogue", "scrivet", "same-origin", "x=1", "frame-ancestors 'none'"],
+      ["Notes' page, which may embed nothing", "notes", "scrivet", "same-origin", "embed=1", "frame-ancestors 'none'"],
+      ["Ask's page frames an app the table does not pair with it", "dialogue", "wiki", "same-origin", "embed=1", "frame-ancestors 'none'"],
+    ];
+    for (const [name, host, target, site, query, policy] of cases) {
+      assert.equal(await framedBy(host, host === "dialogue" ? askCookie : appCookie, target, site, query), policy, name);
+    }
     // The embed address opened straight on the app's origin, with the cookie the app holds.
-    const hop = await rawRequest(port, "GET", "/apps/wiki", { ...APP("notes"), Cookie: appCookie, ...NAVIGATE });
-    const wikiUrl = new URL(String(hop.headers.location));
-    const wikiCookie = cookieOf(await rawRequest(port, "GET", wikiUrl.pathname + wikiUrl.search, { ...APP("wiki"), ...NAVIGATE }), "tessel_app");
-    const direct = await rawRequest(port, "GET", "/apps/wiki?embed=1", { ...APP("wiki"), Cookie: wikiCookie, ...frame("cross-site") });
+    const direct = await rawRequest(port, "GET", "/apps/scrivet?embed=1", { ...APP("scrivet"), Cookie: await cookieFor("scrivet"), ...frame("cross-site") });
     assert.equal(String(direct.headers["content-security-policy"]).split("; ")[0], "frame-ancestors 'none'");
   });
 });
