@@ -1174,6 +1174,7 @@ function shownUniversal() {
 function renderUniversalSection() {
   var section = byId("universalResults");
   var everywhere = knownView(state.view) === "everywhere";
+  var suiteSearch = state.query.trim().length >= 2 ? ' <a class="mgy-univ-suite" href="' + esc(String(te.meta && te.meta.suiteOrigin || "") + "/?search=" + encodeURIComponent(state.query.trim())) + '" target="_top">Search all of Velmora</a>' : "";
   if (state.query.trim().length < 2) {
     if (everywhere) {
       section.innerHTML = '<p class="mgy-univ-note">Type 2+ characters to search across all Velmora apps and Mac Spotlight.</p>';
@@ -1187,7 +1188,7 @@ function renderUniversalSection() {
   var shown = shownUniversal();
   if (!shown.length) {
     if (everywhere) {
-      section.innerHTML = '<p class="mgy-univ-note">No matching Velmora records or Mac Spotlight files.</p>';
+      section.innerHTML = '<p class="mgy-univ-note">No matching Velmora records or Mac Spotlight files.' + suiteSearch + "</p>";
       section.hidden = false;
     } else {
       section.innerHTML = "";
@@ -1207,7 +1208,7 @@ function renderUniversalSection() {
       return '<button type="button" class="mgy-univ-row" data-univ-idx="' + entry.index + '"><span class="mgy-univ-text"><span class="mgy-univ-title">' + esc(it.title) + "</span>" + (it.subtitle ? '<span class="mgy-univ-sub">' + esc(it.subtitle) + "</span>" : "") + '</span><span class="nv-badge">' + esc(badge) + "</span></button>";
     }).join("") + "</div>";
   }).join("");
-  section.innerHTML = html;
+  section.innerHTML = html + (everywhere && html ? '<p class="mgy-univ-note">' + suiteSearch + "</p>" : "");
   section.hidden = !html;
 }
 function resultHref(href) {
