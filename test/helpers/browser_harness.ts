@@ -227,6 +227,14 @@ const answeredConfirmations = new WeakSet<Page>();
 export async function answerSendConfirmation(context: BrowserContext, send = true): Promise<string> {
   const { until } = await import("./until.ts");
   const unanswered = (open: Page) => open.url().includes("/confirm-send") && !open.isClosed() && !answeredConfirmations.has(open);
+  // A window the browser blocked (the page's press was spent) leaves a link on the app's page,
+  // which the person presses instead.
+  const banner = async () => {
+    for (const open of context.pages()) if (!open.isClosed() && (await open.locator(".te-send-answer a").count().catch(() => 0))) return open;
+    return null;
+  };
+  const first = await until(async () => context.pages().find(unanswered) ?? (await banner()), 20_000, "the suite's send confirmation window or its link");
+  if (!unanswered(first)) await first.click(".te-send-answer a");
   const dialog = await until(() => context.pages().find(unanswered), 20_000, "the suite's send confirmation window");
   answeredConfirmations.add(dialog);
   await dialog.waitForSelector("#vsc-send:not([disabled])");
