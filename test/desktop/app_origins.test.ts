@@ -258,5 +258,6 @@ test("only the Browse app on its own origin, besides the suite's home and settin
   }
   await navigateAppView(shell, "/apps/browse");
   assert.equal(((await attempt(appPage, `velmora.browse.extract()`)) as { value?: unknown; refused?: string }).refused, undefined, "Browse's own page still reads its tab");
+  await navigateAppView(shell, "/");
   assert.equal(new URL(appPage.url()).origin, suite("").replace(/\/$/, ""));
 });
