@@ -13,9 +13,11 @@
 // name and drawing the same twelve rows, in alternating rounds. Targets: p95 under 16 ms, and
 // at least twice the peer's speed.
 import { existsSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
+import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { meanAndP95 } from "./bench_stats.ts";
 
 declare const te: any;
@@ -202,6 +204,78 @@ async function benchSearch(page: Page): Promise<void> {
   console.log(`  speed ratio ${ratio.toFixed(2)}x match-sorter (target >= 2: ${ratio >= 2 ? "met" : "not met"})`);
 }
 
+// First paint: a fresh page from navigation to the market drawn (the page's own mark), with
+// every market and question source on a loopback service that accepts and never answers,
+// against the same with the service answering at once. The page draws the rows the runtime
+// already holds first, so the network's answer (or its silence) should not move it.
+// Target: hanging / answering at most 1.5.
+const FIRST_PAINT_ROUNDS = 8;
+
+async function benchFirstPaint(run: BrowserHarness, bodies: Record<string, string>): Promise<void> {
+  let hanging = false;
+  const held = new Set<http.ServerResponse>();
+  const service = http.createServer((req, res) => {
+    if (hanging) return void held.add(res);
+    const path = String(req.url ?? "").split("?")[0]!;
+    const body = path === "/api/universe" ? bodies.universe : path === "/api/market-extras" ? bodies.extras : path === "/api/risk" ? bodies.risk : "{}";
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
+  const base = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+  process.env.TESSEL_MARLIX_URL = base;
+  process.env.TESSEL_ORLUMEN_URL = base;
+  // Every round starts from the same stored rows, aged past their time-to-live, so that each
+  // page's own read of the sources goes to the service (which hangs or answers) rather than
+  // being answered from the store.
+  const { getAppEngine } = await import("../runtime/registry/registry.ts");
+  const { clearHotSourceCache, SOURCE_CACHE_PREFIX } = await import("../runtime/sources/source_executor.ts");
+  const ageStoredRows = () => {
+    clearHotSourceCache();
+    const engine = getAppEngine("stocks", "space_main");
+    const index = engine.getKv(`_cache_index:${SOURCE_CACHE_PREFIX}`);
+    for (const key of Array.isArray(index) ? index : []) {
+      const entry = engine.getKv(String(key));
+      if (entry && typeof entry === "object") engine.setKv(String(key), { ...(entry as object), ts: 0 }, undefined, { replicate: false });
+    }
+  };
+  const firstPaint = async (): Promise<number> => {
+    ageStoredRows();
+    const user = await run.newUser({ viewport: { width: 1400, height: 900 } });
+    try {
+      const page = await run.openApp(user, "stocks");
+      await page.waitForFunction(() => performance.getEntriesByName("stocks:first-paint").length > 0, undefined, { timeout: 60_000 });
+      return await page.evaluate(() => performance.getEntriesByName("stocks:first-paint")[0]!.startTime);
+    } finally {
+      await user.context.close();
+      for (const res of held) res.destroy();
+      held.clear();
+    }
+  };
+  try {
+    // One answered run first, so that both sides then start from the same stored rows.
+    await firstPaint();
+    const ours: number[] = [];
+    const peer: number[] = [];
+    for (let round = 0; round < FIRST_PAINT_ROUNDS; round++) {
+      for (const side of round % 2 ? ["hang", "answer"] : ["answer", "hang"]) {
+        hanging = side === "hang";
+        (hanging ? ours : peer).push(await firstPaint());
+      }
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const a = median(ours);
+    const b = median(peer);
+    const ratio = a / b;
+    console.log(`first paint with every source hanging: ours ${a.toFixed(0)} ms, peer ${b.toFixed(0)} ms (the same sources answering at once), ratio ${ratio.toFixed(2)}, target <= 1.5, ${ratio <= 1.5 ? "met" : "missed"}`);
+  } finally {
+    delete process.env.TESSEL_MARLIX_URL;
+    delete process.env.TESSEL_ORLUMEN_URL;
+    service.closeAllConnections();
+    await new Promise((resolve) => service.close(resolve));
+  }
+}
+
 const harness = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "stocks"), join(PROJECT_ROOT, "apps", "norvale")] });
 if (typeof harness === "string") {
   console.log(`skipped: ${harness}`);
@@ -219,8 +293,11 @@ if (typeof harness === "string") {
     const page = await harness.openApp(user, "stocks");
     const symbols = Object.keys(market.universe).filter((k) => !k.startsWith("_")).length;
     await page.waitForFunction((n) => document.getElementById("mrx-freshness")?.textContent?.startsWith(n), `${symbols.toLocaleString("en-US")} symbols`, { timeout: 60_000 });
+    // The held rows are drawn first; the refreshes are timed once the sources' own answers are in.
+    await page.waitForFunction(() => performance.getEntriesByName("stocks:answered").length > 0, undefined, { timeout: 60_000 });
     await benchLoad(page, symbols, universeBytes);
     await benchSearch(page);
+    await benchFirstPaint(harness, { universe: JSON.stringify(market.universe), extras: JSON.stringify(market.extras), risk: JSON.stringify(market.risk) });
   } finally {
     await harness.close();
   }

@@ -23,10 +23,13 @@ import { admitPageCaller, pageRouteVerdict, sendPageVerdict, type PageCaller } f
 import { EphemeralRoomHub } from "./server/rooms.ts";
 import { checkPortalDataRequest, isPortalRoomId, portalOwnerRouteRefusal, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
 import { FORMS_DATA_RULES, formMatches } from "./server/form_responses.ts";
+import { asUpdateOfExistingRow } from "./server/existing_rows.ts";
+import { resolveLookupKey } from "./registry/registry_slugs.ts";
 import { findEnvelope, handleSignRoute, invoiceMatches, rowMatches, SIGN_DATA_RULES } from "./server/sign_rules.ts";
 import { BOOKINGS, busyView, handleBookRoute } from "./server/book_rules.ts";
 import { CHANNELS_DATA_RULES } from "./server/channel_rules.ts";
 import { SOCIAL_DATA_RULES } from "./server/social_rules.ts";
+import { MEET_DATA_RULES, MEET_SLUG, stampMeetRoomPost } from "./server/meet_rules.ts";
 import { checkpointSuperAppDb } from "./settings/superapp_settings.ts";
 import { checkpointVaultDb } from "./vault/secret_vault.ts";
 import { checkpointSmsDb } from "./connectors/sms_bridge.ts";
@@ -251,7 +254,7 @@ const DATA_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(db\/[A-Za-z0-9_-]+(?:\/[^
 const RAW_FILE_PATH_RE = /^\/api\/runtime\/[a-z0-9-]+\/files\/[^/]+\/raw$/;
 
 // The apps whose data routes the runtime holds rules for, each beside the rules it extends.
-const APP_DATA_RULES = new Map<string, AppDataRules>([FORMS_DATA_RULES, SIGN_DATA_RULES, CHANNELS_DATA_RULES, SOCIAL_DATA_RULES].map((rules) => [rules.slug, rules]));
+const APP_DATA_RULES = new Map<string, AppDataRules>([FORMS_DATA_RULES, SIGN_DATA_RULES, CHANNELS_DATA_RULES, SOCIAL_DATA_RULES, MEET_DATA_RULES].map((rules) => [rules.slug, rules]));
 
 const ROOM_STREAM_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room\/stream$/;
 const ROOM_POST_RE = /^\/api\/runtime\/([a-z0-9-]+)\/room$/;
@@ -352,10 +355,13 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
     const slug = slugFromMatch(stream[1]!);
     const query = ctx.parsedUrl.searchParams;
     const asked = query.get("roomId") ?? requestRoomId(ctx);
+    // A portal link's holder is no member of the owner's room: of its events it gets the reload
+    // pings alone, without payload, and none of its peers.
     if (isPortalRoomId(asked)) {
       const room = portalRoomOf(ctx, slug, asked);
       if (room === null) return true;
       query.set("roomId", room);
+      return ephemeralRoomHub.openStream(ctx.req, ctx.res, slug, query, { pingOnly: true });
     }
     return ephemeralRoomHub.openStream(ctx.req, ctx.res, slug, query);
   }
@@ -368,6 +374,12 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
       const room = portalRoomOf(ctx, slug, asked);
       if (room === null) return true;
       body.roomId = room;
+      // At most a reload ping for the room's pages, without payload or presence.
+      return ephemeralRoomHub.post(ctx.req, ctx.res, slug, { pingOnly: true });
+    }
+    if (slug === MEET_SLUG) {
+      const { engine, actor } = resolveAppCaller(ctx, slug, { engine: true });
+      if (engine) stampMeetRoomPost(engine, actor, body);
     }
     return ephemeralRoomHub.post(ctx.req, ctx.res, slug);
   }
@@ -376,12 +388,19 @@ async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean)
   if (ctx.method !== "GET" && RAW_FILE_PATH_RE.test(ctx.pathname)) return false;
   const prelude = runDataPrelude(ctx, match[1]!);
   if (!prelude) return true;
-  if (isPortalRoomId(prelude.actor.roomId) && (await runPortalGate(ctx, prelude, match[2]!))) return true;
+  const portal = isPortalRoomId(prelude.actor.roomId);
+  if (portal && (await runPortalGate(ctx, prelude, match[2]!))) return true;
+  // On the public edge an insert never names the row it would write (the data API drops or
+  // refuses its id), so only other requests can be updates in disguise.
+  // A portal link and another app's page only add rows: for them a stored id is refused.
+  const addsOnly = portal || (Boolean(ctx.pageApp) && ctx.pageApp !== resolveLookupKey(prelude.slug));
+  const request = isPublicEdge ? { ctx, route: match[2]! } : await asUpdateOfExistingRow({ ctx, route: match[2]! }, prelude, !addsOnly);
+  if (!request) return true;
   const rules = APP_DATA_RULES.get(prelude.slug);
-  if (rules && (await rules.run(ctx, prelude, match[2]!, isPublicEdge))) return true;
+  if (rules && (await rules.run(request.ctx, prelude, request.route, isPublicEdge))) return true;
   try {
     // False when no operation answers this method and path: the road goes on to its 404.
-    return await handleDataApiRoute(ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
+    return await handleDataApiRoute(request.ctx, { slug: prelude.slug, actor: prelude.actor, engine: prelude.engine, isPublicEdge });
   } catch (err) {
     // A database fault here is the app's own file; the log line names it.
     throw isStorageFailure(err) ? tagFailureFile(err, prelude.engine.file) : err;
@@ -548,7 +567,7 @@ export function startStudioServer(
     const bound = typeof address === "object" && address ? address.port : port;
     const rule = "=".repeat(61);
     console.log(`\n${rule}\n  Velmora Local Runtime — http://${host || "localhost"}:${bound}\n${rule}\n`);
-    const originProblem = publicOriginProblem();
+    const originProblem = publicOriginProblem(host);
     if (originProblem) console.warn(originProblem);
     const mailProblem = mailSettingsProblem();
     if (mailProblem) console.warn(mailProblem);
@@ -559,17 +578,24 @@ export function startStudioServer(
   return server;
 }
 
+/** Whether a listening address reaches this machine only. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  const name = String(host ?? "").trim().toLowerCase().replace(/^\[|\]$/g, "");
+  return name === "localhost" || name === "::1" || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
 /**
- * The start-up line of a hosted server whose public origin is missing or unusable: its mails,
- * OAuth redirects and checkout links need it, and it is never taken from request headers.
+ * The start-up line of a server reached from other machines whose public origin is missing or
+ * unusable: its mails, OAuth redirects and checkout links need it, and it is never taken from
+ * request headers. A server listening on loopback only is opened by its own machine's address.
  */
-export function publicOriginProblem(): string {
-  if (IS_DESKTOP) return "";
+export function publicOriginProblem(host?: string): string {
+  if (IS_DESKTOP || isLoopbackHost(host)) return "";
   const origin = readSetting("TESSEL_PUBLIC_ORIGIN");
   if (/^https?:\/\//i.test(origin)) return "";
   return origin
     ? `TESSEL_PUBLIC_ORIGIN (${origin}) is not an http:// or https:// origin: sign-in links, OAuth redirects and checkout will fail until it is one.`
-    : "TESSEL_PUBLIC_ORIGIN is not set: sign-in links, OAuth redirects and checkout will fail until it names this server's public origin (for example https://suite.example.com).";
+    : "Note: TESSEL_PUBLIC_ORIGIN is not set. This machine's own browser works as it is; before other machines use this server, set it to the address they open (for example https://suite.example.com) so that sign-in links, OAuth redirects and checkout reach it.";
 }
 
 /** The one sentence for a server that could not listen. */

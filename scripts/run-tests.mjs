@@ -1,5 +1,5 @@
 // Node 20's test runner does not expand globs, so the test files are listed here.
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
@@ -40,6 +40,44 @@ function snapshot(dir) {
       return `${name}:gone`;
     }
   });
+}
+
+/**
+ * The processes, other than this run (whose test processes have all ended by now), that hold a
+ * file under `dir` open, each as "pid <n> (<command>)"; empty where /proc cannot be read.
+ */
+function otherHolders(dir) {
+  const found = [];
+  let pids;
+  try {
+    pids = readdirSync("/proc").filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid);
+  } catch {
+    return found;
+  }
+  for (const pid of pids) {
+    let fds;
+    try {
+      fds = readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    const holds = fds.some((fd) => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith(dir + "/");
+      } catch {
+        return false;
+      }
+    });
+    if (!holds) continue;
+    let command = "";
+    try {
+      command = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").filter(Boolean).join(" ").slice(0, 80);
+    } catch {
+      // ended meanwhile
+    }
+    found.push(`pid ${pid}${command ? ` (${command})` : ""}`);
+  }
+  return found;
 }
 
 // A test that does not choose its own data folder must never write into the project's: each
@@ -84,7 +122,20 @@ if (failures.length) {
 }
 rmSync(dataDir, { recursive: true, force: true });
 if (JSON.stringify(snapshot(projectData)) !== before) {
-  console.error("The test run wrote into the project's data/ folder; a test must use a temporary data folder.");
-  process.exit(1);
+  const holders = otherHolders(projectData);
+  if (holders.length) {
+    // A runtime started with `npm start` keeps its databases in data/ open and writes to them
+    // while the tests run; the tests themselves ran with a temporary folder of their own.
+    console.log(
+      `\nThe project's data/ folder changed during the test run while another process had it open (${holders.join("; ")}); ` +
+        "that process wrote there, not a test. Stop it before `npm test` if you want the check to look at data/ too.",
+    );
+  } else {
+    console.error(
+      "The test run wrote into the project's data/ folder and no other process has it open, so a test did: " +
+        "a test must use a temporary data folder (TESSEL_DATA_DIR).",
+    );
+    process.exit(1);
+  }
 }
 process.exit(status);

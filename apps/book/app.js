@@ -215,7 +215,9 @@ function createState() {
     pickedDateYmd: "",
     pickedSlotStartIso: "",
     /** @type {Row | null} */
-    confirmedBooking: null
+    confirmedBooking: null,
+    /** A guest's link whose grant the runtime no longer holds. */
+    linkGone: false
   };
 }
 var state = createState();
@@ -275,11 +277,23 @@ function applyLoaded(loaded, bookSlug, now) {
   }
 }
 var readLatest = latestReads();
+var LINK_GONE_SENTENCE = "This booking link is no longer valid.";
 async function loadAll() {
-  var lists = await readLatest(function() {
-    return [te.db("event_types").list(), te.db("bookings").list(), te.kv.get("hostName", SAMPLE_HOST_NAME)];
-  });
+  var lists;
+  try {
+    lists = await readLatest(function() {
+      return [te.db("event_types").list(), te.db("bookings").list(), te.kv.get("hostName", SAMPLE_HOST_NAME)];
+    });
+  } catch (err) {
+    if (BOOK_SLUG && err && /** @type {any} */
+    err.status === 403) {
+      state.linkGone = true;
+      return;
+    }
+    throw err;
+  }
   if (!lists) return;
+  state.linkGone = false;
   applyLoaded({ eventTypes: lists[0], bookings: lists[1], hostName: lists[2] }, BOOK_SLUG);
 }
 function getActiveType() {
@@ -1123,7 +1137,7 @@ function renderAll() {
     });
     var portal = byId2("bkPublicPortal");
     portal.hidden = false;
-    portal.innerHTML = renderBookingPortalHtml(getActiveType());
+    portal.innerHTML = state.linkGone ? '<div class="nv-card bk-card"><p class="bk-empty">' + te.ui.esc(LINK_GONE_SENTENCE) + "</p></div>" : renderBookingPortalHtml(getActiveType());
     return;
   }
   byId2("bkPublicPortal").hidden = true;

@@ -36,7 +36,9 @@ export function createState() {
     editDays: WEEKDAYS.slice(),
     pickedDateYmd: "",
     pickedSlotStartIso: "",
-    /** @type {Row | null} */ confirmedBooking: null
+    /** @type {Row | null} */ confirmedBooking: null,
+    /** A guest's link whose grant the runtime no longer holds. */
+    linkGone: false
   };
 }
 
@@ -114,9 +116,23 @@ export function applyLoaded(loaded, bookSlug, now) {
 
 var readLatest = latestReads();
 
+export var LINK_GONE_SENTENCE = "This booking link is no longer valid.";
+
 export async function loadAll() {
-  var lists = await readLatest(function () { return [te.db("event_types").list(), te.db("bookings").list(), te.kv.get("hostName", SAMPLE_HOST_NAME)]; });
+  var lists;
+  try {
+    lists = await readLatest(function () { return [te.db("event_types").list(), te.db("bookings").list(), te.kv.get("hostName", SAMPLE_HOST_NAME)]; });
+  } catch (err) {
+    // A guest's link to a room that is gone is refused outright; it says so rather than
+    // leaving the host's empty workspace on screen.
+    if (BOOK_SLUG && err && /** @type {any} */ (err).status === 403) {
+      state.linkGone = true;
+      return;
+    }
+    throw err;
+  }
   if (!lists) return;
+  state.linkGone = false;
   applyLoaded({ eventTypes: lists[0], bookings: lists[1], hostName: lists[2] }, BOOK_SLUG);
 }
 

@@ -2,7 +2,7 @@
 // Book: meeting types with weekly hours, booking links whose guests pick conflict-free times,
 // the host's roster of bookings, and .ics invites; every booking is handed to Schedule.
 import { RAIL_BREAKPOINT, bindAppKeys, composeWithRoomLink, quietly, registerSettingsMenu, subscribeUpdates } from "../doc_template/template.js";
-import { BOOK_SLUG, UPDATE_EVENT, buildBookingsExport, downloadIcs, getActiveType, loadAll, state, view } from "./book_engine.js";
+import { BOOK_SLUG, LINK_GONE_SENTENCE, UPDATE_EVENT, buildBookingsExport, downloadIcs, getActiveType, loadAll, state, view } from "./book_engine.js";
 import { buildBookingShareUrl, copyBookingLink, renderBookingPortalHtml, renderPreviewPane } from "./book_card.js";
 import { renderBookingsPane } from "./book_roster.js";
 import { renderMeetingsPane, startNewMeeting } from "./book_meetings.js";
@@ -46,7 +46,9 @@ function renderAll() {
     ["bkBody", "bkMobileBar", "bkTopbarRight", "btnToggleBkRail"].forEach(function (id) { byId(id).hidden = true; });
     var portal = byId("bkPublicPortal");
     portal.hidden = false;
-    portal.innerHTML = renderBookingPortalHtml(getActiveType());
+    portal.innerHTML = state.linkGone
+      ? '<div class="nv-card bk-card"><p class="bk-empty">' + te.ui.esc(LINK_GONE_SENTENCE) + "</p></div>"
+      : renderBookingPortalHtml(getActiveType());
     return;
   }
   byId("bkPublicPortal").hidden = true;

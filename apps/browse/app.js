@@ -625,6 +625,9 @@ function showReader(title, meta, body, markup) {
   view.hidden = false;
   var browse = bridge();
   if (browse) quietly(browse.hide());
+  var address = text(byId("bwUrl").value).trim();
+  byId("bwOutside").hidden = !!browse || !/^https?:\/\//i.test(address);
+  byId("bwOutsideText").hidden = !clean && !!body;
 }
 async function freshExtract() {
   var browse = bridge();
@@ -1139,6 +1142,7 @@ ui.on("click", "[data-close-tab]", function(el, ev) {
   closeTab(el.getAttribute("data-close-tab") || "");
   return false;
 });
+ui.on("click", "#bwOpenOutside", openExternally);
 ui.on("click", "[data-tab-id]", function(el) {
   activateTab(el.getAttribute("data-tab-id") || "");
 });

@@ -642,6 +642,11 @@ function showReader(title, meta, body, markup) {
   view.hidden = false;
   var browse = bridge();
   if (browse) quietly(browse.hide());
+  // Outside the desktop app no page can open here: the pane says so and offers the address.
+  var address = text(byId("bwUrl").value).trim();
+  byId("bwOutside").hidden = !!browse || !/^https?:\/\//i.test(address);
+  // A body that already says it (the desktop preview) keeps the offer without repeating it.
+  byId("bwOutsideText").hidden = !clean && !!body;
 }
 
 /** A fresh extract of the live page, kept as the current one; null when it cannot be had. */
@@ -1182,6 +1187,7 @@ ui.on("click", "[data-close-tab]", function (/** @type {Element} */ el, /** @typ
   closeTab(el.getAttribute("data-close-tab") || "");
   return false;
 });
+ui.on("click", "#bwOpenOutside", openExternally);
 ui.on("click", "[data-tab-id]", function (/** @type {Element} */ el) { activateTab(el.getAttribute("data-tab-id") || ""); });
 ui.on("click", "#bwRailToggle", function () {
   var rail = byId("bwRail");

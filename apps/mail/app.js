@@ -114,8 +114,27 @@ function replyAllCc(row, own) {
     return entry && !(mine && lower.indexOf(mine) >= 0) && lower !== sender;
   });
 }
-function sealedDocument(html) {
-  return '<meta http-equiv="Content-Security-Policy" content="' + SEALED_CSP + '">' + String(html || "");
+var REMOTE_IMAGES_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data: http: https:;";
+function sealedDocument(html, showRemote) {
+  return '<meta http-equiv="Content-Security-Policy" content="' + (showRemote ? REMOTE_IMAGES_CSP : SEALED_CSP) + '">' + String(html || "");
+}
+var REMOTE_REF_RE = /\b(?:src|srcset|background|poster)\s*=\s*["']?\s*(?:https?:)?\/\/|url\(\s*["']?\s*(?:https?:)?\/\//i;
+function hasRemoteContent(html) {
+  return REMOTE_REF_RE.test(String(html || ""));
+}
+var RENDERED_IMG_RE = /<img src="([^"]*)"/g;
+function holdRemoteImages(html) {
+  var held = 0;
+  var out = String(html || "").replace(RENDERED_IMG_RE, function(all, src) {
+    if (/^data:/i.test(src)) return all;
+    held++;
+    return '<img class="mail-held-img" data-remote-src="' + src + '"';
+  });
+  return { html: out, held };
+}
+function openableLink(href) {
+  var text = String(href || "").trim();
+  return /^(?:https?:\/\/|mailto:)/i.test(text) ? text : "";
 }
 function excerptSummary(body) {
   return String(body || "").replace(/\s+/g, " ").trim().slice(0, 180);
@@ -134,7 +153,7 @@ function previewKind(att, address) {
   var name = String(att.filename || "").toLowerCase();
   if (address && type.indexOf("image/") === 0) return "image";
   if (address && (type === "application/pdf" || /\.pdf$/.test(name))) return "pdf";
-  if (typeof att.content === "string") return /\.md$/.test(name) || type.indexOf("markdown") >= 0 ? "markdown" : "text";
+  if (typeof att.content === "string" || att.fileId) return /\.md$/.test(name) || type.indexOf("markdown") >= 0 ? "markdown" : "text";
   return "hint";
 }
 function saveRequestBody(att, target) {
@@ -318,12 +337,28 @@ async function handleConnectOrSyncGmail(app) {
   location.assign(String(te.meta.suiteOrigin || "") + ROUTES + "gmail/auth");
 }
 function startGmailPoll(app) {
+  var running = false;
   setInterval(function() {
-    if (!app.state.gmail.connected || document.visibilityState !== "visible") return;
-    post("gmail/sync", {}).then(function(reply) {
-      if (Number(reply.synced) > 0) return app.refreshThreads();
+    if (running || document.visibilityState !== "visible") return;
+    var paths = [];
+    if (app.state.jmap.connected) paths.push("jmap/sync");
+    if (app.state.gmail.connected) paths.push("gmail/sync");
+    if (!paths.length) return;
+    running = true;
+    Promise.all(paths.map(function(path) {
+      return post(path, {}).then(function(reply) {
+        return Number(reply.synced) || 0;
+      }, function() {
+        return 0;
+      });
+    })).then(function(counts) {
+      if (counts.some(function(n) {
+        return n > 0;
+      })) return app.refreshThreads();
       return void 0;
     }).catch(function() {
+    }).then(function() {
+      running = false;
     });
   }, POLL_MS);
 }
@@ -358,6 +393,21 @@ function registerSettings(app) {
     ];
   });
 }
+async function withStoredText(att) {
+  if (typeof att.content === "string" || !att.fileId) return att;
+  var res = await fetch(te.files.rawUrl(String(att.fileId)), { credentials: "same-origin" });
+  if (!res.ok) throw new Error("The attachment could not be read (" + res.status + ").");
+  att.content = await res.text();
+  return att;
+}
+async function previewStored(att) {
+  try {
+    return openAttachmentPreview(await withStoredText(att));
+  } catch (err) {
+    te.ui.toast(messageOf(err, "The attachment could not be read."), "error");
+    return null;
+  }
+}
 function openAttachmentPreview(att) {
   var address = attachmentAddress(att);
   var inline = address ? address + "&inline=1" : "";
@@ -367,7 +417,7 @@ function openAttachmentPreview(att) {
   var body = "";
   if (kind === "image") body = '<img class="mail-att-image" src="' + te.ui.esc(inline) + '" alt="' + te.ui.esc(name || "Image") + '">';
   else if (kind === "pdf") body = '<iframe class="mail-att-pdf" title="Attachment preview" src="' + te.ui.esc(inline) + '"></iframe>';
-  else if (kind === "markdown") body = '<div class="te-prose">' + te.ui.markdown(String(att.content)) + "</div>";
+  else if (kind === "markdown") body = '<div class="te-prose">' + holdRemoteImages(te.ui.markdown(String(att.content))).html + "</div>";
   else if (kind === "text") body = '<pre class="mail-att-text">' + te.ui.esc(String(att.content)) + "</pre>";
   else body = '<div class="te-prose">' + te.ui.markdown("**" + (name || "attachment") + "** (" + (String(att.sizeLabel || "") || "file") + ")\n\nClick **Download** to save this file.") + "</div>";
   byId("attPreviewBody").innerHTML = body;
@@ -390,7 +440,7 @@ async function saveAttachment(button, att) {
   try {
     await post("attachment/save", saveRequestBody(att, target), "Could not save attachment.");
     button.textContent = "Saved";
-    te.ui.toast("Saved to " + (target === "magpy" ? "Razir" : "Files") + ".");
+    te.ui.toast("Saved to " + (target === "magpy" ? "Varov" : "Files") + ".");
     setTimeout(function() {
       button.textContent = label;
       button.disabled = false;
@@ -410,11 +460,17 @@ function wireAttachments(app) {
   te.ui.on({
     "[data-att-idx]": function(el) {
       var att = attachmentAt(app, el, "data-att-idx");
-      if (att) app.state.previewAtt = openAttachmentPreview(att);
+      if (att) previewStored(att).then(function(shown) {
+        app.state.previewAtt = shown;
+      });
     },
     "[data-att-save-idx]": function(el) {
       var att = attachmentAt(app, el, "data-att-save-idx");
-      if (att) saveAttachment(el, att);
+      if (att) withStoredText(att).then(function(full) {
+        return saveAttachment(el, full);
+      }, function(err) {
+        te.ui.toast(messageOf(err, "Could not save attachment."), "error");
+      });
     },
     "#btnAttDownload": function() {
       if (app.state.previewAtt) downloadAttachment(app.state.previewAtt);
@@ -664,7 +720,10 @@ var state = {
   /** @type {{ name: string, content: string } | null} */
   composeAttachment: null,
   /** @type {Record<string, any> | null} */
-  previewAtt: null
+  previewAtt: null,
+  /** Messages whose reader chose "Show remote images", by thread id and message id. */
+  /** @type {Record<string, boolean>} */
+  remoteShown: {}
 };
 var searchCache = /* @__PURE__ */ new WeakMap();
 function byId3(id) {
@@ -720,9 +779,50 @@ function renderThreadList(keystroke) {
   }
   byId3("mailList").innerHTML = parts.join("");
 }
-function messageCard(entry, html) {
-  var body = html ? '<iframe class="mail-html-frame" title="Email content" sandbox="" srcdoc="' + esc(sealedDocument(html)) + '"></iframe>' : '<div class="te-prose mail-msg-body">' + te.ui.markdown(String(entry.body_markdown || "")) + "</div>";
-  return '<article class="mail-msg"><header class="mail-msg-head"><span class="mail-avatar" aria-hidden="true">' + esc(String(entry.sender_avatar || "") || "M") + '</span><span class="mail-msg-from"><strong>' + esc(String(entry.sender_name || "") || "Sender") + '</strong> <span class="mail-msg-addr">' + esc(entry.sender_email || "") + '</span></span><span class="mail-msg-time">' + esc(entry.timestamp || "") + "</span></header>" + body + "</article>";
+function messageCard(entry, html, key) {
+  var shown = !!state.remoteShown[key];
+  var remote = false;
+  var body;
+  if (html) {
+    remote = hasRemoteContent(html);
+    body = '<iframe class="mail-html-frame" title="Email content" sandbox="allow-same-origin" srcdoc="' + esc(sealedDocument(html, shown)) + '"></iframe>';
+  } else {
+    var rendered = te.ui.markdown(String(entry.body_markdown || ""));
+    var held = holdRemoteImages(rendered);
+    remote = held.held > 0;
+    body = '<div class="te-prose mail-msg-body">' + (shown ? rendered : held.html) + "</div>";
+  }
+  var bar = remote && !shown ? '<p class="mail-remote-bar"><span>Remote images are hidden, so the sender cannot tell when you open this.</span><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-show-remote="' + esc(key) + '">Show remote images</button></p>' : "";
+  return '<article class="mail-msg"><header class="mail-msg-head"><span class="mail-avatar" aria-hidden="true">' + esc(String(entry.sender_avatar || "") || "M") + '</span><span class="mail-msg-from"><strong>' + esc(String(entry.sender_name || "") || "Sender") + '</strong> <span class="mail-msg-addr">' + esc(entry.sender_email || "") + '</span></span><span class="mail-msg-time">' + esc(entry.timestamp || "") + "</span></header>" + bar + body + "</article>";
+}
+async function openLinkOutside(href) {
+  var address = openableLink(href);
+  if (!address) {
+    te.ui.toast("This link cannot be opened from a mail.", "error");
+    return;
+  }
+  var ok = await te.ui.confirm({ title: "Open link?", message: "This link goes to " + address, confirmLabel: "Open link" });
+  if (ok) window.open(address, "_blank", "noopener,noreferrer");
+}
+function catchFrameLinks(frame) {
+  var doc = frame.contentDocument;
+  if (!doc) return;
+  var onClick = function(event) {
+    var target = (
+      /** @type {any} */
+      event.target
+    );
+    var link = target && typeof target.closest === "function" ? (
+      /** @type {Element | null} */
+      target.closest("a, area")
+    ) : null;
+    if (!link) return;
+    event.preventDefault();
+    var href = link.getAttribute("href") || link.getAttribute("xlink:href");
+    if (href && href.charAt(0) !== "#") openLinkOutside(href);
+  };
+  doc.addEventListener("click", onClick, true);
+  doc.addEventListener("auxclick", onClick, true);
 }
 function renderReader() {
   var row = activeThread();
@@ -738,16 +838,21 @@ function renderReader() {
   summary.textContent = String(row.ai_summary || "");
   byId3("btnStarLabel").textContent = row.is_starred ? "Starred" : "Star";
   var entries = messagesOf(row);
-  byId3("mailMessages").innerHTML = entries.map(function(entry) {
+  byId3("mailMessages").innerHTML = entries.map(function(entry, index) {
     var html = String(entry.body_html || "") || (entries.length === 1 ? String(row.body_html || "") : "");
-    return messageCard(entry, html);
+    return messageCard(entry, html, String(row.id) + "/" + (String(entry.id || "") || String(index)));
   }).join("");
+  byId3("mailMessages").querySelectorAll("iframe.mail-html-frame").forEach(function(frame) {
+    frame.addEventListener("load", function() {
+      catchFrameLinks(frame);
+    });
+  });
   var atts = parseJsonArr(row.attachments_json);
   var box = byId3("mailAttachments");
   box.hidden = !atts.length;
   box.innerHTML = atts.map(function(att, i) {
     var label = (String(att.filename || "") || "attachment") + (att.sizeLabel ? " (" + att.sizeLabel + ")" : "");
-    return '<div class="mail-att"><button type="button" class="nv-chip mail-att-chip" data-att-idx="' + i + '">' + te.ui.icon("paperclip", 13) + "<span>" + esc(label) + "</span>" + te.ui.icon("download", 12) + '</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="files">Save to Files</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="magpy">Save to Razir</button></div>';
+    return '<div class="mail-att"><button type="button" class="nv-chip mail-att-chip" data-att-idx="' + i + '">' + te.ui.icon("paperclip", 13) + "<span>" + esc(label) + "</span>" + te.ui.icon("download", 12) + '</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="files">Save to Files</button><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="magpy">Save to Varov</button></div>';
   }).join("");
   byId3("mailSmartReplies").innerHTML = buildSmartReplies(row).map(function(text) {
     return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-smart-reply="' + esc(text) + '">' + esc(text) + "</button>";
@@ -864,7 +969,17 @@ te.ui.on({
   },
   "#btnProvider": function() {
     handleProviderButton(mail);
+  },
+  "[data-show-remote]": function(el) {
+    state.remoteShown[String(el.getAttribute("data-show-remote"))] = true;
+    renderReader();
   }
+});
+te.ui.on("click", ".mail-msg-body a[href]", function(link, event) {
+  var href = String(link.getAttribute("href") || "");
+  if (href.charAt(0) === "#") return;
+  event.preventDefault();
+  openLinkOutside(href);
 });
 te.ui.on("input", "#mailSearchInput", function(field) {
   state.query = field.value;

@@ -121,9 +121,47 @@ export function replyAllCc(row, own) {
   });
 }
 
-/** The document a sealed frame shows: the policy first, then the mail's HTML unchanged. @param {unknown} html */
-export function sealedDocument(html) {
-  return '<meta http-equiv="Content-Security-Policy" content="' + SEALED_CSP + '">' + String(html || "");
+/** The policy once the reader chose "Show remote images": images from the web too, nothing else. */
+export var REMOTE_IMAGES_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data: http: https:;";
+
+/**
+ * The document a sealed frame shows: the policy first, then the mail's HTML unchanged.
+ * @param {unknown} html @param {boolean} [showRemote] the reader chose to load remote images
+ */
+export function sealedDocument(html, showRemote) {
+  return '<meta http-equiv="Content-Security-Policy" content="' + (showRemote ? REMOTE_IMAGES_CSP : SEALED_CSP) + '">' + String(html || "");
+}
+
+var REMOTE_REF_RE = /\b(?:src|srcset|background|poster)\s*=\s*["']?\s*(?:https?:)?\/\/|url\(\s*["']?\s*(?:https?:)?\/\//i;
+
+/** Whether a mail's HTML refers to an image or other file on the web. @param {unknown} html */
+export function hasRemoteContent(html) {
+  return REMOTE_REF_RE.test(String(html || ""));
+}
+
+var RENDERED_IMG_RE = /<img src="([^"]*)"/g;
+
+/**
+ * Rendered Markdown with its web images held back: each keeps its address in
+ * `data-remote-src` and loads nothing until the reader asks. The renderer writes every image as
+ * `<img src="…"` and escapes raw HTML, so these are all the images the text can hold.
+ * @param {string} html
+ * @returns {{ html: string, held: number }}
+ */
+export function holdRemoteImages(html) {
+  var held = 0;
+  var out = String(html || "").replace(RENDERED_IMG_RE, function (all, src) {
+    if (/^data:/i.test(src)) return all;
+    held++;
+    return '<img class="mail-held-img" data-remote-src="' + src + '"';
+  });
+  return { html: out, held: held };
+}
+
+/** The address a clicked link may open outside the reader: absolute web and mail links only. @param {unknown} href */
+export function openableLink(href) {
+  var text = String(href || "").trim();
+  return /^(?:https?:\/\/|mailto:)/i.test(text) ? text : "";
 }
 
 /** The fallback summary: the body with its white space collapsed, first 180 characters. @param {unknown} body */
@@ -151,7 +189,7 @@ export function previewKind(att, address) {
   var name = String(att.filename || "").toLowerCase();
   if (address && type.indexOf("image/") === 0) return "image";
   if (address && (type === "application/pdf" || /\.pdf$/.test(name))) return "pdf";
-  if (typeof att.content === "string") return /\.md$/.test(name) || type.indexOf("markdown") >= 0 ? "markdown" : "text";
+  if (typeof att.content === "string" || att.fileId) return /\.md$/.test(name) || type.indexOf("markdown") >= 0 ? "markdown" : "text";
   return "hint";
 }
 

@@ -4,7 +4,7 @@
 // and in the modules it starts. HTML mail is shown only inside a sealed frame.
 import { bindAppKeys } from "../doc_template/template.js";
 import { wireCompose, openCompose, refreshContacts, runQuickSendMode } from "./compose.js";
-import { buildSmartReplies, excerptSummary, filterThreads, folderCounts, folderOf, messagesOf, parseJsonArr, sealedDocument } from "./mail_engine.js";
+import { buildSmartReplies, excerptSummary, filterThreads, folderCounts, folderOf, hasRemoteContent, holdRemoteImages, messagesOf, openableLink, parseJsonArr, sealedDocument } from "./mail_engine.js";
 import { handleProviderButton, refreshGmailStatus, registerSettings, renderGmailUi, startGmailPoll, handleConnectOrSyncGmail, wireAttachments } from "./providers.js";
 
 var params = new URLSearchParams(location.search);
@@ -28,7 +28,10 @@ var state = {
   /** @type {{ name: string, content: string } | null} */
   composeAttachment: null,
   /** @type {Record<string, any> | null} */
-  previewAtt: null
+  previewAtt: null,
+  /** Messages whose reader chose "Show remote images", by thread id and message id. */
+  /** @type {Record<string, boolean>} */
+  remoteShown: {}
 };
 /** Each row's lowered search text, kept while the row object lives. */
 var searchCache = new WeakMap();
@@ -95,14 +98,61 @@ function renderThreadList(keystroke) {
   byId("mailList").innerHTML = parts.join("");
 }
 
-/** @param {Record<string, any>} entry @param {string} html */
-function messageCard(entry, html) {
-  var body = html
-    ? '<iframe class="mail-html-frame" title="Email content" sandbox="" srcdoc="' + esc(sealedDocument(html)) + '"></iframe>'
-    : '<div class="te-prose mail-msg-body">' + te.ui.markdown(String(entry.body_markdown || "")) + "</div>";
+/**
+ * One message. Remote images stay unloaded in every body, HTML or text, until its reader asks,
+ * so a sender never learns when a mail is opened.
+ * @param {Record<string, any>} entry @param {string} html @param {string} key
+ */
+function messageCard(entry, html, key) {
+  var shown = !!state.remoteShown[key];
+  var remote = false;
+  var body;
+  if (html) {
+    remote = hasRemoteContent(html);
+    // Same origin without scripts lets the page catch a link's click; nothing in the frame runs.
+    body = '<iframe class="mail-html-frame" title="Email content" sandbox="allow-same-origin" srcdoc="' + esc(sealedDocument(html, shown)) + '"></iframe>';
+  } else {
+    var rendered = te.ui.markdown(String(entry.body_markdown || ""));
+    var held = holdRemoteImages(rendered);
+    remote = held.held > 0;
+    body = '<div class="te-prose mail-msg-body">' + (shown ? rendered : held.html) + "</div>";
+  }
+  var bar = remote && !shown
+    ? '<p class="mail-remote-bar"><span>Remote images are hidden, so the sender cannot tell when you open this.</span>' +
+      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-show-remote="' + esc(key) + '">Show remote images</button></p>'
+    : "";
   return '<article class="mail-msg"><header class="mail-msg-head"><span class="mail-avatar" aria-hidden="true">' + esc(String(entry.sender_avatar || "") || "M") + "</span>" +
     '<span class="mail-msg-from"><strong>' + esc(String(entry.sender_name || "") || "Sender") + "</strong> <span class=\"mail-msg-addr\">" + esc(entry.sender_email || "") + "</span></span>" +
-    '<span class="mail-msg-time">' + esc(entry.timestamp || "") + "</span></header>" + body + "</article>";
+    '<span class="mail-msg-time">' + esc(entry.timestamp || "") + "</span></header>" + bar + body + "</article>";
+}
+
+/** Shows a link's address and, when the reader agrees, opens it in a window of its own. @param {string | null} href */
+async function openLinkOutside(href) {
+  var address = openableLink(href);
+  if (!address) {
+    te.ui.toast("This link cannot be opened from a mail.", "error");
+    return;
+  }
+  var ok = await te.ui.confirm({ title: "Open link?", message: "This link goes to " + address, confirmLabel: "Open link" });
+  if (ok) window.open(address, "_blank", "noopener,noreferrer");
+}
+
+/** A link clicked in a sealed frame never moves the frame: the page shows it first. @param {HTMLIFrameElement} frame */
+function catchFrameLinks(frame) {
+  var doc = frame.contentDocument;
+  if (!doc) return;
+  /** @param {Event} event */
+  var onClick = function (event) {
+    // The frame's nodes belong to its own window, so `instanceof Element` would be false.
+    var target = /** @type {any} */ (event.target);
+    var link = target && typeof target.closest === "function" ? /** @type {Element | null} */ (target.closest("a, area")) : null;
+    if (!link) return;
+    event.preventDefault();
+    var href = link.getAttribute("href") || link.getAttribute("xlink:href");
+    if (href && href.charAt(0) !== "#") openLinkOutside(href);
+  };
+  doc.addEventListener("click", onClick, true);
+  doc.addEventListener("auxclick", onClick, true);
 }
 
 function renderReader() {
@@ -119,10 +169,13 @@ function renderReader() {
   summary.textContent = String(row.ai_summary || "");
   byId("btnStarLabel").textContent = row.is_starred ? "Starred" : "Star";
   var entries = messagesOf(row);
-  byId("mailMessages").innerHTML = entries.map(function (entry) {
+  byId("mailMessages").innerHTML = entries.map(function (entry, index) {
     var html = String(entry.body_html || "") || (entries.length === 1 ? String(row.body_html || "") : "");
-    return messageCard(entry, html);
+    return messageCard(entry, html, String(row.id) + "/" + (String(entry.id || "") || String(index)));
   }).join("");
+  byId("mailMessages").querySelectorAll("iframe.mail-html-frame").forEach(function (/** @type {HTMLIFrameElement} */ frame) {
+    frame.addEventListener("load", function () { catchFrameLinks(frame); });
+  });
   var atts = parseJsonArr(row.attachments_json);
   var box = byId("mailAttachments");
   box.hidden = !atts.length;
@@ -130,7 +183,7 @@ function renderReader() {
     var label = (String(att.filename || "") || "attachment") + (att.sizeLabel ? " (" + att.sizeLabel + ")" : "");
     return '<div class="mail-att"><button type="button" class="nv-chip mail-att-chip" data-att-idx="' + i + '">' + te.ui.icon("paperclip", 13) + "<span>" + esc(label) + "</span>" + te.ui.icon("download", 12) + "</button>" +
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="files">Save to Files</button>' +
-      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="magpy">Save to Razir</button></div>';
+      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="magpy">Save to Varov</button></div>';
   }).join("");
   byId("mailSmartReplies").innerHTML = buildSmartReplies(row).map(function (text) {
     return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-smart-reply="' + esc(text) + '">' + esc(text) + "</button>";
@@ -246,7 +299,18 @@ te.ui.on({
     state.activeId = "";
     renderAll();
   },
-  "#btnProvider": function () { handleProviderButton(mail); }
+  "#btnProvider": function () { handleProviderButton(mail); },
+  "[data-show-remote]": function (/** @type {Element} */ el) {
+    state.remoteShown[String(el.getAttribute("data-show-remote"))] = true;
+    renderReader();
+  }
+});
+
+te.ui.on("click", ".mail-msg-body a[href]", function (/** @type {Element} */ link, /** @type {Event} */ event) {
+  var href = String(link.getAttribute("href") || "");
+  if (href.charAt(0) === "#") return;
+  event.preventDefault();
+  openLinkOutside(href);
 });
 
 te.ui.on("input", "#mailSearchInput", function (/** @type {HTMLInputElement} */ field) {

@@ -1,8 +1,8 @@
 // @ts-check
 // Mail's providers and attachments: the provider box, the "Connect Mail Server" dialog, Gmail
 // sign-in and sync, the minute's Gmail poll, the settings entries, and attachment preview,
-// download and saving into Files or Razir. The mail routes do the work; each reply is read here.
-import { attachmentAddress, parseJsonArr, previewKind, saveRequestBody } from "./mail_engine.js";
+// download and saving into Files or Varov. The mail routes do the work; each reply is read here.
+import { attachmentAddress, holdRemoteImages, parseJsonArr, previewKind, saveRequestBody } from "./mail_engine.js";
 
 /**
  * @typedef {{ state: Record<string, any>, refreshThreads: () => Promise<void>, renderAll: () => void, activeThread: () => Record<string, any> | null }} MailApp
@@ -168,14 +168,26 @@ export async function handleConnectOrSyncGmail(app) {
   location.assign(String(te.meta.suiteOrigin || "") + ROUTES + "gmail/auth");
 }
 
-/** Once a minute, while Gmail is connected and the page is seen, a quiet sync. @param {MailApp} app */
+/**
+ * Once a minute, while the page is seen, a quiet sync of each connected provider (the mail
+ * server and Gmail alike); a sync still running skips the next minute rather than doubling up.
+ * @param {MailApp} app
+ */
 export function startGmailPoll(app) {
+  var running = false;
   setInterval(function () {
-    if (!app.state.gmail.connected || document.visibilityState !== "visible") return;
-    post("gmail/sync", {}).then(function (reply) {
-      if (Number(reply.synced) > 0) return app.refreshThreads();
+    if (running || document.visibilityState !== "visible") return;
+    var paths = [];
+    if (app.state.jmap.connected) paths.push("jmap/sync");
+    if (app.state.gmail.connected) paths.push("gmail/sync");
+    if (!paths.length) return;
+    running = true;
+    Promise.all(paths.map(function (path) {
+      return post(path, {}).then(function (reply) { return Number(reply.synced) || 0; }, function () { return 0; });
+    })).then(function (counts) {
+      if (counts.some(function (n) { return n > 0; })) return app.refreshThreads();
       return undefined;
-    }).catch(function () {});
+    }).catch(function () {}).then(function () { running = false; });
   }, POLL_MS);
 }
 
@@ -208,6 +220,29 @@ export function registerSettings(app) {
 
 // ---------------------------------------------------------------- attachments
 
+/**
+ * The text of an attachment kept as a stored file (a sent one), read once and kept on the
+ * entry; an entry that carries its text, or none, is left as it is.
+ * @param {Record<string, any>} att
+ */
+async function withStoredText(att) {
+  if (typeof att.content === "string" || !att.fileId) return att;
+  var res = await fetch(te.files.rawUrl(String(att.fileId)), { credentials: "same-origin" });
+  if (!res.ok) throw new Error("The attachment could not be read (" + res.status + ").");
+  att.content = await res.text();
+  return att;
+}
+
+/** Opens the preview once a stored attachment's text is read; a failure says so. @param {Record<string, any>} att */
+async function previewStored(att) {
+  try {
+    return openAttachmentPreview(await withStoredText(att));
+  } catch (err) {
+    te.ui.toast(messageOf(err, "The attachment could not be read."), "error");
+    return null;
+  }
+}
+
 /** @param {Record<string, any>} att */
 export function openAttachmentPreview(att) {
   var address = attachmentAddress(att);
@@ -219,7 +254,8 @@ export function openAttachmentPreview(att) {
   if (kind === "image") body = '<img class="mail-att-image" src="' + te.ui.esc(inline) + '" alt="' + te.ui.esc(name || "Image") + '">';
   // The route serves a PDF under its own sandboxing policy; the frame lets Chromium's viewer run.
   else if (kind === "pdf") body = '<iframe class="mail-att-pdf" title="Attachment preview" src="' + te.ui.esc(inline) + '"></iframe>';
-  else if (kind === "markdown") body = '<div class="te-prose">' + te.ui.markdown(String(att.content)) + "</div>";
+  // A Markdown file's web images stay unloaded too: opening it tells its sender nothing.
+  else if (kind === "markdown") body = '<div class="te-prose">' + holdRemoteImages(te.ui.markdown(String(att.content))).html + "</div>";
   else if (kind === "text") body = '<pre class="mail-att-text">' + te.ui.esc(String(att.content)) + "</pre>";
   else body = '<div class="te-prose">' + te.ui.markdown("**" + (name || "attachment") + "** (" + (String(att.sizeLabel || "") || "file") + ")\n\nClick **Download** to save this file.") + "</div>";
   byId("attPreviewBody").innerHTML = body;
@@ -246,7 +282,7 @@ async function saveAttachment(button, att) {
   try {
     await post("attachment/save", saveRequestBody(att, target), "Could not save attachment.");
     button.textContent = "Saved";
-    te.ui.toast("Saved to " + (target === "magpy" ? "Razir" : "Files") + ".");
+    te.ui.toast("Saved to " + (target === "magpy" ? "Varov" : "Files") + ".");
     setTimeout(function () {
       button.textContent = label;
       button.disabled = false;
@@ -270,11 +306,11 @@ export function wireAttachments(app) {
   te.ui.on({
     "[data-att-idx]": function (/** @type {Element} */ el) {
       var att = attachmentAt(app, el, "data-att-idx");
-      if (att) app.state.previewAtt = openAttachmentPreview(att);
+      if (att) previewStored(att).then(function (shown) { app.state.previewAtt = shown; });
     },
     "[data-att-save-idx]": function (/** @type {HTMLButtonElement} */ el) {
       var att = attachmentAt(app, el, "data-att-save-idx");
-      if (att) saveAttachment(el, att);
+      if (att) withStoredText(att).then(function (full) { return saveAttachment(el, full); }, function (err) { te.ui.toast(messageOf(err, "Could not save attachment."), "error"); });
     },
     "#btnAttDownload": function () { if (app.state.previewAtt) downloadAttachment(app.state.previewAtt); },
     "#btnCloseAttPreview": function () { byId("attPreviewDialog").close(); }

@@ -303,6 +303,50 @@ function roomLine(inCall, peers) {
   var count = 1 + peers;
   return count + (count === 1 ? " participant in room" : " participants in room");
 }
+var MAX_CHAT_CHARS = 2e3;
+var MAX_AGENDA_CHARS = 2e4;
+var MAX_NOTES_CHARS = 2e5;
+function grouped(n) {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+}
+function lengthRefusal(kind, text) {
+  var length = String(text === null || text === void 0 ? "" : text).length;
+  var max = kind === "chat" ? MAX_CHAT_CHARS : kind === "agenda" ? MAX_AGENDA_CHARS : MAX_NOTES_CHARS;
+  if (length <= max) return "";
+  if (kind === "chat") return "A chat message can hold at most " + grouped(max) + " characters; this one has " + grouped(length) + ". Shorten it to send.";
+  var what = kind === "agenda" ? "The shared agenda can hold at most " : "Session notes can hold at most ";
+  return what + grouped(max) + " characters; " + (kind === "agenda" ? "it has " : "these have ") + grouped(length) + ". Shorten " + (kind === "agenda" ? "it" : "them") + " to save.";
+}
+function bytesAre(b, at, text) {
+  if (b.length < at + text.length) return false;
+  for (var i = 0; i < text.length; i++) if (b[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+function looksLikeAudio(b) {
+  if (b.length >= 4 && b[0] === 26 && b[1] === 69 && b[2] === 223 && b[3] === 163) return true;
+  if (bytesAre(b, 0, "OggS") || bytesAre(b, 0, "fLaC") || bytesAre(b, 0, "ID3") || bytesAre(b, 0, "#!AMR")) return true;
+  if (bytesAre(b, 0, "RIFF") && bytesAre(b, 8, "WAVE")) return true;
+  if (bytesAre(b, 0, "FORM") && (bytesAre(b, 8, "AIFF") || bytesAre(b, 8, "AIFC"))) return true;
+  if (bytesAre(b, 4, "ftyp")) return true;
+  return b.length >= 2 && b[0] === 255 && (b[1] & 224) === 224;
+}
+function dataUrlHead(dataUrl) {
+  var text = String(dataUrl || "");
+  var comma = text.indexOf(",");
+  if (comma < 0) return new Uint8Array(0);
+  var meta = text.slice(0, comma);
+  var body = text.slice(comma + 1, comma + 1 + 64);
+  if (!/;base64$/i.test(meta)) {
+    var plain = decodeURIComponent(text.slice(comma + 1, comma + 1 + 48).replace(/%(?![0-9a-f]{2})/gi, "%25"));
+    return Uint8Array.from(plain, function(ch) {
+      return ch.charCodeAt(0) & 255;
+    });
+  }
+  var raw = atob(body.slice(0, body.length - body.length % 4));
+  return Uint8Array.from(raw, function(ch) {
+    return ch.charCodeAt(0);
+  });
+}
 
 // meet/main.js
 var ui = te.ui;
@@ -348,6 +392,13 @@ function nowIso() {
 function sentence(text) {
   return /[.!?]$/.test(text) ? text : text + ".";
 }
+function withinBound(noteId, kind, text) {
+  var refusal = lengthRefusal(kind, text);
+  var note = byId(noteId);
+  note.textContent = refusal;
+  note.hidden = !refusal;
+  return !refusal;
+}
 async function loadDisplayName() {
   var rows = asList(await te.db("profiles").list());
   var own = rows[0];
@@ -371,6 +422,16 @@ async function loadAll() {
   })) {
     state.activeMeetingId = state.meetings.length ? String(state.meetings[0].id) : "";
   }
+}
+function rememberChosenSession() {
+  ["chatLimitNote", "agendaLimitNote", "notesLimitNote"].forEach(function(id) {
+    byId(id).hidden = true;
+  });
+  if (!te.router.get("session", "")) return;
+  var meeting = state.meetings.find(function(m) {
+    return String(m.id) === state.activeMeetingId;
+  });
+  if (meeting) te.router.set({ session: linkValue(meeting) }, { replace: true });
 }
 function getActiveMeeting() {
   return state.meetings.find(function(m) {
@@ -502,6 +563,7 @@ async function createNewSession() {
   });
   state.activeMeetingId = String(row.id);
   await loadAll();
+  rememberChosenSession();
   renderAll();
 }
 var rememberedLink = "";
@@ -576,6 +638,10 @@ async function processUploadedOrRecordedAudio(dataUrl, fileName, mimeType) {
   var meeting = getActiveMeeting();
   if (!meeting) return;
   var name = fileName || "recording.webm";
+  if (!looksLikeAudio(dataUrlHead(dataUrl))) {
+    ui.toast(name + " is not an audio file, so it was not stored. Choose a recording (such as .webm, .mp3, .m4a or .wav).", "error");
+    return;
+  }
   var stored;
   try {
     stored = await te.files.put(dataUrl, { name, mimeType: mimeType || "audio/webm" });
@@ -598,6 +664,8 @@ async function processUploadedOrRecordedAudio(dataUrl, fileName, mimeType) {
     heard = "";
   }
   var transcript = transcriptAfterMemo(meeting.transcript_text, heard, fileName);
+  var tooLong = lengthRefusal("notes", transcript);
+  if (tooLong) transcript = String(meeting.transcript_text || "");
   await saveMeeting(meeting, {
     audio_file_id: stored && stored.id ? String(stored.id) : "",
     transcript_text: transcript,
@@ -605,7 +673,8 @@ async function processUploadedOrRecordedAudio(dataUrl, fileName, mimeType) {
   });
   await loadAll();
   await renderNotesPane();
-  ui.toast("Audio saved and notes updated.");
+  if (tooLong) ui.toast("Audio saved, but its transcript was not added to the notes: " + tooLong.charAt(0).toLowerCase() + tooLong.slice(1), "error");
+  else ui.toast("Audio saved and notes updated.");
 }
 async function uploadAudio() {
   var picked = await te.io.pickFile({ accept: "audio/*,.mp3,.wav,.m4a,.webm", as: "dataUrl" });
@@ -661,6 +730,7 @@ async function saveNotes() {
   var meeting = getActiveMeeting();
   if (!meeting) return;
   var text = String(byId("transcriptTextarea").value || "");
+  if (!withinBound("notesLimitNote", "notes", text)) return;
   await saveMeeting(meeting, { transcript_text: text, summary_md: String(meeting.summary_md || "") || buildDeterministicSummary(meeting.title, text) });
   await loadAll();
   await renderNotesPane();
@@ -748,6 +818,7 @@ async function sendChat() {
   var field = byId("roomChatInput");
   var body = String(field.value || "").trim();
   if (!meeting || !body) return;
+  if (!withinBound("chatLimitNote", "chat", body)) return;
   var typed = field.value;
   field.value = "";
   try {
@@ -768,7 +839,9 @@ async function sendChat() {
 async function saveAgenda() {
   var meeting = getActiveMeeting();
   if (!meeting) return;
-  await saveMeeting(meeting, { agenda_md: String(byId("sharedAgendaInput").value || "") });
+  var agenda = String(byId("sharedAgendaInput").value || "");
+  if (!withinBound("agendaLimitNote", "agenda", agenda)) return;
+  await saveMeeting(meeting, { agenda_md: agenda });
   broadcastUpdate(UPDATE_EVENT);
   await loadAll();
 }
@@ -812,6 +885,7 @@ ui.on("input", "#mtFilterInput", function(input) {
 });
 ui.on("click", "[data-select-session]", function(button) {
   state.activeMeetingId = button.getAttribute("data-select-session") || "";
+  rememberChosenSession();
   rail.closeOverlay();
   renderAll();
 });

@@ -7,8 +7,8 @@ import {
   quietly, registerSettingsMenu
 } from "../doc_template/template.js";
 import {
-  STANDBY_LINE, briefFromReply, briefOf, buildDeterministicSummary, exportFileName, initialsFor, messagesFor, roomLine, sessionMarkdown,
-  sortMeetings, summarizePrompt, transcriptAfterMemo
+  STANDBY_LINE, briefFromReply, briefOf, buildDeterministicSummary, dataUrlHead, exportFileName, initialsFor, lengthRefusal, looksLikeAudio, messagesFor,
+  roomLine, sessionMarkdown, sortMeetings, summarizePrompt, transcriptAfterMemo
 } from "./meet_model.js";
 
 var ui = te.ui;
@@ -66,6 +66,19 @@ function sentence(text) {
   return /[.!?]$/.test(text) ? text : text + ".";
 }
 
+/**
+ * Shows, or clears, the sentence under a field that refuses a text past its bound; the typed
+ * text stays in the field. Answers whether the text may be stored.
+ * @param {string} noteId @param {"chat" | "agenda" | "notes"} kind @param {string} text
+ */
+function withinBound(noteId, kind, text) {
+  var refusal = lengthRefusal(kind, text);
+  var note = byId(noteId);
+  note.textContent = refusal;
+  note.hidden = !refusal;
+  return !refusal;
+}
+
 // ---------------------------------------------------------------- loading
 
 /** Each member's own display name: a row of their account, which a room does not share. */
@@ -91,6 +104,18 @@ async function loadAll() {
   if (!state.meetings.some(function (m) { return String(m.id) === state.activeMeetingId; })) {
     state.activeMeetingId = state.meetings.length ? String(state.meetings[0].id) : "";
   }
+}
+
+/**
+ * The address follows the session the person chose, so a reload of an invite link opens that
+ * session rather than the one the link was made for.
+ */
+function rememberChosenSession() {
+  // A bound's sentence was about the session left behind.
+  ["chatLimitNote", "agendaLimitNote", "notesLimitNote"].forEach(function (id) { byId(id).hidden = true; });
+  if (!te.router.get("session", "")) return;
+  var meeting = state.meetings.find(function (m) { return String(m.id) === state.activeMeetingId; });
+  if (meeting) te.router.set({ session: linkValue(meeting) }, { replace: true });
 }
 
 function getActiveMeeting() {
@@ -238,6 +263,7 @@ async function createNewSession() {
   });
   state.activeMeetingId = String(row.id);
   await loadAll();
+  rememberChosenSession();
   renderAll();
 }
 
@@ -326,6 +352,11 @@ async function processUploadedOrRecordedAudio(dataUrl, fileName, mimeType) {
   var meeting = getActiveMeeting();
   if (!meeting) return;
   var name = fileName || "recording.webm";
+  // A name or a declared type proves nothing: a text file named .webm would be kept as the memo.
+  if (!looksLikeAudio(dataUrlHead(dataUrl))) {
+    ui.toast(name + " is not an audio file, so it was not stored. Choose a recording (such as .webm, .mp3, .m4a or .wav).", "error");
+    return;
+  }
   var stored;
   try {
     stored = await te.files.put(dataUrl, { name: name, mimeType: mimeType || "audio/webm" });
@@ -346,6 +377,9 @@ async function processUploadedOrRecordedAudio(dataUrl, fileName, mimeType) {
     heard = "";
   }
   var transcript = transcriptAfterMemo(meeting.transcript_text, heard, fileName);
+  // Notes that would pass their bound keep what they hold; the memo is stored all the same.
+  var tooLong = lengthRefusal("notes", transcript);
+  if (tooLong) transcript = String(meeting.transcript_text || "");
   await saveMeeting(meeting, {
     audio_file_id: stored && stored.id ? String(stored.id) : "",
     transcript_text: transcript,
@@ -353,7 +387,8 @@ async function processUploadedOrRecordedAudio(dataUrl, fileName, mimeType) {
   });
   await loadAll();
   await renderNotesPane();
-  ui.toast("Audio saved and notes updated.");
+  if (tooLong) ui.toast("Audio saved, but its transcript was not added to the notes: " + tooLong.charAt(0).toLowerCase() + tooLong.slice(1), "error");
+  else ui.toast("Audio saved and notes updated.");
 }
 
 async function uploadAudio() {
@@ -406,6 +441,7 @@ async function saveNotes() {
   var meeting = getActiveMeeting();
   if (!meeting) return;
   var text = String(byId("transcriptTextarea").value || "");
+  if (!withinBound("notesLimitNote", "notes", text)) return;
   await saveMeeting(meeting, { transcript_text: text, summary_md: String(meeting.summary_md || "") || buildDeterministicSummary(meeting.title, text) });
   await loadAll();
   await renderNotesPane();
@@ -501,6 +537,7 @@ async function sendChat() {
   var field = byId("roomChatInput");
   var body = String(field.value || "").trim();
   if (!meeting || !body) return;
+  if (!withinBound("chatLimitNote", "chat", body)) return;
   var typed = field.value;
   field.value = "";
   try {
@@ -521,7 +558,9 @@ async function sendChat() {
 async function saveAgenda() {
   var meeting = getActiveMeeting();
   if (!meeting) return;
-  await saveMeeting(meeting, { agenda_md: String(byId("sharedAgendaInput").value || "") });
+  var agenda = String(byId("sharedAgendaInput").value || "");
+  if (!withinBound("agendaLimitNote", "agenda", agenda)) return;
+  await saveMeeting(meeting, { agenda_md: agenda });
   broadcastUpdate(UPDATE_EVENT);
   await loadAll();
 }
@@ -572,6 +611,7 @@ ui.on("input", "#mtFilterInput", function (/** @type {HTMLInputElement} */ input
 });
 ui.on("click", "[data-select-session]", function (/** @type {Element} */ button) {
   state.activeMeetingId = button.getAttribute("data-select-session") || "";
+  rememberChosenSession();
   rail.closeOverlay();
   renderAll();
 });

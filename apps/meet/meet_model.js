@@ -118,3 +118,66 @@ export function roomLine(inCall, peers) {
   return count + (count === 1 ? " participant in room" : " participants in room");
 }
 
+
+// ---------------------------------------------------------------- bounds and audio
+
+/** The longest chat line, shared agenda and notes a session takes: past them a page says so and stores nothing. */
+export var MAX_CHAT_CHARS = 2000;
+export var MAX_AGENDA_CHARS = 20000;
+export var MAX_NOTES_CHARS = 200000;
+
+/** @param {number} n */
+function grouped(n) {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+}
+
+/**
+ * The sentence that refuses a text past its bound, else "".
+ * @param {"chat" | "agenda" | "notes"} kind @param {unknown} text
+ */
+export function lengthRefusal(kind, text) {
+  var length = String(text === null || text === undefined ? "" : text).length;
+  var max = kind === "chat" ? MAX_CHAT_CHARS : kind === "agenda" ? MAX_AGENDA_CHARS : MAX_NOTES_CHARS;
+  if (length <= max) return "";
+  if (kind === "chat") return "A chat message can hold at most " + grouped(max) + " characters; this one has " + grouped(length) + ". Shorten it to send.";
+  var what = kind === "agenda" ? "The shared agenda can hold at most " : "Session notes can hold at most ";
+  return what + grouped(max) + " characters; " + (kind === "agenda" ? "it has " : "these have ") + grouped(length) + ". Shorten " + (kind === "agenda" ? "it" : "them") + " to save.";
+}
+
+/** @param {Uint8Array} b @param {number} at @param {string} text */
+function bytesAre(b, at, text) {
+  if (b.length < at + text.length) return false;
+  for (var i = 0; i < text.length; i++) if (b[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+/**
+ * Whether a file's first bytes are those of an audio container a browser plays (WebM or
+ * Matroska, Ogg, WAV, MP3, MP4 or M4A, FLAC, AAC, AIFF, AMR, 3GP); its name and declared type
+ * prove nothing.
+ * @param {Uint8Array} b
+ */
+export function looksLikeAudio(b) {
+  if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return true;
+  if (bytesAre(b, 0, "OggS") || bytesAre(b, 0, "fLaC") || bytesAre(b, 0, "ID3") || bytesAre(b, 0, "#!AMR")) return true;
+  if (bytesAre(b, 0, "RIFF") && bytesAre(b, 8, "WAVE")) return true;
+  if (bytesAre(b, 0, "FORM") && (bytesAre(b, 8, "AIFF") || bytesAre(b, 8, "AIFC"))) return true;
+  if (bytesAre(b, 4, "ftyp")) return true;
+  // An MPEG audio frame (MP3) or an ADTS frame (AAC) begins with eleven or twelve set bits.
+  return b.length >= 2 && b[0] === 0xff && (b[1] & 0xe0) === 0xe0;
+}
+
+/** The first bytes a data URL holds (its base64 head decoded), for `looksLikeAudio`. @param {string} dataUrl */
+export function dataUrlHead(dataUrl) {
+  var text = String(dataUrl || "");
+  var comma = text.indexOf(",");
+  if (comma < 0) return new Uint8Array(0);
+  var meta = text.slice(0, comma);
+  var body = text.slice(comma + 1, comma + 1 + 64);
+  if (!/;base64$/i.test(meta)) {
+    var plain = decodeURIComponent(text.slice(comma + 1, comma + 1 + 48).replace(/%(?![0-9a-f]{2})/gi, "%25"));
+    return Uint8Array.from(plain, function (ch) { return ch.charCodeAt(0) & 0xff; });
+  }
+  var raw = atob(body.slice(0, body.length - (body.length % 4)));
+  return Uint8Array.from(raw, function (ch) { return ch.charCodeAt(0); });
+}

@@ -115,21 +115,32 @@ function parseMessages(raw) {
     return [];
   }
 }
-var GSM7_EXTRA = "£¥èéùìòÇØøÅåΔΦΓΛΩΠΨΣΘΞÆæßÉ¤¡ÄÖÑÜ§¿äöñüà€";
-function isGsm7(text) {
-  for (var i = 0; i < text.length; i++) {
-    if (text.charCodeAt(i) > 127 && GSM7_EXTRA.indexOf(text.charAt(i)) < 0) return false;
+var GSM7_BASIC = `@£$¥èéùìòÇ
+Øø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !"#¤%&'()*+,-./0123456789:;<=>?¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà`;
+var GSM7_EXTENSION = "\f^{}\\[~]|€";
+var TEXT_TOO_LONG = "A text can be at most " + MAX_SEGMENTS + " segments long; shorten it to send.";
+function measureSegments(text) {
+  var value = String(text === null || text === void 0 ? "" : text);
+  var septets = 0;
+  var gsm7 = true;
+  for (var ch of value) {
+    if (GSM7_BASIC.indexOf(ch) >= 0) septets += 1;
+    else if (GSM7_EXTENSION.indexOf(ch) >= 0) septets += 2;
+    else {
+      gsm7 = false;
+      break;
+    }
   }
-  return true;
+  var units = gsm7 ? septets : value.length;
+  var single = gsm7 ? 160 : 70;
+  var multi = gsm7 ? 153 : 67;
+  return units <= single ? 1 : Math.ceil(units / multi);
 }
 function countSegments(text) {
-  var value = String(text === null || text === void 0 ? "" : text);
-  if (!value) return 1;
-  var length = Array.from(value).length;
-  var single = isGsm7(value) ? 160 : 70;
-  var multi = single === 160 ? 153 : 67;
-  if (length <= single) return 1;
-  return Math.min(MAX_SEGMENTS, Math.ceil(length / multi));
+  return Math.min(MAX_SEGMENTS, measureSegments(text));
+}
+function textTooLong(text) {
+  return measureSegments(text) > MAX_SEGMENTS;
 }
 function segmentLabel(count) {
   return count + (count === 1 ? " segment" : " segments");
@@ -498,13 +509,17 @@ function exportMessages() {
   ui.toast("Exported conversation archive.");
 }
 function showCount(text) {
-  byId("convoSegmentMeta").textContent = segmentLabel(countSegments(text));
+  byId("convoSegmentMeta").textContent = textTooLong(text) ? TEXT_TOO_LONG : segmentLabel(countSegments(text));
 }
 async function sendFromComposer() {
   var thread = activeThread();
   var field = byId("msgComposeField");
   var text = String(field.value || "").trim();
   if (!thread || !text) return;
+  if (textTooLong(text)) {
+    ui.toast(TEXT_TOO_LONG, "error");
+    return;
+  }
   var send = byId("msgSend");
   send.disabled = true;
   try {
@@ -559,6 +574,10 @@ async function sendNewText() {
   var name = String(byId("newTextName").value || "").trim();
   var body = String(byId("newTextBody").value || "").trim();
   if (!to || !body) return;
+  if (textTooLong(body)) {
+    ui.toast(TEXT_TOO_LONG, "error");
+    return;
+  }
   var button = byId("newTextSend");
   button.disabled = true;
   try {

@@ -5,7 +5,7 @@
 import { asList, closeDialog, createRail, openDialog, quietly, RAIL_BREAKPOINT } from "../doc_template/template.js";
 import {
   DRAFT_SYSTEM, FOLDERS, bubbleTimeLabel, buildSmartReplies, chatCountLabel, cleanDraft, countSegments, draftPrompt, filterThreads,
-  folderCounts, folderOf, formatPhone, knownFolder, listTimeLabel, parseMessages, segmentLabel, settleActiveId, threadAvatar, threadTitle
+  folderCounts, folderOf, formatPhone, knownFolder, listTimeLabel, parseMessages, segmentLabel, settleActiveId, TEXT_TOO_LONG, textTooLong, threadAvatar, threadTitle
 } from "./messages_model.js";
 
 var ui = te.ui;
@@ -297,7 +297,7 @@ function exportMessages() {
 
 /** @param {string} text */
 function showCount(text) {
-  byId("convoSegmentMeta").textContent = segmentLabel(countSegments(text));
+  byId("convoSegmentMeta").textContent = textTooLong(text) ? TEXT_TOO_LONG : segmentLabel(countSegments(text));
 }
 
 async function sendFromComposer() {
@@ -305,6 +305,10 @@ async function sendFromComposer() {
   var field = byId("msgComposeField");
   var text = String(field.value || "").trim();
   if (!thread || !text) return;
+  if (textTooLong(text)) {
+    ui.toast(TEXT_TOO_LONG, "error");
+    return;
+  }
   var send = byId("msgSend");
   send.disabled = true;
   try {
@@ -365,6 +369,10 @@ async function sendNewText() {
   var name = String(byId("newTextName").value || "").trim();
   var body = String(byId("newTextBody").value || "").trim();
   if (!to || !body) return;
+  if (textTooLong(body)) {
+    ui.toast(TEXT_TOO_LONG, "error");
+    return;
+  }
   var button = byId("newTextSend");
   button.disabled = true;
   try {

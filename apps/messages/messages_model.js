@@ -35,27 +35,40 @@ export function parseMessages(raw) {
   }
 }
 
-// The non-ASCII characters of the GSM 03.38 default alphabet; any other character makes the
-// carrier send the text as UCS-2, at 70 characters a segment (67 when split).
-var GSM7_EXTRA = "£¥èéùìòÇØøÅåΔΦΓΛΩΠΨΣΘΞÆæßÉ¤¡ÄÖÑÜ§¿äöñüà€";
+// GSM 03.38 as carriers bill it, the same count as the SMS route's: the default alphabet costs
+// one septet a character, its extension table two; a character in neither sends the whole text
+// as UCS-2, counted in UTF-16 units, so an emoji costs two.
+var GSM7_BASIC = "@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !\"#¤%&'()*+,-./0123456789:;<=>?¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà";
+var GSM7_EXTENSION = "\f^{}\\[~]|€";
+export var TEXT_TOO_LONG = "A text can be at most " + MAX_SEGMENTS + " segments long; shorten it to send.";
 
-/** @param {string} text */
-function isGsm7(text) {
-  for (var i = 0; i < text.length; i++) {
-    if (text.charCodeAt(i) > 0x7f && GSM7_EXTRA.indexOf(text.charAt(i)) < 0) return false;
+/** Segments as billed, not capped. @param {unknown} text */
+export function measureSegments(text) {
+  var value = String(text === null || text === undefined ? "" : text);
+  var septets = 0;
+  var gsm7 = true;
+  for (var ch of value) {
+    if (GSM7_BASIC.indexOf(ch) >= 0) septets += 1;
+    else if (GSM7_EXTENSION.indexOf(ch) >= 0) septets += 2;
+    else {
+      gsm7 = false;
+      break;
+    }
   }
-  return true;
+  var units = gsm7 ? septets : value.length;
+  var single = gsm7 ? 160 : 70;
+  var multi = gsm7 ? 153 : 67;
+  return units <= single ? 1 : Math.ceil(units / multi);
 }
 
-/** Segments a carrier bills the text as, 1 to 12, counting characters as code points. @param {unknown} text */
+/** Segments a carrier bills the text as, 1 to 12. @param {unknown} text */
 export function countSegments(text) {
-  var value = String(text === null || text === undefined ? "" : text);
-  if (!value) return 1;
-  var length = Array.from(value).length;
-  var single = isGsm7(value) ? 160 : 70;
-  var multi = single === 160 ? 153 : 67;
-  if (length <= single) return 1;
-  return Math.min(MAX_SEGMENTS, Math.ceil(length / multi));
+  return Math.min(MAX_SEGMENTS, measureSegments(text));
+}
+
+/** Whether a text is past what one send may carry. @param {unknown} text */
+export function textTooLong(text) {
+  return measureSegments(text) > MAX_SEGMENTS;
 }
 
 /** @param {number} count */

@@ -386,6 +386,7 @@ var PARTIAL_DRAW_MS = 300;
 var OG_CONCURRENCY = 4;
 var DIRECTORY_URL = "/apps/news/assets/feed_directory.json?v=3";
 var BANNER_TEXT = "Showing cached stories — couldn’t reach the wire just now.";
+var WAITING_TEXT = "Showing cached stories — asking the wire for the latest…";
 var NEW_SECTION = "__new__";
 var TOPICS = [
   { id: "breaking", label: "Breaking", windowMs: HOUR_MS2 },
@@ -419,7 +420,7 @@ var COLLECTIONS = [
 ];
 var OPENED_AT = Date.now();
 function sample(id, topic, source, url, title, excerpt, minutes) {
-  return { id, topic, source, url, title, excerpt, image: "", published: new Date(OPENED_AT - minutes * 6e4).toISOString() };
+  return { id, topic, source, url, title, excerpt, image: "", published: new Date(OPENED_AT - minutes * 6e4).toISOString(), sample: true };
 }
 var SEED = [
   sample("s1", "top", "Associated Press", "https://apnews.com/", "City councils weigh four-day weeks for public workers", "Several mid-sized cities are piloting compressed schedules, citing recruiting gains and lower overtime costs.", 38),
@@ -466,6 +467,8 @@ var state = {
   updatedAt: null,
   loading: false,
   refreshing: false,
+  // Sample stories stand in while the wire is asked for the first time.
+  waiting: false,
   visibleCount: PAGE_SIZE
 };
 function byId(id) {
@@ -676,6 +679,7 @@ async function loadTopic(topic, opts) {
     state.offline = false;
     state.loading = false;
     state.refreshing = false;
+    state.waiting = false;
     render();
     return;
   }
@@ -683,17 +687,16 @@ async function loadTopic(topic, opts) {
   var fresh = cached ? recentAndSorted(cached.stories, windowMs, topic) : [];
   var shown = !!cached && (fresh.length > 0 || topic === "breaking");
   if (shown && cached && Date.now() - cached.at < HOUR_MS2 && !o.force) {
-    Object.assign(state, { stories: fresh, offline: false, updatedAt: cached.at, loading: false, visibleCount: PAGE_SIZE, refreshing: false });
+    Object.assign(state, { stories: fresh, offline: false, waiting: false, updatedAt: cached.at, loading: false, visibleCount: PAGE_SIZE, refreshing: false });
     render();
     return;
   }
   if (shown && cached) {
-    Object.assign(state, { stories: fresh, offline: false, updatedAt: cached.at, loading: false, visibleCount: PAGE_SIZE });
+    Object.assign(state, { stories: fresh, offline: false, waiting: false, updatedAt: cached.at, loading: false, visibleCount: PAGE_SIZE });
     render();
   } else {
-    state.loading = true;
-    state.visibleCount = PAGE_SIZE;
-    renderSkeletons();
+    Object.assign(state, { stories: recentAndSorted(sampleStories(topic), windowMs, topic), offline: false, waiting: true, updatedAt: null, loading: false, visibleCount: PAGE_SIZE });
+    render();
   }
   var b = bridge();
   if (b) {
@@ -739,7 +742,7 @@ async function loadTopic(topic, opts) {
     var partial = storiesFrom(answered, feeds, topic, windowMs);
     if (!partial.length) return;
     lastPartial = Date.now();
-    Object.assign(state, { stories: partial, loading: false, offline: false, visibleCount: Math.max(PAGE_SIZE, state.visibleCount) });
+    Object.assign(state, { stories: partial, loading: false, offline: false, waiting: false, visibleCount: Math.max(PAGE_SIZE, state.visibleCount) });
     render();
   }
   var head = runLimited(tasks.slice(0, 1), 1, FEED_TIMEOUT_MS2, settled);
@@ -792,6 +795,7 @@ function storiesFrom(feedRecords, feeds, topic, windowMs) {
 function finishLoad() {
   state.loading = false;
   state.refreshing = false;
+  state.waiting = false;
   var grid = byId("masonry");
   if (grid) grid.setAttribute("aria-busy", "false");
   render();
@@ -853,7 +857,7 @@ function proxyImgUrl(raw) {
 function cardHtml(s) {
   var url = linkOf(s.url);
   var key = storyId(s);
-  var pending = !s.image && url ? " data-og-pending" : "";
+  var pending = !s.image && url && !s.sample ? " data-og-pending" : "";
   var pic = s.image ? '<div class="nw-pic"><img src="' + esc(proxyImgUrl(s.image)) + '" alt="" loading="lazy" decoding="async"></div>' : "";
   var beat = s.beat ? '<span class="nw-beat-tag">' + esc(s.beat) + "</span>" : "";
   var excerpt = s.excerpt ? '<p class="nw-excerpt">' + esc(s.excerpt) + "</p>" : "";
@@ -877,8 +881,8 @@ function renderSkeletons() {
 function render() {
   var list = visibleStories();
   var shown = list.slice(0, state.visibleCount);
-  byId("statusBanner").hidden = !state.offline;
-  byId("statusBannerText").textContent = BANNER_TEXT;
+  byId("statusBanner").hidden = !state.offline && !state.waiting;
+  byId("statusBannerText").textContent = state.offline ? BANNER_TEXT : WAITING_TEXT;
   var col = activeCollection();
   var beatBar = byId("beatBar");
   if (col && col.keywords && col.keywords.length) {
@@ -897,7 +901,7 @@ function render() {
   if (state.loading) {
     renderSkeletons();
   } else {
-    grid.setAttribute("aria-busy", "false");
+    grid.setAttribute("aria-busy", state.waiting ? "true" : "false");
     if (!list.length) {
       var quiet = state.topic === "breaking" && !state.query.trim();
       grid.innerHTML = '<div class="nw-empty"><h2 class="nv-h4">' + (quiet ? "Quiet hour" : "No matches") + '</h2><p class="nv-muted">' + (quiet ? "No breaking stories published in the last 60 minutes." : "Try a different word, or clear the filter.") + "</p></div>";

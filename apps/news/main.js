@@ -26,6 +26,7 @@ var PARTIAL_DRAW_MS = 300;
 var OG_CONCURRENCY = 4;
 var DIRECTORY_URL = "/apps/news/assets/feed_directory.json?v=3";
 var BANNER_TEXT = "Showing cached stories \u2014 couldn\u2019t reach the wire just now.";
+var WAITING_TEXT = "Showing cached stories \u2014 asking the wire for the latest\u2026";
 var NEW_SECTION = "__new__";
 
 /** @typedef {{ id: string, label: string, windowMs: number, feeds?: string[], wireTopics?: string[], keywords?: string[], custom?: boolean, builtin?: boolean }} Section */
@@ -68,7 +69,7 @@ var COLLECTIONS = [
 var OPENED_AT = Date.now();
 /** @param {string} id @param {string} topic @param {string} source @param {string} url @param {string} title @param {string} excerpt @param {number} minutes */
 function sample(id, topic, source, url, title, excerpt, minutes) {
-  return { id: id, topic: topic, source: source, url: url, title: title, excerpt: excerpt, image: "", published: new Date(OPENED_AT - minutes * 60000).toISOString() };
+  return { id: id, topic: topic, source: source, url: url, title: title, excerpt: excerpt, image: "", published: new Date(OPENED_AT - minutes * 60000).toISOString(), sample: true };
 }
 
 var SEED = [
@@ -117,6 +118,8 @@ var state = {
   updatedAt: null,
   loading: false,
   refreshing: false,
+  // Sample stories stand in while the wire is asked for the first time.
+  waiting: false,
   visibleCount: PAGE_SIZE
 };
 
@@ -297,6 +300,7 @@ async function loadTopic(topic, opts) {
     state.offline = false;
     state.loading = false;
     state.refreshing = false;
+    state.waiting = false;
     render();
     return;
   }
@@ -304,17 +308,18 @@ async function loadTopic(topic, opts) {
   var fresh = cached ? P.recentAndSorted(cached.stories, windowMs, topic) : [];
   var shown = !!cached && (fresh.length > 0 || topic === "breaking");
   if (shown && cached && Date.now() - cached.at < HOUR_MS && !o.force) {
-    Object.assign(state, { stories: fresh, offline: false, updatedAt: cached.at, loading: false, visibleCount: PAGE_SIZE, refreshing: false });
+    Object.assign(state, { stories: fresh, offline: false, waiting: false, updatedAt: cached.at, loading: false, visibleCount: PAGE_SIZE, refreshing: false });
     render();
     return;
   }
   if (shown && cached) {
-    Object.assign(state, { stories: fresh, offline: false, updatedAt: cached.at, loading: false, visibleCount: PAGE_SIZE });
+    Object.assign(state, { stories: fresh, offline: false, waiting: false, updatedAt: cached.at, loading: false, visibleCount: PAGE_SIZE });
     render();
   } else {
-    state.loading = true;
-    state.visibleCount = PAGE_SIZE;
-    renderSkeletons();
+    // Nothing kept yet: the sample stories are drawn at once, under a line saying the wire is
+    // still being asked, and the feeds' stories replace them as they come.
+    Object.assign(state, { stories: P.recentAndSorted(sampleStories(topic), windowMs, topic), offline: false, waiting: true, updatedAt: null, loading: false, visibleCount: PAGE_SIZE });
+    render();
   }
 
   var b = bridge();
@@ -366,7 +371,7 @@ async function loadTopic(topic, opts) {
     var partial = storiesFrom(answered, feeds, topic, windowMs);
     if (!partial.length) return;
     lastPartial = Date.now();
-    Object.assign(state, { stories: partial, loading: false, offline: false, visibleCount: Math.max(PAGE_SIZE, state.visibleCount) });
+    Object.assign(state, { stories: partial, loading: false, offline: false, waiting: false, visibleCount: Math.max(PAGE_SIZE, state.visibleCount) });
     render();
   }
   // One feed goes first: when its server cannot be reached the wire is down, and the others
@@ -414,6 +419,7 @@ function storiesFrom(feedRecords, feeds, topic, windowMs) {
 function finishLoad() {
   state.loading = false;
   state.refreshing = false;
+  state.waiting = false;
   var grid = byId("masonry");
   if (grid) grid.setAttribute("aria-busy", "false");
   render();
@@ -485,7 +491,8 @@ function proxyImgUrl(raw) {
 function cardHtml(s) {
   var url = linkOf(s.url);
   var key = P.storyId(s);
-  var pending = !s.image && url ? " data-og-pending" : "";
+  // A sample story links a publication's front page, whose picture is not the story's.
+  var pending = !s.image && url && !s.sample ? " data-og-pending" : "";
   var pic = s.image ? '<div class="nw-pic"><img src="' + esc(proxyImgUrl(s.image)) + '" alt="" loading="lazy" decoding="async"></div>' : "";
   var beat = s.beat ? '<span class="nw-beat-tag">' + esc(s.beat) + "</span>" : "";
   var excerpt = s.excerpt ? '<p class="nw-excerpt">' + esc(s.excerpt) + "</p>" : "";
@@ -515,8 +522,8 @@ function renderSkeletons() {
 function render() {
   var list = visibleStories();
   var shown = list.slice(0, state.visibleCount);
-  byId("statusBanner").hidden = !state.offline;
-  byId("statusBannerText").textContent = BANNER_TEXT;
+  byId("statusBanner").hidden = !state.offline && !state.waiting;
+  byId("statusBannerText").textContent = state.offline ? BANNER_TEXT : WAITING_TEXT;
   var col = activeCollection();
   var beatBar = byId("beatBar");
   if (col && col.keywords && col.keywords.length) {
@@ -533,7 +540,8 @@ function render() {
   if (state.loading) {
     renderSkeletons();
   } else {
-    grid.setAttribute("aria-busy", "false");
+    // Sample stories on screen while the wire is first asked: the grid is still being filled.
+    grid.setAttribute("aria-busy", state.waiting ? "true" : "false");
     if (!list.length) {
       var quiet = state.topic === "breaking" && !state.query.trim();
       grid.innerHTML = '<div class="nw-empty"><h2 class="nv-h4">' + (quiet ? "Quiet hour" : "No matches") + '</h2><p class="nv-muted">' +

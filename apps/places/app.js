@@ -16,6 +16,8 @@ var DEFAULT_CITY_SUGGESTIONS = ["London", "Charlotte", "Lisbon", "New York", "Pa
 var MENU_CITIES = ["London", "Charlotte", "Lisbon", "San Francisco", "Kyoto"];
 var LONDON = { id: "london", name: "London", fullLabel: "London, United Kingdom", center: [-0.118, 51.509], zoom: 11.4 };
 var COMMONS_HOME = "https://commons.wikimedia.org/";
+var SHIPPED_PICTURES = "/apps/places/assets/pictures/";
+var ILLUSTRATION_CREDIT = "Illustration: Velmora";
 var THAMES = [
   [-0.305, 51.478],
   [-0.265, 51.473],
@@ -81,12 +83,21 @@ function savedRowOf(place) {
     whyLine: text(place.whyLine)
   };
 }
+function isShippedPicture(place) {
+  return text(place.photoUrl).indexOf(SHIPPED_PICTURES) === 0;
+}
+function pictureTag(place) {
+  var credit = text(place.photoCredit);
+  if (isShippedPicture(place)) return credit || ILLUSTRATION_CREDIT;
+  return credit ? "Photo: " + credit : "";
+}
 function placeFromSavedRow(row) {
   var lat = Number(row.lat);
   var lng = Number(row.lng);
   var primary = text(row.primaryLane) || "see";
   var why = text(row.whyLine);
-  var credit = text(row.photoCredit) || "Wikimedia Commons";
+  var shipped = isShippedPicture(row);
+  var credit = text(row.photoCredit) || (shipped ? ILLUSTRATION_CREDIT : "Wikimedia Commons");
   return {
     id: text(row.placeId),
     wikidataId: text(row.wikidataId),
@@ -104,7 +115,7 @@ function placeFromSavedRow(row) {
     photoUrl: text(row.photoUrl),
     photoAuthor: credit,
     photoLicense: "",
-    photoSourceUrl: COMMONS_HOME,
+    photoSourceUrl: shipped ? "" : COMMONS_HOME,
     photoCredit: credit,
     exhibition: null,
     whyLine: why || "Saved place",
@@ -603,7 +614,8 @@ function panelBodyHtml(ui2, place, saved2, formatDate) {
   var creditText = credit.indexOf("Official site") === 0 ? credit : (credit || "Wikimedia Commons") + " · Wikimedia Commons";
   var html = "";
   if (photo) html += '<img class="pl-panel-photo" src="' + esc2(photo) + '" alt="' + esc2(place.name) + '">';
-  html += '<p class="pl-panel-credit">Photo: ' + outLink(ui2, String(place.photoSourceUrl || COMMONS_HOME), esc2(creditText)) + "</p>";
+  if (isShippedPicture(place)) html += '<p class="pl-panel-credit">' + esc2(pictureTag(place)) + "</p>";
+  else html += '<p class="pl-panel-credit">Photo: ' + outLink(ui2, String(place.photoSourceUrl || COMMONS_HOME), esc2(creditText)) + "</p>";
   html += '<h2 class="pl-panel-title" id="panelTitle">' + esc2(place.name) + "</h2>";
   var ex = place.exhibition;
   if (ex && ex.title) {
@@ -729,7 +741,7 @@ function cardHtml(place, index) {
   var ex = place.exhibition;
   var first = Array.isArray(place.endorsements) && place.endorsements[0] && place.endorsements[0].quote;
   var quote = first || place.description || "";
-  return '<article class="pl-card" tabindex="0" data-card-id="' + esc(place.id) + '" data-active="' + (place.id === state.activePinId) + '" aria-label="' + esc(place.name) + '"><div class="pl-photo">' + (photo ? '<img src="' + esc(photo) + '" alt="' + esc(place.name) + '" loading="lazy" decoding="async">' : "") + (place.photoCredit ? '<span class="pl-photo-tag">' + esc("Photo: " + place.photoCredit) + "</span>" : "") + '</div><div class="pl-card-body"><div class="pl-meta"><span>' + esc(meta) + '</span><button type="button" class="pl-star" data-save-place="' + esc(place.id) + '" aria-pressed="' + isSaved + '" aria-label="' + (isSaved ? "Remove saved place" : "Save place") + '">' + icon2("star") + '</button></div><h2 class="pl-card-title">' + esc(place.name) + "</h2>" + (ex && ex.title ? '<p class="pl-ex">' + esc(ex.title + " · Through " + formatShortDate(ex.endDate)) + (ex.closingSoon ? ' <span class="pl-closing">· Closing soon</span>' : "") + "</p>" : "") + (place.whyLine ? '<p class="pl-why">' + esc(place.whyLine) + "</p>" : "") + (quote ? '<p class="pl-quote">' + esc(quote) + "</p>" : "") + "</div></article>";
+  return '<article class="pl-card" tabindex="0" data-card-id="' + esc(place.id) + '" data-active="' + (place.id === state.activePinId) + '" aria-label="' + esc(place.name) + '"><div class="pl-photo">' + (photo ? '<img src="' + esc(photo) + '" alt="' + esc(place.name) + '" loading="lazy" decoding="async">' : "") + (pictureTag(place) ? '<span class="pl-photo-tag">' + esc(pictureTag(place)) + "</span>" : "") + '</div><div class="pl-card-body"><div class="pl-meta"><span>' + esc(meta) + '</span><button type="button" class="pl-star" data-save-place="' + esc(place.id) + '" aria-pressed="' + isSaved + '" aria-label="' + (isSaved ? "Remove saved place" : "Save place") + '">' + icon2("star") + '</button></div><h2 class="pl-card-title">' + esc(place.name) + "</h2>" + (ex && ex.title ? '<p class="pl-ex">' + esc(ex.title + " · Through " + formatShortDate(ex.endDate)) + (ex.closingSoon ? ' <span class="pl-closing">· Closing soon</span>' : "") + "</p>" : "") + (place.whyLine ? '<p class="pl-why">' + esc(place.whyLine) + "</p>" : "") + (quote ? '<p class="pl-quote">' + esc(quote) + "</p>" : "") + "</div></article>";
 }
 function renderSkeletons() {
   byId("placeGrid").innerHTML = Array.from({ length: 6 }, function() {

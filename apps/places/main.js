@@ -1,7 +1,7 @@
 // @ts-check
 // Places: one city at a time as a map with numbered pins above cards whose numbers match, lane
 // pills, a filter, a city picker over the places atlas, the user's saved places and a side panel.
-import { curationToast, feedQuery, findPlaceIn, formatShortDate, hasClosingSoon, isLane, laneLine, LANES, LONDON, MENU_CITIES, pickerCities, savedRowOf, visiblePlacesOf } from "./places_model.js";
+import { curationToast, feedQuery, findPlaceIn, formatShortDate, hasClosingSoon, isLane, laneLine, LANES, LONDON, MENU_CITIES, pickerCities, pictureTag, savedRowOf, visiblePlacesOf } from "./places_model.js";
 import { createMapStage } from "./places_map.js";
 import { directionsLinks, panelBodyHtml, panelLaneText } from "./places_panel.js";
 import { MAP_LIBRARY } from "./map_library.js";
@@ -108,7 +108,7 @@ function cardHtml(place, index) {
   var quote = first || place.description || "";
   return '<article class="pl-card" tabindex="0" data-card-id="' + esc(place.id) + '" data-active="' + (place.id === state.activePinId) + '" aria-label="' + esc(place.name) + '">' +
     '<div class="pl-photo">' + (photo ? '<img src="' + esc(photo) + '" alt="' + esc(place.name) + '" loading="lazy" decoding="async">' : "") +
-      (place.photoCredit ? '<span class="pl-photo-tag">' + esc("Photo: " + place.photoCredit) + "</span>" : "") + "</div>" +
+      (pictureTag(place) ? '<span class="pl-photo-tag">' + esc(pictureTag(place)) + "</span>" : "") + "</div>" +
     '<div class="pl-card-body">' +
       '<div class="pl-meta"><span>' + esc(meta) + "</span>" +
         '<button type="button" class="pl-star" data-save-place="' + esc(place.id) + '" aria-pressed="' + isSaved + '" aria-label="' + (isSaved ? "Remove saved place" : "Save place") + '">' + icon("star") + "</button></div>" +

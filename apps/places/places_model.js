@@ -29,6 +29,9 @@ export const MENU_CITIES = ["London", "Charlotte", "Lisbon", "San Francisco", "K
 
 export const LONDON = { id: "london", name: "London", fullLabel: "London, United Kingdom", center: [-0.118, 51.509], zoom: 11.4 };
 export const COMMONS_HOME = "https://commons.wikimedia.org/";
+// Pictures the app ships are drawn illustrations: credited as such, never to a photo library.
+export const SHIPPED_PICTURES = "/apps/places/assets/pictures/";
+export const ILLUSTRATION_CREDIT = "Illustration: Velmora";
 
 /** The Thames through London, as [longitude, latitude]. */
 export const THAMES = [
@@ -98,13 +101,26 @@ export function savedRowOf(place) {
   };
 }
 
+/** Whether a place's picture is one the app ships. @param {Record<string, any>} place */
+export function isShippedPicture(place) {
+  return text(place.photoUrl).indexOf(SHIPPED_PICTURES) === 0;
+}
+
+/** The tag over a card's picture: an illustration's credit as it stands, a photograph's after "Photo: ". @param {Record<string, any>} place */
+export function pictureTag(place) {
+  var credit = text(place.photoCredit);
+  if (isShippedPicture(place)) return credit || ILLUSTRATION_CREDIT;
+  return credit ? "Photo: " + credit : "";
+}
+
 /** A place rebuilt from a saved row; a row without coordinates sits at central London. @param {Record<string, any>} row @returns {Place} */
 export function placeFromSavedRow(row) {
   var lat = Number(row.lat);
   var lng = Number(row.lng);
   var primary = text(row.primaryLane) || "see";
   var why = text(row.whyLine);
-  var credit = text(row.photoCredit) || "Wikimedia Commons";
+  var shipped = isShippedPicture(row);
+  var credit = text(row.photoCredit) || (shipped ? ILLUSTRATION_CREDIT : "Wikimedia Commons");
   return {
     id: text(row.placeId),
     wikidataId: text(row.wikidataId),
@@ -122,7 +138,7 @@ export function placeFromSavedRow(row) {
     photoUrl: text(row.photoUrl),
     photoAuthor: credit,
     photoLicense: "",
-    photoSourceUrl: COMMONS_HOME,
+    photoSourceUrl: shipped ? "" : COMMONS_HOME,
     photoCredit: credit,
     exhibition: null,
     whyLine: why || "Saved place",

@@ -1,7 +1,7 @@
 // @ts-check
 // The place panel's body and the directions links. Every text from a place is escaped and every
 // address goes through the SDK's safe-address check, so a script address becomes "#" (no photo).
-import { COMMONS_HOME, laneLine } from "./places_model.js";
+import { COMMONS_HOME, isShippedPicture, laneLine, pictureTag } from "./places_model.js";
 
 /** @typedef {import("./places_model.js").Place} Place */
 /** @typedef {{ esc: (value: unknown) => string, safeUrl: (url: string, fallback?: string) => string, domain: (url: string) => string }} PanelUi */
@@ -48,7 +48,8 @@ export function panelBodyHtml(ui, place, saved, formatDate) {
   var creditText = credit.indexOf("Official site") === 0 ? credit : (credit || "Wikimedia Commons") + " · Wikimedia Commons";
   var html = "";
   if (photo) html += '<img class="pl-panel-photo" src="' + esc(photo) + '" alt="' + esc(place.name) + '">';
-  html += '<p class="pl-panel-credit">Photo: ' + outLink(ui, String(place.photoSourceUrl || COMMONS_HOME), esc(creditText)) + "</p>";
+  if (isShippedPicture(place)) html += '<p class="pl-panel-credit">' + esc(pictureTag(place)) + "</p>";
+  else html += '<p class="pl-panel-credit">Photo: ' + outLink(ui, String(place.photoSourceUrl || COMMONS_HOME), esc(creditText)) + "</p>";
   html += '<h2 class="pl-panel-title" id="panelTitle">' + esc(place.name) + "</h2>";
   var ex = place.exhibition;
   if (ex && ex.title) {

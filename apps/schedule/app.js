@@ -668,6 +668,10 @@ function icsStamp(at) {
 function icsClock(hm, fallback) {
   return (String(hm || "") || fallback).replace(":", "").slice(0, 4);
 }
+function icsInstant(ymd, hm, fallback) {
+  var clock = icsClock(hm, fallback);
+  return new Date(Number(ymd.slice(0, 4)), Number(ymd.slice(4, 6)) - 1, Number(ymd.slice(6, 8)), Number(clock.slice(0, 2)), Number(clock.slice(2, 4)));
+}
 function guestEmails(attendees) {
   return String(attendees || "").split(",").map(function(s) {
     return s.trim();
@@ -694,7 +698,10 @@ function buildIcsString(events, method, options) {
       var after = addDays(end.slice(0, 4) + "-" + end.slice(4, 6) + "-" + end.slice(6, 8), 1).replace(/-/g, "");
       lines.push("DTSTART;VALUE=DATE:" + start, "DTEND;VALUE=DATE:" + after);
     } else {
-      lines.push("DTSTART:" + start + "T" + icsClock(ev.start_time, "09:00") + "00", "DTEND:" + end + "T" + icsClock(ev.end_time, "10:00") + "00");
+      var from = icsInstant(start, ev.start_time, "09:00");
+      var to = icsInstant(end, ev.end_time, "10:00");
+      if (to < from) to = new Date(from.getTime() + 36e5);
+      lines.push("DTSTART:" + icsStamp(from), "DTEND:" + icsStamp(to));
     }
     lines.push("SUMMARY:" + icsEscape(String(ev.title || "") || "Untitled event"));
     if (String(ev.location || "")) lines.push("LOCATION:" + icsEscape(ev.location));
@@ -714,7 +721,7 @@ function inviteFileName(title) {
   return (String(title || "") || "invite").toLowerCase().replace(/[^a-z0-9_-]+/g, "-").slice(0, 36) + ".ics";
 }
 function inviteRecipient(attendees) {
-  return guestEmails(attendees)[0] || "";
+  return guestEmails(attendees).join(", ");
 }
 function textRecipient(attendees) {
   return String(attendees || "").split(",").map(function(s) {
@@ -900,12 +907,16 @@ async function importIcsText(text, fileName) {
     await app2.reload();
     app2.renderAll();
     var n = Number(reply.data.imported) || 0;
-    te.ui.toast(fileName ? "Imported " + n + " events from " + fileName + "." : "Imported " + n + " events.");
+    te.ui.toast((fileName ? "Imported " + n + " events from " + fileName + "." : "Imported " + n + " events.") + mendedSentence(Number(reply.data.mended) || 0));
     return true;
   } catch (_) {
     te.ui.toast("Could not import calendar file.", "error");
     return false;
   }
+}
+function mendedSentence(n) {
+  if (n <= 0) return "";
+  return n === 1 ? " 1 event ended before it started; it now ends after its start." : " " + n + " events ended before they started; they now end after their start.";
 }
 async function pickAndImportIcsFile() {
   var file = await te.io.pickFile({ accept: ".ics,text/calendar", as: "text" });
@@ -1118,6 +1129,17 @@ function rowFromForm(existing, fallbackDay) {
     feed_id: String(prior.feed_id || "")
   };
 }
+var END_BEFORE_START = "The event ends before it starts. Choose an end after its start.";
+function endsBeforeStart() {
+  var start = String(byId2("evStartDate").value || "");
+  var end = String(byId2("evEndDate").value || "");
+  if (!start || !end) return false;
+  if (end !== start) return end < start;
+  if (byId2("evAllDay").checked) return false;
+  var from = String(byId2("evStartTime").value || "");
+  var to = String(byId2("evEndTime").value || "");
+  return !!from && !!to && to < from;
+}
 function showError(sentence) {
   var box = byId2("evError");
   box.textContent = sentence;
@@ -1127,6 +1149,13 @@ function showError(sentence) {
 async function saveEvent() {
   var app2 = current2;
   if (!app2) return;
+  if (endsBeforeStart()) {
+    var box = byId2("evError");
+    box.textContent = END_BEFORE_START;
+    box.hidden = false;
+    byId2(String(byId2("evEndDate").value) < String(byId2("evStartDate").value) ? "evEndDate" : "evEndTime").focus();
+    return;
+  }
   var id = String(byId2("evId").value || "");
   var existing = storedRow(id);
   var row = rowFromForm(existing, app2.state.anchorDate);

@@ -756,13 +756,23 @@ function icsClock(hm, fallback) {
   return (String(hm || "") || fallback).replace(":", "").slice(0, 4);
 }
 
+/**
+ * The instant a stored wall-clock time means, in the page's zone, where rows keep their
+ * times. @param {string} ymd eight digits @param {unknown} hm @param {string} fallback
+ */
+function icsInstant(ymd, hm, fallback) {
+  var clock = icsClock(hm, fallback);
+  return new Date(Number(ymd.slice(0, 4)), Number(ymd.slice(4, 6)) - 1, Number(ymd.slice(6, 8)), Number(clock.slice(0, 2)), Number(clock.slice(2, 4)));
+}
+
 /** The guest entries that are e-mail addresses. @param {unknown} attendees */
 export function guestEmails(attendees) {
   return String(attendees || "").split(",").map(function (s) { return s.trim(); }).filter(function (s) { return s.indexOf("@") >= 0; });
 }
 
 /**
- * The iCalendar text of the rows, each once and not expanded; CRLF lines, none folded.
+ * The iCalendar text of the rows, each once and not expanded; CRLF lines, none folded; timed
+ * events in UTC.
  * A "REQUEST" names `organizer` and each guest address, which a calendar program needs to
  * answer the invitation.
  * @param {Array<Record<string, any>>} events @param {string} [method]
@@ -787,7 +797,12 @@ export function buildIcsString(events, method, options) {
       var after = addDays(end.slice(0, 4) + "-" + end.slice(4, 6) + "-" + end.slice(6, 8), 1).replace(/-/g, "");
       lines.push("DTSTART;VALUE=DATE:" + start, "DTEND;VALUE=DATE:" + after);
     } else {
-      lines.push("DTSTART:" + start + "T" + icsClock(ev.start_time, "09:00") + "00", "DTEND:" + end + "T" + icsClock(ev.end_time, "10:00") + "00");
+      // In UTC, so a guest or program in another zone reads the same instant; an end stored
+      // before its start goes out an hour after it, as strict programs refuse the other.
+      var from = icsInstant(start, ev.start_time, "09:00");
+      var to = icsInstant(end, ev.end_time, "10:00");
+      if (to < from) to = new Date(from.getTime() + 3600000);
+      lines.push("DTSTART:" + icsStamp(from), "DTEND:" + icsStamp(to));
     }
     lines.push("SUMMARY:" + icsEscape(String(ev.title || "") || "Untitled event"));
     if (String(ev.location || "")) lines.push("LOCATION:" + icsEscape(ev.location));
@@ -807,9 +822,9 @@ export function inviteFileName(title) {
   return (String(title || "") || "invite").toLowerCase().replace(/[^a-z0-9_-]+/g, "-").slice(0, 36) + ".ics";
 }
 
-/** The first guest entry holding "@", else "". @param {unknown} attendees */
+/** Every guest entry holding "@", as one address list, else "". @param {unknown} attendees */
 export function inviteRecipient(attendees) {
-  return guestEmails(attendees)[0] || "";
+  return guestEmails(attendees).join(", ");
 }
 
 /** The first guest entry with at least seven digits, else "". @param {unknown} attendees */

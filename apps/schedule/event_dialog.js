@@ -105,6 +105,20 @@ export function rowFromForm(existing, fallbackDay) {
   };
 }
 
+export var END_BEFORE_START = "The event ends before it starts. Choose an end after its start.";
+
+/** Whether the form's end comes before its start (a zero-length event is fine). */
+function endsBeforeStart() {
+  var start = String(byId("evStartDate").value || "");
+  var end = String(byId("evEndDate").value || "");
+  if (!start || !end) return false;
+  if (end !== start) return end < start;
+  if (byId("evAllDay").checked) return false;
+  var from = String(byId("evStartTime").value || "");
+  var to = String(byId("evEndTime").value || "");
+  return !!from && !!to && to < from;
+}
+
 /** Keeps the dialog open and says what failed. @param {string} sentence */
 function showError(sentence) {
   var box = byId("evError");
@@ -116,6 +130,13 @@ function showError(sentence) {
 async function saveEvent() {
   var app = current;
   if (!app) return;
+  if (endsBeforeStart()) {
+    var box = byId("evError");
+    box.textContent = END_BEFORE_START;
+    box.hidden = false;
+    byId(String(byId("evEndDate").value) < String(byId("evStartDate").value) ? "evEndDate" : "evEndTime").focus();
+    return;
+  }
   var id = String(byId("evId").value || "");
   var existing = storedRow(id);
   var row = rowFromForm(existing, app.state.anchorDate);

@@ -221,12 +221,20 @@ export async function importIcsText(text, fileName) {
     await app.reload();
     app.renderAll();
     var n = Number(reply.data.imported) || 0;
-    te.ui.toast(fileName ? "Imported " + n + " events from " + fileName + "." : "Imported " + n + " events.");
+    te.ui.toast((fileName ? "Imported " + n + " events from " + fileName + "." : "Imported " + n + " events.") + mendedSentence(Number(reply.data.mended) || 0));
     return true;
   } catch (_) {
     te.ui.toast("Could not import calendar file.", "error");
     return false;
   }
+}
+
+/** What the import did with events that ended before they started, after a space. @param {number} n */
+export function mendedSentence(n) {
+  if (n <= 0) return "";
+  return n === 1
+    ? " 1 event ended before it started; it now ends after its start."
+    : " " + n + " events ended before they started; they now end after their start.";
 }
 
 /** Picks an .ics file and imports its events. */

@@ -3356,7 +3356,7 @@ async function startEmbed(prefs) {
   refreshMeta();
   embedHost = await embedConnecting;
   var saveBtn = byId("btnSaveToRazir");
-  var label = embedHost && embedHost.saveLabel.trim() ? embedHost.saveLabel : IS_ASK_EMBED ? "Save to Chat" : "Save to Razir";
+  var label = embedHost && embedHost.saveLabel.trim() ? embedHost.saveLabel : IS_ASK_EMBED ? "Save to Chat" : "Save to Varov";
   saveBtn.textContent = label;
   saveBtn.hidden = false;
   byId("btnSaveCopyToWrite").hidden = !IS_ASK_EMBED;

@@ -1587,7 +1587,7 @@ function exportActivePageMarkdown() {
 async function resetAllDemoData() {
   var sure = await ui.confirm({
     title: "Reset Demo Data",
-    message: inRoom() ? "Every page, post, block and inquiry in this room is replaced by the demo pages, for everyone in the room." : "Every page, post, block and inquiry here is replaced by the demo pages.",
+    message: inRoom() ? "The pages you organize in this room, with their posts, blocks and inquiries, are replaced by the demo pages; other members' pages stay." : "Every page, post, block and inquiry here is replaced by the demo pages.",
     confirmLabel: "Reset",
     danger: true
   });
@@ -1599,6 +1599,7 @@ async function resetAllDemoData() {
   });
   if (!ok) return;
   await hydrate();
+  broadcastRefresh();
   ui.toast("Demo pages restored");
 }
 var typingTimer = 0;

@@ -1157,13 +1157,15 @@ function exportActivePageMarkdown() {
 async function resetAllDemoData() {
   var sure = await ui.confirm({
     title: "Reset Demo Data",
-    message: inRoom() ? "Every page, post, block and inquiry in this room is replaced by the demo pages, for everyone in the room." : "Every page, post, block and inquiry here is replaced by the demo pages.",
+    message: inRoom() ? "The pages you organize in this room, with their posts, blocks and inquiries, are replaced by the demo pages; other members' pages stay." : "Every page, post, block and inquiry here is replaced by the demo pages.",
     confirmLabel: "Reset", danger: true
   });
   if (!sure) return;
   var ok = await attempt(function () { return Promise.all(["pages", "posts", "site_blocks", "inquiries"].map(function (n) { return te.db(n).resetSeed(); })); });
   if (!ok) return;
   await hydrate();
+  // The other pages of the room reload what the reset took and brought back.
+  broadcastRefresh();
   ui.toast("Demo pages restored");
 }
 

@@ -1535,6 +1535,32 @@ function dossierBodyHtml(m, opts) {
   return rail + keyFactsHtml(m, opts.formatDate) + fingerprintHtml(m) + riskHtml(m) + chartsHtml(m, opts.win) + statsHtml(m) + noteCard + '<div class="mrx-dsecs">' + sectionsHtml() + "</div>";
 }
 
+// stocks/source_reads.js
+async function sourceRow(name, query, how) {
+  try {
+    const handle = te.source(name);
+    const row = how && how.held ? (await handle.held(query || {}))[0] : await handle.get(query || {});
+    return isRecord(row) ? row : null;
+  } catch {
+    return null;
+  }
+}
+async function heldThenAnswered(name, query, take) {
+  let held = null;
+  try {
+    held = await te.source(name).held(query || {});
+  } catch {
+    held = null;
+  }
+  const row = Array.isArray(held) ? held[0] : null;
+  if (isRecord(row)) {
+    take(row, held.live === true);
+    if (held.live === true) return;
+  }
+  const answer = await sourceRow(name, query);
+  if (answer) take(answer, true);
+}
+
 // stocks/question_doc.js
 var ICONS3 = "/apps/norvale/assets/icons.svg#";
 var DAY_MS = 864e5;
@@ -1981,14 +2007,6 @@ async function fetchBundledOrlumenJson(relativePath) {
     return null;
   }
 }
-async function sourceRow(name, query) {
-  try {
-    const row = await te.source(name).get(query);
-    return isRecord(row) ? row : null;
-  } catch {
-    return null;
-  }
-}
 function drawQuestionsCount() {
   const badge = byId("nav-questions-count");
   if (!badge) return;
@@ -1996,15 +2014,26 @@ function drawQuestionsCount() {
   badge.textContent = n > 0 ? String(n) : "";
   badge.hidden = n <= 0;
 }
+var liveCatalogLoad = null;
+function serviceCatalog(row) {
+  return row && countCatalogItems(row) >= CATALOG_MIN_SERVICE_ITEMS ? row : null;
+}
 async function ensureOrlumenCatalog() {
+  if (!liveCatalogLoad) {
+    liveCatalogLoad = sourceRow("orlumen_catalog", { digest: "1" }).then((row) => {
+      const live = serviceCatalog(row);
+      if (!live) return;
+      state.orlumenCatalog = live;
+      drawQuestionsCount();
+    });
+  }
   if (state.orlumenCatalog) return state.orlumenCatalog;
-  const live = await sourceRow("orlumen_catalog", { digest: "1" });
-  let accepted = live && countCatalogItems(live) >= CATALOG_MIN_SERVICE_ITEMS ? live : null;
+  let accepted = serviceCatalog(await sourceRow("orlumen_catalog", { digest: "1" }, { held: true }));
   if (!accepted) {
     const packaged = await fetchBundledOrlumenJson("catalog.json");
     if (countCatalogItems(packaged) >= 1) accepted = packaged;
   }
-  if (accepted) {
+  if (accepted && !state.orlumenCatalog) {
     state.orlumenCatalog = accepted;
     drawQuestionsCount();
   }
@@ -2355,12 +2384,11 @@ async function loadDossierSection(kind, ticker, body) {
   } else if (kind === "insider") {
     if (!state.insider) {
       put('<p class="mrx-note">Loading Form 4 filings…</p>');
-      try {
-        const row = await te.source("marlix_insider").get({});
-        if (isRecord(row)) state.insider = row;
-      } catch {
-        state.insider = {};
-      }
+      await heldThenAnswered("marlix_insider", {}, (row) => {
+        state.insider = row;
+        put(insiderHtml(row, ticker));
+      });
+      if (!state.insider) state.insider = {};
     }
     put(insiderHtml(state.insider, ticker));
   } else if (kind === "commentary") {
@@ -2826,13 +2854,6 @@ function demandCard(ind) {
   const change2 = demandChange(ind);
   return '<div class="mrx-card mrx-macro-card"><div class="mrx-tile-head"><span class="mrx-tile-title">' + esc(ind.category || "Demand") + '</span><span class="mrx-note">' + esc(ind.frequency) + '</span></div><div class="mrx-macro-name"><span>' + esc(ind.name) + "</span>" + buildMacroInfoTip(ind, "demand") + '</div><div class="mrx-macro-val"><span class="mrx-stress-val">' + esc(valueText(ind.value)) + '</span><span class="mrx-grow"></span>' + (change2.text ? '<span class="mrx-macro-chg ' + change2.tone + '">' + esc(change2.text) + "</span>" : "") + '</div><div class="mrx-spark" data-macro-spark></div><div class="mrx-note">' + esc(ind.units) + (ind.date ? " · " + esc(te.ui.formatDate(ind.date)) : "") + "</div></div>";
 }
-async function fetchMacroRecord(name) {
-  try {
-    return await te.source(name).get();
-  } catch {
-    return null;
-  }
-}
 var drawTokens = { stress: 0, demand: 0 };
 async function renderMacro() {
   const tab = state.macroTab === "demand" ? "demand" : "stress";
@@ -2846,21 +2867,20 @@ async function renderMacro() {
   if (stressMount) stressMount.hidden = tab !== "stress";
   if (demandMount) demandMount.hidden = tab !== "demand";
   const token = ++drawTokens[tab];
-  if (tab === "stress") {
-    if (!state.risk) {
-      const got = await fetchMacroRecord("marlix_risk");
-      if (token !== drawTokens.stress) return;
-      state.risk = isRecord(got) ? got : null;
-    }
-    drawTab(stressMount, getNormalizedRiskList(state.risk), "stress");
-  } else {
-    if (!state.pulse) {
-      const got = await fetchMacroRecord("marlix_pulse");
-      if (token !== drawTokens.demand) return;
-      state.pulse = isRecord(got) ? got : null;
-    }
-    drawTab(demandMount, getNormalizedPulseList(state.pulse), "demand");
+  const field = tab === "stress" ? "risk" : "pulse";
+  const draw = () => {
+    if (tab === "stress") drawTab(stressMount, getNormalizedRiskList(state.risk), "stress");
+    else drawTab(demandMount, getNormalizedPulseList(state.pulse), "demand");
+  };
+  if (!state[field]) {
+    await heldThenAnswered(tab === "stress" ? "marlix_risk" : "marlix_pulse", {}, (row) => {
+      if (token !== drawTokens[tab]) return;
+      state[field] = row;
+      draw();
+    });
+    if (token !== drawTokens[tab]) return;
   }
+  draw();
 }
 function drawTab(mount2, list, mode) {
   if (!mount2) return;
@@ -3652,9 +3672,11 @@ function updateFreshness() {
   const { text: text3, offline } = freshnessText(state.universe, state.universeStatus, Date.now(), ui.formatDate);
   line.innerHTML = esc3(text3) + (offline ? ' <span class="mrx-offline">' + esc3(offline) + "</span>" : "");
 }
-async function fetchRecord(name, force) {
+var MARKET_SOURCES = ["marlix_universe", "marlix_extras", "marlix_risk"];
+async function fetchRecord(name, how) {
   try {
-    const rows = await te.source(name).list(null, force ? { refresh: true } : void 0);
+    const handle = te.source(name);
+    const rows = how.held ? await handle.held(null) : await handle.list(null, how.force ? { refresh: true } : void 0);
     if (!Array.isArray(rows) || rows.length !== 1 || !isRecord(rows[0])) return null;
     const flags = (
       /** @type {any} */
@@ -3665,30 +3687,41 @@ async function fetchRecord(name, force) {
     return null;
   }
 }
+async function applyMarket(replies) {
+  const [universe, extras, risk] = replies;
+  performance.mark("stocks:records");
+  if (universe) {
+    state.universe = universe.record;
+    state.universeStatus = { live: universe.live, cached: universe.cached, fallbackReason: universe.fallbackReason };
+  }
+  if (extras) state.extras = extras.record;
+  if (risk) state.risk = risk.record;
+  state.loadedOnce = true;
+  indexExtras();
+  updateFreshness();
+  renderSidebarWatchlist();
+  renderSidebarRecent();
+  renderDossier();
+  await setView(state.view, { persist: false });
+  performance.mark("stocks:drawn");
+}
+async function drawHeldMarket() {
+  const replies = await Promise.all(MARKET_SOURCES.map((name) => fetchRecord(name, { held: true })));
+  if (!state.loadedOnce) await applyMarket(replies);
+  performance.mark("stocks:first-paint");
+  return replies.every((r) => r && r.live);
+}
 async function loadMarketData(force) {
   if (state.loadingLive) return;
   state.loadingLive = true;
   const button = byId3("btn-refresh-data");
   button?.setAttribute("aria-busy", "true");
   try {
-    const [universe, extras, risk] = await Promise.all([fetchRecord("marlix_universe", force), fetchRecord("marlix_extras", force), fetchRecord("marlix_risk", force)]);
-    performance.mark("stocks:records");
-    if (universe) {
-      state.universe = universe.record;
-      state.universeStatus = { live: universe.live, cached: universe.cached, fallbackReason: universe.fallbackReason };
-    }
-    if (extras) state.extras = extras.record;
-    if (risk) state.risk = risk.record;
-    state.loadedOnce = true;
-    indexExtras();
-    updateFreshness();
-    renderSidebarWatchlist();
-    renderSidebarRecent();
-    renderDossier();
-    await setView(state.view, { persist: false });
-    performance.mark("stocks:drawn");
+    const replies = await Promise.all(MARKET_SOURCES.map((name) => fetchRecord(name, { force })));
+    await applyMarket(replies);
+    performance.mark("stocks:answered");
     if (force) {
-      const anyLive = [universe, extras, risk].some((r) => r && r.live);
+      const anyLive = replies.some((r) => r && r.live);
       const message = anyLive ? "Market data refreshed" : "Could not refresh market data";
       ui.toast(message, anyLive ? void 0 : "error");
       announce(message);
@@ -3781,19 +3814,12 @@ async function selectTicker(text3, options) {
     writeUrl({ view: state.view, ticker });
   }
   if (state.symbolDetailCache.has(ticker)) return;
-  try {
-    const reply = await te.source("marlix_symbol_full").get({ ticker });
-    const named = isRecord(reply) && (reply.ticker === ticker || !reply.ticker && (reply.stats || reply.financials || reply.priceSeries));
-    if (named) {
-      state.symbolDetailCache.set(
-        ticker,
-        /** @type {Rec} */
-        reply
-      );
-      if (state.ticker === ticker) renderDossier();
-    }
-  } catch {
-  }
+  await heldThenAnswered("marlix_symbol_full", { ticker }, (reply) => {
+    const named = reply.ticker === ticker || !reply.ticker && (reply.stats || reply.financials || reply.priceSeries);
+    if (!named) return;
+    state.symbolDetailCache.set(ticker, reply);
+    if (state.ticker === ticker) renderDossier();
+  });
 }
 function markSelectedRows(ticker) {
   for (const row of document.querySelectorAll("#screen-table-wrap tr[data-select-ticker], #watch-table-mount tr[data-select-ticker]")) {
@@ -4190,8 +4216,9 @@ async function start() {
     if (document.visibilityState === "visible") loadMarketData(false);
   }, REFRESH_MS);
   drawQuestionsCount();
-  await loadMarketData(false);
-  await selectTicker(state.ticker, { openMobile: false, persist: false });
+  if (await drawHeldMarket()) performance.mark("stocks:answered");
+  else void loadMarketData(false);
+  void selectTicker(state.ticker, { openMobile: false, persist: false });
   ensureOrlumenCatalog();
 }
 syncShellClasses();

@@ -3,6 +3,7 @@
 // detail record; headlines, insider trades, cross-dashboard rankings and the analyst summary
 // are asked for only when their section is first opened, once per symbol for the page's life,
 // and a failure is kept like an answer so it is not asked again.
+import { heldThenAnswered } from "./source_reads.js";
 import { DASH, entryOf, esc, fmtBig, fmtStat, isNum, isRecord, MINUS } from "./grid.js";
 import { lookupStockAppearances, ensureOrlumenCatalog } from "./questions.js";
 import { state } from "./state.js";
@@ -192,12 +193,13 @@ export async function loadDossierSection(kind, ticker, body) {
   } else if (kind === "insider") {
     if (!state.insider) {
       put('<p class="mrx-note">Loading Form 4 filings\u2026</p>');
-      try {
-        const row = await te.source("marlix_insider").get({});
-        if (isRecord(row)) state.insider = row;
-      } catch {
-        state.insider = {};
-      }
+      // The held filings at once, the service's over them when they come.
+      await heldThenAnswered("marlix_insider", {}, (row) => {
+        state.insider = row;
+        put(insiderHtml(row, ticker));
+      });
+      // Nothing at all: an empty record, so the section is not asked for again.
+      if (!state.insider) state.insider = {};
     }
     put(insiderHtml(state.insider, ticker));
   } else if (kind === "commentary") {

@@ -5,6 +5,7 @@
 import { DASH, esc, getNormalizedPulseList, getNormalizedRiskList, isRecord } from "./grid.js";
 import { buildMacroInfoTip, DEMAND_SPARK, demandChange, sparkValues, STRESS_SPARK, stressChange } from "./views_model.js";
 import { state } from "./state.js";
+import { heldThenAnswered } from "./source_reads.js";
 
 /** @typedef {import("./grid.js").Indicator} Indicator */
 
@@ -41,14 +42,6 @@ function demandCard(ind) {
     '<div class="mrx-note">' + esc(ind.units) + (ind.date ? " \u00b7 " + esc(te.ui.formatDate(ind.date)) : "") + "</div></div>";
 }
 
-/** @param {string} name */
-async function fetchMacroRecord(name) {
-  try {
-    return await te.source(name).get();
-  } catch {
-    return null;
-  }
-}
 
 /** Draw counters per tab: a draw whose fetch was overtaken by a newer draw of its tab leaves the mount alone. */
 const drawTokens = { stress: 0, demand: 0 };
@@ -65,21 +58,21 @@ export async function renderMacro() {
   if (stressMount) stressMount.hidden = tab !== "stress";
   if (demandMount) demandMount.hidden = tab !== "demand";
   const token = ++drawTokens[tab];
-  if (tab === "stress") {
-    if (!state.risk) {
-      const got = await fetchMacroRecord("marlix_risk");
-      if (token !== drawTokens.stress) return;
-      state.risk = isRecord(got) ? got : null;
-    }
-    drawTab(stressMount, getNormalizedRiskList(state.risk), "stress");
-  } else {
-    if (!state.pulse) {
-      const got = await fetchMacroRecord("marlix_pulse");
-      if (token !== drawTokens.demand) return;
-      state.pulse = isRecord(got) ? got : null;
-    }
-    drawTab(demandMount, getNormalizedPulseList(state.pulse), "demand");
+  const field = tab === "stress" ? "risk" : "pulse";
+  const draw = () => {
+    if (tab === "stress") drawTab(stressMount, getNormalizedRiskList(state.risk), "stress");
+    else drawTab(demandMount, getNormalizedPulseList(state.pulse), "demand");
+  };
+  if (!state[field]) {
+    // The held record is drawn at once, the service's answer over it when it comes.
+    await heldThenAnswered(tab === "stress" ? "marlix_risk" : "marlix_pulse", {}, (row) => {
+      if (token !== drawTokens[tab]) return;
+      state[field] = row;
+      draw();
+    });
+    if (token !== drawTokens[tab]) return;
   }
+  draw();
 }
 
 /** @param {HTMLElement | null} mount @param {Indicator[]} list @param {"stress" | "demand"} mode */

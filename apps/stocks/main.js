@@ -13,6 +13,7 @@ import { renderMacro, wireMacro } from "./macro.js";
 import { renderCompare, renderWatch, wireWatchCompare } from "./watch_compare.js";
 import { askFollowUp, deleteAskPage, drawQuestionsCount, ensureOrlumenCatalog, openAskPage, openQuestionSlug, questionHooks, questionsBack, renderQuestions, toggleAskPin } from "./questions.js";
 import { askNew, refreshAskPage } from "./ask.js";
+import { heldThenAnswered } from "./source_reads.js";
 
 /** @typedef {Record<string, any>} Rec */
 
@@ -68,22 +69,63 @@ function updateFreshness() {
   line.innerHTML = esc(text) + (offline ? ' <span class="mrx-offline">' + esc(offline) + "</span>" : "");
 }
 
+const MARKET_SOURCES = ["marlix_universe", "marlix_extras", "marlix_risk"];
+
 /**
  * One market record with how it was answered; null when the call failed or the reply is not
- * one object (a list or a bare value is no record). Read through `list`, whose rows carry the
- * runtime's live, cached and fallback flags, so seed and stale rows never pass for live ones.
- * @param {string} name @param {boolean} force
+ * one object (a list or a bare value is no record). Read through `list` (or `held`), whose rows
+ * carry the runtime's live, cached and fallback flags, so seed and stale rows never pass for
+ * live ones.
+ * @param {string} name @param {{ force?: boolean, held?: boolean }} how
  * @returns {Promise<{ record: Rec, live: boolean, cached: boolean, fallbackReason: string | null } | null>}
  */
-async function fetchRecord(name, force) {
+async function fetchRecord(name, how) {
   try {
-    const rows = await te.source(name).list(null, force ? { refresh: true } : undefined);
+    const handle = te.source(name);
+    const rows = how.held ? await handle.held(null) : await handle.list(null, how.force ? { refresh: true } : undefined);
     if (!Array.isArray(rows) || rows.length !== 1 || !isRecord(rows[0])) return null;
     const flags = /** @type {any} */ (rows);
     return { record: rows[0], live: flags.live === true, cached: flags.cached === true, fallbackReason: flags.fallbackReason || null };
   } catch {
     return null;
   }
+}
+
+/**
+ * Takes the records that came back (a null one keeps what is held) and draws every panel.
+ * @param {Array<{ record: Rec, live: boolean, cached: boolean, fallbackReason: string | null } | null>} replies
+ */
+async function applyMarket(replies) {
+  const [universe, extras, risk] = replies;
+  // Marks for the page's own timeline (and the load benchmark): records in hand, then drawn.
+  performance.mark("stocks:records");
+  if (universe) {
+    state.universe = universe.record;
+    state.universeStatus = { live: universe.live, cached: universe.cached, fallbackReason: universe.fallbackReason };
+  }
+  if (extras) state.extras = extras.record;
+  if (risk) state.risk = risk.record;
+  state.loadedOnce = true;
+  indexExtras();
+  updateFreshness();
+  renderSidebarWatchlist();
+  renderSidebarRecent();
+  renderDossier();
+  await setView(state.view, { persist: false });
+  performance.mark("stocks:drawn");
+}
+
+/**
+ * The first paint: what the runtime already holds (rows stored by an earlier run, else the
+ * shipped seed rows), without waiting on the market service, which may be slow or unreachable.
+ */
+/** @returns {Promise<boolean>} whether every record held was a live one (the runtime's store is fresh) */
+async function drawHeldMarket() {
+  const replies = await Promise.all(MARKET_SOURCES.map((name) => fetchRecord(name, { held: true })));
+  // A live load that finished first keeps its rows.
+  if (!state.loadedOnce) await applyMarket(replies);
+  performance.mark("stocks:first-paint");
+  return replies.every((r) => r && r.live);
 }
 
 /** @param {boolean} force */
@@ -93,26 +135,12 @@ async function loadMarketData(force) {
   const button = byId("btn-refresh-data");
   button?.setAttribute("aria-busy", "true");
   try {
-    const [universe, extras, risk] = await Promise.all([fetchRecord("marlix_universe", force), fetchRecord("marlix_extras", force), fetchRecord("marlix_risk", force)]);
-    // Marks for the page's own timeline (and the load benchmark): records in hand, then drawn.
-    performance.mark("stocks:records");
-    if (universe) {
-      state.universe = universe.record;
-      state.universeStatus = { live: universe.live, cached: universe.cached, fallbackReason: universe.fallbackReason };
-    }
-    if (extras) state.extras = extras.record;
-    if (risk) state.risk = risk.record;
-    state.loadedOnce = true;
-    indexExtras();
-    updateFreshness();
-    renderSidebarWatchlist();
-    renderSidebarRecent();
-    renderDossier();
-    await setView(state.view, { persist: false });
-    performance.mark("stocks:drawn");
+    const replies = await Promise.all(MARKET_SOURCES.map((name) => fetchRecord(name, { force })));
+    await applyMarket(replies);
+    performance.mark("stocks:answered");
     if (force) {
       // Seed and stale rows are what the page had already: only a live answer is a refresh.
-      const anyLive = [universe, extras, risk].some((r) => r && r.live);
+      const anyLive = replies.some((r) => r && r.live);
       const message = anyLive ? "Market data refreshed" : "Could not refresh market data";
       ui.toast(message, anyLive ? undefined : "error");
       announce(message);
@@ -225,16 +253,14 @@ async function selectTicker(text, options) {
     writeUrl({ view: state.view, ticker });
   }
   if (state.symbolDetailCache.has(ticker)) return;
-  try {
-    const reply = await te.source("marlix_symbol_full").get({ ticker });
-    const named = isRecord(reply) && (reply.ticker === ticker || (!reply.ticker && (reply.stats || reply.financials || reply.priceSeries)));
-    if (named) {
-      state.symbolDetailCache.set(ticker, /** @type {Rec} */ (reply));
-      if (state.ticker === ticker) renderDossier();
-    }
-  } catch {
-    // the dossier keeps the universe entry; the next selection asks again
-  }
+  // A reply that is not this ticker's (another's seed row) is not used: the dossier keeps the
+  // universe entry, and the next selection asks again.
+  await heldThenAnswered("marlix_symbol_full", { ticker }, (reply) => {
+    const named = reply.ticker === ticker || (!reply.ticker && (reply.stats || reply.financials || reply.priceSeries));
+    if (!named) return;
+    state.symbolDetailCache.set(ticker, reply);
+    if (state.ticker === ticker) renderDossier();
+  });
 }
 
 /** Moves the tables' selected-row mark to the dossier's symbol without redrawing them. @param {string} ticker */
@@ -665,8 +691,11 @@ async function start() {
     if (document.visibilityState === "visible") loadMarketData(false);
   }, REFRESH_MS);
   drawQuestionsCount();
-  await loadMarketData(false);
-  await selectTicker(state.ticker, { openMobile: false, persist: false });
+  // The service's answers replace the held rows when they arrive; nothing below waits for them.
+  // Held rows that are all live are what the service's cache would answer again.
+  if (await drawHeldMarket()) performance.mark("stocks:answered");
+  else void loadMarketData(false);
+  void selectTicker(state.ticker, { openMobile: false, persist: false });
   // The catalogue loads in the background once the first screen is drawn.
   ensureOrlumenCatalog();
 }

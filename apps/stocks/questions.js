@@ -3,6 +3,7 @@
 // pages, and one question dashboard or saved page at a time. The catalogue, each dashboard and
 // the ask index come from the service when it answers, else from the gzip copies packaged with
 // the app, so the view works offline.
+import { sourceRow } from "./source_reads.js";
 import { DASH, esc, isNum, isRecord, qStatePillCls } from "./grid.js";
 import { freshDocView, renderQuestionDocument } from "./question_doc.js";
 import { state } from "./state.js";
@@ -138,16 +139,6 @@ export async function fetchBundledOrlumenJson(relativePath) {
   }
 }
 
-/** @param {string} name @param {Rec} query */
-async function sourceRow(name, query) {
-  try {
-    const row = await te.source(name).get(query);
-    return isRecord(row) ? row : null;
-  } catch {
-    return null;
-  }
-}
-
 export function drawQuestionsCount() {
   const badge = byId("nav-questions-count");
   if (!badge) return;
@@ -156,15 +147,34 @@ export function drawQuestionsCount() {
   badge.hidden = n <= 0;
 }
 
+/** @type {Promise<unknown> | null} */
+let liveCatalogLoad = null;
+
+/** A catalogue the service gave, when it is full enough to use. @param {Rec | null} row */
+function serviceCatalog(row) {
+  return row && countCatalogItems(row) >= CATALOG_MIN_SERVICE_ITEMS ? row : null;
+}
+
+/**
+ * The question catalogue: what is held (an earlier run's stored answer, else the packaged
+ * catalogue) at once, replaced by the service's answer when that comes.
+ */
 export async function ensureOrlumenCatalog() {
+  if (!liveCatalogLoad) {
+    liveCatalogLoad = sourceRow("orlumen_catalog", { digest: "1" }).then((row) => {
+      const live = serviceCatalog(row);
+      if (!live) return;
+      state.orlumenCatalog = live;
+      drawQuestionsCount();
+    });
+  }
   if (state.orlumenCatalog) return state.orlumenCatalog;
-  const live = await sourceRow("orlumen_catalog", { digest: "1" });
-  let accepted = live && countCatalogItems(live) >= CATALOG_MIN_SERVICE_ITEMS ? live : null;
+  let accepted = serviceCatalog(await sourceRow("orlumen_catalog", { digest: "1" }, { held: true }));
   if (!accepted) {
     const packaged = await fetchBundledOrlumenJson("catalog.json");
     if (countCatalogItems(packaged) >= 1) accepted = packaged;
   }
-  if (accepted) {
+  if (accepted && !state.orlumenCatalog) {
     state.orlumenCatalog = accepted;
     drawQuestionsCount();
   }

@@ -144,6 +144,7 @@ function savedRowOf(video) {
 var ui = te.ui;
 var esc = ui.esc;
 var ICONS = "/apps/norvale/assets/icons.svg";
+var PLACEHOLDER_FRAME = "/apps/watch/assets/placeholder.svg";
 var ARCHIVE_LABEL = "media.ccc.de";
 var saved = te.db("saved_videos");
 var state = {
@@ -199,7 +200,7 @@ function cardHtml(video) {
   var isSaved = state.savedById.has(video.id);
   var count = picksCount(video);
   var meta = [count + (count === 1 ? " pick" : " picks"), video.channel || ""].filter(Boolean).join(" · ");
-  var frame = video.frameUrl ? '<img src="' + esc(video.frameUrl) + '" alt="" decoding="async" loading="lazy" data-fallback="' + esc(video.fallbackThumb || "") + '">' : "";
+  var frame = '<img src="' + esc(video.frameUrl || PLACEHOLDER_FRAME) + '" alt="" decoding="async" loading="lazy" data-fallback="' + esc(video.fallbackThumb || "") + '">';
   return '<article class="wt-card"><div class="wt-frame">' + frame + '<div class="wt-play" aria-hidden="true"><span>' + icon("play") + "</span></div>" + (video.durationLabel ? '<span class="wt-duration">' + esc(video.durationLabel) + "</span>" : "") + '</div><div class="wt-card-body"><div class="wt-meta"><span>' + esc(meta) + '</span><button type="button" class="wt-save-btn" data-save-vid="' + esc(video.id) + '" aria-pressed="' + isSaved + '" aria-label="' + (isSaved ? "Saved" : "Save video") + '">' + icon("star") + '</button></div><button type="button" class="wt-card-open" data-open-vid="' + esc(video.id) + '">' + esc(video.title) + "</button>" + (video.why ? '<p class="wt-why">' + esc(video.why) + "</p>" : "") + "</div></article>";
 }
 function currentView() {
@@ -454,9 +455,13 @@ function bindEvents() {
     );
     if (!(img instanceof HTMLImageElement) || !img.closest(".wt-frame")) return;
     var fallback = img.getAttribute("data-fallback");
-    if (fallback && fallback !== img.getAttribute("src")) {
+    var src = img.getAttribute("src");
+    if (fallback && fallback !== src) {
       img.removeAttribute("data-fallback");
       img.src = fallback;
+    } else if (src !== PLACEHOLDER_FRAME) {
+      img.removeAttribute("data-fallback");
+      img.src = PLACEHOLDER_FRAME;
     } else {
       img.hidden = true;
     }

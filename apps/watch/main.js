@@ -6,6 +6,7 @@ import { findVideo, hostLabel, isLengthFilter, isPill, LENGTH_FILTERS, picksCoun
 var ui = te.ui;
 var esc = ui.esc;
 var ICONS = "/apps/norvale/assets/icons.svg";
+var PLACEHOLDER_FRAME = "/apps/watch/assets/placeholder.svg";
 var ARCHIVE_LABEL = "media.ccc.de";
 var saved = te.db("saved_videos");
 
@@ -66,9 +67,7 @@ function cardHtml(video) {
   var isSaved = state.savedById.has(video.id);
   var count = picksCount(video);
   var meta = [count + (count === 1 ? " pick" : " picks"), video.channel || ""].filter(Boolean).join(" · ");
-  var frame = video.frameUrl
-    ? '<img src="' + esc(video.frameUrl) + '" alt="" decoding="async" loading="lazy" data-fallback="' + esc(video.fallbackThumb || "") + '">'
-    : "";
+  var frame = '<img src="' + esc(video.frameUrl || PLACEHOLDER_FRAME) + '" alt="" decoding="async" loading="lazy" data-fallback="' + esc(video.fallbackThumb || "") + '">';
   return '<article class="wt-card">' +
     '<div class="wt-frame">' + frame +
       '<div class="wt-play" aria-hidden="true"><span>' + icon("play") + "</span></div>" +
@@ -327,14 +326,19 @@ function bindEvents() {
       byId("searchToggleBtn").focus();
     }
   });
-  // A picture that fails twice (the runtime's proxy retries once) falls back, then hides.
+  // A picture that fails (the runtime's proxy retries once) falls back, then shows the app's
+  // own placeholder, which needs no network; only a placeholder that fails too is hidden.
   document.addEventListener("error", function (event) {
     var img = /** @type {HTMLImageElement} */ (event.target);
     if (!(img instanceof HTMLImageElement) || !img.closest(".wt-frame")) return;
     var fallback = img.getAttribute("data-fallback");
-    if (fallback && fallback !== img.getAttribute("src")) {
+    var src = img.getAttribute("src");
+    if (fallback && fallback !== src) {
       img.removeAttribute("data-fallback");
       img.src = fallback;
+    } else if (src !== PLACEHOLDER_FRAME) {
+      img.removeAttribute("data-fallback");
+      img.src = PLACEHOLDER_FRAME;
     } else {
       img.hidden = true;
     }

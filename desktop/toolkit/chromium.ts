@@ -1060,10 +1060,12 @@ export class ChromiumToolkit implements DesktopToolkit {
     if (!executablePath) throw new Error("Chromium was not found: install it or set VELMORA_CHROMIUM_PATH.");
     const args: string[] = [];
     if (this.app.webRtcPolicy !== "default") args.push(`--force-webrtc-ip-handling-policy=${this.app.webRtcPolicy}`);
-    // The rules are for tests, which need no warning bar about them over the window.
-    if (this.options.hostResolverRules) args.push(`--host-resolver-rules=${this.options.hostResolverRules}`, "--test-type");
+    if (this.options.hostResolverRules) args.push(`--host-resolver-rules=${this.options.hostResolverRules}`);
     // Pages run in the engine's sandbox; only as root, where the engine cannot sandbox, without it.
     const chromiumSandbox = !(typeof process.getuid === "function" && process.getuid() === 0);
+    // The engine draws a warning bar over the window's first rows for either flag, pushing the
+    // titlebar down; the person chose neither, so the bar only hides the shell.
+    if (this.options.hostResolverRules || !chromiumSandbox) args.push("--test-type");
     return { executablePath, args, env: this.childEnv(), chromiumSandbox };
   }
 

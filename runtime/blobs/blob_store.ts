@@ -746,14 +746,6 @@ export function hasBlob(hash: string): boolean {
   return blobStore.has(hash);
 }
 
-export function hasBlobAsync(hash: string): Promise<boolean> {
-  return blobStore.hasAsync(hash);
-}
-
-export function deleteBlob(hash: string): boolean {
-  return blobStore.delete(hash);
-}
-
 export function listStoredBlobs(): StoredBlobInfo[] {
   return blobStore.listStoredBlobs();
 }

@@ -3,7 +3,7 @@
 // keeps no state; the mail routes keep the tokens in the vault.
 import { isRecord, textOf } from "../core/coerce.ts";
 import {
-  bearer, exchangeGoogleCode, fetchGoogleUserEmail, googleAuthUrl, googleOAuthConfig, googleRequest, googleUrl, jsonOf, refreshGoogleToken,
+  bearer, exchangeGoogleCode, googleAuthUrl, googleOAuthConfig, googleRequest, googleUrl, jsonOf, refreshGoogleToken,
   type GoogleOAuthClient, type GoogleTokens,
 } from "./google_oauth.ts";
 import { sanitizeMailHtml } from "./mail_html.ts";
@@ -48,10 +48,6 @@ export function getGmailOAuthConfig(scope = "mail"): GoogleOAuthClient {
 
 export function buildGmailAuthUrl(redirectUri: string, state: string): string {
   return googleAuthUrl(getGmailOAuthConfig().clientId, redirectUri, state, SCOPES);
-}
-
-export function fetchGmailProfile(accessToken: string): Promise<string> {
-  return fetchGoogleUserEmail(accessToken);
 }
 
 export function exchangeGmailCode(code: string, redirectUri: string): Promise<GmailTokens> {

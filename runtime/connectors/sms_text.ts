@@ -28,24 +28,49 @@ export function buildNativeSmsHref(to: unknown, body: unknown): string {
   return text ? `sms:${recipient}?&body=${encodeURIComponent(text)}` : `sms:${recipient}`;
 }
 
-// The non-ASCII characters of the GSM 03.38 default alphabet; everything else forces UCS-2.
-const GSM7_EXTRA = new Set("£¥èéùìòÇØøÅåΔΦΓΛΩΠΨΣΘΞÆæßÉ¤¡ÄÖÑÜ§¿äöñüà€");
-const MAX_SEGMENTS = 12;
+// GSM 03.38: the default alphabet costs one septet a character, its extension table two (an
+// escape and the character); a character in neither makes the carrier send the whole text as
+// UCS-2, which counts UTF-16 units, so an emoji costs two.
+const GSM7_BASIC = new Set(
+  "@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !\"#¤%&'()*+,-./0123456789:;<=>?¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà",
+);
+const GSM7_EXTENSION = new Set("\f^{}\\[~]|€");
+export const MAX_SMS_SEGMENTS = 12;
+export const SMS_TOO_LONG = `A text can be at most ${MAX_SMS_SEGMENTS} segments long; shorten it to send.`;
 
-/** How many segments a carrier bills a text as, from 1 to 12. */
-export function estimateSmsSegments(body: unknown): number {
+export interface SmsLength {
+  encoding: "gsm7" | "ucs2";
+  /** Septets for GSM-7, UTF-16 units for UCS-2. */
+  units: number;
+  /** Segments as billed, not capped. */
+  segments: number;
+}
+
+/** What a carrier bills a text as: its encoding, its length in that encoding and its segments. */
+export function measureSms(body: unknown): SmsLength {
   const text = String(body ?? "");
-  if (!text) return 1;
+  let septets = 0;
   let gsm7 = true;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit > 0x7f && !GSM7_EXTRA.has(text[i]!)) {
+  for (const ch of text) {
+    if (GSM7_BASIC.has(ch)) septets += 1;
+    else if (GSM7_EXTENSION.has(ch)) septets += 2;
+    else {
       gsm7 = false;
       break;
     }
   }
-  const length = [...text].length;
+  const units = gsm7 ? septets : text.length;
   const [single, multi] = gsm7 ? [160, 153] : [70, 67];
-  if (length <= single) return 1;
-  return Math.min(MAX_SEGMENTS, Math.ceil(length / multi));
+  const segments = units <= single ? 1 : Math.ceil(units / multi);
+  return { encoding: gsm7 ? "gsm7" : "ucs2", units, segments };
+}
+
+/** How many segments a carrier bills a text as, from 1 to 12. */
+export function estimateSmsSegments(body: unknown): number {
+  return Math.min(MAX_SMS_SEGMENTS, measureSms(body).segments);
+}
+
+/** Whether a text is past what one send may carry. */
+export function smsTooLong(body: unknown): boolean {
+  return measureSms(body).segments > MAX_SMS_SEGMENTS;
 }

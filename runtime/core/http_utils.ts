@@ -228,11 +228,21 @@ export async function readJsonBody(req: IncomingMessage, memo?: JsonTextMemo): P
 }
 
 /**
+ * The body as JSON, read and parsed once and kept on the request as it came (a list stays a
+ * list), for a gate that reads it whole ahead of the route.
+ */
+export async function readBodyAhead(req: IncomingMessage): Promise<unknown> {
+  const body = await readJsonBody(req);
+  if (body !== null && typeof body === "object") (req as ParsedBodyRequest).body = body;
+  return body;
+}
+
+/**
  * The body's fields (none for a body that is no JSON object), read and parsed once and kept on
  * the request: a gate reads them ahead of the route, and the route's own read gets the same object.
  */
 export async function readBodyFieldsAhead(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readJsonBody(req);
+  const body = await readBodyAhead(req);
   const fields = body !== null && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
   (req as ParsedBodyRequest).body = fields;
   return fields;

@@ -151,11 +151,28 @@ function judgePublicHttpsUrl(url: string, options: { allowHttp?: boolean }): boo
   return !isRefusedHost(parsed.hostname);
 }
 
-export type HostResolver = (hostname: string) => Promise<string[]>;
+/** Resolves a name to its addresses; a lookup no longer wanted is signalled, and may be skipped. */
+export type HostResolver = (hostname: string, signal?: AbortSignal) => Promise<string[]>;
 
-export const systemResolver: HostResolver = async (hostname) => {
-  const answers = await dnsLookup(hostname, { all: true, verbatim: true });
-  return answers.map((answer) => answer.address);
+// The system's lookups run on the runtime's small worker pool (four threads by default), which
+// file reads and compression share, and a lookup that hangs holds its thread until the system
+// gives up. At most two run at once, so a cut-off resolver never takes the whole pool; the
+// others wait their turn, and one given up on while waiting is never started.
+const MAX_SYSTEM_LOOKUPS = 2;
+let systemLookupsRunning = 0;
+const systemLookupsWaiting: Array<() => void> = [];
+
+export const systemResolver: HostResolver = async (hostname, signal) => {
+  if (systemLookupsRunning >= MAX_SYSTEM_LOOKUPS) await new Promise<void>((resolve) => systemLookupsWaiting.push(resolve));
+  systemLookupsRunning++;
+  try {
+    if (signal?.aborted) throw new HostUnreachableError("The name lookup did not answer in time.", "EAI_AGAIN");
+    const answers = await dnsLookup(hostname, { all: true, verbatim: true });
+    return answers.map((answer) => answer.address);
+  } finally {
+    systemLookupsRunning--;
+    systemLookupsWaiting.shift()?.();
+  }
 };
 
 /** Checks a URL and returns it with the public addresses its host resolved to. */
@@ -185,6 +202,15 @@ export async function resolveSafePublicUrl(
 export async function assertSafePublicUrlWithDns(url: string, options: { allowHttp?: boolean } = {}): Promise<URL> {
   return (await resolveSafePublicUrl(url, options, systemResolver)).url;
 }
+
+// A network that drops packets leaves a lookup or a connect waiting for as long as the system
+// lets it (tens of seconds): both are bounded well below any answer's own time-out.
+export const LOOKUP_TIMEOUT_MS = 4_000;
+export const CONNECT_TIMEOUT_MS = 4_000;
+// A host whose lookup or connect failed after such a wait is not asked again for a short
+// while: the next request fails at once with the same error instead of waiting again.
+export const UNREACHABLE_MEMORY_MS = 30_000;
+const SLOW_FAILURE_MS = 250;
 
 export interface SafeFetchOptions {
   method?: string;
@@ -234,6 +260,77 @@ const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
 
 function timeoutError(): Error {
   return new DOMException("The operation was aborted due to timeout", "TimeoutError");
+}
+
+/** A failure that came before anything was sent: the host was not reached. */
+class HostUnreachableError extends Error {
+  constructor(message: string, readonly code: string) {
+    super(message);
+    this.name = "HostUnreachableError";
+  }
+}
+
+const unreachableHosts = new Map<string, { until: number; message: string; code: string }>();
+const lookupsInFlight = new Map<string, Promise<string[]>>();
+const MAX_REMEMBERED_HOSTS = 500;
+
+/** Forgets every remembered unreachable host (for tests that bring a host back at once). */
+export function forgetUnreachableHosts(): void {
+  unreachableHosts.clear();
+}
+
+function rememberedFailure(host: string): HostUnreachableError | null {
+  const known = unreachableHosts.get(host);
+  if (!known) return null;
+  if (Date.now() >= known.until) {
+    unreachableHosts.delete(host);
+    return null;
+  }
+  return new HostUnreachableError(known.message, known.code);
+}
+
+function rememberFailure(host: string, error: unknown, startedAt: number, timedOut: boolean): void {
+  if (!timedOut && Date.now() - startedAt < SLOW_FAILURE_MS) return;
+  if (unreachableHosts.size >= MAX_REMEMBERED_HOSTS) unreachableHosts.delete(unreachableHosts.keys().next().value!);
+  const e = error as { message?: unknown; code?: unknown };
+  unreachableHosts.set(host, { until: Date.now() + UNREACHABLE_MEMORY_MS, message: String(e?.message ?? "The host could not be reached."), code: String(e?.code ?? "EHOSTUNREACH") });
+}
+
+// Codes of a connect that never reached the server; like a lookup, one is remembered only when
+// it came slowly (a refusal on a working network is immediate).
+const CONNECT_FAILURE_CODES = new Set(["ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "EHOSTDOWN", "ENETDOWN", "ECONNREFUSED", "EADDRNOTAVAIL"]);
+
+/**
+ * The transport's lookup, bounded in time and shared by requests for the same name while it
+ * runs; a slow failure is remembered for the name.
+ */
+function boundedLookup(hostname: string): Promise<string[]> {
+  const key = hostname.toLowerCase();
+  const known = rememberedFailure(key);
+  if (known) return Promise.reject(known);
+  const pending = lookupsInFlight.get(key);
+  if (pending) return pending;
+  const startedAt = Date.now();
+  let timer: NodeJS.Timeout | undefined;
+  const given = new AbortController();
+  const lookup = new Promise<string[]>((resolve, reject) => {
+    timer = setTimeout(() => {
+      given.abort();
+      reject(new HostUnreachableError("The name lookup did not answer in time.", "EAI_AGAIN"));
+    }, LOOKUP_TIMEOUT_MS);
+    timer.unref?.();
+    transport.resolve(hostname, given.signal).then(resolve, reject);
+  })
+    .catch((err: unknown) => {
+      rememberFailure(key, err, startedAt, err instanceof HostUnreachableError);
+      throw err;
+    })
+    .finally(() => {
+      clearTimeout(timer);
+      lookupsInFlight.delete(key);
+    });
+  lookupsInFlight.set(key, lookup);
+  return lookup;
 }
 
 function decodedStream(res: http.IncomingMessage): Readable {
@@ -336,8 +433,27 @@ function sendHop(hop: HopRequest): Promise<Response> {
       req.destroy(err);
       fail(err);
     }, hop.timeoutMs);
-    const done = () => clearTimeout(timer);
-    req.on("error", fail);
+    const hostKey = `${hostname.toLowerCase()}:${port}`;
+    const startedAt = Date.now();
+    let connectTimer: NodeJS.Timeout | undefined;
+    const done = () => {
+      clearTimeout(timer);
+      clearTimeout(connectTimer);
+    };
+    req.on("socket", (socket: Socket) => {
+      if (!socket.connecting) return;
+      connectTimer = setTimeout(() => {
+        const err = new HostUnreachableError("The connection was not accepted in time.", "ETIMEDOUT");
+        rememberFailure(hostKey, err, startedAt, true);
+        req.destroy(err);
+        fail(err);
+      }, Math.min(CONNECT_TIMEOUT_MS, hop.timeoutMs));
+      socket.once("connect", () => clearTimeout(connectTimer));
+    });
+    req.on("error", (err: Error & { code?: string }) => {
+      if (CONNECT_FAILURE_CODES.has(String(err.code ?? "")) && !response) rememberFailure(hostKey, err, startedAt, false);
+      fail(err);
+    });
     // A server that switches protocols (101, or an answer to CONNECT) hands over a raw socket
     // and never sends a response: the request would otherwise wait for ever.
     const switched = (_res: http.IncomingMessage, socket: Socket) => {
@@ -378,17 +494,20 @@ export async function safeFetch(url: string, options: SafeFetchOptions = {}): Pr
       const bare = parsed.hostname.replace(/^\[(.*)\]$/, "$1");
       if (isIP(bare)) address = bare;
       else {
-        const found = await transport.resolve(parsed.hostname).catch(() => [] as string[]);
+        const found = await boundedLookup(parsed.hostname).catch(() => [] as string[]);
         address = found[0] ?? null;
       }
     } else {
       // In strict mode nothing leaves the machine, not even the name lookup.
       requestGuard?.(current);
-      const checked = await resolveSafePublicUrl(current, { allowHttp: options.allowHttp }, transport.resolve);
+      const checked = await resolveSafePublicUrl(current, { allowHttp: options.allowHttp }, boundedLookup);
       parsed = checked.url;
       address = checked.addresses[0]!;
     }
     if (hop === 0) firstOrigin = parsed.origin;
+    const port = parsed.port || (parsed.protocol === "https:" ? "443" : "80");
+    const remembered = rememberedFailure(`${parsed.hostname.replace(/^\[(.*)\]$/, "$1").toLowerCase()}:${port}`);
+    if (remembered) throw remembered;
 
     const response = await sendHop({ url: parsed, address, method, headers, body, timeoutMs });
     if (response.status < 300 || response.status > 399) return response;
@@ -513,7 +632,7 @@ export function requestMayHaveArrived(error: unknown): boolean {
   for (const link of errorChain(error)) {
     const code = String(link.code ?? "");
     const message = String((link as { message?: unknown }).message ?? "");
-    if (link.name === "AirGapBlockedError" || NOT_SENT_CODES.test(code) || NOT_SENT_MESSAGES.test(message)) return false;
+    if (link.name === "AirGapBlockedError" || link.name === "HostUnreachableError" || NOT_SENT_CODES.test(code) || NOT_SENT_MESSAGES.test(message)) return false;
   }
   return true;
 }

@@ -1002,6 +1002,12 @@ export class FerrowCreditLedger {
     if (this.isPrimaryDb && tursoSync.isConfigured()) queueVoucherRecord(this.replicaSource(), voucherId);
   }
 
+  /** The account made first on this ledger (the machine's own user on a desktop), or "". */
+  oldestAccountId(): string {
+    const row = this.sql("SELECT account_id FROM accounts ORDER BY created_at ASC, rowid ASC LIMIT 1").get() as { account_id: string } | undefined;
+    return row?.account_id ?? "";
+  }
+
   isEmptyForRestore(): boolean {
     return this.sql("SELECT 1 FROM accounts LIMIT 1").get() === undefined;
   }

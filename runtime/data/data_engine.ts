@@ -301,7 +301,11 @@ function isSearchableField(field: unknown): field is string {
 export interface InsertOptions {
   skipGuards?: boolean;
   _seedOwnerKey?: string;
+  /** A row whose id the owner already holds is refused instead of replaced: an insert is a new row. */
+  refuseExisting?: boolean;
 }
+
+export const EXISTING_ROW_REFUSAL = "A record with this id already exists.";
 
 /** What a list call gives besides its rows. */
 export interface ListResult {
@@ -1020,6 +1024,7 @@ export class AppDataEngine {
     const seeding = options._seedOwnerKey !== undefined;
     const source = input && typeof input === "object" ? input : {};
     const id = isTruthy(source.id) ? String(source.id) : `id_${randomHex(5)}`;
+    if (options.refuseExisting && isTruthy(source.id) && this.readStored(table, owner, id)) throw new DataEngineError(409, EXISTING_ROW_REFUSAL);
     const doc: Row = { ...source, id };
     delete doc._te_owner;
     for (const { field, type } of shape.fields) {
@@ -1044,6 +1049,14 @@ export class AppDataEngine {
       : this.hydrateValues(storedValues(stored, shape), shape, true, undefined, readsBackAsItself(doc) ? doc : undefined);
     if (!seeding) this.replicate(owner, table, id, row, String(row._updated_at));
     return row;
+  }
+
+  /** Whether the caller's owner key holds a row of that id (its seed rows written first when due). */
+  hasRow(name: string, id: unknown, ctx?: TeActorContext): boolean {
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
+    return this.readStored(shape.table, owner, String(id)) !== undefined;
   }
 
   update(name: string, id: unknown, patch: Row, ctx?: TeActorContext): Row | null {
@@ -1164,6 +1177,11 @@ export class AppDataEngine {
     // The ledger entry first, so the seeds never come back for this owner.
     this.writeLedger(table, owner);
     this.deleteOwnerRows(table, owner);
+  }
+
+  /** Copies of a collection's declared seed rows. */
+  seedRows(name: string): Row[] {
+    return (this.ensureDynamicTable(name).spec?.seed ?? []).map((seed) => ({ ...seed }));
   }
 
   resetSeed(name: string, ctx?: TeActorContext): Row[] {
@@ -1370,29 +1388,6 @@ export class AppDataEngine {
       } catch {
         // Not there.
       }
-    }
-  }
-}
-
-/**
- * Closes the cached handle of a slug's database and removes its files, so that a later app
- * given the same slug starts empty. An engine still holding the closed handle reopens a
- * fresh file on its next call.
- */
-export function removeAppDbFiles(slug: string, dir: string = APPS_DB_DIR): void {
-  const path = appDbPath(slug, dir);
-  const db = openAppDbs.get(path);
-  openAppDbs.delete(path);
-  try {
-    db?.close();
-  } catch {
-    // Already closed.
-  }
-  for (const suffix of ["", "-wal", "-shm"]) {
-    try {
-      unlinkSync(`${path}${suffix}`);
-    } catch {
-      // Not there.
     }
   }
 }

@@ -17,6 +17,8 @@ export interface IcsParseOptions {
 export interface IcsParseResult {
   calendarName: string;
   events: NormalizedScheduleEvent[];
+  /** Events that ended before they started, kept with an end after their start. */
+  mended: number;
 }
 
 export interface IcsTimestamp {
@@ -106,7 +108,7 @@ function addMinutesCapped(time: string, minutes: number): string {
   return `${pad2(Math.floor(total / 60))}:${pad2(total % 60)}`;
 }
 
-function buildEvent(props: Map<string, IcsOccurrence[]>, options: Required<Omit<IcsParseOptions, "resolveSeries" | "timeZone">> & { timeZone: string }): NormalizedScheduleEvent | null {
+function buildEvent(props: Map<string, IcsOccurrence[]>, options: Required<Omit<IcsParseOptions, "resolveSeries" | "timeZone">> & { timeZone: string }, tally: { mended: number }): NormalizedScheduleEvent | null {
   const first = (name: string): IcsOccurrence | undefined => props.get(name)?.[0];
   const text = (name: string): string => unescapeIcsValue(first(name)?.value ?? "");
   const dtStart = first("DTSTART");
@@ -123,6 +125,14 @@ function buildEvent(props: Map<string, IcsOccurrence[]>, options: Required<Omit<
     endTime = "";
   } else if (!endTime) {
     endTime = addMinutesCapped(start.time, 60);
+  }
+  // Strict calendar programs refuse an end before the start, so such an event is kept with
+  // the end a file without DTEND would have given it, and counted.
+  const backwards = !!end && (end.date < start.date || (!start.allDay && end.date === start.date && endTime < start.time));
+  if (backwards) {
+    tally.mended++;
+    endDate = start.date;
+    if (!start.allDay) endTime = addMinutesCapped(start.time, 60);
   }
   if (endDate < start.date) endDate = start.date;
 
@@ -174,6 +184,7 @@ export function parseIcsCalendar(text: string, options: IcsParseOptions = {}): I
   let props: Map<string, IcsOccurrence[]> | null = null;
   const events: NormalizedScheduleEvent[] = [];
   const series: IcsSeriesInput[] = [];
+  const tally = { mended: 0 };
   for (const line of unfoldIcsLines(text)) {
     const upper = line.toUpperCase();
     if (upper === "BEGIN:VEVENT") {
@@ -182,7 +193,7 @@ export function parseIcsCalendar(text: string, options: IcsParseOptions = {}): I
     }
     if (upper === "END:VEVENT") {
       if (props) {
-        const event = buildEvent(props, resolved);
+        const event = buildEvent(props, resolved, tally);
         if (event) events.push(event);
         if (event && options.resolveSeries) {
           series.push({
@@ -212,5 +223,5 @@ export function parseIcsCalendar(text: string, options: IcsParseOptions = {}): I
       calendarName = unescapeIcsValue(value);
     }
   }
-  return { calendarName: calendarName || "Imported Calendar", events: options.resolveSeries ? resolveIcsSeries(series) : events };
+  return { calendarName: calendarName || "Imported Calendar", events: options.resolveSeries ? resolveIcsSeries(series) : events, mended: tally.mended };
 }

@@ -66,10 +66,6 @@ export function gemsFeedReply(force = false): Promise<Buffer> {
   return gemsFeed.reply(force);
 }
 
-export function readCachedGemsFromDisk(): GemsFeed | undefined {
-  return gemsFeed.readCached();
-}
-
 /** The feed that ships with the app, as strict mode and a failed feed serve it. */
 export function shippedGemsFeed(): GemsFeed {
   try {

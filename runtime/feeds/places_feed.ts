@@ -60,11 +60,6 @@ export async function getPlacesFeedWithDailyRefresh(force = false): Promise<City
   return refreshDynamicExhibitionFlags(feed, londonFeed.now());
 }
 
-export function readCachedOrSeedPlaces(): CityFeed | undefined {
-  const feed = londonFeed.feed.readCached();
-  return feed && feed.places.length ? feed : undefined;
-}
-
 /** The shipped feed as strict mode and a failing lookup serve it, its exhibitions flagged for now. */
 export function shippedPlacesFeed(): CityFeed {
   try {

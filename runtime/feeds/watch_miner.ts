@@ -40,10 +40,6 @@ export function createWatchFeed(overrides: Partial<DailyFeedOptions<WatchFeed>> 
 
 const watchFeed = createWatchFeed();
 
-export function getWatchFeedWithDailyRefresh(force = false): Promise<WatchFeed> {
-  return watchFeed.get(force);
-}
-
 export function watchFeedReply(force = false): Promise<Buffer> {
   return watchFeed.reply(force);
 }

@@ -2,7 +2,7 @@
 // workspaces, resource grants, passkeys and the admin directory, all in auth.sqlite. Its
 // parts live in runtime/identity/auth_*.ts; this module is the one the rest of the runtime imports.
 export { checkpointAuthDb, closeAuthDb, setAuthClock, setAuthReplication } from "./auth_db.ts";
-export { classifyUserType, ensureUserRecord, findUserByEmail, findUserByIdentity, getConfiguredAdminEmails, getConfiguredOrgDomain, getUserProfile, hasAnySystemAdmin, isUserAdmin, isValidEmail, normalizeEmail, normalizeOrgDomain, normalizeSystemRole, setConfiguredOrgDomain, walletCredentialAllowed, type AuthProvider, type SafeLinkedProvider, type SafeUserProfile, type SystemRole, type UserRecord, type UserStatus, type UserType } from "./auth_users.ts";
+export { classifyUserType, ensureUserRecord, findUserByEmail, findUserByIdentity, getConfiguredAdminEmails, getConfiguredOrgDomain, getUserProfile, hasAnySystemAdmin, holdsAdminRole, isUserAdmin, isValidEmail, normalizeEmail, normalizeOrgDomain, normalizeSystemRole, setConfiguredOrgDomain, walletCredentialAllowed, type AuthProvider, type SafeLinkedProvider, type SafeUserProfile, type SystemRole, type UserRecord, type UserStatus, type UserType } from "./auth_users.ts";
 export {
   AUTH_SESSION_PREFIX,
   DEFAULT_SESSION_TTL_DAYS,

@@ -28,10 +28,6 @@ export function setGoogleEndpoints(next?: Partial<GoogleEndpoints>): void {
   endpoints = { ...GOOGLE_ENDPOINTS, ...(next ?? {}) };
 }
 
-export function getGoogleEndpoints(): GoogleEndpoints {
-  return endpoints;
-}
-
 export interface GoogleAuthOAuthConfig {
   clientId: string;
   clientSecret: string;

@@ -172,6 +172,21 @@ export function isUserAdmin(accountId: unknown): boolean {
   return isDesktopRuntime() && !hasAnySystemAdmin() && user.userType !== "external";
 }
 
+/**
+ * Whether an account holds the owner or admin role by name (its role, or an admin address the
+ * settings list), without the desktop's fallback that makes every account an admin while no
+ * owner exists: a second anonymous account on the machine is no admin by this test.
+ */
+export function holdsAdminRole(accountId: unknown): boolean {
+  const id = cleanText(accountId);
+  const row = id ? readUserRow(id) : undefined;
+  if (!row) return false;
+  const user = mapUserRow(row);
+  if (user.status !== "active") return false;
+  if (user.systemRole === "owner" || user.systemRole === "admin") return true;
+  return Boolean(user.email) && getConfiguredAdminEmails().has(normalizeEmail(user.email));
+}
+
 // ---------------------------------------------------------------- records
 
 export function mapUserRow(row: AuthRow): UserRecord {

@@ -1,12 +1,12 @@
 // Deleting apps: a user's own copy, or (for a local desktop request) a main-space app with
 // its folder. Rows, revisions and the app's secrets of one space go in one transaction;
-// forks in other spaces and lab notes stay. The slug's data database goes with the last
-// row of that slug, so that a later app given the same slug starts empty.
+// forks in other spaces and lab notes stay. The slug's data database stays on disk: a shipped
+// app seeded again, or a restore of the app, finds its data; a new app is never given a slug
+// whose database is there (`chooseFreeSlug`).
 import { existsSync, realpathSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { IS_DESKTOP } from "../core/runtime_settings.ts";
 import { isPathInside } from "../core/paths.ts";
-import { removeAppDbFiles } from "../data/data_engine.ts";
 import { isLoopbackAddress } from "../core/http_utils.ts";
 import { MAIN_SPACE_ID, registry, stmt, nowIso, type AppRow } from "./registry_db.ts";
 import { dropEngineCacheForSlug, findAppRowIn, setEngineCacheEntry, syncDeletionToTurso, targetSpaceId } from "./registry_records.ts";
@@ -50,11 +50,8 @@ function removeAppFromSpace(space: string, key: string): AppRow | undefined {
   const at = nowIso();
   syncDeletionToTurso(space, "_studio_apps", row.app_id, at);
   for (const id of revisionIds) syncDeletionToTurso(space, "_studio_revisions", id, at);
-  // Forks and the main app of one slug share its database; it goes only with the last row.
-  if (!stmt("SELECT 1 FROM apps WHERE slug = ? LIMIT 1").get(row.slug)) {
-    dropEngineCacheForSlug(row.slug);
-    removeAppDbFiles(row.slug, registry().paths.appsDbDir);
-  }
+  // Forks and the main app of one slug share its database; its handle closes with the last row.
+  if (!stmt("SELECT 1 FROM apps WHERE slug = ? LIMIT 1").get(row.slug)) dropEngineCacheForSlug(row.slug);
   return row;
 }
 

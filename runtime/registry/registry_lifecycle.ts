@@ -134,9 +134,10 @@ export function chooseFreeSlug(base: string): string {
   const slugs = new Set((stmt("SELECT DISTINCT slug FROM apps").all() as Array<{ slug: string }>).map((r) => r.slug));
   const files = new Set([...slugs].map((s) => appDbFileName(s)));
   // A protected slug could never be deleted again, and a member name of plain objects
-  // ("constructor") would read through every slug-keyed table.
+  // ("constructor") would read through every slug-keyed table. A deleted app's database stays
+  // on disk, so its slug is not free either: a new app never opens another's rows.
   const free = (s: string) =>
-    !slugs.has(s) && aliasTarget(s) === undefined && !files.has(appDbFileName(s)) && !PROTECTED_SLUGS.includes(s) && !(s in Object.prototype);
+    !slugs.has(s) && aliasTarget(s) === undefined && !files.has(appDbFileName(s)) && !existsSync(join(registry().paths.appsDbDir, appDbFileName(s))) && !PROTECTED_SLUGS.includes(s) && !(s in Object.prototype);
   if (free(base)) return base;
   for (let attempt = 0; attempt < 256; attempt++) {
     const candidate = `${base}-${makeId("x").slice(2, 6)}`;

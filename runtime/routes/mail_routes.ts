@@ -538,11 +538,45 @@ export function sentAttachmentType(raw: unknown): string {
   return match[1] ? `text/calendar; method=${match[1].toUpperCase()}` : "text/calendar";
 }
 
+/** The entries of an address list: commas inside a quoted display name divide nothing. */
+function addressEntries(list: string): string[] {
+  return list.match(/(?:"[^"]*"|[^,"])+/g) ?? [];
+}
+
+/** The first entry of a comma-separated address list that is no address, else "". */
+export function invalidAddressIn(list: string): string {
+  for (const raw of addressEntries(list)) {
+    const piece = raw.trim();
+    if (!piece) continue;
+    const bracket = /<([^<>]*)>\s*$/.exec(piece);
+    const email = (bracket ? bracket[1]! : piece).trim();
+    if (!/^[^\s@<>",]+@[^\s@<>",]+$/.test(email)) return piece;
+  }
+  return "";
+}
+
+/**
+ * A sent attachment as the Sent row lists it: its bytes kept as a file of the Mail app and
+ * referred to by id, so that a list of threads never carries them.
+ */
+function sentAttachmentEntry(engine: AppDataEngine, actor: TeActorContext, filename: string, mimeType: string, bytes: Buffer, text: string): Row {
+  const type = mimeType.split(";")[0]!.trim();
+  const entry: Row = { filename, sizeLabel: sentSizeLabel(text), mimeType };
+  try {
+    const stored = engine.putFile({ dataUrl: `data:${type};base64,${bytes.toString("base64")}`, mimeType: type, name: filename }, actor);
+    return { ...entry, fileId: stored.id };
+  } catch (err) {
+    // The mail has left; its Sent row still names the file it carried.
+    console.warn(`[mail] the sent attachment ${JSON.stringify(filename.slice(0, 80))} could not be stored: ${errorText(err)}`);
+    return entry;
+  }
+}
+
 async function sendMail(ctx: RouteContext): Promise<true> {
   const parsed = await readJsonBody(ctx.req);
   const body = isRecord(parsed) ? parsed : {};
   const refusal = mailRefusal(body);
-  if (refusal) return sendJson(ctx.res, 400, { ok: false, error: refusal });
+  if (refusal) return sendJson(ctx.res, refusal.status, refusal.body);
   if (sendNeedsConfirmation("mail", ctx.pageApp)) {
     const summary = { to: [body.to, body.cc, body.bcc].map((field) => textOf(field).trim()).filter(Boolean).join(", "), subject: textOf(body.subject).trim() || NO_SUBJECT, message: textOf(body.body).trim() };
     return holdPageSend(ctx, "mail", summary, body);
@@ -561,10 +595,23 @@ async function confirmMail(ctx: RouteContext): Promise<true> {
   return sendJson(ctx.res, reply.status, reply.body);
 }
 
-function mailRefusal(body: Record<string, unknown>): string {
-  if (!textOf(body.to).trim().includes("@")) return "Enter a valid recipient email address.";
-  if (!textOf(body.body).trim()) return "Message body cannot be empty.";
-  return "";
+/** Why a mail cannot leave as asked, checked before the person is asked to confirm it; else null. */
+function mailRefusal(body: Record<string, unknown>): SendReply | null {
+  const refuse = (status: number, error: string): SendReply => ({ status, body: { ok: false, error } });
+  if (!textOf(body.to).trim().includes("@")) return refuse(400, "Enter a valid recipient email address.");
+  if (!textOf(body.body).trim()) return refuse(400, "Message body cannot be empty.");
+  // A typo among several addresses would otherwise be dropped and the rest sent without it.
+  const invalid = invalidAddressIn(textOf(body.to).trim()) || invalidAddressIn(textOf(body.cc).trim()) || invalidAddressIn(textOf(body.bcc).trim());
+  if (invalid) return refuse(400, `"${invalid.slice(0, 80)}" is not a valid email address.`);
+  // The Sent row refers to the attachment as a stored file, so one the file store cannot take
+  // is refused before anything leaves.
+  const attachmentName = textOf(body.attachmentName).trim();
+  const attachmentContent = body.attachmentContent === undefined ? "" : textOf(body.attachmentContent);
+  const attachmentType = sentAttachmentType(body.attachmentType);
+  if (attachmentName && Buffer.byteLength(attachmentContent, "utf8") > saveLimitFor(attachmentType.split(";")[0]!)) {
+    return refuse(413, "Attachment exceeds maximum size limit (9MB).");
+  }
+  return null;
 }
 
 async function deliverMail(ctx: RouteContext, body: Record<string, unknown>): Promise<SendReply> {
@@ -581,6 +628,7 @@ async function deliverMail(ctx: RouteContext, body: Record<string, unknown>): Pr
   const gmailThreadId = textOf(body.gmailThreadId).trim();
   const attachmentType = sentAttachmentType(body.attachmentType);
   const attachment = attachmentName ? { attachmentName, attachmentType, ...(hasContent ? { attachmentContent } : {}) } : {};
+  const attachmentBytes = Buffer.from(attachmentContent, "utf8");
 
   const jmap = loadJmapConfig(engine, ownerId);
   const gmail = await getValidGmailTokens(engine, ownerId);
@@ -609,7 +657,7 @@ async function deliverMail(ctx: RouteContext, body: Record<string, unknown>): Pr
   if (engine) {
     const from = via === "jmap" ? textOf(jmap?.email) : textOf(gmail?.email) || textOf(jmap?.email) || LOCAL_MAIL_ADDRESS;
     const sender = { sender_name: "Me", sender_email: from, sender_avatar: "ME", sender_color: SENDER_COLOR };
-    const attachments = attachmentName ? [{ filename: attachmentName, sizeLabel: sentSizeLabel(attachmentContent), mimeType: attachmentType, content: attachmentContent }] : [];
+    const attachments = attachmentName ? [sentAttachmentEntry(engine, actor, attachmentName, attachmentType, attachmentBytes, attachmentContent)] : [];
     engine.insert(
       THREADS,
       {

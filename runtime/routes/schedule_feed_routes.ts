@@ -143,7 +143,7 @@ export async function importIcsFile(ctx: RouteContext, schedule: Schedule): Prom
   schedule.engine.atomically(() => {
     for (const record of kept) storeImportedRow(schedule, record);
   });
-  return sendJson(ctx.res, 200, { ok: true, calendarName: parsed.calendarName, imported: kept.length });
+  return sendJson(ctx.res, 200, { ok: true, calendarName: parsed.calendarName, imported: kept.length, mended: parsed.mended });
 }
 
 /** The fields our own export writes; the rest of a row it came from stays as stored. */

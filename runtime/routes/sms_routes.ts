@@ -37,7 +37,7 @@ import {
   type SmsIdentityPatch,
   type SmsIdentityRecord,
 } from "../connectors/sms_store.ts";
-import { buildNativeSmsHref, estimateSmsSegments, formatDisplayPhone, normalizeE164Phone } from "../connectors/sms_text.ts";
+import { buildNativeSmsHref, estimateSmsSegments, formatDisplayPhone, normalizeE164Phone, SMS_TOO_LONG, smsTooLong } from "../connectors/sms_text.ts";
 import { authenticateInboundSmsWebhook, isDeliverable, parseInboundWebhookPayload } from "../connectors/sms_webhooks.ts";
 import {
   addSelfNote,
@@ -399,6 +399,7 @@ async function sendText(session: SmsSession): Promise<true> {
   if (!to) return sendJson(ctx.res, 400, { ok: false, error: MESSAGES.invalidDestination });
   const text = textOf(body.body).trim();
   if (!text) return sendJson(ctx.res, 400, { ok: false, error: MESSAGES.emptyText });
+  if (smsTooLong(text)) return sendJson(ctx.res, 400, { ok: false, error: SMS_TOO_LONG });
   if (sendNeedsConfirmation("sms", ctx.pageApp)) {
     const name = textOf(body.contactName).trim();
     return holdPageSend(ctx, "sms", { to: name ? `${name} (${formatDisplayPhone(to)})` : formatDisplayPhone(to), subject: "", message: text }, body);

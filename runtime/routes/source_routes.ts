@@ -12,8 +12,8 @@ import { executeQuaylineFacadeCall, executeQuaylineGatewayCall, isFreeKeylessQua
 import { getAppEngine, getDeployedApp, getDeployedAppBundle } from "../registry/registry.ts";
 import { FORBIDDEN_RUNTIME_SECRET_RE, formatRuntimeSecretScope, getStoredSecret, isRuntimeOwnedSecretName } from "../registry/registry_secrets.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "../sources/source_cache.ts";
-import { executeDeclarativeSource, isDeclaredSourceSecretMissing, memorySourceAnswer, normalizeSeedRows, type DeclarativeSourceExecutionResult, type DeclarativeSourceInput } from "../sources/source_executor.ts";
-import { withConfiguredServiceBase } from "../sources/service_bases.ts";
+import { executeDeclarativeSource, heldSourceAnswer, isDeclaredSourceSecretMissing, memorySourceAnswer, normalizeSeedRows, type DeclarativeSourceExecutionResult, type DeclarativeSourceInput } from "../sources/source_executor.ts";
+import { isOperatorServiceSpec, withConfiguredServiceBase } from "../sources/service_bases.ts";
 import type { TeSourceSpec } from "../core/app_bundle.ts";
 import { requestCaller, resolveAppCaller, sendUnknownApp, slugFromMatch } from "../server/caller.ts";
 import { route, routeTable, type RouteParams } from "../server/route_table.ts";
@@ -152,13 +152,14 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
     return sendJson(ctx.res, 404, { ok: false, error: `Source '${sourceName}' is not declared in <tessel_meta>.sources` });
   }
   const spec = withConfiguredServiceBase(declared as TeSourceSpec);
-  if (spec.url && !isSafePublicHttpsUrl(textOf(spec.url))) {
+  if (spec.url && !isSafePublicHttpsUrl(textOf(spec.url)) && !isOperatorServiceSpec(spec)) {
     return sendJson(ctx.res, 400, { ok: false, error: "Source url must be a public https:// endpoint" });
   }
   if (spec.secretName !== undefined && FORBIDDEN_RUNTIME_SECRET_RE.test(textOf(spec.secretName).trim())) {
     return sendJson(ctx.res, 403, { ok: false, error: SYSTEM_SECRET_REFUSAL });
   }
 
+  const query = typeof body.query === "string" || isRecord(body.query) ? (body.query as string | Body) : undefined;
   const freeness = isFreeSource(spec);
   const free = typeof freeness === "boolean" ? freeness : await freeness;
   const secretMissing = isDeclaredSourceSecretMissing(spec, secretScope);
@@ -171,8 +172,15 @@ async function handleSource(ctx: RouteContext, params: RouteParams<"/:slug/:name
     else return sendHoldFailure(ctx.res, hold);
   }
 
+  if (body.held === true) {
+    // What is held is answered at once and never charged: nothing outside is asked. A paid
+    // source's stored rows still need the credits a cached read needs, else its seed rows.
+    ctx.activeLedger.releaseHold(holdId);
+    const held = heldSourceAnswer({ slug, secretScope, sourceName, spec, engine, inputQuery: query, forceSeedFallbackReason: forced });
+    return sendJsonText(ctx.res, 200, sourceReplyText(held, 0));
+  }
+
   try {
-    const query = typeof body.query === "string" || isRecord(body.query) ? (body.query as string | Body) : undefined;
     const read: DeclarativeSourceInput = {
       slug,
       secretScope,

@@ -31,7 +31,8 @@ import {
   rollbackAppVersion,
   setStoredSecret,
 } from "../registry/registry.ts";
-import { requestCaller } from "../server/caller.ts";
+import { requestCaller, sendRefusal } from "../server/caller.ts";
+import { holdsAdminRole } from "../identity/auth.ts";
 import { actsForOtherApp, CROSS_APP_REFUSAL } from "../server/app_pages.ts";
 import { SUITE_PAGE_SLUGS } from "../core/app_origins.ts";
 import { resolveLookupKey } from "../registry/registry_slugs.ts";
@@ -119,11 +120,25 @@ function isLocalOwnerRequest(req: IncomingMessage): boolean {
   return !isProductionRequest(req) && isLoopbackAddress(req.socket?.remoteAddress) && isLoopbackAddress(getClientIp(req));
 }
 
-/** A space the client names counts only when it is the caller's own, or the main space for the machine's own user. */
+export const MAIN_DELETE_OWNER_ONLY_MESSAGE = "Only this machine's owner can delete an app every account shares.";
+export const MAIN_PROMOTE_OWNER_ONLY_MESSAGE = "Only this machine's owner can change an app every account shares.";
+
+/**
+ * The machine's owner, who alone removes or changes an app every account shares: a local request of the
+ * account made first on this machine, or of an account holding the owner or admin role. A
+ * second anonymous account (another browser profile, a guest) is neither.
+ */
+function isMachineOwnerRequest(ctx: RouteContext): boolean {
+  if (!isLocalOwnerRequest(ctx.req)) return false;
+  const { accountId } = requestCaller(ctx);
+  return accountId !== "" && (accountId === ctx.activeLedger.oldestAccountId() || holdsAdminRole(accountId));
+}
+
+/** A space the client names counts only when it is the caller's own, or the main space for the machine's owner. */
 function allowedSpace(ctx: RouteContext, asked: unknown, own: string): string {
   const id = text(asked);
   if (id === own) return own;
-  if (id === MAIN_SPACE_ID && isLocalOwnerRequest(ctx.req)) return MAIN_SPACE_ID;
+  if (id === MAIN_SPACE_ID && isMachineOwnerRequest(ctx)) return MAIN_SPACE_ID;
   return own;
 }
 
@@ -165,7 +180,7 @@ async function reshape(ctx: RouteContext): Promise<boolean> {
   const caller = requestCaller(ctx);
   const hold = ctx.activeLedger.reserveHold({ accountId: caller.accountId, keyId: caller.keyId, regime: "studio_reshape", appSlug: slug });
   if (!hold.ok || !hold.holdId) return sendHoldFailure(ctx.res, hold);
-  const toBase = body.saveToBase === true && isLocalOwnerRequest(ctx.req);
+  const toBase = body.saveToBase === true && isMachineOwnerRequest(ctx);
   try {
     const result = await reshapeAndRedeployApp({
       slug,
@@ -355,8 +370,13 @@ async function removeApp(ctx: RouteContext): Promise<boolean> {
   const body = await readBody(ctx);
   const slug = text(body.slug);
   if (!slug) return sendJson(ctx.res, 400, { ok: false, error: "slug is required" });
-  const reply = deleteApp(slug, { spaceId, allowMainDelete: isLocalOwnerRequest(ctx.req) });
+  const owner = isMachineOwnerRequest(ctx);
+  const reply = deleteApp(slug, { spaceId, allowMainDelete: owner });
   if (reply.ok) return sendJson(ctx.res, 200, { ...reply });
+  // On this machine the refusal names who may delete: the localhost sentence would say nothing.
+  if (reply.error === MAIN_DELETE_LOCAL_ONLY_MESSAGE && !owner && isLocalOwnerRequest(ctx.req)) {
+    return sendRefusal(ctx, 403, MAIN_DELETE_OWNER_ONLY_MESSAGE);
+  }
   const status = reply.error === MAIN_DELETE_LOCAL_ONLY_MESSAGE ? 403 : reply.error === "App not found." ? 404 : 400;
   return sendJson(ctx.res, status, { ...reply });
 }
@@ -388,7 +408,7 @@ async function toggleNote(ctx: RouteContext): Promise<boolean> {
   const caller = requestCaller(ctx);
   const body = await readBody(ctx);
   const noteId = text(body.noteId);
-  const mayTouch = (space: string) => space === caller.spaceId || (space === MAIN_SPACE_ID && isLocalOwnerRequest(ctx.req));
+  const mayTouch = (space: string) => space === caller.spaceId || (space === MAIN_SPACE_ID && isMachineOwnerRequest(ctx));
   const owned = [caller.spaceId, MAIN_SPACE_ID].some((space) => mayTouch(space) && listLabNotes(space).some((n) => n.noteId === noteId));
   return sendJson(ctx.res, 200, { ok: true, notes: noteId && owned ? toggleLabNote(noteId) : null });
 }
@@ -418,6 +438,8 @@ async function promote(ctx: RouteContext): Promise<boolean> {
   const body = await readBody(ctx);
   const slug = text(body.slug);
   if (!slug) return sendJson(ctx.res, 400, { ok: false, error: "slug is required" });
+  // A second account on this machine changes its own copy; the app every account opens is the owner's.
+  if (!isMachineOwnerRequest(ctx)) return sendRefusal(ctx, 403, MAIN_PROMOTE_OWNER_ONLY_MESSAGE);
   const { spaceId } = requestCaller(ctx);
   try {
     const reply = promoteForkToBaseApp(slug, spaceId, { isLocalRequest: true });

@@ -180,7 +180,7 @@ const BOOK_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/book$/;
 /**
  * POST /api/runtime/book/book with the type, the start and the guest's name, e-mail and notes:
  * one new booking, checked against the stored ones in one transaction. Under a booking link it
- * acts in the link's room and counts against the link's hourly limits.
+ * acts in the link's room, and each booking placed counts against the link's hourly limits.
  */
 export async function handleBookRoute(ctx: RouteContext): Promise<boolean> {
   const match = ctx.method === "POST" ? BOOK_ROUTE_RE.exec(ctx.pathname) : null;
@@ -190,15 +190,18 @@ export async function handleBookRoute(ctx: RouteContext): Promise<boolean> {
   if (prelude.slug !== BOOK_SLUG) return false;
   const body = await readBodyFieldsAhead(ctx.req);
   let actor = prelude.actor;
+  let grant: ReturnType<typeof readPortalGrant> = null;
   if (isPortalRoomId(actor.roomId)) {
-    const grant = readPortalGrant(prelude.engine, actor.roomId);
+    grant = readPortalGrant(prelude.engine, actor.roomId);
     if (!grant || grant.slug !== BOOK_SLUG || grant.kind !== "book") return sendJson(ctx.res, 403, { ok: false, error: "This link is no longer valid." });
     const decision = checkPortalDataRequest(grant, "POST", { kind: "book", client: clientLimitKey(getClientIp(ctx.req)) });
     if (!decision.allow) return sendJson(ctx.res, decision.status, { ok: false, error: decision.error });
-    savePortalGrant(prelude.engine, grant);
     actor = { ...actor, roomId: grant.room };
   }
+  // The grant's count is kept only for a booking placed, with no wait between its read and its
+  // save: a guest's refused tries (a past day, a typo in the address) use up nothing.
   const outcome = placeBooking(prelude.engine, actor, body);
   if (!outcome.ok) return sendJson(ctx.res, outcome.status, { ok: false, error: outcome.error });
+  if (grant) savePortalGrant(prelude.engine, grant);
   return sendJson(ctx.res, 200, { ok: true, result: outcome.row });
 }

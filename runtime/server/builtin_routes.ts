@@ -175,8 +175,9 @@ async function placesCurate(ctx: BuiltinRouteContext): Promise<true> {
   const { payload, refusedStatus, joined, ...figures } = run;
   let creditsUsed = 0;
   if (hold?.holdId) {
-    // A caller who joined a run under way pays nothing: its starter pays.
-    if (joined || !(run.wholesaleCostUsd > 0)) ctx.activeLedger.releaseHold(hold.holdId);
+    // A caller who joined a run under way pays nothing: its starter pays. Nor does a run that
+    // stored no city: the person got nothing for it.
+    if (joined || !run.ok || refusedStatus || !(run.wholesaleCostUsd > 0)) ctx.activeLedger.releaseHold(hold.holdId);
     else {
       creditsUsed = ctx.activeLedger.settleHold({
         holdId: hold.holdId, wholesaleCostUsd: run.wholesaleCostUsd, minCredits: 1, modelSlug: run.modelUsed, promptTokens: run.promptTokens,

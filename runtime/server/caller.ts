@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { ensureRequestWallet } from "../credits/credits.ts";
 import type { AppDataEngine } from "../data/data_engine.ts";
 import { firstHeader, sendJson } from "../core/http_utils.ts";
+import { logOperationFailure } from "../core/failure_log.ts";
 import { type RouteContext } from "./route_context.ts";
 import { appExistsInStudio, findAppEngine, getAppEngine, userSpaceId } from "../registry/registry.ts";
 
@@ -138,4 +139,13 @@ export function runDataPrelude(ctx: RouteContext, slugText: string): DataPrelude
 export interface AppDataRules {
   slug: string;
   run(ctx: RouteContext, prelude: DataPrelude, route: string, isPublicEdge: boolean): Promise<boolean>;
+}
+
+/**
+ * Answers a refusal of what the request would change (a 403 or 409 with its sentence) and
+ * leaves one line for the operator: a refused write is someone trying what the rules forbid.
+ */
+export function sendRefusal(ctx: Pick<RouteContext, "res" | "method" | "pathname">, status: number, error: string): true {
+  logOperationFailure(`${ctx.method} ${ctx.pathname}`, new Error(`refused ${status}: ${error}`));
+  return sendJson(ctx.res, status, { ok: false, error });
 }

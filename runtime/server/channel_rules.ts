@@ -5,10 +5,15 @@
 // of names changes by one member's toggle applied to the stored row in the same turn, so two
 // members acting at once both count. Sharing copies the open channel from the member's own
 // workspace into the room here too, so carried rows keep their authors without a page being
-// able to write any author it likes.
+// able to write any author it likes. Lists hold names, so a name belongs to the first member
+// who goes by it in a room: another member taking it would withdraw that member's answers.
+// The room's creator alone clears, resets, renames or removes its channels and other members'
+// messages; a guest removes only their own.
+import { sha256Hex } from "../core/hashing.ts";
 import { readBodyFieldsAhead, sendJson } from "../core/http_utils.ts";
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
-import type { AppDataRules, DataPrelude, TeActorContext } from "./caller.ts";
+import { sendRefusal, type AppDataRules, type DataPrelude, type TeActorContext } from "./caller.ts";
+import { isRoomCreator } from "./room_creator.ts";
 import type { RouteContext } from "./route_context.ts";
 
 export type ChannelOutcome = { ok: true; body: Record<string, unknown> } | { ok: false; status: number; error: string };
@@ -24,6 +29,12 @@ const REACTION_KEYS = ["helpful", "agreed", "noted"];
 const MSG_KINDS = ["message", "announcement", "poll"];
 // What a page may still change on a stored message; its author, body and lists are fixed.
 const MESSAGE_PATCH_FIELDS = new Set(["topic_resolved", "is_pinned"]);
+const NAMES_KEY = "_channels_names:";
+// The names one member has gone by in a room; the oldest go first past it.
+const NAMES_PER_MEMBER = 20;
+const NOT_CREATOR = "Only the room's creator can clear, reset, rename or remove its channels.";
+const NOT_AUTHOR = "Only the message's author or the room's creator can remove it.";
+const LINK_REFUSAL = "Enter a valid http:// or https:// link.";
 
 function textOf(value: unknown, max: number): string {
   return typeof value === "string" ? value.slice(0, max) : "";
@@ -62,6 +73,48 @@ export function memberName(engine: AppDataEngine, actor: TeActorContext): string
   return name || "You";
 }
 
+/** The caller's key in its room: one per account and room, so keys say nothing across rooms. */
+export function channelMemberKey(actor: TeActorContext): string {
+  return sha256Hex(`channels\n${actor.roomId || ""}\n${actor.accountId || ""}`).slice(0, 24);
+}
+
+/**
+ * Refuses a display name another member of the room has gone by, and otherwise records it as
+ * this member's; outside a room every name is the account's own.
+ */
+export function claimRoomName(engine: AppDataEngine, actor: TeActorContext, name: string): ChannelOutcome | null {
+  if (!actor.roomId) return null;
+  const key = NAMES_KEY + actor.roomId;
+  const roster = record(engine.getKv(key));
+  const own = channelMemberKey(actor);
+  const wanted = name.trim().toLowerCase();
+  for (const [member, names] of Object.entries(roster)) {
+    if (member === own || !namesIn(names).some((n) => n.toLowerCase() === wanted)) continue;
+    const error = wanted === "you" ? "Choose a display name for this room first." : `Someone in this room already goes by ${name.trim()}.`;
+    return { ok: false, status: 409, error };
+  }
+  const mine = namesIn(roster[own]);
+  if (!mine.some((n) => n.toLowerCase() === wanted)) engine.setKv(key, { ...roster, [own]: [...mine, name.trim()].slice(-NAMES_PER_MEMBER) });
+  return null;
+}
+
+/** The member's name once it is theirs in the room, or the refusal of a name another goes by. */
+function claimedName(engine: AppDataEngine, actor: TeActorContext): { name: string; refusal: ChannelOutcome | null } {
+  const name = memberName(engine, actor);
+  return { name, refusal: claimRoomName(engine, actor, name) };
+}
+
+/** An http(s) address, or a path of the suite itself (as the seed pins are); no script address. */
+function isWebLink(url: string): boolean {
+  if (/^\/(?![/\\])/.test(url)) return true;
+  if (!/^https?:\/\//i.test(url)) return false;
+  try {
+    return /^https?:$/.test(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
 function initialsOf(name: string): string {
   const words = name.trim().split(/\s+/);
   if (words.length >= 2) return (Array.from(words[0]!)[0]! + Array.from(words[1]!)[0]!).toUpperCase();
@@ -84,7 +137,8 @@ function attachmentsFrom(raw: unknown): Array<{ fileId: string; name: string; mi
  */
 export function stampedMessage(engine: AppDataEngine, actor: TeActorContext, given: unknown): ChannelOutcome {
   const fields = record(given);
-  const name = memberName(engine, actor);
+  const { name, refusal } = claimedName(engine, actor);
+  if (refusal) return refusal;
   const kind = MSG_KINDS.includes(String(fields.msg_kind)) ? String(fields.msg_kind) : "message";
   const parentId = textOf(fields.parent_id, 120);
   const body = textOf(fields.body_markdown, BODY_MAX + 1);
@@ -104,6 +158,7 @@ export function stampedMessage(engine: AppDataEngine, actor: TeActorContext, giv
     topic_resolved: false,
     author_name: name,
     author_initials: initialsOf(name),
+    author_key: channelMemberKey(actor),
     body_markdown: body,
     msg_kind: parentId ? "message" : kind === "poll" && !pollJson ? "message" : kind,
     poll_json: pollJson,
@@ -137,7 +192,8 @@ export function toggleMemberName(engine: AppDataEngine, actor: TeActorContext, b
   const id = textOf(body.id, 120);
   const row = storedRow(engine, actor, "messages", id);
   if (!row) return { ok: false, status: 404, error: "Record not found" };
-  const name = memberName(engine, actor);
+  const { name, refusal } = claimedName(engine, actor);
+  if (refusal) return refusal;
   let patch: Row;
   if (body.list === "ack") {
     patch = { ack_json: JSON.stringify(toggled(namesIn(parsed(row.ack_json)), name)) };
@@ -178,7 +234,7 @@ export function changePinnedLinks(engine: AppDataEngine, actor: TeActorContext, 
   const url = textOf(body.url, 2000).trim();
   if (body.action === "pin_link") {
     const title = textOf(body.title, 200).trim();
-    if (!title || !url) return { ok: false, status: 400, error: "Enter a valid http:// or https:// link." };
+    if (!title || !isWebLink(url)) return { ok: false, status: 400, error: LINK_REFUSAL };
     if (links.length >= LINKS_MAX) return { ok: false, status: 400, error: "A channel keeps at most 24 pinned links." };
     links.push({ title, url });
   } else {
@@ -201,6 +257,8 @@ function storedFields(row: Row): Row {
  */
 export function carryChannelIntoRoom(engine: AppDataEngine, actor: TeActorContext, body: Record<string, unknown>): ChannelOutcome {
   if (!actor.roomId) return { ok: false, status: 400, error: "Open a room before copying a channel into it." };
+  const refusal = claimedName(engine, actor).refusal;
+  if (refusal) return refusal;
   const own = memberActor(actor);
   const id = textOf(body.channel, 120);
   const channel = storedRow(engine, own, "channels", id);
@@ -244,33 +302,55 @@ export function carryChannelIntoRoom(engine: AppDataEngine, actor: TeActorContex
  * message's author and the names in its lists come from the member, never from the page.
  */
 async function runChannelsRules(ctx: RouteContext, prelude: DataPrelude, route: string): Promise<boolean> {
+  const { engine } = prelude;
+  // The first account to reach a room's data made it (claimed here on any request).
+  const creator = isRoomCreator(engine, prelude.actor);
   if (route === "kv") {
+    if (ctx.method === "POST" && prelude.actor.roomId) {
+      const body = await readBodyFieldsAhead(ctx.req);
+      if (body.key === "meName") {
+        const refusal = claimRoomName(engine, prelude.actor, textOf(body.value, NAME_MAX).trim() || "You");
+        if (refusal && !refusal.ok) return sendRefusal(ctx, refusal.status, refusal.error);
+      }
+    }
     prelude.actor = memberActor(prelude.actor);
     return false;
   }
   const db = /^db\/(channels|messages)(?:\/([^/]+))?$/.exec(route);
-  if (!db || ctx.method === "GET" || ctx.method === "DELETE") return false;
+  if (!db || ctx.method === "GET") return false;
   const [, collection, rawId] = db;
+  const id = rawId === undefined ? "" : decodeURIComponent(rawId);
+  if (ctx.method === "DELETE") {
+    if (creator) return false;
+    if (collection === "channels" || ctx.parsedUrl.searchParams.get("action") === "clear") return sendRefusal(ctx, 403, NOT_CREATOR);
+    const row = storedRow(engine, prelude.actor, "messages", id);
+    if (!row || String(row.author_key ?? "") === channelMemberKey(prelude.actor)) return false;
+    return sendRefusal(ctx, 403, NOT_AUTHOR);
+  }
   const body = await readBodyFieldsAhead(ctx.req);
   const answer = (outcome: ChannelOutcome) =>
-    outcome.ok ? sendJson(ctx.res, 200, { ok: true, ...outcome.body }) : sendJson(ctx.res, outcome.status, { ok: false, error: outcome.error });
+    outcome.ok ? sendJson(ctx.res, 200, { ok: true, ...outcome.body }) : outcome.status === 403 || outcome.status === 409 ? sendRefusal(ctx, outcome.status, outcome.error) : sendJson(ctx.res, outcome.status, { ok: false, error: outcome.error });
   if (collection === "messages" && ctx.method === "PATCH") {
     const refusal = checkMessagePatch("patch" in body ? body.patch : body);
     return refusal ? answer(refusal) : false;
   }
-  if (ctx.method !== "POST" || rawId !== undefined) return false;
+  if (collection === "channels" && ctx.method === "PATCH") return creator ? false : sendRefusal(ctx, 403, NOT_CREATOR);
+  // The data API ignores an id in a POST's path: an insert is checked whatever its path names.
+  if (ctx.method !== "POST") return false;
   const action = body.action;
-  if (collection === "messages" && action === "toggle_name") return answer(toggleMemberName(prelude.engine, prelude.actor, body));
-  if (collection === "channels" && (action === "pin_link" || action === "unpin_link")) return answer(changePinnedLinks(prelude.engine, prelude.actor, body));
-  if (collection === "channels" && action === "carry") return answer(carryChannelIntoRoom(prelude.engine, prelude.actor, body));
+  if (collection === "messages" && action === "toggle_name") return answer(toggleMemberName(engine, prelude.actor, body));
+  if (collection === "channels" && (action === "pin_link" || action === "unpin_link")) return answer(changePinnedLinks(engine, prelude.actor, body));
+  if (collection === "channels" && action === "carry") return answer(carryChannelIntoRoom(engine, prelude.actor, body));
   if (collection === "messages" && action === undefined) {
-    const stamped = stampedMessage(prelude.engine, prelude.actor, "record" in body ? body.record : body);
+    const stamped = stampedMessage(engine, prelude.actor, "record" in body ? body.record : body);
     if (!stamped.ok) return answer(stamped);
     body.record = stamped.body.record;
     return false;
   }
   // Upserts, toggles and seed resets would write a message's names as the page gives them.
-  if (collection === "messages") return sendJson(ctx.res, 403, { ok: false, error: "Messages are posted one at a time; names are kept by Velmora." });
+  if (collection === "messages") return sendRefusal(ctx, 403, "Messages are posted one at a time; names are kept by Velmora.");
+  // A seed reset, an upsert or a toggle of channels rewrites the room's channels for everyone.
+  if (action !== undefined && !creator) return sendRefusal(ctx, 403, NOT_CREATOR);
   return false;
 }
 

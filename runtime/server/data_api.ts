@@ -103,7 +103,7 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
       const record = "record" in fields ? fields.record : body;
       // Guest collections are append-only: an insert never names the row it would replace.
       const guarded = target.isPublicEdge && !publicWritesAllowed() ? withoutIds(record) : record;
-      return sendJson(ctx.res, 200, { ok: true, result: engine.insert(collection, guarded as Row | Row[], {}, actor) });
+      return sendJson(ctx.res, 200, { ok: true, result: engine.insert(collection, guarded as Row | Row[], { refuseExisting: true }, actor) });
     }
     case "PATCH": {
       if (id === undefined) return false;

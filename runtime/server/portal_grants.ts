@@ -327,11 +327,6 @@ export function savePortalGrant(engine: AppDataEngine, grant: PortalGrant): void
   engine.setKv(GRANT_KEY + grant.id, grant);
 }
 
-/** Whether a room-bus request under a grant may run: the drop page may tell the room to reload. */
-export function portalRoomFor(grant: PortalGrant): string {
-  return grant.room;
-}
-
 /** The routes a portal link reaches: the data, room, portal and signing routes of its app. */
 const PORTAL_ROUTE_RE = /^\/api\/runtime\/([a-z0-9-]+)\/(?:db|files|kv|room|portal|sign|book)(?:\/|$)/;
 /** Kinds whose holders reach nothing of the owner's routes (the AI, the share dialog, settings...). */

@@ -17,6 +17,9 @@ export interface EphemeralRoomPeer {
 export interface EphemeralRoomEvent {
   seq: number;
   senderId: string;
+  /** The event's type and time, kept apart for the views that leave its payload out. */
+  type: string;
+  ts: number;
   /** The event as it goes on the wire (seq, senderId, type, payload, ts), serialised once. */
   json: string;
   /** What the event holds in memory, counted against the hub's and its client's budgets. */
@@ -30,6 +33,8 @@ export interface EphemeralRoomEvent {
 export interface EphemeralRoomStreamClient {
   peerId: string;
   res: ServerResponse;
+  /** A portal link's holder: it gets the room's reload pings alone, without payload or peers. */
+  pingOnly?: boolean;
   timer: NodeJS.Timeout;
   /** The client address that opened the stream. */
   address: string;
@@ -121,6 +126,17 @@ function messageText(channel: EphemeralRoomChannel, peersJson: string, events: r
   let eventsJson = "[";
   for (let i = 0; i < events.length; i++) eventsJson += (i ? "," : "") + events[i]!.json;
   return `{"epoch":${JSON.stringify(channel.epoch)},"seq":${channel.seq},"keptFrom":${keptFrom(channel)},"peers":${peersJson},"events":${eventsJson}]}`;
+}
+
+const PING_TYPE_RE = /_updated$/;
+
+/** What a portal link's holder may see of events: the reload pings, without their payload. */
+function pingView(events: readonly EphemeralRoomEvent[]): EphemeralRoomEvent[] {
+  const pings: EphemeralRoomEvent[] = [];
+  for (const event of events) {
+    if (PING_TYPE_RE.test(event.type)) pings.push({ ...event, json: eventJson(event.seq, event.senderId, event.type, undefined, event.ts) });
+  }
+  return pings;
 }
 
 /** An event's wire text; the payload's own text is made once, by the caller. */
@@ -318,7 +334,9 @@ export class EphemeralRoomHub {
     return channel.events.filter((e) => e.seq > since && e.senderId !== peerId);
   }
 
-  openStream(req: IncomingMessage, res: ServerResponse, slug: string, query: URLSearchParams): boolean {
+  /** Opens a peer's event stream; with `pingOnly` (a portal link's holder) it carries reload pings alone. */
+  openStream(req: IncomingMessage, res: ServerResponse, slug: string, query: URLSearchParams, options: { pingOnly?: boolean } = {}): boolean {
+    const pingOnly = options.pingOnly === true;
     const roomId = cleanId(query.get("roomId") ?? headerRoom(req), 48);
     const peerId = cleanId(query.get("peerId"), 40);
     const sinceSeq = sinceSeqOf(query.get("sinceSeq"));
@@ -339,10 +357,12 @@ export class EphemeralRoomHub {
       Connection: "keep-alive",
       "X-Accel-Buffering": "no",
     });
-    res.write(`data: ${this.message(channel, peerId, this.backlog(channel, peerId, sinceSeq, epoch))}\n\n`);
+    const backlog = this.backlog(channel, peerId, sinceSeq, epoch);
+    res.write(`data: ${pingOnly ? messageText(channel, "[]", pingView(backlog)) : this.message(channel, peerId, backlog)}\n\n`);
     const client: EphemeralRoomStreamClient = {
       peerId,
       res,
+      pingOnly,
       address,
       timer: setInterval(() => this.writeBlock(channel, client, ": ping\n\n"), PING_INTERVAL_MS),
     };
@@ -357,7 +377,13 @@ export class EphemeralRoomHub {
     return true;
   }
 
-  async post(req: IncomingMessage, res: ServerResponse, slug: string): Promise<boolean> {
+  /**
+   * One post of a peer: its presence, its events, and back the room's peers and the events it
+   * has not seen. With `pingOnly` (a portal link's holder, who is no member of the room) the
+   * post may only tell the room to reload: one event whose type ends in "_updated", without its
+   * payload; the poster joins no peer list and is answered with the room's reload pings alone.
+   */
+  async post(req: IncomingMessage, res: ServerResponse, slug: string, options: { pingOnly?: boolean } = {}): Promise<boolean> {
     const raw = await readJsonBody(req);
     const body = raw && typeof raw === "object" && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
     const roomId = cleanId(body.roomId ?? headerRoom(req), 48);
@@ -366,7 +392,13 @@ export class EphemeralRoomHub {
     if (body.presence !== undefined && jsonSize(body.presence) > EPHEMERAL_MAX_PRESENCE_BYTES) {
       return sendJson(res, 413, { ok: false, error: "Room presence is too large." });
     }
-    const events = Array.isArray(body.events) ? body.events.slice(0, EVENTS_PER_POST) : [];
+    const ping = options.pingOnly === true;
+    const given = Array.isArray(body.events) ? body.events.slice(0, EVENTS_PER_POST) : [];
+    const events = ping ? given.filter((e) => e && typeof e === "object" && /_updated$/.test(String((e as { type?: unknown }).type ?? ""))).slice(0, 1).map((e) => ({ type: (e as { type: string }).type })) : given;
+    if (ping) {
+      delete body.presence;
+      delete body.leave;
+    }
     // Each payload is serialised once, here: its text is what the hub keeps and sends.
     const payloads = events.map((e) => (e && typeof e === "object" ? JSON.stringify((e as { payload?: unknown }).payload) : undefined));
     if (payloads.some((text) => text !== undefined && text.length > EPHEMERAL_MAX_EVENT_BYTES)) {
@@ -379,8 +411,10 @@ export class EphemeralRoomHub {
     if (!channel || channel.streams.size >= EPHEMERAL_MAX_STREAMS_PER_ROOM) return sendJson(res, 429, { ok: false, error: LIMIT_REACHED });
     const now = this.now();
     const leaving = isSet(body.leave);
-    if (!leaving && !channel.peers.has(peerId) && !this.canJoin(channel, address)) return sendJson(res, 429, { ok: false, error: LIMIT_REACHED });
-    if (leaving) {
+    if (!ping && !leaving && !channel.peers.has(peerId) && !this.canJoin(channel, address)) return sendJson(res, 429, { ok: false, error: LIMIT_REACHED });
+    if (ping) {
+      // Not a peer of the room: nothing of it is kept but the ping.
+    } else if (leaving) {
       channel.peers.delete(peerId);
       channel.peerAddresses.delete(peerId);
     } else {
@@ -400,7 +434,7 @@ export class EphemeralRoomHub {
       channel.seq += 1;
       const json = eventJson(channel.seq, peerId, type.slice(0, 64), payloads[i], now);
       // A text of one-byte characters takes a byte each; others take two.
-      const event: EphemeralRoomEvent = { seq: channel.seq, senderId: peerId, json, bytes: json.length * 2, address, dropped: false };
+      const event: EphemeralRoomEvent = { seq: channel.seq, senderId: peerId, type: type.slice(0, 64), ts: now, json, bytes: json.length * 2, address, dropped: false };
       this.keep(channel, event);
       added.push(event);
     });
@@ -414,8 +448,17 @@ export class EphemeralRoomHub {
       // only by which peer it leaves out, so streams of one peer id share their text.
       const peerJson = new Map([...channel.peers].map(([id, peer]) => [id, JSON.stringify(peer)]));
       const blocks = new Map<string, string>();
+      let pings: string | undefined;
       for (const client of [...channel.streams]) {
         if (client.peerId === peerId) continue;
+        if (client.pingOnly) {
+          if (pings === undefined) {
+            const view = pingView(sent);
+            pings = view.length ? `data: ${messageText(channel, "[]", view)}\n\n` : "";
+          }
+          if (pings) this.writeBlock(channel, client, pings);
+          continue;
+        }
         let text = blocks.get(client.peerId);
         if (text === undefined) {
           const peers = [...peerJson].filter(([id]) => id !== client.peerId).map(([, json]) => json);
@@ -425,6 +468,7 @@ export class EphemeralRoomHub {
         this.writeBlock(channel, client, text);
       }
     }
+    if (ping) return sendJsonText(res, 200, `{"ok":true,${messageText(channel, "[]", pingView(this.backlog(channel, peerId, sinceSeqOf(body.sinceSeq), epochOf(body.epoch)))).slice(1)}`);
     const reply = this.message(channel, peerId, this.backlog(channel, peerId, sinceSeqOf(body.sinceSeq), epochOf(body.epoch)));
     return sendJsonText(res, 200, `{"ok":true,${reply.slice(1)}`);
   }

@@ -6,7 +6,7 @@
 import { createHash } from "node:crypto";
 import { readBodyFieldsAhead, sendJson } from "../core/http_utils.ts";
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
-import { runDataPrelude, type AppDataRules, type DataPrelude, type TeActorContext } from "./caller.ts";
+import { runDataPrelude, sendRefusal, type AppDataRules, type DataPrelude, type TeActorContext } from "./caller.ts";
 import { isPortalRoomId, readPortalGrant } from "./portal_grants.ts";
 import type { RouteContext } from "./route_context.ts";
 
@@ -124,7 +124,8 @@ export function checkSignWrite(engine: AppDataEngine, actor: TeActorContext, met
   if (method === "GET") return null;
   if (body.action !== undefined) return { status: 403, error: "Agreements are changed one record at a time." };
   const ts = now.toISOString();
-  if (collection === "envelopes" && method === "POST" && rawId === undefined) {
+  // The data API ignores an id in a POST's path: an insert is checked whatever its path names.
+  if (collection === "envelopes" && method === "POST") {
     const given = "record" in body ? body.record : { ...body };
     const record = given && typeof given === "object" && !Array.isArray(given) ? (given as Row) : null;
     if (!record) return { status: 400, error: "A record is required." };
@@ -169,7 +170,7 @@ export function checkSignWrite(engine: AppDataEngine, actor: TeActorContext, met
     body.patch = patch;
     return null;
   }
-  if (collection === "signers" && method === "POST" && rawId === undefined) {
+  if (collection === "signers" && method === "POST") {
     const given = "record" in body ? body.record : { ...body };
     const record = given && typeof given === "object" && !Array.isArray(given) ? (given as Row) : null;
     if (!record) return { status: 400, error: "A record is required." };
@@ -232,7 +233,7 @@ async function runSignRules(ctx: RouteContext, prelude: DataPrelude, route: stri
   if (collection !== "envelopes" && collection !== "signers") return false;
   const body = ctx.method === "POST" || ctx.method === "PATCH" ? await readBodyFieldsAhead(ctx.req) : {};
   const refusal = checkSignWrite(prelude.engine, prelude.actor, ctx.method, collection!, rawId === undefined ? undefined : decodeURIComponent(rawId), body);
-  if (refusal) return sendJson(ctx.res, refusal.status, { ok: false, error: refusal.error });
+  if (refusal) return refusal.status === 403 || refusal.status === 409 ? sendRefusal(ctx, refusal.status, refusal.error) : sendJson(ctx.res, refusal.status, { ok: false, error: refusal.error });
   return false;
 }
 

@@ -3,13 +3,16 @@
 // never from a row a page writes: each member has one row in `members` (name and pigment),
 // answers to an activity are applied here to the stored post under that member's own name,
 // and a page's creator is its organizer, the only member who edits its blocks, reads its
-// inbox, resets the room and removes other members' posts. Outside a room the account owns
-// every row, so it is the organizer of every page.
+// inbox and removes other members' posts (never rewriting their words). The room's own pages
+// (its demo pages) belong to the member who shared the room. A reset replaces only the pages
+// the caller organizes. Outside a room the account owns every row, so it is the organizer of
+// every page.
 import { sha256Hex } from "../core/hashing.ts";
 import { isRecord } from "../core/coerce.ts";
 import { readBodyFieldsAhead, sendJson } from "../core/http_utils.ts";
 import type { AppDataEngine, Row } from "../data/data_engine.ts";
-import type { AppDataRules, DataPrelude, TeActorContext } from "./caller.ts";
+import { sendRefusal, type AppDataRules, type DataPrelude, type TeActorContext } from "./caller.ts";
+import { roomCreatorOf } from "./room_creator.ts";
 import type { RouteContext } from "./route_context.ts";
 
 const SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
@@ -72,10 +75,18 @@ function pageOf(engine: AppDataEngine, actor: TeActorContext, pageId: unknown): 
   return rows(engine, "pages", actor).find((p) => sameId(p.id, pageId)) ?? null;
 }
 
+/** The member key of whoever shared the room, who organizes the pages nobody else made. */
+function sharerKey(engine: AppDataEngine, actor: TeActorContext): string {
+  const creator = roomCreatorOf(engine, actor);
+  return creator ? memberKeyOf({ accountId: creator, roomId: actor.roomId }) : "";
+}
+
 /** Whether the caller organizes the page: its creator, anyone outside a room, nobody for a missing page in a room. */
-export function organizes(page: Row | null, actor: TeActorContext): boolean {
+export function organizes(engine: AppDataEngine, page: Row | null, actor: TeActorContext): boolean {
   if (!inRoom(actor)) return true;
-  return Boolean(page) && String(page!.organizer_key ?? "") === memberKeyOf(actor);
+  if (!page) return false;
+  const organizer = String(page.organizer_key ?? "") || sharerKey(engine, actor);
+  return organizer !== "" && organizer === memberKeyOf(actor);
 }
 
 function givenRecord(body: Record<string, unknown>): Row | null {
@@ -167,7 +178,10 @@ function needName(): SocialOutcome {
 function checkMembers(engine: AppDataEngine, actor: TeActorContext, method: string, body: Record<string, unknown>): SocialOutcome {
   if (method === "GET") {
     const key = memberKeyOf(actor);
-    const list: Row[] = rows(engine, "members", actor).map((m) => ({ ...m, mine: m.member_key === key }));
+    // Other members come back with their names and pigments only: a key is the caller's own.
+    const list: Row[] = rows(engine, "members", actor).map((m) =>
+      m.member_key === key ? { ...m, mine: true } : { id: `mem_${sha256Hex(String(m.id ?? "")).slice(0, 12)}`, name: m.name, pigment: m.pigment, mine: false },
+    );
     // The caller's own key comes back even before the member has a name.
     if (!list.some((m) => m.mine)) list.push({ id: "", member_key: key, name: "", pigment: "", mine: true });
     return answer({ rows: list });
@@ -181,8 +195,19 @@ function checkMembers(engine: AppDataEngine, actor: TeActorContext, method: stri
     const taken = rows(engine, "members", actor).some((m) => m.member_key !== key && String(m.name ?? "").trim().toLowerCase() === name.toLowerCase());
     if (taken || name === "You") return refuse(409, `Someone in this room already goes by ${name}.`);
   }
-  body.record = { id: `mem_${key}`, member_key: key, name, pigment: String(record.pigment ?? "") };
+  const id = `mem_${key}`;
+  const fields = { member_key: key, name, pigment: String(record.pigment ?? "") };
+  // A member's second name is a change of their one row, never a second insert over it.
+  if (engine.hasRow("members", id, actor)) return answer({ result: engine.update("members", id, fields, actor) });
+  body.record = { id, ...fields };
   return PASS;
+}
+
+/** Whether the name is another member's in the room: a carried post may not wear it. */
+function anotherMembersName(engine: AppDataEngine, actor: TeActorContext, name: unknown): boolean {
+  const wanted = String(name ?? "").trim().toLowerCase();
+  const key = memberKeyOf(actor);
+  return wanted !== "" && rows(engine, "members", actor).some((m) => m.member_key !== key && String(m.name ?? "").trim().toLowerCase() === wanted);
 }
 
 function checkPosts(engine: AppDataEngine, actor: TeActorContext, method: string, rawId: string | undefined, body: Record<string, unknown>): SocialOutcome {
@@ -191,11 +216,18 @@ function checkPosts(engine: AppDataEngine, actor: TeActorContext, method: string
     const record = givenRecord(body);
     if (!record) return refuse(400, "A record is required.");
     const page = pageOf(engine, actor, record.page_id);
-    // An organizer copying a page into its room keeps each post's author and answers.
-    if (organizes(page, actor) && inRoom(actor) && String(record.author_key ?? "")) return PASS;
     const name = stampedName(engine, actor);
-    if (!name) return needName();
     const own = memberRow(engine, actor);
+    // An organizer copying a page of their own workspace into its room keeps each post's
+    // answers and time; the posts they wrote there become theirs here, and no carried post
+    // wears another member's key or name.
+    if (organizes(engine, page, actor) && inRoom(actor) && String(record.author_key ?? "")) {
+      const mine = record.author_key === memberKeyOf({ ...actor, roomId: "" });
+      const borrowed = !mine && anotherMembersName(engine, actor, record.author_name);
+      body.record = { ...record, author_key: mine ? key : "", ...(mine || borrowed ? { author_name: name || "You", author_pigment: String(own?.pigment ?? "") } : {}) };
+      return PASS;
+    }
+    if (!name) return needName();
     const kind = String(record.post_kind ?? "post");
     body.record = {
       ...record,
@@ -205,6 +237,7 @@ function checkPosts(engine: AppDataEngine, actor: TeActorContext, method: string
       is_pinned: false,
       deleted: false,
       widget_json: freshActivity(kind, record.widget_json, name),
+      created_iso: new Date().toISOString(),
     };
     return PASS;
   }
@@ -224,18 +257,28 @@ function checkPosts(engine: AppDataEngine, actor: TeActorContext, method: string
     return answer({ result: engine.update("posts", rawId, { widget_json: JSON.stringify(result.widget) }, actor) });
   }
   const changes = changedFields(patch, stored);
-  const page = pageOf(engine, actor, stored.page_id);
-  if (organizes(page, actor)) {
-    delete changes.author_key;
+  delete changes.author_key;
+  if (!inRoom(actor)) {
     body.patch = changes;
     return PASS;
   }
-  const author = String(stored.author_key ?? "") === key;
+  const page = pageOf(engine, actor, stored.page_id);
+  const organizer = organizes(engine, page, actor);
+  const authorKey = String(stored.author_key ?? "");
+  const author = authorKey === key;
+  // A post no member wrote (a demo post, one carried in) is its page's organizer's to edit, as
+  // a member's own post is theirs; another member's words are never rewritten.
+  const editsWords = organizer ? authorKey === "" || author : false;
   for (const field of Object.keys(changes)) {
     if (field === "is_pinned") continue;
-    if (field === "deleted" && changes.deleted === true && author) continue;
-    if (field === "deleted") return refuse(403, "Only the post's author or the page's organizer can remove it.");
-    return refuse(403, "Posts are changed through their menu and their activity's answers.");
+    if (field === "deleted") {
+      if (changes.deleted === true && (author || organizer)) continue;
+      return refuse(403, "Only the post's author or the page's organizer can remove it.");
+    }
+    if (!editsWords) return refuse(403, "Posts are changed through their menu and their activity's answers.");
+    if (field === "page_id" && !organizes(engine, pageOf(engine, actor, changes.page_id), actor)) {
+      return refuse(403, "Only the organizer of both pages can move a post.");
+    }
   }
   body.patch = changes;
   return PASS;
@@ -252,17 +295,18 @@ function checkPages(engine: AppDataEngine, actor: TeActorContext, method: string
   if (rawId === undefined) return PASS;
   const page = rows(engine, "pages", actor).find((p) => String(p.id) === rawId) ?? null;
   if (!page) return method === "DELETE" ? PASS : refuse(404, "Record not found");
-  if (method === "DELETE") return organizes(page, actor) ? PASS : refuse(403, "Only the page's organizer can delete it.");
+  if (method === "DELETE") return organizes(engine, page, actor) ? PASS : refuse(403, "Only the page's organizer can delete it.");
   if (method !== "PATCH") return PASS;
   const patch = givenPatch(body) ?? {};
   delete patch.organizer_key;
-  // A page nobody has claimed (the seed pages of a new room) becomes the first editor's.
+  // A page nobody has claimed (a demo page of the room) is the sharer's, who claims it by name.
   if (inRoom(actor) && !String(page.organizer_key ?? "")) {
-    body.patch = { ...patch, organizer_key: key };
+    if (!organizes(engine, page, actor)) return refuse(403, "Only the page's organizer can change its face.");
+    body.patch = { ...changedFields(patch, page), organizer_key: key };
     return PASS;
   }
   const changes = changedFields(patch, page);
-  if (!organizes(page, actor) && Object.keys(changes).some((f) => f !== "name" && f !== "subtitle" && f !== "pinned_notice" && f !== "slug")) {
+  if (!organizes(engine, page, actor) && Object.keys(changes).some((f) => f !== "name" && f !== "subtitle" && f !== "pinned_notice" && f !== "slug")) {
     return refuse(403, "Only the page's organizer can change its face.");
   }
   body.patch = changes;
@@ -271,11 +315,15 @@ function checkPages(engine: AppDataEngine, actor: TeActorContext, method: string
 
 function checkBlocks(engine: AppDataEngine, actor: TeActorContext, method: string, rawId: string | undefined, body: Record<string, unknown>): SocialOutcome {
   if (method === "GET") return PASS;
-  let pageId: unknown;
-  if (method === "POST") pageId = givenRecord(body)?.page_id;
-  else pageId = rows(engine, "site_blocks", actor).find((b) => String(b.id) === rawId)?.page_id;
-  if (pageId === undefined && method !== "POST") return PASS;
-  return organizes(pageOf(engine, actor, pageId), actor) ? PASS : refuse(403, "Only the page's organizer can change its blocks.");
+  const refusal = refuse(403, "Only the page's organizer can change its blocks.");
+  if (method === "POST") return organizes(engine, pageOf(engine, actor, givenRecord(body)?.page_id), actor) ? PASS : refusal;
+  const stored = rows(engine, "site_blocks", actor).find((b) => String(b.id) === rawId);
+  if (!stored) return PASS;
+  if (!organizes(engine, pageOf(engine, actor, stored.page_id), actor)) return refusal;
+  // A block moved to another page must be the organizer's there too.
+  const patch = method === "PATCH" ? givenPatch(body) : null;
+  if (patch && "page_id" in patch && !sameId(patch.page_id, stored.page_id) && !organizes(engine, pageOf(engine, actor, patch.page_id), actor)) return refusal;
+  return PASS;
 }
 
 function checkInquiries(engine: AppDataEngine, actor: TeActorContext, method: string, rawId: string | undefined, body: Record<string, unknown>): SocialOutcome {
@@ -284,7 +332,7 @@ function checkInquiries(engine: AppDataEngine, actor: TeActorContext, method: st
     const pages = rows(engine, "pages", actor);
     const visible = rows(engine, "inquiries", actor).filter((q) => {
       if (String(q.sender_key ?? "") === key) return true;
-      return organizes(pages.find((p) => sameId(p.id, q.page_id)) ?? null, actor);
+      return organizes(engine, pages.find((p) => sameId(p.id, q.page_id)) ?? null, actor);
     });
     return answer({ rows: visible });
   }
@@ -293,15 +341,45 @@ function checkInquiries(engine: AppDataEngine, actor: TeActorContext, method: st
     if (!record) return refuse(400, "A record is required.");
     const page = pageOf(engine, actor, record.page_id);
     if (!page) return refuse(404, "That page is not here any more.");
-    if (organizes(page, actor) && inRoom(actor) && String(record.sender_key ?? "")) return PASS;
+    if (organizes(engine, page, actor) && inRoom(actor) && String(record.sender_key ?? "")) return PASS;
     const { id: _id, ...fields } = record;
     body.record = { ...fields, sender_key: key, status: "open", created_iso: new Date().toISOString() };
     return PASS;
   }
   const stored = rows(engine, "inquiries", actor).find((q) => String(q.id) === rawId);
   if (!stored) return PASS;
-  if (!organizes(pageOf(engine, actor, stored.page_id), actor)) return refuse(403, "Only the page's organizer can answer its inbox.");
+  const refusal = refuse(403, "Only the page's organizer can answer its inbox.");
+  if (!organizes(engine, pageOf(engine, actor, stored.page_id), actor)) return refusal;
+  const patch = method === "PATCH" ? givenPatch(body) : null;
+  if (patch && "page_id" in patch && !sameId(patch.page_id, stored.page_id) && !organizes(engine, pageOf(engine, actor, patch.page_id), actor)) return refusal;
   return PASS;
+}
+
+/**
+ * A reset inside a room: the pages the caller organizes go with their posts, blocks and
+ * inquiries (rows of a page that is gone go too, so the four resets may come in any order),
+ * and the sharer gets the demo rows back; other members' pages stay as they are.
+ */
+function resetOwnPages(engine: AppDataEngine, actor: TeActorContext, collection: string): SocialOutcome {
+  const pages = rows(engine, "pages", actor);
+  const mine = pages.filter((p) => organizes(engine, p, actor));
+  const sharer = roomCreatorOf(engine, actor) === actor.accountId;
+  const doomed = collection === "pages" ? mine : rows(engine, collection, actor).filter((row) => {
+    const page = pages.find((p) => sameId(p.id, row.page_id));
+    return !page || mine.includes(page);
+  });
+  // The page resets its four collections at once, in any order: only the pages' reset asks
+  // whether the caller organizes anything, since the others may come after it took them.
+  if (!sharer && !mine.length && collection === "pages") return refuse(403, "Only an organizer of this room can restore its demo pages.");
+  for (const row of doomed) engine.remove(collection, row.id, actor);
+  if (sharer) {
+    const key = memberKeyOf(actor);
+    for (const seed of engine.seedRows(collection)) {
+      if (engine.hasRow(collection, seed.id, actor)) continue;
+      engine.insert(collection, collection === "pages" ? { ...seed, organizer_key: key } : seed, { skipGuards: true }, actor);
+    }
+  }
+  return answer({ rows: rows(engine, collection, actor) });
 }
 
 /**
@@ -310,15 +388,14 @@ function checkInquiries(engine: AppDataEngine, actor: TeActorContext, method: st
  */
 export function checkSocialRequest(engine: AppDataEngine, actor: TeActorContext, method: string, collection: string, rawId: string | undefined, body: Record<string, unknown>): SocialOutcome {
   if (!SOCIAL_COLLECTIONS.has(collection)) return PASS;
+  // The first account to reach the room's data made it: claimed on its first request.
+  if (inRoom(actor)) roomCreatorOf(engine, actor);
   if (method === "DELETE" && rawId === undefined) return refuse(403, "Social rows are removed one at a time.");
   const action = body.action;
   if (action === "reset_seed") {
     if (collection === "members") return refuse(403, "Members are kept by a reset.");
     if (!inRoom(actor)) return PASS;
-    const key = memberKeyOf(actor);
-    const pages = rows(engine, "pages", actor);
-    const claimed = pages.filter((p) => String(p.organizer_key ?? ""));
-    return !claimed.length || claimed.some((p) => p.organizer_key === key) ? PASS : refuse(403, "Only an organizer of this room can restore its demo pages.");
+    return resetOwnPages(engine, actor, collection);
   }
   if (action !== undefined && collection !== "members") return refuse(403, "Social rows are written one at a time.");
   if (collection === "members") return checkMembers(engine, actor, method, body);
@@ -328,14 +405,25 @@ export function checkSocialRequest(engine: AppDataEngine, actor: TeActorContext,
   return checkInquiries(engine, actor, method, rawId, body);
 }
 
+/**
+ * The room's demo pages are its sharer's: the first list of the pages by the member who made
+ * the room (the share reads it at once) names them their organizer.
+ */
+function claimSharedPages(engine: AppDataEngine, actor: TeActorContext): void {
+  if (!inRoom(actor) || roomCreatorOf(engine, actor) !== actor.accountId) return;
+  const key = memberKeyOf(actor);
+  for (const page of rows(engine, "pages", actor)) if (!String(page.organizer_key ?? "")) engine.update("pages", page.id, { organizer_key: key }, actor);
+}
+
 /** The Social rules held by the runtime: identity from the session, answers applied here, organizers. */
 async function runSocialRules(ctx: RouteContext, prelude: DataPrelude, route: string): Promise<boolean> {
   const db = /^db\/([A-Za-z0-9_-]+)(?:\/([^/]+))?$/.exec(route);
   if (!db) return false;
   const [, collection, rawId] = db;
   const body = ctx.method === "POST" || ctx.method === "PATCH" ? await readBodyFieldsAhead(ctx.req) : {};
+  if (ctx.method === "GET" && collection === "pages") claimSharedPages(prelude.engine, prelude.actor);
   const outcome = checkSocialRequest(prelude.engine, prelude.actor, ctx.method, collection!, rawId === undefined ? undefined : decodeURIComponent(rawId), body);
-  if (outcome.kind === "refuse") return sendJson(ctx.res, outcome.status, { ok: false, error: outcome.error });
+  if (outcome.kind === "refuse") return outcome.status === 403 || outcome.status === 409 ? sendRefusal(ctx, outcome.status, outcome.error) : sendJson(ctx.res, outcome.status, { ok: false, error: outcome.error });
   if (outcome.kind === "answer") return sendJson(ctx.res, outcome.status, outcome.body);
   return false;
 }

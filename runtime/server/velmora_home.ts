@@ -55,6 +55,11 @@ export const HIDDEN_HOME_SLUGS: ReadonlySet<string> = new Set(["norvale", "cvloo
 
 export const GATE_LABELS = { strict: "Air-Gapped · Local Only", connected: "Connected · Velmora Gateway" } as const;
 
+/** The pill's label: connected without a key reaches no gateway, so the pill says what is missing. */
+export function gateLabel(mode: "strict" | "connected", hasApiKey: boolean): string {
+  return mode === "connected" && !hasApiKey ? "Connected · No key saved" : GATE_LABELS[mode];
+}
+
 function icon(name: string, extra = ""): string {
   return `<svg class="nv-icon${extra}" aria-hidden="true"><use href="${SPRITE}#${escapeHtml(name)}"></use></svg>`;
 }
@@ -177,7 +182,7 @@ export function renderVelmoraHomeHtml(apps: FrontPageAppLink[]): string {
 <body><div class="vlma-page">
 <header class="vlma-head"><a class="vlma-brand" href="/">Velmora</a><div class="vlma-actions">
 <button type="button" class="vlma-pill" id="vlma-models-open">Local Models</button>
-<button type="button" class="vlma-pill vlma-gate" id="vlma-gate-pill" data-mode="${mode}"><span class="vlma-dot" aria-hidden="true"></span><span>${GATE_LABELS[mode]}</span></button>
+<button type="button" class="vlma-pill vlma-gate" id="vlma-gate-pill" data-mode="${mode}"><span class="vlma-dot" aria-hidden="true"></span><span>${gateLabel(mode, gateway.hasApiKey)}</span></button>
 </div></header>
 <main><section aria-labelledby="vlma-apps-label"><h1 class="vlma-section-label" id="vlma-apps-label">Work Apps</h1>
 <div class="vlma-grid">${cards}</div></section></main>

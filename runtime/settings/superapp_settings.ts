@@ -74,21 +74,6 @@ const DEFAULT_PRIVACY_SHIELD: Readonly<Record<string, PrivacyShieldLevel>> = Obj
   messages: "local-only",
 });
 
-export const DEFAULT_SUPERAPP_SETTINGS: Readonly<SuperAppSettings> = Object.freeze({
-  aiProvider: "cloud",
-  ferrowLocalUrl: DEFAULT_FERROW_LOCAL_URL,
-  ferrowLocalModel: "default",
-  confirmExternalActions: true,
-  privacyShield: DEFAULT_PRIVACY_SHIELD,
-  shareOriginMode: "hosted",
-  shareOriginUrl: DEFAULT_SHARE_ORIGIN_URL,
-  theme: "system",
-  defaultApp: "",
-  desktopLaunchAtLogin: false,
-  desktopMenuBar: true,
-  desktopGlobalShortcut: DEFAULT_GLOBAL_SHORTCUT,
-}) as Readonly<SuperAppSettings>;
-
 const SHIELD_LEVELS = new Set<string>(["cloud-and-local", "local-only", "excluded"]);
 const FORBIDDEN_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 

@@ -1,7 +1,9 @@
 // The market services a shipped bundle names by their public default address. An operator may
 // point either at a compatible server through its setting: a declared address that begins with
 // the default base is read with the configured base in its place. A bundle can only be sent to
-// the server the operator chose this way; it never reads a setting itself.
+// the server the operator chose this way; it never reads a setting itself. The operator's
+// base may be a loopback or private address (a local mirror, a test fake); a bundle's own
+// address never may.
 import type { TeSourceSpec } from "../core/app_bundle.ts";
 import { freezeDeep, isDeeplyFrozen } from "../core/coerce.ts";
 import { readSetting } from "../core/env_keys.ts";
@@ -18,6 +20,19 @@ const SERVICES: ReadonlyArray<{ setting: string; base: string; prefix: string }>
 // rewritten copy is kept beside it while the configured base stays the same, so the executor's
 // own per-declaration memory keeps working.
 const rewritten = new WeakMap<TeSourceSpec, { base: string; spec: TeSourceSpec }>();
+// The copies made here, and only they, carry an address the operator chose.
+const operatorCopies = new WeakSet<TeSourceSpec>();
+
+/** Whether the declaration's address is an operator's configured service base (loopback and private allowed). */
+export function isOperatorServiceSpec(spec: TeSourceSpec): boolean {
+  if (!operatorCopies.has(spec)) return false;
+  try {
+    const url = new URL(String(spec.url));
+    return (url.protocol === "http:" || url.protocol === "https:") && !url.username && !url.password;
+  } catch {
+    return false;
+  }
+}
 
 /** The declaration with a configured service base in place of its default one; the same object when none applies. */
 export function withConfiguredServiceBase(spec: TeSourceSpec): TeSourceSpec {
@@ -32,6 +47,7 @@ export function withConfiguredServiceBase(spec: TeSourceSpec): TeSourceSpec {
     // As frozen as the declaration it stands for.
     const copy: TeSourceSpec = { ...spec, url: base + url.slice(service.base.length) };
     if (isDeeplyFrozen(spec)) freezeDeep(copy);
+    operatorCopies.add(copy);
     rewritten.set(spec, { base, spec: copy });
     return copy;
   }

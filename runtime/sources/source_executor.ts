@@ -15,6 +15,7 @@ import { getStoredSecret } from "../registry/registry_secrets.ts";
 import { braveSearchApiUrl, braveSearchBaseUrl } from "./research_brave.ts";
 import { readCacheEntry, writeBoundedCacheEntry } from "./source_cache.ts";
 import { executeSiteDirectorySource } from "./source_site_directory.ts";
+import { isOperatorServiceSpec } from "./service_bases.ts";
 import { callVelmoraSearch } from "../ai/velmora_gateway.ts";
 
 type Row = Record<string, unknown>;
@@ -226,6 +227,8 @@ interface DirectPlan {
   secretHeader?: string;
   /** Who the sent secret belongs to; part of the in-flight key. */
   secretOwner: string;
+  /** An operator's configured service base, which may be on loopback or a private network. */
+  operatorService: boolean;
 }
 
 function planDirectRequest(spec: TeSourceSpec, resolvedPath: string, query: Row, secretScope: string): DirectPlan | { error: string } {
@@ -290,6 +293,7 @@ function planDirectRequest(spec: TeSourceSpec, resolvedPath: string, query: Row,
     timeoutMs: Math.min(SOURCE_TIMEOUT_MAX_MS, Math.max(SOURCE_TIMEOUT_MIN_MS, Number.isFinite(timeout) && spec.timeoutMs !== undefined ? timeout : 12_000)),
     configuredService,
     secretOwner: secret ? (configuredService ? "search" : secretScope) : "",
+    operatorService: isOperatorServiceSpec(spec),
   };
   if (secretHeader) plan.secretHeader = secretHeader;
   if (method === "POST") {
@@ -319,6 +323,7 @@ async function sendDirect(plan: DirectPlan, spec: TeSourceSpec): Promise<Upstrea
           body: plan.body,
           timeoutMs: plan.timeoutMs,
           secretHeaders: plan.secretHeader ? [plan.secretHeader] : [],
+          ...(plan.operatorService ? { allowPrivate: true, allowHttp: true } : {}),
         });
     const text = await readResponseTextCapped(response, SOURCE_REPLY_CAP_BYTES);
     let json: unknown;
@@ -492,6 +497,30 @@ export function memorySourceAnswer(input: DeclarativeSourceInput): DeclarativeSo
   if (read.ttlSec <= 0 || read.vendor === "duckduckgo_sites") return null;
   if (read.namedSecret && !read.brave && !resolveDeclaredSourceSecret(read.spec, read.secretScope)) return null;
   return hotAnswer(memoryKey, read.ttlSec * 1000, Date.now());
+}
+
+/**
+ * What the runtime already holds for a read, answered at once and never from the outside:
+ * the stored rows (live while younger than the source's time-to-live, else marked stale),
+ * else the declared seed rows. A page draws these first and the outside answer after.
+ */
+export function heldSourceAnswer(input: DeclarativeSourceInput): DeclarativeSourceExecutionResult {
+  const read = sourceRead(input);
+  const { spec, secretScope, vendor, brave, namedSecret, ttlSec } = read;
+  const seedRows = normalizeSeedRows(spec.seed);
+  if (input.forceSeedFallbackReason) return seedResult(seedRows, input.forceSeedFallbackReason);
+  if (namedSecret && !brave && !resolveDeclaredSourceSecret(spec, secretScope)) return seedResult(seedRows, "missing_key");
+  if (ttlSec > 0 && vendor !== "duckduckgo_sites") {
+    const cacheKey = sourceCacheKey(input, read);
+    const now = Date.now();
+    const hot = hotSourceCache.get(`${input.slug}::${cacheKey}`);
+    const stored = hot ?? readCacheEntry(engineOf(input), cacheKey);
+    if (isRecord(stored) && Array.isArray(stored.rows) && stored.rows.length) {
+      const rows = stored.rows as Row[];
+      return now - Number(stored.ts) < ttlSec * 1000 ? rowsResult(rows, true, true) : seedResult(rows, "stale_cache", false, true);
+    }
+  }
+  return seedResult(seedRows, "offline_seed");
 }
 
 export async function executeDeclarativeSource(input: DeclarativeSourceInput): Promise<DeclarativeSourceExecutionResult> {

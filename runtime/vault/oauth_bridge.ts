@@ -17,12 +17,9 @@ import {
 export type { SignedOAuthStatePayload } from "./secret_vault.ts";
 
 export const OAUTH_NONCE_COOKIE = "tessel_oauth_nonce";
-export const GOOGLE_TOKEN_URL = "https://oauth2.googleapis.com/token";
 /** Tokens are refreshed when less than this much validity remains. */
 export const TOKEN_REFRESH_MARGIN_MS = 60_000;
 const NONCE_COOKIE_MAX_AGE_S = 600;
-const GOOGLE_TOKEN_TIMEOUT_MS = 15_000;
-const GOOGLE_TOKEN_MAX_BYTES = 256 * 1024;
 
 export const PUBLIC_ORIGIN_REQUIRED_MESSAGE =
   "TESSEL_PUBLIC_ORIGIN is not set: a hosted server needs its public origin (for example https://suite.example.com) " +
@@ -221,51 +218,4 @@ export async function getValidVaultedTokens(
     .finally(() => table.delete(key));
   table.set(key, refresh);
   return refresh;
-}
-
-// ---------------------------------------------------------------- Google token endpoint
-
-export interface GoogleTokenRefreshOptions {
-  clientId: string;
-  clientSecret: string;
-  /** The token endpoint; tests and proxies point it elsewhere. */
-  tokenUrl?: string;
-  timeoutMs?: number;
-  now?: () => number;
-}
-
-/** One refresh-token grant against Google's token endpoint; usable as a `refreshFn`. */
-export async function refreshGoogleAccessToken(
-  refreshToken: string,
-  options: GoogleTokenRefreshOptions,
-): Promise<{ accessToken: string; expiresAt: number }> {
-  if (!options.clientId || !options.clientSecret) throw new Error("Google OAuth credentials are not configured");
-  const response = await fetch(options.tokenUrl ?? GOOGLE_TOKEN_URL, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded", accept: "application/json" },
-    body: new URLSearchParams({
-      client_id: options.clientId,
-      client_secret: options.clientSecret,
-      refresh_token: refreshToken,
-      grant_type: "refresh_token",
-    }).toString(),
-    signal: AbortSignal.timeout(options.timeoutMs ?? GOOGLE_TOKEN_TIMEOUT_MS),
-    redirect: "error",
-  });
-  const text = await readResponseTextCapped(response, GOOGLE_TOKEN_MAX_BYTES);
-  let body: Record<string, unknown> = {};
-  try {
-    const parsed = JSON.parse(text);
-    if (parsed && typeof parsed === "object") body = parsed;
-  } catch {
-    // A non-JSON answer is reported by its status below.
-  }
-  const accessToken = typeof body.access_token === "string" ? body.access_token : "";
-  if (!response.ok || !accessToken) {
-    const reason = String(body.error_description ?? body.error ?? "").trim();
-    throw new Error(reason || `Google token refresh failed (HTTP ${response.status})`);
-  }
-  const expiresIn = Number(body.expires_in);
-  const lifeMs = Number.isFinite(expiresIn) && expiresIn > 0 ? expiresIn * 1000 : 3_600_000;
-  return { accessToken, expiresAt: (options.now ?? Date.now)() + lifeMs };
 }

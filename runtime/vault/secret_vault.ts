@@ -357,7 +357,6 @@ export function createOAuthNonce(): string {
 // ---------------------------------------------------------------- the process-wide vault
 
 let processVault: SecretVault | null = null;
-let processEnv: EnvLookup = readSetting;
 
 /** The vault of this runtime, on `DATA_DIR`, created on first use. */
 export function getSecretVault(): SecretVault {
@@ -367,20 +366,9 @@ export function getSecretVault(): SecretVault {
   return processVault;
 }
 
-/** Lets the runtime route configured settings (not the seed) through its secret lookup chain. */
-export function setVaultEnvLookup(lookup: EnvLookup): void {
-  processEnv = lookup;
-}
-
-/** Replaces the process-wide vault (another data folder); the earlier one is closed. */
-export function setSecretVault(vault: SecretVault | null): void {
-  if (processVault && processVault !== vault) processVault.close();
-  processVault = vault;
-}
-
-/** A configured secret through the lookup the runtime installed (the process environment until then). */
+/** A configured secret: the environment, else the `.env` files. */
 export function getConfiguredSecret(name: string): string {
-  return String(processEnv(name) ?? "").trim();
+  return String(readSetting(name) ?? "").trim();
 }
 
 export function vaultGet<T = unknown>(ns: string, ownerId: string, fallback: T | null = null): T | null {

@@ -114,7 +114,7 @@ describe("icons.svg", () => {
   test("holds every advertised name, the guide's in its order, once each", () => {
     const ids = symbols.map((s) => s.id);
     assert.equal(new Set(ids).size, ids.length);
-    assert.deepEqual(ids.slice(0, 116), [...NORVALE_GUIDE_ICONS]);
+    assert.deepEqual(ids.slice(0, NORVALE_GUIDE_ICONS.length), [...NORVALE_GUIDE_ICONS]);
     for (const name of NORVALE_SUITE_ICONS) assert.ok(ids.includes(name), name);
   });
 

@@ -46,3 +46,13 @@ test("each shipped app's script is built from its main.js and loads no module by
   }
   assert.deepEqual(loose, []);
 });
+
+test("every app folder holds the files the README's table names", () => {
+  const files = ["bundle.json", "meta.json", "app.html", "app.css", "main.js", "app.js", "tsconfig.json"];
+  const missing: string[] = [];
+  for (const name of readdirSync(APPS).sort()) {
+    if (!existsSync(join(APPS, name, "bundle.json"))) continue;
+    for (const file of files) if (!existsSync(join(APPS, name, file))) missing.push(`${name}/${file}`);
+  }
+  assert.deepEqual(missing, []);
+});

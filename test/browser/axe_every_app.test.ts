@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { axeFindings, personHeadings, QA_APPS, type ShippedApp } from "../helpers/axe_pages.ts";
+import { axeFindings, personHeadings, placeholderFindings, QA_APPS, type ShippedApp } from "../helpers/axe_pages.ts";
 import { PROJECT_ROOT, useBrowserHarness } from "../helpers/browser_harness.ts";
 
 /** A shipped app; `drawn` is a script that is true once its first screen is drawn, where no selector tells. */
@@ -57,7 +57,7 @@ describe("axe on every shipped app", { skip }, () => {
   });
 
   for (const app of SHIPPED) {
-    test(`${app.folder}: nothing in either theme, contrast included, with a level-one heading`, async () => {
+    test(`${app.folder}: nothing in either theme, contrast included (placeholders too), with a level-one heading`, async () => {
       const user = await harness.newUser();
       try {
         user.page.setDefaultTimeout(15_000);
@@ -68,6 +68,7 @@ describe("axe on every shipped app", { skip }, () => {
         for (const theme of ["light", "dark"] as const) {
           await setTheme(page, theme);
           assert.deepEqual(await axeFindings(page, personHeadings(app.folder)), [], `${app.folder}, ${theme}`);
+          assert.deepEqual(await placeholderFindings(page), [], `${app.folder}, ${theme}: placeholders`);
         }
       } finally {
         await user.context.close();

@@ -230,6 +230,11 @@ describe("book app", { skip }, () => {
     await host.goto("/apps/book?room=bk_empty_types&book=coffee-chat");
     await host.waitForSelector("#bkPublicPortal .bk-card");
     assert.equal(await text(host, "#bkPublicPortal"), "Meeting type not found.");
+    // A link whose grant the runtime no longer holds says so instead of opening a workspace.
+    await host.goto("/apps/book?room=pg_gone0000000000000000&book=coffee-chat");
+    await host.waitForSelector("#bkPublicPortal .bk-card");
+    assert.equal(await text(host, "#bkPublicPortal"), "This booking link is no longer valid.");
+    assert.equal(await host.locator("#bkBody").isHidden(), true);
     await user.context.close();
   });
 

@@ -156,6 +156,15 @@ describe("tabs over the bridge", { skip }, () => {
   test("without the bridge an opened address keeps the tab and shows the desktop preview", async () => {
     const user = await freshUser();
     const page = await openBrowse(user);
+    // The first screen says where pages open and offers the active tab's address, never a blank pane.
+    await page.waitForSelector("#bwOutside:visible");
+    assert.match((await page.textContent("#bwOutsideText")) ?? "", /^Pages open in the Velmora desktop app/);
+    await page.evaluate(() => {
+      (window as any).__opened = [];
+      window.open = (url?: string | URL, target?: string, features?: string) => ((window as any).__opened.push([String(url), target, features]), null);
+    });
+    await page.click("#bwOpenOutside");
+    assert.deepEqual(await page.evaluate(() => (window as any).__opened), [["https://www.youtube.com/", "_blank", "noopener,noreferrer"]]);
     await typeAddress(page, "example.org/offline");
     await page.waitForSelector("#bwReaderMeta >> text=Desktop preview · Open in Velmora Desktop for live isolated browsing");
     assert.equal(await page.textContent("#bwReaderTitle"), "example.org");

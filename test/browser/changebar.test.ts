@@ -170,7 +170,8 @@ describe("the Change bar", { skip }, () => {
 
 describe("version and fork controls", { skip }, () => {
   test("each control opens the suite's change page, which applies it and reopens the app or shows the server's sentence", async () => {
-    const user = await harness.newUser();
+    // Promoting a copy over the app every account opens is the machine owner's.
+    const user = harness.owner();
     const page = await harness.openApp(user, "chrome-lab");
     const confirm = async (trigger: () => Promise<unknown>, button: string) => {
       await Promise.all([page.waitForURL((url) => url.pathname === "/change"), trigger()]);

@@ -243,6 +243,14 @@ describe("channels app", { skip }, () => {
     await page.getByRole("menuitem", { name: "Share group room…", exact: true }).waitFor();
     await page.keyboard.press("Escape");
 
+    // Escape closes a dialog wherever its focus is, the app's own Escape shortcut notwithstanding.
+    await page.click("#btnOpenPollDialog");
+    await page.waitForSelector("#pollDialog[open]");
+    await page.click("#pollDialogTitle");
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("#pollDialog:not([open])", { state: "attached" });
+
     await page.setViewportSize({ width: 900, height: 800 });
     await page.click("#btnToggleChRail");
     await page.waitForSelector("#chShell.is-rail-open #chRail");

@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { createRequire } from "node:module";
 import { fixtureVariant, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { placeholderFindings } from "../helpers/axe_pages.ts";
 
 const { harness, skip } = await useBrowserHarness({
   appFolders: [
@@ -111,8 +112,15 @@ describe("home page", { skip }, () => {
     assert.equal(await page.getAttribute("[data-gate-mode=strict]", "class"), "vlma-dlg-btn");
     await Promise.all([page.waitForEvent("load"), page.click("#vlma-gate-save")]);
     await page.waitForSelector(".vlma-grid");
-    assert.equal(await page.textContent("#vlma-gate-pill"), "Connected · Velmora Gateway");
+    // Connected without a key reaches no gateway: the pill says so instead of naming one.
+    assert.equal(await page.textContent("#vlma-gate-pill"), "Connected · No key saved");
     assert.equal(await page.getAttribute("#vlma-gate-pill", "data-mode"), "connected");
+
+    await page.click("#vlma-gate-pill");
+    await page.fill("#vlma-gate-key", "vk_test_home_pill");
+    await Promise.all([page.waitForEvent("load"), page.click("#vlma-gate-save")]);
+    await page.waitForSelector(".vlma-grid");
+    assert.equal(await page.textContent("#vlma-gate-pill"), "Connected · Velmora Gateway");
     await harness.screenshot(page, "home-page-connected");
 
     await page.click("#vlma-gate-pill");
@@ -120,7 +128,7 @@ describe("home page", { skip }, () => {
     await Promise.all([page.waitForEvent("load"), page.click("#vlma-gate-save")]);
     await page.waitForSelector(".vlma-grid");
     assert.equal(await page.textContent("#vlma-gate-pill"), "Air-Gapped · Local Only");
-    assert.deepEqual(posted, [{ mode: "connected" }, { mode: "strict" }]);
+    assert.deepEqual(posted, [{ mode: "connected" }, { mode: "connected", apiKey: "vk_test_home_pill" }, { mode: "strict" }]);
   });
 
   test("a gate save that is refused or cannot reach the runtime says so in the dialog and keeps the page", async () => {
@@ -468,6 +476,11 @@ describe("home page", { skip }, () => {
         return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
       });
     assert.deepEqual(await serious(), [], "the page");
+    for (const theme of ["light", "dark"]) {
+      await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t), theme);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+      assert.deepEqual(await placeholderFindings(page), [], `${theme}: placeholders`);
+    }
     await page.click("#vlma-gate-pill");
     assert.deepEqual(await serious(), [], "the gate dialog");
     await page.keyboard.press("Escape");

@@ -146,6 +146,49 @@ describe("meet app", { skip }, () => {
     assert.equal(await activeSession(page), "Weekly Editorial & Design Huddle");
     // The stored brief was kept: editing notes never rebuilds one.
     assert.match(await text(page, "#summaryProseMount"), /The winter feature layouts are ready for review\./);
+    // A reload of the invite link keeps the session the person moved to.
+    await page.reload();
+    await page.waitForSelector(READY);
+    assert.equal(await activeSession(page), "Weekly Editorial & Design Huddle");
+  });
+
+  test("a chat line, agenda or notes past their bounds are refused with a sentence and kept in the field; a text file named .webm is no memo", async () => {
+    const page = await openMeet();
+    const stored = () => page.evaluate(async () => ({ chat: (await te.db("room_messages").list()).length, meeting: (await te.db("meetings").list()).find((m: any) => m.id === "mt_weekly_sync") }));
+    const before = await stored();
+    await page.click('[data-side="chat"]');
+    const line = "x".repeat(200_000);
+    await page.fill("#roomChatInput", line);
+    await page.press("#roomChatInput", "Enter");
+    await page.waitForSelector("#chatLimitNote:not([hidden])");
+    assert.equal(await text(page, "#chatLimitNote"), "A chat message can hold at most 2,000 characters; this one has 200,000. Shorten it to send.");
+    assert.equal((await page.inputValue("#roomChatInput")).length, 200_000, "nothing typed is lost");
+    await page.fill("#roomChatInput", "Short again.");
+    await page.press("#roomChatInput", "Enter");
+    await page.waitForFunction(() => document.querySelector("#roomChatMount")?.textContent?.includes("Short again."));
+    assert.equal(await page.isHidden("#chatLimitNote"), true, "the sentence goes once the line fits");
+
+    await page.click('[data-side="agenda"]');
+    await page.fill("#sharedAgendaInput", "a".repeat(20_001));
+    await page.press("#sharedAgendaInput", "Tab");
+    await page.waitForSelector("#agendaLimitNote:not([hidden])");
+    assert.equal(await text(page, "#agendaLimitNote"), "The shared agenda can hold at most 20,000 characters; it has 20,001. Shorten it to save.");
+    await page.click('[data-mode="notes"] >> nth=0');
+    await page.fill("#transcriptTextarea", "n".repeat(5_000_000));
+    await page.press("#transcriptTextarea", "Tab");
+    await page.waitForSelector("#notesLimitNote:not([hidden])");
+    await screenshotAt(harness, page, "meet-notes-bound", 1100, "light");
+    assert.equal(await text(page, "#notesLimitNote"), "Session notes can hold at most 200,000 characters; these have 5,000,000. Shorten them to save.");
+    const after = await stored();
+    assert.equal(after.chat, before.chat + 1);
+    assert.deepEqual([after.meeting.agenda_md, after.meeting.transcript_text], [before.meeting.agenda_md, before.meeting.transcript_text], "nothing past a bound is stored");
+
+    const files = () => page.evaluate(async () => (await te.files.list()).length);
+    const filesBefore = await files();
+    await uploadAudio(page, { name: "notes.webm", mimeType: "video/webm", buffer: Buffer.from("These are just words, not a recording.\n") });
+    await toastSeen(page, "notes.webm is not an audio file, so it was not stored. Choose a recording (such as .webm, .mp3, .m4a or .wav).");
+    assert.equal(await files(), filesBefore);
+    assert.equal((await stored()).meeting.audio_file_id, before.meeting.audio_file_id);
   });
 
   test("an uploaded memo: transcription failing leaves the offline line; the fake's transcript is appended and the brief rebuilt", async (t) => {

@@ -168,9 +168,11 @@ describe("messages app", { skip }, () => {
       ["a".repeat(161), "2 segments"],
       ["a".repeat(306), "2 segments"],
       ["a".repeat(307), "3 segments"],
-      ["a".repeat(4000), "12 segments"],
+      ["a".repeat(1836), "12 segments"],
+      ["a".repeat(4000), "A text can be at most 12 segments long; shorten it to send."],
       ["ж".repeat(70), "1 segment"],
-      ["🙂".repeat(100), "2 segments"],
+      ["😀".repeat(70), "3 segments"],
+      ["€".repeat(81), "2 segments"],
     ];
     for (const [value, want] of cases) {
       await page.fill("#msgComposeField", value);
@@ -181,6 +183,10 @@ describe("messages app", { skip }, () => {
     page.on("request", (r) => { if (r.url().endsWith("/api/runtime/sms/send")) sends++; });
     await page.fill("#msgComposeField", "   ");
     await page.press("#msgComposeField", "Enter");
+    await page.fill("#msgComposeField", "a".repeat(1837));
+    await page.press("#msgComposeField", "Enter");
+    await toastSeen(page, "A text can be at most 12 segments long; shorten it to send.");
+    assert.equal((await page.inputValue("#msgComposeField")).length, 1837, "the text stays");
     await page.fill("#msgComposeField", "first line");
     await page.press("#msgComposeField", "Shift+Enter");
     await page.keyboard.type("second line");

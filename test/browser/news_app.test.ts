@@ -30,6 +30,9 @@ let internet: FakeInternet;
 let feedsDown = false;
 // The wire cut: every feed's connection drops as a machine offline meets it.
 let wireCut = false;
+// The feed servers accept and answer nothing until the held answers are sent.
+let wireHeld = false;
+const heldFeeds: Array<() => void> = [];
 const feedHits = new Map<string, number>();
 const imageHits: string[] = [];
 const ogHits: string[] = [];
@@ -90,6 +93,7 @@ before(async () => {
       feedHits.set(url, (feedHits.get(url) ?? 0) + 1);
       const index = TOP_FEEDS.indexOf(url);
       if (wireCut) return void req.socket.destroy();
+      if (wireHeld) return void heldFeeds.push(() => send(res, 200, "application/rss+xml", rss(`Fixture Feed ${index}`, itemsFor(index))));
       if (index < 0 || feedsDown) return send(res, 503, "text/plain", "down");
       send(res, 200, "application/rss+xml", rss(`Fixture Feed ${index}`, itemsFor(index)));
     });
@@ -196,6 +200,27 @@ describe("without the wire", { skip }, () => {
       assert.ok(logged.length <= 1, logged.join("\n"));
     } finally {
       wireCut = false;
+    }
+  });
+
+  test("a wire that accepts and never answers: the sample stories within 2 s, saying the wire is being asked; the feeds' stories replace them when it answers", async () => {
+    wireHeld = true;
+    try {
+      const user = await freshUser();
+      const page = await harness.openApp(user, "news");
+      await until(async () => (await cardCount(page)) === 12 || null, 2_000, "the twelve sample stories on the first paint");
+      assert.equal(await page.textContent("#statusBannerText"), "Showing cached stories \u2014 asking the wire for the latest\u2026");
+      assert.equal(await page.isVisible("#statusBanner"), true);
+      await until(() => heldFeeds.length > 1 || null, 10_000, "the feeds waiting on the wire");
+      await harness.screenshot(page, "news-waiting-samples");
+      wireHeld = false;
+      for (const answer of heldFeeds.splice(0)) answer();
+      await page.waitForFunction(() => document.getElementById("masonry")?.getAttribute("aria-busy") === "false", undefined, POLL);
+      assert.equal(await page.isVisible("#statusBanner"), false);
+      assert.ok(await page.$$eval("#masonry .nw-title", (els) => els.some((el) => /harbor tunnel/i.test(el.textContent ?? ""))), "the feeds' stories are drawn");
+    } finally {
+      wireHeld = false;
+      for (const answer of heldFeeds.splice(0)) answer();
     }
   });
 

@@ -529,6 +529,25 @@ describe("the Places app", { skip }, () => {
     }
   });
 
+  test("offline, every shipped card shows the picture the app ships, credited as an illustration and to no photo library", async () => {
+    const user = await harness.newUser();
+    try {
+      const page = await harness.openApp(user, "places");
+      await page.waitForSelector("#placeGrid[aria-busy=false]");
+      await until(async () => (await page.locator("#placeGrid [data-card-id]").count()) === 27, 20_000, "the 27 shipped places");
+      await page.evaluate(() => document.querySelectorAll("#placeGrid img").forEach((img) => ((img as HTMLImageElement).loading = "eager")));
+      await until(() => page.locator("#placeGrid .pl-photo img").evaluateAll((imgs) => imgs.length === 27 && imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)) || null, 20_000, "every card's picture loaded");
+      assert.deepEqual([...new Set(await page.locator("#placeGrid .pl-photo-tag").allTextContents())], ["Illustration: Velmora"]);
+      await page.locator("#placeGrid .pl-card-title").first().click();
+      await page.waitForSelector("#placePanel:not([hidden])");
+      assert.equal(await page.locator(".pl-panel-credit").innerText(), "Illustration: Velmora");
+      assert.equal(await page.locator(".pl-panel-credit a").count(), 0, "no link to a photo library");
+      await harness.screenshot(page, "places-shipped-pictures");
+    } finally {
+      await user.context.close();
+    }
+  });
+
   test("in strict mode the page shows whatever the runtime's feed route serves", async () => {
     const user = await harness.newUser();
     try {

@@ -32,17 +32,21 @@ async function openShare(page: Page): Promise<void> {
 }
 
 describe("resume files and sharing", { skip }, () => {
-  test("the share panel's exports download real files; PDF and Word count as downloads", async () => {
+  test("the share panel's and the top bar's exports download real files; PDF and Word count as downloads", async () => {
     const page = await openResume();
     await openShare(page);
     const start = await active(page);
     const title = String(start.title);
     const stem = title.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "");
-    const pdf = await catchDownload(page, () => page.click("[data-action='export-pdf']"));
+    const pdf = await catchDownload(page, () => page.click("#panelShare [data-action='export-pdf']"));
     assert.equal(pdf.name, `${stem}.pdf`);
     const checked = checkPdf(pdf.bytes);
     assert.match(checked.pageTexts.join("\n"), /Ada Okafor/);
     await toastSeen(page, `Downloaded ${stem}.pdf`);
+    // The top bar carries the same export.
+    const fromTopBar = await catchDownload(page, () => page.getByRole("button", { name: "Download PDF", exact: true }).and(page.locator("#cvlTopBar *")).click());
+    assert.equal(fromTopBar.name, `${stem}.pdf`);
+    assert.match(checkPdf(fromTopBar.bytes).pageTexts.join("\n"), /Ada Okafor/);
     const docx = await catchDownload(page, () => page.click("[data-action='export-docx']"));
     assert.equal(docx.name, `${stem}.docx`);
     assert.equal(docx.bytes.subarray(0, 2).toString("latin1"), "PK");
@@ -53,7 +57,7 @@ describe("resume files and sharing", { skip }, () => {
     const jr = await catchDownload(page, () => page.click("[data-action='export-json-resume']"));
     assert.equal(jr.name, `${stem}.jsonresume.json`);
     assert.match(JSON.parse(jr.text()).$schema, /v1\.0\.0\/schema\.json$/);
-    await until(async () => Number((await active(page)).downloads) === Number(start.downloads || 0) + 2, 10_000, "two downloads counted in storage");
+    await until(async () => Number((await active(page)).downloads) === Number(start.downloads || 0) + 3, 10_000, "three downloads (two PDFs, one Word) counted in storage");
     assert.ok(!(await toasts(page)).includes(`Downloaded ${stem}.md`), "the panel's Markdown saves without a toast");
     await page.click("[data-action='print-sheet']");
     assert.equal(await printCount(page), 1);

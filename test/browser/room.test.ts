@@ -407,6 +407,29 @@ describe("a room that refuses a page's changes", { skip }, () => {
   });
 });
 
+describe("leaving", { skip }, () => {
+  test("a page that reloads leaves the room at once: its peer drops its row before any presence runs out", async () => {
+    const [ua, ub] = await usersWith(2);
+    const a = await harness.openApp(ua!, SLUG);
+    const roomId = await a.evaluate(() => te.room.create("bye").roomId);
+    const b = await harness.openApp(ub!, SLUG, `?room=${roomId}`);
+    await listen(a);
+    await listen(b);
+    const oldPeer = await b.evaluate(() => te.room.peerId());
+    await waitForPeer(a, oldPeer, {});
+    await b.reload();
+    await b.waitForFunction(() => typeof (window as any).te?.room?.peerId === "function");
+    await listen(b);
+    const newPeer = await b.evaluate(() => te.room.peerId());
+    assert.notEqual(newPeer, oldPeer);
+    await waitForPeer(a, newPeer, {});
+    // Well inside the 25 s a silent peer is kept for: only the leave can have dropped it.
+    await a.waitForFunction((id) => !(window as any).__peers.some((p: any) => p.peerId === id), oldPeer, { timeout: 10_000 });
+    await b.close();
+    await a.waitForFunction((id) => !(window as any).__peers.some((p: any) => p.peerId === id), newPeer, { timeout: 10_000 });
+  });
+});
+
 describe("timing of the bus on the page clock", { skip }, () => {
   test("a hidden page neither ticks nor syncs, drops out after 25 s and comes back when visible", async () => {
     const [ua, ub] = await usersWith(2);

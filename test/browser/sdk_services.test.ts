@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import type { Page, Request } from "playwright-core";
 import { answerSendConfirmation, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 import { startFakeModelServer, type FakeModelServer } from "../helpers/fake_model_server.ts";
+import { until } from "../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: ["sdk_services/svc-lab", "connector_apps"] });
 
@@ -106,6 +107,7 @@ describe("ai", { skip }, () => {
       ["te.ai.transcribe({ rawDataUrl: 'data:audio/ogg;base64,AA', url: 'https://x.test/a.ogg' })", "/ai/transcribe", ([b]) => assert.equal(b.audio, "data:audio/ogg;base64,AA")],
       ["te.source('headlines').page(3, 'harbor')", "/source/headlines", ([b]) => assert.deepEqual(b, { action: "list", query: { q: "harbor", page: 3, offset: 36 } })],
       ["te.source('headlines').page(0)", "/source/headlines", ([b]) => assert.deepEqual(b, { action: "list", query: { page: 1, offset: 0 } })],
+      ["te.source('headlines').held('harbor')", "/source/headlines", ([b]) => assert.deepEqual(b, { action: "list", query: "harbor", held: true })],
       ["te.api.get('weather', '/now')", "/quayline", ([b]) => assert.deepEqual(b, { mode: "call", vendor: "weather", method: "GET", path: "/now", cacheTtlSec: 180 })],
       ["te.quayline.call({ vendorId: 'weather' })", "/quayline", ([b]) => assert.deepEqual(b, { mode: "call", vendor: "weather", method: "GET", path: "/" })],
       ["te.pulse.research('tides', { days: 30 })", "/pulse", ([b]) => assert.deepEqual(b, { action: "research", topic: "tides", days: 30 })],
@@ -239,12 +241,40 @@ describe("extraction and http", { skip }, () => {
 });
 
 describe("sources", { skip }, () => {
+  test("at most four source calls wait on the outside at once; held reads and the page's own calls go by them", async () => {
+    const waiting: Array<() => Promise<void>> = [];
+    await page.route("**/source/headlines", async (route) => {
+      if (JSON.parse(route.request().postData() || "{}").held === true) return route.continue();
+      waiting.push(() => route.continue());
+    });
+    try {
+      await page.evaluate(() => {
+        (window as any).__lists = Array.from({ length: 6 }, () => te.source("headlines").list("tides").then((rows: unknown[]) => rows.length));
+      });
+      await until(() => waiting.length === 4 || null, 10_000, "four calls sent");
+      // The page is not held up: a held read and a stored value answer while the four wait.
+      assert.deepEqual(await page.evaluate(async () => [(await te.source("headlines").held("tides")).length, await te.kv.get("nothing-here", "fallback")]), [2, "fallback"]);
+      assert.equal(waiting.length, 4, "the other two wait their turn");
+      await waiting.shift()!();
+      await until(() => waiting.length === 4 || null, 10_000, "the fifth call sent once one answered");
+      for (const go of waiting.splice(0)) await go();
+      await until(() => waiting.length === 1 || null, 10_000, "the sixth call sent");
+      await waiting.shift()!();
+      assert.deepEqual(await page.evaluate(() => Promise.all((window as any).__lists)), [2, 2, 2, 2, 2, 2]);
+    } finally {
+      await page.unroute("**/source/headlines");
+      for (const go of waiting.splice(0)) await go();
+    }
+  });
+
   test("without the key the seed rows come back marked missing_key, and the marks stay out of the list", async () => {
     const seen = await page.evaluate(async () => {
       const rows = await te.source("headlines").list("harbor");
       const item = await te.source("headlines").get();
-      return { json: JSON.stringify(rows), keys: Object.keys(rows), live: rows.live, cached: rows.cached, reason: rows.fallbackReason, item };
+      const held = await te.source("headlines").held("harbor");
+      return { json: JSON.stringify(rows), keys: Object.keys(rows), live: rows.live, cached: rows.cached, reason: rows.fallbackReason, item, held: [held.length, held.live, held.fallbackReason] };
     });
+    assert.deepEqual(seen.held, [2, false, "missing_key"], "held, the same seed rows at once");
     assert.deepEqual(JSON.parse(seen.json), [
       { id: "seed-1", title: "Seed headline one" },
       { id: "seed-2", title: "Seed headline two" },

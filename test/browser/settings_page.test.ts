@@ -7,6 +7,7 @@ import assert from "node:assert/strict";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { placeholderFindings } from "../helpers/axe_pages.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: ["apps/notes"], projectApps: ["norvale"] });
 const AXE_PATH = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
@@ -257,7 +258,7 @@ describe("settings page", { skip }, () => {
     await page.close();
   });
 
-  test("axe finds no serious accessibility fault in any section, light or dark", async () => {
+  test("axe finds no serious accessibility fault in any section, light or dark, and every placeholder reads at 4.5:1", async () => {
     const page = user.page;
     await openSettings(page);
     await page.addScriptTag({ path: AXE_PATH });
@@ -275,6 +276,7 @@ describe("settings page", { skip }, () => {
           .map((v: any) => `${v.id}: ${v.nodes.map((n: any) => n.target.join(" ")).join(", ")}`);
       });
       assert.deepEqual(faults, [], `${theme} ${key}`);
+      assert.deepEqual(await placeholderFindings(page), [], `${theme} ${key}: placeholders`);
     }
   });
 });

@@ -3,6 +3,8 @@
 // the source route show the Today view's rules, the refresh signals and bad replies.
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../helpers/browser_harness.ts";
@@ -24,7 +26,63 @@ const text = async (page: Page, selector: string) => String(await page.locator(s
 const closes = (n: number, from = 100) => Array.from({ length: n }, (_, i) => from + i);
 const entry = (fields: Rec = {}): Rec => ({ name: "Company", sector: "Information Technology", source: "sp500", lastPrice: 10, atrPct: 0.02, priceChanges: { d1: 0.001, d5: 0.01, m1: 0.05, y1: 0.2 }, percentiles: { businessBeat: 60, marketBeat1Y: 60, accumDistFlow: 60, rankPersistence52W: 60, accumDistFlow30: 50 }, weeklyCloses: closes(52), dailyCloses: closes(63), ...fields });
 
+/**
+ * The market and question services on loopback, accepting every connection and answering
+ * nothing until released; then a live universe of three symbols built just now.
+ */
+async function heldMarketService(): Promise<{ url: string; release(): void; held(): number; close(): Promise<void> }> {
+  const waiting: Array<() => void> = [];
+  let open = false;
+  const server = http.createServer((req, res) => {
+    const answer = () => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      const live = (lastPrice: number) => entry({ name: "Live Co", lastPrice });
+      res.end(JSON.stringify(req.url?.startsWith("/api/universe") ? { _meta: { builtAt: new Date().toISOString() }, NVDA: live(201), AAPL: live(250), MSFT: live(480) } : {}));
+    };
+    if (open) answer();
+    else waiting.push(answer);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    release() {
+      open = true;
+      for (const answer of waiting.splice(0)) answer();
+    },
+    held: () => waiting.length,
+    close: () => new Promise((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+  };
+}
+
 describe("the Stocks app", { skip }, () => {
+  test("with its services accepting and never answering, the shipped symbols show within 2 s; the live rows replace them when the answer comes, and the next run starts from them", async () => {
+    const service = await heldMarketService();
+    process.env.TESSEL_MARLIX_URL = service.url;
+    process.env.TESSEL_ORLUMEN_URL = service.url;
+    const user = await harness.newUser({ viewport: { width: 1400, height: 900 } });
+    try {
+      const page = await harness.openApp(user, "stocks");
+      await until(async () => (await text(page, "#mrx-freshness")).startsWith("12 symbols"), 2_000, "the shipped symbols on the first paint");
+      assert.equal(await text(page, "#mrx-freshness .mrx-offline"), "Offline data from Nov 25, 2026");
+      assert.ok((await page.locator("#today-gainers-grid .mrx-move-card").count()) > 0);
+      assert.equal(await text(page, "#dossier-ticker"), "NVDA");
+      await until(() => service.held() >= 3 || null, 10_000, "the three market requests waiting on the service");
+      await harness.screenshot(page, "stocks-offline-first-paint");
+      service.release();
+      await until(async () => (await text(page, "#mrx-freshness")) === "3 symbols \u00b7 Just updated", 15_000, "the live universe drawn, with no offline mark");
+      assert.equal(await page.locator("#mrx-freshness .mrx-offline").count(), 0);
+      // Another run draws the stored live rows on its first paint, before any answer.
+      const again = await harness.openApp(await harness.newUser({ viewport: { width: 1400, height: 900 } }), "stocks");
+      await until(async () => (await text(again, "#mrx-freshness")).startsWith("3 symbols"), 2_000, "the stored rows on the next first paint");
+      await again.context().close();
+    } finally {
+      delete process.env.TESSEL_MARLIX_URL;
+      delete process.env.TESSEL_ORLUMEN_URL;
+      await user.context.close();
+      await service.close();
+    }
+  });
+
   test("offline it shows the seed universe as offline data, the watchlist and the counters; screenshots at three widths", async () => {
     const { user, page } = await open();
     try {

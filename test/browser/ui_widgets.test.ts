@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { fixtureVariant, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 import { until } from "../helpers/until.ts";
+import { checkedScreenshot } from "../helpers/doc_app_browser.ts";
 
 const { harness, skip } = await useBrowserHarness({
   appFolders: [
@@ -620,11 +621,11 @@ describe("screenshots", { skip }, () => {
       await page.evaluate((t) => te.ui.theme.set(t), theme);
       await page.click("#lab-menu");
       await page.evaluate(() => te.ui.toast("Saved"));
-      await harness.screenshot(page, `ui-lab-${theme}`);
+      await checkedScreenshot(harness, page, `ui-lab-${theme}`);
       await page.keyboard.press("Escape");
       await page.click("#lab-drawer");
       await page.click("#lab-drawer-confirm");
-      await harness.screenshot(page, `ui-lab-${theme}-drawer`);
+      await checkedScreenshot(harness, page, `ui-lab-${theme}-drawer`);
     }
   });
 });

@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { until } from "../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "watch"), join(PROJECT_ROOT, "apps", "norvale")] });
 after(() => harness?.close());
@@ -46,6 +47,24 @@ describe("the Watch app", { skip }, () => {
       await page.click('[data-pill="shorts"]');
       assert.equal(new URL(page.url()).searchParams.get("pill"), "shorts");
       assert.equal(await cards(page), 2);
+    } finally {
+      await user.context.close();
+    }
+  });
+
+  test("offline, a card whose thumbnail cannot load shows the app's own placeholder picture", async () => {
+    const user = await harness.newUser();
+    try {
+      // The video hosts' pictures are out of reach, as on a closed network.
+      await user.context.route(/^https:\/\//, (route) => route.abort("internetdisconnected"));
+      const page = await harness.openApp(user, "watch");
+      await page.waitForSelector("#videoGrid[aria-busy=false]");
+      await page.evaluate(() => document.querySelectorAll(".wt-frame img").forEach((img) => ((img as HTMLImageElement).loading = "eager")));
+      await until(() => page.locator(".wt-frame img").evaluateAll((imgs) => imgs.length > 20 && imgs.every((img) => {
+        const i = img as HTMLImageElement;
+        return i.complete && !i.hidden && i.naturalWidth > 0 && i.getAttribute("src") === "/apps/watch/assets/placeholder.svg";
+      })) || null, 20_000, "every card showing the placeholder");
+      await harness.screenshot(page, "watch-offline-placeholders");
     } finally {
       await user.context.close();
     }

@@ -67,6 +67,11 @@ export interface BrowserHarness {
   appOrigin(slug: string): string;
   /** A fresh anonymous user: a browser context of its own with one page; `options` add to the context's (locale, time zone). */
   newUser(options?: BrowserContextOptions): Promise<BrowserUser>;
+  /**
+   * The machine's owner: the account the harness made before any other, which alone changes or
+   * deletes the apps every account shares. Every `newUser` is a second account on the machine.
+   */
+  owner(): BrowserUser;
   /** Opens an app page and waits until `te` is on the window. */
   openApp(user: BrowserUser, slug: string, query?: string): Promise<Page>;
   /** Writes a screenshot of the page to test-output/<name>.png and returns the path. */
@@ -144,7 +149,7 @@ export async function startBrowserHarness(options: HarnessOptions): Promise<Brow
   const browser = await launchBrowser(options.launchOptions);
   const contexts: BrowserContext[] = [];
 
-  return {
+  const harness: BrowserHarness = {
     base,
     browser,
     dataDir,
@@ -168,6 +173,9 @@ export async function startBrowserHarness(options: HarnessOptions): Promise<Brow
         },
       };
     },
+    owner() {
+      return ownerUser;
+    },
     async openApp(user, slug, query = "") {
       await user.page.goto(`/apps/${slug}${query}`);
       await user.page.waitForFunction(() => typeof (window as unknown as { te?: unknown }).te === "object");
@@ -186,6 +194,10 @@ export async function startBrowserHarness(options: HarnessOptions): Promise<Brow
       rmSync(work, { recursive: true, force: true });
     },
   };
+  // The first account of the machine: its wallet is made before any test's request.
+  const ownerUser = await harness.newUser();
+  await ownerUser.context.request.get(`${base}/api/credits/wallet`);
+  return harness;
 }
 
 /**

@@ -7,6 +7,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Download, Page } from "playwright-core";
+import assert from "node:assert/strict";
+import { axeFindings, placeholderFindings } from "./axe_pages.ts";
 import { PROJECT_ROOT, type BrowserHarness, type BrowserUser } from "./browser_harness.ts";
 
 /** Harness options seeding these apps from the project's apps/ folder, with the design pack served. */
@@ -118,7 +120,21 @@ export async function screenshotAt(harness: BrowserHarness, page: Page, name: st
   await page.evaluate((t) => (window as unknown as { te: { ui: { theme: { set(name: string): void } } } }).te.ui.theme.set(t), theme);
   await page.waitForFunction((t) => document.documentElement.getAttribute("data-theme") === t, theme);
   await page.evaluate(() => document.fonts.ready);
-  return harness.screenshot(page, name);
+  return checkedScreenshot(harness, page, name);
+}
+
+/**
+ * A screenshot for a person to look at, and what it is for checked where it can fail: nothing
+ * runs off the side at this width, and every text, placeholders included, reads against its
+ * ground in this theme.
+ */
+export async function checkedScreenshot(harness: BrowserHarness, page: Page, name: string): Promise<string> {
+  const shot = await harness.screenshot(page, name);
+  const sideways = await page.evaluate(() => document.scrollingElement!.scrollWidth - window.innerWidth);
+  assert.ok(sideways <= 0, `${name}: the page scrolls sideways by ${sideways} px`);
+  assert.deepEqual(await axeFindings(page, [], ["color-contrast"]), [], `${name}: contrast`);
+  assert.deepEqual(await placeholderFindings(page), [], `${name}: placeholders`);
+  return shot;
 }
 
 /** Opens the runtime's settings menu and clicks the entry with this label. */

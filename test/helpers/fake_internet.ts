@@ -50,6 +50,8 @@ export interface FakeInternet {
   host(name: string, handler: FakeHandler, addresses?: string[]): void;
   /** Make a name resolve to the given addresses without serving it. */
   dns(name: string, addresses: string[]): void;
+  /** Make every lookup of a name wait for ever, as on a network whose resolver is cut off. */
+  hangLookups(name: string): void;
   /** How many times the resolver was asked for a name. */
   lookups(name: string): number;
   caPem: string;
@@ -88,6 +90,7 @@ export async function startFakeInternet(extraNames: string[] = []): Promise<Fake
   const handlers = new Map<string, FakeHandler>();
   const records = new Map<string, string[]>();
   const lookupCounts = new Map<string, number>();
+  const hanging = new Set<string>();
   let nextAddress = 1;
 
   const requests: LoggedRequest[] = [];
@@ -129,11 +132,14 @@ export async function startFakeInternet(extraNames: string[] = []): Promise<Fake
     async resolve(name) {
       const key = name.toLowerCase();
       lookupCounts.set(key, (lookupCounts.get(key) ?? 0) + 1);
+      if (hanging.has(key)) return new Promise<string[]>(() => undefined);
       const found = records.get(key);
       if (!found) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${name}`), { code: "ENOTFOUND" });
       return found;
     },
-    route(_address, port) {
+    route(address, port) {
+      // A service on this machine is itself, not part of the fake internet.
+      if (address === "127.0.0.1" || address === "::1") return { address, port };
       return { address: "127.0.0.1", port: port === 80 ? plainPort : securePort };
     },
   });
@@ -187,6 +193,9 @@ export async function startFakeInternet(extraNames: string[] = []): Promise<Fake
       handlers.set(name.toLowerCase(), handler);
       // Made-up addresses outside every reserved range.
       records.set(name.toLowerCase(), addresses ?? [`23.192.0.${nextAddress++}`]);
+    },
+    hangLookups(name) {
+      hanging.add(name.toLowerCase());
     },
     dns(name, addresses) {
       records.set(name.toLowerCase(), addresses);

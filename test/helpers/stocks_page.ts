@@ -1,6 +1,6 @@
 // The Stocks page under test: source replies answered through page.route (the others go to the
 // runtime, which answers seed rows on a closed network), and a user opened on the page once
-// its first market load has settled.
+// its first market load (the held rows, then the sources' answers) has settled.
 import type { Page, Route } from "playwright-core";
 import type { BrowserHarness, BrowserUser } from "./browser_harness.ts";
 import { recordToasts } from "./doc_app_browser.ts";
@@ -9,8 +9,9 @@ import { recordToasts } from "./doc_app_browser.ts";
 export const sourceReply = (item: unknown, live = true) => ({ ok: true, rows: [item], item, live, cached: false, creditsUsed: 0 });
 
 /**
- * Per source name: the route reply to give, or a function of the request's query that gives it
- * (and may wait, to hold a reply back). Read at each request, so a test may change it later.
+ * Per source name: the route reply to give, or a function of the request's query (and whether
+ * it is a held read) that gives it (and may wait, to hold a reply back). Read at each
+ * request, so a test may change it later.
  */
 export type SourceAnswers = Record<string, unknown>;
 
@@ -21,8 +22,8 @@ export async function answerSources(user: BrowserUser, replies: SourceAnswers): 
     const answer = replies[name];
     let body = answer;
     if (typeof answer === "function") {
-      const sent = JSON.parse(route.request().postData() || "{}") as { query?: Record<string, unknown> };
-      body = await (answer as (query: Record<string, unknown>) => unknown)(sent.query ?? {});
+      const sent = JSON.parse(route.request().postData() || "{}") as { query?: Record<string, unknown>; held?: boolean };
+      body = await (answer as (query: Record<string, unknown>, held: boolean) => unknown)(sent.query ?? {}, sent.held === true);
     }
     return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(body) }).catch(() => undefined);
   });
@@ -41,5 +42,7 @@ export async function openStocks(harness: BrowserHarness, options: OpenOptions =
   if (options.replies) await answerSources(user, options.replies);
   const page = await harness.openApp(user, "stocks", options.query ?? "");
   await page.waitForFunction(() => document.getElementById("mrx-freshness")?.textContent !== "Loading\u2026");
+  // The held rows come first; the page is settled once the sources' own answers are drawn too.
+  await page.waitForFunction(() => performance.getEntriesByName("stocks:answered").length > 0);
   return { user, page };
 }

@@ -111,7 +111,7 @@ describe("settings from a .env file", () => {
     for (const [index, [name, env, expected, originNotice]] of cases.entries()) {
       let mode = "";
       const run = await runServer(
-        { PORT: "0", HOST: "127.0.0.1", TESSEL_DATA_DIR: join(folder, `data-${index}`), ...env },
+        { PORT: "0", HOST: "0.0.0.0", TESSEL_DATA_DIR: join(folder, `data-${index}`), ...env },
         { cwd: folder, probe: async (port) => void (mode = (await getJson(port, "/api/velmora/status")).mode) },
       );
       assert.equal(mode, expected, name);
@@ -121,13 +121,21 @@ describe("settings from a .env file", () => {
 });
 
 describe("the public origin at start", () => {
-  test("a hosted server without TESSEL_PUBLIC_ORIGIN says so in one line; the desktop does not", async () => {
-    const hosted = await runServer({ PORT: "0", HOST: "127.0.0.1", TESSEL_DATA_DIR: join(work, "hosted"), ...NO_FILES });
-    const lines = hosted.stderr.split("\n").filter((line) => line.includes("TESSEL_PUBLIC_ORIGIN"));
-    assert.equal(lines.length, 1, hosted.stderr);
-    assert.match(lines[0]!, /^TESSEL_PUBLIC_ORIGIN is not set: .+\.$/);
-    const desktop = await runServer({ PORT: "0", HOST: "127.0.0.1", TESSEL_DESKTOP: "1", TESSEL_DATA_DIR: join(work, "desktop"), ...NO_FILES });
-    assert.doesNotMatch(desktop.stderr, /TESSEL_PUBLIC_ORIGIN/);
+  test("a server reached beyond loopback without TESSEL_PUBLIC_ORIGIN says so in one line; loopback and the desktop do not", async () => {
+    for (const host of ["0.0.0.0", ""]) {
+      const hosted = await runServer({ PORT: "0", HOST: host, TESSEL_DATA_DIR: join(work, `hosted-${host || "all"}`), ...NO_FILES });
+      const lines = hosted.stderr.split("\n").filter((line) => line.includes("TESSEL_PUBLIC_ORIGIN"));
+      assert.equal(lines.length, 1, `${host || "every interface"}: ${hosted.stderr}`);
+      assert.match(lines[0]!, /^Note: TESSEL_PUBLIC_ORIGIN is not set\. .+\.$/);
+    }
+    for (const [name, env] of [
+      ["loopback", { HOST: "127.0.0.1" }],
+      ["localhost", { HOST: "localhost" }],
+      ["desktop", { HOST: "127.0.0.1", TESSEL_DESKTOP: "1" }],
+    ] as const) {
+      const run = await runServer({ PORT: "0", ...env, TESSEL_DATA_DIR: join(work, `quiet-${name}`), ...NO_FILES });
+      assert.doesNotMatch(run.stderr, /TESSEL_PUBLIC_ORIGIN/, name);
+    }
   });
 });
 

@@ -127,7 +127,7 @@ var mailNs = {
     var html =
       '<form id="te-mini-mail-form" class="nv-stack" style="display:flex;flex-direction:column;gap:10px">' +
       '<datalist id="te-mini-mail-contacts"></datalist>' +
-      '<input id="te-mini-mail-to" class="nv-input" type="email" list="te-mini-mail-contacts" required placeholder="To (e.g. sam@example.com)" value="' + esc(opts.to || "") + '">' +
+      '<input id="te-mini-mail-to" class="nv-input" type="email" multiple list="te-mini-mail-contacts" required placeholder="To (e.g. sam@example.com, ana@example.com)" value="' + esc(opts.to || "") + '">' +
       '<input id="te-mini-mail-subject" class="nv-input" type="text" required placeholder="Subject" value="' + esc(opts.subject || "") + '">' +
       '<textarea id="te-mini-mail-body" class="nv-input" rows="7" required placeholder="Write your message..." style="min-height:130px;resize:vertical">' + esc(opts.body || "") + "</textarea>" +
       chip +

@@ -400,6 +400,9 @@ function attachKeysListenerOnce() {
     }
     if (hasOpen("te-palette-backdrop") || hasOpen("te-update-bar")) return;
     if (openDropdownEntry()) return;
+    // An app's own modal dialog closes on Escape by the browser's default, wherever its focus is;
+    // no page shortcut may take that key from it.
+    if (ev.key === "Escape" && document.querySelector("dialog:modal")) return;
     var field = inField(ev.target);
     if (field && ev.key === "Escape") {
       var target = /** @type {HTMLElement} */ (ev.target);

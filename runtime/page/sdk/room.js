@@ -453,6 +453,25 @@ function leaveRoom() {
   routerNs.set({ room: null }, { replace: true });
 }
 
+// A page that goes away (a reload, a closed tab, another address) leaves its room at once, so
+// its peers' rosters drop it now rather than when its presence runs out; events still queued go
+// with the leave. A page kept for the back button posts its presence again when it comes back.
+var LEAVE_BODY_MAX_CHARS = 60000;
+window.addEventListener("pagehide", function () {
+  var roomId = currentRoomId();
+  if (!roomId) return;
+  var body = { roomId: roomId, peerId: roomState.peerId, leave: true, events: roomState.outbox.slice(0, ROOM_EVENTS_PER_POST).map(function (item) { return { type: item.type, payload: item.payload }; }), epoch: roomState.epoch };
+  var text = JSON.stringify(body);
+  // A request that outlives its page carries at most 64 KiB.
+  if (text.length > LEAVE_BODY_MAX_CHARS) text = JSON.stringify({ roomId: roomId, peerId: roomState.peerId, leave: true });
+  apiJson(appApi("room"), { method: "POST", body: text, keepalive: true }).catch(function () {});
+});
+window.addEventListener("pageshow", function (ev) {
+  if (!ev.persisted || !currentRoomId()) return;
+  roomState.presenceDirty = true;
+  _scheduleRoomFlush(true);
+});
+
 // ---- subscriptions
 
 function pageHidden() {

@@ -17,11 +17,40 @@ function sourceRows(reply) {
 
 var SOURCE_PAGE_SIZE = 18;
 
+// A browser opens at most six connections to the page's origin, and a source call may wait on
+// a service that never answers for its whole time-out. At most four such calls are sent at
+// once, the others in turn, so the page's own data calls, its held reads and its pictures
+// always find a connection.
+var SOURCE_CALLS_AT_ONCE = 4;
+var sourceCallsRunning = 0;
+/** @type {Array<() => void>} */
+var sourceCallsWaiting = [];
+
+/** @template T @param {() => Promise<T>} run @returns {Promise<T>} */
+function inSourceTurn(run) {
+  return new Promise(function (resolve, reject) {
+    function go() {
+      sourceCallsRunning++;
+      var done = function () {
+        sourceCallsRunning--;
+        var next = sourceCallsWaiting.shift();
+        if (next) next();
+      };
+      run().then(function (value) { done(); resolve(value); }, function (err) { done(); reject(err); });
+    }
+    if (sourceCallsRunning < SOURCE_CALLS_AT_ONCE) go();
+    else sourceCallsWaiting.push(go);
+  });
+}
+
 /** A handle on one source the bundle declares. @param {string} name */
 function sourceHandle(name) {
   var path = appApi("source/" + encodeURIComponent(String(name)));
   function send(action, query, extra) {
-    return apiJson(path, jsonBody("POST", mergeCallOptions({ action: action, query: query }, extra)));
+    var body = mergeCallOptions({ action: action, query: query }, extra);
+    // A held read never waits on the outside, so it never waits for a turn either.
+    if (body.held === true) return apiJson(path, jsonBody("POST", body));
+    return inSourceTurn(function () { return apiJson(path, jsonBody("POST", body)); });
   }
   return {
     list: function (query, options) {
@@ -44,6 +73,11 @@ function sourceHandle(name) {
     },
     refresh: function (query) {
       return send("list", query, { refresh: true }).then(sourceRows);
+    },
+    // What the runtime already holds for the read (stored rows, else the seed rows), answered
+    // at once without asking the outside service: a page draws it first, then `list`'s answer.
+    held: function (query) {
+      return send("list", query, { held: true }).then(sourceRows);
     },
     saveTo: function (collection, records) {
       return dbCollection(collection).insert(records);

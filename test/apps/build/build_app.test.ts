@@ -312,7 +312,7 @@ describe("the Build app", { skip }, () => {
   });
 
   test("Promote Changes on a shared app the user has not changed says there is nothing to promote", async () => {
-    const page = await harness.openApp(await harness.newUser(), "build");
+    const page = await harness.openApp(harness.owner(), "build");
     await page.waitForSelector("[data-select-app='notes']");
     await page.click("[data-select-app='notes']");
     await page.waitForSelector("#workshopView:not([hidden])");

@@ -10,6 +10,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers/browser_harness.ts";
 import { closedLoopbackBase, startFakeModelServer, type FakeModelServer, type FakeRequest } from "../../helpers/fake_model_server.ts";
+import { checkedScreenshot } from "../../helpers/doc_app_browser.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "dialogue")], projectApps: ["norvale"] });
 
@@ -395,14 +396,14 @@ describe("Ask", { skip }, () => {
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
       for (const width of [1280, 1000]) {
         await page.setViewportSize({ width, height: 800 });
-        await harness.screenshot(page, `ask-${theme}-${width}`);
+        await checkedScreenshot(harness, page, `ask-${theme}-${width}`);
       }
     }
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.evaluate(() => document.documentElement.setAttribute("data-theme", "light"));
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
     await page.click("#btn-mode-menu");
-    await harness.screenshot(page, "ask-light-mode-popover");
+    await checkedScreenshot(harness, page, "ask-light-mode-popover");
   });
 });
 

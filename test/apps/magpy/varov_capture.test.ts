@@ -268,7 +268,7 @@ describe("Varov capture and exchange", { skip }, () => {
     // Only the text crosses, with no label of Varov's own; the host answers each time Write says it is ready.
     const seen = await writer.locator("html").evaluate(() => (window as any).__embedSeen.map((m: unknown) => JSON.stringify(m)));
     assert.deepEqual([...new Set(seen)].map((m) => JSON.parse(m as string)), [{ type: "te-embed", kind: "payload", payload: { title: "Weekly review checklist", markdown: habits.contentMarkdown, saveLabel: "" } }]);
-    assert.equal(await writer.locator("#btnSaveToRazir").textContent(), "Save to Razir");
+    assert.equal(await writer.locator("#btnSaveToRazir").textContent(), "Save to Varov");
     assert.equal(await writer.locator("#btnSaveCopyToWrite").isHidden(), true);
     assert.equal(await writer.locator("#docTitle").inputValue(), "Weekly review checklist");
     assert.equal(await writer.locator("#editor ul li").first().textContent(), "Empty the capture inbox");

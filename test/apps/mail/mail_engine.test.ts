@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import {
   activeEmail, attachmentAddress, buildSmartReplies, draftRow, filterThreads, folderCounts, messagesOf, parseJsonArr,
-  previewKind, replyAllCc, replyRecipient, replySubject, saveRequestBody, sealedDocument,
+  hasRemoteContent, holdRemoteImages, openableLink, previewKind, replyAllCc, replyRecipient, replySubject, saveRequestBody, sealedDocument,
 } from "../../../apps/mail/mail_engine.js";
 
 const seed: Array<Record<string, any>> = JSON.parse(readFileSync(new URL("../../../apps/mail/bundle.json", import.meta.url), "utf8")).collections.mail_threads.seed;
@@ -79,6 +79,24 @@ describe("messages and replies", () => {
 describe("sealed mail and attachments", () => {
   test("the policy comes first and the mail's HTML follows unchanged", () => {
     assert.equal(sealedDocument('<img src="https://x/y.png">'), `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; img-src data:;"><img src="https://x/y.png">`);
+    assert.match(sealedDocument("<p>x</p>", true), /content="default-src 'none'; style-src 'unsafe-inline'; img-src data: http: https:;"/, "shown: images from the web, nothing else");
+  });
+
+  test("remote content: found in HTML, held back in rendered text, and which links may open", () => {
+    const html: Array<[string, boolean]> = [
+      ['<img src="https://t.example/p.png">', true],
+      ["<img src='//t.example/p.png'>", true],
+      ['<td background="http://t.example/bg.gif">', true],
+      ['<div style="background:url( \'https://t.example/a.png\')">', true],
+      ['<img srcset="https://t.example/2x.png 2x">', true],
+      ['<img src="data:image/png;base64,AAAA">', false],
+      ['<a href="https://example.com">a link is no fetch</a>', false],
+    ];
+    for (const [doc, remote] of html) assert.equal(hasRemoteContent(doc), remote, doc);
+    const held = holdRemoteImages('<p>Hi <img src="http://t.example/p.png" alt="x" loading="lazy" /> <img src="data:image/png;base64,AA" alt="y" /></p>');
+    assert.deepEqual(held, { held: 1, html: '<p>Hi <img class="mail-held-img" data-remote-src="http://t.example/p.png" alt="x" loading="lazy" /> <img src="data:image/png;base64,AA" alt="y" /></p>' });
+    const links: Array<[unknown, string]> = [["https://a.example/x", "https://a.example/x"], ["mailto:a@b.example", "mailto:a@b.example"], ["javascript:alert(1)", ""], ["/apps/mail", ""], ["data:text/html,x", ""], [null, ""]];
+    for (const [href, want] of links) assert.equal(openableLink(href), want, String(href));
   });
 
   test("addresses, previews and save bodies of each kind of attachment", () => {
@@ -89,6 +107,7 @@ describe("sealed mail and attachments", () => {
       [{ filename: "n.md", mimeType: "text/plain", content: "# Hi" }, "", "markdown", { provider: "local", content: "# Hi" }],
       [{ filename: "n.csv", content: "a,b" }, "", "text", { provider: "local", content: "a,b" }],
       [{ filename: "seed.md", sizeLabel: "4 KB" }, "", "hint", { provider: "local", content: "Attachment: seed.md" }],
+      [{ filename: "invite.ics", mimeType: "text/calendar", fileId: "f_1", content: "BEGIN:VCALENDAR" }, "", "text", { provider: "local", content: "BEGIN:VCALENDAR" }],
     ];
     for (const [att, address, kind, body] of cases) {
       assert.equal(attachmentAddress(att), address, String(att.filename));

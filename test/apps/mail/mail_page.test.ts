@@ -10,6 +10,7 @@ import { axeFindings } from "../../helpers/axe_pages.ts";
 import { projectAppOptions, recordToasts, screenshotAt, toastSeen } from "../../helpers/doc_app_browser.ts";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
 import { consentRoute, serveFakeGoogle, type FakeGoogle } from "../../helpers/fake_google.ts";
+import { until } from "../../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(["mail"]));
 
@@ -148,11 +149,15 @@ describe("mail page", { skip }, () => {
     await page.click("#btnSendCompose");
     assert.equal(await page.evaluate(() => (document.getElementById("composeTo") as HTMLInputElement).validity.valid), false, "the form holds bob");
     assert.ok(await page.isVisible("#composeDialog[open]"));
-    await page.fill("#composeTo", "bob@example.com");
+    await page.fill("#composeTo", "bob@example.com, ann@example.com");
+    const sent = page.waitForRequest((r) => r.url().includes("/api/runtime/mail/send"));
     await page.click("#btnSendCompose");
+    assert.equal(JSON.parse(String((await sent).postData())).to, "bob@example.com,ann@example.com", "To takes several addresses");
     await toastSeen(page, "Saved to Sent.");
     await page.click('.mail-folder[data-folder="Sent"]');
-    assert.deepEqual(await texts(page, ".mail-ti-sender"), ["To: bob@example.com"]);
+    assert.deepEqual(await texts(page, ".mail-ti-sender"), ["To: bob@example.com,ann@example.com"]);
+    const stored = JSON.parse(String((await rows(page)).find((r) => r.folder === "Sent")!.attachments_json));
+    assert.deepEqual([stored[0].filename, typeof stored[0].fileId, "content" in stored[0]], ["notes.md", "string", false], "the attachment is a stored file");
     await page.click(".mail-att-chip");
     await page.waitForSelector("#attPreviewDialog[open]");
     assert.equal(await page.textContent("#attPreviewBody h1"), "Heading");
@@ -191,7 +196,7 @@ describe("mail page", { skip }, () => {
     await page.waitForSelector(".mail-thread-item");
     await page.click(".mail-thread-item:has-text('A newsletter')");
     const frame = page.locator("iframe.mail-html-frame");
-    assert.equal(await frame.getAttribute("sandbox"), "");
+    assert.equal(await frame.getAttribute("sandbox"), "allow-same-origin", "no script, form, window or navigation of the top page");
     assert.equal(await page.locator(".mail-msg").count(), 1, "invalid message JSON shows one card from the row");
     const inner = page.frameLocator("iframe.mail-html-frame");
     await inner.locator("#local").waitFor();
@@ -207,6 +212,58 @@ describe("mail page", { skip }, () => {
     await page.click("#btnSendReply");
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     assert.deepEqual(sends, [], "a blank reply sends nothing");
+  });
+
+  test("remote images wait for \"Show remote images\" in text and HTML mail alike; a clicked link shows its address and opens outside", async () => {
+    const page = await newMailUser();
+    const remote: string[] = [];
+    await page.context().route("http://img.fake.test/**", (route) => {
+      remote.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: "image/png", body: Buffer.from(PIXEL.split(",")[1]!, "base64") });
+    });
+    await page.context().route("http://phish.fake.test/**", (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<title>Sign in</title><p>Phish</p>" }));
+    await page.evaluate(async () => {
+      await te.db("mail_threads").insert({ thread_slug: "plain_1", subject: "Plain with a pixel", sender_name: "Tracker", sender_email: "t@example.com", folder: "Inbox", is_read: true,
+        body_markdown: "Hello ![x](http://img.fake.test/p.png) and [our site](http://phish.fake.test/login)", messages_json: "[]" });
+      await te.db("mail_threads").insert({ thread_slug: "html_2", subject: "HTML with a link", sender_name: "Bank", sender_email: "b@example.com", folder: "Inbox", is_read: true,
+        body_html: '<p><a id="go" href="http://phish.fake.test/login">Verify your account</a></p><img id="px" src="http://img.fake.test/h.png" alt="px">', messages_json: "[]" });
+    });
+    await page.reload();
+    await page.waitForSelector(".mail-thread-item");
+
+    await page.click(".mail-thread-item:has-text('Plain with a pixel')");
+    await page.waitForSelector(".mail-msg-body img.mail-held-img");
+    assert.equal(await page.locator(".mail-msg-body img[src]").count(), 0);
+    assert.deepEqual(remote, [], "opening a text mail tells its sender nothing");
+    await screenshotAt(harness, page, "mail-remote-held", 1100, "light");
+    await page.click("[data-show-remote]");
+    await until(async () => remote.length === 1, 10_000, "the image is fetched once asked");
+    assert.deepEqual(remote, ["http://img.fake.test/p.png"]);
+    await page.click(".mail-msg-body a");
+    await page.getByText("This link goes to http://phish.fake.test/login").waitFor();
+    assert.equal(new URL(page.url()).hostname.startsWith("mail."), true, "the page stays where it was");
+    await page.click("#teConfirmCancel");
+
+    remote.length = 0;
+    await page.click(".mail-thread-item:has-text('HTML with a link')");
+    const inner = page.frameLocator("iframe.mail-html-frame");
+    await inner.locator("#go").waitFor();
+    assert.equal(await inner.locator("#px").evaluate((img: HTMLImageElement) => img.naturalWidth), 0);
+    assert.deepEqual(remote, []);
+    await inner.locator("#go").click();
+    await page.getByText("This link goes to http://phish.fake.test/login").waitFor();
+    const frameUrl = await page.locator("iframe.mail-html-frame").evaluate((f: HTMLIFrameElement) => f.contentWindow!.location.href);
+    assert.equal(frameUrl, "about:srcdoc", "the reader frame stays on the mail");
+    const popup = page.waitForEvent("popup");
+    await page.click("#teConfirmOk");
+    const opened = await popup;
+    await opened.waitForLoadState();
+    assert.equal(opened.url(), "http://phish.fake.test/login");
+    assert.equal(await opened.evaluate(() => window.opener), null, "the new window has no way back to Mail");
+    await opened.close();
+    await page.click("[data-show-remote]");
+    await until(async () => remote.length === 1, 10_000, "the HTML mail's image is fetched once asked");
+    await inner.locator("#px").evaluate((img: HTMLImageElement) => img.decode());
   });
 
   test("reply all, an empty draft, the seed attachment's hint and save, a PDF preview the viewer may run", async () => {
@@ -287,6 +344,12 @@ describe("mail page", { skip }, () => {
     assert.deepEqual(created.inReplyTo ?? created["header:In-Reply-To:asMessageIds"], ["plan-1@jmap.example"]);
     assert.equal(created.subject, "Re: Planning lunch");
     assert.equal(await page.locator(".mail-msg").count(), 2, "the reply joins the thread");
+    // The minute's poll syncs the mail server too, not only Gmail.
+    const syncs = () => jmapCalls.filter((c) => c.method === "Email/get").length;
+    const before = syncs();
+    await page.clock.runFor(60_000);
+    await until(async () => syncs() > before, 10_000, "the poll's mail server sync");
+    assert.equal(syncs(), before + 1);
   });
 
   test("Gmail: sign-in returns and syncs; the minute's poll makes exactly one sync", async () => {

@@ -101,3 +101,39 @@ describe("huddle and sessions", () => {
     assert.equal(mt.resolveMeetingId(map, "unknown"), "unknown");
   });
 });
+
+describe("bounds and audio", () => {
+  test("each text's bound, with the sentence that refuses one past it", () => {
+    const cases: Array<["chat" | "agenda" | "notes", number, string]> = [
+      ["chat", 2000, ""],
+      ["chat", 200_000, "A chat message can hold at most 2,000 characters; this one has 200,000. Shorten it to send."],
+      ["agenda", 20_000, ""],
+      ["agenda", 20_001, "The shared agenda can hold at most 20,000 characters; it has 20,001. Shorten it to save."],
+      ["notes", 200_000, ""],
+      ["notes", 5_000_000, "Session notes can hold at most 200,000 characters; these have 5,000,000. Shorten them to save."],
+    ];
+    for (const [kind, length, want] of cases) assert.equal(mt.lengthRefusal(kind, "x".repeat(length)), want, `${kind} ${length}`);
+  });
+
+  test("audio is known by its first bytes, never by its name or declared type", () => {
+    const head = (bytes: number[] | string) => new Uint8Array(typeof bytes === "string" ? Buffer.from(bytes, "latin1") : bytes);
+    const cases: Array<[string, Uint8Array, boolean]> = [
+      ["WebM", head([0x1a, 0x45, 0xdf, 0xa3, 0x9f]), true],
+      ["Ogg", head("OggS\0\x02"), true],
+      ["WAV", head("RIFF\x24\0\0\0WAVEfmt "), true],
+      ["MP3 with a tag", head("ID3\x04\0"), true],
+      ["MP3 frame", head([0xff, 0xfb, 0x90, 0x64]), true],
+      ["M4A", head("\0\0\0\x20ftypM4A "), true],
+      ["FLAC", head("fLaC\0"), true],
+      ["text named .webm", head("These are just words."), false],
+      ["a RIFF that is no WAVE", head("RIFF\x24\0\0\0AVI LIST"), false],
+      ["HTML", head("<!doctype html>"), false],
+      ["empty", head([]), false],
+    ];
+    for (const [name, bytes, audio] of cases) assert.equal(mt.looksLikeAudio(bytes), audio, name);
+    const wav = "data:audio/wav;base64," + Buffer.from("RIFF\x24\0\0\0WAVEfmt " + "x".repeat(100), "latin1").toString("base64");
+    assert.equal(mt.looksLikeAudio(mt.dataUrlHead(wav)), true);
+    assert.equal(mt.looksLikeAudio(mt.dataUrlHead("data:video/webm,These%20are%20words")), false);
+    assert.equal(mt.dataUrlHead("no comma").length, 0);
+  });
+});

@@ -3,7 +3,7 @@
 // smart replies, the draft's prompt and the reader's clock.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { estimateSmsSegments } from "../../../runtime/connectors/sms_text.ts";
+import { estimateSmsSegments, SMS_TOO_LONG, smsTooLong } from "../../../runtime/connectors/sms_text.ts";
 
 const ms = await import(new URL("../../../apps/messages/messages_model.js", import.meta.url).href);
 
@@ -51,17 +51,35 @@ describe("segment counter", () => {
     ["71 outside GSM-7", repeat("ж", 71), 2],
     ["134 outside GSM-7", repeat("ж", 134), 2],
     ["135 outside GSM-7", repeat("ж", 135), 3],
-    ["one emoji in plain text", repeat("a", 69) + "🙂", 1],
-    ["100 emoji count as 100 characters", repeat("🙂", 100), 2],
-    ["70 emoji", repeat("🙂", 70), 1],
+    ["one emoji in plain text is 71 UTF-16 units", repeat("a", 69) + "🙂", 2],
+    ["35 emoji are 70 UTF-16 units", repeat("🙂", 35), 1],
+    ["70 emoji are 140 UTF-16 units", repeat("😀", 70), 3],
+    ["a euro sign is two septets", repeat("€", 80), 1],
+    ["81 euro signs are 162 septets", repeat("€", 81), 2],
+    ["brackets are two septets", repeat("[", 80) + "]", 2],
+    ["a backtick forces UCS-2", "`" + repeat("a", 70), 2],
   ];
 
-  test("plain text at 160 and 153, anything outside GSM-7 at 70 and 67, never above 12", () => {
+  test("plain text at 160 and 153 septets, anything outside GSM-7 at 70 and 67 UTF-16 units, never above 12", () => {
     for (const [name, text, want] of cases) assert.equal(ms.countSegments(text), want, name);
   });
 
   test("the counter shows what the carrier route bills", () => {
     for (const [name, text] of cases) assert.equal(ms.countSegments(text), estimateSmsSegments(text), name);
+  });
+
+  test("a text past 12 segments is too long, on the page as on the route", () => {
+    const cases: Array<[string, string, boolean]> = [
+      ["1,836 plain", repeat("a", 1836), false],
+      ["1,837 plain", repeat("a", 1837), true],
+      ["402 emoji", repeat("😀", 402), false],
+      ["403 emoji", repeat("😀", 403), true],
+    ];
+    for (const [name, text, want] of cases) {
+      assert.equal(ms.textTooLong(text), want, name);
+      assert.equal(smsTooLong(text), want, name);
+    }
+    assert.equal(ms.TEXT_TOO_LONG, SMS_TOO_LONG);
   });
 
   test("labels", () => {

@@ -2,7 +2,7 @@
 // map's projection, the feed query and the counted texts.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { curationToast, drawnMapLayout, feedQuery, findPlaceIn, formatShortDate, pickerCities, placeFromSavedRow, savedRowOf, visiblePlacesOf } from "../../../apps/places/places_model.js";
+import { curationToast, drawnMapLayout, feedQuery, findPlaceIn, formatShortDate, pickerCities, pictureTag, placeFromSavedRow, savedRowOf, visiblePlacesOf } from "../../../apps/places/places_model.js";
 import { fixturePlace } from "../../helpers/places_fixture.ts";
 
 const view = (fields: Record<string, unknown>) => visiblePlacesOf({ places: [], savedById: new Map(), onlySaved: false, lane: "all", query: "", ...fields } as any).map((p) => p.id);
@@ -76,4 +76,18 @@ test("the feed query, the curation toast, the picker's chips and short dates", (
   assert.equal(formatShortDate("2026-12-10"), "10 Dec 2026");
   assert.equal(formatShortDate("next spring"), "next spring");
   assert.equal(formatShortDate(""), "");
+});
+
+test("a picture the app ships is credited as an illustration, never to a photo library, on a card and when rebuilt from a saved row", () => {
+  const shipped = "/apps/places/assets/pictures/Q1.svg";
+  const cases: Array<[Record<string, unknown>, string]> = [
+    [{ photoUrl: shipped, photoCredit: "Illustration: Velmora" }, "Illustration: Velmora"],
+    [{ photoUrl: shipped, photoCredit: "" }, "Illustration: Velmora"],
+    [{ photoUrl: "https://upload.wikimedia.org/a.jpg", photoCredit: "Ann · CC BY-SA 4.0" }, "Photo: Ann · CC BY-SA 4.0"],
+    [{ photoUrl: "https://upload.wikimedia.org/a.jpg", photoCredit: "" }, ""],
+  ];
+  for (const [place, tag] of cases) assert.equal(pictureTag(place), tag, JSON.stringify(place));
+  const saved = placeFromSavedRow({ placeId: "Q1", name: "Abbey", lat: 51.5, lng: -0.12, photoUrl: shipped, photoCredit: "" });
+  assert.deepEqual([saved.photoCredit, saved.photoSourceUrl], ["Illustration: Velmora", ""]);
+  assert.equal(placeFromSavedRow({ placeId: "Q2", name: "Hall", lat: 51.5, lng: -0.12, photoUrl: "https://upload.wikimedia.org/a.jpg" }).photoSourceUrl, "https://commons.wikimedia.org/");
 });

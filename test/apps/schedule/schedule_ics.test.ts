@@ -1,4 +1,7 @@
 // Schedule's iCalendar writer read back by ical.js, and the invitation and text helpers.
+// Rows keep wall-clock times in the page's zone; this file runs in New York, so a writer that
+// forgot the zone would be read back hours off.
+process.env.TZ = "America/New_York";
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
@@ -30,22 +33,34 @@ describe("buildIcsString", () => {
     assert.ok(!/RRULE/.test(text), "a weekly or weekday rule is exported as its first day alone");
   });
 
-  const cases: Array<{ name: string; fields: Record<string, unknown>; start: string; end: string; lines: RegExp[] }> = [
-    { name: "timed, floating", fields: { start_time: "09:30", end_time: "11:30" }, start: "2026-03-03T09:30:00", end: "2026-03-03T11:30:00", lines: [/^DTSTART:20260303T093000$/m, /^DTEND:20260303T113000$/m] },
+  // Timed starts and ends as the page's clock shows them (year, month, day, hour, minute).
+  type Clock = [number, number, number, number, number];
+  const at = (c: Clock) => new Date(c[0], c[1] - 1, c[2], c[3], c[4]).getTime();
+  const cases: Array<{ name: string; fields: Record<string, unknown>; start: string | Clock; end: string | Clock; lines: RegExp[] }> = [
+    { name: "timed, in UTC", fields: { start_time: "09:30", end_time: "11:30" }, start: [2026, 3, 3, 9, 30], end: [2026, 3, 3, 11, 30], lines: [/^DTSTART:20260303T143000Z$/m, /^DTEND:20260303T163000Z$/m] },
+    { name: "timed, after the clocks went forward", fields: { start_date: "2026-03-09", end_date: "2026-03-09", start_time: "09:30", end_time: "10:00" }, start: [2026, 3, 9, 9, 30], end: [2026, 3, 9, 10, 0], lines: [/^DTSTART:20260309T133000Z$/m] },
+    { name: "timed across midnight", fields: { start_time: "22:00", end_time: "01:00", end_date: "2026-03-04" }, start: [2026, 3, 3, 22, 0], end: [2026, 3, 4, 1, 0], lines: [/^DTEND:20260304T060000Z$/m] },
     { name: "one all-day day", fields: { all_day: true }, start: "2026-03-03", end: "2026-03-04", lines: [/^DTSTART;VALUE=DATE:20260303$/m, /^DTEND;VALUE=DATE:20260304$/m] },
     { name: "no start time reads as all day", fields: { start_time: "", end_date: "2026-03-05" }, start: "2026-03-03", end: "2026-03-06", lines: [] },
-    { name: "an end before the start", fields: { start_time: "08:00", end_time: "09:15", end_date: "2026-03-01" }, start: "2026-03-03T08:00:00", end: "2026-03-03T09:15:00", lines: [] },
-    { name: "missing end time", fields: { start_time: "14:00", end_time: "" }, start: "2026-03-03T14:00:00", end: "2026-03-03T10:00:00", lines: [/^DTEND:20260303T100000$/m] },
+    { name: "an end day before the start", fields: { start_time: "08:00", end_time: "09:15", end_date: "2026-03-01" }, start: [2026, 3, 3, 8, 0], end: [2026, 3, 3, 9, 15], lines: [] },
+    { name: "an end time before the start goes out an hour after it", fields: { start_time: "10:00", end_time: "09:00" }, start: [2026, 3, 3, 10, 0], end: [2026, 3, 3, 11, 0], lines: [] },
+    { name: "missing end time", fields: { start_time: "14:00", end_time: "" }, start: [2026, 3, 3, 14, 0], end: [2026, 3, 3, 15, 0], lines: [] },
   ];
   for (const c of cases) {
-    test(`dates and times: ${c.name}`, () => {
+    test(`dates and times read back at the same instant: ${c.name}`, () => {
       const text = buildIcsString([row(c.fields)], "PUBLISH", { now: NOW });
       const event = new ICAL.Event(vevents(text)[0]);
-      assert.equal(event.startDate.toString(), c.start);
-      assert.equal(event.endDate.toString(), c.end);
-      assert.equal(event.startDate.zone?.tzid ?? "floating", "floating");
+      for (const [got, want] of [[event.startDate, c.start], [event.endDate, c.end]] as const) {
+        if (typeof want === "string") {
+          assert.equal(got.toString(), want);
+          assert.equal(got.isDate, true);
+        } else {
+          assert.equal(got.zone?.tzid, "UTC", "a timed value carries its zone");
+          assert.equal(got.toJSDate().getTime(), at(want));
+        }
+      }
+      assert.ok(event.endDate.compare(event.startDate) >= 0, "never an end before the start");
       for (const line of c.lines) assert.match(text.replace(/\r\n/g, "\n"), line);
-      assert.ok(!/T\d{6}Z/.test(text.replace(/DTSTAMP:\S+/g, "")), "only the stamp is written in UTC");
     });
   }
 
@@ -85,10 +100,11 @@ describe("invitation and text helpers", () => {
     }
   });
 
-  test("recipients: the first e-mail entry for mail, the first seven-digit entry for text", () => {
+  test("recipients: every e-mail entry for mail, the first seven-digit entry for text", () => {
     const cases: Array<[string, string, string]> = [
       ["+15550001111, ann@example.com", "ann@example.com", "+15550001111"],
       ["ann@example.com, (555) 000-1111", "ann@example.com", "(555) 000-1111"],
+      ["ann@example.com, +15550001111, bo@example.org, cy@example.net", "ann@example.com, bo@example.org, cy@example.net", "+15550001111"],
       ["Ann, 12345", "", ""],
       ["", "", ""],
     ];

@@ -127,7 +127,7 @@ describe("schedule sync and files", { skip }, () => {
     assert.equal(events.length, 6);
     assert.ok(events.some((e) => e.summary === "Deep work: writing block"), "the hidden Work calendar is exported");
     assert.ok(events.some((e) => e.summary === "Budget; Q3, draft"));
-    assert.match(text, /\r\nDTSTART:20261130T093000\r\n/, "a timed event is floating local time");
+    assert.match(text, /\r\nDTSTART:20261130T143000Z\r\n/, "a timed event carries its zone: 9:30 in New York is 14:30 UTC");
 
     const before = (await rows(page)).length;
     await pickFile(page, "schedule.ics", text);
@@ -151,6 +151,17 @@ describe("schedule sync and files", { skip }, () => {
     await toastSeen(page, "Imported 1 events from Dinner.ICS.");
     const titles = (await rows(page)).map((r) => r.title);
     assert.ok(titles.includes("Dropped dinner") && !titles.includes("just notes"));
+
+    const backwards = ["BEGIN:VCALENDAR", "VERSION:2.0",
+      "BEGIN:VEVENT", "UID:r1", "SUMMARY:Backwards call", "DTSTART:20261204T100000", "DTEND:20261204T090000", "END:VEVENT",
+      "BEGIN:VEVENT", "UID:r2", "SUMMARY:Backwards trip", "DTSTART;VALUE=DATE:20261210", "DTEND;VALUE=DATE:20261207", "END:VEVENT",
+      "BEGIN:VEVENT", "UID:r3", "SUMMARY:Fine", "DTSTART:20261204T110000", "DTEND:20261204T120000", "END:VEVENT", "END:VCALENDAR", ""].join("\r\n");
+    await pickFile(page, "backwards.ics", backwards);
+    await toastSeen(page, "Imported 3 events from backwards.ics. 2 events ended before they started; they now end after their start.");
+    const call = (await rows(page)).find((r) => r.title === "Backwards call")!;
+    assert.deepEqual([call.start_date, call.start_time, call.end_date, call.end_time], ["2026-12-04", "10:00", "2026-12-04", "11:00"]);
+    const trip = (await rows(page)).find((r) => r.title === "Backwards trip")!;
+    assert.deepEqual([trip.start_date, trip.end_date], ["2026-12-10", "2026-12-10"]);
 
     await pickFile(page, "empty.ics", " ");
     await toastSeen(page, "Empty .ics file.");
@@ -247,7 +258,18 @@ describe("schedule sync and files", { skip }, () => {
     await screenshotAt(harness, page, "schedule-event-dialog", 1100, "light");
 
     await page.fill("#evTitle", "Budget review");
-    await page.fill("#evAttendees", "+15550001111, ann@example.com");
+    await page.fill("#evAttendees", "+15550001111, ann@example.com, bo@example.org, cy@example.net");
+    // An end before the start is refused in the dialog, and nothing is stored.
+    const before = (await rows(page)).length;
+    await page.fill("#evStartTime", "10:00");
+    await page.fill("#evEndTime", "09:00");
+    await page.click("#btnSaveEvent");
+    await page.waitForSelector("#evError:not([hidden])");
+    assert.equal(await page.textContent("#evError"), "The event ends before it starts. Choose an end after its start.");
+    assert.ok(await page.isVisible("#eventDialog[open]"));
+    assert.equal((await rows(page)).length, before);
+    await page.fill("#evStartTime", "09:00");
+    await page.fill("#evEndTime", "10:00");
     await page.route("**/api/runtime/schedule/db/**", (route) => route.request().method() === "POST"
       ? route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ ok: false, error: "The store is busy" }) })
       : route.continue());
@@ -266,17 +288,20 @@ describe("schedule sync and files", { skip }, () => {
     assert.equal(await page.textContent("#eventDialogTitle"), "Edit Event");
     const sent = page.waitForRequest((r) => r.url().includes("/api/runtime/mail/send"));
     await page.click("#btnEvInviteMail");
-    assert.equal(await page.inputValue("#te-mini-mail-to"), "ann@example.com");
+    // An e-mail field that takes several addresses drops the spaces after the commas.
+    assert.equal(await page.inputValue("#te-mini-mail-to"), "ann@example.com,bo@example.org,cy@example.net", "every guest is invited");
     assert.match(String(await page.textContent(".nv-chip")), /budget-review\.ics/);
     await page.click("#te-mini-mail-send");
     await answerSendConfirmation(page.context());
     const body = JSON.parse(String((await sent).postData()));
-    assert.deepEqual([body.attachmentName, body.attachmentType, body.subject], ["budget-review.ics", "text/calendar; method=REQUEST", "Invite: Budget review"]);
+    assert.deepEqual([body.to, body.attachmentName, body.attachmentType, body.subject], ["ann@example.com,bo@example.org,cy@example.net", "budget-review.ics", "text/calendar; method=REQUEST", "Invite: Budget review"]);
     const invite = new ICAL.Component(ICAL.parse(body.attachmentContent));
     assert.equal(invite.getFirstPropertyValue("method"), "REQUEST");
     const vevent = invite.getFirstSubcomponent("vevent")!;
     assert.equal(new ICAL.Event(vevent).summary, "Budget review");
-    assert.deepEqual(vevent.getAllProperties("attendee").map((p) => p.getFirstValue()), ["mailto:ann@example.com"]);
+    assert.deepEqual(vevent.getAllProperties("attendee").map((p) => p.getFirstValue()), ["mailto:ann@example.com", "mailto:bo@example.org", "mailto:cy@example.net"]);
+    // 9:00 on Thursday in New York, whatever zone the guest reads it in.
+    assert.equal(new ICAL.Event(vevent).startDate.toJSDate().toISOString(), "2026-12-03T14:00:00.000Z");
     assert.equal(vevent.getFirstPropertyValue("organizer"), "mailto:me@mail.velmora.invalid");
 
     await page.click(".sch-card:has-text('Budget review')");
@@ -312,7 +337,13 @@ describe("schedule sync and files", { skip }, () => {
     await page.uncheck("#evAllDay");
     assert.deepEqual([await page.inputValue("#evStartTime"), await page.inputValue("#evEndTime")], ["09:00", "10:00"]);
     await page.fill("#evLocation", "https://meet.example.com/holiday");
+    // An end day before the start is refused, not quietly moved.
     await page.fill("#evEndDate", "2026-11-20");
+    await page.click("#btnSaveEvent");
+    await page.waitForSelector("#evError:not([hidden])");
+    assert.equal(await page.textContent("#evError"), "The event ends before it starts. Choose an end after its start.");
+    assert.equal((await rows(page)).find((r) => r.event_uid === "gcal_x")!.all_day, true, "nothing is stored");
+    await page.fill("#evEndDate", "2026-12-01");
     await page.click("#btnSaveEvent");
     await toastSeen(page, "Saved changes");
     const saved = (await rows(page)).find((r) => r.event_uid === "gcal_x")!;

@@ -165,8 +165,8 @@ describe("Write embed mode", { skip }, () => {
     const svg = "```svg\n<svg viewBox=\"0 0 10 10\" onload=\"parent.__pwned = 1\"><circle r=\"2\" onclick=\"x()\"/></svg>\n```";
     // The ask case has no host answering; a payload from a window other than the parent is not one.
     const cases: Array<{ embed: string; payload: HostPayload | null; kv?: Record<string, string>; forged?: HostPayload; buttons: string[]; label?: string; aiOpen: boolean; title: string; state: string }> = [
-      { embed: "brain", payload: { title: "", markdown: "- one\n- two" }, buttons: ["btnSaveToRazir", "btnCloseEmbed"], label: "Save to Razir", aiOpen: true, title: "Untitled", state: "Ready" },
-      { embed: "razir", payload: { title: "Diagram", markdown: svg }, kv: { aiPanel: "closed" }, buttons: ["btnSaveToRazir", "btnCloseEmbed"], label: "Save to Razir", aiOpen: false, title: "Diagram", state: "Ready" },
+      { embed: "brain", payload: { title: "", markdown: "- one\n- two" }, buttons: ["btnSaveToRazir", "btnCloseEmbed"], label: "Save to Varov", aiOpen: true, title: "Untitled", state: "Ready" },
+      { embed: "razir", payload: { title: "Diagram", markdown: svg }, kv: { aiPanel: "closed" }, buttons: ["btnSaveToRazir", "btnCloseEmbed"], label: "Save to Varov", aiOpen: false, title: "Diagram", state: "Ready" },
       { embed: "ask", payload: null, forged: { title: "Forged", markdown: "Forged text", saveLabel: "Forged" }, buttons: ["btnSaveToRazir", "btnSaveCopyToWrite", "btnCloseEmbed"], label: "Save to Chat", aiOpen: false, title: "Untitled document", state: "Saved" },
       { embed: "other", payload: { title: "Q3 notes", markdown: "## Goals" }, buttons: ["te-app-switcher-btn", "btnToggleSidebar", "te-app-settings-btn", "sidebar"], aiOpen: true, title: "Q3 Board Update Memo", state: "Saved" },
     ];

@@ -5,6 +5,8 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { PROJECT_ROOT } from "../../helpers/browser_harness.ts";
 import { rawRequest, startRuntimeServer, type RuntimeServer } from "../../helpers/runtime_server.ts";
@@ -102,9 +104,40 @@ describe("apps/stocks", () => {
     serviceDown = true;
     const stale = (await source("marlix_universe", { action: "get", refresh: true })).json() as any;
     assert.deepEqual([stale.ok, stale.live, stale.cached, stale.fallbackReason, stale.item.NVDA.lastPrice], [true, false, true, "stale_cache", 190]);
-    process.env.TESSEL_MARLIX_URL = "http://market.fake.test";
+    process.env.TESSEL_MARLIX_URL = "ftp://market.fake.test";
     const refused = await source("marlix_universe", { action: "get", refresh: true });
     assert.deepEqual([refused.status, (refused.json() as any).error], [400, "Source url must be a public https:// endpoint"]);
+  });
+
+  test("the operator's setting may name a loopback service, even on a closed network", async () => {
+    setVelmoraMode("strict");
+    clearHotSourceCache();
+    const local = http.createServer((req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ _meta: { builtAt: "2026-12-30T10:00:00.000Z" }, path: req.url, NVDA: { name: "NVIDIA Corporation", lastPrice: 201 } }));
+    });
+    await new Promise<void>((resolve) => local.listen(0, "127.0.0.1", resolve));
+    try {
+      process.env.TESSEL_MARLIX_URL = `http://127.0.0.1:${(local.address() as AddressInfo).port}`;
+      const live = (await source("marlix_universe", { action: "get", refresh: true })).json() as any;
+      assert.deepEqual([live.ok, live.live, live.item.path, live.item.NVDA.lastPrice], [true, true, "/api/universe", 201]);
+    } finally {
+      local.close();
+      process.env.TESSEL_MARLIX_URL = "https://market.fake.test";
+    }
+  });
+
+  test("a held read answers at once from what is stored, else the seed, whatever the service does", async () => {
+    setVelmoraMode("connected");
+    clearHotSourceCache();
+    serviceDown = false;
+    // Stored by a live read a moment ago: held, it is live and cached.
+    (await source("marlix_universe", { action: "list", refresh: true })).json();
+    const stored = (await source("marlix_universe", { action: "list", held: true })).json() as any;
+    assert.deepEqual([stored.live, stored.cached, stored.fallbackReason, stored.rows[0].NVDA.lastPrice], [true, true, undefined, 190]);
+    // Never read before: the seed row, saying so.
+    const seed = (await source("marlix_pulse", { action: "list", held: true })).json() as any;
+    assert.deepEqual([seed.ok, seed.live, seed.cached, seed.fallbackReason, seed.rows[0].id], [true, false, false, "offline_seed", "seed_pulse"]);
   });
 
   test("a live universe of 3,000 symbols with a year of closes each (about 8 MB) is answered whole", async () => {

@@ -208,7 +208,8 @@ describe("stocks questions", { skip }, () => {
     await page.route("**/api/runtime/stocks/**", async (route) => {
       const url = route.request().url();
       const key = url.endsWith("/ai") ? "ai" : url.split("/source/")[1] ?? "";
-      calls[key] = (calls[key] ?? 0) + 1;
+      // A held read asks the runtime for what it has, not the service: only the others count.
+      if (JSON.parse(route.request().postData() || "{}").held !== true) calls[key] = (calls[key] ?? 0) + 1;
       if (key === "ai") await route.fulfill({ status: 502, contentType: "application/json", body: JSON.stringify({ ok: false, error: "down" }) });
       else await route.continue();
     });

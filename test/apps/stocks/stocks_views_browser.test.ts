@@ -168,7 +168,9 @@ describe("the Stocks market views", { skip }, () => {
     ] };
     let pulseCalls = 0;
     let pulseUp = false;
-    const pulse = () => {
+    const pulse = (_query: unknown, held: boolean) => {
+      // Nothing is held for the pulse: only the service's answers count.
+      if (held) return { ok: false, error: "Nothing held." };
       pulseCalls++;
       return pulseUp ? reply({ indicators: [{ id: "claims", name: "Jobless claims", category: "labor", frequency: "weekly", direction: "lower_is_stronger", latest: { value: 220, yoy: -0.021, date: "2026-12-18" }, series: sixty }] }) : { ok: false, error: "The pulse service is down." };
     };

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { buildNativeSmsHref, estimateSmsSegments, formatDisplayPhone, normalizeE164Phone } from "../../../runtime/connectors/sms_text.ts";
+import { buildNativeSmsHref, estimateSmsSegments, formatDisplayPhone, measureSms, normalizeE164Phone, smsTooLong } from "../../../runtime/connectors/sms_text.ts";
 
 test("numbers as people write them normalise to E.164 or to nothing", () => {
   const cases: Array<[unknown, string]> = [
@@ -36,7 +36,7 @@ test("display forms and hand-off links", () => {
   assert.equal(buildNativeSmsHref("short", "x"), "sms:short?&body=x");
 });
 
-test("segments count code points, GSM-7 unless one character needs UCS-2", () => {
+test("segments count as carriers bill: GSM-7 septets with the extension table at two, else UTF-16 units", () => {
   const cyrillic = (n: number) => "Ж" + "a".repeat(n - 1);
   const cases: Array<[string, string, number]> = [
     ["empty", "", 1],
@@ -45,12 +45,20 @@ test("segments count code points, GSM-7 unless one character needs UCS-2", () =>
     ["306 GSM-7", "a".repeat(306), 2],
     ["307 GSM-7", "a".repeat(307), 3],
     ["2,000 GSM-7", "a".repeat(2000), 12],
-    ["euro and accents stay GSM-7", "€é{}".repeat(40), 1],
+    ["accents of the default alphabet stay at one septet", "é".repeat(160), 1],
+    ["80 euro signs are 160 septets", "€".repeat(80), 1],
+    ["81 euro signs are 162 septets", "€".repeat(81), 2],
+    ["each extension character is two septets", "{}[]~\\^|".repeat(10) + "a", 2],
+    ["a backtick is outside GSM-7", "`" + "a".repeat(70), 2],
     ["70 UCS-2", cyrillic(70), 1],
     ["71 UCS-2", cyrillic(71), 2],
     ["135 UCS-2", cyrillic(135), 3],
-    // An emoji is two UTF-16 units but one code point, and forces UCS-2.
-    ["70 code points with an emoji", "😀" + "a".repeat(69), 1],
+    ["35 emoji are 70 UTF-16 units", "😀".repeat(35), 1],
+    ["70 emoji are 140 UTF-16 units", "😀".repeat(70), 3],
+    ["one emoji in 69 letters is 71 units", "😀" + "a".repeat(69), 2],
   ];
   for (const [name, text, segments] of cases) assert.equal(estimateSmsSegments(text), segments, name);
+  assert.deepEqual(measureSms("€a"), { encoding: "gsm7", units: 3, segments: 1 });
+  assert.deepEqual([smsTooLong("a".repeat(1836)), smsTooLong("a".repeat(1837)), smsTooLong("😀".repeat(402)), smsTooLong("😀".repeat(403))], [false, true, false, true]);
 });
+

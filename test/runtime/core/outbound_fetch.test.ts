@@ -1,10 +1,18 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type http from "node:http";
+import { spawn, spawnSync } from "node:child_process";
+import { connect } from "node:net";
+import { createInterface } from "node:readline";
 import { readResponseBytesCapped, readResponseTextCapped, safeFetch } from "../../../runtime/core/http_utils.ts";
+import { forgetUnreachableHosts, networkFailureSentence, requestMayHaveArrived } from "../../../runtime/core/outbound_fetch.ts";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
 
 let net: FakeInternet;
+
+function hasPython(): boolean {
+  return spawnSync("python3", ["-c", "pass"]).status === 0;
+}
 
 function readBody(req: http.IncomingMessage): Promise<string> {
   return new Promise((resolve) => {
@@ -200,5 +208,60 @@ describe("capped readers", () => {
   test("the time-out also covers reading the body", async () => {
     const res = await safeFetch(net.url("api.fake.test", "/slow"), { timeoutMs: 200 });
     await assert.rejects(res.text(), (err: Error) => err.name === "TimeoutError");
+  });
+});
+
+describe("an unreachable network", () => {
+  test("a lookup that never answers ends, is shared by the requests waiting on it, and is remembered for the next one", async () => {
+    net.hangLookups("hanging.fake.test");
+    const url = net.url("hanging.fake.test", "/");
+    const cutOff = (err: Error & { code?: string }) => err.message === "Could not resolve target hostname." && err.code === "EAI_AGAIN" && networkFailureSentence(err, "The feed") === "The feed could not be reached.";
+    await Promise.all([assert.rejects(safeFetch(url, { timeoutMs: 60_000 }), cutOff), assert.rejects(safeFetch(url, { timeoutMs: 60_000 }), cutOff)]);
+    assert.equal(net.lookups("hanging.fake.test"), 1, "both requests waited on one lookup");
+    // Remembered: the next request fails at once, without asking the resolver again.
+    await assert.rejects(safeFetch(url, { timeoutMs: 60_000 }), cutOff);
+    assert.equal(net.lookups("hanging.fake.test"), 1);
+    assert.equal(requestMayHaveArrived(await safeFetch(url).catch((err: unknown) => err)), false, "nothing was sent");
+    forgetUnreachableHosts();
+    await assert.rejects(safeFetch(url, { timeoutMs: 60_000 }), cutOff);
+    assert.equal(net.lookups("hanging.fake.test"), 2, "forgotten, the name is looked up again");
+    forgetUnreachableHosts();
+  });
+
+  test("a connect that is never accepted ends after the connect time-out and is remembered; forgotten, the host is tried again", { skip: hasPython() ? false : "python3 is not installed" }, async () => {
+    // A listener that never accepts, whose one-place queue a first connection fills: the
+    // kernel then drops the next connection's handshake, as an unreachable network does.
+    const listener = spawn("python3", ["-c", "import socket,sys\ns=socket.socket(); s.bind(('127.0.0.1',0)); s.listen(0)\nprint(s.getsockname()[1], flush=True)\nsys.stdin.readline(); s.close(); print('closed', flush=True)\nsys.stdin.readline()"]);
+    const lines = createInterface({ input: listener.stdout });
+    const nextLine = () => new Promise<string>((resolve) => lines.once("line", resolve));
+    const port = Number(await nextLine());
+    const filler = connect(port, "127.0.0.1");
+    // Reset once the listener closes with it still queued.
+    filler.on("error", () => undefined);
+    try {
+      await new Promise((resolve) => filler.once("connect", resolve));
+      const url = `http://127.0.0.1:${port}/`;
+      const options = { allowPrivate: true, allowHttp: true, timeoutMs: 60_000 };
+      const notAccepted = { message: "The connection was not accepted in time." };
+      await assert.rejects(safeFetch(url, options), notAccepted);
+      // The listener is gone now, so a new connect would be refused at once: the same error
+      // again means the host was not tried.
+      listener.stdin.write("close\n");
+      assert.equal(await nextLine(), "closed");
+      await assert.rejects(safeFetch(url, options), notAccepted);
+      forgetUnreachableHosts();
+      await assert.rejects(safeFetch(url, options), (err: Error & { code?: string }) => err.code === "ECONNREFUSED");
+    } finally {
+      filler.destroy();
+      listener.kill();
+      forgetUnreachableHosts();
+    }
+  });
+
+  test("a name that fails at once is not remembered: the next request asks again", async () => {
+    const url = net.url("unknown-name.fake.test", "/");
+    await assert.rejects(safeFetch(url), { message: "Could not resolve target hostname." });
+    await assert.rejects(safeFetch(url), { message: "Could not resolve target hostname." });
+    assert.equal(net.lookups("unknown-name.fake.test"), 2);
   });
 });

@@ -766,3 +766,20 @@ describe("file references and batch reads", () => {
     assert.deepEqual(listed.map((f) => [f.id, Boolean(f.dataUrl)]).sort(), [[bad.id, false], [good.id, true]].sort());
   });
 });
+
+describe("inserts that name a stored row", () => {
+  test("an insert refusing stored ids leaves a list whole or not at all; the owner's rows and seeds are told apart", () => {
+    const engine = new AppDataEngine(freshSlug(), TASKS);
+    assert.equal(engine.hasRow("tasks", "seed_1", alice), true, "the owner's seed rows are written first");
+    assert.equal(engine.hasRow("tasks", "seed_1", { accountId: "acct_nobody_yet" }), true);
+    assert.equal(engine.hasRow("tasks", "nope", alice), false);
+    engine.update("tasks", "seed_1", { title: "Oat milk" }, alice);
+    assert.deepEqual(engine.seedRows("tasks").map((r) => r.title), ["Milk", "Bread"], "the declared seeds, not the stored rows");
+    assert.throws(() => engine.insert("tasks", [{ id: "new_1", title: "Eggs" }, { id: "seed_1", title: "Milk" }], { refuseExisting: true }, alice), { status: 409, message: "A record with this id already exists." });
+    assert.equal(engine.hasRow("tasks", "new_1", alice), false, "nothing of the refused list is stored");
+    assert.equal(engine.list("tasks", { id: "seed_1" }, alice)[0]!.title, "Oat milk");
+    // Another owner's row of the same id is no clash.
+    assert.equal((engine.insert("tasks", { id: "own_1", title: "Tea" }, { refuseExisting: true }, bob) as { id: string }).id, "own_1");
+    assert.equal(engine.hasRow("tasks", "own_1", alice), false);
+  });
+});

@@ -87,6 +87,23 @@ describe("parseIcsCalendar", () => {
     assert.equal(one(["UID:a", "DTSTART;VALUE=DATE:20260301", "DTEND;VALUE=DATE:20260304"])[0].end_date, "2026-03-03");
   });
 
+  test("an event that ends before it starts is kept ending after its start, and counted", () => {
+    const cases: Array<[string, string[], [string, string, string, string], number]> = [
+      ["timed, an hour back", ["DTSTART:20260301T100000", "DTEND:20260301T090000"], ["2026-03-01", "10:00", "2026-03-01", "11:00"], 1],
+      ["timed, a day back", ["DTSTART:20260301T100000", "DTEND:20260228T120000"], ["2026-03-01", "10:00", "2026-03-01", "11:00"], 1],
+      ["all day, days back", ["DTSTART;VALUE=DATE:20260310", "DTEND;VALUE=DATE:20260307"], ["2026-03-10", "", "2026-03-10", ""], 1],
+      ["all day, zero length is no fault", ["DTSTART;VALUE=DATE:20260310", "DTEND;VALUE=DATE:20260310"], ["2026-03-10", "", "2026-03-10", ""], 0],
+      ["timed, zero length is no fault", ["DTSTART:20260301T100000", "DTEND:20260301T100000"], ["2026-03-01", "10:00", "2026-03-01", "10:00"], 0],
+      ["timed across midnight", ["DTSTART:20260301T230000", "DTEND:20260302T010000"], ["2026-03-01", "23:00", "2026-03-02", "01:00"], 0],
+    ];
+    for (const [name, lines, want, mended] of cases) {
+      const parsed = parseIcsCalendar(["BEGIN:VCALENDAR", "BEGIN:VEVENT", "UID:a", ...lines, "END:VEVENT", "END:VCALENDAR"].join("\r\n"));
+      const [event] = parsed.events;
+      assert.deepEqual([event!.start_date, event!.start_time, event!.end_date, event!.end_time], want, name);
+      assert.equal(parsed.mended, mended, name);
+    }
+  });
+
   test("a timed event without DTEND lasts an hour, capped at the end of the day", () => {
     assert.equal(one(["DTSTART:20260301T003000"])[0].end_time, "01:30");
     const [late] = one(["DTSTART:20260301T233000"]);
@@ -154,7 +171,7 @@ describe("parseIcsCalendar", () => {
     assert.equal(parseIcsCalendar(named).calendarName, "Team, A");
     assert.equal(parseIcsCalendar("BEGIN:VCALENDAR\nEND:VCALENDAR").calendarName, "Imported Calendar");
     assert.equal(parseIcsCalendar("NAME:  \nX-WR-CALNAME:Later").calendarName, "Imported Calendar");
-    assert.deepEqual(parseIcsCalendar("no calendar at all \u0000 ::: ;;;"), { calendarName: "Imported Calendar", events: [] });
+    assert.deepEqual(parseIcsCalendar("no calendar at all \u0000 ::: ;;;"), { calendarName: "Imported Calendar", events: [], mended: 0 });
   });
 
   test("an alarm's lines do not replace the event's own earlier properties", () => {

@@ -176,7 +176,7 @@ describe("the daily feed cache", () => {
   test("a file without sources or lanes is filled in; a Watch file is served as it is", async () => {
     write(cachePath(), { generatedAt: new Date(START).toISOString(), gems: [gem(1)] });
     const served = await make(async () => null).get();
-    assert.equal(served.sources.length, 98);
+    assert.equal(served.sources.length, GEMS_SOURCES.length);
     assert.deepEqual(served.lanes, LANE_LABELS);
     const watchPath = join(dir, "data", "watch_cache.json");
     write(watchPath, { generatedAt: new Date(START).toISOString(), videos: [{ id: "v1" }], extra: 1 });

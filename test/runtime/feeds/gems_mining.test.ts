@@ -35,7 +35,7 @@ describe("a Gems run on the harness", () => {
 
   test("a forced request mines, stores and answers the feed", () => {
     assert.equal(feed.ok, true);
-    assert.equal(feed.totalSourcesCount, 98);
+    assert.equal(feed.totalSourcesCount, GEMS_SOURCES.length);
     assert.deepEqual(Object.keys(feed.sourceStats as object), fetchedIds);
     const stats = feed.sourceStats as Record<string, { count: number; ok: boolean }>;
     assert.deepEqual([stats.hn_daily, stats.hn_highlights], [{ count: 0, ok: false }, { count: 0, ok: false }]);

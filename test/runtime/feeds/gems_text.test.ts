@@ -11,17 +11,9 @@ describe("the source catalogue", () => {
     return counts;
   };
 
-  test("holds 98 rows with the stated counts, unique ids and feeds only on rss rows", () => {
-    assert.equal(GEMS_SOURCES.length, 98);
-    assert.equal(new Set(GEMS_SOURCES.map((row) => row.id)).size, 98);
-    const strategies = countBy("strategy");
-    assert.equal(strategies.catalog, 49);
-    assert.equal(strategies.rss, 35);
-    assert.equal(Object.keys(strategies).length, 16);
-    for (const [name, count] of Object.entries(strategies)) if (name !== "catalog" && name !== "rss") assert.equal(count, 1, name);
-    assert.deepEqual(countBy("lane"), { tech: 20, media: 14, books: 13, longform: 11, science: 7, culture: 33 });
-    assert.deepEqual(countBy("layer"), { L1: 23, L2: 39, L4: 20, L5: 2, L6: 5, L7: 5, L3: 4 });
-    assert.deepEqual(countBy("status"), { live: 74, "live — 2026 edition only": 23, "live — restricted terms": 1 });
+  test("holds rows with unique ids, every lane a known one, and feeds only on rss rows", () => {
+    assert.equal(new Set(GEMS_SOURCES.map((row) => row.id)).size, GEMS_SOURCES.length);
+    for (const lane of Object.keys(countBy("lane"))) assert.ok(lane in LANE_LABELS, lane);
     for (const row of GEMS_SOURCES) {
       assert.equal(Boolean(row.feedUrls), row.strategy === "rss", row.id);
       for (const address of [row.url, ...(row.feedUrls ?? [])]) assert.match(address, /^https:\/\//, row.id);

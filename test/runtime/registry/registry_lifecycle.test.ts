@@ -661,7 +661,7 @@ describe("changes of one app", () => {
     assert.equal(readFileSync(join(writable, slug, "app.js"), "utf8"), "const changed = 1;");
   });
 
-  test("deleting an app removes its data, so the next app given its slug starts empty", async () => {
+  test("deleting an app keeps its data on disk, and the next app of that name gets a slug of its own and starts empty", async () => {
     const { app } = await reg.createAndDeployApp({ prompt: "x", appName: "Reused Slug" });
     const dbFile = join(dataDir, "apps", "reused_slug.sqlite");
     reg.getAppEngine(app.slug).insert("habits", { name: "old row" });
@@ -670,10 +670,10 @@ describe("changes of one app", () => {
     assert.equal(reg.deleteApp(app.slug, { spaceId: ALICE }).scope, "user");
     assert.equal(reg.getAppEngine(app.slug).list("habits").length, 1, "the main app still has its rows after the fork goes");
     assert.equal(reg.deleteApp(app.slug, { allowMainDelete: true }).scope, "main");
-    assert.ok(!existsSync(dbFile));
+    assert.ok(existsSync(dbFile), "the data stays for a restore");
     const again = await reg.createAndDeployApp({ prompt: "x", appName: "Reused Slug" });
-    assert.equal(again.app.slug, app.slug);
-    assert.deepEqual(reg.getAppEngine(app.slug).list("habits"), []);
+    assert.notEqual(again.app.slug, app.slug);
+    assert.deepEqual(reg.getAppEngine(again.app.slug).list("habits"), []);
   });
 
   test("protected slugs and object member names are never given to a new app", () => {

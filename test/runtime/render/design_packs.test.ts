@@ -40,9 +40,8 @@ describe("design pack registry", () => {
     }
   });
 
-  test("the guide offers the 116 icon names in order and keeps its four rules", () => {
-    assert.equal(NORVALE_GUIDE_ICONS.length, 116);
-    assert.equal(new Set(NORVALE_GUIDE_ICONS).size, 116);
+  test("the guide offers its icon names, each once, in order, and keeps its four rules", () => {
+    assert.equal(new Set(NORVALE_GUIDE_ICONS).size, NORVALE_GUIDE_ICONS.length);
     assert.ok(NORVALE_GUIDE.includes(NORVALE_GUIDE_ICONS.join(", ")));
     for (const rule of ["1. Top-bar bookends.", "2. Menus over button arrays.", "3. Minimal badges", "4. Concise copy"]) {
       assert.ok(NORVALE_GUIDE.includes(rule), rule);

@@ -400,6 +400,25 @@ describe("send", () => {
     assert.deepEqual([bad.status, bad.json().error], [400, "Enter a valid recipient email address."]);
   });
 
+  test("several addresses in To, Cc and Bcc all reach the mail server; one that is no address refuses the send", async () => {
+    const user = newUser();
+    await call(user, "POST", "jmap/connect", { serverUrl: jmap.base, email: "me@example.com", password: "jmap-token" });
+    jmapLog.length = 0;
+    const answer = await call(user, "POST", "send", { to: "a@x.test,b@x.test, Cy <c@x.test>", cc: '"Doe, Dana" <d@x.test>', bcc: "e@x.test, f@x.test", body: "Invite" });
+    assert.equal(answer.status, 200, answer.body);
+    const submission = jmapLog.find((c) => c.method === "EmailSubmission/set")!.args.create as Record<string, { envelope: { rcptTo: Array<{ email: string }> } }>;
+    assert.deepEqual(submission.sub1!.envelope.rcptTo.map((r) => r.email), ["a@x.test", "b@x.test", "c@x.test", "d@x.test", "e@x.test", "f@x.test"]);
+    const draft = (jmapLog.find((c) => c.method === "Email/set")!.args.create as Record<string, Record<string, unknown>>).draft1!;
+    assert.deepEqual(draft.to, [{ email: "a@x.test" }, { email: "b@x.test" }, { email: "c@x.test", name: "Cy" }]);
+    for (const fields of [{ to: "a@x.test, bob" }, { to: "a@x.test", cc: "x@y.test, not an address" }, { to: "a@x.test", bcc: "@" }]) {
+      jmapLog.length = 0;
+      const refused = await call(user, "POST", "send", { ...fields, body: "Invite" });
+      assert.equal(refused.status, 400, JSON.stringify(fields));
+      assert.match(String(refused.json().error), /^".+" is not a valid email address\.$/);
+      assert.equal(jmapLog.length, 0, "nothing reaches the server");
+    }
+  });
+
   test("an invitation's attachment keeps its calendar type; any other type is sent as plain text", async () => {
     const user = newUser();
     const cases: Array<[string | undefined, string]> = [
@@ -421,6 +440,24 @@ describe("send", () => {
     gmailSent.length = 0;
     await call(user, "POST", "send", { to: "bob@example.com", body: "Invite", attachmentName: "a.ics", attachmentContent: "BEGIN:VCALENDAR", attachmentType: "text/calendar; method=REQUEST" });
     assert.match(gmailSent[0]!, /Content-Type: text\/calendar; method=REQUEST; charset="UTF-8"; name="a\.ics"\r\n/);
+  });
+
+  test("a sent attachment is stored as a file the Sent row refers to, never inline; one past the file store's bound is refused first", async () => {
+    const user = newUser();
+    const content = "BEGIN:VCALENDAR\r\n" + "X".repeat(200_000);
+    const answer = await call(user, "POST", "send", { to: "bob@example.com", body: "Invite", attachmentName: "big.ics", attachmentContent: content, attachmentType: "text/calendar; method=REQUEST" });
+    assert.equal(answer.status, 200, answer.body);
+    const row = engineOf(user).list("mail_threads", null, actorOf(user)).find((r) => r.thread_slug === answer.json().threadSlug)!;
+    assert.ok(String(row.attachments_json).length < 300, "the row carries no bytes");
+    const [entry] = JSON.parse(String(row.attachments_json));
+    assert.deepEqual([entry.filename, entry.sizeLabel, entry.mimeType, "content" in entry], ["big.ics", "195 KB", "text/calendar; method=REQUEST", false]);
+    const file = engineOf(user).getFile(entry.fileId, actorOf(user))!;
+    assert.equal(Buffer.from(String(file.dataUrl).split(",")[1]!, "base64").toString("utf8"), content);
+
+    const before = engineOf(user).list("mail_threads", null, actorOf(user)).length;
+    const refused = await call(user, "POST", "send", { to: "bob@example.com", body: "Too big", attachmentName: "huge.txt", attachmentContent: "x".repeat(9 * 1024 * 1024 + 1) });
+    assert.deepEqual([refused.status, refused.json().error], [413, "Attachment exceeds maximum size limit (9MB)."]);
+    assert.equal(engineOf(user).list("mail_threads", null, actorOf(user)).length, before, "nothing is recorded");
   });
 
   test("with no account connected the reply says nothing was sent", async () => {

@@ -69,9 +69,10 @@ describe("mail", () => {
     const [row] = rows(user, "mail", "mail_threads");
     assert.equal(row!.thread_slug, json.threadSlug);
     assert.match(String(json.threadSlug), /^sent_[0-9a-z]+_[0-9a-f]{4}$/);
+    const [attachment] = JSON.parse(String(row!.attachments_json));
     assert.deepEqual(
-      [row!.folder, row!.subject, row!.body_markdown, row!.sender_email, JSON.parse(String(row!.attachments_json))],
-      ["Sent", "(No subject)", "Lunch on Friday?", LOCAL_MAIL_ADDRESS, [{ filename: "menu.txt", sizeLabel: "1 KB", mimeType: "text/plain", content: "" }]],
+      [row!.folder, row!.subject, row!.body_markdown, row!.sender_email, { ...attachment, fileId: typeof attachment.fileId }],
+      ["Sent", "(No subject)", "Lunch on Friday?", LOCAL_MAIL_ADDRESS, { filename: "menu.txt", sizeLabel: "1 KB", mimeType: "text/plain", fileId: "string" }],
     );
     // Completion answers what was typed, never the whole directory.
     const completed = async (who: typeof user, q: string) => (await call(who, "GET", `/api/runtime/mail/contacts${q === "" ? "" : `?q=${encodeURIComponent(q)}`}`)).json().contacts;

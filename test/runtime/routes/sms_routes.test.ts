@@ -375,6 +375,16 @@ describe("session routes", () => {
       assert.equal(telnyxSeen.filter((seen) => seen.path === "/v2/messages").length, 0);
     });
 
+    test("a text past twelve segments is refused with a sentence, and nothing is sent or stored", async () => {
+      const user = newUser();
+      const before = telnyxSeen.length;
+      const refused = await call(user, "POST", "/api/runtime/sms/send", { to: "+14155550907", body: "a".repeat(20_000), mode: "cloud" });
+      assert.deepEqual([refused.status, refused.json().error], [400, "A text can be at most 12 segments long; shorten it to send."]);
+      assert.equal(telnyxSeen.length, before);
+      const threads = getAppEngine("messages", userSpaceId(user.accountId)).list("sms_threads", null, { accountId: user.accountId, roomId: "" });
+      assert.equal(threads.filter((row) => String(row.contact_phone) === "+14155550907").length, 0);
+    });
+
     test("a send the carrier accepted is reported done even when its thread cannot be written", async () => {
       const user = newUser();
       const engine = getAppEngine("messages", userSpaceId(user.accountId));

@@ -277,6 +277,14 @@ describe("credit holds", () => {
     assert.deepEqual([strict.status, strict.json().code], [402, "insufficient_credits"]);
     const noSeed = await source(broke, "paidnoseed");
     assert.equal(noSeed.status, 402);
+    // A held read asks nothing outside and charges nothing, but a paid source's stored rows
+    // still need the credits a cached read needs.
+    const paying = newWallet();
+    const before = credits(paying);
+    const stored = (await source(paying, "headlines", { query: "x", held: true })).json();
+    assert.deepEqual([stored.live, stored.cached, stored.creditsUsed, credits(paying)], [true, true, 0, before]);
+    const heldBroke = (await source(broke, "headlines", { query: "x", held: true })).json();
+    assert.deepEqual([heldBroke.live, heldBroke.fallbackReason, (heldBroke.rows as any[]).every((r) => String(r.id).startsWith("seed"))], [false, "insufficient_credits", true]);
   });
 
   test("a search source naming the search key holds credits only when the server has that key", async () => {
@@ -329,6 +337,9 @@ describe("bad input", () => {
       ["/api/runtime/nosuchapp/source/x", {}, 404, "Unknown app 'nosuchapp'"],
       ["/api/runtime/feedboard/source/sysref", {}, 403, "Access to server system secrets is not permitted."],
       ["/api/runtime/feedboard/source/badurl", {}, 400, "Source url must be a public https:// endpoint"],
+      // Only the operator's service setting may name this machine; a bundle's own address never, held or not.
+      ["/api/runtime/feedboard/source/loopback", {}, 400, "Source url must be a public https:// endpoint"],
+      ["/api/runtime/feedboard/source/loopback", { held: true }, 400, "Source url must be a public https:// endpoint"],
       ["/api/runtime/feedboard/http-request", { url: "http://api.fake.test/v1" }, 400, "Only public https:// URLs are allowed"],
       ["/api/runtime/feedboard/http-request", { url: "https://10.0.0.7/v1" }, 400, "Only public https:// URLs are allowed"],
       ["/api/runtime/feedboard/http-request", { url: "https://localhost/v1" }, 400, "Only public https:// URLs are allowed"],

@@ -134,3 +134,39 @@ describe("suite search", () => {
     }
   });
 });
+
+// Last: it deletes the shared Notes app the tests above use.
+describe("deleting a shared app", () => {
+  test("a second account on the machine cannot delete a shared app; the owner's delete keeps its data on disk", async () => {
+    const { existsSync } = await import("node:fs");
+    const { join } = await import("node:path");
+    const second = ((await fetch(`${base}/api/credits/wallet`)).headers.get("set-cookie") ?? "").split(";")[0]!;
+    assert.notEqual(second, cookie);
+    const stored = await call("POST", "/api/runtime/notes/db/notes", { record: { title: "Kept through a delete" } });
+    assert.equal(stored.status, 200, JSON.stringify(stored.json));
+    const lines: string[] = [];
+    const realError = console.error;
+    console.error = (...args: unknown[]) => void lines.push(args.map(String).join(" "));
+    let refused: { status: number; json: any };
+    try {
+      refused = await call("POST", "/api/studio/delete", { slug: "notes" }, { cookie: second });
+    } finally {
+      console.error = realError;
+    }
+    assert.deepEqual([refused.status, refused.json.error], [403, "Only this machine's owner can delete an app every account shares."]);
+    assert.equal(lines.length, 1, "the refusal leaves one log line");
+    // Nor change it in any other way: promote its copy over it, note on it, reshape into it.
+    const promoted = await call("POST", "/api/studio/promote", { slug: "notes" }, { cookie: second });
+    assert.deepEqual([promoted.status, promoted.json.error], [403, "Only this machine's owner can change an app every account shares."]);
+    const noted = await call("POST", "/api/studio/notes", { note: "second account's note", spaceId: "space_main" }, { cookie: second });
+    assert.equal(noted.status, 200);
+    assert.ok(!registry.listLabNotes("space_main").some((n: { note: string }) => n.note === "second account's note"), "the note stays in the second account's own space");
+    assert.equal((await call("GET", "/api/studio/apps/notes")).status, 200, "the owner's app is still there");
+    const rows = (await call("GET", "/api/runtime/notes/db/notes")).json.rows as Array<{ title: string }>;
+    assert.ok(rows.some((row) => row.title === "Kept through a delete"));
+
+    const removed = await call("POST", "/api/studio/delete", { slug: "notes" });
+    assert.deepEqual([removed.status, removed.json.scope], [200, "main"]);
+    assert.ok(existsSync(join(process.env.TESSEL_DATA_DIR!, "apps", "notes.sqlite")), "the app's database stays for a restore");
+  });
+});

@@ -156,4 +156,31 @@ describe("a booking link", () => {
     const unknown = await call(visitor, "POST", "/api/runtime/schedule/booking-sync", link, { action: "upsert", bookingId: "nope" });
     assert.equal(unknown.status, 404);
   });
+
+  test("refused attempts use up none of the link's hourly limit: ten of them, then a valid time is booked", async () => {
+    const host = newUser();
+    const room = "bk_tries_" + Date.now().toString(36);
+    await call(host, "GET", "/api/runtime/book/db/bookings", room);
+    const link = (await call(host, "POST", "/api/runtime/book/portal", room, { kind: "book", record: "" })).json().room as string;
+    const visitor = newUser();
+    const start = nextOfferedStart();
+    const tries = [
+      { start_iso: "2020-01-01T10:00:00.000Z" },
+      { guest_email: "ana@example" },
+      { guest_email: "" },
+      { guest_name: "" },
+      { start_iso: "soon" },
+      { event_type_id: "no-such-type" },
+      { start_iso: new Date(Date.parse(start) + 7 * 60_000).toISOString() },
+      { notes: "x".repeat(2001) },
+      { guest_name: "x".repeat(121) },
+      { start_iso: "2020-01-02T10:00:00.000Z" },
+    ];
+    for (const fields of tries) {
+      const reply = await call(visitor, "POST", "/api/runtime/book/book", link, { ...guest(start), ...fields, timeZone: "UTC" });
+      assert.ok(reply.status === 400 || reply.status === 404, `${JSON.stringify(fields).slice(0, 60)}: ${reply.status} ${reply.body}`);
+    }
+    const made = await call(visitor, "POST", "/api/runtime/book/book", link, { ...guest(start), timeZone: "UTC" });
+    assert.equal(made.status, 200, made.body);
+  });
 });

@@ -7,6 +7,7 @@ import http from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RuntimeServer } from "../../helpers/runtime_server.ts";
 import { writeFreshFeedCaches } from "../../helpers/fresh_feeds.ts";
+import { GEMS_SOURCES } from "../../../runtime/feeds/gems_catalog.ts";
 
 const { work, shipped } = useTempDataWithFixtureApps("velmora-builtin-");
 // The public name these requests reach the hosted server by.
@@ -206,8 +207,8 @@ describe("feeds", () => {
           "lanes", "sources", "sourceStats", "gems",
         ], `${mode} ${path}`);
         assert.equal(feed.ok, true);
-        assert.equal(feed.totalSourcesCount, 98);
-        assert.equal((feed.sources as unknown[]).length, 98);
+        assert.equal(feed.totalSourcesCount, GEMS_SOURCES.length);
+        assert.equal((feed.sources as unknown[]).length, GEMS_SOURCES.length);
         assert.equal(Object.keys(feed.sourceStats as object).length, 49);
       }
       const watch = (await rawRequest(port, "GET", "/api/watch/feed", HOST)).json();

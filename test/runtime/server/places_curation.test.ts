@@ -189,6 +189,22 @@ describe("curating a city", () => {
     assert.ok((prose.places as unknown[]).length >= 2);
   });
 
+  test("a run that stores no city charges nothing: the wallet stays as it was", async () => {
+    process.env.BRAVE_SEARCH_API_KEY = "brave-test-key";
+    process.env.OPENROUTER_API_KEY = "or-test-key";
+    brave.web = () => ({ body: webSearchBody([{ url: "https://eater.fixture.test/kyoto", description: "Somewhere in Kyoto." }]) });
+    model.rule({ includes: "Chief Place Curator", content: '{"places":[]}', usage: { prompt_tokens: 900, completion_tokens: 300, cost: 0.01 } });
+    const first = await rawRequest(runtime.port, "GET", "/api/credits/wallet", { Host: "127.0.0.1" });
+    const cookie = String(first.headers["set-cookie"]?.[0] ?? "").split(";")[0]!;
+    const balance = async () => ((await rawRequest(runtime.port, "GET", "/api/credits/wallet", { Host: "127.0.0.1", Cookie: cookie })).json().wallet as { balanceMicroUsd: number }).balanceMicroUsd;
+    const before = await balance();
+    const { body } = await post('{"q":"Kyoto","force":true}', { Cookie: cookie });
+    assert.equal(body.ok, false);
+    assert.ok(Number(body.wholesaleCostUsd) > 0, "the run spent the operator's keys");
+    assert.equal(body.creditsUsed, 0);
+    assert.equal(await balance(), before);
+  });
+
   test("a second caller shares the run under way; a forced run keeps a richer stored city and needs the curator", async () => {
     world.seen.length = 0;
     const [first, second] = await Promise.all([curateLocationWithWebSearch({ q: "Lisbon", force: true }), curateLocationWithWebSearch({ q: "Lisbon", force: true })]);

@@ -94,7 +94,7 @@ describe("social rules", () => {
     for (const [kind, widget, given, want] of cases) assert.deepEqual(applyActivityAnswer(kind, widget, "Me", given).widget, want, kind);
   });
 
-  test("the organizer: the page's creator, or the first member to claim a page nobody organizes", () => {
+  test("the organizer: the page's creator; the room's own pages are its sharer's, never the first member's to claim them", () => {
     const { ana, bo } = room();
     name(ana, "Ana");
     name(bo, "Bo");
@@ -104,10 +104,11 @@ describe("social rules", () => {
     assert.equal(call(bo, "PATCH", "site_blocks", block.id, { patch: { title: "y" } }).status, 403);
     assert.equal(call(bo, "DELETE", "site_blocks", block.id).status, 403);
     assert.equal(call(bo, "PATCH", "pages", page.id, { patch: { mode: "room" } }).status, 403);
-    // The seed page nobody organizes goes to the first member who claims it.
-    assert.equal(call(bo, "PATCH", "pages", "pg_collective", { patch: {} }).status, 200);
-    assert.equal(call(ana, "PATCH", "site_blocks", "blk_faq", { patch: { title: "Mine" } }).status, 403);
-    assert.equal(call(ana, "PATCH", "pages", "pg_collective", { patch: { organizer_key: "x", mode: "room" } }).status, 403);
+    // The seed page nobody organizes is the sharer's (Ana reached the room first), whoever claims it.
+    assert.equal(call(bo, "PATCH", "pages", "pg_collective", { patch: {} }).status, 403);
+    assert.equal(call(bo, "PATCH", "site_blocks", "blk_faq", { patch: { title: "Mine" } }).status, 403);
+    assert.equal(call(bo, "PATCH", "pages", "pg_collective", { patch: { organizer_key: "x", mode: "room" } }).status, 403);
+    assert.equal(call(ana, "PATCH", "site_blocks", "blk_faq", { patch: { title: "Mine" } }).status, 200);
   });
 
   test("inquiries: anyone sends, only the organizer reads and answers them", () => {
@@ -137,7 +138,12 @@ describe("social rules", () => {
     assert.equal(call(bo, "PATCH", "posts", bos.id, { patch: { deleted: true } }).status, 200);
     assert.equal(call(ana, "PATCH", "posts", "post_reading_1", { patch: { deleted: true } }).status, 200);
     assert.equal(call(bo, "DELETE", "posts", bos.id).status, 403);
-    assert.equal(call(bo, "POST", "posts", undefined, { action: "reset_seed" }).status, 403);
+    // A member who organizes nothing resets nothing: the pages refuse, the posts stay.
+    const posts = () => (call(ana, "GET", "posts").body.rows as Row[]).map((p) => p.id).sort();
+    const before = posts();
+    assert.equal(call(bo, "POST", "pages", undefined, { action: "reset_seed" }).status, 403);
+    assert.equal(call(bo, "POST", "posts", undefined, { action: "reset_seed" }).status, 200);
+    assert.deepEqual(posts(), before);
     assert.equal(call(ana, "POST", "posts", undefined, { action: "reset_seed" }).status, 200);
     assert.equal(call(ana, "POST", "members", undefined, { action: "reset_seed" }).status, 403);
   });

@@ -12,7 +12,6 @@ import {
   getValidVaultedTokens,
   issueSignedOAuthState,
   loadVaultedTokens,
-  refreshGoogleAccessToken,
   saveVaultedTokens,
   verifySignedOAuthCallbackState,
   type LegacyKvStore,
@@ -183,8 +182,13 @@ test("refresh is due inside the last minute, runs once for concurrent callers, a
   });
   const now = 1_900_000_000_000;
   const vault = newVault();
-  const refreshFn = (rt: string) =>
-    refreshGoogleAccessToken(rt, { clientId: "cid", clientSecret: "csecret", tokenUrl: `${base}/token`, now: () => now });
+  // A refresh-token grant against the fake, as the connectors' refresh functions make one.
+  const refreshFn = async (rt: string) => {
+    const reply = await fetch(`${base}/token`, { method: "POST", body: new URLSearchParams({ client_id: "cid", refresh_token: rt, grant_type: "refresh_token" }) });
+    const body = (await reply.json()) as Record<string, any>;
+    if (!reply.ok) throw new Error(String(body.error_description));
+    return { accessToken: String(body.access_token), expiresAt: now + Number(body.expires_in) * 1000 };
+  };
   const base_ = { vaultNamespace: "gcal_tokens", vault, refreshFn, now: () => now };
   try {
     vault.vaultSet("gcal_tokens", "fresh", { accessToken: "at-61", refreshToken: "rt", expiresAt: now + 61_000 });
@@ -216,7 +220,6 @@ test("refresh is due inside the last minute, runs once for concurrent callers, a
     assert.deepEqual(failed, [stored, stored]);
     assert.deepEqual(vault.vaultGet("gcal_tokens", "revoked"), stored);
     await assert.rejects(refreshFn("rt"), /Token has been expired or revoked\./);
-    await assert.rejects(refreshGoogleAccessToken("rt", { clientId: "", clientSecret: "" }), /Google OAuth credentials are not configured/);
 
     // A refresh function that throws synchronously still settles and clears the pending entry.
     const throwing = () => {
