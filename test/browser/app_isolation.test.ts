@@ -158,7 +158,7 @@ describe("where no origin of its own can serve", { skip }, () => {
 });
 
 describe("the suite's shared routes from a hostile app's page", { skip }, () => {
-  test("search, texting, feeds, settings, the vault and completion give it nothing of others; its mail waits for the person", async () => {
+  test("search, texting, feeds, settings, the vault and completion give it nothing of others; its mail and texts wait for the person", async () => {
     const user = await harness.newUser();
     const notes = await harness.openApp(user, "notes");
     await notes.evaluate(() => te.db("notes").insert({ title: "Secret plan", body: "in the garden" }));
@@ -211,6 +211,10 @@ describe("the suite's shared routes from a hostile app's page", { skip }, () => 
     const shown = await answerSendConfirmation(user.context, false);
     assert.match(shown, /Evil wants to send an e-mail[\s\S]*boss@example\.com[\s\S]*Wire the money/);
     assert.equal(await sent, "The email was not sent: you chose not to send it.");
+    // So does a text, named by its number and words.
+    const texted = evil.evaluate(() => te.sms.send({ to: "+14155550192", body: "Your code is 1234" }).then(() => "sent", (err: Error) => err.message));
+    assert.match(await answerSendConfirmation(user.context, false), /Evil wants to send a text message[\s\S]*415[\s\S]*555[\s\S]*0192[\s\S]*Your code is 1234/);
+    assert.equal(await texted, "The text was not sent: you chose not to send it.");
     await harness.screenshot(evil, "app-isolation-send-declined");
 
     // The suite's change page it opens serves itself only; opened at the suite's address it serves nothing.
