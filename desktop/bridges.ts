@@ -16,8 +16,6 @@ export const OVERSIZED_IPC_MESSAGE = "Bridge request too large.";
 /** Every bridge request is a few small fields; anything near this size is no request of the suite. */
 export const MAX_BRIDGE_ARG_CHARS = 256 * 1024;
 
-/** The pages of the suite origin that hold the suite's keys and settings. */
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -49,7 +47,6 @@ export function isPrivilegedSender(shell: DesktopShell, event: IpcEvent): boolea
   return isPrivilegedPath(shell, event.senderUrl) && isPrivilegedPath(shell, shell.appViewDocumentUrl);
 }
 
-
 /**
  * The Browse app's own page, on its app origin, as the app view's top-level document. The proxy
  * it sets carries every browse tab's traffic from then on, across launches: no other app may
@@ -61,7 +58,6 @@ export function isBrowseAppSender(shell: DesktopShell, event: IpcEvent): boolean
   if (!view || event.sender !== view.webContents) return false;
   return isBrowsePage(shell, event.senderUrl) && isBrowsePage(shell, shell.appViewDocumentUrl);
 }
-
 
 export function assertTrust(shell: DesktopShell, event: IpcEvent, trust: BridgeTrust): void {
   if (trust === "titlebar") return assertTitlebarIpc(shell, event);
