@@ -98,7 +98,7 @@ describe("suite command bar", { skip }, () => {
     assert.equal(await page.evaluate(() => document.activeElement?.id), "te-gcmd-input");
   });
 
-  test("an app's page finds its own rows; a link under the list opens the suite's search of every app with the typed text", async () => {
+  test("an app's page finds its own rows; a link under the list opens the suite's search of every app and file with the typed text", async () => {
     const page = await harness.openApp(user, "chrome-lab");
     await page.keyboard.press("Control+Shift+K");
     const link = page.locator("#te-gcmd-suite");
@@ -106,7 +106,7 @@ describe("suite command bar", { skip }, () => {
       // text, scope, the link shows
       ["c", "all", false],
       ["chrome lab", "all", true],
-      ["chrome lab", "spotlight", false],
+      ["chrome lab", "spotlight", true],
       ["chrome lab", "records", true],
     ];
     for (const [text, scope, shows] of cases) {

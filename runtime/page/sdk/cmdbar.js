@@ -91,7 +91,7 @@ function badgeOf(item) {
 
 /**
  * An app's page searches its own rows only: the suite's search, on the home page, finds every
- * app's, so the bar offers it for the typed text.
+ * app's rows and the machine's files, so the bar offers it for the typed text.
  */
 function drawSuiteSearchLink() {
   var link = /** @type {HTMLAnchorElement | null} */ (document.getElementById("te-gcmd-suite"));
@@ -99,7 +99,7 @@ function drawSuiteSearchLink() {
   var input = gcmdInput();
   var q = input ? input.value.trim() : "";
   // Its inline display would beat the `hidden` attribute.
-  link.style.display = q.length < 2 || gcmd.scope === "spotlight" ? "none" : "block";
+  link.style.display = q.length < 2 ? "none" : "block";
   link.href = String(META.suiteOrigin || "") + "/?search=" + encodeURIComponent(q);
 }
 
