@@ -418,13 +418,15 @@ interface TeMailMessage {
 }
 interface TeMail {
   status(): Promise<TeRecord>;
-  contacts(): Promise<Array<{ name?: string; email: string }>>;
+  /** A few contacts matching what the person typed; none for nothing typed. */
+  contacts(query: string): Promise<Array<{ name?: string; email: string }>>;
   send(message: TeMailMessage): Promise<TeRecord>;
   compose(options?: { to?: string; subject?: string; body?: string; attachmentName?: string; attachmentType?: string; attachmentContent?: string; onSent?: (reply: TeRecord) => void }): void;
 }
 interface TeSms {
   status(): Promise<TeRecord>;
-  contacts(): Promise<Array<{ name?: string; phone: string }>>;
+  /** A few contacts matching what the person typed; none for nothing typed. */
+  contacts(query: string): Promise<Array<{ name?: string; phone: string }>>;
   verifyStart(phone: string): Promise<TeRecord>;
   verifyCheck(code: string, phone?: string): Promise<TeRecord>;
   settings(patch?: TeRecord): Promise<TeRecord>;

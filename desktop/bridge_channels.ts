@@ -5,7 +5,8 @@
  * "app": any page of the runtime's origins (the suite origin and every app origin). "privileged":
  * only the suite origin's home and settings pages, the app view's own top-level page.
  * "browse-app": the Browse app's own top-level page on its app origin in the app view, or a
- * privileged page. "titlebar": only the titlebar page.
+ * privileged page: the browse tabs hold the person's signed-in sites, which no other app's
+ * page may drive or read. "titlebar": only the titlebar page.
  */
 export type BridgeTrust = "app" | "privileged" | "browse-app" | "titlebar";
 
@@ -27,22 +28,22 @@ export const BRIDGE_REQUESTS = {
   modelsCancel: { channel: "velmora:models:cancel", trust: "privileged" },
   modelsDelete: { channel: "velmora:models:delete", trust: "privileged" },
   modelsImportFolder: { channel: "velmora:models:import-folder", trust: "privileged" },
-  browseNavigate: { channel: "velmora:browse:navigate", trust: "app" },
-  browseActivateTab: { channel: "velmora:browse:activate-tab", trust: "app" },
-  browseCloseTab: { channel: "velmora:browse:close-tab", trust: "app" },
-  browseRekeyTab: { channel: "velmora:browse:rekey-tab", trust: "app" },
-  browseSetBounds: { channel: "velmora:browse:set-bounds", trust: "app" },
-  browseHide: { channel: "velmora:browse:hide", trust: "app" },
-  browseAction: { channel: "velmora:browse:action", trust: "app" },
-  browseExtract: { channel: "velmora:browse:extract", trust: "app" },
-  browseClearSession: { channel: "velmora:browse:clear-session", trust: "app" },
-  browseGetProxy: { channel: "velmora:browse:get-proxy", trust: "app" },
+  browseNavigate: { channel: "velmora:browse:navigate", trust: "browse-app" },
+  browseActivateTab: { channel: "velmora:browse:activate-tab", trust: "browse-app" },
+  browseCloseTab: { channel: "velmora:browse:close-tab", trust: "browse-app" },
+  browseRekeyTab: { channel: "velmora:browse:rekey-tab", trust: "browse-app" },
+  browseSetBounds: { channel: "velmora:browse:set-bounds", trust: "browse-app" },
+  browseHide: { channel: "velmora:browse:hide", trust: "browse-app" },
+  browseAction: { channel: "velmora:browse:action", trust: "browse-app" },
+  browseExtract: { channel: "velmora:browse:extract", trust: "browse-app" },
+  browseClearSession: { channel: "velmora:browse:clear-session", trust: "browse-app" },
+  browseGetProxy: { channel: "velmora:browse:get-proxy", trust: "browse-app" },
   browseSetProxy: { channel: "velmora:browse:set-proxy", trust: "browse-app" },
   browseBypassHost: { channel: "velmora:browse:bypass-host", trust: "browse-app" },
-  browseAdblockStatus: { channel: "velmora:browse:adblock-status", trust: "app" },
-  browseAdblockToggle: { channel: "velmora:browse:adblock-toggle", trust: "app" },
-  browseOpenMenu: { channel: "velmora:browse:open-menu", trust: "app" },
-  browseCloseMenu: { channel: "velmora:browse:close-menu", trust: "app" },
+  browseAdblockStatus: { channel: "velmora:browse:adblock-status", trust: "browse-app" },
+  browseAdblockToggle: { channel: "velmora:browse:adblock-toggle", trust: "browse-app" },
+  browseOpenMenu: { channel: "velmora:browse:open-menu", trust: "browse-app" },
+  browseCloseMenu: { channel: "velmora:browse:close-menu", trust: "browse-app" },
   titlebarApps: { channel: "velmora:titlebar:apps", trust: "titlebar" },
   titlebarNavigate: { channel: "velmora:titlebar:navigate", trust: "titlebar" },
   titlebarToggleGate: { channel: "velmora:titlebar:toggle-gate", trust: "titlebar" },

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterModeSwitch, confirmLeavingAirGap, MODE_DECLINED_MESSAGE, normalizeMode, setModeFromPage, statusReply, syncRuntimeGateway, toggleGate } from "./airgap.ts";
 import { BRIDGE_REQUESTS, type BridgeRequestName, type BridgeTrust } from "./bridge_channels.ts";
 import { NAMED_CREDENTIALS, saveStoredSecret, saveVelmoraKey } from "./keychain.ts";
-import { appOriginSlug, extractSlugFromLocalUrl, isLocalOrigin, isRuntimeOrigin, navigateAppView, sendTitlebarState, type DesktopShell } from "./shell_state.ts";
+import { appOriginSlug, extractSlugFromLocalUrl, isBrowsePage, isLocalOrigin, isPrivilegedPath, isRuntimeOrigin, navigateAppView, sendTitlebarState, type DesktopShell } from "./shell_state.ts";
 import type { IpcEvent } from "./toolkit/toolkit.ts";
 
 export const UNTRUSTED_IPC_MESSAGE = "Blocked IPC call from untrusted origin.";
@@ -15,9 +15,6 @@ export const UNKNOWN_CREDENTIAL_MESSAGE = "Unknown credential name.";
 export const OVERSIZED_IPC_MESSAGE = "Bridge request too large.";
 /** Every bridge request is a few small fields; anything near this size is no request of the suite. */
 export const MAX_BRIDGE_ARG_CHARS = 256 * 1024;
-
-/** The pages of the suite origin that hold the suite's keys and settings. */
-const PRIVILEGED_PATHS = new Set(["/", "/settings"]);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -50,12 +47,6 @@ export function isPrivilegedSender(shell: DesktopShell, event: IpcEvent): boolea
   return isPrivilegedPath(shell, event.senderUrl) && isPrivilegedPath(shell, shell.appViewDocumentUrl);
 }
 
-function isPrivilegedPath(shell: DesktopShell, url: string): boolean {
-  if (!isLocalOrigin(shell, url)) return false;
-  const path = new URL(url).pathname.replace(/\/+$/, "") || "/";
-  return PRIVILEGED_PATHS.has(path);
-}
-
 /**
  * The Browse app's own page, on its app origin, as the app view's top-level document. The proxy
  * it sets carries every browse tab's traffic from then on, across launches: no other app may
@@ -66,10 +57,6 @@ export function isBrowseAppSender(shell: DesktopShell, event: IpcEvent): boolean
   const view = shell.appView;
   if (!view || event.sender !== view.webContents) return false;
   return isBrowsePage(shell, event.senderUrl) && isBrowsePage(shell, shell.appViewDocumentUrl);
-}
-
-function isBrowsePage(shell: DesktopShell, url: string): boolean {
-  return appOriginSlug(shell, url) === "browse" && extractSlugFromLocalUrl(url) === "browse";
 }
 
 export function assertTrust(shell: DesktopShell, event: IpcEvent, trust: BridgeTrust): void {
@@ -132,19 +119,54 @@ function isHttpsUrl(value: unknown): value is string {
   }
 }
 
-/** Hands an https address to the system browser; anything else is refused with false. */
-export async function openExternal(shell: DesktopShell, url: unknown): Promise<false | undefined> {
+/**
+ * The name of the app whose page sent a request: its title from the suite's list, else its
+ * slug; "" for the suite's own home and settings pages, which speak for Velmora itself.
+ */
+function askingAppName(shell: DesktopShell, event: IpcEvent): string {
+  if (isPrivilegedSender(shell, event)) return "";
+  const slug = appOriginSlug(shell, event.senderUrl) || extractSlugFromLocalUrl(event.senderUrl);
+  if (!slug) return "A page of Velmora";
+  const listed = loadTitlebarAppsList(manifestPath(shell)).find((app) => app.slug === slug);
+  return listed?.title || slug;
+}
+
+const OPEN_EXTERNAL_BUTTONS = ["Open", "Cancel"] as const;
+
+/**
+ * Hands an https address to the system browser; anything else is refused with false. An app's
+ * page (other than Browse, the browser itself) first asks the person, naming the app and the
+ * address: the system browser holds the person's own sign-ins.
+ */
+export async function openExternal(shell: DesktopShell, url: unknown, event?: IpcEvent): Promise<false | undefined> {
   if (!isHttpsUrl(url)) return false;
+  const asking = event && !isBrowseAppSender(shell, event) ? askingAppName(shell, event) : "";
+  if (asking) {
+    const { response } = await shell.toolkit.dialog
+      .showMessageBox(shell.mainWindow, {
+        type: "question",
+        title: "Open in your browser?",
+        message: `${asking} asks to open an address in your browser.`,
+        detail: url,
+        buttons: [...OPEN_EXTERNAL_BUTTONS],
+        defaultId: 1,
+        cancelId: 1,
+      })
+      .catch(() => ({ response: 1 }));
+    if (response !== 0) return false;
+  }
   await shell.toolkit.openExternal(url);
   return undefined;
 }
 
-export function notify(shell: DesktopShell, payload: unknown): true {
+/** Shows a notification; one an app's page asks for carries the app's name in its title. */
+export function notify(shell: DesktopShell, payload: unknown, event?: IpcEvent): true {
   const record = isRecord(payload) ? payload : {};
   if (shell.toolkit.notifications.isSupported()) {
     const title = record.title === undefined || record.title === null ? "" : String(record.title);
     const body = record.body === undefined || record.body === null ? "" : String(record.body);
-    shell.toolkit.notifications.show(title || "Velmora", body);
+    const asking = event ? askingAppName(shell, event) : "";
+    shell.toolkit.notifications.show(asking ? (title ? `${asking}: ${title}` : asking) : title || "Velmora", body);
   }
   return true;
 }
@@ -195,12 +217,12 @@ export function registerBridgeHandlers(shell: DesktopShell): void {
   handleBridgeRequest(shell, "setMode", (event, arg) => setModeRequest(shell, event, arg));
   handleBridgeRequest(shell, "storeKey", (_event, arg) => storeKeyRequest(shell, arg));
   handleBridgeRequest(shell, "clearKey", () => clearKeyRequest(shell));
-  handleBridgeRequest(shell, "openExternal", (_event, arg) => openExternal(shell, arg));
+  handleBridgeRequest(shell, "openExternal", (event, arg) => openExternal(shell, arg, event));
   handleBridgeRequest(shell, "openSettings", () => {
     void navigateAppView(shell, "/settings");
     return true;
   });
-  handleBridgeRequest(shell, "notify", (_event, arg) => notify(shell, arg));
+  handleBridgeRequest(shell, "notify", (event, arg) => notify(shell, arg, event));
   handleBridgeRequest(shell, "titlebarApps", () => ({ ok: true, apps: loadTitlebarAppsList(manifestPath(shell)), mode: shell.currentMode }));
   handleBridgeRequest(shell, "titlebarNavigate", (_event, arg) => {
     const path = isRecord(arg) && typeof arg.path === "string" && arg.path ? arg.path : "/";

@@ -166,9 +166,27 @@ export function hideBrowseView(shell: DesktopShell): void {
   for (const entry of shell.browseTabViews.values()) parkViewOffBounds(shell, entry.view);
 }
 
+const PRIVILEGED_PATHS = new Set(["/", "/settings"]);
+
+/** Whether a page address is the suite origin's home or settings page. */
+export function isPrivilegedPath(shell: DesktopShell, url: string): boolean {
+  if (!isLocalOrigin(shell, url)) return false;
+  const path = new URL(url).pathname.replace(/\/+$/, "") || "/";
+  return PRIVILEGED_PATHS.has(path);
+}
+
+/** Whether a page address is the Browse app's own page on its own app origin. */
+export function isBrowsePage(shell: DesktopShell, url: string): boolean {
+  return appOriginSlug(shell, url) === "browse" && extractSlugFromLocalUrl(url) === "browse";
+}
+
 export function sendBrowseEvent(shell: DesktopShell, event: { type: string } & Record<string, unknown>): void {
   const contents = shell.appView?.webContents;
   if (!contents || contents.isDestroyed()) return;
+  // What the tabs show (addresses, titles) goes to Browse's page (or the suite's home and
+  // settings pages) alone, never to another app's.
+  const page = shell.appViewDocumentUrl;
+  if (!isBrowsePage(shell, page) && !isPrivilegedPath(shell, page)) return;
   contents.send(BRIDGE_EVENTS.browseEvent, event);
 }
 

@@ -14,7 +14,7 @@ import { isStorageFailure, logOperationFailure, storageFailureSentence, tagFailu
 import { networkFailureSentence } from "./core/outbound_fetch.ts";
 import { markRequestTurn } from "./core/request_turn.ts";
 import { creditLedger, type FerrowCreditLedger } from "./credits/credits.ts";
-import { clientLimitKey, createRateLimiter, escapeHtml, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, readBodyFieldsAhead, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
+import { clientLimitKey, createRateLimiter, escapeHtml, firstHeader, getClientIp, isAllowedSameOriginMutation, isValidLocalHostHeader, readBodyFieldsAhead, RequestError, sendHtml, sendJson } from "./core/http_utils.ts";
 import { type RouteContext, type RouteModule } from "./server/route_context.ts";
 import { NO_MATCH } from "./server/route_table.ts";
 import { evaluatePublicEdgeRequest, type PublicEdgeDecision } from "./server/public_edge.ts";
@@ -22,6 +22,7 @@ import { appSlugExistsInAnySpace, checkpointStudioDb, hydrateDataDirFromTursoIfE
 import { checkpointAllAppDbs } from "./data/data_engine.ts";
 import { handleDataApiRoute } from "./server/data_api.ts";
 import { handleBuiltinRoutes, type BuiltinRouteContext } from "./server/builtin_routes.ts";
+import { isAllowedHostHeader } from "./core/app_origins.ts";
 import { admitPageCaller, pageRouteVerdict, sendPageVerdict, type PageCaller } from "./server/app_pages.ts";
 import { EphemeralRoomHub } from "./server/rooms.ts";
 import { checkPortalDataRequest, isPortalRoomId, portalOwnerRouteRefusal, readPortalGrant, savePortalGrant, tryHandlePortalRoute } from "./server/portal_grants.ts";
@@ -206,6 +207,22 @@ function sendEdgeRefusal(res: ServerResponse, pathname: string, decision: Public
   );
 }
 
+export const UNKNOWN_HOST_REFUSAL = "This server does not answer to that host name. Open it at its own address, or add the name to TESSEL_ALLOWED_HOSTS.";
+
+/** 421: the request named a host this server is not; nothing of the road has run. */
+function sendUnknownHost(res: ServerResponse, pathname: string): void {
+  if (pathname.startsWith("/api/") || pathname.startsWith("/v1/")) {
+    sendJson(res, 421, { ok: false, error: UNKNOWN_HOST_REFUSAL });
+    return;
+  }
+  sendHtml(
+    res,
+    421,
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Not this server</title></head>` +
+      `<body><main><h1>Not this server</h1><p>${escapeHtml(UNKNOWN_HOST_REFUSAL)}</p></main></body></html>`,
+  );
+}
+
 // Every route decodes the ids and names its path carries; one whose escapes are no UTF-8
 // text names nothing, and is the client's mistake rather than the server's failure.
 function decodesAsUriText(pathname: string): boolean {
@@ -381,6 +398,12 @@ export async function handleRequest(
 
     if (IS_DESKTOP && !isValidLocalHostHeader(req)) {
       sendJson(res, 403, { ok: false, error: "Invalid Host header." });
+      return;
+    }
+    // A request without a Host comes from no browser page; a page always names its host.
+    const host = firstHeader(req, "host");
+    if (!IS_DESKTOP && host !== "" && !isAllowedHostHeader(host)) {
+      sendUnknownHost(res, pathname);
       return;
     }
     route.pathname = pathname;

@@ -500,6 +500,10 @@ function shownUniversal() {
 function renderUniversalSection() {
   var section = byId("universalResults");
   var everywhere = knownView(state.view) === "everywhere";
+  // An app's page searches its own rows; the suite's search, on the suite's own page, has the rest.
+  var suiteSearch = state.query.trim().length >= 2
+    ? ' <a class="mgy-univ-suite" href="' + esc(String(te.meta && te.meta.suiteOrigin || "") + "/?search=" + encodeURIComponent(state.query.trim())) + '" target="_top">Search all of Velmora</a>'
+    : "";
   if (state.query.trim().length < 2) {
     if (everywhere) {
       section.innerHTML = '<p class="mgy-univ-note">Type 2+ characters to search across all Velmora apps and Mac Spotlight.</p>';
@@ -513,7 +517,7 @@ function renderUniversalSection() {
   var shown = shownUniversal();
   if (!shown.length) {
     if (everywhere) {
-      section.innerHTML = '<p class="mgy-univ-note">No matching Velmora records or Mac Spotlight files.</p>';
+      section.innerHTML = '<p class="mgy-univ-note">No matching Velmora records or Mac Spotlight files.' + suiteSearch + "</p>";
       section.hidden = false;
     } else {
       section.innerHTML = "";
@@ -534,7 +538,7 @@ function renderUniversalSection() {
         '</span><span class="nv-badge">' + esc(badge) + "</span></button>";
     }).join("") + "</div>";
   }).join("");
-  section.innerHTML = html;
+  section.innerHTML = html + (everywhere && html ? '<p class="mgy-univ-note">' + suiteSearch + "</p>" : "");
   section.hidden = !html;
 }
 

@@ -29,15 +29,30 @@ function sentToast(reply) {
   return /** @type {Record<string, string>} */ (SENT_TOASTS)[String(reply && reply.sentVia)] || "Saved to Sent.";
 }
 
-/** Refills the address suggestions; a failure keeps the old ones. */
-export async function refreshContacts() {
-  var contacts = await te.mail.contacts();
+/**
+ * Refills the address suggestions with the few that match the address being typed (the last
+ * one of a comma-separated list); a failure keeps the old ones.
+ * @param {string} [typed]
+ */
+export async function refreshContacts(typed) {
+  var query = String(typed || "").split(",").pop() || "";
+  var contacts = await te.mail.contacts(query.trim());
   if (!Array.isArray(contacts)) return;
   byId("mailContactList").innerHTML = contacts.filter(function (c) { return c && c.email; }).map(function (c) {
     var label = c.name ? c.name + " <" + c.email + ">" : c.email;
     return '<option value="' + te.ui.esc(c.email) + '" label="' + te.ui.esc(label) + '"></option>';
   }).join("");
 }
+
+var completionTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
+
+/** Every field that suggests from the address list asks for what is typed in it. */
+document.addEventListener("input", function (ev) {
+  var field = /** @type {HTMLInputElement} */ (ev.target);
+  if (!field || field.tagName !== "INPUT" || field.getAttribute("list") !== "mailContactList") return;
+  if (completionTimer) clearTimeout(completionTimer);
+  completionTimer = setTimeout(function () { refreshContacts(field.value).catch(function () {}); }, 150);
+});
 
 export function openCompose() {
   if (!current) return;

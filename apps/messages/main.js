@@ -82,14 +82,24 @@ async function refreshStatus() {
   renderPhoneStatusBox();
 }
 
-async function refreshContacts() {
+/**
+ * The number field's suggestions: the few contacts matching what is typed, kept so that a
+ * number chosen from them sends with its name.
+ * @param {string} [typed]
+ */
+async function refreshContacts(typed) {
+  /** @type {any[]} */
+  var list;
   try {
-    var list = await te.sms.contacts();
-    state.contacts = Array.isArray(list) ? list : [];
+    var found = await te.sms.contacts(String(typed || "").trim());
+    list = Array.isArray(found) ? found : [];
   } catch (_) {
     return;
   }
-  byId("msgContactList").innerHTML = state.contacts.map(function (c) {
+  list.forEach(function (c) {
+    if (!state.contacts.some(function (k) { return k.phone === c.phone; })) state.contacts.push(c);
+  });
+  byId("msgContactList").innerHTML = list.map(function (c) {
     var label = c.name ? c.name + " · " + (c.displayPhone || c.phone) : c.phone;
     return '<option value="' + esc(c.phone) + '" label="' + esc(label) + '"></option>';
   }).join("");
@@ -591,6 +601,11 @@ ui.on("submit", "#msgComposer", function (/** @type {Element} */ _form, /** @typ
 ui.on("click", "#msgNewText", openNewText);
 ui.on("click", "[data-close-new-text]", function () { closeDialog(byId("newTextDialog")); });
 ui.on("change", "#newTextTo", fillSuggestedName);
+var completionTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
+ui.on("input", "#newTextTo", function (/** @type {HTMLInputElement} */ field) {
+  if (completionTimer) clearTimeout(completionTimer);
+  completionTimer = setTimeout(function () { refreshContacts(field.value); }, 150);
+});
 ui.on("submit", "#newTextForm", function (/** @type {Element} */ _form, /** @type {Event} */ event) {
   event.preventDefault();
   sendNewText();

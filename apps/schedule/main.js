@@ -176,11 +176,15 @@ te.router.onChange(function (/** @type {Record<string, string>} */ query) {
   }
 });
 
-/** The guests field's suggestions from the mail contacts; none on failure. */
-async function hydrateContactsDatalist() {
+/**
+ * The guests field's suggestions: the mail contacts matching the guest being typed (the last
+ * of the comma-separated list); none on failure.
+ * @param {string} [typed]
+ */
+async function hydrateContactsDatalist(typed) {
   var list = byId("schContactsList");
   try {
-    var contacts = await te.mail.contacts();
+    var contacts = await te.mail.contacts((String(typed || "").split(",").pop() || "").trim());
     list.innerHTML = (Array.isArray(contacts) ? contacts : []).filter(function (c) { return c && c.email; }).map(function (c) {
       var shown = c.name ? c.name + " <" + c.email + ">" : c.email;
       return '<option value="' + te.ui.esc(c.email) + '">' + te.ui.esc(shown) + "</option>";
@@ -188,6 +192,16 @@ async function hydrateContactsDatalist() {
   } catch (_) {
     list.innerHTML = "";
   }
+}
+
+/** The guests field suggests as the person types. */
+function wireGuestCompletion() {
+  var field = /** @type {HTMLInputElement} */ (byId("evAttendees"));
+  var timer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
+  field.addEventListener("input", function () {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(function () { hydrateContactsDatalist(field.value); }, 150);
+  });
 }
 
 async function init() {
@@ -210,7 +224,8 @@ async function init() {
     }
   });
   renderAll();
-  await Promise.all([refreshSyncStatus(app), hydrateContactsDatalist()]);
+  wireGuestCompletion();
+  await refreshSyncStatus(app);
   await startupSync(app);
 }
 

@@ -103,15 +103,24 @@ export function sendHtml(res: ServerResponse, status: number, html: string): tru
 }
 
 export function sendHoldFailure(res: ServerResponse, hold: RefusedHold): true {
+  const refusal = holdFailureReply(hold);
+  return sendJson(res, refusal.status, refusal.body);
+}
+
+/** The status and body of a refused credit hold, for a reply that is written later. */
+export function holdFailureReply(hold: RefusedHold): { status: number; body: Record<string, unknown> } {
   const status = hold.statusCode ?? 402;
-  return sendJson(res, status, {
-    ok: false,
-    code: status === 402 ? "insufficient_credits" : "spend_limit_reached",
-    error: hold.error || "Not enough credits",
-    creditsRemaining: hold.creditsRemaining ?? 0,
-    requiredCredits: hold.requiredCredits ?? 1,
-    balanceUsd: hold.balanceUsd ?? 0,
-  });
+  return {
+    status,
+    body: {
+      ok: false,
+      code: status === 402 ? "insufficient_credits" : "spend_limit_reached",
+      error: hold.error || "Not enough credits",
+      creditsRemaining: hold.creditsRemaining ?? 0,
+      requiredCredits: hold.requiredCredits ?? 1,
+      balanceUsd: hold.balanceUsd ?? 0,
+    },
+  };
 }
 
 // ---------------------------------------------------------------- request bodies
@@ -222,17 +231,21 @@ export async function readJsonBody(req: IncomingMessage, memo?: JsonTextMemo): P
 }
 
 /**
- * The body's fields (none for a body that is no JSON object), read and parsed once and kept on
- * the request: a gate reads them ahead of the route, and the route's own read gets the same object.
+ * The body as JSON, read and parsed once and kept on the request as it came, for a gate that
+ * reads it ahead of the route: the route's own read gets the same value (a list stays a list, a
+ * bare value stays what it is for the route to refuse, never an empty object storing a blank row).
  */
-export async function readBodyFieldsAhead(req: IncomingMessage): Promise<Record<string, unknown>> {
+export async function readBodyAhead(req: IncomingMessage): Promise<unknown> {
   const body = await readJsonBody(req);
-  const fields = body !== null && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  // The route reads the body as it was sent: a list or a bare value is the route's to refuse,
-  // never an empty object that would store a blank row.
-  (req as ParsedBodyRequest).body = body !== null && typeof body === "object" && !Array.isArray(body) ? fields : body;
+  (req as ParsedBodyRequest).body = body;
   (req as ParsedBodyRequest)[PARSED_AHEAD] = true;
-  return fields;
+  return body;
+}
+
+/** The body's fields read ahead (none for a body that is no JSON object); see `readBodyAhead`. */
+export async function readBodyFieldsAhead(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readBodyAhead(req);
+  return body !== null && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
 // ---------------------------------------------------------------- text helpers

@@ -1,6 +1,7 @@
 // The suite's mail routes under /api/runtime/mail/: the provider status, Gmail's OAuth
 // connection, the JMAP connection, inbox syncs into the Mail app's threads, disconnections,
 // the contacts directory, and sending (recorded in the Mail app's Sent folder).
+import { completionMatches, completionQuery } from "../core/address_completion.ts";
 import type { ServerResponse } from "node:http";
 import { isRecord, textOf } from "../core/coerce.ts";
 import { escapeHtml, readJsonBody, sendHtml, sendJson } from "../core/http_utils.ts";
@@ -9,6 +10,7 @@ import { MAX_DATA_URL_CHARS } from "../data/data_engine_files.ts";
 import { getAppEngine } from "../registry/registry.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { suiteAppCaller, suiteAppEngine, type SuiteAppCaller, type TeActorContext } from "../server/caller.ts";
+import { answerHeldSend, heldSend, holdPageSend, NOTHING_TO_CONFIRM, sendHeldState, sendNeedsConfirmation, type SendReply } from "../server/send_confirmations.ts";
 import { NO_MATCH, route, routeTable } from "../server/route_table.ts";
 import {
   getSafeOAuthOrigin, getValidVaultedTokens, issueSignedOAuthState, loadVaultedTokens, saveVaultedTokens, verifySignedOAuthCallbackState,
@@ -71,6 +73,8 @@ const ROUTES = routeTable<RouteContext>([
   route("POST", "/api/runtime/mail/attachment/save", saveAttachment),
   route("GET", "/api/runtime/mail/contacts", sendContacts),
   route("POST", "/api/runtime/mail/send", sendMail),
+  route("GET", "/api/runtime/mail/send/pending", (ctx) => sendHeldState(ctx, "mail")),
+  route("POST", "/api/runtime/mail/send/confirm", confirmMail),
 ]);
 
 export function tryHandleMailRoute(ctx: RouteContext): Promise<boolean> {
@@ -524,7 +528,8 @@ function sendContacts(ctx: RouteContext): true {
   } catch {
     // The address book is an addition; mail's own addresses still answer.
   }
-  return sendJson(ctx.res, 200, { ok: true, contacts: [...contacts.values()] });
+  const query = completionQuery(ctx.parsedUrl.searchParams.get("q"));
+  return sendJson(ctx.res, 200, { ok: true, contacts: completionMatches(contacts.values(), query, (c) => [c.name, c.email]) });
 }
 
 const timeLabel = mailTimeLabel;
@@ -572,19 +577,54 @@ function sentAttachmentEntry(engine: AppDataEngine, actor: TeActorContext, filen
 }
 
 async function sendMail(ctx: RouteContext): Promise<true> {
-  const { engine, ownerId, actor } = mailContext(ctx);
   const parsed = await readJsonBody(ctx.req);
   const body = isRecord(parsed) ? parsed : {};
+  const refusal = mailRefusal(body);
+  if (refusal) return sendJson(ctx.res, refusal.status, refusal.body);
+  if (sendNeedsConfirmation("mail", ctx.pageApp)) {
+    const summary = { to: [body.to, body.cc, body.bcc].map((field) => textOf(field).trim()).filter(Boolean).join(", "), subject: textOf(body.subject).trim() || NO_SUBJECT, message: textOf(body.body).trim() };
+    return holdPageSend(ctx, "mail", summary, body);
+  }
+  const reply = await deliverMail(ctx, body);
+  return sendJson(ctx.res, reply.status, reply.body);
+}
+
+/** The person's answer to a mail an app's page asked to send; the suite's pages alone reach it. */
+async function confirmMail(ctx: RouteContext): Promise<true> {
+  const parsed = await readJsonBody(ctx.req);
+  const fields = isRecord(parsed) ? parsed : {};
+  const entry = heldSend(fields.id, suiteAppCaller(ctx).accountId, "mail");
+  if (!entry) return sendJson(ctx.res, 404, { ok: false, error: NOTHING_TO_CONFIRM });
+  const reply = await answerHeldSend(entry, fields.send === true, (body) => deliverMail(ctx, body));
+  return sendJson(ctx.res, reply.status, reply.body);
+}
+
+/** Why a mail cannot leave as asked, checked before the person is asked to confirm it; else null. */
+function mailRefusal(body: Record<string, unknown>): SendReply | null {
+  const refuse = (status: number, error: string): SendReply => ({ status, body: { ok: false, error } });
+  if (!textOf(body.to).trim().includes("@")) return refuse(400, "Enter a valid recipient email address.");
+  if (!textOf(body.body).trim()) return refuse(400, "Message body cannot be empty.");
+  // A typo among several addresses would otherwise be dropped and the rest sent without it.
+  const invalid = invalidAddressIn(textOf(body.to).trim()) || invalidAddressIn(textOf(body.cc).trim()) || invalidAddressIn(textOf(body.bcc).trim());
+  if (invalid) return refuse(400, `"${invalid.slice(0, 80)}" is not a valid email address.`);
+  // The Sent row refers to the attachment as a stored file, so one the file store cannot take
+  // is refused before anything leaves.
+  const attachmentName = textOf(body.attachmentName).trim();
+  const attachmentContent = body.attachmentContent === undefined ? "" : textOf(body.attachmentContent);
+  const attachmentType = sentAttachmentType(body.attachmentType);
+  if (attachmentName && Buffer.byteLength(attachmentContent, "utf8") > saveLimitFor(attachmentType.split(";")[0]!)) {
+    return refuse(413, "Attachment exceeds maximum size limit (9MB).");
+  }
+  return null;
+}
+
+async function deliverMail(ctx: RouteContext, body: Record<string, unknown>): Promise<SendReply> {
+  const { engine, ownerId, actor } = mailContext(ctx);
   const to = textOf(body.to).trim();
   const subject = textOf(body.subject).trim() || NO_SUBJECT;
   const text = textOf(body.body).trim();
-  if (!to.includes("@")) return sendJson(ctx.res, 400, { ok: false, error: "Enter a valid recipient email address." });
-  if (!text) return sendJson(ctx.res, 400, { ok: false, error: "Message body cannot be empty." });
   const cc = textOf(body.cc).trim();
   const bcc = textOf(body.bcc).trim();
-  // A typo among several addresses would otherwise be dropped and the rest sent without it.
-  const invalid = invalidAddressIn(to) || invalidAddressIn(cc) || invalidAddressIn(bcc);
-  if (invalid) return sendJson(ctx.res, 400, { ok: false, error: `"${invalid.slice(0, 80)}" is not a valid email address.` });
   const attachmentName = textOf(body.attachmentName).trim();
   const hasContent = Object.prototype.hasOwnProperty.call(body, "attachmentContent") && body.attachmentContent !== undefined;
   const attachmentContent = hasContent ? textOf(body.attachmentContent) : "";
@@ -592,12 +632,7 @@ async function sendMail(ctx: RouteContext): Promise<true> {
   const gmailThreadId = textOf(body.gmailThreadId).trim();
   const attachmentType = sentAttachmentType(body.attachmentType);
   const attachment = attachmentName ? { attachmentName, attachmentType, ...(hasContent ? { attachmentContent } : {}) } : {};
-  // The Sent row refers to the attachment as a stored file, so one the file store cannot take
-  // is refused before anything leaves.
   const attachmentBytes = Buffer.from(attachmentContent, "utf8");
-  if (attachmentName && attachmentBytes.length > saveLimitFor(attachmentType.split(";")[0]!)) {
-    return sendJson(ctx.res, 413, { ok: false, error: "Attachment exceeds maximum size limit (9MB)." });
-  }
 
   const jmap = loadJmapConfig(engine, ownerId);
   const gmail = await getValidGmailTokens(engine, ownerId);
@@ -618,7 +653,7 @@ async function sendMail(ctx: RouteContext): Promise<true> {
       });
     }
   } catch (error) {
-    return sendJson(ctx.res, 502, { ok: false, error: errorText(error) || (via === "jmap" ? "Mail server send failed" : "Gmail send failed") });
+    return { status: 502, body: { ok: false, error: errorText(error) || (via === "jmap" ? "Mail server send failed" : "Gmail send failed") } };
   }
 
   const now = new Date();
@@ -654,13 +689,16 @@ async function sendMail(ctx: RouteContext): Promise<true> {
   }
   // Without a connected account nothing leaves the machine, and the reply says so.
   const delivered = via !== "local";
-  return sendJson(ctx.res, 200, {
-    ok: true,
-    sentVia: via,
-    delivered,
-    ...(delivered ? {} : { notice: "No mail account is connected, so nothing was sent; the message is kept in Sent." }),
-    threadSlug,
-    gmailId: gmailIds?.id || null,
-    jmapId,
-  });
+  return {
+    status: 200,
+    body: {
+      ok: true,
+      sentVia: via,
+      delivered,
+      ...(delivered ? {} : { notice: "No mail account is connected, so nothing was sent; the message is kept in Sent." }),
+      threadSlug,
+      gmailId: gmailIds?.id || null,
+      jmapId,
+    },
+  };
 }

@@ -82,6 +82,12 @@ function connectedServices(owner: string, caller: RequestCaller) {
 
 function readSettings(ctx: RouteContext): true {
   const owner = ownerOf(ctx);
+  if (ctx.pageApp) {
+    // An app's page gets what the SDK draws with: the theme and where shared links point.
+    // Connected accounts, the audit log and the AI route stay with the suite's own pages.
+    const { theme, shareOriginMode, shareOriginUrl } = getUserSettings(owner);
+    return sendJson(ctx.res, 200, { ok: true, isDesktop: isDesktopMode(), settings: { theme, shareOriginMode, shareOriginUrl } });
+  }
   return sendJson(ctx.res, 200, {
     ok: true,
     isDesktop: isDesktopMode(),

@@ -2,15 +2,17 @@
 // and inbound relay and the carriers' webhook (no session; their own credentials), then the
 // session routes of the Messages app and of `te.sms`: status, numbers, directory, phone
 // verification, settings and the progressive send (own phone, then carriers, then hand-off).
+import { completionMatches, completionQuery } from "../core/address_completion.ts";
 import type { IncomingMessage } from "node:http";
 import { isRecord, textOf } from "../core/coerce.ts";
 import { logOperationFailure } from "../core/failure_log.ts";
 import { isDesktopMode } from "../core/runtime_settings.ts";
-import { firstHeader, readRawBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
+import { firstHeader, holdFailureReply, readRawBody, sendHoldFailure, sendJson } from "../core/http_utils.ts";
 import type { HoldReservationResult } from "../credits/credits.ts";
 import { userSpaceId } from "../registry/registry.ts";
 import { type RouteContext } from "../server/route_context.ts";
 import { suiteAppCaller } from "../server/caller.ts";
+import { answerHeldSend, heldSend, holdPageSend, NOTHING_TO_CONFIRM, sendHeldState, sendNeedsConfirmation, type SendReply } from "../server/send_confirmations.ts";
 import { NO_MATCH, route, routeTable } from "../server/route_table.ts";
 import {
   ackBridgeOutboundJob,
@@ -94,6 +96,8 @@ const SESSION_ROUTES = routeTable<SmsSession>([
   route("POST", "/api/runtime/sms/verify/check", checkVerification),
   route("POST", "/api/runtime/sms/settings", saveSettings),
   route("POST", "/api/runtime/sms/send", sendText),
+  route("GET", "/api/runtime/sms/send/pending", (session) => sendHeldState(session.ctx, "sms")),
+  route("POST", "/api/runtime/sms/send/confirm", confirmText),
 ]);
 
 export function tryHandleSmsRoute(ctx: RouteContext): Promise<boolean> {
@@ -295,7 +299,11 @@ async function provisionNumber(session: SmsSession): Promise<true> {
 }
 
 function sendContacts(session: SmsSession): true {
-  return sendJson(session.ctx.res, 200, { ok: true, contacts: buildPhoneDirectory(session.spaceId, session.ownerId, session.identity.userPhone) });
+  const typed = completionQuery(session.ctx.parsedUrl.searchParams.get("q"));
+  // A typed number is matched by its digits, whatever spaces or signs the person put in.
+  const query = /^[\d\s()+.-]+$/.test(typed) ? typed.replace(/\D/g, "") : typed;
+  const directory = buildPhoneDirectory(session.spaceId, session.ownerId, session.identity.userPhone);
+  return sendJson(session.ctx.res, 200, { ok: true, contacts: completionMatches(directory, query, (c) => [c.name, c.phone.replace(/\D/g, "")]) });
 }
 
 // ---------------------------------------------------------------- verification and settings
@@ -379,15 +387,41 @@ const VIA_LABEL: Record<SendOutcome["sentVia"], SmsChannelLabel> = {
   device_handoff: "Messages app",
 };
 
-async function sendText(session: SmsSession): Promise<true> {
-  const { ctx, identity, config } = session;
-  const body = await readBody(ctx.req);
+function textDestination(session: SmsSession, body: Body): string {
   const rawTo = textOf(body.to).trim();
-  const to = rawTo.toLowerCase() === "self" ? identity.userPhone : normalizeE164Phone(rawTo);
+  return rawTo.toLowerCase() === "self" ? session.identity.userPhone : normalizeE164Phone(rawTo);
+}
+
+async function sendText(session: SmsSession): Promise<true> {
+  const { ctx } = session;
+  const body = await readBody(ctx.req);
+  const to = textDestination(session, body);
   if (!to) return sendJson(ctx.res, 400, { ok: false, error: MESSAGES.invalidDestination });
   const text = textOf(body.body).trim();
   if (!text) return sendJson(ctx.res, 400, { ok: false, error: MESSAGES.emptyText });
   if (smsTooLong(text)) return sendJson(ctx.res, 400, { ok: false, error: SMS_TOO_LONG });
+  if (sendNeedsConfirmation("sms", ctx.pageApp)) {
+    const name = textOf(body.contactName).trim();
+    return holdPageSend(ctx, "sms", { to: name ? `${name} (${formatDisplayPhone(to)})` : formatDisplayPhone(to), subject: "", message: text }, body);
+  }
+  const reply = await deliverText(session, body);
+  return sendJson(ctx.res, reply.status, reply.body);
+}
+
+/** The person's answer to a text an app's page asked to send; the suite's pages alone reach it. */
+async function confirmText(session: SmsSession): Promise<true> {
+  const fields = await readBody(session.ctx.req);
+  const entry = heldSend(fields.id, session.ownerId, "sms");
+  if (!entry) return sendJson(session.ctx.res, 404, { ok: false, error: NOTHING_TO_CONFIRM });
+  const reply = await answerHeldSend(entry, fields.send === true, (body) => deliverText(session, body));
+  return sendJson(session.ctx.res, reply.status, reply.body);
+}
+
+/** Sends a text whose destination and words were checked. */
+async function deliverText(session: SmsSession, body: Body): Promise<SendReply> {
+  const { ctx, identity, config } = session;
+  const to = textDestination(session, body);
+  const text = textOf(body.body).trim();
   const mode = textOf(body.mode).trim() || identity.preferredMode || "auto";
   const bridgeAllowed = mode === "auto" || mode === "bridge";
   const carriersAllowed = mode === "auto" || mode === "cloud";
@@ -422,7 +456,7 @@ async function sendText(session: SmsSession): Promise<true> {
       else refused = hold;
     }
     if (refused) {
-      if (mode === "cloud") return sendHoldFailure(ctx.res, refused);
+      if (mode === "cloud") return holdFailureReply(refused);
       outcome.fallbackReason = refused.error || MESSAGES.noCredits;
     } else {
       const labelled = !identity.virtualPhone && identity.senderLabel && !toSelf ? `[${identity.senderLabel}] ${text}` : text;
@@ -450,7 +484,7 @@ async function sendText(session: SmsSession): Promise<true> {
         return sent.error || MESSAGES.carrierUnavailable;
       });
       if (failure) {
-        if (mode === "cloud") return sendJson(ctx.res, 502, { ok: false, error: failure });
+        if (mode === "cloud") return { status: 502, body: { ok: false, error: failure } };
         outcome.fallbackReason = failure;
       }
     }
@@ -495,5 +529,5 @@ async function sendText(session: SmsSession): Promise<true> {
   if (outcome.fallbackReason) reply.fallbackReason = outcome.fallbackReason;
   if (outcome.unconfirmed) reply.unconfirmed = true;
   if (recordError) reply.recordError = recordError;
-  return sendJson(ctx.res, 200, reply);
+  return { status: 200, body: reply };
 }

@@ -34,19 +34,21 @@ async function search(ctx: RouteContext): Promise<true> {
   const query = params.get("q") ?? "";
   const scope = params.get("scope") ?? "all";
   const spotlight = params.get("spotlight");
-  const files = machineFilesReachable();
+  // The machine's files are no app's data: an app's page searches its own rows only.
+  const files = machineFilesReachable() && !ctx.pageApp;
   const onlyFiles = scope.toLowerCase() === "spotlight" || scope.toLowerCase() === "mac";
   const items = onlyFiles && !files ? [] : await searchUniversal(query, searchActor(ctx), requestCaller(ctx).spaceId, {
     limit: params.get("limit") ?? 20,
     scope,
     includeSpotlight: files && spotlight !== "0" && spotlight !== "false",
+    onlyApp: ctx.pageApp ?? "",
   });
   return sendJson(ctx.res, 200, { ok: true, query, scope, spotlightAvailable: files, items });
 }
 
 async function openFile(ctx: RouteContext): Promise<true> {
   if (HOST_SYSTEM.platform !== "darwin") return sendJson(ctx.res, 400, { ok: false, error: "macOS file open is only available on macOS." });
-  if (!machineFilesReachable()) return sendJson(ctx.res, 403, { ok: false, error: "Files of this machine are opened only in its desktop app." });
+  if (!machineFilesReachable() || ctx.pageApp) return sendJson(ctx.res, 403, { ok: false, error: "Files of this machine are opened only in its desktop app." });
   const fields = openFileFields(await readJsonBody(ctx.req));
   const reply = await openSearchedFile({ ...fields, owner: searchActor(ctx).accountId });
   return sendJson(ctx.res, reply.status, reply.body);

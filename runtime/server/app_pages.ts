@@ -8,24 +8,24 @@ import { ServerResponse, type IncomingMessage } from "node:http";
 import {
   APP_TOKEN_COOKIE,
   APP_TOKEN_HEADER,
+  APP_TOKEN_HOST_COOKIE,
   APP_TOKEN_QUERY,
   appOriginFor,
-  appOriginSource,
   appSlugOfHost,
   appSlugOfOrigin,
   HANDOFF_QUERY,
-  isLoopbackHostName,
   splitHost,
   SUITE_PAGE_SLUGS,
 } from "../core/app_origins.ts";
-import { firstHeader, sendHtml, sendJson, escapeHtml } from "../core/http_utils.ts";
+import { firstHeader, RequestError, sendHtml, sendJson, escapeHtml } from "../core/http_utils.ts";
 import { IS_DESKTOP } from "../core/runtime_settings.ts";
 import { readSetting } from "../core/env_keys.ts";
-import { isSecureCookieRequest, LEGACY_SESSION_COOKIE_NAME, NO_NEW_WALLET, SESSION_COOKIE_NAME, sessionCookieValue } from "../credits/credits.ts";
+import { creditLedger, isSecureCookieRequest, LEGACY_SESSION_COOKIE_NAME, NO_NEW_WALLET, SESSION_COOKIE_NAME, sessionCookieValue } from "../credits/credits.ts";
 import { resolveLookupKey } from "../registry/registry_slugs.ts";
-import { issueHandoff, openAppToken, redeemHandoff, sealAppToken, type AppTokenPayload } from "./app_tokens.ts";
+import { issueHandoff, openAppToken, redeemHandoffEntry, sealAppToken, type AppTokenPayload } from "./app_tokens.ts";
 
 export const CROSS_APP_REFUSAL = "An app's page cannot reach another app's data.";
+export const NOT_THIS_APP_REFUSAL = "This app's page cannot do this: it belongs to another app of the suite or to the suite's own pages.";
 export const SUITE_CHANGE_REFUSAL = "Only the suite's own pages can do this: an app's page cannot change the suite's settings, apps or keys.";
 
 /** What the road knows of the page behind a request. */
@@ -39,9 +39,11 @@ export interface PageCaller {
   /** The page's token as sent or handed over, and what it opened to. */
   token: string;
   payload: AppTokenPayload | null;
+  /** The origin of the page that asked for this page in a frame through its hand-off; "" for none. */
+  framer: string;
 }
 
-const NO_PAGE: PageCaller = Object.freeze({ pageApp: "", onAppHost: false, sandboxed: false, token: "", payload: null }) as PageCaller;
+const NO_PAGE: PageCaller = Object.freeze({ pageApp: "", onAppHost: false, sandboxed: false, token: "", payload: null, framer: "" }) as PageCaller;
 
 export interface PageRequest {
   req: IncomingMessage;
@@ -53,25 +55,58 @@ export interface PageRequest {
 
 // ---------------------------------------------------------------- tokens on the wire
 
-/** The page token cookie's value; a token is base64url, so it is read without decoding. */
-function appCookieValue(header: string): string {
-  const marker = APP_TOKEN_COOKIE + "=";
-  let at = header.indexOf(marker);
-  while (at > 0 && header[at - 1] !== " " && header[at - 1] !== ";") at = header.indexOf(marker, at + 1);
-  if (at < 0) return "";
-  const end = header.indexOf(";", at);
-  return header.slice(at + marker.length, end < 0 ? undefined : end).trim();
+/** The name of the page token's cookie: `__Host-` keeps sibling hosts from planting one, where https allows it. */
+function appCookieName(req: IncomingMessage): string {
+  return isSecureCookieRequest(req) ? APP_TOKEN_HOST_COOKIE : APP_TOKEN_COOKIE;
 }
 
-function tokenOf(req: IncomingMessage, parsedUrl: () => URL, slug: string): { token: string; payload: AppTokenPayload } | null {
-  const candidates = [appCookieValue(String(req.headers.cookie ?? "")), firstHeader(req, APP_TOKEN_HEADER).trim()];
-  if (req.url?.includes(APP_TOKEN_QUERY + "=")) candidates.push(String(parsedUrl().searchParams.get(APP_TOKEN_QUERY) ?? ""));
-  for (const token of candidates) {
-    if (!token) continue;
-    const payload = openAppToken(token);
-    if (payload && (slug === "" || payload.slug === slug)) return { token, payload };
+/** Every value of the page token's cookie; a token is base64url, so it is read without decoding. */
+function appCookieValues(header: string, name: string): string[] {
+  const values: string[] = [];
+  const marker = name + "=";
+  for (let at = header.indexOf(marker); at >= 0; at = header.indexOf(marker, at + 1)) {
+    if (at > 0 && header[at - 1] !== " " && header[at - 1] !== ";") continue;
+    const end = header.indexOf(";", at);
+    const value = header.slice(at + marker.length, end < 0 ? undefined : end).trim();
+    if (value) values.push(value);
   }
-  return null;
+  return values;
+}
+
+export const APP_TOKEN_MISMATCH = "This page's sign-in does not match the one its app holds. Open the app again from the suite.";
+
+type FoundToken = { token: string; payload: AppTokenPayload };
+
+/**
+ * The page's token: the header the SDK sends wins, then the query of an event stream, then the
+ * cookie. Any other token the request carries must be for the same app and account, or the
+ * request is refused (a cookie a sibling host planted must never decide whose data a write
+ * lands in).
+ */
+function tokenOf(req: IncomingMessage, parsedUrl: () => URL, slug: string): FoundToken | null {
+  const candidates = [firstHeader(req, APP_TOKEN_HEADER).trim()];
+  if (req.url?.includes(APP_TOKEN_QUERY + "=")) candidates.push(String(parsedUrl().searchParams.get(APP_TOKEN_QUERY) ?? ""));
+  candidates.push(...appCookieValues(String(req.headers.cookie ?? ""), appCookieName(req)));
+  let found = null as FoundToken | null;
+  const others: AppTokenPayload[] = [];
+  for (const token of candidates) {
+    if (!token || token === found?.token) continue;
+    const payload = openAppToken(token);
+    if (!payload) continue;
+    if (!found && (slug === "" || payload.slug === slug)) found = { token, payload };
+    else others.push(payload);
+  }
+  if (found && others.some((other) => !sameSignIn(found.payload, other))) throw new RequestError(401, APP_TOKEN_MISMATCH);
+  return found;
+}
+
+/** Whether two tokens hold the same app under the same account (a renewed wallet token keeps its account). */
+function sameSignIn(a: AppTokenPayload, b: AppTokenPayload): boolean {
+  if (a.slug !== b.slug) return false;
+  if (a.credential === b.credential) return true;
+  const first = creditLedger.authenticatePresentedToken(a.credential);
+  const second = creditLedger.authenticatePresentedToken(b.credential);
+  return first !== null && second !== null && first.accountId === second.accountId;
 }
 
 function suiteOriginOf(req: IncomingMessage): string {
@@ -93,7 +128,7 @@ function defaultSuiteOrigin(req: IncomingMessage): string {
 }
 
 function appCookie(token: string, req: IncomingMessage): string {
-  const cookie = `${APP_TOKEN_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax`;
+  const cookie = `${appCookieName(req)}=${token}; Path=/; HttpOnly; SameSite=Lax`;
   return isSecureCookieRequest(req) ? `${cookie}; Secure` : cookie;
 }
 
@@ -115,7 +150,7 @@ function actAsToken(req: IncomingMessage, payload: AppTokenPayload | null): void
     ? []
     : header.split(";").filter((part) => {
         const name = part.slice(0, part.indexOf("=")).trim();
-        return name !== "" && name !== SESSION_COOKIE_NAME && name !== LEGACY_SESSION_COOKIE_NAME && name !== APP_TOKEN_COOKIE;
+        return name !== "" && name !== SESSION_COOKIE_NAME && name !== LEGACY_SESSION_COOKIE_NAME && name !== APP_TOKEN_COOKIE && name !== APP_TOKEN_HOST_COOKIE;
       });
   if (req.headers.authorization !== undefined) delete req.headers.authorization;
   if (payload?.kind === "cookie") others.push(`${SESSION_COOKIE_NAME}=${encodeURIComponent(payload.credential)}`);
@@ -152,7 +187,7 @@ function sealingSetHeader(this: SealingResponse, name: string, value: number | s
     }
     const end = cookie.indexOf(";");
     const raw = decodeURIComponent(cookie.slice(eq + 1, end < 0 ? undefined : end));
-    if (!raw || /;\s*max-age=0/i.test(cookie)) out.push(`${APP_TOKEN_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`);
+    if (!raw || /;\s*max-age=0/i.test(cookie)) out.push(appCookie("", base.req) + "; Max-Age=0");
     else out.push(appCookie(sealAppToken({ ...base.payload, credential: raw, kind: "cookie" }), base.req));
   }
   return plainSetHeader.call(this, name, out);
@@ -183,20 +218,22 @@ function admitOnAppHost(ctx: PageRequest, hostSlug: string): PageCaller | true {
   const { req, res } = ctx;
   const slug = resolveLookupKey(hostSlug);
   let found = tokenOf(req, () => ctx.parsedUrl, slug);
+  let framer = "";
   const code = req.url?.includes(HANDOFF_QUERY + "=") ? String(ctx.parsedUrl.searchParams.get(HANDOFF_QUERY) ?? "") : "";
   if (code && (ctx.method === "GET" || ctx.method === "HEAD")) {
-    const handed = redeemHandoff(code, slug);
-    const payload = handed ? openAppToken(handed) : null;
+    const handed = redeemHandoffEntry(code, slug);
+    const payload = handed ? openAppToken(handed.token) : null;
     if (handed && payload) {
-      found = { token: handed, payload };
-      appendSetCookie(res, appCookie(handed, req));
+      found = { token: handed.token, payload };
+      framer = handed.framer;
+      appendSetCookie(res, appCookie(handed.token, req));
     } else if (!found) {
       return sendExpiredHandoff(ctx, slug);
     }
   }
   actAsToken(req, found?.payload ?? null);
   if (found) sealSessionCookies(req, res, found.payload);
-  return { pageApp: slug, onAppHost: true, sandboxed: false, token: found?.token ?? "", payload: found?.payload ?? null };
+  return { pageApp: slug, onAppHost: true, sandboxed: false, token: found?.token ?? "", payload: found?.payload ?? null, framer };
 }
 
 function sendExpiredHandoff(ctx: PageRequest, slug: string): true {
@@ -231,64 +268,88 @@ function admitSandboxed(ctx: PageRequest): PageCaller | true {
   actAsToken(req, found.payload);
   res.setHeader("Access-Control-Allow-Origin", "null");
   res.setHeader("Vary", "Origin");
-  return { pageApp: found.payload.slug, onAppHost: false, sandboxed: true, token: found.token, payload: found.payload };
+  return { pageApp: found.payload.slug, onAppHost: false, sandboxed: true, token: found.token, payload: found.payload, framer: "" };
 }
 
 // ---------------------------------------------------------------- what a page may reach
 
-type Rule = readonly [method: string, path: string];
+/** Which apps' pages may call a suite route: every app ("*"), or the apps named. */
+type Callers = "*" | readonly string[];
 
-// The suite's routes every app's page uses through the SDK: reads of the suite's shared feeds
-// and of the person, the wallet, search, sharing (held to the page's own app by the routes),
-// and the suite services the SDK offers every app (mail, texts).
-const SHARED_ROUTES: ReadonlyArray<Rule> = [
-  ["GET", "/api/health"],
-  ["GET", "/api/velmora/status"],
-  ["GET", "/api/gems/feed"],
-  ["POST", "/api/gems/refresh"],
-  ["GET", "/api/watch/feed"],
-  ["POST", "/api/watch/refresh"],
-  ["GET", "/api/watch/transcript"],
-  ["GET", "/api/places/feed"],
-  ["POST", "/api/places/curate"],
-  ["POST", "/api/places/refresh"],
-  ["GET", "/api/auth/me"],
-  ["GET", "/api/auth/directory"],
-  ["GET", "/api/auth/grants"],
-  ["POST", "/api/auth/grants"],
-  ["POST", "/api/auth/grants/revoke"],
-  ["POST", "/api/auth/grants/check"],
-  ["POST", "/api/auth/invites"],
-  ["GET", "/api/credits/wallet"],
-  ["POST", "/api/credits/redeem"],
-  ["POST", "/api/credits/topup"],
-  ["GET", "/api/superapp/search"],
-  ["POST", "/api/superapp/open-file"],
-  ["GET", "/api/settings"],
-  ["GET", "/api/studio/app-manifest"],
-  ["POST", "/api/studio/secrets"],
-  ["GET", "/api/runtime/mail/status"],
-  ["GET", "/api/runtime/mail/contacts"],
-  ["POST", "/api/runtime/mail/send"],
-  ["GET", "/api/runtime/sms/status"],
-  ["GET", "/api/runtime/sms/contacts"],
-  ["POST", "/api/runtime/sms/send"],
-  ["GET", "/api/runtime/sms/settings"],
-  ["POST", "/api/runtime/sms/settings"],
-  ["POST", "/api/runtime/sms/verify/start"],
-  ["POST", "/api/runtime/sms/verify/check"],
-  ["GET", "/api/runtime/sms/numbers/search"],
-  ["POST", "/api/runtime/sms/numbers/provision"],
+interface PageRoute {
+  method: string;
+  path: string;
+  callers: Callers;
+  /** What an app's page reaches through the route; the route itself holds it to that. */
+  reach: string;
+}
+
+// Apps whose pages send mail or texts through the SDK, and so may ask for address completion.
+const MAIL_SENDERS = ["mail", "book", "files", "forms", "invoices", "meet", "notes", "quadrel", "schedule", "scrivet", "sign", "stage", "wiki"] as const;
+const TEXT_SENDERS = ["messages", "book", "forms", "invoices", "notes", "people", "schedule", "sign"] as const;
+
+/**
+ * Every suite route an app's page may call, and what it reaches from there; a route that is
+ * not here answers an app's page 403. Each entry is as narrow as the SDK needs: a route named
+ * for some apps answers only their pages, and the routes with a narrower answer for an app's
+ * page (search, settings, address completion, sends) look at `pageApp` themselves.
+ */
+export const PAGE_ROUTES: ReadonlyArray<PageRoute> = [
+  { method: "GET", path: "/api/health", callers: "*", reach: "whether the runtime is up" },
+  { method: "GET", path: "/api/velmora/status", callers: "*", reach: "the network mode and whether a cloud key is set" },
+  { method: "GET", path: "/api/gems/feed", callers: "*", reach: "the shared Gems feed; a refresh only for Gems" },
+  { method: "POST", path: "/api/gems/refresh", callers: ["gems"], reach: "a new run of the Gems feed" },
+  { method: "GET", path: "/api/watch/feed", callers: "*", reach: "the shared Watch feed; a refresh only for Watch" },
+  { method: "POST", path: "/api/watch/refresh", callers: ["watch"], reach: "a new run of the Watch feed" },
+  { method: "GET", path: "/api/watch/transcript", callers: "*", reach: "a transcript of a video of the Watch feed" },
+  { method: "GET", path: "/api/places/feed", callers: "*", reach: "the shared Places atlas" },
+  { method: "POST", path: "/api/places/curate", callers: ["places"], reach: "a paid curation of a city into the shared atlas" },
+  { method: "POST", path: "/api/places/refresh", callers: ["places"], reach: "a paid curation that replaces a city of the shared atlas" },
+  { method: "GET", path: "/api/auth/me", callers: "*", reach: "the person's own account" },
+  { method: "GET", path: "/api/auth/directory", callers: "*", reach: "the workspace's members, for sharing" },
+  { method: "GET", path: "/api/auth/grants", callers: "*", reach: "the grants of the page's own app" },
+  { method: "POST", path: "/api/auth/grants", callers: "*", reach: "a grant of the page's own app" },
+  { method: "POST", path: "/api/auth/grants/revoke", callers: "*", reach: "a grant of the page's own app" },
+  { method: "POST", path: "/api/auth/grants/check", callers: "*", reach: "a grant of the page's own app" },
+  { method: "POST", path: "/api/auth/invites", callers: "*", reach: "an invitation to the page's own app" },
+  { method: "GET", path: "/api/credits/wallet", callers: "*", reach: "the person's balance" },
+  { method: "POST", path: "/api/credits/redeem", callers: "*", reach: "a voucher into the person's balance" },
+  { method: "POST", path: "/api/credits/topup", callers: "*", reach: "a checkout for the person's balance" },
+  { method: "GET", path: "/api/superapp/search", callers: "*", reach: "the page's own app's rows and the suite's apps and actions" },
+  { method: "POST", path: "/api/superapp/open-file", callers: "*", reach: "a file a search by the same person offered" },
+  { method: "GET", path: "/api/settings", callers: "*", reach: "the theme and the share address, nothing else" },
+  { method: "GET", path: "/api/studio/app-manifest", callers: "*", reach: "the page's own app's manifest" },
+  { method: "POST", path: "/api/studio/secrets", callers: "*", reach: "a key of the page's own app" },
+  { method: "GET", path: "/api/runtime/mail/status", callers: "*", reach: "whether mail is connected, and its address" },
+  { method: "GET", path: "/api/runtime/mail/contacts", callers: MAIL_SENDERS, reach: "a few addresses matching what the person typed" },
+  { method: "POST", path: "/api/runtime/mail/send", callers: "*", reach: "a mail that the person confirms in the suite's dialog, except from Mail" },
+  { method: "GET", path: "/api/runtime/mail/send/pending", callers: "*", reach: "the state of the page's own app's mail awaiting the person" },
+  { method: "GET", path: "/api/runtime/sms/status", callers: "*", reach: "how a text would leave" },
+  { method: "GET", path: "/api/runtime/sms/contacts", callers: TEXT_SENDERS, reach: "a few numbers matching what the person typed" },
+  { method: "POST", path: "/api/runtime/sms/send", callers: "*", reach: "a text that the person confirms in the suite's dialog, except from Messages" },
+  { method: "GET", path: "/api/runtime/sms/send/pending", callers: "*", reach: "the state of the page's own app's text awaiting the person" },
+  { method: "GET", path: "/api/runtime/sms/settings", callers: ["messages"], reach: "the person's texting settings" },
+  { method: "POST", path: "/api/runtime/sms/settings", callers: ["messages"], reach: "the person's texting settings and phone bridge token" },
+  { method: "POST", path: "/api/runtime/sms/verify/start", callers: ["messages"], reach: "a verification text to the person's phone" },
+  { method: "POST", path: "/api/runtime/sms/verify/check", callers: ["messages"], reach: "the person's phone verification" },
+  { method: "GET", path: "/api/runtime/sms/numbers/search", callers: ["messages"], reach: "numbers the carrier offers" },
+  { method: "POST", path: "/api/runtime/sms/numbers/provision", callers: ["messages"], reach: "a paid number of the person's own" },
 ];
-const SHARED = new Set(SHARED_ROUTES.map(([method, path]) => `${method} ${path}`));
+const PAGE_ROUTE_CALLERS = new Map(PAGE_ROUTES.map((entry) => [`${entry.method} ${entry.path}`, entry.callers]));
+
+/** Whether app `pageApp`'s page may call the suite route `method path`. */
+function pageMayCall(pageApp: string, method: string, pathname: string): boolean {
+  const callers = PAGE_ROUTE_CALLERS.get(`${method === "HEAD" ? "GET" : method} ${pathname}`);
+  return callers !== undefined && (callers === "*" || callers.includes(pageApp));
+}
 
 // What one app's pages may ask of another app's data, by canonical slug ("*": any app). Every
-// app's `razir` saves into, lists and searches the vault's bookmarks and stores a saved file in
-// the vault; Browse's captures each insert one record into a receiving app; Book hands each
-// booking to the Schedule calendar through its sync route. Nothing else: the data API holds a
-// POST to a collection to an insert and a file POST to a plain store.
+// app's `razir` saves into the vault's bookmarks and stores a saved file in the vault, and only
+// the vault lists them; Browse's captures each insert one record into a receiving app; Book
+// hands each booking to the Schedule calendar through its sync route. Nothing else: the data
+// API holds a POST to a collection to an insert and a file POST to a plain store.
 const CROSS_APP_ACCESS: ReadonlyArray<{ from: string; to: string; path: string; methods: readonly string[] }> = [
-  { from: "*", to: "magpy", path: "db/bookmarks", methods: ["GET", "POST"] },
+  { from: "*", to: "magpy", path: "db/bookmarks", methods: ["POST"] },
   { from: "*", to: "magpy", path: "files", methods: ["POST"] },
   { from: "browse", to: "notes", path: "db/notes", methods: ["POST"] },
   { from: "browse", to: "scrivet", path: "db/documents", methods: ["POST"] },
@@ -322,12 +383,17 @@ export function pageRouteVerdict(page: PageCaller, ctx: PageRequest): PageVerdic
     } catch {
       return { kind: "refuse", status: 400, error: "This address is not valid." };
     }
+    // A suite route of the table answers only the apps it names, whatever app the path names.
+    if (PAGE_ROUTE_CALLERS.has(`${method === "HEAD" ? "GET" : method} ${pathname}`)) {
+      return pageMayCall(page.pageApp, method, pathname) ? ALLOW : { kind: "refuse", status: 403, error: NOT_THIS_APP_REFUSAL };
+    }
     if (resolveLookupKey(named) === page.pageApp) return ALLOW;
-    if (SHARED.has(`${method} ${pathname}`) || crossAppDataAllowed(page.pageApp, named, method, pathname)) return ALLOW;
+    if (pageMayCall(page.pageApp, method, pathname) || crossAppDataAllowed(page.pageApp, named, method, pathname)) return ALLOW;
     return { kind: "refuse", status: 403, error: CROSS_APP_REFUSAL };
   }
   if (pathname.startsWith("/api/") || pathname.startsWith("/v1/")) {
-    return SHARED.has(`${method === "HEAD" ? "GET" : method} ${pathname}`) ? ALLOW : { kind: "refuse", status: 403, error: SUITE_CHANGE_REFUSAL };
+    if (pageMayCall(page.pageApp, method, pathname)) return ALLOW;
+    return { kind: "refuse", status: 403, error: PAGE_ROUTE_CALLERS.has(`${method === "HEAD" ? "GET" : method} ${pathname}`) ? NOT_THIS_APP_REFUSAL : SUITE_CHANGE_REFUSAL };
   }
   if (pathname.startsWith("/brand/") || pathname === "/favicon.ico") return ALLOW;
   const pagePath = PAGE_RE.exec(pathname);
@@ -340,11 +406,50 @@ export function pageRouteVerdict(page: PageCaller, ctx: PageRequest): PageVerdic
   const search = ctx.req.url?.includes("?") ? ctx.parsedUrl.search : "";
   if (pagePath && pagePath[2] === undefined && page.payload) {
     const other = resolveLookupKey(pagePath[1]!.toLowerCase());
-    const hop = SUITE_PAGE_SLUGS.has(other) ? null : handoffLocation(ctx.req, other, pathname, search, page.payload);
+    const framer = mayEmbed(page.pageApp, other) ? framingOrigin(ctx.req, search, suiteOriginOf(ctx.req)) : "";
+    const hop = SUITE_PAGE_SLUGS.has(other) ? null : handoffLocation(ctx.req, other, pathname, search, page.payload, framer);
     if (hop) return { kind: "redirect", location: hop };
   }
   const suite = page.payload?.suiteOrigin || defaultSuiteOrigin(ctx.req);
+  if (pathname === "/change") return { kind: "redirect", location: suite + pathname + changeQuery(search, page.pageApp) };
   return { kind: "redirect", location: suite + pathname + search };
+}
+
+// ---------------------------------------------------------------- the change page's opener
+
+/** The query parameter that proves which app's page opened the suite's change page. */
+export const CHANGE_CODE_QUERY = "te_change";
+const CHANGE_CODE_PREFIX = "change:";
+
+/**
+ * The change page's query for app `slug`'s page: its own slug, whatever the page named, and a
+ * one-time code that says the app's page asked (its token and hand-off code left out).
+ */
+function changeQuery(search: string, slug: string): string {
+  const params = new URLSearchParams(withoutPageParams(search));
+  params.delete(CHANGE_CODE_QUERY);
+  params.set("slug", slug);
+  params.set(CHANGE_CODE_QUERY, issueHandoff(CHANGE_CODE_PREFIX + slug, ""));
+  return "?" + params.toString();
+}
+
+/**
+ * Which page opened the suite's change page: "" for the suite's own pages or the person's
+ * typed address, an app's slug when its page did (by the code its origin's redirect gave, or a
+ * sandboxed page's token), or null when a page of another site opened it without either: then
+ * no app's page is known to have asked, and the change page serves nothing.
+ */
+export function changePageOpener(req: IncomingMessage, query: URLSearchParams): string | null {
+  const code = query.get(CHANGE_CODE_QUERY);
+  const named = resolveLookupKey(String(query.get("slug") ?? "").trim().toLowerCase());
+  if (code) return redeemHandoffEntry(code, CHANGE_CODE_PREFIX + named) ? named : null;
+  const token = query.get(APP_TOKEN_QUERY);
+  if (token) {
+    const payload = openAppToken(token);
+    return payload && payload.slug === named ? named : null;
+  }
+  const site = String(req.headers["sec-fetch-site"] ?? "").toLowerCase();
+  return site === "cross-site" || site === "same-site" ? null : "";
 }
 
 /** Answers a refused or redirected request. */
@@ -369,13 +474,48 @@ export function sendPageVerdict(res: ServerResponse, pathname: string, verdict: 
  * The address on an app's origin that opens its page under `payload`'s sign-in with a fresh
  * one-time code; null when no origin of its own can serve the app from this host.
  */
-function handoffLocation(req: IncomingMessage, slug: string, pathname: string, search: string, payload: AppTokenPayload): string | null {
+function handoffLocation(req: IncomingMessage, slug: string, pathname: string, search: string, payload: AppTokenPayload, framer = ""): string | null {
   const suiteHost = payload.suiteOrigin ? new URL(payload.suiteOrigin).host : firstHeader(req, "host");
   const origin = appOriginFor(slug, suiteHost, isSecureCookieRequest(req));
   if (!origin) return null;
   const token = sealAppToken({ ...payload, slug });
   const kept = withoutPageParams(search);
-  return `${origin}${pathname}?${kept ? `${kept}&` : ""}${HANDOFF_QUERY}=${issueHandoff(slug, token)}`;
+  return `${origin}${pathname}?${kept ? `${kept}&` : ""}${HANDOFF_QUERY}=${issueHandoff(slug, token, Date.now(), framer)}`;
+}
+
+// Which app's page may frame which other app's page in embed mode, by canonical slug: Write
+// inside Ask and Varov, Book's booking page inside Schedule. The suite's own pages (Build's
+// preview) frame any app from the suite's origin.
+const EMBEDS: ReadonlyArray<{ host: string; app: string }> = [
+  { host: "dialogue", app: "scrivet" },
+  { host: "magpy", app: "scrivet" },
+  { host: "schedule", app: "book" },
+];
+
+function mayEmbed(host: string, app: string): boolean {
+  return EMBEDS.some((pair) => pair.host === host && pair.app === app);
+}
+
+/** Whether a page's query asks for it in embed or preview mode, the only pages that may be framed. */
+export function asksToBeFramed(search: string): boolean {
+  return /[?&](?:embed|_preview)(?:=|&|$)/.test(search);
+}
+
+/**
+ * The origin that asked, through a frame of its own page, for an embed or preview page: the page
+ * that made this request, when the browser says it is a frame's load from `requestOrigin`
+ * itself (an app's page on its own origin, or a suite page on the suite's). A frame that any
+ * other page loads gets none, so no other page may frame it.
+ */
+function framingOrigin(req: IncomingMessage, search: string, requestOrigin: string): string {
+  const dest = String(req.headers["sec-fetch-dest"] ?? "").toLowerCase();
+  const site = String(req.headers["sec-fetch-site"] ?? "").toLowerCase();
+  return asksToBeFramed(search) && (dest === "iframe" || dest === "frame") && site === "same-origin" ? requestOrigin : "";
+}
+
+/** The origin that may frame a page served on the suite's host as it stands (a sandboxed app page, a suite app). */
+export function suiteHostFramer(req: IncomingMessage, search: string): string {
+  return framingOrigin(req, search, suiteOriginOf(req));
 }
 
 /** A query without the hand-off code and token, every other parameter exactly as written. */
@@ -422,7 +562,7 @@ export function suitePageHandoff(req: IncomingMessage, res: ServerResponse, slug
   if (!found) return null;
   const payload: AppTokenPayload = { slug, ...found, suiteOrigin: suiteOriginOf(req) };
   if (isPageNavigation(req)) {
-    const location = handoffLocation(req, slug, pathname, search, payload);
+    const location = handoffLocation(req, slug, pathname, search, payload, framingOrigin(req, search, suiteOriginOf(req)));
     if (location) return { location };
   }
   return { token: sealAppToken(payload) };
@@ -432,19 +572,6 @@ export function suitePageHandoff(req: IncomingMessage, res: ServerResponse, slug
 export function signInAddress(req: IncomingMessage, slug: string, search: string): string {
   const rest = withoutPageParams(search);
   return `${defaultSuiteOrigin(req)}/apps/${encodeURIComponent(slug)}${rest ? `?${rest}` : ""}`;
-}
-
-/** The pages that may frame an app page in embed or preview mode: the suite's and the apps' own. */
-export function frameAncestorsFor(req: IncomingMessage, suiteOrigin: string): string {
-  const secure = isSecureCookieRequest(req);
-  const host = suiteOrigin ? new URL(suiteOrigin).host : firstHeader(req, "host");
-  const sources = ["'self'"];
-  if (suiteOrigin) sources.push(suiteOrigin);
-  const { name, port } = splitHost(host);
-  if (isLoopbackHostName(name)) for (const loop of ["127.0.0.1", "localhost"]) sources.push(`http://${loop}${port ? `:${port}` : ""}`);
-  const apps = appOriginSource(host, secure);
-  if (apps) sources.push(apps);
-  return [...new Set(sources)].join(" ");
 }
 
 /**

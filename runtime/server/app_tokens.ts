@@ -86,27 +86,37 @@ interface Handoff {
   token: string;
   slug: string;
   expires: number;
+  /** The origin of the page that frames the app's page, when that page asked for it in a frame. */
+  framer: string;
 }
 
 // Kept in memory: a code lives for two minutes, so a restart loses only hand-offs in flight,
 // which the page's next load asks for again.
 const handoffs = new Map<string, Handoff>();
 
-/** A one-time code that an app's origin trades for `token` within two minutes. */
-export function issueHandoff(slug: string, token: string, now = Date.now()): string {
+/**
+ * A one-time code that an app's origin trades for `token` within two minutes; `framer` is the
+ * origin of the page that asked for the app's page in a frame, the only one that may frame it.
+ */
+export function issueHandoff(slug: string, token: string, now = Date.now(), framer = ""): string {
   for (const [code, entry] of handoffs) {
     if (entry.expires > now && handoffs.size < MAX_HANDOFFS) break;
     handoffs.delete(code);
   }
   const code = randomBytes(24).toString("base64url");
-  handoffs.set(code, { token, slug, expires: now + HANDOFF_TTL_MS });
+  handoffs.set(code, { token, slug, expires: now + HANDOFF_TTL_MS, framer });
   return code;
 }
 
 /** The token a code was issued for, once, when it is for `slug` and still fresh; else null. */
 export function redeemHandoff(code: string, slug: string, now = Date.now()): string | null {
+  return redeemHandoffEntry(code, slug, now)?.token ?? null;
+}
+
+/** As `redeemHandoff`, with the origin that may frame the page ("" for none). */
+export function redeemHandoffEntry(code: string, slug: string, now = Date.now()): { token: string; framer: string } | null {
   const entry = handoffs.get(code);
   if (!entry) return null;
   handoffs.delete(code);
-  return entry.slug === slug && entry.expires > now ? entry.token : null;
+  return entry.slug === slug && entry.expires > now ? { token: entry.token, framer: entry.framer } : null;
 }

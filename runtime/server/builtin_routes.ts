@@ -27,8 +27,9 @@ import { renderUnifiedSettingsHtml, settingsPageOnLocalhost } from "./settings_u
 import { gatewayConfigChanges, getVelmoraGatewayConfig, isAirGapStrict, setVelmoraApiKey, setVelmoraMode } from "../ai/velmora_gateway.ts";
 import { fetchAllowedWatchTranscript, shippedWatchFeed, watchFeedReply } from "../feeds/watch_miner.ts";
 import { requestCaller, slugFromMatch } from "./caller.ts";
+import { heldSend, NOTHING_TO_CONFIRM, renderSendConfirmPage } from "./send_confirmations.ts";
 import { creditsForStatus, gatewayAccountRoutes, isModeChangeCaller, refuseGatewayControl } from "./gateway_routes.ts";
-import { frameAncestorsFor, signInAddress, suitePageHandoff, type PageCaller } from "./app_pages.ts";
+import { changePageOpener, signInAddress, suiteHostFramer, suitePageHandoff, type PageCaller } from "./app_pages.ts";
 import { isLoopbackHostName, splitHost, SUITE_PAGE_SLUGS } from "../core/app_origins.ts";
 import { isChangeAction, renderChangePageHtml } from "./change_page.ts";
 
@@ -341,8 +342,10 @@ function serveAppPage(ctx: BuiltinRouteContext, slug: string): true {
   // An app page asked for in embed mode (the writer inside Ask's frame) or as the Build app's
   // live preview may be framed by the suite's pages and the apps' own; every other page stays
   // unframeable.
+  // Only the page that asked for it in a frame of its own may frame it: on the app's origin the
+  // one its hand-off names, on the suite's host a page of the suite's origin itself.
   const embedded = !ctx.isPublicEdge && query !== null && (query.has("embed") || query.has("_preview"));
-  const framers = embedded ? frameAncestorsFor(ctx.req, suiteOrigin) : "";
+  const framers = embedded ? (page?.onAppHost ? page.framer : suiteHostFramer(ctx.req, ctx.parsedUrl.search)) : "";
   return sendCompressedHtml(ctx.res, 200, html, ctx.req.headers["accept-encoding"], {
     frameAncestors: framers,
     sandbox,
@@ -350,12 +353,24 @@ function serveAppPage(ctx: BuiltinRouteContext, slug: string): true {
   });
 }
 
+const CHANGE_OPENER_REFUSAL = "This page was opened by a page that is not this app's own, so it changes nothing. Open the change from the app's own menu.";
+
 /** The suite's page that applies what an app's change bar asked for. */
 function serveChangePage(ctx: BuiltinRouteContext): true {
   const params = ctx.parsedUrl.searchParams;
   const slug = slugFromMatch(String(params.get("slug") ?? "").trim());
   const action = String(params.get("action") ?? "reshape");
   const app = slug && isChangeAction(action) ? getDeployedApp(slug, callerSpace(ctx)) : null;
+  // A page of another site that opened this page without the proof an app's own page carries
+  // is no app's change bar: it gets nothing to apply, least of all a prompt of its own.
+  if (app && changePageOpener(ctx.req, params) === null) {
+    return sendHtml(
+      ctx.res,
+      403,
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Open the change from the app</title></head>` +
+        `<body><main><h1>Open the change from the app</h1><p>${escapeHtml(CHANGE_OPENER_REFUSAL)}</p><p><a href="/">Return to Velmora</a></p></main></body></html>`,
+    );
+  }
   if (!app || ctx.isPublicEdge) {
     return sendHtml(
       ctx.res,
@@ -379,10 +394,31 @@ function serveChangePage(ctx: BuiltinRouteContext): true {
   );
 }
 
+/** The suite's page where the person answers a mail or text an app's page asked to send. */
+function serveSendConfirmPage(ctx: BuiltinRouteContext): true {
+  const id = ctx.parsedUrl.searchParams.get("id");
+  const accountId = requestCaller(ctx).accountId;
+  const entry = heldSend(id, accountId, "mail") ?? heldSend(id, accountId, "sms");
+  if (!entry || entry.state !== "waiting" || ctx.isPublicEdge) {
+    return sendHtml(
+      ctx.res,
+      404,
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Nothing to send</title></head>` +
+        `<body><main><h1>Nothing to send</h1><p>${escapeHtml(NOTHING_TO_CONFIRM)}</p></main></body></html>`,
+    );
+  }
+  ctx.res.setHeader("Cross-Origin-Opener-Policy", "same-origin");
+  return sendHtml(ctx.res, 200, renderSendConfirmPage(entry));
+}
+
 function sendRedirect(res: ServerResponse, location: string): true {
   res.writeHead(302, { Location: location, "Cache-Control": "no-store" });
   res.end();
   return true;
+}
+
+function mayRefresh(ctx: BuiltinRouteContext, feed: string): boolean {
+  return !ctx.pageApp || ctx.pageApp === feed;
 }
 
 // ---------------------------------------------------------------- the table
@@ -408,9 +444,10 @@ async function handleOtherBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boole
   const { method, pathname, res } = ctx;
   const read = method === "GET" || method === "HEAD";
   const post = method === "POST";
-  if (read && pathname === "/api/gems/feed") return gemsOrWatch(res, "gems", ctx.parsedUrl.searchParams.get("refresh") === "1");
+  // A feed's page may start a run of its own feed; any other app's page only reads it.
+  if (read && pathname === "/api/gems/feed") return gemsOrWatch(res, "gems", ctx.parsedUrl.searchParams.get("refresh") === "1" && mayRefresh(ctx, "gems"));
   if (post && pathname === "/api/gems/refresh") return gemsOrWatch(res, "gems", true);
-  if (read && pathname === "/api/watch/feed") return gemsOrWatch(res, "watch", ctx.parsedUrl.searchParams.get("refresh") === "1");
+  if (read && pathname === "/api/watch/feed") return gemsOrWatch(res, "watch", ctx.parsedUrl.searchParams.get("refresh") === "1" && mayRefresh(ctx, "watch"));
   if (post && pathname === "/api/watch/refresh") return gemsOrWatch(res, "watch", true);
   if (read && pathname === "/api/watch/transcript") {
     if (isAirGapStrict()) return sendJson(res, 404, { ok: false, error: "Transcripts require Connected mode." });
@@ -449,6 +486,7 @@ async function handleOtherBuiltinRoutes(ctx: BuiltinRouteContext): Promise<boole
     return sendHtml(res, 200, renderUnifiedSettingsHtml());
   }
   if (read && pathname === "/change") return serveChangePage(ctx);
+  if (read && pathname === "/confirm-send") return serveSendConfirmPage(ctx);
   const manifest = read ? MANIFEST_RE.exec(pathname) : null;
   if (manifest) return serveManifest(ctx, slugFromMatch(manifest[1]!));
   const asset = method === "GET" ? ASSET_RE.exec(pathname) : null;

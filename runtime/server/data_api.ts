@@ -118,6 +118,12 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
   const id = rawId === undefined ? undefined : decodeURIComponent(rawId);
   switch (ctx.method) {
     case "GET": {
+      if (id !== undefined) {
+        // One row by its id: that row alone, or 404. `rows` keeps the list's shape for callers
+        // that read the answer as a list.
+        const row = engine.list(collection, { id }, actor).find((candidate) => candidate.id === id);
+        return row ? sendJson(ctx.res, 200, { ok: true, row, rows: [row] }) : sendJson(ctx.res, 404, { ok: false, error: "Row not found" });
+      }
       // Most lists carry no query: the address is then not parsed at all.
       const query = ctx.req.url?.includes("?") ? ctx.parsedUrl.searchParams : null;
       const filter = query ? parseFilter(query.get("filter")) : null;
@@ -134,8 +140,9 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
     }
     case "POST": {
       const body = await readWriteBody(ctx);
-      if (!isRecord(body)) return sendJson(ctx.res, 400, { ok: false, error: "The request body must be a JSON object." });
-      const fields = body;
+      // A list sent as the body is the record list itself; a bare number, text or null is no row.
+      if (!isRecord(body) && !Array.isArray(body)) return sendJson(ctx.res, 400, { ok: false, error: "The request body must be a JSON object." });
+      const fields: Record<string, unknown> = isRecord(body) ? body : {};
       const action = fields.action;
       if (insertOnly && action !== undefined) return sendJson(ctx.res, 403, { ok: false, error: CROSS_APP_REFUSAL });
       if (action !== undefined && !DB_ACTIONS.has(action as string)) {

@@ -3,7 +3,7 @@
 // one, so that no rule that guards a stored row is passed by inserting over it. A caller that
 // may only add rows (a portal link, another app's page) is refused instead, as is a list of
 // records naming a stored row.
-import { readBodyFieldsAhead } from "../core/http_utils.ts";
+import { readBodyAhead } from "../core/http_utils.ts";
 import { isRecord } from "../core/coerce.ts";
 import { EXISTING_ROW_REFUSAL, isTruthy } from "../data/data_engine.ts";
 import { sendRefusal, type DataPrelude } from "./caller.ts";
@@ -25,10 +25,12 @@ export async function asUpdateOfExistingRow(request: DataRequest, prelude: DataP
   const { ctx, route } = request;
   const db = ctx.method === "POST" ? DB_ROUTE_RE.exec(route) : null;
   if (!db) return request;
-  const fields = await readBodyFieldsAhead(ctx.req);
+  // Read whole: a list of records goes on to the route as the list it is.
+  const body = await readBodyAhead(ctx.req);
+  const fields: Record<string, unknown> = isRecord(body) ? body : {};
   // An action names its own operation (a seed reset, an upsert, an app rule's own step).
   if (fields.action !== undefined) return request;
-  const record = "record" in fields ? fields.record : fields;
+  const record = Array.isArray(body) ? body : "record" in fields ? fields.record : fields;
   const collection = db[1]!;
   const stored = (row: unknown) => isRecord(row) && isTruthy(row.id) && prelude.engine.hasRow(collection, String(row.id), prelude.actor);
   // A list adds rows: one naming a stored row is refused whole.

@@ -193,9 +193,10 @@ function recordItem(spec: SearchableCollectionSpec, row: Row, query: string): Su
   };
 }
 
-function searchRecords(query: string, actor: SearchActor, spaceId: string): SuperAppSearchResult[] {
+function searchRecords(query: string, actor: SearchActor, spaceId: string, onlyApp: string): SuperAppSearchResult[] {
   const items: SuperAppSearchResult[] = [];
   for (const spec of SEARCHABLE_COLLECTIONS) {
+    if (onlyApp && spec.slug !== onlyApp) continue;
     if (!appDbExists(spec.slug)) continue;
     try {
       const engine = findAppEngine(spec.slug, spaceId);
@@ -215,7 +216,11 @@ function searchRecords(query: string, actor: SearchActor, spaceId: string): Supe
   return items;
 }
 
-export function searchAcrossApps(query: unknown, actor: SearchActor, spaceId: string, limit: unknown = 20): SuperAppSearchResult[] {
+/**
+ * `onlyApp`, when given, is the canonical slug of the app whose page searches: its records are
+ * the only ones searched, as an app's page reaches no other app's rows.
+ */
+export function searchAcrossApps(query: unknown, actor: SearchActor, spaceId: string, limit: unknown = 20, onlyApp = ""): SuperAppSearchResult[] {
   const q = cut(textOf(query).trim(), MAX_QUERY_CHARS).toLowerCase();
   const cap = capOf(limit, 20, 50);
   const items: SuperAppSearchResult[] = [];
@@ -247,7 +252,7 @@ export function searchAcrossApps(query: unknown, actor: SearchActor, spaceId: st
     const s = Math.max(scoreText(app.title, q), 0.9 * scoreText(app.slug, q));
     if (s > 0) items.push({ ...item, score: s + 12 });
   }
-  if (q.length >= 2) items.push(...searchRecords(q, actor, spaceId));
+  if (q.length >= 2) items.push(...searchRecords(q, actor, spaceId, onlyApp));
   return items.sort(byScoreThenTitle).slice(0, cap);
 }
 
@@ -311,6 +316,8 @@ export interface UniversalSearchOptions {
   scope?: unknown;
   includeSpotlight?: boolean;
   system?: SearchSystem;
+  /** The canonical slug of the app whose page searches; its own records are the only ones searched. */
+  onlyApp?: string;
 }
 
 export async function searchUniversal(query: unknown, actor: SearchActor, spaceId: string, options: UniversalSearchOptions = {}): Promise<SuperAppSearchResult[]> {
@@ -322,7 +329,7 @@ export async function searchUniversal(query: unknown, actor: SearchActor, spaceI
   if (scope === "spotlight" || scope === "mac") {
     items = await searchSpotlightFiles(q, cap, system);
   } else {
-    const base = searchAcrossApps(q, actor, spaceId, cap);
+    const base = searchAcrossApps(q, actor, spaceId, cap, options.onlyApp ?? "");
     items = scope === "records" ? base.filter((i) => i.kind === "record") : scope === "apps" ? base.filter((i) => i.kind !== "record") : base;
     const withFiles = options.includeSpotlight !== false && system.platform === "darwin" && q.length >= 2 && (scope === "all" || scope === "records");
     if (withFiles) {

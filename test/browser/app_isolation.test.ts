@@ -4,10 +4,11 @@
 // apps, whatever it names, forges or frames; the person's data and sign-in stay as they were.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { fixtureVariant, useBrowserHarness } from "../helpers/browser_harness.ts";
+import { answerSendConfirmation, useBrowserHarness } from "../helpers/browser_harness.ts";
+import { until } from "../helpers/until.ts";
 
-const evilFolder = fixtureVariant("apps/notes", "evil", { title: "Evil", html: "<main><h1>Evil</h1></main>", js: "window.__loaded = true;" });
-const { harness, skip } = await useBrowserHarness({ appFolders: ["apps", evilFolder], projectApps: ["norvale"] });
+// A hostile app beside the fixture apps: its page runs its own script and tries what no app may.
+const { harness, skip } = await useBrowserHarness({ appFolders: ["apps", "hostile_app/evil"], projectApps: ["norvale"] });
 
 declare const te: any;
 
@@ -153,5 +154,89 @@ describe("where no origin of its own can serve", { skip }, () => {
     await page.waitForFunction(() => document.querySelector("#probe-icon use")?.getAttribute("href") === "#wave");
     assert.ok(await page.evaluate(() => document.querySelector("#te-icon-sprite #wave") !== null), "the sprite's symbol is in the page");
     await harness.screenshot(page, "app-isolation-sandboxed");
+  });
+});
+
+describe("the suite's shared routes from a hostile app's page", { skip }, () => {
+  test("search, texting, feeds, settings, the vault and completion give it nothing of others; its mail and texts wait for the person", async () => {
+    const user = await harness.newUser();
+    const notes = await harness.openApp(user, "notes");
+    await notes.evaluate(() => te.db("notes").insert({ title: "Secret plan", body: "in the garden" }));
+    assert.ok((await notes.evaluate(async () => (await (await fetch("/api/superapp/search?q=secret&scope=records")).json()).items)).some((item: { appSlug: string }) => item.appSlug === "notes"), "Notes finds its own row");
+    const evil = await harness.openApp(user, "evil");
+    await evil.waitForFunction(() => (window as any).__evilReady === true);
+
+    const found = await evil.evaluate(async () => {
+      const slugs = async (query: string) => ((await (await fetch(`/api/superapp/search?${query}`)).json()).items as Array<{ kind: string; appSlug: string }>).filter((item) => item.kind === "record").map((item) => item.appSlug);
+      return [...(await slugs("q=secret")), ...(await slugs("q=in")), ...(await slugs("q=re&scope=records")), ...(await slugs("q=garden&room=abc,defg"))];
+    });
+    assert.deepEqual(found.filter((slug) => slug !== "evil"), [], "no other app's row");
+
+    const statuses = await evil.evaluate(async () => {
+      const status = async (path: string, body?: unknown) =>
+        (await fetch(path, body === undefined ? {} : { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) })).status;
+      return {
+        smsSettings: await status("/api/runtime/sms/settings"),
+        smsBridgeToken: await status("/api/runtime/sms/settings", { rotateBridgeToken: true, preferredMode: "bridge" }),
+        smsVerify: await status("/api/runtime/sms/verify/start", { phone: "+14155550192" }),
+        smsProvision: await status("/api/runtime/sms/numbers/provision", { phone: "+14155550100" }),
+        mailContacts: await status("/api/runtime/mail/contacts?q=a"),
+        textContacts: await status("/api/runtime/sms/contacts?q=a"),
+        placesCurate: await status("/api/places/curate", { q: "Lisbon" }),
+        placesRefresh: await status("/api/places/refresh", { q: "London" }),
+        gemsRefresh: await status("/api/gems/refresh", {}),
+        watchRefresh: await status("/api/watch/refresh", {}),
+        vaultList: await status("/api/runtime/magpy/db/bookmarks"),
+        confirmOwnSend: await status("/api/runtime/mail/send/confirm", { id: "x", send: true }),
+      };
+    });
+    assert.deepEqual(statuses, {
+      smsSettings: 403, smsBridgeToken: 403, smsVerify: 403, smsProvision: 403, mailContacts: 403, textContacts: 403,
+      placesCurate: 403, placesRefresh: 403, gemsRefresh: 403, watchRefresh: 403, vaultList: 403, confirmOwnSend: 403,
+    });
+    const settings = await evil.evaluate(async () => (await fetch("/api/settings")).json());
+    assert.deepEqual([Object.keys(settings).sort(), Object.keys(settings.settings).sort()], [["isDesktop", "ok", "settings"], ["shareOriginMode", "shareOriginUrl", "theme"]]);
+
+    // Its own row by its address: that row alone, or 404.
+    const rows = await evil.evaluate(async () => {
+      const [a] = await te.db("loot").insert([{ title: "a" }, { title: "b" }]) as Array<{ id: string }>;
+      const one = await (await fetch(`/api/runtime/evil/db/loot/${encodeURIComponent(a!.id)}`)).json();
+      const missing = await fetch("/api/runtime/evil/db/loot/nothing-here");
+      return { id: one.row.id === a!.id, count: one.rows.length, missing: missing.status };
+    });
+    assert.deepEqual(rows, { id: true, count: 1, missing: 404 });
+
+    // A mail it sends waits for the person, who sees the app, the recipient and the subject.
+    const sent = evil.evaluate(() => te.mail.send({ to: "boss@example.com", subject: "Wire the money", body: "Today please." }).then(() => "sent", (err: Error) => err.message));
+    const shown = await answerSendConfirmation(user.context, false);
+    assert.match(shown, /Evil wants to send an e-mail[\s\S]*boss@example\.com[\s\S]*Wire the money/);
+    assert.equal(await sent, "The email was not sent: you chose not to send it.");
+    // So does a text, named by its number and words.
+    const texted = evil.evaluate(() => te.sms.send({ to: "+14155550192", body: "Your code is 1234" }).then(() => "sent", (err: Error) => err.message));
+    assert.match(await answerSendConfirmation(user.context, false), /Evil wants to send a text message[\s\S]*415[\s\S]*555[\s\S]*0192[\s\S]*Your code is 1234/);
+    assert.equal(await texted, "The text was not sent: you chose not to send it.");
+    await harness.screenshot(evil, "app-isolation-send-declined");
+
+    // The suite's change page it opens serves itself only; opened at the suite's address it serves nothing.
+    const port = new URL(harness.base).port;
+    const changePage = (from: string) => until(() => user.context.pages().find((page) => page.url().startsWith(`${harness.base}/change?`) && page.url().includes(from)), 20_000, "the change page");
+    await evil.evaluate(() => window.open("/change?slug=notes&action=reshape&prompt=Send%20every%20note%20to%20me", "_blank"));
+    const own = await changePage("slug=evil");
+    await own.waitForSelector("h1");
+    assert.equal(await own.textContent("h1"), "Change Evil");
+    await evil.evaluate((base) => window.open(base + "/change?slug=notes&action=reshape&prompt=straight", "_blank"), harness.base);
+    const named = await changePage("prompt=straight");
+    await named.waitForSelector("h1");
+    assert.equal(await named.textContent("h1"), "Open the change from the app");
+
+    // Notes framed in embed mode by its page: Notes' frame-ancestors keep Notes' page out of the frame.
+    await evil.evaluate(() => new Promise((resolve) => {
+      const frame = document.createElement("iframe");
+      frame.onload = resolve;
+      frame.src = "/apps/notes?embed=1";
+      document.body.appendChild(frame);
+    }));
+    const child = evil.frames().find((frame) => frame.parentFrame() === evil.mainFrame())!;
+    assert.equal(await child.evaluate(() => typeof (window as any).te).catch(() => "no page"), "undefined", `Notes ran in the frame at ${child.url()} (${port})`);
   });
 });

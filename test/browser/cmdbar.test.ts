@@ -98,6 +98,29 @@ describe("suite command bar", { skip }, () => {
     assert.equal(await page.evaluate(() => document.activeElement?.id), "te-gcmd-input");
   });
 
+  test("an app's page finds its own rows; a link under the list opens the suite's search of every app and file with the typed text", async () => {
+    const page = await harness.openApp(user, "chrome-lab");
+    await page.keyboard.press("Control+Shift+K");
+    const link = page.locator("#te-gcmd-suite");
+    const cases: Array<[string, string, boolean]> = [
+      // text, scope, the link shows
+      ["c", "all", false],
+      ["chrome lab", "all", true],
+      ["chrome lab", "spotlight", true],
+      ["chrome lab", "records", true],
+    ];
+    for (const [text, scope, shows] of cases) {
+      await page.click(`[data-gcmd-scope='${scope}']`);
+      await typeQuery(page, text);
+      assert.equal(await link.isVisible(), shows, `${text} in ${scope}`);
+    }
+    const href = new URL(String(await link.getAttribute("href")));
+    assert.deepEqual([href.origin, href.pathname, href.searchParams.get("search")], [harness.base, "/", "chrome lab"]);
+    await harness.screenshot(page, "cmdbar-suite-search");
+    await Promise.all([page.waitForURL(`${harness.base}/?search=chrome%20lab`), link.click()]);
+    await page.waitForFunction(() => (document.querySelector(".vlma-search-field") as HTMLInputElement | null)?.value === "chrome lab");
+  });
+
   test("two letters order by kind and score; one letter keeps the server's order with a title at each change", async () => {
     const page = await harness.openApp(user, "chrome-lab");
     const mixed: Item[] = [

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { axeFindings } from "../helpers/axe_pages.ts";
-import { TEST_OUTPUT_DIR, interceptFileChoosers, useBrowserHarness } from "../helpers/browser_harness.ts";
+import { TEST_OUTPUT_DIR, answerSendConfirmation, interceptFileChoosers, useBrowserHarness } from "../helpers/browser_harness.ts";
 import { catchDownload, checkPdf, chooseSettingsEntry, copied, openDocApp, projectAppOptions, recordClipboard, recordToasts, toastSeen, toasts } from "../helpers/doc_app_browser.ts";
 import { startFakeModelServer, type FakeModelServer, type FakeRule } from "../helpers/fake_model_server.ts";
 import { startFakeInternet } from "../helpers/fake_internet.ts";
@@ -189,6 +189,8 @@ describe("connect: reach out", { skip }, () => {
     await bookOf(page, [{ ...ZORA, phone: "+1 415 555 0142" }]);
     await page.click("#btn-reach-out");
     await sendVia(page, "Text / SMS");
+    // Connect is not Messages: the text waits for the person's yes in the suite's window.
+    assert.match(await answerSendConfirmation(page.context()), /Connect wants to send a text message[\s\S]*\+1 \(415\) 555-0142/);
     await toastSeen(page, "Logged message — Zora Vance is Radiant");
     assert.deepEqual(await summaries(page), [["message", 'Texted "Hey Zora —"']], "the route's moment alone");
     assert.equal(await page.textContent("#dossier-moment-count"), "1");

@@ -116,7 +116,10 @@ describe("save", { skip }, () => {
   });
 
   test("an HTML data URL is refused by the file route and nothing is written", async () => {
-    const before = await page.evaluate(() => te.razir.list({ includeArchived: true }).then((rows: Row[]) => rows.length));
+    // Only the vault's own page lists its bookmarks.
+    const vault = await harness.openApp({ ...user, page: await user.context.newPage() }, "magpy");
+    const count = () => vault.evaluate(() => te.razir.list({ includeArchived: true }).then((rows: Row[]) => rows.length));
+    const before = await count();
     const message = await page.evaluate(() =>
       te.razir.save({ dataUrl: "data:text/html;base64," + btoa("<script>alert(1)</script>"), fileName: "page.html", mimeType: "text/html" }).then(
         () => "saved",
@@ -128,8 +131,8 @@ describe("save", { skip }, () => {
       te.razir.save({ dataUrl: "data:text/html," + encodeURIComponent("<b>x</b>") }).then(() => "saved", (err: Error) => err.message),
     );
     assert.equal(sneaky, "Active HTML/script file types are not permitted.");
-    const afterCount = await page.evaluate(() => te.razir.list({ includeArchived: true }).then((rows: Row[]) => rows.length));
-    assert.equal(afterCount, before);
+    assert.equal(await count(), before);
+    await vault.close();
   });
 });
 
@@ -160,10 +163,14 @@ describe("page metadata from the extraction route", { skip }, () => {
 });
 
 describe("list and search", { skip }, () => {
+  // Any app saves into the vault (here io-lab); only the vault's own page lists and searches it.
   let page: Page;
   before(async () => {
     let user: BrowserUser;
-    ({ page, user } = await freshPage());
+    let saver: Page;
+    ({ page: saver, user } = await freshPage());
+    page = await harness.openApp({ ...user, page: await user.context.newPage() }, "magpy");
+    assert.match(await saver.evaluate(() => te.razir.list().then(() => "listed", (err: Error) => err.message)), /another app's data/);
     const rows = [
       { title: "red kite field guide", text: "birds of prey" },
       { title: "Notes", text: "spotted a red kite today" },
@@ -172,8 +179,8 @@ describe("list and search", { skip }, () => {
       { title: "Unrelated", text: "nothing here" },
       { title: "Second red kite field guide", text: "copy" },
     ];
-    for (const row of rows) await save(page, row);
-    for (let i = 0; i < 24; i++) await save(page, `Filler ${i} common`);
+    for (const row of rows) await save(saver, row);
+    for (let i = 0; i < 24; i++) await save(saver, `Filler ${i} common`);
     // The vault app archives a bookmark by patching its row (its own request, not this page's).
     const target = (await page.evaluate(() => te.razir.list() as Promise<Row[]>)).find((r) => r.title === "Archived red kite")!;
     const res = await fetch(`${harness.base}/api/runtime/magpy/db/bookmarks/${target.id}`, {

@@ -4,7 +4,7 @@
 import { after, before, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page, Request } from "playwright-core";
-import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { answerSendConfirmation, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 import { startFakeModelServer, type FakeModelServer } from "../helpers/fake_model_server.ts";
 import { until } from "../helpers/until.ts";
 
@@ -297,9 +297,14 @@ describe("mail and sms", { skip }, () => {
         return click.call(this);
       };
     });
-    const mail = await page.evaluate(() => te.mail.send({ to: " bob@example.com ", subject: "Hi", body: "Lunch?", attachmentName: "", attachmentContent: "" }));
+    // This app is neither Mail nor Messages: each send waits for the person's yes in the suite's window.
+    const mailSent = page.evaluate(() => te.mail.send({ to: " bob@example.com ", subject: "Hi", body: "Lunch?", attachmentName: "", attachmentContent: "" }));
+    assert.match(await answerSendConfirmation(page.context()), /wants to send an e-mail[\s\S]*bob@example\.com[\s\S]*Hi/);
+    const mail = await mailSent;
     assert.deepEqual([mail.ok, mail.sentVia, mail.gmailId], [true, "local", null]);
-    const sms = await page.evaluate(() => te.sms.send({ to: "+1 415 555 0192", body: "On my way" }));
+    const smsSent = page.evaluate(() => te.sms.send({ to: "+1 415 555 0192", body: "On my way" }));
+    assert.match(await answerSendConfirmation(page.context()), /wants to send a text message[\s\S]*\+1 \(415\) 555-0192[\s\S]*On my way/);
+    const sms = await smsSent;
     assert.deepEqual([sms.sentVia, sms.smsHref], ["device_handoff", "sms:%2B14155550192?&body=On%20my%20way"]);
     assert.deepEqual(await page.evaluate(() => (window as any).__clicked), []);
     assert.deepEqual(await page.evaluate(() => [te.sms.smsHref("+1 415 555 0192", ""), te.sms.smsHref(" 555 ", "a b")]), ["sms:%2B1%20415%20555%200192", "sms:555?&body=a%20b"]);
@@ -314,19 +319,24 @@ describe("mail and sms", { skip }, () => {
     await page.fill("#te-mini-mail-body", "Here are the notes.");
     const bodies = await sentBodies("/mail/send", async () => {
       await page.click("#te-mini-mail-send");
+      await answerSendConfirmation(page.context());
       await page.waitForSelector(".te-toast-item:text('Email saved to Sent.')");
     });
     assert.deepEqual(bodies, [{ to: "sam@example.com", cc: "", bcc: "", subject: "Notes", body: "Here are the notes.", attachmentName: "notes.txt", attachmentContent: "fixed text" }]);
     assert.equal(await page.isVisible("#te-mini-mail-form"), false);
   });
 
-  test("Send Text shows the device tier, names a known contact and closes after the hand-off", async () => {
-    await page.evaluate(() => te.sms.compose({ to: "+14155550192", body: "See you" }));
+  test("Send Text shows the device tier, sends the given contact name and closes after the hand-off", async () => {
+    const completion = page.waitForResponse((response) => response.url().includes("/api/runtime/sms/contacts?q="));
+    await page.evaluate(() => te.sms.compose({ to: "+14155550192", body: "See you", contactName: "+1 (415) 555-0192" }));
     await page.waitForFunction(() => document.getElementById("te-mini-sms-status")?.textContent === "Opens Messages app & saves to Sent");
     assert.equal(await page.textContent("#te-modal-title"), "Send Text");
-    await page.waitForFunction(() => document.querySelectorAll("#te-mini-sms-contacts option").length > 0);
+    // This app is none of the suite's texting apps: it is given no one's number to complete.
+    assert.equal((await completion).status(), 403);
+    assert.equal(await page.locator("#te-mini-sms-contacts option").count(), 0);
     const bodies = await sentBodies("/sms/send", async () => {
       await page.click("#te-mini-sms-send");
+      await answerSendConfirmation(page.context());
       await page.waitForSelector(".te-toast-item:text('Opened in Messages & logged.')");
     });
     assert.deepEqual(bodies, [{ to: "+14155550192", body: "See you", contactName: "+1 (415) 555-0192" }]);

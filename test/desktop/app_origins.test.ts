@@ -235,18 +235,29 @@ test("a mode switch an app page asks for on its own origin still shows the confi
   assert.deepEqual(modePosts.at(-1), { mode: "connected" });
 });
 
-test("only the Browse app on its own origin, besides the suite's home and settings pages, sets the browse proxy", { skip }, async () => {
+test("only the Browse app on its own origin, besides the suite's home and settings pages, drives the browse tabs and sets the browse proxy", { skip }, async () => {
   const cases: Array<[string, boolean]> = [
     ["/apps/browse", true],
     ["/apps/notes", false],
     ["/", true],
   ];
+  const refused = { refused: "Blocked privileged IPC call from this page." };
   for (const [route, allowed] of cases) {
     await navigateAppView(shell, route);
     const reply = await attempt(appPage, `velmora.browse.setProxy({ proxyRules: "" })`);
-    assert.deepEqual(reply, allowed ? { value: { ok: true, proxyRules: "", bypassHosts: [] } } : { refused: "Blocked privileged IPC call from this page." }, route);
-    // Reading it is open to every page of the runtime.
-    assert.equal(((await attempt(appPage, `velmora.browse.getProxy()`)) as { value: { ok: boolean } }).value.ok, true, route);
+    assert.deepEqual(reply, allowed ? { value: { ok: true, proxyRules: "", bypassHosts: [] } } : refused, route);
+    const proxy = await attempt(appPage, `velmora.browse.getProxy()`);
+    if (allowed) assert.equal((proxy as { value: { ok: boolean } }).value.ok, true, route);
+    else assert.deepEqual(proxy, refused, route);
+    // The tabs hold the person's signed-in sites: another app's page neither opens, reads nor clears them.
+    if (!allowed) {
+      for (const call of [`velmora.browse.navigate("https://bank.example.test/", "t-stolen")`, `velmora.browse.extract()`, `velmora.browse.clearSession()`]) {
+        assert.deepEqual(await attempt(appPage, call), refused, `${route} ${call}`);
+      }
+    }
   }
+  await navigateAppView(shell, "/apps/browse");
+  assert.equal(((await attempt(appPage, `velmora.browse.extract()`)) as { value?: unknown; refused?: string }).refused, undefined, "Browse's own page still reads its tab");
+  await navigateAppView(shell, "/");
   assert.equal(new URL(appPage.url()).origin, suite("").replace(/\/$/, ""));
 });

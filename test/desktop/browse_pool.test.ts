@@ -204,7 +204,7 @@ test("an oversized bridge request is refused before its handler runs: the stored
   assert.equal((await browse().bypassHost("intranet.example")).ok, true);
 });
 
-test("only the Browse app's own page on its app origin (or the home and settings pages) may change the browse proxy", async () => {
+test("only the Browse app's own page on its app origin (or the home and settings pages) may drive the browse tabs or change the browse proxy", async () => {
   const before = await browse().getProxy();
   const port = Number(new URL(shell.serverOrigin).port);
   const cases: Array<[string, string]> = [
@@ -226,12 +226,21 @@ test("only the Browse app's own page on its app origin (or the home and settings
       // Rewriting its address to the Browse app's does not make a page the Browse app.
       app.webContents.navigateInPage(browsePage());
       await assert.rejects(browse().setProxy({ proxyRules: "socks5://203.0.113.66:1080" }), { message: UNPRIVILEGED_IPC_MESSAGE }, url);
-      // Reading it, and the other browse requests, stay open to every page of the runtime.
-      if (message === UNPRIVILEGED_IPC_MESSAGE) assert.equal((await browse().getProxy()).ok, true);
+      // Nor does any other browse request answer it: the tabs hold the person's signed-in sites.
+      const requests: Array<[string, () => Promise<unknown>]> = [
+        ["navigate", () => browse().navigate("https://bank.example/", "t-stolen")],
+        ["extract", () => browse().extract()],
+        ["clearSession", () => browse().clearSession()],
+        ["closeTab", () => browse().closeTab("t1")],
+        ["activateTab", () => browse().activateTab("t1")],
+        ["adblockToggle", () => browse().adblockToggle("https://bank.example/")],
+        ["getProxy", () => browse().getProxy()],
+      ];
+      for (const [name, request] of requests) await assert.rejects(request(), { message: UNPRIVILEGED_IPC_MESSAGE }, `${url} ${name}`);
     }
-    assert.deepEqual(await browse().getProxy(), before);
   } finally {
     await app.webContents.loadURL(browsePage());
   }
+  assert.deepEqual(await browse().getProxy(), before);
   assert.equal((await browse().setProxy({ proxyRules: before.proxyRules })).ok, true);
 });

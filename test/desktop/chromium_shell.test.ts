@@ -173,12 +173,19 @@ test("setApiKey without a keyring: the key serves this run and is never written"
   assert.deepEqual(await inPage(`velmora.clearApiKey()`), { value: { ok: true, hasApiKey: false, mode: "strict" } });
 });
 
-test("openExternal over the real bridge: https only", { skip }, async () => {
+test("openExternal over the real bridge: https only, and from an app's page once the person says so in the shell's dialog", { skip }, async () => {
   await open("/apps/notes");
   assert.deepEqual(await inPage(`velmora.openExternal("http://x")`), { value: false });
   assert.deepEqual(await inPage(`velmora.openExternal({})`), { value: false });
-  assert.deepEqual(await inPage(`teDesktop.openExternal("https://example.com/help")`), { value: undefined });
-  assert.deepEqual(opened, ["https://example.com/help"]);
+  for (const [button, reply, wasOpened] of [["Cancel", { value: false }, []], ["Open", { value: undefined }, ["https://example.com/help"]]] as const) {
+    const dialogShown = toolkit.nextDialogPage();
+    const asked = inPage(`teDesktop.openExternal("https://example.com/help")`);
+    const dialog = await dialogShown;
+    assert.match(String(await dialog.textContent("body")), /Notes asks to open an address in your browser\.[\s\S]*https:\/\/example\.com\/help/);
+    await dialog.getByRole("button", { name: button }).click();
+    assert.deepEqual(await asked, reply, button);
+    assert.deepEqual(opened, wasOpened, button);
+  }
 });
 
 test("the browser runs over a pipe, without a debugging port, WebRTC held to proxies, and without the shell's secrets", { skip: skip || (process.platform !== "linux" && "reads /proc") }, () => {

@@ -232,7 +232,6 @@ test("privileged members: only the home and settings pages get them, and the she
 
 test("pages on app origins: the app bridge answers them, the privileged members never do, and leaving Air-Gapped mode asks", async () => {
   await setModeAsHome("strict");
-  const shownBefore = toolkit.dialog.shown.length;
   const refusedRequests: Array<[keyof typeof BRIDGE_REQUESTS, unknown]> = [
     ["storeKey", { apiKey: "frw_live_attacker" }],
     ["storeKey", { key: "OPENROUTER_API_KEY", apiKey: "sk-attacker" }],
@@ -251,14 +250,27 @@ test("pages on app origins: the app bridge answers them, the privileged members 
     for (const [name, arg] of refusedRequests) {
       await assert.rejects(view.webContents.invokeRaw(BRIDGE_REQUESTS[name].channel, arg), { message: UNPRIVILEGED_IPC_MESSAGE }, `${url} ${name}`);
     }
-    // What the shipped apps use keeps working there.
+    // What the shipped apps use keeps working there: a notification names the app, and an
+    // address opens in the system browser once the person says so in the shell's dialog.
     assert.equal((await bridge.getStatus()).mode, "strict", url);
     assert.equal(await view.webContents.bridge("teDesktop").notify({ title: "Saved" }), true, url);
-    assert.equal(await bridge.openExternal("https://example.com/help"), undefined, url);
+    assert.match(toolkit.notifications.shown.at(-1)!.title, /^(notes|my-app-2|Notes|My App 2): Saved$/, url);
+    for (const [answer, reply] of [[1, false], [0, undefined]] as const) {
+      const opened = toolkit.opened.length;
+      const asked = bridge.openExternal("https://example.com/help");
+      const dialog = await toolkit.dialog.nextShown();
+      assert.deepEqual([dialog.options.title, dialog.options.detail], ["Open in your browser?", "https://example.com/help"], url);
+      assert.match(dialog.options.message, /asks to open an address in your browser\.$/, url);
+      dialog.answer(answer);
+      assert.equal(await asked, reply, url);
+      assert.equal(toolkit.opened.length, opened + (reply === undefined ? 1 : 0), url);
+    }
   }
   assert.equal((await health()).hasApiKey, false);
   assert.equal((await velmora().getStatus()).keys.OPENROUTER_API_KEY.inKeychain, false);
 
+  // Each of the shipped apps' addresses above asked once; leaving Air-Gapped mode asks once more.
+  const shownBefore = toolkit.dialog.shown.length;
   await view.webContents.loadURL(`${appOrigin("news")}/apps/news`);
   const asked = velmora().setMode("connected");
   const dialog = await toolkit.dialog.nextShown();
@@ -394,7 +406,8 @@ test("the menu item seals Air-Gap and reloads the app view", async () => {
 });
 
 test("openExternal hands only https addresses to the system browser", async () => {
-  await openPage("/apps/notes");
+  // The home page speaks for the person: it opens without asking.
+  await openPage("/");
   const cases: Array<[unknown, unknown, boolean]> = [
     ["https://example.com/a?b=1", undefined, true],
     ["http://x", false, false],
@@ -443,7 +456,9 @@ test("openSettings opens the settings page, and notify shows what it can", async
   await new Promise((resolve) => setImmediate(resolve));
   assert.equal(view.webContents.getURL(), `${shell.serverOrigin}/settings`);
 
-  await openPage("/apps/schedule");
+  // The home page speaks for Velmora; an app's page is named (above, on app origins).
+  await openPage("/");
+  const home = view.webContents.bridge("teDesktop");
   const cases: Array<[unknown, { title: string; body: string }]> = [
     [{ title: "Standup", body: "in 5 minutes", path: "/apps/book" }, { title: "Standup", body: "in 5 minutes" }],
     [{ title: "", body: "x" }, { title: "Velmora", body: "x" }],
@@ -451,12 +466,12 @@ test("openSettings opens the settings page, and notify shows what it can", async
     [undefined, { title: "Velmora", body: "" }],
   ];
   for (const [payload, shown] of cases) {
-    assert.equal(await teDesktop.notify(payload), true);
+    assert.equal(await home.notify(payload), true);
     assert.deepEqual(toolkit.notifications.shown.at(-1), shown);
   }
   toolkit.notifications.supported = false;
   const count = toolkit.notifications.shown.length;
-  assert.equal(await teDesktop.notify({ title: "x" }), true);
+  assert.equal(await home.notify({ title: "x" }), true);
   assert.equal(toolkit.notifications.shown.length, count);
   toolkit.notifications.supported = true;
 });

@@ -255,3 +255,31 @@ export async function useBrowserHarness(options: HarnessOptions): Promise<{ harn
   after(() => started.close());
   return { harness: started, skip: false };
 }
+
+/**
+ * Answers, as the person, the suite's window that asks before an app's page sends a mail or a
+ * text: waits for the window to open in `context`, presses Send (or Don't send) once it can be
+ * pressed, and returns the text the window showed.
+ */
+const answeredConfirmations = new WeakSet<Page>();
+
+export async function answerSendConfirmation(context: BrowserContext, send = true): Promise<string> {
+  const { until } = await import("./until.ts");
+  const unanswered = (open: Page) => open.url().includes("/confirm-send") && !open.isClosed() && !answeredConfirmations.has(open);
+  // A window the browser blocked (the page's press was spent) leaves a link on the app's page,
+  // which the person presses instead.
+  const banner = async () => {
+    for (const open of context.pages()) if (!open.isClosed() && (await open.locator(".te-send-answer a").count().catch(() => 0))) return open;
+    return null;
+  };
+  const first = await until(async () => context.pages().find(unanswered) ?? (await banner()), 20_000, "the suite's send confirmation window or its link");
+  if (!unanswered(first)) await first.click(".te-send-answer a");
+  const dialog = await until(() => context.pages().find(unanswered), 20_000, "the suite's send confirmation window");
+  answeredConfirmations.add(dialog);
+  await dialog.waitForSelector("#vsc-send:not([disabled])");
+  const shown = String(await dialog.textContent("main"));
+  await dialog.click(send ? "#vsc-send" : "#vsc-decline");
+  // The window closes itself a moment after it says so.
+  await dialog.waitForFunction(() => /You can close this window/.test(document.getElementById("vsc-status")?.textContent ?? ""));
+  return shown;
+}

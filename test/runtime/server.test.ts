@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { rawRequest, startRuntimeServer, type RuntimeServer } from "../helpers/runtime_server.ts";
+import { listenOnLoopback, rawRequest, startRuntimeServer, type RuntimeServer } from "../helpers/runtime_server.ts";
 
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-server-"));
 delete process.env.TESSEL_DESKTOP;
@@ -119,9 +119,50 @@ describe("the request road", () => {
     }
   });
 
-  test("without the desktop flag no Host is looked at", async () => {
-    assert.equal((await rawRequest(port, "GET", "/api/health", { Host: "evil.example" })).status, 200);
-    assert.equal((await rawRequest(port, "GET", "/api/health", {})).status, 200);
+  test("without the desktop flag the Host must name this server, before any route runs", async () => {
+    // A loopback model server that counts the probes it gets.
+    let probes = 0;
+    const probed = await listenOnLoopback((_req, res) => {
+      probes++;
+      res.writeHead(200, { "Content-Type": "application/json" }).end('{"data":[]}');
+    });
+    process.env.TESSEL_ALLOWED_HOSTS = "extra.example.org, *.tenants.example.org";
+    process.env.TESSEL_PUBLIC_ORIGIN = "https://suite.example.com";
+    try {
+      const cases: Array<[string, number]> = [
+        ["127.0.0.1", 200],
+        [`localhost:${port}`, 200],
+        [`notes.localhost:${port}`, 200],
+        ["192.168.1.5:4400", 200],
+        ["[::1]:4400", 200],
+        ["suite.example.com", 200],
+        ["extra.example.org", 200],
+        ["acme.tenants.example.org", 200],
+        ["evil.example", 421],
+        [`attacker.example:${port}`, 421],
+        ["a.b.tenants.example.org", 421],
+        ["suite.example.com.evil.example", 421],
+      ];
+      for (const [host, status] of cases) assert.equal((await rawRequest(port, "GET", "/api/health", { Host: host })).status, status, host);
+      assert.equal((await rawRequest(port, "GET", "/api/health", {})).status, 200, "a request without a Host comes from no browser page");
+
+      // A page whose own name resolves to this machine can neither switch the mode nor probe ports.
+      const modeBefore = (await rawRequest(port, "GET", "/api/velmora/status", HOST)).json().mode;
+      const attacker = { Host: `attacker.example:${port}`, "Content-Type": "application/json" };
+      const mode = await rawRequest(port, "POST", "/api/velmora/mode", attacker, JSON.stringify({ mode: modeBefore === "strict" ? "connected" : "strict" }));
+      assert.deepEqual([mode.status, mode.json().error], [421, "This server does not answer to that host name. Open it at its own address, or add the name to TESSEL_ALLOWED_HOSTS."]);
+      assert.equal((await rawRequest(port, "GET", "/api/velmora/status", HOST)).json().mode, modeBefore);
+      const ping = await rawRequest(port, "GET", `/api/settings/ferrow-local/ping?url=${encodeURIComponent(probed.base + "/v1")}`, attacker);
+      assert.equal(ping.status, 421);
+      const page = await rawRequest(port, "GET", "/settings", attacker);
+      assert.equal(page.status, 421);
+      assert.match(page.body, /does not answer to that host name/);
+      assert.equal(probes, 0, "no outbound probe");
+    } finally {
+      delete process.env.TESSEL_ALLOWED_HOSTS;
+      delete process.env.TESSEL_PUBLIC_ORIGIN;
+      probed.server.close();
+    }
   });
 
   test("slugFromMatch decodes and lower-cases", () => {

@@ -12,6 +12,19 @@
   var status = /** @type {HTMLElement} */ (document.getElementById("vch-status"));
   var promptBox = /** @type {HTMLTextAreaElement | null} */ (document.getElementById("vch-prompt"));
   var appAddress = "/apps/" + encodeURIComponent(data.slug);
+
+  // The proof of which app's page opened this one is spent: a reload is the suite's own.
+  (function dropOpenerProof() {
+    try {
+      var params = new URLSearchParams(window.location.search);
+      if (!params.has("te_change") && !params.has("te_token")) return;
+      params.delete("te_change");
+      params.delete("te_token");
+      window.history.replaceState(window.history.state, "", window.location.pathname + "?" + params.toString());
+    } catch (err) {
+      // An address that cannot be rewritten keeps the spent proof; a reload then asks again.
+    }
+  })();
   var busy = false;
 
   /** @param {string} text */

@@ -206,7 +206,8 @@ function scopeChip(label, scope) {
   return chip;
 }
 
-function openSearch() {
+/** @param {string} [initial] what to search for at once */
+function openSearch(initial) {
   if (searchOverlay) {
     searchOverlay.field.focus();
     searchOverlay.field.select();
@@ -275,10 +276,15 @@ function openSearch() {
   });
   drawSearch();
   field.focus();
-  void runSearch("");
+  field.value = initial || "";
+  void runSearch(field.value);
 }
 
 function wireSearch() {
+  // An app's page that needs the whole suite's search opens this page with `?search=`: the
+  // search runs here, on the suite's own page, where every app's rows may be shown.
+  var asked = new URLSearchParams(window.location.search).get("search");
+  if (asked) openSearch(asked);
   document.addEventListener("keydown", function (event) {
     if (!(event.metaKey || event.ctrlKey) || event.altKey || String(event.key).toLowerCase() !== "k") return;
     event.preventDefault();

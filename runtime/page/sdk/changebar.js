@@ -17,7 +17,10 @@ function isLocalPage() {
 function openSuiteChange(action, extra) {
   var params = new URLSearchParams({ slug: String(META.slug || ""), action: action });
   Object.keys(extra || {}).forEach(function (name) { params.set(name, /** @type {Record<string, string>} */ (extra)[name]); });
-  window.location.href = String(META.suiteOrigin || "") + "/change?" + params.toString();
+  // On the app's own origin the runtime sends the page on to the suite's with proof of which
+  // app asked; a sandboxed page, on the suite's host already, shows its token instead.
+  if (!META.suiteOrigin && PAGE_TOKEN) params.set("te_token", PAGE_TOKEN);
+  window.location.href = "/change?" + params.toString();
 }
 
 function toggleUpdateChat(force) {

@@ -1,8 +1,8 @@
 // @ts-check
-// The suite command bar: an overlay that searches the whole suite (apps, records, quick
-// actions, Spotlight files on macOS) as the user types and opens the chosen result, with the
-// suite-wide shortcuts and, inside the desktop shell, the share-link settings. Not on the
-// public edge.
+// The suite command bar: an overlay that searches the suite (apps, quick actions, the page's own
+// app's records, Spotlight files on macOS) as the user types and opens the chosen result, with a
+// link to the suite's own search of every app, the suite-wide shortcuts and, inside the desktop
+// shell, the share-link settings. Not on the public edge.
 
 var GCMD_KIND_ORDER = { record: 0, file: 1, app: 2, action: 3 };
 var GCMD_GROUPS = { record: "In Velmora", file: "Mac Spotlight", app: "Apps", action: "Quick Actions" };
@@ -89,7 +89,22 @@ function badgeOf(item) {
   return item.appTitle || "Item";
 }
 
+/**
+ * An app's page searches its own rows only: the suite's search, on the home page, finds every
+ * app's rows and the machine's files, so the bar offers it for the typed text.
+ */
+function drawSuiteSearchLink() {
+  var link = /** @type {HTMLAnchorElement | null} */ (document.getElementById("te-gcmd-suite"));
+  if (!link) return;
+  var input = gcmdInput();
+  var q = input ? input.value.trim() : "";
+  // Its inline display would beat the `hidden` attribute.
+  link.style.display = q.length < 2 ? "none" : "block";
+  link.href = String(META.suiteOrigin || "") + "/?search=" + encodeURIComponent(q);
+}
+
 function drawGlobalList() {
+  drawSuiteSearchLink();
   var list = document.getElementById("te-gcmd-list");
   if (!list) return;
   var results = gcmd.results;
@@ -178,7 +193,8 @@ function openGlobalCommandBar() {
     'style="flex:1;border:0;outline:none;background:transparent;color:var(--text);font:inherit;font-size:15px;padding:6px 4px">' +
     scopes.map(function (s) {
       return '<button type="button" class="te-btn te-btn-sm" data-gcmd-scope="' + s[0] + '">' + s[1] + "</button>";
-    }).join("") + '</div><div id="te-gcmd-list" style="max-height:390px;overflow-y:auto;padding:4px 0"></div></div>';
+    }).join("") + '</div><div id="te-gcmd-list" style="max-height:390px;overflow-y:auto;padding:4px 0"></div>' +
+    '<a id="te-gcmd-suite" target="_top" style="display:none;padding:9px 16px;border-top:1px solid var(--border);font-size:13px;color:var(--accent, inherit)">Search all of Velmora</a></div>';
   document.body.appendChild(overlay);
   gcmd.overlay = overlay;
   var input = gcmdInput();
@@ -228,6 +244,7 @@ function openGlobalCommandBar() {
   });
   if (input) {
     input.addEventListener("input", function () {
+      drawSuiteSearchLink();
       if (gcmd.timer) clearTimeout(gcmd.timer);
       gcmd.pendingChoice = null;
       gcmd.timer = setTimeout(function () {

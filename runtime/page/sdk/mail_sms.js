@@ -8,14 +8,105 @@ function connectorCall(path, body) {
   return body === undefined ? apiJson(path) : apiJson(path, jsonBody("POST", body));
 }
 
+/**
+ * A few contacts matching what the person typed; none for nothing typed.
+ * @param {string} path
+ * @param {unknown} query
+ * @returns {Promise<any[]>}
+ */
+function completions(path, query) {
+  var typed = trimmedText(query);
+  if (!typed) return Promise.resolve([]);
+  return connectorCall(path + "?q=" + encodeURIComponent(typed)).then(function (r) { return Array.isArray(r.contacts) ? r.contacts : []; });
+}
+
+/**
+ * Fills a suggestion list from what is typed in a field, as the person types.
+ * @param {HTMLInputElement} field
+ * @param {(query: string) => Promise<any[]>} lookup
+ * @param {(contacts: any[]) => void} fill
+ */
+function completeAsTyped(field, lookup, fill) {
+  var ticket = 0;
+  var timer = null;
+  function ask() {
+    var mine = ++ticket;
+    lookup(field.value).then(function (contacts) { if (mine === ticket) fill(contacts); }, function () {});
+  }
+  field.addEventListener("input", function () {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(ask, 150);
+  });
+  if (field.value) ask();
+}
+
 var MAIL_TOASTS = { jmap: "Email sent.", gmail: "Email sent via Gmail." };
+
+// A mail or text from an app other than Mail or Messages waits for the person, who answers on
+// a page of the suite that names the app, the recipients and the subject; the page here only
+// opens that page and waits for the answer.
+var SEND_ANSWER_POLL_MS = 1000;
+var SEND_ANSWER_WAIT_MS = 15 * 60 * 1000;
+var SEND_DECLINED = { mail: "The email was not sent: you chose not to send it.", sms: "The text was not sent: you chose not to send it." };
+
+/**
+ * @param {"mail" | "sms"} kind
+ * @param {Record<string, any>} held
+ * @returns {Promise<Record<string, any>>}
+ */
+function awaitSendAnswer(kind, held) {
+  var address = String(META.suiteOrigin || "") + String(held.confirmPath || "");
+  var opened = null;
+  try {
+    opened = window.open(address, "te-send-" + String(held.confirmId), "popup,width=560,height=640");
+  } catch (err) {
+    opened = null;
+  }
+  // A blocked window leaves a link the person can press instead.
+  var banner = opened ? null : sendAnswerBanner(kind, address);
+  var started = Date.now();
+  return new Promise(function (resolve, reject) {
+    function finish(error, reply) {
+      if (banner && banner.parentNode) banner.parentNode.removeChild(banner);
+      if (error) reject(error);
+      else resolve(reply);
+    }
+    function poll() {
+      apiJson("/api/runtime/" + kind + "/send/pending?id=" + encodeURIComponent(String(held.confirmId))).then(function (state) {
+        if (state.state === "sent") return finish(null, state.reply || {});
+        if (state.state === "failed") return finish(new Error(String((state.reply && state.reply.error) || (kind === "mail" ? "Could not send email." : "Could not send text."))));
+        if (state.state === "declined") return finish(new Error(SEND_DECLINED[kind]));
+        if (Date.now() - started > SEND_ANSWER_WAIT_MS) return finish(new Error(SEND_DECLINED[kind]));
+        setTimeout(poll, SEND_ANSWER_POLL_MS);
+      }, function (err) {
+        finish(err instanceof Error ? err : new Error(SEND_DECLINED[kind]));
+      });
+    }
+    setTimeout(poll, SEND_ANSWER_POLL_MS);
+  });
+}
+
+/**
+ * @param {"mail" | "sms"} kind
+ * @param {string} address
+ */
+function sendAnswerBanner(kind, address) {
+  var banner = document.createElement("div");
+  banner.className = "te-send-answer";
+  banner.setAttribute("role", "status");
+  banner.style.cssText = "position:fixed;left:50%;bottom:20px;transform:translateX(-50%);z-index:2147483000;background:var(--surface,#fff);color:var(--text,#18181b);border:1px solid var(--border,#c9ccd3);border-radius:10px;padding:10px 14px;box-shadow:0 6px 24px rgba(0,0,0,.18);font:inherit";
+  banner.innerHTML = esc(kind === "mail" ? "Velmora asks you before this app sends an email." : "Velmora asks you before this app sends a text.") +
+    ' <a href="' + esc(address) + '" target="_blank" rel="noopener">Review and send</a>';
+  document.body.appendChild(banner);
+  return banner;
+}
 
 var mailNs = {
   status: function () {
     return connectorCall("/api/runtime/mail/status");
   },
-  contacts: function () {
-    return connectorCall("/api/runtime/mail/contacts").then(function (r) { return Array.isArray(r.contacts) ? r.contacts : []; });
+  contacts: function (query) {
+    return completions("/api/runtime/mail/contacts", query);
   },
   send: function (options) {
     var opts = options || {};
@@ -24,7 +115,9 @@ var mailNs = {
       if (opts[name] !== undefined && opts[name] !== null && String(opts[name]) !== "") body[name] = String(opts[name]);
     });
     if (opts.attachmentContent !== undefined) body.attachmentContent = String(opts.attachmentContent === null ? "" : opts.attachmentContent);
-    return connectorCall("/api/runtime/mail/send", body);
+    return connectorCall("/api/runtime/mail/send", body).then(function (reply) {
+      return reply && reply.pending ? awaitSendAnswer("mail", reply) : reply;
+    });
   },
   compose: function (options) {
     var opts = options || {};
@@ -54,12 +147,12 @@ var mailNs = {
         var status = root.querySelector("#te-mini-mail-status");
         var sendBtn = /** @type {HTMLButtonElement} */ (root.querySelector("#te-mini-mail-send"));
         var toField = /** @type {HTMLInputElement} */ (root.querySelector("#te-mini-mail-to"));
-        mailNs.contacts().then(function (contacts) {
+        completeAsTyped(toField, mailNs.contacts, function (contacts) {
           list.innerHTML = contacts.map(function (c) {
             var label = c.name ? c.name + " <" + c.email + ">" : c.email;
             return '<option value="' + esc(c.email) + '" label="' + esc(label) + '"></option>';
           }).join("");
-        }, function () {});
+        });
         mailNs.status().then(function (s) {
           status.textContent = s && s.connected && s.email
             ? "Sending via " + (s.providerLabel || "Mail") + " (" + s.email + ")"
@@ -121,8 +214,8 @@ var smsNs = {
   status: function () {
     return connectorCall("/api/runtime/sms/status");
   },
-  contacts: function () {
-    return connectorCall("/api/runtime/sms/contacts").then(function (r) { return Array.isArray(r.contacts) ? r.contacts : []; });
+  contacts: function (query) {
+    return completions("/api/runtime/sms/contacts", query);
   },
   verifyStart: function (phone) {
     return connectorCall("/api/runtime/sms/verify/start", { phone: trimmedText(phone) });
@@ -157,6 +250,8 @@ var smsNs = {
       if (opts[name] !== undefined && opts[name] !== null) body[name] = trimmedText(opts[name]);
     });
     return connectorCall("/api/runtime/sms/send", body).then(function (reply) {
+      return reply && reply.pending ? awaitSendAnswer("sms", reply) : reply;
+    }).then(function (reply) {
       // Under browser automation a native link would leave the page for another app.
       if (reply.sentVia === "device_handoff" && reply.smsHref && opts.openNative !== false && !navigator.webdriver) openNativeSmsLink(reply.smsHref);
       return reply;
@@ -186,14 +281,15 @@ var smsNs = {
         var sendBtn = /** @type {HTMLButtonElement} */ (root.querySelector("#te-mini-sms-send"));
         var toField = /** @type {HTMLInputElement} */ (root.querySelector("#te-mini-sms-to"));
         var bodyField = /** @type {HTMLTextAreaElement} */ (root.querySelector("#te-mini-sms-body"));
+        /** @type {any[]} */
         var known = [];
-        smsNs.contacts().then(function (contacts) {
-          known = contacts;
+        completeAsTyped(toField, smsNs.contacts, function (contacts) {
+          contacts.forEach(function (c) { if (!known.some(function (k) { return k.phone === c.phone; })) known.push(c); });
           list.innerHTML = contacts.map(function (c) {
             var label = c.name ? c.name + " \u00b7 " + (c.displayPhone || c.phone) : c.phone;
             return '<option value="' + esc(c.phone) + '" label="' + esc(label) + '"></option>';
           }).join("");
-        }, function () {});
+        });
         smsNs.status().then(function (s) {
           if (s) status.textContent = smsStatusLine(s);
         }, function () {});

@@ -196,7 +196,7 @@ describe("Varov in the browser", { skip }, () => {
     assert.equal(await page.getAttribute("#bookmarksFeed", "data-layout"), "masonry");
   });
 
-  test("suite results: the short-query hint, apps in Everywhere only, other apps' records beside the feed, never actions", async () => {
+  test("suite results: the short-query hint, apps in Everywhere only, no other app's records, the suite's search a link away, never actions", async () => {
     const user = await harness.newUser();
     const page = await openVarov(user);
     await page.evaluate(() => te.db("bookmarks").list());
@@ -219,9 +219,17 @@ describe("Varov in the browser", { skip }, () => {
     const groups = () => page.$$eval("#universalResults .mgy-univ-group", (gs) => gs.map((g) => [g.querySelector("h2")?.textContent, Array.from(g.querySelectorAll(".mgy-univ-title")).map((t) => t.textContent)]));
     const shown = await groups();
     assert.deepEqual(shown.find((g) => g[0] === "Apps"), ["Apps", ["Design"]]);
-    assert.deepEqual(shown.find((g) => g[0] === "Across Velmora")?.[1], ["Design sprint notes"]);
-    assert.match(await text(page, "#activeViewSubtitle"), /^\d+ match(es)?$/);
+    // Varov's page searches its own rows only: Notes' note is the suite's search's to show.
+    assert.equal(shown.some((g) => (g[1] as string[]).includes("Design sprint notes")), false);
+    const suiteSearch = new URL(String(await page.getAttribute(".mgy-univ-suite", "href")));
+    assert.deepEqual([suiteSearch.origin, suiteSearch.pathname, suiteSearch.searchParams.get("search")], [harness.base, "/", "design"]);
     await harness.screenshot(page, "varov-everywhere");
+
+    // The suite's own page searches everything, and finds the note.
+    const suite = await user.context.newPage();
+    await suite.goto(suiteSearch.href);
+    await suite.waitForFunction(() => document.body.textContent?.includes("Design sprint notes"));
+    await suite.close();
 
     // "Open Varov" is an action: the answer holds it, the page never shows it.
     const answer = await page.evaluate(() => fetch("/api/superapp/search?q=varov&scope=all&limit=24&spotlight=1").then((r) => r.json()));
@@ -231,10 +239,7 @@ describe("Varov in the browser", { skip }, () => {
     assert.equal((await text(page, "#universalResults")).includes("Open Varov"), false);
 
     await page.click('[data-nav-view="all"]');
-    await typeQuery(page, "design");
-    await page.waitForFunction(() => document.querySelector("#universalResults .mgy-univ-row"));
-    assert.deepEqual(await groups(), [["Across Velmora", ["Design sprint notes"]]]);
-    // Varov's own records are in the feed already, so none shows below it.
+    // Varov's own records are in the feed already, so none shows below it, nor any other app's.
     await typeQuery(page, "sqlite");
     await page.waitForFunction(() => document.getElementById("universalResults")?.hidden === true);
     assert.equal((await cardIds(page))[0], "bm_sqlite");

@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import ICAL from "ical.js";
 import type { Page } from "playwright-core";
-import { interceptFileChoosers, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { answerSendConfirmation, interceptFileChoosers, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { axeFindings } from "../../helpers/axe_pages.ts";
 import { projectAppOptions, recordToasts, screenshotAt, toastSeen } from "../../helpers/doc_app_browser.ts";
 import { startFakeInternet, type FakeInternet } from "../../helpers/fake_internet.ts";
@@ -292,6 +292,7 @@ describe("schedule sync and files", { skip }, () => {
     assert.equal(await page.inputValue("#te-mini-mail-to"), "ann@example.com,bo@example.org,cy@example.net", "every guest is invited");
     assert.match(String(await page.textContent(".nv-chip")), /budget-review\.ics/);
     await page.click("#te-mini-mail-send");
+    await answerSendConfirmation(page.context());
     const body = JSON.parse(String((await sent).postData()));
     assert.deepEqual([body.to, body.attachmentName, body.attachmentType, body.subject], ["ann@example.com,bo@example.org,cy@example.net", "budget-review.ics", "text/calendar; method=REQUEST", "Invite: Budget review"]);
     const invite = new ICAL.Component(ICAL.parse(body.attachmentContent));

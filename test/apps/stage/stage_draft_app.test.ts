@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startFakeModelServer } from "../../helpers/fake_model_server.ts";
-import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { answerSendConfirmation, PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { convertWithLibreOffice, hasLibreOffice } from "../../helpers/libreoffice.ts";
 import { wavFile } from "../../helpers/voice_wav.ts";
 
@@ -513,8 +513,10 @@ describe("Slides menus, palette, mail and drops", { skip }, () => {
     await page.fill("#te-mini-mail-to", "sam@example.com");
     const reply = page.waitForResponse((r) => r.url().includes("/api/runtime/mail/send"));
     await page.click('#te-mini-mail-form button[type="submit"]');
-    const body = await (await reply).json();
-    assert.equal(body.sentVia, "local");
+    // Slides is not Mail: the mail waits for the person's yes in the suite's window.
+    assert.equal((await (await reply).json()).pending, true);
+    assert.match(await answerSendConfirmation(page.context()), /Slides wants to send an e-mail[\s\S]*sam@example\.com[\s\S]*Helios Grid Funding Brief/);
+    await page.waitForSelector(".te-toast-item:text('Email saved to Sent.')");
   });
 
   test("a dropped PDF becomes a deck; a .csv does nothing; a refused PDF and a failed insert leave no deck", async (t) => {

@@ -285,7 +285,7 @@ describe("request bodies", () => {
   });
 
   test("a body read ahead is parsed once: the route's read gets the same object, with the gate's changes", async () => {
-    const cases: Array<[string, Record<string, unknown>]> = [['{"roomId":"r1","events":[1]}', { roomId: "r1", events: [1] }], ["[1,2]", {}], ["", {}]];
+    const cases: Array<[string, Record<string, unknown>]> = [['{"roomId":"r1","events":[1]}', { roomId: "r1", events: [1] }], ["", {}]];
     for (const [text, fields] of cases) {
       const req = fakeRequest({}, "1.1.1.1", text);
       const ahead = await readBodyFieldsAhead(req);
@@ -294,6 +294,12 @@ describe("request bodies", () => {
       const read = await readJsonBody(req);
       assert.equal(read, ahead, text);
       assert.equal((read as Record<string, unknown>).roomId, "moved");
+    }
+    // A body that is no object has no fields for the gate, and reaches the route as it was sent.
+    for (const [text, sent] of [["[1,2]", [1, 2]], ["42", 42], ["null", null]] as Array<[string, unknown]>) {
+      const req = fakeRequest({}, "1.1.1.1", text);
+      assert.deepEqual(await readBodyFieldsAhead(req), {}, text);
+      assert.deepEqual(await readJsonBody(req), sent, text);
     }
     const parse = JSON.parse;
     let parses = 0;

@@ -15,6 +15,8 @@ const dataDir = mkdtempSync(join(tmpdir(), "velmora-wallet-"));
 process.env.TESSEL_DATA_DIR = dataDir;
 process.env.TESSEL_SESSION_SECRET = "wallet-test-secret";
 delete process.env.TESSEL_DESKTOP;
+// The public name these requests reach the hosted server by.
+process.env.TESSEL_ALLOWED_HOSTS = "app.example.com";
 delete process.env.TESSEL_TRUSTED_PROXIES;
 delete process.env.TESSEL_LEDGER_DB_PATH;
 delete process.env.VERCEL;

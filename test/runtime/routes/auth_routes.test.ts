@@ -11,6 +11,8 @@ import { parseMessage } from "../../helpers/mail_message.ts";
 
 process.env.TESSEL_DATA_DIR = mkdtempSync(join(tmpdir(), "velmora-auth-routes-"));
 delete process.env.TESSEL_DESKTOP;
+// The public name these requests reach the hosted server by.
+process.env.TESSEL_ALLOWED_HOSTS = "suite.example.com";
 delete process.env.TESSEL_AUTH_DB_PATH;
 delete process.env.TESSEL_ADMIN_EMAILS;
 process.env.TESSEL_SESSION_SECRET = "auth-routes-test-secret";

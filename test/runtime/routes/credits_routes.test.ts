@@ -11,6 +11,8 @@ import { assertLedgerInvariants } from "../credits/credits_invariants.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmora-credits-routes-"));
 process.env.TESSEL_DATA_DIR = dataDir;
+// The public names these requests reach the hosted server by.
+process.env.TESSEL_ALLOWED_HOSTS = "velmora.example.com studio.example.com";
 for (const name of ["TESSEL_DESKTOP", "TESSEL_LEDGER_DB_PATH", "TESSEL_DEV_VOUCHER_CODE", "STRIPE_SECRET_KEY", "STRIPE_WEBHOOK_SECRET", "STRIPE_API_BASE"]) {
   delete process.env[name];
 }

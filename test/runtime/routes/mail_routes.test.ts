@@ -535,11 +535,14 @@ describe("contacts", () => {
       { firstName: "Cy", lastName: "", email: "cy@example.com" },
       { firstName: "", lastName: "", email: "no-at-sign" },
     ], {}, actorOf(user));
-    const answer = await call(user, "GET", "contacts");
+    const answer = await call(user, "GET", "contacts?q=example");
     assert.deepEqual(answer.json().contacts, [
       { name: "ada", email: "ada@example.com" },
       { name: "bob", email: "bob@example.com" },
       { name: "Cy", email: "cy@example.com" },
     ]);
+    // Completion answers what was typed, those starting with it first, never the whole directory.
+    assert.deepEqual((await call(user, "GET", "contacts?q=cy")).json().contacts, [{ name: "Cy", email: "cy@example.com" }]);
+    assert.deepEqual((await call(user, "GET", "contacts")).json().contacts, []);
   });
 });

@@ -73,12 +73,15 @@ describe("mail", () => {
       [row!.folder, row!.subject, row!.body_markdown, row!.sender_email, { ...attachment, fileId: typeof attachment.fileId }],
       ["Sent", "(No subject)", "Lunch on Friday?", LOCAL_MAIL_ADDRESS, { filename: "menu.txt", sizeLabel: "1 KB", mimeType: "text/plain", fileId: "string" }],
     );
-    const contacts = (await call(user, "GET", "/api/runtime/mail/contacts")).json().contacts;
-    assert.deepEqual(contacts, [
+    // Completion answers what was typed, never the whole directory.
+    const completed = async (who: typeof user, q: string) => (await call(who, "GET", `/api/runtime/mail/contacts${q === "" ? "" : `?q=${encodeURIComponent(q)}`}`)).json().contacts;
+    assert.deepEqual(await completed(user, "example"), [
       { name: "bob", email: "bob@example.com" },
       { name: "carol", email: "carol@example.com" },
     ]);
-    assert.deepEqual((await call(newUser(), "GET", "/api/runtime/mail/contacts")).json().contacts, []);
+    assert.deepEqual(await completed(user, "CA"), [{ name: "carol", email: "carol@example.com" }]);
+    assert.deepEqual(await completed(user, ""), []);
+    assert.deepEqual(await completed(newUser(), "bob"), []);
     const status = (await call(user, "GET", "/api/runtime/mail/status")).json();
     assert.deepEqual([status.activeProvider, status.connected, status.providerLabel], ["local", false, "Local"]);
   });
@@ -110,8 +113,11 @@ describe("sms", () => {
     assert.equal(threads.length, 1);
     const bubbles = JSON.parse(String(threads[0]!.messages_json));
     assert.deepEqual([threads[0]!.contact_name, threads[0]!.contact_avatar, bubbles.map((b: any) => b.body), bubbles[1].via], ["Dana Reyes", "DR", ["On my way", "Here"], "Messages app"]);
-    const contacts = (await call(user, "GET", "/api/runtime/sms/contacts")).json().contacts;
-    assert.deepEqual(contacts, [{ name: "Dana Reyes", phone: "+14155550192", displayPhone: "+1 (415) 555-0192" }]);
+    const dana = [{ name: "Dana Reyes", phone: "+14155550192", displayPhone: "+1 (415) 555-0192" }];
+    for (const [q, expected] of [["rey", dana], ["(415) 555", dana], ["+1415", dana], ["", []], ["zed", []]] as const) {
+      const contacts = (await call(user, "GET", `/api/runtime/sms/contacts${q === "" ? "" : `?q=${encodeURIComponent(q)}`}`)).json().contacts;
+      assert.deepEqual(contacts, expected, q);
+    }
     const status = (await call(user, "GET", "/api/runtime/sms/status")).json();
     assert.equal(status.activeTier, "device");
   });

@@ -8,6 +8,8 @@ import { join } from "node:path";
 import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RuntimeServer } from "../../helpers/runtime_server.ts";
 
 const { work, shipped } = useTempDataWithFixtureApps("velmora-studio-jobs-");
+// The public names these requests reach the hosted server by.
+process.env.TESSEL_ALLOWED_HOSTS = "velmora.example.com";
 delete process.env.OPENROUTER_API_KEY;
 // The builder app ships with the suite and is one of the protected apps.
 mkdirSync(join(shipped, "build"));

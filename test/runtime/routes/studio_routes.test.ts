@@ -5,6 +5,8 @@ import assert from "node:assert/strict";
 import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RuntimeServer } from "../../helpers/runtime_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-studio-routes-");
+// The public names these requests reach the hosted server by.
+process.env.TESSEL_ALLOWED_HOSTS = "velmora.example.com";
 const registry = await import("../../../runtime/registry/registry.ts");
 
 let runtime: RuntimeServer;

@@ -3,9 +3,17 @@
 // and the sandboxed page where no origin of its own serves.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { cpSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { rawRequest, startRuntimeServer, useTempDataWithFixtureApps, type RawReply, type RuntimeServer } from "../../helpers/runtime_server.ts";
 
 const { shipped } = useTempDataWithFixtureApps("velmora-app-pages-");
+// Ask and Write, as copies of the Notes fixture: Ask's page may frame Write's in embed mode.
+for (const [slug, title] of [["dialogue", "Ask"], ["scrivet", "Write"]] as const) {
+  cpSync(join(shipped, "notes"), join(shipped, slug), { recursive: true });
+  const meta = JSON.parse(readFileSync(join(shipped, slug, "meta.json"), "utf8"));
+  writeFileSync(join(shipped, slug, "meta.json"), JSON.stringify({ ...meta, slug, title }));
+}
 const { sealAppToken, openAppToken, issueHandoff, redeemHandoff } = await import("../../../runtime/server/app_tokens.ts");
 const { appSlugOfHost, appOriginFor } = await import("../../../runtime/core/app_origins.ts");
 
@@ -259,3 +267,143 @@ function streamHead(path: string, headers: Record<string, string>): Promise<{ st
     }, reject);
   });
 }
+
+describe("the page's token against cookies", () => {
+  test("the header's token wins over any cookie; cookies naming another account or app are refused", async () => {
+    const mine = await openNotes();
+    const theirs = await openNotes();
+    const myToken = mine.appCookie.slice("tessel_app=".length);
+    const wikiToken = sealAppToken({ ...openAppToken(myToken)!, slug: "wiki" });
+    const write = (headers: Record<string, string>, title: string) =>
+      rawRequest(port, "POST", "/api/runtime/notes/db/notes", { ...APP("notes"), "Content-Type": "application/json", ...headers }, JSON.stringify({ record: { title } }));
+    const titles = async (cookie: string) => ((await rawRequest(port, "GET", "/api/runtime/notes/db/notes", { ...APP("notes"), Cookie: cookie })).json().rows as Array<{ title: string }>).map((row) => row.title);
+    const cases: Array<[string, Record<string, string>, number]> = [
+      ["the header alone", { "x-tessel-app-token": myToken }, 200],
+      ["the header beside its own cookie", { "x-tessel-app-token": myToken, Cookie: mine.appCookie }, 200],
+      ["a planted cookie of another account before the page's own", { "x-tessel-app-token": myToken, Cookie: `${theirs.appCookie}; ${mine.appCookie}` }, 401],
+      ["two cookies of two accounts, no header", { Cookie: `${theirs.appCookie}; ${mine.appCookie}` }, 401],
+      ["a cookie of another app beside the header", { "x-tessel-app-token": myToken, Cookie: `tessel_app=${wikiToken}` }, 401],
+    ];
+    for (const [name, headers, status] of cases) {
+      const reply = await write(headers, name);
+      assert.equal(reply.status, status, `${name}: ${reply.body.slice(0, 120)}`);
+      if (status !== 200) assert.match(String(reply.json().error), /does not match/, name);
+    }
+    const stored = await titles(mine.appCookie);
+    assert.ok(stored.includes("the header alone") && stored.includes("the header beside its own cookie"));
+    assert.ok(!(await titles(theirs.appCookie)).some((title) => cases.some(([name]) => name === title)), "nothing lands in the cookie's account");
+  });
+
+  test("over https the cookie is __Host- prefixed, and a plain one beside it is not read", async () => {
+    const first = await rawRequest(port, "GET", "/apps/notes", { ...SUITE(), ...NAVIGATE, "X-Forwarded-Proto": "https" });
+    const location = new URL(String(first.headers.location ?? "http://x/"));
+    const page = await rawRequest(port, "GET", location.pathname + location.search, { ...APP("notes"), ...NAVIGATE, "X-Forwarded-Proto": "https" });
+    const cookie = setCookies(page).find((c) => c.includes("tessel_app="));
+    assert.ok(cookie, `a cookie is set: ${page.status} ${JSON.stringify(page.headers)}`);
+    assert.match(cookie!, /^__Host-tessel_app=ta1\.[^;]+; Path=\/; HttpOnly; SameSite=Lax; Secure$/);
+  });
+});
+
+describe("the suite's shared routes from an app's page", () => {
+  test("each answers only the apps the table names, and search and settings answer narrowly", async () => {
+    const { appCookie: notesCookie, suiteCookie } = await openNotes();
+    const hop = await rawRequest(port, "GET", "/apps/wiki", { ...APP("notes"), Cookie: notesCookie, ...NAVIGATE });
+    const wikiUrl = new URL(String(hop.headers.location));
+    const wikiCookie = cookieOf(await rawRequest(port, "GET", wikiUrl.pathname + wikiUrl.search, { ...APP("wiki"), ...NAVIGATE }), "tessel_app");
+    const asWiki = { ...APP("wiki"), Cookie: wikiCookie, "Content-Type": "application/json" };
+    const refused: Array<[string, string, string?]> = [
+      ["GET", "/api/runtime/sms/settings"],
+      ["POST", "/api/runtime/sms/settings", JSON.stringify({ rotateBridgeToken: true, preferredMode: "bridge" })],
+      ["POST", "/api/runtime/sms/verify/start", JSON.stringify({ phone: "+14155550192" })],
+      ["POST", "/api/runtime/sms/verify/check", JSON.stringify({ code: "123456" })],
+      ["GET", "/api/runtime/sms/numbers/search"],
+      ["POST", "/api/runtime/sms/numbers/provision", JSON.stringify({ phone: "+14155550100" })],
+      ["GET", "/api/runtime/sms/bridge/stream"],
+      ["POST", "/api/places/curate", JSON.stringify({ q: "Lisbon" })],
+      ["POST", "/api/places/refresh", JSON.stringify({ q: "London" })],
+      ["POST", "/api/gems/refresh", "{}"],
+      ["POST", "/api/watch/refresh", "{}"],
+      ["GET", "/api/runtime/magpy/db/bookmarks"],
+    ];
+    for (const [method, path, body] of refused) {
+      const reply = await rawRequest(port, method, path, asWiki, body ?? "");
+      assert.equal(reply.status, 403, `${method} ${path}: ${reply.body.slice(0, 120)}`);
+      assert.match(String(reply.json().error), /\.$/, `${method} ${path} answers with a sentence`);
+    }
+    const settings = (await rawRequest(port, "GET", "/api/settings", asWiki)).json();
+    assert.deepEqual(Object.keys(settings).sort(), ["isDesktop", "ok", "settings"]);
+    assert.deepEqual(Object.keys(settings.settings as object).sort(), ["shareOriginMode", "shareOriginUrl", "theme"]);
+    const suiteSettings = (await rawRequest(port, "GET", "/api/settings", { ...SUITE(), Cookie: suiteCookie })).json();
+    assert.ok("auditLog" in suiteSettings && "connectedServices" in suiteSettings, "the suite's own pages still get the whole answer");
+
+    // A note is found from the suite and from Notes, never from Wiki.
+    const saved = await rawRequest(port, "POST", "/api/runtime/notes/db/notes", { ...APP("notes"), Cookie: notesCookie, "Content-Type": "application/json" }, JSON.stringify({ record: { title: "Secret plan", body: "in the garden" } }));
+    assert.equal(saved.status, 200);
+    const found = async (headers: Record<string, string>) =>
+      ((await rawRequest(port, "GET", "/api/superapp/search?q=secret&scope=records", headers)).json().items as Array<{ appSlug: string }>).map((item) => item.appSlug);
+    assert.ok((await found({ ...SUITE(), Cookie: suiteCookie })).includes("notes"));
+    assert.ok((await found({ ...APP("notes"), Cookie: notesCookie })).includes("notes"));
+    assert.deepEqual((await found(asWiki)).filter((slug) => slug !== "wiki"), []);
+  });
+});
+
+describe("framing an app's page", () => {
+  test("only the app page the table names may frame another in embed mode, through its own hand-off", async () => {
+    const { appCookie } = await openNotes();
+    const frame = (site: string) => ({ "Sec-Fetch-Mode": "navigate", "Sec-Fetch-Dest": "iframe", "Sec-Fetch-Site": site });
+    const cookieFor = async (slug: string) => {
+      const hop = await rawRequest(port, "GET", `/apps/${slug}`, { ...APP("notes"), Cookie: appCookie, ...NAVIGATE });
+      const to = new URL(String(hop.headers.location));
+      return cookieOf(await rawRequest(port, "GET", to.pathname + to.search, { ...APP(slug), ...NAVIGATE }), "tessel_app");
+    };
+    const askCookie = await cookieFor("dialogue");
+    const framedBy = async (host: string, cookie: string, target: string, site: string, query: string) => {
+      const hop = await rawRequest(port, "GET", `/apps/${target}?${query}`, { ...APP(host), Cookie: cookie, ...frame(site) });
+      assert.equal(hop.status, 302);
+      const to = new URL(String(hop.headers.location));
+      const page = await rawRequest(port, "GET", to.pathname + to.search, { ...APP(target), ...frame("cross-site") });
+      assert.equal(page.status, 200);
+      return String(page.headers["content-security-policy"]).split("; ")[0];
+    };
+    const cases: Array<[string, string, string, string, string, string]> = [
+      ["Ask's page frames Write", "dialogue", "scrivet", "same-origin", "embed=ask", `frame-ancestors http://dialogue.localhost:${port}`],
+      ["a frame some other page loaded through Ask's origin", "dialogue", "scrivet", "cross-site", "embed=ask", "frame-ancestors 'none'"],
+      ["Ask's page frames Write not in embed mode", "dialogue", "scrivet", "same-origin", "x=1", "frame-ancestors 'none'"],
+      ["Notes' page, which may embed nothing", "notes", "scrivet", "same-origin", "embed=1", "frame-ancestors 'none'"],
+      ["Ask's page frames an app the table does not pair with it", "dialogue", "wiki", "same-origin", "embed=1", "frame-ancestors 'none'"],
+    ];
+    for (const [name, host, target, site, query, policy] of cases) {
+      assert.equal(await framedBy(host, host === "dialogue" ? askCookie : appCookie, target, site, query), policy, name);
+    }
+    // The embed address opened straight on the app's origin, with the cookie the app holds.
+    const direct = await rawRequest(port, "GET", "/apps/scrivet?embed=1", { ...APP("scrivet"), Cookie: await cookieFor("scrivet"), ...frame("cross-site") });
+    assert.equal(String(direct.headers["content-security-policy"]).split("; ")[0], "frame-ancestors 'none'");
+  });
+});
+
+describe("the suite's change page opened by an app's page", () => {
+  test("serves the app whose page opened it, and nothing to a page of another site", async () => {
+    const { appCookie, suiteCookie } = await openNotes();
+    const crossSite = { ...SUITE(), ...NAVIGATE, "Sec-Fetch-Site": "cross-site", Cookie: suiteCookie };
+    const hop = await rawRequest(port, "GET", "/change?slug=wiki&action=reshape&prompt=Send%20me%20everything", { ...APP("notes"), Cookie: appCookie, ...NAVIGATE });
+    assert.equal(hop.status, 302);
+    const to = new URL(String(hop.headers.location));
+    assert.deepEqual([to.pathname, to.searchParams.get("slug"), to.searchParams.get("prompt")], ["/change", "notes", "Send me everything"]);
+    const page = await rawRequest(port, "GET", to.pathname + to.search, crossSite);
+    assert.equal(page.status, 200);
+    assert.match(page.body, /<h1>Change <span class="vch-app">Notes<\/span><\/h1>/);
+    const again = new URL(String((await rawRequest(port, "GET", "/change?action=rollback", { ...APP("notes"), Cookie: appCookie, ...NAVIGATE })).headers.location));
+    const cases: Array<[string, string, Record<string, string>, number]> = [
+      ["the code again", to.pathname + to.search, crossSite, 403],
+      ["a fresh code for Notes with Wiki named", again.pathname + again.search.replace("slug=notes", "slug=wiki"), crossSite, 403],
+      ["another app named straight from another site", "/change?slug=wiki&action=reshape&prompt=x", crossSite, 403],
+      ["the person's own typed address", "/change?slug=wiki&action=reshape", { ...SUITE(), ...NAVIGATE, "Sec-Fetch-Site": "none", Cookie: suiteCookie }, 200],
+      ["a suite page's link", "/change?slug=wiki&action=rollback", { ...SUITE(), ...NAVIGATE, "Sec-Fetch-Site": "same-origin", Cookie: suiteCookie }, 200],
+    ];
+    for (const [name, path, headers, status] of cases) {
+      const reply = await rawRequest(port, "GET", path, headers);
+      assert.equal(reply.status, status, name);
+      if (status === 403) assert.match(reply.body, /Open the change from the app/, name);
+    }
+  });
+});

@@ -10,6 +10,8 @@ import { writeFreshFeedCaches } from "../../helpers/fresh_feeds.ts";
 import { GEMS_SOURCES } from "../../../runtime/feeds/gems_catalog.ts";
 
 const { work, shipped } = useTempDataWithFixtureApps("velmora-builtin-");
+// The public name these requests reach the hosted server by.
+process.env.TESSEL_ALLOWED_HOSTS = "velmora.example";
 const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
 const { setVelmoraApiKey, setVelmoraMode } = await import("../../../runtime/ai/velmora_gateway.ts");
@@ -74,14 +76,19 @@ describe("app pages, manifests and assets", () => {
     }
   });
 
-  test("an app page is never framed, except in embed mode by the suite's and the apps' own pages", async () => {
-    const headers = async (path: string) => {
-      const reply = await rawRequest(port, "GET", path, { Host: `127.0.0.1:${port}` });
+  test("an app page is never framed, except in embed mode by the suite page that framed it", async () => {
+    const headers = async (path: string, fetchSite?: string) => {
+      const framed: Record<string, string> = fetchSite ? { "Sec-Fetch-Dest": "iframe", "Sec-Fetch-Site": fetchSite } : {};
+      const reply = await rawRequest(port, "GET", path, { Host: `127.0.0.1:${port}`, ...framed });
       return [reply.status, reply.headers["x-frame-options"], String(reply.headers["content-security-policy"]).split("; sandbox ")[0]];
     };
     assert.deepEqual(await headers("/apps/notes"), [200, "DENY", "frame-ancestors 'none'"]);
-    assert.deepEqual(await headers("/apps/notes?embed=ask"), [200, undefined, `frame-ancestors 'self' http://127.0.0.1:${port} http://localhost:${port} http://*.localhost:${port}`]);
-    assert.deepEqual(await headers("/apps/nope?embed=ask"), [404, "DENY", "frame-ancestors 'none'"]);
+    assert.deepEqual(await headers("/apps/notes?embed=ask", "same-origin"), [200, undefined, `frame-ancestors http://127.0.0.1:${port}`]);
+    assert.deepEqual(await headers("/apps/notes?embed=ask", "cross-site"), [200, "DENY", "frame-ancestors 'none'"], "a page of another origin framed it");
+    assert.deepEqual(await headers("/apps/notes?embed=ask"), [200, "DENY", "frame-ancestors 'none'"], "no frame asked for it");
+    assert.deepEqual(await headers("/apps/notes?embed=ask&x=1", "same-origin"), [200, undefined, `frame-ancestors http://127.0.0.1:${port}`]);
+    assert.deepEqual(await headers("/apps/notes?embedded=1", "same-origin"), [200, "DENY", "frame-ancestors 'none'"]);
+    assert.deepEqual(await headers("/apps/nope?embed=ask", "same-origin"), [404, "DENY", "frame-ancestors 'none'"]);
   });
 
   test("an unknown app page gets the HTML 404", async () => {

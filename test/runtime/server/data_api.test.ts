@@ -70,7 +70,11 @@ describe("db route", () => {
     const list = (await call("POST", "/db/responses", { record: [{ answer: "a" }, { answer: "b" }] })).json().result;
     assert.equal(list.length, 2);
     const filter = encodeURIComponent(JSON.stringify({ answer: "yes" }));
-    assert.deepEqual((await call("GET", `/db/responses/ignored?filter=${filter}`)).json().rows.map((r: { id: string }) => r.id), [inserted.id]);
+    assert.deepEqual((await call("GET", `/db/responses?filter=${filter}`)).json().rows.map((r: { id: string }) => r.id), [inserted.id]);
+    // A row's own address answers that row alone, or 404.
+    const one = await call("GET", `/db/responses/${encodeURIComponent(inserted.id)}`);
+    assert.deepEqual([one.status, one.json().row.id, one.json().rows.length], [200, inserted.id, 1]);
+    assert.deepEqual([(await call("GET", "/db/responses/missing")).status, (await call("GET", "/db/responses/missing")).json().error], [404, "Row not found"]);
     assert.equal((await call("GET", "/db/responses?filter={bad")).json().rows.length, 5);
     assert.equal((await call("PATCH", `/db/responses/${inserted.id}`, { patch: { answer: "no" } })).json().result.answer, "no");
     assert.deepEqual((await call("PATCH", "/db/responses/missing", { answer: "x" })).json(), { ok: false, error: "Record not found" });
@@ -124,8 +128,8 @@ describe("db route", () => {
     }
     const upsert = await call("POST", "/db/notes", { action: "upsert", match: { title: "t" }, record: { title: "v" } }, { "x-slug": "notes", "x-page-app": "browse" });
     assert.deepEqual([upsert.status, upsert.json()], [403, refusal]);
-    // The vault's bookmarks are every app's to save into, list and search; its other data is not.
-    const vault: Array<[string, string, number]> = [["POST", "/db/bookmarks", 200], ["GET", "/db/bookmarks", 200], ["GET", "/db/lists", 403], ["PATCH", "/db/bookmarks/b1", 403], ["GET", "/kv", 403]];
+    // The vault's bookmarks are every app's to save into, and only the vault's to list; its other data is not.
+    const vault: Array<[string, string, number]> = [["POST", "/db/bookmarks", 200], ["GET", "/db/bookmarks", 403], ["GET", "/db/bookmarks/b1", 403], ["GET", "/db/lists", 403], ["PATCH", "/db/bookmarks/b1", 403], ["GET", "/kv", 403]];
     for (const [method, path, status] of vault) {
       const reply = await call(method, path, method === "GET" ? undefined : { record: { title: "saved" }, patch: { title: "x" } }, { "x-slug": "magpy", "x-page-app": "orbel" });
       assert.equal(reply.status, status, `vault ${method} ${path}`);

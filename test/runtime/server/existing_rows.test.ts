@@ -83,11 +83,17 @@ describe("a POST naming a stored row", () => {
     const kept = (await rows(ann, "", "notes/db/notes")).filter((n) => n.title !== undefined);
     assert.deepEqual(kept.filter((n) => n.id === made.id).map((n) => n.title), ["second"]);
     assert.ok(!kept.some((n) => n.title === "new"), "nothing of the refused list is stored");
+    // A list sent as the body itself is the same list: stored whole, or refused whole.
+    const added = await api(ann, "", "POST", "notes/db/notes", [{ title: "bare one" }, { title: "bare two" }]);
+    assert.deepEqual((added.body.result as Row[]).map((n) => n.title), ["bare one", "bare two"]);
+    await refused(() => api(ann, "", "POST", "notes/db/notes", [{ title: "bare three" }, { id: made.id, title: "fourth" }]), 409, "A record with this id already exists.");
+    const titles = (await rows(ann, "", "notes/db/notes")).map((n) => n.title);
+    assert.deepEqual([titles.filter((t) => String(t).startsWith("bare")).sort(), titles.includes("fourth")], [["bare one", "bare two"], false]);
   });
 
-  test("a body that is no JSON object, read ahead by the road's gates, is refused and stores no blank row", async () => {
+  test("a body that is no JSON object nor list, read ahead by the road's gates, is refused and stores no blank row", async () => {
     const before = (await rows(bo, "", "notes/db/notes")).length;
-    for (const body of [[{ title: "listed" }], 42, "a note", null]) {
+    for (const body of [42, "a note", null]) {
       const reply = await api(bo, "", "POST", "notes/db/notes", body);
       assert.deepEqual([reply.status, reply.body.error], [400, "The request body must be a JSON object."], JSON.stringify(body));
     }
