@@ -132,7 +132,7 @@ describe("collections and owners", () => {
       { folder: "inbox", is_read: false },
       { folder: " Inbox", size: "3" },
       { is_read: false, size: 4 },
-      { folder: "Inbox", is_read: "false", extra: { nested: true } },
+      { folder: "Inbox", is_read: "", extra: { nested: true } },
       { folder: null, is_read: null, size: null },
       { folder: ["Inbox"], is_read: 1, size: 2.5 },
       { folder: { name: "Inbox" }, size: true },
