@@ -20,6 +20,16 @@ export async function cellText(page: Page, ref: string): Promise<string> {
   return (await page.textContent(`${cellSel(ref)} .qdr-cell-txt`)) ?? "";
 }
 
+/**
+ * A cell's shown text once it shows `expected`, or what it shows after `timeout`: a large
+ * workbook draws its values first and its formulas' values in slices after.
+ */
+export async function settledCellText(page: Page, ref: string, expected: string, timeout = 30_000): Promise<string> {
+  const selector = `${cellSel(ref)} .qdr-cell-txt`;
+  await page.waitForFunction(({ selector, expected }) => document.querySelector(selector)?.textContent === expected, { selector, expected }, { timeout }).catch(() => undefined);
+  return cellText(page, ref);
+}
+
 /** A cell's stored entry, as the formula bar shows it once the cell is selected. */
 export async function rawOf(page: Page, ref: string): Promise<string> {
   await page.click(cellSel(ref));

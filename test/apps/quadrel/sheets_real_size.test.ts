@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
-import { cellText, longTasksOnceQuiet, watchLongTasks } from "./sheets_grid.ts";
+import { cellText, longTasksOnceQuiet, settledCellText, watchLongTasks } from "./sheets_grid.ts";
 import { until } from "../../helpers/until.ts";
 import { benchWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
 import * as F from "../../../apps/quadrel/formula.js";
@@ -76,7 +76,8 @@ describe("Sheets at real size", { skip, timeout: 240_000 }, () => {
 
     // Bob's page gets the whole workbook through the room.
     await pb.waitForFunction(() => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === "ledger", undefined, { timeout: 60_000 });
-    assert.equal(await cellText(pb, "E2"), String(((1 * 7) % 90 + 10) * (((1 * 13) % 400) / 4 + 5)));
+    const e2 = String(((1 * 7) % 90 + 10) * (((1 * 13) % 400) / 4 + 5));
+    assert.equal(await settledCellText(pb, "E2", e2), e2);
 
     // A reload opens the stored workbook with its formulas computed.
     await pa.reload();
@@ -84,7 +85,7 @@ describe("Sheets at real size", { skip, timeout: 240_000 }, () => {
     await pa.click('#savedWorkbookList [data-saved-id]:has-text("ledger")');
     await pa.waitForFunction(() => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === "ledger");
     const units = (2 * 7) % 90 + 10;
-    assert.equal(await cellText(pa, "G3"), String(units * 2));
+    assert.equal(await settledCellText(pa, "G3", String(units * 2)), String(units * 2));
     assert.deepEqual(await pa.evaluate(() => document.querySelectorAll("#sheetTabsList [role=tab]").length), 1);
   });
 
