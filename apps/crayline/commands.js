@@ -1,0 +1,345 @@
+// @ts-check
+// The commands that change the board: undo and redo, groups and arrangement, and what acts on
+// the selection.
+/* global window */
+
+import * as Scene from "./scene.js";
+import * as Geo from "./geometry.js";
+import {
+  activeElements, announceStatus, createNewElement, elementSnapshots, esc, history, liveSelected, selectOnly, snapshot,
+  state, syncFrameMemberships, tombstoneOf, ui, uid
+} from "./page_state.js";
+import { movingView, renderCanvas, resetView, setZoomAround, showZoom, zoomToFitScene } from "./drawing.js";
+import { persistAndBroadcastScene } from "./scene_sync.js";
+import { applyPropertyPatch, syncInspector } from "./panels.js";
+
+/**
+ * One change as every command makes it: snapshot for undo, change, redraw, save and send.
+ * @param {() => void} change
+ */
+export function recordChange(change) {
+  history.push(state.elements);
+  change();
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+// ---------------------------------------------------------------- undo and redo
+
+/**
+ * Puts a snapshot back. Each restored element goes one version above the higher of its
+ * snapshot and its current record: moves made since may have passed the snapshot's version,
+ * and room peers would otherwise keep those. An element the step did not touch stays as it
+ * is, version and all: a peer does not take it for an edit that outweighs one of its own, and
+ * the redraw sees it unchanged.
+ * @param {any} snap a snapshot the history gave back, or null
+ * @param {import("./element_snapshots.js").ElementSnapshot} written the snapshot of the
+ *   current list the history was handed, taken just now
+ */
+function restoreSnapshot(snap, written) {
+  if (!snap) return;
+  /** @type {Map<string, number>} */
+  var current = new Map();
+  state.elements.forEach(function (el) { if (el && el.id) current.set(el.id, Number(el.version) || 0); });
+  var restored = elementSnapshots.restore(snap, state.elements, written);
+  var list = restored.list;
+  var kept = new Set();
+  list.forEach(function (el) {
+    if (!el || typeof el !== "object") return;
+    kept.add(el.id);
+    if (!restored.fresh.has(el)) return;
+    var now = current.get(el.id);
+    if (now !== undefined && now > (Number(el.version) || 0)) el.version = now;
+    Scene.bumpVersion(el);
+  });
+  // Elements made after the snapshot leave as tombstones, so peers drop them too.
+  state.elements = list.concat(state.elements.filter(function (el) { return el && !el.isDeleted && !kept.has(el.id); }).map(tombstoneOf));
+  state.selectedIds.clear();
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+// The list left is written out once, for the history and for finding what the step changes.
+export function triggerUndo() {
+  if (!history.canUndo()) return;
+  var written = snapshot();
+  restoreSnapshot(history.undo(written), written);
+}
+export function triggerRedo() {
+  if (!history.canRedo()) return;
+  var written = snapshot();
+  restoreSnapshot(history.redo(written), written);
+}
+
+// ---------------------------------------------------------------- groups and arrangement
+
+export function groupSelection() {
+  var list = liveSelected().filter(function (el) { return !el.locked; });
+  if (list.length < 2) return;
+  history.push(state.elements);
+  var group = "grp_" + uid();
+  list.forEach(function (el) {
+    el.groupIds = Array.isArray(el.groupIds) ? el.groupIds.concat([group]) : [group];
+    Scene.bumpVersion(el);
+  });
+  state.editingGroupId = null;
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+  announceStatus("Grouped " + list.length + " elements");
+  ui.toast("Grouped " + list.length + " elements");
+}
+
+export function ungroupSelection() {
+  var list = liveSelected().filter(function (el) { return Array.isArray(el.groupIds) && el.groupIds.length; });
+  if (!list.length) return;
+  history.push(state.elements);
+  list.forEach(function (el) {
+    el.groupIds = el.groupIds.slice(0, -1);
+    Scene.bumpVersion(el);
+  });
+  state.editingGroupId = null;
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+  announceStatus("Ungrouped selection");
+  ui.toast("Ungrouped elements");
+}
+
+export function getSelectedAtomicUnits() {
+  return Geo.getSelectedAtomicUnits(state.elements, state.selectedIds, state.editingGroupId);
+}
+
+/** @param {string} mode */
+export function alignOrDistributeSelection(mode) {
+  var units = getSelectedAtomicUnits();
+  if (units.length < 2) return;
+  history.push(state.elements);
+  var offsets = Geo.arrangementOffsets(units, mode);
+  units.forEach(function (unit, i) {
+    unit.elements.forEach(function (el) {
+      el.x = Geo.roundHalfUp(el.x + offsets[i].dx);
+      el.y = Geo.roundHalfUp(el.y + offsets[i].dy);
+      Scene.bumpVersion(el);
+    });
+  });
+  syncFrameMemberships();
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+/** @param {string} type */
+export function morphSelectionShape(type) {
+  if (type !== "rectangle" && type !== "diamond" && type !== "ellipse") return;
+  var list = liveSelected().filter(function (el) { return !el.locked && (el.type === "rectangle" || el.type === "diamond" || el.type === "ellipse"); });
+  if (!list.length) return;
+  history.push(state.elements);
+  list.forEach(function (el) { el.type = type; Scene.bumpVersion(el); });
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+  announceStatus("Converted selection to " + type);
+}
+
+var SPAWN_SIDES = { right: ["right", "left"], left: ["left", "right"], down: ["bottom", "top"], up: ["top", "bottom"] };
+
+/** @param {"right" | "left" | "down" | "up"} direction */
+export function spawnFlowchartNode(direction) {
+  var parent = liveSelected().find(function (el) { return ["rectangle", "diamond", "ellipse", "stickynote"].indexOf(el.type) >= 0; });
+  if (!parent) {
+    ui.toast("Select a flowchart shape first to spawn a connected node.", "info");
+    return;
+  }
+  var at = Geo.spawnPosition(parent, direction, state.elements);
+  history.push(state.elements);
+  var node = JSON.parse(JSON.stringify(parent));
+  node.id = "el_" + uid();
+  node.x = Geo.roundHalfUp(at.x);
+  node.y = Geo.roundHalfUp(at.y);
+  node.width = at.w;
+  node.height = at.h;
+  node.text = "Next Step";
+  node.locked = false;
+  node.groupIds = [];
+  node.seed = Scene.randomInt(1000, 900999);
+  Scene.bumpVersion(node);
+  var pb = Geo.getElementBounds(parent);
+  var arrow = createNewElement("arrow", pb.x + at.w / 2, pb.y + at.h / 2);
+  var sides = SPAWN_SIDES[direction];
+  arrow.arrowType = "elbow";
+  arrow.startBinding = { elementId: parent.id, side: sides[0] };
+  arrow.endBinding = { elementId: node.id, side: sides[1] };
+  arrow.endArrowhead = state.currentEndHead || "arrow";
+  arrow.strokeColor = parent.strokeColor || "#1e1e1e";
+  Scene.bumpVersion(arrow);
+  state.elements.push(node, arrow);
+  syncFrameMemberships();
+  selectOnly([node]);
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+  announceStatus("Added connected " + direction + " node");
+}
+
+// ---------------------------------------------------------------- selection commands
+
+export function duplicateSelection() {
+  var selected = liveSelected();
+  if (!selected.length) return;
+  history.push(state.elements);
+  /** @type {Map<string, string>} */
+  var groups = new Map();
+  var copies = selected.map(function (el) {
+    var copy = JSON.parse(JSON.stringify(el));
+    copy.id = "el_" + uid();
+    copy.x = (Number(copy.x) || 0) + 24;
+    copy.y = (Number(copy.y) || 0) + 24;
+    copy.locked = false;
+    copy.seed = Scene.randomInt(1000, 900999);
+    copy.startBinding = null;
+    copy.endBinding = null;
+    copy.groupIds = (Array.isArray(el.groupIds) ? el.groupIds : []).map(function (/** @type {string} */ g) {
+      if (!groups.has(g)) groups.set(g, "grp_" + uid());
+      return groups.get(g);
+    });
+    Scene.bumpVersion(copy);
+    return copy;
+  });
+  copies.forEach(function (c) { state.elements.push(c); });
+  syncFrameMemberships();
+  selectOnly(copies);
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+export function deleteSelection() {
+  var doomed = liveSelected().filter(function (el) { return !el.locked; });
+  if (!doomed.length) return;
+  history.push(state.elements);
+  doomed.forEach(function (el) { el.isDeleted = true; Scene.bumpVersion(el); });
+  state.selectedIds.clear();
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+export function toggleLockSelection() {
+  var selected = liveSelected();
+  if (!selected.length) return;
+  history.push(state.elements);
+  var unlock = selected.some(function (el) { return el.locked; });
+  selected.forEach(function (el) { el.locked = !unlock; Scene.bumpVersion(el); });
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+  ui.toast(unlock ? "Unlocked selection" : "Locked selection");
+}
+
+export function copySelectedStyle() {
+  var el = liveSelected()[0];
+  if (!el) return;
+  state.copiedStyle = {
+    strokeColor: el.strokeColor, backgroundColor: el.backgroundColor, fillStyle: el.fillStyle, strokeWidth: el.strokeWidth,
+    strokeStyle: el.strokeStyle, roughness: el.roughness, fontFamily: el.fontFamily
+  };
+  ui.toast("Copied element style");
+}
+
+export function pasteSelectedStyle() {
+  if (!state.copiedStyle || !liveSelected().length) return;
+  applyPropertyPatch(Object.assign({}, state.copiedStyle));
+  ui.toast("Applied copied style");
+}
+
+/** @param {boolean} front */
+function reorderSelection(front) {
+  if (!liveSelected().length) return;
+  history.push(state.elements);
+  var picked = state.elements.filter(function (el) { return el && state.selectedIds.has(el.id); });
+  var rest = state.elements.filter(function (el) { return !(el && state.selectedIds.has(el.id)); });
+  picked.forEach(function (el) { Scene.bumpVersion(el); });
+  state.elements = front ? rest.concat(picked) : picked.concat(rest);
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+export function bringSelectionToFront() { reorderSelection(true); }
+export function sendSelectionToBack() { reorderSelection(false); }
+
+export function selectAllElements() {
+  selectOnly(activeElements());
+  syncInspector();
+  renderCanvas();
+}
+
+export function toggleToolLock() {
+  state.toolLocked = !state.toolLocked;
+  ui.toast(state.toolLocked ? "Tool lock enabled" : "Tool lock disabled");
+}
+
+// Both resets tombstone what they remove, so room peers drop it too instead of sending it back.
+export function resetStarterDiagram() {
+  history.push(state.elements);
+  /** @type {Map<string, any>} */
+  var before = new Map();
+  state.elements.forEach(function (el) { if (el && el.id) before.set(el.id, el); });
+  var fresh = Scene.starterElements();
+  var ids = new Set(fresh.map(function (el) { return el.id; }));
+  fresh.forEach(function (el) {
+    var was = before.get(el.id);
+    if (was) {
+      el.version = Math.max(Number(el.version) || 0, Number(was.version) || 0);
+      Scene.bumpVersion(el);
+    }
+  });
+  var removed = state.elements.filter(function (el) { return el && !ids.has(el.id); }).map(tombstoneOf);
+  state.elements = fresh.concat(removed);
+  state.selectedIds.clear();
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+}
+
+export function clearCanvas() {
+  history.push(state.elements);
+  state.elements = state.elements.filter(Boolean).map(tombstoneOf);
+  state.selectedIds.clear();
+  syncInspector();
+  renderCanvas();
+  persistAndBroadcastScene();
+  announceStatus("Canvas cleared");
+}
+
+export function zoomAboutMiddle(/** @type {number} */ factor) {
+  movingView(function () { setZoomAround(state.zoom * factor, window.innerWidth / 2, window.innerHeight / 2); });
+}
+
+/** The fit a person asks for, a change of the view alone. */
+export function fitFromMenu() {
+  movingView(zoomToFitScene);
+}
+
+export function resetZoom() {
+  movingView(resetView);
+  showZoom("100%");
+}
+
+export function openKeyboardHelpModal() {
+  var rows = [
+    ["V / 1", "Selection", "⌘K or ⌘/", "Command Palette"],
+    ["R / D / O", "Rect / Diamond / Ellipse", "⌘ + ↑↓←→", "Spawn Flowchart Node"],
+    ["A / L / P", "Arrow / Line / Draw", "⌘G / ⌘⇧G", "Group / Ungroup"],
+    ["T / S / F / I", "Text / Note / Frame / Image", "⌘F", "Find on Canvas"],
+    ["E / K / H", "Eraser / Laser / Hand", "⌘⇧L", "Lock / Unlock Element"],
+    ["⌘Z / ⌘⇧Z", "Undo / Redo", "⇧ + Drag", "Snap Angle (15°)"]
+  ];
+  var cell = function (/** @type {string} */ k, /** @type {string} */ m) { return "<div><b>" + esc(k) + "</b> — " + esc(m) + "</div>"; };
+  ui.modal({
+    title: "Crayline Shortcuts & Gestures",
+    width: "540px",
+    html: '<div class="cl-help-grid">' + rows.map(function (r) { return cell(r[0], r[1]) + cell(r[2], r[3]); }).join("") + "</div>"
+  });
+}

@@ -1,0 +1,475 @@
+// @ts-check
+// Drawing the board: the scene layer and the overlay on their two canvases, the view's zoom and
+// scroll, and hit testing against what is drawn.
+/* global requestAnimationFrame, te, window */
+
+import * as Scene from "./scene.js";
+import * as Render from "./render.js";
+import { SceneRedraw } from "./redraw.js";
+import * as Geo from "./geometry.js";
+import {
+  activeElements, byId, interactiveCanvas, interactiveCtx, noop, orderedSceneElements, shared, state, staticCanvas,
+  staticCtx, whenIdle
+} from "./page_state.js";
+
+// ---------------------------------------------------------------- drawing
+
+export var images = {
+  /** @param {string} id */
+  peek: function (id) { return te.files.peek(id); },
+  /** @param {string} id */
+  ensure: function (id) {
+    Promise.resolve(te.files.ensure([id], function () { renderCanvas(); })).catch(noop);
+  }
+};
+
+/** @param {HTMLCanvasElement} canvas @param {number} width @param {number} height @param {number} dpr */
+function fitCanvas(canvas, width, height, dpr) {
+  var w = Math.max(1, Math.round(width * dpr));
+  var h = Math.max(1, Math.round(height * dpr));
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+}
+
+
+/** Sizes a canvas's backing store to its CSS size times the device pixel ratio. @param {HTMLCanvasElement} canvas */
+export function ensureCanvasSize(canvas) {
+  var dpr = window.devicePixelRatio || 1;
+  var vw = canvas.clientWidth || window.innerWidth;
+  var vh = canvas.clientHeight || window.innerHeight;
+  fitCanvas(canvas, vw, vh, dpr);
+  return { dpr: dpr, vw: vw, vh: vh };
+}
+
+// Bumped by every draw of the scene layer: hit-test candidates built for one picture of the
+// scene are not used for another.
+var sceneEpoch = 0;
+var bodyCache = new Render.ShapeBodyCache();
+// The scene layer keeps its last frame and repaints only the tiles that changed.
+export var sceneRedraw = new SceneRedraw();
+// A canvas whose memory the browser took back comes back blank.
+staticCanvas.addEventListener("contextrestored", function () { sceneRedraw.invalidate(); renderCanvas(); });
+
+function renderStatic() {
+  var view = ensureCanvasSize(staticCanvas);
+  var laid = Geo.updateBoundArrows(state.elements, shared.movedOnly);
+  sceneEpoch++;
+  var layer = sceneLayerOf(view);
+  // Every other change draws a frame of its own as it happens, so a move changed only what it
+  // shifted and the arrows laid again: the scene layer need not compare the rest.
+  if (shared.movedOnly) {
+    var only = new Set(shared.movedOnly.keys());
+    laid.forEach(function (el) { only.add(el.id); });
+    layer.changedOnly = only;
+  }
+  sceneRedraw.draw(staticCtx, layer);
+  if (sceneRedraw.pending) paintPendingWhenIdle();
+}
+
+// A repaint makes at most this many pictures of shapes (each a good part of a millisecond);
+// the shapes past them show in the frames that follow, drawn when the page is idle.
+var NEW_PICTURES_PER_FRAME = 10;
+var PENDING_WAIT_MS = 50;
+var pendingPaint = false;
+
+function paintPendingWhenIdle() {
+  if (pendingPaint) return;
+  pendingPaint = true;
+  whenIdle(function () {
+    pendingPaint = false;
+    if (sceneRedraw.pending) renderStatic();
+  }, PENDING_WAIT_MS);
+}
+
+/** What the scene layer draws, in the view given. @param {{ dpr: number, vw: number, vh: number }} view */
+function sceneLayerOf(view) {
+  return {
+    elements: state.elements,
+    ordered: orderedSceneElements(),
+    canvasBg: state.canvasBg,
+    dark: state.theme === "dark",
+    width: view.vw,
+    height: view.vh,
+    dpr: view.dpr,
+    zoom: state.zoom,
+    scrollX: state.scrollX,
+    scrollY: state.scrollY,
+    erasing: state.erasingIds,
+    editingId: state.editingId,
+    images: images,
+    cache: bodyCache,
+    underlay: state.showGrid ? function (/** @type {CanvasRenderingContext2D} */ ctx) { drawGrid(ctx, view); } : null,
+    moving: Boolean(state.interaction && state.interaction.mode === "move"),
+    changedOnly: /** @type {Set<string> | null} */ (null),
+    viewMove: viewMoving,
+    newPictures: NEW_PICTURES_PER_FRAME
+  };
+}
+
+// True while a change of the view alone draws (a wheel's zoom or pan, the zoom menu): the scene
+// layer may show its last picture moved and sharpen it in idle time, so that the change does not
+// wait for every shape to be drawn again.
+var viewMoving = false;
+var sharpenPending = false;
+
+/**
+ * Sharpens a moved picture of the scene once the page is idle, in steps short enough that a
+ * wheel's next event never waits long on one. Each step queues the next as a task: the idle
+ * callbacks come once per idle period, which would leave most of the time unused.
+ */
+function sharpenWhenIdle() {
+  if (sharpenPending || !sceneRedraw.blurred) return;
+  sharpenPending = true;
+  whenIdle(function step() {
+    sharpenPending = false;
+    if (!sceneRedraw.blurred || sceneRedraw.sharpen(staticCtx, sceneLayerOf(ensureCanvasSize(staticCanvas)), 10)) return;
+    sharpenPending = true;
+    setTimeout(step, 0);
+  });
+}
+
+/**
+ * Once the page is idle after a press that may start a drag, the scene layer makes what the
+ * drag's moves draw from, so that the first move does not: the pressed elements and the
+ * arrows bound to them are the ones expected to move.
+ * @param {any} it the press's interaction
+ */
+export function prepareDragWhenIdle(it) {
+  whenIdle(function () {
+    if (state.interaction !== it || it.moved) return;
+    var ids = new Set(it.origins.keys());
+    state.elements.forEach(function (el) {
+      if (!el || el.isDeleted || el.type !== "arrow") return;
+      var from = el.startBinding && el.startBinding.elementId;
+      var to = el.endBinding && el.endBinding.elementId;
+      if ((from && it.origins.has(from)) || (to && it.origins.has(to))) ids.add(el.id);
+    });
+    sceneRedraw.prepareDrag(staticCtx, sceneLayerOf(ensureCanvasSize(staticCanvas)), ids);
+  });
+}
+
+/**
+ * The grid, on the surface the scene is being drawn on (a repaint draws on a canvas of its own
+ * before copying tiles over). @param {CanvasRenderingContext2D} ctx @param {{ dpr: number, vw: number, vh: number }} view
+ */
+function drawGrid(ctx, view) {
+  var z = state.zoom;
+  var startX = Math.floor((-state.scrollX / z) / 20) * 20;
+  var startY = Math.floor((-state.scrollY / z) / 20) * 20;
+  var endX = startX + view.vw / z + 40;
+  var endY = startY + view.vh / z + 40;
+  ctx.beginPath();
+  for (var x = startX; x <= endX; x += 20) { ctx.moveTo(x, startY); ctx.lineTo(x, endY); }
+  for (var y = startY; y <= endY; y += 20) { ctx.moveTo(startX, y); ctx.lineTo(endX, y); }
+  ctx.lineWidth = 1 / z;
+  ctx.setLineDash([]);
+  ctx.strokeStyle = state.theme === "dark" ? "rgba(255,255,255,0.07)" : "rgba(0,0,0,0.06)";
+  ctx.stroke();
+}
+
+var laserFrame = 0;
+var LASER_FADE_MS = 900;
+
+/** The overlay: guides, search highlights, selection, marquee, laser trails, peer cursors. */
+export function renderInteractive() {
+  var view = ensureCanvasSize(interactiveCanvas);
+  var ctx = interactiveCtx;
+  var z = state.zoom;
+  var px = 1 / z;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, interactiveCanvas.width, interactiveCanvas.height);
+  ctx.setTransform(view.dpr * z, 0, 0, view.dpr * z, view.dpr * state.scrollX, view.dpr * state.scrollY);
+
+  state.snapGuides.forEach(function (/** @type {any} */ g) {
+    ctx.save();
+    ctx.strokeStyle = "#ff6b6b";
+    ctx.lineWidth = 1.25 * px;
+    ctx.setLineDash([4 * px, 3 * px]);
+    ctx.beginPath();
+    if (g.axis === "x") { ctx.moveTo(g.pos, g.from); ctx.lineTo(g.pos, g.to); } else { ctx.moveTo(g.from, g.pos); ctx.lineTo(g.to, g.pos); }
+    ctx.stroke();
+    ctx.setLineDash([]);
+    var t = 4 * px;
+    ctx.beginPath();
+    if (g.axis === "x") {
+      ctx.moveTo(g.pos - t, g.from + 2 * t); ctx.lineTo(g.pos + t, g.from + 2 * t);
+      ctx.moveTo(g.pos - t, g.to - 2 * t); ctx.lineTo(g.pos + t, g.to - 2 * t);
+    } else {
+      ctx.moveTo(g.from + 2 * t, g.pos - t); ctx.lineTo(g.from + 2 * t, g.pos + t);
+      ctx.moveTo(g.to - 2 * t, g.pos - t); ctx.lineTo(g.to - 2 * t, g.pos + t);
+    }
+    ctx.stroke();
+    ctx.restore();
+  });
+
+  if (state.searchOpen && state.searchMatches.length) {
+    var byIdMap = new Map(activeElements().map(function (el) { return [el.id, el]; }));
+    state.searchMatches.forEach(function (/** @type {string} */ id, /** @type {number} */ i) {
+      var el = byIdMap.get(id);
+      if (!el) return;
+      var b = Geo.getElementBounds(el);
+      var grow = 8 * px;
+      var current = i === state.searchActiveIdx;
+      ctx.fillStyle = current ? "rgba(255, 212, 59, 0.16)" : "rgba(255, 212, 59, 0.07)";
+      ctx.strokeStyle = current ? "#f08c00" : "rgba(245, 159, 0, 0.55)";
+      ctx.lineWidth = (current ? 3 : 1.75) * px;
+      ctx.setLineDash([]);
+      ctx.fillRect(b.x - grow, b.y - grow, b.width + 2 * grow, b.height + 2 * grow);
+      ctx.strokeRect(b.x - grow, b.y - grow, b.width + 2 * grow, b.height + 2 * grow);
+    });
+  }
+
+  var selected = state.presenting || !state.selectedIds.size ? [] : activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  if (selected.length) drawSelection(ctx, selected, px, view);
+
+  if (state.marquee) {
+    var m = state.marquee;
+    ctx.setLineDash([]);
+    ctx.fillStyle = "rgba(105, 101, 219, 0.10)";
+    ctx.strokeStyle = "#6965db";
+    ctx.lineWidth = px;
+    var mx = Math.min(m.x1, m.x2);
+    var my = Math.min(m.y1, m.y2);
+    ctx.fillRect(mx, my, Math.abs(m.x2 - m.x1), Math.abs(m.y2 - m.y1));
+    ctx.strokeRect(mx, my, Math.abs(m.x2 - m.x1), Math.abs(m.y2 - m.y1));
+  }
+
+  var now = Date.now();
+  state.laserTrail = state.laserTrail.filter(function (/** @type {any} */ p) { return now - p.t < LASER_FADE_MS; });
+  drawLaserPath(ctx, state.laserTrail, "#ff2e2e", px);
+  state.peers.forEach(function (/** @type {any} */ peer) {
+    var presence = (peer && peer.presence) || {};
+    if (Array.isArray(presence.laser) && presence.laser.length >= 2) drawLaserPath(ctx, presence.laser, presence.color || "#ff2e2e", px);
+  });
+  state.peers.forEach(function (/** @type {any} */ peer) {
+    var presence = (peer && peer.presence) || {};
+    var c = presence.cursor;
+    if (!c || !Number.isFinite(c.x) || !Number.isFinite(c.y)) return;
+    var colour = presence.color || "#6965db";
+    var name = String(presence.name || "Peer");
+    ctx.save();
+    ctx.translate(c.x, c.y);
+    ctx.scale(px, px);
+    ctx.fillStyle = colour;
+    ctx.beginPath();
+    ctx.moveTo(0, 0); ctx.lineTo(0, 15); ctx.lineTo(4.5, 11.5); ctx.lineTo(10, 13);
+    ctx.closePath();
+    ctx.fill();
+    ctx.font = "600 12px Inter, sans-serif";
+    ctx.fillRect(10, 10, ctx.measureText(name).width + 12, 20);
+    ctx.fillStyle = "#ffffff";
+    ctx.textBaseline = "alphabetic";
+    ctx.textAlign = "left";
+    ctx.fillText(name, 16, 24);
+    ctx.restore();
+  });
+
+  if (state.laserTrail.length && !laserFrame && typeof requestAnimationFrame === "function") {
+    laserFrame = requestAnimationFrame(function () {
+      laserFrame = 0;
+      renderInteractive();
+    });
+  }
+}
+
+/** @param {CanvasRenderingContext2D} ctx @param {any[]} points @param {string} colour @param {number} px */
+function drawLaserPath(ctx, points, colour, px) {
+  if (!points || points.length < 2) return;
+  ctx.save();
+  ctx.setLineDash([]);
+  ctx.strokeStyle = colour;
+  ctx.lineWidth = 3.5 * px;
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+  ctx.shadowColor = colour;
+  ctx.shadowBlur = 8;
+  ctx.beginPath();
+  ctx.moveTo(points[0].x, points[0].y);
+  for (var i = 1; i < points.length; i++) ctx.lineTo(points[i].x, points[i].y);
+  ctx.stroke();
+  ctx.restore();
+}
+
+/** @param {CanvasRenderingContext2D} ctx @param {any[]} selected @param {number} px @param {{ vw: number, vh: number }} view */
+function drawSelection(ctx, selected, px, view) {
+  var pad = 6 * px;
+  var dark = state.theme === "dark";
+  // A box wholly off the canvas draws nothing: with everything selected on a large board most
+  // of them are, and each costs a save, a stroke and a restore. The reach covers the pad, the
+  // stroke and the "Locked" caption above a box.
+  var reach = 80 * px;
+  var left = -state.scrollX / state.zoom - reach;
+  var top0 = -state.scrollY / state.zoom - reach;
+  var right = (view.vw - state.scrollX) / state.zoom + reach;
+  var bottom = (view.vh - state.scrollY) / state.zoom + reach;
+  selected.forEach(function (el) {
+    var b = Geo.getElementBounds(el);
+    if (selected.length > 1) {
+      var half = el.angle ? Math.hypot(b.width, b.height) / 2 : 0;
+      var cx = b.x + b.width / 2;
+      var cy = b.y + b.height / 2;
+      var hw = half || Math.abs(b.width) / 2;
+      var hh = half || Math.abs(b.height) / 2;
+      if (cx + hw < left || cx - hw > right || cy + hh < top0 || cy - hh > bottom) return;
+    }
+    ctx.save();
+    ctx.strokeStyle = "#6965db";
+    ctx.lineWidth = 1.5 * px;
+    if (!Geo.isPointElement(el) && el.angle) {
+      ctx.translate(b.x + b.width / 2, b.y + b.height / 2);
+      ctx.rotate(el.angle);
+      ctx.translate(-(b.x + b.width / 2), -(b.y + b.height / 2));
+    }
+    ctx.setLineDash(el.locked ? [4 * px, 4 * px] : []);
+    ctx.strokeRect(b.x - pad, b.y - pad, b.width + 2 * pad, b.height + 2 * pad);
+    ctx.setLineDash([]);
+    if (el.locked) {
+      ctx.font = "600 " + Math.round(12 / state.zoom) + "px Inter, sans-serif";
+      ctx.fillStyle = "#6965db";
+      ctx.textAlign = "left";
+      ctx.textBaseline = "alphabetic";
+      ctx.fillText("Locked", b.x - pad, b.y - pad - 4 * px);
+    } else if (selected.length === 1 && el.type !== "freedraw") {
+      var size = 8 * px;
+      ctx.fillStyle = dark ? "#232329" : "#ffffff";
+      Geo.getResizeHandlePoints(b, pad).forEach(function (h) {
+        ctx.fillRect(h.x - size / 2, h.y - size / 2, size, size);
+        ctx.strokeRect(h.x - size / 2, h.y - size / 2, size, size);
+      });
+      if (!Geo.isPointElement(el) && el.type !== "frame") {
+        var top = b.y - pad;
+        var knob = top - 20 * px;
+        ctx.beginPath();
+        ctx.moveTo(b.x + b.width / 2, top);
+        ctx.lineTo(b.x + b.width / 2, knob);
+        ctx.stroke();
+        ctx.beginPath();
+        ctx.arc(b.x + b.width / 2, knob, 4.8 * px, 0, Math.PI * 2);
+        ctx.fill();
+        ctx.stroke();
+      }
+    }
+    ctx.restore();
+  });
+  if (selected.length > 1) {
+    var all = Geo.computeCombinedBounds(selected);
+    var grow = 10 * px;
+    ctx.save();
+    ctx.strokeStyle = "#6965db";
+    ctx.lineWidth = 1.5 * px;
+    ctx.setLineDash([5 * px, 5 * px]);
+    ctx.strokeRect(all.x - grow, all.y - grow, all.width + 2 * grow, all.height + 2 * grow);
+    ctx.restore();
+  }
+}
+
+/** Both layers; every changing command ends with this. */
+export function renderCanvas() {
+  renderStatic();
+  renderInteractive();
+  showZoom(Math.round(state.zoom * 100) + "%");
+}
+
+/** The zoom button shows the zoom; its name starts with what it shows, for speech input. @param {string} shown */
+export function showZoom(shown) {
+  var button = byId("zoomResetBtn");
+  // Written only when it changes: a write makes the next read of a box lay out the page
+  // again, and every redraw of a drag passes here.
+  if (button.textContent === shown) return;
+  button.textContent = shown;
+  button.setAttribute("aria-label", shown + " zoom presets");
+}
+
+// ---------------------------------------------------------------- viewport
+
+/** @param {number} zoom @param {number} px @param {number} py */
+export function setZoomAround(zoom, px, py) {
+  var next = Geo.zoomAround(state, zoom, px, py);
+  state.zoom = next.zoom;
+  state.scrollX = next.scrollX;
+  state.scrollY = next.scrollY;
+  renderCanvas();
+}
+
+export function zoomToFitScene() {
+  var view = ensureCanvasSize(interactiveCanvas);
+  var fit = Geo.fitView(activeElements(), view.vw, view.vh);
+  if (!fit) return;
+  state.zoom = fit.zoom;
+  state.scrollX = fit.scrollX;
+  state.scrollY = fit.scrollY;
+  renderCanvas();
+}
+
+export function resetView() {
+  state.zoom = 1;
+  state.scrollX = 0;
+  state.scrollY = 0;
+  renderCanvas();
+}
+
+/** @param {any} p */
+export function onWheel(p) {
+  movingView(function () {
+    if (p.ctrlKey || p.metaKey) setZoomAround(state.zoom * (p.deltaY < 0 ? 1.1 : 0.9), p.x, p.y);
+    else {
+      state.scrollX -= p.deltaX;
+      state.scrollY -= p.deltaY;
+      renderCanvas();
+    }
+  });
+}
+
+/** Runs a change of the view alone (a wheel, the zoom buttons): its frame may show the last picture moved. @param {() => void} change */
+export function movingView(change) {
+  viewMoving = true;
+  try {
+    change();
+  } finally {
+    viewMoving = false;
+  }
+  sharpenWhenIdle();
+}
+
+// ---------------------------------------------------------------- hit testing
+
+/** @type {{ epoch: number, zoom: number, ordered: any[], index: any, queries: number } | null} */
+var hitCache = null;
+
+// A large scene is searched through a grid of its elements, built once the same picture of the
+// scene is asked about a second time (hovering asks many times, a drag once per redraw). The
+// answers are the full scan's.
+function hitContext() {
+  if (!hitCache || hitCache.epoch !== sceneEpoch || hitCache.zoom !== state.zoom) {
+    hitCache = { epoch: sceneEpoch, zoom: state.zoom, ordered: orderedSceneElements(), index: null, queries: 0 };
+  }
+  hitCache.queries++;
+  if (!hitCache.index && hitCache.queries > 1 && hitCache.ordered.length >= Geo.INDEX_THRESHOLD) hitCache.index = new Geo.SpatialIndex(hitCache.ordered, state.zoom);
+  return hitCache;
+}
+
+/** @param {number} x @param {number} y @param {boolean} bindableOnly */
+export function findTopElementAt(x, y, bindableOnly) {
+  var hc = hitContext();
+  return Geo.findTopElementAt(hc.ordered, x, y, bindableOnly, state.zoom, hc.index);
+}
+
+function singleSelected() {
+  var selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  return selected.length === 1 ? selected[0] : null;
+}
+
+/** @param {number} x @param {number} y */
+export function hitTestTransformHandle(x, y) {
+  return Geo.hitTestTransformHandle(singleSelected(), x, y, state.zoom);
+}
+
+/** The members of the element's effective outer group, or the element alone. @param {any} el */
+export function targetsOf(el) {
+  var group = Geo.getEffectiveOuterGroupId(el, state.editingGroupId);
+  if (!group) return [el];
+  return activeElements().filter(function (e) { return Array.isArray(e.groupIds) && e.groupIds.indexOf(group) >= 0; });
+}
+
+/** @param {string} groupId */
+export function getGroupMemberIds(groupId) { return Scene.getGroupMemberIds(state.elements, groupId); }

@@ -1,0 +1,559 @@
+// @ts-check
+// What the pointer does on the canvas, and the inline text editor it opens.
+/* global document, te, window */
+
+import * as Scene from "./scene.js";
+import * as Render from "./render.js";
+import * as Geo from "./geometry.js";
+import {
+  activeElements, announceStatus, byId, closeFloatingMenus, createNewElement, elementById, elementSnapshots, esc,
+  history, interactiveCanvas, liveSelected, selectOnly, shared, snapshot, state, syncFrameMemberships, ui
+} from "./page_state.js";
+import { findTopElementAt, hitTestTransformHandle, onWheel, prepareDragWhenIdle, renderCanvas, renderInteractive, targetsOf } from "./drawing.js";
+import { persistAndBroadcastScene, sendCursorPresence, sendLaserPresence } from "./scene_sync.js";
+import { runCanvasSearch, setTool, syncInspector } from "./panels.js";
+
+// ---------------------------------------------------------------- gestures
+
+/** The moving set: selected unlocked live elements, and the members of selected frames. */
+function buildMoveOriginsWithFrameChildren() {
+  /** @type {Map<string, { x: number, y: number }>} */
+  var origins = new Map();
+  var frames = new Set();
+  activeElements().forEach(function (el) {
+    if (!state.selectedIds.has(el.id) || el.locked) return;
+    origins.set(el.id, { x: el.x, y: el.y });
+    if (el.type === "frame") frames.add(el.id);
+  });
+  if (frames.size) {
+    activeElements().forEach(function (el) {
+      if (!el.locked && el.frameId && frames.has(el.frameId) && !origins.has(el.id)) origins.set(el.id, { x: el.x, y: el.y });
+    });
+  }
+  return origins;
+}
+
+/** @param {any} p */
+function onHover(p) {
+  var pt = Scene.screenToScene(state, p.x, p.y);
+  sendCursorPresence(pt);
+  var cursor = "crosshair";
+  if (state.tool === "hand") cursor = "grab";
+  else if (state.tool === "selection") {
+    var handle = hitTestTransformHandle(pt.x, pt.y);
+    if (handle) cursor = handle.kind === "rotate" ? "grab" : handle.handle + "-resize";
+    else cursor = findTopElementAt(pt.x, pt.y, false) ? "move" : "default";
+  }
+  interactiveCanvas.style.cursor = cursor;
+}
+
+/** @param {any} p */
+function onStart(p) {
+  if (state.editingId) commitInlineTextEditor();
+  closeFloatingMenus();
+  var pt = Scene.screenToScene(state, p.x, p.y);
+  var tool = state.tool;
+  if (p.button === 1 || tool === "hand") {
+    state.interaction = { mode: "pan", origScrollX: state.scrollX, origScrollY: state.scrollY };
+    interactiveCanvas.style.cursor = "grabbing";
+    return true;
+  }
+  if (tool === "laser") {
+    state.laserTrail = [{ x: pt.x, y: pt.y, t: Date.now() }];
+    state.interaction = { mode: "laser" };
+    renderInteractive();
+    return true;
+  }
+  if (tool === "eraser") {
+    state.erasingIds.clear();
+    var under = findTopElementAt(pt.x, pt.y, false);
+    if (under && !under.locked) state.erasingIds.add(under.id);
+    state.interaction = { mode: "erase" };
+    renderCanvas();
+    return true;
+  }
+  if (tool === "text") {
+    history.push(state.elements);
+    var text = createNewElement("text", pt.x, pt.y - 14);
+    text.width = 160;
+    text.height = 34;
+    state.elements.push(text);
+    selectOnly([text]);
+    if (!state.toolLocked) setTool("selection");
+    openInlineTextEditor(text);
+    return false;
+  }
+  if (tool === "stickynote") {
+    history.push(state.elements);
+    var note = createNewElement("stickynote", pt.x - 95, pt.y - 70);
+    state.elements.push(note);
+    syncFrameMemberships();
+    selectOnly([note]);
+    if (!state.toolLocked) setTool("selection");
+    syncInspector();
+    renderCanvas();
+    openInlineTextEditor(note);
+    return false;
+  }
+  if (tool === "selection") {
+    var handleHit = hitTestTransformHandle(pt.x, pt.y);
+    if (handleHit) {
+      var el = handleHit.element;
+      var b = Geo.getElementBounds(el);
+      if (handleHit.kind === "rotate") state.interaction = { mode: "rotate", el: el, cx: b.x + b.width / 2, cy: b.y + b.height / 2, beforeSnap: snapshot() };
+      else state.interaction = { mode: "resize", handle: handleHit.handle, el: el, beforeSnap: snapshot(), origBounds: b };
+      return true;
+    }
+    var hit = findTopElementAt(pt.x, pt.y, false);
+    if (hit) {
+      var targets = targetsOf(hit);
+      if (p.shiftKey) {
+        targets.forEach(function (t) {
+          if (state.selectedIds.has(t.id)) state.selectedIds.delete(t.id);
+          else state.selectedIds.add(t.id);
+        });
+      } else if (!state.selectedIds.has(hit.id)) {
+        selectOnly(targets);
+      }
+      if (hit.locked) {
+        syncInspector();
+        renderCanvas();
+        return false;
+      }
+      state.interaction = { mode: "move", startSceneX: pt.x, startSceneY: pt.y, moved: false, beforeSnap: snapshot(), origins: buildMoveOriginsWithFrameChildren() };
+      syncInspector();
+      renderCanvas();
+      prepareDragWhenIdle(state.interaction);
+      return true;
+    }
+    state.editingGroupId = null;
+    state.selectedIds.clear();
+    state.marquee = { x1: pt.x, y1: pt.y, x2: pt.x, y2: pt.y };
+    state.interaction = { mode: "marquee" };
+    syncInspector();
+    renderCanvas();
+    return true;
+  }
+  var before = snapshot();
+  var drawn = createNewElement(tool, pt.x, pt.y);
+  if (tool === "arrow") {
+    var shape = findTopElementAt(pt.x, pt.y, true);
+    if (shape) {
+      var sb = Geo.getElementBounds(shape);
+      var far = Math.hypot(pt.x - (sb.x + sb.width / 2), pt.y - (sb.y + sb.height / 2)) > 0.25 * Math.min(sb.width, sb.height);
+      drawn.startBinding = far ? { elementId: shape.id, side: Geo.pickCardinalSide(shape, pt.x, pt.y) } : { elementId: shape.id };
+    }
+  }
+  state.elements.push(drawn);
+  selectOnly([drawn]);
+  state.interaction = { mode: "draw", el: drawn, startSceneX: pt.x, startSceneY: pt.y, beforeSnap: before };
+  syncInspector();
+  renderCanvas();
+  return true;
+}
+
+/** @param {any} p */
+function onMove(p) {
+  var it = state.interaction;
+  if (!it) return;
+  var pt = Scene.screenToScene(state, p.x, p.y);
+  sendCursorPresence(pt);
+  switch (it.mode) {
+    case "pan":
+      state.scrollX = it.origScrollX + p.dx;
+      state.scrollY = it.origScrollY + p.dy;
+      renderCanvas();
+      break;
+    case "laser":
+      state.laserTrail.push({ x: pt.x, y: pt.y, t: Date.now() });
+      sendLaserPresence(state.laserTrail);
+      renderInteractive();
+      break;
+    case "erase": {
+      var under = findTopElementAt(pt.x, pt.y, false);
+      if (under && !under.locked) state.erasingIds.add(under.id);
+      renderCanvas();
+      break;
+    }
+    case "marquee": {
+      var m = state.marquee;
+      m.x2 = pt.x;
+      m.y2 = pt.y;
+      var x1 = Math.min(m.x1, m.x2), x2 = Math.max(m.x1, m.x2), y1 = Math.min(m.y1, m.y2), y2 = Math.max(m.y1, m.y2);
+      var picked = new Set();
+      activeElements().forEach(function (el) {
+        var b = Geo.getElementBounds(el);
+        if (b.x >= x1 && b.y >= y1 && b.x + b.width <= x2 && b.y + b.height <= y2) targetsOf(el).forEach(function (t) { picked.add(t.id); });
+      });
+      state.selectedIds = picked;
+      syncInspector();
+      renderInteractive();
+      break;
+    }
+    case "rotate": {
+      var angle = Math.atan2(pt.y - it.cy, pt.x - it.cx) + Math.PI / 2;
+      if (p.shiftKey) angle = Math.round(angle / (Math.PI / 12)) * (Math.PI / 12);
+      it.el.angle = Math.round(angle * 10000) / 10000;
+      Scene.bumpVersion(it.el);
+      renderCanvas();
+      break;
+    }
+    case "move": {
+      var rawDx = pt.x - it.startSceneX;
+      var rawDy = pt.y - it.startSceneY;
+      if (Math.hypot(rawDx, rawDy) > 1.5) it.moved = true;
+      var dx = rawDx;
+      var dy = rawDy;
+      if (!p.altKey) {
+        var snap = Geo.computeSnapAdjustments(rawDx, rawDy, it.origins, state.elements, state.zoom, state.snapEnabled);
+        dx = snap.dx;
+        dy = snap.dy;
+        state.snapGuides = snap.guides;
+      } else {
+        state.snapGuides = [];
+      }
+      it.origins.forEach(function (/** @type {{ x: number, y: number }} */ o, /** @type {string} */ id) {
+        var el = elementById(id);
+        if (!el) return;
+        el.x = Geo.roundHalfUp(o.x + dx);
+        el.y = Geo.roundHalfUp(o.y + dy);
+        Scene.bumpVersion(el);
+      });
+      shared.movedOnly = it.origins;
+      try {
+        renderCanvas();
+      } finally {
+        shared.movedOnly = null;
+      }
+      break;
+    }
+    case "resize":
+      resizeStep(it, pt);
+      renderCanvas();
+      break;
+    case "draw":
+      drawStep(it, pt, p.shiftKey);
+      renderCanvas();
+      break;
+  }
+}
+
+/** @param {any} it @param {{ x: number, y: number }} pt */
+function resizeStep(it, pt) {
+  var el = it.el;
+  var ob = it.origBounds;
+  var h = it.handle;
+  var x = ob.x, y = ob.y, w = ob.width, ht = ob.height;
+  if (h.indexOf("e") >= 0) w = Math.max(16, pt.x - ob.x);
+  if (h.indexOf("s") >= 0) ht = Math.max(16, pt.y - ob.y);
+  if (h.indexOf("w") >= 0) { x = Math.min(ob.x + ob.width - 16, pt.x); w = ob.x + ob.width - x; }
+  if (h.indexOf("n") >= 0) { y = Math.min(ob.y + ob.height - 16, pt.y); ht = ob.y + ob.height - y; }
+  el.x = x;
+  el.y = y;
+  el.width = w;
+  el.height = ht;
+  if (el.type === "arrow" && el.arrowType === "elbow") {
+    var route = Geo.computeElbowAbsoluteRoute(x, y, x + w, y + ht, null, null);
+    el.points = route.map(function (q) { return [q[0] - x, q[1] - y]; });
+  } else if (el.type === "arrow" || el.type === "line") {
+    el.points = [[0, 0], [w, ht]];
+  }
+  Scene.bumpVersion(el);
+}
+
+/** @param {any} it @param {{ x: number, y: number }} pt @param {boolean} shift */
+function drawStep(it, pt, shift) {
+  var el = it.el;
+  if (el.type === "freedraw") {
+    el.points.push([pt.x - el.x, pt.y - el.y]);
+  } else if (el.type === "line" || el.type === "arrow") {
+    el.x = it.startSceneX;
+    el.y = it.startSceneY;
+    el.width = pt.x - it.startSceneX;
+    el.height = pt.y - it.startSceneY;
+    el.points = [[0, 0], [el.width, el.height]];
+    if (el.type === "arrow") {
+      var target = findTopElementAt(pt.x, pt.y, true);
+      el.endBinding = target && !(el.startBinding && el.startBinding.elementId === target.id) ? { elementId: target.id } : null;
+      if (el.arrowType === "elbow" && !el.startBinding && !el.endBinding) {
+        Geo.applyAbsolutePointsToArrow(el, Geo.computeElbowAbsoluteRoute(it.startSceneX, it.startSceneY, pt.x, pt.y, null, null));
+      }
+    }
+  } else {
+    var w = pt.x - it.startSceneX;
+    var h = pt.y - it.startSceneY;
+    if (shift) {
+      var side = Math.max(Math.abs(w), Math.abs(h));
+      w = (w < 0 ? -1 : 1) * side;
+      h = (h < 0 ? -1 : 1) * side;
+    }
+    el.width = w;
+    el.height = h;
+  }
+  Scene.bumpVersion(el);
+}
+
+function onEnd() {
+  var it = state.interaction;
+  state.interaction = null;
+  state.marquee = null;
+  state.snapGuides = [];
+  if (!it) return;
+  switch (it.mode) {
+    case "pan":
+      interactiveCanvas.style.cursor = state.tool === "hand" ? "grab" : "default";
+      renderCanvas();
+      return;
+    case "laser":
+      if (te.room.isShared()) te.room.setPresence({ laser: [] });
+      return;
+    case "erase": {
+      var marked = state.elements.filter(function (el) { return el && !el.isDeleted && !el.locked && state.erasingIds.has(el.id); });
+      if (state.erasingIds.size) {
+        history.push(state.elements);
+        marked.forEach(function (el) { el.isDeleted = true; Scene.bumpVersion(el); });
+        state.erasingIds.clear();
+        marked.forEach(function (el) { state.selectedIds.delete(el.id); });
+        renderCanvas();
+        persistAndBroadcastScene();
+      } else {
+        renderCanvas();
+      }
+      return;
+    }
+    case "move":
+      if (it.moved) {
+        syncFrameMemberships();
+        history.push(it.beforeSnap);
+        persistAndBroadcastScene();
+      } else {
+        // A drag this short counts as a click: rounding or a snap may have shifted and bumped
+        // the elements, which would then differ from what was saved and sent. They go back
+        // to their records at the press.
+        restoreMovedRecords(it);
+      }
+      break;
+    case "resize":
+    case "rotate":
+      syncFrameMemberships();
+      history.push(it.beforeSnap);
+      persistAndBroadcastScene();
+      break;
+    case "draw": {
+      var el = it.el;
+      Geo.normalizeElementBounds(el);
+      if ((el.type === "rectangle" || el.type === "diamond" || el.type === "ellipse") && el.width < 8 && el.height < 8) { el.width = 140; el.height = 84; }
+      if (el.type === "frame" && el.width < 20 && el.height < 20) { el.width = 340; el.height = 220; }
+      syncFrameMemberships();
+      history.push(it.beforeSnap);
+      if (!state.toolLocked && state.tool !== "freedraw") setTool("selection");
+      persistAndBroadcastScene();
+      break;
+    }
+  }
+  syncInspector();
+  renderCanvas();
+}
+
+/** @param {any} it */
+function restoreMovedRecords(it) {
+  var before = elementSnapshots.recordsOf(it.beforeSnap, it.origins);
+  state.elements = state.elements.map(function (el) {
+    if (!el || !it.origins.has(el.id)) return el;
+    var was = before.get(el.id);
+    return was ? was : el;
+  });
+}
+
+/** Whether an element has a text, label or name the inline editor edits. @param {any} el */
+function takesText(el) {
+  return el.type !== "freedraw" && el.type !== "line" && el.type !== "image";
+}
+
+/** Enter on one selected element opens the editor on it; otherwise the key is left to the page. */
+export function editSelectedElement() {
+  var selected = liveSelected();
+  if (state.presenting || selected.length !== 1 || selected[0].locked || !takesText(selected[0])) return false;
+  openInlineTextEditor(selected[0]);
+}
+
+/** @param {any} p */
+function onDoubleClick(p) {
+  var pt = Scene.screenToScene(state, p.x, p.y);
+  var hit = findTopElementAt(pt.x, pt.y, false);
+  var selectedCount = activeElements().filter(function (el) { return state.selectedIds.has(el.id); }).length;
+  var group = hit ? Geo.getEffectiveOuterGroupId(hit, state.editingGroupId) : null;
+  if (hit && group && selectedCount > 1) {
+    state.editingGroupId = group;
+    selectOnly([hit]);
+    syncInspector();
+    renderCanvas();
+    announceStatus("Entered group editing");
+    return;
+  }
+  if (hit && takesText(hit)) {
+    selectOnly([hit]);
+    openInlineTextEditor(hit);
+    return;
+  }
+  history.push(state.elements);
+  var text = createNewElement("text", pt.x, pt.y - 14);
+  text.width = 160;
+  text.height = 34;
+  state.elements.push(text);
+  selectOnly([text]);
+  openInlineTextEditor(text);
+}
+
+/** @param {any} p */
+function onContextMenu(p) {
+  if (state.editingId) commitInlineTextEditor();
+  ui.closeDropdowns();
+  var pt = Scene.screenToScene(state, p.x, p.y);
+  var hit = findTopElementAt(pt.x, pt.y, false);
+  if (hit && !state.selectedIds.has(hit.id)) {
+    selectOnly(targetsOf(hit));
+    syncInspector();
+    renderCanvas();
+  }
+  openContextMenuAt(p.clientX, p.clientY);
+}
+
+/** @param {number} x @param {number} y */
+export function openContextMenuAt(x, y) {
+  var selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  var grouped = selected.some(function (el) { return Array.isArray(el.groupIds) && el.groupIds.length; });
+  var locked = selected.some(function (el) { return el.locked; });
+  /** @type {Array<[string, string, string] | null>} */
+  var rows = [["Add to Library", "Lib", "add-library"], ["Duplicate", "⌘D", "duplicate"]];
+  if (selected.length >= 2) rows.push(["Group Selection", "⌘G", "group"]);
+  if (grouped) rows.push(["Ungroup", "⌘⇧G", "ungroup"]);
+  rows.push(["Copy Style", "⌘⌥C", "copy-style"], ["Paste Style", "⌘⌥V", "paste-style"], [locked ? "Unlock Element" : "Lock Element", "⌘⇧L", "toggle-lock"], null,
+    ["Bring to Front", "]", "front"], ["Send to Back", "[", "back"], ["Select All", "⌘A", "select-all"], ["Zoom to Fit", "⇧1", "zoom-fit"], ["Delete", "⌫", "delete"]);
+  var menu = byId("contextMenu");
+  menu.innerHTML = rows.map(function (row) {
+    if (!row) return '<li class="cl-ctx-sep" role="separator"></li>';
+    return '<li role="none"><button type="button" role="menuitem" class="cl-ctx-row' + (row[2] === "delete" ? " is-danger" : "") + '" data-ctx-cmd="' + esc(row[2]) + '"><span>' +
+      esc(row[0]) + '</span><span class="cl-ctx-hint">' + esc(row[1]) + "</span></button></li>";
+  }).join("");
+  menu.classList.add("open");
+  var w = menu.offsetWidth || 220;
+  var h = menu.offsetHeight || 310;
+  var at = Geo.contextMenuPlacement(x, y, w, h, window.innerWidth, window.innerHeight);
+  menu.style.left = at.left + "px";
+  menu.style.top = at.top + "px";
+}
+
+export function wirePointer() {
+  ui.gesture(interactiveCanvas, {
+    onStart: onStart,
+    onMove: onMove,
+    onEnd: onEnd,
+    onHover: onHover,
+    onDoubleClick: onDoubleClick,
+    onContextMenu: onContextMenu,
+    onWheel: onWheel
+  });
+}
+
+// ---------------------------------------------------------------- inline text editor
+
+var editor = /** @type {HTMLTextAreaElement} */ (byId("inlineTextEditor"));
+
+/** @param {any} el */
+export function openInlineTextEditor(el) {
+  if (!el || el.locked) return;
+  state.editingId = el.id;
+  var rect = interactiveCanvas.getBoundingClientRect();
+  var style = editor.style;
+  if (el.type === "frame") {
+    var fb = Geo.getElementBounds(el);
+    var fp = Scene.sceneToScreen(state, fb.x, fb.y - 26 / state.zoom);
+    style.left = rect.left + fp.x + "px";
+    style.top = rect.top + fp.y + "px";
+    style.width = "200px";
+    style.height = "32px";
+    style.font = "600 13px Inter, sans-serif";
+    style.lineHeight = "32px";
+    style.textAlign = "left";
+    style.background = "";
+    style.color = "";
+    editor.value = String(el.name || el.text || "Frame");
+  } else {
+    var b = Geo.getElementBounds(el);
+    var p = Scene.sceneToScreen(state, b.x, b.y);
+    style.left = rect.left + p.x + "px";
+    style.top = rect.top + p.y + "px";
+    style.width = Math.round(Math.max(120, b.width * state.zoom)) + "px";
+    style.height = Math.round(Math.max(44, b.height * state.zoom)) + "px";
+    var spec = Render.fontSpecFor(el.fontFamily ?? state.currentFont, el.fontSize || 20);
+    style.font = spec.weight + " " + Math.round(spec.px * state.zoom) + "px " + spec.families;
+    style.lineHeight = Math.round(Render.labelLineHeight(el.fontSize || 20) * state.zoom) + "px";
+    style.textAlign = el.type === "text" || el.type === "stickynote" ? (el.textAlign === "center" ? "center" : "left") : "center";
+    // Over a note the editor shows the note's own paper and ink, so what is typed reads as it will be drawn.
+    var note = el.type === "stickynote" ? Render.stickyNoteColors(el, state.theme === "dark") : null;
+    style.background = note ? note.paper : "";
+    style.color = note ? note.ink : "";
+    editor.value = typeof el.text === "string" ? el.text : "";
+  }
+  editor.hidden = false;
+  renderCanvas();
+  // Focus at once, not on a timer: a key typed before a deferred focus would land on the page,
+  // and a deferred select would then take the keys typed meanwhile and replace them.
+  editor.focus({ preventScroll: true });
+  editor.select();
+}
+
+export function commitInlineTextEditor() {
+  if (!state.editingId) return;
+  var id = state.editingId;
+  state.editingId = null;
+  editor.hidden = true;
+  var el = elementById(id);
+  if (!el) {
+    renderCanvas();
+    return;
+  }
+  var text = editor.value.replace(/[\s]+$/, "");
+  if (el.type === "frame") {
+    var name = text.trim() || "Frame";
+    if (name !== (el.name || "")) {
+      history.push(state.elements);
+      el.name = name;
+      Scene.bumpVersion(el);
+    }
+  } else if (el.type === "text" && !text.trim()) {
+    history.push(state.elements);
+    el.isDeleted = true;
+    Scene.bumpVersion(el);
+    state.selectedIds.delete(el.id);
+  } else if (text !== (el.text || "")) {
+    history.push(state.elements);
+    el.text = text;
+    if (el.type === "text") {
+      var size = Geo.committedTextSize(text, el.fontSize);
+      el.width = size.width;
+      el.height = size.height;
+    }
+    Scene.bumpVersion(el);
+  }
+  syncInspector();
+  if (state.searchOpen) runCanvasSearch(state.searchQuery, false);
+  else renderCanvas();
+  persistAndBroadcastScene();
+}
+
+editor.addEventListener("keydown", function (event) {
+  if (event.key === "Escape" || (event.key === "Enter" && (event.metaKey || event.ctrlKey))) {
+    event.preventDefault();
+    event.stopPropagation();
+    commitInlineTextEditor();
+  }
+});
+editor.addEventListener("blur", function () { commitInlineTextEditor(); });
+// A press commits any open edit before it acts, so an editor still open and focused at the
+// press's mousedown was opened by that press (text or sticky note tool): its default action
+// would move the focus to the page and commit the edit before a key is typed.
+interactiveCanvas.addEventListener("mousedown", function (/** @type {MouseEvent} */ event) {
+  if (state.editingId && document.activeElement === editor) event.preventDefault();
+});

@@ -1,0 +1,220 @@
+// @ts-check
+// Draw's page state: the board's state object, the canvases, the undo history and the small
+// operations every other module of the page uses.
+/* global document, requestIdleCallback, te */
+
+import * as Scene from "./scene.js";
+import * as Geo from "./geometry.js";
+import * as Library from "./library.js";
+import { ElementSnapshots } from "./element_snapshots.js";
+
+export var ui = te.ui;
+export var esc = ui.esc;
+
+// ---------------------------------------------------------------- constants and state
+
+export var SAVE_DELAY_MS = 320;
+// A save quotes the scene's changed pieces in idle steps this long, and waits at most this
+// long for an idle moment while the page stays busy.
+var SAVE_SLICE_MS = 8;
+var SAVE_IDLE_WAIT_MS = 1000;
+// A keepalive request may carry at most 64 KiB; a larger scene goes the ordinary way and
+// may be cut off by the closing page.
+var UNDO_LIMIT = 80;
+export var ROOM_PREFIX = "excal";
+export var ROOM_SCENE_ID = "shared_scene";
+export var PRESENCE_LASER_POINTS = 24;
+
+export var peerColor = Scene.PEER_COLORS[Math.floor(Math.random() * Scene.PEER_COLORS.length)];
+export var peerName = "Sketcher " + String(te.room.peerId()).slice(-3).toUpperCase();
+
+/** @type {any} */
+export var state = {
+  boardId: "default_board",
+  boardTitle: "Architecture Sketch",
+  theme: "light",
+  canvasBg: "#ffffff",
+  showGrid: false,
+  tool: "selection",
+  toolLocked: false,
+  currentStroke: "#1e1e1e",
+  currentBg: "transparent",
+  currentFill: "hachure",
+  currentWidth: 2,
+  currentStyle: "solid",
+  currentArrowType: "sharp",
+  currentStartHead: null,
+  currentEndHead: "arrow",
+  currentRoughness: 1,
+  currentFont: 1,
+  copiedStyle: null,
+  scrollX: 0,
+  scrollY: 0,
+  zoom: 1,
+  elements: Scene.starterElements(),
+  selectedIds: new Set(),
+  editingGroupId: null,
+  editingId: null,
+  interaction: null,
+  marquee: null,
+  snapEnabled: true,
+  snapGuides: [],
+  erasingIds: new Set(),
+  laserTrail: [],
+  userLibrary: [],
+  libraryTab: "templates",
+  templateLook: "clean",
+  diagramPalette: "editorial",
+  libraryCategory: "all",
+  libraryFilter: "",
+  communityCatalog: Library.featuredCatalog(),
+  communityCatalogLoaded: false,
+  commPackTab: "featured",
+  commPackSearch: "",
+  searchOpen: false,
+  searchQuery: "",
+  searchMatches: [],
+  searchActiveIdx: 0,
+  presenting: false,
+  presentFramesList: [],
+  presentIdx: 0,
+  peers: []
+};
+
+// Undo snapshots share the text of every element that did not change since the last one.
+export var elementSnapshots = new ElementSnapshots();
+export var history = te.history.create({
+  limit: UNDO_LIMIT,
+  clone: function (/** @type {unknown} */ value) { return copiesWhenIdle(elementSnapshots.clone(value)); },
+  same: function (/** @type {unknown} */ a, /** @type {unknown} */ b) { return elementSnapshots.sameSnapshot(a, b); }
+});
+history.onChange(function (notice) {
+  byId("undoBtn").setAttribute("aria-disabled", notice.canUndo ? "false" : "true");
+  byId("redoBtn").setAttribute("aria-disabled", notice.canRedo ? "false" : "true");
+});
+
+/** @param {string} id @returns {any} */
+export function byId(id) { return document.getElementById(id); }
+
+export function noop() {}
+
+export var root = byId("excalidrawApp");
+/** @type {HTMLCanvasElement} */
+export var staticCanvas = byId("staticCanvas");
+/** @type {HTMLCanvasElement} */
+export var interactiveCanvas = byId("excalidrawCanvas");
+export var staticCtx = /** @type {CanvasRenderingContext2D} */ (staticCanvas.getContext("2d"));
+export var interactiveCtx = /** @type {CanvasRenderingContext2D} */ (interactiveCanvas.getContext("2d"));
+
+// ---------------------------------------------------------------- small shared operations
+
+/** @param {string} message */
+export function announceStatus(message) {
+  byId("toolbarStatus").textContent = String(message || "");
+}
+
+export function closeFloatingMenus() {
+  ui.closeDropdowns();
+  byId("contextMenu").classList.remove("open");
+}
+
+export function uid() { return String(ui.uid()); }
+
+/** @param {string} type @param {number} x @param {number} y */
+export function createNewElement(type, x, y) {
+  return Scene.createNewElement(type, x, y, state, uid);
+}
+
+export function activeElements() { return Scene.activeElements(state.elements); }
+export function orderedSceneElements() { return Scene.orderedSceneElements(state.elements); }
+
+/** The element a gesture or the text editor holds: a merge keeps its local record. */
+export function activeEditId() {
+  var held = state.interaction && state.interaction.el;
+  if (held && held.id) return held.id;
+  return state.editingId || null;
+}
+
+// What one module sets and another reads, besides the board's state: a module cannot assign a
+// variable of another.
+export var shared = {
+  // The elements a drag's move just shifted, while that move draws: the arrows bound to nothing
+  // else were laid by an earlier frame from shapes that have not changed since.
+  /** @type {Map<string, unknown> | null} */
+  movedOnly: null,
+  // Until the stored room scene is read, the starter on screen is only a placeholder: scenes
+  // from peers merge into what other peers sent, and the stored scene then merges into that.
+  awaitingRoomScene: te.room.isShared(),
+  mergedFromPeers: false
+};
+
+// The menus, keys and drop hub reach the diagram and library code through these names; the
+// diagrams and library module fills them in.
+/** @type {any} */
+export var Generators = {};
+
+// What the tool bar starts in a module above its own, which sets it here.
+export var hooks = { pickAndInsertImage: noop };
+
+/** @param {() => void} run @param {number} [waitMs] the longest wait for an idle moment, when there is one */
+export function whenIdle(run, waitMs) {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, waitMs === undefined ? undefined : { timeout: waitMs });
+  else setTimeout(run, 0);
+}
+
+/**
+ * Runs `work` once the page is idle, in steps short enough that no input waits long on one,
+ * until it says it is done. Each step queues the next as a task: the idle callbacks come once
+ * per idle period, which would leave most of the time unused.
+ * @param {(more: () => boolean) => boolean} work @param {() => void} done
+ */
+export function inIdleSteps(work, done) {
+  whenIdle(function step() {
+    var until = performance.now() + SAVE_SLICE_MS;
+    if (work(function () { return performance.now() < until; })) done();
+    else setTimeout(step, 0);
+  }, SAVE_IDLE_WAIT_MS);
+}
+
+// Taken at every press, before anything moves: the texts of a large board's elements are shared
+// with the last snapshot wherever they did not change, where a copy through one JSON text is not.
+export function snapshot() { return copiesWhenIdle(elementSnapshots.snapshot(state.elements)); }
+
+var copiesPending = false;
+/**
+ * Once the page is idle after a snapshot, the snapshots read copies of the texts it wrote, so
+ * that the next one compares what did not change instead of writing it out again.
+ * @template T @param {T} snap @returns {T}
+ */
+function copiesWhenIdle(snap) {
+  if (copiesPending) return snap;
+  copiesPending = true;
+  inIdleSteps(function (more) { return elementSnapshots.prepare(more); }, function () { copiesPending = false; });
+  return snap;
+}
+
+export function syncFrameMemberships() { Geo.syncFrameMemberships(state.elements); }
+
+/** @param {string} id */
+export function elementById(id) {
+  for (var i = 0; i < state.elements.length; i++) if (state.elements[i] && state.elements[i].id === id) return state.elements[i];
+  return null;
+}
+
+/** @param {any[]} list */
+export function selectOnly(list) {
+  state.selectedIds = new Set(list.map(function (el) { return el.id; }));
+}
+
+export function liveSelected() {
+  return activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+}
+
+/** A deleted copy one version up; a tombstone already deleted stays as it is. @param {any} el */
+export function tombstoneOf(el) {
+  if (el.isDeleted) return el;
+  var gone = JSON.parse(JSON.stringify(el));
+  gone.isDeleted = true;
+  Scene.bumpVersion(gone);
+  return gone;
+}
