@@ -89,16 +89,24 @@ for (const name of readdirSync(DESKTOP_PAGE_DIR).filter((file) => file.endsWith(
 
 // An app's modules beside main.js that Node imports as is (a formula engine, a search index), in
 // the apps whose tsconfig.modules.json checks them: ES modules that may use only what a browser
-// and Node both have.
+// and Node both have. The files that config excludes (main.js, and the page's own modules split
+// from it) run only in the page, beside `te`.
 const SHARED_MODULE_APPS = readdirSync("apps")
   .filter((app) => existsSync(`apps/${app}/tsconfig.modules.json`))
   .sort();
-const SHARED_MODULES = SHARED_MODULE_APPS.flatMap((app) =>
-  readdirSync(`apps/${app}`)
-    .filter((file) => file.endsWith(".js") && file !== "main.js")
+/** @param {string} app */
+function pageOnlyModules(app) {
+  // tsconfig files may carry line comments.
+  const config = JSON.parse(readFileSync(`apps/${app}/tsconfig.modules.json`, "utf8").replace(/^\s*\/\/.*$/gm, ""));
+  return Array.isArray(config.exclude) ? config.exclude : ["main.js"];
+}
+const SHARED_MODULES = SHARED_MODULE_APPS.flatMap((app) => {
+  const pageOnly = pageOnlyModules(app);
+  return readdirSync(`apps/${app}`)
+    .filter((file) => file.endsWith(".js") && !pageOnly.includes(file))
     .sort()
-    .map((file) => `apps/${app}/${file}`),
-);
+    .map((file) => `apps/${app}/${file}`);
+});
 configs.push({
   files: SHARED_MODULES,
   languageOptions: { ecmaVersion: 2022, sourceType: "module", globals: { ...globals["shared-node-browser"] } },
