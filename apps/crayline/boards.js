@@ -1,6 +1,5 @@
 // @ts-check
 // The personal boards: the dialog that lists, opens, makes and deletes them.
-/* global te */
 
 import * as Scene from "./scene.js";
 import { esc, history, state, ui, uid } from "./page_state.js";

@@ -1,7 +1,6 @@
 // @ts-check
 // The commands that change the board: undo and redo, groups and arrangement, and what acts on
 // the selection.
-/* global window */
 
 import * as Scene from "./scene.js";
 import * as Geo from "./geometry.js";

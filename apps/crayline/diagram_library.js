@@ -1,7 +1,6 @@
 // @ts-check
 // Diagrams, charts and the stencil library: the dialogs that make them, the drawer that stamps
 // them and the community packs it installs.
-/* global document, te, window */
 
 import * as Scene from "./scene.js";
 import * as Render from "./render.js";

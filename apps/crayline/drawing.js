@@ -1,7 +1,6 @@
 // @ts-check
 // Drawing the board: the scene layer and the overlay on their two canvases, the view's zoom and
 // scroll, and hit testing against what is drawn.
-/* global requestAnimationFrame, te, window */
 
 import * as Scene from "./scene.js";
 import * as Render from "./render.js";

@@ -1,6 +1,5 @@
 // @ts-check
 // What the pointer does on the canvas, and the inline text editor it opens.
-/* global document, te, window */
 
 import * as Scene from "./scene.js";
 import * as Render from "./render.js";

@@ -1,6 +1,5 @@
 // @ts-check
 // The menus, the command palette and the keys.
-/* global te */
 
 import { Generators, byId, closeFloatingMenus, liveSelected, state, ui } from "./page_state.js";
 import { renderCanvas } from "./drawing.js";

@@ -1,7 +1,6 @@
 // @ts-check
 // Draw's page state: the board's state object, the canvases, the undo history and the small
 // operations every other module of the page uses.
-/* global document, requestIdleCallback, te */
 
 import * as Scene from "./scene.js";
 import * as Geo from "./geometry.js";

@@ -1,7 +1,6 @@
 // @ts-check
 // The page's panels: the theme, the tool bar, the inspector and its swatches, the find panel,
 // the canvas dialog and the presentation of frames.
-/* global HTMLElement, MutationObserver, document, getComputedStyle, requestAnimationFrame, te */
 
 import * as Scene from "./scene.js";
 import * as Geo from "./geometry.js";

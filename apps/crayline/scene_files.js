@@ -1,6 +1,5 @@
 // @ts-check
 // Scene files and exports, and the pictures, files and text dropped or pasted onto the board.
-/* global CSS, document, te, window */
 
 import * as Scene from "./scene.js";
 import * as Render from "./render.js";

@@ -1,6 +1,5 @@
 // @ts-check
 // Saving the scene through the SDK's save path, and keeping it in step with the room's pages.
-/* global te, window */
 
 import * as Scene from "./scene.js";
 import { QuotedElementList } from "./element_snapshots.js";
