@@ -89,16 +89,23 @@ for (const name of readdirSync(DESKTOP_PAGE_DIR).filter((file) => file.endsWith(
 
 // An app's modules beside main.js that Node imports as is (a formula engine, a search index), in
 // the apps whose tsconfig.modules.json checks them: ES modules that may use only what a browser
-// and Node both have.
+// and Node both have. A module the app's tsconfig.json checks beside main.js is part of the page
+// script instead, and is linted as main.js is.
 const SHARED_MODULE_APPS = readdirSync("apps")
   .filter((app) => existsSync(`apps/${app}/tsconfig.modules.json`))
   .sort();
-const SHARED_MODULES = SHARED_MODULE_APPS.flatMap((app) =>
-  readdirSync(`apps/${app}`)
-    .filter((file) => file.endsWith(".js") && file !== "main.js")
+/** @param {string} app */
+function pageModules(app) {
+  const include = JSON.parse(readFileSync(`apps/${app}/tsconfig.json`, "utf8")).include;
+  return new Set(Array.isArray(include) ? include : []);
+}
+const SHARED_MODULES = SHARED_MODULE_APPS.flatMap((app) => {
+  const page = pageModules(app);
+  return readdirSync(`apps/${app}`)
+    .filter((file) => file.endsWith(".js") && file !== "main.js" && !page.has(file))
     .sort()
-    .map((file) => `apps/${app}/${file}`),
-);
+    .map((file) => `apps/${app}/${file}`);
+});
 configs.push({
   files: SHARED_MODULES,
   languageOptions: { ecmaVersion: 2022, sourceType: "module", globals: { ...globals["shared-node-browser"] } },
