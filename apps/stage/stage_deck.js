@@ -1,0 +1,360 @@
+// @ts-check
+// The deck as the page holds it: the active deck and its cards read from the stores, the undo
+// snapshots written back, and every region drawn from `state` as escaped markup.
+import * as model from "./stage_cards.js";
+import { WORD_LIMIT, byId, cardsDb, decksDb, history, rollback, shortDeckId, state, themesDb } from "./stage_state.js";
+
+var ui = te.ui;
+var esc = ui.esc;
+var LAYOUT_SPECS = model.LAYOUT_SPECS;
+var BUILTIN_SKINS = model.BUILTIN_SKINS;
+var normalizeCardRecord = model.normalizeCardRecord;
+var countCardWords = model.countCardWords;
+var renderSingleCardFrameHtml = model.renderSingleCardFrameHtml;
+
+// ---------------------------------------------------------------- the model
+
+export function allSkins() { return BUILTIN_SKINS.concat(state.customSkins); }
+
+/** @param {unknown} key */
+function resolveSkin(key) { return model.resolveSkin(state.customSkins, key); }
+
+export function getActiveDeck() {
+  for (var i = 0; i < state.decks.length; i++) if (state.decks[i].id === state.activeDeckId) return state.decks[i];
+  return state.decks[0] || null;
+}
+
+/** @param {string} [deckId] */
+export function getDeckCards(deckId) {
+  var deck = getActiveDeck();
+  var id = deckId !== undefined ? deckId : deck ? deck.id : "";
+  return state.cards
+    .map(function (/** @type {any} */ card, /** @type {number} */ i) { return { card: card, i: i }; })
+    .filter(function (/** @type {any} */ entry) { return entry.card.deckId === id; })
+    .sort(function (/** @type {any} */ a, /** @type {any} */ b) { return (Number(a.card.position) || 0) - (Number(b.card.position) || 0) || a.i - b.i; })
+    .map(function (/** @type {any} */ entry) { return entry.card; });
+}
+
+export function getActiveCard() {
+  var cards = getDeckCards();
+  for (var i = 0; i < cards.length; i++) if (cards[i].id === state.activeCardId) return cards[i];
+  return cards[0] || null;
+}
+
+function snapshotActiveDeckState() {
+  var deck = getActiveDeck();
+  if (!deck) return null;
+  return JSON.parse(JSON.stringify({ deck: deck, cards: getDeckCards(deck.id), activeCardId: state.activeCardId }));
+}
+
+export function pushSnapshot() {
+  var snap = snapshotActiveDeckState();
+  if (snap) history.push(snap);
+}
+
+/**
+ * The rows of `cards` that belong to a deck: listed by deck id rather than as a whole
+ * collection, whose list stops at 1,000 rows. Seed cards name their deck by its bare seed id.
+ * @param {string} deckId
+ * @param {Record<string, string>} idMap
+ */
+async function listDeckCardRows(deckId, idMap) {
+  var ids = [deckId];
+  var short = shortDeckId(deckId);
+  if (short !== deckId && idMap[short] === deckId) ids.push(short);
+  var lists = await Promise.all(ids.map(function (id) { return cardsDb.list({ deckId: id }); }));
+  /** @type {any[]} */
+  var rows = [];
+  lists.forEach(function (list) { rows = rows.concat(list); });
+  return rows;
+}
+
+/**
+ * Reloads decks, skins and the active deck's cards, chooses the active deck and card, renders.
+ * With `firstCard` the stored card is not read and the deck opens on its first card.
+ * @param {string} [preferredDeckId]
+ * @param {string} [preferredCardId]
+ * @param {{ firstCard?: boolean }} [options]
+ */
+export async function hydrateFromStorage(preferredDeckId, preferredCardId, options) {
+  var deckPref = preferredDeckId || "";
+  var cardPref = preferredCardId || "";
+  var firstCard = Boolean(options && options.firstCard);
+  // The cards of a preferred deck are asked for at once; the guess is checked below.
+  var early = deckPref ? listDeckCardRows(deckPref, {}) : null;
+  if (early) early.catch(function () {});
+  var loaded = await Promise.all([
+    decksDb.list(),
+    themesDb.list(),
+    deckPref ? deckPref : te.kv.get("activeDeckId", ""),
+    cardPref || firstCard ? cardPref : te.kv.get("activeCardId", "")
+  ]);
+  var decks = loaded[0];
+  /** @type {Record<string, string>} */
+  var idMap = {};
+  decks.forEach(function (/** @type {any} */ deck) {
+    idMap[deck.id] = deck.id;
+    var short = shortDeckId(deck.id);
+    if (short !== deck.id) idMap[short] = deck.id;
+  });
+  var wantedDeck = String(loaded[2] || "");
+  var deck = decks.find(function (/** @type {any} */ d) { return d.id === wantedDeck; }) ||
+    decks.find(function (/** @type {any} */ d) { return shortDeckId(d.id) === "deck_helios"; }) ||
+    decks[0] || null;
+  var rows = [];
+  if (deck) {
+    var short = shortDeckId(deck.id);
+    var earlyFits = early && deck.id === deckPref && (short === deck.id || idMap[short] === deck.id);
+    rows = earlyFits ? await /** @type {Promise<any[]>} */ (early) : await listDeckCardRows(deck.id, idMap);
+  }
+  state.decks = decks;
+  state.customSkins = loaded[1].map(model.customSkinFromRow);
+  state.cards = rows.map(function (/** @type {any} */ row) {
+    var mapped = Object.prototype.hasOwnProperty.call(idMap, row.deckId) ? idMap[row.deckId] : row.deckId;
+    return normalizeCardRecord(Object.assign({}, row, { deckId: mapped }));
+  }).filter(function (/** @type {any} */ card) { return deck && card.deckId === deck.id; });
+  state.activeDeckId = deck ? deck.id : "";
+  var wantedCard = String(loaded[3] || "");
+  var deckCards = getDeckCards(state.activeDeckId);
+  var card = deckCards.find(function (/** @type {any} */ c) { return c.id === wantedCard; }) || deckCards[0] || null;
+  state.activeCardId = card ? card.id : "";
+  renderAll();
+}
+
+/** @param {any} snapshot */
+async function applyDeckSnapshot(snapshot) {
+  if (!snapshot || !snapshot.deck) return;
+  var deck = snapshot.deck;
+  await decksDb.update(deck.id, { title: deck.title, subtitle: deck.subtitle, skin: deck.skin, density: deck.density });
+  var current = deck.id === state.activeDeckId ? getDeckCards(deck.id) : await currentCardsOf(deck.id);
+  var keep = snapshot.cards.map(function (/** @type {any} */ c) { return c.id; });
+  for (var i = 0; i < current.length; i++) {
+    if (keep.indexOf(current[i].id) < 0) await cardsDb.remove(current[i].id);
+  }
+  var currentIds = current.map(function (/** @type {any} */ c) { return c.id; });
+  for (var j = 0; j < snapshot.cards.length; j++) {
+    var card = snapshot.cards[j];
+    if (currentIds.indexOf(card.id) >= 0) await cardsDb.update(card.id, card);
+    else await cardsDb.insert(card);
+  }
+  await hydrateFromStorage(deck.id, snapshot.activeCardId);
+}
+
+/** The cards of a deck that is not the loaded one, from the store, in position order. @param {string} deckId */
+export async function currentCardsOf(deckId) {
+  var decks = await decksDb.list();
+  /** @type {Record<string, string>} */
+  var idMap = {};
+  decks.forEach(function (/** @type {any} */ d) { idMap[d.id] = d.id; if (shortDeckId(d.id) !== d.id) idMap[shortDeckId(d.id)] = d.id; });
+  var rows = await listDeckCardRows(deckId, idMap);
+  return rows.map(normalizeCardRecord).sort(function (/** @type {any} */ a, /** @type {any} */ b) { return a.position - b.position; });
+}
+
+/**
+ * Inserts a deck and its cards one after another. A failed write removes what this call wrote,
+ * so no deck is left half-made, and rejects.
+ * @param {Record<string, any>} deckRow
+ * @param {any[]} specs
+ * @returns {Promise<{ deck: any, firstId: string }>}
+ */
+export async function insertDeckAtomically(deckRow, specs) {
+  var deck = await decksDb.insert(deckRow);
+  /** @type {string[]} */
+  var written = [];
+  try {
+    for (var i = 0; i < specs.length; i++) {
+      var row = await cardsDb.insert(Object.assign({}, specs[i], { deckId: deck.id, position: specs[i].position || i + 1 }));
+      written.push(row.id);
+    }
+  } catch (err) {
+    for (var j = 0; j < written.length; j++) rollback.save("cards:" + written[j], { collection: "cards", id: written[j], remove: true });
+    rollback.save("decks:" + deck.id, { collection: "decks", id: deck.id, remove: true });
+    throw err;
+  }
+  return { deck: deck, firstId: written[0] || "" };
+}
+
+/** @param {"undo" | "redo"} direction */
+export async function stepHistory(direction) {
+  var current = snapshotActiveDeckState();
+  var target = direction === "undo" ? history.undo(current) : history.redo(current);
+  if (target) await applyDeckSnapshot(target);
+}
+
+// ---------------------------------------------------------------- rendering
+
+export function renderAll() {
+  renderFilmstrip();
+  renderCanvasStage();
+  renderInspector();
+  renderPresenterOverlay();
+}
+
+/** @param {any} card */
+function filmText(card) {
+  return [card.eyebrow, card.title, card.lead, card.notes, card.layout].join(" ");
+}
+
+export function renderFilmstrip() {
+  var list = byId("stgFilmstrip");
+  if (!list) return;
+  var deck = getActiveDeck();
+  var cards = getDeckCards();
+  var active = getActiveCard();
+  var count = byId("stgCardCount");
+  if (count) count.textContent = String(cards.length);
+  var label = byId("stgDeckLabel");
+  if (label) label.textContent = deck ? deck.title : "No deck";
+  var shown = state.cardFilter.trim() ? te.search.filter(cards, state.cardFilter, { text: filmText }) : cards;
+  var html = "";
+  for (var i = 0; i < shown.length; i++) {
+    var card = shown[i];
+    var n = cards.indexOf(card) + 1;
+    html += '<button type="button" class="stg-film-entry' + (active && card.id === active.id ? " is-active" : "") + '" data-film-card="' + esc(card.id) + '"' +
+      (active && card.id === active.id ? ' aria-current="true"' : "") + ">" +
+      '<span class="stg-film-num">' + (n < 10 ? "0" + n : String(n)) + '</span> <span class="stg-film-layout">' + esc(model.layoutShort(card.layout)) +
+      '</span> <span class="stg-film-title">' + esc(card.title) + "</span></button>";
+  }
+  list.innerHTML = html;
+}
+
+export function renderCanvasStage() {
+  var host = byId("stgCanvasHost");
+  if (!host) return;
+  var format = state.canvasFormat;
+  host.setAttribute("data-format", format);
+  document.querySelectorAll("[data-format]").forEach(function (segment) {
+    if (segment === host) return;
+    var on = segment.getAttribute("data-format") === format;
+    segment.classList.toggle("is-active", on);
+    segment.setAttribute("aria-pressed", on ? "true" : "false");
+  });
+  var deck = getActiveDeck();
+  var cards = getDeckCards();
+  var active = getActiveCard();
+  if (!cards.length || !active) {
+    host.innerHTML = '<div class="te-card stg-empty">No cards in this deck yet. Click Add Card to begin.</div>';
+    return;
+  }
+  var index = cards.indexOf(active);
+  byId("stgPosition").textContent = index + 1 + " / " + cards.length;
+  var words = countCardWords(active);
+  var meter = byId("stgWordMeter");
+  meter.textContent = words + (words === 1 ? " word" : " words");
+  meter.classList.toggle("is-over", words > WORD_LIMIT);
+  var notes = byId("stgNotes");
+  if (notes && document.activeElement !== notes) notes.value = active.notes;
+  var html = "";
+  /** @type {any[]} */
+  var drawn = [];
+  if (format === "fluid") {
+    drawn = cards;
+    html = cards.map(function (/** @type {any} */ card, /** @type {number} */ i) {
+      return renderSingleCardFrameHtml(card, i, cards.length, deck, { editable: true, customSkins: state.customSkins });
+    }).join("");
+  } else if (format === "grid") {
+    html = '<div class="stg-overview">' + cards.map(function (/** @type {any} */ card, /** @type {number} */ i) {
+      return renderSingleCardFrameHtml(card, i, cards.length, deck, { gridMode: true, selected: card.id === active.id, customSkins: state.customSkins });
+    }).join("") + "</div>";
+  } else {
+    drawn = [active];
+    html = renderSingleCardFrameHtml(active, index, cards.length, deck, { editable: true, customSkins: state.customSkins });
+  }
+  host.innerHTML = html;
+  if (drawn.length) mountCardCharts(host, drawn, deck);
+}
+
+/**
+ * @param {HTMLElement} host
+ * @param {any[]} cards
+ * @param {any} deck
+ */
+function mountCardCharts(host, cards, deck) {
+  var boxes = host.querySelectorAll("[data-chart-card]");
+  if (!boxes.length) return;
+  /** @type {Record<string, any>} */
+  var byCard = {};
+  cards.forEach(function (card) { byCard[card.id] = card; });
+  var accent = resolveSkin(deck ? deck.skin : "").accent;
+  boxes.forEach(function (box) {
+    var card = byCard[box.getAttribute("data-chart-card") || ""];
+    if (!card) return;
+    ui.chart(box, {
+      type: card.chart.kind || "bar",
+      labels: card.chart.labels,
+      series: [{ name: card.title, values: card.chart.values, color: accent }],
+      // Drawn at the box's own width, so the axis text keeps its size.
+      width: Math.max(280, box.clientWidth || 640),
+      height: 210
+    });
+  });
+}
+
+/** @param {HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null} field @param {string} value */
+function setUnlessFocused(field, value) {
+  if (field && document.activeElement !== field) field.value = value;
+}
+
+export function renderInspector() {
+  var panel = byId("stgInspector");
+  if (!panel) return;
+  panel.querySelectorAll("[data-inspector-tab]").forEach(function (/** @type {Element} */ tab) {
+    tab.setAttribute("aria-selected", tab.getAttribute("data-inspector-tab") === state.inspectorTab ? "true" : "false");
+  });
+  panel.querySelectorAll("[data-inspector-panel]").forEach(function (/** @type {HTMLElement} */ section) {
+    section.hidden = section.getAttribute("data-inspector-panel") !== state.inspectorTab;
+  });
+  var card = getActiveCard();
+  var deck = getActiveDeck();
+  byId("stgLayoutGrid").innerHTML = LAYOUT_SPECS.map(function (spec) {
+    var on = card && card.layout === spec.id;
+    return '<button type="button" class="stg-layout-btn' + (on ? " is-active" : "") + '" data-layout="' + spec.id + '" aria-pressed="' + (on ? "true" : "false") + '">' + esc(spec.label) + "</button>";
+  }).join("");
+  if (card) {
+    setUnlessFocused(byId("stgFieldEyebrow"), card.eyebrow);
+    setUnlessFocused(byId("stgFieldTitle"), card.title);
+    setUnlessFocused(byId("stgFieldLead"), card.lead);
+    byId("stgPoints").innerHTML = card.items.map(function (/** @type {any} */ item, /** @type {number} */ i) {
+      return '<div class="stg-point" data-point="' + i + '">' +
+        '<div class="stg-point-row"><input class="nv-input nv-input--sm" data-point-field="label" data-point-index="' + i + '" placeholder="Label" aria-label="Label" value="' + esc(item.label) + '">' +
+        '<input class="nv-input nv-input--sm stg-point-value" data-point-field="value" data-point-index="' + i + '" placeholder="Stat" aria-label="Stat" value="' + esc(item.value) + '">' +
+        '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-remove-point="' + i + '" aria-label="Remove point" title="Remove point">' + ui.icon("x", 14) + '</button></div>' +
+        '<input class="nv-input nv-input--sm" data-point-field="detail" data-point-index="' + i + '" placeholder="Detail" aria-label="Detail" value="' + esc(item.detail) + '"></div>';
+    }).join("");
+    setUnlessFocused(byId("stgChartKind"), ["bar", "line", "area", "donut"].indexOf(card.chart.kind) >= 0 ? card.chart.kind : "bar");
+    setUnlessFocused(byId("stgTableRows"), [card.tableGrid.headers.join(", ")].concat(card.tableGrid.rows.map(function (/** @type {any} */ row) {
+      return (Array.isArray(row) ? row : []).join(", ");
+    })).join("\n"));
+  } else {
+    byId("stgPoints").innerHTML = "";
+  }
+  var skinKey = deck ? resolveSkin(deck.skin).key : "";
+  byId("stgSkinGrid").innerHTML = allSkins().map(function (/** @type {any} */ skin) {
+    var on = skin.key === skinKey;
+    return '<button type="button" class="stg-skin-btn' + (on ? " is-active" : "") + '" data-skin="' + esc(skin.key) + '" aria-pressed="' + (on ? "true" : "false") + '">' +
+      '<span class="stg-swatch" style="background:' + esc(skin.bg) + ";box-shadow:0 0 0 2px " + esc(skin.accent) + '"></span><span>' + esc(skin.name) + "</span></button>";
+  }).join("");
+  setUnlessFocused(byId("stgDensity"), deck && ["balanced", "airy", "compact"].indexOf(deck.density) >= 0 ? deck.density : "balanced");
+}
+
+export function renderPresenterOverlay() {
+  var overlay = byId("stgPresenter");
+  if (!overlay) return;
+  overlay.hidden = !state.presenterOpen;
+  if (!state.presenterOpen) return;
+  var card = getActiveCard();
+  if (!card) return;
+  var deck = getActiveDeck();
+  var cards = getDeckCards();
+  var index = cards.indexOf(card);
+  byId("stgPresenterTitle").textContent = deck ? deck.title : "";
+  byId("stgPresenterProgress").textContent = index + 1 + " / " + cards.length;
+  var main = byId("stgPresenterMain");
+  main.innerHTML = renderSingleCardFrameHtml(card, index, cards.length, deck, { customSkins: state.customSkins });
+  mountCardCharts(main, [card], deck);
+  var next = cards[index + 1];
+  byId("stgPresenterNextCard").innerHTML = next
+    ? renderSingleCardFrameHtml(next, index + 1, cards.length, deck, { compact: true, customSkins: state.customSkins })
+    : '<p class="stg-end">End of deck</p>';
+  byId("stgPresenterNotes").textContent = card.notes || "No speaker notes on this card.";
+}

@@ -1,0 +1,106 @@
+// @ts-check
+// Microphone recording for the wizard's spoken brief and the dictated speaker notes: one
+// recording at a time, never outliving the dialog that started it.
+import { state } from "./stage_state.js";
+
+var ui = te.ui;
+
+// ---------------------------------------------------------------- recording
+
+function recordingUnsupported() {
+  return !navigator.mediaDevices || typeof navigator.mediaDevices.getUserMedia !== "function" || typeof MediaRecorder === "undefined";
+}
+
+/**
+ * Starts a recording into the recorder slot. `onAudio` gets the joined audio blob once it stops.
+ * @param {string} unsupportedMessage
+ * @param {(blob: Blob) => void} onAudio
+ * @param {string} owner "wizard" or "dictation"
+ * @returns {Promise<boolean>} whether it started
+ */
+export async function startRecording(unsupportedMessage, onAudio, owner) {
+  if (recordingUnsupported()) {
+    ui.toast(unsupportedMessage, "error");
+    return false;
+  }
+  /** @type {MediaStream} */
+  var stream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+  } catch (_) {
+    ui.toast("Microphone permission was declined", "error");
+    return false;
+  }
+  var recorder = new MediaRecorder(stream);
+  /** @type {Blob[]} */
+  var chunks = [];
+  recorder.addEventListener("dataavailable", function (event) {
+    if (event.data && event.data.size > 0) chunks.push(event.data);
+  });
+  var slot = { recorder: recorder, owner: owner, stream: stream, discarded: false };
+  recorder.addEventListener("stop", function () {
+    stream.getTracks().forEach(function (track) { track.stop(); });
+    if (state.activeRecorder === slot) state.activeRecorder = null;
+    if (!slot.discarded) onAudio(new Blob(chunks, { type: recorder.mimeType || "audio/webm" }));
+  });
+  state.activeRecorder = slot;
+  recorder.start();
+  return true;
+}
+
+/**
+ * Stops the running recording, if any; its stop handler finishes it unless it is discarded.
+ * @param {boolean} [discard]
+ */
+export function stopRecording(discard) {
+  var slot = state.activeRecorder;
+  state.activeRecorder = null;
+  if (!slot) return false;
+  if (discard) slot.discarded = true;
+  try {
+    if (slot.recorder.state !== "inactive") slot.recorder.stop();
+  } catch (_) {
+    slot.stream.getTracks().forEach(function (/** @type {MediaStreamTrack} */ track) { track.stop(); });
+  }
+  return true;
+}
+
+/** @param {HTMLElement} body @param {any} btn */
+export async function toggleWizardRecording(body, btn) {
+  if (state.activeRecorder) {
+    stopRecording();
+    btn.textContent = "Start Recording";
+    return;
+  }
+  var status = /** @type {HTMLElement} */ (body.querySelector("#stgWizVoiceStatus"));
+  var area = /** @type {HTMLTextAreaElement} */ (body.querySelector("#stgWizTranscript"));
+  var started = await startRecording("Microphone recording is unavailable in this browser", function (blob) {
+    status.textContent = "Transcribing spoken audio...";
+    te.ai.transcribe(blob, { mimeType: blob.type }).then(function (/** @type {any} */ reply) {
+      if (reply && reply.text) area.value = reply.text;
+      status.textContent = "Transcribed (" + (Math.round(Number(reply && reply.durationSec)) || 1) + "s).";
+    }, function () {
+      status.textContent = "Transcription unavailable offline — type your brief below.";
+    });
+  }, "wizard");
+  if (!started) return;
+  btn.textContent = "Stop & Transcribe";
+  status.textContent = "Listening... speak your key points.";
+}
+
+/**
+ * A wizard recording never outlives its dialog: closing the dialog (Escape, the backdrop, a
+ * later dialog) stops the recorder and its microphone.
+ * @param {HTMLElement} host
+ */
+export function watchWizardClose(host) {
+  var backdrop = document.getElementById("te-modal-backdrop");
+  if (!backdrop) return;
+  var observer = new MutationObserver(function () {
+    if (host.isConnected && /** @type {HTMLElement} */ (backdrop).classList.contains("open")) return;
+    observer.disconnect();
+    // Its transcript would go to controls no longer shown, so it is dropped, not sent.
+    if (state.activeRecorder && state.activeRecorder.owner === "wizard") stopRecording(true);
+  });
+  observer.observe(backdrop, { attributes: true, attributeFilter: ["class"], childList: true, subtree: true });
+}
