@@ -324,8 +324,11 @@ async function savePage() {
   if (!page) return;
   var title = String(byId("wkEditTitle").value || "").trim() || "Untitled Page";
   var chapter = String(byId("wkEditChapter").value || "").trim() || "General";
+  var sent = { pageId: page.id, title: byId("wkEditTitle").value, chapter: byId("wkEditChapter").value, body: byId("wkEditBody").value };
   // The editor stays open with its text until the page is stored, however long the runtime refuses.
-  await savePatch("pages", page.id, { title: title, chapter: chapter, body_markdown: byId("wkEditBody").value, updated_iso: nowIso() });
+  await savePatch("pages", page.id, { title: title, chapter: chapter, body_markdown: sent.body, updated_iso: nowIso() });
+  // What was sent is stored: only typing after it keeps the leave prompt while the page reloads.
+  if (state.editorFill && state.editorFill.pageId === page.id) state.editorFill = sent;
   await loadAll();
   state.mode = "read";
   state.editorFill = null;
