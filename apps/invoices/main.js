@@ -331,6 +331,7 @@ async function saveChanges() {
   if (!doc) return;
   var issue = String(byId("ivIssue").value || "");
   var due = String(byId("ivDue").value || "");
+  var sent = { docId: doc.id, values: editorValues() };
   await writes.patch("invoices", doc.id, {
     doc_type: byId("ivType").value === "Quote" ? "Quote" : "Invoice",
     inv_number: String(byId("ivNumber").value || "").trim() || "INV-100",
@@ -344,6 +345,8 @@ async function saveChanges() {
     notes: String(byId("ivNotes").value || "").trim(),
     items_json: JSON.stringify(state.draftLines)
   });
+  // What was sent is stored: only typing after it keeps the leave prompt while the list reloads.
+  if (state.editorFill && state.editorFill.docId === doc.id) state.editorFill = sent;
   await loadAll();
   state.mode = "preview";
   renderAll();
