@@ -46,9 +46,6 @@ const WINDOW_CELLS = 2000;
 // kept behind for a step back, which the browser scrolls before the page hears of it.
 const WINDOW_AHEAD = 24;
 const WINDOW_BEHIND = 12;
-// Up or down: the way the grid's view last moved (0 before it moved), and where it was then.
-let scrollHeading = 0;
-let lastScrollTop = 0;
 const SCHEME_KEY = "quadrel-color-scheme";
 // The style keys of a cell, which the format painter carries.
 const STYLE_KEYS = ["fmt", "bold", "italic", "align", "tint", "fillHex", "textColor", "borderBox", "wrap"];
@@ -318,6 +315,14 @@ const state = {
   /** @type {Map<{ key: string | null, toldFailure?: boolean }, any>} */ unsaved: new Map(),
   /** @type {ReturnType<typeof setTimeout> | null} */ saveTimer: null,
   /** @type {{ r0: number, r1: number, c0: number, c1: number, top: number, bottom: number, left: number, right: number } | null} */ drawnWindow: null,
+  // Whether the inspector's chart still waits for the drawing after a commit's frame; one drawn
+  // meanwhile (a selection) serves.
+  chartDue: false,
+  // Each cell, each sheet's fields, the workbook's fields and the sheet on screen travel as items
+  // with versions of their own: a page sends what it changed and applies, item by item, the later
+  // write of the two, so edits of different cells made at once all stay on every page. The room's
+  // copy of the workbook as this page last sent or took it.
+  /** @type {R.WorkbookMirror | null} */ roomMirror: null,
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -1236,16 +1241,11 @@ ui.guardUnsaved(() => state.unsaved.size > 0);
 // ---------------------------------------------------------------------------------------------
 // Live rooms
 
-// Each cell, each sheet's fields, the workbook's fields and the sheet on screen travel as items
-// with versions of their own: a page sends what it changed and applies, item by item, the later
-// write of the two, so edits of different cells made at once all stay on every page.
-/** @type {R.WorkbookMirror | null} */
-let roomMirror = null;
 
 /** The room's copy of the workbook as this page last sent or took it, begun from what is on screen. */
 function mirror() {
-  if (!roomMirror) roomMirror = R.mirrorOf(state.wb);
-  return roomMirror;
+  if (!state.roomMirror) state.roomMirror = R.mirrorOf(state.wb);
+  return state.roomMirror;
 }
 
 if (te.room.isShared()) mirror();
@@ -2095,17 +2095,15 @@ function scheduleStatusFigures() {
 // A commit's frame shows the grid; the chart, which reads its series again and draws a picture,
 // follows in the task after that frame. One drawing serves every commit made before it.
 let chartTask = false;
-// Whether the chart still waits for that drawing; one drawn meanwhile (a selection) serves.
-let chartDue = false;
 function scheduleInspectorChart() {
-  chartDue = true;
+  state.chartDue = true;
   if (chartTask) return;
   chartTask = true;
   // The chart reads its box's width. Values still to follow would have to be brought up to date
   // at once for it: the drawing that shows them asks for the chart again.
   afterFrame(() => {
     chartTask = false;
-    if (chartDue && !pendingChanges) renderInspectorChart();
+    if (state.chartDue && !pendingChanges) renderInspectorChart();
   }, true);
 }
 
@@ -2415,7 +2413,7 @@ ui.on("click", "#btnShareRoom", () => {
   if (te.room.isShared()) url = te.room.shareUrl(te.room.id());
   else {
     // The room's copy begins as the workbook on screen; edits from now on travel.
-    roomMirror = R.mirrorOf(state.wb);
+    state.roomMirror = R.mirrorOf(state.wb);
     url = te.room.create("sheet").url;
   }
   Promise.resolve(te.io.copy(url)).catch(() => false);
@@ -2456,6 +2454,9 @@ ui.on("change", "#chartTypeSelect", (/** @type {HTMLSelectElement} */ el) => {
 // has the stretch drawn again before its frame.
 let scrollFrame = 0;
 let scrollTask = 0;
+// Up or down: the way the grid's view last moved (0 before it moved), and where it was then.
+let scrollHeading = 0;
+let lastScrollTop = 0;
 byId("gridViewport").addEventListener("scroll", () => {
   const vp = byId("gridViewport");
   if (vp.scrollTop !== lastScrollTop) {
@@ -4799,7 +4800,7 @@ ui.on("keydown", "#aiSheetInput", (/** @type {HTMLTextAreaElement} */ el, /** @t
 
 /** Chooses the chart's data from the selection or the sheet's layout and draws it. */
 function renderInspectorChart() {
-  chartDue = false;
+  state.chartDue = false;
   const box = byId("sheetChartBox");
   if (!state.inspectorOpen || !box) return;
   const select = byId("chartTypeSelect");
