@@ -89,16 +89,22 @@ for (const name of readdirSync(DESKTOP_PAGE_DIR).filter((file) => file.endsWith(
 
 // An app's modules beside main.js that Node imports as is (a formula engine, a search index), in
 // the apps whose tsconfig.modules.json checks them: ES modules that may use only what a browser
-// and Node both have.
+// and Node both have. The modules it leaves out beside main.js run only in the page, as main.js does.
 const SHARED_MODULE_APPS = readdirSync("apps")
   .filter((app) => existsSync(`apps/${app}/tsconfig.modules.json`))
   .sort();
-const SHARED_MODULES = SHARED_MODULE_APPS.flatMap((app) =>
-  readdirSync(`apps/${app}`)
-    .filter((file) => file.endsWith(".js") && file !== "main.js")
+/** The files an app's tsconfig.modules.json excludes (its comments are whole lines). */
+function pageOnlyModules(app) {
+  const text = readFileSync(`apps/${app}/tsconfig.modules.json`, "utf8").replace(/^\s*\/\/.*$/gm, "");
+  return new Set(JSON.parse(text).exclude ?? []);
+}
+const SHARED_MODULES = SHARED_MODULE_APPS.flatMap((app) => {
+  const pageOnly = pageOnlyModules(app);
+  return readdirSync(`apps/${app}`)
+    .filter((file) => file.endsWith(".js") && file !== "main.js" && !pageOnly.has(file))
     .sort()
-    .map((file) => `apps/${app}/${file}`),
-);
+    .map((file) => `apps/${app}/${file}`);
+});
 configs.push({
   files: SHARED_MODULES,
   languageOptions: { ecmaVersion: 2022, sourceType: "module", globals: { ...globals["shared-node-browser"] } },
