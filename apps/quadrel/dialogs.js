@@ -1,0 +1,570 @@
+// @ts-check
+// Sheets' dialogs over cells: data validation, notes and column filters, find and replace, names,
+// and the tool dialogs (colours, the formula catalogue, shortcuts, the theme).
+
+import * as F from "./formula.js";
+import * as T from "./tools.js";
+import { byId, esc, hooks, isMap, state, TINT_HEX_MAP, ui } from "./sheet_state.js";
+import { activeSheet, activeSheetIndex, bindDialogToSheet, commitMutation, dialogSheet, valueAt } from "./workbook_model.js";
+import { displayFmt, headPatcher, normSel, renderGrid } from "./grid_render.js";
+import { ensureSchemeMeta, getSystemScheme, renderAll, renderStatusBarAndTabs, syncToolbarAndFormulaBar } from "./shell.js";
+import { rangeText, selectCell, sortColumnByIndex } from "./cell_edits.js";
+import { composing, openGoalSeekModal } from "./grid_input.js";
+
+// ---------------------------------------------------------------------------------------------
+// Data validation, notes and filters
+
+/** @param {string} id */
+const fieldText = (id) => String(byId(id)?.value ?? "");
+
+/** The selection's name: the active cell alone, else its corners joined by ":". */
+function selectionName() {
+  const ns = normSel();
+  return ns.rMin === ns.rMax && ns.cMin === ns.cMax ? F.coordToA1(ns.activeR, ns.activeC) : rangeText(ns.rMin, ns.cMin, ns.rMax, ns.cMax);
+}
+
+/** @param {any} sheet @param {number} si @param {number} r @param {number} c */
+function displayTextAt(sheet, si, r, c) {
+  return String(F.formatCellValue(valueAt(si, r, c), displayFmt(sheet, r, c, sheet.cells[F.cellKey(r, c)])) ?? "");
+}
+
+/** @param {string} value @param {string} label @param {string} chosen */
+const optionTag = (value, label, chosen) => '<option value="' + esc(value) + '"' + (value === chosen ? " selected" : "") + ">" + esc(label) + "</option>";
+
+export function openDataValidationModal() {
+  const ns = normSel();
+  const rule = T.getValidationForCell(activeSheet(), ns.activeR, ns.activeC);
+  const isNumber = !!rule && rule.type === "number";
+  const items = rule && rule.type === "list" && Array.isArray(rule.items) ? rule.items.join(", ") : "Approved, Review, Hold";
+  const op = isNumber && T.VALIDATION_OPS.includes(rule.op) ? rule.op : "between";
+  const bound = (/** @type {any} */ v, /** @type {string} */ fallback) => (isNumber && Number.isFinite(Number(v)) ? String(Number(v)) : fallback);
+  const type = isNumber ? "number" : "list";
+  bindDialogToSheet();
+  ui.modal({
+    title: "Data Validation (" + selectionName() + ")",
+    width: "440px",
+    html:
+      '<form id="dataValidationForm" class="nv-stack" autocomplete="off">' +
+      '<label class="nv-field"><span class="nv-label">Rule type</span><select class="nv-input" id="valRuleType">' +
+      optionTag("list", "Dropdown picklist", type) + optionTag("number", "Number range constraint", type) + "</select></label>" +
+      '<div id="valListSection"' + (isNumber ? " hidden" : "") + '><label class="nv-field"><span class="nv-label">Allowed options (comma-separated)</span>' +
+      '<input class="nv-input" id="valListItems" value="' + esc(items) + '"></label></div>' +
+      '<div id="valNumSection" class="nv-stack"' + (isNumber ? "" : " hidden") + '><label class="nv-field"><span class="nv-label">Comparison</span><select class="nv-input" id="valNumOp">' +
+      optionTag("between", "Between min and max", op) + optionTag("gte", "Greater than or equal (>=)", op) +
+      optionTag("gt", "Strictly positive / greater than (>)", op) + optionTag("lte", "Less than or equal (<=)", op) + "</select></label>" +
+      '<div class="qdr-dialog-pair"><input class="nv-input" id="valNumMin" type="number" step="any" placeholder="Min" aria-label="Min" value="' + esc(bound(rule && rule.min, "0")) + '">' +
+      '<input class="nv-input" id="valNumMax" type="number" step="any" placeholder="Max" aria-label="Max" value="' + esc(bound(rule && rule.max, "1000")) + '"></div></div>' +
+      '<div class="qdr-dialog-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="btnClearValidation">Clear rules</button>' +
+      '<button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Save rule</button></div></form>',
+  });
+}
+
+function selectionRect() {
+  const ns = normSel();
+  return { r1: ns.rMin, c1: ns.cMin, r2: ns.rMax, c2: ns.cMax };
+}
+
+ui.on("change", "#valRuleType", (/** @type {HTMLSelectElement} */ el) => {
+  byId("valListSection").hidden = el.value === "number";
+  byId("valNumSection").hidden = el.value !== "number";
+});
+
+ui.on("submit", "#dataValidationForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
+  ev.preventDefault();
+  const rect = selectionRect();
+  const made = T.validationRuleFromForm(rect, {
+    type: fieldText("valRuleType"), items: fieldText("valListItems"), op: fieldText("valNumOp"), min: fieldText("valNumMin"), max: fieldText("valNumMax"),
+  });
+  if ("error" in made) {
+    ui.toast(made.error, "error");
+    return;
+  }
+  const sheet = dialogSheet();
+  if (!sheet) return;
+  sheet.validations = T.rulesWithout(sheet.validations, rect);
+  sheet.validations.push(made.rule);
+  ui.closeModal();
+  commitMutation("Applied data validation");
+  ui.toast("Saved validation rule");
+});
+
+ui.on("click", "#btnClearValidation", () => {
+  const sheet = dialogSheet();
+  if (!sheet) return;
+  sheet.validations = T.rulesWithout(sheet.validations, selectionRect());
+  ui.closeModal();
+  commitMutation("Cleared data validation");
+  ui.toast("Cleared validation rules");
+});
+
+export function openCellNoteModal() {
+  const { activeR, activeC } = state.sel;
+  const a1 = F.coordToA1(activeR, activeC);
+  const cell = activeSheet().cells[F.cellKey(activeR, activeC)];
+  const note = cell && cell.note ? String(cell.note) : "";
+  bindDialogToSheet();
+  ui.modal({
+    title: "Cell Note (" + a1 + ")",
+    width: "400px",
+    html:
+      '<form id="cellNoteForm" class="nv-stack">' +
+      '<label class="nv-field"><span class="nv-label">Annotation for ' + esc(a1) + "</span>" +
+      '<textarea class="nv-input qdr-note-text" id="cellNoteTextarea" rows="4" placeholder="Explain assumption, data source, or review question...">' + esc(note) + "</textarea></label>" +
+      '<div class="qdr-dialog-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="btnDeleteCellNote">Remove note</button>' +
+      '<button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Save note</button></div></form>',
+  });
+}
+
+ui.on("submit", "#cellNoteForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
+  ev.preventDefault();
+  const text = fieldText("cellNoteTextarea").trim();
+  const sheet = dialogSheet();
+  if (!sheet) return;
+  const { activeR, activeC } = state.sel;
+  const key = F.cellKey(activeR, activeC);
+  if (!sheet.cells[key]) sheet.cells[key] = { raw: "" };
+  if (text) sheet.cells[key].note = text;
+  else delete sheet.cells[key].note;
+  ui.closeModal();
+  commitMutation("Updated cell note");
+  ui.toast(text ? "Saved note on " + F.coordToA1(activeR, activeC) : "Removed cell note");
+});
+
+// The filter popover's value list, kept until "Apply" reads which of them are unticked.
+/** @type {{ sheetId: string, col: number, values: string[] }} */
+let filterPop = { sheetId: "", col: -1, values: [] };
+
+function filterPopoverEl() {
+  return /** @type {HTMLElement | null} */ (byId("colFilterPopover"));
+}
+
+export function filterPopoverOpen() {
+  const pop = filterPopoverEl();
+  try {
+    return !!pop && pop.matches(":popover-open");
+  } catch {
+    return false;
+  }
+}
+
+/** A column's filter button marked as the open popover's anchor, or no longer. @param {Element} button @param {boolean} on */
+function markFilterAnchor(button, on) {
+  button.classList.toggle("is-filter-anchor", on);
+  headPatcher.forget(button.closest("th"));
+}
+
+/** @param {number} c @param {HTMLElement | null} [button] */
+export function openColumnFilterPopover(c, button) {
+  const sheet = activeSheet();
+  const si = activeSheetIndex();
+  state.activeFilterCol = c;
+  for (const b of document.querySelectorAll(".qdr-col-filter-btn.is-filter-anchor")) markFilterAnchor(b, false);
+  if (button) markFilterAnchor(button, true);
+  const values = T.filterValueList(sheet, c, (r, col) => displayTextAt(sheet, si, r, col));
+  filterPop = { sheetId: sheet.id, col: c, values };
+  const current = sheet.columnFilters[c];
+  const excluded = new Set(current && Array.isArray(current.excluded) ? current.excluded.map(String) : []);
+  const op = current && T.FILTER_OPS.includes(current.op) ? current.op : "all";
+  const headText = displayTextAt(sheet, si, 0, c);
+  const header = headText === "" ? "Column " + F.colToLetter(c) : headText;
+  const html =
+    '<div class="qdr-flt">' +
+    '<div class="qdr-flt-title">' + esc(header) + ' <span class="qdr-flt-col">(' + F.colToLetter(c) + ")</span></div>" +
+    '<div class="qdr-flt-sorts"><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnPopSortAsc">Sort A-Z</button>' +
+    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnPopSortDesc">Sort Z-A</button></div>' +
+    '<label class="qdr-flt-label" for="fltCondOp">Condition filter</label>' +
+    '<select class="nv-input qdr-flt-input" id="fltCondOp">' +
+    optionTag("all", "All values", op) + optionTag("gt", "Greater than (>)", op) + optionTag("lt", "Less than (<)", op) +
+    optionTag("contains", "Contains text", op) + optionTag("notEmpty", "Not empty", op) + "</select>" +
+    '<input class="nv-input qdr-flt-input" id="fltCondTerm" type="text" placeholder="Condition value..." aria-label="Condition value" value="' + esc(current ? String(current.term ?? "") : "") + '">' +
+    '<div class="qdr-flt-values-head"><span>Values (' + values.length + ")</span><span>" +
+    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnFltCheckAll">All</button>' +
+    '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnFltUncheckAll">None</button></span></div>' +
+    '<div class="qdr-flt-values" id="fltValuesBox">' +
+    values.map((v, i) => '<label class="qdr-flt-value"><input type="checkbox" data-flt-idx="' + i + '"' + (excluded.has(v) ? "" : " checked") + "><span>" + esc(v) + "</span></label>").join("") +
+    "</div>" +
+    '<div class="qdr-flt-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="btnFltReset">Reset</button>' +
+    '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="btnFltApply">Apply</button></div></div>';
+  const pop = filterPopoverEl();
+  if (!pop || typeof pop.showPopover !== "function") {
+    if (pop) pop.innerHTML = "";
+    ui.modal({ title: "Filter " + header, width: "320px", html });
+    return;
+  }
+  pop.innerHTML = html;
+  placeFilterPopover(pop, button || null);
+  if (!filterPopoverOpen()) pop.showPopover();
+  // The popover sits at the end of the page: without this a keyboard user could not reach it.
+  byId("btnPopSortAsc")?.focus({ preventScroll: true });
+}
+
+// Closed with the focus inside (Escape, Apply, Reset), the popover hands the focus back to its
+// column's funnel, or to the grid when the funnel is gone; a click elsewhere keeps its own focus.
+function returnFilterFocus() {
+  const pop = filterPopoverEl();
+  const focused = document.activeElement;
+  if (focused && focused !== document.body && !(pop && pop.contains(focused))) return;
+  const funnel = /** @type {HTMLElement | null} */ (document.querySelector('#gridHead [data-filter-col="' + state.activeFilterCol + '"]'));
+  (funnel || byId("gridViewport")).focus({ preventScroll: true });
+}
+filterPopoverEl()?.addEventListener("toggle", (ev) => {
+  if (/** @type {ToggleEvent} */ (ev).newState === "closed") returnFilterFocus();
+});
+
+const ANCHORED_POPOVERS = typeof CSS !== "undefined" && CSS.supports("anchor-name: --a") && CSS.supports("position-area: bottom");
+
+/** Below the funnel, flipped by the browser when there is no room; else at a fixed place near it. @param {HTMLElement} pop @param {HTMLElement | null} button */
+function placeFilterPopover(pop, button) {
+  pop.classList.toggle("is-anchored", ANCHORED_POPOVERS && !!button);
+  if (ANCHORED_POPOVERS && button) {
+    pop.style.top = "";
+    pop.style.left = "";
+    return;
+  }
+  const box = button ? button.getBoundingClientRect() : { bottom: 80, left: 80 };
+  pop.style.top = Math.min(window.innerHeight - 320, box.bottom + 4) + "px";
+  pop.style.left = Math.max(8, Math.min(window.innerWidth - 270, box.left)) + "px";
+}
+
+export function closeColumnFilterPopover() {
+  const pop = filterPopoverEl();
+  if (pop && filterPopoverOpen()) pop.hidePopover();
+  for (const b of document.querySelectorAll(".qdr-col-filter-btn.is-filter-anchor")) markFilterAnchor(b, false);
+  ui.closeModal();
+}
+
+/** The sheet and column the popover was opened for, while that sheet is still shown. */
+export function filterPopTarget() {
+  const sheet = activeSheet();
+  const c = state.activeFilterCol;
+  if (c === null || c === undefined || filterPop.sheetId !== sheet.id || filterPop.col !== c) return null;
+  return { sheet, c };
+}
+
+ui.on("click", "#btnFltApply", () => {
+  const target = filterPopTarget();
+  if (!target) {
+    closeColumnFilterPopover();
+    return;
+  }
+  const boxes = /** @type {HTMLInputElement[]} */ (Array.from(document.querySelectorAll("#fltValuesBox input[data-flt-idx]")));
+  const excluded = boxes.filter((b) => !b.checked).map((b) => filterPop.values[Number(b.getAttribute("data-flt-idx"))]).filter((v) => v !== undefined);
+  const entry = T.filterEntry(fieldText("fltCondOp") || "all", fieldText("fltCondTerm"), excluded);
+  if (entry) target.sheet.columnFilters[target.c] = entry;
+  else delete target.sheet.columnFilters[target.c];
+  closeColumnFilterPopover();
+  commitMutation("Filtered column " + F.colToLetter(target.c));
+  // The toggle event comes a task later; the redrawn funnel takes the focus at once.
+  returnFilterFocus();
+});
+ui.on("click", "#btnFltReset", () => {
+  const target = filterPopTarget();
+  if (!target) {
+    closeColumnFilterPopover();
+    return;
+  }
+  delete target.sheet.columnFilters[target.c];
+  closeColumnFilterPopover();
+  commitMutation("Reset column filter");
+  returnFilterFocus();
+});
+/** @param {boolean} on */
+const tickAllFilterValues = (on) => {
+  for (const b of /** @type {NodeListOf<HTMLInputElement>} */ (document.querySelectorAll("#fltValuesBox input[data-flt-idx]"))) b.checked = on;
+};
+ui.on("click", "#btnFltCheckAll", () => tickAllFilterValues(true));
+ui.on("click", "#btnFltUncheckAll", () => tickAllFilterValues(false));
+/** @param {boolean} ascending */
+const sortFromPopover = (ascending) => {
+  const target = filterPopTarget();
+  closeColumnFilterPopover();
+  if (target) sortColumnByIndex(target.c, ascending);
+};
+ui.on("click", "#btnPopSortAsc", () => sortFromPopover(true));
+ui.on("click", "#btnPopSortDesc", () => sortFromPopover(false));
+
+// The filter switch: on shows the funnels; off drops every column filter of the sheet.
+export function toggleColumnFilters() {
+  const sheet = activeSheet();
+  if (sheet.filterEnabled || Object.keys(sheet.columnFilters).length) {
+    sheet.filterEnabled = false;
+    sheet.columnFilters = {};
+    commitMutation("Cleared column filters");
+    ui.toast("Filters cleared");
+  } else {
+    sheet.filterEnabled = true;
+    commitMutation("Enabled column filters");
+    ui.toast("Column filters enabled");
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Find, replace and names
+
+/** Every cell that can show text: the stored ones and the spilled ones. @param {any} sheet @returns {Iterable<[number, number]>} */
+function* textPositions(sheet) {
+  for (const key of Object.keys(sheet.cells)) {
+    const comma = key.indexOf(",");
+    yield [Number(key.slice(0, comma)), Number(key.slice(comma + 1))];
+  }
+  const prefix = sheet.id + ":";
+  for (const key of state.spillMap.keys()) {
+    if (!key.startsWith(prefix)) continue;
+    const comma = key.indexOf(",", prefix.length);
+    yield [Number(key.slice(prefix.length, comma)), Number(key.slice(comma + 1))];
+  }
+}
+
+function updateFindCount() {
+  const n = state.findMatches.length;
+  byId("findMatchCount").textContent = n ? state.findCursor + 1 + " of " + n : "0 matches";
+}
+
+function recomputeFindMatches() {
+  const sheet = activeSheet();
+  const si = activeSheetIndex();
+  const inFormulas = !!byId("findInFormulasChk")?.checked;
+  /** @param {number} r @param {number} c */
+  const textAt = (r, c) => {
+    if (!inFormulas) return displayTextAt(sheet, si, r, c);
+    const cell = sheet.cells[F.cellKey(r, c)];
+    return cell && cell.raw !== undefined && cell.raw !== null ? String(cell.raw) : "";
+  };
+  state.findMatches = T.findCells(sheet, fieldText("findQueryInput"), textAt, textPositions(sheet));
+  state.findSheetId = String(sheet.id);
+  if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
+  updateFindCount();
+  renderGrid();
+}
+
+/** @param {number} delta */
+function jumpFindMatch(delta) {
+  const n = state.findMatches.length;
+  if (!n) return;
+  state.findCursor = (((state.findCursor + delta) % n) + n) % n;
+  const m = state.findMatches[state.findCursor];
+  selectCell(m.r, m.c);
+  updateFindCount();
+}
+
+/** @param {boolean} all */
+function runFindReplace(all) {
+  const search = fieldText("findQueryInput");
+  if (!search) return;
+  // Matches from another sheet (a room update can change the sheet on screen) are found again.
+  if (!state.findMatches.length || state.findSheetId !== String(activeSheet().id)) recomputeFindMatches();
+  if (!state.findMatches.length) {
+    ui.toast("No matching cells found.", "error");
+    return;
+  }
+  const replacement = fieldText("replaceTextInput");
+  const sheet = activeSheet();
+  const targets = all ? state.findMatches : [state.findMatches[state.findCursor] || state.findMatches[0]];
+  let n = 0;
+  for (const m of targets) {
+    const cell = sheet.cells[F.cellKey(m.r, m.c)];
+    if (!cell || cell.raw === undefined || cell.raw === null || String(cell.raw) === "") continue;
+    cell.raw = T.replaceLiteral(String(cell.raw), search, replacement);
+    n++;
+  }
+  commitMutation("Replaced " + n + " cell(s)");
+  recomputeFindMatches();
+  ui.toast("Replaced in " + n + " cell(s)");
+}
+
+export function openFindBar() {
+  state.findOpen = true;
+  renderAll();
+  byId("findQueryInput").focus();
+}
+
+/** The Data / Tools entry: opens the bar, or closes it when it is open. */
+export function toggleFindBar() {
+  state.findOpen = !state.findOpen;
+  renderAll();
+  if (state.findOpen) byId("findQueryInput").focus();
+}
+
+function closeFindBar() {
+  state.findOpen = false;
+  renderAll();
+}
+
+ui.on("input", "#findQueryInput", () => {
+  state.findCursor = 0;
+  recomputeFindMatches();
+  const first = state.findMatches[0];
+  if (first) selectCell(first.r, first.c);
+});
+ui.on("change", "#findInFormulasChk", () => {
+  state.findCursor = 0;
+  recomputeFindMatches();
+});
+ui.on("keydown", "#findQueryInput", (/** @type {HTMLElement} */ _el, /** @type {KeyboardEvent} */ ev) => {
+  if (composing(ev)) return;
+  if (ev.key === "Enter") {
+    ev.preventDefault();
+    jumpFindMatch(ev.shiftKey ? -1 : 1);
+  } else if (ev.key === "Escape") {
+    ev.preventDefault();
+    closeFindBar();
+  }
+});
+ui.on("keydown", "#replaceTextInput", (/** @type {HTMLElement} */ _el, /** @type {KeyboardEvent} */ ev) => {
+  if (ev.key !== "Enter" || composing(ev)) return;
+  ev.preventDefault();
+  runFindReplace(false);
+});
+
+export function openDefineNameModal() {
+  const target = F.formatSheetPrefix(activeSheet().name) + selectionName();
+  ui.modal({
+    title: "Define named cell or range",
+    width: "420px",
+    html:
+      '<form id="defineNameForm" class="nv-stack" autocomplete="off">' +
+      '<label class="nv-field"><span class="nv-label">Name (used inside formulas, e.g. TaxRate)</span><input class="nv-input" id="defNameInput" required placeholder="TaxRate"></label>' +
+      '<label class="nv-field"><span class="nv-label">Target cell or range</span><input class="nv-input" id="defRefInput" required value="' + esc(target) + '"></label>' +
+      '<div class="qdr-dialog-actions"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Save name</button></div></form>',
+  });
+}
+
+ui.on("submit", "#defineNameForm", (/** @type {HTMLElement} */ _el, /** @type {Event} */ ev) => {
+  ev.preventDefault();
+  const name = T.cleanDefinedName(fieldText("defNameInput"));
+  const ref = fieldText("defRefInput").trim();
+  if (!name || !ref) return;
+  if (!isMap(state.wb.namedRanges)) state.wb.namedRanges = {};
+  // An own entry even for a name such as __proto__, which plain assignment would not store.
+  Object.defineProperty(state.wb.namedRanges, name, { value: ref, enumerable: true, writable: true, configurable: true });
+  ui.closeModal();
+  commitMutation("Defined name " + name);
+  ui.toast("Defined " + name + " = " + ref);
+});
+
+// ---------------------------------------------------------------------------------------------
+// Tool dialogs
+
+export function openFormulaCatalogModal() {
+  ui.modal({
+    title: "Spreadsheet Functions",
+    width: "580px",
+    html:
+      '<div class="qdr-fn-catalog" role="list">' +
+      F.FUNCTION_SPECS.map(
+        (row) =>
+          '<div class="qdr-fn-entry" role="listitem"><div class="qdr-fn-line"><code class="qdr-fn-sig">=' + esc(row.sig) + '</code><span class="qdr-fn-cat">' + esc(row.cat) + "</span></div>" +
+          '<p class="qdr-fn-desc">' + esc(row.desc) + "</p></div>",
+      ).join("") +
+      "</div>",
+  });
+}
+
+const SHORTCUT_LINES = [
+  ["Point-and-click cell into =formula", "Click / Drag"],
+  ["Cycle $A$1 / A$1 / $A1 lock", "F4"],
+  ["Accept function autocomplete", "Tab"],
+  ["Edit active cell inline", "Enter / F2"],
+  ["Command palette", "Cmd+K"],
+  ["Find & replace bar", "Cmd+F"],
+  ["Undo / Redo", "Cmd+Z / Cmd+Shift+Z"],
+  ["Bold / Italic / Fill down", "Cmd+B / Cmd+I / Cmd+D"],
+];
+
+export function openShortcutsModal() {
+  ui.modal({
+    title: "Keyboard Shortcuts",
+    width: "460px",
+    html:
+      '<dl class="qdr-keys">' +
+      SHORTCUT_LINES.map(([text, keys]) => "<div><dt>" + esc(text) + "</dt><dd>" + keys.split(" / ").map((k) => "<kbd>" + esc(k) + "</kbd>").join(" / ") + "</dd></div>").join("") +
+      "</dl>",
+  });
+}
+
+const FILL_CHOICES = [["Clear", ""], ["Water", "blue"], ["Moss", "green"], ["Sand", "amber"], ["Clay", "rose"], ["Dusk", "violet"], ["Mist", "mist"]];
+const INK_CHOICES = [["Default", ""], ["Water", "#2f646d"], ["Moss", "#567d62"], ["Sand", "#9a7432"], ["Clay", "#a9564a"], ["Dusk", "#6e6c98"]];
+
+export function openCellColorModal() {
+  /** @type {Record<string, string>} */
+  const tints = TINT_HEX_MAP;
+  bindDialogToSheet();
+  const swatch = (/** @type {string} */ color) => '<span class="qdr-swatch' + (color ? "" : " is-none") + '"' + (color ? ' style="background:' + color + '"' : "") + "></span>";
+  ui.modal({
+    title: "Cell Fill & Text Color",
+    width: "400px",
+    html:
+      '<div class="nv-stack qdr-colors">' +
+      '<div class="nv-label">Background fill</div><div class="qdr-color-row">' +
+      FILL_CHOICES.map(([label, tint]) => '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-cell-tint="' + tint + '">' + swatch(tint ? "#" + tints[tint] : "") + esc(label) + "</button>").join("") +
+      '</div><div class="nv-label">Text ink</div><div class="qdr-color-row">' +
+      INK_CHOICES.map(([label, ink]) => '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-cell-ink="' + ink + '">' + swatch(ink) + esc(label) + "</button>").join("") +
+      "</div></div>",
+  });
+}
+
+
+/** The colour-scheme meta for a theme: the theme itself unless it is the system's, which "light dark" follows. @param {string} theme @param {boolean} stored */
+export function schemeMetaFor(theme, stored) {
+  return stored && theme === getSystemScheme() ? "light dark" : theme;
+}
+
+function storageAvailable() {
+  try {
+    return !!window.localStorage;
+  } catch {
+    return false;
+  }
+}
+
+export function toggleTheme() {
+  const current = document.documentElement.getAttribute("data-theme") || getSystemScheme();
+  const next = current === "dark" ? "light" : "dark";
+  ensureSchemeMeta().content = schemeMetaFor(next, storageAvailable());
+  ui.theme.set(next);
+  hooks.renderInspectorChart();
+}
+
+ui.on({
+  "#btnGoalSeek": () => openGoalSeekModal(),
+  "#btnFindPrev": () => jumpFindMatch(-1),
+  "#btnFindNext": () => jumpFindMatch(1),
+  "#btnReplaceOne": () => runFindReplace(false),
+  "#btnReplaceAll": () => runFindReplace(true),
+  "#btnCloseFindBar": closeFindBar,
+});
+te.keys.bind("mod+f", () => {
+  state.findOpen = true;
+  syncToolbarAndFormulaBar();
+  recomputeFindMatches();
+  byId("findQueryInput").focus();
+});
+
+/** @param {string} text */
+export function jumpToRefOrName(text) {
+  const wb = state.wb;
+  const raw = String(text || "").trim();
+  if (!raw) return false;
+  const name = Object.keys(wb.namedRanges || {}).find((n) => n.toLowerCase() === raw.toLowerCase());
+  const target = name ? String(wb.namedRanges[name]) : raw;
+  const [start, end] = target.split(":");
+  const a = F.parseCellRefToken(start);
+  if (!a) {
+    ui.toast("Unknown cell or named reference: " + raw, "error");
+    return false;
+  }
+  if (a.sheetName !== null) {
+    const idx = wb.sheets.findIndex((/** @type {any} */ s) => String(s.name).toLowerCase() === String(a.sheetName).trim().toLowerCase());
+    if (idx >= 0 && idx !== activeSheetIndex()) {
+      wb.activeSheetIdx = idx;
+      renderGrid();
+      renderStatusBarAndTabs();
+    }
+  }
+  selectCell(a.r, a.c);
+  if (end !== undefined) {
+    const b = F.parseCellRefToken(a.sheetName !== null && !end.includes("!") ? F.formatSheetPrefix(a.sheetName) + end : end);
+    if (b) selectCell(b.r, b.c, true);
+  }
+  return true;
+}
