@@ -528,6 +528,67 @@ function drawPaletteUpTo(listEl, upTo, withGroups) {
   paletteDrawn = to;
 }
 
+/**
+ * Sets a span's text as the markup `esc(text)` would give it; the parser turns a carriage
+ * return into a line feed and drops a NUL, so such text goes through the parser too.
+ * @param {Element} span
+ * @param {string} text
+ */
+function setPaletteSpanText(span, text) {
+  if (/[\r\0]/.test(text)) span.innerHTML = esc(text);
+  else if (span.textContent !== text) span.textContent = text;
+}
+
+/**
+ * Draws the first entries of the list into the entry buttons already there, the way
+ * `paletteRowsHtml` draws them without group headings, and drops the buttons past them: a
+ * keystroke changes a few texts instead of parsing and styling a new list.
+ * @param {HTMLElement} listEl holding entry buttons alone
+ * @param {number} upTo
+ */
+function redrawPaletteRows(listEl, upTo) {
+  var list = paletteState.list;
+  var to = Math.min(upTo, list.length);
+  var rows = listEl.children;
+  var keep = Math.min(rows.length, to);
+  for (var i = 0; i < keep; i += 1) {
+    var button = rows[i];
+    var item = list[i];
+    var className = "te-palette-item" + (i === paletteState.active ? " is-active" : "");
+    if (button.className !== className) button.className = className;
+    var label = /** @type {Element} */ (button.firstElementChild);
+    setPaletteSpanText(label, String(item.label));
+    var hint = label.nextElementSibling;
+    if (item.hint && !hint) {
+      hint = document.createElement("span");
+      hint.className = "te-palette-hint";
+      button.appendChild(hint);
+    } else if (!item.hint && hint) {
+      hint.remove();
+    }
+    if (item.hint && hint) setPaletteSpanText(hint, String(item.hint));
+  }
+  if (rows.length > keep) {
+    var range = document.createRange();
+    range.setStartBefore(rows[keep]);
+    range.setEndAfter(/** @type {Element} */ (listEl.lastElementChild));
+    range.deleteContents();
+  }
+  paletteDrawn = keep;
+  drawPaletteUpTo(listEl, to, false);
+}
+
+/**
+ * Whether the list as drawn holds entry buttons alone, in their order from the first, each a
+ * label and at most a hint: what `redrawPaletteRows` can draw into.
+ * @param {HTMLElement} listEl
+ */
+function paletteRowsReusable(listEl) {
+  if (paletteWithGroups || !paletteDrawn || listEl.children.length !== paletteDrawn) return false;
+  var first = listEl.firstElementChild;
+  return !!first && first.classList.contains("te-palette-item") && first.getAttribute("data-pidx") === "0";
+}
+
 function renderPalette() {
   var parts = paletteElements();
   var query = parts.input.value;
@@ -535,6 +596,7 @@ function renderPalette() {
   paletteState.list = list;
   if (paletteState.active >= list.length) paletteState.active = 0;
   var token = ++paletteDrawToken;
+  var reusable = paletteRowsReusable(parts.list);
   paletteDrawn = 0;
   if (!list.length) {
     parts.list.innerHTML = '<div class="te-empty">No matching commands</div>';
@@ -542,8 +604,13 @@ function renderPalette() {
   }
   var withGroups = !query.trim();
   paletteWithGroups = withGroups;
-  parts.list.textContent = "";
-  drawPaletteUpTo(parts.list, Math.max(PALETTE_FIRST_BATCH, paletteState.active + 1), withGroups);
+  var first = Math.max(PALETTE_FIRST_BATCH, paletteState.active + 1);
+  if (reusable && !withGroups) {
+    redrawPaletteRows(parts.list, first);
+  } else {
+    parts.list.textContent = "";
+    drawPaletteUpTo(parts.list, first, withGroups);
+  }
   // Each later batch waits for a painted frame and then for idle time (a plain task where the
   // browser has no idle callbacks), so the first entries show at once.
   var idle = typeof requestIdleCallback === "function" ? function (/** @type {() => void} */ fn) { requestIdleCallback(fn, { timeout: 500 }); } : function (/** @type {() => void} */ fn) { setTimeout(fn, 0); };
