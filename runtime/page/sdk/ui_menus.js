@@ -485,6 +485,7 @@ var PALETTE_FIRST_BATCH = 60;
 var PALETTE_REST_AFTER_MS = 250;
 var PALETTE_LATER_BATCH = 500;
 var paletteDrawn = 0;
+var PALETTE_WARM_SLICE_MS = 8;
 var paletteDrawToken = 0;
 /** Whether the list as drawn shows group headings (it does while the query is empty). */
 var paletteWithGroups = false;
@@ -589,6 +590,30 @@ function paletteRowsReusable(listEl) {
   return !!first && first.classList.contains("te-palette-item") && first.getAttribute("data-pidx") === "0";
 }
 
+/**
+ * Works out the lower-cased text of the listed items while the page is idle, a slice at a time,
+ * so that the first query typed or pasted into a palette of thousands of commands does not
+ * lower-case them all; it stops once the list is drawn again.
+ * @param {TePaletteItem[]} items
+ * @param {number} token
+ */
+function warmPaletteText(items, token) {
+  if (typeof requestIdleCallback !== "function") return;
+  var next = 0;
+  /** @param {IdleDeadline} deadline */
+  var warm = function (deadline) {
+    var until = performance.now() + PALETTE_WARM_SLICE_MS;
+    while (next < items.length && token === paletteDrawToken) {
+      if (next % 256 === 0 && (deadline.timeRemaining() < 1 || performance.now() > until)) {
+        requestIdleCallback(warm);
+        return;
+      }
+      paletteTextOf(items[next++]);
+    }
+  };
+  requestIdleCallback(warm);
+}
+
 function renderPalette() {
   var parts = paletteElements();
   var query = parts.input.value;
@@ -621,6 +646,7 @@ function renderPalette() {
     afterPaint();
   };
   if (paletteDrawn < list.length) setTimeout(function () { if (token === paletteDrawToken) afterPaint(); }, PALETTE_REST_AFTER_MS);
+  if (withGroups) warmPaletteText(list, token);
   if (paletteState.active === 0) return;
   var active = parts.list.querySelector(".te-palette-item.is-active");
   if (active && active.scrollIntoView) active.scrollIntoView({ block: "nearest" });
