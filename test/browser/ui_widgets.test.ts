@@ -554,6 +554,33 @@ describe("command palette", { skip }, () => {
     assert.deepEqual(shown, ["First", ...Array.from({ length: 350 }, (_, i) => "Command " + i), "Second", ...Array.from({ length: 350 }, (_, i) => "Command " + (350 + i))]);
   });
 
+  test("typing into the palette draws each list as a fresh palette draws it", async () => {
+    const page = await lab();
+    const seen = await page.evaluate(() => {
+      const items = [
+        { label: "Open board", hint: "⌘O" }, { label: "Open <card> & list" }, { label: "Open\r\nwide\u0000 line", hint: "a\rb" },
+        { label: "Board open", hint: "B" }, { label: "Close", keywords: "open" }, { label: "Move card" },
+      ];
+      const p = te.ui.commandPalette({ items });
+      const list = document.getElementById("te-palette-list")!;
+      const input = document.getElementById("te-palette-input") as HTMLInputElement;
+      p.open("");
+      const out: Array<[string, boolean]> = [];
+      // Each query narrows, widens or empties the one before it, so rows gain and lose hints.
+      for (const query of ["o", "op", "open", "open b", "board", "zzz", "card", "open", "c"]) {
+        input.value = query;
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+        const typed = list.innerHTML;
+        list.textContent = "";
+        p.open(query);
+        out.push([query, typed === list.innerHTML]);
+      }
+      p.close();
+      return out;
+    });
+    assert.deepEqual(seen, seen.map(([query]) => [query, true]));
+  });
+
   test("a query matches the labels, groups and keywords the items hold when it is typed", async () => {
     const page = await lab();
     const seen = await page.evaluate(() => {

@@ -485,6 +485,7 @@ var PALETTE_FIRST_BATCH = 60;
 var PALETTE_REST_AFTER_MS = 250;
 var PALETTE_LATER_BATCH = 500;
 var paletteDrawn = 0;
+var PALETTE_WARM_SLICE_MS = 8;
 var paletteDrawToken = 0;
 /** Whether the list as drawn shows group headings (it does while the query is empty). */
 var paletteWithGroups = false;
@@ -528,6 +529,91 @@ function drawPaletteUpTo(listEl, upTo, withGroups) {
   paletteDrawn = to;
 }
 
+/**
+ * Sets a span's text as the markup `esc(text)` would give it; the parser turns a carriage
+ * return into a line feed and drops a NUL, so such text goes through the parser too.
+ * @param {Element} span
+ * @param {string} text
+ */
+function setPaletteSpanText(span, text) {
+  if (/[\r\0]/.test(text)) span.innerHTML = esc(text);
+  else if (span.textContent !== text) span.textContent = text;
+}
+
+/**
+ * Draws the first entries of the list into the entry buttons already there, the way
+ * `paletteRowsHtml` draws them without group headings, and drops the buttons past them: a
+ * keystroke changes a few texts instead of parsing and styling a new list.
+ * @param {HTMLElement} listEl holding entry buttons alone
+ * @param {number} upTo
+ */
+function redrawPaletteRows(listEl, upTo) {
+  var list = paletteState.list;
+  var to = Math.min(upTo, list.length);
+  var rows = listEl.children;
+  var keep = Math.min(rows.length, to);
+  for (var i = 0; i < keep; i += 1) {
+    var button = rows[i];
+    var item = list[i];
+    var className = "te-palette-item" + (i === paletteState.active ? " is-active" : "");
+    if (button.className !== className) button.className = className;
+    var label = /** @type {Element} */ (button.firstElementChild);
+    setPaletteSpanText(label, String(item.label));
+    var hint = label.nextElementSibling;
+    if (item.hint && !hint) {
+      hint = document.createElement("span");
+      hint.className = "te-palette-hint";
+      button.appendChild(hint);
+    } else if (!item.hint && hint) {
+      hint.remove();
+    }
+    if (item.hint && hint) setPaletteSpanText(hint, String(item.hint));
+  }
+  if (rows.length > keep) {
+    var range = document.createRange();
+    range.setStartBefore(rows[keep]);
+    range.setEndAfter(/** @type {Element} */ (listEl.lastElementChild));
+    range.deleteContents();
+  }
+  paletteDrawn = keep;
+  drawPaletteUpTo(listEl, to, false);
+}
+
+/**
+ * Whether the list as drawn holds entry buttons alone, in their order from the first, each a
+ * label and at most a hint: what `redrawPaletteRows` can draw into.
+ * @param {HTMLElement} listEl
+ */
+function paletteRowsReusable(listEl) {
+  if (paletteWithGroups || !paletteDrawn || listEl.children.length !== paletteDrawn) return false;
+  var first = listEl.firstElementChild;
+  return !!first && first.classList.contains("te-palette-item") && first.getAttribute("data-pidx") === "0";
+}
+
+/**
+ * Works out the lower-cased text of the listed items while the page is idle, a slice at a time,
+ * so that the first query typed or pasted into a palette of thousands of commands does not
+ * lower-case them all; it stops once the list is drawn again.
+ * @param {TePaletteItem[]} items
+ * @param {number} token
+ */
+function warmPaletteText(items, token) {
+  if (typeof requestIdleCallback !== "function") return;
+  var next = 0;
+  /** @param {IdleDeadline} deadline */
+  var warm = function (deadline) {
+    var until = performance.now() + PALETTE_WARM_SLICE_MS;
+    while (next < items.length && token === paletteDrawToken) {
+      if (next % 256 === 0 && (deadline.timeRemaining() < 1 || performance.now() > until)) {
+        requestIdleCallback(warm);
+        return;
+      }
+      paletteTextOf(items[next++]);
+    }
+  };
+  requestIdleCallback(warm);
+}
+
 function renderPalette() {
   var parts = paletteElements();
   var query = parts.input.value;
@@ -535,6 +621,7 @@ function renderPalette() {
   paletteState.list = list;
   if (paletteState.active >= list.length) paletteState.active = 0;
   var token = ++paletteDrawToken;
+  var reusable = paletteRowsReusable(parts.list);
   paletteDrawn = 0;
   if (!list.length) {
     parts.list.innerHTML = '<div class="te-empty">No matching commands</div>';
@@ -542,8 +629,13 @@ function renderPalette() {
   }
   var withGroups = !query.trim();
   paletteWithGroups = withGroups;
-  parts.list.textContent = "";
-  drawPaletteUpTo(parts.list, Math.max(PALETTE_FIRST_BATCH, paletteState.active + 1), withGroups);
+  var first = Math.max(PALETTE_FIRST_BATCH, paletteState.active + 1);
+  if (reusable && !withGroups) {
+    redrawPaletteRows(parts.list, first);
+  } else {
+    parts.list.textContent = "";
+    drawPaletteUpTo(parts.list, first, withGroups);
+  }
   // Each later batch waits for a painted frame and then for idle time (a plain task where the
   // browser has no idle callbacks), so the first entries show at once.
   var idle = typeof requestIdleCallback === "function" ? function (/** @type {() => void} */ fn) { requestIdleCallback(fn, { timeout: 500 }); } : function (/** @type {() => void} */ fn) { setTimeout(fn, 0); };
@@ -554,6 +646,7 @@ function renderPalette() {
     afterPaint();
   };
   if (paletteDrawn < list.length) setTimeout(function () { if (token === paletteDrawToken) afterPaint(); }, PALETTE_REST_AFTER_MS);
+  if (withGroups) warmPaletteText(list, token);
   if (paletteState.active === 0) return;
   var active = parts.list.querySelector(".te-palette-item.is-active");
   if (active && active.scrollIntoView) active.scrollIntoView({ block: "nearest" });

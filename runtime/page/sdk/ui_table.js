@@ -101,6 +101,7 @@ function tableCellHtml(value, format) {
 var TABLE_WINDOW_ROWS = 500;
 var TABLE_WINDOW_SPARE = 6;
 var TABLE_ROW_FALLBACK_PX = 40;
+var TABLE_WARM_SLICE_MS = 8;
 /** Sorters of the tables that draw only what is in view: page-wide sorting asks them instead of moving rows. */
 var windowedTableSorters = new WeakMap();
 
@@ -186,15 +187,40 @@ function windowTableRows(wrap, table, rows, columns, actions, clickable) {
   var shown = "";
   /** @type {Array<{ ranks: Int32Array, count: number } | undefined>} */
   var sortRanks = [];
-  /** @param {number} column */
-  var ranksOf = function (column) {
+  /** @type {Array<Array<{ empty: boolean, num: number | null, text: string, unit: string }> | undefined>} */
+  var sortValues = [];
+  /**
+   * A column's ranks, its sort values worked out from where they last stopped; undefined while
+   * `more` stops them before the last row.
+   * @param {number} column
+   * @param {() => boolean} more asked every few rows whether to go on
+   */
+  var advanceRanks = function (column, more) {
     var col = columns[column];
     var known = sortRanks[column];
     if (known || !col) return known;
-    var values = rows.map(function (row) { return sortValueOfText(tableCellText(row && typeof row === "object" ? row[col.key] : undefined, col.format)); });
+    var values = sortValues[column] || (sortValues[column] = []);
+    // A text value repeats often (dates, states), and reading it for sorting costs a formatter's
+    // call and a parse: each is read once per column.
+    /** @type {Map<string, { empty: boolean, num: number | null, text: string, unit: string }>} */
+    var byText = new Map();
+    for (var r = values.length; r < rows.length; r++) {
+      if (r % 256 === 0 && !more()) return undefined;
+      var row = rows[r];
+      var value = row && typeof row === "object" ? row[col.key] : undefined;
+      var seen = typeof value === "string" ? byText.get(value) : undefined;
+      if (!seen) {
+        seen = sortValueOfText(tableCellText(value, col.format));
+        if (typeof value === "string") byText.set(value, seen);
+      }
+      values.push({ empty: seen.empty, num: seen.num, text: seen.text, unit: seen.unit });
+    }
+    sortValues[column] = undefined;
     applyDurationColumn(values);
     return (sortRanks[column] = sortRanksOf(values));
   };
+  /** @param {number} column */
+  var ranksOf = function (column) { return advanceRanks(column, function () { return true; }); };
   /** @param {number} px */
   var spacer = function (px) {
     return px > 0 ? '<tr class="te-table-spacer" aria-hidden="true" style="height:' + px + 'px"><td colspan="' + span + '" style="padding:0;border:0"></td></tr>' : "";
@@ -231,12 +257,18 @@ function windowTableRows(wrap, table, rows, columns, actions, clickable) {
     draw();
   });
   // The ranks of every column are worked out while the page is idle, so that a first click on a
-  // heading costs what a later one does.
-  var idle = typeof requestIdleCallback === "function" ? requestIdleCallback : function (/** @type {() => void} */ fn) { return setTimeout(fn, 50); };
+  // heading costs what a later one does; a few thousand rows at a time, as one column of tens of
+  // thousands of formatted cells would block the page for longer than a frame's budget.
+  var idle = typeof requestIdleCallback === "function" ? requestIdleCallback : function (/** @type {(deadline?: IdleDeadline) => void} */ fn) { return setTimeout(fn, 50); };
   var next = 0;
-  var warm = function () {
+  /** @param {IdleDeadline} [deadline] */
+  var warm = function (deadline) {
     if (next >= columns.length || !table.isConnected) return;
-    ranksOf(next++);
+    var until = performance.now() + TABLE_WARM_SLICE_MS;
+    var more = deadline && typeof deadline.timeRemaining === "function"
+      ? function () { return deadline.timeRemaining() > 1 && performance.now() < until; }
+      : function () { return performance.now() < until; };
+    if (advanceRanks(next, more)) next++;
     idle(warm);
   };
   idle(warm);
