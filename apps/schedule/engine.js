@@ -300,50 +300,50 @@ function ruleDays(rule, start, from, stop) {
 export function expandOccurrences(source, rangeStart, rangeEnd, options) {
   var opts = options || {};
   var all = allOccurrences(source, rangeStart, rangeEnd, !!opts.agenda);
-  if (!opts.filters) return all.occurrences.slice();
+  if (!opts.filters) return all.slice();
   var query = String(source.query || "").trim().toLowerCase();
   var hidden = source.hiddenCalendars && source.hiddenCalendars.size ? source.hiddenCalendars : null;
-  if (!query && !hidden) return all.occurrences.slice();
+  if (!query && !hidden) return all.slice();
   /** @type {Array<Record<string, any>>} */
   var out = [];
-  for (var i = 0; i < all.occurrences.length; i++) {
-    if (passesFilters(all.events[i], query, hidden)) out.push(all.occurrences[i]);
+  // An occurrence holds its row's fields, so it answers the filters as its row would.
+  for (var i = 0; i < all.length; i++) {
+    if (passesFilters(all[i], query, hidden)) out.push(all[i]);
   }
   return out;
 }
 
 /**
- * The sorted occurrences of a range without filters, with the row each came from, kept for the
- * rows of the last call: a filter keystroke narrows the same year of days again, and expanding
- * and sorting them is most of its time. Rows are replaced on a reload, never changed in place,
- * so the same state holding the same list of rows tells that a kept expansion still holds; the
- * occurrences are shared between calls, read and never changed.
- * @type {{ source: unknown, events: unknown, ranges: Map<string, { occurrences: Array<Record<string, any>>, events: Array<Record<string, any>> }> }}
+ * The sorted occurrences of a range without filters, kept for the rows of the last call: a
+ * filter keystroke narrows the same year of days again, and expanding and sorting them is most
+ * of its time. Rows are replaced on a reload, never changed in place, so the same state holding
+ * the same list of rows tells that a kept expansion still holds; the occurrences are shared
+ * between calls, read and never changed.
+ * @type {{ source: unknown, events: unknown, ranges: Map<string, Array<Record<string, any>>> }}
  */
 var EXPANDED = { source: null, events: null, ranges: new Map() };
 
 /**
  * @param {{ events: Array<Record<string, any>> }} source @param {string} rangeStart @param {string} rangeEnd @param {boolean} agenda
- * @returns {{ occurrences: Array<Record<string, any>>, events: Array<Record<string, any>> }}
+ * @returns {Array<Record<string, any>>}
  */
 function allOccurrences(source, rangeStart, rangeEnd, agenda) {
   if (EXPANDED.source !== source || EXPANDED.events !== source.events) EXPANDED = { source: source, events: source.events, ranges: new Map() };
   var key = rangeStart + "|" + rangeEnd + "|" + (agenda ? "agenda" : "");
   var kept = EXPANDED.ranges.get(key);
   if (kept) return kept;
-  /** @type {Array<{ occ: Record<string, any>, ev: Record<string, any> }>} */
-  var pairs = [];
+  /** @type {Array<Record<string, any>>} */
+  var out = [];
   walkOccurrences(source, rangeStart, rangeEnd, { agenda: agenda }, function (ev, day) {
     var occ = Object.assign({}, ev);
     occ.occDate = isoOfDayNumber(day);
-    pairs.push({ occ: occ, ev: ev });
+    out.push(occ);
   });
-  pairs.sort(function (a, b) { return compareOccurrences(a.occ, b.occ); });
-  kept = { occurrences: pairs.map(function (p) { return p.occ; }), events: pairs.map(function (p) { return p.ev; }) };
+  out.sort(compareOccurrences);
   // The views ask for a handful of ranges; a long walk through the periods asks for more.
   if (EXPANDED.ranges.size >= 12) EXPANDED.ranges.clear();
-  EXPANDED.ranges.set(key, kept);
-  return kept;
+  EXPANDED.ranges.set(key, out);
+  return out;
 }
 
 /**
