@@ -313,6 +313,30 @@ function markdownOf(text) {
   return html;
 }
 
+// What a card's markup is made of besides the viewer, its reply count and the day: a card
+// whose row holds the same values is drawn as before.
+var CARD_FIELDS = ["id", "author_name", "author_initials", "topic_tag", "topic_resolved", "is_pinned", "created_iso", "msg_kind", "body_markdown", "poll_json", "attachments_json", "ack_json", "reactions_json"];
+
+/** @param {any} m @param {string} context the viewer, the reply count and the day */
+function cardSignature(m, context) {
+  var sig = context;
+  for (var i = 0; i < CARD_FIELDS.length; i++) {
+    var value = m[CARD_FIELDS[i]];
+    // The type goes in too: "false" and false draw differently.
+    sig += "\u0000" + typeof value + ":" + (typeof value === "string" ? value : JSON.stringify(value));
+  }
+  return sig;
+}
+
+/**
+ * Each card's markup of the last redraw with what it was made from, by message id. A write
+ * changes one row, yet every reload brings all of them as new objects; building a thousand
+ * cards again (escaping, times, reactions) is most of a redraw. Cards with attachments are
+ * always built, as their previews depend on what the file cache holds by then.
+ * @type {Map<string, { sig: string, html: string }>}
+ */
+var cardMemo = new Map();
+
 // The cards drawn last, by message id: a redraw builds every card's markup but swaps in only
 // the cards whose markup changed, since parsing a thousand cards (icons and all) takes the
 // browser far longer than building their text.
@@ -341,8 +365,15 @@ function renderStream() {
   }
   /** @type {Map<string, { html: string, el: Element }>} */
   var next = new Map();
+  /** @type {Map<string, { sig: string, html: string }>} */
+  var memo = new Map();
+  var day = new Date().toDateString();
+  var me = viewerName();
   var cards = roots.map(function (m) {
-    var html = renderCard(m);
+    var sig = attachmentsOf(m.attachments_json).length ? "" : cardSignature(m, me + "\u0000" + repliesForRoot(m.id).length + "\u0000" + day);
+    var seen = sig ? cardMemo.get(m.id) : undefined;
+    var html = seen && seen.sig === sig ? seen.html : renderCard(m);
+    if (sig) memo.set(m.id, { sig: sig, html: html });
     var known = drawnCards.get(m.id);
     if (known && known.html === html) {
       next.set(m.id, known);
@@ -362,6 +393,7 @@ function renderStream() {
     else stream.insertBefore(el, at);
   });
   drawnCards = next;
+  cardMemo = memo;
 }
 
 /** @param {any} m */

@@ -66,16 +66,40 @@ function getActiveForm() {
   return state.forms.find(function (f) { return f.id === state.activeFormId; }) || state.forms[0] || null;
 }
 
-/** @param {string} formId */
+/**
+ * The responses of each form, latest first, built once per load: the rail, the badge and the
+ * Responses tab all ask on every redraw, and sorting a thousand rows each time adds up.
+ * @type {{ responses: any[] | null, idMap: Map<string, string> | null, byForm: Map<string, any[]> }}
+ */
+var responsesByForm = { responses: null, idMap: null, byForm: new Map() };
+
+/**
+ * The form's responses, latest first; the list is shared between calls, so it is read, never changed.
+ * @param {string} formId @returns {any[]}
+ */
 function responsesForForm(formId) {
-  return state.responses.filter(function (r) { return resolveFormId(r.form_id) === formId; })
-    .map(function (r, i) { return { r: r, i: i }; })
-    .sort(function (a, b) {
-      var x = String(a.r.submitted_iso || "");
-      var y = String(b.r.submitted_iso || "");
-      return x === y ? a.i - b.i : x < y ? 1 : -1;
-    })
-    .map(function (e) { return e.r; });
+  if (responsesByForm.responses !== state.responses || responsesByForm.idMap !== state.formIdMap) {
+    /** @type {Map<string, Array<{ r: any, i: number }>>} */
+    var buckets = new Map();
+    state.responses.forEach(function (r, i) {
+      var id = resolveFormId(r.form_id);
+      var bucket = buckets.get(id);
+      if (!bucket) buckets.set(id, (bucket = []));
+      bucket.push({ r: r, i: i });
+    });
+    /** @type {Map<string, any[]>} */
+    var byForm = new Map();
+    buckets.forEach(function (bucket, id) {
+      bucket.sort(function (a, b) {
+        var x = String(a.r.submitted_iso || "");
+        var y = String(b.r.submitted_iso || "");
+        return x === y ? a.i - b.i : x < y ? 1 : -1;
+      });
+      byForm.set(id, bucket.map(function (e) { return e.r; }));
+    });
+    responsesByForm = { responses: state.responses, idMap: state.formIdMap, byForm: byForm };
+  }
+  return responsesByForm.byForm.get(formId) || [];
 }
 
 /** @param {unknown} err */
@@ -354,21 +378,22 @@ function restoreAnswers(host, kept) {
   }
 }
 
-function renderResponses() {
-  var form = getActiveForm();
-  var main = byId("fmMain");
-  if (!form) {
-    main.innerHTML = "";
-    return;
-  }
+/**
+ * The Responses pane drawn last, with what it was drawn from. Switching tabs and back draws the
+ * same thousand rows again: their markup is kept, and so is the pane itself, which the browser
+ * would otherwise parse again row by row. Nothing changes the pane once drawn.
+ * @type {{ list: any[] | null, title: unknown, questions: unknown, html: string, node: Element | null }}
+ */
+var responsesPane = { list: null, title: null, questions: null, html: "", node: null };
+
+/** @param {Record<string, any>} form @param {any[]} list */
+function responsesHtml(form, list) {
+  var memo = responsesPane;
+  if (memo.list === list && memo.title === form.title && memo.questions === form.questions_json) return memo.html;
   var questions = parseQuestions(form.questions_json);
-  var list = responsesForForm(form.id);
   var html = '<div class="fm-pane"><div class="fm-resp-head"><div><h2 class="nv-h3">' + esc(form.title || "Untitled Form") + ' — Responses</h2><p class="nv-muted">' +
     list.length + (list.length === 1 ? " submission" : " submissions") + '</p></div><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="fmExportCsv">' + icon("download") + "Export CSV</button></div>";
-  if (!list.length) {
-    main.innerHTML = html + '<p class="fm-empty">No responses yet. Click <strong>Share Form</strong> to copy the responder link.</p></div>';
-    return;
-  }
+  if (!list.length) return html + '<p class="fm-empty">No responses yet. Click <strong>Share Form</strong> to copy the responder link.</p></div>';
   html += '<div class="fm-breakdown">' + breakdown(questions, list).map(function (card) {
     return '<div class="nv-card fm-bar-card"><h3 class="nv-h4">' + esc(card.question.label) + "</h3>" + card.rows.map(function (row) {
       return '<div class="fm-bar-row"><div class="fm-bar-label"><span>' + esc(row.label) + '</span><span class="fm-bar-count">' + row.count + " (" + row.percent + "%)</span></div>" +
@@ -381,7 +406,25 @@ function renderResponses() {
       var answers = parseAnswers(r.answers_json);
       return "<tr><td><strong>" + esc(r.respondent_name || "Anonymous") + "</strong></td>" + questions.map(function (q) { return "<td>" + esc(tableCell(answers[q.id])) + "</td>"; }).join("") + "</tr>";
     }).join("") + "</tbody></table></div></div>";
+  responsesPane = { list: list, title: form.title, questions: form.questions_json, html: html, node: null };
+  return html;
+}
+
+function renderResponses() {
+  var form = getActiveForm();
+  var main = byId("fmMain");
+  if (!form) {
+    main.innerHTML = "";
+    return;
+  }
+  var html = responsesHtml(form, responsesForForm(form.id));
+  var pane = responsesPane;
+  if (pane.node && pane.html === html) {
+    if (main.firstChild !== pane.node || main.childNodes.length !== 1) main.replaceChildren(pane.node);
+    return;
+  }
   main.innerHTML = html;
+  if (pane.html === html) pane.node = main.firstElementChild;
 }
 
 function renderAll() {
@@ -612,7 +655,7 @@ function shareOptions() {
     // Sharing from the user's own forms carries the form and its responses into the new room.
     carry: async function () {
       var active = getActiveForm();
-      return active ? { forms: [active], responses: responsesForForm(active.id) } : {};
+      return active ? { forms: [active], responses: responsesForForm(active.id).slice() } : {};
     },
     build: buildShareFormUrl,
     reload: loadAll,

@@ -298,14 +298,51 @@ function ruleDays(rule, start, from, stop) {
  * @returns {Array<Record<string, any>>}
  */
 export function expandOccurrences(source, rangeStart, rangeEnd, options) {
+  var opts = options || {};
+  var all = allOccurrences(source, rangeStart, rangeEnd, !!opts.agenda);
+  if (!opts.filters) return all.slice();
+  var query = String(source.query || "").trim().toLowerCase();
+  var hidden = source.hiddenCalendars && source.hiddenCalendars.size ? source.hiddenCalendars : null;
+  if (!query && !hidden) return all.slice();
   /** @type {Array<Record<string, any>>} */
   var out = [];
-  walkOccurrences(source, rangeStart, rangeEnd, options || {}, function (ev, day) {
+  // An occurrence holds its row's fields, so it answers the filters as its row would.
+  for (var i = 0; i < all.length; i++) {
+    if (passesFilters(all[i], query, hidden)) out.push(all[i]);
+  }
+  return out;
+}
+
+/**
+ * The sorted occurrences of a range without filters, kept for the rows of the last call: a
+ * filter keystroke narrows the same year of days again, and expanding and sorting them is most
+ * of its time. Rows are replaced on a reload, never changed in place, so the same state holding
+ * the same list of rows tells that a kept expansion still holds; the occurrences are shared
+ * between calls, read and never changed.
+ * @type {{ source: unknown, events: unknown, ranges: Map<string, Array<Record<string, any>>> }}
+ */
+var EXPANDED = { source: null, events: null, ranges: new Map() };
+
+/**
+ * @param {{ events: Array<Record<string, any>> }} source @param {string} rangeStart @param {string} rangeEnd @param {boolean} agenda
+ * @returns {Array<Record<string, any>>}
+ */
+function allOccurrences(source, rangeStart, rangeEnd, agenda) {
+  if (EXPANDED.source !== source || EXPANDED.events !== source.events) EXPANDED = { source: source, events: source.events, ranges: new Map() };
+  var key = rangeStart + "|" + rangeEnd + "|" + (agenda ? "agenda" : "");
+  var kept = EXPANDED.ranges.get(key);
+  if (kept) return kept;
+  /** @type {Array<Record<string, any>>} */
+  var out = [];
+  walkOccurrences(source, rangeStart, rangeEnd, { agenda: agenda }, function (ev, day) {
     var occ = Object.assign({}, ev);
     occ.occDate = isoOfDayNumber(day);
     out.push(occ);
   });
   out.sort(compareOccurrences);
+  // The views ask for a handful of ranges; a long walk through the periods asks for more.
+  if (EXPANDED.ranges.size >= 12) EXPANDED.ranges.clear();
+  EXPANDED.ranges.set(key, out);
   return out;
 }
 
@@ -344,6 +381,16 @@ function searchTextOf(ev, tag) {
 }
 
 /**
+ * Whether a row shows under the filters: its calendar not hidden, its text holding the query.
+ * @param {Record<string, any>} ev @param {string} query lower case @param {Set<string> | null} hidden
+ */
+function passesFilters(ev, query, hidden) {
+  var tag = tagOf(ev.calendar_tag);
+  if (hidden && hidden.has(tag)) return false;
+  return !query || searchTextOf(ev, tag).indexOf(query) >= 0;
+}
+
+/**
  * Calls `visit` with each event and day count it falls on within the range.
  * @param {{ events: Array<Record<string, any>>, query?: string, hiddenCalendars?: Set<string> }} source
  * @param {string} rangeStart @param {string} rangeEnd
@@ -360,9 +407,7 @@ function walkOccurrences(source, rangeStart, rangeEnd, opts, visit) {
   for (var i = 0; i < events.length; i++) {
     var ev = events[i];
     if (!ev || typeof ev !== "object") continue;
-    var tag = tagOf(ev.calendar_tag);
-    if (hidden && hidden.has(tag)) continue;
-    if (query && searchTextOf(ev, tag).indexOf(query) < 0) continue;
+    if ((query || hidden) && !passesFilters(ev, query, hidden)) continue;
     var start = dayNumber(ev.start_date);
     if (isNaN(start)) continue;
     var rule = String(ev.recurrence || "").trim().toLowerCase() || "none";

@@ -37,6 +37,39 @@ function setHtml(el, html) {
   DRAWN.set(el, html);
 }
 
+/** @type {WeakMap<Element, { frame: string, cells: string[] }>} */
+var DRAWN_CELLS = new WeakMap();
+
+/**
+ * Puts a grid of day cells into the element, its markup being `head`, the cells and `tail`.
+ * When the element already shows the same frame (the same days) only the cells whose markup
+ * changed are replaced: a filter keystroke takes one or two events out of a week, and laying
+ * out every card again costs most of a frame.
+ * @param {Element} el @param {string} frame what the cells stand in, beside their markup
+ * @param {string} head @param {string[]} cells @param {string} tail @param {string} selector the cells
+ * @param {(i: number) => string} [glue] the markup before cell i, between the cells
+ */
+function setCells(el, frame, head, cells, tail, selector, glue) {
+  var html = head;
+  for (var c = 0; c < cells.length; c++) html += (glue ? glue(c) : "") + cells[c];
+  html += tail;
+  if (DRAWN.get(el) === html) return;
+  var drawn = DRAWN_CELLS.get(el);
+  var shown = drawn && drawn.frame === frame + "\u0000" + head + "\u0000" + tail ? el.querySelectorAll(selector) : null;
+  if (drawn && shown && shown.length === cells.length) {
+    for (var i = 0; i < cells.length; i++) {
+      if (drawn.cells[i] === cells[i]) continue;
+      var made = document.createElement("template");
+      made.innerHTML = cells[i];
+      shown[i].replaceWith(made.content);
+    }
+  } else {
+    el.innerHTML = html;
+  }
+  DRAWN.set(el, html);
+  DRAWN_CELLS.set(el, { frame: frame + "\u0000" + head + "\u0000" + tail, cells: cells });
+}
+
 /** @param {unknown} tag */
 function swatch(tag) {
   return '<span class="sch-swatch ' + toneClassFor(tag) + '" aria-hidden="true"></span>';
@@ -184,22 +217,68 @@ function agendaDayHtml(day, list, today) {
   return html.join("");
 }
 
+/**
+ * The day groups of the agenda's first chunk as last drawn, by day, with their markup: a filter
+ * keystroke redraws the agenda, and most of its first screenful shows what it showed before.
+ * @type {Map<string, { html: string, el: Element }>}
+ */
+var agendaSections = new Map();
+
 /** Draws the next chunk of day groups (every one left with `all`) and moves the end marker below it. @param {boolean} [all] */
 export function drawMoreAgenda(all) {
+  drawAgendaChunk(!!all, false);
+}
+
+/**
+ * The next chunk of day groups after the marker, or with `fresh` the first chunk in place of
+ * all the agenda shows, keeping the groups whose markup did not change.
+ * @param {boolean} all @param {boolean} fresh
+ */
+function drawAgendaChunk(all, fresh) {
   var mount = byId("agendaMount");
   var queue = agendaQueue;
   var old = mount.querySelector("[data-agenda-more]");
   if (old) old.remove();
-  var html = [];
+  /** @type {Array<{ day: string, html: string }>} */
+  var items = [];
   var cards = 0;
   while (queue.next < queue.days.length && (all || cards < AGENDA_CHUNK_CARDS)) {
     var day = queue.days[queue.next++];
     var list = /** @type {Array<Record<string, any>>} */ (queue.groups.get(day));
     cards += Math.max(1, list.length);
-    html.push(agendaDayHtml(day, list, queue.today));
+    items.push({ day: day, html: agendaDayHtml(day, list, queue.today) });
   }
-  if (queue.next < queue.days.length) html.push('<div class="sch-agenda-more" data-agenda-more aria-hidden="true"></div>');
-  mount.insertAdjacentHTML("beforeend", html.join(""));
+  var more = queue.next < queue.days.length;
+  if (fresh) {
+    var els = items.map(function (item) {
+      var known = agendaSections.get(item.day);
+      if (known && known.html === item.html && known.el.parentNode === mount) return known.el;
+      var made = document.createElement("template");
+      made.innerHTML = item.html;
+      return /** @type {Element} */ (made.content.firstElementChild);
+    });
+    agendaSections = new Map();
+    items.forEach(function (item, i) { agendaSections.set(item.day, { html: item.html, el: els[i] }); });
+    if (more) {
+      var end = document.createElement("div");
+      end.className = "sch-agenda-more";
+      end.setAttribute("data-agenda-more", "");
+      end.setAttribute("aria-hidden", "true");
+      els.push(end);
+    }
+    var kept = new Set(els);
+    Array.from(mount.childNodes).forEach(function (node) { if (!kept.has(/** @type {Element} */ (node))) node.remove(); });
+    /** @type {ChildNode | null} */
+    var at = mount.firstChild;
+    els.forEach(function (el) {
+      if (at === el) at = el.nextSibling;
+      else mount.insertBefore(el, at);
+    });
+  } else {
+    var html = items.map(function (item) { return item.html; });
+    if (more) html.push('<div class="sch-agenda-more" data-agenda-more aria-hidden="true"></div>');
+    mount.insertAdjacentHTML("beforeend", html.join(""));
+  }
   var marker = mount.querySelector("[data-agenda-more]");
   if (marker && typeof IntersectionObserver === "function") {
     if (!agendaObserver) {
@@ -227,8 +306,7 @@ export function renderAgendaView(state, today) {
   var groups = groupByDay(occurrences);
   if (!groups.has(state.anchorDate)) groups.set(state.anchorDate, []);
   agendaQueue = { days: Array.from(groups.keys()).sort(), groups: groups, next: 0, today: today };
-  mount.innerHTML = "";
-  drawMoreAgenda(false);
+  drawAgendaChunk(false, true);
 }
 
 // Printing shows the whole agenda, not only the days drawn so far.
@@ -239,14 +317,15 @@ export function renderWeekView(state, today) {
   var first = startOfWeekIso(state.anchorDate);
   var last = addDays(first, 6);
   var groups = groupByDay(expandOccurrences(state, first, last, { filters: true }));
-  var html = ['<div class="sch-week">'];
+  /** @type {string[]} */
+  var cells = [];
   for (var i = 0; i < 7; i++) {
     var day = addDays(first, i);
     var list = groups.get(day) || [];
-    html.push('<section class="sch-week-col' + (day === today ? " is-today" : "") + '" data-day="' + day + '">' +
+    var html = ['<section class="sch-week-col' + (day === today ? " is-today" : "") + '" data-day="' + day + '">' +
       '<header class="sch-week-head"><h2 class="sch-week-title">' + DOW_SHORT[i] + " " + Number(day.slice(8)) + "</h2>" +
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-new-on-date="' + day + '" aria-label="Add event on ' + day + '">' + icon("plus") + "</button></header>" +
-      '<div class="sch-week-list">');
+      '<div class="sch-week-list">'];
     for (var k = 0; k < list.length; k++) {
       var occ = list[k];
       html.push('<button type="button" class="sch-week-card ' + toneClassFor(occ.calendar_tag) + '" data-event-id="' + esc(occ.id) + '">' +
@@ -255,9 +334,9 @@ export function renderWeekView(state, today) {
         (occ.location ? '<span class="sch-week-loc">' + esc(occ.location) + "</span>" : "") + "</button>");
     }
     html.push("</div></section>");
+    cells.push(html.join(""));
   }
-  html.push("</div>");
-  setHtml(byId("weekMount"), html.join(""));
+  setCells(byId("weekMount"), first, '<div class="sch-week">', cells, "</div>", ".sch-week-col");
 }
 
 /** @param {ScheduleState} state @param {string} today */
@@ -265,16 +344,17 @@ export function renderMonthView(state, today) {
   var days = gridDays(state.anchorDate);
   var groups = groupByDay(expandOccurrences(state, days[0], days[41], { filters: true }));
   var month = state.anchorDate.slice(0, 7);
-  var html = ['<div class="sch-month" role="grid" aria-label="' + esc(formatMonthYear(state.anchorDate)) + '"><div class="sch-month-row sch-month-dows" role="row">'];
-  for (var d = 0; d < 7; d++) html.push('<span class="sch-month-dow" role="columnheader">' + DOW_SHORT[d] + "</span>");
-  html.push("</div>");
+  var head = ['<div class="sch-month" role="grid" aria-label="' + esc(formatMonthYear(state.anchorDate)) + '"><div class="sch-month-row sch-month-dows" role="row">'];
+  for (var d = 0; d < 7; d++) head.push('<span class="sch-month-dow" role="columnheader">' + DOW_SHORT[d] + "</span>");
+  head.push("</div>");
+  /** @type {string[]} */
+  var cells = [];
   for (var i = 0; i < days.length; i++) {
     var day = days[i];
-    if (i % 7 === 0) html.push('<div class="sch-month-row" role="row">');
     var list = groups.get(day) || [];
-    html.push('<div class="sch-month-cell' + (day.slice(0, 7) !== month ? " is-outside" : "") + (day === today ? " is-today" : "") + '" role="gridcell" data-day="' + day + '">' +
+    var html = ['<div class="sch-month-cell' + (day.slice(0, 7) !== month ? " is-outside" : "") + (day === today ? " is-today" : "") + '" role="gridcell" data-day="' + day + '">' +
       '<div class="sch-month-top"><button type="button" class="sch-month-num" data-jump-agenda="' + day + '" aria-label="Agenda for ' + esc(formatDayHeading(day, "")) + '">' + Number(day.slice(8)) + "</button>" +
-      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon sch-month-add" data-new-on-date="' + day + '" aria-label="New event on ' + day + '">' + icon("plus") + "</button></div>");
+      '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon sch-month-add" data-new-on-date="' + day + '" aria-label="New event on ' + day + '">' + icon("plus") + "</button></div>"];
     for (var k = 0; k < list.length && k < 3; k++) {
       var occ = list[k];
       var timed = !occ.all_day && occ.start_time;
@@ -283,8 +363,9 @@ export function renderMonthView(state, today) {
     }
     if (list.length > 3) html.push('<button type="button" class="sch-more" data-jump-agenda="' + day + '">+' + (list.length - 3) + " more</button>");
     html.push("</div>");
-    if (i % 7 === 6) html.push("</div>");
+    cells.push(html.join(""));
   }
-  html.push("</div>");
-  setHtml(byId("monthMount"), html.join(""));
+  setCells(byId("monthMount"), days[0], head.join(""), cells, "</div></div>", ".sch-month-cell", function (i) {
+    return i % 7 ? "" : (i ? "</div>" : "") + '<div class="sch-month-row" role="row">';
+  });
 }
