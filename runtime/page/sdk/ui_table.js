@@ -3,6 +3,11 @@
 // compact text ("name | Name; amount:money | Amount" and "title:text* | Title; kind:select |
 // Kind | A,B"). Everything drawn is escaped.
 
+import { esc } from "./core.js";
+import { uiEl, uiFormatDate, uiFormatMoney } from "./ui_utils.js";
+import { EN_NUMBER, loadSourceRows } from "./ui_chart.js";
+import { applyDurationColumn, compareSortValues, sortValueOfText, sortValueOrder } from "./sort_values.js";
+
 /**
  * @param {unknown} spec
  * @returns {Array<{ key: string, label: string, format: string }>}
@@ -102,7 +107,7 @@ var TABLE_WINDOW_ROWS = 500;
 var TABLE_WINDOW_SPARE = 6;
 var TABLE_ROW_FALLBACK_PX = 40;
 /** Sorters of the tables that draw only what is in view: page-wide sorting asks them instead of moving rows. */
-var windowedTableSorters = new WeakMap();
+export var windowedTableSorters = new WeakMap();
 
 /**
  * The markup of one body row.
@@ -264,7 +269,7 @@ function windowTableRows(wrap, table, rows, columns, actions, clickable) {
  * @param {unknown} target
  * @param {Record<string, any>} [config]
  */
-function uiTable(target, config) {
+export function uiTable(target, config) {
   var host = uiEl(target);
   if (!(host instanceof HTMLElement) || !config || typeof config !== "object") return;
   var element = host;
@@ -333,7 +338,7 @@ function uiTable(target, config) {
  * @param {unknown} target
  * @param {Record<string, any>} [config]
  */
-function uiForm(target, config) {
+export function uiForm(target, config) {
   var host = uiEl(target);
   if (!(host instanceof HTMLElement) || !config || typeof config !== "object") return;
   var fields = parseFormFields(config.fields);
