@@ -1,17 +1,17 @@
 // Lint of the browser scripts (runtime/page/<group>/*.js, desktop/page/*.js, app modules) for what the type
-// checker lets pass: names declared nowhere and variables left unused. The files of a group share one
-// function scope in the page, so each file may use the top-level names of the others in its
-// group, plus the names the runtime's wrapper declares around them.
+// checker lets pass: names declared nowhere and variables left unused. The files of an engine group
+// share one function scope in the page, so each file may use the top-level names of the others in
+// its group, plus the names the runtime's wrapper declares around them. The SDK's files are ES
+// modules that import what they use from one another; only the wrapper's names are free.
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { parse } from "espree";
 import globals from "globals";
 
 const PAGE_DIR = "runtime/page";
 
-// The SDK, the settings page and the QA probe run only in the page; the engines also run in the runtime through node:vm, so they
+// The settings page and the QA probe run only in the page; the engines also run in the runtime through node:vm, so they
 // may use only what a browser and Node both have.
 const GROUPS = {
-  sdk: { host: globals.browser, wrapper: ["META", "markdownEngine", "docIoEngine"] },
   markdown: { host: globals["shared-node-browser"], wrapper: [] },
   doc_io: { host: globals["shared-node-browser"], wrapper: ["host"] },
   settings: { host: globals.browser, wrapper: [] },
@@ -71,6 +71,20 @@ for (const [group, { host, wrapper }] of Object.entries(GROUPS)) {
     });
   }
 }
+
+// The SDK runs only in the page, bundled by esbuild inside the runtime's wrapper, which declares the
+// page metadata and the two engines' page copies. Its text is bundled, not compacted, so template
+// literals are fine there.
+configs.push({
+  files: [`${PAGE_DIR}/sdk/*.js`],
+  languageOptions: {
+    ecmaVersion: 2022,
+    sourceType: "module",
+    globals: { ...globals.browser, META: "readonly", markdownEngine: "readonly", docIoEngine: "readonly" },
+  },
+  linterOptions: { reportUnusedDisableDirectives: "error" },
+  rules: { ...RULES, "no-restricted-syntax": "off" },
+});
 
 // The shell's page scripts each run alone in their page: the bridge scripts inside the
 // Chromium toolkit's wrapper, which hands them `host`, and the titlebar's own script.

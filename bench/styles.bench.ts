@@ -25,6 +25,7 @@ import { gzipSync } from "node:zlib";
 import { TE_RUNTIME_BASE_CSS } from "../runtime/render/runtime_styles.ts";
 import type { Page } from "playwright-core";
 import { chromiumMissing, launchBrowser } from "../test/helpers/browser_harness.ts";
+import { sdkModuleAsScript } from "../test/helpers/sdk_module_script.ts";
 import { FRAME_MS, ms, skipped, verdict } from "./bench_stats.ts";
 
 type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number } } };
@@ -33,7 +34,8 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const assets = join(root, "apps", "norvale", "assets");
 const css = readFileSync(join(assets, "norvale.css"));
 const sprite = readFileSync(join(assets, "icons.svg"));
-const themeScript = readFileSync(join(root, "runtime", "page", "sdk", "ui_theme.js"));
+// A classic script, so the page's window holds its names for the measuring code.
+const themeScript = sdkModuleAsScript("ui_theme.js");
 const BUDGET_MS = 50;
 const COMPONENTS = 5000;
 

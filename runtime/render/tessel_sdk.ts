@@ -1,8 +1,9 @@
-// Assembles the page's SDK script: one function scope holding the page metadata, the two
-// document engines and the SDK sections (browser scripts under runtime/page/sdk), then the
-// page start-up, which builds `te` and puts the page globals on the window. Only those
-// globals leave that scope.
-import { pageScript } from "../page/page_script.ts";
+// Assembles the page's SDK script: one function scope holding the page metadata and the two
+// document engines, around the SDK's modules (browser modules under runtime/page/sdk) bundled
+// by esbuild into one flat script that ends with the page start-up, which builds `te` and puts
+// the page globals on the window. Only those globals leave that scope.
+import { buildSync } from "esbuild";
+import { fileURLToPath } from "node:url";
 
 export interface SdkScriptParts {
   /** The page metadata as JSON already safe for an inline script. */
@@ -12,45 +13,35 @@ export interface SdkScriptParts {
   docIoEngineJs: string;
 }
 
-/** Sections in the order their definitions are needed; each sees the names of the ones before. */
-const SDK_SECTION_FILES = [
-  "sdk/core.js",
-  "sdk/nav.js",
-  "sdk/data.js",
-  "sdk/ui_utils.js",
-  "sdk/ui_theme.js",
-  "sdk/ui_dialogs.js",
-  "sdk/saving.js",
-  "sdk/ui_events.js",
-  "sdk/ui_menus.js",
-  "sdk/ui_overflow.js",
-  "sdk/ui_settings.js",
-  "sdk/ui_share.js",
-  "sdk/ui_viewer.js",
-  "sdk/ui_chart.js",
-  "sdk/ui_table.js",
-  "sdk/ai.js",
-  "sdk/extract.js",
-  "sdk/sources.js",
-  "sdk/mail_sms.js",
-  "sdk/ui.js",
-  "sdk/io.js",
-  "sdk/docs.js",
-  "sdk/search.js",
-  "sdk/razir.js",
-  "sdk/embed.js",
-  "sdk/chrome.js",
-  "sdk/room.js",
-  "sdk/room_changes.js",
-  "sdk/credits.js",
-  "sdk/changebar.js",
-  "sdk/topnav.js",
-  "sdk/cmdbar.js",
-];
+const PAGE_DIR = fileURLToPath(new URL("../page/", import.meta.url));
 
-export const SDK_SECTIONS: readonly string[] = SDK_SECTION_FILES.map(pageScript);
+let bundled: string | undefined;
 
-const START_UP = pageScript("sdk/start.js");
+/**
+ * The SDK's modules as one script, built on first use and kept for the process. The entry
+ * imports the modules in the order their load-time work runs; `META`, `markdownEngine` and
+ * `docIoEngine` stay free names, which the wrapper declares.
+ */
+export function sdkBundle(): string {
+  if (bundled === undefined) {
+    const result = buildSync({
+      entryPoints: ["sdk/index.js"],
+      // Paths in the output's comments read from the page folder, so the text is the same
+      // wherever the tree is checked out.
+      absWorkingDir: PAGE_DIR,
+      bundle: true,
+      format: "esm",
+      platform: "browser",
+      target: "es2022",
+      charset: "utf8",
+      legalComments: "none",
+      write: false,
+      logLevel: "silent",
+    });
+    bundled = result.outputFiles[0].text;
+  }
+  return bundled;
+}
 
 function engine(name: string, expression: string): string {
   // A page copy that fails to start leaves its members unusable, never the whole SDK.
@@ -65,8 +56,7 @@ export function buildSdkScript(parts: SdkScriptParts): string {
     "window.__TE_APP_META__ = META;",
     engine("markdownEngine", parts.markdownEngineJs),
     engine("docIoEngine", parts.docIoEngineJs),
-    ...SDK_SECTIONS,
-    START_UP,
+    sdkBundle(),
     "})();",
   ].join("\n");
 }

@@ -3,13 +3,16 @@
 // text to speech with the browser's own synthesis as the free fallback, and `run`, which runs
 // one call for a button with a local fallback. The runtime holds and settles the credits.
 
+import { apiJson, appApi, jsonBody } from "./core.js";
+import { showToast } from "./ui_dialogs.js";
+
 /**
  * The caller's own fields laid over a request body; they may replace the body's own.
  * @param {Record<string, any>} base
  * @param {any} [extra]
  * @returns {Record<string, any>}
  */
-function mergeCallOptions(base, extra) {
+export function mergeCallOptions(base, extra) {
   if (extra && typeof extra === "object") Object.keys(extra).forEach(function (name) { base[name] = extra[name]; });
   return base;
 }
@@ -42,7 +45,7 @@ function binaryBytesToBase64(bytes) {
  * @param {string} [fallbackType]
  * @returns {Promise<string>}
  */
-function binaryInputToDataUrl(input, fallbackType) {
+export function binaryInputToDataUrl(input, fallbackType) {
   if (input === null || input === undefined) return Promise.resolve("");
   if (typeof input === "string") return Promise.resolve(input.trim());
   if (typeof Blob !== "undefined" && input instanceof Blob) {
@@ -167,7 +170,7 @@ function postAi(body, route) {
 
 var DEFAULT_VISION_PROMPT = "Describe or extract structured details from this image.";
 
-var aiNs = {
+export var aiNs = {
   ask: function (prompt, options) {
     return postAi(mergeCallOptions({ prompt: prompt, mode: "text" }, options)).then(function (r) { return r.content; });
   },

@@ -3,6 +3,10 @@
 // the page reloads), and the version controls beside it: undo to the previous version, reset
 // a personal copy to the suite's version, and, on a local machine, save the copy into the base.
 
+import { PAGE_TOKEN } from "./core.js";
+import { closePageModal } from "./ui_dialogs.js";
+import { clickedButton } from "./chrome.js";
+
 function isLocalPage() {
   var host = String(window.location.hostname || "");
   return host === "localhost" || host === "127.0.0.1" || /\.localhost$/.test(host);
@@ -23,7 +27,7 @@ function openSuiteChange(action, extra) {
   window.location.href = "/change?" + params.toString();
 }
 
-function toggleUpdateChat(force) {
+export function toggleUpdateChat(force) {
   var bar = document.getElementById("te-update-bar");
   if (!bar) return;
   var open = typeof force === "boolean" ? force : !bar.classList.contains("open");
@@ -42,9 +46,9 @@ function versionAction(action) {
   };
 }
 
-var rollbackApp = versionAction("rollback");
-var resetAppFork = versionAction("reset");
-var promoteAppFork = versionAction("promote");
+export var rollbackApp = versionAction("rollback");
+export var resetAppFork = versionAction("reset");
+export var promoteAppFork = versionAction("promote");
 
 function submitChange() {
   var input = /** @type {HTMLTextAreaElement | null} */ (document.getElementById("te-update-input"));
@@ -55,7 +59,7 @@ function submitChange() {
   openSuiteChange("reshape", { prompt: prompt, saveToBase: isLocalPage() && !!(base && base.checked) ? "1" : "0" });
 }
 
-function attachChangeBar() {
+export function attachChangeBar() {
   if (isLocalPage()) {
     ["te-update-base-wrap", "te-update-promote"].forEach(function (id) {
       var el = document.getElementById(id);

@@ -4,6 +4,8 @@
 // day run under a strict Content-Security-Policy): each chrome element has one listener that
 // acts by the clicked button's id.
 
+import { closePageModal, showToast } from "./ui_dialogs.js";
+
 // ---- app script errors
 
 /** @param {any} err */
@@ -16,7 +18,7 @@ function reportAppError(err) {
 // The app script element runs the bundle's script in an async function and catches what it
 // throws. A syntax error stops the element before that function exists; the browser then
 // fires an error event while the element is still the current script.
-function attachAppScriptErrors() {
+export function attachAppScriptErrors() {
   window.addEventListener("error", function (ev) {
     var script = document.currentScript;
     if (!script || script.id !== "te-app-client-js") return;
@@ -29,12 +31,12 @@ function attachAppScriptErrors() {
  * @param {Element} within
  * @returns {HTMLButtonElement | null}
  */
-function clickedButton(target, within) {
+export function clickedButton(target, within) {
   var el = target instanceof Element ? target.closest("button") : null;
   return el && within.contains(el) ? el : null;
 }
 
-function attachChromeClicks() {
+export function attachChromeClicks() {
   var backdrop = document.getElementById("te-modal-backdrop");
   if (backdrop) {
     backdrop.addEventListener("click", function (ev) {

@@ -4,6 +4,10 @@
 // link to the suite's own search of every app, the suite-wide shortcuts and, inside the desktop
 // shell, the share-link settings. Not on the public edge.
 
+import { currentRoomId, esc } from "./core.js";
+import { hasOpen } from "./nav.js";
+import { DEFAULT_SHARE_ORIGIN } from "./room.js";
+
 var GCMD_KIND_ORDER = { record: 0, file: 1, app: 2, action: 3 };
 var GCMD_GROUPS = { record: "In Velmora", file: "Mac Spotlight", app: "Apps", action: "Quick Actions" };
 var GCMD_TYPE_DELAY_MS = 90;
@@ -264,7 +268,7 @@ function paletteOpenOnPage() {
   return hasOpen("te-palette-backdrop") || !!cmdp || hasOpen("te-cmd-palette");
 }
 
-function initSuperAppShell() {
+export function initSuperAppShell() {
   if (META.isPublicEdge) return;
   window.__teOpenGlobalCommandBar = openGlobalCommandBar;
   document.addEventListener("keydown", function (ev) {

@@ -1,10 +1,10 @@
 // @ts-check
 // The page script's core: built-in icons, the HTML escaper, the page's room id, the one JSON
 // transport every namespace calls the runtime through, and the small `util` and `auth`
-// namespaces. Runs inside the page script's own function scope, so the names declared here
-// are shared with the other SDK sections and leak nowhere.
+// namespaces. Bundled into the page script's own function scope, so what it exports reaches the
+// other SDK modules and leaks nowhere.
 
-var ICONS = {
+export var ICONS = {
   plus: '<path d="M12 5v14M5 12h14"/>',
   sparkles: '<path d="M12 3l1.9 5.1L19 10l-5.1 1.9L12 17l-1.9-5.1L5 10l5.1-1.9z"/><path d="M19 15l.8 2.2L22 18l-2.2.8L19 21l-.8-2.2L16 18l2.2-.8z"/>',
   trash: '<path d="M3 6h18M8 6V4h8v2M19 6l-1 14H6L5 6M10 11v6M14 11v6"/>',
@@ -43,7 +43,7 @@ var ICONS = {
  * @param {unknown} value
  * @returns {string}
  */
-function esc(value) {
+export function esc(value) {
   if (value === null || value === undefined) return "";
   return String(value)
     .replace(/&/g, "&amp;")
@@ -58,7 +58,7 @@ function esc(value) {
 // The runtime knows this page's app from the page's origin and the token written into the
 // page. The token rides on every request to the page's own origin; the cookie of the same
 // token does the same, except in a frame, where the browser may keep it back.
-var PAGE_TOKEN = String(META.appToken || "");
+export var PAGE_TOKEN = String(META.appToken || "");
 var PAGE_URL_ORIGIN = (function () {
   try {
     return new URL(window.location.href).origin;
@@ -122,16 +122,16 @@ if (PAGE_TOKEN && typeof window.fetch === "function") {
  * a page cannot add a header to (an event stream).
  * @param {string} url
  */
-function withPageToken(url) {
+export function withPageToken(url) {
   if (!PAGE_TOKEN) return url;
   return url + (url.indexOf("?") >= 0 ? "&" : "?") + "te_token=" + encodeURIComponent(PAGE_TOKEN);
 }
 
-function cleanRoomId(raw) {
+export function cleanRoomId(raw) {
   return String(raw === null || raw === undefined ? "" : raw).replace(/[^A-Za-z0-9_-]/g, "").slice(0, 48);
 }
 
-function currentRoomId() {
+export function currentRoomId() {
   try {
     var id = cleanRoomId(new URL(window.location.href).searchParams.get("room"));
     return id.length >= 3 ? id : "";
@@ -143,7 +143,7 @@ function currentRoomId() {
 var SLUG_PATH = encodeURIComponent(String(META.slug || ""));
 
 /** @param {string} route */
-function appApi(route) {
+export function appApi(route) {
   return "/api/runtime/" + SLUG_PATH + "/" + route;
 }
 
@@ -183,7 +183,7 @@ function replyOf(res) {
 }
 
 /** A text's JSON value, or null when it holds none. @param {string} text */
-function jsonOrNull(text) {
+export function jsonOrNull(text) {
   try {
     return JSON.parse(text);
   } catch (err) {
@@ -236,6 +236,15 @@ function parseOnPage(job) {
   job.blob.text().then(jsonOrNull, function () { return null; }).then(job.done);
 }
 
+// What runs whenever the runtime answers again: the saving module, which builds on this one,
+// hands in the kick that sends its writes waiting out a back-off.
+var onRuntimeAnswer = function () {};
+
+/** @param {() => void} run */
+export function whenRuntimeAnswers(run) {
+  onRuntimeAnswer = run;
+}
+
 /**
  * One JSON call to the runtime: the page's room header, a time-out, and the runtime's refusals
  * (ok false, an HTTP error, a 402 that opens the credits dialog) as rejections with its sentence.
@@ -243,7 +252,7 @@ function parseOnPage(job) {
  * @param {RequestInit & { timeoutMs?: number, headers?: HeadersInit }} [options]
  * @returns {Promise<any>}
  */
-function apiJson(url, options) {
+export function apiJson(url, options) {
   var opts = {};
   var given = options || {};
   Object.keys(given).forEach(function (name) { opts[name] = given[name]; });
@@ -310,18 +319,18 @@ function apiJson(url, options) {
     function (reply) {
       clearTimeout(timer);
       // The runtime answers again: saves waiting out a back-off go now.
-      storeKick();
+      onRuntimeAnswer();
       return reply;
     },
     function (err) { clearTimeout(timer); throw err; }
   );
 }
 
-function jsonBody(method, body) {
+export function jsonBody(method, body) {
   return { method: method, body: JSON.stringify(body === undefined ? {} : body) };
 }
 
-var utilNs = {
+export var utilNs = {
   debounce: function (fn, wait) {
     var ms = Number(wait);
     if (!ms || !isFinite(ms)) ms = 180;
@@ -347,7 +356,7 @@ var utilNs = {
 };
 
 var cachedUser = null;
-var authNs = {
+export var authNs = {
   me: function (force) {
     if (!force && cachedUser) return Promise.resolve(cachedUser);
     return fetch("/api/auth/me", { headers: { Accept: "application/json" } })

@@ -3,6 +3,8 @@
 // ledger entries) and the app resources dialog (what the builder recorded about the app, with
 // key entry for its optional connections). Both fill the one page dialog.
 
+import { apiJson, esc, jsonBody } from "./core.js";
+import { openPageModal, showToast } from "./ui_dialogs.js";
 
 var TOP_UP_PACKS = [
   { id: "pack_5", amount: "+5,000", price: "$5" },
@@ -52,7 +54,7 @@ function creditsMessage(text, danger) {
   msg.style.color = danger ? "var(--danger)" : "var(--muted)";
 }
 
-function openCreditsModal(notice) {
+export function openCreditsModal(notice) {
   return fetch("/api/credits/wallet", { headers: { Accept: "application/json" } })
     .then(function (res) { return res.ok ? res.json() : null; })
     .then(function (reply) { return reply && reply.wallet ? reply.wallet : null; }, function () { return null; })
@@ -98,7 +100,7 @@ function openCreditsModal(notice) {
     });
 }
 
-var creditsNs = {
+export var creditsNs = {
   balance: function () {
     return apiJson("/api/credits/wallet").then(function (r) { return r.wallet; });
   },
@@ -172,7 +174,7 @@ function manifestBody(manifest, wallet) {
   return html;
 }
 
-function openManifestModal() {
+export function openManifestModal() {
   var manifest = META.manifest && typeof META.manifest === "object" ? META.manifest : {};
   var wallet = null;
   return apiJson("/api/studio/app-manifest?slug=" + encodeURIComponent(String(META.slug || "")))

@@ -2,6 +2,8 @@
 // The page script's data namespaces: `db` collection handles, the `kv` store and `files`
 // with its in-page cache of decoded files and the upload optimiser that shrinks photos.
 
+import { apiJson, appApi, currentRoomId, jsonBody } from "./core.js";
+
 // The most rows one list answers, as the runtime's own row cap of one reply.
 var DB_LIST_MAX_ROWS = 1000;
 
@@ -9,7 +11,7 @@ var DB_LIST_MAX_ROWS = 1000;
  * A handle on one of the bundle's collections; every member is one call of the data API.
  * @param {string} name
  */
-function dbCollection(name) {
+export function dbCollection(name) {
   var base = appApi("db/" + encodeURIComponent(String(name)));
   function item(id) { return base + "/" + encodeURIComponent(String(id)); }
   return {
@@ -92,7 +94,7 @@ function dbCollection(name) {
  * is then a Blob of pieces, and its text is never made whole on the page's thread.
  * @param {string} method @param {Record<string, unknown>} body @param {unknown} record
  */
-function recordBody(method, body, record) {
+export function recordBody(method, body, record) {
   var fields = record && typeof record === "object" && !Array.isArray(record) && typeof Blob === "function" ? Object.keys(record).filter(function (k) { return record[k] instanceof Blob; }) : [];
   if (!fields.length) return jsonBody(method, body);
   var own = /** @type {Record<string, unknown>} */ (record);
@@ -118,7 +120,7 @@ function recordBody(method, body, record) {
   return { method: method, body: new Blob(parts) };
 }
 
-var kvNs = {
+export var kvNs = {
   get: function (key, fallback) {
     return apiJson(appApi("kv") + "?key=" + encodeURIComponent(String(key))).then(function (r) {
       return Object.prototype.hasOwnProperty.call(r, "value") ? r.value : fallback;
@@ -274,7 +276,7 @@ function hydrateAndWait(record) {
   });
 }
 
-function loadImage(dataUrl) {
+export function loadImage(dataUrl) {
   return new Promise(function (resolve, reject) {
     var img = new Image();
     img.onload = function () { resolve(img); };
@@ -352,7 +354,7 @@ function readFileOnce(id, load) {
   return read;
 }
 
-var filesNs = {
+export var filesNs = {
   rawUrl: function (fileId, options) {
     var id = trimId(fileId);
     if (!id) return "";

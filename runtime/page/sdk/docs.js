@@ -3,6 +3,9 @@
 // Markdown-to-PDF export with a fixed layout, iCalendar text for a list of events, and deck
 // packages through the runtime. Then `io` itself, the file members followed by these.
 
+import { apiJson, appApi, jsonBody } from "./core.js";
+import { ioFileMembers } from "./io.js";
+
 function docEngine() {
   if (!docIoEngine) throw new Error("The document engine is unavailable in this page.");
   return docIoEngine;
@@ -251,4 +254,4 @@ var ioDocMembers = {
   apkgExport: apkgExport
 };
 
-var ioNs = Object.assign({}, ioFileMembers, ioDocMembers);
+export var ioNs = Object.assign({}, ioFileMembers, ioDocMembers);

@@ -116,4 +116,4 @@ function embedConnect() {
   });
 }
 
-var embedNs = { host: embedHost, connect: embedConnect };
+export var embedNs = { host: embedHost, connect: embedConnect };

@@ -3,6 +3,9 @@
 // articles, structured pages, recipes, feeds, preview images) with a page memo of the answers
 // that arrived, and outbound HTTP through the runtime's proxy and configurable request.
 
+import { apiJson, appApi, jsonBody } from "./core.js";
+import { binaryInputToDataUrl, mergeCallOptions } from "./ai.js";
+
 /** How many answers the page keeps; past it the oldest go first. */
 var EXTRACT_MEMO_MAX = 200;
 /** @type {Map<string, any>} */
@@ -55,7 +58,7 @@ function isSameOriginPath(text) {
   return /^\/(?![\/\\])/.test(text);
 }
 
-var extractNs = {
+export var extractNs = {
   peek: function (url) {
     var kept = memoGet(String(url === null || url === undefined ? "" : url).trim());
     return kept === undefined ? null : kept;
@@ -125,9 +128,9 @@ var extractNs = {
   }
 };
 
-var readerNs = { extract: readArticle };
+export var readerNs = { extract: readArticle };
 
-var httpNs = {
+export var httpNs = {
   getJson: function (url) {
     var text = String(url === null || url === undefined ? "" : url);
     if (isSameOriginPath(text)) {

@@ -1,5 +1,5 @@
-// What the page script's wrapper declares around the SDK sections, and the page globals
-// the sections and the app shell share through the window.
+// What the page script's wrapper declares around the SDK's bundled modules, and the page
+// globals the modules and the app shell share through the window.
 
 /** The page metadata the renderer writes into the wrapper. */
 interface TePageMeta {

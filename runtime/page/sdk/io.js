@@ -3,6 +3,10 @@
 // clipboard, shrinking an image, the file picker, printing, and files or text dropped on or
 // pasted into the page. All of it runs in the page; nothing here calls the runtime.
 
+import { jsonOrNull } from "./core.js";
+import { loadImage } from "./data.js";
+import { uiNs } from "./ui.js";
+
 // ---- CSV
 
 // A file within the page's 25 MB limit holds fewer, unless most of its values are empty.
@@ -612,7 +616,7 @@ function onDropPaste(target, handler, options) {
   };
 }
 
-var ioFileMembers = {
+export var ioFileMembers = {
   parseCsv: parseCsv,
   toCsv: toCsv,
   download: download,

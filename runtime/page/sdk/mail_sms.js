@@ -3,6 +3,11 @@
 // and contact suggestions, and the two ready-made compose dialogs ("Quick Send", "Send Text").
 // The connectors decide how a message leaves; the page only sends, shows and reports.
 
+import { apiJson, esc, jsonBody } from "./core.js";
+import { uiIcon } from "./ui_utils.js";
+import { closePageModal, focusModalFieldSoon, openPageModal, showToast } from "./ui_dialogs.js";
+import { trimmedText } from "./ui_share.js";
+
 /** @param {string} path @param {Record<string, any>} [body] */
 function connectorCall(path, body) {
   return body === undefined ? apiJson(path) : apiJson(path, jsonBody("POST", body));
@@ -101,7 +106,7 @@ function sendAnswerBanner(kind, address) {
   return banner;
 }
 
-var mailNs = {
+export var mailNs = {
   status: function () {
     return connectorCall("/api/runtime/mail/status");
   },
@@ -210,7 +215,7 @@ function openNativeSmsLink(href) {
   setTimeout(function () { if (link.parentNode) link.parentNode.removeChild(link); }, 100);
 }
 
-var smsNs = {
+export var smsNs = {
   status: function () {
     return connectorCall("/api/runtime/sms/status");
   },

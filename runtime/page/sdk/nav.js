@@ -9,7 +9,7 @@
 var routerListeners = [];
 
 /** @returns {Record<string, string>} */
-function routerParams() {
+export function routerParams() {
   var map = {};
   try {
     // Defined, not assigned: a parameter named "__proto__" is a field like any other.
@@ -22,13 +22,13 @@ function routerParams() {
   return map;
 }
 
-function notifyRouter(params) {
+export function notifyRouter(params) {
   routerListeners.slice().forEach(function (fn) {
     try { fn(params); } catch (err) { /* one listener never stops the others */ }
   });
 }
 
-var routerNs = {
+export var routerNs = {
   get: function (name, fallback) {
     var value = null;
     try { value = new URL(window.location.href).searchParams.get(String(name)); } catch (err) { value = null; }
@@ -133,33 +133,33 @@ function createUndoStack(options) {
   };
 }
 
-var historyNs = { create: createUndoStack };
+export var historyNs = { create: createUndoStack };
 
 // ---- dropdown registry
 
 var dropdownRegistry = [];
 var dropdownGlobalsAttached = false;
 
-function joinDropdownRegistry(entry) {
+export function joinDropdownRegistry(entry) {
   if (dropdownRegistry.indexOf(entry) < 0) dropdownRegistry.push(entry);
   ensureDropdownGlobals();
   return entry;
 }
 
-function leaveDropdownRegistry(entry) {
+export function leaveDropdownRegistry(entry) {
   var at = dropdownRegistry.indexOf(entry);
   if (at >= 0) dropdownRegistry.splice(at, 1);
 }
 
 // App menus of markup that a re-render replaced would otherwise pile up for the page's life.
-function pruneDropdownRegistry() {
+export function pruneDropdownRegistry() {
   for (var i = dropdownRegistry.length - 1; i >= 0; i -= 1) {
     var entry = dropdownRegistry[i];
     if (entry.menuEl && !entry.menuEl.isConnected) dropdownRegistry.splice(i, 1);
   }
 }
 
-function closeAllDropdowns(except) {
+export function closeAllDropdowns(except) {
   dropdownRegistry.forEach(function (entry) {
     if (entry !== except && entry.isOpen()) entry.close();
   });
@@ -176,7 +176,7 @@ function holds(el, target) {
   return !!(el && target && el.contains(target));
 }
 
-function ensureDropdownGlobals() {
+export function ensureDropdownGlobals() {
   if (dropdownGlobalsAttached) return;
   dropdownGlobalsAttached = true;
   document.addEventListener("click", function (ev) {
@@ -280,7 +280,7 @@ function resolveContainer(container) {
   return container;
 }
 
-var keysNs = {
+export var keysNs = {
   bind: function (spec, fn) {
     if (Array.isArray(spec)) {
       if (typeof fn === "function") spec.forEach(function (s) { bindOne(s, fn); });
@@ -374,7 +374,7 @@ function _triggerUniversalNewAction() {
 
 // ---- the page key listener
 
-function hasOpen(id) {
+export function hasOpen(id) {
   var el = document.getElementById(id);
   return !!(el && el.classList.contains("open"));
 }
@@ -387,14 +387,15 @@ function inField(target) {
 
 var keysListenerAttached = false;
 
-function attachKeysListenerOnce() {
+/** @param {() => void} closeModal closes the page dialog on Escape (the dialogs build on this module) */
+export function attachKeysListenerOnce(closeModal) {
   if (keysListenerAttached) return;
   keysListenerAttached = true;
   window.addEventListener("keydown", function (ev) {
     if (hasOpen("te-modal-backdrop")) {
       if (ev.key === "Escape") {
         ev.preventDefault();
-        closePageModal();
+        closeModal();
       }
       return;
     }

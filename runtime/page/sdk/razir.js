@@ -3,6 +3,9 @@
 // them and search them. The calls go to the vault app's own routes, so a capture lands as if
 // the vault app had made it.
 
+import { apiJson, appApi, jsonBody } from "./core.js";
+import { uiDomain, uiFavicon } from "./ui_utils.js";
+
 var VAULT_API = "/api/runtime/magpy/";
 
 /** @param {unknown} value */
@@ -152,7 +155,7 @@ function razirSearch(query, options) {
   });
 }
 
-var razirNs = {
+export var razirNs = {
   save: razirSave,
   list: razirList,
   search: razirSearch

@@ -3,6 +3,10 @@
 // record sent whole with every post, an outbox of events, one event stream for what the other
 // peers send, and ticks that post as heartbeat and as the fallback when the stream is down.
 
+import { apiJson, appApi, cleanRoomId, currentRoomId, jsonBody, withPageToken } from "./core.js";
+import { routerNs } from "./nav.js";
+import { showToast } from "./ui_dialogs.js";
+
 var ROOM_EVENTS_PER_POST = 32;
 var ROOM_PRESENCE_DELAY_MS = 90;
 var ROOM_TICK_MS = 480;
@@ -39,7 +43,17 @@ function randomBase36(len) {
  * @typedef {{ onEvent?: (event: any) => void, onPeers?: (peers: any[]) => void, onMissed?: (missed: TeRoomMissed) => void, onStopped?: (sentence: string) => void }} TeRoomHandlers
  */
 
-var roomState = {
+// The change sets (room_changes.js) build on this module: as they load they hand in what the
+// room tells them when it is entered or lets queued events go, and how `changes` opens one.
+/** @type {{ entered: (created: boolean) => void, dropped: (dropped: TeRoomQueued[]) => void, open: (name: string, handlers: any) => any }} */
+var changeSets = { entered: function () {}, dropped: function () {}, open: function () { return null; } };
+
+/** @param {typeof changeSets} hooks */
+export function attachChangeSets(hooks) {
+  changeSets = hooks;
+}
+
+export var roomState = {
   peerId: "p_" + randomBase36(8),
   presence: /** @type {Record<string, unknown>} */ ({}),
   /** @type {TeRoomQueued[]} */
@@ -64,7 +78,7 @@ var roomState = {
   stopped: ""
 };
 
-function roomNow() {
+export function roomNow() {
   return Date.now();
 }
 
@@ -217,7 +231,7 @@ function requeueRoomEvents(taken, err) {
 }
 
 function trimRoomOutbox() {
-  if (roomState.outbox.length > ROOM_OUTBOX_MAX) noteRoomEventsDropped(roomState.outbox.splice(0, roomState.outbox.length - ROOM_OUTBOX_MAX));
+  if (roomState.outbox.length > ROOM_OUTBOX_MAX) changeSets.dropped(roomState.outbox.splice(0, roomState.outbox.length - ROOM_OUTBOX_MAX));
 }
 
 function _flushRoomBus() {
@@ -363,7 +377,7 @@ function enterRoom(roomId, created) {
   roomState.streamRetryAt = 0;
   routerNs.set({ room: roomId }, { replace: true });
   if (roomState.subscribers.length) _ensureRoomSse();
-  noteRoomEntered(created);
+  changeSets.entered(created);
   _scheduleRoomFlush(true);
 }
 
@@ -373,7 +387,7 @@ function createRoom(prefix) {
   return { roomId: roomId, url: roomShareUrl(roomId) };
 }
 
-var DEFAULT_SHARE_ORIGIN = "https://velmora.app";
+export var DEFAULT_SHARE_ORIGIN = "https://velmora.app";
 
 function roomShareUrl(roomArg) {
   var roomId = roomArg ? cleanRoomId(roomArg) : currentRoomId();
@@ -480,7 +494,7 @@ function pageHidden() {
   return document.visibilityState === "hidden";
 }
 
-function subscribeRoom(handlers, options) {
+export function subscribeRoom(handlers, options) {
   /** @type {TeRoomHandlers} */
   var sub = typeof handlers === "function" ? { onEvent: handlers } : {
     onEvent: handlers && handlers.onEvent,
@@ -547,7 +561,7 @@ function onRoomSync(fn, options) {
   };
 }
 
-var roomNs = {
+export var roomNs = {
   id: function () { return currentRoomId() || null; },
   peerId: function () { return roomState.peerId; },
   isShared: function () { return !!currentRoomId(); },
@@ -577,5 +591,5 @@ var roomNs = {
   subscribe: subscribeRoom,
   onSync: onRoomSync,
   /** @param {string} name @param {any} handlers */
-  changes: function (name, handlers) { return roomChanges(name, handlers); }
+  changes: function (name, handlers) { return changeSets.open(name, handlers); }
 };

@@ -7,6 +7,10 @@
 //
 // Events of a change set named N: "N_delta" carries changes, "N_ask" asks for everything.
 
+import { currentRoomId } from "./core.js";
+import { attachChangeSets, roomNow, roomNs, roomState, subscribeRoom } from "./room.js";
+/** @import { TeRoomQueued } from "./room.js" */
+
 // Pages answer an ask one after another in the order of their peer ids, this far apart, so
 // that one page answers and the others, having seen its answer, keep quiet.
 var ROOM_CHANGES_ANSWER_MS = 400;
@@ -292,3 +296,5 @@ function roomChanges(name, handlers) {
     }
   };
 }
+
+attachChangeSets({ entered: noteRoomEntered, dropped: noteRoomEventsDropped, open: roomChanges });

@@ -12,6 +12,10 @@
 // once, sent once more as a keepalive request when small, and kept in the page's storage, from
 // where the next page of the app writes it before it reads.
 
+import { apiJson, appApi, currentRoomId, esc, jsonBody, whenRuntimeAnswers } from "./core.js";
+import { recordBody } from "./data.js";
+import { uiSaveFailure, uiUid } from "./ui_utils.js";
+
 var STORE_SAVE_DELAY_MS = 400;
 var STORE_RETRY_FIRST_MS = 500;
 // Retries stay close together: a runtime back after an outage is written to within seconds.
@@ -229,6 +233,7 @@ function storeKick() {
   storeRetry.lastKick = now;
   storeRetryNow();
 }
+whenRuntimeAnswers(storeKick);
 
 // ---- what the person sees
 
@@ -582,7 +587,7 @@ function storeDrawPanel(within, what, sentence) {
   });
 }
 
-var storeNs = {
+export var storeNs = {
   saver: storeSaver,
   open: storeOpen,
   flush: function () { return storeFlush(); },

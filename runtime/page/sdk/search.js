@@ -277,7 +277,7 @@ function filterSearch(records, query, spec) {
   });
 }
 
-var searchNs = {
+export var searchNs = {
   parse: parseSearch,
   filter: filterSearch
 };

@@ -2,6 +2,10 @@
 // `source`, `api` (also `quayline`), `mcp` and `pulse` of `te`: outside data the page only
 // names. The runtime holds the keys, checks addresses, caches answers and places credit holds.
 
+import { apiJson, appApi, jsonBody } from "./core.js";
+import { dbCollection } from "./data.js";
+import { mergeCallOptions } from "./ai.js";
+
 /**
  * The answer's rows, carrying `live`, `cached` and `fallbackReason` as properties that are
  * neither listed nor serialised.
@@ -44,7 +48,7 @@ function inSourceTurn(run) {
 }
 
 /** A handle on one source the bundle declares. @param {string} name */
-function sourceHandle(name) {
+export function sourceHandle(name) {
   var path = appApi("source/" + encodeURIComponent(String(name)));
   function send(action, query, extra) {
     var body = mergeCallOptions({ action: action, query: query }, extra);
@@ -90,7 +94,7 @@ function postQuayline(body) {
   return apiJson(appApi("quayline"), jsonBody("POST", body)).then(function (r) { return r.data; });
 }
 
-var apiNs = {
+export var apiNs = {
   get: function (vendor, path, query, options) {
     var opts = options || {};
     return postQuayline({
@@ -123,7 +127,7 @@ var apiNs = {
   }
 };
 
-var mcpNs = {
+export var mcpNs = {
   call: function (url, tool, args, options) {
     var opts = options || {};
     var body = { url: url, tool: tool, arguments: args || {}, ttlSec: opts.ttlSec === undefined ? 1800 : opts.ttlSec, refresh: Boolean(opts.refresh) };
@@ -138,7 +142,7 @@ function postPulse(body) {
   return apiJson(appApi("pulse"), jsonBody("POST", body));
 }
 
-var pulseNs = {
+export var pulseNs = {
   research: function (topic, options) {
     var body = topic && typeof topic === "object" ? mergeCallOptions({ action: "research" }, topic) : mergeCallOptions({ action: "research", topic: topic }, options);
     return postPulse(body).then(function (r) { return r.brief || null; });

@@ -2,7 +2,29 @@
 // The page start-up, last in the page script: the one page key listener, `te` built member by
 // member in its fixed order (apps and tests see Object.keys(te) in it), and the page globals.
 
-attachKeysListenerOnce();
+import { authNs, utilNs } from "./core.js";
+import { attachKeysListenerOnce, historyNs, keysNs, notifyRouter, routerNs, routerParams } from "./nav.js";
+import { dbCollection, filesNs, kvNs } from "./data.js";
+import { inlineSpriteForSandbox } from "./ui_utils.js";
+import { closePageModal } from "./ui_dialogs.js";
+import { storeNs } from "./saving.js";
+import { aiNs } from "./ai.js";
+import { extractNs, httpNs, readerNs } from "./extract.js";
+import { apiNs, mcpNs, pulseNs, sourceHandle } from "./sources.js";
+import { mailNs, smsNs } from "./mail_sms.js";
+import { uiNs } from "./ui.js";
+import { ioNs } from "./docs.js";
+import { searchNs } from "./search.js";
+import { razirNs } from "./razir.js";
+import { embedNs } from "./embed.js";
+import { attachAppScriptErrors, attachChromeClicks } from "./chrome.js";
+import { roomNs } from "./room.js";
+import { creditsNs, openCreditsModal, openManifestModal } from "./credits.js";
+import { attachChangeBar, promoteAppFork, resetAppFork, rollbackApp, toggleUpdateChat } from "./changebar.js";
+import { attachTopNav } from "./topnav.js";
+import { initSuperAppShell } from "./cmdbar.js";
+
+attachKeysListenerOnce(closePageModal);
 attachAppScriptErrors();
 if (META.design === "norvale") inlineSpriteForSandbox();
 window.addEventListener("popstate", function () { notifyRouter(routerParams()); });

@@ -1,7 +1,21 @@
 // @ts-check
-// `ui` of `te`, assembled from the widget sections before it.
+// `ui` of `te`, assembled from the widget modules.
 
-var uiNs = {
+import { esc } from "./core.js";
+import { closeAllDropdowns } from "./nav.js";
+import { uiDomain, uiEl, uiFavicon, uiFormatBytes, uiFormatDate, uiFormatDuration, uiFormatMoney, uiGuardUnsaved, uiIcon, uiInitials, uiMarkdown, uiRenderMarkdown, uiSafeUrl, uiSaveFailure, uiTimeAgo, uiTransition, uiUid } from "./ui_utils.js";
+import { themeNs } from "./ui_theme.js";
+import { announce, closeDrawer, closePageModal, confirmDialog, openDrawer, openPageModal, shortcutsSheet, showToast } from "./ui_dialogs.js";
+import { uiGesture, uiOn, uiRail } from "./ui_events.js";
+import { uiCommandPalette, uiDropdown } from "./ui_menus.js";
+import { uiOverflowBar } from "./ui_overflow.js";
+import { openAppSwitcher, openSettingsMenu, uiSettings } from "./ui_settings.js";
+import { uiShareModal } from "./ui_share.js";
+import { uiFileViewer } from "./ui_viewer.js";
+import { uiChart } from "./ui_chart.js";
+import { uiForm, uiTable } from "./ui_table.js";
+
+export var uiNs = {
   modal: openPageModal,
   closeModal: closePageModal,
   confirm: confirmDialog,

@@ -4,6 +4,9 @@
 // labels from its border, muted, text and surface colours. Every text and attribute written
 // into the drawing is escaped, and caller colours are taken only in colour syntax.
 
+import { apiJson, appApi, esc, jsonBody } from "./core.js";
+import { uiEl } from "./ui_utils.js";
+
 var CHART_FALLBACK_COLORS = ["#2563eb", "#10b981", "#f59e0b", "#8b5cf6", "#ec4899", "#06b6d4"];
 var CHART_BORDER = "var(--te-border, var(--border))";
 var CHART_MUTED = "var(--te-muted, var(--muted))";
@@ -16,7 +19,7 @@ var CHART_COLOR_SYNTAX = [
 ];
 // One formatter for every value: toLocaleString with a locale builds a new one at each call,
 // which dominated the drawing of a few hundred bars.
-var EN_NUMBER = new Intl.NumberFormat("en-US");
+export var EN_NUMBER = new Intl.NumberFormat("en-US");
 /** Targets whose click handler a scatter chart set, so a redraw without one clears it. */
 var chartClickTargets = new WeakSet();
 
@@ -523,7 +526,7 @@ function cartesianHtml(config, pixels) {
  * @param {unknown} query
  * @returns {Promise<any[]>}
  */
-function loadSourceRows(name, query) {
+export function loadSourceRows(name, query) {
   var page = /** @type {any} */ (window.te);
   if (page && typeof page.source === "function") {
     return Promise.resolve(page.source(name).list(query)).then(function (rows) { return Array.isArray(rows) ? rows : []; });
@@ -536,7 +539,7 @@ function loadSourceRows(name, query) {
  * @param {unknown} target
  * @param {Record<string, any>} [config]
  */
-function uiChart(target, config) {
+export function uiChart(target, config) {
   var host = uiEl(target);
   if (!(host instanceof HTMLElement) || !config || typeof config !== "object") return;
   var element = host;

@@ -3,6 +3,10 @@
 // the keyboard-shortcut sheet of `ui`. The dialog and the toast stack are static elements of
 // the page; the drawer, the live region and the sheet are made when first asked for.
 
+import { esc } from "./core.js";
+import { closeAllDropdowns, keysNs } from "./nav.js";
+import { uiIcon } from "./ui_utils.js";
+
 /** The resolver of a confirmation still waiting for an answer; any way of closing settles it. */
 var pendingConfirm = null;
 
@@ -43,7 +47,7 @@ function keepTabInside(ev, box) {
 }
 
 /** The element that had the focus before an overlay took it, unless that was the page itself. @param {Element} box */
-function focusBefore(box) {
+export function focusBefore(box) {
   var active = document.activeElement;
   return active instanceof HTMLElement && active !== document.body && !box.contains(active) ? active : null;
 }
@@ -54,7 +58,7 @@ function focusBefore(box) {
  * @param {HTMLElement | null} opener
  * @param {Element} box
  */
-function returnFocus(opener, box) {
+export function returnFocus(opener, box) {
   var active = document.activeElement;
   if (active && active !== document.body && !box.contains(active)) return;
   if (opener && opener.isConnected) opener.focus({ preventScroll: true });
@@ -72,13 +76,19 @@ function pageModalBox() {
   return backdrop && box && backdrop.classList.contains("open") ? box : null;
 }
 
+// The command palette's box while it is open; the tab trap holds focus in it as in a dialog.
+export function openPaletteBox() {
+  var backdrop = document.getElementById("te-palette-backdrop");
+  return backdrop && backdrop.classList.contains("open") ? document.getElementById("te-palette-box") : null;
+}
+
 /**
  * Focuses a field of the open page dialog a moment after it opened, unless the focus has gone
  * into the dialog meanwhile: someone quick with the mouse or the keyboard keeps typing where
  * they are.
  * @param {HTMLElement | null} field
  */
-function focusModalFieldSoon(field) {
+export function focusModalFieldSoon(field) {
   if (!field) return;
   setTimeout(function () {
     var box = pageModalBox();
@@ -91,7 +101,7 @@ function focusModalFieldSoon(field) {
 
 var overlayTabTrapInstalled = false;
 
-function installOverlayTabTrap() {
+export function installOverlayTabTrap() {
   if (overlayTabTrapInstalled) return;
   overlayTabTrapInstalled = true;
   // Capture, so the trap holds whatever the page's own key handlers do with Tab.
@@ -109,7 +119,7 @@ function settleConfirm(answer) {
   if (settle) settle(answer);
 }
 
-function closePageModal() {
+export function closePageModal() {
   var backdrop = document.getElementById("te-modal-backdrop");
   var box = document.getElementById("te-modal-box");
   var wasOpen = !!backdrop && backdrop.classList.contains("open");
@@ -132,7 +142,7 @@ function closePageModal() {
  * @param {string} [bodyHtml]
  * @param {TePageModalSpec} [options]
  */
-function openPageModal(specOrTitle, bodyHtml, options) {
+export function openPageModal(specOrTitle, bodyHtml, options) {
   closeAllDropdowns();
   var spec;
   if (typeof specOrTitle === "string") {
@@ -167,7 +177,7 @@ function openPageModal(specOrTitle, bodyHtml, options) {
  * @param {string | { title?: string, message?: string, confirmLabel?: string, cancelLabel?: string, danger?: boolean }} [input]
  * @returns {Promise<boolean>}
  */
-function confirmDialog(input) {
+export function confirmDialog(input) {
   var spec = typeof input === "string" ? { message: input } : input && typeof input === "object" ? input : {};
   return new Promise(function (resolve) {
     var okClass = "nv-btn " + (spec.danger === true ? "nv-btn--danger" : "nv-btn--primary") + " nv-btn--sm";
@@ -205,7 +215,7 @@ var TOAST_LIFETIME_MS = 3100;
  * @param {unknown} message
  * @param {string} [tone] "error" or "danger" for an error toast
  */
-function showToast(message, tone) {
+export function showToast(message, tone) {
   var stack = document.getElementById("te-toast-stack");
   if (!stack) return;
   var item = document.createElement("div");
@@ -216,7 +226,7 @@ function showToast(message, tone) {
 }
 
 /** @param {unknown} message */
-function announce(message) {
+export function announce(message) {
   var region = document.getElementById("te-aria-live");
   if (!region) {
     region = document.createElement("div");
@@ -237,7 +247,7 @@ function announce(message) {
 /** @type {WeakMap<Element, (() => void) | undefined>} */
 var drawerOnClose = new WeakMap();
 
-function closeDrawer() {
+export function closeDrawer() {
   var scrim = document.getElementById("te-drawer-scrim");
   if (!scrim) return;
   var onClose = drawerOnClose.get(scrim);
@@ -255,7 +265,7 @@ function closeDrawer() {
  * @param {{ title?: string, html?: string, side?: string, width?: string, onMount?: (panel: HTMLElement) => void, onClose?: () => void }} [options]
  * @returns {HTMLElement}
  */
-function openDrawer(options) {
+export function openDrawer(options) {
   var spec = options && typeof options === "object" ? options : {};
   closeDrawer();
   var scrim = document.createElement("div");
@@ -293,7 +303,7 @@ function openDrawer(options) {
 /**
  * @param {Array<{ key?: string, label?: string, display?: string, run?: () => void }>} [list]
  */
-function shortcutsSheet(list) {
+export function shortcutsSheet(list) {
   var entries = Array.isArray(list) ? list : [];
   entries.forEach(function (entry) {
     if (entry && entry.key && typeof entry.run === "function") keysNs.bind(entry.key, entry.run);

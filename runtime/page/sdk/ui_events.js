@@ -2,6 +2,9 @@
 // Delegated events, pointer gestures and the collapsible side rail of `ui`. Apps re-render by
 // replacing markup, so they bind handlers once by selector instead of on the elements.
 
+import { keysNs } from "./nav.js";
+import { uiEl } from "./ui_utils.js";
+
 var CAPTURE_TYPES = ["blur", "focus", "invalid", "scroll", "toggle", "mouseenter", "mouseleave", "load", "error",
   "beforetoggle", "command", "beforematch"];
 
@@ -28,7 +31,7 @@ function dispatchDelegated(type) {
  * @param {string} [selector]
  * @param {(el: Element, ev: Event) => unknown} [handler]
  */
-function uiOn(typeOrMap, selector, handler) {
+export function uiOn(typeOrMap, selector, handler) {
   if (typeOrMap && typeof typeOrMap === "object") {
     var map = typeOrMap;
     Object.keys(map).forEach(function (sel) { uiOn("click", sel, map[sel]); });
@@ -56,7 +59,7 @@ function uiOn(typeOrMap, selector, handler) {
  * @param {TeGestureHandlers} [handlers]
  * @returns {() => void}
  */
-function uiGesture(target, handlers) {
+export function uiGesture(target, handlers) {
   var h = handlers || {};
   var resolved = uiEl(target);
   if (!(resolved instanceof Element)) return function () {};
@@ -192,7 +195,7 @@ function railSet(open) {
  * @param {unknown} shell
  * @param {{ breakpoint?: number }} [options]
  */
-function uiRail(shell, options) {
+export function uiRail(shell, options) {
   var breakpoint = options && Number(options.breakpoint) > 0 ? Number(options.breakpoint) : 900;
   railState = { shell: shell, breakpoint: breakpoint };
   // Apps call rail again when they re-render; the page-wide bindings are made once and always

@@ -4,6 +4,11 @@
 // dropdown registry, whose page-wide handlers close menus on outside clicks and Escape and
 // move the keyboard highlight.
 
+import { esc } from "./core.js";
+import { closeAllDropdowns, ensureDropdownGlobals, joinDropdownRegistry, keysNs, leaveDropdownRegistry, pruneDropdownRegistry } from "./nav.js";
+import { NORVALE_SPRITE, uiEl } from "./ui_utils.js";
+import { closePageModal, focusBefore, installOverlayTabTrap, openPaletteBox, returnFocus } from "./ui_dialogs.js";
+
 /**
  * @typedef {{ label?: string, separator?: boolean, divider?: boolean, header?: boolean, icon?: string, iconHtml?: string,
  *   hint?: string, checked?: boolean, active?: boolean, disabled?: boolean, onClick?: Function, onSelect?: Function, run?: Function }} TeMenuItem
@@ -181,7 +186,7 @@ function placeSharedMenu(menu, trigger, align) {
  * @param {TeMenuItem[] | (() => TeMenuItem[])} source
  * @param {{ align?: string, preventFocusLoss?: boolean }} opts
  */
-function openItemMenu(trigger, source, opts) {
+export function openItemMenu(trigger, source, opts) {
   var menu = sharedMenu();
   menu.dataset.keepFocus = opts.preventFocusLoss ? "1" : "";
   var entry = sharedMenuEntry;
@@ -316,7 +321,7 @@ function wireAppMenu(trigger, menu, opts) {
  * @param {unknown} itemsOrMenu
  * @param {Record<string, any>} [options]
  */
-function uiDropdown(triggerRef, itemsOrMenu, options) {
+export function uiDropdown(triggerRef, itemsOrMenu, options) {
   ensureDropdownGlobals();
   var opts = options || {};
   var trigger = uiEl(triggerRef);
@@ -672,11 +677,6 @@ function movePaletteActive(next) {
 /** The element that opened the palette. @type {HTMLElement | null} */
 var paletteOpener = null;
 
-function openPaletteBox() {
-  var backdrop = document.getElementById("te-palette-backdrop");
-  return backdrop && backdrop.classList.contains("open") ? document.getElementById("te-palette-box") : null;
-}
-
 function closePalette() {
   var box = openPaletteBox();
   var backdrop = document.getElementById("te-palette-backdrop");
@@ -719,7 +719,7 @@ function openPalette(query) {
 /**
  * @param {{ items?: TePaletteItem[] | (() => TePaletteItem[]), placeholder?: string, shortcut?: string }} [config]
  */
-function uiCommandPalette(config) {
+export function uiCommandPalette(config) {
   paletteConfig = config && typeof config === "object" ? config : {};
   window.__teHasLocalCmdPalette = true;
   var controller = {

@@ -3,6 +3,11 @@
 // a trailing "More actions" menu, and comes back as soon as there is room. Hiding is done with
 // data attributes the base styles honour, so a measure never rewrites the app's own markup.
 
+import { esc } from "./core.js";
+import { uiEl } from "./ui_utils.js";
+import { uiDropdown } from "./ui_menus.js";
+/** @import { TeMenuItem } from "./ui_menus.js" */
+
 var OVERFLOW_ITEMS = "button:not([data-te-overflow-more]), a.te-btn, a.nv-btn, [data-te-overflow-item]";
 var OVERFLOW_SHORTCUT_TITLE = /\s*\(([^()]{1,14})\)\s*$/;
 var OVERFLOW_SHORTCUT_SIGN = /[⌘⌥⇧⌃+]|\b(ctrl|cmd|alt|mod)\b/i;
@@ -67,7 +72,7 @@ function overflowPriority(raw) {
  * @param {unknown} target
  * @param {Record<string, any>} [options]
  */
-function uiOverflowBar(target, options) {
+export function uiOverflowBar(target, options) {
   var found = uiEl(target);
   if (!(found instanceof HTMLElement)) return null;
   var bar = found;

@@ -2,10 +2,16 @@
 // The settings menu at the right of every top bar and the app switcher at its left. Both are
 // built afresh at each opening, so the app's entries, the theme and the page meta are current.
 
+import { themeNs } from "./ui_theme.js";
+import { uiDropdown } from "./ui_menus.js";
+import { uiShareModal } from "./ui_share.js";
+import { toggleUpdateChat } from "./changebar.js";
+/** @import { TeMenuItem } from "./ui_menus.js" */
+
 var COMMUNITY_APP_NAMES = ["bible-reader", "bible", "cvloom", "resume", "harbor", "budget", "pagewick", "books", "norvale", "design"];
 
 /** @param {unknown} entries */
-function uiSettings(entries) {
+export function uiSettings(entries) {
   var page = /** @type {any} */ (window);
   page.__teRegisteredSettings = entries;
 }
@@ -29,7 +35,7 @@ function navigatePage(href) {
 }
 
 /** @param {unknown} trigger */
-function openSettingsMenu(trigger) {
+export function openSettingsMenu(trigger) {
   var page = /** @type {any} */ (window);
   /** @type {TeMenuItem[]} */
   var items = registeredSettingsEntries();
@@ -70,7 +76,7 @@ function isCommunityApp(app) {
 }
 
 /** @param {unknown} trigger */
-function openAppSwitcher(trigger) {
+export function openAppSwitcher(trigger) {
   var apps = Array.isArray(META.suiteApps) ? META.suiteApps.slice() : [];
   apps.sort(function (a, b) {
     return String(a.title || a.slug || "").localeCompare(String(b.title || b.slug || ""), undefined, { sensitivity: "base" });

@@ -2,7 +2,10 @@
 // The share and access dialog: invite links for a collaborator and the list of grants, each
 // revocable, over the identity routes. One dialog at a time; it keeps nothing in the page.
 
-var SHARE_BOX_STYLE = "width:min(540px,calc(100vw - 24px));max-height:88vh;display:flex;flex-direction:column;overflow:hidden;" +
+import { esc } from "./core.js";
+import { showToast } from "./ui_dialogs.js";
+
+export var SHARE_BOX_STYLE = "width:min(540px,calc(100vw - 24px));max-height:88vh;display:flex;flex-direction:column;overflow:hidden;" +
   "background:var(--surface);color:var(--text);border:1px solid var(--border);border-radius:var(--radius);box-shadow:0 20px 50px rgba(0,0,0,0.28)";
 
 /**
@@ -11,7 +14,7 @@ var SHARE_BOX_STYLE = "width:min(540px,calc(100vw - 24px));max-height:88vh;displ
  * @param {string} label
  * @param {string} boxStyle
  */
-function overlayShell(id, label, boxStyle) {
+export function overlayShell(id, label, boxStyle) {
   var backdrop = document.createElement("div");
   backdrop.id = id;
   backdrop.style.cssText = "position:fixed;inset:0;z-index:99998;background:rgba(0,0,0,0.48);backdrop-filter:blur(4px);" +
@@ -29,7 +32,7 @@ function overlayShell(id, label, boxStyle) {
  * Closes the open overlay of this id through its own close, so that it cleans up after itself.
  * @param {string} id
  */
-function closeOverlayById(id) {
+export function closeOverlayById(id) {
   var old = document.getElementById(id);
   if (!old) return;
   var closeOld = /** @type {any} */ (old).__teClose;
@@ -44,7 +47,7 @@ function closeOverlayById(id) {
  * @param {() => void} close
  * @param {(button: HTMLButtonElement) => void} onButton
  */
-function onOverlayClick(backdrop, close, onButton) {
+export function onOverlayClick(backdrop, close, onButton) {
   backdrop.addEventListener("click", function (ev) {
     if (ev.target === backdrop) {
       close();
@@ -62,7 +65,7 @@ function onOverlayClick(backdrop, close, onButton) {
  * @param {() => void} [cleanup]
  * @returns {() => void}
  */
-function overlayCloser(backdrop, cleanup) {
+export function overlayCloser(backdrop, cleanup) {
   function close() {
     document.removeEventListener("keydown", onKey, true);
     if (cleanup) cleanup();
@@ -101,12 +104,12 @@ function postShareJson(url, body) {
 }
 
 /** @param {unknown} value */
-function trimmedText(value) {
+export function trimmedText(value) {
   return value === null || value === undefined ? "" : String(value).trim();
 }
 
 /** @param {Record<string, any>} [spec] */
-function uiShareModal(spec) {
+export function uiShareModal(spec) {
   var given = spec && typeof spec === "object" ? spec : {};
   var appSlug = trimmedText(given.appSlug !== undefined ? given.appSlug : META.slug) || "*";
   var resourceType = trimmedText(given.resourceType);

@@ -3,6 +3,11 @@
 // compact text ("name | Name; amount:money | Amount" and "title:text* | Title; kind:select |
 // Kind | A,B"). Everything drawn is escaped.
 
+import { esc } from "./core.js";
+import { uiEl, uiFormatDate, uiFormatMoney } from "./ui_utils.js";
+import { EN_NUMBER, loadSourceRows } from "./ui_chart.js";
+import { applyDurationColumn, compareSortValues, sortValueOfText, sortValueOrder } from "./sort_values.js";
+
 /**
  * @param {unknown} spec
  * @returns {Array<{ key: string, label: string, format: string }>}
@@ -103,7 +108,7 @@ var TABLE_WINDOW_SPARE = 6;
 var TABLE_ROW_FALLBACK_PX = 40;
 var TABLE_WARM_SLICE_MS = 8;
 /** Sorters of the tables that draw only what is in view: page-wide sorting asks them instead of moving rows. */
-var windowedTableSorters = new WeakMap();
+export var windowedTableSorters = new WeakMap();
 
 /**
  * The markup of one body row.
@@ -296,7 +301,7 @@ function windowTableRows(wrap, table, rows, columns, actions, clickable) {
  * @param {unknown} target
  * @param {Record<string, any>} [config]
  */
-function uiTable(target, config) {
+export function uiTable(target, config) {
   var host = uiEl(target);
   if (!(host instanceof HTMLElement) || !config || typeof config !== "object") return;
   var element = host;
@@ -365,7 +370,7 @@ function uiTable(target, config) {
  * @param {unknown} target
  * @param {Record<string, any>} [config]
  */
-function uiForm(target, config) {
+export function uiForm(target, config) {
   var host = uiEl(target);
   if (!(host instanceof HTMLElement) || !config || typeof config !== "object") return;
   var fields = parseFormFields(config.fields);

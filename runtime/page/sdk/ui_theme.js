@@ -171,7 +171,7 @@ function themeHoldRule() {
   return rules.join("\n");
 }
 
-var themeNs = {
+export var themeNs = {
   get: function () {
     return document.documentElement.getAttribute("data-theme") === "dark" ? "dark" : "light";
   },

@@ -3,11 +3,13 @@
 // lookup, ids, host names and letter icons, number, money, date, duration and size formats,
 // the link filter, icon markup and Markdown.
 
+import { ICONS, esc } from "./core.js";
+
 /**
  * The first element a selector matches; anything that is not a text comes back as it is.
  * @param {unknown} target
  */
-function uiEl(target) {
+export function uiEl(target) {
   if (typeof target !== "string") return target;
   try {
     return document.querySelector(target);
@@ -16,12 +18,12 @@ function uiEl(target) {
   }
 }
 
-function uiUid() {
+export function uiUid() {
   return "u_" + Math.random().toString(36).slice(2, 10);
 }
 
 /** @param {unknown} value */
-function uiDomain(value) {
+export function uiDomain(value) {
   var text = String(value === null || value === undefined ? "" : value).trim();
   if (!text) return "";
   try {
@@ -35,7 +37,7 @@ function uiDomain(value) {
 }
 
 /** @param {unknown} value */
-function uiFavicon(value) {
+export function uiFavicon(value) {
   var host = uiDomain(value);
   if (!host) return "";
   var letter = (host.replace(/^[^A-Za-z0-9]+/, "").charAt(0) || "W").toUpperCase();
@@ -47,7 +49,7 @@ function uiFavicon(value) {
 }
 
 /** @param {unknown} fn */
-function uiTransition(fn) {
+export function uiTransition(fn) {
   if (typeof fn !== "function") return;
   var doc = /** @type {Document & { startViewTransition?: (cb: () => void) => unknown }} */ (document);
   if (typeof doc.startViewTransition === "function") {
@@ -90,7 +92,7 @@ function moneyFormat(code) {
   return format;
 }
 
-function uiFormatMoney(value, currency) {
+export function uiFormatMoney(value, currency) {
   var amount = Number(value === null || value === undefined ? 0 : value);
   var code = String(currency || "USD");
   var format = moneyFormat(code);
@@ -99,7 +101,7 @@ function uiFormatMoney(value, currency) {
 }
 
 /** @param {unknown} value */
-function uiFormatDate(value) {
+export function uiFormatDate(value) {
   if (value === null || value === undefined || value === "") return "—";
   var date = new Date(/** @type {any} */ (value));
   if (!isFinite(date.getTime())) return String(value);
@@ -107,7 +109,7 @@ function uiFormatDate(value) {
 }
 
 /** @param {unknown} value */
-function uiTimeAgo(value) {
+export function uiTimeAgo(value) {
   if (value === null || value === undefined || value === "" || value === 0) return "";
   var time = typeof value === "number" ? value : new Date(/** @type {any} */ (value)).getTime();
   if (!isFinite(time)) return String(value);
@@ -121,7 +123,7 @@ function uiTimeAgo(value) {
 }
 
 /** @param {unknown} value */
-function uiFormatDuration(value) {
+export function uiFormatDuration(value) {
   var total = Math.max(0, Math.round(Number(value) || 0));
   if (total >= 3600) return Math.floor(total / 3600) + "h " + Math.floor((total % 3600) / 60) + "m";
   var seconds = total % 60;
@@ -133,7 +135,7 @@ var MB = KB * 1024;
 var GB = MB * 1024;
 
 /** @param {unknown} value */
-function uiFormatBytes(value) {
+export function uiFormatBytes(value) {
   var n = Number(value);
   if (!isFinite(n) || n <= 0) return "0 B";
   // Each unit is chosen after rounding, so 1,023.6 bytes reads "1 KB", not "1024 B".
@@ -147,7 +149,7 @@ function uiFormatBytes(value) {
  * @param {unknown} name
  * @param {unknown} [fallback]
  */
-function uiInitials(name, fallback) {
+export function uiInitials(name, fallback) {
   var words = String(name === null || name === undefined ? "" : name).trim().split(/\s+/).filter(Boolean);
   if (words.length >= 2) return (Array.from(words[0])[0] + Array.from(words[1])[0]).toUpperCase();
   var plain = (words[0] || "").replace(/[^A-Za-z0-9]/g, "");
@@ -160,7 +162,7 @@ var SAFE_SCHEMES = { "http:": true, "https:": true, "mailto:": true, "tel:": tru
  * @param {unknown} value
  * @param {unknown} [fallback]
  */
-function uiSafeUrl(value, fallback) {
+export function uiSafeUrl(value, fallback) {
   var text = String(value === null || value === undefined ? "" : value).trim();
   var other = fallback === undefined ? "#" : String(fallback);
   if (!text) return other;
@@ -173,14 +175,14 @@ function uiSafeUrl(value, fallback) {
   }
 }
 
-var NORVALE_SPRITE = "/apps/norvale/assets/icons.svg";
+export var NORVALE_SPRITE = "/apps/norvale/assets/icons.svg";
 
 /**
  * A sandboxed page (no origin of its own) may not point `<use>` at another document, so its
  * icons read the design pack's sprite from a copy inside the page instead: the sprite is put
  * into the page once, and every `<use>` of it, now and later, points at that copy.
  */
-function inlineSpriteForSandbox() {
+export function inlineSpriteForSandbox() {
   if (window.origin !== "null" || typeof fetch !== "function" || typeof MutationObserver !== "function") return;
   var prefix = NORVALE_SPRITE + "#";
   /** @param {Element} use */
@@ -222,7 +224,7 @@ function inlineSpriteForSandbox() {
  * @param {unknown} [name]
  * @param {number} [size]
  */
-function uiIcon(name, size) {
+export function uiIcon(name, size) {
   var px = Number(size) || 15;
   var raw = name === null || name === undefined || name === "" ? "sparkle" : String(name);
   var clean = raw.replace(/[^A-Za-z0-9_-]/g, "");
@@ -239,7 +241,7 @@ function uiIcon(name, size) {
  * @param {unknown} text
  * @param {unknown} [options]
  */
-function uiMarkdown(text, options) {
+export function uiMarkdown(text, options) {
   return markdownEngine ? markdownEngine.markdown(text, options) : esc(text);
 }
 
@@ -248,7 +250,7 @@ function uiMarkdown(text, options) {
  * @param {unknown} text
  * @param {unknown} [options]
  */
-function uiRenderMarkdown(target, text, options) {
+export function uiRenderMarkdown(target, text, options) {
   var element = uiEl(target);
   if (!markdownEngine) {
     if (element instanceof Element) element.textContent = String(text === null || text === undefined ? "" : text);
@@ -268,7 +270,7 @@ function uiRenderMarkdown(target, text, options) {
  * @param {string} [what] what was being saved, as the sentence's subject ("This workbook")
  * @param {boolean} [retrying]
  */
-function uiSaveFailure(err, what, retrying) {
+export function uiSaveFailure(err, what, retrying) {
   var subject = String(what || "This document");
   var again = retrying === false ? " Try again in a moment." : " Saving again in a moment.";
   var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : String(err || "");
@@ -286,7 +288,7 @@ function uiSaveFailure(err, what, retrying) {
  * Asks before the page is left while `isUnsaved` answers true, the browser's own prompt.
  * @param {() => boolean} isUnsaved
  */
-function uiGuardUnsaved(isUnsaved) {
+export function uiGuardUnsaved(isUnsaved) {
   window.addEventListener("beforeunload", function (event) {
     var unsaved = false;
     try {

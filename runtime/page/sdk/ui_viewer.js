@@ -4,6 +4,11 @@
 // bytes never load as a document of the suite's origin: a PDF frame gets an object URL only of
 // bytes that are a PDF, and caller-given addresses pass the link filter.
 
+import { esc } from "./core.js";
+import { filesNs } from "./data.js";
+import { uiFormatBytes, uiMarkdown, uiSafeUrl } from "./ui_utils.js";
+import { SHARE_BOX_STYLE, closeOverlayById, onOverlayClick, overlayCloser, overlayShell, trimmedText } from "./ui_share.js";
+
 var VIEWER_TEXT_LIMIT = 120000;
 // Markdown is drawn up to this size; a larger file shows its text cut like plain text. Drawn,
 // each megabyte of Markdown costs the page one to two seconds of layout.
@@ -198,7 +203,7 @@ function viewerCardHtml(file) {
 }
 
 /** @param {Record<string, any>} [spec] */
-function uiFileViewer(spec) {
+export function uiFileViewer(spec) {
   var given = spec && typeof spec === "object" ? spec : {};
   return resolveViewerFile(given).then(function (file) {
     closeOverlayById("te-file-viewer-backdrop");

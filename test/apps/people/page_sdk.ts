@@ -1,16 +1,12 @@
 // The SDK members Connect's modules are handed in the page (the search filter, the CSV reader
 // and writer), taken from the SDK's own page scripts, so Node tests run the same code.
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import vm from "node:vm";
-
-const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+import { sdkModuleAsScript } from "../../helpers/sdk_module_script.ts";
 
 type Fn = (...args: any[]) => any;
 
 function section(name: string, expose: string): Record<string, Fn> {
-  const source = readFileSync(join(PROJECT_ROOT, "runtime", "page", "sdk", name), "utf8");
+  const source = sdkModuleAsScript(name);
   return vm.runInNewContext(`${source}\n;(${expose})`, {}) as Record<string, Fn>;
 }
 
