@@ -7,37 +7,37 @@ import {
   getActiveType, hostZoneOf, loadAll, locationOf, pageTimeZone, state, syncBookingToSchedule, upcomingAvailableDates, view
 } from "./book_engine.js";
 
-var esc = te.ui.esc;
+const esc = te.ui.esc;
 
 /** What the guest typed, kept across redraws so a refused booking loses nothing. */
-var typed = { name: "", email: "", notes: "" };
+let typed = { name: "", email: "", notes: "" };
 
 /** @param {Record<string, any> | null} type */
 export function renderBookingPortalHtml(type) {
   if (!type) return '<div class="nv-card bk-card"><p class="bk-empty">Meeting type not found.</p></div>';
-  var host = esc(state.hostName);
+  const host = esc(state.hostName);
   if (state.confirmedBooking) {
-    var booked = state.confirmedBooking;
+    const booked = state.confirmedBooking;
     return '<div class="nv-card bk-card" id="bkConfirmCard"><h2>Booking Confirmed</h2>' +
       "<p><strong>" + esc(type.title || "Meeting") + "</strong> with " + host + "</p>" +
       '<div class="bk-confirm-box"><strong>' + esc(formatDateTimeLine(booked.start_iso, booked.end_iso)) + "</strong><span>Location: " + esc(locationOf(type)) + "</span></div>" +
       '<div class="bk-confirm-actions"><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="btnDownloadConfirmedIcs">Download .ics Invite</button>' +
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="btnBookAnotherSlot">Book another time</button></div></div>';
   }
-  var dates = upcomingAvailableDates(type);
+  const dates = upcomingAvailableDates(type);
   if (!state.pickedDateYmd && dates.length) state.pickedDateYmd = dates[0].ymd;
-  var slots = computeConflictFreeSlots(type, state.pickedDateYmd);
+  const slots = computeConflictFreeSlots(type, state.pickedDateYmd);
   if (!slots.some(function (s) { return s.startIso === state.pickedSlotStartIso; })) state.pickedSlotStartIso = "";
   if (!state.pickedSlotStartIso && slots.length) state.pickedSlotStartIso = slots[0].startIso;
-  var zone = pageTimeZone();
-  var zoneNote = hostZoneOf(type) === zone ? "" : '<p class="bk-zone">Times are shown in your time zone (' + esc(zone) + ").</p>";
-  var html = '<div class="nv-card bk-card" id="bkBookingCard">' +
+  const zone = pageTimeZone();
+  const zoneNote = hostZoneOf(type) === zone ? "" : '<p class="bk-zone">Times are shown in your time zone (' + esc(zone) + ").</p>";
+  let html = '<div class="nv-card bk-card" id="bkBookingCard">' +
     '<p class="bk-card-meta">' + host + " · " + esc(type.duration_min || 30) + " min · " + esc(locationOf(type)) + "</p>" +
     "<h2>" + esc(type.title || "Meeting") + "</h2>" +
     (type.description ? '<p class="bk-card-desc">' + esc(type.description) + "</p>" : "") +
     '<h3 class="bk-step">1. Select a Date</h3><div class="bk-dates" role="group" aria-label="Dates">' +
     dates.map(function (d) {
-      var picked = d.ymd === state.pickedDateYmd;
+      const picked = d.ymd === state.pickedDateYmd;
       return '<button type="button" class="bk-date' + (picked ? " is-picked" : "") + '" data-pick-date="' + esc(d.ymd) + '" aria-pressed="' + picked + '"><small>' + esc(d.dow) + "</small><span>" + esc(d.monthDay) + "</span></button>";
     }).join("") + "</div>" +
     '<h3 class="bk-step">2. Select an Available Time</h3>' + zoneNote;
@@ -45,7 +45,7 @@ export function renderBookingPortalHtml(type) {
     html += '<p class="bk-empty">No open times remaining on this day. Pick another date above.</p>';
   } else {
     html += '<div class="bk-slots" role="group" aria-label="Available times">' + slots.map(function (s) {
-      var picked = s.startIso === state.pickedSlotStartIso;
+      const picked = s.startIso === state.pickedSlotStartIso;
       return '<button type="button" class="bk-slot' + (picked ? " is-picked" : "") + '" data-pick-slot="' + esc(s.startIso) + '" aria-pressed="' + picked + '">' + esc(s.label) + (s.dayNote ? "<small>" + esc(s.dayNote) + "</small>" : "") + "</button>";
     }).join("") + "</div>";
   }
@@ -61,11 +61,11 @@ export function renderBookingPortalHtml(type) {
 
 /** @param {Record<string, any> | null} type */
 export function renderPreviewPane(type) {
-  var picker = /** @type {HTMLElement} */ (document.getElementById("bkPreviewPicker"));
-  var many = state.eventTypes.length > 1;
+  const picker = /** @type {HTMLElement} */ (document.getElementById("bkPreviewPicker"));
+  const many = state.eventTypes.length > 1;
   picker.hidden = !many;
   picker.innerHTML = many ? state.eventTypes.map(function (t) {
-    var active = type && t.id === type.id;
+    const active = type && t.id === type.id;
     return '<button type="button" class="bk-chip' + (active ? " is-active" : "") + '" data-select-type="' + esc(t.id) + '">' + esc(t.title || "Meeting") + " (" + esc(t.duration_min || 30) + "m)</button>";
   }).join("") : "";
   /** @type {HTMLElement} */ (document.getElementById("bkPreviewMount")).innerHTML = renderBookingPortalHtml(type);
@@ -75,7 +75,7 @@ export function renderPreviewPane(type) {
 function readTyped(form) {
   /** @param {string} name */
   function field(name) {
-    var input = /** @type {HTMLInputElement | null} */ (form.querySelector('[name="' + name + '"]'));
+    const input = /** @type {HTMLInputElement | null} */ (form.querySelector('[name="' + name + '"]'));
     return input ? input.value : "";
   }
   typed = { name: field("guest_name"), email: field("guest_email"), notes: field("notes") };
@@ -83,25 +83,25 @@ function readTyped(form) {
 
 /** @param {Record<string, any>} record @returns {Promise<{ ok: boolean, status: number, result?: any, error?: string }>} */
 async function postBooking(record) {
-  var room = te.room.id();
+  const room = te.room.id();
   /** @type {Record<string, string>} */
-  var headers = { "Content-Type": "application/json" };
+  const headers = { "Content-Type": "application/json" };
   if (room) headers["x-tessel-room"] = String(room);
-  var res = await fetch(BOOK_PATH, { method: "POST", credentials: "same-origin", headers: headers, body: JSON.stringify(record) });
-  var data = await res.json().catch(function () { return {}; });
+  const res = await fetch(BOOK_PATH, { method: "POST", credentials: "same-origin", headers: headers, body: JSON.stringify(record) });
+  const data = await res.json().catch(function () { return {}; });
   return { ok: res.ok && data.ok === true, status: res.status, result: data.result, error: typeof data.error === "string" ? data.error : "" };
 }
 
 /** @param {Element} form */
 async function submitBooking(form) {
   readTyped(form);
-  var type = getActiveType();
+  const type = getActiveType();
   if (!type || !state.pickedSlotStartIso) return;
-  var name = typed.name.trim();
-  var email = typed.email.trim();
+  const name = typed.name.trim();
+  const email = typed.email.trim();
   if (!name || !email) return;
   /** @type {{ ok: boolean, status: number, result?: any, error?: string }} */
-  var reply;
+  let reply;
   try {
     reply = await postBooking({ event_type_id: type.id, guest_name: name, guest_email: email, notes: typed.notes.trim(), start_iso: state.pickedSlotStartIso, timeZone: pageTimeZone() });
   } catch (err) {
@@ -117,8 +117,8 @@ async function submitBooking(form) {
     }
     return;
   }
-  var row = reply.result;
-  var synced = await syncBookingToSchedule("upsert", row, type);
+  const row = reply.result;
+  const synced = await syncBookingToSchedule("upsert", row, type);
   state.confirmedBooking = row;
   state.pickedSlotStartIso = "";
   typed = { name: "", email: "", notes: "" };
@@ -126,7 +126,7 @@ async function submitBooking(form) {
   broadcastUpdate(UPDATE_EVENT);
   view.render();
   te.ui.toast(formatSyncToast("Booking confirmed", synced));
-  var bridge = /** @type {any} */ (window).teDesktop;
+  const bridge = /** @type {any} */ (window).teDesktop;
   if (bridge && typeof bridge.notify === "function") {
     Promise.resolve().then(function () {
       return bridge.notify({ title: "Booking Confirmed", body: (type.title || "Meeting") + " with " + name, path: "/apps/book" });
@@ -139,7 +139,7 @@ async function submitBooking(form) {
  * link offers the host's own types at the host's own hours.
  */
 async function carryTypes() {
-  var zone = pageTimeZone();
+  const zone = pageTimeZone();
   return {
     event_types: state.eventTypes.map(function (type) {
       return Object.assign({}, type, { time_zone: type.time_zone || zone });
@@ -154,20 +154,20 @@ async function carryTypes() {
  */
 export async function buildBookingShareUrl(type) {
   if (!type) return { url: window.location.href, created: false };
-  var key = linkValue(type);
-  var made = await buildRoomLink({ prefix: "bk", carry: carryTypes });
-  var grant = await requestPortalGrant({ kind: "book", record: "" }, "Could not make the booking link.");
-  var link = new URL(roomLinkHere({ book: key }));
+  const key = linkValue(type);
+  const made = await buildRoomLink({ prefix: "bk", carry: carryTypes });
+  const grant = await requestPortalGrant({ kind: "book", record: "" }, "Could not make the booking link.");
+  const link = new URL(roomLinkHere({ book: key }));
   link.searchParams.set("room", grant);
   link.searchParams.delete("embed");
   return { url: link.href, created: made.created };
 }
 
 export async function copyBookingLink() {
-  var type = getActiveType();
+  const type = getActiveType();
   if (!type) return;
-  var key = linkValue(type);
-  var built;
+  const key = linkValue(type);
+  let built;
   try {
     built = await buildBookingShareUrl(type);
   } catch (err) {
@@ -176,7 +176,7 @@ export async function copyBookingLink() {
   }
   await Promise.resolve(te.io.copy(built.url)).catch(function () {});
   await loadAll();
-  var again = state.eventTypes.find(function (t) { return linkValue(t) === key; });
+  const again = state.eventTypes.find(function (t) { return linkValue(t) === key; });
   if (again) state.activeTypeId = again.id;
   view.render();
   te.ui.toast("Copied public booking link.");
@@ -188,7 +188,7 @@ te.ui.on("click", "[data-pick-date]", function (/** @type {Element} */ el) {
   view.render();
 });
 te.ui.on("click", "[data-pick-slot]", function (/** @type {Element} */ el) {
-  var form = document.getElementById("guestBookSubmitForm");
+  const form = document.getElementById("guestBookSubmitForm");
   if (form) readTyped(form);
   state.pickedSlotStartIso = el.getAttribute("data-pick-slot") || "";
   view.render();

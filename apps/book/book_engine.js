@@ -5,16 +5,16 @@
 // in the zone of the page that draws them, so a guest abroad sees the host's real hours.
 import { asList, latestReads, lookupId, parseJsonSafe, stripSeedSuffix } from "../doc_template/template.js";
 
-export var DAY_LABELS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
-export var WEEKDAYS = [1, 2, 3, 4, 5];
-export var SAMPLE_HOST_NAME = "Maya Lindqvist";
+export const DAY_LABELS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+export const WEEKDAYS = [1, 2, 3, 4, 5];
+export const SAMPLE_HOST_NAME = "Maya Lindqvist";
 /** The deployment's UID domain, handed to the page in its meta. */
-export var UID_DOMAIN = (typeof te !== "undefined" && te.meta.uidDomain) || "tessel.local";
-export var SYNC_PATH = "/api/runtime/schedule/booking-sync";
-export var BOOK_PATH = "/api/runtime/book/book";
-var DAYS_AHEAD = 21;
-var MAX_DATES = 10;
-var MINUTE = 60000;
+export const UID_DOMAIN = (typeof te !== "undefined" && te.meta.uidDomain) || "tessel.local";
+export const SYNC_PATH = "/api/runtime/schedule/booking-sync";
+export const BOOK_PATH = "/api/runtime/book/book";
+const DAYS_AHEAD = 21;
+const MAX_DATES = 10;
+const MINUTE = 60000;
 
 /**
  * @typedef {Record<string, any>} Row
@@ -42,16 +42,16 @@ export function createState() {
   };
 }
 
-export var state = createState();
+export const state = createState();
 
 /** The page parameter `book`, read once: non-empty makes the page a guest booking page. */
-export var BOOK_SLUG = typeof te === "undefined" ? "" : String(te.router.get("book", "") || "");
+export const BOOK_SLUG = typeof te === "undefined" ? "" : String(te.router.get("book", "") || "");
 
 // ---------------------------------------------------------------- loading
 
 /** @param {unknown} value */
 function durationOf(value) {
-  var n = Number(value);
+  const n = Number(value);
   return Number.isFinite(n) && n > 0 ? n : 30;
 }
 
@@ -68,8 +68,8 @@ export function sortEventTypes(rows) {
 /** @param {unknown} rows */
 export function sortBookings(rows) {
   return asList(rows).slice().sort(function (a, b) {
-    var x = String(a.start_iso || "");
-    var y = String(b.start_iso || "");
+    const x = String(a.start_iso || "");
+    const y = String(b.start_iso || "");
     return x < y ? -1 : x > y ? 1 : 0;
   });
 }
@@ -85,9 +85,9 @@ export function applyLoaded(loaded, bookSlug, now) {
   state.hostName = String(loaded.hostName || "") || SAMPLE_HOST_NAME;
   // A later type takes a key an earlier one holds, as the id map of the bookings expects.
   /** @type {Map<string, string>} */
-  var map = new Map();
+  const map = new Map();
   state.eventTypes.forEach(function (type) {
-    var id = String(type.id || "");
+    const id = String(type.id || "");
     if (!id) return;
     map.set(id, id);
     map.set(stripSeedSuffix(id), id);
@@ -95,8 +95,8 @@ export function applyLoaded(loaded, bookSlug, now) {
   });
   state.typeIdMap = map;
   if (bookSlug) {
-    var linked = state.eventTypes.find(function (type) {
-      var id = String(type.id || "");
+    const linked = state.eventTypes.find(function (type) {
+      const id = String(type.id || "");
       return String(type.slug || "") === bookSlug || id === bookSlug || stripSeedSuffix(id) === bookSlug;
     });
     if (linked) state.activeTypeId = String(linked.id);
@@ -104,22 +104,22 @@ export function applyLoaded(loaded, bookSlug, now) {
   if (!state.activeTypeId || !state.eventTypes.some(function (type) { return type.id === state.activeTypeId; })) {
     state.activeTypeId = state.eventTypes.length ? String(state.eventTypes[0].id) : "";
   }
-  var active = getActiveType();
+  const active = getActiveType();
   if (active) {
     state.editDays = daysOf(active);
     if (!state.pickedDateYmd) {
-      var dates = upcomingAvailableDates(active, now);
+      const dates = upcomingAvailableDates(active, now);
       state.pickedDateYmd = dates.length ? dates[0].ymd : "";
     }
   }
 }
 
-var readLatest = latestReads();
+const readLatest = latestReads();
 
-export var LINK_GONE_SENTENCE = "This booking link is no longer valid.";
+export const LINK_GONE_SENTENCE = "This booking link is no longer valid.";
 
 export async function loadAll() {
-  var lists;
+  let lists;
   try {
     lists = await readLatest(function () { return [te.db("event_types").list(), te.db("bookings").list(), te.kv.get("hostName", SAMPLE_HOST_NAME)]; });
   } catch (err) {
@@ -142,7 +142,7 @@ export function getActiveType() {
 
 /** @param {unknown} ref */
 export function resolveTypeId(ref) {
-  var key = ref === null || ref === undefined ? "" : String(ref);
+  const key = ref === null || ref === undefined ? "" : String(ref);
   if (!key) return "";
   return lookupId(state.typeIdMap, key) || key;
 }
@@ -150,13 +150,13 @@ export function resolveTypeId(ref) {
 /** @param {Row | null | undefined} booking */
 export function typeOfBooking(booking) {
   if (!booking) return null;
-  var id = resolveTypeId(booking.event_type_id);
+  const id = resolveTypeId(booking.event_type_id);
   return state.eventTypes.find(function (type) { return type.id === id; }) || null;
 }
 
 /** The allowed weekdays of a type, Monday to Friday when they do not parse. @param {Row | null} type */
 export function daysOf(type) {
-  var parsed = parseJsonSafe(type && type.days_json, null);
+  const parsed = parseJsonSafe(type && type.days_json, null);
   if (!Array.isArray(parsed)) return WEEKDAYS.slice();
   return parsed.map(Number).filter(function (d) { return d >= 0 && d <= 6 && d === Math.floor(d); });
 }
@@ -164,7 +164,7 @@ export function daysOf(type) {
 // ---------------------------------------------------------------- time zones
 
 /** @type {Map<string, Intl.DateTimeFormat>} */
-var zoneFormats = new Map();
+const zoneFormats = new Map();
 
 /** The page's own IANA zone, "UTC" when it cannot be had. */
 export function pageTimeZone() {
@@ -177,7 +177,7 @@ export function pageTimeZone() {
 
 /** @param {unknown} zone @returns {string} the zone when it names one, else "" */
 export function validTimeZone(zone) {
-  var name = typeof zone === "string" ? zone.trim() : "";
+  const name = typeof zone === "string" ? zone.trim() : "";
   if (!name || name.length > 64) return "";
   try {
     zoneFormat(name);
@@ -189,7 +189,7 @@ export function validTimeZone(zone) {
 
 /** @param {string} zone */
 function zoneFormat(zone) {
-  var format = zoneFormats.get(zone);
+  let format = zoneFormats.get(zone);
   if (!format) {
     format = new Intl.DateTimeFormat("en-US", { timeZone: zone, hourCycle: "h23", year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", second: "2-digit" });
     zoneFormats.set(zone, format);
@@ -205,7 +205,7 @@ export function hostZoneOf(type) {
 /** Wall-clock parts of an instant in a zone. @param {number} ms @param {string} zone */
 function wallParts(ms, zone) {
   /** @type {Record<string, number>} */
-  var out = {};
+  const out = {};
   zoneFormat(zone).formatToParts(new Date(ms)).forEach(function (part) {
     if (part.type !== "literal") out[part.type] = Number(part.value);
   });
@@ -214,7 +214,7 @@ function wallParts(ms, zone) {
 
 /** How far a zone's wall clock runs ahead of UTC at an instant, in ms. @param {number} ms @param {string} zone */
 function zoneOffset(ms, zone) {
-  var p = wallParts(ms, zone);
+  const p = wallParts(ms, zone);
   return Date.UTC(p.y, p.m - 1, p.d, 0, p.minutes) - (ms - (ms % MINUTE + MINUTE) % MINUTE);
 }
 
@@ -224,19 +224,19 @@ function zoneOffset(ms, zone) {
  * @param {string} ymd @param {number} minutes @param {string} zone
  */
 export function zonedTimeToUtc(ymd, minutes, zone) {
-  var parts = ymd.split("-").map(Number);
-  var guess = Date.UTC(parts[0], parts[1] - 1, parts[2], 0, minutes);
-  var first = zoneOffset(guess, zone);
-  var at = guess - first;
-  var second = zoneOffset(at, zone);
+  const parts = ymd.split("-").map(Number);
+  const guess = Date.UTC(parts[0], parts[1] - 1, parts[2], 0, minutes);
+  const first = zoneOffset(guess, zone);
+  const at = guess - first;
+  const second = zoneOffset(at, zone);
   if (second === first) return at;
-  var other = guess - second;
+  const other = guess - second;
   return zoneOffset(other, zone) === second ? other : at;
 }
 
 /** YYYY-MM-DD of an instant in a zone. @param {number} ms @param {string} zone */
 export function ymdInZone(ms, zone) {
-  var p = wallParts(ms, zone);
+  const p = wallParts(ms, zone);
   return p.y + "-" + pad2(p.m) + "-" + pad2(p.d);
 }
 
@@ -245,8 +245,8 @@ function pad2(n) { return (n < 10 ? "0" : "") + n; }
 
 /** The calendar date `days` after a YYYY-MM-DD, with its weekday. @param {string} ymd @param {number} days */
 function addDays(ymd, days) {
-  var parts = ymd.split("-").map(Number);
-  var date = new Date(Date.UTC(parts[0], parts[1] - 1, parts[2] + days));
+  const parts = ymd.split("-").map(Number);
+  const date = new Date(Date.UTC(parts[0], parts[1] - 1, parts[2] + days));
   return { ymd: date.getUTCFullYear() + "-" + pad2(date.getUTCMonth() + 1) + "-" + pad2(date.getUTCDate()), weekday: date.getUTCDay(), date: date };
 }
 
@@ -258,12 +258,12 @@ function addDays(ymd, days) {
  */
 export function upcomingAvailableDates(type, now) {
   if (!type) return [];
-  var allowed = daysOf(type);
-  var today = ymdInZone((now || new Date()).getTime(), hostZoneOf(type));
+  const allowed = daysOf(type);
+  const today = ymdInZone((now || new Date()).getTime(), hostZoneOf(type));
   /** @type {OfferedDate[]} */
-  var out = [];
-  for (var i = 1; i <= DAYS_AHEAD && out.length < MAX_DATES; i++) {
-    var day = addDays(today, i);
+  const out = [];
+  for (let i = 1; i <= DAYS_AHEAD && out.length < MAX_DATES; i++) {
+    const day = addDays(today, i);
     if (allowed.indexOf(day.weekday) < 0) continue;
     out.push({ ymd: day.ymd, dow: DAY_LABELS[day.weekday], monthDay: day.date.toLocaleDateString(undefined, { month: "short", day: "numeric", timeZone: "UTC" }) });
   }
@@ -272,30 +272,30 @@ export function upcomingAvailableDates(type, now) {
 
 /** A type's booking length in minutes: 30 when unset, at least 15. @param {Row | null} type */
 export function bookingLength(type) {
-  var n = Number(type && type.duration_min);
+  const n = Number(type && type.duration_min);
   return Math.max(15, Number.isFinite(n) && n !== 0 ? n : 30);
 }
 
 /** @param {unknown} value @param {number} fallback */
 function hourOf(value, fallback) {
   if (value === null || value === undefined || value === "") return fallback;
-  var n = Number(value);
+  const n = Number(value);
   return Number.isFinite(n) ? n : fallback;
 }
 
 /** The intervals bookings hold, parsed once per loaded list. @type {WeakMap<Row[], Array<[number, number]>>} */
-var busyCache = new WeakMap();
+const busyCache = new WeakMap();
 
 /** @param {Row[]} bookings */
 function busyIntervals(bookings) {
-  var known = busyCache.get(bookings);
+  const known = busyCache.get(bookings);
   if (known) return known;
   /** @type {Array<[number, number]>} */
-  var out = [];
+  const out = [];
   bookings.forEach(function (booking) {
     if (String(booking.status || "") === "Cancelled") return;
-    var start = Date.parse(String(booking.start_iso || ""));
-    var end = Date.parse(String(booking.end_iso || ""));
+    const start = Date.parse(String(booking.start_iso || ""));
+    const end = Date.parse(String(booking.end_iso || ""));
     if (Number.isFinite(start) && Number.isFinite(end)) out.push([start, end]);
   });
   busyCache.set(bookings, out);
@@ -310,27 +310,27 @@ function busyIntervals(bookings) {
  */
 export function computeConflictFreeSlots(type, ymd, bookings) {
   if (!type || !/^\d{4}-\d{2}-\d{2}$/.test(String(ymd || ""))) return [];
-  var length = bookingLength(type);
-  var bufferRaw = Number(type.buffer_min);
-  var buffer = Math.max(0, Number.isFinite(bufferRaw) ? bufferRaw : 0) * MINUTE;
-  var startHour = hourOf(type.start_hour, 9);
-  var endHour = hourOf(type.end_hour, 17);
-  var step = length >= 45 ? 30 : length;
-  var zone = hostZoneOf(type);
-  var viewZone = pageTimeZone();
-  var busy = busyIntervals(bookings || state.bookings);
+  const length = bookingLength(type);
+  const bufferRaw = Number(type.buffer_min);
+  const buffer = Math.max(0, Number.isFinite(bufferRaw) ? bufferRaw : 0) * MINUTE;
+  const startHour = hourOf(type.start_hour, 9);
+  const endHour = hourOf(type.end_hour, 17);
+  const step = length >= 45 ? 30 : length;
+  const zone = hostZoneOf(type);
+  const viewZone = pageTimeZone();
+  const busy = busyIntervals(bookings || state.bookings);
   /** @type {FreeTime[]} */
-  var out = [];
-  for (var m = startHour * 60; m + length <= endHour * 60; m += step) {
-    var start = zonedTimeToUtc(ymd, m, zone);
-    var end = start + length * MINUTE;
-    var clash = false;
-    for (var i = 0; i < busy.length; i++) {
+  const out = [];
+  for (let m = startHour * 60; m + length <= endHour * 60; m += step) {
+    const start = zonedTimeToUtc(ymd, m, zone);
+    const end = start + length * MINUTE;
+    let clash = false;
+    for (let i = 0; i < busy.length; i++) {
       if (start < busy[i][1] + buffer && end > busy[i][0] - buffer) { clash = true; break; }
     }
     if (clash) continue;
-    var startIso = new Date(start).toISOString();
-    var localYmd = ymdInZone(start, viewZone);
+    const startIso = new Date(start).toISOString();
+    const localYmd = ymdInZone(start, viewZone);
     out.push({
       startIso: startIso,
       endIso: new Date(end).toISOString(),
@@ -348,14 +348,14 @@ export function computeConflictFreeSlots(type, ymd, bookings) {
  * @param {"upsert" | "cancel"} action @param {Row} booking @param {Row | null} type
  */
 export function bookingSyncBody(action, booking, type) {
-  var bookingId = String(booking.id);
+  const bookingId = String(booking.id);
   if (action === "cancel") return { action: "cancel", bookingId: bookingId };
-  var start = new Date(String(booking.start_iso || ""));
-  var end = new Date(String(booking.end_iso || ""));
-  var startOk = !isNaN(start.getTime());
-  var endOk = !isNaN(end.getTime());
-  var guest = String(booking.guest_name || "").trim();
-  var notes = [String(booking.notes || "").trim(), String((type && type.description) || "").trim()].filter(Boolean).join("\n\n");
+  const start = new Date(String(booking.start_iso || ""));
+  const end = new Date(String(booking.end_iso || ""));
+  const startOk = !isNaN(start.getTime());
+  const endOk = !isNaN(end.getTime());
+  const guest = String(booking.guest_name || "").trim();
+  const notes = [String(booking.notes || "").trim(), String((type && type.description) || "").trim()].filter(Boolean).join("\n\n");
   return {
     action: "upsert",
     bookingId: bookingId,
@@ -380,13 +380,13 @@ export function bookingSyncBody(action, booking, type) {
 export async function syncBookingToSchedule(action, booking, type) {
   if (!booking || !booking.id) return { ok: false };
   try {
-    var room = typeof te !== "undefined" && te.room.id() ? String(te.room.id()) : "";
+    const room = typeof te !== "undefined" && te.room.id() ? String(te.room.id()) : "";
     /** @type {Record<string, string>} */
-    var headers = { "Content-Type": "application/json" };
+    const headers = { "Content-Type": "application/json" };
     if (room) headers["x-tessel-room"] = room;
-    var res = await fetch(SYNC_PATH, { method: "POST", credentials: "same-origin", headers: headers, body: JSON.stringify(bookingSyncBody(action, booking, type)) });
+    const res = await fetch(SYNC_PATH, { method: "POST", credentials: "same-origin", headers: headers, body: JSON.stringify(bookingSyncBody(action, booking, type)) });
     if (!res.ok) return { ok: false };
-    var reply = await res.json();
+    const reply = await res.json();
     return reply && typeof reply === "object" ? reply : { ok: false };
   } catch (_) {
     return { ok: false };
@@ -397,9 +397,9 @@ export async function syncBookingToSchedule(action, booking, type) {
 export async function syncMeetingTypeBookingsToSchedule(type) {
   if (!type) return null;
   /** @type {any} */
-  var last = null;
-  var mine = state.bookings.filter(function (b) { return b.status !== "Cancelled" && resolveTypeId(b.event_type_id) === type.id; });
-  for (var i = 0; i < mine.length; i++) last = await syncBookingToSchedule("upsert", mine[i], type);
+  let last = null;
+  const mine = state.bookings.filter(function (b) { return b.status !== "Cancelled" && resolveTypeId(b.event_type_id) === type.id; });
+  for (let i = 0; i < mine.length; i++) last = await syncBookingToSchedule("upsert", mine[i], type);
   return last;
 }
 
@@ -412,12 +412,12 @@ export function formatSyncToast(base, reply) {
 
 // ---------------------------------------------------------------- iCalendar
 
-var ICS_SPECIAL_RE = /[\\;,\r\n]/;
-var CANONICAL_ISO_RE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+const ICS_SPECIAL_RE = /[\\;,\r\n]/;
+const CANONICAL_ISO_RE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 /** A TEXT value: backslash, ";" and "," escaped and every line break written as "\n". @param {unknown} value */
 export function icsText(value) {
-  var text = String(value === null || value === undefined ? "" : value);
+  const text = String(value === null || value === undefined ? "" : value);
   // Most values hold none of these; an export of a thousand bookings skips four scans of each.
   if (!ICS_SPECIAL_RE.test(text)) return text;
   return text
@@ -426,10 +426,10 @@ export function icsText(value) {
 
 /** "2026-12-02T15:00:00.000Z" as 20261202T150000Z. @param {unknown} iso */
 export function formatIcsUtc(iso) {
-  var text = String(iso || "");
+  const text = String(iso || "");
   // Stored times are already canonical UTC text: cut, rather than parsed and printed again.
   if (CANONICAL_ISO_RE.test(text)) return text.slice(0, 4) + text.slice(5, 7) + text.slice(8, 10) + "T" + text.slice(11, 13) + text.slice(14, 16) + text.slice(17, 19) + "Z";
-  var date = new Date(String(iso || ""));
+  const date = new Date(String(iso || ""));
   if (isNaN(date.getTime())) return "";
   return date.toISOString().replace(/\.\d{3}Z$/, "Z").replace(/[-:]/g, "");
 }
@@ -441,7 +441,7 @@ export function locationOf(type) {
 
 /** @param {Row} booking @param {Row | null} type @param {Date} now @param {string} stamp */
 function veventLines(booking, type, now, stamp) {
-  var id = String(booking.id || "") || (typeof te !== "undefined" ? String(te.ui.uid()) : "b" + now.getTime());
+  const id = String(booking.id || "") || (typeof te !== "undefined" ? String(te.ui.uid()) : "b" + now.getTime());
   return [
     "BEGIN:VEVENT",
     "UID:" + icsText(id + "@" + UID_DOMAIN),
@@ -455,11 +455,11 @@ function veventLines(booking, type, now, stamp) {
   ];
 }
 
-var ICS_HEAD = ["BEGIN:VCALENDAR", "VERSION:2.0", "PRODID:-//Tessel//Book//EN", "CALSCALE:GREGORIAN"];
+const ICS_HEAD = ["BEGIN:VCALENDAR", "VERSION:2.0", "PRODID:-//Tessel//Book//EN", "CALSCALE:GREGORIAN"];
 
 /** The invite of one booking, CRLF line ends. @param {Row} booking @param {Row | null} type @param {Date} [now] */
 export function buildBookingIcs(booking, type, now) {
-  var at = now || new Date();
+  const at = now || new Date();
   return ICS_HEAD.concat(veventLines(booking, type, at, formatIcsUtc(at.toISOString())), ["END:VCALENDAR"]).join("\r\n") + "\r\n";
 }
 
@@ -468,10 +468,10 @@ export function buildBookingIcs(booking, type, now) {
  * @param {Row[]} [bookings] @param {Date} [now]
  */
 export function buildBookingsExport(bookings, now) {
-  var at = now || new Date();
-  var stamp = formatIcsUtc(at.toISOString());
-  var lines = ICS_HEAD.slice();
-  var count = 0;
+  const at = now || new Date();
+  const stamp = formatIcsUtc(at.toISOString());
+  const lines = ICS_HEAD.slice();
+  let count = 0;
   (bookings || state.bookings).forEach(function (booking) {
     if (booking.status === "Cancelled") return;
     count++;
@@ -486,17 +486,17 @@ export function buildBookingsExport(bookings, now) {
 
 /** @param {unknown} iso */
 export function formatTimeShort(iso) {
-  var date = new Date(String(iso || ""));
+  const date = new Date(String(iso || ""));
   if (isNaN(date.getTime())) return String(iso === null || iso === undefined ? "" : iso);
   return date.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
 }
 
 /** @param {unknown} startIso @param {unknown} endIso */
 export function formatDateTimeLine(startIso, endIso) {
-  var start = new Date(String(startIso || ""));
+  const start = new Date(String(startIso || ""));
   if (isNaN(start.getTime())) return String(startIso === null || startIso === undefined ? "" : startIso);
-  var line = start.toLocaleDateString(undefined, { weekday: "short", month: "short", day: "numeric" }) + " · " + formatTimeShort(startIso);
-  var end = new Date(String(endIso || ""));
+  const line = start.toLocaleDateString(undefined, { weekday: "short", month: "short", day: "numeric" }) + " · " + formatTimeShort(startIso);
+  const end = new Date(String(endIso || ""));
   return isNaN(end.getTime()) ? line : line + " – " + formatTimeShort(endIso);
 }
 
@@ -519,8 +519,8 @@ export function formatHourShort(hour) {
 
 /** @param {unknown} days */
 export function formatDaysSummary(days) {
-  var list = (Array.isArray(days) ? days : WEEKDAYS).map(Number).slice().sort(function (a, b) { return a - b; });
-  var key = list.join(",");
+  const list = (Array.isArray(days) ? days : WEEKDAYS).map(Number).slice().sort(function (a, b) { return a - b; });
+  const key = list.join(",");
   if (key === "1,2,3,4,5") return "Mon–Fri";
   if (key === "0,1,2,3,4,5,6") return "Every day";
   return list.filter(function (d) { return d >= 0 && d <= 6; }).map(function (d) { return DAY_LABELS[d]; }).join(", ");
@@ -532,31 +532,31 @@ export function formatDaysSummary(days) {
  * @param {unknown} title @param {string} uid
  */
 export function slugForTitle(title, uid) {
-  var base = String(title || "").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "").slice(0, 24) || "session";
+  const base = String(title || "").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "").slice(0, 24) || "session";
   return base + "-" + String(uid).slice(0, 5);
 }
 
 /** The hour pair a save stores: start 9 when unset, end 17 when unset and after the start. @param {string} start @param {string} end */
 export function savedHours(start, end) {
-  var startHour = start === "" ? 9 : Number(start);
-  var endHour = end === "" ? 17 : Number(end);
+  const startHour = start === "" ? 9 : Number(start);
+  const endHour = end === "" ? 17 : Number(end);
   return { start_hour: startHour, end_hour: Math.max(endHour, startHour + 1) };
 }
 
 /** Toggles a weekday, never leaving the list empty. @param {number[]} days @param {number} dow */
 export function toggleDay(days, dow) {
-  var has = days.indexOf(dow) >= 0;
+  const has = days.indexOf(dow) >= 0;
   if (has && days.length === 1) return days;
-  var next = has ? days.filter(function (d) { return d !== dow; }) : days.concat([dow]);
+  const next = has ? days.filter(function (d) { return d !== dow; }) : days.concat([dow]);
   return next.sort(function (a, b) { return a - b; });
 }
 
 // ---------------------------------------------------------------- after a write
 
 /** The shell's render loop, handed in at start so that the panes can redraw without importing it. */
-export var view = { render: function () {} };
+export const view = { render: function () {} };
 
-export var UPDATE_EVENT = "book_updated";
+export const UPDATE_EVENT = "book_updated";
 
 /** A downloaded invite or export. @param {string} name @param {string} text */
 export function downloadIcs(name, text) {

@@ -9,7 +9,7 @@ import {
 } from "./book_engine.js";
 import { copyBookingLink } from "./book_card.js";
 
-var esc = te.ui.esc;
+const esc = te.ui.esc;
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
@@ -20,8 +20,8 @@ export function newMeetingRecord() {
 
 /** @param {number} start @param {number} end */
 export function populateHourSelects(start, end) {
-  var options = [];
-  for (var h = 6; h <= 21; h++) options.push({ value: h, label: h < 12 ? h + ":00 AM" : h === 12 ? "12:00 PM" : h - 12 + ":00 PM" });
+  const options = [];
+  for (let h = 6; h <= 21; h++) options.push({ value: h, label: h < 12 ? h + ":00 AM" : h === 12 ? "12:00 PM" : h - 12 + ":00 PM" });
   /** @param {HTMLSelectElement} select @param {number} chosen */
   function fill(select, chosen) {
     select.innerHTML = options.map(function (o) { return '<option value="' + o.value + '"' + (o.value === chosen ? " selected" : "") + ">" + o.label + "</option>"; }).join("");
@@ -32,7 +32,7 @@ export function populateHourSelects(start, end) {
 
 export function renderDaysChips() {
   byId("etDaysMount").innerHTML = DAY_LABELS.map(function (label, dow) {
-    var on = state.editDays.indexOf(dow) >= 0;
+    const on = state.editDays.indexOf(dow) >= 0;
     return '<button type="button" class="bk-day' + (on ? " is-on" : "") + '" data-toggle-dow="' + dow + '" aria-pressed="' + on + '">' + label + "</button>";
   }).join("");
 }
@@ -44,18 +44,18 @@ function hourOr(value, fallback = 9) {
 
 /** @param {HTMLSelectElement} select @param {unknown} value */
 function choose(select, value) {
-  var wanted = String(value);
-  var found = Array.prototype.some.call(select.options, function (/** @type {HTMLOptionElement} */ o) { return o.value === wanted; });
+  const wanted = String(value);
+  const found = Array.prototype.some.call(select.options, function (/** @type {HTMLOptionElement} */ o) { return o.value === wanted; });
   select.value = found ? wanted : "";
   if (!found) select.selectedIndex = -1;
 }
 
 export function renderMeetingsPane() {
-  var count = state.eventTypes.length;
+  const count = state.eventTypes.length;
   byId("bkMeetingsSub").textContent = count + (count === 1 ? " meeting type" : " meeting types");
-  var active = getActiveType();
+  const active = getActiveType();
   byId("meetingsListMount").innerHTML = state.eventTypes.map(function (t) {
-    var marked = !state.draftMeeting && active && t.id === active.id;
+    const marked = !state.draftMeeting && active && t.id === active.id;
     // The whole card selects its type; its title is the button a keyboard reaches.
     return '<div class="nv-card bk-type-card' + (marked ? " is-active" : "") + '" data-select-type="' + esc(t.id) + '">' +
       '<div class="bk-type-title"><button type="button" class="bk-type-select" data-select-type="' + esc(t.id) + '" aria-pressed="' + Boolean(marked) + '">' + esc(t.title || "Meeting") + '</button><span class="bk-badge">' + esc(t.duration_min || 30) + "m</span></div>" +
@@ -63,7 +63,7 @@ export function renderMeetingsPane() {
       '<div class="bk-type-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-copy-type-link="' + esc(t.id) + '">Copy Link</button>' +
       (count > 1 ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-delete-type="' + esc(t.id) + '">Delete</button>' : "") + "</div></div>";
   }).join("");
-  var edited = state.draftMeeting || active;
+  const edited = state.draftMeeting || active;
   byId("meetingDetailsCard").hidden = !edited;
   byId("meetingHoursCard").hidden = !edited;
   if (!edited) return;
@@ -75,7 +75,7 @@ export function renderMeetingsPane() {
   byId("etDescInput").value = edited.description || "";
   populateHourSelects(hourOr(edited.start_hour, 9), hourOr(edited.end_hour, 17));
   renderDaysChips();
-  var zone = edited.time_zone || pageTimeZone();
+  const zone = edited.time_zone || pageTimeZone();
   byId("bkZoneNote").textContent = "Hours are kept in " + zone + "; guests see them in their own time zone.";
 }
 
@@ -83,10 +83,10 @@ export function renderMeetingsPane() {
 export function selectType(id) {
   state.draftMeeting = null;
   state.activeTypeId = id;
-  var type = getActiveType();
+  const type = getActiveType();
   if (type) {
     state.editDays = daysOf(type);
-    var dates = upcomingAvailableDates(type);
+    const dates = upcomingAvailableDates(type);
     state.pickedDateYmd = dates.length ? dates[0].ymd : "";
     state.pickedSlotStartIso = "";
   }
@@ -108,7 +108,7 @@ function numberOf(value, fallback) {
 }
 
 function editedRecord() {
-  var hours = savedHours(byId("etStartHourSelect").value, byId("etEndHourSelect").value);
+  const hours = savedHours(byId("etStartHourSelect").value, byId("etEndHourSelect").value);
   return {
     title: String(byId("etTitleInput").value).trim() || "Meeting",
     duration_min: numberOf(byId("etDurationSelect").value, 30),
@@ -124,9 +124,9 @@ function editedRecord() {
 }
 
 async function saveMeeting() {
-  var record = editedRecord();
+  const record = editedRecord();
   if (state.draftMeeting) {
-    var row = await te.db("event_types").insert(Object.assign({ slug: slugForTitle(record.title, te.ui.uid()) }, record));
+    const row = await te.db("event_types").insert(Object.assign({ slug: slugForTitle(record.title, te.ui.uid()) }, record));
     state.draftMeeting = null;
     state.activeTypeId = String(row.id);
     await loadAll();
@@ -135,12 +135,12 @@ async function saveMeeting() {
     te.ui.toast("Saved meeting type.");
     return;
   }
-  var active = getActiveType();
+  const active = getActiveType();
   if (!active) return;
   await te.db("event_types").update(String(active.id), record);
   await loadAll();
-  var reloaded = state.eventTypes.find(function (t) { return t.id === active.id; }) || active;
-  var reply = await syncMeetingTypeBookingsToSchedule(reloaded);
+  const reloaded = state.eventTypes.find(function (t) { return t.id === active.id; }) || active;
+  const reply = await syncMeetingTypeBookingsToSchedule(reloaded);
   view.render();
   broadcastUpdate(UPDATE_EVENT);
   te.ui.toast(formatSyncToast("Saved availability", reply));
@@ -169,7 +169,7 @@ te.ui.on("click", "[data-copy-type-link]", function (/** @type {Element} */ el, 
 });
 te.ui.on("click", "[data-delete-type]", function (/** @type {Element} */ el, /** @type {Event} */ event) {
   event.stopPropagation();
-  var id = el.getAttribute("data-delete-type") || "";
+  const id = el.getAttribute("data-delete-type") || "";
   return quietly(function () { return deleteMeeting(id); });
 });
 // Registered after the card buttons, which stop their click before it selects the card.

@@ -7,7 +7,7 @@ import {
   typeOfBooking, view
 } from "./book_engine.js";
 
-var esc = te.ui.esc;
+const esc = te.ui.esc;
 
 /** @param {string} id */
 function loadedBooking(id) {
@@ -15,7 +15,7 @@ function loadedBooking(id) {
 }
 
 export function shownBookings() {
-  var query = state.filterQuery.trim().toLowerCase();
+  const query = state.filterQuery.trim().toLowerCase();
   return state.bookings.filter(function (b) {
     if (state.bookingFilter !== "all" && b.status === "Cancelled") return false;
     if (!query) return true;
@@ -25,23 +25,23 @@ export function shownBookings() {
 
 export function renderBookingsPane() {
   document.querySelectorAll("[data-bfilter]").forEach(function (tab) {
-    var on = (tab.getAttribute("data-bfilter") || "upcoming") === state.bookingFilter;
+    const on = (tab.getAttribute("data-bfilter") || "upcoming") === state.bookingFilter;
     tab.classList.toggle("is-active", on);
     tab.setAttribute("aria-pressed", on ? "true" : "false");
   });
-  var shown = shownBookings();
+  const shown = shownBookings();
   /** @type {HTMLElement} */ (document.getElementById("bkRosterSub")).textContent = shown.length + (shown.length === 1 ? " scheduled session" : " scheduled sessions");
-  var mount = /** @type {HTMLElement} */ (document.getElementById("bookingsMount"));
+  const mount = /** @type {HTMLElement} */ (document.getElementById("bookingsMount"));
   if (!shown.length) {
     mount.innerHTML = '<p class="bk-empty">No scheduled bookings match this view. Open <strong>Meetings</strong> to share a booking link.</p>';
     return;
   }
   mount.innerHTML = shown.map(function (b) {
-    var type = typeOfBooking(b);
-    var id = esc(b.id);
-    var cancelled = b.status === "Cancelled";
-    var who = "<strong>" + esc(b.guest_name || "Guest") + "</strong>" + (b.guest_email ? " · " + esc(b.guest_email) : "") + (type ? " · " + esc(type.title || "Meeting") : "");
-    var actions = cancelled
+    const type = typeOfBooking(b);
+    const id = esc(b.id);
+    const cancelled = b.status === "Cancelled";
+    const who = "<strong>" + esc(b.guest_name || "Guest") + "</strong>" + (b.guest_email ? " · " + esc(b.guest_email) : "") + (type ? " · " + esc(type.title || "Meeting") : "");
+    const actions = cancelled
       ? '<span class="bk-label">Cancelled</span>'
       : '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-edit-booking="' + id + '">Edit</button>' +
         '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-ics-booking="' + id + '">.ics</button>' +
@@ -57,10 +57,10 @@ export function renderBookingsPane() {
 
 /** @param {Record<string, any>} booking */
 function openEditDialog(booking) {
-  var start = new Date(String(booking.start_iso || ""));
-  var end = new Date(String(booking.end_iso || ""));
-  var startOk = !isNaN(start.getTime());
-  var html = '<form class="bk-edit-form" id="editBookingForm" autocomplete="off" data-booking-id="' + esc(booking.id) + '">' +
+  const start = new Date(String(booking.start_iso || ""));
+  const end = new Date(String(booking.end_iso || ""));
+  const startOk = !isNaN(start.getTime());
+  const html = '<form class="bk-edit-form" id="editBookingForm" autocomplete="off" data-booking-id="' + esc(booking.id) + '">' +
     '<input class="nv-input" name="guest_name" type="text" required placeholder="Guest name" aria-label="Guest name" value="' + esc(booking.guest_name || "") + '">' +
     '<input class="nv-input" name="guest_email" type="email" required placeholder="Guest email" aria-label="Guest email" value="' + esc(booking.guest_email || "") + '">' +
     '<div class="bk-row"><input class="nv-input" name="date" type="date" required aria-label="Date" value="' + esc(toYmd(startOk ? start : new Date())) + '">' +
@@ -77,12 +77,12 @@ function openEditDialog(booking) {
  * @param {string} date @param {string} startHm @param {string} endHm
  */
 export function editedTimes(date, startHm, endHm) {
-  var d = date.split("-");
-  var s = startHm.split(":");
-  var e = endHm.split(":");
+  const d = date.split("-");
+  const s = startHm.split(":");
+  const e = endHm.split(":");
   if (d.length !== 3 || s.length < 2 || e.length < 2) return null;
-  var start = new Date(Number(d[0]), Number(d[1]) - 1, Number(d[2]), Number(s[0]), Number(s[1]));
-  var end = new Date(Number(d[0]), Number(d[1]) - 1, Number(d[2]), Number(e[0]), Number(e[1]));
+  const start = new Date(Number(d[0]), Number(d[1]) - 1, Number(d[2]), Number(s[0]), Number(s[1]));
+  let end = new Date(Number(d[0]), Number(d[1]) - 1, Number(d[2]), Number(e[0]), Number(e[1]));
   if (isNaN(start.getTime()) || isNaN(end.getTime())) return null;
   if (end.getTime() <= start.getTime()) end = new Date(start.getTime() + 30 * 60000);
   return { start_iso: start.toISOString(), end_iso: end.toISOString() };
@@ -90,21 +90,21 @@ export function editedTimes(date, startHm, endHm) {
 
 /** @param {HTMLFormElement} form */
 async function saveEdit(form) {
-  var booking = loadedBooking(form.getAttribute("data-booking-id") || "");
+  const booking = loadedBooking(form.getAttribute("data-booking-id") || "");
   if (!booking) return;
   /** @param {string} name */
   function field(name) { return String(/** @type {HTMLInputElement} */ (form.elements.namedItem(name)).value || ""); }
-  var times = editedTimes(field("date"), field("start"), field("end"));
+  const times = editedTimes(field("date"), field("start"), field("end"));
   if (!times) return;
-  var changes = {
+  const changes = {
     guest_name: field("guest_name").trim() || booking.guest_name,
     guest_email: field("guest_email").trim(),
     start_iso: times.start_iso,
     end_iso: times.end_iso,
     notes: field("notes").trim()
   };
-  var updated = await te.db("bookings").update(String(booking.id), changes);
-  var reply = await syncBookingToSchedule("upsert", updated || Object.assign({}, booking, changes), typeOfBooking(booking));
+  const updated = await te.db("bookings").update(String(booking.id), changes);
+  const reply = await syncBookingToSchedule("upsert", updated || Object.assign({}, booking, changes), typeOfBooking(booking));
   te.ui.closeModal();
   await loadAll();
   view.render();
@@ -115,9 +115,9 @@ async function saveEdit(form) {
 /** @param {string} id */
 async function cancelBooking(id) {
   if (!id) return;
-  var booking = loadedBooking(id);
+  const booking = loadedBooking(id);
   await te.db("bookings").update(id, { status: "Cancelled" });
-  var reply = await syncBookingToSchedule("cancel", booking || { id: id }, booking ? typeOfBooking(booking) : null);
+  const reply = await syncBookingToSchedule("cancel", booking || { id: id }, booking ? typeOfBooking(booking) : null);
   await loadAll();
   view.render();
   broadcastUpdate(UPDATE_EVENT);
@@ -126,7 +126,7 @@ async function cancelBooking(id) {
 
 /** @param {Record<string, any>} booking */
 function mailGuest(booking) {
-  var type = typeOfBooking(booking);
+  const type = typeOfBooking(booking);
   te.mail.compose({
     to: booking.guest_email || "",
     subject: "Confirmed: " + ((type && type.title) || "Meeting"),
@@ -145,7 +145,7 @@ te.ui.on("input", "#bkFilterInput", function (/** @type {HTMLInputElement} */ in
   if (state.mode === "bookings") renderBookingsPane();
 });
 te.ui.on("click", "[data-edit-booking]", function (/** @type {Element} */ el) {
-  var booking = loadedBooking(el.getAttribute("data-edit-booking") || "");
+  const booking = loadedBooking(el.getAttribute("data-edit-booking") || "");
   if (booking) openEditDialog(booking);
 });
 te.ui.on("submit", "#editBookingForm", function (/** @type {HTMLFormElement} */ form, /** @type {Event} */ event) {
@@ -153,14 +153,14 @@ te.ui.on("submit", "#editBookingForm", function (/** @type {HTMLFormElement} */ 
   return quietly(function () { return saveEdit(form); });
 });
 te.ui.on("click", "[data-ics-booking]", function (/** @type {Element} */ el) {
-  var booking = loadedBooking(el.getAttribute("data-ics-booking") || "");
+  const booking = loadedBooking(el.getAttribute("data-ics-booking") || "");
   if (booking) downloadIcs("booking.ics", buildBookingIcs(booking, typeOfBooking(booking)));
 });
 te.ui.on("click", "[data-mail-booking]", function (/** @type {Element} */ el) {
-  var booking = loadedBooking(el.getAttribute("data-mail-booking") || "");
+  const booking = loadedBooking(el.getAttribute("data-mail-booking") || "");
   if (booking) mailGuest(booking);
 });
 te.ui.on("click", "[data-cancel-booking]", function (/** @type {Element} */ el) {
-  var id = el.getAttribute("data-cancel-booking") || "";
+  const id = el.getAttribute("data-cancel-booking") || "";
   return quietly(function () { return cancelBooking(id); });
 });

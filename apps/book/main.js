@@ -7,11 +7,11 @@ import { buildBookingShareUrl, copyBookingLink, renderBookingPortalHtml, renderP
 import { renderBookingsPane } from "./book_roster.js";
 import { renderMeetingsPane, startNewMeeting } from "./book_meetings.js";
 
-var SHORTCUTS = [
+const SHORTCUTS = [
   { label: "Bookings / Meetings / Booking Page", keys: ["1", "2", "3"] },
   { label: "New meeting type", keys: ["N"] }
 ];
-var PANES = { bookings: "paneBookings", meetings: "paneMeetings", preview: "panePreview" };
+const PANES = { bookings: "paneBookings", meetings: "paneMeetings", preview: "panePreview" };
 
 if (te.router.get("embed", "") === "1") document.body.classList.add("bk-embed");
 
@@ -26,25 +26,25 @@ function setRailOpen(open) {
 }
 
 function renderTopAndRail() {
-  var open = state.bookings.filter(function (b) { return b.status !== "Cancelled"; }).length;
+  const open = state.bookings.filter(function (b) { return b.status !== "Cancelled"; }).length;
   byId("bkCountBadge").textContent = open ? String(open) : "";
   byId("bkMeetingsBadge").textContent = state.eventTypes.length ? String(state.eventTypes.length) : "";
   document.querySelectorAll("[data-mode]").forEach(function (tab) {
-    var on = tab.getAttribute("data-mode") === state.mode;
+    const on = tab.getAttribute("data-mode") === state.mode;
     tab.classList.toggle("is-active", on);
     tab.setAttribute("aria-selected", on ? "true" : "false");
   });
-  var shownPane = /** @type {Record<string, string>} */ (PANES)[state.mode] || PANES.preview;
+  const shownPane = /** @type {Record<string, string>} */ (PANES)[state.mode] || PANES.preview;
   Object.values(PANES).forEach(function (id) { byId(id).hidden = id !== shownPane; });
   byId("btnShareBookingLink").hidden = !(state.mode === "meetings" && !state.draftMeeting && getActiveType());
-  var host = byId("bkHostNameInput");
+  const host = byId("bkHostNameInput");
   if (document.activeElement !== host) host.value = state.hostName;
 }
 
 function renderAll() {
   if (BOOK_SLUG) {
     ["bkBody", "bkMobileBar", "bkTopbarRight", "btnToggleBkRail"].forEach(function (id) { byId(id).hidden = true; });
-    var portal = byId("bkPublicPortal");
+    const portal = byId("bkPublicPortal");
     portal.hidden = false;
     portal.innerHTML = state.linkGone
       ? '<div class="nv-card bk-card"><p class="bk-empty">' + te.ui.esc(LINK_GONE_SENTENCE) + "</p></div>"
@@ -69,12 +69,12 @@ function showMode(mode) {
 }
 
 te.ui.on("click", "#btnToggleBkRail", function () {
-  var shell = byId("bkShell");
+  const shell = byId("bkShell");
   if (window.innerWidth <= RAIL_BREAKPOINT) {
     setRailOpen(!shell.classList.contains("rail-open"));
     return;
   }
-  var collapsed = shell.classList.toggle("rail-collapsed");
+  const collapsed = shell.classList.toggle("rail-collapsed");
   byId("btnToggleBkRail").setAttribute("aria-expanded", collapsed ? "false" : "true");
 });
 te.ui.on("click", "#bkBackdrop", function () { setRailOpen(false); });
@@ -86,7 +86,7 @@ te.ui.on("click", "[data-mode]", function (/** @type {Element} */ tab) {
   renderAll();
 });
 te.ui.on("change", "#bkHostNameInput", function (/** @type {HTMLInputElement} */ input) {
-  var name = input.value.trim() || "Host";
+  const name = input.value.trim() || "Host";
   return quietly(async function () {
     await te.kv.set("hostName", name);
     state.hostName = name;
@@ -104,7 +104,7 @@ bindAppKeys({
 
 /** @param {(url: string, type: Record<string, any>) => void} compose */
 function sendLink(compose) {
-  var type = getActiveType();
+  const type = getActiveType();
   if (!type) return;
   return quietly(function () {
     return composeWithRoomLink({ prefix: "bk", build: function () { return buildBookingShareUrl(type); }, reload: loadAll, render: renderAll }, function (url) { compose(url, type); });
@@ -112,7 +112,7 @@ function sendLink(compose) {
 }
 
 function exportBookings() {
-  var text = buildBookingsExport();
+  const text = buildBookingsExport();
   if (!text) {
     te.ui.toast("No upcoming bookings to export.");
     return;

@@ -2,23 +2,23 @@
 // Build: shape a plan, build a new app with live stage progress, and work on existing apps
 // (preview, reshape, history, source, secrets). Everything comes from the studio routes;
 // the page state lives in memory and the open app's slug in the URL.
-var ui = te.ui;
-var esc = ui.esc;
+const ui = te.ui;
+const esc = ui.esc;
 
-var STAGES = [
+const STAGES = [
   { id: "research", label: "Understanding your workflow" },
   { id: "build", label: "Designing & building" },
   { id: "polish", label: "Refining layout & wording" },
   { id: "verify", label: "Final check" }
 ];
-var PROTECTED = ["build", "norvale"];
-var POLL_MS = 1200;
+const PROTECTED = ["build", "norvale"];
+const POLL_MS = 1200;
 // The runtime says the same of a finished build whose script still fails its checks.
-var NEEDS_FIX_DETAIL = "Its script still has errors after the automatic repair, so the app will not run. Open it from the list and describe a fix.";
-var NARROW = 860;
+const NEEDS_FIX_DETAIL = "Its script still has errors after the automatic repair, so the app will not run. Open it from the list and describe a fix.";
+const NARROW = 860;
 
 /** @type {any} */
-var state = {
+const state = {
   mode: "create",
   apps: [],
   wallet: null,
@@ -43,30 +43,30 @@ function byId(id) { return document.getElementById(id); }
  * @param {string} url @param {{ method?: string, body?: unknown }} [options]
  */
 async function apiJson(url, options) {
-  var opts = options || {};
+  const opts = options || {};
   /** @type {RequestInit} */
-  var init = { method: opts.method || "GET", cache: "no-store", credentials: "same-origin" };
+  const init = { method: opts.method || "GET", cache: "no-store", credentials: "same-origin" };
   if (opts.body !== undefined) {
     init.headers = { "Content-Type": "application/json" };
     init.body = JSON.stringify(opts.body);
   }
-  var res;
+  let res;
   try {
     res = await fetch(url, init);
   } catch (_) {
     // No reply at all (offline, runtime stopped): the action's own sentence says what failed,
     // not the browser's words for a refused connection.
-    var offline = /** @type {any} */ (new Error(""));
+    const offline = /** @type {any} */ (new Error(""));
     offline.status = 0;
     offline.reply = {};
     throw offline;
   }
   /** @type {any} */
-  var data = {};
+  let data = {};
   try { data = await res.json(); } catch (_) { data = {}; }
   if (!data || typeof data !== "object") data = {};
   if (!res.ok || data.ok === false) {
-    var err = /** @type {any} */ (new Error(data.error || data.message || "Request failed (" + res.status + ")"));
+    const err = /** @type {any} */ (new Error(data.error || data.message || "Request failed (" + res.status + ")"));
     err.status = res.status;
     err.reply = data;
     throw err;
@@ -76,13 +76,13 @@ async function apiJson(url, options) {
 
 /** @param {unknown} err @param {string} fallback */
 function messageOf(err, fallback) {
-  var message = err && typeof err === "object" && "message" in err ? String(/** @type {any} */ (err).message || "") : "";
+  const message = err && typeof err === "object" && "message" in err ? String(/** @type {any} */ (err).message || "") : "";
   return message || fallback;
 }
 
 /** @param {string} id @param {string} text @param {boolean} [isError] */
 function setStatus(id, text, isError) {
-  var line = byId(id);
+  const line = byId(id);
   if (!line) return;
   line.textContent = text || "";
   line.classList.toggle("is-error", Boolean(isError) && Boolean(text));
@@ -93,7 +93,7 @@ function appUrl(app) { return app ? app.deployUrl || "/apps/" + app.slug : ""; }
 
 /** @param {any} app */
 function iconOf(app) {
-  var raw = String((app && (app.icon || (app.bundle && app.bundle.icon))) || "sparkle").replace(/[^A-Za-z0-9-]/g, "");
+  const raw = String((app && (app.icon || (app.bundle && app.bundle.icon))) || "sparkle").replace(/[^A-Za-z0-9-]/g, "");
   return raw || "sparkle";
 }
 
@@ -114,10 +114,10 @@ function isNarrow() { return window.innerWidth <= NARROW; }
 /** @param {string} [slug] */
 async function loadBundle(slug) {
   try {
-    var data = await apiJson("/api/studio/bundle");
+    const data = await apiJson("/api/studio/bundle");
     state.apps = Array.isArray(data.apps) ? data.apps : [];
     state.wallet = data.wallet || null;
-    var wanted = slug !== undefined ? slug : state.selectedSlug || String(te.router.get("app") || "");
+    const wanted = slug !== undefined ? slug : state.selectedSlug || String(te.router.get("app") || "");
     if (wanted && state.apps.some(function (/** @type {any} */ a) { return a.slug === wanted; })) {
       await openAppWorkshop(wanted, { skipReload: true });
       return;
@@ -131,19 +131,19 @@ async function loadBundle(slug) {
 
 /** @param {string} slug @param {{ skipReload?: boolean }} [options] */
 async function openAppWorkshop(slug, options) {
-  var opts = options || {};
+  const opts = options || {};
   state.selectedSlug = slug;
   state.mode = "workshop";
   te.router.set({ app: slug }, { replace: true });
   closeRail();
   setStatus("workshopStatus", "");
   try {
-    var data = await apiJson("/api/studio/apps/" + encodeURIComponent(slug));
+    const data = await apiJson("/api/studio/apps/" + encodeURIComponent(slug));
     // Another app (or the create view) was chosen while this one loaded: that choice stands.
     if (!stillOpening(slug)) return;
     state.selectedApp = data.app || null;
     state.revisions = Array.isArray(data.revisions) ? data.revisions : [];
-    var bundle = (state.selectedApp && state.selectedApp.bundle) || {};
+    const bundle = (state.selectedApp && state.selectedApp.bundle) || {};
     state.codeDraft = { html: String(bundle.html || ""), css: String(bundle.css || ""), js: String(bundle.js || "") };
     if (!opts.skipReload) {
       apiJson("/api/studio/bundle").then(function (dash) {
@@ -181,7 +181,7 @@ function renderAll() {
   renderCredits();
   renderTopbar();
   renderRail();
-  var inWorkshop = state.mode === "workshop" && state.selectedApp;
+  const inWorkshop = state.mode === "workshop" && state.selectedApp;
   byId("workshopView").hidden = !inWorkshop;
   byId("createView").hidden = Boolean(inWorkshop);
   if (inWorkshop) renderWorkshop();
@@ -189,8 +189,8 @@ function renderAll() {
 }
 
 function renderCredits() {
-  var badge = byId("creditsBadge");
-  var balance = state.wallet && state.wallet.creditsBalance;
+  const badge = byId("creditsBadge");
+  const balance = state.wallet && state.wallet.creditsBalance;
   if (!state.wallet || balance === undefined || balance === null) {
     badge.hidden = true;
     return;
@@ -200,11 +200,11 @@ function renderCredits() {
 }
 
 function renderTopbar() {
-  var inWorkshop = state.mode === "workshop" && state.selectedApp;
+  const inWorkshop = state.mode === "workshop" && state.selectedApp;
   byId("activeContextTitle").textContent = inWorkshop ? state.selectedApp.title || state.selectedSlug : "New App";
   byId("workshopTabs").hidden = !inWorkshop;
   byId("bldMobileBar").hidden = !inWorkshop;
-  var link = byId("btnOpenAppLink");
+  const link = byId("btnOpenAppLink");
   link.hidden = !inWorkshop;
   if (inWorkshop) link.href = appUrl(state.selectedApp);
   document.querySelectorAll("[data-tab]").forEach(function (tab) {
@@ -218,11 +218,11 @@ function renderTopbar() {
  * @param {Element} container @param {string} attr @param {() => void} redraw
  */
 function keepFocusAcross(container, attr, redraw) {
-  var active = document.activeElement;
-  var key = active && container.contains(active) ? active.getAttribute(attr) : null;
+  const active = document.activeElement;
+  const key = active && container.contains(active) ? active.getAttribute(attr) : null;
   redraw();
   if (key === null) return;
-  var again = Array.prototype.find.call(container.querySelectorAll("[" + attr + "]"), function (/** @type {Element} */ el) {
+  const again = Array.prototype.find.call(container.querySelectorAll("[" + attr + "]"), function (/** @type {Element} */ el) {
     return el.getAttribute(attr) === key;
   });
   if (again && /** @type {HTMLElement} */ (again).offsetParent !== null) /** @type {HTMLElement} */ (again).focus();
@@ -235,17 +235,17 @@ function renderRail() {
 
 function drawRail() {
   byId("btnModeCreate").classList.toggle("is-active", state.mode === "create");
-  var query = state.railQuery.trim().toLowerCase();
-  var apps = state.apps.filter(function (/** @type {any} */ a) {
+  const query = state.railQuery.trim().toLowerCase();
+  const apps = state.apps.filter(function (/** @type {any} */ a) {
     if (a.slug === "build") return false;
     if (!query) return true;
     return [a.title, a.slug, a.category].some(function (v) { return String(v || "").toLowerCase().indexOf(query) >= 0; });
   }).sort(function (/** @type {any} */ a, /** @type {any} */ b) { return String(a.title || "").localeCompare(String(b.title || "")); });
-  var mine = apps.filter(function (/** @type {any} */ a) { return a.spaceId && a.spaceId !== "space_main"; });
-  var suite = apps.filter(function (/** @type {any} */ a) { return !(a.spaceId && a.spaceId !== "space_main"); });
+  const mine = apps.filter(function (/** @type {any} */ a) { return a.spaceId && a.spaceId !== "space_main"; });
+  const suite = apps.filter(function (/** @type {any} */ a) { return !(a.spaceId && a.spaceId !== "space_main"); });
   /** @param {any} a */
   function entry(a) {
-    var active = state.mode === "workshop" && a.slug === state.selectedSlug;
+    const active = state.mode === "workshop" && a.slug === state.selectedSlug;
     return '<button type="button" class="bld-entry' + (active ? " is-active" : "") + '" data-select-app="' + esc(a.slug) + '">' +
       icon(iconOf(a)) + '<span class="bld-entry-title">' + esc(a.title || a.slug) + '</span>' +
       '<span class="bld-entry-version">v' + esc(a.version || 1) + "</span></button>";
@@ -257,8 +257,8 @@ function drawRail() {
 
 function syncSettingsMenu() {
   /** @type {any[]} */
-  var entries = [];
-  var app = state.mode === "workshop" ? state.selectedApp : null;
+  const entries = [];
+  const app = state.mode === "workshop" ? state.selectedApp : null;
   if (app) {
     entries.push({ label: "App Secrets & Keys", icon: "key", onClick: function () { openSecretsModal(app.slug); } });
     entries.push({ label: "Reset to Default", icon: "refresh", onClick: resetSelectedFork });
@@ -272,7 +272,7 @@ function syncSettingsMenu() {
 }
 
 function planName() {
-  var plan = state.plan;
+  const plan = state.plan;
   return (plan && (plan.appName || (plan.data && plan.data.suggestedTitle))) || "New Workspace";
 }
 
@@ -280,25 +280,25 @@ function planName() {
 function optionLabel(option) { return typeof option === "string" ? option : String((option && option.label) || ""); }
 
 function renderPlanCard() {
-  var card = byId("planCard");
-  var plan = state.plan;
+  const card = byId("planCard");
+  const plan = state.plan;
   if (!plan) {
     card.hidden = true;
     card.innerHTML = "";
     return;
   }
-  var data = plan.data || {};
-  var decisions = Array.isArray(data.decisions) ? data.decisions : [];
-  var html = '<div class="nv-row"><h2 class="nv-h3">' + esc(planName()) + '</h2><span class="nv-spacer"></span>' +
+  const data = plan.data || {};
+  const decisions = Array.isArray(data.decisions) ? data.decisions : [];
+  let html = '<div class="nv-row"><h2 class="nv-h3">' + esc(planName()) + '</h2><span class="nv-spacer"></span>' +
     '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-plan-dismiss>Dismiss</button></div>';
   if (data.summary) html += '<p class="bld-thesis">' + esc(data.summary) + "</p>";
   html += '<label class="nv-field"><span class="nv-label">App name</span><input class="nv-input" id="planNameInput" value="' + esc(planName()) + '"></label>';
   decisions.forEach(function (/** @type {any} */ d, /** @type {number} */ idx) {
-    var options = Array.isArray(d.options) ? d.options : [];
-    var chosen = plan.chosenDecisions[idx] || optionLabel(options[0]);
+    const options = Array.isArray(d.options) ? d.options : [];
+    const chosen = plan.chosenDecisions[idx] || optionLabel(options[0]);
     html += '<div class="bld-decision"><div class="nv-label">' + esc(d.question || "Choice") + '</div><div class="bld-pills">' +
       options.map(function (/** @type {any} */ o) {
-        var label = optionLabel(o);
+        const label = optionLabel(o);
         return '<button type="button" class="nv-chip bld-pill' + (label === chosen ? " is-selected" : "") + '" data-decision-idx="' + idx +
           '" data-decision-val="' + esc(label) + '">' + esc(label) + "</button>";
       }).join("") + "</div></div>";
@@ -313,24 +313,24 @@ function renderPlanCard() {
 
 /** @param {any} job */
 function renderBuildProgress(job) {
-  var card = byId("progressCard");
+  const card = byId("progressCard");
   if (!job) {
     card.hidden = true;
     card.innerHTML = "";
     return;
   }
-  var done = job.status === "done";
-  var failed = job.status === "error";
-  var completed = Array.isArray(job.completedStages) ? job.completedStages : [];
+  const done = job.status === "done";
+  const failed = job.status === "error";
+  const completed = Array.isArray(job.completedStages) ? job.completedStages : [];
   // A build whose script still fails its checks is stored, but never offered as a working app.
-  var needsFix = done && job.needsFix === true;
-  var heading = needsFix ? "Built, but not working yet" : done ? "Built " + (job.title || "your app") : failed ? "Build paused" : "Building your app…";
-  var html = '<div class="nv-row"><h2 class="nv-h3">' + esc(heading) + '</h2><span class="nv-spacer"></span>';
+  const needsFix = done && job.needsFix === true;
+  const heading = needsFix ? "Built, but not working yet" : done ? "Built " + (job.title || "your app") : failed ? "Build paused" : "Building your app…";
+  let html = '<div class="nv-row"><h2 class="nv-h3">' + esc(heading) + '</h2><span class="nv-spacer"></span>';
   if (done && !needsFix && job.deployUrl) html += '<a class="nv-btn nv-btn--primary nv-btn--sm" id="btnOpenBuiltApp" href="' + esc(job.deployUrl) + '" target="_blank" rel="noopener noreferrer">Open App</a>';
   html += '</div><p class="bld-detail">' + esc(job.detail || "Working…") + "</p>";
   html += STAGES.map(function (stage) {
-    var isDone = done || completed.indexOf(stage.id) >= 0 || (job.stage === "done" && !failed);
-    var isActive = !isDone && !done && !failed && job.stage === stage.id;
+    const isDone = done || completed.indexOf(stage.id) >= 0 || (job.stage === "done" && !failed);
+    const isActive = !isDone && !done && !failed && job.stage === stage.id;
     return '<div class="bld-stage-row' + (isDone ? " is-done" : isActive ? " is-active" : "") + '" data-stage="' + stage.id + '">' +
       '<span class="bld-stage-mark"></span><span class="bld-stage-label">' + esc(stage.label) + '</span><span class="bld-stage-note">' +
       (isDone ? "Done" : isActive ? "Working…" : "") + "</span></div>";
@@ -340,7 +340,7 @@ function renderBuildProgress(job) {
 }
 
 function renderWorkshop() {
-  var app = state.selectedApp;
+  const app = state.selectedApp;
   if (!app) return;
   byId("panelPreview").hidden = state.activeTab !== "preview";
   byId("panelHistory").hidden = state.activeTab !== "history";
@@ -356,14 +356,14 @@ function renderWorkshop() {
 }
 
 function loadPreviewFrame() {
-  var app = state.selectedApp;
+  const app = state.selectedApp;
   if (!app) return;
-  var url = appUrl(app);
+  const url = appUrl(app);
   byId("previewFrame").src = url + (url.indexOf("?") >= 0 ? "&" : "?") + "_preview=" + Date.now();
 }
 
 function renderHistory() {
-  var list = byId("historyList");
+  const list = byId("historyList");
   if (!state.revisions.length) {
     list.innerHTML = '<p class="bld-empty">No revision history recorded for this app yet.</p>';
     return;
@@ -378,15 +378,15 @@ function renderHistory() {
 }
 
 function renderCodeEditor() {
-  var area = byId("codeEditorArea");
+  const area = byId("codeEditorArea");
   document.querySelectorAll("[data-code-file]").forEach(function (b) {
     b.classList.toggle("is-active", b.getAttribute("data-code-file") === state.codeFile);
   });
-  var isMeta = state.codeFile === "meta";
+  const isMeta = state.codeFile === "meta";
   byId("btnSaveSource").hidden = isMeta;
   area.readOnly = isMeta;
   if (isMeta) {
-    var app = state.selectedApp || {};
+    const app = state.selectedApp || {};
     area.value = JSON.stringify({ slug: app.slug, title: app.title, subtitle: app.subtitle, category: app.category, manifest: app.manifest || {} }, null, 2);
   } else {
     area.value = state.codeDraft[state.codeFile] || "";
@@ -402,17 +402,17 @@ function keepEditorDraft() {
 
 async function handleShapePlan() {
   if (state.mode !== "create") return;
-  var prompt = String(byId("createPromptInput").value || "").trim();
+  const prompt = String(byId("createPromptInput").value || "").trim();
   if (!prompt || state.busy) return;
   state.busy = true;
   setStatus("createStatus", "Shaping options together…");
   renderBuildProgress(null);
   try {
-    var data = await apiJson("/api/studio/plan", { method: "POST", body: { prompt: prompt } });
+    const data = await apiJson("/api/studio/plan", { method: "POST", body: { prompt: prompt } });
     if (data.wallet) state.wallet = data.wallet;
-    var plan = data.plan || {};
+    const plan = data.plan || {};
     /** @type {Record<number, string>} */
-    var chosen = {};
+    const chosen = {};
     (Array.isArray(plan.decisions) ? plan.decisions : []).forEach(function (/** @type {any} */ d, /** @type {number} */ i) {
       chosen[i] = optionLabel(Array.isArray(d.options) ? d.options[0] : "");
     });
@@ -427,12 +427,12 @@ async function handleShapePlan() {
 }
 
 function buildFromPlan() {
-  var plan = state.plan;
+  const plan = state.plan;
   if (!plan) return;
-  var data = plan.data || {};
+  const data = plan.data || {};
   /** @type {any} */
-  var body = { prompt: plan.prompt };
-  var name = plan.appName || data.suggestedTitle;
+  const body = { prompt: plan.prompt };
+  const name = plan.appName || data.suggestedTitle;
   if (name) body.appName = name;
   if (data.brief) body.brief = data.brief;
   if (data.resources) body.resources = data.resources;
@@ -444,7 +444,7 @@ function buildFromPlan() {
 }
 
 function quickBuild() {
-  var prompt = String(byId("createPromptInput").value || "").trim();
+  const prompt = String(byId("createPromptInput").value || "").trim();
   if (!prompt) {
     ui.toast("Describe what you want to make first");
     return;
@@ -461,10 +461,10 @@ function stopPolling() {
 async function runBuildJob(body) {
   if (state.busy) return;
   state.busy = true;
-  var jobId = ("bld_" + ui.uid()).replace(/[^A-Za-z0-9_-]/g, "");
+  const jobId = ("bld_" + ui.uid()).replace(/[^A-Za-z0-9_-]/g, "");
   body.jobId = jobId;
   setStatus("createStatus", "");
-  var shaped = Boolean(body.brief);
+  const shaped = Boolean(body.brief);
   renderBuildProgress({ status: "running", stage: shaped ? "build" : "research", completedStages: shaped ? ["research"] : [], detail: "Starting build…" });
   stopPolling();
   state.pollTimer = setInterval(function () {
@@ -473,13 +473,13 @@ async function runBuildJob(body) {
     }, function () { /* not stored yet, or gone */ });
   }, POLL_MS);
   try {
-    var data = await apiJson("/api/studio/build", { method: "POST", body: body });
+    const data = await apiJson("/api/studio/build", { method: "POST", body: body });
     stopPolling();
     if (data.wallet) state.wallet = data.wallet;
     state.plan = null;
-    var app = data.app || {};
-    var wiring = app.manifest && app.manifest.wiring;
-    var needsFix = Boolean(wiring && wiring.ok === false);
+    const app = data.app || {};
+    const wiring = app.manifest && app.manifest.wiring;
+    const needsFix = Boolean(wiring && wiring.ok === false);
     renderBuildProgress({
       status: "done", stage: "done", needsFix: needsFix, detail: needsFix ? NEEDS_FIX_DETAIL : "Ready to open or refine in your workshop.",
       completedStages: STAGES.map(function (s) { return s.id; }), deployUrl: app.deployUrl, title: app.title
@@ -489,7 +489,7 @@ async function runBuildJob(body) {
     if (data.app && !needsFix) ui.toast("Created " + app.title);
   } catch (err) {
     stopPolling();
-    var message = messageOf(err, "Build failed");
+    const message = messageOf(err, "Build failed");
     renderBuildProgress({ status: "error", stage: "error", detail: message, completedStages: [] });
     setStatus("createStatus", message, true);
   } finally {
@@ -500,16 +500,16 @@ async function runBuildJob(body) {
 // ---------------------------------------------------------------- the workshop
 
 async function handleReshape() {
-  var app = state.selectedApp;
-  var input = byId("reshapeInput");
-  var prompt = String(input.value || "").trim();
+  const app = state.selectedApp;
+  const input = byId("reshapeInput");
+  const prompt = String(input.value || "").trim();
   if (!app || !prompt || state.busy) return;
   state.busy = true;
-  var button = byId("btnReshapeSubmit");
+  const button = byId("btnReshapeSubmit");
   button.textContent = "Applying…";
   setStatus("workshopStatus", "Applying your change…");
   try {
-    var data = await apiJson("/api/studio/reshape", { method: "POST", body: { slug: app.slug, prompt: prompt, source: "studio" } });
+    const data = await apiJson("/api/studio/reshape", { method: "POST", body: { slug: app.slug, prompt: prompt, source: "studio" } });
     if (data.wallet) state.wallet = data.wallet;
     input.value = "";
     await openAppWorkshop(app.slug);
@@ -523,13 +523,13 @@ async function handleReshape() {
 }
 
 async function handleSaveSource() {
-  var app = state.selectedApp;
+  const app = state.selectedApp;
   if (!app || state.busy) return;
   keepEditorDraft();
   state.busy = true;
   setStatus("workshopStatus", "Saving source…");
   try {
-    var bundle = Object.assign({}, app.bundle || {}, { html: state.codeDraft.html, css: state.codeDraft.css, js: state.codeDraft.js });
+    const bundle = Object.assign({}, app.bundle || {}, { html: state.codeDraft.html, css: state.codeDraft.css, js: state.codeDraft.js });
     await apiJson("/api/studio/source", { method: "POST", body: { slug: app.slug, bundle: bundle } });
     await openAppWorkshop(app.slug);
     ui.toast("Source saved");
@@ -542,7 +542,7 @@ async function handleSaveSource() {
 
 /** @param {string} revisionId */
 async function handleRollback(revisionId) {
-  var app = state.selectedApp;
+  const app = state.selectedApp;
   if (!app || state.busy) return;
   state.busy = true;
   setStatus("workshopStatus", "Restoring revision…");
@@ -558,7 +558,7 @@ async function handleRollback(revisionId) {
 }
 
 async function resetSelectedFork() {
-  var app = state.selectedApp;
+  const app = state.selectedApp;
   if (!app) return;
   try {
     await apiJson("/api/studio/reset", { method: "POST", body: { slug: app.slug } });
@@ -570,10 +570,10 @@ async function resetSelectedFork() {
 }
 
 async function promoteSelectedFork() {
-  var app = state.selectedApp;
+  const app = state.selectedApp;
   if (!app) return;
   try {
-    var reply = await apiJson("/api/studio/promote", { method: "POST", body: { slug: app.slug } });
+    const reply = await apiJson("/api/studio/promote", { method: "POST", body: { slug: app.slug } });
     await openAppWorkshop(app.slug);
     // Without a copy of its own in this space nothing reached the shared app.
     ui.toast(reply.promoted === false ? "No changes to promote" : "Changes promoted");
@@ -584,8 +584,8 @@ async function promoteSelectedFork() {
 
 /** @param {any} app */
 function openDeleteAppModal(app) {
-  var slug = app.slug;
-  var title = app.title || slug;
+  const slug = app.slug;
+  const title = app.title || slug;
   ui.modal({
     title: "Delete " + title + "?",
     width: 420,
@@ -594,9 +594,9 @@ function openDeleteAppModal(app) {
       '<button type="button" class="nv-btn nv-btn--danger nv-btn--sm" id="btnDeleteConfirm">Delete App</button></div>',
     // The buttons are new with every opening, so no earlier dialog's handler can fire.
     onMount: function (/** @type {HTMLElement} */ body) {
-      var confirm = /** @type {HTMLButtonElement} */ (body.querySelector("#btnDeleteConfirm"));
+      const confirm = /** @type {HTMLButtonElement} */ (body.querySelector("#btnDeleteConfirm"));
       /** @type {HTMLElement} */ (body.querySelector("#btnDeleteCancel")).addEventListener("click", function () { ui.closeModal(); });
-      var sent = false;
+      let sent = false;
       confirm.addEventListener("click", async function () {
         if (sent) return;
         sent = true;
@@ -630,11 +630,11 @@ function openSecretsModal(slug) {
       /** @type {HTMLElement} */ (body.querySelector("#btnSecretCancel")).addEventListener("click", function () { ui.closeModal(); });
       /** @type {HTMLFormElement} */ (body.querySelector("#secForm")).addEventListener("submit", async function (event) {
         event.preventDefault();
-        var key = String(/** @type {HTMLInputElement} */ (body.querySelector("#secKeyInput")).value || "").trim();
-        var value = String(/** @type {HTMLInputElement} */ (body.querySelector("#secValInput")).value || "").trim();
+        const key = String(/** @type {HTMLInputElement} */ (body.querySelector("#secKeyInput")).value || "").trim();
+        const value = String(/** @type {HTMLInputElement} */ (body.querySelector("#secValInput")).value || "").trim();
         if (!key || !value) return;
         /** @type {any} */
-        var payload = { key: key, value: value };
+        const payload = { key: key, value: value };
         if (slug) payload.slug = slug;
         try {
           await apiJson("/api/studio/secrets", { method: "POST", body: payload });
@@ -656,9 +656,9 @@ function closeRail() {
 }
 
 function toggleRail() {
-  var rail = byId("bldRail");
+  const rail = byId("bldRail");
   if (isNarrow()) {
-    var open = !rail.classList.contains("is-open");
+    const open = !rail.classList.contains("is-open");
     rail.classList.toggle("is-open", open);
     byId("bldBackdrop").hidden = !open;
   } else {
@@ -674,8 +674,8 @@ ui.on("submit", "#createForm", function (/** @type {Element} */ match, /** @type
 });
 ui.on("click", "#btnQuickBuild", quickBuild);
 ui.on("click", "[data-starter]", function (/** @type {Element} */ match) {
-  var chip = /** @type {HTMLElement} */ (match);
-  var input = byId("createPromptInput");
+  const chip = /** @type {HTMLElement} */ (match);
+  const input = byId("createPromptInput");
   input.value = chip ? chip.getAttribute("data-starter") : "";
   input.focus();
 });
@@ -684,16 +684,16 @@ ui.on("click", "[data-plan-dismiss]", function () {
   renderPlanCard();
 });
 ui.on("click", "[data-decision-idx]", function (/** @type {Element} */ match) {
-  var pill = /** @type {HTMLElement} */ (match);
+  const pill = /** @type {HTMLElement} */ (match);
   if (!pill || !state.plan) return;
-  var idx = pill.getAttribute("data-decision-idx") || "";
+  const idx = pill.getAttribute("data-decision-idx") || "";
   state.plan.chosenDecisions[Number(idx)] = pill.getAttribute("data-decision-val") || "";
-  var card = byId("planCard");
-  var active = document.activeElement;
-  var held = active && card.contains(active) && active.getAttribute("data-decision-idx") === idx ? active.getAttribute("data-decision-val") : null;
+  const card = byId("planCard");
+  const active = document.activeElement;
+  const held = active && card.contains(active) && active.getAttribute("data-decision-idx") === idx ? active.getAttribute("data-decision-val") : null;
   renderPlanCard();
   if (held === null) return;
-  var again = Array.prototype.find.call(card.querySelectorAll("[data-decision-idx]"), function (/** @type {Element} */ el) {
+  const again = Array.prototype.find.call(card.querySelectorAll("[data-decision-idx]"), function (/** @type {Element} */ el) {
     return el.getAttribute("data-decision-idx") === idx && el.getAttribute("data-decision-val") === held;
   });
   if (again) /** @type {HTMLElement} */ (again).focus();
@@ -711,11 +711,11 @@ ui.on("input", "#railSearchInput", function (/** @type {Element} */ match) {
   renderRail();
 });
 ui.on("click", "[data-select-app]", function (/** @type {Element} */ match) {
-  var entry = /** @type {HTMLElement} */ (match);
+  const entry = /** @type {HTMLElement} */ (match);
   if (entry) openAppWorkshop(entry.getAttribute("data-select-app") || "");
 });
 ui.on("click", "[data-tab]", function (/** @type {Element} */ match) {
-  var tab = /** @type {HTMLElement} */ (match);
+  const tab = /** @type {HTMLElement} */ (match);
   if (!tab) return;
   keepEditorDraft();
   state.activeTab = tab.getAttribute("data-tab") || "preview";
@@ -723,13 +723,13 @@ ui.on("click", "[data-tab]", function (/** @type {Element} */ match) {
   renderWorkshop();
 });
 ui.on("click", "[data-viewport]", function (/** @type {Element} */ match) {
-  var button = /** @type {HTMLElement} */ (match);
+  const button = /** @type {HTMLElement} */ (match);
   state.viewport = (button && button.getAttribute("data-viewport")) || "desktop";
   renderWorkshop();
 });
 ui.on("click", "#btnReloadPreview", loadPreviewFrame);
 ui.on("click", "[data-code-file]", function (/** @type {Element} */ match) {
-  var button = /** @type {HTMLElement} */ (match);
+  const button = /** @type {HTMLElement} */ (match);
   keepEditorDraft();
   state.codeFile = (button && button.getAttribute("data-code-file")) || "html";
   renderCodeEditor();
@@ -739,7 +739,7 @@ ui.on("input", "#codeEditorArea", function () {
 });
 ui.on("click", "#btnSaveSource", handleSaveSource);
 ui.on("click", "[data-rollback-rev]", function (/** @type {Element} */ match) {
-  var button = /** @type {HTMLElement} */ (match);
+  const button = /** @type {HTMLElement} */ (match);
   if (button) handleRollback(button.getAttribute("data-rollback-rev") || "");
 });
 ui.on("submit", "#reshapeForm", function (/** @type {Element} */ match, /** @type {Event} */ event) {
@@ -751,7 +751,7 @@ ui.on("click", "#bldBackdrop", closeRail);
 te.keys.bind("mod+enter", function () {
   // The chord shapes from the prompt field; pressed in another field (the plan's name or
   // notes, a dialog) it would replace the plan that field is part of.
-  var active = document.activeElement;
+  const active = document.activeElement;
   if (active && active !== byId("createPromptInput") && active.matches("input, textarea, select, [contenteditable]")) return;
   handleShapePlan();
 });

@@ -5,27 +5,27 @@
 // transcript. Pure functions, shared by the page, its Node tests and the benchmark.
 import { lookupId, parseJsonSafe, stripSeedSuffix } from "../doc_template/template.js";
 
-export var REACTION_DEFS = [
+export const REACTION_DEFS = [
   { key: "helpful", label: "Helpful", icon: "heart" },
   { key: "agreed", label: "Agreed", icon: "check" },
   { key: "noted", label: "Noted", icon: "star" }
 ];
 
-export var PROFILE_STATUSES = ["Available", "Heads down", "In a meeting", "Away"];
+export const PROFILE_STATUSES = ["Available", "Heads down", "In a meeting", "Away"];
 
-export var POLL_MAX_OPTIONS = 8;
+export const POLL_MAX_OPTIONS = 8;
 
 /** @param {Array<Record<string, any>>} rows @returns {Map<string, string>} */
 function idMapOf(rows, withSlug) {
   /** @type {Map<string, string>} */
-  var map = new Map();
+  const map = new Map();
   rows.forEach(function (row) {
-    var id = String((row && row.id) || "");
+    const id = String((row && row.id) || "");
     if (!id) return;
     map.set(id, id);
-    var stripped = stripSeedSuffix(id);
+    const stripped = stripSeedSuffix(id);
     if (!map.has(stripped)) map.set(stripped, id);
-    var slug = withSlug ? String(row.slug || "") : "";
+    const slug = withSlug ? String(row.slug || "") : "";
     if (slug && !map.has(slug)) map.set(slug, id);
   });
   return map;
@@ -39,21 +39,21 @@ export function messageIdMapOf(messages) { return idMapOf(messages, false); }
 
 /** The canonical id a stored reference names, else the reference itself. @param {Map<string, string>} map @param {unknown} raw */
 export function resolveId(map, raw) {
-  var key = raw === null || raw === undefined ? "" : String(raw);
+  const key = raw === null || raw === undefined ? "" : String(raw);
   if (!key) return "";
   return lookupId(map, key) || key;
 }
 
 /** @param {Record<string, any>} channel */
 function rankOf(channel) {
-  var slug = String(channel.slug || "");
+  const slug = String(channel.slug || "");
   return slug === "general" ? 0 : slug === "announcements" ? 1 : 2;
 }
 
 /** Channels and direct messages in display order: general, announcements, then by name. @param {Array<Record<string, any>>} channels */
 export function sortChannels(channels) {
   return channels.slice().sort(function (a, b) {
-    var rank = rankOf(a) - rankOf(b);
+    const rank = rankOf(a) - rankOf(b);
     return rank || String(a.name || "").localeCompare(String(b.name || ""));
   });
 }
@@ -66,8 +66,8 @@ export function isDm(channel) {
 /** Stable ascending order by `created_iso` as text; equal times keep the store's order. @param {Array<Record<string, any>>} rows */
 function byCreated(rows) {
   return rows.map(function (row, i) { return { row: row, i: i }; }).sort(function (a, b) {
-    var x = String(a.row.created_iso || "");
-    var y = String(b.row.created_iso || "");
+    const x = String(a.row.created_iso || "");
+    const y = String(b.row.created_iso || "");
     return x < y ? -1 : x > y ? 1 : a.i - b.i;
   }).map(function (e) { return e.row; });
 }
@@ -81,17 +81,17 @@ function byCreated(rows) {
  */
 export function indexWorkspace(messages, channelIdMap, msgIdMap) {
   /** @type {Map<string, Array<Record<string, any>>>} */
-  var rootsByChannel = new Map();
+  const rootsByChannel = new Map();
   /** @type {Map<string, Array<Record<string, any>>>} */
-  var repliesByRoot = new Map();
+  const repliesByRoot = new Map();
   /** @param {Map<string, Array<Record<string, any>>>} map @param {string} key @param {Record<string, any>} row */
   function add(map, key, row) {
-    var list = map.get(key);
+    const list = map.get(key);
     if (list) list.push(row);
     else map.set(key, [row]);
   }
   messages.forEach(function (m) {
-    var parent = String(m.parent_id || "");
+    const parent = String(m.parent_id || "");
     if (parent) add(repliesByRoot, resolveId(msgIdMap, parent), m);
     else add(rootsByChannel, resolveId(channelIdMap, m.channel_id), m);
   });
@@ -102,20 +102,20 @@ export function indexWorkspace(messages, channelIdMap, msgIdMap) {
 
 /** Two letters for an avatar: first letters of the first two words, else the first two characters. @param {unknown} name */
 export function initialsFor(name) {
-  var text = String(name === null || name === undefined ? "" : name).trim() || "You";
-  var words = text.split(/\s+/);
+  const text = String(name === null || name === undefined ? "" : name).trim() || "You";
+  const words = text.split(/\s+/);
   if (words.length >= 2) return (Array.from(words[0])[0] + Array.from(words[1])[0]).toUpperCase();
   return Array.from(text).slice(0, 2).join("").toUpperCase();
 }
 
 /** @type {Map<string, { time: Intl.DateTimeFormat, day: Intl.DateTimeFormat }>} */
-var FORMATS = new Map();
+const FORMATS = new Map();
 
 // Making a date format costs far more than using one, and a stream formats a time per card.
 /** @param {string | undefined} locale */
 function formatsFor(locale) {
-  var key = locale || "";
-  var made = FORMATS.get(key);
+  const key = locale || "";
+  let made = FORMATS.get(key);
   if (!made) {
     made = { time: new Intl.DateTimeFormat(locale, { hour: "numeric", minute: "2-digit" }), day: new Intl.DateTimeFormat(locale, { month: "short", day: "numeric" }) };
     FORMATS.set(key, made);
@@ -129,12 +129,12 @@ function formatsFor(locale) {
  */
 export function formatRelativeTime(iso, now, locale) {
   if (iso === null || iso === undefined || iso === "") return "Just now";
-  var when = new Date(String(iso));
+  const when = new Date(String(iso));
   if (isNaN(when.getTime())) return String(iso);
-  var today = now || new Date();
-  var formats = formatsFor(locale);
-  var time = formats.time.format(when);
-  var sameDay = when.getFullYear() === today.getFullYear() && when.getMonth() === today.getMonth() && when.getDate() === today.getDate();
+  const today = now || new Date();
+  const formats = formatsFor(locale);
+  const time = formats.time.format(when);
+  const sameDay = when.getFullYear() === today.getFullYear() && when.getMonth() === today.getMonth() && when.getDate() === today.getDate();
   if (sameDay) return time;
   return formats.day.format(when) + " · " + time;
 }
@@ -145,7 +145,7 @@ export function unreadCount(roots, seen) {
   return Math.max(0, roots - seen);
 }
 
-var NON_SLUG_RUN = /[^a-z0-9_-]+/g;
+const NON_SLUG_RUN = /[^a-z0-9_-]+/g;
 
 /**
  * The stored name of a new channel or direct message: a channel's typed name in lower case
@@ -153,9 +153,9 @@ var NON_SLUG_RUN = /[^a-z0-9_-]+/g;
  * @param {string} typed @param {string} kind
  */
 export function channelNameFrom(typed, kind) {
-  var text = String(typed || "").trim();
+  const text = String(typed || "").trim();
   if (kind === "dm") return text;
-  var name = text.toLowerCase().replace(/^#+/, "").replace(NON_SLUG_RUN, "-").replace(/^-/, "").replace(/-$/, "");
+  const name = text.toLowerCase().replace(/^#+/, "").replace(NON_SLUG_RUN, "-").replace(/^-/, "").replace(/-$/, "");
   return name || "channel";
 }
 
@@ -166,18 +166,18 @@ export function slugFrom(name) {
 
 /** The list with the name taken out when present, else added at the end. @param {unknown} list @param {string} name */
 export function toggleName(list, name) {
-  var names = Array.isArray(list) ? list.filter(function (n) { return typeof n === "string"; }) : [];
+  const names = Array.isArray(list) ? list.filter(function (n) { return typeof n === "string"; }) : [];
   return names.indexOf(name) >= 0 ? names.filter(function (n) { return n !== name; }) : names.concat([name]);
 }
 
 /** The reaction lists of a message: only the known keys, only lists of names. @param {unknown} raw */
 export function reactionsOf(raw) {
-  var parsed = parseJsonSafe(raw, {});
+  const parsed = parseJsonSafe(raw, {});
   /** @type {Record<string, string[]>} */
-  var out = {};
+  const out = {};
   if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return out;
   REACTION_DEFS.forEach(function (def) {
-    var list = parsed[def.key];
+    const list = parsed[def.key];
     if (Array.isArray(list)) out[def.key] = list.filter(function (n) { return typeof n === "string"; });
   });
   return out;
@@ -185,7 +185,7 @@ export function reactionsOf(raw) {
 
 /** A list of names stored as JSON text. @param {unknown} raw @returns {string[]} */
 export function namesOf(raw) {
-  var parsed = parseJsonSafe(raw, []);
+  const parsed = parseJsonSafe(raw, []);
   return Array.isArray(parsed) ? parsed.filter(function (n) { return typeof n === "string"; }) : [];
 }
 
@@ -194,12 +194,12 @@ export function namesOf(raw) {
  * @param {unknown} raw @returns {{ question: string, options: Array<{ label: string, voters: string[] }> } | null}
  */
 export function pollOf(raw) {
-  var parsed = parseJsonSafe(raw, null);
+  const parsed = parseJsonSafe(raw, null);
   if (!parsed || typeof parsed !== "object" || Array.isArray(parsed) || !Array.isArray(parsed.options)) return null;
   return {
     question: typeof parsed.question === "string" ? parsed.question : "",
     options: parsed.options.map(function (/** @type {any} */ o) {
-      var opt = o && typeof o === "object" ? o : {};
+      const opt = o && typeof o === "object" ? o : {};
       return { label: typeof opt.label === "string" ? opt.label : String(opt.label === undefined ? "" : opt.label), voters: Array.isArray(opt.voters) ? opt.voters.filter(function (/** @type {unknown} */ n) { return typeof n === "string"; }) : [] };
     })
   };
@@ -207,9 +207,9 @@ export function pollOf(raw) {
 
 /** Each option's votes and share in whole percent, halves upward; 0 when nobody voted. @param {{ options: Array<{ voters: string[] }> }} poll */
 export function pollShares(poll) {
-  var total = poll.options.reduce(function (sum, o) { return sum + o.voters.length; }, 0);
+  const total = poll.options.reduce(function (sum, o) { return sum + o.voters.length; }, 0);
   return poll.options.map(function (o) {
-    var votes = o.voters.length;
+    const votes = o.voters.length;
     return { votes: votes, percent: total ? Math.floor(votes * 100 / total + 0.5) : 0 };
   });
 }
@@ -235,7 +235,7 @@ export function pollOptionsFrom(text) {
  * @param {Array<Record<string, any>>} roots @param {string} filter @param {string} query
  */
 export function filterRoots(roots, filter, query) {
-  var q = String(query || "").trim().toLowerCase();
+  const q = String(query || "").trim().toLowerCase();
   return roots.filter(function (m) {
     if (filter === "open" && !(String(m.topic_tag || "") && !m.topic_resolved)) return false;
     if (filter === "pinned" && !m.is_pinned) return false;
@@ -246,7 +246,7 @@ export function filterRoots(roots, filter, query) {
 
 /** @param {string} dataUrl */
 function dataUrlType(dataUrl) {
-  var m = /^data:([^;,]*)/i.exec(String(dataUrl || ""));
+  const m = /^data:([^;,]*)/i.exec(String(dataUrl || ""));
   return m ? m[1].toLowerCase() : "";
 }
 
@@ -255,28 +255,28 @@ function dataUrlType(dataUrl) {
  * @param {{ name?: unknown, mimeType?: unknown }} entry @param {string} previewUrl @param {string} cachedType
  */
 export function attachmentKind(entry, previewUrl, cachedType) {
-  var name = typeof entry.name === "string" && entry.name ? entry.name : "Attachment";
-  var type = String(entry.mimeType || cachedType || "");
-  var urlType = dataUrlType(previewUrl);
-  var isImage = (urlType.indexOf("image/") === 0 && previewUrl.indexOf("data:") === 0) || type.indexOf("image/") === 0;
-  var isPdf = urlType === "application/pdf" || type === "application/pdf" || /\.pdf$/i.test(name);
-  var ext = /\.([A-Za-z0-9]{1,6})$/.exec(name);
-  var badge = ext ? ext[1].toUpperCase() : type.indexOf("/") >= 0 ? type.slice(type.lastIndexOf("/") + 1).toUpperCase().slice(0, 6) : "";
+  const name = typeof entry.name === "string" && entry.name ? entry.name : "Attachment";
+  const type = String(entry.mimeType || cachedType || "");
+  const urlType = dataUrlType(previewUrl);
+  const isImage = (urlType.indexOf("image/") === 0 && previewUrl.indexOf("data:") === 0) || type.indexOf("image/") === 0;
+  const isPdf = urlType === "application/pdf" || type === "application/pdf" || /\.pdf$/i.test(name);
+  const ext = /\.([A-Za-z0-9]{1,6})$/.exec(name);
+  const badge = ext ? ext[1].toUpperCase() : type.indexOf("/") >= 0 ? type.slice(type.lastIndexOf("/") + 1).toUpperCase().slice(0, 6) : "";
   return { name: name, type: type, isImage: isImage, isPdf: isPdf, badge: badge || "FILE" };
 }
 
 /** Attachment entries as stored: only those naming a file. @param {unknown} raw */
 export function attachmentsOf(raw) {
-  var parsed = parseJsonSafe(raw, []);
+  const parsed = parseJsonSafe(raw, []);
   if (!Array.isArray(parsed)) return [];
   return parsed.filter(function (a) { return a && typeof a === "object" && typeof a.fileId === "string" && a.fileId; });
 }
 
-var MENTION_RE = /(^|\s)@([A-Za-z0-9._-]{0,32})$/;
+const MENTION_RE = /(^|\s)@([A-Za-z0-9._-]{0,32})$/;
 
 /** The mention being typed before the caret, or null. @param {string} before */
 export function mentionQuery(before) {
-  var m = MENTION_RE.exec(String(before || ""));
+  const m = MENTION_RE.exec(String(before || ""));
   return m ? { query: m[2].toLowerCase(), length: m[2].length + 1 } : null;
 }
 
@@ -296,11 +296,11 @@ export function mentionMatches(directory, query) {
  * @param {string} text @param {number} caret @param {string} name
  */
 export function applyMention(text, caret, name) {
-  var before = text.slice(0, caret);
-  var after = text.slice(caret);
-  var found = mentionQuery(before);
+  const before = text.slice(0, caret);
+  const after = text.slice(caret);
+  const found = mentionQuery(before);
   if (!found) return { text: text, caret: caret };
-  var head = before.slice(0, before.length - found.length) + "@" + name + " ";
+  const head = before.slice(0, before.length - found.length) + "@" + name + " ";
   return { text: head + after, caret: head.length };
 }
 
@@ -314,9 +314,9 @@ function authorOf(m) {
  * @param {Record<string, any>} channel @param {Array<Record<string, any>>} roots
  */
 export function snapshotMarkdown(channel, roots) {
-  var open = roots.filter(function (m) { return String(m.topic_tag || "") && !m.topic_resolved; });
-  var pinned = roots.filter(function (m) { return m.is_pinned; });
-  var lines = [
+  const open = roots.filter(function (m) { return String(m.topic_tag || "") && !m.topic_resolved; });
+  const pinned = roots.filter(function (m) { return m.is_pinned; });
+  const lines = [
     "### " + (isDm(channel) ? "@" : "#") + String(channel.name || "") + " Snapshot",
     "- **Messages:** " + roots.length + " root posts",
     "- **Open topics:** " + (open.length ? open.map(function (m) { return "`" + m.topic_tag + "`"; }).join(", ") : "None"),
@@ -324,7 +324,7 @@ export function snapshotMarkdown(channel, roots) {
     "",
     "**Recent highlights:**"
   ];
-  var recent = roots.slice(-4);
+  const recent = roots.slice(-4);
   if (!recent.length) lines.push("- No messages yet.");
   recent.forEach(function (m) {
     lines.push("- **" + authorOf(m) + ":** " + String(m.body_markdown || "").replace(/\r?\n/g, " ").slice(0, 110));
@@ -332,12 +332,12 @@ export function snapshotMarkdown(channel, roots) {
   return lines.join("\n");
 }
 
-export var SUMMARY_PROMPT = "Summarize this channel concisely in 4–6 bullet points (key decisions, open questions, and next steps). Keep tone warm and direct.";
+export const SUMMARY_PROMPT = "Summarize this channel concisely in 4–6 bullet points (key decisions, open questions, and next steps). Keep tone warm and direct.";
 
 /** The prompt of the AI summary: the last 20 roots, one line each. @param {Array<Record<string, any>>} roots */
 export function summaryPrompt(roots) {
-  var lines = roots.slice(-20).map(function (m) {
-    var topic = String(m.topic_tag || "");
+  const lines = roots.slice(-20).map(function (m) {
+    const topic = String(m.topic_tag || "");
     return "[" + authorOf(m) + (topic ? " | Topic: " + topic + (m.topic_resolved ? " (Resolved)" : "") : "") + "]: " + String(m.body_markdown || "");
   });
   return SUMMARY_PROMPT + "\n\n" + lines.join("\n");
@@ -348,10 +348,10 @@ export function summaryPrompt(roots) {
  * @param {Record<string, any>} channel @param {Array<Record<string, any>>} roots @param {(root: Record<string, any>) => Array<Record<string, any>>} repliesOf
  */
 export function transcriptMarkdown(channel, roots, repliesOf) {
-  var sections = roots.map(function (m) {
-    var topic = String(m.topic_tag || "");
-    var text = "### " + authorOf(m) + (topic ? " · [" + topic + "]" : "") + "\n" + String(m.body_markdown || "");
-    var replies = repliesOf(m);
+  const sections = roots.map(function (m) {
+    const topic = String(m.topic_tag || "");
+    let text = "### " + authorOf(m) + (topic ? " · [" + topic + "]" : "") + "\n" + String(m.body_markdown || "");
+    const replies = repliesOf(m);
     if (replies.length) {
       text += "\n" + replies.map(function (r) { return "  - **" + authorOf(r) + ":** " + String(r.body_markdown || ""); }).join("\n");
     }

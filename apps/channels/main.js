@@ -14,15 +14,15 @@ import {
   summaryPrompt, transcriptFileName, transcriptMarkdown, unreadCount, votesLabel
 } from "./channels_model.js";
 
-var ui = te.ui;
-var esc = ui.esc;
-var UPDATE_EVENT = "workspace_updated";
-var ROOM_PREFIX = "ch";
-var SYNC_MS = 6000;
+const ui = te.ui;
+const esc = ui.esc;
+const UPDATE_EVENT = "workspace_updated";
+const ROOM_PREFIX = "ch";
+const SYNC_MS = 6000;
 // Peers are untrusted: what they report of themselves is cut before it is shown.
-var PEER_TEXT_MAX = 60;
-var PEERS_MAX = 50;
-var SHORTCUTS = [
+const PEER_TEXT_MAX = 60;
+const PEERS_MAX = 50;
+const SHORTCUTS = [
   { label: "Focus message box", keys: ["C"] },
   { label: "New channel", keys: ["N"] },
   { label: "Search messages", keys: ["/"] },
@@ -35,7 +35,7 @@ var SHORTCUTS = [
  *   pendingAttachments: Array<{ fileId: string, name: string, mimeType: string }>, seenCounts: Record<string, number>, peers: any[], sending: boolean,
  *   index: { rootsByChannel: Map<string, any[]>, repliesByRoot: Map<string, any[]> } }}
  */
-var state = {
+const state = {
   channels: [], messages: [], channelIdMap: new Map(), msgIdMap: new Map(), activeChannelId: "", activeThreadRootId: "",
   filter: "all", query: "", meName: "You", meStatus: "Available", directoryUsers: [], pendingAttachments: [], seenCounts: {}, peers: [],
   sending: false, index: { rootsByChannel: new Map(), repliesByRoot: new Map() }
@@ -73,32 +73,32 @@ function messageById(id) { return state.messages.find(function (m) { return m.id
  */
 async function act(collection, body) {
   /** @type {Record<string, string>} */
-  var headers = { "Content-Type": "application/json" };
-  var room = te.room.id();
+  const headers = { "Content-Type": "application/json" };
+  const room = te.room.id();
   if (room) headers["x-tessel-room"] = String(room);
-  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/db/" + collection, { method: "POST", credentials: "same-origin", headers: headers, body: JSON.stringify(body) });
-  var reply = await res.json().catch(function () { return null; });
+  const res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/db/" + collection, { method: "POST", credentials: "same-origin", headers: headers, body: JSON.stringify(body) });
+  const reply = await res.json().catch(function () { return null; });
   if (!res.ok || !reply || reply.ok === false) throw Object.assign(new Error((reply && reply.error) || "HTTP " + res.status), { status: res.status });
   return reply;
 }
 
 async function loadWorkspaceData() {
   // Every stored message, page after page, so a channel's oldest messages stay in view.
-  var lists = await Promise.all([te.db("channels").list(null, { all: true }), te.db("messages").list(null, { all: true })]);
-  var channels = Array.isArray(lists[0]) ? lists[0] : [];
-  var messages = Array.isArray(lists[1]) ? lists[1] : [];
+  const lists = await Promise.all([te.db("channels").list(null, { all: true }), te.db("messages").list(null, { all: true })]);
+  const channels = Array.isArray(lists[0]) ? lists[0] : [];
+  const messages = Array.isArray(lists[1]) ? lists[1] : [];
   state.channels = sortChannels(channels);
   state.messages = messages;
   state.channelIdMap = channelIdMapOf(state.channels);
   state.msgIdMap = messageIdMapOf(messages);
   state.index = indexWorkspace(messages, state.channelIdMap, state.msgIdMap);
   if (!state.channels.some(function (c) { return c.id === state.activeChannelId; })) {
-    var general = state.channels.find(function (c) { return c.slug === "general"; });
+    const general = state.channels.find(function (c) { return c.slug === "general"; });
     state.activeChannelId = general ? general.id : state.channels.length ? state.channels[0].id : "";
   }
   if (state.activeChannelId) state.seenCounts[state.activeChannelId] = rootMessagesForChannel(state.activeChannelId).length;
   /** @type {string[]} */
-  var fileIds = [];
+  const fileIds = [];
   messages.forEach(function (m) { attachmentsOf(m.attachments_json).forEach(function (a) { fileIds.push(a.fileId); }); });
   if (fileIds.length) {
     Promise.resolve(te.files.ensure(fileIds, function () {
@@ -130,16 +130,16 @@ function renderAll() {
 }
 
 function renderTopBar() {
-  var channel = getActiveChannel();
+  const channel = getActiveChannel();
   byId("activeChannelTitle").textContent = channel ? (isDm(channel) ? "@ " : "# ") + channel.name : "# general";
   byId("activeChannelPurpose").textContent = channel ? String(channel.purpose || "") : "";
   if (channel) byId("composerInput").placeholder = (isDm(channel) ? "Message " : "Message #") + channel.name + "…";
   document.querySelectorAll("[data-filter]").forEach(function (el) {
-    var on = el.getAttribute("data-filter") === state.filter;
+    const on = el.getAttribute("data-filter") === state.filter;
     el.classList.toggle("is-active", on);
     el.setAttribute("aria-pressed", on ? "true" : "false");
   });
-  var shared = te.room.isShared();
+  const shared = te.room.isShared();
   byId("shareRoomLabel").textContent = shared ? "Copy Room Link" : "Share Room";
   byId("btnShareRoom").setAttribute("aria-label", shared ? "Copy Room Link" : "Share Room");
 }
@@ -150,7 +150,7 @@ function statusTone(status) {
 }
 
 function renderProfileBox() {
-  var status = state.meStatus || "Available";
+  const status = state.meStatus || "Available";
   return '<button type="button" class="ch-profile" id="btnEditProfile" title="Edit your name and status">' +
     '<span class="nv-avatar nv-avatar--sm ch-avatar">' + esc(initialsFor(state.meName)) + "</span>" +
     '<span class="ch-profile-text"><strong>' + esc(state.meName || "You") + '</strong><span class="ch-status"><span class="ch-dot ' + statusTone(status) + '"></span>' + esc(status) + "</span></span></button>";
@@ -158,9 +158,9 @@ function renderProfileBox() {
 
 /** @param {any} channel */
 function railRow(channel) {
-  var count = state.seenCounts[channel.id];
-  var unread = channel.id === state.activeChannelId ? 0 : unreadCount(rootMessagesForChannel(channel.id).length, count);
-  var active = channel.id === state.activeChannelId;
+  const count = state.seenCounts[channel.id];
+  const unread = channel.id === state.activeChannelId ? 0 : unreadCount(rootMessagesForChannel(channel.id).length, count);
+  const active = channel.id === state.activeChannelId;
   return '<button type="button" class="ch-rail-row' + (active ? " is-active" : "") + '" data-select-channel="' + esc(channel.id) + '"' + (active ? ' aria-current="true"' : "") + ">" +
     '<span class="ch-sigil">' + (isDm(channel) ? "@" : "#") + '</span><span class="ch-rail-name">' + esc(channel.name) + "</span>" +
     (unread > 0 ? '<span class="nv-badge nv-badge--solid ch-unread" aria-label="' + unread + ' unread">' + unread + "</span>" : "") + "</button>";
@@ -168,23 +168,23 @@ function railRow(channel) {
 
 /** @param {unknown} value @param {string} fallback */
 function peerText(value, fallback) {
-  var text = typeof value === "string" ? value.trim().slice(0, PEER_TEXT_MAX) : "";
+  const text = typeof value === "string" ? value.trim().slice(0, PEER_TEXT_MAX) : "";
   return text || fallback;
 }
 
 function renderRail() {
-  var channels = state.channels.filter(function (c) { return !isDm(c); });
-  var dms = state.channels.filter(isDm);
-  var html = renderProfileBox() +
+  const channels = state.channels.filter(function (c) { return !isDm(c); });
+  const dms = state.channels.filter(isDm);
+  let html = renderProfileBox() +
     '<div class="ch-rail-head"><span class="nv-nav-group">Channels</span><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" id="btnNewChannel" aria-label="New channel" title="New channel">' + icon("plus") + "</button></div>" +
     '<nav class="ch-rail-list" aria-label="Channels">' + channels.map(railRow).join("") + "</nav>" +
     '<div class="ch-rail-head"><span class="nv-nav-group">Direct Messages</span><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" id="btnNewDm" aria-label="New direct message" title="New direct message">' + icon("plus") + "</button></div>" +
     '<nav class="ch-rail-list" aria-label="Direct messages">' + dms.map(railRow).join("") + "</nav>";
-  var peers = state.peers.slice(0, PEERS_MAX);
+  const peers = state.peers.slice(0, PEERS_MAX);
   if (te.room.isShared() && peers.length) {
     html += '<div class="ch-peers" id="chPeersGroup"><div class="ch-rail-head"><span class="nv-nav-group">Live in Room</span></div>' +
       peers.map(function (p) {
-        var presence = p && typeof p === "object" && p.presence && typeof p.presence === "object" ? p.presence : {};
+        const presence = p && typeof p === "object" && p.presence && typeof p.presence === "object" ? p.presence : {};
         return '<div class="ch-peer"><span class="ch-dot is-online"></span><span class="ch-rail-name">' + esc(peerText(presence.name, "Guest")) +
           '</span><span class="nv-badge ch-peer-status">' + esc(peerText(presence.status, "Online")) + "</span></div>";
       }).join("") + "</div>";
@@ -201,7 +201,7 @@ function pinnedLinksOf(channel) {
 function linksOf(raw) {
   if (typeof raw !== "string" || !raw.trim()) return [];
   try {
-    var parsed = JSON.parse(raw);
+    const parsed = JSON.parse(raw);
     return Array.isArray(parsed) ? parsed.filter(function (l) { return l && typeof l === "object"; }) : [];
   } catch (_) {
     return [];
@@ -209,12 +209,12 @@ function linksOf(raw) {
 }
 
 function renderPinnedLinksBar() {
-  var bar = byId("pinnedLinksBar");
-  var links = pinnedLinksOf(getActiveChannel());
+  const bar = byId("pinnedLinksBar");
+  const links = pinnedLinksOf(getActiveChannel());
   bar.hidden = !links.length;
   bar.innerHTML = links.map(function (link, i) {
-    var url = typeof link.url === "string" ? link.url : "";
-    var text = (typeof link.title === "string" && link.title) || url || "Link";
+    const url = typeof link.url === "string" ? link.url : "";
+    const text = (typeof link.title === "string" && link.title) || url || "Link";
     return '<span class="nv-chip ch-link-chip">' + icon("link") + '<a href="' + esc(ui.safeUrl(url, "#")) + '" target="_blank" rel="noopener noreferrer">' + esc(text) + "</a>" +
       '<button type="button" class="ch-chip-x" data-unpin-link="' + i + '" aria-label="Remove pinned link">×</button></span>';
   }).join("");
@@ -223,14 +223,14 @@ function renderPinnedLinksBar() {
 /** @param {any} m */
 function renderPollHtml(m) {
   if (m.msg_kind !== "poll") return "";
-  var poll = pollOf(m.poll_json);
+  const poll = pollOf(m.poll_json);
   if (!poll) return "";
-  var shares = pollShares(poll);
-  var me = viewerName();
+  const shares = pollShares(poll);
+  const me = viewerName();
   return '<div class="ch-poll"><div class="ch-poll-q">' + esc(poll.question || m.body_markdown || "Poll") + "</div>" +
     poll.options.map(function (o, i) {
-      var share = shares[i];
-      var voted = o.voters.indexOf(me) >= 0;
+      const share = shares[i];
+      const voted = o.voters.indexOf(me) >= 0;
       return '<button type="button" class="ch-poll-opt' + (voted ? " is-voted" : "") + '" data-vote-msg="' + esc(m.id) + '" data-vote-idx="' + i + '" aria-pressed="' + (voted ? "true" : "false") + '">' +
         '<span class="ch-poll-bar" style="width:' + share.percent + '%"></span><span class="ch-poll-label">' + esc(o.label) + '</span><span class="ch-poll-count">' +
         esc(votesLabel(share.votes) + " (" + share.percent + "%)") + "</span></button>";
@@ -241,20 +241,20 @@ function renderPollHtml(m) {
 function renderAttachmentsHtml(entries) {
   if (!entries.length) return "";
   return '<div class="ch-attachments">' + entries.map(function (a) {
-    var cached = te.files.peek(a.fileId);
-    var previewUrl = typeof cached === "string" ? cached : cached && typeof cached.dataUrl === "string" ? cached.dataUrl : typeof a.dataUrl === "string" ? a.dataUrl : "";
-    var kind = attachmentKind(a, previewUrl, cached && typeof cached === "object" ? String(cached.mimeType || "") : "");
-    var data = ' data-view-file="' + esc(a.fileId) + '" data-file-name="' + esc(kind.name) + '" data-file-type="' + esc(kind.isPdf ? "application/pdf" : kind.type) + '"';
-    var download = '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon ch-dl" data-download-file="' + esc(a.fileId) + '" data-file-name="' + esc(kind.name) + '" aria-label="Download ' + esc(kind.name) + '" title="Download">' + icon("download") + "</button>";
+    const cached = te.files.peek(a.fileId);
+    const previewUrl = typeof cached === "string" ? cached : cached && typeof cached.dataUrl === "string" ? cached.dataUrl : typeof a.dataUrl === "string" ? a.dataUrl : "";
+    const kind = attachmentKind(a, previewUrl, cached && typeof cached === "object" ? String(cached.mimeType || "") : "");
+    const data = ' data-view-file="' + esc(a.fileId) + '" data-file-name="' + esc(kind.name) + '" data-file-type="' + esc(kind.isPdf ? "application/pdf" : kind.type) + '"';
+    const download = '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon ch-dl" data-download-file="' + esc(a.fileId) + '" data-file-name="' + esc(kind.name) + '" aria-label="Download ' + esc(kind.name) + '" title="Download">' + icon("download") + "</button>";
     // Stored files are shown only through the runtime's raw-file route, which serves passive
     // types inline and everything else as a sandboxed download.
-    var source = kind.isImage ? te.files.rawUrl(a.fileId, { thumb: true }) : "";
+    const source = kind.isImage ? te.files.rawUrl(a.fileId, { thumb: true }) : "";
     if (kind.isImage && source) {
       return '<div class="ch-att ch-att-image" role="button" tabindex="0" title="Click to preview"' + data + '><img src="' + esc(source) + '" alt="' + esc(kind.name) + '" loading="lazy">' +
         '<div class="ch-att-foot"><span class="ch-att-name">' + esc(kind.name) + "</span>" + download + "</div></div>";
     }
     if (kind.isPdf && previewUrl) {
-      var frame = te.files.rawUrl(a.fileId) + "#toolbar=0&navpanes=0&scrollbar=0&view=FitH";
+      const frame = te.files.rawUrl(a.fileId) + "#toolbar=0&navpanes=0&scrollbar=0&view=FitH";
       return '<div class="ch-att ch-att-pdf" role="button" tabindex="0" title="Click for full PDF view"' + data + '><div class="ch-pdf-frame"><iframe src="' + esc(frame) + '" title="' + esc(kind.name) + '" tabindex="-1" loading="lazy"></iframe><span class="ch-pdf-veil"></span></div>' +
         '<div class="ch-att-foot"><span class="ch-att-name">' + esc(kind.name) + "</span>" + download + "</div></div>";
     }
@@ -265,11 +265,11 @@ function renderAttachmentsHtml(entries) {
 
 /** @param {any} m */
 function renderCard(m) {
-  var me = viewerName();
-  var author = String(m.author_name || "") || "Member";
-  var topic = String(m.topic_tag || "");
-  var pinned = Boolean(m.is_pinned);
-  var html = '<article class="ch-card nv-card' + (pinned ? " is-pinned" : "") + '" data-msg-id="' + esc(m.id) + '">' +
+  const me = viewerName();
+  const author = String(m.author_name || "") || "Member";
+  const topic = String(m.topic_tag || "");
+  const pinned = Boolean(m.is_pinned);
+  let html = '<article class="ch-card nv-card' + (pinned ? " is-pinned" : "") + '" data-msg-id="' + esc(m.id) + '">' +
     '<div class="ch-card-head"><span class="nv-avatar nv-avatar--sm ch-avatar">' + esc(String(m.author_initials || "") || initialsFor(author)) + "</span>" +
     '<span class="ch-author">' + esc(author) + '</span><span class="ch-time">' + esc(formatRelativeTime(m.created_iso)) + "</span>";
   if (topic) {
@@ -281,17 +281,17 @@ function renderCard(m) {
   html += '<div class="ch-body-text">' + (m.msg_kind === "poll" ? renderPollHtml(m) : '<div class="te-prose">' + markdownOf(m.body_markdown) + "</div>") + "</div>";
   html += renderAttachmentsHtml(attachmentsOf(m.attachments_json));
   if (m.msg_kind === "announcement") {
-    var acks = namesOf(m.ack_json);
-    var mine = acks.indexOf(me) >= 0;
+    const acks = namesOf(m.ack_json);
+    const mine = acks.indexOf(me) >= 0;
     html += '<div class="ch-ack-bar' + (mine ? " is-acked" : "") + '"><span>' + esc("Read receipt requested · " + acks.length + " confirmed") + "</span>" +
       '<button type="button" class="nv-btn nv-btn--soft nv-btn--xs" data-ack-msg="' + esc(m.id) + '">' + (mine ? "Confirmed" : "Confirm Read") + "</button></div>";
   }
-  var reactions = reactionsOf(m.reactions_json);
-  var replies = repliesForRoot(m.id).length;
+  const reactions = reactionsOf(m.reactions_json);
+  const replies = repliesForRoot(m.id).length;
   html += '<div class="ch-card-foot">' + REACTION_DEFS.map(function (def) {
-    var names = reactions[def.key] || [];
+    const names = reactions[def.key] || [];
     if (def.key === "noted" && !names.length) return "";
-    var mineR = names.indexOf(me) >= 0;
+    const mineR = names.indexOf(me) >= 0;
     return '<button type="button" class="ch-react' + (mineR ? " is-mine" : "") + '" data-react-msg="' + esc(m.id) + '" data-react-key="' + def.key + '" aria-pressed="' + (mineR ? "true" : "false") + '">' +
       icon(def.icon) + esc(def.label + (names.length ? " · " + names.length : "")) + "</button>";
   }).join("") + '<span class="nv-spacer"></span><button type="button" class="ch-thread-pill" data-open-thread="' + esc(m.id) + '">' + icon("message-circle") + esc(replyPillLabel(replies)) + "</button></div>";
@@ -299,12 +299,12 @@ function renderCard(m) {
 }
 
 /** @type {Map<string, string>} */
-var markdownMemo = new Map();
+const markdownMemo = new Map();
 
 /** A body's Markdown as markup, remembered: a redraw renders every card's body again. @param {unknown} text */
 function markdownOf(text) {
-  var key = String(text || "");
-  var html = markdownMemo.get(key);
+  const key = String(text || "");
+  let html = markdownMemo.get(key);
   if (html === undefined) {
     if (markdownMemo.size >= 4000) markdownMemo.clear();
     html = String(ui.markdown(key));
@@ -315,13 +315,13 @@ function markdownOf(text) {
 
 // What a card's markup is made of besides the viewer, its reply count and the day: a card
 // whose row holds the same values is drawn as before.
-var CARD_FIELDS = ["id", "author_name", "author_initials", "topic_tag", "topic_resolved", "is_pinned", "created_iso", "msg_kind", "body_markdown", "poll_json", "attachments_json", "ack_json", "reactions_json"];
+const CARD_FIELDS = ["id", "author_name", "author_initials", "topic_tag", "topic_resolved", "is_pinned", "created_iso", "msg_kind", "body_markdown", "poll_json", "attachments_json", "ack_json", "reactions_json"];
 
 /** @param {any} m @param {string} context the viewer, the reply count and the day */
 function cardSignature(m, context) {
-  var sig = context;
-  for (var i = 0; i < CARD_FIELDS.length; i++) {
-    var value = m[CARD_FIELDS[i]];
+  let sig = context;
+  for (let i = 0; i < CARD_FIELDS.length; i++) {
+    const value = m[CARD_FIELDS[i]];
     // The type goes in too: "false" and false draw differently.
     sig += "\u0000" + typeof value + ":" + (typeof value === "string" ? value : JSON.stringify(value));
   }
@@ -335,59 +335,59 @@ function cardSignature(m, context) {
  * always built, as their previews depend on what the file cache holds by then.
  * @type {Map<string, { sig: string, html: string }>}
  */
-var cardMemo = new Map();
+let cardMemo = new Map();
 
 // The cards drawn last, by message id: a redraw builds every card's markup but swaps in only
 // the cards whose markup changed, since parsing a thousand cards (icons and all) takes the
 // browser far longer than building their text.
 /** @type {Map<string, { html: string, el: Element }>} */
-var drawnCards = new Map();
+let drawnCards = new Map();
 
 /** @param {string} html */
 function streamBox(html) {
-  var stream = byId("messageStream");
+  const stream = byId("messageStream");
   drawnCards.clear();
   stream.innerHTML = html;
 }
 
 function renderStream() {
-  var channel = getActiveChannel();
-  var stream = byId("messageStream");
+  const channel = getActiveChannel();
+  const stream = byId("messageStream");
   if (!channel) {
     streamBox("");
     return;
   }
-  var roots = filterRoots(rootMessagesForChannel(channel.id), state.filter, state.query);
+  const roots = filterRoots(rootMessagesForChannel(channel.id), state.filter, state.query);
   if (!roots.length) {
-    var narrowed = String(state.query || "").trim() !== "" || state.filter !== "all";
+    const narrowed = String(state.query || "").trim() !== "" || state.filter !== "all";
     streamBox('<div class="ch-empty">' + esc(narrowed ? "No messages match the current filter." : "This channel is quiet. Start a conversation or post a topic below.") + "</div>");
     return;
   }
   /** @type {Map<string, { html: string, el: Element }>} */
-  var next = new Map();
+  const next = new Map();
   /** @type {Map<string, { sig: string, html: string }>} */
-  var memo = new Map();
-  var day = new Date().toDateString();
-  var me = viewerName();
-  var cards = roots.map(function (m) {
-    var sig = attachmentsOf(m.attachments_json).length ? "" : cardSignature(m, me + "\u0000" + repliesForRoot(m.id).length + "\u0000" + day);
-    var seen = sig ? cardMemo.get(m.id) : undefined;
-    var html = seen && seen.sig === sig ? seen.html : renderCard(m);
+  const memo = new Map();
+  const day = new Date().toDateString();
+  const me = viewerName();
+  const cards = roots.map(function (m) {
+    const sig = attachmentsOf(m.attachments_json).length ? "" : cardSignature(m, me + "\u0000" + repliesForRoot(m.id).length + "\u0000" + day);
+    const seen = sig ? cardMemo.get(m.id) : undefined;
+    const html = seen && seen.sig === sig ? seen.html : renderCard(m);
     if (sig) memo.set(m.id, { sig: sig, html: html });
-    var known = drawnCards.get(m.id);
+    const known = drawnCards.get(m.id);
     if (known && known.html === html) {
       next.set(m.id, known);
       return known.el;
     }
-    var made = document.createElement("template");
+    const made = document.createElement("template");
     made.innerHTML = html;
-    var el = /** @type {Element} */ (made.content.firstElementChild);
+    const el = /** @type {Element} */ (made.content.firstElementChild);
     next.set(m.id, { html: html, el: el });
     return el;
   });
-  var kept = new Set(cards);
+  const kept = new Set(cards);
   Array.from(stream.children).forEach(function (child) { if (!kept.has(child)) child.remove(); });
-  var at = stream.firstElementChild;
+  let at = stream.firstElementChild;
   cards.forEach(function (el) {
     if (at === el) at = el.nextElementSibling;
     else stream.insertBefore(el, at);
@@ -404,31 +404,31 @@ function drawerEntry(m) {
 }
 
 function renderThreadDrawer() {
-  var drawer = byId("threadDrawer");
-  var root = state.activeThreadRootId ? messageById(state.activeThreadRootId) : null;
+  const drawer = byId("threadDrawer");
+  const root = state.activeThreadRootId ? messageById(state.activeThreadRootId) : null;
   if (!root) {
     state.activeThreadRootId = "";
     drawer.hidden = true;
     drawer.innerHTML = "";
     return;
   }
-  var replies = repliesForRoot(root.id);
+  const replies = repliesForRoot(root.id);
   // A reply being typed survives the redraw a peer's change causes.
-  var field = byId("threadReplyInput");
-  var typed = field ? field.value : "";
-  var focused = field && document.activeElement === field;
+  const field = byId("threadReplyInput");
+  const typed = field ? field.value : "";
+  const focused = field && document.activeElement === field;
   drawer.hidden = false;
   drawer.innerHTML = '<div class="ch-drawer-head"><div><h2 class="ch-drawer-title">Thread</h2><span class="nv-caption">' + esc(replies.length + (replies.length === 1 ? " reply" : " replies")) + "</span></div>" +
     '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm nv-btn--icon" id="btnCloseThread" aria-label="Close thread">' + icon("x") + "</button></div>" +
     '<div class="ch-drawer-body nv-scroll">' + drawerEntry(root) + '<div class="ch-thread-replies">' + replies.map(drawerEntry).join("") + "</div></div>" +
     '<form class="ch-reply-form" id="threadReplyForm" autocomplete="off"><input type="text" class="nv-input" id="threadReplyInput" required maxlength="20000" placeholder="Reply in thread…" aria-label="Reply in thread"><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Reply</button></form>';
-  var next = byId("threadReplyInput");
+  const next = byId("threadReplyInput");
   next.value = typed;
   if (focused) next.focus();
 }
 
 function renderAttachmentTray() {
-  var tray = byId("composerAttachTray");
+  const tray = byId("composerAttachTray");
   tray.hidden = !state.pendingAttachments.length;
   tray.innerHTML = state.pendingAttachments.map(function (a, i) {
     return '<span class="nv-chip ch-pending">' + icon(/^image\//.test(a.mimeType) ? "image" : "file") + esc(a.name) +
@@ -458,10 +458,10 @@ function toggleList(id, list, key) {
 
 /** @param {string} id @param {"topic_resolved" | "is_pinned"} field */
 function flipField(id, field) {
-  var m = messageById(id);
+  const m = messageById(id);
   if (!m) return Promise.resolve();
   /** @type {Record<string, boolean>} */
-  var patch = {};
+  const patch = {};
   patch[field] = !m[field];
   return writeThen(function () { return te.db("messages").update(id, patch); });
 }
@@ -472,13 +472,13 @@ function postFailure(err) {
 }
 
 async function sendRootMessage() {
-  var channel = getActiveChannel();
-  var input = byId("composerInput");
-  var text = String(input.value || "").trim();
+  const channel = getActiveChannel();
+  const input = byId("composerInput");
+  const text = String(input.value || "").trim();
   if (!channel || state.sending || (!text && !state.pendingAttachments.length)) return;
-  var ack = byId("chkRequireAck").checked;
-  var attachments = state.pendingAttachments.slice();
-  var record = {
+  const ack = byId("chkRequireAck").checked;
+  const attachments = state.pendingAttachments.slice();
+  const record = {
     channel_id: channel.id, parent_id: "", topic_tag: String(byId("composerTopicInput").value || "").trim(), topic_resolved: false,
     author_name: viewerName(), author_initials: initialsFor(state.meName), body_markdown: text || "(Attached file)",
     msg_kind: ack ? "announcement" : "message", poll_json: "", ack_json: JSON.stringify(ack ? [viewerName()] : []), reactions_json: "{}",
@@ -500,15 +500,15 @@ async function sendRootMessage() {
   byId("chkRequireAck").checked = false;
   state.pendingAttachments = state.pendingAttachments.filter(function (a) { return attachments.indexOf(a) < 0; });
   await quietly(broadcastAndRefresh);
-  var stream = byId("messageStream");
+  const stream = byId("messageStream");
   stream.scrollTop = stream.scrollHeight;
 }
 
 async function sendReply() {
-  var channel = getActiveChannel();
-  var field = byId("threadReplyInput");
-  var text = field ? String(field.value || "").trim() : "";
-  var rootId = state.activeThreadRootId;
+  const channel = getActiveChannel();
+  const field = byId("threadReplyInput");
+  const text = field ? String(field.value || "").trim() : "";
+  const rootId = state.activeThreadRootId;
   if (!text || !rootId || !channel) return;
   try {
     await te.db("messages").insert({
@@ -520,16 +520,16 @@ async function sendReply() {
     ui.toast(isUnreachable(err) ? "Your reply was not sent. " + UNREACHABLE_SENTENCE : ui.saveFailure(err, "Your reply", false), "error");
     return;
   }
-  var after = byId("threadReplyInput");
+  const after = byId("threadReplyInput");
   if (after && String(after.value || "").trim() === text) after.value = "";
   await quietly(broadcastAndRefresh);
 }
 
 /** Text files arrive as text; they are stored as data URLs of their own type. @param {string} text @param {string} type */
 function textDataUrl(text, type) {
-  var bytes = new TextEncoder().encode(text);
-  var binary = "";
-  for (var i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
+  const bytes = new TextEncoder().encode(text);
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
   return "data:" + (type || "text/plain") + ";base64," + btoa(binary);
 }
 
@@ -538,12 +538,12 @@ function textDataUrl(text, type) {
  * @param {any} file @param {string} fallbackName
  */
 async function storeAttachment(file, fallbackName) {
-  var name = String((file && file.name) || "") || fallbackName;
-  var type = String((file && file.type) || "") || "application/octet-stream";
-  var dataUrl = file && typeof file.dataUrl === "string" ? file.dataUrl : file && typeof file.text === "string" ? textDataUrl(file.text, String(file.type || "")) : "";
+  const name = String((file && file.name) || "") || fallbackName;
+  const type = String((file && file.type) || "") || "application/octet-stream";
+  const dataUrl = file && typeof file.dataUrl === "string" ? file.dataUrl : file && typeof file.text === "string" ? textDataUrl(file.text, String(file.type || "")) : "";
   if (!dataUrl) return null;
   try {
-    var stored = await te.files.put(dataUrl, { name: name, mimeType: type });
+    const stored = await te.files.put(dataUrl, { name: name, mimeType: type });
     return stored && stored.id ? { fileId: String(stored.id), name: name, mimeType: type } : null;
   } catch (err) {
     ui.toast(isUnreachable(err) ? name + " was not attached. " + UNREACHABLE_SENTENCE : name + " was not attached: " + String(/** @type {any} */ (err).message || err), "error");
@@ -552,9 +552,9 @@ async function storeAttachment(file, fallbackName) {
 }
 
 async function pickAttachment() {
-  var picked = await te.io.pickFile({ accept: "image/*,.pdf,.md,.txt,.csv,.json,.zip", as: "dataUrl", maxWidth: 1200 });
+  const picked = await te.io.pickFile({ accept: "image/*,.pdf,.md,.txt,.csv,.json,.zip", as: "dataUrl", maxWidth: 1200 });
   if (!picked || !picked.dataUrl) return;
-  var entry = await storeAttachment(picked, "attachment");
+  const entry = await storeAttachment(picked, "attachment");
   if (!entry) return;
   state.pendingAttachments.push(entry);
   renderAttachmentTray();
@@ -562,10 +562,10 @@ async function pickAttachment() {
 
 /** @param {any} delivery */
 async function takeDroppedFiles(delivery) {
-  var files = delivery && Array.isArray(delivery.files) ? delivery.files : [];
+  const files = delivery && Array.isArray(delivery.files) ? delivery.files : [];
   if (!files.length) return;
-  for (var i = 0; i < files.length; i++) {
-    var entry = await storeAttachment(files[i], "file");
+  for (let i = 0; i < files.length; i++) {
+    const entry = await storeAttachment(files[i], "file");
     if (entry) state.pendingAttachments.push(entry);
   }
   renderAttachmentTray();
@@ -574,17 +574,17 @@ async function takeDroppedFiles(delivery) {
 // ---------------------------------------------------------------- mentions
 
 function hideMentionPopover() {
-  var pop = byId("chMentionPop");
+  const pop = byId("chMentionPop");
   if (pop) pop.hidden = true;
 }
 
 /** @param {HTMLTextAreaElement} input */
 function updateMentionPopover(input) {
   if (!state.directoryUsers.length) return hideMentionPopover();
-  var found = mentionQuery(input.value.slice(0, input.selectionStart || 0));
-  var matches = found ? mentionMatches(state.directoryUsers, found.query) : [];
+  const found = mentionQuery(input.value.slice(0, input.selectionStart || 0));
+  const matches = found ? mentionMatches(state.directoryUsers, found.query) : [];
   if (!matches.length) return hideMentionPopover();
-  var pop = byId("chMentionPop");
+  let pop = byId("chMentionPop");
   if (!pop) {
     pop = document.createElement("div");
     pop.id = "chMentionPop";
@@ -595,7 +595,7 @@ function updateMentionPopover(input) {
   }
   pop.hidden = false;
   pop.innerHTML = matches.map(function (u) {
-    var label = String(u.displayName || "") || String(u.email || "");
+    const label = String(u.displayName || "") || String(u.email || "");
     return '<button type="button" role="option" class="ch-mention-opt" data-mention-pick="' + esc(label) + '"><strong>' + esc(label) + "</strong><span>" +
       esc(String(u.email || "") + " · " + (u.userType === "external" ? "External" : "Org")) + "</span></button>";
   }).join("");
@@ -603,8 +603,8 @@ function updateMentionPopover(input) {
 
 /** @param {string} name */
 function pickMention(name) {
-  var input = byId("composerInput");
-  var out = applyMention(input.value, input.selectionStart || 0, name);
+  const input = byId("composerInput");
+  const out = applyMention(input.value, input.selectionStart || 0, name);
   input.value = out.text;
   input.focus();
   input.setSelectionRange(out.caret, out.caret);
@@ -620,14 +620,14 @@ function openPollDialog() {
 }
 
 async function postPoll() {
-  var channel = getActiveChannel();
-  var question = String(byId("pollQuestion").value || "").trim();
-  var options = pollOptionsFrom(byId("pollOptions").value);
+  const channel = getActiveChannel();
+  const question = String(byId("pollQuestion").value || "").trim();
+  const options = pollOptionsFrom(byId("pollOptions").value);
   if (!question || options.length < 2 || !channel) {
     ui.toast("Enter a question and at least two options.", "error");
     return;
   }
-  var record = {
+  const record = {
     channel_id: channel.id, parent_id: "", topic_tag: "Poll", topic_resolved: false, author_name: viewerName(), author_initials: initialsFor(state.meName),
     body_markdown: question, msg_kind: "poll", poll_json: JSON.stringify({ question: question, options: options.map(function (label) { return { label: label, voters: [] }; }) }),
     ack_json: "[]", reactions_json: "{}", attachments_json: "[]", is_pinned: false, created_iso: new Date().toISOString()
@@ -644,15 +644,15 @@ async function postPoll() {
 }
 
 async function openChannelSummaryModal() {
-  var channel = getActiveChannel();
+  const channel = getActiveChannel();
   if (!channel) return;
-  var roots = rootMessagesForChannel(channel.id);
+  const roots = rootMessagesForChannel(channel.id);
   ui.modal({ title: "Channel Summary", width: "500px", html: '<div id="chDigestBody" class="te-prose">' + ui.markdown(snapshotMarkdown(channel, roots)) + "</div>" });
   if (roots.length < 2) return;
   try {
-    var answer = await te.ai.ask(summaryPrompt(roots));
-    var text = typeof answer === "string" ? answer : "";
-    var block = byId("chDigestBody");
+    const answer = await te.ai.ask(summaryPrompt(roots));
+    const text = typeof answer === "string" ? answer : "";
+    const block = byId("chDigestBody");
     if (text.trim() && block) block.innerHTML = ui.markdown(text);
   } catch (_) {
     // The local snapshot stays: it is the summary while the AI cannot answer.
@@ -660,9 +660,9 @@ async function openChannelSummaryModal() {
 }
 
 function exportChannelMarkdown() {
-  var channel = getActiveChannel();
+  const channel = getActiveChannel();
   if (!channel) return;
-  var text = transcriptMarkdown(channel, rootMessagesForChannel(channel.id), function (root) { return repliesForRoot(root.id); });
+  const text = transcriptMarkdown(channel, rootMessagesForChannel(channel.id), function (root) { return repliesForRoot(root.id); });
   te.io.download(transcriptFileName(channel), text, "text/markdown;charset=utf-8");
   ui.toast("Exported channel transcript.");
 }
@@ -671,9 +671,9 @@ function exportChannelMarkdown() {
 
 /** The open channel of the private workspace goes into the new room before its link is copied. */
 async function shareOrCopyWorkspaceRoom() {
-  var wasShared = te.room.isShared();
-  var carried = wasShared ? "" : state.activeChannelId;
-  var built = await buildRoomLink({ prefix: ROOM_PREFIX });
+  const wasShared = te.room.isShared();
+  const carried = wasShared ? "" : state.activeChannelId;
+  const built = await buildRoomLink({ prefix: ROOM_PREFIX });
   if (built.created && carried) {
     try {
       await act("channels", { action: "carry", channel: carried });
@@ -689,7 +689,7 @@ async function shareOrCopyWorkspaceRoom() {
 
 // ---------------------------------------------------------------- rail and dialogs
 
-var rail = createRail({ shell: "chShell", toggle: "btnToggleChRail", backdrop: "chBackdrop" });
+const rail = createRail({ shell: "chShell", toggle: "btnToggleChRail", backdrop: "chBackdrop" });
 
 /** @param {string} id */
 function selectChannel(id) {
@@ -700,23 +700,23 @@ function selectChannel(id) {
   renderAll();
 }
 
-var dirListMade = false;
+let dirListMade = false;
 
 /** @param {string} kind */
 function openNewChannelModal(kind) {
-  var dm = kind === "dm";
+  const dm = kind === "dm";
   byId("newChannelKind").value = dm ? "dm" : "channel";
   byId("channelDialogTitle").textContent = dm ? "New Direct Message" : "New Channel";
-  var name = byId("newChannelName");
+  const name = byId("newChannelName");
   name.value = "";
   name.placeholder = dm ? "Pick a teammate or enter a name" : "Channel name (e.g. autumn-retreat)";
   if (dm && state.directoryUsers.length) {
     if (!dirListMade) {
-      var list = document.createElement("datalist");
+      const list = document.createElement("datalist");
       list.id = "chDirUsersList";
       list.innerHTML = state.directoryUsers.map(function (u) {
-        var value = String(u.displayName || "") || String(u.email || "");
-        var label = (String(u.displayName || "") || String(u.email || "")) + " · " + String(u.email || "") + (u.userType === "external" ? " (External)" : " (Org)");
+        const value = String(u.displayName || "") || String(u.email || "");
+        const label = (String(u.displayName || "") || String(u.email || "")) + " · " + String(u.email || "") + (u.userType === "external" ? " (External)" : " (Org)");
         return '<option value="' + esc(value) + '" label="' + esc(label) + '"></option>';
       }).join("");
       byId("channelDialog").appendChild(list);
@@ -726,20 +726,20 @@ function openNewChannelModal(kind) {
   } else {
     name.removeAttribute("list");
   }
-  var purpose = byId("newChannelPurpose");
+  const purpose = byId("newChannelPurpose");
   purpose.value = "";
   purpose.hidden = dm;
   openDialog(byId("channelDialog"));
 }
 
 async function createChannel() {
-  var kind = byId("newChannelKind").value === "dm" ? "dm" : "channel";
-  var typed = String(byId("newChannelName").value || "").trim();
+  const kind = byId("newChannelKind").value === "dm" ? "dm" : "channel";
+  const typed = String(byId("newChannelName").value || "").trim();
   if (!typed) return;
-  var name = channelNameFrom(typed, kind);
+  const name = channelNameFrom(typed, kind);
   closeDialog(byId("channelDialog"));
   await writeThen(async function () {
-    var row = await te.db("channels").insert({
+    const row = await te.db("channels").insert({
       slug: slugFrom(name), name: name, kind: kind, purpose: kind === "dm" ? "Direct conversation" : String(byId("newChannelPurpose").value || "").trim(),
       pinned_links_json: "[]", is_starred: false
     });
@@ -757,8 +757,8 @@ function openProfileDialog() {
 }
 
 async function saveProfile() {
-  var name = String(byId("profileName").value || "").trim().slice(0, 60) || "You";
-  var status = PROFILE_STATUSES.indexOf(byId("profileStatus").value) >= 0 ? byId("profileStatus").value : "Available";
+  const name = String(byId("profileName").value || "").trim().slice(0, 60) || "You";
+  const status = PROFILE_STATUSES.indexOf(byId("profileStatus").value) >= 0 ? byId("profileStatus").value : "Available";
   try {
     await Promise.all([te.kv.set("meName", name), te.kv.set("meStatus", status)]);
   } catch (err) {
@@ -781,10 +781,10 @@ function openPinLinkDialog() {
 }
 
 async function pinLink() {
-  var channel = getActiveChannel();
+  const channel = getActiveChannel();
   if (!channel) return;
-  var title = String(byId("pinLinkTitle").value || "").trim();
-  var url = ui.safeUrl(String(byId("pinLinkUrl").value || "").trim(), "");
+  const title = String(byId("pinLinkTitle").value || "").trim();
+  const url = ui.safeUrl(String(byId("pinLinkUrl").value || "").trim(), "");
   if (!title || !url || url === "#") {
     ui.toast("Enter a valid http:// or https:// link.", "error");
     return;
@@ -795,9 +795,9 @@ async function pinLink() {
 
 /** @param {number} index */
 function unpinLink(index) {
-  var channel = getActiveChannel();
+  const channel = getActiveChannel();
   if (!channel) return Promise.resolve();
-  var link = pinnedLinksOf(channel)[index];
+  const link = pinnedLinksOf(channel)[index];
   if (!link) return Promise.resolve();
   return writeThen(function () { return act("channels", { action: "unpin_link", id: channel.id, index: index, url: String(link.url || "") }); });
 }
@@ -817,20 +817,20 @@ ui.on("click", "[data-vote-msg]", function (/** @type {Element} */ el) { toggleL
 ui.on("click", "[data-open-thread]", function (/** @type {Element} */ el) {
   state.activeThreadRootId = attrOf(el, "data-open-thread");
   renderThreadDrawer();
-  setTimeout(function () { var f = byId("threadReplyInput"); if (f) f.focus(); }, 25);
+  setTimeout(function () { const f = byId("threadReplyInput"); if (f) f.focus(); }, 25);
 });
 ui.on("click", "#btnCloseThread", function () { state.activeThreadRootId = ""; renderThreadDrawer(); });
 ui.on("submit", "#threadReplyForm", function (/** @type {Element} */ el, /** @type {Event} */ ev) { ev.preventDefault(); sendReply(); });
 ui.on("click", "[data-view-file]", function (/** @type {Element} */ el, /** @type {Event} */ ev) {
   if (ev.target instanceof Element && ev.target.closest("[data-download-file]")) return;
-  var card = el;
-  var fileId = String(card.getAttribute("data-view-file") || "");
+  const card = el;
+  const fileId = String(card.getAttribute("data-view-file") || "");
   if (fileId) ui.fileViewer({ fileId: fileId, name: card.getAttribute("data-file-name") || "Attachment", mimeType: card.getAttribute("data-file-type") || "" });
 });
 ui.on("click", "[data-download-file]", function (/** @type {Element} */ el, /** @type {Event} */ ev) {
   ev.stopPropagation();
-  var fileId = attrOf(el, "data-download-file");
-  var name = attrOf(el, "data-file-name") || "attachment";
+  const fileId = attrOf(el, "data-download-file");
+  const name = attrOf(el, "data-file-name") || "attachment";
   Promise.resolve(te.files.get(fileId)).then(function (file) {
     if (file && typeof file.dataUrl === "string" && file.dataUrl) te.io.download(name, file.dataUrl);
   }, function () {});
@@ -887,9 +887,9 @@ bindAppKeys({
 }, SHORTCUTS);
 
 registerSettingsMenu(function () {
-  var channel = getActiveChannel();
-  var label = channel ? String(channel.slug || channel.name || "") : "";
-  var shared = te.room.isShared();
+  const channel = getActiveChannel();
+  const label = channel ? String(channel.slug || channel.name || "") : "";
+  const shared = te.room.isShared();
   return {
     share: {
       label: channel ? "Share #" + label + "…" : "Share this channel…", icon: "users",
@@ -917,7 +917,7 @@ registerSettingsMenu(function () {
 
 te.room.subscribe({
   onPeers: function (/** @type {unknown} */ peers) {
-    var self = te.room.peerId();
+    const self = te.room.peerId();
     state.peers = Array.isArray(peers) ? peers.filter(function (p) { return p && typeof p === "object" && p.peerId !== self; }) : [];
     renderRail();
   },
@@ -929,14 +929,14 @@ te.room.subscribe({
 te.room.onSync(reloadQuietly, { intervalMs: SYNC_MS });
 
 async function init() {
-  var started = await Promise.all([
+  const started = await Promise.all([
     te.kv.all().catch(function () { return {}; }),
     te.auth && typeof te.auth.me === "function" ? Promise.resolve(te.auth.me()).catch(function () { return null; }) : null,
     te.auth && typeof te.auth.directory === "function" ? Promise.resolve(te.auth.directory()).catch(function () { return []; }) : []
   ]);
   /** @type {Record<string, any>} */
-  var entries = started[0] && typeof started[0] === "object" ? started[0] : {};
-  var me = started[1];
+  const entries = started[0] && typeof started[0] === "object" ? started[0] : {};
+  const me = started[1];
   state.directoryUsers = Array.isArray(started[2]) ? started[2].filter(function (u) { return u && typeof u === "object"; }) : [];
   if (typeof entries.meName === "string" && entries.meName.trim()) state.meName = entries.meName.trim();
   else if (me && me.userType !== "anonymous" && (me.displayName || me.email)) state.meName = String(me.displayName || String(me.email).split("@")[0]);

@@ -10,9 +10,9 @@ import { deepClone } from "./resume_model.js";
 import { applyProposalValue, extractPostingMatch, fallbackProposals, inlineRewritePrompt, proposalsFromReply, synthesizeHeuristicRewrite, tailorPrompt, usableRewrite } from "./tailor.js";
 import { inlineImproveWidgetHtml, tailorPanelHtml } from "./tailor_panel.js";
 
-var ui = te.ui;
-var POSTING_LIMIT = 4000;
-export var URL_READ_FAILED = "Could not read that URL directly — paste the posting text below.";
+const ui = te.ui;
+const POSTING_LIMIT = 4000;
+export const URL_READ_FAILED = "Could not read that URL directly — paste the posting text below.";
 
 /**
  * @typedef {{
@@ -25,8 +25,8 @@ export var URL_READ_FAILED = "Could not read that URL directly — paste the pos
 
 /** @param {AssistDeps} deps */
 export function createAssist(deps) {
-  var state = deps.state;
-  var edit = deps.edit;
+  const state = deps.state;
+  const edit = deps.edit;
 
   /** @param {string} id */
   function byId(id) {
@@ -34,19 +34,19 @@ export function createAssist(deps) {
   }
 
   function renderCheckPanel() {
-    var mount = byId("checkPanelContent");
+    const mount = byId("checkPanelContent");
     if (!mount) return;
-    var data = edit.getActiveData();
-    var row = edit.getActiveDoc();
-    var parser = state.checkView === "parser";
+    const data = edit.getActiveData();
+    const row = edit.getActiveDoc();
+    const parser = state.checkView === "parser";
     mount.innerHTML = checkPanelHtml(runDeterministicChecks(data), parser ? buildPlainTextAtsStream(row || { kind: "resume" }, data) : "", parser ? "parser" : "issues", state.checkCategory);
   }
 
   function renderTailorPanel() {
-    var mount = byId("tailorPanelContent");
+    const mount = byId("tailorPanelContent");
     if (!mount) return;
-    var data = edit.getActiveData();
-    var posting = String(data.metadata && data.metadata.notes || "");
+    const data = edit.getActiveData();
+    const posting = String(data.metadata && data.metadata.notes || "");
     mount.innerHTML = tailorPanelHtml({
       posting: posting,
       match: posting.trim() ? extractPostingMatch(posting, data, edit.getActiveDoc()) : null,
@@ -63,13 +63,13 @@ export function createAssist(deps) {
 
   /** The posting field's text, trimmed; null when the panel is not drawn. */
   function postingFieldText() {
-    var field = /** @type {HTMLTextAreaElement | null} */ (byId("jobPostingInput"));
+    const field = /** @type {HTMLTextAreaElement | null} */ (byId("jobPostingInput"));
     return field ? String(field.value).trim() : null;
   }
 
   // Counts of questions asked, so that only the answer to the latest one is shown.
-  var inlineAsked = 0;
-  var urlAsked = 0;
+  let inlineAsked = 0;
+  let urlAsked = 0;
 
   /** Stores the posting without an undo step; a locked document keeps the one stored before. @param {string} text */
   function storePosting(text) {
@@ -78,28 +78,28 @@ export function createAssist(deps) {
 
   /** @param {string} secKey @param {number} idx */
   function inlineSource(secKey, idx) {
-    var data = edit.getActiveData();
+    const data = edit.getActiveData();
     if (secKey === "summary") return String(data.summary.content || "");
     if (secKey === "letter") return String(data.letter.body || "");
-    var section = findSection(data, secKey);
-    var entry = section && Array.isArray(section.items) ? section.items[idx] : null;
+    const section = findSection(data, secKey);
+    const entry = section && Array.isArray(section.items) ? section.items[idx] : null;
     return entry ? String(entry.description || "") : "";
   }
 
   /** @param {Element} el */
   async function requestInlineRewrite(el) {
-    var secKey = String(el.getAttribute("data-sec") || "");
-    var idx = Number(el.getAttribute("data-idx")) || 0;
-    var preset = String(el.getAttribute("data-preset") || "verbs");
-    var targetId = String(el.getAttribute("data-target-id") || "");
-    var docId = state.activeDocId;
-    var asked = ++inlineAsked;
-    var before = inlineSource(secKey, idx);
+    const secKey = String(el.getAttribute("data-sec") || "");
+    const idx = Number(el.getAttribute("data-idx")) || 0;
+    const preset = String(el.getAttribute("data-preset") || "verbs");
+    const targetId = String(el.getAttribute("data-target-id") || "");
+    const docId = state.activeDocId;
+    const asked = ++inlineAsked;
+    const before = inlineSource(secKey, idx);
     if (!before.trim()) {
       ui.toast("Write a draft line first so we can suggest improvements");
       return;
     }
-    var after = "";
+    let after = "";
     try {
       after = usableRewrite(await te.ai.json(inlineRewritePrompt(before, preset)), before);
     } catch (_) {
@@ -114,14 +114,14 @@ export function createAssist(deps) {
   }
 
   function applyInlineSuggestion() {
-    var s = state.inlineSuggestion;
+    const s = state.inlineSuggestion;
     if (!s) return;
-    var applied = edit.commitDataChange(function (data) {
+    const applied = edit.commitDataChange(function (data) {
       if (s.secKey === "summary") data.summary.content = s.after;
       else if (s.secKey === "letter") data.letter.body = s.after;
       else {
-        var section = findSection(data, s.secKey);
-        var entry = section && Array.isArray(section.items) ? section.items[s.idx] : null;
+        const section = findSection(data, s.secKey);
+        const entry = section && Array.isArray(section.items) ? section.items[s.idx] : null;
         if (entry) entry.description = s.after;
       }
     }, { reRenderPanel: true });
@@ -132,16 +132,16 @@ export function createAssist(deps) {
   }
 
   async function readJobUrl() {
-    var field = /** @type {HTMLInputElement | null} */ (byId("jobUrlInput"));
-    var url = field ? String(field.value).trim() : "";
+    const field = /** @type {HTMLInputElement | null} */ (byId("jobUrlInput"));
+    const url = field ? String(field.value).trim() : "";
     if (!url) {
       ui.toast("Enter a job posting URL first");
       return;
     }
-    var docId = state.activeDocId;
-    var asked = ++urlAsked;
+    const docId = state.activeDocId;
+    const asked = ++urlAsked;
     /** @type {any} */
-    var page = null;
+    let page = null;
     try {
       page = await te.extract.url(url);
     } catch (_) {
@@ -149,31 +149,31 @@ export function createAssist(deps) {
     }
     // The posting belongs to the document it was read for, and only the latest read counts.
     if (state.activeDocId !== docId || asked !== urlAsked) return;
-    var body = page && page.ok !== false ? String(page.text || page.textSnippet || "").trim() : "";
-    var description = page && page.ok !== false ? String(page.description || "").trim() : "";
+    const body = page && page.ok !== false ? String(page.text || page.textSnippet || "").trim() : "";
+    const description = page && page.ok !== false ? String(page.description || "").trim() : "";
     if (!body && !description) {
       ui.toast(URL_READ_FAILED, "error");
       return;
     }
-    var posting = [String(page.title || "").trim(), description, body].filter(Boolean).join("\n\n").slice(0, POSTING_LIMIT);
+    const posting = [String(page.title || "").trim(), description, body].filter(Boolean).join("\n\n").slice(0, POSTING_LIMIT);
     if (storePosting(posting)) ui.toast("Loaded job posting from URL");
   }
 
   async function generateTailorProposals() {
-    var typed = postingFieldText();
+    const typed = postingFieldText();
     if (typed !== null) storePosting(typed);
-    var data = edit.getActiveData();
-    var posting = String(data.metadata.notes || "");
+    const data = edit.getActiveData();
+    const posting = String(data.metadata.notes || "");
     if (!posting.trim()) {
       ui.toast("Paste a job description first to generate tailored proposals");
       return;
     }
-    var docId = state.activeDocId;
+    const docId = state.activeDocId;
     state.tailorBusy = true;
     renderTailorPanel();
-    var match = extractPostingMatch(posting, data, edit.getActiveDoc());
+    const match = extractPostingMatch(posting, data, edit.getActiveDoc());
     /** @type {any[]} */
-    var proposals = [];
+    let proposals = [];
     try {
       proposals = proposalsFromReply(await te.ai.json(tailorPrompt(posting, data)), edit.getActiveData(), function () { return String(ui.uid()); });
     } catch (_) {
@@ -193,15 +193,15 @@ export function createAssist(deps) {
   /** The open edit field's wording becomes the proposal's, when it holds any. @param {any} p */
   function takeEditedWording(p) {
     if (state.editingProposalId !== p.id) return;
-    var area = /** @type {HTMLTextAreaElement | null} */ (byId("editPropArea_" + p.id));
-    var text = area ? String(area.value).trim() : "";
+    const area = /** @type {HTMLTextAreaElement | null} */ (byId("editPropArea_" + p.id));
+    const text = area ? String(area.value).trim() : "";
     if (text) p.after = text;
     state.editingProposalId = "";
   }
 
   /** @param {string} id */
   function acceptProposal(id) {
-    var p = proposalById(id);
+    const p = proposalById(id);
     if (!p) return;
     takeEditedWording(p);
     // A proposal for an Experience entry that is gone writes nothing.
@@ -216,7 +216,7 @@ export function createAssist(deps) {
   }
 
   function acceptAllProposals() {
-    var open = state.proposals.filter(function (p) { return !p.status; });
+    const open = state.proposals.filter(function (p) { return !p.status; });
     if (!open.length) return;
     if (!edit.commitDataChange(function (data) { open.forEach(function (p) { applyProposalValue(data, p, p.after); }); }, { reRenderPanel: true })) return;
     open.forEach(function (p) { p.status = "accepted"; });
@@ -227,7 +227,7 @@ export function createAssist(deps) {
 
   /** @param {string} id */
   function undoProposal(id) {
-    var p = proposalById(id);
+    const p = proposalById(id);
     if (!p) return;
     if (!edit.commitDataChange(function (data) { applyProposalValue(data, p, p.before); }, { reRenderPanel: true })) return;
     p.status = "";
@@ -243,9 +243,9 @@ export function createAssist(deps) {
   }
 
   /** @type {Record<string, (el: Element) => unknown>} */
-  var actions = {
+  const actions = {
     "jump-finding": function (el) {
-      var target = String(el.getAttribute("data-target") || "basics");
+      const target = String(el.getAttribute("data-target") || "basics");
       if (target.indexOf("design:") === 0) {
         state.designCategory = target.slice(7) || "template";
         deps.setBuilderMode("design");
@@ -256,7 +256,7 @@ export function createAssist(deps) {
       deps.setBuilderMode("write");
     },
     "toggle-ignore-finding": function (el) {
-      var key = String(el.getAttribute("data-key") || "");
+      const key = String(el.getAttribute("data-key") || "");
       if (!key) return;
       edit.commitDataChange(function (data) { data.metadata.check.ignored = toggleIgnoredKey(data.metadata.check.ignored, key); }, { reRenderPanel: true });
     },
@@ -264,27 +264,27 @@ export function createAssist(deps) {
     "apply-inline-suggest": function () { applyInlineSuggestion(); },
     "dismiss-inline-suggest": function () { state.inlineSuggestion = null; deps.renderWritePanel(); },
     "analyze-posting": function () {
-      var typed = postingFieldText();
+      const typed = postingFieldText();
       if (typed !== null) storePosting(typed);
       renderTailorPanel();
     },
     "fetch-job-url": function () { return readJobUrl(); },
     "hide-job-term": function (el) {
-      var term = String(el.getAttribute("data-term") || "");
+      const term = String(el.getAttribute("data-term") || "");
       if (term) hiddenTermsChange(function (data) { if (data.metadata.check.hiddenTerms.indexOf(term) < 0) data.metadata.check.hiddenTerms.push(term); });
     },
     "clear-hidden-terms": function () { hiddenTermsChange(function (data) { data.metadata.check.hiddenTerms = []; }); },
     "propose-tailored-edits": function () { if (!state.tailorBusy) return generateTailorProposals(); },
     "accept-proposal": function (el) { acceptProposal(String(el.getAttribute("data-prop-id") || "")); },
     "edit-proposal": function (el) {
-      var p = proposalById(String(el.getAttribute("data-prop-id") || ""));
+      const p = proposalById(String(el.getAttribute("data-prop-id") || ""));
       if (!p) return;
       if (state.editingProposalId === p.id) takeEditedWording(p);
       else state.editingProposalId = p.id;
       renderTailorPanel();
     },
     "reject-proposal": function (el) {
-      var p = proposalById(String(el.getAttribute("data-prop-id") || ""));
+      const p = proposalById(String(el.getAttribute("data-prop-id") || ""));
       if (!p) return;
       p.status = "rejected";
       if (state.editingProposalId === p.id) state.editingProposalId = "";

@@ -4,9 +4,9 @@
 // escaped markup; the page wires its buttons by delegation.
 import { CHECK_CATEGORIES } from "./checks.js";
 
-var esc = te.ui.esc;
+const esc = te.ui.esc;
 
-var SEVERITY_PILLS = { error: ["Blocker", "is-error"], warning: ["Warning", "is-warning"], info: ["Tip", "is-info"] };
+const SEVERITY_PILLS = { error: ["Blocker", "is-error"], warning: ["Warning", "is-warning"], info: ["Tip", "is-info"] };
 
 /**
  * @param {import("./checks.js").CheckResult} result
@@ -15,8 +15,8 @@ var SEVERITY_PILLS = { error: ["Blocker", "is-error"], warning: ["Warning", "is-
  * @param {string} category "all" or one of the five categories
  */
 export function checkPanelHtml(result, stream, view, category) {
-  var parser = view === "parser";
-  var viewSwitch = '<div class="cvl-segmented" role="group" aria-label="Check view">' +
+  const parser = view === "parser";
+  const viewSwitch = '<div class="cvl-segmented" role="group" aria-label="Check view">' +
     '<button type="button" class="cvl-seg' + (parser ? "" : " is-active") + '" data-check-view="issues" aria-pressed="' + String(!parser) + '">Findings (' + result.activeCount + ")</button>" +
     '<button type="button" class="cvl-seg' + (parser ? " is-active" : "") + '" data-check-view="parser" aria-pressed="' + String(parser) + '">What software reads</button></div>';
   if (parser) {
@@ -24,22 +24,22 @@ export function checkPanelHtml(result, stream, view, category) {
       '<p class="cvl-hint">Plain-text order read by applicant tracking systems.</p>' +
       '<pre id="atsPlainStreamBox" class="cvl-parser-box" tabindex="0" aria-label="What software reads">' + esc(stream) + "</pre>";
   }
-  var banner = '<div class="cvl-score-banner"><div><p class="cvl-score-caption">Readability &amp; ATS readiness</p>' +
+  const banner = '<div class="cvl-score-banner"><div><p class="cvl-score-caption">Readability &amp; ATS readiness</p>' +
     '<p class="cvl-score-line">' + (result.activeCount ? result.activeCount + " item(s) to review" : "Ready to export") + "</p></div>" +
     '<span class="cvl-score" aria-label="Score ' + result.score + ' of 100">' + result.score + "</span></div>";
-  var chips = '<div class="cvl-chips" role="group" aria-label="Finding categories">' + ["all"].concat(CHECK_CATEGORIES).map(function (cat) {
-    var on = cat === category;
+  const chips = '<div class="cvl-chips" role="group" aria-label="Finding categories">' + ["all"].concat(CHECK_CATEGORIES).map(function (cat) {
+    const on = cat === category;
     return '<button type="button" class="cvl-chip' + (on ? " is-active" : "") + '" data-check-cat="' + esc(cat) + '" aria-pressed="' + String(on) + '">' + esc(cat === "all" ? "All" : cat) + "</button>";
   }).join("") + "</div>";
-  var shown = result.findings.filter(function (f) { return category === "all" || f.category === category; });
-  var rows = shown.length ? '<ul class="cvl-findings">' + shown.map(findingHtml).join("") + "</ul>" :
+  const shown = result.findings.filter(function (f) { return category === "all" || f.category === category; });
+  const rows = shown.length ? '<ul class="cvl-findings">' + shown.map(findingHtml).join("") + "</ul>" :
     '<p class="cvl-hint">No open readability or structure issues in this category.</p>';
   return '<h2 class="cvl-panel-title">Check</h2>' + banner + viewSwitch + chips + rows;
 }
 
 /** @param {import("./checks.js").CheckFinding} f */
 function findingHtml(f) {
-  var pill = /** @type {Record<string, string[]>} */ (SEVERITY_PILLS)[f.severity] || SEVERITY_PILLS.info;
+  const pill = /** @type {Record<string, string[]>} */ (SEVERITY_PILLS)[f.severity] || SEVERITY_PILLS.info;
   return '<li class="cvl-finding' + (f.ignored ? " is-ignored" : "") + '">' +
     '<div class="cvl-finding-head"><span class="cvl-pill ' + pill[1] + '">' + pill[0] + "</span><span class=\"cvl-finding-cat\"> · " + esc(f.category) + "</span>" +
     '<span class="nv-spacer"></span>' +

@@ -57,14 +57,14 @@ function visible(item) {
 
 /** A number the rules read, with its stand-in when missing or zero. @param {unknown} value @param {number} fallback */
 function numberOr(value, fallback) {
-  var n = Number(value);
+  const n = Number(value);
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 }
 
 /** @param {string} period */
 function isReversedPeriod(period) {
   if (/present|current/i.test(period)) return false;
-  var years = period.match(YEAR);
+  const years = period.match(YEAR);
   return Boolean(years && years.length >= 2 && Number(years[0]) > Number(years[1]));
 }
 
@@ -75,10 +75,10 @@ function isReversedPeriod(period) {
  */
 function placement(data, twoColumns) {
   /** @type {Set<string>} */
-  var placed = new Set();
+  const placed = new Set();
   /** @type {Set<string>} */
-  var sidebar = new Set();
-  var sidebarFilled = false;
+  const sidebar = new Set();
+  let sidebarFilled = false;
   list(data.metadata && data.metadata.layout && data.metadata.layout.pages).forEach(function (page) {
     if (!page || typeof page !== "object") return;
     list(page.main).forEach(function (id) { placed.add(textOf(id)); });
@@ -97,18 +97,18 @@ function placement(data, twoColumns) {
  * @returns {CheckResult}
  */
 export function runDeterministicChecks(data) {
-  var doc = data && typeof data === "object" ? data : {};
-  var basics = doc.basics || {};
-  var metadata = doc.metadata || {};
-  var template = templateOf(metadata.template);
-  var twoColumns = template.columns === 2;
-  var ignored = new Set(list(metadata.check && metadata.check.ignored).map(textOf));
+  const doc = data && typeof data === "object" ? data : {};
+  const basics = doc.basics || {};
+  const metadata = doc.metadata || {};
+  const template = templateOf(metadata.template);
+  const twoColumns = template.columns === 2;
+  const ignored = new Set(list(metadata.check && metadata.check.ignored).map(textOf));
   /** @type {CheckFinding[]} */
-  var findings = [];
+  const findings = [];
 
   /** @param {string} code @param {string} severity @param {string} category @param {string} pointer @param {string} sectionKey @param {string} title @param {string} action */
   function add(code, severity, category, pointer, sectionKey, title, action) {
-    var key = code + ":" + pointer;
+    const key = code + ":" + pointer;
     findings.push({ key: key, code: code, severity: severity, category: category, pointer: pointer, sectionKey: sectionKey, title: title, action: action, ignored: ignored.has(key) });
   }
 
@@ -117,47 +117,47 @@ export function runDeterministicChecks(data) {
   else if (!EMAIL_SHAPE.test(textOf(basics.email).trim())) add("MALFORMED_EMAIL", "error", "Contact details", "/basics/email", "basics", "The email address format looks incomplete.", "Enter an email in the format " + SAMPLE_EMAIL + ".");
   if (blank(basics.phone)) add("MISSING_PHONE", "warning", "Contact details", "/basics/phone", "basics", "No phone number is listed.", "Include a phone number with country or area code.");
   if (blank(basics.location)) add("MISSING_LOCATION", "info", "Contact details", "/basics/location", "basics", "Location is blank.", "Add your city and region (or Remote) so recruiters know your time zone.");
-  var url = textOf(basics.website && basics.website.url);
+  const url = textOf(basics.website && basics.website.url);
   if (url !== "" && !WEB_SCHEME.test(url.trim())) add("MALFORMED_URL", "warning", "Contact details", "/basics/website", "basics", "Website link is missing https://.", "Start your website address with https:// so PDF links open reliably.");
-  var picture = doc.picture || {};
+  const picture = doc.picture || {};
   if (!picture.hidden && (!blank(picture.url) || !blank(picture.fileId))) add("PICTURE_PRESENT", "info", "Contact details", "/picture", "basics", "A profile photo is visible on the page.", "Hide the photo when applying in regions where resumes omit portraits.");
 
-  var layout = placement(doc, twoColumns);
+  const layout = placement(doc, twoColumns);
   if (twoColumns && layout.sidebarFilled) add("TWO_COLUMN_LAYOUT", "info", "Layout", "/metadata/template", "design:template", template.label + " uses a two-column sidebar.", "Two-column layouts read well for humans; switch to an ATS-ready one-column template if an older portal scrambles columns.");
-  var body = (metadata.typography && metadata.typography.body) || {};
+  const body = (metadata.typography && metadata.typography.body) || {};
   if (numberOr(body.fontSize, 10) < 9) add("SMALL_BODY_FONT", "warning", "Layout", "/metadata/typography/body", "design:typography", "Body text is smaller than 9 pt.", "Raise body text to at least 9.5–10.5 pt for comfortable reading.");
   if (numberOr(body.lineHeight, 1.4) < 1.15) add("TIGHT_LINE_HEIGHT", "warning", "Layout", "/metadata/typography/body", "design:typography", "Line spacing is tighter than 1.15.", "Increase line height to 1.35–1.5 so lines do not crowd together.");
-  var page = metadata.page || {};
+  const page = metadata.page || {};
   if (numberOr(page.marginX, 30) < 18 || numberOr(page.marginY, 30) < 18) add("TIGHT_PAGE_MARGINS", "warning", "Layout", "/metadata/page", "design:page", "Page margins are very narrow.", "Keep margins at 24 pt or wider so printers and scanners never clip text.");
 
-  var sections = doc.sections || {};
-  var experience = sections.experience || {};
-  var entries = list(experience.items).filter(visible);
+  const sections = doc.sections || {};
+  const experience = sections.experience || {};
+  const entries = list(experience.items).filter(visible);
   if (!experience.hidden && !entries.length) add("NO_VISIBLE_EXPERIENCE", "warning", "Sections", "/sections/experience", "experience", "No visible experience entries yet.", "Add at least one role, internship, or project entry.");
 
   entries.forEach(function (entry, i) {
-    var pointer = "/sections/experience/" + i;
-    var company = textOf(entry.company);
-    var period = textOf(entry.period);
+    const pointer = "/sections/experience/" + i;
+    const company = textOf(entry.company);
+    const period = textOf(entry.period);
     if (blank(period)) add("EMPTY_PERIOD", "warning", "Dates", pointer, "experience", (company || "Experience entry") + " has no date range.", "Add start and end dates (for example, Mar 2022 – Present).");
     else if (isReversedPeriod(period)) add("REVERSED_PERIOD", "error", "Dates", pointer, "experience", (company || "Role") + " has an end date earlier than its start date.", "Swap the start and end dates so the timeline reads chronologically.");
-    var lines = stripProseToPlainLines(entry.description);
+    const lines = stripProseToPlainLines(entry.description);
     if (!lines.length && !list(entry.roles).length) add("MISSING_EXPERIENCE_DESCRIPTION", "warning", "Writing", pointer, "experience", (company || "Experience entry") + " has no accomplishment bullets.", "Add 2–4 concise bullets showing what you built and the outcome.");
     else if (lines.length && !lines.some(function (line) { return FIGURE.test(line); })) add("UNQUANTIFIED_BULLETS", "info", "Writing", pointer, "experience", (company || "Experience entry") + " has no concrete numbers or scope.", "Where accurate, add scale, latency, revenue, or team size to ground your impact.");
-    var lead = (company || textOf(entry.position)).trim();
+    const lead = (company || textOf(entry.position)).trim();
     if (i >= 1 && blank(period) && blank(entry.location) && (lead === "" || FRAGMENT_LEAD.test(lead))) add("FRAGMENTED_ENTRY", "warning", "Writing", pointer + "/fragment", "experience", "Entry #" + (i + 1) + " looks split off from the role above it.", "Merge split bullets back into the previous company entry.");
   });
 
   JUDGED_SECTIONS.forEach(function (key) {
-    var section = sections[key];
+    const section = sections[key];
     if (!section || section.hidden || !list(section.items).some(visible)) return;
-    var heading = textOf(section.title) || key;
-    var prose = PROSE_SECTIONS.indexOf(key) >= 0;
+    const heading = textOf(section.title) || key;
+    const prose = PROSE_SECTIONS.indexOf(key) >= 0;
     if (!layout.placed.has(key)) add("SECTION_MISSING_FROM_LAYOUT", "error", "Layout", "/sections/" + key, "design:layout", heading + " has entries but is not placed on any page.", "Open Design → Layout and assign the section to Main or Sidebar.");
     if (prose && numberOr(section.columns, 1) > 1) add("MULTI_COLUMN_PROSE_SECTION", "warning", "Layout", "/sections/" + key + "/columns", key, heading + " sets prose entries into multiple sub-columns.", "Set item columns to 1 so multi-line bullets read top to bottom.");
     if (prose && layout.sidebar.has(key)) add("PROSE_SECTION_IN_SIDEBAR", "warning", "Layout", "/sections/" + key + "/sidebar", "design:layout", heading + " sits in the narrow sidebar column.", "Move long-form experience and education sections into the Main column.");
-    var aliases = /** @type {Record<string, string[]>} */ (STANDARD_SECTION_ALIASES)[key];
-    var said = textOf(section.title).trim().toLowerCase();
+    const aliases = /** @type {Record<string, string[]>} */ (STANDARD_SECTION_ALIASES)[key];
+    const said = textOf(section.title).trim().toLowerCase();
     if (aliases && said !== "" && aliases.indexOf(said) < 0) add("NON_STANDARD_SECTION_TITLE", "info", "Sections", "/sections/" + key + "/title", key, '"' + textOf(section.title) + '" is an unconventional heading for ' + key + ".", 'Standard headings like "' + builtinLabel(key) + '" map more reliably in older parsers.');
   });
 
@@ -166,7 +166,7 @@ export function runDeterministicChecks(data) {
 
 /** 100 less the penalties of the findings not ignored, held to 25..100. @param {CheckFinding[]} findings */
 export function checkScore(findings) {
-  var penalty = 0;
+  let penalty = 0;
   findings.forEach(function (f) {
     if (!f.ignored) penalty += f.severity === "error" ? PENALTY.error : f.severity === "warning" ? PENALTY.warning : PENALTY.info;
   });
@@ -175,7 +175,7 @@ export function checkScore(findings) {
 
 /** The ignore list with `key` added, or taken out when it is there. @param {unknown} ignoredList @param {string} key */
 export function toggleIgnoredKey(ignoredList, key) {
-  var keys = list(ignoredList).map(textOf);
+  const keys = list(ignoredList).map(textOf);
   return keys.indexOf(key) >= 0 ? keys.filter(function (k) { return k !== key; }) : keys.concat([key]);
 }
 
@@ -192,13 +192,13 @@ function bulletLines(prose) {
  * @param {any} data
  */
 export function buildPlainTextAtsStream(doc, data) {
-  var d = data && typeof data === "object" ? data : {};
-  var basics = d.basics || {};
+  const d = data && typeof data === "object" ? data : {};
+  const basics = d.basics || {};
   /** @type {string[]} */
-  var out = [];
+  const out = [];
   if (!blank(basics.name)) out.push(textOf(basics.name).toUpperCase());
   if (!blank(basics.headline)) out.push(textOf(basics.headline));
-  var contacts = [basics.email, basics.phone, basics.location, basics.website && basics.website.url]
+  const contacts = [basics.email, basics.phone, basics.location, basics.website && basics.website.url]
     .concat(list(basics.customFields).map(function (f) { return f && (textOf(f.link) || textOf(f.text)); }))
     .map(function (v) { return textOf(v).trim(); })
     .filter(Boolean);
@@ -206,21 +206,21 @@ export function buildPlainTextAtsStream(doc, data) {
   out.push("");
 
   if (doc && doc.kind === "letter") {
-    var letter = d.letter || {};
+    const letter = d.letter || {};
     out.push([letter.recipientName, letter.recipientTitle, letter.company, letter.date].map(function (v) { return textOf(v).trim(); }).filter(Boolean).join(" | "));
     if (!blank(letter.subject)) out.push("SUBJECT: " + textOf(letter.subject));
     out.push("", textOf(letter.body));
     return out.join("\n");
   }
 
-  var metadata = d.metadata || {};
-  var twoColumns = templateOf(metadata.template).columns === 2;
-  var sections = d.sections || {};
-  var custom = list(d.customSections);
+  const metadata = d.metadata || {};
+  const twoColumns = templateOf(metadata.template).columns === 2;
+  const sections = d.sections || {};
+  const custom = list(d.customSections);
   list(metadata.layout && metadata.layout.pages).forEach(function (page, pageIndex) {
     if (!page || typeof page !== "object") return;
     if (pageIndex > 0) out.push("--- PAGE " + (pageIndex + 1) + " ---");
-    var markSidebar = twoColumns && !page.fullWidth;
+    const markSidebar = twoColumns && !page.fullWidth;
     list(page.main).map(function (id) { return { id: textOf(id), side: false }; })
       .concat(list(page.sidebar).map(function (id) { return { id: textOf(id), side: markSidebar }; }))
       .forEach(function (slot) { streamSection(out, d, sections, custom, slot.id, slot.side); });
@@ -231,20 +231,20 @@ export function buildPlainTextAtsStream(doc, data) {
 /** @param {string[]} out @param {any} d @param {any} sections @param {any[]} custom @param {string} id @param {boolean} side */
 function streamSection(out, d, sections, custom, id, side) {
   if (id === "summary") {
-    var summary = d.summary || {};
+    const summary = d.summary || {};
     if (summary.hidden || blank(summary.content)) return;
     out.push("[" + (textOf(summary.title) || "SUMMARY").toUpperCase() + "]");
     stripProseToPlainLines(summary.content).forEach(function (line) { out.push(line); });
     out.push("");
     return;
   }
-  var section = Object.prototype.hasOwnProperty.call(sections, id) ? sections[id] : custom.find(function (s) { return s && s.id === id; });
+  const section = Object.prototype.hasOwnProperty.call(sections, id) ? sections[id] : custom.find(function (s) { return s && s.id === id; });
   if (!section || section.hidden) return;
-  var items = list(section.items).filter(visible);
+  const items = list(section.items).filter(visible);
   if (!items.length) return;
   out.push("[" + (textOf(section.title) || id).toUpperCase() + (side ? " — SIDEBAR COLUMN" : "") + "]");
   items.forEach(function (item) {
-    var header = [firstTrimmed(item, ENTRY_LEAD_FIELDS), firstTrimmed(item, ENTRY_SUB_FIELDS), textOf(item.period).trim() || textOf(item.date).trim(), textOf(item.location).trim()].filter(Boolean);
+    const header = [firstTrimmed(item, ENTRY_LEAD_FIELDS), firstTrimmed(item, ENTRY_SUB_FIELDS), textOf(item.period).trim() || textOf(item.date).trim(), textOf(item.location).trim()].filter(Boolean);
     if (header.length) out.push(header.join(" | "));
     list(item.roles).forEach(function (role) {
       if (!role) return;
@@ -252,7 +252,7 @@ function streamSection(out, d, sections, custom, id, side) {
       bulletLines(role.description).forEach(function (line) { out.push(line); });
     });
     bulletLines(item.description).forEach(function (line) { out.push(line); });
-    var keywords = list(item.keywords).map(textOf).filter(Boolean);
+    const keywords = list(item.keywords).map(textOf).filter(Boolean);
     if (keywords.length) out.push("  Keywords: " + keywords.join(", "));
   });
   out.push("");
@@ -275,53 +275,53 @@ export function diffTokens(value) {
  * @returns {DiffSegment[] | null}
  */
 export function computeWordDiff(before, after, minShared = 0.4) {
-  var a = diffTokens(textOf(before));
-  var b = diffTokens(textOf(after));
-  var n = a.length;
-  var m = b.length;
+  const a = diffTokens(textOf(before));
+  const b = diffTokens(textOf(after));
+  const n = a.length;
+  const m = b.length;
   if (!n || !m || n * m > DIFF_CELL_LIMIT) return null;
   // Keys as small numbers, so the table's inner loop compares integers, not strings.
   /** @type {Map<string, number>} */
-  var ids = new Map();
+  const ids = new Map();
   /** @param {string[]} tokens */
   function keysOf(tokens) {
-    var out = new Int32Array(tokens.length);
-    for (var t = 0; t < tokens.length; t++) {
-      var key = tokens[t].trim();
-      var id = ids.get(key);
+    const out = new Int32Array(tokens.length);
+    for (let t = 0; t < tokens.length; t++) {
+      const key = tokens[t].trim();
+      let id = ids.get(key);
       if (id === undefined) { id = ids.size; ids.set(key, id); }
       out[t] = id;
     }
     return out;
   }
-  var ka = keysOf(a);
-  var kb = keysOf(b);
-  var width = m + 1;
-  var table = new Uint16Array((n + 1) * width);
-  for (var i = n - 1; i >= 0; i--) {
-    var row = i * width;
-    var below = row + width;
-    var key = ka[i];
-    for (var j = m - 1; j >= 0; j--) {
+  const ka = keysOf(a);
+  const kb = keysOf(b);
+  const width = m + 1;
+  const table = new Uint16Array((n + 1) * width);
+  for (let i = n - 1; i >= 0; i--) {
+    const row = i * width;
+    const below = row + width;
+    const key = ka[i];
+    for (let j = m - 1; j >= 0; j--) {
       if (key === kb[j]) table[row + j] = table[below + j + 1] + 1;
       else {
-        var down = table[below + j];
-        var right = table[row + j + 1];
+        const down = table[below + j];
+        const right = table[row + j + 1];
         table[row + j] = down >= right ? down : right;
       }
     }
   }
   if (table[0] / Math.max(n, m) < minShared) return null;
   /** @type {DiffSegment[]} */
-  var runs = [];
+  const runs = [];
   /** @param {"same" | "removed" | "added"} kind @param {string} token */
   function push(kind, token) {
-    var last = runs[runs.length - 1];
+    const last = runs[runs.length - 1];
     if (last && last.kind === kind) last.text += token;
     else runs.push({ kind: kind, text: token });
   }
-  var x = 0;
-  var y = 0;
+  let x = 0;
+  let y = 0;
   while (x < n && y < m) {
     if (ka[x] === kb[y]) { push("same", b[y]); x++; y++; }
     else if (table[(x + 1) * width + y] >= table[x * width + y + 1]) push("removed", a[x++]);
@@ -334,8 +334,8 @@ export function computeWordDiff(before, after, minShared = 0.4) {
 
 /** The diff as markup: struck-out and highlighted runs, or the two whole texts when there is no diff. @param {unknown} before @param {unknown} after */
 export function renderWordDiffHtml(before, after) {
-  var esc = te.ui.esc;
-  var runs = computeWordDiff(before, after, 0.35);
+  const esc = te.ui.esc;
+  const runs = computeWordDiff(before, after, 0.35);
   if (!runs) {
     return '<div class="cvl-diff-removed cvl-diff-block">' + esc(textOf(before)) + '</div><div class="cvl-diff-added cvl-diff-block">' + esc(textOf(after)) + "</div>";
   }

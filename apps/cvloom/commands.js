@@ -52,7 +52,7 @@ export const CHORDS = [
 export function chordTarget(row, ctx) {
   if (!ctx.has(row.action)) return null;
   if (row.action === "show-mode") {
-    var mode = row.args ? row.args["data-mode"] : "";
+    const mode = row.args ? row.args["data-mode"] : "";
     if (ctx.workspace !== "builder" || ctx.panels.indexOf(mode) < 0) return null;
   }
   return { action: row.action, args: row.args || {} };
@@ -105,7 +105,7 @@ function liveDocuments(documents) {
  */
 export function paletteRows(ctx, documents) {
   /** @type {Array<{ id: string, label: string, group: string, keywords?: string, action: string, args?: Record<string, string> }>} */
-  var rows = PALETTE_COMMANDS.filter(function (row) { return ctx.has(row.action); });
+  const rows = PALETTE_COMMANDS.filter(function (row) { return ctx.has(row.action); });
   if (ctx.has("set-template")) {
     TEMPLATES.forEach(function (t) {
       rows.push({ id: "tpl-" + t.key, label: "Template: " + t.label + " (" + t.tag + ")", group: "Templates", keywords: t.key + " template", action: "set-template", args: { "data-template": t.key } });
@@ -126,11 +126,11 @@ export function paletteRows(ctx, documents) {
  */
 function present(ctx, rows) {
   /** @type {CommandRow[]} */
-  var out = [];
+  const out = [];
   rows.forEach(function (row) {
-    var rule = row.separator || row.divider;
+    const rule = row.separator || row.divider;
     if (rule) {
-      var last = out[out.length - 1];
+      const last = out[out.length - 1];
       if (last && !last.separator && !last.divider) out.push(row);
     } else if (!row.action || ctx.has(row.action)) out.push(row);
   });
@@ -141,7 +141,7 @@ function present(ctx, rows) {
 /** The top bar's document switcher. @param {CommandContext} ctx @param {Array<Record<string, any>>} documents */
 export function docSwitcherRows(ctx, documents) {
   /** @type {CommandRow[]} */
-  var rows = liveDocuments(documents).map(function (row) {
+  const rows = liveDocuments(documents).map(function (row) {
     return {
       label: (row.kind === "letter" ? "Letter · " : "") + String(row.title || "Untitled"),
       checked: ctx.workspace === "builder" && String(row.id) === ctx.activeDocId,
@@ -160,7 +160,7 @@ export function docSwitcherRows(ctx, documents) {
 
 /** The top bar's Assist menu. @param {CommandContext} ctx */
 export function assistRows(ctx) {
-  var inBuilder = ctx.workspace === "builder";
+  const inBuilder = ctx.workspace === "builder";
   return present(ctx, [
     Object.assign({ label: "Tailor to job", icon: "compass", checked: inBuilder && ctx.mode === "tailor" }, showMode("tailor")),
     Object.assign({ label: "Readability check", icon: "check", checked: inBuilder && ctx.mode === "check" }, showMode("check")),
@@ -186,7 +186,7 @@ export function docsMoreRows(ctx) {
  */
 export function settingsRows(ctx) {
   /** @type {CommandRow[]} */
-  var rows = [
+  const rows = [
     { label: "New resume", icon: "plus", action: "new-resume" },
     { label: "New cover letter", icon: "file", action: "new-cover-letter" },
     { label: "Duplicate", icon: "copy", action: "duplicate-active" },
@@ -211,7 +211,7 @@ export function settingsRows(ctx) {
   );
   // The share panel starts the room and copies its review link; only this menu copies the
   // editing link, so the room's entries stay here too.
-  var room = ctx.room;
+  const room = ctx.room;
   if (room) {
     rows.push({ divider: true }, { label: room.shared ? "Copy review link" : "Start live review room", icon: "share", action: "start-review-room" });
     if (room.shared && room.writer) rows.push({ label: "Copy editing link", icon: "link", action: "copy-room-link", args: { "data-editing": "1" } });
@@ -225,7 +225,7 @@ export function settingsRows(ctx) {
  * @param {unknown} err
  */
 export function commandFailureText(err) {
-  var message = err instanceof Error ? String(err.message || "") : "";
+  const message = err instanceof Error ? String(err.message || "") : "";
   if (message === "Request timed out" || (err instanceof TypeError && /fetch|network|load failed/i.test(message))) {
     return "That did not work: Velmora could not be reached. Try again in a moment.";
   }

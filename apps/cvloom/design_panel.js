@@ -28,8 +28,8 @@ export function templatesForFilter(filter) {
 /** @param {import("./resume_model.js").TemplateRow} t @param {string} primary */
 function schematic(t, primary) {
   if (t.columns === 2) {
-    var side = '<span style="flex:1;background:' + esc(primary + "22") + '"></span>';
-    var main = '<span style="flex:1.8;background:#f4f4f2"></span>';
+    const side = '<span style="flex:1;background:' + esc(primary + "22") + '"></span>';
+    const main = '<span style="flex:1.8;background:#f4f4f2"></span>';
     return '<span class="cvl-tpl-mini" aria-hidden="true"><span style="height:10px;background:' + esc(t.accentStyle === "banner" ? primary : "#1c1b15") + '"></span>' +
       '<span class="cvl-tpl-cols">' + (t.sidebarSide === "right" ? main + side : side + main) + "</span></span>";
   }
@@ -79,7 +79,7 @@ export const DESIGN_INPUTS = {
 
 /** The label a slider shows for a value, or "" for a field that is no slider. @param {string} key @param {string} value */
 export function sliderLabel(key, value) {
-  var spec = Object.prototype.hasOwnProperty.call(DESIGN_INPUTS, key) ? DESIGN_INPUTS[key] : null;
+  const spec = Object.prototype.hasOwnProperty.call(DESIGN_INPUTS, key) ? DESIGN_INPUTS[key] : null;
   return spec && spec.label ? spec.label(value) : "";
 }
 
@@ -89,13 +89,13 @@ export function sliderLabel(key, value) {
  * @param {any} data @param {string} key @param {string} value
  */
 export function writeDesignInput(data, key, value) {
-  var spec = Object.prototype.hasOwnProperty.call(DESIGN_INPUTS, key) ? DESIGN_INPUTS[key] : null;
+  const spec = Object.prototype.hasOwnProperty.call(DESIGN_INPUTS, key) ? DESIGN_INPUTS[key] : null;
   if (!spec || !data || !data.metadata) return false;
-  var stored = spec.number ? Number(value) : String(value);
+  const stored = spec.number ? Number(value) : String(value);
   if (spec.number && (String(value).trim() === "" || !Number.isFinite(stored))) return false;
-  var node = data.metadata;
-  for (var i = 0; i < spec.path.length - 1; i++) {
-    var step = spec.path[i];
+  let node = data.metadata;
+  for (let i = 0; i < spec.path.length - 1; i++) {
+    const step = spec.path[i];
     if (!node[step] || typeof node[step] !== "object" || Array.isArray(node[step])) node[step] = {};
     node = node[step];
   }
@@ -105,7 +105,7 @@ export function writeDesignInput(data, key, value) {
 
 /** @param {any} data */
 function pagesOf(data) {
-  var layout = data && data.metadata && data.metadata.layout;
+  const layout = data && data.metadata && data.metadata.layout;
   return layout && Array.isArray(layout.pages) ? layout.pages : [];
 }
 
@@ -118,7 +118,7 @@ function cleanPage(page) {
 
 /** @param {any} data @param {number} index */
 function pageAt(data, index) {
-  var page = pagesOf(data)[index];
+  const page = pagesOf(data)[index];
   return page && typeof page === "object" ? cleanPage(page) : null;
 }
 
@@ -129,11 +129,11 @@ function pageAt(data, index) {
 export const layoutOps = {
   /** Swaps a section with its neighbour in its column. @param {any} data @param {number} pageIdx @param {string} sec @param {number} dir */
   move: function (data, pageIdx, sec, dir) {
-    var page = pageAt(data, pageIdx);
+    const page = pageAt(data, pageIdx);
     if (!page || (dir !== -1 && dir !== 1)) return false;
-    var list = page.main.indexOf(sec) >= 0 ? page.main : page.sidebar;
-    var at = list.indexOf(sec);
-    var to = at + dir;
+    const list = page.main.indexOf(sec) >= 0 ? page.main : page.sidebar;
+    const at = list.indexOf(sec);
+    const to = at + dir;
     if (at < 0 || to < 0 || to >= list.length) return false;
     list[at] = list[to];
     list[to] = sec;
@@ -141,25 +141,25 @@ export const layoutOps = {
   },
   /** To the end of the page's other column. @param {any} data @param {number} pageIdx @param {string} sec */
   swapColumn: function (data, pageIdx, sec) {
-    var page = pageAt(data, pageIdx);
+    const page = pageAt(data, pageIdx);
     if (!page) return false;
-    var inMain = page.main.indexOf(sec) >= 0;
+    const inMain = page.main.indexOf(sec) >= 0;
     if (!inMain && page.sidebar.indexOf(sec) < 0) return false;
-    var from = inMain ? "main" : "sidebar";
+    const from = inMain ? "main" : "sidebar";
     page[from] = page[from].filter(function (/** @type {unknown} */ id) { return id !== sec; });
     page[inMain ? "sidebar" : "main"].push(sec);
     return true;
   },
   /** To the same column of the next page; from the last page to the first. @param {any} data @param {number} pageIdx @param {string} sec */
   nextPage: function (data, pageIdx, sec) {
-    var pages = pagesOf(data);
-    var page = pageAt(data, pageIdx);
+    const pages = pagesOf(data);
+    const page = pageAt(data, pageIdx);
     if (!page || pages.length < 2) return false;
-    var col = page.main.indexOf(sec) >= 0 ? "main" : page.sidebar.indexOf(sec) >= 0 ? "sidebar" : "";
+    const col = page.main.indexOf(sec) >= 0 ? "main" : page.sidebar.indexOf(sec) >= 0 ? "sidebar" : "";
     if (!col) return false;
     page.main = page.main.filter(function (/** @type {unknown} */ id) { return id !== sec; });
     page.sidebar = page.sidebar.filter(function (/** @type {unknown} */ id) { return id !== sec; });
-    var target = pageAt(data, (pageIdx + 1) % pages.length);
+    const target = pageAt(data, (pageIdx + 1) % pages.length);
     if (!target) return false;
     target[col].push(sec);
     return true;
@@ -173,25 +173,25 @@ export const layoutOps = {
   },
   /** Merges a page into the one before it (the first page into the new first page). @param {any} data @param {number} pageIdx */
   removePage: function (data, pageIdx) {
-    var pages = pagesOf(data);
-    var page = pageAt(data, pageIdx);
+    const pages = pagesOf(data);
+    const page = pageAt(data, pageIdx);
     if (!page || pages.length < 2) return false;
     pages.splice(pageIdx, 1);
-    var into = cleanPage(pages[pageIdx === 0 ? 0 : pageIdx - 1]);
+    const into = cleanPage(pages[pageIdx === 0 ? 0 : pageIdx - 1]);
     into.main = into.main.concat(page.main);
     into.sidebar = into.sidebar.concat(page.sidebar);
     return true;
   },
   /** @param {any} data @param {number} pageIdx */
   toggleFullWidth: function (data, pageIdx) {
-    var page = pageAt(data, pageIdx);
+    const page = pageAt(data, pageIdx);
     if (!page) return false;
     page.fullWidth = !page.fullWidth;
     return true;
   },
   /** Puts a section that is on no page at the end of a column of a page. @param {any} data @param {number} pageIdx @param {string} sec @param {string} col */
   place: function (data, pageIdx, sec, col) {
-    var page = pageAt(data, pageIdx);
+    const page = pageAt(data, pageIdx);
     if (!page || (col !== "main" && col !== "sidebar") || placedIds(data).indexOf(sec) >= 0 || knownSections(data).indexOf(sec) < 0) return false;
     page[col].push(sec);
     return true;
@@ -201,7 +201,7 @@ export const layoutOps = {
 /** Every id some page holds. @param {any} data */
 function placedIds(data) {
   /** @type {string[]} */
-  var ids = [];
+  const ids = [];
   pagesOf(data).forEach(function (/** @type {any} */ p) {
     [p && p.main, p && p.sidebar].forEach(function (list) {
       if (Array.isArray(list)) list.forEach(function (id) { ids.push(String(id)); });
@@ -212,21 +212,21 @@ function placedIds(data) {
 
 /** The built-in section keys and the custom sections' ids. @param {any} data */
 function knownSections(data) {
-  var custom = Array.isArray(data && data.customSections) ? data.customSections : [];
+  const custom = Array.isArray(data && data.customSections) ? data.customSections : [];
   return BUILTIN_SECTION_META.map(function (m) { return m.key; }).concat(custom.map(function (/** @type {any} */ c) { return String(c && c.id || ""); }).filter(Boolean));
 }
 
 /** The sections of the record that no page holds, so the layout can offer to place them. @param {any} data */
 export function unplacedSections(data) {
-  var placed = placedIds(data);
+  const placed = placedIds(data);
   return knownSections(data).filter(function (id) { return placed.indexOf(id) < 0; });
 }
 
 /** @param {any} data @param {string} id */
 function sectionName(data, id) {
-  var builtin = builtinLabel(id);
+  const builtin = builtinLabel(id);
   if (builtin) return builtin;
-  var custom = (Array.isArray(data && data.customSections) ? data.customSections : []).find(function (/** @type {any} */ c) { return c && c.id === id; });
+  const custom = (Array.isArray(data && data.customSections) ? data.customSections : []).find(function (/** @type {any} */ c) { return c && c.id === id; });
   return custom && String(custom.title || "").trim() ? String(custom.title) : id;
 }
 
@@ -236,9 +236,9 @@ function sectionName(data, id) {
  * @param {string} key @param {string} label @param {string[][]} choices @param {string} current @param {(a: string, b: string) => boolean} [same]
  */
 function selectField(key, label, choices, current, same) {
-  var eq = same || function (a, b) { return a === b; };
-  var matched = choices.some(function (c) { return eq(c[0], current); });
-  var options = (matched ? "" : '<option value="" disabled selected hidden></option>') + choices.map(function (c) {
+  const eq = same || function (a, b) { return a === b; };
+  const matched = choices.some(function (c) { return eq(c[0], current); });
+  const options = (matched ? "" : '<option value="" disabled selected hidden></option>') + choices.map(function (c) {
     return '<option value="' + esc(c[0]) + '"' + (eq(c[0], current) ? " selected" : "") + ">" + esc(c[1]) + "</option>";
   }).join("");
   return '<div class="cvl-field"><label class="cvl-label" for="dsg_' + key + '">' + esc(label) + '</label><select id="dsg_' + key + '" class="nv-select nv-select--sm cvl-select" data-design-input="' + key + '">' + options + "</select></div>";
@@ -252,26 +252,26 @@ function sliderField(key, value, min, max, step) {
 
 /** @param {unknown} v @param {number} fallback */
 function numberOr(v, fallback) {
-  var n = Number(v);
+  const n = Number(v);
   return v === undefined || v === null || v === "" || !Number.isFinite(n) ? fallback : n;
 }
 
 /** @param {any} md @param {any} data @param {{ spilling?: unknown }} view */
 function layoutHtml(md, data, view) {
-  var layout = md.layout || {};
-  var pages = pagesOf(data);
-  var many = pages.length > 1;
-  var head = sliderField("sidebarWidth", numberOr(layout.sidebarWidth, 34), 24, 45, 1) +
+  const layout = md.layout || {};
+  const pages = pagesOf(data);
+  const many = pages.length > 1;
+  const head = sliderField("sidebarWidth", numberOr(layout.sidebarWidth, 34), 24, 45, 1) +
     selectField("sidebarSide", "Sidebar side", [["", "Template default"], ["left", "Left"], ["right", "Right"]], text(layout.sidebarSide)) +
     '<div class="cvl-row"><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-action="add-page">+ Add page</button>' +
     '<button type="button" id="btnDesignSpillFix" class="nv-btn nv-btn--sm" data-action="fix-spill"' + (view.spilling ? "" : " hidden") + ">Move spilling section to new page</button></div>";
-  var blocks = pages.map(function (/** @type {any} */ page, /** @type {number} */ p) {
-    var main = Array.isArray(page && page.main) ? page.main : [];
-    var sidebar = Array.isArray(page && page.sidebar) ? page.sidebar : [];
+  const blocks = pages.map(function (/** @type {any} */ page, /** @type {number} */ p) {
+    const main = Array.isArray(page && page.main) ? page.main : [];
+    const sidebar = Array.isArray(page && page.sidebar) ? page.sidebar : [];
     /** @param {unknown} id @param {boolean} inMain */
-    var row = function (id, inMain) {
-      var sec = esc(id);
-      var at = ' data-page="' + p + '" data-sec="' + sec + '"';
+    const row = function (id, inMain) {
+      const sec = esc(id);
+      const at = ' data-page="' + p + '" data-sec="' + sec + '"';
       return '<li class="cvl-layout-row"><span class="cvl-layout-name">' + esc(sectionName(data, String(id))) + '</span><span class="cvl-layout-col">' + (inMain ? "Main column" : "Sidebar column") + "</span>" +
         '<span class="cvl-layout-btns"><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="layout-move" data-dir="-1"' + at + ' aria-label="Move up" title="Move up">↑</button>' +
         '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="layout-move" data-dir="1"' + at + ' aria-label="Move down" title="Move down">↓</button>' +
@@ -283,9 +283,9 @@ function layoutHtml(md, data, view) {
       (many ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="remove-page" data-page="' + p + '">Merge page</button>' : "") + "</div>" +
       '<ul class="cvl-layout-list">' + main.map(function (/** @type {unknown} */ id) { return row(id, true); }).join("") + sidebar.map(function (/** @type {unknown} */ id) { return row(id, false); }).join("") + "</ul></div>";
   }).join("");
-  var loose = unplacedSections(data);
-  var unplaced = loose.length && pages.length ? '<div class="cvl-layout-page"><h3 class="cvl-layout-title">Not on any page</h3><ul class="cvl-layout-list">' + loose.map(function (id) {
-    var at = ' data-page="0" data-sec="' + esc(id) + '"';
+  const loose = unplacedSections(data);
+  const unplaced = loose.length && pages.length ? '<div class="cvl-layout-page"><h3 class="cvl-layout-title">Not on any page</h3><ul class="cvl-layout-list">' + loose.map(function (id) {
+    const at = ' data-page="0" data-sec="' + esc(id) + '"';
     return '<li class="cvl-layout-row"><span class="cvl-layout-name">' + esc(sectionName(data, id)) + '</span><span class="cvl-layout-btns">' +
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="layout-place" data-col="main"' + at + ">+ Main</button>" +
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-action="layout-place" data-col="sidebar"' + at + ">+ Sidebar</button></span></li>";
@@ -295,7 +295,7 @@ function layoutHtml(md, data, view) {
 
 /** @param {any} md */
 function entriesHtml(md) {
-  var entry = md.design && md.design.entry || {};
+  const entry = md.design && md.design.entry || {};
   return selectField("entryLayout", "Entry header layout", [["stacked", "Stacked (two clean lines)"], ["inline", "Inline (single compact row)"], ["compact", "Compact"]], text(entry.layout || "stacked")) +
     selectField("entryLead", "Lead emphasis", [["organization", "Company / School first"], ["role", "Role / Degree first"]], text(entry.lead || "organization")) +
     selectField("entryAccent", "Entry accent", [["none", "None"], ["rule", "Subtle bottom rule"], ["band", "Soft tinted band"]], text(entry.accent || "none"));
@@ -303,10 +303,10 @@ function entriesHtml(md) {
 
 /** @param {any} md */
 function typographyHtml(md) {
-  var typo = md.typography || {};
-  var body = typo.body || {};
-  var heading = typo.heading || {};
-  var fonts = FONT_CHOICES.map(function (f) { return [f, f]; });
+  const typo = md.typography || {};
+  const body = typo.body || {};
+  const heading = typo.heading || {};
+  const fonts = FONT_CHOICES.map(function (f) { return [f, f]; });
   return selectField("headingFont", "Heading font family", fonts, text(heading.fontFamily)) +
     selectField("bodyFont", "Body font family", fonts, text(body.fontFamily)) +
     sliderField("bodySize", numberOr(body.fontSize, 10.2), 8.5, 13, 0.2) +
@@ -316,10 +316,10 @@ function typographyHtml(md) {
 
 /** @param {any} md @param {string} primary */
 function colourHtml(md, primary) {
-  var design = md.design || {};
-  var colors = design.colors || {};
-  var swatches = '<div class="cvl-swatches" role="group" aria-label="Accent palette">' + COLOR_SWATCHES.map(function (c) {
-    var on = c.toLowerCase() === primary.toLowerCase();
+  const design = md.design || {};
+  const colors = design.colors || {};
+  const swatches = '<div class="cvl-swatches" role="group" aria-label="Accent palette">' + COLOR_SWATCHES.map(function (c) {
+    const on = c.toLowerCase() === primary.toLowerCase();
     return '<button type="button" class="cvl-swatch' + (on ? " is-selected" : "") + '" data-pick-color="' + esc(c) + '" aria-label="Select accent ' + esc(c) + '" aria-pressed="' + on + '" style="background:' + esc(c) + '"></button>';
   }).join("") + '<input type="color" class="cvl-color" data-design-input="primaryColor" aria-label="Custom accent color" value="' + esc(primary.toLowerCase()) + '"></div>';
   return '<div class="cvl-field"><span class="cvl-label">Accent palette</span>' + swatches + "</div>" +
@@ -329,7 +329,7 @@ function colourHtml(md, primary) {
 
 /** @param {any} md */
 function pageHtml(md) {
-  var page = md.page || {};
+  const page = md.page || {};
   return selectField("pageFormat", "Paper format", [["a4", "A4 (210 × 297 mm)"], ["letter", "US Letter (8.5 × 11 in)"]], text(page.format || "a4")) +
     selectField("dateFormat", "Date format", [["short", "Short (Mar 2022)"], ["long", "Long (March 2022)"], ["numeric", "Numeric (03/2022)"], ["iso", "ISO (2022-03)"]], text(page.dateFormat || "short")) +
     sliderField("marginX", numberOr(page.marginX, 38), 16, 64, 2) +
@@ -340,7 +340,7 @@ function pageHtml(md) {
 
 /** @param {any} md */
 function cssHtml(md) {
-  var web = md.web || {};
+  const web = md.web || {};
   return '<div class="cvl-field"><label class="cvl-label" for="inpCustomCss">Custom paper CSS</label><p class="cvl-hint">Scoped to .cvl-paper</p>' +
     '<textarea id="inpCustomCss" class="nv-input cvl-textarea cvl-css-box" data-design-input="customCss" spellcheck="false" placeholder=".cvl-paper .cvl-p-name { letter-spacing: -0.02em; }">' + esc(web.css) + "</textarea></div>";
 }
@@ -350,14 +350,14 @@ function cssHtml(md) {
  * @param {any} data @param {{ category?: string, filter?: string, spilling?: unknown }} view
  */
 export function designPanelHtml(data, view) {
-  var md = data && data.metadata || {};
-  var category = DESIGN_CATEGORIES.some(function (c) { return c.key === view.category; }) ? String(view.category) : "template";
-  var colors = md.design && md.design.colors || {};
-  var primary = /^#[0-9a-f]{6}$/i.test(String(colors.primary)) ? String(colors.primary) : "#337344";
-  var chips = '<div class="cvl-chips" role="group" aria-label="Design category">' + DESIGN_CATEGORIES.map(function (c) {
+  const md = data && data.metadata || {};
+  const category = DESIGN_CATEGORIES.some(function (c) { return c.key === view.category; }) ? String(view.category) : "template";
+  const colors = md.design && md.design.colors || {};
+  const primary = /^#[0-9a-f]{6}$/i.test(String(colors.primary)) ? String(colors.primary) : "#337344";
+  const chips = '<div class="cvl-chips" role="group" aria-label="Design category">' + DESIGN_CATEGORIES.map(function (c) {
     return '<button type="button" class="cvl-chip' + (c.key === category ? " is-active" : "") + '" data-design-cat="' + c.key + '" aria-pressed="' + (c.key === category) + '">' + esc(c.label) + "</button>";
   }).join("") + "</div>";
-  var body = category === "layout" ? layoutHtml(md, data, view)
+  const body = category === "layout" ? layoutHtml(md, data, view)
     : category === "entries" ? entriesHtml(md)
     : category === "typography" ? typographyHtml(md)
     : category === "colour" ? colourHtml(md, primary)
@@ -369,11 +369,11 @@ export function designPanelHtml(data, view) {
 
 /** @param {any} md @param {string} filter @param {string} primary */
 function templateHtml(md, filter, primary) {
-  var current = String(md.template || "oak");
-  var filters = '<div class="cvl-seg" role="group" aria-label="Template filter">' + TEMPLATE_FILTERS.map(function (f) {
+  const current = String(md.template || "oak");
+  const filters = '<div class="cvl-seg" role="group" aria-label="Template filter">' + TEMPLATE_FILTERS.map(function (f) {
     return '<button type="button" class="cvl-seg-btn' + (f.key === filter ? " is-active" : "") + '" data-tpl-filter="' + f.key + '" aria-pressed="' + (f.key === filter) + '">' + esc(f.label) + "</button>";
   }).join("") + "</div>";
-  var cards = '<div class="cvl-tpl-grid">' + templatesForFilter(filter).map(function (t) {
+  const cards = '<div class="cvl-tpl-grid">' + templatesForFilter(filter).map(function (t) {
     return '<button type="button" class="cvl-tpl-card' + (t.key === current ? " is-selected" : "") + '" data-select-template="' + esc(t.key) + '" aria-pressed="' + (t.key === current) + '">' +
       schematic(t, primary) + '<span class="cvl-tpl-name">' + esc(t.label) + '</span><span class="cvl-tpl-tag">' + esc(t.tag) + "</span></button>";
   }).join("") + "</div>";
@@ -382,7 +382,7 @@ function templateHtml(md, filter, primary) {
 
 /** Tighter type and spacing so a long résumé fits its pages; five values in one change. @param {any} data */
 export function compactToFit(data) {
-  var md = data.metadata;
+  const md = data.metadata;
   md.typography.body.fontSize = 9.5;
   md.typography.body.lineHeight = 1.34;
   md.page.marginX = 30;

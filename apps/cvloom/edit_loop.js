@@ -54,20 +54,20 @@ function byEntryId(list) {
  * @param {unknown} base @param {Array<Record<string, any>>} local @param {Array<Record<string, any>>} peer
  */
 function mergeEntries(base, local, peer) {
-  var was = byEntryId(isEntryList(base) ? base : []);
-  var mine = byEntryId(local);
-  var theirs = byEntryId(peer);
+  const was = byEntryId(isEntryList(base) ? base : []);
+  const mine = byEntryId(local);
+  const theirs = byEntryId(peer);
   /** @type {Array<Record<string, any>>} */
-  var out = [];
+  const out = [];
   peer.forEach(function (item) {
-    var old = was.get(item.id);
-    var kept = mine.get(item.id);
+    const old = was.get(item.id);
+    const kept = mine.get(item.id);
     if (kept) out.push(mergeRecords(old, kept, item));
     else if (!old || !same(old, item)) out.push(item);
   });
   local.forEach(function (item) {
     if (theirs.has(item.id)) return;
-    var old = was.get(item.id);
+    const old = was.get(item.id);
     if (!old || !same(old, item)) out.push(item);
   });
   return out;
@@ -85,9 +85,9 @@ export function mergeRecords(base, local, peer) {
   if (same(peer, base) || same(peer, local)) return deepClone(local);
   if (isEntryList(local) && isEntryList(peer)) return mergeEntries(base, local, peer);
   if (!isPlain(local) || !isPlain(peer)) return deepClone(local);
-  var was = isPlain(base) ? base : {};
+  const was = isPlain(base) ? base : {};
   /** @type {Record<string, any>} */
-  var out = {};
+  const out = {};
   Object.keys(peer).forEach(function (key) {
     if (Object.prototype.hasOwnProperty.call(local, key)) out[key] = mergeRecords(was[key], local[key], peer[key]);
     else if (!Object.prototype.hasOwnProperty.call(was, key) || !same(was[key], peer[key])) out[key] = deepClone(peer[key]);
@@ -156,31 +156,31 @@ function isGone(err) {
  * @param {EditDeps} deps
  */
 export function createEditLoop(state, deps) {
-  var now = deps.now || function () { return new Date().toISOString(); };
-  var setTimer = deps.setTimer || function (fn, ms) { return setTimeout(fn, ms); };
-  var clearTimer = deps.clearTimer || function (h) { clearTimeout(h); };
-  var badge = deps.badge || function () {};
-  var redraw = deps.redraw || function () {};
-  var toast = deps.toast || function () {};
+  const now = deps.now || function () { return new Date().toISOString(); };
+  const setTimer = deps.setTimer || function (fn, ms) { return setTimeout(fn, ms); };
+  const clearTimer = deps.clearTimer || function (h) { clearTimeout(h); };
+  const badge = deps.badge || function () {};
+  const redraw = deps.redraw || function () {};
+  const toast = deps.toast || function () {};
 
   /**
    * Per document: its pending timer, how many commits it has seen and how many are stored,
    * the save in flight and the back-off of a failed one, and how many peer records it took.
    * @type {Map<string, { timer: any, edits: number, stored: number, flight: Promise<void> | null, retryMs: number, failed: boolean, gone: boolean, merges: number }>}
    */
-  var tracks = new Map();
+  const tracks = new Map();
   /**
    * Per document, the JSON text of the last record this page and the room agreed on: what it
    * last stored or took from a peer. A peer's record merges against it.
    * @type {Map<string, string>}
    */
-  var bases = new Map();
+  const bases = new Map();
   /** The title as of the same agreement. @type {Map<string, string>} */
-  var baseTitles = new Map();
+  const baseTitles = new Map();
 
   /** @param {string} id */
   function track(id) {
-    var t = tracks.get(id);
+    let t = tracks.get(id);
     if (!t) {
       t = { timer: null, edits: 0, stored: 0, flight: null, retryMs: 0, failed: false, gone: false, merges: 0 };
       tracks.set(id, t);
@@ -194,18 +194,18 @@ export function createEditLoop(state, deps) {
   }
 
   function getActiveDoc() {
-    var rows = state.documents;
+    const rows = state.documents;
     return rows.find(function (row) { return row.id === state.activeDocId; }) ||
       rows.find(function (row) { return !isTrashed(row); }) || rows[0] || null;
   }
 
   /** @param {Record<string, any> | null} [given] */
   function dataOf(given) {
-    var row = given === undefined ? getActiveDoc() : given;
+    const row = given === undefined ? getActiveDoc() : given;
     if (!row) return defaultResumeData();
     if (!row._parsedData) {
-      var stored = row.data;
-      var raw = stored;
+      const stored = row.data;
+      let raw = stored;
       if (typeof raw === "string") {
         try {
           raw = JSON.parse(raw);
@@ -246,18 +246,18 @@ export function createEditLoop(state, deps) {
 
   /** @param {string} id */
   function isDirty(id) {
-    var t = tracks.get(id);
+    const t = tracks.get(id);
     return Boolean(t && t.edits > t.stored);
   }
 
   function anyFailed() {
-    var failed = false;
+    let failed = false;
     tracks.forEach(function (t, id) { if (t.failed && isDirty(id)) failed = true; });
     return failed;
   }
 
   function showSettled() {
-    var pending = false;
+    let pending = false;
     tracks.forEach(function (_t, id) { if (isDirty(id)) pending = true; });
     if (anyFailed()) return;
     badge(pending ? "Saving…" : "Saved");
@@ -265,7 +265,7 @@ export function createEditLoop(state, deps) {
 
   /** @param {string} id @param {number} ms */
   function schedule(id, ms) {
-    var t = track(id);
+    const t = track(id);
     if (t.timer !== null) clearTimer(t.timer);
     t.timer = setTimer(function () {
       t.timer = null;
@@ -276,7 +276,7 @@ export function createEditLoop(state, deps) {
   /** @param {Record<string, any>} row */
   function storedFields(row) {
     /** @type {Record<string, any>} */
-    var patch = {
+    const patch = {
       title: String(row.title || ""),
       kind: String(row.kind || "resume"),
       tags: Array.isArray(row.tags) ? row.tags : [],
@@ -294,16 +294,16 @@ export function createEditLoop(state, deps) {
 
   /** @param {string} id @returns {Promise<void>} */
   function runSave(id) {
-    var t = track(id);
+    const t = track(id);
     if (t.flight) return t.flight.then(function () { return isDirty(id) ? runSave(id) : undefined; });
-    var found = rowById(id);
+    const found = rowById(id);
     if (!found || !isDirty(id)) return Promise.resolve();
-    var row = materialize(found);
-    var upto = t.edits;
-    var merges = t.merges;
-    var sent = textOf(row);
-    var patch = storedFields(row);
-    var flight = Promise.resolve()
+    const row = materialize(found);
+    const upto = t.edits;
+    const merges = t.merges;
+    const sent = textOf(row);
+    const patch = storedFields(row);
+    const flight = Promise.resolve()
       .then(function () { return deps.docsDb.update(id, patch); })
       .then(function () {
         t.flight = null;
@@ -320,7 +320,7 @@ export function createEditLoop(state, deps) {
       }, function (err) {
         t.flight = null;
         t.failed = true;
-        var detail = deps.describeFailure ? deps.describeFailure(err) : String(err);
+        const detail = deps.describeFailure ? deps.describeFailure(err) : String(err);
         badge("Saved locally", detail);
         // A row that is gone cannot take the save; the edits stay in the page.
         if (isGone(err)) {
@@ -340,7 +340,7 @@ export function createEditLoop(state, deps) {
    * @param {string} id
    */
   function flushSave(id) {
-    var t = tracks.get(id);
+    const t = tracks.get(id);
     if (!t) return Promise.resolve();
     if (t.timer !== null) {
       clearTimer(t.timer);
@@ -355,9 +355,9 @@ export function createEditLoop(state, deps) {
 
   /** The active row when it may be edited; a locked row or a read-only room says why. */
   function editableRow() {
-    var row = getActiveDoc();
+    const row = getActiveDoc();
     if (!row) return null;
-    var refused = row.locked ? LOCKED_MESSAGE : deps.refusal ? deps.refusal() : "";
+    const refused = row.locked ? LOCKED_MESSAGE : deps.refusal ? deps.refusal() : "";
     if (refused) {
       toast(refused);
       return null;
@@ -370,10 +370,10 @@ export function createEditLoop(state, deps) {
    * @param {{ recordHistory?: boolean, reRenderPanel?: boolean }} [options]
    */
   function commitDataChange(mutator, options) {
-    var opts = options || {};
-    var row = editableRow();
+    const opts = options || {};
+    const row = editableRow();
     if (!row) return false;
-    var data = dataOf(row);
+    const data = dataOf(row);
     if (!bases.has(row.id)) {
       bases.set(row.id, textOf(row));
       baseTitles.set(row.id, String(row.title || ""));
@@ -387,7 +387,7 @@ export function createEditLoop(state, deps) {
     row._text = JSON.stringify(data);
     row._dataStale = true;
     row.updatedAt = now();
-    var t = track(row.id);
+    const t = track(row.id);
     t.edits++;
     t.gone = false;
     badge("Saving…");
@@ -399,11 +399,11 @@ export function createEditLoop(state, deps) {
   /** @param {"undo" | "redo"} direction */
   function step(direction) {
     // Refused before the stack moves, so a locked document keeps its steps.
-    var row = editableRow();
+    const row = editableRow();
     if (!row) return false;
-    var current = textOf(row);
-    var taken = direction === "undo" ? deps.history.undo(current) : deps.history.redo(current);
-    var snapshot = typeof taken === "string" ? JSON.parse(taken) : taken;
+    const current = textOf(row);
+    const taken = direction === "undo" ? deps.history.undo(current) : deps.history.redo(current);
+    const snapshot = typeof taken === "string" ? JSON.parse(taken) : taken;
     if (!isRecord(snapshot)) return false;
     state.suppressHistory = true;
     try {
@@ -428,7 +428,7 @@ export function createEditLoop(state, deps) {
 
   /** Start-up's choice of the first document. @param {unknown} rememberedId */
   function chooseFirst(rememberedId) {
-    var row = chooseStartDocument(state.documents, rememberedId);
+    const row = chooseStartDocument(state.documents, rememberedId);
     state.activeDocId = row ? String(row.id) : "";
     deps.history.clear();
     return row;
@@ -440,11 +440,11 @@ export function createEditLoop(state, deps) {
    * @param {Array<Record<string, any>>} rows
    */
   function replaceDocuments(rows) {
-    var kept = new Map(state.documents.map(function (row) { return [row.id, row]; }));
+    const kept = new Map(state.documents.map(function (row) { return [row.id, row]; }));
     // A room's document shown to a guest is not the guest's to store: it stays beside theirs.
-    var fromRoom = state.documents.filter(function (row) { return row._fromRoom && !rows.some(function (r) { return r.id === row.id; }); });
+    const fromRoom = state.documents.filter(function (row) { return row._fromRoom && !rows.some(function (r) { return r.id === row.id; }); });
     state.documents = fromRoom.concat(rows.map(function (row) {
-      var old = kept.get(row.id);
+      const old = kept.get(row.id);
       if (old && isDirty(String(row.id))) {
         materialize(old);
         return Object.assign({}, row, { title: old.title, data: old.data, updatedAt: old.updatedAt, _parsedData: old._parsedData, _text: old._text });
@@ -477,20 +477,20 @@ export function createEditLoop(state, deps) {
    */
   function applyDocSync(payload) {
     if (!acceptableSync(payload)) return Promise.resolve(false);
-    var p = /** @type {Record<string, any>} */ (payload);
-    var id = String(p.docId);
-    var row = rowById(id);
+    const p = /** @type {Record<string, any>} */ (payload);
+    const id = String(p.docId);
+    const row = rowById(id);
     if (!row) return Promise.resolve(false);
-    var theirs = ensureNormalizedResumeData(deepClone(p.data));
-    var theirText = JSON.stringify(theirs);
-    var local = dataOf(row);
-    var base = bases.has(id) ? JSON.parse(String(bases.get(id))) : local;
-    var merged = ensureNormalizedResumeData(mergeRecords(base, local, theirs));
-    var mergedText = JSON.stringify(merged);
-    var t = track(id);
+    const theirs = ensureNormalizedResumeData(deepClone(p.data));
+    const theirText = JSON.stringify(theirs);
+    const local = dataOf(row);
+    const base = bases.has(id) ? JSON.parse(String(bases.get(id))) : local;
+    const merged = ensureNormalizedResumeData(mergeRecords(base, local, theirs));
+    const mergedText = JSON.stringify(merged);
+    const t = track(id);
     t.merges++;
-    var title = String(row.title || "");
-    var titleKept = baseTitles.has(id) && baseTitles.get(id) !== title;
+    const title = String(row.title || "");
+    const titleKept = baseTitles.has(id) && baseTitles.get(id) !== title;
     bases.set(id, theirText);
     if (typeof p.title === "string" && p.title.trim()) {
       baseTitles.set(id, p.title);
@@ -522,8 +522,8 @@ export function createEditLoop(state, deps) {
    */
   function adoptRoomDocument(payload) {
     if (!acceptableSync(payload, true)) return false;
-    var p = /** @type {Record<string, any>} */ (payload);
-    var id = String(p.docId);
+    const p = /** @type {Record<string, any>} */ (payload);
+    const id = String(p.docId);
     if (!rowById(id)) {
       state.documents.unshift({ id: id, title: typeof p.title === "string" ? p.title : "", kind: p.kind === "letter" ? "letter" : "resume", tags: [], data: deepClone(p.data), _fromRoom: true });
     }
@@ -532,7 +532,7 @@ export function createEditLoop(state, deps) {
   }
 
   function isUnsaved() {
-    var unsaved = false;
+    let unsaved = false;
     tracks.forEach(function (_t, id) { if (isDirty(id)) unsaved = true; });
     return unsaved;
   }

@@ -7,7 +7,7 @@ import { buildDocxArchiveBytes, buildJsonResumeExport, slugifyFilename } from ".
 import { buildMarkdownFromResume } from "./markdown_export.js";
 import { buildHtmlExport, paperStyleText } from "./html_export.js";
 
-var ui = te.ui;
+const ui = te.ui;
 
 /**
  * @typedef {{
@@ -20,7 +20,7 @@ var ui = te.ui;
 /** The plain style rules of the page's sheets, in order; a sheet the page may not read is passed over. */
 function pageStyleRules() {
   /** @type {Array<{ selectorText?: string, cssText: string }>} */
-  var rules = [];
+  const rules = [];
   Array.from(document.styleSheets).forEach(function (sheet) {
     try {
       Array.from(sheet.cssRules).forEach(function (rule) {
@@ -33,9 +33,9 @@ function pageStyleRules() {
 
 /** @param {FileActionDeps} deps */
 export function createFileActions(deps) {
-  var edit = deps.edit;
+  const edit = deps.edit;
   // Counts go through the SDK's save path: retried until stored, and said when they cannot be.
-  var counts = te.store.saver({ what: "This document's count", delayMs: 0 });
+  const counts = te.store.saver({ what: "This document's count", delayMs: 0 });
 
   /** One more download, stored at once outside the edit loop; a failed store leaves the file saved. @param {any} row */
   function countDownload(row) {
@@ -49,57 +49,57 @@ export function createFileActions(deps) {
   }
 
   function downloadActivePdf() {
-    var row = edit.getActiveDoc();
+    const row = edit.getActiveDoc();
     if (!row) return;
     // A refusal (characters the PDF fonts lack) throws its sentence before anything is saved.
-    var bytes = compileVectorPdfForActiveDoc(row, edit.getActiveData(), te.io);
-    var name = fileName(row, ".pdf");
+    const bytes = compileVectorPdfForActiveDoc(row, edit.getActiveData(), te.io);
+    const name = fileName(row, ".pdf");
     te.io.download(name, bytes, "application/pdf");
     countDownload(row);
     ui.toast("Downloaded " + name);
   }
 
   async function downloadActiveDocx() {
-    var row = edit.getActiveDoc();
+    const row = edit.getActiveDoc();
     if (!row) return;
-    var bytes = await buildDocxArchiveBytes(row, edit.getActiveData(), te.io.zip);
-    var name = fileName(row, ".docx");
+    const bytes = await buildDocxArchiveBytes(row, edit.getActiveData(), te.io.zip);
+    const name = fileName(row, ".docx");
     te.io.download(name, bytes);
     countDownload(row);
     ui.toast("Downloaded " + name);
   }
 
   function downloadActiveHtml() {
-    var row = edit.getActiveDoc();
+    const row = edit.getActiveDoc();
     if (!row) return;
-    var mount = document.getElementById(deps.state.workspace === "public" ? "publicSharePaperMount" : "cvlPaperMount");
-    var name = fileName(row, ".html");
+    const mount = document.getElementById(deps.state.workspace === "public" ? "publicSharePaperMount" : "cvlPaperMount");
+    const name = fileName(row, ".html");
     te.io.download(name, buildHtmlExport(row.title, mount ? mount.innerHTML : "", paperStyleText(pageStyleRules())), "text/html");
     ui.toast("Downloaded " + name);
   }
 
   /** @param {boolean} withToast */
   function downloadMarkdown(withToast) {
-    var row = edit.getActiveDoc();
+    const row = edit.getActiveDoc();
     if (!row) return;
-    var name = fileName(row, ".md");
+    const name = fileName(row, ".md");
     te.io.download(name, buildMarkdownFromResume(row, edit.getActiveData()));
     if (withToast) ui.toast("Downloaded " + name);
   }
 
   /** @param {boolean} withToast */
   function downloadDocumentJson(withToast) {
-    var row = edit.getActiveDoc();
+    const row = edit.getActiveDoc();
     if (!row) return;
-    var name = fileName(row, ".json");
+    const name = fileName(row, ".json");
     te.io.download(name, JSON.stringify(edit.getActiveData(), null, 2));
     if (withToast) ui.toast("Downloaded " + name);
   }
 
   function downloadJsonResume() {
-    var row = edit.getActiveDoc();
+    const row = edit.getActiveDoc();
     if (!row) return;
-    var name = fileName(row, ".jsonresume.json");
+    const name = fileName(row, ".jsonresume.json");
     te.io.download(name, JSON.stringify(buildJsonResumeExport(edit.getActiveData()), null, 2));
     ui.toast("Downloaded " + name);
   }

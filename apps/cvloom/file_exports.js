@@ -15,7 +15,7 @@ function list(value) {
 
 /** The file-name stem of every export: lower case, other runs as one hyphen, "resume" when nothing is left. @param {unknown} title */
 export function slugifyFilename(title) {
-  var slug = textOf(title).toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "");
+  const slug = textOf(title).toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "");
   return slug || "resume";
 }
 
@@ -39,34 +39,34 @@ const MONTHS = MONTH_NAMES_SHORT.map(function (m) { return m.toLowerCase(); });
  * @param {unknown} value
  */
 export function isoDateOf(value) {
-  var t = textOf(value).trim();
-  var full = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
+  const t = textOf(value).trim();
+  const full = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
   if (full) return full[1] + "-" + full[2].padStart(2, "0") + "-" + full[3].padStart(2, "0");
-  var ym = /^(\d{4})[-/](\d{1,2})$/.exec(t) || /^(\d{1,2})\/(\d{4})$/.exec(t);
+  const ym = /^(\d{4})[-/](\d{1,2})$/.exec(t) || /^(\d{1,2})\/(\d{4})$/.exec(t);
   if (ym) {
-    var year = ym[1].length === 4 ? ym[1] : ym[2];
-    var month = Math.min(12, Math.max(1, Number(ym[1].length === 4 ? ym[2] : ym[1])));
+    const year = ym[1].length === 4 ? ym[1] : ym[2];
+    const month = Math.min(12, Math.max(1, Number(ym[1].length === 4 ? ym[2] : ym[1])));
     return year + "-" + String(month).padStart(2, "0");
   }
-  var worded = /^([A-Za-z]+)\.?\s+(\d{4})$/.exec(t);
+  const worded = /^([A-Za-z]+)\.?\s+(\d{4})$/.exec(t);
   if (worded) {
-    var index = MONTHS.indexOf(worded[1].slice(0, 3).toLowerCase());
+    const index = MONTHS.indexOf(worded[1].slice(0, 3).toLowerCase());
     return index < 0 ? worded[2] : worded[2] + "-" + String(index + 1).padStart(2, "0");
   }
-  var year4 = /\b(1[89]\d\d|2\d\d\d)\b/.exec(t);
+  const year4 = /\b(1[89]\d\d|2\d\d\d)\b/.exec(t);
   return year4 ? year4[1] : "";
 }
 
 /** A period's two dates as typed, split at an en dash, an em dash or a spaced hyphen. @param {unknown} period */
 export function periodParts(period) {
-  var parts = textOf(period).split(/\s*[\u2013\u2014]\s*|\s+-\s+/);
+  const parts = textOf(period).split(/\s*[\u2013\u2014]\s*|\s+-\s+/);
   return { start: (parts[0] || "").trim(), end: parts.length > 1 ? parts.slice(1).join(" – ").trim() : "" };
 }
 
 /** @param {Record<string, unknown>} record */
 function withoutEmpty(record) {
   /** @type {Record<string, unknown>} */
-  var out = {};
+  const out = {};
   Object.keys(record).forEach(function (key) { if (record[key] !== "") out[key] = record[key]; });
   return out;
 }
@@ -78,11 +78,11 @@ function withoutEmpty(record) {
  * @param {any} data
  */
 export function buildJsonResumeExport(data) {
-  var d = data && typeof data === "object" ? data : {};
-  var basics = d.basics || {};
-  var sections = d.sections || {};
+  const d = data && typeof data === "object" ? data : {};
+  const basics = d.basics || {};
+  const sections = d.sections || {};
   /** @param {string} key */
-  var items = function (key) { return list(sections[key] && sections[key].items).filter(function (item) { return item && typeof item === "object"; }); };
+  const items = function (key) { return list(sections[key] && sections[key].items).filter(function (item) { return item && typeof item === "object"; }); };
   return {
     $schema: JSON_RESUME_SCHEMA_URL,
     basics: withoutEmpty({
@@ -96,7 +96,7 @@ export function buildJsonResumeExport(data) {
       profiles: items("profiles").map(function (p) { return withoutEmpty({ network: textOf(p.network), username: textOf(p.username), url: textOf(p.website && p.website.url).trim() }); })
     }),
     work: items("experience").map(function (job) {
-      var period = periodParts(job.period);
+      const period = periodParts(job.period);
       return withoutEmpty({
         name: textOf(job.company), position: textOf(job.position), location: textOf(job.location),
         startDate: isoDateOf(period.start), endDate: isoDateOf(period.end),
@@ -121,20 +121,20 @@ const WORD_MAIN = "http://schemas.openxmlformats.org/wordprocessingml/2006/main"
 
 /** @param {DocxRun} run */
 function runXml(run) {
-  var props = (run.bold ? "<w:b/>" : "") + (run.italic ? "<w:i/>" : "") + (run.color ? '<w:color w:val="' + run.color + '"/>' : "") + '<w:sz w:val="' + Math.round((run.size || 10.5) * 2) + '"/>';
+  const props = (run.bold ? "<w:b/>" : "") + (run.italic ? "<w:i/>" : "") + (run.color ? '<w:color w:val="' + run.color + '"/>' : "") + '<w:sz w:val="' + Math.round((run.size || 10.5) * 2) + '"/>';
   return "<w:r><w:rPr>" + props + '</w:rPr><w:t xml:space="preserve">' + xmlEsc(run.text) + "</w:t></w:r>";
 }
 
 /** @param {DocxParagraph} p */
 function paragraphXml(p) {
-  var border = p.border ? '<w:pBdr><w:bottom w:val="single" w:sz="6" w:space="2" w:color="' + p.border + '"/></w:pBdr>' : "";
+  const border = p.border ? '<w:pBdr><w:bottom w:val="single" w:sz="6" w:space="2" w:color="' + p.border + '"/></w:pBdr>' : "";
   return "<w:p><w:pPr>" + border + '<w:spacing w:before="0" w:after="' + (p.after == null ? 80 : p.after) + '"/></w:pPr>' + p.runs.map(runXml).join("") + "</w:p>";
 }
 
 /** @param {any} item */
 function entrySub(item) {
   if (textOf(item.position).trim()) return textOf(item.position).trim();
-  var degree = [textOf(item.degree).trim(), textOf(item.area).trim()].filter(Boolean).join(" · ");
+  const degree = [textOf(item.degree).trim(), textOf(item.area).trim()].filter(Boolean).join(" · ");
   return degree || firstTrimmed(item, ["proficiency", "fluency", "issuer"]);
 }
 
@@ -144,58 +144,58 @@ function entrySub(item) {
  * @returns {DocxParagraph[]}
  */
 export function docxParagraphsFor(doc, data) {
-  var d = data && typeof data === "object" ? data : {};
-  var basics = d.basics || {};
-  var metadata = d.metadata || {};
-  var primary = (textOf(metadata.design && metadata.design.colors && metadata.design.colors.primary).replace(/^#/, "").slice(0, 6) || "337344").toUpperCase();
-  var dateFormat = textOf(metadata.page && metadata.page.dateFormat) || "short";
+  const d = data && typeof data === "object" ? data : {};
+  const basics = d.basics || {};
+  const metadata = d.metadata || {};
+  const primary = (textOf(metadata.design && metadata.design.colors && metadata.design.colors.primary).replace(/^#/, "").slice(0, 6) || "337344").toUpperCase();
+  const dateFormat = textOf(metadata.page && metadata.page.dateFormat) || "short";
   /** @type {DocxParagraph[]} */
-  var out = [];
+  const out = [];
   out.push({ runs: [{ text: textOf(basics.name) || textOf(doc && doc.title), bold: true, size: 20, color: "1C1B15" }], after: 40 });
   if (textOf(basics.headline).trim()) out.push({ runs: [{ text: textOf(basics.headline), size: 11.5, color: primary }], after: 60 });
-  var contact = [basics.email, basics.phone, basics.location, basics.website && basics.website.url].map(function (v) { return textOf(v).trim(); }).filter(Boolean);
+  const contact = [basics.email, basics.phone, basics.location, basics.website && basics.website.url].map(function (v) { return textOf(v).trim(); }).filter(Boolean);
   if (contact.length) out.push({ runs: [{ text: contact.join("  ·  "), size: 9.5, color: "4B5563" }], after: 140, border: primary });
 
   if (doc && doc.kind === "letter") {
-    var letter = d.letter || {};
+    const letter = d.letter || {};
     out.push({ runs: [{ text: [letter.recipientName, letter.recipientTitle, letter.company, letter.date].map(function (v) { return textOf(v).trim(); }).filter(Boolean).join(" · "), size: 10, color: "4B5563" }], after: 120 });
     if (textOf(letter.subject).trim()) out.push({ runs: [{ text: textOf(letter.subject), bold: true, size: 11.5, color: primary }], after: 120 });
     textOf(letter.body).split(/\r?\n/).forEach(function (line) { out.push({ runs: [{ text: line, size: 10.5 }], after: 100 }); });
     return out;
   }
 
-  var summary = d.summary || {};
-  var summaryLines = summary.hidden ? [] : plainProseLines(summary.content);
+  const summary = d.summary || {};
+  const summaryLines = summary.hidden ? [] : plainProseLines(summary.content);
   if (summaryLines.length) {
     out.push({ runs: [{ text: textOf(summary.title) || "Summary", bold: true, size: 12.5, color: primary }], after: 70, border: "D4D4D0" });
     summaryLines.forEach(function (line) { out.push({ runs: [{ text: line, size: 10.2 }], after: 90 }); });
   }
-  var sections = d.sections || {};
-  var custom = list(d.customSections);
+  const sections = d.sections || {};
+  const custom = list(d.customSections);
   /** @type {string[]} */
-  var order = [];
+  const order = [];
   list(metadata.layout && metadata.layout.pages).forEach(function (page) {
     if (!page || typeof page !== "object") return;
     list(page.main).concat(list(page.sidebar)).forEach(function (id) {
-      var key = textOf(id);
+      const key = textOf(id);
       if (key !== "summary" && order.indexOf(key) < 0) order.push(key);
     });
   });
   order.forEach(function (id) {
-    var section = Object.prototype.hasOwnProperty.call(sections, id) ? sections[id] : custom.find(function (s) { return s && s.id === id; });
+    const section = Object.prototype.hasOwnProperty.call(sections, id) ? sections[id] : custom.find(function (s) { return s && s.id === id; });
     if (!section || section.hidden) return;
-    var shown = list(section.items).filter(function (item) { return item && !item.hidden; });
+    const shown = list(section.items).filter(function (item) { return item && !item.hidden; });
     if (!shown.length) return;
     out.push({ runs: [{ text: textOf(section.title) || id, bold: true, size: 12.5, color: primary }], after: 70, border: "D4D4D0" });
     shown.forEach(function (item) {
-      var sub = entrySub(item);
-      var date = formatResumePeriod(textOf(item.period).trim() || textOf(item.date).trim(), dateFormat);
+      const sub = entrySub(item);
+      const date = formatResumePeriod(textOf(item.period).trim() || textOf(item.date).trim(), dateFormat);
       /** @type {DocxRun[]} */
-      var runs = [{ text: firstTrimmed(item, ENTRY_LEAD_FIELDS) + (sub ? " — " + sub : ""), bold: true, size: 10.5 }];
+      const runs = [{ text: firstTrimmed(item, ENTRY_LEAD_FIELDS) + (sub ? " — " + sub : ""), bold: true, size: 10.5 }];
       if (date) runs.push({ text: "   (" + date + ")", size: 9.5, color: "52525B" });
       out.push({ runs: runs, after: 40 });
       plainProseLines(item.description).forEach(function (line) { out.push({ runs: [{ text: "• " + withoutMarker(line), size: 10 }], after: 45 }); });
-      var keywords = list(item.keywords).map(textOf).filter(Boolean);
+      const keywords = list(item.keywords).map(textOf).filter(Boolean);
       if (keywords.length) out.push({ runs: [{ text: keywords.join(", "), italic: true, size: 9.5, color: "4B5563" }], after: 65 });
     });
   });
@@ -208,9 +208,9 @@ export function docxParagraphsFor(doc, data) {
  * @returns {Array<{ name: string, content: string }>}
  */
 export function buildDocxParts(doc, data) {
-  var letterPaper = data && data.metadata && data.metadata.page && data.metadata.page.format === "letter";
-  var size = letterPaper ? '<w:pgSz w:w="12240" w:h="15840"/>' : '<w:pgSz w:w="11906" w:h="16838"/>';
-  var body = docxParagraphsFor(doc, data).map(paragraphXml).join("");
+  const letterPaper = data && data.metadata && data.metadata.page && data.metadata.page.format === "letter";
+  const size = letterPaper ? '<w:pgSz w:w="12240" w:h="15840"/>' : '<w:pgSz w:w="11906" w:h="16838"/>';
+  const body = docxParagraphsFor(doc, data).map(paragraphXml).join("");
   return [
     { name: "[Content_Types].xml", content: DECLARATION + '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>' },
     { name: "_rels/.rels", content: DECLARATION + '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>' },

@@ -11,8 +11,8 @@ function esc(value) {
 
 // The paper's rules are those that style the sheets and what is drawn on them; the editor's own
 // chrome (toolbar, viewport, zoom host) stays out of the file.
-var PAPER_SELECTOR = /\.cvl-(paper|p-[\w-]+|t-[\w-]+|page-badge|spill-guide)(?![\w-])/;
-var EDITOR_ONLY = /\[data-focus-section\]|\.is-paper-focused/;
+const PAPER_SELECTOR = /\.cvl-(paper|p-[\w-]+|t-[\w-]+|page-badge|spill-guide)(?![\w-])/;
+const EDITOR_ONLY = /\[data-focus-section\]|\.is-paper-focused/;
 
 /**
  * The rules of the page's style sheets that belong to the paper, as CSS text.
@@ -20,14 +20,14 @@ var EDITOR_ONLY = /\[data-focus-section\]|\.is-paper-focused/;
  */
 export function paperStyleText(rules) {
   return rules.filter(function (rule) {
-    var selector = String(rule.selectorText || "");
+    const selector = String(rule.selectorText || "");
     return PAPER_SELECTOR.test(selector) && !EDITOR_ONLY.test(selector);
   }).map(function (rule) { return rule.cssText; }).join("\n");
 }
 
 // Sheets keep their own padding (the page margins live inside them), so the file's own rule
 // only places them on a grey page.
-var PAGE_RULES = "body{margin:24px auto;max-width:820px;background:#f5f5f4;font-family:system-ui,-apple-system,sans-serif}\n" +
+const PAGE_RULES = "body{margin:24px auto;max-width:820px;background:#f5f5f4;font-family:system-ui,-apple-system,sans-serif}\n" +
   ".cvl-paper{margin:0 auto 24px;box-shadow:0 2px 12px rgba(0,0,0,.08)}";
 
 /**
@@ -37,7 +37,7 @@ var PAGE_RULES = "body{margin:24px auto;max-width:820px;background:#f5f5f4;font-
 export function buildHtmlExport(title, artboardHtml, paperCss) {
   // The page's own rules come last, so a sheet's shadow from the app's design tokens, which the
   // file lacks, gives way to a plain one.
-  var css = ((paperCss ? paperCss + "\n" : "") + PAGE_RULES).replace(/<\/(style)/gi, "<\\/$1");
+  const css = ((paperCss ? paperCss + "\n" : "") + PAGE_RULES).replace(/<\/(style)/gi, "<\\/$1");
   return [
     "<!doctype html>",
     '<html lang="en">',

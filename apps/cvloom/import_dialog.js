@@ -4,10 +4,10 @@
 // open with a sentence saying why, and creates nothing.
 import { cutSentence, readImportPayload } from "./imports.js";
 
-var ui = te.ui;
-var ARCHIVE_NAME = /\.(zip|docx)$/i;
-var TEXT_NAME = /\.(json|md|txt)$/i;
-var ERROR_ID = "importDialogError";
+const ui = te.ui;
+const ARCHIVE_NAME = /\.(zip|docx)$/i;
+const TEXT_NAME = /\.(json|md|txt)$/i;
+const ERROR_ID = "importDialogError";
 
 /**
  * @typedef {{
@@ -17,13 +17,13 @@ var ERROR_ID = "importDialogError";
 
 /** @param {any} file */
 function dataUrlOf(file) {
-  var url = file && (file.rawDataUrl || file.dataUrl);
+  const url = file && (file.rawDataUrl || file.dataUrl);
   return typeof url === "string" && url ? url : "";
 }
 
 /** @param {ImportDeps} deps */
 export function createImportDialog(deps) {
-  var tools = {
+  const tools = {
     unzip: function (/** @type {TeBytesInput} */ input) { return te.io.unzip(input); },
     parseCsv: function (/** @type {string} */ text) { return te.io.parseCsv(text); },
     makeId: function () { return String(ui.uid()); }
@@ -31,7 +31,7 @@ export function createImportDialog(deps) {
 
   /** @param {string} message */
   function showError(message) {
-    var line = document.getElementById(ERROR_ID);
+    const line = document.getElementById(ERROR_ID);
     if (line) {
       line.textContent = message;
       line.hidden = false;
@@ -44,7 +44,7 @@ export function createImportDialog(deps) {
    * @param {string} nameHint @param {string} textContent @param {Uint8Array | ArrayBuffer | Blob | string | null} zipBytes null for text
    */
   async function importResumeFromPayload(nameHint, textContent, zipBytes) {
-    var read;
+    let read;
     try {
       read = await readImportPayload(nameHint, textContent, zipBytes, tools);
     } catch (err) {
@@ -61,7 +61,7 @@ export function createImportDialog(deps) {
   }
 
   function openImportModal() {
-    var placeholder = '{"basics":{"name":"Ada Lovelace"}}';
+    const placeholder = '{"basics":{"name":"Ada Lovelace"}}';
     ui.modal({
       title: "Import resume",
       html: '<div class="cvl-import">' +
@@ -76,20 +76,20 @@ export function createImportDialog(deps) {
   }
 
   async function pickImportFile() {
-    var file = await te.io.pickFile({ accept: ".json,.zip,.docx,.md,.txt" });
+    const file = await te.io.pickFile({ accept: ".json,.zip,.docx,.md,.txt" });
     if (!file) {
       showError("That file could not be read.");
       return;
     }
-    var name = String(file.name || "");
-    var url = dataUrlOf(file);
+    const name = String(file.name || "");
+    const url = dataUrlOf(file);
     if (ARCHIVE_NAME.test(name) && url) return importResumeFromPayload(name, "", url);
     return importResumeFromPayload(name, url ? "" : String(file.text || ""), null);
   }
 
   function confirmPasteImport() {
-    var area = /** @type {HTMLTextAreaElement | null} */ (document.getElementById("pasteImportArea"));
-    var text = area ? area.value.trim() : "";
+    const area = /** @type {HTMLTextAreaElement | null} */ (document.getElementById("pasteImportArea"));
+    const text = area ? area.value.trim() : "";
     if (!text) return;
     return importResumeFromPayload("Pasted Resume", text, null);
   }
@@ -99,12 +99,12 @@ export function createImportDialog(deps) {
    * @param {any} drop
    */
   function importDropped(drop) {
-    var file = drop && Array.isArray(drop.files) ? drop.files[0] : null;
+    const file = drop && Array.isArray(drop.files) ? drop.files[0] : null;
     if (!file) return;
-    var name = String(file.name || "");
-    var url = dataUrlOf(file);
+    const name = String(file.name || "");
+    const url = dataUrlOf(file);
     if (ARCHIVE_NAME.test(name) && url) return importResumeFromPayload(name, "", url);
-    var text = typeof file.text === "string" ? file.text : "";
+    const text = typeof file.text === "string" ? file.text : "";
     if (TEXT_NAME.test(name) && text) return importResumeFromPayload(name, text, null);
   }
 

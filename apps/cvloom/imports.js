@@ -17,7 +17,7 @@ export const NOT_AN_ARCHIVE = "That file is not a readable Word document or ZIP 
  * reading as the person's own.
  */
 function importedData() {
-  var data = defaultResumeData();
+  const data = defaultResumeData();
   data.basics.headline = "";
   data.basics.email = "";
   data.basics.phone = "";
@@ -27,13 +27,13 @@ function importedData() {
   return data;
 }
 
-var CONTACT_FIELDS = ["headline", "email", "phone", "location"];
+const CONTACT_FIELDS = ["headline", "email", "phone", "location"];
 
 // The root of a Word document's main part, after an optional declaration.
-var WORD_DOCUMENT_ROOT = /^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*<([A-Za-z_][\w.-]*:)?document[\s>]/;
+const WORD_DOCUMENT_ROOT = /^\s*(<\?xml[^>]*\?>\s*)?(<!--[\s\S]*?-->\s*)*<([A-Za-z_][\w.-]*:)?document[\s>]/;
 
 /** The files a LinkedIn data export is read from. */
-var LINKEDIN_FILES = ["profile.csv", "positions.csv", "education.csv", "skills.csv"];
+const LINKEDIN_FILES = ["profile.csv", "positions.csv", "education.csv", "skills.csv"];
 
 /** @param {unknown} value */
 function text(value) {
@@ -42,7 +42,7 @@ function text(value) {
 
 /** The title base: the name hint without a final extension. @param {unknown} nameHint */
 export function importTitleBase(nameHint) {
-  var hint = text(nameHint).trim() || "Imported Resume";
+  const hint = text(nameHint).trim() || "Imported Resume";
   return hint.replace(/\.[A-Za-z0-9]+$/, "") || hint;
 }
 
@@ -81,17 +81,17 @@ const PHONE_CHAR = /[0-9\s().-]/;
  * @param {string} source
  */
 export function firstEmail(source) {
-  var at = source.indexOf("@");
+  let at = source.indexOf("@");
   while (at >= 0) {
-    var from = at;
+    let from = at;
     while (from > 0 && LOCAL_CHAR.test(source.charAt(from - 1))) from--;
-    var to = at + 1;
+    let to = at + 1;
     while (to < source.length && DOMAIN_CHAR.test(source.charAt(to))) to++;
     if (from < at) {
       // The last dot of the domain run with at least one character before it and two letters after.
-      for (var dot = to - 1; dot > at + 1; dot--) {
+      for (let dot = to - 1; dot > at + 1; dot--) {
         if (source.charAt(dot) !== "." || !LETTER.test(source.charAt(dot + 1)) || !LETTER.test(source.charAt(dot + 2))) continue;
-        var end = dot + 1;
+        let end = dot + 1;
         while (end < source.length && LETTER.test(source.charAt(end))) end++;
         return source.slice(from, end);
       }
@@ -107,15 +107,15 @@ export function firstEmail(source) {
  * @param {string} source
  */
 export function firstPhone(source) {
-  var n = source.length;
-  var i = 0;
+  const n = source.length;
+  let i = 0;
   while (i < n) {
-    var start = i;
-    var plus = source.charAt(i) === "+";
-    var first = plus ? i + 1 : i;
+    const start = i;
+    const plus = source.charAt(i) === "+";
+    const first = plus ? i + 1 : i;
     if (!DIGIT.test(source.charAt(first))) { i++; continue; }
-    var runEnd = first + 1;
-    var lastDigit = -1;
+    let runEnd = first + 1;
+    let lastDigit = -1;
     while (runEnd < n && PHONE_CHAR.test(source.charAt(runEnd))) {
       if (DIGIT.test(source.charAt(runEnd))) lastDigit = runEnd;
       runEnd++;
@@ -130,7 +130,7 @@ export function firstPhone(source) {
 /** @param {string} value */
 function decodeXmlReferences(value) {
   /** @type {Record<string, string>} */
-  var table = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&apos;": "'" };
+  const table = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&apos;": "'" };
   return value.replace(/&(amp|lt|gt|quot|apos);/g, function (ref) { return table[ref]; });
 }
 
@@ -141,16 +141,16 @@ function decodeXmlReferences(value) {
  */
 function textRuns(body) {
   /** @type {string[]} */
-  var runs = [];
-  var at = 0;
+  const runs = [];
+  let at = 0;
   for (;;) {
-    var open = body.indexOf("<w:t", at);
+    const open = body.indexOf("<w:t", at);
     if (open < 0) break;
-    var next = body.charAt(open + 4);
+    const next = body.charAt(open + 4);
     if (next !== ">" && !/\s/.test(next)) { at = open + 4; continue; }
-    var tagEnd = body.indexOf(">", open + 4);
+    const tagEnd = body.indexOf(">", open + 4);
     if (tagEnd < 0) break;
-    var close = body.indexOf("</w:t>", tagEnd + 1);
+    const close = body.indexOf("</w:t>", tagEnd + 1);
     if (close < 0) break;
     runs.push(body.slice(tagEnd + 1, close));
     at = close + 6;
@@ -164,14 +164,14 @@ function textRuns(body) {
  */
 export function docxParagraphs(xml) {
   /** @type {Array<{ text: string, bullet: boolean }>} */
-  var out = [];
-  var start = /<w:p(?![A-Za-z0-9_])/g;
-  var match;
+  const out = [];
+  const start = /<w:p(?![A-Za-z0-9_])/g;
+  let match;
   while ((match = start.exec(xml))) {
-    var end = xml.indexOf("</w:p>", match.index);
-    var body = xml.slice(match.index, end < 0 ? xml.length : end);
-    var joined = textRuns(body).map(function (run) { return run.replace(/<[^>]*>/g, ""); }).join("");
-    var value = decodeXmlReferences(joined).trim();
+    const end = xml.indexOf("</w:p>", match.index);
+    const body = xml.slice(match.index, end < 0 ? xml.length : end);
+    const joined = textRuns(body).map(function (run) { return run.replace(/<[^>]*>/g, ""); }).join("");
+    const value = decodeXmlReferences(joined).trim();
     if (value) out.push({ text: value, bullet: /<w:numPr[\s/>]/.test(body) });
     start.lastIndex = end < 0 ? xml.length : end + 6;
   }
@@ -184,32 +184,32 @@ export function docxParagraphs(xml) {
  * @returns {ImportResult}
  */
 export function parseDocxXmlToResume(xmlText, fallbackTitle, makeId) {
-  var data = importedData();
-  var paragraphs = docxParagraphs(String(xmlText || "").replace(/^\uFEFF/, ""));
+  const data = importedData();
+  const paragraphs = docxParagraphs(String(xmlText || "").replace(/^\uFEFF/, ""));
   data.basics.name = paragraphs.length ? paragraphs[0].text : fallbackTitle;
   if (paragraphs.length > 1 && paragraphs[1].text.indexOf("@") < 0) data.basics.headline = paragraphs[1].text;
-  var search = paragraphs.map(function (p) { return p.text; }).join("\n");
-  var email = firstEmail(search);
+  const search = paragraphs.map(function (p) { return p.text; }).join("\n");
+  const email = firstEmail(search);
   if (email) data.basics.email = email;
-  var phone = firstPhone(search);
+  const phone = firstPhone(search);
   if (phone) data.basics.phone = phone;
 
-  var section = "summary";
+  let section = "summary";
   /** @type {string[]} */
-  var summary = [];
+  const summary = [];
   /** @type {any[]} */
-  var experience = [];
+  const experience = [];
   /** @type {any[]} */
-  var skills = [];
+  const skills = [];
   paragraphs.slice(2).forEach(function (p) {
-    var lower = p.text.toLowerCase();
+    const lower = p.text.toLowerCase();
     if (/^experience|^work\s+experience|employment$/.test(lower)) { section = "experience"; return; }
     if (/^education|academics$/.test(lower)) { section = "education"; return; }
     if (/^skills|technical\s+skills$/.test(lower)) { section = "skills"; return; }
     if (section === "summary") {
       if (summary.length < 4 && p.text !== data.basics.email) summary.push(p.text);
     } else if (section === "experience") {
-      var last = experience[experience.length - 1];
+      const last = experience[experience.length - 1];
       if (p.bullet && last) last.description = (last.description ? last.description + "\n" : "") + "- " + p.text;
       else experience.push(experienceEntry(makeId, { company: p.text }));
     } else if (section === "skills") {
@@ -232,16 +232,16 @@ export function parseDocxXmlToResume(xmlText, fallbackTitle, makeId) {
 export function resumeFromLinkedIn(files, titleBase, tools) {
   /** @param {string} wanted */
   function rows(wanted) {
-    var file = files.find(function (f) { return f.name.toLowerCase().endsWith(wanted); });
+    const file = files.find(function (f) { return f.name.toLowerCase().endsWith(wanted); });
     if (!file) return [];
-    var parsed = tools.parseCsv(file.text);
+    const parsed = tools.parseCsv(file.text);
     return parsed && Array.isArray(parsed.rows) ? parsed.rows : [];
   }
   /** @param {Record<string, string>} row @param {string} column */
   function cell(row, column) { return text(row[column]).trim(); }
-  var data = importedData();
-  var title = titleBase;
-  var profile = rows("profile.csv")[0];
+  const data = importedData();
+  let title = titleBase;
+  const profile = rows("profile.csv")[0];
   if (profile) {
     data.basics.name = [cell(profile, "First Name"), cell(profile, "Last Name")].filter(Boolean).join(" ") || "Imported Profile";
     data.basics.headline = cell(profile, "Headline");
@@ -280,16 +280,16 @@ function listOrNone(value) {
  */
 export function resumeFromJson(value, titleBase, makeId) {
   if (value && typeof value === "object" && !Array.isArray(value) && isSet(value.metadata) && isSet(value.sections)) {
-    var own = ensureNormalizedResumeData(value);
-    var given = isRecordish(value.basics) ? value.basics : {};
+    const own = ensureNormalizedResumeData(value);
+    const given = isRecordish(value.basics) ? value.basics : {};
     CONTACT_FIELDS.forEach(function (key) { if (typeof given[key] !== "string") own.basics[key] = ""; });
     if (!isRecordish(given.website)) own.basics.website = { url: "", label: "" };
     return { data: own, title: (text(own.basics.name).trim() || titleBase) + " — Imported" };
   }
-  var data = importedData();
+  const data = importedData();
   if (!value || typeof value !== "object" || Array.isArray(value) || !(isSet(value.basics) || isSet(value.work))) return { data: data, title: titleBase };
-  var basics = value.basics && typeof value.basics === "object" ? value.basics : {};
-  var where = basics.location && typeof basics.location === "object" ? basics.location : {};
+  const basics = value.basics && typeof value.basics === "object" ? value.basics : {};
+  const where = basics.location && typeof basics.location === "object" ? basics.location : {};
   data.basics.name = text(basics.name) || "Imported Candidate";
   data.basics.headline = text(basics.label);
   data.basics.email = text(basics.email);
@@ -298,7 +298,7 @@ export function resumeFromJson(value, titleBase, makeId) {
   data.basics.website = { url: text(basics.url), label: text(basics.url) };
   data.summary.content = text(basics.summary);
   data.sections.experience.items = listOrNone(value.work).filter(isRecordish).map(function (job) {
-    var highlights = Array.isArray(job.highlights) ? job.highlights.map(function (/** @type {unknown} */ h) { return "- " + text(h); }).join("\n") : "";
+    const highlights = Array.isArray(job.highlights) ? job.highlights.map(function (/** @type {unknown} */ h) { return "- " + text(h); }).join("\n") : "";
     return experienceEntry(makeId, {
       company: text(job.name) || text(job.company), position: job.position, location: job.location,
       period: joinPeriod(job.startDate, text(job.endDate) || "Present"),
@@ -325,8 +325,8 @@ function isRecordish(value) {
  * @returns {ImportResult}
  */
 export function resumeFromText(source, titleBase) {
-  var data = importedData();
-  var lines = String(source).split("\n").map(function (line) { return line.replace(/\r$/, ""); }).filter(function (line) { return line.trim() !== ""; });
+  const data = importedData();
+  const lines = String(source).split("\n").map(function (line) { return line.replace(/\r$/, ""); }).filter(function (line) { return line.trim() !== ""; });
   data.basics.name = lines.length ? lines[0].replace(/^#+\s*/, "").trim() : titleBase;
   data.basics.headline = lines.length > 1 ? lines[1].replace(/^[_*]+/, "").replace(/[_*]+$/, "").trim() : "";
   data.summary.content = lines.length >= 3 ? lines.slice(2, 8).join("\n") : "";
@@ -335,7 +335,7 @@ export function resumeFromText(source, titleBase) {
 
 // Keys that would shadow what every object inherits: a field `{"toString": 1}` would make each
 // later String() of it throw, in the reader and in every view of the document.
-var OBJECT_KEYS = ["__proto__", "constructor", "toString", "valueOf", "toJSON"];
+const OBJECT_KEYS = ["__proto__", "constructor", "toString", "valueOf", "toJSON"];
 
 /** @param {string} key @param {unknown} value */
 function withoutObjectKeys(key, value) {
@@ -350,12 +350,12 @@ function withoutObjectKeys(key, value) {
  * @returns {Promise<ImportResult>}
  */
 export async function readImportPayload(nameHint, textContent, zipBytes, tools) {
-  var base = importTitleBase(nameHint);
+  const base = importTitleBase(nameHint);
   if (zipBytes != null) {
     /** @type {ArchiveEntry[]} */
-    var entries;
+    let entries;
     try {
-      var opened = await tools.unzip(zipBytes);
+      const opened = await tools.unzip(zipBytes);
       entries = opened && Array.isArray(opened.list) ? opened.list : [];
     } catch (err) {
       throw new Error(NOT_AN_ARCHIVE + " " + (err instanceof Error ? err.message : ""));
@@ -363,19 +363,19 @@ export async function readImportPayload(nameHint, textContent, zipBytes, tools) 
     // Bytes without a single archive record are no archive: importing them would make an empty
     // document and call it imported.
     if (!entries.length) throw new Error(NOT_AN_ARCHIVE);
-    var word = entries.find(function (entry) { return entry.name === "word/document.xml"; });
+    const word = entries.find(function (entry) { return entry.name === "word/document.xml"; });
     if (word) {
       // A main part that is not a Word document's XML is a broken file, not an empty résumé.
-      var xml = word.text().replace(/^\uFEFF/, "");
+      const xml = word.text().replace(/^\uFEFF/, "");
       if (!WORD_DOCUMENT_ROOT.test(xml)) throw new Error(NOT_AN_ARCHIVE);
       return bounded(parseDocxXmlToResume(xml, base, tools.makeId));
     }
-    var csv = entries.filter(function (e) { return /\.csv$/i.test(e.name); });
+    const csv = entries.filter(function (e) { return /\.csv$/i.test(e.name); });
     // An archive with neither a Word document nor an export's files holds no résumé.
     if (!csv.some(function (e) { return LINKEDIN_FILES.some(function (f) { return e.name.toLowerCase().endsWith(f); }); })) throw new Error(NOT_AN_ARCHIVE);
     return bounded(resumeFromLinkedIn(csv.map(function (e) { return { name: e.name, text: e.text() }; }), base, tools));
   }
-  var parsed;
+  let parsed;
   try {
     parsed = JSON.parse(textContent, withoutObjectKeys);
   } catch {
@@ -387,7 +387,7 @@ export async function readImportPayload(nameHint, textContent, zipBytes, tools) 
 
 /** The result with its texts cut to their fields' bounds and the cut fields named. @param {ImportResult} result */
 function bounded(result) {
-  var cut = boundResumeFields(result.data);
+  const cut = boundResumeFields(result.data);
   result.title = result.title.slice(0, SHORT_FIELD_CHARS);
   result.cut = cut;
   return result;

@@ -2,12 +2,12 @@
 // The documents library's markup: cards for the live rows, lines for the trash.
 import { ensureNormalizedResumeData, filterDocuments, templateOf } from "./resume_model.js";
 
-var esc = te.ui.esc;
+const esc = te.ui.esc;
 
 /** @param {Record<string, any>} row */
 function recordOf(row) {
   if (row._parsedData) return row._parsedData;
-  var raw = row.data;
+  let raw = row.data;
   if (typeof raw === "string") {
     try {
       raw = JSON.parse(raw);
@@ -25,9 +25,9 @@ function kindLabel(row) {
 
 /** @param {Record<string, any>} row */
 function trashLine(row) {
-  var when = te.ui.formatDate(row.updatedAt || row._created_at || "");
-  var what = row.kind === "letter" ? "Cover letter" : "Resume · " + kindLabel(row);
-  var id = esc(row.id);
+  const when = te.ui.formatDate(row.updatedAt || row._created_at || "");
+  const what = row.kind === "letter" ? "Cover letter" : "Resume · " + kindLabel(row);
+  const id = esc(row.id);
   return '<li class="cvl-trash-line"><span class="cvl-trash-title">' + esc(row.title || "Untitled") + '</span><span class="cvl-trash-meta">' + esc(what + " · Updated " + when) + "</span>" +
     '<span class="cvl-row"><button type="button" class="nv-btn nv-btn--soft nv-btn--xs" data-action="restore-doc" data-doc-id="' + id + '">Restore</button>' +
     '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs cvl-danger" data-action="delete-doc-perm" data-doc-id="' + id + '">Delete permanently</button></span></li>';
@@ -35,12 +35,12 @@ function trashLine(row) {
 
 /** @param {Record<string, any>} row */
 function card(row) {
-  var data = recordOf(row);
-  var accent = /^#[0-9a-f]{6}$/i.test(String(data.metadata.design.colors.primary)) ? data.metadata.design.colors.primary : "#337344";
-  var name = String(data.basics.name || "").trim() || String(row.title || "");
-  var second = row.kind === "letter" ? String(data.letter.company || "").trim() || "Cover letter" : String(data.basics.headline || "").trim() || templateOf(data.metadata.template).label;
-  var id = esc(row.id);
-  var title = esc(row.title || "Untitled");
+  const data = recordOf(row);
+  const accent = /^#[0-9a-f]{6}$/i.test(String(data.metadata.design.colors.primary)) ? data.metadata.design.colors.primary : "#337344";
+  const name = String(data.basics.name || "").trim() || String(row.title || "");
+  const second = row.kind === "letter" ? String(data.letter.company || "").trim() || "Cover letter" : String(data.basics.headline || "").trim() || templateOf(data.metadata.template).label;
+  const id = esc(row.id);
+  const title = esc(row.title || "Untitled");
   return '<li class="cvl-doc-card">' +
     '<button type="button" class="cvl-thumb" data-action="open-doc" data-doc-id="' + id + '" aria-label="Open ' + title + '">' +
     '<span class="cvl-thumb-bar" style="background:' + esc(accent) + '"></span>' +
@@ -56,9 +56,9 @@ function card(row) {
  * @param {Array<Record<string, any>>} rows @param {string} filter @param {string} query
  */
 export function libraryHtml(rows, filter, query) {
-  var shown = filterDocuments(rows, filter, query);
+  const shown = filterDocuments(rows, filter, query);
   if (!shown.length) {
-    var trash = filter === "trash";
+    const trash = filter === "trash";
     return '<div class="cvl-banner"><p class="cvl-banner-title">' + (trash ? "Trash is empty" : "No matching documents") + "</p>" +
       '<p class="cvl-hint">Create a new resume or clear your filter to view your library.</p>' +
       (trash ? "" : '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="new-resume">New resume</button>') + "</div>";

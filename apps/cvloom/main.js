@@ -20,24 +20,24 @@ import { createFileActions } from "./file_actions.js";
 import { createImportDialog } from "./import_dialog.js";
 import { createSharePanel } from "./share_panel.js";
 
-var ui = te.ui;
-var docsDb = te.db("documents");
-var appsDb = te.db("applications");
-var versionsDb = te.db("versions");
+const ui = te.ui;
+const docsDb = te.db("documents");
+const appsDb = te.db("applications");
+const versionsDb = te.db("versions");
 // Each account's private room keys: a room's editing key never stays in the address, where
 // the suite's own share entries would copy it into a plain link.
-var roomKeysDb = te.db("room_keys");
-var DOC_SYNC = "doc_sync";
-var READ_ONLY_ROOM = "This review room is read-only. Ask its owner for an editing link to make changes.";
-var NARROW = "(max-width: 760px)";
+const roomKeysDb = te.db("room_keys");
+const DOC_SYNC = "doc_sync";
+const READ_ONLY_ROOM = "This review room is read-only. Ask its owner for an editing link to make changes.";
+const NARROW = "(max-width: 760px)";
 
-var state = createState();
+const state = createState();
 /** The command palette, made once at start. @type {{ toggle(): void, isOpen(): boolean, close(): void } | null} */
-var palette = null;
-var docHistory = te.history.create(/** @type {any} */ (historyOptions()));
+let palette = null;
+const docHistory = te.history.create(/** @type {any} */ (historyOptions()));
 
 /** The room's public key (every room link) and, on an editing link, its private part. */
-var roomKeys = { pub: cleanKeyText(te.router.get("rk")), secret: cleanKeyText(te.router.get("wk")), writer: false };
+let roomKeys = { pub: cleanKeyText(te.router.get("rk")), secret: cleanKeyText(te.router.get("wk")), writer: false };
 
 /** @param {string} id */
 function byId(id) {
@@ -45,8 +45,8 @@ function byId(id) {
 }
 
 /** A read-only view link (a portal holding one document): nothing on its page edits. */
-var VIEW_LINK = /^pg_/.test(String(te.router.get("room") || ""));
-var VIEW_ONLY = "This is a read-only view of the document.";
+const VIEW_LINK = /^pg_/.test(String(te.router.get("room") || ""));
+const VIEW_ONLY = "This is a read-only view of the document.";
 
 /** A room with a key admits edits only from a page holding the key's private part. */
 function roomRefusal() {
@@ -56,7 +56,7 @@ function roomRefusal() {
 
 /** @param {string} text @param {string} [detail] */
 function setSaveBadge(text, detail) {
-  var chip = byId("saveStatusChip");
+  const chip = byId("saveStatusChip");
   if (!chip) return;
   chip.textContent = text;
   chip.setAttribute("data-state", text === "Saved" ? "saved" : text === "Saving…" ? "saving" : "local");
@@ -70,14 +70,14 @@ function setSaveBadge(text, detail) {
  */
 function broadcastSaved(row, data) {
   if (!te.room.isShared() || !roomKeys.writer) return;
-  var payload = { docId: String(row.id), title: String(row.title || ""), kind: row.kind === "letter" ? "letter" : "resume", data: data };
+  const payload = { docId: String(row.id), title: String(row.title || ""), kind: row.kind === "letter" ? "letter" : "resume", data: data };
   if (jsonBytes(payload.data) > DOC_SYNC_MAX_BYTES) return;
   signPayload(roomKeys.pub, roomKeys.secret, payload).then(function (sig) {
     te.room.broadcast(DOC_SYNC, Object.assign({ sig: sig }, payload));
   }, function () {});
 }
 
-var edit = createEditLoop(state, {
+const edit = createEditLoop(state, {
   docsDb: docsDb,
   history: docHistory,
   badge: setSaveBadge,
@@ -92,80 +92,80 @@ var edit = createEditLoop(state, {
   onSaved: broadcastSaved
 });
 
-var assist = createAssist({ state: state, edit: edit, renderWritePanel: renderWritePanel, setBuilderMode: setBuilderMode });
-var tracker = createTracker({
+const assist = createAssist({ state: state, edit: edit, renderWritePanel: renderWritePanel, setBuilderMode: setBuilderMode });
+const tracker = createTracker({
   state: state, appsDb: appsDb, edit: edit, updateHeaderBadges: updateHeaderBadges,
   selectActiveDocument: selectActiveDocument, switchWorkspace: switchWorkspace, setBuilderMode: setBuilderMode
 });
-var fileActions = createFileActions({ state: state, edit: edit, docsDb: docsDb });
-var importer = createImportDialog({ insertDocument: insertDocument });
-var sharePanel = createSharePanel({ state: state, edit: edit, docsDb: docsDb, versionsDb: versionsDb, switchWorkspace: switchWorkspace, roomLink: reviewRoomLink });
+const fileActions = createFileActions({ state: state, edit: edit, docsDb: docsDb });
+const importer = createImportDialog({ insertDocument: insertDocument });
+const sharePanel = createSharePanel({ state: state, edit: edit, docsDb: docsDb, versionsDb: versionsDb, switchWorkspace: switchWorkspace, roomLink: reviewRoomLink });
 
 // ---------------------------------------------------------------- paper
 
 /** @param {any} picture */
 function getResolvedAvatarSrc(picture) {
   if (!picture || picture.hidden) return "";
-  var url = typeof picture.url === "string" ? picture.url : "";
+  const url = typeof picture.url === "string" ? picture.url : "";
   if (!picture.fileId) return url;
-  var cached = te.files.peek(picture.fileId);
-  var dataUrl = typeof cached === "string" ? cached : cached && typeof cached.dataUrl === "string" ? cached.dataUrl : "";
+  const cached = te.files.peek(picture.fileId);
+  const dataUrl = typeof cached === "string" ? cached : cached && typeof cached.dataUrl === "string" ? cached.dataUrl : "";
   if (dataUrl) return dataUrl;
   Promise.resolve(te.files.ensure([picture.fileId], function () { renderPaper(); })).catch(function () {});
   return url;
 }
 
 function renderPaper() {
-  var mount = byId(state.workspace === "public" ? "publicSharePaperMount" : "cvlPaperMount");
+  const mount = byId(state.workspace === "public" ? "publicSharePaperMount" : "cvlPaperMount");
   if (!mount) return;
-  var row = edit.getActiveDoc();
-  var data = row ? edit.getActiveData() : ensureNormalizedResumeData(defaultResumeData());
-  var kind = row && row.kind === "letter" ? "letter" : "resume";
-  var focused = state.workspace === "builder" && state.mode === "write" ? String(state.writeSection || "") : "";
-  var built = buildPaperSheetsHtml({ kind: kind }, data, { avatarSrc: getResolvedAvatarSrc(data.picture), focused: focused });
+  const row = edit.getActiveDoc();
+  const data = row ? edit.getActiveData() : ensureNormalizedResumeData(defaultResumeData());
+  const kind = row && row.kind === "letter" ? "letter" : "resume";
+  const focused = state.workspace === "builder" && state.mode === "write" ? String(state.writeSection || "") : "";
+  const built = buildPaperSheetsHtml({ kind: kind }, data, { avatarSrc: getResolvedAvatarSrc(data.picture), focused: focused });
   mountSheets(mount, built);
   if (state.workspace === "public") return;
   applyPaperScale();
-  var t = templateOf(data.metadata.template);
-  var label = byId("hudTemplateLabel");
+  const t = templateOf(data.metadata.template);
+  const label = byId("hudTemplateLabel");
   if (label) label.textContent = t.label + " · " + sheetSize(data.metadata.page.format).label + " · " + built.pages + (built.pages === 1 ? " page" : " pages");
   state.spilling = kind === "letter" ? null : detectSpillingOnDom(data);
-  var spill = byId("btnQuickSpillFix");
+  const spill = byId("btnQuickSpillFix");
   if (spill) {
     spill.hidden = !state.spilling;
     spill.textContent = "Move overflow to page " + (built.pages + 1);
   }
-  var panelSpill = byId("btnDesignSpillFix");
+  const panelSpill = byId("btnDesignSpillFix");
   if (panelSpill) panelSpill.hidden = !state.spilling;
 }
 
 /** @param {any} data */
 function detectSpillingOnDom(data) {
-  var sheets = document.querySelectorAll("#cvlPaperMount .cvl-paper");
-  var last = sheets[sheets.length - 1];
+  const sheets = document.querySelectorAll("#cvlPaperMount .cvl-paper");
+  const last = sheets[sheets.length - 1];
   if (!(last instanceof HTMLElement)) return null;
   return spillProposal(last.scrollHeight, data);
 }
 
 function applyPaperScale() {
-  var host = byId("paperScaleHost");
-  var viewport = byId("paperScrollViewport");
-  var data = edit.getActiveDoc() ? edit.getActiveData() : null;
-  var width = sheetSize(data && data.metadata.page.format).width;
-  var result = paperScale(state.zoom, viewport ? viewport.clientWidth : 0, width);
+  const host = byId("paperScaleHost");
+  const viewport = byId("paperScrollViewport");
+  const data = edit.getActiveDoc() ? edit.getActiveData() : null;
+  const width = sheetSize(data && data.metadata.page.format).width;
+  const result = paperScale(state.zoom, viewport ? viewport.clientWidth : 0, width);
   if (host) host.style.setProperty("zoom", String(result.scale));
-  var btn = byId("btnZoomReset");
+  const btn = byId("btnZoomReset");
   if (btn) btn.textContent = result.label;
 }
 
 function renderDesignPanel() {
-  var mount = byId("designPanelContent");
+  const mount = byId("designPanelContent");
   if (!mount) return;
   mount.innerHTML = designPanelHtml(edit.getActiveDoc() ? edit.getActiveData() : defaultResumeData(), { category: state.designCategory, filter: state.tplFilter, spilling: state.spilling });
 }
 
 function fixSpill() {
-  var proposal = state.spilling;
+  const proposal = state.spilling;
   if (!proposal) return;
   if (edit.commitDataChange(function (data) { applySpillMove(data, proposal); }, { reRenderPanel: true })) ui.toast("Moved overflowing section onto a new page");
 }
@@ -173,14 +173,14 @@ function fixSpill() {
 // ---------------------------------------------------------------- top bar, workspaces, modes
 
 function updateHeaderBadges() {
-  var label = byId("activeDocTitleLabel");
-  var row = edit.getActiveDoc();
+  const label = byId("activeDocTitleLabel");
+  const row = edit.getActiveDoc();
   if (label) {
     if (state.workspace === "documents") label.textContent = "Documents";
     else if (state.workspace === "applications") label.textContent = "Applications";
     else if (row) label.textContent = String(row.title || "Untitled");
   }
-  var select = /** @type {HTMLSelectElement | null} */ (byId("headerTemplateSelect"));
+  const select = /** @type {HTMLSelectElement | null} */ (byId("headerTemplateSelect"));
   if (select) {
     if (!select.options.length) {
       select.innerHTML = TEMPLATES.map(function (t) { return '<option value="' + ui.esc(t.key) + '">' + ui.esc(t.label) + "</option>"; }).join("");
@@ -192,22 +192,22 @@ function updateHeaderBadges() {
 /** @param {string} workspace */
 function switchWorkspace(workspace) {
   state.workspace = ["builder", "documents", "applications", "public"].indexOf(workspace) >= 0 ? workspace : "builder";
-  var app = byId("cvlApp");
+  const app = byId("cvlApp");
   if (app) app.setAttribute("data-workspace", state.workspace);
   [["builder", "workspaceBuilder"], ["documents", "workspaceDocuments"], ["applications", "workspaceApplications"], ["public", "workspacePublicShare"]].forEach(function (pair) {
-    var el = byId(pair[1]);
+    const el = byId(pair[1]);
     if (el) el.hidden = pair[0] !== state.workspace;
   });
-  var bar = byId("cvlTopBar");
+  const bar = byId("cvlTopBar");
   if (bar) bar.hidden = state.workspace === "public";
-  var tpl = byId("headerTemplateWrap");
+  const tpl = byId("headerTemplateWrap");
   if (tpl) tpl.hidden = state.workspace !== "builder";
   updateHeaderBadges();
   if (state.workspace === "documents") renderDocumentsLibrary();
   else if (state.workspace === "applications") tracker.render();
   else if (state.workspace === "public") {
-    var title = byId("publicShareTitle");
-    var row = edit.getActiveDoc();
+    const title = byId("publicShareTitle");
+    const row = edit.getActiveDoc();
     if (title) title.textContent = row ? String(row.title || "Untitled") : "";
     renderPaper();
   } else if (state.workspace === "builder") {
@@ -221,7 +221,7 @@ function switchWorkspace(workspace) {
  * panel here opens the write panel.
  * @type {Record<string, { tab: string, panel: string, render: () => void }>}
  */
-var SIDE_PANELS = {
+const SIDE_PANELS = {
   write: { tab: "tabBtnWrite", panel: "panelWrite", render: function () { renderWritePanel(); } },
   design: { tab: "tabBtnDesign", panel: "panelDesign", render: function () { renderDesignPanel(); } },
   // Check and Tailor have no tab: the Assist menu opens them.
@@ -235,13 +235,13 @@ function setBuilderMode(mode) {
   state.mode = Object.prototype.hasOwnProperty.call(SIDE_PANELS, mode) ? mode : "write";
   if (state.workspace !== "builder") switchWorkspace("builder");
   Object.keys(SIDE_PANELS).forEach(function (key) {
-    var on = key === state.mode;
-    var tab = byId(SIDE_PANELS[key].tab);
+    const on = key === state.mode;
+    const tab = byId(SIDE_PANELS[key].tab);
     if (tab) tab.setAttribute("aria-selected", String(on));
-    var panel = byId(SIDE_PANELS[key].panel);
+    const panel = byId(SIDE_PANELS[key].panel);
     if (panel) panel.hidden = !on;
   });
-  var assistButton = byId("btnAssistMenu");
+  const assistButton = byId("btnAssistMenu");
   if (assistButton) assistButton.classList.toggle("is-active", state.mode === "check" || state.mode === "tailor");
   renderActiveSidePanel();
   renderPaper();
@@ -252,25 +252,25 @@ function renderActiveSidePanel() {
 }
 
 function renderWritePanel() {
-  var mount = byId("writePanelContent");
-  var row = edit.getActiveDoc();
+  const mount = byId("writePanelContent");
+  const row = edit.getActiveDoc();
   if (!mount) return;
   if (!row) {
     mount.innerHTML = '<div class="cvl-banner"><p class="cvl-banner-title">No documents</p><p class="cvl-hint">Create a resume or a cover letter to start writing.</p>' +
       '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="new-resume">New resume</button></div>';
     return;
   }
-  var data = edit.getActiveData();
+  const data = edit.getActiveData();
   if (chipKeys(data).indexOf(state.writeSection) < 0) state.writeSection = "basics";
-  var watching = roomRefusal() ? '<p class="cvl-readonly-note" role="note">You are reviewing in a read-only room: each saved change of its editors shows here. Ask the owner for an editing link to make changes.</p>' : "";
+  const watching = roomRefusal() ? '<p class="cvl-readonly-note" role="note">You are reviewing in a read-only room: each saved change of its editors shows here. Ask the owner for an editing link to make changes.</p>' : "";
   mount.innerHTML = watching + writePanelHtml(row, data, { writeSection: state.writeSection, expandedEntryId: state.expandedEntryId, improve: assist.improveWidget });
 }
 
 function renderDocumentsLibrary() {
-  var mount = byId("documentsLibraryMount");
+  const mount = byId("documentsLibraryMount");
   if (mount) mount.innerHTML = libraryHtml(state.documents, state.docFilter, state.docQuery);
   document.querySelectorAll("[data-doc-filter]").forEach(function (el) {
-    var on = el.getAttribute("data-doc-filter") === state.docFilter;
+    const on = el.getAttribute("data-doc-filter") === state.docFilter;
     el.classList.toggle("is-active", on);
     el.setAttribute("aria-pressed", String(on));
   });
@@ -294,8 +294,8 @@ async function reloadDocuments() {
 
 /** @param {Record<string, any>} fields @param {string} toastText @param {boolean} openWrite */
 async function insertDocument(fields, toastText, openWrite) {
-  var stamp = new Date().toISOString();
-  var row = await docsDb.insert(Object.assign({ locked: false, trashedAt: "", views: 1, downloads: 0, updatedAt: stamp, linkedResumeId: "" }, fields));
+  const stamp = new Date().toISOString();
+  const row = await docsDb.insert(Object.assign({ locked: false, trashedAt: "", views: 1, downloads: 0, updatedAt: stamp, linkedResumeId: "" }, fields));
   await reloadDocuments();
   selectActiveDocument(String(row.id));
   if (openWrite) setBuilderMode("write");
@@ -304,21 +304,21 @@ async function insertDocument(fields, toastText, openWrite) {
 }
 
 function createNewResume() {
-  var data = defaultResumeData();
+  const data = defaultResumeData();
   data.basics.name = "Untitled Resume";
   return insertDocument({ title: "Untitled Resume", kind: "resume", tags: ["draft"], data: data }, "Created new resume", true);
 }
 
 function createNewCoverLetter() {
-  var row = edit.getActiveDoc();
-  var data = deepClone(row ? edit.getActiveData() : defaultResumeData());
+  const row = edit.getActiveDoc();
+  const data = deepClone(row ? edit.getActiveData() : defaultResumeData());
   data.letter = newLetterFor(data);
-  var name = String(data.basics.name || "").trim() || "Candidate";
+  const name = String(data.basics.name || "").trim() || "Candidate";
   return insertDocument({ title: name + " — Cover Letter", kind: "letter", tags: ["cover-letter"], linkedResumeId: row ? String(row.id) : "", data: data }, "Created cover letter", true);
 }
 
 function loadSamplePreset() {
-  var data = sampleResumeData(function (prefix) { return prefix + "_" + ui.uid(); });
+  const data = sampleResumeData(function (prefix) { return prefix + "_" + ui.uid(); });
   return insertDocument({ title: data.basics.name + " — Sample Preset", kind: "resume", tags: ["sample"], data: data }, "Loaded sample preset", true);
 }
 
@@ -328,16 +328,16 @@ function copyFields(row) {
 }
 
 function duplicateActiveDoc() {
-  var row = edit.getActiveDoc();
+  const row = edit.getActiveDoc();
   if (!row) return Promise.resolve();
   return insertDocument(copyFields(row), "Duplicated " + String(row.title || "Untitled"), false);
 }
 
 /** @param {string} id */
 async function duplicateFromLibrary(id) {
-  var row = state.documents.find(function (r) { return r.id === id; });
+  const row = state.documents.find(function (r) { return r.id === id; });
   if (!row) return;
-  var stamp = new Date().toISOString();
+  const stamp = new Date().toISOString();
   await docsDb.insert(Object.assign({ locked: false, trashedAt: "", views: 1, downloads: 0, updatedAt: stamp }, copyFields(row)));
   await reloadDocuments();
   updateHeaderBadges();
@@ -352,7 +352,7 @@ async function trashDocument(id) {
   await docsDb.update(id, { trashedAt: new Date().toISOString() });
   await reloadDocuments();
   if (state.activeDocId === id) {
-    var next = state.documents.find(function (r) { return !String(r.trashedAt || "").trim(); });
+    const next = state.documents.find(function (r) { return !String(r.trashedAt || "").trim(); });
     state.activeDocId = next ? String(next.id) : "";
     docHistory.clear();
   }
@@ -373,15 +373,15 @@ async function restoreDocument(id) {
 
 /** @param {string} id */
 async function deleteDocumentForGood(id) {
-  var row = state.documents.find(function (r) { return r.id === id; });
+  const row = state.documents.find(function (r) { return r.id === id; });
   if (!row) return;
-  var ok = await ui.confirm({ title: "Delete permanently?", message: "“" + String(row.title || "Untitled") + "” and its saved versions will be deleted. This cannot be undone.", confirmLabel: "Delete permanently", danger: true });
+  const ok = await ui.confirm({ title: "Delete permanently?", message: "“" + String(row.title || "Untitled") + "” and its saved versions will be deleted. This cannot be undone.", confirmLabel: "Delete permanently", danger: true });
   if (!ok) return;
   await edit.flushSave(id);
   await docsDb.remove(id);
   // Versions of a deleted document can never be shown again, so they go with it.
-  var versions = await versionsDb.list({ docId: id });
-  for (var i = 0; i < versions.length; i++) {
+  const versions = await versionsDb.list({ docId: id });
+  for (let i = 0; i < versions.length; i++) {
     if (versions[i].docId === id) await versionsDb.remove(String(versions[i].id));
   }
   state.versions = await versionsDb.list();
@@ -395,14 +395,14 @@ async function deleteDocumentForGood(id) {
 
 /** Keeps an editing key under the account, by room. @param {string} pub @param {string} secret */
 function keepRoomKey(pub, secret) {
-  var roomId = String(te.room.id() || "");
+  const roomId = String(te.room.id() || "");
   return roomKeysDb.upsert({ roomId: roomId }, { roomId: roomId, pub: pub, secret: secret });
 }
 
 async function startReviewRoom() {
   // A room without a key (made elsewhere) gives way to a room of our own.
   if (!te.room.isShared() || !roomKeys.pub) {
-    var keys = await createRoomKeys();
+    const keys = await createRoomKeys();
     te.room.create("resume");
     te.router.set({ rk: keys.pub }, { replace: true });
     await keepRoomKey(keys.pub, keys.secret);
@@ -420,14 +420,14 @@ async function startReviewRoom() {
  * another editor's stored copy may be older than the room's.
  */
 function sendActiveDocument() {
-  var row = edit.getActiveDoc();
+  const row = edit.getActiveDoc();
   if (row && !row._fromRoom) broadcastSaved(row, edit.dataOf(row));
 }
 
 /** The review link of this page's keyed room, or "" outside one. */
 function reviewRoomLink() {
   if (!te.room.isShared() || !roomKeys.pub) return "";
-  var link = new URL(te.room.shareUrl());
+  const link = new URL(te.room.shareUrl());
   link.searchParams.set("rk", roomKeys.pub);
   link.searchParams.delete("wk");
   return link.href;
@@ -436,7 +436,7 @@ function reviewRoomLink() {
 /** @param {boolean} editing */
 async function copyRoomLink(editing) {
   if (!te.room.isShared() || !roomKeys.pub) return startReviewRoom();
-  var link = new URL(te.room.shareUrl());
+  const link = new URL(te.room.shareUrl());
   link.searchParams.set("rk", roomKeys.pub);
   if (editing && roomKeys.writer) link.searchParams.set("wk", roomKeys.secret);
   else link.searchParams.delete("wk");
@@ -455,25 +455,25 @@ function fieldKey(el) {
  * own text, focus, caret and selection, so a peer's record never moves what a person types.
  */
 function redrawPanelKeepingField() {
-  var active = /** @type {HTMLInputElement | null} */ (document.activeElement);
-  var panel = active ? active.closest(".cvl-panel") : null;
-  var typing = active && panel && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName) ? active : null;
+  const active = /** @type {HTMLInputElement | null} */ (document.activeElement);
+  const panel = active ? active.closest(".cvl-panel") : null;
+  const typing = active && panel && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName) ? active : null;
   if (!typing) {
     renderActiveSidePanel();
     return;
   }
-  var key = fieldKey(typing);
-  var value = typing.value;
-  var start = typing.selectionStart;
-  var end = typing.selectionEnd;
-  var direction = typing.selectionDirection;
-  var scroller = /** @type {HTMLElement} */ (typing.closest(".cvl-side") || panel);
-  var top = scroller.scrollTop;
+  const key = fieldKey(typing);
+  const value = typing.value;
+  const start = typing.selectionStart;
+  const end = typing.selectionEnd;
+  const direction = typing.selectionDirection;
+  const scroller = /** @type {HTMLElement} */ (typing.closest(".cvl-side") || panel);
+  const top = scroller.scrollTop;
   renderActiveSidePanel();
   scroller.scrollTop = top;
-  var twin = Array.from(document.querySelectorAll(typing.tagName)).find(function (el) { return fieldKey(el) === key; });
+  const twin = Array.from(document.querySelectorAll(typing.tagName)).find(function (el) { return fieldKey(el) === key; });
   if (!twin) return;
-  var field = /** @type {HTMLInputElement} */ (twin);
+  const field = /** @type {HTMLInputElement} */ (twin);
   field.value = value;
   field.focus({ preventScroll: true });
   if (start !== null && end !== null && typeof field.setSelectionRange === "function") {
@@ -488,13 +488,13 @@ function redrawPanelKeepingField() {
 /** @param {any} event */
 function receiveRoomEvent(event) {
   if (!event || event.type !== DOC_SYNC || !roomKeys.pub) return;
-  var payload = event.payload;
+  const payload = event.payload;
   // A guest is shown the author's document, whichever it is; an editor follows its own.
-  var guest = Boolean(roomRefusal());
+  const guest = Boolean(roomRefusal());
   if (!edit.acceptableSync(payload, guest)) return;
   verifyPayload(roomKeys.pub, payload).then(function (trusted) {
     if (!trusted) return false;
-    var before = state.activeDocId;
+    const before = state.activeDocId;
     if (guest && !edit.adoptRoomDocument(payload)) return false;
     return edit.applyDocSync(payload).then(function (applied) {
       if (applied && before !== state.activeDocId) renderActiveSidePanel();
@@ -503,8 +503,8 @@ function receiveRoomEvent(event) {
   }).then(function (applied) {
     if (!applied) return;
     if (state.workspace === "public") {
-      var title = byId("publicShareTitle");
-      var row = edit.getActiveDoc();
+      const title = byId("publicShareTitle");
+      const row = edit.getActiveDoc();
       if (title && row) title.textContent = String(row.title || "Untitled");
     }
     // A page that cannot edit has no typing to keep, so all its fields follow the record.
@@ -519,8 +519,8 @@ function receiveRoomEvent(event) {
 
 /** @param {Element} el @param {string} name */
 function num(el, name) {
-  var v = el.getAttribute(name);
-  var n = Number(v);
+  const v = el.getAttribute(name);
+  const n = Number(v);
   return v === null || v === "" || !isFinite(n) ? 0 : n;
 }
 
@@ -535,13 +535,13 @@ function attr(el, name) {
  * @param {(data: Record<string, any>) => boolean} op
  */
 function structural(op) {
-  var row = edit.getActiveDoc();
+  const row = edit.getActiveDoc();
   if (!row || !op(deepClone(edit.getActiveData()))) return false;
   return edit.commitDataChange(function (data) { op(data); }, { reRenderPanel: true });
 }
 
 /** @type {Record<string, (el: Element) => unknown>} */
-var ACTIONS = {
+const ACTIONS = {
   "open-doc": function (el) { selectActiveDocument(attr(el, "data-doc-id")); },
   "new-resume": function () { return createNewResume(); },
   "new-cover-letter": function () { return createNewCoverLetter(); },
@@ -551,39 +551,39 @@ var ACTIONS = {
   "restore-doc": function (el) { return restoreDocument(attr(el, "data-doc-id")); },
   "delete-doc-perm": function (el) { return deleteDocumentForGood(attr(el, "data-doc-id")); },
   "toggle-entry": function (el) {
-    var id = attr(el, "data-entry-id");
-    var section = findSection(edit.getActiveData(), state.writeSection);
-    var items = section && Array.isArray(section.items) ? section.items : [];
-    var openId = state.expandedEntryId === "" ? String(items[0] && items[0].id || "") : state.expandedEntryId;
+    const id = attr(el, "data-entry-id");
+    const section = findSection(edit.getActiveData(), state.writeSection);
+    const items = section && Array.isArray(section.items) ? section.items : [];
+    const openId = state.expandedEntryId === "" ? String(items[0] && items[0].id || "") : state.expandedEntryId;
     state.expandedEntryId = openId === id ? "__none__" : id;
     renderWritePanel();
   },
   "add-entry": function (el) {
-    var id = ui.uid();
-    var sec = attr(el, "data-sec");
+    const id = ui.uid();
+    const sec = attr(el, "data-sec");
     if (structural(function (data) { return addEntry(data, sec, id); })) {
       state.expandedEntryId = id;
       renderWritePanel();
     }
   },
   "move-entry": function (el) {
-    var sec = attr(el, "data-sec");
+    const sec = attr(el, "data-sec");
     // The open entry stays open wherever it moves, so pin it by id before the move.
     if (state.expandedEntryId === "") {
-      var section = findSection(edit.getActiveData(), sec);
-      var first = section && Array.isArray(section.items) ? section.items[0] : null;
+      const section = findSection(edit.getActiveData(), sec);
+      const first = section && Array.isArray(section.items) ? section.items[0] : null;
       if (first && first.id) state.expandedEntryId = String(first.id);
     }
     structural(function (data) { return moveEntry(data, sec, num(el, "data-idx"), num(el, "data-dir")); });
   },
   "delete-entry": function (el) { structural(function (data) { return deleteEntry(data, attr(el, "data-sec"), num(el, "data-idx")); }); },
-  "add-custom-field": function () { var id = ui.uid(); structural(function (data) { return addCustomField(data, id); }); },
+  "add-custom-field": function () { const id = ui.uid(); structural(function (data) { return addCustomField(data, id); }); },
   "remove-custom-field": function (el) { structural(function (data) { return removeCustomField(data, num(el, "data-cf-idx")); }); },
-  "add-exp-role": function (el) { var id = ui.uid(); structural(function (data) { return addRole(data, num(el, "data-idx"), id); }); },
+  "add-exp-role": function (el) { const id = ui.uid(); structural(function (data) { return addRole(data, num(el, "data-idx"), id); }); },
   "remove-exp-role": function (el) { structural(function (data) { return removeRole(data, num(el, "data-idx"), num(el, "data-ridx")); }); },
   "add-custom-section": function () {
-    var id = "custom_" + ui.uid();
-    var itemId = ui.uid();
+    const id = "custom_" + ui.uid();
+    const itemId = ui.uid();
     if (structural(function (data) { return addCustomSection(data, id, itemId); })) {
       state.writeSection = id;
       state.expandedEntryId = "";
@@ -592,7 +592,7 @@ var ACTIONS = {
     }
   },
   "remove-custom-section": function (el) {
-    var sec = attr(el, "data-sec");
+    const sec = attr(el, "data-sec");
     if (structural(function (data) { return removeCustomSection(data, sec); })) {
       state.writeSection = "basics";
       renderWritePanel();
@@ -616,14 +616,14 @@ var ACTIONS = {
     if (edit.commitDataChange(compactToFit, { reRenderPanel: true })) ui.toast(attr(el, "data-from") === "assist" ? "Compacted spacing to fit" : "Tightened margins and spacing to fit");
   },
   "set-template": function (el) {
-    var key = attr(el, "data-template");
+    const key = attr(el, "data-template");
     if (!isTemplateKey(key)) return;
     if (state.workspace !== "builder") switchWorkspace("builder");
     if (edit.commitDataChange(function (data) { data.metadata.template = key; }, { reRenderPanel: true })) ui.toast("Template set to " + templateOf(key).label);
   },
   "show-mode": function (el) { setBuilderMode(attr(el, "data-mode")); },
   "show-workspace": function (el) {
-    var workspace = attr(el, "data-workspace");
+    const workspace = attr(el, "data-workspace");
     if (workspace === "builder" || workspace === "documents" || workspace === "applications") switchWorkspace(workspace);
   },
   "toggle-library": function () { switchWorkspace(state.workspace === "documents" ? "builder" : "documents"); },
@@ -645,9 +645,9 @@ Object.assign(ACTIONS, assist.actions, tracker.actions, fileActions.actions, imp
 
 async function uploadAvatar() {
   if (!edit.getActiveDoc()) return;
-  var picked = await te.io.pickFile({ accept: "image/*", maxWidth: 420 });
+  const picked = await te.io.pickFile({ accept: "image/*", maxWidth: 420 });
   if (!picked || !picked.dataUrl) return;
-  var file = await te.files.put(picked.dataUrl, { name: picked.name, mimeType: picked.type });
+  const file = await te.files.put(picked.dataUrl, { name: picked.name, mimeType: picked.type });
   if (!file || !file.id) return;
   edit.commitDataChange(function (data) {
     data.picture.fileId = String(file.id);
@@ -659,16 +659,16 @@ async function uploadAvatar() {
 /** @param {string} pane */
 function setMobilePane(pane) {
   state.mobilePane = pane === "preview" ? "preview" : "edit";
-  var app = byId("cvlApp");
+  const app = byId("cvlApp");
   if (app) app.setAttribute("data-mobile-pane", state.mobilePane);
-  var button = byId("btnMobileTogglePreview");
+  const button = byId("btnMobileTogglePreview");
   if (button) button.textContent = state.mobilePane === "edit" ? "Preview" : "Edit";
   renderPaper();
 }
 
 /** @param {(data: Record<string, any>) => boolean} write */
 function typed(write) {
-  var row = edit.getActiveDoc();
+  const row = edit.getActiveDoc();
   if (!row || !write(deepClone(edit.getActiveData()))) return;
   edit.commitDataChange(function (data) { write(data); });
 }
@@ -684,8 +684,8 @@ function valueOf(el) {
  * @param {Element} el @param {string} name the field's name, which sets its bound
  */
 function fieldValue(el, name) {
-  var value = valueOf(el);
-  var limit = fieldLimit(name);
+  const value = valueOf(el);
+  const limit = fieldLimit(name);
   if (value.length <= limit) return value;
   /** @type {HTMLInputElement} */ (el).value = value.slice(0, limit);
   ui.toast("This field holds at most " + limit.toLocaleString("en-US") + " characters; the text past that was left out.", "error");
@@ -695,7 +695,7 @@ function fieldValue(el, name) {
 /** @param {Element} el @param {string} message */
 function announce(el, message) {
   void el;
-  var live = byId("cvlLiveAnnouncer");
+  const live = byId("cvlLiveAnnouncer");
   if (live) {
     live.textContent = "";
     live.textContent = message;
@@ -704,8 +704,8 @@ function announce(el, message) {
 
 /** @param {Element} el */
 function dispatch(el) {
-  var name = attr(el, "data-action");
-  var run = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : null;
+  const name = attr(el, "data-action");
+  const run = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : null;
   if (!run) return Promise.resolve(false);
   return Promise.resolve().then(function () { return run(el); }).then(function () { return true; }, function (/** @type {unknown} */ err) {
     ui.toast(commandFailureText(err), "error");
@@ -719,13 +719,13 @@ function dispatch(el) {
  * @param {import("./commands.js").CommandRow} row
  */
 function runCommand(row) {
-  var doc = edit.getActiveDoc();
+  const doc = edit.getActiveDoc();
   if (!row.action || (row.needsDoc && !doc)) return;
-  var el = document.createElement("button");
+  const el = document.createElement("button");
   el.setAttribute("data-action", row.action);
-  var args = row.args || {};
+  const args = row.args || {};
   Object.keys(args).forEach(function (key) { el.setAttribute(key, args[key]); });
-  var file = doc && row.toastExt ? slugifyFilename(doc.title) + row.toastExt : "";
+  const file = doc && row.toastExt ? slugifyFilename(doc.title) + row.toastExt : "";
   dispatch(el).then(function (ran) { if (ran && file) ui.toast("Downloaded " + file); });
 }
 
@@ -751,43 +751,43 @@ function menuItems(rows) {
 function bindEvents() {
   ui.on("click", "[data-action]", function (/** @type {Element} */ el) { dispatch(el); });
   ui.on("input", "[data-doc-field='title']", function (/** @type {Element} */ el) {
-    var value = fieldValue(el, "title");
+    const value = fieldValue(el, "title");
     edit.commitDataChange(function (_data, row) { row.title = value; }, { recordHistory: false });
   });
   ui.on("input", "[data-basics-field]", function (/** @type {Element} */ el) {
-    var name = attr(el, "data-basics-field");
-    var value = fieldValue(el, name);
+    const name = attr(el, "data-basics-field");
+    const value = fieldValue(el, name);
     typed(function (data) { return writeBasicsField(data, name, value); });
   });
   ui.on("input", "[data-summary-field]", function (/** @type {Element} */ el) {
-    var name = attr(el, "data-summary-field");
-    var value = fieldValue(el, name);
+    const name = attr(el, "data-summary-field");
+    const value = fieldValue(el, name);
     typed(function (data) { data.summary[name] = value; return true; });
   });
   ui.on("input", "[data-letter-field]", function (/** @type {Element} */ el) {
-    var name = attr(el, "data-letter-field");
-    var value = fieldValue(el, name);
+    const name = attr(el, "data-letter-field");
+    const value = fieldValue(el, name);
     typed(function (data) { data.letter[name] = value; return true; });
   });
   ui.on("input", "[data-cf-field]", function (/** @type {Element} */ el) {
-    var value = fieldValue(el, attr(el, "data-cf-field"));
+    const value = fieldValue(el, attr(el, "data-cf-field"));
     typed(function (data) { return writeCustomField(data, num(el, "data-cf-idx"), attr(el, "data-cf-field"), value); });
   });
   ui.on("input", "[data-role-field]", function (/** @type {Element} */ el) {
-    var value = fieldValue(el, attr(el, "data-role-field"));
+    const value = fieldValue(el, attr(el, "data-role-field"));
     typed(function (data) { return writeRoleField(data, num(el, "data-idx"), num(el, "data-ridx"), attr(el, "data-role-field"), value); });
   });
   ui.on("input", "[data-sec-prop]", function (/** @type {Element} */ el) {
-    var value = fieldValue(el, attr(el, "data-sec-prop"));
+    const value = fieldValue(el, attr(el, "data-sec-prop"));
     typed(function (data) { return writeSectionProp(data, attr(el, "data-sec"), attr(el, "data-sec-prop"), value); });
   });
   ui.on("input", "[data-entry-input]", function (/** @type {Element} */ el) {
-    var name = attr(el, "data-entry-input");
-    var value = fieldValue(el, name);
+    const name = attr(el, "data-entry-input");
+    const value = fieldValue(el, name);
     typed(function (data) {
-      var ok = writeEntryField(data, attr(el, "data-sec"), num(el, "data-idx"), name, value);
+      const ok = writeEntryField(data, attr(el, "data-sec"), num(el, "data-idx"), name, value);
       if (ok && name === "level" && el.id) {
-        var label = document.querySelector('label[for="' + el.id + '"]');
+        const label = document.querySelector('label[for="' + el.id + '"]');
         if (label) label.textContent = "Level (0–5): " + (Number(value) || 0);
       }
       return ok;
@@ -798,15 +798,15 @@ function bindEvents() {
     renderDesignPanel();
   });
   ui.on("click", "[data-pick-color]", function (/** @type {Element} */ el) {
-    var color = attr(el, "data-pick-color");
+    const color = attr(el, "data-pick-color");
     edit.commitDataChange(function (data) { writeDesignInput(data, "primaryColor", color); }, { reRenderPanel: true });
   });
   ui.on("input", "[data-design-input]", function (/** @type {Element} */ el) {
-    var key = attr(el, "data-design-input");
-    var value = valueOf(el);
+    const key = attr(el, "data-design-input");
+    const value = valueOf(el);
     // The label follows the slider even when the commit is then refused.
-    var label = sliderLabel(key, value);
-    var labelEl = label && el.id ? document.querySelector('label[for="' + el.id + '"]') : null;
+    const label = sliderLabel(key, value);
+    const labelEl = label && el.id ? document.querySelector('label[for="' + el.id + '"]') : null;
     if (labelEl) labelEl.textContent = label;
     if (!edit.getActiveDoc() || !writeDesignInput(deepClone(edit.getActiveData()), key, value)) return;
     // Only a select redraws the panel: sliders, the colour field and the stylesheet keep their focus.
@@ -817,12 +817,12 @@ function bindEvents() {
     renderDesignPanel();
   });
   ui.on("click", "[data-select-template]", function (/** @type {Element} */ el) {
-    var key = attr(el, "data-select-template");
+    const key = attr(el, "data-select-template");
     if (!isTemplateKey(key)) return;
     if (edit.commitDataChange(function (data) { data.metadata.template = key; }, { reRenderPanel: true })) ui.toast("Applied " + templateOf(key).label + " template");
   });
   ui.on("change", "#headerTemplateSelect", function (/** @type {Element} */ el) {
-    var key = valueOf(el);
+    const key = valueOf(el);
     if (!isTemplateKey(key)) return;
     if (edit.commitDataChange(function (data) { data.metadata.template = key; }, { reRenderPanel: true })) ui.toast("Template: " + templateOf(key).label);
   });
@@ -833,7 +833,7 @@ function bindEvents() {
     renderPaper();
   });
   ui.on("click", ".cvl-paper [data-focus-section]", function (/** @type {Element} */ el, /** @type {Event} */ event) {
-    var target = /** @type {Element | null} */ (event.target);
+    const target = /** @type {Element | null} */ (event.target);
     if (state.workspace !== "builder" || (target && target.closest && target.closest("a"))) return;
     state.writeSection = attr(el, "data-focus-section") || "basics";
     setBuilderMode("write");
@@ -848,9 +848,9 @@ function bindEvents() {
     renderDocumentsLibrary();
   });
   ui.on("click", "#btnToggleSidePanel", function (/** @type {Element} */ el) {
-    var builder = byId("workspaceBuilder");
+    const builder = byId("workspaceBuilder");
     if (!builder) return;
-    var collapsed = builder.classList.toggle("is-side-collapsed");
+    const collapsed = builder.classList.toggle("is-side-collapsed");
     el.setAttribute("aria-expanded", collapsed ? "false" : "true");
   });
   ui.on("click", "#btnDocSwitcher", function (/** @type {Element} */ el) { ui.dropdown(el, menuItems(docSwitcherRows(commandContext(), state.documents))); });
@@ -860,10 +860,10 @@ function bindEvents() {
   ui.on("click", "#btnDocsMoreMenu", function (/** @type {Element} */ el) { ui.dropdown(el, menuItems(docsMoreRows(commandContext())), { align: "right" }); });
   ui.on("blur", ".cvl-input, .cvl-select, .cvl-textarea", function (/** @type {HTMLInputElement} */ el) {
     if (typeof el.checkValidity !== "function") return;
-    var valid = el.checkValidity();
+    const valid = el.checkValidity();
     el.classList.toggle("user-invalid-fallback", !valid);
     el.setAttribute("aria-invalid", valid ? "false" : "true");
-    var error = el.nextElementSibling;
+    const error = el.nextElementSibling;
     if (!valid && error && error.classList.contains("cvl-field-error")) announce(el, String(error.textContent || ""));
   });
   te.io.onDropPaste("#cvlApp", function (/** @type {any} */ drop) {
@@ -893,7 +893,7 @@ function registerMenus() {
   }, true);
   CHORDS.forEach(function (row) {
     te.keys.bind(row.chord, function () {
-      var target = chordTarget(row, commandContext());
+      const target = chordTarget(row, commandContext());
       if (!target) return false;
       runCommand(target);
     });
@@ -901,9 +901,9 @@ function registerMenus() {
 }
 
 function followNarrowLayout() {
-  var media = window.matchMedia(NARROW);
-  var apply = function () {
-    var app = byId("cvlApp");
+  const media = window.matchMedia(NARROW);
+  const apply = function () {
+    const app = byId("cvlApp");
     if (app) app.setAttribute("data-narrow", media.matches ? "true" : "false");
   };
   media.addEventListener("change", apply);
@@ -916,9 +916,9 @@ function followNarrowLayout() {
  */
 async function takeRoomKey() {
   if (!te.room.isShared() || !roomKeys.pub) return;
-  var roomId = String(te.room.id() || "");
+  const roomId = String(te.room.id() || "");
   if (roomKeys.secret) {
-    var fromLink = roomKeys.secret;
+    const fromLink = roomKeys.secret;
     te.router.set({ wk: null }, { replace: true });
     if (await keysMatch(roomKeys.pub, fromLink)) {
       roomKeys.writer = true;
@@ -927,7 +927,7 @@ async function takeRoomKey() {
     }
     roomKeys.secret = "";
   }
-  var kept = (await roomKeysDb.list()).find(function (row) { return row.roomId === roomId && row.pub === roomKeys.pub; });
+  const kept = (await roomKeysDb.list()).find(function (row) { return row.roomId === roomId && row.pub === roomKeys.pub; });
   if (kept && (await keysMatch(roomKeys.pub, String(kept.secret || "")))) {
     roomKeys.secret = String(kept.secret);
     roomKeys.writer = true;
@@ -942,7 +942,7 @@ function linkWithdrawn(err) {
 async function boot() {
   // A view link reads only the document it holds; the owner's settings are not its to read.
   /** @type {{ withdrawn: true } | any[]} */
-  var loaded = await te.store.open({
+  const loaded = await te.store.open({
     what: "Your résumés",
     reading: "Your documents and applications",
     within: ".cvl-workspaces",
@@ -958,7 +958,7 @@ async function boot() {
     showLinkWithdrawn();
     return;
   }
-  var kv = loaded[0] || {};
+  const kv = loaded[0] || {};
   state.documents = loaded[1];
   state.applications = loaded[2];
   state.versions = loaded[3];
@@ -967,19 +967,19 @@ async function boot() {
   te.room.subscribe({ onEvent: receiveRoomEvent });
   if (te.room.isShared() && roomKeys.pub) te.room.setPresence({ role: roomKeys.writer ? "author" : "guest" });
   te.router.onChange(function (/** @type {Record<string, string>} */ params) {
-    var share = VIEW_LINK || (params && params.share === "1");
+    const share = VIEW_LINK || (params && params.share === "1");
     if (share && state.workspace !== "public") switchWorkspace("public");
     else if (!share && state.workspace === "public") switchWorkspace("builder");
   });
   updateHeaderBadges();
-  var editorButton = document.querySelector("#workspacePublicShare [data-action='exit-public-view']");
+  const editorButton = document.querySelector("#workspacePublicShare [data-action='exit-public-view']");
   if (editorButton instanceof HTMLElement) editorButton.hidden = VIEW_LINK;
   if (VIEW_LINK || te.router.get("share") === "1") switchWorkspace("public");
   else {
     switchWorkspace("builder");
     setBuilderMode("write");
   }
-  var app = byId("cvlApp");
+  const app = byId("cvlApp");
   if (app) app.setAttribute("data-ready", "true");
 }
 
@@ -987,9 +987,9 @@ async function boot() {
 function showLinkWithdrawn() {
   switchWorkspace("public");
   document.querySelectorAll("#workspacePublicShare .cvl-public-bar button").forEach(function (button) { if (button instanceof HTMLElement) button.hidden = true; });
-  var title = byId("publicShareTitle");
+  const title = byId("publicShareTitle");
   if (title) title.textContent = "Read-only link";
-  var paper = byId("publicSharePaperMount");
+  const paper = byId("publicSharePaperMount");
   if (paper) {
     paper.innerHTML = '<div class="cvl-banner" role="alert"><p class="cvl-banner-title">This read-only link no longer works</p>' +
       '<p class="cvl-hint">Ask the person who shared it for a new link.</p></div>';

@@ -23,15 +23,15 @@ function joinPresent(parts, joiner) {
 
 /** @param {string} key @param {any} section */
 function sectionBlock(key, section) {
-  var items = (Array.isArray(section.items) ? section.items : []).filter(function (/** @type {any} */ item) { return item && !item.hidden; });
+  const items = (Array.isArray(section.items) ? section.items : []).filter(function (/** @type {any} */ item) { return item && !item.hidden; });
   if (section.hidden || !items.length) return "";
-  var lines = ["## " + md(textOf(section.title) || key)];
+  const lines = ["## " + md(textOf(section.title) || key)];
   items.forEach(function (/** @type {any} */ item) {
-    var sub = firstTrimmed(item, ENTRY_SUB_FIELDS);
-    var date = textOf(item.period).trim() || textOf(item.date).trim();
+    const sub = firstTrimmed(item, ENTRY_SUB_FIELDS);
+    const date = textOf(item.period).trim() || textOf(item.date).trim();
     lines.push("### " + md(firstTrimmed(item, ENTRY_LEAD_FIELDS)) + (sub ? " — " + md(sub) : "") + (date ? " (" + md(date) + ")" : ""));
     stripProseToPlainLines(item.description).map(md).forEach(function (line) { lines.push(line.startsWith("-") ? line : "- " + line); });
-    var keywords = (Array.isArray(item.keywords) ? item.keywords : []).map(md).filter(Boolean);
+    const keywords = (Array.isArray(item.keywords) ? item.keywords : []).map(md).filter(Boolean);
     if (keywords.length) lines.push(keywords.join(", "));
   });
   return lines.join("\n");
@@ -42,13 +42,13 @@ function sectionBlock(key, section) {
  * @param {any} doc the document row (its `kind` and `title`) @param {any} data a normalised record
  */
 export function buildMarkdownFromResume(doc, data) {
-  var d = data && typeof data === "object" ? data : {};
-  var basics = d.basics || {};
-  var row = doc && typeof doc === "object" ? doc : {};
+  const d = data && typeof data === "object" ? data : {};
+  const basics = d.basics || {};
+  const row = doc && typeof doc === "object" ? doc : {};
   /** @type {string[]} */
-  var blocks = [];
+  const blocks = [];
   if (row.kind === "letter") {
-    var letter = d.letter || {};
+    const letter = d.letter || {};
     blocks.push("# " + md(textOf(basics.name).trim() || textOf(row.title)));
     blocks.push(joinPresent([basics.email, basics.phone, basics.location], " · "));
     blocks.push("---");
@@ -59,10 +59,10 @@ export function buildMarkdownFromResume(doc, data) {
     if (textOf(basics.name).trim()) blocks.push("# " + md(textOf(basics.name).trim()));
     if (textOf(basics.headline).trim()) blocks.push("_" + md(textOf(basics.headline).trim()) + "_");
     blocks.push(joinPresent([basics.email, basics.phone, basics.location, basics.website && basics.website.url], " · "));
-    var summary = d.summary || {};
-    var summaryLines = summary.hidden ? [] : stripProseToPlainLines(summary.content);
+    const summary = d.summary || {};
+    const summaryLines = summary.hidden ? [] : stripProseToPlainLines(summary.content);
     if (summaryLines.length) blocks.push("## " + md(textOf(summary.title) || "Summary") + "\n\n" + summaryLines.map(md).join("\n"));
-    var sections = d.sections || {};
+    const sections = d.sections || {};
     MARKDOWN_SECTIONS.forEach(function (key) {
       if (sections[key]) blocks.push(sectionBlock(key, sections[key]));
     });

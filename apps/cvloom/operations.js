@@ -8,7 +8,7 @@ import { SECTION_KEYS, addsAtTop, isRecord, kindOf, newCustomField, newCustomSec
 /** A section by built-in key, else a custom section by id. @param {Record<string, any>} data @param {string} key */
 export function findSection(data, key) {
   if (SECTION_KEYS.indexOf(key) >= 0) return data.sections[key] || null;
-  var list = Array.isArray(data.customSections) ? data.customSections : [];
+  const list = Array.isArray(data.customSections) ? data.customSections : [];
   return list.find(function (/** @type {any} */ c) { return isRecord(c) && c.id === key; }) || null;
 }
 
@@ -20,10 +20,10 @@ function itemsOf(section) {
 
 /** @param {Record<string, any>} data @param {string} secKey @param {string} id */
 export function addEntry(data, secKey, id) {
-  var section = findSection(data, secKey);
+  const section = findSection(data, secKey);
   if (!section) return false;
-  var kind = kindOf(secKey, section);
-  var entry = newEntryFor(kind, id);
+  const kind = kindOf(secKey, section);
+  const entry = newEntryFor(kind, id);
   if (addsAtTop(kind)) itemsOf(section).unshift(entry);
   else itemsOf(section).push(entry);
   return true;
@@ -31,12 +31,12 @@ export function addEntry(data, secKey, id) {
 
 /** @param {Record<string, any>} data @param {string} secKey @param {number} idx @param {number} dir */
 export function moveEntry(data, secKey, idx, dir) {
-  var section = findSection(data, secKey);
+  const section = findSection(data, secKey);
   if (!section) return false;
-  var items = itemsOf(section);
-  var to = idx + (dir < 0 ? -1 : 1);
+  const items = itemsOf(section);
+  const to = idx + (dir < 0 ? -1 : 1);
   if (idx < 0 || idx >= items.length || to < 0 || to >= items.length) return false;
-  var moved = items[idx];
+  const moved = items[idx];
   items[idx] = items[to];
   items[to] = moved;
   return true;
@@ -44,7 +44,7 @@ export function moveEntry(data, secKey, idx, dir) {
 
 /** @param {Record<string, any>} data @param {string} secKey @param {number} idx */
 export function deleteEntry(data, secKey, idx) {
-  var section = findSection(data, secKey);
+  const section = findSection(data, secKey);
   if (!section || idx < 0 || idx >= itemsOf(section).length) return false;
   section.items.splice(idx, 1);
   return true;
@@ -52,7 +52,7 @@ export function deleteEntry(data, secKey, idx) {
 
 /** @param {Record<string, any>} data @param {string} secKey */
 export function toggleSectionHidden(data, secKey) {
-  var target = secKey === "summary" ? data.summary : findSection(data, secKey);
+  const target = secKey === "summary" ? data.summary : findSection(data, secKey);
   if (!target) return false;
   target.hidden = !target.hidden;
   return true;
@@ -62,7 +62,7 @@ export function toggleSectionHidden(data, secKey) {
 export function addCustomSection(data, id, itemId) {
   if (!Array.isArray(data.customSections)) data.customSections = [];
   data.customSections.push(newCustomSection(id, itemId));
-  var first = data.metadata.layout.pages[0];
+  const first = data.metadata.layout.pages[0];
   if (isRecord(first)) {
     if (!Array.isArray(first.main)) first.main = [];
     first.main.push(id);
@@ -72,8 +72,8 @@ export function addCustomSection(data, id, itemId) {
 
 /** @param {Record<string, any>} data @param {string} id */
 export function removeCustomSection(data, id) {
-  var list = Array.isArray(data.customSections) ? data.customSections : [];
-  var at = list.findIndex(function (/** @type {any} */ c) { return isRecord(c) && c.id === id; });
+  const list = Array.isArray(data.customSections) ? data.customSections : [];
+  const at = list.findIndex(function (/** @type {any} */ c) { return isRecord(c) && c.id === id; });
   if (at < 0) return false;
   list.splice(at, 1);
   (Array.isArray(data.metadata.layout.pages) ? data.metadata.layout.pages : []).forEach(function (/** @type {any} */ page) {
@@ -94,7 +94,7 @@ export function addCustomField(data, id) {
 
 /** @param {Record<string, any>} data @param {number} idx */
 export function removeCustomField(data, idx) {
-  var list = data.basics.customFields;
+  const list = data.basics.customFields;
   if (!Array.isArray(list) || idx < 0 || idx >= list.length) return false;
   list.splice(idx, 1);
   return true;
@@ -102,14 +102,14 @@ export function removeCustomField(data, idx) {
 
 /** @param {Record<string, any>} data @param {number} idx */
 function experienceEntry(data, idx) {
-  var items = itemsOf(data.sections.experience);
-  var entry = items[idx];
+  const items = itemsOf(data.sections.experience);
+  const entry = items[idx];
   return isRecord(entry) ? entry : null;
 }
 
 /** @param {Record<string, any>} data @param {number} idx @param {string} id */
 export function addRole(data, idx, id) {
-  var entry = experienceEntry(data, idx);
+  const entry = experienceEntry(data, idx);
   if (!entry) return false;
   if (!Array.isArray(entry.roles)) entry.roles = [];
   entry.roles.push(newRole(id));
@@ -118,7 +118,7 @@ export function addRole(data, idx, id) {
 
 /** @param {Record<string, any>} data @param {number} idx @param {number} ridx */
 export function removeRole(data, idx, ridx) {
-  var entry = experienceEntry(data, idx);
+  const entry = experienceEntry(data, idx);
   if (!entry || !Array.isArray(entry.roles) || ridx < 0 || ridx >= entry.roles.length) return false;
   entry.roles.splice(ridx, 1);
   return true;
@@ -126,8 +126,8 @@ export function removeRole(data, idx, ridx) {
 
 /** @param {Record<string, any>} data @param {number} idx @param {number} ridx @param {string} name @param {string} value */
 export function writeRoleField(data, idx, ridx, name, value) {
-  var entry = experienceEntry(data, idx);
-  var role = entry && Array.isArray(entry.roles) ? entry.roles[ridx] : null;
+  const entry = experienceEntry(data, idx);
+  const role = entry && Array.isArray(entry.roles) ? entry.roles[ridx] : null;
   if (!isRecord(role)) return false;
   role[name] = value;
   return true;
@@ -154,8 +154,8 @@ export function writeBasicsField(data, name, value) {
 
 /** @param {Record<string, any>} data @param {number} idx @param {string} name @param {string} value */
 export function writeCustomField(data, idx, name, value) {
-  var list = data.basics.customFields;
-  var item = Array.isArray(list) ? list[idx] : null;
+  const list = data.basics.customFields;
+  const item = Array.isArray(list) ? list[idx] : null;
   if (!isRecord(item)) return false;
   item[name] = value;
   return true;
@@ -163,7 +163,7 @@ export function writeCustomField(data, idx, name, value) {
 
 /** @param {Record<string, any>} data @param {string} secKey @param {string} prop @param {string} value */
 export function writeSectionProp(data, secKey, prop, value) {
-  var section = findSection(data, secKey);
+  const section = findSection(data, secKey);
   if (!section) return false;
   if (prop === "columns") section.columns = value === "" ? 1 : Number(value) || 1;
   else section[prop] = value;
@@ -172,8 +172,8 @@ export function writeSectionProp(data, secKey, prop, value) {
 
 /** @param {Record<string, any>} data @param {string} secKey @param {number} idx @param {string} name @param {string} value */
 export function writeEntryField(data, secKey, idx, name, value) {
-  var section = findSection(data, secKey);
-  var entry = section ? itemsOf(section)[idx] : null;
+  const section = findSection(data, secKey);
+  const entry = section ? itemsOf(section)[idx] : null;
   if (!isRecord(entry)) return false;
   if (name === "level") entry.level = value === "" ? 0 : Number(value) || 0;
   else if (name === "keywordsCsv") entry.keywords = parseKeywords(value);

@@ -15,16 +15,16 @@ import { slugifyFilename } from "./file_exports.js";
  * @typedef {{ on: boolean, x: number, w: number }} Decoration
  */
 
-var DATE_INK = "#52525B";
-var SUB_INK = "#4B5563";
-var ROLE_INK = "#374151";
-var TRACK = "#E5E7EB";
-var LEAD_FIELDS = ["company", "school", "name", "title", "network", "organization"];
-var SUB_FALLBACK_FIELDS = ["username", "issuer", "awarder", "publisher"];
+const DATE_INK = "#52525B";
+const SUB_INK = "#4B5563";
+const ROLE_INK = "#374151";
+const TRACK = "#E5E7EB";
+const LEAD_FIELDS = ["company", "school", "name", "title", "network", "organization"];
+const SUB_FALLBACK_FIELDS = ["username", "issuer", "awarder", "publisher"];
 
 /** @param {unknown} v @param {number} fallback zero, empty and missing take the fallback */
 function posNum(v, fallback) {
-  var n = Number(v);
+  const n = Number(v);
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
@@ -34,12 +34,12 @@ function posNum(v, fallback) {
  * @param {unknown} color @param {number} fraction
  */
 export function lightenHexForPdf(color, fraction) {
-  var m = /^#?([0-9a-f]{6})/i.exec(String(color || ""));
-  var hex = m ? m[1] : "337344";
-  var f = Math.min(1, Math.max(0, Number(fraction) || 0));
-  var out = "#";
-  for (var i = 0; i < 6; i += 2) {
-    var c = parseInt(hex.slice(i, i + 2), 16);
+  const m = /^#?([0-9a-f]{6})/i.exec(String(color || ""));
+  const hex = m ? m[1] : "337344";
+  const f = Math.min(1, Math.max(0, Number(fraction) || 0));
+  let out = "#";
+  for (let i = 0; i < 6; i += 2) {
+    const c = parseInt(hex.slice(i, i + 2), 16);
     out += Math.round(255 - (255 - c) * f).toString(16).padStart(2, "0");
   }
   return out.toUpperCase();
@@ -47,18 +47,18 @@ export function lightenHexForPdf(color, fraction) {
 
 /** @param {any} data */
 export function pdfSettingsOf(data) {
-  var md = data && data.metadata || {};
-  var page = md.page || {};
-  var design = md.design || {};
-  var colors = design.colors || {};
-  var typo = md.typography || {};
-  var body = typo.body || {};
-  var head = typo.heading || {};
-  var layout = md.layout || {};
-  var letter = page.format === "letter";
-  var t = templateOf(md.template);
-  var B = posNum(body.fontSize, 10);
-  var share = Math.min(45, Math.max(24, posNum(layout.sidebarWidth, 34)));
+  const md = data && data.metadata || {};
+  const page = md.page || {};
+  const design = md.design || {};
+  const colors = design.colors || {};
+  const typo = md.typography || {};
+  const body = typo.body || {};
+  const head = typo.heading || {};
+  const layout = md.layout || {};
+  const letter = page.format === "letter";
+  const t = templateOf(md.template);
+  const B = posNum(body.fontSize, 10);
+  const share = Math.min(45, Math.max(24, posNum(layout.sidebarWidth, 34)));
   return {
     template: t,
     format: letter ? "letter" : "a4",
@@ -91,19 +91,19 @@ export function pdfSettingsOf(data) {
  */
 function createContext(s, io) {
   /** @type {PdfPage[]} */
-  var pages = [];
+  const pages = [];
   /** @type {string[]} */
-  var sources = [];
-  var accent = s.template.accentStyle;
+  const sources = [];
+  const accent = s.template.accentStyle;
 
   /** @param {Decoration} deco */
   function newPdfPage(deco) {
     /** @type {PdfPage} */
-    var page = { width: s.width, height: s.height, ops: [] };
+    const page = { width: s.width, height: s.height, ops: [] };
     if (s.background.toUpperCase() !== "#FFFFFF") page.ops.push({ kind: "rect", x: 0, y: 0, w: s.width, h: s.height, fill: s.background });
     if (accent === "top-bar") page.ops.push({ kind: "rect", x: 0, y: 0, w: s.width, h: 6, fill: s.P });
     if (deco.on && (accent === "sidebar-bg" || accent === "framed")) {
-      var rect = { kind: "rect", x: deco.x - 8, y: s.MY - 8, w: deco.w + 16, h: s.height - 2 * (s.MY - 8), radius: 3 };
+      const rect = { kind: "rect", x: deco.x - 8, y: s.MY - 8, w: deco.w + 16, h: s.height - 2 * (s.MY - 8), radius: 3 };
       page.ops.push(accent === "sidebar-bg"
         ? Object.assign(rect, { fill: lightenHexForPdf(s.P, 0.1) })
         : Object.assign(rect, { stroke: lightenHexForPdf(s.P, 0.45), lineWidth: 0.75 }));
@@ -128,7 +128,7 @@ function createContext(s, io) {
 
   /** @param {unknown} text @param {number} width @param {Record<string, any>} opts */
   function wrap(text, width, opts) {
-    var source = textOf(text);
+    const source = textOf(text);
     sources.push(source);
     return io.pdfWrap(source, Math.max(24, width), opts);
   }
@@ -144,16 +144,16 @@ function createContext(s, io) {
  * @param {number} x @param {number} W @param {string} band "" for none
  */
 function renderHeaderOps(ctx, doc, data, cur, x, W, band) {
-  var s = ctx.s;
-  var basics = data && data.basics || {};
-  var nameInk = band ? "#FFFFFF" : s.T;
-  var headInk = band ? "#E8F5EB" : s.P;
-  var contactInk = band ? "#E2E8F0" : SUB_INK;
-  var centred = s.template.key === "hazel" || s.template.key === "alder";
-  var ax = centred ? x + W / 2 : x;
-  var align = centred ? "center" : "left";
+  const s = ctx.s;
+  const basics = data && data.basics || {};
+  const nameInk = band ? "#FFFFFF" : s.T;
+  const headInk = band ? "#E8F5EB" : s.P;
+  const contactInk = band ? "#E2E8F0" : SUB_INK;
+  const centred = s.template.key === "hazel" || s.template.key === "alder";
+  const ax = centred ? x + W / 2 : x;
+  const align = centred ? "center" : "left";
   if (band) {
-    var h = 1.8 * s.H + 2.5 * s.L + 18;
+    const h = 1.8 * s.H + 2.5 * s.L + 18;
     if (x === s.MX) {
       ctx.draw(cur, { kind: "rect", x: 0, y: 0, w: s.width, h: h, fill: band });
       cur.y = Math.max(22, 0.75 * s.MY);
@@ -161,7 +161,7 @@ function renderHeaderOps(ctx, doc, data, cur, x, W, band) {
       ctx.draw(cur, { kind: "rect", x: x - 8, y: cur.y - 8, w: W + 16, h: h, radius: 4, fill: band });
     }
   }
-  var name = textOf(basics.name).trim() || textOf(doc && doc.title).trim();
+  const name = textOf(basics.name).trim() || textOf(doc && doc.title).trim();
   ctx.draw(cur, { kind: "text", x: ax, y: cur.y, text: name, font: s.headFont, size: 1.52 * s.H, bold: true, color: nameInk, align: align });
   cur.y += 1.72 * s.H;
   if (textOf(basics.headline).trim()) {
@@ -170,18 +170,18 @@ function renderHeaderOps(ctx, doc, data, cur, x, W, band) {
       cur.y += 1.02 * s.L;
     });
   }
-  var website = basics.website || {};
-  var custom = Array.isArray(basics.customFields) ? basics.customFields : [];
-  var parts = [basics.email, basics.phone, basics.location, textOf(website.label).trim() || website.url]
+  const website = basics.website || {};
+  const custom = Array.isArray(basics.customFields) ? basics.customFields : [];
+  const parts = [basics.email, basics.phone, basics.location, textOf(website.label).trim() || website.url]
     .concat(custom.map(function (/** @type {any} */ f) { return textOf(f && f.text).trim() || textOf(f && f.link); }))
     .map(function (v) { return textOf(v).trim(); }).filter(Boolean);
   if (parts.length) {
-    var url = textOf(website.url).trim();
-    var email = textOf(basics.email).trim();
-    var link = url || (email ? "mailto:" + email : "");
+    const url = textOf(website.url).trim();
+    const email = textOf(basics.email).trim();
+    const link = url || (email ? "mailto:" + email : "");
     ctx.wrap(parts.join("  \u00b7  "), W, { font: s.bodyFont, size: s.B - 0.8 }).forEach(function (line, i) {
       /** @type {Record<string, any>} */
-      var op = { kind: "text", x: ax, y: cur.y, text: line, font: s.bodyFont, size: s.B - 0.8, color: contactInk, align: align };
+      const op = { kind: "text", x: ax, y: cur.y, text: line, font: s.bodyFont, size: s.B - 0.8, color: contactInk, align: align };
       if (i === 0 && link) op.link = link;
       ctx.draw(cur, op);
       cur.y += 0.92 * s.L;
@@ -197,8 +197,8 @@ function renderHeaderOps(ctx, doc, data, cur, x, W, band) {
 
 /** @param {PdfContext} ctx @param {Cursor} cur @param {number} x @param {number} W @param {string} title @param {Decoration} deco */
 function drawSecHeading(ctx, cur, x, W, title, deco) {
-  var s = ctx.s;
-  var banded = s.template.accentStyle === "banded";
+  const s = ctx.s;
+  const banded = s.template.accentStyle === "banded";
   ctx.ensureColSpace(cur, 2.2 * s.H, deco);
   cur.y += 3;
   if (banded) ctx.draw(cur, { kind: "rect", x: x, y: cur.y - 2, w: W, h: 1.35 * s.H, radius: 2, fill: lightenHexForPdf(s.P, 0.12) });
@@ -210,9 +210,9 @@ function drawSecHeading(ctx, cur, x, W, title, deco) {
 
 /** @param {PdfContext} ctx @param {Cursor} cur @param {number} x @param {number} W @param {unknown} description @param {Decoration} deco */
 function drawBullets(ctx, cur, x, W, description, deco) {
-  var s = ctx.s;
+  const s = ctx.s;
   plainProseLines(description).forEach(function (raw) {
-    var line = raw.replace(/^[-\u2022*]\s*/, "");
+    const line = raw.replace(/^[-\u2022*]\s*/, "");
     ctx.wrap(line, W - 11, { font: s.bodyFont, size: s.B }).forEach(function (piece, i) {
       ctx.ensureColSpace(cur, s.L, deco);
       if (i === 0) ctx.draw(cur, { kind: "text", x: x + 1.5, y: cur.y, text: "\u2022", font: s.bodyFont, size: s.B, color: s.P });
@@ -224,9 +224,9 @@ function drawBullets(ctx, cur, x, W, description, deco) {
 
 /** @param {any} data @param {string} id */
 function sectionById(data, id) {
-  var builtin = data && data.sections && Object.prototype.hasOwnProperty.call(data.sections, id) ? data.sections[id] : null;
+  const builtin = data && data.sections && Object.prototype.hasOwnProperty.call(data.sections, id) ? data.sections[id] : null;
   if (builtin) return builtin;
-  var custom = Array.isArray(data && data.customSections) ? data.customSections : [];
+  const custom = Array.isArray(data && data.customSections) ? data.customSections : [];
   return custom.find(function (/** @type {any} */ c) { return c && c.id === id; }) || null;
 }
 
@@ -240,10 +240,10 @@ function urlOf(item) {
  * @param {number} x @param {number} W @param {Decoration} deco
  */
 function renderSectionIntoColumn(ctx, data, cur, id, x, W, deco) {
-  var s = ctx.s;
+  const s = ctx.s;
   if (id === "summary") {
-    var summary = data && data.summary || {};
-    var lines = summary.hidden ? [] : plainProseLines(summary.content);
+    const summary = data && data.summary || {};
+    const lines = summary.hidden ? [] : plainProseLines(summary.content);
     if (!lines.length) return;
     drawSecHeading(ctx, cur, x, W, textOf(summary.title).trim() || "Summary", deco);
     lines.forEach(function (line) {
@@ -256,30 +256,30 @@ function renderSectionIntoColumn(ctx, data, cur, id, x, W, deco) {
     cur.y += 5;
     return;
   }
-  var section = sectionById(data, id);
-  var items = section && !section.hidden && Array.isArray(section.items) ? section.items.filter(function (/** @type {any} */ it) { return it && !it.hidden; }) : [];
+  const section = sectionById(data, id);
+  const items = section && !section.hidden && Array.isArray(section.items) ? section.items.filter(function (/** @type {any} */ it) { return it && !it.hidden; }) : [];
   if (!items.length) return;
   drawSecHeading(ctx, cur, x, W, textOf(section.title).trim() || id, deco);
-  var timeline = s.template.accentStyle === "timeline";
+  const timeline = s.template.accentStyle === "timeline";
   items.forEach(function (/** @type {any} */ item) {
     if (id === "skills" || id === "languages") {
       ctx.ensureColSpace(cur, 1.8 * s.L, deco);
       ctx.draw(cur, { kind: "text", x: x, y: cur.y, text: textOf(item.name || item.language), font: s.bodyFont, size: s.B, bold: true, color: s.T });
-      var proficiency = textOf(item.proficiency || item.fluency).trim();
+      const proficiency = textOf(item.proficiency || item.fluency).trim();
       if (proficiency) ctx.draw(cur, { kind: "text", x: x + W, y: cur.y, text: proficiency, font: s.bodyFont, size: s.B - 0.6, color: DATE_INK, align: "right" });
       cur.y += 0.92 * s.L;
-      var level = Math.min(5, Math.max(0, Number(item.level) || 0));
+      const level = Math.min(5, Math.max(0, Number(item.level) || 0));
       if (level > 0 && s.levelType !== "hidden") {
         if (s.levelType === "progress-bar") {
           ctx.draw(cur, { kind: "rect", x: x, y: cur.y, w: W, h: 3.5, radius: 1.5, fill: TRACK });
           ctx.draw(cur, { kind: "rect", x: x, y: cur.y, w: W * level / 5, h: 3.5, radius: 1.5, fill: s.P });
           cur.y += 7;
         } else {
-          for (var d = 1; d <= 5; d++) ctx.draw(cur, { kind: "circle", cx: x + 3 + 8 * (d - 1), cy: cur.y + 2.5, r: 2.3, stroke: s.P, lineWidth: 0.65, fill: d <= level ? s.P : "none" });
+          for (let d = 1; d <= 5; d++) ctx.draw(cur, { kind: "circle", cx: x + 3 + 8 * (d - 1), cy: cur.y + 2.5, r: 2.3, stroke: s.P, lineWidth: 0.65, fill: d <= level ? s.P : "none" });
           cur.y += 8;
         }
       }
-      var keywords = Array.isArray(item.keywords) ? item.keywords.map(textOf).filter(Boolean) : [];
+      const keywords = Array.isArray(item.keywords) ? item.keywords.map(textOf).filter(Boolean) : [];
       if (keywords.length) {
         ctx.wrap(keywords.join(", "), W, { font: s.bodyFont, size: s.B - 0.6 }).forEach(function (piece) {
           ctx.ensureColSpace(cur, 0.9 * s.L, deco);
@@ -290,37 +290,37 @@ function renderSectionIntoColumn(ctx, data, cur, id, x, W, deco) {
       cur.y += 3;
       return;
     }
-    var lead = firstTrimmed(item, LEAD_FIELDS);
-    var sub = textOf(item.position).trim() || [item.degree, item.area].map(function (v) { return textOf(v).trim(); }).filter(Boolean).join(" \u00b7 ") || firstTrimmed(item, SUB_FALLBACK_FIELDS);
-    var date = formatResumePeriod(textOf(item.period).trim() || textOf(item.date).trim(), s.dateFormat);
-    var link = urlOf(item);
+    const lead = firstTrimmed(item, LEAD_FIELDS);
+    const sub = textOf(item.position).trim() || [item.degree, item.area].map(function (v) { return textOf(v).trim(); }).filter(Boolean).join(" \u00b7 ") || firstTrimmed(item, SUB_FALLBACK_FIELDS);
+    const date = formatResumePeriod(textOf(item.period).trim() || textOf(item.date).trim(), s.dateFormat);
+    const link = urlOf(item);
     ctx.ensureColSpace(cur, 1.6 * s.L, deco);
-    var indent = 0;
+    let indent = 0;
     if (timeline) {
       ctx.draw(cur, { kind: "circle", cx: x + 3, cy: cur.y + 0.45 * s.B, r: 2.4, fill: s.P });
       indent = 9;
     }
-    var head = W > 280 && sub ? lead + " \u2014 " + sub : lead;
+    const head = W > 280 && sub ? lead + " \u2014 " + sub : lead;
     ctx.wrap(head, W - indent - (date ? 68 : 0), { font: s.bodyFont, size: s.B + 0.2, bold: true }).forEach(function (piece, i) {
       ctx.ensureColSpace(cur, s.L, deco);
       /** @type {Record<string, any>} */
-      var op = { kind: "text", x: x + indent, y: cur.y, text: piece, font: s.bodyFont, size: s.B + 0.2, bold: true, color: s.T };
+      const op = { kind: "text", x: x + indent, y: cur.y, text: piece, font: s.bodyFont, size: s.B + 0.2, bold: true, color: s.T };
       if (i === 0 && link) op.link = link;
       ctx.draw(cur, op);
       if (i === 0 && date) ctx.draw(cur, { kind: "text", x: x + W, y: cur.y, text: date, font: s.bodyFont, size: s.B - 0.6, color: DATE_INK, align: "right" });
       cur.y += 0.96 * s.L;
     });
-    var location = textOf(item.location).trim();
+    const location = textOf(item.location).trim();
     if ((sub && W <= 280) || location) {
       ctx.ensureColSpace(cur, s.L, deco);
-      var subLine = [W <= 280 ? sub : "", location].filter(Boolean).join(" \u00b7 ");
+      const subLine = [W <= 280 ? sub : "", location].filter(Boolean).join(" \u00b7 ");
       ctx.draw(cur, { kind: "text", x: x + indent, y: cur.y, text: subLine, font: s.bodyFont, size: s.B - 0.4, italic: true, color: SUB_INK });
       cur.y += 0.92 * s.L;
     }
     (Array.isArray(item.roles) ? item.roles : []).forEach(function (/** @type {any} */ role) {
       ctx.ensureColSpace(cur, 1.2 * s.L, deco);
       ctx.draw(cur, { kind: "text", x: x + indent, y: cur.y, text: textOf(role && role.position), font: s.bodyFont, size: s.B - 0.1, bold: true, color: ROLE_INK });
-      var rolePeriod = formatResumePeriod(textOf(role && role.period).trim(), s.dateFormat);
+      const rolePeriod = formatResumePeriod(textOf(role && role.period).trim(), s.dateFormat);
       if (rolePeriod) ctx.draw(cur, { kind: "text", x: x + W, y: cur.y, text: rolePeriod, font: s.bodyFont, size: s.B - 0.6, color: DATE_INK, align: "right" });
       cur.y += 0.92 * s.L;
       drawBullets(ctx, cur, x, W, role && role.description, deco);
@@ -333,28 +333,28 @@ function renderSectionIntoColumn(ctx, data, cur, id, x, W, deco) {
 
 /** @param {PdfContext} ctx @param {any} doc @param {any} data */
 function compileResume(ctx, doc, data) {
-  var s = ctx.s;
-  var t = s.template;
-  var layoutPages = data && data.metadata && data.metadata.layout && Array.isArray(data.metadata.layout.pages) && data.metadata.layout.pages.length
+  const s = ctx.s;
+  const t = s.template;
+  const layoutPages = data && data.metadata && data.metadata.layout && Array.isArray(data.metadata.layout.pages) && data.metadata.layout.pages.length
     ? data.metadata.layout.pages : [{ fullWidth: false, main: [], sidebar: [] }];
-  var inner = s.width - 2 * s.MX;
+  const inner = s.width - 2 * s.MX;
   layoutPages.forEach(function (/** @type {any} */ page, /** @type {number} */ index) {
-    var two = t.columns === 2 && !(page && page.fullWidth === true);
-    var S = Math.round((inner - s.GX) * s.share / 100);
-    var mainW = inner - s.GX - S;
-    var sideX = s.side === "right" ? s.MX + mainW + s.GX : s.MX;
-    var mainX = s.side === "right" ? s.MX : s.MX + S + s.GX;
+    const two = t.columns === 2 && !(page && page.fullWidth === true);
+    const S = Math.round((inner - s.GX) * s.share / 100);
+    const mainW = inner - s.GX - S;
+    const sideX = s.side === "right" ? s.MX + mainW + s.GX : s.MX;
+    const mainX = s.side === "right" ? s.MX : s.MX + S + s.GX;
     /** @type {Decoration} */
-    var deco = { on: two, x: sideX, w: S };
-    var start = ctx.pages.length;
+    const deco = { on: two, x: sideX, w: S };
+    const start = ctx.pages.length;
     ctx.newPdfPage(deco);
-    var mainCur = { page: start, y: s.MY };
-    var sideCur = { page: start, y: s.MY };
-    var main = (Array.isArray(page && page.main) ? page.main : []).map(String);
-    var sidebar = (Array.isArray(page && page.sidebar) ? page.sidebar : []).map(String);
+    const mainCur = { page: start, y: s.MY };
+    const sideCur = { page: start, y: s.MY };
+    const main = (Array.isArray(page && page.main) ? page.main : []).map(String);
+    const sidebar = (Array.isArray(page && page.sidebar) ? page.sidebar : []).map(String);
     if (index === 0) {
       if (!two || t.headerPlacement === "full-width") {
-        var y = renderHeaderOps(ctx, doc, data, mainCur, s.MX, inner, t.accentStyle === "banner" ? s.P : "");
+        const y = renderHeaderOps(ctx, doc, data, mainCur, s.MX, inner, t.accentStyle === "banner" ? s.P : "");
         sideCur.y = y;
       } else if (t.headerPlacement === "main-only") {
         renderHeaderOps(ctx, doc, data, mainCur, mainX, mainW, t.accentStyle === "hero-card" ? s.P : "");
@@ -363,7 +363,7 @@ function compileResume(ctx, doc, data) {
       }
     }
     if (!two) {
-      var ids = t.key === "birch" && !(page && page.fullWidth) ? sidebar.concat(main) : main.concat(sidebar);
+      const ids = t.key === "birch" && !(page && page.fullWidth) ? sidebar.concat(main) : main.concat(sidebar);
       ids.forEach(function (id) { renderSectionIntoColumn(ctx, data, mainCur, id, s.MX, inner, deco); });
       return;
     }
@@ -374,13 +374,13 @@ function compileResume(ctx, doc, data) {
 
 /** @param {PdfContext} ctx @param {any} doc @param {any} data */
 function compileLetter(ctx, doc, data) {
-  var s = ctx.s;
-  var l = data && data.letter || {};
+  const s = ctx.s;
+  const l = data && data.letter || {};
   /** @type {Decoration} */
-  var deco = { on: false, x: 0, w: 0 };
-  var inner = s.width - 2 * s.MX;
+  const deco = { on: false, x: 0, w: 0 };
+  const inner = s.width - 2 * s.MX;
   ctx.newPdfPage(deco);
-  var cur = { page: 0, y: s.MY };
+  const cur = { page: 0, y: s.MY };
   renderHeaderOps(ctx, doc, data, cur, s.MX, inner, s.template.accentStyle === "banner" ? s.P : "");
   [l.recipientName, [l.recipientTitle, l.company].map(function (v) { return textOf(v).trim(); }).filter(Boolean).join(" \u00b7 "), l.address, l.date]
     .map(function (v) { return textOf(v).trim(); }).filter(Boolean).forEach(function (line) {
@@ -388,7 +388,7 @@ function compileLetter(ctx, doc, data) {
       cur.y += s.L;
     });
   cur.y += 8;
-  var subject = textOf(l.subject).trim();
+  const subject = textOf(l.subject).trim();
   if (subject) {
     ctx.draw(cur, { kind: "text", x: s.MX, y: cur.y, text: subject, font: s.bodyFont, size: s.B + 0.6, bold: true, color: s.P });
     cur.y += 1.3 * s.L;
@@ -404,11 +404,11 @@ function compileLetter(ctx, doc, data) {
 
 // The characters that Windows-1252, and so the standard fonts' WinAnsi encoding, gives to the
 // bytes 0x80 to 0x9F (five of them are unused).
-var WIN_ANSI_HIGH = new Set("\u20ac\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u017d\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u017e\u0178");
+const WIN_ANSI_HIGH = new Set("\u20ac\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u017d\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u017e\u0178");
 
 /** @param {string} c */
 function inWinAnsi(c) {
-  var code = c.charCodeAt(0);
+  const code = c.charCodeAt(0);
   return c.length === 1 && ((code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_HIGH.has(c));
 }
 
@@ -422,16 +422,16 @@ function inWinAnsi(c) {
  */
 export function unprintableCharacters(texts, wrap) {
   /** @type {Set<string>} */
-  var seen = new Set();
+  const seen = new Set();
   /** @type {string[]} */
-  var bad = [];
+  const bad = [];
   texts.forEach(function (text) {
     if (/^[\x20-\x7e\xa0-\xff\s]*$/.test(text)) return;
-    for (var ch of text) {
+    for (const ch of text) {
       if (seen.has(ch)) continue;
       seen.add(ch);
       if (/[\x20-\x7e\xa0-\xff\s]|\p{Cf}/u.test(ch)) continue;
-      var reduced = wrap(ch, 10000).join("");
+      const reduced = wrap(ch, 10000).join("");
       if (!reduced || !Array.from(reduced).every(inWinAnsi)) bad.push(ch);
     }
   });
@@ -440,10 +440,10 @@ export function unprintableCharacters(texts, wrap) {
 
 /** The sentence a PDF refused for its characters shows. @param {string[]} chars */
 export function unprintableMessage(chars) {
-  var named = chars.slice(0, 8).map(function (ch) {
+  const named = chars.slice(0, 8).map(function (ch) {
     return ch + " (U+" + (ch.codePointAt(0) || 0).toString(16).toUpperCase().padStart(4, "0") + ")";
   });
-  var more = chars.length > 8 ? " and " + (chars.length - 8) + " more" : "";
+  const more = chars.length > 8 ? " and " + (chars.length - 8) + " more" : "";
   return "The PDF fonts cannot show " + named.join(", ") + more + ". Replace them, or export Word or HTML, which keep every character.";
 }
 
@@ -452,8 +452,8 @@ export function unprintableMessage(chars) {
  * @param {any} doc @param {any} data @param {PdfIo} io
  */
 export function buildPdfSpec(doc, data, io) {
-  var s = pdfSettingsOf(data);
-  var ctx = createContext(s, io);
+  const s = pdfSettingsOf(data);
+  const ctx = createContext(s, io);
   if (doc && doc.kind === "letter") compileLetter(ctx, doc, data);
   else compileResume(ctx, doc, data);
   return {
@@ -468,8 +468,8 @@ export function buildPdfSpec(doc, data, io) {
  * @param {any} doc @param {any} data @param {PdfIo} io
  */
 export function compileVectorPdfForActiveDoc(doc, data, io) {
-  var built = buildPdfSpec(doc, data, io);
-  var bad = unprintableCharacters(built.texts, io.pdfWrap);
+  const built = buildPdfSpec(doc, data, io);
+  const bad = unprintableCharacters(built.texts, io.pdfWrap);
   if (bad.length) throw new Error(unprintableMessage(bad));
   return io.pdf(built.spec);
 }

@@ -6,7 +6,7 @@ import { MONTH_NAMES_LONG, MONTH_NAMES_SHORT } from "./resume_model.js";
 
 /** @param {number} year @param {number} month 1..12 @param {string} format */
 function formatYearMonth(year, month, format) {
-  var mm = String(month).padStart(2, "0");
+  const mm = String(month).padStart(2, "0");
   if (format === "iso") return year + "-" + mm;
   if (format === "numeric") return mm + "/" + year;
   if (format === "long") return MONTH_NAMES_LONG[month - 1] + " " + year;
@@ -19,36 +19,36 @@ function formatYearMonth(year, month, format) {
  * @param {unknown} token @param {string} format
  */
 export function formatSingleDateToken(token, format) {
-  var text = String(token == null ? "" : token).trim();
+  const text = String(token == null ? "" : token).trim();
   if (!text) return "";
   if (/^(present|current|now)$/i.test(text)) return "Present";
-  var numeric = /^(\d{4})[-/](\d{1,2})$/.exec(text);
+  const numeric = /^(\d{4})[-/](\d{1,2})$/.exec(text);
   if (numeric) {
-    var month = Math.min(12, Math.max(1, Number(numeric[2])));
+    const month = Math.min(12, Math.max(1, Number(numeric[2])));
     return formatYearMonth(Number(numeric[1]), month, format);
   }
-  var worded = /^([A-Za-z]+)\s+(\d{4})$/.exec(text);
+  const worded = /^([A-Za-z]+)\s+(\d{4})$/.exec(text);
   if (worded) {
-    var word = worded[1].toLowerCase();
-    var index = MONTH_NAMES_SHORT.findIndex(function (name) { return word.startsWith(name.toLowerCase()); });
+    const word = worded[1].toLowerCase();
+    const index = MONTH_NAMES_SHORT.findIndex(function (name) { return word.startsWith(name.toLowerCase()); });
     return index < 0 ? text : formatYearMonth(Number(worded[2]), index + 1, format);
   }
   return text;
 }
 
 // An en dash, an em dash, a hyphen with space on both sides, or the whole word "to".
-var RANGE_SEPARATOR = /\s*[\u2013\u2014]\s*|\s+-\s+|\s*\bto\b\s*/i;
+const RANGE_SEPARATOR = /\s*[\u2013\u2014]\s*|\s+-\s+|\s*\bto\b\s*/i;
 
 /** A period of two dates is reformatted date by date; any other period as one token. @param {unknown} period @param {string} [format] */
 export function formatResumePeriod(period, format) {
-  var text = String(period == null ? "" : period).trim();
+  const text = String(period == null ? "" : period).trim();
   if (!text || !format) return text;
-  var parts = text.split(RANGE_SEPARATOR);
+  const parts = text.split(RANGE_SEPARATOR);
   if (parts.length === 2) return formatSingleDateToken(parts[0], format) + " \u2013 " + formatSingleDateToken(parts[1], format);
   return formatSingleDateToken(text, format);
 }
 
-var PROSE_TAGS = /<\/?(ul|ol|li|p|strong|em)\b[^>]*>/i;
+const PROSE_TAGS = /<\/?(ul|ol|li|p|strong|em)\b[^>]*>/i;
 
 /** @param {string} text */
 function decodeEntities(text) {
@@ -57,7 +57,7 @@ function decodeEntities(text) {
 
 /** Imported HTML prose turned into the Markdown the paper reads. @param {string} html */
 export function proseHtmlToMarkdown(html) {
-  var out = html
+  const out = html
     .replace(/<\/li>\s*<li\b[^>]*>/gi, "\n- ")
     .replace(/<li\b[^>]*>\s*<p\b[^>]*>/gi, "- ")
     .replace(/<li\b[^>]*>/gi, "- ")
@@ -76,16 +76,16 @@ export function proseHtmlToMarkdown(html) {
 
 /** The prose of a description as markup, through the suite's Markdown renderer. @param {unknown} text */
 export function renderResumeProseHtml(text) {
-  var source = String(text == null ? "" : text).trim();
+  const source = String(text == null ? "" : text).trim();
   if (!source) return "";
   return String(te.ui.markdown(PROSE_TAGS.test(source) ? proseHtmlToMarkdown(source) : source));
 }
 
 /** The prose as plain lines, Markdown markers kept; what the checks and the plain exports read. @param {unknown} text */
 export function stripProseToPlainLines(text) {
-  var source = String(text == null ? "" : text).trim();
+  const source = String(text == null ? "" : text).trim();
   if (!source) return [];
-  var flat = source
+  const flat = source
     .replace(/<\/li>|<\/p>|<br\s*\/?>/gi, "\n")
     .replace(/<[^>]*>/g, "")
     .replace(/&amp;/gi, "&")

@@ -57,7 +57,7 @@ export const SECTION_KEYS = BUILTIN_SECTION_META.filter(function (m) { return m.
 
 /** @param {string} key */
 export function builtinLabel(key) {
-  var meta = BUILTIN_SECTION_META.find(function (m) { return m.key === key; });
+  const meta = BUILTIN_SECTION_META.find(function (m) { return m.key === key; });
   return meta ? meta.label : "";
 }
 
@@ -89,7 +89,7 @@ function defaultLetterBody(name) {
  */
 export function defaultResumeData() {
   /** @type {Record<string, any>} */
-  var sections = {};
+  const sections = {};
   SECTION_KEYS.forEach(function (key) {
     sections[key] = { title: builtinLabel(key), hidden: key === "references", columns: TWO_COLUMN_SECTIONS.indexOf(key) >= 0 ? 2 : 1, items: [] };
   });
@@ -153,10 +153,10 @@ export function fieldLimit(name) {
  */
 export function boundResumeFields(data) {
   /** @type {string[]} */
-  var cut = [];
+  const cut = [];
   /** @param {any} node @param {string | number} key @param {string} field */
   function bound(node, key, field) {
-    var value = node[key];
+    const value = node[key];
     if (typeof value !== "string" || value.length <= fieldLimit(field)) return;
     node[key] = value.slice(0, fieldLimit(field));
     if (cut.indexOf(field) < 0) cut.push(field);
@@ -165,7 +165,7 @@ export function boundResumeFields(data) {
   function walk(node, name) {
     if (!node || typeof node !== "object") return;
     Object.keys(node).forEach(function (key) {
-      var field = Array.isArray(node) ? name : key;
+      const field = Array.isArray(node) ? name : key;
       if (typeof node[key] === "string") bound(node, key, field);
       else walk(node[key], field);
     });
@@ -173,7 +173,7 @@ export function boundResumeFields(data) {
   Object.keys(data || {}).forEach(function (key) {
     if (key === "picture") return;
     if (key === "metadata") {
-      var meta = data.metadata || {};
+      const meta = data.metadata || {};
       bound(meta, "notes", "notes");
       if (meta.web && typeof meta.web === "object") bound(meta.web, "css", "css");
       return;
@@ -205,40 +205,40 @@ function over(base, source) {
  * @param {unknown} raw
  */
 export function ensureNormalizedResumeData(raw) {
-  var out = defaultResumeData();
-  var src = fields(raw);
+  const out = defaultResumeData();
+  const src = fields(raw);
   out.picture = over(out.picture, src.picture);
   out.summary = over(out.summary, src.summary);
   out.letter = over(out.letter, src.letter);
 
-  var basics = fields(src.basics);
+  const basics = fields(src.basics);
   out.basics = over(out.basics, basics);
   out.basics.website = over(defaultResumeData().basics.website, basics.website);
   out.basics.customFields = Array.isArray(basics.customFields) ? basics.customFields : [];
 
   out.customSections = Array.isArray(src.customSections) ? src.customSections : [];
 
-  var meta = fields(src.metadata);
-  var m = out.metadata;
+  const meta = fields(src.metadata);
+  const m = out.metadata;
   m.template = isTemplateKey(meta.template) ? meta.template : "oak";
   m.layout = over(m.layout, meta.layout);
   m.page = over(m.page, meta.page);
-  var design = fields(meta.design);
+  const design = fields(meta.design);
   m.design = {
     colors: over(m.design.colors, design.colors),
     level: over(m.design.level, design.level),
     entry: over(m.design.entry, design.entry)
   };
-  var typo = fields(meta.typography);
+  const typo = fields(meta.typography);
   m.typography = { body: over(m.typography.body, typo.body), heading: over(m.typography.heading, typo.heading) };
   m.notes = meta.notes === undefined || meta.notes === null ? "" : String(meta.notes);
   m.web = over(m.web, meta.web);
   m.check = over(m.check, meta.check);
 
-  var srcSections = fields(src.sections);
+  const srcSections = fields(src.sections);
   SECTION_KEYS.forEach(function (key) {
-    var section = fields(srcSections[key]);
-    var merged = over(out.sections[key], section);
+    const section = fields(srcSections[key]);
+    const merged = over(out.sections[key], section);
     merged.items = Array.isArray(section.items) ? section.items : [];
     out.sections[key] = merged;
   });
@@ -254,12 +254,12 @@ export function deepClone(value) {
 
 /** The UTF-8 size of a value written as JSON. @param {unknown} value */
 export function jsonBytes(value) {
-  var text = JSON.stringify(value);
+  const text = JSON.stringify(value);
   if (text === undefined) return 0;
   // Counting by code units keeps this cheap; surrogate pairs are 4 bytes, as two units of 2.
-  var bytes = text.length;
-  for (var i = 0; i < text.length; i++) {
-    var c = text.charCodeAt(i);
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
     if (c >= 0x80) bytes += c >= 0x800 && (c < 0xd800 || c > 0xdfff) ? 2 : 1;
   }
   return bytes;
@@ -329,8 +329,8 @@ export const ENTRY_SUB_FIELDS = ["position", "degree", "proficiency", "fluency",
 
 /** The first of the fields that is not blank, trimmed; "" when none is. @param {Record<string, any>} item @param {string[]} names */
 export function firstTrimmed(item, names) {
-  for (var i = 0; i < names.length; i++) {
-    var value = textOf(item[names[i]]).trim();
+  for (let i = 0; i < names.length; i++) {
+    const value = textOf(item[names[i]]).trim();
     if (value) return value;
   }
   return "";
@@ -338,8 +338,8 @@ export function firstTrimmed(item, names) {
 
 /** @param {Record<string, any>} entry @param {string[]} names */
 function firstFilled(entry, names) {
-  for (var i = 0; i < names.length; i++) {
-    var v = entry[names[i]];
+  for (let i = 0; i < names.length; i++) {
+    const v = entry[names[i]];
     if (v !== undefined && v !== null && String(v).trim() !== "") return String(v);
   }
   return "";
@@ -347,7 +347,7 @@ function firstFilled(entry, names) {
 
 /** The title of an entry card. @param {Record<string, any>} entry @param {number} idx */
 export function entryCardTitle(entry, idx) {
-  var title = firstFilled(entry, ENTRY_LEAD_FIELDS) || "Entry " + (idx + 1);
+  const title = firstFilled(entry, ENTRY_LEAD_FIELDS) || "Entry " + (idx + 1);
   return entry.hidden ? title + " (Hidden)" : title;
 }
 
@@ -363,7 +363,7 @@ export function hasField(entry, key) {
 
 /** Which field the generic form's three slots edit, and what they show. @param {Record<string, any>} entry */
 export function genericSlots(entry) {
-  var subKey = ["issuer", "awarder", "publisher"].find(function (k) { return hasField(entry, k); }) || "position";
+  const subKey = ["issuer", "awarder", "publisher"].find(function (k) { return hasField(entry, k); }) || "position";
   return {
     titleKey: hasField(entry, "name") ? "name" : "title",
     titleShown: hasField(entry, "name") ? String(entry.name) : String(entry.title || ""),
@@ -378,7 +378,7 @@ export function genericSlots(entry) {
 
 /** @param {(prefix: string) => string} makeId */
 export function sampleResumeData(makeId) {
-  var data = defaultResumeData();
+  const data = defaultResumeData();
   data.basics.name = "Maya Lindqvist";
   data.basics.headline = "Principal Product & Systems Engineer";
   data.basics.phone = "+1 (415) 555-0194";
@@ -410,9 +410,9 @@ export function monthYear(date) {
 
 /** The letter text of a new cover letter, dated by the current month. @param {Record<string, any>} data @param {Date} [now] */
 export function newLetterFor(data, now) {
-  var basics = fields(data.basics);
-  var headline = String(basics.headline || "").trim();
-  var name = String(basics.name || "").trim();
+  const basics = fields(data.basics);
+  const headline = String(basics.headline || "").trim();
+  const name = String(basics.name || "").trim();
   return {
     recipientName: "Hiring Manager",
     recipientTitle: "Engineering & Product Leadership",
@@ -437,7 +437,7 @@ export function isTrashed(row) {
  * @param {Array<Record<string, any>>} rows @param {string} filter @param {string} query
  */
 export function filterDocuments(rows, filter, query) {
-  var q = String(query || "").trim().toLowerCase();
+  const q = String(query || "").trim().toLowerCase();
   return rows.filter(function (row) {
     if (filter === "trash") {
       if (!isTrashed(row)) return false;
@@ -446,7 +446,7 @@ export function filterDocuments(rows, filter, query) {
       if ((filter === "resume" || filter === "letter") && row.kind !== filter) return false;
     }
     if (!q) return true;
-    var tags = Array.isArray(row.tags) ? row.tags.join(" ") : "";
+    const tags = Array.isArray(row.tags) ? row.tags.join(" ") : "";
     return [row.title || "", tags, row.kind || ""].join(" ").toLowerCase().indexOf(q) >= 0;
   });
 }
@@ -457,9 +457,9 @@ export function filterDocuments(rows, filter, query) {
  * @param {Array<Record<string, any>>} rows @param {unknown} rememberedId
  */
 export function chooseStartDocument(rows, rememberedId) {
-  var want = String(rememberedId || "");
-  var live = rows.filter(function (row) { return !isTrashed(row); });
-  var match = want ? live.find(function (row) { return row.id === want || String(row.id).indexOf(want + "_") === 0; }) : undefined;
+  const want = String(rememberedId || "");
+  const live = rows.filter(function (row) { return !isTrashed(row); });
+  const match = want ? live.find(function (row) { return row.id === want || String(row.id).indexOf(want + "_") === 0; }) : undefined;
   return match || live[0] || rows[0] || null;
 }
 
@@ -473,7 +473,7 @@ function t(value) {
 /** @param {Record<string, any>} entry @param {string} kind */
 function entryLines(entry, kind) {
   /** @type {string[]} */
-  var head = [];
+  let head = [];
   if (kind === "experience") head = [t(entry.position), t(entry.company), t(entry.location), t(entry.period)];
   else if (kind === "education") head = [[t(entry.degree), t(entry.area)].filter(Boolean).join(", "), t(entry.school), t(entry.period), t(entry.grade)];
   else if (kind === "skills" || kind === "interests") head = [t(entry.name) + (Array.isArray(entry.keywords) && entry.keywords.length ? ": " + entry.keywords.join(", ") : "")];
@@ -481,16 +481,16 @@ function entryLines(entry, kind) {
   else if (kind === "profiles") head = [t(entry.network), t(entry.username), t(entry.website && entry.website.url)];
   else if (kind === "volunteer") head = [t(entry.position), t(entry.organization), t(entry.period)];
   else {
-    var slots = genericSlots(entry);
+    const slots = genericSlots(entry);
     head = [slots.titleShown, slots.subShown, slots.dateShown];
   }
-  var lines = [head.filter(Boolean).join(" · ")];
-  var desc = t(entry.description).trim();
+  let lines = [head.filter(Boolean).join(" · ")];
+  const desc = t(entry.description).trim();
   if (desc) lines = lines.concat(desc.split("\n"));
   if (kind === "experience" && Array.isArray(entry.roles)) {
     entry.roles.forEach(function (/** @type {any} */ role) {
       lines.push([t(role && role.position), t(role && role.period)].filter(Boolean).join(" · "));
-      var rd = t(role && role.description).trim();
+      const rd = t(role && role.description).trim();
       if (rd) lines = lines.concat(rd.split("\n"));
     });
   }
@@ -509,20 +509,20 @@ function plainLine(line) {
  * @returns {Array<{ section: string, heading: string, lines: string[] }>}
  */
 export function plainTextBlocks(data, kind) {
-  var b = data.basics;
-  var contacts = [t(b.email), t(b.phone), t(b.location), t(b.website && (b.website.label || b.website.url))]
+  const b = data.basics;
+  const contacts = [t(b.email), t(b.phone), t(b.location), t(b.website && (b.website.label || b.website.url))]
     .concat((Array.isArray(b.customFields) ? b.customFields : []).map(function (/** @type {any} */ f) { return t(f && f.text); }))
     .filter(Boolean);
-  var blocks = [{ section: "basics", heading: t(b.name), lines: [t(b.headline), contacts.join(" · ")].filter(Boolean) }];
+  const blocks = [{ section: "basics", heading: t(b.name), lines: [t(b.headline), contacts.join(" · ")].filter(Boolean) }];
   if (kind === "letter") {
-    var l = data.letter;
+    const l = data.letter;
     blocks.push({ section: "basics", heading: "", lines: [t(l.date), t(l.recipientName), t(l.recipientTitle), t(l.company), t(l.address), "", t(l.subject), ""].concat(t(l.body).split("\n").map(plainLine)) });
     return blocks;
   }
   /** @type {string[]} */
-  var order = [];
+  const order = [];
   (Array.isArray(data.metadata.layout.pages) ? data.metadata.layout.pages : []).forEach(function (/** @type {any} */ page) {
-    var p = fields(page);
+    const p = fields(page);
     [p.main, p.sidebar].forEach(function (list) {
       (Array.isArray(list) ? list : []).forEach(function (id) { if (order.indexOf(id) < 0) order.push(id); });
     });
@@ -532,13 +532,13 @@ export function plainTextBlocks(data, kind) {
       if (!data.summary.hidden) blocks.push({ section: "summary", heading: t(data.summary.title) || "Summary", lines: t(data.summary.content).split("\n") });
       return;
     }
-    var section = SECTION_KEYS.indexOf(id) >= 0 ? data.sections[id] : data.customSections.find(function (/** @type {any} */ s) { return s && s.id === id; });
+    const section = SECTION_KEYS.indexOf(id) >= 0 ? data.sections[id] : data.customSections.find(function (/** @type {any} */ s) { return s && s.id === id; });
     if (!section || section.hidden) return;
-    var kind2 = kindOf(id, section);
-    var items = (Array.isArray(section.items) ? section.items : []).filter(function (/** @type {any} */ e) { return isRecord(e) && !e.hidden; });
+    const kind2 = kindOf(id, section);
+    const items = (Array.isArray(section.items) ? section.items : []).filter(function (/** @type {any} */ e) { return isRecord(e) && !e.hidden; });
     if (!items.length) return;
     /** @type {string[]} */
-    var lines = [];
+    let lines = [];
     items.forEach(function (/** @type {any} */ entry, /** @type {number} */ i) {
       if (i) lines.push("");
       lines = lines.concat(entryLines(entry, kind2));

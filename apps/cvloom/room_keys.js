@@ -8,18 +8,18 @@
 
 /** @param {Uint8Array} bytes */
 function toB64url(bytes) {
-  var text = "";
+  let text = "";
   bytes.forEach(function (b) { text += String.fromCharCode(b); });
   return btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
 }
 
 /** @param {string} text */
 function fromB64url(text) {
-  var b64 = String(text).replace(/-/g, "+").replace(/_/g, "/");
+  let b64 = String(text).replace(/-/g, "+").replace(/_/g, "/");
   while (b64.length % 4) b64 += "=";
-  var bin = atob(b64);
-  var out = new Uint8Array(bin.length);
-  for (var i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
 }
 
@@ -29,15 +29,15 @@ const KEY_TEXT = /^[A-Za-z0-9_-]{20,200}$/;
 
 /** A key text as a link carries it, or "" for anything else. @param {unknown} value */
 export function cleanKeyText(value) {
-  var text = String(value === null || value === undefined ? "" : value);
+  const text = String(value === null || value === undefined ? "" : value);
   return KEY_TEXT.test(text) ? text : "";
 }
 
 /** @returns {Promise<{ pub: string, secret: string }>} */
 export async function createRoomKeys() {
-  var pair = /** @type {CryptoKeyPair} */ (await crypto.subtle.generateKey(CURVE, true, ["sign", "verify"]));
-  var raw = new Uint8Array(await crypto.subtle.exportKey("raw", pair.publicKey));
-  var jwk = await crypto.subtle.exportKey("jwk", pair.privateKey);
+  const pair = /** @type {CryptoKeyPair} */ (await crypto.subtle.generateKey(CURVE, true, ["sign", "verify"]));
+  const raw = new Uint8Array(await crypto.subtle.exportKey("raw", pair.publicKey));
+  const jwk = await crypto.subtle.exportKey("jwk", pair.privateKey);
   return { pub: toB64url(raw), secret: String(jwk.d || "") };
 }
 
@@ -48,16 +48,16 @@ function signedText(payload) {
 
 /** @param {string} pub @param {string} secret */
 async function privateKey(pub, secret) {
-  var raw = fromB64url(pub);
+  const raw = fromB64url(pub);
   if (raw.length !== 65 || raw[0] !== 4) throw new Error("The room link's key is not valid.");
-  var jwk = { kty: "EC", crv: "P-256", x: toB64url(raw.slice(1, 33)), y: toB64url(raw.slice(33, 65)), d: secret, ext: true };
+  const jwk = { kty: "EC", crv: "P-256", x: toB64url(raw.slice(1, 33)), y: toB64url(raw.slice(33, 65)), d: secret, ext: true };
   return crypto.subtle.importKey("jwk", jwk, CURVE, false, ["sign"]);
 }
 
 /** @param {string} pub @param {string} secret @param {Record<string, any>} payload */
 export async function signPayload(pub, secret, payload) {
-  var key = await privateKey(pub, secret);
-  var sig = new Uint8Array(await crypto.subtle.sign(SIGN, key, signedText(payload)));
+  const key = await privateKey(pub, secret);
+  const sig = new Uint8Array(await crypto.subtle.sign(SIGN, key, signedText(payload)));
   return toB64url(sig);
 }
 
@@ -69,9 +69,9 @@ export async function signPayload(pub, secret, payload) {
 export async function verifyPayload(pub, payload) {
   try {
     if (!pub || !payload || typeof payload !== "object") return false;
-    var p = /** @type {Record<string, any>} */ (payload);
+    const p = /** @type {Record<string, any>} */ (payload);
     if (typeof p.sig !== "string" || !p.sig) return false;
-    var key = await crypto.subtle.importKey("raw", fromB64url(pub), CURVE, false, ["verify"]);
+    const key = await crypto.subtle.importKey("raw", fromB64url(pub), CURVE, false, ["verify"]);
     return await crypto.subtle.verify(SIGN, key, fromB64url(p.sig), signedText(p));
   } catch (_) {
     return false;
@@ -81,8 +81,8 @@ export async function verifyPayload(pub, payload) {
 /** Whether the secret belongs to the public key: a link whose two parts do not match writes nothing. @param {string} pub @param {string} secret */
 export async function keysMatch(pub, secret) {
   try {
-    var probe = { docId: "probe", title: "", data: {} };
-    var sig = await signPayload(pub, secret, probe);
+    const probe = { docId: "probe", title: "", data: {} };
+    const sig = await signPayload(pub, secret, probe);
     return await verifyPayload(pub, Object.assign({ sig: sig }, probe));
   } catch (_) {
     return false;

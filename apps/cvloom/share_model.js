@@ -9,7 +9,7 @@ function esc(value) { return String(te.ui.esc(value == null ? "" : String(value)
 
 /** The label a version saved without one gets: the local time as hh:mm. @param {Date} now */
 export function snapshotLabel(now) {
-  var two = function (/** @type {number} */ n) { return String(n).padStart(2, "0"); };
+  const two = function (/** @type {number} */ n) { return String(n).padStart(2, "0"); };
   return "Snapshot \u00b7 " + two(now.getHours()) + ":" + two(now.getMinutes());
 }
 
@@ -22,7 +22,7 @@ export function versionLabel(version) {
 export function versionsOf(versions, docId) {
   return (Array.isArray(versions) ? versions : []).filter(function (v) { return v && v.docId === docId; })
     .slice().sort(function (a, b) {
-      var x = String(a.createdAt || ""), y = String(b.createdAt || "");
+      const x = String(a.createdAt || ""), y = String(b.createdAt || "");
       return x < y ? 1 : x > y ? -1 : 0;
     });
 }
@@ -32,7 +32,7 @@ export function versionsOf(versions, docId) {
  * @param {any} version
  */
 export function versionRecord(version) {
-  var raw = version ? version.data : null;
+  let raw = version ? version.data : null;
   if (typeof raw === "string") {
     try {
       raw = JSON.parse(raw);
@@ -47,7 +47,7 @@ export function versionRecord(version) {
 
 // Past this many cells the table of common runs costs more than a page should spend; the
 // middle then shows as removed and added whole.
-var DIFF_CELL_LIMIT = 4000000;
+const DIFF_CELL_LIMIT = 4000000;
 
 /**
  * The lines of `after` against `before`: kept, removed and added lines in order, from the
@@ -56,29 +56,29 @@ var DIFF_CELL_LIMIT = 4000000;
  * @returns {DiffLine[]}
  */
 export function diffLines(before, after) {
-  var a = String(before || "").split("\n");
-  var b = String(after || "").split("\n");
-  var head = 0;
+  const a = String(before || "").split("\n");
+  const b = String(after || "").split("\n");
+  let head = 0;
   while (head < a.length && head < b.length && a[head] === b[head]) head++;
-  var tail = 0;
+  let tail = 0;
   while (tail < a.length - head && tail < b.length - head && a[a.length - 1 - tail] === b[b.length - 1 - tail]) tail++;
-  var midA = a.slice(head, a.length - tail);
-  var midB = b.slice(head, b.length - tail);
+  const midA = a.slice(head, a.length - tail);
+  const midB = b.slice(head, b.length - tail);
   /** @type {DiffLine[]} */
-  var out = a.slice(0, head).map(function (text) { return { kind: /** @type {"same"} */ ("same"), text: text }; });
-  var n = midA.length, m = midB.length;
+  const out = a.slice(0, head).map(function (text) { return { kind: /** @type {"same"} */ ("same"), text: text }; });
+  const n = midA.length, m = midB.length;
   if (n * m > DIFF_CELL_LIMIT) {
     midA.forEach(function (text) { out.push({ kind: "del", text: text }); });
     midB.forEach(function (text) { out.push({ kind: "add", text: text }); });
   } else {
     // Lengths of the longest common runs of the suffixes, row by row.
-    var table = new Uint32Array((n + 1) * (m + 1));
-    for (var i = n - 1; i >= 0; i--) {
-      for (var j = m - 1; j >= 0; j--) {
+    const table = new Uint32Array((n + 1) * (m + 1));
+    for (let i = n - 1; i >= 0; i--) {
+      for (let j = m - 1; j >= 0; j--) {
         table[i * (m + 1) + j] = midA[i] === midB[j] ? table[(i + 1) * (m + 1) + j + 1] + 1 : Math.max(table[(i + 1) * (m + 1) + j], table[i * (m + 1) + j + 1]);
       }
     }
-    var x = 0, y = 0;
+    let x = 0, y = 0;
     while (x < n || y < m) {
       if (x < n && y < m && midA[x] === midB[y]) { out.push({ kind: "same", text: midA[x] }); x++; y++; }
       // On a tie a removal goes first, so a changed line reads as the old one, then the new.
@@ -93,7 +93,7 @@ export function diffLines(before, after) {
 /** The comparison as markup: removed lines struck through, added ones marked. @param {DiffLine[]} lines */
 export function diffHtml(lines) {
   return '<div class="cvl-diff">' + lines.map(function (line) {
-    var text = esc(line.text) || "&nbsp;";
+    const text = esc(line.text) || "&nbsp;";
     if (line.kind === "del") return '<div class="cvl-diff-line is-del"><del>' + text + "</del></div>";
     if (line.kind === "add") return '<div class="cvl-diff-line is-add"><ins>' + text + "</ins></div>";
     return '<div class="cvl-diff-line">' + text + "</div>";
@@ -106,18 +106,18 @@ export function diffHtml(lines) {
  * @param {{ shared: boolean, link: string }} room
  */
 export function sharePanelHtml(row, versions, room) {
-  var locked = Boolean(row.locked);
-  var views = Number(row.views) || 1;
-  var downloads = Number(row.downloads) || 0;
-  var button = function (/** @type {string} */ action, /** @type {string} */ label, /** @type {string} */ extra) {
+  const locked = Boolean(row.locked);
+  const views = Number(row.views) || 1;
+  const downloads = Number(row.downloads) || 0;
+  const button = function (/** @type {string} */ action, /** @type {string} */ label, /** @type {string} */ extra) {
     return '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-action="' + action + '"' + (extra || "") + ">" + esc(label) + "</button>";
   };
-  var roomBlock = room.shared
+  const roomBlock = room.shared
     ? '<input class="nv-input nv-input--sm" readonly aria-label="Live review link" value="' + esc(room.link) + '">' + button("copy-room-link", "Copy link", "")
     : button("start-review-room", "Start live review room", "") + button("copy-public-link", "Copy read-only link", "");
-  var list = versions.length
+  const list = versions.length
     ? '<ul class="cvl-version-list">' + versions.map(function (v) {
-      var id = esc(v.id);
+      const id = esc(v.id);
       return '<li class="cvl-version"><span class="cvl-version-label">' + esc(versionLabel(v)) + '</span> <span class="cvl-hint">' + esc(te.ui.formatDate(String(v.createdAt || v._created_at || ""))) + "</span>" +
         '<span class="cvl-version-actions">' + button("diff-version", "Compare", ' data-ver-id="' + id + '"') + button("restore-version", "Restore", ' data-ver-id="' + id + '"') + "</span></li>";
     }).join("") + "</ul>"

@@ -7,8 +7,8 @@ import { deepClone } from "./resume_model.js";
 import { requestPortalGrant } from "../doc_template/template.js";
 import { diffHtml, diffLines, sharePanelHtml, snapshotLabel, versionLabel, versionRecord, versionsOf } from "./share_model.js";
 
-var ui = te.ui;
-var RECORD_FIELDS = ["picture", "basics", "summary", "sections", "customSections", "letter", "metadata"];
+const ui = te.ui;
+const RECORD_FIELDS = ["picture", "basics", "summary", "sections", "customSections", "letter", "metadata"];
 
 /**
  * @typedef {{
@@ -23,16 +23,16 @@ var RECORD_FIELDS = ["picture", "basics", "summary", "sections", "customSections
 
 /** @param {ShareDeps} deps */
 export function createSharePanel(deps) {
-  var state = deps.state;
-  var edit = deps.edit;
+  const state = deps.state;
+  const edit = deps.edit;
   // The lock and the view count go through the SDK's save path: retried until stored, and said when they cannot be.
-  var marks = te.store.saver({ what: "This document", delayMs: 0 });
+  const marks = te.store.saver({ what: "This document", delayMs: 0 });
 
   function renderSharePanel() {
-    var mount = document.getElementById("sharePanelContent");
-    var row = edit.getActiveDoc();
+    const mount = document.getElementById("sharePanelContent");
+    const row = edit.getActiveDoc();
     if (!mount || !row) return;
-    var link = deps.roomLink();
+    const link = deps.roomLink();
     mount.innerHTML = sharePanelHtml(row, versionsOf(state.versions, String(row.id)), { shared: Boolean(link), link: link });
   }
 
@@ -42,7 +42,7 @@ export function createSharePanel(deps) {
   }
 
   function toggleLock() {
-    var row = edit.getActiveDoc();
+    const row = edit.getActiveDoc();
     if (!row) return;
     // Stored at once and outside the edit loop, so a locked document can be unlocked.
     row.locked = !row.locked;
@@ -52,7 +52,7 @@ export function createSharePanel(deps) {
   }
 
   function openPublicPreview() {
-    var row = edit.getActiveDoc();
+    const row = edit.getActiveDoc();
     if (row) {
       row.views = (Number(row.views) || 0) + 1;
       marks.save("documents:" + row.id, { collection: "documents", id: String(row.id), patch: { views: row.views } });
@@ -67,20 +67,20 @@ export function createSharePanel(deps) {
    * refreshes the copy it holds.
    */
   async function copyPublicLink() {
-    var row = edit.getActiveDoc();
+    const row = edit.getActiveDoc();
     if (!row) return;
-    var grant = await requestPortalGrant({ kind: "view", record: String(row.id), document: { title: String(row.title || ""), kind: row.kind === "letter" ? "letter" : "resume", data: edit.getActiveData() } }, "Could not make the read-only link.");
-    var url = new URL(window.location.origin + window.location.pathname);
+    const grant = await requestPortalGrant({ kind: "view", record: String(row.id), document: { title: String(row.title || ""), kind: row.kind === "letter" ? "letter" : "resume", data: edit.getActiveData() } }, "Could not make the read-only link.");
+    const url = new URL(window.location.origin + window.location.pathname);
     url.searchParams.set("share", "1");
     url.searchParams.set("room", grant);
     if (await te.io.copy(url.href)) ui.toast("Copied read-only link");
   }
 
   async function saveVersion() {
-    var row = edit.getActiveDoc();
+    const row = edit.getActiveDoc();
     if (!row) return;
-    var field = /** @type {HTMLInputElement | null} */ (document.getElementById("inpVersionLabel"));
-    var label = (field ? field.value.trim() : "") || snapshotLabel(new Date());
+    const field = /** @type {HTMLInputElement | null} */ (document.getElementById("inpVersionLabel"));
+    const label = (field ? field.value.trim() : "") || snapshotLabel(new Date());
     await deps.versionsDb.insert({ docId: String(row.id), label: label, createdAt: new Date().toISOString(), data: deepClone(edit.getActiveData()) });
     state.versions = await deps.versionsDb.list();
     renderSharePanel();
@@ -89,11 +89,11 @@ export function createSharePanel(deps) {
 
   /** @param {Element} el */
   function diffVersion(el) {
-    var row = edit.getActiveDoc();
-    var version = versionById(String(el.getAttribute("data-ver-id") || ""));
-    var record = version ? versionRecord(version) : null;
+    const row = edit.getActiveDoc();
+    const version = versionById(String(el.getAttribute("data-ver-id") || ""));
+    const record = version ? versionRecord(version) : null;
     if (!row || !record) return;
-    var lines = diffLines(buildMarkdownFromResume(row, record), buildMarkdownFromResume(row, edit.getActiveData()));
+    const lines = diffLines(buildMarkdownFromResume(row, record), buildMarkdownFromResume(row, edit.getActiveData()));
     ui.modal({
       title: "Compare with: " + versionLabel(version),
       width: 680,
@@ -106,10 +106,10 @@ export function createSharePanel(deps) {
   /** @param {Element} el */
   function restoreVersion(el) {
     ui.closeModal();
-    var version = versionById(String(el.getAttribute("data-ver-id") || ""));
-    var record = version ? versionRecord(version) : null;
+    const version = versionById(String(el.getAttribute("data-ver-id") || ""));
+    const record = version ? versionRecord(version) : null;
     if (!record) return;
-    var restored = edit.commitDataChange(function (data) {
+    const restored = edit.commitDataChange(function (data) {
       RECORD_FIELDS.forEach(function (key) { data[key] = deepClone(record[key]); });
     }, { reRenderPanel: true });
     if (restored) ui.toast("Restored version (\u2318Z to undo)");

@@ -22,9 +22,9 @@ const LEAD_VERBS = { Built: "Architected", Led: "Spearheaded", Developed: "Engin
  * @param {unknown} input @param {string} preset
  */
 export function synthesizeHeuristicRewrite(input, preset) {
-  var start = textOf(input).trim();
+  const start = textOf(input).trim();
   if (!start) return EMPTY_REWRITE;
-  var out = start
+  let out = start
     .replace(/\bresponsible for (building|designing|leading|managing|developing|creating)\b/gi, function (_, verb) {
       return /** @type {Record<string, string>} */ (RESPONSIBLE_FOR)[verb.toLowerCase()];
     })
@@ -40,21 +40,21 @@ export function synthesizeHeuristicRewrite(input, preset) {
   }
   if (out !== start) return out;
   if (preset === "concise") {
-    var words = start.split(/\s+/);
+    const words = start.split(/\s+/);
     if (words.length > 22) return words.slice(0, Math.ceil(0.84 * words.length)).join(" ").replace(/[,;:]$/, "") + ".";
     return start.replace(/\band also\b/gi, "and");
   }
   if (preset === "impact") return start.replace(/\.$/, "") + " — improving day-to-day execution speed and reliability.";
   return start.replace(/^((?:[-•*]\s*)?)([A-Za-z]+)/, function (_, marker, word) {
-    var known = /** @type {Record<string, string>} */ (LEAD_VERBS)[word];
+    const known = /** @type {Record<string, string>} */ (LEAD_VERBS)[word];
     return marker + (known || "Delivered " + word.toLowerCase());
   });
 }
 
 /** True when `after` holds a number `before` lacks: digits, a decimal part, a percent sign. @param {unknown} before @param {unknown} after */
 export function introducesNewNumbers(before, after) {
-  var pattern = /\d+(?:\.\d+)?%?/g;
-  var had = new Set(textOf(before).match(pattern) || []);
+  const pattern = /\d+(?:\.\d+)?%?/g;
+  const had = new Set(textOf(before).match(pattern) || []);
   return (textOf(after).match(pattern) || []).some(function (token) { return !had.has(token); });
 }
 
@@ -64,20 +64,20 @@ export function introducesNewNumbers(before, after) {
  * @returns {PostingMatch}
  */
 export function extractPostingMatch(postingText, data, doc) {
-  var hidden = (data && data.metadata && data.metadata.check && Array.isArray(data.metadata.check.hiddenTerms) ? data.metadata.check.hiddenTerms : []).map(function (/** @type {unknown} */ t) { return textOf(t).toLowerCase(); });
-  var hiddenSet = new Set(hidden);
-  var resume = buildMarkdownFromResume(doc || { kind: "resume" }, data).toLowerCase();
+  const hidden = (data && data.metadata && data.metadata.check && Array.isArray(data.metadata.check.hiddenTerms) ? data.metadata.check.hiddenTerms : []).map(function (/** @type {unknown} */ t) { return textOf(t).toLowerCase(); });
+  const hiddenSet = new Set(hidden);
+  const resume = buildMarkdownFromResume(doc || { kind: "resume" }, data).toLowerCase();
   /** @type {Map<string, number>} */
-  var counts = new Map();
+  const counts = new Map();
   (textOf(postingText).toLowerCase().match(/[a-z][a-z0-9+#.-]+/g) || []).forEach(function (token) {
     if (token.length === 2 && !SHORT_TERMS.has(token)) return;
     if (STOP.has(token) || hiddenSet.has(token)) return;
     counts.set(token, (counts.get(token) || 0) + 1);
   });
   // A stable sort keeps terms of equal count in the order the posting first used them.
-  var topTerms = Array.from(counts.keys()).sort(function (a, b) { return /** @type {number} */ (counts.get(b)) - /** @type {number} */ (counts.get(a)); }).slice(0, TOP_TERMS);
-  var matched = topTerms.filter(function (term) { return resume.includes(term); });
-  var missing = topTerms.filter(function (term) { return !resume.includes(term); });
+  const topTerms = Array.from(counts.keys()).sort(function (a, b) { return /** @type {number} */ (counts.get(b)) - /** @type {number} */ (counts.get(a)); }).slice(0, TOP_TERMS);
+  const matched = topTerms.filter(function (term) { return resume.includes(term); });
+  const missing = topTerms.filter(function (term) { return !resume.includes(term); });
   return { topTerms: topTerms, matched: matched, missing: missing, pct: topTerms.length ? Math.round((matched.length / topTerms.length) * 100) : 100, hiddenCount: hidden.length };
 }
 
@@ -88,23 +88,23 @@ const INLINE_INSTRUCTIONS = {
 
 /** The prompt of an inline rewrite. @param {string} before @param {string} preset */
 export function inlineRewritePrompt(before, preset) {
-  var instruction = /** @type {Record<string, string>} */ (INLINE_INSTRUCTIONS)[preset] || "Strengthen opening action verbs and clarity while preserving exact facts and Markdown bullets.";
+  const instruction = /** @type {Record<string, string>} */ (INLINE_INSTRUCTIONS)[preset] || "Strengthen opening action verbs and clarity while preserving exact facts and Markdown bullets.";
   return ["Rewrite this resume passage. Return JSON {\"rewritten\": \"...\"}. Do NOT invent companies or unverified numbers.", "Instruction: " + instruction, "Original:", before].join("\n");
 }
 
 /** The rewrite an AI reply holds, or "" when it is unusable: too short, or the same text. @param {unknown} reply @param {string} before */
 export function usableRewrite(reply, before) {
-  var rewritten = reply && typeof reply === "object" ? /** @type {any} */ (reply).rewritten : undefined;
+  const rewritten = reply && typeof reply === "object" ? /** @type {any} */ (reply).rewritten : undefined;
   if (typeof rewritten !== "string") return "";
-  var after = rewritten.trim();
+  const after = rewritten.trim();
   return after.length > 12 && after !== textOf(before).trim() ? after : "";
 }
 
 /** @param {any} data */
 function skillsOf(data) {
-  var items = data && data.sections && data.sections.skills && Array.isArray(data.sections.skills.items) ? data.sections.skills.items : [];
+  const items = data && data.sections && data.sections.skills && Array.isArray(data.sections.skills.items) ? data.sections.skills.items : [];
   /** @type {string[]} */
-  var out = [];
+  const out = [];
   items.forEach(function (/** @type {any} */ item) {
     if (!item) return;
     out.push(textOf(item.name));
@@ -115,13 +115,13 @@ function skillsOf(data) {
 
 /** @param {any} data */
 function firstExperience(data) {
-  var items = data && data.sections && data.sections.experience && Array.isArray(data.sections.experience.items) ? data.sections.experience.items : [];
+  const items = data && data.sections && data.sections.experience && Array.isArray(data.sections.experience.items) ? data.sections.experience.items : [];
   return items[0] || null;
 }
 
 /** The prompt asking for tailored rewrites. @param {string} posting @param {any} data */
 export function tailorPrompt(posting, data) {
-  var entry = firstExperience(data);
+  const entry = firstExperience(data);
   return [
     "You are tailoring a candidate's resume to a job posting. Propose 2 to 3 truthful, grounded rewrites that surface matching terms without fabricating employers or metrics.",
     "Job posting:",
@@ -139,7 +139,7 @@ export function tailorPrompt(posting, data) {
 /** The text a proposal of this kind replaces. @param {any} data @param {string} kind */
 export function proposalTargetText(data, kind) {
   if (kind === "headline") return textOf(data.basics && data.basics.headline);
-  if (kind === "experience") { var entry = firstExperience(data); return textOf(entry && entry.description); }
+  if (kind === "experience") { const entry = firstExperience(data); return textOf(entry && entry.description); }
   return textOf(data.summary && data.summary.content);
 }
 
@@ -149,19 +149,19 @@ export function proposalTargetText(data, kind) {
  * @returns {TailorProposal[]}
  */
 export function proposalsFromReply(reply, data, makeId) {
-  var list = reply && typeof reply === "object" ? /** @type {any} */ (reply).proposals : undefined;
+  const list = reply && typeof reply === "object" ? /** @type {any} */ (reply).proposals : undefined;
   if (!Array.isArray(list)) return [];
   /** @type {TailorProposal[]} */
-  var out = [];
+  const out = [];
   list.slice(0, 3).forEach(function (item) {
     if (!item || typeof item !== "object" || typeof item.after !== "string" || !item.after.trim()) return;
     /** @type {"summary" | "headline" | "experience"} */
-    var kind = item.targetKind === "headline" || item.targetKind === "experience" ? item.targetKind : "summary";
-    var before = proposalTargetText(data, kind).trim();
-    var after = item.after.trim();
+    const kind = item.targetKind === "headline" || item.targetKind === "experience" ? item.targetKind : "summary";
+    const before = proposalTargetText(data, kind).trim();
+    const after = item.after.trim();
     if (!before || before === after) return;
-    var entry = firstExperience(data);
-    var fallbackLabel = kind === "headline" ? "Headline" : kind === "experience" ? textOf(entry && entry.company) || "Experience" : "Summary";
+    const entry = firstExperience(data);
+    const fallbackLabel = kind === "headline" ? "Headline" : kind === "experience" ? textOf(entry && entry.company) || "Experience" : "Summary";
     out.push({
       id: makeId(), targetKind: kind, entryIdx: 0,
       label: typeof item.label === "string" && item.label.trim() ? item.label : fallbackLabel,
@@ -179,12 +179,12 @@ export function proposalsFromReply(reply, data, makeId) {
  * @returns {TailorProposal[]}
  */
 export function fallbackProposals(data, match, makeId) {
-  var highlights = match.matched.slice(0, 3);
+  const highlights = match.matched.slice(0, 3);
   /** @type {TailorProposal[]} */
-  var out = [];
-  var summary = textOf(data.summary && data.summary.content);
+  const out = [];
+  const summary = textOf(data.summary && data.summary.content);
   if (summary.trim()) {
-    var after = synthesizeHeuristicRewrite(summary, "verbs");
+    let after = synthesizeHeuristicRewrite(summary, "verbs");
     if (highlights.length && !summary.toLowerCase().includes(highlights[0])) after += " Experienced across " + highlights.join(" and ") + ".";
     if (after === summary) after = summary.replace(/\.$/, "") + " — focused on reliable production systems and clear cross-team execution.";
     out.push({
@@ -193,8 +193,8 @@ export function fallbackProposals(data, match, makeId) {
       status: ""
     });
   }
-  var entry = firstExperience(data);
-  var description = textOf(entry && entry.description);
+  const entry = firstExperience(data);
+  const description = textOf(entry && entry.description);
   if (description.trim()) {
     out.push({
       id: makeId(), targetKind: "experience", entryIdx: 0, label: (textOf(entry.company) || "Recent Role") + " — Experience",
@@ -214,8 +214,8 @@ export function fallbackProposals(data, match, makeId) {
 export function applyProposalValue(data, proposal, value) {
   if (proposal.targetKind === "headline") { data.basics.headline = value; return true; }
   if (proposal.targetKind === "experience") {
-    var items = data.sections && data.sections.experience && Array.isArray(data.sections.experience.items) ? data.sections.experience.items : [];
-    var entry = items[proposal.entryIdx];
+    const items = data.sections && data.sections.experience && Array.isArray(data.sections.experience.items) ? data.sections.experience.items : [];
+    const entry = items[proposal.entryIdx];
     if (!entry) return false;
     entry.description = value;
     return true;

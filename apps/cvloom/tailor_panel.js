@@ -4,9 +4,9 @@
 import { renderWordDiffHtml } from "./checks.js";
 import { introducesNewNumbers } from "./tailor.js";
 
-var esc = te.ui.esc;
+const esc = te.ui.esc;
 
-var INLINE_PRESETS = [["verbs", "✦ Stronger verbs"], ["concise", "✦ Make shorter"], ["impact", "✦ Highlight result"]];
+const INLINE_PRESETS = [["verbs", "✦ Stronger verbs"], ["concise", "✦ Make shorter"], ["impact", "✦ Highlight result"]];
 
 /**
  * The inline rewrite chips of one field, and the pending suggestion when it is this field's.
@@ -14,10 +14,10 @@ var INLINE_PRESETS = [["verbs", "✦ Stronger verbs"], ["concise", "✦ Make sho
  */
 export function inlineImproveWidgetHtml(targetId, secKey, idx, suggestion) {
   /** @param {string} preset @param {string} label @param {string} [cls] */
-  var chip = function (preset, label, cls) {
+  const chip = function (preset, label, cls) {
     return '<button type="button" class="' + (cls || "cvl-chip") + '" data-action="inline-improve" data-preset="' + preset + '" data-target-id="' + esc(targetId) + '" data-sec="' + esc(secKey) + '" data-idx="' + idx + '">' + esc(label) + "</button>";
   };
-  var html = '<div class="cvl-improve" role="group" aria-label="Suggest a rewrite">' + INLINE_PRESETS.map(function (p) { return chip(p[0], p[1]); }).join("") + "</div>";
+  const html = '<div class="cvl-improve" role="group" aria-label="Suggest a rewrite">' + INLINE_PRESETS.map(function (p) { return chip(p[0], p[1]); }).join("") + "</div>";
   if (!suggestion || suggestion.targetId !== targetId) return html;
   return html + '<div class="cvl-suggest" role="region" aria-label="Proposed rewrite"><p class="cvl-suggest-title">Proposed rewrite (review before replacing)</p>' +
     (introducesNewNumbers(suggestion.before, suggestion.after) ? '<span class="cvl-pill is-warning">New detail: confirm figures are accurate</span>' : "") +
@@ -31,7 +31,7 @@ export function inlineImproveWidgetHtml(targetId, secKey, idx, suggestion) {
  * @param {{ posting: string, match: import("./tailor.js").PostingMatch | null, proposals: import("./tailor.js").TailorProposal[], editingId: string, busy: boolean }} view
  */
 export function tailorPanelHtml(view) {
-  var html = '<h2 class="cvl-panel-title">Tailor</h2>' +
+  let html = '<h2 class="cvl-panel-title">Tailor</h2>' +
     '<div class="cvl-row"><label class="cvl-visually-hidden" for="jobUrlInput">Job posting URL</label><input type="url" id="jobUrlInput" class="nv-input nv-input--sm cvl-input" placeholder="Paste job posting URL (optional)…" autocomplete="off">' +
     '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" data-action="fetch-job-url">Read URL</button></div>' +
     '<label class="cvl-field"><span class="cvl-label">Job posting text</span><textarea id="jobPostingInput" class="nv-textarea cvl-textarea" rows="7" placeholder="Paste role requirements and responsibilities here…">' + esc(view.posting) + "</textarea></label>" +
@@ -54,16 +54,16 @@ function matchHtml(m) {
 
 /** @param {import("./tailor.js").TailorProposal[]} proposals @param {string} editingId */
 function proposalsHtml(proposals, editingId) {
-  var open = proposals.some(function (p) { return !p.status; });
-  var html = '<p class="cvl-proposals-count"><strong>' + proposals.length + " proposed edit(s)</strong></p>" +
+  const open = proposals.some(function (p) { return !p.status; });
+  const html = '<p class="cvl-proposals-count"><strong>' + proposals.length + " proposed edit(s)</strong></p>" +
     (open ? '<div class="cvl-row"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="reject-all-proposals">Reject all</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-action="accept-all-proposals">Accept all</button></div>' : "");
   return html + proposals.map(function (p, i) {
-    var n = i + 1;
+    const n = i + 1;
     if (p.status) {
       return '<div class="cvl-proposal is-decided"><span>#' + n + " · " + esc(p.label) + " — " + (p.status === "accepted" ? "Applied" : "Rejected") + "</span>" +
         (p.status === "accepted" ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-action="undo-proposal" data-prop-id="' + esc(p.id) + '">Undo</button>' : "") + "</div>";
     }
-    var editing = p.id === editingId;
+    const editing = p.id === editingId;
     return '<div class="cvl-proposal"><p class="cvl-proposal-head"><span class="cvl-badge">' + n + "</span><strong>" + esc(p.label) + "</strong></p>" +
       (introducesNewNumbers(p.before, p.after) ? '<span class="cvl-pill is-warning">New detail: confirm figures are true before accepting</span>' : "") +
       (editing ? '<label class="cvl-visually-hidden" for="editPropArea_' + esc(p.id) + '">Proposed wording</label><textarea id="editPropArea_' + esc(p.id) + '" class="nv-textarea cvl-textarea cvl-prop-edit">' + esc(p.after) + "</textarea>"

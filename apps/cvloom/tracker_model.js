@@ -27,7 +27,7 @@ export function utcDay(now) {
 
 /** The applications whose company, role, location or stage hold the search text. @param {any[]} rows @param {unknown} query */
 export function filterApplications(rows, query) {
-  var needle = textOf(query).trim().toLowerCase();
+  const needle = textOf(query).trim().toLowerCase();
   if (!needle) return rows.slice();
   return rows.filter(function (row) {
     return [row.company, row.role, row.location, row.stage].map(textOf).join(" ").toLowerCase().includes(needle);
@@ -36,8 +36,8 @@ export function filterApplications(rows, query) {
 
 /** @param {Record<string, unknown>} record @param {string[]} names */
 function firstOf(record, names) {
-  for (var i = 0; i < names.length; i++) {
-    var value = textOf(record[names[i]]).trim();
+  for (let i = 0; i < names.length; i++) {
+    const value = textOf(record[names[i]]).trim();
     if (value) return value;
   }
   return "";
@@ -51,11 +51,11 @@ function firstOf(record, names) {
  */
 export function applicationsFromCsv(records, today) {
   /** @type {Record<string, string>[]} */
-  var rows = [];
-  var skipped = 0;
+  const rows = [];
+  let skipped = 0;
   records.forEach(function (record) {
     if (!record || typeof record !== "object") { skipped++; return; }
-    var company = firstOf(record, ["company", "Company"]);
+    const company = firstOf(record, ["company", "Company"]);
     if (!company) { skipped++; return; }
     rows.push({
       company: company,
@@ -73,7 +73,7 @@ export function applicationsFromCsv(records, today) {
 
 /** A cell a spreadsheet would read as a formula starts with an apostrophe instead. @param {unknown} value */
 export function neutralizeCell(value) {
-  var cell = textOf(value);
+  const cell = textOf(value);
   return /^[=+\-@\t\r]/.test(cell) ? "'" + cell : cell;
 }
 
@@ -81,7 +81,7 @@ export function neutralizeCell(value) {
 export function applicationsCsvRecords(applications) {
   return applications.map(function (row) {
     /** @type {Record<string, string>} */
-    var record = {};
+    const record = {};
     CSV_COLUMNS.forEach(function (column) { record[column] = neutralizeCell(row && row[column]); });
     return record;
   });
@@ -89,6 +89,6 @@ export function applicationsCsvRecords(applications) {
 
 /** The posting a tailoring task starts from: "company — role", the location and the notes. @param {any} app */
 export function postingFromApplication(app) {
-  var head = [textOf(app.company).trim(), textOf(app.role).trim()].filter(Boolean).join(" — ");
+  const head = [textOf(app.company).trim(), textOf(app.role).trim()].filter(Boolean).join(" — ");
   return [head, textOf(app.location).trim(), textOf(app.notes).trim()].filter(Boolean).join("\n");
 }

@@ -4,7 +4,7 @@
 import { CSV_COLUMNS, applicationsCsvRecords, applicationsFromCsv, postingFromApplication, utcDay } from "./tracker_model.js";
 import { applicationDetailHtml, applicationsHtml, newApplicationHtml } from "./tracker_view.js";
 
-var ui = te.ui;
+const ui = te.ui;
 
 /**
  * @typedef {{
@@ -20,11 +20,11 @@ var ui = te.ui;
 
 /** @param {TrackerDeps} deps */
 export function createTracker(deps) {
-  var state = deps.state;
+  const state = deps.state;
 
   /** @param {string} id */
   function fieldValue(id) {
-    var el = /** @type {HTMLInputElement | null} */ (document.getElementById(id));
+    const el = /** @type {HTMLInputElement | null} */ (document.getElementById(id));
     return el ? String(el.value) : "";
   }
 
@@ -41,10 +41,10 @@ export function createTracker(deps) {
   }
 
   function render() {
-    var mount = document.getElementById("applicationsMount");
+    const mount = document.getElementById("applicationsMount");
     if (mount) mount.innerHTML = applicationsHtml(state.applications, state.documents, state.appView, state.appQuery);
     document.querySelectorAll("[data-app-view]").forEach(function (el) {
-      var on = el.getAttribute("data-app-view") === state.appView;
+      const on = el.getAttribute("data-app-view") === state.appView;
       el.classList.toggle("is-active", on);
       el.setAttribute("aria-pressed", String(on));
     });
@@ -52,11 +52,11 @@ export function createTracker(deps) {
 
   // Lists are asked for after each change; only the answer to the latest one is drawn, so an
   // older list that arrives late never brings back a stage changed since.
-  var listsAsked = 0;
+  let listsAsked = 0;
 
   async function reload() {
-    var asked = ++listsAsked;
-    var rows = await deps.appsDb.list();
+    const asked = ++listsAsked;
+    const rows = await deps.appsDb.list();
     if (asked !== listsAsked) return;
     state.applications = rows;
     deps.updateHeaderBadges();
@@ -76,8 +76,8 @@ export function createTracker(deps) {
   }
 
   async function saveNew() {
-    var company = fieldValue("appNewCompany").trim();
-    var role = fieldValue("appNewRole").trim();
+    const company = fieldValue("appNewCompany").trim();
+    const role = fieldValue("appNewRole").trim();
     if (!company || !role) {
       ui.toast("Enter both company and role");
       return;
@@ -94,7 +94,7 @@ export function createTracker(deps) {
 
   /** @param {string} id */
   function openDetail(id) {
-    var app = state.applications.find(function (a) { return a.id === id; });
+    const app = state.applications.find(function (a) { return a.id === id; });
     if (!app) return;
     ui.modal({ title: String(app.company || "") + " — " + String(app.role || ""), html: applicationDetailHtml(app, resumes(), letters()), width: 560 });
   }
@@ -114,13 +114,13 @@ export function createTracker(deps) {
 
   /** @param {string} id */
   function tailorFrom(id) {
-    var app = state.applications.find(function (a) { return a.id === id; });
+    const app = state.applications.find(function (a) { return a.id === id; });
     ui.closeModal();
     if (!app) return;
-    var resume = app.resumeId ? state.documents.find(function (d) { return d.id === app.resumeId && !String(d.trashedAt || "").trim(); }) : null;
+    const resume = app.resumeId ? state.documents.find(function (d) { return d.id === app.resumeId && !String(d.trashedAt || "").trim(); }) : null;
     if (resume) deps.selectActiveDocument(String(resume.id));
     else deps.switchWorkspace("builder");
-    var posting = postingFromApplication(app);
+    const posting = postingFromApplication(app);
     deps.edit.commitDataChange(function (data) { data.metadata.notes = posting; }, { recordHistory: false });
     state.proposals = [];
     deps.setBuilderMode("tailor");
@@ -133,24 +133,24 @@ export function createTracker(deps) {
 
   async function importCsv() {
     /** @type {any} */
-    var picked = await te.io.pickFile({ accept: ".csv", as: "csv" });
+    const picked = await te.io.pickFile({ accept: ".csv", as: "csv" });
     if (!picked) return;
-    var table = picked.csv || (typeof picked.text === "string" ? te.io.parseCsv(picked.text) : null);
-    var records = table && Array.isArray(table.rows) ? table.rows : [];
+    const table = picked.csv || (typeof picked.text === "string" ? te.io.parseCsv(picked.text) : null);
+    const records = table && Array.isArray(table.rows) ? table.rows : [];
     if (!records.length) {
       ui.toast("That file holds no applications: it needs a header line and one row per job.", "error");
       return;
     }
-    var read = applicationsFromCsv(records, utcDay());
-    var inserted = 0;
+    const read = applicationsFromCsv(records, utcDay());
+    let inserted = 0;
     try {
       // One after another, in file order, each once the last has been stored.
-      for (var i = 0; i < read.rows.length; i++) {
+      for (let i = 0; i < read.rows.length; i++) {
         await deps.appsDb.insert(read.rows[i]);
         inserted++;
       }
     } catch (err) {
-      var rest = inserted ? "Only " + inserted + " of " + read.rows.length + " applications were imported; the rest" : "The import";
+      const rest = inserted ? "Only " + inserted + " of " + read.rows.length + " applications were imported; the rest" : "The import";
       ui.toast(ui.saveFailure(err, rest, false), "error");
       return;
     } finally {
@@ -160,7 +160,7 @@ export function createTracker(deps) {
   }
 
   /** @type {Record<string, (el: Element) => unknown>} */
-  var actions = {
+  const actions = {
     "open-new-application": function () { openNew(); },
     "save-new-application": function () { return saveNew(); },
     "inspect-app": function (el) { openDetail(String(el.getAttribute("data-app-id") || "")); },
@@ -182,7 +182,7 @@ export function createTracker(deps) {
       render();
     });
     ui.on("change", "[data-app-stage]", function (/** @type {HTMLSelectElement} */ el) {
-      var id = String(el.getAttribute("data-app-stage") || "");
+      const id = String(el.getAttribute("data-app-stage") || "");
       deps.appsDb.update(id, { stage: String(el.value) }).then(reload, failed("The stage"));
     });
     ui.on("click", "#btnAppsMoreMenu", function (/** @type {Element} */ el) {

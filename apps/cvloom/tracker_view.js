@@ -4,7 +4,7 @@
 import { APPLICATION_STAGES, filterApplications, stageOf } from "./tracker_model.js";
 import { textOf } from "./resume_model.js";
 
-var esc = te.ui.esc;
+const esc = te.ui.esc;
 
 /** @param {any} app @param {string} [extra] */
 function stageSelectHtml(app, extra) {
@@ -20,7 +20,7 @@ function dotHtml(color) {
 
 /** @param {any[]} documents @param {unknown} id */
 function titleOf(documents, id) {
-  var row = id ? documents.find(function (d) { return d.id === id; }) : null;
+  const row = id ? documents.find(function (d) { return d.id === id; }) : null;
   return row ? textOf(row.title) || "Untitled" : "";
 }
 
@@ -33,16 +33,16 @@ function removeButton(app) {
  * @param {any[]} applications @param {any[]} documents @param {string} view "board", "list" or "insights" @param {string} query
  */
 export function applicationsHtml(applications, documents, view, query) {
-  var rows = filterApplications(applications, query);
+  const rows = filterApplications(applications, query);
   if (view === "list") return listHtml(rows, documents);
   if (view === "insights") {
     return '<div class="cvl-app-summary">' + APPLICATION_STAGES.map(function (s) {
-      var count = rows.filter(function (a) { return a.stage === s.id; }).length;
+      const count = rows.filter(function (a) { return a.stage === s.id; }).length;
       return '<div class="cvl-app-banner">' + dotHtml(s.color) + '<div><p class="cvl-app-banner-label">' + s.label + '</p><p class="cvl-hint">Active roles in stage</p></div><span class="cvl-score">' + count + "</span></div>";
     }).join("") + "</div>";
   }
   return '<div class="cvl-board">' + APPLICATION_STAGES.map(function (s) {
-    var inStage = rows.filter(function (a) { return a.stage === s.id; });
+    const inStage = rows.filter(function (a) { return a.stage === s.id; });
     return '<section class="cvl-board-col" aria-label="' + s.label + '"><h3 class="cvl-board-head">' + dotHtml(s.color) + s.label + ' <span class="cvl-count">' + inStage.length + "</span></h3>" +
       inStage.map(function (a) { return cardHtml(a, documents); }).join("") + "</section>";
   }).join("") + "</div>";
@@ -50,8 +50,8 @@ export function applicationsHtml(applications, documents, view, query) {
 
 /** @param {any} a @param {any[]} documents */
 function cardHtml(a, documents) {
-  var place = [textOf(a.location).trim(), textOf(a.salary).trim()].filter(Boolean).join(" · ");
-  var sent = titleOf(documents, a.resumeId);
+  const place = [textOf(a.location).trim(), textOf(a.salary).trim()].filter(Boolean).join(" · ");
+  const sent = titleOf(documents, a.resumeId);
   return '<article class="cvl-app-card"><button type="button" class="cvl-app-open" data-action="inspect-app" data-app-id="' + esc(a.id) + '">' +
     '<strong class="cvl-app-company">' + esc(textOf(a.company)) + '</strong><span class="cvl-app-role">' + esc(textOf(a.role)) + "</span>" +
     (place ? '<span class="cvl-hint">' + esc(place) + "</span>" : "") +
@@ -64,9 +64,9 @@ function cardHtml(a, documents) {
 function listHtml(rows, documents) {
   if (!rows.length) return '<p class="cvl-hint">No applications yet.</p>';
   return '<ul class="cvl-app-list">' + rows.map(function (a) {
-    var stage = stageOf(a.stage) || APPLICATION_STAGES[0];
-    var resume = titleOf(documents, a.resumeId);
-    var line = [textOf(a.location).trim(), textOf(a.salary).trim(), a.followUpDate ? "Follow up " + textOf(a.followUpDate) : "", resume ? "Resume: " + resume : ""].filter(Boolean).join(" · ");
+    const stage = stageOf(a.stage) || APPLICATION_STAGES[0];
+    const resume = titleOf(documents, a.resumeId);
+    const line = [textOf(a.location).trim(), textOf(a.salary).trim(), a.followUpDate ? "Follow up " + textOf(a.followUpDate) : "", resume ? "Resume: " + resume : ""].filter(Boolean).join(" · ");
     return '<li class="cvl-app-line"><button type="button" class="cvl-app-open" data-action="inspect-app" data-app-id="' + esc(a.id) + '"><strong>' + esc(textOf(a.company)) + "</strong> — " + esc(textOf(a.role)) +
       (line ? '<span class="cvl-hint">' + esc(line) + "</span>" : "") + "</button>" + dotHtml(stage.color) + stageSelectHtml(a, "_l") + removeButton(a) + "</li>";
   }).join("") + "</ul>";
@@ -95,9 +95,9 @@ function docOptions(rows) {
 }
 
 /** @type {Array<[string, string]>} */
-var NONE = [["", "None"]];
+const NONE = [["", "None"]];
 
-var STAGE_OPTIONS = APPLICATION_STAGES.map(function (s) { return /** @type {[string, string]} */ ([s.id, s.label]); });
+const STAGE_OPTIONS = APPLICATION_STAGES.map(function (s) { return /** @type {[string, string]} */ ([s.id, s.label]); });
 
 /** The "Save a job application" dialog's body. @param {any[]} resumes the résumés not in the trash, in list order */
 export function newApplicationHtml(resumes) {
@@ -113,7 +113,7 @@ export function newApplicationHtml(resumes) {
 
 /** The detail dialog's body. @param {any} app @param {any[]} resumes @param {any[]} letters */
 export function applicationDetailHtml(app, resumes, letters) {
-  var resumeId = resumes.some(function (r) { return r.id === app.resumeId; }) ? textOf(app.resumeId) : "";
+  const resumeId = resumes.some(function (r) { return r.id === app.resumeId; }) ? textOf(app.resumeId) : "";
   return '<div data-app-form="' + esc(app.id) + '">' +
     field("appEditCompany", "Company", input("appEditCompany", app.company, "")) +
     field("appEditRole", "Role", input("appEditRole", app.role, "")) +

@@ -3,7 +3,7 @@
 // Markup only; the dispatcher ties its data attributes to the commits.
 import { BUILTIN_SECTION_META, SECTION_KEYS, builtinLabel, entryCardSubtitle, entryCardTitle, genericSlots, kindOf } from "./resume_model.js";
 
-var esc = te.ui.esc;
+const esc = te.ui.esc;
 
 /** @param {unknown} v */
 function s(v) {
@@ -14,13 +14,13 @@ function s(v) {
  * @param {string} label @param {string} control the field's markup @param {{ full?: boolean, hint?: string, error?: string, id?: string }} [opts]
  */
 function field(label, control, opts) {
-  var o = opts || {};
+  const o = opts || {};
   return '<div class="cvl-field' + (o.full ? " cvl-field--full" : "") + '"><label class="cvl-label"' + (o.id ? ' for="' + esc(o.id) + '"' : "") + ">" + esc(label) + "</label>" + control +
     (o.error ? '<p class="cvl-field-error" role="alert">' + esc(o.error) + "</p>" : "") +
     (o.hint ? '<p class="cvl-hint">' + esc(o.hint) + "</p>" : "") + "</div>";
 }
 
-var fieldCounter = 0;
+let fieldCounter = 0;
 function nextId() {
   fieldCounter++;
   return "cvlF" + fieldCounter;
@@ -28,21 +28,21 @@ function nextId() {
 
 /** @param {string} attrs @param {unknown} value @param {{ type?: string, placeholder?: string, required?: boolean, id?: string }} [opts] */
 function input(attrs, value, opts) {
-  var o = opts || {};
+  const o = opts || {};
   return '<input class="nv-input nv-input--sm cvl-input"' + (o.id ? ' id="' + esc(o.id) + '"' : "") + ' type="' + esc(o.type || "text") + '" ' + attrs + ' value="' + esc(s(value)) + '"' +
     (o.placeholder ? ' placeholder="' + esc(o.placeholder) + '"' : "") + (o.required ? " required" : "") + ">";
 }
 
 /** @param {string} attrs @param {unknown} value @param {{ placeholder?: string, minHeight?: number, id?: string }} [opts] */
 function textarea(attrs, value, opts) {
-  var o = opts || {};
+  const o = opts || {};
   return '<textarea class="nv-input cvl-textarea"' + (o.id ? ' id="' + esc(o.id) + '"' : "") + " " + attrs + (o.minHeight ? ' style="min-height:' + o.minHeight + 'px"' : "") +
     (o.placeholder ? ' placeholder="' + esc(o.placeholder) + '"' : "") + ">" + esc(s(value)) + "</textarea>";
 }
 
 /** @param {string} label @param {string} control @param {{ full?: boolean, hint?: string, error?: string }} [opts] */
 function labelled(label, control, opts) {
-  var id = nextId();
+  const id = nextId();
   return field(label, control.replace("<input ", '<input id="' + id + '" ').replace("<textarea ", '<textarea id="' + id + '" ').replace("<select ", '<select id="' + id + '" '), Object.assign({ id: id }, opts || {}));
 }
 
@@ -56,9 +56,9 @@ function btn(action, text, attrs, cls) {
 
 /** @param {Record<string, any>} row @param {Record<string, any>} data @param {ImproveWidget} [improve] */
 function letterForm(row, data, improve) {
-  var l = data.letter;
+  const l = data.letter;
   /** @param {string} name */
-  var lf = function (name) { return 'data-letter-field="' + name + '"'; };
+  const lf = function (name) { return 'data-letter-field="' + name + '"'; };
   return '<div class="cvl-panel-head"><h2 class="cvl-panel-title">Cover letter</h2></div><div class="cvl-form">' +
     labelled("Document title", input('data-doc-field="title"', row.title), { full: true }) +
     labelled("Recipient name", input(lf("recipientName"), l.recipientName)) +
@@ -73,11 +73,11 @@ function letterForm(row, data, improve) {
 
 /** @param {Record<string, any>} row @param {Record<string, any>} data */
 function basicsEditor(row, data) {
-  var b = data.basics;
+  const b = data.basics;
   /** @param {string} name */
-  var bf = function (name) { return 'data-basics-field="' + name + '"'; };
-  var links = (Array.isArray(b.customFields) ? b.customFields : []).map(function (/** @type {any} */ f, /** @type {number} */ i) {
-    var item = f && typeof f === "object" ? f : {};
+  const bf = function (name) { return 'data-basics-field="' + name + '"'; };
+  const links = (Array.isArray(b.customFields) ? b.customFields : []).map(function (/** @type {any} */ f, /** @type {number} */ i) {
+    const item = f && typeof f === "object" ? f : {};
     return '<div class="cvl-cf-row">' +
       input('data-cf-field="text" data-cf-idx="' + i + '" aria-label="Link label ' + (i + 1) + '"', item.text, { placeholder: "Portfolio" }) +
       input('data-cf-field="link" data-cf-idx="' + i + '" aria-label="Link address ' + (i + 1) + '"', item.link, { type: "url", placeholder: "https://…" }) +
@@ -100,7 +100,7 @@ function basicsEditor(row, data) {
 /** @param {Record<string, any>} data */
 /** @param {Record<string, any>} data @param {ImproveWidget} [improve] */
 function summaryEditor(data, improve) {
-  var sm = data.summary;
+  const sm = data.summary;
   return '<div class="cvl-form">' +
     labelled("Section heading", input('data-summary-field="title"', sm.title || "Summary")) +
     '<div class="cvl-field"><span class="cvl-label">Visibility</span>' + btn("toggle-section-hidden", sm.hidden ? "Hidden on page (Show)" : "Visible on page (Hide)", 'data-sec="summary"') + "</div>" +
@@ -115,24 +115,24 @@ function summaryEditor(data, improve) {
  */
 export function renderEntryFieldsHtml(secKey, kind, entry, idx, improve) {
   /** @param {string} name */
-  var ef = function (name) { return 'data-entry-input="' + name + '" data-sec="' + esc(secKey) + '" data-idx="' + idx + '"'; };
-  var bullets = "Use - for bullets";
+  const ef = function (name) { return 'data-entry-input="' + name + '" data-sec="' + esc(secKey) + '" data-idx="' + idx + '"'; };
+  const bullets = "Use - for bullets";
   /** @param {string} label @param {string} name @param {string} [placeholder] @param {boolean} [full] */
-  var text = function (label, name, placeholder, full) { return labelled(label, input(ef(name), entry[name], { placeholder: placeholder }), { full: full }); };
+  const text = function (label, name, placeholder, full) { return labelled(label, input(ef(name), entry[name], { placeholder: placeholder }), { full: full }); };
   /** @param {string} label @param {string} name */
-  var multi = function (label, name) { return labelled(label, textarea(ef(name), entry[name]), { full: true, hint: bullets }); };
+  const multi = function (label, name) { return labelled(label, textarea(ef(name), entry[name]), { full: true, hint: bullets }); };
   // The rewrite chips stand under the descriptions of experience, projects and custom entries.
-  var rewrite = improve && (kind === "experience" || kind === "projects" || kind === "custom") ? '<div class="cvl-field cvl-field--full">' + improve(secKey + "_" + idx, secKey, idx) + "</div>" : "";
-  var level = Number(entry.level) || 0;
-  var slider = function (/** @type {boolean} */ full) {
-    var id = nextId();
+  const rewrite = improve && (kind === "experience" || kind === "projects" || kind === "custom") ? '<div class="cvl-field cvl-field--full">' + improve(secKey + "_" + idx, secKey, idx) + "</div>" : "";
+  const level = Number(entry.level) || 0;
+  const slider = function (/** @type {boolean} */ full) {
+    const id = nextId();
     return '<div class="cvl-field' + (full ? " cvl-field--full" : "") + '"><label class="cvl-label" for="' + id + '">Level (0–5): ' + level + "</label>" +
       '<input class="cvl-range" id="' + id + '" type="range" min="0" max="5" step="1" ' + ef("level") + ' value="' + level + '"></div>';
   };
-  var keywords = function (/** @type {string} */ placeholder) {
+  const keywords = function (/** @type {string} */ placeholder) {
     return labelled("Keywords (comma-separated)", input(ef("keywordsCsv"), Array.isArray(entry.keywords) ? entry.keywords.join(", ") : "", { placeholder: placeholder }), { full: true });
   };
-  var url = function (/** @type {string} */ label, /** @type {string} */ placeholder, /** @type {boolean} */ full) {
+  const url = function (/** @type {string} */ label, /** @type {string} */ placeholder, /** @type {boolean} */ full) {
     return labelled(label, input(ef("websiteUrl"), entry.website && entry.website.url, { type: "url", placeholder: placeholder }), { full: full });
   };
   switch (kind) {
@@ -153,7 +153,7 @@ export function renderEntryFieldsHtml(secKey, kind, entry, idx, improve) {
     case "volunteer":
       return text("Organization", "organization") + text("Dates", "period") + text("Location", "location", "", true) + multi("Contribution", "description");
     default: {
-      var slots = genericSlots(entry);
+      const slots = genericSlots(entry);
       return labelled("Title / Name", input(ef(slots.titleKey), slots.titleShown)) +
         labelled("Subtitle / Issuer", input(ef(slots.subKey), slots.subShown)) +
         labelled("Date or period", input(ef(slots.dateKey), slots.dateShown)) +
@@ -164,12 +164,12 @@ export function renderEntryFieldsHtml(secKey, kind, entry, idx, improve) {
 
 /** @param {Record<string, any>} entry @param {number} idx */
 function rolesBlock(entry, idx) {
-  var roles = Array.isArray(entry.roles) ? entry.roles : [];
-  var head = '<div class="cvl-roles-head"><span class="cvl-label">Role progression at ' + esc(s(entry.company) || "company") + "</span>" + btn("add-exp-role", "+ Add promoted role", 'data-idx="' + idx + '"') + "</div>";
-  var cards = roles.length ? roles.map(function (/** @type {any} */ role, /** @type {number} */ r) {
-    var rr = role && typeof role === "object" ? role : {};
+  const roles = Array.isArray(entry.roles) ? entry.roles : [];
+  const head = '<div class="cvl-roles-head"><span class="cvl-label">Role progression at ' + esc(s(entry.company) || "company") + "</span>" + btn("add-exp-role", "+ Add promoted role", 'data-idx="' + idx + '"') + "</div>";
+  const cards = roles.length ? roles.map(function (/** @type {any} */ role, /** @type {number} */ r) {
+    const rr = role && typeof role === "object" ? role : {};
     /** @param {string} name */
-    var rf = function (name) { return 'data-role-field="' + name + '" data-idx="' + idx + '" data-ridx="' + r + '"'; };
+    const rf = function (name) { return 'data-role-field="' + name + '" data-idx="' + idx + '" data-ridx="' + r + '"'; };
     return '<div class="cvl-role-card"><div class="cvl-row">' +
       input(rf("position") + ' aria-label="Role title ' + (r + 1) + '"', rr.position, { placeholder: "Promoted / prior title" }) +
       input(rf("period") + ' aria-label="Role dates ' + (r + 1) + '"', rr.period, { placeholder: "Dates (e.g. 2021 – 2023)" }) +
@@ -183,12 +183,12 @@ function rolesBlock(entry, idx) {
  * @param {string} secKey @param {Record<string, any>} section @param {string} expandedEntryId @param {ImproveWidget} [improve]
  */
 function sectionEditor(secKey, section, expandedEntryId, improve) {
-  var isCustom = SECTION_KEYS.indexOf(secKey) < 0;
-  var kind = kindOf(secKey, section);
-  var items = Array.isArray(section.items) ? section.items : [];
-  var cols = Number(section.columns) || 1;
-  var colId = nextId();
-  var head = '<div class="cvl-form">' +
+  const isCustom = SECTION_KEYS.indexOf(secKey) < 0;
+  const kind = kindOf(secKey, section);
+  const items = Array.isArray(section.items) ? section.items : [];
+  const cols = Number(section.columns) || 1;
+  const colId = nextId();
+  const head = '<div class="cvl-form">' +
     labelled("Section heading", input('data-sec-prop="title" data-sec="' + esc(secKey) + '"', section.title)) +
     '<div class="cvl-field"><label class="cvl-label" for="' + colId + '">Item columns</label><select class="nv-select nv-select--sm cvl-select" id="' + colId + '" data-sec-prop="columns" data-sec="' + esc(secKey) + '">' +
     [1, 2, 3].map(function (n) { return '<option value="' + n + '"' + (n === cols ? " selected" : "") + ">" + n + (n === 1 ? " column" : " columns") + "</option>"; }).join("") + "</select></div></div>" +
@@ -198,12 +198,12 @@ function sectionEditor(secKey, section, expandedEntryId, improve) {
   if (!items.length) {
     return head + '<p class="cvl-empty-hint">No entries in ' + esc(s(section.title) || secKey) + " yet. Add your first entry below.</p>";
   }
-  var cards = items.map(function (/** @type {any} */ raw, /** @type {number} */ idx) {
-    var entry = raw && typeof raw === "object" ? raw : {};
-    var id = s(entry.id);
-    var open = expandedEntryId === "" ? idx === 0 : expandedEntryId === id;
-    var sub = entryCardSubtitle(entry);
-    var attrs = 'data-sec="' + esc(secKey) + '" data-idx="' + idx + '"';
+  const cards = items.map(function (/** @type {any} */ raw, /** @type {number} */ idx) {
+    const entry = raw && typeof raw === "object" ? raw : {};
+    const id = s(entry.id);
+    const open = expandedEntryId === "" ? idx === 0 : expandedEntryId === id;
+    const sub = entryCardSubtitle(entry);
+    const attrs = 'data-sec="' + esc(secKey) + '" data-idx="' + idx + '"';
     return '<div class="cvl-entry' + (open ? " is-open" : "") + (entry.hidden ? " is-hidden" : "") + '">' +
       '<div class="cvl-entry-head" data-action="toggle-entry" data-entry-id="' + esc(id) + '">' +
       '<button type="button" class="cvl-entry-titles" data-action="toggle-entry" data-entry-id="' + esc(id) + '" aria-expanded="' + open + '"><span class="cvl-entry-title">' + esc(entryCardTitle(entry, idx)) + "</span>" +
@@ -230,19 +230,19 @@ export function chipKeys(data) {
 export function writePanelHtml(row, data, view) {
   fieldCounter = 0;
   if (row.kind === "letter") return letterForm(row, data, view.improve);
-  var selected = chipKeys(data).indexOf(view.writeSection) >= 0 ? view.writeSection : "basics";
-  var customs = Array.isArray(data.customSections) ? data.customSections : [];
+  const selected = chipKeys(data).indexOf(view.writeSection) >= 0 ? view.writeSection : "basics";
+  const customs = Array.isArray(data.customSections) ? data.customSections : [];
   /** @param {string} key @param {string} label */
-  var chip = function (key, label) {
+  const chip = function (key, label) {
     return '<button type="button" class="cvl-chip' + (key === selected ? " is-active" : "") + '" data-select-section="' + esc(key) + '" aria-pressed="' + (key === selected) + '">' + esc(label) + "</button>";
   };
-  var chips = chip("basics", "Basics") + BUILTIN_SECTION_META.map(function (m) { return chip(m.key, m.label); }).join("") +
+  const chips = chip("basics", "Basics") + BUILTIN_SECTION_META.map(function (m) { return chip(m.key, m.label); }).join("") +
     customs.map(function (/** @type {any} */ c) { return chip(s(c && c.id), s(c && c.title) || "Custom"); }).join("");
-  var body;
+  let body;
   if (selected === "basics") body = basicsEditor(row, data);
   else if (selected === "summary") body = summaryEditor(data, view.improve);
   else {
-    var section = SECTION_KEYS.indexOf(selected) >= 0 ? data.sections[selected] : customs.find(function (/** @type {any} */ c) { return c && c.id === selected; });
+    const section = SECTION_KEYS.indexOf(selected) >= 0 ? data.sections[selected] : customs.find(function (/** @type {any} */ c) { return c && c.id === selected; });
     body = sectionEditor(selected, section || { title: builtinLabel(selected), items: [] }, view.expandedEntryId, view.improve);
   }
   return '<div class="cvl-panel-head"><h2 class="cvl-panel-title">Write</h2>' + btn("add-custom-section", "+ Custom section") + "</div>" +

@@ -6,9 +6,9 @@
 // so every app runs its own copy in one page script; Node imports it as is for its tests.
 
 /** The rail is an overlay at this window width and less, and collapses in place above it. */
-export var RAIL_BREAKPOINT = 900;
+export const RAIL_BREAKPOINT = 900;
 
-var SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
+const SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
 
 /** An id without the "_" + eight lowercase hex digits that seeded rows may carry at the end. */
 export function stripSeedSuffix(id) {
@@ -21,7 +21,7 @@ export function parseJsonSafe(raw, fallback) {
   if (raw !== null && typeof raw === "object") return raw;
   if (typeof raw !== "string" || !raw.trim()) return fallback;
   try {
-    var parsed = JSON.parse(raw);
+    const parsed = JSON.parse(raw);
     return parsed === null || parsed === undefined ? fallback : parsed;
   } catch (_) {
     return fallback;
@@ -35,14 +35,14 @@ export function parseJsonSafe(raw, fallback) {
  */
 export function buildIdMap(rows) {
   /** @type {Map<string, string>} */
-  var map = new Map();
+  const map = new Map();
   (rows || []).forEach(function (row) {
-    var id = String((row && row.id) || "");
+    const id = String((row && row.id) || "");
     if (!id) return;
     map.set(id, id);
-    var stripped = stripSeedSuffix(id);
+    const stripped = stripSeedSuffix(id);
     if (!map.has(stripped)) map.set(stripped, id);
-    var slug = String(row.slug || "");
+    const slug = String(row.slug || "");
     if (slug && !map.has(slug)) map.set(slug, id);
   });
   return map;
@@ -53,7 +53,7 @@ export function buildIdMap(rows) {
  * @param {Map<string, string>} map @param {unknown} ref
  */
 export function lookupId(map, ref) {
-  var key = ref === null || ref === undefined ? "" : String(ref);
+  const key = ref === null || ref === undefined ? "" : String(ref);
   if (!key) return "";
   return map.get(key) || map.get(stripSeedSuffix(key)) || "";
 }
@@ -70,10 +70,10 @@ export function linkValue(row) {
  * @param {T[]} rows @param {unknown} value @returns {T | null}
  */
 export function findByLinkValue(rows, value) {
-  var wanted = value === null || value === undefined ? "" : String(value);
+  const wanted = value === null || value === undefined ? "" : String(value);
   if (!wanted) return null;
   return (rows || []).find(function (row) {
-    var id = String(row.id || "");
+    const id = String(row.id || "");
     return (row.slug && String(row.slug) === wanted) || id === wanted || stripSeedSuffix(id) === wanted;
   }) || null;
 }
@@ -83,14 +83,14 @@ export function asList(value) {
   return Array.isArray(value) ? value : [];
 }
 
-export var UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
+export const UNREACHABLE_SENTENCE = "Could not reach Velmora. Check your connection and try again.";
 
 /**
  * A failure of the way to the runtime (no network, runtime stopped, no answer in time), as
  * opposed to a refusal the runtime answered. @param {unknown} err
  */
 export function isUnreachable(err) {
-  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  const message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
   if (message === "Request timed out") return true;
   return err instanceof TypeError && /failed to fetch|networkerror|load failed|network request failed/i.test(message);
 }
@@ -116,11 +116,11 @@ export function quietly(action) {
  * @param {string} what the failure sentence's subject ("This invoice")
  */
 export function rowWrites(what) {
-  var saver = te.store.saver({ what: what, delayMs: 0 });
+  const saver = te.store.saver({ what: what, delayMs: 0 });
   return {
     /** @param {string} collection @param {string} id @param {Record<string, unknown>} patch @param {any[]} [rows] */
     patch: function (collection, id, patch, rows) {
-      var row = (rows || []).find(function (r) { return r && r.id === id; });
+      const row = (rows || []).find(function (r) { return r && r.id === id; });
       if (row) Object.assign(row, patch);
       return saver.save(collection + ":" + id, { collection: collection, id: id, patch: patch });
     },
@@ -130,14 +130,14 @@ export function rowWrites(what) {
      * @returns {{ row: Record<string, any>, stored: Promise<unknown> }}
      */
     insert: function (collection, fields, rows) {
-      var row = Object.assign({ id: collection.slice(0, 3) + "_" + te.ui.uid().slice(2) }, fields);
+      const row = Object.assign({ id: collection.slice(0, 3) + "_" + te.ui.uid().slice(2) }, fields);
       if (rows) rows.unshift(row);
       return { row: row, stored: saver.save(collection + ":" + row.id, { collection: collection, id: row.id, insert: Object.assign({}, row) }) };
     },
     /** @param {string} collection @param {string} id @param {any[]} [rows] */
     remove: function (collection, id, rows) {
       if (rows) {
-        var at = rows.findIndex(function (r) { return r && r.id === id; });
+        const at = rows.findIndex(function (r) { return r && r.id === id; });
         if (at >= 0) rows.splice(at, 1);
       }
       return saver.save(collection + ":" + id, { collection: collection, id: id, remove: true });
@@ -154,32 +154,32 @@ export function rowWrites(what) {
  * @param {{ shell: string, toggle: string, backdrop: string, openClass?: string, collapsedClass?: string }} ids
  */
 export function createRail(ids) {
-  var OPEN = ids.openClass || "is-rail-open";
-  var COLLAPSED = ids.collapsedClass || "is-rail-collapsed";
+  const OPEN = ids.openClass || "is-rail-open";
+  const COLLAPSED = ids.collapsedClass || "is-rail-collapsed";
   /** @param {string} id @returns {HTMLElement | null} */
   function byId(id) { return document.getElementById(id); }
   function isNarrow() { return window.innerWidth <= RAIL_BREAKPOINT; }
 
   function syncToggle() {
-    var shell = byId(ids.shell);
-    var toggle = byId(ids.toggle);
+    const shell = byId(ids.shell);
+    const toggle = byId(ids.toggle);
     if (!shell || !toggle) return;
-    var expanded = isNarrow() ? shell.classList.contains(OPEN) : !shell.classList.contains(COLLAPSED);
+    const expanded = isNarrow() ? shell.classList.contains(OPEN) : !shell.classList.contains(COLLAPSED);
     toggle.setAttribute("aria-expanded", expanded ? "true" : "false");
   }
 
   /** @param {boolean} open */
   function setRailOpen(open) {
-    var shell = byId(ids.shell);
-    var backdrop = byId(ids.backdrop);
+    const shell = byId(ids.shell);
+    const backdrop = byId(ids.backdrop);
     if (shell) shell.classList.toggle(OPEN, Boolean(open));
     if (backdrop) backdrop.hidden = !open;
-    var toggle = byId(ids.toggle);
+    const toggle = byId(ids.toggle);
     if (toggle) toggle.setAttribute("aria-expanded", open ? "true" : "false");
   }
 
   function toggleRail() {
-    var shell = byId(ids.shell);
+    const shell = byId(ids.shell);
     if (!shell) return;
     if (isNarrow()) {
       setRailOpen(!shell.classList.contains(OPEN));
@@ -191,7 +191,7 @@ export function createRail(ids) {
 
   /** Closes the overlay rail, after an item of the rail was chosen. */
   function closeOverlay() {
-    var shell = byId(ids.shell);
+    const shell = byId(ids.shell);
     if (shell && shell.classList.contains(OPEN)) setRailOpen(false);
   }
 
@@ -216,12 +216,12 @@ export function createRail(ids) {
 export function openDialog(dialog) {
   if (!dialog || dialog.open) return;
   dialog.showModal();
-  var field = /** @type {HTMLElement | null} */ (dialog.querySelector("input:not([type=hidden]), textarea"));
+  const field = /** @type {HTMLElement | null} */ (dialog.querySelector("input:not([type=hidden]), textarea"));
   // A person already typing in one of the dialog's fields keeps their caret where it is.
   if (field) {
     setTimeout(function () {
-      var active = document.activeElement;
-      var typing = active && dialog.contains(active) && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
+      const active = document.activeElement;
+      const typing = active && dialog.contains(active) && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName);
       if (!typing) field.focus();
     }, 25);
   }
@@ -240,11 +240,11 @@ export function closeDialog(dialog) {
  * @param {Record<string, unknown>} params link parameters; null or "" removes one
  */
 export function roomLinkHere(params) {
-  var link = new URL(window.location.href);
-  var roomId = te.room.id();
+  const link = new URL(window.location.href);
+  const roomId = te.room.id();
   if (roomId) link.searchParams.set("room", String(roomId));
   Object.keys(params || {}).forEach(function (name) {
-    var value = params[name];
+    const value = params[name];
     if (value === null || value === undefined || value === "") link.searchParams.delete(name);
     else link.searchParams.set(name, String(value));
   });
@@ -260,9 +260,9 @@ export function roomLinkHere(params) {
  * @returns {Promise<{ url: string, created: boolean }>}
  */
 export async function buildRoomLink(options) {
-  var created = false;
+  let created = false;
   if (!te.room.isShared()) {
-    var carried = options.carry ? await options.carry() : {};
+    const carried = options.carry ? await options.carry() : {};
     te.room.create(options.prefix);
     created = true;
     await copyRowsIntoRoom(carried);
@@ -278,13 +278,13 @@ export async function buildRoomLink(options) {
  * @returns {Promise<string>}
  */
 export async function requestPortalGrant(request, failure) {
-  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
+  const res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", {
     method: "POST",
     credentials: "same-origin",
     headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
     body: JSON.stringify(request)
   });
-  var data = await res.json().catch(function () { return {}; });
+  const data = await res.json().catch(function () { return {}; });
   if (!res.ok || !data.room) throw new Error(data.error || failure);
   return String(data.room);
 }
@@ -304,14 +304,14 @@ export function withPortalGrant(params) {
  * @param {Record<string, Array<Record<string, any>>>} byCollection
  */
 export async function copyRowsIntoRoom(byCollection) {
-  var names = Object.keys(byCollection || {});
-  for (var n = 0; n < names.length; n++) {
-    var name = names[n];
-    var rows = asList(byCollection[name]);
+  const names = Object.keys(byCollection || {});
+  for (let n = 0; n < names.length; n++) {
+    const name = names[n];
+    const rows = asList(byCollection[name]);
     if (!rows.length) continue;
-    var present = new Set(asList(await te.db(name).list()).map(function (row) { return String(row.id); }));
-    for (var i = 0; i < rows.length; i++) {
-      var record = storedFields(rows[i]);
+    const present = new Set(asList(await te.db(name).list()).map(function (row) { return String(row.id); }));
+    for (let i = 0; i < rows.length; i++) {
+      const record = storedFields(rows[i]);
       if (present.has(String(rows[i].id))) {
         delete record.id;
         await te.db(name).update(String(rows[i].id), record);
@@ -325,7 +325,7 @@ export async function copyRowsIntoRoom(byCollection) {
 /** A row without the engine's stamps, ready to be written again. */
 function storedFields(row) {
   /** @type {Record<string, any>} */
-  var out = {};
+  const out = {};
   Object.keys(row || {}).forEach(function (key) {
     if (key.charAt(0) !== "_") out[key] = row[key];
   });
@@ -338,7 +338,7 @@ function storedFields(row) {
  * @param {{ prefix: string, params?: Record<string, unknown>, carry?: () => Promise<any>, build?: () => Promise<{ url: string, created: boolean }>, reload: () => Promise<unknown>, reselect?: () => void, render: () => void, toast: string }} options
  */
 export async function copyRoomLink(options) {
-  var built = await (options.build ? options.build() : buildRoomLink(options));
+  const built = await (options.build ? options.build() : buildRoomLink(options));
   await te.io.copy(built.url);
   await options.reload();
   if (options.reselect) options.reselect();
@@ -354,7 +354,7 @@ export async function copyRoomLink(options) {
  * @param {(url: string) => void} compose
  */
 export async function composeWithRoomLink(options, compose) {
-  var built = await (options.build ? options.build() : buildRoomLink(options));
+  const built = await (options.build ? options.build() : buildRoomLink(options));
   if (built.created) {
     await options.reload();
     if (options.reselect) options.reselect();
@@ -372,8 +372,8 @@ export async function composeWithRoomLink(options, compose) {
  * @param {string} eventType @param {() => Promise<unknown>} reload @param {() => void} render
  */
 export function subscribeUpdates(eventType, reload, render) {
-  var running = false;
-  var again = false;
+  let running = false;
+  let again = false;
   function run() {
     running = true;
     again = false;
@@ -400,16 +400,16 @@ export function subscribeUpdates(eventType, reload, render) {
  * asked after it, so nothing newer is lost.
  */
 export function latestReads() {
-  var asked = 0;
-  var taken = 0;
+  let asked = 0;
+  let taken = 0;
   /**
    * @template {readonly unknown[] | []} T
    * @param {() => T} reads
    * @returns {Promise<{ -readonly [K in keyof T]: Awaited<T[K]> } | null>}
    */
   async function read(reads) {
-    var mine = ++asked;
-    var answers = await Promise.all(reads());
+    const mine = ++asked;
+    const answers = await Promise.all(reads());
     if (mine < taken) return null;
     taken = mine;
     return answers;
@@ -429,7 +429,7 @@ export function broadcastUpdate(eventType) {
  * @param {Array<{ label: string, keys: string[] }>} rows
  */
 export function showShortcutsModal(rows) {
-  var html = '<div class="dt-shortcuts">' + rows.map(function (row) {
+  const html = '<div class="dt-shortcuts">' + rows.map(function (row) {
     return '<div class="dt-shortcut-row"><span>' + te.ui.esc(row.label) + '</span><span class="dt-keys">' +
       row.keys.map(function (key) { return '<kbd class="nv-kbd">' + te.ui.esc(key) + "</kbd>"; }).join(" ") + "</span></div>";
   }).join("") + "</div>";
@@ -442,7 +442,7 @@ export function showShortcutsModal(rows) {
  */
 export function bindAppKeys(keys, rows, portal) {
   /** @type {Record<string, () => void>} */
-  var map = { "?": function () { showShortcutsModal(rows); } };
+  const map = { "?": function () { showShortcutsModal(rows); } };
   Object.keys(keys).forEach(function (key) {
     map[key] = function () { if (!portal) keys[key](); };
   });
@@ -456,9 +456,9 @@ export function bindAppKeys(keys, rows, portal) {
  */
 export function registerSettingsMenu(build) {
   te.ui.settings(function () {
-    var parts = build();
+    const parts = build();
     // An app without mail or text entries (Files) lists its own entries right under the share entry.
-    var head = parts.send ? [parts.share].concat(parts.send, [{ separator: true }]) : [parts.share];
+    const head = parts.send ? [parts.share].concat(parts.send, [{ separator: true }]) : [parts.share];
     return head.concat(parts.own, [{ separator: true }], [
       { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function () { showShortcutsModal(parts.shortcuts); } }
     ]);

@@ -3,14 +3,14 @@
 // shows, breadcrumbs, note and archive names, and the summary's local fallback. Pure functions,
 // shared by the page, its Node tests and the benchmark.
 
-var TEXT_LIKE_RE = /\.(md|markdown|txt|csv|json)$/i;
-var IMAGE_NAME_RE = /\.(png|jpe?g|gif|webp|svg)$/;
-var AUDIO_NAME_RE = /\.(mp3|wav|m4a|ogg)$/;
+const TEXT_LIKE_RE = /\.(md|markdown|txt|csv|json)$/i;
+const IMAGE_NAME_RE = /\.(png|jpe?g|gif|webp|svg)$/;
+const AUDIO_NAME_RE = /\.(mp3|wav|m4a|ogg)$/;
 
 /** @param {unknown} iso @param {string} [locale] */
 export function formatShortDate(iso, locale) {
   if (!iso) return "";
-  var date = new Date(String(iso));
+  const date = new Date(String(iso));
   if (Number.isNaN(date.getTime())) return String(iso);
   return date.toLocaleDateString(locale, { month: "short", day: "numeric" });
 }
@@ -18,8 +18,8 @@ export function formatShortDate(iso, locale) {
 /** @param {Record<string, any>} node */
 export function iconForNode(node) {
   if (node.node_kind === "folder") return "folder";
-  var name = String(node.name || "").toLowerCase();
-  var type = String(node.mime_type || "").toLowerCase();
+  const name = String(node.name || "").toLowerCase();
+  const type = String(node.mime_type || "").toLowerCase();
   if (type.indexOf("image/") === 0 || IMAGE_NAME_RE.test(name)) return "image";
   if (type.indexOf("audio/") === 0 || AUDIO_NAME_RE.test(name)) return "music";
   if (/\.(csv|xlsx)$/.test(name)) return "table";
@@ -36,8 +36,8 @@ export function isTextLikeName(name) {
 /** @param {Record<string, any>} node */
 export function isTextEditableNode(node) {
   if (!node || node.node_kind === "folder") return false;
-  var name = String(node.name || "").toLowerCase();
-  var type = String(node.mime_type || "").toLowerCase();
+  const name = String(node.name || "").toLowerCase();
+  const type = String(node.mime_type || "").toLowerCase();
   return Boolean(node.text_content) || /\.(md|markdown|txt|json|csv)$/.test(name) || type.indexOf("text/") === 0 || type === "application/json";
 }
 
@@ -61,8 +61,8 @@ export function isPdfNode(node) {
  * @param {{ section: string, currentFolderId: string, query: string, resolveParent: (node: Record<string, any>) => string }} view
  */
 export function visibleNodes(nodes, view) {
-  var q = String(view.query || "").trim().toLowerCase();
-  var list;
+  const q = String(view.query || "").trim().toLowerCase();
+  let list;
   if (view.section === "trash") list = nodes.filter(function (n) { return n.is_trashed; });
   else {
     list = nodes.filter(function (n) { return !n.is_trashed; });
@@ -77,16 +77,16 @@ export function visibleNodes(nodes, view) {
       return [n.name, n.text_content, n.extracted_text].map(function (v) { return String(v || ""); }).join(" ").toLowerCase().indexOf(q) >= 0;
     });
   }
-  var indexed = list.map(function (node, i) { return { node: node, i: i }; });
+  const indexed = list.map(function (node, i) { return { node: node, i: i }; });
   indexed.sort(view.section === "recent"
     ? function (a, b) {
-      var x = String(a.node.updated_iso || "");
-      var y = String(b.node.updated_iso || "");
+      const x = String(a.node.updated_iso || "");
+      const y = String(b.node.updated_iso || "");
       return x === y ? a.i - b.i : x < y ? 1 : -1;
     }
     : function (a, b) {
-      var fa = a.node.node_kind === "folder" ? 0 : 1;
-      var fb = b.node.node_kind === "folder" ? 0 : 1;
+      const fa = a.node.node_kind === "folder" ? 0 : 1;
+      const fb = b.node.node_kind === "folder" ? 0 : 1;
       return fa - fb || String(a.node.name || "").localeCompare(String(b.node.name || "")) || a.i - b.i;
     });
   return indexed.map(function (entry) { return entry.node; });
@@ -98,13 +98,13 @@ export function visibleNodes(nodes, view) {
  */
 export function buildBreadcrumbChain(folderId, findFolder, resolveParent) {
   /** @type {Array<Record<string, any>>} */
-  var chain = [];
-  var id = folderId;
+  const chain = [];
+  let id = folderId;
   /** @type {Set<string>} */
-  var seen = new Set();
+  const seen = new Set();
   while (id && chain.length < 16 && !seen.has(id)) {
     seen.add(id);
-    var folder = findFolder(id);
+    const folder = findFolder(id);
     if (!folder) break;
     chain.unshift(folder);
     id = resolveParent(folder);
@@ -114,8 +114,8 @@ export function buildBreadcrumbChain(folderId, findFolder, resolveParent) {
 
 /** The name a new note is saved under, and its type. @param {string} name */
 export function noteFileName(name) {
-  var trimmed = String(name || "").trim();
-  var finalName = /\.[A-Za-z0-9]+$/.test(trimmed) ? trimmed : trimmed + ".md";
+  const trimmed = String(name || "").trim();
+  const finalName = /\.[A-Za-z0-9]+$/.test(trimmed) ? trimmed : trimmed + ".md";
   return { name: finalName, type: /\.md$/.test(finalName) ? "text/markdown" : "text/plain" };
 }
 
@@ -126,7 +126,7 @@ export function zipFileName(folderName) {
 
 /** The summary shown at once, before (or instead of) the AI's. @param {string} source */
 export function fallbackSummary(source) {
-  var lines = String(source || "").split(/[\r\n]+/).map(function (line) { return line.trim(); }).filter(function (line) { return line.length > 20; });
+  const lines = String(source || "").split(/[\r\n]+/).map(function (line) { return line.trim(); }).filter(function (line) { return line.length > 20; });
   if (!lines.length) return "- " + String(source || "").slice(0, 200);
   return lines.slice(0, 5).map(function (line) { return "- " + line.slice(0, 140); }).join("\n");
 }

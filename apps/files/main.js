@@ -10,17 +10,17 @@ import {
   isPdfNode, isTextEditableNode, isTextLikeName, noteFileName, visibleNodes, zipFileName
 } from "./files_model.js";
 
-var ui = te.ui;
-var esc = ui.esc;
-var UPDATE_EVENT = "files_updated";
-var ROOM_PREFIX = "fl";
-var TEXT_LIMIT = 120000;
-var PDF_TEXT_LIMIT = 80000;
+const ui = te.ui;
+const esc = ui.esc;
+const UPDATE_EVENT = "files_updated";
+const ROOM_PREFIX = "fl";
+const TEXT_LIMIT = 120000;
+const PDF_TEXT_LIMIT = 80000;
 // The runtime stores a file of at most this many data-URL characters (about 9 MB of bytes);
 // a larger file is refused here by name, and the other files picked with it are still stored.
-var STORED_DATA_URL_MAX = 12000000;
-var IS_DROP_MODE = te.router.get("drop", "") === "1";
-var SHORTCUTS = [
+const STORED_DATA_URL_MAX = 12000000;
+const IS_DROP_MODE = te.router.get("drop", "") === "1";
+const SHORTCUTS = [
   { label: "Upload file", keys: ["U"] },
   { label: "New folder", keys: ["F"] },
   { label: "New text note", keys: ["N"] },
@@ -28,7 +28,7 @@ var SHORTCUTS = [
 ];
 
 /** @type {{ nodes: any[], nodeIdMap: Map<string, string>, section: string, currentFolderId: string, layout: string, query: string, activePreviewId: string, isEditingPreview: boolean, pendingDropFile: any, nodeDialog: { mode: string, nodeId: string } }} */
-var state = {
+const state = {
   nodes: [],
   nodeIdMap: new Map(),
   section: "all",
@@ -62,7 +62,7 @@ function nodeById(id) { return state.nodes.find(function (n) { return n.id === i
 
 /** @param {string} id */
 function folderById(id) {
-  var node = nodeById(id);
+  const node = nodeById(id);
   return node && node.node_kind === "folder" ? node : null;
 }
 
@@ -73,16 +73,16 @@ function messageOf(err) {
 
 // ---------------------------------------------------------------- load
 
-var readLatest = latestReads();
+const readLatest = latestReads();
 
 async function loadNodes() {
   // The room's own nodes and those sent through File Drop links are read apart, each page after
   // page to its last row, so neither ever pushes the other out.
-  var lists = await readLatest(function () { return [te.db("nodes").list({ dropped: false }, { all: true }), te.db("nodes").list({ dropped: true }, { all: true })]; });
+  const lists = await readLatest(function () { return [te.db("nodes").list({ dropped: false }, { all: true }), te.db("nodes").list({ dropped: true }, { all: true })]; });
   if (!lists) return;
   state.nodes = asList(lists[0]).concat(asList(lists[1]));
   state.nodeIdMap = buildIdMap(state.nodes);
-  var open = folderById(state.currentFolderId);
+  const open = folderById(state.currentFolderId);
   if (state.currentFolderId && (!open || open.is_trashed)) state.currentFolderId = "";
 }
 
@@ -100,24 +100,24 @@ function currentView() {
 
 function renderTopAndRail() {
   document.querySelectorAll("[data-layout]").forEach(function (button) {
-    var on = button.getAttribute("data-layout") === state.layout;
+    const on = button.getAttribute("data-layout") === state.layout;
     button.classList.toggle("is-active", on);
     button.setAttribute("aria-selected", on ? "true" : "false");
   });
   document.querySelectorAll("[data-section]").forEach(function (button) {
-    var section = button.getAttribute("data-section");
-    var on = section === state.section && !(section === "all" && state.currentFolderId);
+    const section = button.getAttribute("data-section");
+    const on = section === state.section && !(section === "all" && state.currentFolderId);
     button.classList.toggle("is-active", on);
   });
-  var folders = state.nodes.filter(function (n) { return n.node_kind === "folder" && !n.is_trashed && !parentOf(n); })
+  const folders = state.nodes.filter(function (n) { return n.node_kind === "folder" && !n.is_trashed && !parentOf(n); })
     .sort(function (a, b) { return String(a.name || "").localeCompare(String(b.name || "")); });
   byId("flFolderList").innerHTML = folders.map(function (folder) {
-    var active = state.section === "all" && folder.id === state.currentFolderId;
+    const active = state.section === "all" && folder.id === state.currentFolderId;
     return '<button type="button" class="fl-folder' + (active ? " is-active" : "") + '" data-open-folder="' + esc(folder.id) + '">' + icon("folder") + "<span>" + esc(folder.name) + "</span></button>";
   }).join("");
-  var shared = te.room.isShared();
-  var files = state.nodes.filter(function (n) { return n.node_kind === "file" && !n.is_trashed; });
-  var total = files.reduce(function (sum, n) { return sum + (Number(n.size_bytes) || 0); }, 0);
+  const shared = te.room.isShared();
+  const files = state.nodes.filter(function (n) { return n.node_kind === "file" && !n.is_trashed; });
+  const total = files.reduce(function (sum, n) { return sum + (Number(n.size_bytes) || 0); }, 0);
   byId("flShareDot").classList.toggle("is-live", shared);
   byId("flShareTitle").textContent = shared ? "Shared folder room" : "Personal vault";
   byId("flShareStats").textContent = (files.length === 1 ? "1 file" : files.length + " files") + (total > 0 ? " · " + ui.formatBytes(total) : "");
@@ -125,11 +125,11 @@ function renderTopAndRail() {
 }
 
 function renderSubbar() {
-  var inTrash = state.section === "trash";
+  const inTrash = state.section === "trash";
   byId("flEmptyTrash").hidden = !(inTrash && state.nodes.some(function (n) { return n.is_trashed; }));
   byId("flNewNote").hidden = inTrash;
-  var q = state.query.trim();
-  var crumbs = byId("flCrumbs");
+  const q = state.query.trim();
+  const crumbs = byId("flCrumbs");
   /** @param {string} label */
   function current(label) { return '<span class="fl-crumb is-current" aria-current="page">' + esc(label) + "</span>"; }
   if (q) crumbs.innerHTML = current("Search: “" + q + "”");
@@ -137,8 +137,8 @@ function renderSubbar() {
   else if (state.section === "recent") crumbs.innerHTML = current("Recent Files");
   else if (inTrash) crumbs.innerHTML = current("Trash");
   else {
-    var chain = buildBreadcrumbChain(state.currentFolderId, folderById, parentOf);
-    var html = '<button type="button" class="fl-crumb' + (chain.length ? "" : " is-current") + '" data-open-folder="">All Files</button>';
+    const chain = buildBreadcrumbChain(state.currentFolderId, folderById, parentOf);
+    let html = '<button type="button" class="fl-crumb' + (chain.length ? "" : " is-current") + '" data-open-folder="">All Files</button>';
     chain.forEach(function (folder, i) {
       html += '<span class="fl-crumb-sep">/</span><button type="button" class="fl-crumb' + (i === chain.length - 1 ? " is-current" : "") + '" data-open-folder="' + esc(folder.id) + '">' + esc(folder.name) + "</button>";
     });
@@ -149,26 +149,26 @@ function renderSubbar() {
 /** @param {Record<string, any>} node */
 function subLine(node) {
   if (node.node_kind === "folder") {
-    var count = state.nodes.filter(function (n) { return !n.is_trashed && parentOf(n) === node.id; }).length;
+    const count = state.nodes.filter(function (n) { return !n.is_trashed && parentOf(n) === node.id; }).length;
     return count === 1 ? "1 item" : count + " items";
   }
-  var date = formatShortDate(node.updated_iso);
+  const date = formatShortDate(node.updated_iso);
   return ui.formatBytes(node.size_bytes) + (date ? " · " + date : "");
 }
 
 function renderItems() {
-  var list = currentView();
-  var box = byId("flItems");
+  const list = currentView();
+  const box = byId("flItems");
   box.classList.toggle("is-list", state.layout === "list");
   if (!list.length) {
-    var inTrash = state.section === "trash";
-    var text = inTrash ? "Trash is empty." : state.query.trim() ? "No files or extracted PDF text match your search." : "Drop files anywhere here, click Upload, or create a text note.";
+    const inTrash = state.section === "trash";
+    const text = inTrash ? "Trash is empty." : state.query.trim() ? "No files or extracted PDF text match your search." : "Drop files anywhere here, click Upload, or create a text note.";
     box.innerHTML = '<div class="nv-empty fl-empty"><h3 class="nv-h4">' + (inTrash ? "Nothing in Trash" : "This folder is empty") + '</h3><p class="nv-muted">' + esc(text) + "</p></div>";
     return;
   }
   box.innerHTML = list.map(function (node) {
-    var folder = node.node_kind === "folder";
-    var star = '<button type="button" class="fl-star' + (node.is_starred ? " is-on" : "") + '" data-star="' + esc(node.id) + '" aria-label="' + (node.is_starred ? "Unstar" : "Star") + '" aria-pressed="' + (node.is_starred ? "true" : "false") + '">' + icon("star") + "</button>";
+    const folder = node.node_kind === "folder";
+    const star = '<button type="button" class="fl-star' + (node.is_starred ? " is-on" : "") + '" data-star="' + esc(node.id) + '" aria-label="' + (node.is_starred ? "Unstar" : "Star") + '" aria-pressed="' + (node.is_starred ? "true" : "false") + '">' + icon("star") + "</button>";
     // A group, not a button: a button's children are hidden from assistive tech, and the star is one.
     return '<div class="fl-item' + (folder ? " is-folder" : "") + '" role="group" aria-label="' + esc(node.name) + '" tabindex="0" data-node="' + esc(node.id) + '">' +
       '<span class="fl-item-icon">' + icon(iconForNode(node)) + "</span>" +
@@ -176,7 +176,7 @@ function renderItems() {
   }).join("");
 }
 
-var portalDrawn = false;
+let portalDrawn = false;
 
 function renderPortal() {
   byId("flCabinet").hidden = true;
@@ -239,22 +239,22 @@ function setLayout(layout) {
 
 /** @param {string} text @param {string} type */
 function textDataUrl(text, type) {
-  var bytes = new TextEncoder().encode(text);
-  var binary = "";
-  for (var i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
+  const bytes = new TextEncoder().encode(text);
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
   return "data:" + type + ";base64," + btoa(binary);
 }
 
 /** @param {string} dataUrl */
 function decodeDataUrlText(dataUrl) {
-  var comma = dataUrl.indexOf(",");
+  const comma = dataUrl.indexOf(",");
   if (comma < 0) return "";
-  var head = dataUrl.slice(0, comma);
-  var body = dataUrl.slice(comma + 1);
+  const head = dataUrl.slice(0, comma);
+  const body = dataUrl.slice(comma + 1);
   if (!/;base64$/i.test(head)) return decodeURIComponent(body);
-  var binary = atob(body);
-  var bytes = new Uint8Array(binary.length);
-  for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const binary = atob(body);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
 }
 
@@ -265,30 +265,30 @@ function decodeDataUrlText(dataUrl) {
  * @returns {Promise<{ added: number, error: string }>}
  */
 async function ingestPickedFiles(filesList, senderLabel) {
-  var added = 0;
-  var error = "";
-  for (var i = 0; i < filesList.length; i++) {
-    var picked = filesList[i];
+  let added = 0;
+  let error = "";
+  for (let i = 0; i < filesList.length; i++) {
+    const picked = filesList[i];
     if (!picked) continue;
-    var name = String(picked.name || "") || "file";
-    var type = String(picked.type || "") || "application/octet-stream";
-    var hasText = typeof picked.text === "string";
-    var content = picked.dataUrl || picked.rawDataUrl || (hasText ? textDataUrl(picked.text, type) : "");
+    const name = String(picked.name || "") || "file";
+    const type = String(picked.type || "") || "application/octet-stream";
+    const hasText = typeof picked.text === "string";
+    const content = picked.dataUrl || picked.rawDataUrl || (hasText ? textDataUrl(picked.text, type) : "");
     if (!content) continue;
     // A photo shrinks before it is stored; any other file is stored as it came.
     if (content.length > STORED_DATA_URL_MAX && !/^data:image\/(png|jpe?g|webp)/i.test(content)) {
       error = "\"" + name + "\" is too large to store (" + ui.formatBytes(Number(picked.size) || Math.floor(content.length * 0.75)) + "); Files stores files up to " + ui.formatBytes(STORED_DATA_URL_MAX * 0.75) + ".";
       continue;
     }
-    var stored;
+    let stored;
     try {
       stored = await te.files.put(content, { name: name, mimeType: type });
     } catch (err) {
       error = messageOf(err) || "Could not store " + name + ".";
       break;
     }
-    var size = Number(picked.size) || Number(stored && stored.sizeBytes) || 0;
-    var text = "";
+    const size = Number(picked.size) || Number(stored && stored.sizeBytes) || 0;
+    let text = "";
     if (isTextLikeName(name) || type.indexOf("text/") === 0) {
       try {
         text = (hasText ? picked.text : decodeDataUrlText(picked.rawDataUrl || content)).slice(0, TEXT_LIMIT);
@@ -296,10 +296,10 @@ async function ingestPickedFiles(filesList, senderLabel) {
         text = "";
       }
     }
-    var pdfText = "";
+    let pdfText = "";
     if (/\.pdf$/i.test(name) || type === "application/pdf") {
       try {
-        var extracted = await te.extract.pdf(picked.rawDataUrl || content, { maxPages: 25 });
+        const extracted = await te.extract.pdf(picked.rawDataUrl || content, { maxPages: 25 });
         pdfText = String((extracted && extracted.text) || "").slice(0, PDF_TEXT_LIMIT);
       } catch (_) {
         pdfText = "";
@@ -327,13 +327,13 @@ async function ingestPickedFiles(filesList, senderLabel) {
 /** @param {any[]} files */
 async function uploadFiles(files) {
   if (!files.length) return;
-  var result = await ingestPickedFiles(files);
+  const result = await ingestPickedFiles(files);
   if (result.error) ui.toast(result.error, "error");
   if (result.added) ui.toast(countToast("Uploaded", result.added));
 }
 
 async function pickAndUpload() {
-  var picked = await te.io.pickFile({ as: "dataUrl", multiple: true });
+  const picked = await te.io.pickFile({ as: "dataUrl", multiple: true });
   if (!picked) return;
   await uploadFiles(Array.isArray(picked) ? picked : [picked]);
 }
@@ -345,11 +345,11 @@ function previewNode() { return nodeById(state.activePreviewId); }
 /** @param {Record<string, any>} node */
 function fillPreviewHead(node) {
   byId("flPreviewName").textContent = node.name || "File";
-  var date = formatShortDate(node.updated_iso);
+  const date = formatShortDate(node.updated_iso);
   byId("flPreviewMeta").textContent = ui.formatBytes(node.size_bytes) + (date ? " · Updated " + date : "");
   byId("flPvStar").textContent = node.is_starred ? "Starred" : "Star";
   byId("flPvTrash").textContent = node.is_trashed ? "Restore" : "Trash";
-  var editable = isTextEditableNode(node);
+  const editable = isTextEditableNode(node);
   byId("flPvEdit").hidden = !editable;
   byId("flPvEdit").textContent = state.isEditingPreview ? "Cancel Edit" : "Edit";
   byId("flPvUnpack").hidden = !/\.zip$/i.test(String(node.name || ""));
@@ -362,13 +362,13 @@ function fillPreviewHead(node) {
 
 /** @param {Record<string, any>} node @param {any} file */
 function stageHtml(node, file) {
-  var name = String(node.name || "").toLowerCase();
-  var text = String(node.text_content || "");
+  const name = String(node.name || "").toLowerCase();
+  const text = String(node.text_content || "");
   if (/\.csv$/.test(name) && text) {
     // A text the reader refuses is shown as plain text instead.
-    var parsed = null;
+    let parsed = null;
     try { parsed = te.io.parseCsv(text); } catch (err) { parsed = null; }
-    var headers = !parsed ? [] : parsed.headers && parsed.headers.length ? parsed.headers : parsed.rows[0] ? Object.keys(parsed.rows[0]) : [];
+    const headers = !parsed ? [] : parsed.headers && parsed.headers.length ? parsed.headers : parsed.rows[0] ? Object.keys(parsed.rows[0]) : [];
     if (parsed && headers.length) {
       return '<div class="nv-table-wrap"><table class="nv-table nv-table--compact"><thead><tr>' + headers.map(function (/** @type {string} */ h) { return "<th>" + esc(h) + "</th>"; }).join("") +
         "</tr></thead><tbody>" + parsed.rows.slice(0, 100).map(function (/** @type {any} */ row) {
@@ -380,7 +380,7 @@ function stageHtml(node, file) {
     if (/\.(md|markdown)$/.test(name)) return '<div class="te-prose">' + ui.markdown(text) + "</div>";
     return '<pre class="fl-pre">' + esc(text) + "</pre>";
   }
-  var dataUrl = file && typeof file.dataUrl === "string" ? file.dataUrl : "";
+  const dataUrl = file && typeof file.dataUrl === "string" ? file.dataUrl : "";
   if (dataUrl && isImageNode(node)) {
     // An image element never runs a stored SVG's script.
     return '<img class="fl-image" alt="' + esc(node.name) + '" src="' + esc(dataUrl) + '">';
@@ -401,7 +401,7 @@ async function openPreviewModal(node) {
   fillPreviewHead(node);
   byId("flStage").innerHTML = '<p class="nv-muted">Loading preview…</p>';
   openDialog(byId("flPreviewDialog"));
-  var file = null;
+  let file = null;
   if (node.file_id) {
     try {
       file = await te.files.get(node.file_id);
@@ -416,7 +416,7 @@ async function openPreviewModal(node) {
 function closePreview() { closeDialog(byId("flPreviewDialog")); }
 
 async function toggleStar(/** @type {string} */ id) {
-  var node = nodeById(id);
+  const node = nodeById(id);
   if (!node) return;
   await te.db("nodes").update(id, { is_starred: !node.is_starred });
   await broadcastAndRefresh();
@@ -424,11 +424,11 @@ async function toggleStar(/** @type {string} */ id) {
 
 /** @param {string} action */
 async function previewAction(action) {
-  var node = previewNode();
+  const node = previewNode();
   if (!node) return;
   if (action === "star") {
     await toggleStar(node.id);
-    var fresh = previewNode();
+    const fresh = previewNode();
     if (fresh) fillPreviewHead(fresh);
   } else if (action === "edit") {
     state.isEditingPreview = !state.isEditingPreview;
@@ -438,10 +438,10 @@ async function previewAction(action) {
       byId("flEditArea").focus();
     }
   } else if (action === "save") {
-    var text = String(byId("flEditArea").value || "");
+    const text = String(byId("flEditArea").value || "");
     await te.db("nodes").update(node.id, { text_content: text, size_bytes: new TextEncoder().encode(text).length, updated_iso: nowIso() });
     await broadcastAndRefresh();
-    var saved = previewNode();
+    const saved = previewNode();
     if (saved) await openPreviewModal(saved);
     ui.toast("Saved changes");
   } else if (action === "move") {
@@ -449,7 +449,7 @@ async function previewAction(action) {
     openNodeDialog("move", node);
   } else if (action === "email") {
     closePreview();
-    var body = String(node.text_content || node.extracted_text || "");
+    const body = String(node.text_content || node.extracted_text || "");
     te.mail.compose(body
       ? { subject: node.name || "Shared file", body: body.slice(0, 2000), attachmentName: node.name, attachmentContent: body }
       : { subject: node.name || "Shared file", body: "Sharing " + (node.name || "file") });
@@ -469,24 +469,24 @@ async function previewAction(action) {
 
 /** @param {Record<string, any>} node */
 async function unpackArchive(node) {
-  var added = 0;
+  let added = 0;
   try {
-    var file = node.file_id ? await te.files.get(node.file_id) : null;
+    const file = node.file_id ? await te.files.get(node.file_id) : null;
     if (!file || !file.dataUrl) throw new Error("no archive");
-    var archive = await te.io.unzip(file.dataUrl);
-    var entries = asList(archive.list);
-    for (var i = 0; i < entries.length; i++) {
-      var entry = entries[i];
+    const archive = await te.io.unzip(file.dataUrl);
+    const entries = asList(archive.list);
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
       if (String(entry.name).slice(-1) === "/") continue;
-      var base = String(entry.name).split("/").pop() || "file";
-      var textLike = isTextLikeName(base);
-      var bytes = entry.bytes instanceof Uint8Array ? entry.bytes : new Uint8Array(entry.bytes || []);
+      const base = String(entry.name).split("/").pop() || "file";
+      const textLike = isTextLikeName(base);
+      const bytes = entry.bytes instanceof Uint8Array ? entry.bytes : new Uint8Array(entry.bytes || []);
       // The searchable text of an entry is capped as an upload's is; the bytes stay whole.
-      var text = textLike ? new TextDecoder().decode(bytes).slice(0, TEXT_LIMIT) : "";
-      var type = textLike ? "text/plain" : "application/octet-stream";
-      var binary = "";
-      for (var k = 0; k < bytes.length; k += 0x8000) binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(k, k + 0x8000)));
-      var stored = await te.files.put("data:" + type + ";base64," + btoa(binary), { name: base, mimeType: type });
+      const text = textLike ? new TextDecoder().decode(bytes).slice(0, TEXT_LIMIT) : "";
+      const type = textLike ? "text/plain" : "application/octet-stream";
+      let binary = "";
+      for (let k = 0; k < bytes.length; k += 0x8000) binary += String.fromCharCode.apply(null, Array.from(bytes.subarray(k, k + 0x8000)));
+      const stored = await te.files.put("data:" + type + ";base64," + btoa(binary), { name: base, mimeType: type });
       await te.db("nodes").insert({
         parent_id: parentOf(node), name: base, node_kind: "file", mime_type: type, size_bytes: bytes.length, file_id: stored ? stored.id : "",
         text_content: text, extracted_text: "", is_starred: false, is_trashed: false, updated_iso: nowIso()
@@ -506,17 +506,17 @@ async function unpackArchive(node) {
 
 /** @param {Record<string, any>} node */
 function summarize(node) {
-  var source = String(node.text_content || node.extracted_text || "").trim();
+  const source = String(node.text_content || node.extracted_text || "").trim();
   if (!source) {
     ui.toast("No readable text found in this file.");
     return;
   }
   closePreview();
-  var token = ui.uid();
+  const token = ui.uid();
   ui.modal({ title: "Summary · " + (node.name || "File"), width: "500px", html: '<div class="te-prose" data-summary="' + token + '">' + ui.markdown(fallbackSummary(source)) + "</div>" });
   Promise.resolve(te.ai.ask("Summarize this document in 4-5 clear, concise bullet points.\n\n" + source.slice(0, 6000))).then(function (answer) {
-    var box = document.querySelector('[data-summary="' + token + '"]');
-    var text = String(answer || "").trim();
+    const box = document.querySelector('[data-summary="' + token + '"]');
+    const text = String(answer || "").trim();
     if (box && text) box.innerHTML = ui.markdown(text);
   }, function () {});
 }
@@ -524,7 +524,7 @@ function summarize(node) {
 /** @param {Record<string, any>} node */
 async function downloadNodeFile(node) {
   if (node.file_id) {
-    var file = null;
+    let file = null;
     try {
       file = await te.files.get(node.file_id);
     } catch (_) {
@@ -543,22 +543,22 @@ async function downloadNodeFile(node) {
 /** @param {"folder" | "note" | "move"} mode @param {Record<string, any> | null} [target] */
 function openNodeDialog(mode, target) {
   state.nodeDialog = { mode: mode, nodeId: target ? target.id : "" };
-  var titles = { folder: "New Folder", note: "New Text Note", move: "Move or Rename" };
-  var submits = { folder: "Create", note: "Save File", move: "Save" };
-  var placeholders = { folder: "Folder name (e.g. Taxes 2026, Trip Photos)", note: "Filename (e.g. meeting-notes.md)", move: "" };
+  const titles = { folder: "New Folder", note: "New Text Note", move: "Move or Rename" };
+  const submits = { folder: "Create", note: "Save File", move: "Save" };
+  const placeholders = { folder: "Folder name (e.g. Taxes 2026, Trip Photos)", note: "Filename (e.g. meeting-notes.md)", move: "" };
   byId("flNodeTitle").textContent = titles[mode];
   byId("flNodeSubmit").textContent = submits[mode];
-  var name = byId("flNodeName");
+  const name = byId("flNodeName");
   name.placeholder = placeholders[mode];
   name.value = mode === "move" && target ? target.name || "" : "";
   byId("flNodeText").hidden = mode !== "note";
   byId("flNodeText").value = "";
-  var parent = byId("flNodeParent");
+  const parent = byId("flNodeParent");
   parent.hidden = mode !== "move";
   if (mode === "move" && target) {
-    var folders = state.nodes.filter(function (n) { return n.node_kind === "folder" && !n.is_trashed && n.id !== target.id; })
+    const folders = state.nodes.filter(function (n) { return n.node_kind === "folder" && !n.is_trashed && n.id !== target.id; })
       .sort(function (a, b) { return String(a.name || "").localeCompare(String(b.name || "")); });
-    var current = parentOf(target);
+    const current = parentOf(target);
     parent.innerHTML = '<option value="">All Files (Root)</option>' + folders.map(function (f) {
       return '<option value="' + esc(f.id) + '"' + (f.id === current ? " selected" : "") + ">" + esc(f.name) + "</option>";
     }).join("");
@@ -567,9 +567,9 @@ function openNodeDialog(mode, target) {
 }
 
 async function submitNodeDialog() {
-  var name = String(byId("flNodeName").value || "").trim();
+  const name = String(byId("flNodeName").value || "").trim();
   if (!name) return;
-  var mode = state.nodeDialog.mode;
+  const mode = state.nodeDialog.mode;
   closeDialog(byId("flNodeDialog"));
   try {
     await writeNodeDialog(mode, name);
@@ -586,17 +586,17 @@ async function submitNodeDialog() {
 
 /** @param {string} mode @param {string} name */
 async function writeNodeDialog(mode, name) {
-  var place = state.section === "all" ? state.currentFolderId : "";
+  const place = state.section === "all" ? state.currentFolderId : "";
   if (mode === "folder") {
     await te.db("nodes").insert({ parent_id: place, name: name, node_kind: "folder", mime_type: "inode/directory", size_bytes: 0, file_id: "", text_content: "", extracted_text: "", is_starred: false, is_trashed: false, updated_iso: nowIso() });
     ui.toast("Created folder “" + name + "”");
   } else if (mode === "note") {
-    var note = noteFileName(name);
-    var text = String(byId("flNodeText").value || "");
+    const note = noteFileName(name);
+    const text = String(byId("flNodeText").value || "");
     await te.db("nodes").insert({ parent_id: place, name: note.name, node_kind: "file", mime_type: note.type, size_bytes: new TextEncoder().encode(text).length, file_id: "", text_content: text, extracted_text: "", is_starred: false, is_trashed: false, updated_iso: nowIso() });
     ui.toast("Saved " + note.name);
   } else {
-    var target = nodeById(state.nodeDialog.nodeId);
+    const target = nodeById(state.nodeDialog.nodeId);
     if (!target) return;
     await te.db("nodes").update(target.id, { name: name, parent_id: byId("flNodeParent").value || "", is_trashed: false, updated_iso: nowIso() });
     ui.toast("Updated “" + name + "”");
@@ -604,50 +604,50 @@ async function writeNodeDialog(mode, name) {
 }
 
 async function emptyTrash() {
-  var trashed = state.nodes.filter(function (n) { return n.is_trashed; });
-  for (var i = 0; i < trashed.length; i++) await te.db("nodes").remove(trashed[i].id);
+  const trashed = state.nodes.filter(function (n) { return n.is_trashed; });
+  for (let i = 0; i < trashed.length; i++) await te.db("nodes").remove(trashed[i].id);
   await broadcastAndRefresh();
   ui.toast("Emptied Trash");
 }
 
 async function downloadCurrentFolderZip() {
-  var files = currentView().filter(function (n) { return n.node_kind === "file"; });
+  const files = currentView().filter(function (n) { return n.node_kind === "file"; });
   if (!files.length) {
     ui.toast("No files in this view to bundle.", "error");
     return;
   }
   /** @type {Record<string, string | Uint8Array>} */
-  var entries = {};
-  for (var i = 0; i < files.length; i++) {
-    var node = files[i];
-    var key = String(node.name || "file");
+  const entries = {};
+  for (let i = 0; i < files.length; i++) {
+    const node = files[i];
+    const key = String(node.name || "file");
     if (node.text_content) {
       entries[key] = String(node.text_content);
       continue;
     }
     if (!node.file_id) continue;
     try {
-      var file = await te.files.get(node.file_id);
+      const file = await te.files.get(node.file_id);
       if (file && file.dataUrl) entries[key] = dataUrlBytes(file.dataUrl);
     } catch (_) {
       // A file that no longer loads is left out of the archive.
     }
   }
-  var folder = state.section === "all" ? folderById(state.currentFolderId) : null;
-  var name = zipFileName(folder ? folder.name : "files");
+  const folder = state.section === "all" ? folderById(state.currentFolderId) : null;
+  const name = zipFileName(folder ? folder.name : "files");
   te.io.download(name, await te.io.zip(entries), "application/zip");
   ui.toast("Downloaded " + name);
 }
 
 /** @param {string} dataUrl */
 function dataUrlBytes(dataUrl) {
-  var comma = dataUrl.indexOf(",");
-  var head = dataUrl.slice(0, comma);
-  var body = dataUrl.slice(comma + 1);
+  const comma = dataUrl.indexOf(",");
+  const head = dataUrl.slice(0, comma);
+  const body = dataUrl.slice(comma + 1);
   if (!/;base64$/i.test(head)) return new TextEncoder().encode(decodeURIComponent(body));
-  var binary = atob(body);
-  var bytes = new Uint8Array(binary.length);
-  for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const binary = atob(body);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
 
@@ -661,24 +661,24 @@ function dataUrlBytes(dataUrl) {
  */
 async function ensureRoomUrl(extraParams) {
   if (!te.room.isShared()) {
-    var carried = state.nodes.slice();
-    var files = [];
-    for (var i = 0; i < carried.length; i++) {
+    const carried = state.nodes.slice();
+    const files = [];
+    for (let i = 0; i < carried.length; i++) {
       if (!carried[i].file_id) continue;
       try {
-        var file = await te.files.get(carried[i].file_id);
+        const file = await te.files.get(carried[i].file_id);
         if (file && file.dataUrl) files.push({ id: carried[i].file_id, name: file.name, mimeType: file.mimeType, dataUrl: file.dataUrl });
       } catch (_) {
         // A stored file that no longer loads stays behind; its node still travels.
       }
     }
     te.room.create(ROOM_PREFIX);
-    for (var f = 0; f < files.length; f++) await te.files.put(files[f].dataUrl, { id: files[f].id, name: files[f].name, mimeType: files[f].mimeType, preserveOriginal: true });
+    for (let f = 0; f < files.length; f++) await te.files.put(files[f].dataUrl, { id: files[f].id, name: files[f].name, mimeType: files[f].mimeType, preserveOriginal: true });
     await copyRowsIntoRoom({ nodes: carried });
   }
   if (extraParams.drop === "1") {
-    var grant = await requestPortalGrant({ kind: "drop", record: "" }, "Could not make the link.");
-    var link = new URL(roomLinkHere(extraParams));
+    const grant = await requestPortalGrant({ kind: "drop", record: "" }, "Could not make the link.");
+    const link = new URL(roomLinkHere(extraParams));
     link.searchParams.set("room", grant);
     return link.href;
   }
@@ -688,7 +688,7 @@ async function ensureRoomUrl(extraParams) {
 
 /** @param {boolean} drop */
 async function copyShareLink(drop) {
-  var url = await ensureRoomUrl({ drop: drop ? "1" : null });
+  const url = await ensureRoomUrl({ drop: drop ? "1" : null });
   await te.io.copy(url);
   closeDialog(byId("flShareDialog"));
   await loadNodes();
@@ -705,14 +705,14 @@ function setPendingDropFile(file) {
 }
 
 async function sendDropFile() {
-  var file = state.pendingDropFile;
+  const file = state.pendingDropFile;
   if (!file) return;
-  var button = byId("flDropSend");
-  var receipt = byId("flDropReceipt");
+  const button = byId("flDropSend");
+  const receipt = byId("flDropReceipt");
   button.disabled = true;
   button.textContent = "Sending…";
-  var label = String(byId("flDropName").value || "").trim();
-  var result;
+  const label = String(byId("flDropName").value || "").trim();
+  let result;
   try {
     result = await ingestPickedFiles([file], label);
   } catch (err) {
@@ -738,7 +738,7 @@ async function sendDropFile() {
 
 // ---------------------------------------------------------------- wiring
 
-var rail = createRail({ shell: "flShell", toggle: "flRailToggle", backdrop: "flBackdrop" });
+const rail = createRail({ shell: "flShell", toggle: "flRailToggle", backdrop: "flBackdrop" });
 
 ui.on("click", "[data-layout]", function (/** @type {Element} */ b) { setLayout(b.getAttribute("data-layout") || "grid"); });
 ui.on("input", "#flSearch", function (/** @type {HTMLInputElement} */ input) {
@@ -750,12 +750,12 @@ ui.on("click", "[data-section]", function (/** @type {Element} */ b) { openSecti
 ui.on("click", "[data-open-folder]", function (/** @type {Element} */ b) { openFolder(b.getAttribute("data-open-folder") || ""); });
 ui.on("click", "[data-star]", function (/** @type {Element} */ b, /** @type {Event} */ event) {
   event.stopPropagation();
-  var id = b.getAttribute("data-star") || "";
+  const id = b.getAttribute("data-star") || "";
   quietly(function () { return toggleStar(id); });
   return false;
 });
 ui.on("click", "[data-node]", function (/** @type {Element} */ card) {
-  var node = nodeById(card.getAttribute("data-node") || "");
+  const node = nodeById(card.getAttribute("data-node") || "");
   if (!node) return;
   if (node.node_kind === "folder") {
     if (node.is_trashed) openNodeDialog("move", node);
@@ -783,7 +783,7 @@ ui.on("submit", "#flNodeForm", function (/** @type {Element} */ _f, /** @type {E
   quietly(submitNodeDialog);
 });
 ui.on("click", "[data-preview]", function (/** @type {Element} */ b) {
-  var action = b.getAttribute("data-preview") || "";
+  const action = b.getAttribute("data-preview") || "";
   quietly(function () { return previewAction(action); });
 });
 ui.on("click", "#flDropZone", function () {
@@ -795,7 +795,7 @@ ui.on("submit", "#flDropForm", function (/** @type {Element} */ _f, /** @type {E
 });
 
 te.io.onDropPaste(document, function (/** @type {any} */ drop) {
-  var files = asList(drop && drop.files);
+  const files = asList(drop && drop.files);
   if (!files.length) return;
   if (IS_DROP_MODE) setPendingDropFile(files[0]);
   else quietly(function () { return uploadFiles(files); });
@@ -830,7 +830,7 @@ te.room.onSync(function () { return loadNodes().then(renderAll); }, { intervalMs
 async function init() {
   if (!IS_DROP_MODE) {
     try {
-      var stored = await te.kv.get("layout", "grid");
+      const stored = await te.kv.get("layout", "grid");
       if (stored === "grid" || stored === "list") state.layout = stored;
     } catch (_) {
       state.layout = "grid";

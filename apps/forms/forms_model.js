@@ -3,7 +3,7 @@
 // the breakdown bars, the responses table and the CSV records. Pure functions, shared by the
 // page, its Node tests and the benchmark.
 
-export var QUESTION_TYPES = [
+export const QUESTION_TYPES = [
   { type: "short_text", label: "Short text" },
   { type: "long_text", label: "Paragraph" },
   { type: "single_choice", label: "Single choice" },
@@ -11,7 +11,7 @@ export var QUESTION_TYPES = [
   { type: "rating", label: "1–5 Rating" },
   { type: "date", label: "Date" }
 ];
-var TYPE_KEYS = QUESTION_TYPES.map(function (t) { return t.type; });
+const TYPE_KEYS = QUESTION_TYPES.map(function (t) { return t.type; });
 
 /** @param {unknown} type */
 export function isChoiceType(type) {
@@ -23,7 +23,7 @@ export function parseQuestions(raw) {
   if (Array.isArray(raw)) return raw;
   if (typeof raw !== "string" || !raw.trim()) return [];
   try {
-    var parsed = JSON.parse(raw);
+    const parsed = JSON.parse(raw);
     return Array.isArray(parsed) ? parsed : [];
   } catch (_) {
     return [];
@@ -35,7 +35,7 @@ export function parseAnswers(raw) {
   if (raw && typeof raw === "object" && !Array.isArray(raw)) return /** @type {Record<string, any>} */ (raw);
   if (typeof raw !== "string" || !raw.trim()) return {};
   try {
-    var parsed = JSON.parse(raw);
+    const parsed = JSON.parse(raw);
     return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : {};
   } catch (_) {
     return {};
@@ -47,14 +47,14 @@ export function parseOptions(text) {
   return String(text || "").split(",").map(function (part) { return part.trim(); }).filter(Boolean);
 }
 
-var RSVP_WORDS = ["rsvp", "dinner", "party", "event", "potluck", "retreat"];
+const RSVP_WORDS = ["rsvp", "dinner", "party", "event", "potluck", "retreat"];
 
 /** The draft used when the AI gives none. @param {string} prompt */
 export function templateDraft(prompt) {
-  var text = String(prompt || "");
-  var lower = text.toLowerCase();
-  var rsvp = RSVP_WORDS.some(function (word) { return lower.indexOf(word) >= 0; });
-  var questions = rsvp
+  const text = String(prompt || "");
+  const lower = text.toLowerCase();
+  const rsvp = RSVP_WORDS.some(function (word) { return lower.indexOf(word) >= 0; });
+  const questions = rsvp
     ? [
       { type: "single_choice", label: "Can you make it?", required: true, options: ["Yes, count me in", "Maybe", "Cannot make it"] },
       { type: "short_text", label: "Dietary notes or dish you are bringing", required: false, options: [] },
@@ -69,9 +69,9 @@ export function templateDraft(prompt) {
 }
 
 // A model's answer is outside input: a runaway reply must not become a form nobody can use.
-var DRAFT_MAX_QUESTIONS = 50;
-var DRAFT_MAX_OPTIONS = 50;
-var DRAFT_MAX_TEXT = 500;
+const DRAFT_MAX_QUESTIONS = 50;
+const DRAFT_MAX_OPTIONS = 50;
+const DRAFT_MAX_TEXT = 500;
 
 /**
  * A drafted text: strings and numbers as text, cut to `max`; anything else (an object, a list)
@@ -90,9 +90,9 @@ export function draftText(value, max) {
  */
 export function normalizeDraftQuestions(questions, uid) {
   return questions.slice(0, DRAFT_MAX_QUESTIONS).map(function (raw, i) {
-    var q = raw && typeof raw === "object" ? /** @type {Record<string, any>} */ (raw) : {};
-    var type = TYPE_KEYS.indexOf(q.type) >= 0 ? q.type : "short_text";
-    var options = Array.isArray(q.options) ? q.options.map(function (o) { return draftText(o, DRAFT_MAX_TEXT); }).filter(Boolean) : [];
+    const q = raw && typeof raw === "object" ? /** @type {Record<string, any>} */ (raw) : {};
+    const type = TYPE_KEYS.indexOf(q.type) >= 0 ? q.type : "short_text";
+    const options = Array.isArray(q.options) ? q.options.map(function (o) { return draftText(o, DRAFT_MAX_TEXT); }).filter(Boolean) : [];
     return {
       id: "q_" + (i + 1) + "_" + String(uid()).slice(0, 4),
       type: type,
@@ -113,23 +113,23 @@ export function usableDraft(reply) {
  * @param {Array<Record<string, any>>} questions @param {Array<Record<string, any>>} responses latest first
  */
 export function breakdown(questions, responses) {
-  var total = responses.length;
-  var answers = responses.map(function (r) { return parseAnswers(r.answers_json); });
+  const total = responses.length;
+  const answers = responses.map(function (r) { return parseAnswers(r.answers_json); });
   return questions.filter(function (q) { return isChoiceType(q.type) || q.type === "rating"; }).map(function (q) {
     /** @type {string[]} */
-    var order = q.type === "rating" ? ["5", "4", "3", "2", "1"] : (Array.isArray(q.options) ? q.options : []).map(String);
+    const order = q.type === "rating" ? ["5", "4", "3", "2", "1"] : (Array.isArray(q.options) ? q.options : []).map(String);
     /** @type {Map<string, number>} */
-    var counts = new Map();
+    const counts = new Map();
     order.forEach(function (value) { if (!counts.has(value)) counts.set(value, 0); });
     answers.forEach(function (a) {
-      var value = a[q.id];
-      var values = Array.isArray(value) ? value : value === undefined || value === null || value === "" ? [] : [value];
+      const value = a[q.id];
+      const values = Array.isArray(value) ? value : value === undefined || value === null || value === "" ? [] : [value];
       values.forEach(function (v) {
-        var key = String(v);
+        const key = String(v);
         counts.set(key, (counts.get(key) || 0) + 1);
       });
     });
-    var rows = [];
+    const rows = [];
     counts.forEach(function (count, value) {
       rows.push({ value: value, label: q.type === "rating" ? value + " / 5" : value, count: count, percent: total ? Math.round((100 * count) / total) : 0 });
     });
@@ -155,14 +155,14 @@ export function guardCsvCell(text) {
  */
 export function csvRecords(questions, responses) {
   return responses.map(function (r) {
-    var answers = parseAnswers(r.answers_json);
+    const answers = parseAnswers(r.answers_json);
     /** @type {Record<string, string>} */
-    var record = {};
+    const record = {};
     record.Respondent = guardCsvCell(String(r.respondent_name || "") || "Anonymous");
     record.Submitted = guardCsvCell(String(r.submitted_iso || ""));
     questions.forEach(function (q) {
-      var value = answers[q.id];
-      var text = value === undefined || value === null ? "" : Array.isArray(value) ? value.join("; ") : String(value);
+      const value = answers[q.id];
+      const text = value === undefined || value === null ? "" : Array.isArray(value) ? value.join("; ") : String(value);
       record[String(q.label || "") || String(q.id)] = guardCsvCell(text);
     });
     return record;

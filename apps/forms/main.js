@@ -11,18 +11,18 @@ import {
   parseQuestions, tableCell, templateDraft, usableDraft
 } from "./forms_model.js";
 
-var ui = te.ui;
-var esc = ui.esc;
-var UPDATE_EVENT = "forms_updated";
-var ROOM_PREFIX = "fm";
-var FILL_SLUG = String(te.router.get("fill", "") || "");
-var SHORTCUTS = [
+const ui = te.ui;
+const esc = ui.esc;
+const UPDATE_EVENT = "forms_updated";
+const ROOM_PREFIX = "fm";
+const FILL_SLUG = String(te.router.get("fill", "") || "");
+const SHORTCUTS = [
   { label: "Questions / Responses / Preview", keys: ["1", "2", "3"] },
   { label: "New form", keys: ["N"] }
 ];
 
 /** @type {{ forms: any[], responses: any[], formIdMap: Map<string, string>, activeFormId: string, mode: string, pickedRatings: Record<string, number>, submittedDone: boolean, builderFormId: string }} */
-var state = { forms: [], responses: [], formIdMap: new Map(), activeFormId: "", mode: "build", pickedRatings: {}, submittedDone: false, builderFormId: "" };
+const state = { forms: [], responses: [], formIdMap: new Map(), activeFormId: "", mode: "build", pickedRatings: {}, submittedDone: false, builderFormId: "" };
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
@@ -40,23 +40,23 @@ function resolveFormId(ref) { return lookupId(state.formIdMap, ref) || String(re
 // ---------------------------------------------------------------- load
 
 // Loads overlap (a save's own, a peer's event's) and may answer in either order.
-var readLatest = latestReads();
+const readLatest = latestReads();
 
 async function loadAll() {
   // The owner's view and export count every response, however many a form has gathered.
-  var lists = await readLatest(function () { return [te.db("forms").list(), te.db("responses").list(null, { all: true })]; });
+  const lists = await readLatest(function () { return [te.db("forms").list(), te.db("responses").list(null, { all: true })]; });
   if (!lists) return;
-  var forms = asList(lists[0]).map(function (f, i) { return { f: f, i: i }; });
+  const forms = asList(lists[0]).map(function (f, i) { return { f: f, i: i }; });
   forms.sort(function (a, b) {
-    var x = String(a.f.updated_iso || "");
-    var y = String(b.f.updated_iso || "");
+    const x = String(a.f.updated_iso || "");
+    const y = String(b.f.updated_iso || "");
     return x === y ? a.i - b.i : x < y ? 1 : -1;
   });
   state.forms = forms.map(function (e) { return e.f; });
   state.responses = asList(lists[1]);
   state.formIdMap = buildIdMap(state.forms);
-  var link = FILL_SLUG || te.router.get("fill", "");
-  var linked = findByLinkValue(state.forms, link);
+  const link = FILL_SLUG || te.router.get("fill", "");
+  const linked = findByLinkValue(state.forms, link);
   if (linked) state.activeFormId = linked.id;
   if (!state.forms.some(function (f) { return f.id === state.activeFormId; })) state.activeFormId = state.forms.length ? state.forms[0].id : "";
 }
@@ -71,7 +71,7 @@ function getActiveForm() {
  * Responses tab all ask on every redraw, and sorting a thousand rows each time adds up.
  * @type {{ responses: any[] | null, idMap: Map<string, string> | null, byForm: Map<string, any[]> }}
  */
-var responsesByForm = { responses: null, idMap: null, byForm: new Map() };
+let responsesByForm = { responses: null, idMap: null, byForm: new Map() };
 
 /**
  * The form's responses, latest first; the list is shared between calls, so it is read, never changed.
@@ -80,19 +80,19 @@ var responsesByForm = { responses: null, idMap: null, byForm: new Map() };
 function responsesForForm(formId) {
   if (responsesByForm.responses !== state.responses || responsesByForm.idMap !== state.formIdMap) {
     /** @type {Map<string, Array<{ r: any, i: number }>>} */
-    var buckets = new Map();
+    const buckets = new Map();
     state.responses.forEach(function (r, i) {
-      var id = resolveFormId(r.form_id);
-      var bucket = buckets.get(id);
+      const id = resolveFormId(r.form_id);
+      let bucket = buckets.get(id);
       if (!bucket) buckets.set(id, (bucket = []));
       bucket.push({ r: r, i: i });
     });
     /** @type {Map<string, any[]>} */
-    var byForm = new Map();
+    const byForm = new Map();
     buckets.forEach(function (bucket, id) {
       bucket.sort(function (a, b) {
-        var x = String(a.r.submitted_iso || "");
-        var y = String(b.r.submitted_iso || "");
+        const x = String(a.r.submitted_iso || "");
+        const y = String(b.r.submitted_iso || "");
         return x === y ? a.i - b.i : x < y ? 1 : -1;
       });
       byForm.set(id, bucket.map(function (e) { return e.r; }));
@@ -107,7 +107,7 @@ function statusOf(err) { return err && typeof err === "object" ? Number(/** @typ
 
 /** Saves a change of the active form's fields besides its questions. @param {Record<string, any>} patch */
 async function saveActiveFormPatch(patch) {
-  var form = getActiveForm();
+  const form = getActiveForm();
   if (!form) return;
   await te.db("forms").update(form.id, Object.assign({}, patch, { updated_iso: nowIso() }));
   await loadAll();
@@ -117,18 +117,18 @@ async function saveActiveFormPatch(patch) {
 /** @param {Record<string, any>} form @param {Record<string, any>} patch */
 async function patchWithPrecondition(form, patch) {
   /** @type {Record<string, string>} */
-  var headers = { "Content-Type": "application/json" };
-  var room = te.room.id();
+  const headers = { "Content-Type": "application/json" };
+  const room = te.room.id();
   if (room) headers["x-tessel-room"] = String(room);
-  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/db/forms/" + encodeURIComponent(form.id), {
+  const res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/db/forms/" + encodeURIComponent(form.id), {
     method: "PATCH",
     credentials: "same-origin",
     headers: headers,
     body: JSON.stringify({ patch: patch, ifUpdatedAt: form._updated_at || "" })
   });
-  var data = await res.json().catch(function () { return {}; });
+  const data = await res.json().catch(function () { return {}; });
   if (!res.ok || data.ok === false) {
-    var err = /** @type {any} */ (new Error(data.error || "HTTP " + res.status));
+    const err = /** @type {any} */ (new Error(data.error || "HTTP " + res.status));
     err.status = res.status;
     throw err;
   }
@@ -138,24 +138,24 @@ async function patchWithPrecondition(form, patch) {
 // ---------------------------------------------------------------- owner view
 
 function renderRailAndTop() {
-  var active = getActiveForm();
+  const active = getActiveForm();
   byId("fmFormList").innerHTML = state.forms.map(function (form) {
-    var count = responsesForForm(form.id).length;
+    const count = responsesForForm(form.id).length;
     return '<button type="button" class="fm-form-entry' + (active && form.id === active.id ? " is-active" : "") + '" data-form-id="' + esc(form.id) + '">' +
       '<span class="fm-form-title">' + esc(form.title || "Untitled") + "</span>" + (count ? '<span class="fm-count">' + count + "</span>" : "") + "</button>";
   }).join("");
   document.querySelectorAll("[data-tab]").forEach(function (button) {
-    var on = button.getAttribute("data-tab") === state.mode;
+    const on = button.getAttribute("data-tab") === state.mode;
     button.classList.toggle("is-active", on);
     button.setAttribute("aria-selected", on ? "true" : "false");
   });
-  var n = active ? responsesForForm(active.id).length : 0;
+  const n = active ? responsesForForm(active.id).length : 0;
   byId("fmBadge").textContent = n ? "(" + n + ")" : "";
 }
 
 /** @param {Record<string, any>} q @param {number} i @param {number} count */
 function questionCardHtml(q, i, count) {
-  var options = Array.isArray(q.options) ? q.options : [];
+  const options = Array.isArray(q.options) ? q.options : [];
   return '<div class="nv-card fm-q-card" data-q-index="' + i + '" data-q-id="' + esc(String(q.id || "")) + '">' +
     '<input class="nv-input" data-q-field="label" value="' + esc(q.label) + '" placeholder="Question prompt" aria-label="Question prompt">' +
     '<div class="fm-q-row"><select class="nv-select nv-input--sm" data-q-field="type" aria-label="Question type">' +
@@ -170,14 +170,14 @@ function questionCardHtml(q, i, count) {
 }
 
 function renderBuilder() {
-  var form = getActiveForm();
-  var main = byId("fmMain");
+  const form = getActiveForm();
+  const main = byId("fmMain");
   if (!form) {
     main.innerHTML = "";
     return;
   }
-  var questions = parseQuestions(form.questions_json);
-  var kept = state.builderFormId === form.id ? keptTyping(main) : null;
+  const questions = parseQuestions(form.questions_json);
+  const kept = state.builderFormId === form.id ? keptTyping(main) : null;
   state.builderFormId = form.id;
   redrawing = true;
   try {
@@ -193,7 +193,7 @@ function renderBuilder() {
  * with typing as it is removed: that typing is carried into the new field, which saves when it
  * is left, and the removed card's place may belong to another question once a peer moved them.
  */
-var redrawing = false;
+let redrawing = false;
 
 /** @param {Record<string, any>} form @param {any[]} questions */
 function builderHtml(form, questions) {
@@ -208,8 +208,8 @@ function builderHtml(form, questions) {
 /** Where a builder field sits: its id, or its question's id and its field. @param {Element} el */
 function typingKey(el) {
   if (el.id) return "#" + el.id;
-  var card = el.closest("[data-q-id]");
-  var field = el.getAttribute("data-q-field");
+  const card = el.closest("[data-q-id]");
+  const field = el.getAttribute("data-q-field");
   return card && field ? card.getAttribute("data-q-id") + ":" + field : "";
 }
 
@@ -220,15 +220,15 @@ function typingKey(el) {
  */
 function keptTyping(main) {
   /** @type {Array<{ key: string, value: string }>} */
-  var fields = [];
+  const fields = [];
   main.querySelectorAll("input:not([type=checkbox]), textarea").forEach(function (node) {
-    var el = /** @type {HTMLInputElement} */ (node);
-    var key = typingKey(el);
+    const el = /** @type {HTMLInputElement} */ (node);
+    const key = typingKey(el);
     if (key && el.value !== el.defaultValue) fields.push({ key: key, value: el.value });
   });
-  var active = document.activeElement;
-  var focus = active && main.contains(active) ? typingKey(active) : "";
-  var field = /** @type {HTMLInputElement | null} */ (focus ? active : null);
+  const active = document.activeElement;
+  const focus = active && main.contains(active) ? typingKey(active) : "";
+  const field = /** @type {HTMLInputElement | null} */ (focus ? active : null);
   return { fields: fields, focus: focus, start: field ? field.selectionStart : null, end: field ? field.selectionEnd : null };
 }
 
@@ -236,16 +236,16 @@ function keptTyping(main) {
 function restoreTyping(main, kept) {
   /** @param {string} key */
   function find(key) {
-    var found = null;
+    let found = null;
     main.querySelectorAll("input, textarea, select").forEach(function (node) { if (!found && typingKey(node) === key) found = node; });
     return /** @type {HTMLInputElement | null} */ (found);
   }
   kept.fields.forEach(function (f) {
-    var el = find(f.key);
+    const el = find(f.key);
     if (!el || el.value === f.value) return;
     el.value = f.value;
     // A value put back by script raises no change when the field is left; raise it here.
-    var changed = false;
+    let changed = false;
     el.addEventListener("change", function () { changed = true; }, { once: true });
     // A field removed by the next redraw blurs too; only one still on the page was left.
     el.addEventListener("blur", function () {
@@ -254,7 +254,7 @@ function restoreTyping(main, kept) {
       }, 0);
     }, { once: true });
   });
-  var focused = kept.focus ? find(kept.focus) : null;
+  const focused = kept.focus ? find(kept.focus) : null;
   if (!focused) return;
   focused.focus();
   if (kept.start !== null && typeof focused.setSelectionRange === "function") {
@@ -274,12 +274,12 @@ function renderResponderCardHtml(form, submittedDone) {
     return '<div class="nv-card fm-card fm-thanks"><h2 class="nv-h3">Thank you</h2><p>Your response to <strong>' + esc(form.title || "Untitled Form") + "</strong> has been recorded.</p>" +
       '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="fmAnother">Submit another response</button></div>';
   }
-  var fields = parseQuestions(form.questions_json).map(function (q) {
-    var id = esc(q.id);
-    var label = esc(q.label || "Question") + (q.required ? " *" : "");
-    var req = q.required ? " required" : "";
-    var options = Array.isArray(q.options) ? q.options : [];
-    var control;
+  const fields = parseQuestions(form.questions_json).map(function (q) {
+    const id = esc(q.id);
+    const label = esc(q.label || "Question") + (q.required ? " *" : "");
+    const req = q.required ? " required" : "";
+    const options = Array.isArray(q.options) ? q.options : [];
+    let control;
     if (q.type === "long_text") control = '<textarea class="nv-input" rows="3" name="' + id + '" placeholder="Your answer…"' + req + "></textarea>";
     else if (q.type === "date") control = '<input class="nv-input" type="date" name="' + id + '"' + req + ">";
     else if (q.type === "single_choice") {
@@ -307,38 +307,38 @@ function renderResponderCardHtml(form, submittedDone) {
  * @param {HTMLElement} host @param {string} html
  */
 function drawResponderCard(host, html) {
-  var kept = keptAnswers(host);
+  const kept = keptAnswers(host);
   host.innerHTML = html;
   if (kept) restoreAnswers(host, kept);
 }
 
 /** A control of the responder card: its name, and for a choice the option it stands for. @param {Element} el */
 function answerKey(el) {
-  var rated = el.getAttribute("data-rate-q");
+  const rated = el.getAttribute("data-rate-q");
   if (rated) return "rate:" + rated + "=" + el.getAttribute("data-rate");
-  var name = el.getAttribute("name");
+  const name = el.getAttribute("name");
   if (!name) return "";
-  var type = el.getAttribute("type");
+  const type = el.getAttribute("type");
   return type === "radio" || type === "checkbox" ? name + "=" + /** @type {HTMLInputElement} */ (el).value : name;
 }
 
 /** @param {HTMLElement} host */
 function keptAnswers(host) {
-  var card = host.querySelector("#fmCardForm");
+  const card = host.querySelector("#fmCardForm");
   if (!card) return null;
   /** @type {Array<{ key: string, value?: string, checked?: boolean }>} */
-  var fields = [];
+  const fields = [];
   card.querySelectorAll("input[name], textarea[name]").forEach(function (node) {
-    var el = /** @type {HTMLInputElement} */ (node);
-    var key = answerKey(el);
+    const el = /** @type {HTMLInputElement} */ (node);
+    const key = answerKey(el);
     if (el.type === "radio" || el.type === "checkbox") {
       if (el.checked !== el.defaultChecked) fields.push({ key: key, checked: el.checked });
     } else if (el.value !== el.defaultValue) fields.push({ key: key, value: el.value });
   });
-  var active = /** @type {HTMLInputElement | null} */ (document.activeElement);
-  var focus = active && card.contains(active) ? answerKey(active) : "";
-  var start = null;
-  var end = null;
+  const active = /** @type {HTMLInputElement | null} */ (document.activeElement);
+  const focus = active && card.contains(active) ? answerKey(active) : "";
+  let start = null;
+  let end = null;
   try {
     if (focus && active) {
       start = active.selectionStart;
@@ -352,22 +352,22 @@ function keptAnswers(host) {
 
 /** @param {HTMLElement} host @param {NonNullable<ReturnType<typeof keptAnswers>>} kept */
 function restoreAnswers(host, kept) {
-  var card = host.querySelector("#fmCardForm");
+  const card = host.querySelector("#fmCardForm");
   // Answers belong to the form they were given to.
   if (!card || card.getAttribute("data-card-form") !== kept.form) return;
   /** @type {Map<string, HTMLInputElement>} */
-  var byKey = new Map();
+  const byKey = new Map();
   card.querySelectorAll("input[name], textarea[name], [data-rate-q]").forEach(function (node) {
-    var key = answerKey(node);
+    const key = answerKey(node);
     if (key && !byKey.has(key)) byKey.set(key, /** @type {HTMLInputElement} */ (node));
   });
   kept.fields.forEach(function (f) {
-    var el = byKey.get(f.key);
+    const el = byKey.get(f.key);
     if (!el) return;
     if (f.checked !== undefined) el.checked = f.checked;
     else el.value = f.value || "";
   });
-  var focused = kept.focus ? byKey.get(kept.focus) : undefined;
+  const focused = kept.focus ? byKey.get(kept.focus) : undefined;
   if (!focused) return;
   focused.focus();
   if (kept.start === null || kept.start === undefined) return;
@@ -384,14 +384,14 @@ function restoreAnswers(host, kept) {
  * would otherwise parse again row by row. Nothing changes the pane once drawn.
  * @type {{ list: any[] | null, title: unknown, questions: unknown, html: string, node: Element | null }}
  */
-var responsesPane = { list: null, title: null, questions: null, html: "", node: null };
+let responsesPane = { list: null, title: null, questions: null, html: "", node: null };
 
 /** @param {Record<string, any>} form @param {any[]} list */
 function responsesHtml(form, list) {
-  var memo = responsesPane;
+  const memo = responsesPane;
   if (memo.list === list && memo.title === form.title && memo.questions === form.questions_json) return memo.html;
-  var questions = parseQuestions(form.questions_json);
-  var html = '<div class="fm-pane"><div class="fm-resp-head"><div><h2 class="nv-h3">' + esc(form.title || "Untitled Form") + ' — Responses</h2><p class="nv-muted">' +
+  const questions = parseQuestions(form.questions_json);
+  let html = '<div class="fm-pane"><div class="fm-resp-head"><div><h2 class="nv-h3">' + esc(form.title || "Untitled Form") + ' — Responses</h2><p class="nv-muted">' +
     list.length + (list.length === 1 ? " submission" : " submissions") + '</p></div><button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="fmExportCsv">' + icon("download") + "Export CSV</button></div>";
   if (!list.length) return html + '<p class="fm-empty">No responses yet. Click <strong>Share Form</strong> to copy the responder link.</p></div>';
   html += '<div class="fm-breakdown">' + breakdown(questions, list).map(function (card) {
@@ -403,7 +403,7 @@ function responsesHtml(form, list) {
   html += '<div class="nv-table-wrap"><table class="nv-table nv-table--compact fm-table"><thead><tr><th>Respondent</th>' +
     questions.map(function (q) { return "<th>" + esc(q.label) + "</th>"; }).join("") + "</tr></thead><tbody>" +
     list.map(function (r) {
-      var answers = parseAnswers(r.answers_json);
+      const answers = parseAnswers(r.answers_json);
       return "<tr><td><strong>" + esc(r.respondent_name || "Anonymous") + "</strong></td>" + questions.map(function (q) { return "<td>" + esc(tableCell(answers[q.id])) + "</td>"; }).join("") + "</tr>";
     }).join("") + "</tbody></table></div></div>";
   responsesPane = { list: list, title: form.title, questions: form.questions_json, html: html, node: null };
@@ -411,14 +411,14 @@ function responsesHtml(form, list) {
 }
 
 function renderResponses() {
-  var form = getActiveForm();
-  var main = byId("fmMain");
+  const form = getActiveForm();
+  const main = byId("fmMain");
   if (!form) {
     main.innerHTML = "";
     return;
   }
-  var html = responsesHtml(form, responsesForForm(form.id));
-  var pane = responsesPane;
+  const html = responsesHtml(form, responsesForForm(form.id));
+  const pane = responsesPane;
   if (pane.node && pane.html === html) {
     if (main.firstChild !== pane.node || main.childNodes.length !== 1) main.replaceChildren(pane.node);
     return;
@@ -455,7 +455,7 @@ function setMode(mode) {
 
 // Refusals in a row before a change of the questions gives up: each one means a peer saved
 // in between, so more than a few are a form edited faster than the page can reload it.
-var QUESTION_SAVE_ATTEMPTS = 3;
+const QUESTION_SAVE_ATTEMPTS = 3;
 
 function changedElsewhere() {
   renderAll();
@@ -470,12 +470,12 @@ function changedElsewhere() {
  * @param {(questions: any[]) => any[] | null} change
  */
 async function changeQuestions(change) {
-  var active = getActiveForm();
+  const active = getActiveForm();
   if (!active) return;
-  var formId = active.id;
-  for (var attempt = 1; ; attempt++) {
-    var form = state.forms.find(function (f) { return f.id === formId; });
-    var next = form ? change(parseQuestions(form.questions_json)) : null;
+  const formId = active.id;
+  for (let attempt = 1; ; attempt++) {
+    const form = state.forms.find(function (f) { return f.id === formId; });
+    const next = form ? change(parseQuestions(form.questions_json)) : null;
     if (!next) {
       // Nothing to change on the first try; after a refusal, the stored form no longer has
       // what the change was made to (a peer removed the question or the form).
@@ -506,10 +506,10 @@ async function changeQuestions(change) {
  */
 function questionIndex(questions, card) {
   if (!card) return -1;
-  var id = card.getAttribute("data-q-id") || "";
-  var drawn = Number(card.getAttribute("data-q-index"));
+  const id = card.getAttribute("data-q-id") || "";
+  const drawn = Number(card.getAttribute("data-q-index"));
   if (!id) return questions[drawn] && !String(questions[drawn].id || "") ? drawn : -1;
-  var at = [];
+  const at = [];
   questions.forEach(function (q, i) { if (String(q.id || "") === id) at.push(i); });
   if (at.length === 1) return at[0];
   return at.indexOf(drawn) >= 0 ? drawn : -1;
@@ -518,7 +518,7 @@ function questionIndex(questions, card) {
 /** @param {Element | null} card @param {string} field @param {HTMLInputElement | HTMLSelectElement} control */
 function editQuestion(card, field, control) {
   return changeQuestions(function (questions) {
-    var q = questions[questionIndex(questions, card)];
+    const q = questions[questionIndex(questions, card)];
     if (!q) return null;
     if (field === "label") q.label = control.value;
     else if (field === "type") {
@@ -533,7 +533,7 @@ function editQuestion(card, field, control) {
 function newFormSlug() { return "form-" + ui.uid().slice(0, 6); }
 
 async function createNewBlankForm() {
-  var row = await te.db("forms").insert({
+  const row = await te.db("forms").insert({
     slug: newFormSlug(), title: "Untitled Form", description: "", status: "open", updated_iso: nowIso(),
     questions_json: JSON.stringify([
       { id: "q_1", type: "single_choice", label: "Will you be attending?", required: true, options: ["Yes", "Maybe", "No"] },
@@ -552,14 +552,14 @@ function openDraftDialog() {
 }
 
 async function draftForm() {
-  var prompt = String(byId("fmDraftPrompt").value || "").trim();
+  const prompt = String(byId("fmDraftPrompt").value || "").trim();
   if (!prompt) return;
-  var button = byId("fmDraftSubmit");
+  const button = byId("fmDraftSubmit");
   button.disabled = true;
   button.textContent = "Drafting…";
-  var draft = null;
+  let draft = null;
   try {
-    var reply = await te.ai.json("Draft a concise form of 3 to 5 questions for: " + prompt + "\n\nAnswer with one JSON object: " +
+    const reply = await te.ai.json("Draft a concise form of 3 to 5 questions for: " + prompt + "\n\nAnswer with one JSON object: " +
       '{"title": string, "description": string, "questions": [{"type": one of "short_text", "long_text", "single_choice", "multi_choice", "rating", "date", "label": string, "required": boolean, "options": string[]}]}');
     if (usableDraft(reply)) draft = reply;
   } catch (_) {
@@ -569,7 +569,7 @@ async function draftForm() {
   button.disabled = false;
   button.textContent = "Create Form";
   closeDialog(byId("fmDraftDialog"));
-  var row = await te.db("forms").insert({
+  const row = await te.db("forms").insert({
     slug: newFormSlug(),
     title: draftText(draft.title, 200) || "New Form",
     description: draftText(draft.description, 2000),
@@ -585,7 +585,7 @@ async function draftForm() {
 }
 
 async function deleteCurrentForm() {
-  var form = getActiveForm();
+  const form = getActiveForm();
   if (!form || state.forms.length <= 1) return;
   await te.db("forms").remove(form.id);
   state.activeFormId = "";
@@ -596,32 +596,32 @@ async function deleteCurrentForm() {
 
 /** @param {HTMLFormElement} card */
 async function submitCard(card) {
-  var form = getActiveForm();
+  const form = getActiveForm();
   if (!form) return;
   /** @type {Record<string, any>} */
-  var answers = {};
+  const answers = {};
   parseQuestions(form.questions_json).forEach(function (q) {
     if (q.type === "multi_choice") {
       answers[q.id] = Array.from(card.querySelectorAll('input[name="' + CSS.escape(q.id) + '"]:checked')).map(function (el) { return /** @type {HTMLInputElement} */ (el).value; });
     } else if (q.type === "rating") {
       answers[q.id] = state.pickedRatings[q.id] || "";
     } else if (q.type === "single_choice") {
-      var picked = /** @type {HTMLInputElement | null} */ (card.querySelector('input[name="' + CSS.escape(q.id) + '"]:checked'));
+      const picked = /** @type {HTMLInputElement | null} */ (card.querySelector('input[name="' + CSS.escape(q.id) + '"]:checked'));
       answers[q.id] = picked ? picked.value : "";
     } else {
-      var field = /** @type {HTMLInputElement | null} */ (card.querySelector('[name="' + CSS.escape(q.id) + '"]'));
+      const field = /** @type {HTMLInputElement | null} */ (card.querySelector('[name="' + CSS.escape(q.id) + '"]'));
       answers[q.id] = field ? field.value : "";
     }
   });
-  var nameField = /** @type {HTMLInputElement | null} */ (card.querySelector('[name="__name"]'));
-  var name = String((nameField && nameField.value) || "").trim() || "Anonymous";
+  const nameField = /** @type {HTMLInputElement | null} */ (card.querySelector('[name="__name"]'));
+  const name = String((nameField && nameField.value) || "").trim() || "Anonymous";
   try {
     await te.db("responses").insert({ form_id: form.id, respondent_name: name, answers_json: JSON.stringify(answers), submitted_iso: nowIso() });
   } catch (err) {
     if (isUnreachable(err)) throw err;
     // The runtime's refusal (a closed form, a missing answer, a link past its limit) is the
     // sentence the responder needs; the answers stay in the form for another try.
-    var said = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+    const said = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
     ui.toast(said || "Could not record the response.", "error");
     return;
   }
@@ -634,33 +634,33 @@ async function submitCard(card) {
 }
 
 function exportResponsesCsv() {
-  var form = getActiveForm();
+  const form = getActiveForm();
   if (!form) return;
-  var text = te.io.toCsv(csvRecords(parseQuestions(form.questions_json), responsesForForm(form.id)));
-  var name = csvFileName(form);
+  const text = te.io.toCsv(csvRecords(parseQuestions(form.questions_json), responsesForForm(form.id)));
+  const name = csvFileName(form);
   te.io.download(name, text, "text/csv;charset=utf-8");
   ui.toast("Exported " + name);
 }
 
 // ---------------------------------------------------------------- sharing
 
-var rememberedLink = "";
+let rememberedLink = "";
 
 function shareOptions() {
-  var form = getActiveForm();
+  const form = getActiveForm();
   rememberedLink = form ? linkValue(form) : "";
   return {
     prefix: ROOM_PREFIX,
     params: { fill: rememberedLink || null },
     // Sharing from the user's own forms carries the form and its responses into the new room.
     carry: async function () {
-      var active = getActiveForm();
+      const active = getActiveForm();
       return active ? { forms: [active], responses: responsesForForm(active.id).slice() } : {};
     },
     build: buildShareFormUrl,
     reload: loadAll,
     reselect: function () {
-      var again = findByLinkValue(state.forms, rememberedLink);
+      const again = findByLinkValue(state.forms, rememberedLink);
       if (again) state.activeFormId = again.id;
     },
     render: renderAll
@@ -672,9 +672,9 @@ function shareOptions() {
  * `fill` set to the form's link value. On an unshared page this first creates the room.
  */
 async function buildShareFormUrl() {
-  var made = await buildRoomLink(shareOptions());
-  var room = await requestPortalGrant({ kind: "fill", record: rememberedLink }, "Could not make the responder link.");
-  var link = new URL(roomLinkHere({ fill: rememberedLink || null }));
+  const made = await buildRoomLink(shareOptions());
+  const room = await requestPortalGrant({ kind: "fill", record: rememberedLink }, "Could not make the responder link.");
+  const link = new URL(roomLinkHere({ fill: rememberedLink || null }));
   link.searchParams.set("room", room);
   return { url: link.href, created: made.created };
 }
@@ -685,9 +685,9 @@ async function copyResponderLink() {
 
 /** @param {"mail" | "sms"} channel */
 async function sendLink(channel) {
-  var form = getActiveForm();
+  const form = getActiveForm();
   if (!form) return;
-  var title = String(form.title || "");
+  const title = String(form.title || "");
   await composeWithRoomLink(shareOptions(), function (url) {
     if (channel === "mail") {
       te.mail.compose({ subject: title || "Form invitation", body: "Please fill out " + (title ? '"' + title + '"' : "this form") + ":\n\n" + url });
@@ -699,7 +699,7 @@ async function sendLink(channel) {
 
 // ---------------------------------------------------------------- wiring
 
-var rail = createRail({ shell: "fmShell", toggle: "fmRailToggle", backdrop: "fmBackdrop" });
+const rail = createRail({ shell: "fmShell", toggle: "fmRailToggle", backdrop: "fmBackdrop" });
 
 ui.on("click", "[data-tab]", function (/** @type {Element} */ b) { setMode(b.getAttribute("data-tab") || "build"); });
 ui.on("click", "[data-form-id]", function (/** @type {Element} */ b) {
@@ -732,19 +732,19 @@ ui.on("change", "#fmAccepting", function (/** @type {HTMLInputElement} */ box) {
 });
 ui.on("change", "[data-q-field]", function (/** @type {HTMLInputElement} */ control) {
   if (redrawing) return;
-  var card = control.closest("[data-q-index]");
-  var field = control.getAttribute("data-q-field") || "";
+  const card = control.closest("[data-q-index]");
+  const field = control.getAttribute("data-q-field") || "";
   quietly(function () { return editQuestion(card, field, control); });
 });
 ui.on("click", "[data-q-move]", function (/** @type {Element} */ b) {
-  var card = b.closest("[data-q-index]");
-  var step = Number(b.getAttribute("data-q-move"));
+  const card = b.closest("[data-q-index]");
+  const step = Number(b.getAttribute("data-q-move"));
   quietly(function () {
     return changeQuestions(function (questions) {
-      var index = questionIndex(questions, card);
-      var to = index + step;
+      const index = questionIndex(questions, card);
+      const to = index + step;
       if (!questions[index] || to < 0 || to >= questions.length) return null;
-      var moved = questions[index];
+      const moved = questions[index];
       questions[index] = questions[to];
       questions[to] = moved;
       return questions;
@@ -752,10 +752,10 @@ ui.on("click", "[data-q-move]", function (/** @type {Element} */ b) {
   });
 });
 ui.on("click", "[data-q-remove]", function (/** @type {Element} */ b) {
-  var card = b.closest("[data-q-index]");
+  const card = b.closest("[data-q-index]");
   quietly(function () {
     return changeQuestions(function (questions) {
-      var index = questionIndex(questions, card);
+      const index = questionIndex(questions, card);
       if (!questions[index]) return null;
       questions.splice(index, 1);
       return questions;
@@ -770,10 +770,10 @@ ui.on("click", "#fmAddQuestion", function () {
   });
 });
 ui.on("click", "[data-rate]", function (/** @type {Element} */ b) {
-  var q = b.getAttribute("data-rate-q") || "";
+  const q = b.getAttribute("data-rate-q") || "";
   state.pickedRatings[q] = Number(b.getAttribute("data-rate"));
   document.querySelectorAll('[data-rate-q="' + CSS.escape(q) + '"]').forEach(function (el) {
-    var on = el === b;
+    const on = el === b;
     el.classList.toggle("is-picked", on);
     el.setAttribute("aria-pressed", on ? "true" : "false");
   });
@@ -797,7 +797,7 @@ bindAppKeys({
 }, SHORTCUTS, Boolean(FILL_SLUG));
 
 registerSettingsMenu(function () {
-  var none = !getActiveForm();
+  const none = !getActiveForm();
   return {
     share: { label: "Copy responder link", icon: "share", onClick: function () { quietly(copyResponderLink); } },
     send: [

@@ -9,13 +9,13 @@ import { formatRichText } from "./rich_text.js";
 /** @typedef {import("./gems_model.js").Gem} Gem */
 /** @typedef {import("./gems_model.js").Collection} Collection */
 
-var ui = te.ui;
-var esc = ui.esc;
-var ICONS = "/apps/norvale/assets/icons.svg";
-var saved = te.db("saved_gems");
-var IMAGE_WAIT_MS = 2200;
+const ui = te.ui;
+const esc = ui.esc;
+const ICONS = "/apps/norvale/assets/icons.svg";
+const saved = te.db("saved_gems");
+const IMAGE_WAIT_MS = 2200;
 
-var state = {
+const state = {
   view: "lane",
   lane: "all",
   collectionId: "",
@@ -76,11 +76,11 @@ function currentList() {
 
 /** @param {Gem} gem */
 function cardHtml(gem) {
-  var isSaved = state.savedById.has(gem.id);
-  var count = picksCount(gem);
-  var where = gem.domain || hostOf(gem.url) || "Web";
-  var meta = [count + (count === 1 ? " pick" : " picks"), where, timeAgo(gem.publishedAt, Date.now())].filter(Boolean).join(" · ");
-  var excerpt = formatRichText(gem.excerpt);
+  const isSaved = state.savedById.has(gem.id);
+  const count = picksCount(gem);
+  const where = gem.domain || hostOf(gem.url) || "Web";
+  const meta = [count + (count === 1 ? " pick" : " picks"), where, timeAgo(gem.publishedAt, Date.now())].filter(Boolean).join(" · ");
+  const excerpt = formatRichText(gem.excerpt);
   return '<article class="gm-card">' +
     (gem.image ? '<div class="gm-card-img"><img src="' + esc(gem.image) + '" alt="" decoding="async" loading="lazy"></div>' : "") +
     '<div class="gm-card-body"><div class="gm-meta"><span>' + esc(meta) + "</span>" +
@@ -92,16 +92,16 @@ function cardHtml(gem) {
 
 /** @param {number} left */
 function updateMore(left) {
-  var wrap = byId("loadMoreWrap");
-  var button = /** @type {HTMLButtonElement} */ (byId("loadMoreBtn"));
+  const wrap = byId("loadMoreWrap");
+  const button = /** @type {HTMLButtonElement} */ (byId("loadMoreBtn"));
   wrap.hidden = left <= 0;
   button.disabled = false;
   button.textContent = "More (" + left + " left)";
 }
 
 function render() {
-  var wall = byId("masonry");
-  var list = currentList();
+  const wall = byId("masonry");
+  const list = currentList();
   if (!list.length) {
     wall.innerHTML = state.loading
       ? Array.from({ length: 6 }, function () { return '<div class="nv-skeleton gm-skeleton"></div>'; }).join("")
@@ -116,8 +116,8 @@ function render() {
 /** @param {string} src */
 function preloadImage(src) {
   return new Promise(function (resolve) {
-    var img = new Image();
-    var timer = setTimeout(function () { resolve(false); }, IMAGE_WAIT_MS);
+    const img = new Image();
+    const timer = setTimeout(function () { resolve(false); }, IMAGE_WAIT_MS);
     img.onload = function () { clearTimeout(timer); resolve(true); };
     img.onerror = function () { clearTimeout(timer); resolve(false); };
     img.src = src;
@@ -129,7 +129,7 @@ async function prepareBatchImages(batch) {
   await Promise.all(batch.map(async function (gem) {
     if (!gem.image && gem.url) {
       try {
-        var found = await Promise.race([te.extract.ogImage(gem.url), new Promise(function (resolve) { setTimeout(function () { resolve(""); }, IMAGE_WAIT_MS); })]);
+        const found = await Promise.race([te.extract.ogImage(gem.url), new Promise(function (resolve) { setTimeout(function () { resolve(""); }, IMAGE_WAIT_MS); })]);
         if (found) gem.image = String(found);
       } catch (_) {
         // No preview picture for this one.
@@ -140,12 +140,12 @@ async function prepareBatchImages(batch) {
 }
 
 async function loadMoreCards() {
-  var list = currentList();
+  const list = currentList();
   if (list.length <= state.visibleCount) return;
-  var button = /** @type {HTMLButtonElement} */ (byId("loadMoreBtn"));
+  const button = /** @type {HTMLButtonElement} */ (byId("loadMoreBtn"));
   button.disabled = true;
   button.textContent = "Loading…";
-  var batch = list.slice(state.visibleCount, state.visibleCount + PAGE_SIZE);
+  const batch = list.slice(state.visibleCount, state.visibleCount + PAGE_SIZE);
   await prepareBatchImages(batch);
   state.visibleCount += batch.length;
   byId("masonry").insertAdjacentHTML("beforeend", batch.map(cardHtml).join(""));
@@ -153,11 +153,11 @@ async function loadMoreCards() {
 }
 
 /** @type {{ refresh: () => void, destroy: () => void } | null} */
-var chipsBar = null;
+let chipsBar = null;
 
 function renderChips() {
-  var bar = byId("laneChips");
-  var col = activeCollection();
+  const bar = byId("laneChips");
+  const col = activeCollection();
   byId("collectionsBtnLabel").textContent = col ? col.label : "Collections";
   byId("collectionsBtn").setAttribute("aria-pressed", String(Boolean(col)));
   if (chipsBar) {
@@ -168,7 +168,7 @@ function renderChips() {
     return;
   }
   bar.innerHTML = LANES.map(function (lane) {
-    var pressed = state.view === "lane" && lane.id === state.lane;
+    const pressed = state.view === "lane" && lane.id === state.lane;
     return '<button type="button" class="nv-chip" data-lane="' + lane.id + '" aria-pressed="' + pressed + '">' + esc(lane.label) + "</button>";
   }).join("");
   chipsBar = ui.overflowBar(bar, {
@@ -220,18 +220,18 @@ function selectCollection(id, fromRouter) {
 
 /** @param {boolean} forced */
 async function loadGems(forced) {
-  var wall = byId("masonry");
+  const wall = byId("masonry");
   if (!state.gems.length) {
     state.loading = true;
     wall.setAttribute("aria-busy", "true");
     render();
   }
   if (forced) state.refreshing = true;
-  var ok = false;
+  let ok = false;
   try {
-    var response = await fetch(forced ? "/api/gems/refresh" : "/api/gems/feed", { method: forced ? "POST" : "GET", cache: "no-store" });
+    const response = await fetch(forced ? "/api/gems/refresh" : "/api/gems/feed", { method: forced ? "POST" : "GET", cache: "no-store" });
     if (response.ok) {
-      var reply = await response.json();
+      const reply = await response.json();
       ok = true;
       if (reply && Array.isArray(reply.gems)) {
         state.gems = reply.gems;
@@ -257,13 +257,13 @@ async function loadCustomFeeds() {
     state.customGems = [];
     return;
   }
-  var answers = await Promise.all(state.customFeeds.map(function (feed) {
+  const answers = await Promise.all(state.customFeeds.map(function (feed) {
     return te.extract.feed(feed.url).catch(function () { return null; });
   }));
   /** @type {Gem[]} */
-  var made = [];
+  const made = [];
   state.customFeeds.forEach(function (feed, index) {
-    var answer = answers[index];
+    const answer = answers[index];
     if (answer && Array.isArray(answer.items)) made.push.apply(made, customGemsOf(feed, answer, Date.now()));
   });
   state.customGems = made;
@@ -271,7 +271,7 @@ async function loadCustomFeeds() {
 
 async function refreshSaved() {
   try {
-    var rows = await saved.list();
+    const rows = await saved.list();
     state.savedRows = rows;
     state.savedById = new Map(rows.map(function (/** @type {any} */ row) { return [String(row.gemId), row]; }));
   } catch (_) {
@@ -281,9 +281,9 @@ async function refreshSaved() {
 
 /** @param {string} id */
 async function toggleSaved(id) {
-  var gem = allGemsCombined(state.gems, state.customGems, state.savedRows).find(function (g) { return g.id === id; });
+  const gem = allGemsCombined(state.gems, state.customGems, state.savedRows).find(function (g) { return g.id === id; });
   if (!gem) return;
-  var wasSaved = state.savedById.has(id);
+  const wasSaved = state.savedById.has(id);
   try {
     await saved.toggle({ gemId: id }, savedRowOf(gem));
   } catch (_) {
@@ -297,13 +297,13 @@ async function toggleSaved(id) {
 // ---------------------------------------------------------------- sources dialog
 
 function sourceRowsHtml() {
-  var query = state.mgrQuery.trim().toLowerCase();
+  const query = state.mgrQuery.trim().toLowerCase();
   return state.sources.filter(function (row) {
     return !query || [row.name, row.media, row.lane, row.why].join(" ").toLowerCase().includes(query);
   }).map(function (row) {
-    var on = !state.disabledSources.includes(row.id);
-    var count = Number((state.sourceStats[row.id] || {}).count) || 0;
-    var pill = count ? count + " picks" : row.strategy === "catalog" ? "Catalog" : "Active";
+    const on = !state.disabledSources.includes(row.id);
+    const count = Number((state.sourceStats[row.id] || {}).count) || 0;
+    const pill = count ? count + " picks" : row.strategy === "catalog" ? "Catalog" : "Active";
     return '<label class="gm-src' + (on ? "" : " is-disabled") + '"><input type="checkbox" data-toggle-src="' + esc(row.id) + '"' + (on ? " checked" : "") + ">" +
       '<span class="gm-src-text"><strong>' + esc(row.name) + "</strong><small>" + esc(row.media + (row.why ? " · " + row.why : "")) + "</small></span>" +
       '<span class="gm-pill">' + esc(pill) + "</span></label>";
@@ -330,8 +330,8 @@ function showTab(tab) {
 /** @param {string} tab */
 function openSourcesModal(tab) {
   state.mgrQuery = "";
-  var count = state.sources.length;
-  var laneOptions = LANES.filter(function (l) { return l.id !== "all" && l.id !== "news"; }).map(function (l) {
+  const count = state.sources.length;
+  const laneOptions = LANES.filter(function (l) { return l.id !== "all" && l.id !== "news"; }).map(function (l) {
     return '<option value="' + l.id + '">' + esc(l.label) + "</option>";
   }).join("");
   ui.modal({
@@ -349,7 +349,7 @@ function openSourcesModal(tab) {
       '<div id="mgrCustomFeedsBox">' + customFeedsHtml() + "</div></div>",
     onMount: function () {
       showTab(tab);
-      var input = /** @type {HTMLInputElement} */ (byId("mgrSearchInput"));
+      const input = /** @type {HTMLInputElement} */ (byId("mgrSearchInput"));
       input.addEventListener("input", function () {
         state.mgrQuery = input.value;
         byId("mgrSourcesList").innerHTML = sourceRowsHtml();
@@ -360,7 +360,7 @@ function openSourcesModal(tab) {
 
 /** @param {string} id @param {boolean} on */
 async function switchSource(id, on) {
-  var next = state.disabledSources.filter(function (s) { return s !== id; });
+  const next = state.disabledSources.filter(function (s) { return s !== id; });
   if (!on) next.push(id);
   state.disabledSources = next;
   try {
@@ -368,7 +368,7 @@ async function switchSource(id, on) {
   } catch (_) {
     return;
   }
-  var list = document.getElementById("mgrSourcesList");
+  const list = document.getElementById("mgrSourcesList");
   if (list) list.innerHTML = sourceRowsHtml();
   render();
 }
@@ -380,24 +380,24 @@ async function enableAllSources() {
   } catch (_) {
     return;
   }
-  var list = document.getElementById("mgrSourcesList");
+  const list = document.getElementById("mgrSourcesList");
   if (list) list.innerHTML = sourceRowsHtml();
   render();
   ui.toast("All sources enabled");
 }
 
 async function addFeed() {
-  var url = /** @type {HTMLInputElement} */ (byId("addFeedUrlInput")).value.trim();
+  const url = /** @type {HTMLInputElement} */ (byId("addFeedUrlInput")).value.trim();
   if (!/^https?:\/\//i.test(url)) {
     ui.toast("Enter a valid feed URL", "error");
     return;
   }
-  var button = /** @type {HTMLButtonElement} */ (byId("addFeedConfirmBtn"));
+  const button = /** @type {HTMLButtonElement} */ (byId("addFeedConfirmBtn"));
   button.disabled = true;
   try {
-    var answer = await te.extract.feed(url, { refresh: true });
+    const answer = await te.extract.feed(url, { refresh: true });
     if (!answer || !(String(answer.title || "").trim() || (Array.isArray(answer.items) && answer.items.length))) throw new Error("not a feed");
-    var feed = {
+    const feed = {
       id: "cf_" + ui.uid(),
       name: (String(answer.title || "").trim() || hostOf(url)).slice(0, 60),
       url: url,
@@ -424,7 +424,7 @@ async function removeFeed(id) {
     return;
   }
   await loadCustomFeeds();
-  var box = document.getElementById("mgrCustomFeedsBox");
+  const box = document.getElementById("mgrCustomFeedsBox");
   if (box) box.innerHTML = customFeedsHtml();
   render();
   ui.toast("Removed feed");
@@ -434,7 +434,7 @@ async function removeFeed(id) {
 
 function openCollectionsMenu() {
   /** @type {Array<Record<string, unknown>>} */
-  var items = collections().map(function (col) {
+  const items = collections().map(function (col) {
     return {
       label: col.label,
       checked: state.view === "collection" && state.collectionId === col.id,
@@ -448,14 +448,14 @@ function openCollectionsMenu() {
 
 /** @param {string} id */
 function populateCollectionForm(id) {
-  var col = collections().find(function (c) { return c.id === id; });
-  var name = /** @type {HTMLInputElement} */ (byId("colNameInput"));
-  var keywords = /** @type {HTMLInputElement} */ (byId("colKeywordsInput"));
-  var ticked = col ? (col.lanes !== undefined ? col.lanes : col.groups || []) : [];
+  const col = collections().find(function (c) { return c.id === id; });
+  const name = /** @type {HTMLInputElement} */ (byId("colNameInput"));
+  const keywords = /** @type {HTMLInputElement} */ (byId("colKeywordsInput"));
+  const ticked = col ? (col.lanes !== undefined ? col.lanes : col.groups || []) : [];
   name.value = col ? col.label : "";
   keywords.value = col ? (col.keywords || []).join(", ") : "";
   document.querySelectorAll("[data-col-lane]").forEach(function (el) {
-    var box = /** @type {HTMLInputElement} */ (el);
+    const box = /** @type {HTMLInputElement} */ (el);
     box.checked = ticked.includes(String(box.dataset.colLane));
   });
   byId("colDeleteBtn").hidden = !col || COLLECTIONS.some(function (c) { return c.id === id; });
@@ -463,12 +463,12 @@ function populateCollectionForm(id) {
 
 /** @param {string} startId */
 function openCollectionModal(startId) {
-  var editable = collections().filter(function (c) { return c.kind !== "saved"; });
-  var selected = editable.some(function (c) { return c.id === startId; }) ? startId : editable[0].id;
-  var options = editable.map(function (c) {
+  const editable = collections().filter(function (c) { return c.kind !== "saved"; });
+  const selected = editable.some(function (c) { return c.id === startId; }) ? startId : editable[0].id;
+  const options = editable.map(function (c) {
     return '<option value="' + esc(c.id) + '"' + (c.id === selected ? " selected" : "") + ">" + esc(c.label) + "</option>";
   }).join("") + '<option value="__new__">New collection…</option>';
-  var boxes = LANES.filter(function (l) { return l.id !== "all"; }).map(function (l) {
+  const boxes = LANES.filter(function (l) { return l.id !== "all"; }).map(function (l) {
     return '<label><input type="checkbox" data-col-lane="' + l.id + '"> ' + esc(l.label) + "</label>";
   }).join("");
   ui.modal({
@@ -480,7 +480,7 @@ function openCollectionModal(startId) {
       '<label>Keywords (comma-separated, optional)<input class="nv-input" id="colKeywordsInput" type="text" placeholder="e.g. essay, history, biology, book"></label>' +
       '<div class="gm-form-actions"><button type="button" class="nv-btn" id="colDeleteBtn" hidden>Delete</button><button type="button" class="nv-btn nv-btn--primary" id="colSaveBtn">Save collection</button></div></div>',
     onMount: function () {
-      var select = /** @type {HTMLSelectElement} */ (byId("colSelect"));
+      const select = /** @type {HTMLSelectElement} */ (byId("colSelect"));
       populateCollectionForm(select.value);
       select.addEventListener("change", function () { populateCollectionForm(select.value); });
     },
@@ -488,16 +488,16 @@ function openCollectionModal(startId) {
 }
 
 async function saveCollection() {
-  var id = /** @type {HTMLSelectElement} */ (byId("colSelect")).value;
-  var name = /** @type {HTMLInputElement} */ (byId("colNameInput")).value.trim();
+  const id = /** @type {HTMLSelectElement} */ (byId("colSelect")).value;
+  const name = /** @type {HTMLInputElement} */ (byId("colNameInput")).value.trim();
   if (!name) {
     ui.toast("Enter a collection name", "error");
     return;
   }
-  var label = name.slice(0, 40);
-  var lanes = Array.from(document.querySelectorAll("[data-col-lane]")).filter(function (el) { return /** @type {HTMLInputElement} */ (el).checked; }).map(function (el) { return String(/** @type {HTMLElement} */ (el).dataset.colLane); });
-  var keywords = /** @type {HTMLInputElement} */ (byId("colKeywordsInput")).value.split(",").map(function (k) { return k.trim(); }).filter(Boolean);
-  var target = id;
+  const label = name.slice(0, 40);
+  const lanes = Array.from(document.querySelectorAll("[data-col-lane]")).filter(function (el) { return /** @type {HTMLInputElement} */ (el).checked; }).map(function (el) { return String(/** @type {HTMLElement} */ (el).dataset.colLane); });
+  const keywords = /** @type {HTMLInputElement} */ (byId("colKeywordsInput")).value.split(",").map(function (k) { return k.trim(); }).filter(Boolean);
+  let target = id;
   try {
     if (id === "__new__") {
       target = "col_user_" + ui.uid();
@@ -519,7 +519,7 @@ async function saveCollection() {
 }
 
 async function deleteCollection() {
-  var id = /** @type {HTMLSelectElement} */ (byId("colSelect")).value;
+  const id = /** @type {HTMLSelectElement} */ (byId("colSelect")).value;
   state.customCollections = state.customCollections.filter(function (c) { return c.id !== id; });
   try {
     await te.kv.set("customCollections", state.customCollections);
@@ -539,7 +539,7 @@ function setSearchOpen(open) {
   byId("searchPop").hidden = !open;
   byId("searchToggleBtn").setAttribute("aria-expanded", String(open));
   if (open) {
-    var input = /** @type {HTMLInputElement} */ (byId("searchInput"));
+    const input = /** @type {HTMLInputElement} */ (byId("searchInput"));
     input.focus();
     input.select();
   }
@@ -568,7 +568,7 @@ function bindEvents() {
   document.addEventListener("click", function (event) {
     if (!byId("searchPop").hidden && !byId("searchArea").contains(/** @type {Node} */ (event.target))) setSearchOpen(false);
   });
-  var input = /** @type {HTMLInputElement} */ (byId("searchInput"));
+  const input = /** @type {HTMLInputElement} */ (byId("searchInput"));
   input.addEventListener("input", function () {
     state.query = input.value;
     state.visibleCount = PAGE_SIZE;
@@ -583,8 +583,8 @@ function bindEvents() {
   });
   // A card's picture that still fails after the runtime's retry leaves the card without one.
   document.addEventListener("error", function (event) {
-    var img = /** @type {HTMLElement} */ (event.target);
-    var block = img instanceof HTMLImageElement ? img.closest(".gm-card-img") : null;
+    const img = /** @type {HTMLElement} */ (event.target);
+    const block = img instanceof HTMLImageElement ? img.closest(".gm-card-img") : null;
     if (block) /** @type {HTMLElement} */ (block).hidden = true;
   }, true);
   te.keys.bind("/", function () { setSearchOpen(true); });
@@ -596,8 +596,8 @@ function bindEvents() {
     ];
   });
   te.router.onChange(function (/** @type {Record<string, string>} */ params) {
-    var col = String(params.col || "");
-    var lane = String(params.lane || "");
+    const col = String(params.col || "");
+    const lane = String(params.lane || "");
     if (col && collections().some(function (c) { return c.id === col; })) selectCollection(col, true);
     else selectLane(isLane(lane) ? lane : "all", true);
   });
@@ -605,14 +605,14 @@ function bindEvents() {
 
 async function boot() {
   bindEvents();
-  var results = await Promise.all([te.kv.all().catch(function () { return {}; }), refreshSaved()]);
-  var stored = /** @type {Record<string, any>} */ (results[0] || {});
+  const results = await Promise.all([te.kv.all().catch(function () { return {}; }), refreshSaved()]);
+  const stored = /** @type {Record<string, any>} */ (results[0] || {});
   state.disabledSources = Array.isArray(stored.disabledSources) ? stored.disabledSources.map(String) : [];
   state.customCollections = Array.isArray(stored.customCollections) ? stored.customCollections : [];
   state.customFeeds = Array.isArray(stored.customFeeds) ? stored.customFeeds : [];
   state.collectionOverrides = stored.collectionOverrides && typeof stored.collectionOverrides === "object" && !Array.isArray(stored.collectionOverrides) ? stored.collectionOverrides : {};
-  var col = String(te.router.get("col", "") || "");
-  var lane = String(te.router.get("lane", "") || "");
+  const col = String(te.router.get("col", "") || "");
+  const lane = String(te.router.get("lane", "") || "");
   if (col) {
     state.view = "collection";
     state.collectionId = col;

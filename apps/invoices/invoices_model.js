@@ -4,7 +4,7 @@
 
 /** @param {unknown} value */
 function numberOr0(value) {
-  var n = typeof value === "number" ? value : typeof value === "string" && value.trim() ? Number(value) : NaN;
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -14,30 +14,30 @@ function numberOr0(value) {
  * @returns {{ subtotal: number, discount: number, tax: number, total: number }}
  */
 export function computeInvoiceTotals(lines, taxPct, discountAmt) {
-  var list = Array.isArray(lines) ? lines : [];
-  var subtotal = 0;
+  const list = Array.isArray(lines) ? lines : [];
+  let subtotal = 0;
   list.forEach(function (line) {
     if (!line || typeof line !== "object") return;
     subtotal += numberOr0(line.qty) * numberOr0(line.rate);
   });
-  var discount = Math.max(0, numberOr0(discountAmt));
-  var taxable = Math.max(0, subtotal - discount);
-  var tax = taxable * Math.max(0, numberOr0(taxPct)) / 100;
+  const discount = Math.max(0, numberOr0(discountAmt));
+  const taxable = Math.max(0, subtotal - discount);
+  const tax = taxable * Math.max(0, numberOr0(taxPct)) / 100;
   return { subtotal: subtotal, discount: discount, tax: tax, total: taxable + tax };
 }
 
 /** US dollars with comma thousands and two decimals; a value that is no number shows as $0.00. @param {unknown} n */
 export function money(n) {
-  var value = typeof n === "number" && Number.isFinite(n) ? n : 0;
-  var cents = Math.round(Math.abs(value) * 100);
-  var whole = Math.floor(cents / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ",");
-  var text = "$" + whole + "." + String(cents % 100).padStart(2, "0");
+  const value = typeof n === "number" && Number.isFinite(n) ? n : 0;
+  const cents = Math.round(Math.abs(value) * 100);
+  const whole = Math.floor(cents / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+  const text = "$" + whole + "." + String(cents % 100).padStart(2, "0");
   return value < 0 && cents > 0 ? "-" + text : text;
 }
 
 /** The stored lines of a document; text that is no JSON list gives none. @param {unknown} raw */
 export function parseLines(raw) {
-  var value = raw;
+  let value = raw;
   if (typeof raw === "string") {
     try {
       value = raw.trim() ? JSON.parse(raw) : [];
@@ -62,10 +62,10 @@ export function isQuote(doc) { return String((doc && doc.doc_type) || "") === "Q
  * @param {Array<Record<string, any>>} docs
  */
 export function nextInvoiceNumber(docs) {
-  var list = Array.isArray(docs) ? docs : [];
-  var highest = 100 + list.length;
+  const list = Array.isArray(docs) ? docs : [];
+  let highest = 100 + list.length;
   list.forEach(function (doc) {
-    var m = /^\s*INV-(\d+)\s*$/i.exec(String((doc && doc.inv_number) || ""));
+    const m = /^\s*INV-(\d+)\s*$/i.exec(String((doc && doc.inv_number) || ""));
     if (m && m[1].length <= 9) highest = Math.max(highest, Number(m[1]));
   });
   return highest + 1;
@@ -73,8 +73,8 @@ export function nextInvoiceNumber(docs) {
 
 /** Summary of the rail: quotes count in neither. @param {Array<Record<string, any>>} docs */
 export function railSummary(docs) {
-  var outstanding = 0;
-  var collected = 0;
+  let outstanding = 0;
+  let collected = 0;
   (Array.isArray(docs) ? docs : []).forEach(function (doc) {
     if (isQuote(doc)) return;
     if (String(doc.status || "") === "Paid") collected += totalsOf(doc).total;
@@ -88,7 +88,7 @@ export function railSummary(docs) {
  * @param {Record<string, any>} doc @param {string} statusFilter @param {string} query
  */
 export function passesFilters(doc, statusFilter, query) {
-  var q = String(query || "").trim().toLowerCase();
+  const q = String(query || "").trim().toLowerCase();
   if (q && String(doc.client_name || "").toLowerCase().indexOf(q) < 0 && String(doc.inv_number || "").toLowerCase().indexOf(q) < 0) return false;
   if (statusFilter === "Sent") return !isQuote(doc) && String(doc.status || "") !== "Paid";
   if (statusFilter === "Paid") return String(doc.status || "") === "Paid";
@@ -116,7 +116,7 @@ export function ledgerRecords(docs) {
   });
 }
 
-export var LEDGER_COLUMNS = ["Number", "Type", "Status", "Client", "Issued", "Due", "Total"];
+export const LEDGER_COLUMNS = ["Number", "Type", "Status", "Client", "Issued", "Due", "Total"];
 
 /** @param {Record<string, any>} doc */
 export function pdfLabel(doc) {
@@ -128,8 +128,8 @@ export function pdfFileName(doc) {
   return (String(doc.inv_number || "").toLowerCase() || "invoice") + ".pdf";
 }
 
-var ROW_LIMIT = 640;
-var PAGE_BOTTOM = 740;
+const ROW_LIMIT = 640;
+const PAGE_BOTTOM = 740;
 
 /**
  * The drawing operations of a document's PDF, page by page. Rows that do not fit above y = 640
@@ -137,14 +137,14 @@ var PAGE_BOTTOM = 740;
  * @param {Record<string, any>} doc
  */
 export function invoicePdfPages(doc) {
-  var lines = parseLines(doc.items_json);
-  var totals = computeInvoiceTotals(lines, doc.tax_pct, doc.discount_amt);
-  var email = String(doc.client_email || "").trim();
-  var label = pdfLabel(doc);
+  const lines = parseLines(doc.items_json);
+  const totals = computeInvoiceTotals(lines, doc.tax_pct, doc.discount_amt);
+  const email = String(doc.client_email || "").trim();
+  const label = pdfLabel(doc);
   /** @type {Array<{ width: number, height: number, ops: Array<Record<string, any>> }>} */
-  var pages = [];
+  const pages = [];
   /** @type {Array<Record<string, any>>} */
-  var ops = [];
+  let ops = [];
   function newPage() {
     ops = [];
     pages.push({ width: 612, height: 792, ops: ops });
@@ -165,7 +165,7 @@ export function invoicePdfPages(doc) {
   newPage();
   text(54, 56, label, { size: 19, bold: true });
   text(558, 56, String(doc.status || "") || "Open", { size: 11, bold: true, color: "#445566", align: "right" });
-  var issued = "Issued: " + String(doc.issue_date || "") + (doc.due_date ? "   |   Due: " + String(doc.due_date) : "");
+  const issued = "Issued: " + String(doc.issue_date || "") + (doc.due_date ? "   |   Due: " + String(doc.due_date) : "");
   text(54, 74, issued, { size: 9.5, color: "#555555" });
   rule(54, 558, 92);
   text(54, 114, "FROM:", { size: 8.5, bold: true, color: "#666666" });
@@ -173,9 +173,9 @@ export function invoicePdfPages(doc) {
   text(54, 128, String(doc.from_name || "") || "Studio", { size: 11, bold: true });
   text(300, 128, String(doc.client_name || "") || "Client", { size: 11, bold: true });
   if (email) text(300, 141, email, { size: 9.5, color: "#555555" });
-  var h = email ? 167 : 154;
+  let h = email ? 167 : 154;
   tableHeader(h);
-  var y = h + 22;
+  let y = h + 22;
   lines.forEach(function (line) {
     if (y > ROW_LIMIT) {
       newPage();
@@ -184,17 +184,17 @@ export function invoicePdfPages(doc) {
       tableHeader(h);
       y = h + 22;
     }
-    var qty = line.qty === undefined || line.qty === null || line.qty === "" ? 0 : line.qty;
+    const qty = line.qty === undefined || line.qty === null || line.qty === "" ? 0 : line.qty;
     text(60, y, String(line.description || "").slice(0, 62));
     text(370, y, String(qty), { align: "right" });
     text(455, y, money(numberOr0(line.rate)), { align: "right" });
     text(552, y, money(numberOr0(line.qty) * numberOr0(line.rate)), { align: "right", bold: true });
     y += 18;
   });
-  var c = y;
-  var extra = (totals.discount > 0 ? 15 : 0) + (totals.tax > 0 ? 15 : 0);
-  var notes = String(doc.notes || "").trim();
-  var needed = 39 + extra + (notes ? 46 : 14);
+  let c = y;
+  const extra = (totals.discount > 0 ? 15 : 0) + (totals.tax > 0 ? 15 : 0);
+  const notes = String(doc.notes || "").trim();
+  const needed = 39 + extra + (notes ? 46 : 14);
   if (c + needed > PAGE_BOTTOM) {
     newPage();
     text(54, 56, label + " (continued)", { size: 9.5, color: "#555555" });
@@ -203,7 +203,7 @@ export function invoicePdfPages(doc) {
   rule(350, 558, c + 8);
   text(360, c + 24, "Subtotal");
   text(552, c + 24, money(totals.subtotal), { align: "right" });
-  var t = c + 39;
+  let t = c + 39;
   if (totals.discount > 0) {
     text(360, t, "Discount");
     text(552, t, "-" + money(totals.discount), { align: "right" });
@@ -214,7 +214,7 @@ export function invoicePdfPages(doc) {
     text(552, t, money(totals.tax), { align: "right" });
     t += 15;
   }
-  var paid = String(doc.status || "") === "Paid";
+  const paid = String(doc.status || "") === "Paid";
   text(360, t + 2, paid ? "Amount Paid" : "Total Due", { size: 12, bold: true });
   text(552, t + 2, money(totals.total), { size: 12, bold: true, align: "right" });
   if (notes) text(54, t + 34, notes.slice(0, 110), { size: 9.5, color: "#555555" });

@@ -11,23 +11,23 @@ import {
   passesFilters, pdfFileName, pdfLabel, railSummary, totalsOf
 } from "./invoices_model.js";
 
-var ui = te.ui;
-var esc = ui.esc;
-var UPDATE_EVENT = "inv_updated";
-var ROOM_PREFIX = "iv";
-var IS_CLIENT_VIEW = String(te.router.get("view", "") || "") === "client";
-var DEFAULT_SENDER = "Juniper & Pine Studio";
-var SHORTCUTS = [
+const ui = te.ui;
+const esc = ui.esc;
+const UPDATE_EVENT = "inv_updated";
+const ROOM_PREFIX = "iv";
+const IS_CLIENT_VIEW = String(te.router.get("view", "") || "") === "client";
+const DEFAULT_SENDER = "Juniper & Pine Studio";
+const SHORTCUTS = [
   { label: "Sheet / Edit / Price Book", keys: ["1", "2", "3"] },
   { label: "New invoice", keys: ["N"] }
 ];
-var CHIPS = [["all", "All"], ["Sent", "Open"], ["Paid", "Paid"], ["Quote", "Quotes"]];
+const CHIPS = [["all", "All"], ["Sent", "Open"], ["Paid", "Paid"], ["Quote", "Quotes"]];
 
 /**
  * @type {{ invoices: any[], catalog: any[], activeInvId: string, filterQuery: string, statusFilter: string, mode: string, draftLines: any[],
  *   editorFill: { docId: string, values: string } | null }}
  */
-var state = { invoices: [], catalog: [], activeInvId: "", filterQuery: "", statusFilter: "all", mode: "preview", draftLines: [], editorFill: null };
+const state = { invoices: [], catalog: [], activeInvId: "", filterQuery: "", statusFilter: "all", mode: "preview", draftLines: [], editorFill: null };
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
@@ -39,31 +39,31 @@ function icon(name) {
 
 /** The first document whose slug, number, id or stripped id equals the value. @param {unknown} value */
 function findInvoice(value) {
-  var wanted = String(value || "");
+  const wanted = String(value || "");
   if (!wanted) return null;
   return state.invoices.find(function (doc) {
-    var id = String(doc.id || "");
+    const id = String(doc.id || "");
     return (doc.slug && String(doc.slug) === wanted) || (doc.inv_number && String(doc.inv_number) === wanted) || id === wanted || stripSeedSuffix(id) === wanted;
   }) || null;
 }
 
 // ---------------------------------------------------------------- load
 
-var readLatest = latestReads();
+const readLatest = latestReads();
 
 async function loadAll() {
-  var lists = await readLatest(function () { return [te.db("invoices").list(), te.db("catalog_items").list()]; });
+  const lists = await readLatest(function () { return [te.db("invoices").list(), te.db("catalog_items").list()]; });
   if (!lists) return;
-  var keptDraft = editorDirty();
-  var docs = asList(lists[0]).map(function (d, i) { return { d: d, i: i }; });
+  const keptDraft = editorDirty();
+  const docs = asList(lists[0]).map(function (d, i) { return { d: d, i: i }; });
   docs.sort(function (a, b) {
-    var x = String(a.d.issue_date || "");
-    var y = String(b.d.issue_date || "");
+    const x = String(a.d.issue_date || "");
+    const y = String(b.d.issue_date || "");
     return x === y ? a.i - b.i : x < y ? 1 : -1;
   });
   state.invoices = docs.map(function (e) { return e.d; });
   state.catalog = asList(lists[1]);
-  var linked = findInvoice(te.router.get("invoice", ""));
+  const linked = findInvoice(te.router.get("invoice", ""));
   if (IS_CLIENT_VIEW) {
     // The client holds one document; a link naming none shows an empty sheet.
     state.activeInvId = linked ? linked.id : "";
@@ -81,7 +81,7 @@ function getActiveInvoice() {
 }
 
 function copyDraftLines() {
-  var doc = getActiveInvoice();
+  const doc = getActiveInvoice();
   state.editorFill = null;
   state.draftLines = doc ? parseLines(doc.items_json).map(function (line) { return Object.assign({}, line); }) : [];
 }
@@ -95,7 +95,7 @@ function renderAll() {
     return;
   }
   document.querySelectorAll("[data-mode]").forEach(function (b) {
-    var on = b.getAttribute("data-mode") === state.mode;
+    const on = b.getAttribute("data-mode") === state.mode;
     b.classList.toggle("is-active", on);
     b.setAttribute("aria-selected", on ? "true" : "false");
   });
@@ -106,17 +106,17 @@ function renderAll() {
 }
 
 function renderRailAndSummary() {
-  var sum = railSummary(state.invoices);
+  const sum = railSummary(state.invoices);
   byId("ivOutstanding").textContent = money(sum.outstanding);
   byId("ivCollected").textContent = money(sum.collected);
   byId("ivChips").innerHTML = CHIPS.map(function (chip) {
-    var on = chip[0] === state.statusFilter;
+    const on = chip[0] === state.statusFilter;
     return '<button type="button" class="iv-chip' + (on ? " is-active" : "") + '" data-chip="' + esc(chip[0]) + '" aria-pressed="' + (on ? "true" : "false") + '">' + esc(chip[1]) + "</button>";
   }).join("");
-  var active = getActiveInvoice();
+  const active = getActiveInvoice();
   byId("ivDocList").innerHTML = state.invoices.filter(function (doc) { return passesFilters(doc, state.statusFilter, state.filterQuery); }).map(function (doc) {
-    var on = active && doc.id === active.id;
-    var kind = isQuote(doc) ? "Quote" : String(doc.status || "") || "Draft";
+    const on = active && doc.id === active.id;
+    const kind = isQuote(doc) ? "Quote" : String(doc.status || "") || "Draft";
     return '<button type="button" class="iv-doc' + (on ? " is-active" : "") + '" data-doc-id="' + esc(doc.id) + '"' + (on ? ' aria-current="true"' : "") + ">" +
       '<span class="iv-doc-main"><span class="iv-doc-client">' + esc(String(doc.client_name || "") || "Client") + '</span>' +
       '<span class="iv-doc-meta">' + esc(String(doc.inv_number || "")) + " · " + esc(kind) + "</span></span>" +
@@ -126,7 +126,7 @@ function renderRailAndSummary() {
 
 function renderSheetOnly() {
   byId("ivStrip").innerHTML = "";
-  var doc = getActiveInvoice();
+  const doc = getActiveInvoice();
   byId("ivPane").innerHTML = doc ? sheetHtml(doc) : '<div class="iv-sheet iv-sheet--empty nv-card" id="ivSheet"></div>';
 }
 
@@ -137,13 +137,13 @@ function statusButtons(doc) {
     return '<button type="button" class="nv-btn nv-btn--' + (primary ? "primary" : "soft") + ' nv-btn--sm" data-status-action="' + action + '">' + esc(label) + "</button>";
   }
   if (isQuote(doc)) return button("convert", "Convert Quote to Invoice", true);
-  var status = String(doc.status || "");
+  const status = String(doc.status || "");
   if (status === "Paid") return button("reopen", "Reopen as Unpaid");
   return button("paid", "Mark Paid", true) + (status === "Draft" || !status ? button("sent", "Mark Sent") : "");
 }
 
 function renderPreviewPane() {
-  var doc = getActiveInvoice();
+  const doc = getActiveInvoice();
   if (!doc) {
     byId("ivStrip").innerHTML = "";
     byId("ivPane").innerHTML = "";
@@ -156,18 +156,18 @@ function renderPreviewPane() {
 
 /** @param {Record<string, any>} doc */
 function sheetHtml(doc) {
-  var lines = parseLines(doc.items_json);
-  var totals = computeInvoiceTotals(lines, doc.tax_pct, doc.discount_amt);
-  var quote = isQuote(doc);
-  var status = quote ? "Quote" : String(doc.status || "") || "Draft";
-  var paid = String(doc.status || "") === "Paid";
-  var rows = lines.map(function (line) {
-    var qty = line.qty === undefined || line.qty === null || line.qty === "" ? 0 : line.qty;
+  const lines = parseLines(doc.items_json);
+  const totals = computeInvoiceTotals(lines, doc.tax_pct, doc.discount_amt);
+  const quote = isQuote(doc);
+  const status = quote ? "Quote" : String(doc.status || "") || "Draft";
+  const paid = String(doc.status || "") === "Paid";
+  const rows = lines.map(function (line) {
+    const qty = line.qty === undefined || line.qty === null || line.qty === "" ? 0 : line.qty;
     return "<tr><td>" + esc(String(line.description || "")) + '</td><td class="iv-num">' + esc(String(qty)) + '</td><td class="iv-num">' +
       esc(money(Number(line.rate) || 0)) + '</td><td class="iv-num"><strong>' + esc(money((Number(line.qty) || 0) * (Number(line.rate) || 0))) + "</strong></td></tr>";
   }).join("");
-  var email = String(doc.client_email || "").trim();
-  var notes = String(doc.notes || "").trim();
+  const email = String(doc.client_email || "").trim();
+  const notes = String(doc.notes || "").trim();
   return '<article class="iv-sheet nv-card" id="ivSheet">' +
     '<header class="iv-sheet-head"><div><h1 class="iv-sheet-title">' + esc((quote ? "Quote" : "Invoice") + " " + String(doc.inv_number || "")) + "</h1>" +
     '<p class="iv-dates">Issued ' + esc(String(doc.issue_date || "")) + (doc.due_date ? " · Due " + esc(String(doc.due_date)) : "") + "</p></div>" +
@@ -185,7 +185,7 @@ function sheetHtml(doc) {
 
 /** The editor's fields as one text, the price-book picker left out. */
 function editorValues() {
-  var form = byId("ivEditForm");
+  const form = byId("ivEditForm");
   if (!form) return "";
   return JSON.stringify(Array.prototype.map.call(form.querySelectorAll("input, select, textarea"), function (/** @type {HTMLInputElement} */ el) {
     return el.id === "ivCatalogPick" ? "" : el.value;
@@ -194,13 +194,13 @@ function editorValues() {
 
 /** Whether the editor holds typing that is not stored yet. */
 function editorDirty() {
-  var fill = state.editorFill;
+  const fill = state.editorFill;
   return state.mode === "edit" && !!fill && !!byId("ivEditForm") && fill.docId === state.activeInvId && editorValues() !== fill.values;
 }
 
 function renderEditPane() {
   byId("ivStrip").innerHTML = "";
-  var doc = getActiveInvoice();
+  const doc = getActiveInvoice();
   if (!doc) {
     byId("ivPane").innerHTML = "";
     return;
@@ -234,11 +234,11 @@ function renderEditPane() {
 }
 
 function renderDraftLinesOnly() {
-  var box = byId("ivLines");
+  const box = byId("ivLines");
   if (!box) return;
   box.innerHTML = state.draftLines.map(function (line, i) {
-    var qty = line.qty === undefined || line.qty === null || line.qty === "" ? 1 : line.qty;
-    var rate = line.rate === undefined || line.rate === null || line.rate === "" ? 0 : line.rate;
+    const qty = line.qty === undefined || line.qty === null || line.qty === "" ? 1 : line.qty;
+    const rate = line.rate === undefined || line.rate === null || line.rate === "" ? 0 : line.rate;
     return '<div class="iv-line" data-line="' + i + '"><input class="nv-input" data-line-field="description" placeholder="Description" aria-label="Description" value="' + esc(String(line.description || "")) + '">' +
       '<input class="nv-input iv-qty" type="number" step="0.5" min="0" data-line-field="qty" aria-label="Quantity" value="' + esc(String(qty)) + '">' +
       '<input class="nv-input iv-rate" type="number" step="0.01" min="0" data-line-field="rate" aria-label="Rate" value="' + esc(String(rate)) + '">' +
@@ -248,9 +248,9 @@ function renderDraftLinesOnly() {
 }
 
 function updateLiveTotal() {
-  var out = byId("ivLiveTotal");
+  const out = byId("ivLiveTotal");
   if (!out) return;
-  var totals = computeInvoiceTotals(state.draftLines, Number(byId("ivTax").value) || 0, Number(byId("ivDiscount").value) || 0);
+  const totals = computeInvoiceTotals(state.draftLines, Number(byId("ivTax").value) || 0, Number(byId("ivDiscount").value) || 0);
   out.textContent = "Total: " + money(totals.total);
 }
 
@@ -275,11 +275,11 @@ function setMode(mode) {
   renderAll();
 }
 
-var writes = rowWrites("This invoice");
+const writes = rowWrites("This invoice");
 
 /** @param {Record<string, any>} patch @param {string} message */
 async function patchActiveStatus(patch, message) {
-  var doc = getActiveInvoice();
+  const doc = getActiveInvoice();
   if (!doc) return;
   // The sheet changes once the runtime has the change; until then the status says it is not saved.
   await writes.patch("invoices", doc.id, patch);
@@ -291,7 +291,7 @@ async function patchActiveStatus(patch, message) {
 
 /** @param {string} action */
 function runStatusAction(action) {
-  var doc = getActiveInvoice();
+  const doc = getActiveInvoice();
   if (!doc) return Promise.resolve();
   if (action === "convert") {
     return patchActiveStatus({ doc_type: "Invoice", status: "Sent", inv_number: String(doc.inv_number || "").replace(/^QT-/i, "INV-") }, "Converted quote to invoice.");
@@ -303,9 +303,9 @@ function runStatusAction(action) {
 
 async function createNewInvoice() {
   if (IS_CLIENT_VIEW) return;
-  var n = nextInvoiceNumber(state.invoices);
-  var now = Date.now();
-  var row = writes.insert("invoices", {
+  const n = nextInvoiceNumber(state.invoices);
+  const now = Date.now();
+  const row = writes.insert("invoices", {
     slug: "inv-" + n + "-" + ui.uid().slice(0, 4),
     inv_number: "INV-" + n,
     doc_type: "Invoice",
@@ -327,11 +327,11 @@ async function createNewInvoice() {
 }
 
 async function saveChanges() {
-  var doc = getActiveInvoice();
+  const doc = getActiveInvoice();
   if (!doc) return;
-  var issue = String(byId("ivIssue").value || "");
-  var due = String(byId("ivDue").value || "");
-  var sent = { docId: doc.id, values: editorValues() };
+  const issue = String(byId("ivIssue").value || "");
+  const due = String(byId("ivDue").value || "");
+  const sent = { docId: doc.id, values: editorValues() };
   await writes.patch("invoices", doc.id, {
     doc_type: byId("ivType").value === "Quote" ? "Quote" : "Invoice",
     inv_number: String(byId("ivNumber").value || "").trim() || "INV-100",
@@ -355,12 +355,12 @@ async function saveChanges() {
 }
 
 async function addCatalogItem() {
-  var name = String(byId("ivCatName").value || "").trim();
+  const name = String(byId("ivCatName").value || "").trim();
   if (!name) return;
-  var rate = Number(byId("ivCatRate").value) || 0;
+  const rate = Number(byId("ivCatRate").value) || 0;
   byId("ivCatName").value = "";
   byId("ivCatRate").value = "";
-  var stored = writes.insert("catalog_items", { name: name, rate: rate }, state.catalog).stored;
+  const stored = writes.insert("catalog_items", { name: name, rate: rate }, state.catalog).stored;
   renderCatalogPane();
   await stored;
   ui.toast("Added to price book.");
@@ -368,23 +368,23 @@ async function addCatalogItem() {
 
 /** @param {string} id */
 async function removeCatalogItem(id) {
-  var stored = writes.remove("catalog_items", id, state.catalog);
+  const stored = writes.remove("catalog_items", id, state.catalog);
   renderCatalogPane();
   await stored;
 }
 
 async function downloadInvoiceVectorPdf() {
-  var doc = getActiveInvoice();
+  const doc = getActiveInvoice();
   if (!doc) return;
-  var bytes = await te.io.pdf({ title: pdfLabel(doc), pages: invoicePdfPages(doc) });
-  var name = pdfFileName(doc);
+  const bytes = await te.io.pdf({ title: pdfLabel(doc), pages: invoicePdfPages(doc) });
+  const name = pdfFileName(doc);
   te.io.download(name, bytes, "application/pdf");
   ui.toast("Downloaded " + name);
 }
 
 function exportLedgerCsv() {
-  var records = ledgerRecords(state.invoices);
-  var text = records.length ? te.io.toCsv(records, LEDGER_COLUMNS) : "";
+  const records = ledgerRecords(state.invoices);
+  const text = records.length ? te.io.toCsv(records, LEDGER_COLUMNS) : "";
   te.io.download("invoices-ledger.csv", text, "text/csv;charset=utf-8");
   ui.toast("Exported invoices-ledger.csv");
 }
@@ -395,23 +395,23 @@ function printSheet() {
 
 // ---------------------------------------------------------------- sharing
 
-var rememberedLink = "";
+let rememberedLink = "";
 
 function shareOptions() {
-  var doc = getActiveInvoice();
+  const doc = getActiveInvoice();
   rememberedLink = doc ? linkValue(doc) : "";
   return {
     prefix: ROOM_PREFIX,
     params: { invoice: rememberedLink || null, view: "client" },
     // Sharing from the user's own documents carries the invoice into the new room.
     carry: async function () {
-      var active = getActiveInvoice();
+      const active = getActiveInvoice();
       return active ? { invoices: [active] } : {};
     },
     build: buildClientInvoiceUrl,
     reload: loadAll,
     reselect: function () {
-      var again = findInvoice(rememberedLink);
+      const again = findInvoice(rememberedLink);
       if (again) state.activeInvId = again.id;
     },
     render: renderAll
@@ -423,9 +423,9 @@ function shareOptions() {
  * itself), with `invoice` and `view` set. On an unshared page this first creates the room.
  */
 async function buildClientInvoiceUrl() {
-  var made = await buildRoomLink(shareOptions());
-  var room = await requestPortalGrant({ kind: "client", record: rememberedLink }, "Could not make the client link.");
-  var link = new URL(roomLinkHere({ invoice: rememberedLink || null, view: "client" }));
+  const made = await buildRoomLink(shareOptions());
+  const room = await requestPortalGrant({ kind: "client", record: rememberedLink }, "Could not make the client link.");
+  const link = new URL(roomLinkHere({ invoice: rememberedLink || null, view: "client" }));
   link.searchParams.set("room", room);
   return { url: link.href, created: made.created };
 }
@@ -436,12 +436,12 @@ async function copyClientInvoiceLink() {
 
 /** @param {"mail" | "sms"} channel */
 async function sendLink(channel) {
-  var doc = getActiveInvoice();
+  const doc = getActiveInvoice();
   if (!doc) return;
   await composeWithRoomLink(shareOptions(), function (url) {
-    var current = getActiveInvoice() || doc;
-    var number = String(current.inv_number || "");
-    var total = money(totalsOf(current).total);
+    const current = getActiveInvoice() || doc;
+    const number = String(current.inv_number || "");
+    const total = money(totalsOf(current).total);
     if (channel === "mail") {
       te.mail.compose({
         to: String(current.client_email || ""),
@@ -456,7 +456,7 @@ async function sendLink(channel) {
 
 // ---------------------------------------------------------------- wiring
 
-var rail = createRail({ shell: "ivShell", toggle: "ivRailToggle", backdrop: "ivBackdrop" });
+const rail = createRail({ shell: "ivShell", toggle: "ivRailToggle", backdrop: "ivBackdrop" });
 
 ui.on("click", "[data-mode]", function (/** @type {Element} */ b) { setMode(b.getAttribute("data-mode") || "preview"); });
 ui.on("click", "[data-chip]", function (/** @type {Element} */ b) {
@@ -475,16 +475,16 @@ ui.on("click", "[data-doc-id]", function (/** @type {Element} */ b) {
 });
 ui.on("click", "#ivNew", function () { quietly(createNewInvoice); });
 ui.on("click", "[data-status-action]", function (/** @type {Element} */ b) {
-  var action = b.getAttribute("data-status-action") || "";
+  const action = b.getAttribute("data-status-action") || "";
   quietly(function () { return runStatusAction(action); });
 });
 ui.on("click", "#ivShareClient", function () { quietly(copyClientInvoiceLink); });
 ui.on("click", "#ivDownload", function () { quietly(downloadInvoiceVectorPdf); });
 ui.on("input", "[data-line-field]", function (/** @type {HTMLInputElement} */ input) {
-  var row = input.closest("[data-line]");
-  var line = state.draftLines[Number(row ? row.getAttribute("data-line") : -1)];
+  const row = input.closest("[data-line]");
+  const line = state.draftLines[Number(row ? row.getAttribute("data-line") : -1)];
   if (!line) return;
-  var field = input.getAttribute("data-line-field") || "";
+  const field = input.getAttribute("data-line-field") || "";
   if (field === "description") line.description = input.value;
   else line[field] = Number(input.value) || 0;
   updateLiveTotal();
@@ -495,7 +495,7 @@ ui.on("click", "#ivAddLine", function () {
   renderDraftLinesOnly();
 });
 ui.on("change", "#ivCatalogPick", function (/** @type {HTMLSelectElement} */ pick) {
-  var item = pick.value === "" ? null : state.catalog[Number(pick.value)];
+  const item = pick.value === "" ? null : state.catalog[Number(pick.value)];
   pick.value = "";
   if (!item) return;
   state.draftLines.push({ description: String(item.name || ""), qty: 1, rate: Number.isFinite(Number(item.rate)) ? Number(item.rate) : 0 });
@@ -515,7 +515,7 @@ ui.on("submit", "#ivCatForm", function (/** @type {Element} */ _f, /** @type {Ev
   quietly(addCatalogItem);
 });
 ui.on("click", "[data-remove-cat]", function (/** @type {Element} */ b) {
-  var id = b.getAttribute("data-remove-cat") || "";
+  const id = b.getAttribute("data-remove-cat") || "";
   quietly(function () { return removeCatalogItem(id); });
 });
 
@@ -527,8 +527,8 @@ bindAppKeys({
 }, SHORTCUTS, IS_CLIENT_VIEW);
 
 registerSettingsMenu(function () {
-  var none = !getActiveInvoice();
-  var own = [
+  const none = !getActiveInvoice();
+  const own = [
     { label: "New invoice", icon: "plus", hint: "N", onClick: function () { quietly(createNewInvoice); } },
     { label: "Download PDF (.pdf)", icon: "download", onClick: function () { quietly(downloadInvoiceVectorPdf); } },
     { label: "Export ledger (.csv)", icon: "table", onClick: exportLedgerCsv },

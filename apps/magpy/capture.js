@@ -28,7 +28,7 @@ export function nowIso() { return new Date().toISOString(); }
 
 /** The fields every insert of this page writes, under the path's own. @param {Record<string, any>} fields */
 export function newRecord(fields) {
-  var at = nowIso();
+  const at = nowIso();
   return Object.assign({
     type: "text", title: "", url: "", siteName: "", author: "", description: "", summary: "", note: "",
     contentMarkdown: "", imageUrl: "", favicon: "", assetFileId: "", assetType: "", fileName: "", ocrText: "",
@@ -45,24 +45,24 @@ function focusNewlyCapturedItem(item) {
     byId("searchInput").value = "";
     te.router.set({ q: null }, { replace: true });
   }
-  var view = knownView(state.view);
-  var hidden = (view === "links" && item.type !== "link") || (view === "notes" && item.type !== "text") || (view === "media" && item.type !== "asset") || view === "everywhere";
+  const view = knownView(state.view);
+  const hidden = (view === "links" && item.type !== "link") || (view === "notes" && item.type !== "text") || (view === "media" && item.type !== "asset") || view === "everywhere";
   if (hidden) {
     state.view = "all";
     te.router.set({ view: "all" });
   }
-  var main = byId("magpyMain");
+  const main = byId("magpyMain");
   if (main) main.scrollTop = 0;
   window.scrollTo(0, 0);
 }
 
 /** @param {string} address @param {string} fallbackTitle */
 async function enrichLinkBookmark(id, address, fallbackTitle) {
-  var host = ui.domain(address) || "link";
+  const host = ui.domain(address) || "link";
   try {
-    var meta = /** @type {any} */ (await te.extract.url(address)) || {};
+    const meta = /** @type {any} */ (await te.extract.url(address)) || {};
     /** @type {any} */
-    var article = null;
+    let article = null;
     if (meta.ok !== false) {
       try {
         article = await te.extract.article(address, { title: meta.title || "", snippet: meta.description || "" });
@@ -70,8 +70,8 @@ async function enrichLinkBookmark(id, address, fallbackTitle) {
         article = null;
       }
     }
-    var art = article || {};
-    var status = Number(meta.statusCode || meta.status) || 0;
+    const art = article || {};
+    const status = Number(meta.statusCode || meta.status) || 0;
     await updateItem(id, {
       title: meta.title || art.title || fallbackTitle || host,
       siteName: meta.siteName || art.siteName || host,
@@ -94,31 +94,31 @@ async function enrichLinkBookmark(id, address, fallbackTitle) {
 
 /** Quick capture of a text: a link or a note. @param {unknown} raw */
 async function saveQuickHoard(raw) {
-  var text = String(raw || "").trim();
+  const text = String(raw || "").trim();
   if (!text) return;
   if (!textLib.isLinkText(text)) {
     await saveSmartPasteNote(text, "");
     return;
   }
-  var address = textLib.normalizeLink(text);
-  var known = allBookmarks().find(function (item) { return item.url === address; });
+  const address = textLib.normalizeLink(text);
+  const known = allBookmarks().find(function (item) { return item.url === address; });
   if (known) {
-    var at = nowIso();
-    var moved = await updateItem(known.id, { createdAt: at, updatedAt: at, archived: false });
+    const at = nowIso();
+    const moved = await updateItem(known.id, { createdAt: at, updatedAt: at, archived: false });
     focusNewlyCapturedItem(moved || known);
     ui.toast("Already in Varov — moved to top.");
     broadcastRoomRefresh();
     renderFeed();
     return;
   }
-  var host = ui.domain(address) || "web";
-  var item = await insertItem(newRecord({
+  const host = ui.domain(address) || "web";
+  const item = await insertItem(newRecord({
     type: "link", title: host, url: address, siteName: host, description: "Fetching link preview…",
     favicon: ui.favicon(address), crawlStatus: "pending"
   }));
   focusNewlyCapturedItem(item);
   renderFeed();
-  var ok = await enrichLinkBookmark(item.id, address, host);
+  const ok = await enrichLinkBookmark(item.id, address, host);
   if (ok) ui.toast("Link saved.");
   broadcastRoomRefresh();
   renderFeed();
@@ -126,10 +126,10 @@ async function saveQuickHoard(raw) {
 
 /** @param {unknown} raw @param {unknown} title */
 async function saveSmartPasteNote(raw, title) {
-  var text = String(raw || "").trim();
+  const text = String(raw || "").trim();
   if (!text) return;
-  var clean = textLib.localFormatPastedText(text, title);
-  var item = await insertItem(newRecord({
+  const clean = textLib.localFormatPastedText(text, title);
+  const item = await insertItem(newRecord({
     type: "text", title: clean.title, siteName: "Note", summary: clean.summary, contentMarkdown: clean.markdown,
     readingMinutes: textLib.readingMinutes(text)
   }));
@@ -140,10 +140,10 @@ async function saveSmartPasteNote(raw, title) {
   smartFormatNoteWithLlm(item.id, text);
 }
 
-var TIDY_MAX_CHARS = 24000;
-var TIDY_SUMMARY_CHARS = 400;
-var TIDY_TITLE_CHARS = 120;
-var TIDY_PROMPT = [
+const TIDY_MAX_CHARS = 24000;
+const TIDY_SUMMARY_CHARS = 400;
+const TIDY_TITLE_CHARS = 120;
+const TIDY_PROMPT = [
   "Process this pasted text, LLM chat excerpt, or file content into a tidy, scannable Markdown note for quick lookup.",
   "- Strip chat interface boilerplate (for example \"You said:\", \"Copy code\", \"Thought for Xs\")",
   "- Structure clearly with concise headings, bullet lists, bold key terms, or fenced code blocks where appropriate",
@@ -155,14 +155,14 @@ var TIDY_PROMPT = [
 /** The AI tidy of a note; a failure leaves the local cleaning. @param {string} id @param {string} raw */
 export async function smartFormatNoteWithLlm(id, raw) {
   try {
-    var reply = /** @type {any} */ (await te.ai.json(TIDY_PROMPT + "\n" + String(raw || "").slice(0, 6000)));
+    const reply = /** @type {any} */ (await te.ai.json(TIDY_PROMPT + "\n" + String(raw || "").slice(0, 6000)));
     if (!reply || (!reply.markdown && !reply.title)) return;
     // The model's answer is outside input: a tidy of at most 6,000 characters needs no more
     // than a few times that back, and a note must stay within the store's row limit.
-    var markdown = String(reply.markdown || raw || "").trim().slice(0, TIDY_MAX_CHARS);
+    const markdown = String(reply.markdown || raw || "").trim().slice(0, TIDY_MAX_CHARS);
     /** @type {Record<string, any>} */
-    var patch = { contentMarkdown: markdown, summary: String(reply.summary || "").trim().slice(0, TIDY_SUMMARY_CHARS), readingMinutes: textLib.readingMinutes(markdown), updatedAt: nowIso() };
-    var title = String(reply.title || "").trim().slice(0, TIDY_TITLE_CHARS);
+    const patch = { contentMarkdown: markdown, summary: String(reply.summary || "").trim().slice(0, TIDY_SUMMARY_CHARS), readingMinutes: textLib.readingMinutes(markdown), updatedAt: nowIso() };
+    const title = String(reply.title || "").trim().slice(0, TIDY_TITLE_CHARS);
     if (title) patch.title = title;
     await updateItem(id, patch);
     renderFeed();
@@ -174,14 +174,14 @@ export async function smartFormatNoteWithLlm(id, raw) {
 
 /** @param {any} file */
 function isOfficeFile(file) {
-  var name = String(file.name || "");
-  var type = String(file.type || "");
+  const name = String(file.name || "");
+  const type = String(file.type || "");
   return /\.(docx|xlsx|pptx|odt)$/i.test(name) || /wordprocessingml|spreadsheetml|presentationml|opendocument\.text/.test(type);
 }
 
 /** @param {any} file */
 function isStoredKind(file) {
-  var type = String(file.type || "");
+  const type = String(file.type || "");
   return type.indexOf("image/") === 0 || type === "application/pdf" || /\.(png|jpe?g|gif|webp|svg|pdf)$/i.test(String(file.name || ""));
 }
 
@@ -196,7 +196,7 @@ function baseName(name) {
  * @param {any} file @param {{ uploaded?: boolean }} [how]
  */
 async function routeCaptureFile(file, how) {
-  var dataUrl = String(file.dataUrl || file.rawDataUrl || "");
+  const dataUrl = String(file.dataUrl || file.rawDataUrl || "");
   if (dataUrl && isOfficeFile(file)) {
     await ingestOfficeFile(file);
     return null;
@@ -205,10 +205,10 @@ async function routeCaptureFile(file, how) {
     await ingestAssetFile(file);
     return null;
   }
-  var text = typeof file.text === "string" ? file.text : "";
+  let text = typeof file.text === "string" ? file.text : "";
   if (!text && dataUrl && how && how.uploaded) text = decodeDataUrlBytes(dataUrl);
   if (!text) return null;
-  var entries = textLib.parseImportedBookmarksText(text, importParsers);
+  const entries = textLib.parseImportedBookmarksText(text, importParsers);
   if (entries.length) return await ingestParsedImports(entries);
   if (text.trim()) await saveSmartPasteNote(text, baseName(file.name));
   return null;
@@ -216,7 +216,7 @@ async function routeCaptureFile(file, how) {
 
 /** The Base64 part of a data address as one character per byte. @param {string} dataUrl */
 function decodeDataUrlBytes(dataUrl) {
-  var comma = dataUrl.indexOf(",");
+  const comma = dataUrl.indexOf(",");
   try {
     return atob(dataUrl.slice(comma + 1));
   } catch (_) {
@@ -227,9 +227,9 @@ function decodeDataUrlBytes(dataUrl) {
 /** @param {{ kind: string, files: any[], text: string }} drop */
 export async function handleDropPaste(drop) {
   if (drop.files && drop.files.length) {
-    var imported = null;
-    for (var i = 0; i < drop.files.length; i++) {
-      var n = await routeCaptureFile(drop.files[i]);
+    let imported = null;
+    for (let i = 0; i < drop.files.length; i++) {
+      const n = await routeCaptureFile(drop.files[i]);
       if (n !== null) imported = (imported || 0) + n;
     }
     if (imported !== null) ui.toast("Imported " + imported + " bookmarks.");
@@ -239,21 +239,21 @@ export async function handleDropPaste(drop) {
 }
 
 export async function pasteFromClipboard() {
-  var clip = navigator.clipboard;
+  const clip = navigator.clipboard;
   if (!clip || (typeof clip.read !== "function" && typeof clip.readText !== "function")) {
     ui.toast("Press ⌘V anywhere to paste.", "error");
     return;
   }
   /** @type {{ name: string, type: string, dataUrl: string } | null} */
-  var image = null;
-  var text = "";
+  let image = null;
+  let text = "";
   try {
     if (typeof clip.read === "function") {
-      var items = await clip.read();
-      for (var i = 0; i < items.length && !image; i++) {
-        var imageType = items[i].types.find(function (t) { return t.indexOf("image/") === 0; });
+      const items = await clip.read();
+      for (let i = 0; i < items.length && !image; i++) {
+        const imageType = items[i].types.find(function (t) { return t.indexOf("image/") === 0; });
         if (!imageType) continue;
-        var dataUrl = await blobToDataUrl(await items[i].getType(imageType));
+        const dataUrl = await blobToDataUrl(await items[i].getType(imageType));
         if (dataUrl) image = { name: "clipboard-" + Date.now() + ".png", type: imageType, dataUrl: dataUrl };
       }
     }
@@ -271,7 +271,7 @@ export async function pasteFromClipboard() {
 /** @param {Blob} blob @returns {Promise<string>} */
 function blobToDataUrl(blob) {
   return new Promise(function (resolve) {
-    var reader = new FileReader();
+    const reader = new FileReader();
     reader.onload = function () { resolve(String(reader.result || "")); };
     reader.onerror = function () { resolve(""); };
     reader.readAsDataURL(blob);
@@ -279,9 +279,9 @@ function blobToDataUrl(blob) {
 }
 
 export async function uploadCaptureFile() {
-  var file = await te.io.pickFile({ accept: "image/*,application/pdf,.pdf,.docx,.xlsx,.pptx,.odt,.html,.htm,.csv,.json,.md,.txt" });
+  const file = await te.io.pickFile({ accept: "image/*,application/pdf,.pdf,.docx,.xlsx,.pptx,.odt,.html,.htm,.csv,.json,.md,.txt" });
   if (!file) return;
-  var n = await routeCaptureFile(file, { uploaded: true }).catch(function (/** @type {unknown} */ err) {
+  const n = await routeCaptureFile(file, { uploaded: true }).catch(function (/** @type {unknown} */ err) {
     saveFailed(err);
     return null;
   });
@@ -292,21 +292,21 @@ export async function uploadCaptureFile() {
 
 /** @param {any} file */
 async function ingestOfficeFile(file) {
-  var name = String(file.name || "") || "document.docx";
-  var extMatch = /\.([A-Za-z0-9]+)$/.exec(name);
-  var ext = extMatch ? extMatch[1].toUpperCase() : "DOCX";
-  var title = baseName(name) || "Document";
+  const name = String(file.name || "") || "document.docx";
+  const extMatch = /\.([A-Za-z0-9]+)$/.exec(name);
+  const ext = extMatch ? extMatch[1].toUpperCase() : "DOCX";
+  const title = baseName(name) || "Document";
   try {
-    var pack = await te.io.unzip(String(file.dataUrl || file.rawDataUrl || ""));
+    const pack = await te.io.unzip(String(file.dataUrl || file.rawDataUrl || ""));
     // Bytes that hold no archive at all (damaged, or an encrypted office file, which is not a
     // ZIP) unpack to nothing: that is a failed read, not a document without text.
     if (!pack.list || !pack.list.length) throw new Error("The file holds no archive entries");
-    var markdown = officeLib.officeEntriesToMd(pack.entries || {});
+    const markdown = officeLib.officeEntriesToMd(pack.entries || {});
     if (!markdown.trim()) {
       ui.toast("Could not extract text from " + ext + " file.", "error");
       return null;
     }
-    var item = await insertItem(newRecord({
+    const item = await insertItem(newRecord({
       type: "text", title: title, siteName: ext, summary: textLib.plainSummary(markdown, { bar: true }), contentMarkdown: markdown,
       fileName: name, readingMinutes: textLib.readingMinutes(markdown)
     }));
@@ -323,21 +323,21 @@ async function ingestOfficeFile(file) {
 
 /** @param {any} file */
 async function ingestAssetFile(file) {
-  var dataUrl = String(file.dataUrl || file.rawDataUrl || "");
+  const dataUrl = String(file.dataUrl || file.rawDataUrl || "");
   if (!dataUrl) return null;
-  var isPdf = file.type === "application/pdf" || /\.pdf$/i.test(String(file.name || ""));
-  var stored = /** @type {any} */ (await te.files.put(dataUrl, {
+  const isPdf = file.type === "application/pdf" || /\.pdf$/i.test(String(file.name || ""));
+  const stored = /** @type {any} */ (await te.files.put(dataUrl, {
     name: file.name || (isPdf ? "document.pdf" : "image.png"),
     mimeType: file.type || (isPdf ? "application/pdf" : "image/png"),
     width: Number(file.width) || 0,
     height: Number(file.height) || 0
   }));
   if (!stored || !stored.id) return null;
-  var body = "";
-  var pdfTitle = "";
+  let body = "";
+  let pdfTitle = "";
   if (isPdf) {
     try {
-      var pdf = /** @type {any} */ (await te.extract.pdf(dataUrl, { maxPages: 25 })) || {};
+      const pdf = /** @type {any} */ (await te.extract.pdf(dataUrl, { maxPages: 25 })) || {};
       body = String(pdf.markdown || pdf.text || "");
       pdfTitle = String(pdf.title || "");
     } catch (_) {
@@ -345,9 +345,9 @@ async function ingestAssetFile(file) {
       pdfTitle = "";
     }
   }
-  var title = pdfTitle || baseName(String(file.name || "")) || (isPdf ? "Saved PDF" : "Image");
-  var kb = Math.max(1, Math.round((Number(stored.sizeBytes) || 1024) / 1024));
-  var item = await insertItem(newRecord(isPdf ? {
+  const title = pdfTitle || baseName(String(file.name || "")) || (isPdf ? "Saved PDF" : "Image");
+  const kb = Math.max(1, Math.round((Number(stored.sizeBytes) || 1024) / 1024));
+  const item = await insertItem(newRecord(isPdf ? {
     type: "asset", title: title, siteName: "PDF", description: body ? body.slice(0, 220) : "Stored PDF (" + kb + " KB)",
     contentMarkdown: body || "Stored PDF document.", assetFileId: stored.id, assetType: "pdf", fileName: file.name || stored.name || ""
   } : {
@@ -361,17 +361,17 @@ async function ingestAssetFile(file) {
   return item;
 }
 
-var VISION_PROMPT = "Write a short title (<= 6 words), extract any visible text as ocrText, and write a 1-sentence description for search." +
+const VISION_PROMPT = "Write a short title (<= 6 words), extract any visible text as ocrText, and write a 1-sentence description for search." +
   " Return JSON: " + JSON.stringify({ title: "", ocrText: "", summary: "" });
 
 /** @param {string} id */
 export async function runVisionDescribe(id) {
-  var item = findById(allBookmarks(), id);
-  var src = item ? resolveCardImage(item) : "";
+  const item = findById(allBookmarks(), id);
+  const src = item ? resolveCardImage(item) : "";
   if (!item || !src) return;
-  var current = Object.assign({}, item);
+  const current = Object.assign({}, item);
   try {
-    var reply = /** @type {any} */ (await te.ai.vision(src, VISION_PROMPT, { json: true }));
+    const reply = /** @type {any} */ (await te.ai.vision(src, VISION_PROMPT, { json: true }));
     if (!reply || (!reply.title && !reply.ocrText && !reply.summary)) return;
     await updateItem(current.id, {
       title: String(reply.title || current.title || "").trim(),
@@ -389,14 +389,14 @@ export async function runVisionDescribe(id) {
 
 // ---------------------------------------------------------------- bookmark import and export
 
-var importParsers = {
+const importParsers = {
   parseHtml: function (/** @type {string} */ html) { return new DOMParser().parseFromString(html, "text/html"); },
   parseCsv: function (/** @type {string} */ text) { return te.io.parseCsv(text); }
 };
 
-var ENRICH_BATCH = 4;
+const ENRICH_BATCH = 4;
 // Inserts travel in chunks: a 5,000-link file is stored in a few requests, not thousands.
-var IMPORT_CHUNK = 250;
+const IMPORT_CHUNK = 250;
 
 /** @param {any} entry @param {boolean} web */
 function importRecord(entry, web) {
@@ -425,17 +425,17 @@ function importRecord(entry, web) {
  */
 async function insertInChunks(count, recordsOf) {
   /** @type {Array<Record<string, any>>} */
-  var stored = [];
-  var chunk = count ? recordsOf(0, Math.min(IMPORT_CHUNK, count)) : [];
-  for (var i = 0; i < count; i += IMPORT_CHUNK) {
-    var sending = activeColClient().insert(/** @type {any} */ (chunk));
-    var next = i + IMPORT_CHUNK < count ? recordsOf(i + IMPORT_CHUNK, Math.min(i + 2 * IMPORT_CHUNK, count)) : [];
-    var reply = await sending;
-    var list = Array.isArray(reply) ? reply : [];
+  const stored = [];
+  let chunk = count ? recordsOf(0, Math.min(IMPORT_CHUNK, count)) : [];
+  for (let i = 0; i < count; i += IMPORT_CHUNK) {
+    const sending = activeColClient().insert(/** @type {any} */ (chunk));
+    const next = i + IMPORT_CHUNK < count ? recordsOf(i + IMPORT_CHUNK, Math.min(i + 2 * IMPORT_CHUNK, count)) : [];
+    const reply = await sending;
+    const list = Array.isArray(reply) ? reply : [];
     /** @type {Array<Record<string, any>>} */
-    var rowsNewestFirst = [];
+    const rowsNewestFirst = [];
     chunk.forEach(function (record, k) {
-      var row = list[k] && typeof list[k] === "object" ? list[k] : Object.assign({}, record, { id: record.id || ui.uid() });
+      const row = list[k] && typeof list[k] === "object" ? list[k] : Object.assign({}, record, { id: record.id || ui.uid() });
       searcher.invalidateSemanticDoc(row.id);
       stored.push(row);
       rowsNewestFirst.push(row);
@@ -452,8 +452,8 @@ async function insertInChunks(count, recordsOf) {
 /** Resolves once the page has painted what was just rendered, or soon in a hidden tab. */
 function afterPaint() {
   return new Promise(function (resolve) {
-    var done = false;
-    var finish = function () { if (!done) { done = true; resolve(undefined); } };
+    let done = false;
+    const finish = function () { if (!done) { done = true; resolve(undefined); } };
     requestAnimationFrame(function () { setTimeout(finish, 0); });
     setTimeout(finish, 250);
   });
@@ -465,17 +465,17 @@ async function ingestParsedImports(entries) {
     ui.toast("No valid bookmarks found.", "error");
     return 0;
   }
-  var knownUrls = new Set(allBookmarks().map(function (item) { return String(item.url || ""); }).filter(Boolean));
-  var knownIds = new Set(allBookmarks().map(function (item) { return String(item.id); }));
+  const knownUrls = new Set(allBookmarks().map(function (item) { return String(item.url || ""); }).filter(Boolean));
+  const knownIds = new Set(allBookmarks().map(function (item) { return String(item.id); }));
   // The entries to store, in order; their records are made a chunk at a time as they are sent.
   /** @type {Array<any>} */
-  var picked = [];
+  const picked = [];
   /** @type {boolean[]} */
-  var webFlags = [];
+  const webFlags = [];
   /** @type {string[]} */
-  var entryTitles = [];
-  for (var i = 0; i < entries.length; i++) {
-    var entry = entries[i];
+  const entryTitles = [];
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
     if (entry.url && knownUrls.has(entry.url)) continue;
     if (entry.restore && knownIds.has(String(entry.restore.id))) continue;
     if (entry.url) knownUrls.add(entry.url);
@@ -491,12 +491,12 @@ async function ingestParsedImports(entries) {
     entryTitles.push(String(entry.title || ""));
   }
   /** @type {Array<Record<string, any>>} */
-  var stored;
+  let stored;
   try {
     stored = await insertInChunks(picked.length, function (from, to) {
       /** @type {Array<Record<string, any>>} */
-      var records = [];
-      for (var k = from; k < to; k++) records.push(picked[k].restore ? rowFields(picked[k].restore) : importRecord(picked[k], webFlags[k]));
+      const records = [];
+      for (let k = from; k < to; k++) records.push(picked[k].restore ? rowFields(picked[k].restore) : importRecord(picked[k], webFlags[k]));
       return records;
     });
   } catch (err) {
@@ -506,14 +506,14 @@ async function ingestParsedImports(entries) {
   }
   renderFeed();
   /** @type {Array<{ id: string, url: string, title: string }>} */
-  var toEnrich = [];
+  const toEnrich = [];
   stored.forEach(function (row, k) {
     if (webFlags[k]) toEnrich.push({ id: String(row.id), url: String(row.url), title: entryTitles[k] });
   });
   if (toEnrich.length) {
     // The imported items are seen first; the previews, each batch ending in a render, follow.
     await afterPaint();
-    for (var b = 0; b < toEnrich.length; b += ENRICH_BATCH) {
+    for (let b = 0; b < toEnrich.length; b += ENRICH_BATCH) {
       await Promise.all(toEnrich.slice(b, b + ENRICH_BATCH).map(function (link) {
         return enrichLinkBookmark(link.id, link.url, link.title).catch(function () { return false; });
       }));
@@ -525,9 +525,9 @@ async function ingestParsedImports(entries) {
 }
 
 export async function pickAndImportBookmarks() {
-  var file = await te.io.pickFile({ accept: ".html,.htm,.csv,.json", as: "text" });
+  const file = await te.io.pickFile({ accept: ".html,.htm,.csv,.json", as: "text" });
   if (!file || typeof file.text !== "string") return;
-  var n = await ingestParsedImports(textLib.parseImportedBookmarksText(file.text, importParsers)).catch(function (/** @type {unknown} */ err) {
+  const n = await ingestParsedImports(textLib.parseImportedBookmarksText(file.text, importParsers)).catch(function (/** @type {unknown} */ err) {
     saveFailed(err);
     return 0;
   });

@@ -4,16 +4,16 @@
 import * as searchLib from "./semantic_search.js";
 import { allBookmarks, byId, esc, kvSet, nvIcon, searcher, state, ui } from "./vault_store.js";
 
-var SUITE_SEARCH_DELAY_MS = 110;
+const SUITE_SEARCH_DELAY_MS = 110;
 
-var VIEWS = {
+const VIEWS = {
   all: { title: "All" },
   links: { title: "Links" },
   notes: { title: "Notes" },
   media: { title: "Images" },
   everywhere: { title: "Everywhere" }
 };
-var EMPTY_FEED_TEXT = "Nothing here yet. Drop or paste a link, text, or image.";
+const EMPTY_FEED_TEXT = "Nothing here yet. Drop or paste a link, text, or image.";
 
 // ---------------------------------------------------------------- views
 
@@ -24,7 +24,7 @@ export function knownView(view) {
 
 /** @param {string} view */
 function viewPool(view) {
-  var live = allBookmarks().filter(function (item) { return item.archived !== true; });
+  const live = allBookmarks().filter(function (item) { return item.archived !== true; });
   if (view === "links") return live.filter(function (item) { return item.type === "link"; });
   if (view === "notes") return live.filter(function (item) { return item.type === "text"; });
   if (view === "media") return live.filter(function (item) { return item.type === "asset"; });
@@ -33,12 +33,12 @@ function viewPool(view) {
 }
 
 function filteredBookmarks() {
-  var pool = viewPool(knownView(state.view));
+  const pool = viewPool(knownView(state.view));
   if (state.query.trim()) return searcher.semanticSearchBookmarks(pool, state.query);
-  var oldest = state.sort === "oldest";
+  const oldest = state.sort === "oldest";
   return pool.slice().sort(function (a, b) {
-    var ta = String(a.createdAt || "");
-    var tb = String(b.createdAt || "");
+    const ta = String(a.createdAt || "");
+    const tb = String(b.createdAt || "");
     if (ta === tb) return 0;
     return (ta < tb ? 1 : -1) * (oldest ? -1 : 1);
   });
@@ -50,9 +50,9 @@ function plural(n, one, many) {
 }
 
 function renderSidebar() {
-  var live = allBookmarks().filter(function (item) { return item.archived !== true; });
+  const live = allBookmarks().filter(function (item) { return item.archived !== true; });
   /** @param {string} type */
-  var count = function (type) { return live.filter(function (item) { return item.type === type; }).length; };
+  const count = function (type) { return live.filter(function (item) { return item.type === type; }).length; };
   byId("cntAll").textContent = String(live.length);
   byId("cntLinks").textContent = String(count("link"));
   byId("cntNotes").textContent = String(count("text"));
@@ -65,7 +65,7 @@ function renderSidebar() {
 
 /** An address safe to load as an image: web or inline image data. @param {unknown} src */
 function imageSrc(src) {
-  var text = String(src || "").trim();
+  const text = String(src || "").trim();
   return /^(https?:\/\/|data:image\/)/i.test(text) ? text : "";
 }
 
@@ -75,12 +75,12 @@ export function isWebAddress(url) {
 }
 
 /** @type {Set<string>} */
-var requestedFiles = new Set();
+const requestedFiles = new Set();
 
 /** @param {Record<string, any>} item */
 export function resolveCardImage(item) {
   if (item.assetFileId) {
-    var file = te.files.peek(item.assetFileId);
+    const file = te.files.peek(item.assetFileId);
     if (file && String(file.mimeType || "").indexOf("image/") === 0 && file.dataUrl) return String(file.dataUrl);
   }
   return imageSrc(item.imageUrl);
@@ -93,11 +93,11 @@ function isBroken(item) {
 
 /** @param {Record<string, any>} item */
 function sourceLabel(item) {
-  var label;
+  let label;
   if (item.type === "text") label = "Note";
   else if (item.type === "asset") label = item.assetType === "pdf" ? "PDF" : "Image";
   else label = ui.domain(item.url || "") || item.siteName || "Link";
-  var source = String(item.source || "");
+  const source = String(item.source || "");
   if (source && ["web", "import", "rss"].indexOf(source.toLowerCase()) < 0) label += " · " + source.charAt(0).toUpperCase() + source.slice(1);
   if (isBroken(item)) label += " · Offline";
   return label;
@@ -105,7 +105,7 @@ function sourceLabel(item) {
 
 /** @param {Record<string, any>} item */
 function leadIcon(item) {
-  var favicon = imageSrc(item.favicon);
+  const favicon = imageSrc(item.favicon);
   if (favicon) return '<img src="' + esc(favicon) + '" alt="" loading="lazy">';
   if (item.type === "text" || (item.type === "asset" && item.assetType === "pdf")) return nvIcon("file");
   if (item.type === "asset") return nvIcon("image");
@@ -115,19 +115,19 @@ function leadIcon(item) {
 /** @param {Record<string, any>} item */
 function cardPreview(item) {
   if (item.type === "text") {
-    var md = String(item.contentMarkdown || item.description || "");
+    const md = String(item.contentMarkdown || item.description || "");
     if (!md.trim()) return "";
     return '<div class="mgy-preview is-note">' + ui.markdown(md) + "</div>";
   }
-  var text = String(item.description || item.summary || item.ocrText || "");
+  const text = String(item.description || item.summary || item.ocrText || "");
   return text.trim() ? '<p class="mgy-preview is-text">' + esc(text) + "</p>" : "";
 }
 
 /** @param {Record<string, any>} item */
 function renderCard(item) {
-  var src = resolveCardImage(item);
-  var title = String(item.title || "") || "Untitled";
-  var img = src ? '<img class="mgy-card-img" src="' + esc(src) + '" alt="' + (item.type === "asset" ? esc(title) : "") + '" loading="lazy">' : "";
+  const src = resolveCardImage(item);
+  const title = String(item.title || "") || "Untitled";
+  const img = src ? '<img class="mgy-card-img" src="' + esc(src) + '" alt="' + (item.type === "asset" ? esc(title) : "") + '" loading="lazy">' : "";
   return '<article class="mgy-card" data-bm-id="' + esc(item.id) + '">' + img +
     '<div class="mgy-card-body">' +
     '<div class="mgy-source">' + leadIcon(item) + '<span class="mgy-source-label">' + esc(sourceLabel(item)) + "</span></div>" +
@@ -142,7 +142,7 @@ function renderCard(item) {
 
 /** @param {Array<Record<string, any>>} items */
 function loadItemFiles(items) {
-  var ids = items.map(function (item) { return String(item.assetFileId || ""); }).filter(function (id) {
+  const ids = items.map(function (item) { return String(item.assetFileId || ""); }).filter(function (id) {
     return id && !requestedFiles.has(id) && !te.files.peek(id);
   });
   if (!ids.length) return;
@@ -152,10 +152,10 @@ function loadItemFiles(items) {
 
 export function renderFeed() {
   renderSidebar();
-  var feed = byId("bookmarksFeed");
+  const feed = byId("bookmarksFeed");
   feed.setAttribute("data-layout", state.layout);
-  var view = knownView(state.view);
-  var query = state.query.trim();
+  const view = knownView(state.view);
+  const query = state.query.trim();
   byId("activeViewActions").innerHTML = "";
   if (view === "everywhere") {
     byId("captureZone").hidden = true;
@@ -169,14 +169,14 @@ export function renderFeed() {
   }
   byId("captureZone").hidden = false;
   feed.hidden = false;
-  var items = filteredBookmarks();
+  const items = filteredBookmarks();
   loadItemFiles(items);
   byId("activeViewTitle").textContent = VIEWS[/** @type {keyof typeof VIEWS} */ (view)].title;
   byId("activeViewSubtitle").textContent = plural(items.length, "item", "items") + (te.room.isShared() ? " · Shared" : "");
-  var tile = view === "notes"
+  const tile = view === "notes"
     ? '<button type="button" class="mgy-new-note" id="newNoteTileBtn" data-new-note>' + nvIcon("plus") + "New Note</button>"
     : "";
-  var ticket = ++feedTicket;
+  const ticket = ++feedTicket;
   if (!items.length) {
     feed.innerHTML = tile || (query.length >= 2 ? "" : '<p class="mgy-empty">' + esc(EMPTY_FEED_TEXT) + "</p>");
   } else {
@@ -191,9 +191,9 @@ export function renderFeed() {
 // thousands of items never holds the page; a newer render stops an older one's chunks. The
 // first cards fill the tallest window's three columns; each costs the first frame about a
 // millisecond of layout.
-var FEED_FIRST_CARDS = 48;
-var FEED_CHUNK_CARDS = 400;
-var feedTicket = 0;
+const FEED_FIRST_CARDS = 48;
+const FEED_CHUNK_CARDS = 400;
+let feedTicket = 0;
 
 /** @param {HTMLElement} feed @param {Array<Record<string, any>>} items @param {number} from @param {number} ticket */
 function appendCards(feed, items, from, ticket) {
@@ -209,7 +209,7 @@ export function setView(view) {
   state.view = String(view || "all");
   te.router.set({ view: state.view });
   renderFeed();
-  var main = byId("magpyMain");
+  const main = byId("magpyMain");
   if (main) main.scrollTop = 0;
   window.scrollTo(0, 0);
 }
@@ -228,8 +228,8 @@ export function applyLayout(layout) {
 export function applySort(sort) {
   state.sort = sort === "oldest" ? "oldest" : "newest";
   kvSet("sort", state.sort);
-  var button = byId("sortOrderBtn");
-  var newest = state.sort === "newest";
+  const button = byId("sortOrderBtn");
+  const newest = state.sort === "newest";
   button.classList.toggle("is-desc", newest);
   button.setAttribute("aria-pressed", newest ? "false" : "true");
   button.setAttribute("aria-label", newest ? "Sort by date: newest first" : "Sort by date: oldest first");
@@ -237,20 +237,20 @@ export function applySort(sort) {
 }
 
 export function focusSearch() {
-  var input = byId("searchInput");
+  const input = byId("searchInput");
   if (input) input.focus();
 }
 
 // ---------------------------------------------------------------- suite search
 
-var universalTimer = /** @type {any} */ (null);
-var universalTicket = 0;
+let universalTimer = /** @type {any} */ (null);
+let universalTicket = 0;
 
 export function scheduleUniversalSearch() {
   if (universalTimer) clearTimeout(universalTimer);
   universalTimer = null;
-  var ticket = ++universalTicket;
-  var query = state.query.trim();
+  const ticket = ++universalTicket;
+  const query = state.query.trim();
   if (query.length < 2) {
     state.universal = [];
     renderUniversalSection();
@@ -258,7 +258,7 @@ export function scheduleUniversalSearch() {
   }
   universalTimer = setTimeout(function () {
     universalTimer = null;
-    var url = "/api/superapp/search?q=" + encodeURIComponent(query) + "&scope=all&limit=24&spotlight=1";
+    const url = "/api/superapp/search?q=" + encodeURIComponent(query) + "&scope=all&limit=24&spotlight=1";
     fetch(url, { credentials: "same-origin", cache: "no-store" }).then(function (res) {
       if (!res.ok || ticket !== universalTicket) return null;
       return res.json();
@@ -273,9 +273,9 @@ export function scheduleUniversalSearch() {
 
 /** The results this view shows, each with its place in the full list. */
 function shownUniversal() {
-  var everywhere = knownView(state.view) === "everywhere";
+  const everywhere = knownView(state.view) === "everywhere";
   return state.universal.map(function (item, index) { return { item: item, index: index }; }).filter(function (entry) {
-    var kind = entry.item && entry.item.kind;
+    const kind = entry.item && entry.item.kind;
     if (kind === "action") return false;
     if (everywhere) return kind === "record" || kind === "file" || kind === "app";
     return kind === "file" || (kind === "record" && entry.item.appSlug !== "magpy");
@@ -283,10 +283,10 @@ function shownUniversal() {
 }
 
 function renderUniversalSection() {
-  var section = byId("universalResults");
-  var everywhere = knownView(state.view) === "everywhere";
+  const section = byId("universalResults");
+  const everywhere = knownView(state.view) === "everywhere";
   // An app's page searches its own rows; the suite's search, on the suite's own page, has the rest.
-  var suiteSearch = state.query.trim().length >= 2
+  const suiteSearch = state.query.trim().length >= 2
     ? ' <a class="mgy-univ-suite" href="' + esc(String(te.meta && te.meta.suiteOrigin || "") + "/?search=" + encodeURIComponent(state.query.trim())) + '" target="_top">Search all of Velmora</a>'
     : "";
   if (state.query.trim().length < 2) {
@@ -299,7 +299,7 @@ function renderUniversalSection() {
     }
     return;
   }
-  var shown = shownUniversal();
+  const shown = shownUniversal();
   if (!shown.length) {
     if (everywhere) {
       section.innerHTML = '<p class="mgy-univ-note">No matching Velmora records or Mac Spotlight files.' + suiteSearch + "</p>";
@@ -310,13 +310,13 @@ function renderUniversalSection() {
     }
     return;
   }
-  var groups = [["record", "Across Velmora"], ["file", "Mac Spotlight"], ["app", "Apps"]];
-  var html = groups.map(function (group) {
-    var rows = shown.filter(function (entry) { return entry.item.kind === group[0]; });
+  const groups = [["record", "Across Velmora"], ["file", "Mac Spotlight"], ["app", "Apps"]];
+  const html = groups.map(function (group) {
+    const rows = shown.filter(function (entry) { return entry.item.kind === group[0]; });
     if (!rows.length) return "";
     return '<div class="mgy-univ-group"><h2 class="mgy-univ-head">' + esc(group[1]) + "</h2>" + rows.map(function (entry) {
-      var it = entry.item;
-      var badge = it.kind === "file" ? "Mac" : it.appTitle || "App";
+      const it = entry.item;
+      const badge = it.kind === "file" ? "Mac" : it.appTitle || "App";
       return '<button type="button" class="mgy-univ-row" data-univ-idx="' + entry.index + '">' +
         '<span class="mgy-univ-text"><span class="mgy-univ-title">' + esc(it.title) + "</span>" +
         (it.subtitle ? '<span class="mgy-univ-sub">' + esc(it.subtitle) + "</span>" : "") +
@@ -329,14 +329,14 @@ function renderUniversalSection() {
 
 /** A result's own address, when it stays on this origin or is a web address. @param {unknown} href */
 function resultHref(href) {
-  var text = String(href || "").trim();
+  const text = String(href || "").trim();
   if (/^\/(?![\/\\])/.test(text) || isWebAddress(text)) return text;
   return "";
 }
 
 /** @param {number} index @param {boolean} reveal */
 export function openUniversalResult(index, reveal) {
-  var result = state.universal[index];
+  const result = state.universal[index];
   if (!result) return;
   if (result.kind === "file") {
     // Only a path this search returned, with the proof the search handed out for it.
@@ -349,6 +349,6 @@ export function openUniversalResult(index, reveal) {
     }).catch(function () { /* refused or offline: nothing opens */ });
     return;
   }
-  var href = resultHref(result.href);
+  const href = resultHref(result.href);
   if (href) window.location.assign(href);
 }

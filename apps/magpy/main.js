@@ -50,27 +50,27 @@ import { openWriteEmbed } from "./write_embed.js";
 // The search redraws the feed when the expansion of a query arrives; the store sits below the views.
 feedHooks.render = renderFeed;
 
-var UNDO_TOAST_MS = 6000;
-var ROOM_COPY_LIMIT = 4;
+const UNDO_TOAST_MS = 6000;
+const ROOM_COPY_LIMIT = 4;
 
 // ---------------------------------------------------------------- backup, theme, rooms
 
 function exportFullBackupJson() {
-  var payload = { app: "razir", exportedAt: new Date().toISOString(), items: store.bookmarks };
+  const payload = { app: "razir", exportedAt: new Date().toISOString(), items: store.bookmarks };
   te.io.download("razir-backup.json", JSON.stringify(payload, null, 2), "application/json");
   ui.toast("JSON backup exported.");
 }
 
 /** @param {unknown} theme */
 function applyTheme(theme) {
-  var name = theme === "dark" ? "dark" : "light";
+  const name = theme === "dark" ? "dark" : "light";
   state.theme = name;
   kvSet("theme", name);
   ui.theme.set(name);
 }
 
 /** @type {null | (() => void)} */
-var roomUnsubscribe = null;
+let roomUnsubscribe = null;
 
 async function reloadAfterRoomEvent() {
   try {
@@ -87,12 +87,12 @@ async function reloadAfterRoomEvent() {
  * @param {boolean} createdHere
  */
 async function setupRoomSync(createdHere) {
-  var shared = await sharedCol.list();
+  const shared = await sharedCol.list();
   if (createdHere && (!Array.isArray(shared) || !shared.length)) {
-    var own = await bookmarksCol.list();
-    var firstRows = (Array.isArray(own) ? own : []).slice(0, ROOM_COPY_LIMIT);
-    for (var i = 0; i < firstRows.length; i++) {
-      var fields = rowFields(firstRows[i]);
+    const own = await bookmarksCol.list();
+    const firstRows = (Array.isArray(own) ? own : []).slice(0, ROOM_COPY_LIMIT);
+    for (let i = 0; i < firstRows.length; i++) {
+      const fields = rowFields(firstRows[i]);
       await sharedCol.upsert({ id: fields.id }, fields);
     }
   }
@@ -118,7 +118,7 @@ async function shareLiveRoom() {
 }
 
 /** What the settings menu, the palette, the capture zone and the cards start. */
-var actions = {
+const actions = {
   pasteFromClipboard: pasteFromClipboard,
   uploadCaptureFile: uploadCaptureFile,
   importBookmarksFile: pickAndImportBookmarks,
@@ -133,9 +133,9 @@ var actions = {
 
 /** @param {Element} card */
 function openCard(card) {
-  var item = findById(allBookmarks(), card.getAttribute("data-bm-id"));
+  const item = findById(allBookmarks(), card.getAttribute("data-bm-id"));
   if (!item) return;
-  var url = String(item.url || "").trim();
+  const url = String(item.url || "").trim();
   if (isWebAddress(url)) {
     window.open(url, "_blank", "noopener,noreferrer");
     return;
@@ -145,18 +145,18 @@ function openCard(card) {
 
 /** A toast whose Undo button puts the deleted item back. @param {() => void} undo */
 function showUndoToast(undo) {
-  var stack = byId("te-toast-stack");
+  const stack = byId("te-toast-stack");
   if (!stack) return;
-  var toast = document.createElement("div");
+  const toast = document.createElement("div");
   toast.className = "te-toast-item mgy-toast-undoable";
   toast.setAttribute("role", "status");
-  var text = document.createElement("span");
+  const text = document.createElement("span");
   text.textContent = "Deleted.";
-  var button = document.createElement("button");
+  const button = document.createElement("button");
   button.type = "button";
   button.className = "mgy-toast-undo";
   button.textContent = "Undo";
-  var done = false;
+  let done = false;
   button.addEventListener("click", function () {
     if (done) return;
     done = true;
@@ -171,10 +171,10 @@ function showUndoToast(undo) {
 
 /** @param {string} rawId */
 async function deleteFromCard(rawId) {
-  var item = findById(allBookmarks(), rawId);
+  const item = findById(allBookmarks(), rawId);
   if (!item) return;
-  var at = storeIndex(item.id);
-  var saved = rowFields(item);
+  const at = storeIndex(item.id);
+  const saved = rowFields(item);
   await removeItem(String(item.id));
   broadcastRoomRefresh();
   renderFeed();
@@ -185,10 +185,10 @@ async function deleteFromCard(rawId) {
 
 /** Stores a deleted item again under its own id, at its old place. @param {Record<string, any>} fields @param {number} at */
 async function restoreItem(fields, at) {
-  var item = await insertItem(fields);
+  const item = await insertItem(fields);
   // Back at its old place rather than in front: the feed's order is the store's while searching.
   store.bookmarks.splice(0, 1);
-  var twin = storeIndex(item.id);
+  const twin = storeIndex(item.id);
   if (twin >= 0) store.bookmarks.splice(twin, 1);
   store.bookmarks.splice(Math.max(0, Math.min(at, store.bookmarks.length)), 0, item);
   broadcastRoomRefresh();
@@ -199,12 +199,12 @@ async function restoreItem(fields, at) {
 
 /** @param {string} action */
 async function runReaderAction(action) {
-  var item = state.activeBookmarkId ? findById(allBookmarks(), state.activeBookmarkId) : null;
+  const item = state.activeBookmarkId ? findById(allBookmarks(), state.activeBookmarkId) : null;
   if (!item) return;
   if (action === "refresh" && item.type === "link" && item.url) {
     ui.toast("Refreshing article…");
     try {
-      var article = /** @type {any} */ (await te.extract.article(item.url, { title: item.title || "", snippet: item.description || "" }));
+      const article = /** @type {any} */ (await te.extract.article(item.url, { title: item.title || "", snippet: item.description || "" }));
       if (!article || !article.markdown) return;
       await updateItem(item.id, { contentMarkdown: article.markdown, readingMinutes: Number(article.readingMinutes) || Number(item.readingMinutes) || 3, crawlStatus: "success", statusCode: 200 });
       openReaderDialog(item.id);
@@ -220,7 +220,7 @@ async function runReaderAction(action) {
     ui.toast("Analyzing image…");
     runVisionDescribe(item.id);
   } else if (action === "pdf") {
-    var file = item.assetFileId ? te.files.peek(item.assetFileId) : null;
+    const file = item.assetFileId ? te.files.peek(item.assetFileId) : null;
     if (file && file.dataUrl) te.io.download(item.fileName || "document.pdf", file.dataUrl);
   } else if (action === "delete") {
     closeReader();
@@ -233,7 +233,7 @@ async function runReaderAction(action) {
 
 // ---------------------------------------------------------------- Ask Varov
 
-var ASK_ANSWER_MAX_CHARS = 20000;
+const ASK_ANSWER_MAX_CHARS = 20000;
 
 function openAskRazirModal() {
   ui.modal({
@@ -247,27 +247,27 @@ function openAskRazirModal() {
 }
 
 async function runVaultAsk() {
-  var input = /** @type {HTMLInputElement | null} */ (document.getElementById("vaultPromptInput"));
-  var box = document.getElementById("vaultAnswerBox");
+  const input = /** @type {HTMLInputElement | null} */ (document.getElementById("vaultPromptInput"));
+  const box = document.getElementById("vaultAnswerBox");
   if (!input || !box) return;
-  var question = input.value.trim();
+  const question = input.value.trim();
   if (!question) return;
-  var answerBox = box;
+  const answerBox = box;
   answerBox.textContent = "Searching Varov…";
-  var pool = allBookmarks().filter(function (item) { return item.archived !== true; });
-  var ranked = searcher.semanticSearchBookmarks(pool, question).slice(0, 10);
-  var context = ranked.map(function (item) {
-    var text = String(item.summary || item.description || item.contentMarkdown || item.ocrText || "").slice(0, 320);
+  const pool = allBookmarks().filter(function (item) { return item.archived !== true; });
+  const ranked = searcher.semanticSearchBookmarks(pool, question).slice(0, 10);
+  const context = ranked.map(function (item) {
+    const text = String(item.summary || item.description || item.contentMarkdown || item.ocrText || "").slice(0, 320);
     return "- " + String(item.title || "") + " (" + String(item.siteName || item.type || "") + "): " + text;
   }).join("\n");
   try {
-    var answer = await te.ai.ask("Question: " + question + "\n\nRelevant Varov Items:\n" + context, { system: "Answer concisely in clean Markdown grounded strictly in the saved items." });
-    var text = String(answer || "");
+    const answer = await te.ai.ask("Question: " + question + "\n\nRelevant Varov Items:\n" + context, { system: "Answer concisely in clean Markdown grounded strictly in the saved items." });
+    let text = String(answer || "");
     // A model may answer at any length; the box shows what a person would read.
     if (text.length > ASK_ANSWER_MAX_CHARS) text = text.slice(0, ASK_ANSWER_MAX_CHARS) + "…";
     answerBox.innerHTML = ui.markdown(text);
   } catch (_) {
-    var fallback = ranked.slice(0, 4).map(function (item) {
+    const fallback = ranked.slice(0, 4).map(function (item) {
       return "- **" + String(item.title || "") + "** — " + String(item.summary || item.description || "Saved in Varov.").slice(0, 140);
     }).join("\n");
     answerBox.innerHTML = ui.markdown(fallback || "Save a few links, notes, or images first.");
@@ -285,7 +285,7 @@ function openShortcuts() {
   });
 }
 
-var palette = ui.commandPalette({
+const palette = ui.commandPalette({
   placeholder: "Search Varov views, layout, or actions…",
   shortcut: "mod+shift+p",
   items: function () {
@@ -307,7 +307,7 @@ var palette = ui.commandPalette({
 });
 
 ui.settings(function () {
-  var inRoom = te.room.isShared();
+  const inRoom = te.room.isShared();
   return [
     { label: "Ask Varov…", icon: "brain", onClick: function () { actions.askVarov(); } },
     { label: inRoom ? "Copy room link" : "Share live room", icon: "share", active: inRoom, onClick: function () { shareLiveRoom().catch(function () { ui.toast("Could not share the live room.", "error"); }); } },
@@ -324,7 +324,7 @@ ui.settings(function () {
 // ---------------------------------------------------------------- wiring
 
 ui.on("click", "[data-nav-view]", function (/** @type {Element} */ button) {
-  var view = button.getAttribute("data-nav-view") || "all";
+  const view = button.getAttribute("data-nav-view") || "all";
   setView(view);
   if (view === "everywhere") {
     focusSearch();
@@ -346,11 +346,11 @@ ui.on("click", "#sortOrderBtn", function () {
   renderFeed();
 });
 ui.on("click", "#btnToggleSidebar", function (/** @type {Element} */ button) {
-  var collapsed = byId("magpyApp").classList.toggle("is-sidebar-collapsed");
+  const collapsed = byId("magpyApp").classList.toggle("is-sidebar-collapsed");
   button.setAttribute("aria-expanded", collapsed ? "false" : "true");
 });
 ui.on("click", "[data-edit-bm]", function (/** @type {Element} */ button) {
-  var item = findById(allBookmarks(), button.getAttribute("data-edit-bm"));
+  const item = findById(allBookmarks(), button.getAttribute("data-edit-bm"));
   if (item) actions.openWriteEmbed(item);
 });
 ui.on("click", "[data-delete-bm]", function (/** @type {Element} */ button) {
@@ -358,8 +358,8 @@ ui.on("click", "[data-delete-bm]", function (/** @type {Element} */ button) {
 });
 ui.on("click", "[data-new-note]", function () { actions.openWriteEmbed(null); });
 ui.on("click", ".mgy-card", function (/** @type {Element} */ card, /** @type {Event} */ event) {
-  var target = /** @type {Element | null} */ (event.target);
-  var inner = target && target.closest("button, a, input, select, textarea");
+  const target = /** @type {Element | null} */ (event.target);
+  const inner = target && target.closest("button, a, input, select, textarea");
   if (inner && card.contains(inner)) return;
   openCard(card);
 });
@@ -372,7 +372,7 @@ ui.on("click", "[data-open-bm]", function (/** @type {Element} */ el) { openRead
 ui.on("click", "#runVaultAskBtn", function () { runVaultAsk(); });
 ui.on("click", "#closeReaderBtn", closeReader);
 ui.on("click", "#readerEditBtn", function () {
-  var item = state.activeBookmarkId ? findById(allBookmarks(), state.activeBookmarkId) : null;
+  const item = state.activeBookmarkId ? findById(allBookmarks(), state.activeBookmarkId) : null;
   if (item) openWriteEmbed(item);
 });
 ui.on("change", "#readerFontSelect", function (/** @type {HTMLSelectElement} */ select) {
@@ -382,7 +382,7 @@ ui.on("change", "#readerFontSelect", function (/** @type {HTMLSelectElement} */ 
 });
 // A click on the backdrop (outside the dialog's box) closes the reader.
 byId("readerDialog").addEventListener("click", function (/** @type {MouseEvent} */ event) {
-  var box = byId("readerDialog").getBoundingClientRect();
+  const box = byId("readerDialog").getBoundingClientRect();
   if (event.target === byId("readerDialog") && (event.clientX < box.left || event.clientX > box.right || event.clientY < box.top || event.clientY > box.bottom)) closeReader();
 });
 // The Write dialog closes only through the editor's own save or cancel.
@@ -411,7 +411,7 @@ function kvRead(key, fallback) {
   return Promise.resolve(te.kv.get(key, fallback)).catch(function () { return fallback; });
 }
 
-var loaded = await Promise.all([
+const loaded = await Promise.all([
   kvRead("layout", "masonry"),
   kvRead("sort", "newest"),
   kvRead("theme", "light"),

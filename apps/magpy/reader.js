@@ -5,21 +5,21 @@ import { allBookmarks, byId, esc, findById, nvIcon, state, ui } from "./vault_st
 
 /** @param {string} id */
 export function openReaderDialog(id) {
-  var item = findById(allBookmarks(), id);
+  const item = findById(allBookmarks(), id);
   if (!item) return;
   state.activeBookmarkId = String(item.id);
-  var dialog = /** @type {HTMLDialogElement} */ (byId("readerDialog"));
+  const dialog = /** @type {HTMLDialogElement} */ (byId("readerDialog"));
   byId("readerDialogTitle").textContent = String(item.title || "") || "Untitled";
-  var byline = [item.siteName, item.author, Number(item.readingMinutes) ? Number(item.readingMinutes) + " min read" : "", ui.formatDate(item.createdAt)]
+  const byline = [item.siteName, item.author, Number(item.readingMinutes) ? Number(item.readingMinutes) + " min read" : "", ui.formatDate(item.createdAt)]
     .map(function (part) { return String(part || ""); }).filter(Boolean).join(" · ");
   byId("readerByline").textContent = byline;
   byId("readerArticleContainer").setAttribute("data-font", state.readerFont);
   byId("readerFontSelect").value = state.readerFont;
-  var src = resolveCardImage(item);
-  var media = byId("readerMediaSlot");
+  const src = resolveCardImage(item);
+  const media = byId("readerMediaSlot");
   media.innerHTML = src ? '<img src="' + esc(src) + '" alt="' + esc(String(item.title || "")) + '">' : "";
   media.hidden = !src;
-  var banner = byId("readerSummaryBanner");
+  const banner = byId("readerSummaryBanner");
   if (item.summary || item.ocrText) {
     banner.innerHTML = (item.summary ? "<p><strong>Summary:</strong> " + esc(item.summary) + "</p>" : "") +
       (item.ocrText ? '<p class="mgy-reader-ocr"><strong>Extracted text:</strong> ' + esc(item.ocrText) + "</p>" : "");
@@ -28,10 +28,10 @@ export function openReaderDialog(id) {
     banner.innerHTML = "";
     banner.hidden = true;
   }
-  var md = String(item.contentMarkdown || item.description || "");
+  const md = String(item.contentMarkdown || item.description || "");
   byId("readerBodyContent").innerHTML = md.trim() ? ui.markdown(md) : item.type === "asset" ? "" : "<p>No extracted text yet.</p>";
-  var link = /** @type {HTMLAnchorElement} */ (byId("readerOpenUrlLink"));
-  var url = String(item.url || "").trim();
+  const link = /** @type {HTMLAnchorElement} */ (byId("readerOpenUrlLink"));
+  const url = String(item.url || "").trim();
   link.hidden = !url;
   if (isWebAddress(url)) link.setAttribute("href", url);
   else link.removeAttribute("href");
@@ -39,20 +39,20 @@ export function openReaderDialog(id) {
 }
 
 export function closeReader() {
-  var dialog = /** @type {HTMLDialogElement} */ (byId("readerDialog"));
+  const dialog = /** @type {HTMLDialogElement} */ (byId("readerDialog"));
   if (dialog && dialog.open) dialog.close();
 }
 
 export function renderReaderActionsMenu() {
-  var menu = byId("readerActionsMenu");
-  var item = state.activeBookmarkId ? findById(allBookmarks(), state.activeBookmarkId) : null;
+  const menu = byId("readerActionsMenu");
+  const item = state.activeBookmarkId ? findById(allBookmarks(), state.activeBookmarkId) : null;
   if (!item) {
     menu.innerHTML = "";
     return;
   }
-  var file = item.assetFileId ? te.files.peek(item.assetFileId) : null;
+  const file = item.assetFileId ? te.files.peek(item.assetFileId) : null;
   /** @type {Array<[string, string, string]>} */
-  var entries = [];
+  const entries = [];
   if (item.type === "link" && item.url) entries.push(["Refresh article", "refresh", "refresh"]);
   if (item.type === "text") entries.push(["Reformat markdown", "reformat", "sparkle"]);
   if (resolveCardImage(item)) entries.push(["Extract image text", "ocr", "image"]);

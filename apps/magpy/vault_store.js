@@ -4,16 +4,16 @@
 // the semantic search which item changed.
 import * as searchLib from "./semantic_search.js";
 
-export var ui = te.ui;
-export var esc = ui.esc;
+export const ui = te.ui;
+export const esc = ui.esc;
 
-var ICON_SPRITE = "/apps/norvale/assets/icons.svg#";
+const ICON_SPRITE = "/apps/norvale/assets/icons.svg#";
 
-export var bookmarksCol = te.db("bookmarks");
-export var sharedCol = te.db("shared_items");
+export const bookmarksCol = te.db("bookmarks");
+export const sharedCol = te.db("shared_items");
 
 /** @type {{ view: string, query: string, layout: string, sort: string, theme: string, readerFont: string, activeBookmarkId: string | null, universal: any[] }} */
-export var state = {
+export const state = {
   view: String(te.router.get("view", "all") || "all"),
   query: String(te.router.get("q", "") || ""),
   layout: "masonry",
@@ -25,12 +25,12 @@ export var state = {
 };
 
 /** @type {{ bookmarks: Array<Record<string, any>> }} */
-export var store = { bookmarks: [] };
+export const store = { bookmarks: [] };
 
 /** The feed's redraw, which main.js sets once the views exist: the store comes before them. */
-export var feedHooks = { render: function () {} };
+export const feedHooks = { render: function () {} };
 
-export var searcher = searchLib.createSemanticSearch({
+export const searcher = searchLib.createSemanticSearch({
   askJson: function (prompt) { return te.ai.json(prompt); },
   getSort: function () { return state.sort; },
   getCurrentQuery: function () { return state.query; },
@@ -52,7 +52,7 @@ export function activeColClient() {
 export function allBookmarks() { return store.bookmarks; }
 
 export async function refreshStoreFromDb() {
-  var rows = await activeColClient().list();
+  const rows = await activeColClient().list();
   store.bookmarks = Array.isArray(rows) ? rows : [];
 }
 
@@ -63,24 +63,24 @@ function canonId(id) {
 
 /** @param {Array<Record<string, any>>} list @param {unknown} id */
 export function findById(list, id) {
-  var wanted = String(id == null ? "" : id);
-  var exact = list.find(function (item) { return String(item.id) === wanted; });
+  const wanted = String(id == null ? "" : id);
+  const exact = list.find(function (item) { return String(item.id) === wanted; });
   if (exact) return exact;
-  var canon = canonId(wanted);
+  const canon = canonId(wanted);
   return list.find(function (item) { return canonId(item.id) === canon; });
 }
 
 /** @param {unknown} id */
 export function storeIndex(id) {
-  var wanted = String(id);
+  const wanted = String(id);
   return store.bookmarks.findIndex(function (item) { return String(item.id) === wanted; });
 }
 
 /** @param {Record<string, any>} record */
 export async function insertItem(record) {
-  var reply = await activeColClient().insert(record);
-  var row = Array.isArray(reply) ? reply[0] : reply;
-  var item = row && typeof row === "object" ? row : Object.assign({}, record, { id: ui.uid() });
+  const reply = await activeColClient().insert(record);
+  const row = Array.isArray(reply) ? reply[0] : reply;
+  const item = row && typeof row === "object" ? row : Object.assign({}, record, { id: ui.uid() });
   store.bookmarks.unshift(item);
   searcher.invalidateSemanticDoc(item.id);
   return item;
@@ -98,10 +98,10 @@ export async function updateItem(id, patch) {
  * @returns {Promise<{ item: any, found: boolean }>}
  */
 export async function updateRow(id, patch) {
-  var at = storeIndex(id);
+  const at = storeIndex(id);
   if (at >= 0) store.bookmarks[at] = Object.assign({}, store.bookmarks[at], patch);
-  var row = null;
-  var found = true;
+  let row = null;
+  let found = true;
   try {
     row = await activeColClient().update(id, patch);
   } catch (err) {
@@ -110,7 +110,7 @@ export async function updateRow(id, patch) {
     found = false;
   }
   // Looked up again: a room reload may have replaced the list meanwhile.
-  var now = storeIndex(id);
+  const now = storeIndex(id);
   if (row && typeof row === "object" && now >= 0) store.bookmarks[now] = row;
   searcher.invalidateSemanticDoc(id);
   return { item: now >= 0 ? store.bookmarks[now] : row, found: found };
@@ -118,7 +118,7 @@ export async function updateRow(id, patch) {
 
 /** @param {string} id */
 export async function removeItem(id) {
-  var at = storeIndex(id);
+  const at = storeIndex(id);
   if (at >= 0) store.bookmarks.splice(at, 1);
   searcher.invalidateSemanticDoc(id);
   await activeColClient().remove(id);
@@ -127,7 +127,7 @@ export async function removeItem(id) {
 /** The stored fields of a row, without the engine's own. @param {Record<string, any>} row */
 export function rowFields(row) {
   /** @type {Record<string, any>} */
-  var out = {};
+  const out = {};
   Object.keys(row).forEach(function (key) { if (key.charAt(0) !== "_") out[key] = row[key]; });
   return out;
 }

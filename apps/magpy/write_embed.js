@@ -18,12 +18,12 @@ import {
 import * as textLib from "./vault_text.js";
 
 /** Stops answering the Write page in the frame, so a reopened frame edits the new item alone. */
-var detachWriteHost = function () {};
+let detachWriteHost = function () {};
 
 /** @param {{ title: string, markdown: string, onSave: (r: { title: string, markdown: string }) => void, onCancel: () => void }} payload */
 function openWriteFrame(payload) {
-  var dialog = /** @type {HTMLDialogElement} */ (byId("writeServiceDialog"));
-  var frame = /** @type {HTMLIFrameElement} */ (byId("writeServiceFrame"));
+  const dialog = /** @type {HTMLDialogElement} */ (byId("writeServiceDialog"));
+  const frame = /** @type {HTMLIFrameElement} */ (byId("writeServiceFrame"));
   if (!dialog || !frame) return;
   detachWriteHost();
   detachWriteHost = te.embed.host(frame, payload);
@@ -32,8 +32,8 @@ function openWriteFrame(payload) {
 }
 
 function closeWriteFrame() {
-  var dialog = /** @type {HTMLDialogElement} */ (byId("writeServiceDialog"));
-  var frame = /** @type {HTMLIFrameElement} */ (byId("writeServiceFrame"));
+  const dialog = /** @type {HTMLDialogElement} */ (byId("writeServiceDialog"));
+  const frame = /** @type {HTMLIFrameElement} */ (byId("writeServiceFrame"));
   if (dialog && dialog.open) dialog.close();
   if (frame) frame.src = "about:blank";
   detachWriteHost();
@@ -48,9 +48,9 @@ export function openWriteEmbed(target) {
       title: "Untitled Note",
       markdown: "",
       onSave: function (/** @type {any} */ result) {
-        var r = result || {};
-        var title = String(r.title || "").trim() || "Untitled Note";
-        var markdown = String(r.markdown || "").trim();
+        const r = result || {};
+        const title = String(r.title || "").trim() || "Untitled Note";
+        const markdown = String(r.markdown || "").trim();
         insertItem(newRecord({
           type: "text", title: title, siteName: "Note", summary: textLib.plainSummary(markdown, { bar: true }), contentMarkdown: markdown,
           readingMinutes: textLib.readingMinutes(markdown), source: "write"
@@ -65,26 +65,26 @@ export function openWriteEmbed(target) {
     });
     return;
   }
-  var item = findById(allBookmarks(), target.id);
+  const item = findById(allBookmarks(), target.id);
   if (!item) return;
-  var before = Object.assign({}, item);
+  const before = Object.assign({}, item);
   openWriteFrame({
     title: String(before.title || "") || "Untitled",
     markdown: String(before.contentMarkdown || before.description || before.summary || ""),
     onSave: function (/** @type {any} */ result) {
-      var r = result || {};
-      var title = String(r.title || before.title || "Untitled").trim();
-      var markdown = String(r.markdown || "").trim();
-      var summary = textLib.plainSummary(markdown, { bar: true });
-      var minutes = textLib.readingMinutes(markdown);
+      const r = result || {};
+      const title = String(r.title || before.title || "Untitled").trim();
+      const markdown = String(r.markdown || "").trim();
+      const summary = textLib.plainSummary(markdown, { bar: true });
+      const minutes = textLib.readingMinutes(markdown);
       updateRow(before.id, {
         title: title, contentMarkdown: markdown, summary: summary || before.summary || "",
         readingMinutes: minutes, updatedAt: nowIso()
       }).then(async function (saved) {
-        var message = "Saved to Varov.";
+        let message = "Saved to Varov.";
         if (!saved.found) {
           // Deleted on another page of the room while this text was written: keep the text.
-          var stale = storeIndex(before.id);
+          const stale = storeIndex(before.id);
           if (stale >= 0) store.bookmarks.splice(stale, 1);
           await insertItem(newRecord({
             type: "text", title: title, siteName: "Note", summary: summary, contentMarkdown: markdown,
@@ -98,7 +98,7 @@ export function openWriteEmbed(target) {
         ui.toast(message);
       }).catch(function (/** @type {unknown} */ err) {
         // The card must not show text the store never took.
-        var at = storeIndex(before.id);
+        const at = storeIndex(before.id);
         if (at >= 0) store.bookmarks[at] = before;
         saveFailed(err);
       });

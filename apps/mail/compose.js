@@ -6,15 +6,15 @@ import { activeEmail, draftRow, messagesOf, replyAllCc, replyRecipient, replySub
 import { refreshGmailStatus } from "./providers.js";
 
 // Thread changes go through the SDK's save path: retried until stored, and said when they cannot be.
-export var threadWrites = te.store.saver({ what: "This thread", delayMs: 0 });
+export const threadWrites = te.store.saver({ what: "This thread", delayMs: 0 });
 
 /**
  * @typedef {{ state: Record<string, any>, refreshThreads: () => Promise<void>, renderAll: () => void, activeThread: () => Record<string, any> | null }} MailApp
  */
 
-var SENT_TOASTS = { jmap: "Sent.", gmail: "Sent via Gmail." };
+const SENT_TOASTS = { jmap: "Sent.", gmail: "Sent via Gmail." };
 /** @type {MailApp | null} */
-var current = null;
+let current = null;
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
@@ -35,20 +35,20 @@ function sentToast(reply) {
  * @param {string} [typed]
  */
 export async function refreshContacts(typed) {
-  var query = String(typed || "").split(",").pop() || "";
-  var contacts = await te.mail.contacts(query.trim());
+  const query = String(typed || "").split(",").pop() || "";
+  const contacts = await te.mail.contacts(query.trim());
   if (!Array.isArray(contacts)) return;
   byId("mailContactList").innerHTML = contacts.filter(function (c) { return c && c.email; }).map(function (c) {
-    var label = c.name ? c.name + " <" + c.email + ">" : c.email;
+    const label = c.name ? c.name + " <" + c.email + ">" : c.email;
     return '<option value="' + te.ui.esc(c.email) + '" label="' + te.ui.esc(label) + '"></option>';
   }).join("");
 }
 
-var completionTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
+let completionTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
 
 /** Every field that suggests from the address list asks for what is typed in it. */
 document.addEventListener("input", function (ev) {
-  var field = /** @type {HTMLInputElement} */ (ev.target);
+  const field = /** @type {HTMLInputElement} */ (ev.target);
   if (!field || field.tagName !== "INPUT" || field.getAttribute("list") !== "mailContactList") return;
   if (completionTimer) clearTimeout(completionTimer);
   completionTimer = setTimeout(function () { refreshContacts(field.value).catch(function () {}); }, 150);
@@ -59,28 +59,28 @@ export function openCompose() {
   current.state.composeAttachment = null;
   byId("composeAttachName").textContent = "";
   byId("composeForm").reset();
-  var dialog = byId("composeDialog");
+  const dialog = byId("composeDialog");
   if (!dialog.open) dialog.showModal();
   setTimeout(function () { byId("composeTo").focus(); }, 20);
 }
 
 async function attach() {
   if (!current) return;
-  var file = await te.io.pickFile({ accept: ".txt,.md,.csv,.json", as: "text" });
+  const file = await te.io.pickFile({ accept: ".txt,.md,.csv,.json", as: "text" });
   if (!file) return;
   current.state.composeAttachment = { name: String(file.name || "attachment.txt"), content: String(file.text || "") };
   byId("composeAttachName").textContent = current.state.composeAttachment.name;
 }
 
 async function sendCompose() {
-  var app = current;
+  const app = current;
   if (!app) return;
-  var button = byId("btnSendCompose");
+  const button = byId("btnSendCompose");
   button.disabled = true;
   button.textContent = "Sending…";
-  var held = app.state.composeAttachment;
+  const held = app.state.composeAttachment;
   try {
-    var reply = await te.mail.send(Object.assign({
+    const reply = await te.mail.send(Object.assign({
       to: String(byId("composeTo").value || "").trim(),
       cc: String(byId("composeCc").value || "").trim(),
       bcc: String(byId("composeBcc").value || "").trim(),
@@ -99,9 +99,9 @@ async function sendCompose() {
 }
 
 async function saveDraft() {
-  var app = current;
+  const app = current;
   if (!app) return;
-  var row = draftRow({ to: byId("composeTo").value, subject: byId("composeSubject").value, body: byId("composeBody").value }, activeEmail(app.state), Date.now());
+  const row = draftRow({ to: byId("composeTo").value, subject: byId("composeSubject").value, body: byId("composeBody").value }, activeEmail(app.state), Date.now());
   try {
     await te.db("mail_threads").insert(row);
   } catch (_) {
@@ -114,44 +114,44 @@ async function saveDraft() {
 
 /** @param {string} mode */
 function setReplyMode(mode) {
-  var app = current;
+  const app = current;
   if (!app) return;
   app.state.replyMode = mode === "reply-all" ? "reply-all" : "reply";
   document.querySelectorAll("[data-reply-mode]").forEach(function (btn) {
     btn.classList.toggle("is-active", btn.getAttribute("data-reply-mode") === app.state.replyMode);
   });
-  var row = app.activeThread();
+  const row = app.activeThread();
   if (app.state.replyMode !== "reply-all" || !row) return;
   byId("mailCcRow").hidden = false;
-  var cc = byId("replyCc");
+  const cc = byId("replyCc");
   if (String(cc.value || "").trim()) return;
-  var others = replyAllCc(row, activeEmail(app.state));
+  const others = replyAllCc(row, activeEmail(app.state));
   if (others.length) cc.value = others.join(", ");
 }
 
 async function sendReply() {
-  var app = current;
+  const app = current;
   if (!app) return;
-  var row = app.activeThread();
-  var text = String(byId("replyInput").value || "");
+  const row = app.activeThread();
+  const text = String(byId("replyInput").value || "");
   if (!row || !text.trim()) return;
-  var button = byId("btnSendReply");
+  const button = byId("btnSendReply");
   button.disabled = true;
   /** @type {Record<string, any>} */
   /** @type {TeMailMessage} */
-  var options = { to: replyRecipient(row), subject: replySubject(row.subject), body: text };
-  var cc = String(byId("replyCc").value || "").trim();
-  var bcc = String(byId("replyBcc").value || "").trim();
+  const options = { to: replyRecipient(row), subject: replySubject(row.subject), body: text };
+  const cc = String(byId("replyCc").value || "").trim();
+  const bcc = String(byId("replyBcc").value || "").trim();
   if (cc) options.cc = cc;
   if (bcc) options.bcc = bcc;
   if (row.gmail_thread_id) options.gmailThreadId = row.gmail_thread_id;
   if (row.gmail_message_id) options.inReplyTo = row.gmail_message_id;
   try {
     await te.mail.send(options);
-    var stamp = Date.now().toString(36);
-    var own = activeEmail(app.state);
-    var entries = messagesOf(row).concat([{ id: "m_" + stamp, sender_name: "Me", sender_email: own, sender_avatar: "ME", timestamp: "Just now", body_markdown: text }]);
-    var patch = { messages_json: JSON.stringify(entries), snippet: text.slice(0, 120) };
+    const stamp = Date.now().toString(36);
+    const own = activeEmail(app.state);
+    const entries = messagesOf(row).concat([{ id: "m_" + stamp, sender_name: "Me", sender_email: own, sender_avatar: "ME", timestamp: "Just now", body_markdown: text }]);
+    const patch = { messages_json: JSON.stringify(entries), snippet: text.slice(0, 120) };
     Object.assign(row, patch);
     threadWrites.save("mail_threads:" + row.id, { collection: "mail_threads", id: String(row.id), patch: patch });
     byId("replyInput").value = "";
@@ -166,11 +166,11 @@ async function sendReply() {
 
 /** @param {HTMLFormElement} form */
 async function quickSend(form) {
-  var button = byId("btnQuickSend");
+  const button = byId("btnQuickSend");
   button.disabled = true;
   button.textContent = "Sending…";
   try {
-    var reply = await te.mail.send({ to: String(byId("quickTo").value || "").trim(), subject: String(byId("quickSubject").value || "").trim(), body: String(byId("quickBody").value || "") });
+    const reply = await te.mail.send({ to: String(byId("quickTo").value || "").trim(), subject: String(byId("quickSubject").value || "").trim(), body: String(byId("quickBody").value || "") });
     form.reset();
     te.ui.toast(sentToast(reply));
   } catch (err) {
@@ -191,7 +191,7 @@ export async function runQuickSendMode(app, params) {
   byId("mailShell").classList.add("is-mini");
   byId("mailQuick").hidden = false;
   [["to", "quickTo"], ["subject", "quickSubject"], ["body", "quickBody"]].forEach(function (pair) {
-    var value = params.get(pair[0]);
+    const value = params.get(pair[0]);
     if (value) byId(pair[1]).value = value;
   });
   await Promise.all([refreshGmailStatus(app), refreshContacts().catch(function () {})]);
@@ -208,7 +208,7 @@ export function wireCompose(app) {
     "[data-reply-mode]": function (/** @type {Element} */ el) { setReplyMode(String(el.getAttribute("data-reply-mode") || "reply")); },
     "#btnToggleCc": function () { byId("mailCcRow").hidden = !byId("mailCcRow").hidden; },
     "[data-smart-reply]": function (/** @type {Element} */ el) {
-      var field = byId("replyInput");
+      const field = byId("replyInput");
       field.value = String(el.getAttribute("data-smart-reply") || "");
       field.focus();
     },

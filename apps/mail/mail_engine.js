@@ -4,16 +4,16 @@
 // an HTML mail and the address an attachment is fetched from. Nothing here touches the page,
 // so the page and the Node tests import it as it is.
 
-export var FOLDERS = ["Inbox", "Starred", "Sent", "Drafts", "Archive", "Trash"];
+export const FOLDERS = ["Inbox", "Starred", "Sent", "Drafts", "Archive", "Trash"];
 /** The policy of a mail's frame: inline styles and data-URL images, nothing from the network. */
-export var SEALED_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:;";
+export const SEALED_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:;";
 
 /** An array passes; JSON text of an array is parsed; anything else is an empty list. @param {unknown} raw @returns {any[]} */
 export function parseJsonArr(raw) {
   if (Array.isArray(raw)) return raw;
   if (typeof raw !== "string" || !raw) return [];
   try {
-    var parsed = JSON.parse(raw);
+    const parsed = JSON.parse(raw);
     return Array.isArray(parsed) ? parsed : [];
   } catch (_) {
     return [];
@@ -43,13 +43,13 @@ function searchText(row) {
  * @param {WeakMap<object, string>} [cache]
  */
 export function filterThreads(threads, folder, query, cache) {
-  var q = String(query || "").trim().toLowerCase();
-  var out = [];
-  for (var i = 0; i < threads.length; i++) {
-    var row = threads[i];
+  const q = String(query || "").trim().toLowerCase();
+  const out = [];
+  for (let i = 0; i < threads.length; i++) {
+    const row = threads[i];
     if (!inFolder(row, folder)) continue;
     if (q) {
-      var text = cache ? cache.get(row) : undefined;
+      let text = cache ? cache.get(row) : undefined;
       if (text === undefined) {
         text = searchText(row);
         if (cache) cache.set(row, text);
@@ -74,7 +74,7 @@ export function folderFilters(folder) {
 
 /** The thread's message entries, else one built from the row itself. @param {Record<string, any>} row */
 export function messagesOf(row) {
-  var list = parseJsonArr(row.messages_json).filter(function (m) { return m && typeof m === "object"; });
+  const list = parseJsonArr(row.messages_json).filter(function (m) { return m && typeof m === "object"; });
   if (list.length) return list;
   return [{
     id: "row_" + String(row.id || ""),
@@ -88,7 +88,7 @@ export function messagesOf(row) {
 
 /** Two reply texts chosen by the subject. @param {Record<string, any>} row */
 export function buildSmartReplies(row) {
-  var subject = String((row && row.subject) || "").toLowerCase();
+  const subject = String((row && row.subject) || "").toLowerCase();
   if (subject.indexOf("essay") >= 0 || subject.indexOf("draft") >= 0) return ["Thanks for the thoughtful notes — I will trim paragraph three tonight.", "Glad the opening landed! Sending the updated version shortly."];
   if (subject.indexOf("dinner") >= 0 || subject.indexOf("friday") >= 0) return ["Friday at 7 PM works great for me.", "Can we do 7:30 PM instead?"];
   return ["Thanks for sending this over — got it!", "Sounds good, let’s follow up later this week."];
@@ -96,7 +96,7 @@ export function buildSmartReplies(row) {
 
 /** "Re: " before a subject that does not already begin with "Re:" (case matters). @param {unknown} subject */
 export function replySubject(subject) {
-  var text = String(subject || "");
+  const text = String(subject || "");
   return text.indexOf("Re:") === 0 ? text : "Re: " + text;
 }
 
@@ -107,16 +107,16 @@ export function replyRecipient(row) {
 
 /** Reply All's Cc: the thread's other recipients, without the own address and the sender. @param {Record<string, any>} row @param {string} own */
 export function replyAllCc(row, own) {
-  var mine = String(own || "").toLowerCase();
-  var sender = String(row.sender_email || "").toLowerCase();
+  const mine = String(own || "").toLowerCase();
+  const sender = String(row.sender_email || "").toLowerCase();
   return String(row.recipient_email || "").split(",").map(function (s) { return s.trim(); }).filter(function (entry) {
-    var lower = entry.toLowerCase();
+    const lower = entry.toLowerCase();
     return entry && !(mine && lower.indexOf(mine) >= 0) && lower !== sender;
   });
 }
 
 /** The policy once the reader chose "Show remote images": images from the web too, nothing else. */
-export var REMOTE_IMAGES_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data: http: https:;";
+export const REMOTE_IMAGES_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data: http: https:;";
 
 /**
  * The document a sealed frame shows: the policy first, then the mail's HTML unchanged.
@@ -126,14 +126,14 @@ export function sealedDocument(html, showRemote) {
   return '<meta http-equiv="Content-Security-Policy" content="' + (showRemote ? REMOTE_IMAGES_CSP : SEALED_CSP) + '">' + String(html || "");
 }
 
-var REMOTE_REF_RE = /\b(?:src|srcset|background|poster)\s*=\s*["']?\s*(?:https?:)?\/\/|url\(\s*["']?\s*(?:https?:)?\/\//i;
+const REMOTE_REF_RE = /\b(?:src|srcset|background|poster)\s*=\s*["']?\s*(?:https?:)?\/\/|url\(\s*["']?\s*(?:https?:)?\/\//i;
 
 /** Whether a mail's HTML refers to an image or other file on the web. @param {unknown} html */
 export function hasRemoteContent(html) {
   return REMOTE_REF_RE.test(String(html || ""));
 }
 
-var RENDERED_IMG_RE = /<img src="([^"]*)"/g;
+const RENDERED_IMG_RE = /<img src="([^"]*)"/g;
 
 /**
  * Rendered Markdown with its web images held back: each keeps its address in
@@ -143,8 +143,8 @@ var RENDERED_IMG_RE = /<img src="([^"]*)"/g;
  * @returns {{ html: string, held: number }}
  */
 export function holdRemoteImages(html) {
-  var held = 0;
-  var out = String(html || "").replace(RENDERED_IMG_RE, function (all, src) {
+  let held = 0;
+  const out = String(html || "").replace(RENDERED_IMG_RE, function (all, src) {
     if (/^data:/i.test(src)) return all;
     held++;
     return '<img class="mail-held-img" data-remote-src="' + src + '"';
@@ -154,7 +154,7 @@ export function holdRemoteImages(html) {
 
 /** The address a clicked link may open outside the reader: absolute web and mail links only. @param {unknown} href */
 export function openableLink(href) {
-  var text = String(href || "").trim();
+  const text = String(href || "").trim();
   return /^(?:https?:\/\/|mailto:)/i.test(text) ? text : "";
 }
 
@@ -168,8 +168,8 @@ export function excerptSummary(body) {
  * @param {Record<string, any>} att
  */
 export function attachmentAddress(att) {
-  var name = encodeURIComponent(String(att.filename || "") || "attachment");
-  var type = encodeURIComponent(String(att.mimeType || "") || "application/octet-stream");
+  const name = encodeURIComponent(String(att.filename || "") || "attachment");
+  const type = encodeURIComponent(String(att.mimeType || "") || "application/octet-stream");
   if (att.jmapBlobId) return "/api/runtime/mail/jmap/attachment?blobId=" + encodeURIComponent(String(att.jmapBlobId)) + "&filename=" + name + "&mimeType=" + type;
   if (att.attachmentId && att.messageId) {
     return "/api/runtime/mail/gmail/attachment?messageId=" + encodeURIComponent(String(att.messageId)) + "&attachmentId=" + encodeURIComponent(String(att.attachmentId)) + "&filename=" + name + "&mimeType=" + type;
@@ -179,8 +179,8 @@ export function attachmentAddress(att) {
 
 /** What the preview shows: an image, a PDF, rendered Markdown, text, or the download hint. @param {Record<string, any>} att @param {string} address */
 export function previewKind(att, address) {
-  var type = String(att.mimeType || "").toLowerCase();
-  var name = String(att.filename || "").toLowerCase();
+  const type = String(att.mimeType || "").toLowerCase();
+  const name = String(att.filename || "").toLowerCase();
   if (address && type.indexOf("image/") === 0) return "image";
   if (address && (type === "application/pdf" || /\.pdf$/.test(name))) return "pdf";
   if (typeof att.content === "string" || att.fileId) return /\.md$/.test(name) || type.indexOf("markdown") >= 0 ? "markdown" : "text";
@@ -189,7 +189,7 @@ export function previewKind(att, address) {
 
 /** The body of a save request for one attachment. @param {Record<string, any>} att @param {string} target */
 export function saveRequestBody(att, target) {
-  var body = { filename: String(att.filename || "") || "attachment", mimeType: String(att.mimeType || "") || "application/octet-stream", targetApp: target === "magpy" ? "magpy" : "files" };
+  const body = { filename: String(att.filename || "") || "attachment", mimeType: String(att.mimeType || "") || "application/octet-stream", targetApp: target === "magpy" ? "magpy" : "files" };
   if (att.jmapBlobId) return Object.assign(body, { provider: "jmap", blobId: String(att.jmapBlobId) });
   if (att.attachmentId && att.messageId) return Object.assign(body, { provider: "gmail", messageId: String(att.messageId), attachmentId: String(att.attachmentId) });
   return Object.assign(body, { provider: "local", content: typeof att.content === "string" ? att.content : "Attachment: " + (String(att.filename || "") || "file") });
@@ -204,8 +204,8 @@ export function activeEmail(state) {
 
 /** The draft row of the compose form's values. @param {{ to: string, subject: string, body: string }} form @param {string} own @param {number} nowMs */
 export function draftRow(form, own, nowMs) {
-  var body = String(form.body || "").trim() || " ";
-  var stamp = nowMs.toString(36);
+  const body = String(form.body || "").trim() || " ";
+  const stamp = nowMs.toString(36);
   return {
     thread_slug: "draft_" + stamp,
     subject: String(form.subject || "").trim() || "(Draft)",

@@ -7,18 +7,18 @@ import { threadWrites, wireCompose, openCompose, refreshContacts, runQuickSendMo
 import { buildSmartReplies, excerptSummary, filterThreads, folderFilters, folderOf, hasRemoteContent, holdRemoteImages, messagesOf, openableLink, parseJsonArr, sealedDocument } from "./mail_engine.js";
 import { handleProviderButton, refreshGmailStatus, registerSettings, renderGmailUi, startGmailPoll, handleConnectOrSyncGmail, wireAttachments } from "./providers.js";
 
-var params = new URLSearchParams(location.search);
-var IS_MINI = params.get("mode") === "mini";
-var SHORTCUTS = [
+const params = new URLSearchParams(location.search);
+const IS_MINI = params.get("mode") === "mini";
+const SHORTCUTS = [
   { label: "Next / previous thread", keys: ["J", "K"] },
   { label: "Archive · Star · Reply", keys: ["E", "S", "R"] },
   { label: "Compose · Search", keys: ["C", "/"] }
 ];
 
 // Threads read in one page: the first paint of a mailbox of any size reads this many.
-var PAGE_ROWS = 100;
+const PAGE_ROWS = 100;
 
-var state = {
+const state = {
   /** The rows of the shown folder and search read so far, newest first. @type {Array<Record<string, any>>} */
   threads: [],
   /** The cursor that reads the next page, empty when every row of the view is read. */
@@ -45,7 +45,7 @@ var state = {
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
-var esc = te.ui.esc;
+const esc = te.ui.esc;
 
 // The runtime searched and picked the folder; a row moved since (archived, unstarred) leaves it here.
 function filteredThreads() {
@@ -57,9 +57,9 @@ function activeThread() {
 }
 
 function renderFolders() {
-  var counts = state.counts;
+  const counts = state.counts;
   document.querySelectorAll(".mail-folder[data-folder]").forEach(function (btn) {
-    var folder = String(btn.getAttribute("data-folder"));
+    const folder = String(btn.getAttribute("data-folder"));
     btn.classList.toggle("is-active", folder === state.folder);
     btn.setAttribute("aria-current", folder === state.folder ? "true" : "false");
     byId("count" + folder).textContent = counts[folder] ? String(counts[folder]) : "";
@@ -73,19 +73,19 @@ function senderText(row) {
 }
 
 /** The rows and selection the list last drew; a keystroke that changes neither draws nothing. */
-var drawn = { rows: /** @type {Array<Record<string, any>> | null} */ (null), activeId: "", folder: "" };
+let drawn = { rows: /** @type {Array<Record<string, any>> | null} */ (null), activeId: "", folder: "" };
 
 /** @param {Array<Record<string, any>>} rows */
 function sameAsDrawn(rows) {
-  var last = drawn.rows;
+  const last = drawn.rows;
   if (!last || last.length !== rows.length || drawn.activeId !== state.activeId || drawn.folder !== state.folder) return false;
-  for (var i = 0; i < rows.length; i++) if (rows[i] !== last[i]) return false;
+  for (let i = 0; i < rows.length; i++) if (rows[i] !== last[i]) return false;
   return true;
 }
 
 /** @param {boolean} [keystroke] a search keystroke, which may keep the drawn list */
 function renderThreadList(keystroke) {
-  var rows = filteredThreads();
+  const rows = filteredThreads();
   if (keystroke && sameAsDrawn(rows)) return;
   drawn = { rows: rows, activeId: state.activeId, folder: state.folder };
   byId("mailListFolder").textContent = state.folder;
@@ -94,10 +94,10 @@ function renderThreadList(keystroke) {
     byId("mailList").innerHTML = '<p class="mail-empty">No messages in ' + esc(state.folder) + ".</p>";
     return;
   }
-  var parts = new Array(rows.length);
-  for (var i = 0; i < rows.length; i++) {
-    var row = rows[i];
-    var active = String(row.id) === state.activeId;
+  const parts = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const active = String(row.id) === state.activeId;
     parts[i] = '<button type="button" role="option" class="mail-thread-item' + (active ? " is-active" : "") + (row.is_read ? "" : " is-unread") + '" aria-selected="' + (active ? "true" : "false") + '" data-thread-id="' + esc(row.id) + '">' +
       '<span class="mail-ti-top"><span class="mail-ti-sender">' + esc(senderText(row)) + '</span><span class="mail-ti-time">' + esc(row.timestamp_label || "") + "</span></span>" +
       '<span class="mail-ti-subject">' + esc(String(row.subject || "") || "(No subject)") + "</span>" +
@@ -110,7 +110,7 @@ function renderThreadList(keystroke) {
 
 /** "4 threads", the view's stored count; while the runtime counts, the rows read so far. @param {number} shown */
 function countText(shown) {
-  var n = state.total !== null ? state.total : shown;
+  const n = state.total !== null ? state.total : shown;
   if (!n) return "";
   return n.toLocaleString("en-US") + (state.total === null && state.next ? "+" : "") + (n === 1 ? " thread" : " threads");
 }
@@ -121,20 +121,20 @@ function countText(shown) {
  * @param {Record<string, any>} entry @param {string} html @param {string} key
  */
 function messageCard(entry, html, key) {
-  var shown = !!state.remoteShown[key];
-  var remote = false;
-  var body;
+  const shown = !!state.remoteShown[key];
+  let remote = false;
+  let body;
   if (html) {
     remote = hasRemoteContent(html);
     // Same origin without scripts lets the page catch a link's click; nothing in the frame runs.
     body = '<iframe class="mail-html-frame" title="Email content" sandbox="allow-same-origin" srcdoc="' + esc(sealedDocument(html, shown)) + '"></iframe>';
   } else {
-    var rendered = te.ui.markdown(String(entry.body_markdown || ""));
-    var held = holdRemoteImages(rendered);
+    const rendered = te.ui.markdown(String(entry.body_markdown || ""));
+    const held = holdRemoteImages(rendered);
     remote = held.held > 0;
     body = '<div class="te-prose mail-msg-body">' + (shown ? rendered : held.html) + "</div>";
   }
-  var bar = remote && !shown
+  const bar = remote && !shown
     ? '<p class="mail-remote-bar"><span>Remote images are hidden, so the sender cannot tell when you open this.</span>' +
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-show-remote="' + esc(key) + '">Show remote images</button></p>'
     : "";
@@ -145,27 +145,27 @@ function messageCard(entry, html, key) {
 
 /** Shows a link's address and, when the reader agrees, opens it in a window of its own. @param {string | null} href */
 async function openLinkOutside(href) {
-  var address = openableLink(href);
+  const address = openableLink(href);
   if (!address) {
     te.ui.toast("This link cannot be opened from a mail.", "error");
     return;
   }
-  var ok = await te.ui.confirm({ title: "Open link?", message: "This link goes to " + address, confirmLabel: "Open link" });
+  const ok = await te.ui.confirm({ title: "Open link?", message: "This link goes to " + address, confirmLabel: "Open link" });
   if (ok) window.open(address, "_blank", "noopener,noreferrer");
 }
 
 /** A link clicked in a sealed frame never moves the frame: the page shows it first. @param {HTMLIFrameElement} frame */
 function catchFrameLinks(frame) {
-  var doc = frame.contentDocument;
+  const doc = frame.contentDocument;
   if (!doc) return;
   /** @param {Event} event */
-  var onClick = function (event) {
+  const onClick = function (event) {
     // The frame's nodes belong to its own window, so `instanceof Element` would be false.
-    var target = /** @type {any} */ (event.target);
-    var link = target && typeof target.closest === "function" ? /** @type {Element | null} */ (target.closest("a, area")) : null;
+    const target = /** @type {any} */ (event.target);
+    const link = target && typeof target.closest === "function" ? /** @type {Element | null} */ (target.closest("a, area")) : null;
     if (!link) return;
     event.preventDefault();
-    var href = link.getAttribute("href") || link.getAttribute("xlink:href");
+    const href = link.getAttribute("href") || link.getAttribute("xlink:href");
     if (href && href.charAt(0) !== "#") openLinkOutside(href);
   };
   doc.addEventListener("click", onClick, true);
@@ -173,7 +173,7 @@ function catchFrameLinks(frame) {
 }
 
 function renderReader() {
-  var row = activeThread();
+  const row = activeThread();
   byId("mailShell").classList.toggle("has-active-thread", !!row);
   byId("mailReaderEmpty").hidden = !!row;
   byId("mailThreadView").hidden = !row;
@@ -181,23 +181,23 @@ function renderReader() {
   if (!row) return;
   byId("mailSubject").textContent = String(row.subject || "") || "(No subject)";
   byId("mailMeta").textContent = [row.category, row.folder, row.recipient_email ? "To " + row.recipient_email : ""].filter(Boolean).join(" · ");
-  var summary = byId("mailSummary");
+  const summary = byId("mailSummary");
   summary.hidden = !String(row.ai_summary || "");
   summary.textContent = String(row.ai_summary || "");
   byId("btnStarLabel").textContent = row.is_starred ? "Starred" : "Star";
-  var entries = messagesOf(row);
+  const entries = messagesOf(row);
   byId("mailMessages").innerHTML = entries.map(function (entry, index) {
-    var html = String(entry.body_html || "") || (entries.length === 1 ? String(row.body_html || "") : "");
+    const html = String(entry.body_html || "") || (entries.length === 1 ? String(row.body_html || "") : "");
     return messageCard(entry, html, String(row.id) + "/" + (String(entry.id || "") || String(index)));
   }).join("");
   byId("mailMessages").querySelectorAll("iframe.mail-html-frame").forEach(function (/** @type {HTMLIFrameElement} */ frame) {
     frame.addEventListener("load", function () { catchFrameLinks(frame); });
   });
-  var atts = parseJsonArr(row.attachments_json);
-  var box = byId("mailAttachments");
+  const atts = parseJsonArr(row.attachments_json);
+  const box = byId("mailAttachments");
   box.hidden = !atts.length;
   box.innerHTML = atts.map(function (att, i) {
-    var label = (String(att.filename || "") || "attachment") + (att.sizeLabel ? " (" + att.sizeLabel + ")" : "");
+    const label = (String(att.filename || "") || "attachment") + (att.sizeLabel ? " (" + att.sizeLabel + ")" : "");
     return '<div class="mail-att"><button type="button" class="nv-chip mail-att-chip" data-att-idx="' + i + '">' + te.ui.icon("paperclip", 13) + "<span>" + esc(label) + "</span>" + te.ui.icon("download", 12) + "</button>" +
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="files">Save to Files</button>' +
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-att-save-idx="' + i + '" data-att-target="magpy">Save to Varov</button></div>';
@@ -215,20 +215,20 @@ function renderAll() {
 }
 
 function repairSelection() {
-  var rows = filteredThreads();
+  const rows = filteredThreads();
   if (!state.activeId || !rows.some(function (row) { return String(row.id) === state.activeId; })) state.activeId = rows.length ? String(rows[0].id) : "";
 }
 
 /** The runtime's filter of the shown folder and search. */
 function viewFilter() {
-  var filter = Object.assign({}, folderFilters(state.folder)[0]);
-  var q = state.query.trim();
+  const filter = Object.assign({}, folderFilters(state.folder)[0]);
+  const q = state.query.trim();
   if (q) filter._q = q;
   return filter;
 }
 
 // A newer read of the view makes an older one's answer stale.
-var viewRead = 0;
+let viewRead = 0;
 
 /**
  * Reads the view's first pages again (as many rows as were read, so a scrolled list stays),
@@ -236,16 +236,16 @@ var viewRead = 0;
  * @param {{ keystroke?: boolean }} [options]
  */
 async function readView(options) {
-  var mine = ++viewRead;
+  const mine = ++viewRead;
   // Busy until this read is drawn, for assistive technology and for anyone waiting on the list.
   byId("mailList").setAttribute("aria-busy", "true");
-  var want = Math.max(PAGE_ROWS, options && options.keystroke ? 0 : state.threads.length);
-  var filter = viewFilter();
+  const want = Math.max(PAGE_ROWS, options && options.keystroke ? 0 : state.threads.length);
+  const filter = viewFilter();
   /** @type {Array<Record<string, any>>} */
-  var rows = [];
-  var next = "";
+  let rows = [];
+  let next = "";
   do {
-    var page = await te.db("mail_threads").page(filter, { after: next, limit: Math.min(1000, want - rows.length) });
+    const page = await te.db("mail_threads").page(filter, { after: next, limit: Math.min(1000, want - rows.length) });
     if (mine !== viewRead) return;
     rows = rows.concat(page.rows);
     next = page.next;
@@ -262,7 +262,7 @@ async function readView(options) {
 }
 
 // How long the typing pauses before a search's matches are counted: counting reads every thread.
-var COUNT_AFTER_TYPING_MS = 300;
+const COUNT_AFTER_TYPING_MS = 300;
 
 /** @param {number} mine the view read this count belongs to @param {boolean} [typed] a search keystroke's read */
 function countView(mine, typed) {
@@ -274,22 +274,22 @@ function countView(mine, typed) {
     if (mine !== viewRead) return;
     state.total = n;
     byId("mailListCount").textContent = countText(filteredThreads().length);
-    var more = document.querySelector("[data-mail-more]");
+    const more = document.querySelector("[data-mail-more]");
     if (more) more.textContent = "Showing the newest " + filteredThreads().length.toLocaleString("en-US") + " of " + n.toLocaleString("en-US") + " — Show more";
   }, function () {});
 }
 
 // Only the newest count answer is drawn.
-var countsRead = 0;
+let countsRead = 0;
 
 /** The folder badges from the runtime: unread in Inbox, starred outside Trash, else the rows. */
 function refreshCounts() {
-  var mine = ++countsRead;
-  var db = te.db("mail_threads");
-  var folders = Object.keys(state.counts);
+  const mine = ++countsRead;
+  const db = te.db("mail_threads");
+  const folders = Object.keys(state.counts);
   return Promise.all(folders.map(function (folder) {
-    var filters = folderFilters(folder);
-    var unread = folder === "Inbox" ? { is_read: false } : {};
+    const filters = folderFilters(folder);
+    const unread = folder === "Inbox" ? { is_read: false } : {};
     return Promise.all(filters.map(function (f) { return db.count(Object.assign({}, f, unread)); })).then(function (ns) { return ns[0] - (ns[1] || 0); });
   })).then(function (ns) {
     if (mine !== countsRead) return;
@@ -299,13 +299,13 @@ function refreshCounts() {
 }
 
 /** The next page of the view, when the list scrolls near its end or "Show more" is pressed. */
-var readingMore = false;
+let readingMore = false;
 async function readMore() {
   if (!state.next || readingMore) return;
   readingMore = true;
-  var mine = viewRead;
+  const mine = viewRead;
   try {
-    var page = await te.db("mail_threads").page(viewFilter(), { after: state.next, limit: PAGE_ROWS });
+    const page = await te.db("mail_threads").page(viewFilter(), { after: state.next, limit: PAGE_ROWS });
     if (mine !== viewRead) return;
     state.threads = state.threads.concat(page.rows);
     state.next = page.next;
@@ -323,7 +323,7 @@ async function refreshThreads() {
 
 /** A local change of a row's folder, unread or star mark, shown in the badges at once. @param {Record<string, any>} row @param {number} sign */
 function countRow(row, sign) {
-  var folder = folderOf(row);
+  const folder = folderOf(row);
   if (folder === "Inbox") {
     if (!row.is_read) state.counts.Inbox += sign;
   } else if (state.counts[folder] !== undefined) {
@@ -334,7 +334,7 @@ function countRow(row, sign) {
 
 /** Writes changed fields; memory already holds the new value. @param {Record<string, any>} row @param {Record<string, any>} patch */
 function write(row, patch) {
-  var shown = filteredThreads().indexOf(row) >= 0;
+  const shown = filteredThreads().indexOf(row) >= 0;
   countRow(row, -1);
   Object.assign(row, patch);
   countRow(row, 1);
@@ -346,52 +346,52 @@ function write(row, patch) {
 /** @param {string} id */
 function selectThread(id) {
   state.activeId = id;
-  var row = activeThread();
+  const row = activeThread();
   if (row && !row.is_read) write(row, { is_read: true });
   renderAll();
 }
 
 /** @param {number} delta */
 async function stepThreadSelection(delta) {
-  var rows = filteredThreads();
+  let rows = filteredThreads();
   if (!rows.length) return;
-  var index = rows.findIndex(function (row) { return String(row.id) === state.activeId; });
+  const index = rows.findIndex(function (row) { return String(row.id) === state.activeId; });
   // Stepping past the last row read reads the next page first.
   if (delta > 0 && index === rows.length - 1 && state.next) {
     await readMore();
     rows = filteredThreads();
   }
-  var next = index < 0 ? 0 : Math.min(rows.length - 1, Math.max(0, index + delta));
+  const next = index < 0 ? 0 : Math.min(rows.length - 1, Math.max(0, index + delta));
   selectThread(String(rows[next].id));
 }
 
 /** @param {string} folder @param {string} sentence */
 async function moveActive(folder, sentence) {
-  var row = activeThread();
+  const row = activeThread();
   if (!row) return;
   state.activeId = "";
-  var done = write(row, { folder: folder });
+  const done = write(row, { folder: folder });
   renderAll();
   te.ui.toast(sentence);
   await done;
 }
 
 function toggleStar() {
-  var row = activeThread();
+  const row = activeThread();
   if (!row) return;
   write(row, { is_starred: !row.is_starred });
   renderAll();
 }
 
 async function summarize() {
-  var row = activeThread();
+  const row = activeThread();
   if (!row) return;
-  var button = byId("btnSummarize");
+  const button = byId("btnSummarize");
   button.disabled = true;
   /** @type {string} */
-  var summary = "";
+  let summary = "";
   try {
-    var answer = await te.ai.ask("Summarize this email thread in 1-2 concise sentences:\n\nSubject: " + String(row.subject || "") + "\n\n" + String(row.body_markdown || ""));
+    const answer = await te.ai.ask("Summarize this email thread in 1-2 concise sentences:\n\nSubject: " + String(row.subject || "") + "\n\n" + String(row.body_markdown || ""));
     summary = String(answer || "").trim();
   } catch (_) {
     summary = excerptSummary(row.body_markdown);
@@ -401,7 +401,7 @@ async function summarize() {
   renderReader();
 }
 
-var mail = { state: state, refreshThreads: refreshThreads, renderAll: renderAll, activeThread: activeThread };
+const mail = { state: state, refreshThreads: refreshThreads, renderAll: renderAll, activeThread: activeThread };
 
 /** @param {boolean} open */
 function setRailOpen(open) {
@@ -440,7 +440,7 @@ te.ui.on({
 });
 
 te.ui.on("click", ".mail-msg-body a[href]", function (/** @type {Element} */ link, /** @type {Event} */ event) {
-  var href = String(link.getAttribute("href") || "");
+  const href = String(link.getAttribute("href") || "");
   if (href.charAt(0) === "#") return;
   event.preventDefault();
   openLinkOutside(href);
@@ -453,14 +453,14 @@ te.ui.on("input", "#mailSearchInput", function (/** @type {HTMLInputElement} */ 
 
 /** A read of the list the runtime refused, said in the list. @param {unknown} err */
 function readFailed(err) {
-  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  const message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
   byId("mailList").removeAttribute("aria-busy");
   byId("mailList").innerHTML = '<p class="mail-empty" role="alert">Your mail could not be read: ' + esc(message || "the runtime refused") + "</p>";
 }
 
 // Near the end of the rows read, the list reads its next page.
 byId("mailList").addEventListener("scroll", function () {
-  var list = byId("mailList");
+  const list = byId("mailList");
   if (state.next && list.scrollTop + list.clientHeight > list.scrollHeight - 400) readMore().catch(readFailed);
 }, { passive: true });
 

@@ -8,8 +8,8 @@ import { attachmentAddress, holdRemoteImages, parseJsonArr, previewKind, saveReq
  * @typedef {{ state: Record<string, any>, refreshThreads: () => Promise<void>, renderAll: () => void, activeThread: () => Record<string, any> | null }} MailApp
  */
 
-var ROUTES = "/api/runtime/mail/";
-var POLL_MS = 60000;
+const ROUTES = "/api/runtime/mail/";
+const POLL_MS = 60000;
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
@@ -19,14 +19,14 @@ function byId(id) { return document.getElementById(id); }
  * @param {string} path @param {Record<string, any>} [body] @param {string} [fallback]
  */
 async function post(path, body, fallback) {
-  var res = await fetch(ROUTES + path, {
+  const res = await fetch(ROUTES + path, {
     method: "POST",
     credentials: "same-origin",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(body || {})
   });
   /** @type {any} */
-  var data = {};
+  let data = {};
   try {
     data = await res.json();
   } catch (_) {
@@ -44,10 +44,10 @@ function messageOf(err, fallback) {
 /** Reads the provider status; a failure keeps the last one. @param {MailApp} app */
 export async function refreshGmailStatus(app) {
   try {
-    var reply = await te.mail.status();
+    const reply = await te.mail.status();
     if (reply && typeof reply === "object") {
-      var g = /** @type {TeRecord} */ (reply.gmail && typeof reply.gmail === "object" ? reply.gmail : reply);
-      var j = /** @type {TeRecord} */ (reply.jmap && typeof reply.jmap === "object" ? reply.jmap : {});
+      const g = /** @type {TeRecord} */ (reply.gmail && typeof reply.gmail === "object" ? reply.gmail : reply);
+      const j = /** @type {TeRecord} */ (reply.jmap && typeof reply.jmap === "object" ? reply.jmap : {});
       app.state.gmail = { oauthConfigured: !!g.oauthConfigured, connected: !!g.connected, email: String(g.email || "") };
       app.state.jmap = { connected: !!j.connected, email: String(j.email || ""), serverUrl: String(j.serverUrl || ""), defaultServerUrl: String(j.defaultServerUrl || "") };
       if (reply.localEmail) app.state.localEmail = String(reply.localEmail);
@@ -60,9 +60,9 @@ export async function refreshGmailStatus(app) {
 
 /** The provider box, its button and the Quick Send status line. @param {Record<string, any>} state */
 export function renderGmailUi(state) {
-  var label = "Local inbox";
-  var button = state.gmail.oauthConfigured ? "Connect Gmail" : "Connect Server";
-  var line = "Local Sent";
+  let label = "Local inbox";
+  let button = state.gmail.oauthConfigured ? "Connect Gmail" : "Connect Server";
+  let line = "Local Sent";
   if (state.jmap.connected) {
     label = state.jmap.email || "Mail server connected";
     button = "Sync Mail";
@@ -86,8 +86,8 @@ export function handleProviderButton(app) {
 
 /** @param {MailApp} app */
 export function openMailServerModal(app) {
-  var server = app.state.jmap.serverUrl || app.state.jmap.defaultServerUrl || "";
-  var html = '<form id="mailServerForm" class="mail-server-form" autocomplete="off">' +
+  const server = app.state.jmap.serverUrl || app.state.jmap.defaultServerUrl || "";
+  const html = '<form id="mailServerForm" class="mail-server-form" autocomplete="off">' +
     '<input type="url" id="jmapServerUrl" class="nv-input" required aria-label="Server URL" placeholder="Server URL (https://mail.example.com)" value="' + te.ui.esc(server) + '">' +
     '<input type="email" id="jmapEmail" class="nv-input" required aria-label="Email" placeholder="Email (you@example.com)" value="' + te.ui.esc(app.state.jmap.email || "") + '">' +
     '<input type="password" id="jmapPassword" class="nv-input" required aria-label="Password or access token" placeholder="Password or access token">' +
@@ -98,7 +98,7 @@ export function openMailServerModal(app) {
     width: "440px",
     html: html,
     onMount: function (/** @type {HTMLElement} */ root) {
-      var form = /** @type {HTMLFormElement} */ (root.querySelector("#mailServerForm"));
+      const form = /** @type {HTMLFormElement} */ (root.querySelector("#mailServerForm"));
       root.querySelector("#btnCancelServer").addEventListener("click", function () { te.ui.closeModal(); });
       form.addEventListener("submit", function (ev) {
         ev.preventDefault();
@@ -111,13 +111,13 @@ export function openMailServerModal(app) {
 
 /** @param {MailApp} app @param {HTMLElement} root */
 async function connectJmap(app, root) {
-  var button = /** @type {HTMLButtonElement} */ (root.querySelector("#btnConnectServer"));
+  const button = /** @type {HTMLButtonElement} */ (root.querySelector("#btnConnectServer"));
   button.disabled = true;
   button.textContent = "Connecting…";
-  var serverUrl = String(byId("jmapServerUrl").value || "").trim();
-  var email = String(byId("jmapEmail").value || "").trim();
+  const serverUrl = String(byId("jmapServerUrl").value || "").trim();
+  const email = String(byId("jmapEmail").value || "").trim();
   try {
-    var reply = await post("jmap/connect", { serverUrl: serverUrl, email: email, password: String(byId("jmapPassword").value || "") }, "Could not connect.");
+    const reply = await post("jmap/connect", { serverUrl: serverUrl, email: email, password: String(byId("jmapPassword").value || "") }, "Could not connect.");
     app.state.jmap.connected = true;
     app.state.jmap.email = String(reply.email || "") || email;
     app.state.jmap.serverUrl = String(reply.serverUrl || "") || serverUrl;
@@ -139,7 +139,7 @@ export async function handleSyncJmap(app) {
   }
   te.ui.toast("Syncing mail…");
   try {
-    var reply = await post("jmap/sync", {}, "Sync failed");
+    const reply = await post("jmap/sync", {}, "Sync failed");
     await app.refreshThreads();
     te.ui.toast("Synced " + (Number(reply.synced) || 0) + " messages.");
   } catch (err) {
@@ -152,7 +152,7 @@ export async function handleConnectOrSyncGmail(app) {
   if (app.state.gmail.connected) {
     te.ui.toast("Syncing Gmail…");
     try {
-      var reply = await post("gmail/sync", {}, "Sync failed");
+      const reply = await post("gmail/sync", {}, "Sync failed");
       await app.refreshThreads();
       te.ui.toast("Synced " + (Number(reply.synced) || 0) + " Gmail messages.");
     } catch (err) {
@@ -174,10 +174,10 @@ export async function handleConnectOrSyncGmail(app) {
  * @param {MailApp} app
  */
 export function startGmailPoll(app) {
-  var running = false;
+  let running = false;
   setInterval(function () {
     if (running || document.visibilityState !== "visible") return;
-    var paths = [];
+    const paths = [];
     if (app.state.jmap.connected) paths.push("jmap/sync");
     if (app.state.gmail.connected) paths.push("gmail/sync");
     if (!paths.length) return;
@@ -208,7 +208,7 @@ async function disconnect(app, which) {
 /** @param {MailApp} app */
 export function registerSettings(app) {
   te.ui.settings(function () {
-    var s = app.state;
+    const s = app.state;
     return [
       { label: s.jmap.connected ? "Sync Mail Server" : "Connect Mail Server", icon: s.jmap.connected ? "refresh" : "globe", onClick: function () { handleSyncJmap(app); } },
       { label: "Disconnect Mail Server", icon: "log-out", disabled: !s.jmap.connected, onClick: function () { disconnect(app, "jmap"); } },
@@ -227,7 +227,7 @@ export function registerSettings(app) {
  */
 async function withStoredText(att) {
   if (typeof att.content === "string" || !att.fileId) return att;
-  var res = await fetch(te.files.rawUrl(String(att.fileId)), { credentials: "same-origin" });
+  const res = await fetch(te.files.rawUrl(String(att.fileId)), { credentials: "same-origin" });
   if (!res.ok) throw new Error("The attachment could not be read (" + res.status + ").");
   att.content = await res.text();
   return att;
@@ -245,12 +245,12 @@ async function previewStored(att) {
 
 /** @param {Record<string, any>} att */
 export function openAttachmentPreview(att) {
-  var address = attachmentAddress(att);
-  var inline = address ? address + "&inline=1" : "";
-  var name = String(att.filename || "");
+  const address = attachmentAddress(att);
+  const inline = address ? address + "&inline=1" : "";
+  const name = String(att.filename || "");
   byId("attPreviewTitle").textContent = name || "Attachment";
-  var kind = previewKind(att, address);
-  var body = "";
+  const kind = previewKind(att, address);
+  let body = "";
   if (kind === "image") body = '<img class="mail-att-image" src="' + te.ui.esc(inline) + '" alt="' + te.ui.esc(name || "Image") + '">';
   // The route serves a PDF under its own sandboxing policy; the frame lets Chromium's viewer run.
   else if (kind === "pdf") body = '<iframe class="mail-att-pdf" title="Attachment preview" src="' + te.ui.esc(inline) + '"></iframe>';
@@ -259,7 +259,7 @@ export function openAttachmentPreview(att) {
   else if (kind === "text") body = '<pre class="mail-att-text">' + te.ui.esc(String(att.content)) + "</pre>";
   else body = '<div class="te-prose">' + te.ui.markdown("**" + (name || "attachment") + "** (" + (String(att.sizeLabel || "") || "file") + ")\n\nClick **Download** to save this file.") + "</div>";
   byId("attPreviewBody").innerHTML = body;
-  var dialog = byId("attPreviewDialog");
+  const dialog = byId("attPreviewDialog");
   if (!dialog.open) dialog.showModal();
   return Object.assign({}, att, { address: address });
 }
@@ -275,8 +275,8 @@ function downloadAttachment(att) {
 
 /** @param {HTMLButtonElement} button @param {Record<string, any>} att */
 async function saveAttachment(button, att) {
-  var target = button.getAttribute("data-att-target") === "magpy" ? "magpy" : "files";
-  var label = button.textContent;
+  const target = button.getAttribute("data-att-target") === "magpy" ? "magpy" : "files";
+  const label = button.textContent;
   button.disabled = true;
   button.textContent = "Saving...";
   try {
@@ -296,7 +296,7 @@ async function saveAttachment(button, att) {
 
 /** @param {MailApp} app @param {Element} el @param {string} attr */
 function attachmentAt(app, el, attr) {
-  var row = app.activeThread();
+  const row = app.activeThread();
   if (!row) return null;
   return parseJsonArr(row.attachments_json)[Number(el.getAttribute(attr))] || null;
 }
@@ -305,11 +305,11 @@ function attachmentAt(app, el, attr) {
 export function wireAttachments(app) {
   te.ui.on({
     "[data-att-idx]": function (/** @type {Element} */ el) {
-      var att = attachmentAt(app, el, "data-att-idx");
+      const att = attachmentAt(app, el, "data-att-idx");
       if (att) previewStored(att).then(function (shown) { app.state.previewAtt = shown; });
     },
     "[data-att-save-idx]": function (/** @type {HTMLButtonElement} */ el) {
-      var att = attachmentAt(app, el, "data-att-save-idx");
+      const att = attachmentAt(app, el, "data-att-save-idx");
       if (att) withStoredText(att).then(function (full) { return saveAttachment(el, full); }, function (err) { te.ui.toast(messageOf(err, "Could not save attachment."), "error"); });
     },
     "#btnAttDownload": function () { if (app.state.previewAtt) downloadAttachment(app.state.previewAtt); },

@@ -11,14 +11,14 @@ import {
   roomLine, sessionMarkdown, sortMeetings, summarizePrompt, transcriptAfterMemo
 } from "./meet_model.js";
 
-var ui = te.ui;
-var esc = ui.esc;
-var UPDATE_EVENT = "mt_updated";
-var PRESENCE_EVENT = "mt_presence";
-var ROOM_PREFIX = "mt";
-var DEFAULT_NAME = "Avery Collins";
-var PEER_ID = "peer_" + String(ui.uid()).slice(0, 6);
-var SHORTCUTS = [
+const ui = te.ui;
+const esc = ui.esc;
+const UPDATE_EVENT = "mt_updated";
+const PRESENCE_EVENT = "mt_presence";
+const ROOM_PREFIX = "mt";
+const DEFAULT_NAME = "Avery Collins";
+const PEER_ID = "peer_" + String(ui.uid()).slice(0, 6);
+const SHORTCUTS = [
   { label: "Huddle / Notes & Audio", keys: ["1", "2"] },
   { label: "New session", keys: ["N"] }
 ];
@@ -30,7 +30,7 @@ var SHORTCUTS = [
  *   localStream: MediaStream | null, peers: Map<string, { name: string, micOn: boolean, camOn: boolean }>,
  *   unsavedMemo: { dataUrl: string, fileName: string, reason: string } | null }}
  */
-var state = {
+const state = {
   meetings: [],
   messages: [],
   meetingIdMap: new Map(),
@@ -54,7 +54,7 @@ var state = {
 };
 
 // The invite link's session applies once: later reloads keep the session the person chose.
-var linkedSession = String(te.router.get("session", "") || "");
+let linkedSession = String(te.router.get("session", "") || "");
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
@@ -72,8 +72,8 @@ function sentence(text) {
  * @param {string} noteId @param {"chat" | "agenda" | "notes"} kind @param {string} text
  */
 function withinBound(noteId, kind, text) {
-  var refusal = lengthRefusal(kind, text);
-  var note = byId(noteId);
+  const refusal = lengthRefusal(kind, text);
+  const note = byId(noteId);
   note.textContent = refusal;
   note.hidden = !refusal;
   return !refusal;
@@ -83,21 +83,21 @@ function withinBound(noteId, kind, text) {
 
 /** Each member's own display name: a row of their account, which a room does not share. */
 async function loadDisplayName() {
-  var rows = asList(await te.db("profiles").list());
-  var own = rows[0];
+  const rows = asList(await te.db("profiles").list());
+  const own = rows[0];
   state.profileId = own ? String(own.id) : "";
-  var name = own ? String(own.display_name || "").trim() : "";
+  let name = own ? String(own.display_name || "").trim() : "";
   if (!name && !te.room.isShared()) name = String((await te.kv.get("participantName", DEFAULT_NAME)) || "").trim();
   state.participantName = name || DEFAULT_NAME;
 }
 
 async function loadAll() {
-  var loaded = await Promise.all([te.db("meetings").list(), te.db("room_messages").list(), loadDisplayName()]);
+  const loaded = await Promise.all([te.db("meetings").list(), te.db("room_messages").list(), loadDisplayName()]);
   state.meetings = sortMeetings(asList(loaded[0]));
   state.messages = asList(loaded[1]);
   state.meetingIdMap = buildIdMap(state.meetings);
   if (linkedSession) {
-    var linked = findByLinkValue(state.meetings, linkedSession);
+    const linked = findByLinkValue(state.meetings, linkedSession);
     if (linked) state.activeMeetingId = String(linked.id);
     linkedSession = "";
   }
@@ -114,7 +114,7 @@ function rememberChosenSession() {
   // A bound's sentence was about the session left behind.
   ["chatLimitNote", "agendaLimitNote", "notesLimitNote"].forEach(function (id) { byId(id).hidden = true; });
   if (!te.router.get("session", "")) return;
-  var meeting = state.meetings.find(function (m) { return String(m.id) === state.activeMeetingId; });
+  const meeting = state.meetings.find(function (m) { return String(m.id) === state.activeMeetingId; });
   if (meeting) te.router.set({ session: linkValue(meeting) }, { replace: true });
 }
 
@@ -123,7 +123,7 @@ function getActiveMeeting() {
 }
 
 function messagesForActive() {
-  var meeting = getActiveMeeting();
+  const meeting = getActiveMeeting();
   return meeting ? messagesFor(state.messages, state.meetingIdMap, String(meeting.id)) : [];
 }
 
@@ -136,19 +136,19 @@ async function saveMeeting(meeting, patch) {
 
 function renderNavAndHeader() {
   document.querySelectorAll(".mt-mode-seg .mt-seg-btn").forEach(function (button) {
-    var on = button.getAttribute("data-mode") === state.mode;
+    const on = button.getAttribute("data-mode") === state.mode;
     button.classList.toggle("is-active", on);
     button.setAttribute("aria-selected", on ? "true" : "false");
   });
   byId("paneHuddle").hidden = state.mode !== "huddle";
   byId("paneNotes").hidden = state.mode !== "notes";
-  var nameField = byId("mtParticipantInput");
+  const nameField = byId("mtParticipantInput");
   if (document.activeElement !== nameField) nameField.value = state.participantName;
-  var filter = state.filterQuery.trim().toLowerCase();
-  var active = getActiveMeeting();
-  var shown = state.meetings.filter(function (m) { return !filter || String(m.title || "").toLowerCase().indexOf(filter) >= 0; });
+  const filter = state.filterQuery.trim().toLowerCase();
+  const active = getActiveMeeting();
+  const shown = state.meetings.filter(function (m) { return !filter || String(m.title || "").toLowerCase().indexOf(filter) >= 0; });
   byId("mtNavItems").innerHTML = shown.length ? shown.map(function (m) {
-    var on = active && m.id === active.id;
+    const on = active && m.id === active.id;
     return '<button type="button" class="mt-nav-item' + (on ? " is-active" : "") + '" data-select-session="' + esc(m.id) + '"' + (on ? ' aria-current="page"' : "") + ">" +
       esc(m.title || "Untitled Session") + "</button>";
   }).join("") : '<p class="nv-caption mt-empty">No matching sessions.</p>';
@@ -160,11 +160,11 @@ function badges(mic, media) {
 }
 
 function renderHuddlePane() {
-  var meeting = getActiveMeeting();
+  const meeting = getActiveMeeting();
   if (!meeting) return;
   byId("huddleRoomTitle").textContent = meeting.title || "Huddle";
   byId("huddleRoomSub").textContent = state.inCall ? roomLine(true, state.peers.size) : STANDBY_LINE;
-  var pill = byId("huddleStatusPill");
+  const pill = byId("huddleStatusPill");
   pill.textContent = state.inCall ? "In Huddle" : "Standby";
   pill.classList.toggle("is-live", state.inCall);
   byId("joinBtnLabel").textContent = state.inCall ? "Leave Huddle" : "Join Huddle";
@@ -178,12 +178,12 @@ function renderHuddlePane() {
   byId("localAvatarInitials").textContent = initialsFor(state.participantName);
   byId("localTileLabel").textContent = state.participantName + (state.inCall ? " (Live)" : "");
   byId("localTileBadges").textContent = badges(state.micOn, state.screenOn ? "Screen shared" : state.camOn ? "Camera on" : "Camera off");
-  var video = byId("localVideoEl");
-  var showsVideo = Boolean(state.localStream && state.localStream.getVideoTracks().length && (state.camOn || state.screenOn));
+  const video = byId("localVideoEl");
+  const showsVideo = Boolean(state.localStream && state.localStream.getVideoTracks().length && (state.camOn || state.screenOn));
   video.hidden = !showsVideo;
   byId("localAvatarBox").hidden = showsVideo;
 
-  var tiles = [];
+  const tiles = [];
   state.peers.forEach(function (peer) {
     tiles.push('<div class="mt-tile"><div class="mt-avatar-box"><span class="mt-initials">' + esc(initialsFor(peer.name)) + "</span></div>" +
       '<div class="mt-tile-foot"><strong>' + esc(peer.name || "Guest") + '</strong><span class="nv-caption">' +
@@ -194,10 +194,10 @@ function renderHuddlePane() {
   document.querySelectorAll("[data-side]").forEach(function (tab) { tab.classList.toggle("is-active", tab.getAttribute("data-side") === state.sideTab); });
   byId("sideAgenda").hidden = state.sideTab !== "agenda";
   byId("sideChat").hidden = state.sideTab !== "chat";
-  var agenda = byId("sharedAgendaInput");
+  const agenda = byId("sharedAgendaInput");
   if (document.activeElement !== agenda) agenda.value = meeting.agenda_md || "";
-  var chat = messagesForActive();
-  var log = byId("roomChatMount");
+  const chat = messagesForActive();
+  const log = byId("roomChatMount");
   log.innerHTML = chat.length ? chat.map(function (m) {
     return '<div class="mt-chat-msg"><strong>' + esc(m.sender_name || "Guest") + "</strong><span>" + esc(m.body || "") + "</span></div>";
   }).join("") : '<p class="nv-caption mt-empty">No messages in this session yet.</p>';
@@ -205,23 +205,23 @@ function renderHuddlePane() {
 }
 
 async function renderNotesPane() {
-  var meeting = getActiveMeeting();
+  const meeting = getActiveMeeting();
   if (!meeting) return;
-  var title = byId("sessionTitleInput");
+  const title = byId("sessionTitleInput");
   if (document.activeElement !== title) title.value = meeting.title || "";
-  var notes = byId("transcriptTextarea");
+  const notes = byId("transcriptTextarea");
   if (document.activeElement !== notes) notes.value = meeting.transcript_text || "";
   byId("summaryProseMount").innerHTML = ui.markdown(briefOf(meeting));
   renderUnsavedMemo();
-  var fileId = String(meeting.audio_file_id || "");
-  var wrap = byId("audioPlayerWrap");
-  var player = byId("sessionAudioEl");
+  const fileId = String(meeting.audio_file_id || "");
+  const wrap = byId("audioPlayerWrap");
+  const player = byId("sessionAudioEl");
   if (!fileId) {
     wrap.hidden = true;
     return;
   }
-  var file = await te.files.get(fileId).catch(function () { return null; });
-  var dataUrl = file && (file.dataUrl || file.rawDataUrl);
+  const file = await te.files.get(fileId).catch(function () { return null; });
+  const dataUrl = file && (file.dataUrl || file.rawDataUrl);
   if (!dataUrl) {
     wrap.hidden = true;
     return;
@@ -235,8 +235,8 @@ async function renderNotesPane() {
 }
 
 function renderUnsavedMemo() {
-  var box = byId("unsavedMemo");
-  var memo = state.unsavedMemo;
+  const box = byId("unsavedMemo");
+  const memo = state.unsavedMemo;
   box.hidden = !memo;
   if (!memo) return;
   box.innerHTML = "<span>" + esc(memo.fileName + " was not saved" + (memo.reason ? ": " + sentence(memo.reason) : ".") + " Download it to keep it.") + "</span> " +
@@ -252,7 +252,7 @@ function renderAll() {
 // ---------------------------------------------------------------- sessions and links
 
 async function createNewSession() {
-  var row = await te.db("meetings").insert({
+  const row = await te.db("meetings").insert({
     slug: "session-" + String(ui.uid()).slice(0, 6),
     title: "New Huddle & Notes",
     agenda_md: "- Quick round of updates\n- Open questions & blockers\n- Next steps",
@@ -268,10 +268,10 @@ async function createNewSession() {
 }
 
 /** The session the link was made for, remembered across the reload that follows. */
-var rememberedLink = "";
+let rememberedLink = "";
 
 function linkOptions() {
-  var meeting = getActiveMeeting();
+  const meeting = getActiveMeeting();
   rememberedLink = meeting ? linkValue(meeting) : "";
   return {
     prefix: ROOM_PREFIX,
@@ -283,7 +283,7 @@ function linkOptions() {
     },
     reload: loadAll,
     reselect: function () {
-      var again = findByLinkValue(state.meetings, rememberedLink);
+      const again = findByLinkValue(state.meetings, rememberedLink);
       if (again) state.activeMeetingId = String(again.id);
     },
     render: renderAll
@@ -301,16 +301,16 @@ async function copyInviteLink() {
 }
 
 async function emailNotes() {
-  var meeting = getActiveMeeting();
+  const meeting = getActiveMeeting();
   if (!meeting) return;
-  var brief = briefOf(meeting);
+  const brief = briefOf(meeting);
   await composeWithRoomLink(linkOptions(), function (url) {
     te.mail.compose({ subject: "Meeting brief: " + (meeting.title || ""), body: brief + "\n\nRoom link: " + url });
   });
 }
 
 async function readAloud() {
-  var meeting = getActiveMeeting();
+  const meeting = getActiveMeeting();
   if (!meeting) return;
   try {
     await te.ai.speak(briefOf(meeting), { autoplay: true, browserFallback: true });
@@ -320,7 +320,7 @@ async function readAloud() {
 }
 
 function exportSessionMarkdown() {
-  var meeting = getActiveMeeting();
+  const meeting = getActiveMeeting();
   if (!meeting) return;
   te.io.download(exportFileName(meeting), sessionMarkdown(meeting), "text/markdown;charset=utf-8");
   ui.toast("Exported Markdown brief.");
@@ -329,12 +329,12 @@ function exportSessionMarkdown() {
 // ---------------------------------------------------------------- notes and memos
 
 async function summarizeNotes() {
-  var meeting = getActiveMeeting();
+  const meeting = getActiveMeeting();
   if (!meeting) return;
-  var raw = (String(byId("transcriptTextarea").value || "") || String(meeting.transcript_text || "") || String(meeting.agenda_md || "")).trim();
-  var label = byId("summarizeBtnLabel");
+  const raw = (String(byId("transcriptTextarea").value || "") || String(meeting.transcript_text || "") || String(meeting.agenda_md || "")).trim();
+  const label = byId("summarizeBtnLabel");
   label.textContent = "Summarizing…";
-  var brief = "";
+  let brief = "";
   try {
     brief = briefFromReply(await te.ai.json(summarizePrompt(raw)));
   } catch (_) {
@@ -349,36 +349,36 @@ async function summarizeNotes() {
 
 /** @param {string} dataUrl @param {string} fileName @param {string} mimeType */
 async function processUploadedOrRecordedAudio(dataUrl, fileName, mimeType) {
-  var meeting = getActiveMeeting();
+  const meeting = getActiveMeeting();
   if (!meeting) return;
-  var name = fileName || "recording.webm";
+  const name = fileName || "recording.webm";
   // A name or a declared type proves nothing: a text file named .webm would be kept as the memo.
   if (!looksLikeAudio(dataUrlHead(dataUrl))) {
     ui.toast(name + " is not an audio file, so it was not stored. Choose a recording (such as .webm, .mp3, .m4a or .wav).", "error");
     return;
   }
-  var stored;
+  let stored;
   try {
     stored = await te.files.put(dataUrl, { name: name, mimeType: mimeType || "audio/webm" });
   } catch (err) {
     // The recording exists only in this page now: say so and keep it downloadable.
-    var reason = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+    const reason = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
     state.unsavedMemo = { dataUrl: dataUrl, fileName: name, reason: reason };
     renderUnsavedMemo();
     ui.toast(name + " was not saved" + (reason ? ": " + sentence(reason) : ".") + " Download it to keep it.", "error");
     return;
   }
   state.unsavedMemo = null;
-  var heard = "";
+  let heard = "";
   try {
-    var reply = await te.ai.transcribe(dataUrl, { timestamps: true, mimeType: mimeType });
+    const reply = await te.ai.transcribe(dataUrl, { timestamps: true, mimeType: mimeType });
     heard = reply && typeof reply.text === "string" ? reply.text : "";
   } catch (_) {
     heard = "";
   }
-  var transcript = transcriptAfterMemo(meeting.transcript_text, heard, fileName);
+  let transcript = transcriptAfterMemo(meeting.transcript_text, heard, fileName);
   // Notes that would pass their bound keep what they hold; the memo is stored all the same.
-  var tooLong = lengthRefusal("notes", transcript);
+  const tooLong = lengthRefusal("notes", transcript);
   if (tooLong) transcript = String(meeting.transcript_text || "");
   await saveMeeting(meeting, {
     audio_file_id: stored && stored.id ? String(stored.id) : "",
@@ -392,7 +392,7 @@ async function processUploadedOrRecordedAudio(dataUrl, fileName, mimeType) {
 }
 
 async function uploadAudio() {
-  var picked = await te.io.pickFile({ accept: "audio/*,.mp3,.wav,.m4a,.webm", as: "dataUrl" });
+  const picked = await te.io.pickFile({ accept: "audio/*,.mp3,.wav,.m4a,.webm", as: "dataUrl" });
   if (!picked || !picked.dataUrl) return;
   await processUploadedOrRecordedAudio(picked.dataUrl, picked.name, picked.type || "audio/mpeg");
 }
@@ -400,7 +400,7 @@ async function uploadAudio() {
 /** @param {Blob} blob @returns {Promise<string>} */
 function blobDataUrl(blob) {
   return new Promise(function (resolve, reject) {
-    var reader = new FileReader();
+    const reader = new FileReader();
     reader.onload = function () { resolve(String(reader.result || "")); };
     reader.onerror = function () { reject(reader.error); };
     reader.readAsDataURL(blob);
@@ -408,7 +408,7 @@ function blobDataUrl(blob) {
 }
 
 async function toggleRecording() {
-  var label = byId("recordBtnLabel");
+  const label = byId("recordBtnLabel");
   if (state.isRecording && state.mediaRecorder) {
     state.mediaRecorder.stop();
     state.isRecording = false;
@@ -417,13 +417,13 @@ async function toggleRecording() {
   }
   try {
     if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia || typeof MediaRecorder === "undefined") throw new Error("No recorder");
-    var stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     state.recChunks = [];
-    var recorder = new MediaRecorder(stream);
+    const recorder = new MediaRecorder(stream);
     recorder.ondataavailable = function (event) { if (event.data && event.data.size) state.recChunks.push(event.data); };
     recorder.onstop = function () {
       stream.getTracks().forEach(function (track) { track.stop(); });
-      var blob = new Blob(state.recChunks, { type: recorder.mimeType || "audio/webm" });
+      const blob = new Blob(state.recChunks, { type: recorder.mimeType || "audio/webm" });
       quietly(async function () {
         await processUploadedOrRecordedAudio(await blobDataUrl(blob), "voice-memo.webm", blob.type);
       });
@@ -438,9 +438,9 @@ async function toggleRecording() {
 }
 
 async function saveNotes() {
-  var meeting = getActiveMeeting();
+  const meeting = getActiveMeeting();
   if (!meeting) return;
-  var text = String(byId("transcriptTextarea").value || "");
+  const text = String(byId("transcriptTextarea").value || "");
   if (!withinBound("notesLimitNote", "notes", text)) return;
   await saveMeeting(meeting, { transcript_text: text, summary_md: String(meeting.summary_md || "") || buildDeterministicSummary(meeting.title, text) });
   await loadAll();
@@ -448,7 +448,7 @@ async function saveNotes() {
 }
 
 async function saveTitle() {
-  var meeting = getActiveMeeting();
+  const meeting = getActiveMeeting();
   if (!meeting) return;
   await saveMeeting(meeting, { title: String(byId("sessionTitleInput").value || "").trim() || "Untitled Session" });
   await loadAll();
@@ -474,18 +474,18 @@ function stopLocalStream() {
 }
 
 // Quick toggles start overlapping device requests; only the latest one's stream is kept.
-var mediaRequest = 0;
+let mediaRequest = 0;
 
 async function syncMediaTracks() {
-  var ticket = ++mediaRequest;
-  var video = byId("localVideoEl");
+  const ticket = ++mediaRequest;
+  const video = byId("localVideoEl");
   if (!state.micOn && !state.camOn && !state.screenOn) {
     stopLocalStream();
     video.srcObject = null;
   } else {
     try {
-      var devices = navigator.mediaDevices;
-      var stream;
+      const devices = navigator.mediaDevices;
+      let stream;
       if (state.screenOn && devices && devices.getDisplayMedia) stream = await devices.getDisplayMedia({ video: true, audio: state.micOn });
       else if (devices && devices.getUserMedia) stream = await devices.getUserMedia({ audio: state.micOn, video: state.camOn });
       else throw new Error("No media devices");
@@ -533,19 +533,19 @@ function toggleMedia(which) {
 }
 
 async function sendChat() {
-  var meeting = getActiveMeeting();
-  var field = byId("roomChatInput");
-  var body = String(field.value || "").trim();
+  const meeting = getActiveMeeting();
+  const field = byId("roomChatInput");
+  const body = String(field.value || "").trim();
   if (!meeting || !body) return;
   if (!withinBound("chatLimitNote", "chat", body)) return;
-  var typed = field.value;
+  const typed = field.value;
   field.value = "";
   try {
     await te.db("room_messages").insert({ meeting_id: String(meeting.id), sender_name: state.participantName || "Guest", body: body, sent_iso: nowIso() });
   } catch (err) {
     // The text comes back into the field unless the person has started another one.
     if (!field.value) field.value = typed;
-    var reason = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+    const reason = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
     ui.toast("Your message was not sent" + (reason ? ": " + sentence(reason) : "."), "error");
     return;
   }
@@ -556,9 +556,9 @@ async function sendChat() {
 }
 
 async function saveAgenda() {
-  var meeting = getActiveMeeting();
+  const meeting = getActiveMeeting();
   if (!meeting) return;
-  var agenda = String(byId("sharedAgendaInput").value || "");
+  const agenda = String(byId("sharedAgendaInput").value || "");
   if (!withinBound("agendaLimitNote", "agenda", agenda)) return;
   await saveMeeting(meeting, { agenda_md: agenda });
   broadcastUpdate(UPDATE_EVENT);
@@ -566,7 +566,7 @@ async function saveAgenda() {
 }
 
 async function saveDisplayName() {
-  var name = String(byId("mtParticipantInput").value || "").trim() || "You";
+  const name = String(byId("mtParticipantInput").value || "").trim() || "You";
   state.participantName = name;
   renderHuddlePane();
   if (state.profileId) await te.db("profiles").update(state.profileId, { display_name: name });
@@ -581,7 +581,7 @@ async function saveDisplayName() {
 function onRoomEvent(event) {
   if (!event) return;
   if (event.type === PRESENCE_EVENT) {
-    var p = event.payload || {};
+    const p = event.payload || {};
     if (!p.peerId || p.peerId === PEER_ID) return;
     if (p.inCall === true) state.peers.set(String(p.peerId), { name: String(p.name || "Guest"), micOn: Boolean(p.micOn), camOn: Boolean(p.camOn) });
     else state.peers.delete(String(p.peerId));
@@ -593,7 +593,7 @@ function onRoomEvent(event) {
 
 // ---------------------------------------------------------------- wiring
 
-var rail = createRail({ shell: "mtShell", toggle: "btnToggleMtRail", backdrop: "mtBackdrop" });
+const rail = createRail({ shell: "mtShell", toggle: "btnToggleMtRail", backdrop: "mtBackdrop" });
 
 /** @param {"huddle" | "notes"} mode */
 function setMode(mode) {
@@ -634,7 +634,7 @@ ui.on("click", "#btnSummarizeNotes", function () { quietly(summarizeNotes); });
 ui.on("click", "#btnUploadAudio", function () { quietly(uploadAudio); });
 ui.on("click", "#btnRecordMemo", function () { toggleRecording(); });
 ui.on("click", "#btnDownloadMemo", function () {
-  var memo = state.unsavedMemo;
+  const memo = state.unsavedMemo;
   if (memo) te.io.download(memo.fileName, memo.dataUrl);
 });
 ui.guardUnsaved(function () { return Boolean(state.unsavedMemo) || state.isRecording; });

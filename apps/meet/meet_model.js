@@ -7,14 +7,14 @@ import { lookupId } from "../doc_template/template.js";
 /** Sessions newest first by `updated_iso` compared as text; equal stamps keep their order. @param {Array<Record<string, any>>} rows */
 export function sortMeetings(rows) {
   return (rows || []).slice().sort(function (a, b) {
-    var x = String(a.updated_iso || ""), y = String(b.updated_iso || "");
+    const x = String(a.updated_iso || ""), y = String(b.updated_iso || "");
     return x < y ? 1 : x > y ? -1 : 0;
   });
 }
 
 /** A stored reference as a session id: through the map as written, then stripped, else itself. @param {Map<string, string>} map @param {unknown} rawId */
 export function resolveMeetingId(map, rawId) {
-  var id = rawId === null || rawId === undefined ? "" : String(rawId);
+  const id = rawId === null || rawId === undefined ? "" : String(rawId);
   if (!id) return "";
   return lookupId(map, id) || id;
 }
@@ -26,12 +26,12 @@ export function resolveMeetingId(map, rawId) {
 export function messagesFor(messages, map, meetingId) {
   if (!meetingId) return [];
   return (messages || []).filter(function (m) { return resolveMeetingId(map, m.meeting_id) === meetingId; }).sort(function (a, b) {
-    var x = String(a.sent_iso || ""), y = String(b.sent_iso || "");
+    const x = String(a.sent_iso || ""), y = String(b.sent_iso || "");
     return x < y ? -1 : x > y ? 1 : 0;
   });
 }
 
-var NEXT_STEP_RE = /will|todo|next|action|follow|send|review|by\s+(monday|tuesday|wednesday|thursday|friday)/i;
+const NEXT_STEP_RE = /will|todo|next|action|follow|send|review|by\s+(monday|tuesday|wednesday|thursday|friday)/i;
 
 /** @param {string} line */
 function withoutBullet(line) {
@@ -45,20 +45,20 @@ function withoutMarks(line) {
 
 /** The brief made without AI from a session's title and notes. @param {unknown} title @param {unknown} rawText */
 export function buildDeterministicSummary(title, rawText) {
-  var lines = String(rawText === null || rawText === undefined ? "" : rawText).split(/\r?\n/).map(function (line) { return line.trim(); }).filter(Boolean);
+  const lines = String(rawText === null || rawText === undefined ? "" : rawText).split(/\r?\n/).map(function (line) { return line.trim(); }).filter(Boolean);
   if (!lines.length) {
     return ["### Key Highlights", "- Session initialized for **" + (String(title || "") || "Meeting") + "**.", "", "### Next Steps",
       "- [ ] Capture discussion points or record a voice memo."].join("\n");
   }
-  var highlights = lines.slice(0, 3).map(function (line) { return "- " + withoutBullet(line); });
-  var candidates = lines.filter(function (line) { return NEXT_STEP_RE.test(line); });
-  var steps = (candidates.length ? candidates.slice(0, 3) : lines.slice(-2)).map(function (line) { return "- [ ] " + withoutMarks(line); });
+  const highlights = lines.slice(0, 3).map(function (line) { return "- " + withoutBullet(line); });
+  const candidates = lines.filter(function (line) { return NEXT_STEP_RE.test(line); });
+  const steps = (candidates.length ? candidates.slice(0, 3) : lines.slice(-2)).map(function (line) { return "- [ ] " + withoutMarks(line); });
   return "### Key Highlights\n" + highlights.join("\n") + "\n\n### Next Steps\n" + steps.join("\n");
 }
 
 /** The brief a session shows: the stored one, else the one made without AI. @param {Record<string, any>} meeting */
 export function briefOf(meeting) {
-  var stored = String((meeting && meeting.summary_md) || "");
+  const stored = String((meeting && meeting.summary_md) || "");
   return stored || buildDeterministicSummary(meeting && meeting.title, meeting && meeting.transcript_text);
 }
 
@@ -71,7 +71,7 @@ export function summarizePrompt(rawNotes) {
 /** The brief an AI reply holds, or "" when it holds none. @param {unknown} reply */
 export function briefFromReply(reply) {
   if (!reply || typeof reply !== "object") return "";
-  var text = /** @type {any} */ (reply).summary_md;
+  const text = /** @type {any} */ (reply).summary_md;
   return typeof text === "string" && text.trim() ? text.trim() : "";
 }
 
@@ -81,8 +81,8 @@ export function briefFromReply(reply) {
  * @param {unknown} existing @param {unknown} heard @param {string} fileName
  */
 export function transcriptAfterMemo(existing, heard, fileName) {
-  var before = String(existing === null || existing === undefined ? "" : existing);
-  var text = String(heard === null || heard === undefined ? "" : heard).trim();
+  const before = String(existing === null || existing === undefined ? "" : existing);
+  const text = String(heard === null || heard === undefined ? "" : heard).trim();
   if (text) return before ? before + "\n\n" + text : text;
   if (before) return before;
   return "[" + (fileName || "Audio memo") + " saved — type or paste notes here while offline.]";
@@ -103,18 +103,18 @@ export function sessionMarkdown(meeting) {
 
 /** "YO" for no name, the first two letters of one word, else the first letters of the first and last words. @param {unknown} name */
 export function initialsFor(name) {
-  var words = String(name === null || name === undefined || name === "" ? "You" : name).trim().split(/\s+/).filter(Boolean);
+  const words = String(name === null || name === undefined || name === "" ? "You" : name).trim().split(/\s+/).filter(Boolean);
   if (!words.length) return "YO";
   if (words.length === 1) return Array.from(words[0]).slice(0, 2).join("").toUpperCase();
   return (Array.from(words[0])[0] + Array.from(words[words.length - 1])[0]).toUpperCase();
 }
 
-export var STANDBY_LINE = "Ready to join · Camera and mic stay off until enabled";
+export const STANDBY_LINE = "Ready to join · Camera and mic stay off until enabled";
 
 /** The huddle's line: the head count while in the huddle, else the standby line. @param {boolean} inCall @param {number} peers */
 export function roomLine(inCall, peers) {
   if (!inCall) return STANDBY_LINE;
-  var count = 1 + peers;
+  const count = 1 + peers;
   return count + (count === 1 ? " participant in room" : " participants in room");
 }
 
@@ -122,9 +122,9 @@ export function roomLine(inCall, peers) {
 // ---------------------------------------------------------------- bounds and audio
 
 /** The longest chat line, shared agenda and notes a session takes: past them a page says so and stores nothing. */
-export var MAX_CHAT_CHARS = 2000;
-export var MAX_AGENDA_CHARS = 20000;
-export var MAX_NOTES_CHARS = 200000;
+export const MAX_CHAT_CHARS = 2000;
+export const MAX_AGENDA_CHARS = 20000;
+export const MAX_NOTES_CHARS = 200000;
 
 /** @param {number} n */
 function grouped(n) {
@@ -136,18 +136,18 @@ function grouped(n) {
  * @param {"chat" | "agenda" | "notes"} kind @param {unknown} text
  */
 export function lengthRefusal(kind, text) {
-  var length = String(text === null || text === undefined ? "" : text).length;
-  var max = kind === "chat" ? MAX_CHAT_CHARS : kind === "agenda" ? MAX_AGENDA_CHARS : MAX_NOTES_CHARS;
+  const length = String(text === null || text === undefined ? "" : text).length;
+  const max = kind === "chat" ? MAX_CHAT_CHARS : kind === "agenda" ? MAX_AGENDA_CHARS : MAX_NOTES_CHARS;
   if (length <= max) return "";
   if (kind === "chat") return "A chat message can hold at most " + grouped(max) + " characters; this one has " + grouped(length) + ". Shorten it to send.";
-  var what = kind === "agenda" ? "The shared agenda can hold at most " : "Session notes can hold at most ";
+  const what = kind === "agenda" ? "The shared agenda can hold at most " : "Session notes can hold at most ";
   return what + grouped(max) + " characters; " + (kind === "agenda" ? "it has " : "these have ") + grouped(length) + ". Shorten " + (kind === "agenda" ? "it" : "them") + " to save.";
 }
 
 /** @param {Uint8Array} b @param {number} at @param {string} text */
 function bytesAre(b, at, text) {
   if (b.length < at + text.length) return false;
-  for (var i = 0; i < text.length; i++) if (b[at + i] !== text.charCodeAt(i)) return false;
+  for (let i = 0; i < text.length; i++) if (b[at + i] !== text.charCodeAt(i)) return false;
   return true;
 }
 
@@ -169,15 +169,15 @@ export function looksLikeAudio(b) {
 
 /** The first bytes a data URL holds (its base64 head decoded), for `looksLikeAudio`. @param {string} dataUrl */
 export function dataUrlHead(dataUrl) {
-  var text = String(dataUrl || "");
-  var comma = text.indexOf(",");
+  const text = String(dataUrl || "");
+  const comma = text.indexOf(",");
   if (comma < 0) return new Uint8Array(0);
-  var meta = text.slice(0, comma);
-  var body = text.slice(comma + 1, comma + 1 + 64);
+  const meta = text.slice(0, comma);
+  const body = text.slice(comma + 1, comma + 1 + 64);
   if (!/;base64$/i.test(meta)) {
-    var plain = decodeURIComponent(text.slice(comma + 1, comma + 1 + 48).replace(/%(?![0-9a-f]{2})/gi, "%25"));
+    const plain = decodeURIComponent(text.slice(comma + 1, comma + 1 + 48).replace(/%(?![0-9a-f]{2})/gi, "%25"));
     return Uint8Array.from(plain, function (ch) { return ch.charCodeAt(0) & 0xff; });
   }
-  var raw = atob(body.slice(0, body.length - (body.length % 4)));
+  const raw = atob(body.slice(0, body.length - (body.length % 4)));
   return Uint8Array.from(raw, function (ch) { return ch.charCodeAt(0); });
 }

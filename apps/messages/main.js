@@ -8,13 +8,13 @@ import {
   folderCounts, folderOf, formatPhone, knownFolder, listTimeLabel, parseMessages, segmentLabel, settleActiveId, TEXT_TOO_LONG, textTooLong, threadAvatar, threadTitle
 } from "./messages_model.js";
 
-var ui = te.ui;
-var esc = ui.esc;
-var THREADS = "sms_threads";
-var FOLDER_ICONS = { Inbox: "inbox", Pinned: "pin", Archive: "archive", Trash: "trash" };
+const ui = te.ui;
+const esc = ui.esc;
+const THREADS = "sms_threads";
+const FOLDER_ICONS = { Inbox: "inbox", Pinned: "pin", Archive: "archive", Trash: "trash" };
 
 /** @type {{ threads: any[], contacts: any[], folder: string, query: string, activeId: string, mobileViewingThread: boolean, smsStatus: Record<string, any> }} */
-var state = {
+const state = {
   threads: [],
   contacts: [],
   folder: "Inbox",
@@ -47,7 +47,7 @@ function icon(name) {
 
 /** @param {unknown} err @param {string} fallback */
 function messageOf(err, fallback) {
-  var text = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+  const text = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
   return text || fallback;
 }
 
@@ -56,7 +56,7 @@ function activeThread() {
 }
 
 function firstInView() {
-  var first = filterThreads(state.threads, state.folder, "")[0];
+  const first = filterThreads(state.threads, state.folder, "")[0];
   return first ? String(first.id) : "";
 }
 
@@ -64,7 +64,7 @@ function firstInView() {
 
 /** @param {string} [preferredSlug] */
 async function refreshThreads(preferredSlug) {
-  var rows = asList(await te.db(THREADS).list());
+  const rows = asList(await te.db(THREADS).list());
   // Newest created first from the store; the list shows them in the order they began.
   state.threads = rows.slice().reverse();
   state.activeId = settleActiveId(state.threads, state.folder, state.activeId, preferredSlug || "");
@@ -74,7 +74,7 @@ async function refreshThreads(preferredSlug) {
 
 async function refreshStatus() {
   try {
-    var reply = await te.sms.status();
+    const reply = await te.sms.status();
     if (reply && reply.ok) Object.assign(state.smsStatus, reply);
   } catch (_) {
     // The box keeps the last status it knew.
@@ -89,9 +89,9 @@ async function refreshStatus() {
  */
 async function refreshContacts(typed) {
   /** @type {any[]} */
-  var list;
+  let list;
   try {
-    var found = await te.sms.contacts(String(typed || "").trim());
+    const found = await te.sms.contacts(String(typed || "").trim());
     list = Array.isArray(found) ? found : [];
   } catch (_) {
     return;
@@ -100,7 +100,7 @@ async function refreshContacts(typed) {
     if (!state.contacts.some(function (k) { return k.phone === c.phone; })) state.contacts.push(c);
   });
   byId("msgContactList").innerHTML = list.map(function (c) {
-    var label = c.name ? c.name + " · " + (c.displayPhone || c.phone) : c.phone;
+    const label = c.name ? c.name + " · " + (c.displayPhone || c.phone) : c.phone;
     return '<option value="' + esc(c.phone) + '" label="' + esc(label) + '"></option>';
   }).join("");
 }
@@ -108,9 +108,9 @@ async function refreshContacts(typed) {
 // ---------------------------------------------------------------- drawing
 
 function renderFolders() {
-  var counts = folderCounts(state.threads);
+  const counts = folderCounts(state.threads);
   byId("msgFolders").innerHTML = FOLDERS.map(function (folder) {
-    var count = counts[folder] || 0;
+    const count = counts[folder] || 0;
     return '<button type="button" class="msg-folder' + (folder === state.folder ? " is-active" : "") + '" data-folder="' + esc(folder) + '"' +
       (folder === state.folder ? ' aria-current="page"' : "") + ">" + icon(FOLDER_ICONS[folder]) + "<span>" + esc(folder) + "</span>" +
       (count ? '<span class="nv-count">' + count + "</span>" : "") + "</button>";
@@ -119,12 +119,12 @@ function renderFolders() {
 
 /** Draws every conversation of the folder; the search only shows and hides them. */
 function renderThreadList() {
-  var inFolder = filterThreads(state.threads, state.folder, "");
+  const inFolder = filterThreads(state.threads, state.folder, "");
   byId("msgListTitle").textContent = state.folder;
   byId("msgList").innerHTML = inFolder.map(function (thread) {
-    var id = String(thread.id);
-    var active = id === state.activeId;
-    var title = threadTitle(thread);
+    const id = String(thread.id);
+    const active = id === state.activeId;
+    const title = threadTitle(thread);
     return '<button type="button" class="msg-thread-item' + (active ? " is-active" : "") + (thread.is_read ? "" : " is-unread") + '" role="option" aria-selected="' +
       (active ? "true" : "false") + '" data-thread-id="' + esc(id) + '">' +
       '<span class="nv-avatar nv-avatar--sm msg-avatar">' + esc(threadAvatar(thread, title)) + "</span>" +
@@ -135,14 +135,14 @@ function renderThreadList() {
 }
 
 function applyQuery() {
-  var shown = filterThreads(state.threads, state.folder, state.query);
-  var ids = new Set(shown.map(function (thread) { return String(thread.id); }));
+  const shown = filterThreads(state.threads, state.folder, state.query);
+  const ids = new Set(shown.map(function (thread) { return String(thread.id); }));
   byId("msgList").querySelectorAll(".msg-thread-item").forEach(function (/** @type {HTMLElement} */ row) {
-    var hide = !ids.has(row.getAttribute("data-thread-id") || "");
+    const hide = !ids.has(row.getAttribute("data-thread-id") || "");
     if (row.hidden !== hide) row.hidden = hide;
   });
   byId("msgListCount").textContent = chatCountLabel(shown.length);
-  var empty = byId("msgListEmpty");
+  const empty = byId("msgListEmpty");
   empty.hidden = shown.length > 0;
   empty.textContent = shown.length ? "" : "No conversations in " + state.folder + ".";
 }
@@ -152,25 +152,25 @@ function showsThread() {
 }
 
 function renderConversation() {
-  var thread = activeThread();
+  const thread = activeThread();
   byId("msgShell").classList.toggle("has-active-thread", Boolean(thread) && showsThread());
   byId("msgConvoBar").hidden = !thread;
   byId("msgComposer").hidden = !thread;
-  var stream = byId("msgStream");
-  var chips = byId("msgChips");
+  const stream = byId("msgStream");
+  const chips = byId("msgChips");
   if (!thread) {
     stream.innerHTML = '<p class="msg-empty">Select a conversation to read or reply.</p>';
     chips.innerHTML = "";
     return;
   }
-  var title = threadTitle(thread, "Contact");
+  const title = threadTitle(thread, "Contact");
   byId("msgConvoAvatar").textContent = threadAvatar(thread, title);
   byId("msgConvoName").textContent = title;
   byId("msgConvoLine").textContent = formatPhone(thread.contact_phone) + (thread.last_via ? " · " + thread.last_via : "");
   byId("msgPin").textContent = thread.is_pinned ? "Pinned" : "Pin";
   stream.innerHTML = parseMessages(thread.messages_json).map(function (bubble) {
-    var out = bubble && bubble.direction === "outbound";
-    var meta = [bubbleTimeLabel(bubble && bubble.timestamp), String((bubble && bubble.via) || "")].filter(Boolean).join(" · ");
+    const out = bubble && bubble.direction === "outbound";
+    const meta = [bubbleTimeLabel(bubble && bubble.timestamp), String((bubble && bubble.via) || "")].filter(Boolean).join(" · ");
     return '<div class="msg-bubble ' + (out ? "is-out" : "is-in") + '"><div class="msg-bubble-body">' + esc((bubble && bubble.body) || "") + "</div>" +
       (meta ? '<div class="msg-bubble-meta">' + esc(meta) + "</div>" : "") + "</div>";
   }).join("");
@@ -182,7 +182,7 @@ function renderConversation() {
 
 /** The per-segment credits as reported, zero included; 8 only when none was reported. */
 function creditsPerSegment() {
-  var n = state.smsStatus.creditsPerSegment;
+  const n = state.smsStatus.creditsPerSegment;
   return typeof n === "number" && isFinite(n) ? n : 8;
 }
 
@@ -191,13 +191,13 @@ function verifiedLabel() {
 }
 
 function renderPhoneStatusBox() {
-  var s = state.smsStatus;
-  var tier = s.activeTier;
-  var verified = Boolean(s.userPhone);
-  var dot = byId("msgStatusDot");
+  const s = state.smsStatus;
+  const tier = s.activeTier;
+  const verified = Boolean(s.userPhone);
+  const dot = byId("msgStatusDot");
   dot.classList.toggle("is-live", tier === "bridge" || verified);
   dot.classList.toggle("is-cloud", tier === "cloud" && !verified);
-  var label, sub;
+  let label, sub;
   if (verified) {
     label = verifiedLabel();
     sub = tier === "bridge" ? "Personal bridge live · 0 credits" : tier === "cloud" ? "Verified · Cloud SMS (" + creditsPerSegment() + " credits)" : "Verified · Messages app handoff";
@@ -225,11 +225,11 @@ function renderAll() {
 // ---------------------------------------------------------------- conversation actions
 
 // Read marks go through the SDK's save path: retried until stored, and said when they cannot be.
-var readMarks = te.store.saver({ what: "This conversation", delayMs: 0 });
+const readMarks = te.store.saver({ what: "This conversation", delayMs: 0 });
 
 /** @param {string} id */
 function openThread(id) {
-  var thread = state.threads.find(function (t) { return String(t.id) === id; });
+  const thread = state.threads.find(function (t) { return String(t.id) === id; });
   if (!thread) return;
   state.activeId = id;
   state.mobileViewingThread = true;
@@ -251,7 +251,7 @@ function chooseFolder(folder) {
 }
 
 async function togglePin() {
-  var thread = activeThread();
+  const thread = activeThread();
   if (!thread) return;
   thread.is_pinned = !thread.is_pinned;
   renderAll();
@@ -259,9 +259,9 @@ async function togglePin() {
 }
 
 async function archiveThread() {
-  var thread = activeThread();
+  const thread = activeThread();
   if (!thread) return;
-  var back = folderOf(thread) === "Archive";
+  const back = folderOf(thread) === "Archive";
   thread.folder = back ? "Inbox" : "Archive";
   state.activeId = firstInView();
   state.mobileViewingThread = false;
@@ -271,9 +271,9 @@ async function archiveThread() {
 }
 
 async function deleteThread() {
-  var thread = activeThread();
+  const thread = activeThread();
   if (!thread) return;
-  var id = String(thread.id);
+  const id = String(thread.id);
   if (folderOf(thread) === "Trash") {
     state.threads = state.threads.filter(function (t) { return String(t.id) !== id; });
     state.activeId = firstInView();
@@ -304,18 +304,18 @@ function showCount(text) {
 }
 
 async function sendFromComposer() {
-  var thread = activeThread();
-  var field = byId("msgComposeField");
-  var text = String(field.value || "").trim();
+  const thread = activeThread();
+  const field = byId("msgComposeField");
+  const text = String(field.value || "").trim();
   if (!thread || !text) return;
   if (textTooLong(text)) {
     ui.toast(TEXT_TOO_LONG, "error");
     return;
   }
-  var send = byId("msgSend");
+  const send = byId("msgSend");
   send.disabled = true;
   try {
-    var reply = await te.sms.send({
+    const reply = await te.sms.send({
       to: thread.contact_phone,
       contactName: thread.contact_name,
       body: text,
@@ -325,7 +325,7 @@ async function sendFromComposer() {
     field.value = "";
     showCount("");
     await refreshThreads(reply && typeof reply.threadSlug === "string" ? reply.threadSlug : "");
-    var via = reply && reply.sentVia;
+    const via = reply && reply.sentVia;
     // A text that may or may not have left, or that left without being logged, says so.
     if (reply && reply.unconfirmed && reply.fallbackReason) ui.toast(reply.fallbackReason, "error");
     else if (reply && reply.recordError) ui.toast(reply.recordError, "error");
@@ -338,12 +338,12 @@ async function sendFromComposer() {
 }
 
 async function draftReplyForActiveThread() {
-  var thread = activeThread();
+  const thread = activeThread();
   if (!thread) return;
-  var field = byId("msgComposeField");
+  const field = byId("msgComposeField");
   field.value = buildSmartReplies(thread)[0];
   try {
-    var answer = cleanDraft(await te.ai.ask(draftPrompt(thread), { system: DRAFT_SYSTEM }));
+    const answer = cleanDraft(await te.ai.ask(draftPrompt(thread), { system: DRAFT_SYSTEM }));
     if (answer) field.value = answer;
   } catch (_) {
     // The smart reply stays as the draft.
@@ -360,34 +360,34 @@ function openNewText() {
 }
 
 function fillSuggestedName() {
-  var to = String(byId("newTextTo").value || "").trim();
-  var name = byId("newTextName");
+  const to = String(byId("newTextTo").value || "").trim();
+  const name = byId("newTextName");
   if (String(name.value || "").trim()) return;
-  var match = state.contacts.find(function (c) { return c.phone === to; });
+  const match = state.contacts.find(function (c) { return c.phone === to; });
   if (match && match.name) name.value = match.name;
 }
 
 async function sendNewText() {
-  var to = String(byId("newTextTo").value || "").trim();
-  var name = String(byId("newTextName").value || "").trim();
-  var body = String(byId("newTextBody").value || "").trim();
+  const to = String(byId("newTextTo").value || "").trim();
+  const name = String(byId("newTextName").value || "").trim();
+  const body = String(byId("newTextBody").value || "").trim();
   if (!to || !body) return;
   if (textTooLong(body)) {
     ui.toast(TEXT_TOO_LONG, "error");
     return;
   }
-  var button = byId("newTextSend");
+  const button = byId("newTextSend");
   button.disabled = true;
   try {
     /** @type {{ to: string, body: string, contactName?: string }} */
-    var options = { to: to, body: body };
+    const options = { to: to, body: body };
     if (name) options.contactName = name;
-    var reply = await te.sms.send(options);
+    const reply = await te.sms.send(options);
     closeDialog(byId("newTextDialog"));
     state.folder = "Inbox";
     state.mobileViewingThread = true;
     await refreshThreads(reply && typeof reply.threadSlug === "string" ? reply.threadSlug : "");
-    var via = reply && reply.sentVia;
+    const via = reply && reply.sentVia;
     ui.toast(via === "telnyx" || via === "twilio" || via === "bridge" ? "Text sent." : "Saved & opened in Messages.");
   } catch (err) {
     ui.toast(messageOf(err, "Could not send text."), "error");
@@ -413,13 +413,13 @@ function textNoteToSelf() {
 // ---------------------------------------------------------------- phone setup
 
 function setPhoneBadge() {
-  var s = state.smsStatus;
+  const s = state.smsStatus;
   byId("phoneBadge").textContent = s.userPhone ? "Verified: " + (s.userPhoneFormatted || s.userPhone) : "Unverified";
   byId("numberBadge").textContent = s.virtualPhone ? "Active: " + (s.virtualPhoneFormatted || formatPhone(s.virtualPhone)) : "Optional · 2,000 credits";
 }
 
 function openPhoneSetupDialog() {
-  var s = state.smsStatus;
+  const s = state.smsStatus;
   byId("phoneInput").value = s.userPhoneFormatted || s.userPhone || "";
   byId("phoneMode").value = s.preferredMode || "auto";
   byId("phoneSenderLabel").value = s.senderLabel || "";
@@ -427,7 +427,7 @@ function openPhoneSetupDialog() {
   byId("phoneCodeRow").hidden = true;
   byId("phoneHint").hidden = true;
   byId("numberResults").hidden = true;
-  var box = byId("bridgeKeyBox");
+  const box = byId("bridgeKeyBox");
   box.hidden = !s.bridgeTokenHint;
   box.textContent = s.bridgeTokenHint ? "Active pairing key: " + s.bridgeTokenHint : "";
   openDialog(byId("phoneSetupDialog"));
@@ -435,7 +435,7 @@ function openPhoneSetupDialog() {
 
 /** Runs a dialog action with its button disabled; a refusal shows its text or the fallback. @param {string} buttonId @param {string} fallback @param {() => Promise<void>} action */
 async function withButton(buttonId, fallback, action) {
-  var button = byId(buttonId);
+  const button = byId(buttonId);
   button.disabled = true;
   try {
     await action();
@@ -447,15 +447,15 @@ async function withButton(buttonId, fallback, action) {
 }
 
 function sendCode() {
-  var phone = String(byId("phoneInput").value || "").trim();
+  const phone = String(byId("phoneInput").value || "").trim();
   if (!phone) {
     ui.toast("Enter your phone number first.");
     return Promise.resolve();
   }
   return withButton("phoneSendCode", "Could not send verification code.", async function () {
-    var reply = await te.sms.verifyStart(phone);
+    const reply = await te.sms.verifyStart(phone);
     byId("phoneCodeRow").hidden = false;
-    var hint = byId("phoneHint");
+    const hint = byId("phoneHint");
     hint.hidden = false;
     if (reply && reply.previewCode) {
       hint.textContent = "Local preview verification code: " + reply.previewCode;
@@ -468,11 +468,11 @@ function sendCode() {
 }
 
 function verifyCode() {
-  var code = String(byId("phoneCode").value || "").trim();
+  const code = String(byId("phoneCode").value || "").trim();
   if (!code) return Promise.resolve();
-  var phone = String(byId("phoneInput").value || "").trim();
+  const phone = String(byId("phoneInput").value || "").trim();
   return withButton("phoneVerify", "Invalid verification code.", async function () {
-    var reply = await te.sms.verifyCheck(code, phone);
+    const reply = await te.sms.verifyCheck(code, phone);
     byId("phoneBadge").textContent = "Verified: " + ((reply && reply.userPhoneFormatted) || (reply && reply.userPhone) || phone);
     byId("phoneCodeRow").hidden = true;
     byId("phoneHint").hidden = true;
@@ -484,9 +484,9 @@ function verifyCode() {
 
 function newPairingKey() {
   return withButton("bridgeNewKey", "Could not generate pairing token.", async function () {
-    var reply = await te.sms.settings({ rotateBridgeToken: true });
+    const reply = await te.sms.settings({ rotateBridgeToken: true });
     if (reply && reply.bridgeToken) {
-      var box = byId("bridgeKeyBox");
+      const box = byId("bridgeKeyBox");
       box.hidden = false;
       box.textContent = "Pairing token (copy once): " + reply.bridgeToken;
       await refreshStatus();
@@ -495,19 +495,19 @@ function newPairingKey() {
 }
 
 function findNumbers() {
-  var areaCode = String(byId("numberAreaCode").value || "").trim();
+  const areaCode = String(byId("numberAreaCode").value || "").trim();
   return withButton("numberFind", "Could not search numbers.", async function () {
-    var reply = await te.sms.searchNumbers({ areaCode: areaCode });
-    var results = byId("numberResults");
+    const reply = await te.sms.searchNumbers({ areaCode: areaCode });
+    const results = byId("numberResults");
     results.hidden = false;
-    var numbers = asList(reply && reply.numbers);
+    const numbers = asList(reply && reply.numbers);
     if (!numbers.length) {
       results.innerHTML = '<p class="nv-caption">' + esc((reply && reply.maskedHint) || "No numbers available for that area code — try leaving area code blank.") + "</p>";
       return;
     }
     results.innerHTML = numbers.map(function (n) {
-      var place = [n.locality, n.region].filter(Boolean).join(", ") || "US";
-      var cost = typeof n.creditsCost === "number" ? n.creditsCost : 2000;
+      const place = [n.locality, n.region].filter(Boolean).join(", ") || "US";
+      const cost = typeof n.creditsCost === "number" ? n.creditsCost : 2000;
       return '<div class="msg-number"><div class="msg-number-main"><strong>' + esc(n.displayPhone || n.phone) + '</strong><span class="nv-caption">' +
         esc(place + " · " + cost + " credits") + '</span></div><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-claim-phone="' + esc(n.phone) + '">Claim</button></div>';
     }).join("");
@@ -516,12 +516,12 @@ function findNumbers() {
 
 /** @param {HTMLButtonElement} button */
 async function claimNumber(button) {
-  var phone = button.getAttribute("data-claim-phone") || "";
+  const phone = button.getAttribute("data-claim-phone") || "";
   button.disabled = true;
   button.textContent = "Claiming…";
   try {
-    var reply = await te.sms.provisionNumber(phone);
-    var shown = (reply && reply.virtualPhoneFormatted) || phone;
+    const reply = await te.sms.provisionNumber(phone);
+    const shown = (reply && reply.virtualPhoneFormatted) || phone;
     byId("numberBadge").textContent = "Active: " + shown;
     byId("numberResults").hidden = true;
     await refreshStatus();
@@ -535,9 +535,9 @@ async function claimNumber(button) {
 
 async function savePreferences() {
   /** @type {Record<string, any>} */
-  var patch = { preferredMode: byId("phoneMode").value || "auto", senderLabel: String(byId("phoneSenderLabel").value || "").trim() };
-  var relay = String(byId("bridgeRelayUrl").value || "").trim();
-  var secret = String(byId("bridgeRelaySecret").value || "").trim();
+  const patch = { preferredMode: byId("phoneMode").value || "auto", senderLabel: String(byId("phoneSenderLabel").value || "").trim() };
+  const relay = String(byId("bridgeRelayUrl").value || "").trim();
+  const secret = String(byId("bridgeRelaySecret").value || "").trim();
   if (relay) patch.bridgeWebhookUrl = relay;
   if (secret) patch.bridgeWebhookSecret = secret;
   try {
@@ -565,7 +565,7 @@ async function clearNumber() {
 
 // ---------------------------------------------------------------- wiring
 
-var rail = createRail({ shell: "msgShell", toggle: "msgRailToggle", backdrop: "msgBackdrop" });
+const rail = createRail({ shell: "msgShell", toggle: "msgRailToggle", backdrop: "msgBackdrop" });
 
 ui.on("click", "[data-folder]", function (/** @type {Element} */ button) { chooseFolder(button.getAttribute("data-folder") || "Inbox"); });
 ui.on("click", "[data-thread-id]", function (/** @type {Element} */ row) { openThread(row.getAttribute("data-thread-id") || ""); });
@@ -582,7 +582,7 @@ ui.on("click", "#msgBack", function () {
 });
 ui.on("click", "#msgDraft", function () { draftReplyForActiveThread(); });
 ui.on("click", "[data-smart-reply]", function (/** @type {Element} */ chip) {
-  var field = byId("msgComposeField");
+  const field = byId("msgComposeField");
   field.value = chip.getAttribute("data-smart-reply") || "";
   showCount(field.value);
   field.focus();
@@ -601,7 +601,7 @@ ui.on("submit", "#msgComposer", function (/** @type {Element} */ _form, /** @typ
 ui.on("click", "#msgNewText", openNewText);
 ui.on("click", "[data-close-new-text]", function () { closeDialog(byId("newTextDialog")); });
 ui.on("change", "#newTextTo", fillSuggestedName);
-var completionTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
+let completionTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
 ui.on("input", "#newTextTo", function (/** @type {HTMLInputElement} */ field) {
   if (completionTimer) clearTimeout(completionTimer);
   completionTimer = setTimeout(function () { refreshContacts(field.value); }, 150);
@@ -633,7 +633,7 @@ ui.settings(function () {
   ];
 });
 
-var storedFolder = await te.kv.get("activeFolder", "Inbox").catch(function () { return "Inbox"; });
+const storedFolder = await te.kv.get("activeFolder", "Inbox").catch(function () { return "Inbox"; });
 if (FOLDERS.indexOf(String(storedFolder)) >= 0) state.folder = String(storedFolder);
 await Promise.all([
   refreshStatus(),

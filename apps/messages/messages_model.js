@@ -4,20 +4,20 @@
 // and the AI draft's prompt. The page and the Node tests import it as it is.
 
 /** The rail's views, in order; "Pinned" is a view over the flag, not a stored folder. */
-export var FOLDERS = ["Inbox", "Pinned", "Archive", "Trash"];
+export const FOLDERS = ["Inbox", "Pinned", "Archive", "Trash"];
 
-export var MAX_SEGMENTS = 12;
+export const MAX_SEGMENTS = 12;
 
 /** A stored folder name as a view, "Inbox" for one that is none. @param {unknown} name */
 export function knownFolder(name) {
-  var text = String(name === null || name === undefined ? "" : name);
+  const text = String(name === null || name === undefined ? "" : name);
   return FOLDERS.indexOf(text) >= 0 ? text : "Inbox";
 }
 
 /** "+1 (555) 010-2030" for ten digits or eleven beginning with 1; anything else as given. @param {unknown} raw */
 export function formatPhone(raw) {
-  var text = String(raw === null || raw === undefined ? "" : raw).trim();
-  var digits = text.replace(/\D/g, "");
+  const text = String(raw === null || raw === undefined ? "" : raw).trim();
+  let digits = text.replace(/\D/g, "");
   if (digits.length === 11 && digits.charAt(0) === "1") digits = digits.slice(1);
   else if (digits.length !== 10) return text;
   return "+1 (" + digits.slice(0, 3) + ") " + digits.slice(3, 6) + "-" + digits.slice(6);
@@ -28,7 +28,7 @@ export function parseMessages(raw) {
   if (Array.isArray(raw)) return raw;
   if (typeof raw !== "string" || !raw.trim()) return [];
   try {
-    var parsed = JSON.parse(raw);
+    const parsed = JSON.parse(raw);
     return Array.isArray(parsed) ? parsed : [];
   } catch (_) {
     return [];
@@ -38,16 +38,16 @@ export function parseMessages(raw) {
 // GSM 03.38 as carriers bill it, the same count as the SMS route's: the default alphabet costs
 // one septet a character, its extension table two; a character in neither sends the whole text
 // as UCS-2, counted in UTF-16 units, so an emoji costs two.
-var GSM7_BASIC = "@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !\"#¤%&'()*+,-./0123456789:;<=>?¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà";
-var GSM7_EXTENSION = "\f^{}\\[~]|€";
-export var TEXT_TOO_LONG = "A text can be at most " + MAX_SEGMENTS + " segments long; shorten it to send.";
+const GSM7_BASIC = "@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !\"#¤%&'()*+,-./0123456789:;<=>?¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà";
+const GSM7_EXTENSION = "\f^{}\\[~]|€";
+export const TEXT_TOO_LONG = "A text can be at most " + MAX_SEGMENTS + " segments long; shorten it to send.";
 
 /** Segments as billed, not capped. @param {unknown} text */
 export function measureSegments(text) {
-  var value = String(text === null || text === undefined ? "" : text);
-  var septets = 0;
-  var gsm7 = true;
-  for (var ch of value) {
+  const value = String(text === null || text === undefined ? "" : text);
+  let septets = 0;
+  let gsm7 = true;
+  for (const ch of value) {
     if (GSM7_BASIC.indexOf(ch) >= 0) septets += 1;
     else if (GSM7_EXTENSION.indexOf(ch) >= 0) septets += 2;
     else {
@@ -55,9 +55,9 @@ export function measureSegments(text) {
       break;
     }
   }
-  var units = gsm7 ? septets : value.length;
-  var single = gsm7 ? 160 : 70;
-  var multi = gsm7 ? 153 : 67;
+  const units = gsm7 ? septets : value.length;
+  const single = gsm7 ? 160 : 70;
+  const multi = gsm7 ? 153 : 67;
   return units <= single ? 1 : Math.ceil(units / multi);
 }
 
@@ -78,16 +78,16 @@ export function segmentLabel(count) {
 
 /** The list's title of a conversation: its name, else its formatted number, else the fallback. @param {Record<string, any>} thread @param {string} [fallback] */
 export function threadTitle(thread, fallback) {
-  var name = String((thread && thread.contact_name) || "").trim();
+  const name = String((thread && thread.contact_name) || "").trim();
   if (name) return name;
-  var phone = formatPhone(thread && thread.contact_phone);
+  const phone = formatPhone(thread && thread.contact_phone);
   return phone || fallback || "Unknown";
 }
 
 /** Two capitals for the avatar: the stored initials, else the title's first two characters, else "SM". @param {Record<string, any>} thread @param {string} title */
 export function threadAvatar(thread, title) {
-  var stored = String((thread && thread.contact_avatar) || "").trim();
-  var text = stored || Array.from(String(title || "")).slice(0, 2).join("");
+  const stored = String((thread && thread.contact_avatar) || "").trim();
+  const text = stored || Array.from(String(title || "")).slice(0, 2).join("");
   return (text || "SM").toUpperCase();
 }
 
@@ -108,7 +108,7 @@ export function inView(thread, folder) {
  * @param {Array<Record<string, any>>} threads @param {string} folder @param {string} query
  */
 export function filterThreads(threads, folder, query) {
-  var q = String(query || "").trim().toLowerCase();
+  const q = String(query || "").trim().toLowerCase();
   return (threads || []).filter(function (thread) {
     if (!inView(thread, folder)) return false;
     return !q || searchTextOf(thread).indexOf(q) >= 0;
@@ -117,13 +117,13 @@ export function filterThreads(threads, folder, query) {
 
 // Each keystroke searches every conversation: the lower-cased text of a loaded row is made once.
 /** @type {WeakMap<object, string>} */
-var searchTexts = new WeakMap();
+const searchTexts = new WeakMap();
 
 /** @param {Record<string, any>} thread */
 function searchTextOf(thread) {
-  var known = searchTexts.get(thread);
+  const known = searchTexts.get(thread);
   if (known !== undefined) return known;
-  var text = [thread.contact_name, thread.contact_phone, thread.snippet, thread.messages_json].map(function (v) {
+  const text = [thread.contact_name, thread.contact_phone, thread.snippet, thread.messages_json].map(function (v) {
     return typeof v === "string" ? v : v === null || v === undefined ? "" : JSON.stringify(v);
   }).join(" ").toLowerCase();
   searchTexts.set(thread, text);
@@ -133,9 +133,9 @@ function searchTextOf(thread) {
 /** The rail's badges: unread in Inbox, pinned outside Trash, rows of Archive and Trash. @param {Array<Record<string, any>>} threads */
 export function folderCounts(threads) {
   /** @type {Record<string, number>} */
-  var counts = { Inbox: 0, Pinned: 0, Archive: 0, Trash: 0 };
+  const counts = { Inbox: 0, Pinned: 0, Archive: 0, Trash: 0 };
   (threads || []).forEach(function (thread) {
-    var folder = folderOf(thread);
+    const folder = folderOf(thread);
     if (folder === "Inbox" && !thread.is_read) counts.Inbox++;
     if (thread.is_pinned && folder !== "Trash") counts.Pinned++;
     if (folder === "Archive") counts.Archive++;
@@ -156,17 +156,17 @@ export function chatCountLabel(count) {
  */
 export function settleActiveId(threads, folder, activeId, preferredSlug) {
   if (preferredSlug) {
-    var wanted = threads.find(function (t) { return String(t.thread_slug || "") === preferredSlug; });
+    const wanted = threads.find(function (t) { return String(t.thread_slug || "") === preferredSlug; });
     if (wanted) return String(wanted.id);
   }
   if (activeId && threads.some(function (t) { return String(t.id) === activeId; })) return activeId;
-  var first = filterThreads(threads, folder, "")[0];
+  const first = filterThreads(threads, folder, "")[0];
   return first ? String(first.id) : "";
 }
 
 /** @param {Record<string, any>} thread */
 export function buildSmartReplies(thread) {
-  var snippet = String((thread && thread.snippet) || "").toLowerCase();
+  const snippet = String((thread && thread.snippet) || "").toLowerCase();
   if (snippet.indexOf("coffee") >= 0 || snippet.indexOf("land") >= 0) {
     return ["4:45 PM in Back Bay works great — see you there!", "Just landed too, text me when you are outside."];
   }
@@ -176,20 +176,20 @@ export function buildSmartReplies(thread) {
   return ["Sounds great — thank you!", "Got it, will follow up shortly."];
 }
 
-export var DRAFT_SYSTEM = "Write natural, brief human text messages. Output only the message text.";
+export const DRAFT_SYSTEM = "Write natural, brief human text messages. Output only the message text.";
 
 /** The AI draft's prompt: the contact and the last bubble's text, whichever its direction. @param {Record<string, any>} thread */
 export function draftPrompt(thread) {
-  var bubbles = parseMessages(thread.messages_json);
-  var last = bubbles.length ? bubbles[bubbles.length - 1] : null;
-  var latest = String((last && last.body) || thread.snippet || "");
+  const bubbles = parseMessages(thread.messages_json);
+  const last = bubbles.length ? bubbles[bubbles.length - 1] : null;
+  const latest = String((last && last.body) || thread.snippet || "");
   return "Write a concise, warm SMS reply (under 28 words, no hashtags or emojis) to " + (String(thread.contact_name || "").trim() || "a friend") + ".\n" +
     'Latest message: "' + latest + '"';
 }
 
 /** A model's answer as a text: trimmed, one quotation mark taken off each end. @param {unknown} answer */
 export function cleanDraft(answer) {
-  var text = String(answer === null || answer === undefined ? "" : answer).trim();
+  const text = String(answer === null || answer === undefined ? "" : answer).trim();
   return text.replace(/^["']/, "").replace(/["']$/, "");
 }
 
@@ -200,17 +200,17 @@ function sameDay(a, b) {
 
 /** @param {unknown} value @returns {Date | null} */
 function instantOf(value) {
-  var text = String(value === null || value === undefined ? "" : value).trim();
+  const text = String(value === null || value === undefined ? "" : value).trim();
   // Only ISO instants are times; a label written by hand ("Yesterday") is shown as it is.
   if (!/^\d{4}-\d{2}-\d{2}T/.test(text)) return null;
-  var at = new Date(text);
+  const at = new Date(text);
   return isNaN(at.getTime()) ? null : at;
 }
 
 // Formatters are made once: a list of a thousand conversations formats a thousand times.
-var CLOCK = new Intl.DateTimeFormat("en-US", { hour: "numeric", minute: "2-digit" });
-var DAY = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" });
-var DAY_OF_YEAR = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", year: "numeric" });
+const CLOCK = new Intl.DateTimeFormat("en-US", { hour: "numeric", minute: "2-digit" });
+const DAY = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" });
+const DAY_OF_YEAR = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", year: "numeric" });
 
 /** @param {Date} at */
 function clockText(at) {
@@ -221,7 +221,7 @@ function clockText(at) {
 /** @param {Date} at @param {Date} now */
 function dayText(at, now) {
   if (sameDay(at, now)) return "Today";
-  var yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameDay(at, yesterday)) return "Yesterday";
   return (at.getFullYear() !== now.getFullYear() ? DAY_OF_YEAR : DAY).format(at);
 }
@@ -232,15 +232,15 @@ function dayText(at, now) {
  * @param {unknown} value @param {Date} [now]
  */
 export function listTimeLabel(value, now) {
-  var at = instantOf(value);
+  const at = instantOf(value);
   if (!at) return String(value === null || value === undefined ? "" : value);
-  var today = now || new Date();
+  const today = now || new Date();
   return sameDay(at, today) ? clockText(at) : dayText(at, today);
 }
 
 /** A bubble's time on the reader's clock: "Today at 8:40 AM", "Nov 24 at 9:05 PM". @param {unknown} value @param {Date} [now] */
 export function bubbleTimeLabel(value, now) {
-  var at = instantOf(value);
+  const at = instantOf(value);
   if (!at) return String(value === null || value === undefined ? "" : value);
   return dayText(at, now || new Date()) + " at " + clockText(at);
 }

@@ -5,34 +5,34 @@
 // key-value store, so each user has their own.
 import * as P from "./pipeline.js";
 
-var ui = te.ui;
-var esc = ui.esc;
-var SPRITE = "/apps/norvale/assets/icons.svg";
+const ui = te.ui;
+const esc = ui.esc;
+const SPRITE = "/apps/norvale/assets/icons.svg";
 
-var HOUR_MS = P.HOUR_MS;
-var DAY_MS = P.DAY_MS;
-var MONTH_MS = 30 * DAY_MS;
-var PAGE_SIZE = 24;
-var REFRESH_TICK_MS = 60000;
-var FEED_CONCURRENCY = P.FEED_CONCURRENCY;
-var FEED_TIMEOUT_MS = P.FEED_TIMEOUT_MS;
+const HOUR_MS = P.HOUR_MS;
+const DAY_MS = P.DAY_MS;
+const MONTH_MS = 30 * DAY_MS;
+const PAGE_SIZE = 24;
+const REFRESH_TICK_MS = 60000;
+const FEED_CONCURRENCY = P.FEED_CONCURRENCY;
+const FEED_TIMEOUT_MS = P.FEED_TIMEOUT_MS;
 // When the wire was out of reach (the runtime answers a gateway failure), openings within the
 // pause show what is kept without asking; a refresh the person asks for always asks.
-var UNREACHABLE_KEY = "wireUnreachableAt";
-var UNREACHABLE_PAUSE_MS = 10 * 60000;
-var UNREACHABLE_STATUSES = [502, 503, 504];
-var PROBE_WAIT_MS = 1500;
-var PARTIAL_DRAW_MS = 300;
-var OG_CONCURRENCY = 4;
-var DIRECTORY_URL = "/apps/news/assets/feed_directory.json?v=3";
-var BANNER_TEXT = "Showing cached stories \u2014 couldn\u2019t reach the wire just now.";
-var WAITING_TEXT = "Showing cached stories \u2014 asking the wire for the latest\u2026";
-var NEW_SECTION = "__new__";
+const UNREACHABLE_KEY = "wireUnreachableAt";
+const UNREACHABLE_PAUSE_MS = 10 * 60000;
+const UNREACHABLE_STATUSES = [502, 503, 504];
+const PROBE_WAIT_MS = 1500;
+const PARTIAL_DRAW_MS = 300;
+const OG_CONCURRENCY = 4;
+const DIRECTORY_URL = "/apps/news/assets/feed_directory.json?v=3";
+const BANNER_TEXT = "Showing cached stories \u2014 couldn\u2019t reach the wire just now.";
+const WAITING_TEXT = "Showing cached stories \u2014 asking the wire for the latest\u2026";
+const NEW_SECTION = "__new__";
 
 /** @typedef {{ id: string, label: string, windowMs: number, feeds?: string[], wireTopics?: string[], keywords?: string[], custom?: boolean, builtin?: boolean }} Section */
 
 /** @type {Section[]} */
-var TOPICS = [
+const TOPICS = [
   { id: "breaking", label: "Breaking", windowMs: HOUR_MS },
   { id: "top", label: "Top Stories", windowMs: DAY_MS },
   { id: "world", label: "World", windowMs: DAY_MS },
@@ -50,7 +50,7 @@ function collection(id, label, wire, keywords) {
   return { id: id, label: label, windowMs: MONTH_MS, wireTopics: wire || [], keywords: keywords ? keywords.split(", ") : [] };
 }
 
-var COLLECTIONS = [
+const COLLECTIONS = [
   collection("col_watchdogs", "Watchdogs"),
   collection("col_policy", "Policy & Data"),
   collection("col_science", "Science & Labs"),
@@ -66,13 +66,13 @@ var COLLECTIONS = [
   collection("col_editor", "Editor's Desk", ["top", "world"], "exclusive, investigation, leaked, ruling, report, filing, data, officials")
 ];
 
-var OPENED_AT = Date.now();
+const OPENED_AT = Date.now();
 /** @param {string} id @param {string} topic @param {string} source @param {string} url @param {string} title @param {string} excerpt @param {number} minutes */
 function sample(id, topic, source, url, title, excerpt, minutes) {
   return { id: id, topic: topic, source: source, url: url, title: title, excerpt: excerpt, image: "", published: new Date(OPENED_AT - minutes * 60000).toISOString(), sample: true };
 }
 
-var SEED = [
+const SEED = [
   sample("s1", "top", "Associated Press", "https://apnews.com/", "City councils weigh four-day weeks for public workers", "Several mid-sized cities are piloting compressed schedules, citing recruiting gains and lower overtime costs.", 38),
   sample("s2", "world", "BBC News", "https://www.bbc.com/news/world", "Alpine nations agree shared plan for shrinking glaciers", "Ministers signed a framework to pool monitoring data and fund water storage in mountain valleys.", 64),
   sample("s3", "tech", "The Verge", "https://www.theverge.com/tech", "Open standard for smart-home devices reaches version two", "The update adds energy reporting and promises that older hubs keep working without new hardware.", 95),
@@ -87,7 +87,7 @@ var SEED = [
   sample("s12", "culture", "The Guardian", "https://www.theguardian.com/culture", "Libraries lend instruments, and musicians line up", "From ukuleles to synths, borrowing schemes have waiting lists in dozens of towns.", 610)
 ];
 
-var state = {
+const state = {
   view: "wire",
   topic: "top",
   /** @type {Record<string, { label?: string, keywords?: string[], wireTopics?: string[] }>} */
@@ -133,7 +133,7 @@ function isWebUrl(url) { return /^https?:\/\//i.test(String(url || "")); }
 function linkOf(url) { return isWebUrl(url) ? ui.safeUrl(url, "") : ""; }
 /** @param {string[]} list */
 function unique(list) { return list.filter(function (v, i) { return list.indexOf(v) === i; }); }
-function bridge() { var w = /** @type {any} */ (window); return w.velmora && typeof w.velmora.setMode === "function" ? w.velmora : null; }
+function bridge() { const w = /** @type {any} */ (window); return w.velmora && typeof w.velmora.setMode === "function" ? w.velmora : null; }
 
 // ---------------------------------------------------------------- sections
 
@@ -151,7 +151,7 @@ function addedTo(id) { return Array.isArray(state.addedFeeds[id]) ? state.addedF
 
 /** @param {Section} base */
 function resolvedCollection(base) {
-  var o = state.collectionOverrides[base.id] || {};
+  const o = state.collectionOverrides[base.id] || {};
   return Object.assign({}, base, {
     label: typeof o.label === "string" && o.label ? o.label : base.label,
     keywords: Array.isArray(o.keywords) ? o.keywords : base.keywords || [],
@@ -161,24 +161,24 @@ function resolvedCollection(base) {
 
 /** @param {string} [forView] @param {{ includeDisabled?: boolean }} [opts] @returns {Section[]} */
 function allTopics(forView, opts) {
-  var view = forView || state.view;
-  var keep = opts && opts.includeDisabled ? function (/** @type {string[]} */ l) { return unique(l); } : function (/** @type {string[]} */ l) { return filterActiveUrls(unique(l)); };
+  const view = forView || state.view;
+  const keep = opts && opts.includeDisabled ? function (/** @type {string[]} */ l) { return unique(l); } : function (/** @type {string[]} */ l) { return filterActiveUrls(unique(l)); };
   /** @param {string[]} wire */
   function wireDefaults(wire) { return wire.reduce(function (/** @type {string[]} */ acc, id) { return acc.concat(defaultFeedsFor(id)); }, []); }
   if (view === "collections") {
     /** @type {Section[]} */
-    var builtins = COLLECTIONS.map(function (c) {
-      var r = resolvedCollection(c);
+    const builtins = COLLECTIONS.map(function (c) {
+      const r = resolvedCollection(c);
       return Object.assign(r, { builtin: true, feeds: keep(defaultFeedsFor(c.id).concat(wireDefaults(r.wireTopics || []), addedTo(c.id))) });
     });
-    var customs = state.customCollections.map(function (c) {
+    const customs = state.customCollections.map(function (c) {
       return Object.assign({}, c, { custom: true, windowMs: c.windowMs || MONTH_MS, feeds: keep((c.feeds || []).concat(wireDefaults(c.wireTopics || []), addedTo(c.id))) });
     });
     return builtins.concat(customs);
   }
   /** @type {Section[]} */
-  var wire = TOPICS.map(function (t) { return Object.assign({}, t, { builtin: true, feeds: keep(defaultFeedsFor(t.id).concat(addedTo(t.id))) }); });
-  var mine = state.customSections.map(function (s) { return Object.assign({}, s, { custom: true, windowMs: DAY_MS, feeds: keep((s.feeds || []).concat(addedTo(s.id))) }); });
+  const wire = TOPICS.map(function (t) { return Object.assign({}, t, { builtin: true, feeds: keep(defaultFeedsFor(t.id).concat(addedTo(t.id))) }); });
+  const mine = state.customSections.map(function (s) { return Object.assign({}, s, { custom: true, windowMs: DAY_MS, feeds: keep((s.feeds || []).concat(addedTo(s.id))) }); });
   return wire.concat(mine);
 }
 
@@ -190,13 +190,13 @@ function findSection(id) { return everyTopic().find(function (t) { return t.id =
 /** @param {string} topic */
 function feedsForTopic(topic) {
   if (topic === "breaking") return unique(allTopics("wire").reduce(function (/** @type {string[]} */ acc, t) { return acc.concat(t.feeds || []); }, []));
-  var found = findSection(topic);
+  const found = findSection(topic);
   return found ? found.feeds || [] : [];
 }
 
 /** @param {string} topic */
 function windowForTopic(topic) {
-  var found = findSection(topic);
+  const found = findSection(topic);
   return found && found.windowMs ? found.windowMs : DAY_MS;
 }
 
@@ -208,13 +208,13 @@ function activeCollection() {
 /** @param {any} story @param {Section | null} col */
 function storyMatchedBeat(story, col) {
   if (!col || !col.keywords || !col.keywords.length) return "";
-  var text = (String(story.title || "") + " " + String(story.excerpt || "")).toLowerCase();
+  const text = (String(story.title || "") + " " + String(story.excerpt || "")).toLowerCase();
   return col.keywords.find(function (k) { return k && text.indexOf(String(k).toLowerCase()) >= 0; }) || "";
 }
 
 /** @param {string} id */
 function topicLabel(id) {
-  var found = everyTopic().find(function (t) { return t.id === id; });
+  const found = everyTopic().find(function (t) { return t.id === id; });
   return found ? found.label : "Top Stories";
 }
 
@@ -223,7 +223,7 @@ function includedFeedUrls() {
 }
 
 /** @type {Promise<any[]> | null} */
-var directoryLoad = null;
+let directoryLoad = null;
 function ensureDirectory() {
   if (state.directory.length) return Promise.resolve(state.directory);
   if (!directoryLoad) {
@@ -263,7 +263,7 @@ function clearCache(id) { return kvSetQuiet(P.cacheKeyFor(id), null); }
 /** @param {string} topic */
 function sampleStories(topic) {
   if (topic === "top" || topic === "breaking") return SEED.slice();
-  var mine = SEED.filter(function (s) { return s.topic === topic; });
+  const mine = SEED.filter(function (s) { return s.topic === topic; });
   return mine.length ? mine : SEED.slice();
 }
 
@@ -276,15 +276,15 @@ function readCache(cached, topic) {
 
 /** Asks the suite's network mode: the bridge on the desktop, else the runtime's status route. */
 async function suiteMode() {
-  var b = /** @type {any} */ (window).velmora;
+  const b = /** @type {any} */ (window).velmora;
   try {
     if (b && typeof b.getStatus === "function") {
-      var s = await b.getStatus();
+      const s = await b.getStatus();
       return s && s.mode === "strict" ? "strict" : "connected";
     }
-    var res = await fetch("/api/velmora/status", { credentials: "same-origin" });
+    const res = await fetch("/api/velmora/status", { credentials: "same-origin" });
     if (!res.ok) return "unknown";
-    var body = await res.json();
+    const body = await res.json();
     return body && body.mode === "strict" ? "strict" : "connected";
   } catch (_) {
     return "unknown";
@@ -293,9 +293,9 @@ async function suiteMode() {
 
 /** @param {string} topic @param {{ force?: boolean, auto?: boolean }} [opts] */
 async function loadTopic(topic, opts) {
-  var o = opts || {};
-  var feeds = feedsForTopic(topic);
-  var windowMs = windowForTopic(topic);
+  const o = opts || {};
+  const feeds = feedsForTopic(topic);
+  const windowMs = windowForTopic(topic);
   if (!feeds.length) {
     state.offline = false;
     state.loading = false;
@@ -304,9 +304,9 @@ async function loadTopic(topic, opts) {
     render();
     return;
   }
-  var cached = readCache(await kvGet(P.cacheKeyFor(topic), null), topic);
-  var fresh = cached ? P.recentAndSorted(cached.stories, windowMs, topic) : [];
-  var shown = !!cached && (fresh.length > 0 || topic === "breaking");
+  const cached = readCache(await kvGet(P.cacheKeyFor(topic), null), topic);
+  const fresh = cached ? P.recentAndSorted(cached.stories, windowMs, topic) : [];
+  const shown = !!cached && (fresh.length > 0 || topic === "breaking");
   if (shown && cached && Date.now() - cached.at < HOUR_MS && !o.force) {
     Object.assign(state, { stories: fresh, offline: false, waiting: false, updatedAt: cached.at, loading: false, visibleCount: PAGE_SIZE, refreshing: false });
     render();
@@ -322,7 +322,7 @@ async function loadTopic(topic, opts) {
     render();
   }
 
-  var b = bridge();
+  const b = bridge();
   if (b) {
     // Only a load the user asked for switches the suite to connected; the hourly timer checks
     // the mode first and never gets here while the suite is strict.
@@ -351,11 +351,11 @@ async function loadTopic(topic, opts) {
 
   state.refreshing = true;
   /** @type {any[]} */
-  var answered = new Array(feeds.length).fill(null);
-  var progressive = !shown;
-  var lastPartial = 0;
-  var unreachable = false;
-  var tasks = feeds.map(function (url) {
+  const answered = new Array(feeds.length).fill(null);
+  const progressive = !shown;
+  let lastPartial = 0;
+  let unreachable = false;
+  const tasks = feeds.map(function (url) {
     return function () {
       return te.extract.feed(url, o.force ? { refresh: true } : {}).catch(function (/** @type {any} */ err) {
         if (err && UNREACHABLE_STATUSES.indexOf(Number(err.status)) >= 0) unreachable = true;
@@ -368,7 +368,7 @@ async function loadTopic(topic, opts) {
     answered[i] = feed && typeof feed === "object" ? feed : null;
     // While only skeletons are up, the first answers are drawn at once rather than after the slowest feed.
     if (!progressive || state.topic !== topic || Date.now() - lastPartial < PARTIAL_DRAW_MS) return;
-    var partial = storiesFrom(answered, feeds, topic, windowMs);
+    const partial = storiesFrom(answered, feeds, topic, windowMs);
     if (!partial.length) return;
     lastPartial = Date.now();
     Object.assign(state, { stories: partial, loading: false, offline: false, waiting: false, visibleCount: Math.max(PAGE_SIZE, state.visibleCount) });
@@ -376,26 +376,26 @@ async function loadTopic(topic, opts) {
   }
   // One feed goes first: when its server cannot be reached the wire is down, and the others
   // are not asked. A first feed that is merely slow does not hold the rest back.
-  var head = P.runLimited(tasks.slice(0, 1), 1, FEED_TIMEOUT_MS, settled);
-  var headFirst = await Promise.race([head.then(function () { return true; }), new Promise(function (resolve) { setTimeout(function () { resolve(false); }, PROBE_WAIT_MS); })]);
+  const head = P.runLimited(tasks.slice(0, 1), 1, FEED_TIMEOUT_MS, settled);
+  const headFirst = await Promise.race([head.then(function () { return true; }), new Promise(function (resolve) { setTimeout(function () { resolve(false); }, PROBE_WAIT_MS); })]);
   /** @type {any[]} */
-  var results;
+  let results;
   if (headFirst && unreachable && !answered[0]) {
     results = answered.slice();
     kvSetQuiet(UNREACHABLE_KEY, Date.now());
   } else {
-    var rest = await P.runLimited(tasks.slice(1), FEED_CONCURRENCY, FEED_TIMEOUT_MS, function (i, feed) { settled(i + 1, feed); });
+    const rest = await P.runLimited(tasks.slice(1), FEED_CONCURRENCY, FEED_TIMEOUT_MS, function (i, feed) { settled(i + 1, feed); });
     results = (await head).concat(rest);
   }
-  var ok = results.some(function (f) { return f && typeof f === "object"; });
+  const ok = results.some(function (f) { return f && typeof f === "object"; });
   if (ok && Number(await kvGet(UNREACHABLE_KEY, 0)) > 0) kvSetQuiet(UNREACHABLE_KEY, 0);
   if (state.topic !== topic) {
     state.refreshing = false;
     return;
   }
   if (ok) {
-    var items = storiesFrom(results, feeds, topic, windowMs);
-    var at = Date.now();
+    const items = storiesFrom(results, feeds, topic, windowMs);
+    const at = Date.now();
     Object.assign(state, { stories: items, offline: false, updatedAt: at, visibleCount: PAGE_SIZE });
     kvSetQuiet(P.cacheKeyFor(topic), { at: at, topic: topic, stories: items });
   } else if (shown) {
@@ -411,7 +411,7 @@ async function loadTopic(topic, opts) {
 /** @param {any[]} feedRecords @param {string[]} feeds @param {string} topic @param {number} windowMs */
 function storiesFrom(feedRecords, feeds, topic, windowMs) {
   /** @type {any[]} */
-  var items = [];
+  let items = [];
   feedRecords.forEach(function (f, i) { if (f && typeof f === "object") items = items.concat(P.normalizeFeed(f, topic, feeds[i])); });
   return P.recentAndSorted(P.dedupe(items), windowMs, topic);
 }
@@ -420,12 +420,12 @@ function finishLoad() {
   state.loading = false;
   state.refreshing = false;
   state.waiting = false;
-  var grid = byId("masonry");
+  const grid = byId("masonry");
   if (grid) grid.setAttribute("aria-busy", "false");
   render();
 }
 
-var refreshTicking = false;
+let refreshTicking = false;
 async function refreshTick() {
   if (refreshTicking || state.loading || state.refreshing || state.updatedAt === null) return;
   if (Date.now() - state.updatedAt < HOUR_MS) return;
@@ -448,29 +448,29 @@ async function refreshTick() {
 // ---------------------------------------------------------------- the screen
 
 /** @type {IntersectionObserver | null} */
-var sentinelObserver = null;
+let sentinelObserver = null;
 /** @type {IntersectionObserver | null} */
-var imageObserver = null;
+let imageObserver = null;
 /** @type {Element[]} */
-var ogQueue = [];
-var ogInFlight = 0;
+const ogQueue = [];
+let ogInFlight = 0;
 /** @type {any} */
-var chipsBar = null;
-var chipsKey = "";
+let chipsBar = null;
+let chipsKey = "";
 
 function visibleStories() {
-  var col = activeCollection();
-  var list = state.stories;
+  const col = activeCollection();
+  let list = state.stories;
   if (state.disabledFeeds.length) {
-    var sole = soleDisabledHosts();
+    const sole = soleDisabledHosts();
     list = list.filter(function (s) { return !isStoryDisabled(s, sole); });
   }
   list = list.map(function (s) {
-    var beat = col ? storyMatchedBeat(s, col) : "";
+    const beat = col ? storyMatchedBeat(s, col) : "";
     return beat ? Object.assign({}, s, { beat: beat }) : s;
   });
   if (col && col.keywords && col.keywords.length && state.beatOnly) list = list.filter(function (s) { return !!s.beat; });
-  var q = state.query.trim().toLowerCase();
+  const q = state.query.trim().toLowerCase();
   if (q) {
     list = list.filter(function (s) {
       return [s.title, s.excerpt, s.source, s.topic, s.beat || ""].join(" ").toLowerCase().indexOf(q) >= 0;
@@ -481,7 +481,7 @@ function visibleStories() {
 
 /** @param {unknown} raw */
 function proxyImgUrl(raw) {
-  var url = P.upgradeFeedImageUrl(raw);
+  const url = P.upgradeFeedImageUrl(raw);
   if (!url) return "";
   if (isWebUrl(url)) return "/api/runtime/news/img-proxy?url=" + encodeURIComponent(url);
   return url;
@@ -489,15 +489,15 @@ function proxyImgUrl(raw) {
 
 /** @param {any} s */
 function cardHtml(s) {
-  var url = linkOf(s.url);
-  var key = P.storyId(s);
+  const url = linkOf(s.url);
+  const key = P.storyId(s);
   // A sample story links a publication's front page, whose picture is not the story's.
-  var pending = !s.image && url && !s.sample ? " data-og-pending" : "";
-  var pic = s.image ? '<div class="nw-pic"><img src="' + esc(proxyImgUrl(s.image)) + '" alt="" loading="lazy" decoding="async"></div>' : "";
-  var beat = s.beat ? '<span class="nw-beat-tag">' + esc(s.beat) + "</span>" : "";
-  var excerpt = s.excerpt ? '<p class="nw-excerpt">' + esc(s.excerpt) + "</p>" : "";
-  var related = (s.related || []).filter(function (r) { return linkOf(r.url); });
-  var cluster = related.length
+  const pending = !s.image && url && !s.sample ? " data-og-pending" : "";
+  const pic = s.image ? '<div class="nw-pic"><img src="' + esc(proxyImgUrl(s.image)) + '" alt="" loading="lazy" decoding="async"></div>' : "";
+  const beat = s.beat ? '<span class="nw-beat-tag">' + esc(s.beat) + "</span>" : "";
+  const excerpt = s.excerpt ? '<p class="nw-excerpt">' + esc(s.excerpt) + "</p>" : "";
+  const related = (s.related || []).filter(function (r) { return linkOf(r.url); });
+  const cluster = related.length
     ? '<div class="nw-also"><span class="nw-also-label">Also</span>' + related.map(function (r) {
       return '<a class="nw-pill" href="' + esc(linkOf(r.url)) + '" target="_blank" rel="noopener noreferrer">' + esc(r.source) + "</a>";
     }).join("") + "</div>"
@@ -510,40 +510,40 @@ function cardHtml(s) {
 }
 
 function renderSkeletons() {
-  var grid = byId("masonry");
+  const grid = byId("masonry");
   if (!grid) return;
   grid.setAttribute("aria-busy", "true");
   byId("scrollSentinel").hidden = true;
-  var html = "";
-  for (var i = 0; i < 6; i++) html += '<div class="nw-card nw-skeleton nv-skeleton" aria-hidden="true"></div>';
+  let html = "";
+  for (let i = 0; i < 6; i++) html += '<div class="nw-card nw-skeleton nv-skeleton" aria-hidden="true"></div>';
   grid.innerHTML = html;
 }
 
 function render() {
-  var list = visibleStories();
-  var shown = list.slice(0, state.visibleCount);
+  const list = visibleStories();
+  const shown = list.slice(0, state.visibleCount);
   byId("statusBanner").hidden = !state.offline && !state.waiting;
   byId("statusBannerText").textContent = state.offline ? BANNER_TEXT : WAITING_TEXT;
-  var col = activeCollection();
-  var beatBar = byId("beatBar");
+  const col = activeCollection();
+  const beatBar = byId("beatBar");
   if (col && col.keywords && col.keywords.length) {
-    var n = state.stories.filter(function (s) { return storyMatchedBeat(s, col); }).length;
+    const n = state.stories.filter(function (s) { return storyMatchedBeat(s, col); }).length;
     beatBar.hidden = false;
-    var btn = byId("beatFilterBtn");
+    const btn = byId("beatFilterBtn");
     btn.textContent = n + " beat " + (n === 1 ? "match" : "matches");
     btn.setAttribute("aria-pressed", state.beatOnly ? "true" : "false");
   } else {
     beatBar.hidden = true;
   }
   byId("searchToggleBtn").classList.toggle("has-query", !!state.query.trim());
-  var grid = byId("masonry");
+  const grid = byId("masonry");
   if (state.loading) {
     renderSkeletons();
   } else {
     // Sample stories on screen while the wire is first asked: the grid is still being filled.
     grid.setAttribute("aria-busy", state.waiting ? "true" : "false");
     if (!list.length) {
-      var quiet = state.topic === "breaking" && !state.query.trim();
+      const quiet = state.topic === "breaking" && !state.query.trim();
       grid.innerHTML = '<div class="nw-empty"><h2 class="nv-h4">' + (quiet ? "Quiet hour" : "No matches") + '</h2><p class="nv-muted">' +
         (quiet ? "No breaking stories published in the last 60 minutes." : "Try a different word, or clear the filter.") + "</p></div>";
     } else {
@@ -557,13 +557,13 @@ function render() {
 
 function loadMoreCards() {
   if (state.loading) return;
-  var list = visibleStories();
-  var sentinel = byId("scrollSentinel");
+  const list = visibleStories();
+  const sentinel = byId("scrollSentinel");
   if (state.visibleCount >= list.length) {
     sentinel.hidden = true;
     return;
   }
-  var from = state.visibleCount;
+  const from = state.visibleCount;
   state.visibleCount = Math.min(list.length, state.visibleCount + PAGE_SIZE);
   byId("masonry").insertAdjacentHTML("beforeend", list.slice(from, state.visibleCount).map(cardHtml).join(""));
   observePendingImages();
@@ -571,9 +571,9 @@ function loadMoreCards() {
 }
 
 function renderChips() {
-  var bar = byId("topicChips");
-  var wire = allTopics("wire");
-  var key = wire.map(function (t) { return t.id + "=" + t.label; }).join("|");
+  const bar = byId("topicChips");
+  const wire = allTopics("wire");
+  const key = wire.map(function (t) { return t.id + "=" + t.label; }).join("|");
   if (key !== chipsKey || !chipsBar) {
     chipsKey = key;
     bar.innerHTML = wire.map(function (t) {
@@ -585,8 +585,8 @@ function renderChips() {
     updateChipStates(bar);
     if (chipsBar && typeof chipsBar.refresh === "function") chipsBar.refresh();
   }
-  var col = activeCollection();
-  var cbtn = byId("collectionsBtn");
+  const col = activeCollection();
+  const cbtn = byId("collectionsBtn");
   cbtn.setAttribute("aria-pressed", col ? "true" : "false");
   cbtn.classList.toggle("is-active", !!col);
   byId("collectionsBtnLabel").textContent = col ? col.label : "Collections";
@@ -595,7 +595,7 @@ function renderChips() {
 /** @param {HTMLElement} bar */
 function updateChipStates(bar) {
   bar.querySelectorAll("[data-topic]").forEach(function (chip) {
-    var on = state.view === "wire" && chip.getAttribute("data-topic") === state.topic;
+    const on = state.view === "wire" && chip.getAttribute("data-topic") === state.topic;
     chip.setAttribute("aria-pressed", on ? "true" : "false");
     chip.classList.toggle("is-active", on);
   });
@@ -603,7 +603,7 @@ function updateChipStates(bar) {
 
 function observePendingImages() {
   if (!imageObserver) return;
-  var obs = imageObserver;
+  const obs = imageObserver;
   document.querySelectorAll("#masonry [data-og-pending]").forEach(function (card) { obs.observe(card); });
 }
 
@@ -619,8 +619,8 @@ function drainOgQueue() {
     return;
   }
   while (ogInFlight < OG_CONCURRENCY && ogQueue.length) {
-    var card = /** @type {HTMLElement} */ (ogQueue.shift());
-    var url = card.getAttribute("data-url") || "";
+    const card = /** @type {HTMLElement} */ (ogQueue.shift());
+    const url = card.getAttribute("data-url") || "";
     if (!card.isConnected || !url || url === "#") continue;
     ogInFlight++;
     lookUpPreview(card, url).finally(function () {
@@ -634,9 +634,9 @@ function drainOgQueue() {
 function lookUpPreview(card, url) {
   return Promise.resolve(te.extract.ogImage(url)).then(function (image) {
     if (typeof image !== "string" || !image || !card.isConnected) return;
-    var key = card.getAttribute("data-key") || "";
+    const key = card.getAttribute("data-key") || "";
     state.stories.forEach(function (s) { if (P.storyId(s) === key) s.image = image; });
-    var existing = /** @type {HTMLImageElement | null} */ (card.querySelector(".nw-pic img"));
+    const existing = /** @type {HTMLImageElement | null} */ (card.querySelector(".nw-pic img"));
     if (!existing) {
       card.insertAdjacentHTML("afterbegin", '<div class="nw-pic nw-fade"><img src="' + esc(proxyImgUrl(image)) + '" alt="" decoding="async" data-upgraded="1"></div>');
     } else if (!existing.hasAttribute("data-upgraded")) {
@@ -648,11 +648,11 @@ function lookUpPreview(card, url) {
 
 /** @param {boolean} open */
 function setSearchOpen(open) {
-  var pop = byId("searchPop");
+  const pop = byId("searchPop");
   pop.hidden = !open;
   byId("searchToggleBtn").setAttribute("aria-expanded", open ? "true" : "false");
   if (open) {
-    var input = /** @type {HTMLInputElement} */ (byId("searchInput"));
+    const input = /** @type {HTMLInputElement} */ (byId("searchInput"));
     input.focus();
     input.select();
   }
@@ -675,9 +675,9 @@ function pickChip(id) {
 }
 
 function openCollectionsMenu() {
-  var cols = allTopics("collections");
+  const cols = allTopics("collections");
   /** @type {any[]} */
-  var items = cols.map(function (c) {
+  const items = cols.map(function (c) {
     return {
       label: c.label,
       checked: state.view === "collections" && state.topic === c.id,
@@ -699,19 +699,19 @@ function openCollectionsMenu() {
 
 /** @param {string} url */
 function feedDetails(url) {
-  var dir = state.directory.find(function (e) { return e.url === url; });
+  const dir = state.directory.find(function (e) { return e.url === url; });
   if (dir) return dir;
-  var meta = state.customFeedsMeta[url];
+  const meta = state.customFeedsMeta[url];
   return meta ? Object.assign({ url: url }, meta) : null;
 }
 
 function configuredFeedEntries() {
-  var ownOfCustom = new Set();
+  const ownOfCustom = new Set();
   state.customSections.forEach(function (s) { (s.feeds || []).forEach(function (u) { ownOfCustom.add(u); }); });
-  var rows = includedFeedUrls().map(function (url) {
-    var d = feedDetails(url);
-    var host = P.hostOf(url);
-    var isDefault = !!(d && Array.isArray(d.defaultTopics) && d.defaultTopics.length);
+  const rows = includedFeedUrls().map(function (url) {
+    const d = feedDetails(url);
+    const host = P.hostOf(url);
+    const isDefault = !!(d && Array.isArray(d.defaultTopics) && d.defaultTopics.length);
     return {
       url: url,
       name: (d && d.name) || host || url,
@@ -725,15 +725,15 @@ function configuredFeedEntries() {
 }
 
 function renderManageFeedList() {
-  var box = document.getElementById("feedMgrList");
+  const box = document.getElementById("feedMgrList");
   if (!box) return;
-  var all = configuredFeedEntries();
-  var q = state.feedMgrQuery.trim().toLowerCase();
-  var rows = q ? all.filter(function (r) { return (r.name + " " + r.domain + " " + r.section).toLowerCase().indexOf(q) >= 0; }) : all;
-  var on = all.filter(function (r) { return !r.disabled; }).length;
-  var tab = document.getElementById("feedTabManage");
+  const all = configuredFeedEntries();
+  const q = state.feedMgrQuery.trim().toLowerCase();
+  const rows = q ? all.filter(function (r) { return (r.name + " " + r.domain + " " + r.section).toLowerCase().indexOf(q) >= 0; }) : all;
+  const on = all.filter(function (r) { return !r.disabled; }).length;
+  const tab = document.getElementById("feedTabManage");
   if (tab) tab.textContent = "Sources (" + on + "/" + all.length + ")";
-  var enableAll = document.getElementById("feedEnableAll");
+  const enableAll = document.getElementById("feedEnableAll");
   if (enableAll) enableAll.hidden = !state.disabledFeeds.length;
   if (!rows.length) {
     box.innerHTML = '<div class="nw-src-empty nv-muted">No matching sources</div>';
@@ -750,37 +750,37 @@ function renderManageFeedList() {
 }
 
 function availableDirectoryFeeds() {
-  var used = new Set(includedFeedUrls());
+  const used = new Set(includedFeedUrls());
   return state.directory.filter(function (e) { return !used.has(e.url); });
 }
 
 /** @param {string} text */
 function pastedFeed(text) {
-  var t = text.trim();
+  const t = text.trim();
   if (!/^https:\/\/\S*\.\S+$/i.test(t) || /\s/.test(t)) return null;
-  var host = P.hostOf(t);
+  const host = P.hostOf(t);
   return { url: t, name: "Add custom RSS: " + (host || "rss"), domain: t.slice(0, 64), section: "Custom URL", customUrl: true };
 }
 
 /** @param {string} query */
 function filterDirectory(query) {
-  var pool = availableDirectoryFeeds();
-  var q = query.trim().toLowerCase();
+  const pool = availableDirectoryFeeds();
+  const q = query.trim().toLowerCase();
   /** @type {any[]} */
-  var matches = !q ? pool.slice(0, 16) : pool.filter(function (e) {
+  const matches = !q ? pool.slice(0, 16) : pool.filter(function (e) {
     return (e.name + " " + e.domain + " " + e.section + " " + e.url).toLowerCase().indexOf(q) >= 0;
   }).slice(0, 20);
-  var pasted = pastedFeed(query);
+  const pasted = pastedFeed(query);
   if (pasted && !matches.some(function (m) { return String(m.url).toLowerCase() === pasted.url.toLowerCase(); })) matches.unshift(pasted);
   return matches;
 }
 
 /** @type {any[]} */
-var dirMatches = [];
+let dirMatches = [];
 /** @param {string} query */
 function renderDirectorySuggestions(query) {
-  var list = document.getElementById("dirSuggestions");
-  var input = document.getElementById("dirSearchInput");
+  const list = document.getElementById("dirSuggestions");
+  const input = document.getElementById("dirSearchInput");
   if (!list || !input) return;
   dirMatches = filterDirectory(query);
   if (!dirMatches.length) {
@@ -798,9 +798,9 @@ function renderDirectorySuggestions(query) {
 }
 
 function hideSuggestions() {
-  var list = document.getElementById("dirSuggestions");
+  const list = document.getElementById("dirSuggestions");
   if (list) list.hidden = true;
-  var input = document.getElementById("dirSearchInput");
+  const input = document.getElementById("dirSearchInput");
   if (input) input.setAttribute("aria-expanded", "false");
 }
 
@@ -808,14 +808,14 @@ function hideSuggestions() {
 function selectDirectoryFeed(item) {
   state.dirSelected = item;
   state.dirActiveIdx = -1;
-  var input = /** @type {HTMLInputElement} */ (byId("dirSearchInput"));
+  const input = /** @type {HTMLInputElement} */ (byId("dirSearchInput"));
   input.value = item.name;
   hideSuggestions();
   byId("dirPicked").hidden = false;
   byId("dirPickedText").textContent = item.name + " (" + item.domain + ")";
-  var select = /** @type {HTMLSelectElement} */ (byId("dirSection"));
+  const select = /** @type {HTMLSelectElement} */ (byId("dirSection"));
   if (select.value !== NEW_SECTION) {
-    var match = allTopics().find(function (t) { return t.id !== "breaking" && String(t.label).toLowerCase() === String(item.section || "").toLowerCase(); });
+    const match = allTopics().find(function (t) { return t.id !== "breaking" && String(t.label).toLowerCase() === String(item.section || "").toLowerCase(); });
     if (match) select.value = match.id;
   }
   /** @type {HTMLButtonElement} */ (byId("dirAddBtn")).disabled = false;
@@ -824,9 +824,9 @@ function selectDirectoryFeed(item) {
 function clearPick() {
   state.dirSelected = null;
   state.dirActiveIdx = -1;
-  var picked = document.getElementById("dirPicked");
+  const picked = document.getElementById("dirPicked");
   if (picked) picked.hidden = true;
-  var add = /** @type {HTMLButtonElement | null} */ (document.getElementById("dirAddBtn"));
+  const add = /** @type {HTMLButtonElement | null} */ (document.getElementById("dirAddBtn"));
   if (add) add.disabled = true;
 }
 
@@ -837,14 +837,14 @@ async function openDirectoryModal(initialTab) {
   state.feedMgrQuery = "";
   state.feedMgrTab = initialTab === "add" ? "add" : "manage";
   await ensureDirectory();
-  var sections = everyTopic().filter(function (t) { return t.id !== "breaking"; });
-  var options = sections.map(function (t) {
+  const sections = everyTopic().filter(function (t) { return t.id !== "breaking"; });
+  const options = sections.map(function (t) {
     return '<option value="' + esc(t.id) + '"' + (t.id === state.topic ? " selected" : "") + ">" + esc(t.label) + "</option>";
   }).join("") + '<option value="' + NEW_SECTION + '">+ Create new section\u2026</option>';
-  var all = configuredFeedEntries();
-  var on = all.filter(function (r) { return !r.disabled; }).length;
-  var avail = availableDirectoryFeeds().length;
-  var add = state.feedMgrTab === "add";
+  const all = configuredFeedEntries();
+  const on = all.filter(function (r) { return !r.disabled; }).length;
+  const avail = availableDirectoryFeeds().length;
+  const add = state.feedMgrTab === "add";
   ui.modal({
     title: "Manage feeds",
     width: "560px",
@@ -871,7 +871,7 @@ async function openDirectoryModal(initialTab) {
   });
   renderManageFeedList();
   setTimeout(function () {
-    var field = document.getElementById(state.feedMgrTab === "add" ? "dirSearchInput" : "feedMgrFilter");
+    const field = document.getElementById(state.feedMgrTab === "add" ? "dirSearchInput" : "feedMgrFilter");
     if (field) field.focus();
   }, 30);
 }
@@ -879,7 +879,7 @@ async function openDirectoryModal(initialTab) {
 /** @param {string} tab */
 function showFeedTab(tab) {
   state.feedMgrTab = tab === "add" ? "add" : "manage";
-  var add = state.feedMgrTab === "add";
+  const add = state.feedMgrTab === "add";
   byId("feedTabManage").setAttribute("aria-selected", String(!add));
   byId("feedTabAdd").setAttribute("aria-selected", String(add));
   byId("feedPanelManage").hidden = add;
@@ -895,7 +895,7 @@ function feedSnapshot() {
 /** A change the store refused: the screen goes back to what is stored, and the person is told. @param {ReturnType<typeof feedSnapshot>} before */
 function feedChangeFailed(before) {
   Object.assign(state, before);
-  var btn = /** @type {HTMLButtonElement | null} */ (document.getElementById("dirAddBtn"));
+  const btn = /** @type {HTMLButtonElement | null} */ (document.getElementById("dirAddBtn"));
   if (btn) btn.disabled = false;
   renderManageFeedList();
   renderChips();
@@ -904,8 +904,8 @@ function feedChangeFailed(before) {
 
 /** @param {string} url @param {boolean} enabled */
 async function toggleFeed(url, enabled) {
-  var before = feedSnapshot();
-  var list = state.disabledFeeds.filter(function (u) { return u !== url; });
+  const before = feedSnapshot();
+  const list = state.disabledFeeds.filter(function (u) { return u !== url; });
   if (!enabled) list.push(url);
   state.disabledFeeds = list;
   try { await te.kv.set("disabledFeeds", list); } catch (_) { return feedChangeFailed(before); }
@@ -918,13 +918,13 @@ async function toggleFeed(url, enabled) {
 /** @param {string} url */
 async function removeFeed(url) {
   /** @type {Record<string, string[]>} */
-  var added = {};
+  const added = {};
   Object.keys(state.addedFeeds).forEach(function (k) { added[k] = addedTo(k).filter(function (u) { return u !== url; }); });
-  var sections = state.customSections
+  const sections = state.customSections
     .map(function (s) { return Object.assign({}, s, { feeds: (s.feeds || []).filter(function (u) { return u !== url; }) }); })
     .filter(function (s) { return s.feeds.length || (added[s.id] || []).length; });
-  var disabled = state.disabledFeeds.filter(function (u) { return u !== url; });
-  var before = feedSnapshot();
+  const disabled = state.disabledFeeds.filter(function (u) { return u !== url; });
+  const before = feedSnapshot();
   Object.assign(state, { addedFeeds: added, customSections: sections, disabledFeeds: disabled });
   try {
     await Promise.all([te.kv.set("addedFeeds", added), te.kv.set("customSections", sections), te.kv.set("disabledFeeds", disabled)]);
@@ -941,17 +941,17 @@ async function removeFeed(url) {
 }
 
 async function addPickedFeed() {
-  var item = state.dirSelected;
+  const item = state.dirSelected;
   if (!item) return;
-  var before = feedSnapshot();
-  var btn = /** @type {HTMLButtonElement} */ (byId("dirAddBtn"));
-  var select = /** @type {HTMLSelectElement} */ (byId("dirSection"));
-  var target = select.value;
-  var name = String(item.name || "");
+  const before = feedSnapshot();
+  const btn = /** @type {HTMLButtonElement} */ (byId("dirAddBtn"));
+  const select = /** @type {HTMLSelectElement} */ (byId("dirSection"));
+  let target = select.value;
+  let name = String(item.name || "");
   if (item.customUrl) {
     btn.disabled = true;
     /** @type {any} */
-    var feed = null;
+    let feed = null;
     try { feed = await te.extract.feed(item.url, { refresh: true }); } catch (_) { feed = null; }
     if (!feed || (!feed.title && !(Array.isArray(feed.items) && feed.items.length))) {
       btn.disabled = false;
@@ -961,26 +961,26 @@ async function addPickedFeed() {
     name = String(feed.title || P.hostOf(item.url) || "Custom feed").slice(0, 60);
   }
   if (target === NEW_SECTION) {
-    var label = /** @type {HTMLInputElement} */ (byId("dirNewName")).value.trim();
+    const label = /** @type {HTMLInputElement} */ (byId("dirNewName")).value.trim();
     if (!label) {
       btn.disabled = false;
       ui.toast("Enter a section name", "error");
       return;
     }
-    var base = "custom_" + (P.slugOf(label) || "section");
-    var id = base;
-    for (var n = 2; findSection(id); n++) id = base + "_" + n;
+    const base = "custom_" + (P.slugOf(label) || "section");
+    let id = base;
+    for (let n = 2; findSection(id); n++) id = base + "_" + n;
     state.customSections = state.customSections.concat([{ id: id, label: label.slice(0, 32), windowMs: DAY_MS, feeds: [item.url] }]);
     try { await te.kv.set("customSections", state.customSections); } catch (_) { return feedChangeFailed(before); }
     target = id;
   } else {
-    var list = addedTo(target);
+    const list = addedTo(target);
     if (list.indexOf(item.url) < 0) {
       state.addedFeeds = Object.assign({}, state.addedFeeds, { [target]: list.concat([item.url]) });
       try { await te.kv.set("addedFeeds", state.addedFeeds); } catch (_) { return feedChangeFailed(before); }
     }
   }
-  var targetLabel = topicLabel(target);
+  const targetLabel = topicLabel(target);
   try {
     if (item.customUrl) {
       state.customFeedsMeta = Object.assign({}, state.customFeedsMeta, { [item.url]: { name: name, domain: P.hostOf(item.url), section: targetLabel } });
@@ -991,7 +991,7 @@ async function addPickedFeed() {
   } catch (_) { return feedChangeFailed(before); }
   await Promise.all([clearCache(target), clearCache("breaking")]);
   ui.closeModal();
-  var isCollection = allTopics("collections").some(function (c) { return c.id === target; });
+  const isCollection = allTopics("collections").some(function (c) { return c.id === target; });
   state.view = isCollection ? "collections" : "wire";
   state.topic = target;
   state.visibleCount = PAGE_SIZE;
@@ -1004,11 +1004,11 @@ async function addPickedFeed() {
 // ---------------------------------------------------------------- OPML
 
 function exportOpml() {
-  var sections = everyTopic().filter(function (t) { return t.id !== "breaking" && (t.feeds || []).length; }).map(function (t) {
+  const sections = everyTopic().filter(function (t) { return t.id !== "breaking" && (t.feeds || []).length; }).map(function (t) {
     return {
       label: t.label,
       feeds: (t.feeds || []).map(function (url) {
-        var d = feedDetails(url);
+        const d = feedDetails(url);
         return { url: url, title: (d && d.name) || P.hostOf(url) || url };
       })
     };
@@ -1018,44 +1018,44 @@ function exportOpml() {
 }
 
 async function importOpml() {
-  var picked = await te.io.pickFile({ accept: ".opml,.xml,text/xml,application/xml", as: "text" });
+  const picked = await te.io.pickFile({ accept: ".opml,.xml,text/xml,application/xml", as: "text" });
   if (!picked) return;
   try {
-    var text = typeof picked === "string" ? picked : String(picked.text || "");
+    const text = typeof picked === "string" ? picked : String(picked.text || "");
     if (!text.trim()) return;
-    var doc = new DOMParser().parseFromString(text, "application/xml");
-    var outlines = doc.getElementsByTagName("parsererror").length ? [] : Array.prototype.slice.call(doc.getElementsByTagName("outline")).filter(function (/** @type {Element} */ el) {
+    const doc = new DOMParser().parseFromString(text, "application/xml");
+    const outlines = doc.getElementsByTagName("parsererror").length ? [] : Array.prototype.slice.call(doc.getElementsByTagName("outline")).filter(function (/** @type {Element} */ el) {
       return el.hasAttribute("xmlUrl") || el.hasAttribute("xmlurl");
     });
     if (!outlines.length) {
       ui.toast("No RSS feeds found in OPML file", "error");
       return;
     }
-    var added = Object.assign({}, state.addedFeeds);
-    var sections = state.customSections.slice();
-    var meta = Object.assign({}, state.customFeedsMeta);
-    var disabled = state.disabledFeeds.slice();
-    var count = 0;
+    const added = Object.assign({}, state.addedFeeds);
+    const sections = state.customSections.slice();
+    const meta = Object.assign({}, state.customFeedsMeta);
+    let disabled = state.disabledFeeds.slice();
+    let count = 0;
     outlines.forEach(function (/** @type {Element} */ el) {
-      var url = String(el.getAttribute("xmlUrl") || el.getAttribute("xmlurl") || "").trim();
+      const url = String(el.getAttribute("xmlUrl") || el.getAttribute("xmlurl") || "").trim();
       if (!/^https:\/\//i.test(url)) return;
-      var name = String(el.getAttribute("title") || el.getAttribute("text") || P.hostOf(url) || "Feed").trim();
-      var parent = el.parentElement;
-      var folder = parent && parent.tagName.toLowerCase() === "outline" ? String(parent.getAttribute("title") || parent.getAttribute("text") || "").trim() : "";
-      var target = "top";
+      const name = String(el.getAttribute("title") || el.getAttribute("text") || P.hostOf(url) || "Feed").trim();
+      const parent = el.parentElement;
+      const folder = parent && parent.tagName.toLowerCase() === "outline" ? String(parent.getAttribute("title") || parent.getAttribute("text") || "").trim() : "";
+      let target = "top";
       if (folder) {
-        var all = allTopics("wire").concat(allTopics("collections")).filter(function (t) { return t.id !== "breaking"; });
+        const all = allTopics("wire").concat(allTopics("collections")).filter(function (t) { return t.id !== "breaking"; });
         // Sections made earlier in this import count too.
-        var made = sections.filter(function (s) { return !all.some(function (t) { return t.id === s.id; }); });
-        var match = all.concat(made).find(function (t) { return String(t.label).toLowerCase() === folder.toLowerCase(); });
+        const made = sections.filter(function (s) { return !all.some(function (t) { return t.id === s.id; }); });
+        const match = all.concat(made).find(function (t) { return String(t.label).toLowerCase() === folder.toLowerCase(); });
         if (match) target = match.id;
         else {
           target = "custom_" + (P.slugOf(folder) || "imported");
           if (!sections.some(function (s) { return s.id === target; })) sections.push({ id: target, label: folder.slice(0, 32), windowMs: DAY_MS, feeds: [] });
         }
       }
-      var own = ownDefaultsOf(target, sections);
-      var list = Array.isArray(added[target]) ? added[target] : [];
+      const own = ownDefaultsOf(target, sections);
+      const list = Array.isArray(added[target]) ? added[target] : [];
       if (list.indexOf(url) < 0 && own.indexOf(url) < 0) {
         added[target] = list.concat([url]);
         count++;
@@ -1076,7 +1076,7 @@ async function importOpml() {
 
 /** The section's own default feeds (for custom sections, their own feeds). @param {string} id @param {Section[]} sections */
 function ownDefaultsOf(id, sections) {
-  var custom = sections.find(function (s) { return s.id === id; }) || state.customCollections.find(function (c) { return c.id === id; });
+  const custom = sections.find(function (s) { return s.id === id; }) || state.customCollections.find(function (c) { return c.id === id; });
   if (custom) return custom.feeds || [];
   return defaultFeedsFor(id);
 }
@@ -1085,11 +1085,11 @@ function ownDefaultsOf(id, sections) {
 
 /** @param {string} [initialId] */
 function openCollectionModal(initialId) {
-  var cols = allTopics("collections");
+  const cols = allTopics("collections");
   if (!cols.length) return;
-  var id = initialId || (state.view === "collections" ? state.topic : "") || cols[0].id;
+  let id = initialId || (state.view === "collections" ? state.topic : "") || cols[0].id;
   if (!cols.some(function (c) { return c.id === id; })) id = cols[0].id;
-  var wire = TOPICS.filter(function (t) { return t.id !== "breaking"; });
+  const wire = TOPICS.filter(function (t) { return t.id !== "breaking"; });
   ui.modal({
     title: "Customize collection",
     width: "520px",
@@ -1112,8 +1112,8 @@ function openCollectionModal(initialId) {
 
 /** @param {string} colId */
 function populateCollectionForm(colId) {
-  var cols = allTopics("collections");
-  var col = cols.find(function (c) { return c.id === colId; }) || cols[0];
+  const cols = allTopics("collections");
+  const col = cols.find(function (c) { return c.id === colId; }) || cols[0];
   /** @type {HTMLSelectElement} */ (byId("colSelect")).value = col.id;
   /** @type {HTMLInputElement} */ (byId("colName")).value = col.label;
   /** @type {HTMLInputElement} */ (byId("colKeywords")).value = (col.keywords || []).join(", ");
@@ -1125,8 +1125,8 @@ function populateCollectionForm(colId) {
 }
 
 function readCollectionForm() {
-  var select = /** @type {HTMLSelectElement} */ (byId("colSelect"));
-  var wire = Array.prototype.slice.call(document.querySelectorAll("[data-col-wire]"))
+  const select = /** @type {HTMLSelectElement} */ (byId("colSelect"));
+  const wire = Array.prototype.slice.call(document.querySelectorAll("[data-col-wire]"))
     .filter(function (/** @type {HTMLInputElement} */ b) { return b.checked; })
     .map(function (/** @type {HTMLInputElement} */ b) { return b.getAttribute("data-col-wire") || ""; });
   return {
@@ -1148,10 +1148,10 @@ async function showCollection(id, beatOnly) {
 }
 
 async function saveCollection() {
-  var form = readCollectionForm();
-  var col = allTopics("collections").find(function (c) { return c.id === form.id; });
+  const form = readCollectionForm();
+  const col = allTopics("collections").find(function (c) { return c.id === form.id; });
   if (!col) return;
-  var label = form.name || col.label;
+  const label = form.name || col.label;
   try {
     if (col.builtin) {
       state.collectionOverrides = Object.assign({}, state.collectionOverrides, { [col.id]: { label: label, keywords: form.keywords, wireTopics: form.wireTopics } });
@@ -1171,14 +1171,14 @@ async function saveCollection() {
 }
 
 async function saveCollectionAsNew() {
-  var form = readCollectionForm();
+  const form = readCollectionForm();
   if (!form.name) {
     ui.toast("Enter a collection name", "error");
     return;
   }
-  var col = allTopics("collections").find(function (c) { return c.id === form.id; });
-  var id = "col_custom_" + Date.now().toString(36);
-  var own = col && col.builtin ? defaultFeedsFor(col.id) : col ? col.feeds || [] : [];
+  const col = allTopics("collections").find(function (c) { return c.id === form.id; });
+  const id = "col_custom_" + Date.now().toString(36);
+  const own = col && col.builtin ? defaultFeedsFor(col.id) : col ? col.feeds || [] : [];
   state.customCollections = state.customCollections.concat([{
     id: id, label: form.name.slice(0, 32), windowMs: MONTH_MS, feeds: unique(own), wireTopics: form.wireTopics, keywords: form.keywords
   }]);
@@ -1192,10 +1192,10 @@ async function saveCollectionAsNew() {
 }
 
 async function resetCollection() {
-  var form = readCollectionForm();
-  var base = COLLECTIONS.find(function (c) { return c.id === form.id; });
+  const form = readCollectionForm();
+  const base = COLLECTIONS.find(function (c) { return c.id === form.id; });
   if (!base) return;
-  var overrides = Object.assign({}, state.collectionOverrides);
+  const overrides = Object.assign({}, state.collectionOverrides);
   delete overrides[base.id];
   state.collectionOverrides = overrides;
   try {
@@ -1235,9 +1235,9 @@ ui.on("keydown", "#searchInput", function (/** @type {Element} */ _el, /** @type
   byId("searchToggleBtn").focus();
 });
 document.addEventListener("click", function (ev) {
-  var pop = byId("searchPop");
+  const pop = byId("searchPop");
   if (pop.hidden) return;
-  var area = byId("searchArea");
+  const area = byId("searchArea");
   if (ev.target instanceof Node && area.contains(ev.target)) return;
   setSearchOpen(false);
 });
@@ -1272,8 +1272,8 @@ ui.on("input", "#dirSearchInput", function (/** @type {HTMLInputElement} */ el) 
   renderDirectorySuggestions(el.value);
 });
 ui.on("keydown", "#dirSearchInput", function (/** @type {HTMLInputElement} */ el, /** @type {KeyboardEvent} */ ev) {
-  var list = byId("dirSuggestions");
-  var n = dirMatches.length;
+  const list = byId("dirSuggestions");
+  const n = dirMatches.length;
   if (ev.key === "ArrowDown" || ev.key === "ArrowUp") {
     ev.preventDefault();
     if (!n) return;
@@ -1291,20 +1291,20 @@ ui.on("keydown", "#dirSearchInput", function (/** @type {HTMLInputElement} */ el
 });
 ui.on("mousedown", "[data-dir-idx]", function (/** @type {Element} */ el, /** @type {Event} */ ev) {
   ev.preventDefault();
-  var m = dirMatches[Number(el.getAttribute("data-dir-idx"))];
+  const m = dirMatches[Number(el.getAttribute("data-dir-idx"))];
   if (!m) return;
-  var dir = state.directory.find(function (e) { return e.url === m.url; });
+  const dir = state.directory.find(function (e) { return e.url === m.url; });
   selectDirectoryFeed(dir || pastedFeed(/** @type {HTMLInputElement} */ (byId("dirSearchInput")).value) || m);
 });
 ui.on("click", "#dirChangeBtn", function () {
   clearPick();
-  var input = /** @type {HTMLInputElement} */ (byId("dirSearchInput"));
+  const input = /** @type {HTMLInputElement} */ (byId("dirSearchInput"));
   input.value = "";
   input.focus();
   renderDirectorySuggestions("");
 });
 ui.on("change", "#dirSection", function (/** @type {HTMLSelectElement} */ el) {
-  var wrap = byId("dirNewWrap");
+  const wrap = byId("dirNewWrap");
   wrap.hidden = el.value !== NEW_SECTION;
   if (!wrap.hidden) byId("dirNewName").focus();
 });
@@ -1319,16 +1319,16 @@ ui.on("click", "#colCancelBtn", function () { ui.closeModal(); });
 
 // Pictures that fail lose their frame; narrow ones look up the article's preview image.
 document.addEventListener("error", function (ev) {
-  var img = ev.target;
+  const img = ev.target;
   if (!(img instanceof HTMLImageElement) || !img.closest("#masonry")) return;
-  var frame = img.closest(".nw-pic");
+  const frame = img.closest(".nw-pic");
   if (frame) frame.remove();
 }, true);
 document.addEventListener("load", function (ev) {
-  var img = ev.target;
+  const img = ev.target;
   if (!(img instanceof HTMLImageElement) || !img.closest("#masonry") || state.offline) return;
   if (img.naturalWidth > 0 && img.naturalWidth < 360 && !img.hasAttribute("data-upgraded") && !img.hasAttribute("data-queued")) {
-    var card = img.closest(".nw-card");
+    const card = img.closest(".nw-card");
     if (!card || !card.getAttribute("data-url")) return;
     img.setAttribute("data-queued", "1");
     queueOg(card);
@@ -1361,7 +1361,7 @@ async function init() {
     imageObserver = new IntersectionObserver(function (entries) {
       entries.forEach(function (e) {
         if (!e.isIntersecting) return;
-        var card = e.target;
+        const card = e.target;
         card.removeAttribute("data-og-pending");
         if (imageObserver) imageObserver.unobserve(card);
         queueOg(card);
@@ -1372,22 +1372,22 @@ async function init() {
   await ensureDirectory();
   try {
     state.view = (await te.kv.get("view", "wire")) === "collections" ? "collections" : "wire";
-    var overrides = await te.kv.get("collectionOverrides", {});
+    const overrides = await te.kv.get("collectionOverrides", {});
     if (isMap(overrides)) state.collectionOverrides = overrides;
-    var customs = await te.kv.get("customCollections", []);
+    const customs = await te.kv.get("customCollections", []);
     if (Array.isArray(customs)) state.customCollections = customs;
     state.beatOnly = (await te.kv.get("beatOnly", false)) === true;
-    var sections = await te.kv.get("customSections", []);
+    const sections = await te.kv.get("customSections", []);
     if (Array.isArray(sections)) state.customSections = sections;
-    var added = await te.kv.get("addedFeeds", {});
+    const added = await te.kv.get("addedFeeds", {});
     if (isMap(added)) state.addedFeeds = added;
-    var meta = await te.kv.get("customFeedsMeta", {});
+    const meta = await te.kv.get("customFeedsMeta", {});
     if (isMap(meta)) state.customFeedsMeta = meta;
-    var disabled = await te.kv.get("disabledFeeds", []);
+    const disabled = await te.kv.get("disabledFeeds", []);
     if (Array.isArray(disabled)) state.disabledFeeds = disabled.filter(function (u) { return typeof u === "string"; });
   } catch (_) { /* the initial values stand */ }
-  var topic = String(await kvGet("topic", "top") || "top");
-  var exists = allTopics().some(function (t) { return t.id === topic; });
+  const topic = String(await kvGet("topic", "top") || "top");
+  const exists = allTopics().some(function (t) { return t.id === topic; });
   state.topic = exists ? topic : state.view === "collections" ? "col_watchdogs" : "top";
   renderChips();
   await loadTopic(state.topic);

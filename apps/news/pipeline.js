@@ -1,41 +1,41 @@
 // @ts-check
 // The News feed pipeline: pure functions over story records, shared by the page and its Node tests.
-export var HOUR_MS = 3600000;
-export var DAY_MS = 86400000;
-var CLUSTER_SPAN_MS = 18 * HOUR_MS;
-var LIFT_PER_LINK_MS = 3 * HOUR_MS;
-var KV_KEY_MAX = 128;
+export const HOUR_MS = 3600000;
+export const DAY_MS = 86400000;
+const CLUSTER_SPAN_MS = 18 * HOUR_MS;
+const LIFT_PER_LINK_MS = 3 * HOUR_MS;
+const KV_KEY_MAX = 128;
 // Breaking draws every wire feed: asking 120 publishers at once holds as many sockets and
 // draws nothing until the slowest answers, so feeds go a dozen at a time, each bounded a
 // little past the runtime's own 10-second fetch limit.
-export var FEED_CONCURRENCY = 12;
-export var FEED_TIMEOUT_MS = 12000;
+export const FEED_CONCURRENCY = 12;
+export const FEED_TIMEOUT_MS = 12000;
 
-var STOP_WORDS = new Set(("that this with from after over into about what when where their there have will says said more most some first " +
+const STOP_WORDS = new Set(("that this with from after over into about what when where their there have will says said more most some first " +
   "year years could would should amid news report reports live updates watch here week today they them were been being than then also " +
   "just only back down make made take takes under between before against during while still new how why who").split(" "));
-var SHORT_WORDS = new Set("ai eu uk us un who cdc fda ftc fed gdp cpi irs doj sec epa mit dna rna hiv ev evs gpu llm mcp".split(" "));
+const SHORT_WORDS = new Set("ai eu uk us un who cdc fda ftc fed gdp cpi irs doj sec epa mit dna rna hiv ev evs gpu llm mcp".split(" "));
 
 /** 32-bit string hash: h = h * 31 + unit, wrapped to a signed integer. @param {string} text */
 export function hashCode(text) {
-  var h = 0;
-  var s = String(text);
-  for (var i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
+  let h = 0;
+  const s = String(text);
+  for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
   return h;
 }
 
 // Hosts are asked for again and again while a section is clustered and mixed; parsing a URL
 // costs more than the rest of a look, so answers are kept (the memo is emptied when full).
-var HOST_MEMO_MAX = 20000;
+const HOST_MEMO_MAX = 20000;
 /** @type {Map<string, string>} */
-var hostMemo = new Map();
+const hostMemo = new Map();
 
 /** @param {unknown} url */
 export function hostOf(url) {
-  var text = String(url);
-  var kept = hostMemo.get(text);
+  const text = String(url);
+  const kept = hostMemo.get(text);
   if (kept !== undefined) return kept;
-  var host = "";
+  let host = "";
   try {
     host = new URL(text).hostname.replace(/^www\./i, "").toLowerCase();
   } catch (_) {
@@ -58,8 +58,8 @@ export function storyId(s) {
 
 /** @param {...unknown} values */
 function firstText(...values) {
-  for (var i = 0; i < values.length; i++) {
-    var v = values[i];
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
     if (typeof v === "string" && v.trim()) return v;
     if (typeof v === "number") return String(v);
   }
@@ -74,26 +74,26 @@ function plainText(html) {
 /** @param {any} feed @param {string} topic @param {string} feedUrl */
 export function normalizeFeed(feed, topic, feedUrl) {
   if (!feed || typeof feed !== "object") return [];
-  var entries = Array.isArray(feed.entries) ? feed.entries : Array.isArray(feed.items) ? feed.items : Array.isArray(feed.data) ? feed.data : [];
+  const entries = Array.isArray(feed.entries) ? feed.entries : Array.isArray(feed.items) ? feed.items : Array.isArray(feed.data) ? feed.data : [];
   /** @type {any[]} */
-  var out = [];
-  for (var i = 0; i < entries.length; i++) {
-    var e = entries[i];
+  const out = [];
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
     if (!e || typeof e !== "object") continue;
-    var title = typeof e.title === "string" ? e.title.trim() : "";
+    const title = typeof e.title === "string" ? e.title.trim() : "";
     if (!title) continue;
-    var link = firstText(e.link, e.url, e.id);
-    var rawSummary = firstText(e.summary, e.description, e.content);
-    var img = firstText(e.image, e.thumbnail, e.enclosure && e.enclosure.url);
+    const link = firstText(e.link, e.url, e.id);
+    const rawSummary = firstText(e.summary, e.description, e.content);
+    let img = firstText(e.image, e.thumbnail, e.enclosure && e.enclosure.url);
     if (!img) {
-      var m = /<img\b[^>]*?\bsrc\s*=\s*["']([^"']+)["']/i.exec(rawSummary);
+      const m = /<img\b[^>]*?\bsrc\s*=\s*["']([^"']+)["']/i.exec(rawSummary);
       img = m ? m[1] : "";
     }
-    var when = firstText(e.publishedAt, e.published, e.pubDate, e.updated, e.date);
-    var t = when ? Date.parse(when) : NaN;
+    const when = firstText(e.publishedAt, e.published, e.pubDate, e.updated, e.date);
+    const t = when ? Date.parse(when) : NaN;
     if (!isFinite(t)) continue;
-    var src = e.source && typeof e.source === "object" ? firstText(e.source.title) : "";
-    var source = src || (typeof e.source === "string" ? e.source.trim() : "") || firstText(feed.title).trim() || hostOf(link) || "News";
+    const src = e.source && typeof e.source === "object" ? firstText(e.source.title) : "";
+    const source = src || (typeof e.source === "string" ? e.source.trim() : "") || firstText(feed.title).trim() || hostOf(link) || "News";
     out.push({
       id: "f" + Math.abs(hashCode(link || title)),
       topic: topic,
@@ -111,11 +111,11 @@ export function normalizeFeed(feed, topic, feedUrl) {
 
 /** @param {any[]} items */
 export function dedupe(items) {
-  var titles = new Set();
-  var urls = new Set();
+  const titles = new Set();
+  const urls = new Set();
   return items.filter(function (s) {
-    var tk = String(s.title || "").toLowerCase().replace(/[^a-z0-9]/g, "").slice(0, 80);
-    var uk = String(s.url || "").split("#")[0].split("?")[0].toLowerCase();
+    const tk = String(s.title || "").toLowerCase().replace(/[^a-z0-9]/g, "").slice(0, 80);
+    const uk = String(s.url || "").split("#")[0].split("?")[0].toLowerCase();
     if ((tk && titles.has(tk)) || (uk && urls.has(uk))) return false;
     if (tk) titles.add(tk);
     if (uk) urls.add(uk);
@@ -125,10 +125,10 @@ export function dedupe(items) {
 
 /** @param {string} title */
 export function titleTokens(title) {
-  var words = String(title || "").toLowerCase().replace(/[^a-z0-9\s]/g, " ").split(/\s+/);
-  var kept = new Set();
-  for (var i = 0; i < words.length; i++) {
-    var w = words[i];
+  const words = String(title || "").toLowerCase().replace(/[^a-z0-9\s]/g, " ").split(/\s+/);
+  const kept = new Set();
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i];
     if (!w || STOP_WORDS.has(w)) continue;
     if (w.length >= 4 || /^[0-9]{2,}$/.test(w) || SHORT_WORDS.has(w)) kept.add(w);
   }
@@ -137,8 +137,8 @@ export function titleTokens(title) {
 
 /** @param {unknown} source @param {unknown} url */
 export function shortSourceLabel(source, url) {
-  var text = String(source || "");
-  var cut = text.split(/\s[\u2014\u2013\-|]\s/)[0].split("|")[0].trim();
+  const text = String(source || "");
+  const cut = text.split(/\s[\u2014\u2013\-|]\s/)[0].split("|")[0].trim();
   if (cut && cut.length <= 26) return cut;
   return hostOf(url) || text.slice(0, 24) || "Source";
 }
@@ -157,46 +157,46 @@ function leadScore(s) {
  */
 export function clusterStories(items) {
   /** @type {{ lead: any, members: any[], words: Set<string>, latest: number }[]} */
-  var clusters = [];
+  const clusters = [];
   /** @type {Map<string, number[]>} */
-  var byWord = new Map();
+  const byWord = new Map();
   // Shared-word counts per cluster, reset after each story; a story makes at most one cluster.
-  var shared = new Int32Array(items.length + 1);
+  const shared = new Int32Array(items.length + 1);
   /** @param {number} index @param {string} word */
   function indexWord(index, word) {
-    var list = byWord.get(word);
+    const list = byWord.get(word);
     if (list) list.push(index);
     else byWord.set(word, [index]);
   }
-  for (var i = 0; i < items.length; i++) {
-    var s = items[i];
-    var words = titleTokens(s.title);
-    var t = Date.parse(s.published);
+  for (let i = 0; i < items.length; i++) {
+    const s = items[i];
+    const words = titleTokens(s.title);
+    let t = Date.parse(s.published);
     if (!isFinite(t)) t = 0;
-    var home = null;
-    var homeAt = -1;
+    let home = null;
+    let homeAt = -1;
     if (words.size >= 3) {
       /** @type {number[]} */
-      var candidates = [];
-      for (var w of words) {
-        var list = byWord.get(w);
+      const candidates = [];
+      for (const w of words) {
+        const list = byWord.get(w);
         if (!list) continue;
-        for (var c = 0; c < list.length; c++) {
+        for (let c = 0; c < list.length; c++) {
           if (shared[list[c]] === 0) candidates.push(list[c]);
           shared[list[c]]++;
         }
       }
       candidates.sort(function (a, b) { return a - b; });
-      for (var k = 0; k < candidates.length; k++) {
-        var at = candidates[k];
-        var n = shared[at];
+      for (let k = 0; k < candidates.length; k++) {
+        const at = candidates[k];
+        const n = shared[at];
         shared[at] = 0;
         if (home) continue;
-        var cl = clusters[at];
+        const cl = clusters[at];
         if (Math.abs(cl.latest - t) > CLUSTER_SPAN_MS) continue;
-        var smaller = Math.min(words.size, cl.words.size);
+        const smaller = Math.min(words.size, cl.words.size);
         if (smaller < 3) continue;
-        var overlap = n / smaller;
+        const overlap = n / smaller;
         if ((n >= 3 && overlap >= 0.5) || (n >= 4 && overlap >= 0.4)) {
           home = cl;
           homeAt = at;
@@ -204,14 +204,14 @@ export function clusterStories(items) {
       }
     }
     if (!home) {
-      var made = clusters.length;
+      const made = clusters.length;
       clusters.push({ lead: Object.assign({}, s), members: [s], words: new Set(words), latest: t });
       words.forEach(function (w) { indexWord(made, w); });
       continue;
     }
-    var target = home;
+    const target = home;
     target.members.push(s);
-    for (var word of words) {
+    for (const word of words) {
       if (target.words.has(word)) continue;
       target.words.add(word);
       indexWord(homeAt, word);
@@ -221,13 +221,13 @@ export function clusterStories(items) {
     target.lead.published = new Date(target.latest).toISOString();
   }
   return clusters.map(function (cl) {
-    var lead = cl.lead;
-    var taken = new Set([hostKey(lead)]);
-    var related = [];
-    for (var m = 0; m < cl.members.length && related.length < 4; m++) {
-      var member = cl.members[m];
+    const lead = cl.lead;
+    const taken = new Set([hostKey(lead)]);
+    const related = [];
+    for (let m = 0; m < cl.members.length && related.length < 4; m++) {
+      const member = cl.members[m];
       if (!member.url) continue;
-      var key = hostKey(member);
+      const key = hostKey(member);
       if (taken.has(key)) continue;
       taken.add(key);
       related.push({ source: shortSourceLabel(member.source, member.url), url: member.url });
@@ -242,26 +242,26 @@ export function fairShareMix(items) {
   if (items.length <= 3) return items.slice();
   // Host keys once per story: parsing a URL per look would dominate a long section. Picked
   // stories are flagged rather than spliced out, and the scan starts past the picked prefix.
-  var keys = items.map(hostKey);
-  var taken = new Uint8Array(items.length);
+  const keys = items.map(hostKey);
+  const taken = new Uint8Array(items.length);
   /** @type {number[]} */
-  var picks = [];
-  var head = 0;
+  const picks = [];
+  let head = 0;
   /** @param {(key: string) => boolean} ok */
   function first(ok) {
-    for (var j = head; j < items.length; j++) if (!taken[j] && ok(keys[j])) return j;
+    for (let j = head; j < items.length; j++) if (!taken[j] && ok(keys[j])) return j;
     return -1;
   }
   while (picks.length < items.length) {
     while (taken[head]) head++;
-    var last = picks.length ? keys[picks[picks.length - 1]] : "";
+    const last = picks.length ? keys[picks[picks.length - 1]] : "";
     /** @type {Record<string, number>} */
-    var counts = {};
-    for (var w = Math.max(0, picks.length - 10); w < picks.length; w++) {
-      var k = keys[picks[w]];
+    const counts = {};
+    for (let w = Math.max(0, picks.length - 10); w < picks.length; w++) {
+      const k = keys[picks[w]];
       if (k) counts[k] = (counts[k] || 0) + 1;
     }
-    var idx = first(function (key) { return !key || (key !== last && (counts[key] || 0) < 2); });
+    let idx = first(function (key) { return !key || (key !== last && (counts[key] || 0) < 2); });
     if (idx < 0) idx = first(function (key) { return !key || (counts[key] || 0) < 3; });
     if (idx < 0) idx = head;
     taken[idx] = 1;
@@ -272,16 +272,16 @@ export function fairShareMix(items) {
 
 /** @param {any[]} items @param {number} windowMs @param {string} topic @param {number} [now] */
 export function recentAndSorted(items, windowMs, topic, now) {
-  var at = typeof now === "number" ? now : Date.now();
-  var cutoff = at - (windowMs || DAY_MS);
-  var kept = items
+  const at = typeof now === "number" ? now : Date.now();
+  const cutoff = at - (windowMs || DAY_MS);
+  const kept = items
     .map(function (s, i) { return { s: s, t: Date.parse(s.published), i: i }; })
     .filter(function (x) { return isFinite(x.t) && x.t >= cutoff; })
     .sort(function (a, b) { return b.t - a.t || a.i - b.i; })
     .map(function (x) { return x.s; });
-  var clusters = clusterStories(kept);
+  let clusters = clusterStories(kept);
   // A cached list clustered again keeps its related links unless this pass finds its own.
-  var before = new Map();
+  const before = new Map();
   kept.forEach(function (s) { if (s.related && s.related.length) before.set(storyId(s), s.related); });
   clusters.forEach(function (c) { if (!c.related && before.has(storyId(c))) c.related = before.get(storyId(c)); });
   if (topic === "top") {
@@ -295,13 +295,13 @@ export function recentAndSorted(items, windowMs, topic, now) {
 
 /** @param {unknown} iso @param {number} [now] */
 export function timeAgo(iso, now) {
-  var t = Date.parse(String(iso));
+  const t = Date.parse(String(iso));
   if (!isFinite(t)) return "";
-  var at = typeof now === "number" ? now : Date.now();
-  var minutes = Math.max(0, Math.round((at - t) / 60000));
+  const at = typeof now === "number" ? now : Date.now();
+  const minutes = Math.max(0, Math.round((at - t) / 60000));
   if (minutes < 1) return "now";
   if (minutes < 60) return minutes + "m";
-  var hours = Math.floor(minutes / 60);
+  const hours = Math.floor(minutes / 60);
   if (hours < 24) return hours + "h";
   return Math.floor(hours / 24) + "d";
 }
@@ -311,10 +311,10 @@ export function timeAgo(iso, now) {
  * @param {any[]} directory @param {Set<string>} disabled @param {(url: string) => boolean} isAdded
  */
 export function soleDisabledHosts(directory, disabled, isAdded) {
-  var off = new Set();
-  var on = new Set();
+  const off = new Set();
+  const on = new Set();
   directory.forEach(function (e) {
-    var host = String(e.domain || "").replace(/^www\./i, "").toLowerCase() || hostOf(e.url);
+    const host = String(e.domain || "").replace(/^www\./i, "").toLowerCase() || hostOf(e.url);
     if (!host) return;
     if (disabled.has(e.url)) off.add(host);
     else if ((Array.isArray(e.defaultTopics) && e.defaultTopics.length) || isAdded(e.url)) on.add(host);
@@ -327,29 +327,29 @@ export function soleDisabledHosts(directory, disabled, isAdded) {
 export function isStoryDisabled(story, disabled, soleHosts) {
   if (!disabled.size) return false;
   if (story.feedUrl && disabled.has(story.feedUrl)) return true;
-  var host = hostOf(story.url);
+  const host = hostOf(story.url);
   if (!host) return false;
-  var hit = false;
+  let hit = false;
   soleHosts.forEach(function (h) { if (host === h || host.endsWith("." + h)) hit = true; });
   return hit;
 }
 
-var SIZE_SEGMENTS = "144|200|240|304|320|400";
-var SMALL = "(?:[1-3][0-9]{2})";
+const SIZE_SEGMENTS = "144|200|240|304|320|400";
+const SMALL = "(?:[1-3][0-9]{2})";
 
 /** Larger copies of small feed thumbnails. @param {unknown} raw */
 export function upgradeFeedImageUrl(raw) {
-  var url = String(raw || "").trim();
+  const url = String(raw || "").trim();
   if (!url) return "";
   // Phys.org, MedicalXpress and TechXplore share numbered sub-hosts of scx*.b-cdn.net / scx1.b-cdn.net.
-  var sciX = /^(https?:\/\/scx[0-9]*\.b-cdn\.net\/csz\/news\/)tmb(\/)/i;
+  const sciX = /^(https?:\/\/scx[0-9]*\.b-cdn\.net\/csz\/news\/)tmb(\/)/i;
   if (sciX.test(url)) return url.replace(sciX, "$1800a$2");
-  var bbc = new RegExp("^(https?://ichef\\.bbci\\.co\\.uk/(?:ace/standard|news)/)(?:" + SIZE_SEGMENTS + ")(/)", "i");
+  const bbc = new RegExp("^(https?://ichef\\.bbci\\.co\\.uk/(?:ace/standard|news)/)(?:" + SIZE_SEGMENTS + ")(/)", "i");
   if (bbc.test(url)) return url.replace(bbc, "$1800$2");
-  var guardian = new RegExp("^(https?://i\\.guim\\.co\\.uk/[^?#]*\\?(?:[^#]*&)?width=)" + SMALL + "(&|#|$)", "i");
+  const guardian = new RegExp("^(https?://i\\.guim\\.co\\.uk/[^?#]*\\?(?:[^#]*&)?width=)" + SMALL + "(&|#|$)", "i");
   if (guardian.test(url)) return url.replace(guardian, "$1800$2");
-  var blog = new RegExp("-" + SMALL + "x" + SMALL + "(\\.(?:jpe?g|png|webp))(?=[?#]|$)", "i");
-  var path = url.split(/[?#]/)[0];
+  const blog = new RegExp("-" + SMALL + "x" + SMALL + "(\\.(?:jpe?g|png|webp))(?=[?#]|$)", "i");
+  const path = url.split(/[?#]/)[0];
   if (blog.test(path)) return path.replace(blog, "$1") + url.slice(path.length);
   return url;
 }
@@ -360,7 +360,7 @@ export function upgradeFeedImageUrl(raw) {
  * @param {string} id
  */
 export function cacheKeyFor(id) {
-  var key = "cache:" + id;
+  const key = "cache:" + id;
   if (key.length <= KV_KEY_MAX && key.indexOf("::") < 0) return key;
   return "cache:h" + (hashCode(id) >>> 0).toString(36) + "_" + id.length;
 }
@@ -378,7 +378,7 @@ function xmlAttr(value) {
 
 /** @param {{ label: string, feeds: { title: string, url: string }[] }[]} sections */
 export function opmlText(sections) {
-  var lines = ['<?xml version="1.0" encoding="UTF-8"?>', '<opml version="2.0">', "  <head>", "    <title>News Subscriptions</title>", "  </head>", "  <body>"];
+  const lines = ['<?xml version="1.0" encoding="UTF-8"?>', '<opml version="2.0">', "  <head>", "    <title>News Subscriptions</title>", "  </head>", "  <body>"];
   if (!sections.length) lines.push("");
   sections.forEach(function (sec) {
     lines.push('    <outline text="' + xmlAttr(sec.label) + '" title="' + xmlAttr(sec.label) + '">');
@@ -401,11 +401,11 @@ export function opmlText(sections) {
  */
 export function runLimited(tasks, limit, timeoutMs, onSettled) {
   /** @type {Array<T | null>} */
-  var results = new Array(tasks.length).fill(null);
-  var next = 0;
+  const results = new Array(tasks.length).fill(null);
+  let next = 0;
   function bounded(/** @type {number} */ i) {
     return new Promise(function (resolve) {
-      var timer = setTimeout(function () { resolve(null); }, timeoutMs);
+      const timer = setTimeout(function () { resolve(null); }, timeoutMs);
       Promise.resolve().then(tasks[i]).then(function (v) { clearTimeout(timer); resolve(v); }, function () { clearTimeout(timer); resolve(null); });
     }).then(function (v) {
       results[i] = /** @type {T | null} */ (v);
@@ -415,10 +415,10 @@ export function runLimited(tasks, limit, timeoutMs, onSettled) {
   /** @returns {Promise<void>} */
   function worker() {
     if (next >= tasks.length) return Promise.resolve();
-    var i = next++;
+    const i = next++;
     return bounded(i).then(worker);
   }
-  var workers = [];
-  for (var w = 0; w < Math.min(limit, tasks.length); w++) workers.push(worker());
+  const workers = [];
+  for (let w = 0; w < Math.min(limit, tasks.length); w++) workers.push(worker());
   return Promise.all(workers).then(function () { return results; });
 }

@@ -1,22 +1,22 @@
 // @ts-check
 // Design showcase: every token, component and state of the Norvale pack on one page.
 // The theme is the only thing that persists; every demo state lives in the page.
-var ui = te.ui;
-var esc = ui.esc;
+const ui = te.ui;
+const esc = ui.esc;
 
-var SPRITE = "/apps/norvale/assets/icons.svg";
-var IMPORT_LINE = '@import "/apps/norvale/assets/norvale.css";';
-var SVG_NS = "http://www.w3.org/2000/svg";
+const SPRITE = "/apps/norvale/assets/icons.svg";
+const IMPORT_LINE = '@import "/apps/norvale/assets/norvale.css";';
+const SVG_NS = "http://www.w3.org/2000/svg";
 
-var TOAST_ICONS = { water: "info", moss: "check-circle", sand: "alert", clay: "x-circle" };
-var DEMO_TOASTS = {
+const TOAST_ICONS = { water: "info", moss: "check-circle", sand: "alert", clay: "x-circle" };
+const DEMO_TOASTS = {
   water: ["Back online", "Your notes are syncing again."],
   moss: ["Saved", "Everything is up to date."],
   sand: ["Running low on space", "Consider archiving older notes."],
   clay: ["Couldn’t connect", "We’ll try again in a moment."]
 };
 
-var SWATCH_GROUPS = [
+const SWATCH_GROUPS = [
   { title: "Paper", items: [["Paper", "--nv-paper"], ["Raised", "--nv-paper-raised"], ["Sunk", "--nv-paper-sunk"], ["Edge", "--nv-paper-edge"]] },
   { title: "Ink", items: [["Ink", "--nv-ink"], ["Ink 2", "--nv-ink-2"], ["Ink 3", "--nv-ink-3"], ["Ink 4", "--nv-ink-4"]] },
   { title: "Water", strip: true, items: ["50", "100", "200", "300", "400", "500", "600", "700", "800"].map(function (n) { return [n, "--nv-water-" + n]; }) },
@@ -25,9 +25,9 @@ var SWATCH_GROUPS = [
     ["Clay", "--nv-clay"], ["Clay soft", "--nv-clay-soft"], ["Dusk", "--nv-dusk"], ["Dusk soft", "--nv-dusk-soft"]] }
 ];
 
-var SPACING_STEPS = [1, 2, 3, 4, 5, 6, 8, 10, 12, 16];
+const SPACING_STEPS = [1, 2, 3, 4, 5, 6, 8, 10, 12, 16];
 
-var TABLE_ROWS = [
+const TABLE_ROWS = [
   { title: "Porthleven at dawn", kind: "Note", tone: "moss", status: "Synced", words: 842, date: "2026-03-14" },
   { title: "The Salt Path", kind: "Book", tone: "water", status: "Reading", words: 0, date: "2026-02-02" },
   { title: "Packing for the coast", kind: "List", tone: "sand", status: "Draft", words: 156, date: "2026-03-20" },
@@ -36,7 +36,7 @@ var TABLE_ROWS = [
   { title: "Harbour sketches", kind: "Note", tone: "sand", status: "Draft", words: 94, date: "2026-02-26" }
 ];
 
-var state = {
+const state = {
   theme: "light",
   table: { key: "date", dir: "desc", selected: new Set() },
   uploadTimer: 0,
@@ -64,10 +64,10 @@ function dismissToast(node) {
 }
 
 function appToast(tone, title, text) {
-  var t = TOAST_ICONS[tone] ? tone : "water";
-  var stack = $("#dz-toasts");
+  const t = TOAST_ICONS[tone] ? tone : "water";
+  const stack = $("#dz-toasts");
   if (!stack) return;
-  var node = document.createElement("div");
+  const node = document.createElement("div");
   node.className = "nv-toast nv-toast--" + t;
   node.setAttribute("role", t === "clay" ? "alert" : "status");
   node.innerHTML = iconSvg(TOAST_ICONS[t]) + '<div class="nv-toast-body"><div class="nv-toast-title">' + esc(title) + "</div>" +
@@ -101,7 +101,7 @@ function storeTheme(mode) {
 }
 
 function applyTheme(mode) {
-  var next = mode === "dark" ? "dark" : "light";
+  const next = mode === "dark" ? "dark" : "light";
   state.theme = next;
   ui.theme.set(next);
   checkThemeRadio(next);
@@ -115,7 +115,7 @@ function chooseTheme(mode) {
 
 function watchThemeAttribute() {
   new MutationObserver(function () {
-    var now = ui.theme.get();
+    const now = ui.theme.get();
     if (now === state.theme) return;
     state.theme = now;
     checkThemeRadio(now);
@@ -127,14 +127,14 @@ function watchThemeAttribute() {
 // ---- swatches, spacing, icons
 
 function renderSwatches() {
-  var root = getComputedStyle(document.documentElement);
-  var host = $("#dz-swatches");
+  const root = getComputedStyle(document.documentElement);
+  const host = $("#dz-swatches");
   if (!host) return;
   host.innerHTML = SWATCH_GROUPS.map(function (group) {
     return '<div class="dz-swatch-group"><div class="dz-demo-label">' + esc(group.title) + '</div><div class="' + (group.strip ? "dz-strip" : "dz-swatch-grid") + '">' +
       group.items.map(function (item) {
-        var token = item[1];
-        var value = root.getPropertyValue(token).trim();
+        const token = item[1];
+        const value = root.getPropertyValue(token).trim();
         return '<button type="button" class="nv-swatch" data-token="' + esc(token) + '" data-value="' + esc(value) + '" title="Copy var(' + esc(token) + ')">' +
           '<span class="dz-swatch-chip" style="background: var(' + esc(token) + ')"></span>' +
           '<span class="dz-swatch-label">' + esc(item[0]) + '</span><span class="dz-swatch-value nv-mono">' + esc(value) + "</span></button>";
@@ -143,7 +143,7 @@ function renderSwatches() {
 }
 
 function renderSpacing() {
-  var host = $("#dz-spacing");
+  const host = $("#dz-spacing");
   if (!host) return;
   host.innerHTML = SPACING_STEPS.map(function (n) {
     return '<div class="dz-space-row"><span class="nv-caption">' + n + " · " + n * 4 + 'px</span><span class="dz-space-bar" style="width: var(--nv-' + n + ')"></span></div>';
@@ -158,17 +158,17 @@ function iconGroupHtml(title, caption, names) {
 }
 
 function buildIconGrid() {
-  var host = $("#dz-icons");
+  const host = $("#dz-icons");
   return fetch(SPRITE).then(function (res) {
     if (!res.ok) throw new Error("HTTP " + res.status);
     return res.text();
   }).then(function (text) {
-    var doc = new DOMParser().parseFromString(text, "image/svg+xml");
+    const doc = new DOMParser().parseFromString(text, "image/svg+xml");
     if (doc.getElementsByTagName("parsererror").length) throw new Error("not an SVG document");
-    var lucide = [];
-    var own = [];
+    const lucide = [];
+    const own = [];
     Array.prototype.forEach.call(doc.getElementsByTagName("symbol"), function (symbol) {
-      var id = symbol.getAttribute("id") || "";
+      const id = symbol.getAttribute("id") || "";
       if (!id) return;
       (symbol.getAttribute("data-source") === "lucide" ? lucide : own).push(id);
     });
@@ -181,12 +181,12 @@ function buildIconGrid() {
 
 function replaceIconPlaceholders() {
   $all("i[data-icon]").forEach(function (placeholder) {
-    var svg = document.createElementNS(SVG_NS, "svg");
+    const svg = document.createElementNS(SVG_NS, "svg");
     svg.setAttribute("class", ("nv-icon " + placeholder.className).trim());
     svg.setAttribute("viewBox", "0 0 24 24");
     svg.setAttribute("aria-hidden", "true");
     svg.setAttribute("focusable", "false");
-    var use = document.createElementNS(SVG_NS, "use");
+    const use = document.createElementNS(SVG_NS, "use");
     use.setAttribute("href", SPRITE + "#" + placeholder.getAttribute("data-icon"));
     svg.appendChild(use);
     placeholder.replaceWith(svg);
@@ -196,12 +196,12 @@ function replaceIconPlaceholders() {
 // ---- table
 
 function sortedRows() {
-  var key = state.table.key;
-  var sign = state.table.dir === "asc" ? 1 : -1;
+  const key = state.table.key;
+  const sign = state.table.dir === "asc" ? 1 : -1;
   return TABLE_ROWS.slice().sort(function (a, b) {
-    var x = a[key];
-    var y = b[key];
-    var diff = typeof x === "number" && typeof y === "number" ? x - y : String(x).localeCompare(String(y));
+    const x = a[key];
+    const y = b[key];
+    const diff = typeof x === "number" && typeof y === "number" ? x - y : String(x).localeCompare(String(y));
     return diff * sign;
   });
 }
@@ -211,11 +211,11 @@ function shortDate(iso) {
 }
 
 function renderTable() {
-  var body = $("#dz-table-body");
+  const body = $("#dz-table-body");
   if (!body) return;
-  var selected = state.table.selected;
+  const selected = state.table.selected;
   body.innerHTML = sortedRows().map(function (row) {
-    var on = selected.has(row.title);
+    const on = selected.has(row.title);
     return '<tr aria-selected="' + on + '"><td><label class="nv-check"><input type="checkbox" data-row-title="' + esc(row.title) + '"' + (on ? " checked" : "") +
       ' aria-label="Select ' + esc(row.title) + '"><span class="nv-check-box"></span></label></td>' +
       '<td style="font-weight: 500">' + esc(row.title) + '</td><td class="nv-muted">' + esc(row.kind) + "</td>" +
@@ -226,7 +226,7 @@ function renderTable() {
     if (button.getAttribute("data-sort-key") === state.table.key) button.setAttribute("data-dir", state.table.dir);
     else button.removeAttribute("data-dir");
   });
-  var all = $("#dz-select-all");
+  const all = $("#dz-select-all");
   all.checked = selected.size === TABLE_ROWS.length;
   all.indeterminate = selected.size > 0 && selected.size < TABLE_ROWS.length;
 }
@@ -234,15 +234,15 @@ function renderTable() {
 // ---- scrolling, filter and spy
 
 function jumpTo(id) {
-  var target = document.getElementById(id);
+  const target = document.getElementById(id);
   if (target) target.scrollIntoView({ behavior: "smooth", block: "start" });
 }
 
 function filterNav(text) {
-  var query = String(text || "").trim().toLowerCase();
-  var heading = null;
-  var anyShown = false;
-  var finish = function () { if (heading) heading.hidden = !anyShown; };
+  const query = String(text || "").trim().toLowerCase();
+  let heading = null;
+  let anyShown = false;
+  const finish = function () { if (heading) heading.hidden = !anyShown; };
   $all("#dz-nav > *").forEach(function (node) {
     if (node.classList.contains("nv-nav-group")) {
       finish();
@@ -257,19 +257,19 @@ function filterNav(text) {
 }
 
 function startScrollSpy() {
-  var sections = $all("main section[data-section]");
-  var visible = new Set();
-  var links = $all("#dz-nav a.nv-nav-item");
-  var observer = new IntersectionObserver(function (entries) {
+  const sections = $all("main section[data-section]");
+  const visible = new Set();
+  const links = $all("#dz-nav a.nv-nav-item");
+  const observer = new IntersectionObserver(function (entries) {
     entries.forEach(function (entry) {
       if (entry.isIntersecting) visible.add(entry.target);
       else visible.delete(entry.target);
     });
     if (!visible.size) return;
-    var best = null;
-    var bestDistance = Infinity;
+    let best = null;
+    let bestDistance = Infinity;
     visible.forEach(function (section) {
-      var distance = Math.abs(section.getBoundingClientRect().top);
+      const distance = Math.abs(section.getBoundingClientRect().top);
       if (distance < bestDistance) { best = section; bestDistance = distance; }
     });
     links.forEach(function (link) {
@@ -283,14 +283,14 @@ function startScrollSpy() {
 // ---- popovers
 
 function placePopover(pop) {
-  var invoker = document.querySelector('[popovertarget="' + pop.id + '"]:not([popovertargetaction="hide"])');
+  const invoker = document.querySelector('[popovertarget="' + pop.id + '"]:not([popovertargetaction="hide"])');
   if (!invoker) return;
-  var box = invoker.getBoundingClientRect();
-  var width = pop.offsetWidth || 220;
-  var height = pop.offsetHeight || 160;
-  var left = box.left;
+  const box = invoker.getBoundingClientRect();
+  const width = pop.offsetWidth || 220;
+  const height = pop.offsetHeight || 160;
+  let left = box.left;
   if (left + width > window.innerWidth - 12) left = Math.max(12, box.right - width);
-  var top = box.bottom + 6;
+  let top = box.bottom + 6;
   if (top + height > window.innerHeight - 12) top = Math.max(12, box.top - 6 - height);
   pop.style.position = "fixed";
   pop.style.left = left + "px";
@@ -301,11 +301,11 @@ function placePopover(pop) {
 
 function replayUpload() {
   clearInterval(state.uploadTimer);
-  var bar = $("#dz-upload");
-  var label = $("#dz-upload-label");
-  var pct = $("#dz-upload-pct");
-  var value = 0;
-  var show = function () {
+  const bar = $("#dz-upload");
+  const label = $("#dz-upload-label");
+  const pct = $("#dz-upload-pct");
+  let value = 0;
+  const show = function () {
     bar.style.setProperty("--_v", value + "%");
     bar.setAttribute("aria-valuenow", String(Math.round(value)));
     pct.textContent = Math.round(value) + "%";
@@ -324,20 +324,20 @@ function replayUpload() {
 }
 
 function setRangeFill(range) {
-  var min = range.min === "" ? 0 : Number(range.min);
-  var max = range.max === "" ? 100 : Number(range.max);
+  const min = range.min === "" ? 0 : Number(range.min);
+  const max = range.max === "" ? 100 : Number(range.max);
   range.style.setProperty("--_v", ((Number(range.value) - min) / (max - min)) * 100 + "%");
 }
 
-var EMAIL_OK = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+const EMAIL_OK = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
 function checkEmail(input) {
-  var value = input.value;
-  var valid = EMAIL_OK.test(value);
+  const value = input.value;
+  const valid = EMAIL_OK.test(value);
   input.setAttribute("aria-invalid", String(!valid && value !== ""));
   if (valid) input.setAttribute("data-valid", "true");
   else input.removeAttribute("data-valid");
-  var msg = $("#dz-email-msg");
+  const msg = $("#dz-email-msg");
   if (valid) {
     msg.className = "nv-success-text";
     msg.innerHTML = iconSvg("check-circle") + "Looks good";
@@ -351,28 +351,28 @@ function checkEmail(input) {
 }
 
 function addTag(field) {
-  var text = field.value.trim().replace(/,$/, "").trim();
+  const text = field.value.trim().replace(/,$/, "").trim();
   field.value = "";
   if (!text) return;
-  var chip = document.createElement("span");
+  const chip = document.createElement("span");
   chip.className = "nv-chip is-active";
   chip.innerHTML = esc(text) + '<button type="button" class="nv-chip-remove" aria-label="Remove ' + esc(text) + '">' + iconSvg("x") + "</button>";
   field.parentNode.insertBefore(chip, field);
 }
 
 function stepBy(button) {
-  var input = button.parentNode.querySelector("input");
-  var min = input.min === "" ? 0 : Number(input.min);
-  var max = input.max === "" ? 99 : Number(input.max);
-  var next = (Number(input.value) || 0) + Number(button.getAttribute("data-step"));
+  const input = button.parentNode.querySelector("input");
+  const min = input.min === "" ? 0 : Number(input.min);
+  const max = input.max === "" ? 99 : Number(input.max);
+  const next = (Number(input.value) || 0) + Number(button.getAttribute("data-step"));
   input.value = String(Math.min(max, Math.max(min, next)));
 }
 
 function movePage(button) {
-  var pages = $all(".nv-page", button.parentNode).filter(function (b) { return /^\d+$/.test(b.textContent.trim()); });
-  var current = pages.findIndex(function (b) { return b.getAttribute("aria-current") === "page"; });
-  var label = button.getAttribute("aria-label");
-  var next = label === "Previous page" ? Math.max(0, current - 1) : label === "Next page" ? Math.min(pages.length - 1, current + 1) : pages.indexOf(button);
+  const pages = $all(".nv-page", button.parentNode).filter(function (b) { return /^\d+$/.test(b.textContent.trim()); });
+  const current = pages.findIndex(function (b) { return b.getAttribute("aria-current") === "page"; });
+  const label = button.getAttribute("aria-label");
+  const next = label === "Previous page" ? Math.max(0, current - 1) : label === "Next page" ? Math.min(pages.length - 1, current + 1) : pages.indexOf(button);
   if (next < 0) return;
   pages.forEach(function (b, i) {
     if (i === next) b.setAttribute("aria-current", "page");
@@ -411,7 +411,7 @@ function openPalette() {
 
 // ---- events, bound once before the start
 
-var ACTIONS = {
+const ACTIONS = {
   "copy-import": copyImportLine,
   "busy-demo": function (button) {
     button.setAttribute("aria-busy", "true");
@@ -427,7 +427,7 @@ var ACTIONS = {
   "builtin-save": function () { ui.closeModal(); appToast("moss", "Saved"); },
   palette: openPalette,
   "reset-display": function () {
-    var form = $("#dz-display");
+    const form = $("#dz-display");
     form.reset();
     $all(".nv-range", form).forEach(setRangeFill);
   }
@@ -436,39 +436,39 @@ var ACTIONS = {
 ui.on("click", "[data-action]", function (el) { ACTIONS[el.getAttribute("data-action")](el); });
 ui.on("click", "[data-dismiss-toast]", function (el) { dismissToast(el.closest(".nv-toast")); });
 ui.on("click", "[data-toast-tone]", function (el) {
-  var tone = el.getAttribute("data-toast-tone");
-  var copy = DEMO_TOASTS[tone] || DEMO_TOASTS.water;
+  const tone = el.getAttribute("data-toast-tone");
+  const copy = DEMO_TOASTS[tone] || DEMO_TOASTS.water;
   appToast(tone, copy[0], copy[1]);
 });
 ui.on("click", ".nv-swatch", function (el) {
-  var token = el.getAttribute("data-token");
-  var value = el.getAttribute("data-value");
+  const token = el.getAttribute("data-token");
+  const value = el.getAttribute("data-value");
   copyText("var(" + token + ")").then(function (ok) {
     if (ok) appToast("moss", "Copied var(" + token + ")", value);
     else appToast("sand", "Couldn’t copy", "Your browser blocked clipboard access.");
   });
 });
 ui.on("click", ".dz-icon-cell", function (el) {
-  var name = el.getAttribute("data-icon-name");
-  var markup = iconMarkup(name);
+  const name = el.getAttribute("data-icon-name");
+  const markup = iconMarkup(name);
   copyText(markup).then(function (ok) {
     if (ok) appToast("moss", "Copied “" + name + "”", "Paste it anywhere in an app’s markup.");
     else appToast("sand", "Couldn’t copy", markup);
   });
 });
 ui.on("click", 'a[href^="#"]', function (el, ev) {
-  var id = el.getAttribute("href").slice(1);
+  const id = el.getAttribute("href").slice(1);
   if (!id || !document.getElementById(id)) return;
   ev.preventDefault();
   jumpTo(id);
 });
 ui.on("click", '[role="tab"]', function (el) {
-  var list = el.closest('[role="tablist"]');
+  const list = el.closest('[role="tablist"]');
   $all('[role="tab"]', list).forEach(function (tab) {
-    var on = tab === el;
+    const on = tab === el;
     tab.setAttribute("aria-selected", String(on));
-    var panelId = tab.getAttribute("aria-controls");
-    var panel = panelId && document.getElementById(panelId);
+    const panelId = tab.getAttribute("aria-controls");
+    const panel = panelId && document.getElementById(panelId);
     if (panel) panel.hidden = !on;
   });
 });
@@ -480,7 +480,7 @@ ui.on("click", "#dz-tags", function (el, ev) { if (ev.target === el) $("#dz-tag-
 ui.on("click", "[data-step]", stepBy);
 ui.on("click", ".nv-page", movePage);
 ui.on("click", ".nv-sort[data-sort-key]", function (el) {
-  var key = el.getAttribute("data-sort-key");
+  const key = el.getAttribute("data-sort-key");
   if (state.table.key === key) state.table.dir = state.table.dir === "asc" ? "desc" : "asc";
   else {
     state.table.key = key;
@@ -489,7 +489,7 @@ ui.on("click", ".nv-sort[data-sort-key]", function (el) {
   renderTable();
 });
 ui.on("change", "#dz-table-body input[data-row-title]", function (/** @type {HTMLInputElement} */ el) {
-  var title = el.getAttribute("data-row-title");
+  const title = el.getAttribute("data-row-title");
   if (el.checked) state.table.selected.add(title);
   else state.table.selected.delete(title);
   renderTable();
@@ -509,7 +509,7 @@ ui.on("input", "#dz-filter", function (/** @type {HTMLInputElement} */ el) { fil
 ui.on("keydown", "#dz-filter", function (el, /** @type {KeyboardEvent} */ ev) {
   if (ev.key !== "Enter") return;
   ev.preventDefault();
-  var first = $all("#dz-nav a.nv-nav-item").find(function (link) { return !link.hidden; });
+  const first = $all("#dz-nav a.nv-nav-item").find(function (link) { return !link.hidden; });
   if (first) jumpTo(first.getAttribute("href").slice(1));
 });
 ui.on("keydown", "#dz-tag-field", function (/** @type {HTMLInputElement} */ el, /** @type {KeyboardEvent} */ ev) {
@@ -517,7 +517,7 @@ ui.on("keydown", "#dz-tag-field", function (/** @type {HTMLInputElement} */ el, 
     ev.preventDefault();
     addTag(el);
   } else if (ev.key === "Backspace" && el.value === "") {
-    var before = el.previousElementSibling;
+    const before = el.previousElementSibling;
     if (before && before.classList.contains("nv-chip")) before.remove();
   }
 });
@@ -531,19 +531,19 @@ ui.on("dragover", "#dz-drop", function (el) { el.classList.add("is-over"); });
 ui.on("dragleave", "#dz-drop", function (el, /** @type {DragEvent} */ ev) { if (!(ev.relatedTarget instanceof Node) || !el.contains(ev.relatedTarget)) el.classList.remove("is-over"); });
 ui.on("drop", "#dz-drop", function (el) { el.classList.remove("is-over"); });
 ui.on("click", "[data-open-dialog]", function (el) {
-  var dialog = /** @type {HTMLDialogElement | null} */ (document.getElementById(el.getAttribute("data-open-dialog")));
+  const dialog = /** @type {HTMLDialogElement | null} */ (document.getElementById(el.getAttribute("data-open-dialog")));
   if (dialog && !dialog.open) dialog.showModal();
 });
 ui.on("click", "[data-close-dialog]", function (el) {
-  var dialog = el.closest("dialog");
+  const dialog = el.closest("dialog");
   if (dialog) dialog.close();
-  var after = el.getAttribute("data-toast-after");
+  const after = el.getAttribute("data-toast-after");
   if (after) appToast("moss", after);
 });
 ui.on("click", "dialog.nv-dialog", function (/** @type {HTMLDialogElement} */ el, ev) { if (ev.target === el) el.close(); });
 ui.on("toggle", "[popover]", function (el, /** @type {ToggleEvent} */ ev) { if (ev.newState === "open") placePopover(el); });
 ui.on("click", "[data-menu-say]", function (el) {
-  var pop = /** @type {HTMLElement | null} */ (el.closest("[popover]"));
+  const pop = /** @type {HTMLElement | null} */ (el.closest("[popover]"));
   if (pop) pop.hidePopover();
   appToast("water", el.getAttribute("data-menu-say"));
 });
@@ -553,9 +553,9 @@ ui.on("click", ".dz-ws-note", function (el) {
 
 if (te.io && te.io.onDropPaste) {
   te.io.onDropPaste("#dz-drop", function (event) {
-    var files = event.files || [];
+    const files = event.files || [];
     if (!files.length) return;
-    var label = files.length === 1 ? files[0].name || "1 file" : files.length + " files";
+    const label = files.length === 1 ? files[0].name || "1 file" : files.length + " files";
     fileReady(label, "Added " + label);
   });
 }

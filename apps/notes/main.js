@@ -1,15 +1,15 @@
 // @ts-check
 // Notes: a private board of four self-saving note cards and a task list beside them.
-var ui = te.ui;
-var esc = ui.esc;
-var SAVE_DELAY_MS = 220;
-var GRID_SIZE = 4;
+const ui = te.ui;
+const esc = ui.esc;
+const SAVE_DELAY_MS = 220;
+const GRID_SIZE = 4;
 
 /** @type {{ notes: any[], tasks: any[], activeNoteId: string }} */
-var state = { notes: [], tasks: [], activeNoteId: "" };
+const state = { notes: [], tasks: [], activeNoteId: "" };
 // Every write goes through the SDK's save path: it retries, tells the person, and asks before leaving.
-var noteSaver = te.store.saver({ what: "This note", delayMs: SAVE_DELAY_MS });
-var taskSaver = te.store.saver({ what: "This task", delayMs: 0 });
+const noteSaver = te.store.saver({ what: "This note", delayMs: SAVE_DELAY_MS });
+const taskSaver = te.store.saver({ what: "This task", delayMs: 0 });
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
@@ -26,7 +26,7 @@ function noteById(id) { return state.notes.find(function (note) { return note.id
 
 function renderNotesGrid() {
   byId("ntGrid").innerHTML = gridNotes().map(function (note) {
-    var id = esc(note.id);
+    const id = esc(note.id);
     return '<section class="nt-card" data-note-id="' + id + '">' +
       '<input class="nt-title" data-note-title="' + id + '" value="' + esc(note.title) + '" placeholder="Title…" aria-label="Note title" autocomplete="off">' +
       '<button type="button" class="nt-clear" data-note-clear="' + id + '" aria-label="Clear note" title="Clear note">×</button>' +
@@ -37,13 +37,13 @@ function renderNotesGrid() {
 
 /** One pending save per note: each keystroke pushes that note's write 220 ms further. @param {string} id @param {boolean} [now] */
 function scheduleNoteSave(id, now) {
-  var note = noteById(id);
+  const note = noteById(id);
   if (note) noteSaver.save("notes:" + id, { collection: "notes", id: id, patch: { title: note.title, body: note.body } }, { now: now });
 }
 
 /** @param {string} id */
 function clearNote(id) {
-  var note = noteById(id);
+  const note = noteById(id);
   if (!note) return;
   note.title = "";
   note.body = "";
@@ -54,17 +54,17 @@ function clearNote(id) {
 // ---------------------------------------------------------------- tasks
 
 function renderTasks() {
-  var open = state.tasks.filter(function (task) { return !task.done; });
-  var done = state.tasks.filter(function (task) { return task.done; });
+  const open = state.tasks.filter(function (task) { return !task.done; });
+  const done = state.tasks.filter(function (task) { return task.done; });
   byId("ntOpenCount").textContent = String(open.length);
   byId("ntClearDone").hidden = done.length === 0;
-  var list = byId("ntTaskList");
+  const list = byId("ntTaskList");
   if (!state.tasks.length) {
     list.innerHTML = '<li class="nt-empty">No tasks yet.</li>';
     return;
   }
   list.innerHTML = open.concat(done).map(function (task) {
-    var id = esc(task.id);
+    const id = esc(task.id);
     return '<li class="nt-task' + (task.done ? " is-done" : "") + '">' +
       '<input type="checkbox" data-task-check="' + id + '"' + (task.done ? " checked" : "") + ' aria-label="Done">' +
       '<span class="nt-task-text">' + esc(task.title) + "</span>" +
@@ -76,9 +76,9 @@ function renderTasks() {
 
 /** @param {string} text */
 function addTask(text) {
-  var title = String(text || "").trim();
+  const title = String(text || "").trim();
   if (!title) return;
-  var task = { id: ui.uid(), title: title, done: false };
+  const task = { id: ui.uid(), title: title, done: false };
   state.tasks.unshift(task);
   byId("ntTaskInput").value = "";
   renderTasks();
@@ -87,7 +87,7 @@ function addTask(text) {
 
 /** @param {string} id @param {boolean} done */
 function setTaskDone(id, done) {
-  var task = state.tasks.find(function (t) { return t.id === id; });
+  const task = state.tasks.find(function (t) { return t.id === id; });
   if (!task) return;
   task.done = done;
   renderTasks();
@@ -113,12 +113,12 @@ function activeNote() {
 
 /** "Q4 plan / ideas" gives "q4_plan_ideas.md"; a note without a title gives "note.md". @param {string} title */
 function attachmentName(title) {
-  var base = String(title || "").replace(/[^A-Za-z0-9_-]+/g, "_").toLowerCase();
+  const base = String(title || "").replace(/[^A-Za-z0-9_-]+/g, "_").toLowerCase();
   return (String(title || "").trim() ? base : "note") + ".md";
 }
 
 function sendEmail() {
-  var note = activeNote();
+  const note = activeNote();
   if (!note) return;
   te.mail.compose({
     subject: note.title || "Note",
@@ -129,7 +129,7 @@ function sendEmail() {
 }
 
 function sendText() {
-  var note = activeNote();
+  const note = activeNote();
   if (!note) return;
   te.sms.compose({ body: note.title ? note.title + "\n\n" + (note.body || "") : note.body || "" });
 }
@@ -154,8 +154,8 @@ function noteOfField(field) {
 }
 
 ui.on("input", "[data-note-title], [data-note-body]", function (/** @type {HTMLInputElement} */ field) {
-  var id = noteOfField(field);
-  var note = noteById(id);
+  const id = noteOfField(field);
+  const note = noteById(id);
   if (!note) return;
   if (field.hasAttribute("data-note-title")) note.title = field.value;
   else note.body = field.value;
@@ -174,16 +174,16 @@ ui.on("keydown", "#ntTaskInput", function (/** @type {HTMLInputElement} */ input
   addTask(input.value);
 });
 ui.on("change", "[data-task-check]", function (/** @type {HTMLInputElement} */ box) {
-  var id = box.getAttribute("data-task-check") || "";
+  const id = box.getAttribute("data-task-check") || "";
   setTaskDone(id, box.checked);
 });
 ui.on("click", "[data-task-delete]", function (/** @type {Element} */ button) {
-  var id = button.getAttribute("data-task-delete") || "";
+  const id = button.getAttribute("data-task-delete") || "";
   deleteTask(id);
 });
 ui.on("click", "#ntClearDone", clearCompleted);
 ui.on("click", "#ntPanelToggle", function (/** @type {Element} */ button) {
-  var hidden = byId("ntShell").classList.toggle("is-tasks-hidden");
+  const hidden = byId("ntShell").classList.toggle("is-tasks-hidden");
   button.setAttribute("aria-expanded", hidden ? "false" : "true");
 });
 
@@ -194,7 +194,7 @@ async function boot() {
     within: ".nt-body",
     read: async function () {
       // Every stored row, page after page: counts and the board are drawn from all of them.
-      var lists = await Promise.all([te.db("notes").list(null, { all: true }), te.db("tasks").list(null, { all: true })]);
+      const lists = await Promise.all([te.db("notes").list(null, { all: true }), te.db("tasks").list(null, { all: true })]);
       state.notes = asList(lists[0]);
       state.tasks = asList(lists[1]);
       while (state.notes.length < GRID_SIZE) state.notes.push(await te.db("notes").insert({ title: "", body: "" }));

@@ -2,14 +2,14 @@
 // Search: one query through one target (a channel or a site) against the bundle's declared
 // search sources, drawn in the target's layout, with suggestions, recent searches, saved links
 // and custom sites kept in the user's collections. The query, target and view live in the URL.
-var ui = te.ui;
-var esc = ui.esc;
-var SPRITE = "/apps/norvale/assets/icons.svg";
-var NARROW_MAX = 1100;
-var SUGGEST_DELAY_MS = 80;
-var SITE_SUGGEST_DELAY_MS = 90;
-var MAX_RECENT = 10;
-var EXAMPLE_DOMAIN = "github.com";
+const ui = te.ui;
+const esc = ui.esc;
+const SPRITE = "/apps/norvale/assets/icons.svg";
+const NARROW_MAX = 1100;
+const SUGGEST_DELAY_MS = 80;
+const SITE_SUGGEST_DELAY_MS = 90;
+const MAX_RECENT = 10;
+const EXAMPLE_DOMAIN = "github.com";
 
 /** @typedef {{ id: string, name: string, mode: string, icon?: string, querySuffix?: string, domain?: string, dbId?: string }} Target */
 
@@ -19,7 +19,7 @@ function anyOf(restrictions) {
 }
 
 /** @type {Target[]} */
-var SEARCH_CHANNELS = [
+const SEARCH_CHANNELS = [
   { id: "web", name: "Web", icon: "globe", mode: "web" },
   { id: "videos", name: "Videos", icon: "video", mode: "videos" },
   { id: "news", name: "News", icon: "newspaper", mode: "news" },
@@ -35,7 +35,7 @@ var SEARCH_CHANNELS = [
 /** @param {string} id @param {string} name @param {string} domain @param {string} [mode] @returns {Target} */
 function site(id, name, domain, mode) { return { id: id, name: name, domain: domain, mode: mode || "web" }; }
 
-var BUILTIN_SITES = [
+const BUILTIN_SITES = [
   site("site-amazon", "Amazon", "amazon.com"),
   site("site-apnews", "AP News", "apnews.com"),
   site("site-archive", "Internet Archive", "archive.org"),
@@ -68,11 +68,11 @@ var BUILTIN_SITES = [
   site("site-x", "X", "x.com"),
   site("site-youtube", "YouTube", "youtube.com", "videos")
 ];
-var VIDEO_FALLBACK_DOMAIN = "youtube.com";
-var BOOK_FALLBACK_DOMAIN = "goodreads.com";
+const VIDEO_FALLBACK_DOMAIN = "youtube.com";
+const BOOK_FALLBACK_DOMAIN = "goodreads.com";
 
 /** @type {any} */
-var state = {
+const state = {
   view: "home",
   activeTargetId: "web",
   query: "",
@@ -86,14 +86,14 @@ var state = {
   suggestItems: [],
   suggestIndex: -1
 };
-var querySuggestSeq = 0;
+let querySuggestSeq = 0;
 /** @type {any} */
-var querySuggestTimer = null;
-var suggestReqSeq = 0;
+let querySuggestTimer = null;
+let suggestReqSeq = 0;
 /** @type {any} */
-var suggestTimer = null;
+let suggestTimer = null;
 // Each search takes a number; a reply that arrives after a newer search began is dropped.
-var searchSeq = 0;
+let searchSeq = 0;
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
@@ -108,17 +108,17 @@ function text(value) { return value === null || value === undefined ? "" : Strin
 
 /** The letter tile of a domain; hidden when it cannot be drawn. @param {string} domain @param {number} [size] */
 function tileHtml(domain, size) {
-  var src = ui.favicon(domain || "");
-  var px = size || 16;
+  const src = ui.favicon(domain || "");
+  const px = size || 16;
   return src ? '<img class="q-tile" src="' + esc(src) + '" width="' + px + '" height="' + px + '" alt="" data-hide-on-error>' : "";
 }
 
 /** An outside address a card may link to: http and https only. @param {unknown} url */
 function httpUrl(url) {
-  var raw = text(url).trim();
+  const raw = text(url).trim();
   if (!/^https?:\/\//i.test(raw)) return "";
   try {
-    var parsed = new URL(raw);
+    const parsed = new URL(raw);
     return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.href : "";
   } catch (_) {
     return "";
@@ -127,7 +127,7 @@ function httpUrl(url) {
 
 /** A card's link: a working one for http(s), else the text alone. @param {unknown} url @param {string} inner @param {string} cls */
 function linkHtml(url, inner, cls) {
-  var href = httpUrl(url);
+  const href = httpUrl(url);
   if (!href) return '<span class="' + cls + ' is-dead">' + inner + "</span>";
   return '<a class="' + cls + '" href="' + esc(href) + '" target="_blank" rel="noopener noreferrer">' + inner + "</a>";
 }
@@ -136,9 +136,9 @@ function linkHtml(url, inner, cls) {
 
 /** @param {any} row @returns {Target} */
 function customTargetOf(row) {
-  var domain = text(row.domain);
-  var lower = domain.toLowerCase();
-  var mode = /youtube|vimeo/.test(lower) ? "videos" : /goodreads|openlibrary|bookshop/.test(lower) ? "books" : "web";
+  const domain = text(row.domain);
+  const lower = domain.toLowerCase();
+  const mode = /youtube|vimeo/.test(lower) ? "videos" : /goodreads|openlibrary|bookshop/.test(lower) ? "books" : "web";
   return { id: "custom-" + row.id, dbId: row.id, name: text(row.name) || domain, domain: domain, mode: mode };
 }
 
@@ -151,9 +151,9 @@ function allSites() {
 
 /** @param {string} id @returns {Target} */
 function findTarget(id) {
-  var channel = SEARCH_CHANNELS.find(function (c) { return c.id === id; });
+  const channel = SEARCH_CHANNELS.find(function (c) { return c.id === id; });
   if (channel) return channel;
-  var found = BUILTIN_SITES.find(function (s) { return s.id === id; }) || state.customSites.find(function (/** @type {Target} */ s) { return s.id === id; });
+  const found = BUILTIN_SITES.find(function (s) { return s.id === id; }) || state.customSites.find(function (/** @type {Target} */ s) { return s.id === id; });
   return found || SEARCH_CHANNELS[0];
 }
 
@@ -182,13 +182,13 @@ function bridge() { return /** @type {any} */ (window).velmora || null; }
  * Resolves false when the person keeps strict mode (the search then runs offline).
  */
 async function enterConnectedMode() {
-  var shell = bridge();
+  const shell = bridge();
   if (!shell || typeof shell.setMode !== "function") return true;
   try {
     if (typeof shell.getStatus === "function") {
-      var status = await shell.getStatus();
+      const status = await shell.getStatus();
       if (status && status.mode === "strict") {
-        var ok = await ui.confirm({ title: "Go online?", message: "Strict mode keeps the suite offline. A live search switches the whole suite to connected mode.", confirmLabel: "Go online", cancelLabel: "Stay offline" });
+        const ok = await ui.confirm({ title: "Go online?", message: "Strict mode keeps the suite offline. A live search switches the whole suite to connected mode.", confirmLabel: "Go online", cancelLabel: "Stay offline" });
         if (!ok) return false;
       }
     }
@@ -207,14 +207,14 @@ async function enterConnectedMode() {
  * @param {{ skipRouter?: boolean, replaceUrl?: boolean, userStarted?: boolean }} [opts]
  */
 async function executeSearch(rawInput, overrideTargetId, opts) {
-  var options = opts || {};
+  const options = opts || {};
   cancelSuggestions();
-  var typed = text(rawInput === undefined || rawInput === null ? state.query : rawInput).trim();
+  const typed = text(rawInput === undefined || rawInput === null ? state.query : rawInput).trim();
   if (overrideTargetId) state.activeTargetId = overrideTargetId;
   state.query = typed;
   setBoxes(typed);
   renderSidebarAndHomeTargets();
-  var target = findTarget(state.activeTargetId);
+  const target = findTarget(state.activeTargetId);
   if (!typed) {
     searchSeq++;
     state.view = "home";
@@ -224,7 +224,7 @@ async function executeSearch(rawInput, overrideTargetId, opts) {
     return;
   }
   if (!options.skipRouter) te.router.set({ q: typed, target: target.id, view: null }, { replace: options.replaceUrl === true });
-  var seq = ++searchSeq;
+  const seq = ++searchSeq;
   state.view = "results";
   byId("resultsFallbackNotice").textContent = "";
   byId("resultsContainer").innerHTML = '<p class="q-searching">Searching…</p>';
@@ -232,7 +232,7 @@ async function executeSearch(rawInput, overrideTargetId, opts) {
   if (options.userStarted) await enterConnectedMode();
   if (seq !== searchSeq) return;
   try {
-    var rows = await te.source(sourceForMode(target.mode)).list({ q: effectiveQuery(typed, target), count: target.mode === "images" ? 24 : 18 });
+    const rows = await te.source(sourceForMode(target.mode)).list({ q: effectiveQuery(typed, target), count: target.mode === "images" ? 24 : 18 });
     if (seq !== searchSeq) return;
     state.results = (Array.isArray(rows) ? rows : []).filter(function (/** @type {any} */ r) { return r && r.url; });
     state.lastLive = rows && /** @type {any} */ (rows).live === true;
@@ -276,7 +276,7 @@ function rowDomain(row) { return text(row.domain) || ui.domain(text(row.url)); }
 
 /** @param {any} row @param {string} domain */
 function rowIcon(row, domain) {
-  var fav = httpUrl(row.favicon);
+  const fav = httpUrl(row.favicon);
   if (fav) return '<img class="q-tile" src="' + esc(fav) + '" width="16" height="16" alt="" loading="lazy" data-hide-on-error>';
   return tileHtml(domain);
 }
@@ -289,16 +289,16 @@ function starButtonHtml(url, saved) {
 
 /** @param {any} row */
 function isPdfRow(row) {
-  var url = text(row.url).toLowerCase();
+  const url = text(row.url).toLowerCase();
   return /\.pdf$/.test(url) || url.indexOf(".pdf?") >= 0 || state.activeTargetId === "pdf";
 }
 
 /** @param {any} row */
 function parseBookDetails(row) {
-  var title = text(row.bookTitle) || text(row.title) || "Untitled Book";
-  var author = text(row.bookAuthor);
+  let title = text(row.bookTitle) || text(row.title) || "Untitled Book";
+  let author = text(row.bookAuthor);
   if (!author) {
-    var match = /^(.+?)\s+by\s+([^|\-–]+?)(?:\s*[|\-–].*)?$/i.exec(title);
+    const match = /^(.+?)\s+by\s+([^|\-–]+?)(?:\s*[|\-–].*)?$/i.exec(title);
     if (match) {
       title = match[1].trim();
       author = match[2].trim();
@@ -318,17 +318,17 @@ function parseBookDetails(row) {
 }
 
 function renderResults() {
-  var notice = byId("resultsFallbackNotice");
+  const notice = byId("resultsFallbackNotice");
   notice.textContent = state.lastLive
     ? ""
     : "Live search is temporarily unavailable (" + (state.lastFallbackReason || "offline preview") + "); showing sample results.";
-  var box = byId("resultsContainer");
-  var target = findTarget(state.activeTargetId);
+  const box = byId("resultsContainer");
+  const target = findTarget(state.activeTargetId);
   if (!state.results.length) {
     box.innerHTML = '<p class="q-empty">' + esc("No results found for “" + state.query + "”. Try broadening your query or switching channels above.") + "</p>";
     return;
   }
-  var rows = state.results;
+  const rows = state.results;
   if (target.mode === "videos") box.innerHTML = '<div class="q-grid q-grid--video">' + rows.map(videoCard).join("") + "</div>";
   else if (target.mode === "books") box.innerHTML = '<div class="q-grid q-grid--book">' + rows.map(bookCard).join("") + "</div>";
   else if (target.mode === "images") box.innerHTML = '<div class="q-gallery">' + rows.filter(function (/** @type {any} */ r) { return r.thumbnail; }).map(imageCard).join("") + "</div>";
@@ -337,7 +337,7 @@ function renderResults() {
 
 /** @param {any} row */
 function citation(row, fallbackDomain, extras) {
-  var domain = rowDomain(row) || fallbackDomain || "";
+  const domain = rowDomain(row) || fallbackDomain || "";
   return '<div class="q-cite">' + rowIcon(row, domain) + '<span class="q-domain">' + esc(domain) + "</span>" +
     (row.age ? '<span class="q-age">· ' + esc(row.age) + "</span>" : "") + (extras || "") +
     '<span class="q-spacer"></span>' + starButtonHtml(text(row.url), state.savedUrls.has(text(row.url))) + "</div>";
@@ -345,8 +345,8 @@ function citation(row, fallbackDomain, extras) {
 
 /** @param {any} row */
 function webCard(row) {
-  var badges = (row.breaking ? '<span class="nv-chip q-badge-hot">Breaking</span>' : "") + (isPdfRow(row) ? '<span class="nv-chip q-badge-pdf">PDF</span>' : "");
-  var thumb = httpUrl(row.thumbnail) ? '<img class="q-thumb" src="' + esc(httpUrl(row.thumbnail)) + '" alt="" loading="lazy" data-hide-on-error>' : "";
+  const badges = (row.breaking ? '<span class="nv-chip q-badge-hot">Breaking</span>' : "") + (isPdfRow(row) ? '<span class="nv-chip q-badge-pdf">PDF</span>' : "");
+  const thumb = httpUrl(row.thumbnail) ? '<img class="q-thumb" src="' + esc(httpUrl(row.thumbnail)) + '" alt="" loading="lazy" data-hide-on-error>' : "";
   return '<article class="q-card q-card--web"><div class="q-card-text">' + citation(row, "", badges) +
     linkHtml(row.url, esc(row.title || row.url), "q-title") +
     (row.description ? '<p class="q-desc">' + esc(row.description) + "</p>" : "") + "</div>" + thumb + "</article>";
@@ -354,11 +354,11 @@ function webCard(row) {
 
 /** @param {any} row */
 function videoCard(row) {
-  var thumb = httpUrl(row.thumbnail);
-  var media = thumb
+  const thumb = httpUrl(row.thumbnail);
+  const media = thumb
     ? '<img class="q-video-img" src="' + esc(thumb) + '" alt="" loading="lazy" data-fallback="video">'
     : "";
-  var placeholder = '<div class="q-video-ph"' + (thumb ? " hidden" : "") + ">" + icon("play") + "</div>";
+  const placeholder = '<div class="q-video-ph"' + (thumb ? " hidden" : "") + ">" + icon("play") + "</div>";
   return '<article class="q-card q-card--video"><div class="q-video-media">' + media + placeholder +
     (row.duration ? '<span class="q-duration">' + esc(row.duration) + "</span>" : "") + "</div>" +
     citation(row, VIDEO_FALLBACK_DOMAIN, "") + linkHtml(row.url, esc(row.title || row.url), "q-title") +
@@ -367,13 +367,13 @@ function videoCard(row) {
 
 /** @param {any} row */
 function bookCard(row) {
-  var book = parseBookDetails(row);
-  var cover = httpUrl(row.thumbnail);
-  var media = (cover ? '<img class="q-cover-img" src="' + esc(cover) + '" alt="" loading="lazy" data-fallback="cover">' : "") +
+  const book = parseBookDetails(row);
+  const cover = httpUrl(row.thumbnail);
+  const media = (cover ? '<img class="q-cover-img" src="' + esc(cover) + '" alt="" loading="lazy" data-fallback="cover">' : "") +
     '<div class="q-cover-ph"' + (cover ? " hidden" : "") + ">" + esc(book.title) + "</div>";
-  var facts = "";
+  let facts = "";
   if (book.rating || book.pages) {
-    var parts = [];
+    const parts = [];
     if (book.rating) parts.push(book.rating.toFixed(1) + " rating" + (book.reviews ? " (" + book.reviews.toLocaleString() + ")" : ""));
     if (book.pages) parts.push(book.pages + " pages");
     facts = '<p class="q-book-facts">' + esc(parts.join(" · ")) + "</p>";
@@ -386,8 +386,8 @@ function bookCard(row) {
 
 /** @param {any} row */
 function imageCard(row) {
-  var domain = text(row.source) || ui.domain(text(row.url));
-  var src = httpUrl(row.thumbnail);
+  const domain = text(row.source) || ui.domain(text(row.url));
+  const src = httpUrl(row.thumbnail);
   return '<figure class="q-card q-card--image" data-hide-card-on-error>' +
     (src ? '<img class="q-gallery-img" src="' + esc(src) + '" alt="" loading="lazy">' : "") +
     '<figcaption><div class="q-cite"><span class="q-domain">' + esc(domain) + '</span><span class="q-spacer"></span>' +
@@ -398,17 +398,17 @@ function imageCard(row) {
 // Broken images: tiles and icons hide, covers and video thumbnails fall back to their
 // placeholders, a gallery card hides whole. Error events do not bubble, so this listens early.
 document.addEventListener("error", function (ev) {
-  var img = /** @type {any} */ (ev.target);
+  const img = /** @type {any} */ (ev.target);
   if (!img || img.tagName !== "IMG") return;
-  var card = img.closest("[data-hide-card-on-error]");
+  const card = img.closest("[data-hide-card-on-error]");
   if (card) {
     card.hidden = true;
     return;
   }
-  var kind = img.getAttribute("data-fallback");
+  const kind = img.getAttribute("data-fallback");
   if (kind) {
     img.hidden = true;
-    var ph = img.parentElement && img.parentElement.querySelector(kind === "video" ? ".q-video-ph" : ".q-cover-ph");
+    const ph = img.parentElement && img.parentElement.querySelector(kind === "video" ? ".q-video-ph" : ".q-cover-ph");
     if (ph) ph.hidden = false;
     return;
   }
@@ -433,21 +433,21 @@ function cancelSuggestions() {
 
 /** @param {string} typed @param {any[]} remoteRows */
 function buildMergedSuggestions(typed, remoteRows) {
-  var needle = typed.toLowerCase();
+  const needle = typed.toLowerCase();
   /** @type {{ phrase: string, isRecent: boolean }[]} */
-  var items = [];
+  const items = [];
   /** @type {Set<string>} */
-  var taken = new Set();
-  for (var i = 0; i < state.recent.length && items.length < 2; i++) {
-    var phrase = text(state.recent[i].query).trim();
+  const taken = new Set();
+  for (let i = 0; i < state.recent.length && items.length < 2; i++) {
+    const phrase = text(state.recent[i].query).trim();
     if (!phrase || taken.has(phrase.toLowerCase()) || phrase.toLowerCase().indexOf(needle) < 0) continue;
     taken.add(phrase.toLowerCase());
     items.push({ phrase: phrase, isRecent: true });
   }
-  var remote = Array.isArray(remoteRows) ? remoteRows : [];
-  for (var j = 0; j < remote.length && items.length < 8; j++) {
-    var row = remote[j] || {};
-    var p = text(row.phrase || row.query || row.id).trim();
+  const remote = Array.isArray(remoteRows) ? remoteRows : [];
+  for (let j = 0; j < remote.length && items.length < 8; j++) {
+    const row = remote[j] || {};
+    const p = text(row.phrase || row.query || row.id).trim();
     if (!p || taken.has(p.toLowerCase())) continue;
     taken.add(p.toLowerCase());
     items.push({ phrase: p, isRecent: false });
@@ -457,7 +457,7 @@ function buildMergedSuggestions(typed, remoteRows) {
 
 /** @param {string} ctx @param {string} rawVal */
 function triggerQueryAutosuggest(ctx, rawVal) {
-  var typed = text(rawVal).trim();
+  const typed = text(rawVal).trim();
   if (!typed) {
     cancelSuggestions();
     return;
@@ -466,12 +466,12 @@ function triggerQueryAutosuggest(ctx, rawVal) {
   suggestParts(ctx === "top" ? "home" : "top").menu.hidden = true;
   state.suggestContext = ctx;
   state.suggestIndex = -1;
-  var local = buildMergedSuggestions(typed, []);
+  const local = buildMergedSuggestions(typed, []);
   if (local.length) {
     state.suggestItems = local;
     renderQuerySuggestMenu(ctx, typed);
   }
-  var seq = ++querySuggestSeq;
+  const seq = ++querySuggestSeq;
   if (querySuggestTimer) clearTimeout(querySuggestTimer);
   querySuggestTimer = setTimeout(function () {
     querySuggestTimer = null;
@@ -487,15 +487,15 @@ function triggerQueryAutosuggest(ctx, rawVal) {
 
 /** @param {string} ctx @param {string} typed */
 function renderQuerySuggestMenu(ctx, typed) {
-  var parts = suggestParts(ctx);
+  const parts = suggestParts(ctx);
   if (!state.suggestItems.length || state.suggestContext !== ctx) {
     closeQuerySuggest();
     return;
   }
-  var lowerTyped = typed.toLowerCase();
+  const lowerTyped = typed.toLowerCase();
   parts.menu.innerHTML = state.suggestItems.map(function (/** @type {any} */ item, /** @type {number} */ i) {
-    var phrase = item.phrase;
-    var label = phrase.toLowerCase().indexOf(lowerTyped) === 0 && lowerTyped
+    const phrase = item.phrase;
+    const label = phrase.toLowerCase().indexOf(lowerTyped) === 0 && lowerTyped
       ? esc(phrase.slice(0, typed.length)) + "<strong>" + esc(phrase.slice(typed.length)) + "</strong>"
       : esc(phrase);
     return '<button type="button" role="option" class="q-sug' + (i === state.suggestIndex ? " is-active" : "") + '" id="' + parts.prefix + i +
@@ -510,7 +510,7 @@ function renderQuerySuggestMenu(ctx, typed) {
 
 function closeQuerySuggest() {
   ["home", "top"].forEach(function (ctx) {
-    var parts = suggestParts(ctx);
+    const parts = suggestParts(ctx);
     if (!parts.menu) return;
     parts.menu.innerHTML = "";
     parts.menu.hidden = true;
@@ -524,7 +524,7 @@ function closeQuerySuggest() {
 
 /** @param {string} ctx @param {HTMLInputElement} el @param {KeyboardEvent} ev */
 function handleSearchInputKeydown(ctx, el, ev) {
-  var open = state.suggestContext === ctx && state.suggestItems.length > 0;
+  const open = state.suggestContext === ctx && state.suggestItems.length > 0;
   if (ev.key === "Escape") {
     if (open) {
       ev.preventDefault();
@@ -534,8 +534,8 @@ function handleSearchInputKeydown(ctx, el, ev) {
   }
   if ((ev.key === "ArrowDown" || ev.key === "ArrowUp") && open) {
     ev.preventDefault();
-    var n = state.suggestItems.length;
-    var idx = state.suggestIndex;
+    const n = state.suggestItems.length;
+    let idx = state.suggestIndex;
     if (ev.key === "ArrowDown") idx = idx >= n - 1 ? -1 : idx + 1;
     else idx = idx === -1 ? n - 1 : idx - 1;
     state.suggestIndex = idx;
@@ -550,7 +550,7 @@ function handleSearchInputKeydown(ctx, el, ev) {
     }
     if (open && state.suggestIndex >= 0) {
       ev.preventDefault();
-      var phrase = state.suggestItems[state.suggestIndex].phrase;
+      const phrase = state.suggestItems[state.suggestIndex].phrase;
       closeQuerySuggest();
       executeSearch(phrase, undefined, { userStarted: true });
     }
@@ -562,15 +562,15 @@ function handleSearchInputKeydown(ctx, el, ev) {
 /** @param {any[]} rows */
 function newestRecent(rows) {
   return rows.slice().sort(function (a, b) {
-    var x = text(a.searchedAt);
-    var y = text(b.searchedAt);
+    const x = text(a.searchedAt);
+    const y = text(b.searchedAt);
     return x < y ? 1 : x > y ? -1 : 0;
   }).slice(0, MAX_RECENT);
 }
 
 // A search longer than this (a pasted page, say) is run but not remembered: the recent list
 // is for searches a person types again.
-var RECENT_QUERY_MAX = 500;
+const RECENT_QUERY_MAX = 500;
 
 /** @param {string} query @param {Target} target */
 async function recordRecentSearch(query, target) {
@@ -585,7 +585,7 @@ async function recordRecentSearch(query, target) {
 }
 
 async function loadPersistedState() {
-  var lists = await Promise.all([te.db("custom_sites").list(), te.db("recent_searches").list(), te.db("saved_links").list()]);
+  const lists = await Promise.all([te.db("custom_sites").list(), te.db("recent_searches").list(), te.db("saved_links").list()]);
   state.customSites = lists[0].filter(function (/** @type {any} */ r) { return r && r.domain; }).map(customTargetOf);
   state.recent = newestRecent(lists[1]);
   state.savedUrls = new Set(lists[2].map(function (/** @type {any} */ r) { return text(r.url); }));
@@ -593,7 +593,7 @@ async function loadPersistedState() {
 }
 
 function renderRecentMenu() {
-  var menu = byId("recentMenu");
+  const menu = byId("recentMenu");
   if (!state.recent.length) {
     menu.innerHTML = '<p class="q-menu-empty">No recent searches yet.</p>';
     return;
@@ -624,9 +624,9 @@ async function resetDefaults() {
 
 /** @param {string} url */
 async function toggleSaved(url) {
-  var item = state.results.find(function (/** @type {any} */ r) { return text(r.url) === url; }) || { url: url, title: url };
-  var target = findTarget(state.activeTargetId);
-  var result = await te.db("saved_links").toggle({ url: url }, {
+  const item = state.results.find(function (/** @type {any} */ r) { return text(r.url) === url; }) || { url: url, title: url };
+  const target = findTarget(state.activeTargetId);
+  const result = await te.db("saved_links").toggle({ url: url }, {
     url: url,
     title: text(item.title) || url,
     domain: text(item.domain) || ui.domain(url),
@@ -640,10 +640,10 @@ async function toggleSaved(url) {
 }
 
 async function renderSavedView() {
-  var box = byId("savedContainer");
-  var rows = (await te.db("saved_links").list()).slice().sort(function (/** @type {any} */ a, /** @type {any} */ b) {
-    var x = text(a.savedAt);
-    var y = text(b.savedAt);
+  const box = byId("savedContainer");
+  const rows = (await te.db("saved_links").list()).slice().sort(function (/** @type {any} */ a, /** @type {any} */ b) {
+    const x = text(a.savedAt);
+    const y = text(b.savedAt);
     return x < y ? 1 : x > y ? -1 : 0;
   });
   if (!rows.length) {
@@ -651,8 +651,8 @@ async function renderSavedView() {
     return;
   }
   box.innerHTML = '<div class="q-list">' + rows.map(function (/** @type {any} */ row) {
-    var domain = text(row.domain) || ui.domain(text(row.url));
-    var thumb = httpUrl(row.thumbnail) ? '<img class="q-thumb" src="' + esc(httpUrl(row.thumbnail)) + '" alt="" loading="lazy" data-hide-on-error>' : "";
+    const domain = text(row.domain) || ui.domain(text(row.url));
+    const thumb = httpUrl(row.thumbnail) ? '<img class="q-thumb" src="' + esc(httpUrl(row.thumbnail)) + '" alt="" loading="lazy" data-hide-on-error>' : "";
     return '<article class="q-card q-card--web"><div class="q-card-text"><div class="q-cite">' + tileHtml(text(row.domain) || text(row.url)) +
       '<span class="q-domain">' + esc(domain) + "</span>" + (row.channel ? '<span class="nv-chip">' + esc(row.channel) + "</span>" : "") +
       '<span class="q-spacer"></span><button type="button" class="q-star is-on" data-unsave-id="' + esc(row.id) + '" aria-label="Remove saved link" title="Remove">' + icon("star") + "</button></div>" +
@@ -663,7 +663,7 @@ async function renderSavedView() {
 // ---------------------------------------------------------------- custom sites
 
 function openAddSiteModal() {
-  var added = state.customSites.length
+  const added = state.customSites.length
     ? '<h4 class="nv-h4 q-modal-h">Added Sites</h4><ul class="q-added">' + state.customSites.map(function (/** @type {Target} */ s) {
       return '<li><span>' + esc(s.domain) + '</span><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-remove-site="' + esc(s.dbId) + '">Remove</button></li>';
     }).join("") + "</ul>"
@@ -678,17 +678,17 @@ function openAddSiteModal() {
       '<div class="q-modal-actions"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="addSiteCancel">Cancel</button><button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">Add</button></div></form>'
   });
   setTimeout(function () {
-    var input = byId("newSiteDomain");
+    const input = byId("newSiteDomain");
     if (input) input.focus();
   }, 10);
 }
 
 /** @param {string} rawQuery */
 async function loadSiteSuggestions(rawQuery) {
-  var seq = ++suggestReqSeq;
-  var q = text(rawQuery).trim();
-  var block = byId("siteSuggestionsBlock");
-  var box = byId("siteSuggestionsBox");
+  const seq = ++suggestReqSeq;
+  const q = text(rawQuery).trim();
+  const block = byId("siteSuggestionsBlock");
+  let box = byId("siteSuggestionsBox");
   if (!block || !box) return;
   if (!q) {
     block.hidden = true;
@@ -697,15 +697,15 @@ async function loadSiteSuggestions(rawQuery) {
   }
   block.hidden = false;
   try {
-    var rows = await te.source("site_directory").list({ q: q, count: 24 });
+    const rows = await te.source("site_directory").list({ q: q, count: 24 });
     box = byId("siteSuggestionsBox");
     if (seq !== suggestReqSeq || !box) return;
-    var known = new Set(BUILTIN_SITES.concat(state.customSites).map(function (s) { return text(s.domain).toLowerCase(); }));
-    var kept = (Array.isArray(rows) ? rows : []).filter(function (/** @type {any} */ r) {
+    const known = new Set(BUILTIN_SITES.concat(state.customSites).map(function (s) { return text(s.domain).toLowerCase(); }));
+    const kept = (Array.isArray(rows) ? rows : []).filter(function (/** @type {any} */ r) {
       return r && r.domain && !known.has(text(r.domain).toLowerCase());
     }).slice(0, 8);
     if (!kept.length) {
-      var host = ui.domain(q);
+      const host = ui.domain(q);
       box.innerHTML = host.indexOf(".") >= 0
         ? suggestionButton(host, host, "Add " + host)
         : '<p class="q-hint">' + esc("Type a site name or domain (e.g. " + EXAMPLE_DOMAIN + ") to add it.") + "</p>";
@@ -720,7 +720,7 @@ async function loadSiteSuggestions(rawQuery) {
 
 /** @param {string} domain @param {string} name @param {string} label */
 function suggestionButton(domain, name, label) {
-  var inner = label
+  const inner = label
     ? "<span>" + esc(label) + "</span>"
     : tileHtml(domain, 18) + '<span class="q-sug-name">' + esc(name || domain) + '</span><span class="q-sug-domain">' + esc(domain) + "</span>";
   return '<button type="button" class="q-site-sug" data-site-domain="' + esc(domain) + '" data-site-name="' + esc(name) + '">' + inner + "</button>";
@@ -728,9 +728,9 @@ function suggestionButton(domain, name, label) {
 
 /** @param {string} rawDomain @param {string} rawName */
 async function addCustomSiteDomain(rawDomain, rawName) {
-  var domain = ui.domain(text(rawDomain)).toLowerCase().replace(/^www\./, "");
+  const domain = ui.domain(text(rawDomain)).toLowerCase().replace(/^www\./, "");
   if (domain.indexOf(".") < 0) return false;
-  var builtin = BUILTIN_SITES.find(function (s) { return text(s.domain).toLowerCase() === domain; });
+  const builtin = BUILTIN_SITES.find(function (s) { return text(s.domain).toLowerCase() === domain; });
   if (builtin) {
     state.activeTargetId = builtin.id;
     ui.closeModal();
@@ -738,11 +738,11 @@ async function addCustomSiteDomain(rawDomain, rawName) {
     ui.toast("Selected " + builtin.domain);
     return true;
   }
-  var name = text(rawName).trim() || domain;
+  const name = text(rawName).trim() || domain;
   await te.db("custom_sites").upsert({ domain: domain }, { name: name, domain: domain, bang: "", createdAt: new Date().toISOString() });
   ui.closeModal();
   await loadPersistedState();
-  var made = state.customSites.find(function (/** @type {Target} */ s) { return text(s.domain).toLowerCase() === domain; });
+  const made = state.customSites.find(function (/** @type {Target} */ s) { return text(s.domain).toLowerCase() === domain; });
   if (made) state.activeTargetId = made.id;
   renderSidebarAndHomeTargets();
   ui.toast("Added " + domain);
@@ -750,9 +750,9 @@ async function addCustomSiteDomain(rawDomain, rawName) {
 }
 
 async function submitAddSite() {
-  var value = text(byId("newSiteDomain") && byId("newSiteDomain").value).trim();
+  const value = text(byId("newSiteDomain") && byId("newSiteDomain").value).trim();
   if (!value) return;
-  var first = document.querySelector("#siteSuggestionsBox [data-site-domain]");
+  const first = document.querySelector("#siteSuggestionsBox [data-site-domain]");
   if (value.indexOf(".") < 0 && first) {
     await addCustomSiteDomain(first.getAttribute("data-site-domain") || "", first.getAttribute("data-site-name") || "");
     return;
@@ -768,45 +768,45 @@ function badgeHtmlForTarget(t) {
 }
 
 function renderSidebarAndHomeTargets() {
-  var active = findTarget(state.activeTargetId);
-  var activeId = state.activeTargetId;
+  const active = findTarget(state.activeTargetId);
+  const activeId = state.activeTargetId;
   byId("sbSitesList").innerHTML = allSites().map(function (s) {
     return '<button type="button" class="q-sb-item' + (s.id === activeId ? " is-active" : "") + '" data-target-id="' + esc(s.id) + '" title="' + esc("Search " + s.domain) + '"' +
       (s.id === activeId ? ' aria-current="true"' : "") + ">" + tileHtml(s.domain || "") + '<span class="q-sb-name">' + esc(targetLabel(s)) + "</span></button>";
   }).join("");
   byId("homeChannelMenu").innerHTML = SEARCH_CHANNELS.map(function (c) {
-    var on = c.id === active.id;
+    const on = c.id === active.id;
     return '<button type="button" role="option" class="q-menu-row q-chan-opt' + (on ? " is-active" : "") + '" aria-selected="' + (on ? "true" : "false") + '" data-target-id="' + c.id + '">' +
       icon(c.icon || "globe") + '<span class="q-menu-text">' + esc(c.name) + "</span>" + (on ? icon("check", "q-check") : "") + "</button>";
   }).join("");
-  var tabs = SEARCH_CHANNELS.map(function (c) {
-    var on = c.id === active.id;
+  let tabs = SEARCH_CHANNELS.map(function (c) {
+    const on = c.id === active.id;
     return '<button type="button" role="tab" class="q-tab' + (on ? " is-active" : "") + '" aria-selected="' + (on ? "true" : "false") + '" data-target-id="' + c.id + '">' + icon(c.icon || "globe") + "<span>" + esc(c.name) + "</span></button>";
   }).join("");
   if (active.domain) tabs += '<button type="button" role="tab" class="q-tab is-active" aria-selected="true" data-target-id="' + esc(active.id) + '">' + tileHtml(active.domain, 14) + "<span>" + esc(targetLabel(active)) + "</span></button>";
   byId("resultsChannelTabs").innerHTML = tabs;
   byId("homeActiveBadge").innerHTML = badgeHtmlForTarget(active);
-  var placeholder = "Search " + targetLabel(active) + "…";
+  const placeholder = "Search " + targetLabel(active) + "…";
   byId("homeSearchInput").placeholder = placeholder;
   byId("topSearchInput").placeholder = placeholder;
 }
 
 function syncViewVisibility() {
-  var shell = byId("orbelShell");
+  const shell = byId("orbelShell");
   shell.classList.toggle("is-home", state.view === "home");
   if (state.view === "home") shell.classList.remove("sidebar-open");
   byId("homeView").hidden = state.view !== "home";
   byId("resultsView").hidden = state.view !== "results";
   byId("savedView").hidden = state.view !== "saved";
   byId("savedViewBtn").classList.toggle("is-active", state.view === "saved");
-  var hasQuery = state.query !== "";
+  const hasQuery = state.query !== "";
   byId("homeClearBtn").hidden = !hasQuery;
   byId("topClearBtn").hidden = !hasQuery;
 }
 
 function focusHomeInput() {
   if (state.view !== "home") return;
-  var input = byId("homeSearchInput");
+  const input = byId("homeSearchInput");
   if (input) input.focus({ preventScroll: true });
 }
 
@@ -820,14 +820,14 @@ function isNarrow() { return window.innerWidth <= NARROW_MAX; }
 
 /** @param {boolean} narrow */
 function syncSidebarForViewport(narrow) {
-  var shell = byId("orbelShell");
+  const shell = byId("orbelShell");
   shell.classList.remove("sidebar-open", "is-sidebar-collapsed");
   byId("btnToggleSidebar").setAttribute("aria-expanded", narrow ? "false" : "true");
 }
 
 function toggleSidebar() {
-  var shell = byId("orbelShell");
-  var open;
+  const shell = byId("orbelShell");
+  let open;
   if (isNarrow()) open = shell.classList.toggle("sidebar-open");
   else open = !shell.classList.toggle("is-sidebar-collapsed");
   byId("btnToggleSidebar").setAttribute("aria-expanded", open ? "true" : "false");
@@ -867,8 +867,8 @@ function pickTarget(id) {
   byId("orbelShell").classList.remove("sidebar-open");
   state.activeTargetId = id;
   renderSidebarAndHomeTargets();
-  var box = state.view === "results" ? byId("topSearchInput") : byId("homeSearchInput");
-  var typed = text(box.value).trim();
+  const box = state.view === "results" ? byId("topSearchInput") : byId("homeSearchInput");
+  const typed = text(box.value).trim();
   if (typed) {
     executeSearch(typed, id, { userStarted: true });
     return;
@@ -884,10 +884,10 @@ function visibleBox() { return state.view === "results" ? byId("topSearchInput")
 // ---------------------------------------------------------------- wiring
 
 ["home", "top"].forEach(function (ctx) {
-  var inputId = ctx === "top" ? "#topSearchInput" : "#homeSearchInput";
+  const inputId = ctx === "top" ? "#topSearchInput" : "#homeSearchInput";
   ui.on("input", inputId, function (/** @type {HTMLInputElement} */ el) {
     state.query = el.value;
-    var other = ctx === "top" ? byId("homeSearchInput") : byId("topSearchInput");
+    const other = ctx === "top" ? byId("homeSearchInput") : byId("topSearchInput");
     other.value = el.value;
     byId("homeClearBtn").hidden = el.value === "";
     byId("topClearBtn").hidden = el.value === "";
@@ -912,31 +912,31 @@ function visibleBox() { return state.view === "results" ? byId("topSearchInput")
   });
 });
 ui.on("click", "[data-suggest-idx]", function (/** @type {Element} */ el) {
-  var item = state.suggestItems[Number(el.getAttribute("data-suggest-idx"))];
+  const item = state.suggestItems[Number(el.getAttribute("data-suggest-idx"))];
   closeQuerySuggest();
   if (item) executeSearch(item.phrase, undefined, { userStarted: true });
 });
 ui.on("click", "#orbelShell", function (/** @type {Element} */ _shell, /** @type {Event} */ ev) {
-  var target = /** @type {Element} */ (ev.target);
+  const target = /** @type {Element} */ (ev.target);
   if (target && target.closest && !target.closest("#homeSearchForm, #topSearchForm")) closeQuerySuggest();
 });
 ui.on("click", "[data-target-id]", function (/** @type {Element} */ el) { pickTarget(el.getAttribute("data-target-id") || "web"); });
 ui.on("click", "[data-save-url]", function (/** @type {Element} */ el, /** @type {Event} */ ev) {
   ev.preventDefault();
   ev.stopPropagation();
-  var url = el.getAttribute("data-save-url") || "";
+  const url = el.getAttribute("data-save-url") || "";
   orSay(function () { return toggleSaved(url); });
   return false;
 });
 ui.on("click", "[data-unsave-id]", function (/** @type {Element} */ el, /** @type {Event} */ ev) {
   ev.preventDefault();
   ev.stopPropagation();
-  var id = el.getAttribute("data-unsave-id") || "";
+  const id = el.getAttribute("data-unsave-id") || "";
   orSay(function () { return te.db("saved_links").remove(id).then(loadPersistedState).then(renderSavedView); });
   return false;
 });
 ui.on("click", "[data-recent-idx]", function (/** @type {Element} */ el) {
-  var row = state.recent[Number(el.getAttribute("data-recent-idx"))];
+  const row = state.recent[Number(el.getAttribute("data-recent-idx"))];
   ui.closeDropdowns();
   closeQuerySuggest();
   if (row) executeSearch(text(row.query), text(row.targetId) || "web", { userStarted: true });
@@ -964,7 +964,7 @@ ui.on("input", "#newSiteDomain", function (/** @type {HTMLInputElement} */ el) {
     byId("siteSuggestionsBox").innerHTML = "";
     return;
   }
-  var value = el.value;
+  const value = el.value;
   suggestTimer = setTimeout(function () { loadSiteSuggestions(value); }, SITE_SUGGEST_DELAY_MS);
 });
 ui.on("submit", "#addSiteModalForm", function (/** @type {Element} */ _form, /** @type {Event} */ ev) {
@@ -972,12 +972,12 @@ ui.on("submit", "#addSiteModalForm", function (/** @type {Element} */ _form, /**
   orSay(submitAddSite);
 });
 ui.on("click", "[data-site-domain]", function (/** @type {Element} */ el) {
-  var domain = el.getAttribute("data-site-domain") || "";
-  var name = el.getAttribute("data-site-name") || "";
+  const domain = el.getAttribute("data-site-domain") || "";
+  const name = el.getAttribute("data-site-name") || "";
   orSay(function () { return addCustomSiteDomain(domain, name); });
 });
 ui.on("click", "[data-remove-site]", function (/** @type {Element} */ el) {
-  var id = el.getAttribute("data-remove-site") || "";
+  const id = el.getAttribute("data-remove-site") || "";
   orSay(async function () {
     await te.db("custom_sites").remove(id);
     await loadPersistedState();
@@ -1020,7 +1020,7 @@ ui.settings(function () {
 });
 
 te.keys.bind("/", function () {
-  var box = visibleBox();
+  const box = visibleBox();
   box.focus();
   box.select();
 });
@@ -1053,7 +1053,7 @@ te.router.onChange(function (/** @type {Record<string, string>} */ params) {
   focusHomeInput();
 });
 
-var narrowQuery = window.matchMedia("(max-width: " + NARROW_MAX + "px)");
+const narrowQuery = window.matchMedia("(max-width: " + NARROW_MAX + "px)");
 syncSidebarForViewport(narrowQuery.matches);
 narrowQuery.addEventListener("change", function (ev) { syncSidebarForViewport(ev.matches); });
 renderSidebarAndHomeTargets();
@@ -1061,7 +1061,7 @@ syncViewVisibility();
 focusHomeInput();
 
 await loadPersistedState();
-var urlTarget = te.router.get("target", "");
+const urlTarget = te.router.get("target", "");
 if (urlTarget) state.activeTargetId = urlTarget;
 renderSidebarAndHomeTargets();
 if (te.router.get("view", "") === "saved") {

@@ -33,9 +33,9 @@ function joinSet(parts, joiner) {
  * @param {Record<string, any>} contact @param {string} extra @param {BriefBook} book
  */
 export function buildLocalBriefMarkdown(contact, extra, book) {
-  var c = contact || {};
-  var w = computeWarmth(c, book.nowMs);
-  var lines = [
+  const c = contact || {};
+  const w = computeWarmth(c, book.nowMs);
+  const lines = [
     "### " + fullName(c) + " — Catch-Up Brief",
     "- **Warmth & Rhythm:** " + w.label + " (last connected " + w.ageText + " · " + w.cadence + "-day cadence)",
     "- **Circle & Role:** " + (text(c.circle).trim() || "Inner Circle") + " · " + (joinSet([c.role, c.organization, c.city], " · ") || "Personal connection"),
@@ -47,14 +47,14 @@ export function buildLocalBriefMarkdown(contact, extra, book) {
   if (text(c.birthday).trim()) lines.push("- **Milestone / Birthday:** " + text(c.birthday).trim());
   lines.push("", "#### Work & Shared Context", "- " + (text(c.workNotes).trim() || "Explore what they are focused on this season."));
   if (text(c.motionTitle).trim()) lines.push("- **Shared Motion:** " + text(c.motionTitle).trim());
-  var context = text(extra).trim();
+  const context = text(extra).trim();
   if (context) lines.push("", "#### Recent External Context", context);
-  var promises = openPromisesOf(book, c);
+  const promises = openPromisesOf(book, c);
   if (promises.length) {
     lines.push("", "#### Open Promises Before You Meet");
     promises.forEach(function (p) { lines.push("- [ ] " + text(p.title) + (text(p.dueIso) ? " *(target " + text(p.dueIso) + ")*" : "")); });
   }
-  var moments = momentsOf(book, c).slice(0, 4);
+  const moments = momentsOf(book, c).slice(0, 4);
   if (moments.length) {
     lines.push("", "#### Recent Moments Together");
     moments.forEach(function (m) { lines.push("- **" + book.formatDate(text(m.occurredIso)) + " (" + text(m.kind) + "):** " + text(m.summary)); });
@@ -77,21 +77,21 @@ export function briefPrompt(contact, enriched) {
 
 // ---------------------------------------------------------------- the PDF
 
-var PAGE_W = 612;
-var PAGE_H = 792;
-var TEXT_X = 46;
-var WRAP_W = 512;
-var SECTIONS_TOP = 136;
-var LAST_SECTION_TOP = 700;
-var LAST_LINE_TOP = 730;
-var INK = "#1e1b18";
-var BODY_INK = "#2d2924";
-var MUTED = "#696055";
-var RULE = "#d6cfc2";
+const PAGE_W = 612;
+const PAGE_H = 792;
+const TEXT_X = 46;
+const WRAP_W = 512;
+const SECTIONS_TOP = 136;
+const LAST_SECTION_TOP = 700;
+const LAST_LINE_TOP = 730;
+const INK = "#1e1b18";
+const BODY_INK = "#2d2924";
+const MUTED = "#696055";
+const RULE = "#d6cfc2";
 
 /** "<slug>-brief.pdf" from the full name. @param {Record<string, any>} contact */
 export function briefFileName(contact) {
-  var slug = fullName(contact).toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "");
+  const slug = fullName(contact).toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "");
   return (slug || "person") + "-brief.pdf";
 }
 
@@ -100,20 +100,20 @@ export function briefFileName(contact) {
  * @param {Record<string, any>} c @param {BriefBook} book
  */
 function pdfSections(c, book) {
-  var personal = [];
+  const personal = [];
   if (text(c.howWeMet).trim()) personal.push("How we met: " + text(c.howWeMet).trim());
   if (text(c.introducedBy).trim()) personal.push("Introduced by: " + text(c.introducedBy).trim());
   if (text(c.birthday).trim()) personal.push("Birthday / Milestone: " + text(c.birthday).trim());
   personal.push(text(c.personalNotes).trim() ? text(c.personalNotes) : "No personal notes recorded yet.");
-  var work = [];
+  const work = [];
   if (text(c.motionTitle).trim()) work.push("Active focus: " + text(c.motionTitle).trim());
   work.push(text(c.workNotes).trim() ? text(c.workNotes) : "No work notes recorded yet.");
-  var sections = [{ heading: "Personal & Life Warmth", lines: personal }, { heading: "Work & Shared Motion", lines: work }];
-  var promises = openPromisesOf(book, c);
+  const sections = [{ heading: "Personal & Life Warmth", lines: personal }, { heading: "Work & Shared Motion", lines: work }];
+  const promises = openPromisesOf(book, c);
   if (promises.length) {
     sections.push({ heading: "Open Promises & Follow-Ups", lines: promises.map(function (p) { return "• " + text(p.title) + (text(p.dueIso) ? " (" + text(p.dueIso) + ")" : ""); }) });
   }
-  var moments = momentsOf(book, c).slice(0, 5);
+  const moments = momentsOf(book, c).slice(0, 5);
   if (moments.length) {
     sections.push({ heading: "Recent Moments Together", lines: moments.map(function (m) { return "• " + book.formatDate(text(m.occurredIso)) + " [" + text(m.kind) + "]: " + text(m.summary); }) });
   }
@@ -126,17 +126,17 @@ function pdfSections(c, book) {
  * @param {(text: string, maxWidthPt: number, opts: { size: number }) => string[]} wrap
  */
 export function buildBriefPdfSpec(contact, book, wrap) {
-  var c = contact || {};
-  var w = computeWarmth(c, book.nowMs);
-  var name = fullName(c);
+  const c = contact || {};
+  const w = computeWarmth(c, book.nowMs);
+  const name = fullName(c);
   /** @type {Array<Record<string, any>>} */
-  var ops = [
+  const ops = [
     { kind: "rect", x: 42, y: 38, w: 528, h: 74, radius: 8, fill: "#f8f6f1", stroke: RULE, lineWidth: 0.6 },
     { kind: "text", x: 58, y: 58, text: name, font: "serif", size: 22, bold: true, color: INK },
     { kind: "text", x: 58, y: 80, text: joinSet([c.role, c.organization, c.city, c.circle], "  ·  "), size: 10.5, color: MUTED },
     { kind: "text", x: 58, y: 96, text: ("Warmth: " + w.label + " (" + w.ageText + " · " + w.cadence + "d rhythm)   " + text(c.email) + "   " + text(c.phone)).trim(), size: 9.5, color: "#b45309" }
   ];
-  var y = SECTIONS_TOP;
+  let y = SECTIONS_TOP;
   pdfSections(c, book).forEach(function (section) {
     if (y > LAST_SECTION_TOP) return;
     ops.push({ kind: "text", x: TEXT_X, y: y, text: section.heading, size: 12, bold: true, color: INK });

@@ -9,7 +9,7 @@ function text(value) {
   return value === null || value === undefined ? "" : String(value);
 }
 
-var BRIEF_SYSTEM = "You write calm, human, zero-fluff relationship catch-up briefs. Never use sales jargon.";
+const BRIEF_SYSTEM = "You write calm, human, zero-fluff relationship catch-up briefs. Never use sales jargon.";
 
 /**
  * What a brief reads of the page state; a stage is drawn only while its person is selected and
@@ -31,18 +31,18 @@ export function briefMarkdownOf(state, contact) {
 function showStage(state, contact, markdown) {
   state.briefCache[contact.id] = markdown;
   if (state.selectedId !== contact.id || state.activeSubtab !== "brief") return;
-  var panel = document.getElementById("brief-markdown-body");
+  const panel = document.getElementById("brief-markdown-body");
   if (panel) te.ui.renderMarkdown(panel, markdown);
 }
 
 /** The lines of outside context: the website's own summary and recent mentions. @param {Record<string, any>} contact */
 async function externalContext(contact) {
-  var lines = [];
-  var website = text(contact.website).trim();
+  const lines = [];
+  const website = text(contact.website).trim();
   if (/^https?:\/\//i.test(website)) {
     try {
-      var page = await te.extract.url(website);
-      var said = page && page.ok !== false ? text(page.description).trim() || text(page.title).trim() : "";
+      const page = await te.extract.url(website);
+      const said = page && page.ok !== false ? text(page.description).trim() || text(page.title).trim() : "";
       if (said) lines.push("- **Website (" + te.ui.domain(website) + "):** " + said);
     } catch (_) {
       // The website is optional context; the brief stands without it.
@@ -50,8 +50,8 @@ async function externalContext(contact) {
   }
   if (text(contact.organization).trim()) {
     try {
-      var found = await te.pulse.research({ topic: (text(contact.organization) + " " + text(contact.role)).trim(), days: 30 });
-      var items = found && Array.isArray(found.items) ? found.items.slice(0, 2) : [];
+      const found = await te.pulse.research({ topic: (text(contact.organization) + " " + text(contact.role)).trim(), days: 30 });
+      const items = found && Array.isArray(found.items) ? found.items.slice(0, 2) : [];
       items.forEach(function (/** @type {any} */ item) { if (item && text(item.title).trim()) lines.push("- **Recent mention:** " + text(item.title).trim()); });
     } catch (_) {
       // Trend research is optional: without a service the brief carries no mentions.
@@ -66,17 +66,17 @@ async function externalContext(contact) {
  */
 export async function generateCatchUpBrief(state, contact, force) {
   if (!contact) return;
-  var cached = state.briefCache[contact.id];
+  const cached = state.briefCache[contact.id];
   if (cached && !force) {
     showStage(state, contact, cached);
     return;
   }
-  var book = bookOf(state);
+  const book = bookOf(state);
   showStage(state, contact, buildLocalBriefMarkdown(contact, "", book));
-  var enriched = buildLocalBriefMarkdown(contact, await externalContext(contact), book);
+  const enriched = buildLocalBriefMarkdown(contact, await externalContext(contact), book);
   showStage(state, contact, enriched);
   try {
-    var answer = text(await te.ai.ask(briefPrompt(contact, enriched), { system: BRIEF_SYSTEM })).trim();
+    const answer = text(await te.ai.ask(briefPrompt(contact, enriched), { system: BRIEF_SYSTEM })).trim();
     if (answer.length > 40) showStage(state, contact, answer);
   } catch (_) {
     // Without the AI the enriched local brief stays.
@@ -86,7 +86,7 @@ export async function generateCatchUpBrief(state, contact, force) {
 /** Builds the person's PDF with the page's writer and downloads it. @param {BriefState} state @param {Record<string, any> | null} contact */
 export function exportPersonBriefPdf(state, contact) {
   if (!contact) return;
-  var spec = buildBriefPdfSpec(contact, bookOf(state), function (line, width, opts) { return te.io.pdfWrap(line, width, opts); });
+  const spec = buildBriefPdfSpec(contact, bookOf(state), function (line, width, opts) { return te.io.pdfWrap(line, width, opts); });
   te.io.download(briefFileName(contact), te.io.pdf(spec), "application/pdf");
   te.ui.toast("Exported " + fullName(contact) + " PDF brief");
 }

@@ -12,10 +12,10 @@ function text(value) {
  * @typedef {{ momentKind: string, summary: string, personalMemory: string, workMemory: string, promises: Array<{ title: string, dueIso: string }> }} Debrief
  */
 
-var PROMISE_WORDS = /\b(?:promis\w*|introduc\w*|send|share|book|follow\s*up|connect\s+them|will\s+email)\b/i;
-var PERSONAL_WORDS = /\b(?:kid|daughter|son|wife|husband|partner|dog|marathon|coffee|tea|roast|birthday|cello|hike|book|family)\b/i;
-var WORK_WORDS = /\b(?:pilot|seed|round|deck|hiring|q[1-4]|launch|sprint|clinic|project|team|role)\b/i;
-var PROMISE_OPENING = /^(?:I\s+)?(?:will\s+|(?:promised|need)\s+to\s+)/i;
+const PROMISE_WORDS = /\b(?:promis\w*|introduc\w*|send|share|book|follow\s*up|connect\s+them|will\s+email)\b/i;
+const PERSONAL_WORDS = /\b(?:kid|daughter|son|wife|husband|partner|dog|marathon|coffee|tea|roast|birthday|cello|hike|book|family)\b/i;
+const WORK_WORDS = /\b(?:pilot|seed|round|deck|hiring|q[1-4]|launch|sprint|clinic|project|team|role)\b/i;
+const PROMISE_OPENING = /^(?:I\s+)?(?:will\s+|(?:promised|need)\s+to\s+)/i;
 
 /** @param {string} source */
 function momentKindOf(source) {
@@ -35,13 +35,13 @@ function sentencesOf(source) {
  * @param {unknown} rawNotes @param {Record<string, any> | null | undefined} person @returns {Debrief}
  */
 export function parseDebriefLocally(rawNotes, person) {
-  var source = text(rawNotes).trim();
+  const source = text(rawNotes).trim();
   /** @type {string[]} */
-  var personal = [];
+  const personal = [];
   /** @type {string[]} */
-  var work = [];
+  const work = [];
   /** @type {Array<{ title: string, dueIso: string }>} */
-  var promises = [];
+  const promises = [];
   sentencesOf(source).forEach(function (sentence) {
     if (PROMISE_WORDS.test(sentence)) promises.push({ title: sentence.replace(PROMISE_OPENING, "").trim(), dueIso: "" });
     else if (PERSONAL_WORDS.test(sentence)) personal.push(sentence);
@@ -58,7 +58,7 @@ export function parseDebriefLocally(rawNotes, person) {
 
 /** The AI's record in place of the local one, when it has a summary. @param {Debrief} local @param {unknown} answer @returns {Debrief} */
 export function mergeDebriefAnswer(local, answer) {
-  var a = /** @type {Record<string, any>} */ (answer && typeof answer === "object" ? answer : {});
+  const a = /** @type {Record<string, any>} */ (answer && typeof answer === "object" ? answer : {});
   if (!text(a.summary).trim()) return local;
   return {
     momentKind: text(a.momentKind).trim() || local.momentKind,
@@ -76,7 +76,7 @@ export function appendNote(existing, memory) {
   return [text(existing), memory].filter(function (part) { return part.trim(); }).join("\n");
 }
 
-var DEBRIEF_SHAPE = {
+const DEBRIEF_SHAPE = {
   momentKind: "coffee|call|message|dinner|note",
   summary: "1-2 sentence warm summary",
   personalMemory: "new family/life/food details or empty string",

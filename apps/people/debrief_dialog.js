@@ -10,7 +10,7 @@ function text(value) {
   return value === null || value === undefined ? "" : String(value);
 }
 
-var DEBRIEF_SYSTEM = "Extract accurate human relationship notes and follow-ups as clean JSON.";
+const DEBRIEF_SYSTEM = "Extract accurate human relationship notes and follow-ups as clean JSON.";
 
 /**
  * What the debrief needs of the page.
@@ -29,7 +29,7 @@ function notesField() {
 
 /** @param {string} label */
 function setStatus(label) {
-  var pill = document.querySelector("[data-debrief-status]");
+  const pill = document.querySelector("[data-debrief-status]");
   if (pill) pill.textContent = label;
 }
 
@@ -38,9 +38,9 @@ function setStatus(label) {
  * @param {DebriefPage} page @param {string} [note]
  */
 export function openVoiceDebriefModal(page, note) {
-  var person = page.selectedContact();
+  const person = page.selectedContact();
   if (!person) return;
-  var esc = te.ui.esc;
+  const esc = te.ui.esc;
   te.ui.modal({
     title: "Voice Debrief · " + fullName(person),
     width: 520,
@@ -58,10 +58,10 @@ export function openVoiceDebriefModal(page, note) {
 
 /** @param {DebriefPage} page */
 export function fillSampleDebrief(page) {
-  var person = page.selectedContact();
-  var field = notesField();
+  const person = page.selectedContact();
+  const field = notesField();
   if (!person || !field) return;
-  var first = text(person.firstName).trim();
+  const first = text(person.firstName).trim();
   field.value = "Caught up warmly with " + first + " over coffee today. Family is doing great and excited for winter plans. Talked through Q1 priorities at " +
     (text(person.organization).trim() || "work") + ". Promised to send a thoughtful follow-up note and article recommendation by Friday.";
   field.focus();
@@ -69,7 +69,7 @@ export function fillSampleDebrief(page) {
 
 /** Stops a running recording; its stop handler still sends what was heard. @param {DebriefPage} page */
 export function stopRecording(page) {
-  var recorder = page.state.activeRecorder;
+  const recorder = page.state.activeRecorder;
   if (!recorder) return false;
   page.state.activeRecorder = null;
   try {
@@ -84,10 +84,10 @@ export function stopRecording(page) {
 async function transcribeInto(audio) {
   setStatus("Transcribing...");
   try {
-    var heard = await te.ai.transcribe(audio, { timestamps: false, mimeType: audio.type });
-    var said = text(heard && heard.text).trim();
+    const heard = await te.ai.transcribe(audio, { timestamps: false, mimeType: audio.type });
+    const said = text(heard && heard.text).trim();
     if (!said) throw new Error("Nothing was heard");
-    var field = notesField();
+    const field = notesField();
     if (field) field.value = (field.value + " " + said).trim();
     setStatus("Transcribed");
   } catch (_) {
@@ -107,16 +107,16 @@ export async function toggleDebriefRecording(page, button) {
     return;
   }
   /** @type {MediaStream} */
-  var stream;
+  let stream;
   try {
     stream = await navigator.mediaDevices.getUserMedia({ audio: true });
   } catch (_) {
     te.ui.toast("Microphone permission declined — type or try Sample Note");
     return;
   }
-  var recorder = new MediaRecorder(stream);
+  const recorder = new MediaRecorder(stream);
   /** @type {Blob[]} */
-  var chunks = [];
+  const chunks = [];
   recorder.addEventListener("dataavailable", function (ev) { if (ev.data && ev.data.size > 0) chunks.push(ev.data); });
   recorder.addEventListener("stop", function () {
     stream.getTracks().forEach(function (track) { track.stop(); });
@@ -128,7 +128,7 @@ export async function toggleDebriefRecording(page, button) {
   setStatus("Listening...");
 }
 
-var savingFor = new Set();
+const savingFor = new Set();
 
 /** The person's debrief dialog, while it is the one on screen (a closed dialog keeps its markup). @param {Record<string, any>} person */
 function openDialogFor(person) {
@@ -141,28 +141,28 @@ function openDialogFor(person) {
  * @param {DebriefPage} page
  */
 export async function saveDebrief(page) {
-  var person = page.selectedContact();
-  var field = notesField();
+  const person = page.selectedContact();
+  const field = notesField();
   if (!person || !field) return;
-  var note = field.value.trim();
+  const note = field.value.trim();
   if (!note) {
     field.focus();
     return;
   }
   if (savingFor.has(person.id)) return;
   savingFor.add(person.id);
-  var saveButton = /** @type {HTMLButtonElement | null} */ (document.querySelector("[data-debrief-act='save']"));
+  const saveButton = /** @type {HTMLButtonElement | null} */ (document.querySelector("[data-debrief-act='save']"));
   if (saveButton) saveButton.disabled = true;
   setStatus("Saving...");
   try {
-    var nowIso = new Date().toISOString();
-    var record = parseDebriefLocally(note, person);
+    const nowIso = new Date().toISOString();
+    let record = parseDebriefLocally(note, person);
     try {
       record = mergeDebriefAnswer(record, await te.ai.json(debriefPrompt(person, note), { system: DEBRIEF_SYSTEM }));
     } catch (_) {
       // The local record is the debrief when the AI cannot answer.
     }
-    var stored;
+    let stored;
     try {
       stored = await te.db("moments").insert({ contactId: person.id, kind: record.momentKind || "coffee", summary: record.summary, occurredIso: nowIso });
     } catch (err) {
@@ -171,20 +171,20 @@ export async function saveDebrief(page) {
     }
     page.state.moments.unshift(Object.assign({}, stored));
     /** @type {Record<string, any>} */
-    var patch = { lastTouchIso: nowIso };
+    const patch = { lastTouchIso: nowIso };
     if (record.personalMemory) patch.personalNotes = appendNote(person.personalNotes, record.personalMemory);
     if (record.workMemory) patch.workNotes = appendNote(person.workNotes, record.workMemory);
     delete page.state.briefCache[person.id];
     if (openDialogFor(person)) te.ui.closeModal();
-    var patched = page.saveContact(person, patch);
+    const patched = page.saveContact(person, patch);
     page.renderAll();
     te.ui.toast("Debrief saved — " + fullName(person) + " is Radiant");
     await patched;
-    for (var i = 0; i < record.promises.length; i++) {
-      var title = text(record.promises[i].title).trim();
+    for (let i = 0; i < record.promises.length; i++) {
+      const title = text(record.promises[i].title).trim();
       if (!title) continue;
       try {
-        var promise = await te.db("promises").insert({ contactId: person.id, title: title, dueIso: text(record.promises[i].dueIso), done: false });
+        const promise = await te.db("promises").insert({ contactId: person.id, title: title, dueIso: text(record.promises[i].dueIso), done: false });
         page.state.promises.push(Object.assign({}, promise, { done: false }));
       } catch (err) {
         te.ui.toast(te.ui.saveFailure(err, "The promise \u201c" + title + "\u201d", false), "error");
@@ -203,7 +203,7 @@ function keepUnsavedNote(page, person, note, err) {
   if (!openDialogFor(person) && page.state.selectedId === person.id) openVoiceDebriefModal(page, note);
   else {
     setStatus("Not saved");
-    var button = /** @type {HTMLButtonElement | null} */ (document.querySelector("[data-debrief-act='save']"));
+    const button = /** @type {HTMLButtonElement | null} */ (document.querySelector("[data-debrief-act='save']"));
     if (button) button.disabled = false;
   }
   te.ui.toast(te.ui.saveFailure(err, "The debrief", false) + " Your note is kept in the dialog.", "error");

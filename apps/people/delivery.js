@@ -10,9 +10,9 @@ function text(value) {
 }
 
 // WhatsApp's click-to-chat address; the digits of the number follow it.
-var WHATSAPP_CHAT_URL = "https://wa.me/";
-var REACH_OUT_SYSTEM = "You write natural, affectionate, zero-cringe personal and professional notes. Never sound like a cold outreach template.";
-var INTRO_SYSTEM = "You write gracious, warm introductions without hype.";
+const WHATSAPP_CHAT_URL = "https://wa.me/";
+const REACH_OUT_SYSTEM = "You write natural, affectionate, zero-cringe personal and professional notes. Never sound like a cold outreach template.";
+const INTRO_SYSTEM = "You write gracious, warm introductions without hype.";
 
 /**
  * What delivery needs of the page.
@@ -33,20 +33,20 @@ var INTRO_SYSTEM = "You write gracious, warm introductions without hype.";
  */
 export async function tailorReachOutWithAi(contact, state) {
   if (!contact) return;
-  var angle = /** @type {HTMLInputElement | null} */ (document.getElementById("input-reachout-prompt"));
-  var subject = /** @type {HTMLInputElement | null} */ (document.getElementById("input-reachout-subject"));
-  var body = /** @type {HTMLTextAreaElement | null} */ (document.getElementById("input-reachout-body"));
-  var instruction = text(angle && angle.value).trim();
-  var tone = state.reachTone || "brief";
-  var local = buildLocalReachOutDraft(contact, tone, instruction, state.promises);
+  const angle = /** @type {HTMLInputElement | null} */ (document.getElementById("input-reachout-prompt"));
+  const subject = /** @type {HTMLInputElement | null} */ (document.getElementById("input-reachout-subject"));
+  const body = /** @type {HTMLTextAreaElement | null} */ (document.getElementById("input-reachout-body"));
+  const instruction = text(angle && angle.value).trim();
+  const tone = state.reachTone || "brief";
+  const local = buildLocalReachOutDraft(contact, tone, instruction, state.promises);
   if (subject) subject.value = local.subject;
   if (body) body.value = local.body;
   try {
-    var reply = await te.ai.json(reachOutPrompt(contact, tone, instruction), { system: REACH_OUT_SYSTEM });
-    var answer = /** @type {TeRecord} */ (reply && typeof reply === "object" ? reply : {});
-    var tailored = text(answer.body).trim();
+    const reply = await te.ai.json(reachOutPrompt(contact, tone, instruction), { system: REACH_OUT_SYSTEM });
+    const answer = /** @type {TeRecord} */ (reply && typeof reply === "object" ? reply : {});
+    const tailored = text(answer.body).trim();
     if (!tailored) return;
-    var tailoredSubject = text(answer.subject).trim();
+    const tailoredSubject = text(answer.subject).trim();
     if (subject && tailoredSubject) subject.value = tailoredSubject;
     if (body) body.value = tailored;
   } catch (_) {
@@ -56,8 +56,8 @@ export async function tailorReachOutWithAi(contact, state) {
 
 /** The composer as it stands. */
 function composer() {
-  var subject = /** @type {HTMLInputElement | null} */ (document.getElementById("input-reachout-subject"));
-  var body = /** @type {HTMLTextAreaElement | null} */ (document.getElementById("input-reachout-body"));
+  const subject = /** @type {HTMLInputElement | null} */ (document.getElementById("input-reachout-subject"));
+  const body = /** @type {HTMLTextAreaElement | null} */ (document.getElementById("input-reachout-body"));
   return { subject: text(subject && subject.value).trim() || "Warm hello", body: text(body && body.value) };
 }
 
@@ -67,7 +67,7 @@ export function openAddress(address, apart) {
     window.open(address, "_blank", "noopener,noreferrer");
     return;
   }
-  var link = document.createElement("a");
+  const link = document.createElement("a");
   link.href = address;
   link.style.display = "none";
   document.body.appendChild(link);
@@ -87,8 +87,8 @@ export function mailtoAddress(email, subject, body) {
 
 /** @param {DeliveryPage} page */
 export function copyAndLog(page) {
-  var person = page.selectedContact();
-  var body = composer().body.trim();
+  const person = page.selectedContact();
+  const body = composer().body.trim();
   if (!person || !body) return;
   void te.io.copy(body);
   void page.logMomentNow("Sent warm note: \"" + firstLineOf(body) + "\"", "message", person);
@@ -97,12 +97,12 @@ export function copyAndLog(page) {
 /** @param {DeliveryPage} page @param {Record<string, any> | null} person */
 export function sendReachOutMailto(page, person) {
   if (!person) return;
-  var email = text(person.email).trim();
+  const email = text(person.email).trim();
   if (!email) {
     te.ui.toast("Add an email address in Edit Profile first");
     return;
   }
-  var note = composer();
+  const note = composer();
   openAddress(mailtoAddress(email, note.subject, note.body));
   void page.logMomentNow("Emailed \"" + note.subject + "\"", "message", person);
 }
@@ -115,24 +115,24 @@ export function sendReachOutMailto(page, person) {
  */
 export async function sendReachOutSms(page, person) {
   if (!person) return;
-  var phone = text(person.phone).trim();
+  const phone = text(person.phone).trim();
   if (!phone) {
     te.ui.toast("Add a phone number in Edit Profile first");
     return;
   }
-  var first = text(person.firstName).trim() || fullName(person);
-  var body = composer().body.trim();
+  const first = text(person.firstName).trim() || fullName(person);
+  const body = composer().body.trim();
   if (!body) {
     te.sms.compose({ to: phone, contactName: fullName(person), onSent: function () { void page.reloadAfterText(person, "Texted " + first); } });
     return;
   }
-  var reply;
+  let reply;
   try {
     reply = await te.sms.send({ to: phone, contactName: fullName(person), body: body });
   } catch (err) {
-    var why = text(err && typeof err === "object" ? /** @type {any} */ (err).message : err).trim() || "the text service did not answer";
+    const why = text(err && typeof err === "object" ? /** @type {any} */ (err).message : err).trim() || "the text service did not answer";
     te.ui.toast("Text not sent to " + first + ": " + why.replace(/\.$/, "") + ".", "error");
-    var handOff = await te.ui.confirm({
+    const handOff = await te.ui.confirm({
       title: "Text not sent",
       message: "The text to " + fullName(person) + " was not sent. Open it in this device's messages app instead?",
       confirmLabel: "Open Messages App",
@@ -150,8 +150,8 @@ export async function sendReachOutSms(page, person) {
 /** @param {DeliveryPage} page @param {Record<string, any> | null} person */
 export function sendReachOutWhatsapp(page, person) {
   if (!person) return;
-  var digits = text(person.phone).replace(/[^0-9]/g, "");
-  var body = composer().body;
+  const digits = text(person.phone).replace(/[^0-9]/g, "");
+  const body = composer().body;
   if (!digits) {
     void te.io.copy(body);
     te.ui.toast("Copied message — add phone number for WhatsApp");
@@ -164,30 +164,30 @@ export function sendReachOutWhatsapp(page, person) {
 /** An answer of the gateway that counts as delivered. @param {unknown} data */
 export function gatewayDelivered(data) {
   if (!data || typeof data !== "object") return false;
-  var d = /** @type {Record<string, any>} */ (data);
+  const d = /** @type {Record<string, any>} */ (data);
   return d.ok !== false && !d.error;
 }
 
 /** @param {DeliveryPage} page @param {Record<string, any> | null} person */
 export async function sendReachOutWithCredits(page, person) {
   if (!person) return;
-  var note = composer();
-  var body = note.body.trim();
+  const note = composer();
+  const body = note.body.trim();
   if (!body) return;
-  var email = text(person.email).trim();
-  var phone = text(person.phone).trim();
+  const email = text(person.email).trim();
+  const phone = text(person.phone).trim();
   try {
     if (email) {
-      var sent = await te.api.facade("comms", "sendEmail", { to: email, subject: note.subject, text: body });
+      const sent = await te.api.facade("comms", "sendEmail", { to: email, subject: note.subject, text: body });
       if (gatewayDelivered(sent)) {
         await page.logMomentNow("Delivered email via credits: \"" + note.subject + "\"", "message", person);
         return;
       }
     } else if (phone) {
-      var texted = await te.sms.send({ to: phone, contactName: fullName(person), body: body, mode: "cloud" });
+      const texted = await te.sms.send({ to: phone, contactName: fullName(person), body: body, mode: "cloud" });
       if (texted && texted.ok === true) {
         // The route logs this text on the person whose number it is.
-        var delivered = "Delivered text via credits to " + (text(person.firstName).trim() || fullName(person));
+        const delivered = "Delivered text via credits to " + (text(person.firstName).trim() || fullName(person));
         await page.reloadAfterText(person, delivered);
         te.ui.toast(delivered);
         return;
@@ -219,8 +219,8 @@ export function openSendMenu(page, button) {
 function introPair(page) {
   /** @param {string} selector */
   function pick(selector) {
-    var el = /** @type {HTMLSelectElement | null} */ (document.querySelector(selector));
-    var id = el ? el.value : "";
+    const el = /** @type {HTMLSelectElement | null} */ (document.querySelector(selector));
+    const id = el ? el.value : "";
     return page.state.contacts.find(function (c) { return c.id === id; }) || null;
   }
   return { a: pick("[data-intro-a]"), b: pick("[data-intro-b]") };
@@ -235,8 +235,8 @@ function introFields() {
 
 /** A changed person rewrites the letter from the local draft. @param {DeliveryPage} page */
 export function rebuildIntro(page) {
-  var pair = introPair(page);
-  var fields = introFields();
+  const pair = introPair(page);
+  const fields = introFields();
   if (!pair.a || !pair.b || !fields.body) return;
   fields.body.value = buildLocalIntroDraft(pair.a, pair.b, fields.reason ? fields.reason.value : "");
 }
@@ -245,21 +245,21 @@ export function rebuildIntro(page) {
 export function introPolishPrompt(a, b, context) {
   /** @param {Record<string, any>} p */
   function who(p) { return fullName(p) + " (" + text(p.role) + ", " + text(p.organization) + ")"; }
-  var shared = context.trim() || text(a.motionTitle).trim() || text(b.motionTitle).trim() || "mutual craft and shared domain";
+  const shared = context.trim() || text(a.motionTitle).trim() || text(b.motionTitle).trim() || "mutual craft and shared domain";
   return "Write a warm double-opt-in introduction email connecting " + who(a) + " and " + who(b) + ". Shared context: " + shared + ". Keep it concise, human, and under 120 words.";
 }
 
 /** @param {DeliveryPage} page @param {HTMLButtonElement} button */
 export async function polishIntro(page, button) {
-  var pair = introPair(page);
-  var fields = introFields();
+  const pair = introPair(page);
+  const fields = introFields();
   if (!pair.a || !pair.b || !fields.body) return;
-  var context = fields.reason ? fields.reason.value : "";
+  const context = fields.reason ? fields.reason.value : "";
   button.textContent = "Polishing...";
   button.disabled = true;
   fields.body.value = buildLocalIntroDraft(pair.a, pair.b, context);
   try {
-    var answer = text(await te.ai.ask(introPolishPrompt(pair.a, pair.b, context), { system: INTRO_SYSTEM })).trim();
+    const answer = text(await te.ai.ask(introPolishPrompt(pair.a, pair.b, context), { system: INTRO_SYSTEM })).trim();
     if (answer.length > 30 && fields.body.isConnected) fields.body.value = answer;
   } catch (_) {
     // The local letter stays when the AI cannot polish it.
@@ -271,13 +271,13 @@ export async function polishIntro(page, button) {
 
 /** Copy & Log: the letter to the clipboard and one "intro" moment on each person. @param {DeliveryPage} page */
 export async function commitIntro(page) {
-  var pair = introPair(page);
-  var fields = introFields();
+  const pair = introPair(page);
+  const fields = introFields();
   if (!pair.a || !pair.b) return;
-  var a = pair.a;
-  var b = pair.b;
+  const a = pair.a;
+  const b = pair.b;
   void te.io.copy(text(fields.body && fields.body.value).trim());
-  var nowIso = new Date().toISOString();
+  const nowIso = new Date().toISOString();
   a.lastTouchIso = nowIso;
   b.lastTouchIso = nowIso;
   te.ui.closeModal();
@@ -309,12 +309,12 @@ export async function commitIntro(page) {
  * @param {{ contacts: any[], selectedId: string }} state
  */
 export function openIntroMatcherModal(state) {
-  var contacts = state.contacts;
+  const contacts = state.contacts;
   if (contacts.length < 2) {
     te.ui.toast("Add at least two people to draft an introduction");
     return;
   }
-  var a = contacts.find(function (c) { return c.id === state.selectedId; }) || contacts[0];
-  var b = suggestComplementaryPerson(contacts, a) || contacts[1];
+  const a = contacts.find(function (c) { return c.id === state.selectedId; }) || contacts[0];
+  const b = suggestComplementaryPerson(contacts, a) || contacts[1];
   te.ui.modal({ title: "Warm Introduction", width: 560, html: introDialogHtml(contacts, a, b) });
 }

@@ -6,9 +6,9 @@
 import { fullName, normalizeCircle, runSteps, runStepsInSlices } from "./people_model.js";
 
 /** Imported files are outside input: past this many characters an import is refused whole. */
-export var MAX_IMPORT_CHARS = 16 * 1024 * 1024;
+export const MAX_IMPORT_CHARS = 16 * 1024 * 1024;
 /** At most this many records are taken from one file; the import's sentence counts the rest. */
-export var MAX_IMPORT_RECORDS = 20000;
+export const MAX_IMPORT_RECORDS = 20000;
 
 /**
  * A file's records as read, with how many past the bound were not.
@@ -24,10 +24,10 @@ function withLeftOut(records, leftOut) {
   return records;
 }
 
-export var CSV_COLUMNS = ["firstName", "lastName", "circle", "role", "organization", "email", "phone", "city", "birthday", "cadenceDays", "howWeMet", "personalNotes", "workNotes"];
+export const CSV_COLUMNS = ["firstName", "lastName", "circle", "role", "organization", "email", "phone", "city", "birthday", "cadenceDays", "howWeMet", "personalNotes", "workNotes"];
 
 /** The free-text birthday a vCard's BDAY cannot hold travels in this property. */
-var BIRTHDAY_TEXT_PROPERTY = "X-CONNECT-BIRTHDAY";
+const BIRTHDAY_TEXT_PROPERTY = "X-CONNECT-BIRTHDAY";
 
 /** @param {unknown} value */
 function text(value) {
@@ -35,7 +35,7 @@ function text(value) {
 }
 
 // Lines of a vCard file read in one slice of the work.
-var PARSE_SLICE_LINES = 20000;
+const PARSE_SLICE_LINES = 20000;
 
 /**
  * Content lines of a vCard or iCalendar text: a break followed by one blank or tab continues
@@ -51,14 +51,14 @@ export function unfoldRfcLines(source) {
  * @returns {Generator<undefined, string[], unknown>}
  */
 function* unfoldSteps(source) {
-  var pieces = text(source).split(/\r?\n/);
+  const pieces = text(source).split(/\r?\n/);
   yield;
   /** @type {string[]} */
-  var lines = [];
-  for (var i = 0; i < pieces.length; i++) {
+  const lines = [];
+  for (let i = 0; i < pieces.length; i++) {
     if ((i + 1) % PARSE_SLICE_LINES === 0) yield;
-    var piece = pieces[i];
-    var first = piece.charCodeAt(0);
+    const piece = pieces[i];
+    const first = piece.charCodeAt(0);
     if ((first === 32 || first === 9) && lines.length) lines[lines.length - 1] += piece.slice(1);
     else lines.push(piece);
   }
@@ -67,13 +67,13 @@ function* unfoldSteps(source) {
 
 /** Undoes the text escapes in one pass, then trims. @param {unknown} value */
 export function unescapeVcardVal(value) {
-  var raw = text(value);
+  const raw = text(value);
   if (raw.indexOf("\\") < 0) return raw.trim();
-  var out = "";
-  var from = 0;
-  for (var at = raw.indexOf("\\"); at >= 0 && at + 1 < raw.length; at = raw.indexOf("\\", from)) {
-    var ch = raw.charAt(at + 1);
-    var plain = ch === "n" || ch === "N" ? "\n" : ch === "\\" || ch === "," || ch === ";" ? ch : "";
+  let out = "";
+  let from = 0;
+  for (let at = raw.indexOf("\\"); at >= 0 && at + 1 < raw.length; at = raw.indexOf("\\", from)) {
+    const ch = raw.charAt(at + 1);
+    const plain = ch === "n" || ch === "N" ? "\n" : ch === "\\" || ch === "," || ch === ";" ? ch : "";
     if (!plain) {
       // Any other escape stays as written.
       out += raw.slice(from, at + 1);
@@ -97,15 +97,15 @@ export function escapeVcardVal(value) {
  * @param {string} value @param {string} separator @param {number} index
  */
 function componentAt(value, separator, index) {
-  var start = 0;
-  var part = 0;
-  var plain = value.indexOf("\\") < 0;
-  for (var i = 0; i <= value.length; i++) {
+  let start = 0;
+  let part = 0;
+  const plain = value.indexOf("\\") < 0;
+  for (let i = 0; i <= value.length; i++) {
     if (plain) {
       i = value.indexOf(separator, i);
       if (i < 0) i = value.length;
     } else if (i < value.length) {
-      var ch = value.charAt(i);
+      const ch = value.charAt(i);
       if (ch === "\\") { i++; continue; }
       if (ch !== separator) continue;
     }
@@ -121,10 +121,10 @@ function componentAt(value, separator, index) {
  * @param {string} line
  */
 function contentLine(line) {
-  var colon = line.indexOf(":");
+  const colon = line.indexOf(":");
   if (colon < 0) return null;
-  var head = line.slice(0, colon);
-  var semi = head.indexOf(";");
+  const head = line.slice(0, colon);
+  const semi = head.indexOf(";");
   return { name: (semi < 0 ? head : head.slice(0, semi)).toUpperCase(), value: line.slice(colon + 1) };
 }
 
@@ -164,17 +164,17 @@ export function parseVcardTextInSlices(source, pause) {
  */
 function* vcardSteps(source) {
   /** @type {ImportedContact[]} */
-  var out = [];
+  const out = [];
   /** @type {ImportedContact | null} */
-  var card = null;
-  var past = 0;
-  var lines = yield* unfoldSteps(source);
-  for (var i = 0; i < lines.length; i++) {
+  let card = null;
+  let past = 0;
+  const lines = yield* unfoldSteps(source);
+  for (let i = 0; i < lines.length; i++) {
     if ((i + 1) % PARSE_SLICE_LINES === 0) yield;
-    var line = lines[i].trim();
+    const line = lines[i].trim();
     if (!line) continue;
     // Only the short lines can be the card's bounds; the rest are never upper-cased whole.
-    var upper = line.length <= 11 ? line.toUpperCase() : "";
+    const upper = line.length <= 11 ? line.toUpperCase() : "";
     if (upper === "BEGIN:VCARD") {
       // Past the bound a card is only counted, so the import can say how many it left out.
       if (out.length >= MAX_IMPORT_RECORDS) past++;
@@ -183,16 +183,16 @@ function* vcardSteps(source) {
     }
     if (!card) continue;
     if (upper === "END:VCARD") {
-      var kept = keepable(card);
+      const kept = keepable(card);
       if (kept) out.push(kept);
       card = null;
       continue;
     }
-    var colon = line.indexOf(":");
+    const colon = line.indexOf(":");
     if (colon < 0) continue;
-    var semi = line.indexOf(";");
-    var name = line.slice(0, semi >= 0 && semi < colon ? semi : colon).toUpperCase();
-    var value = line.slice(colon + 1);
+    const semi = line.indexOf(";");
+    const name = line.slice(0, semi >= 0 && semi < colon ? semi : colon).toUpperCase();
+    const value = line.slice(colon + 1);
     switch (name) {
       case "N":
         card.lastName = unescapeVcardVal(componentAt(value, ";", 0));
@@ -200,7 +200,7 @@ function* vcardSteps(source) {
         break;
       case "FN":
         if (!card.firstName) {
-          var words = unescapeVcardVal(value).split(/\s+/).filter(Boolean);
+          const words = unescapeVcardVal(value).split(/\s+/).filter(Boolean);
           card.firstName = words[0] || "";
           card.lastName = words.slice(1).join(" ");
         }
@@ -227,9 +227,9 @@ function* vcardSteps(source) {
 
 /** A birthday vCard 3.0 takes as BDAY: a whole calendar date. @param {string} value */
 function isFullDate(value) {
-  var m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!m) return false;
-  var d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
 }
 
@@ -237,18 +237,18 @@ function isFullDate(value) {
 export function buildVcardExport(contacts) {
   return contacts.map(function (c) {
     /** @param {unknown} v */
-    var v = function (v) { return text(v).trim(); };
-    var lines = ["BEGIN:VCARD", "VERSION:3.0", "N:" + escapeVcardVal(v(c.lastName)) + ";" + escapeVcardVal(v(c.firstName)) + ";;;", "FN:" + escapeVcardVal(fullName(c))];
+    const v = function (v) { return text(v).trim(); };
+    const lines = ["BEGIN:VCARD", "VERSION:3.0", "N:" + escapeVcardVal(v(c.lastName)) + ";" + escapeVcardVal(v(c.firstName)) + ";;;", "FN:" + escapeVcardVal(fullName(c))];
     if (v(c.organization)) lines.push("ORG:" + escapeVcardVal(v(c.organization)));
     if (v(c.role)) lines.push("TITLE:" + escapeVcardVal(v(c.role)));
     if (v(c.email)) lines.push("EMAIL;TYPE=INTERNET:" + escapeVcardVal(v(c.email)));
     if (v(c.phone)) lines.push("TEL;TYPE=CELL:" + escapeVcardVal(v(c.phone)));
     if (v(c.city)) lines.push("ADR;TYPE=HOME:;;;" + escapeVcardVal(v(c.city)) + ";;;");
-    var birthday = v(c.birthday);
+    const birthday = v(c.birthday);
     if (birthday) lines.push((isFullDate(birthday) ? "BDAY:" : BIRTHDAY_TEXT_PROPERTY + ":") + escapeVcardVal(birthday));
     if (v(c.website)) lines.push("URL:" + escapeVcardVal(v(c.website)));
     if (v(c.circle)) lines.push("CATEGORIES:" + escapeVcardVal(v(c.circle)));
-    var note = [v(c.howWeMet) ? "Met: " + v(c.howWeMet) : "", v(c.personalNotes), v(c.workNotes)].filter(Boolean).join(" | ");
+    const note = [v(c.howWeMet) ? "Met: " + v(c.howWeMet) : "", v(c.personalNotes), v(c.workNotes)].filter(Boolean).join(" | ");
     if (note) lines.push("NOTE:" + escapeVcardVal(note));
     lines.push("END:VCARD");
     return lines.join("\r\n");
@@ -256,11 +256,11 @@ export function buildVcardExport(contacts) {
 }
 
 // A spreadsheet runs a cell starting with one of these as a formula (tab and CR lead into one).
-var FORMULA_LEAD = /^[=+\-@\t\r]/;
+const FORMULA_LEAD = /^[=+\-@\t\r]/;
 
 /** A cell a spreadsheet would read as a formula starts with an apostrophe instead. @param {unknown} value */
 export function neutralizeCell(value) {
-  var cell = text(value);
+  const cell = text(value);
   return FORMULA_LEAD.test(cell) ? "'" + cell : cell;
 }
 
@@ -273,16 +273,16 @@ function restoreCell(cell) {
 export function buildCsvExport(contacts, toCsv) {
   return toCsv(contacts.map(function (c) {
     /** @type {Record<string, string>} */
-    var row = {};
+    const row = {};
     CSV_COLUMNS.forEach(function (col) { row[col] = neutralizeCell(c[col]); });
     return row;
   }), CSV_COLUMNS);
 }
 
-var HEADER_RE = /first\s*name|given\s*name|full\s*name|email/i;
+const HEADER_RE = /first\s*name|given\s*name|full\s*name|email/i;
 
 /** Normalised header names of each imported field, in the order fields are looked up. */
-var CSV_FIELDS = {
+const CSV_FIELDS = {
   firstName: ["firstname", "givenname", "first"],
   lastName: ["lastname", "familyname", "last", "surname"],
   fullName: ["name", "fullname"],
@@ -303,38 +303,38 @@ var CSV_FIELDS = {
  * @returns {ReadRecords<ImportedContact>}
  */
 export function parseContactsCsvText(source, parseCsv) {
-  var lines = text(source).split(/\r?\n/);
-  var at = 0;
-  for (var i = 0; i < Math.min(6, lines.length); i++) {
+  const lines = text(source).split(/\r?\n/);
+  let at = 0;
+  for (let i = 0; i < Math.min(6, lines.length); i++) {
     if (HEADER_RE.test(lines[i])) { at = i; break; }
   }
-  var table = parseCsv(lines.slice(at).join("\n"));
-  var headers = table.headers.map(function (h) { return text(h).toLowerCase().replace(/[^a-z0-9]/g, ""); });
+  const table = parseCsv(lines.slice(at).join("\n"));
+  const headers = table.headers.map(function (h) { return text(h).toLowerCase().replace(/[^a-z0-9]/g, ""); });
   /** @type {Record<string, string[]>} the header cells of each field, in the file's column order */
-  var columnsOf = {};
+  const columnsOf = {};
   Object.keys(CSV_FIELDS).forEach(function (field) {
-    var names = /** @type {Record<string, string[]>} */ (CSV_FIELDS)[field];
+    const names = /** @type {Record<string, string[]>} */ (CSV_FIELDS)[field];
     columnsOf[field] = table.headers.filter(function (_h, k) { return names.indexOf(headers[k]) >= 0; });
   });
   /** @param {Record<string, string>} row @param {string} field */
   function pick(row, field) {
-    var cols = columnsOf[field];
-    for (var k = 0; k < cols.length; k++) {
-      var value = restoreCell(text(row[cols[k]]).trim());
+    const cols = columnsOf[field];
+    for (let k = 0; k < cols.length; k++) {
+      const value = restoreCell(text(row[cols[k]]).trim());
       if (value.trim()) return value.trim();
     }
     return "";
   }
   /** @type {ImportedContact[]} */
-  var out = [];
-  var r = 0;
+  const out = [];
+  let r = 0;
   for (; r < table.rows.length && out.length < MAX_IMPORT_RECORDS; r++) {
-    var row = table.rows[r];
-    var c = emptyImported();
+    const row = table.rows[r];
+    const c = emptyImported();
     c.firstName = pick(row, "firstName");
     c.lastName = pick(row, "lastName");
     if (!c.firstName) {
-      var words = pick(row, "fullName").split(/\s+/).filter(Boolean);
+      const words = pick(row, "fullName").split(/\s+/).filter(Boolean);
       if (words.length) {
         c.firstName = words[0];
         c.lastName = words.slice(1).join(" ");
@@ -371,7 +371,7 @@ export function importToast(counts, taken, found) {
     " enriched; one import reads at most " + countText(MAX_IMPORT_RECORDS) + ".";
 }
 
-export var ENRICHED_FIELDS = ["role", "organization", "email", "phone", "city", "birthday", "website", "personalNotes"];
+export const ENRICHED_FIELDS = ["role", "organization", "email", "phone", "city", "birthday", "website", "personalNotes"];
 
 /** @param {unknown} email */
 function emailKey(email) {
@@ -386,17 +386,17 @@ function emailKey(email) {
  */
 export function createContactMatcher(contacts) {
   /** @type {Map<string, Record<string, any>>} */
-  var byEmail = new Map();
+  const byEmail = new Map();
   /** @type {Map<string, Record<string, any>>} */
-  var byName = new Map();
+  const byName = new Map();
   /** @param {Record<string, any>} c @param {boolean} first */
   function add(c, first) {
-    var email = emailKey(c.email);
+    const email = emailKey(c.email);
     if (email) {
       if (first || !byEmail.has(email)) byEmail.set(email, c);
       return;
     }
-    var name = fullName(c).toLowerCase();
+    const name = fullName(c).toLowerCase();
     if (first || !byName.has(name)) byName.set(name, c);
   }
   // The first contact in list order wins, so later ones are added only where nothing is known.
@@ -404,7 +404,7 @@ export function createContactMatcher(contacts) {
   return {
     /** @param {ImportedContact} imported */
     find: function (imported) {
-      var email = emailKey(imported.email);
+      const email = emailKey(imported.email);
       if (email) return byEmail.get(email) || null;
       return byName.get(fullName(imported).toLowerCase()) || null;
     },
@@ -414,7 +414,7 @@ export function createContactMatcher(contacts) {
      * @param {Record<string, any>} c @param {boolean} isNew
      */
     put: function (c, isNew) {
-      var name = fullName(c).toLowerCase();
+      const name = fullName(c).toLowerCase();
       if (emailKey(c.email) && byName.get(name) === c) byName.delete(name);
       add(c, isNew);
     }
@@ -424,9 +424,9 @@ export function createContactMatcher(contacts) {
 /** The eight fields a match takes from the import where it has none. @param {Record<string, any>} existing @param {ImportedContact} imported */
 export function enrichmentPatch(existing, imported) {
   /** @type {Record<string, string>} */
-  var patch = {};
+  const patch = {};
   ENRICHED_FIELDS.forEach(function (field) {
-    var own = text(existing[field]);
+    const own = text(existing[field]);
     patch[field] = own.trim() ? own : text(/** @type {any} */ (imported)[field]);
   });
   return patch;
@@ -470,19 +470,19 @@ export function newContactRecord(imported, nowIso) {
  */
 export function parseIcsEvents(source) {
   /** @type {CalendarEvent[]} */
-  var events = [];
+  const events = [];
   /** @type {CalendarEvent | null} */
-  var event = null;
-  var depth = 0;
-  var lines = unfoldRfcLines(source);
-  var past = 0;
-  for (var i = 0; i < lines.length; i++) {
-    var line = lines[i].trim();
+  let event = null;
+  let depth = 0;
+  const lines = unfoldRfcLines(source);
+  let past = 0;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i].trim();
     if (events.length >= MAX_IMPORT_RECORDS) {
       if (/^BEGIN:VEVENT$/i.test(line)) past++;
       continue;
     }
-    var upper = line.toUpperCase();
+    const upper = line.toUpperCase();
     if (upper === "BEGIN:VEVENT" && !event) { event = { uid: "", summary: "", dtstart: "", attendees: [], description: "" }; depth = 0; continue; }
     if (!event) continue;
     if (upper.indexOf("BEGIN:") === 0) { depth++; continue; }
@@ -492,7 +492,7 @@ export function parseIcsEvents(source) {
       continue;
     }
     if (depth > 0) continue;
-    var prop = contentLine(line);
+    const prop = contentLine(line);
     if (!prop) continue;
     if (prop.name === "SUMMARY") event.summary = unescapeVcardVal(prop.value);
     else if (prop.name === "DESCRIPTION") event.description = unescapeVcardVal(prop.value);
@@ -505,7 +505,7 @@ export function parseIcsEvents(source) {
 
 /** @param {string} summary */
 export function calendarMomentKind(summary) {
-  var s = summary.toLowerCase();
+  const s = summary.toLowerCase();
   if (/dinner|lunch|breakfast/.test(s)) return "dinner";
   if (/coffee|tea|cafe/.test(s)) return "coffee";
   return "call";
@@ -516,9 +516,9 @@ export function calendarEventKey(event) {
   return (event.uid ? "uid:" + event.uid : "summary:" + event.summary) + "@" + event.dtstart;
 }
 
-var EMAIL_LOCAL_CHAR = /^[a-z0-9._%+\-]$/;
-var EMAIL_DOMAIN_CHAR = /^[a-z0-9.\-]$/;
-var PLAIN_EMAIL = /^[a-z0-9._%+\-]+@[a-z0-9.\-]+$/;
+const EMAIL_LOCAL_CHAR = /^[a-z0-9._%+\-]$/;
+const EMAIL_DOMAIN_CHAR = /^[a-z0-9.\-]$/;
+const PLAIN_EMAIL = /^[a-z0-9._%+\-]+@[a-z0-9.\-]+$/;
 
 /**
  * Finds the first person of the book (in list order) whose e-mail, or whose full name longer
@@ -529,19 +529,19 @@ var PLAIN_EMAIL = /^[a-z0-9._%+\-]+@[a-z0-9.\-]+$/;
  */
 export function createCalendarMatcher(contacts) {
   /** @type {Map<string, Map<string, number>>} */
-  var byDomain = new Map();
+  const byDomain = new Map();
   /** @type {Array<{ email: string, index: number }>} */
-  var otherEmails = [];
+  const otherEmails = [];
   /** @type {Map<string, Array<{ name: string, index: number }>>} */
-  var byHead = new Map();
-  var longestLocal = 0;
-  var longestDomain = 0;
+  const byHead = new Map();
+  let longestLocal = 0;
+  let longestDomain = 0;
   contacts.forEach(function (c, index) {
-    var email = emailKey(c.email);
+    const email = emailKey(c.email);
     if (PLAIN_EMAIL.test(email)) {
-      var at = email.indexOf("@");
-      var domain = email.slice(at + 1);
-      var locals = byDomain.get(domain);
+      const at = email.indexOf("@");
+      const domain = email.slice(at + 1);
+      let locals = byDomain.get(domain);
       if (!locals) byDomain.set(domain, (locals = new Map()));
       if (!locals.has(email.slice(0, at))) locals.set(email.slice(0, at), index);
       longestLocal = Math.max(longestLocal, at);
@@ -549,38 +549,38 @@ export function createCalendarMatcher(contacts) {
     } else if (email) {
       otherEmails.push({ email: email, index: index });
     }
-    var name = fullName(c).toLowerCase();
+    const name = fullName(c).toLowerCase();
     if (name.length > 3 && name !== "unnamed person") {
-      var head = name.slice(0, 4);
-      var named = byHead.get(head);
+      const head = name.slice(0, 4);
+      let named = byHead.get(head);
       if (!named) byHead.set(head, (named = []));
       named.push({ name: name, index: index });
     }
   });
   /** @param {string} hay @returns {Record<string, any> | null} */
   return function firstPersonIn(hay) {
-    var best = contacts.length;
-    for (var q = hay.indexOf("@"); q >= 0; q = hay.indexOf("@", q + 1)) {
-      var left = 0;
+    let best = contacts.length;
+    for (let q = hay.indexOf("@"); q >= 0; q = hay.indexOf("@", q + 1)) {
+      let left = 0;
       while (left < longestLocal && q - left - 1 >= 0 && EMAIL_LOCAL_CHAR.test(hay.charAt(q - left - 1))) left++;
-      var right = 0;
+      let right = 0;
       while (right < longestDomain && q + right + 1 < hay.length && EMAIL_DOMAIN_CHAR.test(hay.charAt(q + right + 1))) right++;
-      for (var d = 1; d <= right; d++) {
-        var locals = byDomain.get(hay.slice(q + 1, q + 1 + d));
+      for (let d = 1; d <= right; d++) {
+        const locals = byDomain.get(hay.slice(q + 1, q + 1 + d));
         if (!locals) continue;
-        for (var l = 1; l <= left; l++) {
-          var hit = locals.get(hay.slice(q - l, q));
+        for (let l = 1; l <= left; l++) {
+          const hit = locals.get(hay.slice(q - l, q));
           if (hit !== undefined && hit < best) best = hit;
         }
       }
     }
-    for (var k = 0; k < otherEmails.length; k++) {
+    for (let k = 0; k < otherEmails.length; k++) {
       if (otherEmails[k].index < best && hay.indexOf(otherEmails[k].email) >= 0) best = otherEmails[k].index;
     }
-    for (var i = 0; i + 4 <= hay.length; i++) {
-      var named = byHead.get(hay.slice(i, i + 4));
+    for (let i = 0; i + 4 <= hay.length; i++) {
+      const named = byHead.get(hay.slice(i, i + 4));
       if (!named) continue;
-      for (var n = 0; n < named.length; n++) {
+      for (let n = 0; n < named.length; n++) {
         if (named[n].index < best && hay.startsWith(named[n].name, i)) best = named[n].index;
       }
     }
@@ -596,22 +596,22 @@ export function createCalendarMatcher(contacts) {
  * @param {CalendarEvent[]} events @param {string} nowIso @param {CalendarSkips} [skipped]
  */
 export function planCalendarMoments(contacts, moments, events, nowIso, skipped) {
-  var skips = skipped || { logged: 0, nobody: 0 };
-  var firstPersonIn = createCalendarMatcher(contacts);
-  var logged = new Set();
+  const skips = skipped || { logged: 0, nobody: 0 };
+  const firstPersonIn = createCalendarMatcher(contacts);
+  const logged = new Set();
   moments.forEach(function (m) { if (m.eventKey) logged.add(text(m.contactId) + "\n" + text(m.eventKey)); });
   /** @type {Array<{ contact: Record<string, any>, record: Record<string, string> }>} */
-  var plan = [];
+  const plan = [];
   events.forEach(function (event) {
-    var person = event.summary ? firstPersonIn([event.summary].concat(event.attendees).join(" ").toLowerCase()) : null;
+    const person = event.summary ? firstPersonIn([event.summary].concat(event.attendees).join(" ").toLowerCase()) : null;
     if (!person) { skips.nobody++; return; }
-    var key = calendarEventKey(event);
-    var seen = text(person.id) + "\n" + key;
+    const key = calendarEventKey(event);
+    const seen = text(person.id) + "\n" + key;
     if (logged.has(seen)) { skips.logged++; return; }
     logged.add(seen);
-    var day = /^(\d{4})(\d{2})(\d{2})/.exec(event.dtstart);
-    var occurredIso = day ? day[1] + "-" + day[2] + "-" + day[3] + "T15:00:00.000Z" : nowIso;
-    var summary = event.summary + (event.description ? " — " + event.description.slice(0, 120) : "");
+    const day = /^(\d{4})(\d{2})(\d{2})/.exec(event.dtstart);
+    const occurredIso = day ? day[1] + "-" + day[2] + "-" + day[3] + "T15:00:00.000Z" : nowIso;
+    const summary = event.summary + (event.description ? " — " + event.description.slice(0, 120) : "");
     plan.push({ contact: person, record: { contactId: text(person.id), kind: calendarMomentKind(event.summary), summary: summary, occurredIso: occurredIso, eventKey: key } });
   });
   return plan;
@@ -629,13 +629,13 @@ export function planCalendarMoments(contacts, moments, events, nowIso, skipped) 
  * @param {number} n @param {CalendarSkips} [skipped] @param {{ read: number, found: number }} [events]
  */
 export function calendarToast(n, skipped, events) {
-  var skips = skipped || { logged: 0, nobody: 0 };
-  var cut = events && events.found > events.read ? "; read the first " + countText(events.read) + " of " + countText(events.found) + " events" : "";
-  var already = skips.logged ? countText(skips.logged) + " already logged" : "";
-  var nobody = skips.nobody ? countText(skips.nobody) + " naming nobody in the book" : "";
+  const skips = skipped || { logged: 0, nobody: 0 };
+  const cut = events && events.found > events.read ? "; read the first " + countText(events.read) + " of " + countText(events.found) + " events" : "";
+  const already = skips.logged ? countText(skips.logged) + " already logged" : "";
+  const nobody = skips.nobody ? countText(skips.nobody) + " naming nobody in the book" : "";
   if (n === 0 && !skips.logged) return "No matching people found in calendar events" + cut;
   if (n === 0) return "No new calendar moments: skipped " + [already, nobody].filter(Boolean).join(" and ") + cut;
-  var head = "Logged " + n + (n === 1 ? " calendar moment" : " calendar moments") + " to matching people";
+  const head = "Logged " + n + (n === 1 ? " calendar moment" : " calendar moments") + " to matching people";
   return head + (already || nobody ? "; skipped " + [already, nobody].filter(Boolean).join(" and ") : "") + cut;
 }
 
@@ -644,11 +644,11 @@ export function calendarToast(n, skipped, events) {
  */
 
 /** New people are stored this many to a request, each request in one transaction. */
-export var INSERT_BATCH_ROWS = 500;
+export const INSERT_BATCH_ROWS = 500;
 
 /** An id in the store's own form, given before the row is written so later records can name it. */
 function newRowId() {
-  var bytes = new Uint8Array(5);
+  const bytes = new Uint8Array(5);
   globalThis.crypto.getRandomValues(bytes);
   return "id_" + Array.from(bytes, function (b) { return (b < 16 ? "0" : "") + b.toString(16); }).join("");
 }
@@ -662,20 +662,20 @@ function newRowId() {
  * @param {(stored: Record<string, any>) => void} [onNew]
  */
 export async function mergeIntoBook(contacts, imported, rows, nowIso, onNew) {
-  var matcher = createContactMatcher(contacts);
-  var created = 0;
-  var enriched = 0;
+  const matcher = createContactMatcher(contacts);
+  let created = 0;
+  let enriched = 0;
   /** @type {Array<Record<string, any>>} */
-  var batch = [];
+  let batch = [];
   /** @type {Set<Record<string, any>>} */
-  var unwritten = new Set();
+  const unwritten = new Set();
   async function flush() {
     if (!batch.length) return;
-    var stored = await rows.insertMany(batch);
+    const stored = await rows.insertMany(batch);
     /** @type {Array<Record<string, any>>} */
-    var added = [];
+    const added = [];
     stored.forEach(function (row, i) {
-      var local = batch[i];
+      const local = batch[i];
       // The book keeps the objects the matcher knows, brought in line with what was stored.
       Object.assign(local, row);
       unwritten.delete(local);
@@ -686,11 +686,11 @@ export async function mergeIntoBook(contacts, imported, rows, nowIso, onNew) {
     contacts.unshift.apply(contacts, added);
     batch = [];
   }
-  for (var i = 0; i < imported.length; i++) {
-    var record = imported[i];
-    var match = matcher.find(record);
+  for (let i = 0; i < imported.length; i++) {
+    const record = imported[i];
+    const match = matcher.find(record);
     if (match) {
-      var patch = enrichmentPatch(match, record);
+      const patch = enrichmentPatch(match, record);
       if (!unwritten.has(match)) {
         await flush();
         await rows.update(String(match.id), patch);
@@ -700,7 +700,7 @@ export async function mergeIntoBook(contacts, imported, rows, nowIso, onNew) {
       enriched++;
       continue;
     }
-    var fresh = Object.assign({ id: newRowId() }, newContactRecord(record, nowIso));
+    const fresh = Object.assign({ id: newRowId() }, newContactRecord(record, nowIso));
     batch.push(fresh);
     unwritten.add(fresh);
     matcher.put(fresh, true);
@@ -719,12 +719,12 @@ export async function mergeIntoBook(contacts, imported, rows, nowIso, onNew) {
  * @param {string} nowIso @param {CalendarSkips} [skipped] filled with what the plan passed over
  */
 export async function logCalendarHistory(contacts, moments, events, rows, nowIso, skipped) {
-  var plan = planCalendarMoments(contacts, moments, events, nowIso, skipped);
-  for (var i = 0; i < plan.length; i++) {
-    var step = plan[i];
-    var stored = await rows.insert("moments", step.record);
+  const plan = planCalendarMoments(contacts, moments, events, nowIso, skipped);
+  for (let i = 0; i < plan.length; i++) {
+    const step = plan[i];
+    const stored = await rows.insert("moments", step.record);
     moments.unshift(Object.assign({}, stored));
-    var last = text(step.contact.lastTouchIso);
+    const last = text(step.contact.lastTouchIso);
     if (!last || step.record.occurredIso > last) {
       step.contact.lastTouchIso = step.record.occurredIso;
       await rows.update("contacts", String(step.contact.id), { lastTouchIso: step.record.occurredIso });

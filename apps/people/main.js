@@ -11,12 +11,12 @@ import { enrichPersonFromWeb, openPersonModal, pickDirectoryUser, removeEditedPe
 import { fillSampleDebrief, openVoiceDebriefModal, saveDebrief, stopRecording, toggleDebriefRecording } from "./debrief_dialog.js";
 import { commitIntro, copyAndLog, openIntroMatcherModal, openSendMenu, polishIntro, rebuildIntro, tailorReachOutWithAi } from "./delivery.js";
 
-var ui = te.ui;
-var SYNC_EVENT = "people-sync";
-var SIDEBAR_OVERLAY_MAX = 860;
+const ui = te.ui;
+const SYNC_EVENT = "people-sync";
+const SIDEBAR_OVERLAY_MAX = 860;
 
 /** @type {import("./views.js").PageState & { directoryUsers: any[], activeAudio: any, activeRecorder: any }} */
-var state = {
+const state = {
   contacts: [],
   moments: [],
   promises: [],
@@ -56,17 +56,17 @@ function contactById(id) {
 
 // Field edits go through the SDK's save path: a failed write is said, sent again within
 // seconds merged with any later edit of the same row, and leaving meanwhile asks first.
-var fieldsFailing = false;
+let fieldsFailing = false;
 /** @type {Array<() => void>} */
-var onFieldsFailing = [];
-var fieldSaver = te.store.saver({
+let onFieldsFailing = [];
+const fieldSaver = te.store.saver({
   what: "This change",
   delayMs: 0,
   onStatus: function (status, sentence) {
     if (status === "failed") {
       if (!fieldsFailing) ui.toast(sentence, "error");
       fieldsFailing = true;
-      var waiting = onFieldsFailing;
+      const waiting = onFieldsFailing;
       onFieldsFailing = [];
       waiting.forEach(function (resolve) { resolve(); });
     } else if (status === "saved") {
@@ -87,7 +87,7 @@ function reportFailure(err, what, retrying) {
  * @returns {Promise<boolean>}
  */
 function writeFields(collection, id, patch) {
-  var stored = fieldSaver.save(collection + ":" + id, { collection: collection, id: id, patch: patch }, { now: true });
+  const stored = fieldSaver.save(collection + ":" + id, { collection: collection, id: id, patch: patch }, { now: true });
   if (fieldsFailing) return Promise.resolve(false);
   return Promise.race([
     stored.then(function () { return true; }, function (err) {
@@ -107,21 +107,21 @@ function saveContact(contact, patch) {
 // ---------------------------------------------------------------- loading and rendering
 
 async function hydrateData() {
-  var directory = te.auth && typeof te.auth.directory === "function" ? Promise.resolve(te.auth.directory()).catch(function () { return []; }) : Promise.resolve([]);
-  var lists = await Promise.all([
+  const directory = te.auth && typeof te.auth.directory === "function" ? Promise.resolve(te.auth.directory()).catch(function () { return []; }) : Promise.resolve([]);
+  const lists = await Promise.all([
     te.db("contacts").list(null, { all: true }),
     te.db("moments").list(null, { all: true }),
     te.db("promises").list(null, { all: true }),
     directory
   ]);
-  var index = indexDirectory(lists[3]);
+  const index = indexDirectory(lists[3]);
   state.directoryUsers = index.directoryUsers;
   state.directoryByEmail = index.directoryByEmail;
-  var loaded = /** @type {{ contacts: any[], moments: any[], promises: any[] }} */ (await normalizeLoadedInSlices({ contacts: lists[0], moments: lists[1], promises: lists[2] }, nextSlice));
+  const loaded = /** @type {{ contacts: any[], moments: any[], promises: any[] }} */ (await normalizeLoadedInSlices({ contacts: lists[0], moments: lists[1], promises: lists[2] }, nextSlice));
   state.contacts = loaded.contacts;
   state.moments = loaded.moments;
   state.promises = loaded.promises;
-  var saved = await te.kv.get("selectedPersonId", "").catch(function () { return ""; });
+  const saved = await te.kv.get("selectedPersonId", "").catch(function () { return ""; });
   state.selectedId = chooseSelection(state.contacts, saved, state.selectedId);
 }
 
@@ -130,9 +130,9 @@ function getFilteredContacts() {
 }
 
 // A book this large is listed in slices between which the page may draw and take keys.
-var SLICED_BOOK = 2000;
+const SLICED_BOOK = 2000;
 // A newer drawing of the lists makes an older one's slices stop.
-var listsAsked = 0;
+let listsAsked = 0;
 
 /** Lets the page draw and take keys before the next slice of a long piece of work. */
 function nextSlice() {
@@ -146,9 +146,9 @@ function pauseFor(mine) {
 
 /** Draws the list and the Directory: at once for a small book, in slices for a large one. */
 function drawLists() {
-  var mine = ++listsAsked;
+  const mine = ++listsAsked;
   if (state.contacts.length <= SLICED_BOOK) {
-    var list = getFilteredContacts();
+    const list = getFilteredContacts();
     renderStream(state, list);
     renderDirectory(state, list);
     return Promise.resolve();
@@ -160,7 +160,7 @@ function drawLists() {
   });
 }
 
-var dossierHooks = {
+const dossierHooks = {
   /** @param {any} c */
   findDirectoryUser: function (c) { return findDirectoryUser(state.directoryByEmail, c); },
   /** @param {any} c @param {string} tone */
@@ -210,9 +210,9 @@ function notifyRoomSync() {
  */
 async function reloadAfterText(person, summary) {
   /** @param {any[]} list */
-  var ownCount = function (list) { return list.filter(function (m) { return m.contactId === person.id; }).length; };
-  var before = ownCount(state.moments);
-  var reloaded = null;
+  const ownCount = function (list) { return list.filter(function (m) { return m.contactId === person.id; }).length; };
+  const before = ownCount(state.moments);
+  let reloaded = null;
   try {
     reloaded = normalizeLoaded({ contacts: state.contacts, moments: await te.db("moments").list(null, { all: true }), promises: [] }).moments;
   } catch (err) {
@@ -230,7 +230,7 @@ async function reloadAfterText(person, summary) {
   ui.toast("Logged message — " + fullName(person) + " is " + computeWarmth(person).label);
 }
 
-var page = {
+const page = {
   state: state,
   selectedContact: selectedContact,
   /** @param {string} id @param {boolean} [switchToWarmth] */
@@ -247,7 +247,7 @@ var page = {
 
 async function shareOrCopyCircleLink() {
   if (!te.room.isShared()) te.room.create("people");
-  var url = await te.room.shareUrl();
+  const url = await te.room.shareUrl();
   await te.io.copy(url);
   renderPulseAndSidebar(state);
   ui.toast("Copied shared circle link");
@@ -257,19 +257,19 @@ async function shareOrCopyCircleLink() {
 
 /** @param {string} [summary] @param {string} [kind] @param {Record<string, any> | null} [contact] */
 async function logMomentNow(summary, kind, contact) {
-  var person = contact || selectedContact();
+  const person = contact || selectedContact();
   if (!person) return;
-  var momentKind = kind || state.momentKind || "coffee";
-  var fromBar = typeof summary !== "string";
-  var field = byId("input-moment-summary");
-  var said = fromBar ? text(field && field.value).trim() : summary;
-  var line = said || defaultMomentSummary(momentKind, person);
-  var nowIso = new Date().toISOString();
+  const momentKind = kind || state.momentKind || "coffee";
+  const fromBar = typeof summary !== "string";
+  const field = byId("input-moment-summary");
+  const said = fromBar ? text(field && field.value).trim() : summary;
+  const line = said || defaultMomentSummary(momentKind, person);
+  const nowIso = new Date().toISOString();
   person.lastTouchIso = nowIso;
   delete state.briefCache[person.id];
   if (fromBar && field) field.value = "";
   renderAll();
-  var stored;
+  let stored;
   try {
     stored = await te.db("moments").insert({ contactId: person.id, kind: momentKind, summary: line, occurredIso: nowIso });
   } catch (err) {
@@ -285,14 +285,14 @@ async function logMomentNow(summary, kind, contact) {
 }
 
 async function addPromise() {
-  var person = selectedContact();
-  var titleField = byId("input-promise-title");
+  const person = selectedContact();
+  const titleField = byId("input-promise-title");
   if (!person || !titleField) return;
-  var title = text(titleField.value).trim();
+  const title = text(titleField.value).trim();
   if (!title) return;
-  var dueField = byId("input-promise-due");
+  const dueField = byId("input-promise-due");
   try {
-    var stored = await te.db("promises").insert({ contactId: person.id, title: title, dueIso: text(dueField.value), done: false });
+    const stored = await te.db("promises").insert({ contactId: person.id, title: title, dueIso: text(dueField.value), done: false });
     state.promises.push(Object.assign({}, stored, { done: false }));
   } catch (err) {
     reportFailure(err, "This promise", false);
@@ -324,12 +324,12 @@ async function mergeImportedContacts(imported) {
     ui.toast("No contact records found in file", "error");
     return;
   }
-  var counts;
+  let counts;
   try {
     counts = await mergeIntoBook(state.contacts, imported, {
       insertMany: async function (records) {
         // A list is stored in one transaction and answered as the list of stored rows.
-        var stored = /** @type {any} */ (await te.db("contacts").insert(records));
+        const stored = /** @type {any} */ (await te.db("contacts").insert(records));
         if (!Array.isArray(stored) || stored.length !== records.length) throw new Error("The new people were not all stored");
         return stored;
       },
@@ -342,16 +342,16 @@ async function mergeImportedContacts(imported) {
   }
   notifyRoomSync();
   renderAll();
-  var found = imported.length + (imported.leftOut || 0);
+  const found = imported.length + (imported.leftOut || 0);
   ui.toast(importToast(counts, imported.length, found), found > imported.length ? "info" : "");
 }
 
 /** @param {string} source */
 async function importIcsCalendarHistory(source) {
-  var logged;
+  let logged;
   /** @type {import("./exchange.js").ReadRecords<import("./exchange.js").CalendarEvent> | null} */
-  var events = null;
-  var skipped = { logged: 0, nobody: 0 };
+  let events = null;
+  const skipped = { logged: 0, nobody: 0 };
   try {
     events = parseIcsEvents(source);
     logged = await logCalendarHistory(state.contacts, state.moments, events, {
@@ -379,8 +379,8 @@ function tooLarge(file) {
 /** @param {{ name?: string, size?: number, text?: string }} file */
 function importContactFile(file) {
   if (tooLarge(file)) return;
-  var source = text(file.text);
-  var isVcard = /\.(vcf|vcard)$/i.test(text(file.name)) || /BEGIN:VCARD/i.test(source);
+  const source = text(file.text);
+  const isVcard = /\.(vcf|vcard)$/i.test(text(file.name)) || /BEGIN:VCARD/i.test(source);
   if (!isVcard) {
     void mergeImportedContacts(parseContactsCsvText(source, te.io.parseCsv));
     return;
@@ -390,12 +390,12 @@ function importContactFile(file) {
 }
 
 async function triggerContactFileImport() {
-  var file = await te.io.pickFile({ accept: ".vcf,.vcard,.csv,text/vcard,text/csv", as: "text" });
+  const file = await te.io.pickFile({ accept: ".vcf,.vcard,.csv,text/vcard,text/csv", as: "text" });
   if (file) importContactFile(file);
 }
 
 async function triggerIcsImport() {
-  var file = await te.io.pickFile({ accept: ".ics,text/calendar", as: "text" });
+  const file = await te.io.pickFile({ accept: ".ics,text/calendar", as: "text" });
   if (file && !tooLarge(file)) void importIcsCalendarHistory(text(file.text));
 }
 
@@ -412,10 +412,10 @@ function exportCsv() {
 
 /** @param {{ files?: any[], text?: string }} drop */
 function handleDropPaste(drop) {
-  var files = Array.isArray(drop.files) ? drop.files : [];
-  for (var i = 0; i < files.length; i++) {
-    var file = files[i];
-    var name = text(file.name);
+  const files = Array.isArray(drop.files) ? drop.files : [];
+  for (let i = 0; i < files.length; i++) {
+    const file = files[i];
+    const name = text(file.name);
     if (/\.(vcf|vcard|csv)$/i.test(name)) {
       importContactFile(file);
       return;
@@ -429,7 +429,7 @@ function handleDropPaste(drop) {
       return;
     }
   }
-  var pasted = text(drop.text).trim();
+  const pasted = text(drop.text).trim();
   if (!pasted || pasted.length > MAX_IMPORT_CHARS) return;
   if (/BEGIN:VCARD/i.test(pasted)) {
     void mergeImportedContacts(parseVcardText(pasted));
@@ -452,7 +452,7 @@ function switchView(view) {
 }
 
 ui.settings(function () {
-  var person = selectedContact();
+  const person = selectedContact();
   return [
     { label: te.room.isShared() ? "Copy Circle Link" : "Share Circle", icon: "share", onClick: shareOrCopyCircleLink },
     { label: "Scan Card or Badge", icon: "camera", onClick: function () { void triggerBadgePhotoPick(page); } },
@@ -468,16 +468,16 @@ ui.settings(function () {
 });
 
 function personMenuEntries() {
-  var person = selectedContact();
+  const person = selectedContact();
   if (!person) return [];
-  var entries = [
+  const entries = [
     { label: "Make Intro", icon: "users", onClick: function () { openIntroMatcherModal(state); } },
     { label: "Catch-Up Brief", icon: "sparkle", onClick: function () { state.activeSubtab = "brief"; renderDossier(state, dossierHooks); } },
     { label: "Export PDF Brief", icon: "file", onClick: function () { exportPersonBriefPdf(state, selectedContact()); } },
     { label: "Read Website Bio", icon: "globe", onClick: function () { void enrichPersonFromWeb(page, selectedContact()); } },
     { divider: true }
   ];
-  var email = text(person.email).trim();
+  const email = text(person.email).trim();
   if (email) {
     entries.push({
       label: findDirectoryUser(state.directoryByEmail, person) ? "Manage Access" : "Invite to Workspace",
@@ -490,7 +490,7 @@ function personMenuEntries() {
 }
 
 function briefMenuEntries() {
-  var person = selectedContact();
+  const person = selectedContact();
   if (!person) return [];
   return [
     { label: "Refresh", icon: "refresh", onClick: function () { void generateCatchUpBrief(state, person, true); } },
@@ -507,20 +507,20 @@ function briefMenuEntries() {
 }
 
 async function toggleListen() {
-  var label = byId("speak-brief-label");
+  const label = byId("speak-brief-label");
   if (state.activeAudio) {
     try { state.activeAudio.stop(); } catch (_) { /* already stopped */ }
     state.activeAudio = null;
     label.textContent = "Listen";
     return;
   }
-  var person = selectedContact();
-  var brief = person ? briefMarkdownOf(state, person) : "";
+  const person = selectedContact();
+  const brief = person ? briefMarkdownOf(state, person) : "";
   if (!brief) return;
-  var plain = brief.replace(/[#*[\]_`-]+/g, " ").replace(/\s+/g, " ").trim();
+  const plain = brief.replace(/[#*[\]_`-]+/g, " ").replace(/\s+/g, " ").trim();
   label.textContent = "Stop";
   try {
-    var clip = await te.ai.speak(plain.slice(0, 1400), { voice: "sage", autoplay: true, browserFallback: true });
+    const clip = await te.ai.speak(plain.slice(0, 1400), { voice: "sage", autoplay: true, browserFallback: true });
     state.activeAudio = clip;
     if (clip && clip.audio) {
       clip.audio.addEventListener("ended", function () {
@@ -539,7 +539,7 @@ ui.commandPalette({
   shortcut: "mod+k",
   items: function () {
     /** @type {Array<{ label: string, group: string, hint?: string, run: () => void }>} */
-    var people = state.contacts.map(function (c) {
+    const people = state.contacts.map(function (c) {
       return { label: fullName(c), group: "People", hint: (text(c.circle) || "Inner Circle") + " · " + computeWarmth(c).label, run: function () { void selectPerson(c.id, true); } };
     });
     return people.concat([
@@ -570,7 +570,7 @@ function closeOverlaidSidebar() {
 }
 
 ui.on("click", "#btn-toggle-sidebar", function () {
-  var sidebar = byId("ppl-sidebar");
+  const sidebar = byId("ppl-sidebar");
   sidebar.classList.toggle(window.innerWidth <= SIDEBAR_OVERLAY_MAX ? "is-mobile-open" : "is-collapsed");
 });
 ui.on("click", "[data-view]", function (/** @type {HTMLElement} */ el) {
@@ -584,7 +584,7 @@ ui.on("click", "[data-filter]", function (/** @type {HTMLElement} */ el) {
   renderAll();
 });
 ui.on("click", "[data-circle]", function (/** @type {HTMLElement} */ el) {
-  var circle = el.getAttribute("data-circle") || "";
+  const circle = el.getAttribute("data-circle") || "";
   state.activeCircle = state.activeCircle === circle ? "" : circle;
   if (!state.activeCircle) state.activeFilter = "all";
   closeOverlaidSidebar();
@@ -661,53 +661,53 @@ ui.on("submit", "[data-modal-form='person']", function (/** @type {HTMLFormEleme
 ui.on("click", "[data-modal-act='delete-person']", function () { void removeEditedPerson(page); });
 
 ui.on("click", "#btn-toggle-fav", function () {
-  var person = selectedContact();
+  const person = selectedContact();
   if (!person) return;
   void saveContact(person, { favorite: !person.favorite });
   renderAll();
 });
 ui.on("change", "#select-person-circle", function (/** @type {HTMLSelectElement} */ el) {
-  var person = selectedContact();
+  const person = selectedContact();
   if (!person) return;
   void saveContact(person, { circle: el.value });
   renderAll();
 });
 ui.on("change", "#select-person-cadence", function (/** @type {HTMLSelectElement} */ el) {
-  var person = selectedContact();
+  const person = selectedContact();
   if (!person) return;
   void saveContact(person, { cadenceDays: Number(el.value) || 30 });
   renderAll();
 });
 ui.on("change", "#select-motion-stage", function (/** @type {HTMLSelectElement} */ el) {
-  var person = selectedContact();
+  const person = selectedContact();
   if (!person) return;
   void saveContact(person, { motionStage: el.value || "" });
   renderAll();
 });
 ui.on("focusout", "#input-personal-notes", function (/** @type {HTMLTextAreaElement} */ el) {
-  var person = selectedContact();
+  const person = selectedContact();
   if (!person || el.value === text(person.personalNotes)) return;
   delete state.briefCache[person.id];
   void saveContact(person, { personalNotes: el.value });
   renderLists();
 });
 ui.on("focusout", "#input-work-notes", function (/** @type {HTMLTextAreaElement} */ el) {
-  var person = selectedContact();
+  const person = selectedContact();
   if (!person || el.value === text(person.workNotes)) return;
   delete state.briefCache[person.id];
   void saveContact(person, { workNotes: el.value });
 });
 ui.on("focusout", "#input-motion-title", function (/** @type {HTMLInputElement} */ el) {
-  var person = selectedContact();
+  const person = selectedContact();
   if (!person || el.value === text(person.motionTitle)) return;
   void saveContact(person, { motionTitle: el.value });
   renderMotionBoard(state);
   renderLists();
 });
 ui.on("click", "[data-advance-person]", function (/** @type {HTMLElement} */ el) {
-  var person = contactById(el.getAttribute("data-advance-person"));
+  const person = contactById(el.getAttribute("data-advance-person"));
   if (!person) return;
-  var next = el.getAttribute("data-next-stage") || "";
+  const next = el.getAttribute("data-next-stage") || "";
   void saveContact(person, { motionStage: MOTION_STAGES.some(function (s) { return s.id === next; }) ? next : "" });
   renderAll();
 });
@@ -722,7 +722,7 @@ ui.on("submit", "#form-log-moment", function (/** @type {HTMLElement} */ _el, /*
 ui.on("click", "#btn-log-moment", function () { void logMomentNow(); });
 ui.on("click", "#btn-add-promise", function () { void addPromise(); });
 ui.on("change", "[data-toggle-promise]", function (/** @type {HTMLInputElement} */ el) {
-  var promise = state.promises.find(function (p) { return p.id === el.getAttribute("data-toggle-promise"); });
+  const promise = state.promises.find(function (p) { return p.id === el.getAttribute("data-toggle-promise"); });
   if (!promise) return;
   promise.done = el.checked;
   void writeFields("promises", String(promise.id), { done: el.checked });

@@ -3,30 +3,30 @@
 // sorted people and the counts of the sidebar. Pure functions over plain rows, so the page and
 // the Node tests run the same code; the clock and the SDK's search filter are handed in.
 
-export var CIRCLES = ["Inner Circle", "Founders", "Clients & Partners", "Mentors", "Investors", "Creative"];
+export const CIRCLES = ["Inner Circle", "Founders", "Clients & Partners", "Mentors", "Investors", "Creative"];
 
-export var MOTION_STAGES = [
+export const MOTION_STAGES = [
   { id: "reconnect", label: "To Reconnect" },
   { id: "intro", label: "Intro to Make" },
   { id: "exploring", label: "Exploring Together" },
   { id: "active", label: "Active Collaboration" }
 ];
 
-export var MOMENT_KINDS = [["coffee", "Coffee"], ["call", "Call"], ["message", "Message"], ["dinner", "Meal"], ["note", "Note"]];
+export const MOMENT_KINDS = [["coffee", "Coffee"], ["call", "Call"], ["message", "Message"], ["dinner", "Meal"], ["note", "Note"]];
 
-export var RHYTHM_CHOICES = [[14, "2 weeks"], [21, "3 weeks"], [30, "Monthly"], [45, "6 weeks"], [60, "2 months"], [90, "Quarterly"], [180, "Twice yearly"]];
+export const RHYTHM_CHOICES = [[14, "2 weeks"], [21, "3 weeks"], [30, "Monthly"], [45, "6 weeks"], [60, "2 months"], [90, "Quarterly"], [180, "Twice yearly"]];
 
-export var REACH_TONES = [["brief", "Warm & Brief"], ["checkin", "Check-In"], ["work", "Follow-Up"]];
+export const REACH_TONES = [["brief", "Warm & Brief"], ["checkin", "Check-In"], ["work", "Follow-Up"]];
 
-export var FIRST_SEED_CONTACT_ID = "contact_maya";
+export const FIRST_SEED_CONTACT_ID = "contact_maya";
 
-var DAY_MS = 86400000;
-var SEED_SUFFIX_RE = /_[0-9a-f]{8}$/i;
+const DAY_MS = 86400000;
+const SEED_SUFFIX_RE = /_[0-9a-f]{8}$/i;
 
-var BAND_LABELS = { radiant: "Radiant", warm: "Warm", cooling: "Cooling", drifting: "Drifting" };
+const BAND_LABELS = { radiant: "Radiant", warm: "Warm", cooling: "Cooling", drifting: "Drifting" };
 
 /** Each rule a list of lower-case fragments; the first rule with a fragment in the text wins. */
-var CIRCLE_RULES = [
+const CIRCLE_RULES = [
   { circle: "Founders", words: ["founder", "ceo", "builder"] },
   { circle: "Investors", words: ["invest", "vc", "angel", "seed"] },
   { circle: "Mentors", words: ["mentor", "advisor", "board"] },
@@ -42,7 +42,7 @@ function text(value) {
 /** @param {Record<string, any> | null | undefined} contact */
 export function fullName(contact) {
   if (!contact) return "Unnamed Person";
-  var name = [text(contact.firstName).trim(), text(contact.lastName).trim()].filter(Boolean).join(" ").trim();
+  const name = [text(contact.firstName).trim(), text(contact.lastName).trim()].filter(Boolean).join(" ").trim();
   return name || "Unnamed Person";
 }
 
@@ -58,17 +58,17 @@ export function circleSlug(circle) {
 
 /** @param {unknown} value */
 export function normalizeCircle(value) {
-  var raw = text(value).trim();
+  const raw = text(value).trim();
   if (!raw) return "Inner Circle";
-  var lower = raw.toLowerCase();
-  for (var i = 0; i < CIRCLES.length; i++) if (CIRCLES[i].toLowerCase() === lower) return CIRCLES[i];
+  const lower = raw.toLowerCase();
+  for (let i = 0; i < CIRCLES.length; i++) if (CIRCLES[i].toLowerCase() === lower) return CIRCLES[i];
   // "art" inside "partner" names a partner, not an artist.
-  var withoutPartner = lower.replace(/partner/g, " ");
-  for (var r = 0; r < CIRCLE_RULES.length; r++) {
-    var rule = CIRCLE_RULES[r];
-    for (var w = 0; w < rule.words.length; w++) {
-      var word = rule.words[w];
-      var hay = word === "art" ? withoutPartner : lower;
+  const withoutPartner = lower.replace(/partner/g, " ");
+  for (let r = 0; r < CIRCLE_RULES.length; r++) {
+    const rule = CIRCLE_RULES[r];
+    for (let w = 0; w < rule.words.length; w++) {
+      const word = rule.words[w];
+      const hay = word === "art" ? withoutPartner : lower;
       if (hay.indexOf(word) >= 0) return rule.circle;
     }
   }
@@ -77,7 +77,7 @@ export function normalizeCircle(value) {
 
 /** The rhythm warmth uses: 30 for a missing, unreadable or zero value, never below 7. @param {unknown} value */
 export function cadenceOf(value) {
-  var n = Number(value);
+  let n = Number(value);
   if (value === null || value === undefined || value === "" || !Number.isFinite(n) || n === 0) n = 30;
   return Math.max(7, n);
 }
@@ -92,14 +92,14 @@ export function cadenceOf(value) {
  * @param {Record<string, any> | null | undefined} contact @param {number} [nowMs] @returns {Warmth}
  */
 export function computeWarmth(contact, nowMs) {
-  var now = typeof nowMs === "number" ? nowMs : Date.now();
-  var cadence = cadenceOf(contact ? contact.cadenceDays : undefined);
-  var iso = text(contact ? contact.lastTouchIso : "").trim();
-  var touched = iso ? Date.parse(iso) : NaN;
-  var elapsedDays = Number.isNaN(touched) ? cadence + 10 : Math.max(0, Math.floor((now - touched) / DAY_MS));
-  var ratio = elapsedDays / cadence;
+  const now = typeof nowMs === "number" ? nowMs : Date.now();
+  const cadence = cadenceOf(contact ? contact.cadenceDays : undefined);
+  const iso = text(contact ? contact.lastTouchIso : "").trim();
+  const touched = iso ? Date.parse(iso) : NaN;
+  const elapsedDays = Number.isNaN(touched) ? cadence + 10 : Math.max(0, Math.floor((now - touched) / DAY_MS));
+  const ratio = elapsedDays / cadence;
   /** @type {Warmth["band"]} */
-  var band = ratio > 1.25 ? "drifting" : ratio > 0.85 ? "cooling" : ratio > 0.45 ? "warm" : "radiant";
+  const band = ratio > 1.25 ? "drifting" : ratio > 0.85 ? "cooling" : ratio > 0.45 ? "warm" : "radiant";
   return {
     band: band,
     label: BAND_LABELS[band],
@@ -113,18 +113,18 @@ export function computeWarmth(contact, nowMs) {
 
 /** @param {Array<Record<string, any>>} contacts @param {number} [nowMs] */
 export function computeNetworkPulse(contacts, nowMs) {
-  var count = 0;
-  for (var i = 0; i < contacts.length; i++) if (computeWarmth(contacts[i], nowMs).needsAttention) count++;
+  let count = 0;
+  for (let i = 0; i < contacts.length; i++) if (computeWarmth(contacts[i], nowMs).needsAttention) count++;
   return { reconnectCount: count };
 }
 
 /** @param {unknown} users */
 export function indexDirectory(users) {
-  var list = Array.isArray(users) ? users : [];
+  const list = Array.isArray(users) ? users : [];
   /** @type {Record<string, any>} */
-  var byEmail = {};
+  const byEmail = {};
   list.forEach(function (entry) {
-    var email = text(entry && entry.email).trim().toLowerCase();
+    const email = text(entry && entry.email).trim().toLowerCase();
     if (email) byEmail[email] = entry;
   });
   return { directoryUsers: list, directoryByEmail: byEmail };
@@ -132,7 +132,7 @@ export function indexDirectory(users) {
 
 /** @param {Record<string, any>} byEmail @param {Record<string, any> | null | undefined} contact */
 export function findDirectoryUser(byEmail, contact) {
-  var email = text(contact && contact.email).trim().toLowerCase();
+  const email = text(contact && contact.email).trim().toLowerCase();
   if (!email) return null;
   return Object.prototype.hasOwnProperty.call(byEmail, email) ? byEmail[email] : null;
 }
@@ -167,34 +167,34 @@ export function normalizeLoadedInSlices(rows, pause) {
  * @returns {Generator<undefined, { contacts: any[], moments: any[], promises: any[] }, unknown>}
  */
 function* normalizeSteps(rows) {
-  var contactRows = Array.isArray(rows.contacts) ? rows.contacts : [];
+  const contactRows = Array.isArray(rows.contacts) ? rows.contacts : [];
   /** @type {Map<string, string>} */
-  var ids = new Map();
+  const ids = new Map();
   contactRows.forEach(function (c) {
-    var id = text(c.id);
+    const id = text(c.id);
     if (!id) return;
     ids.set(id, id);
-    var stripped = stripSeedSuffix(id);
+    const stripped = stripSeedSuffix(id);
     if (!ids.has(stripped)) ids.set(stripped, id);
   });
   /** @param {unknown} ref */
   function repoint(ref) {
-    var key = text(ref);
+    const key = text(ref);
     return ids.get(key) || key;
   }
   yield;
   /** @type {any[]} */
-  var contacts = [];
-  for (var at = 0; at < contactRows.length; at++) {
-    var c = contactRows[at];
-    var n = Number(c.cadenceDays);
+  const contacts = [];
+  for (let at = 0; at < contactRows.length; at++) {
+    const c = contactRows[at];
+    const n = Number(c.cadenceDays);
     contacts.push(Object.assign({}, c, { cadenceDays: !Number.isFinite(n) || n === 0 ? 30 : n, favorite: c.favorite === true || c.favorite === 1 || c.favorite === "true" }));
     if ((at + 1) % FILTER_SLICE_ROWS === 0) yield;
   }
-  var moments = sortMomentsNewestFirst((Array.isArray(rows.moments) ? rows.moments : []).map(function (m) {
+  const moments = sortMomentsNewestFirst((Array.isArray(rows.moments) ? rows.moments : []).map(function (m) {
     return Object.assign({}, m, { contactId: repoint(m.contactId) });
   }));
-  var promises = (Array.isArray(rows.promises) ? rows.promises : []).map(function (p) {
+  const promises = (Array.isArray(rows.promises) ? rows.promises : []).map(function (p) {
     return Object.assign({}, p, { contactId: repoint(p.contactId), done: p.done === true || p.done === 1 || p.done === "true" });
   });
   return { contacts: contacts, moments: moments, promises: promises };
@@ -208,25 +208,25 @@ function* normalizeSteps(rows) {
 export function chooseSelection(contacts, savedId, currentId) {
   /** @param {string} id */
   function has(id) { return !!id && contacts.some(function (c) { return c.id === id; }); }
-  var saved = text(savedId);
+  const saved = text(savedId);
   if (has(saved)) return saved;
-  var current = text(currentId);
+  const current = text(currentId);
   if (has(current)) return current;
-  var seed = contacts.find(function (c) { return stripSeedSuffix(c.id) === FIRST_SEED_CONTACT_ID; });
+  const seed = contacts.find(function (c) { return stripSeedSuffix(c.id) === FIRST_SEED_CONTACT_ID; });
   if (seed) return text(seed.id);
   return contacts.length ? text(contacts[0].id) : "";
 }
 
 /** Ids of the loaded contacts, so rows left by a removed person count nowhere. @param {Array<Record<string, any>>} contacts */
 function contactIdSet(contacts) {
-  var set = new Set();
+  const set = new Set();
   contacts.forEach(function (c) { set.add(text(c.id)); });
   return set;
 }
 
 /** Open promises of people still in the book. @param {{ contacts: Array<Record<string, any>>, promises: Array<Record<string, any>> }} state */
 export function openPromisesOf(state) {
-  var ids = contactIdSet(state.contacts);
+  const ids = contactIdSet(state.contacts);
   return state.promises.filter(function (p) { return !p.done && ids.has(text(p.contactId)); });
 }
 
@@ -252,12 +252,12 @@ export function sidebarCountsInSlices(state, pause) {
  */
 function* sidebarSteps(state, nowMs) {
   /** @type {Record<string, number>} */
-  var byCircle = {};
+  const byCircle = {};
   CIRCLES.forEach(function (circle) { byCircle[circle] = 0; });
-  var reconnect = 0;
-  var favorites = 0;
-  for (var at = 0; at < state.contacts.length; at++) {
-    var c = state.contacts[at];
+  let reconnect = 0;
+  let favorites = 0;
+  for (let at = 0; at < state.contacts.length; at++) {
+    const c = state.contacts[at];
     if (Object.prototype.hasOwnProperty.call(byCircle, c.circle)) byCircle[c.circle]++;
     if (computeWarmth(c, nowMs).needsAttention) reconnect++;
     if (c.favorite) favorites++;
@@ -278,7 +278,7 @@ function* sidebarSteps(state, nowMs) {
  */
 
 /** How many people one slice of the list's work takes before the page may draw. */
-export var FILTER_SLICE_ROWS = 1000;
+export const FILTER_SLICE_ROWS = 1000;
 
 /**
  * The list's work as steps: it pauses (yields) after each slice of people, and returns the list.
@@ -286,13 +286,13 @@ export var FILTER_SLICE_ROWS = 1000;
  * @returns {Generator<undefined, any[], unknown>}
  */
 function* filterSteps(state, filter, nowMs) {
-  var withOpenPromise = new Set();
+  const withOpenPromise = new Set();
   state.promises.forEach(function (p) { if (!p.done) withOpenPromise.add(text(p.contactId)); });
   /** @type {any[]} */
-  var list = [];
-  for (var at = 0; at < state.contacts.length; at++) {
-    var c = state.contacts[at];
-    var warmth = computeWarmth(c, nowMs);
+  let list = [];
+  for (let at = 0; at < state.contacts.length; at++) {
+    const c = state.contacts[at];
+    const warmth = computeWarmth(c, nowMs);
     list.push(Object.assign({}, c, { _warmth: warmth, _fullName: fullName(c), _tags: [circleSlug(c.circle), warmth.band] }));
     if ((at + 1) % FILTER_SLICE_ROWS === 0) yield;
   }
@@ -306,7 +306,7 @@ function* filterSteps(state, filter, nowMs) {
     list = list.filter(function (c) { return withOpenPromise.has(text(c.id)) || !!text(c.birthday).trim(); });
   }
   if (text(state.searchQuery).trim()) {
-    var spec = {
+    const spec = {
       text: function (/** @type {any} */ c) {
         return [c._fullName, c.nickname, c.role, c.organization, c.circle, c.city, c.howWeMet, c.personalNotes, c.workNotes, c.motionTitle].map(text).join(" ");
       },
@@ -328,16 +328,16 @@ function* filterSteps(state, filter, nowMs) {
     };
     // The search keeps the order it is given, so a slice at a time finds what the whole would.
     /** @type {any[]} */
-    var found = [];
-    for (var from = 0; from < list.length; from += FILTER_SLICE_ROWS) {
+    let found = [];
+    for (let from = 0; from < list.length; from += FILTER_SLICE_ROWS) {
       found = found.concat(filter(list.slice(from, from + FILTER_SLICE_ROWS), state.searchQuery, spec));
       yield;
     }
     list = found;
   }
-  var order = list.map(function (c, i) { return { c: c, i: i }; });
+  const order = list.map(function (c, i) { return { c: c, i: i }; });
   if (state.streamSort === "name") {
-    var collator = new Intl.Collator();
+    const collator = new Intl.Collator();
     order.sort(function (a, b) { return collator.compare(a.c._fullName, b.c._fullName) || a.i - b.i; });
   } else {
     order.sort(function (a, b) { return a.c._warmth.elapsedDays - b.c._warmth.elapsedDays || a.i - b.i; });
@@ -360,7 +360,7 @@ export function filterContacts(state, filter, nowMs) {
  */
 export function runSteps(steps) {
   for (;;) {
-    var step = steps.next();
+    const step = steps.next();
     if (step.done) return step.value;
   }
 }
@@ -372,7 +372,7 @@ export function runSteps(steps) {
  */
 export async function runStepsInSlices(steps, pause) {
   for (;;) {
-    var step = steps.next();
+    const step = steps.next();
     if (step.done) return step.value;
     if (!(await pause())) return null;
   }
@@ -391,7 +391,7 @@ export function filterContactsInSlices(state, filter, pause, nowMs) {
 
 /** @param {Record<string, any>} row */
 function createdMs(row) {
-  var t = Date.parse(text(row._created_at || row.createdAt));
+  const t = Date.parse(text(row._created_at || row.createdAt));
   return Number.isNaN(t) ? 0 : t;
 }
 
@@ -410,12 +410,12 @@ export function defaultMomentSummary(kind, contact) {
 
 /** The stage after `stageId`, or "" after the last one. @param {unknown} stageId */
 export function nextStageId(stageId) {
-  var at = MOTION_STAGES.findIndex(function (s) { return s.id === stageId; });
+  const at = MOTION_STAGES.findIndex(function (s) { return s.id === stageId; });
   return at >= 0 && at + 1 < MOTION_STAGES.length ? MOTION_STAGES[at + 1].id : "";
 }
 
 /** @param {unknown} stageId */
 export function stageLabel(stageId) {
-  var stage = MOTION_STAGES.find(function (s) { return s.id === stageId; });
+  const stage = MOTION_STAGES.find(function (s) { return s.id === stageId; });
   return stage ? stage.label : "";
 }

@@ -8,10 +8,10 @@ function text(value) {
   return value === null || value === undefined ? "" : String(value);
 }
 
-export var PROFILE_FIELDS = ["firstName", "lastName", "circle", "cadenceDays", "role", "organization", "email", "phone", "city", "birthday", "howWeMet", "introducedBy", "website"];
-var RHYTHMS = [14, 21, 30, 45, 60, 90, 180];
-var BADGE_FIELDS = ["firstName", "lastName", "role", "organization", "email", "phone", "website", "city", "howWeMet"];
-var BADGE_PROMPT = "Extract contact details from this business card, conference badge, or note. Return JSON with keys: firstName, lastName, role, organization, email, phone, city, website, howWeMet.";
+export const PROFILE_FIELDS = ["firstName", "lastName", "circle", "cadenceDays", "role", "organization", "email", "phone", "city", "birthday", "howWeMet", "introducedBy", "website"];
+const RHYTHMS = [14, 21, 30, 45, 60, 90, 180];
+const BADGE_FIELDS = ["firstName", "lastName", "role", "organization", "email", "phone", "website", "city", "howWeMet"];
+const BADGE_PROMPT = "Extract contact details from this business card, conference badge, or note. Return JSON with keys: firstName, lastName, role, organization, email, phone, city, website, howWeMet.";
 
 /**
  * What the editor needs of the page.
@@ -28,7 +28,7 @@ var BADGE_PROMPT = "Extract contact details from this business card, conference 
 /** The form's values as stored: trimmed, a blank first name "New", a bad rhythm 30. @param {Record<string, unknown>} values */
 export function profileFromForm(values) {
   /** @type {Record<string, any>} */
-  var profile = {};
+  const profile = {};
   PROFILE_FIELDS.forEach(function (name) { profile[name] = text(values[name]).trim(); });
   profile.firstName = profile.firstName || "New";
   profile.circle = profile.circle || "Inner Circle";
@@ -38,21 +38,21 @@ export function profileFromForm(values) {
 
 /** The Add Person fields a scanned card gives. @param {unknown} answer */
 export function badgePrefill(answer) {
-  var a = /** @type {Record<string, any>} */ (answer && typeof answer === "object" ? answer : {});
+  const a = /** @type {Record<string, any>} */ (answer && typeof answer === "object" ? answer : {});
   /** @type {Record<string, any>} */
-  var draft = { circle: "Clients & Partners", cadenceDays: 30, birthday: "", introducedBy: "" };
+  const draft = { circle: "Clients & Partners", cadenceDays: 30, birthday: "", introducedBy: "" };
   BADGE_FIELDS.forEach(function (name) { draft[name] = text(a[name]).trim(); });
   draft.howWeMet = draft.howWeMet || "Scanned badge / business card";
   return draft;
 }
 
 /** @type {Record<string, any> | null} */
-var editingPerson = null;
+let editingPerson = null;
 
 /** @param {Record<string, any>} draft @param {string} name @param {string} label @param {string} type @param {string} [placeholder] @param {string} [extra] */
 function field(draft, name, label, type, placeholder, extra) {
-  var esc = te.ui.esc;
-  var id = "ppl-f-" + name;
+  const esc = te.ui.esc;
+  const id = "ppl-f-" + name;
   return '<label class="ppl-field' + (name === "website" ? " ppl-field--wide" : "") + '" for="' + id + '"><span>' + esc(label) + "</span>" +
     '<input id="' + id + '" class="nv-input nv-input--sm" data-f="' + name + '" name="' + name + '" type="' + type + '" value="' + esc(text(draft[name])) + '"' +
     (placeholder ? ' placeholder="' + esc(placeholder) + '"' : "") + (extra || "") + "></label>";
@@ -60,7 +60,7 @@ function field(draft, name, label, type, placeholder, extra) {
 
 /** @param {Record<string, any>} draft @param {string} name @param {string} label @param {Array<[string | number, string]>} choices */
 function picker(draft, name, label, choices) {
-  var esc = te.ui.esc;
+  const esc = te.ui.esc;
   return '<label class="ppl-field" for="ppl-f-' + name + '"><span>' + esc(label) + '</span><select id="ppl-f-' + name + '" class="nv-select nv-select--sm" data-f="' + name + '" name="' + name + '">' +
     choices.map(function (pair) {
       return '<option value="' + esc(pair[0]) + '"' + (String(pair[0]) === text(draft[name]) ? " selected" : "") + ">" + esc(pair[1]) + "</option>";
@@ -69,15 +69,15 @@ function picker(draft, name, label, choices) {
 
 /** @param {EditorPage} page */
 function directoryPicker(page) {
-  var esc = te.ui.esc;
-  var known = new Set(page.state.contacts.map(function (c) { return text(c.email).trim().toLowerCase(); }).filter(Boolean));
-  var users = page.state.directoryUsers || [];
+  const esc = te.ui.esc;
+  const known = new Set(page.state.contacts.map(function (c) { return text(c.email).trim().toLowerCase(); }).filter(Boolean));
+  const users = page.state.directoryUsers || [];
   if (!users.length) return "";
   return '<label class="ppl-field ppl-field--wide" for="ppl-dir-pick"><span>Pick from Workspace Directory (optional)</span><select id="ppl-dir-pick" class="nv-select nv-select--sm">' +
     '<option value="">Choose an existing user to link…</option>' +
     users.map(function (u) {
-      var email = text(u.email).trim();
-      var tag = (u.userType === "internal" ? "Org" : "External") + (known.has(email.toLowerCase()) ? ", already in Connect" : "");
+      const email = text(u.email).trim();
+      const tag = (u.userType === "internal" ? "Org" : "External") + (known.has(email.toLowerCase()) ? ", already in Connect" : "");
       return '<option value="' + esc(email) + '">' + esc((text(u.displayName).trim() || email) + " · " + email + " (" + tag + ")") + "</option>";
     }).join("") + "</select></label>";
 }
@@ -88,8 +88,8 @@ function directoryPicker(page) {
  */
 export function openPersonModal(page, existing, prefillDraft) {
   editingPerson = existing || null;
-  var draft = existing || prefillDraft || { circle: page.state.activeCircle || "Inner Circle", cadenceDays: 30 };
-  var grid =
+  const draft = existing || prefillDraft || { circle: page.state.activeCircle || "Inner Circle", cadenceDays: 30 };
+  const grid =
     field(draft, "firstName", "First name *", "text", "", " required") +
     field(draft, "lastName", "Last name", "text") +
     picker(draft, "circle", "Circle", CIRCLES.map(function (c) { return /** @type {[string, string]} */ ([c, c]); })) +
@@ -124,47 +124,47 @@ function formField(name) {
 
 /** A directory user picked: the person already in Connect is opened, else the form is filled. @param {EditorPage} page @param {string} value */
 export function pickDirectoryUser(page, value) {
-  var email = text(value).trim().toLowerCase();
+  const email = text(value).trim().toLowerCase();
   if (!email) return;
-  var user = (page.state.directoryUsers || []).find(function (u) { return text(u.email).trim().toLowerCase() === email; });
+  const user = (page.state.directoryUsers || []).find(function (u) { return text(u.email).trim().toLowerCase() === email; });
   if (!user) return;
-  var known = page.state.contacts.find(function (c) { return text(c.email).trim().toLowerCase() === email; });
+  const known = page.state.contacts.find(function (c) { return text(c.email).trim().toLowerCase() === email; });
   if (known) {
     te.ui.closeModal();
     void page.selectPerson(known.id, true);
     te.ui.toast(fullName(known) + " is already in Connect.");
     return;
   }
-  var words = text(user.displayName).trim().split(/\s+/).filter(Boolean);
-  var first = formField("firstName");
-  var last = formField("lastName");
-  var mail = formField("email");
+  const words = text(user.displayName).trim().split(/\s+/).filter(Boolean);
+  const first = formField("firstName");
+  const last = formField("lastName");
+  const mail = formField("email");
   if (first && !first.value.trim()) first.value = words[0] || text(user.email).split("@")[0];
   if (last && !last.value.trim() && words.length > 1) last.value = words.slice(1).join(" ");
   if (mail) mail.value = text(user.email);
 }
 
-var savingPerson = false;
+let savingPerson = false;
 
 /** Add or Save of the person form. @param {EditorPage} page @param {HTMLFormElement} form */
 export async function savePersonForm(page, form) {
   if (savingPerson) return;
   /** @type {Record<string, string>} */
-  var values = {};
+  const values = {};
   form.querySelectorAll("[data-f]").forEach(function (el) { values[el.getAttribute("data-f") || ""] = /** @type {HTMLInputElement} */ (el).value; });
-  var profile = profileFromForm(values);
-  var editing = editingPerson;
+  const profile = profileFromForm(values);
+  const editing = editingPerson;
   savingPerson = true;
   try {
     if (editing) {
-      var updated = await te.db("contacts").update(editing.id, profile);
-      var index = page.state.contacts.indexOf(editing);
-      var merged = Object.assign({}, editing, profile, updated || {});
+      const updated = await te.db("contacts").update(editing.id, profile);
+      const index = page.state.contacts.indexOf(editing);
+      const merged = Object.assign({}, editing, profile, updated || {});
       if (index >= 0) page.state.contacts[index] = merged;
       delete page.state.briefCache[editing.id];
       te.ui.toast("Updated " + fullName(profile));
     } else {
-      var stored = await te.db("contacts").insert(Object.assign({}, profile, {
+      const stored = await te.db("contacts").insert(Object.assign({}, profile, {
         lastTouchIso: new Date().toISOString(), personalNotes: "", workNotes: "", motionStage: "", motionTitle: "", favorite: false
       }));
       page.state.contacts.unshift(Object.assign({}, stored, { cadenceDays: Number(stored.cadenceDays) || 30, favorite: Boolean(stored.favorite) }));
@@ -190,14 +190,14 @@ export async function savePersonForm(page, form) {
  * @param {EditorPage} page
  */
 export async function removeEditedPerson(page) {
-  var person = editingPerson;
+  const person = editingPerson;
   if (!person) return;
-  var id = person.id;
-  var ownMoments = page.state.moments.filter(function (m) { return m.contactId === id; });
-  var ownPromises = page.state.promises.filter(function (p) { return p.contactId === id; });
+  const id = person.id;
+  const ownMoments = page.state.moments.filter(function (m) { return m.contactId === id; });
+  const ownPromises = page.state.promises.filter(function (p) { return p.contactId === id; });
   try {
-    for (var i = 0; i < ownMoments.length; i++) await te.db("moments").remove(ownMoments[i].id);
-    for (var j = 0; j < ownPromises.length; j++) await te.db("promises").remove(ownPromises[j].id);
+    for (let i = 0; i < ownMoments.length; i++) await te.db("moments").remove(ownMoments[i].id);
+    for (let j = 0; j < ownPromises.length; j++) await te.db("promises").remove(ownPromises[j].id);
     await te.db("contacts").remove(id);
   } catch (err) {
     page.reportFailure(err, "The removal of " + fullName(person), false);
@@ -219,7 +219,7 @@ export async function removeEditedPerson(page) {
 export async function scanBadgeImage(page, dataUrl) {
   if (!dataUrl) return;
   te.ui.toast("Reading card details...");
-  var answer = null;
+  let answer = null;
   try {
     answer = await te.ai.vision(dataUrl, BADGE_PROMPT, { json: true });
   } catch (_) {
@@ -230,20 +230,20 @@ export async function scanBadgeImage(page, dataUrl) {
 
 /** @param {EditorPage} page */
 export async function triggerBadgePhotoPick(page) {
-  var file = await te.io.pickFile({ accept: "image/*", as: "dataUrl", maxWidth: 1440 });
+  const file = await te.io.pickFile({ accept: "image/*", as: "dataUrl", maxWidth: 1440 });
   if (file && file.dataUrl) await scanBadgeImage(page, file.dataUrl);
 }
 
 /** Appends the summary of the person's website to the work notes. @param {EditorPage} page @param {Record<string, any> | null} person */
 export async function enrichPersonFromWeb(page, person) {
   if (!person) return;
-  var website = text(person.website).trim();
+  const website = text(person.website).trim();
   if (!website) {
     te.ui.toast("Add a website link in Edit Profile first");
     return;
   }
   te.ui.toast("Reading " + (te.ui.domain(website) || website) + "...");
-  var data;
+  let data;
   try {
     data = await te.extract.url(website);
   } catch (_) {
@@ -255,12 +255,12 @@ export async function enrichPersonFromWeb(page, person) {
     te.ui.toast("Could not reach website right now", "error");
     return;
   }
-  var summary = [text(data.title).trim(), text(data.description).trim()].filter(Boolean).join(" — ").trim();
+  const summary = [text(data.title).trim(), text(data.description).trim()].filter(Boolean).join(" — ").trim();
   if (!summary) {
     te.ui.toast("No additional bio summary found");
     return;
   }
-  var workNotes = [text(person.workNotes), summary].filter(function (part) { return part.trim(); }).join("\n");
+  const workNotes = [text(person.workNotes), summary].filter(function (part) { return part.trim(); }).join("\n");
   try {
     await te.db("contacts").update(person.id, { workNotes: workNotes });
   } catch (err) {

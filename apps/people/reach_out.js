@@ -30,13 +30,13 @@ function clause(value) {
 
 /** @param {any[] | undefined} promises @param {Record<string, any>} contact */
 function openPromiseTitle(promises, contact) {
-  var open = (promises || []).find(function (p) { return p && p.contactId === contact.id && !p.done; });
+  const open = (promises || []).find(function (p) { return p && p.contactId === contact.id && !p.done; });
   return open ? clause(open.title) : "";
 }
 
 /** Optional lines drop out as null; what they leave is at most one empty line in a row. @param {Array<string | null>} lines */
 function joinLines(lines) {
-  var kept = lines.filter(function (line) { return line !== null; });
+  const kept = lines.filter(function (line) { return line !== null; });
   return kept.filter(function (line, i) { return !(line === "" && kept[i - 1] === ""); }).join("\n");
 }
 
@@ -47,16 +47,16 @@ function joinLines(lines) {
  * @returns {{ subject: string, body: string }}
  */
 export function buildLocalReachOutDraft(contact, tone, custom, promises) {
-  var c = contact || {};
-  var first = firstNameOf(c);
-  var instruction = text(custom).trim();
-  var cue = personalCue(c.personalNotes);
-  var promise = openPromiseTitle(promises, c);
-  var city = text(c.city).trim();
-  var motion = text(c.motionTitle).trim();
+  const c = contact || {};
+  const first = firstNameOf(c);
+  const instruction = text(custom).trim();
+  const cue = personalCue(c.personalNotes);
+  const promise = openPromiseTitle(promises, c);
+  const city = text(c.city).trim();
+  const motion = text(c.motionTitle).trim();
   if (tone === "work") {
-    var organization = text(c.organization).trim();
-    var focus = clause(motion) || clause(c.workNotes) || "what you are building this season";
+    const organization = text(c.organization).trim();
+    const focus = clause(motion) || clause(c.workNotes) || "what you are building this season";
     return {
       subject: motion ? "Quick note on " + motion : "Checking in · " + (organization || "next steps"),
       body: joinLines([
@@ -115,10 +115,10 @@ export function reachOutPrompt(c, tone, instruction) {
   ].join("\n");
 }
 
-var SEED_INVESTOR = "contact_priya";
-var SEED_FOUNDER = "contact_jonah";
-var SEED_DEFAULT = "contact_maya";
-var SEED_QUARTERLY_CLIENT = "contact_marcus";
+const SEED_INVESTOR = "contact_priya";
+const SEED_FOUNDER = "contact_jonah";
+const SEED_DEFAULT = "contact_maya";
+const SEED_QUARTERLY_CLIENT = "contact_marcus";
 
 /**
  * A good second person to introduce the given one to.
@@ -126,28 +126,28 @@ var SEED_QUARTERLY_CLIENT = "contact_marcus";
  * @returns {Record<string, any> | null}
  */
 export function suggestComplementaryPerson(contacts, contact) {
-  var list = contacts || [];
+  const list = contacts || [];
   if (!contact) return list[1] || list[0] || null;
   /** @param {string} seedId */
   function seed(seedId) { return list.find(function (c) { return stripSeedSuffix(c.id) === seedId; }) || null; }
-  var own = stripSeedSuffix(contact.id);
+  const own = stripSeedSuffix(contact.id);
   if (own === SEED_INVESTOR) return seed(SEED_FOUNDER) || list[0] || null;
   if (own === SEED_FOUNDER) return seed(SEED_INVESTOR) || list[0] || null;
   if (own === SEED_DEFAULT) return seed(SEED_QUARTERLY_CLIENT) || list[1] || null;
-  var others = list.filter(function (c) { return c !== contact && c.id !== contact.id; });
+  const others = list.filter(function (c) { return c !== contact && c.id !== contact.id; });
   return others.find(function (c) { return text(c.circle) !== text(contact.circle); }) || others[0] || null;
 }
 
 /** @param {Record<string, any>} p @param {string} fallback */
 function describer(p, fallback) {
-  var role = [text(p.role).trim(), text(p.organization).trim()].filter(Boolean).join(" at ");
-  var city = text(p.city).trim();
+  const role = [text(p.role).trim(), text(p.organization).trim()].filter(Boolean).join(" at ");
+  const city = text(p.city).trim();
   return (role || fallback) + (city ? " in " + city : "");
 }
 
 /** @param {Record<string, any>} p */
 function workLine(p) {
-  var notes = text(p.workNotes).trim();
+  const notes = text(p.workNotes).trim();
   return notes ? notes.split(".")[0] + "." : "";
 }
 
@@ -157,9 +157,9 @@ function workLine(p) {
  */
 export function buildLocalIntroDraft(a, b, reason) {
   if (!a || !b) return "";
-  var why = text(reason).trim() || "your shared interest in " + (text(a.motionTitle).trim() || text(b.motionTitle).trim() || text(a.organization).trim() || "thoughtful work");
-  var aFirst = text(a.firstName).trim();
-  var bFirst = text(b.firstName).trim();
+  const why = text(reason).trim() || "your shared interest in " + (text(a.motionTitle).trim() || text(b.motionTitle).trim() || text(a.organization).trim() || "thoughtful work");
+  const aFirst = text(a.firstName).trim();
+  const bFirst = text(b.firstName).trim();
   return [
     "Subject: Warm intro: " + fullName(a) + " <> " + fullName(b),
     "",

@@ -9,12 +9,12 @@ import { MAP_LIBRARY } from "./map_library.js";
 /** @typedef {import("./places_model.js").Place} Place */
 /** @typedef {import("./places_model.js").CityMeta} CityMeta */
 
-var ui = te.ui;
-var esc = ui.esc;
-var ICONS = "/apps/norvale/assets/icons.svg";
-var saved = te.db("saved_places");
+const ui = te.ui;
+const esc = ui.esc;
+const ICONS = "/apps/norvale/assets/icons.svg";
+const saved = te.db("saved_places");
 
-var state = {
+const state = {
   cityQuery: "",
   /** @type {{ lat: number, lng: number } | null} */
   userLocation: null,
@@ -61,7 +61,7 @@ function visiblePlaces() {
   return visiblePlacesOf({ places: state.places, savedById: state.savedById, onlySaved: state.onlySaved, lane: state.lane, query: state.query });
 }
 
-var stage = createMapStage({
+const stage = createMapStage({
   state: state,
   library: MAP_LIBRARY,
   tileHost: String(te.meta.mapTileHost || ""),
@@ -77,16 +77,16 @@ var stage = createMapStage({
 // ---------------------------------------------------------------- drawing
 
 /** @type {{ refresh: () => void, destroy: () => void } | null} */
-var pillsBar = null;
+let pillsBar = null;
 
 function renderPills() {
-  var bar = byId("pillBar");
+  const bar = byId("pillBar");
   if (pillsBar) pillsBar.destroy();
   byId("cityBtnLabel").textContent = cityName();
   byId("cityBtn").setAttribute("aria-pressed", String(!state.onlySaved && state.lane === "all"));
-  var closing = hasClosingSoon(state.places);
+  const closing = hasClosingSoon(state.places);
   bar.innerHTML = LANES.filter(function (lane) { return lane.id !== "closing" || closing; }).map(function (lane) {
-    var pressed = !state.onlySaved && state.lane === lane.id;
+    const pressed = !state.onlySaved && state.lane === lane.id;
     return '<button type="button" class="nv-chip" data-lane="' + lane.id + '" aria-pressed="' + pressed + '">' + esc(lane.label) + "</button>";
   }).join("");
   pillsBar = ui.overflowBar(bar, {
@@ -100,12 +100,12 @@ function renderPills() {
 
 /** @param {Place} place @param {number} index */
 function cardHtml(place, index) {
-  var isSaved = state.savedById.has(place.id);
-  var photo = ui.safeUrl(String(place.photoUrl || ""), "");
-  var meta = ["#" + (index + 1), laneLine(place), place.neighborhood || ""].filter(Boolean).join(" · ");
-  var ex = place.exhibition;
-  var first = Array.isArray(place.endorsements) && place.endorsements[0] && place.endorsements[0].quote;
-  var quote = first || place.description || "";
+  const isSaved = state.savedById.has(place.id);
+  const photo = ui.safeUrl(String(place.photoUrl || ""), "");
+  const meta = ["#" + (index + 1), laneLine(place), place.neighborhood || ""].filter(Boolean).join(" · ");
+  const ex = place.exhibition;
+  const first = Array.isArray(place.endorsements) && place.endorsements[0] && place.endorsements[0].quote;
+  const quote = first || place.description || "";
   return '<article class="pl-card" tabindex="0" data-card-id="' + esc(place.id) + '" data-active="' + (place.id === state.activePinId) + '" aria-label="' + esc(place.name) + '">' +
     '<div class="pl-photo">' + (photo ? '<img src="' + esc(photo) + '" alt="' + esc(place.name) + '" loading="lazy" decoding="async">' : "") +
       (pictureTag(place) ? '<span class="pl-photo-tag">' + esc(pictureTag(place)) + "</span>" : "") + "</div>" +
@@ -138,8 +138,8 @@ function renderCurationPrompt(label) {
 }
 
 function renderAll() {
-  var list = visiblePlaces();
-  var grid = byId("placeGrid");
+  const list = visiblePlaces();
+  const grid = byId("placeGrid");
   if (state.pendingCuration && !state.loading) renderCurationPrompt(state.pendingCuration.displayLabel);
   else if (!state.loading) {
     if (!list.length) {
@@ -150,7 +150,7 @@ function renderAll() {
   }
   // While the page asks whether to curate a new city, the map already shows that city, empty,
   // rather than the last city's pins under the new name.
-  var pins = state.pendingCuration ? [] : list;
+  const pins = state.pendingCuration ? [] : list;
   stage.renderMapPins(pins);
   stage.updateCollapsedText(pins.length);
 }
@@ -172,7 +172,7 @@ function finishScreen() {
 
 // Each load or curation takes the next turn; a reply that comes back after a newer request was
 // sent belongs to a screen the person has left, so it is dropped rather than drawn over it.
-var screenTurn = 0;
+let screenTurn = 0;
 
 /** @param {any} city */
 function takeCity(city) {
@@ -183,26 +183,26 @@ function takeCity(city) {
  * @param {{ force?: boolean, cityQuery?: string, coords?: { lat: number, lng: number } | null, clearCoords?: boolean }} [opts]
  */
 async function loadPlaces(opts) {
-  var o = opts || {};
-  var cityText = typeof o.cityQuery === "string" ? o.cityQuery.trim() : state.cityQuery;
-  var coords = o.coords ? o.coords : o.clearCoords ? null : state.userLocation;
+  const o = opts || {};
+  const cityText = typeof o.cityQuery === "string" ? o.cityQuery.trim() : state.cityQuery;
+  const coords = o.coords ? o.coords : o.clearCoords ? null : state.userLocation;
   state.cityQuery = cityText;
   state.userLocation = coords;
   if (o.force) {
-    var label = state.cityMeta.fullLabel || state.cityMeta.name || "";
+    const label = state.cityMeta.fullLabel || state.cityMeta.name || "";
     await curateLocationNow({ cityQuery: cityText || String(label), coords: coords, force: true, displayLabel: String(label) });
     return;
   }
   state.pendingCuration = null;
-  var turn = ++screenTurn;
+  const turn = ++screenTurn;
   setBusy(true);
   state.activePinId = "";
   renderSkeletons();
-  var query = feedQuery(cityText, coords);
+  const query = feedQuery(cityText, coords);
   /** @type {any} */
-  var reply = null;
+  let reply = null;
   try {
-    var response = await fetch("/api/places/feed" + (query ? "?" + query : ""), { cache: "no-store" });
+    const response = await fetch("/api/places/feed" + (query ? "?" + query : ""), { cache: "no-store" });
     if (response.ok) reply = await response.json().catch(function () { return null; });
   } catch (_) {
     reply = null;
@@ -218,7 +218,7 @@ async function loadPlaces(opts) {
   if (reply.ok === false && reply.error) {
     ui.toast(String(reply.error), "error");
   } else if (reply.needsCuration === true) {
-    var city = reply.city && typeof reply.city === "object" ? reply.city : {};
+    const city = reply.city && typeof reply.city === "object" ? reply.city : {};
     state.pendingCuration = {
       cityQuery: cityText,
       coords: coords,
@@ -246,23 +246,23 @@ async function loadPlaces(opts) {
  * @returns {Promise<boolean>}
  */
 async function curateLocationNow(opts) {
-  var cityText = opts.cityQuery || "";
-  var coords = opts.coords || null;
-  var label = opts.displayLabel || cityText || cityName() || "this area";
+  const cityText = opts.cityQuery || "";
+  const coords = opts.coords || null;
+  const label = opts.displayLabel || cityText || cityName() || "this area";
   state.pendingCuration = null;
-  var turn = ++screenTurn;
+  const turn = ++screenTurn;
   state.curatingLabel = label;
   setBusy(true);
   renderCuratingProgress(label);
   /** @type {Record<string, unknown>} */
-  var body = { force: Boolean(opts.force) };
+  const body = { force: Boolean(opts.force) };
   if (cityText) body.q = cityText;
   if (coords) {
     body.lat = coords.lat;
     body.lng = coords.lng;
   }
   try {
-    var response;
+    let response;
     try {
       response = await fetch("/api/places/curate", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
     } catch (_) {
@@ -270,11 +270,11 @@ async function curateLocationNow(opts) {
       return false;
     }
     /** @type {any} */
-    var reply = await response.json().catch(function () { return { ok: false, error: "Invalid response" }; });
+    let reply = await response.json().catch(function () { return { ok: false, error: "Invalid response" }; });
     if (turn !== screenTurn) return false;
     if (!reply || typeof reply !== "object") reply = { ok: false, error: "Invalid response" };
     if (response.status === 402 || reply.code === "insufficient_credits") {
-      var open = /** @type {any} */ (window).__teOpenCreditsModal;
+      const open = /** @type {any} */ (window).__teOpenCreditsModal;
       if (typeof open === "function") open(String(reply.error || "Add credits or redeem a code to curate a new city."));
       else ui.toast(String(reply.error || "Not enough credits to curate a new city."), "error");
       return false;
@@ -303,9 +303,9 @@ async function curateLocationNow(opts) {
 
 /** @param {string} name */
 function switchToCity(name) {
-  var city = String(name || "").trim();
+  const city = String(name || "").trim();
   if (!city) return;
-  var london = city.toLowerCase() === "london";
+  const london = city.toLowerCase() === "london";
   state.onlySaved = false;
   state.lane = "all";
   te.router.set({ city: london ? null : city, lane: null });
@@ -321,8 +321,8 @@ function useCurrentLocation() {
   }
   ui.toast("Finding places near you…");
   navigator.geolocation.getCurrentPosition(function (position) {
-    var lat = Math.round(position.coords.latitude * 1e5) / 1e5;
-    var lng = Math.round(position.coords.longitude * 1e5) / 1e5;
+    const lat = Math.round(position.coords.latitude * 1e5) / 1e5;
+    const lng = Math.round(position.coords.longitude * 1e5) / 1e5;
     state.onlySaved = false;
     state.lane = "all";
     te.router.set({ city: null, lane: null });
@@ -359,11 +359,11 @@ function currentCityMatches(/** @type {string} */ name) {
 }
 
 function openCityMenu() {
-  var names = state.curatedCities.length
+  const names = state.curatedCities.length
     ? state.curatedCities.slice(0, 8).map(function (city) { return String(city.name || ""); }).filter(Boolean)
     : MENU_CITIES;
   /** @type {any[]} */
-  var items = [
+  const items = [
     { label: "Use current location", icon: "compass", onClick: useCurrentLocation },
     { label: "Choose or curate city…", icon: "search", onClick: openCityPickerModal },
     { separator: true },
@@ -381,9 +381,9 @@ function openCityMenu() {
 }
 
 function openCityPickerModal() {
-  var atlas = new Set(state.curatedCities.map(function (city) { return String(city.name || "").toLowerCase(); }));
-  var chips = pickerCities(state.curatedCities).map(function (chip) {
-    var pressed = currentCityMatches(chip.name);
+  const atlas = new Set(state.curatedCities.map(function (city) { return String(city.name || "").toLowerCase(); }));
+  const chips = pickerCities(state.curatedCities).map(function (chip) {
+    const pressed = currentCityMatches(chip.name);
     return '<button type="button" class="nv-chip" data-pick-city="' + esc(chip.name) + '" aria-pressed="' + pressed + '">' +
       esc(chip.name + (atlas.has(chip.name.toLowerCase()) ? "" : " · New")) + "</button>";
   }).join("");
@@ -397,7 +397,7 @@ function openCityPickerModal() {
       '<div class="pl-picker-chips">' + chips + "</div>",
     onMount: function () {
       setTimeout(function () {
-        var input = document.getElementById("cityPickerInput");
+        const input = document.getElementById("cityPickerInput");
         if (input) input.focus();
       }, 30);
     },
@@ -408,7 +408,7 @@ function openCityPickerModal() {
 
 async function refreshSaved() {
   try {
-    var rows = await saved.list();
+    const rows = await saved.list();
     state.savedById = new Map(rows.map(function (/** @type {any} */ row) { return [String(row.placeId), row]; }));
   } catch (_) {
     state.savedById = new Map();
@@ -417,9 +417,9 @@ async function refreshSaved() {
 
 /** @param {string} id */
 async function toggleSaved(id) {
-  var place = findPlace(id);
+  const place = findPlace(id);
   if (!place) return;
-  var wasSaved = state.savedById.has(id);
+  const wasSaved = state.savedById.has(id);
   try {
     await saved.toggle({ placeId: id }, savedRowOf(place));
   } catch (_) {
@@ -434,7 +434,7 @@ async function toggleSaved(id) {
 
 /** @param {string} id */
 function openPlacePanel(id) {
-  var place = findPlace(id);
+  const place = findPlace(id);
   if (!place) return;
   state.openPlaceId = id;
   stage.highlightPin(id, { pan: true });
@@ -452,9 +452,9 @@ function closePlacePanel() {
 
 /** @param {HTMLElement} button */
 function openDirections(button) {
-  var place = findPlace(String(button.dataset.directionsBtn));
+  const place = findPlace(String(button.dataset.directionsBtn));
   if (!place) return;
-  var links = directionsLinks(place);
+  const links = directionsLinks(place);
   ui.dropdown(button, [
     { label: "Apple Maps", icon: "map", onClick: function () { window.open(links.apple, "_blank", "noopener"); } },
     { label: "Google Maps", icon: "map", onClick: function () { window.open(links.google, "_blank", "noopener"); } },
@@ -470,10 +470,10 @@ function setSearchOpen(open) {
 
 /** @param {HTMLElement} pin */
 function pinClicked(pin) {
-  var id = String(pin.getAttribute("data-pin-id"));
-  var wasActive = state.activePinId === id;
+  const id = String(pin.getAttribute("data-pin-id"));
+  const wasActive = state.activePinId === id;
   stage.highlightPin(id, { pan: true });
-  var card = document.querySelector('[data-card-id="' + CSS.escape(id) + '"]');
+  const card = document.querySelector('[data-card-id="' + CSS.escape(id) + '"]');
   if (card) card.scrollIntoView({ behavior: "smooth", block: "center" });
   if (wasActive) openPlacePanel(id);
 }
@@ -497,7 +497,7 @@ function bindEvents() {
     "[data-open-place]": function (/** @type {HTMLElement} */ el) { openPlacePanel(String(el.dataset.openPlace)); },
     "[data-directions-btn]": function (/** @type {HTMLElement} */ el) { openDirections(el); },
     "[data-curate-now]": function () {
-      var plan = state.pendingCuration;
+      const plan = state.pendingCuration;
       if (plan) void curateLocationNow({ cityQuery: plan.cityQuery, coords: plan.coords, displayLabel: plan.displayLabel });
     },
     "[data-pick-city]": function (/** @type {HTMLElement} */ el) {
@@ -509,7 +509,7 @@ function bindEvents() {
       useCurrentLocation();
     },
     "[data-card-id]": function (/** @type {HTMLElement} */ el, /** @type {Event} */ event) {
-      var target = /** @type {HTMLElement} */ (event.target);
+      const target = /** @type {HTMLElement} */ (event.target);
       if (target.closest("[data-save-place]")) return;
       openPlacePanel(String(el.dataset.cardId));
     },
@@ -523,17 +523,17 @@ function bindEvents() {
     "#placeScrim": closePlacePanel,
   });
   document.addEventListener("submit", function (event) {
-    var form = /** @type {HTMLElement} */ (event.target);
+    const form = /** @type {HTMLElement} */ (event.target);
     if (!form || form.id !== "cityPickerForm") return;
     event.preventDefault();
-    var input = /** @type {HTMLInputElement | null} */ (document.getElementById("cityPickerInput"));
-    var name = input ? input.value.trim() : "";
+    const input = /** @type {HTMLInputElement | null} */ (document.getElementById("cityPickerInput"));
+    const name = input ? input.value.trim() : "";
     if (!name) return;
     ui.closeModal();
     switchToCity(name);
   });
   document.addEventListener("keydown", function (event) {
-    var target = /** @type {HTMLElement} */ (event.target);
+    const target = /** @type {HTMLElement} */ (event.target);
     if ((event.key === "Enter" || event.key === " ") && target && target.matches && target.matches("[data-card-id]")) {
       event.preventDefault();
       openPlacePanel(String(target.getAttribute("data-card-id")));
@@ -541,14 +541,14 @@ function bindEvents() {
   });
   /** @param {Event} event */
   function cardEntered(event) {
-    var target = /** @type {HTMLElement} */ (event.target);
-    var card = target && target.closest ? target.closest("[data-card-id]") : null;
-    var id = card ? String(card.getAttribute("data-card-id")) : "";
+    const target = /** @type {HTMLElement} */ (event.target);
+    const card = target && target.closest ? target.closest("[data-card-id]") : null;
+    const id = card ? String(card.getAttribute("data-card-id")) : "";
     if (id && id !== state.activePinId) stage.highlightPin(id);
   }
   document.addEventListener("mouseover", cardEntered);
   document.addEventListener("focusin", cardEntered);
-  var input = /** @type {HTMLInputElement} */ (byId("searchInput"));
+  const input = /** @type {HTMLInputElement} */ (byId("searchInput"));
   input.addEventListener("input", function () {
     state.query = input.value;
     byId("searchToggleBtn").classList.toggle("has-query", state.query.trim() !== "");
@@ -576,8 +576,8 @@ function bindEvents() {
   });
   // Back and Forward bring back the city and lane the address names.
   te.router.onChange(function (/** @type {Record<string, string>} */ params) {
-    var lane = isLane(String(params.lane || "")) ? String(params.lane) : "all";
-    var city = addressCity(String(params.city || ""));
+    const lane = isLane(String(params.lane || "")) ? String(params.lane) : "all";
+    const city = addressCity(String(params.city || ""));
     state.onlySaved = false;
     state.lane = lane;
     if (city !== state.cityQuery || state.userLocation) {
@@ -592,13 +592,13 @@ function bindEvents() {
 
 /** The city text an address names: empty for London. @param {string} raw */
 function addressCity(raw) {
-  var city = raw.trim();
+  const city = raw.trim();
   return city && city.toLowerCase() !== "london" ? city : "";
 }
 
 async function boot() {
   bindEvents();
-  var lane = String(te.router.get("lane", "") || "");
+  const lane = String(te.router.get("lane", "") || "");
   if (isLane(lane)) state.lane = lane;
   state.cityQuery = addressCity(String(te.router.get("city", "") || ""));
   renderPills();

@@ -57,16 +57,16 @@ export function pinHtml(place, n, active, label) {
  * }} deps
  */
 export function createMapStage(deps) {
-  var state = deps.state;
+  const state = deps.state;
   /** @type {any} */
-  var map = null;
+  let map = null;
   /** Markers by place id, kept across redraws so a keystroke moves only what changed. @type {Map<string, { marker: any, el: HTMLElement }>} */
-  var pinMarkers = new Map();
+  const pinMarkers = new Map();
   /** @type {any} */
-  var userMarker = null;
-  var ready = false;
-  var failed = false;
-  var usingTiles = false;
+  let userMarker = null;
+  let ready = false;
+  let failed = false;
+  let usingTiles = false;
 
   /** @param {string} id @returns {HTMLElement | null} */
   function byId(id) {
@@ -86,7 +86,7 @@ export function createMapStage(deps) {
   }
 
   function currentStyleUrl() {
-    var dark = document.documentElement.getAttribute("data-theme") === "dark";
+    const dark = document.documentElement.getAttribute("data-theme") === "dark";
     if (!deps.tileHost) return localMapStyle(dark);
     return deps.tileHost.replace(/\/+$/, "") + (dark ? "/styles/dark" : "/styles/positron");
   }
@@ -115,21 +115,21 @@ export function createMapStage(deps) {
 
   /** @param {Place[]} list */
   function renderDrawn(list) {
-    var canvas = byId("mapCanvas");
+    const canvas = byId("mapCanvas");
     if (!canvas) return;
     if (!list.length) {
       canvas.innerHTML = '<div class="pl-drawn"><span class="pl-drawn-caption">' + te.ui.esc(cityName() + " · OpenStreetMap") + "</span></div>";
       updateMapBadge();
       return;
     }
-    var layout = drawnMapLayout(list, state.userLocation, isLondon());
-    var html = '<div class="pl-drawn">';
+    const layout = drawnMapLayout(list, state.userLocation, isLondon());
+    let html = '<div class="pl-drawn">';
     if (layout.river) {
       html += '<svg class="pl-river" viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden="true"><polyline points="' + layout.river + '"></polyline></svg>';
     }
     if (layout.user) html += '<span class="pl-user-dot" title="Current location" style="left:' + layout.user.x.toFixed(2) + "%;top:" + layout.user.y.toFixed(2) + '%"></span>';
     list.forEach(function (place, i) {
-      var p = layout.pins[i];
+      const p = layout.pins[i];
       html += '<span class="pl-drawn-pin" style="left:' + p.x.toFixed(2) + "%;top:" + p.y.toFixed(2) + '%">' + pinHtml(place, i + 1, place.id === state.activePinId, place.name) + "</span>";
     });
     html += '<span class="pl-drawn-caption">' + te.ui.esc(cityName() + " · " + count(list.length, "pin", "pins")) + "</span></div>";
@@ -149,15 +149,15 @@ export function createMapStage(deps) {
 
   /** @param {Place[]} list */
   function renderOnMap(list) {
-    var gl = /** @type {any} */ (window).maplibregl;
+    const gl = /** @type {any} */ (window).maplibregl;
     if (userMarker) {
       try { userMarker.remove(); } catch (_) { /* already gone */ }
       userMarker = null;
     }
-    var user = state.userLocation;
+    const user = state.userLocation;
     if (user && Number.isFinite(user.lat) && Number.isFinite(user.lng)) {
       // The library positions a marker's own element by its transform, so each sits in a holder.
-      var dotHolder = document.createElement("div");
+      const dotHolder = document.createElement("div");
       dotHolder.className = "pl-marker pl-marker--user";
       dotHolder.setAttribute("role", "none");
       dotHolder.innerHTML = '<span class="pl-user-dot" title="Current location"></span>';
@@ -166,25 +166,25 @@ export function createMapStage(deps) {
         quietHolder(dotHolder);
       } catch (_) { userMarker = null; }
     }
-    var keep = new Set();
+    const keep = new Set();
     list.forEach(function (place, i) {
       keep.add(place.id);
-      var label = place.name + " (" + (LANE_NAMES[place.primaryLane] ? laneLabel(place.primaryLane) : "Place") + ")";
-      var existing = pinMarkers.get(place.id);
+      const label = place.name + " (" + (LANE_NAMES[place.primaryLane] ? laneLabel(place.primaryLane) : "Place") + ")";
+      const existing = pinMarkers.get(place.id);
       if (existing) {
-        var n = String(i + 1);
+        const n = String(i + 1);
         if (existing.el.textContent !== n) existing.el.textContent = n;
         existing.el.setAttribute("aria-label", n + ". " + label);
         existing.el.setAttribute("data-active", String(place.id === state.activePinId));
         return;
       }
-      var holder = document.createElement("div");
+      const holder = document.createElement("div");
       holder.className = "pl-marker";
       holder.setAttribute("role", "none");
       holder.innerHTML = pinHtml(place, i + 1, place.id === state.activePinId, label);
-      var el = /** @type {HTMLElement} */ (holder.firstElementChild);
+      const el = /** @type {HTMLElement} */ (holder.firstElementChild);
       try {
-        var marker = new gl.Marker({ element: holder, anchor: "center" }).setLngLat([Number(place.lng), Number(place.lat)]).addTo(map);
+        const marker = new gl.Marker({ element: holder, anchor: "center" }).setLngLat([Number(place.lng), Number(place.lat)]).addTo(map);
         quietHolder(holder);
         pinMarkers.set(place.id, { marker: marker, el: el });
       } catch (_) { /* a pin that cannot be placed is left out */ }
@@ -206,9 +206,9 @@ export function createMapStage(deps) {
   /** @param {Place[]} list @param {boolean} animate */
   function fitMapToPlaces(list, animate) {
     if (!map) return;
-    var gl = /** @type {any} */ (window).maplibregl;
+    const gl = /** @type {any} */ (window).maplibregl;
     try {
-      var city = state.cityMeta || {};
+      const city = state.cityMeta || {};
       if (!list.length) {
         if (Array.isArray(city.center)) map.flyTo({ center: city.center, zoom: typeof city.zoom === "number" ? city.zoom : 12, duration: animate ? 500 : 0 });
         return;
@@ -217,9 +217,9 @@ export function createMapStage(deps) {
         map.flyTo({ center: [Number(list[0].lng), Number(list[0].lat)], zoom: 14, duration: animate ? 500 : 0 });
         return;
       }
-      var bounds = new gl.LngLatBounds();
+      const bounds = new gl.LngLatBounds();
       list.forEach(function (place) { bounds.extend([Number(place.lng), Number(place.lat)]); });
-      var user = state.userLocation;
+      const user = state.userLocation;
       if (user && Number.isFinite(user.lat) && Number.isFinite(user.lng)) bounds.extend([user.lng, user.lat]);
       map.fitBounds(bounds, { padding: 44, maxZoom: 14, duration: animate ? 550 : 0 });
     } catch (_) { /* the view stays as it was */ }
@@ -233,7 +233,7 @@ export function createMapStage(deps) {
     });
     deps.onHighlight(state.activePinId);
     if (opts && opts.pan && map && placeId) {
-      var place = deps.findPlace(placeId);
+      const place = deps.findPlace(placeId);
       if (place) {
         try { map.easeTo({ center: [Number(place.lng), Number(place.lat)], duration: 380 }); } catch (_) { /* stays */ }
       }
@@ -242,9 +242,9 @@ export function createMapStage(deps) {
   }
 
   function updateMapBadge() {
-    var badge = byId("mapActiveBadge");
+    const badge = byId("mapActiveBadge");
     if (!badge) return;
-    var place = state.activePinId ? deps.findPlace(state.activePinId) : null;
+    const place = state.activePinId ? deps.findPlace(state.activePinId) : null;
     if (!place) {
       badge.hidden = true;
       badge.innerHTML = "";
@@ -258,12 +258,12 @@ export function createMapStage(deps) {
   /** @param {boolean} collapsed @param {number} visibleCount */
   function setMapCollapsed(collapsed, visibleCount) {
     state.mapCollapsed = collapsed;
-    var stage = byId("mapStage");
-    var bar = byId("mapCollapsedBar");
+    const stage = byId("mapStage");
+    const bar = byId("mapCollapsedBar");
     if (stage) stage.hidden = collapsed;
     if (bar) bar.hidden = !collapsed;
     updateCollapsedText(visibleCount);
-    var toggle = byId("mapToggleBtn");
+    const toggle = byId("mapToggleBtn");
     if (toggle) toggle.setAttribute("aria-expanded", String(!collapsed));
     if (!collapsed && map) {
       setTimeout(function () {
@@ -274,18 +274,18 @@ export function createMapStage(deps) {
 
   /** @param {number} n */
   function updateCollapsedText(n) {
-    var textEl = byId("mapCollapsedText");
+    const textEl = byId("mapCollapsedText");
     if (textEl) textEl.textContent = cityName() + " · " + count(n, "place", "places") + " on map";
   }
 
   function initMapIfPossible() {
-    var canvas = byId("mapCanvas");
+    const canvas = byId("mapCanvas");
     if (map || failed || !ready || !libraryPresent() || !canvas) return;
-    var gl = /** @type {any} */ (window).maplibregl;
+    const gl = /** @type {any} */ (window).maplibregl;
     try {
       canvas.innerHTML = "";
-      var city = state.cityMeta || LONDON;
-      var style = currentStyleUrl();
+      const city = state.cityMeta || LONDON;
+      const style = currentStyleUrl();
       usingTiles = typeof style === "string";
       map = new gl.Map({
         container: canvas,
@@ -296,7 +296,7 @@ export function createMapStage(deps) {
       });
       map.addControl(new gl.NavigationControl({ showCompass: false }), "top-right");
       map.on("error", function (/** @type {any} */ event) {
-        var message = String((event && event.error && event.error.message) || "");
+        const message = String((event && event.error && event.error.message) || "");
         if (/webgl/i.test(message)) {
           fail();
           return;
@@ -307,7 +307,7 @@ export function createMapStage(deps) {
           try { map.setStyle(localMapStyle(document.documentElement.getAttribute("data-theme") === "dark")); } catch (_) { /* stays */ }
         }
       });
-      var list = deps.visible();
+      const list = deps.visible();
       renderOnMap(list);
       fitMapToPlaces(list, false);
       canvas.setAttribute("data-map", "vector");
@@ -322,9 +322,9 @@ export function createMapStage(deps) {
       initMapIfPossible();
       return;
     }
-    var lib = deps.library;
+    const lib = deps.library;
     if (!document.querySelector("link[data-pl-map-style]")) {
-      var link = document.createElement("link");
+      const link = document.createElement("link");
       link.rel = "stylesheet";
       link.href = lib.style;
       link.integrity = lib.styleIntegrity;
@@ -332,7 +332,7 @@ export function createMapStage(deps) {
       link.setAttribute("data-pl-map-style", "");
       document.head.appendChild(link);
     }
-    var script = document.createElement("script");
+    const script = document.createElement("script");
     script.src = lib.script;
     script.integrity = lib.scriptIntegrity;
     script.crossOrigin = "anonymous";

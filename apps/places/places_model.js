@@ -56,7 +56,7 @@ export function laneLabel(id) {
 
 /** The labels of a place's lanes, of its primary lane when it has no list. @param {Place} place */
 export function laneLine(place) {
-  var lanes = Array.isArray(place.lanes) && place.lanes.length ? place.lanes : [place.primaryLane || "see"];
+  const lanes = Array.isArray(place.lanes) && place.lanes.length ? place.lanes : [place.primaryLane || "see"];
   return lanes.map(function (/** @type {string} */ lane) { return laneLabel(String(lane)); }).join(" · ");
 }
 
@@ -67,7 +67,7 @@ export function count(n, one, many) {
 
 /** @param {Place} place */
 function haystack(place) {
-  var parts = [place.name, place.neighborhood, place.address, place.description, place.whyLine, place.exhibition ? place.exhibition.title : ""];
+  const parts = [place.name, place.neighborhood, place.address, place.description, place.whyLine, place.exhibition ? place.exhibition.title : ""];
   (Array.isArray(place.endorsements) ? place.endorsements : []).forEach(function (/** @type {Endorsement} */ e) {
     parts.push([text(e && e.source), text(e && e.badge), text(e && e.quote)].join(" "));
   });
@@ -102,19 +102,19 @@ export function isShippedPicture(place) {
 
 /** The tag over a card's picture: an illustration's credit as it stands, a photograph's after "Photo: ". @param {Record<string, any>} place */
 export function pictureTag(place) {
-  var credit = text(place.photoCredit);
+  const credit = text(place.photoCredit);
   if (isShippedPicture(place)) return credit || ILLUSTRATION_CREDIT;
   return credit ? "Photo: " + credit : "";
 }
 
 /** A place rebuilt from a saved row; a row without coordinates sits at central London. @param {Record<string, any>} row @returns {Place} */
 export function placeFromSavedRow(row) {
-  var lat = Number(row.lat);
-  var lng = Number(row.lng);
-  var primary = text(row.primaryLane) || "see";
-  var why = text(row.whyLine);
-  var shipped = isShippedPicture(row);
-  var credit = text(row.photoCredit) || (shipped ? ILLUSTRATION_CREDIT : "Wikimedia Commons");
+  const lat = Number(row.lat);
+  const lng = Number(row.lng);
+  const primary = text(row.primaryLane) || "see";
+  const why = text(row.whyLine);
+  const shipped = isShippedPicture(row);
+  const credit = text(row.photoCredit) || (shipped ? ILLUSTRATION_CREDIT : "Wikimedia Commons");
   return {
     id: text(row.placeId),
     wikidataId: text(row.wikidataId),
@@ -145,11 +145,11 @@ export function placeFromSavedRow(row) {
 
 /** @param {string} id @param {Place[]} places @param {Map<string, Record<string, any>>} savedById */
 export function findPlaceIn(id, places, savedById) {
-  var key = String(id || "");
+  const key = String(id || "");
   if (!key) return null;
-  var found = places.find(function (place) { return place.id === key; });
+  const found = places.find(function (place) { return place.id === key; });
   if (found) return found;
-  var row = savedById.get(key);
+  const row = savedById.get(key);
   return row ? placeFromSavedRow(row) : null;
 }
 
@@ -159,9 +159,9 @@ export function findPlaceIn(id, places, savedById) {
  * @returns {Place[]}
  */
 export function visiblePlacesOf(view) {
-  var list = view.places.slice();
+  let list = view.places.slice();
   if (view.onlySaved) {
-    var inFeed = new Set(list.map(function (place) { return place.id; }));
+    const inFeed = new Set(list.map(function (place) { return place.id; }));
     list = list.filter(function (place) { return view.savedById.has(place.id); });
     view.savedById.forEach(function (row, id) {
       if (!inFeed.has(id)) list.push(placeFromSavedRow(row));
@@ -171,15 +171,15 @@ export function visiblePlacesOf(view) {
       .map(function (place, index) { return { place: place, index: index }; })
       .filter(function (entry) { return Boolean(entry.place.exhibition && entry.place.exhibition.closingSoon); })
       .sort(function (a, b) {
-        var x = text(a.place.exhibition.endDate);
-        var y = text(b.place.exhibition.endDate);
+        const x = text(a.place.exhibition.endDate);
+        const y = text(b.place.exhibition.endDate);
         return x < y ? -1 : x > y ? 1 : a.index - b.index;
       })
       .map(function (entry) { return entry.place; });
   } else if (view.lane && view.lane !== "all") {
     list = list.filter(function (place) { return Array.isArray(place.lanes) && place.lanes.indexOf(view.lane) >= 0; });
   }
-  var needle = String(view.query || "").trim().toLowerCase();
+  const needle = String(view.query || "").trim().toLowerCase();
   if (needle) list = list.filter(function (place) { return haystack(place).indexOf(needle) >= 0; });
   return list;
 }
@@ -191,16 +191,16 @@ export function hasClosingSoon(places) {
 
 /** Day, short month and year in British order, from noon UTC of the date; other text as it came. @param {unknown} iso */
 export function formatShortDate(iso) {
-  var raw = text(iso);
+  const raw = text(iso);
   if (!raw) return "";
-  var day = /^\d{4}-\d{2}-\d{2}$/.test(raw) ? new Date(raw + "T12:00:00Z") : new Date(raw);
+  const day = /^\d{4}-\d{2}-\d{2}$/.test(raw) ? new Date(raw + "T12:00:00Z") : new Date(raw);
   if (Number.isNaN(day.getTime())) return raw;
   return day.toLocaleDateString("en-GB", { day: "numeric", month: "short", year: "numeric" });
 }
 
 /** The query of a feed request: a position wins over a city text; London asks for nothing. @param {string} cityText @param {{ lat: number, lng: number } | null} coords */
 export function feedQuery(cityText, coords) {
-  var params = new URLSearchParams();
+  const params = new URLSearchParams();
   if (coords && Number.isFinite(coords.lat) && Number.isFinite(coords.lng)) {
     params.set("lat", String(coords.lat));
     params.set("lng", String(coords.lng));
@@ -212,7 +212,7 @@ export function feedQuery(cityText, coords) {
 
 /** The toast after a curation reply with places. @param {string} cityName @param {number} places @param {unknown} creditsUsed */
 export function curationToast(cityName, places, creditsUsed) {
-  var counted = count(places, "place", "places");
+  const counted = count(places, "place", "places");
   if (typeof creditsUsed === "number" && creditsUsed > 0) return "Curated " + cityName + " (" + counted + " · " + count(creditsUsed, "credit", "credits") + ")";
   return "Loaded " + cityName + " (" + counted + ")";
 }
@@ -222,11 +222,11 @@ export function curationToast(cityName, places, creditsUsed) {
  * @param {Array<{ name?: string }>} curated @returns {Array<{ name: string, isNew: boolean }>}
  */
 export function pickerCities(curated) {
-  var atlas = new Set();
+  const atlas = new Set();
   /** @type {Array<{ name: string, isNew: boolean }>} */
-  var chips = [];
+  const chips = [];
   curated.forEach(function (city) {
-    var name = text(city && city.name).trim();
+    const name = text(city && city.name).trim();
     if (!name || atlas.has(name.toLowerCase())) return;
     atlas.add(name.toLowerCase());
     chips.push({ name: name, isNew: false });
@@ -242,31 +242,31 @@ export function pickerCities(curated) {
  * @param {Place[]} list @param {{ lat: number, lng: number } | null} user @param {boolean} london
  */
 export function drawnMapLayout(list, user, london) {
-  var lats = list.map(function (place) { return Number(place.lat); });
-  var lngs = list.map(function (place) { return Number(place.lng); });
+  const lats = list.map(function (place) { return Number(place.lat); });
+  const lngs = list.map(function (place) { return Number(place.lng); });
   if (user && Number.isFinite(user.lat) && Number.isFinite(user.lng)) {
     lats.push(user.lat);
     lngs.push(user.lng);
   }
-  var minLat = Math.min.apply(null, lats);
-  var maxLat = Math.max.apply(null, lats);
-  var minLng = Math.min.apply(null, lngs);
-  var maxLng = Math.max.apply(null, lngs);
-  var padLat = Math.max(0.012, 0.18 * (maxLat - minLat));
-  var padLng = Math.max(0.018, 0.18 * (maxLng - minLng));
+  let minLat = Math.min.apply(null, lats);
+  let maxLat = Math.max.apply(null, lats);
+  let minLng = Math.min.apply(null, lngs);
+  let maxLng = Math.max.apply(null, lngs);
+  const padLat = Math.max(0.012, 0.18 * (maxLat - minLat));
+  const padLng = Math.max(0.018, 0.18 * (maxLng - minLng));
   minLat -= padLat;
   maxLat += padLat;
   minLng -= padLng;
   maxLng += padLng;
   /** @param {number} lng @param {number} lat */
   function project(lng, lat) {
-    var x = ((lng - minLng) / (maxLng - minLng)) * 100;
-    var y = (1 - (lat - minLat) / (maxLat - minLat)) * 100;
+    const x = ((lng - minLng) / (maxLng - minLng)) * 100;
+    const y = (1 - (lat - minLat) / (maxLat - minLat)) * 100;
     return { x: Math.min(96, Math.max(4, x)), y: Math.min(92, Math.max(8, y)) };
   }
   return {
     pins: list.map(function (place) { return project(Number(place.lng), Number(place.lat)); }),
     user: user && Number.isFinite(user.lat) && Number.isFinite(user.lng) ? project(user.lng, user.lat) : null,
-    river: london ? THAMES.map(function (point) { var p = project(point[0], point[1]); return p.x.toFixed(2) + "," + p.y.toFixed(2); }).join(" ") : "",
+    river: london ? THAMES.map(function (point) { const p = project(point[0], point[1]); return p.x.toFixed(2) + "," + p.y.toFixed(2); }).join(" ") : "",
   };
 }

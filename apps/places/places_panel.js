@@ -25,7 +25,7 @@ export function panelLaneText(place) {
 
 /** @param {Place} place */
 export function directionsLinks(place) {
-  var ll = String(place.lat) + "," + String(place.lng);
+  const ll = String(place.lat) + "," + String(place.lng);
   return {
     apple: APPLE_MAPS_HOME + "/?ll=" + encodeURIComponent(ll) + "&q=" + encodeURIComponent(place.name || ""),
     google: GOOGLE_MAPS_HOME + "/maps/dir/?api=1&destination=" + encodeURIComponent(ll) + "&destination_place_id=" + encodeURIComponent((place.name || "") + ", " + (place.address || "")),
@@ -42,16 +42,16 @@ function outLink(ui, href, inner, cls) {
  * @param {(iso: unknown) => string} formatDate
  */
 export function panelBodyHtml(ui, place, saved, formatDate) {
-  var esc = ui.esc;
-  var photo = ui.safeUrl(String(place.photoUrl || ""), "");
-  var credit = String(place.photoCredit || "");
-  var creditText = credit.indexOf("Official site") === 0 ? credit : (credit || "Wikimedia Commons") + " · Wikimedia Commons";
-  var html = "";
+  const esc = ui.esc;
+  const photo = ui.safeUrl(String(place.photoUrl || ""), "");
+  const credit = String(place.photoCredit || "");
+  const creditText = credit.indexOf("Official site") === 0 ? credit : (credit || "Wikimedia Commons") + " · Wikimedia Commons";
+  let html = "";
   if (photo) html += '<img class="pl-panel-photo" src="' + esc(photo) + '" alt="' + esc(place.name) + '">';
   if (isShippedPicture(place)) html += '<p class="pl-panel-credit">' + esc(pictureTag(place)) + "</p>";
   else html += '<p class="pl-panel-credit">Photo: ' + outLink(ui, String(place.photoSourceUrl || COMMONS_HOME), esc(creditText)) + "</p>";
   html += '<h2 class="pl-panel-title" id="panelTitle">' + esc(place.name) + "</h2>";
-  var ex = place.exhibition;
+  const ex = place.exhibition;
   if (ex && ex.title) {
     html += '<p class="pl-panel-ex">' + esc(ex.title + " · " + formatDate(ex.startDate) + " – " + formatDate(ex.endDate)) +
       (ex.closingSoon ? ' <span class="pl-closing">· Closing soon</span>' : "") + "</p>";
@@ -62,23 +62,23 @@ export function panelBodyHtml(ui, place, saved, formatDate) {
     (place.website ? outLink(ui, String(place.website), icon("external") + " Open", "nv-btn nv-btn--sm") : "") +
     '<button type="button" class="nv-btn nv-btn--sm pl-panel-save" data-save-place="' + esc(place.id) + '" aria-pressed="' + saved + '">' + icon("star") + " " + (saved ? "Saved" : "Save") + "</button>" +
     "</div>";
-  var facts = '<div class="pl-fact"><span class="pl-fact-key">Address</span><span>' + esc(place.address || "") + "</span></div>";
+  let facts = '<div class="pl-fact"><span class="pl-fact-key">Address</span><span>' + esc(place.address || "") + "</span></div>";
   if (place.website) {
-    var host = ui.domain(String(place.website)) || String(place.website);
+    const host = ui.domain(String(place.website)) || String(place.website);
     facts += '<div class="pl-fact"><span class="pl-fact-key">Website</span><span>' + outLink(ui, String(place.website), esc(host)) + "</span></div>";
   }
   /** @type {string[]} */
-  var ids = [];
+  const ids = [];
   if (place.wikidataId) ids.push(outLink(ui, WIKIDATA_HOME + "/wiki/" + encodeURIComponent(String(place.wikidataId)), esc("Wikidata " + place.wikidataId)));
   if (place.osmId) ids.push(outLink(ui, OSM_HOME + "/" + String(place.osmId).split("/").map(encodeURIComponent).join("/"), esc("OpenStreetMap " + place.osmId)));
   if (ids.length) facts += '<div class="pl-fact"><span class="pl-fact-key">Place ID</span><span>' + ids.join(" · ") + "</span></div>";
   html += '<div class="pl-facts">' + facts + "</div>";
-  var endorsements = Array.isArray(place.endorsements) ? place.endorsements : [];
+  const endorsements = Array.isArray(place.endorsements) ? place.endorsements : [];
   html += '<h3 class="pl-panel-h">Endorsements (' + endorsements.length + ")</h3>";
   endorsements.forEach(function (/** @type {any} */ e) {
-    var source = String((e && e.source) || "");
-    var badge = e && typeof e.badge === "string" ? e.badge : "";
-    var label = badge && badge !== source ? source + " · " + badge : source;
+    const source = String((e && e.source) || "");
+    const badge = e && typeof e.badge === "string" ? e.badge : "";
+    const label = badge && badge !== source ? source + " · " + badge : source;
     html += '<div class="pl-endorsement"><div class="pl-endorsement-top"><strong>' + esc(label) + "</strong>" +
       (e && e.url ? outLink(ui, String(e.url), "Source", "pl-endorsement-src") : "") + "</div>" +
       '<p class="pl-endorsement-quote">' + esc((e && e.quote) || "") + "</p></div>";

@@ -438,7 +438,7 @@ export function toggleF4AtCaret(editor, refPickSpan) {
   for (let i = 0; i < toks.length; i++) {
     const t = toks[i];
     if (t.kind !== "ident" || isFunctionName(toks, i) || !parseCellRefToken(t.value)) continue;
-    let start = t.pos + 1;
+    const start = t.pos + 1;
     let end = t.end + 1;
     const colon = toks[i + 1];
     const second = toks[i + 2];

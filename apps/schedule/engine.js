@@ -5,31 +5,31 @@
 // here touches the page: the page and the Node tests import it as it is.
 import { stripSeedSuffix } from "../doc_template/template.js";
 
-export var MONTH_NAMES = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
-export var DOW_SHORT = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
-export var DOW_MINI = ["S", "M", "T", "W", "T", "F", "S"];
-export var BASE_CALENDARS = ["Personal", "Work", "Travel", "Reminders"];
-export var KNOWN_TAGS = ["Personal", "Work", "Travel", "Reminders", "Google", "Subscribed"];
-export var RECURRENCE_RULES = ["none", "daily", "weekdays", "weekly", "monthly", "yearly"];
-export var VIEWS = ["agenda", "week", "month", "bookings"];
+export const MONTH_NAMES = ["January", "February", "March", "April", "May", "June", "July", "August", "September", "October", "November", "December"];
+export const DOW_SHORT = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+export const DOW_MINI = ["S", "M", "T", "W", "T", "F", "S"];
+export const BASE_CALENDARS = ["Personal", "Work", "Travel", "Reminders"];
+export const KNOWN_TAGS = ["Personal", "Work", "Travel", "Reminders", "Google", "Subscribed"];
+export const RECURRENCE_RULES = ["none", "daily", "weekdays", "weekly", "monthly", "yearly"];
+export const VIEWS = ["agenda", "week", "month", "bookings"];
 /** Daily, weekday and weekly rules stop this many days after the agenda's first day. */
-export var AGENDA_FREQUENT_HORIZON = 28;
+export const AGENDA_FREQUENT_HORIZON = 28;
 /** No event's walk over the days goes further than this, whatever range is asked. */
-export var MAX_WALK_DAYS = 400;
+export const MAX_WALK_DAYS = 400;
 
 /** The starter rows by id, with the day each moves to, counted from the first start. */
-export var STARTER_OFFSETS = { ev_deep_work: 0, ev_coffee_chat: 0, ev_dinner_out: 1, ev_weekly_review: 2, ev_dentist: 4, ev_kyoto_flight: 14 };
+export const STARTER_OFFSETS = { ev_deep_work: 0, ev_coffee_chat: 0, ev_dinner_out: 1, ev_weekly_review: 2, ev_dentist: 4, ev_kyoto_flight: 14 };
 /** The trip runs six days: its end lies this many days after its start. */
-var STARTER_SPANS = { ev_kyoto_flight: 5 };
+const STARTER_SPANS = { ev_kyoto_flight: 5 };
 
-var ISO_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
-var DAY_MS = 86400000;
+const ISO_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY_MS = 86400000;
 
 // ---------------------------------------------------------------- days
 
 /** @param {number} n */
 export function pad2(n) {
-  var s = String(Math.trunc(Math.abs(n)));
+  const s = String(Math.trunc(Math.abs(n)));
   return (n < 0 ? "-" : "") + (s.length < 2 ? "0" + s : s);
 }
 
@@ -45,7 +45,7 @@ export function todayIso(now) {
 
 /** Noon of the day in local time (noon keeps day steps clear of daylight-saving shifts); anything else is now. @param {string} iso */
 export function parseIsoLocal(iso) {
-  var m = ISO_RE.exec(String(iso || ""));
+  const m = ISO_RE.exec(String(iso || ""));
   if (!m) return new Date();
   return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12, 0, 0, 0);
 }
@@ -66,15 +66,15 @@ export function isRealDate(y, m, d) {
  * @param {unknown} iso
  */
 export function dayNumber(iso) {
-  var text = typeof iso === "string" ? iso : String(iso || "");
-  var hit = DAY_CACHE.get(text);
+  const text = typeof iso === "string" ? iso : String(iso || "");
+  const hit = DAY_CACHE.get(text);
   if (hit !== undefined) return hit;
-  var m = ISO_RE.exec(text);
-  var n = NaN;
+  const m = ISO_RE.exec(text);
+  let n = NaN;
   if (m) {
-    var y = Number(m[1]);
-    var mo = Number(m[2]);
-    var d = Number(m[3]);
+    const y = Number(m[1]);
+    const mo = Number(m[2]);
+    const d = Number(m[3]);
     if (isRealDate(y, mo, d)) n = Date.UTC(y, mo - 1, d) / DAY_MS;
   }
   // Every render reads the same few hundred days again; a person's calendar holds no more.
@@ -84,16 +84,16 @@ export function dayNumber(iso) {
 }
 
 /** @type {Map<string, number>} */
-var DAY_CACHE = new Map();
+const DAY_CACHE = new Map();
 
 /** @type {Map<number, string>} */
-var ISO_CACHE = new Map();
+const ISO_CACHE = new Map();
 
 /** The "YYYY-MM-DD" text of a day count. @param {number} n */
 export function isoOfDayNumber(n) {
-  var hit = ISO_CACHE.get(n);
+  const hit = ISO_CACHE.get(n);
   if (hit !== undefined) return hit;
-  var iso = new Date(n * DAY_MS).toISOString().slice(0, 10);
+  const iso = new Date(n * DAY_MS).toISOString().slice(0, 10);
   if (ISO_CACHE.size > 20000) ISO_CACHE.clear();
   ISO_CACHE.set(n, iso);
   return iso;
@@ -106,25 +106,25 @@ function weekdayOf(n) {
 
 /** @param {string} iso @param {number} n */
 export function addDays(iso, n) {
-  var day = dayNumber(iso);
+  let day = dayNumber(iso);
   if (isNaN(day)) day = dayNumber(todayIso());
   return isoOfDayNumber(day + n);
 }
 
 /** The same day of the month n months on, clamped to that month's last day. @param {string} iso @param {number} n */
 export function addMonths(iso, n) {
-  var m = ISO_RE.exec(String(iso || "")) || ISO_RE.exec(todayIso());
-  var parts = /** @type {RegExpExecArray} */ (m);
-  var total = Number(parts[1]) * 12 + (Number(parts[2]) - 1) + n;
-  var year = Math.floor(total / 12);
-  var month = total - year * 12 + 1;
-  var day = Math.min(Number(parts[3]), daysInMonth(year, month));
+  const m = ISO_RE.exec(String(iso || "")) || ISO_RE.exec(todayIso());
+  const parts = /** @type {RegExpExecArray} */ (m);
+  const total = Number(parts[1]) * 12 + (Number(parts[2]) - 1) + n;
+  const year = Math.floor(total / 12);
+  const month = total - year * 12 + 1;
+  const day = Math.min(Number(parts[3]), daysInMonth(year, month));
   return year + "-" + pad2(month) + "-" + pad2(day);
 }
 
 /** The Sunday on or before the day. @param {string} iso */
 export function startOfWeekIso(iso) {
-  var day = dayNumber(iso);
+  let day = dayNumber(iso);
   if (isNaN(day)) day = dayNumber(todayIso());
   return isoOfDayNumber(day - weekdayOf(day));
 }
@@ -143,27 +143,27 @@ export function weekdayOfIso(iso) {
 
 /** Minutes since midnight of a leading "H:MM" or "HH:MM"; 0 otherwise. @param {unknown} hm */
 export function timeToMinutes(hm) {
-  var m = /^(\d{1,2}):(\d{2})/.exec(String(hm || ""));
+  const m = /^(\d{1,2}):(\d{2})/.exec(String(hm || ""));
   return m ? Number(m[1]) * 60 + Number(m[2]) : 0;
 }
 
 /** "HH:MM" of whole minutes, held within the day (23:30 plus an hour is 23:59). @param {number} minutes */
 export function minutesToHm(minutes) {
-  var n = Math.min(1439, Math.max(0, Math.round(Number(minutes) || 0)));
+  const n = Math.min(1439, Math.max(0, Math.round(Number(minutes) || 0)));
   return pad2(Math.floor(n / 60)) + ":" + pad2(n % 60);
 }
 
 /** "9:30 AM" of "09:30"; "" for empty; the text unchanged when its hour is no number. @param {unknown} hm */
 export function formatTime12(hm) {
-  var text = String(hm || "");
+  const text = String(hm || "");
   if (!text) return "";
-  var parts = text.split(":");
-  var hour = parseInt(parts[0], 10);
+  const parts = text.split(":");
+  const hour = parseInt(parts[0], 10);
   if (isNaN(hour)) return text;
-  var minutes = parts.length > 1 ? parts[1].slice(0, 2) : "00";
+  let minutes = parts.length > 1 ? parts[1].slice(0, 2) : "00";
   if (minutes.length < 2) minutes = pad2(Number(minutes) || 0);
-  var suffix = hour >= 12 ? "PM" : "AM";
-  var h12 = hour % 12 === 0 ? 12 : hour % 12;
+  const suffix = hour >= 12 ? "PM" : "AM";
+  const h12 = hour % 12 === 0 ? 12 : hour % 12;
   return h12 + ":" + minutes + " " + suffix;
 }
 
@@ -175,8 +175,8 @@ export function isAllDay(ev) {
 /** "All day", or "9:30 AM – 11:30 AM", or the start alone when the end is empty or the same. @param {Record<string, any>} ev */
 export function formatTimeRange(ev) {
   if (isAllDay(ev)) return "All day";
-  var start = formatTime12(ev.start_time);
-  var end = formatTime12(ev.end_time);
+  const start = formatTime12(ev.start_time);
+  const end = formatTime12(ev.end_time);
   return end && end !== start ? start + " – " + end : start;
 }
 
@@ -187,11 +187,11 @@ export function formatTimeShort(hm) {
 
 /** "Tue, Dec 1", with "Today · ", "Tomorrow · " or "Yesterday · " before it for those days. @param {string} iso @param {string} [today] */
 export function formatDayHeading(iso, today) {
-  var day = dayNumber(iso);
+  const day = dayNumber(iso);
   if (isNaN(day)) return String(iso || "");
-  var m = /** @type {RegExpExecArray} */ (ISO_RE.exec(iso));
-  var plain = DOW_SHORT[weekdayOf(day)] + ", " + MONTH_NAMES[Number(m[2]) - 1].slice(0, 3) + " " + Number(m[3]);
-  var diff = day - dayNumber(today || todayIso());
+  const m = /** @type {RegExpExecArray} */ (ISO_RE.exec(iso));
+  const plain = DOW_SHORT[weekdayOf(day)] + ", " + MONTH_NAMES[Number(m[2]) - 1].slice(0, 3) + " " + Number(m[3]);
+  const diff = day - dayNumber(today || todayIso());
   if (diff === 0) return "Today · " + plain;
   if (diff === 1) return "Tomorrow · " + plain;
   if (diff === -1) return "Yesterday · " + plain;
@@ -205,19 +205,19 @@ export function formatDayPlain(iso) {
 
 /** "December 2026". @param {string} iso */
 export function formatMonthYear(iso) {
-  var m = ISO_RE.exec(String(iso || ""));
+  const m = ISO_RE.exec(String(iso || ""));
   if (!m) return "";
   return MONTH_NAMES[Number(m[2]) - 1] + " " + m[1];
 }
 
 /** "Nov 29 – Dec 5" across two months, "Dec 6 – 12, 2026" inside one. @param {string} iso any day of the week */
 export function formatWeekHeading(iso) {
-  var first = startOfWeekIso(iso);
-  var last = addDays(first, 6);
-  var a = /** @type {RegExpExecArray} */ (ISO_RE.exec(first));
-  var b = /** @type {RegExpExecArray} */ (ISO_RE.exec(last));
-  var monA = MONTH_NAMES[Number(a[2]) - 1].slice(0, 3);
-  var monB = MONTH_NAMES[Number(b[2]) - 1].slice(0, 3);
+  const first = startOfWeekIso(iso);
+  const last = addDays(first, 6);
+  const a = /** @type {RegExpExecArray} */ (ISO_RE.exec(first));
+  const b = /** @type {RegExpExecArray} */ (ISO_RE.exec(last));
+  const monA = MONTH_NAMES[Number(a[2]) - 1].slice(0, 3);
+  const monB = MONTH_NAMES[Number(b[2]) - 1].slice(0, 3);
   if (a[2] === b[2] && a[1] === b[1]) return monA + " " + Number(a[3]) + " – " + Number(b[3]) + ", " + a[1];
   return monA + " " + Number(a[3]) + " – " + monB + " " + Number(b[3]);
 }
@@ -229,13 +229,13 @@ export function tagOf(tag) {
 
 /** The tone class of a calendar; unknown calendars wear Personal's. @param {unknown} tag */
 export function toneClassFor(tag) {
-  var t = tagOf(tag);
+  const t = tagOf(tag);
   return "sch-tone--" + (KNOWN_TAGS.indexOf(t) >= 0 ? t : "Personal");
 }
 
 // ---------------------------------------------------------------- occurrences
 
-var COLLATOR = typeof Intl !== "undefined" ? new Intl.Collator() : null;
+const COLLATOR = typeof Intl !== "undefined" ? new Intl.Collator() : null;
 
 /** @param {string} a @param {string} b */
 function compareText(a, b) {
@@ -249,24 +249,24 @@ function compareText(a, b) {
  */
 function ruleDays(rule, start, from, stop) {
   /** @type {number[]} */
-  var out = [];
-  var d;
+  const out = [];
+  let d;
   if (rule === "daily") {
     for (d = from; d <= stop; d++) out.push(d);
   } else if (rule === "weekdays") {
     for (d = from; d <= stop; d++) {
-      var wd = weekdayOf(d);
+      const wd = weekdayOf(d);
       if (wd >= 1 && wd <= 5) out.push(d);
     }
   } else if (rule === "weekly") {
     d = from + ((weekdayOf(start) - weekdayOf(from) + 7) % 7);
     for (; d <= stop; d += 7) out.push(d);
   } else if (rule === "monthly" || rule === "yearly") {
-    var s = new Date(start * DAY_MS);
-    var f = new Date(from * DAY_MS);
-    var dom = s.getUTCDate();
-    var year = f.getUTCFullYear();
-    var month = rule === "yearly" ? s.getUTCMonth() : f.getUTCMonth();
+    const s = new Date(start * DAY_MS);
+    const f = new Date(from * DAY_MS);
+    const dom = s.getUTCDate();
+    let year = f.getUTCFullYear();
+    let month = rule === "yearly" ? s.getUTCMonth() : f.getUTCMonth();
     for (;;) {
       // A rule on the 29th to 31st skips the months (and years) without that day.
       if (dom <= daysInMonth(year, month + 1)) {
@@ -298,16 +298,16 @@ function ruleDays(rule, start, from, stop) {
  * @returns {Array<Record<string, any>>}
  */
 export function expandOccurrences(source, rangeStart, rangeEnd, options) {
-  var opts = options || {};
-  var all = allOccurrences(source, rangeStart, rangeEnd, !!opts.agenda);
+  const opts = options || {};
+  const all = allOccurrences(source, rangeStart, rangeEnd, !!opts.agenda);
   if (!opts.filters) return all.slice();
-  var query = String(source.query || "").trim().toLowerCase();
-  var hidden = source.hiddenCalendars && source.hiddenCalendars.size ? source.hiddenCalendars : null;
+  const query = String(source.query || "").trim().toLowerCase();
+  const hidden = source.hiddenCalendars && source.hiddenCalendars.size ? source.hiddenCalendars : null;
   if (!query && !hidden) return all.slice();
   /** @type {Array<Record<string, any>>} */
-  var out = [];
+  const out = [];
   // An occurrence holds its row's fields, so it answers the filters as its row would.
-  for (var i = 0; i < all.length; i++) {
+  for (let i = 0; i < all.length; i++) {
     if (passesFilters(all[i], query, hidden)) out.push(all[i]);
   }
   return out;
@@ -321,7 +321,7 @@ export function expandOccurrences(source, rangeStart, rangeEnd, options) {
  * between calls, read and never changed.
  * @type {{ source: unknown, events: unknown, ranges: Map<string, Array<Record<string, any>>> }}
  */
-var EXPANDED = { source: null, events: null, ranges: new Map() };
+let EXPANDED = { source: null, events: null, ranges: new Map() };
 
 /**
  * @param {{ events: Array<Record<string, any>> }} source @param {string} rangeStart @param {string} rangeEnd @param {boolean} agenda
@@ -329,13 +329,13 @@ var EXPANDED = { source: null, events: null, ranges: new Map() };
  */
 function allOccurrences(source, rangeStart, rangeEnd, agenda) {
   if (EXPANDED.source !== source || EXPANDED.events !== source.events) EXPANDED = { source: source, events: source.events, ranges: new Map() };
-  var key = rangeStart + "|" + rangeEnd + "|" + (agenda ? "agenda" : "");
-  var kept = EXPANDED.ranges.get(key);
+  const key = rangeStart + "|" + rangeEnd + "|" + (agenda ? "agenda" : "");
+  const kept = EXPANDED.ranges.get(key);
   if (kept) return kept;
   /** @type {Array<Record<string, any>>} */
-  var out = [];
+  const out = [];
   walkOccurrences(source, rangeStart, rangeEnd, { agenda: agenda }, function (ev, day) {
-    var occ = Object.assign({}, ev);
+    const occ = Object.assign({}, ev);
     occ.occDate = isoOfDayNumber(day);
     out.push(occ);
   });
@@ -355,16 +355,16 @@ function allOccurrences(source, rangeStart, rangeEnd, agenda) {
  */
 export function busyDays(source, rangeStart, rangeEnd) {
   /** @type {Set<number>} */
-  var days = new Set();
+  const days = new Set();
   walkOccurrences(source, rangeStart, rangeEnd, { filters: true }, function (_ev, day) { days.add(day); });
   /** @type {Set<string>} */
-  var out = new Set();
+  const out = new Set();
   days.forEach(function (day) { out.add(isoOfDayNumber(day)); });
   return out;
 }
 
 /** @type {WeakMap<object, string>} */
-var SEARCH_TEXT = new WeakMap();
+const SEARCH_TEXT = new WeakMap();
 
 /**
  * The lower-case text a filter looks in: title, place, guests, notes and calendar. Kept per row
@@ -372,7 +372,7 @@ var SEARCH_TEXT = new WeakMap();
  * @param {Record<string, any>} ev @param {string} tag
  */
 function searchTextOf(ev, tag) {
-  var text = SEARCH_TEXT.get(ev);
+  let text = SEARCH_TEXT.get(ev);
   if (text === undefined) {
     text = (String(ev.title || "") + " " + String(ev.location || "") + " " + String(ev.attendees || "") + " " + String(ev.notes || "") + " " + tag).toLowerCase();
     SEARCH_TEXT.set(ev, text);
@@ -385,7 +385,7 @@ function searchTextOf(ev, tag) {
  * @param {Record<string, any>} ev @param {string} query lower case @param {Set<string> | null} hidden
  */
 function passesFilters(ev, query, hidden) {
-  var tag = tagOf(ev.calendar_tag);
+  const tag = tagOf(ev.calendar_tag);
   if (hidden && hidden.has(tag)) return false;
   return !query || searchTextOf(ev, tag).indexOf(query) >= 0;
 }
@@ -398,33 +398,33 @@ function passesFilters(ev, query, hidden) {
  * @param {(ev: Record<string, any>, day: number) => void} visit
  */
 function walkOccurrences(source, rangeStart, rangeEnd, opts, visit) {
-  var rs = dayNumber(rangeStart);
-  var re = dayNumber(rangeEnd);
+  const rs = dayNumber(rangeStart);
+  const re = dayNumber(rangeEnd);
   if (isNaN(rs) || isNaN(re) || re < rs) return;
-  var query = opts.filters ? String(source.query || "").trim().toLowerCase() : "";
-  var hidden = opts.filters && source.hiddenCalendars && source.hiddenCalendars.size ? source.hiddenCalendars : null;
-  var events = Array.isArray(source.events) ? source.events : [];
-  for (var i = 0; i < events.length; i++) {
-    var ev = events[i];
+  const query = opts.filters ? String(source.query || "").trim().toLowerCase() : "";
+  const hidden = opts.filters && source.hiddenCalendars && source.hiddenCalendars.size ? source.hiddenCalendars : null;
+  const events = Array.isArray(source.events) ? source.events : [];
+  for (let i = 0; i < events.length; i++) {
+    const ev = events[i];
     if (!ev || typeof ev !== "object") continue;
     if ((query || hidden) && !passesFilters(ev, query, hidden)) continue;
-    var start = dayNumber(ev.start_date);
+    const start = dayNumber(ev.start_date);
     if (isNaN(start)) continue;
-    var rule = String(ev.recurrence || "").trim().toLowerCase() || "none";
-    var from = Math.max(start, rs);
-    var d;
+    const rule = String(ev.recurrence || "").trim().toLowerCase() || "none";
+    const from = Math.max(start, rs);
+    let d;
     if (rule === "none") {
-      var end = ev.end_date ? dayNumber(ev.end_date) : start;
+      let end = ev.end_date ? dayNumber(ev.end_date) : start;
       if (isNaN(end)) end = start;
-      var last = Math.min(end, re, from + MAX_WALK_DAYS - 1);
+      const last = Math.min(end, re, from + MAX_WALK_DAYS - 1);
       for (d = from; d <= last; d++) visit(ev, d);
     } else {
-      var stop = re;
+      let stop = re;
       if (opts.agenda && (rule === "daily" || rule === "weekdays" || rule === "weekly")) stop = Math.min(stop, rs + AGENDA_FREQUENT_HORIZON);
       stop = Math.min(stop, from + MAX_WALK_DAYS - 1);
       if (from > stop) continue;
-      var days = ruleDays(rule, start, from, stop);
-      for (var k = 0; k < days.length; k++) visit(ev, days[k]);
+      const days = ruleDays(rule, start, from, stop);
+      for (let k = 0; k < days.length; k++) visit(ev, days[k]);
     }
   }
 }
@@ -432,11 +432,11 @@ function walkOccurrences(source, rangeStart, rangeEnd, opts, visit) {
 /** @param {Record<string, any>} a @param {Record<string, any>} b */
 function compareOccurrences(a, b) {
   if (a.occDate !== b.occDate) return a.occDate < b.occDate ? -1 : 1;
-  var ad = a.all_day ? 0 : 1;
-  var bd = b.all_day ? 0 : 1;
+  const ad = a.all_day ? 0 : 1;
+  const bd = b.all_day ? 0 : 1;
   if (ad !== bd) return ad - bd;
-  var at = String(a.start_time || "") || "00:00";
-  var bt = String(b.start_time || "") || "00:00";
+  const at = String(a.start_time || "") || "00:00";
+  const bt = String(b.start_time || "") || "00:00";
   if (at !== bt) return at < bt ? -1 : 1;
   return compareText(String(a.title || ""), String(b.title || ""));
 }
@@ -444,18 +444,18 @@ function compareOccurrences(a, b) {
 /** Occurrences grouped by their day, in the order given. @param {Array<Record<string, any>>} occurrences */
 export function groupByDay(occurrences) {
   /** @type {Map<string, Array<Record<string, any>>>} */
-  var groups = new Map();
-  for (var i = 0; i < occurrences.length; i++) {
-    var day = occurrences[i].occDate;
-    var list = groups.get(day);
+  const groups = new Map();
+  for (let i = 0; i < occurrences.length; i++) {
+    const day = occurrences[i].occDate;
+    let list = groups.get(day);
     if (!list) groups.set(day, (list = []));
     list.push(occurrences[i]);
   }
   return groups;
 }
 
-var WINDOW_START = 540;
-var WINDOW_END = 1020;
+const WINDOW_START = 540;
+const WINDOW_END = 1020;
 
 /**
  * The longest free stretch of at least an hour between 9:00 and 17:00 ("Open 11:30 AM – 5:00 PM",
@@ -463,26 +463,26 @@ var WINDOW_END = 1020;
  * @param {Array<Record<string, any>>} occurrences the day's
  */
 export function computeOpenWindowLabel(occurrences) {
-  var list = Array.isArray(occurrences) ? occurrences : [];
-  var spans = [];
-  for (var i = 0; i < list.length; i++) {
-    var occ = list[i];
+  const list = Array.isArray(occurrences) ? occurrences : [];
+  const spans = [];
+  for (let i = 0; i < list.length; i++) {
+    const occ = list[i];
     if (occ.all_day || !occ.start_time) continue;
-    var s = timeToMinutes(occ.start_time);
-    var e = occ.end_time ? timeToMinutes(occ.end_time) : s + 60;
+    const s = timeToMinutes(occ.start_time);
+    const e = occ.end_time ? timeToMinutes(occ.end_time) : s + 60;
     spans.push([s, Math.max(s + 15, e)]);
   }
   spans.sort(function (a, b) { return a[0] - b[0]; });
-  var cursor = WINDOW_START;
+  let cursor = WINDOW_START;
   /** @type {number[] | null} */
-  var best = null;
+  let best = null;
   /** @param {number} from @param {number} to */
   function consider(from, to) {
     if (to - from >= 60 && (!best || to - from > best[1] - best[0])) best = [from, to];
   }
-  for (var k = 0; k < spans.length; k++) {
-    var cs = Math.min(WINDOW_END, Math.max(WINDOW_START, spans[k][0]));
-    var ce = Math.min(WINDOW_END, spans[k][1]);
+  for (let k = 0; k < spans.length; k++) {
+    const cs = Math.min(WINDOW_END, Math.max(WINDOW_START, spans[k][0]));
+    const ce = Math.min(WINDOW_END, spans[k][1]);
     consider(cursor, cs);
     if (ce > cursor) cursor = ce;
   }
@@ -499,7 +499,7 @@ export function computeOpenWindowLabel(occurrences) {
  * @param {{ events: any[] }} state @param {{ list(filter?: any, options?: { all?: boolean }): Promise<any> }} collection
  */
 export async function loadEventsFromDb(state, collection) {
-  var rows = await collection.list(null, { all: true });
+  const rows = await collection.list(null, { all: true });
   state.events = Array.isArray(rows) ? rows : [];
   return state.events;
 }
@@ -513,16 +513,16 @@ export async function loadEventsFromDb(state, collection) {
  * @param {string} today
  */
 export async function anchorStarterDatesOnce(state, store, today) {
-  var anchored = await store.kv.get("seedDatesAnchored", false);
+  const anchored = await store.kv.get("seedDatesAnchored", false);
   if (anchored === true) return false;
-  var moved = 0;
-  var offsets = /** @type {Record<string, number>} */ (STARTER_OFFSETS);
-  var spans = /** @type {Record<string, number>} */ (STARTER_SPANS);
-  for (var i = 0; i < state.events.length; i++) {
-    var row = state.events[i];
-    var key = stripSeedSuffix(row && row.id);
+  let moved = 0;
+  const offsets = /** @type {Record<string, number>} */ (STARTER_OFFSETS);
+  const spans = /** @type {Record<string, number>} */ (STARTER_SPANS);
+  for (let i = 0; i < state.events.length; i++) {
+    const row = state.events[i];
+    const key = stripSeedSuffix(row && row.id);
     if (!Object.prototype.hasOwnProperty.call(offsets, key)) continue;
-    var start = addDays(today, offsets[key]);
+    const start = addDays(today, offsets[key]);
     await store.collection.update(String(row.id), { start_date: start, end_date: addDays(start, spans[key] || 0) });
     moved++;
   }
@@ -533,17 +533,17 @@ export async function anchorStarterDatesOnce(state, store, today) {
 
 // ---------------------------------------------------------------- the quick-add parser
 
-var MONTH_WORDS = "jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?";
-var MONTH_DAY_RE = new RegExp("\\b(" + MONTH_WORDS + ")\\s+(\\d{1,2})(?:st|nd|rd|th)?\\b", "i");
-var WEEKDAY_RE = /\b(?:(next)\s+)?(sun(?:day)?|mon(?:day)?|tue(?:s(?:day)?)?|wed(?:nesday)?|thu(?:r(?:s(?:day)?)?)?|fri(?:day)?|sat(?:urday)?)\b/i;
-var WEEKDAY_INDEX = { sun: 0, mon: 1, tue: 2, wed: 3, thu: 4, fri: 5, sat: 6 };
-var MONTH_INDEX = { jan: 1, feb: 2, mar: 3, apr: 4, may: 5, jun: 6, jul: 7, aug: 8, sep: 9, oct: 10, nov: 11, dec: 12 };
-var TAG_RE = /(^|\s+)#(personal|work|travel|reminders)\b/i;
-var RANGE_RE = /\b(\d{1,2})(?::(\d{2}))?\s*(am|pm)?\s*(?:-|–|to)\s*(\d{1,2})(?::(\d{2}))?\s*(am|pm)\b/i;
-var NOON_RE = /(?:\bat\s+)?\bnoon\b/i;
-var TIME12_RE = /(?:\bat\s+)?\b(\d{1,2})(?::(\d{2}))?\s*(am|pm)\b/i;
-var TIME24_RE = /(?:\bat\s+)?\b([01]?\d|2[0-3]):([0-5]\d)\b/i;
-var LOCATION_RE = /\s(?:at|@)\s/gi;
+const MONTH_WORDS = "jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?";
+const MONTH_DAY_RE = new RegExp("\\b(" + MONTH_WORDS + ")\\s+(\\d{1,2})(?:st|nd|rd|th)?\\b", "i");
+const WEEKDAY_RE = /\b(?:(next)\s+)?(sun(?:day)?|mon(?:day)?|tue(?:s(?:day)?)?|wed(?:nesday)?|thu(?:r(?:s(?:day)?)?)?|fri(?:day)?|sat(?:urday)?)\b/i;
+const WEEKDAY_INDEX = { sun: 0, mon: 1, tue: 2, wed: 3, thu: 4, fri: 5, sat: 6 };
+const MONTH_INDEX = { jan: 1, feb: 2, mar: 3, apr: 4, may: 5, jun: 6, jul: 7, aug: 8, sep: 9, oct: 10, nov: 11, dec: 12 };
+const TAG_RE = /(^|\s+)#(personal|work|travel|reminders)\b/i;
+const RANGE_RE = /\b(\d{1,2})(?::(\d{2}))?\s*(am|pm)?\s*(?:-|–|to)\s*(\d{1,2})(?::(\d{2}))?\s*(am|pm)\b/i;
+const NOON_RE = /(?:\bat\s+)?\bnoon\b/i;
+const TIME12_RE = /(?:\bat\s+)?\b(\d{1,2})(?::(\d{2}))?\s*(am|pm)\b/i;
+const TIME24_RE = /(?:\bat\s+)?\b([01]?\d|2[0-3]):([0-5]\d)\b/i;
+const LOCATION_RE = /\s(?:at|@)\s/gi;
 
 /** The text with the match at its own place replaced by one blank. @param {string} text @param {RegExpExecArray} m */
 function cut(text, m) {
@@ -552,8 +552,8 @@ function cut(text, m) {
 
 /** A 12-hour reading in minutes: "pm" adds 12 below 12, "am" makes 12 midnight. @param {string} h @param {string | undefined} mm @param {string} marker */
 function clockMinutes(h, mm, marker) {
-  var hour = Number(h);
-  var mark = String(marker || "").toLowerCase();
+  let hour = Number(h);
+  const mark = String(marker || "").toLowerCase();
   if (mark === "pm" && hour < 12) hour += 12;
   if (mark === "am" && hour === 12) hour = 0;
   return hour * 60 + (mm ? Number(mm) : 0);
@@ -579,20 +579,20 @@ function randomUid() {
  * @returns {Record<string, any> | null}
  */
 export function parseQuickEventText(input, fallbackDay, options) {
-  var opts = options || {};
-  var today = opts.today || todayIso();
-  var text = String(input === null || input === undefined ? "" : input).trim();
+  const opts = options || {};
+  const today = opts.today || todayIso();
+  let text = String(input === null || input === undefined ? "" : input).trim();
   if (!text) return null;
 
-  var calendar = "Personal";
-  var tag = TAG_RE.exec(text);
+  let calendar = "Personal";
+  const tag = TAG_RE.exec(text);
   if (tag) {
     calendar = tag[2].charAt(0).toUpperCase() + tag[2].slice(1).toLowerCase();
     text = (text.slice(0, tag.index) + text.slice(tag.index + tag[0].length)).trim();
   }
 
-  var day = "";
-  var m;
+  let day = "";
+  let m;
   if ((m = /\btoday\b/i.exec(text))) {
     day = today;
     text = cut(text, m);
@@ -600,12 +600,12 @@ export function parseQuickEventText(input, fallbackDay, options) {
     day = addDays(today, 1);
     text = cut(text, m);
   } else if ((m = MONTH_DAY_RE.exec(text))) {
-    var month = /** @type {Record<string, number>} */ (MONTH_INDEX)[m[1].slice(0, 3).toLowerCase()];
-    var dom = Number(m[2]);
-    var year = Number(today.slice(0, 4));
+    const month = /** @type {Record<string, number>} */ (MONTH_INDEX)[m[1].slice(0, 3).toLowerCase()];
+    const dom = Number(m[2]);
+    let year = Number(today.slice(0, 4));
     if (dom >= 1 && dom <= 31) {
       // A day well past this year means next year's; "feb 30" names no day and is not taken.
-      var thisYear = Date.UTC(year, month - 1, Math.min(dom, daysInMonth(year, month))) / DAY_MS;
+      const thisYear = Date.UTC(year, month - 1, Math.min(dom, daysInMonth(year, month))) / DAY_MS;
       if (thisYear < dayNumber(today) - 30) year++;
       if (isRealDate(year, month, dom)) {
         day = year + "-" + pad2(month) + "-" + pad2(dom);
@@ -613,18 +613,18 @@ export function parseQuickEventText(input, fallbackDay, options) {
       }
     }
   } else if ((m = WEEKDAY_RE.exec(text))) {
-    var target = /** @type {Record<string, number>} */ (WEEKDAY_INDEX)[m[2].slice(0, 3).toLowerCase()];
-    var ahead = (target - weekdayOfIso(today) + 7) % 7;
+    const target = /** @type {Record<string, number>} */ (WEEKDAY_INDEX)[m[2].slice(0, 3).toLowerCase()];
+    let ahead = (target - weekdayOfIso(today) + 7) % 7;
     if (ahead === 0 || m[1]) ahead += 7;
     day = addDays(today, ahead);
     text = cut(text, m);
   }
   if (!day) day = isNaN(dayNumber(fallbackDay)) ? today : String(fallbackDay);
 
-  var startTime = "";
-  var endTime = "";
+  let startTime = "";
+  let endTime = "";
   if ((m = RANGE_RE.exec(text)) && rangeMinutes(m)) {
-    var range = /** @type {number[]} */ (rangeMinutes(m));
+    const range = /** @type {number[]} */ (rangeMinutes(m));
     startTime = minutesToHm(range[0]);
     endTime = minutesToHm(range[1]);
     text = cut(text, m);
@@ -633,29 +633,29 @@ export function parseQuickEventText(input, fallbackDay, options) {
     endTime = "13:00";
     text = cut(text, m);
   } else if ((m = TIME12_RE.exec(text)) && readableClock(clockMinutes(m[1], m[2], m[3])) && Number(m[2] || 0) < 60) {
-    var at = clockMinutes(m[1], m[2], m[3]);
+    const at = clockMinutes(m[1], m[2], m[3]);
     startTime = minutesToHm(at);
     endTime = minutesToHm(at + 60);
     text = cut(text, m);
   } else if ((m = TIME24_RE.exec(text))) {
-    var at24 = Number(m[1]) * 60 + Number(m[2]);
+    const at24 = Number(m[1]) * 60 + Number(m[2]);
     startTime = minutesToHm(at24);
     endTime = minutesToHm(at24 + 60);
     text = cut(text, m);
   }
 
-  var location = "";
+  let location = "";
   LOCATION_RE.lastIndex = 0;
-  var lm;
+  let lm;
   while ((lm = LOCATION_RE.exec(text))) {
-    var rest = text.slice(lm.index + lm[0].length);
+    const rest = text.slice(lm.index + lm[0].length);
     if (/[,·•]/.test(rest) || !rest.trim()) continue;
     location = rest.trim();
     text = text.slice(0, lm.index);
     break;
   }
 
-  var title = text
+  const title = text
     .replace(/\s*[·•—–-]\s*$/, "")
     .replace(/^\s*[·•—–-]\s*/, "")
     .replace(/\s+on$/i, "")
@@ -692,12 +692,12 @@ export function parseQuickEventText(input, fallbackDay, options) {
  * @returns {number[] | null}
  */
 function rangeMinutes(m) {
-  var endMark = m[6];
-  var start = clockMinutes(m[1], m[2], m[3] || endMark);
-  var end = clockMinutes(m[4], m[5], endMark);
+  const endMark = m[6];
+  let start = clockMinutes(m[1], m[2], m[3] || endMark);
+  let end = clockMinutes(m[4], m[5], endMark);
   if (Number(m[2] || 0) > 59 || Number(m[5] || 0) > 59 || !readableClock(start) || !readableClock(end)) return null;
   if (end <= start && !m[3]) {
-    var other = clockMinutes(m[1], m[2], endMark.toLowerCase() === "pm" ? "am" : "pm");
+    const other = clockMinutes(m[1], m[2], endMark.toLowerCase() === "pm" ? "am" : "pm");
     if (readableClock(other) && other < end) start = other;
   }
   if (end <= start) end = Math.min(1439, start + 60);
@@ -715,12 +715,12 @@ export function stripListMarker(line) {
  * @param {string} text @param {string} fallbackDay @param {{ today?: string, uid?: () => string }} [options]
  */
 export function parseLinesFallback(text, fallbackDay, options) {
-  var rows = [];
-  var lines = String(text || "").split(/\r?\n/);
-  for (var i = 0; i < lines.length; i++) {
-    var line = stripListMarker(lines[i]);
+  const rows = [];
+  const lines = String(text || "").split(/\r?\n/);
+  for (let i = 0; i < lines.length; i++) {
+    const line = stripListMarker(lines[i]);
     if (!line) continue;
-    var row = parseQuickEventText(line, fallbackDay, options);
+    const row = parseQuickEventText(line, fallbackDay, options);
     if (row) rows.push(row);
   }
   return rows;
@@ -728,12 +728,12 @@ export function parseLinesFallback(text, fallbackDay, options) {
 
 /** The prompt that asks the AI service for the events of pasted text. @param {string} text @param {string} today */
 export function extractionPrompt(text, today) {
-  var template = { events: [{ title: "...", start_date: "YYYY-MM-DD", end_date: "YYYY-MM-DD", start_time: "HH:MM", end_time: "HH:MM", all_day: false, location: "...", calendar_tag: "Personal|Work|Travel|Reminders", notes: "..." }] };
+  const template = { events: [{ title: "...", start_date: "YYYY-MM-DD", end_date: "YYYY-MM-DD", start_time: "HH:MM", end_time: "HH:MM", all_day: false, location: "...", calendar_tag: "Personal|Work|Travel|Reminders", notes: "..." }] };
   return "Today is " + today + ". Extract calendar events from the text below and return JSON " + JSON.stringify(template) + ".\n\nText:\n" + String(text).slice(0, 4000);
 }
 
-var DAY_FORM_RE = /^\d{4}-\d{2}-\d{2}$/;
-var TIME_FORM_RE = /^\d{2}:\d{2}$/;
+const DAY_FORM_RE = /^\d{4}-\d{2}-\d{2}$/;
+const TIME_FORM_RE = /^\d{2}:\d{2}$/;
 
 /**
  * The rows of the AI service's answer; [] when the answer holds no events. A day or time that is
@@ -741,20 +741,20 @@ var TIME_FORM_RE = /^\d{2}:\d{2}$/;
  * @param {unknown} answer @param {string} today @param {{ uid?: () => string }} [options]
  */
 export function rowsFromAiAnswer(answer, today, options) {
-  var opts = options || {};
-  var items = answer && typeof answer === "object" && Array.isArray(/** @type {any} */ (answer).events) ? /** @type {any} */ (answer).events : [];
-  var rows = [];
-  for (var i = 0; i < items.length; i++) {
-    var item = items[i] && typeof items[i] === "object" ? items[i] : {};
-    var start = DAY_FORM_RE.test(String(item.start_date || "")) && !isNaN(dayNumber(item.start_date)) ? String(item.start_date) : today;
-    var end = DAY_FORM_RE.test(String(item.end_date || "")) && !isNaN(dayNumber(item.end_date)) && String(item.end_date) >= start ? String(item.end_date) : start;
-    var allDay = !!item.all_day || !item.start_time;
-    var st = allDay ? "" : String(item.start_time || "09:00").slice(0, 5);
-    var et = allDay ? "" : String(item.end_time || "10:00").slice(0, 5);
+  const opts = options || {};
+  const items = answer && typeof answer === "object" && Array.isArray(/** @type {any} */ (answer).events) ? /** @type {any} */ (answer).events : [];
+  const rows = [];
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i] && typeof items[i] === "object" ? items[i] : {};
+    const start = DAY_FORM_RE.test(String(item.start_date || "")) && !isNaN(dayNumber(item.start_date)) ? String(item.start_date) : today;
+    const end = DAY_FORM_RE.test(String(item.end_date || "")) && !isNaN(dayNumber(item.end_date)) && String(item.end_date) >= start ? String(item.end_date) : start;
+    const allDay = !!item.all_day || !item.start_time;
+    let st = allDay ? "" : String(item.start_time || "09:00").slice(0, 5);
+    let et = allDay ? "" : String(item.end_time || "10:00").slice(0, 5);
     if (!allDay && !(TIME_FORM_RE.test(st) && timeToMinutes(st) < 1440 && Number(st.slice(3)) < 60)) st = "09:00";
     if (!allDay && !(TIME_FORM_RE.test(et) && timeToMinutes(et) < 1440 && Number(et.slice(3)) < 60)) et = "";
     if (!allDay && start === end && (!et || et <= st)) et = minutesToHm(timeToMinutes(st) + 60);
-    var tag = String(item.calendar_tag || "");
+    const tag = String(item.calendar_tag || "");
     rows.push({
       event_uid: "loc_" + (opts.uid ? opts.uid() : randomUid()),
       title: String(item.title || "Event").trim() || "Event",
@@ -781,12 +781,12 @@ export function rowsFromAiAnswer(answer, today, options) {
 // ---------------------------------------------------------------- iCalendar
 
 /** The domain our UIDs end with; pages learn it from the runtime, Node from the default. */
-export var UID_DOMAIN = (typeof te !== "undefined" && te.meta && te.meta.uidDomain) || "tessel.local";
-var ICS_SPECIAL_RE = /[\\;,\r\n]/;
+export const UID_DOMAIN = (typeof te !== "undefined" && te.meta && te.meta.uidDomain) || "tessel.local";
+const ICS_SPECIAL_RE = /[\\;,\r\n]/;
 
 /** A TEXT value with backslash, ";", "," and line breaks escaped. @param {unknown} value */
 export function icsEscape(value) {
-  var text = String(value === null || value === undefined ? "" : value);
+  const text = String(value === null || value === undefined ? "" : value);
   // Most values hold none of these; a thousand-event export skips four scans of each.
   if (!ICS_SPECIAL_RE.test(text)) return text;
   return text.replace(/\\/g, "\\\\").replace(/\r\n|\r|\n/g, "\\n").replace(/;/g, "\\;").replace(/,/g, "\\,");
@@ -807,7 +807,7 @@ function icsClock(hm, fallback) {
  * times. @param {string} ymd eight digits @param {unknown} hm @param {string} fallback
  */
 function icsInstant(ymd, hm, fallback) {
-  var clock = icsClock(hm, fallback);
+  const clock = icsClock(hm, fallback);
   return new Date(Number(ymd.slice(0, 4)), Number(ymd.slice(4, 6)) - 1, Number(ymd.slice(6, 8)), Number(clock.slice(0, 2)), Number(clock.slice(2, 4)));
 }
 
@@ -825,28 +825,28 @@ export function guestEmails(attendees) {
  * @param {{ now?: Date, uidDomain?: string, organizer?: string }} [options]
  */
 export function buildIcsString(events, method, options) {
-  var opts = options || {};
-  var at = opts.now || new Date();
-  var stamp = icsStamp(at);
-  var domain = opts.uidDomain || UID_DOMAIN;
-  var today = formatIsoFromDate(at).replace(/-/g, "");
-  var kind = method || "PUBLISH";
-  var organizer = kind === "REQUEST" ? String(opts.organizer || "").trim() : "";
-  var lines = ["BEGIN:VCALENDAR", "VERSION:2.0", "PRODID:-//Tessel//Schedule//EN", "CALSCALE:GREGORIAN", "METHOD:" + kind, "X-WR-CALNAME:Schedule"];
-  for (var i = 0; i < events.length; i++) {
-    var ev = events[i] || {};
-    var start = String(ev.start_date || "") ? String(ev.start_date).replace(/-/g, "") : today;
-    var end = String(ev.end_date || "") ? String(ev.end_date).replace(/-/g, "") : start;
+  const opts = options || {};
+  const at = opts.now || new Date();
+  const stamp = icsStamp(at);
+  const domain = opts.uidDomain || UID_DOMAIN;
+  const today = formatIsoFromDate(at).replace(/-/g, "");
+  const kind = method || "PUBLISH";
+  const organizer = kind === "REQUEST" ? String(opts.organizer || "").trim() : "";
+  const lines = ["BEGIN:VCALENDAR", "VERSION:2.0", "PRODID:-//Tessel//Schedule//EN", "CALSCALE:GREGORIAN", "METHOD:" + kind, "X-WR-CALNAME:Schedule"];
+  for (let i = 0; i < events.length; i++) {
+    const ev = events[i] || {};
+    const start = String(ev.start_date || "") ? String(ev.start_date).replace(/-/g, "") : today;
+    let end = String(ev.end_date || "") ? String(ev.end_date).replace(/-/g, "") : start;
     if (end < start) end = start;
     lines.push("BEGIN:VEVENT", "UID:" + icsEscape((String(ev.event_uid || "") || String(ev.id || "") || "sch_" + at.getTime()) + "@" + domain), "DTSTAMP:" + stamp);
     if (ev.all_day || !ev.start_time) {
-      var after = addDays(end.slice(0, 4) + "-" + end.slice(4, 6) + "-" + end.slice(6, 8), 1).replace(/-/g, "");
+      const after = addDays(end.slice(0, 4) + "-" + end.slice(4, 6) + "-" + end.slice(6, 8), 1).replace(/-/g, "");
       lines.push("DTSTART;VALUE=DATE:" + start, "DTEND;VALUE=DATE:" + after);
     } else {
       // In UTC, so a guest or program in another zone reads the same instant; an end stored
       // before its start goes out an hour after it, as strict programs refuse the other.
-      var from = icsInstant(start, ev.start_time, "09:00");
-      var to = icsInstant(end, ev.end_time, "10:00");
+      const from = icsInstant(start, ev.start_time, "09:00");
+      let to = icsInstant(end, ev.end_time, "10:00");
       if (to < from) to = new Date(from.getTime() + 3600000);
       lines.push("DTSTART:" + icsStamp(from), "DTEND:" + icsStamp(to));
     }
@@ -864,7 +864,7 @@ export function buildIcsString(events, method, options) {
 }
 
 // iCalendar's line length in octets of UTF-8, the line break not counted.
-var ICS_LINE_OCTETS = 75;
+const ICS_LINE_OCTETS = 75;
 
 /**
  * A content line cut into lines of at most 75 octets, each continuation starting with a space;
@@ -873,12 +873,12 @@ var ICS_LINE_OCTETS = 75;
  */
 export function foldIcsLine(line) {
   if (line.length <= ICS_LINE_OCTETS && !/[^\x00-\x7f]/.test(line)) return line;
-  var out = [];
-  var piece = "";
-  var size = 0;
-  for (var ch of line) {
-    var code = /** @type {number} */ (ch.codePointAt(0));
-    var octets = code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  const out = [];
+  let piece = "";
+  let size = 0;
+  for (const ch of line) {
+    const code = /** @type {number} */ (ch.codePointAt(0));
+    const octets = code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
     if (size + octets > ICS_LINE_OCTETS) {
       out.push(piece);
       piece = " ";
@@ -913,7 +913,7 @@ function whenText(ev) {
 
 /** The invitation's body lines. @param {Record<string, any>} ev */
 export function inviteBody(ev) {
-  var lines = ["You are invited: " + String(ev.title || ""), "When: " + whenText(ev)];
+  const lines = ["You are invited: " + String(ev.title || ""), "When: " + whenText(ev)];
   if (String(ev.location || "")) lines.push("Where: " + ev.location);
   if (String(ev.notes || "")) lines.push("", String(ev.notes));
   return lines.join("\n");
@@ -921,6 +921,6 @@ export function inviteBody(ev) {
 
 /** The text reminder's one line. @param {Record<string, any>} ev */
 export function reminderText(ev) {
-  var text = String(ev.title || "") + " — " + formatDayPlain(String(ev.start_date || "")) + " (" + formatTimeRange(ev) + ")";
+  const text = String(ev.title || "") + " — " + formatDayPlain(String(ev.start_date || "")) + " (" + formatTimeRange(ev) + ")";
   return String(ev.location || "") ? text + " at " + ev.location : text;
 }

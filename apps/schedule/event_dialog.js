@@ -9,17 +9,17 @@ import { deleteOnGoogleIfConnected, pushEventToGoogleIfConnected } from "./sync.
  * @typedef {{ state: Record<string, any>, reload: () => Promise<unknown>, renderAll: () => void }} ScheduleApp
  */
 
-var REMINDER_VALUES = ["-1", "0", "10", "15", "30", "60"];
-var LINK_RE = /^https?:\/\//i;
+const REMINDER_VALUES = ["-1", "0", "10", "15", "30", "60"];
+const LINK_RE = /^https?:\/\//i;
 /** @type {ScheduleApp | null} */
-var current = null;
+let current = null;
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
 
 /** @param {unknown} err */
 function reasonOf(err) {
-  var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : String(err || "");
+  const message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : String(err || "");
   return message || "the calendar could not be reached";
 }
 
@@ -48,22 +48,22 @@ function storedRow(id) {
  */
 export function openEventDialog(app, row, presetDay) {
   current = app;
-  var editing = !!(row && row.id);
-  var r = editing && row ? row : {};
-  var day = presetDay || app.state.anchorDate || new Date().toISOString().slice(0, 10);
+  const editing = !!(row && row.id);
+  const r = editing && row ? row : {};
+  const day = presetDay || app.state.anchorDate || new Date().toISOString().slice(0, 10);
   byId("eventDialogTitle").textContent = editing ? "Edit Event" : "New Event";
   byId("evId").value = editing ? String(r.id) : "";
   byId("evTitle").value = String(r.title || "");
   byId("evStartDate").value = String(r.start_date || "") || day;
   byId("evEndDate").value = String(r.end_date || "") || String(r.start_date || "") || day;
-  var allDay = editing ? !!r.all_day || !r.start_time : false;
+  const allDay = editing ? !!r.all_day || !r.start_time : false;
   byId("evAllDay").checked = allDay;
   showTimeRow(allDay);
   byId("evStartTime").value = String(r.start_time || "") || "09:00";
   byId("evEndTime").value = String(r.end_time || "") || "10:00";
   byId("evCalendar").value = String(r.calendar_tag || "") || "Personal";
   byId("evRecurrence").value = String(r.recurrence || "") || "none";
-  var reminder = editing && r.reminder_mins !== undefined && r.reminder_mins !== null ? String(r.reminder_mins) : "15";
+  const reminder = editing && r.reminder_mins !== undefined && r.reminder_mins !== null ? String(r.reminder_mins) : "15";
   // A value no option offers (45 minutes from Google) leaves the choice empty.
   byId("evReminder").value = REMINDER_VALUES.indexOf(reminder) >= 0 ? reminder : "";
   byId("evLocation").value = String(r.location || "");
@@ -77,13 +77,13 @@ export function openEventDialog(app, row, presetDay) {
 
 /** The row the form describes. @param {Record<string, any> | null} existing @param {string} fallbackDay */
 export function rowFromForm(existing, fallbackDay) {
-  var start = String(byId("evStartDate").value || "") || fallbackDay;
-  var endField = String(byId("evEndDate").value || "");
-  var end = endField && endField >= start ? endField : start;
-  var allDay = !!byId("evAllDay").checked;
-  var location = String(byId("evLocation").value || "").trim();
-  var reminder = String(byId("evReminder").value || "");
-  var prior = existing || {};
+  const start = String(byId("evStartDate").value || "") || fallbackDay;
+  const endField = String(byId("evEndDate").value || "");
+  const end = endField && endField >= start ? endField : start;
+  const allDay = !!byId("evAllDay").checked;
+  const location = String(byId("evLocation").value || "").trim();
+  const reminder = String(byId("evReminder").value || "");
+  const prior = existing || {};
   return {
     event_uid: String(prior.event_uid || "") || "loc_" + te.ui.uid(),
     title: String(byId("evTitle").value || "").trim() || "Untitled event",
@@ -105,45 +105,45 @@ export function rowFromForm(existing, fallbackDay) {
   };
 }
 
-export var END_BEFORE_START = "The event ends before it starts. Choose an end after its start.";
+export const END_BEFORE_START = "The event ends before it starts. Choose an end after its start.";
 
 /** Whether the form's end comes before its start (a zero-length event is fine). */
 function endsBeforeStart() {
-  var start = String(byId("evStartDate").value || "");
-  var end = String(byId("evEndDate").value || "");
+  const start = String(byId("evStartDate").value || "");
+  const end = String(byId("evEndDate").value || "");
   if (!start || !end) return false;
   if (end !== start) return end < start;
   if (byId("evAllDay").checked) return false;
-  var from = String(byId("evStartTime").value || "");
-  var to = String(byId("evEndTime").value || "");
+  const from = String(byId("evStartTime").value || "");
+  const to = String(byId("evEndTime").value || "");
   return !!from && !!to && to < from;
 }
 
 /** Keeps the dialog open and says what failed. @param {string} sentence */
 function showError(sentence) {
-  var box = byId("evError");
+  const box = byId("evError");
   box.textContent = sentence;
   box.hidden = false;
   te.ui.toast(sentence, "error");
 }
 
 async function saveEvent() {
-  var app = current;
+  const app = current;
   if (!app) return;
   if (endsBeforeStart()) {
-    var box = byId("evError");
+    const box = byId("evError");
     box.textContent = END_BEFORE_START;
     box.hidden = false;
     byId(String(byId("evEndDate").value) < String(byId("evStartDate").value) ? "evEndDate" : "evEndTime").focus();
     return;
   }
-  var id = String(byId("evId").value || "");
-  var existing = storedRow(id);
-  var row = rowFromForm(existing, app.state.anchorDate);
-  var button = byId("btnSaveEvent");
+  const id = String(byId("evId").value || "");
+  const existing = storedRow(id);
+  const row = rowFromForm(existing, app.state.anchorDate);
+  const button = byId("btnSaveEvent");
   button.disabled = true;
   /** @type {Record<string, any> | null} */
-  var stored = null;
+  let stored = null;
   try {
     stored = existing ? await te.db("events").update(existing.id, row) : await te.db("events").insert(row);
   } catch (err) {
@@ -162,14 +162,14 @@ async function saveEvent() {
   app.state.anchorDate = row.start_date;
   app.state.miniMonthIso = startOfMonthIso(row.start_date);
   app.renderAll();
-  var pushed = stored && typeof stored === "object" && stored.id ? stored : Object.assign({ id: existing ? existing.id : "" }, row);
+  const pushed = stored && typeof stored === "object" && stored.id ? stored : Object.assign({ id: existing ? existing.id : "" }, row);
   pushEventToGoogleIfConnected(app.state, pushed);
 }
 
 async function deleteEvent() {
-  var app = current;
+  const app = current;
   if (!app) return;
-  var row = storedRow(String(byId("evId").value || ""));
+  const row = storedRow(String(byId("evId").value || ""));
   if (!row) return;
   try {
     await te.db("events").remove(row.id);
@@ -191,7 +191,7 @@ async function deleteEvent() {
 /** The address the invitation comes from: the connected mail account's, else the local mailbox. */
 async function organizerAddress() {
   try {
-    var status = await te.mail.status();
+    const status = await te.mail.status();
     return String((status && (status.email || status.localEmail)) || "");
   } catch (_) {
     return "";
@@ -199,10 +199,10 @@ async function organizerAddress() {
 }
 
 async function inviteByMail() {
-  var row = storedRow(String(byId("evId").value || ""));
+  const row = storedRow(String(byId("evId").value || ""));
   if (!row) return;
   closeDialog();
-  var organizer = await organizerAddress();
+  const organizer = await organizerAddress();
   te.mail.compose({
     to: inviteRecipient(row.attendees),
     subject: "Invite: " + String(row.title || ""),
@@ -214,7 +214,7 @@ async function inviteByMail() {
 }
 
 function remindByText() {
-  var row = storedRow(String(byId("evId").value || ""));
+  const row = storedRow(String(byId("evId").value || ""));
   if (!row) return;
   closeDialog();
   te.sms.compose({ title: "Text Event Reminder", to: textRecipient(row.attendees), body: reminderText(row) });
@@ -231,7 +231,7 @@ export function wireEventDialog() {
   });
   te.ui.on("change", "#evAllDay", function (/** @type {HTMLInputElement} */ box) { showTimeRow(box.checked); });
   te.ui.on("change", "#evStartDate", function (/** @type {HTMLInputElement} */ field) {
-    var end = byId("evEndDate");
+    const end = byId("evEndDate");
     if (field.value && field.value > String(end.value || "")) end.value = field.value;
   });
   te.ui.on("submit", "#eventForm", function (/** @type {Element} */ _form, /** @type {Event} */ ev) {

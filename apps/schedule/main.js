@@ -10,8 +10,8 @@ import { exportAllIcs, openSyncDialog, pickAndImportIcsFile, refreshSyncStatus, 
 import { renderAgendaView, renderCalendarFilters, renderMiniMonth, renderMonthView, renderTopBar, renderWeekView } from "./views.js";
 
 /** The views a start may open; Bookings is chosen by hand each time. */
-var START_VIEWS = ["agenda", "week", "month"];
-var SHORTCUTS = [
+const START_VIEWS = ["agenda", "week", "month"];
+const SHORTCUTS = [
   { label: "New event", keys: ["C"] },
   { label: "Quick add bar", keys: ["Q"] },
   { label: "Jump to today", keys: ["T"] },
@@ -20,8 +20,8 @@ var SHORTCUTS = [
   { label: "Filter events", keys: ["/"] }
 ];
 
-var today = todayIso();
-var state = {
+const today = todayIso();
+const state = {
   /** @type {Array<Record<string, any>>} */
   events: [],
   view: "agenda",
@@ -42,7 +42,7 @@ function reload() {
 }
 
 function renderAll() {
-  var now = todayIso();
+  const now = todayIso();
   renderTopBar(state);
   renderMiniMonth(state, now);
   renderCalendarFilters(state);
@@ -59,7 +59,7 @@ function setAnchorDate(day) {
   renderAll();
 }
 
-var app = { state: state, today: todayIso, reload: reload, renderAll: renderAll, selectDay: setAnchorDate };
+const app = { state: state, today: todayIso, reload: reload, renderAll: renderAll, selectDay: setAnchorDate };
 
 /** @param {string} view */
 function setView(view) {
@@ -75,7 +75,7 @@ function stepPeriod(direction) {
   setAnchorDate(state.view === "month" ? addMonths(state.anchorDate, direction) : addDays(state.anchorDate, 7 * direction));
 }
 
-var rail = createRail({ shell: "schShell", toggle: "btnToggleSchRail", backdrop: "schBackdrop", openClass: "rail-open", collapsedClass: "rail-collapsed" });
+const rail = createRail({ shell: "schShell", toggle: "btnToggleSchRail", backdrop: "schBackdrop", openClass: "rail-open", collapsedClass: "rail-collapsed" });
 
 /** @param {string} id */
 function findEvent(id) {
@@ -84,7 +84,7 @@ function findEvent(id) {
 
 /** @param {string} id */
 function focusField(id) {
-  var field = byId(id);
+  const field = byId(id);
   if (field && !field.closest("[hidden]")) field.focus();
 }
 
@@ -106,18 +106,18 @@ te.ui.on({
     rail.closeOverlay();
   },
   "[data-jump-agenda]": function (/** @type {Element} */ el) {
-    var day = String(el.getAttribute("data-jump-agenda"));
+    const day = String(el.getAttribute("data-jump-agenda"));
     state.anchorDate = day;
     state.miniMonthIso = startOfMonthIso(day);
     setView("agenda");
   },
   "[data-new-on-date]": function (/** @type {Element} */ el) { openEventDialog(app, null, String(el.getAttribute("data-new-on-date"))); },
   "[data-event-id]": function (/** @type {Element} */ el) {
-    var row = findEvent(String(el.getAttribute("data-event-id")));
+    const row = findEvent(String(el.getAttribute("data-event-id")));
     if (row) openEventDialog(app, row);
   },
   "[data-toggle-cal]": function (/** @type {Element} */ el) {
-    var tag = String(el.getAttribute("data-toggle-cal"));
+    const tag = String(el.getAttribute("data-toggle-cal"));
     if (state.hiddenCalendars.has(tag)) state.hiddenCalendars.delete(tag);
     else state.hiddenCalendars.add(tag);
     renderAll();
@@ -169,7 +169,7 @@ te.ui.settings(function () {
 
 // Back and forward follow the address's view; the app's own changes replace it quietly.
 te.router.onChange(function (/** @type {Record<string, string>} */ query) {
-  var view = String((query && query.view) || "agenda");
+  const view = String((query && query.view) || "agenda");
   if (START_VIEWS.indexOf(view) >= 0 && view !== state.view) {
     state.view = view;
     renderAll();
@@ -182,11 +182,11 @@ te.router.onChange(function (/** @type {Record<string, string>} */ query) {
  * @param {string} [typed]
  */
 async function hydrateContactsDatalist(typed) {
-  var list = byId("schContactsList");
+  const list = byId("schContactsList");
   try {
-    var contacts = await te.mail.contacts((String(typed || "").split(",").pop() || "").trim());
+    const contacts = await te.mail.contacts((String(typed || "").split(",").pop() || "").trim());
     list.innerHTML = (Array.isArray(contacts) ? contacts : []).filter(function (c) { return c && c.email; }).map(function (c) {
-      var shown = c.name ? c.name + " <" + c.email + ">" : c.email;
+      const shown = c.name ? c.name + " <" + c.email + ">" : c.email;
       return '<option value="' + te.ui.esc(c.email) + '">' + te.ui.esc(shown) + "</option>";
     }).join("");
   } catch (_) {
@@ -196,8 +196,8 @@ async function hydrateContactsDatalist(typed) {
 
 /** The guests field suggests as the person types. */
 function wireGuestCompletion() {
-  var field = /** @type {HTMLInputElement} */ (byId("evAttendees"));
-  var timer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
+  const field = /** @type {HTMLInputElement} */ (byId("evAttendees"));
+  let timer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
   field.addEventListener("input", function () {
     if (timer) clearTimeout(timer);
     timer = setTimeout(function () { hydrateContactsDatalist(field.value); }, 150);
@@ -206,13 +206,13 @@ function wireGuestCompletion() {
 
 async function init() {
   /** @type {unknown} */
-  var stored = "agenda";
+  let stored = "agenda";
   try {
     stored = await te.kv.get("viewMode", "agenda");
   } catch (_) {
     stored = "agenda";
   }
-  var asked = String(te.router.get("view", "") || "");
+  const asked = String(te.router.get("view", "") || "");
   state.view = START_VIEWS.indexOf(asked) >= 0 ? asked : START_VIEWS.indexOf(String(stored)) >= 0 ? String(stored) : "agenda";
   await te.store.open({
     what: "Your calendar",

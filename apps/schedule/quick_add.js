@@ -13,11 +13,11 @@ import { pushEventToGoogleIfConnected } from "./sync.js";
 function byId(id) { return document.getElementById(id); }
 
 /** Whether typed text is waiting in the bar or the dialog, or an add is on its way. */
-var pending = { adding: 0 };
+const pending = { adding: 0 };
 
 export function hasUnaddedText() {
-  var field = byId("quickAddInput");
-  var dialog = byId("parseTextDialog");
+  const field = byId("quickAddInput");
+  const dialog = byId("parseTextDialog");
   return pending.adding > 0 || !!(field && field.value.trim()) || !!(dialog && dialog.open && byId("parseRawInput").value.trim());
 }
 
@@ -32,15 +32,15 @@ function toastFailure(err, what) {
  * @param {ScheduleApp} app
  */
 export async function submitQuickAdd(app) {
-  var field = byId("quickAddInput");
-  var text = String(field.value || "").trim();
+  const field = byId("quickAddInput");
+  const text = String(field.value || "").trim();
   if (!text) return;
-  var row = parseQuickEventText(text, app.state.anchorDate, { today: app.today() });
+  const row = parseQuickEventText(text, app.state.anchorDate, { today: app.today() });
   if (!row) return;
   field.value = "";
   pending.adding++;
   /** @type {Record<string, any>} */
-  var stored;
+  let stored;
   try {
     stored = await te.db("events").insert(row);
   } catch (err) {
@@ -67,15 +67,15 @@ export function openParseTextDialog() {
  * @param {ScheduleApp} app
  */
 export async function submitParseText(app) {
-  var area = byId("parseRawInput");
-  var text = String(area.value || "").trim();
+  const area = byId("parseRawInput");
+  const text = String(area.value || "").trim();
   if (!text) return;
-  var button = byId("btnRunSmartParse");
+  const button = byId("btnRunSmartParse");
   button.disabled = true;
   button.textContent = "Extracting…";
-  var today = app.today();
+  const today = app.today();
   /** @type {Array<Record<string, any>>} */
-  var rows = [];
+  let rows = [];
   try {
     rows = rowsFromAiAnswer(await te.ai.json(extractionPrompt(text, today)), today);
   } catch (_) {
@@ -83,7 +83,7 @@ export async function submitParseText(app) {
     rows = parseLinesFallback(text, app.state.anchorDate, { today: today });
   }
   if (!rows.length) {
-    var whole = parseQuickEventText(text, app.state.anchorDate, { today: today });
+    const whole = parseQuickEventText(text, app.state.anchorDate, { today: today });
     if (whole) rows = [whole];
   }
   pending.adding++;

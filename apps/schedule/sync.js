@@ -8,9 +8,9 @@ import { buildIcsString } from "./engine.js";
  * @typedef {{ state: Record<string, any>, reload: () => Promise<unknown>, renderAll: () => void }} ScheduleApp
  */
 
-var ROUTES = "/api/runtime/schedule/";
+const ROUTES = "/api/runtime/schedule/";
 /** @type {ScheduleApp | null} */
-var current = null;
+let current = null;
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
@@ -23,17 +23,17 @@ function byId(id) { return document.getElementById(id); }
  */
 async function call(path, body, method) {
   /** @type {RequestInit} */
-  var init = { method: method || "POST", credentials: "same-origin" };
+  let init = { method: method || "POST", credentials: "same-origin" };
   if (body) init = { method: init.method, credentials: "same-origin", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) };
-  var res = await fetch(ROUTES + path, init);
+  const res = await fetch(ROUTES + path, init);
   /** @type {any} */
-  var data = null;
+  let data = null;
   try {
     data = await res.json();
   } catch (_) {
     data = null;
   }
-  var record = data && typeof data === "object" ? data : {};
+  const record = data && typeof data === "object" ? data : {};
   return { ok: res.ok && record.ok !== false, data: record };
 }
 
@@ -44,11 +44,11 @@ function errorOf(data, fallback) {
 
 /** The rail's sync box, the dialog's Google card and its feed list, from `state.sync`. @param {Record<string, any>} state */
 export function renderSyncStatusBox(state) {
-  var sync = state.sync || {};
-  var feeds = Array.isArray(sync.feeds) ? sync.feeds : [];
-  var n = feeds.length;
-  var label = "Local schedule";
-  var sub = "Sync Google or subscribe via .ics";
+  const sync = state.sync || {};
+  const feeds = Array.isArray(sync.feeds) ? sync.feeds : [];
+  const n = feeds.length;
+  let label = "Local schedule";
+  let sub = "Sync Google or subscribe via .ics";
   if (sync.googleConnected) {
     label = String(sync.googleEmail || "") || "Google Calendar";
     sub = n ? "Two-way sync · " + n + (n === 1 ? " .ics feed" : " .ics feeds") : "Two-way Google sync active";
@@ -60,9 +60,9 @@ export function renderSyncStatusBox(state) {
   byId("syncStatusLabel").textContent = label;
   byId("syncStatusSub").textContent = sub;
 
-  var detail = byId("gcalDetailText");
+  const detail = byId("gcalDetailText");
   if (!detail) return;
-  var main = byId("btnGoogleConnectOrSync");
+  const main = byId("btnGoogleConnectOrSync");
   if (sync.googleConnected) {
     detail.textContent = "Connected as " + (String(sync.googleEmail || "") || "primary account") + ". New and edited events sync both ways.";
     if (!main.disabled) main.textContent = "Sync Now";
@@ -88,9 +88,9 @@ export function renderSyncStatusBox(state) {
 export async function refreshSyncStatus(app) {
   current = app;
   try {
-    var reply = await call("status", null, "GET");
+    const reply = await call("status", null, "GET");
     if (!reply.ok) return;
-    var data = reply.data;
+    const data = reply.data;
     app.state.sync = {
       oauthConfigured: !!data.oauthConfigured,
       googleConnected: !!data.googleConnected,
@@ -123,7 +123,7 @@ export async function startupSync(app) {
 /** @param {ScheduleApp} app */
 async function refreshFeeds(app) {
   try {
-    var reply = await call("feeds/refresh");
+    const reply = await call("feeds/refresh");
     if (!reply.ok) return;
     await app.reload();
     app.renderAll();
@@ -133,28 +133,28 @@ async function refreshFeeds(app) {
 }
 
 function closeSyncDialog() {
-  var dialog = byId("syncDialog");
+  const dialog = byId("syncDialog");
   if (dialog && dialog.open) dialog.close();
 }
 
 /** Opens the Calendar Sync dialog. */
 export function openSyncDialog() {
   if (current) renderSyncStatusBox(current.state);
-  var dialog = byId("syncDialog");
+  const dialog = byId("syncDialog");
   if (!dialog.open) dialog.showModal();
 }
 
 /** Pulls from Google; gives whether it did. @param {boolean} silent */
 export async function syncGoogleCalendarNow(silent) {
-  var app = current;
+  const app = current;
   if (!app) return false;
   try {
-    var reply = await call("google/sync");
+    const reply = await call("google/sync");
     if (!reply.ok) {
       if (!silent) te.ui.toast(errorOf(reply.data, "Could not sync Google Calendar."), "error");
       return false;
     }
-    var data = reply.data;
+    const data = reply.data;
     app.state.sync.googleConnected = true;
     if (String(data.email || "")) app.state.sync.googleEmail = String(data.email);
     if (Array.isArray(data.events)) app.state.events = data.events;
@@ -185,10 +185,10 @@ function deviceZone() {
 export async function pushEventToGoogleIfConnected(state, row) {
   if (!state.sync || !state.sync.googleConnected || !row || row.source_kind === "ics_feed") return false;
   try {
-    var reply = await call("google/push", { event: row, timeZone: deviceZone() });
-    var data = reply.data;
+    const reply = await call("google/push", { event: row, timeZone: deviceZone() });
+    const data = reply.data;
     if (!reply.ok || !data.pushed) return false;
-    var externalId = String(data.externalId || "");
+    const externalId = String(data.externalId || "");
     if (externalId && externalId !== String(row.external_id || "") && row.id) {
       await te.db("events").update(row.id, { external_id: externalId, source_kind: "google" });
       if (current) {
@@ -213,21 +213,21 @@ export function deleteOnGoogleIfConnected(state, externalId) {
  * @param {Record<string, any>} data @param {string} [fileName]
  */
 export function importSentence(data, fileName) {
-  var count = function (/** @type {number} */ n) { return n.toLocaleString("en-US"); };
-  var n = Number(data.imported) || 0;
-  var from = fileName ? " from " + fileName : "";
+  const count = function (/** @type {number} */ n) { return n.toLocaleString("en-US"); };
+  const n = Number(data.imported) || 0;
+  const from = fileName ? " from " + fileName : "";
   if (!data.cut) return "Imported " + count(n) + " events" + from + ".";
-  var total = Number(data.total) || 0;
-  var of = total > n ? " of " + count(total) : "";
+  const total = Number(data.total) || 0;
+  const of = total > n ? " of " + count(total) : "";
   return "Imported " + count(n) + of + " events" + from + ": a calendar file gives at most " + count(Number(data.limit) || n) + " events, and the rest were not read.";
 }
 
 /** Reads one .ics text into the calendar. @param {string} text @param {string} [fileName] */
 export async function importIcsText(text, fileName) {
-  var app = current;
+  const app = current;
   if (!app) return false;
   try {
-    var reply = await call("ics/parse", { icsText: text, calendarTag: "Personal", timeZone: deviceZone() });
+    const reply = await call("ics/parse", { icsText: text, calendarTag: "Personal", timeZone: deviceZone() });
     if (!reply.ok) {
       te.ui.toast(errorOf(reply.data, "Could not parse .ics file."), "error");
       return false;
@@ -252,7 +252,7 @@ export function mendedSentence(n) {
 
 /** Picks an .ics file and imports its events. */
 export async function pickAndImportIcsFile() {
-  var file = await te.io.pickFile({ accept: ".ics,text/calendar", as: "text" });
+  const file = await te.io.pickFile({ accept: ".ics,text/calendar", as: "text" });
   if (!file || !file.text) return;
   await importIcsText(String(file.text), String(file.name || ""));
 }
@@ -263,23 +263,23 @@ export async function pickAndImportIcsFile() {
  * @param {{ files?: Array<Record<string, any>> }} record
  */
 export function importDroppedFiles(record) {
-  var files = Array.isArray(record && record.files) ? record.files : [];
-  var found = files.find(function (f) { return /\.ics$/i.test(String(f.name || "")) && String(f.text || ""); });
+  const files = Array.isArray(record && record.files) ? record.files : [];
+  const found = files.find(function (f) { return /\.ics$/i.test(String(f.name || "")) && String(f.text || ""); });
   if (found) importIcsText(String(found.text), String(found.name));
 }
 
 /** Downloads every event, hidden calendars included, as one .ics file. */
 export function exportAllIcs() {
-  var events = current ? current.state.events : [];
+  const events = current ? current.state.events : [];
   te.io.download("schedule.ics", buildIcsString(events, "PUBLISH"), "text/calendar;charset=utf-8");
   te.ui.toast("Exported schedule.ics");
 }
 
 /** @param {HTMLButtonElement} button */
 async function googleMainButton(button) {
-  var app = current;
+  const app = current;
   if (!app) return;
-  var sync = app.state.sync;
+  const sync = app.state.sync;
   if (sync.googleConnected) {
     button.disabled = true;
     button.textContent = "Syncing…";
@@ -298,7 +298,7 @@ async function googleMainButton(button) {
 }
 
 async function disconnectGoogle() {
-  var app = current;
+  const app = current;
   if (!app) return;
   try {
     await call("google/disconnect");
@@ -315,17 +315,17 @@ async function disconnectGoogle() {
 
 /** @param {HTMLFormElement} form */
 async function subscribeFeed(form) {
-  var app = current;
+  const app = current;
   if (!app) return;
-  var urlField = byId("feedUrlInput");
-  var nameField = byId("feedNameInput");
-  var url = String(urlField.value || "").trim();
+  const urlField = byId("feedUrlInput");
+  const nameField = byId("feedNameInput");
+  const url = String(urlField.value || "").trim();
   if (!url) return;
-  var button = byId("btnSubscribeFeed");
+  const button = byId("btnSubscribeFeed");
   button.disabled = true;
   button.textContent = "Adding…";
   try {
-    var reply = await call("feeds/subscribe", { url: url, name: String(nameField.value || "").trim(), calendarTag: "Subscribed" });
+    const reply = await call("feeds/subscribe", { url: url, name: String(nameField.value || "").trim(), calendarTag: "Subscribed" });
     if (!reply.ok) {
       te.ui.toast(errorOf(reply.data, "Could not subscribe to calendar URL."), "error");
     } else {
@@ -346,10 +346,10 @@ async function subscribeFeed(form) {
 
 /** @param {string} feedId */
 async function removeFeed(feedId) {
-  var app = current;
+  const app = current;
   if (!app) return;
   /** @type {Record<string, any>} */
-  var data = {};
+  let data = {};
   try {
     data = (await call("feeds/remove", { feedId: feedId })).data;
   } catch (_) {

@@ -12,10 +12,10 @@ import {
  *   hiddenCalendars: Set<string>, sync: Record<string, any> }} ScheduleState
  */
 
-var esc = te.ui.esc;
-var BOOK_EMBED = "/apps/book?embed=1";
+const esc = te.ui.esc;
+const BOOK_EMBED = "/apps/book?embed=1";
 /** The agenda reaches this many days past the selected day. */
-export var AGENDA_DAYS = 365;
+export const AGENDA_DAYS = 365;
 
 /** @param {string} id @returns {any} */
 function byId(id) { return document.getElementById(id); }
@@ -24,7 +24,7 @@ function byId(id) { return document.getElementById(id); }
 function icon(name) { return te.ui.icon(name, 14); }
 
 /** @type {WeakMap<Element, string>} */
-var DRAWN = new WeakMap();
+const DRAWN = new WeakMap();
 
 /**
  * Puts the markup into the element unless it already shows exactly that: a keystroke in the
@@ -38,7 +38,7 @@ function setHtml(el, html) {
 }
 
 /** @type {WeakMap<Element, { frame: string, cells: string[] }>} */
-var DRAWN_CELLS = new WeakMap();
+const DRAWN_CELLS = new WeakMap();
 
 /**
  * Puts a grid of day cells into the element, its markup being `head`, the cells and `tail`.
@@ -50,16 +50,16 @@ var DRAWN_CELLS = new WeakMap();
  * @param {(i: number) => string} [glue] the markup before cell i, between the cells
  */
 function setCells(el, frame, head, cells, tail, selector, glue) {
-  var html = head;
-  for (var c = 0; c < cells.length; c++) html += (glue ? glue(c) : "") + cells[c];
+  let html = head;
+  for (let c = 0; c < cells.length; c++) html += (glue ? glue(c) : "") + cells[c];
   html += tail;
   if (DRAWN.get(el) === html) return;
-  var drawn = DRAWN_CELLS.get(el);
-  var shown = drawn && drawn.frame === frame + "\u0000" + head + "\u0000" + tail ? el.querySelectorAll(selector) : null;
+  const drawn = DRAWN_CELLS.get(el);
+  const shown = drawn && drawn.frame === frame + "\u0000" + head + "\u0000" + tail ? el.querySelectorAll(selector) : null;
   if (drawn && shown && shown.length === cells.length) {
-    for (var i = 0; i < cells.length; i++) {
+    for (let i = 0; i < cells.length; i++) {
       if (drawn.cells[i] === cells[i]) continue;
-      var made = document.createElement("template");
+      const made = document.createElement("template");
       made.innerHTML = cells[i];
       shown[i].replaceWith(made.content);
     }
@@ -77,7 +77,7 @@ function swatch(tag) {
 
 /** @param {Record<string, any>} ev */
 function isRecurring(ev) {
-  var rule = String(ev.recurrence || "").trim().toLowerCase();
+  const rule = String(ev.recurrence || "").trim().toLowerCase();
   return !!rule && rule !== "none";
 }
 
@@ -88,15 +88,15 @@ export function periodHeadingFor(state) {
 
 /** The heading, the tabs, which panel shows, and the Bookings frame loaded once. @param {ScheduleState} state */
 export function renderTopBar(state) {
-  var heading = periodHeadingFor(state);
+  const heading = periodHeadingFor(state);
   byId("periodHeading").textContent = heading;
   byId("periodHeadingMobile").textContent = heading;
   document.querySelectorAll(".sch-seg-btn[data-view]").forEach(function (tab) {
-    var on = tab.getAttribute("data-view") === state.view;
+    const on = tab.getAttribute("data-view") === state.view;
     tab.classList.toggle("is-active", on);
     tab.setAttribute("aria-selected", on ? "true" : "false");
   });
-  var bookings = state.view === "bookings";
+  const bookings = state.view === "bookings";
   byId("viewAgenda").hidden = state.view !== "agenda";
   byId("viewWeek").hidden = state.view !== "week";
   byId("viewMonth").hidden = state.view !== "month";
@@ -105,32 +105,32 @@ export function renderTopBar(state) {
   byId("schRail").hidden = bookings;
   byId("quickAddForm").hidden = bookings;
   byId("schNavPeriod").hidden = bookings;
-  var frame = byId("schBookingsFrame");
+  const frame = byId("schBookingsFrame");
   // Set once and kept, so the framed page keeps its state across view changes.
   if (bookings && !frame.getAttribute("src")) frame.setAttribute("src", BOOK_EMBED);
 }
 
 /** The 42 days of a month grid: from the Sunday on or before the month's first day. @param {string} monthIso */
 export function gridDays(monthIso) {
-  var first = startOfWeekIso(startOfMonthIso(monthIso));
-  var days = [];
-  for (var i = 0; i < 42; i++) days.push(addDays(first, i));
+  const first = startOfWeekIso(startOfMonthIso(monthIso));
+  const days = [];
+  for (let i = 0; i < 42; i++) days.push(addDays(first, i));
   return days;
 }
 
 /** @param {ScheduleState} state @param {string} today */
 export function renderMiniMonth(state, today) {
-  var days = gridDays(state.miniMonthIso);
-  var busy = busyDays(state, days[0], days[41]);
-  var month = state.miniMonthIso.slice(0, 7);
-  var html = ['<div class="sch-mini-head"><strong class="sch-mini-title">' + esc(formatMonthYear(state.miniMonthIso)) + "</strong>" +
+  const days = gridDays(state.miniMonthIso);
+  const busy = busyDays(state, days[0], days[41]);
+  const month = state.miniMonthIso.slice(0, 7);
+  const html = ['<div class="sch-mini-head"><strong class="sch-mini-title">' + esc(formatMonthYear(state.miniMonthIso)) + "</strong>" +
     '<span class="sch-mini-arrows"><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-mini-step="-1" aria-label="Previous month">' + icon("chevron-left") + "</button>" +
     '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-mini-step="1" aria-label="Next month">' + icon("chevron-right") + "</button></span></div>",
   '<div class="sch-mini-grid">'];
-  for (var d = 0; d < 7; d++) html.push('<span class="sch-mini-dow" aria-hidden="true">' + DOW_MINI[d] + "</span>");
-  for (var i = 0; i < days.length; i++) {
-    var day = days[i];
-    var cls = "sch-mini-day" + (day.slice(0, 7) !== month ? " is-outside" : "") + (day === today ? " is-today" : "") + (day === state.anchorDate ? " is-selected" : "");
+  for (let d = 0; d < 7; d++) html.push('<span class="sch-mini-dow" aria-hidden="true">' + DOW_MINI[d] + "</span>");
+  for (let i = 0; i < days.length; i++) {
+    const day = days[i];
+    const cls = "sch-mini-day" + (day.slice(0, 7) !== month ? " is-outside" : "") + (day === today ? " is-today" : "") + (day === state.anchorDate ? " is-selected" : "");
     // The number is drawn by the style sheet: the button's name is its whole date, and a number
     // in its text would be a visible label that name does not hold.
     html.push('<button type="button" class="' + cls + '" data-pick-date="' + day + '" data-day-number="' + Number(day.slice(8)) + '" aria-label="' + day + '"' + (day === state.anchorDate ? ' aria-current="date"' : "") + ">" +
@@ -147,13 +147,13 @@ export function renderMiniMonth(state, today) {
  * @returns {Array<[string, number]>}
  */
 export function calendarList(events) {
-  var synced = events.some(function (row) { return row.source_kind === "google" || row.source_kind === "ics_feed"; });
+  const synced = events.some(function (row) { return row.source_kind === "google" || row.source_kind === "ics_feed"; });
   /** @type {string[]} */
-  var tags = synced ? [] : BASE_CALENDARS.slice();
+  const tags = synced ? [] : BASE_CALENDARS.slice();
   /** @type {Map<string, number>} */
-  var counts = new Map();
+  const counts = new Map();
   events.forEach(function (row) {
-    var tag = tagOf(row.calendar_tag);
+    const tag = tagOf(row.calendar_tag);
     counts.set(tag, (counts.get(tag) || 0) + 1);
     if (tags.indexOf(tag) < 0) tags.push(tag);
   });
@@ -164,7 +164,7 @@ export function calendarList(events) {
 /** @param {ScheduleState} state */
 export function renderCalendarFilters(state) {
   setHtml(byId("calFilters"), calendarList(state.events).map(function (entry) {
-    var hidden = state.hiddenCalendars.has(entry[0]);
+    const hidden = state.hiddenCalendars.has(entry[0]);
     return '<button type="button" class="sch-cal-toggle' + (hidden ? " is-muted" : "") + '" data-toggle-cal="' + esc(entry[0]) + '" aria-pressed="' + (hidden ? "false" : "true") + '">' +
       swatch(entry[0]) + '<span class="sch-cal-name">' + esc(entry[0]) + '</span><span class="sch-cal-count">' + (entry[1] ? entry[1] : "") + "</span></button>";
   }).join(""));
@@ -172,14 +172,14 @@ export function renderCalendarFilters(state) {
 
 /** The agenda's first and last day. @param {ScheduleState} state @param {string} today */
 export function agendaRange(state, today) {
-  var start = state.anchorDate === today ? startOfWeekIso(today) : state.anchorDate;
+  const start = state.anchorDate === today ? startOfWeekIso(today) : state.anchorDate;
   return [start, addDays(state.anchorDate, AGENDA_DAYS)];
 }
 
 /** @param {Record<string, any>} occ */
 function agendaCard(occ) {
-  var tag = tagOf(occ.calendar_tag);
-  var meta = [];
+  const tag = tagOf(occ.calendar_tag);
+  const meta = [];
   if (occ.location) meta.push('<span class="sch-meta-item">' + icon("map-pin") + esc(occ.location) + "</span>");
   if (occ.attendees) meta.push('<span class="sch-meta-item">' + icon("users") + esc(occ.attendees) + "</span>");
   if (isRecurring(occ)) meta.push('<span class="sch-meta-item">Repeats ' + esc(occ.recurrence) + "</span>");
@@ -196,22 +196,22 @@ function agendaCard(occ) {
  * next ones as the last drawn come near the bottom of the view (all of them before printing).
  * @type {{ days: string[], groups: Map<string, Array<Record<string, any>>>, next: number, today: string }}
  */
-var agendaQueue = { days: [], groups: new Map(), next: 0, today: "" };
+let agendaQueue = { days: [], groups: new Map(), next: 0, today: "" };
 /** A chunk of the agenda ends with the day that takes it to this many cards. */
-export var AGENDA_CHUNK_CARDS = 60;
+export const AGENDA_CHUNK_CARDS = 60;
 /** @type {IntersectionObserver | null} */
-var agendaObserver = null;
+let agendaObserver = null;
 
 /** @param {string} day @param {Array<Record<string, any>>} list @param {string} today */
 function agendaDayHtml(day, list, today) {
-  var html = ['<section class="sch-day' + (day === today ? " is-today" : "") + '" data-day="' + day + '">' +
+  const html = ['<section class="sch-day' + (day === today ? " is-today" : "") + '" data-day="' + day + '">' +
     '<header class="sch-day-head"><h2 class="sch-day-title">' + esc(formatDayHeading(day, today)) + "</h2>" +
     '<span class="sch-open-label">' + esc(list.length ? computeOpenWindowLabel(list) : "Wide open day") + "</span></header>"];
   if (!list.length) {
     html.push('<button type="button" class="sch-card sch-card--clear" data-new-on-date="' + day + '"><span class="sch-card-time">' + swatch("Personal") + "Clear day</span>" +
       '<span class="sch-card-body"><span class="sch-card-meta">Nothing scheduled — click to plan something for this day.</span></span></button>');
   } else {
-    for (var k = 0; k < list.length; k++) html.push(agendaCard(list[k]));
+    for (let k = 0; k < list.length; k++) html.push(agendaCard(list[k]));
   }
   html.push("</section>");
   return html.join("");
@@ -222,7 +222,7 @@ function agendaDayHtml(day, list, today) {
  * keystroke redraws the agenda, and most of its first screenful shows what it showed before.
  * @type {Map<string, { html: string, el: Element }>}
  */
-var agendaSections = new Map();
+let agendaSections = new Map();
 
 /** Draws the next chunk of day groups (every one left with `all`) and moves the end marker below it. @param {boolean} [all] */
 export function drawMoreAgenda(all) {
@@ -235,51 +235,51 @@ export function drawMoreAgenda(all) {
  * @param {boolean} all @param {boolean} fresh
  */
 function drawAgendaChunk(all, fresh) {
-  var mount = byId("agendaMount");
-  var queue = agendaQueue;
-  var old = mount.querySelector("[data-agenda-more]");
+  const mount = byId("agendaMount");
+  const queue = agendaQueue;
+  const old = mount.querySelector("[data-agenda-more]");
   if (old) old.remove();
   /** @type {Array<{ day: string, html: string }>} */
-  var items = [];
-  var cards = 0;
+  const items = [];
+  let cards = 0;
   while (queue.next < queue.days.length && (all || cards < AGENDA_CHUNK_CARDS)) {
-    var day = queue.days[queue.next++];
-    var list = /** @type {Array<Record<string, any>>} */ (queue.groups.get(day));
+    const day = queue.days[queue.next++];
+    const list = /** @type {Array<Record<string, any>>} */ (queue.groups.get(day));
     cards += Math.max(1, list.length);
     items.push({ day: day, html: agendaDayHtml(day, list, queue.today) });
   }
-  var more = queue.next < queue.days.length;
+  const more = queue.next < queue.days.length;
   if (fresh) {
-    var els = items.map(function (item) {
-      var known = agendaSections.get(item.day);
+    const els = items.map(function (item) {
+      const known = agendaSections.get(item.day);
       if (known && known.html === item.html && known.el.parentNode === mount) return known.el;
-      var made = document.createElement("template");
+      const made = document.createElement("template");
       made.innerHTML = item.html;
       return /** @type {Element} */ (made.content.firstElementChild);
     });
     agendaSections = new Map();
     items.forEach(function (item, i) { agendaSections.set(item.day, { html: item.html, el: els[i] }); });
     if (more) {
-      var end = document.createElement("div");
+      const end = document.createElement("div");
       end.className = "sch-agenda-more";
       end.setAttribute("data-agenda-more", "");
       end.setAttribute("aria-hidden", "true");
       els.push(end);
     }
-    var kept = new Set(els);
+    const kept = new Set(els);
     Array.from(mount.childNodes).forEach(function (node) { if (!kept.has(/** @type {Element} */ (node))) node.remove(); });
     /** @type {ChildNode | null} */
-    var at = mount.firstChild;
+    let at = mount.firstChild;
     els.forEach(function (el) {
       if (at === el) at = el.nextSibling;
       else mount.insertBefore(el, at);
     });
   } else {
-    var html = items.map(function (item) { return item.html; });
+    const html = items.map(function (item) { return item.html; });
     if (more) html.push('<div class="sch-agenda-more" data-agenda-more aria-hidden="true"></div>');
     mount.insertAdjacentHTML("beforeend", html.join(""));
   }
-  var marker = mount.querySelector("[data-agenda-more]");
+  const marker = mount.querySelector("[data-agenda-more]");
   if (marker && typeof IntersectionObserver === "function") {
     if (!agendaObserver) {
       agendaObserver = new IntersectionObserver(function (entries) {
@@ -293,17 +293,17 @@ function drawAgendaChunk(all, fresh) {
 
 /** @param {ScheduleState} state @param {string} today */
 export function renderAgendaView(state, today) {
-  var range = agendaRange(state, today);
-  var occurrences = expandOccurrences(state, range[0], range[1], { filters: true, agenda: true });
-  var query = String(state.query || "").trim();
-  var mount = byId("agendaMount");
+  const range = agendaRange(state, today);
+  const occurrences = expandOccurrences(state, range[0], range[1], { filters: true, agenda: true });
+  const query = String(state.query || "").trim();
+  const mount = byId("agendaMount");
   if (agendaObserver) agendaObserver.disconnect();
   if (!occurrences.length && query) {
     agendaQueue = { days: [], groups: new Map(), next: 0, today: today };
     mount.innerHTML = '<div class="sch-empty"><h2>No matching events</h2><p>No events in the next 30 days match “' + esc(query) + "”.</p></div>";
     return;
   }
-  var groups = groupByDay(occurrences);
+  const groups = groupByDay(occurrences);
   if (!groups.has(state.anchorDate)) groups.set(state.anchorDate, []);
   agendaQueue = { days: Array.from(groups.keys()).sort(), groups: groups, next: 0, today: today };
   drawAgendaChunk(false, true);
@@ -314,20 +314,20 @@ window.addEventListener("beforeprint", function () { drawMoreAgenda(true); });
 
 /** @param {ScheduleState} state @param {string} today */
 export function renderWeekView(state, today) {
-  var first = startOfWeekIso(state.anchorDate);
-  var last = addDays(first, 6);
-  var groups = groupByDay(expandOccurrences(state, first, last, { filters: true }));
+  const first = startOfWeekIso(state.anchorDate);
+  const last = addDays(first, 6);
+  const groups = groupByDay(expandOccurrences(state, first, last, { filters: true }));
   /** @type {string[]} */
-  var cells = [];
-  for (var i = 0; i < 7; i++) {
-    var day = addDays(first, i);
-    var list = groups.get(day) || [];
-    var html = ['<section class="sch-week-col' + (day === today ? " is-today" : "") + '" data-day="' + day + '">' +
+  const cells = [];
+  for (let i = 0; i < 7; i++) {
+    const day = addDays(first, i);
+    const list = groups.get(day) || [];
+    const html = ['<section class="sch-week-col' + (day === today ? " is-today" : "") + '" data-day="' + day + '">' +
       '<header class="sch-week-head"><h2 class="sch-week-title">' + DOW_SHORT[i] + " " + Number(day.slice(8)) + "</h2>" +
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon" data-new-on-date="' + day + '" aria-label="Add event on ' + day + '">' + icon("plus") + "</button></header>" +
       '<div class="sch-week-list">'];
-    for (var k = 0; k < list.length; k++) {
-      var occ = list[k];
+    for (let k = 0; k < list.length; k++) {
+      const occ = list[k];
       html.push('<button type="button" class="sch-week-card ' + toneClassFor(occ.calendar_tag) + '" data-event-id="' + esc(occ.id) + '">' +
         '<span class="sch-week-time">' + swatch(occ.calendar_tag) + esc(occ.all_day || !occ.start_time ? "All day" : formatTime12(occ.start_time)) + "</span>" +
         '<span class="sch-week-card-title">' + esc(String(occ.title || "") || "Untitled") + "</span>" +
@@ -341,23 +341,23 @@ export function renderWeekView(state, today) {
 
 /** @param {ScheduleState} state @param {string} today */
 export function renderMonthView(state, today) {
-  var days = gridDays(state.anchorDate);
-  var groups = groupByDay(expandOccurrences(state, days[0], days[41], { filters: true }));
-  var month = state.anchorDate.slice(0, 7);
-  var head = ['<div class="sch-month" role="grid" aria-label="' + esc(formatMonthYear(state.anchorDate)) + '"><div class="sch-month-row sch-month-dows" role="row">'];
-  for (var d = 0; d < 7; d++) head.push('<span class="sch-month-dow" role="columnheader">' + DOW_SHORT[d] + "</span>");
+  const days = gridDays(state.anchorDate);
+  const groups = groupByDay(expandOccurrences(state, days[0], days[41], { filters: true }));
+  const month = state.anchorDate.slice(0, 7);
+  const head = ['<div class="sch-month" role="grid" aria-label="' + esc(formatMonthYear(state.anchorDate)) + '"><div class="sch-month-row sch-month-dows" role="row">'];
+  for (let d = 0; d < 7; d++) head.push('<span class="sch-month-dow" role="columnheader">' + DOW_SHORT[d] + "</span>");
   head.push("</div>");
   /** @type {string[]} */
-  var cells = [];
-  for (var i = 0; i < days.length; i++) {
-    var day = days[i];
-    var list = groups.get(day) || [];
-    var html = ['<div class="sch-month-cell' + (day.slice(0, 7) !== month ? " is-outside" : "") + (day === today ? " is-today" : "") + '" role="gridcell" data-day="' + day + '">' +
+  const cells = [];
+  for (let i = 0; i < days.length; i++) {
+    const day = days[i];
+    const list = groups.get(day) || [];
+    const html = ['<div class="sch-month-cell' + (day.slice(0, 7) !== month ? " is-outside" : "") + (day === today ? " is-today" : "") + '" role="gridcell" data-day="' + day + '">' +
       '<div class="sch-month-top"><button type="button" class="sch-month-num" data-jump-agenda="' + day + '" aria-label="Agenda for ' + esc(formatDayHeading(day, "")) + '">' + Number(day.slice(8)) + "</button>" +
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs nv-btn--icon sch-month-add" data-new-on-date="' + day + '" aria-label="New event on ' + day + '">' + icon("plus") + "</button></div>"];
-    for (var k = 0; k < list.length && k < 3; k++) {
-      var occ = list[k];
-      var timed = !occ.all_day && occ.start_time;
+    for (let k = 0; k < list.length && k < 3; k++) {
+      const occ = list[k];
+      const timed = !occ.all_day && occ.start_time;
       html.push('<button type="button" class="sch-chip" data-event-id="' + esc(occ.id) + '">' + swatch(occ.calendar_tag) +
         '<span class="sch-chip-text">' + esc((timed ? formatTimeShort(occ.start_time) + " " : "") + (String(occ.title || "") || "Untitled")) + "</span></button>");
     }

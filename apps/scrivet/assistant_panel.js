@@ -7,12 +7,12 @@ import { byId, els, state } from "./state.js";
 import { activeTargetSelection, afterChange, captureSelection, fullDocMarkdown, pushAiUndo, renderChat, renderReferences, restoreSelection, scheduleSave, syncScopeIndicator } from "./editor.js";
 import { insertBlockAtCursor, placeBlocks } from "./commands.js";
 
-var ui = te.ui;
-var esc = ui.esc;
+const ui = te.ui;
+const esc = ui.esc;
 
 // ---------------------------------------------------------------- assistant
 
-export var aiState = { busy: false };
+export const aiState = { busy: false };
 
 /** @param {string} text @param {boolean} busy */
 function setAiStatus(text, busy) {
@@ -34,12 +34,12 @@ export function docTitle() { return els.title.value.trim(); }
 
 /** @param {string} markdown */
 export function appendMarkdownToDocument(markdown) {
-  var answer = String(markdown || "").trim();
+  const answer = String(markdown || "").trim();
   if (state.viewMode === "markdown") {
-    var text = els.md.value.replace(/\s+$/, "");
+    const text = els.md.value.replace(/\s+$/, "");
     els.md.value = (text ? text + "\n\n" : "") + answer + "\n";
   } else {
-    var html = fmt.markdownToEditorHtml(answer);
+    const html = fmt.markdownToEditorHtml(answer);
     if (!(els.editor.innerHTML || "").trim() || !(els.editor.textContent || "").trim() && !els.editor.querySelector("img, table, hr, svg, input")) els.editor.innerHTML = html;
     else els.editor.insertAdjacentHTML("beforeend", html);
   }
@@ -49,8 +49,8 @@ export function appendMarkdownToDocument(markdown) {
 /** Puts converted Markdown where the remembered selection was. @param {string} markdown */
 function replaceSavedSelection(markdown) {
   restoreSelection();
-  var html = fmt.markdownToEditorHtml(markdown);
-  var single = /^<p>([\s\S]*)<\/p>$/.exec(html);
+  const html = fmt.markdownToEditorHtml(markdown);
+  const single = /^<p>([\s\S]*)<\/p>$/.exec(html);
   // One paragraph goes into the text around the selection; blocks go between blocks.
   if (single && single[1].indexOf("<p>") < 0) document.execCommand("insertHTML", false, single[1]);
   else placeBlocks(html);
@@ -59,13 +59,13 @@ function replaceSavedSelection(markdown) {
 /** @param {string} label @param {string} answer @param {boolean} fromSelection */
 function applyDirectAiEdit(label, answer, fromSelection) {
   pushAiUndo(label);
-  var quote = state.pinnedQuote;
+  const quote = state.pinnedQuote;
   if (state.viewMode === "markdown") {
-    var area = els.md;
+    const area = els.md;
     if (fromSelection && area.selectionEnd > area.selectionStart) {
       area.value = area.value.slice(0, area.selectionStart) + answer + area.value.slice(area.selectionEnd);
     } else if (fromSelection && quote) {
-      var at = area.value.indexOf(quote);
+      const at = area.value.indexOf(quote);
       if (at >= 0) area.value = area.value.slice(0, at) + answer + area.value.slice(at + quote.length);
       else appendMarkdownToDocument(answer);
     } else {
@@ -74,8 +74,8 @@ function applyDirectAiEdit(label, answer, fromSelection) {
   } else if (fromSelection && state.savedRange && !state.savedRange.collapsed && els.editor.contains(state.savedRange.startContainer)) {
     replaceSavedSelection(answer);
   } else if (fromSelection && quote) {
-    var md = fmt.htmlToMarkdown(els.editor);
-    var pos = md.indexOf(quote);
+    const md = fmt.htmlToMarkdown(els.editor);
+    const pos = md.indexOf(quote);
     if (pos >= 0) els.editor.innerHTML = fmt.markdownToEditorHtml(md.slice(0, pos) + answer + md.slice(pos + quote.length));
     else appendMarkdownToDocument(answer);
   } else {
@@ -96,18 +96,18 @@ export async function runAiAction(kind, custom) {
     openDraftSectionModal();
     return;
   }
-  var target = activeTargetSelection();
-  var fromSelection = Boolean(target);
-  var doc = fullDocMarkdown().trim();
-  var sent = (target || doc).slice(0, asst.MAX_TARGET_CHARS);
+  const target = activeTargetSelection();
+  const fromSelection = Boolean(target);
+  const doc = fullDocMarkdown().trim();
+  const sent = (target || doc).slice(0, asst.MAX_TARGET_CHARS);
   if (!sent && kind !== "draft") {
     ui.toast("Write a few lines first.");
     return;
   }
-  var spec = asst.actionSpec(kind, custom);
+  const spec = asst.actionSpec(kind, custom);
   setAiStatus("Working: " + spec.label + "…", true);
-  var title = docTitle();
-  var prompt = asst.buildActionPrompt({
+  const title = docTitle();
+  const prompt = asst.buildActionPrompt({
     kind: kind,
     custom: kind === "draft" ? undefined : custom,
     request: kind === "draft" ? custom : undefined,
@@ -116,7 +116,7 @@ export async function runAiAction(kind, custom) {
     fromSelection: fromSelection,
     refs: state.docReferences,
   });
-  var answer = "";
+  let answer = "";
   try {
     answer = asst.stripAiPreamble(await te.ai.ask(prompt, { system: asst.AI_SYSTEM_PROMPT }));
   } catch (_) {
@@ -139,13 +139,13 @@ export async function runAiAction(kind, custom) {
 /** An answer shown with its diagrams drawn, cleaned. @param {string} markdown */
 function renderPreviewHtml(markdown) {
   /** @type {string[]} */
-  var lifted = [];
-  var text = String(markdown || "").replace(/```svg[^\n]*\n([\s\S]*?)```/gi, function (whole, body) {
+  const lifted = [];
+  const text = String(markdown || "").replace(/```svg[^\n]*\n([\s\S]*?)```/gi, function (whole, body) {
     if (!String(body).trim().startsWith("<svg")) return whole;
     lifted.push(fmt.cleanDiagramSvg(body));
     return "\n\nSCVDIAGRAM" + (lifted.length - 1) + "X\n\n";
   });
-  var html = String(ui.markdown(text) || "");
+  const html = String(ui.markdown(text) || "");
   return html.replace(/<p>\s*SCVDIAGRAM(\d+)X\s*<\/p>|SCVDIAGRAM(\d+)X/g, function (_, a, b) {
     return '<div class="scv-visual-block">' + (lifted[Number(a !== undefined ? a : b)] || "") + "</div>";
   });
@@ -153,17 +153,17 @@ function renderPreviewHtml(markdown) {
 
 /** @param {string} kind @param {string} label @param {string} answerText */
 function openAiResultModal(kind, label, answerText) {
-  var answer = String(answerText || "").trim();
+  const answer = String(answerText || "").trim();
   if (!answer) return;
-  var canReplace = state.viewMode !== "markdown" && Boolean(state.savedRange && !state.savedRange.collapsed);
-  var extra = "";
+  const canReplace = state.viewMode !== "markdown" && Boolean(state.savedRange && !state.savedRange.collapsed);
+  let extra = "";
   if (kind === "critique") {
-    var titles = asst.numberedLines(answer, 4);
+    const titles = asst.numberedLines(answer, 4);
     if (titles.length) extra = '<div class="scv-extra"><div class="nv-caption">Apply suggested title:</div>' + titles.map(function (t) {
       return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-apply-title="' + esc(t) + '">Apply: <b>' + esc(t) + "</b></button>";
     }).join("") + "</div>";
   } else if (kind === "explore") {
-    var directions = asst.numberedLines(answer, 3);
+    const directions = asst.numberedLines(answer, 3);
     if (directions.length) extra = '<div class="scv-extra"><div class="nv-caption">Draft any direction directly into document:</div>' + directions.map(function (d) {
       return '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-draft-direction="' + esc(d) + '">+ Draft section: ' + esc(d.slice(0, 72)) + "</button>";
     }).join("") + "</div>";
@@ -178,9 +178,9 @@ function openAiResultModal(kind, label, answerText) {
       '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-res="insert">Insert into document</button></div>',
     onMount: function (/** @type {HTMLElement} */ body) {
       body.addEventListener("click", function (event) {
-        var button = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest("button"));
+        const button = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest("button"));
         if (!button) return;
-        var action = button.getAttribute("data-res");
+        const action = button.getAttribute("data-res");
         if (action === "copy") {
           te.io.copy(answer);
           ui.toast("Copied to clipboard.");
@@ -214,7 +214,7 @@ function openAiResultModal(kind, label, answerText) {
   });
 }
 
-var DRAFT_PRESETS = [
+const DRAFT_PRESETS = [
   "Executive brief with thesis, key mechanisms, and recommendations",
   "Narrative essay opening with a concrete historical anchor",
   "Standard operating procedure with clear checklist steps",
@@ -223,7 +223,7 @@ var DRAFT_PRESETS = [
 
 function openDraftSectionModal() {
   captureSelection();
-  var context = activeTargetSelection() ? "Selected passage" : "Current document";
+  const context = activeTargetSelection() ? "Selected passage" : "Current document";
   ui.modal({
     title: "Draft section",
     width: "480px",
@@ -235,9 +235,9 @@ function openDraftSectionModal() {
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="draftCancelBtn">Cancel</button>' +
       '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="draftRunBtn">Draft section</button></div></div>',
     onMount: function (/** @type {HTMLElement} */ body) {
-      var input = /** @type {HTMLTextAreaElement} */ (body.querySelector("#draftPromptInput"));
+      const input = /** @type {HTMLTextAreaElement} */ (body.querySelector("#draftPromptInput"));
       body.addEventListener("click", function (event) {
-        var button = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest("button"));
+        const button = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest("button"));
         if (!button) return;
         if (button.hasAttribute("data-preset")) {
           input.value = button.getAttribute("data-preset") || "";
@@ -245,7 +245,7 @@ function openDraftSectionModal() {
         } else if (button.id === "draftCancelBtn") {
           ui.closeModal();
         } else if (button.id === "draftRunBtn") {
-          var request = input.value.trim() || DRAFT_PRESETS[0];
+          const request = input.value.trim() || DRAFT_PRESETS[0];
           ui.closeModal();
           runAiAction("draft", request);
         }
@@ -255,8 +255,8 @@ function openDraftSectionModal() {
 }
 
 export function submitCustomInstruction() {
-  var field = /** @type {HTMLInputElement} */ (byId("aiCustomInput"));
-  var text = field.value.trim();
+  const field = /** @type {HTMLInputElement} */ (byId("aiCustomInput"));
+  const text = field.value.trim();
   if (!text) {
     openDraftSectionModal();
     return;
@@ -271,27 +271,27 @@ export function submitCustomInstruction() {
 /** @param {string} [given] */
 export async function sendQuickChat(given) {
   if (aiState.busy) return;
-  var field = /** @type {HTMLInputElement} */ (byId("aiChatInput"));
-  var fromField = typeof given !== "string";
-  var message = (fromField ? field.value : given || "").trim();
+  const field = /** @type {HTMLInputElement} */ (byId("aiChatInput"));
+  const fromField = typeof given !== "string";
+  const message = (fromField ? field.value : given || "").trim();
   if (!message) return;
   if (fromField) field.value = "";
-  var quote = activeTargetSelection();
+  const quote = activeTargetSelection();
   state.docChat.push({ role: "user", content: message });
   renderChat();
   setAiStatus("Working: Chat…", true);
-  var doc = fullDocMarkdown().slice(0, asst.MAX_CHAT_DOC_CHARS);
-  var title = docTitle();
-  var history = state.docChat.slice(-8).map(function (m, index, all) {
+  const doc = fullDocMarkdown().slice(0, asst.MAX_CHAT_DOC_CHARS);
+  const title = docTitle();
+  const history = state.docChat.slice(-8).map(function (m, index, all) {
     if (index !== all.length - 1 || m.role !== "user") return { role: m.role, content: m.content };
     return {
       role: "user",
       content: (quote ? 'Selected passage:\n"' + quote + '"\n\n' : "") + "Question: " + m.content + "\n\n---\nDocument (" + (title || "Untitled") + "):\n" + doc + asst.includedRefsBlock(state.docReferences),
     };
   });
-  var reply = "";
+  let reply = "";
   try {
-    var answer = await te.ai.chat(history, { system: asst.CHAT_SYSTEM_PROMPT });
+    const answer = await te.ai.chat(history, { system: asst.CHAT_SYSTEM_PROMPT });
     reply = asst.stripAiPreamble(answer && typeof answer === "object" ? answer.content : answer);
   } catch (_) {
     reply = "";
@@ -326,16 +326,16 @@ export function recordSummary(record) {
 }
 
 export async function handleAddQuickRef() {
-  var field = /** @type {HTMLInputElement} */ (byId("refQuickInput"));
-  var text = field.value.trim();
+  const field = /** @type {HTMLInputElement} */ (byId("refQuickInput"));
+  const text = field.value.trim();
   if (!text) return;
   field.value = "";
   if (/^https?:\/\//i.test(text)) {
     setAiStatus("Extracting URL…", true);
-    var host = asst.extractDomain(text);
+    const host = asst.extractDomain(text);
     try {
-      var record = await te.extract.url(text);
-      var ok = record && record.ok !== false;
+      const record = await te.extract.url(text);
+      const ok = record && record.ok !== false;
       addReferenceItem(ok && record.title ? String(record.title).trim() : host, (recordSummary(record) || text).slice(0, 600), text);
     } catch (_) {
       addReferenceItem(host, text, text);
@@ -348,10 +348,10 @@ export async function handleAddQuickRef() {
 
 /** @param {any} ref */
 export function insertReference(ref) {
-  var body = String(ref.content || "") || String(ref.title || "");
-  var title = String(ref.title || "Reference note");
-  var url = String(ref.url || "");
-  var linkHtml = url && fmt.isSafeAddress(url) ? '<a href="' + esc(url) + '" target="_blank" rel="noopener noreferrer">' + esc(title) + "</a>" : "<em>" + esc(title) + "</em>";
+  const body = String(ref.content || "") || String(ref.title || "");
+  const title = String(ref.title || "Reference note");
+  const url = String(ref.url || "");
+  const linkHtml = url && fmt.isSafeAddress(url) ? '<a href="' + esc(url) + '" target="_blank" rel="noopener noreferrer">' + esc(title) + "</a>" : "<em>" + esc(title) + "</em>";
   insertBlockAtCursor("<blockquote>" + esc(body) + " — " + linkHtml + "</blockquote><p></p>", "> " + body + " — " + (url ? "[" + title + "](" + url + ")" : "*" + title + "*"));
   ui.toast("Reference inserted.");
 }

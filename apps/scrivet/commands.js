@@ -5,17 +5,17 @@ import * as fmt from "./doc_format.js";
 import { BLOCK_INSERTS, BLOCK_STYLE_LABELS, STYLE_KIND, announceToolbar, els, state } from "./state.js";
 import { activeAnchorElement, activeTargetSelection, afterChange, captureSelection, currentBlockKey, flattenEditor, restoreSelection, scheduleSave } from "./editor.js";
 
-var ui = te.ui;
-var esc = ui.esc;
+const ui = te.ui;
+const esc = ui.esc;
 
 // ---------------------------------------------------------------- commands
 
 /** @param {string} prefix @param {string} suffix @param {string} placeholder */
 function wrapMdSelection(prefix, suffix, placeholder) {
-  var area = els.md;
-  var start = area.selectionStart;
-  var end = area.selectionEnd;
-  var inner = area.value.slice(start, end) || placeholder;
+  const area = els.md;
+  const start = area.selectionStart;
+  const end = area.selectionEnd;
+  const inner = area.value.slice(start, end) || placeholder;
   area.value = area.value.slice(0, start) + prefix + inner + suffix + area.value.slice(end);
   area.focus();
   area.setSelectionRange(start + prefix.length, start + prefix.length + inner.length);
@@ -25,13 +25,13 @@ function wrapMdSelection(prefix, suffix, placeholder) {
 /** @param {string} htmlSnippet @param {string} mdSnippet */
 export function insertBlockAtCursor(htmlSnippet, mdSnippet) {
   if (state.viewMode === "markdown") {
-    var area = els.md;
-    var start = area.selectionStart;
-    var end = area.selectionEnd;
-    var before = area.value.slice(0, start);
-    var lead = start === 0 || /\n\n$/.test(before) ? "" : "\n\n";
+    const area = els.md;
+    const start = area.selectionStart;
+    const end = area.selectionEnd;
+    const before = area.value.slice(0, start);
+    const lead = start === 0 || /\n\n$/.test(before) ? "" : "\n\n";
     area.value = before + lead + mdSnippet + "\n\n" + area.value.slice(end);
-    var caret = start + lead.length + mdSnippet.length + 2;
+    const caret = start + lead.length + mdSnippet.length + 2;
     area.setSelectionRange(caret, caret);
     afterChange();
     return;
@@ -47,26 +47,26 @@ export function insertBlockAtCursor(htmlSnippet, mdSnippet) {
 // empty paragraph at the caret gives way to the blocks, and the caret lands after them.
 /** @param {string} htmlSnippet */
 export function placeBlocks(htmlSnippet) {
-  var sel = window.getSelection();
+  const sel = window.getSelection();
   if (sel && sel.rangeCount && !sel.isCollapsed && els.editor.contains(sel.anchorNode)) document.execCommand("delete", false);
-  var anchor = activeAnchorElement();
+  const anchor = activeAnchorElement();
   /** @type {Node | null} */
-  var block = anchor;
+  let block = anchor;
   while (block && block.parentNode !== els.editor) block = block.parentNode;
-  var holder = document.createElement("div");
+  const holder = document.createElement("div");
   holder.innerHTML = htmlSnippet;
-  var nodes = Array.from(holder.childNodes);
+  const nodes = Array.from(holder.childNodes);
   if (!nodes.length) return;
   if (block && block.parentNode === els.editor) {
-    var empty = /** @type {Element} */ (block).tagName === "P" && !(block.textContent || "").trim() && !(/** @type {Element} */ (block).querySelector("img, input"));
-    var ref = block.nextSibling;
+    const empty = /** @type {Element} */ (block).tagName === "P" && !(block.textContent || "").trim() && !(/** @type {Element} */ (block).querySelector("img, input"));
+    const ref = block.nextSibling;
     nodes.forEach(function (n) { els.editor.insertBefore(n, ref); });
     if (empty) els.editor.removeChild(block);
   } else {
     nodes.forEach(function (n) { els.editor.appendChild(n); });
   }
-  var last = nodes[nodes.length - 1];
-  var range = document.createRange();
+  const last = nodes[nodes.length - 1];
+  const range = document.createRange();
   range.selectNodeContents(last);
   range.collapse(false);
   if (sel) {
@@ -78,18 +78,18 @@ export function placeBlocks(htmlSnippet) {
 /** @param {string} tag @param {string} placeholder */
 function toggleInlineWrapperTag(tag, placeholder) {
   restoreSelection();
-  var sel = window.getSelection();
+  const sel = window.getSelection();
   if (!sel || !sel.rangeCount) return;
-  var anchor = activeAnchorElement();
-  var wrapper = anchor ? anchor.closest(tag) : null;
+  const anchor = activeAnchorElement();
+  const wrapper = anchor ? anchor.closest(tag) : null;
   if (wrapper && els.editor.contains(wrapper)) {
-    var parent = wrapper.parentNode;
+    const parent = wrapper.parentNode;
     if (parent) {
       while (wrapper.firstChild) parent.insertBefore(wrapper.firstChild, wrapper);
       parent.removeChild(wrapper);
     }
   } else {
-    var text = sel.toString() || placeholder;
+    const text = sel.toString() || placeholder;
     document.execCommand("insertHTML", false, "<" + tag + ">" + esc(text) + "</" + tag + ">");
   }
   captureSelection();
@@ -97,7 +97,7 @@ function toggleInlineWrapperTag(tag, placeholder) {
 }
 
 /** @type {Record<string, [string, string, string, string]>} */
-var INLINE_FORMATS = {
+const INLINE_FORMATS = {
   bold: ["**", "**", "bold text", "bold"],
   italic: ["*", "*", "italic text", "italic"],
   underline: ["<u>", "</u>", "underlined", "underline"],
@@ -108,7 +108,7 @@ var INLINE_FORMATS = {
 
 /** @param {string} kind */
 export function applyInlineFormat(kind) {
-  var spec = INLINE_FORMATS[kind];
+  const spec = INLINE_FORMATS[kind];
   if (!spec) return;
   if (state.viewMode === "markdown") {
     wrapMdSelection(spec[0], spec[1], spec[2]);
@@ -125,7 +125,7 @@ export function applyInlineFormat(kind) {
 }
 
 /** @type {Record<string, [string, string]>} */
-var MD_BLOCK_SNIPPETS = {
+const MD_BLOCK_SNIPPETS = {
   p: ["", "Section text"],
   h1: ["# ", "Section Heading"],
   h2: ["## ", "Subheading"],
@@ -139,19 +139,19 @@ function markdownBlockSnippet(style, target) {
   if (style === "epigraph") return "> “" + (target || "We shape our tools, and thereafter our tools shape us.") + "”\n> — Attribution";
   if (style === "verse") return (target || "First line of verse\nSecond line of verse").split("\n").map(function (line) { return "> *" + line + "*"; }).join("\n");
   if (style === "code") return "```\n" + (target || "// Example snippet\nconst ready = true;") + "\n```";
-  var spec = MD_BLOCK_SNIPPETS[style] || MD_BLOCK_SNIPPETS.p;
+  const spec = MD_BLOCK_SNIPPETS[style] || MD_BLOCK_SNIPPETS.p;
   return spec[0] + (target || spec[1]);
 }
 
 /** @param {string} style */
 export function applyBlockStyle(style) {
-  var target = activeTargetSelection();
+  const target = activeTargetSelection();
   if (state.viewMode === "markdown") {
     insertBlockAtCursor("", markdownBlockSnippet(style, target));
     announceToolbar("Applied " + style);
     return;
   }
-  var kind = STYLE_KIND[style];
+  const kind = STYLE_KIND[style];
   if (!kind) return;
   if (style !== "p" && currentBlockKey() === kind) style = "p";
   restoreSelection();
@@ -166,7 +166,7 @@ export function applyBlockStyle(style) {
   } else if (style === "epigraph") {
     placeBlocks('<blockquote class="scv-epigraph">“' + esc(target || "We shape our tools, and thereafter our tools shape us.") + "”<cite>— Attribution</cite></blockquote><p></p>");
   } else if (style === "verse") {
-    var lines = (target || "First line of verse\nSecond line of verse").split("\n").map(function (l) { return esc(l); });
+    const lines = (target || "First line of verse\nSecond line of verse").split("\n").map(function (l) { return esc(l); });
     placeBlocks('<blockquote class="scv-verse">' + lines.join("<br>") + "</blockquote><p></p>");
   } else if (style === "code") {
     placeBlocks("<pre><code>" + (target ? esc(target) : "// Code snippet<br>") + "</code></pre><p></p>");
@@ -179,18 +179,18 @@ export function applyBlockStyle(style) {
 // A special block (callout, epigraph, verse, code) turned back into a paragraph keeps its
 // text; the surface's format-block alone would leave its class behind.
 function unwrapSpecialBlock() {
-  var anchor = activeAnchorElement();
-  var block = anchor ? anchor.closest(".scv-callout, blockquote, pre") : null;
+  const anchor = activeAnchorElement();
+  const block = anchor ? anchor.closest(".scv-callout, blockquote, pre") : null;
   if (!block || !els.editor.contains(block)) return;
-  var p = document.createElement("p");
-  var label = block.classList.contains("scv-callout") ? block.querySelector("strong") : null;
+  const p = document.createElement("p");
+  const label = block.classList.contains("scv-callout") ? block.querySelector("strong") : null;
   if (label && /^note:$/i.test((label.textContent || "").trim())) label.remove();
   p.innerHTML = block.innerHTML.replace(/^\s+/, "");
   block.replaceWith(p);
-  var range = document.createRange();
+  const range = document.createRange();
   range.selectNodeContents(p);
   range.collapse(false);
-  var sel = window.getSelection();
+  const sel = window.getSelection();
   if (sel) {
     sel.removeAllRanges();
     sel.addRange(range);
@@ -200,10 +200,10 @@ function unwrapSpecialBlock() {
 
 /** @param {string} kind */
 export function applyListStyle(kind) {
-  var placeholders = /** @type {Record<string, [string, string]>} */ ({ bullet: ["- ", "List item"], ordered: ["1. ", "First item"], checklist: ["- [ ] ", "Task item"] });
-  var spec = placeholders[kind];
+  const placeholders = /** @type {Record<string, [string, string]>} */ ({ bullet: ["- ", "List item"], ordered: ["1. ", "First item"], checklist: ["- [ ] ", "Task item"] });
+  const spec = placeholders[kind];
   if (!spec) return;
-  var target = activeTargetSelection();
+  const target = activeTargetSelection();
   if (state.viewMode === "markdown") {
     insertBlockAtCursor("", spec[0] + (target || spec[1]));
     return;
@@ -219,11 +219,11 @@ export function applyListStyle(kind) {
 
 export function clearFormatting() {
   if (state.viewMode === "markdown") {
-    var area = els.md;
-    var start = area.selectionStart;
-    var end = area.selectionEnd;
+    const area = els.md;
+    const start = area.selectionStart;
+    const end = area.selectionEnd;
     if (end > start) {
-      var cleaned = area.value.slice(start, end).replace(/~~|==|<\/?u>/g, "").replace(/[*`]/g, "");
+      const cleaned = area.value.slice(start, end).replace(/~~|==|<\/?u>/g, "").replace(/[*`]/g, "");
       area.value = area.value.slice(0, start) + cleaned + area.value.slice(end);
       area.setSelectionRange(start, start + cleaned.length);
       afterChange();
@@ -233,11 +233,11 @@ export function clearFormatting() {
   }
   restoreSelection();
   document.execCommand("removeFormat", false);
-  var anchor = activeAnchorElement();
+  const anchor = activeAnchorElement();
   ["mark", "code"].forEach(function (tag) {
-    var hit = anchor ? anchor.closest(tag) : null;
+    const hit = anchor ? anchor.closest(tag) : null;
     if (hit && els.editor.contains(hit) && !hit.closest("pre")) {
-      var parent = hit.parentNode;
+      const parent = hit.parentNode;
       if (!parent) return;
       while (hit.firstChild) parent.insertBefore(hit.firstChild, hit);
       parent.removeChild(hit);
@@ -250,17 +250,17 @@ export function clearFormatting() {
 
 /** @param {string} name */
 export function insertNamedBlock(name) {
-  var block = BLOCK_INSERTS[name];
+  const block = BLOCK_INSERTS[name];
   if (block) insertBlockAtCursor(block.html, block.md);
 }
 
 /** @param {any} event */
 export function handleDropPaste(event) {
-  var files = Array.isArray(event && event.files) ? event.files : [];
-  var image = files.find(function (/** @type {any} */ f) { return String(f.type || "").indexOf("image/") === 0 && f.dataUrl; });
+  const files = Array.isArray(event && event.files) ? event.files : [];
+  const image = files.find(function (/** @type {any} */ f) { return String(f.type || "").indexOf("image/") === 0 && f.dataUrl; });
   if (!image) return;
-  var caption = String(image.name || "").replace(/\.[^.]*$/, "");
-  var src = String(image.dataUrl);
+  const caption = String(image.name || "").replace(/\.[^.]*$/, "");
+  const src = String(image.dataUrl);
   if (!fmt.isSafeAddress(src, true)) return;
   insertBlockAtCursor(
     '<figure class="scv-figure"><img src="' + esc(src) + '" alt="' + esc(caption) + '" width="640" height="360"><figcaption>' + esc(caption) + "</figcaption></figure><p></p>",

@@ -7,8 +7,8 @@ import * as fmt from "./doc_format.js";
 import { CHAT_KEEP, DEFAULT_WELCOME_MSG, IS_RAZIR_EMBED, META_DELAY_MS, SAVE_DELAY_MS, UNDO_LIMIT, WORDS_PER_MINUTE, byId, docsDb, els, findDoc, iconHtml, parseJsonArray, state } from "./state.js";
 import { closeMobileDrawers } from "./panels.js";
 
-var ui = te.ui;
-var esc = ui.esc;
+const ui = te.ui;
+const esc = ui.esc;
 
 // ---------------------------------------------------------------- save state and autosave
 
@@ -22,7 +22,7 @@ export function setSaved(text, saving) {
 
 // The SDK's save path stores the document: it retries while the runtime refuses, asks before the
 // page is left, and keeps the newest text through a reload. The status line follows it.
-var docSaver = te.store.saver({
+const docSaver = te.store.saver({
   what: "This document",
   delayMs: 0,
   onStatus: function (status, sentence) {
@@ -87,8 +87,8 @@ export function getCurrentHtml() {
  */
 export function flattenEditor() {
   if (!fmt.hasNestedBlocks(els.editor) && !els.editor.querySelector(":scope > div:not([class])")) return;
-  var sel = window.getSelection();
-  var mark = sel && sel.rangeCount && els.editor.contains(sel.anchorNode)
+  const sel = window.getSelection();
+  const mark = sel && sel.rangeCount && els.editor.contains(sel.anchorNode)
     ? { anchor: sel.anchorNode, anchorOffset: sel.anchorOffset, focus: sel.focusNode, focusOffset: sel.focusOffset }
     : null;
   fmt.flattenBlocks(els.editor);
@@ -136,21 +136,21 @@ export async function saveNow(told) {
     clearTimeout(state.saveTimer);
     state.saveTimer = 0;
   }
-  var id = state.currentDocId;
+  const id = state.currentDocId;
   /** @type {any} */
-  var fields = null;
+  let fields = null;
   // The other fields are read in the task that takes the content, so that all are of one moment.
-  var takeFields = function () {
+  const takeFields = function () {
     fields = { title: els.title.value.trim() || "Untitled document", referencesJson: JSON.stringify(state.docReferences), chatJson: JSON.stringify(state.docChat.slice(-CHAT_KEEP)), updatedAt: new Date().toISOString() };
   };
   // Whatever the editing surface produced is brought back to the format before it is stored.
-  var content = state.viewMode === "markdown" ? fmt.sanitizeEditorHtml(getCurrentHtml()) || "<p></p>" : await storedContent(takeFields);
+  const content = state.viewMode === "markdown" ? fmt.sanitizeEditorHtml(getCurrentHtml()) || "<p></p>" : await storedContent(takeFields);
   if (!fields) takeFields();
   // Another document was opened while the blocks were cleaned; whatever opened it saved this one.
   if (state.currentDocId !== id) return true;
-  var patch = { title: fields.title, content: content, referencesJson: fields.referencesJson, chatJson: fields.chatJson, updatedAt: fields.updatedAt };
+  const patch = { title: fields.title, content: content, referencesJson: fields.referencesJson, chatJson: fields.chatJson, updatedAt: fields.updatedAt };
   // Settles once stored: while the runtime refuses, the save path retries and says so.
-  var stored = docSaver.save(docKey(id), { collection: "documents", id: id, patch: patch }, { now: true, keepHold: Boolean(state.saveTimer) });
+  const stored = docSaver.save(docKey(id), { collection: "documents", id: id, patch: patch }, { now: true, keepHold: Boolean(state.saveTimer) });
   if (state.saveStatus === "failed" && !state.saveTimer) setSaved("Unsaved", true);
   try {
     await stored;
@@ -167,9 +167,9 @@ export async function saveNow(told) {
   if (!state.saveTimer) setSaved("Saved", false);
   // The written row takes its own place in the list: reading every document again would fetch
   // and parse each one's whole text on every save of a long document.
-  var at = state.docs.findIndex(function (d) { return String(d.id) === id; });
+  const at = state.docs.findIndex(function (d) { return String(d.id) === id; });
   if (at >= 0) {
-    var row = Object.assign({}, state.docs[at], patch);
+    const row = Object.assign({}, state.docs[at], patch);
     // The list's rows hold text; a body's Blob is read by nothing here.
     if (typeof row.content !== "string") delete row.content;
     state.docs = state.docs.map(function (d, i) { return i === at ? row : d; });
@@ -187,7 +187,7 @@ export async function saveNow(told) {
 // ---------------------------------------------------------------- documents
 
 export async function loadDocs() {
-  var rows = await docsDb.list();
+  const rows = await docsDb.list();
   return Array.isArray(rows) ? rows : [];
 }
 
@@ -198,21 +198,21 @@ async function refreshDocList() {
 
 /** @param {any[]} rows */
 export function renderDocList(rows) {
-  var sorted = rows.slice().sort(function (a, b) {
-    var x = String(a.updatedAt || "");
-    var y = String(b.updatedAt || "");
+  const sorted = rows.slice().sort(function (a, b) {
+    const x = String(a.updatedAt || "");
+    const y = String(b.updatedAt || "");
     if (x === y) return 0;
     if (!x) return 1;
     if (!y) return -1;
     return x < y ? 1 : -1;
   });
-  var html = sorted.map(function (row) {
-    var id = String(row.id);
-    var title = String(row.title || "") || "Untitled document";
-    var when = ui.formatDate(row.updatedAt || new Date().toISOString());
+  const html = sorted.map(function (row) {
+    const id = String(row.id);
+    const title = String(row.title || "") || "Untitled document";
+    const when = ui.formatDate(row.updatedAt || new Date().toISOString());
     // The row opens its document through a button of its own: the delete button beside it must
     // not sit inside another control.
-    var current = id === state.currentDocId;
+    const current = id === state.currentDocId;
     return '<div class="scv-doc-item' + (current ? " active" : "") + '" data-doc-id="' + esc(id) + '">' +
       '<button type="button" class="scv-doc-open"' + (current ? ' aria-current="true"' : "") + '><span class="scv-doc-title">' + esc(title) + '</span><span class="scv-doc-meta">' + esc(when) + "</span></button>" +
       '<button type="button" class="scv-doc-del" data-del-id="' + esc(id) + '" aria-label="Delete document" title="Delete">' + iconHtml("trash") + "</button></div>";
@@ -225,9 +225,9 @@ export function renderDocList(rows) {
 
 /** @param {string} id */
 export async function openDoc(id) {
-  var rows = await loadDocs();
+  const rows = await loadDocs();
   if (!rows.length) return;
-  var row = findDoc(rows, id);
+  const row = findDoc(rows, id);
   state.docs = rows;
   state.currentDocId = String(row.id);
   els.title.value = String(row.title || "") || "Untitled document";
@@ -237,7 +237,7 @@ export async function openDoc(id) {
   state.aiUndoStack = [];
   syncUndoButton();
   state.docReferences = parseJsonArray(row.referencesJson, []);
-  var chat = parseJsonArray(row.chatJson, []).filter(function (m) { return m && typeof m === "object" && typeof m.content === "string"; });
+  const chat = parseJsonArray(row.chatJson, []).filter(function (m) { return m && typeof m === "object" && typeof m.content === "string"; });
   state.docChat = chat.length ? chat : [DEFAULT_WELCOME_MSG];
   els.editor.innerHTML = fmt.sanitizeEditorHtml(String(row.content || "")) || "<p></p>";
   fmt.flattenBlocks(els.editor);
@@ -257,7 +257,7 @@ export async function openDoc(id) {
 
 /** @param {string} title @param {string} content @param {string} [template] */
 export async function createDoc(title, content, template) {
-  var stored = await docsDb.insert({
+  const stored = await docsDb.insert({
     title: title,
     content: content,
     template: template || "Blank",
@@ -265,7 +265,7 @@ export async function createDoc(title, content, template) {
     chatJson: JSON.stringify([DEFAULT_WELCOME_MSG]),
     updatedAt: new Date().toISOString(),
   });
-  var row = Array.isArray(stored) ? stored[0] : stored;
+  const row = Array.isArray(stored) ? stored[0] : stored;
   if (row && row.id) await openDoc(String(row.id));
   return row;
 }
@@ -278,20 +278,20 @@ export async function newDocument() {
 
 export async function cloneCurrentDoc() {
   await saveNow();
-  var title = (els.title.value.trim() || "Untitled document") + " (Copy)";
+  const title = (els.title.value.trim() || "Untitled document") + " (Copy)";
   await createDoc(title, getCurrentHtml(), "Clone");
   ui.toast("Document cloned.");
 }
 
 /** @param {string} id */
 export async function deleteDoc(id) {
-  var row = state.docs.find(function (d) { return String(d.id) === id; });
-  var name = row ? String(row.title || "") || "Untitled document" : "this document";
+  const row = state.docs.find(function (d) { return String(d.id) === id; });
+  const name = row ? String(row.title || "") || "Untitled document" : "this document";
   // Removal is immediate and final, so it is asked for.
-  var sure = await ui.confirm({ title: "Delete document?", message: "“" + name + "” will be removed. This cannot be undone.", confirmLabel: "Delete", danger: true });
+  const sure = await ui.confirm({ title: "Delete document?", message: "“" + name + "” will be removed. This cannot be undone.", confirmLabel: "Delete", danger: true });
   if (!sure) return;
   await docsDb.remove(id);
-  var rows = await loadDocs();
+  const rows = await loadDocs();
   if (id === state.currentDocId) {
     state.currentDocId = null;
     if (state.saveTimer) {
@@ -308,14 +308,14 @@ export async function deleteDoc(id) {
 }
 
 export async function resetStarterDocs() {
-  var sure = await ui.confirm({ title: "Restore examples?", message: "Every document is removed and the four starter documents come back. This cannot be undone.", confirmLabel: "Restore examples", danger: true });
+  const sure = await ui.confirm({ title: "Restore examples?", message: "Every document is removed and the four starter documents come back. This cannot be undone.", confirmLabel: "Restore examples", danger: true });
   if (!sure) return;
   if (state.saveTimer) {
     clearTimeout(state.saveTimer);
     state.saveTimer = 0;
   }
   await docsDb.resetSeed();
-  var rows = await loadDocs();
+  const rows = await loadDocs();
   state.currentDocId = null;
   if (rows.length) await openDoc(String(rows[0].id));
   else renderDocList(rows);
@@ -328,8 +328,8 @@ export async function resetStarterDocs() {
 // changes: the pause after typing then reads the rendered text of the edited blocks only, where
 // reading the whole editor's text of a long document takes a long task.
 /** @type {WeakMap<Node, number>} */
-var blockWords = new WeakMap();
-var blockWatch = new MutationObserver(forgetChangedBlocks);
+const blockWords = new WeakMap();
+const blockWatch = new MutationObserver(forgetChangedBlocks);
 blockWatch.observe(els.editor, { childList: true, subtree: true, characterData: true, attributes: true });
 
 /** @param {MutationRecord[]} records */
@@ -341,7 +341,7 @@ function forgetChangedBlocks(records) {
       return;
     }
     /** @type {Node | null} */
-    var node = record.target;
+    let node = record.target;
     while (node && node.parentNode !== els.editor) node = node.parentNode;
     if (node) forgetBlock(node);
   });
@@ -366,12 +366,12 @@ function countWords(text) { return (text.match(/\S+/g) || []).length; }
  */
 function editorWordCount() {
   forgetChangedBlocks(blockWatch.takeRecords());
-  var editor = els.editor;
-  var total = 0;
+  const editor = els.editor;
+  let total = 0;
   /** @type {Node[]} */
-  var missing = [];
-  for (var node = editor.firstChild; node; node = node.nextSibling) {
-    var known = blockWords.get(node);
+  const missing = [];
+  for (let node = editor.firstChild; node; node = node.nextSibling) {
+    const known = blockWords.get(node);
     if (known !== undefined) total += known;
     else if (node.nodeType === 3 && !/\S/.test(node.nodeValue || "")) continue;
     else if (!fmt.isBlockElement(node)) return countWords(editor.innerText || "");
@@ -382,27 +382,27 @@ function editorWordCount() {
     return countWords(editor.innerText || "");
   }
   missing.forEach(function (block) {
-    var words = countWords(/** @type {HTMLElement} */ (block).innerText || "");
+    const words = countWords(/** @type {HTMLElement} */ (block).innerText || "");
     blockWords.set(block, words);
     total += words;
   });
   return total;
 }
 
-var BLOCK_FILL_AT = 400;
-var BLOCK_FILL_CHUNK = 1500;
-var blockFillRun = 0;
+const BLOCK_FILL_AT = 400;
+const BLOCK_FILL_CHUNK = 1500;
+let blockFillRun = 0;
 
 /** Counts the given blocks a chunk per task; a later fill replaces an unfinished one. @param {Node[]} blocks */
 function fillBlockWords(blocks) {
-  var run = ++blockFillRun;
-  var at = 0;
-  var step = function () {
+  const run = ++blockFillRun;
+  let at = 0;
+  const step = function () {
     // A hidden editor's text is not the rendered one; the next count starts a fill again.
     if (run !== blockFillRun || els.editor.hidden) return;
     forgetChangedBlocks(blockWatch.takeRecords());
-    for (var end = Math.min(blocks.length, at + BLOCK_FILL_CHUNK); at < end; at++) {
-      var block = blocks[at];
+    for (let end = Math.min(blocks.length, at + BLOCK_FILL_CHUNK); at < end; at++) {
+      const block = blocks[at];
       if (block.parentNode === els.editor && !blockWords.has(block)) blockWords.set(block, countWords(/** @type {HTMLElement} */ (block).innerText || ""));
     }
     if (at < blocks.length) setTimeout(step, 0);
@@ -412,12 +412,12 @@ function fillBlockWords(blocks) {
 
 // The open document's chat and references, drawn when it opens and whenever they change.
 export function renderChat() {
-  var list = byId("aiChatList");
+  const list = byId("aiChatList");
   byId("btnClearChat").hidden = state.docChat.length <= 1;
-  var html = "";
-  for (var i = state.docChat.length - 1; i >= 0; i--) {
-    var m = state.docChat[i];
-    var isUser = m.role === "user";
+  let html = "";
+  for (let i = state.docChat.length - 1; i >= 0; i--) {
+    const m = state.docChat[i];
+    const isUser = m.role === "user";
     html += '<div class="scv-chat-msg' + (isUser ? " is-user" : "") + '"><div class="scv-chat-role">' + (isUser ? "You" : "Assistant") + "</div>" +
       '<div class="scv-chat-prose te-prose">' + ui.markdown(String(m.content || "")) + "</div>" +
       (!isUser && i > 0 ? '<button type="button" class="scv-chat-insert" data-chat-insert="' + i + '">+ Insert into document</button>' : "") + "</div>";
@@ -427,15 +427,15 @@ export function renderChat() {
 
 export function renderReferences() {
   byId("refsCount").textContent = String(state.docReferences.length);
-  var list = byId("refsList");
+  const list = byId("refsList");
   if (!state.docReferences.length) {
     list.innerHTML = '<div class="scv-refs-empty">Saved critiques, URLs, and notes appear here.</div>';
     return;
   }
   list.innerHTML = state.docReferences.map(function (r) {
-    var id = esc(r.id);
-    var title = String(r.title || "Reference note");
-    var url = String(r.url || "");
+    const id = esc(r.id);
+    const title = String(r.title || "Reference note");
+    const url = String(r.url || "");
     return '<div class="scv-ref-card"><div class="scv-ref-head"><label title="' + esc(title) + '"><input type="checkbox" data-ref-toggle="' + id + '"' + (r.included === false ? "" : " checked") + "><span>" + esc(title) + "</span></label>" +
       '<button type="button" data-ref-del="' + id + '" aria-label="Remove reference">×</button></div>' +
       '<div class="scv-ref-snip">' + esc(r.content || "") + "</div><div class=\"scv-ref-actions\">" +
@@ -453,20 +453,20 @@ export function renderReferences() {
 // it is sent, so that a save's body is put together from these pieces and the whole document is
 // never written out again on the page's thread. Null marks a node that does not clean alone.
 /** @type {WeakMap<Node, string | null>} */
-var blockMarkup = new WeakMap();
+const blockMarkup = new WeakMap();
 // Blocks are cleaned in tasks of about this long, so that typing meanwhile keeps its frames.
-var CLEAN_SLICE_MS = 12;
+const CLEAN_SLICE_MS = 12;
 // Pieces are joined this many at a time into the parts of a save's body.
-var BODY_GROUP = 2000;
-var markupScratch = document.createElement("div");
+const BODY_GROUP = 2000;
+const markupScratch = document.createElement("div");
 /** @type {Node | null} */
-var markupFillAt = null;
+let markupFillAt = null;
 /** @type {Promise<void> | null} */
-var markupFill = null;
+let markupFill = null;
 
 /** The cleaned markup of one top-level node of the editor as JSON string text, or null. @param {Node} node */
 function cleanBlock(node) {
-  var markup;
+  let markup;
   if (node.nodeType === 1) markup = /** @type {Element} */ (node).outerHTML;
   else {
     // A text's markup is escaped by the element that holds it, as the editor's own is.
@@ -474,7 +474,7 @@ function cleanBlock(node) {
     markup = markupScratch.innerHTML;
     markupScratch.textContent = "";
   }
-  var clean = fmt.sanitizeEditorPiece(markup);
+  const clean = fmt.sanitizeEditorPiece(markup);
   return clean === null ? null : JSON.stringify(clean).slice(1, -1);
 }
 
@@ -493,11 +493,11 @@ function fillBlockMarkup() {
   markupFill = (async function () {
     for (;;) {
       await nextTask();
-      var until = performance.now() + CLEAN_SLICE_MS;
-      var cleaned = 0;
+      const until = performance.now() + CLEAN_SLICE_MS;
+      let cleaned = 0;
       forgetChangedBlocks(blockWatch.takeRecords());
       // A block taken out meanwhile loses the place; the blocks already kept are passed quickly.
-      var node = markupFillAt && markupFillAt.parentNode === els.editor ? markupFillAt : els.editor.firstChild;
+      let node = markupFillAt && markupFillAt.parentNode === els.editor ? markupFillAt : els.editor.firstChild;
       for (; node; node = node.nextSibling) {
         // A block that flattening would replace is left to the save, which flattens first.
         if (blockMarkup.has(node) || fmt.needsFlattening(node)) continue;
@@ -527,8 +527,8 @@ function fillBlockMarkup() {
  * @returns {string[] | string | null}
  */
 function storedMarkupNow() {
-  var until = performance.now() + CLEAN_SLICE_MS;
-  var node;
+  const until = performance.now() + CLEAN_SLICE_MS;
+  let node;
   forgetChangedBlocks(blockWatch.takeRecords());
   for (node = els.editor.firstChild; node; node = node.nextSibling) {
     if (!blockMarkup.has(node) && fmt.needsFlattening(node)) {
@@ -538,10 +538,10 @@ function storedMarkupNow() {
     }
   }
   /** @type {string[]} */
-  var parts = [];
-  var length = 0;
+  const parts = [];
+  let length = 0;
   for (node = els.editor.firstChild; node; node = node.nextSibling) {
-    var kept = blockMarkup.get(node);
+    let kept = blockMarkup.get(node);
     if (kept === undefined) {
       if (performance.now() > until) return null;
       kept = cleanBlock(node);
@@ -566,13 +566,13 @@ function storedMarkupNow() {
 async function storedContent(onTaken) {
   for (;;) {
     await fillBlockMarkup();
-    var taken = storedMarkupNow();
+    const taken = storedMarkupNow();
     if (taken === null) continue;
     if (onTaken) onTaken();
     if (typeof taken === "string") return taken;
     /** @type {Array<string | Blob>} */
-    var body = ['"'];
-    for (var at = 0; at < taken.length; at += BODY_GROUP) {
+    const body = ['"'];
+    for (let at = 0; at < taken.length; at += BODY_GROUP) {
       // The pieces taken are fixed strings, so later edits cannot reach them between these tasks.
       if (at && at % (BODY_GROUP * 8) === 0) await nextTask();
       body.push(new Blob([taken.slice(at, at + BODY_GROUP).join("")]));
@@ -584,7 +584,7 @@ async function storedContent(onTaken) {
 
 /** The markup a save would store now, as text. @returns {Promise<string>} */
 export async function storedMarkup() {
-  var content = await storedContent();
+  const content = await storedContent();
   return typeof content === "string" ? content : JSON.parse(await content.text());
 }
 
@@ -596,7 +596,7 @@ function setTextIfChanged(el, text) {
 export function refreshMeta() {
   if (state.metaTimer) clearTimeout(state.metaTimer);
   state.metaTimer = 0;
-  var words = state.viewMode === "markdown" ? countWords(els.md.value) : editorWordCount();
+  const words = state.viewMode === "markdown" ? countWords(els.md.value) : editorWordCount();
   // A text written again, even the same, costs a frame's layout of the whole long page.
   setTextIfChanged(els.wordCount, words + (words === 1 ? " word" : " words"));
   setTextIfChanged(els.readTime, Math.max(1, Math.round(words / WORDS_PER_MINUTE)) + " min read");
@@ -609,9 +609,9 @@ export function refreshMeta() {
 // The outline's entries of each top-level node of the editor, kept as the word counts are, so
 // that the pause after typing reads the headings of the edited blocks only.
 /** @type {WeakMap<Node, string[]>} */
-var blockHeads = new WeakMap();
+const blockHeads = new WeakMap();
 /** @type {string[]} */
-var NO_HEADS = [];
+const NO_HEADS = [];
 
 /** @param {Element} heading */
 function outlineEntry(heading) {
@@ -621,9 +621,9 @@ function outlineEntry(heading) {
 /** The outline's entries of one top-level node: the headings it is or holds, in document order. @param {Node} node */
 function headsOf(node) {
   if (node.nodeType !== 1) return NO_HEADS;
-  var el = /** @type {Element} */ (node);
+  const el = /** @type {Element} */ (node);
   /** @type {string[]} */
-  var heads = el.matches("h1, h2, h3") ? [outlineEntry(el)] : [];
+  const heads = el.matches("h1, h2, h3") ? [outlineEntry(el)] : [];
   if (el.firstElementChild) el.querySelectorAll("h1, h2, h3").forEach(function (h) { heads.push(outlineEntry(h)); });
   return heads.length ? heads : NO_HEADS;
 }
@@ -631,28 +631,28 @@ function headsOf(node) {
 /** The editor's level 1 to 3 headings in document order, as outline entries. @returns {string[]} */
 function outlineHeads() {
   forgetChangedBlocks(blockWatch.takeRecords());
-  var editor = els.editor;
+  const editor = els.editor;
   /** @type {Node[]} */
-  var missing = [];
-  var node;
+  const missing = [];
+  let node;
   for (node = editor.firstChild; node; node = node.nextSibling) if (!blockHeads.has(node)) missing.push(node);
   if (missing.length > BLOCK_FILL_AT) {
     // A freshly opened document: one search of the whole editor is quicker than one per block.
     for (node = editor.firstChild; node; node = node.nextSibling) blockHeads.set(node, NO_HEADS);
     editor.querySelectorAll("h1, h2, h3").forEach(function (h) {
       /** @type {Node} */
-      var top = h;
+      let top = h;
       while (top.parentNode !== editor) top = /** @type {Node} */ (top.parentNode);
-      var heads = /** @type {string[]} */ (blockHeads.get(top));
+      let heads = /** @type {string[]} */ (blockHeads.get(top));
       if (heads === NO_HEADS) blockHeads.set(top, (heads = []));
       heads.push(outlineEntry(h));
     });
   } else missing.forEach(function (block) { blockHeads.set(block, headsOf(block)); });
   /** @type {string[]} */
-  var all = [];
+  const all = [];
   for (node = editor.firstChild; node; node = node.nextSibling) {
-    var heads = /** @type {string[]} */ (blockHeads.get(node));
-    for (var i = 0; i < heads.length; i++) all.push(heads[i]);
+    const heads = /** @type {string[]} */ (blockHeads.get(node));
+    for (let i = 0; i < heads.length; i++) all.push(heads[i]);
   }
   return all;
 }
@@ -667,9 +667,9 @@ function outlineItemHtml(entry, index) {
  * outline written anew is thousands of buttons to build and lay out again after every pause.
  */
 function renderOutline() {
-  var heads = outlineHeads();
-  var drawn = state.outlineHeads;
-  var items = els.outline.children;
+  const heads = outlineHeads();
+  const drawn = state.outlineHeads;
+  const items = els.outline.children;
   state.outlineHeads = heads;
   if (!heads.length) {
     if (drawn.length || !els.outline.querySelector(".scv-outline-empty")) els.outline.innerHTML = '<div class="scv-outline-empty">Add headings to see an outline.</div>';
@@ -680,33 +680,33 @@ function renderOutline() {
     return;
   }
   // The entries before and after the edited ones stay as they are.
-  var least = Math.min(heads.length, drawn.length);
-  var before = 0;
+  const least = Math.min(heads.length, drawn.length);
+  let before = 0;
   while (before < least && heads[before] === drawn[before]) before++;
-  var after = 0;
+  let after = 0;
   while (after < least - before && heads[heads.length - 1 - after] === drawn[drawn.length - 1 - after]) after++;
   if (heads.length === drawn.length) {
-    for (var i = before; i < heads.length - after; i++) {
-      var item = /** @type {HTMLElement} */ (items[i]);
+    for (let i = before; i < heads.length - after; i++) {
+      const item = /** @type {HTMLElement} */ (items[i]);
       item.className = "scv-outline-item lvl-" + heads[i].charAt(0);
       item.textContent = heads[i].slice(1) || "Untitled section";
     }
     return;
   }
-  for (var gone = drawn.length - after - before; gone > 0; gone--) items[before].remove();
-  var added = heads.slice(before, heads.length - after).map(function (entry, k) { return outlineItemHtml(entry, before + k); }).join("");
+  for (let gone = drawn.length - after - before; gone > 0; gone--) items[before].remove();
+  const added = heads.slice(before, heads.length - after).map(function (entry, k) { return outlineItemHtml(entry, before + k); }).join("");
   if (before < items.length) items[before].insertAdjacentHTML("beforebegin", added);
   else els.outline.insertAdjacentHTML("beforeend", added);
   // The entries after the change have moved: each carries its position among the headings.
-  for (var at = heads.length - after; at < heads.length; at++) items[at].setAttribute("data-outline-index", String(at));
+  for (let at = heads.length - after; at < heads.length; at++) items[at].setAttribute("data-outline-index", String(at));
 }
 
 /** @param {number} index */
 export function goToHeading(index) {
   if (state.viewMode === "markdown") setViewMode("wysiwyg");
-  var heading = /** @type {HTMLElement | undefined} */ (els.editor.querySelectorAll("h1, h2, h3")[index]);
+  const heading = /** @type {HTMLElement | undefined} */ (els.editor.querySelectorAll("h1, h2, h3")[index]);
   if (heading) {
-    var top = heading.getBoundingClientRect().top - els.canvas.getBoundingClientRect().top + els.canvas.scrollTop - 16;
+    const top = heading.getBoundingClientRect().top - els.canvas.getBoundingClientRect().top + els.canvas.scrollTop - 16;
     els.canvas.scrollTo({ top: top, behavior: "smooth" });
   }
   closeMobileDrawers();
@@ -716,7 +716,7 @@ export function goToHeading(index) {
 
 /** @param {string} mode */
 export function setViewMode(mode) {
-  var target = mode === "markdown" ? "markdown" : "wysiwyg";
+  const target = mode === "markdown" ? "markdown" : "wysiwyg";
   if (target === state.viewMode) return;
   if (target === "markdown") {
     els.md.value = fmt.htmlToMarkdown(els.editor);
@@ -743,13 +743,13 @@ export function pushAiUndo(label) {
 }
 
 function syncUndoButton() {
-  var count = state.aiUndoStack.length;
+  const count = state.aiUndoStack.length;
   els.undoBtn.hidden = count === 0;
   els.undoCount.textContent = "Undo (" + count + ")";
 }
 
 export function undoLastAiEdit() {
-  var snap = state.aiUndoStack.pop();
+  const snap = state.aiUndoStack.pop();
   if (!snap) return;
   els.title.value = snap.title;
   setCurrentHtml(snap.html);
@@ -761,7 +761,7 @@ export function undoLastAiEdit() {
 // ---------------------------------------------------------------- selection state
 
 function liveEditorRange() {
-  var sel = window.getSelection();
+  const sel = window.getSelection();
   if (!sel || !sel.rangeCount || !sel.anchorNode || !els.editor.contains(sel.anchorNode)) return null;
   return sel.getRangeAt(0);
 }
@@ -770,7 +770,7 @@ export function captureSelection() {
   if (state.viewMode === "markdown") {
     state.savedSelectionText = els.md.value.slice(els.md.selectionStart, els.md.selectionEnd).trim();
   } else {
-    var range = liveEditorRange();
+    const range = liveEditorRange();
     if (range) {
       state.savedRange = range.cloneRange();
       state.savedSelectionText = range.toString().trim();
@@ -786,7 +786,7 @@ export function restoreSelection() {
   }
   els.editor.focus({ preventScroll: true });
   if (state.savedRange && els.editor.contains(state.savedRange.startContainer)) {
-    var sel = window.getSelection();
+    const sel = window.getSelection();
     if (sel) {
       sel.removeAllRanges();
       sel.addRange(state.savedRange);
@@ -796,9 +796,9 @@ export function restoreSelection() {
 
 /** @returns {Element | null} */
 export function activeAnchorElement() {
-  var sel = window.getSelection();
+  const sel = window.getSelection();
   /** @type {Node | null} */
-  var node = null;
+  let node = null;
   if (sel && sel.anchorNode && els.editor.contains(sel.anchorNode)) node = sel.anchorNode;
   else if (state.savedRange && els.editor.contains(state.savedRange.startContainer)) node = state.savedRange.startContainer;
   if (!node) return null;
@@ -806,16 +806,16 @@ export function activeAnchorElement() {
 }
 
 export function currentBlockKey() {
-  var el = activeAnchorElement();
+  const el = activeAnchorElement();
   if (!el) return "p";
   /** @param {string} selector */
-  var inside = function (selector) { var hit = el && el.closest(selector); return Boolean(hit && els.editor.contains(hit)); };
+  const inside = function (selector) { const hit = el && el.closest(selector); return Boolean(hit && els.editor.contains(hit)); };
   if (inside(".scv-callout")) return "callout";
   if (inside("blockquote.scv-epigraph")) return "epigraph";
   if (inside("blockquote.scv-verse")) return "verse";
   if (inside("blockquote")) return "blockquote";
   if (inside("pre")) return "pre";
-  var heading = el.closest("h1, h2, h3");
+  const heading = el.closest("h1, h2, h3");
   if (heading && els.editor.contains(heading)) return heading.tagName.toLowerCase();
   return "p";
 }
@@ -824,7 +824,7 @@ export function activeTargetSelection() {
   if (state.pinnedQuote) return state.pinnedQuote;
   if (state.savedSelectionText) return state.savedSelectionText;
   if (state.viewMode !== "markdown") {
-    var sel = window.getSelection();
+    const sel = window.getSelection();
     if (sel && !sel.isCollapsed && sel.anchorNode && els.editor.contains(sel.anchorNode)) return sel.toString().trim();
   }
   return "";
@@ -832,7 +832,7 @@ export function activeTargetSelection() {
 
 export function syncScopeIndicator() {
   // This runs on every keystroke; what did not change is not written again.
-  var target = activeTargetSelection();
+  const target = activeTargetSelection();
   setTextIfChanged(els.scopePill, target ? "Selection" : "Document");
   els.scopePill.classList.toggle("is-selection", Boolean(target));
   if (els.quoteChip.hidden !== !state.pinnedQuote) els.quoteChip.hidden = !state.pinnedQuote;
@@ -860,7 +860,7 @@ export function afterTyping() {
  * @param {boolean} quick
  */
 function markEmptyEditor(quick) {
-  var editor = els.editor;
-  var empty = !(quick && editor.childNodes.length > 1) && !(editor.textContent || "").trim() && !editor.querySelector("img, hr, table, svg, input, .scv-embed-card");
+  const editor = els.editor;
+  const empty = !(quick && editor.childNodes.length > 1) && !(editor.textContent || "").trim() && !editor.querySelector("img, hr, table, svg, input, .scv-embed-card");
   editor.classList.toggle("is-empty", empty);
 }

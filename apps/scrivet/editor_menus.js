@@ -8,12 +8,12 @@ import { applyBlockStyle, applyInlineFormat, applyListStyle, insertNamedBlock } 
 import { runAiAction } from "./assistant_panel.js";
 import { openEmbedModal } from "./insert_tools.js";
 
-var ui = te.ui;
-var esc = ui.esc;
+const ui = te.ui;
+const esc = ui.esc;
 
 // ---------------------------------------------------------------- slash menu
 
-export var slash = { open: false, index: 0, shown: /** @type {number[]} */ ([]), left: 0, top: 0 };
+export const slash = { open: false, index: 0, shown: /** @type {number[]} */ ([]), left: 0, top: 0 };
 
 export function hideSlash() {
   slash.open = false;
@@ -21,40 +21,40 @@ export function hideSlash() {
 }
 
 function slashContext() {
-  var sel = window.getSelection();
+  const sel = window.getSelection();
   if (state.viewMode === "markdown" || !sel || !sel.rangeCount || !sel.anchorNode || sel.anchorNode.nodeType !== 3 || !els.editor.contains(sel.anchorNode)) return null;
-  var before = (sel.anchorNode.nodeValue || "").slice(0, sel.anchorOffset);
-  var m = /(^|\s)\/([A-Za-z0-9]*)$/.exec(before);
+  const before = (sel.anchorNode.nodeValue || "").slice(0, sel.anchorOffset);
+  const m = /(^|\s)\/([A-Za-z0-9]*)$/.exec(before);
   if (!m) return null;
   return { node: sel.anchorNode, start: sel.anchorOffset - m[2].length - 1, end: sel.anchorOffset, query: m[2].toLowerCase() };
 }
 
 export function renderSlash() {
   byId("slashMenu").innerHTML = slash.shown.map(function (i, pos) {
-    var item = asst.SLASH_ITEMS[i];
+    const item = asst.SLASH_ITEMS[i];
     return '<button type="button" role="option" class="scv-slash-item' + (pos === slash.index ? " sel" : "") + '" data-i="' + i + '"><span class="scv-slash-key">' + esc(item.k) + "</span>" + esc(item.t) + "</button>";
   }).join("");
 }
 
 export function maybeSlash() {
-  var ctx = slashContext();
+  const ctx = slashContext();
   if (!ctx) return hideSlash();
-  var shown = asst.slashMatches(ctx.query);
+  const shown = asst.slashMatches(ctx.query);
   if (!shown.length) return hideSlash();
   slash.shown = shown;
   slash.index = 0;
   renderSlash();
-  var sel = window.getSelection();
+  const sel = window.getSelection();
   if (sel && sel.rangeCount) {
-    var range = sel.getRangeAt(0).cloneRange();
+    const range = sel.getRangeAt(0).cloneRange();
     range.collapse(true);
-    var box = range.getBoundingClientRect();
+    const box = range.getBoundingClientRect();
     if (box.top || box.left) {
       slash.left = Math.min(box.left, window.innerWidth - 256);
       slash.top = Math.min(box.bottom + 6, window.innerHeight - 290);
     }
   }
-  var menu = byId("slashMenu");
+  const menu = byId("slashMenu");
   menu.style.left = slash.left + "px";
   menu.style.top = slash.top + "px";
   menu.hidden = false;
@@ -62,14 +62,14 @@ export function maybeSlash() {
 }
 
 function removeSlashText() {
-  var ctx = slashContext();
+  const ctx = slashContext();
   if (!ctx) return;
-  var node = /** @type {Text} */ (ctx.node);
+  const node = /** @type {Text} */ (ctx.node);
   node.deleteData(ctx.start, ctx.end - ctx.start);
-  var range = document.createRange();
+  const range = document.createRange();
   range.setStart(node, ctx.start);
   range.collapse(true);
-  var sel = window.getSelection();
+  const sel = window.getSelection();
   if (sel) {
     sel.removeAllRanges();
     sel.addRange(range);
@@ -80,11 +80,11 @@ function removeSlashText() {
 
 /** @param {number} index */
 export function runSlashItem(index) {
-  var item = asst.SLASH_ITEMS[index];
+  const item = asst.SLASH_ITEMS[index];
   if (!item) return;
   removeSlashText();
   hideSlash();
-  var parts = item.run.split(":");
+  const parts = item.run.split(":");
   if (parts[0] === "block") applyBlockStyle(parts[1]);
   else if (parts[0] === "list") applyListStyle(parts[1]);
   else if (parts[0] === "insert") insertNamedBlock(parts[1]);
@@ -96,17 +96,17 @@ export function runSlashItem(index) {
 export function hideSelBar() { byId("selBar").hidden = true; }
 
 export function updateSelBar() {
-  var bar = byId("selBar");
-  var sel = window.getSelection();
+  const bar = byId("selBar");
+  const sel = window.getSelection();
   if (state.viewMode === "markdown" || !sel || sel.isCollapsed || !sel.rangeCount || !sel.anchorNode || !els.editor.contains(sel.anchorNode)) return hideSelBar();
-  var range = sel.getRangeAt(0);
-  var box = range.getBoundingClientRect();
+  const range = sel.getRangeAt(0);
+  const box = range.getBoundingClientRect();
   if (!box.width) return hideSelBar();
   state.savedRange = range.cloneRange();
   state.savedSelectionText = range.toString().trim();
   syncScopeIndicator();
-  var left = Math.max(8, Math.min(box.left + box.width / 2 - 170, window.innerWidth - 348));
-  var top = box.top > 96 ? box.top - 42 : box.bottom + 8;
+  const left = Math.max(8, Math.min(box.left + box.width / 2 - 170, window.innerWidth - 348));
+  const top = box.top > 96 ? box.top - 42 : box.bottom + 8;
   bar.style.left = left + "px";
   bar.style.top = top + "px";
   bar.hidden = false;
@@ -119,7 +119,7 @@ export function runSelBarAction(action) {
   else if (action === "link") openEmbedModal();
   else if (action.indexOf("ai-") === 0) runAiAction(action.slice(3));
   else if (action === "quote") {
-    var text = state.savedSelectionText || activeTargetSelection();
+    const text = state.savedSelectionText || activeTargetSelection();
     if (!text) return;
     state.pinnedQuote = text.slice(0, 6000);
     ensureAiPanelVisible();

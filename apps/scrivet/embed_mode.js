@@ -6,7 +6,7 @@ import { IS_ASK_EMBED, IS_RAZIR_EMBED, byId, docsDb, els, embedConnecting } from
 import { syncPanelAria } from "./panels.js";
 import { fullDocMarkdown, getCurrentHtml, refreshMeta, renderChat, renderReferences, setCurrentHtml, setSaved } from "./editor.js";
 
-var ui = te.ui;
+const ui = te.ui;
 
 // ---------------------------------------------------------------- embed mode
 
@@ -14,7 +14,7 @@ var ui = te.ui;
  * The host that framed this page, once it answered; null when none did.
  * @type {Awaited<ReturnType<typeof te.embed.connect>>}
  */
-var embedHost = null;
+let embedHost = null;
 
 export function saveToHost() {
   if (!IS_RAZIR_EMBED || !embedHost) return;
@@ -54,7 +54,7 @@ export async function startEmbed(prefs) {
   els.shell.classList.add("sidebar-closed");
   if (IS_ASK_EMBED || prefs.aiPanel === "closed") els.shell.classList.add("ai-closed");
   ["te-app-switcher-btn", "btnToggleSidebar", "te-app-settings-btn", "sidebar"].forEach(function (id) {
-    var el = byId(id);
+    const el = byId(id);
     if (el) el.hidden = true;
   });
   syncPanelAria();
@@ -63,8 +63,8 @@ export async function startEmbed(prefs) {
   renderReferences();
   refreshMeta();
   embedHost = await embedConnecting;
-  var saveBtn = byId("btnSaveToRazir");
-  var label = embedHost && embedHost.saveLabel.trim() ? embedHost.saveLabel : IS_ASK_EMBED ? "Save to Chat" : "Save to Varov";
+  const saveBtn = byId("btnSaveToRazir");
+  const label = embedHost && embedHost.saveLabel.trim() ? embedHost.saveLabel : IS_ASK_EMBED ? "Save to Chat" : "Save to Varov";
   saveBtn.textContent = label;
   saveBtn.hidden = false;
   byId("btnSaveCopyToWrite").hidden = !IS_ASK_EMBED;

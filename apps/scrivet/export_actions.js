@@ -6,7 +6,7 @@ import { FONT_STACKS, els, state } from "./state.js";
 import { fullDocMarkdown, getCurrentHtml } from "./editor.js";
 import { docTitle } from "./assistant_panel.js";
 
-var ui = te.ui;
+const ui = te.ui;
 
 // ---------------------------------------------------------------- exports
 
@@ -21,7 +21,7 @@ export async function buildDocxArchive(title) {
 /** @param {string} title */
 export function buildVectorPdf(title) {
   getCurrentHtml();
-  var pages = exp.buildPdfPages(els.editor, title, function (text, width, options) {
+  const pages = exp.buildPdfPages(els.editor, title, function (text, width, options) {
     return te.io.pdfWrap(text, width, options);
   });
   return te.io.pdf({ format: "letter", title: title, pages: pages });
@@ -29,20 +29,20 @@ export function buildVectorPdf(title) {
 
 /** @param {string} kind */
 export async function runExport(kind) {
-  var title = docTitle() || "Untitled document";
-  var slug = exp.fileSlug(docTitle());
-  var html = getCurrentHtml();
+  const title = docTitle() || "Untitled document";
+  const slug = exp.fileSlug(docTitle());
+  const html = getCurrentHtml();
   if (kind === "print") {
     te.io.print();
   } else if (kind === "docx") {
-    var bytes = await buildDocxArchive(title);
+    const bytes = await buildDocxArchive(title);
     te.io.download(slug + ".docx", bytes, "application/vnd.openxmlformats-officedocument.wordprocessingml.document");
     ui.toast("Word document downloaded.");
   } else if (kind === "pdf") {
     te.io.download(slug + ".pdf", buildVectorPdf(title), "application/pdf");
     ui.toast("PDF downloaded.");
   } else if (kind === "md") {
-    var md = fullDocMarkdown();
+    let md = fullDocMarkdown();
     if (!/^#\s/.test(md)) md = "# " + title + "\n\n" + md;
     te.io.download(slug + ".md", md, "text/markdown");
     ui.toast("Markdown downloaded.");
@@ -56,7 +56,7 @@ export async function runExport(kind) {
 }
 
 export function sendEmail() {
-  var title = els.title.value.trim() || "Untitled";
-  var md = fullDocMarkdown();
+  const title = els.title.value.trim() || "Untitled";
+  const md = fullDocMarkdown();
   te.mail.compose({ subject: title, body: md, attachmentName: title.replace(/[^a-zA-Z0-9_-]+/g, "_").toLowerCase() + ".md", attachmentContent: md });
 }

@@ -8,8 +8,8 @@ import { activeTargetSelection, afterChange, captureSelection, createDoc, loadDo
 import { insertBlockAtCursor } from "./commands.js";
 import { addReferenceItem, docTitle, recordSummary } from "./assistant_panel.js";
 
-var ui = te.ui;
-var esc = ui.esc;
+const ui = te.ui;
+const esc = ui.esc;
 
 // ---------------------------------------------------------------- insert tools
 
@@ -23,7 +23,7 @@ function insertCard(title, summary, host, url) {
 
 export function openEmbedModal() {
   captureSelection();
-  var initialLabel = activeTargetSelection();
+  const initialLabel = activeTargetSelection();
   ui.modal({
     title: "Insert link",
     width: "360px",
@@ -34,21 +34,21 @@ export function openEmbedModal() {
       '<button type="button" class="nv-btn nv-btn--soft nv-btn--sm" id="embedInlineBtn">Inline link</button>' +
       '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="embedCardBtn">Embed card</button></div></div>',
     onMount: function (/** @type {HTMLElement} */ body) {
-      var urlField = /** @type {HTMLInputElement} */ (body.querySelector("#embedUrlInput"));
-      var titleField = /** @type {HTMLInputElement} */ (body.querySelector("#embedTitleInput"));
-      var summaryBox = /** @type {HTMLInputElement} */ (body.querySelector("#embedSummaryCheck"));
-      var cardBtn = /** @type {HTMLButtonElement} */ (body.querySelector("#embedCardBtn"));
+      const urlField = /** @type {HTMLInputElement} */ (body.querySelector("#embedUrlInput"));
+      const titleField = /** @type {HTMLInputElement} */ (body.querySelector("#embedTitleInput"));
+      const summaryBox = /** @type {HTMLInputElement} */ (body.querySelector("#embedSummaryCheck"));
+      const cardBtn = /** @type {HTMLButtonElement} */ (body.querySelector("#embedCardBtn"));
       /** @type {HTMLElement} */ (body.querySelector("#embedCancelBtn")).addEventListener("click", function () { ui.closeModal(); });
       /** @type {HTMLElement} */ (body.querySelector("#embedInlineBtn")).addEventListener("click", function () {
-        var url = asst.normalizeUrl(urlField.value);
+        const url = asst.normalizeUrl(urlField.value);
         if (!url) { ui.toast("Enter a URL first."); return; }
         if (!fmt.isSafeAddress(url)) { ui.toast("Enter a web address."); return; }
-        var label = titleField.value.trim() || initialLabel || url;
+        const label = titleField.value.trim() || initialLabel || url;
         ui.closeModal();
         if (state.viewMode === "markdown") {
-          var area = els.md;
-          var start = area.selectionStart;
-          var snippet = "[" + label + "](" + url + ")";
+          const area = els.md;
+          const start = area.selectionStart;
+          const snippet = "[" + label + "](" + url + ")";
           area.value = area.value.slice(0, start) + snippet + area.value.slice(area.selectionEnd);
           area.focus();
           area.setSelectionRange(start + label.length + 3, start + label.length + 3 + url.length);
@@ -58,9 +58,9 @@ export function openEmbedModal() {
         restoreSelection();
         if (state.savedRange && !state.savedRange.collapsed) {
           document.execCommand("createLink", false, url);
-          var sel = window.getSelection();
-          var anchor = sel && sel.anchorNode ? (sel.anchorNode.nodeType === 1 ? /** @type {Element} */ (sel.anchorNode) : sel.anchorNode.parentElement) : null;
-          var link = anchor ? anchor.closest("a") : null;
+          const sel = window.getSelection();
+          const anchor = sel && sel.anchorNode ? (sel.anchorNode.nodeType === 1 ? /** @type {Element} */ (sel.anchorNode) : sel.anchorNode.parentElement) : null;
+          const link = anchor ? anchor.closest("a") : null;
           if (link) { link.setAttribute("target", "_blank"); link.setAttribute("rel", "noopener noreferrer"); }
         } else {
           document.execCommand("insertHTML", false, '<a href="' + esc(url) + '" target="_blank" rel="noopener noreferrer">' + esc(label) + "</a>&nbsp;");
@@ -69,16 +69,16 @@ export function openEmbedModal() {
         scheduleSave();
       });
       cardBtn.addEventListener("click", async function () {
-        var url = asst.normalizeUrl(urlField.value);
+        const url = asst.normalizeUrl(urlField.value);
         if (!url) { ui.toast("Enter a URL first."); return; }
         cardBtn.disabled = true;
         cardBtn.textContent = "Fetching…";
-        var title = titleField.value.trim();
-        var summary = "";
-        var host = asst.extractDomain(url);
+        let title = titleField.value.trim();
+        let summary = "";
+        const host = asst.extractDomain(url);
         try {
-          var record = await te.extract.url(url);
-          var ok = record && record.ok !== false;
+          const record = await te.extract.url(url);
+          const ok = record && record.ok !== false;
           if (!title && ok && record.title) title = String(record.title).trim();
           if (summaryBox.checked) summary = recordSummary(record).slice(0, 180);
         } catch (_) {
@@ -95,7 +95,7 @@ export function openEmbedModal() {
 
 /** @param {string} src @param {string} caption */
 function insertFigure(src, caption) {
-  var alt = caption || "Document figure";
+  const alt = caption || "Document figure";
   insertBlockAtCursor(
     '<figure class="scv-figure"><img src="' + esc(src) + '" alt="' + esc(alt) + '" width="640" height="360" loading="lazy">' + (caption ? "<figcaption>" + esc(caption) + "</figcaption>" : "") + "</figure><p></p>",
     "![" + caption + "](" + src + ")",
@@ -112,10 +112,10 @@ export function openImageModal() {
       '<div class="scv-dialog-foot"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="imgUploadBtn">Upload file…</button><span class="nv-spacer"></span>' +
       '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" id="imgCancelBtn">Cancel</button><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="imgInsertBtn">Insert figure</button></div></div>',
     onMount: function (/** @type {HTMLElement} */ body) {
-      var urlField = /** @type {HTMLInputElement} */ (body.querySelector("#imgUrlInput"));
-      var captionField = /** @type {HTMLInputElement} */ (body.querySelector("#imgCaptionInput"));
+      const urlField = /** @type {HTMLInputElement} */ (body.querySelector("#imgUrlInput"));
+      const captionField = /** @type {HTMLInputElement} */ (body.querySelector("#imgCaptionInput"));
       /** @param {string} src @param {string} caption */
-      var commit = function (src, caption) {
+      const commit = function (src, caption) {
         if (!src) { ui.toast("Provide an image URL or upload an image."); return; }
         if (!fmt.isSafeAddress(src, true)) { ui.toast("Provide an image URL or upload an image."); return; }
         ui.closeModal();
@@ -126,7 +126,7 @@ export function openImageModal() {
       /** @type {HTMLElement} */ (body.querySelector("#imgInsertBtn")).addEventListener("click", function () { commit(urlField.value.trim(), captionField.value); });
       /** @type {HTMLElement} */ (body.querySelector("#imgUploadBtn")).addEventListener("click", async function () {
         try {
-          var file = await te.io.pickFile({ accept: "image/*", as: "dataUrl", maxWidth: 1400 });
+          const file = await te.io.pickFile({ accept: "image/*", as: "dataUrl", maxWidth: 1400 });
           if (file && file.dataUrl) commit(String(file.dataUrl), captionField.value.trim() || String(file.name || "").replace(/\.[^.]*$/, ""));
         } catch (_) {
           // A picture that cannot be read leaves the dialog as it was.
@@ -138,7 +138,7 @@ export function openImageModal() {
 
 export function openWebResearchModal() {
   captureSelection();
-  var seed = activeTargetSelection().slice(0, 90) || docTitle();
+  const seed = activeTargetSelection().slice(0, 90) || docTitle();
   ui.modal({
     title: "Web research & citations",
     width: "520px",
@@ -146,18 +146,18 @@ export function openWebResearchModal() {
       '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="webSearchBtn">Search</button></div>' +
       '<div class="scv-web-results" id="webResultsBox"><div class="nv-caption">Enter a topic to search sources.</div></div>',
     onMount: function (/** @type {HTMLElement} */ body) {
-      var field = /** @type {HTMLInputElement} */ (body.querySelector("#webQueryInput"));
-      var box = /** @type {HTMLElement} */ (body.querySelector("#webResultsBox"));
+      const field = /** @type {HTMLInputElement} */ (body.querySelector("#webQueryInput"));
+      const box = /** @type {HTMLElement} */ (body.querySelector("#webResultsBox"));
       /** @type {any[]} */
-      var results = [];
-      var search = async function () {
-        var query = field.value.trim();
+      let results = [];
+      const search = async function () {
+        const query = field.value.trim();
         if (!query) return;
         box.innerHTML = '<div class="nv-caption">Searching for “' + esc(query) + "”…</div>";
         results = [];
         try {
-          var brief = await te.pulse.research(query, { windowDays: 90 });
-          var list = brief && (Array.isArray(brief.stories) ? brief.stories : Array.isArray(brief.items) ? brief.items : []);
+          const brief = await te.pulse.research(query, { windowDays: 90 });
+          const list = brief && (Array.isArray(brief.stories) ? brief.stories : Array.isArray(brief.items) ? brief.items : []);
           results = (list || []).slice(0, 5).map(function (/** @type {any} */ e) {
             return { title: String(e.title || "Source"), url: String(e.url || ""), source: String(e.source || e.domain || "Web"), snippet: String(e.summary || e.snippet || "").slice(0, 220) };
           }).filter(function (/** @type {any} */ r) { return r.url && fmt.isSafeAddress(r.url); });
@@ -173,9 +173,9 @@ export function openWebResearchModal() {
       /** @type {HTMLElement} */ (body.querySelector("#webSearchBtn")).addEventListener("click", search);
       field.addEventListener("keydown", function (event) { if (event.key === "Enter" && !event.isComposing) { event.preventDefault(); search(); } });
       box.addEventListener("click", function (event) {
-        var button = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest("button"));
+        const button = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest("button"));
         if (!button) return;
-        var r = results[Number(button.getAttribute("data-web-ref") ?? button.getAttribute("data-web-cite"))];
+        const r = results[Number(button.getAttribute("data-web-ref") ?? button.getAttribute("data-web-cite"))];
         if (!r) return;
         if (button.hasAttribute("data-web-ref")) {
           addReferenceItem(r.title, r.snippet, r.url);
@@ -191,7 +191,7 @@ export function openWebResearchModal() {
   });
 }
 
-var TEMPLATES = [
+const TEMPLATES = [
   { name: "Blank document", desc: "Clean sheet ready for writing.", html: "<h1>Untitled document</h1><p>Start writing here…</p>" },
   {
     name: "Narrative Essay",
@@ -209,17 +209,17 @@ var TEMPLATES = [
 ];
 
 export async function openTemplatesModal() {
-  var rows = await loadDocs();
+  const rows = await loadDocs();
   /** @type {Record<string, any>} */
-  var byKey = {};
+  const byKey = {};
   rows.forEach(function (row) {
-    var id = String(row.id);
+    const id = String(row.id);
     byKey[id] = row;
-    var bare = id.replace(/_[0-9a-f]{8}$/, "");
+    const bare = id.replace(/_[0-9a-f]{8}$/, "");
     if (!byKey[bare]) byKey[bare] = row;
   });
-  var cards = TEMPLATES.map(function (t) {
-    var body = t.html || (t.seed && byKey[t.seed] ? String(byKey[t.seed].content || "") : "") || "<h1>" + esc(t.name) + "</h1><p></p>";
+  const cards = TEMPLATES.map(function (t) {
+    const body = t.html || (t.seed && byKey[t.seed] ? String(byKey[t.seed].content || "") : "") || "<h1>" + esc(t.name) + "</h1><p></p>";
     return '<button type="button" class="scv-tpl-card" data-name="' + esc(t.name) + '" data-body="' + esc(body) + '"><h4>' + esc(t.name) + "</h4><p>" + esc(t.desc) + "</p></button>";
   }).join("");
   ui.modal({
@@ -228,9 +228,9 @@ export async function openTemplatesModal() {
     html: '<div class="scv-tpl-grid">' + cards + "</div>",
     onMount: function (/** @type {HTMLElement} */ body) {
       body.addEventListener("click", async function (event) {
-        var card = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest(".scv-tpl-card"));
+        const card = /** @type {HTMLElement | null} */ (/** @type {Element} */ (event.target).closest(".scv-tpl-card"));
         if (!card) return;
-        var name = card.getAttribute("data-name") || "Untitled document";
+        const name = card.getAttribute("data-name") || "Untitled document";
         if (!(await saveNow(true))) return;
         await createDoc(name, fmt.sanitizeEditorHtml(card.getAttribute("data-body") || ""), name);
         ui.closeModal();
@@ -247,7 +247,7 @@ export async function openTemplatesModal() {
  */
 function importedHtml(name, text) {
   if (!/\.html$/i.test(name)) return fmt.markdownToEditorHtml(text);
-  var holder = document.createElement("div");
+  const holder = document.createElement("div");
   holder.innerHTML = fmt.sanitizeEditorHtml(text);
   fmt.liftImages(holder);
   return fmt.markdownToEditorHtml(fmt.htmlToMarkdown(holder));
@@ -255,15 +255,15 @@ function importedHtml(name, text) {
 
 export async function importDocumentFile() {
   try {
-    var file = await te.io.pickFile({ accept: ".md,.markdown,.txt,.html", as: "text" });
+    const file = await te.io.pickFile({ accept: ".md,.markdown,.txt,.html", as: "text" });
     if (!file || !file.text) return;
     if (!(await saveNow(true))) return;
-    var name = String(file.name || "");
+    const name = String(file.name || "");
     await createDoc(asst.importTitle(name), importedHtml(name, String(file.text)), "Import");
     ui.toast("Imported " + name);
   } catch (err) {
     // An unreadable file, or one the store refuses, imports nothing; the person hears why.
-    var message = err instanceof Error ? err.message : "";
+    const message = err instanceof Error ? err.message : "";
     ui.toast(/size limit/i.test(message) ? "This file is too large for one document." : "Could not import this file.", "error");
   }
 }

@@ -16,7 +16,7 @@ import { hideSelBar, hideSlash, maybeSlash, renderSlash, runSelBarAction, runSla
 import { buildDocxArchive, buildVectorPdf, runExport, sendEmail } from "./export_actions.js";
 import { cancelEmbed, saveCopyToWrite, saveToHost, startEmbed } from "./embed_mode.js";
 
-var ui = te.ui;
+const ui = te.ui;
 
 // ---------------------------------------------------------------- settings entries and exports
 
@@ -43,7 +43,7 @@ ui.settings(function () {
 function toolbarControls() {
   return /** @type {HTMLElement[]} */ (Array.from(els.toolbar.querySelectorAll("button"))).filter(function (b) {
     if (b.hidden || b.getAttribute("data-te-overflow-hidden") === "true") return false;
-    var group = b.closest("[role='group']");
+    const group = b.closest("[role='group']");
     return !(group && (/** @type {HTMLElement} */ (group).hidden || group.getAttribute("data-te-overflow-hidden") === "true"));
   });
 }
@@ -53,20 +53,20 @@ function rovingFocus(target) {
   els.toolbar.querySelectorAll("button").forEach(function (/** @type {HTMLElement} */ b) { b.tabIndex = b === target ? 0 : -1; });
 }
 
-var nativeFocusGroup = "focusgroup" in document.createElement("div");
+const nativeFocusGroup = "focusgroup" in document.createElement("div");
 if (!nativeFocusGroup) {
-  var first = toolbarControls()[0];
+  const first = toolbarControls()[0];
   if (first) rovingFocus(first);
   els.toolbar.addEventListener("focusin", function (/** @type {FocusEvent} */ event) {
-    var button = /** @type {HTMLElement} */ (event.target);
+    const button = /** @type {HTMLElement} */ (event.target);
     if (button && button.tagName === "BUTTON" && toolbarControls().indexOf(button) >= 0) rovingFocus(button);
   });
   els.toolbar.addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
-    var controls = toolbarControls();
-    var index = controls.indexOf(/** @type {HTMLElement} */ (document.activeElement));
+    const controls = toolbarControls();
+    const index = controls.indexOf(/** @type {HTMLElement} */ (document.activeElement));
     if (index < 0) return;
-    var rtl = getComputedStyle(els.toolbar).direction === "rtl";
-    var next = -1;
+    const rtl = getComputedStyle(els.toolbar).direction === "rtl";
+    let next = -1;
     if (event.key === "ArrowRight") next = rtl ? index - 1 : index + 1;
     else if (event.key === "ArrowLeft") next = rtl ? index + 1 : index - 1;
     else if (event.key === "Home") next = 0;
@@ -86,12 +86,12 @@ state.overflow = ui.overflowBar(els.toolbar, { moreButton: "#btnToolbarMore" });
 
 // Pressing a toolbar button keeps the focus and the selection in the editor.
 els.toolbar.addEventListener("mousedown", function (/** @type {MouseEvent} */ event) {
-  var target = /** @type {Element} */ (event.target);
+  const target = /** @type {Element} */ (event.target);
   if (target && target.closest("button")) event.preventDefault();
 });
 
 ui.on("click", "[data-block]", function (/** @type {Element} */ button) {
-  var value = button.getAttribute("data-block") || "p";
+  const value = button.getAttribute("data-block") || "p";
   applyBlockStyle(TOOLBAR_BLOCK_STYLE[value] || value);
 });
 ui.on("click", "[data-inline]", function (/** @type {Element} */ button) { applyInlineFormat(button.getAttribute("data-inline") || ""); });
@@ -124,7 +124,7 @@ ui.on("click", ".scv-doc-del", function (/** @type {Element} */ button, /** @typ
   return false;
 });
 ui.on("click", ".scv-doc-item", async function (/** @type {Element} */ row) {
-  var id = row.getAttribute("data-doc-id") || "";
+  const id = row.getAttribute("data-doc-id") || "";
   // A document the store refused stays open with its text rather than being replaced.
   if (!(await saveNow(true))) return;
   await openDoc(id);
@@ -134,7 +134,7 @@ ui.on("click", ".scv-outline-item", function (/** @type {Element} */ item) { goT
 
 // The assistant panel, the slash menu and the selection bar.
 byId("aiPanel").addEventListener("mousedown", function (/** @type {MouseEvent} */ event) {
-  var target = /** @type {Element} */ (event.target);
+  const target = /** @type {Element} */ (event.target);
   if (target && target.closest(".scv-ai-act")) event.preventDefault();
 });
 ui.on("click", ".scv-ai-act", function (/** @type {Element} */ button) {
@@ -161,7 +161,7 @@ ui.on("click", "#btnClearChat", function () {
   scheduleSave();
 });
 ui.on("click", "[data-chat-insert]", function (/** @type {Element} */ button) {
-  var message = state.docChat[Number(button.getAttribute("data-chat-insert"))];
+  const message = state.docChat[Number(button.getAttribute("data-chat-insert"))];
   if (!message) return;
   pushAiUndo("Insert chat reply");
   appendMarkdownToDocument(message.content);
@@ -175,25 +175,25 @@ byId("refQuickInput").addEventListener("keydown", function (/** @type {KeyboardE
   }
 });
 ui.on("change", "[data-ref-toggle]", function (/** @type {Element} */ box) {
-  var ref = state.docReferences.find(function (r) { return r.id === box.getAttribute("data-ref-toggle"); });
+  const ref = state.docReferences.find(function (r) { return r.id === box.getAttribute("data-ref-toggle"); });
   if (ref) ref.included = /** @type {HTMLInputElement} */ (box).checked;
   scheduleSave();
 });
 ui.on("click", "[data-ref-del]", function (/** @type {Element} */ button) {
-  var id = button.getAttribute("data-ref-del");
+  const id = button.getAttribute("data-ref-del");
   state.docReferences = state.docReferences.filter(function (r) { return r.id !== id; });
   renderReferences();
   scheduleSave();
 });
 ui.on("click", "[data-ref-insert]", function (/** @type {Element} */ button) {
-  var ref = state.docReferences.find(function (r) { return r.id === button.getAttribute("data-ref-insert"); });
+  const ref = state.docReferences.find(function (r) { return r.id === button.getAttribute("data-ref-insert"); });
   if (ref) insertReference(ref);
 });
 
-var slashMenu = byId("slashMenu");
+const slashMenu = byId("slashMenu");
 slashMenu.addEventListener("mousedown", function (/** @type {MouseEvent} */ event) {
   event.preventDefault();
-  var item = /** @type {Element} */ (event.target).closest(".scv-slash-item");
+  const item = /** @type {Element} */ (event.target).closest(".scv-slash-item");
   if (item) runSlashItem(Number(item.getAttribute("data-i")));
 });
 els.editor.addEventListener("input", maybeSlash);
@@ -204,7 +204,7 @@ els.editor.addEventListener("keydown", function (/** @type {KeyboardEvent} */ ev
   if (slash.open) {
     if (event.key === "ArrowDown" || event.key === "ArrowUp") {
       event.preventDefault();
-      var count = slash.shown.length;
+      const count = slash.shown.length;
       slash.index = (slash.index + (event.key === "ArrowDown" ? 1 : count - 1)) % count;
       renderSlash();
       return;
@@ -221,10 +221,10 @@ els.editor.addEventListener("keydown", function (/** @type {KeyboardEvent} */ ev
   }
   // Keep the caret in view inside the scrolling canvas.
   requestAnimationFrame(function () {
-    var sel = window.getSelection();
+    const sel = window.getSelection();
     if (!sel || !sel.rangeCount) return;
-    var box = sel.getRangeAt(0).getBoundingClientRect();
-    var frame = els.canvas.getBoundingClientRect();
+    const box = sel.getRangeAt(0).getBoundingClientRect();
+    const frame = els.canvas.getBoundingClientRect();
     if (!box.top && !box.bottom) return;
     if (box.bottom > frame.bottom - 40) els.canvas.scrollTop += box.bottom - frame.bottom + 60;
     else if (box.top < frame.top + 40) els.canvas.scrollTop -= frame.top - box.top + 60;
@@ -236,7 +236,7 @@ els.canvas.addEventListener("scroll", function () {
   hideSelBar();
 });
 
-var selBar = byId("selBar");
+const selBar = byId("selBar");
 selBar.addEventListener("mousedown", function (/** @type {MouseEvent} */ event) { event.preventDefault(); });
 ui.on("click", "[data-sel]", function (/** @type {Element} */ button) { runSelBarAction(button.getAttribute("data-sel") || ""); });
 document.addEventListener("mousedown", function (/** @type {MouseEvent} */ event) {
@@ -259,7 +259,7 @@ els.md.addEventListener("input", function () { captureSelection(); afterTyping()
 });
 // A ticked box is a property change that the stored markup would not show.
 els.editor.addEventListener("change", function (/** @type {Event} */ event) {
-  var box = /** @type {HTMLInputElement} */ (event.target);
+  const box = /** @type {HTMLInputElement} */ (event.target);
   if (box && box.type === "checkbox") {
     box.toggleAttribute("checked", box.checked);
     scheduleSave();
@@ -267,7 +267,7 @@ els.editor.addEventListener("change", function (/** @type {Event} */ event) {
 });
 // Links in the editor open in a new window on a modified click only; a plain click edits.
 els.editor.addEventListener("click", function (/** @type {MouseEvent} */ event) {
-  var link = /** @type {Element} */ (event.target).closest ? /** @type {Element} */ (event.target).closest("a[href]") : null;
+  const link = /** @type {Element} */ (event.target).closest ? /** @type {Element} */ (event.target).closest("a[href]") : null;
   if (link && !(event.metaKey || event.ctrlKey)) event.preventDefault();
 });
 
@@ -288,12 +288,12 @@ te.keys.bind({
 // ---------------------------------------------------------------- start-up
 
 async function init() {
-  var keys = ["theme", "fontSize", "fontFamily", "sidebar", "aiPanel", "lastDocId"];
-  var defaults = ["light", "medium", "newsreader", "open", "open", "doc-board"];
-  var values = await Promise.all(keys.map(function (key, i) {
+  const keys = ["theme", "fontSize", "fontFamily", "sidebar", "aiPanel", "lastDocId"];
+  const defaults = ["light", "medium", "newsreader", "open", "open", "doc-board"];
+  const values = await Promise.all(keys.map(function (key, i) {
     return te.kv.get(key, defaults[i]).catch(function () { return defaults[i]; });
   }));
-  var prefs = /** @type {Record<string, string>} */ ({});
+  const prefs = /** @type {Record<string, string>} */ ({});
   keys.forEach(function (key, i) { prefs[key] = String(values[i] ?? defaults[i]); });
   ui.theme.set(prefs.theme === "dark" ? "dark" : "light");
   applySize(prefs.fontSize);
@@ -311,7 +311,7 @@ async function init() {
   renderChat();
   renderReferences();
   refreshMeta();
-  var rows = await te.store.open({ what: "Your documents", reading: "Your documents", within: els.shell, read: loadDocs });
+  const rows = await te.store.open({ what: "Your documents", reading: "Your documents", within: els.shell, read: loadDocs });
   state.docs = rows;
   if (rows.length) await openDoc(String(findDoc(rows, prefs.lastDocId).id));
   else renderDocList(rows);

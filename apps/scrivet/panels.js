@@ -3,16 +3,16 @@
 // editor's typeface and size.
 import { FONT_KEYS, FONT_LABELS, SIZE_LABELS, byId, els, isNarrowViewport, state } from "./state.js";
 
-var ui = te.ui;
-var esc = ui.esc;
+const ui = te.ui;
+const esc = ui.esc;
 
 // ---------------------------------------------------------------- panels and drawers
 
 export function syncPanelAria() {
-  var narrow = isNarrowViewport();
-  var shell = els.shell.classList;
-  var leftOpen = narrow ? shell.contains("mobile-docs-open") : !shell.contains("sidebar-closed");
-  var aiOpen = narrow ? shell.contains("mobile-ai-open") : !shell.contains("ai-closed");
+  const narrow = isNarrowViewport();
+  const shell = els.shell.classList;
+  const leftOpen = narrow ? shell.contains("mobile-docs-open") : !shell.contains("sidebar-closed");
+  const aiOpen = narrow ? shell.contains("mobile-ai-open") : !shell.contains("ai-closed");
   els.sidebarToggle.setAttribute("aria-expanded", leftOpen ? "true" : "false");
   els.aiToggle.setAttribute("aria-pressed", aiOpen ? "true" : "false");
 }
@@ -29,35 +29,35 @@ function storePref(key, value) {
 }
 
 export function toggleSidebar() {
-  var shell = els.shell.classList;
+  const shell = els.shell.classList;
   if (isNarrowViewport()) {
-    var open = !shell.contains("mobile-docs-open");
+    const open = !shell.contains("mobile-docs-open");
     shell.toggle("mobile-docs-open", open);
     shell.remove("mobile-ai-open");
     els.backdrop.hidden = !open;
   } else {
-    var closed = shell.toggle("sidebar-closed");
+    const closed = shell.toggle("sidebar-closed");
     storePref("sidebar", closed ? "closed" : "open");
   }
   syncPanelAria();
 }
 
 export function toggleAiPanel() {
-  var shell = els.shell.classList;
+  const shell = els.shell.classList;
   if (isNarrowViewport()) {
-    var open = !shell.contains("mobile-ai-open");
+    const open = !shell.contains("mobile-ai-open");
     shell.toggle("mobile-ai-open", open);
     shell.remove("mobile-docs-open");
     els.backdrop.hidden = !open;
   } else {
-    var closed = shell.toggle("ai-closed");
+    const closed = shell.toggle("ai-closed");
     storePref("aiPanel", closed ? "closed" : "open");
   }
   syncPanelAria();
 }
 
 export function ensureAiPanelVisible() {
-  var shell = els.shell.classList;
+  const shell = els.shell.classList;
   if (isNarrowViewport()) {
     shell.remove("mobile-docs-open");
     shell.add("mobile-ai-open");
@@ -71,7 +71,7 @@ export function ensureAiPanelVisible() {
 
 /** @param {string} which */
 export function selectSideTab(which) {
-  var docs = which !== "outline";
+  const docs = which !== "outline";
   byId("tabDocs").setAttribute("aria-selected", docs ? "true" : "false");
   byId("tabOutline").setAttribute("aria-selected", docs ? "false" : "true");
   byId("sideDocs").hidden = !docs;
@@ -82,7 +82,7 @@ export function selectSideTab(which) {
 
 /** @param {string} key */
 export function applyFont(key) {
-  var font = FONT_KEYS.indexOf(key) >= 0 ? key : "newsreader";
+  const font = FONT_KEYS.indexOf(key) >= 0 ? key : "newsreader";
   state.currentFont = font;
   FONT_KEYS.forEach(function (k) { els.editor.classList.remove("font-" + k); });
   els.editor.classList.add("font-" + font);
@@ -90,15 +90,15 @@ export function applyFont(key) {
 
 /** @param {string} size */
 export function applySize(size) {
-  var value = size === "small" || size === "large" ? size : "medium";
+  const value = size === "small" || size === "large" ? size : "medium";
   state.currentSize = value;
   els.editor.classList.remove("fs-small", "fs-large");
   if (value !== "medium") els.editor.classList.add("fs-" + value);
 }
 
 export function openTypographyModal() {
-  var fontOptions = FONT_KEYS.map(function (k) { return '<option value="' + k + '"' + (k === state.currentFont ? " selected" : "") + ">" + esc(FONT_LABELS[k]) + "</option>"; }).join("");
-  var sizeOptions = ["small", "medium", "large"].map(function (k) { return '<option value="' + k + '"' + (k === state.currentSize ? " selected" : "") + ">" + SIZE_LABELS[k] + "</option>"; }).join("");
+  const fontOptions = FONT_KEYS.map(function (k) { return '<option value="' + k + '"' + (k === state.currentFont ? " selected" : "") + ">" + esc(FONT_LABELS[k]) + "</option>"; }).join("");
+  const sizeOptions = ["small", "medium", "large"].map(function (k) { return '<option value="' + k + '"' + (k === state.currentSize ? " selected" : "") + ">" + SIZE_LABELS[k] + "</option>"; }).join("");
   ui.modal({
     title: "Typeface & size",
     width: "380px",
@@ -107,8 +107,8 @@ export function openTypographyModal() {
       '<label class="nv-field"><span class="nv-label">Text size</span><select class="nv-select" id="modalSizeSelect">' + sizeOptions + "</select></label>" +
       '<div class="nv-row"><button type="button" class="nv-btn nv-btn--primary nv-btn--sm" id="doneTypeBtn">Done</button></div></div>',
     onMount: function (/** @type {HTMLElement} */ body) {
-      var fontSelect = /** @type {HTMLSelectElement} */ (body.querySelector("#modalFontSelect"));
-      var sizeSelect = /** @type {HTMLSelectElement} */ (body.querySelector("#modalSizeSelect"));
+      const fontSelect = /** @type {HTMLSelectElement} */ (body.querySelector("#modalFontSelect"));
+      const sizeSelect = /** @type {HTMLSelectElement} */ (body.querySelector("#modalSizeSelect"));
       fontSelect.addEventListener("change", function () { applyFont(fontSelect.value); storePref("fontFamily", state.currentFont); });
       sizeSelect.addEventListener("change", function () { applySize(sizeSelect.value); storePref("fontSize", state.currentSize); });
       /** @type {HTMLElement} */ (body.querySelector("#doneTypeBtn")).addEventListener("click", function () { ui.closeModal(); });

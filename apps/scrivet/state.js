@@ -3,24 +3,24 @@
 // modules read and change (an importer sets its fields, never the binding), the documents store,
 // the embed mode the address asks for, and small helpers.
 
-var ui = te.ui;
+const ui = te.ui;
 
-export var SAVE_DELAY_MS = 700;
+export const SAVE_DELAY_MS = 700;
 // The word count, the reading time and the outline read the whole document; while a person
 // types they follow once the typing pauses this long, so a keystroke costs only its own edit.
-export var META_DELAY_MS = 250;
-export var UNDO_LIMIT = 15;
-export var CHAT_KEEP = 24;
-export var WORDS_PER_MINUTE = 225;
-var NARROW_MAX = 1040;
+export const META_DELAY_MS = 250;
+export const UNDO_LIMIT = 15;
+export const CHAT_KEEP = 24;
+export const WORDS_PER_MINUTE = 225;
+const NARROW_MAX = 1040;
 
-export var DEFAULT_WELCOME_MSG = { role: "assistant", content: "Ask to brainstorm sections, sharpen your thesis, pressure-test claims, or draft passages to insert." };
+export const DEFAULT_WELCOME_MSG = { role: "assistant", content: "Ask to brainstorm sections, sharpen your thesis, pressure-test claims, or draft passages to insert." };
 
-export var FONT_KEYS = ["newsreader", "georgia", "inter", "palatino", "garamond", "courier"];
+export const FONT_KEYS = ["newsreader", "georgia", "inter", "palatino", "garamond", "courier"];
 /** @type {Record<string, string>} */
-export var FONT_LABELS = { newsreader: "Newsreader", georgia: "Georgia", inter: "Inter", palatino: "Palatino", garamond: "Garamond", courier: "Mono" };
+export const FONT_LABELS = { newsreader: "Newsreader", georgia: "Georgia", inter: "Inter", palatino: "Palatino", garamond: "Garamond", courier: "Mono" };
 /** @type {Record<string, string>} */
-export var FONT_STACKS = {
+export const FONT_STACKS = {
   newsreader: "'Newsreader', 'Iowan Old Style', Georgia, serif",
   georgia: "Georgia, 'Times New Roman', serif",
   inter: "'Inter', -apple-system, 'Segoe UI', sans-serif",
@@ -29,18 +29,18 @@ export var FONT_STACKS = {
   courier: "ui-monospace, 'SF Mono', Menlo, Consolas, monospace",
 };
 /** @type {Record<string, string>} */
-export var SIZE_LABELS = { small: "Compact", medium: "Regular", large: "Spacious" };
+export const SIZE_LABELS = { small: "Compact", medium: "Regular", large: "Spacious" };
 
 /** @type {Record<string, string>} */
-export var BLOCK_STYLE_LABELS = { p: "Style", h1: "Heading 1", h2: "Heading 2", h3: "Heading 3", blockquote: "Quote", callout: "Callout", epigraph: "Epigraph", verse: "Verse", pre: "Code" };
+export const BLOCK_STYLE_LABELS = { p: "Style", h1: "Heading 1", h2: "Heading 2", h3: "Heading 3", blockquote: "Quote", callout: "Callout", epigraph: "Epigraph", verse: "Verse", pre: "Code" };
 /** @type {Record<string, string>} */
-export var STYLE_KIND = { p: "p", h1: "h1", h2: "h2", h3: "h3", quote: "blockquote", callout: "callout", epigraph: "epigraph", verse: "verse", code: "pre" };
+export const STYLE_KIND = { p: "p", h1: "h1", h2: "h2", h3: "h3", quote: "blockquote", callout: "callout", epigraph: "epigraph", verse: "verse", code: "pre" };
 /** @type {Record<string, string>} */
-export var TOOLBAR_BLOCK_STYLE = { blockquote: "quote", pre: "code" };
+export const TOOLBAR_BLOCK_STYLE = { blockquote: "quote", pre: "code" };
 
-var TABLE_CELLS = [["Item", "Detail", "Status"], ["Milestone 1", "Scope confirmed", "Active"], ["Milestone 2", "Review complete", "Planned"]];
+const TABLE_CELLS = [["Item", "Detail", "Status"], ["Milestone 1", "Scope confirmed", "Active"], ["Milestone 2", "Review complete", "Planned"]];
 /** @type {Record<string, { html: string, md: string }>} */
-export var BLOCK_INSERTS = {
+export const BLOCK_INSERTS = {
   table: {
     html: "<table><thead><tr>" + TABLE_CELLS[0].map(function (c) { return "<th>" + c + "</th>"; }).join("") + "</tr></thead><tbody>" +
       TABLE_CELLS.slice(1).map(function (row) { return "<tr>" + row.map(function (c) { return "<td>" + c + "</td>"; }).join("") + "</tr>"; }).join("") + "</tbody></table><p></p>",
@@ -53,7 +53,7 @@ export var BLOCK_INSERTS = {
 /** @param {string} id @returns {any} */
 export function byId(id) { return document.getElementById(id); }
 
-export var els = {
+export const els = {
   shell: byId("shell"),
   title: /** @type {HTMLInputElement} */ (byId("docTitle")),
   saveState: byId("saveState"),
@@ -78,18 +78,18 @@ export var els = {
   quoteText: byId("aiQuoteText"),
 };
 
-export var docsDb = te.db("documents");
+export const docsDb = te.db("documents");
 
 // Embed mode: another app's page shows Write in a frame, hands it a text and takes the edited
 // text back, all through te.embed's messages. "brain" is the address Varov loads; it means the
 // same as "razir", so the dialog it opens has its Save and Cancel.
-export var EMBED_MODE = new URLSearchParams(location.search).get("embed") || "";
-export var IS_ASK_EMBED = EMBED_MODE === "ask";
-export var IS_RAZIR_EMBED = IS_ASK_EMBED || EMBED_MODE === "razir" || EMBED_MODE === "brain";
+export const EMBED_MODE = new URLSearchParams(location.search).get("embed") || "";
+export const IS_ASK_EMBED = EMBED_MODE === "ask";
+export const IS_RAZIR_EMBED = IS_ASK_EMBED || EMBED_MODE === "razir" || EMBED_MODE === "brain";
 // Asked for before the page's own start-up, so the host's answer arrives while it runs.
-export var embedConnecting = IS_RAZIR_EMBED ? te.embed.connect() : Promise.resolve(null);
+export const embedConnecting = IS_RAZIR_EMBED ? te.embed.connect() : Promise.resolve(null);
 
-export var state = {
+export const state = {
   /** @type {any[]} */
   docs: [],
   /** @type {string | null} */
@@ -126,7 +126,7 @@ export var state = {
 export function parseJsonArray(text, fallback) {
   if (typeof text !== "string" || !text.trim()) return fallback;
   try {
-    var parsed = JSON.parse(text);
+    const parsed = JSON.parse(text);
     return Array.isArray(parsed) ? parsed : fallback;
   } catch (_) {
     return fallback;
@@ -140,7 +140,7 @@ function stripSeedSuffix(wanted, id) {
 
 /** @param {any[]} rows @param {string} wanted */
 export function findDoc(rows, wanted) {
-  for (var i = 0; i < rows.length; i++) if (stripSeedSuffix(wanted, String(rows[i].id))) return rows[i];
+  for (let i = 0; i < rows.length; i++) if (stripSeedSuffix(wanted, String(rows[i].id))) return rows[i];
   return rows[0];
 }
 
@@ -151,10 +151,10 @@ export function iconHtml(text) { return ui.icon(text, 15); }
 
 export function fillIcons() {
   document.querySelectorAll("i[data-icon]").forEach(function (slot) {
-    var name = slot.getAttribute("data-icon") || "";
-    var wrap = document.createElement("span");
+    const name = slot.getAttribute("data-icon") || "";
+    const wrap = document.createElement("span");
     wrap.innerHTML = iconHtml(name);
-    var svg = wrap.firstElementChild;
+    const svg = wrap.firstElementChild;
     if (svg) slot.replaceWith(svg);
   });
 }

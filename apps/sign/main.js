@@ -11,11 +11,11 @@ import {
   TEMPLATE_OPTIONS, envelopeSlug, mapPadCoords, parseAudit, sealLabel, signedPdfName, signedPdfPages, strokesToPathD, templateText
 } from "./sign_model.js";
 
-var ui = te.ui;
-var esc = ui.esc;
-var UPDATE_EVENT = "sign_updated";
-var ROOM_PREFIX = "sg";
-var SHORTCUTS = [
+const ui = te.ui;
+const esc = ui.esc;
+const UPDATE_EVENT = "sign_updated";
+const ROOM_PREFIX = "sg";
+const SHORTCUTS = [
   { label: "Document / Edit / Certificate", keys: ["1", "2", "3"] },
   { label: "Open signature pad", keys: ["S"] },
   { label: "New agreement", keys: ["N"] }
@@ -27,7 +27,7 @@ var SHORTCUTS = [
  *   portalSigner: string, isSigningLink: boolean, templateKey: string,
  *   editorFill: { envId: string, title: string, text: string } | null }}
  */
-var state = {
+const state = {
   envelopes: [], signers: [], envIdMap: new Map(), activeEnvId: "", filterQuery: "", tab: "document",
   sigMode: "type", strokes: [], currentStroke: null, portalSigner: "", isSigningLink: false, templateKey: "nda",
   // What the text editor was last filled with from the stored envelope.
@@ -45,21 +45,21 @@ function messageOf(err) { return err && typeof err === "object" ? String(/** @ty
 
 // ---------------------------------------------------------------- load
 
-var readLatest = latestReads();
+const readLatest = latestReads();
 
 async function loadAll() {
-  var lists = await readLatest(function () { return [te.db("envelopes").list(), te.db("signers").list()]; });
+  const lists = await readLatest(function () { return [te.db("envelopes").list(), te.db("signers").list()]; });
   if (!lists) return;
-  var envs = asList(lists[0]).map(function (e, i) { return { e: e, i: i }; });
+  const envs = asList(lists[0]).map(function (e, i) { return { e: e, i: i }; });
   envs.sort(function (a, b) {
-    var x = String(a.e.updated_iso || "");
-    var y = String(b.e.updated_iso || "");
+    const x = String(a.e.updated_iso || "");
+    const y = String(b.e.updated_iso || "");
     return x === y ? a.i - b.i : x < y ? 1 : -1;
   });
   state.envelopes = envs.map(function (e) { return e.e; });
   state.signers = asList(lists[1]);
   state.envIdMap = buildIdMap(state.envelopes);
-  var linked = findByLinkValue(state.envelopes, te.router.get("envelope", ""));
+  const linked = findByLinkValue(state.envelopes, te.router.get("envelope", ""));
   if (linked) state.activeEnvId = linked.id;
   if (!state.envelopes.some(function (e) { return e.id === state.activeEnvId; })) state.activeEnvId = state.envelopes.length ? state.envelopes[0].id : "";
 }
@@ -80,11 +80,11 @@ function hasSignature(envelope) {
 
 /** A signing link's page asks the runtime which signer its grant names. */
 async function readPortal() {
-  var room = String(te.room.id() || "");
+  const room = String(te.room.id() || "");
   if (!/^pg_/.test(room)) return;
   state.isSigningLink = true;
-  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", { credentials: "same-origin", headers: { "x-tessel-room": room } });
-  var data = await res.json().catch(function () { return {}; });
+  const res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/portal", { credentials: "same-origin", headers: { "x-tessel-room": room } });
+  const data = await res.json().catch(function () { return {}; });
   state.portalSigner = res.ok && data.kind === "sign" ? String(data.signer || "") : "";
 }
 
@@ -104,24 +104,24 @@ function renderAll() {
 
 function renderTopAndRail() {
   document.querySelectorAll("[data-tab]").forEach(function (b) {
-    var on = b.getAttribute("data-tab") === state.tab;
+    const on = b.getAttribute("data-tab") === state.tab;
     b.classList.toggle("is-active", on);
     b.setAttribute("aria-selected", on ? "true" : "false");
   });
-  var env = getActiveEnvelope();
-  var signers = env ? signersForEnvelope(env.id) : [];
-  var waiting = signers.some(function (s) { return s.status !== "Signed"; });
+  const env = getActiveEnvelope();
+  const signers = env ? signersForEnvelope(env.id) : [];
+  const waiting = signers.some(function (s) { return s.status !== "Signed"; });
   byId("sgPrimaryLabel").textContent = waiting ? "Sign Agreement" : "Signed ✓";
-  var q = state.filterQuery.trim().toLowerCase();
+  const q = state.filterQuery.trim().toLowerCase();
   byId("sgEnvList").innerHTML = state.envelopes.filter(function (e) {
     return !q || String(e.title || "").toLowerCase().indexOf(q) >= 0;
   }).map(function (e) {
-    var on = env && e.id === env.id;
+    const on = env && e.id === env.id;
     return '<button type="button" class="sg-env' + (on ? " is-active" : "") + '" data-env-id="' + esc(e.id) + '"' + (on ? ' aria-current="true"' : "") + ">" +
       '<span class="sg-dot' + (e.status === "Completed" ? " is-done" : "") + '" aria-hidden="true"></span><span class="sg-env-title">' + esc(String(e.title || "") || "Untitled") + "</span></button>";
   }).join("");
   byId("sgSignerList").innerHTML = signers.map(function (s) {
-    var signed = s.status === "Signed";
+    const signed = s.status === "Signed";
     return '<div class="sg-signer"><span class="sg-signer-name">' + esc(String(s.name || "")) + '</span><span class="sg-signer-status' + (signed ? " is-signed" : "") + '">' + (signed ? "Signed" : "Waiting") + "</span></div>";
   }).join("");
 }
@@ -132,28 +132,28 @@ function pathSvg(d, cls) {
 }
 
 async function renderDocumentPane() {
-  var env = getActiveEnvelope();
+  const env = getActiveEnvelope();
   if (!env) return;
-  var signers = signersForEnvelope(env.id);
-  var signedCount = signers.filter(function (s) { return s.status === "Signed"; }).length;
+  const signers = signersForEnvelope(env.id);
+  const signedCount = signers.filter(function (s) { return s.status === "Signed"; }).length;
   byId("sgDocTitle").textContent = String(env.title || "") || "Agreement";
   byId("sgDocSeal").textContent = "Seal: " + String(env.sha256_hash || "").slice(0, 16) + "… · " + signedCount + " of " + signers.length + " signed";
-  var pill = byId("sgDocPill");
-  var done = env.status === "Completed";
+  const pill = byId("sgDocPill");
+  const done = env.status === "Completed";
   pill.textContent = done ? "Completed" : "Awaiting Signatures";
   pill.classList.toggle("is-done", done);
   byId("sgDocText").innerHTML = ui.markdown(String(env.body_markdown || ""));
   byId("sgBoxes").innerHTML = signers.map(function (s) {
-    var mark;
+    let mark;
     if (s.status === "Signed" && s.sig_mode === "draw" && s.sig_data) mark = pathSvg(String(s.sig_data), "sg-drawn");
     else if (s.status === "Signed") mark = '<span class="sg-typed-sig">' + esc(String(s.sig_data || "") || String(s.name || "")) + "</span>";
     else mark = '<span class="sg-awaiting">Awaiting signature</span>';
     return '<div class="sg-box"><div class="sg-box-mark">' + mark + '</div><div class="sg-box-who"><strong>' + esc(String(s.name || "")) + "</strong>" +
       (s.email ? " · " + esc(String(s.email)) : "") + '</div><div class="nv-caption">' + (s.status === "Signed" ? "Signed " + esc(ui.formatDate(s.signed_iso)) : "Pending") + "</div></div>";
   }).join("");
-  var box = byId("sgAttachment");
-  var fileId = String(env.pdf_file_id || "");
-  var file = null;
+  const box = byId("sgAttachment");
+  const fileId = String(env.pdf_file_id || "");
+  let file = null;
   if (fileId) {
     try {
       file = await te.files.get(fileId);
@@ -162,11 +162,11 @@ async function renderDocumentPane() {
     }
   }
   if (getActiveEnvelope() !== env) return;
-  var dataUrl = file && typeof file.dataUrl === "string" ? file.dataUrl : "";
+  const dataUrl = file && typeof file.dataUrl === "string" ? file.dataUrl : "";
   if (/^data:application\/pdf;base64,/i.test(dataUrl)) {
     box.hidden = false;
     box.innerHTML = "";
-    var frame = document.createElement("iframe");
+    const frame = document.createElement("iframe");
     frame.setAttribute("sandbox", "");
     frame.title = "Attached PDF";
     frame.className = "sg-pdf-frame";
@@ -179,13 +179,13 @@ async function renderDocumentPane() {
 }
 
 function renderEditPane() {
-  var env = getActiveEnvelope();
+  const env = getActiveEnvelope();
   if (!env) return;
-  var locked = hasSignature(env);
-  var title = byId("sgEditTitle"), text = byId("sgEditText"), fill = state.editorFill;
+  const locked = hasSignature(env);
+  const title = byId("sgEditTitle"), text = byId("sgEditText"), fill = state.editorFill;
   // A redraw after a peer's change keeps unsaved typing in this envelope's text, unless a
   // signature has locked the text meanwhile.
-  var typing = !locked && fill && fill.envId === env.id && (title.value !== fill.title || text.value !== fill.text);
+  const typing = !locked && fill && fill.envId === env.id && (title.value !== fill.title || text.value !== fill.text);
   if (!typing) {
     title.value = String(env.title || "");
     text.value = String(env.body_markdown || "");
@@ -199,17 +199,17 @@ function renderEditPane() {
 }
 
 function renderAuditPane() {
-  var env = getActiveEnvelope();
-  var pane = byId("sgAuditPane");
+  const env = getActiveEnvelope();
+  const pane = byId("sgAuditPane");
   if (!env) {
     pane.innerHTML = "";
     return;
   }
-  var seal = String(env.sha256_hash || "");
-  var label = sealLabel(seal);
-  var rows = parseAudit(env.audit_json).map(function (entry) {
-    var ts = String(entry.ts || "");
-    var when = !ts ? "—" : Number.isNaN(Date.parse(ts)) ? ts : ui.formatDate(ts);
+  const seal = String(env.sha256_hash || "");
+  const label = sealLabel(seal);
+  const rows = parseAudit(env.audit_json).map(function (entry) {
+    const ts = String(entry.ts || "");
+    const when = !ts ? "—" : Number.isNaN(Date.parse(ts)) ? ts : ui.formatDate(ts);
     return '<div class="sg-audit-row"><span><strong>' + esc(String(entry.actor || "") || "System") + "</strong> — " + esc(String(entry.action || "")) + '</span><span class="nv-caption">' + esc(when) + "</span></div>";
   }).join("");
   pane.innerHTML = '<div class="sg-cert nv-card"><h2>Verification Certificate</h2><p class="nv-caption">' +
@@ -218,7 +218,7 @@ function renderAuditPane() {
 }
 
 function renderSigPadSvg() {
-  var d = strokesToPathD(state.strokes, state.currentStroke);
+  const d = strokesToPathD(state.strokes, state.currentStroke);
   byId("sgPadSvg").innerHTML = d ? '<path d="' + esc(d) + '" fill="none" stroke="currentColor" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/>' : "";
 }
 
@@ -226,7 +226,7 @@ function renderSigPadSvg() {
 function setSigMode(mode) {
   state.sigMode = mode === "draw" ? "draw" : "type";
   document.querySelectorAll("[data-sig-mode]").forEach(function (b) {
-    var on = b.getAttribute("data-sig-mode") === state.sigMode;
+    const on = b.getAttribute("data-sig-mode") === state.sigMode;
     b.classList.toggle("is-active", on);
     b.setAttribute("aria-pressed", on ? "true" : "false");
   });
@@ -244,15 +244,15 @@ function setTab(tab) {
 }
 
 function openSignDialog() {
-  var env = getActiveEnvelope();
+  const env = getActiveEnvelope();
   if (!env) return;
-  var all = signersForEnvelope(env.id);
+  const all = signersForEnvelope(env.id);
   if (!all.length) {
     if (!state.isSigningLink) openAddSigner();
     return;
   }
   // A signer signs once; a signing link signs for its own signer only.
-  var candidates = all.filter(function (s) { return s.status !== "Signed" && (!state.isSigningLink || s.id === state.portalSigner); });
+  const candidates = all.filter(function (s) { return s.status !== "Signed" && (!state.isSigningLink || s.id === state.portalSigner); });
   if (!candidates.length) {
     ui.toast(state.isSigningLink ? "You have signed this agreement." : "Every signer has signed.");
     return;
@@ -272,15 +272,15 @@ function openSignDialog() {
 
 /** @param {string} path @param {Record<string, unknown>} body */
 async function postSign(path, body) {
-  var res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/" + path, {
+  const res = await fetch("/api/runtime/" + encodeURIComponent(te.meta.slug) + "/" + path, {
     method: "POST",
     credentials: "same-origin",
     headers: { "Content-Type": "application/json", "x-tessel-room": String(te.room.id() || "") },
     body: JSON.stringify(body)
   });
-  var data = await res.json().catch(function () { return {}; });
+  const data = await res.json().catch(function () { return {}; });
   if (!res.ok || !data.ok) {
-    var err = /** @type {any} */ (new Error(String(data.error || "The signature was not recorded.")));
+    const err = /** @type {any} */ (new Error(String(data.error || "The signature was not recorded.")));
     err.status = res.status;
     throw err;
   }
@@ -288,10 +288,10 @@ async function postSign(path, body) {
 }
 
 async function applySignature() {
-  var env = getActiveEnvelope();
-  var signerId = String(byId("sgSigner").value || "");
+  const env = getActiveEnvelope();
+  const signerId = String(byId("sgSigner").value || "");
   if (!env || !signerId) return;
-  var data;
+  let data;
   if (state.sigMode === "draw") {
     data = strokesToPathD(state.strokes, null);
     if (!data) {
@@ -306,7 +306,7 @@ async function applySignature() {
     }
   }
   closeDialog(byId("sgSignDialog"));
-  var reply;
+  let reply;
   try {
     reply = await postSign("sign", { envelope: env.id, signer: signerId, mode: state.sigMode, data: data });
   } catch (err) {
@@ -326,8 +326,8 @@ function openAddSigner() {
 }
 
 async function addSigner() {
-  var env = getActiveEnvelope();
-  var name = String(byId("sgSignerName").value || "").trim();
+  const env = getActiveEnvelope();
+  const name = String(byId("sgSignerName").value || "").trim();
   if (!env || !name) return;
   closeDialog(byId("sgSignerDialog"));
   try {
@@ -345,7 +345,7 @@ async function addSigner() {
 
 function openNewAgreement() {
   if (state.isSigningLink) return;
-  var select = byId("sgTemplate");
+  const select = byId("sgTemplate");
   select.innerHTML = TEMPLATE_OPTIONS.map(function (o) { return '<option value="' + o[0] + '">' + esc(o[1]) + "</option>"; }).join("");
   select.value = state.templateKey;
   byId("sgNewTitleInput").value = "";
@@ -353,13 +353,13 @@ function openNewAgreement() {
 }
 
 async function createAgreement() {
-  var title = String(byId("sgNewTitleInput").value || "").trim();
+  const title = String(byId("sgNewTitleInput").value || "").trim();
   if (!title) return;
   closeDialog(byId("sgNewDialog"));
   state.templateKey = String(byId("sgTemplate").value || "nda");
-  var key = TEMPLATE_OPTIONS.some(function (o) { return o[0] === state.templateKey; }) ? state.templateKey : "blank";
+  const key = TEMPLATE_OPTIONS.some(function (o) { return o[0] === state.templateKey; }) ? state.templateKey : "blank";
   // The runtime writes the seal, the "Created agreement" entry and the time.
-  var row = await te.db("envelopes").insert({
+  const row = await te.db("envelopes").insert({
     slug: envelopeSlug(title, ui.uid()), title: title, doc_kind: key, body_markdown: templateText(key), pdf_file_id: "", status: "Pending"
   });
   await te.db("signers").insert({ envelope_id: row.id, name: "First Signer", email: "", role: "Signer", status: "Waiting", sig_mode: "type", sig_data: "", signed_iso: "" });
@@ -379,9 +379,9 @@ function toastLocked(err) {
 }
 
 async function saveText() {
-  var env = getActiveEnvelope();
+  const env = getActiveEnvelope();
   if (!env) return;
-  var title = String(byId("sgEditTitle").value || "").trim() || "Agreement";
+  const title = String(byId("sgEditTitle").value || "").trim() || "Agreement";
   try {
     await te.db("envelopes").update(env.id, { title: title, body_markdown: String(byId("sgEditText").value || "") });
   } catch (err) {
@@ -397,17 +397,17 @@ async function saveText() {
 }
 
 async function attachPdf() {
-  var env = getActiveEnvelope();
+  const env = getActiveEnvelope();
   if (!env) return;
-  var picked = await te.io.pickFile({ accept: ".pdf,application/pdf", as: "dataUrl" });
+  const picked = await te.io.pickFile({ accept: ".pdf,application/pdf", as: "dataUrl" });
   if (!picked) return;
-  var content = String(picked.rawDataUrl || picked.dataUrl || "");
-  var name = String(picked.name || "") || "contract.pdf";
-  var stored = await te.files.put(content, { name: name, mimeType: "application/pdf" });
-  var body = String(env.body_markdown || "");
+  const content = String(picked.rawDataUrl || picked.dataUrl || "");
+  const name = String(picked.name || "") || "contract.pdf";
+  const stored = await te.files.put(content, { name: name, mimeType: "application/pdf" });
+  let body = String(env.body_markdown || "");
   try {
-    var extracted = await te.extract.pdf(content, { maxPages: 15 });
-    var text = String((extracted && extracted.text) || "").trim();
+    const extracted = await te.extract.pdf(content, { maxPages: 15 });
+    const text = String((extracted && extracted.text) || "").trim();
     if (text) body = "# " + (String(picked.name || "") || "Attached PDF") + "\n\n" + text.slice(0, 12000);
   } catch (_) {
     // Without extractable text the agreement keeps its text; the PDF is still attached.
@@ -425,26 +425,26 @@ async function attachPdf() {
 }
 
 async function downloadSignedVectorPdf() {
-  var env = getActiveEnvelope();
+  const env = getActiveEnvelope();
   if (!env) return;
-  var pages = signedPdfPages(env, signersForEnvelope(env.id), function (text, width, options) { return te.io.pdfWrap(text, width, options); }, function (iso) { return ui.formatDate(iso); });
-  var bytes = await te.io.pdf({ title: String(env.title || "") || "Signed Agreement", pages: pages });
-  var name = signedPdfName(env);
+  const pages = signedPdfPages(env, signersForEnvelope(env.id), function (text, width, options) { return te.io.pdfWrap(text, width, options); }, function (iso) { return ui.formatDate(iso); });
+  const bytes = await te.io.pdf({ title: String(env.title || "") || "Signed Agreement", pages: pages });
+  const name = signedPdfName(env);
   te.io.download(name, bytes, "application/pdf");
   ui.toast("Downloaded " + name);
 }
 
 // ---------------------------------------------------------------- sharing
 
-var rememberedLink = "";
+let rememberedLink = "";
 
 /** Set by the mail entry: its link signs for the signer it is sent to. */
-var mailedSignerId = "";
+let mailedSignerId = "";
 
 /** The signer a new signing link signs for: the mail's recipient, else the first who has not signed, else the first. */
 function linkSigner() {
-  var env = getActiveEnvelope();
-  var signers = env ? signersForEnvelope(env.id) : [];
+  const env = getActiveEnvelope();
+  const signers = env ? signersForEnvelope(env.id) : [];
   return signers.find(function (s) { return mailedSignerId && s.id === mailedSignerId; }) ||
     signers.find(function (s) { return s.status !== "Signed"; }) || signers[0] || null;
 }
@@ -455,20 +455,20 @@ function mailRecipient(env) {
 }
 
 function shareOptions() {
-  var env = getActiveEnvelope();
+  const env = getActiveEnvelope();
   rememberedLink = env ? linkValue(env) : "";
   return {
     prefix: ROOM_PREFIX,
     params: { envelope: rememberedLink || null },
     // Sharing from the user's own agreements carries the envelope and its signers into the room.
     carry: async function () {
-      var active = getActiveEnvelope();
+      const active = getActiveEnvelope();
       return active ? { envelopes: [active], signers: signersForEnvelope(active.id) } : {};
     },
     build: buildShareSigningUrl,
     reload: loadAll,
     reselect: function () {
-      var again = findByLinkValue(state.envelopes, rememberedLink);
+      const again = findByLinkValue(state.envelopes, rememberedLink);
       if (again) state.activeEnvId = again.id;
     },
     render: renderAll
@@ -480,12 +480,12 @@ function shareOptions() {
  * signer, with `envelope` set. On an unshared page this first creates the room.
  */
 async function buildShareSigningUrl() {
-  var made = await buildRoomLink(shareOptions());
+  const made = await buildRoomLink(shareOptions());
   // The signer is read from the room's rows, which a new room has only once they are loaded.
   if (made.created) await loadAll();
-  var signer = linkSigner();
-  var room = await requestPortalGrant({ kind: "sign", record: rememberedLink, signer: signer ? signer.id : "" }, "Could not make the signing link.");
-  var link = new URL(roomLinkHere({ envelope: rememberedLink || null }));
+  const signer = linkSigner();
+  const room = await requestPortalGrant({ kind: "sign", record: rememberedLink, signer: signer ? signer.id : "" }, "Could not make the signing link.");
+  const link = new URL(roomLinkHere({ envelope: rememberedLink || null }));
   link.searchParams.set("room", room);
   return { url: link.href, created: made.created };
 }
@@ -497,9 +497,9 @@ async function copySigningLink() {
 
 /** @param {"mail" | "sms"} channel */
 async function sendLink(channel) {
-  var env = getActiveEnvelope();
+  const env = getActiveEnvelope();
   if (!env || state.isSigningLink) return;
-  var recipient = channel === "mail" ? mailRecipient(env) : null;
+  const recipient = channel === "mail" ? mailRecipient(env) : null;
   mailedSignerId = recipient ? String(recipient.id) : "";
   try {
     await composeWithRoomLink(shareOptions(), compose);
@@ -508,10 +508,10 @@ async function sendLink(channel) {
   }
   /** @param {string} url */
   function compose(url) {
-    var current = getActiveEnvelope() || env;
-    var title = String(current.title || "");
+    const current = getActiveEnvelope() || env;
+    const title = String(current.title || "");
     if (channel === "mail") {
-      var to = mailRecipient(current);
+      const to = mailRecipient(current);
       te.mail.compose({ to: to ? String(to.email) : "", subject: "Signature requested: " + title, body: "Please review and sign \"" + title + "\":\n\n" + url });
     } else {
       te.sms.compose({ title: "Text Signing Link", body: "Please review & sign \"" + title + "\": " + url });
@@ -521,7 +521,7 @@ async function sendLink(channel) {
 
 // ---------------------------------------------------------------- wiring
 
-var rail = createRail({ shell: "sgShell", toggle: "sgRailToggle", backdrop: "sgBackdrop" });
+const rail = createRail({ shell: "sgShell", toggle: "sgRailToggle", backdrop: "sgBackdrop" });
 
 ui.on("click", "[data-tab]", function (/** @type {Element} */ b) { setTab(b.getAttribute("data-tab") || "document"); });
 ui.on("click", "[data-env-id]", function (/** @type {Element} */ b) {
@@ -545,7 +545,7 @@ ui.on("click", "#sgClearPad", function () {
   renderSigPadSvg();
 });
 ui.on("change", "#sgSigner", function (/** @type {HTMLSelectElement} */ select) {
-  var s = state.signers.find(function (row) { return row.id === select.value; });
+  const s = state.signers.find(function (row) { return row.id === select.value; });
   byId("sgTyped").value = s ? String(s.name || "") : "";
 });
 ui.on("click", "[data-close-dialog]", function (/** @type {Element} */ b) { closeDialog(byId(b.getAttribute("data-close-dialog") || "")); });
@@ -566,7 +566,7 @@ ui.on("click", "#sgSignedPdf", function () { quietly(downloadSignedVectorPdf); }
 
 /** @param {{ clientX: number, clientY: number }} info */
 function padPoint(info) {
-  var box = byId("sgPadSvg").getBoundingClientRect();
+  const box = byId("sgPadSvg").getBoundingClientRect();
   return mapPadCoords(info.clientX, info.clientY, box);
 }
 ui.gesture(byId("sgPad"), {
@@ -596,8 +596,8 @@ bindAppKeys({
 }, SHORTCUTS);
 
 registerSettingsMenu(function () {
-  var none = !getActiveEnvelope();
-  var link = state.isSigningLink;
+  const none = !getActiveEnvelope();
+  const link = state.isSigningLink;
   return {
     share: { label: "Copy signing link", icon: "share", disabled: link, onClick: function () { quietly(copySigningLink); } },
     send: [

@@ -3,14 +3,14 @@
 // path and coordinates, the seal digest with its labelled fallback, and the signed PDF's
 // drawing operations. Node imports this module for its tests.
 
-export var TEMPLATES = {
+export const TEMPLATES = {
   nda: "# Mutual Non-Disclosure Agreement\n\nThis agreement is made between the undersigned parties, who wish to share confidential information with each other for the purpose below.\n\n### 1. Purpose\n\nThe parties will exchange business, technical and creative information to evaluate a possible collaboration, and will use it for no other purpose.\n\n### 2. Confidentiality Obligations\n\nEach party keeps the other's confidential information private, shares it only with people who need it for the purpose, and protects it with at least the care it gives its own.\n\n### 3. Term\n\nThese obligations last for two years from the date of the last signature below.\n",
   services: "# Independent Services Agreement\n\n### 1. Scope of Work\n\nThe provider delivers the services described in the attached brief, on the schedule agreed there, and keeps the client informed of progress.\n\n### 2. Compensation and Terms\n\nThe client pays the agreed fee within fourteen days of each invoice; work beyond the brief is quoted and approved in writing first.\n\n### 3. Independent Relationship\n\nThe provider works as an independent contractor, chooses the means of the work, and is responsible for their own taxes and insurance.\n",
   lease: "# Room / Sublease Addendum\n\n### 1. Premises and Dates\n\nThe tenant sublets the furnished room named below to the subtenant from the start date to the end date agreed by both parties.\n\n### 2. Care and Utilities\n\nThe subtenant keeps the room clean and undamaged, shares the utilities in equal parts, and returns the keys on the last day.\n",
   blank: "# Agreement\n\nState the terms the parties agree to here.\n"
 };
 
-export var TEMPLATE_OPTIONS = [
+export const TEMPLATE_OPTIONS = [
   ["nda", "Template: Mutual Non-Disclosure Agreement"],
   ["services", "Template: Independent Services Agreement"],
   ["lease", "Template: Room / Sublease Addendum"],
@@ -33,10 +33,10 @@ export function envelopeSlug(title, uid) {
  * @param {Array<Array<{ x: number, y: number }>>} strokes @param {Array<{ x: number, y: number }> | null} [current]
  */
 export function strokesToPathD(strokes, current) {
-  var all = (Array.isArray(strokes) ? strokes : []).slice();
+  const all = (Array.isArray(strokes) ? strokes : []).slice();
   if (current && current.length > 1) all.push(current);
   /** @type {string[]} */
-  var parts = [];
+  const parts = [];
   all.forEach(function (stroke) {
     stroke.forEach(function (point, i) {
       parts.push((i === 0 ? "M" : "L") + " " + Math.round(point.x) + " " + Math.round(point.y));
@@ -50,17 +50,17 @@ export function strokesToPathD(strokes, current) {
  * @param {number} clientX @param {number} clientY @param {{ left: number, top: number, width: number, height: number }} box
  */
 export function mapPadCoords(clientX, clientY, box) {
-  var width = Math.max(1, Number(box.width) || 0);
-  var height = Math.max(1, Number(box.height) || 0);
-  var x = (clientX - box.left) / width * 420;
-  var y = (clientY - box.top) / height * 130;
+  const width = Math.max(1, Number(box.width) || 0);
+  const height = Math.max(1, Number(box.height) || 0);
+  const x = (clientX - box.left) / width * 420;
+  const y = (clientY - box.top) / height * 130;
   return { x: Math.min(420, Math.max(0, x)), y: Math.min(130, Math.max(0, y)) };
 }
 
 /** FNV-1a over UTF-16 code units, as 8 hex digits repeated to 64. @param {string} text */
 export function fnv1aSeal(text) {
-  var hash = 0x811c9dc5;
-  for (var i = 0; i < text.length; i++) {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
@@ -74,11 +74,11 @@ export function fnv1aSeal(text) {
  * @returns {Promise<{ hex: string, algorithm: "SHA-256" | "FNV-1a" }>}
  */
 export async function computeSha256Hex(text, subtle) {
-  var value = text === null || text === undefined ? "" : String(text);
+  const value = text === null || text === undefined ? "" : String(text);
   try {
     if (!subtle || typeof subtle.digest !== "function") throw new Error("no digest");
-    var digest = await subtle.digest("SHA-256", new TextEncoder().encode(value));
-    var hex = Array.from(new Uint8Array(digest)).map(function (b) { return b.toString(16).padStart(2, "0"); }).join("");
+    const digest = await subtle.digest("SHA-256", new TextEncoder().encode(value));
+    const hex = Array.from(new Uint8Array(digest)).map(function (b) { return b.toString(16).padStart(2, "0"); }).join("");
     return { hex: hex, algorithm: "SHA-256" };
   } catch (_) {
     return { hex: fnv1aSeal(value), algorithm: "FNV-1a" };
@@ -91,7 +91,7 @@ export async function computeSha256Hex(text, subtle) {
  * @param {unknown} hash
  */
 export function sealLabel(hash) {
-  var text = String(hash || "");
+  const text = String(hash || "");
   if (/^([0-9a-f]{8})\1{7}$/.test(text) || !/^[0-9a-f]{64}$/.test(text)) return "Checksum (not SHA-256)";
   return "SHA-256";
 }
@@ -100,7 +100,7 @@ export function sealLabel(hash) {
 export function parseAudit(raw) {
   if (Array.isArray(raw)) return raw;
   try {
-    var parsed = JSON.parse(String(raw || ""));
+    const parsed = JSON.parse(String(raw || ""));
     return Array.isArray(parsed) ? parsed.filter(function (e) { return e && typeof e === "object"; }) : [];
   } catch (_) {
     return [];
@@ -117,15 +117,15 @@ export function pdfBodyLines(markdown) {
  * @param {Record<string, any>} s @param {(iso: string) => string} formatDate
  */
 export function signerPdfLine(s, formatDate) {
-  var head = String(s.name || "") + (s.email ? " <" + String(s.email) + ">" : "") + " — ";
+  const head = String(s.name || "") + (s.email ? " <" + String(s.email) + ">" : "") + " — ";
   if (String(s.status || "") !== "Signed") return head + "Waiting for signature";
-  var sig = String(s.sig_mode || "") === "draw" ? "[Hand-drawn signature on file]" : "Signed: " + (String(s.sig_data || "") || String(s.name || ""));
+  const sig = String(s.sig_mode || "") === "draw" ? "[Hand-drawn signature on file]" : "Signed: " + (String(s.sig_data || "") || String(s.name || ""));
   return head + sig + " · " + formatDate(String(s.signed_iso || ""));
 }
 
-var PAGE_TOP = 56;
-var TEXT_LIMIT = 640;
-var SIGNER_LIMIT = 730;
+const PAGE_TOP = 56;
+const TEXT_LIMIT = 640;
+const SIGNER_LIMIT = 730;
 
 /**
  * The signed PDF's pages: title, status line, the text and one line per signer. Text below
@@ -136,10 +136,10 @@ var SIGNER_LIMIT = 730;
  */
 export function signedPdfPages(envelope, signers, wrap, formatDate) {
   /** @type {Array<{ width: number, height: number, ops: Array<Record<string, any>> }>} */
-  var pages = [];
+  const pages = [];
   /** @type {Array<Record<string, any>>} */
-  var ops = [];
-  var y = PAGE_TOP;
+  let ops = [];
+  let y = PAGE_TOP;
   function newPage() {
     ops = [];
     pages.push({ width: 612, height: 792, ops: ops });
@@ -149,7 +149,7 @@ export function signedPdfPages(envelope, signers, wrap, formatDate) {
   newPage();
   ops.push({ kind: "text", x: 54, y: y, text: String(envelope.title || "") || "Agreement", size: 18, bold: true });
   y += 20;
-  var seal = String(envelope.sha256_hash || "");
+  const seal = String(envelope.sha256_hash || "");
   ops.push({ kind: "text", x: 54, y: y, text: "Status: " + (String(envelope.status || "") || "Pending") + "  |  " + sealLabel(seal) + ": " + seal.slice(0, 32) + "...", size: 9, color: "#555555" });
   y += 14;
   rule();

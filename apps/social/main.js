@@ -11,14 +11,14 @@ import {
   pollOptions, proxyImgUrl, recentReplies, rsvpSummary, signupSlots, slugify, visibleRoots
 } from "./social_model.js";
 
-var ui = te.ui;
-var esc = ui.esc;
-var SLUG = String(te.meta.slug || "social");
-var NARROW_MAX = 860;
+const ui = te.ui;
+const esc = ui.esc;
+const SLUG = String(te.meta.slug || "social");
+const NARROW_MAX = 860;
 
 /** @typedef {Record<string, any>} Row */
 
-var state = {
+const state = {
   /** @type {Row[]} */ pages: [],
   /** @type {Row[]} */ posts: [],
   /** @type {Row[]} */ blocks: [],
@@ -57,7 +57,7 @@ function inRoom() { return te.room.isShared(); }
 function resolvePageId(raw) { return pageResolver(state.pages)(raw); }
 
 function getActivePage() {
-  var id = resolvePageId(state.activePageId);
+  const id = resolvePageId(state.activePageId);
   return state.pages.find(function (p) { return p.id === id; }) || state.pages[0] || null;
 }
 
@@ -87,7 +87,7 @@ async function attempt(work) {
     await work();
     return true;
   } catch (err) {
-    var message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
+    const message = err && typeof err === "object" ? String(/** @type {any} */ (err).message || "") : "";
     if (/display name for this room/.test(message)) {
       ui.toast(message, "error");
       openIdentityModal();
@@ -109,7 +109,7 @@ function needsName() {
 // ---------------------------------------------------------------- loading
 
 async function loadData() {
-  var lists = await Promise.all([
+  const lists = await Promise.all([
     te.db("pages").list(), te.db("posts").list(), te.db("site_blocks").list(), te.db("inquiries").list(), te.db("members").list(),
     te.kv.get("activePageId", "pg_bookclub")
   ]);
@@ -117,12 +117,12 @@ async function loadData() {
   state.posts = asList(lists[1]);
   state.blocks = asList(lists[2]);
   state.inquiries = asList(lists[3]);
-  var me = asList(lists[4]).find(function (m) { return m.mine; }) || {};
+  const me = asList(lists[4]).find(function (m) { return m.mine; }) || {};
   state.meKey = String(me.member_key || "");
   state.meNamed = Boolean(me.id && String(me.name || "").trim());
   state.meName = String(me.name || "").trim() || "You";
   state.mePigment = pigmentForName(state.meName, me.pigment);
-  var page = chooseActivePage(state.pages, [te.router.get("page", ""), state.activePageId, lists[5]]);
+  const page = chooseActivePage(state.pages, [te.router.get("page", ""), state.activePageId, lists[5]]);
   state.activePageId = page ? String(page.id) : "";
   ensureAttachmentFiles();
 }
@@ -141,7 +141,7 @@ async function hydrate() {
 
 function ensureAttachmentFiles() {
   /** @type {string[]} */
-  var ids = [];
+  const ids = [];
   state.posts.forEach(function (p) {
     jsonList(p.attachments_json).forEach(function (a) {
       if (a && a.fileId && ids.indexOf(String(a.fileId)) < 0) ids.push(String(a.fileId));
@@ -164,10 +164,10 @@ async function selectPage(id) {
   state.activePageId = resolvePageId(id);
   state.openReplyFor = "";
   state.searchQuery = "";
-  var search = byId("socSearchInput");
+  const search = byId("socSearchInput");
   if (search) search.value = "";
   await te.kv.set("activePageId", state.activePageId).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
-  var page = state.pages.find(function (p) { return p.id === state.activePageId; });
+  const page = state.pages.find(function (p) { return p.id === state.activePageId; });
   if (page) te.router.set({ page: page.slug }, { replace: true });
   closeMobileRail();
   renderAll();
@@ -175,7 +175,7 @@ async function selectPage(id) {
 
 // ---------------------------------------------------------------- dialogs
 
-var dialogSerial = 0;
+let dialogSerial = 0;
 
 /**
  * Opens the page dialog with a form; its submit runs once per press and only while this very
@@ -183,15 +183,15 @@ var dialogSerial = 0;
  * @param {{ title: string, width?: string, html: string, onMount?: (body: HTMLElement) => void, submit: (form: HTMLFormElement) => Promise<boolean | void> }} spec
  */
 function formModal(spec) {
-  var serial = ++dialogSerial;
+  const serial = ++dialogSerial;
   ui.modal({
     title: spec.title,
     width: spec.width || "480px",
     html: '<form class="soc-form" data-dialog="' + serial + '">' + spec.html + "</form>",
     onMount: function (body) {
-      var form = /** @type {HTMLFormElement | null} */ (body.querySelector("form"));
+      const form = /** @type {HTMLFormElement | null} */ (body.querySelector("form"));
       if (!form) return;
-      var busy = false;
+      let busy = false;
       form.addEventListener("submit", function (event) {
         event.preventDefault();
         if (busy || serial !== dialogSerial) return;
@@ -220,13 +220,13 @@ function field(label, control) {
 
 /** @param {HTMLFormElement} form @param {string} name */
 function value(form, name) {
-  var el = /** @type {HTMLInputElement | null} */ (form.elements.namedItem(name));
+  const el = /** @type {HTMLInputElement | null} */ (form.elements.namedItem(name));
   return el ? String(el.value || "") : "";
 }
 
 function openIdentityModal() {
-  var chosen = state.mePigment;
-  var swatches = PIGMENTS.map(function (p) {
+  let chosen = state.mePigment;
+  const swatches = PIGMENTS.map(function (p) {
     return '<button type="button" class="soc-pigment-choice" data-pick-pigment="' + p.id + '" aria-pressed="' + (p.id === chosen) + '">' +
       '<span class="soc-swatch" data-pigment="' + p.id + '"></span>' + esc(p.label) + "</button>";
   }).join("");
@@ -243,8 +243,8 @@ function openIdentityModal() {
       });
     },
     submit: async function (form) {
-      var name = value(form, "name").trim() || "You";
-      var ok = await attempt(function () { return te.db("members").insert({ name: name, pigment: chosen }); });
+      const name = value(form, "name").trim() || "You";
+      const ok = await attempt(function () { return te.db("members").insert({ name: name, pigment: chosen }); });
       if (!ok) return false;
       await hydrate();
       // The room hears the new name; a member without one was never announced.
@@ -262,13 +262,13 @@ function openNewPageModal() {
       field("Page face", '<select class="nv-select" name="mode"><option value="room" selected>Private Group Room (stream, replies, activities)</option><option value="site">Public Mini-Site (modular info blocks, no comments)</option></select>') +
       formButtons("Cancel", "Create Page"),
     submit: async function (form) {
-      var name = value(form, "name").trim();
+      const name = value(form, "name").trim();
       if (!name) return false;
-      var subtitle = value(form, "subtitle").trim();
-      var mode = value(form, "mode") === "site" ? "site" : "room";
+      const subtitle = value(form, "subtitle").trim();
+      const mode = value(form, "mode") === "site" ? "site" : "room";
       /** @type {Row | null} */
-      var created = null;
-      var ok = await attempt(async function () {
+      let created = null;
+      const ok = await attempt(async function () {
         created = await te.db("pages").insert({ slug: slugify(name), name: name, subtitle: subtitle, mode: mode, pinned_notice: "", created_iso: nowIso() });
         if (mode === "site") {
           await te.db("site_blocks").insert({ page_id: created.id, block_type: "hero", title: name, body_md: subtitle || "Welcome to our group page.", items_json: "[]", sort_order: 1 });
@@ -285,7 +285,7 @@ function openNewPageModal() {
 }
 
 function openEditPageModal() {
-  var page = getActivePage();
+  const page = getActivePage();
   if (!page) return;
   formModal({
     title: "Edit Page Details",
@@ -294,14 +294,14 @@ function openEditPageModal() {
       field("Pinned top notice (optional)", '<input class="nv-input" name="notice" maxlength="240" placeholder="Short reminder shown in the pinned strip" value="' + esc(page.pinned_notice) + '">') +
       formButtons("Cancel", "Save"),
     submit: async function (form) {
-      var name = value(form, "name").trim() || String(page.name || "");
-      var ok = await attempt(function () {
+      const name = value(form, "name").trim() || String(page.name || "");
+      const ok = await attempt(function () {
         return te.db("pages").update(page.id, { name: name, subtitle: value(form, "subtitle").trim(), pinned_notice: value(form, "notice").trim(), slug: slugify(name) });
       });
       if (!ok) return false;
       ui.closeModal();
       await hydrate();
-      var now = getActivePage();
+      const now = getActivePage();
       if (now) te.router.set({ page: now.slug }, { replace: true });
       broadcastRefresh();
       ui.toast("Page updated");
@@ -310,10 +310,10 @@ function openEditPageModal() {
 }
 
 async function togglePageMode() {
-  var page = getActivePage();
+  const page = getActivePage();
   if (!page) return;
-  var next = page.mode === "site" ? "room" : "site";
-  var ok = await attempt(async function () {
+  const next = page.mode === "site" ? "room" : "site";
+  const ok = await attempt(async function () {
     await te.db("pages").update(page.id, { mode: next });
     if (next === "site" && !blocksOf(page.id).length) {
       await te.db("site_blocks").insert({ page_id: page.id, block_type: "hero", title: page.name, body_md: page.subtitle || "Welcome to our group mini-site.", items_json: "[]", sort_order: 1 });
@@ -332,11 +332,11 @@ async function togglePageMode() {
  * exists, so the room opens on the page being shared and not only on the demo pages.
  */
 async function carryActivePage() {
-  var page = getActivePage();
+  const page = getActivePage();
   if (!page) return {};
-  var lists = await Promise.all([te.db("posts").list(), te.db("site_blocks").list(), te.db("inquiries").list(), te.db("members").list()]);
-  var own = function (row) { return resolvePageId(row.page_id) === page.id; };
-  var me = asList(lists[3]).find(function (m) { return m.mine && m.id && m.name && m.name !== "You"; });
+  const lists = await Promise.all([te.db("posts").list(), te.db("site_blocks").list(), te.db("inquiries").list(), te.db("members").list()]);
+  const own = function (row) { return resolvePageId(row.page_id) === page.id; };
+  const me = asList(lists[3]).find(function (m) { return m.mine && m.id && m.name && m.name !== "You"; });
   return {
     members: me ? [{ id: me.id, name: me.name, pigment: me.pigment }] : [],
     pages: [page],
@@ -347,9 +347,9 @@ async function carryActivePage() {
 }
 
 async function handleShareRoom() {
-  var ok = await attempt(async function () {
-    var shared = inRoom();
-    var built = await buildRoomLink({ prefix: "social", carry: carryActivePage });
+  const ok = await attempt(async function () {
+    const shared = inRoom();
+    const built = await buildRoomLink({ prefix: "social", carry: carryActivePage });
     await te.io.copy(built.url);
     if (!shared) {
       await te.kv.set("activePageId", state.activePageId).catch(function () { /* a choice of view, not work: the next visit opens the default */ });
@@ -385,8 +385,8 @@ function relTime(iso) { return formatRelTime(iso, Date.now(), ui.formatDate); }
 /** @param {Row} card @param {string} [extraClass] */
 function renderLinkCard(card, extraClass) {
   if (!card || !isHttpUrl(card.url)) return "";
-  var thumb = card.image ? proxyImgUrl(SLUG, card.image) : "";
-  var title = String(card.title || card.url);
+  const thumb = card.image ? proxyImgUrl(SLUG, card.image) : "";
+  const title = String(card.title || card.url);
   return '<a class="soc-link-card ' + (extraClass || "") + '" href="' + esc(ui.safeUrl(card.url)) + '" target="_blank" rel="noopener noreferrer">' +
     (thumb ? '<img class="soc-link-thumb" src="' + esc(thumb) + '" alt="' + esc(title) + '" loading="lazy" referrerpolicy="no-referrer">' : "") +
     '<span class="soc-link-text"><span class="soc-link-domain">' + esc(cardDomain(card)) + '</span><span class="soc-link-title">' + esc(title) + "</span>" +
@@ -395,12 +395,12 @@ function renderLinkCard(card, extraClass) {
 
 /** @param {Row[]} list */
 function renderAttachments(list) {
-  var html = list.map(function (a) {
+  const html = list.map(function (a) {
     if (!a || typeof a !== "object") return "";
     if (a.kind === "image" && a.fileId) {
-      var entry = te.files.peek(a.fileId);
+      const entry = te.files.peek(a.fileId);
       if (!entry || !entry.dataUrl) return "";
-      var alt = String(a.name || "Shared photo");
+      const alt = String(a.name || "Shared photo");
       return '<button type="button" class="soc-photo" data-lightbox-src="' + esc(a.fileId) + '" data-alt="' + esc(alt) + '"><img src="' + esc(entry.dataUrl) + '" alt="' + esc(alt) + '"></button>';
     }
     return '<div class="soc-file">' + icon("file") + '<span class="soc-file-name">' + esc(a.name || "Attached file") + (a.summary ? " — " + esc(a.summary) : "") + "</span>" +
@@ -411,13 +411,13 @@ function renderAttachments(list) {
 
 /** @param {Row} post */
 function renderWidget(post) {
-  var w = jsonObject(post.widget_json);
+  const w = jsonObject(post.widget_json);
   if (!w) return "";
-  var id = esc(post.id);
+  const id = esc(post.id);
   if (post.post_kind === "event") {
-    var rsvps = w.rsvps && typeof w.rsvps === "object" ? w.rsvps : {};
-    var mine = rsvps[state.meName];
-    var buttons = [["going", "Going"], ["maybe", "Maybe"], ["not_going", "Can't go"]].map(function (pair) {
+    const rsvps = w.rsvps && typeof w.rsvps === "object" ? w.rsvps : {};
+    const mine = rsvps[state.meName];
+    const buttons = [["going", "Going"], ["maybe", "Maybe"], ["not_going", "Can't go"]].map(function (pair) {
       return '<button type="button" class="nv-btn nv-btn--sm ' + (mine === pair[0] ? "nv-btn--primary is-chosen" : "nv-btn--soft") + '" data-rsvp-post="' + id + '" data-rsvp-status="' + pair[0] + '" aria-pressed="' + (mine === pair[0]) + '">' + pair[1] + "</button>";
     }).join("");
     return '<div class="soc-widget soc-event"><div class="soc-widget-head">' + icon("calendar") + '<strong>' + esc(w.title || "Group Event") + '</strong><span class="soc-grow"></span>' +
@@ -426,23 +426,23 @@ function renderWidget(post) {
       '<div class="soc-widget-actions">' + buttons + '</div><div class="soc-widget-summary">' + esc(rsvpSummary(rsvps)) + "</div></div>";
   }
   if (post.post_kind === "poll") {
-    var options = Array.isArray(w.options) ? w.options.filter(function (o) { return o && typeof o === "object"; }) : [];
-    var bars = pollBars(options);
+    const options = Array.isArray(w.options) ? w.options.filter(function (o) { return o && typeof o === "object"; }) : [];
+    const bars = pollBars(options);
     return '<div class="soc-widget soc-poll"><div class="soc-widget-head">' + icon("chart-column") + "<strong>" + esc(w.question || "Group Poll") + '</strong><span class="soc-grow"></span><span class="soc-poll-total">' +
       bars.total + (bars.total === 1 ? " vote" : " votes") + "</span></div>" +
       options.map(function (o, i) {
-        var votes = Array.isArray(o.votes) ? o.votes : [];
-        var chosen = votes.indexOf(state.meName) >= 0;
+        const votes = Array.isArray(o.votes) ? o.votes : [];
+        const chosen = votes.indexOf(state.meName) >= 0;
         return '<button type="button" class="soc-poll-opt' + (chosen ? " is-chosen" : "") + '" data-poll-post="' + id + '" data-poll-opt="' + esc(o.id) + '" aria-pressed="' + chosen + '">' +
           '<span class="soc-poll-bar" style="width:' + bars.widths[i] + '%"></span><span class="soc-poll-label">' + esc(o.label) + '</span><span class="soc-poll-voters">' + esc(votes.length ? votes.join(", ") : "0") + "</span></button>";
       }).join("") + "</div>";
   }
   if (post.post_kind === "signup") {
-    var slots = Array.isArray(w.slots) ? w.slots.filter(function (s) { return s && typeof s === "object"; }) : [];
+    const slots = Array.isArray(w.slots) ? w.slots.filter(function (s) { return s && typeof s === "object"; }) : [];
     return '<div class="soc-widget soc-signup"><div class="soc-widget-head">' + icon("list") + "<strong>" + esc(w.title || "Sign-Up Sheet") + "</strong></div>" +
       slots.map(function (s) {
-        var holder = String(s.claimedBy || "");
-        var label = holder === state.meName ? "Release (" + holder + ")" : holder || "Claim";
+        const holder = String(s.claimedBy || "");
+        const label = holder === state.meName ? "Release (" + holder + ")" : holder || "Claim";
         return '<div class="soc-slot"><span>' + esc(s.label) + '</span><button type="button" class="nv-btn nv-btn--xs ' + (holder ? "nv-btn--ghost" : "nv-btn--soft") + '" data-signup-post="' + id + '" data-signup-slot="' + esc(s.id) + '">' + esc(label) + "</button></div>";
       }).join("") + "</div>";
   }
@@ -456,7 +456,7 @@ function renderWidget(post) {
 /** @param {unknown} iso */
 function formatEventDate(iso) {
   if (!iso) return "Time TBD";
-  var t = new Date(String(iso));
+  const t = new Date(String(iso));
   if (!Number.isFinite(t.getTime())) return String(iso);
   return t.toLocaleString(undefined, { weekday: "short", month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
 }
@@ -470,7 +470,7 @@ function replyForm(post, placeholder) {
 
 /** @param {Row} node @param {Map<string, Row[]>} children @param {number} depth */
 function renderCommentNode(node, children, depth) {
-  var kids = children.get(String(node.id)) || [];
+  const kids = children.get(String(node.id)) || [];
   return '<div class="soc-reply" data-pigment="' + esc(pigmentOf(node)) + '" style="--soc-depth:' + Math.min(depth, 8) + '">' +
     '<div class="soc-card-head"><strong>' + esc(node.author_name) + '</strong><span class="soc-time">' + esc(relTime(node.created_iso)) + "</span>" +
     (node.deleted ? "" : '<button type="button" class="soc-link-btn" data-open-reply="' + esc(node.id) + '">Reply</button>') + "</div>" +
@@ -481,9 +481,9 @@ function renderCommentNode(node, children, depth) {
 
 /** @param {Row} post @param {Map<string, Row[]>} children */
 function renderPostCard(post, children) {
-  var n = countDescendants(children, post.id);
-  var kids = children.get(String(post.id)) || [];
-  var link = post.deleted ? null : jsonObject(post.link_json);
+  const n = countDescendants(children, post.id);
+  const kids = children.get(String(post.id)) || [];
+  const link = post.deleted ? null : jsonObject(post.link_json);
   return '<article class="soc-post' + (state.highlightedPostId === post.id ? " is-highlighted" : "") + '" id="post-' + esc(post.id) + '" data-pigment="' + esc(pigmentOf(post)) + '">' +
     '<div class="soc-card-head"><strong>' + esc(post.author_name) + '</strong><span class="soc-time">' + esc(relTime(post.created_iso)) + "</span>" +
     (post.is_pinned ? '<span class="nv-badge soc-pin-tag">Pinned</span>' : "") + '<span class="soc-grow"></span>' +
@@ -497,23 +497,23 @@ function renderPostCard(post, children) {
 
 /** @param {Row} page @param {Row[]} posts @param {Row[]} roots */
 function renderPinnedStrip(page, posts, roots) {
-  var strip = byId("pinnedStrip");
-  var pinned = roots.filter(function (r) { return r.is_pinned && !r.deleted; }).slice(0, 4);
-  var notice = String(page.pinned_notice || "").trim();
+  const strip = byId("pinnedStrip");
+  const pinned = roots.filter(function (r) { return r.is_pinned && !r.deleted; }).slice(0, 4);
+  const notice = String(page.pinned_notice || "").trim();
   strip.hidden = !notice && !pinned.length;
   if (strip.hidden) { strip.innerHTML = ""; return; }
   strip.innerHTML = '<div class="soc-strip-label">' + icon("pin") + "Pinned</div>" + (notice ? '<p class="soc-notice">' + esc(notice) + "</p>" : "") +
     pinned.map(function (p) {
       // A plain line: the strip shows no Markdown marks.
-      var first = String(p.body_md || "").split("\n")[0].replace(/[*_`~]+/g, "").replace(/^#+\s*/, "");
+      const first = String(p.body_md || "").split("\n")[0].replace(/[*_`~]+/g, "").replace(/^#+\s*/, "");
       return '<button type="button" class="soc-strip-item" data-jump-post="' + esc(p.id) + '"><span>' + esc(cut(first, 110) || "Pinned post") + '</span><span class="soc-strip-author">' + esc(p.author_name) + "</span></button>";
     }).join("");
 }
 
 /** @param {Row[]} posts */
 function renderRecentComments(posts) {
-  var strip = byId("recentCommentsStrip");
-  var recent = recentReplies(posts);
+  const strip = byId("recentCommentsStrip");
+  const recent = recentReplies(posts);
   strip.hidden = !recent.length;
   strip.innerHTML = recent.length ? '<div class="soc-strip-label">' + icon("message-circle") + "Recent Replies</div>" + recent.map(function (r) {
     return '<button type="button" class="soc-strip-item" data-jump-post="' + esc(findRootPostId(posts, r.id)) + '"><span><strong>' + esc(r.author_name) + ":</strong> " +
@@ -522,22 +522,22 @@ function renderRecentComments(posts) {
 }
 
 function renderComposerDrafts() {
-  var link = byId("composerLinkPreview");
-  var card = state.draftLink;
+  const link = byId("composerLinkPreview");
+  const card = state.draftLink;
   link.hidden = !card;
   link.innerHTML = card ? (card.image ? '<img class="soc-draft-thumb" src="' + esc(proxyImgUrl(SLUG, card.image)) + '" alt="" referrerpolicy="no-referrer">' : "") +
     '<span class="soc-draft-text">Link: <strong>' + esc(card.title || card.url) + "</strong>" + (card.domain ? " (" + esc(card.domain) + ")" : "") + "</span>" +
     '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnClearDraftLink">Remove</button>' : "";
-  var widget = byId("composerWidgetPreview");
-  var w = state.draftWidget;
+  const widget = byId("composerWidgetPreview");
+  const w = state.draftWidget;
   widget.hidden = !w;
   if (w) {
-    var names = { event: "Event: " + w.data.title, poll: "Poll: " + w.data.question, signup: "Sign-up: " + w.data.title, task: "Task: " + w.data.title };
+    const names = { event: "Event: " + w.data.title, poll: "Poll: " + w.data.question, signup: "Sign-up: " + w.data.title, task: "Task: " + w.data.title };
     widget.innerHTML = '<span class="soc-draft-text">' + esc(/** @type {Record<string, string>} */ (names)[w.kind] || "") + '</span><button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" id="btnClearDraftWidget">Remove</button>';
   } else {
     widget.innerHTML = "";
   }
-  var chips = byId("composerAttachList");
+  const chips = byId("composerAttachList");
   chips.hidden = !state.draftAttachments.length;
   chips.innerHTML = state.draftAttachments.map(function (a, i) {
     return '<span class="soc-chip">' + esc(a.name || "Attachment") + '<button type="button" data-remove-draft-att="' + i + '" aria-label="Remove attachment">×</button></span>';
@@ -547,24 +547,24 @@ function renderComposerDrafts() {
 /** @param {Row} page */
 function renderRoomView(page) {
   byId("roomPageTitle").textContent = String(page.name || "");
-  var sub = byId("roomPageSub");
+  const sub = byId("roomPageSub");
   sub.textContent = String(page.subtitle || "");
   sub.hidden = !String(page.subtitle || "").trim();
-  var posts = postsOf(page.id);
-  var threads = buildThreads(posts);
+  const posts = postsOf(page.id);
+  const threads = buildThreads(posts);
   renderPinnedStrip(page, posts, threads.roots);
   renderRecentComments(posts);
   renderComposerDrafts();
   // Every root the filter keeps is drawn once; the search then only hides roots, so a
   // keystroke lays out what it shows instead of drawing the whole stream again.
-  var roots = visibleRoots(threads, state.filter, "");
+  const roots = visibleRoots(threads, state.filter, "");
   byId("postStream").innerHTML = roots.map(function (r) { return renderPostCard(r, threads.children); }).join("") + '<p class="soc-empty" id="streamEmpty" hidden></p>';
   drawnPageId = String(page.id);
   applySearch();
 }
 
 /** The page whose stream is drawn; "" when none is. */
-var drawnPageId = "";
+let drawnPageId = "";
 
 /**
  * Threads the drawn page's posts again and shows the drawn roots the search keeps, with the
@@ -572,12 +572,12 @@ var drawnPageId = "";
  */
 function applySearch() {
   if (!drawnPageId) return;
-  var shown = new Set(visibleRoots(buildThreads(postsOf(drawnPageId)), state.filter, state.searchQuery).map(function (r) { return "post-" + r.id; }));
-  var stream = byId("postStream");
-  for (var card = stream.firstElementChild; card; card = card.nextElementSibling) {
+  const shown = new Set(visibleRoots(buildThreads(postsOf(drawnPageId)), state.filter, state.searchQuery).map(function (r) { return "post-" + r.id; }));
+  const stream = byId("postStream");
+  for (let card = stream.firstElementChild; card; card = card.nextElementSibling) {
     if (card.classList.contains("soc-post")) /** @type {HTMLElement} */ (card).hidden = !shown.has(card.id);
   }
-  var empty = byId("streamEmpty");
+  const empty = byId("streamEmpty");
   empty.hidden = shown.size > 0;
   empty.textContent = shown.size ? "" : emptyStreamText(state.filter, state.searchQuery);
 }
@@ -586,18 +586,18 @@ function applySearch() {
 
 /** @param {string} url */
 async function unfurlLink(url) {
-  var answers = await Promise.allSettled([te.extract.url(url), te.extract.ogImage(url)]);
-  var data = answers[0].status === "fulfilled" ? answers[0].value : null;
-  var og = answers[1].status === "fulfilled" ? answers[1].value : "";
+  const answers = await Promise.allSettled([te.extract.url(url), te.extract.ogImage(url)]);
+  const data = answers[0].status === "fulfilled" ? answers[0].value : null;
+  const og = answers[1].status === "fulfilled" ? answers[1].value : "";
   return linkCardFrom(url, data && typeof data === "object" ? (data.data && typeof data.data === "object" ? data.data : data) : null, og);
 }
 
 async function maybeAutoUnfurl() {
   if (state.draftLink) return;
-  var url = extractFirstUrl(byId("composerBody").value);
+  const url = extractFirstUrl(byId("composerBody").value);
   if (!url || url === state.dismissedLinkUrl || url === state.unfurlingUrl) return;
   state.unfurlingUrl = url;
-  var card = await unfurlLink(url);
+  const card = await unfurlLink(url);
   if (state.unfurlingUrl === url && !state.draftLink && state.dismissedLinkUrl !== url) {
     state.draftLink = card;
     renderComposerDrafts();
@@ -610,12 +610,12 @@ function openLinkModal() {
     title: "Attach a Link Card",
     html: field("Web address", '<input class="nv-input" type="url" name="url" required placeholder="https://example.com/article">') + formButtons("Cancel", "Attach"),
     submit: async function (form) {
-      var url = value(form, "url").trim();
+      const url = value(form, "url").trim();
       if (!isHttpUrl(url)) {
         ui.toast("Enter a valid https:// link", "error");
         return false;
       }
-      var button = /** @type {HTMLButtonElement} */ (form.querySelector("[type=submit]"));
+      const button = /** @type {HTMLButtonElement} */ (form.querySelector("[type=submit]"));
       button.textContent = "Loading…";
       button.disabled = true;
       state.draftLink = await unfurlLink(url);
@@ -626,19 +626,19 @@ function openLinkModal() {
 }
 
 async function handleAttachFile() {
-  var picked = await te.io.pickFile({ accept: "image/*,application/pdf,.txt,.md", as: "dataUrl", maxWidth: 1600 });
+  const picked = await te.io.pickFile({ accept: "image/*,application/pdf,.txt,.md", as: "dataUrl", maxWidth: 1600 });
   if (!picked || !picked.dataUrl) return;
-  var dataUrl = String(picked.dataUrl);
-  var name = String(picked.name || "attachment");
-  var isImage = dataUrl.indexOf("data:image/") === 0;
-  var isPdf = dataUrl.indexOf("data:application/pdf") === 0 || /\.pdf$/i.test(name);
+  const dataUrl = String(picked.dataUrl);
+  const name = String(picked.name || "attachment");
+  const isImage = dataUrl.indexOf("data:image/") === 0;
+  const isPdf = dataUrl.indexOf("data:application/pdf") === 0 || /\.pdf$/i.test(name);
   try {
-    var stored = await te.files.put(dataUrl, { name: name, mimeType: picked.type || (isImage ? "image/jpeg" : "application/octet-stream") });
-    var summary = "";
+    const stored = await te.files.put(dataUrl, { name: name, mimeType: picked.type || (isImage ? "image/jpeg" : "application/octet-stream") });
+    let summary = "";
     if (isPdf) {
       try {
-        var pdf = await te.extract.pdf(dataUrl, { maxPages: 2 });
-        var total = pdf && (pdf.totalPagesInFile || pdf.pageCount);
+        const pdf = await te.extract.pdf(dataUrl, { maxPages: 2 });
+        const total = pdf && (pdf.totalPagesInFile || pdf.pageCount);
         if (total) summary = total + " pages";
       } catch (_) {
         summary = "";
@@ -653,23 +653,23 @@ async function handleAttachFile() {
 }
 
 function composerHasWork() {
-  var body = byId("composerBody");
+  const body = byId("composerBody");
   return Boolean((body && body.value.trim()) || state.draftLink || state.draftWidget || state.draftAttachments.length);
 }
 
 async function publishPost() {
-  var page = getActivePage();
+  const page = getActivePage();
   if (!page) return;
-  var bodyEl = byId("composerBody");
-  var body = String(bodyEl.value || "").trim();
+  const bodyEl = byId("composerBody");
+  const body = String(bodyEl.value || "").trim();
   if (!body && !state.draftLink && !state.draftWidget && !state.draftAttachments.length) {
     ui.toast("Write a note or attach something first");
     return;
   }
   if (needsName()) return;
-  var button = byId("btnPublishPost");
+  const button = byId("btnPublishPost");
   button.disabled = true;
-  var ok = await attempt(function () {
+  const ok = await attempt(function () {
     return te.db("posts").insert({
       page_id: page.id, parent_id: "", author_name: state.meName, author_pigment: state.mePigment, body_md: body,
       post_kind: state.draftWidget ? state.draftWidget.kind : "post",
@@ -692,11 +692,11 @@ async function publishPost() {
 
 /** @param {string} parentId @param {string} text */
 async function submitReply(parentId, text) {
-  var page = getActivePage();
-  var body = String(text || "").trim();
+  const page = getActivePage();
+  const body = String(text || "").trim();
   if (!page || !body) return;
   if (needsName()) return;
-  var ok = await attempt(function () {
+  const ok = await attempt(function () {
     return te.db("posts").insert({
       page_id: page.id, parent_id: parentId, author_name: state.meName, author_pigment: state.mePigment, body_md: body, post_kind: "post",
       link_json: "", widget_json: "", attachments_json: "[]", is_pinned: false, deleted: false, created_iso: nowIso()
@@ -710,12 +710,12 @@ async function submitReply(parentId, text) {
 
 /** @param {string} postId @param {HTMLElement} button */
 function openPostMenu(postId, button) {
-  var post = state.posts.find(function (p) { return p.id === postId; });
+  const post = state.posts.find(function (p) { return p.id === postId; });
   if (!post) return;
-  var page = getActivePage();
-  var mayRemove = String(post.author_key || "") === state.meKey && state.meKey !== "" || organizes(page) || !inRoom();
+  const page = getActivePage();
+  const mayRemove = String(post.author_key || "") === state.meKey && state.meKey !== "" || organizes(page) || !inRoom();
   /** @type {Row[]} */
-  var items = [
+  const items = [
     { label: post.is_pinned ? "Unpin post" : "Pin to top", icon: "pin", onClick: function () { changePost(post.id, { is_pinned: !post.is_pinned }); } },
     { label: "Copy text", icon: "copy", onClick: function () { te.io.copy(String(post.body_md || "")).then(function () { ui.toast("Copied"); }); } }
   ];
@@ -755,11 +755,11 @@ function openEventModal() {
       field("Date & time", '<input class="nv-input" type="datetime-local" name="when" required>') +
       field("Location", '<input class="nv-input" name="location" maxlength="200" placeholder="Sunroom, park pavilion, or link">') + formButtons("Cancel", "Attach Event"),
     submit: async function (form) {
-      var title = value(form, "title").trim();
+      const title = value(form, "title").trim();
       if (!title) return false;
-      var when = value(form, "when");
-      var start = when ? new Date(when) : new Date();
-      var rsvps = {};
+      const when = value(form, "when");
+      const start = when ? new Date(when) : new Date();
+      const rsvps = {};
       /** @type {Record<string, string>} */ (rsvps)[state.meName] = "going";
       setDraftWidget("event", { title: title, startsIso: (Number.isFinite(start.getTime()) ? start : new Date()).toISOString(), location: value(form, "location").trim(), rsvps: rsvps });
     }
@@ -772,8 +772,8 @@ function openPollModal() {
     html: field("Question", '<input class="nv-input" name="question" required maxlength="200" placeholder="Which evening works best?">') +
       field("Options (one per line)", '<textarea class="nv-textarea" name="options" rows="4" required placeholder="Tuesday&#10;Wednesday&#10;Thursday"></textarea>') + formButtons("Cancel", "Attach Poll"),
     submit: async function (form) {
-      var question = value(form, "question").trim();
-      var lines = optionLines(value(form, "options"));
+      const question = value(form, "question").trim();
+      const lines = optionLines(value(form, "options"));
       if (!question || lines.length < 2) {
         ui.toast("Add a question and at least 2 options", "error");
         return false;
@@ -789,8 +789,8 @@ function openSignupModal() {
     html: field("Title", '<input class="nv-input" name="title" required maxlength="140" placeholder="Potluck Sign-Up">') +
       field("Slots (one per line)", '<textarea class="nv-textarea" name="slots" rows="4" required placeholder="Main dish&#10;Salad&#10;Dessert&#10;Drinks"></textarea>') + formButtons("Cancel", "Attach Sign-Up"),
     submit: async function (form) {
-      var title = value(form, "title").trim();
-      var lines = optionLines(value(form, "slots"));
+      const title = value(form, "title").trim();
+      const lines = optionLines(value(form, "slots"));
       if (!title || !lines.length) return false;
       setDraftWidget("signup", { title: title, slots: signupSlots(lines, ui.uid) });
     }
@@ -803,7 +803,7 @@ function openTaskModal() {
     html: field("Task", '<input class="nv-input" name="title" required maxlength="140" placeholder="Reserve the community table">') +
       field("Assignee (optional)", '<input class="nv-input" name="assignee" maxlength="60" placeholder="Name">') + formButtons("Cancel", "Attach Task"),
     submit: async function (form) {
-      var title = value(form, "title").trim();
+      const title = value(form, "title").trim();
       if (!title) return false;
       setDraftWidget("task", { title: title, assignee: value(form, "assignee").trim(), done: false });
     }
@@ -826,10 +826,10 @@ async function sendAnswer(postId, answer) {
 
 /** @param {string} postId @param {string} slotId */
 function claimSlot(postId, slotId) {
-  var post = state.posts.find(function (p) { return p.id === postId; });
-  var w = post ? jsonObject(post.widget_json) : null;
-  var slot = w && Array.isArray(w.slots) ? w.slots.find(function (s) { return s && s.id === slotId; }) : null;
-  var holder = slot ? String(slot.claimedBy || "") : "";
+  const post = state.posts.find(function (p) { return p.id === postId; });
+  const w = post ? jsonObject(post.widget_json) : null;
+  const slot = w && Array.isArray(w.slots) ? w.slots.find(function (s) { return s && s.id === slotId; }) : null;
+  const holder = slot ? String(slot.claimedBy || "") : "";
   if (holder && holder !== state.meName) {
     ui.toast("Already claimed by " + holder);
     return;
@@ -839,10 +839,10 @@ function claimSlot(postId, slotId) {
 
 /** @param {string} postId */
 function exportEventIcs(postId) {
-  var post = state.posts.find(function (p) { return p.id === postId; });
-  var w = post ? jsonObject(post.widget_json) : null;
+  const post = state.posts.find(function (p) { return p.id === postId; });
+  const w = post ? jsonObject(post.widget_json) : null;
   if (!post || !w) return;
-  var text = eventIcs(String(post.id), w, new Date());
+  const text = eventIcs(String(post.id), w, new Date());
   if (!text) return;
   te.io.download(slugify(w.title || "event") + ".ics", text, "text/calendar");
   ui.toast("Downloaded .ics invite");
@@ -852,15 +852,15 @@ function exportEventIcs(postId) {
 
 /** @param {Row} block @param {number} index @param {number} count @param {boolean} editing */
 function renderSiteBlockCard(block, index, count, editing) {
-  var id = esc(block.id);
-  var controls = editing ? '<div class="soc-block-tools">' +
+  const id = esc(block.id);
+  const controls = editing ? '<div class="soc-block-tools">' +
     (index > 0 ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-move-block="' + id + '" data-dir="-1" aria-label="Move up">Up</button>' : "") +
     (index < count - 1 ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-move-block="' + id + '" data-dir="1" aria-label="Move down">Down</button>' : "") +
     '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-edit-block="' + id + '">Edit</button>' +
     '<button type="button" class="nv-btn nv-btn--danger-soft nv-btn--xs" data-delete-block="' + id + '">Delete</button></div>' : "";
-  var items = jsonList(block.items_json).filter(function (it) { return it && typeof it === "object"; });
-  var type = String(block.block_type || "");
-  var itemsHtml = "";
+  const items = jsonList(block.items_json).filter(function (it) { return it && typeof it === "object"; });
+  const type = String(block.block_type || "");
+  let itemsHtml = "";
   if (items.length) {
     if (type === "facts") itemsHtml = '<div class="soc-facts">' + items.map(function (it) { return '<div class="soc-fact"><span class="soc-fact-label">' + esc(it.label) + '</span><span class="soc-fact-value">' + esc(it.value) + "</span></div>"; }).join("") + "</div>";
     else if (type === "schedule") itemsHtml = '<ul class="soc-schedule">' + items.map(function (it) { return '<li><span class="soc-sched-time">' + esc(it.time) + '</span><span class="soc-sched-title">' + esc(it.title) + "</span>" + (it.note ? '<span class="soc-sched-note">' + esc(it.note) + "</span>" : "") + "</li>"; }).join("") + "</ul>";
@@ -874,12 +874,12 @@ function renderSiteBlockCard(block, index, count, editing) {
 
 /** @param {Row} page */
 function renderSiteView(page) {
-  var editing = state.siteView === "edit" && organizes(page);
+  const editing = state.siteView === "edit" && organizes(page);
   byId("siteSlugLabel").textContent = "/" + (page.slug || "page");
   byId("btnMessageOwner").hidden = editing;
   byId("btnJoinGroup").hidden = editing;
   byId("btnAddSiteBlock").hidden = !editing;
-  var blocks = blocksOf(page.id);
+  const blocks = blocksOf(page.id);
   byId("siteBlocksMount").innerHTML = blocks.length ? blocks.map(function (b, i) { return renderSiteBlockCard(b, i, blocks.length, editing); }).join("")
     : '<p class="soc-empty">' + (editing ? "No blocks yet. Click Add Block to build your public mini-site." : "This mini-site has no sections yet. Switch to Edit Blocks to add content.") + "</p>";
 }
@@ -890,7 +890,7 @@ function renderSiteView(page) {
  */
 async function claimIfUnclaimed(page) {
   if (!unclaimed(page)) return true;
-  var ok = await attempt(function () { return te.db("pages").update(page.id, {}); });
+  const ok = await attempt(function () { return te.db("pages").update(page.id, {}); });
   if (ok) {
     await hydrate();
     ui.toast("You now organize " + String(page.name || "this page"));
@@ -900,10 +900,10 @@ async function claimIfUnclaimed(page) {
 
 /** @param {Row | null} block */
 async function openSiteBlockModal(block) {
-  var page = getActivePage();
+  const page = getActivePage();
   if (!page || !(await claimIfUnclaimed(page))) return;
-  var type = block ? String(block.block_type || "callout") : "schedule";
-  var options = BLOCK_TYPES.map(function (t) { return '<option value="' + t.id + '"' + (t.id === type ? " selected" : "") + ">" + esc(t.label) + "</option>"; }).join("");
+  const type = block ? String(block.block_type || "callout") : "schedule";
+  const options = BLOCK_TYPES.map(function (t) { return '<option value="' + t.id + '"' + (t.id === type ? " selected" : "") + ">" + esc(t.label) + "</option>"; }).join("");
   formModal({
     title: block ? "Edit Block" : "Add Mini-Site Block",
     width: "560px",
@@ -913,9 +913,9 @@ async function openSiteBlockModal(block) {
       field("Items (one per line, separated by | )", '<textarea class="nv-textarea" name="items" rows="5" placeholder="Label | Value">' + esc(block ? itemsText(type, jsonList(block.items_json)) : "") + "</textarea>") +
       formButtons("Cancel", "Save Block"),
     submit: async function (form) {
-      var chosen = value(form, "type") || "callout";
-      var fields = { block_type: chosen, title: value(form, "title").trim(), body_md: value(form, "body").trim(), items_json: JSON.stringify(parseItems(chosen, value(form, "items"))) };
-      var ok = await attempt(function () {
+      const chosen = value(form, "type") || "callout";
+      const fields = { block_type: chosen, title: value(form, "title").trim(), body_md: value(form, "body").trim(), items_json: JSON.stringify(parseItems(chosen, value(form, "items"))) };
+      const ok = await attempt(function () {
         if (block) return te.db("site_blocks").update(block.id, fields);
         return te.db("site_blocks").insert(Object.assign({ page_id: page.id, sort_order: nextSortOrder(blocksOf(page.id)) }, fields));
       });
@@ -937,9 +937,9 @@ async function deleteBlock(id) {
 
 /** @param {string} id @param {number} dir */
 async function moveBlock(id, dir) {
-  var page = getActivePage();
+  const page = getActivePage();
   if (!page) return;
-  var writes = moveBlockWrites(blocksOf(page.id), id, dir);
+  const writes = moveBlockWrites(blocksOf(page.id), id, dir);
   if (!writes.length) return;
   if (await attempt(function () { return Promise.all(writes.map(function (w) { return te.db("site_blocks").update(w.id, { sort_order: w.sort_order }); })); })) {
     await hydrate();
@@ -949,9 +949,9 @@ async function moveBlock(id, dir) {
 
 /** @param {string} kind */
 function openInquiryModal(kind) {
-  var page = getActivePage();
+  const page = getActivePage();
   if (!page) return;
-  var join = kind === "join_request";
+  const join = kind === "join_request";
   formModal({
     title: join ? "Join " + String(page.name || "") : "Message Organizer",
     html: field("Your name", '<input class="nv-input" name="name" required maxlength="80" placeholder="Your name" value="' + esc(state.meName === "You" ? "" : state.meName) + '">') +
@@ -959,10 +959,10 @@ function openInquiryModal(kind) {
       field(join ? "Short introduction" : "Message", '<textarea class="nv-textarea" name="message" rows="3" required maxlength="4000" placeholder="' + (join ? "Tell the group a little about yourself…" : "What would you like to ask?") + '"></textarea>') +
       formButtons("Cancel", join ? "Send Request" : "Send Message"),
     submit: async function (form) {
-      var name = value(form, "name").trim();
-      var message = value(form, "message").trim();
+      const name = value(form, "name").trim();
+      const message = value(form, "message").trim();
       if (!name || !message) return false;
-      var ok = await attempt(function () {
+      const ok = await attempt(function () {
         return te.db("inquiries").insert({ page_id: page.id, kind: kind, sender_name: name, sender_contact: value(form, "contact").trim(), message: message, status: "open", created_iso: nowIso() });
       });
       if (!ok) return false;
@@ -975,7 +975,7 @@ function openInquiryModal(kind) {
 }
 
 async function openInboxModal() {
-  var page = getActivePage();
+  const page = getActivePage();
   if (!page || !(await claimIfUnclaimed(page))) return;
   if (!organizes(page)) {
     ui.toast("Only the organizer of " + String(page.name || "this page") + " reads its inbox.");
@@ -986,8 +986,8 @@ async function openInboxModal() {
 
 /** @param {Row} page */
 function showInbox(page) {
-  var list = inquiriesOf(page.id);
-  var serial = ++dialogSerial;
+  const list = inquiriesOf(page.id);
+  const serial = ++dialogSerial;
   ui.modal({
     title: "Organizer Inbox — " + String(page.name || ""),
     width: "560px",
@@ -1002,7 +1002,7 @@ function showInbox(page) {
         btn.addEventListener("click", async function () {
           if (serial !== dialogSerial) return;
           /** @type {HTMLButtonElement} */ (btn).disabled = true;
-          var ok = await attempt(function () { return te.db("inquiries").update(String(btn.getAttribute("data-inq-status")), { status: String(btn.getAttribute("data-next-status")) }); });
+          const ok = await attempt(function () { return te.db("inquiries").update(String(btn.getAttribute("data-inq-status")), { status: String(btn.getAttribute("data-next-status")) }); });
           if (!ok) { /** @type {HTMLButtonElement} */ (btn).disabled = false; return; }
           await hydrate();
           if (serial === dialogSerial) showInbox(getActivePage() || page);
@@ -1020,10 +1020,10 @@ function openCount(page) {
 
 function syncSettingsMenu() {
   ui.settings(function () {
-    var page = getActivePage();
-    var site = page && page.mode === "site";
-    var n = openCount(page);
-    var mayReset = !inRoom() || state.pages.some(function (p) { return String(p.organizer_key || "") === state.meKey; }) || !state.pages.some(function (p) { return p.organizer_key; });
+    const page = getActivePage();
+    const site = page && page.mode === "site";
+    const n = openCount(page);
+    const mayReset = !inRoom() || state.pages.some(function (p) { return String(p.organizer_key || "") === state.meKey; }) || !state.pages.some(function (p) { return p.organizer_key; });
     return [
       { label: site ? "Switch to Group Room" : "Switch to Public Mini-Site", icon: site ? "message-circle" : "globe", disabled: !page || (!organizes(page) && !unclaimed(page)), onClick: function () { claimIfUnclaimed(/** @type {Row} */ (page)).then(function (ok) { if (ok) togglePageMode(); }); } },
       { label: n > 0 ? "Organizer Inbox (" + n + ")" : "Organizer Inbox", icon: "inbox", disabled: !page, onClick: openInboxModal },
@@ -1043,32 +1043,32 @@ function renderIdentity() {
 }
 
 function renderRail() {
-  var active = getActivePage();
+  const active = getActivePage();
   byId("pageNavList").innerHTML = state.pages.map(function (p) {
-    var on = active && active.id === p.id;
+    const on = active && active.id === p.id;
     return '<button type="button" class="soc-page-entry' + (on ? " is-active" : "") + '" data-select-page="' + esc(p.id) + '"' + (on ? ' aria-current="page"' : "") + '>' +
       '<span class="soc-page-name">' + esc(p.name) + '</span><span class="soc-page-face">' + (p.mode === "site" ? "Site" : "Group") + "</span></button>";
   }).join("");
-  var group = byId("socPeersGroup");
+  const group = byId("socPeersGroup");
   group.hidden = !(inRoom() && state.peers.length);
   byId("socPeerList").innerHTML = state.peers.map(function (n) { return '<li><span class="soc-peer-dot"></span>' + esc(n) + "</li>"; }).join("");
 }
 
 function renderTopbar() {
-  var page = getActivePage();
-  var site = Boolean(page && page.mode === "site");
+  const page = getActivePage();
+  const site = Boolean(page && page.mode === "site");
   byId("activePageTitle").textContent = page ? String(page.name || "") : "Social";
   byId("activePageModePill").textContent = site ? "Mini-Site" : "Group";
   ["roomFilterSeg", "mobileRoomFilterSeg"].forEach(function (id) { byId(id).hidden = site; });
   ["siteModeSeg", "mobileSiteModeSeg"].forEach(function (id) { byId(id).hidden = !site || !organizes(page) && !unclaimed(page); });
   byId("socSearchWrap").hidden = site;
   document.querySelectorAll("[data-filter]").forEach(function (b) {
-    var on = b.getAttribute("data-filter") === state.filter;
+    const on = b.getAttribute("data-filter") === state.filter;
     b.classList.toggle("is-active", on);
     b.setAttribute("aria-pressed", String(on));
   });
   document.querySelectorAll("[data-site-view]").forEach(function (b) {
-    var on = b.getAttribute("data-site-view") === state.siteView;
+    const on = b.getAttribute("data-site-view") === state.siteView;
     b.classList.toggle("is-active", on);
     b.setAttribute("aria-pressed", String(on));
   });
@@ -1076,9 +1076,9 @@ function renderTopbar() {
 }
 
 function renderMain() {
-  var page = getActivePage();
-  var room = byId("roomView");
-  var site = byId("siteView");
+  const page = getActivePage();
+  const room = byId("roomView");
+  const site = byId("siteView");
   if (!page) {
     room.hidden = false;
     site.hidden = true;
@@ -1109,15 +1109,15 @@ function closeMobileRail() {
 }
 
 function syncRailToggle() {
-  var shell = byId("socShell");
-  var open = isNarrow() ? shell.classList.contains("is-rail-open-mobile") : !shell.classList.contains("is-rail-collapsed");
+  const shell = byId("socShell");
+  const open = isNarrow() ? shell.classList.contains("is-rail-open-mobile") : !shell.classList.contains("is-rail-collapsed");
   byId("btnToggleRail").setAttribute("aria-expanded", String(open));
 }
 
 function toggleRail() {
-  var shell = byId("socShell");
+  const shell = byId("socShell");
   if (isNarrow()) {
-    var open = !shell.classList.contains("is-rail-open-mobile");
+    const open = !shell.classList.contains("is-rail-open-mobile");
     shell.classList.toggle("is-rail-open-mobile", open);
     byId("socBackdrop").hidden = !open;
   } else {
@@ -1127,14 +1127,14 @@ function toggleRail() {
 }
 
 async function openPageSummaryModal() {
-  var page = getActivePage();
+  const page = getActivePage();
   if (!page) return;
-  var posts = postsOf(page.id).filter(function (p) { return !p.deleted; });
-  var roots = posts.filter(function (p) { return !p._resolvedParentId; });
-  var serial = ++dialogSerial;
+  const posts = postsOf(page.id).filter(function (p) { return !p.deleted; });
+  const roots = posts.filter(function (p) { return !p._resolvedParentId; });
+  const serial = ++dialogSerial;
   ui.modal({ title: "Page Summary", html: '<p class="soc-empty">Preparing a calm recap…</p>' });
-  var snippet = roots.slice(0, 10).map(function (p) { return String(p.author_name || "") + ": " + cut(p.body_md, 240); }).join("\n");
-  var recap = "";
+  const snippet = roots.slice(0, 10).map(function (p) { return String(p.author_name || "") + ": " + cut(p.body_md, 240); }).join("\n");
+  let recap = "";
   try {
     recap = String(await te.ai.ask("Summarize this private group page in 4 short, calm bullet points (decisions, upcoming plans, open questions). Keep it warm and concise:\n\n" + snippet) || "").trim();
   } catch (_) {
@@ -1146,22 +1146,22 @@ async function openPageSummaryModal() {
 }
 
 function exportActivePageMarkdown() {
-  var page = getActivePage();
+  const page = getActivePage();
   if (!page) return;
-  var posts = postsOf(page.id);
-  var roots = posts.filter(function (p) { return !p._resolvedParentId && !p.deleted; });
+  const posts = postsOf(page.id);
+  const roots = posts.filter(function (p) { return !p._resolvedParentId && !p.deleted; });
   te.io.download((page.slug || "social-page") + ".md", pageMarkdown(page, blocksOf(page.id), roots, ui.formatDate), "text/markdown");
   ui.toast("Exported Markdown");
 }
 
 async function resetAllDemoData() {
-  var sure = await ui.confirm({
+  const sure = await ui.confirm({
     title: "Reset Demo Data",
     message: inRoom() ? "The pages you organize in this room, with their posts, blocks and inquiries, are replaced by the demo pages; other members' pages stay." : "Every page, post, block and inquiry here is replaced by the demo pages.",
     confirmLabel: "Reset", danger: true
   });
   if (!sure) return;
-  var ok = await attempt(function () { return Promise.all(["pages", "posts", "site_blocks", "inquiries"].map(function (n) { return te.db(n).resetSeed(); })); });
+  const ok = await attempt(function () { return Promise.all(["pages", "posts", "site_blocks", "inquiries"].map(function (n) { return te.db(n).resetSeed(); })); });
   if (!ok) return;
   await hydrate();
   // The other pages of the room reload what the reset took and brought back.
@@ -1171,7 +1171,7 @@ async function resetAllDemoData() {
 
 // ---------------------------------------------------------------- wiring
 
-var typingTimer = 0;
+let typingTimer = 0;
 
 ui.on("click", "#btnToggleRail", function () { toggleRail(); });
 ui.on("click", "#socBackdrop", function () { closeMobileRail(); });
@@ -1204,8 +1204,8 @@ ui.on("submit", "#composerForm", function (_el, event) { event.preventDefault();
 ui.on("click", "[data-select-page]", function (el) { selectPage(String(el.getAttribute("data-select-page"))); });
 ui.on("click", "[data-filter]", function (el) { state.filter = String(el.getAttribute("data-filter")); renderAll(); });
 ui.on("click", "[data-site-view]", function (el) {
-  var page = getActivePage();
-  var next = String(el.getAttribute("data-site-view"));
+  const page = getActivePage();
+  const next = String(el.getAttribute("data-site-view"));
   if (next === "edit" && page) {
     claimIfUnclaimed(page).then(function (ok) { if (ok) { state.siteView = next; renderAll(); } });
     return;
@@ -1215,29 +1215,29 @@ ui.on("click", "[data-site-view]", function (el) {
 });
 ui.on("input", "#socSearchInput", function (/** @type {HTMLInputElement} */ el) {
   state.searchQuery = String(el.value || "");
-  var page = getActivePage();
+  const page = getActivePage();
   if (page && page.mode !== "site") applySearch();
 });
 ui.on("click", "[data-open-reply]", function (el) {
-  var id = String(el.getAttribute("data-open-reply"));
+  const id = String(el.getAttribute("data-open-reply"));
   state.openReplyFor = state.openReplyFor === id ? "" : id;
-  var page = getActivePage();
+  const page = getActivePage();
   if (page) renderRoomView(page);
-  var input = /** @type {HTMLInputElement | null} */ (document.querySelector('[data-reply-form="' + CSS.escape(id) + '"] input'));
+  const input = /** @type {HTMLInputElement | null} */ (document.querySelector('[data-reply-form="' + CSS.escape(id) + '"] input'));
   if (input) input.focus();
 });
 ui.on("submit", "[data-reply-form]", function (el, event) {
   event.preventDefault();
-  var input = /** @type {HTMLInputElement | null} */ (el.querySelector("input"));
+  const input = /** @type {HTMLInputElement | null} */ (el.querySelector("input"));
   submitReply(String(el.getAttribute("data-reply-form")), input ? input.value : "");
 });
 ui.on("click", "[data-post-menu]", function (el) { openPostMenu(String(el.getAttribute("data-post-menu")), el); });
 ui.on("click", "[data-jump-post]", function (el) {
-  var id = String(el.getAttribute("data-jump-post"));
+  const id = String(el.getAttribute("data-jump-post"));
   state.filter = "all";
   state.highlightedPostId = id;
   renderAll();
-  var target = document.getElementById("post-" + id);
+  const target = document.getElementById("post-" + id);
   if (target) target.scrollIntoView({ behavior: "smooth", block: "center" });
 });
 ui.on("click", "[data-rsvp-post]", function (el) { sendAnswer(String(el.getAttribute("data-rsvp-post")), { rsvp: String(el.getAttribute("data-rsvp-status")) }); });
@@ -1246,9 +1246,9 @@ ui.on("click", "[data-signup-post]", function (el) { claimSlot(String(el.getAttr
 ui.on("change", "[data-toggle-task]", function (el) { sendAnswer(String(el.getAttribute("data-toggle-task")), { done: Boolean(/** @type {HTMLInputElement} */ (el).checked) }); });
 ui.on("click", "[data-export-ics]", function (el) { exportEventIcs(String(el.getAttribute("data-export-ics"))); });
 ui.on("click", "[data-lightbox-src]", function (el) {
-  var entry = te.files.peek(String(el.getAttribute("data-lightbox-src")));
+  const entry = te.files.peek(String(el.getAttribute("data-lightbox-src")));
   if (!entry || !entry.dataUrl) return;
-  var alt = String(el.getAttribute("data-alt") || "Photo");
+  const alt = String(el.getAttribute("data-alt") || "Photo");
   ui.modal({ title: alt, width: "860px", html: '<img class="soc-lightbox" src="' + esc(entry.dataUrl) + '" alt="Preview">' });
 });
 ui.on("click", "[data-download-file]", function (el) {
@@ -1257,7 +1257,7 @@ ui.on("click", "[data-download-file]", function (el) {
   }, function () {});
 });
 ui.on("click", "[data-edit-block]", function (el) {
-  var id = String(el.getAttribute("data-edit-block"));
+  const id = String(el.getAttribute("data-edit-block"));
   openSiteBlockModal(state.blocks.find(function (b) { return b.id === id; }) || null);
 });
 ui.on("click", "[data-delete-block]", function (el) { deleteBlock(String(el.getAttribute("data-delete-block"))); });
@@ -1268,7 +1268,7 @@ ui.on("click", "[data-move-block]", function (el) { moveBlock(String(el.getAttri
 // over the field; on a mini-site (no search) the frame keeps the key.
 window.addEventListener("keydown", function (event) {
   if (!(event.metaKey || event.ctrlKey) || event.shiftKey || event.altKey || String(event.key || "").toLowerCase() !== "k") return;
-  var wrap = byId("socSearchWrap");
+  const wrap = byId("socSearchWrap");
   if (!wrap || wrap.hidden || byId("roomView").hidden) return;
   event.preventDefault();
   event.stopPropagation();
@@ -1284,7 +1284,7 @@ te.room.subscribe(function (event) {
   if (!event) return;
   if (event.type === "social:sync") hydrate();
   if (event.type === "social:hello") {
-    var name = String((event.payload && event.payload.name) || "").trim();
+    const name = String((event.payload && event.payload.name) || "").trim();
     if (name && state.peers.indexOf(name) < 0) {
       state.peers.push(name);
       renderRail();

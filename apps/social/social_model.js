@@ -5,7 +5,7 @@
 
 /** @typedef {Record<string, any>} Row */
 
-export var PIGMENTS = [
+export const PIGMENTS = [
   { id: "sage", label: "Sage", light: "#4E7E5C", dark: "#6FA880" },
   { id: "indigo", label: "Indigo", light: "#4A4A96", dark: "#8484D1" },
   { id: "terracotta", label: "Terracotta", light: "#8C4A3E", dark: "#C77A6B" },
@@ -22,19 +22,19 @@ function isPigment(id) {
 /** The fallback when it is a pigment, else the pigment a hash of the name picks. */
 export function pigmentForName(name, fallback) {
   if (isPigment(fallback)) return String(fallback);
-  var text = String(name === null || name === undefined ? "" : name) || "You";
-  var h = 0;
-  for (var i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) >>> 0;
+  const text = String(name === null || name === undefined ? "" : name) || "You";
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) >>> 0;
   return PIGMENTS[h % PIGMENTS.length].id;
 }
 
 export function pigmentLabel(id) {
-  var found = PIGMENTS.find(function (p) { return p.id === id; });
+  const found = PIGMENTS.find(function (p) { return p.id === id; });
   return found ? found.label : "Sage";
 }
 
 export function slugify(text) {
-  var slug = String(text || "page").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "").slice(0, 40);
+  const slug = String(text || "page").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "").slice(0, 40);
   return slug || "page";
 }
 
@@ -43,7 +43,7 @@ export function safeJson(value, fallback) {
   if (value !== null && typeof value === "object") return value;
   if (value === null || value === undefined || value === "") return fallback;
   try {
-    var parsed = JSON.parse(String(value));
+    const parsed = JSON.parse(String(value));
     return parsed === null || parsed === undefined ? fallback : parsed;
   } catch (_) {
     return fallback;
@@ -52,17 +52,17 @@ export function safeJson(value, fallback) {
 
 /** The parsed value when it is a plain object, else null. */
 export function jsonObject(value) {
-  var parsed = safeJson(value, null);
+  const parsed = safeJson(value, null);
   return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : null;
 }
 
 /** The parsed value when it is a list, else an empty list. */
 export function jsonList(value) {
-  var parsed = safeJson(value, []);
+  const parsed = safeJson(value, []);
   return Array.isArray(parsed) ? parsed : [];
 }
 
-var SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
+const SEED_SUFFIX_RE = /_[0-9a-f]{8}$/;
 
 export function stripSuffix(id) {
   return String(id === null || id === undefined ? "" : id).replace(SEED_SUFFIX_RE, "");
@@ -75,15 +75,15 @@ export function stripSuffix(id) {
  */
 export function pageResolver(pages) {
   /** @type {Map<string, string>} */
-  var map = new Map();
+  const map = new Map();
   (pages || []).forEach(function (page) {
-    var id = String(page.id || "");
+    const id = String(page.id || "");
     if (!id) return;
     map.set(id, id);
     if (!map.has(stripSuffix(id))) map.set(stripSuffix(id), id);
   });
   return function (raw) {
-    var key = String(raw === null || raw === undefined ? "" : raw);
+    const key = String(raw === null || raw === undefined ? "" : raw);
     return map.get(key) || map.get(stripSuffix(key)) || key;
   };
 }
@@ -94,11 +94,11 @@ export function pageResolver(pages) {
  * @param {Row[]} pages @param {unknown[]} candidates
  */
 export function chooseActivePage(pages, candidates) {
-  var resolve = pageResolver(pages);
-  for (var i = 0; i < candidates.length; i++) {
-    var c = String(candidates[i] || "");
+  const resolve = pageResolver(pages);
+  for (let i = 0; i < candidates.length; i++) {
+    const c = String(candidates[i] || "");
     if (!c) continue;
-    var found = pages.find(function (p) { return p.slug === c; }) || pages.find(function (p) { return p.id === resolve(c); });
+    const found = pages.find(function (p) { return p.slug === c; }) || pages.find(function (p) { return p.id === resolve(c); });
     if (found) return found;
   }
   return pages[0] || null;
@@ -111,16 +111,16 @@ export function chooseActivePage(pages, candidates) {
  * @param {Row[]} posts @param {string} pageId @param {(raw: unknown) => string} resolvePage
  */
 export function pagePosts(posts, pageId, resolvePage) {
-  var own = posts.filter(function (p) { return resolvePage(p.page_id) === resolvePage(pageId); });
+  const own = posts.filter(function (p) { return resolvePage(p.page_id) === resolvePage(pageId); });
   /** @type {Map<string, string>} */
-  var ids = new Map();
+  const ids = new Map();
   own.forEach(function (p) {
     ids.set(String(p.id), String(p.id));
     if (!ids.has(stripSuffix(p.id))) ids.set(stripSuffix(p.id), String(p.id));
   });
   return own.map(function (p) {
-    var parent = String(p.parent_id || "");
-    var resolved = parent ? ids.get(parent) || ids.get(stripSuffix(parent)) || parent : "";
+    const parent = String(p.parent_id || "");
+    const resolved = parent ? ids.get(parent) || ids.get(stripSuffix(parent)) || parent : "";
     return Object.assign({}, p, { _resolvedParentId: resolved });
   });
 }
@@ -131,8 +131,8 @@ export function pagePosts(posts, pageId, resolvePage) {
  */
 export function byCreated(rows, newestFirst) {
   return rows.map(function (row, i) { return { row: row, i: i }; }).sort(function (a, b) {
-    var x = String(a.row.created_iso || "");
-    var y = String(b.row.created_iso || "");
+    const x = String(a.row.created_iso || "");
+    const y = String(b.row.created_iso || "");
     if (x === y) return a.i - b.i;
     return (x < y ? -1 : 1) * (newestFirst ? -1 : 1);
   }).map(function (e) { return e.row; });
@@ -143,15 +143,15 @@ export function byCreated(rows, newestFirst) {
  * @param {Row[]} posts copies from `pagePosts`
  */
 export function buildThreads(posts) {
-  var ids = new Set(posts.map(function (p) { return String(p.id); }));
+  const ids = new Set(posts.map(function (p) { return String(p.id); }));
   /** @type {Map<string, Row[]>} */
-  var children = new Map();
+  const children = new Map();
   /** @type {Row[]} */
-  var roots = [];
+  const roots = [];
   posts.forEach(function (p) {
     if (!p._resolvedParentId) { roots.push(p); return; }
     if (!ids.has(p._resolvedParentId)) return;
-    var list = children.get(p._resolvedParentId);
+    const list = children.get(p._resolvedParentId);
     if (list) list.push(p); else children.set(p._resolvedParentId, [p]);
   });
   children.forEach(function (list, key) { children.set(key, byCreated(list, false)); });
@@ -160,13 +160,13 @@ export function buildThreads(posts) {
 
 /** Replies below a post at any depth, removed ones included. @param {Map<string, Row[]>} children */
 export function countDescendants(children, id) {
-  var n = 0;
+  let n = 0;
   /** @type {string[]} */
-  var stack = [String(id)];
+  const stack = [String(id)];
   /** @type {Set<string>} */
-  var seen = new Set();
+  const seen = new Set();
   while (stack.length) {
-    var next = /** @type {string} */ (stack.pop());
+    const next = /** @type {string} */ (stack.pop());
     if (seen.has(next)) continue;
     seen.add(next);
     (children.get(next) || []).forEach(function (c) { n++; stack.push(String(c.id)); });
@@ -179,13 +179,13 @@ export function countDescendants(children, id) {
  * @param {Row} root @param {Map<string, Row[]>} children @param {string} query
  */
 function threadMatches(root, children, query) {
-  var own = [root.author_name, root.body_md, root.link_json, root.widget_json].map(function (v) { return String(v || ""); }).join(" ").toLowerCase();
+  const own = [root.author_name, root.body_md, root.link_json, root.widget_json].map(function (v) { return String(v || ""); }).join(" ").toLowerCase();
   if (own.indexOf(query) >= 0) return true;
   /** @type {Row[]} */
-  var stack = (children.get(String(root.id)) || []).slice();
-  var guard = 0;
+  const stack = (children.get(String(root.id)) || []).slice();
+  let guard = 0;
   while (stack.length && guard++ < 100000) {
-    var reply = /** @type {Row} */ (stack.pop());
+    const reply = /** @type {Row} */ (stack.pop());
     if (String(reply.body_md || "").toLowerCase().indexOf(query) >= 0 || String(reply.author_name || "").toLowerCase().indexOf(query) >= 0) return true;
     (children.get(String(reply.id)) || []).forEach(function (c) { stack.push(c); });
   }
@@ -197,7 +197,7 @@ function threadMatches(root, children, query) {
  * @param {{ roots: Row[], children: Map<string, Row[]> }} threads @param {string} filter @param {string} search
  */
 export function visibleRoots(threads, filter, search) {
-  var query = String(search || "").trim().toLowerCase();
+  const query = String(search || "").trim().toLowerCase();
   return threads.roots.filter(function (root) {
     if (root.deleted && !(threads.children.get(String(root.id)) || []).length) return false;
     if (filter === "pinned" && !root.is_pinned) return false;
@@ -219,11 +219,11 @@ export function recentReplies(posts) {
 
 /** The root reached by climbing resolved parents, at most 12 steps. @param {Row[]} posts */
 export function findRootPostId(posts, id) {
-  var byId = new Map(posts.map(function (p) { return [String(p.id), p]; }));
-  var current = byId.get(String(id));
+  const byId = new Map(posts.map(function (p) { return [String(p.id), p]; }));
+  let current = byId.get(String(id));
   if (!current) return String(id);
-  for (var step = 0; step < 12; step++) {
-    var parent = current._resolvedParentId ? byId.get(current._resolvedParentId) : null;
+  for (let step = 0; step < 12; step++) {
+    const parent = current._resolvedParentId ? byId.get(current._resolvedParentId) : null;
     if (!parent) break;
     current = parent;
   }
@@ -232,22 +232,22 @@ export function findRootPostId(posts, id) {
 
 /** @param {unknown} text @param {number} max */
 export function cut(text, max) {
-  var s = String(text || "");
+  const s = String(text || "");
   return s.length > max ? s.slice(0, max) : s;
 }
 
 /** Relative time text; `formatDate` writes times a week or more ago. */
 export function formatRelTime(iso, now, formatDate) {
   if (!iso) return "";
-  var t = Date.parse(String(iso));
+  const t = Date.parse(String(iso));
   if (!Number.isFinite(t)) return "";
-  var d = Math.max(0, now - t);
-  var m = Math.floor(d / 60000);
+  const d = Math.max(0, now - t);
+  const m = Math.floor(d / 60000);
   if (m < 1) return "Just now";
   if (m < 60) return m + "m ago";
-  var h = Math.floor(m / 60);
+  const h = Math.floor(m / 60);
   if (h < 24) return h + "h ago";
-  var days = Math.floor(h / 24);
+  const days = Math.floor(h / 24);
   if (days < 7) return days + "d ago";
   return formatDate(String(iso));
 }
@@ -259,7 +259,7 @@ export function isHttpUrl(value) {
 }
 
 export function extractFirstUrl(text) {
-  var m = /https?:\/\/[^\s<>"')]+/i.exec(String(text || ""));
+  const m = /https?:\/\/[^\s<>"')]+/i.exec(String(text || ""));
   return m ? m[0].replace(/[.,;:!?]+$/, "") : "";
 }
 
@@ -277,8 +277,8 @@ export function hostOf(url) {
  * @param {string} url @param {Row | null} data @param {unknown} ogImage
  */
 export function linkCardFrom(url, data, ogImage) {
-  var d = data && typeof data === "object" ? data : {};
-  var image = String(d.image || d.leadImage || d.ogImage || ogImage || "").trim();
+  const d = data && typeof data === "object" ? data : {};
+  const image = String(d.image || d.leadImage || d.ogImage || ogImage || "").trim();
   return {
     url: url,
     title: cut(String(d.title || "") || url, 140),
@@ -291,7 +291,7 @@ export function linkCardFrom(url, data, ogImage) {
 /** The domain a card shows: its own, else the address between "://" and the next "/". */
 export function cardDomain(card) {
   if (card.domain) return String(card.domain);
-  var rest = String(card.url || "").split("://")[1] || "";
+  const rest = String(card.url || "").split("://")[1] || "";
   return rest.split("/")[0];
 }
 
@@ -301,7 +301,7 @@ export function cardDomain(card) {
  * @param {string} slug @param {unknown} url
  */
 export function proxyImgUrl(slug, url) {
-  var trimmed = String(url || "").trim();
+  const trimmed = String(url || "").trim();
   if (!isHttpUrl(trimmed)) return "";
   return "/api/runtime/" + encodeURIComponent(slug) + "/img-proxy?url=" + encodeURIComponent(trimmed);
 }
@@ -325,16 +325,16 @@ export function signupSlots(lines, uid) {
 
 /** Bar widths in percent, halves rounded up; 0 without votes. @param {Row[]} options */
 export function pollBars(options) {
-  var counts = options.map(function (o) { return Array.isArray(o.votes) ? o.votes.length : 0; });
-  var total = counts.reduce(function (a, b) { return a + b; }, 0);
+  const counts = options.map(function (o) { return Array.isArray(o.votes) ? o.votes.length : 0; });
+  const total = counts.reduce(function (a, b) { return a + b; }, 0);
   return { total: total, widths: counts.map(function (c) { return total ? Math.round(c / total * 100) : 0; }) };
 }
 
 /** The RSVP summary line; names in the order they first answered. @param {Record<string, string>} rsvps */
 export function rsvpSummary(rsvps) {
-  var names = Object.keys(rsvps || {});
-  var going = names.filter(function (n) { return rsvps[n] === "going"; });
-  var maybe = names.filter(function (n) { return rsvps[n] === "maybe"; });
+  const names = Object.keys(rsvps || {});
+  const going = names.filter(function (n) { return rsvps[n] === "going"; });
+  const maybe = names.filter(function (n) { return rsvps[n] === "maybe"; });
   return (going.length ? "Going: " + going.join(", ") : "No RSVPs yet") + (maybe.length ? " · Maybe: " + maybe.join(", ") : "");
 }
 
@@ -346,23 +346,23 @@ export function rsvpSummary(rsvps) {
  * @returns {{ widget: Row, refusal: string }}
  */
 export function applyAnswer(kind, widget, name, answer) {
-  var w = JSON.parse(JSON.stringify(widget && typeof widget === "object" ? widget : {}));
+  const w = JSON.parse(JSON.stringify(widget && typeof widget === "object" ? widget : {}));
   if (kind === "event" && answer.rsvp) {
     if (!w.rsvps || typeof w.rsvps !== "object" || Array.isArray(w.rsvps)) w.rsvps = {};
     w.rsvps[name] = answer.rsvp;
   } else if (kind === "poll" && answer.option) {
-    var options = Array.isArray(w.options) ? w.options : [];
+    const options = Array.isArray(w.options) ? w.options : [];
     options.forEach(function (o) { if (!Array.isArray(o.votes)) o.votes = []; });
-    var opt = options.find(function (o) { return String(o.id) === answer.option; });
+    const opt = options.find(function (o) { return String(o.id) === answer.option; });
     if (opt) {
-      var at = opt.votes.indexOf(name);
+      const at = opt.votes.indexOf(name);
       if (at >= 0) opt.votes.splice(at, 1); else opt.votes.push(name);
     }
     w.options = options;
   } else if (kind === "signup" && answer.slot) {
-    var slot = (Array.isArray(w.slots) ? w.slots : []).find(function (s) { return String(s.id) === answer.slot; });
+    const slot = (Array.isArray(w.slots) ? w.slots : []).find(function (s) { return String(s.id) === answer.slot; });
     if (slot) {
-      var holder = String(slot.claimedBy || "");
+      const holder = String(slot.claimedBy || "");
       if (holder && holder !== name) return { widget: w, refusal: "Already claimed by " + holder };
       slot.claimedBy = holder === name ? "" : name;
     }
@@ -387,9 +387,9 @@ function icsText(text) {
  * @param {string} postId @param {Row} widget @param {Date} now
  */
 export function eventIcs(postId, widget, now) {
-  var start = widget.startsIso ? new Date(String(widget.startsIso)) : now;
+  const start = widget.startsIso ? new Date(String(widget.startsIso)) : now;
   if (!Number.isFinite(start.getTime())) return "";
-  var end = new Date(start.getTime() + 90 * 60000);
+  const end = new Date(start.getTime() + 90 * 60000);
   return [
     "BEGIN:VCALENDAR", "VERSION:2.0", "PRODID:-//Tessel Social//EN", "BEGIN:VEVENT",
     "UID:" + postId + "@social", "DTSTAMP:" + icsTime(now), "DTSTART:" + icsTime(start), "DTEND:" + icsTime(end),
@@ -400,7 +400,7 @@ export function eventIcs(postId, widget, now) {
 
 // ---------------------------------------------------------------- mini-site blocks
 
-export var BLOCK_TYPES = [
+export const BLOCK_TYPES = [
   { id: "hero", label: "Hero Banner", fields: [] },
   { id: "facts", label: "Key Facts (Label | Value)", fields: ["label", "value"] },
   { id: "schedule", label: "Schedule (Time | Title | Note)", fields: ["time", "title", "note"] },
@@ -412,18 +412,18 @@ export var BLOCK_TYPES = [
 
 /** @param {string} type */
 function fieldsOf(type) {
-  var found = BLOCK_TYPES.find(function (t) { return t.id === type; });
+  const found = BLOCK_TYPES.find(function (t) { return t.id === type; });
   return found ? found.fields : [];
 }
 
 /** Items typed one a line, fields split at "|". @param {string} type @param {string} text */
 export function parseItems(type, text) {
-  var fields = fieldsOf(type);
+  const fields = fieldsOf(type);
   return String(text || "").split(/\r?\n/).map(function (l) { return l.trim(); }).filter(Boolean).map(function (line) {
     if (!fields.length) return { text: line };
-    var parts = line.split("|").map(function (p) { return p.trim(); });
+    const parts = line.split("|").map(function (p) { return p.trim(); });
     /** @type {Record<string, string>} */
-    var item = {};
+    const item = {};
     fields.forEach(function (f, i) { item[f] = parts[i] || ""; });
     return item;
   });
@@ -431,7 +431,7 @@ export function parseItems(type, text) {
 
 /** The items of a block in line syntax for its stored type. @param {string} type @param {unknown} items */
 export function itemsText(type, items) {
-  var fields = fieldsOf(type);
+  const fields = fieldsOf(type);
   if (!fields.length || !Array.isArray(items)) return "";
   return items.map(function (item) {
     return fields.map(function (f) { return String((item && item[f]) || ""); }).join(" | ");
@@ -447,7 +447,7 @@ export function orderBlocks(blocks) {
 /** The sort order of a new block after the given ordered blocks. @param {Row[]} ordered */
 export function nextSortOrder(ordered) {
   if (!ordered.length) return 1;
-  var last = Number(ordered[ordered.length - 1].sort_order);
+  const last = Number(ordered[ordered.length - 1].sort_order);
   return Number.isFinite(last) && last !== 0 ? last + 1 : ordered.length + 1;
 }
 
@@ -459,17 +459,17 @@ export function nextSortOrder(ordered) {
  * @returns {Array<{ id: string, sort_order: number }>}
  */
 export function moveBlockWrites(ordered, id, dir) {
-  var at = ordered.findIndex(function (b) { return String(b.id) === String(id); });
-  var other = at + dir;
+  const at = ordered.findIndex(function (b) { return String(b.id) === String(id); });
+  const other = at + dir;
   if (at < 0 || other < 0 || other >= ordered.length) return [];
-  var keys = ordered.map(function (b) { return Number.isFinite(Number(b.sort_order)) ? Number(b.sort_order) : 0; });
-  var lo = Math.min(at, other);
-  var hi = lo + 1;
-  var a = keys[lo];
-  var b = keys[hi];
+  const keys = ordered.map(function (b) { return Number.isFinite(Number(b.sort_order)) ? Number(b.sort_order) : 0; });
+  const lo = Math.min(at, other);
+  const hi = lo + 1;
+  let a = keys[lo];
+  let b = keys[hi];
   if (a === b) {
-    var below = lo > 0 ? keys[lo - 1] : a - 1;
-    var above = hi < keys.length - 1 ? keys[hi + 1] : b + 1;
+    const below = lo > 0 ? keys[lo - 1] : a - 1;
+    const above = hi < keys.length - 1 ? keys[hi + 1] : b + 1;
     a = below < a ? (below + a) / 2 : a;
     b = above > b ? (b + above) / 2 : b + 0.5;
     if (a === b) b = a + 0.5;
@@ -486,7 +486,7 @@ export function moveBlockWrites(ordered, id, dir) {
  * @param {(iso: string) => string} formatDate
  */
 export function pageMarkdown(page, blocks, roots, formatDate) {
-  var lines = ["# " + String(page.name || "")];
+  const lines = ["# " + String(page.name || "")];
   if (page.subtitle) lines.push("", String(page.subtitle));
   lines.push("");
   if (!page.subtitle) lines.push("");
@@ -508,15 +508,15 @@ export function pageMarkdown(page, blocks, roots, formatDate) {
 
 /** The recap written here when the model gives none. @param {Row} page @param {Row[]} posts not removed, with `_resolvedParentId` */
 export function localRecap(page, posts) {
-  var roots = posts.filter(function (p) { return !p._resolvedParentId; });
-  var replies = posts.length - roots.length;
+  const roots = posts.filter(function (p) { return !p._resolvedParentId; });
+  const replies = posts.length - roots.length;
   /** @type {string[]} */
-  var voices = [];
+  const voices = [];
   posts.forEach(function (p) {
-    var n = String(p.author_name || "");
+    const n = String(p.author_name || "");
     if (n && voices.indexOf(n) < 0) voices.push(n);
   });
-  var lines = ["**" + String(page.name || "") + "** — " + roots.length + " posts, " + replies + " replies.", voices.length ? "Active voices: " + voices.join(", ") + "." : "", ""];
+  const lines = ["**" + String(page.name || "") + "** — " + roots.length + " posts, " + replies + " replies.", voices.length ? "Active voices: " + voices.join(", ") + "." : "", ""];
   roots.slice(0, 4).forEach(function (p) { lines.push("- **" + String(p.author_name || "") + "**: " + cut(p.body_md, 110)); });
   return lines.join("\n");
 }

@@ -17,34 +17,34 @@ import { openNewDeckWizard } from "./stage_wizard.js";
 import { docIo, exportHtml, exportMarkdown, exportPdf, exportPptx, importDroppedPdf, importPptxFromPicker, importPptxIntoDeck, openMarkdownSourceModal, paletteDownload, pptxFailure, sendDeckByEmail, toggleClassicFormat } from "./stage_exchange.js";
 import { applyCardAiTransform, draftSpeakerNotes, quietly, readAloudEntry, splitActiveCard, tightenActiveCard, toggleDictateSpeakerNotes, toggleSpeakActiveCard } from "./stage_assistant.js";
 
-var ui = te.ui;
-var LAYOUT_SPECS = model.LAYOUT_SPECS;
+const ui = te.ui;
+const LAYOUT_SPECS = model.LAYOUT_SPECS;
 
 // ---------------------------------------------------------------- inline edits on the canvas
 
 // The text an inline field held when it took the focus: leaving it unchanged stores nothing,
 // so a shown fallback ("Section", a quote drawn from the lead) never becomes card data.
 /** @type {WeakMap<Element, string>} */
-var textOnFocus = new WeakMap();
+const textOnFocus = new WeakMap();
 
 ui.on("focusin", "[contenteditable][data-card-field], [contenteditable][data-item-field]", function (/** @type {Element} */ el) {
   textOnFocus.set(el, String(el.textContent || "").trim());
 });
 
 ui.on("focusout", "[contenteditable][data-card-field], [contenteditable][data-item-field]", function (/** @type {Element} */ el) {
-  var frame = el.closest("[data-card-id]");
+  const frame = el.closest("[data-card-id]");
   if (!frame) return;
-  var cardId = frame.getAttribute("data-card-id") || "";
-  var card = getDeckCards().find(function (/** @type {any} */ c) { return c.id === cardId; });
+  const cardId = frame.getAttribute("data-card-id") || "";
+  const card = getDeckCards().find(function (/** @type {any} */ c) { return c.id === cardId; });
   if (!card) return;
-  var value = String(el.textContent || "").trim();
-  var before = textOnFocus.get(el);
+  const value = String(el.textContent || "").trim();
+  const before = textOnFocus.get(el);
   textOnFocus.delete(el);
   if (before !== undefined && before === value) return;
   state.activeCardId = card.id;
-  var field = el.getAttribute("data-card-field");
+  const field = el.getAttribute("data-card-field");
   if (field === "quoteText") {
-    var quoteText = value.replace(/^[“"]/, "").replace(/[”"]$/, "");
+    const quoteText = value.replace(/^[“"]/, "").replace(/[”"]$/, "");
     patchActiveCard({ quote: Object.assign({}, card.quote, { text: quoteText }) }, true, card.id);
     return;
   }
@@ -52,10 +52,10 @@ ui.on("focusout", "[contenteditable][data-card-field], [contenteditable][data-it
     if (value !== card[field]) patchActiveCard({ [field]: value }, true, card.id);
     return;
   }
-  var index = Number(el.getAttribute("data-item-index"));
-  var itemField = el.getAttribute("data-item-field") || "";
+  const index = Number(el.getAttribute("data-item-index"));
+  const itemField = el.getAttribute("data-item-field") || "";
   if (!Number.isInteger(index) || index < 0 || index >= card.items.length || !itemField) return;
-  var items = card.items.map(function (/** @type {any} */ item) { return Object.assign({}, item); });
+  const items = card.items.map(function (/** @type {any} */ item) { return Object.assign({}, item); });
   items[index][itemField] = value;
   patchActiveCard({ items: items }, true, card.id);
 });
@@ -70,15 +70,15 @@ onClick("#stgToggleRight", function (/** @type {HTMLElement} */ btn) { togglePan
 
 /** @param {HTMLElement} btn @param {string} cls */
 function togglePanel(btn, cls) {
-  var workspace = byId("stgWorkspace");
-  var collapsed = workspace.classList.toggle(cls);
+  const workspace = byId("stgWorkspace");
+  const collapsed = workspace.classList.toggle(cls);
   btn.setAttribute("aria-expanded", collapsed ? "false" : "true");
 }
 
 onClick("#stgDeckPicker", function (/** @type {HTMLElement} */ btn) {
-  var active = getActiveDeck();
+  const active = getActiveDeck();
   /** @type {any[]} */
-  var items = state.decks.map(function (/** @type {any} */ deck) {
+  const items = state.decks.map(function (/** @type {any} */ deck) {
     return { label: deck.title, checked: Boolean(active && deck.id === active.id), onClick: function () { chooseDeck(deck.id); } };
   });
   items.push({ separator: true }, { label: "New Deck...", icon: "plus", onClick: function () { openNewDeckWizard(); } });
@@ -133,7 +133,7 @@ onClick("[data-layout]", function (/** @type {HTMLElement} */ btn) {
 });
 
 onClick("[data-skin]", async function (/** @type {HTMLElement} */ btn) {
-  var deck = getActiveDeck();
+  const deck = getActiveDeck();
   if (!deck) return;
   pushSnapshot();
   deck.skin = btn.getAttribute("data-skin") || "";
@@ -142,7 +142,7 @@ onClick("[data-skin]", async function (/** @type {HTMLElement} */ btn) {
 });
 
 ui.on("change", "#stgDensity", async function (/** @type {HTMLSelectElement} */ select) {
-  var deck = getActiveDeck();
+  const deck = getActiveDeck();
   if (!deck) return;
   deck.density = select.value || "balanced";
   renderAll();
@@ -155,30 +155,30 @@ ui.on("change", "#stgFieldLead", function (/** @type {HTMLTextAreaElement} */ bo
 ui.on("change", "#stgNotes", function (/** @type {HTMLTextAreaElement} */ box) { patchActiveCard({ notes: box.value }, false); });
 
 ui.on("change", "[data-point-field]", function (/** @type {HTMLInputElement} */ box) {
-  var card = getActiveCard();
-  var index = Number(box.getAttribute("data-point-index"));
+  const card = getActiveCard();
+  const index = Number(box.getAttribute("data-point-index"));
   if (!card || !card.items[index]) return;
-  var items = card.items.map(function (/** @type {any} */ item) { return Object.assign({}, item); });
+  const items = card.items.map(function (/** @type {any} */ item) { return Object.assign({}, item); });
   items[index][box.getAttribute("data-point-field") || "label"] = box.value;
   patchActiveCard({ items: items }, true);
 });
 
 onClick("#stgAddPoint", function () {
-  var card = getActiveCard();
+  const card = getActiveCard();
   if (!card) return;
-  var items = card.items.concat([{ label: "New Point", value: "0" + (card.items.length + 1), detail: "Supporting detail", side: "" }]);
+  const items = card.items.concat([{ label: "New Point", value: "0" + (card.items.length + 1), detail: "Supporting detail", side: "" }]);
   patchActiveCard({ items: items }, true);
 });
 
 onClick("[data-remove-point]", function (/** @type {HTMLElement} */ btn) {
-  var card = getActiveCard();
+  const card = getActiveCard();
   if (!card) return;
-  var index = Number(btn.getAttribute("data-remove-point"));
+  const index = Number(btn.getAttribute("data-remove-point"));
   patchActiveCard({ items: card.items.filter(function (/** @type {any} */ _item, /** @type {number} */ i) { return i !== index; }) }, true);
 });
 
 ui.on("change", "#stgChartKind", function (/** @type {HTMLSelectElement} */ select) {
-  var card = getActiveCard();
+  const card = getActiveCard();
   if (!card) return;
   patchActiveCard({ chart: Object.assign({}, card.chart, { kind: select.value || "bar" }), layout: "chart" }, true);
 });
@@ -208,17 +208,17 @@ te.keys.bind("mod+z", function () { stepHistory("undo").catch(storeFailed); });
  * stored on the card it was typed on before another page's card replaces that card here.
  */
 function commitFocusedEdit() {
-  var el = document.activeElement;
+  const el = document.activeElement;
   if (!(el instanceof HTMLElement) || el === document.body) return;
-  var editing = el.isContentEditable || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
+  const editing = el.isContentEditable || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement;
   if (editing && byId("stg-shell").contains(el)) el.blur();
 }
 
 te.room.subscribe({
   onEvent: function (/** @type {any} */ event) {
     if (!event || event.type !== ROOM_EVENT || !event.payload) return;
-    var index = Number(event.payload.cardIndex);
-    var cards = getDeckCards();
+    const index = Number(event.payload.cardIndex);
+    const cards = getDeckCards();
     if (!Number.isInteger(index) || index < 0 || index >= cards.length) return;
     commitFocusedEdit();
     state.activeCardId = cards[index].id;
@@ -245,9 +245,9 @@ ui.settings(function () {
 });
 
 te.io.onDropPaste("#stg-shell", async function (/** @type {any} */ payload) {
-  var file = payload && payload.files && payload.files[0];
+  const file = payload && payload.files && payload.files[0];
   if (!file) return;
-  var name = String(file.name || "");
+  const name = String(file.name || "");
   if (/\.pptx$/i.test(name) && file.dataUrl) {
     try {
       await importPptxIntoDeck(file.dataUrl, name);
@@ -261,10 +261,10 @@ te.io.onDropPaste("#stg-shell", async function (/** @type {any} */ payload) {
     return;
   }
   if (/\.(md|markdown|txt)$/i.test(name) && typeof file.text === "string") {
-    var specs = markdown.parseMarkdownToCards(file.text);
+    const specs = markdown.parseMarkdownToCards(file.text);
     if (!specs.length) return;
     try {
-      var made = await insertDeckAtomically({ title: name.replace(/\.(md|markdown|txt)$/i, ""), subtitle: specs.length + " cards", skin: "paper_ink", density: "balanced", author: "Zudid", updatedIso: nowIso() }, specs);
+      const made = await insertDeckAtomically({ title: name.replace(/\.(md|markdown|txt)$/i, ""), subtitle: specs.length + " cards", skin: "paper_ink", density: "balanced", author: "Zudid", updatedIso: nowIso() }, specs);
       await hydrateFromStorage(made.deck.id, made.firstId);
       ui.toast("Imported Markdown deck");
     } catch (_) {
@@ -278,9 +278,9 @@ ui.commandPalette({
   placeholder: "Jump to deck, switch card layout, present, or export...",
   items: function () {
     /** @type {any[]} */
-    var items = [
+    const items = [
       { id: "act_new", label: "New Deck from Prompt, PDF, or Article", group: "Actions", onSelect: function () { openNewDeckWizard(); } },
-      { id: "act_present", label: "Start Fullscreen Presenter Console", group: "Actions", onSelect: function () { var present = byId("stgPresent"); if (present) present.click(); } },
+      { id: "act_present", label: "Start Fullscreen Presenter Console", group: "Actions", onSelect: function () { const present = byId("stgPresent"); if (present) present.click(); } },
       {
         id: "act_pptx", label: "Export Editable PowerPoint (.pptx)", group: "Export", onSelect: function () {
           exporter.buildDeckPptxBytes(getActiveDeck(), getDeckCards(), docIo, { customSkins: state.customSkins }).then(function (bytes) { paletteDownload(".pptx", bytes); }, function () {});
@@ -339,8 +339,8 @@ onClick("#btn-notes-assist", function (/** @type {HTMLElement} */ btn) {
 onClick("#btn-presenter-speak", function (/** @type {HTMLElement} */ btn) { toggleSpeakActiveCard(btn); });
 
 onClick("#btn-run-ai-card", async function (/** @type {HTMLButtonElement} */ btn) {
-  var box = /** @type {HTMLTextAreaElement} */ (byId("input-ai-instruction"));
-  var instruction = box.value.trim();
+  const box = /** @type {HTMLTextAreaElement} */ (byId("input-ai-instruction"));
+  const instruction = box.value.trim();
   if (!instruction) {
     ui.toast("Type an instruction first");
     return;
@@ -355,27 +355,27 @@ onClick("#btn-run-ai-card", async function (/** @type {HTMLButtonElement} */ btn
   btn.disabled = false;
 });
 
-var BRAND_EXAMPLE = "stripe.com";
+const BRAND_EXAMPLE = "stripe.com";
 
 onClick("#btn-match-brand", async function (/** @type {HTMLButtonElement} */ btn) {
-  var entry = String(byId("input-brand-url").value || "").trim();
+  const entry = String(byId("input-brand-url").value || "").trim();
   if (!entry) {
     ui.toast("Enter a website URL such as " + BRAND_EXAMPLE);
     return;
   }
-  var link = draft.brandLink(entry);
-  var host = String(ui.domain(link) || "").replace(/^www\./, "") || "brand";
+  const link = draft.brandLink(entry);
+  const host = String(ui.domain(link) || "").replace(/^www\./, "") || "brand";
   btn.disabled = true;
-  var page = null;
+  let page = null;
   try {
     page = await te.extract.url(link);
   } catch (_) {
     page = null;
   }
-  var row = draft.brandSkinRow(host, page);
+  const row = draft.brandSkinRow(host, page);
   try {
     await themesDb.upsert({ key: row.key }, row);
-    var deck = getActiveDeck();
+    const deck = getActiveDeck();
     if (deck) await decksDb.update(deck.id, { skin: row.key });
     await hydrateFromStorage(state.activeDeckId, state.activeCardId);
     ui.toast("Applied " + row.name + " theme");
@@ -392,7 +392,7 @@ document.querySelectorAll("#stg-shell i[data-icon]").forEach(function (placehold
   placeholder.outerHTML = ui.icon(placeholder.getAttribute("data-icon"), 16);
 });
 
-var boot = await te.store.open({
+const boot = await te.store.open({
   what: "Your decks",
   reading: "Your decks and cards",
   within: "#stgWorkspace",

@@ -7,13 +7,13 @@ import { getActiveCard, getActiveDeck, getDeckCards, hydrateFromStorage, pushSna
 import { patchActiveCard } from "./stage_card_ops.js";
 import { startRecording, stopRecording } from "./stage_recording.js";
 
-var ui = te.ui;
+const ui = te.ui;
 
 // ---------------------------------------------------------------- card assistant
 
 /** @param {string} label */
 function setAssistLabel(label) {
-  var span = byId("notes-assist-label");
+  const span = byId("notes-assist-label");
   if (span) span.textContent = label;
 }
 
@@ -23,32 +23,32 @@ function deckCardById(cardId) {
 }
 
 export async function tightenActiveCard() {
-  var card = getActiveCard();
+  const card = getActiveCard();
   if (!card) return;
-  var cardId = card.id;
-  var patch = null;
+  const cardId = card.id;
+  let patch = null;
   try {
     patch = draft.patchFromAiReply(await te.ai.json(draft.tightenPrompt(card)), card);
   } catch (_) {
     patch = null;
   }
-  var target = deckCardById(cardId);
+  const target = deckCardById(cardId);
   if (!target) return;
   if (await patchActiveCard(patch || draft.tightenCardLocally(target), true, cardId)) ui.toast("Tightened card copy");
 }
 
 export async function splitActiveCard() {
-  var deck = getActiveDeck();
-  var card = getActiveCard();
+  const deck = getActiveDeck();
+  const card = getActiveCard();
   if (!deck || !card) return;
-  var parts = draft.splitCardParts(card, getDeckCards().length);
+  const parts = draft.splitCardParts(card, getDeckCards().length);
   if (!parts) {
     ui.toast("Add at least two points before splitting a card");
     return;
   }
   pushSnapshot();
   await cardsDb.update(card.id, { items: parts.keep });
-  var row = await cardsDb.insert(Object.assign(JSON.parse(JSON.stringify(parts.added)), { deckId: deck.id }));
+  const row = await cardsDb.insert(Object.assign(JSON.parse(JSON.stringify(parts.added)), { deckId: deck.id }));
   await hydrateFromStorage(deck.id, row.id);
   ui.toast("Split into two focused cards");
 }
@@ -58,25 +58,25 @@ export async function splitActiveCard() {
  * @param {string | null} preferredLayout
  */
 export async function applyCardAiTransform(instruction, preferredLayout) {
-  var card = getActiveCard();
+  const card = getActiveCard();
   if (!card) return;
-  var cardId = card.id;
-  var patch = null;
+  const cardId = card.id;
+  let patch = null;
   try {
     patch = draft.patchFromAiReply(await te.ai.json(draft.transformPrompt(card, instruction)), card, preferredLayout);
   } catch (_) {
     patch = null;
   }
-  var target = deckCardById(cardId);
+  const target = deckCardById(cardId);
   if (!target) return;
   if (await patchActiveCard(patch || draft.localTransform(target, instruction, preferredLayout), true, cardId)) ui.toast("Updated card");
 }
 
 export async function draftSpeakerNotes() {
-  var card = getActiveCard();
+  const card = getActiveCard();
   if (!card) return;
-  var cardId = card.id;
-  var notes;
+  const cardId = card.id;
+  let notes;
   try {
     notes = String((await te.ai.ask(draft.talkingPointsPrompt(card))) || "");
   } catch (_) {
@@ -92,14 +92,14 @@ export async function toggleDictateSpeakerNotes() {
     setAssistLabel("Assist");
     return;
   }
-  var card = getActiveCard();
+  const card = getActiveCard();
   if (!card) return;
-  var cardId = card.id;
-  var started = await startRecording("Microphone capture is unavailable in this browser", function (blob) {
+  const cardId = card.id;
+  const started = await startRecording("Microphone capture is unavailable in this browser", function (blob) {
     setAssistLabel("Transcribing...");
     te.ai.transcribe(blob, { mimeType: blob.type }).then(async function (/** @type {any} */ reply) {
-      var spoken = reply && reply.text ? String(reply.text) : "";
-      var target = deckCardById(cardId);
+      const spoken = reply && reply.text ? String(reply.text) : "";
+      const target = deckCardById(cardId);
       if (spoken && target) {
         if (await patchActiveCard({ notes: target.notes ? target.notes + "\n" + spoken : spoken }, false, cardId)) ui.toast("Added spoken note");
       }
@@ -113,22 +113,22 @@ export async function toggleDictateSpeakerNotes() {
 /** @param {HTMLElement | null} [button] */
 export async function toggleSpeakActiveCard(button) {
   if (state.activeAudio) {
-    var playing = state.activeAudio;
+    const playing = state.activeAudio;
     state.activeAudio = null;
     try { playing.clip.stop(); } catch (_) { /* already ended */ }
     if (playing.button) playing.button.textContent = "Narrate";
     return;
   }
-  var card = getActiveCard();
+  const card = getActiveCard();
   if (!card) return;
-  var remembered = button ? String(button.textContent || "").trim() || "Narrate" : "Narrate";
+  const remembered = button ? String(button.textContent || "").trim() || "Narrate" : "Narrate";
   if (button) button.textContent = "Speaking...";
   try {
-    var clip = await te.ai.speak(draft.buildSpokenScriptForCard(card), { voice: "coral", browserFallback: true, autoplay: true });
-    var slot = { clip: clip, button: button || null };
+    const clip = await te.ai.speak(draft.buildSpokenScriptForCard(card), { voice: "coral", browserFallback: true, autoplay: true });
+    const slot = { clip: clip, button: button || null };
     state.activeAudio = slot;
     if (button) button.textContent = "Stop";
-    var finish = function () {
+    const finish = function () {
       if (state.activeAudio !== slot) return;
       state.activeAudio = null;
       if (button) button.textContent = remembered;

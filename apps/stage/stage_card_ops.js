@@ -6,8 +6,8 @@ import * as model from "./stage_cards.js";
 import { PATCH_FIELDS, ROOM_EVENT, ROOM_PREFIX, byId, cardsDb, remember, state } from "./stage_state.js";
 import { getActiveCard, getActiveDeck, getDeckCards, hydrateFromStorage, pushSnapshot, renderAll, renderPresenterOverlay } from "./stage_deck.js";
 
-var ui = te.ui;
-var normalizeCardRecord = model.normalizeCardRecord;
+const ui = te.ui;
+const normalizeCardRecord = model.normalizeCardRecord;
 
 // ---------------------------------------------------------------- card operations
 
@@ -19,15 +19,15 @@ var normalizeCardRecord = model.normalizeCardRecord;
  * @param {string} [cardId]
  */
 export async function patchActiveCard(patch, recordUndo, cardId) {
-  var card = cardId ? getDeckCards().find(function (/** @type {any} */ c) { return c.id === cardId; }) : getActiveCard();
+  const card = cardId ? getDeckCards().find(function (/** @type {any} */ c) { return c.id === cardId; }) : getActiveCard();
   if (!card) return false;
   if (recordUndo !== false) pushSnapshot();
   Object.assign(card, patch);
   Object.assign(card, normalizeCardRecord(card));
   // The page keeps the change on show while the save path writes the card, retrying it while
   // the runtime refuses; the person is told it is not stored yet, and asked before leaving.
-  var stored = cardSaver.save("cards:" + card.id, { collection: "cards", id: card.id, patch: cardRow(card) }, { now: true });
-  var ok = cardsFailing ? false : await Promise.race([
+  const stored = cardSaver.save("cards:" + card.id, { collection: "cards", id: card.id, patch: cardRow(card) }, { now: true });
+  const ok = cardsFailing ? false : await Promise.race([
     stored.then(function () { return true; }, function (err) { storeFailed(err); return false; }),
     new Promise(function (resolve) { onCardsFailing.push(function () { resolve(false); }); })
   ]);
@@ -38,23 +38,23 @@ export async function patchActiveCard(patch, recordUndo, cardId) {
 /** The ten editable fields of a card, as every write stores them. @param {any} card */
 function cardRow(card) {
   /** @type {Record<string, any>} */
-  var row = {};
+  const row = {};
   PATCH_FIELDS.forEach(function (field) { row[field] = card[field]; });
   return row;
 }
 
 // Card changes go through the SDK's save path; the first failure of a run is said once.
-var cardsFailing = false;
+let cardsFailing = false;
 /** @type {Array<() => void>} */
-var onCardsFailing = [];
-var cardSaver = te.store.saver({
+let onCardsFailing = [];
+const cardSaver = te.store.saver({
   what: "This change",
   delayMs: 0,
   onStatus: function (status, sentence) {
     if (status === "failed") {
       if (!cardsFailing) ui.toast(sentence, "error");
       cardsFailing = true;
-      var waiting = onCardsFailing;
+      const waiting = onCardsFailing;
       onCardsFailing = [];
       waiting.forEach(function (resolve) { resolve(); });
     } else if (status === "saved") {
@@ -73,20 +73,20 @@ export function storeFailed(err) {
 
 /** @param {number} offset */
 export function selectCardByOffset(offset) {
-  var cards = getDeckCards();
+  const cards = getDeckCards();
   if (!cards.length) return;
-  var current = Math.max(0, cards.indexOf(getActiveCard()));
-  var target = Math.min(cards.length - 1, Math.max(0, current + offset));
+  const current = Math.max(0, cards.indexOf(getActiveCard()));
+  const target = Math.min(cards.length - 1, Math.max(0, current + offset));
   state.activeCardId = cards[target].id;
   remember("activeCardId", state.activeCardId);
   if (te.room.isShared()) {
-    var deck = getActiveDeck();
+    const deck = getActiveDeck();
     te.room.broadcast(ROOM_EVENT, { cardIndex: target, deckTitle: deck ? deck.title : "" });
   }
   renderAll();
 }
 
-var NEW_CARD = {
+const NEW_CARD = {
   layout: "columns",
   eyebrow: "Key Takeaway",
   title: "State Your Core Point Clearly",
@@ -103,32 +103,32 @@ var NEW_CARD = {
 };
 
 export async function addCard() {
-  var deck = getActiveDeck();
+  const deck = getActiveDeck();
   if (!deck) return;
   pushSnapshot();
-  var row = await cardsDb.insert(Object.assign(JSON.parse(JSON.stringify(NEW_CARD)), { deckId: deck.id, position: getDeckCards().length + 1 }));
+  const row = await cardsDb.insert(Object.assign(JSON.parse(JSON.stringify(NEW_CARD)), { deckId: deck.id, position: getDeckCards().length + 1 }));
   await hydrateFromStorage(deck.id, row.id);
 }
 
 export async function duplicateActiveCard() {
-  var deck = getActiveDeck();
-  var card = getActiveCard();
+  const deck = getActiveDeck();
+  const card = getActiveCard();
   if (!deck || !card) return;
   pushSnapshot();
-  var copy = JSON.parse(JSON.stringify({
+  const copy = JSON.parse(JSON.stringify({
     deckId: card.deckId, layout: card.layout, eyebrow: card.eyebrow, lead: card.lead, items: card.items,
     chart: card.chart, tableGrid: card.tableGrid, quote: card.quote, notes: card.notes
   }));
   copy.title = card.title + " (Copy)";
   copy.position = getDeckCards().length + 1;
-  var row = await cardsDb.insert(copy);
+  const row = await cardsDb.insert(copy);
   await hydrateFromStorage(deck.id, row.id);
   ui.toast("Duplicated card");
 }
 
 export async function deleteActiveCard() {
-  var deck = getActiveDeck();
-  var card = getActiveCard();
+  const deck = getActiveDeck();
+  const card = getActiveCard();
   if (!deck || !card) return;
   if (getDeckCards().length <= 1) {
     ui.toast("Keep at least one card in the deck");
@@ -141,14 +141,14 @@ export async function deleteActiveCard() {
 
 /** @param {number} offset */
 export async function moveActiveCard(offset) {
-  var cards = getDeckCards();
-  var card = getActiveCard();
-  var index = card ? cards.indexOf(card) : -1;
+  const cards = getDeckCards();
+  const card = getActiveCard();
+  const index = card ? cards.indexOf(card) : -1;
   if (index < 0) return;
-  var target = index + offset;
+  const target = index + offset;
   if (target < 0 || target >= cards.length) return;
   pushSnapshot();
-  var other = cards[target];
+  const other = cards[target];
   await cardsDb.update(card.id, { position: target + 1 });
   await cardsDb.update(other.id, { position: index + 1 });
   await hydrateFromStorage(state.activeDeckId, card.id);
@@ -156,7 +156,7 @@ export async function moveActiveCard(offset) {
 
 export async function toggleLiveRoomSync() {
   if (!te.room.isShared()) {
-    var created = te.room.create(ROOM_PREFIX);
+    const created = te.room.create(ROOM_PREFIX);
     await te.io.copy(created && created.url ? created.url : te.room.shareUrl());
     ui.toast("Live room started — viewer link copied");
     return;
@@ -167,8 +167,8 @@ export async function toggleLiveRoomSync() {
 
 /** @param {number} seconds */
 function clockText(seconds) {
-  var minutes = Math.floor(seconds / 60);
-  var rest = seconds % 60;
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
   return (minutes < 10 ? "0" : "") + minutes + ":" + (rest < 10 ? "0" : "") + rest;
 }
 
@@ -196,21 +196,21 @@ export function closePresenter() {
  * @param {string} textValue
  */
 export function applyTableRows(textValue) {
-  var card = getActiveCard();
+  const card = getActiveCard();
   if (!card) return;
-  var parsed = te.io.parseCsv(textValue);
-  var headers = parsed.headers || [];
+  const parsed = te.io.parseCsv(textValue);
+  const headers = parsed.headers || [];
   if (!headers.length) return;
-  var rows = (parsed.rows || []).map(function (/** @type {any} */ record) {
+  const rows = (parsed.rows || []).map(function (/** @type {any} */ record) {
     return headers.map(function (/** @type {string} */ h) { return String(record[h] === undefined ? "" : record[h]); });
   });
-  var labels = rows.map(function (/** @type {string[]} */ r) { return r[0] || ""; }).filter(Boolean);
-  var values = rows.map(function (/** @type {string[]} */ r) {
-    var cleaned = String(r[1] === undefined ? "" : r[1]).replace(/[^0-9.-]/g, "");
-    var n = parseFloat(cleaned);
+  const labels = rows.map(function (/** @type {string[]} */ r) { return r[0] || ""; }).filter(Boolean);
+  const values = rows.map(function (/** @type {string[]} */ r) {
+    const cleaned = String(r[1] === undefined ? "" : r[1]).replace(/[^0-9.-]/g, "");
+    const n = parseFloat(cleaned);
     return Number.isFinite(n) ? n : 0;
   });
-  var chart = Object.assign({}, card.chart);
+  const chart = Object.assign({}, card.chart);
   if (labels.length) chart.labels = labels;
   if (values.length) chart.values = values;
   patchActiveCard({ tableGrid: { headers: headers, rows: rows }, chart: chart }, true);

@@ -4,13 +4,13 @@
 import * as model from "./stage_cards.js";
 import { WORD_LIMIT, byId, cardsDb, decksDb, history, rollback, shortDeckId, state, themesDb } from "./stage_state.js";
 
-var ui = te.ui;
-var esc = ui.esc;
-var LAYOUT_SPECS = model.LAYOUT_SPECS;
-var BUILTIN_SKINS = model.BUILTIN_SKINS;
-var normalizeCardRecord = model.normalizeCardRecord;
-var countCardWords = model.countCardWords;
-var renderSingleCardFrameHtml = model.renderSingleCardFrameHtml;
+const ui = te.ui;
+const esc = ui.esc;
+const LAYOUT_SPECS = model.LAYOUT_SPECS;
+const BUILTIN_SKINS = model.BUILTIN_SKINS;
+const normalizeCardRecord = model.normalizeCardRecord;
+const countCardWords = model.countCardWords;
+const renderSingleCardFrameHtml = model.renderSingleCardFrameHtml;
 
 // ---------------------------------------------------------------- the model
 
@@ -20,14 +20,14 @@ export function allSkins() { return BUILTIN_SKINS.concat(state.customSkins); }
 function resolveSkin(key) { return model.resolveSkin(state.customSkins, key); }
 
 export function getActiveDeck() {
-  for (var i = 0; i < state.decks.length; i++) if (state.decks[i].id === state.activeDeckId) return state.decks[i];
+  for (let i = 0; i < state.decks.length; i++) if (state.decks[i].id === state.activeDeckId) return state.decks[i];
   return state.decks[0] || null;
 }
 
 /** @param {string} [deckId] */
 export function getDeckCards(deckId) {
-  var deck = getActiveDeck();
-  var id = deckId !== undefined ? deckId : deck ? deck.id : "";
+  const deck = getActiveDeck();
+  const id = deckId !== undefined ? deckId : deck ? deck.id : "";
   return state.cards
     .map(function (/** @type {any} */ card, /** @type {number} */ i) { return { card: card, i: i }; })
     .filter(function (/** @type {any} */ entry) { return entry.card.deckId === id; })
@@ -36,19 +36,19 @@ export function getDeckCards(deckId) {
 }
 
 export function getActiveCard() {
-  var cards = getDeckCards();
-  for (var i = 0; i < cards.length; i++) if (cards[i].id === state.activeCardId) return cards[i];
+  const cards = getDeckCards();
+  for (let i = 0; i < cards.length; i++) if (cards[i].id === state.activeCardId) return cards[i];
   return cards[0] || null;
 }
 
 function snapshotActiveDeckState() {
-  var deck = getActiveDeck();
+  const deck = getActiveDeck();
   if (!deck) return null;
   return JSON.parse(JSON.stringify({ deck: deck, cards: getDeckCards(deck.id), activeCardId: state.activeCardId }));
 }
 
 export function pushSnapshot() {
-  var snap = snapshotActiveDeckState();
+  const snap = snapshotActiveDeckState();
   if (snap) history.push(snap);
 }
 
@@ -59,12 +59,12 @@ export function pushSnapshot() {
  * @param {Record<string, string>} idMap
  */
 async function listDeckCardRows(deckId, idMap) {
-  var ids = [deckId];
-  var short = shortDeckId(deckId);
+  const ids = [deckId];
+  const short = shortDeckId(deckId);
   if (short !== deckId && idMap[short] === deckId) ids.push(short);
-  var lists = await Promise.all(ids.map(function (id) { return cardsDb.list({ deckId: id }); }));
+  const lists = await Promise.all(ids.map(function (id) { return cardsDb.list({ deckId: id }); }));
   /** @type {any[]} */
-  var rows = [];
+  let rows = [];
   lists.forEach(function (list) { rows = rows.concat(list); });
   return rows;
 }
@@ -77,46 +77,46 @@ async function listDeckCardRows(deckId, idMap) {
  * @param {{ firstCard?: boolean }} [options]
  */
 export async function hydrateFromStorage(preferredDeckId, preferredCardId, options) {
-  var deckPref = preferredDeckId || "";
-  var cardPref = preferredCardId || "";
-  var firstCard = Boolean(options && options.firstCard);
+  const deckPref = preferredDeckId || "";
+  const cardPref = preferredCardId || "";
+  const firstCard = Boolean(options && options.firstCard);
   // The cards of a preferred deck are asked for at once; the guess is checked below.
-  var early = deckPref ? listDeckCardRows(deckPref, {}) : null;
+  const early = deckPref ? listDeckCardRows(deckPref, {}) : null;
   if (early) early.catch(function () {});
-  var loaded = await Promise.all([
+  const loaded = await Promise.all([
     decksDb.list(),
     themesDb.list(),
     deckPref ? deckPref : te.kv.get("activeDeckId", ""),
     cardPref || firstCard ? cardPref : te.kv.get("activeCardId", "")
   ]);
-  var decks = loaded[0];
+  const decks = loaded[0];
   /** @type {Record<string, string>} */
-  var idMap = {};
+  const idMap = {};
   decks.forEach(function (/** @type {any} */ deck) {
     idMap[deck.id] = deck.id;
-    var short = shortDeckId(deck.id);
+    const short = shortDeckId(deck.id);
     if (short !== deck.id) idMap[short] = deck.id;
   });
-  var wantedDeck = String(loaded[2] || "");
-  var deck = decks.find(function (/** @type {any} */ d) { return d.id === wantedDeck; }) ||
+  const wantedDeck = String(loaded[2] || "");
+  const deck = decks.find(function (/** @type {any} */ d) { return d.id === wantedDeck; }) ||
     decks.find(function (/** @type {any} */ d) { return shortDeckId(d.id) === "deck_helios"; }) ||
     decks[0] || null;
-  var rows = [];
+  let rows = [];
   if (deck) {
-    var short = shortDeckId(deck.id);
-    var earlyFits = early && deck.id === deckPref && (short === deck.id || idMap[short] === deck.id);
+    const short = shortDeckId(deck.id);
+    const earlyFits = early && deck.id === deckPref && (short === deck.id || idMap[short] === deck.id);
     rows = earlyFits ? await /** @type {Promise<any[]>} */ (early) : await listDeckCardRows(deck.id, idMap);
   }
   state.decks = decks;
   state.customSkins = loaded[1].map(model.customSkinFromRow);
   state.cards = rows.map(function (/** @type {any} */ row) {
-    var mapped = Object.prototype.hasOwnProperty.call(idMap, row.deckId) ? idMap[row.deckId] : row.deckId;
+    const mapped = Object.prototype.hasOwnProperty.call(idMap, row.deckId) ? idMap[row.deckId] : row.deckId;
     return normalizeCardRecord(Object.assign({}, row, { deckId: mapped }));
   }).filter(function (/** @type {any} */ card) { return deck && card.deckId === deck.id; });
   state.activeDeckId = deck ? deck.id : "";
-  var wantedCard = String(loaded[3] || "");
-  var deckCards = getDeckCards(state.activeDeckId);
-  var card = deckCards.find(function (/** @type {any} */ c) { return c.id === wantedCard; }) || deckCards[0] || null;
+  const wantedCard = String(loaded[3] || "");
+  const deckCards = getDeckCards(state.activeDeckId);
+  const card = deckCards.find(function (/** @type {any} */ c) { return c.id === wantedCard; }) || deckCards[0] || null;
   state.activeCardId = card ? card.id : "";
   renderAll();
 }
@@ -124,16 +124,16 @@ export async function hydrateFromStorage(preferredDeckId, preferredCardId, optio
 /** @param {any} snapshot */
 async function applyDeckSnapshot(snapshot) {
   if (!snapshot || !snapshot.deck) return;
-  var deck = snapshot.deck;
+  const deck = snapshot.deck;
   await decksDb.update(deck.id, { title: deck.title, subtitle: deck.subtitle, skin: deck.skin, density: deck.density });
-  var current = deck.id === state.activeDeckId ? getDeckCards(deck.id) : await currentCardsOf(deck.id);
-  var keep = snapshot.cards.map(function (/** @type {any} */ c) { return c.id; });
-  for (var i = 0; i < current.length; i++) {
+  const current = deck.id === state.activeDeckId ? getDeckCards(deck.id) : await currentCardsOf(deck.id);
+  const keep = snapshot.cards.map(function (/** @type {any} */ c) { return c.id; });
+  for (let i = 0; i < current.length; i++) {
     if (keep.indexOf(current[i].id) < 0) await cardsDb.remove(current[i].id);
   }
-  var currentIds = current.map(function (/** @type {any} */ c) { return c.id; });
-  for (var j = 0; j < snapshot.cards.length; j++) {
-    var card = snapshot.cards[j];
+  const currentIds = current.map(function (/** @type {any} */ c) { return c.id; });
+  for (let j = 0; j < snapshot.cards.length; j++) {
+    const card = snapshot.cards[j];
     if (currentIds.indexOf(card.id) >= 0) await cardsDb.update(card.id, card);
     else await cardsDb.insert(card);
   }
@@ -142,11 +142,11 @@ async function applyDeckSnapshot(snapshot) {
 
 /** The cards of a deck that is not the loaded one, from the store, in position order. @param {string} deckId */
 export async function currentCardsOf(deckId) {
-  var decks = await decksDb.list();
+  const decks = await decksDb.list();
   /** @type {Record<string, string>} */
-  var idMap = {};
+  const idMap = {};
   decks.forEach(function (/** @type {any} */ d) { idMap[d.id] = d.id; if (shortDeckId(d.id) !== d.id) idMap[shortDeckId(d.id)] = d.id; });
-  var rows = await listDeckCardRows(deckId, idMap);
+  const rows = await listDeckCardRows(deckId, idMap);
   return rows.map(normalizeCardRecord).sort(function (/** @type {any} */ a, /** @type {any} */ b) { return a.position - b.position; });
 }
 
@@ -158,16 +158,16 @@ export async function currentCardsOf(deckId) {
  * @returns {Promise<{ deck: any, firstId: string }>}
  */
 export async function insertDeckAtomically(deckRow, specs) {
-  var deck = await decksDb.insert(deckRow);
+  const deck = await decksDb.insert(deckRow);
   /** @type {string[]} */
-  var written = [];
+  const written = [];
   try {
-    for (var i = 0; i < specs.length; i++) {
-      var row = await cardsDb.insert(Object.assign({}, specs[i], { deckId: deck.id, position: specs[i].position || i + 1 }));
+    for (let i = 0; i < specs.length; i++) {
+      const row = await cardsDb.insert(Object.assign({}, specs[i], { deckId: deck.id, position: specs[i].position || i + 1 }));
       written.push(row.id);
     }
   } catch (err) {
-    for (var j = 0; j < written.length; j++) rollback.save("cards:" + written[j], { collection: "cards", id: written[j], remove: true });
+    for (let j = 0; j < written.length; j++) rollback.save("cards:" + written[j], { collection: "cards", id: written[j], remove: true });
     rollback.save("decks:" + deck.id, { collection: "decks", id: deck.id, remove: true });
     throw err;
   }
@@ -176,8 +176,8 @@ export async function insertDeckAtomically(deckRow, specs) {
 
 /** @param {"undo" | "redo"} direction */
 export async function stepHistory(direction) {
-  var current = snapshotActiveDeckState();
-  var target = direction === "undo" ? history.undo(current) : history.redo(current);
+  const current = snapshotActiveDeckState();
+  const target = direction === "undo" ? history.undo(current) : history.redo(current);
   if (target) await applyDeckSnapshot(target);
 }
 
@@ -196,20 +196,20 @@ function filmText(card) {
 }
 
 export function renderFilmstrip() {
-  var list = byId("stgFilmstrip");
+  const list = byId("stgFilmstrip");
   if (!list) return;
-  var deck = getActiveDeck();
-  var cards = getDeckCards();
-  var active = getActiveCard();
-  var count = byId("stgCardCount");
+  const deck = getActiveDeck();
+  const cards = getDeckCards();
+  const active = getActiveCard();
+  const count = byId("stgCardCount");
   if (count) count.textContent = String(cards.length);
-  var label = byId("stgDeckLabel");
+  const label = byId("stgDeckLabel");
   if (label) label.textContent = deck ? deck.title : "No deck";
-  var shown = state.cardFilter.trim() ? te.search.filter(cards, state.cardFilter, { text: filmText }) : cards;
-  var html = "";
-  for (var i = 0; i < shown.length; i++) {
-    var card = shown[i];
-    var n = cards.indexOf(card) + 1;
+  const shown = state.cardFilter.trim() ? te.search.filter(cards, state.cardFilter, { text: filmText }) : cards;
+  let html = "";
+  for (let i = 0; i < shown.length; i++) {
+    const card = shown[i];
+    const n = cards.indexOf(card) + 1;
     html += '<button type="button" class="stg-film-entry' + (active && card.id === active.id ? " is-active" : "") + '" data-film-card="' + esc(card.id) + '"' +
       (active && card.id === active.id ? ' aria-current="true"' : "") + ">" +
       '<span class="stg-film-num">' + (n < 10 ? "0" + n : String(n)) + '</span> <span class="stg-film-layout">' + esc(model.layoutShort(card.layout)) +
@@ -219,34 +219,34 @@ export function renderFilmstrip() {
 }
 
 export function renderCanvasStage() {
-  var host = byId("stgCanvasHost");
+  const host = byId("stgCanvasHost");
   if (!host) return;
-  var format = state.canvasFormat;
+  const format = state.canvasFormat;
   host.setAttribute("data-format", format);
   document.querySelectorAll("[data-format]").forEach(function (segment) {
     if (segment === host) return;
-    var on = segment.getAttribute("data-format") === format;
+    const on = segment.getAttribute("data-format") === format;
     segment.classList.toggle("is-active", on);
     segment.setAttribute("aria-pressed", on ? "true" : "false");
   });
-  var deck = getActiveDeck();
-  var cards = getDeckCards();
-  var active = getActiveCard();
+  const deck = getActiveDeck();
+  const cards = getDeckCards();
+  const active = getActiveCard();
   if (!cards.length || !active) {
     host.innerHTML = '<div class="te-card stg-empty">No cards in this deck yet. Click Add Card to begin.</div>';
     return;
   }
-  var index = cards.indexOf(active);
+  const index = cards.indexOf(active);
   byId("stgPosition").textContent = index + 1 + " / " + cards.length;
-  var words = countCardWords(active);
-  var meter = byId("stgWordMeter");
+  const words = countCardWords(active);
+  const meter = byId("stgWordMeter");
   meter.textContent = words + (words === 1 ? " word" : " words");
   meter.classList.toggle("is-over", words > WORD_LIMIT);
-  var notes = byId("stgNotes");
+  const notes = byId("stgNotes");
   if (notes && document.activeElement !== notes) notes.value = active.notes;
-  var html = "";
+  let html = "";
   /** @type {any[]} */
-  var drawn = [];
+  let drawn = [];
   if (format === "fluid") {
     drawn = cards;
     html = cards.map(function (/** @type {any} */ card, /** @type {number} */ i) {
@@ -270,14 +270,14 @@ export function renderCanvasStage() {
  * @param {any} deck
  */
 function mountCardCharts(host, cards, deck) {
-  var boxes = host.querySelectorAll("[data-chart-card]");
+  const boxes = host.querySelectorAll("[data-chart-card]");
   if (!boxes.length) return;
   /** @type {Record<string, any>} */
-  var byCard = {};
+  const byCard = {};
   cards.forEach(function (card) { byCard[card.id] = card; });
-  var accent = resolveSkin(deck ? deck.skin : "").accent;
+  const accent = resolveSkin(deck ? deck.skin : "").accent;
   boxes.forEach(function (box) {
-    var card = byCard[box.getAttribute("data-chart-card") || ""];
+    const card = byCard[box.getAttribute("data-chart-card") || ""];
     if (!card) return;
     ui.chart(box, {
       type: card.chart.kind || "bar",
@@ -296,7 +296,7 @@ function setUnlessFocused(field, value) {
 }
 
 export function renderInspector() {
-  var panel = byId("stgInspector");
+  const panel = byId("stgInspector");
   if (!panel) return;
   panel.querySelectorAll("[data-inspector-tab]").forEach(function (/** @type {Element} */ tab) {
     tab.setAttribute("aria-selected", tab.getAttribute("data-inspector-tab") === state.inspectorTab ? "true" : "false");
@@ -304,10 +304,10 @@ export function renderInspector() {
   panel.querySelectorAll("[data-inspector-panel]").forEach(function (/** @type {HTMLElement} */ section) {
     section.hidden = section.getAttribute("data-inspector-panel") !== state.inspectorTab;
   });
-  var card = getActiveCard();
-  var deck = getActiveDeck();
+  const card = getActiveCard();
+  const deck = getActiveDeck();
   byId("stgLayoutGrid").innerHTML = LAYOUT_SPECS.map(function (spec) {
-    var on = card && card.layout === spec.id;
+    const on = card && card.layout === spec.id;
     return '<button type="button" class="stg-layout-btn' + (on ? " is-active" : "") + '" data-layout="' + spec.id + '" aria-pressed="' + (on ? "true" : "false") + '">' + esc(spec.label) + "</button>";
   }).join("");
   if (card) {
@@ -328,9 +328,9 @@ export function renderInspector() {
   } else {
     byId("stgPoints").innerHTML = "";
   }
-  var skinKey = deck ? resolveSkin(deck.skin).key : "";
+  const skinKey = deck ? resolveSkin(deck.skin).key : "";
   byId("stgSkinGrid").innerHTML = allSkins().map(function (/** @type {any} */ skin) {
-    var on = skin.key === skinKey;
+    const on = skin.key === skinKey;
     return '<button type="button" class="stg-skin-btn' + (on ? " is-active" : "") + '" data-skin="' + esc(skin.key) + '" aria-pressed="' + (on ? "true" : "false") + '">' +
       '<span class="stg-swatch" style="background:' + esc(skin.bg) + ";box-shadow:0 0 0 2px " + esc(skin.accent) + '"></span><span>' + esc(skin.name) + "</span></button>";
   }).join("");
@@ -338,21 +338,21 @@ export function renderInspector() {
 }
 
 export function renderPresenterOverlay() {
-  var overlay = byId("stgPresenter");
+  const overlay = byId("stgPresenter");
   if (!overlay) return;
   overlay.hidden = !state.presenterOpen;
   if (!state.presenterOpen) return;
-  var card = getActiveCard();
+  const card = getActiveCard();
   if (!card) return;
-  var deck = getActiveDeck();
-  var cards = getDeckCards();
-  var index = cards.indexOf(card);
+  const deck = getActiveDeck();
+  const cards = getDeckCards();
+  const index = cards.indexOf(card);
   byId("stgPresenterTitle").textContent = deck ? deck.title : "";
   byId("stgPresenterProgress").textContent = index + 1 + " / " + cards.length;
-  var main = byId("stgPresenterMain");
+  const main = byId("stgPresenterMain");
   main.innerHTML = renderSingleCardFrameHtml(card, index, cards.length, deck, { customSkins: state.customSkins });
   mountCardCharts(main, [card], deck);
-  var next = cards[index + 1];
+  const next = cards[index + 1];
   byId("stgPresenterNextCard").innerHTML = next
     ? renderSingleCardFrameHtml(next, index + 1, cards.length, deck, { compact: true, customSkins: state.customSkins })
     : '<p class="stg-end">End of deck</p>';

@@ -7,17 +7,17 @@ import * as markdown from "./stage_markdown.js";
 import { cardsDb, nowIso, remember, rollback, state } from "./stage_state.js";
 import { currentCardsOf, getActiveDeck, getDeckCards, hydrateFromStorage, insertDeckAtomically, pushSnapshot, renderCanvasStage } from "./stage_deck.js";
 
-var ui = te.ui;
-var esc = ui.esc;
+const ui = te.ui;
+const esc = ui.esc;
 
 // ---------------------------------------------------------------- exchange: Markdown, PPTX, PDF, HTML
 
-var PPTX_TYPE = "application/vnd.openxmlformats-officedocument.presentationml.presentation";
-export var docIo = { zip: te.io.zip, pdf: te.io.pdf, pdfWrap: te.io.pdfWrap };
+const PPTX_TYPE = "application/vnd.openxmlformats-officedocument.presentationml.presentation";
+export const docIo = { zip: te.io.zip, pdf: te.io.pdf, pdfWrap: te.io.pdfWrap };
 
 /** The settings menu's export base name. @param {any} deck */
 function exportBaseName(deck) {
-  var base = deck ? String(deck.title || "").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "") : "";
+  const base = deck ? String(deck.title || "").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "") : "";
   return base || "stage-deck";
 }
 
@@ -27,7 +27,7 @@ function exportBaseName(deck) {
  * @param {any[]} specs
  */
 async function insertDeckWithCards(deckRow, specs) {
-  var made = await insertDeckAtomically(deckRow, specs);
+  const made = await insertDeckAtomically(deckRow, specs);
   await hydrateFromStorage(made.deck.id, made.firstId);
   return made.deck;
 }
@@ -39,10 +39,10 @@ async function insertDeckWithCards(deckRow, specs) {
  * @param {string} fileName
  */
 export async function importPptxIntoDeck(file, fileName) {
-  var archive = await te.io.unzip(file);
-  var blocks = exporter.pptxSlideBlocks(archive);
-  var title = exporter.pptxDeckTitle(fileName);
-  var specs = blocks.map(function (block, i) { return markdown.parseMarkdownBlockToCardSpec(block, i); });
+  const archive = await te.io.unzip(file);
+  const blocks = exporter.pptxSlideBlocks(archive);
+  const title = exporter.pptxDeckTitle(fileName);
+  const specs = blocks.map(function (block, i) { return markdown.parseMarkdownBlockToCardSpec(block, i); });
   await insertDeckWithCards({ title: title, subtitle: blocks.length + " imported slides", skin: "paper_ink", density: "balanced", author: "Imported", updatedIso: nowIso() }, specs);
   ui.toast("Imported " + blocks.length + " slides from " + title);
 }
@@ -54,28 +54,28 @@ function downloadFile(name, content, type) {
 }
 
 export async function exportPptx() {
-  var deck = getActiveDeck();
-  var bytes = await exporter.buildDeckPptxBytes(deck, getDeckCards(), docIo, { customSkins: state.customSkins });
+  const deck = getActiveDeck();
+  const bytes = await exporter.buildDeckPptxBytes(deck, getDeckCards(), docIo, { customSkins: state.customSkins });
   downloadFile(exportBaseName(deck) + ".pptx", bytes, PPTX_TYPE);
 }
 
 export function exportPdf() {
-  var deck = getActiveDeck();
-  var cards = getDeckCards();
-  var bytes = exporter.buildDeckVectorPdfBytes(deck, cards, docIo, { customSkins: state.customSkins });
+  const deck = getActiveDeck();
+  const cards = getDeckCards();
+  const bytes = exporter.buildDeckVectorPdfBytes(deck, cards, docIo, { customSkins: state.customSkins });
   downloadFile(exportBaseName(deck) + ".pdf", bytes, "application/pdf");
   // The PDF's standard fonts drop text outside Windows-1252; say where, rather than silently.
-  var lossy = exporter.cardsWithUnshowablePdfText(cards);
+  const lossy = exporter.cardsWithUnshowablePdfText(cards);
   if (lossy.length) ui.toast("Some characters cannot be shown in the PDF and were left out (card " + lossy.join(", ") + ")", "error");
 }
 
 export function exportHtml() {
-  var deck = getActiveDeck();
+  const deck = getActiveDeck();
   downloadFile(exportBaseName(deck) + ".html", exporter.buildStandaloneHtmlDeck(deck, getDeckCards(), { customSkins: state.customSkins }), "text/html;charset=utf-8");
 }
 
 export function exportMarkdown() {
-  var deck = getActiveDeck();
+  const deck = getActiveDeck();
   downloadFile(exportBaseName(deck) + ".md", markdown.serializeDeckToMarkdown(deck, getDeckCards()), "text/markdown;charset=utf-8");
 }
 
@@ -84,13 +84,13 @@ export function exportMarkdown() {
  * @param {string} lead @param {unknown} err
  */
 export function pptxFailure(lead, err) {
-  var reason = err instanceof Error ? err.message.trim() : "";
+  const reason = err instanceof Error ? err.message.trim() : "";
   return reason ? lead + ": " + reason : lead;
 }
 
 export async function importPptxFromPicker() {
   try {
-    var picked = await te.io.pickFile({ accept: ".pptx", as: "dataUrl" });
+    const picked = await te.io.pickFile({ accept: ".pptx", as: "dataUrl" });
     if (!picked || !picked.dataUrl) return;
     await importPptxIntoDeck(picked.dataUrl, picked.name);
   } catch (err) {
@@ -105,11 +105,11 @@ export async function importPptxFromPicker() {
  * @param {any[]} current
  */
 function cardsFromMarkdownBlocks(blocks, current) {
-  var unused = current.slice();
+  const unused = current.slice();
   return blocks.map(function (block, i) {
-    for (var k = 0; k < unused.length; k++) {
+    for (let k = 0; k < unused.length; k++) {
       if (markdown.serializeCardToMarkdown(unused[k]).trim() === block) {
-        var kept = JSON.parse(JSON.stringify(unused[k]));
+        const kept = JSON.parse(JSON.stringify(unused[k]));
         unused.splice(k, 1);
         delete kept.id;
         delete kept._created_at;
@@ -123,8 +123,8 @@ function cardsFromMarkdownBlocks(blocks, current) {
 }
 
 export function openMarkdownSourceModal() {
-  var deck = getActiveDeck();
-  var source = markdown.serializeDeckToMarkdown(deck, getDeckCards());
+  const deck = getActiveDeck();
+  const source = markdown.serializeDeckToMarkdown(deck, getDeckCards());
   ui.modal({
     title: "Markdown Source",
     width: 700,
@@ -135,47 +135,47 @@ export function openMarkdownSourceModal() {
       '<button type="button" class="nv-btn nv-btn--primary nv-btn--sm" data-md-update>Update Deck</button></div>',
     // The buttons are new with every opening and act on this opening's text and deck only.
     onMount: function (/** @type {HTMLElement} */ body) {
-      var area = /** @type {HTMLTextAreaElement} */ (body.querySelector("#stgMarkdownText"));
-      var busy = false;
+      const area = /** @type {HTMLTextAreaElement} */ (body.querySelector("#stgMarkdownText"));
+      let busy = false;
       /** @type {HTMLElement} */ (body.querySelector("[data-md-copy]")).addEventListener("click", async function () {
         await te.io.copy(area.value);
         ui.toast("Copied Markdown source");
       });
       /** @type {HTMLElement} */ (body.querySelector("[data-md-download]")).addEventListener("click", function () {
         if (!deck) return;
-        var name = (String(deck.title || "").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "") || "deck") + ".md";
+        const name = (String(deck.title || "").toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-/, "").replace(/-$/, "") || "deck") + ".md";
         te.io.download(name, area.value, "text/markdown;charset=utf-8");
       });
       /** @type {HTMLElement} */ (body.querySelector("[data-md-update]")).addEventListener("click", async function () {
         if (!deck || busy) return;
-        var current = deck.id === state.activeDeckId ? getDeckCards(deck.id) : await currentCardsOf(deck.id);
-        var blocks = markdown.splitMarkdownBlocks(area.value).slice(0, Math.max(markdown.MAX_MARKDOWN_CARDS, current.length));
+        const current = deck.id === state.activeDeckId ? getDeckCards(deck.id) : await currentCardsOf(deck.id);
+        const blocks = markdown.splitMarkdownBlocks(area.value).slice(0, Math.max(markdown.MAX_MARKDOWN_CARDS, current.length));
         if (!blocks.length) {
           ui.toast("Enter at least one card block", "error");
           return;
         }
         busy = true;
-        var records = cardsFromMarkdownBlocks(blocks, current);
+        const records = cardsFromMarkdownBlocks(blocks, current);
         if (deck.id === state.activeDeckId) pushSnapshot();
         /** @type {string[]} */
-        var written = [];
+        let written = [];
         try {
           // New cards are written before the old ones go, so a failure never leaves the deck empty.
-          var firstId = "";
-          for (var i = 0; i < records.length; i++) {
-            var row = await cardsDb.insert(Object.assign(records[i], { deckId: deck.id }));
+          let firstId = "";
+          for (let i = 0; i < records.length; i++) {
+            const row = await cardsDb.insert(Object.assign(records[i], { deckId: deck.id }));
             if (i === 0) firstId = row.id;
             written.push(String(row.id));
           }
           written = [];
-          for (var j = 0; j < current.length; j++) await cardsDb.remove(current[j].id);
+          for (let j = 0; j < current.length; j++) await cardsDb.remove(current[j].id);
           ui.closeModal();
           await hydrateFromStorage(deck.id, firstId);
           ui.toast("Updated " + records.length + " cards from Markdown");
         } catch (_) {
           busy = false;
           // Half a new deck beside the old one would show every card twice: what was written goes.
-          for (var k = 0; k < written.length; k++) rollback.save("cards:" + written[k], { collection: "cards", id: written[k], remove: true });
+          for (let k = 0; k < written.length; k++) rollback.save("cards:" + written[k], { collection: "cards", id: written[k], remove: true });
           ui.toast("Could not update the deck", "error");
         }
       });
@@ -190,18 +190,18 @@ export function toggleClassicFormat() {
 }
 
 export function sendDeckByEmail() {
-  var mail = draft.mailOutline(getActiveDeck(), getDeckCards());
+  const mail = draft.mailOutline(getActiveDeck(), getDeckCards());
   te.mail.compose({ subject: mail.subject, body: mail.body, attachmentName: mail.attachmentName, attachmentContent: mail.attachmentContent });
 }
 
 /** A dropped PDF: extracted, then one card per page; a failed write leaves no deck. @param {any} file */
 export async function importDroppedPdf(file) {
   try {
-    var pdf = await te.extract.pdf(file.dataUrl, { maxPages: 14 });
-    var made = draft.droppedPdfDeck(pdf, String(file.name || ""));
+    const pdf = await te.extract.pdf(file.dataUrl, { maxPages: 14 });
+    const made = draft.droppedPdfDeck(pdf, String(file.name || ""));
     if (!made) return;
-    var specs = made.blocks.map(function (block, i) { return markdown.parseMarkdownBlockToCardSpec(block, i); });
-    var written = await insertDeckAtomically(Object.assign({}, made.deck, { updatedIso: nowIso() }), specs);
+    const specs = made.blocks.map(function (block, i) { return markdown.parseMarkdownBlockToCardSpec(block, i); });
+    const written = await insertDeckAtomically(Object.assign({}, made.deck, { updatedIso: nowIso() }), specs);
     await hydrateFromStorage(written.deck.id, written.firstId);
     ui.toast("Compiled PDF into deck: " + made.toastName);
   } catch (_) {

@@ -3,7 +3,7 @@
 // recording at a time, never outliving the dialog that started it.
 import { state } from "./stage_state.js";
 
-var ui = te.ui;
+const ui = te.ui;
 
 // ---------------------------------------------------------------- recording
 
@@ -24,20 +24,20 @@ export async function startRecording(unsupportedMessage, onAudio, owner) {
     return false;
   }
   /** @type {MediaStream} */
-  var stream;
+  let stream;
   try {
     stream = await navigator.mediaDevices.getUserMedia({ audio: true });
   } catch (_) {
     ui.toast("Microphone permission was declined", "error");
     return false;
   }
-  var recorder = new MediaRecorder(stream);
+  const recorder = new MediaRecorder(stream);
   /** @type {Blob[]} */
-  var chunks = [];
+  const chunks = [];
   recorder.addEventListener("dataavailable", function (event) {
     if (event.data && event.data.size > 0) chunks.push(event.data);
   });
-  var slot = { recorder: recorder, owner: owner, stream: stream, discarded: false };
+  const slot = { recorder: recorder, owner: owner, stream: stream, discarded: false };
   recorder.addEventListener("stop", function () {
     stream.getTracks().forEach(function (track) { track.stop(); });
     if (state.activeRecorder === slot) state.activeRecorder = null;
@@ -53,7 +53,7 @@ export async function startRecording(unsupportedMessage, onAudio, owner) {
  * @param {boolean} [discard]
  */
 export function stopRecording(discard) {
-  var slot = state.activeRecorder;
+  const slot = state.activeRecorder;
   state.activeRecorder = null;
   if (!slot) return false;
   if (discard) slot.discarded = true;
@@ -72,9 +72,9 @@ export async function toggleWizardRecording(body, btn) {
     btn.textContent = "Start Recording";
     return;
   }
-  var status = /** @type {HTMLElement} */ (body.querySelector("#stgWizVoiceStatus"));
-  var area = /** @type {HTMLTextAreaElement} */ (body.querySelector("#stgWizTranscript"));
-  var started = await startRecording("Microphone recording is unavailable in this browser", function (blob) {
+  const status = /** @type {HTMLElement} */ (body.querySelector("#stgWizVoiceStatus"));
+  const area = /** @type {HTMLTextAreaElement} */ (body.querySelector("#stgWizTranscript"));
+  const started = await startRecording("Microphone recording is unavailable in this browser", function (blob) {
     status.textContent = "Transcribing spoken audio...";
     te.ai.transcribe(blob, { mimeType: blob.type }).then(function (/** @type {any} */ reply) {
       if (reply && reply.text) area.value = reply.text;
@@ -94,9 +94,9 @@ export async function toggleWizardRecording(body, btn) {
  * @param {HTMLElement} host
  */
 export function watchWizardClose(host) {
-  var backdrop = document.getElementById("te-modal-backdrop");
+  const backdrop = document.getElementById("te-modal-backdrop");
   if (!backdrop) return;
-  var observer = new MutationObserver(function () {
+  const observer = new MutationObserver(function () {
     if (host.isConnected && /** @type {HTMLElement} */ (backdrop).classList.contains("open")) return;
     observer.disconnect();
     // Its transcript would go to controls no longer shown, so it is dropped, not sent.

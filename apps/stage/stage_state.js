@@ -2,14 +2,14 @@
 // Slides' shared page state: the one `state` object the modules read and change (an importer
 // sets its fields, never the binding), the undo history, the stores and the helpers all of them use.
 
-export var ROOM_PREFIX = "stg";
-export var ROOM_EVENT = "stage_slide";
-export var WORD_LIMIT = 82;
-var SEED_SUFFIX_RE = /_[0-9a-f]{8}$/i;
-export var PATCH_FIELDS = ["layout", "eyebrow", "title", "lead", "items", "chart", "tableGrid", "quote", "notes", "position"];
+export const ROOM_PREFIX = "stg";
+export const ROOM_EVENT = "stage_slide";
+export const WORD_LIMIT = 82;
+const SEED_SUFFIX_RE = /_[0-9a-f]{8}$/i;
+export const PATCH_FIELDS = ["layout", "eyebrow", "title", "lead", "items", "chart", "tableGrid", "quote", "notes", "position"];
 
 /** @type {any} */
-export var state = {
+export const state = {
   decks: [],
   cards: [],
   customSkins: [],
@@ -25,19 +25,19 @@ export var state = {
   activeRecorder: null
 };
 
-export var history = te.history.create({ limit: 60 });
+export const history = te.history.create({ limit: 60 });
 history.onChange(function (notice) {
-  var undo = byId("stgUndo");
-  var redo = byId("stgRedo");
+  const undo = byId("stgUndo");
+  const redo = byId("stgRedo");
   if (undo) undo.disabled = !notice.canUndo;
   if (redo) redo.disabled = !notice.canRedo;
 });
 
-export var decksDb = te.db("decks");
-export var cardsDb = te.db("cards");
+export const decksDb = te.db("decks");
+export const cardsDb = te.db("cards");
 // What a failed import wrote is taken back through the SDK's save path, retried until it is gone.
-export var rollback = te.store.saver({ what: "The half-imported deck", delayMs: 0 });
-export var themesDb = te.db("themes");
+export const rollback = te.store.saver({ what: "The half-imported deck", delayMs: 0 });
+export const themesDb = te.db("themes");
 
 /** @param {string} id @returns {any} */
 export function byId(id) { return document.getElementById(id); }

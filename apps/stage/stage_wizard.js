@@ -8,29 +8,29 @@ import { history, nowIso, remember } from "./stage_state.js";
 import { allSkins, hydrateFromStorage, insertDeckAtomically } from "./stage_deck.js";
 import { toggleWizardRecording, watchWizardClose } from "./stage_recording.js";
 
-var ui = te.ui;
-var esc = ui.esc;
-var LAYOUT_SPECS = model.LAYOUT_SPECS;
+const ui = te.ui;
+const esc = ui.esc;
+const LAYOUT_SPECS = model.LAYOUT_SPECS;
 
 // ---------------------------------------------------------------- new deck wizard
 
-var wizardState = { mode: "prompt", title: "", skin: "paper_ink", outline: /** @type {any[]} */ ([]), pdfSummary: "" };
+const wizardState = { mode: "prompt", title: "", skin: "paper_ink", outline: /** @type {any[]} */ ([]), pdfSummary: "" };
 // Bumped at every opening: controls of an earlier opening check it and never act again.
-var wizardOpening = 0;
-var WIZARD_TABS = [["prompt", "Topic Prompt"], ["notes", "Notes / Markdown"], ["url", "Web Article"], ["pdf", "PDF / Paper"], ["voice", "Voice Brief"]];
+let wizardOpening = 0;
+const WIZARD_TABS = [["prompt", "Topic Prompt"], ["notes", "Notes / Markdown"], ["url", "Web Article"], ["pdf", "PDF / Paper"], ["voice", "Voice Brief"]];
 
 export function openNewDeckWizard() {
   wizardState.mode = "prompt";
   wizardState.title = "";
   wizardState.outline = [];
   wizardState.pdfSummary = "";
-  var opening = ++wizardOpening;
+  const opening = ++wizardOpening;
   ui.modal({
     title: "Create New Deck",
     width: 700,
     html: '<div class="stg-wizard" id="stgWizard" data-opening="' + opening + '"></div>',
     onMount: function (/** @type {HTMLElement} */ body) {
-      var host = /** @type {HTMLElement} */ (body.querySelector("#stgWizard"));
+      const host = /** @type {HTMLElement} */ (body.querySelector("#stgWizard"));
       bindWizard(host, opening);
       renderWizardBody(host);
       watchWizardClose(host);
@@ -50,8 +50,8 @@ function wizButton(label, attr, kind) {
 
 /** @param {HTMLElement} body */
 function renderWizardBody(body) {
-  var s = wizardState;
-  var html = '<div class="stg-wiz-tabs" role="group" aria-label="Source">' + WIZARD_TABS.map(function (tab) {
+  const s = wizardState;
+  let html = '<div class="stg-wiz-tabs" role="group" aria-label="Source">' + WIZARD_TABS.map(function (tab) {
     return '<button type="button" class="nv-btn nv-btn--' + (tab[0] === s.mode ? "primary" : "ghost") + ' nv-btn--sm" data-wiz-mode="' + tab[0] + '"' + (tab[0] === s.mode ? ' aria-pressed="true"' : ' aria-pressed="false"') + ">" + esc(tab[1]) + "</button>";
   }).join("") + "</div>";
   html += '<div class="stg-wiz-input">';
@@ -86,7 +86,7 @@ function renderWizardBody(body) {
     html += '<div class="stg-wiz-step2"><div class="stg-wiz-row"><h3 class="stg-block-title">Step 2 · Review &amp; Customize Card Outline</h3><span class="nv-spacer"></span>' + wizButton("Add Card", "data-wiz-add", "ghost") + "</div>" +
       '<input class="nv-input nv-input--sm" id="stgWizTitle" placeholder="Deck Title" aria-label="Deck Title" value="' + esc(s.title) + '">' +
       '<div class="stg-wiz-rows">' + s.outline.map(function (/** @type {any} */ row, /** @type {number} */ i) {
-        var n = i + 1;
+        const n = i + 1;
         return '<div class="stg-wiz-outline-row" data-wiz-row="' + i + '"><span class="stg-film-num">' + (n < 10 ? "0" + n : String(n)) + "</span>" +
           '<input class="nv-input nv-input--sm" data-wiz-row-title="' + i + '" aria-label="Card ' + n + ' title" value="' + esc(row.title) + '">' +
           '<select class="nv-select nv-select--sm" data-wiz-row-layout="' + i + '" aria-label="Card ' + n + ' layout">' +
@@ -100,7 +100,7 @@ function renderWizardBody(body) {
 
 /** @param {HTMLElement} body @param {string} selector */
 function wizField(body, selector) {
-  var field = /** @type {any} */ (body.querySelector(selector));
+  const field = /** @type {any} */ (body.querySelector(selector));
   return field ? String(field.value || "").trim() : "";
 }
 
@@ -116,25 +116,25 @@ function busyButton(btn, label) {
  * @param {number} opening
  */
 function bindWizard(body, opening) {
-  var live = function () { return opening === wizardOpening && body.isConnected; };
-  var redraw = function () { if (live()) renderWizardBody(body); };
+  const live = function () { return opening === wizardOpening && body.isConnected; };
+  const redraw = function () { if (live()) renderWizardBody(body); };
   body.addEventListener("change", function (event) {
-    var target = /** @type {any} */ (event.target);
+    const target = /** @type {any} */ (event.target);
     if (!live() || !target) return;
     if (target.id === "stgWizTitle") {
       if (String(target.value).trim()) wizardState.title = String(target.value);
     } else if (target.id === "stgWizSkin") {
       wizardState.skin = target.value || "paper_ink";
     } else if (target.hasAttribute("data-wiz-row-title")) {
-      var row = wizardState.outline[Number(target.getAttribute("data-wiz-row-title"))];
+      const row = wizardState.outline[Number(target.getAttribute("data-wiz-row-title"))];
       if (row) row.title = String(target.value);
     } else if (target.hasAttribute("data-wiz-row-layout")) {
-      var picked = wizardState.outline[Number(target.getAttribute("data-wiz-row-layout"))];
+      const picked = wizardState.outline[Number(target.getAttribute("data-wiz-row-layout"))];
       if (picked) picked.layout = target.value;
     }
   });
   body.addEventListener("click", function (event) {
-    var btn = /** @type {any} */ (event.target && /** @type {Element} */ (event.target).closest("button"));
+    const btn = /** @type {any} */ (event.target && /** @type {Element} */ (event.target).closest("button"));
     if (!btn || !live() || btn.disabled) return;
     if (btn.hasAttribute("data-wiz-mode")) {
       wizardState.mode = btn.getAttribute("data-wiz-mode");
@@ -143,30 +143,30 @@ function bindWizard(body, opening) {
       wizardState.outline.splice(Number(btn.getAttribute("data-wiz-remove")), 1);
       redraw();
     } else if (btn.hasAttribute("data-wiz-add")) {
-      var n = wizardState.outline.length + 1;
+      const n = wizardState.outline.length + 1;
       wizardState.outline.push(Object.assign(JSON.parse(JSON.stringify(draft.ADDED_ROW)), { eyebrow: "Section " + n }));
       redraw();
     } else if (btn.hasAttribute("data-wiz-draft")) {
       draftPromptOutline(body, btn).then(redraw, redraw);
     } else if (btn.hasAttribute("data-wiz-notes")) {
-      var notes = wizField(body, "#stgWizNotes");
+      const notes = wizField(body, "#stgWizNotes");
       if (!notes) {
         ui.toast("Paste notes or Markdown first", "error");
         return;
       }
-      var fromNotes = draft.outlineFromNotes(notes);
+      const fromNotes = draft.outlineFromNotes(notes);
       wizardState.title = fromNotes.title;
       wizardState.outline = fromNotes.rows;
       redraw();
     } else if (btn.hasAttribute("data-wiz-article")) {
-      var link = wizField(body, "#stgWizUrl");
+      const link = wizField(body, "#stgWizUrl");
       if (!link) {
         ui.toast("Enter a public https:// article URL", "error");
         return;
       }
       busyButton(btn, "Reading...");
       te.extract.article(link).then(function (/** @type {any} */ article) {
-        var outline = draft.outlineFromArticle(article);
+        const outline = draft.outlineFromArticle(article);
         wizardState.title = outline.title;
         wizardState.outline = outline.rows;
       }, function () {
@@ -181,7 +181,7 @@ function bindWizard(body, opening) {
         }).then(redraw);
       }, function () { /* no file chosen */ });
     } else if (btn.hasAttribute("data-wiz-pdf-read")) {
-      var target = wizField(body, "#stgWizPdf");
+      const target = wizField(body, "#stgWizPdf");
       if (!target) {
         ui.toast("Enter a PDF link, arxiv:ID, or upload a .pdf file", "error");
         return;
@@ -193,7 +193,7 @@ function bindWizard(body, opening) {
     } else if (btn.hasAttribute("data-wiz-record")) {
       toggleWizardRecording(body, btn);
     } else if (btn.hasAttribute("data-wiz-transcript")) {
-      var spoken = draft.outlineFromTranscript(wizField(body, "#stgWizTranscript"));
+      const spoken = draft.outlineFromTranscript(wizField(body, "#stgWizTranscript"));
       wizardState.title = spoken.title;
       wizardState.outline = spoken.rows;
       redraw();
@@ -205,11 +205,11 @@ function bindWizard(body, opening) {
 
 /** @param {HTMLElement} body @param {any} btn */
 async function draftPromptOutline(body, btn) {
-  var topic = wizField(body, "#stgWizPrompt") || "Product Strategy Review";
-  var count = Number(wizField(body, "#stgWizCount")) || 6;
+  const topic = wizField(body, "#stgWizPrompt") || "Product Strategy Review";
+  const count = Number(wizField(body, "#stgWizCount")) || 6;
   wizardState.skin = wizField(body, "#stgWizSkin") || "paper_ink";
   busyButton(btn, "Drafting...");
-  var outline = null;
+  let outline = null;
   try {
     outline = draft.outlineFromAiReply(await te.ai.json(draft.outlinePrompt(topic, count)), topic);
   } catch (_) {
@@ -222,8 +222,8 @@ async function draftPromptOutline(body, btn) {
 
 /** @param {string} target a data URL, a link or "arxiv:" and an id */
 async function ingestPdfTarget(target) {
-  var pdf = await te.extract.pdf(target, { maxPages: 16 });
-  var outline = draft.outlineFromPdf(pdf);
+  const pdf = await te.extract.pdf(target, { maxPages: 16 });
+  const outline = draft.outlineFromPdf(pdf);
   wizardState.title = outline.title;
   wizardState.pdfSummary = outline.summary;
   wizardState.outline = outline.rows;
@@ -231,15 +231,15 @@ async function ingestPdfTarget(target) {
 
 /** @param {any} btn @param {number} opening */
 async function compileWizardDeck(btn, opening) {
-  var rows = wizardState.outline;
+  const rows = wizardState.outline;
   if (!rows.length) return;
   busyButton(btn, "Compiling Deck...");
-  var title = (wizardState.title || "Untitled Presentation").trim();
-  var specs = rows.map(function (/** @type {any} */ row, /** @type {number} */ i) {
+  const title = (wizardState.title || "Untitled Presentation").trim();
+  const specs = rows.map(function (/** @type {any} */ row, /** @type {number} */ i) {
     return markdown.parseMarkdownBlockToCardSpec(draft.outlineRowToBlock(row, i), i);
   });
   try {
-    var made = await insertDeckAtomically({ title: title, subtitle: rows.length + "-card presentation", skin: wizardState.skin || "paper_ink", density: "balanced", author: "Zudid Studio", updatedIso: nowIso() }, specs);
+    const made = await insertDeckAtomically({ title: title, subtitle: rows.length + "-card presentation", skin: wizardState.skin || "paper_ink", density: "balanced", author: "Zudid Studio", updatedIso: nowIso() }, specs);
     history.clear();
     remember("activeDeckId", made.deck.id);
     remember("activeCardId", made.firstId);

@@ -36,7 +36,7 @@ function segmented(attr, choices, current) {
 export function renderFinancialsHtml(detail, stmtChoice, periodChoice) {
   const stmt = stmtChoice === "balance" || stmtChoice === "cashflow" ? stmtChoice : "income";
   const period = periodChoice === "quarterly" ? "quarterly" : "annual";
-  let html = segmented("data-fin-stmt", [["income", "Income"], ["balance", "Balance"], ["cashflow", "Cashflow"]], stmt) +
+  const html = segmented("data-fin-stmt", [["income", "Income"], ["balance", "Balance"], ["cashflow", "Cashflow"]], stmt) +
     segmented("data-fin-per", [["annual", "Annual"], ["quarterly", "Quarterly"]], period);
   const fin = isRecord(detail) && isRecord(detail.financials) ? detail.financials : {};
   const byPeriod = isRecord(fin[period]) ? fin[period] : {};

@@ -3,16 +3,16 @@
 // host's own player, with who recommended it and the host's own transcript where one exists.
 import { findVideo, hostLabel, isLengthFilter, isPill, LENGTH_FILTERS, picksCount, PILLS, playerAddress, savedRowOf, visibleVideos } from "./watch_view.js";
 
-var ui = te.ui;
-var esc = ui.esc;
-var ICONS = "/apps/norvale/assets/icons.svg";
-var PLACEHOLDER_FRAME = "/apps/watch/assets/placeholder.svg";
-var ARCHIVE_LABEL = "media.ccc.de";
-var saved = te.db("saved_videos");
+const ui = te.ui;
+const esc = ui.esc;
+const ICONS = "/apps/norvale/assets/icons.svg";
+const PLACEHOLDER_FRAME = "/apps/watch/assets/placeholder.svg";
+const ARCHIVE_LABEL = "media.ccc.de";
+const saved = te.db("saved_videos");
 
 /** @typedef {import("./watch_view.js").Video} Video */
 
-var state = {
+const state = {
   pill: "picks",
   lengthFilter: "any",
   query: "",
@@ -41,13 +41,13 @@ function icon(name) {
 }
 
 /** @type {{ refresh: () => void, destroy: () => void } | null} */
-var pillsBar = null;
+let pillsBar = null;
 
 function renderPills() {
-  var bar = byId("pillBar");
+  const bar = byId("pillBar");
   if (pillsBar) pillsBar.destroy();
   bar.innerHTML = PILLS.map(function (pill) {
-    var pressed = !state.onlySaved && pill.id === state.pill;
+    const pressed = !state.onlySaved && pill.id === state.pill;
     return '<button type="button" class="nv-chip" data-pill="' + pill.id + '" aria-pressed="' + pressed + '">' + esc(pill.label) + "</button>";
   }).join("");
   pillsBar = ui.overflowBar(bar, {
@@ -57,17 +57,17 @@ function renderPills() {
     /** @param {HTMLElement} item */
     onSelect: function (item) { selectPill(String(item.dataset.pill), false); },
   });
-  var filter = LENGTH_FILTERS.find(function (f) { return f.id === state.lengthFilter; }) || LENGTH_FILTERS[0];
+  const filter = LENGTH_FILTERS.find(function (f) { return f.id === state.lengthFilter; }) || LENGTH_FILTERS[0];
   byId("lengthBtnLabel").textContent = filter.button;
   byId("lengthBtn").setAttribute("aria-pressed", String(state.lengthFilter !== "any"));
 }
 
 /** @param {Video} video */
 function cardHtml(video) {
-  var isSaved = state.savedById.has(video.id);
-  var count = picksCount(video);
-  var meta = [count + (count === 1 ? " pick" : " picks"), video.channel || ""].filter(Boolean).join(" · ");
-  var frame = '<img src="' + esc(video.frameUrl || PLACEHOLDER_FRAME) + '" alt="" decoding="async" loading="lazy" data-fallback="' + esc(video.fallbackThumb || "") + '">';
+  const isSaved = state.savedById.has(video.id);
+  const count = picksCount(video);
+  const meta = [count + (count === 1 ? " pick" : " picks"), video.channel || ""].filter(Boolean).join(" · ");
+  const frame = '<img src="' + esc(video.frameUrl || PLACEHOLDER_FRAME) + '" alt="" decoding="async" loading="lazy" data-fallback="' + esc(video.fallbackThumb || "") + '">';
   return '<article class="wt-card">' +
     '<div class="wt-frame">' + frame +
       '<div class="wt-play" aria-hidden="true"><span>' + icon("play") + "</span></div>" +
@@ -89,8 +89,8 @@ function currentView() {
 }
 
 function render() {
-  var grid = byId("videoGrid");
-  var list = currentView();
+  const grid = byId("videoGrid");
+  const list = currentView();
   if (!list.length) {
     if (state.loading) {
       grid.innerHTML = Array.from({ length: 6 }, function () { return '<div class="nv-skeleton wt-skeleton"></div>'; }).join("");
@@ -104,18 +104,18 @@ function render() {
 
 /** @param {boolean} forced */
 async function loadWatch(forced) {
-  var grid = byId("videoGrid");
+  const grid = byId("videoGrid");
   if (!state.videos.length) {
     state.loading = true;
     grid.setAttribute("aria-busy", "true");
     render();
   }
   if (forced) state.refreshing = true;
-  var ok = false;
+  let ok = false;
   try {
-    var response = await fetch(forced ? "/api/watch/refresh" : "/api/watch/feed", { method: forced ? "POST" : "GET", cache: "no-store" });
+    const response = await fetch(forced ? "/api/watch/refresh" : "/api/watch/feed", { method: forced ? "POST" : "GET", cache: "no-store" });
     if (response.ok) {
-      var reply = await response.json();
+      const reply = await response.json();
       ok = true;
       if (reply && Array.isArray(reply.videos)) {
         state.videos = reply.videos;
@@ -135,7 +135,7 @@ async function loadWatch(forced) {
 
 async function refreshSaved() {
   try {
-    var rows = await saved.list();
+    const rows = await saved.list();
     state.savedById = new Map(rows.map(function (/** @type {any} */ row) { return [String(row.videoId), row]; }));
     state.savedOrder = rows.map(function (/** @type {any} */ row) { return String(row.videoId); });
   } catch (_) {
@@ -166,11 +166,11 @@ function chooseLength(id) {
 
 /** @param {boolean} open */
 function setSearchOpen(open) {
-  var pop = byId("searchPop");
+  const pop = byId("searchPop");
   pop.hidden = !open;
   byId("searchToggleBtn").setAttribute("aria-expanded", String(open));
   if (open) {
-    var input = /** @type {HTMLInputElement} */ (byId("searchInput"));
+    const input = /** @type {HTMLInputElement} */ (byId("searchInput"));
     input.focus();
     input.select();
   }
@@ -178,17 +178,17 @@ function setSearchOpen(open) {
 
 /** @param {Video} video */
 function endorsementsOf(video) {
-  var list = video.endorsements || [];
+  const list = video.endorsements || [];
   return list.length ? list : [{ source: video.channel || "Curated", quote: video.why || "" }];
 }
 
 /** @param {string} id */
 function panelBodyHtml(id) {
-  var video = /** @type {Video} */ (findVideo(id, state.videos, state.savedById));
-  var isSaved = state.savedById.has(id);
-  var endorsements = endorsementsOf(video);
-  var sub = [video.channel || "", video.durationLabel || ""].filter(Boolean).join(" · ");
-  var showTranscript = video.host !== "youtube" && Boolean(video.transcriptUrl);
+  const video = /** @type {Video} */ (findVideo(id, state.videos, state.savedById));
+  const isSaved = state.savedById.has(id);
+  const endorsements = endorsementsOf(video);
+  const sub = [video.channel || "", video.durationLabel || ""].filter(Boolean).join(" · ");
+  const showTranscript = video.host !== "youtube" && Boolean(video.transcriptUrl);
   return '<h2 id="panelTitle">' + esc(video.title) + "</h2>" +
     (sub ? '<p class="wt-sub">' + esc(sub) + "</p>" : "") +
     '<div class="wt-actions">' +
@@ -204,7 +204,7 @@ function panelBodyHtml(id) {
 
 /** @param {{ lines: string[], credit?: string }} reply */
 function showTranscript(reply) {
-  var box = document.getElementById("transcriptBox");
+  const box = document.getElementById("transcriptBox");
   if (!box) return;
   box.innerHTML = (reply.credit ? '<p class="wt-credit">' + esc(reply.credit) + "</p>" : "") +
     '<div class="wt-transcript-lines">' + reply.lines.map(function (line) { return "<p>" + esc(line) + "</p>"; }).join("") + "</div>";
@@ -212,17 +212,17 @@ function showTranscript(reply) {
 
 /** @param {string} message */
 function transcriptMessage(message) {
-  var box = document.getElementById("transcriptBox");
+  const box = document.getElementById("transcriptBox");
   if (box) box.innerHTML = '<p class="wt-credit">' + esc(message) + "</p>";
 }
 
 /** @param {string} id */
 async function loadHostTranscript(id) {
-  var cached = state.transcriptCache.get(id);
+  const cached = state.transcriptCache.get(id);
   if (cached) return showTranscript(cached);
-  var reply;
+  let reply;
   try {
-    var response = await fetch("/api/watch/transcript?id=" + encodeURIComponent(id), { cache: "no-store" });
+    const response = await fetch("/api/watch/transcript?id=" + encodeURIComponent(id), { cache: "no-store" });
     reply = await response.json();
   } catch (_) {
     if (state.activeVidId === id) transcriptMessage("Could not load host transcript.");
@@ -230,7 +230,7 @@ async function loadHostTranscript(id) {
   }
   if (state.activeVidId !== id) return;
   if (reply && reply.ok === true && Array.isArray(reply.lines) && reply.lines.length) {
-    var kept = { lines: reply.lines.map(String), credit: typeof reply.credit === "string" ? reply.credit : "" };
+    const kept = { lines: reply.lines.map(String), credit: typeof reply.credit === "string" ? reply.credit : "" };
     state.transcriptCache.set(id, kept);
     showTranscript(kept);
   } else {
@@ -240,17 +240,17 @@ async function loadHostTranscript(id) {
 
 /** @param {string} id */
 function openVideoPanel(id) {
-  var video = findVideo(id, state.videos, state.savedById);
+  const video = findVideo(id, state.videos, state.savedById);
   if (!video) return;
-  var player = playerAddress(video);
+  const player = playerAddress(video);
   if (!player) {
-    var source = ui.safeUrl(video.sourceUrl || "", "");
+    const source = ui.safeUrl(video.sourceUrl || "", "");
     if (source) window.open(source, "_blank", "noopener,noreferrer");
     return;
   }
   state.activeVidId = id;
   byId("panelHostLabel").textContent = hostLabel(String(video.host || ""), ARCHIVE_LABEL);
-  var frame = document.createElement("iframe");
+  const frame = document.createElement("iframe");
   frame.src = player;
   frame.title = video.title;
   frame.referrerPolicy = "strict-origin-when-cross-origin";
@@ -275,9 +275,9 @@ function closePlayerPanel() {
 
 /** @param {string} id */
 async function toggleSaved(id) {
-  var video = findVideo(id, state.videos, state.savedById);
+  const video = findVideo(id, state.videos, state.savedById);
   if (!video) return;
-  var wasSaved = state.savedById.has(id);
+  const wasSaved = state.savedById.has(id);
   try {
     await saved.toggle({ videoId: id }, savedRowOf(video));
   } catch (_) {
@@ -285,7 +285,7 @@ async function toggleSaved(id) {
   }
   ui.toast(wasSaved ? "Removed from saved" : "Saved video");
   await refreshSaved();
-  var panelButton = document.getElementById("panelSaveBtn");
+  const panelButton = document.getElementById("panelSaveBtn");
   if (panelButton && state.activeVidId === id) panelButton.textContent = state.savedById.has(id) ? "Saved" : "Save";
   render();
 }
@@ -310,10 +310,10 @@ function bindEvents() {
     "#playerScrim": closePlayerPanel,
   });
   document.addEventListener("click", function (event) {
-    var target = /** @type {Node} */ (event.target);
+    const target = /** @type {Node} */ (event.target);
     if (!byId("searchPop").hidden && !byId("searchArea").contains(target)) setSearchOpen(false);
   });
-  var input = /** @type {HTMLInputElement} */ (byId("searchInput"));
+  const input = /** @type {HTMLInputElement} */ (byId("searchInput"));
   input.addEventListener("input", function () {
     state.query = input.value;
     byId("searchToggleBtn").classList.toggle("has-query", state.query.trim() !== "");
@@ -329,10 +329,10 @@ function bindEvents() {
   // A picture that fails (the runtime's proxy retries once) falls back, then shows the app's
   // own placeholder, which needs no network; only a placeholder that fails too is hidden.
   document.addEventListener("error", function (event) {
-    var img = /** @type {HTMLImageElement} */ (event.target);
+    const img = /** @type {HTMLImageElement} */ (event.target);
     if (!(img instanceof HTMLImageElement) || !img.closest(".wt-frame")) return;
-    var fallback = img.getAttribute("data-fallback");
-    var src = img.getAttribute("src");
+    const fallback = img.getAttribute("data-fallback");
+    const src = img.getAttribute("src");
     if (fallback && fallback !== src) {
       img.removeAttribute("data-fallback");
       img.src = fallback;
@@ -363,10 +363,10 @@ function bindEvents() {
 
 async function boot() {
   bindEvents();
-  var results = await Promise.all([te.kv.all().catch(function () { return {}; }), refreshSaved()]);
-  var stored = /** @type {Record<string, any>} */ (results[0] || {});
+  const results = await Promise.all([te.kv.all().catch(function () { return {}; }), refreshSaved()]);
+  const stored = /** @type {Record<string, any>} */ (results[0] || {});
   state.lengthFilter = isLengthFilter(String(stored.lengthFilter)) ? String(stored.lengthFilter) : "any";
-  var fromUrl = String(te.router.get("pill", "") || "");
+  const fromUrl = String(te.router.get("pill", "") || "");
   state.pill = isPill(fromUrl) ? fromUrl : isPill(String(stored.pill)) ? String(stored.pill) : "picks";
   renderPills();
   await loadWatch(false);

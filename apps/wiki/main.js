@@ -10,22 +10,22 @@ import {
   handbookMarkdown, handbookSlug, pageSlug, renderInteractiveMarkdown, sortBooks, sortPages
 } from "./wiki_model.js";
 
-var ui = te.ui;
-var esc = ui.esc;
-var UPDATE_EVENT = "wiki_updated";
-var ROOM_PREFIX = "wk";
-var SHORTCUTS = [
+const ui = te.ui;
+const esc = ui.esc;
+const UPDATE_EVENT = "wiki_updated";
+const ROOM_PREFIX = "wk";
+const SHORTCUTS = [
   { label: "Read / Edit mode", keys: ["1", "2"] },
   { label: "New page", keys: ["N"] }
 ];
 
 // Search results read in one page; the rest come when "Show more" is pressed.
-var FOUND_PAGE_ROWS = 200;
+const FOUND_PAGE_ROWS = 200;
 // How long the typing pauses before the matches are counted.
-var COUNT_AFTER_TYPING_MS = 300;
+const COUNT_AFTER_TYPING_MS = 300;
 
 /** @type {{ books: any[], pages: any[], found: { rows: any[], next: string, total: number | null }, bookIdMap: Map<string, string>, activeBookId: string, activePageId: string, filterQuery: string, mode: "read" | "edit", editorFill: { pageId: string, title: string, chapter: string, body: string } | null }} */
-var state = {
+const state = {
   books: [],
   // The active handbook's pages, every one of them; other handbooks are read when opened.
   pages: [],
@@ -62,15 +62,15 @@ function getActiveBook() {
 }
 
 function getActivePage() {
-  var page = state.pages.find(function (p) { return p.id === state.activePageId; });
+  const page = state.pages.find(function (p) { return p.id === state.activePageId; });
   if (page) return page;
-  var book = getActiveBook();
-  var list = book ? pagesForBook(book.id) : sortPages(state.pages);
+  const book = getActiveBook();
+  const list = book ? pagesForBook(book.id) : sortPages(state.pages);
   return list[0] || null;
 }
 
-var readLatest = latestReads();
-var writes = rowWrites("This page");
+const readLatest = latestReads();
+const writes = rowWrites("This page");
 
 /** @param {string} collection @param {string} id @param {Record<string, unknown>} patch */
 function savePatch(collection, id, patch) {
@@ -79,7 +79,7 @@ function savePatch(collection, id, patch) {
 
 /** @param {string} collection @param {Record<string, any>} fields */
 function saveNewRow(collection, fields) {
-  var made = writes.insert(collection, fields, collection === "books" ? state.books : state.pages);
+  const made = writes.insert(collection, fields, collection === "books" ? state.books : state.pages);
   if (collection === "books") state.bookIdMap = buildIdMap(state.books);
   return made;
 }
@@ -91,11 +91,11 @@ function saveNewRow(collection, fields) {
  */
 function readBookPages(bookId) {
   /** @type {string[]} */
-  var refs = [];
+  const refs = [];
   state.bookIdMap.forEach(function (id, ref) { if (id === bookId && refs.indexOf(ref) < 0) refs.push(ref); });
   return Promise.all(refs.map(function (ref) { return te.db("pages").list({ book_id: ref }, { all: true }); })).then(function (lists) {
     /** @type {Map<string, any>} */
-    var byPageId = new Map();
+    const byPageId = new Map();
     lists.forEach(function (list) { asList(list).forEach(function (page) { byPageId.set(String(page.id), page); }); });
     return Array.from(byPageId.values());
   });
@@ -104,20 +104,20 @@ function readBookPages(bookId) {
 /** The page a link names (its slug, id or id without the seed suffix), looked up over every stored page. @param {string} link */
 async function findLinkedPage(link) {
   if (!link) return null;
-  var here = findByLinkValue(state.pages, link);
+  const here = findByLinkValue(state.pages, link);
   if (here) return here;
-  var rows = asList(await te.db("pages").page({ slug: link }, { limit: 1 }).then(function (p) { return p.rows; }));
+  let rows = asList(await te.db("pages").page({ slug: link }, { limit: 1 }).then(function (p) { return p.rows; }));
   if (!rows.length) rows = asList(await te.db("pages").page({ id: link }, { limit: 1 }).then(function (p) { return p.rows; }));
   if (!rows.length) rows = asList(await te.db("pages").list({ _q: link }, { all: true }));
   return findByLinkValue(rows, link);
 }
 
 async function loadAll() {
-  var lists = await readLatest(function () { return [te.db("books").list(null, { all: true })]; });
+  const lists = await readLatest(function () { return [te.db("books").list(null, { all: true })]; });
   if (!lists) return;
   state.books = sortBooks(asList(lists[0]));
   state.bookIdMap = buildIdMap(state.books);
-  var linked = await findLinkedPage(te.router.get("page", ""));
+  const linked = await findLinkedPage(te.router.get("page", ""));
   if (linked) {
     state.activePageId = linked.id;
     state.activeBookId = resolveBookId(linked.book_id);
@@ -126,7 +126,7 @@ async function loadAll() {
     state.activeBookId = state.books.length ? state.books[0].id : "";
   }
   state.pages = state.activeBookId ? await readBookPages(state.activeBookId) : [];
-  var inBook = state.activeBookId ? pagesForBook(state.activeBookId) : [];
+  const inBook = state.activeBookId ? pagesForBook(state.activeBookId) : [];
   if (!inBook.some(function (page) { return page.id === state.activePageId; })) {
     state.activePageId = inBook.length ? inBook[0].id : "";
   }
@@ -134,17 +134,17 @@ async function loadAll() {
 }
 
 // A newer search makes an older one's answer stale.
-var searchAsked = 0;
+let searchAsked = 0;
 
 /** The filter's first page of matches over every stored page, then their stored count. */
 async function searchPages() {
-  var mine = ++searchAsked;
-  var query = state.filterQuery.trim();
+  const mine = ++searchAsked;
+  const query = state.filterQuery.trim();
   if (!query) {
     state.found = { rows: [], next: "", total: null };
     return;
   }
-  var page = await te.db("pages").page({ _q: query }, { limit: FOUND_PAGE_ROWS });
+  const page = await te.db("pages").page({ _q: query }, { limit: FOUND_PAGE_ROWS });
   if (mine !== searchAsked) return;
   state.found = { rows: page.rows, next: page.next, total: page.next ? null : page.rows.length };
   // Counting every match reads the whole collection, so it waits until the typing pauses.
@@ -162,10 +162,10 @@ async function searchPages() {
 
 /** The next page of the filter's matches. */
 async function searchMore() {
-  var mine = searchAsked;
-  var query = state.filterQuery.trim();
+  const mine = searchAsked;
+  const query = state.filterQuery.trim();
   if (!query || !state.found.next) return;
-  var page = await te.db("pages").page({ _q: query }, { limit: FOUND_PAGE_ROWS, after: state.found.next });
+  const page = await te.db("pages").page({ _q: query }, { limit: FOUND_PAGE_ROWS, after: state.found.next });
   if (mine !== searchAsked) return;
   state.found.rows = state.found.rows.concat(page.rows);
   state.found.next = page.next;
@@ -176,18 +176,18 @@ async function searchMore() {
 // ---------------------------------------------------------------- drawing
 
 /** The handbook picker's markup as last drawn. */
-var drawnBookOptions = "";
+let drawnBookOptions = "";
 
 function renderTopAndTree() {
   document.querySelectorAll("[data-mode]").forEach(function (button) {
-    var on = button.getAttribute("data-mode") === state.mode;
+    const on = button.getAttribute("data-mode") === state.mode;
     button.classList.toggle("is-active", on);
     button.setAttribute("aria-selected", on ? "true" : "false");
   });
   byId("wkReadPane").hidden = state.mode !== "read";
   byId("wkEditPane").hidden = state.mode !== "edit";
 
-  var options = state.books.map(function (book) {
+  const options = state.books.map(function (book) {
     return '<option value="' + esc(book.id) + '"' + (book.id === state.activeBookId ? " selected" : "") + ">" + esc(book.title || "Untitled Handbook") + "</option>";
   }).join("");
   // A thousand handbooks are not redrawn on every keystroke of the filter, only when they change.
@@ -196,22 +196,22 @@ function renderTopAndTree() {
     drawnBookOptions = options;
   }
 
-  var query = state.filterQuery.trim();
-  var shown = query ? state.found.rows : state.activeBookId ? pagesForBook(state.activeBookId) : [];
-  var tree = byId("wkTree");
+  const query = state.filterQuery.trim();
+  const shown = query ? state.found.rows : state.activeBookId ? pagesForBook(state.activeBookId) : [];
+  const tree = byId("wkTree");
   if (!shown.length) {
     tree.innerHTML = '<p class="wk-empty">No matching pages.</p>';
     return;
   }
-  var activeId = state.activePageId;
+  const activeId = state.activePageId;
   // Matches past the first page are read on request; the tree says how many it shows of how many.
-  var more = query && state.found.next
+  const more = query && state.found.next
     ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm wk-more" data-wiki-more>Showing the newest ' + shown.length.toLocaleString("en-US") +
       (state.found.total !== null ? " of " + state.found.total.toLocaleString("en-US") : "") + " — Show more</button>"
     : "";
   tree.innerHTML = groupByChapter(shown).map(function (group) {
     return '<div class="wk-chapter"><div class="wk-chapter-name">' + esc(group.chapter) + "</div>" + group.pages.map(function (page) {
-      var active = page.id === activeId;
+      const active = page.id === activeId;
       return '<button type="button" class="wk-tree-page' + (active ? " is-active" : "") + '" data-page-id="' + esc(page.id) + '"' +
         (active ? ' aria-current="page"' : "") + ">" + esc(page.title || "Untitled Page") + "</button>";
     }).join("") + "</div>";
@@ -219,19 +219,19 @@ function renderTopAndTree() {
 }
 
 function renderReadPane() {
-  var page = getActivePage();
-  var pager = byId("wkPager");
+  const page = getActivePage();
+  const pager = byId("wkPager");
   if (!page) {
     byId("wkTitle").textContent = "No pages yet";
     byId("wkText").innerHTML = '<p class="nv-muted">Create a page from the sidebar to start documenting.</p>';
     pager.innerHTML = "";
     return;
   }
-  var book = getActiveBook();
+  const book = getActiveBook();
   byId("wkCrumb").textContent = ((book && book.title) || "Handbook") + " / " + chapterOf(page);
   byId("wkUpdated").textContent = page.updated_iso ? "Updated " + ui.formatDate(page.updated_iso) : "";
   byId("wkTitle").textContent = page.title || "Untitled Page";
-  var html = "";
+  let html = "";
   try {
     html = renderInteractiveMarkdown(String(page.body_markdown || ""), ui.markdown, esc);
   } catch (err) {
@@ -239,19 +239,19 @@ function renderReadPane() {
     html = "<pre>" + esc(page.body_markdown) + "</pre>";
   }
   byId("wkText").innerHTML = html;
-  var list = book ? pagesForBook(book.id) : [];
-  var at = list.findIndex(function (p) { return p.id === page.id; });
-  var prev = at > 0 ? list[at - 1] : null;
-  var next = at >= 0 && at < list.length - 1 ? list[at + 1] : null;
+  const list = book ? pagesForBook(book.id) : [];
+  const at = list.findIndex(function (p) { return p.id === page.id; });
+  const prev = at > 0 ? list[at - 1] : null;
+  const next = at >= 0 && at < list.length - 1 ? list[at + 1] : null;
   pager.innerHTML = (prev ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-page-id="' + esc(prev.id) + '">← ' + esc(prev.title || "Untitled Page") + "</button>" : "<span></span>") +
     (next ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm" data-page-id="' + esc(next.id) + '">' + esc(next.title || "Untitled Page") + " →</button>" : "");
 }
 
 function renderEditPane() {
-  var page = getActivePage();
+  const page = getActivePage();
   if (!page) return;
-  var title = byId("wkEditTitle"), chapter = byId("wkEditChapter"), body = byId("wkEditBody");
-  var fill = state.editorFill;
+  const title = byId("wkEditTitle"), chapter = byId("wkEditChapter"), body = byId("wkEditBody");
+  const fill = state.editorFill;
   // A redraw after a peer's save keeps what the person is typing into this page: refilling the
   // fields from the stored page would throw their unsaved text away.
   if (fill && fill.pageId === page.id && (title.value !== fill.title || chapter.value !== fill.chapter || body.value !== fill.body)) return;
@@ -282,13 +282,13 @@ function setMode(mode) {
  * @param {string} pageId
  */
 function selectPage(pageId) {
-  var page = state.pages.find(function (p) { return p.id === pageId; }) || state.found.rows.find(function (p) { return p.id === pageId; });
+  const page = state.pages.find(function (p) { return p.id === pageId; }) || state.found.rows.find(function (p) { return p.id === pageId; });
   if (!page) return;
-  var bookId = resolveBookId(page.book_id);
+  const bookId = resolveBookId(page.book_id);
   if (bookId !== state.activeBookId && state.books.some(function (book) { return book.id === bookId; })) {
     state.pages = [page];
     quietly(async function () {
-      var pages = await readBookPages(bookId);
+      const pages = await readBookPages(bookId);
       if (state.activeBookId !== bookId) return;
       state.pages = pages;
       renderAll();
@@ -302,29 +302,29 @@ function selectPage(pageId) {
 
 /** @param {number} line @param {boolean} done */
 async function toggleChecklist(line, done) {
-  var shown = getActivePage();
+  const shown = getActivePage();
   if (!shown) return;
-  var loaded = String(shown.body_markdown || "");
+  const loaded = String(shown.body_markdown || "");
   // The stored text, not the one last drawn: a peer may have saved this page since.
-  var stored = asList((await te.db("pages").page({ id: shown.id }, { limit: 1 })).rows)[0];
-  var next = stored ? applyCheckboxToggle(loaded, String(stored.body_markdown || ""), line, done) : null;
+  const stored = asList((await te.db("pages").page({ id: shown.id }, { limit: 1 })).rows)[0];
+  const next = stored ? applyCheckboxToggle(loaded, String(stored.body_markdown || ""), line, done) : null;
   if (next === null) {
     await loadAll();
     renderAll();
     return;
   }
-  var saved = savePatch("pages", shown.id, { body_markdown: next, updated_iso: nowIso() });
+  const saved = savePatch("pages", shown.id, { body_markdown: next, updated_iso: nowIso() });
   renderReadPane();
   await saved;
   broadcastUpdate(UPDATE_EVENT);
 }
 
 async function savePage() {
-  var page = getActivePage();
+  const page = getActivePage();
   if (!page) return;
-  var title = String(byId("wkEditTitle").value || "").trim() || "Untitled Page";
-  var chapter = String(byId("wkEditChapter").value || "").trim() || "General";
-  var sent = { pageId: page.id, title: byId("wkEditTitle").value, chapter: byId("wkEditChapter").value, body: byId("wkEditBody").value };
+  const title = String(byId("wkEditTitle").value || "").trim() || "Untitled Page";
+  const chapter = String(byId("wkEditChapter").value || "").trim() || "General";
+  const sent = { pageId: page.id, title: byId("wkEditTitle").value, chapter: byId("wkEditChapter").value, body: byId("wkEditBody").value };
   // The editor stays open with its text until the page is stored, however long the runtime refuses.
   await savePatch("pages", page.id, { title: title, chapter: chapter, body_markdown: sent.body, updated_iso: nowIso() });
   // What was sent is stored: only typing after it keeps the leave prompt while the page reloads.
@@ -338,10 +338,10 @@ async function savePage() {
 }
 
 async function createPage() {
-  var book = getActiveBook();
+  const book = getActiveBook();
   if (!book) return;
-  var existing = pagesForBook(book.id);
-  var row = saveNewRow("pages", {
+  const existing = pagesForBook(book.id);
+  const row = saveNewRow("pages", {
     book_id: book.id,
     slug: pageSlug(ui.uid()),
     chapter: existing.length ? chapterOf(existing[0]) : "General",
@@ -364,13 +364,13 @@ function openBookDialog() {
 }
 
 async function createHandbook() {
-  var title = String(byId("wkBookTitle").value || "").trim();
+  const title = String(byId("wkBookTitle").value || "").trim();
   if (!title) return;
-  var description = String(byId("wkBookDesc").value || "").trim();
+  const description = String(byId("wkBookDesc").value || "").trim();
   closeDialog(byId("wkBookDialog"));
-  var slug = handbookSlug(title, ui.uid());
-  var book = saveNewRow("books", { slug: slug, title: title, description: description, sort_order: state.books.length + 1 }).row;
-  var page = saveNewRow("pages", {
+  const slug = handbookSlug(title, ui.uid());
+  const book = saveNewRow("books", { slug: slug, title: title, description: description, sort_order: state.books.length + 1 }).row;
+  const page = saveNewRow("pages", {
     book_id: book.id,
     slug: slug + "-welcome",
     chapter: "Getting Started",
@@ -390,23 +390,23 @@ async function createHandbook() {
 // ---------------------------------------------------------------- sharing and exports
 
 /** The shared page's link value, remembered across the reload that follows sharing. */
-var rememberedLink = "";
+let rememberedLink = "";
 
 function shareOptions() {
-  var page = getActivePage();
+  const page = getActivePage();
   rememberedLink = page ? linkValue(page) : "";
   return {
     prefix: ROOM_PREFIX,
     params: { page: rememberedLink || null },
     // Sharing from the user's own wiki carries the page's handbook and all its pages into the new room.
     carry: async function () {
-      var book = getActiveBook();
+      const book = getActiveBook();
       if (!book) return {};
       return { books: [book], pages: pagesForBook(book.id) };
     },
     reload: loadAll,
     reselect: function () {
-      var again = findByLinkValue(state.pages, rememberedLink);
+      const again = findByLinkValue(state.pages, rememberedLink);
       if (!again) return;
       state.activePageId = again.id;
       state.activeBookId = resolveBookId(again.book_id);
@@ -425,9 +425,9 @@ async function copyShareWikiLink() {
 }
 
 async function emailPageLink() {
-  var page = getActivePage();
+  const page = getActivePage();
   if (!page) return;
-  var title = String(page.title || "");
+  const title = String(page.title || "");
   await composeWithRoomLink(shareOptions(), function (url) {
     te.mail.compose({
       subject: title || "Handbook page",
@@ -437,37 +437,37 @@ async function emailPageLink() {
 }
 
 async function exportHandbookPdf() {
-  var book = getActiveBook();
+  const book = getActiveBook();
   if (!book) return;
-  var pages = bookletPages(book, pagesForBook(book.id), function (text, width, options) { return te.io.pdfWrap(text, width, options); });
-  var bytes = await te.io.pdf({ format: "letter", title: book.title || "Handbook", pages: pages });
-  var name = exportBaseName(book) + ".pdf";
+  const pages = bookletPages(book, pagesForBook(book.id), function (text, width, options) { return te.io.pdfWrap(text, width, options); });
+  const bytes = await te.io.pdf({ format: "letter", title: book.title || "Handbook", pages: pages });
+  const name = exportBaseName(book) + ".pdf";
   te.io.download(name, bytes, "application/pdf");
   ui.toast("Exported " + name);
 }
 
 function exportHandbookMarkdown() {
-  var book = getActiveBook();
+  const book = getActiveBook();
   if (!book) return;
-  var name = exportBaseName(book) + ".md";
+  const name = exportBaseName(book) + ".md";
   te.io.download(name, handbookMarkdown(book, pagesForBook(book.id)), "text/markdown;charset=utf-8");
   ui.toast("Exported " + name);
 }
 
 // ---------------------------------------------------------------- wiring
 
-var rail = createRail({ shell: "wkShell", toggle: "wkRailToggle", backdrop: "wkBackdrop" });
+const rail = createRail({ shell: "wkShell", toggle: "wkRailToggle", backdrop: "wkBackdrop" });
 
 ui.on("click", "[data-mode]", function (/** @type {Element} */ button) {
   setMode(button.getAttribute("data-mode") === "edit" ? "edit" : "read");
 });
 ui.on("change", "#wkBookSelect", function (/** @type {HTMLSelectElement} */ select) {
-  var bookId = select.value;
+  const bookId = select.value;
   quietly(async function () {
-    var pages = await readBookPages(bookId);
+    const pages = await readBookPages(bookId);
     state.activeBookId = bookId;
     state.pages = pages;
-    var first = pagesForBook(bookId)[0];
+    const first = pagesForBook(bookId)[0];
     state.activePageId = first ? first.id : "";
     renderAll();
   });
@@ -476,7 +476,7 @@ ui.on("click", "#wkNewBook", openBookDialog);
 ui.on("input", "#wkFilter", function (/** @type {HTMLInputElement} */ input) {
   state.filterQuery = input.value;
   quietly(async function () {
-    var mine = searchAsked + 1;
+    const mine = searchAsked + 1;
     await searchPages();
     if (mine === searchAsked) renderTopAndTree();
   });
@@ -487,7 +487,7 @@ ui.on("click", "[data-page-id]", function (/** @type {Element} */ button) {
   selectPage(button.getAttribute("data-page-id") || "");
 });
 ui.on("change", "[data-check-line]", function (/** @type {HTMLInputElement} */ box) {
-  var line = Number(box.getAttribute("data-check-line"));
+  const line = Number(box.getAttribute("data-check-line"));
   quietly(function () { return toggleChecklist(line, box.checked); });
 });
 ui.on("click", "#wkSavePage", function () { quietly(savePage); });
@@ -523,7 +523,7 @@ subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
 
 /** Whether the editor holds typing that Save has not taken yet. */
 function editorHasWork() {
-  var fill = state.editorFill;
+  const fill = state.editorFill;
   if (state.mode !== "edit" || !fill) return false;
   return byId("wkEditTitle").value !== fill.title || byId("wkEditChapter").value !== fill.chapter || byId("wkEditBody").value !== fill.body;
 }

@@ -4,7 +4,7 @@
 // drawing operations. Pure functions, so Node tests and the benchmark use them as the page does.
 
 /** Leading space, "-" or "*", space, "[ ]" / "[x]" / "[X]", space, the item's text. */
-var CHECKLIST_RE = /^(\s*[-*]\s+\[)([ xX])(\]\s+)(.*)$/;
+const CHECKLIST_RE = /^(\s*[-*]\s+\[)([ xX])(\]\s+)(.*)$/;
 
 /** @param {string} text */
 export function splitLines(text) {
@@ -16,7 +16,7 @@ export function splitLines(text) {
  * @param {string} line @returns {{ done: boolean, text: string } | null}
  */
 export function parseChecklistLine(line) {
-  var m = CHECKLIST_RE.exec(String(line));
+  const m = CHECKLIST_RE.exec(String(line));
   if (!m) return null;
   return { done: m[2] === "x" || m[2] === "X", text: m[4] };
 }
@@ -41,10 +41,10 @@ function checklistIdentity(line) {
  * @param {string} loaded @param {string} stored @param {number} index @param {boolean} done
  */
 export function applyCheckboxToggle(loaded, stored, index, done) {
-  var before = splitLines(loaded);
-  var now = splitLines(stored);
+  const before = splitLines(loaded);
+  const now = splitLines(stored);
   if (!Number.isInteger(index) || index < 0 || index >= now.length || index >= before.length) return null;
-  var identity = checklistIdentity(before[index]);
+  const identity = checklistIdentity(before[index]);
   if (identity === null || checklistIdentity(now[index]) !== identity) return null;
   now[index] = setChecklistMark(now[index], done);
   return now.join("\n");
@@ -57,15 +57,15 @@ export function applyCheckboxToggle(loaded, stored, index, done) {
  */
 export function checklistPieces(markdown) {
   /** @type {Array<any>} */
-  var pieces = [];
+  const pieces = [];
   /** @type {string[]} */
-  var run = [];
+  let run = [];
   function flush() {
     if (run.length) pieces.push({ kind: "markdown", text: run.join("\n") });
     run = [];
   }
   splitLines(markdown).forEach(function (line, index) {
-    var item = parseChecklistLine(line);
+    const item = parseChecklistLine(line);
     if (!item) {
       run.push(line);
       return;
@@ -97,7 +97,7 @@ export function chapterOf(page) {
 
 /** @param {unknown} value */
 function orderKey(value) {
-  var n = Number(value);
+  const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -127,10 +127,10 @@ export function sortBooks(books) {
  */
 export function groupByChapter(pages) {
   /** @type {Array<{ chapter: string, pages: T[] }>} */
-  var groups = [];
+  const groups = [];
   pages.forEach(function (page) {
-    var chapter = chapterOf(page);
-    var group = groups.find(function (g) { return g.chapter === chapter; });
+    const chapter = chapterOf(page);
+    let group = groups.find(function (g) { return g.chapter === chapter; });
     if (!group) groups.push(group = { chapter: chapter, pages: [] });
     group.pages.push(page);
   });
@@ -142,7 +142,7 @@ export function groupByChapter(pages) {
  * @template {Record<string, any>} T @param {T[]} pages @param {string} query @returns {T[]}
  */
 export function filterPages(pages, query) {
-  var q = String(query || "").trim().toLowerCase();
+  const q = String(query || "").trim().toLowerCase();
   if (!q) return pages.slice();
   return pages.filter(function (page) {
     return [page.title, page.chapter, page.body_markdown].some(function (field) { return String(field || "").toLowerCase().indexOf(q) >= 0; });
@@ -151,7 +151,7 @@ export function filterPages(pages, query) {
 
 /** @param {string} title @param {string} uid */
 export function handbookSlug(title, uid) {
-  var base = String(title || "").toLowerCase().replace(/[^a-z0-9_-]+/g, "-").slice(0, 32);
+  const base = String(title || "").toLowerCase().replace(/[^a-z0-9_-]+/g, "-").slice(0, 32);
   return base + "-" + String(uid).slice(0, 4);
 }
 
@@ -160,7 +160,7 @@ export function pageSlug(uid) {
   return "page-" + String(uid).slice(0, 6);
 }
 
-export var NEW_PAGE_MARKDOWN = ["### Overview", "", "Write notes, guides, or checklists here.", "", "- [ ] First checklist step", "- [ ] Second checklist step"].join("\n");
+export const NEW_PAGE_MARKDOWN = ["### Overview", "", "Write notes, guides, or checklists here.", "", "- [ ] First checklist step", "- [ ] Second checklist step"].join("\n");
 
 /** @param {Record<string, any> | null} book */
 export function exportBaseName(book) {
@@ -172,8 +172,8 @@ export function exportBaseName(book) {
  * @param {Record<string, any>} book @param {Array<Record<string, any>>} pages in tree order
  */
 export function handbookMarkdown(book, pages) {
-  var parts = pages.map(function (page) {
-    var chapter = String(page.chapter || "");
+  const parts = pages.map(function (page) {
+    const chapter = String(page.chapter || "");
     return "## " + (chapter ? chapter + " — " : "") + String(page.title || "") + "\n\n" + String(page.body_markdown || "");
   });
   return "# " + String(book.title || "") + "\n\n" + parts.join("\n\n---\n\n");
@@ -182,13 +182,13 @@ export function handbookMarkdown(book, pages) {
 /** Markdown as the booklet prints it: heading marks and bold marks gone, checklists as "[x] "/"[ ] ". @param {string} markdown */
 export function bookletText(markdown) {
   return splitLines(markdown).map(function (line) {
-    var item = parseChecklistLine(line);
+    const item = parseChecklistLine(line);
     if (item) return (item.done ? "[x] " : "[ ] ") + item.text.replace(/\*\*([^*]+)\*\*/g, "$1");
     return line.replace(/^#+\s*/, "").replace(/\*\*([^*]+)\*\*/g, "$1");
   });
 }
 
-var BOOKLET = { x: 54, top: 56, limit: 720, width: 500, size: 10.5, step: 14, blank: 8 };
+const BOOKLET = { x: 54, top: 56, limit: 720, width: 500, size: 10.5, step: 14, blank: 8 };
 
 /**
  * The booklet's pages of drawing operations: one or more US Letter pages per wiki page. A
@@ -198,17 +198,17 @@ var BOOKLET = { x: 54, top: 56, limit: 720, width: 500, size: 10.5, step: 14, bl
  * @returns {Array<{ width: number, height: number, ops: Array<Record<string, any>> }>}
  */
 export function bookletPages(book, pages, wrap) {
-  var bookTitle = String((book && book.title) || "") || "Handbook";
+  const bookTitle = String((book && book.title) || "") || "Handbook";
   if (!pages.length) {
     return [{ width: 612, height: 792, ops: [{ kind: "text", x: BOOKLET.x, y: 60, text: bookTitle, size: 16, bold: true }] }];
   }
   /** @type {Array<{ width: number, height: number, ops: Array<Record<string, any>> }>} */
-  var out = [];
+  const out = [];
   pages.forEach(function (page) {
-    var header = bookTitle + "  ·  " + chapterOf(page);
+    const header = bookTitle + "  ·  " + chapterOf(page);
     /** @type {Array<Record<string, any>>} */
-    var ops = [];
-    var y = BOOKLET.top;
+    let ops = [];
+    let y = BOOKLET.top;
     function startPage(first) {
       ops = [];
       out.push({ width: 612, height: 792, ops: ops });
