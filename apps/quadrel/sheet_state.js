@@ -4,6 +4,7 @@
 
 import { sameText } from "./snapshot.js";
 import { STARTERS } from "./starters.js";
+/** @import { WorkbookMirror } from "./room_sync.js" */
 
 // The functions a module calls of the modules above it, which import it: main.js fills them in
 // before the page starts, so that every import goes one way, from a module to those below it.
@@ -174,5 +175,5 @@ export const state = {
   // with versions of their own: a page sends what it changed and applies, item by item, the later
   // write of the two, so edits of different cells made at once all stay on every page. The room's
   // copy of the workbook as this page last sent or took it.
-  /** @type {import("./room_sync.js").WorkbookMirror | null} */ roomMirror: null,
+  /** @type {WorkbookMirror | null} */ roomMirror: null,
 };
