@@ -367,6 +367,54 @@ function bindingOk(binding) {
   return typeof b.elementId === "string" && b.elementId.length <= PEER_LIMITS.shortText && (b.side === undefined || b.side === null || typeof b.side === "string");
 }
 
+// The checks below are loops rather than `every` with a closure: a peer's change brings the
+// whole scene, and they run for each of its thousands of elements. Holes are skipped, as
+// `every` skips them.
+
+/** @param {Record<string, any>} el @param {string[]} fields */
+function finiteFields(el, fields) {
+  for (let i = 0; i < fields.length; i++) if (!finite(el[fields[i]])) return false;
+  return true;
+}
+
+/** @param {Record<string, any>} el @param {string[]} fields */
+function optionalNumbers(el, fields) {
+  for (let i = 0; i < fields.length; i++) {
+    const v = el[fields[i]];
+    if (v !== undefined && v !== null && !(typeof v === "number" && Number.isFinite(v))) return false;
+  }
+  return true;
+}
+
+/** @param {Record<string, any>} el @param {string[]} fields */
+function optionalShortTexts(el, fields) {
+  for (let i = 0; i < fields.length; i++) {
+    const v = el[fields[i]];
+    if (v !== undefined && v !== null && !(typeof v === "string" && v.length <= PEER_LIMITS.shortText)) return false;
+  }
+  return true;
+}
+
+/** @param {unknown[]} list */
+function shortTexts(list) {
+  for (let i = 0; i < list.length; i++) {
+    if (!(i in list)) continue;
+    const g = list[i];
+    if (!(typeof g === "string" && g.length <= PEER_LIMITS.shortText)) return false;
+  }
+  return true;
+}
+
+/** @param {unknown[]} list */
+function finitePoints(list) {
+  for (let i = 0; i < list.length; i++) {
+    if (!(i in list)) continue;
+    const p = list[i];
+    if (!(Array.isArray(p) && p.length >= 2 && finite(p[0]) && finite(p[1]))) return false;
+  }
+  return true;
+}
+
 /**
  * The elements of a peer's scene that pass the checks, or null when the payload as a whole is
  * refused (no list, too many elements, too much text or too many points). Entries that fail
@@ -391,23 +439,23 @@ export function checkPeerElements(payload, local) {
     if (typeof el.id !== "string" || !el.id || el.id.length > PEER_LIMITS.shortText) continue;
     if (isShortTombstone(el)) {
       if (!Number.isInteger(el.version) || el.version < 1 || el.version > (known.get(el.id) || 0) + PEER_LIMITS.versionJump) continue;
-      if (!OPTIONAL_NUMBER_FIELDS.every((f) => el[f] === undefined || el[f] === null || (typeof el[f] === "number" && Number.isFinite(el[f])))) continue;
+      if (!optionalNumbers(el, OPTIONAL_NUMBER_FIELDS)) continue;
       out.push(fullTombstone(el));
       continue;
     }
     if (!TYPE_SET.has(el.type)) continue;
-    if (!NUMBER_FIELDS.every((f) => finite(el[f]))) continue;
-    if (!OPTIONAL_NUMBER_FIELDS.every((f) => el[f] === undefined || el[f] === null || (typeof el[f] === "number" && Number.isFinite(el[f])))) continue;
-    if (!SHORT_TEXT_FIELDS.every((f) => el[f] === undefined || el[f] === null || (typeof el[f] === "string" && el[f].length <= PEER_LIMITS.shortText))) continue;
+    if (!finiteFields(el, NUMBER_FIELDS)) continue;
+    if (!optionalNumbers(el, OPTIONAL_NUMBER_FIELDS)) continue;
+    if (!optionalShortTexts(el, SHORT_TEXT_FIELDS)) continue;
     const version = el.version;
     if (!Number.isInteger(version) || version < 1) continue;
     if (version > (known.get(el.id) || 0) + PEER_LIMITS.versionJump) continue;
     if (el.text !== undefined && (typeof el.text !== "string" || el.text.length > PEER_LIMITS.textChars)) continue;
     if (el.name !== undefined && (typeof el.name !== "string" || el.name.length > PEER_LIMITS.shortText)) continue;
-    if (el.groupIds !== undefined && !(Array.isArray(el.groupIds) && el.groupIds.length <= PEER_LIMITS.groupIds && el.groupIds.every((g) => typeof g === "string" && g.length <= PEER_LIMITS.shortText))) continue;
+    if (el.groupIds !== undefined && !(Array.isArray(el.groupIds) && el.groupIds.length <= PEER_LIMITS.groupIds && shortTexts(el.groupIds))) continue;
     if (el.points !== undefined) {
       if (!Array.isArray(el.points) || el.points.length > PEER_LIMITS.points) continue;
-      if (!el.points.every((p) => Array.isArray(p) && p.length >= 2 && finite(p[0]) && finite(p[1]))) continue;
+      if (!finitePoints(el.points)) continue;
       points += el.points.length;
     }
     if (!bindingOk(el.startBinding) || !bindingOk(el.endBinding)) continue;
