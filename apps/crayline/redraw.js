@@ -41,9 +41,10 @@ const VIEW_MOVE_KEYS = [5, 6, 7];
 // A frame left of fewer elements than this is not kept when a kept one is put back: drawing it
 // again costs less than copying it.
 const KEEP_LEAST = 32;
-// Fields every change bumps that nothing is drawn from: an undo writes them anew on elements
-// that look as they did.
-const UNDRAWN = new Set(["version", "versionNonce", "updated"]);
+// Fields nothing is drawn from: every change bumps the first three, and an undo writes them anew
+// on elements that look as they did; a group changes only which elements select together, and
+// repainting the tiles of a grouped selection on a large board costs more than a frame.
+const UNDRAWN = new Set(["version", "versionNonce", "updated", "groupIds"]);
 
 /** A copy of an element's fields, deep enough for its points. @param {any} value @param {number} depth @returns {any} */
 function copyOf(value, depth) {
