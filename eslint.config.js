@@ -141,6 +141,9 @@ configs.push({
   rules: RULES,
 });
 
+// An app's modules declare with const and let only.
+configs.push({ files: ["apps/*/*.js"], rules: { "no-var": "error" } });
+
 // The project's own Node scripts written in JavaScript: set-up, test, bench and type-check runners.
 configs.push({
   files: ["scripts/*.mjs", "eslint.config.js"],

@@ -11,20 +11,20 @@ import { renderSwatches, syncInspector } from "./panels.js";
 
 /** @param {any} row */
 function boardLine(row) {
-  var title = row.title || "Untitled Board";
+  const title = row.title || "Untitled Board";
   return '<div class="cl-board-line"><button type="button" class="nv-btn nv-btn--ghost nv-btn--sm cl-board-open" data-load-board="' + esc(row.id) + '">' + esc(title) + "</button>" +
     '<button type="button" class="nv-btn nv-btn--ghost nv-btn--xs" data-del-board="' + esc(row.id) + '" aria-label="Delete board">×</button></div>';
 }
 
 export async function openBoardsModal() {
   /** @type {any[]} */
-  var rows = [];
+  let rows = [];
   try {
     rows = await te.db("boards").list();
   } catch (err) {
     rows = [];
   }
-  var html = '<form class="cl-boards-form" id="clNewBoardForm"><input class="nv-input" id="clNewBoardTitle" type="text" required placeholder="New board title…" aria-label="New board title" autocomplete="off">' +
+  const html = '<form class="cl-boards-form" id="clNewBoardForm"><input class="nv-input" id="clNewBoardTitle" type="text" required placeholder="New board title…" aria-label="New board title" autocomplete="off">' +
     '<button type="submit" class="nv-btn nv-btn--primary nv-btn--sm">New Board</button></form>' +
     (rows.length ? rows.map(boardLine).join("") : '<p class="cl-boards-empty">Current sketch auto-saves as you draw.</p>');
   ui.modal({
@@ -33,10 +33,10 @@ export async function openBoardsModal() {
     html: html,
     // The controls are new with every opening, so a click acts for this opening only.
     onMount: function (/** @type {HTMLElement} */ body) {
-      var form = /** @type {HTMLFormElement} */ (body.querySelector("#clNewBoardForm"));
+      const form = /** @type {HTMLFormElement} */ (body.querySelector("#clNewBoardForm"));
       form.addEventListener("submit", function (event) {
         event.preventDefault();
-        var input = /** @type {HTMLInputElement} */ (body.querySelector("#clNewBoardTitle"));
+        const input = /** @type {HTMLInputElement} */ (body.querySelector("#clNewBoardTitle"));
         createBoard(input.value);
       });
       body.querySelectorAll("[data-load-board]").forEach(function (button) {
@@ -51,9 +51,9 @@ export async function openBoardsModal() {
 
 /** @param {string} id */
 async function openBoard(id) {
-  var rows = await te.db("boards").list().catch(function () { return null; });
+  const rows = await te.db("boards").list().catch(function () { return null; });
   if (!rows) return;
-  var row = rows.find(function (/** @type {any} */ r) { return r.id === id; });
+  const row = rows.find(function (/** @type {any} */ r) { return r.id === id; });
   if (!row) return;
   state.boardId = row.id;
   state.boardTitle = row.title || "Untitled";
@@ -70,9 +70,9 @@ async function openBoard(id) {
 
 /** @param {string} raw */
 async function createBoard(raw) {
-  var title = String(raw || "").trim();
+  const title = String(raw || "").trim();
   if (!title) return;
-  var id = "bd_" + uid();
+  const id = "bd_" + uid();
   state.boardId = id;
   state.boardTitle = title;
   state.elements = [];

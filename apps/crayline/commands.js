@@ -39,16 +39,16 @@ export function recordChange(change) {
 function restoreSnapshot(snap, written) {
   if (!snap) return;
   /** @type {Map<string, number>} */
-  var current = new Map();
+  const current = new Map();
   state.elements.forEach(function (el) { if (el && el.id) current.set(el.id, Number(el.version) || 0); });
-  var restored = elementSnapshots.restore(snap, state.elements, written);
-  var list = restored.list;
-  var kept = new Set();
+  const restored = elementSnapshots.restore(snap, state.elements, written);
+  const list = restored.list;
+  const kept = new Set();
   list.forEach(function (el) {
     if (!el || typeof el !== "object") return;
     kept.add(el.id);
     if (!restored.fresh.has(el)) return;
-    var now = current.get(el.id);
+    const now = current.get(el.id);
     if (now !== undefined && now > (Number(el.version) || 0)) el.version = now;
     Scene.bumpVersion(el);
   });
@@ -63,22 +63,22 @@ function restoreSnapshot(snap, written) {
 // The list left is written out once, for the history and for finding what the step changes.
 export function triggerUndo() {
   if (!history.canUndo()) return;
-  var written = snapshot();
+  const written = snapshot();
   restoreSnapshot(history.undo(written), written);
 }
 export function triggerRedo() {
   if (!history.canRedo()) return;
-  var written = snapshot();
+  const written = snapshot();
   restoreSnapshot(history.redo(written), written);
 }
 
 // ---------------------------------------------------------------- groups and arrangement
 
 export function groupSelection() {
-  var list = liveSelected().filter(function (el) { return !el.locked; });
+  const list = liveSelected().filter(function (el) { return !el.locked; });
   if (list.length < 2) return;
   history.push(state.elements);
-  var group = "grp_" + uid();
+  const group = "grp_" + uid();
   list.forEach(function (el) {
     el.groupIds = Array.isArray(el.groupIds) ? el.groupIds.concat([group]) : [group];
     Scene.bumpVersion(el);
@@ -92,7 +92,7 @@ export function groupSelection() {
 }
 
 export function ungroupSelection() {
-  var list = liveSelected().filter(function (el) { return Array.isArray(el.groupIds) && el.groupIds.length; });
+  const list = liveSelected().filter(function (el) { return Array.isArray(el.groupIds) && el.groupIds.length; });
   if (!list.length) return;
   history.push(state.elements);
   list.forEach(function (el) {
@@ -113,10 +113,10 @@ export function getSelectedAtomicUnits() {
 
 /** @param {string} mode */
 export function alignOrDistributeSelection(mode) {
-  var units = getSelectedAtomicUnits();
+  const units = getSelectedAtomicUnits();
   if (units.length < 2) return;
   history.push(state.elements);
-  var offsets = Geo.arrangementOffsets(units, mode);
+  const offsets = Geo.arrangementOffsets(units, mode);
   units.forEach(function (unit, i) {
     unit.elements.forEach(function (el) {
       el.x = Geo.roundHalfUp(el.x + offsets[i].dx);
@@ -132,7 +132,7 @@ export function alignOrDistributeSelection(mode) {
 /** @param {string} type */
 export function morphSelectionShape(type) {
   if (type !== "rectangle" && type !== "diamond" && type !== "ellipse") return;
-  var list = liveSelected().filter(function (el) { return !el.locked && (el.type === "rectangle" || el.type === "diamond" || el.type === "ellipse"); });
+  const list = liveSelected().filter(function (el) { return !el.locked && (el.type === "rectangle" || el.type === "diamond" || el.type === "ellipse"); });
   if (!list.length) return;
   history.push(state.elements);
   list.forEach(function (el) { el.type = type; Scene.bumpVersion(el); });
@@ -142,18 +142,18 @@ export function morphSelectionShape(type) {
   announceStatus("Converted selection to " + type);
 }
 
-var SPAWN_SIDES = { right: ["right", "left"], left: ["left", "right"], down: ["bottom", "top"], up: ["top", "bottom"] };
+const SPAWN_SIDES = { right: ["right", "left"], left: ["left", "right"], down: ["bottom", "top"], up: ["top", "bottom"] };
 
 /** @param {"right" | "left" | "down" | "up"} direction */
 export function spawnFlowchartNode(direction) {
-  var parent = liveSelected().find(function (el) { return ["rectangle", "diamond", "ellipse", "stickynote"].indexOf(el.type) >= 0; });
+  const parent = liveSelected().find(function (el) { return ["rectangle", "diamond", "ellipse", "stickynote"].indexOf(el.type) >= 0; });
   if (!parent) {
     ui.toast("Select a flowchart shape first to spawn a connected node.", "info");
     return;
   }
-  var at = Geo.spawnPosition(parent, direction, state.elements);
+  const at = Geo.spawnPosition(parent, direction, state.elements);
   history.push(state.elements);
-  var node = JSON.parse(JSON.stringify(parent));
+  const node = JSON.parse(JSON.stringify(parent));
   node.id = "el_" + uid();
   node.x = Geo.roundHalfUp(at.x);
   node.y = Geo.roundHalfUp(at.y);
@@ -164,9 +164,9 @@ export function spawnFlowchartNode(direction) {
   node.groupIds = [];
   node.seed = Scene.randomInt(1000, 900999);
   Scene.bumpVersion(node);
-  var pb = Geo.getElementBounds(parent);
-  var arrow = createNewElement("arrow", pb.x + at.w / 2, pb.y + at.h / 2);
-  var sides = SPAWN_SIDES[direction];
+  const pb = Geo.getElementBounds(parent);
+  const arrow = createNewElement("arrow", pb.x + at.w / 2, pb.y + at.h / 2);
+  const sides = SPAWN_SIDES[direction];
   arrow.arrowType = "elbow";
   arrow.startBinding = { elementId: parent.id, side: sides[0] };
   arrow.endBinding = { elementId: node.id, side: sides[1] };
@@ -185,13 +185,13 @@ export function spawnFlowchartNode(direction) {
 // ---------------------------------------------------------------- selection commands
 
 export function duplicateSelection() {
-  var selected = liveSelected();
+  const selected = liveSelected();
   if (!selected.length) return;
   history.push(state.elements);
   /** @type {Map<string, string>} */
-  var groups = new Map();
-  var copies = selected.map(function (el) {
-    var copy = JSON.parse(JSON.stringify(el));
+  const groups = new Map();
+  const copies = selected.map(function (el) {
+    const copy = JSON.parse(JSON.stringify(el));
     copy.id = "el_" + uid();
     copy.x = (Number(copy.x) || 0) + 24;
     copy.y = (Number(copy.y) || 0) + 24;
@@ -215,7 +215,7 @@ export function duplicateSelection() {
 }
 
 export function deleteSelection() {
-  var doomed = liveSelected().filter(function (el) { return !el.locked; });
+  const doomed = liveSelected().filter(function (el) { return !el.locked; });
   if (!doomed.length) return;
   history.push(state.elements);
   doomed.forEach(function (el) { el.isDeleted = true; Scene.bumpVersion(el); });
@@ -226,10 +226,10 @@ export function deleteSelection() {
 }
 
 export function toggleLockSelection() {
-  var selected = liveSelected();
+  const selected = liveSelected();
   if (!selected.length) return;
   history.push(state.elements);
-  var unlock = selected.some(function (el) { return el.locked; });
+  const unlock = selected.some(function (el) { return el.locked; });
   selected.forEach(function (el) { el.locked = !unlock; Scene.bumpVersion(el); });
   syncInspector();
   renderCanvas();
@@ -238,7 +238,7 @@ export function toggleLockSelection() {
 }
 
 export function copySelectedStyle() {
-  var el = liveSelected()[0];
+  const el = liveSelected()[0];
   if (!el) return;
   state.copiedStyle = {
     strokeColor: el.strokeColor, backgroundColor: el.backgroundColor, fillStyle: el.fillStyle, strokeWidth: el.strokeWidth,
@@ -257,8 +257,8 @@ export function pasteSelectedStyle() {
 function reorderSelection(front) {
   if (!liveSelected().length) return;
   history.push(state.elements);
-  var picked = state.elements.filter(function (el) { return el && state.selectedIds.has(el.id); });
-  var rest = state.elements.filter(function (el) { return !(el && state.selectedIds.has(el.id)); });
+  const picked = state.elements.filter(function (el) { return el && state.selectedIds.has(el.id); });
+  const rest = state.elements.filter(function (el) { return !(el && state.selectedIds.has(el.id)); });
   picked.forEach(function (el) { Scene.bumpVersion(el); });
   state.elements = front ? rest.concat(picked) : picked.concat(rest);
   renderCanvas();
@@ -283,18 +283,18 @@ export function toggleToolLock() {
 export function resetStarterDiagram() {
   history.push(state.elements);
   /** @type {Map<string, any>} */
-  var before = new Map();
+  const before = new Map();
   state.elements.forEach(function (el) { if (el && el.id) before.set(el.id, el); });
-  var fresh = Scene.starterElements();
-  var ids = new Set(fresh.map(function (el) { return el.id; }));
+  const fresh = Scene.starterElements();
+  const ids = new Set(fresh.map(function (el) { return el.id; }));
   fresh.forEach(function (el) {
-    var was = before.get(el.id);
+    const was = before.get(el.id);
     if (was) {
       el.version = Math.max(Number(el.version) || 0, Number(was.version) || 0);
       Scene.bumpVersion(el);
     }
   });
-  var removed = state.elements.filter(function (el) { return el && !ids.has(el.id); }).map(tombstoneOf);
+  const removed = state.elements.filter(function (el) { return el && !ids.has(el.id); }).map(tombstoneOf);
   state.elements = fresh.concat(removed);
   state.selectedIds.clear();
   syncInspector();
@@ -327,7 +327,7 @@ export function resetZoom() {
 }
 
 export function openKeyboardHelpModal() {
-  var rows = [
+  const rows = [
     ["V / 1", "Selection", "⌘K or ⌘/", "Command Palette"],
     ["R / D / O", "Rect / Diamond / Ellipse", "⌘ + ↑↓←→", "Spawn Flowchart Node"],
     ["A / L / P", "Arrow / Line / Draw", "⌘G / ⌘⇧G", "Group / Ungroup"],
@@ -335,7 +335,7 @@ export function openKeyboardHelpModal() {
     ["E / K / H", "Eraser / Laser / Hand", "⌘⇧L", "Lock / Unlock Element"],
     ["⌘Z / ⌘⇧Z", "Undo / Redo", "⇧ + Drag", "Snap Angle (15°)"]
   ];
-  var cell = function (/** @type {string} */ k, /** @type {string} */ m) { return "<div><b>" + esc(k) + "</b> — " + esc(m) + "</div>"; };
+  const cell = function (/** @type {string} */ k, /** @type {string} */ m) { return "<div><b>" + esc(k) + "</b> — " + esc(m) + "</div>"; };
   ui.modal({
     title: "Crayline Shortcuts & Gestures",
     width: "540px",

@@ -19,10 +19,10 @@ import { syncInspector, toggleLibraryDrawer } from "./panels.js";
 
 // ---------------------------------------------------------------- diagrams, charts, library
 
-var DIAGRAM_ERROR = "Enter Mermaid, Sequence, CSV, or numbered steps to generate a diagram.";
-var SAMPLE_MERMAID = "graph LR\n  subgraph Client\n    UI[Web App] -->|HTTPS| GW{API Gateway}\n  end\n  GW -->|auth| AUTH[Auth Service]\n  subgraph Data\n    SVC[Orders] -->|SQL| DB[(Postgres)]\n  end\n  GW -->|RPC| SVC";
-var SAMPLE_CHART = "Quarter, Revenue\nQ1, 42\nQ2, 68\nQ3, 85\nQ4, 114";
-var latestGeneratedHtml = "";
+const DIAGRAM_ERROR = "Enter Mermaid, Sequence, CSV, or numbered steps to generate a diagram.";
+const SAMPLE_MERMAID = "graph LR\n  subgraph Client\n    UI[Web App] -->|HTTPS| GW{API Gateway}\n  end\n  GW -->|auth| AUTH[Auth Service]\n  subgraph Data\n    SVC[Orders] -->|SQL| DB[(Postgres)]\n  end\n  GW -->|RPC| SVC";
+const SAMPLE_CHART = "Quarter, Revenue\nQ1, 42\nQ2, 68\nQ3, 85\nQ4, 114";
+let latestGeneratedHtml = "";
 
 /** The scene point under the middle of the window. */
 function viewportCenterScene() {
@@ -31,7 +31,7 @@ function viewportCenterScene() {
 
 /** @param {any} spec @param {string} archetype @param {{ look?: string, paletteId?: string, withFrame?: boolean }} [opts] */
 export function compileDiagramSpecToElements(spec, archetype, opts) {
-  var o = opts || {};
+  const o = opts || {};
   return Diagram.compileDiagramSpecToElements(spec, archetype, {
     look: o.look === undefined ? (state.templateLook === "sketch" ? "sketch" : "clean") : o.look,
     paletteId: o.paletteId || state.diagramPalette || "editorial",
@@ -42,9 +42,9 @@ export function compileDiagramSpecToElements(spec, archetype, opts) {
 
 /** Brings bounds into view at the current zoom (zooming out when they do not fit). @param {{ x: number, y: number, width: number, height: number }} b */
 function focusCameraOnBounds(b) {
-  var vw = window.innerWidth;
-  var vh = window.innerHeight;
-  var zoom = Math.min(state.zoom, Math.max(Geo.ZOOM_MIN, Math.min((vw - 120) / Math.max(1, b.width), (vh - 160) / Math.max(1, b.height))));
+  const vw = window.innerWidth;
+  const vh = window.innerHeight;
+  const zoom = Math.min(state.zoom, Math.max(Geo.ZOOM_MIN, Math.min((vw - 120) / Math.max(1, b.width), (vh - 160) / Math.max(1, b.height))));
   state.zoom = zoom;
   state.scrollX = Math.round(vw / 2 - (b.x + b.width / 2) * zoom);
   state.scrollY = Math.round(vh / 2 - (b.y + b.height / 2) * zoom);
@@ -54,10 +54,10 @@ function focusCameraOnBounds(b) {
 export function stampElementsAtViewportCenter(rawElements, label) {
   if (!rawElements || !rawElements.length) return;
   history.push(state.elements);
-  var b = Geo.computeCombinedBounds(rawElements);
-  var c = viewportCenterScene();
-  var dx = Geo.roundHalfUp(c.x - (b.x + b.width / 2));
-  var dy = Geo.roundHalfUp(c.y - (b.y + b.height / 2));
+  const b = Geo.computeCombinedBounds(rawElements);
+  const c = viewportCenterScene();
+  const dx = Geo.roundHalfUp(c.x - (b.x + b.width / 2));
+  const dy = Geo.roundHalfUp(c.y - (b.y + b.height / 2));
   rawElements.forEach(function (el) {
     el.x = Geo.roundHalfUp((Number(el.x) || 0) + dx);
     el.y = Geo.roundHalfUp((Number(el.y) || 0) + dy);
@@ -77,20 +77,20 @@ export function stampElementsAtViewportCenter(rawElements, label) {
 
 /** @param {string} tplId */
 export function stampDiagramTemplate(tplId) {
-  var tpl = Diagram.DIAGRAM_TEMPLATES.find(function (t) { return t.id === tplId; });
+  const tpl = Diagram.DIAGRAM_TEMPLATES.find(function (t) { return t.id === tplId; });
   if (!tpl) return;
   stampElementsAtViewportCenter(compileDiagramSpecToElements(tpl.spec, tpl.id, {}), tpl.name + " template");
 }
 
 /** A parsed source as a framed diagram; the direct Mermaid layout as the last resort. @param {string} text @param {string} hint @param {string} look */
 function insertDiagramFromSource(text, hint, look) {
-  var parsed = Source.parseDiagramSourceToSpec(text, hint);
+  const parsed = Source.parseDiagramSourceToSpec(text, hint);
   if (parsed) {
     ui.closeModal();
     stampElementsAtViewportCenter(compileDiagramSpecToElements(parsed.spec, parsed.archetype, { look: look }), parsed.spec.title || "Diagram");
     return true;
   }
-  var direct = Source.parseMermaidFlowchartToElements(text, { uid: uid });
+  const direct = Source.parseMermaidFlowchartToElements(text, { uid: uid });
   if (!direct.length) return false;
   ui.closeModal();
   stampElementsAtViewportCenter(direct, "Mermaid diagram");
@@ -99,20 +99,20 @@ function insertDiagramFromSource(text, hint, look) {
 
 /** @param {string} id */
 function fieldValue(id) {
-  var el = byId(id);
+  const el = byId(id);
   return el ? String(el.value) : null;
 }
 
 function onInsertMermaid() {
-  var hint = fieldValue("diagramArchetypeSelect") || "auto";
-  var look = fieldValue("diagramLookSelect") || state.templateLook;
+  const hint = fieldValue("diagramArchetypeSelect") || "auto";
+  const look = fieldValue("diagramLookSelect") || state.templateLook;
   if (!insertDiagramFromSource(fieldValue("mermaidInput") || "", hint, look)) ui.toast(DIAGRAM_ERROR, "error");
 }
 
 /** @param {string} chartType */
 function insertSketchyChart(chartType) {
-  var c = viewportCenterScene();
-  var list = Gen.compileCsvToSketchyChartElements(fieldValue("chartCsvInput") || "", chartType, c.x, c.y, { parseCsv: te.io.parseCsv, createElement: createNewElement, uid: uid });
+  const c = viewportCenterScene();
+  const list = Gen.compileCsvToSketchyChartElements(fieldValue("chartCsvInput") || "", chartType, c.x, c.y, { parseCsv: te.io.parseCsv, createElement: createNewElement, uid: uid });
   if (!list.length) {
     ui.toast("Enter at least 2 rows of Label, Value CSV data.", "error");
     return;
@@ -137,15 +137,15 @@ export function openSketchyChartModal() {
 
 /** The wireframe's target: the live selection in scene order, else every live element with frames first. */
 function wireframeTarget() {
-  var live = activeElements();
-  var picked = live.filter(function (el) { return state.selectedIds.has(el.id); });
+  const live = activeElements();
+  const picked = live.filter(function (el) { return state.selectedIds.has(el.id); });
   if (picked.length) return picked;
   return live.filter(function (el) { return el.type === "frame"; }).concat(live.filter(function (el) { return el.type !== "frame"; }));
 }
 
 /** Shows a page in the preview frame; the frame's empty sandbox keeps its scripts from running. @param {string} html */
 function showPreviewHtml(html) {
-  var frame = byId("wireframePreviewFrame");
+  const frame = byId("wireframePreviewFrame");
   if (frame) frame.srcdoc = html;
 }
 
@@ -161,14 +161,14 @@ export function openWireframeToCodeModal() {
 
 /** The target drawn on the paper at scale 1 with a 32-unit margin, at least 200 × 140. @param {any[]} list */
 function sketchPicture(list) {
-  var b = Geo.computeCombinedBounds(list);
-  var w = Math.min(4000, Math.max(200, Math.ceil(b.width + 64)));
-  var h = Math.min(4000, Math.max(140, Math.ceil(b.height + 64)));
-  var canvas = document.createElement("canvas");
+  const b = Geo.computeCombinedBounds(list);
+  const w = Math.min(4000, Math.max(200, Math.ceil(b.width + 64)));
+  const h = Math.min(4000, Math.max(140, Math.ceil(b.height + 64)));
+  const canvas = document.createElement("canvas");
   canvas.width = w;
   canvas.height = h;
-  var ctx = /** @type {CanvasRenderingContext2D} */ (canvas.getContext("2d"));
-  var dark = state.theme === "dark";
+  const ctx = /** @type {CanvasRenderingContext2D} */ (canvas.getContext("2d"));
+  const dark = state.theme === "dark";
   ctx.fillStyle = Render.resolveRenderColor(state.canvasBg || "#ffffff", dark);
   ctx.fillRect(0, 0, w, h);
   ctx.setTransform(1, 0, 0, 1, 32 - b.x, 32 - b.y);
@@ -178,13 +178,13 @@ function sketchPicture(list) {
 
 /** @param {HTMLButtonElement} button */
 async function refineWireframeWithVision(button) {
-  var target = wireframeTarget();
+  const target = wireframeTarget();
   if (!target.length) return;
   button.disabled = true;
   button.textContent = "Analyzing sketch\u2026";
   try {
-    var reply = /** @type {TeRecord | null} */ (await te.ai.vision(sketchPicture(target), Gen.VISION_PROMPT, { json: true, model: Scene.VEDIVED_MODEL }));
-    var html = reply && typeof reply.html === "string" ? reply.html : "";
+    const reply = /** @type {TeRecord | null} */ (await te.ai.vision(sketchPicture(target), Gen.VISION_PROMPT, { json: true, model: Scene.VEDIVED_MODEL }));
+    const html = reply && typeof reply.html === "string" ? reply.html : "";
     if (html.indexOf("<") >= 0) {
       latestGeneratedHtml = html.slice(0, 2000000);
       showPreviewHtml(latestGeneratedHtml);
@@ -208,10 +208,10 @@ async function copyWireframeHtml() {
 }
 
 export function openAiDiagramModal() {
-  var options = '<option value="auto">Auto-detect layout</option>' + Diagram.DIAGRAM_TEMPLATES.map(function (t) {
+  const options = '<option value="auto">Auto-detect layout</option>' + Diagram.DIAGRAM_TEMPLATES.map(function (t) {
     return '<option value="' + esc(t.id) + '">' + esc(t.name + " \u2014 " + t.hint) + "</option>";
   }).join("");
-  var sketch = state.templateLook === "sketch";
+  const sketch = state.templateLook === "sketch";
   ui.modal({ title: "Generate Editable Diagram", width: "560px", html:
     '<div class="cl-gen-actions cl-gen-shortcuts"><button type="button" id="switchTemplatesBtn" class="nv-btn nv-btn--soft nv-btn--sm">Browse 12 Templates</button>' +
     '<button type="button" id="switchChartToolBtn" class="nv-btn nv-btn--soft nv-btn--sm">CSV Chart</button>' +
@@ -230,9 +230,9 @@ export function openAiDiagramModal() {
 
 /** @param {HTMLButtonElement} button */
 async function generateAiDiagram(button) {
-  var request = (fieldValue("aiPromptInput") || "").trim();
-  var hint = fieldValue("diagramArchetypeSelect") || "auto";
-  var look = fieldValue("diagramLookSelect") || state.templateLook;
+  const request = (fieldValue("aiPromptInput") || "").trim();
+  const hint = fieldValue("diagramArchetypeSelect") || "auto";
+  const look = fieldValue("diagramLookSelect") || state.templateLook;
   if (!request) {
     ui.toast("Describe the diagram you want first.", "info");
     return;
@@ -241,21 +241,21 @@ async function generateAiDiagram(button) {
   button.textContent = "Generating\u2026";
   try {
     /** @type {any} */
-    var reply = null;
-    var failed = false;
+    let reply = null;
+    let failed = false;
     try {
       reply = await te.ai.json(Gen.buildDiagramPrompt(hint, request), { model: Scene.VEDIVED_MODEL });
     } catch (err) {
       failed = true;
     }
-    var spec = failed ? null : Gen.sanitizeAiDiagramSpec(reply);
+    const spec = failed ? null : Gen.sanitizeAiDiagramSpec(reply);
     if (spec) {
-      var archetype = hint !== "auto" ? hint : spec.archetype || "flowchart";
+      const archetype = hint !== "auto" ? hint : spec.archetype || "flowchart";
       ui.closeModal();
       stampElementsAtViewportCenter(compileDiagramSpecToElements(spec, archetype, { look: look }), spec.title || "Diagram");
       return;
     }
-    var parsed = Source.parseDiagramSourceToSpec(request, hint);
+    const parsed = Source.parseDiagramSourceToSpec(request, hint);
     if (parsed) {
       ui.closeModal();
       stampElementsAtViewportCenter(compileDiagramSpecToElements(parsed.spec, parsed.archetype, { look: look }), parsed.spec.title || "Diagram");
@@ -274,26 +274,26 @@ export function buildLibraryCategoryOptions() { return Library.buildLibraryCateg
 /** @param {HTMLCanvasElement | null} canvas @param {any[]} list */
 function renderStencilThumbnail(canvas, list) {
   if (!canvas || !list || !list.length) return;
-  var dpr = window.devicePixelRatio || 1;
+  const dpr = window.devicePixelRatio || 1;
   canvas.width = Math.round(116 * dpr);
   canvas.height = Math.round(74 * dpr);
-  var ctx = canvas.getContext("2d");
+  const ctx = canvas.getContext("2d");
   if (!ctx) return;
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.fillStyle = "#ffffff";
   ctx.fillRect(0, 0, 116, 74);
-  var b = Geo.computeCombinedBounds(list);
-  var scale = Math.min(1.2, 96 / Math.max(24, b.width), 54 / Math.max(24, b.height));
+  const b = Geo.computeCombinedBounds(list);
+  const scale = Math.min(1.2, 96 / Math.max(24, b.width), 54 / Math.max(24, b.height));
   ctx.setTransform(dpr * scale, 0, 0, dpr * scale, dpr * (58 - (b.x + b.width / 2) * scale), dpr * (37 - (b.y + b.height / 2) * scale));
-  for (var i = 0; i < list.length; i++) {
-    var el = list[i];
-    var drawn = el.opacity === undefined || el.seed === undefined ? Object.assign({}, el, { opacity: el.opacity === undefined ? 100 : el.opacity, seed: el.seed === undefined ? 404 : el.seed }) : el;
+  for (let i = 0; i < list.length; i++) {
+    const el = list[i];
+    const drawn = el.opacity === undefined || el.seed === undefined ? Object.assign({}, el, { opacity: el.opacity === undefined ? 100 : el.opacity, seed: el.seed === undefined ? 404 : el.seed }) : el;
     Render.drawElementOnContext(ctx, drawn, false, null, null, images);
   }
 }
 
 export function renderLibraryDrawer() {
-  var stencils = state.libraryTab === "stencils";
+  const stencils = state.libraryTab === "stencils";
   byId("libTabTemplates").setAttribute("aria-selected", String(!stencils));
   byId("libTabStencils").setAttribute("aria-selected", String(stencils));
   byId("tplStyleBar").hidden = stencils;
@@ -301,9 +301,9 @@ export function renderLibraryDrawer() {
   byId("libActionsMenuBtn").hidden = !stencils;
   byId("libSearchInput").hidden = !stencils;
   document.querySelectorAll("#tplStyleBar [data-tpl-look]").forEach(function (b) { b.setAttribute("aria-pressed", String(b.getAttribute("data-tpl-look") === state.templateLook)); });
-  var grid = byId("libraryGrid");
+  const grid = byId("libraryGrid");
   /** @type {Array<{ list: any[], canvas: string }>} */
-  var thumbs = [];
+  const thumbs = [];
   if (!stencils) {
     grid.innerHTML = Diagram.DIAGRAM_TEMPLATES.map(function (t, i) {
       thumbs.push({ list: compileDiagramSpecToElements(t.spec, t.id, { withFrame: false }), canvas: "clTplThumb" + i });
@@ -311,18 +311,18 @@ export function renderLibraryDrawer() {
         '<canvas id="clTplThumb' + i + '" class="cl-lib-thumb" aria-hidden="true"></canvas><span class="cl-lib-name">' + esc(t.name) + '</span><span class="cl-lib-hint">' + esc(t.hint) + "</span></button>";
     }).join("");
   } else {
-    var options = buildLibraryCategoryOptions();
+    const options = buildLibraryCategoryOptions();
     if (!options.some(function (o) { return o.id === state.libraryCategory; })) state.libraryCategory = "all";
-    var current = options.find(function (o) { return o.id === state.libraryCategory; }) || options[0];
+    const current = options.find(function (o) { return o.id === state.libraryCategory; }) || options[0];
     byId("libCatDdLabel").textContent = current.label + " (" + current.count + ")";
     byId("libCatDdMenu").innerHTML = options.map(function (o) {
       return '<button type="button" role="menuitem" class="cl-dd-item' + (o.id === current.id ? " is-active" : "") + '" data-lib-cat="' + esc(o.id) + '">' + esc(o.label) + ' <span class="cl-lib-count">' + o.count + "</span></button>";
     }).join("");
-    var shown = Library.filterLibraryItems(allLibraryItems(), state.libraryCategory, state.libraryFilter);
+    const shown = Library.filterLibraryItems(allLibraryItems(), state.libraryCategory, state.libraryFilter);
     grid.innerHTML = shown.length ? shown.map(function (it, i) {
       thumbs.push({ list: it.elements, canvas: "clLibThumb" + i });
-      var name = it.name || "Stencil";
-      var removable = state.userLibrary.indexOf(it) >= 0;
+      const name = it.name || "Stencil";
+      const removable = state.userLibrary.indexOf(it) >= 0;
       return '<div class="cl-lib-cell"><button type="button" class="cl-lib-card" data-stamp-lib="' + esc(it.id) + '" title="' + esc("Stamp " + name + " onto canvas") + '">' +
         '<canvas id="clLibThumb' + i + '" class="cl-lib-thumb" aria-hidden="true"></canvas><span class="cl-lib-name">' + esc(name) + "</span></button>" +
         (removable ? '<button type="button" class="cl-lib-remove" data-remove-item="' + esc(it.id) + '" aria-label="' + esc("Remove " + name) + '" title="Remove">\u00d7</button>' : "") + "</div>";
@@ -333,12 +333,12 @@ export function renderLibraryDrawer() {
 
 /** @param {string} id */
 function stampLibraryItem(id) {
-  var it = allLibraryItems().find(function (x) { return x.id === id; });
+  const it = allLibraryItems().find(function (x) { return x.id === id; });
   if (!it || !it.elements || !it.elements.length) return;
   history.push(state.elements);
-  var b = Geo.computeCombinedBounds(it.elements);
-  var c = viewportCenterScene();
-  var copies = Library.stampCopies(it, Geo.roundHalfUp(c.x - (b.x + b.width / 2)), Geo.roundHalfUp(c.y - (b.y + b.height / 2)), uid);
+  const b = Geo.computeCombinedBounds(it.elements);
+  const c = viewportCenterScene();
+  const copies = Library.stampCopies(it, Geo.roundHalfUp(c.x - (b.x + b.width / 2)), Geo.roundHalfUp(c.y - (b.y + b.height / 2)), uid);
   state.elements = state.elements.concat(copies);
   syncFrameMemberships();
   selectOnly(copies);
@@ -350,13 +350,13 @@ function stampLibraryItem(id) {
 }
 
 export async function addSelectionToLibrary() {
-  var selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  const selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
   if (!selected.length) {
     ui.toast("Select one or more shapes on the canvas first.", "info");
     return;
   }
-  var made = Library.selectionToStencil(selected, state.userLibrary.length);
-  var row = { id: "ulib_" + uid(), name: made.name, category: "saved", elementsJson: JSON.stringify(made.elements), createdAt: new Date().toISOString() };
+  const made = Library.selectionToStencil(selected, state.userLibrary.length);
+  const row = { id: "ulib_" + uid(), name: made.name, category: "saved", elementsJson: JSON.stringify(made.elements), createdAt: new Date().toISOString() };
   try {
     await te.db("library_items").insert(row);
   } catch (err) {
@@ -370,17 +370,17 @@ export async function addSelectionToLibrary() {
 
 /** @param {any} obj @param {string} [packName] @returns {Promise<number>} */
 export async function importLibraryJsonObject(obj, packName) {
-  var entries = Library.readLibraryEntries(obj, packName);
+  const entries = Library.readLibraryEntries(obj, packName);
   if (!entries) {
     ui.toast("No valid stencils found in .excalidrawlib file.", "error");
     return 0;
   }
-  var category = packName ? "pack:" + packName : "saved";
-  var added = 0;
-  var base = "ulib_" + uid();
-  for (var k = 0; k < entries.length; k++) {
-    var entry = entries[k];
-    var row = { id: base + entry.index, name: entry.name, category: category, elementsJson: JSON.stringify(entry.elements), createdAt: new Date().toISOString() };
+  const category = packName ? "pack:" + packName : "saved";
+  let added = 0;
+  const base = "ulib_" + uid();
+  for (let k = 0; k < entries.length; k++) {
+    const entry = entries[k];
+    const row = { id: base + entry.index, name: entry.name, category: category, elementsJson: JSON.stringify(entry.elements), createdAt: new Date().toISOString() };
     try {
       await te.db("library_items").insert(row);
     } catch (err) {
@@ -403,20 +403,20 @@ export function exportLibraryJson() {
 }
 
 export async function importLibraryFromPicker() {
-  var file = await te.io.pickFile({ accept: ".excalidrawlib,.json,application/json", as: "text" });
+  const file = await te.io.pickFile({ accept: ".excalidrawlib,.json,application/json", as: "text" });
   if (!file) return;
-  var data = null;
+  let data = null;
   try { data = file.data || JSON.parse(String(file.text || "")); } catch (err) { return; }
   if (data) await importLibraryJsonObject(data);
 }
 
 /** Removes the user's stencils matching the test from the store and the drawer. @param {(it: any) => boolean} test @param {string} message */
 async function removeLibraryItems(test, message) {
-  var doomed = state.userLibrary.filter(test);
+  const doomed = state.userLibrary.filter(test);
   if (!doomed.length) return;
-  var sure = await ui.confirm({ title: "Remove from library", message: message, confirmLabel: "Remove", danger: true });
+  const sure = await ui.confirm({ title: "Remove from library", message: message, confirmLabel: "Remove", danger: true });
   if (!sure) return;
-  for (var i = 0; i < doomed.length; i++) {
+  for (let i = 0; i < doomed.length; i++) {
     try {
       await te.db("library_items").remove(doomed[i].id);
     } catch (err) {
@@ -430,25 +430,25 @@ async function removeLibraryItems(test, message) {
 
 /** @param {string} id */
 export function removeLibraryItem(id) {
-  var it = state.userLibrary.find(function (/** @type {any} */ x) { return x.id === id; });
+  const it = state.userLibrary.find(function (/** @type {any} */ x) { return x.id === id; });
   if (it) removeLibraryItems(function (x) { return x === it; }, "Remove \u201c" + (it.name || "Stencil") + "\u201d from your stencil library?");
 }
 
 /** @param {string} name */
 export function removeCommunityPack(name) {
-  var cat = "pack:" + name;
+  const cat = "pack:" + name;
   removeLibraryItems(function (x) { return x.category === cat; }, "Remove the pack \u201c" + name + "\u201d and its stencils from your library?");
 }
 
 function manageMenuEntries() {
-  var entries = [
+  const entries = [
     { label: "+ Save Selected to Library", onClick: function () { addSelectionToLibrary(); } },
     { label: "Browse Community Packs\u2026", onClick: openCommunityPacksModal },
     { label: "Import .excalidrawlib\u2026", onClick: function () { importLibraryFromPicker(); } },
     { label: "Export .excalidrawlib", onClick: exportLibraryJson }
   ];
   if (state.libraryCategory.indexOf("pack:") === 0) {
-    var name = state.libraryCategory.slice(5);
+    const name = state.libraryCategory.slice(5);
     entries.push({ label: "Remove Pack \u201c" + name + "\u201d\u2026", onClick: function () { removeCommunityPack(name); } });
   }
   return entries;
@@ -472,23 +472,23 @@ export function openCommunityPacksModal() {
 }
 
 function renderCommunityPacksGrid() {
-  var grid = byId("commPackGrid");
+  const grid = byId("commPackGrid");
   if (!grid) return;
-  var tabs = [["featured", "Featured (16)"], ["arch", "System & Cloud"], ["wireframe", "UI & Wireframing"], ["ai_map", "AI, Mapping & People"], ["all", "All (" + state.communityCatalog.length + ")"]];
+  const tabs = [["featured", "Featured (16)"], ["arch", "System & Cloud"], ["wireframe", "UI & Wireframing"], ["ai_map", "AI, Mapping & People"], ["all", "All (" + state.communityCatalog.length + ")"]];
   byId("commPackTabs").innerHTML = tabs.map(function (t) {
     return '<button type="button" class="cl-tab" role="tab" data-comm-tab="' + t[0] + '" aria-selected="' + String(state.commPackTab === t[0]) + '">' + esc(t[1]) + "</button>";
   }).join("");
-  var shown = Library.filterCommunityEntries(state.communityCatalog, state.commPackTab, state.commPackSearch);
+  const shown = Library.filterCommunityEntries(state.communityCatalog, state.commPackTab, state.commPackSearch);
   byId("commPackCount").textContent = shown.length + " pack" + (shown.length === 1 ? "" : "s") + " shown";
   if (!shown.length) {
     grid.innerHTML = '<p class="cl-lib-empty">' + esc("No community packs matched \"" + state.commPackSearch + "\".") + "</p>";
     return;
   }
-  var installed = installedPackNames();
+  const installed = installedPackNames();
   grid.innerHTML = shown.map(function (p) {
-    var preview = p.preview ? Library.communityUrl("file", p.preview) : "";
-    var has = installed.indexOf(String(p.name).toLowerCase()) >= 0;
-    var name = p.name || "Community Pack";
+    const preview = p.preview ? Library.communityUrl("file", p.preview) : "";
+    const has = installed.indexOf(String(p.name).toLowerCase()) >= 0;
+    const name = p.name || "Community Pack";
     return '<div class="cl-comm-card">' +
       (preview ? '<img class="cl-comm-preview" loading="lazy" alt="" src="' + esc(preview) + '">' : '<div class="cl-comm-preview cl-comm-noprev">.excalidrawlib</div>') +
       '<strong class="cl-comm-name">' + esc(name) + '</strong><span class="cl-comm-author">' + esc("by " + (p.author || "Community")) + "</span>" +
@@ -504,7 +504,7 @@ async function ensureFullCommunityCatalogLoaded() {
   if (state.communityCatalogLoaded) return;
   state.communityCatalogLoaded = true;
   try {
-    var merged = Library.mergeCommunityCatalog(await te.http.getJson(Library.communityUrl("index")));
+    const merged = Library.mergeCommunityCatalog(await te.http.getJson(Library.communityUrl("index")));
     if (!merged) return;
     state.communityCatalog = merged;
     renderCommunityPacksGrid();
@@ -532,13 +532,13 @@ async function installCommunityPack(source, packName, button) {
     button.textContent = "Installing\u2026";
   }
   /** @type {any} */
-  var reply = null;
-  var url = Library.communityUrl("file", source);
+  let reply = null;
+  const url = Library.communityUrl("file", source);
   if (url) {
     try { reply = await te.http.getJson(url); } catch (err) { reply = null; }
   }
   if (!reply || (!Array.isArray(reply.libraryItems) && !Array.isArray(reply.library))) reply = Library.fallbackPack(packName);
-  var added = await importLibraryJsonObject(reply, packName);
+  const added = await importLibraryJsonObject(reply, packName);
   if (added) {
     ui.closeModal();
     toggleLibraryDrawer(true);
@@ -554,26 +554,26 @@ async function installCommunityPack(source, packName, button) {
  * @param {{ files?: any[], text?: string }} payload
  */
 export function handleGeneratedDropOrPaste(payload) {
-  var files = payload.files || [];
-  var lib = files.find(function (f) { return f && (/\.excalidrawlib$/i.test(String(f.name || "")) || (f.data && f.data.type === "excalidrawlib")); });
+  const files = payload.files || [];
+  const lib = files.find(function (f) { return f && (/\.excalidrawlib$/i.test(String(f.name || "")) || (f.data && f.data.type === "excalidrawlib")); });
   if (lib) {
-    var data = lib.data;
+    let data = lib.data;
     if (!data) { try { data = JSON.parse(String(lib.text || "")); } catch (err) { data = null; } }
     if (data) importLibraryJsonObject(data);
     return true;
   }
   if (files.length) return false;
-  var text = String(payload.text || "").trim();
+  const text = String(payload.text || "").trim();
   if (!text) return false;
   if (text.charAt(0) === "{") {
     try {
-      var obj = JSON.parse(text);
+      const obj = JSON.parse(text);
       if (obj && obj.type === "excalidrawlib") { importLibraryJsonObject(obj); return true; }
     } catch (err) { /* not a library */ }
   }
-  var c = pasteAnchor(payload);
+  const c = pasteAnchor(payload);
   if (/^(graph|flowchart)\s/i.test(text)) {
-    var boxes = Source.parseMermaidFlowchartToElements(text, { uid: uid });
+    const boxes = Source.parseMermaidFlowchartToElements(text, { uid: uid });
     if (boxes.length) {
       // The diagram lands where the paste points; the selection and the camera stay as they were.
       history.push(state.elements);
@@ -587,9 +587,9 @@ export function handleGeneratedDropOrPaste(payload) {
       return true;
     }
   }
-  var lines = text.split("\n");
+  const lines = text.split("\n");
   if (lines.length >= 2 && /[,\t]/.test(lines[0]) && /[,\t]/.test(lines[1])) {
-    var chart = Gen.compileCsvToSketchyChartElements(text, "bar", c.x, c.y, { parseCsv: te.io.parseCsv, createElement: createNewElement, uid: uid });
+    const chart = Gen.compileCsvToSketchyChartElements(text, "bar", c.x, c.y, { parseCsv: te.io.parseCsv, createElement: createNewElement, uid: uid });
     if (chart.length) {
       history.push(state.elements);
       // The chart's title and labels reach past its bars: the whole of it is centred on the anchor.
@@ -608,16 +608,16 @@ export function handleGeneratedDropOrPaste(payload) {
 
 /** The scene point a drop or paste points at; a coordinate it lacks comes from the window's middle. @param {any} payload */
 export function pasteAnchor(payload) {
-  var px = Number.isFinite(payload.x) ? payload.x : window.innerWidth / 2;
-  var py = Number.isFinite(payload.y) ? payload.y : window.innerHeight / 2;
+  const px = Number.isFinite(payload.x) ? payload.x : window.innerWidth / 2;
+  const py = Number.isFinite(payload.y) ? payload.y : window.innerHeight / 2;
   return Scene.screenToScene(state, px, py);
 }
 
 /** Moves new elements so that their bounds are centred on a scene point. @param {any[]} made @param {{ x: number, y: number }} at */
 function centreElementsOn(made, at) {
-  var b = Geo.computeCombinedBounds(made);
-  var dx = Geo.roundHalfUp(at.x - (b.x + b.width / 2));
-  var dy = Geo.roundHalfUp(at.y - (b.y + b.height / 2));
+  const b = Geo.computeCombinedBounds(made);
+  const dx = Geo.roundHalfUp(at.x - (b.x + b.width / 2));
+  const dy = Geo.roundHalfUp(at.y - (b.y + b.height / 2));
   made.forEach(function (el) {
     el.x = Geo.roundHalfUp((Number(el.x) || 0) + dx);
     el.y = Geo.roundHalfUp((Number(el.y) || 0) + dy);

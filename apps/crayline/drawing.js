@@ -13,7 +13,7 @@ import {
 
 // ---------------------------------------------------------------- drawing
 
-export var images = {
+export const images = {
   /** @param {string} id */
   peek: function (id) { return te.files.peek(id); },
   /** @param {string} id */
@@ -24,8 +24,8 @@ export var images = {
 
 /** @param {HTMLCanvasElement} canvas @param {number} width @param {number} height @param {number} dpr */
 function fitCanvas(canvas, width, height, dpr) {
-  var w = Math.max(1, Math.round(width * dpr));
-  var h = Math.max(1, Math.round(height * dpr));
+  const w = Math.max(1, Math.round(width * dpr));
+  const h = Math.max(1, Math.round(height * dpr));
   if (canvas.width !== w) canvas.width = w;
   if (canvas.height !== h) canvas.height = h;
 }
@@ -33,31 +33,31 @@ function fitCanvas(canvas, width, height, dpr) {
 
 /** Sizes a canvas's backing store to its CSS size times the device pixel ratio. @param {HTMLCanvasElement} canvas */
 export function ensureCanvasSize(canvas) {
-  var dpr = window.devicePixelRatio || 1;
-  var vw = canvas.clientWidth || window.innerWidth;
-  var vh = canvas.clientHeight || window.innerHeight;
+  const dpr = window.devicePixelRatio || 1;
+  const vw = canvas.clientWidth || window.innerWidth;
+  const vh = canvas.clientHeight || window.innerHeight;
   fitCanvas(canvas, vw, vh, dpr);
   return { dpr: dpr, vw: vw, vh: vh };
 }
 
 // Bumped by every draw of the scene layer: hit-test candidates built for one picture of the
 // scene are not used for another.
-var sceneEpoch = 0;
-var bodyCache = new Render.ShapeBodyCache();
+let sceneEpoch = 0;
+const bodyCache = new Render.ShapeBodyCache();
 // The scene layer keeps its last frame and repaints only the tiles that changed.
-export var sceneRedraw = new SceneRedraw();
+export const sceneRedraw = new SceneRedraw();
 // A canvas whose memory the browser took back comes back blank.
 staticCanvas.addEventListener("contextrestored", function () { sceneRedraw.invalidate(); renderCanvas(); });
 
 function renderStatic() {
-  var view = ensureCanvasSize(staticCanvas);
-  var laid = Geo.updateBoundArrows(state.elements, shared.movedOnly);
+  const view = ensureCanvasSize(staticCanvas);
+  const laid = Geo.updateBoundArrows(state.elements, shared.movedOnly);
   sceneEpoch++;
-  var layer = sceneLayerOf(view);
+  const layer = sceneLayerOf(view);
   // Every other change draws a frame of its own as it happens, so a move changed only what it
   // shifted and the arrows laid again: the scene layer need not compare the rest.
   if (shared.movedOnly) {
-    var only = new Set(shared.movedOnly.keys());
+    const only = new Set(shared.movedOnly.keys());
     laid.forEach(function (el) { only.add(el.id); });
     layer.changedOnly = only;
   }
@@ -67,9 +67,9 @@ function renderStatic() {
 
 // A repaint makes at most this many pictures of shapes (each a good part of a millisecond);
 // the shapes past them show in the frames that follow, drawn when the page is idle.
-var NEW_PICTURES_PER_FRAME = 10;
-var PENDING_WAIT_MS = 50;
-var pendingPaint = false;
+const NEW_PICTURES_PER_FRAME = 10;
+const PENDING_WAIT_MS = 50;
+let pendingPaint = false;
 
 function paintPendingWhenIdle() {
   if (pendingPaint) return;
@@ -108,8 +108,8 @@ function sceneLayerOf(view) {
 // True while a change of the view alone draws (a wheel's zoom or pan, the zoom menu): the scene
 // layer may show its last picture moved and sharpen it in idle time, so that the change does not
 // wait for every shape to be drawn again.
-var viewMoving = false;
-var sharpenPending = false;
+let viewMoving = false;
+let sharpenPending = false;
 
 /**
  * Sharpens a moved picture of the scene once the page is idle, in steps short enough that a
@@ -136,11 +136,11 @@ function sharpenWhenIdle() {
 export function prepareDragWhenIdle(it) {
   whenIdle(function () {
     if (state.interaction !== it || it.moved) return;
-    var ids = new Set(it.origins.keys());
+    const ids = new Set(it.origins.keys());
     state.elements.forEach(function (el) {
       if (!el || el.isDeleted || el.type !== "arrow") return;
-      var from = el.startBinding && el.startBinding.elementId;
-      var to = el.endBinding && el.endBinding.elementId;
+      const from = el.startBinding && el.startBinding.elementId;
+      const to = el.endBinding && el.endBinding.elementId;
       if ((from && it.origins.has(from)) || (to && it.origins.has(to))) ids.add(el.id);
     });
     sceneRedraw.prepareDrag(staticCtx, sceneLayerOf(ensureCanvasSize(staticCanvas)), ids);
@@ -152,29 +152,29 @@ export function prepareDragWhenIdle(it) {
  * before copying tiles over). @param {CanvasRenderingContext2D} ctx @param {{ dpr: number, vw: number, vh: number }} view
  */
 function drawGrid(ctx, view) {
-  var z = state.zoom;
-  var startX = Math.floor((-state.scrollX / z) / 20) * 20;
-  var startY = Math.floor((-state.scrollY / z) / 20) * 20;
-  var endX = startX + view.vw / z + 40;
-  var endY = startY + view.vh / z + 40;
+  const z = state.zoom;
+  const startX = Math.floor((-state.scrollX / z) / 20) * 20;
+  const startY = Math.floor((-state.scrollY / z) / 20) * 20;
+  const endX = startX + view.vw / z + 40;
+  const endY = startY + view.vh / z + 40;
   ctx.beginPath();
-  for (var x = startX; x <= endX; x += 20) { ctx.moveTo(x, startY); ctx.lineTo(x, endY); }
-  for (var y = startY; y <= endY; y += 20) { ctx.moveTo(startX, y); ctx.lineTo(endX, y); }
+  for (let x = startX; x <= endX; x += 20) { ctx.moveTo(x, startY); ctx.lineTo(x, endY); }
+  for (let y = startY; y <= endY; y += 20) { ctx.moveTo(startX, y); ctx.lineTo(endX, y); }
   ctx.lineWidth = 1 / z;
   ctx.setLineDash([]);
   ctx.strokeStyle = state.theme === "dark" ? "rgba(255,255,255,0.07)" : "rgba(0,0,0,0.06)";
   ctx.stroke();
 }
 
-var laserFrame = 0;
-var LASER_FADE_MS = 900;
+let laserFrame = 0;
+const LASER_FADE_MS = 900;
 
 /** The overlay: guides, search highlights, selection, marquee, laser trails, peer cursors. */
 export function renderInteractive() {
-  var view = ensureCanvasSize(interactiveCanvas);
-  var ctx = interactiveCtx;
-  var z = state.zoom;
-  var px = 1 / z;
+  const view = ensureCanvasSize(interactiveCanvas);
+  const ctx = interactiveCtx;
+  const z = state.zoom;
+  const px = 1 / z;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, interactiveCanvas.width, interactiveCanvas.height);
   ctx.setTransform(view.dpr * z, 0, 0, view.dpr * z, view.dpr * state.scrollX, view.dpr * state.scrollY);
@@ -188,7 +188,7 @@ export function renderInteractive() {
     if (g.axis === "x") { ctx.moveTo(g.pos, g.from); ctx.lineTo(g.pos, g.to); } else { ctx.moveTo(g.from, g.pos); ctx.lineTo(g.to, g.pos); }
     ctx.stroke();
     ctx.setLineDash([]);
-    var t = 4 * px;
+    const t = 4 * px;
     ctx.beginPath();
     if (g.axis === "x") {
       ctx.moveTo(g.pos - t, g.from + 2 * t); ctx.lineTo(g.pos + t, g.from + 2 * t);
@@ -202,13 +202,13 @@ export function renderInteractive() {
   });
 
   if (state.searchOpen && state.searchMatches.length) {
-    var byIdMap = new Map(activeElements().map(function (el) { return [el.id, el]; }));
+    const byIdMap = new Map(activeElements().map(function (el) { return [el.id, el]; }));
     state.searchMatches.forEach(function (/** @type {string} */ id, /** @type {number} */ i) {
-      var el = byIdMap.get(id);
+      const el = byIdMap.get(id);
       if (!el) return;
-      var b = Geo.getElementBounds(el);
-      var grow = 8 * px;
-      var current = i === state.searchActiveIdx;
+      const b = Geo.getElementBounds(el);
+      const grow = 8 * px;
+      const current = i === state.searchActiveIdx;
       ctx.fillStyle = current ? "rgba(255, 212, 59, 0.16)" : "rgba(255, 212, 59, 0.07)";
       ctx.strokeStyle = current ? "#f08c00" : "rgba(245, 159, 0, 0.55)";
       ctx.lineWidth = (current ? 3 : 1.75) * px;
@@ -218,34 +218,34 @@ export function renderInteractive() {
     });
   }
 
-  var selected = state.presenting || !state.selectedIds.size ? [] : activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  const selected = state.presenting || !state.selectedIds.size ? [] : activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
   if (selected.length) drawSelection(ctx, selected, px, view);
 
   if (state.marquee) {
-    var m = state.marquee;
+    const m = state.marquee;
     ctx.setLineDash([]);
     ctx.fillStyle = "rgba(105, 101, 219, 0.10)";
     ctx.strokeStyle = "#6965db";
     ctx.lineWidth = px;
-    var mx = Math.min(m.x1, m.x2);
-    var my = Math.min(m.y1, m.y2);
+    const mx = Math.min(m.x1, m.x2);
+    const my = Math.min(m.y1, m.y2);
     ctx.fillRect(mx, my, Math.abs(m.x2 - m.x1), Math.abs(m.y2 - m.y1));
     ctx.strokeRect(mx, my, Math.abs(m.x2 - m.x1), Math.abs(m.y2 - m.y1));
   }
 
-  var now = Date.now();
+  const now = Date.now();
   state.laserTrail = state.laserTrail.filter(function (/** @type {any} */ p) { return now - p.t < LASER_FADE_MS; });
   drawLaserPath(ctx, state.laserTrail, "#ff2e2e", px);
   state.peers.forEach(function (/** @type {any} */ peer) {
-    var presence = (peer && peer.presence) || {};
+    const presence = (peer && peer.presence) || {};
     if (Array.isArray(presence.laser) && presence.laser.length >= 2) drawLaserPath(ctx, presence.laser, presence.color || "#ff2e2e", px);
   });
   state.peers.forEach(function (/** @type {any} */ peer) {
-    var presence = (peer && peer.presence) || {};
-    var c = presence.cursor;
+    const presence = (peer && peer.presence) || {};
+    const c = presence.cursor;
     if (!c || !Number.isFinite(c.x) || !Number.isFinite(c.y)) return;
-    var colour = presence.color || "#6965db";
-    var name = String(presence.name || "Peer");
+    const colour = presence.color || "#6965db";
+    const name = String(presence.name || "Peer");
     ctx.save();
     ctx.translate(c.x, c.y);
     ctx.scale(px, px);
@@ -284,31 +284,31 @@ function drawLaserPath(ctx, points, colour, px) {
   ctx.shadowBlur = 8;
   ctx.beginPath();
   ctx.moveTo(points[0].x, points[0].y);
-  for (var i = 1; i < points.length; i++) ctx.lineTo(points[i].x, points[i].y);
+  for (let i = 1; i < points.length; i++) ctx.lineTo(points[i].x, points[i].y);
   ctx.stroke();
   ctx.restore();
 }
 
 /** @param {CanvasRenderingContext2D} ctx @param {any[]} selected @param {number} px @param {{ vw: number, vh: number }} view */
 function drawSelection(ctx, selected, px, view) {
-  var pad = 6 * px;
-  var dark = state.theme === "dark";
+  const pad = 6 * px;
+  const dark = state.theme === "dark";
   // A box wholly off the canvas draws nothing: with everything selected on a large board most
   // of them are, and each costs a save, a stroke and a restore. The reach covers the pad, the
   // stroke and the "Locked" caption above a box.
-  var reach = 80 * px;
-  var left = -state.scrollX / state.zoom - reach;
-  var top0 = -state.scrollY / state.zoom - reach;
-  var right = (view.vw - state.scrollX) / state.zoom + reach;
-  var bottom = (view.vh - state.scrollY) / state.zoom + reach;
+  const reach = 80 * px;
+  const left = -state.scrollX / state.zoom - reach;
+  const top0 = -state.scrollY / state.zoom - reach;
+  const right = (view.vw - state.scrollX) / state.zoom + reach;
+  const bottom = (view.vh - state.scrollY) / state.zoom + reach;
   selected.forEach(function (el) {
-    var b = Geo.getElementBounds(el);
+    const b = Geo.getElementBounds(el);
     if (selected.length > 1) {
-      var half = el.angle ? Math.hypot(b.width, b.height) / 2 : 0;
-      var cx = b.x + b.width / 2;
-      var cy = b.y + b.height / 2;
-      var hw = half || Math.abs(b.width) / 2;
-      var hh = half || Math.abs(b.height) / 2;
+      const half = el.angle ? Math.hypot(b.width, b.height) / 2 : 0;
+      const cx = b.x + b.width / 2;
+      const cy = b.y + b.height / 2;
+      const hw = half || Math.abs(b.width) / 2;
+      const hh = half || Math.abs(b.height) / 2;
       if (cx + hw < left || cx - hw > right || cy + hh < top0 || cy - hh > bottom) return;
     }
     ctx.save();
@@ -329,15 +329,15 @@ function drawSelection(ctx, selected, px, view) {
       ctx.textBaseline = "alphabetic";
       ctx.fillText("Locked", b.x - pad, b.y - pad - 4 * px);
     } else if (selected.length === 1 && el.type !== "freedraw") {
-      var size = 8 * px;
+      const size = 8 * px;
       ctx.fillStyle = dark ? "#232329" : "#ffffff";
       Geo.getResizeHandlePoints(b, pad).forEach(function (h) {
         ctx.fillRect(h.x - size / 2, h.y - size / 2, size, size);
         ctx.strokeRect(h.x - size / 2, h.y - size / 2, size, size);
       });
       if (!Geo.isPointElement(el) && el.type !== "frame") {
-        var top = b.y - pad;
-        var knob = top - 20 * px;
+        const top = b.y - pad;
+        const knob = top - 20 * px;
         ctx.beginPath();
         ctx.moveTo(b.x + b.width / 2, top);
         ctx.lineTo(b.x + b.width / 2, knob);
@@ -351,8 +351,8 @@ function drawSelection(ctx, selected, px, view) {
     ctx.restore();
   });
   if (selected.length > 1) {
-    var all = Geo.computeCombinedBounds(selected);
-    var grow = 10 * px;
+    const all = Geo.computeCombinedBounds(selected);
+    const grow = 10 * px;
     ctx.save();
     ctx.strokeStyle = "#6965db";
     ctx.lineWidth = 1.5 * px;
@@ -371,7 +371,7 @@ export function renderCanvas() {
 
 /** The zoom button shows the zoom; its name starts with what it shows, for speech input. @param {string} shown */
 export function showZoom(shown) {
-  var button = byId("zoomResetBtn");
+  const button = byId("zoomResetBtn");
   // Written only when it changes: a write makes the next read of a box lay out the page
   // again, and every redraw of a drag passes here.
   if (button.textContent === shown) return;
@@ -383,7 +383,7 @@ export function showZoom(shown) {
 
 /** @param {number} zoom @param {number} px @param {number} py */
 export function setZoomAround(zoom, px, py) {
-  var next = Geo.zoomAround(state, zoom, px, py);
+  const next = Geo.zoomAround(state, zoom, px, py);
   state.zoom = next.zoom;
   state.scrollX = next.scrollX;
   state.scrollY = next.scrollY;
@@ -391,8 +391,8 @@ export function setZoomAround(zoom, px, py) {
 }
 
 export function zoomToFitScene() {
-  var view = ensureCanvasSize(interactiveCanvas);
-  var fit = Geo.fitView(activeElements(), view.vw, view.vh);
+  const view = ensureCanvasSize(interactiveCanvas);
+  const fit = Geo.fitView(activeElements(), view.vw, view.vh);
   if (!fit) return;
   state.zoom = fit.zoom;
   state.scrollX = fit.scrollX;
@@ -433,7 +433,7 @@ export function movingView(change) {
 // ---------------------------------------------------------------- hit testing
 
 /** @type {{ epoch: number, zoom: number, ordered: any[], index: any, queries: number } | null} */
-var hitCache = null;
+let hitCache = null;
 
 // A large scene is searched through a grid of its elements, built once the same picture of the
 // scene is asked about a second time (hovering asks many times, a drag once per redraw). The
@@ -449,12 +449,12 @@ function hitContext() {
 
 /** @param {number} x @param {number} y @param {boolean} bindableOnly */
 export function findTopElementAt(x, y, bindableOnly) {
-  var hc = hitContext();
+  const hc = hitContext();
   return Geo.findTopElementAt(hc.ordered, x, y, bindableOnly, state.zoom, hc.index);
 }
 
 function singleSelected() {
-  var selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  const selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
   return selected.length === 1 ? selected[0] : null;
 }
 
@@ -465,7 +465,7 @@ export function hitTestTransformHandle(x, y) {
 
 /** The members of the element's effective outer group, or the element alone. @param {any} el */
 export function targetsOf(el) {
-  var group = Geo.getEffectiveOuterGroupId(el, state.editingGroupId);
+  const group = Geo.getEffectiveOuterGroupId(el, state.editingGroupId);
   if (!group) return [el];
   return activeElements().filter(function (e) { return Array.isArray(e.groupIds) && e.groupIds.indexOf(group) >= 0; });
 }

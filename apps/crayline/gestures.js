@@ -17,8 +17,8 @@ import { runCanvasSearch, setTool, syncInspector } from "./panels.js";
 /** The moving set: selected unlocked live elements, and the members of selected frames. */
 function buildMoveOriginsWithFrameChildren() {
   /** @type {Map<string, { x: number, y: number }>} */
-  var origins = new Map();
-  var frames = new Set();
+  const origins = new Map();
+  const frames = new Set();
   activeElements().forEach(function (el) {
     if (!state.selectedIds.has(el.id) || el.locked) return;
     origins.set(el.id, { x: el.x, y: el.y });
@@ -34,12 +34,12 @@ function buildMoveOriginsWithFrameChildren() {
 
 /** @param {any} p */
 function onHover(p) {
-  var pt = Scene.screenToScene(state, p.x, p.y);
+  const pt = Scene.screenToScene(state, p.x, p.y);
   sendCursorPresence(pt);
-  var cursor = "crosshair";
+  let cursor = "crosshair";
   if (state.tool === "hand") cursor = "grab";
   else if (state.tool === "selection") {
-    var handle = hitTestTransformHandle(pt.x, pt.y);
+    const handle = hitTestTransformHandle(pt.x, pt.y);
     if (handle) cursor = handle.kind === "rotate" ? "grab" : handle.handle + "-resize";
     else cursor = findTopElementAt(pt.x, pt.y, false) ? "move" : "default";
   }
@@ -50,8 +50,8 @@ function onHover(p) {
 function onStart(p) {
   if (state.editingId) commitInlineTextEditor();
   closeFloatingMenus();
-  var pt = Scene.screenToScene(state, p.x, p.y);
-  var tool = state.tool;
+  const pt = Scene.screenToScene(state, p.x, p.y);
+  const tool = state.tool;
   if (p.button === 1 || tool === "hand") {
     state.interaction = { mode: "pan", origScrollX: state.scrollX, origScrollY: state.scrollY };
     interactiveCanvas.style.cursor = "grabbing";
@@ -65,7 +65,7 @@ function onStart(p) {
   }
   if (tool === "eraser") {
     state.erasingIds.clear();
-    var under = findTopElementAt(pt.x, pt.y, false);
+    const under = findTopElementAt(pt.x, pt.y, false);
     if (under && !under.locked) state.erasingIds.add(under.id);
     state.interaction = { mode: "erase" };
     renderCanvas();
@@ -73,7 +73,7 @@ function onStart(p) {
   }
   if (tool === "text") {
     history.push(state.elements);
-    var text = createNewElement("text", pt.x, pt.y - 14);
+    const text = createNewElement("text", pt.x, pt.y - 14);
     text.width = 160;
     text.height = 34;
     state.elements.push(text);
@@ -84,7 +84,7 @@ function onStart(p) {
   }
   if (tool === "stickynote") {
     history.push(state.elements);
-    var note = createNewElement("stickynote", pt.x - 95, pt.y - 70);
+    const note = createNewElement("stickynote", pt.x - 95, pt.y - 70);
     state.elements.push(note);
     syncFrameMemberships();
     selectOnly([note]);
@@ -95,17 +95,17 @@ function onStart(p) {
     return false;
   }
   if (tool === "selection") {
-    var handleHit = hitTestTransformHandle(pt.x, pt.y);
+    const handleHit = hitTestTransformHandle(pt.x, pt.y);
     if (handleHit) {
-      var el = handleHit.element;
-      var b = Geo.getElementBounds(el);
+      const el = handleHit.element;
+      const b = Geo.getElementBounds(el);
       if (handleHit.kind === "rotate") state.interaction = { mode: "rotate", el: el, cx: b.x + b.width / 2, cy: b.y + b.height / 2, beforeSnap: snapshot() };
       else state.interaction = { mode: "resize", handle: handleHit.handle, el: el, beforeSnap: snapshot(), origBounds: b };
       return true;
     }
-    var hit = findTopElementAt(pt.x, pt.y, false);
+    const hit = findTopElementAt(pt.x, pt.y, false);
     if (hit) {
-      var targets = targetsOf(hit);
+      const targets = targetsOf(hit);
       if (p.shiftKey) {
         targets.forEach(function (t) {
           if (state.selectedIds.has(t.id)) state.selectedIds.delete(t.id);
@@ -133,13 +133,13 @@ function onStart(p) {
     renderCanvas();
     return true;
   }
-  var before = snapshot();
-  var drawn = createNewElement(tool, pt.x, pt.y);
+  const before = snapshot();
+  const drawn = createNewElement(tool, pt.x, pt.y);
   if (tool === "arrow") {
-    var shape = findTopElementAt(pt.x, pt.y, true);
+    const shape = findTopElementAt(pt.x, pt.y, true);
     if (shape) {
-      var sb = Geo.getElementBounds(shape);
-      var far = Math.hypot(pt.x - (sb.x + sb.width / 2), pt.y - (sb.y + sb.height / 2)) > 0.25 * Math.min(sb.width, sb.height);
+      const sb = Geo.getElementBounds(shape);
+      const far = Math.hypot(pt.x - (sb.x + sb.width / 2), pt.y - (sb.y + sb.height / 2)) > 0.25 * Math.min(sb.width, sb.height);
       drawn.startBinding = far ? { elementId: shape.id, side: Geo.pickCardinalSide(shape, pt.x, pt.y) } : { elementId: shape.id };
     }
   }
@@ -153,9 +153,9 @@ function onStart(p) {
 
 /** @param {any} p */
 function onMove(p) {
-  var it = state.interaction;
+  const it = state.interaction;
   if (!it) return;
-  var pt = Scene.screenToScene(state, p.x, p.y);
+  const pt = Scene.screenToScene(state, p.x, p.y);
   sendCursorPresence(pt);
   switch (it.mode) {
     case "pan":
@@ -169,19 +169,19 @@ function onMove(p) {
       renderInteractive();
       break;
     case "erase": {
-      var under = findTopElementAt(pt.x, pt.y, false);
+      const under = findTopElementAt(pt.x, pt.y, false);
       if (under && !under.locked) state.erasingIds.add(under.id);
       renderCanvas();
       break;
     }
     case "marquee": {
-      var m = state.marquee;
+      const m = state.marquee;
       m.x2 = pt.x;
       m.y2 = pt.y;
-      var x1 = Math.min(m.x1, m.x2), x2 = Math.max(m.x1, m.x2), y1 = Math.min(m.y1, m.y2), y2 = Math.max(m.y1, m.y2);
-      var picked = new Set();
+      const x1 = Math.min(m.x1, m.x2), x2 = Math.max(m.x1, m.x2), y1 = Math.min(m.y1, m.y2), y2 = Math.max(m.y1, m.y2);
+      const picked = new Set();
       activeElements().forEach(function (el) {
-        var b = Geo.getElementBounds(el);
+        const b = Geo.getElementBounds(el);
         if (b.x >= x1 && b.y >= y1 && b.x + b.width <= x2 && b.y + b.height <= y2) targetsOf(el).forEach(function (t) { picked.add(t.id); });
       });
       state.selectedIds = picked;
@@ -190,7 +190,7 @@ function onMove(p) {
       break;
     }
     case "rotate": {
-      var angle = Math.atan2(pt.y - it.cy, pt.x - it.cx) + Math.PI / 2;
+      let angle = Math.atan2(pt.y - it.cy, pt.x - it.cx) + Math.PI / 2;
       if (p.shiftKey) angle = Math.round(angle / (Math.PI / 12)) * (Math.PI / 12);
       it.el.angle = Math.round(angle * 10000) / 10000;
       Scene.bumpVersion(it.el);
@@ -198,13 +198,13 @@ function onMove(p) {
       break;
     }
     case "move": {
-      var rawDx = pt.x - it.startSceneX;
-      var rawDy = pt.y - it.startSceneY;
+      const rawDx = pt.x - it.startSceneX;
+      const rawDy = pt.y - it.startSceneY;
       if (Math.hypot(rawDx, rawDy) > 1.5) it.moved = true;
-      var dx = rawDx;
-      var dy = rawDy;
+      let dx = rawDx;
+      let dy = rawDy;
       if (!p.altKey) {
-        var snap = Geo.computeSnapAdjustments(rawDx, rawDy, it.origins, state.elements, state.zoom, state.snapEnabled);
+        const snap = Geo.computeSnapAdjustments(rawDx, rawDy, it.origins, state.elements, state.zoom, state.snapEnabled);
         dx = snap.dx;
         dy = snap.dy;
         state.snapGuides = snap.guides;
@@ -212,7 +212,7 @@ function onMove(p) {
         state.snapGuides = [];
       }
       it.origins.forEach(function (/** @type {{ x: number, y: number }} */ o, /** @type {string} */ id) {
-        var el = elementById(id);
+        const el = elementById(id);
         if (!el) return;
         el.x = Geo.roundHalfUp(o.x + dx);
         el.y = Geo.roundHalfUp(o.y + dy);
@@ -239,10 +239,10 @@ function onMove(p) {
 
 /** @param {any} it @param {{ x: number, y: number }} pt */
 function resizeStep(it, pt) {
-  var el = it.el;
-  var ob = it.origBounds;
-  var h = it.handle;
-  var x = ob.x, y = ob.y, w = ob.width, ht = ob.height;
+  const el = it.el;
+  const ob = it.origBounds;
+  const h = it.handle;
+  let x = ob.x, y = ob.y, w = ob.width, ht = ob.height;
   if (h.indexOf("e") >= 0) w = Math.max(16, pt.x - ob.x);
   if (h.indexOf("s") >= 0) ht = Math.max(16, pt.y - ob.y);
   if (h.indexOf("w") >= 0) { x = Math.min(ob.x + ob.width - 16, pt.x); w = ob.x + ob.width - x; }
@@ -252,7 +252,7 @@ function resizeStep(it, pt) {
   el.width = w;
   el.height = ht;
   if (el.type === "arrow" && el.arrowType === "elbow") {
-    var route = Geo.computeElbowAbsoluteRoute(x, y, x + w, y + ht, null, null);
+    const route = Geo.computeElbowAbsoluteRoute(x, y, x + w, y + ht, null, null);
     el.points = route.map(function (q) { return [q[0] - x, q[1] - y]; });
   } else if (el.type === "arrow" || el.type === "line") {
     el.points = [[0, 0], [w, ht]];
@@ -262,7 +262,7 @@ function resizeStep(it, pt) {
 
 /** @param {any} it @param {{ x: number, y: number }} pt @param {boolean} shift */
 function drawStep(it, pt, shift) {
-  var el = it.el;
+  const el = it.el;
   if (el.type === "freedraw") {
     el.points.push([pt.x - el.x, pt.y - el.y]);
   } else if (el.type === "line" || el.type === "arrow") {
@@ -272,17 +272,17 @@ function drawStep(it, pt, shift) {
     el.height = pt.y - it.startSceneY;
     el.points = [[0, 0], [el.width, el.height]];
     if (el.type === "arrow") {
-      var target = findTopElementAt(pt.x, pt.y, true);
+      const target = findTopElementAt(pt.x, pt.y, true);
       el.endBinding = target && !(el.startBinding && el.startBinding.elementId === target.id) ? { elementId: target.id } : null;
       if (el.arrowType === "elbow" && !el.startBinding && !el.endBinding) {
         Geo.applyAbsolutePointsToArrow(el, Geo.computeElbowAbsoluteRoute(it.startSceneX, it.startSceneY, pt.x, pt.y, null, null));
       }
     }
   } else {
-    var w = pt.x - it.startSceneX;
-    var h = pt.y - it.startSceneY;
+    let w = pt.x - it.startSceneX;
+    let h = pt.y - it.startSceneY;
     if (shift) {
-      var side = Math.max(Math.abs(w), Math.abs(h));
+      const side = Math.max(Math.abs(w), Math.abs(h));
       w = (w < 0 ? -1 : 1) * side;
       h = (h < 0 ? -1 : 1) * side;
     }
@@ -293,7 +293,7 @@ function drawStep(it, pt, shift) {
 }
 
 function onEnd() {
-  var it = state.interaction;
+  const it = state.interaction;
   state.interaction = null;
   state.marquee = null;
   state.snapGuides = [];
@@ -307,7 +307,7 @@ function onEnd() {
       if (te.room.isShared()) te.room.setPresence({ laser: [] });
       return;
     case "erase": {
-      var marked = state.elements.filter(function (el) { return el && !el.isDeleted && !el.locked && state.erasingIds.has(el.id); });
+      const marked = state.elements.filter(function (el) { return el && !el.isDeleted && !el.locked && state.erasingIds.has(el.id); });
       if (state.erasingIds.size) {
         history.push(state.elements);
         marked.forEach(function (el) { el.isDeleted = true; Scene.bumpVersion(el); });
@@ -339,7 +339,7 @@ function onEnd() {
       persistAndBroadcastScene();
       break;
     case "draw": {
-      var el = it.el;
+      const el = it.el;
       Geo.normalizeElementBounds(el);
       if ((el.type === "rectangle" || el.type === "diamond" || el.type === "ellipse") && el.width < 8 && el.height < 8) { el.width = 140; el.height = 84; }
       if (el.type === "frame" && el.width < 20 && el.height < 20) { el.width = 340; el.height = 220; }
@@ -356,10 +356,10 @@ function onEnd() {
 
 /** @param {any} it */
 function restoreMovedRecords(it) {
-  var before = elementSnapshots.recordsOf(it.beforeSnap, it.origins);
+  const before = elementSnapshots.recordsOf(it.beforeSnap, it.origins);
   state.elements = state.elements.map(function (el) {
     if (!el || !it.origins.has(el.id)) return el;
-    var was = before.get(el.id);
+    const was = before.get(el.id);
     return was ? was : el;
   });
 }
@@ -371,17 +371,17 @@ function takesText(el) {
 
 /** Enter on one selected element opens the editor on it; otherwise the key is left to the page. */
 export function editSelectedElement() {
-  var selected = liveSelected();
+  const selected = liveSelected();
   if (state.presenting || selected.length !== 1 || selected[0].locked || !takesText(selected[0])) return false;
   openInlineTextEditor(selected[0]);
 }
 
 /** @param {any} p */
 function onDoubleClick(p) {
-  var pt = Scene.screenToScene(state, p.x, p.y);
-  var hit = findTopElementAt(pt.x, pt.y, false);
-  var selectedCount = activeElements().filter(function (el) { return state.selectedIds.has(el.id); }).length;
-  var group = hit ? Geo.getEffectiveOuterGroupId(hit, state.editingGroupId) : null;
+  const pt = Scene.screenToScene(state, p.x, p.y);
+  const hit = findTopElementAt(pt.x, pt.y, false);
+  const selectedCount = activeElements().filter(function (el) { return state.selectedIds.has(el.id); }).length;
+  const group = hit ? Geo.getEffectiveOuterGroupId(hit, state.editingGroupId) : null;
   if (hit && group && selectedCount > 1) {
     state.editingGroupId = group;
     selectOnly([hit]);
@@ -396,7 +396,7 @@ function onDoubleClick(p) {
     return;
   }
   history.push(state.elements);
-  var text = createNewElement("text", pt.x, pt.y - 14);
+  const text = createNewElement("text", pt.x, pt.y - 14);
   text.width = 160;
   text.height = 34;
   state.elements.push(text);
@@ -408,8 +408,8 @@ function onDoubleClick(p) {
 function onContextMenu(p) {
   if (state.editingId) commitInlineTextEditor();
   ui.closeDropdowns();
-  var pt = Scene.screenToScene(state, p.x, p.y);
-  var hit = findTopElementAt(pt.x, pt.y, false);
+  const pt = Scene.screenToScene(state, p.x, p.y);
+  const hit = findTopElementAt(pt.x, pt.y, false);
   if (hit && !state.selectedIds.has(hit.id)) {
     selectOnly(targetsOf(hit));
     syncInspector();
@@ -420,25 +420,25 @@ function onContextMenu(p) {
 
 /** @param {number} x @param {number} y */
 export function openContextMenuAt(x, y) {
-  var selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
-  var grouped = selected.some(function (el) { return Array.isArray(el.groupIds) && el.groupIds.length; });
-  var locked = selected.some(function (el) { return el.locked; });
+  const selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  const grouped = selected.some(function (el) { return Array.isArray(el.groupIds) && el.groupIds.length; });
+  const locked = selected.some(function (el) { return el.locked; });
   /** @type {Array<[string, string, string] | null>} */
-  var rows = [["Add to Library", "Lib", "add-library"], ["Duplicate", "⌘D", "duplicate"]];
+  const rows = [["Add to Library", "Lib", "add-library"], ["Duplicate", "⌘D", "duplicate"]];
   if (selected.length >= 2) rows.push(["Group Selection", "⌘G", "group"]);
   if (grouped) rows.push(["Ungroup", "⌘⇧G", "ungroup"]);
   rows.push(["Copy Style", "⌘⌥C", "copy-style"], ["Paste Style", "⌘⌥V", "paste-style"], [locked ? "Unlock Element" : "Lock Element", "⌘⇧L", "toggle-lock"], null,
     ["Bring to Front", "]", "front"], ["Send to Back", "[", "back"], ["Select All", "⌘A", "select-all"], ["Zoom to Fit", "⇧1", "zoom-fit"], ["Delete", "⌫", "delete"]);
-  var menu = byId("contextMenu");
+  const menu = byId("contextMenu");
   menu.innerHTML = rows.map(function (row) {
     if (!row) return '<li class="cl-ctx-sep" role="separator"></li>';
     return '<li role="none"><button type="button" role="menuitem" class="cl-ctx-row' + (row[2] === "delete" ? " is-danger" : "") + '" data-ctx-cmd="' + esc(row[2]) + '"><span>' +
       esc(row[0]) + '</span><span class="cl-ctx-hint">' + esc(row[1]) + "</span></button></li>";
   }).join("");
   menu.classList.add("open");
-  var w = menu.offsetWidth || 220;
-  var h = menu.offsetHeight || 310;
-  var at = Geo.contextMenuPlacement(x, y, w, h, window.innerWidth, window.innerHeight);
+  const w = menu.offsetWidth || 220;
+  const h = menu.offsetHeight || 310;
+  const at = Geo.contextMenuPlacement(x, y, w, h, window.innerWidth, window.innerHeight);
   menu.style.left = at.left + "px";
   menu.style.top = at.top + "px";
 }
@@ -457,17 +457,17 @@ export function wirePointer() {
 
 // ---------------------------------------------------------------- inline text editor
 
-var editor = /** @type {HTMLTextAreaElement} */ (byId("inlineTextEditor"));
+const editor = /** @type {HTMLTextAreaElement} */ (byId("inlineTextEditor"));
 
 /** @param {any} el */
 export function openInlineTextEditor(el) {
   if (!el || el.locked) return;
   state.editingId = el.id;
-  var rect = interactiveCanvas.getBoundingClientRect();
-  var style = editor.style;
+  const rect = interactiveCanvas.getBoundingClientRect();
+  const style = editor.style;
   if (el.type === "frame") {
-    var fb = Geo.getElementBounds(el);
-    var fp = Scene.sceneToScreen(state, fb.x, fb.y - 26 / state.zoom);
+    const fb = Geo.getElementBounds(el);
+    const fp = Scene.sceneToScreen(state, fb.x, fb.y - 26 / state.zoom);
     style.left = rect.left + fp.x + "px";
     style.top = rect.top + fp.y + "px";
     style.width = "200px";
@@ -479,18 +479,18 @@ export function openInlineTextEditor(el) {
     style.color = "";
     editor.value = String(el.name || el.text || "Frame");
   } else {
-    var b = Geo.getElementBounds(el);
-    var p = Scene.sceneToScreen(state, b.x, b.y);
+    const b = Geo.getElementBounds(el);
+    const p = Scene.sceneToScreen(state, b.x, b.y);
     style.left = rect.left + p.x + "px";
     style.top = rect.top + p.y + "px";
     style.width = Math.round(Math.max(120, b.width * state.zoom)) + "px";
     style.height = Math.round(Math.max(44, b.height * state.zoom)) + "px";
-    var spec = Render.fontSpecFor(el.fontFamily ?? state.currentFont, el.fontSize || 20);
+    const spec = Render.fontSpecFor(el.fontFamily ?? state.currentFont, el.fontSize || 20);
     style.font = spec.weight + " " + Math.round(spec.px * state.zoom) + "px " + spec.families;
     style.lineHeight = Math.round(Render.labelLineHeight(el.fontSize || 20) * state.zoom) + "px";
     style.textAlign = el.type === "text" || el.type === "stickynote" ? (el.textAlign === "center" ? "center" : "left") : "center";
     // Over a note the editor shows the note's own paper and ink, so what is typed reads as it will be drawn.
-    var note = el.type === "stickynote" ? Render.stickyNoteColors(el, state.theme === "dark") : null;
+    const note = el.type === "stickynote" ? Render.stickyNoteColors(el, state.theme === "dark") : null;
     style.background = note ? note.paper : "";
     style.color = note ? note.ink : "";
     editor.value = typeof el.text === "string" ? el.text : "";
@@ -505,17 +505,17 @@ export function openInlineTextEditor(el) {
 
 export function commitInlineTextEditor() {
   if (!state.editingId) return;
-  var id = state.editingId;
+  const id = state.editingId;
   state.editingId = null;
   editor.hidden = true;
-  var el = elementById(id);
+  const el = elementById(id);
   if (!el) {
     renderCanvas();
     return;
   }
-  var text = editor.value.replace(/[\s]+$/, "");
+  const text = editor.value.replace(/[\s]+$/, "");
   if (el.type === "frame") {
-    var name = text.trim() || "Frame";
+    const name = text.trim() || "Frame";
     if (name !== (el.name || "")) {
       history.push(state.elements);
       el.name = name;
@@ -530,7 +530,7 @@ export function commitInlineTextEditor() {
     history.push(state.elements);
     el.text = text;
     if (el.type === "text") {
-      var size = Geo.committedTextSize(text, el.fontSize);
+      const size = Geo.committedTextSize(text, el.fontSize);
       el.width = size.width;
       el.height = size.height;
     }

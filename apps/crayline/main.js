@@ -43,9 +43,9 @@ import { bindKeys, openArrangeMenu, openInsertMenu, openManageMenu, openZoomMenu
 /** @param {string} attr @param {string} field @param {boolean} numeric */
 function patchFrom(attr, field, numeric) {
   return function (/** @type {Element} */ button) {
-    var raw = button.getAttribute(attr) || "";
+    const raw = button.getAttribute(attr) || "";
     /** @type {Record<string, any>} */
-    var patch = {};
+    const patch = {};
     patch[field] = numeric ? Number(raw) : raw;
     applyPropertyPatch(patch);
   };
@@ -108,7 +108,7 @@ function wireClicks() {
     "[data-del-board]": noop
   });
   ui.on("change", "#startArrowheadSelect, #endArrowheadSelect", function (/** @type {HTMLSelectElement} */ select) {
-    var value = select.value === "none" ? null : select.value;
+    const value = select.value === "none" ? null : select.value;
     applyPropertyPatch(select.id === "startArrowheadSelect" ? { startArrowhead: value } : { endArrowhead: value });
   });
 }
@@ -121,7 +121,7 @@ async function init() {
   renderCanvas();
   // The first read either opens the stored board or says it could not: a starter drawn over a
   // board that could not be read would be saved over it by the first change.
-  var reads = await te.store.open({
+  const reads = await te.store.open({
     what: "Your board",
     reading: "Your board",
     within: root,
@@ -134,14 +134,14 @@ async function init() {
     }
   });
   try {
-    var storedTheme = reads[0];
+    const storedTheme = reads[0];
     if (storedTheme === "dark") {
       state.theme = "dark";
       root.setAttribute("data-theme", "dark");
       ui.theme.set("dark");
       renderCanvas();
     }
-    var libraryRows = reads[1];
+    const libraryRows = reads[1];
     if (libraryRows.length) {
       state.userLibrary = libraryRows.map(function (/** @type {any} */ row) {
         return { id: row.id, name: row.name || "Stencil", category: row.category || "saved", elements: Scene.parseStoredElements(row.elementsJson) || [] };
@@ -150,10 +150,10 @@ async function init() {
     if (te.room.isShared()) {
       te.room.setPresence({ name: peerName, color: peerColor });
       updatePeersHeader();
-      var scenes = reads[2];
-      var scene = scenes.find(function (/** @type {any} */ r) { return r.id === ROOM_SCENE_ID; }) || scenes[0];
+      const scenes = reads[2];
+      const scene = scenes.find(function (/** @type {any} */ r) { return r.id === ROOM_SCENE_ID; }) || scenes[0];
       if (scene && scene.elementsJson) {
-        var stored = Scene.parseStoredElements(scene.elementsJson);
+        const stored = Scene.parseStoredElements(scene.elementsJson);
         if (!stored) throw new Error("The room scene does not parse");
         state.elements = shared.mergedFromPeers ? Scene.reconcileSceneElements(state.elements, stored, activeEditId()) : stored;
         state.canvasBg = scene.canvasBg || "#ffffff";
@@ -161,10 +161,10 @@ async function init() {
       }
       shared.awaitingRoomScene = false;
     } else {
-      var boards = reads[2];
-      var board = boards[0];
+      const boards = reads[2];
+      const board = boards[0];
       if (board && board.elementsJson) {
-        var elements = Scene.parseStoredElements(board.elementsJson);
+        const elements = Scene.parseStoredElements(board.elementsJson);
         if (!elements) {
           // The starter takes the place of a board that does not parse; it must not take the
           // place of a stored board when its first change is saved.

@@ -94,10 +94,10 @@ export function openManageMenu(trigger) {
 
 /** @param {HTMLElement} trigger */
 export function openArrangeMenu(trigger) {
-  var selected = liveSelected();
-  var units = getSelectedAtomicUnits();
+  const selected = liveSelected();
+  const units = getSelectedAtomicUnits();
   /** @type {any[]} */
-  var list = [];
+  const list = [];
   if (selected.length >= 2) list.push(entry("Group Selection", groupSelection, { hint: "⌘G" }));
   if (selected.some(function (el) { return Array.isArray(el.groupIds) && el.groupIds.length; })) list.push(entry("Ungroup", ungroupSelection, { hint: "⌘⇧G" }));
   if (units.length >= 2) {
@@ -140,7 +140,7 @@ export function openZoomMenu(trigger) {
 }
 
 /** @type {Record<string, () => void>} */
-var CONTEXT_COMMANDS = {
+const CONTEXT_COMMANDS = {
   "add-library": function () { Generators.saveSelectionToLibrary(); },
   duplicate: duplicateSelection,
   group: groupSelection,
@@ -158,7 +158,7 @@ var CONTEXT_COMMANDS = {
 /** @param {string} command */
 export function runContextCommand(command) {
   closeFloatingMenus();
-  var run = CONTEXT_COMMANDS[command];
+  const run = CONTEXT_COMMANDS[command];
   if (run) run();
 }
 
@@ -168,9 +168,9 @@ function paletteItem(id, group, label, hint, keywords, run) {
 }
 
 function paletteItems() {
-  var VIEW = "Presentation & View";
-  var INSERT = "Insert & Generate";
-  var FLOW = "Flowchart & Shapes";
+  const VIEW = "Presentation & View";
+  const INSERT = "Insert & Generate";
+  const FLOW = "Flowchart & Shapes";
   return [
     paletteItem("present", VIEW, "Present Named Frames", "Deck", "slides presentation frame deck", enterPresentationMode),
     paletteItem("templates", INSERT, "Diagram Templates (12 Archetypes)…", "Clean", "architecture sequence quadrant sankey funnel timeline swimlane layers flywheel tree comparison", openTemplatesDrawer),
@@ -196,11 +196,11 @@ function paletteItems() {
   ];
 }
 
-var palette = ui.commandPalette({ items: paletteItems, placeholder: "Run any Crayline tool, diagram, chart, or export…", shortcut: "mod+k, mod+/" });
+const palette = ui.commandPalette({ items: paletteItems, placeholder: "Run any Crayline tool, diagram, chart, or export…", shortcut: "mod+k, mod+/" });
 
 // ---------------------------------------------------------------- keys
 
-var TOOL_KEYS = {
+const TOOL_KEYS = {
   "v, 1": "selection", "r, 2": "rectangle", "d, 3": "diamond", "o, 4": "ellipse", "a, 5": "arrow", "l, 6": "line", "p, 7": "freedraw",
   "t, 8": "text", s: "stickynote", f: "frame", "i, 9": "image", "e, 0": "eraser", h: "hand", k: "laser"
 };
@@ -220,9 +220,9 @@ function onEscapeKey() {
 
 export function bindKeys() {
   /** @type {Record<string, (event: KeyboardEvent) => unknown>} */
-  var bindings = {};
+  const bindings = {};
   Object.keys(TOOL_KEYS).forEach(function (spec) {
-    var tool = /** @type {Record<string, string>} */ (TOOL_KEYS)[spec];
+    const tool = /** @type {Record<string, string>} */ (TOOL_KEYS)[spec];
     bindings[spec] = function () { setTool(tool); };
   });
   Object.assign(bindings, {

@@ -7,28 +7,28 @@ import * as Geo from "./geometry.js";
 import * as Library from "./library.js";
 import { ElementSnapshots } from "./element_snapshots.js";
 
-export var ui = te.ui;
-export var esc = ui.esc;
+export const ui = te.ui;
+export const esc = ui.esc;
 
 // ---------------------------------------------------------------- constants and state
 
-export var SAVE_DELAY_MS = 320;
+export const SAVE_DELAY_MS = 320;
 // A save quotes the scene's changed pieces in idle steps this long, and waits at most this
 // long for an idle moment while the page stays busy.
-var SAVE_SLICE_MS = 8;
-var SAVE_IDLE_WAIT_MS = 1000;
+const SAVE_SLICE_MS = 8;
+const SAVE_IDLE_WAIT_MS = 1000;
 // A keepalive request may carry at most 64 KiB; a larger scene goes the ordinary way and
 // may be cut off by the closing page.
-var UNDO_LIMIT = 80;
-export var ROOM_PREFIX = "excal";
-export var ROOM_SCENE_ID = "shared_scene";
-export var PRESENCE_LASER_POINTS = 24;
+const UNDO_LIMIT = 80;
+export const ROOM_PREFIX = "excal";
+export const ROOM_SCENE_ID = "shared_scene";
+export const PRESENCE_LASER_POINTS = 24;
 
-export var peerColor = Scene.PEER_COLORS[Math.floor(Math.random() * Scene.PEER_COLORS.length)];
-export var peerName = "Sketcher " + String(te.room.peerId()).slice(-3).toUpperCase();
+export const peerColor = Scene.PEER_COLORS[Math.floor(Math.random() * Scene.PEER_COLORS.length)];
+export const peerName = "Sketcher " + String(te.room.peerId()).slice(-3).toUpperCase();
 
 /** @type {any} */
-export var state = {
+export const state = {
   boardId: "default_board",
   boardTitle: "Architecture Sketch",
   theme: "light",
@@ -81,8 +81,8 @@ export var state = {
 };
 
 // Undo snapshots share the text of every element that did not change since the last one.
-export var elementSnapshots = new ElementSnapshots();
-export var history = te.history.create({
+export const elementSnapshots = new ElementSnapshots();
+export const history = te.history.create({
   limit: UNDO_LIMIT,
   clone: function (/** @type {unknown} */ value) { return copiesWhenIdle(elementSnapshots.clone(value)); },
   same: function (/** @type {unknown} */ a, /** @type {unknown} */ b) { return elementSnapshots.sameSnapshot(a, b); }
@@ -97,13 +97,13 @@ export function byId(id) { return document.getElementById(id); }
 
 export function noop() {}
 
-export var root = byId("excalidrawApp");
+export const root = byId("excalidrawApp");
 /** @type {HTMLCanvasElement} */
-export var staticCanvas = byId("staticCanvas");
+export const staticCanvas = byId("staticCanvas");
 /** @type {HTMLCanvasElement} */
-export var interactiveCanvas = byId("excalidrawCanvas");
-export var staticCtx = /** @type {CanvasRenderingContext2D} */ (staticCanvas.getContext("2d"));
-export var interactiveCtx = /** @type {CanvasRenderingContext2D} */ (interactiveCanvas.getContext("2d"));
+export const interactiveCanvas = byId("excalidrawCanvas");
+export const staticCtx = /** @type {CanvasRenderingContext2D} */ (staticCanvas.getContext("2d"));
+export const interactiveCtx = /** @type {CanvasRenderingContext2D} */ (interactiveCanvas.getContext("2d"));
 
 // ---------------------------------------------------------------- small shared operations
 
@@ -129,14 +129,14 @@ export function orderedSceneElements() { return Scene.orderedSceneElements(state
 
 /** The element a gesture or the text editor holds: a merge keeps its local record. */
 export function activeEditId() {
-  var held = state.interaction && state.interaction.el;
+  const held = state.interaction && state.interaction.el;
   if (held && held.id) return held.id;
   return state.editingId || null;
 }
 
 // What one module sets and another reads, besides the board's state: a module cannot assign a
 // variable of another.
-export var shared = {
+export const shared = {
   // The elements a drag's move just shifted, while that move draws: the arrows bound to nothing
   // else were laid by an earlier frame from shapes that have not changed since.
   /** @type {Map<string, unknown> | null} */
@@ -150,10 +150,10 @@ export var shared = {
 // The menus, keys and drop hub reach the diagram and library code through these names; the
 // diagrams and library module fills them in.
 /** @type {any} */
-export var Generators = {};
+export const Generators = {};
 
 // What the tool bar starts in a module above its own, which sets it here.
-export var hooks = { pickAndInsertImage: noop };
+export const hooks = { pickAndInsertImage: noop };
 
 /** @param {() => void} run @param {number} [waitMs] the longest wait for an idle moment, when there is one */
 export function whenIdle(run, waitMs) {
@@ -169,7 +169,7 @@ export function whenIdle(run, waitMs) {
  */
 export function inIdleSteps(work, done) {
   whenIdle(function step() {
-    var until = performance.now() + SAVE_SLICE_MS;
+    const until = performance.now() + SAVE_SLICE_MS;
     if (work(function () { return performance.now() < until; })) done();
     else setTimeout(step, 0);
   }, SAVE_IDLE_WAIT_MS);
@@ -179,7 +179,7 @@ export function inIdleSteps(work, done) {
 // with the last snapshot wherever they did not change, where a copy through one JSON text is not.
 export function snapshot() { return copiesWhenIdle(elementSnapshots.snapshot(state.elements)); }
 
-var copiesPending = false;
+let copiesPending = false;
 /**
  * Once the page is idle after a snapshot, the snapshots read copies of the texts it wrote, so
  * that the next one compares what did not change instead of writing it out again.
@@ -196,7 +196,7 @@ export function syncFrameMemberships() { Geo.syncFrameMemberships(state.elements
 
 /** @param {string} id */
 export function elementById(id) {
-  for (var i = 0; i < state.elements.length; i++) if (state.elements[i] && state.elements[i].id === id) return state.elements[i];
+  for (let i = 0; i < state.elements.length; i++) if (state.elements[i] && state.elements[i].id === id) return state.elements[i];
   return null;
 }
 
@@ -212,7 +212,7 @@ export function liveSelected() {
 /** A deleted copy one version up; a tombstone already deleted stays as it is. @param {any} el */
 export function tombstoneOf(el) {
   if (el.isDeleted) return el;
-  var gone = JSON.parse(JSON.stringify(el));
+  const gone = JSON.parse(JSON.stringify(el));
   gone.isDeleted = true;
   Scene.bumpVersion(gone);
   return gone;

@@ -23,7 +23,7 @@ function adoptTheme(next) {
 }
 
 export function toggleTheme() {
-  var next = state.theme === "dark" ? "light" : "dark";
+  const next = state.theme === "dark" ? "light" : "dark";
   state.theme = next;
   root.setAttribute("data-theme", next);
   ui.theme.set(next);
@@ -34,14 +34,14 @@ export function toggleTheme() {
 export function watchDocumentTheme() {
   if (typeof MutationObserver !== "function") return;
   new MutationObserver(function () {
-    var seen = document.documentElement.getAttribute("data-theme") === "dark" ? "dark" : "light";
+    const seen = document.documentElement.getAttribute("data-theme") === "dark" ? "dark" : "light";
     if (seen !== state.theme) adoptTheme(seen);
   }).observe(document.documentElement, { attributes: true, attributeFilter: ["data-theme"] });
 }
 
 // ---------------------------------------------------------------- tool bar, inspector and swatches
 
-var DRAWING_TOOLS = ["rectangle", "diamond", "ellipse", "arrow", "line", "freedraw", "text", "stickynote", "frame"];
+const DRAWING_TOOLS = ["rectangle", "diamond", "ellipse", "arrow", "line", "freedraw", "text", "stickynote", "frame"];
 
 /** @param {string} tool */
 export function setTool(tool) {
@@ -58,23 +58,23 @@ export function setTool(tool) {
 
 /** Roving tab stop for the tool bar where the platform has no native focus groups. */
 export function wireToolbarFocus() {
-  var bar = byId("drawingToolbar");
+  const bar = byId("drawingToolbar");
   if ("focusgroup" in HTMLElement.prototype) return;
   /** @returns {HTMLElement[]} */
   function buttons() { return Array.from(bar.querySelectorAll("[data-tool]")); }
   bar.addEventListener("focusin", function (/** @type {FocusEvent} */ event) {
-    var list = buttons();
+    const list = buttons();
     if (list.indexOf(/** @type {HTMLElement} */ (event.target)) < 0) return;
     list.forEach(function (b) { b.tabIndex = b === event.target ? 0 : -1; });
   });
   bar.addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
-    var list = buttons();
-    var at = list.indexOf(/** @type {HTMLElement} */ (document.activeElement));
+    const list = buttons();
+    const at = list.indexOf(/** @type {HTMLElement} */ (document.activeElement));
     if (at < 0) return;
-    var rtl = getComputedStyle(bar).direction === "rtl";
-    var forward = rtl ? "ArrowLeft" : "ArrowRight";
-    var back = rtl ? "ArrowRight" : "ArrowLeft";
-    var next = -1;
+    const rtl = getComputedStyle(bar).direction === "rtl";
+    const forward = rtl ? "ArrowLeft" : "ArrowRight";
+    const back = rtl ? "ArrowRight" : "ArrowLeft";
+    let next = -1;
     if (event.key === forward) next = (at + 1) % list.length;
     else if (event.key === back) next = (at - 1 + list.length) % list.length;
     else if (event.key === "Home") next = 0;
@@ -88,8 +88,8 @@ export function wireToolbarFocus() {
 
 /** @param {string} colour @param {boolean} pressed @param {string} attr @param {string} label @param {boolean} tooltip */
 function swatchButton(colour, pressed, attr, label, tooltip) {
-  var clear = colour === "transparent";
-  var look = clear ? "" : ' style="background:' + esc(colour) + '"';
+  const clear = colour === "transparent";
+  const look = clear ? "" : ' style="background:' + esc(colour) + '"';
   return '<button type="button" class="cl-swatch' + (clear ? " is-transparent" : "") + '" ' + attr + '="' + esc(colour) + '"' + look +
     ' aria-label="' + esc(label + colour) + '"' + (tooltip ? ' title="' + esc(colour) + '"' : "") + ' aria-pressed="' + pressed + '"></button>';
 }
@@ -101,7 +101,7 @@ export function renderSwatches() {
   byId("bgSwatches").innerHTML = Scene.BG_SWATCHES.map(function (c) {
     return swatchButton(c, c === state.currentBg, "data-prop-bg", "Background ", true);
   }).join("");
-  var paper = byId("canvasBgSwatches");
+  const paper = byId("canvasBgSwatches");
   if (paper) {
     paper.innerHTML = Scene.CANVAS_BG_SWATCHES.map(function (c) {
       return swatchButton(c, c === state.canvasBg, "data-canvas-bg", "Canvas background ", false);
@@ -117,17 +117,17 @@ function pressWhere(selector, attr, test) {
 }
 
 function syncInspectorUI() {
-  var selected = liveSelected();
-  var panel = byId("propsPanel");
+  const selected = liveSelected();
+  const panel = byId("propsPanel");
   panel.hidden = !selected.length && DRAWING_TOOLS.indexOf(state.tool) < 0;
   byId("btnToggleProps").setAttribute("aria-expanded", String(!panel.hidden));
   byId("arrowTypeSection").hidden = !(state.tool === "arrow" || selected.some(function (el) { return el.type === "arrow"; }));
-  var ref = selected[0] || {
+  const ref = selected[0] || {
     strokeColor: state.currentStroke, backgroundColor: state.currentBg, fillStyle: state.currentFill, strokeWidth: state.currentWidth,
     strokeStyle: state.currentStyle, arrowType: state.currentArrowType, startArrowhead: state.currentStartHead, endArrowhead: state.currentEndHead,
     roughness: state.currentRoughness, fontFamily: state.currentFont
   };
-  var asNumber = function (/** @type {unknown} */ v) { return v === undefined || v === null ? 1 : Number(v); };
+  const asNumber = function (/** @type {unknown} */ v) { return v === undefined || v === null ? 1 : Number(v); };
   pressWhere("#strokeSwatches", "data-prop-stroke", function (v) { return v === String(ref.strokeColor); });
   pressWhere("#bgSwatches", "data-prop-bg", function (v) { return v === String(ref.backgroundColor); });
   pressWhere("#fillStyleGroup", "data-prop-fill", function (v) { return v === String(ref.fillStyle); });
@@ -144,14 +144,14 @@ function syncInspectorUI() {
 export function syncInspector() { syncInspectorUI(); }
 
 /** @type {Record<string, string>} */
-var STYLE_FIELDS = {
+const STYLE_FIELDS = {
   strokeColor: "currentStroke", backgroundColor: "currentBg", fillStyle: "currentFill", strokeWidth: "currentWidth", strokeStyle: "currentStyle",
   arrowType: "currentArrowType", startArrowhead: "currentStartHead", endArrowhead: "currentEndHead", roughness: "currentRoughness", fontFamily: "currentFont"
 };
 
 /** @param {Record<string, any>} patch */
 export function applyPropertyPatch(patch) {
-  var selected = liveSelected();
+  const selected = liveSelected();
   if (selected.length) {
     history.push(state.elements);
     selected.forEach(function (el) {
@@ -174,8 +174,8 @@ export function applyPropertyPatch(patch) {
 /** @param {boolean} [forceOpen] @param {string} [tab] */
 export function toggleLibraryDrawer(forceOpen, tab) {
   if (tab === "templates" || tab === "stencils") state.libraryTab = tab;
-  var drawer = byId("libraryDrawer");
-  var open = forceOpen === undefined ? !drawer.classList.contains("open") : forceOpen;
+  const drawer = byId("libraryDrawer");
+  const open = forceOpen === undefined ? !drawer.classList.contains("open") : forceOpen;
   drawer.classList.toggle("open", open);
   byId("btnToggleLibrary").setAttribute("aria-expanded", String(open));
   if (open) {
@@ -185,7 +185,7 @@ export function toggleLibraryDrawer(forceOpen, tab) {
 }
 
 export function toggleProps() {
-  var panel = byId("propsPanel");
+  const panel = byId("propsPanel");
   panel.hidden = !panel.hidden;
   byId("btnToggleProps").setAttribute("aria-expanded", String(!panel.hidden));
 }
@@ -204,7 +204,7 @@ export function runCanvasSearch(query, jump) {
 
 /** @param {number} step */
 export function stepSearchMatch(step) {
-  var count = state.searchMatches.length;
+  const count = state.searchMatches.length;
   if (!count) return;
   state.searchActiveIdx = Chrome.wrapIndex(state.searchActiveIdx, step, count);
   byId("searchCountLabel").textContent = (state.searchActiveIdx + 1) + " / " + count;
@@ -213,7 +213,7 @@ export function stepSearchMatch(step) {
 
 /** @param {boolean} [open] */
 export function toggleSearchPanel(open) {
-  var next = open === undefined ? !state.searchOpen : open;
+  const next = open === undefined ? !state.searchOpen : open;
   state.searchOpen = next;
   byId("searchPanel").classList.toggle("open", next);
   if (!next) {
@@ -221,7 +221,7 @@ export function toggleSearchPanel(open) {
     return;
   }
   toggleLibraryDrawer(false);
-  var input = /** @type {HTMLInputElement} */ (byId("canvasSearchInput"));
+  const input = /** @type {HTMLInputElement} */ (byId("canvasSearchInput"));
   setTimeout(function () {
     input.focus();
     input.select();
@@ -235,8 +235,8 @@ export function focusElementOnCanvas(el) {
     renderCanvas();
     return;
   }
-  var view = ensureCanvasSize(interactiveCanvas);
-  var at = Chrome.focusScroll(el, {
+  const view = ensureCanvasSize(interactiveCanvas);
+  const at = Chrome.focusScroll(el, {
     zoom: state.zoom, vw: view.vw, vh: view.vh, inspectorShown: !byId("propsPanel").hidden, drawerOpen: byId("libraryDrawer").classList.contains("open")
   });
   state.scrollX = at.scrollX;
@@ -247,7 +247,7 @@ export function focusElementOnCanvas(el) {
 }
 
 export function wireSearchField() {
-  var input = /** @type {HTMLInputElement} */ (byId("canvasSearchInput"));
+  const input = /** @type {HTMLInputElement} */ (byId("canvasSearchInput"));
   input.addEventListener("input", function () { runCanvasSearch(input.value, true); });
   input.addEventListener("keydown", function (/** @type {KeyboardEvent} */ event) {
     if (event.key === "Enter") {
@@ -265,9 +265,9 @@ export function wireSearchField() {
 // ---------------------------------------------------------------- canvas dialog, camera and presentation
 
 export function openCanvasBgModal() {
-  var current = Chrome.paletteById(state.diagramPalette || "editorial").id;
-  var cards = Chrome.DIAGRAM_PALETTES.map(function (p) {
-    var dots = [p.paper, p.ink, p.accent, p.link].map(function (c) { return '<span class="cl-pal-dot" style="background:' + esc(c) + '"></span>'; }).join("");
+  const current = Chrome.paletteById(state.diagramPalette || "editorial").id;
+  const cards = Chrome.DIAGRAM_PALETTES.map(function (p) {
+    const dots = [p.paper, p.ink, p.accent, p.link].map(function (c) { return '<span class="cl-pal-dot" style="background:' + esc(c) + '"></span>'; }).join("");
     return '<button type="button" class="cl-pal-card" data-diagram-palette="' + esc(p.id) + '" aria-pressed="' + (p.id === current) + '"><span class="cl-pal-name">' +
       esc(p.name) + '</span><span class="cl-pal-dots">' + dots + "</span></button>";
   }).join("");
@@ -291,7 +291,7 @@ export function pickCanvasPaper(colour) {
 
 /** @param {string} id */
 export function pickDiagramPalette(id) {
-  var palette = Chrome.paletteById(id);
+  const palette = Chrome.paletteById(id);
   state.diagramPalette = palette.id;
   state.canvasBg = palette.paper;
   state.templateLook = palette.roughness > 0 ? "sketch" : "clean";
@@ -305,13 +305,13 @@ export function pickDiagramPalette(id) {
 
 /** @param {{ x: number, y: number, width: number, height: number }} box */
 export function animateCameraToBounds(box) {
-  var view = ensureCanvasSize(interactiveCanvas);
-  var target = Chrome.cameraTarget(box, view.vw, view.vh);
-  var from = { zoom: state.zoom, scrollX: state.scrollX, scrollY: state.scrollY };
-  var t0 = performance.now();
+  const view = ensureCanvasSize(interactiveCanvas);
+  const target = Chrome.cameraTarget(box, view.vw, view.vh);
+  const from = { zoom: state.zoom, scrollX: state.scrollX, scrollY: state.scrollY };
+  const t0 = performance.now();
   /** @param {number} t */
   function frame(t) {
-    var step = Chrome.cameraEase(t - t0);
+    const step = Chrome.cameraEase(t - t0);
     state.zoom = from.zoom + (target.zoom - from.zoom) * step.e;
     state.scrollX = from.scrollX + (target.scrollX - from.scrollX) * step.e;
     state.scrollY = from.scrollY + (target.scrollY - from.scrollY) * step.e;
@@ -322,7 +322,7 @@ export function animateCameraToBounds(box) {
 }
 
 export function enterPresentationMode() {
-  var frames = Chrome.sortedPresentationFrames(state.elements);
+  const frames = Chrome.sortedPresentationFrames(state.elements);
   if (!frames.length) {
     ui.toast("Draw at least one Named Frame (F) to start Presentation Mode.", "info");
     return;
@@ -340,9 +340,9 @@ export function enterPresentationMode() {
 }
 
 function updatePresentationSlide() {
-  var list = state.presentFramesList;
+  const list = state.presentFramesList;
   if (!list.length) return;
-  var frame = list[state.presentIdx] || list[0];
+  const frame = list[state.presentIdx] || list[0];
   byId("presSlideLabel").textContent = Chrome.slideLabel(state.presentIdx, list.length, frame);
   animateCameraToBounds(Geo.getElementBounds(frame));
 }

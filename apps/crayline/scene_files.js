@@ -18,7 +18,7 @@ import { handleGeneratedDropOrPaste, pasteAnchor } from "./diagram_library.js";
 
 /** The cached record of a stored file, if the page holds its data. @param {string} id */
 function cachedFile(id) {
-  var f = te.files.peek(id);
+  const f = te.files.peek(id);
   return f && f.dataUrl ? f : null;
 }
 
@@ -43,7 +43,7 @@ export function exportSvgVectorFile() {
 }
 
 export async function copySvgToClipboard() {
-  var ok = await Promise.resolve(te.io.copy(buildSceneSvgString())).catch(function () { return false; });
+  const ok = await Promise.resolve(te.io.copy(buildSceneSvgString())).catch(function () { return false; });
   if (ok) {
     announceStatus("SVG copied to clipboard");
     ui.toast("Copied SVG to clipboard");
@@ -59,11 +59,11 @@ export async function copySvgToClipboard() {
  * @param {any[]} list @param {number} [scale]
  */
 export function renderElementsToCanvas(list, scale) {
-  var layout = Exchange.rasterLayout(list, scale || 2);
-  var canvas = document.createElement("canvas");
+  const layout = Exchange.rasterLayout(list, scale || 2);
+  const canvas = document.createElement("canvas");
   canvas.width = Math.max(1, Math.floor(layout.width * layout.scale));
   canvas.height = Math.max(1, Math.floor(layout.height * layout.scale));
-  var ctx = /** @type {CanvasRenderingContext2D} */ (canvas.getContext("2d"));
+  const ctx = /** @type {CanvasRenderingContext2D} */ (canvas.getContext("2d"));
   Render.drawScene(ctx, {
     elements: state.elements, ordered: list, canvasBg: state.canvasBg, dark: state.theme === "dark", width: layout.width, height: layout.height,
     dpr: layout.scale, zoom: 1, scrollX: layout.originX, scrollY: layout.originY, erasing: null, editingId: null, images: images
@@ -82,14 +82,14 @@ function canvasPngBytes(canvas) {
 }
 
 export async function exportHighDpiPng() {
-  var list = orderedSceneElements();
+  const list = orderedSceneElements();
   if (!list.length) {
     ui.toast("Canvas is empty.", "info");
     return;
   }
-  var drawn = renderElementsToCanvas(list, 2);
-  var sceneText = buildExcalidrawJsonString();
-  var bytes = await canvasPngBytes(drawn.canvas);
+  const drawn = renderElementsToCanvas(list, 2);
+  const sceneText = buildExcalidrawJsonString();
+  const bytes = await canvasPngBytes(drawn.canvas);
   if (!bytes) return;
   te.io.download((state.boardTitle || "crayline") + ".png", Exchange.embedSceneInPngBytes(bytes, sceneText, te.io.crc32), "image/png");
   announceStatus("Exported editable 2x PNG with embedded scene");
@@ -99,7 +99,7 @@ export async function exportHighDpiPng() {
 
 /** @param {unknown} err */
 function storeFailed(err) {
-  var message = err && typeof err === "object" && "message" in err ? String(/** @type {any} */ (err).message || "") : "";
+  const message = err && typeof err === "object" && "message" in err ? String(/** @type {any} */ (err).message || "") : "";
   ui.toast(message ? "Could not store the file: " + message : "Could not store the file.", "error");
 }
 
@@ -108,11 +108,11 @@ function storeFailed(err) {
  * @param {any[]} list
  */
 function importableElements(list) {
-  var limits = Scene.PEER_LIMITS;
+  const limits = Scene.PEER_LIMITS;
   if (list.length > limits.elements) return null;
-  var textChars = 0;
-  var points = 0;
-  var out = list.filter(function (el) {
+  let textChars = 0;
+  let points = 0;
+  const out = list.filter(function (el) {
     if (Scene.ELEMENT_TYPES.indexOf(el.type) < 0) return false;
     if (el.text !== undefined && (typeof el.text !== "string" || el.text.length > limits.textChars)) return false;
     if (el.points !== undefined && !(Array.isArray(el.points) && el.points.length <= limits.points && el.points.every(function (/** @type {any} */ p) { return Array.isArray(p); }))) return false;
@@ -126,12 +126,12 @@ function importableElements(list) {
 /** @param {any} scene @param {string} sourceName */
 export async function loadExcalidrawDataObject(scene, sourceName) {
   if (!scene || !Array.isArray(scene.elements)) return;
-  var entries = Exchange.sceneFileEntries(scene.files);
+  const entries = Exchange.sceneFileEntries(scene.files);
   try {
-    for (var i = 0; i < entries.length; i++) {
+    for (let i = 0; i < entries.length; i++) {
       // A file names its pictures by id; a picture already stored under that id is kept as it
       // is, so a scene from outside cannot write over one the user's boards show.
-      var stored = null;
+      let stored = null;
       try { stored = await te.files.get(entries[i].id); } catch (_) { stored = null; }
       if (stored) continue;
       await te.files.put(entries[i].dataUrl, { id: entries[i].id, mimeType: entries[i].mimeType || undefined });
@@ -143,7 +143,7 @@ export async function loadExcalidrawDataObject(scene, sourceName) {
   // A file is outside input: entries that cannot be drawn are left out, and a file larger
   // than a peer's scene may be is refused, so the board stays drawable, within the store's
   // row limit and acceptable to a room.
-  var loaded = importableElements(Exchange.importedElements(scene.elements));
+  const loaded = importableElements(Exchange.importedElements(scene.elements));
   if (!loaded) {
     ui.toast("That file holds more than a board can take.", "error");
     return;
@@ -152,13 +152,13 @@ export async function loadExcalidrawDataObject(scene, sourceName) {
     ui.toast("Nothing in that file could be read.", "error");
     return;
   }
-  var skipped = scene.elements.length - loaded.length;
+  const skipped = scene.elements.length - loaded.length;
   history.push(state.elements);
-  var ids = new Set(loaded.map(function (el) { return el.id; }));
+  const ids = new Set(loaded.map(function (el) { return el.id; }));
   // What the loaded scene replaces leaves as tombstones, so room peers drop it too.
-  var replaced = state.elements.filter(function (el) { return el && !el.isDeleted && !ids.has(el.id); }).map(tombstoneOf);
+  const replaced = state.elements.filter(function (el) { return el && !el.isDeleted && !ids.has(el.id); }).map(tombstoneOf);
   state.elements = loaded.concat(replaced);
-  var paper = scene.appState && scene.appState.viewBackgroundColor;
+  const paper = scene.appState && scene.appState.viewBackgroundColor;
   if (typeof paper === "string" && paper && paper.length <= 64 && CSS.supports("color", paper)) state.canvasBg = paper;
   state.selectedIds.clear();
   renderSwatches();
@@ -174,19 +174,19 @@ function middleScenePoint() {
 }
 
 export async function importExcalidrawFile() {
-  var file = await te.io.pickFile({ accept: ".excalidraw,.json,application/json,image/png,.png", compress: false });
+  const file = await te.io.pickFile({ accept: ".excalidraw,.json,application/json,image/png,.png", compress: false });
   if (!file) return;
   if (file.dataUrl) {
-    var embedded = Exchange.extractSceneFromPngDataUrl(file.rawDataUrl || file.dataUrl);
+    const embedded = Exchange.extractSceneFromPngDataUrl(file.rawDataUrl || file.dataUrl);
     if (embedded) {
       await loadExcalidrawDataObject(embedded, file.name || "image.png");
       return;
     }
-    var mid = middleScenePoint();
+    const mid = middleScenePoint();
     await placeImageFromFileObj(file, mid.x, mid.y);
     return;
   }
-  var parsed = null;
+  let parsed = null;
   try {
     parsed = JSON.parse(String(file.text || ""));
   } catch (err) {
@@ -204,13 +204,13 @@ export async function importExcalidrawFile() {
 /** @param {any} file @param {number} x @param {number} y @returns {Promise<boolean>} whether the drop may go on */
 export async function placeImageFromFileObj(file, x, y) {
   if (!file || !file.dataUrl) return true;
-  var name = file.name || "image.png";
-  var scene = Exchange.extractSceneFromPngDataUrl(file.rawDataUrl || file.dataUrl);
+  const name = file.name || "image.png";
+  const scene = Exchange.extractSceneFromPngDataUrl(file.rawDataUrl || file.dataUrl);
   if (scene && scene.elements.length) {
     await loadExcalidrawDataObject(scene, name + " (editable PNG scene)");
     return true;
   }
-  var stored;
+  let stored;
   try {
     stored = await te.files.put(file.dataUrl, { name: name, mimeType: file.type || "image/png", width: file.width || 320, height: file.height || 220 });
   } catch (err) {
@@ -221,9 +221,9 @@ export async function placeImageFromFileObj(file, x, y) {
     storeFailed(null);
     return false;
   }
-  var size = Exchange.imageDisplaySize(stored.width || file.width || 320, stored.height || file.height || 220);
+  const size = Exchange.imageDisplaySize(stored.width || file.width || 320, stored.height || file.height || 220);
   history.push(state.elements);
-  var el = createNewElement("image", Geo.roundHalfUp(x - size.width / 2), Geo.roundHalfUp(y - size.height / 2));
+  const el = createNewElement("image", Geo.roundHalfUp(x - size.width / 2), Geo.roundHalfUp(y - size.height / 2));
   el.fileId = stored.id;
   el.width = size.width;
   el.height = size.height;
@@ -239,12 +239,12 @@ export async function placeImageFromFileObj(file, x, y) {
 }
 
 export async function pickAndInsertImage() {
-  var file = await te.io.pickFile({ accept: "image/*", as: "dataUrl", maxWidth: 1600, maxHeight: 1600 });
+  const file = await te.io.pickFile({ accept: "image/*", as: "dataUrl", maxWidth: 1600, maxHeight: 1600 });
   if (!file || !file.dataUrl) {
     if (file) setTool("selection");
     return;
   }
-  var mid = middleScenePoint();
+  const mid = middleScenePoint();
   await placeImageFromFileObj(file, mid.x, mid.y);
 }
 
@@ -263,25 +263,25 @@ export async function onDropPaste(payload) {
   if (!payload) return;
   // Library files, Mermaid text and pasted tables become stencils, diagrams and charts.
   if (handleGeneratedDropOrPaste(payload)) return;
-  var anchor = pasteAnchor(payload);
-  var files = Array.isArray(payload.files) ? payload.files : [];
+  const anchor = pasteAnchor(payload);
+  const files = Array.isArray(payload.files) ? payload.files : [];
   if (files.length) {
-    for (var i = 0; i < files.length; i++) {
-      var file = files[i];
+    for (let i = 0; i < files.length; i++) {
+      const file = files[i];
       if (!file) continue;
       if (file.dataUrl) {
         if (!(await placeImageFromFileObj(file, anchor.x + 24 * i, anchor.y + 24 * i))) return;
         continue;
       }
-      var data = file.data && typeof file.data === "object" ? file.data : null;
+      const data = file.data && typeof file.data === "object" ? file.data : null;
       if (data && Array.isArray(data.elements)) await loadExcalidrawDataObject(data, file.name || "dropped.excalidraw");
     }
     return;
   }
-  var text = String(payload.text || "").trim();
+  const text = String(payload.text || "").trim();
   if (!text) return;
-  var pasted = Exchange.pastedTextElement(text);
-  var el = createNewElement("text", Geo.roundHalfUp(anchor.x), Geo.roundHalfUp(anchor.y));
+  const pasted = Exchange.pastedTextElement(text);
+  const el = createNewElement("text", Geo.roundHalfUp(anchor.x), Geo.roundHalfUp(anchor.y));
   el.text = pasted.text;
   el.width = pasted.width;
   el.height = pasted.height;

@@ -11,10 +11,10 @@ import { renderCanvas, renderInteractive } from "./drawing.js";
 
 // ---------------------------------------------------------------- saving and the room
 
-var saveTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
-var saveInFlight = false;
-var saveAgain = false;
-var unsaved = false;
+let saveTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
+let saveInFlight = false;
+let saveAgain = false;
+let unsaved = false;
 
 function saveTarget() {
   return te.room.isShared() ? { collection: "room_scenes", id: ROOM_SCENE_ID } : { collection: "boards", id: state.boardId };
@@ -30,13 +30,13 @@ function outgoingElements() {
  * caller wrote it its own way. @param {string} id @param {string | Blob} [elementsJson]
  */
 function sceneRecord(id, elementsJson) {
-  var text = elementsJson === undefined ? JSON.stringify(outgoingElements()) : elementsJson;
+  const text = elementsJson === undefined ? JSON.stringify(outgoingElements()) : elementsJson;
   return { id: id, title: state.boardTitle, elementsJson: text, canvasBg: state.canvasBg, updatedAt: new Date().toISOString() };
 }
 
 // The saved scene's text, kept in quoted pieces: a save writes the elements out once and quotes
 // again only the pieces that changed since the last save.
-var sceneText = new QuotedElementList();
+const sceneText = new QuotedElementList();
 
 /** Quotes the pieces of a written scene that changed. @param {{ texts: string[], keys: string[], ends: number[] }} written @returns {Promise<void>} */
 function quoteWhenIdle(written) {
@@ -45,16 +45,16 @@ function quoteWhenIdle(written) {
   });
 }
 
-var saveFailureTold = false;
+let saveFailureTold = false;
 
 /**
  * The badge of a failed save, and a toast the first time in a row of failures: both name the
  * cause. @param {string} [sentence] the failure's sentence; none once a save went through
  */
 function showSaveState(sentence) {
-  var failed = sentence !== undefined;
+  const failed = sentence !== undefined;
   unsaved = failed;
-  var badge = byId("saveStatus");
+  const badge = byId("saveStatus");
   badge.hidden = !failed;
   badge.textContent = sentence || "";
   if (failed && !saveFailureTold) ui.toast(sentence, "error");
@@ -64,14 +64,14 @@ function showSaveState(sentence) {
 // Scenes are stored through the SDK's one save path: it retries while the runtime refuses or
 // cannot be reached (at once when it answers again), and keeps the newest scene through a reload.
 /** @type {Array<() => void>} */
-var onSaveFailing = [];
-var sceneSaver = te.store.saver({
+let onSaveFailing = [];
+const sceneSaver = te.store.saver({
   what: "This board",
   delayMs: 0,
   onStatus: function (status, sentence) {
     if (status === "failed") {
       showSaveState(sentence);
-      var waiting = onSaveFailing;
+      const waiting = onSaveFailing;
       onSaveFailing = [];
       waiting.forEach(function (resolve) { resolve(); });
     } else if (status === "saved" && unsaved) {
@@ -86,7 +86,7 @@ function sceneKey(target) { return target.collection + ":" + target.id; }
 /** The scene's write as it stands now, its text written whole, for a page being left. @param {{ collection: string, id: string }} target */
 function sceneNow(target) {
   return function () {
-    var written = sceneText.texts(outgoingElements());
+    const written = sceneText.texts(outgoingElements());
     return { collection: target.collection, match: { id: target.id }, record: sceneRecord(target.id, "[" + written.texts.join(",") + "]") };
   };
 }
@@ -108,14 +108,14 @@ async function saveSceneNow(atOnce) {
     return;
   }
   saveInFlight = true;
-  var target = saveTarget();
-  var written = sceneText.texts(outgoingElements());
-  var record = sceneRecord(target.id, "");
+  const target = saveTarget();
+  const written = sceneText.texts(outgoingElements());
+  const record = sceneRecord(target.id, "");
   try {
     if (atOnce !== true) await quoteWhenIdle(written);
     record.elementsJson = sceneText.quoted(written);
-    var stored = sceneSaver.save(sceneKey(target), { collection: target.collection, match: { id: target.id }, record: record }, { now: true, keepHold: Boolean(saveTimer) });
-    var settled = stored.then(function () { showSaveState(); }, function (err) { showSaveState(ui.saveFailure(err, "This board", false)); });
+    const stored = sceneSaver.save(sceneKey(target), { collection: target.collection, match: { id: target.id }, record: record }, { now: true, keepHold: Boolean(saveTimer) });
+    const settled = stored.then(function () { showSaveState(); }, function (err) { showSaveState(ui.saveFailure(err, "This board", false)); });
     // The next save waits for this one's answer, unless the save path is retrying it: a newer
     // scene then takes its place in the retry.
     if (!unsaved) await Promise.race([settled, new Promise(function (resolve) { onSaveFailing.push(function () { resolve(undefined); }); })]);
@@ -131,7 +131,7 @@ async function saveSceneNow(atOnce) {
 /** Called at the end of every change: the whole scene goes to the room at once, the save 320 ms after the last change. */
 export function persistAndBroadcastScene() {
   if (te.room.isShared()) sendScene();
-  var target = saveTarget();
+  const target = saveTarget();
   sceneSaver.save(sceneKey(target), sceneNow(target), { hold: true });
   saveTimer = clearTimer(saveTimer);
   saveTimer = setTimeout(function () {
@@ -142,7 +142,7 @@ export function persistAndBroadcastScene() {
 
 // A scene a peer's change was merged into is saved as well, on a timer of its own: the peer
 // stores its change itself, so this save is no work of this page's to ask about on leaving.
-var mergedSaveTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
+let mergedSaveTimer = /** @type {ReturnType<typeof setTimeout> | null} */ (null);
 function saveMergedScene() {
   if (saveTimer || mergedSaveTimer) return;
   mergedSaveTimer = setTimeout(function () {
@@ -157,9 +157,9 @@ ui.guardUnsaved(function () { return unsaved || Boolean(saveTimer) || saveInFlig
 // The scene travels as its elements, each with the version it carries, the whole list in its
 // order on every change ("scene_delta"); a page that joins or missed changes asks the others
 // for theirs ("scene_ask").
-var sceneRoom = te.room.changes("scene", {
+const sceneRoom = te.room.changes("scene", {
   apply: function (/** @type {TeItemChange[]} */ _winners, /** @type {TeRoomChangeInfo} */ info) {
-    var extra = /** @type {TeRecord} */ (info.extra && typeof info.extra === "object" ? info.extra : {});
+    const extra = /** @type {TeRecord} */ (info.extra && typeof info.extra === "object" ? info.extra : {});
     mergePeerScene(info.all.map(function (c) { return c.value; }), extra.canvasBg);
   },
   snapshot: function () {
@@ -185,14 +185,14 @@ function sendScene() {
  * @param {unknown[]} elements @param {unknown} bg
  */
 function mergePeerScene(elements, bg) {
-  var local = shared.awaitingRoomScene && !shared.mergedFromPeers ? [] : state.elements;
-  var remote = Scene.checkPeerElements({ elements: elements }, local);
+  const local = shared.awaitingRoomScene && !shared.mergedFromPeers ? [] : state.elements;
+  const remote = Scene.checkPeerElements({ elements: elements }, local);
   if (!remote) return;
-  var before = new Map();
+  const before = new Map();
   local.forEach(function (/** @type {any} */ el) { if (el && el.id) before.set(el.id, el); });
   state.elements = Scene.reconcileSceneElements(local, remote, activeEditId());
   if (shared.awaitingRoomScene) shared.mergedFromPeers = true;
-  var brought = state.elements.some(function (/** @type {any} */ el) { return before.get(el.id) !== el; });
+  let brought = state.elements.some(function (/** @type {any} */ el) { return before.get(el.id) !== el; });
   if (typeof bg === "string" && bg && bg.length <= 64 && bg !== state.canvasBg) {
     state.canvasBg = bg;
     brought = true;
@@ -201,14 +201,14 @@ function mergePeerScene(elements, bg) {
   renderCanvas();
   // Until the stored scene is read, a save would write the peers' elements over it.
   if (brought && !shared.awaitingRoomScene) saveMergedScene();
-  var hook = /** @type {any} */ (window).__crayline.onSceneMerged;
+  const hook = /** @type {any} */ (window).__crayline.onSceneMerged;
   if (typeof hook === "function") hook();
 }
 
 /** A room event as it comes off the wire; the room's changes read their own. @param {any} event */
 export function onRoomEvent(event) {
   if (!event || event.type !== sceneRoom.types.delta || !event.payload || !Array.isArray(event.payload.changes)) return;
-  var extra = event.payload.extra && typeof event.payload.extra === "object" ? event.payload.extra : {};
+  const extra = event.payload.extra && typeof event.payload.extra === "object" ? event.payload.extra : {};
   mergePeerScene(event.payload.changes.map(function (/** @type {any} */ c) { return c && c.value; }), extra.canvasBg);
 }
 
@@ -226,9 +226,9 @@ export function onRoomPeers(peers) {
 export async function onRoomMissed() {
   if (!te.room.isShared()) return;
   try {
-    var scenes = await te.db("room_scenes").list();
-    var scene = scenes.find(function (/** @type {any} */ r) { return r.id === ROOM_SCENE_ID; });
-    var stored = scene ? Scene.parseStoredElements(scene.elementsJson) : null;
+    const scenes = await te.db("room_scenes").list();
+    const scene = scenes.find(function (/** @type {any} */ r) { return r.id === ROOM_SCENE_ID; });
+    const stored = scene ? Scene.parseStoredElements(scene.elementsJson) : null;
     if (!stored) return;
     state.elements = Scene.reconcileSceneElements(state.elements, stored, activeEditId());
     hydrateSceneImages();
@@ -239,9 +239,9 @@ export async function onRoomMissed() {
 }
 
 export function updatePeersHeader() {
-  var button = byId("shareCollabBtn");
-  var live = te.room.isShared();
-  var stopped = live ? te.room.stopped() : "";
+  const button = byId("shareCollabBtn");
+  const live = te.room.isShared();
+  const stopped = live ? te.room.stopped() : "";
   button.classList.toggle("is-live", live && !stopped);
   button.textContent = stopped ? "Sharing stopped" : live ? "Live (" + (state.peers.length + 1) + ")" : "Share";
   button.title = stopped;
@@ -250,13 +250,13 @@ export function updatePeersHeader() {
     return;
   }
   byId("peersRow").innerHTML = live ? state.peers.map(function (/** @type {any} */ peer) {
-    var presence = (peer && peer.presence) || {};
+    const presence = (peer && peer.presence) || {};
     return '<span class="cl-peer-chip" style="background:' + esc(presence.color || "#6965db") + '">' + esc(presence.name || "Peer") + "</span>";
   }).join("") : "";
 }
 
 export function hydrateSceneImages() {
-  var ids = activeElements().filter(function (el) { return el.type === "image" && el.fileId; }).map(function (el) { return String(el.fileId); });
+  const ids = activeElements().filter(function (el) { return el.type === "image" && el.fileId; }).map(function (el) { return String(el.fileId); });
   if (!ids.length) return;
   Promise.resolve(te.files.ensure(ids, function () { renderCanvas(); })).catch(noop);
 }
@@ -279,7 +279,7 @@ export async function onShareClick() {
     ui.toast("Room link copied: " + te.room.id());
     return;
   }
-  var created = te.room.create(ROOM_PREFIX);
+  const created = te.room.create(ROOM_PREFIX);
   shared.awaitingRoomScene = false;
   try {
     await te.db("room_scenes").upsert({ id: ROOM_SCENE_ID }, sceneRecord(ROOM_SCENE_ID));
