@@ -104,7 +104,8 @@ async function median(fn: () => Promise<unknown>): Promise<number> {
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
-  return (times[4] + times[5]) / 2;
+  // The middle of however many runs there are: fixed indexes outlive a change of RUNS.
+  return (times[(times.length - 1) >> 1] + times[times.length >> 1]) / 2;
 }
 
 // The peer, through its public API only.
