@@ -373,8 +373,16 @@ export function markdownToEditorHtml(markdown) {
 
 const INLINE_WRAP = /** @type {Record<string, string>} */ ({ strong: "**", b: "**", em: "*", i: "*", s: "~~", strike: "~~", del: "~~", mark: "==", code: "`" });
 
+const HTML_NS = "http://www.w3.org/1999/xhtml";
+
 /** @param {Node} node @returns {string} */
 function inlineMarkdownOf(node) {
+  // Text alone is read whole, in one native call, rather than node by node: each node a script
+  // touches costs a wrapper of its own. Not in a drawing, where CDATA sections (which the loop
+  // skips) count as text.
+  if (node.nodeType === 1 && /** @type {Element} */ (node).childElementCount === 0 && /** @type {Element} */ (node).namespaceURI === HTML_NS) {
+    return escapeMarkdownText(node.textContent ?? "");
+  }
   let out = "";
   // Neighbouring text nodes are escaped as one text: a mark may span them ("&" "copy;").
   let text = "";
@@ -457,7 +465,7 @@ function isNestingWrapper(node) {
   if (node.nodeType !== 1) return false;
   const el = /** @type {Element} */ (node);
   if (!WRAPPER_ELEMENTS.has(el.tagName.toLowerCase()) || /\bscv-/.test(el.getAttribute("class") ?? "")) return false;
-  for (let child = el.firstChild; child; child = child.nextSibling) if (isBlockElement(child)) return true;
+  for (let child = el.firstElementChild; child; child = child.nextElementSibling) if (isBlockElement(child)) return true;
   return false;
 }
 
@@ -676,7 +684,14 @@ export function htmlToMarkdown(root) {
       }
       out.push("");
     } else if (tag === "table") {
-      const rows = Array.from(el.querySelectorAll("tr"), (row) => Array.from(row.children, (cell) => inlineMarkdownOf(cell).trim()));
+      /** @type {string[][]} */
+      const rows = [];
+      for (const row of el.querySelectorAll("tr")) {
+        /** @type {string[]} */
+        const cells = [];
+        for (let cell = row.firstElementChild; cell; cell = cell.nextElementSibling) cells.push(inlineMarkdownOf(cell).trim());
+        rows.push(cells);
+      }
       if (rows.length) {
         out.push("| " + rows[0].join(" | ") + " |", "| " + rows[0].map(() => "---").join(" | ") + " |");
         for (let r = 1; r < rows.length; r++) out.push("| " + rows[r].join(" | ") + " |");
