@@ -373,16 +373,8 @@ export function markdownToEditorHtml(markdown) {
 
 const INLINE_WRAP = /** @type {Record<string, string>} */ ({ strong: "**", b: "**", em: "*", i: "*", s: "~~", strike: "~~", del: "~~", mark: "==", code: "`" });
 
-const HTML_NS = "http://www.w3.org/1999/xhtml";
-
 /** @param {Node} node @returns {string} */
 function inlineMarkdownOf(node) {
-  // Text alone is read whole, in one native call, rather than node by node: each node a script
-  // touches costs a wrapper of its own. Not in a drawing, where CDATA sections (which the loop
-  // skips) count as text.
-  if (node.nodeType === 1 && /** @type {Element} */ (node).childElementCount === 0 && /** @type {Element} */ (node).namespaceURI === HTML_NS) {
-    return escapeMarkdownText(node.textContent ?? "");
-  }
   let out = "";
   // Neighbouring text nodes are escaped as one text: a mark may span them ("&" "copy;").
   let text = "";
