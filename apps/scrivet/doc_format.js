@@ -13,8 +13,12 @@ const ESC_MAP = /** @type {Record<string, string>} */ ({ "&": "&amp;", "<": "&lt
 /** The same escaping as `esc` of `ui` in `te`. @param {unknown} value */
 export function esc(value) {
   if (value === null || value === undefined) return "";
-  return String(value).replace(/[&<>"']/g, (c) => ESC_MAP[c]);
+  const text = String(value);
+  // Most runs hold nothing to escape: one scan answers that without a call per match.
+  return ESC_ANY_RE.test(text) ? text.replace(ESC_ALL_RE, (c) => ESC_MAP[c]) : text;
 }
+const ESC_ANY_RE = /[&<>"']/;
+const ESC_ALL_RE = /[&<>"']/g;
 
 const NAMED_ENTITIES = /** @type {Record<string, string>} */ ({ amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0", colon: ":", tab: "\t", newline: "\n", sol: "/", lpar: "(", rpar: ")", num: "#" });
 
@@ -128,11 +132,10 @@ export function inlineMarkdownToHtml(text) {
   }
   if (out.indexOf("`") >= 0) out = out.replace(/`([^`]+)`/g, "<code>$1</code>");
   if (out.indexOf("==") >= 0) out = out.replace(/==([^=]+)==/g, "<mark>$1</mark>");
-  if (out.indexOf("*") >= 0) {
-    out = out.replace(/\*\*\*([^*]+)\*\*\*/g, "<strong><em>$1</em></strong>");
-    out = out.replace(/\*\*([^*]+)\*\*/g, "<strong>$1</strong>");
-    out = out.replace(/(^|[^*])\*([^*\n]+)\*(?!\*)/g, "$1<em>$2</em>");
-  }
+  // Each rule runs only where its marks still stand: one that cannot match leaves the text as it is.
+  if (out.indexOf("***") >= 0) out = out.replace(/\*\*\*([^*]+)\*\*\*/g, "<strong><em>$1</em></strong>");
+  if (out.indexOf("**") >= 0) out = out.replace(/\*\*([^*]+)\*\*/g, "<strong>$1</strong>");
+  if (out.indexOf("*") >= 0) out = out.replace(/(^|[^*])\*([^*\n]+)\*(?!\*)/g, "$1<em>$2</em>");
   if (out.indexOf("~~") >= 0) out = out.replace(/~~([^~]+)~~/g, "<s>$1</s>");
   if (out.indexOf("](") >= 0) {
     out = replaceLinks(out, (whole, label, address) =>
@@ -153,12 +156,16 @@ const ESCAPED_RE = /\\([!-/:-@[-`{-~])/g;
  * @param {string} text
  */
 function escapeMarkdownText(text) {
+  // Most text holds none of these characters, and then every rule below leaves it as it is.
+  if (!MARKDOWN_SPECIAL_RE.test(text)) return text;
   return text
     .replace(/[\\`*[\]<|]/g, "\\$&")
     .replace(/(^|[^A-Za-z0-9])_|_(?![A-Za-z0-9])/g, (m) => m.slice(0, -1) + "\\_")
     .replace(/={2,}|~{2,}/g, (run) => run.replace(/[=~]/g, "\\$&"))
     .replace(/&(?=#?[A-Za-z0-9]+;)/g, "\\&");
 }
+
+const MARKDOWN_SPECIAL_RE = /[\\`*[\]<|_=~&]/;
 
 /**
  * A line of a block's Markdown that cannot open another block: a leading heading, quote, list,
@@ -174,6 +181,7 @@ function escapeLineStart(line) {
 
 /** @param {string} text */
 function escapeLineStarts(text) {
+  if (text.indexOf("\n") < 0) return escapeLineStart(text);
   return text.split("\n").map(escapeLineStart).join("\n");
 }
 
@@ -383,15 +391,18 @@ function inlineMarkdownOf(node) {
     if (tag === "code") {
       // A code span is literal in Markdown: a fence longer than any run of backticks inside.
       const inner = el.textContent ?? "";
-      const ticks = "`".repeat(Math.max(0, ...(inner.match(/`+/g) ?? []).map((run) => run.length)) + 1);
+      const ticks = inner.indexOf("`") < 0 ? "`" : "`".repeat(Math.max(0, ...(inner.match(/`+/g) ?? []).map((run) => run.length)) + 1);
       if (inner) out += ticks + (ticks.length > 1 ? " " + inner + " " : inner) + ticks;
     } else if (wrap) {
       // Spaces at the edges stay outside the marks, where every reader expects them; marks
       // around nothing but spaces would read back as plain stars.
+      // `trim` removes exactly what `\s` matches.
       const inner = inlineMarkdownOf(el);
-      const edges = /^(\s*)([\s\S]*?)(\s*)$/.exec(inner);
-      if (edges && edges[2]) out += edges[1] + wrap + edges[2] + wrap + edges[3];
-      else out += inner;
+      const core = inner.trim();
+      if (core) {
+        const lead = inner.length - inner.trimStart().length;
+        out += inner.slice(0, lead) + wrap + core + wrap + inner.slice(lead + core.length);
+      } else out += inner;
     } else if (tag === "u") {
       const inner = inlineMarkdownOf(el);
       if (inner) out += "<u>" + inner + "</u>";
@@ -412,7 +423,8 @@ function inlineMarkdownOf(node) {
 /** @param {Element} el @param {string} className */
 function hasClass(el, className) {
   const value = el.getAttribute("class");
-  return value !== null && (" " + value + " ").replace(/\s+/g, " ").indexOf(" " + className + " ") >= 0;
+  if (value === null || value.indexOf(className) < 0) return false;
+  return value === className || (" " + value + " ").replace(/\s+/g, " ").indexOf(" " + className + " ") >= 0;
 }
 
 /** @param {Element} el */
@@ -435,7 +447,9 @@ const WRAPPER_ELEMENTS = new Set(["p", "div", "section", "article", "header", "f
 
 /** @param {Node} node */
 export function isBlockElement(node) {
-  return node.nodeType === 1 && (BLOCK_ELEMENTS.has(/** @type {Element} */ (node).tagName.toLowerCase()) || /** @type {Element} */ (node).tagName.toLowerCase() === "a" && hasClass(/** @type {Element} */ (node), "scv-embed-card"));
+  if (node.nodeType !== 1) return false;
+  const tag = /** @type {Element} */ (node).tagName.toLowerCase();
+  return BLOCK_ELEMENTS.has(tag) || (tag === "a" && hasClass(/** @type {Element} */ (node), "scv-embed-card"));
 }
 
 /** A plain block that holds other blocks (the format's own `scv-*` blocks are whole). @param {Node} node */
@@ -443,7 +457,7 @@ function isNestingWrapper(node) {
   if (node.nodeType !== 1) return false;
   const el = /** @type {Element} */ (node);
   if (!WRAPPER_ELEMENTS.has(el.tagName.toLowerCase()) || /\bscv-/.test(el.getAttribute("class") ?? "")) return false;
-  for (let child = el.firstChild; child; child = child.nextSibling) if (isBlockElement(child)) return true;
+  for (let child = el.firstElementChild; child; child = child.nextElementSibling) if (isBlockElement(child)) return true;
   return false;
 }
 
@@ -662,7 +676,14 @@ export function htmlToMarkdown(root) {
       }
       out.push("");
     } else if (tag === "table") {
-      const rows = Array.from(el.querySelectorAll("tr"), (row) => Array.from(row.children, (cell) => inlineMarkdownOf(cell).trim()));
+      /** @type {string[][]} */
+      const rows = [];
+      for (const row of el.querySelectorAll("tr")) {
+        /** @type {string[]} */
+        const cells = [];
+        for (let cell = row.firstElementChild; cell; cell = cell.nextElementSibling) cells.push(inlineMarkdownOf(cell).trim());
+        rows.push(cells);
+      }
       if (rows.length) {
         out.push("| " + rows[0].join(" | ") + " |", "| " + rows[0].map(() => "---").join(" | ") + " |");
         for (let r = 1; r < rows.length; r++) out.push("| " + rows[r].join(" | ") + " |");
