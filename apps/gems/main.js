@@ -124,6 +124,16 @@ function preloadImage(src) {
   });
 }
 
+// Pictures that have loaded once: a batch whose pictures all have (a source's own picture on
+// many gems) is drawn in the click itself, not after a wait that lets a frame go by first.
+/** @type {Set<string>} */
+const loadedImages = new Set();
+
+/** @param {Gem} gem */
+function imageReady(gem) {
+  return gem.image ? loadedImages.has(gem.image) : !gem.url;
+}
+
 /** @param {Gem[]} batch */
 async function prepareBatchImages(batch) {
   await Promise.all(batch.map(async function (gem) {
@@ -135,7 +145,9 @@ async function prepareBatchImages(batch) {
         // No preview picture for this one.
       }
     }
-    if (gem.image && !(await preloadImage(gem.image))) gem.image = "";
+    if (!gem.image || loadedImages.has(gem.image)) return;
+    if (await preloadImage(gem.image)) loadedImages.add(gem.image);
+    else gem.image = "";
   }));
 }
 
@@ -146,7 +158,7 @@ async function loadMoreCards() {
   button.disabled = true;
   button.textContent = "Loading…";
   const batch = list.slice(state.visibleCount, state.visibleCount + PAGE_SIZE);
-  await prepareBatchImages(batch);
+  if (!batch.every(imageReady)) await prepareBatchImages(batch);
   state.visibleCount += batch.length;
   byId("masonry").insertAdjacentHTML("beforeend", batch.map(cardHtml).join(""));
   updateMore(list.length - state.visibleCount);

@@ -166,7 +166,7 @@ const BODY_FIELDS = ["description", "summary", "note", "contentMarkdown", "ocrTe
 
 /**
  * @typedef {{ sig: string, lowerTitle: string, lowerAll: string, termWeights: Map<string, number>,
- *   conceptWeights: Map<string, number>, ngramVec: Float32Array, sortedStems: string[] | null }} SemanticDoc
+ *   conceptWeights: Map<string, number>, ngramVec: Float32Array, sortedStems: string[] | null, missedText: string }} SemanticDoc
  * @param {Record<string, any>} item
  * @returns {SemanticDoc}
  */
@@ -189,6 +189,7 @@ export function buildSemanticDoc(item) {
     conceptWeights,
     ngramVec: ngramVecOfLower(lowerAll),
     sortedStems: null,
+    missedText: "",
   };
 }
 
@@ -253,11 +254,27 @@ export function parseQueryOperators(query) {
   return { flags, urls, freeText: free.join(" ") };
 }
 
-/** @param {Float32Array} a @param {Float32Array} b */
-function dot(a, b) {
+/**
+ * The dot product over the places where `a` is not zero, in order (all of them when `places` is
+ * not given): a short query has a few trigrams, and the zero terms change no sum.
+ * @param {Float32Array} a @param {Float32Array} b @param {Int32Array} [places]
+ */
+function dot(a, b, places) {
   let sum = 0;
+  if (places) {
+    for (let k = 0; k < places.length; k++) sum += a[places[k]] * b[places[k]];
+    return sum;
+  }
   for (let i = 0; i < NGRAM_DIMS; i++) sum += a[i] * b[i];
   return sum;
+}
+
+/** The places where a vector is not zero. @param {Float32Array} vec */
+function nonZeroPlaces(vec) {
+  /** @type {number[]} */
+  const places = [];
+  for (let i = 0; i < vec.length; i++) if (vec[i] !== 0) places.push(i);
+  return Int32Array.from(places);
 }
 
 /** The first index of a sorted list whose entry is not below `key`. @param {string[]} list @param {string} key */
@@ -273,14 +290,23 @@ function lowerBound(list, key) {
 }
 
 /**
+ * `vecPlaces` and `stemPrefixes`, when given, are what a search works out once for all its
+ * documents: the query vector's places that are not zero, and each stem's shorter prefixes.
  * @param {SemanticDoc} doc
- * @param {{ lowerFree: string, stems: string[], concepts: string[], extraStems: string[], vec: Float32Array }} q
+ * @param {{ lowerFree: string, stems: string[], concepts: string[], extraStems: string[], vec: Float32Array,
+ *   vecPlaces?: Int32Array, stemPrefixes?: string[][] }} q
  */
 export function scoreDoc(doc, q) {
   let score = 0;
   if (doc.lowerTitle.includes(q.lowerFree)) score += 12;
-  else if (doc.lowerAll.includes(q.lowerFree)) score += 6;
-  for (const stem of q.stems) {
+  // A text the document was searched for and lacks is in no longer text that holds it: as a
+  // query is typed on, most documents are skipped without reading their whole text again.
+  else if (!(doc.missedText && q.lowerFree.includes(doc.missedText))) {
+    if (doc.lowerAll.includes(q.lowerFree)) score += 6;
+    else doc.missedText = q.lowerFree;
+  }
+  for (let s = 0; s < q.stems.length; s++) {
+    const stem = q.stems[s];
     const w = doc.termWeights.get(stem) || 0;
     if (w > 0) {
       score += Math.min(4.5, 1.8 + Math.log(1 + w));
@@ -292,8 +318,9 @@ export function scoreDoc(doc, q) {
         score += Math.min(2.4, 0.9 + 0.5 * Math.log(1 + (doc.termWeights.get(list[i]) || 0)));
       }
       // ...and those the query stem starts with are its shorter prefixes.
-      for (let len = 1; len < stem.length; len++) {
-        const dw = doc.termWeights.get(stem.slice(0, len));
+      const prefixes = q.stemPrefixes ? q.stemPrefixes[s] : shorterPrefixes(stem);
+      for (let k = 0; k < prefixes.length; k++) {
+        const dw = doc.termWeights.get(prefixes[k]);
         if (dw) score += Math.min(2.4, 0.9 + 0.5 * Math.log(1 + dw));
       }
     }
@@ -306,9 +333,17 @@ export function scoreDoc(doc, q) {
     const w = doc.termWeights.get(stem) || 0;
     if (w > 0) score += Math.min(2.0, 0.7 + 0.4 * Math.log(1 + w));
   }
-  const sim = dot(q.vec, doc.ngramVec);
+  const sim = dot(q.vec, doc.ngramVec, q.vecPlaces);
   if (sim > 0.16) score += 5 * sim;
   return score;
+}
+
+/** A word's prefixes shorter than itself, shortest first. @param {string} word */
+function shorterPrefixes(word) {
+  /** @type {string[]} */
+  const prefixes = [];
+  for (let len = 1; len < word.length; len++) prefixes.push(word.slice(0, len));
+  return prefixes;
 }
 
 export const EXPANSION_DELAY_MS = 360;
@@ -440,12 +475,15 @@ export function createSemanticSearch(options) {
     const lowerFree = ops.freeText.toLowerCase();
     const terms = queryExpansionCache.get(lowerFree) || [];
     const tokens = tokenizeSemantic(ops.freeText);
+    const vec = buildCharNgramVec(ops.freeText);
     const q = {
       lowerFree,
       stems: tokens.stems,
       concepts: tokens.concepts,
       extraStems: terms.length ? tokenizeSemantic(terms.join(" ")).stems : [],
-      vec: buildCharNgramVec(ops.freeText),
+      vec,
+      vecPlaces: nonZeroPlaces(vec),
+      stemPrefixes: tokens.stems.map(shorterPrefixes),
     };
     /** @type {Array<{ item: T, score: number }>} */
     const scored = [];

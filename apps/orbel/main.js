@@ -244,15 +244,15 @@ async function executeSearch(rawInput, overrideTargetId, opts) {
     byId("resultsContainer").innerHTML = '<p class="q-error">' + esc("Search error: " + (messageOf(err) || "Could not complete search")) + "</p>";
     return;
   }
-  // Remembering the search is bookkeeping: a store that refuses it (a pasted text over the row
-  // limit, a runtime gone quiet) must not hide results the source already gave.
+  renderResults();
+  // Remembering the search is bookkeeping, done once the results are drawn: a store that
+  // refuses it (a pasted text over the row limit, a runtime gone quiet) must not hide or hold
+  // back results the source already gave.
   try {
     await recordRecentSearch(typed, target);
   } catch (err) {
     console.warn("[search] recent search not stored:", messageOf(err));
   }
-  if (seq !== searchSeq) return;
-  renderResults();
 }
 
 /** Runs a change the runtime must store; when it cannot, the person is told instead of the click doing nothing. @param {() => unknown} work */
@@ -767,25 +767,38 @@ function badgeHtmlForTarget(t) {
   return (t.domain ? tileHtml(t.domain) : icon(t.icon || "globe")) + "<span>" + esc(targetLabel(t)) + "</span>";
 }
 
+// The markup each of the target lists was last given here. A search redraws them all, and
+// markup written again over itself rebuilds every icon: the sprite is fetched and laid out anew
+// before the results can be drawn.
+/** @type {WeakMap<Element, string>} */
+const drawnHtml = new WeakMap();
+
+/** @param {HTMLElement} el @param {string} html */
+function drawHtml(el, html) {
+  if (drawnHtml.get(el) === html) return;
+  drawnHtml.set(el, html);
+  el.innerHTML = html;
+}
+
 function renderSidebarAndHomeTargets() {
   const active = findTarget(state.activeTargetId);
   const activeId = state.activeTargetId;
-  byId("sbSitesList").innerHTML = allSites().map(function (s) {
+  drawHtml(byId("sbSitesList"), allSites().map(function (s) {
     return '<button type="button" class="q-sb-item' + (s.id === activeId ? " is-active" : "") + '" data-target-id="' + esc(s.id) + '" title="' + esc("Search " + s.domain) + '"' +
       (s.id === activeId ? ' aria-current="true"' : "") + ">" + tileHtml(s.domain || "") + '<span class="q-sb-name">' + esc(targetLabel(s)) + "</span></button>";
-  }).join("");
-  byId("homeChannelMenu").innerHTML = SEARCH_CHANNELS.map(function (c) {
+  }).join(""));
+  drawHtml(byId("homeChannelMenu"), SEARCH_CHANNELS.map(function (c) {
     const on = c.id === active.id;
     return '<button type="button" role="option" class="q-menu-row q-chan-opt' + (on ? " is-active" : "") + '" aria-selected="' + (on ? "true" : "false") + '" data-target-id="' + c.id + '">' +
       icon(c.icon || "globe") + '<span class="q-menu-text">' + esc(c.name) + "</span>" + (on ? icon("check", "q-check") : "") + "</button>";
-  }).join("");
+  }).join(""));
   let tabs = SEARCH_CHANNELS.map(function (c) {
     const on = c.id === active.id;
     return '<button type="button" role="tab" class="q-tab' + (on ? " is-active" : "") + '" aria-selected="' + (on ? "true" : "false") + '" data-target-id="' + c.id + '">' + icon(c.icon || "globe") + "<span>" + esc(c.name) + "</span></button>";
   }).join("");
   if (active.domain) tabs += '<button type="button" role="tab" class="q-tab is-active" aria-selected="true" data-target-id="' + esc(active.id) + '">' + tileHtml(active.domain, 14) + "<span>" + esc(targetLabel(active)) + "</span></button>";
-  byId("resultsChannelTabs").innerHTML = tabs;
-  byId("homeActiveBadge").innerHTML = badgeHtmlForTarget(active);
+  drawHtml(byId("resultsChannelTabs"), tabs);
+  drawHtml(byId("homeActiveBadge"), badgeHtmlForTarget(active));
   const placeholder = "Search " + targetLabel(active) + "…";
   byId("homeSearchInput").placeholder = placeholder;
   byId("topSearchInput").placeholder = placeholder;

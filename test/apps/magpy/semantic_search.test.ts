@@ -122,6 +122,29 @@ describe("operators and scoring", () => {
     assert.deepEqual(ids(s.semanticSearchBookmarks(items, "anything")), []);
   });
 
+  test("typing a query on and back gives each text the order and scores a fresh search gives it", () => {
+    const items = [
+      item("phrase", { title: "Notes", description: "the design review went well" }),
+      item("split", { title: "Plans", description: "a review of the design" }),
+      item("titled", { title: "Design review" }),
+      item("prefix", { title: "Desk", description: "designers at work" }),
+      item("none", { title: "Garden", description: "roses" }),
+    ];
+    const typed = "design review";
+    const texts: string[] = [];
+    for (let i = 1; i <= typed.length; i++) texts.push(typed.slice(0, i));
+    for (let i = typed.length - 1; i >= 1; i--) texts.push(typed.slice(0, i));
+    texts.push("review", "des", "design");
+    const kept = searcher();
+    for (const text of texts) {
+      const fresh = searcher();
+      assert.deepEqual(ids(kept.semanticSearchBookmarks(items, text)), ids(fresh.semanticSearchBookmarks(items, text)), text);
+      const tokens = search.tokenizeSemantic(text);
+      const q = { lowerFree: text, stems: tokens.stems, concepts: tokens.concepts, extraStems: [], vec: search.buildCharNgramVec(text) };
+      assert.deepEqual(items.map((i) => search.scoreDoc(kept.getSemanticDoc(i), q)), items.map((i) => search.scoreDoc(search.buildSemanticDoc(i), q)), text);
+    }
+  });
+
   test("scores within 0.15 follow the date sort; a wider gap follows the score", () => {
     const older = item("older", { createdAt: "2026-01-01T00:00:00.000Z" });
     const newer = item("newer", { createdAt: "2026-02-01T00:00:00.000Z" });
