@@ -253,7 +253,7 @@ ui.on("click", "#btnFltApply", () => {
   if (entry) target.sheet.columnFilters[target.c] = entry;
   else delete target.sheet.columnFilters[target.c];
   closeColumnFilterPopover();
-  commitMutation("Filtered column " + F.colToLetter(target.c));
+  commitMutation("Filtered column " + F.colToLetter(target.c), []);
   // The toggle event comes a task later; the redrawn funnel takes the focus at once.
   returnFilterFocus();
 });
@@ -265,7 +265,7 @@ ui.on("click", "#btnFltReset", () => {
   }
   delete target.sheet.columnFilters[target.c];
   closeColumnFilterPopover();
-  commitMutation("Reset column filter");
+  commitMutation("Reset column filter", []);
   returnFilterFocus();
 });
 /** @param {boolean} on */
@@ -283,17 +283,20 @@ const sortFromPopover = (ascending) => {
 ui.on("click", "#btnPopSortAsc", () => sortFromPopover(true));
 ui.on("click", "#btnPopSortDesc", () => sortFromPopover(false));
 
+// A filter shows or hides rows and changes no cell's text: its commits name no cell, so that the
+// undo text keeps every stretch of cells and no value is evaluated again.
+
 // The filter switch: on shows the funnels; off drops every column filter of the sheet.
 export function toggleColumnFilters() {
   const sheet = activeSheet();
   if (sheet.filterEnabled || Object.keys(sheet.columnFilters).length) {
     sheet.filterEnabled = false;
     sheet.columnFilters = {};
-    commitMutation("Cleared column filters");
+    commitMutation("Cleared column filters", []);
     ui.toast("Filters cleared");
   } else {
     sheet.filterEnabled = true;
-    commitMutation("Enabled column filters");
+    commitMutation("Enabled column filters", []);
     ui.toast("Column filters enabled");
   }
 }
@@ -360,14 +363,21 @@ function runFindReplace(all) {
   const replacement = fieldText("replaceTextInput");
   const sheet = activeSheet();
   const targets = all ? state.findMatches : [state.findMatches[state.findCursor] || state.findMatches[0]];
+  const si = activeSheetIndex();
+  // The commit names the cells whose text changed, so that only they and their readers are
+  // evaluated again and only their stretch of the undo text is written.
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
   let n = 0;
   for (const m of targets) {
     const cell = sheet.cells[F.cellKey(m.r, m.c)];
     if (!cell || cell.raw === undefined || cell.raw === null || String(cell.raw) === "") continue;
+    const was = cell.raw;
     cell.raw = T.replaceLiteral(String(cell.raw), search, replacement);
+    if (cell.raw !== was) changed.push([si, m.r, m.c]);
     n++;
   }
-  commitMutation("Replaced " + n + " cell(s)");
+  commitMutation("Replaced " + n + " cell(s)", changed);
   recomputeFindMatches();
   ui.toast("Replaced in " + n + " cell(s)");
 }
