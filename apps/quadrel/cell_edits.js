@@ -27,8 +27,8 @@ function afterSelectionChange() {
   hooks.renderInspectorChart();
 }
 
-/** @param {number} row @param {number} col @param {boolean} [extendRange] */
-export function selectCell(row, col, extendRange) {
+/** @param {number} row @param {number} col @param {boolean} [extendRange] @param {boolean} [redraw] whether the grid is drawn again, as when more than the selection changed */
+export function selectCell(row, col, extendRange, redraw = false) {
   const sheet = activeSheet();
   const lastR = (Math.floor(Number(sheet.rows)) || DEFAULT_ROWS) - 1;
   const lastC = (Math.floor(Number(sheet.cols)) || DEFAULT_COLS) - 1;
@@ -41,7 +41,7 @@ export function selectCell(row, col, extendRange) {
   } else if (m) state.sel = { r1: m.r1, c1: m.c1, r2: m.r2, c2: m.c2, activeR: m.r1, activeC: m.c1 };
   else state.sel = { r1: r, c1: c, r2: r, c2: c, activeR: r, activeC: c };
   state.refPickSpan = null;
-  if (!document.querySelector("#gridBody td[data-r]")) renderGrid();
+  if (redraw || !document.querySelector("#gridBody td[data-r]")) renderGrid();
   else updateGridSelectionClassesOnly();
   scrollCellIntoView(extendRange ? state.sel.r2 : state.sel.activeR, extendRange ? state.sel.c2 : state.sel.activeC);
   afterSelectionChange();

@@ -307,6 +307,13 @@ export function toggleColumnFilters() {
 /** Every cell that can show text: the stored ones and the spilled ones. @param {any} sheet @returns {Iterable<[number, number]>} */
 function* textPositions(sheet) {
   for (const key of Object.keys(sheet.cells)) {
+    // Reading the digits of a key as `cellKey` writes it spares cutting each of a large sheet's keys.
+    const n = F.gridCellOfKey(key);
+    if (n >= 0) {
+      const r = Math.floor(n / F.ROW_STRIDE);
+      yield [r, n - r * F.ROW_STRIDE];
+      continue;
+    }
     const comma = key.indexOf(",");
     yield [Number(key.slice(0, comma)), Number(key.slice(comma + 1))];
   }
@@ -323,7 +330,8 @@ function updateFindCount() {
   byId("findMatchCount").textContent = n ? state.findCursor + 1 + " of " + n : "0 matches";
 }
 
-function recomputeFindMatches() {
+/** Finds the matches on the sheet on screen and, unless `draw` is false, draws them. */
+function recomputeFindMatches(draw = true) {
   const sheet = activeSheet();
   const si = activeSheetIndex();
   const inFormulas = !!byId("findInFormulasChk")?.checked;
@@ -337,7 +345,7 @@ function recomputeFindMatches() {
   state.findSheetId = String(sheet.id);
   if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
   updateFindCount();
-  renderGrid();
+  if (draw) renderGrid();
 }
 
 /** @param {number} delta */
@@ -402,9 +410,12 @@ function closeFindBar() {
 
 ui.on("input", "#findQueryInput", () => {
   state.findCursor = 0;
-  recomputeFindMatches();
+  recomputeFindMatches(false);
   const first = state.findMatches[0];
-  if (first) selectCell(first.r, first.c);
+  // One drawing shows the matches and the first one selected, before the page is laid out to
+  // bring it into view.
+  if (first) selectCell(first.r, first.c, false, true);
+  else renderGrid();
 });
 ui.on("change", "#findInFormulasChk", () => {
   state.findCursor = 0;
