@@ -3,7 +3,10 @@
 // elbow arrows, frame membership, hit testing, transform handles, groups and atomic units,
 // alignment, flowchart spawning and object snapping. Plain ES module over element records;
 // the page imports it and Node imports it unchanged.
-import { getCurveControlPoint, unrotatePoint } from "./scene.js";
+import { applyAbsolutePointsToArrow, getCurveControlPoint, unrotatePoint } from "./scene.js";
+
+// One way to lay an arrow along absolute points, the scene's, for the routes drawn here.
+export { applyAbsolutePointsToArrow };
 
 /** @typedef {Record<string, any>} SceneElement */
 /** @typedef {{ x: number, y: number, width: number, height: number }} Bounds */
@@ -207,21 +210,6 @@ export function computeElbowAbsoluteRoute(sx, sy, ex, ey, startShape, endShape, 
     middle = [[p1.x, pre.y]];
   }
   return simplifyOrthogonalPoints([[a.x, a.y], [p1.x, p1.y], ...middle, [pre.x, pre.y], [z.x, z.y]]);
-}
-
-/**
- * Puts absolute points into an arrow: the first becomes its origin.
- * @param {SceneElement} el @param {Array<[number, number]>} pts
- */
-export function applyAbsolutePointsToArrow(el, pts) {
-  if (!pts.length) return;
-  const [ox, oy] = pts[0];
-  el.x = ox;
-  el.y = oy;
-  el.points = pts.map(([px, py]) => [px - ox, py - oy]);
-  const last = el.points[el.points.length - 1];
-  el.width = last[0];
-  el.height = last[1];
 }
 
 /** @param {SceneElement} el @returns {[[number, number], [number, number]]} */
