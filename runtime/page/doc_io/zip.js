@@ -200,30 +200,35 @@ async function streamInflatePieces(data, budget, onPiece) {
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
   const PIECE = 8192;
+  let over = false;
   (async function () {
     try {
-      for (let i = 0; i < data.length; i += PIECE) await writer.write(data.subarray(i, Math.min(data.length, i + PIECE)));
+      for (let i = 0; i < data.length && !over; i += PIECE) await writer.write(data.subarray(i, Math.min(data.length, i + PIECE)));
       await writer.close();
     } catch (err) { /* the reader reports the failure */ }
   })();
   let total = 0;
-  try {
-    for (;;) {
-      const step = await reader.read();
-      if (step.done) break;
-      total += step.value.length;
-      if (total > budget) {
-        reader.cancel().catch(noop);
-        return null;
-      }
-      // A reader that answers a promise is waited for: it takes its pieces at its own pace.
-      await onPiece(step.value);
+  for (;;) {
+    // Past the budget no more input goes in, and what the last piece inflated is read to its end
+    // and dropped: a decompressor whose reader is cancelled may still hand it output afterwards.
+    let step;
+    try {
+      step = await reader.read();
+    } catch (err) {
+      if (over) return null;
+      throw err;
     }
-  } catch (err) {
-    reader.cancel().catch(noop);
-    throw err;
+    if (step.done) break;
+    if (over) continue;
+    total += step.value.length;
+    if (total > budget) {
+      over = true;
+      continue;
+    }
+    // A reader that answers a promise is waited for: it takes its pieces at its own pace.
+    await onPiece(step.value);
   }
-  return total;
+  return over ? null : total;
 }
 
 async function streamInflateRaw(data, budget) {
