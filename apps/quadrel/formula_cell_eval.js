@@ -348,9 +348,6 @@ function spillResult(st, sheet, r, c, cell, result) {
       if (i === 0 && j === 0) continue;
       const target = cells[cellKey(r + i, c + j)];
       if (target && target.raw !== undefined && target.raw !== null && target.raw !== "") {
-        // The blocking cell is no precedent of this one: clearing it must spill again, which
-        // only a total pass sees.
-        st.orderDependent = true;
         remember(st, sheet.id, r, c, "#SPILL!");
         return "#SPILL!";
       }
