@@ -26,7 +26,9 @@ export async function cellText(page: Page, ref: string): Promise<string> {
  */
 export async function settledCellText(page: Page, ref: string, expected: string, timeout = 30_000): Promise<string> {
   const selector = `${cellSel(ref)} .qdr-cell-txt`;
-  await page.waitForFunction(({ selector, expected }) => document.querySelector(selector)?.textContent === expected, { selector, expected }, { timeout }).catch(() => undefined);
+  await page.waitForFunction(({ selector, expected }) => document.querySelector(selector)?.textContent === expected, { selector, expected }, { timeout }).catch((err: Error) => {
+    if (err.name !== "TimeoutError") throw err;
+  });
   return cellText(page, ref);
 }
 
