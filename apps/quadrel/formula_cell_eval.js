@@ -6,7 +6,7 @@ import { ensure2D } from "./formula_values.js";
 import { cellKey } from "./formula_refs.js";
 import { parseScalarRaw } from "./formula_display.js";
 import { compiled, compiledCell } from "./formula_code.js";
-import { DEFER_DEPTH, DEFER_LIMIT, Defer, GRID_ROWS, PrecedentStore, ROW_STRIDE, extentOf, forgetRanges, gridOf, inGrid, remember, setCellEvaluator, stateOf, storedCell, storedRaw, valuesOf } from "./formula_state.js";
+import { DEFER_DEPTH, DEFER_LIMIT, Defer, GRID_ROWS, PrecedentStore, ROW_STRIDE, extentOf, forgetRanges, gridOf, inGrid, noteRange, remember, setCellEvaluator, stateOf, storedCell, storedRaw, valuesOf } from "./formula_state.js";
 import { evalCode } from "./formula_eval.js";
 import { WALKS_BEFORE_COMPILING, compileRun, rowForm, unnamed } from "./formula_compiled.js";
 
@@ -215,6 +215,19 @@ export function evalCellIn(st, wb, sheetIdx, r, c, visiting) {
     st.nest = savedNest;
     st.depth--;
     visiting.delete(key);
+  }
+  if (c < ROW_STRIDE && Array.isArray(result)) {
+    // The cells an array spills over decide whether it spills: an edit of any of them, a blocking
+    // entry cleared, evaluates the formula again. Its own cell is left out of the two stretches.
+    const m = ensure2D(result);
+    const h = m.length, w = h ? m[0].length : 0;
+    if (h > 1 || w > 1) {
+      const outer = st.frame;
+      st.frame = own;
+      if (w > 1) noteRange(st, sheet.id, r, r + h - 1, c + 1, c + w - 1);
+      if (h > 1) noteRange(st, sheet.id, r + 1, r + h - 1, c, c);
+      st.frame = outer;
+    }
   }
   if (c < ROW_STRIDE) {
     gridOf(st.precedents, sheet.id).put(r, c, keptPrecedents(st, own));

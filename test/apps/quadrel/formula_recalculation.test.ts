@@ -571,6 +571,19 @@ test("a recalculation in slices, with an edit arriving mid-run, gives the values
   );
 });
 
+test("a spill blocked by a typed cell spills again once that cell is cleared, the edit named or not", () => {
+  for (const named of [true, false]) {
+    const wb = build([[[0, 1, 3], "=SEQUENCE(2)"]]);
+    F.recomputeAll(wb);
+    typeInto(wb, [[0, 2, 3], "=SUM(A1:A1)"]);
+    F.recalculate(wb, named ? [[0, 2, 3]] : undefined);
+    assert.equal(F.evalCell(wb, 0, 1, 3), "#SPILL!");
+    typeInto(wb, [[0, 2, 3], ""]);
+    F.recalculate(wb, named ? [[0, 2, 3]] : undefined);
+    assert.deepEqual([F.evalCell(wb, 0, 1, 3), F.evalCell(wb, 0, 2, 3)], [1, 2], named ? "named" : "compared");
+  }
+});
+
 test("long chains recalculated in slices of one step give the values of a total recalculation", () => {
   const n = 2500;
   const cases: Array<{ name: string; body: (r: number) => string; edits: Array<[number, string]>; mid: [number, string] }> = [
