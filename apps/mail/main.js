@@ -227,38 +227,149 @@ function viewFilter() {
   return filter;
 }
 
-// A newer read of the view makes an older one's answer stale.
-let viewRead = 0;
+// ---- the folder's search index
+
+// A folder of a few thousand threads is searched in the page: its threads are read once, in the
+// background, each beside its JSON text lowered, which is the text the runtime's search matches,
+// so a keystroke redraws the list within its frame instead of after a round trip. A larger
+// folder is searched by the runtime at every keystroke.
+const INDEX_MAX_ROWS = 5000;
+// The cursor of a page answered from the index: the number of matches before it.
+const LOCAL_CURSOR = "local:";
 
 /**
- * Reads the view's first pages again (as many rows as were read, so a scrolled list stays),
- * draws them, then asks the runtime for the view's count and the folder badges.
- * @param {{ keystroke?: boolean }} [options]
+ * @typedef {{ folder: string, rows: Array<Record<string, any>>, texts: string[], ready: Promise<boolean> }} SearchIndex
+ * @type {SearchIndex | null}
  */
-async function readView(options) {
-  const mine = ++viewRead;
-  // Busy until this read is drawn, for assistive technology and for anyone waiting on the list.
-  byId("mailList").setAttribute("aria-busy", "true");
-  const want = Math.max(PAGE_ROWS, options && options.keystroke ? 0 : state.threads.length);
+let searchIndex = null;
+
+/** Reads the shown folder's threads into a new index; a change of any thread drops it. */
+function buildSearchIndex() {
+  const filter = Object.assign({}, folderFilters(state.folder)[0]);
+  const db = te.db("mail_threads");
+  /** @type {SearchIndex} */
+  const index = { folder: state.folder, rows: [], texts: [], ready: Promise.resolve(false) };
+  searchIndex = index;
+  index.ready = (async function () {
+    if (await db.count(filter) > INDEX_MAX_ROWS) return false;
+    let next = "";
+    do {
+      const page = await db.page(filter, { after: next, limit: 1000 });
+      if (searchIndex !== index) return false;
+      for (const row of page.rows) {
+        index.rows.push(row);
+        index.texts.push(JSON.stringify(row).toLowerCase());
+      }
+      next = page.next;
+    } while (next && index.rows.length <= INDEX_MAX_ROWS);
+    return !next;
+  })().then(function (complete) {
+    if (!complete && searchIndex === index) searchIndex = null;
+    return complete;
+  }, function () {
+    if (searchIndex === index) searchIndex = null;
+    return false;
+  });
+}
+
+function dropSearchIndex() { searchIndex = null; }
+
+/** The index of the shown folder once it holds every thread of it, else null. */
+async function readySearchIndex() {
+  const index = searchIndex;
+  if (!index || index.folder !== state.folder) return null;
+  return (await index.ready) && searchIndex === index ? index : null;
+}
+
+/**
+ * A page of the view from the index, as the runtime pages it: the matches in the folder's order,
+ * after the cursor's count of them, with the count of them all.
+ * @param {SearchIndex} index @param {string} after @param {number} limit
+ */
+function indexPage(index, after, limit) {
+  const q = state.query.trim().toLowerCase();
+  const skip = after.indexOf(LOCAL_CURSOR) === 0 ? Number(after.slice(LOCAL_CURSOR.length)) || 0 : 0;
+  const rows = [];
+  let matched = 0;
+  for (let i = 0; i < index.rows.length; i++) {
+    if (q && index.texts[i].indexOf(q) < 0) continue;
+    if (matched >= skip && rows.length < limit) rows.push(index.rows[i]);
+    matched++;
+  }
+  return { rows: rows, next: skip + rows.length < matched ? LOCAL_CURSOR + (skip + rows.length) : "", total: matched };
+}
+
+/** The runtime's first `want` rows of the view. @param {number} mine @param {number} want */
+async function readRows(mine, want) {
   const filter = viewFilter();
   /** @type {Array<Record<string, any>>} */
   let rows = [];
   let next = "";
   do {
     const page = await te.db("mail_threads").page(filter, { after: next, limit: Math.min(1000, want - rows.length) });
-    if (mine !== viewRead) return;
+    if (mine !== viewRead) return null;
     rows = rows.concat(page.rows);
     next = page.next;
   } while (next && rows.length < want);
-  state.threads = rows;
-  state.next = next;
-  state.total = next ? null : rows.length;
+  return { rows: rows, next: next };
+}
+
+// A newer read of the view makes an older one's answer stale.
+let viewRead = 0;
+
+/**
+ * Reads the view's first pages again (as many rows as were read, so a scrolled list stays),
+ * draws them, then asks the runtime for the view's count and the folder badges. A keystroke is
+ * answered from the folder's index when it holds the whole folder.
+ * @param {{ keystroke?: boolean, fromRuntime?: boolean }} [options]
+ */
+async function readView(options) {
+  const mine = ++viewRead;
+  const typed = !!(options && options.keystroke);
+  // Busy until this read is drawn, for assistive technology and for anyone waiting on the list.
+  byId("mailList").setAttribute("aria-busy", "true");
+  const want = Math.max(PAGE_ROWS, typed ? 0 : state.threads.length);
+  // Any other read may follow a change the index missed (a sync, a send, another folder).
+  if (!typed) dropSearchIndex();
+  const index = typed && !(options && options.fromRuntime) ? await readySearchIndex() : null;
+  if (mine !== viewRead) return;
+  const read = index ? indexPage(index, "", want) : await readRows(mine, want);
+  if (!read) return;
+  state.threads = read.rows;
+  state.next = read.next;
+  state.total = index ? indexPage(index, "", 0).total : read.next ? null : read.rows.length;
   repairSelection();
-  if (options && options.keystroke) renderThreadList(true);
+  if (typed) renderThreadList(true);
   else renderAll();
   byId("mailList").removeAttribute("aria-busy");
-  if (next) countView(mine, !!(options && options.keystroke));
-  if (!(options && options.keystroke)) refreshCounts();
+  if (index) checkSearchIndex(mine);
+  else if (read.next) countView(mine, typed);
+  if (!typed) {
+    refreshCounts();
+    buildSearchIndex();
+  }
+}
+
+/**
+ * Once the typing pauses, the runtime's first page of an answer the index gave: should they
+ * differ (a thread changed elsewhere), the index is read again and the runtime's answer drawn.
+ * @param {number} mine
+ */
+function checkSearchIndex(mine) {
+  setTimeout(function () {
+    if (mine !== viewRead) return;
+    const shown = state.threads.slice(0, PAGE_ROWS).map(function (row) { return String(row.id); }).join("\n");
+    const total = state.total;
+    readRows(mine, PAGE_ROWS).then(function (read) {
+      if (!read || mine !== viewRead) return;
+      const same = read.rows.map(function (row) { return String(row.id); }).join("\n") === shown;
+      return (same ? te.db("mail_threads").count(viewFilter()) : Promise.resolve(-1)).then(function (/** @type {number} */ n) {
+        if (mine !== viewRead || n === total) return;
+        buildSearchIndex();
+        readView({ keystroke: true, fromRuntime: true }).catch(readFailed);
+      });
+    }).catch(function () {});
+  }, COUNT_AFTER_TYPING_MS);
 }
 
 // How long the typing pauses before a search's matches are counted: counting reads every thread.
@@ -305,8 +416,13 @@ async function readMore() {
   readingMore = true;
   const mine = viewRead;
   try {
-    const page = await te.db("mail_threads").page(viewFilter(), { after: state.next, limit: PAGE_ROWS });
-    if (mine !== viewRead) return;
+    const local = state.next.indexOf(LOCAL_CURSOR) === 0;
+    const index = local ? await readySearchIndex() : null;
+    // A page of the index's answer once the index is gone: the runtime's rows as far as it.
+    const page = index ? indexPage(index, state.next, PAGE_ROWS)
+      : local ? await readRows(mine, state.threads.length + PAGE_ROWS).then(function (read) { return read && { rows: read.rows.slice(state.threads.length), next: read.next }; })
+        : await te.db("mail_threads").page(viewFilter(), { after: state.next, limit: PAGE_ROWS });
+    if (!page || mine !== viewRead) return;
     state.threads = state.threads.concat(page.rows);
     state.next = page.next;
     if (!page.next) state.total = state.threads.length;
@@ -338,9 +454,13 @@ function write(row, patch) {
   countRow(row, -1);
   Object.assign(row, patch);
   countRow(row, 1);
+  dropSearchIndex();
   // A row that left the shown folder leaves its count too.
   if (shown && filteredThreads().indexOf(row) < 0 && state.total !== null) state.total--;
-  return threadWrites.save("mail_threads:" + row.id, { collection: "mail_threads", id: String(row.id), patch: patch }).then(function () { refreshCounts(); }, function () { /* the save path has said why */ });
+  return threadWrites.save("mail_threads:" + row.id, { collection: "mail_threads", id: String(row.id), patch: patch }).then(function () {
+    refreshCounts();
+    if (!searchIndex) buildSearchIndex();
+  }, function () { /* the save path has said why */ });
 }
 
 /** @param {string} id */
