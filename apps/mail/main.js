@@ -238,7 +238,7 @@ const INDEX_MAX_ROWS = 5000;
 const LOCAL_CURSOR = "local:";
 
 /**
- * @typedef {{ folder: string, rows: Array<Record<string, any>>, texts: string[], ready: Promise<boolean> }} SearchIndex
+ * @typedef {{ folder: string, rows: Array<Record<string, any>>, texts: string[], complete: boolean }} SearchIndex
  * @type {SearchIndex | null}
  */
 let searchIndex = null;
@@ -248,9 +248,9 @@ function buildSearchIndex() {
   const filter = Object.assign({}, folderFilters(state.folder)[0]);
   const db = te.db("mail_threads");
   /** @type {SearchIndex} */
-  const index = { folder: state.folder, rows: [], texts: [], ready: Promise.resolve(false) };
+  const index = { folder: state.folder, rows: [], texts: [], complete: false };
   searchIndex = index;
-  index.ready = (async function () {
+  (async function () {
     if (await db.count(filter) > INDEX_MAX_ROWS) return false;
     let next = "";
     do {
@@ -264,21 +264,19 @@ function buildSearchIndex() {
     } while (next && index.rows.length <= INDEX_MAX_ROWS);
     return !next;
   })().then(function (complete) {
-    if (!complete && searchIndex === index) searchIndex = null;
-    return complete;
+    if (complete) index.complete = true;
+    else if (searchIndex === index) searchIndex = null;
   }, function () {
     if (searchIndex === index) searchIndex = null;
-    return false;
   });
 }
 
 function dropSearchIndex() { searchIndex = null; }
 
-/** The index of the shown folder once it holds every thread of it, else null. */
-async function readySearchIndex() {
+/** The index of the shown folder if it holds every thread of it already, else null: a keystroke never waits for it. */
+function readySearchIndex() {
   const index = searchIndex;
-  if (!index || index.folder !== state.folder) return null;
-  return (await index.ready) && searchIndex === index ? index : null;
+  return index && index.complete && index.folder === state.folder ? index : null;
 }
 
 /**
@@ -331,8 +329,7 @@ async function readView(options) {
   const want = Math.max(PAGE_ROWS, typed ? 0 : state.threads.length);
   // Any other read may follow a change the index missed (a sync, a send, another folder).
   if (!typed) dropSearchIndex();
-  const index = typed && !(options && options.fromRuntime) ? await readySearchIndex() : null;
-  if (mine !== viewRead) return;
+  const index = typed && !(options && options.fromRuntime) ? readySearchIndex() : null;
   const read = index ? indexPage(index, "", want) : await readRows(mine, want);
   if (!read) return;
   state.threads = read.rows;
@@ -417,7 +414,7 @@ async function readMore() {
   const mine = viewRead;
   try {
     const local = state.next.indexOf(LOCAL_CURSOR) === 0;
-    const index = local ? await readySearchIndex() : null;
+    const index = local ? readySearchIndex() : null;
     // A page of the index's answer once the index is gone: the runtime's rows as far as it.
     const page = index ? indexPage(index, state.next, PAGE_ROWS)
       : local ? await readRows(mine, state.threads.length + PAGE_ROWS).then(function (read) { return read && { rows: read.rows.slice(state.threads.length), next: read.next }; })

@@ -140,6 +140,36 @@ describe("mail page", { skip }, () => {
     assert.ok(!(await page.getAttribute("#mailShell", "class"))!.includes("rail-open"), "choosing a folder closes the rail");
   });
 
+  test("a search keystroke finds what the runtime's search finds; a thread stored behind the page's back shows once typing pauses", async () => {
+    const page = await newMailUser();
+    await page.evaluate(() => te.db("mail_threads").insert(Array.from({ length: 30 }, (_, i) => ({
+      thread_slug: `ledger_${i}`, subject: `Ledger note ${i}`, sender_name: `Sender ${i % 4}`, sender_email: `s${i % 4}@example.com`, folder: i % 5 ? "Inbox" : "Archive",
+      is_read: true, timestamp_label: "Nov 24", snippet: `About the ledger, part ${i}`, body_markdown: i === 7 ? "The **kumquat** invoice" : `Body ${i}`, messages_json: "[]",
+    }))));
+    await page.reload();
+    await page.waitForSelector(".mail-thread-item");
+    const search = async (query: string) => {
+      await page.fill("#mailSearchInput", query);
+      await page.waitForSelector("#mailList:not([aria-busy])");
+      return texts(page, ".mail-ti-subject");
+    };
+    const runtimeSubjects = (query: string) => page.evaluate(async (q) => {
+      const filter: Record<string, string> = { folder: "Inbox" };
+      if (q.trim()) filter._q = q.trim();
+      return (await te.db("mail_threads").page(filter, { limit: 100 })).rows.map((row: any) => String(row.subject || "") || "(No subject)");
+    }, query);
+    // Case, the spaces around a query, body text, a field's name in the stored row, no match.
+    for (const query of ["ledger", "  LEDGER NOTE 1 ", "kumquat", "sender_email", "s3@example", "nothing like this"]) {
+      assert.deepEqual(await search(query), await runtimeSubjects(query), `the matches of ${JSON.stringify(query)}`);
+    }
+    await page.evaluate(() => te.db("mail_threads").insert({ thread_slug: "late", subject: "Ledger late arrival", sender_name: "Kim", sender_email: "kim@example.com", folder: "Inbox", is_read: true, snippet: "", body_markdown: "", messages_json: "[]" }));
+    await search("ledge");
+    await search("ledger");
+    await until(async () => (await texts(page, ".mail-ti-subject")).includes("Ledger late arrival"), 20_000, "the thread stored elsewhere in the list");
+    assert.deepEqual(await texts(page, ".mail-ti-subject"), await runtimeSubjects("ledger"));
+    assert.equal(await page.textContent("#mailListCount"), "25 threads");
+  });
+
   test("compose with an .md attachment and no provider saves to Sent; the attachment previews as Markdown", async () => {
     const page = await newMailUser();
     await page.keyboard.press("c");
