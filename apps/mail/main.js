@@ -330,16 +330,17 @@ async function readView(options) {
   // Any other read may follow a change the index missed (a sync, a send, another folder).
   if (!typed) dropSearchIndex();
   const index = typed && !(options && options.fromRuntime) ? readySearchIndex() : null;
-  const read = index ? indexPage(index, "", want) : await readRows(mine, want);
+  const local = index ? indexPage(index, "", want) : null;
+  const read = local || await readRows(mine, want);
   if (!read) return;
   state.threads = read.rows;
   state.next = read.next;
-  state.total = index ? indexPage(index, "", 0).total : read.next ? null : read.rows.length;
+  state.total = local ? local.total : read.next ? null : read.rows.length;
   repairSelection();
   if (typed) renderThreadList(true);
   else renderAll();
   byId("mailList").removeAttribute("aria-busy");
-  if (index) checkSearchIndex(mine);
+  if (local) checkSearchIndex(mine);
   else if (read.next) countView(mine, typed);
   if (!typed) {
     refreshCounts();
