@@ -126,6 +126,7 @@ test("a commit copies only the path it changes and leaves the record before it a
     ["an entry added as a copy of one read", (d) => { d.a.list.push({ ...d.a.list[0], id: "z", nested: d.other.deep }); }, ["a.b"]],
     ["a key deleted and one added", (d) => { delete d.a.b; d.fresh = { from: d.other }; }, ["a.list"]],
     ["a whole record replaced by another's part", (d) => { d.a = { b: d.other.deep }; }, ["other"]],
+    ["a list joined with a part of itself", (d) => { d.a.list = d.a.list.concat(d.a.list.slice(0, 1)); d.a.list[2].v = 7; }, ["other", "a.b"]],
   ];
   const at = (root: any, path: string) => path.split(".").reduce((v, k) => v[k], root);
   for (const [name, mutate, shared] of cases) {
