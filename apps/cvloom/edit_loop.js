@@ -117,8 +117,8 @@ export function mergeRecords(base, local, peer) {
  * A draft's state: the record it stands for, its copy once one is needed, the drafts read
  * through it, and the keys given plain values. `wide` marks one given objects or lost keys
  * (or any list): only such a copy is read in full when the commit ends.
- * @typedef {{ base: any, copy: any, parent: DraftState | null, modified: boolean, done: boolean, wide: boolean,
- *   children: Array<{ key: string | symbol, proxy: any, state: DraftState }> | null, written: Array<string | symbol> | null }} DraftState
+ * @typedef {{ base: any, copy: any, parent: DraftState | null, key: string | symbol, proxy: any, modified: boolean, done: boolean,
+ *   wide: boolean, children: DraftState[] | null, written: Array<string | symbol> | null }} DraftState
  */
 
 // Where a draft's stand-in target keeps its state, and what a draft answers when asked for it.
@@ -164,10 +164,10 @@ function readDraft(s, key) {
   // Only an object still shared with the record before the commit needs a draft; one the
   // mutator assigned is its own already.
   if (typeof value !== "object" || value === null || value !== s.base[key] || !isDraftable(value) || !Object.prototype.hasOwnProperty.call(from, key)) return value;
-  const proxy = createDraft(value, s);
-  prepareCopy(s)[key] = proxy;
-  (s.children || (s.children = [])).push({ key: key, proxy: proxy, state: proxy[DRAFT] });
-  return proxy;
+  const child = createDraft(value, s, key);
+  prepareCopy(s)[key] = child.proxy;
+  (s.children || (s.children = [])).push(child);
+  return child.proxy;
 }
 
 /** @type {ProxyHandler<any>} */
@@ -216,16 +216,22 @@ const draftTraps = {
   }
 };
 
-/** @param {any} base @param {DraftState | null} parent */
-function createDraft(base, parent) {
-  /** @type {DraftState} */
-  const s = { base: base, copy: null, parent: parent, modified: false, done: false, wide: false, children: null, written: null };
-  // The target is a stand-in of the same kind, so that Array.isArray sees a list and the
-  // proxy's invariants never bind it to the record's own properties.
+/** @param {any} base @param {DraftState | null} parent @param {string | symbol} key @returns {DraftState} */
+function createDraft(base, parent, key) {
   /** @type {any} */
-  const target = Array.isArray(base) ? [] : {};
-  target[DRAFT] = s;
-  return new Proxy(target, draftTraps);
+  const s = { base: base, copy: null, parent: parent, key: key, proxy: null, modified: false, done: false, wide: false, children: null, written: null };
+  s[DRAFT] = s;
+  // The target stands in for the record, so that the proxy's invariants never bind it to the
+  // record's own properties: the state itself for a record, a list holding it for a list, so
+  // that Array.isArray sees one.
+  /** @type {any} */
+  let target = s;
+  if (Array.isArray(base)) {
+    target = [];
+    target[DRAFT] = s;
+  }
+  s.proxy = new Proxy(target, draftTraps);
+  return s;
 }
 
 /**
@@ -274,7 +280,7 @@ function finishNarrow(s) {
   for (let i = 0; i < children.length; i++) {
     const c = children[i];
     if (copy[c.key] !== c.proxy) continue;
-    copy[c.key] = finishDraft(c.state);
+    copy[c.key] = finishDraft(c);
     if (copy[c.key] !== base[c.key]) differs = true;
   }
   const written = s.written || [];
@@ -316,9 +322,9 @@ function finishWide(copy, base) {
  * @param {Record<string, any>} base @param {(draft: Record<string, any>) => void} mutate
  */
 export function produceRecord(base, mutate) {
-  const root = createDraft(base, null);
-  mutate(root);
-  return finishDraft(/** @type {DraftState} */ (draftOf(root)));
+  const root = createDraft(base, null, "");
+  mutate(root.proxy);
+  return finishDraft(root);
 }
 
 export function createState() {
