@@ -14,17 +14,26 @@ export const LOCKED_MESSAGE = "Document is locked. Unlock it in Share to make ed
 const RETRY_FIRST_MS = 500;
 
 /**
- * The history's copy function. Snapshots are the record's JSON text, which is already a copy
- * nothing can change, so a text is kept as it is; anything else is copied by a JSON round trip.
+ * The history's copy function. Snapshots are records no commit changes in place (a commit
+ * copies what it touches), so a snapshot is kept as it is, as is a JSON text.
  * @param {unknown} value
  */
 export function cloneSnapshot(value) {
-  return typeof value === "string" ? value : deepClone(value);
+  return value;
+}
+
+/**
+ * Snapshots compare by identity: a commit that changed nothing keeps the very same record, so
+ * an equal record is the same one and no JSON text is made of either.
+ * @param {unknown} a @param {unknown} b
+ */
+function sameSnapshot(a, b) {
+  return a === b;
 }
 
 /** Options for `create` of `history` in `te`: the stack every commit pushes onto. */
 export function historyOptions() {
-  return { limit: HISTORY_LIMIT, clone: cloneSnapshot };
+  return { limit: HISTORY_LIMIT, clone: cloneSnapshot, same: sameSnapshot };
 }
 const RETRY_MAX_MS = 3000;
 
@@ -99,6 +108,225 @@ export function mergeRecords(base, local, peer) {
   return out;
 }
 
+// ---- copy-on-write commits
+// A commit's mutator edits a draft of the record: the objects on a changed path are copied
+// once, everything else is shared with the record before it. That record stays as it was and
+// is the commit's undo step, so a keystroke neither copies nor serialises the document.
+
+/**
+ * A draft's state: the record it stands for, its copy once one is needed, the drafts read
+ * through it, and the keys given plain values. `wide` marks one given objects or lost keys
+ * (or any list): only such a copy is read in full when the commit ends.
+ * @typedef {{ base: any, copy: any, parent: DraftState | null, key: string | symbol, proxy: any, modified: boolean, done: boolean,
+ *   wide: boolean, children: DraftState[] | null, written: Array<string | symbol> | null }} DraftState
+ */
+
+// Where a draft's stand-in target keeps its state, and what a draft answers when asked for it.
+const DRAFT = Symbol("draft");
+
+/** @param {unknown} value @returns {value is Record<string, any>} */
+function isDraftable(value) {
+  if (typeof value !== "object" || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === Array.prototype || proto === null;
+}
+
+/** The draft state behind a value, when it is a draft. @param {unknown} value @returns {DraftState | undefined} */
+function draftOf(value) {
+  return typeof value === "object" && value !== null ? /** @type {any} */ (value)[DRAFT] : undefined;
+}
+
+/** @param {DraftState} s */
+function latest(s) {
+  return s.copy || s.base;
+}
+
+/** @param {DraftState} s */
+function prepareCopy(s) {
+  if (!s.copy) s.copy = Array.isArray(s.base) ? s.base.slice() : Object.assign({}, s.base);
+  return s.copy;
+}
+
+/** @param {DraftState} s */
+function markChanged(s) {
+  /** @type {DraftState | null} */
+  let at = s;
+  while (at && !at.modified) {
+    at.modified = true;
+    at = at.parent;
+  }
+}
+
+/** @param {DraftState} s @param {string | symbol} key */
+function readDraft(s, key) {
+  const from = latest(s);
+  const value = from[/** @type {any} */ (key)];
+  // Only an object still shared with the record before the commit needs a draft; one the
+  // mutator assigned is its own already.
+  if (typeof value !== "object" || value === null || value !== s.base[key] || !isDraftable(value) || !Object.prototype.hasOwnProperty.call(from, key)) return value;
+  const child = createDraft(value, s, key);
+  prepareCopy(s)[key] = child.proxy;
+  (s.children || (s.children = [])).push(child);
+  return child.proxy;
+}
+
+/** @type {ProxyHandler<any>} */
+const draftTraps = {
+  get(target, key) {
+    if (key === DRAFT) return target[DRAFT];
+    return readDraft(target[DRAFT], key);
+  },
+  set(target, key, value) {
+    const s = target[DRAFT];
+    const from = latest(s);
+    if (from[key] === value && (value !== undefined || Object.prototype.hasOwnProperty.call(from, key))) return true;
+    prepareCopy(s)[key] = value;
+    if ((typeof value === "object" && value !== null) || Array.isArray(s.base)) s.wide = true;
+    else (s.written || (s.written = [])).push(key);
+    markChanged(s);
+    return true;
+  },
+  deleteProperty(target, key) {
+    const s = target[DRAFT];
+    if (!Object.prototype.hasOwnProperty.call(latest(s), key)) return true;
+    delete prepareCopy(s)[key];
+    s.wide = true;
+    markChanged(s);
+    return true;
+  },
+  defineProperty(target, key, descriptor) {
+    const s = target[DRAFT];
+    s.wide = true;
+    markChanged(s);
+    return Reflect.defineProperty(prepareCopy(s), key, descriptor);
+  },
+  has(target, key) {
+    return key in latest(target[DRAFT]);
+  },
+  ownKeys(target) {
+    return Reflect.ownKeys(latest(target[DRAFT]));
+  },
+  getOwnPropertyDescriptor(target, key) {
+    const s = target[DRAFT];
+    const own = Reflect.getOwnPropertyDescriptor(latest(s), key);
+    if (!own) return undefined;
+    // A list's length stays unconfigurable, as it is on the stand-in target.
+    const fixed = Array.isArray(target) && key === "length";
+    return { value: readDraft(s, key), writable: true, enumerable: own.enumerable, configurable: !fixed };
+  }
+};
+
+/** @param {any} base @param {DraftState | null} parent @param {string | symbol} key @returns {DraftState} */
+function createDraft(base, parent, key) {
+  /** @type {any} */
+  const s = { base: base, copy: null, parent: parent, key: key, proxy: null, modified: false, done: false, wide: false, children: null, written: null };
+  s[DRAFT] = s;
+  // The target stands in for the record, so that the proxy's invariants never bind it to the
+  // record's own properties: the state itself for a record, a list holding it for a list, so
+  // that Array.isArray sees one.
+  /** @type {any} */
+  let target = s;
+  if (Array.isArray(base)) {
+    target = [];
+    target[DRAFT] = s;
+  }
+  s.proxy = new Proxy(target, draftTraps);
+  return s;
+}
+
+/**
+ * Replaces the drafts inside an object the mutator made with what they stand for.
+ * @param {Record<string, any>} value @param {Set<object>} seen
+ */
+function finishFresh(value, seen) {
+  if (seen.has(value)) return;
+  seen.add(value);
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const inner = draftOf(value[keys[i]]);
+    if (inner) value[keys[i]] = finishDraft(inner);
+    else if (isDraftable(value[keys[i]])) finishFresh(value[keys[i]], seen);
+  }
+}
+
+/**
+ * What a draft stands for once its mutator returned: its copy, or the record it started from
+ * when nothing in it differs, so that a commit that changed nothing keeps the same record.
+ * @param {DraftState} s
+ * @returns {any}
+ */
+function finishDraft(s) {
+  if (s.done) return latest(s);
+  s.done = true;
+  if (!s.modified) {
+    s.copy = null;
+    return s.base;
+  }
+  const differs = s.wide ? finishWide(s.copy, s.base) : finishNarrow(s);
+  if (!differs) s.copy = null;
+  return latest(s);
+}
+
+/**
+ * Ends a draft given only plain values: its drafts read end in place, and it differs from its
+ * record when one of those or of its written keys does.
+ * @param {DraftState} s
+ */
+function finishNarrow(s) {
+  const copy = s.copy;
+  const base = s.base;
+  let differs = false;
+  const children = s.children || [];
+  for (let i = 0; i < children.length; i++) {
+    const c = children[i];
+    if (copy[c.key] !== c.proxy) continue;
+    copy[c.key] = finishDraft(c);
+    if (copy[c.key] !== base[c.key]) differs = true;
+  }
+  const written = s.written || [];
+  const has = Object.prototype.hasOwnProperty;
+  for (let i = 0; i < written.length && !differs; i++) {
+    const key = written[i];
+    if (copy[key] !== base[key] || has.call(copy, key) !== has.call(base, key)) differs = true;
+  }
+  return differs;
+}
+
+/**
+ * Ends a copy that may hold drafts anywhere, in objects the mutator made too, and tells
+ * whether it differs from its record: an object put in place of an equal one does not.
+ * @param {Record<string, any>} copy @param {Record<string, any>} base
+ */
+function finishWide(copy, base) {
+  const keys = Object.keys(copy);
+  let differs = keys.length !== Object.keys(base).length;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    let now = copy[key];
+    const was = base[key];
+    if (now === was) {
+      if (now === undefined && !Object.prototype.hasOwnProperty.call(base, key)) differs = true;
+      continue;
+    }
+    const inner = draftOf(now);
+    if (inner) now = copy[key] = finishDraft(inner);
+    else if (isDraftable(now)) finishFresh(now, new Set());
+    if (!differs && now !== was) differs = !(isDraftable(now) && isDraftable(was) && JSON.stringify(now) === JSON.stringify(was));
+  }
+  return differs;
+}
+
+/**
+ * Runs `mutate` over a draft of `base` and answers the next record: `base` itself when the
+ * mutator changed nothing, else a record sharing every untouched object with it.
+ * @param {Record<string, any>} base @param {(draft: Record<string, any>) => void} mutate
+ */
+export function produceRecord(base, mutate) {
+  const root = createDraft(base, null, "");
+  mutate(root.proxy);
+  return finishDraft(root);
+}
+
 export function createState() {
   return {
     workspace: "builder",
@@ -135,6 +363,7 @@ export function createState() {
  *   docsDb: { update(id: string, patch: Record<string, any>): Promise<any> },
  *   history: { push(s: unknown): boolean, undo(c: unknown): any, redo(c: unknown): any, clear(): void },
  *   now?: () => string,
+ *   clock?: () => number,
  *   setTimer?: (fn: () => void, ms: number) => any,
  *   clearTimer?: (handle: any) => void,
  *   badge?: (text: string, detail?: string) => void,
@@ -146,6 +375,24 @@ export function createState() {
  * }} EditDeps
  */
 
+/**
+ * A document's save track; `due` is when its save should run and `fireAt` when its timer fires.
+ * @typedef {{ timer: any, due: number, fireAt: number, edits: number, stored: number, flight: Promise<void> | null, retryMs: number, failed: boolean, gone: boolean, merges: number }} Track
+ */
+
+let isoAt = NaN;
+let isoText = "";
+
+/** The time as ISO text, made once per millisecond: a burst of keystrokes shares most. */
+function isoNow() {
+  const at = Date.now();
+  if (at !== isoAt) {
+    isoAt = at;
+    isoText = new Date(at).toISOString();
+  }
+  return isoText;
+}
+
 /** @param {unknown} err */
 function isGone(err) {
   return /record not found/i.test(String(err && typeof err === "object" ? /** @type {any} */ (err).message : err));
@@ -156,7 +403,8 @@ function isGone(err) {
  * @param {EditDeps} deps
  */
 export function createEditLoop(state, deps) {
-  const now = deps.now || function () { return new Date().toISOString(); };
+  const now = deps.now || isoNow;
+  const clock = deps.clock || function () { return performance.now(); };
   const setTimer = deps.setTimer || function (fn, ms) { return setTimeout(fn, ms); };
   const clearTimer = deps.clearTimer || function (h) { clearTimeout(h); };
   const badge = deps.badge || function () {};
@@ -166,7 +414,7 @@ export function createEditLoop(state, deps) {
   /**
    * Per document: its pending timer, how many commits it has seen and how many are stored,
    * the save in flight and the back-off of a failed one, and how many peer records it took.
-   * @type {Map<string, { timer: any, edits: number, stored: number, flight: Promise<void> | null, retryMs: number, failed: boolean, gone: boolean, merges: number }>}
+   * @type {Map<string, Track>}
    */
   const tracks = new Map();
   /**
@@ -182,7 +430,7 @@ export function createEditLoop(state, deps) {
   function track(id) {
     let t = tracks.get(id);
     if (!t) {
-      t = { timer: null, edits: 0, stored: 0, flight: null, retryMs: 0, failed: false, gone: false, merges: 0 };
+      t = { timer: null, due: 0, fireAt: 0, edits: 0, stored: 0, flight: null, retryMs: 0, failed: false, gone: false, merges: 0 };
       tracks.set(id, t);
     }
     return t;
@@ -225,9 +473,8 @@ export function createEditLoop(state, deps) {
   }
 
   /**
-   * The JSON text of a row's record as of its last commit. A commit writes its record once, as
-   * text: that text is the next commit's undo snapshot and becomes the row's stored `data` when
-   * the save runs, so a keystroke serialises the document once and copies it never.
+   * The JSON text of a row's record as of its last commit, made once when first asked for (by
+   * the save, which stores it as the row's `data`, or by a peer's record to merge against).
    * @param {Record<string, any>} row
    */
   function textOf(row) {
@@ -263,11 +510,29 @@ export function createEditLoop(state, deps) {
     badge(pending ? "Saving…" : "Saved");
   }
 
-  /** @param {string} id @param {number} ms */
+  /**
+   * Asks for a document's save `ms` from now. A burst of keystrokes only moves the due time on
+   * and keeps the one timer, which, firing before it, waits out the rest: clearing and setting
+   * a browser timer costs more than the rest of a keystroke's commit.
+   * @param {string} id @param {number} ms
+   */
   function schedule(id, ms) {
     const t = track(id);
+    t.due = clock() + ms;
+    if (t.timer !== null && t.fireAt <= t.due) return;
     if (t.timer !== null) clearTimer(t.timer);
+    arm(id, t, ms);
+  }
+
+  /** @param {string} id @param {Track} t @param {number} ms */
+  function arm(id, t, ms) {
+    t.fireAt = clock() + ms;
     t.timer = setTimer(function () {
+      const left = t.due - clock();
+      if (left > 0) {
+        arm(id, t, left);
+        return;
+      }
       t.timer = null;
       runSave(id);
     }, ms);
@@ -378,13 +643,17 @@ export function createEditLoop(state, deps) {
       bases.set(row.id, textOf(row));
       baseTitles.set(row.id, String(row.title || ""));
     }
-    if (!state.suppressHistory && opts.recordHistory !== false) deps.history.push(textOf(row));
-    mutator(data, row);
+    if (!state.suppressHistory && opts.recordHistory !== false) deps.history.push(data);
+    const next = produceRecord(data, function (draft) { mutator(draft, row); });
     if (row._unreadable !== undefined) {
       row.unreadableData = row._unreadable;
       delete row._unreadable;
     }
-    row._text = JSON.stringify(data);
+    // The text is made when a save or a peer needs it, not on each keystroke.
+    if (next !== data) {
+      row._parsedData = next;
+      row._text = undefined;
+    }
     row._dataStale = true;
     row.updatedAt = now();
     const t = track(row.id);
@@ -401,7 +670,7 @@ export function createEditLoop(state, deps) {
     // Refused before the stack moves, so a locked document keeps its steps.
     const row = editableRow();
     if (!row) return false;
-    const current = textOf(row);
+    const current = dataOf(row);
     const taken = direction === "undo" ? deps.history.undo(current) : deps.history.redo(current);
     const snapshot = typeof taken === "string" ? JSON.parse(taken) : taken;
     if (!isRecord(snapshot)) return false;
@@ -497,8 +766,11 @@ export function createEditLoop(state, deps) {
       if (!titleKept) row.title = p.title;
     }
     if (!baseTitles.has(id)) baseTitles.set(id, title);
-    row._parsedData = merged;
-    row._text = mergedText;
+    // An unchanged record stays the same object, which the history compares by identity.
+    if (mergedText !== textOf(row)) {
+      row._parsedData = merged;
+      row._text = mergedText;
+    }
     if (mergedText === theirText && String(row.title || "") === baseTitles.get(id)) {
       row.data = deepClone(theirs);
       delete row._unreadable;

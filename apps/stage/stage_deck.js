@@ -233,6 +233,7 @@ export function renderCanvasStage() {
   const cards = getDeckCards();
   const active = getActiveCard();
   if (!cards.length || !active) {
+    fluidFrames = null;
     host.innerHTML = '<div class="te-card stg-empty">No cards in this deck yet. Click Add Card to begin.</div>';
     return;
   }
@@ -244,28 +245,62 @@ export function renderCanvasStage() {
   meter.classList.toggle("is-over", words > WORD_LIMIT);
   const notes = byId("stgNotes");
   if (notes && document.activeElement !== notes) notes.value = active.notes;
-  let html = "";
-  /** @type {any[]} */
-  let drawn = [];
   if (format === "fluid") {
-    drawn = cards;
-    html = cards.map(function (/** @type {any} */ card, /** @type {number} */ i) {
+    const frames = cards.map(function (/** @type {any} */ card, /** @type {number} */ i) {
       return renderSingleCardFrameHtml(card, i, cards.length, deck, { editable: true, customSkins: state.customSkins });
-    }).join("");
-  } else if (format === "grid") {
-    html = '<div class="stg-overview">' + cards.map(function (/** @type {any} */ card, /** @type {number} */ i) {
+    });
+    if (patchFluidFrames(host, frames, cards, deck)) return;
+    host.innerHTML = frames.join("");
+    mountCardCharts(host, cards, deck);
+    const shown = Array.prototype.slice.call(host.children);
+    fluidFrames = shown.length === frames.length ? { host: host, width: host.clientWidth, html: frames, elements: shown } : null;
+    return;
+  }
+  fluidFrames = null;
+  if (format === "grid") {
+    host.innerHTML = '<div class="stg-overview">' + cards.map(function (/** @type {any} */ card, /** @type {number} */ i) {
       return renderSingleCardFrameHtml(card, i, cards.length, deck, { gridMode: true, selected: card.id === active.id, customSkins: state.customSkins });
     }).join("") + "</div>";
-  } else {
-    drawn = [active];
-    html = renderSingleCardFrameHtml(active, index, cards.length, deck, { editable: true, customSkins: state.customSkins });
+    return;
   }
-  host.innerHTML = html;
-  if (drawn.length) mountCardCharts(host, drawn, deck);
+  host.innerHTML = renderSingleCardFrameHtml(active, index, cards.length, deck, { editable: true, customSkins: state.customSkins });
+  mountCardCharts(host, [active], deck);
 }
 
 /**
- * @param {HTMLElement} host
+ * The fluid canvas as last drawn: each frame's markup and its element, in order. A render that
+ * changes one card (or none, as a click on the filmstrip) replaces only the frames whose markup
+ * changed, so a hundred frames and their charts are not parsed and laid out again.
+ * @type {{ host: HTMLElement, width: number, html: string[], elements: Element[] } | null}
+ */
+let fluidFrames = null;
+
+/**
+ * Brings the fluid canvas in line with `frames` frame by frame; false when it must be drawn
+ * whole: another canvas, another count of frames, frames changed outside this render, or a
+ * new width, at which the charts are drawn again.
+ * @param {HTMLElement} host @param {string[]} frames @param {any[]} cards @param {any} deck
+ */
+function patchFluidFrames(host, frames, cards, deck) {
+  const last = fluidFrames;
+  if (!last || last.host !== host || last.html.length !== frames.length || host.children.length !== frames.length || host.clientWidth !== last.width) return false;
+  for (let i = 0; i < frames.length; i++) if (host.children[i] !== last.elements[i]) return false;
+  const scratch = document.createElement("template");
+  for (let i = 0; i < frames.length; i++) {
+    if (frames[i] === last.html[i]) continue;
+    scratch.innerHTML = frames[i];
+    const fresh = scratch.content.firstElementChild;
+    if (!fresh || scratch.content.childNodes.length !== 1) return false;
+    host.replaceChild(fresh, last.elements[i]);
+    last.elements[i] = fresh;
+    last.html[i] = frames[i];
+    mountCardCharts(fresh, [cards[i]], deck);
+  }
+  return true;
+}
+
+/**
+ * @param {Element} host
  * @param {any[]} cards
  * @param {any} deck
  */

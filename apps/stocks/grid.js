@@ -397,11 +397,14 @@ export function fmtPct(value, decimals = 0) {
   return (v >= 0 ? "+" : MINUS) + Math.abs(v).toFixed(decimals) + "%";
 }
 
+// Made once: toLocaleString with options builds a formatter on every call.
+const PRICE_FORMAT = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 /** @param {unknown} value */
 export function fmtPrice(value) {
   if (!isNum(value)) return DASH;
   const v = Number(value);
-  const text = Math.abs(v).toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  const text = PRICE_FORMAT.format(Math.abs(v));
   return (v < 0 ? MINUS : "") + "$" + text;
 }
 

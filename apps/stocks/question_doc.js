@@ -76,6 +76,16 @@ export function seriesValues(series) {
   return out;
 }
 
+// One formatter per count of decimals: each toLocaleString call with options builds a new one,
+// which was most of a table's drawing time.
+/** @type {Intl.NumberFormat[]} */
+const cellFormats = [];
+
+/** @param {number} decimals */
+function cellFormat(decimals) {
+  return cellFormats[decimals] || (cellFormats[decimals] = new Intl.NumberFormat("en-US", { minimumFractionDigits: decimals, maximumFractionDigits: decimals }));
+}
+
 /**
  * The number format of table cells.
  * @param {unknown} value @param {Rec} [column]
@@ -88,7 +98,7 @@ export function formatQCellNum(value, column) {
   const prefix = text(col.prefix);
   const suffix = text(col.suffix);
   if (col.type === "signed") return (v >= 0 ? "+" : MINUS) + prefix + Math.abs(v).toFixed(decimals) + suffix;
-  return prefix + v.toLocaleString("en-US", { minimumFractionDigits: decimals, maximumFractionDigits: decimals }) + suffix;
+  return prefix + cellFormat(decimals).format(v) + suffix;
 }
 
 /** The score of an answer, 0..100 and whole, or null. @param {unknown} score */

@@ -90,6 +90,7 @@ function prepare(path: string): OpenAtlas {
     payload_json TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS idx_curated_cities_name ON curated_cities (LOWER(name));`);
+  asciiOnlyPayloads(db);
   const columns = "city_id, name, full_label, lat, lng, place_count, curated_at, curated_by, model_used, payload_json";
   const values = "@city_id, @name, @full_label, @lat, @lng, @place_count, @curated_at, @curated_by, @model_used, @payload_json";
   return {
@@ -110,6 +111,31 @@ function prepare(path: string): OpenAtlas {
     listed: null,
     listedText: null,
   };
+}
+
+// Non-ASCII characters in a stored feed are written as JSON escapes. A text column read back
+// as ASCII becomes a one-byte string at once, where any other character makes the driver
+// decode 100 KB into a two-byte string, some fifteen times slower: the lookup's whole cost.
+const NON_ASCII_RE = /[\u0080-\uffff]/g;
+
+/** A JSON text in ASCII alone, each other character escaped: the same value for any reader. */
+function asciiOnly(json: string): string {
+  return json.replace(NON_ASCII_RE, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
+const asciiJson = (value: unknown): string => asciiOnly(JSON.stringify(value));
+
+/** Rewrites once the feeds stored before they were kept in ASCII. */
+function asciiOnlyPayloads(db: Database.Database): void {
+  if (Number(db.pragma("user_version", { simple: true })) >= 1) return;
+  const rows = db.prepare("SELECT city_id, payload_json FROM curated_cities WHERE length(payload_json) != length(CAST(payload_json AS BLOB))");
+  const update = db.prepare("UPDATE curated_cities SET payload_json = ? WHERE city_id = ?");
+  db.transaction(() => {
+    for (const row of rows.all() as Array<{ city_id: string; payload_json: string }>) {
+      update.run(asciiOnly(row.payload_json), row.city_id);
+    }
+    db.pragma("user_version = 1");
+  })();
 }
 
 function atlas(): OpenAtlas {
@@ -166,7 +192,7 @@ function seedAtlasFromExistingDiskFiles(store: OpenAtlas): void {
     if (!placesOf(feed).length) continue;
     seedRow({
       city_id: "london", name: "London", full_label: LONDON_AREA.fullLabel, lat: LONDON_AREA.lat, lng: LONDON_AREA.lng,
-      place_count: placesOf(feed).length, curated_at: textOr(feed!.updatedAt, new Date().toISOString()), payload_json: JSON.stringify(feed),
+      place_count: placesOf(feed).length, curated_at: textOr(feed!.updatedAt, new Date().toISOString()), payload_json: asciiJson(feed),
     });
     break;
   }
@@ -184,7 +210,7 @@ function seedAtlasFromExistingDiskFiles(store: OpenAtlas): void {
     const [lng, lat] = center.length === 2 && center.every(Number.isFinite) ? center : [0, 0];
     seedRow({
       city_id: id, name, full_label: textOr(city.fullLabel, name), lat: lat!, lng: lng!, place_count: places.length,
-      curated_at: textOr(feed!.updatedAt, new Date().toISOString()), payload_json: JSON.stringify(feed),
+      curated_at: textOr(feed!.updatedAt, new Date().toISOString()), payload_json: asciiJson(feed),
     });
   }
 }
@@ -319,7 +345,7 @@ export function saveCityToAtlasForPosterity(save: AtlasSave): CityFeed {
     storedForPosterity: true,
     city: { ...city, id: target.id, name: target.name, fullLabel: target.fullLabel, center: [target.lng, target.lat], zoom },
   } as unknown as CityFeed;
-  const json = JSON.stringify(stored);
+  const json = asciiJson(stored);
   const store = atlas();
   store.listed = null;
   store.listedText = null;

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { DOC_SYNC_MAX_BYTES, defaultResumeData } from "../../../apps/cvloom/resume_model.js";
-import { LOCKED_MESSAGE, SAVE_DELAY_MS, createEditLoop, createState, historyOptions, mergeRecords } from "../../../apps/cvloom/edit_loop.js";
+import { LOCKED_MESSAGE, SAVE_DELAY_MS, createEditLoop, createState, historyOptions, mergeRecords, produceRecord } from "../../../apps/cvloom/edit_loop.js";
 import { createHistory } from "../../helpers/sdk_history.ts";
 
 /** A hand-driven clock: timers run only when the test moves time on. */
@@ -30,6 +30,7 @@ function fakeClock() {
       await new Promise((resolve) => setImmediate(resolve));
     },
     pending: () => timers.size,
+    time: () => now,
   };
 }
 
@@ -49,6 +50,7 @@ function setup(rows: Array<Record<string, any>>, answer: (id: string, patch: any
   const edit = createEditLoop(state, {
     docsDb: { update: (id, patch) => { updates.push({ id, patch: structuredClone(patch) }); return answer(id, patch); } },
     history,
+    clock: clock.time,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
     badge: (text) => badges.push(text),
@@ -99,6 +101,55 @@ test("a burst of edits is stored once, 240 ms after the last, and the chip follo
   assert.deepEqual([...new Set(badges)], ["Saving…", "Saved"]);
   assert.equal(badges.at(-1), "Saved");
   assert.deepEqual(saved, ["a"]);
+});
+
+test("keystrokes spread over time push the save on to 240 ms after the last one", async () => {
+  const { clock, updates, type } = setup([row("a")]);
+  type("headline", "St");
+  await clock.advance(200);
+  type("headline", "Staff");
+  await clock.advance(SAVE_DELAY_MS - 1);
+  assert.equal(updates.length, 0);
+  await clock.advance(1);
+  assert.equal(updates.length, 1);
+  assert.equal(updates[0].patch.data.basics.headline, "Staff");
+  assert.equal(clock.pending(), 0, "no timer is left behind");
+});
+
+test("a commit copies only the path it changes and leaves the record before it as it was", () => {
+  const record = () => ({ a: { b: { c: 1 }, list: [{ id: "x", v: 1 }, { id: "y", v: 2 }] }, other: { deep: { n: 1 } }, s: "t" });
+  const cases: Array<[string, (d: any) => void, string[]]> = [
+    ["a nested field", (d) => { d.a.b.c = 2; }, ["other", "a.list"]],
+    ["a list entry's field", (d) => { d.a.list[1].v = 3; }, ["other", "a.b", "a.list.0"]],
+    ["an entry removed", (d) => { d.a.list.splice(0, 1); }, ["other", "a.b"]],
+    ["entries moved", (d) => { d.a.list.reverse(); d.a.list[0].v = 9; }, ["other", "a.b"]],
+    ["an entry added as a copy of one read", (d) => { d.a.list.push({ ...d.a.list[0], id: "z", nested: d.other.deep }); }, ["a.b"]],
+    ["a key deleted and one added", (d) => { delete d.a.b; d.fresh = { from: d.other }; }, ["a.list"]],
+    ["a whole record replaced by another's part", (d) => { d.a = { b: d.other.deep }; }, ["other"]],
+    ["a list joined with a part of itself", (d) => { d.a.list = d.a.list.concat(d.a.list.slice(0, 1)); d.a.list[2].v = 7; }, ["other", "a.b"]],
+  ];
+  const at = (root: any, path: string) => path.split(".").reduce((v, k) => v[k], root);
+  for (const [name, mutate, shared] of cases) {
+    const base = record();
+    const before = JSON.stringify(base);
+    const expected = record();
+    mutate(expected);
+    const next = produceRecord(base, mutate);
+    assert.equal(JSON.stringify(base), before, `${name}: the record before stays as it was`);
+    assert.deepEqual(next, expected, name);
+    for (const path of shared) assert.equal(at(next, path), at(base, path), `${name}: ${path} is shared`);
+    assert.doesNotThrow(() => structuredClone(next), `${name}: no draft is left in the record`);
+  }
+  const noOps: Array<[string, (d: any) => void]> = [
+    ["the same value written", (d) => { d.a.b.c = 1; d.s = "t"; }],
+    ["a value changed and changed back", (d) => { d.a.b.c = 5; d.a.b.c = 1; }],
+    ["an equal record put in place", (d) => { d.other = { deep: { n: 1 } }; }],
+    ["only read", (d) => { void d.a.list.map((e: any) => e.v); }],
+  ];
+  for (const [name, mutate] of noOps) {
+    const base = record();
+    assert.equal(produceRecord(base, mutate), base, `${name}: the same record comes back`);
+  }
 });
 
 test("a failed save says \"Saved locally\", keeps the edits and tries again unless the row is gone", async () => {

@@ -114,6 +114,31 @@ describe("Slides in the browser", { skip }, () => {
     assert.equal(await page.$$eval("#stgCanvasHost .stg-card-frame", (f) => f.length), 7);
     assert.equal(await page.$$eval("#stgCanvasHost [contenteditable][data-card-field=title]", (f) => f.length), 7);
     await harness.screenshot(page, "slides-format-fluid");
+
+    // A render that changes one card redraws that frame alone, and the canvas then reads as a
+    // whole redraw of it would.
+    await page.$$eval("#stgCanvasHost .stg-card-frame", (frames) => frames.forEach((f, i) => { (f as any).__seen = i; }));
+    const kept = () => page.$$eval("#stgCanvasHost .stg-card-frame", (frames) => frames.map((f) => (f as any).__seen ?? null));
+    await page.click("#stgFilmstrip .stg-film-entry >> nth=3");
+    await waitPosition(page, "4 / 7");
+    assert.deepEqual(await kept(), [0, 1, 2, 3, 4, 5, 6], "choosing a card changes no frame");
+    const title = "#stgCanvasHost .stg-card-frame >> nth=1 >> [data-card-field=title]";
+    await page.click(title);
+    await page.keyboard.press("End");
+    await page.keyboard.type(" renamed");
+    await page.click("#stgFilmstrip .stg-film-entry >> nth=0");
+    await page.waitForFunction(() => (document.querySelectorAll("#stgFilmstrip .stg-film-title")[1]?.textContent ?? "").endsWith(" renamed"));
+    assert.deepEqual(await kept(), [0, null, 2, 3, 4, 5, 6]);
+    // The screenshots leave empty style attributes behind on the fields they touched.
+    const canvas = () => page.$$eval("#stgCanvasHost .stg-card-frame", (frames) => frames.map((f) => f.outerHTML.replace(/ style=""/g, "")));
+    const patched = await canvas();
+    assert.match(patched[1]!, / renamed</);
+    await page.click('button[data-format="16:9"]');
+    await page.click('button[data-format="fluid"]');
+    await page.waitForFunction(() => document.querySelectorAll("#stgCanvasHost .stg-chart-box svg").length === 1);
+    assert.deepEqual(await canvas(), patched);
+    assert.deepEqual(await kept(), [null, null, null, null, null, null, null], "a new format draws the canvas whole");
+
     await page.click('button[data-format="grid"]');
     await page.waitForSelector("#stgCanvasHost .stg-card-frame--grid");
     assert.equal(await page.$$eval("#stgCanvasHost .stg-card-frame--grid", (f) => f.length), 7);

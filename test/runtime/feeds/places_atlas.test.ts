@@ -92,3 +92,23 @@ test("a stored feed passed on as text carries the same exhibition flags as the p
     assert.equal(text.placeCount, 2);
   }
 });
+
+test("a feed is stored and passed on in ASCII alone, its other characters escaped, and older rows are rewritten once", () => {
+  const target = { id: "kyoto-japan", name: "Kyoto", fullLabel: "Kyoto, Japan", lat: 35.01, lng: 135.77 };
+  const names = ["Café · Zoë", "京都国立博物館", "Tea 🍵 house", "\u2028 line"];
+  atlas.saveCityToAtlasForPosterity({ target, payload: { city: {}, places: names.map((name, i) => ({ ...place(i), name })) } });
+  const text = atlas.getStoredCityTextFromAtlas(target)!.text;
+  assert.match(text, /^[\x00-\x7f]*$/);
+  assert.deepEqual((JSON.parse(text) as { places: Array<{ name: string }> }).places.map((p) => p.name), names);
+
+  // A row stored before: its raw characters, in an atlas of the earlier version.
+  atlas.closeAtlasDb();
+  const db = new Database(atlas.atlasDbPath());
+  const raw = JSON.stringify({ city: { id: "kyoto-japan", name: "Kyoto" }, places: [{ ...place(1), name: names[1] }] });
+  db.prepare("UPDATE curated_cities SET payload_json = ? WHERE city_id = 'kyoto-japan'").run(raw);
+  db.pragma("user_version = 0");
+  db.close();
+  const again = atlas.getStoredCityTextFromAtlas(target)!.text;
+  assert.match(again, /^[\x00-\x7f]*$/);
+  assert.deepEqual(JSON.parse(again), JSON.parse(raw));
+});
