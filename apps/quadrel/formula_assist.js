@@ -19,16 +19,15 @@ export function editorExpectsRef(editor) {
   return !!editor && E.isFormulaExpectingRef(editor.value, caretOf(editor), !!state.refPickSpan);
 }
 
-// The cells marked for the formula's references: a commit of a plain value has none, and
-// searching the grid for marks nobody made, or writing the same chips again, would cost a
-// pass over every drawn cell and a layout of the formula bar.
-/** @type {Element[]} */
-let markedCells = [];
+// The cells marked for the formula's references, with the classes each was given: a commit of a
+// plain value has none, and searching the grid for marks nobody made, or writing the same chips
+// or marks again at each keystroke, would cost a pass over every drawn cell, a layout of the
+// formula bar and the marked cells' styles and layers built afresh.
+/** @type {Map<Element, string>} */
+let markedCells = new Map();
 
 /** @param {string} rawFormula */
 function renderFormulaHighlightsOnGrid(rawFormula) {
-  for (const el of markedCells) el.classList.remove("ref-hl-0", "ref-hl-1", "ref-hl-2", "ref-hl-3", "ref-hl-4");
-  markedCells = [];
   const origin = state.formulaOrigin ? state.formulaOrigin.sheetIdx : activeSheetIndex();
   const refs = E.extractFormulaReferences(rawFormula, origin, state.wb);
   const chips = refs
@@ -39,20 +38,42 @@ function renderFormulaHighlightsOnGrid(rawFormula) {
   if (chipsBox.innerHTML !== chips) chipsBox.innerHTML = chips;
   const shown = activeSheetIndex();
   const here = refs.filter((ref) => ref.sheetIdx === shown);
-  if (!here.length) return;
+  /** @type {Map<Element, string>} */
+  const marks = new Map();
   // Only drawn cells can be marked; a reference to a whole column looks at those alone.
-  for (const td of document.querySelectorAll("#gridBody td[data-r]")) {
-    const r = Number(td.getAttribute("data-r"));
-    const c = Number(td.getAttribute("data-c"));
-    let marked = false;
-    for (const ref of here) {
-      if (r >= ref.r1 && r <= ref.r2 && c >= ref.c1 && c <= ref.c2) {
-        td.classList.add("ref-hl-" + ref.colorIdx);
-        marked = true;
+  if (here.length) {
+    for (const td of document.querySelectorAll("#gridBody td[data-r]")) {
+      const r = Number(td.getAttribute("data-r"));
+      const c = Number(td.getAttribute("data-c"));
+      let names = "";
+      for (const ref of here) {
+        if (r >= ref.r1 && r <= ref.r2 && c >= ref.c1 && c <= ref.c2) names += " ref-hl-" + ref.colorIdx;
       }
+      if (names) marks.set(td, names);
     }
-    if (marked) markedCells.push(td);
   }
+  // A cell keeps its marks while they stay the same and it holds them still (a redraw may have
+  // written it again without them).
+  for (const [el, names] of markedCells) {
+    if (marks.get(el) === names && names.split(" ").every((name) => !name || el.classList.contains(name))) marks.delete(el);
+    else el.classList.remove("ref-hl-0", "ref-hl-1", "ref-hl-2", "ref-hl-3", "ref-hl-4");
+  }
+  for (const [el, names] of marks) {
+    el.classList.remove("ref-hl-0", "ref-hl-1", "ref-hl-2", "ref-hl-3", "ref-hl-4");
+    el.classList.add(...names.split(" ").filter(Boolean));
+    markedCells.set(el, names);
+  }
+  for (const el of markedCells.keys()) if (!el.isConnected || !el.className.includes("ref-hl-")) markedCells.delete(el);
+}
+
+// The signature and the function list as last written: a keystroke that leaves them as they are
+// writes nothing, so the frame after it lays out only the editor.
+let signatureMarkup = "";
+let listMarkup = "";
+
+/** Shows or hides an element, writing its attribute only when that changes. @param {HTMLElement} el @param {boolean} hidden */
+function setHidden(el, hidden) {
+  if (el.hidden !== hidden) el.hidden = hidden;
 }
 
 /** @param {HTMLInputElement | null} [given] */
@@ -70,9 +91,9 @@ export function updateFormulaAssistAndHighlights(given) {
   }
   renderFormulaHighlightsOnGrid(formula);
   if (!editor || !editor.value.startsWith("=")) {
-    panel.hidden = true;
-    bar.hidden = true;
-    list.hidden = true;
+    setHidden(panel, true);
+    setHidden(bar, true);
+    setHidden(list, true);
     state.acMatches = [];
     return;
   }
@@ -82,23 +103,26 @@ export function updateFormulaAssistAndHighlights(given) {
   if (state.acIndex >= a.acList.length) state.acIndex = 0;
   if (a.enclosingFn) {
     const parts = E.signatureParts(a.enclosingFn.sig, a.argIdx);
-    bar.innerHTML =
+    const markup =
       '<div class="qdr-sig-line"><b>' + esc(parts.head) + "</b>" +
       parts.args.map((p, i) => '<span class="qdr-sig-arg' + (i === parts.active ? " active-arg" : "") + '">' + esc(p) + "</span>").join(", ") +
       "<b>)</b></div><div class=\"qdr-sig-desc\">" + esc(a.enclosingFn.desc) + "</div>";
-    bar.hidden = false;
-  } else bar.hidden = true;
+    // Written again also when something else emptied or changed it.
+    if (markup !== signatureMarkup || !bar.firstChild) bar.innerHTML = signatureMarkup = markup;
+    setHidden(bar, false);
+  } else setHidden(bar, true);
   if (a.acList.length) {
-    list.innerHTML = a.acList
+    const markup = a.acList
       .map(
         (row, i) =>
           '<li role="option" class="qdr-fn-ac-item' + (i === state.acIndex ? " kb-active" : "") + '" data-ac-fn="' + esc(row.name) + '" aria-selected="' + (i === state.acIndex) + '">' +
           '<span class="qdr-ac-sig">' + esc(row.sig) + '</span><span class="qdr-ac-desc">' + esc(row.desc) + "</span></li>",
       )
       .join("");
-    list.hidden = false;
-  } else list.hidden = true;
-  panel.hidden = bar.hidden && list.hidden;
+    if (markup !== listMarkup || !list.firstChild) list.innerHTML = listMarkup = markup;
+    setHidden(list, false);
+  } else setHidden(list, true);
+  setHidden(panel, bar.hidden && list.hidden);
 }
 
 /** @param {string} fnName */

@@ -504,6 +504,7 @@ export function renderGrid(options = {}) {
     if (r === fr - 1) rowCls += " freeze-edge-b";
     let rowStyle = "height:" + h + "px";
     if (frozenRow) rowStyle += ";top:" + rowTop + "px";
+    if (h < MIN_ROW_H) rowStyle += ";overflow:hidden";
     line = ['<th class="' + rowCls + '" data-row-hdr="' + r + '" style="' + rowStyle + '">' + (r + 1) + '<span class="qdr-row-resizer" data-resize-row="' + r + '" title="Drag to resize row"></span></th>'];
     /** @type {number[]} */
     const cols = [-1];
@@ -556,6 +557,9 @@ export function renderGrid(options = {}) {
   positionFillHandle();
   if (options.assist !== false) hooks.updateFormulaAssistAndHighlights();
 }
+
+// The least height a row is given by hand or by an import: its header's number fits it unclipped.
+const MIN_ROW_H = 24;
 
 // A cell's text box: its width less the padding and the border.
 const CELL_ROOM_PX = 18;

@@ -73,6 +73,32 @@ describe("typing formulas", { skip }, () => {
     await harness.screenshot(page, "sheets-editing-formula");
   });
 
+  test("the marked cells follow the references as the formula is typed and edited", async () => {
+    const page = await blankSheet();
+    const marked = () =>
+      page.$$eval("#gridBody td[data-r]", (tds) =>
+        tds.flatMap((td) => Array.from(td.classList).filter((c) => c.startsWith("ref-hl-")).map((c) => td.getAttribute("data-r") + "," + td.getAttribute("data-c") + " " + c)).sort(),
+      );
+    await page.click(cellSel("F2"));
+    // Each step types or deletes at the end of the editor; the marks are those the text names.
+    const steps: Array<[string, string[]]> = [
+      ["=A1+B1:B2", ["0,0 ref-hl-0", "0,1 ref-hl-1", "1,1 ref-hl-1"]],
+      ["*2", ["0,0 ref-hl-0", "0,1 ref-hl-1", "1,1 ref-hl-1"]],
+      ["Backspace*4", ["0,0 ref-hl-0", "0,1 ref-hl-1"]],
+      ["Backspace*3", ["0,0 ref-hl-0"]],
+      ["Backspace*3", []],
+      ["C3+A1", ["0,0 ref-hl-1", "2,2 ref-hl-0"]],
+    ];
+    for (const [keys, want] of steps) {
+      const back = /^Backspace\*(\d)$/.exec(keys);
+      if (back) for (let i = 0; i < Number(back[1]); i++) await page.keyboard.press("Backspace");
+      else await page.keyboard.type(keys);
+      assert.deepEqual(await marked(), want, `after ${keys}: ${await page.inputValue("#inlineCellEditor")}`);
+    }
+    await page.keyboard.press("Escape");
+    assert.deepEqual(await marked(), []);
+  });
+
   test("F4 cycles the locks of the reference at the caret", async () => {
     const page = await blankSheet();
     await page.click(cellSel("C2"));
