@@ -17,7 +17,10 @@ export const slash = { open: false, index: 0, shown: /** @type {number[]} */ ([]
 
 export function hideSlash() {
   slash.open = false;
-  byId("slashMenu").hidden = true;
+  // Runs on every key and scroll: the attribute written again, even the same, has the browser
+  // work out the menu's style again in each of those frames.
+  const menu = byId("slashMenu");
+  if (!menu.hidden) menu.hidden = true;
 }
 
 function slashContext() {
@@ -93,7 +96,10 @@ export function runSlashItem(index) {
 
 // ---------------------------------------------------------------- selection bar
 
-export function hideSelBar() { byId("selBar").hidden = true; }
+export function hideSelBar() {
+  const bar = byId("selBar");
+  if (!bar.hidden) bar.hidden = true;
+}
 
 export function updateSelBar() {
   const bar = byId("selBar");
