@@ -10,6 +10,7 @@ import { sanitizeIdent, type TeActorContext, type TeCollectionSpec } from "../co
 import { evaluateSafeRowExpr } from "../expr/safe_expr.ts";
 import { APPS_DB_DIR } from "../core/runtime_settings.ts";
 import { quoteIdent } from "../core/sql.ts";
+import { ConnectionChangeStamp } from "../core/change_stamp.ts";
 import { tursoSync } from "./turso_sync.ts";
 import { isStorageFailure } from "../core/failure_log.ts";
 import { createTableIfMissing, ensureListIndex, releaseUndeclaredColumns, syncColumns, tableColumns, type TableColumn } from "./data_engine_schema.ts";
@@ -201,6 +202,25 @@ interface TableShape {
   pageRead?: Database.Statement;
   pageReadAfter?: Database.Statement;
   rowRead?: Database.Statement;
+  /** Plain list pages as last answered, each with the connection's change stamp it was read under. */
+  pages?: Map<string, { stamp: string; page: ListPage }>;
+}
+
+// Plain list pages kept per collection, and the largest kept: a page is read again only once
+// the database may have changed, and a few pages of modest size cover the lists pages reread.
+const KEPT_PAGES = 16;
+const KEPT_PAGE_MAX_CHARS = 256 * 1024;
+
+/** Change stamps of the engines' connections, one per handle. */
+const connectionStamps = new WeakMap<Db, ConnectionChangeStamp>();
+
+function stampOf(db: Db): string {
+  let stamp = connectionStamps.get(db);
+  if (!stamp) {
+    stamp = new ConnectionChangeStamp(db);
+    connectionStamps.set(db, stamp);
+  }
+  return stamp.read();
 }
 
 /** One page of a list reply. */
@@ -798,6 +818,13 @@ export class AppDataEngine {
     if (!checks.length) {
       const position = after ? keysetCursor(after) : null;
       const computed = Boolean(shape.spec?.computed && Object.keys(shape.spec.computed).length);
+      // A plain page without computed fields is a function of the stored rows alone: while the
+      // connection's change stamp (other connections' commits, this one's row changes) holds,
+      // the page last answered is the page. The shape is dropped on any change of the schema.
+      const key = computed ? "" : `${owner}\u0000${after}\u0000${rowCap}\u0000${maxBytes}`;
+      const stamp = computed ? "" : stampOf(this.db);
+      const kept = computed ? undefined : shape.pages?.get(key);
+      if (kept && kept.stamp === stamp) return kept.page;
       const rowidAt = 4 + shape.fields.length;
       let last: unknown[] | null = null;
       for (const listed of this.plainListPage(shape, owner, position, rowCap)) {
@@ -815,7 +842,13 @@ export class AppDataEngine {
         last = values;
       }
       const next = page.cut && last ? `k${Buffer.from(JSON.stringify([last[2], last[rowidAt]])).toString("base64url")}` : undefined;
-      return { rowsJson: page.text(), computedTruncated: budget.exhausted, next };
+      const answer: ListPage = { rowsJson: page.text(), computedTruncated: budget.exhausted, next };
+      if (!computed && answer.rowsJson.length <= KEPT_PAGE_MAX_CHARS) {
+        shape.pages ??= new Map();
+        if (!shape.pages.has(key) && shape.pages.size >= KEPT_PAGES) shape.pages.delete(shape.pages.keys().next().value!);
+        shape.pages.set(key, { stamp, page: answer });
+      }
+      return answer;
     }
     const skip = after ? offsetCursor(after) : 0;
     const query = isTruthy(filter!._q) ? String(filter!._q).toLowerCase().trim() : "";

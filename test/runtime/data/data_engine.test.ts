@@ -344,6 +344,30 @@ describe("list pages", () => {
     }
   });
 
+  test("a page read again gives every change since, whether made through the engine or behind it", () => {
+    const slug = freshSlug();
+    let tick = 0;
+    const engine = new AppDataEngine(slug, { notes: { schema: { body: "text" } } }, {}, { now: () => new Date(Date.UTC(2026, 0, 1, 0, 0, tick++)) });
+    engine.insert("notes", [{ id: "a", body: "one" }, { id: "b", body: "two" }], {}, alice);
+    const bodies = () => (JSON.parse(engine.listPageJson("notes", null, alice).rowsJson) as Array<{ id: string; body: string }>).map((r) => `${r.id}:${r.body}`);
+    const raw = new Database(appDbPath(slug));
+    const changes: Array<[string, () => void, string[]]> = [
+      ["nothing", () => undefined, ["b:two", "a:one"]],
+      ["an insert", () => engine.insert("notes", { id: "c", body: "three" }, {}, alice), ["c:three", "b:two", "a:one"]],
+      ["an update", () => engine.update("notes", "a", { body: "uno" }, alice), ["c:three", "b:two", "a:uno"]],
+      ["a removal", () => engine.remove("notes", "b", alice), ["c:three", "a:uno"]],
+      ["another connection's write", () => raw.prepare(`UPDATE notes SET body = 'tres', _doc_json = json_set(_doc_json, '$.body', 'tres') WHERE id = 'c'`).run(), ["c:tres", "a:uno"]],
+      ["another connection's delete", () => raw.prepare("DELETE FROM notes WHERE id = 'a'").run(), ["c:tres"]],
+      ["a clear", () => engine.clear("notes", alice), []],
+    ];
+    for (const [label, change, expected] of changes) {
+      bodies();
+      change();
+      assert.deepEqual(bodies(), expected, label);
+    }
+    raw.close();
+  });
+
   test("rows of 5 MB are stored, listed with the small rows that fit beside them, and read back whole", () => {
     let tick = 0;
     const engine = new AppDataEngine(freshSlug(), { notes: { schema: { body: "text" } } }, {}, { now: () => new Date(Date.UTC(2026, 0, 1, 0, 0, tick++)) });
