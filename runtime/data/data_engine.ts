@@ -874,7 +874,7 @@ export class AppDataEngine {
             continue;
           }
           values = large?.values;
-          judged = true;
+          judged = large?.judged ?? false;
         }
         if (!values) continue;
         const text = computed
@@ -1078,10 +1078,10 @@ export class AppDataEngine {
   /**
    * A large row read as `plainListRow` reads it, its document read as bytes: where they are its
    * listed text as `storedRowText` judges it, that text as UTF-8 bytes, made from the document's
-   * own bytes rather than encoded again from a text; else the row's values, for hydration.
-   * Undefined when the row is gone.
+   * own bytes rather than encoded again from a text; else the row's values, and whether they
+   * were judged so already. Undefined when the row is gone.
    */
-  private largeListRow(shape: TableShape, rowid: unknown): { bytes: Buffer; createdAt: unknown } | { values: unknown[] } | undefined {
+  private largeListRow(shape: TableShape, rowid: unknown): { bytes: Buffer; createdAt: unknown } | { values: unknown[]; judged: boolean } | undefined {
     shape.rowBytesRead ??= this.db
       .prepare(`SELECT id, CAST(_doc_json AS BLOB), _created_at, _updated_at, ${shape.fields.map((f) => largeRowColumn(shape, f)).concat("rowid").join(", ")} FROM ${quoteIdent(shape.table)} WHERE rowid = ?`)
       .raw();
@@ -1091,11 +1091,11 @@ export class AppDataEngine {
     // Bytes that are not UTF-8 decode otherwise here than as SQLite's text: such a row is read as text.
     if (!isUtf8(doc)) {
       const row = this.plainListRow(shape, rowid);
-      return row && { values: row };
+      return row && { values: row, judged: false };
     }
     const text = doc.toString("utf8");
     values[1] = text;
-    if (!isStoredRowText(text, values, shape.fields)) return { values };
+    if (!isStoredRowText(text, values, shape.fields)) return { values, judged: true };
     const times = Buffer.from(`,"_created_at":${JSON.stringify(values[2])},"_updated_at":${JSON.stringify(values[3])}}`, "utf8");
     return { bytes: Buffer.concat([doc.subarray(0, doc.length - 1), times]), createdAt: values[2] };
   }
