@@ -4,7 +4,7 @@
 // are derived on every read.
 import Database from "better-sqlite3";
 import { createHash } from "node:crypto";
-import { isUtf8 } from "node:buffer";
+import { isAscii, isUtf8 } from "node:buffer";
 import { unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { sanitizeIdent, type TeActorContext, type TeCollectionSpec } from "../core/app_bundle.ts";
@@ -1093,7 +1093,8 @@ export class AppDataEngine {
       const row = this.plainListRow(shape, rowid);
       return row && { values: row, judged: false };
     }
-    const text = doc.toString("utf8");
+    // ASCII, as most documents are, reads as Latin-1 at the cost of a copy; UTF-8 is decoded.
+    const text = doc.toString(isAscii(doc) ? "latin1" : "utf8");
     values[1] = text;
     if (!isStoredRowText(text, values, shape.fields)) return { values, judged: true };
     const times = Buffer.from(`,"_created_at":${JSON.stringify(values[2])},"_updated_at":${JSON.stringify(values[3])}}`, "utf8");
