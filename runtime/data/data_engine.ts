@@ -4,12 +4,14 @@
 // are derived on every read.
 import Database from "better-sqlite3";
 import { createHash } from "node:crypto";
+import { isAscii, isUtf8 } from "node:buffer";
 import { unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { sanitizeIdent, type TeActorContext, type TeCollectionSpec } from "../core/app_bundle.ts";
 import { evaluateSafeRowExpr } from "../expr/safe_expr.ts";
 import { APPS_DB_DIR } from "../core/runtime_settings.ts";
 import { quoteIdent } from "../core/sql.ts";
+import { ConnectionChangeStamp } from "../core/change_stamp.ts";
 import { tursoSync } from "./turso_sync.ts";
 import { isStorageFailure } from "../core/failure_log.ts";
 import { createTableIfMissing, ensureListIndex, releaseUndeclaredColumns, syncColumns, tableColumns, type TableColumn } from "./data_engine_schema.ts";
@@ -201,11 +203,33 @@ interface TableShape {
   pageRead?: Database.Statement;
   pageReadAfter?: Database.Statement;
   rowRead?: Database.Statement;
+  /** A large row as `rowRead` reads it, its document as its stored bytes. */
+  rowBytesRead?: Database.Statement;
+  /** Plain list pages as last answered, each with the connection's change stamp it was read under. */
+  pages?: Map<string, { stamp: string; page: ListPage }>;
+}
+
+// Plain list pages kept per collection, and the largest kept: a page is read again only once
+// the database may have changed, and a few pages of modest size cover the lists pages reread.
+const KEPT_PAGES = 16;
+const KEPT_PAGE_MAX_CHARS = 256 * 1024;
+
+/** Change stamps of the engines' connections, one per handle. */
+const connectionStamps = new WeakMap<Db, ConnectionChangeStamp>();
+
+function stampOf(db: Db): string {
+  let stamp = connectionStamps.get(db);
+  if (!stamp) {
+    stamp = new ConnectionChangeStamp(db);
+    connectionStamps.set(db, stamp);
+  }
+  return stamp.read();
 }
 
 /** One page of a list reply. */
 export interface ListPage {
-  rowsJson: string;
+  /** The rows' JSON text; as UTF-8 bytes when a large row was read as its stored bytes. */
+  rowsJson: string | Buffer;
   computedTruncated: boolean;
   /** The cursor of the rows after this page, when any remain. */
   next?: string;
@@ -220,20 +244,24 @@ class PageWriter {
   private upper = 2;
   private bytes = -1;
   private json = "[";
+  // From the first row given as bytes on, the page is kept as pieces and joined once as bytes.
+  private pieces: Array<string | Buffer> | null = null;
   constructor(private readonly maxBytes: number) {}
 
-  /** Adds a row's text unless it would pass the budget; the first row always goes. */
-  add(text: string): boolean {
+  /** Adds a row's text (or its UTF-8 bytes) unless it would pass the budget; the first row always goes. */
+  add(text: string | Buffer): boolean {
+    const exact = typeof text !== "string";
     if (this.bytes < 0) {
-      const bound = text.length * 3 + 1;
-      if (this.upper + bound <= this.maxBytes) {
+      const bound = (exact ? text.length : text.length * 3) + 1;
+      if (this.upper + bound <= this.maxBytes || (exact && this.count === 0)) {
         this.append(text);
         this.upper += bound;
         return true;
       }
-      this.bytes = Buffer.byteLength(this.json, "utf8") + 1;
+      const sizeOf = (piece: string | Buffer) => (typeof piece === "string" ? Buffer.byteLength(piece, "utf8") : piece.length);
+      this.bytes = (this.pieces ? this.pieces.reduce((n, piece) => n + sizeOf(piece), 0) : sizeOf(this.json)) + 1;
     }
-    const size = Buffer.byteLength(text, "utf8") + 1;
+    const size = (exact ? text.length : Buffer.byteLength(text, "utf8")) + 1;
     if (this.count > 0 && this.bytes + size > this.maxBytes) {
       this.cut = true;
       return false;
@@ -243,13 +271,21 @@ class PageWriter {
     return true;
   }
 
-  private append(text: string): void {
-    this.json += this.count > 0 ? "," + text : text;
+  private append(text: string | Buffer): void {
+    if (typeof text !== "string" || this.pieces) {
+      this.pieces ??= [this.json];
+      if (this.count > 0) this.pieces.push(",");
+      this.pieces.push(text);
+    } else {
+      this.json += this.count > 0 ? "," + text : text;
+    }
     this.count++;
   }
 
-  text(): string {
-    return `${this.json}]`;
+  text(): string | Buffer {
+    if (!this.pieces) return `${this.json}]`;
+    this.pieces.push("]");
+    return Buffer.concat(this.pieces.map((piece) => (typeof piece === "string" ? Buffer.from(piece, "utf8") : piece)));
   }
 }
 
@@ -285,6 +321,11 @@ function listValueColumns(shape: TableShape): string {
   return ["id", "_doc_json", "_created_at", "_updated_at", ...shape.fields.map((f) => (shape.columnTypes.has(f.column) ? quoteIdent(f.column) : "NULL"))].join(", ");
 }
 
+/** A field's column as a large row's read gives it: null past `LIST_INLINE_BYTES`, or where the table lacks it. */
+function largeRowColumn(shape: TableShape, f: SchemaField): string {
+  return shape.columnTypes.has(f.column) ? `CASE WHEN octet_length(${quoteIdent(f.column)}) <= ${LIST_INLINE_BYTES} THEN ${quoteIdent(f.column)} END` : "NULL";
+}
+
 /**
  * A listed row's JSON text straight from its stored document, when that text already says what
  * hydration would make of it: the document is an object holding the row's id and every
@@ -294,19 +335,25 @@ function listValueColumns(shape: TableShape): string {
  */
 function storedRowText(values: unknown[], fields: readonly SchemaField[]): string | null {
   const text = values[1];
-  if (typeof text !== "string" || text.charCodeAt(text.length - 1) !== 125 /* } */) return null;
+  if (typeof text !== "string" || !isStoredRowText(text, values, fields)) return null;
+  return `${text.slice(0, -1)},"_created_at":${JSON.stringify(values[2])},"_updated_at":${JSON.stringify(values[3])}}`;
+}
+
+/** Whether `storedRowText` answers the document `text` of a row of these values as it stands. */
+function isStoredRowText(text: string, values: unknown[], fields: readonly SchemaField[]): boolean {
+  if (text.charCodeAt(text.length - 1) !== 125 /* } */) return false;
   const doc = parseDoc(text);
-  if (doc.id !== values[0] || hasOwn(doc, "_created_at") || hasOwn(doc, "_updated_at") || hasOwn(doc, "_te_owner")) return null;
+  if (doc.id !== values[0] || hasOwn(doc, "_created_at") || hasOwn(doc, "_updated_at") || hasOwn(doc, "_te_owner")) return false;
   for (let i = 0; i < fields.length; i++) {
     const { field, type } = fields[i]!;
-    if (!hasOwn(doc, field)) return null;
+    if (!hasOwn(doc, field)) return false;
     const value = values[4 + i];
     if (value === null || value === undefined) continue;
-    if (type === "json") return null;
+    if (type === "json") return false;
     const column = type === "boolean" ? columnBoolean(value) : type === "number" || type === "integer" ? numericValue(value) : value;
-    if (doc[field] !== column) return null;
+    if (doc[field] !== column) return false;
   }
-  return `${text.slice(0, -1)},"_created_at":${JSON.stringify(values[2])},"_updated_at":${JSON.stringify(values[3])}}`;
+  return true;
 }
 
 /**
@@ -798,24 +845,52 @@ export class AppDataEngine {
     if (!checks.length) {
       const position = after ? keysetCursor(after) : null;
       const computed = Boolean(shape.spec?.computed && Object.keys(shape.spec.computed).length);
+      // A plain page without computed fields is a function of the stored rows alone: while the
+      // connection's change stamp (other connections' commits, this one's row changes) holds,
+      // the page last answered is the page. The shape is dropped on any change of the schema.
+      const key = computed ? "" : `${owner}\u0000${after}\u0000${rowCap}\u0000${maxBytes}`;
+      const stamp = computed ? "" : stampOf(this.db);
+      const kept = computed ? undefined : shape.pages?.get(key);
+      if (kept && kept.stamp === stamp) return kept.page;
       const rowidAt = 4 + shape.fields.length;
-      let last: unknown[] | null = null;
+      // The creation time and rowid of the page's last row.
+      let last: [unknown, unknown] | null = null;
       for (const listed of this.plainListPage(shape, owner, position, rowCap)) {
         if (page.count >= rowCap) {
           page.cut = true;
           break;
         }
-        // A large row was read without its text; it is read whole only if the page takes it.
-        const values = listed[1] === null ? this.plainListRow(shape, listed[rowidAt]) : listed;
+        // A large row was read without its text; it is read only if the page takes it, as its
+        // stored bytes, which are answered as they stand where they are its listed text.
+        let values: unknown[] | undefined = listed;
+        // A large row found not to be its listed text already goes straight to hydration.
+        let judged = false;
+        if (listed[1] === null && computed) values = this.plainListRow(shape, listed[rowidAt]);
+        else if (listed[1] === null) {
+          const large = this.largeListRow(shape, listed[rowidAt]);
+          if (large && "bytes" in large) {
+            if (!page.add(large.bytes)) break;
+            last = [large.createdAt, listed[rowidAt]];
+            continue;
+          }
+          values = large?.values;
+          judged = large?.judged ?? false;
+        }
         if (!values) continue;
         const text = computed
           ? JSON.stringify(this.hydrateValues(values, shape, true, budget))
-          : (storedRowText(values, shape.fields) ?? JSON.stringify(this.hydrateValues(values, shape, false)));
+          : ((judged ? null : storedRowText(values, shape.fields)) ?? JSON.stringify(this.hydrateValues(values, shape, false)));
         if (!page.add(text)) break;
-        last = values;
+        last = [values[2], values[rowidAt]];
       }
-      const next = page.cut && last ? `k${Buffer.from(JSON.stringify([last[2], last[rowidAt]])).toString("base64url")}` : undefined;
-      return { rowsJson: page.text(), computedTruncated: budget.exhausted, next };
+      const next = page.cut && last ? `k${Buffer.from(JSON.stringify(last)).toString("base64url")}` : undefined;
+      const answer: ListPage = { rowsJson: page.text(), computedTruncated: budget.exhausted, next };
+      if (!computed && answer.rowsJson.length <= KEPT_PAGE_MAX_CHARS) {
+        shape.pages ??= new Map();
+        if (!shape.pages.has(key) && shape.pages.size >= KEPT_PAGES) shape.pages.delete(shape.pages.keys().next().value!);
+        shape.pages.set(key, { stamp, page: answer });
+      }
+      return answer;
     }
     const skip = after ? offsetCursor(after) : 0;
     const query = isTruthy(filter!._q) ? String(filter!._q).toLowerCase().trim() : "";
@@ -992,12 +1067,38 @@ export class AppDataEngine {
     shape.rowRead ??= this.db
       .prepare(
         `SELECT id, _doc_json, _created_at, _updated_at, ${shape.fields
-          .map((f) => (shape.columnTypes.has(f.column) ? `CASE WHEN octet_length(${quoteIdent(f.column)}) <= ${LIST_INLINE_BYTES} THEN ${quoteIdent(f.column)} END` : "NULL"))
+          .map((f) => largeRowColumn(shape, f))
           .concat("rowid")
           .join(", ")} FROM ${quoteIdent(shape.table)} WHERE rowid = ?`,
       )
       .raw();
     return shape.rowRead.get(rowid) as unknown[] | undefined;
+  }
+
+  /**
+   * A large row read as `plainListRow` reads it, its document read as bytes: where they are its
+   * listed text as `storedRowText` judges it, that text as UTF-8 bytes, made from the document's
+   * own bytes rather than encoded again from a text; else the row's values, and whether they
+   * were judged so already. Undefined when the row is gone.
+   */
+  private largeListRow(shape: TableShape, rowid: unknown): { bytes: Buffer; createdAt: unknown } | { values: unknown[]; judged: boolean } | undefined {
+    shape.rowBytesRead ??= this.db
+      .prepare(`SELECT id, CAST(_doc_json AS BLOB), _created_at, _updated_at, ${shape.fields.map((f) => largeRowColumn(shape, f)).concat("rowid").join(", ")} FROM ${quoteIdent(shape.table)} WHERE rowid = ?`)
+      .raw();
+    const values = shape.rowBytesRead.get(rowid) as unknown[] | undefined;
+    if (!values) return undefined;
+    const doc = values[1] as Buffer;
+    // Bytes that are not UTF-8 decode otherwise here than as SQLite's text: such a row is read as text.
+    if (!isUtf8(doc)) {
+      const row = this.plainListRow(shape, rowid);
+      return row && { values: row, judged: false };
+    }
+    // ASCII, as most documents are, reads as Latin-1 at the cost of a copy; UTF-8 is decoded.
+    const text = doc.toString(isAscii(doc) ? "latin1" : "utf8");
+    values[1] = text;
+    if (!isStoredRowText(text, values, shape.fields)) return { values, judged: true };
+    const times = Buffer.from(`,"_created_at":${JSON.stringify(values[2])},"_updated_at":${JSON.stringify(values[3])}}`, "utf8");
+    return { bytes: Buffer.concat([doc.subarray(0, doc.length - 1), times]), createdAt: values[2] };
   }
 
   insert(name: string, rows: Row | Row[], options: InsertOptions = {}, ctx?: TeActorContext): Row | Row[] {

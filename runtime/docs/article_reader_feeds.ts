@@ -47,6 +47,7 @@ export function feedReaderUserAgent(): string {
 /** Every CDATA section replaced by its content; the result trimmed. */
 export function unwrapCdata(text: string): string {
   const source = String(text ?? "");
+  if (!source.includes("<![")) return source.trim();
   const parts: string[] = [];
   let kept = 0;
   let from = 0;

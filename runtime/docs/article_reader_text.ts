@@ -65,6 +65,9 @@ function replaceTagsWithSpace(html: string): string {
   return parts.join("");
 }
 
+// Whitespace that the collapse to single spaces would change: any but a space, or two in a row.
+const SPACE_TO_COLLAPSE = /[^\S ]| {2}/;
+
 const WIKI_CLUTTER = /<(?:sup|span)[\s>/]/i;
 
 function isWikiClutter(tag: HtmlTag): boolean {
@@ -76,10 +79,15 @@ function isWikiClutter(tag: HtmlTag): boolean {
 /** Plain text of an HTML fragment, without citation marks and wiki edit links. */
 export function stripTagsToPlainText(html: string): string {
   let text = String(html ?? "");
-  if (WIKI_CLUTTER.test(text)) text = removeElements(tokenizeHtml(text), isWikiClutter);
-  text = decodeHtmlEntities(replaceTagsWithSpace(text));
-  text = text.replace(/\[\d+\]/g, "").replace(/\[edit\]/gi, "");
-  return text.replace(/\s+/g, " ").trim();
+  // Most titles and summaries hold no markup, no reference, no bracket and no run of spaces:
+  // each step below is skipped when it could not change the text.
+  if (text.includes("<")) {
+    if (WIKI_CLUTTER.test(text)) text = removeElements(tokenizeHtml(text), isWikiClutter);
+    text = replaceTagsWithSpace(text);
+  }
+  text = decodeHtmlEntities(text);
+  if (text.includes("[")) text = text.replace(/\[\d+\]/g, "").replace(/\[edit\]/gi, "");
+  return (SPACE_TO_COLLAPSE.test(text) ? text.replace(/\s+/g, " ") : text).trim();
 }
 
 /** Meta tags of a page, collected once so that many lookups cost one tokenization. */

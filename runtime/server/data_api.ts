@@ -136,7 +136,11 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
       const limit = Number(query?.get("limit") ?? "") || undefined;
       const page = engine.listPageJson(collection, filter, actor, query?.get("after") ?? "", undefined, limit);
       const next = page.next ? `,"next":${JSON.stringify(page.next)}` : "";
-      return sendJsonText(ctx.res, 200, `{"ok":true,"rows":${page.rowsJson}${page.computedTruncated ? ',"computedTruncated":true' : ""}${next}}`);
+      const tail = `${page.computedTruncated ? ',"computedTruncated":true' : ""}${next}}`;
+      const rows = page.rowsJson;
+      // Rows given as bytes are answered as bytes, never decoded into text on the way.
+      if (typeof rows !== "string") return sendJsonText(ctx.res, 200, Buffer.concat([Buffer.from('{"ok":true,"rows":', "latin1"), rows, Buffer.from(tail, "utf8")]));
+      return sendJsonText(ctx.res, 200, `{"ok":true,"rows":${rows}${tail}`);
     }
     case "POST": {
       const body = await readWriteBody(ctx);

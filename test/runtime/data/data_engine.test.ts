@@ -257,7 +257,9 @@ describe("collections and owners", () => {
 });
 
 describe("the plain list as JSON text", () => {
-  test("reads back as the listed rows, key order included, whatever the stored document holds", () => {
+  // Small documents, and documents past the size a list reads inline, whose stored bytes are
+  // answered as they stand where they are the listed text already.
+  for (const [size, pad] of [["small", ""], ["large", "p".repeat(20_000)]] as const) test(`reads back as the listed rows, key order included, whatever the stored document holds (${size} documents)`, () => {
     const slug = freshSlug();
     const spec: Record<string, TeCollectionSpec> = {
       notes: { schema: { title: "text", qty: "integer", price: "number", done: "boolean" } },
@@ -278,7 +280,11 @@ describe("the plain list as JSON text", () => {
       { id: "array", title: "Array" },
       { id: "broken", title: "Broken" },
       { id: "numeric", title: "Numeric", qty: 4 },
-    ], {}, alice);
+      { id: "twice", title: "Twice" },
+      { id: "surrogate", title: "Surrogate" },
+      { id: "wide", title: "Wide", qty: 2 ** 60 },
+      { id: "real", title: "Real", price: 2 },
+    ].map((row) => (pad ? { qty: 0, price: 0, done: false, ...row, pad } : row)), {}, alice);
     const raw = new Database(appDbPath(slug));
     const set = (sql: string, id: string) => raw.prepare(sql).run(id);
     // Each row below is changed behind the engine, as an older build or a tool might leave it.
@@ -288,7 +294,12 @@ describe("the plain list as JSON text", () => {
     set(`UPDATE notes SET _doc_json = json_set(_doc_json, '$._created_at', 'old') WHERE id = ?`, "times");
     set(`UPDATE notes SET _doc_json = json_set(_doc_json, '$._te_owner', 'someone') WHERE id = ?`, "owner");
     set(`UPDATE notes SET _doc_json = json_set(_doc_json, '$.id', 'elsewhere') WHERE id = ?`, "other-id");
-    set(`UPDATE notes SET _doc_json = '{ "id" : "spaced", "title":"Spaced" , "qty":0,"price":0,"done":false }' WHERE id = ?`, "spaced");
+    set(`UPDATE notes SET _doc_json = '{ "id" : "spaced", "title":"Spaced" , "qty":0,"price":0,"done":false, "pad":"${pad}" }' WHERE id = ?`, "spaced");
+    set(`UPDATE notes SET _doc_json = json_set(_doc_json, '$.title', 'Twice'), title = 'Twice' WHERE id = ?`, "twice");
+    set(`UPDATE notes SET _doc_json = replace(_doc_json, '"title":"Twice"', '"title":"Twice","title":"Second"') WHERE id = ?`, "twice");
+    set(`UPDATE notes SET _doc_json = replace(_doc_json, '"title":"Surrogate"', '"title":"\\ud800"') WHERE id = ?`, "surrogate");
+    set("UPDATE notes SET title = json_extract(_doc_json, '$.title') WHERE id = ?", "surrogate");
+    set("UPDATE notes SET price = 2.5 WHERE id = ?", "real");
     set("UPDATE notes SET _doc_json = '[1]' WHERE id = ?", "array");
     set("UPDATE notes SET _doc_json = '{oops}' WHERE id = ?", "broken");
     set("UPDATE notes SET qty = '4' WHERE id = ?", "numeric");
@@ -299,7 +310,7 @@ describe("the plain list as JSON text", () => {
       for (const who of [alice, bob]) {
         const listed = engine.listRows(collection, null, who);
         const text = engine.listPageJson(collection, null, who);
-        assert.equal(JSON.stringify(JSON.parse(text.rowsJson)), JSON.stringify(listed.rows), `${collection} of ${who.accountId}`);
+        assert.equal(JSON.stringify(JSON.parse(String(text.rowsJson))), JSON.stringify(listed.rows), `${collection} of ${who.accountId}`);
         assert.equal(text.computedTruncated, listed.computedTruncated);
       }
     }
@@ -313,7 +324,7 @@ describe("list pages", () => {
     let after = "";
     for (let n = 0; n < 50; n++) {
       const page = engine.listPageJson("notes", filter, alice, after, maxBytes);
-      pages.push((JSON.parse(page.rowsJson) as Array<{ id: string }>).map((r) => r.id));
+      pages.push((JSON.parse(String(page.rowsJson)) as Array<{ id: string }>).map((r) => r.id));
       if (!page.next) break;
       after = page.next;
       between?.(n);
@@ -344,6 +355,30 @@ describe("list pages", () => {
     }
   });
 
+  test("a page read again gives every change since, whether made through the engine or behind it", () => {
+    const slug = freshSlug();
+    let tick = 0;
+    const engine = new AppDataEngine(slug, { notes: { schema: { body: "text" } } }, {}, { now: () => new Date(Date.UTC(2026, 0, 1, 0, 0, tick++)) });
+    engine.insert("notes", [{ id: "a", body: "one" }, { id: "b", body: "two" }], {}, alice);
+    const bodies = () => (JSON.parse(String(engine.listPageJson("notes", null, alice).rowsJson)) as Array<{ id: string; body: string }>).map((r) => `${r.id}:${r.body}`);
+    const raw = new Database(appDbPath(slug));
+    const changes: Array<[string, () => void, string[]]> = [
+      ["nothing", () => undefined, ["b:two", "a:one"]],
+      ["an insert", () => engine.insert("notes", { id: "c", body: "three" }, {}, alice), ["c:three", "b:two", "a:one"]],
+      ["an update", () => engine.update("notes", "a", { body: "uno" }, alice), ["c:three", "b:two", "a:uno"]],
+      ["a removal", () => engine.remove("notes", "b", alice), ["c:three", "a:uno"]],
+      ["another connection's write", () => raw.prepare(`UPDATE notes SET body = 'tres', _doc_json = json_set(_doc_json, '$.body', 'tres') WHERE id = 'c'`).run(), ["c:tres", "a:uno"]],
+      ["another connection's delete", () => raw.prepare("DELETE FROM notes WHERE id = 'a'").run(), ["c:tres"]],
+      ["a clear", () => engine.clear("notes", alice), []],
+    ];
+    for (const [label, change, expected] of changes) {
+      bodies();
+      change();
+      assert.deepEqual(bodies(), expected, label);
+    }
+    raw.close();
+  });
+
   test("rows of 5 MB are stored, listed with the small rows that fit beside them, and read back whole", () => {
     let tick = 0;
     const engine = new AppDataEngine(freshSlug(), { notes: { schema: { body: "text" } } }, {}, { now: () => new Date(Date.UTC(2026, 0, 1, 0, 0, tick++)) });
@@ -351,7 +386,7 @@ describe("list pages", () => {
     for (const [id, text] of [["small1", "a"], ["long1", body(1)], ["long2", body(2)], ["small2", "b"], ["long3", body(3)]] as const) engine.insert("notes", { id, body: text }, {}, alice);
     const pages = readPages(engine, null, 8 * 1024 * 1024);
     assert.deepEqual(pages, [["long3", "small2"], ["long2"], ["long1", "small1"]]);
-    const first = JSON.parse(engine.listPageJson("notes", null, alice).rowsJson) as Array<{ body: string }>;
+    const first = JSON.parse(String(engine.listPageJson("notes", null, alice).rowsJson)) as Array<{ body: string }>;
     assert.equal(first[0]!.body, body(3));
     assert.equal((engine.update("notes", "long1", { title: "Long" }, alice) as { body: string }).body, body(1));
   });
