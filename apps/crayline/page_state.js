@@ -13,10 +13,11 @@ export const esc = ui.esc;
 // ---------------------------------------------------------------- constants and state
 
 export const SAVE_DELAY_MS = 320;
-// A save quotes the scene's changed pieces in idle steps this long, and waits at most this
-// long for an idle moment while the page stays busy.
-const SAVE_SLICE_MS = 8;
-const SAVE_IDLE_WAIT_MS = 1000;
+// A save writes and quotes the scene's changed pieces in idle steps this long, and waits at most
+// this long for an idle moment while the page stays busy. A step runs past its time by the one
+// piece it started, and a slow machine's holds add up: the steps are kept short.
+const SAVE_SLICE_MS = 4;
+export const SAVE_IDLE_WAIT_MS = 1000;
 // A keepalive request may carry at most 64 KiB; a larger scene goes the ordinary way and
 // may be cut off by the closing page.
 const UNDO_LIMIT = 80;

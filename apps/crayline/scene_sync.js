@@ -4,8 +4,8 @@
 import * as Scene from "./scene.js";
 import { QuotedElementList } from "./element_snapshots.js";
 import {
-  PRESENCE_LASER_POINTS, ROOM_PREFIX, ROOM_SCENE_ID, SAVE_DELAY_MS, activeEditId, activeElements, byId, esc,
-  elementSnapshots, inIdleSteps, noop, peerColor, peerName, sceneChanged, shared, state, ui
+  PRESENCE_LASER_POINTS, ROOM_PREFIX, ROOM_SCENE_ID, SAVE_DELAY_MS, SAVE_IDLE_WAIT_MS, activeEditId, activeElements, byId, esc,
+  elementSnapshots, inIdleSteps, noop, peerColor, peerName, sceneChanged, shared, state, ui, whenIdle
 } from "./page_state.js";
 import { renderCanvas, renderInteractive } from "./drawing.js";
 
@@ -46,8 +46,12 @@ const sceneText = new QuotedElementList();
  */
 function writeWhenIdle(list) {
   const writer = sceneText.writer(list, knownText);
+  // The Blob and the request are made at an idle moment of their own, not after the last
+  // step's work in the same task.
   return new Promise(function (done) {
-    inIdleSteps(function (more) { return writer.step(more) && sceneText.prepare(writer.written, more); }, function () { done(writer.written); });
+    inIdleSteps(function (more) { return writer.step(more) && sceneText.prepare(writer.written, more); }, function () {
+      whenIdle(function () { done(writer.written); }, SAVE_IDLE_WAIT_MS);
+    });
   });
 }
 
