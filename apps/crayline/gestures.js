@@ -130,7 +130,8 @@ function onStart(p) {
     state.marquee = { x1: pt.x, y1: pt.y, x2: pt.x, y2: pt.y };
     state.interaction = { mode: "marquee" };
     syncInspector();
-    renderCanvas();
+    // A band changes the selection and its own box only, both drawn on the overlay.
+    renderInteractive();
     return true;
   }
   const before = snapshot();
@@ -360,6 +361,10 @@ function onEnd() {
       return;
     case "laser":
       if (te.room.isShared()) te.room.setPresence({ laser: [] });
+      return;
+    case "marquee":
+      syncInspector();
+      renderInteractive();
       return;
     case "erase": {
       const marked = state.elements.filter(function (el) { return el && !el.isDeleted && !el.locked && state.erasingIds.has(el.id); });
