@@ -2,7 +2,7 @@
 // The personal boards: the dialog that lists, opens, makes and deletes them.
 
 import * as Scene from "./scene.js";
-import { esc, history, state, ui, uid } from "./page_state.js";
+import { esc, history, sceneChanged, state, ui, uid } from "./page_state.js";
 import { renderCanvas } from "./drawing.js";
 import { hydrateSceneImages } from "./scene_sync.js";
 import { renderSwatches, syncInspector } from "./panels.js";
@@ -60,6 +60,7 @@ async function openBoard(id) {
   state.elements = Scene.parseStoredElements(row.elementsJson) || [];
   state.canvasBg = row.canvasBg || "#ffffff";
   history.clear();
+  sceneChanged();
   state.selectedIds.clear();
   ui.closeModal();
   hydrateSceneImages();

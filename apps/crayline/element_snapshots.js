@@ -8,6 +8,14 @@
 // did last time shares that text, so snapshots of a large board cost one text per changed
 // element, compare element by element without building a whole text, and are put back by
 // reading only the elements whose text differs from what the page holds.
+//
+// Comparing every element still costs milliseconds on such a board, which a press or a key
+// cannot spend. So the page walks its elements in idle time after each change (`refresh`) and
+// stamps each with the text it writes out as; until the page tells of its next change
+// (`changed`), a snapshot takes a stamped element's text while its version and nonce are the
+// ones stamped. What the page changes in place without a version, between changes too (an
+// arrow laid again from its shapes, a frame's membership, a shape a drag holds), is checked
+// against the stamp as well: place, size, frame and points.
 
 /** A list of elements as it was, one JSON text per element and its id; never changed once made. */
 export class ElementSnapshot {
@@ -37,24 +45,61 @@ function writesAs(value, copy) {
   const b = /** @type {any} */ (copy);
   if (Array.isArray(b)) {
     if (!Array.isArray(a) || a.length !== b.length) return false;
-    for (let i = 0; i < b.length; i++) if (!writesAs(a[i], b[i])) return false;
+    for (let i = 0; i < b.length; i++) if (b[i] !== a[i] && !writesAs(a[i], b[i])) return false;
     return true;
   }
   if (Array.isArray(a) || Object.getPrototypeOf(a) !== Object.prototype) return false;
-  const keys = Object.keys(a);
+  // Walked with `for…in` against the copy's keys, in order, without a key list of the element:
+  // an inherited enumerable key only makes the element count as changed, which writes it out.
   const held = Object.keys(b);
-  if (keys.length !== held.length) return false;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    if (key !== held[i] || !writesAs(a[key], b[key])) return false;
+  let i = 0;
+  for (const key in a) {
+    if (key !== held[i]) return false;
+    const kept = b[key];
+    if (kept !== a[key] && !writesAs(a[key], kept)) return false;
+    i++;
   }
-  return true;
+  return i === held.length;
 }
 
 /** @param {unknown} el @returns {string | null} */
 function idOf(el) {
   const id = el !== null && typeof el === "object" ? /** @type {any} */ (el).id : undefined;
   return typeof id === "string" ? id : null;
+}
+
+/**
+ * @typedef {{ text: string, version: unknown, nonce: unknown, change: number, x: unknown, y: unknown, width: unknown,
+ *   height: unknown, frameId: unknown, points: number[] | null }} Stamp
+ */
+
+/**
+ * An element's points as one list of numbers, null when it has none; undefined when they are
+ * not pairs of numbers, which are not stamped.
+ * @param {unknown} points @returns {number[] | null | undefined}
+ */
+function pointsOf(points) {
+  if (points === undefined) return null;
+  if (!Array.isArray(points)) return undefined;
+  const flat = new Array(points.length * 2);
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    if (!Array.isArray(p) || p.length !== 2 || typeof p[0] !== "number" || typeof p[1] !== "number") return undefined;
+    flat[2 * i] = p[0];
+    flat[2 * i + 1] = p[1];
+  }
+  return flat;
+}
+
+/** @param {number[] | null} flat @param {unknown} points */
+function samePoints(flat, points) {
+  if (flat === null) return points === undefined;
+  if (!Array.isArray(points) || points.length * 2 !== flat.length) return false;
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    if (!Array.isArray(p) || p.length !== 2 || p[0] !== flat[2 * i] || p[1] !== flat[2 * i + 1]) return false;
+  }
+  return true;
 }
 
 export class ElementSnapshots {
@@ -68,6 +113,80 @@ export class ElementSnapshots {
     // and reading them all again is most of its cost.
     /** @type {Map<string, { text: string, copy: unknown }>} */
     this.former = new Map();
+    /** @type {WeakMap<object, Stamp>} */
+    this.stamps = new WeakMap();
+    // Counts the changes the page told of; a stamp holds while it is of the last one.
+    this.change = 0;
+    // The list `refresh` walks, the change it walks it for, and where it stands.
+    /** @type {unknown[] | null} */
+    this.walking = null;
+    this.walkChange = -1;
+    this.walkAt = 0;
+  }
+
+  /** The page changed elements, perhaps in place without a version: every stamp is let go. */
+  changed() {
+    this.change++;
+  }
+
+  /**
+   * Stamps the elements of a list with their texts, one after another while `more()` says there
+   * is time; true once the list is walked. A change told meanwhile, or another list, starts the
+   * walk again.
+   * @param {unknown[]} list @param {() => boolean} more
+   */
+  refresh(list, more) {
+    if (this.walking !== list || this.walkChange !== this.change) {
+      this.walking = list;
+      this.walkChange = this.change;
+      this.walkAt = 0;
+    }
+    for (; this.walkAt < list.length; this.walkAt++) {
+      if (!more()) return false;
+      const el = /** @type {any} */ (list[this.walkAt]);
+      const id = idOf(el);
+      // Stamped for this change already, on a list walked before this one.
+      if (id === null || this.knownText(el) !== null) continue;
+      const points = pointsOf(el.points);
+      if (points === undefined) continue;
+      this.stamps.set(el, {
+        text: this.textFor(el, id), version: el.version, nonce: el.versionNonce, change: this.change,
+        x: el.x, y: el.y, width: el.width, height: el.height, frameId: el.frameId, points: points
+      });
+    }
+    return true;
+  }
+
+  /**
+   * The text an element was stamped with, while the stamp holds; else null.
+   * @param {unknown} el @returns {string | null}
+   */
+  knownText(el) {
+    if (el === null || typeof el !== "object") return null;
+    const stamp = this.stamps.get(el);
+    if (stamp === undefined || stamp.change !== this.change) return null;
+    const r = /** @type {any} */ (el);
+    if (stamp.version !== r.version || stamp.nonce !== r.versionNonce || stamp.x !== r.x || stamp.y !== r.y || stamp.width !== r.width ||
+      stamp.height !== r.height || stamp.frameId !== r.frameId) return null;
+    return samePoints(stamp.points, r.points) ? stamp.text : null;
+  }
+
+  /**
+   * The text of an element as it stands, kept as the newest text of its id: compared with the
+   * copy of the newest text, or else written out.
+   * @param {unknown} el @param {string} id @returns {string}
+   */
+  textFor(el, id) {
+    const held = this.byId.get(id);
+    const copy = this.copies.get(id);
+    if (copy !== undefined && writesAs(el, copy)) return /** @type {string} */ (held);
+    const text = textOf(el);
+    if (held === text) return held;
+    this.byId.set(id, text);
+    if (held !== undefined && copy !== undefined) this.former.set(id, { text: held, copy: copy });
+    else this.former.delete(id);
+    this.copies.delete(id);
+    return text;
   }
 
   /**
@@ -101,21 +220,8 @@ export class ElementSnapshots {
         texts[i] = textOf(el);
         continue;
       }
-      const held = this.byId.get(id);
-      const copy = this.copies.get(id);
-      if (copy !== undefined && writesAs(el, copy)) {
-        texts[i] = held;
-        continue;
-      }
-      const text = textOf(el);
-      if (held === text) texts[i] = held;
-      else {
-        this.byId.set(id, text);
-        if (held !== undefined && copy !== undefined) this.former.set(id, { text: held, copy });
-        else this.former.delete(id);
-        this.copies.delete(id);
-        texts[i] = text;
-      }
+      const known = this.knownText(el);
+      texts[i] = known !== null ? known : this.textFor(el, id);
     }
     if (this.byId.size > list.length) this.forgetOthers(list);
     return new ElementSnapshot(texts, ids);
@@ -268,26 +374,46 @@ export class QuotedElementList {
 
   /**
    * Each entry's text as `JSON.stringify(list)` writes it, with the groups they fall in.
-   * @param {unknown[]} list @returns {{ texts: string[], keys: string[], ends: number[] }}
+   * @param {unknown[]} list @param {(el: unknown) => string | null} [known] an entry's text when
+   *   it is known without writing the entry out
+   * @returns {{ texts: string[], keys: string[], ends: number[] }}
    */
-  texts(list) {
-    const texts = new Array(list.length);
-    /** @type {string[]} */
-    const keys = [];
-    /** @type {number[]} */
-    const ends = [];
+  texts(list, known) {
+    const writer = this.writer(list, known);
+    writer.step(function () { return true; });
+    return writer.written;
+  }
+
+  /**
+   * `texts` in steps: `step` writes entries while `more()` says there is time, true once all
+   * are written into `written`. An entry changed before its turn is written as it is then.
+   * @param {unknown[]} list @param {(el: unknown) => string | null} [known]
+   */
+  writer(list, known) {
+    /** @type {{ texts: string[], keys: string[], ends: number[] }} */
+    const written = { texts: new Array(list.length), keys: [], ends: [] };
     let start = 0;
-    for (let i = 0; i < list.length; i++) {
-      const id = idOf(list[i]);
-      texts[i] = textOf(list[i]);
-      if (i === list.length - 1 || i + 1 - start >= GROUP_MAX || (id !== null && idHash(id) % GROUP_EVERY === 0)) {
-        const first = idOf(list[start]);
-        keys.push(first === null ? "#" + start : first);
-        ends.push(i + 1);
-        start = i + 1;
+    let i = 0;
+    return {
+      written: written,
+      /** @param {() => boolean} more */
+      step: function (more) {
+        for (; i < list.length; i++) {
+          if (!more()) return false;
+          const el = list[i];
+          const id = idOf(el);
+          const text = known ? known(el) : null;
+          written.texts[i] = text === null ? textOf(el) : text;
+          if (i === list.length - 1 || i + 1 - start >= GROUP_MAX || (id !== null && idHash(id) % GROUP_EVERY === 0)) {
+            const first = idOf(list[start]);
+            written.keys.push(first === null ? "#" + start : first);
+            written.ends.push(i + 1);
+            start = i + 1;
+          }
+        }
+        return true;
       }
-    }
-    return { texts, keys, ends };
+    };
   }
 
   /**

@@ -326,6 +326,11 @@ export function syncFrameMemberships(elements) {
   for (const el of elements) if (el && !el.isDeleted && el.type === "frame") frames.push({ id: el.id, b: getElementBounds(el) });
   for (const el of elements) {
     if (!el || el.isDeleted || el.type === "frame") continue;
+    // Without frames no bounds are needed: a board of thousands of shapes has none, mostly.
+    if (!frames.length) {
+      if (el.frameId !== null) el.frameId = null;
+      continue;
+    }
     const b = getElementBounds(el);
     let frameId = null;
     for (let i = frames.length - 1; i >= 0; i--) {

@@ -130,7 +130,8 @@ function onStart(p) {
     state.marquee = { x1: pt.x, y1: pt.y, x2: pt.x, y2: pt.y };
     state.interaction = { mode: "marquee" };
     syncInspector();
-    renderCanvas();
+    // A band changes the selection and its own box only, both drawn on the overlay.
+    renderInteractive();
     return true;
   }
   const before = snapshot();
@@ -148,6 +149,61 @@ function onStart(p) {
   state.interaction = { mode: "draw", el: drawn, startSceneX: pt.x, startSceneY: pt.y, beforeSnap: before };
   syncInspector();
   renderCanvas();
+  return true;
+}
+
+/**
+ * The live elements' bounds for a rubber band, sorted by their left edges: nothing changes the
+ * elements while a band is drawn, so each move reads only those whose left edge lies in the
+ * band, instead of working out every element's bounds again. An element with no finite left
+ * edge lies in no band. The ids come out in the order of the list, each shape's group with it.
+ */
+function bandIndex() {
+  const live = activeElements();
+  /** @type {Array<{ at: number, el: any, x: number, y: number, right: number, bottom: number }>} */
+  const boxes = [];
+  live.forEach(function (el, at) {
+    const b = Geo.getElementBounds(el);
+    if (Number.isFinite(b.x)) boxes.push({ at: at, el: el, x: b.x, y: b.y, right: b.x + b.width, bottom: b.y + b.height });
+  });
+  boxes.sort(function (a, b) { return a.x - b.x; });
+  /** @type {Map<unknown, any[]>} what a hit selects: its outer group's members, worked out once a group */
+  const targets = new Map();
+  return {
+    /** @param {number} x1 @param {number} y1 @param {number} x2 @param {number} y2 @returns {Set<string>} */
+    within: function (x1, y1, x2, y2) {
+      let lo = 0;
+      let hi = boxes.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (boxes[mid].x >= x1) hi = mid;
+        else lo = mid + 1;
+      }
+      const hits = [];
+      for (let i = lo; i < boxes.length && boxes[i].x <= x2; i++) {
+        const box = boxes[i];
+        if (box.y >= y1 && box.right <= x2 && box.bottom <= y2) hits.push(box);
+      }
+      hits.sort(function (a, b) { return a.at - b.at; });
+      const picked = new Set();
+      hits.forEach(function (box) {
+        const key = Geo.getEffectiveOuterGroupId(box.el, state.editingGroupId) || box.el;
+        let members = targets.get(key);
+        if (!members) {
+          members = targetsOf(box.el);
+          targets.set(key, members);
+        }
+        members.forEach(function (t) { picked.add(t.id); });
+      });
+      return picked;
+    }
+  };
+}
+
+/** @param {Set<string>} a @param {Set<string>} b */
+function sameSet(a, b) {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
   return true;
 }
 
@@ -179,13 +235,13 @@ function onMove(p) {
       m.x2 = pt.x;
       m.y2 = pt.y;
       const x1 = Math.min(m.x1, m.x2), x2 = Math.max(m.x1, m.x2), y1 = Math.min(m.y1, m.y2), y2 = Math.max(m.y1, m.y2);
-      const picked = new Set();
-      activeElements().forEach(function (el) {
-        const b = Geo.getElementBounds(el);
-        if (b.x >= x1 && b.y >= y1 && b.x + b.width <= x2 && b.y + b.height <= y2) targetsOf(el).forEach(function (t) { picked.add(t.id); });
-      });
-      state.selectedIds = picked;
-      syncInspector();
+      if (!it.band) it.band = bandIndex();
+      const picked = it.band.within(x1, y1, x2, y2);
+      // The inspector reads the selection again only when the band took in or let go of something.
+      if (!sameSet(picked, state.selectedIds)) {
+        state.selectedIds = picked;
+        syncInspector();
+      }
       renderInteractive();
       break;
     }
@@ -305,6 +361,10 @@ function onEnd() {
       return;
     case "laser":
       if (te.room.isShared()) te.room.setPresence({ laser: [] });
+      return;
+    case "marquee":
+      syncInspector();
+      renderInteractive();
       return;
     case "erase": {
       const marked = state.elements.filter(function (el) { return el && !el.isDeleted && !el.locked && state.erasingIds.has(el.id); });

@@ -6,7 +6,7 @@
 import * as Scene from "./scene.js";
 import {
   Generators, ROOM_SCENE_ID, activeEditId, announceStatus, closeFloatingMenus, createNewElement, noop, peerColor,
-  peerName, root, shared, state, ui, uid
+  peerName, root, sceneChanged, shared, state, ui, uid
 } from "./page_state.js";
 import { findTopElementAt, getGroupMemberIds, hitTestTransformHandle, renderCanvas, resetView, sceneRedraw, setZoomAround, zoomToFitScene } from "./drawing.js";
 import {
@@ -179,6 +179,7 @@ async function init() {
         state.boardId = "bd_" + uid();
       }
     }
+    sceneChanged();
     hydrateSceneImages();
     renderSwatches();
     syncInspector();

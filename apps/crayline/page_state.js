@@ -13,10 +13,11 @@ export const esc = ui.esc;
 // ---------------------------------------------------------------- constants and state
 
 export const SAVE_DELAY_MS = 320;
-// A save quotes the scene's changed pieces in idle steps this long, and waits at most this
-// long for an idle moment while the page stays busy.
-const SAVE_SLICE_MS = 8;
-const SAVE_IDLE_WAIT_MS = 1000;
+// A save writes and quotes the scene's changed pieces in idle steps this long, and waits at most
+// this long for an idle moment while the page stays busy. A step runs past its time by the one
+// piece it started, and a slow machine's holds add up: the steps are kept short.
+const SAVE_SLICE_MS = 4;
+export const SAVE_IDLE_WAIT_MS = 1000;
 // A keepalive request may carry at most 64 KiB; a larger scene goes the ordinary way and
 // may be cut off by the closing page.
 const UNDO_LIMIT = 80;
@@ -181,15 +182,27 @@ export function snapshot() { return copiesWhenIdle(elementSnapshots.snapshot(sta
 
 let copiesPending = false;
 /**
- * Once the page is idle after a snapshot, the snapshots read copies of the texts it wrote, so
- * that the next one compares what did not change instead of writing it out again.
+ * Once the page is idle after a snapshot or a change, the snapshots stamp the board's elements
+ * with their texts and read copies of the texts written, so that the next snapshot (the press
+ * after it, the undo of it) takes what did not change as it is and compares the rest.
  * @template T @param {T} snap @returns {T}
  */
 function copiesWhenIdle(snap) {
   if (copiesPending) return snap;
   copiesPending = true;
-  inIdleSteps(function (more) { return elementSnapshots.prepare(more); }, function () { copiesPending = false; });
+  inIdleSteps(function (more) {
+    return elementSnapshots.refresh(state.elements, more) && elementSnapshots.prepare(more);
+  }, function () { copiesPending = false; });
   return snap;
+}
+
+/**
+ * Told after every change of the board's elements (an edit, an undo, a merge, a board read):
+ * what a snapshot knew of them no longer holds until the page is idle again.
+ */
+export function sceneChanged() {
+  elementSnapshots.changed();
+  copiesWhenIdle(null);
 }
 
 export function syncFrameMemberships() { Geo.syncFrameMemberships(state.elements); }

@@ -112,16 +112,29 @@ export function renderSwatches() {
 /** @param {string} selector @param {string} attr @param {(value: string) => boolean} test */
 function pressWhere(selector, attr, test) {
   document.querySelectorAll(selector + " [" + attr + "]").forEach(function (button) {
-    button.setAttribute("aria-pressed", String(test(button.getAttribute(attr) || "")));
+    setAttributeIfOther(button, "aria-pressed", String(test(button.getAttribute(attr) || "")));
   });
+}
+
+// The inspector is read again on every change of the selection, a band's move too: a write of
+// the value already there would still have the page work out its styles and layout again when
+// the canvas next reads its size.
+/** @param {Element} node @param {string} name @param {string} value */
+function setAttributeIfOther(node, name, value) {
+  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
+}
+
+/** @param {HTMLElement} node @param {boolean} hidden */
+function setHidden(node, hidden) {
+  if (node.hidden !== hidden) node.hidden = hidden;
 }
 
 function syncInspectorUI() {
   const selected = liveSelected();
   const panel = byId("propsPanel");
-  panel.hidden = !selected.length && DRAWING_TOOLS.indexOf(state.tool) < 0;
-  byId("btnToggleProps").setAttribute("aria-expanded", String(!panel.hidden));
-  byId("arrowTypeSection").hidden = !(state.tool === "arrow" || selected.some(function (el) { return el.type === "arrow"; }));
+  setHidden(panel, !selected.length && DRAWING_TOOLS.indexOf(state.tool) < 0);
+  setAttributeIfOther(byId("btnToggleProps"), "aria-expanded", String(!panel.hidden));
+  setHidden(byId("arrowTypeSection"), !(state.tool === "arrow" || selected.some(function (el) { return el.type === "arrow"; })));
   const ref = selected[0] || {
     strokeColor: state.currentStroke, backgroundColor: state.currentBg, fillStyle: state.currentFill, strokeWidth: state.currentWidth,
     strokeStyle: state.currentStyle, arrowType: state.currentArrowType, startArrowhead: state.currentStartHead, endArrowhead: state.currentEndHead,
@@ -136,8 +149,10 @@ function syncInspectorUI() {
   pressWhere("#roughnessGroup", "data-prop-rough", function (v) { return Number(v) === asNumber(ref.roughness); });
   pressWhere("#fontFamilyGroup", "data-prop-font", function (v) { return Number(v) === asNumber(ref.fontFamily); });
   pressWhere("#arrowTypeSection", "data-prop-arrow-type", function (v) { return v === String(ref.arrowType || "sharp"); });
-  byId("startArrowheadSelect").value = ref.startArrowhead || "none";
-  byId("endArrowheadSelect").value = ref.endArrowhead === null ? "none" : ref.endArrowhead || "arrow";
+  const start = ref.startArrowhead || "none";
+  const end = ref.endArrowhead === null ? "none" : ref.endArrowhead || "arrow";
+  if (byId("startArrowheadSelect").value !== start) byId("startArrowheadSelect").value = start;
+  if (byId("endArrowheadSelect").value !== end) byId("endArrowheadSelect").value = end;
 }
 
 // Every caller that changes the selection, the tool or the scene calls this name.

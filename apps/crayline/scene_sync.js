@@ -4,8 +4,8 @@
 import * as Scene from "./scene.js";
 import { QuotedElementList } from "./element_snapshots.js";
 import {
-  PRESENCE_LASER_POINTS, ROOM_PREFIX, ROOM_SCENE_ID, SAVE_DELAY_MS, activeEditId, activeElements, byId, esc,
-  inIdleSteps, noop, peerColor, peerName, shared, state, ui
+  PRESENCE_LASER_POINTS, ROOM_PREFIX, ROOM_SCENE_ID, SAVE_DELAY_MS, SAVE_IDLE_WAIT_MS, activeEditId, activeElements, byId, esc,
+  elementSnapshots, inIdleSteps, noop, peerColor, peerName, sceneChanged, shared, state, ui, whenIdle
 } from "./page_state.js";
 import { renderCanvas, renderInteractive } from "./drawing.js";
 
@@ -38,12 +38,25 @@ function sceneRecord(id, elementsJson) {
 // again only the pieces that changed since the last save.
 const sceneText = new QuotedElementList();
 
-/** Quotes the pieces of a written scene that changed. @param {{ texts: string[], keys: string[], ends: number[] }} written @returns {Promise<void>} */
-function quoteWhenIdle(written) {
+/**
+ * The texts of a list's elements as they are written out, and the pieces of them that changed
+ * quoted, in idle steps: a large board takes longer than a frame to write out. An element whose
+ * text the undo snapshots know is not written again.
+ * @param {unknown[]} list @returns {Promise<{ texts: string[], keys: string[], ends: number[] }>}
+ */
+function writeWhenIdle(list) {
+  const writer = sceneText.writer(list, knownText);
+  // The Blob and the request are made at an idle moment of their own, not after the last
+  // step's work in the same task.
   return new Promise(function (done) {
-    inIdleSteps(function (more) { return sceneText.prepare(written, more); }, done);
+    inIdleSteps(function (more) { return writer.step(more) && sceneText.prepare(writer.written, more); }, function () {
+      whenIdle(function () { done(writer.written); }, SAVE_IDLE_WAIT_MS);
+    });
   });
 }
+
+/** @param {unknown} el */
+function knownText(el) { return elementSnapshots.knownText(el); }
 
 let saveFailureTold = false;
 
@@ -86,7 +99,7 @@ function sceneKey(target) { return target.collection + ":" + target.id; }
 /** The scene's write as it stands now, its text written whole, for a page being left. @param {{ collection: string, id: string }} target */
 function sceneNow(target) {
   return function () {
-    const written = sceneText.texts(outgoingElements());
+    const written = sceneText.texts(outgoingElements(), knownText);
     return { collection: target.collection, match: { id: target.id }, record: sceneRecord(target.id, "[" + written.texts.join(",") + "]") };
   };
 }
@@ -109,10 +122,12 @@ async function saveSceneNow(atOnce) {
   }
   saveInFlight = true;
   const target = saveTarget();
-  const written = sceneText.texts(outgoingElements());
+  // The list is taken as it stands now; an element changed while it is written is written as
+  // changed, and the change saves again after this save.
+  const list = outgoingElements();
   const record = sceneRecord(target.id, "");
   try {
-    if (atOnce !== true) await quoteWhenIdle(written);
+    const written = atOnce === true ? sceneText.texts(list, knownText) : await writeWhenIdle(list);
     record.elementsJson = sceneText.quoted(written);
     const stored = sceneSaver.save(sceneKey(target), { collection: target.collection, match: { id: target.id }, record: record }, { now: true, keepHold: Boolean(saveTimer) });
     const settled = stored.then(function () { showSaveState(); }, function (err) { showSaveState(ui.saveFailure(err, "This board", false)); });
@@ -130,6 +145,7 @@ async function saveSceneNow(atOnce) {
 
 /** Called at the end of every change: the whole scene goes to the room at once, the save 320 ms after the last change. */
 export function persistAndBroadcastScene() {
+  sceneChanged();
   if (te.room.isShared()) sendScene();
   const target = saveTarget();
   sceneSaver.save(sceneKey(target), sceneNow(target), { hold: true });
@@ -191,6 +207,7 @@ function mergePeerScene(elements, bg) {
   const before = new Map();
   local.forEach(function (/** @type {any} */ el) { if (el && el.id) before.set(el.id, el); });
   state.elements = Scene.reconcileSceneElements(local, remote, activeEditId());
+  sceneChanged();
   if (shared.awaitingRoomScene) shared.mergedFromPeers = true;
   let brought = state.elements.some(function (/** @type {any} */ el) { return before.get(el.id) !== el; });
   if (typeof bg === "string" && bg && bg.length <= 64 && bg !== state.canvasBg) {
@@ -231,6 +248,7 @@ export async function onRoomMissed() {
     const stored = scene ? Scene.parseStoredElements(scene.elementsJson) : null;
     if (!stored) return;
     state.elements = Scene.reconcileSceneElements(state.elements, stored, activeEditId());
+    sceneChanged();
     hydrateSceneImages();
     renderCanvas();
   } catch (err) {

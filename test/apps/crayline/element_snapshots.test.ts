@@ -243,6 +243,53 @@ describe("ElementSnapshots", () => {
       snaps.prepare(() => budget-- > 0);
     }
   });
+
+  // The page stamps its elements in idle time after each change; until it tells of the next
+  // one, a snapshot takes a stamp's text, so what it checks must be what the page changes in
+  // place without a version between changes.
+  test("a snapshot of stamped elements sees a change with a version, in place, size, frame or points, and any change once told of", () => {
+    const cases: Array<[string, (list: Record<string, any>[]) => void, boolean]> = [
+      ["nothing changed", () => {}, false],
+      ["a field with a version", (list) => { list[0]!.text = "new"; bumpVersion(list[0]!); }, false],
+      ["moved by a drag, no version", (list) => { list[0]!.x += 5; list[0]!.y -= 1; }, false],
+      ["resized, no version", (list) => { list[0]!.width = 7; }, false],
+      ["a frame's membership, no version", (list) => { list[0]!.frameId = "frame1"; }, false],
+      ["an arrow laid again the same", (list) => { list[1]!.points = [[0, 0], [120, 40]]; }, false],
+      ["an arrow laid again elsewhere", (list) => { list[1]!.points = [[0, 0], [80, 40]]; list[1]!.height = 40; }, false],
+      ["a point moved in place", (list) => { list[1]!.points[1][1] = 3; }, false],
+      ["a point added", (list) => { list[1]!.points.push([5, 5]); }, false],
+      ["a label, no version, told of", (list) => { list[2]!.text = "told"; }, true],
+      ["a binding in place, told of", (list) => { list[1]!.endBinding.elementId = "c"; }, true],
+      ["a list of the same records", () => {}, false],
+    ];
+    for (const [name, change, told] of cases) {
+      const snaps = new ElementSnapshots();
+      let list = [shape("a"), arrow("b"), shape("c")];
+      assert.equal(snaps.refresh(list, () => true), true, name + ": walked");
+      assert.ok(list.every((el) => snaps.knownText(el) !== null), name + ": every element stamped");
+      change(list);
+      if (told) snaps.changed();
+      if (name === "a list of the same records") list = [...list];
+      assert.equal(JSON.stringify(snaps.thaw(snaps.snapshot(list))), JSON.stringify(list), name);
+      assert.equal(snaps.refresh(list, () => true) && JSON.stringify(snaps.thaw(snaps.snapshot(list))), JSON.stringify(list), name + ", walked again");
+    }
+  });
+
+  test("a walk cut short goes on where it stopped, and a change told of starts it again", () => {
+    const snaps = new ElementSnapshots();
+    const list: Record<string, any>[] = [];
+    for (let i = 0; i < 20; i++) list.push(shape("e" + i, { x: i }));
+    let budget = 8;
+    assert.equal(snaps.refresh(list, () => budget-- > 0), false);
+    assert.equal(list.filter((el) => snaps.knownText(el) !== null).length, 8);
+    snaps.changed();
+    for (const el of list) el.text = "after";
+    budget = 8;
+    snaps.refresh(list, () => budget-- > 0);
+    assert.deepEqual(list.map((el) => snaps.knownText(el) !== null), list.map((_, i) => i < 8), "stamps before the change no longer hold");
+    assert.equal(snaps.refresh(list, () => true), true);
+    assert.equal("[" + snaps.snapshot(list).texts.join(",") + "]", JSON.stringify(list));
+  });
 });
 
 describe("QuotedElementList", () => {
@@ -269,7 +316,16 @@ describe("QuotedElementList", () => {
         else if (kind === 6) list.splice(at, 0, rng() < 0.5 ? undefined : { type: "rectangle", text: "no id" }, list[0]);
         else if (el && el.points) el.points[1][0] += 3;
       }
-      const written = quoted.texts(list);
+      // Written in steps half the time, with some texts known ahead, as a save writes them.
+      let written = quoted.texts(list);
+      if (rng() < 0.5) {
+        const knownTexts = new Map(list.slice(0, 50).map((x) => [x, JSON.stringify(x) ?? "null"]));
+        const writer = quoted.writer(list, (x) => knownTexts.get(x) ?? null);
+        let steps = 0;
+        while (!writer.step(() => rng() < 0.99)) steps++;
+        assert.deepEqual(writer.written, written, "step " + step + ": written in " + steps + " steps");
+        written = writer.written;
+      }
       let budget = Math.floor(rng() * 6);
       const ready = quoted.prepare(written, () => budget-- > 0);
       if (ready) assert.equal(quoted.prepare(written, () => false), true, "prepare says when nothing is left to quote");
