@@ -51,7 +51,7 @@ staticCanvas.addEventListener("contextrestored", function () { sceneRedraw.inval
 
 function renderStatic() {
   const view = ensureCanvasSize(staticCanvas);
-  const laid = Geo.updateBoundArrows(state.elements, shared.movedOnly);
+  const laid = Geo.updateBoundArrows(state.elements, shared.movedOnly, Boolean(shared.movedOnly));
   sceneEpoch++;
   const layer = sceneLayerOf(view);
   // Every other change draws a frame of its own as it happens, so a move changed only what it
@@ -63,6 +63,37 @@ function renderStatic() {
   }
   sceneRedraw.draw(staticCtx, layer);
   if (sceneRedraw.pending) paintPendingWhenIdle();
+}
+
+// Canvases stacked over the scene layer, under the overlay of the selection, that a drag shows
+// its layers and its moving elements on: a move then draws only what moves.
+/** @type {HTMLCanvasElement[]} */
+const dragCanvases = [];
+
+/**
+ * The first `count` drag canvases, each the size of the scene layer and clear; the rest are
+ * emptied and hidden (0 hides them all). @param {number} count
+ */
+function dragOverlays(count) {
+  while (dragCanvases.length < count) {
+    const canvas = document.createElement("canvas");
+    canvas.className = "cl-canvas cl-canvas--static cl-canvas--drag";
+    canvas.setAttribute("aria-hidden", "true");
+    interactiveCanvas.before(canvas);
+    dragCanvases.push(canvas);
+  }
+  /** @type {CanvasRenderingContext2D[]} */
+  const out = [];
+  dragCanvases.forEach(function (canvas, i) {
+    const shown = i < count;
+    // Setting the size clears the canvas, also when it is the same.
+    canvas.width = shown ? staticCanvas.width : 0;
+    canvas.height = shown ? staticCanvas.height : 0;
+    canvas.style.display = shown ? "" : "none";
+    const ctx = shown ? canvas.getContext("2d") : null;
+    if (ctx) out.push(ctx);
+  });
+  return out;
 }
 
 // A repaint makes at most this many pictures of shapes (each a good part of a millisecond);
@@ -82,9 +113,12 @@ function paintPendingWhenIdle() {
 
 /** What the scene layer draws, in the view given. @param {{ dpr: number, vw: number, vh: number }} view */
 function sceneLayerOf(view) {
+  // Made when first read: a drag's move shown on overlays reads none of it.
+  /** @type {any[] | null} */
+  let ordered = null;
   return {
     elements: state.elements,
-    ordered: orderedSceneElements(),
+    get ordered() { return ordered || (ordered = orderedSceneElements()); },
     canvasBg: state.canvasBg,
     dark: state.theme === "dark",
     width: view.vw,
@@ -100,6 +134,7 @@ function sceneLayerOf(view) {
     underlay: state.showGrid ? function (/** @type {CanvasRenderingContext2D} */ ctx) { drawGrid(ctx, view); } : null,
     moving: Boolean(state.interaction && state.interaction.mode === "move"),
     changedOnly: /** @type {Set<string> | null} */ (null),
+    overlays: dragOverlays,
     viewMove: viewMoving,
     newPictures: NEW_PICTURES_PER_FRAME
   };
@@ -218,7 +253,7 @@ export function renderInteractive() {
     });
   }
 
-  const selected = state.presenting || !state.selectedIds.size ? [] : activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  const selected = state.presenting || !state.selectedIds.size ? [] : state.elements.filter(function (el) { return el && !el.isDeleted && state.selectedIds.has(el.id); });
   if (selected.length) drawSelection(ctx, selected, px, view);
 
   if (state.marquee) {

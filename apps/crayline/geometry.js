@@ -228,13 +228,18 @@ function endPointsOf(el) {
  * current bounds of its shapes. Changes the arrows in place and bumps nothing. With `only`,
  * the arrows in it and those bound to an element in it: the rest, laid already from shapes
  * that have not changed since, would come out as they are (a drag's moves re-lay so).
- * Answers the arrows it laid again, the only elements it may have changed.
- * @param {SceneElement[]} elements @param {{ has(id: string): boolean } | null} [only]
+ * Answers the arrows it laid again, the only elements it may have changed. `keep`: the caller
+ * is a drag's move, and the choice of arrows may be kept for its next moves (see `relayPlan`).
+ * @param {SceneElement[]} elements @param {{ has(id: string): boolean } | null} [only] @param {boolean} [keep]
  * @returns {SceneElement[]}
  */
-export function updateBoundArrows(elements, only = null) {
+export function updateBoundArrows(elements, only = null, keep = false) {
   /** @type {Map<string, SceneElement>} */
   const live = new Map();
+  if (only && keep && relayPlan.elements === elements && relayPlan.length === elements.length && relayPlan.only === only && planHolds(relayPlan)) {
+    for (const el of relayPlan.chosen) relayArrow(el, relayPlan.live);
+    return relayPlan.chosen.slice();
+  }
   if (only) {
     /** @type {SceneElement[]} */
     const arrows = [];
@@ -262,10 +267,11 @@ export function updateBoundArrows(elements, only = null) {
       if (to != null) wanted.add(to);
     }
     if (!chained) {
-      if (!chosen.length) return chosen;
       for (const el of elements) if (el && !el.isDeleted && wanted.has(el.id)) live.set(el.id, el);
+      if (keep) Object.assign(relayPlan, { elements, length: elements.length, only, chosen, live, ends: chosen.map(endIdsOf) });
+      if (!chosen.length) return chosen;
       for (const el of chosen) relayArrow(el, live);
-      return chosen;
+      return chosen.slice();
     }
   }
   /** @type {SceneElement[]} */
@@ -277,6 +283,30 @@ export function updateBoundArrows(elements, only = null) {
   }
   for (const el of arrows) relayArrow(el, live);
   return arrows;
+}
+
+// A drag re-lays the same arrows from the same shapes on every move, with the same `only`, and
+// nothing but the moving elements changes between its moves: with `keep`, the choice is kept
+// for the list it was made from while that list keeps its length and the arrows chosen keep
+// their ends. A merge or an edit that adds or removes elements gives a new list or another length.
+/** @type {{ elements: unknown, length: number, only: unknown, chosen: SceneElement[], live: Map<string, SceneElement>, ends: string[] }} */
+const relayPlan = { elements: null, length: 0, only: null, chosen: [], live: new Map(), ends: [] };
+
+/** The ids an arrow is bound to, as one string. @param {SceneElement} el */
+function endIdsOf(el) {
+  const from = el.startBinding && typeof el.startBinding === "object" ? el.startBinding.elementId : null;
+  const to = el.endBinding && typeof el.endBinding === "object" ? el.endBinding.elementId : null;
+  return from + "\n" + to;
+}
+
+/** Whether the kept choice still holds for its list. @param {typeof relayPlan} plan */
+function planHolds(plan) {
+  for (let i = 0; i < plan.chosen.length; i++) {
+    const el = plan.chosen[i];
+    if (el.isDeleted || endIdsOf(el) !== plan.ends[i]) return false;
+  }
+  for (const el of plan.live.values()) if (el.isDeleted) return false;
+  return true;
 }
 
 /** One arrow re-laid from the shapes it is bound to. @param {SceneElement} el @param {Map<string, SceneElement>} live */
@@ -691,16 +721,17 @@ export function spawnPosition(parent, direction, elements) {
  * pixels, per axis, with the guides to draw.
  * @param {number} rawDx @param {number} rawDy @param {Map<string, { x: number, y: number }>} origins
  * @param {SceneElement[]} elements @param {number} zoom @param {boolean} enabled
+ * @param {SnapReferences | null} [refs] the references of these elements and origins, from `snapReferences`
  * @returns {{ dx: number, dy: number, guides: SnapGuide[] }}
  */
-export function computeSnapAdjustments(rawDx, rawDy, origins, elements, zoom, enabled) {
+export function computeSnapAdjustments(rawDx, rawDy, origins, elements, zoom, enabled, refs = null) {
   if (enabled === false) return { dx: rawDx, dy: rawDy, guides: [] };
   const tol = 6 / zoom;
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (const el of elements) {
+  for (const el of refs ? refs.moving : elements) {
     if (!el || el.isDeleted) continue;
     const o = origins.get(el.id);
     if (!o) continue;
@@ -725,17 +756,12 @@ export function computeSnapAdjustments(rawDx, rawDy, origins, elements, zoom, en
   let posY = 0;
   let spanY1 = 0;
   let spanY2 = 0;
-  for (const el of elements) {
-    if (!el || el.isDeleted || origins.has(el.id) || isPointElement(el)) continue;
-    // The bounds getElementBounds gives a shape.
-    const x = num(el.x);
-    const y = num(el.y);
-    const w = num(el.width);
-    const h = num(el.height);
-    const left = Math.min(x, x + w);
-    const top = Math.min(y, y + h);
-    const width = Math.abs(w);
-    const height = Math.abs(h);
+  const boxes = refs ? refs.boxes : referenceBoxes(elements, origins);
+  for (let k = 0; k < boxes.length; k += 4) {
+    const left = boxes[k];
+    const top = boxes[k + 1];
+    const width = boxes[k + 2];
+    const height = boxes[k + 3];
     // No reference of an element this far away can come within the tolerance.
     if (left <= maxX + tol && left + width >= minX - tol) {
       for (let i = 0; i < 3; i++) {
@@ -775,6 +801,45 @@ export function computeSnapAdjustments(rawDx, rawDy, origins, elements, zoom, en
   if (haveX) guides.push({ axis: "x", pos: posX, from: Math.min(minY, spanX1) - 14, to: Math.max(maxY, spanX2) + 14 });
   if (haveY) guides.push({ axis: "y", pos: posY, from: Math.min(minX, spanY1) - 14, to: Math.max(maxX, spanY2) + 14 });
   return { dx: rawDx + (haveX ? diffX : 0), dy: rawDy + (haveY ? diffY : 0), guides };
+}
+
+/**
+ * @typedef {{ elements: SceneElement[], length: number, moving: SceneElement[], boxes: Float64Array }} SnapReferences
+ *   the elements a drag moves, and the box of every other live shape, four numbers each in list order
+ */
+
+/**
+ * The boxes a drag snaps to: every live element it does not move but a line or an arrow, as
+ * getElementBounds gives a shape. @param {SceneElement[]} elements @param {Map<string, unknown>} origins
+ */
+function referenceBoxes(elements, origins) {
+  let n = 0;
+  for (const el of elements) if (el && !el.isDeleted && !origins.has(el.id) && !isPointElement(el)) n++;
+  const boxes = new Float64Array(4 * n);
+  let k = 0;
+  for (const el of elements) {
+    if (!el || el.isDeleted || origins.has(el.id) || isPointElement(el)) continue;
+    const x = num(el.x);
+    const y = num(el.y);
+    const w = num(el.width);
+    const h = num(el.height);
+    boxes[k++] = Math.min(x, x + w);
+    boxes[k++] = Math.min(y, y + h);
+    boxes[k++] = Math.abs(w);
+    boxes[k++] = Math.abs(h);
+  }
+  return boxes;
+}
+
+/**
+ * What `computeSnapAdjustments` reads of the elements, for the moves of one drag: nothing but
+ * the moving elements changes between them, and walking every element on every move costs
+ * more than the rest of the move. Made again when the list is another or changes its length.
+ * @param {SceneElement[]} elements @param {Map<string, unknown>} origins @returns {SnapReferences}
+ */
+export function snapReferences(elements, origins) {
+  const moving = elements.filter((el) => el && !el.isDeleted && origins.has(el.id));
+  return { elements, length: elements.length, moving, boxes: referenceBoxes(elements, origins) };
 }
 
 /**
