@@ -253,7 +253,7 @@ export function renderInteractive() {
     });
   }
 
-  const selected = state.presenting || !state.selectedIds.size ? [] : state.elements.filter(function (el) { return el && !el.isDeleted && state.selectedIds.has(el.id); });
+  const selected = state.presenting || !state.selectedIds.size ? [] : selectedElements();
   if (selected.length) drawSelection(ctx, selected, px, view);
 
   if (state.marquee) {
@@ -304,6 +304,24 @@ export function renderInteractive() {
       renderInteractive();
     });
   }
+}
+
+// The elements a move of a drag found selected, for the list they were found in: the selection
+// stays the same through a drag, and looking every element up in it on each move costs more
+// than drawing the boxes.
+/** @type {{ elements: unknown, length: number, ids: unknown, size: number, found: any[] }} */
+const selectedDuringMove = { elements: null, length: 0, ids: null, size: 0, found: [] };
+
+/** The live selected elements, in list order. */
+function selectedElements() {
+  /** @param {any} el */
+  const chosen = function (el) { return el && !el.isDeleted && state.selectedIds.has(el.id); };
+  if (!state.interaction || state.interaction.mode !== "move") return state.elements.filter(chosen);
+  const kept = selectedDuringMove;
+  if (kept.elements !== state.elements || kept.length !== state.elements.length || kept.ids !== state.selectedIds || kept.size !== state.selectedIds.size) {
+    Object.assign(kept, { elements: state.elements, length: state.elements.length, ids: state.selectedIds, size: state.selectedIds.size, found: state.elements.filter(function (el) { return el && state.selectedIds.has(el.id); }) });
+  }
+  return kept.found.filter(chosen);
 }
 
 /** @param {CanvasRenderingContext2D} ctx @param {any[]} points @param {string} colour @param {number} px */
