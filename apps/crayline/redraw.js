@@ -459,6 +459,27 @@ export class SceneRedraw {
         return false;
       }
     }
+    // With the page's overlays the layers are shown now, with the elements to move where they
+    // stand, so that the first move draws only what moves.
+    if (scene.overlays && this.present(ctx, scene)) {
+      const drag = /** @type {DragLayers} */ (this.drag);
+      const members = /** @type {Map<string, number>} */ (drag.members);
+      /** @type {Record<string, any>[][]} */
+      const bands = drag.layers.map(() => []);
+      for (const el of visible) {
+        const band = members.get(el.id);
+        if (band !== undefined) bands[band].push(el);
+      }
+      this.drawOverlays(scene, bands);
+      drag.shown = true;
+      if (cache && cache.refused) {
+        // The canvas holds the lowest layer alone: a full frame, and the drag drawn as any other.
+        this.releaseLayers();
+        drag.spent = true;
+        this.drawFull(ctx, scene, visible);
+        return false;
+      }
+    }
     return true;
   }
 
