@@ -113,12 +113,9 @@ function paintPendingWhenIdle() {
 
 /** What the scene layer draws, in the view given. @param {{ dpr: number, vw: number, vh: number }} view */
 function sceneLayerOf(view) {
-  // Made when first read: a drag's move shown on overlays reads none of it.
-  /** @type {any[] | null} */
-  let ordered = null;
   return {
     elements: state.elements,
-    get ordered() { return ordered || (ordered = orderedSceneElements()); },
+    ordered: orderedSceneElements(),
     canvasBg: state.canvasBg,
     dark: state.theme === "dark",
     width: view.vw,
