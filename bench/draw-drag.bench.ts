@@ -103,11 +103,15 @@ async function timeDrag(page: Page, elements: any[]): Promise<number[]> {
     // A person's first move comes a frame or more after the press, never in the same task: the
     // page is let go idle once between them, and what it does then is not timed.
     await new Promise((done) => requestIdleCallback(() => done(null), { timeout: 1000 }));
+    // A move may draw on the canvases the page stacks over the scene layer for a drag rather
+    // than on the scene layer: a pixel of each shown is read, so that the move pays for
+    // rasterising them too (they are looked up on every move, as the first move makes them).
+    const drawn = () => [scene, ...Array.from(document.querySelectorAll("canvas.cl-canvas--drag"), (c) => c as HTMLCanvasElement).filter((c) => c.width > 0).map((c) => c.getContext("2d")!)];
     const out: number[] = [];
     for (let i = 1; i <= moves; i++) {
       const t0 = performance.now();
       at("pointermove", sx + i * 3, sy + i * 2);
-      scene.getImageData(0, 0, 1, 1);
+      for (const surface of drawn()) surface.getImageData(0, 0, 1, 1);
       out.push(performance.now() - t0);
     }
     at("pointerup", sx + moves * 3, sy + moves * 2);

@@ -51,7 +51,7 @@ staticCanvas.addEventListener("contextrestored", function () { sceneRedraw.inval
 
 function renderStatic() {
   const view = ensureCanvasSize(staticCanvas);
-  const laid = Geo.updateBoundArrows(state.elements, shared.movedOnly);
+  const laid = Geo.updateBoundArrows(state.elements, shared.movedOnly, Boolean(shared.movedOnly));
   sceneEpoch++;
   const layer = sceneLayerOf(view);
   // Every other change draws a frame of its own as it happens, so a move changed only what it
@@ -63,6 +63,37 @@ function renderStatic() {
   }
   sceneRedraw.draw(staticCtx, layer);
   if (sceneRedraw.pending) paintPendingWhenIdle();
+}
+
+// Canvases stacked over the scene layer, under the overlay of the selection, that a drag shows
+// its layers and its moving elements on: a move then draws only what moves.
+/** @type {HTMLCanvasElement[]} */
+const dragCanvases = [];
+
+/**
+ * The first `count` drag canvases, each the size of the scene layer and clear; the rest are
+ * emptied and hidden (0 hides them all). @param {number} count
+ */
+function dragOverlays(count) {
+  while (dragCanvases.length < count) {
+    const canvas = document.createElement("canvas");
+    canvas.className = "cl-canvas cl-canvas--static cl-canvas--drag";
+    canvas.setAttribute("aria-hidden", "true");
+    interactiveCanvas.before(canvas);
+    dragCanvases.push(canvas);
+  }
+  /** @type {CanvasRenderingContext2D[]} */
+  const out = [];
+  dragCanvases.forEach(function (canvas, i) {
+    const shown = i < count;
+    // Setting the size clears the canvas, also when it is the same.
+    canvas.width = shown ? staticCanvas.width : 0;
+    canvas.height = shown ? staticCanvas.height : 0;
+    canvas.style.display = shown ? "" : "none";
+    const ctx = shown ? canvas.getContext("2d") : null;
+    if (ctx) out.push(ctx);
+  });
+  return out;
 }
 
 // A repaint makes at most this many pictures of shapes (each a good part of a millisecond);
@@ -100,6 +131,7 @@ function sceneLayerOf(view) {
     underlay: state.showGrid ? function (/** @type {CanvasRenderingContext2D} */ ctx) { drawGrid(ctx, view); } : null,
     moving: Boolean(state.interaction && state.interaction.mode === "move"),
     changedOnly: /** @type {Set<string> | null} */ (null),
+    overlays: dragOverlays,
     viewMove: viewMoving,
     newPictures: NEW_PICTURES_PER_FRAME
   };
@@ -218,7 +250,7 @@ export function renderInteractive() {
     });
   }
 
-  const selected = state.presenting || !state.selectedIds.size ? [] : activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  const selected = state.presenting || !state.selectedIds.size ? [] : selectedElements();
   if (selected.length) drawSelection(ctx, selected, px, view);
 
   if (state.marquee) {
@@ -269,6 +301,24 @@ export function renderInteractive() {
       renderInteractive();
     });
   }
+}
+
+// The elements a move of a drag found selected, for the list they were found in: the selection
+// stays the same through a drag, and looking every element up in it on each move costs more
+// than drawing the boxes.
+/** @type {{ elements: unknown, length: number, ids: unknown, size: number, found: any[] }} */
+const selectedDuringMove = { elements: null, length: 0, ids: null, size: 0, found: [] };
+
+/** The live selected elements, in list order. */
+function selectedElements() {
+  /** @param {any} el */
+  const chosen = function (el) { return el && !el.isDeleted && state.selectedIds.has(el.id); };
+  if (!state.interaction || state.interaction.mode !== "move") return state.elements.filter(chosen);
+  const kept = selectedDuringMove;
+  if (kept.elements !== state.elements || kept.length !== state.elements.length || kept.ids !== state.selectedIds || kept.size !== state.selectedIds.size) {
+    Object.assign(kept, { elements: state.elements, length: state.elements.length, ids: state.selectedIds, size: state.selectedIds.size, found: state.elements.filter(function (el) { return el && state.selectedIds.has(el.id); }) });
+  }
+  return kept.found.filter(chosen);
 }
 
 /** @param {CanvasRenderingContext2D} ctx @param {any[]} points @param {string} colour @param {number} px */

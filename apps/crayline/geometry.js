@@ -228,13 +228,18 @@ function endPointsOf(el) {
  * current bounds of its shapes. Changes the arrows in place and bumps nothing. With `only`,
  * the arrows in it and those bound to an element in it: the rest, laid already from shapes
  * that have not changed since, would come out as they are (a drag's moves re-lay so).
- * Answers the arrows it laid again, the only elements it may have changed.
- * @param {SceneElement[]} elements @param {{ has(id: string): boolean } | null} [only]
+ * Answers the arrows it laid again, the only elements it may have changed. `keep`: the caller
+ * is a drag's move, and the choice of arrows may be kept for its next moves (see `relayPlan`).
+ * @param {SceneElement[]} elements @param {{ has(id: string): boolean } | null} [only] @param {boolean} [keep]
  * @returns {SceneElement[]}
  */
-export function updateBoundArrows(elements, only = null) {
+export function updateBoundArrows(elements, only = null, keep = false) {
   /** @type {Map<string, SceneElement>} */
   const live = new Map();
+  if (only && keep && relayPlan.elements === elements && relayPlan.length === elements.length && relayPlan.only === only && planHolds(relayPlan)) {
+    for (const el of relayPlan.chosen) relayArrow(el, relayPlan.live);
+    return relayPlan.chosen.slice();
+  }
   if (only) {
     /** @type {SceneElement[]} */
     const arrows = [];
@@ -262,10 +267,11 @@ export function updateBoundArrows(elements, only = null) {
       if (to != null) wanted.add(to);
     }
     if (!chained) {
-      if (!chosen.length) return chosen;
       for (const el of elements) if (el && !el.isDeleted && wanted.has(el.id)) live.set(el.id, el);
+      if (keep) Object.assign(relayPlan, { elements, length: elements.length, only, chosen, live, ends: chosen.map(endIdsOf) });
+      if (!chosen.length) return chosen;
       for (const el of chosen) relayArrow(el, live);
-      return chosen;
+      return chosen.slice();
     }
   }
   /** @type {SceneElement[]} */
@@ -277,6 +283,30 @@ export function updateBoundArrows(elements, only = null) {
   }
   for (const el of arrows) relayArrow(el, live);
   return arrows;
+}
+
+// A drag re-lays the same arrows from the same shapes on every move, with the same `only`, and
+// nothing but the moving elements changes between its moves: with `keep`, the choice is kept
+// for the list it was made from while that list keeps its length and the arrows chosen keep
+// their ends. A merge or an edit that adds or removes elements gives a new list or another length.
+/** @type {{ elements: unknown, length: number, only: unknown, chosen: SceneElement[], live: Map<string, SceneElement>, ends: string[] }} */
+const relayPlan = { elements: null, length: 0, only: null, chosen: [], live: new Map(), ends: [] };
+
+/** The ids an arrow is bound to, as one string. @param {SceneElement} el */
+function endIdsOf(el) {
+  const from = el.startBinding && typeof el.startBinding === "object" ? el.startBinding.elementId : null;
+  const to = el.endBinding && typeof el.endBinding === "object" ? el.endBinding.elementId : null;
+  return from + "\n" + to;
+}
+
+/** Whether the kept choice still holds for its list. @param {typeof relayPlan} plan */
+function planHolds(plan) {
+  for (let i = 0; i < plan.chosen.length; i++) {
+    const el = plan.chosen[i];
+    if (el.isDeleted || endIdsOf(el) !== plan.ends[i]) return false;
+  }
+  for (const el of plan.live.values()) if (el.isDeleted) return false;
+  return true;
 }
 
 /** One arrow re-laid from the shapes it is bound to. @param {SceneElement} el @param {Map<string, SceneElement>} live */
@@ -696,16 +726,17 @@ export function spawnPosition(parent, direction, elements) {
  * pixels, per axis, with the guides to draw.
  * @param {number} rawDx @param {number} rawDy @param {Map<string, { x: number, y: number }>} origins
  * @param {SceneElement[]} elements @param {number} zoom @param {boolean} enabled
+ * @param {SnapReferences | null} [refs] the references of these elements and origins, from `snapReferences`
  * @returns {{ dx: number, dy: number, guides: SnapGuide[] }}
  */
-export function computeSnapAdjustments(rawDx, rawDy, origins, elements, zoom, enabled) {
+export function computeSnapAdjustments(rawDx, rawDy, origins, elements, zoom, enabled, refs = null) {
   if (enabled === false) return { dx: rawDx, dy: rawDy, guides: [] };
   const tol = 6 / zoom;
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (const el of elements) {
+  for (const el of refs ? refs.moving : elements) {
     if (!el || el.isDeleted) continue;
     const o = origins.get(el.id);
     if (!o) continue;
@@ -718,68 +749,142 @@ export function computeSnapAdjustments(rawDx, rawDy, origins, elements, zoom, en
   if (!Number.isFinite(minX)) return { dx: rawDx, dy: rawDy, guides: [] };
   const midX = (minX + maxX) / 2;
   const midY = (minY + maxY) / 2;
-  // The best reference per axis, as plain numbers: this walks every element on every move of a
-  // drag, and an object per element would be garbage. `span*` is the reference's extent across.
-  let haveX = false;
-  let diffX = 0;
-  let posX = 0;
-  let spanX1 = 0;
-  let spanX2 = 0;
-  let haveY = false;
-  let diffY = 0;
-  let posY = 0;
-  let spanY1 = 0;
-  let spanY2 = 0;
-  for (const el of elements) {
-    if (!el || el.isDeleted || origins.has(el.id) || isPointElement(el)) continue;
-    // The bounds getElementBounds gives a shape.
-    const x = num(el.x);
-    const y = num(el.y);
-    const w = num(el.width);
-    const h = num(el.height);
-    const left = Math.min(x, x + w);
-    const top = Math.min(y, y + h);
-    const width = Math.abs(w);
-    const height = Math.abs(h);
-    // No reference of an element this far away can come within the tolerance.
-    if (left <= maxX + tol && left + width >= minX - tol) {
-      for (let i = 0; i < 3; i++) {
-        const c = i === 0 ? minX : i === 1 ? midX : maxX;
-        for (let j = 0; j < 3; j++) {
-          const r = j === 0 ? left : j === 1 ? left + width / 2 : left + width;
-          const diff = r - c;
-          if (Math.abs(diff) <= tol && (!haveX || Math.abs(diff) < Math.abs(diffX))) {
-            haveX = true;
-            diffX = diff;
-            posX = r;
-            spanX1 = top;
-            spanX2 = top + height;
-          }
-        }
-      }
+  // The best reference per axis. `refs` gives the boxes sorted along each axis, so that only
+  // those that can come within the tolerance are looked at; ties go to the first in list order
+  // either way.
+  const bx = { have: false, diff: 0, pos: 0, span1: 0, span2: 0, key: 0 };
+  const by = { have: false, diff: 0, pos: 0, span1: 0, span2: 0, key: 0 };
+  if (refs) {
+    const { boxes, xOrder, xStarts, yOrder, yStarts } = refs;
+    // A box that starts further back than its widest reach cannot come within the tolerance;
+    // a unit more keeps rounding on the safe side.
+    for (let q = lowerBound(xStarts, minX - tol - refs.widest - 1); q < xStarts.length && xStarts[q] <= maxX + tol; q++) {
+      const k = 4 * xOrder[q];
+      if (boxes[k] + boxes[k + 2] >= minX - tol) offerAxis(bx, minX, midX, maxX, boxes[k], boxes[k + 2], boxes[k + 1], boxes[k + 3], tol, 9 * xOrder[q]);
     }
-    if (top <= maxY + tol && top + height >= minY - tol) {
-      for (let i = 0; i < 3; i++) {
-        const c = i === 0 ? minY : i === 1 ? midY : maxY;
-        for (let j = 0; j < 3; j++) {
-          const r = j === 0 ? top : j === 1 ? top + height / 2 : top + height;
-          const diff = r - c;
-          if (Math.abs(diff) <= tol && (!haveY || Math.abs(diff) < Math.abs(diffY))) {
-            haveY = true;
-            diffY = diff;
-            posY = r;
-            spanY1 = left;
-            spanY2 = left + width;
-          }
-        }
-      }
+    for (let q = lowerBound(yStarts, minY - tol - refs.tallest - 1); q < yStarts.length && yStarts[q] <= maxY + tol; q++) {
+      const k = 4 * yOrder[q];
+      if (boxes[k + 1] + boxes[k + 3] >= minY - tol) offerAxis(by, minY, midY, maxY, boxes[k + 1], boxes[k + 3], boxes[k], boxes[k + 2], tol, 9 * yOrder[q]);
+    }
+  } else {
+    const boxes = referenceBoxes(elements, origins);
+    for (let k = 0; k < boxes.length; k += 4) {
+      const left = boxes[k];
+      const top = boxes[k + 1];
+      const width = boxes[k + 2];
+      const height = boxes[k + 3];
+      // No reference of an element this far away can come within the tolerance.
+      if (left <= maxX + tol && left + width >= minX - tol) offerAxis(bx, minX, midX, maxX, left, width, top, height, tol, (9 * k) / 4);
+      if (top <= maxY + tol && top + height >= minY - tol) offerAxis(by, minY, midY, maxY, top, height, left, width, tol, (9 * k) / 4);
     }
   }
+  const haveX = bx.have;
+  const diffX = bx.diff;
+  const posX = bx.pos;
+  const spanX1 = bx.span1;
+  const spanX2 = bx.span2;
+  const haveY = by.have;
+  const diffY = by.diff;
+  const posY = by.pos;
+  const spanY1 = by.span1;
+  const spanY2 = by.span2;
   /** @type {SnapGuide[]} */
   const guides = [];
   if (haveX) guides.push({ axis: "x", pos: posX, from: Math.min(minY, spanX1) - 14, to: Math.max(maxY, spanX2) + 14 });
   if (haveY) guides.push({ axis: "y", pos: posY, from: Math.min(minX, spanY1) - 14, to: Math.max(maxX, spanY2) + 14 });
   return { dx: rawDx + (haveX ? diffX : 0), dy: rawDy + (haveY ? diffY : 0), guides };
+}
+
+/**
+ * @typedef {{ elements: SceneElement[], length: number, moving: SceneElement[], boxes: Float64Array, xOrder: Int32Array, xStarts: Float64Array,
+ *   widest: number, yOrder: Int32Array, yStarts: Float64Array, tallest: number }} SnapReferences
+ *   the elements a drag moves; the box of every other live shape, four numbers each in list order; the boxes' numbers by
+ *   where they start along each axis, with those starts; and the widest and tallest box
+ */
+
+/**
+ * Offers a box's references along one axis (its start, centre and end) against the moving
+ * bounds' `lo`, `mid` and `hi`; the nearest within the tolerance is kept in `best`, a tie
+ * going to the smaller key (9 × the box's number in list order, then the pair's order).
+ * @param {{ have: boolean, diff: number, pos: number, span1: number, span2: number, key: number }} best
+ * @param {number} lo @param {number} mid @param {number} hi @param {number} start @param {number} size
+ * @param {number} across where the box starts across the axis @param {number} acrossSize @param {number} tol @param {number} key
+ */
+function offerAxis(best, lo, mid, hi, start, size, across, acrossSize, tol, key) {
+  for (let i = 0; i < 3; i++) {
+    const c = i === 0 ? lo : i === 1 ? mid : hi;
+    for (let j = 0; j < 3; j++) {
+      const r = j === 0 ? start : j === 1 ? start + size / 2 : start + size;
+      const diff = r - c;
+      const d = Math.abs(diff);
+      const k = key + 3 * i + j;
+      if (d <= tol && (!best.have || d < Math.abs(best.diff) || (d === Math.abs(best.diff) && k < best.key))) {
+        best.have = true;
+        best.diff = diff;
+        best.pos = r;
+        best.span1 = across;
+        best.span2 = across + acrossSize;
+        best.key = k;
+      }
+    }
+  }
+}
+
+/** The first place in a sorted list at or past `value`. @param {Float64Array} sorted @param {number} value */
+function lowerBound(sorted, value) {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The boxes a drag snaps to: every live element it does not move but a line or an arrow, as
+ * getElementBounds gives a shape. @param {SceneElement[]} elements @param {Map<string, unknown>} origins
+ */
+function referenceBoxes(elements, origins) {
+  let n = 0;
+  for (const el of elements) if (el && !el.isDeleted && !origins.has(el.id) && !isPointElement(el)) n++;
+  const boxes = new Float64Array(4 * n);
+  let k = 0;
+  for (const el of elements) {
+    if (!el || el.isDeleted || origins.has(el.id) || isPointElement(el)) continue;
+    const x = num(el.x);
+    const y = num(el.y);
+    const w = num(el.width);
+    const h = num(el.height);
+    boxes[k++] = Math.min(x, x + w);
+    boxes[k++] = Math.min(y, y + h);
+    boxes[k++] = Math.abs(w);
+    boxes[k++] = Math.abs(h);
+  }
+  return boxes;
+}
+
+/**
+ * What `computeSnapAdjustments` reads of the elements, for the moves of one drag: nothing but
+ * the moving elements changes between them, and walking every element on every move costs
+ * more than the rest of the move. Made again when the list is another or changes its length.
+ * @param {SceneElement[]} elements @param {Map<string, unknown>} origins @returns {SnapReferences}
+ */
+export function snapReferences(elements, origins) {
+  const moving = elements.filter((el) => el && !el.isDeleted && origins.has(el.id));
+  const boxes = referenceBoxes(elements, origins);
+  const n = boxes.length / 4;
+  /** @param {number} at @returns {[Int32Array, Float64Array, number]} */
+  const along = (at) => {
+    const order = Int32Array.from({ length: n }, (_, i) => i).sort((a, b) => boxes[4 * a + at] - boxes[4 * b + at]);
+    let most = 0;
+    for (let i = 0; i < n; i++) most = Math.max(most, boxes[4 * i + at + 2]);
+    return [order, Float64Array.from(order, (i) => boxes[4 * i + at]), most];
+  };
+  const [xOrder, xStarts, widest] = along(0);
+  const [yOrder, yStarts, tallest] = along(1);
+  return { elements, length: elements.length, moving, boxes, xOrder, xStarts, widest, yOrder, yStarts, tallest };
 }
 
 /**

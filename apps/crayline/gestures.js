@@ -260,15 +260,24 @@ function onMove(p) {
       let dx = rawDx;
       let dy = rawDy;
       if (!p.altKey) {
-        const snap = Geo.computeSnapAdjustments(rawDx, rawDy, it.origins, state.elements, state.zoom, state.snapEnabled);
+        if (!it.snapRefs || it.snapRefs.elements !== state.elements || it.snapRefs.length !== state.elements.length) it.snapRefs = Geo.snapReferences(state.elements, it.origins);
+        const snap = Geo.computeSnapAdjustments(rawDx, rawDy, it.origins, state.elements, state.zoom, state.snapEnabled, it.snapRefs);
         dx = snap.dx;
         dy = snap.dy;
         state.snapGuides = snap.guides;
       } else {
         state.snapGuides = [];
       }
+      // The held elements by id, looked up once per list: a merge gives a new list.
+      if (!it.held || it.held.elements !== state.elements || it.held.length !== state.elements.length) {
+        /** @type {Map<string, any>} */
+        const byIdHeld = new Map();
+        state.elements.forEach(function (el) { if (el && it.origins.has(el.id) && !byIdHeld.has(el.id)) byIdHeld.set(el.id, el); });
+        it.held = { elements: state.elements, length: state.elements.length, byId: byIdHeld };
+      }
+      const held = it.held.byId;
       it.origins.forEach(function (/** @type {{ x: number, y: number }} */ o, /** @type {string} */ id) {
-        const el = elementById(id);
+        const el = held.get(id) || null;
         if (!el) return;
         el.x = Geo.roundHalfUp(o.x + dx);
         el.y = Geo.roundHalfUp(o.y + dy);

@@ -327,7 +327,8 @@ function movedOnly(a, b) {
 /**
  * @typedef {{ copy: Record<string, any>, keys: string[], drawn: number, rank: number, stamp: number, file: unknown }} DrawnRecord
  *   `file`: the image a picture element showed; `drawn`: how many of its keys are drawn from
- * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean, changedOnly?: Set<string> | null, viewMove?: boolean, newPictures?: number }} Scene
+ * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean, changedOnly?: Set<string> | null, viewMove?: boolean, newPictures?: number,
+ *   overlays?: ((n: number) => any[]) | null }} Scene
  *   `moving`: a drag of the selection is under way, and frames may be composed from layers;
  *   `newPictures`: the most pictures a repaint makes; the tiles of shapes past it are left as
  *   they were, in `pending`, for the next frames (each drawn when the page is idle);
@@ -335,13 +336,21 @@ function movedOnly(a, b) {
  *   many pictures may show the last sharp one moved instead, to be sharpened in idle time;
  *   `changedOnly`: the caller knows that no element outside these ids changed, and no picture's
  *   file loaded, since the last frame drawn through this object, so the others are not
- *   compared with their records
+ *   compared with their records;
+ *   `overlays`: gives `n` surfaces of the canvas's size, stacked above it in order and clear
+ *   (0 hides them all): a drag then shows the rest of its layers and its moving elements on
+ *   them, so that a move draws only what moves, and nothing under or over it is copied again
  * @typedef {{ ctx: any, x1: number, y1: number, x2: number, y2: number, tiles: Uint8Array | null }} DragLayer a layer and where it
  *   holds anything: a box in device pixels, and the tiles any of its elements can fall on (null: all)
- * @typedef {{ members: Map<string, number> | null, layers: DragLayer[], spent: boolean, shown: boolean }} DragLayers
+ * @typedef {{ members: Map<string, number> | null, layers: DragLayer[], spent: boolean, shown: boolean, overlays: any[] | null,
+ *   split: boolean, covered: Array<Uint8Array | undefined>, held: { elements: unknown, length: number, found: Record<string, any>[] } | null }} DragLayers
  *   `members`: the band of each moving element, null until the layers are made; `spent`: the
  *   layers were given up, and the rest of the drag is drawn as any frame; `shown`: the canvas
- *   holds a frame composed from them
+ *   holds a frame composed from them; `overlays`: the surfaces above the canvas the drag shows
+ *   its layers on, when the page gives them; `split`: the canvas holds the lowest layer alone,
+ *   and the screen the layers on the overlays over it; `covered`: the tiles each band's
+ *   elements covered on its overlay when last drawn; `held`: the moving elements of the list
+ *   they were found in
  * @typedef {{ key: unknown[], order: string[], records: Map<string, DrawnRecord>, picture: any }} KeptFrame
  *   a whole frame left by a large change: its view, the ids it drew in order, how each looked,
  *   and a copy of its pixels
@@ -363,6 +372,8 @@ export class SceneRedraw {
     this.scratch = null;
     /** @type {DragLayers | null} */
     this.drag = null;
+    /** @type {((n: number) => any[]) | null} what gave the drag's overlays */
+    this.overlayOf = null;
     /** @type {any} */
     this.measure = null;
     // Full frames copy the paper and the shapes at the bottom of the stack from tiles that
@@ -432,7 +443,7 @@ export class SceneRedraw {
     /** @type {Record<string, any>[]} */
     const visible = [];
     for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
-    this.drag = { members: null, layers: [], spent: false, shown: false };
+    this.drag = { members: null, layers: [], spent: false, shown: false, overlays: null, split: false, covered: [], held: null };
     this.drag.members = this.makeLayers(ctx.canvas, scene, visible, new Set(ids));
     // The browser records drawing and paints it when the picture is first needed: without a
     // read now, the first move would pay for painting every layer. One pixel is enough.
@@ -444,7 +455,28 @@ export class SceneRedraw {
       cache.endFrame();
       if (refused) {
         this.releaseLayers();
-        this.drag = { members: null, layers: [], spent: true, shown: false };
+        this.drag = { members: null, layers: [], spent: true, shown: false, overlays: null, split: false, covered: [], held: null };
+        return false;
+      }
+    }
+    // With the page's overlays the layers are shown now, with the elements to move where they
+    // stand, so that the first move draws only what moves.
+    if (scene.overlays && this.present(ctx, scene)) {
+      const drag = /** @type {DragLayers} */ (this.drag);
+      const members = /** @type {Map<string, number>} */ (drag.members);
+      /** @type {Record<string, any>[][]} */
+      const bands = drag.layers.map(() => []);
+      for (const el of visible) {
+        const band = members.get(el.id);
+        if (band !== undefined) bands[band].push(el);
+      }
+      this.drawOverlays(scene, bands);
+      drag.shown = true;
+      if (cache && cache.refused) {
+        // The canvas holds the lowest layer alone: a full frame, and the drag drawn as any other.
+        this.releaseLayers();
+        drag.spent = true;
+        this.drawFull(ctx, scene, visible);
         return false;
       }
     }
@@ -459,6 +491,11 @@ export class SceneRedraw {
       layer.ctx.canvas.height = 0;
     }
     this.drag.layers = [];
+    // The canvas then holds the lowest layer alone: every caller draws a full frame next.
+    if (this.drag.overlays && this.overlayOf) this.overlayOf(0);
+    this.drag.overlays = null;
+    this.drag.split = false;
+    this.drag.covered = [];
   }
 
   /** A surface to measure labels with. */
@@ -504,7 +541,17 @@ export class SceneRedraw {
         this.drag.spent = true;
       }
     }
-    if (scene.moving && !this.drag) this.drag = { members: null, layers: [], spent: false, shown: false };
+    if (scene.moving && !this.drag) this.drag = { members: null, layers: [], spent: false, shown: false, overlays: null, split: false, covered: [], held: null };
+    if (this.drag && this.drag.split && !this.drag.spent && sameView && scene.changedOnly) {
+      const moved = this.moveOverlays(scene, scene.changedOnly);
+      if (moved > 0) return;
+      if (moved < 0) {
+        // A picture was refused with the overlays half drawn: a full frame, as a drag gives up.
+        this.releaseLayers();
+        this.drag.spent = true;
+        sameView = false;
+      }
+    }
     // In the view of the last frame, an element known to be unchanged is in view exactly when
     // it has a record.
     const only = sameView && scene.changedOnly ? scene.changedOnly : null;
@@ -1048,6 +1095,19 @@ export class SceneRedraw {
       // Drawn again whole, so its tiles are painted again even when it did not move.
       if (!changed.has(el.id)) visitFootprint(el, grid, measure, mark);
     }
+    if (scene.overlays && (drag.split || this.present(ctx, scene))) {
+      this.drawOverlays(scene, bands);
+      if (cache) {
+        const refused = cache.refused;
+        cache.endFrame();
+        if (refused) return false;
+      }
+      drag.shown = true;
+      this.lastFrame = "drag";
+      this.lastTiles = 0;
+      this.lastCopies = 0;
+      return true;
+    }
     const canvas = ctx.canvas;
     // The tiles to paint, as few rectangles: each row of tiles from its first dirty tile to its
     // last, and rows with the same span as one. A copy costs more by the call than by the pixel.
@@ -1141,6 +1201,153 @@ export class SceneRedraw {
     this.lastDrawn = drawn;
     this.lastCopies = copies;
     return true;
+  }
+
+  /**
+   * Shows a drag's layers on the page's overlays: the lowest on the canvas itself, each layer
+   * above on an overlay of its own, with an overlay under each for the band of moving elements
+   * below it. False, with nothing drawn, when the page gives no overlays.
+   * @param {any} ctx @param {Scene} scene @returns {boolean}
+   */
+  present(ctx, scene) {
+    const drag = /** @type {DragLayers} */ (this.drag);
+    const layers = drag.layers;
+    const give = scene.overlays;
+    if (!give || layers.length < 2) return false;
+    const overlays = give(2 * (layers.length - 1));
+    if (!overlays || overlays.length !== 2 * (layers.length - 1)) {
+      give(0);
+      return false;
+    }
+    this.overlayOf = give;
+    drag.overlays = overlays;
+    drag.split = true;
+    this.baseStale = true;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = "copy";
+    ctx.drawImage(layers[0].ctx.canvas, 0, 0);
+    ctx.restore();
+    for (let b = 1; b < layers.length; b++) {
+      const over = overlays[2 * b - 1];
+      over.setTransform(1, 0, 0, 1, 0, 0);
+      over.drawImage(layers[b].ctx.canvas, 0, 0);
+    }
+    return true;
+  }
+
+  /**
+   * Draws each band of moving elements on its overlay. Only the tiles the band's elements
+   * covered on the last move are cleared first: clearing a whole overlay costs more than the
+   * rest of a move.
+   * @param {Scene} scene @param {Record<string, any>[][]} bands the elements of each band, in stacking order (band 0 empty)
+   */
+  drawOverlays(scene, bands) {
+    const drag = /** @type {DragLayers} */ (this.drag);
+    const overlays = /** @type {any[]} */ (drag.overlays);
+    const cache = scene.cache || null;
+    const scale = scene.dpr * scene.zoom;
+    const measure = this.measuring();
+    let drawn = 0;
+    for (let b = 1; b < bands.length; b++) {
+      const over = overlays[2 * b - 2];
+      const canvas = over.canvas;
+      const grid = { scale, ox: scene.dpr * scene.scrollX, oy: scene.dpr * scene.scrollY, tilesX: Math.ceil(canvas.width / TILE), tilesY: Math.ceil(canvas.height / TILE) };
+      const marks = new Uint8Array(grid.tilesX * grid.tilesY);
+      /** @type {TileVisit} */
+      const mark = (tx1, ty1, tx2, ty2) => {
+        for (let ty = ty1; ty <= ty2; ty++) marks.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
+        return false;
+      };
+      for (const el of bands[b]) visitFootprint(el, grid, measure, mark);
+      const last = drag.covered[b];
+      over.save();
+      over.setTransform(1, 0, 0, 1, 0, 0);
+      if (!last || last.length !== marks.length) {
+        over.clearRect(0, 0, canvas.width, canvas.height);
+      } else {
+        for (let ty = 0; ty < grid.tilesY; ty++) {
+          const row = ty * grid.tilesX;
+          let tx = 0;
+          while (tx < grid.tilesX) {
+            if (!last[row + tx]) { tx++; continue; }
+            const from = tx;
+            while (tx < grid.tilesX && last[row + tx]) tx++;
+            over.clearRect(from * TILE, ty * TILE, (tx - from) * TILE, TILE);
+          }
+        }
+      }
+      drag.covered[b] = marks;
+      over.setTransform(scale, 0, 0, scale, grid.ox, grid.oy);
+      if (cache) cache.plain = null;
+      for (const el of bands[b]) drawSceneElement(over, el, scene, cache);
+      if (cache) {
+        cache.sceneTransform(over, scene);
+        cache.plain = null;
+      }
+      over.restore();
+      drawn += bands[b].length;
+    }
+    this.lastDrawn = drawn;
+  }
+
+  /**
+   * A move of a drag shown on overlays, when the caller names what changed: only the moving
+   * elements are looked at and drawn again, on their overlays; the canvas and the layers of
+   * the rest stay as they are. 1 when drawn; 0, with nothing drawn, when a change is not one of
+   * the moving elements or one came into view or left it (the frame is drawn as any other);
+   * -1 when a picture was refused on the way.
+   * @param {Scene} scene @param {Set<string>} only @returns {number}
+   */
+  moveOverlays(scene, only) {
+    const drag = /** @type {DragLayers} */ (this.drag);
+    const members = /** @type {Map<string, number>} */ (drag.members);
+    for (const id of only) if (!members.has(id)) return 0;
+    // The moving elements, found once in each list they are taken from: a merge gives a new
+    // list, an element added or removed another length, and walking every element on every
+    // move costs more than the rest of it.
+    const list = scene.elements;
+    let held = drag.held;
+    if (!held || held.elements !== list || held.length !== list.length) {
+      /** @type {Record<string, any>[]} */
+      const found = [];
+      /** @type {Set<string>} */
+      const seen = new Set();
+      for (const el of list) {
+        if (!el || !members.has(el.id)) continue;
+        // The same id twice: the frame is drawn as any other, which compares them.
+        if (seen.has(el.id)) return 0;
+        seen.add(el.id);
+        found.push(el);
+      }
+      held = drag.held = { elements: list, length: list.length, found };
+    }
+    const view = sceneViewRect(scene);
+    /** @type {Record<string, any>[][]} */
+    const bands = drag.layers.map(() => []);
+    /** @type {Array<[Record<string, any>, DrawnRecord]>} */
+    const changed = [];
+    for (const el of held.found) {
+      const record = this.records.get(el.id);
+      if (el.isDeleted || !mayBeVisible(el, view)) {
+        if (record) return 0;
+        continue;
+      }
+      if (!record) return 0;
+      if (only.has(el.id) && (!sameElement(record, el) || (el.type === "image" && record.file !== shownFile(el, scene)))) changed.push([el, record]);
+      bands[/** @type {number} */ (members.get(el.id))].push(el);
+    }
+    // In stacking order, as the last frame drew them: what is in view keeps its order.
+    for (const band of bands) if (band.length > 1) band.sort((a, b) => /** @type {DrawnRecord} */ (this.records.get(a.id)).rank - /** @type {DrawnRecord} */ (this.records.get(b.id)).rank);
+    // The stacking order and what is in view stay as the records have them.
+    for (const [el, record] of changed) this.records.set(el.id, recordOf(el, record.rank, record.stamp, scene));
+    const cache = scene.cache || null;
+    this.drawOverlays(scene, bands);
+    this.lastFrame = "drag";
+    this.lastTiles = 0;
+    this.lastCopies = 0;
+    return cache && cache.refused ? -1 : 1;
   }
 
   /**

@@ -155,10 +155,13 @@ export function wrapLabelLines(text, wrapWidth, measure) {
 const wrapCache = new Map();
 const WRAP_CACHE_MAX = 20000;
 
-/** @param {Surface} ctx @param {string} text @param {number} wrapWidth */
-function cachedLines(ctx, text, wrapWidth) {
+/**
+ * @param {Surface} ctx @param {string} font the font the surface is set to, as set: reading it
+ * back from the surface costs more than the rest of a label @param {string} text @param {number} wrapWidth
+ */
+function cachedLines(ctx, font, text, wrapWidth) {
   if (wrapWidth <= 30 || text.indexOf(" ") < 0) return text.split("\n");
-  const key = ctx.font + "|" + wrapWidth + "|" + text;
+  const key = font + "|" + wrapWidth + "|" + text;
   let lines = wrapCache.get(key);
   if (!lines) {
     if (wrapCache.size >= WRAP_CACHE_MAX) wrapCache.clear();
@@ -179,12 +182,13 @@ export function labelLineHeight(fontSize) {
  */
 export function drawWrappedLabel(ctx, text, cx, cy, wrapWidth, family, size, colour, align) {
   if (!text) return;
-  ctx.font = fontSpecFor(family, size).css;
+  const font = fontSpecFor(family, size).css;
+  ctx.font = font;
   ctx.fillStyle = colour;
   ctx.textBaseline = "middle";
   const left = align === "left";
   ctx.textAlign = left ? "left" : "center";
-  const lines = cachedLines(ctx, text, wrapWidth);
+  const lines = cachedLines(ctx, font, text, wrapWidth);
   const h = labelLineHeight(size);
   const n = lines.length;
   const x = left ? cx - wrapWidth / 2 : cx;
@@ -745,7 +749,7 @@ export function labelFitsPicture(octx, el, b, margin) {
   const { wrap, size } = shapeLabelBox(el);
   const font = fontSpecFor(el.fontFamily ?? 1, size);
   octx.font = font.css;
-  const lines = cachedLines(octx, text, wrap);
+  const lines = cachedLines(octx, font.css, text, wrap);
   const pad = font.px / 2;
   let widest = 0;
   for (const line of lines) widest = Math.max(widest, octx.measureText(line).width);

@@ -21,6 +21,7 @@ import {
   hitTestTransformHandle,
   normalizeElementBounds,
   simplifyOrthogonalPoints,
+  snapReferences,
   spawnPosition,
   syncFrameMemberships,
   updateBoundArrows,
@@ -321,6 +322,8 @@ describe("snapping", () => {
       const dy = Math.round(rng() * 80 - 40) / 2;
       const got = computeSnapAdjustments(dx, dy, held, elements, zoom, true);
       assert.deepEqual(got, snapByDefinition(dx, dy, held, elements, zoom), `seed ${seed}`);
+      // A drag's moves snap through the references kept for the drag, to the same answer.
+      assert.deepEqual(computeSnapAdjustments(dx, dy, held, elements, zoom, true, snapReferences(elements, held)), got, `seed ${seed}, kept references`);
       if (got.guides.length) snapped++;
     }
     // Most boards snapped somewhere, or the comparison proved little.

@@ -891,4 +891,90 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       assert.equal(seen.dropDiffers, 0, `${theme}: ${seen.dropDiffers} channels differ after the drop`);
     }
   });
+
+  // A drag on the page shows its moves on canvases stacked over the scene layer, the still
+  // elements between the moving ones (here arrows) on one of their own: together they show,
+  // within a layer's rounding, what a full redraw of the scene draws, and the drop hides them
+  // and leaves on the scene layer the picture the page's full redraw draws.
+  test("on the page, a drag's moves show on the stacked canvases what a full redraw draws, and the drop hides them", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    const seen = await page.evaluate(async () => {
+      const app = (window as any).__crayline;
+      const R = await import("/__app_modules/crayline/render.js" as string);
+      const S = await import("/__app_modules/crayline/scene.js" as string);
+      const G = await import("/__app_modules/crayline/geometry.js" as string);
+      const rng = S.mulberry32(9);
+      const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
+      const list: any[] = [];
+      for (let i = 0; i < 60; i++) list.push({ ...base, id: "d" + i, type: ["rectangle", "ellipse", "diamond"][i % 3], x: Math.round(rng() * 900), y: Math.round(rng() * 560), width: 90, height: 56, seed: 60 + i, text: "N" + i });
+      const held = list.slice(56);
+      held.forEach((el, i) => Object.assign(el, { x: 180 + i * 130, y: 300 }));
+      // The still arrows first, then those bound to the held shapes: two bands of moving
+      // elements with a layer between them, and none lifted under a band.
+      for (let i = 0; i < 16; i++) {
+        const a = i >= 8 ? held[i % 4] : list[Math.floor(rng() * 56)];
+        const b = list[Math.floor(rng() * 56)];
+        list.push({ ...base, id: "e" + i, type: "arrow", arrowType: "sharp", x: a.x, y: a.y, points: [[0, 0], [b.x - a.x, b.y - a.y]], width: 0, height: 0, backgroundColor: "transparent", seed: 120 + i, text: "", endArrowhead: "arrow", startBinding: { elementId: a.id }, endBinding: { elementId: b.id } });
+      }
+      Object.assign(app.state, { elements: list, showGrid: false, theme: "light", zoom: 1, scrollX: 0, scrollY: 0 });
+      app.state.selectedIds = new Set(held.map((el) => el.id));
+      app.renderCanvas();
+      const canvas = document.getElementById("staticCanvas") as HTMLCanvasElement;
+      const stacked = () => Array.from(document.querySelectorAll("canvas.cl-canvas--drag"), (c) => c as HTMLCanvasElement).filter((c) => c.width > 0 && c.style.display !== "none");
+      const pixels = (draw: (ctx: CanvasRenderingContext2D) => void) => {
+        const out = document.createElement("canvas");
+        out.width = canvas.width;
+        out.height = canvas.height;
+        const ctx = out.getContext("2d")!;
+        draw(ctx);
+        return ctx.getImageData(0, 0, out.width, out.height).data;
+      };
+      const shown = () => pixels((ctx) => { for (const c of [canvas, ...stacked()]) ctx.drawImage(c, 0, 0); });
+      const full = () => pixels((ctx) => R.drawScene(ctx, { elements: list, ordered: S.orderedSceneElements(list), canvasBg: app.state.canvasBg, dark: false, width: canvas.clientWidth, height: canvas.clientHeight, dpr: canvas.width / canvas.clientWidth, zoom: 1, scrollX: 0, scrollY: 0, cache: null }));
+      const compare = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+        let differing = 0;
+        let far = 0;
+        for (let i = 0; i < a.length; i++) {
+          const d = Math.abs(a[i]! - b[i]!);
+          if (d) differing++;
+          if (d > 24) far++;
+        }
+        return { differing, far };
+      };
+      const live = list.filter((el) => !el.isDeleted);
+      let px = NaN;
+      let py = NaN;
+      for (const fy of [0.5, 0.3, 0.7]) for (const fx of [0.5, 0.3, 0.7, 0.15, 0.85]) {
+        const x = held[0].x + fx * held[0].width;
+        const y = held[0].y + fy * held[0].height;
+        let top = null;
+        for (let k = live.length - 1; k >= 0 && !top; k--) if (G.hitTestElement(live[k], x, y, 1)) top = live[k];
+        if (top === held[0] && Number.isNaN(px)) { px = x; py = y; }
+      }
+      const pointer = document.getElementById("excalidrawCanvas") as HTMLCanvasElement;
+      const box = pointer.getBoundingClientRect();
+      const at = (type: string, x: number, y: number) => pointer.dispatchEvent(new PointerEvent(type, { pointerId: 4, bubbles: true, clientX: box.left + x, clientY: box.top + y, button: 0, buttons: type === "pointerup" ? 0 : 1, pointerType: "mouse", altKey: true }));
+      at("pointerdown", px, py);
+      const moves: Array<{ kind: string; layers: number; far: number; moved: number }> = [];
+      for (let i = 1; i <= 5; i++) {
+        at("pointermove", px + i * 11, py - i * 7);
+        moves.push({ kind: app.sceneRedraw.lastFrame, layers: stacked().length, ...compare(shown(), full()), moved: held[0].x - 180 });
+      }
+      at("pointerup", px + 55, py - 35);
+      const layersAfter = stacked().length;
+      const dropped = pixels((ctx) => ctx.drawImage(canvas, 0, 0));
+      app.sceneRedraw.invalidate();
+      app.renderCanvas();
+      return { moves, layersAfter, drop: compare(dropped, pixels((ctx) => ctx.drawImage(canvas, 0, 0))) };
+    });
+    for (const [i, m] of seen.moves.entries()) {
+      assert.equal(m.kind, "drag", `move ${i + 1} drawn as ${m.kind}`);
+      assert.ok(m.layers >= 2, `move ${i + 1}: ${m.layers} stacked canvases shown`);
+      assert.equal(m.moved, 11 * (i + 1), `move ${i + 1}: the first shape moved by ${m.moved}`);
+      assert.equal(m.far, 0, `move ${i + 1}: ${m.far} channels more than 24 levels from a full redraw`);
+    }
+    assert.equal(seen.layersAfter, 0, `${seen.layersAfter} stacked canvases still shown after the drop`);
+    assert.equal(seen.drop.differing, 0, `${seen.drop.differing} channels differ from a full redraw after the drop`);
+  });
 });
