@@ -5,7 +5,7 @@
 import * as F from "./formula.js";
 import * as T from "./tools.js";
 import { byId, esc, hooks, isMap, state, TINT_HEX_MAP, ui } from "./sheet_state.js";
-import { activeSheet, activeSheetIndex, bindDialogToSheet, commitMutation, dialogSheet, valueAt } from "./workbook_model.js";
+import { activeSheet, activeSheetIndex, bindDialogToSheet, commitMutation, dialogSheet, pendingChanges, valueAt } from "./workbook_model.js";
 import { displayFmt, headPatcher, normSel, renderGrid } from "./grid_render.js";
 import { ensureSchemeMeta, getSystemScheme, renderAll, renderStatusBarAndTabs, syncToolbarAndFormulaBar } from "./shell.js";
 import { rangeText, selectCell, sortColumnByIndex } from "./cell_edits.js";
@@ -332,6 +332,7 @@ function updateFindCount() {
 
 /** Finds the matches on the sheet on screen and, unless `draw` is false, draws them. */
 function recomputeFindMatches(draw = true) {
+  findTicket++;
   const sheet = activeSheet();
   const si = activeSheetIndex();
   const inFormulas = !!byId("findInFormulasChk")?.checked;
@@ -346,6 +347,30 @@ function recomputeFindMatches(draw = true) {
   if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
   updateFindCount();
   if (draw) renderGrid();
+}
+
+// Which search is the latest: a search left for later gives way to one made since.
+let findTicket = 0;
+
+/**
+ * Finds the matches again once the values are up to date and the page is idle. After a replace
+ * the search reads every cell's shown text, which would bring a recalculation left to slices up
+ * to date at once and hold the replace's frame for the whole sheet.
+ */
+function recomputeFindMatchesLater() {
+  const ticket = ++findTicket;
+  const run = () => {
+    if (ticket !== findTicket || !state.findOpen) return;
+    if (pendingChanges) whenIdle(run);
+    else recomputeFindMatches();
+  };
+  whenIdle(run);
+}
+
+/** @param {() => void} job */
+function whenIdle(job) {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(job, { timeout: 200 });
+  else setTimeout(job, 0);
 }
 
 /** @param {number} delta */
@@ -385,8 +410,18 @@ function runFindReplace(all) {
     if (cell.raw !== was) changed.push([si, m.r, m.c]);
     n++;
   }
+  // Until the matches are found again, a rewritten cell stays one only while its text still
+  // holds the query, so that the commit's drawing marks no cell that lost it.
+  const q = search.trim().toLowerCase();
+  const rewritten = new Set(changed.map(([, r, c]) => F.cellKey(r, c)));
+  state.findMatches = state.findMatches.filter((m) => {
+    const key = F.cellKey(m.r, m.c);
+    return !rewritten.has(key) || String(sheet.cells[key].raw).toLowerCase().includes(q);
+  });
+  if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
+  updateFindCount();
   commitMutation("Replaced " + n + " cell(s)", changed);
-  recomputeFindMatches();
+  recomputeFindMatchesLater();
   ui.toast("Replaced in " + n + " cell(s)");
 }
 
