@@ -409,7 +409,8 @@ function* placesBetween(places, from, to) {
 /** Finds the matches of the query typed and selects the first, the rows drawn first on a large sheet. */
 function findAsTyped() {
   const sheet = activeSheet();
-  const places = placesInOrder(sheet);
+  const query = fieldText("findQueryInput");
+  const places = query.trim() ? placesInOrder(sheet) : new Float64Array(0);
   if (places.length <= FIND_SLICED_PLACES) {
     recomputeFindMatches(false);
     const first = state.findMatches[0];
@@ -418,7 +419,6 @@ function findAsTyped() {
     return;
   }
   const ticket = ++findTicket;
-  const query = fieldText("findQueryInput");
   const textAt = findTextReader(sheet, activeSheetIndex());
   /** @type {Array<{ r: number, c: number }>} */
   const hits = [];
@@ -442,6 +442,8 @@ function findAsTyped() {
   else renderGrid();
   if (findComplete) return;
   const selected = !!first;
+  // The first match found later is selected only while the selection is the keystroke's.
+  const selection = JSON.stringify(state.sel);
   const slice = () => {
     if (ticket !== findTicket) return;
     const stop = performance.now() + FIND_SLICE_MS;
@@ -456,7 +458,7 @@ function findAsTyped() {
     if (state.findCursor >= hits.length) state.findCursor = 0;
     updateFindCount();
     // Rows drawn meanwhile (a scroll) may hold matches found since.
-    if (!selected && hits.length) selectCell(hits[0].r, hits[0].c, false, true);
+    if (!selected && hits.length && JSON.stringify(state.sel) === selection) selectCell(hits[0].r, hits[0].c, false, true);
     else if (hits.length !== shown) renderGrid();
   };
   whenIdle(slice);
