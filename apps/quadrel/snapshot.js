@@ -76,24 +76,6 @@ export function createSnapshotWriter() {
     },
 
     /**
-     * Whether more than `limit` of the workbook's cells have no kept text, which `pieces(wb, [])`
-     * would then write afresh: a sheet never written, or stretches still waiting for idle moments.
-     * @param {any} wb @param {number} limit
-     */
-    unwrittenOver(wb, limit) {
-      let n = 0;
-      for (const sheet of wb && Array.isArray(wb.sheets) ? wb.sheets : []) {
-        const cells = sheet && sheet.cells;
-        if (!cells || typeof cells !== "object") continue;
-        const known = kept.get(cells);
-        if (!known) n += Object.keys(cells).length;
-        else for (const part of known.parts) if (part === null) n += STRETCH;
-        if (n > limit) return true;
-      }
-      return false;
-    },
-
-    /**
      * The records the named cells had when this writer last wrote them, read back from the kept
      * text, before a call of `text` or `pieces` with those cells forgets it: a copy of each
      * record, or undefined for a cell that had none. Null when some cell's text is not kept (the

@@ -424,12 +424,9 @@ export function commitMutation(label, changed) {
   // reading their records back and writing their stretches again costs about what the whole
   // sheet's text does, so the undo text and the step are written after the frame, as for `many`.
   const later = !!changed && !many && changed.length > STEP_LATER_CELLS;
-  // A commit that changes no cell's text (a filter) made before the idle moments wrote the
-  // sheet's text (just after opening it, or after a sort) would write all of it in its frame.
-  const unwritten = !!changed && changed.length === 0 && snapshots.unwrittenOver(state.wb, STEP_LATER_CELLS);
   const reader = changed && !many ? snapshots.readerBefore(state.wb, changed) : null;
   history.push(from);
-  if (changed && (many || later || unwritten)) {
+  if (changed && (many || later)) {
     snapshots.forget(state.wb, changed);
     const wb = (undoTextDue = state.wb);
     if (reader) stepDue = { x: from, cells: changed, read: reader };
@@ -437,7 +434,7 @@ export function commitMutation(label, changed) {
       if (undoTextDue === wb) writeDueUndoText();
     });
   } else state.lastCommittedWb = snapshots.pieces(state.wb, changed) || [""];
-  if (changed && reader && !later && !unwritten) keepStep({ x: from, y: state.lastCommittedWb, cells: changed, xCells: reader(), yCells: recordsNow(changed) });
+  if (changed && reader && !later) keepStep({ x: from, y: state.lastCommittedWb, cells: changed, xCells: reader(), yCells: recordsNow(changed) });
   recalculateAndShow(changed);
   hooks.scheduleSave();
   if (label) hooks.announceStatus(label);
