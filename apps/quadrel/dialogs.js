@@ -5,7 +5,7 @@
 import * as F from "./formula.js";
 import * as T from "./tools.js";
 import { byId, esc, hooks, isMap, state, TINT_HEX_MAP, ui } from "./sheet_state.js";
-import { activeSheet, activeSheetIndex, bindDialogToSheet, commitMutation, dialogSheet, valueAt } from "./workbook_model.js";
+import { activeSheet, activeSheetIndex, bindDialogToSheet, commitMutation, dialogSheet, pendingChanges, valueAt } from "./workbook_model.js";
 import { displayFmt, headPatcher, normSel, renderGrid } from "./grid_render.js";
 import { ensureSchemeMeta, getSystemScheme, renderAll, renderStatusBarAndTabs, syncToolbarAndFormulaBar } from "./shell.js";
 import { rangeText, selectCell, sortColumnByIndex } from "./cell_edits.js";
@@ -330,22 +330,162 @@ function updateFindCount() {
   byId("findMatchCount").textContent = n ? state.findCursor + 1 + " of " + n : "0 matches";
 }
 
-/** Finds the matches on the sheet on screen and, unless `draw` is false, draws them. */
-function recomputeFindMatches(draw = true) {
-  const sheet = activeSheet();
-  const si = activeSheetIndex();
+/** The text a search reads of a cell: its shown text, or its raw text in formulas. @param {any} sheet @param {number} si */
+function findTextReader(sheet, si) {
   const inFormulas = !!byId("findInFormulasChk")?.checked;
   /** @param {number} r @param {number} c */
-  const textAt = (r, c) => {
+  return (r, c) => {
     if (!inFormulas) return displayTextAt(sheet, si, r, c);
     const cell = sheet.cells[F.cellKey(r, c)];
     return cell && cell.raw !== undefined && cell.raw !== null ? String(cell.raw) : "";
   };
-  state.findMatches = T.findCells(sheet, fieldText("findQueryInput"), textAt, textPositions(sheet));
+}
+
+/** Finds the matches on the sheet on screen and, unless `draw` is false, draws them. */
+function recomputeFindMatches(draw = true) {
+  findTicket++;
+  findComplete = true;
+  const sheet = activeSheet();
+  state.findMatches = T.findCells(sheet, fieldText("findQueryInput"), findTextReader(sheet, activeSheetIndex()), textPositions(sheet));
   state.findSheetId = String(sheet.id);
   if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
   updateFindCount();
   if (draw) renderGrid();
+}
+
+// A search of a sheet of more places than this reads the rows drawn in the keystroke's frame and
+// the rest in idle slices after it: reading every cell's shown text holds a large sheet's frame
+// several times over. Until the rest is read, the matches are those of the rows read.
+const FIND_SLICED_PLACES = 2000;
+const FIND_SLICE_MS = 6;
+const FIND_RUN = 256;
+// Whether the matches are those of the whole sheet.
+let findComplete = true;
+
+/**
+ * The places of a sheet that can hold text, each once, in reading order, as numbers of row
+ * times 1024 plus column (the grid has fewer columns).
+ * @param {any} sheet
+ */
+function placesInOrder(sheet) {
+  const keys = Object.keys(sheet.cells);
+  /** @type {number[]} */
+  const out = [];
+  /** @param {number} r @param {number} c */
+  const add = (r, c) => {
+    if (Number.isInteger(r) && Number.isInteger(c) && r >= 0 && c >= 0 && c < 1024) out.push(r * 1024 + c);
+  };
+  for (const key of keys) {
+    const n = F.gridCellOfKey(key);
+    if (n >= 0) {
+      const r = Math.floor(n / F.ROW_STRIDE);
+      add(r, n - r * F.ROW_STRIDE);
+      continue;
+    }
+    const comma = key.indexOf(",");
+    add(Number(key.slice(0, comma)), Number(key.slice(comma + 1)));
+  }
+  const prefix = sheet.id + ":";
+  for (const key of state.spillMap.keys()) {
+    if (!key.startsWith(prefix)) continue;
+    const comma = key.indexOf(",", prefix.length);
+    add(Number(key.slice(prefix.length, comma)), Number(key.slice(comma + 1)));
+  }
+  const sorted = Float64Array.from(out).sort();
+  // A spilled place may hold a record too: sorted, the two stand side by side.
+  let n = 0;
+  for (let i = 0; i < sorted.length; i++) if (i === 0 || sorted[i] !== sorted[i - 1]) sorted[n++] = sorted[i];
+  return sorted.subarray(0, n);
+}
+
+/** @param {Float64Array} places @param {number} from @param {number} to @returns {Iterable<[number, number]>} */
+function* placesBetween(places, from, to) {
+  for (let i = from; i < to; i++) {
+    const r = Math.floor(places[i] / 1024);
+    yield [r, places[i] - r * 1024];
+  }
+}
+
+/** Finds the matches of the query typed and selects the first, the rows drawn first on a large sheet. */
+function findAsTyped() {
+  const sheet = activeSheet();
+  const query = fieldText("findQueryInput");
+  const places = query.trim() ? placesInOrder(sheet) : new Float64Array(0);
+  if (places.length <= FIND_SLICED_PLACES) {
+    recomputeFindMatches(false);
+    const first = state.findMatches[0];
+    if (first) selectCell(first.r, first.c, false, true);
+    else renderGrid();
+    return;
+  }
+  const ticket = ++findTicket;
+  const textAt = findTextReader(sheet, activeSheetIndex());
+  /** @type {Array<{ r: number, c: number }>} */
+  const hits = [];
+  let i = 0;
+  /** @param {number} to */
+  const read = (to) => {
+    for (const hit of T.findCells(sheet, query, textAt, placesBetween(places, i, to))) hits.push(hit);
+    i = to;
+  };
+  let lastDrawn = 0;
+  for (const th of document.querySelectorAll("#gridBody [data-row-hdr]")) lastDrawn = Math.max(lastDrawn, Number(th.getAttribute("data-row-hdr")) || 0);
+  let end = i;
+  while (end < places.length && Math.floor(places[end] / 1024) <= lastDrawn) end++;
+  read(end);
+  findComplete = i >= places.length;
+  state.findMatches = hits.slice();
+  state.findSheetId = String(sheet.id);
+  updateFindCount();
+  const first = hits[0];
+  if (first) selectCell(first.r, first.c, false, true);
+  else renderGrid();
+  if (findComplete) return;
+  const selected = !!first;
+  // The first match found later is selected only while the selection is the keystroke's.
+  const selection = JSON.stringify(state.sel);
+  const slice = () => {
+    if (ticket !== findTicket) return;
+    const stop = performance.now() + FIND_SLICE_MS;
+    while (i < places.length && performance.now() < stop) read(Math.min(places.length, i + FIND_RUN));
+    if (i < places.length) {
+      whenIdle(slice);
+      return;
+    }
+    const shown = state.findMatches.length;
+    findComplete = true;
+    state.findMatches = hits;
+    if (state.findCursor >= hits.length) state.findCursor = 0;
+    updateFindCount();
+    // Rows drawn meanwhile (a scroll) may hold matches found since.
+    if (!selected && hits.length && JSON.stringify(state.sel) === selection) selectCell(hits[0].r, hits[0].c, false, true);
+    else if (hits.length !== shown) renderGrid();
+  };
+  whenIdle(slice);
+}
+
+// Which search is the latest: a search left for later gives way to one made since.
+let findTicket = 0;
+
+/**
+ * Finds the matches again once the values are up to date and the page is idle. After a replace
+ * the search reads every cell's shown text, which would bring a recalculation left to slices up
+ * to date at once and hold the replace's frame for the whole sheet.
+ */
+function recomputeFindMatchesLater() {
+  const ticket = ++findTicket;
+  const run = () => {
+    if (ticket !== findTicket || !state.findOpen) return;
+    if (pendingChanges) whenIdle(run);
+    else recomputeFindMatches();
+  };
+  whenIdle(run);
+}
+
+/** @param {() => void} job */
+function whenIdle(job) {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(job, { timeout: 200 });
+  else setTimeout(job, 0);
 }
 
 /** @param {number} delta */
@@ -363,7 +503,7 @@ function runFindReplace(all) {
   const search = fieldText("findQueryInput");
   if (!search) return;
   // Matches from another sheet (a room update can change the sheet on screen) are found again.
-  if (!state.findMatches.length || state.findSheetId !== String(activeSheet().id)) recomputeFindMatches();
+  if (!findComplete || !state.findMatches.length || state.findSheetId !== String(activeSheet().id)) recomputeFindMatches();
   if (!state.findMatches.length) {
     ui.toast("No matching cells found.", "error");
     return;
@@ -385,8 +525,18 @@ function runFindReplace(all) {
     if (cell.raw !== was) changed.push([si, m.r, m.c]);
     n++;
   }
+  // Until the matches are found again, a rewritten cell stays one only while its text still
+  // holds the query, so that the commit's drawing marks no cell that lost it.
+  const q = search.trim().toLowerCase();
+  const rewritten = new Set(changed.map(([, r, c]) => F.cellKey(r, c)));
+  state.findMatches = state.findMatches.filter((m) => {
+    const key = F.cellKey(m.r, m.c);
+    return !rewritten.has(key) || String(sheet.cells[key].raw).toLowerCase().includes(q);
+  });
+  if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
+  updateFindCount();
   commitMutation("Replaced " + n + " cell(s)", changed);
-  recomputeFindMatches();
+  recomputeFindMatchesLater();
   ui.toast("Replaced in " + n + " cell(s)");
 }
 
@@ -410,12 +560,9 @@ function closeFindBar() {
 
 ui.on("input", "#findQueryInput", () => {
   state.findCursor = 0;
-  recomputeFindMatches(false);
-  const first = state.findMatches[0];
   // One drawing shows the matches and the first one selected, before the page is laid out to
   // bring it into view.
-  if (first) selectCell(first.r, first.c, false, true);
-  else renderGrid();
+  findAsTyped();
 });
 ui.on("change", "#findInFormulasChk", () => {
   state.findCursor = 0;

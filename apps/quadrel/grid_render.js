@@ -137,7 +137,7 @@ function shownRowLayout(sheet, nRows, hasFilters) {
  * stretch's edges in pixels, which tell a scroll when the next stretch is needed.
  * @param {any} sheet @param {RowLayout} layout @param {number} nCols
  */
-function drawWindow(sheet, layout, nCols) {
+function drawWindow(sheet, layout, nCols, narrow = false) {
   const n = layout.rows.length;
   const all = { r0: 0, r1: n - 1, c0: 0, c1: nCols - 1, top: 0, bottom: Infinity, left: 0, right: Infinity };
   if (n * nCols <= WINDOW_CELLS) return all;
@@ -151,7 +151,7 @@ function drawWindow(sheet, layout, nCols) {
   // edge reaches its bottom: the tops only grow, so a search finds them.
   const first = Math.min(n - 1, Math.max(0, firstAtLeast(ys, top) - 1));
   const last = Math.max(first, Math.min(n - 1, Math.max(0, firstAtLeast(ys, top + height) - 1)));
-  const [up, down] = hooks.windowReach();
+  const [up, down] = narrow ? [NARROW_REACH, NARROW_REACH] : hooks.windowReach();
   const r0 = Math.max(0, first - up);
   const r1 = Math.min(n - 1, last + down);
   /** @type {number[]} */
@@ -173,6 +173,20 @@ function drawWindow(sheet, layout, nCols) {
     top: r0 === 0 ? 0 : ys[r0], bottom: r1 === n - 1 ? Infinity : ys[r1 + 1],
     left: c0 === 0 ? 0 : xs[c0], right: c1 === nCols - 1 ? Infinity : xs[c1 + 1],
   };
+}
+
+// A commit that changed many cells (a sort, a moved line, a fill) draws the rows in view and
+// this many on each side in its frame, and the lead of rows about them in a task after it: the
+// lead is some two thirds of the drawn rows, every one of them built and laid out again.
+const NARROW_REACH = 2;
+const NARROW_CHANGES = 64;
+// Whether the grid on screen was drawn so, and whether its lead is due to be drawn.
+let drawnNarrow = false;
+let widenDue = false;
+
+function drawLead() {
+  widenDue = false;
+  if (drawnNarrow) renderGrid({ scrolled: true });
 }
 
 /** Scrolls the grid so that a cell is in view, drawing its stretch first when it is not drawn. @param {number} r @param {number} c */
@@ -320,7 +334,8 @@ export function renderGrid(options = {}) {
   const hasFilters = Object.keys(sheet.columnFilters || {}).length > 0;
   const layout = shownRowLayout(sheet, nRows, hasFilters);
   const rows = layout.rows;
-  const win = drawWindow(sheet, layout, nCols);
+  const narrow = !options.scrolled && !!options.values && options.values.length > NARROW_CHANGES;
+  const win = drawWindow(sheet, layout, nCols, narrow);
   state.drawnWindow = win;
   const keepRows = !!options.scrolled && gridPending === pending && drawnGrid.sheetId === sid && drawnGrid.nCols === nCols && drawnGrid.c0 === win.c0 && drawnGrid.c1 === win.c1;
   drawnGrid = { sheetId: sid, nCols, c0: win.c0, c1: win.c1 };
@@ -553,6 +568,11 @@ export function renderGrid(options = {}) {
   bodyPatcher.update(body);
   drawnCells = { ctx: drawnCtx, rows: recorded };
   gridPending = pending;
+  drawnNarrow = narrow && (win.top !== 0 || win.bottom !== Infinity);
+  if (drawnNarrow && !widenDue) {
+    widenDue = true;
+    afterFrame(drawLead);
+  }
   if ((table.getAttribute("aria-busy") === "true") !== pending) table.setAttribute("aria-busy", pending ? "true" : "false");
   positionFillHandle();
   if (options.assist !== false) hooks.updateFormulaAssistAndHighlights();

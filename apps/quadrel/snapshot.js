@@ -83,10 +83,20 @@ export function createSnapshotWriter() {
      * @param {any} wb @param {Array<[number, number, number]>} changed @returns {Array<object | undefined> | null}
      */
     recordsBefore(wb, changed) {
-      /** @type {Map<string, Record<string, unknown>>} */
-      const read = new Map();
-      /** @type {Array<object | undefined>} */
-      const records = [];
+      const read = this.readerBefore(wb, changed);
+      return read ? read() : null;
+    },
+
+    /**
+     * `recordsBefore` in two halves: what it needs of the kept text is taken now, and the
+     * returned function reads the records from it later, after anything forgot it. Reading the
+     * records of cells spread over a large sheet parses most of its text.
+     * @param {any} wb @param {Array<[number, number, number]>} changed @returns {(() => Array<object | undefined>) | null}
+     */
+    readerBefore(wb, changed) {
+      // For each cell, its key and the text of its stretch, or null where it had no record.
+      /** @type {Array<{ key: string, id: string, part: string } | null>} */
+      const found = [];
       for (const [si, r, c] of changed) {
         const cells = wb && wb.sheets && wb.sheets[si] ? wb.sheets[si].cells : null;
         const known = cells && typeof cells === "object" ? kept.get(cells) : undefined;
@@ -94,23 +104,28 @@ export function createSnapshotWriter() {
         const key = r + "," + c;
         const i = known.at.get(key);
         if (i === undefined) {
-          records.push(undefined);
+          found.push(null);
           continue;
         }
         const p = Math.floor(i / STRETCH);
         const part = known.parts[p];
         if (part === null) return null;
-        const id = si + ":" + p;
-        /** @type {Record<string, unknown> | undefined} */
-        let entries = read.get(id);
-        if (!entries) {
-          entries = /** @type {Record<string, unknown>} */ (JSON.parse("{" + part + "}"));
-          read.set(id, entries);
-        }
-        const record = Object.prototype.hasOwnProperty.call(entries, key) ? entries[key] : undefined;
-        records.push(record === undefined ? undefined : JSON.parse(JSON.stringify(record)));
+        found.push({ key, id: si + ":" + p, part });
       }
-      return records;
+      return () => {
+        /** @type {Map<string, Record<string, unknown>>} */
+        const read = new Map();
+        return found.map((at) => {
+          if (!at) return undefined;
+          let entries = read.get(at.id);
+          if (!entries) {
+            entries = /** @type {Record<string, unknown>} */ (JSON.parse("{" + at.part + "}"));
+            read.set(at.id, entries);
+          }
+          const record = Object.prototype.hasOwnProperty.call(entries, at.key) ? entries[at.key] : undefined;
+          return record === undefined ? undefined : /** @type {object} */ (JSON.parse(JSON.stringify(record)));
+        });
+      };
     },
 
     /**

@@ -376,6 +376,7 @@ export const snapshots = createSnapshotWriter();
 /** @type {WeakMap<string[], CellStep>} */
 const stepFrom = new WeakMap();
 const STEP_CELLS = 2000;
+const STEP_LATER_CELLS = 256;
 /** @type {WeakMap<string[], CellStep>} */
 const stepTo = new WeakMap();
 
@@ -386,6 +387,10 @@ const stepTo = new WeakMap();
 // that comes from elsewhere, writes it first (`writeDueUndoText`). The workbook whose text is due.
 /** @type {any} */
 let undoTextDue = null;
+// The step of the commit whose text is due, kept once that text is written: its cells' records
+// before the commit, read from the text it had, and as the commit left them.
+/** @type {{ x: string[], cells: Array<[number, number, number]>, read: () => Array<object | undefined> } | null} */
+let stepDue = null;
 
 /** Writes the undo text a commit left to idle moments, when there is one. */
 export function writeDueUndoText() {
@@ -393,6 +398,9 @@ export function writeDueUndoText() {
   if (!wb) return;
   undoTextDue = null;
   state.lastCommittedWb = snapshots.pieces(wb, []) || [""];
+  const due = stepDue;
+  stepDue = null;
+  if (due) keepStep({ x: due.x, y: state.lastCommittedWb, cells: due.cells, xCells: due.read(), yCells: recordsNow(due.cells, wb) });
 }
 
 /** The undo text of the last commit, load, undo or redo, written now when it was left for later. */
@@ -412,16 +420,21 @@ export function commitMutation(label, changed) {
   // A step of many cells (a sort, a moved line, a cleared sheet) would copy every record twice
   // for an undo that brings back much of the sheet anyway: its undo reads the whole text.
   const many = !!changed && changed.length > STEP_CELLS;
-  const before = changed && !many ? snapshots.recordsBefore(state.wb, changed) : null;
+  // Some hundreds of cells (a fill down, a replace) lie in most stretches of a large sheet:
+  // reading their records back and writing their stretches again costs about what the whole
+  // sheet's text does, so the undo text and the step are written after the frame, as for `many`.
+  const later = !!changed && !many && changed.length > STEP_LATER_CELLS;
+  const reader = changed && !many ? snapshots.readerBefore(state.wb, changed) : null;
   history.push(from);
-  if (changed && many) {
+  if (changed && (many || later)) {
     snapshots.forget(state.wb, changed);
     const wb = (undoTextDue = state.wb);
+    if (reader) stepDue = { x: from, cells: changed, read: reader };
     hooks.prepareInSlices(wb, () => undoTextDue === wb).then(() => {
       if (undoTextDue === wb) writeDueUndoText();
     });
   } else state.lastCommittedWb = snapshots.pieces(state.wb, changed) || [""];
-  if (changed && before) keepStep({ x: from, y: state.lastCommittedWb, cells: changed, xCells: before, yCells: recordsNow(changed) });
+  if (changed && reader && !later) keepStep({ x: from, y: state.lastCommittedWb, cells: changed, xCells: reader(), yCells: recordsNow(changed) });
   recalculateAndShow(changed);
   hooks.scheduleSave();
   if (label) hooks.announceStatus(label);
@@ -443,10 +456,10 @@ function keepStep(step) {
   stepTo.set(step.y, step);
 }
 
-/** Copies of the named cells' records as they stand. @param {Array<[number, number, number]>} cells */
-function recordsNow(cells) {
+/** Copies of the named cells' records as they stand. @param {Array<[number, number, number]>} cells @param {any} [wb] */
+function recordsNow(cells, wb = state.wb) {
   return cells.map(([si, r, c]) => {
-    const record = state.wb.sheets[si] ? state.wb.sheets[si].cells[F.cellKey(r, c)] : undefined;
+    const record = wb.sheets[si] ? wb.sheets[si].cells[F.cellKey(r, c)] : undefined;
     return record === undefined ? undefined : JSON.parse(JSON.stringify(record));
   });
 }

@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
 import { cellSel, cellText, enter, rawOf } from "./sheets_grid.ts";
 import { catchDownload } from "../../helpers/doc_app_browser.ts";
+import { benchWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "quadrel")], projectApps: ["norvale"] });
 
@@ -285,6 +286,48 @@ describe("the Sheets data tools", { skip }, () => {
     await page.press("#findQueryInput", "Escape");
     assert.equal(await page.isVisible("#findReplaceBar"), false);
     assert.equal(await page.$$eval("#gridBody td.find-hit", (tds) => tds.length), 0);
+  });
+
+  test("on a sheet of 1,000 rows the find bar counts and selects matches past the drawn rows, and replace all reaches every match", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await page.waitForSelector("#savedWorkbookList > *");
+    await openServedWorkbook(page, benchWorkbook(1000, "Find bench"), "find_bench");
+    await page.click("#gridViewport");
+    await page.keyboard.press("Control+f");
+    await page.waitForSelector("#findReplaceBar:not([hidden])");
+    const count = (text: string) => page.waitForFunction((t) => document.getElementById("findMatchCount")?.textContent === t, text);
+    // Query, the count once the whole sheet is read, and the cell selected first.
+    const cases: Array<[string, string, string]> = [
+      ["Item 99", "1 of 11", "A100"],
+      ["item 998", "1 of 1", "A999"],
+      ["no such text", "0 matches", "A999"],
+      ["Item 1", "1 of 111", "A2"],
+    ];
+    for (const [query, counted, first] of cases) {
+      await page.fill("#findQueryInput", query);
+      await count(counted);
+      await page.waitForFunction((ref) => (document.getElementById("cellRefBox") as HTMLInputElement).value === ref, first);
+    }
+    // Pressed before the search read the rows past those drawn, replace all still rewrites every match; a
+    // replacement that keeps the query leaves the matches as they were.
+    await page.fill("#replaceTextInput", "Item 9x");
+    await page.evaluate(() => {
+      const query = document.getElementById("findQueryInput") as HTMLInputElement;
+      query.value = "Item 9";
+      query.dispatchEvent(new Event("input", { bubbles: true }));
+      document.getElementById("btnReplaceAll")!.click();
+    });
+    await toast(page, "Replaced in 111 cell(s)");
+    await count("1 of 111");
+    assert.equal(await cellText(page, "A10"), "Item 9x");
+    await page.fill("#findQueryInput", "9x");
+    await count("1 of 111");
+    await page.fill("#replaceTextInput", "");
+    await page.click("#btnReplaceAll");
+    await toast(page, "Replaced in 111 cell(s)");
+    await count("0 matches");
+    assert.equal(await cellText(page, "A10"), "Item ");
   });
 
   test("+ Name stores a cleaned name for the selection; a name of removed characters only keeps the dialog", async () => {
