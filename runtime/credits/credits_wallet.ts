@@ -78,13 +78,42 @@ export function extractClientIp(req: IncomingMessage): string {
   return address && address !== "unknown" ? address : "127.0.0.1";
 }
 
+/** What a request says of its own security, read once: the page check, the cookies' forms and the wallet all ask. */
+interface RequestSecurity {
+  production: boolean;
+  secure: boolean;
+}
+
+// Kept on the request itself, so the answer lasts exactly as long as the request; NODE_ENV and
+// the headers are read when it is first asked, as they stand then.
+const SECURITY = Symbol("requestSecurity");
+type SecurityRequest = IncomingMessage & { [SECURITY]?: RequestSecurity };
+
+function securityOf(req: IncomingMessage): RequestSecurity {
+  const known = (req as SecurityRequest)[SECURITY];
+  if (known !== undefined) return known;
+  const production = isProductionMode() || !isLoopbackHost(firstHeader(req, "host"));
+  const secure = Boolean((req.socket as { encrypted?: boolean } | undefined)?.encrypted) || forwardedProtoIsHttps(firstHeader(req, "x-forwarded-proto")) || production;
+  return ((req as SecurityRequest)[SECURITY] = { production, secure });
+}
+
+/** Whether a Host header names this machine; an absent one counts as local. */
+function isLoopbackHost(header: string): boolean {
+  const host = header.trim().toLowerCase();
+  if (!host) return true;
+  const colon = host.indexOf(":");
+  const bare = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1 || host.length) : colon < 0 ? host : host.slice(0, colon);
+  // An app's own origin on this machine (`<slug>.localhost`) is as local as the suite's. The
+  // names every local request carries are answered without the general test's pattern.
+  return bare === "localhost" || bare === "127.0.0.1" || bare.endsWith(".localhost") || isLoopbackHostname(bare);
+}
+
+function forwardedProtoIsHttps(header: string): boolean {
+  return header !== "" && header.split(",")[0]!.trim().toLowerCase() === "https";
+}
+
 export function isProductionRequest(req: IncomingMessage): boolean {
-  if (isProductionMode()) return true;
-  const host = firstHeader(req, "host").trim().toLowerCase();
-  if (!host) return false;
-  const bare = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1 || host.length) : host.split(":")[0]!;
-  // An app's own origin on this machine (`<slug>.localhost`) is as local as the suite's.
-  return !isLoopbackHostname(bare);
+  return securityOf(req).production;
 }
 
 /**
@@ -94,9 +123,7 @@ export function isProductionRequest(req: IncomingMessage): boolean {
  * forged header only costs its sender the cookie on plain HTTP.
  */
 export function isSecureCookieRequest(req: IncomingMessage): boolean {
-  if ((req.socket as { encrypted?: boolean } | undefined)?.encrypted) return true;
-  if (firstHeader(req, "x-forwarded-proto").split(",")[0]!.trim().toLowerCase() === "https") return true;
-  return isProductionRequest(req);
+  return securityOf(req).secure;
 }
 
 export function formatSessionSetCookie(token: string, req: IncomingMessage): string {

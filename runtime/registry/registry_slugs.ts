@@ -64,14 +64,18 @@ function own(map: Readonly<Record<string, string>>, key: string): string | undef
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
+// Every request's page check resolves a slug or two: a Map's look-up costs less than an own-key
+// test of a large frozen object, and knows no inherited names.
+const ALIAS_TARGETS: ReadonlyMap<string, string> = new Map(Object.entries(SLUG_ALIASES));
+
 /** The canonical slug an alias names (any letter case), or undefined for a non-alias. */
 export function aliasTarget(text: unknown): string | undefined {
-  return own(SLUG_ALIASES, String(text ?? "").toLowerCase());
+  return ALIAS_TARGETS.get((typeof text === "string" ? text : String(text ?? "")).toLowerCase());
 }
 
 /** The key every lookup matches against `slug` and `app_id`: an alias's target, else the text as given. */
 export function resolveLookupKey(slugOrId: unknown): string {
-  const text = String(slugOrId ?? "");
+  const text = typeof slugOrId === "string" ? slugOrId : String(slugOrId ?? "");
   return aliasTarget(text) ?? text;
 }
 

@@ -60,10 +60,16 @@ function appCookieName(req: IncomingMessage): string {
   return isSecureCookieRequest(req) ? APP_TOKEN_HOST_COOKIE : APP_TOKEN_COOKIE;
 }
 
+// The markers a request is searched for, joined once rather than on every request.
+const TOKEN_QUERY_MARK = APP_TOKEN_QUERY + "=";
+const HANDOFF_QUERY_MARK = HANDOFF_QUERY + "=";
+const COOKIE_MARKS: Readonly<Record<string, string>> = { [APP_TOKEN_COOKIE]: APP_TOKEN_COOKIE + "=", [APP_TOKEN_HOST_COOKIE]: APP_TOKEN_HOST_COOKIE + "=" };
+
 /** Every value of the page token's cookie; a token is base64url, so it is read without decoding. */
 function appCookieValues(header: string, name: string): string[] {
   const values: string[] = [];
-  const marker = name + "=";
+  if (header === "") return values;
+  const marker = COOKIE_MARKS[name] ?? name + "=";
   for (let at = header.indexOf(marker); at >= 0; at = header.indexOf(marker, at + 1)) {
     if (at > 0 && header[at - 1] !== " " && header[at - 1] !== ";") continue;
     const end = header.indexOf(";", at);
@@ -84,19 +90,20 @@ type FoundToken = { token: string; payload: AppTokenPayload };
  * lands in).
  */
 function tokenOf(req: IncomingMessage, parsedUrl: () => URL, slug: string): FoundToken | null {
-  const candidates = [firstHeader(req, APP_TOKEN_HEADER).trim()];
-  if (req.url?.includes(APP_TOKEN_QUERY + "=")) candidates.push(String(parsedUrl().searchParams.get(APP_TOKEN_QUERY) ?? ""));
-  candidates.push(...appCookieValues(String(req.headers.cookie ?? ""), appCookieName(req)));
+  const candidates = appCookieValues(String(req.headers.cookie ?? ""), appCookieName(req));
+  if (req.url?.includes(TOKEN_QUERY_MARK)) candidates.unshift(String(parsedUrl().searchParams.get(APP_TOKEN_QUERY) ?? ""));
+  const header = req.headers[APP_TOKEN_HEADER];
+  if (header !== undefined) candidates.unshift(firstHeader(req, APP_TOKEN_HEADER).trim());
   let found = null as FoundToken | null;
-  const others: AppTokenPayload[] = [];
+  let others: AppTokenPayload[] | null = null;
   for (const token of candidates) {
     if (!token || token === found?.token) continue;
     const payload = openAppToken(token);
     if (!payload) continue;
     if (!found && (slug === "" || payload.slug === slug)) found = { token, payload };
-    else others.push(payload);
+    else (others ??= []).push(payload);
   }
-  if (found && others.some((other) => !sameSignIn(found.payload, other))) throw new RequestError(401, APP_TOKEN_MISMATCH);
+  if (found && others?.some((other) => !sameSignIn(found.payload, other))) throw new RequestError(401, APP_TOKEN_MISMATCH);
   return found;
 }
 
@@ -146,18 +153,28 @@ function appendSetCookie(res: ServerResponse, cookie: string): void {
 function actAsToken(req: IncomingMessage, payload: AppTokenPayload | null): void {
   const header = String(req.headers.cookie ?? "");
   // Most pages hold no cookie but their token: nothing else to keep.
-  const others = header === "" || (header.startsWith(APP_TOKEN_COOKIE + "=") && !header.includes(";"))
+  const others = header === "" || (header.startsWith(COOKIE_MARKS[APP_TOKEN_COOKIE]!) && !header.includes(";"))
     ? []
     : header.split(";").filter((part) => {
         const name = part.slice(0, part.indexOf("=")).trim();
         return name !== "" && name !== SESSION_COOKIE_NAME && name !== LEGACY_SESSION_COOKIE_NAME && name !== APP_TOKEN_COOKIE && name !== APP_TOKEN_HOST_COOKIE;
       });
   if (req.headers.authorization !== undefined) delete req.headers.authorization;
-  if (payload?.kind === "cookie") others.push(`${SESSION_COOKIE_NAME}=${encodeURIComponent(payload.credential)}`);
+  if (payload?.kind === "cookie") others.push(sessionCookieOf(payload));
   if (payload?.kind === "bearer") req.headers.authorization = `Bearer ${payload.credential}`;
   if (others.length) req.headers.cookie = others.join("; ");
   else delete req.headers.cookie;
   (req as IncomingMessage & { [NO_NEW_WALLET]?: boolean })[NO_NEW_WALLET] = true;
+}
+
+// A page's every request carries the same token, and so the same session cookie: it is written
+// once for each opened token (whose payload lives as long as the token cache keeps it).
+const sessionCookies = new WeakMap<AppTokenPayload, string>();
+
+function sessionCookieOf(payload: AppTokenPayload): string {
+  let cookie = sessionCookies.get(payload);
+  if (cookie === undefined) sessionCookies.set(payload, (cookie = `${SESSION_COOKIE_NAME}=${encodeURIComponent(payload.credential)}`));
+  return cookie;
 }
 
 const SEALED_BASE = Symbol("sealedBase");
@@ -219,7 +236,7 @@ function admitOnAppHost(ctx: PageRequest, hostSlug: string): PageCaller | true {
   const slug = resolveLookupKey(hostSlug);
   let found = tokenOf(req, () => ctx.parsedUrl, slug);
   let framer = "";
-  const code = req.url?.includes(HANDOFF_QUERY + "=") ? String(ctx.parsedUrl.searchParams.get(HANDOFF_QUERY) ?? "") : "";
+  const code = req.url?.includes(HANDOFF_QUERY_MARK) ? String(ctx.parsedUrl.searchParams.get(HANDOFF_QUERY) ?? "") : "";
   if (code && (ctx.method === "GET" || ctx.method === "HEAD")) {
     const handed = redeemHandoffEntry(code, slug);
     const payload = handed ? openAppToken(handed.token) : null;
@@ -335,11 +352,21 @@ export const PAGE_ROUTES: ReadonlyArray<PageRoute> = [
   { method: "GET", path: "/api/runtime/sms/numbers/search", callers: ["messages"], reach: "numbers the carrier offers" },
   { method: "POST", path: "/api/runtime/sms/numbers/provision", callers: ["messages"], reach: "a paid number of the person's own" },
 ];
-const PAGE_ROUTE_CALLERS = new Map(PAGE_ROUTES.map((entry) => [`${entry.method} ${entry.path}`, entry.callers]));
+// By path, then method: a request's path is looked up as it came, with no key joined for it.
+const PAGE_ROUTE_CALLERS = new Map<string, Map<string, Callers>>();
+for (const entry of PAGE_ROUTES) {
+  const methods = PAGE_ROUTE_CALLERS.get(entry.path) ?? new Map<string, Callers>();
+  PAGE_ROUTE_CALLERS.set(entry.path, methods.set(entry.method, entry.callers));
+}
+
+/** Who may call the suite route `method path` from an app's page; undefined for a route not in the table. */
+function routeCallers(method: string, pathname: string): Callers | undefined {
+  return PAGE_ROUTE_CALLERS.get(pathname)?.get(method === "HEAD" ? "GET" : method);
+}
 
 /** Whether app `pageApp`'s page may call the suite route `method path`. */
 function pageMayCall(pageApp: string, method: string, pathname: string): boolean {
-  const callers = PAGE_ROUTE_CALLERS.get(`${method === "HEAD" ? "GET" : method} ${pathname}`);
+  const callers = routeCallers(method, pathname);
   return callers !== undefined && (callers === "*" || callers.includes(pageApp));
 }
 
@@ -377,15 +404,18 @@ export function pageRouteVerdict(page: PageCaller, ctx: PageRequest): PageVerdic
   const { method, pathname } = ctx;
   const runtime = RUNTIME_RE.exec(pathname);
   if (runtime) {
-    let named: string;
+    let named = runtime[1]!;
     try {
-      named = decodeURIComponent(runtime[1]!).toLowerCase();
+      // Only an escape can change the text or fail to decode.
+      if (named.includes("%")) named = decodeURIComponent(named);
     } catch {
       return { kind: "refuse", status: 400, error: "This address is not valid." };
     }
+    named = named.toLowerCase();
     // A suite route of the table answers only the apps it names, whatever app the path names.
-    if (PAGE_ROUTE_CALLERS.has(`${method === "HEAD" ? "GET" : method} ${pathname}`)) {
-      return pageMayCall(page.pageApp, method, pathname) ? ALLOW : { kind: "refuse", status: 403, error: NOT_THIS_APP_REFUSAL };
+    const callers = routeCallers(method, pathname);
+    if (callers !== undefined) {
+      return callers === "*" || callers.includes(page.pageApp) ? ALLOW : { kind: "refuse", status: 403, error: NOT_THIS_APP_REFUSAL };
     }
     if (resolveLookupKey(named) === page.pageApp) return ALLOW;
     if (pageMayCall(page.pageApp, method, pathname) || crossAppDataAllowed(page.pageApp, named, method, pathname)) return ALLOW;
@@ -393,7 +423,7 @@ export function pageRouteVerdict(page: PageCaller, ctx: PageRequest): PageVerdic
   }
   if (pathname.startsWith("/api/") || pathname.startsWith("/v1/")) {
     if (pageMayCall(page.pageApp, method, pathname)) return ALLOW;
-    return { kind: "refuse", status: 403, error: PAGE_ROUTE_CALLERS.has(`${method === "HEAD" ? "GET" : method} ${pathname}`) ? NOT_THIS_APP_REFUSAL : SUITE_CHANGE_REFUSAL };
+    return { kind: "refuse", status: 403, error: routeCallers(method, pathname) !== undefined ? NOT_THIS_APP_REFUSAL : SUITE_CHANGE_REFUSAL };
   }
   if (pathname.startsWith("/brand/") || pathname === "/favicon.ico") return ALLOW;
   const pagePath = PAGE_RE.exec(pathname);

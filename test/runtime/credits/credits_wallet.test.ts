@@ -372,6 +372,19 @@ describe("client address and request facts", () => {
     for (const [host, production] of hosts) {
       assert.equal(isProductionRequest(fakeRequest("127.0.0.1", host ? { Host: host } : {})), production, String(host));
     }
+    // NODE_ENV counts as it stands when each request arrives, not as it stood at start-up.
+    const local = () => fakeRequest("127.0.0.1", { Host: "localhost:4400" });
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = "production";
+    try {
+      assert.equal(isProductionRequest(local()), true);
+      assert.ok(formatSessionSetCookie("a", local()).endsWith("; Secure"));
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
+    assert.equal(isProductionRequest(local()), false);
+    assert.ok(!formatSessionSetCookie("a", local()).endsWith("; Secure"));
     const cookies = parseRequestCookies(fakeRequest("127.0.0.1", { Cookie: "a=1; =skip; noeq; b = x%20y ; a=2; c=%E0%A4%A" }));
     assert.deepEqual({ ...cookies }, { a: "2", b: "x y", c: "%E0%A4%A" });
     assert.deepEqual({ ...parseRequestCookies(fakeRequest("127.0.0.1", {})) }, {});
