@@ -141,7 +141,8 @@ export function formulaForFile(body, renames) {
 
 /** A formula body from a file: without the prefixes of newer functions. @param {string} body */
 export function formulaFromFile(body) {
-  if (!/_xl/i.test(body)) return body;
+  // Most formulas hold no "_" at all: no expression to run on each of a sheet's formulas.
+  if (body.indexOf("_") < 0 || !/_xl/i.test(body)) return body;
   return outsideStrings(body, (s) => s.replace(/_xlfn\.|_xlws\.|_xlpm\./gi, ""));
 }
 
@@ -635,7 +636,9 @@ function sheetScan(id, name, styles, strings) {
         readCellAttrs(attrs, at);
         inCell = true;
         f = v = is = null;
-      } else if (tag === "row") readRowHeight(xmlAttrs(tagAttrText(attrs)), rowHeights);
+      } else if (tag === "row") {
+        if (setsRowHeight(attrs)) readRowHeight(xmlAttrs(tagAttrText(attrs)), rowHeights);
+      }
       else if (tag === "col") readColWidth(xmlAttrs(tagAttrText(attrs)), colWidths);
       else if (tag === "mergeCell") readMerge(xmlAttrs(tagAttrText(attrs)), merges);
       else if (tag === "pane" && !pane) pane = xmlAttrs(tagAttrText(attrs));
@@ -830,6 +833,20 @@ function readColWidth(a, colWidths) {
   const max = a.max === undefined ? min : numberOf(a, "max");
   if (!Number.isFinite(min) || !Number.isFinite(max)) return;
   for (let c = Math.max(0, min - 1); c <= Math.min(max - 1, MAX_WIDTH_COL); c++) colWidths[c] = px;
+}
+
+/**
+ * Whether a row's start tag may set its height, read in place: a sheet has a tag for each of its
+ * rows, most with no height, and reading each into a record would be garbage at once. A value
+ * with a reference is read as `readRowHeight` reads it, which checks the reference.
+ * @param {XmlTagAttrs} tag
+ */
+function setsRowHeight(tag) {
+  const { xml, spans } = tag;
+  for (let k = 0; k < tag.count * 5; k += 5) {
+    if (spans[k + 4] === 1 || (spans[k + 1] - spans[k] === 2 && xml.startsWith("ht", spans[k]))) return true;
+  }
+  return false;
 }
 
 /** @param {Record<string, string>} a @param {Record<number, number>} rowHeights */
@@ -1060,7 +1077,7 @@ async function lazyAnswer(entries, step) {
       for (let at = 0; at < piece.length; at += PART_CHUNK_BYTES) {
         feed.bytes(piece.subarray(at, at + PART_CHUNK_BYTES));
         if (clock() >= until) {
-          await new Promise((resolve) => setTimeout(resolve, 0));
+          await nextTurn();
           until = clock() + SCAN_SLICE_MS;
         }
       }
@@ -1076,4 +1093,26 @@ async function lazyAnswer(entries, step) {
 
 // Milliseconds of scanning between two looks at the page's other work.
 const SCAN_SLICE_MS = 8;
+
+/**
+ * A turn of the host's event loop, without a timer's delay: a timer set from a timer's task
+ * waits at least 4 ms in a page once a few are nested, and 1 ms in Node, at every slice. Node
+ * has setImmediate; a page's message port runs its task as soon as the loop comes to it.
+ * @returns {() => Promise<void>}
+ */
+function turnYielder() {
+  const immediate = /** @type {{ setImmediate?: (fn: () => void) => unknown }} */ (globalThis).setImmediate;
+  if (typeof immediate === "function") return () => new Promise((resolve) => immediate(resolve));
+  if (typeof MessageChannel !== "function") return () => new Promise((resolve) => setTimeout(resolve, 0));
+  const channel = new MessageChannel();
+  /** @type {Array<() => void>} */
+  const waiting = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return () =>
+    new Promise((resolve) => {
+      waiting.push(() => resolve());
+      channel.port2.postMessage(0);
+    });
+}
+const nextTurn = turnYielder();
 const clock = typeof performance !== "undefined" ? () => performance.now() : () => Date.now();
