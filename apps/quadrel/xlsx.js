@@ -546,31 +546,47 @@ function cellRef(ref) {
 // ---------------------------------------------------------------------------------------------
 // Streaming reads of the large parts
 
+// The scans below are classes rather than closures made for each part: the XML scan calls their
+// methods for every tag, and the same functions from one read to the next keep the engine's
+// compiled scan valid for the next file instead of dropping it at each.
+
 /** The scan of the shared strings: each item's text runs joined; none when the part is missing or does not read. */
 function sharedStringsScan() {
-  /** @type {string[]} */
-  const strings = [];
-  let item = -1;
-  let inT = 0;
-  let text = "";
-  /** @type {XmlScanEvents} */
-  const on = {
-    open: (name) => {
-      if (name === "si") {
-        item++;
-        text = "";
-      } else if (name === "t" && item >= 0) inT++;
-    },
-    close: (name) => {
-      if (name === "si" && item >= 0) strings[item] = ownText(text);
-      else if (name === "t" && inT) inT--;
-    },
-    text: (t) => {
-      text += t;
-    },
-    wantText: () => inT > 0,
-  };
-  return { on, finish: (/** @type {boolean} */ ok) => (ok ? strings : []) };
+  const scan = new SharedStringsScan();
+  return { on: /** @type {XmlScanEvents} */ (scan), finish: (/** @type {boolean} */ ok) => (ok ? scan.strings : []) };
+}
+
+class SharedStringsScan {
+  constructor() {
+    /** @type {string[]} */
+    this.strings = [];
+    this.item = -1;
+    this.inT = 0;
+    this.textRead = "";
+  }
+
+  /** @param {string} name */
+  open(name) {
+    if (name === "si") {
+      this.item++;
+      this.textRead = "";
+    } else if (name === "t" && this.item >= 0) this.inT++;
+  }
+
+  /** @param {string} name */
+  close(name) {
+    if (name === "si" && this.item >= 0) this.strings[this.item] = ownText(this.textRead);
+    else if (name === "t" && this.inT) this.inT--;
+  }
+
+  /** @param {string} t */
+  text(t) {
+    this.textRead += t;
+  }
+
+  wantText() {
+    return this.inT > 0;
+  }
 }
 
 /**
@@ -582,100 +598,123 @@ function sharedStringsScan() {
 /**
  * The scan of one worksheet part into a sheet record, its cells keyed "r,c", reading its XML
  * rather than building a tree of a part that holds every cell. A cell's attributes and contents
- * are held in plain variables while it is read: a part holds hundreds of thousands of cells, and
+ * are held in plain fields while it is read: a part holds hundreds of thousands of cells, and
  * a record per cell and its attributes would be garbage at once. When the part is missing or not
  * well-formed the sheet is empty, whatever cells were read before the fault.
  * @param {string} id @param {string} name @param {Array<Record<string, any>>} styles @param {string[]} strings
  */
 function sheetScan(id, name, styles, strings) {
-  /** @type {Record<string, any>} */
-  const sheet = { id, name, rows: DEFAULT_ROWS, cols: DEFAULT_COLS, freezeRows: 0, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {} };
-  /** @type {Array<{ r1: number, c1: number, r2: number, c2: number }>} */
-  const merges = [];
-  /** @type {Record<string, any>} */
-  const cells = {};
-  /** @type {Record<number, number>} */
-  const colWidths = {};
-  /** @type {Record<number, number>} */
-  const rowHeights = {};
-  const styleOf = cellStyles(styles);
-  let pane = /** @type {Record<string, string> | null} */ (null);
-  let maxR = -1;
-  let maxC = -1;
-  // The cell being read: its place, type and style (see `readCellAttrs`) and the text of its
-  // first formula, value and inline string.
-  let inCell = false;
-  /** @type {CellAttrs} */
-  const at = { at: -1, t: CELL_OTHER, s: -1 };
-  // The key's row and comma, made once for the run of cells of a row.
-  let keyRow = -1;
-  let keyPrefix = "";
-  let f = /** @type {string | null} */ (null);
-  let v = /** @type {string | null} */ (null);
-  let is = /** @type {string | null} */ (null);
-  /** @type {"f" | "v" | "is" | ""} */
-  let into = "";
-  let depth = 0;
-  /** @type {XmlScanEvents} */
-  const on = {
-    open: (tag, attrs, empty) => {
-      if (inCell) {
-        if (into) depth++;
-        else if ((tag === "f" && f === null) || (tag === "v" && v === null) || (tag === "is" && is === null)) {
-          if (tag === "f") f = "";
-          else if (tag === "v") v = "";
-          else is = "";
-          if (!empty) {
-            into = tag;
-            depth = 0;
-          }
+  const scan = new SheetScan(id, name, styles, strings);
+  return { on: /** @type {XmlScanEvents} */ (scan), finish: (/** @type {boolean} */ ok) => scan.finish(ok) };
+}
+
+class SheetScan {
+  /** @param {string} id @param {string} name @param {Array<Record<string, any>>} styles @param {string[]} strings */
+  constructor(id, name, styles, strings) {
+    /** @type {Record<string, any>} */
+    this.sheet = { id, name, rows: DEFAULT_ROWS, cols: DEFAULT_COLS, freezeRows: 0, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {} };
+    this.strings = strings;
+    /** @type {Array<{ r1: number, c1: number, r2: number, c2: number }>} */
+    this.merges = [];
+    /** @type {Record<string, any>} */
+    this.cells = {};
+    /** @type {Record<number, number>} */
+    this.colWidths = {};
+    /** @type {Record<number, number>} */
+    this.rowHeights = {};
+    this.styles = new CellStyles(styles);
+    /** @type {Record<string, string> | null} */
+    this.pane = null;
+    this.maxR = -1;
+    this.maxC = -1;
+    // The cell being read: its place, type and style (see `readCellAttrs`) and the text of its
+    // first formula, value and inline string.
+    this.inCell = false;
+    /** @type {CellAttrs} */
+    this.at = { at: -1, t: CELL_OTHER, s: -1 };
+    // The key's row and comma, made once for the run of cells of a row.
+    this.keyRow = -1;
+    this.keyPrefix = "";
+    /** @type {string | null} */
+    this.f = null;
+    /** @type {string | null} */
+    this.v = null;
+    /** @type {string | null} */
+    this.is = null;
+    /** @type {"f" | "v" | "is" | ""} */
+    this.into = "";
+    this.depth = 0;
+  }
+
+  /** @param {string} tag @param {XmlTagAttrs} attrs @param {boolean} empty */
+  open(tag, attrs, empty) {
+    if (this.inCell) {
+      if (this.into) this.depth++;
+      else if ((tag === "f" && this.f === null) || (tag === "v" && this.v === null) || (tag === "is" && this.is === null)) {
+        if (tag === "f") this.f = "";
+        else if (tag === "v") this.v = "";
+        else this.is = "";
+        if (!empty) {
+          this.into = tag;
+          this.depth = 0;
         }
-        return;
       }
-      if (tag === "c") {
-        readCellAttrs(attrs, at);
-        inCell = true;
-        f = v = is = null;
-      } else if (tag === "row") {
-        if (setsRowHeight(attrs)) readRowHeight(xmlAttrs(tagAttrText(attrs)), rowHeights);
-      }
-      else if (tag === "col") readColWidth(xmlAttrs(tagAttrText(attrs)), colWidths);
-      else if (tag === "mergeCell") readMerge(xmlAttrs(tagAttrText(attrs)), merges);
-      else if (tag === "pane" && !pane) pane = xmlAttrs(tagAttrText(attrs));
-    },
-    close: (tag) => {
-      if (!inCell) return;
-      if (into) {
-        if (depth) depth--;
-        else into = "";
-        return;
-      }
-      if (tag !== "c") return;
-      inCell = false;
-      const at1 = at.at;
-      if (at1 < 0) return;
-      const r = Math.floor(at1 / REF_COL_SPAN);
-      const c = at1 % REF_COL_SPAN;
-      if (r >= MAX_IMPORT_ROWS || c >= MAX_IMPORT_COLS) return;
-      if (r > maxR) maxR = r;
-      if (c > maxC) maxC = c;
-      const styled = styleOf(at.s);
-      const raw = cellText(at.t, f, v, is, strings);
-      if (raw === "" && !styled.sets) return;
-      if (r !== keyRow) {
-        keyRow = r;
-        keyPrefix = r + ",";
-      }
-      cells[keyPrefix + c] = cellRecord(raw, styled, r);
-    },
-    text: (t) => {
-      if (into === "f") f += t;
-      else if (into === "v") v += t;
-      else if (into === "is") is += t;
-    },
-    wantText: () => into !== "",
-  };
-  return { on, finish: (/** @type {boolean} */ ok) => (ok ? finishSheet(sheet, cells, { pane, merges, colWidths, rowHeights, maxR, maxC }) : Object.assign(sheet, { cells: {} })) };
+      return;
+    }
+    if (tag === "c") {
+      readCellAttrs(attrs, this.at);
+      this.inCell = true;
+      this.f = this.v = this.is = null;
+    } else if (tag === "row") {
+      if (setsRowHeight(attrs)) readRowHeight(xmlAttrs(tagAttrText(attrs)), this.rowHeights);
+    } else if (tag === "col") readColWidth(xmlAttrs(tagAttrText(attrs)), this.colWidths);
+    else if (tag === "mergeCell") readMerge(xmlAttrs(tagAttrText(attrs)), this.merges);
+    else if (tag === "pane" && !this.pane) this.pane = xmlAttrs(tagAttrText(attrs));
+  }
+
+  /** @param {string} tag */
+  close(tag) {
+    if (!this.inCell) return;
+    if (this.into) {
+      if (this.depth) this.depth--;
+      else this.into = "";
+      return;
+    }
+    if (tag !== "c") return;
+    this.inCell = false;
+    const at1 = this.at.at;
+    if (at1 < 0) return;
+    const r = Math.floor(at1 / REF_COL_SPAN);
+    const c = at1 % REF_COL_SPAN;
+    if (r >= MAX_IMPORT_ROWS || c >= MAX_IMPORT_COLS) return;
+    if (r > this.maxR) this.maxR = r;
+    if (c > this.maxC) this.maxC = c;
+    const styled = this.styles.of(this.at.s);
+    const raw = cellText(this.at.t, this.f, this.v, this.is, this.strings);
+    if (raw === "" && !styled.sets) return;
+    if (r !== this.keyRow) {
+      this.keyRow = r;
+      this.keyPrefix = r + ",";
+    }
+    this.cells[this.keyPrefix + c] = cellRecord(raw, styled, r);
+  }
+
+  /** @param {string} t */
+  text(t) {
+    if (this.into === "f") this.f += t;
+    else if (this.into === "v") this.v += t;
+    else if (this.into === "is") this.is += t;
+  }
+
+  wantText() {
+    return this.into !== "";
+  }
+
+  /** @param {boolean} ok */
+  finish(ok) {
+    const { sheet, cells, pane, merges, colWidths, rowHeights, maxR, maxC } = this;
+    return ok ? finishSheet(sheet, cells, { pane, merges, colWidths, rowHeights, maxR, maxC }) : Object.assign(sheet, { cells: {} });
+  }
 }
 
 /**
@@ -797,25 +836,30 @@ function cellIndex(ref, from, to) {
 /**
  * The style of a cell's style index (`styleIndex`), looked up once per index: the record,
  * whether it sets anything and, where it does, what makes its cells' records.
- * @param {Array<Record<string, any>>} styles
- * @returns {(s: number) => CellStyle}
  */
-function cellStyles(styles) {
-  /** @type {CellStyle} */
-  const none = { style: undefined, sets: false };
-  /** @type {CellStyle[]} */
-  const seen = [];
-  return (s) => {
-    if (!(s >= 0 && s < styles.length)) return none;
-    let found = seen[s];
+class CellStyles {
+  /** @param {Array<Record<string, any>>} styles */
+  constructor(styles) {
+    this.styles = styles;
+    /** @type {CellStyle} */
+    this.none = { style: undefined, sets: false };
+    /** @type {CellStyle[]} */
+    this.seen = [];
+  }
+
+  /** @param {number} s @returns {CellStyle} */
+  of(s) {
+    const styles = this.styles;
+    if (!(s >= 0 && s < styles.length)) return this.none;
+    let found = this.seen[s];
     if (!found) {
       const style = styles[s];
       const fields = style ? Object.keys(style).length : 0;
-      found = style ? { style, sets: fields > 0, make: fields > 0 ? recordMaker(1 + fields) : undefined } : none;
-      seen[s] = found;
+      found = style ? { style, sets: fields > 0, make: fields > 0 ? recordMaker(1 + fields) : undefined } : this.none;
+      this.seen[s] = found;
     }
     return found;
-  };
+  }
 }
 
 /** @param {Record<string, string>} a @param {string} name */
