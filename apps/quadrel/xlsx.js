@@ -472,21 +472,65 @@ function scanPart(entries, path, on) {
 }
 
 /**
- * A scan fed with a part's bytes in pieces, each decoded a chunk at a time. A streaming decoder
- * gives what one decode of the whole gives: the byte-order mark dropped at the start only, a
- * character cut between two pieces decoded once whole.
+ * A scan fed with a part's bytes in pieces, each decoded a chunk at a time, as one decode of the
+ * whole decodes them: the byte-order mark dropped at the start only, a character cut between two
+ * chunks decoded once whole. Each chunk is cut after its last whole character and decoded alone,
+ * the bytes of a character it cuts carried to the next: a streaming decode costs several times
+ * as much as a plain one.
  * @param {XmlScanEvents} on
  */
 function bytesFeed(on) {
-  const decoder = new TextDecoder("utf-8");
+  const first = new TextDecoder("utf-8");
+  const rest = new TextDecoder("utf-8", { ignoreBOM: true });
   const scanner = xmlScanner(on);
+  let started = false;
+  /** @type {Uint8Array | null} */
+  let carry = null;
+  /** @param {Uint8Array} bytes */
+  const decode = (bytes) => {
+    const text = (started ? rest : first).decode(bytes);
+    started = true;
+    return text;
+  };
   return {
     /** @param {Uint8Array} bytes */
     bytes(bytes) {
-      for (let at = 0; at < bytes.length; at += PART_CHUNK_BYTES) scanner.feed(decoder.decode(bytes.subarray(at, at + PART_CHUNK_BYTES), { stream: true }));
+      for (let at = 0; at < bytes.length; at += PART_CHUNK_BYTES) {
+        let chunk = bytes.subarray(at, at + PART_CHUNK_BYTES);
+        if (carry) {
+          const joined = new Uint8Array(carry.length + chunk.length);
+          joined.set(carry);
+          joined.set(chunk, carry.length);
+          chunk = joined;
+          carry = null;
+        }
+        const cut = wholeCharsEnd(chunk);
+        if (cut < chunk.length) {
+          carry = chunk.slice(cut);
+          chunk = chunk.subarray(0, cut);
+        }
+        if (chunk.length) scanner.feed(decode(chunk));
+      }
     },
-    end: () => scanner.end(decoder.decode()),
+    end: () => scanner.end(carry ? decode(carry) : ""),
   };
+}
+
+/**
+ * Where the last character that UTF-8 `bytes` hold whole ends: before a sequence their end cuts
+ * short, at the last byte that is not a continuation within the last four. Bytes that are not
+ * sound UTF-8 decode alike on either side of such a place, each as the replacement character.
+ * @param {Uint8Array} bytes
+ */
+function wholeCharsEnd(bytes) {
+  const n = bytes.length;
+  for (let i = n - 1; i >= 0 && i >= n - 4; i--) {
+    const b = bytes[i];
+    if ((b & 0xc0) === 0x80) continue;
+    const size = b < 0x80 ? 1 : b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return i + size > n ? i : n;
+  }
+  return n;
 }
 
 /** @param {any} doc */
