@@ -141,7 +141,8 @@ export function formulaForFile(body, renames) {
 
 /** A formula body from a file: without the prefixes of newer functions. @param {string} body */
 export function formulaFromFile(body) {
-  if (!/_xl/i.test(body)) return body;
+  // Most formulas hold no "_" at all: no expression to run on each of a sheet's formulas.
+  if (body.indexOf("_") < 0 || !/_xl/i.test(body)) return body;
   return outsideStrings(body, (s) => s.replace(/_xlfn\.|_xlws\.|_xlpm\./gi, ""));
 }
 
@@ -471,21 +472,65 @@ function scanPart(entries, path, on) {
 }
 
 /**
- * A scan fed with a part's bytes in pieces, each decoded a chunk at a time. A streaming decoder
- * gives what one decode of the whole gives: the byte-order mark dropped at the start only, a
- * character cut between two pieces decoded once whole.
+ * A scan fed with a part's bytes in pieces, each decoded a chunk at a time, as one decode of the
+ * whole decodes them: the byte-order mark dropped at the start only, a character cut between two
+ * chunks decoded once whole. Each chunk is cut after its last whole character and decoded alone,
+ * the bytes of a character it cuts carried to the next: a streaming decode costs several times
+ * as much as a plain one.
  * @param {XmlScanEvents} on
  */
 function bytesFeed(on) {
-  const decoder = new TextDecoder("utf-8");
+  const first = new TextDecoder("utf-8");
+  const rest = new TextDecoder("utf-8", { ignoreBOM: true });
   const scanner = xmlScanner(on);
+  let started = false;
+  /** @type {Uint8Array | null} */
+  let carry = null;
+  /** @param {Uint8Array} bytes */
+  const decode = (bytes) => {
+    const text = (started ? rest : first).decode(bytes);
+    started = true;
+    return text;
+  };
   return {
     /** @param {Uint8Array} bytes */
     bytes(bytes) {
-      for (let at = 0; at < bytes.length; at += PART_CHUNK_BYTES) scanner.feed(decoder.decode(bytes.subarray(at, at + PART_CHUNK_BYTES), { stream: true }));
+      for (let at = 0; at < bytes.length; at += PART_CHUNK_BYTES) {
+        let chunk = bytes.subarray(at, at + PART_CHUNK_BYTES);
+        if (carry) {
+          const joined = new Uint8Array(carry.length + chunk.length);
+          joined.set(carry);
+          joined.set(chunk, carry.length);
+          chunk = joined;
+          carry = null;
+        }
+        const cut = wholeCharsEnd(chunk);
+        if (cut < chunk.length) {
+          carry = chunk.slice(cut);
+          chunk = chunk.subarray(0, cut);
+        }
+        if (chunk.length) scanner.feed(decode(chunk));
+      }
     },
-    end: () => scanner.end(decoder.decode()),
+    end: () => scanner.end(carry ? decode(carry) : ""),
   };
+}
+
+/**
+ * Where the last character that UTF-8 `bytes` hold whole ends: before a sequence their end cuts
+ * short, at the last byte that is not a continuation within the last four. Bytes that are not
+ * sound UTF-8 decode alike on either side of such a place, each as the replacement character.
+ * @param {Uint8Array} bytes
+ */
+function wholeCharsEnd(bytes) {
+  const n = bytes.length;
+  for (let i = n - 1; i >= 0 && i >= n - 4; i--) {
+    const b = bytes[i];
+    if ((b & 0xc0) === 0x80) continue;
+    const size = b < 0x80 ? 1 : b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return i + size > n ? i : n;
+  }
+  return n;
 }
 
 /** @param {any} doc */
@@ -545,31 +590,47 @@ function cellRef(ref) {
 // ---------------------------------------------------------------------------------------------
 // Streaming reads of the large parts
 
+// The scans below are classes rather than closures made for each part: the XML scan calls their
+// methods for every tag, and the same functions from one read to the next keep the engine's
+// compiled scan valid for the next file instead of dropping it at each.
+
 /** The scan of the shared strings: each item's text runs joined; none when the part is missing or does not read. */
 function sharedStringsScan() {
-  /** @type {string[]} */
-  const strings = [];
-  let item = -1;
-  let inT = 0;
-  let text = "";
-  /** @type {XmlScanEvents} */
-  const on = {
-    open: (name) => {
-      if (name === "si") {
-        item++;
-        text = "";
-      } else if (name === "t" && item >= 0) inT++;
-    },
-    close: (name) => {
-      if (name === "si" && item >= 0) strings[item] = ownText(text);
-      else if (name === "t" && inT) inT--;
-    },
-    text: (t) => {
-      text += t;
-    },
-    wantText: () => inT > 0,
-  };
-  return { on, finish: (/** @type {boolean} */ ok) => (ok ? strings : []) };
+  const scan = new SharedStringsScan();
+  return { on: /** @type {XmlScanEvents} */ (scan), finish: (/** @type {boolean} */ ok) => (ok ? scan.strings : []) };
+}
+
+class SharedStringsScan {
+  constructor() {
+    /** @type {string[]} */
+    this.strings = [];
+    this.item = -1;
+    this.inT = 0;
+    this.textRead = "";
+  }
+
+  /** @param {string} name */
+  open(name) {
+    if (name === "si") {
+      this.item++;
+      this.textRead = "";
+    } else if (name === "t" && this.item >= 0) this.inT++;
+  }
+
+  /** @param {string} name */
+  close(name) {
+    if (name === "si" && this.item >= 0) this.strings[this.item] = ownText(this.textRead);
+    else if (name === "t" && this.inT) this.inT--;
+  }
+
+  /** @param {string} t */
+  text(t) {
+    this.textRead += t;
+  }
+
+  wantText() {
+    return this.inT > 0;
+  }
 }
 
 /**
@@ -581,98 +642,123 @@ function sharedStringsScan() {
 /**
  * The scan of one worksheet part into a sheet record, its cells keyed "r,c", reading its XML
  * rather than building a tree of a part that holds every cell. A cell's attributes and contents
- * are held in plain variables while it is read: a part holds hundreds of thousands of cells, and
+ * are held in plain fields while it is read: a part holds hundreds of thousands of cells, and
  * a record per cell and its attributes would be garbage at once. When the part is missing or not
  * well-formed the sheet is empty, whatever cells were read before the fault.
  * @param {string} id @param {string} name @param {Array<Record<string, any>>} styles @param {string[]} strings
  */
 function sheetScan(id, name, styles, strings) {
-  /** @type {Record<string, any>} */
-  const sheet = { id, name, rows: DEFAULT_ROWS, cols: DEFAULT_COLS, freezeRows: 0, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {} };
-  /** @type {Array<{ r1: number, c1: number, r2: number, c2: number }>} */
-  const merges = [];
-  /** @type {Record<string, any>} */
-  const cells = {};
-  /** @type {Record<number, number>} */
-  const colWidths = {};
-  /** @type {Record<number, number>} */
-  const rowHeights = {};
-  const styleOf = cellStyles(styles);
-  let pane = /** @type {Record<string, string> | null} */ (null);
-  let maxR = -1;
-  let maxC = -1;
-  // The cell being read: its place, type and style (see `readCellAttrs`) and the text of its
-  // first formula, value and inline string.
-  let inCell = false;
-  /** @type {CellAttrs} */
-  const at = { at: -1, t: CELL_OTHER, s: -1 };
-  // The key's row and comma, made once for the run of cells of a row.
-  let keyRow = -1;
-  let keyPrefix = "";
-  let f = /** @type {string | null} */ (null);
-  let v = /** @type {string | null} */ (null);
-  let is = /** @type {string | null} */ (null);
-  /** @type {"f" | "v" | "is" | ""} */
-  let into = "";
-  let depth = 0;
-  /** @type {XmlScanEvents} */
-  const on = {
-    open: (tag, attrs, empty) => {
-      if (inCell) {
-        if (into) depth++;
-        else if ((tag === "f" && f === null) || (tag === "v" && v === null) || (tag === "is" && is === null)) {
-          if (tag === "f") f = "";
-          else if (tag === "v") v = "";
-          else is = "";
-          if (!empty) {
-            into = tag;
-            depth = 0;
-          }
+  const scan = new SheetScan(id, name, styles, strings);
+  return { on: /** @type {XmlScanEvents} */ (scan), finish: (/** @type {boolean} */ ok) => scan.finish(ok) };
+}
+
+class SheetScan {
+  /** @param {string} id @param {string} name @param {Array<Record<string, any>>} styles @param {string[]} strings */
+  constructor(id, name, styles, strings) {
+    /** @type {Record<string, any>} */
+    this.sheet = { id, name, rows: DEFAULT_ROWS, cols: DEFAULT_COLS, freezeRows: 0, freezeCols: 0, colWidths: {}, rowHeights: {}, merges: [], validations: [], filterEnabled: false, columnFilters: {} };
+    this.strings = strings;
+    /** @type {Array<{ r1: number, c1: number, r2: number, c2: number }>} */
+    this.merges = [];
+    /** @type {Record<string, any>} */
+    this.cells = {};
+    /** @type {Record<number, number>} */
+    this.colWidths = {};
+    /** @type {Record<number, number>} */
+    this.rowHeights = {};
+    this.styles = new CellStyles(styles);
+    /** @type {Record<string, string> | null} */
+    this.pane = null;
+    this.maxR = -1;
+    this.maxC = -1;
+    // The cell being read: its place, type and style (see `readCellAttrs`) and the text of its
+    // first formula, value and inline string.
+    this.inCell = false;
+    /** @type {CellAttrs} */
+    this.at = { at: -1, t: CELL_OTHER, s: -1 };
+    // The key's row and comma, made once for the run of cells of a row.
+    this.keyRow = -1;
+    this.keyPrefix = "";
+    /** @type {string | null} */
+    this.f = null;
+    /** @type {string | null} */
+    this.v = null;
+    /** @type {string | null} */
+    this.is = null;
+    /** @type {"f" | "v" | "is" | ""} */
+    this.into = "";
+    this.depth = 0;
+  }
+
+  /** @param {string} tag @param {XmlTagAttrs} attrs @param {boolean} empty */
+  open(tag, attrs, empty) {
+    if (this.inCell) {
+      if (this.into) this.depth++;
+      else if ((tag === "f" && this.f === null) || (tag === "v" && this.v === null) || (tag === "is" && this.is === null)) {
+        if (tag === "f") this.f = "";
+        else if (tag === "v") this.v = "";
+        else this.is = "";
+        if (!empty) {
+          this.into = tag;
+          this.depth = 0;
         }
-        return;
       }
-      if (tag === "c") {
-        readCellAttrs(attrs, at);
-        inCell = true;
-        f = v = is = null;
-      } else if (tag === "row") readRowHeight(xmlAttrs(tagAttrText(attrs)), rowHeights);
-      else if (tag === "col") readColWidth(xmlAttrs(tagAttrText(attrs)), colWidths);
-      else if (tag === "mergeCell") readMerge(xmlAttrs(tagAttrText(attrs)), merges);
-      else if (tag === "pane" && !pane) pane = xmlAttrs(tagAttrText(attrs));
-    },
-    close: (tag) => {
-      if (!inCell) return;
-      if (into) {
-        if (depth) depth--;
-        else into = "";
-        return;
-      }
-      if (tag !== "c") return;
-      inCell = false;
-      const at1 = at.at;
-      if (at1 < 0) return;
-      const r = Math.floor(at1 / REF_COL_SPAN);
-      const c = at1 % REF_COL_SPAN;
-      if (r >= MAX_IMPORT_ROWS || c >= MAX_IMPORT_COLS) return;
-      if (r > maxR) maxR = r;
-      if (c > maxC) maxC = c;
-      const styled = styleOf(at.s);
-      const raw = cellText(at.t, f, v, is, strings);
-      if (raw === "" && !styled.sets) return;
-      if (r !== keyRow) {
-        keyRow = r;
-        keyPrefix = r + ",";
-      }
-      cells[keyPrefix + c] = cellRecord(raw, styled, r);
-    },
-    text: (t) => {
-      if (into === "f") f += t;
-      else if (into === "v") v += t;
-      else if (into === "is") is += t;
-    },
-    wantText: () => into !== "",
-  };
-  return { on, finish: (/** @type {boolean} */ ok) => (ok ? finishSheet(sheet, cells, { pane, merges, colWidths, rowHeights, maxR, maxC }) : Object.assign(sheet, { cells: {} })) };
+      return;
+    }
+    if (tag === "c") {
+      readCellAttrs(attrs, this.at);
+      this.inCell = true;
+      this.f = this.v = this.is = null;
+    } else if (tag === "row") {
+      if (setsRowHeight(attrs)) readRowHeight(xmlAttrs(tagAttrText(attrs)), this.rowHeights);
+    } else if (tag === "col") readColWidth(xmlAttrs(tagAttrText(attrs)), this.colWidths);
+    else if (tag === "mergeCell") readMerge(xmlAttrs(tagAttrText(attrs)), this.merges);
+    else if (tag === "pane" && !this.pane) this.pane = xmlAttrs(tagAttrText(attrs));
+  }
+
+  /** @param {string} tag */
+  close(tag) {
+    if (!this.inCell) return;
+    if (this.into) {
+      if (this.depth) this.depth--;
+      else this.into = "";
+      return;
+    }
+    if (tag !== "c") return;
+    this.inCell = false;
+    const at1 = this.at.at;
+    if (at1 < 0) return;
+    const r = Math.floor(at1 / REF_COL_SPAN);
+    const c = at1 % REF_COL_SPAN;
+    if (r >= MAX_IMPORT_ROWS || c >= MAX_IMPORT_COLS) return;
+    if (r > this.maxR) this.maxR = r;
+    if (c > this.maxC) this.maxC = c;
+    const styled = this.styles.of(this.at.s);
+    const raw = cellText(this.at.t, this.f, this.v, this.is, this.strings);
+    if (raw === "" && !styled.sets) return;
+    if (r !== this.keyRow) {
+      this.keyRow = r;
+      this.keyPrefix = r + ",";
+    }
+    this.cells[this.keyPrefix + c] = cellRecord(raw, styled, r);
+  }
+
+  /** @param {string} t */
+  text(t) {
+    if (this.into === "f") this.f += t;
+    else if (this.into === "v") this.v += t;
+    else if (this.into === "is") this.is += t;
+  }
+
+  wantText() {
+    return this.into !== "";
+  }
+
+  /** @param {boolean} ok */
+  finish(ok) {
+    const { sheet, cells, pane, merges, colWidths, rowHeights, maxR, maxC } = this;
+    return ok ? finishSheet(sheet, cells, { pane, merges, colWidths, rowHeights, maxR, maxC }) : Object.assign(sheet, { cells: {} });
+  }
 }
 
 /**
@@ -794,25 +880,30 @@ function cellIndex(ref, from, to) {
 /**
  * The style of a cell's style index (`styleIndex`), looked up once per index: the record,
  * whether it sets anything and, where it does, what makes its cells' records.
- * @param {Array<Record<string, any>>} styles
- * @returns {(s: number) => CellStyle}
  */
-function cellStyles(styles) {
-  /** @type {CellStyle} */
-  const none = { style: undefined, sets: false };
-  /** @type {CellStyle[]} */
-  const seen = [];
-  return (s) => {
-    if (!(s >= 0 && s < styles.length)) return none;
-    let found = seen[s];
+class CellStyles {
+  /** @param {Array<Record<string, any>>} styles */
+  constructor(styles) {
+    this.styles = styles;
+    /** @type {CellStyle} */
+    this.none = { style: undefined, sets: false };
+    /** @type {CellStyle[]} */
+    this.seen = [];
+  }
+
+  /** @param {number} s @returns {CellStyle} */
+  of(s) {
+    const styles = this.styles;
+    if (!(s >= 0 && s < styles.length)) return this.none;
+    let found = this.seen[s];
     if (!found) {
       const style = styles[s];
       const fields = style ? Object.keys(style).length : 0;
-      found = style ? { style, sets: fields > 0, make: fields > 0 ? recordMaker(1 + fields) : undefined } : none;
-      seen[s] = found;
+      found = style ? { style, sets: fields > 0, make: fields > 0 ? recordMaker(1 + fields) : undefined } : this.none;
+      this.seen[s] = found;
     }
     return found;
-  };
+  }
 }
 
 /** @param {Record<string, string>} a @param {string} name */
@@ -830,6 +921,20 @@ function readColWidth(a, colWidths) {
   const max = a.max === undefined ? min : numberOf(a, "max");
   if (!Number.isFinite(min) || !Number.isFinite(max)) return;
   for (let c = Math.max(0, min - 1); c <= Math.min(max - 1, MAX_WIDTH_COL); c++) colWidths[c] = px;
+}
+
+/**
+ * Whether a row's start tag may set its height, read in place: a sheet has a tag for each of its
+ * rows, most with no height, and reading each into a record would be garbage at once. A value
+ * with a reference is read as `readRowHeight` reads it, which checks the reference.
+ * @param {XmlTagAttrs} tag
+ */
+function setsRowHeight(tag) {
+  const { xml, spans } = tag;
+  for (let k = 0; k < tag.count * 5; k += 5) {
+    if (spans[k + 4] === 1 || (spans[k + 1] - spans[k] === 2 && xml.startsWith("ht", spans[k]))) return true;
+  }
+  return false;
 }
 
 /** @param {Record<string, string>} a @param {Record<number, number>} rowHeights */
@@ -1060,7 +1165,7 @@ async function lazyAnswer(entries, step) {
       for (let at = 0; at < piece.length; at += PART_CHUNK_BYTES) {
         feed.bytes(piece.subarray(at, at + PART_CHUNK_BYTES));
         if (clock() >= until) {
-          await new Promise((resolve) => setTimeout(resolve, 0));
+          await nextTurn();
           until = clock() + SCAN_SLICE_MS;
         }
       }
@@ -1076,4 +1181,26 @@ async function lazyAnswer(entries, step) {
 
 // Milliseconds of scanning between two looks at the page's other work.
 const SCAN_SLICE_MS = 8;
+
+/**
+ * A turn of the host's event loop, without a timer's delay: a timer set from a timer's task
+ * waits at least 4 ms in a page once a few are nested, and 1 ms in Node, at every slice. Node
+ * has setImmediate; a page's message port runs its task as soon as the loop comes to it.
+ * @returns {() => Promise<void>}
+ */
+function turnYielder() {
+  const immediate = /** @type {{ setImmediate?: (fn: () => void) => unknown }} */ (globalThis).setImmediate;
+  if (typeof immediate === "function") return () => new Promise((resolve) => immediate(resolve));
+  if (typeof MessageChannel !== "function") return () => new Promise((resolve) => setTimeout(resolve, 0));
+  const channel = new MessageChannel();
+  /** @type {Array<() => void>} */
+  const waiting = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return () =>
+    new Promise((resolve) => {
+      waiting.push(() => resolve());
+      channel.port2.postMessage(0);
+    });
+}
+const nextTurn = turnYielder();
 const clock = typeof performance !== "undefined" ? () => performance.now() : () => Date.now();

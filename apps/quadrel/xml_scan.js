@@ -12,6 +12,9 @@ const XML_NAMED = /** @type {Record<string, string>} */ ({ amp: "&", lt: "<", gt
 
 class MalformedXml extends Error {}
 
+// Slots of a scan's cache of element names; a power of two.
+const NAME_SLOTS = 256;
+
 /** @param {string} text @param {string} ch @param {number} from */
 function indexOrEnd(text, ch, from) {
   const i = text.indexOf(ch, from);
@@ -96,42 +99,71 @@ export function scanXml(xml, on) {
  * @param {XmlScanEvents} on
  */
 export function xmlScanner(on) {
-  // The qualified names of the open elements.
-  /** @type {string[]} */
-  const open = [];
-  /** @type {XmlTagAttrs} */
-  const tag = { xml: "", from: 0, to: 0, count: 0, spans: [] };
-  const spans = tag.spans;
-  let rooted = false;
-  let failed = false;
-  // What waits for the next chunk: the text from the first token not yet read. It is scanned
-  // again only once the chunks after it reach twice its length, so that a token or a text run
-  // longer than a chunk (or a fault that only the end decides) costs a bounded number of passes.
-  /** @type {string[]} */
-  let pending = [];
-  let pendingLength = 0;
-  let wanted = 0;
+  return new XmlScan(on);
+}
 
-  // The text being scanned, and the first "&" at or after the last place asked about in it;
-  // places are asked about in order, so the text is searched once. Kept here rather than in
-  // closures made for each chunk, so that the scan's helpers stay the same functions throughout.
-  let xml = "";
-  let nextAmp = -1;
+// The scan's state and steps live on one class, not in closures made for each scan: a part's
+// tags run through the same functions whatever the part and whichever read it is, so that the
+// engine's compiled scan, once made, stays valid for the next part and the next file.
+class XmlScan {
+  /** @param {XmlScanEvents} on */
+  constructor(on) {
+    this.on = on;
+    // The qualified names of the open elements; a string is pushed first, so that the list
+    // holds strings from the start.
+    /** @type {string[]} */
+    this.open = [""];
+    this.open.pop();
+    /** @type {XmlTagAttrs} */
+    this.tag = { xml: "", from: 0, to: 0, count: 0, spans: [] };
+    this.rooted = false;
+    this.failed = false;
+    // What waits for the next chunk: the text from the first token not yet read. It is scanned
+    // again only once the chunks after it reach twice its length, so that a token or a text run
+    // longer than a chunk (or a fault that only the end decides) costs a bounded number of passes.
+    /** @type {string[]} */
+    this.pending = [];
+    this.pendingLength = 0;
+    this.wanted = 0;
+    // The text being scanned, and the first "&" at or after the last place asked about in it;
+    // places are asked about in order, so the text is searched once.
+    this.xml = "";
+    this.nextAmp = -1;
+    // The names met so far, by their length and first and last characters: a part names a few
+    // dozen elements in hundreds of thousands of tags, and a slice for each would be garbage.
+    /** @type {string[]} */
+    this.names = new Array(NAME_SLOTS).fill("");
+  }
+
   /** @param {number} from @param {number} to */
-  const ampIn = (from, to) => {
-    if (nextAmp < from) nextAmp = indexOrEnd(xml, "&", from);
-    return nextAmp < to;
-  };
+  ampIn(from, to) {
+    if (this.nextAmp < from) this.nextAmp = indexOrEnd(this.xml, "&", from);
+    return this.nextAmp < to;
+  }
+
+  /** The name written from `from` to `to`, the same string each time it recurs. @param {number} from @param {number} to */
+  nameAt(from, to) {
+    const xml = this.xml;
+    const n = to - from;
+    const head = xml.charCodeAt(from);
+    const tail = xml.charCodeAt(to - 1);
+    const slot = (n * 131 + head * 31 + tail) & (NAME_SLOTS - 1);
+    const known = this.names[slot];
+    if (known.length === n && known.charCodeAt(0) === head && known.charCodeAt(n - 1) === tail && (n <= 2 || xml.startsWith(known, from))) return known;
+    return (this.names[slot] = xml.slice(from, to));
+  }
+
   /** The text between two tokens, which holds no "<": nothing outside the root, only sound references. @param {number} from @param {number} to */
-  const between = (from, to) => {
+  between(from, to) {
     if (from >= to) return;
-    if (!open.length) {
+    const xml = this.xml;
+    if (!this.open.length) {
       if (xml.slice(from, to).trim()) throw new MalformedXml("text outside the root");
       return;
     }
-    if (on.wantText()) on.text(xmlDecode(xml.slice(from, to)));
-    else if (ampIn(from, to)) xmlDecode(xml.slice(from, to));
-  };
+    if (this.on.wantText()) this.on.text(xmlDecode(xml.slice(from, to)));
+    else if (this.ampIn(from, to)) xmlDecode(xml.slice(from, to));
+  }
 
   /**
    * Reads the tokens of `text` from `start`, which begins a token or a run of text; gives where
@@ -139,9 +171,12 @@ export function xmlScanner(on) {
    * short: it is left for later, with what follows.
    * @param {string} text @param {boolean} last @param {number} [start]
    */
-  const run = (text, last, start = 0) => {
-    xml = text;
-    nextAmp = -1;
+  run(text, last, start = 0) {
+    const xml = text;
+    this.xml = xml;
+    this.nextAmp = -1;
+    const { on, open, tag } = this;
+    const spans = tag.spans;
     const len = xml.length;
     tag.xml = xml;
     let at = start;
@@ -155,7 +190,7 @@ export function xmlScanner(on) {
       for (;;) {
         const lt = xml.indexOf("<", at);
         if (lt < 0) break;
-        between(at, lt);
+        this.between(at, lt);
         at = token = lt;
         if (lt > lastGt) break;
         let i = lt + 1;
@@ -211,7 +246,7 @@ export function xmlScanner(on) {
           spans[k + 1] = keyTo;
           spans[k + 2] = j + 1;
           spans[k + 3] = end;
-          spans[k + 4] = ampIn(j + 1, end) ? 1 : 0;
+          spans[k + 4] = this.ampIn(j + 1, end) ? 1 : 0;
           i = tag.to = end + 1;
         }
         while (isSpaceCode(xml.charCodeAt(i))) i++;
@@ -221,62 +256,61 @@ export function xmlScanner(on) {
         // The tag is whole: what is wrong with it from here on is wrong whatever follows.
         at = i + 1;
         token = -1;
-        const name = xml.slice(localFrom, nameTo);
-        const qualified = localFrom === nameFrom ? name : xml.slice(nameFrom, nameTo);
+        const name = this.nameAt(localFrom, nameTo);
+        const qualified = localFrom === nameFrom ? name : this.nameAt(nameFrom, nameTo);
         if (closing) {
           if (tag.count || empty || !open.length || open.pop() !== qualified) throw new MalformedXml("end tag");
           on.close(name);
           continue;
         }
-        if (!open.length && rooted) throw new MalformedXml("second root");
-        rooted = true;
+        if (!open.length && this.rooted) throw new MalformedXml("second root");
+        this.rooted = true;
         on.open(name, tag, empty);
         if (empty) on.close(name);
         else open.push(qualified);
       }
-      if (last) between(at, len);
+      if (last) this.between(at, len);
       return last ? len : at;
     } catch (e) {
       if (!(e instanceof MalformedXml)) throw e;
       if (!last && token >= 0) return token;
-      failed = true;
+      this.failed = true;
       return len;
     }
-  };
+  }
 
-  return {
-    /** @param {string} chunk */
-    feed(chunk) {
-      if (failed || !chunk) return;
-      pending.push(chunk);
-      pendingLength += chunk.length;
-      if (pendingLength < wanted) return;
-      let from = 0;
-      // A remainder is most often one token cut by the last chunk's end: it is finished with the
-      // new chunk up to its first ">", so that the rest of the chunk is read where it stands
-      // rather than copied behind the remainder. Where that does not finish it, the two join.
-      const gt = pending.length === 2 ? chunk.indexOf(">") : -1;
-      if (gt >= 0) {
-        const head = pending[0] + chunk.slice(0, gt + 1);
-        const read = run(head, false);
-        if (failed) return;
-        if (read === head.length) {
-          pending = [chunk];
-          from = gt + 1;
-        } else pending = [head.slice(read), chunk.slice(gt + 1)];
-      }
-      const xml = pending.length === 1 ? pending[0] : pending.join("");
-      const rest = run(xml, false, from);
-      const carry = rest < xml.length ? xml.slice(rest) : "";
-      pending = carry ? [carry] : [];
-      pendingLength = wanted = carry.length;
-      wanted *= 2;
-    },
-    /** True when the whole text was well-formed. @param {string} [chunk] the last chunk */
-    end(chunk = "") {
-      if (!failed) run(pending.length ? pending.join("") + chunk : chunk, true);
-      pending = [];
-      return !failed && rooted && !open.length;
-    },
-  };
+  /** @param {string} chunk */
+  feed(chunk) {
+    if (this.failed || !chunk) return;
+    this.pending.push(chunk);
+    this.pendingLength += chunk.length;
+    if (this.pendingLength < this.wanted) return;
+    let from = 0;
+    // A remainder is most often one token cut by the last chunk's end: it is finished with the
+    // new chunk up to its first ">", so that the rest of the chunk is read where it stands
+    // rather than copied behind the remainder. Where that does not finish it, the two join.
+    const gt = this.pending.length === 2 ? chunk.indexOf(">") : -1;
+    if (gt >= 0) {
+      const head = this.pending[0] + chunk.slice(0, gt + 1);
+      const read = this.run(head, false);
+      if (this.failed) return;
+      if (read === head.length) {
+        this.pending = [chunk];
+        from = gt + 1;
+      } else this.pending = [head.slice(read), chunk.slice(gt + 1)];
+    }
+    const xml = this.pending.length === 1 ? this.pending[0] : this.pending.join("");
+    const rest = this.run(xml, false, from);
+    const carry = rest < xml.length ? xml.slice(rest) : "";
+    this.pending = carry ? [carry] : [];
+    this.pendingLength = this.wanted = carry.length;
+    this.wanted *= 2;
+  }
+
+  /** True when the whole text was well-formed. @param {string} [chunk] the last chunk */
+  end(chunk = "") {
+    if (!this.failed) this.run(this.pending.length ? this.pending.join("") + chunk : chunk, true);
+    this.pending = [];
+    return !this.failed && this.rooted && !this.open.length;
+  }
 }
