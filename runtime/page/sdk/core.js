@@ -169,7 +169,9 @@ function plainHeaders(headers) {
 // A reply this large is read and decoded by a worker: a saved record of several megabytes takes
 // tens of milliseconds to decode, long enough to drop the frames of a scroll. The page parses
 // the text itself: a structured clone of the parsed value costs the page as much as the parse.
-var LARGE_REPLY_BYTES = 256 * 1024;
+// A smaller reply is read on the page within a frame, quicker than a round trip to the worker
+// on a busy machine (a long import sends many of them, one after another).
+var LARGE_REPLY_BYTES = 512 * 1024;
 /** @type {{ worker: Worker | null, broken: boolean, next: number, waiting: Map<number, { blob: Blob, done: (v: any) => void }> }} */
 var replyParser = { worker: null, broken: false, next: 1, waiting: new Map() };
 
