@@ -395,8 +395,10 @@ const importParsers = {
 };
 
 const ENRICH_BATCH = 4;
-// Inserts travel in chunks: a 5,000-link file is stored in a few requests, not thousands.
-const IMPORT_CHUNK = 250;
+// Inserts travel in chunks: a 5,000-link file is stored in a few requests, not thousands. Each
+// request costs a round trip whatever its size, while a chunk's reply (every stored row) stays
+// small enough for the page to read at once.
+const IMPORT_CHUNK = 400;
 
 /** @param {any} entry @param {boolean} web */
 function importRecord(entry, web) {

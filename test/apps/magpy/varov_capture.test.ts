@@ -438,16 +438,16 @@ describe("Varov capture and exchange", { skip }, () => {
       if (posted.length !== 2) return route.continue();
       await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ ok: false, error: "The disk is full." }) });
     });
-    const links = Array.from({ length: 700 }, (_, i) => `  <DT><A HREF="https://refused${i}.example.com/" ADD_DATE="1700000000">Refused ${i}</A>`);
+    const links = Array.from({ length: 1000 }, (_, i) => `  <DT><A HREF="https://refused${i}.example.com/" ADD_DATE="1700000000">Refused ${i}</A>`);
     const file = ["<!DOCTYPE NETSCAPE-Bookmark-file-1>", "<DL><p>", ...links, "</DL><p>"].join("\n");
     await dropFiles(page, [{ name: "bookmarks.html", type: "text/html", base64: b64(file) }]);
     await toast(page, "This item is not saved: The disk is full.");
     await page.unroute("**/api/runtime/*/db/bookmarks");
-    assert.deepEqual(posted, [250, 250]);
+    assert.deepEqual(posted, [400, 400]);
     const stored = (await rows(page)).filter((r) => /^https:\/\/refused\d+\.example\.com\/$/.test(String(r.url)));
-    assert.deepEqual(stored.map((r) => r.title).sort(), Array.from({ length: 250 }, (_, i) => `Refused ${i}`).sort());
+    assert.deepEqual(stored.map((r) => r.title).sort(), Array.from({ length: 400 }, (_, i) => `Refused ${i}`).sort());
     // The feed shows what was stored before the refusal.
-    assert.equal(await page.textContent("#cntAll"), String(shownBefore + 250));
+    assert.equal(await page.textContent("#cntAll"), String(shownBefore + 400));
     assert.equal(await page.locator("#te-toast-stack").getByText(/^Imported \d+ bookmarks\.$/).count(), 0);
   });
 });
