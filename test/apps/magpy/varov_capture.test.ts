@@ -424,6 +424,29 @@ describe("Varov capture and exchange", { skip }, () => {
     assert.equal(await page.textContent("#cntAll"), String(before + 600));
   });
 
+  test("a bookmark file of long notes is sent in chunks that end at their text's budget, and stored whole", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user);
+    const before = Number(await page.textContent("#cntAll"));
+    const posted: number[] = [];
+    await page.route("**/api/runtime/*/db/bookmarks", async (route) => {
+      if (route.request().method() === "POST") posted.push(route.request().postDataJSON().record.length);
+      return route.continue();
+    });
+    // 300 links of 20,000 characters of note each: a chunk ends once it holds 4,000,000.
+    const list = Array.from({ length: 300 }, (_, i) => ({ url: `https://long${i}.example.com/`, title: `Long ${i}`, note: "n".repeat(20_000) }));
+    await dropFiles(page, [{ name: "long.json", type: "application/json", base64: b64(JSON.stringify(list)) }]);
+    await until(async () => Number(await page.textContent("#cntAll")) === before + 300, 20_000, "300 links counted");
+    await page.unroute("**/api/runtime/*/db/bookmarks");
+    // The notes alone fill a chunk at 200 records; the records' other texts end it a little sooner.
+    assert.equal(posted.length, 2, String(posted));
+    assert.equal(posted[0]! + posted[1]!, 300);
+    assert.ok(posted[0]! >= 190 && posted[0]! <= 200, String(posted));
+    const stored = (await rows(page)).filter((r) => /^https:\/\/long\d+\.example\.com\/$/.test(String(r.url)));
+    assert.equal(stored.length, 300);
+    assert.ok(stored.every((r) => String(r.note).length === 20_000));
+  });
+
   test("a bookmark file whose second chunk is refused keeps the first chunk and sends nothing after the refusal", async () => {
     const user = await harness.newUser();
     const page = await openVarov(user);
