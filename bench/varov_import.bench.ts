@@ -9,7 +9,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { APP_MODULES, PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { ms, skipped, verdict } from "./bench_stats.ts";
 
 declare const te: any;
@@ -107,6 +107,9 @@ try {
   // Previews of the imported links fail in the runtime itself, which runs in strict network
   // mode. No request is intercepted here: an intercepted page sends every request, with its
   // body, through the test driver, which would triple the cost of the inserts being measured.
+  // The route that served the DOCX figure its module is taken down first, since any route
+  // makes the driver hold every request of the page, this import's inserts too.
+  await user.context.unroute(`**${APP_MODULES}/**`);
   const lines = Array.from({ length: 5000 }, (_, i) => `  <DT><A HREF="https://site${i}.example.com/post/${i}" ADD_DATE="1700000000">Post number ${i}</A>`);
   const file = ["<!DOCTYPE NETSCAPE-Bookmark-file-1>", "<DL><p>", ...lines, "</DL><p>"].join("\n");
   const importMs = await page.evaluate(async (html) => {

@@ -395,8 +395,12 @@ const importParsers = {
 };
 
 const ENRICH_BATCH = 4;
-// Inserts travel in chunks: a 5,000-link file is stored in a few requests, not thousands.
-const IMPORT_CHUNK = 250;
+// Inserts travel in chunks: a 5,000-link file is stored in a few requests, not thousands. Each
+// request costs a round trip whatever its size, while a chunk's reply (every stored row) stays
+// small enough for the page to read at once. A chunk of long texts (a backup's articles) ends
+// sooner, so that no request passes what the runtime takes in one body.
+const IMPORT_CHUNK = 400;
+const IMPORT_CHUNK_TEXT = 4_000_000;
 
 /** @param {any} entry @param {boolean} web */
 function importRecord(entry, web) {
@@ -416,20 +420,39 @@ function importRecord(entry, web) {
   });
 }
 
+/** The characters of a record's text fields. @param {Record<string, any>} record */
+function textLength(record) {
+  let n = 0;
+  for (const key in record) if (typeof record[key] === "string") n += record[key].length;
+  return n;
+}
+
 /**
  * Stores `count` records in order, each chunk put in front of the store as it comes back. The
  * records of the next chunk are made while the chunk before is on its way; the requests still
  * go one after another, so each chunk is stored whole or not at all, in the file's order, and
  * a refused chunk stops the import with the ones before it kept.
- * @param {number} count @param {(from: number, to: number) => Array<Record<string, any>>} recordsOf
+ * @param {number} count @param {(k: number) => Record<string, any>} recordOf
  */
-async function insertInChunks(count, recordsOf) {
+async function insertInChunks(count, recordOf) {
   /** @type {Array<Record<string, any>>} */
   const stored = [];
-  let chunk = count ? recordsOf(0, Math.min(IMPORT_CHUNK, count)) : [];
-  for (let i = 0; i < count; i += IMPORT_CHUNK) {
+  let made = 0;
+  const nextChunk = function () {
+    /** @type {Array<Record<string, any>>} */
+    const records = [];
+    let text = 0;
+    while (made < count && records.length < IMPORT_CHUNK && text < IMPORT_CHUNK_TEXT) {
+      const record = recordOf(made++);
+      records.push(record);
+      text += textLength(record);
+    }
+    return records;
+  };
+  let chunk = nextChunk();
+  while (chunk.length) {
     const sending = activeColClient().insert(/** @type {any} */ (chunk));
-    const next = i + IMPORT_CHUNK < count ? recordsOf(i + IMPORT_CHUNK, Math.min(i + 2 * IMPORT_CHUNK, count)) : [];
+    const next = nextChunk();
     const reply = await sending;
     const list = Array.isArray(reply) ? reply : [];
     /** @type {Array<Record<string, any>>} */
@@ -493,11 +516,8 @@ async function ingestParsedImports(entries) {
   /** @type {Array<Record<string, any>>} */
   let stored;
   try {
-    stored = await insertInChunks(picked.length, function (from, to) {
-      /** @type {Array<Record<string, any>>} */
-      const records = [];
-      for (let k = from; k < to; k++) records.push(picked[k].restore ? rowFields(picked[k].restore) : importRecord(picked[k], webFlags[k]));
-      return records;
+    stored = await insertInChunks(picked.length, function (k) {
+      return picked[k].restore ? rowFields(picked[k].restore) : importRecord(picked[k], webFlags[k]);
     });
   } catch (err) {
     // The chunks stored before a refusal stay, and the feed shows them.

@@ -386,6 +386,39 @@ describe("data namespaces", { skip }, () => {
     }
   });
 
+  test("a large source answer carrying its one row again as item reads as the plain parse does, the row parsed once", async () => {
+    const row = { name: 'a "row" \\ é 😀 \u2028 ],"item":{', list: [1, { deep: ["]", "}"] }], pad: "x".repeat(600_000) };
+    const text = (o: unknown) => JSON.stringify(o);
+    const other = { ...row, pad: row.pad.slice(0, -1) + "y" };
+    // Each reply as the runtime or another server may write it; only the first two share the row.
+    const bodies: Record<string, string> = {
+      shared: text({ ok: true, rows: [row], item: row, live: true, cached: false, creditsUsed: 0 }),
+      list: text({ ok: true, before: { rows: [1] }, rows: [[row]], item: [row] }),
+      differs: text({ ok: true, rows: [row], item: other }),
+      two: text({ ok: true, rows: [row, other], item: row }),
+      itemFirst: text({ ok: true, item: row, rows: [row] }),
+      again: text({ ok: true, rows: [row], item: row }).replace(/}$/, ',"item":{"later":true}}'),
+      escaped: text({ ok: true, rows: [row], item: row }).replace(/}$/, ',"\\u0069tem":2}'),
+      noItem: text({ ok: true, rows: [row], item: null }),
+    };
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sdk-lab");
+    await page.route("**/api/runtime/sdk-lab/source/*", (r) => r.fulfill({ status: 200, contentType: "application/json", body: bodies[r.request().url().split("/").pop()!] }));
+    const out = await page.evaluate(async (names) => {
+      const read: Record<string, unknown> = {};
+      for (const name of names) {
+        const [rows, item] = await Promise.all([te.source(name).list(), te.source(name).get()]);
+        read[name] = { rows: [...rows], item };
+      }
+      return read;
+    }, Object.keys(bodies));
+    for (const [name, body] of Object.entries(bodies)) {
+      const plain = JSON.parse(body);
+      assert.deepEqual(out[name], { rows: plain.rows, item: plain.item }, name);
+    }
+    await user.context.close();
+  });
+
   test("files: a large PNG is stored as a smaller WebP with a thumbnail, read back, and concurrent reads share one request", async () => {
     const page = await harness.openApp(alice, "sdk-lab");
     const stored = await page.evaluate(async () => {

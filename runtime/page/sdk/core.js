@@ -166,10 +166,12 @@ function plainHeaders(headers) {
   return out;
 }
 
-// A reply this large is read and parsed by a worker: a saved record of several megabytes takes
-// tens of milliseconds to decode and parse, long enough to drop the frames of a scroll.
-var LARGE_REPLY_BYTES = 256 * 1024;
-var WORKER_PARSE = "onmessage = function (e) { e.data.blob.text().then(function (t) { var v = null; try { v = JSON.parse(t); } catch (err) {} postMessage({ n: e.data.n, v: v }); }, function () { postMessage({ n: e.data.n, failed: true }); }); };";
+// A reply this large is read and decoded by a worker: a saved record of several megabytes takes
+// tens of milliseconds to decode, long enough to drop the frames of a scroll. The page parses
+// the text itself: a structured clone of the parsed value costs the page as much as the parse.
+// A smaller reply is read on the page within a frame, quicker than a round trip to the worker
+// on a busy machine (a long import sends many of them, one after another).
+var LARGE_REPLY_BYTES = 512 * 1024;
 /** @type {{ worker: Worker | null, broken: boolean, next: number, waiting: Map<number, { blob: Blob, done: (v: any) => void }> }} */
 var replyParser = { worker: null, broken: false, next: 1, waiting: new Map() };
 
@@ -191,6 +193,113 @@ export function jsonOrNull(text) {
   }
 }
 
+/**
+ * The worker's whole script, started from its own text, so it must name nothing outside itself.
+ * It answers a reply's text; or, when the reply holds one row in `rows` and the same row again
+ * as `item` (a source's answer), the row's text once and the reply's text with an empty object
+ * in both places, so the page parses a large row once and both fields hold that one value.
+ */
+function replyWorkerMain() {
+  var OPEN_OBJECT = 123, CLOSE_OBJECT = 125, OPEN_LIST = 91, CLOSE_LIST = 93, QUOTE = 34, BACKSLASH = 92, COLON = 58, COMMA = 44;
+  // Where the keys before `rows` may lie, and how long the tail after `item` may be.
+  var HEAD_LIMIT = 4096;
+  var TAIL_LIMIT = 4096;
+  var BETWEEN = [CLOSE_LIST, COMMA, QUOTE, 105, 116, 101, 109, QUOTE, COLON]; // `],"item":`
+
+  /** The end of the string that opens at `at`, past its closing quote; -1 when it has none. @param {Uint8Array} bytes @param {number} at @param {number} limit */
+  function stringEnd(bytes, at, limit) {
+    for (var i = at + 1; i < limit; i++) {
+      if (bytes[i] === BACKSLASH) i++;
+      else if (bytes[i] === QUOTE) return i + 1;
+    }
+    return -1;
+  }
+
+  /** The end of the value that starts at `at`, past its last byte; -1 when it does not end before `limit`. @param {Uint8Array} bytes @param {number} at @param {number} limit */
+  function valueEnd(bytes, at, limit) {
+    var depth = 0;
+    for (var i = at; i < limit; i++) {
+      var c = bytes[i];
+      if (c === QUOTE) {
+        i = stringEnd(bytes, i, limit) - 1;
+        if (i < 0) return -1;
+        if (depth === 0) return i + 1;
+      } else if (c === OPEN_OBJECT || c === OPEN_LIST) depth++;
+      else if (c === CLOSE_OBJECT || c === CLOSE_LIST) {
+        if (depth === 0) return i;
+        if (--depth === 0) return i + 1;
+      } else if (c === COMMA && depth === 0) return i;
+    }
+    return -1;
+  }
+
+  /** Whether the two runs of bytes are equal, read four bytes at a time. @param {Uint8Array} bytes @param {number} a @param {number} b @param {number} length */
+  function sameBytes(bytes, a, b, length) {
+    var view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    var i = 0;
+    for (; i + 4 <= length; i += 4) if (view.getUint32(a + i) !== view.getUint32(b + i)) return false;
+    for (; i < length; i++) if (bytes[a + i] !== bytes[b + i]) return false;
+    return true;
+  }
+
+  /**
+   * Where the row stands that the reply carries twice, as written by JSON.stringify (no spaces):
+   * the first and only element of the top-level `rows`, an object or a list, followed at once by
+   * `"item":` and the same bytes, then a short tail naming neither again. Null otherwise.
+   * @param {Uint8Array} bytes
+   */
+  function sharedRow(bytes) {
+    var size = bytes.length;
+    if (bytes[0] !== OPEN_OBJECT) return null;
+    var at = 1;
+    var head = Math.min(size, HEAD_LIMIT);
+    for (;;) {
+      if (bytes[at] !== QUOTE) return null;
+      var keyEnd = stringEnd(bytes, at, head);
+      if (keyEnd < 0 || bytes[keyEnd] !== COLON) return null;
+      var key = String.fromCharCode.apply(null, Array.from(bytes.subarray(at + 1, keyEnd - 1)));
+      if (key.indexOf("\\") >= 0 || key === "item") return null;
+      at = keyEnd + 1;
+      if (key === "rows") break;
+      var end = valueEnd(bytes, at, head);
+      if (end < 0 || bytes[end] !== COMMA) return null;
+      at = end + 1;
+    }
+    if (bytes[at] !== OPEN_LIST) return null;
+    var from = at + 1;
+    if (bytes[from] !== OPEN_OBJECT && bytes[from] !== OPEN_LIST) return null;
+    // The row's length follows from the reply's: head, row, `],"item":`, row again, tail.
+    var most = Math.floor((size - from - BETWEEN.length) / 2);
+    var least = Math.max(1, Math.floor((size - from - BETWEEN.length - TAIL_LIMIT) / 2));
+    for (var length = most; length >= least; length--) {
+      var to = from + length;
+      if (bytes[to - 1] !== CLOSE_OBJECT && bytes[to - 1] !== CLOSE_LIST) continue;
+      var k = 0;
+      while (k < BETWEEN.length && bytes[to + k] === BETWEEN[k]) k++;
+      if (k < BETWEEN.length) continue;
+      var again = to + BETWEEN.length;
+      return sameBytes(bytes, from, again, length) ? { from: from, to: to, tail: again + length } : null;
+    }
+    return null;
+  }
+
+  var decoder = new TextDecoder();
+  onmessage = function (e) {
+    var n = e.data.n;
+    e.data.blob.arrayBuffer().then(function (/** @type {ArrayBuffer} */ buffer) {
+      var bytes = new Uint8Array(buffer);
+      var shared = sharedRow(bytes);
+      var tail = shared ? decoder.decode(bytes.subarray(shared.tail)) : "";
+      // A tail that could name `rows` or `item` again (spelled out or escaped) is read whole.
+      if (!shared || /\\|"rows"|"item"/.test(tail)) return postMessage({ n: n, text: decoder.decode(bytes) });
+      var head = decoder.decode(bytes.subarray(0, shared.from));
+      postMessage({ n: n, row: decoder.decode(bytes.subarray(shared.from, shared.to)), rest: head + '{}],"item":{}' + tail });
+    }).catch(function () {
+      postMessage({ n: n, failed: true });
+    });
+  };
+}
+
 /** @param {Blob} blob @returns {Promise<any>} */
 function parseOffThread(blob) {
   var worker = replyWorker();
@@ -202,19 +311,27 @@ function parseOffThread(blob) {
   });
 }
 
-/** The one parsing worker, started at the first large reply; null where a page cannot start one. */
+/** The one reading worker, started at the first large reply; null where a page cannot start one. */
 function replyWorker() {
   if (replyParser.worker || replyParser.broken) return replyParser.worker;
   try {
-    var url = URL.createObjectURL(new Blob([WORKER_PARSE], { type: "text/javascript" }));
+    var url = URL.createObjectURL(new Blob(["(" + replyWorkerMain.toString() + ")();"], { type: "text/javascript" }));
     var worker = new Worker(url);
     URL.revokeObjectURL(url);
     worker.onmessage = function (e) {
-      var job = replyParser.waiting.get(e.data && e.data.n);
+      var data = e.data || {};
+      var job = replyParser.waiting.get(data.n);
       if (!job) return;
-      replyParser.waiting.delete(e.data.n);
-      if (e.data.failed) parseOnPage(job);
-      else job.done(e.data.v);
+      replyParser.waiting.delete(data.n);
+      if (data.failed) return parseOnPage(job);
+      if (typeof data.text === "string") return job.done(jsonOrNull(data.text));
+      var reply = jsonOrNull(data.rest);
+      var row = reply ? jsonOrNull(data.row) : null;
+      // A row that does not parse alone leaves the reply to be read whole, as any other.
+      if (row === null || !reply || !Array.isArray(reply.rows) || reply.rows.length !== 1) return parseOnPage(job);
+      reply.rows[0] = row;
+      reply.item = row;
+      job.done(reply);
     };
     // A worker that cannot run (a policy, a failed start) leaves its replies to the page.
     worker.onerror = function () {

@@ -424,6 +424,29 @@ describe("Varov capture and exchange", { skip }, () => {
     assert.equal(await page.textContent("#cntAll"), String(before + 600));
   });
 
+  test("a bookmark file of long notes is sent in chunks that end at their text's budget, and stored whole", async () => {
+    const user = await harness.newUser();
+    const page = await openVarov(user);
+    const before = Number(await page.textContent("#cntAll"));
+    const posted: number[] = [];
+    await page.route("**/api/runtime/*/db/bookmarks", async (route) => {
+      if (route.request().method() === "POST") posted.push(route.request().postDataJSON().record.length);
+      return route.continue();
+    });
+    // 300 links of 20,000 characters of note each: a chunk ends once it holds 4,000,000.
+    const list = Array.from({ length: 300 }, (_, i) => ({ url: `https://long${i}.example.com/`, title: `Long ${i}`, note: "n".repeat(20_000) }));
+    await dropFiles(page, [{ name: "long.json", type: "application/json", base64: b64(JSON.stringify(list)) }]);
+    await until(async () => Number(await page.textContent("#cntAll")) === before + 300, 20_000, "300 links counted");
+    await page.unroute("**/api/runtime/*/db/bookmarks");
+    // The notes alone fill a chunk at 200 records; the records' other texts end it a little sooner.
+    assert.equal(posted.length, 2, String(posted));
+    assert.equal(posted[0]! + posted[1]!, 300);
+    assert.ok(posted[0]! >= 190 && posted[0]! <= 200, String(posted));
+    const stored = (await rows(page)).filter((r) => /^https:\/\/long\d+\.example\.com\/$/.test(String(r.url)));
+    assert.equal(stored.length, 300);
+    assert.ok(stored.every((r) => String(r.note).length === 20_000));
+  });
+
   test("a bookmark file whose second chunk is refused keeps the first chunk and sends nothing after the refusal", async () => {
     const user = await harness.newUser();
     const page = await openVarov(user);
@@ -438,16 +461,16 @@ describe("Varov capture and exchange", { skip }, () => {
       if (posted.length !== 2) return route.continue();
       await route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ ok: false, error: "The disk is full." }) });
     });
-    const links = Array.from({ length: 700 }, (_, i) => `  <DT><A HREF="https://refused${i}.example.com/" ADD_DATE="1700000000">Refused ${i}</A>`);
+    const links = Array.from({ length: 1000 }, (_, i) => `  <DT><A HREF="https://refused${i}.example.com/" ADD_DATE="1700000000">Refused ${i}</A>`);
     const file = ["<!DOCTYPE NETSCAPE-Bookmark-file-1>", "<DL><p>", ...links, "</DL><p>"].join("\n");
     await dropFiles(page, [{ name: "bookmarks.html", type: "text/html", base64: b64(file) }]);
     await toast(page, "This item is not saved: The disk is full.");
     await page.unroute("**/api/runtime/*/db/bookmarks");
-    assert.deepEqual(posted, [250, 250]);
+    assert.deepEqual(posted, [400, 400]);
     const stored = (await rows(page)).filter((r) => /^https:\/\/refused\d+\.example\.com\/$/.test(String(r.url)));
-    assert.deepEqual(stored.map((r) => r.title).sort(), Array.from({ length: 250 }, (_, i) => `Refused ${i}`).sort());
+    assert.deepEqual(stored.map((r) => r.title).sort(), Array.from({ length: 400 }, (_, i) => `Refused ${i}`).sort());
     // The feed shows what was stored before the refusal.
-    assert.equal(await page.textContent("#cntAll"), String(shownBefore + 250));
+    assert.equal(await page.textContent("#cntAll"), String(shownBefore + 400));
     assert.equal(await page.locator("#te-toast-stack").getByText(/^Imported \d+ bookmarks\.$/).count(), 0);
   });
 });
