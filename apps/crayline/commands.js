@@ -8,7 +8,7 @@ import {
   activeElements, announceStatus, createNewElement, elementSnapshots, esc, history, liveSelected, selectOnly, snapshot,
   state, syncFrameMemberships, tombstoneOf, ui, uid
 } from "./page_state.js";
-import { movingView, renderCanvas, resetView, setZoomAround, showZoom, zoomToFitScene } from "./drawing.js";
+import { movingView, renderCanvas, renderInteractive, resetView, setZoomAround, showZoom, zoomToFitScene } from "./drawing.js";
 import { persistAndBroadcastScene } from "./scene_sync.js";
 import { applyPropertyPatch, syncInspector } from "./panels.js";
 
@@ -271,7 +271,8 @@ export function sendSelectionToBack() { reorderSelection(false); }
 export function selectAllElements() {
   selectOnly(activeElements());
   syncInspector();
-  renderCanvas();
+  // The selection is drawn on the overlay alone: the scene layer keeps its picture.
+  renderInteractive();
 }
 
 export function toggleToolLock() {

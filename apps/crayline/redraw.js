@@ -839,7 +839,10 @@ export class SceneRedraw {
     this.baseStale = true;
     this.lastDrawn = visible.length;
     const cache = scene.cache || null;
-    if (this.tiles.draw(ctx, scene, visible, (c, el) => drawSceneElement(c, el, scene, cache))) return;
+    // Nothing in view (everything deleted): the paper alone, without painting tiles of bare
+    // paper; the tiles kept stay for a frame that shows their shapes again (an undo), and the
+    // next frame that draws through them drops what no longer matches.
+    if (visible.length && this.tiles.draw(ctx, scene, visible, (c, el) => drawSceneElement(c, el, scene, cache))) return;
     // The paper is laid over what the canvas held: one that is not opaque would show the frame
     // before through it.
     ctx.save();

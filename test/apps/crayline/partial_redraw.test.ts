@@ -53,6 +53,10 @@ const STEPS: Step[] = [
   ["a shape's label edited again", "", { editingId: "s7" }, null],
   ["the editor closed", "", {}, "partial"],
   ["dark", "", { dark: true }, "full"],
+  ["everything deleted", "for (const el of list) el.isDeleted = true;", {}, "full"],
+  ["all back", "for (const el of list) el.isDeleted = false;", {}, null],
+  ["one moved after that", "shape(4).x += 9;", {}, "partial"],
+  ["dark again", "", { dark: true }, "full"],
   ["a random handful of edits", "for (let i = 0; i < 6; i++) { const el = list[Math.floor(rng() * list.length)]; el.x = (el.x || 0) + Math.round(rng() * 40 - 20); if (el.type !== 'arrow') el.seed = (el.seed || 1) + 1; }", { dark: true }, null],
 ];
 
