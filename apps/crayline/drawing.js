@@ -83,10 +83,14 @@ function renderStatic() {
   const laid = Geo.updateBoundArrows(state.elements, shared.movedOnly, Boolean(shared.movedOnly));
   sceneEpoch++;
   const layer = sceneLayerOf(view);
+  const told = shared.changedOnly;
+  shared.changedOnly = null;
   // Every other change draws a frame of its own as it happens, so a move changed only what it
-  // shifted and the arrows laid again: the scene layer need not compare the rest.
-  if (shared.movedOnly) {
-    const only = new Set(shared.movedOnly.keys());
+  // shifted and the arrows laid again, and a command what it names: the scene layer need not
+  // compare the rest.
+  const named = shared.movedOnly ? shared.movedOnly.keys() : told;
+  if (named) {
+    const only = new Set(named);
     laid.forEach(function (el) { only.add(el.id); });
     layer.changedOnly = only;
   }

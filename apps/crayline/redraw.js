@@ -618,7 +618,7 @@ export class SceneRedraw {
     const lastOrder = this.order;
     // A change of how many elements are in view that may put the kept frame back is checked
     // before the records are brought up to date: they would copy every element come back.
-    if (sameView && !this.drag && !only && this.kept && this.kept.order.length === visible.length && visible.length !== lastOrder.length &&
+    if (sameView && !this.drag && this.kept && this.kept.order.length === visible.length && visible.length !== lastOrder.length &&
       !(scene.cache && scene.cache.overBudget) && this.restoreKept(ctx, scene, visible, stamp, whole ? this.records : null, lastOrder, false)) return;
     this.displaced.clear();
     this.added = 0;
@@ -1048,6 +1048,10 @@ export class SceneRedraw {
         visitFootprint(record.copy, grid, measure, mark);
         changed.add(id);
       }
+    } else if (!visible.length && this.records.size) {
+      // Everything in view left it (a delete of everything): the frame is the paper alone
+      // however little of it they covered, so it is all painted, without finding where.
+      dirty.fill(1);
     } else {
       for (const record of this.records.values()) if (record.stamp !== stamp) visitFootprint(record.copy, grid, measure, mark);
     }
