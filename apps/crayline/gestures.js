@@ -577,6 +577,8 @@ export function openInlineTextEditor(el) {
     editor.value = typeof el.text === "string" ? el.text : "";
   }
   editor.hidden = false;
+  // Only the element opened may have changed (one just made), and its label is hidden now.
+  shared.changedOnly = new Set([el.id]);
   renderCanvas();
   // Focus at once, not on a timer: a key typed before a deferred focus would land on the page,
   // and a deferred select would then take the keys typed meanwhile and replace them.
@@ -619,7 +621,10 @@ export function commitInlineTextEditor() {
   }
   syncInspector();
   if (state.searchOpen) runCanvasSearch(state.searchQuery, false);
-  else renderCanvas();
+  else {
+    shared.changedOnly = new Set([id]);
+    renderCanvas();
+  }
   persistAndBroadcastScene();
 }
 

@@ -564,6 +564,7 @@ export class SceneRedraw {
     // frame compares them with their records, as it would any changed element.
     const editing = scene.editingId ?? null;
     const editSwitched = editing !== this.editingId;
+    const wasEditing = this.editingId;
     this.editingId = editing;
     if (scene.viewMove && !editSwitched && this.drawMoved(ctx, scene, key)) return;
     let sameView = this.sameView(key);
@@ -603,7 +604,12 @@ export class SceneRedraw {
     }
     // In the view of the last frame, an element known to be unchanged is in view exactly when
     // it has a record.
-    const only = sameView && scene.changedOnly && !editSwitched ? scene.changedOnly : null;
+    let only = sameView && scene.changedOnly ? scene.changedOnly : null;
+    if (only && editSwitched) {
+      only = new Set(only);
+      if (wasEditing !== null) only.add(wasEditing);
+      if (editing !== null) only.add(editing);
+    }
     /** @type {Record<string, any>[]} */
     const visible = [];
     if (only) {

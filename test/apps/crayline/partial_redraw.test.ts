@@ -486,7 +486,7 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
   // Commands that name what they changed: the scene layer compares only those and the arrows
   // laid again, so the frame each leaves must still be a full redraw's, arrows bound to the
   // shapes they touch included.
-  test("on the page, undo, redo, restacking and a peer's change, told what they changed, draw what a full redraw draws", async () => {
+  test("on the page, undo, redo, restacking, a label's editor and a peer's change, told what they changed, draw what a full redraw draws", async () => {
     const user = await harness.newUser();
     const page = await openDraw(harness, user);
     const steps = await page.evaluate(async (base) => {
@@ -525,6 +525,18 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
         ["delete a few", () => { select((el) => el.x > 700); key("Delete"); }],
         ["undo the delete", () => key("z")],
         ["redo the delete", () => key("z", true)],
+        ["open a label", () => {
+          const target = app.state.elements.find((el: any) => !el.isDeleted && el.type === "rectangle" && el.x < 600);
+          select((el) => el === target);
+          document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+          if (app.state.editingId !== target.id) throw new Error("Enter opened no editor");
+        }],
+        ["commit a new label", () => {
+          const editor = document.getElementById("inlineTextEditor") as HTMLTextAreaElement;
+          editor.value = "Renamed here";
+          editor.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+        }],
+        ["undo the label", () => key("z")],
       ];
       for (const [name, act] of actions) {
         act();
