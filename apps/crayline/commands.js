@@ -6,9 +6,9 @@ import * as Scene from "./scene.js";
 import * as Geo from "./geometry.js";
 import {
   activeElements, announceStatus, createNewElement, elementSnapshots, esc, history, liveSelected, selectOnly, snapshot,
-  state, syncFrameMemberships, tombstoneOf, ui, uid
+  shared, state, syncFrameMemberships, tombstoneOf, ui, uid
 } from "./page_state.js";
-import { movingView, renderCanvas, resetView, setZoomAround, showZoom, zoomToFitScene } from "./drawing.js";
+import { movingView, renderCanvas, renderInteractive, resetView, setZoomAround, showZoom, zoomToFitScene } from "./drawing.js";
 import { persistAndBroadcastScene } from "./scene_sync.js";
 import { applyPropertyPatch, syncInspector } from "./panels.js";
 
@@ -53,9 +53,15 @@ function restoreSnapshot(snap, written) {
     Scene.bumpVersion(el);
   });
   // Elements made after the snapshot leave as tombstones, so peers drop them too.
-  state.elements = list.concat(state.elements.filter(function (el) { return el && !el.isDeleted && !kept.has(el.id); }).map(tombstoneOf));
+  const gone = state.elements.filter(function (el) { return el && !el.isDeleted && !kept.has(el.id); }).map(tombstoneOf);
+  state.elements = list.concat(gone);
   state.selectedIds.clear();
   syncInspector();
+  // The records read fresh are the only ones the step changed; the rest are the ones drawn.
+  const changed = new Set();
+  restored.fresh.forEach(function (el) { if (el && typeof el.id === "string") changed.add(el.id); });
+  gone.forEach(function (el) { changed.add(el.id); });
+  shared.changedOnly = changed;
   renderCanvas();
   persistAndBroadcastScene();
 }
@@ -261,6 +267,7 @@ function reorderSelection(front) {
   const rest = state.elements.filter(function (el) { return !(el && state.selectedIds.has(el.id)); });
   picked.forEach(function (el) { Scene.bumpVersion(el); });
   state.elements = front ? rest.concat(picked) : picked.concat(rest);
+  shared.changedOnly = new Set(picked.map(function (el) { return el.id; }));
   renderCanvas();
   persistAndBroadcastScene();
 }
@@ -271,7 +278,8 @@ export function sendSelectionToBack() { reorderSelection(false); }
 export function selectAllElements() {
   selectOnly(activeElements());
   syncInspector();
-  renderCanvas();
+  // The selection is drawn on the overlay alone: the scene layer keeps its picture.
+  renderInteractive();
 }
 
 export function toggleToolLock() {

@@ -31,11 +31,40 @@ function fitCanvas(canvas, width, height, dpr) {
 }
 
 
+// The CSS size of each canvas, kept by a ResizeObserver: reading it from the canvas in an action
+// that has just changed the page (a panel shown, a menu opened) makes the browser lay the whole
+// page out there and then, which costs more than the action's drawing.
+/** @type {WeakMap<HTMLCanvasElement, { w: number, h: number }>} */
+const cssSizes = new WeakMap();
+const sizeWatch = typeof ResizeObserver === "function" ? new ResizeObserver(function (entries) {
+  let changed = false;
+  entries.forEach(function (entry) {
+    const canvas = /** @type {HTMLCanvasElement} */ (entry.target);
+    const kept = cssSizes.get(canvas);
+    // Read after layout, when the read costs nothing; the same measure as the first read's.
+    const w = canvas.clientWidth;
+    const h = canvas.clientHeight;
+    if (kept && kept.w === w && kept.h === h) return;
+    cssSizes.set(canvas, { w: w, h: h });
+    if (kept) changed = true;
+  });
+  // A canvas drawn at its old size is drawn again at its new one.
+  if (changed) renderCanvas();
+}) : null;
+
 /** Sizes a canvas's backing store to its CSS size times the device pixel ratio. @param {HTMLCanvasElement} canvas */
 export function ensureCanvasSize(canvas) {
   const dpr = window.devicePixelRatio || 1;
-  const vw = canvas.clientWidth || window.innerWidth;
-  const vh = canvas.clientHeight || window.innerHeight;
+  let size = cssSizes.get(canvas);
+  if (!size || !sizeWatch) {
+    size = { w: canvas.clientWidth, h: canvas.clientHeight };
+    if (sizeWatch) {
+      cssSizes.set(canvas, size);
+      sizeWatch.observe(canvas);
+    }
+  }
+  const vw = size.w || window.innerWidth;
+  const vh = size.h || window.innerHeight;
   fitCanvas(canvas, vw, vh, dpr);
   return { dpr: dpr, vw: vw, vh: vh };
 }
@@ -54,10 +83,14 @@ function renderStatic() {
   const laid = Geo.updateBoundArrows(state.elements, shared.movedOnly, Boolean(shared.movedOnly));
   sceneEpoch++;
   const layer = sceneLayerOf(view);
+  const told = shared.changedOnly;
+  shared.changedOnly = null;
   // Every other change draws a frame of its own as it happens, so a move changed only what it
-  // shifted and the arrows laid again: the scene layer need not compare the rest.
-  if (shared.movedOnly) {
-    const only = new Set(shared.movedOnly.keys());
+  // shifted and the arrows laid again, and a command what it names: the scene layer need not
+  // compare the rest.
+  const named = shared.movedOnly ? shared.movedOnly.keys() : told;
+  if (named) {
+    const only = new Set(named);
     laid.forEach(function (el) { only.add(el.id); });
     layer.changedOnly = only;
   }

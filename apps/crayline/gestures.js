@@ -487,6 +487,14 @@ function onContextMenu(p) {
   openContextMenuAt(p.clientX, p.clientY);
 }
 
+// The menu's size for each list of rows, read once: reading it lays the page out there and
+// then, which costs more than the rest of opening it. A font loaded or a change of the window
+// (its zoom too) may change the size, so those let every size go.
+/** @type {Map<string, { w: number, h: number }>} */
+const menuSizes = new Map();
+if (document.fonts) document.fonts.addEventListener("loadingdone", function () { menuSizes.clear(); });
+window.addEventListener("resize", function () { menuSizes.clear(); });
+
 /** @param {number} x @param {number} y */
 export function openContextMenuAt(x, y) {
   const selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
@@ -499,15 +507,19 @@ export function openContextMenuAt(x, y) {
   rows.push(["Copy Style", "⌘⌥C", "copy-style"], ["Paste Style", "⌘⌥V", "paste-style"], [locked ? "Unlock Element" : "Lock Element", "⌘⇧L", "toggle-lock"], null,
     ["Bring to Front", "]", "front"], ["Send to Back", "[", "back"], ["Select All", "⌘A", "select-all"], ["Zoom to Fit", "⇧1", "zoom-fit"], ["Delete", "⌫", "delete"]);
   const menu = byId("contextMenu");
-  menu.innerHTML = rows.map(function (row) {
+  const html = rows.map(function (row) {
     if (!row) return '<li class="cl-ctx-sep" role="separator"></li>';
     return '<li role="none"><button type="button" role="menuitem" class="cl-ctx-row' + (row[2] === "delete" ? " is-danger" : "") + '" data-ctx-cmd="' + esc(row[2]) + '"><span>' +
       esc(row[0]) + '</span><span class="cl-ctx-hint">' + esc(row[1]) + "</span></button></li>";
   }).join("");
+  menu.innerHTML = html;
   menu.classList.add("open");
-  const w = menu.offsetWidth || 220;
-  const h = menu.offsetHeight || 310;
-  const at = Geo.contextMenuPlacement(x, y, w, h, window.innerWidth, window.innerHeight);
+  let size = menuSizes.get(html);
+  if (!size) {
+    size = { w: menu.offsetWidth || 220, h: menu.offsetHeight || 310 };
+    if (menu.offsetWidth && menu.offsetHeight) menuSizes.set(html, size);
+  }
+  const at = Geo.contextMenuPlacement(x, y, size.w, size.h, window.innerWidth, window.innerHeight);
   menu.style.left = at.left + "px";
   menu.style.top = at.top + "px";
 }
@@ -565,6 +577,8 @@ export function openInlineTextEditor(el) {
     editor.value = typeof el.text === "string" ? el.text : "";
   }
   editor.hidden = false;
+  // Only the element opened may have changed (one just made), and its label is hidden now.
+  shared.changedOnly = new Set([el.id]);
   renderCanvas();
   // Focus at once, not on a timer: a key typed before a deferred focus would land on the page,
   // and a deferred select would then take the keys typed meanwhile and replace them.
@@ -607,7 +621,10 @@ export function commitInlineTextEditor() {
   }
   syncInspector();
   if (state.searchOpen) runCanvasSearch(state.searchQuery, false);
-  else renderCanvas();
+  else {
+    shared.changedOnly = new Set([id]);
+    renderCanvas();
+  }
   persistAndBroadcastScene();
 }
 

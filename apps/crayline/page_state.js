@@ -142,6 +142,10 @@ export const shared = {
   // else were laid by an earlier frame from shapes that have not changed since.
   /** @type {Map<string, unknown> | null} */
   movedOnly: null,
+  // The only elements a command changed, for the frame it draws at once (besides the arrows
+  // laid again then): the scene layer compares no other with what it drew last.
+  /** @type {Set<string> | null} */
+  changedOnly: null,
   // Until the stored room scene is read, the starter on screen is only a placeholder: scenes
   // from peers merge into what other peers sent, and the stored scene then merges into that.
   awaitingRoomScene: te.room.isShared(),

@@ -7,7 +7,7 @@ import * as Geo from "./geometry.js";
 import * as Chrome from "./chrome.js";
 import {
   Generators, announceStatus, byId, closeFloatingMenus, elementById, esc, history, hooks, interactiveCanvas,
-  liveSelected, root, state, ui
+  liveSelected, root, shared, state, ui
 } from "./page_state.js";
 import { ensureCanvasSize, renderCanvas } from "./drawing.js";
 import { persistAndBroadcastScene } from "./scene_sync.js";
@@ -183,6 +183,8 @@ export function applyPropertyPatch(patch) {
     if (STYLE_FIELDS[key]) state[STYLE_FIELDS[key]] = patch[key];
   });
   syncInspector();
+  // Only the selected elements took the patch: the scene layer compares no other.
+  if (selected.length) shared.changedOnly = new Set(selected.map(function (el) { return el.id; }));
   renderCanvas();
 }
 

@@ -3,8 +3,9 @@
 // compares every element in view with a copy of what was drawn for it, and the tiles that a
 // changed, added or removed element covered or now covers are painted again, clipped to those
 // tiles, with every element that reaches them drawn in order. Pixels outside those tiles would
-// be drawn the same way by a full redraw, so the picture is the same. A change of the view, the
-// theme, the paper, the fonts or the stacking order paints the whole layer.
+// be drawn the same way by a full redraw, so the picture is the same. Elements restacked count
+// as changed where they fall, all but the longest run that kept its order. A change of the
+// view, the theme, the paper or the fonts paints the whole layer.
 //
 // While the selection is dragged, the elements that move stay the same few from move to move
 // and the rest does not change, so the rest is drawn once, at the drag's first move, into
@@ -127,7 +128,21 @@ function shownFile(el, scene) {
 function recordOf(el, rank, stamp, scene) {
   const copy = copyOf(el, COPY_DEPTH);
   const keys = Object.keys(copy);
-  return { copy, keys, drawn: drawnKeyCount(copy, keys.length), rank, stamp, file: shownFile(el, scene) };
+  return { copy, keys, drawn: drawnKeyCount(copy, keys.length), rank, stamp, file: shownFile(el, scene), editing: isEditing(el, scene) };
+}
+
+/** Whether an element's label is being edited, which hides it. @param {Record<string, any>} el @param {Scene} scene */
+function isEditing(el, scene) {
+  return scene.editingId != null && el.id === scene.editingId;
+}
+
+/**
+ * Whether an element would be drawn as its record says it was: its fields, its picture's file,
+ * and whether its label was hidden for the editor.
+ * @param {DrawnRecord} record @param {Record<string, any>} el @param {Scene} scene
+ */
+function drawnAsRecorded(record, el, scene) {
+  return sameElement(record, el) && (el.type !== "image" || record.file === shownFile(el, scene)) && record.editing === isEditing(el, scene);
 }
 
 // Whether a label fits its shape's picture, by everything that decides it: measuring the
@@ -305,7 +320,7 @@ function visitFootprint(el, grid, measure, visit) {
 function viewKeyOf(ctx, scene) {
   const erasing = scene.erasing && scene.erasing.size ? Array.from(scene.erasing).join("\n") : "";
   return [ctx.canvas.width, ctx.canvas.height, scene.width, scene.height, scene.dpr, scene.zoom, scene.scrollX, scene.scrollY, scene.dark,
-    scene.canvasBg, Boolean(scene.underlay), scene.editingId ?? null, erasing, scene.cache ? scene.cache.fontEpoch : 0];
+    scene.canvasBg, Boolean(scene.underlay), erasing, scene.cache ? scene.cache.fontEpoch : 0];
 }
 
 /** Whether two view keys are the same view. @param {unknown[]} a @param {unknown[]} b */
@@ -325,8 +340,8 @@ function movedOnly(a, b) {
 }
 
 /**
- * @typedef {{ copy: Record<string, any>, keys: string[], drawn: number, rank: number, stamp: number, file: unknown }} DrawnRecord
- *   `file`: the image a picture element showed; `drawn`: how many of its keys are drawn from
+ * @typedef {{ copy: Record<string, any>, keys: string[], drawn: number, rank: number, stamp: number, file: unknown, editing: boolean }} DrawnRecord
+ *   `file`: the image a picture element showed; `drawn`: how many of its keys are drawn from; `editing`: its label was hidden for the editor
  * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean, changedOnly?: Set<string> | null, viewMove?: boolean, newPictures?: number,
  *   overlays?: ((n: number) => any[]) | null }} Scene
  *   `moving`: a drag of the selection is under way, and frames may be composed from layers;
@@ -356,12 +371,41 @@ function movedOnly(a, b) {
  *   and a copy of its pixels
  */
 
+/**
+ * Marks the entries of the longest strictly rising subsequence of `ranks` (patience sorting).
+ * @param {number[]} ranks @returns {Uint8Array}
+ */
+function risingRun(ranks) {
+  const n = ranks.length;
+  // `tails[k]`: the index of the least last rank of a rising run of length k + 1.
+  const tails = new Int32Array(n);
+  const before = new Int32Array(n);
+  let length = 0;
+  for (let i = 0; i < n; i++) {
+    let lo = 0;
+    let hi = length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ranks[tails[mid]] < ranks[i]) lo = mid + 1;
+      else hi = mid;
+    }
+    before[i] = lo > 0 ? tails[lo - 1] : -1;
+    tails[lo] = i;
+    if (lo === length) length++;
+  }
+  const out = new Uint8Array(n);
+  for (let i = length > 0 ? tails[length - 1] : -1; i >= 0; i = before[i]) out[i] = 1;
+  return out;
+}
+
 export class SceneRedraw {
   constructor() {
     /** @type {Map<string, DrawnRecord>} what each element in view looked like when last drawn */
     this.records = new Map();
     /** @type {unknown[] | null} */
     this.viewKey = null;
+    /** @type {string | null} the element whose label the last frame hid for its editor */
+    this.editingId = null;
     this.stamp = 0;
     /** @type {"full" | "partial" | "none" | "drag" | "moved" | "kept"} how the last frame was drawn */
     this.lastFrame = "full";
@@ -516,7 +560,13 @@ export class SceneRedraw {
   draw(ctx, scene) {
     const canvas = ctx.canvas;
     const key = viewKeyOf(ctx, scene);
-    if (scene.viewMove && this.drawMoved(ctx, scene, key)) return;
+    // Opening or closing a label's editor changes how those two elements are drawn alone: the
+    // frame compares them with their records, as it would any changed element.
+    const editing = scene.editingId ?? null;
+    const editSwitched = editing !== this.editingId;
+    const wasEditing = this.editingId;
+    this.editingId = editing;
+    if (scene.viewMove && !editSwitched && this.drawMoved(ctx, scene, key)) return;
     let sameView = this.sameView(key);
     this.viewKey = key;
     this.lastView = { zoom: scene.zoom, scrollX: scene.scrollX, scrollY: scene.scrollY };
@@ -542,7 +592,7 @@ export class SceneRedraw {
       }
     }
     if (scene.moving && !this.drag) this.drag = { members: null, layers: [], spent: false, shown: false, overlays: null, split: false, covered: [], held: null };
-    if (this.drag && this.drag.split && !this.drag.spent && sameView && scene.changedOnly) {
+    if (this.drag && this.drag.split && !this.drag.spent && sameView && scene.changedOnly && !editSwitched) {
       const moved = this.moveOverlays(scene, scene.changedOnly);
       if (moved > 0) return;
       if (moved < 0) {
@@ -554,7 +604,12 @@ export class SceneRedraw {
     }
     // In the view of the last frame, an element known to be unchanged is in view exactly when
     // it has a record.
-    const only = sameView && scene.changedOnly ? scene.changedOnly : null;
+    let only = sameView && scene.changedOnly ? scene.changedOnly : null;
+    if (only && editSwitched) {
+      only = new Set(only);
+      if (wasEditing !== null) only.add(wasEditing);
+      if (editing !== null) only.add(editing);
+    }
     /** @type {Record<string, any>[]} */
     const visible = [];
     if (only) {
@@ -569,7 +624,7 @@ export class SceneRedraw {
     const lastOrder = this.order;
     // A change of how many elements are in view that may put the kept frame back is checked
     // before the records are brought up to date: they would copy every element come back.
-    if (sameView && !this.drag && !only && this.kept && this.kept.order.length === visible.length && visible.length !== lastOrder.length &&
+    if (sameView && !this.drag && this.kept && this.kept.order.length === visible.length && visible.length !== lastOrder.length &&
       !(scene.cache && scene.cache.overBudget) && this.restoreKept(ctx, scene, visible, stamp, whole ? this.records : null, lastOrder, false)) return;
     this.displaced.clear();
     this.added = 0;
@@ -693,7 +748,7 @@ export class SceneRedraw {
       const record = kept.records.get(el.id);
       // A record this frame found the element matching needs no second look.
       if (checked && record && record === this.records.get(el.id)) continue;
-      if (!record || !sameElement(record, el) || (el.type === "image" && record.file !== shownFile(el, scene))) return false;
+      if (!record || !drawnAsRecorded(record, el, scene)) return false;
     }
     const leftFrame = left && lastOrder.length >= KEEP_LEAST ? { key: kept.key, order: lastOrder, records: left, picture: this.copyOfCanvas(ctx.canvas, this.spare) } : null;
     ctx.save();
@@ -790,7 +845,10 @@ export class SceneRedraw {
     this.baseStale = true;
     this.lastDrawn = visible.length;
     const cache = scene.cache || null;
-    if (this.tiles.draw(ctx, scene, visible, (c, el) => drawSceneElement(c, el, scene, cache))) return;
+    // Nothing in view (everything deleted): the paper alone, without painting tiles of bare
+    // paper; the tiles kept stay for a frame that shows their shapes again (an undo), and the
+    // next frame that draws through them drops what no longer matches.
+    if (visible.length && this.tiles.draw(ctx, scene, visible, (c, el) => drawSceneElement(c, el, scene, cache))) return;
     // The paper is laid over what the canvas held: one that is not opaque would show the frame
     // before through it.
     ctx.save();
@@ -938,7 +996,8 @@ export class SceneRedraw {
   }
 
   /**
-   * The tiles to paint again, or null when the stacking order changed; brings the records up
+   * The tiles to paint again, or null when everything is (an id twice, or a drag's stacking
+   * order changed); brings the records up
    * to date.
    * @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {number} stamp
    * @param {Set<string> | null} changed gets the id of every element changed, added or gone
@@ -954,19 +1013,25 @@ export class SceneRedraw {
     };
     let lastRank = -1;
     let ordered = true;
+    let twice = false;
+    // The last frame's rank of each element in view that had a record, and where it is now.
+    const ranks = [];
+    const places = [];
     for (let i = 0; i < visible.length; i++) {
       const el = visible[i];
       const record = this.records.get(el.id);
       if (record && record.stamp === stamp) {
         // The same id twice: nothing to compare with, so everything is painted.
-        ordered = false;
+        twice = true;
         continue;
       }
       if (record) {
         if (record.rank < lastRank) ordered = false;
         lastRank = record.rank;
+        ranks.push(record.rank);
+        places.push(i);
         // A picture's look also depends on whether its file has loaded.
-        if ((!only || only.has(el.id)) && (!sameElement(record, el) || (el.type === "image" && record.file !== shownFile(el, scene)))) {
+        if ((!only || only.has(el.id)) && !drawnAsRecorded(record, el, scene)) {
           visitFootprint(record.copy, grid, measure, mark);
           visitFootprint(el, grid, measure, mark);
           this.displaced.set(el.id, record);
@@ -989,10 +1054,24 @@ export class SceneRedraw {
         visitFootprint(record.copy, grid, measure, mark);
         changed.add(id);
       }
+    } else if (!visible.length && this.records.size) {
+      // Everything in view left it (a delete of everything): the frame is the paper alone
+      // however little of it they covered, so it is all painted, without finding where.
+      dirty.fill(1);
     } else {
       for (const record of this.records.values()) if (record.stamp !== stamp) visitFootprint(record.copy, grid, measure, mark);
     }
-    return ordered ? dirty : null;
+    if (twice) return null;
+    if (ordered) return dirty;
+    // A drag's layers hold the stacking order they were made in.
+    if (changed) return null;
+    // Restacked (bring to front, send to back): the elements that keep their order among
+    // themselves are the longest run of rising ranks; every other one moved in the stack, and
+    // only where one of those falls can a pixel change, since elsewhere the rest are drawn in
+    // the order they were.
+    const kept = risingRun(ranks);
+    for (let k = 0; k < places.length; k++) if (!kept[k]) visitFootprint(visible[places[k]], grid, measure, mark);
+    return dirty;
   }
 
   /**
@@ -1335,7 +1414,7 @@ export class SceneRedraw {
         continue;
       }
       if (!record) return 0;
-      if (only.has(el.id) && (!sameElement(record, el) || (el.type === "image" && record.file !== shownFile(el, scene)))) changed.push([el, record]);
+      if (only.has(el.id) && !drawnAsRecorded(record, el, scene)) changed.push([el, record]);
       bands[/** @type {number} */ (members.get(el.id))].push(el);
     }
     // In stacking order, as the last frame drew them: what is in view keeps its order.

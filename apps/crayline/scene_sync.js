@@ -209,12 +209,17 @@ function mergePeerScene(elements, bg) {
   state.elements = Scene.reconcileSceneElements(local, remote, activeEditId());
   sceneChanged();
   if (shared.awaitingRoomScene) shared.mergedFromPeers = true;
-  let brought = state.elements.some(function (/** @type {any} */ el) { return before.get(el.id) !== el; });
+  // What the merge brought is all that changed: the scene layer compares nothing else.
+  /** @type {Set<string>} */
+  const changed = new Set();
+  state.elements.forEach(function (/** @type {any} */ el) { if (before.get(el.id) !== el) changed.add(el.id); });
+  let brought = changed.size > 0;
   if (typeof bg === "string" && bg && bg.length <= 64 && bg !== state.canvasBg) {
     state.canvasBg = bg;
     brought = true;
   }
   hydrateSceneImages();
+  shared.changedOnly = changed;
   renderCanvas();
   // Until the stored scene is read, a save would write the peers' elements over it.
   if (brought && !shared.awaitingRoomScene) saveMergedScene();

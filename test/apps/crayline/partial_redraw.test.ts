@@ -32,7 +32,11 @@ const STEPS: Step[] = [
   ["back in view", "shape(16).x -= 4990;", {}, "partial"],
   ["a long arrow across the view, both ends far out of it", "list.push({ ...arrow(6), id: 'far', startBinding: null, endBinding: null, x: -4000, y: -3100, points: [[0, 0], [9000, 7000]] });", {}, "partial"],
   ["that arrow moved", "byId('far').x += 37; byId('far').y -= 11;", {}, "partial"],
-  ["restacked", "list.push(list.splice(list.indexOf(shape(2)), 1)[0]);", {}, "full"],
+  ["restacked", "list.push(list.splice(list.indexOf(shape(2)), 1)[0]);", {}, "partial"],
+  ["a few brought to front", "for (const i of [20, 33, 41, 5]) list.push(list.splice(list.indexOf(shape(i)), 1)[0]);", {}, "partial"],
+  ["a few sent to back, one of them changed", "shape(26).backgroundColor = '#ffd8a8'; for (const i of [26, 60, 3]) list.unshift(list.splice(list.indexOf(shape(i)), 1)[0]);", {}, "partial"],
+  ["an arrow brought under the shapes it crosses", "list.unshift(list.splice(list.indexOf(arrow(4)), 1)[0]);", {}, "partial"],
+  ["two neighbours swapped", "const i = list.indexOf(shape(30)); const j = list.indexOf(shape(31)); [list[i], list[j]] = [list[j], list[i]];", {}, "partial"],
   ["a text, a note and a frame changed", "byType('text').text = 'Other words'; byType('stickynote').x += 30; byType('frame').width += 40;", {}, null],
   ["a frame resized", "byType('frame').height -= 30;", {}, "partial"],
   ["many shapes moved", "for (const el of list.filter((e) => e.type !== 'arrow').slice(0, 40)) el.x += 3;", {}, null],
@@ -42,7 +46,18 @@ const STEPS: Step[] = [
   ["moved at that zoom", "shape(6).y += 13; arrow(2).points = [[0, 0], [300, 40]];", { zoom: 1.25, scrollX: -40, scrollY: -20 }, "partial"],
   ["a shape edited", "", { editingId: "s7" }, "full"],
   ["its neighbour moved while editing", "shape(1).x += 4;", { editingId: "s7" }, "partial"],
+  ["another label's editor opened", "", { editingId: "s8" }, "partial"],
+  ["an arrow's label edited", "", { editingId: "a5" }, "partial"],
+  // A free text reaches far, by its length: its tiles may be most of the view.
+  ["a text edited", "", { editingId: "t0" }, null],
+  ["a shape's label edited again", "", { editingId: "s7" }, null],
+  ["the editor closed", "", {}, "partial"],
   ["dark", "", { dark: true }, "full"],
+  ["everything deleted", "for (const el of list) el.isDeleted = true;", { dark: true }, "full"],
+  ["all back", "for (const el of list) el.isDeleted = false;", { dark: true }, null],
+  ["one moved after that", "shape(4).x += 9;", { dark: true }, "partial"],
+  ["everything deleted in another view", "for (const el of list) el.isDeleted = true;", {}, "full"],
+  ["all back there", "for (const el of list) el.isDeleted = false;", {}, null],
   ["a random handful of edits", "for (let i = 0; i < 6; i++) { const el = list[Math.floor(rng() * list.length)]; el.x = (el.x || 0) + Math.round(rng() * 40 - 20); if (el.type !== 'arrow') el.seed = (el.seed || 1) + 1; }", { dark: true }, null],
 ];
 
@@ -466,6 +481,80 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       else assert.equal(step.held, true, `${step.name}: the first frame made every picture`);
       assert.equal(step.differing, 0, `${step.name}: ${step.differing} channels differ from a full redraw once the page is idle`);
     }
+  });
+
+  // Commands that name what they changed: the scene layer compares only those and the arrows
+  // laid again, so the frame each leaves must still be a full redraw's, arrows bound to the
+  // shapes they touch included.
+  test("on the page, undo, redo, restacking, a label's editor and a peer's change, told what they changed, draw what a full redraw draws", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    const steps = await page.evaluate(async (base) => {
+      const app = (window as any).__crayline;
+      const S = await import("/__app_modules/crayline/scene.js" as string);
+      const rng = S.mulberry32(21);
+      const list: any[] = [];
+      for (let i = 0; i < 300; i++) list.push({ ...base, id: "q" + i, type: ["rectangle", "ellipse", "diamond"][i % 3], x: Math.round(rng() * 1000), y: Math.round(rng() * 640), width: 90, height: 56, seed: 70 + i, text: "N" + i, version: 1, versionNonce: i });
+      for (let i = 0; i < 40; i++) {
+        const a = list[Math.floor(rng() * 300)];
+        const b = list[Math.floor(rng() * 300)];
+        list.push({ ...base, id: "r" + i, type: "arrow", arrowType: "sharp", x: a.x, y: a.y, points: [[0, 0], [b.x - a.x, b.y - a.y]], width: 0, height: 0, backgroundColor: "transparent",
+          seed: 900 + i, text: "", endArrowhead: "arrow", startBinding: { elementId: a.id }, endBinding: { elementId: b.id }, version: 1, versionNonce: i });
+      }
+      Object.assign(app.state, { elements: list, zoom: 1, scrollX: 0, scrollY: 0 });
+      app.renderCanvas();
+      const canvas = document.getElementById("staticCanvas") as HTMLCanvasElement;
+      const ctx = canvas.getContext("2d")!;
+      const key = (k: string, shift = false) => document.body.dispatchEvent(new KeyboardEvent("keydown", { key: k, ctrlKey: k !== "Delete", shiftKey: shift, bubbles: true, cancelable: true }));
+      const select = (pick: (el: any) => boolean) => { app.state.selectedIds = new Set(app.state.elements.filter((el: any) => !el.isDeleted && pick(el)).map((el: any) => el.id)); };
+      const peerMove = () => {
+        const scene = JSON.parse(JSON.stringify(app.state.elements));
+        const moved = scene.find((e: any) => e.id === "q7");
+        moved.x += 13;
+        moved.version += 5;
+        app.onRoomEvent({ type: "scene_delta", payload: { changes: scene.map((el: any) => ({ id: el.id, version: el.version, nonce: el.versionNonce, value: el })), whole: true, extra: {} } });
+      };
+      const out: Array<{ name: string; kind: string; differing: number }> = [];
+      const actions: Array<[string, () => void]> = [
+        ["stroke colour", () => { select((el) => el.x < 400); (document.querySelector('#strokeSwatches [data-prop-stroke="#e03131"]') as HTMLElement).click(); }],
+        ["undo the colour", () => key("z")],
+        ["redo the colour", () => key("z", true)],
+        ["bring to front", () => { select((el) => el.y < 300); app.openContextMenuAt(300, 300); (document.querySelector('[data-ctx-cmd="front"]') as HTMLElement).click(); }],
+        ["undo the restacking", () => key("z")],
+        ["a peer moves a bound shape", peerMove],
+        ["delete a few", () => { select((el) => el.x > 700); key("Delete"); }],
+        ["undo the delete", () => key("z")],
+        ["redo the delete", () => key("z", true)],
+        ["open a label", () => {
+          const target = app.state.elements.find((el: any) => !el.isDeleted && el.type === "rectangle" && el.x < 600);
+          select((el) => el === target);
+          document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+          if (app.state.editingId !== target.id) throw new Error("Enter opened no editor");
+        }],
+        ["commit a new label", () => {
+          const editor = document.getElementById("inlineTextEditor") as HTMLTextAreaElement;
+          editor.value = "Renamed here";
+          editor.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+        }],
+        ["undo the label", () => key("z")],
+      ];
+      for (const [name, act] of actions) {
+        act();
+        const kind = app.sceneRedraw.lastFrame;
+        for (let i = 0; i < 200 && app.sceneRedraw.pending; i++) await new Promise((done) => setTimeout(done, 20));
+        const kept = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        app.sceneRedraw.invalidate();
+        app.renderCanvas();
+        const full = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        let differing = 0;
+        for (let i = 0; i < kept.length; i++) if (kept[i] !== full[i]) differing++;
+        out.push({ name, kind, differing });
+      }
+      return out;
+    }, SHAPE_FIELDS);
+    for (const step of steps) assert.equal(step.differing, 0, `${step.name} (drawn as ${step.kind}): ${step.differing} channels differ from a full redraw`);
+    // Each drew less than the whole layer, or the comparison above proved nothing.
+    assert.ok(steps.filter((s) => s.kind === "partial" || s.kind === "kept").length >= 6, steps.map((s) => s.name + ": " + s.kind).join(", "));
   });
 
   test("past the pictures' budget, draws what a full redraw draws and keeps no more than the budget", async () => {
