@@ -225,9 +225,56 @@ function dataBarMaxima(sheet, si, nRows, nCols) {
     barMaximaTask = true;
     afterFrame(refreshBarMaxima);
   }
+  scheduleIdleBarMaxima();
   if (same) return memo.barMax;
-  Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax: scanBarMaxima(si, nRows, nCols) });
+  if (memo.wb === state.wb) keptBarMaxima.set(memo.sheetId, { ...memo });
+  else keptBarMaxima.clear();
+  const kept = keptBarMaxima.get(sheet.id);
+  if (kept && isCurrentBarMaxima(kept, nRows, nCols)) Object.assign(memo, kept);
+  else Object.assign(memo, { pass: calcPass, wb: state.wb, sheetId: sheet.id, nRows, nCols, barMax: scanBarMaxima(si, nRows, nCols) });
   return memo.barMax;
+}
+
+// The maxima of the sheets not drawn, by sheet id: those of a sheet drawn before, and those read
+// while the page is idle, so that switching to a sheet whose values did not change since does
+// not read all of them in the switch's frame. Sheets of at most this many places are read when
+// idle; a larger one is read when it is drawn, as a read of it would outlast an idle period.
+/** @type {Map<string, typeof barMaxima>} */
+const keptBarMaxima = new Map();
+const IDLE_BAR_MAXIMA_PLACES = 20000;
+const IDLE_BAR_MAXIMA_MS = 10;
+let idleBarMaximaDue = false;
+
+/** Whether kept maxima are those of the values as they stand. @param {typeof barMaxima} kept @param {number} nRows @param {number} nCols */
+function isCurrentBarMaxima(kept, nRows, nCols) {
+  return !pendingChanges && kept.wb === state.wb && kept.pass === calcPass && kept.nRows === nRows && kept.nCols === nCols;
+}
+
+function scheduleIdleBarMaxima() {
+  if (idleBarMaximaDue || typeof requestIdleCallback !== "function" || state.wb.sheets.length < 2) return;
+  idleBarMaximaDue = true;
+  requestIdleCallback(readIdleBarMaxima);
+}
+
+/** Reads the maxima of the sheets not drawn, a sheet per idle period. @param {IdleDeadline} deadline */
+function readIdleBarMaxima(deadline) {
+  idleBarMaximaDue = false;
+  const wb = state.wb;
+  if (!wb.dataBars || pendingChanges) return;
+  const drawn = activeSheet();
+  for (let si = 0; si < wb.sheets.length; si++) {
+    const sheet = wb.sheets[si];
+    if (sheet === drawn) continue;
+    const nRows = shownRows(sheet);
+    const nCols = shownCols(sheet);
+    const kept = keptBarMaxima.get(sheet.id);
+    if ((kept && isCurrentBarMaxima(kept, nRows, nCols)) || nRows * nCols > IDLE_BAR_MAXIMA_PLACES) continue;
+    if (deadline.timeRemaining() < IDLE_BAR_MAXIMA_MS) {
+      scheduleIdleBarMaxima();
+      return;
+    }
+    keptBarMaxima.set(sheet.id, { pass: calcPass, wb, sheetId: sheet.id, nRows, nCols, barMax: scanBarMaxima(si, nRows, nCols) });
+  }
 }
 
 /** @param {number} si @param {number} nRows @param {number} nCols */

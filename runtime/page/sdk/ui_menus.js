@@ -151,13 +151,12 @@ function onSharedMenuClick(ev) {
 }
 
 /**
- * Places the shared menu under (or over) the trigger, inside the window.
+ * Places the shared menu under (or over) the trigger's box, inside the window.
  * @param {HTMLElement} menu
- * @param {Element} trigger
+ * @param {DOMRect} box
  * @param {string} [align]
  */
-function placeSharedMenu(menu, trigger, align) {
-  var box = trigger.getBoundingClientRect();
+function placeSharedMenu(menu, box, align) {
   var vw = window.innerWidth;
   var vh = window.innerHeight;
   var rendered = menu.getBoundingClientRect();
@@ -198,6 +197,9 @@ export function openItemMenu(trigger, source, opts) {
   if (entry.isOpen()) entry.close();
   var given = typeof source === "function" ? source() : source;
   var items = Array.isArray(given) ? given : [];
+  // The trigger is measured before the menu is written, while the page is laid out as drawn
+  // and reading its box costs nothing.
+  var box = trigger.getBoundingClientRect();
   var full = Math.floor(Math.max(160, window.innerHeight - 20));
   var first = Math.min(items.length, SHARED_MENU_FIRST_ITEMS);
   sharedMenuItems = items;
@@ -205,7 +207,6 @@ export function openItemMenu(trigger, source, opts) {
   var fill = sharedMenuFill;
   menu.innerHTML = sharedMenuHtml(items, 0, first);
   entry.triggerEl = trigger;
-  trigger.setAttribute("aria-expanded", "true");
   // Measured as it will stand when too tall for the window, so that placing it changes only
   // its position: a change of its height or overflow would lay out every item once more.
   menu.style.maxHeight = full + "px";
@@ -231,9 +232,49 @@ export function openItemMenu(trigger, source, opts) {
       menu.insertAdjacentHTML("beforeend", sharedMenuHtml(items, first, items.length));
     }
   }
-  placeSharedMenu(menu, trigger, opts.align);
+  placeSharedMenu(menu, box, opts.align);
+  // Marked after the menu is measured, so that measuring lays out the menu alone and not the
+  // trigger's bar restyled; a menu closed in the same task leaves the bar as it was drawn.
+  trigger.setAttribute("aria-expanded", "true");
   return entry;
 }
+
+// Most text fonts lack the arrows, checks, ellipses and key symbols that menus show, and the
+// browser looks for a font holding each of them the first time a page lays one out: on the
+// first menu a page opens, that search took most of a frame. A hidden sample of them, in the
+// styles a menu's items use, is laid out once while the page is idle, and removed in the same
+// task.
+var MENU_SAMPLE_GLYPHS = "→ ← ↑ ↓ … ✓ ⌘ ⇧ ⌥ ⌃ ↵ ⌫ • · — ×";
+// An idle period shorter than this is passed over; after this many, the sample is left out.
+var MENU_SAMPLE_IDLE_MS = 15;
+var MENU_SAMPLE_TRIES = 40;
+
+function warmMenuGlyphs() {
+  if (typeof requestIdleCallback !== "function" || typeof document === "undefined") return;
+  var tries = 0;
+  /** @param {IdleDeadline} deadline */
+  var warm = function (deadline) {
+    if (sharedMenuEntry || !document.body) return;
+    if (deadline.timeRemaining() < MENU_SAMPLE_IDLE_MS && !deadline.didTimeout) {
+      if (++tries < MENU_SAMPLE_TRIES) requestIdleCallback(warm);
+      return;
+    }
+    var sample = document.createElement("div");
+    sample.className = "te-dyn-dropdown open";
+    sample.setAttribute("aria-hidden", "true");
+    sample.style.cssText = "visibility:hidden;left:-10000px;top:0;pointer-events:none";
+    var text = esc(MENU_SAMPLE_GLYPHS);
+    sample.innerHTML = '<div class="te-dd-header">' + text + "</div>" +
+      '<button type="button" tabindex="-1" class="te-dd-item active"><span>' + text + '</span><span class="te-dd-glyph">✓</span></button>' +
+      '<button type="button" tabindex="-1" class="te-dd-item"><span>' + text + '</span><span class="te-palette-hint">' + text + "</span></button>";
+    document.body.appendChild(sample);
+    void sample.offsetWidth;
+    sample.remove();
+  };
+  requestIdleCallback(warm);
+}
+
+warmMenuGlyphs();
 
 /** Entries of app menus by trigger, so that wiring a trigger again replaces its old entry. */
 /** @type {WeakMap<Element, { entry: any, onClick: (ev: Event) => void }>} */

@@ -69,6 +69,43 @@ function expectedStats(edits: Record<string, string>, from: string, to: string =
   return figs.map(([label, v]) => `<span>${label}: <b>${escText(v)}</b></span>`).join("");
 }
 
+/**
+ * Each drawn cell's bar on sheet `si` of a recalculated workbook of `rows` rows, as "row,column
+ * width" entries ("" for no bar): the share of its column's largest value from the second row on.
+ */
+function barsOf(wb: ReturnType<typeof benchWorkbook>, si: number, rows: number, drawn: string[]): string[] {
+  const cells = wb.sheets[si]!.cells as Cells;
+  const max: number[] = new Array(10).fill(0);
+  for (let r = 1; r < rows; r++) {
+    for (let c = 1; c < 10; c++) {
+      const v = F.cachedValue(wb, si, r, c);
+      if (typeof v === "number" && Number.isFinite(v)) max[c] = Math.max(max[c]!, Math.abs(v));
+    }
+  }
+  return drawn.map((key) => {
+    const [r, c] = key.split(",").map(Number) as [number, number];
+    const v = F.cachedValue(wb, si, r, c);
+    const bar = typeof v === "number" && Number.isFinite(v) && v !== 0 && r >= 1 && c > 0 && max[c]! > 0 && cells[key]?.fmt !== "percent";
+    return key + " " + (bar ? Math.min(92, Math.max(6, Math.round((Math.abs(v) / max[c]!) * 92))) + "%" : "");
+  });
+}
+
+/** The bar of each drawn cell as the page shows it, in the entries `barsOf` gives. */
+function shownBars(page: Page): Promise<string[]> {
+  return page.$$eval("#gridBody td[data-r]", (tds) =>
+    tds.map((td) => td.getAttribute("data-r") + "," + td.getAttribute("data-c") + " " + (td.classList.contains("has-bar") ? (td as HTMLElement).style.getPropertyValue("--qdr-bar") : "")),
+  );
+}
+
+/** Waits until the drawn bars are those `want` gives for the drawn cells. */
+async function barsMatch(page: Page, want: (drawn: string[]) => string[], what: string): Promise<void> {
+  let last: string[] = [];
+  await until(async () => {
+    last = await shownBars(page);
+    return JSON.stringify(last) === JSON.stringify(want(last.map((s) => s.split(" ")[0]!))) ? true : null;
+  }, 20_000, what).catch(() => assert.deepEqual(last, want(last.map((s) => s.split(" ")[0]!)), what));
+}
+
 /** The drawn cells marked for each colour, as sorted "row,column:colour" entries. */
 async function drawnMarks(page: Page): Promise<string[]> {
   const marks = await page.$$eval("#gridBody td[data-r]", (tds) =>
@@ -206,31 +243,7 @@ describe("Sheets' status bar and reference marks", { skip, timeout: 120_000 }, (
     await page.waitForSelector("#savedWorkbookList > *");
     await openServedWorkbook(page, benchWorkbook(rows, "Bars"), "bars_wide");
     /** Each drawn cell's bar, reckoned apart from the page from a full recalculation. */
-    const expected = (edits: Record<string, string>, drawn: string[]) => {
-      const { wb, cells } = recalculated(edits, rows);
-      const max: number[] = new Array(10).fill(0);
-      for (let r = 1; r < rows; r++) {
-        for (let c = 1; c < 10; c++) {
-          const v = F.cachedValue(wb, 0, r, c);
-          if (typeof v === "number" && Number.isFinite(v)) max[c] = Math.max(max[c]!, Math.abs(v));
-        }
-      }
-      return drawn.map((key) => {
-        const [r, c] = key.split(",").map(Number) as [number, number];
-        const v = F.cachedValue(wb, 0, r, c);
-        const bar = typeof v === "number" && Number.isFinite(v) && v !== 0 && r >= 1 && c > 0 && max[c]! > 0 && cells[key]?.fmt !== "percent";
-        return key + " " + (bar ? Math.min(92, Math.max(6, Math.round((Math.abs(v) / max[c]!) * 92))) + "%" : "");
-      });
-    };
-    const shown = () => page.$$eval("#gridBody td[data-r]", (tds) => tds.map((td) => td.getAttribute("data-r") + "," + td.getAttribute("data-c") + " " + (td.classList.contains("has-bar") ? (td as HTMLElement).style.getPropertyValue("--qdr-bar") : "")));
-    const matches = async (edits: Record<string, string>, what: string) => {
-      let last: string[] = [];
-      await until(async () => {
-        last = await shown();
-        const want = expected(edits, last.map((s) => s.split(" ")[0]!));
-        return JSON.stringify(last) === JSON.stringify(want) ? true : null;
-      }, 20_000, what).catch(() => assert.deepEqual(last, expected(edits, last.map((s) => s.split(" ")[0]!)), what));
-    };
+    const matches = (edits: Record<string, string>, what: string) => barsMatch(page, (drawn) => barsOf(recalculated(edits, rows).wb, 0, rows, drawn), what);
     const edits: Record<string, string> = {};
     await matches(edits, "the bars as loaded");
     assert.equal(await page.$$eval('#gridBody td[data-c="9"]', (tds) => tds.length), 0, "the fixture leaves the running total undrawn");
@@ -252,5 +265,41 @@ describe("Sheets' status bar and reference marks", { skip, timeout: 120_000 }, (
     });
     await page.waitForSelector('#gridBody td[data-c="9"]');
     await matches(edits, "the running total drawn after a scroll");
+  });
+
+  test("the data bars of a sheet switched to follow the values it has then, read while the page was idle or not", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await page.waitForSelector("#savedWorkbookList > *");
+    /** The bench sheet and a copy of it whose Units in row 5 read the first sheet's. */
+    const twoSheets = (units5?: string) => {
+      const wb = benchWorkbook(ROWS, "Two sheets");
+      const first = wb.sheets[0]!;
+      const cells: typeof first.cells = JSON.parse(JSON.stringify(first.cells));
+      cells["4,1"] = { raw: "=Data!B5" };
+      wb.sheets.push({ ...first, id: "sh_copy", name: "Copy", cells });
+      if (units5 !== undefined) first.cells["4,1"] = { raw: units5 };
+      F.recomputeAll(wb);
+      return wb;
+    };
+    await openServedWorkbook(page, twoSheets(), "bars_two");
+    const idle = () => page.evaluate(() => new Promise((r) => requestIdleCallback(() => requestIdleCallback(() => r(null)))));
+    const show = async (si: number) => {
+      await page.click(`[data-sheet-idx="${si}"]`);
+      await page.waitForFunction((n) => document.querySelector(`[data-sheet-idx="${n}"]`)?.getAttribute("aria-selected") === "true", si);
+    };
+    const steps: Array<{ units5?: string; idle: boolean; what: string }> = [
+      { idle: true, what: "as loaded, the copy read while idle" },
+      { units5: "900", idle: true, what: "after a commit on the first sheet that moves the copy's largest value, read while idle" },
+      { units5: "20", idle: false, what: "after a commit that brings it back, switched to without waiting for idle time" },
+    ];
+    for (const step of steps) {
+      if (step.units5 !== undefined) await enter(page, "B5", step.units5);
+      if (step.idle) await idle();
+      await show(1);
+      await barsMatch(page, (drawn) => barsOf(twoSheets(step.units5), 1, ROWS, drawn), "the copy " + step.what);
+      await show(0);
+      await barsMatch(page, (drawn) => barsOf(twoSheets(step.units5), 0, ROWS, drawn), "the first sheet " + step.what);
+    }
   });
 });
