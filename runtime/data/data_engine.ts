@@ -218,6 +218,8 @@ const KEPT_PAGE_MAX_CHARS = 256 * 1024;
 // Large documents judged per collection. Hashing a document's bytes costs about half of
 // decoding and parsing it, and a document a page reloads unchanged is judged once.
 const KEPT_LARGE_VERDICTS = 256;
+// Collection names a page may ask after are its own to choose: what is kept of them is bounded.
+const MAX_KEPT_NAMES = 1024;
 
 /** Change stamps of the engines' connections, one per handle. */
 const connectionStamps = new WeakMap<Db, ConnectionChangeStamp>();
@@ -418,6 +420,8 @@ export class AppDataEngine {
   private readonly ensuredIndexes = new Set<string>();
   /** Ledger keys known to be written; the ledger only ever gains entries while the file lives. */
   private readonly seededKeys = new Set<string>();
+  /** Whether a collection name is private to its app, by name as asked. */
+  private readonly privateNames = new Map<string, boolean>();
   private lastIsoMs = Number.NaN;
   private lastIsoText = "";
 
@@ -581,6 +585,7 @@ export class AppDataEngine {
     options: { skipGlobalKvSeed?: boolean } = {},
   ): { addedColumns: Record<string, string[]> } {
     this.collections = { ...(collections ?? {}) };
+    this.privateNames.clear();
     this.kvDefaults = { ...this.kvDefaults, ...(kvDefaults ?? {}) };
     this.forgetSchema();
     const addedColumns: Record<string, string[]> = {};
@@ -608,7 +613,14 @@ export class AppDataEngine {
 
   /** Whether the bundle keeps this collection to the app's own pages. */
   isPrivateCollection(name: string): boolean {
-    return this.declarationFor(name).spec?.private === true;
+    // Asked on every data request; the answer holds until the declarations change.
+    let known = this.privateNames.get(name);
+    if (known === undefined) {
+      known = this.declarationFor(name).spec?.private === true;
+      if (this.privateNames.size >= MAX_KEPT_NAMES) this.privateNames.clear();
+      this.privateNames.set(name, known);
+    }
+    return known;
   }
 
   private declarationFor(name: string): { spec: TeCollectionSpec | undefined; table: string } {
