@@ -1115,8 +1115,11 @@ export class AppDataEngine {
       const row = this.plainListRow(shape, rowid);
       return row && { values: row, judged: false };
     }
-    // The verdict is a function of the document's bytes, the id and the columns read beside it.
-    const key = `${createHash("sha256").update(doc).digest("base64")}${JSON.stringify([values[0], ...values.slice(4, 4 + shape.fields.length)])}`;
+    // The verdict is a function of the document's bytes, the id and the columns read beside it;
+    // all are digested, so a kept entry is small however large its columns. JSON text holds no
+    // raw NUL, which parts the two.
+    const beside = `${JSON.stringify([values[0], ...values.slice(4, 4 + shape.fields.length)])}\u0000`;
+    const key = createHash("sha256").update(beside, "utf8").update(doc).digest("base64");
     const kept = (shape.largeListed ??= new Map());
     let listed = kept.get(key);
     if (listed !== true) {
