@@ -1238,7 +1238,11 @@ export class AppDataEngine {
       written = { ...stored, _doc_json: json, _updated_at: at };
       fields.forEach((f, i) => (written[f.column] = values[i]));
     }
-    const row = this.hydrateRow(written, shape);
+    // As on insert: a document of plain values is its own parse, and this one is the engine's
+    // own, so the answered row is made from it rather than from the text just written.
+    const row = shape.readBack
+      ? this.hydrateRow(written, shape)
+      : this.hydrateValues(storedValues(written, shape), shape, true, undefined, readsBackAsItself(doc) ? doc : undefined);
     this.replicate(owner, table, rowId, row, at);
     return row;
   }
