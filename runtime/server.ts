@@ -310,16 +310,21 @@ async function runPortalGate(ctx: RouteContext, prelude: DataPrelude, route: str
 }
 
 // The paths of the data routes below (portal, the registered apps' own, room, db, files, kv): any
-// other path goes on to the route modules without a turn of waiting.
-const DATA_ROUTES_PATH_RE = new RegExp(`^/api/runtime/[a-z0-9-]+/(?:${["db", "files", "kv", "room", "portal", ...REGISTERED_ROUTE_NAMES].join("|")})(?:/|$)`);
+// other path goes on to the route modules without a turn of waiting. The segment after the
+// slug names the area.
+const DATA_ROUTES_PATH_RE = new RegExp(`^/api/runtime/[a-z0-9-]+/(${["db", "files", "kv", "room", "portal", ...REGISTERED_ROUTE_NAMES].join("|")})(?:/|$)`);
+const REGISTERED_AREAS: ReadonlySet<string> = new Set(REGISTERED_ROUTE_NAMES);
 
 function runtimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): false | Promise<boolean> {
-  return DATA_ROUTES_PATH_RE.test(ctx.pathname) ? handleRuntimeDataRoutes(ctx, isPublicEdge) : false;
+  const area = DATA_ROUTES_PATH_RE.exec(ctx.pathname);
+  return area ? handleRuntimeDataRoutes(ctx, isPublicEdge, area[1]!) : false;
 }
 
-async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean): Promise<boolean> {
-  if (await tryHandlePortalRoute(ctx)) return true;
-  if (await handleRegisteredAppRoutes(ctx)) return true;
+async function handleRuntimeDataRoutes(ctx: RouteContext, isPublicEdge: boolean, area: string): Promise<boolean> {
+  // The portal and each registered app's route answer paths of their own name alone: a db,
+  // files or kv request is not handed to them, which would cost it a wait on each.
+  if (area === "portal" && (await tryHandlePortalRoute(ctx))) return true;
+  if (REGISTERED_AREAS.has(area) && (await handleRegisteredAppRoutes(ctx))) return true;
   // The room bus needs no wallet, except under a portal link; its slug must name an app of some space.
   const stream = ctx.method === "GET" ? ROOM_STREAM_RE.exec(ctx.pathname) : null;
   if (stream) {

@@ -207,12 +207,19 @@ interface TableShape {
   rowBytesRead?: Database.Statement;
   /** Plain list pages as last answered, each with the connection's change stamp it was read under. */
   pages?: Map<string, { stamp: string; page: ListPage }>;
+  /** Whether a large row's document is its listed text, by the digest of its bytes and its id and column values. */
+  largeListed?: Map<string, boolean>;
 }
 
 // Plain list pages kept per collection, and the largest kept: a page is read again only once
 // the database may have changed, and a few pages of modest size cover the lists pages reread.
 const KEPT_PAGES = 16;
 const KEPT_PAGE_MAX_CHARS = 256 * 1024;
+// Large documents judged per collection. Hashing a document's bytes costs about half of
+// decoding and parsing it, and a document a page reloads unchanged is judged once.
+const KEPT_LARGE_VERDICTS = 256;
+// Collection names a page may ask after are its own to choose: what is kept of them is bounded.
+const MAX_KEPT_NAMES = 1024;
 
 /** Change stamps of the engines' connections, one per handle. */
 const connectionStamps = new WeakMap<Db, ConnectionChangeStamp>();
@@ -248,11 +255,15 @@ class PageWriter {
   private pieces: Array<string | Buffer> | null = null;
   constructor(private readonly maxBytes: number) {}
 
-  /** Adds a row's text (or its UTF-8 bytes) unless it would pass the budget; the first row always goes. */
-  add(text: string | Buffer): boolean {
+  /**
+   * Adds a row's text (or its UTF-8 bytes, whole or in pieces the page joins in its one copy)
+   * unless it would pass the budget; the first row always goes.
+   */
+  add(text: string | Buffer | readonly Buffer[]): boolean {
     const exact = typeof text !== "string";
+    const length = typeof text === "string" ? text.length : Array.isArray(text) ? text.reduce((n: number, piece: Buffer) => n + piece.length, 0) : (text as Buffer).length;
     if (this.bytes < 0) {
-      const bound = (exact ? text.length : text.length * 3) + 1;
+      const bound = (exact ? length : length * 3) + 1;
       if (this.upper + bound <= this.maxBytes || (exact && this.count === 0)) {
         this.append(text);
         this.upper += bound;
@@ -261,7 +272,7 @@ class PageWriter {
       const sizeOf = (piece: string | Buffer) => (typeof piece === "string" ? Buffer.byteLength(piece, "utf8") : piece.length);
       this.bytes = (this.pieces ? this.pieces.reduce((n, piece) => n + sizeOf(piece), 0) : sizeOf(this.json)) + 1;
     }
-    const size = (exact ? text.length : Buffer.byteLength(text, "utf8")) + 1;
+    const size = (exact ? length : Buffer.byteLength(text as string, "utf8")) + 1;
     if (this.count > 0 && this.bytes + size > this.maxBytes) {
       this.cut = true;
       return false;
@@ -271,11 +282,12 @@ class PageWriter {
     return true;
   }
 
-  private append(text: string | Buffer): void {
+  private append(text: string | Buffer | readonly Buffer[]): void {
     if (typeof text !== "string" || this.pieces) {
       this.pieces ??= [this.json];
       if (this.count > 0) this.pieces.push(",");
-      this.pieces.push(text);
+      if (Array.isArray(text)) this.pieces.push(...(text as readonly Buffer[]));
+      else this.pieces.push(text as string | Buffer);
     } else {
       this.json += this.count > 0 ? "," + text : text;
     }
@@ -408,6 +420,8 @@ export class AppDataEngine {
   private readonly ensuredIndexes = new Set<string>();
   /** Ledger keys known to be written; the ledger only ever gains entries while the file lives. */
   private readonly seededKeys = new Set<string>();
+  /** Whether a collection name is private to its app, by name as asked. */
+  private readonly privateNames = new Map<string, boolean>();
   private lastIsoMs = Number.NaN;
   private lastIsoText = "";
 
@@ -571,6 +585,7 @@ export class AppDataEngine {
     options: { skipGlobalKvSeed?: boolean } = {},
   ): { addedColumns: Record<string, string[]> } {
     this.collections = { ...(collections ?? {}) };
+    this.privateNames.clear();
     this.kvDefaults = { ...this.kvDefaults, ...(kvDefaults ?? {}) };
     this.forgetSchema();
     const addedColumns: Record<string, string[]> = {};
@@ -598,7 +613,14 @@ export class AppDataEngine {
 
   /** Whether the bundle keeps this collection to the app's own pages. */
   isPrivateCollection(name: string): boolean {
-    return this.declarationFor(name).spec?.private === true;
+    // Asked on every data request; the answer holds until the declarations change.
+    let known = this.privateNames.get(name);
+    if (known === undefined) {
+      known = this.declarationFor(name).spec?.private === true;
+      if (this.privateNames.size >= MAX_KEPT_NAMES) this.privateNames.clear();
+      this.privateNames.set(name, known);
+    }
+    return known;
   }
 
   private declarationFor(name: string): { spec: TeCollectionSpec | undefined; table: string } {
@@ -1081,7 +1103,7 @@ export class AppDataEngine {
    * own bytes rather than encoded again from a text; else the row's values, and whether they
    * were judged so already. Undefined when the row is gone.
    */
-  private largeListRow(shape: TableShape, rowid: unknown): { bytes: Buffer; createdAt: unknown } | { values: unknown[]; judged: boolean } | undefined {
+  private largeListRow(shape: TableShape, rowid: unknown): { bytes: Buffer[]; createdAt: unknown } | { values: unknown[]; judged: boolean } | undefined {
     shape.rowBytesRead ??= this.db
       .prepare(`SELECT id, CAST(_doc_json AS BLOB), _created_at, _updated_at, ${shape.fields.map((f) => largeRowColumn(shape, f)).concat("rowid").join(", ")} FROM ${quoteIdent(shape.table)} WHERE rowid = ?`)
       .raw();
@@ -1093,12 +1115,27 @@ export class AppDataEngine {
       const row = this.plainListRow(shape, rowid);
       return row && { values: row, judged: false };
     }
-    // ASCII, as most documents are, reads as Latin-1 at the cost of a copy; UTF-8 is decoded.
-    const text = doc.toString(isAscii(doc) ? "latin1" : "utf8");
-    values[1] = text;
-    if (!isStoredRowText(text, values, shape.fields)) return { values, judged: true };
+    // The verdict is a function of the document's bytes, the id and the columns read beside it;
+    // all are digested, so a kept entry is small however large its columns. JSON text holds no
+    // raw NUL, which parts the two.
+    const beside = `${JSON.stringify([values[0], ...values.slice(4, 4 + shape.fields.length)])}\u0000`;
+    const key = createHash("sha256").update(beside, "utf8").update(doc).digest("base64");
+    const kept = (shape.largeListed ??= new Map());
+    let listed = kept.get(key);
+    if (listed !== true) {
+      // ASCII, as most documents are, reads as Latin-1 at the cost of a copy; UTF-8 is decoded.
+      const text = doc.toString(isAscii(doc) ? "latin1" : "utf8");
+      values[1] = text;
+      if (listed === undefined) {
+        listed = isStoredRowText(text, values, shape.fields);
+        if (kept.size >= KEPT_LARGE_VERDICTS) kept.delete(kept.keys().next().value!);
+        kept.set(key, listed);
+      }
+      if (!listed) return { values, judged: true };
+    }
     const times = Buffer.from(`,"_created_at":${JSON.stringify(values[2])},"_updated_at":${JSON.stringify(values[3])}}`, "utf8");
-    return { bytes: Buffer.concat([doc.subarray(0, doc.length - 1), times]), createdAt: values[2] };
+    // In pieces: the page joins them with its other rows in one copy.
+    return { bytes: [doc.subarray(0, doc.length - 1), times], createdAt: values[2] };
   }
 
   insert(name: string, rows: Row | Row[], options: InsertOptions = {}, ctx?: TeActorContext): Row | Row[] {
@@ -1201,7 +1238,11 @@ export class AppDataEngine {
       written = { ...stored, _doc_json: json, _updated_at: at };
       fields.forEach((f, i) => (written[f.column] = values[i]));
     }
-    const row = this.hydrateRow(written, shape);
+    // As on insert: a document of plain values is its own parse, and this one is the engine's
+    // own, so the answered row is made from it rather than from the text just written.
+    const row = shape.readBack
+      ? this.hydrateRow(written, shape)
+      : this.hydrateValues(storedValues(written, shape), shape, true, undefined, readsBackAsItself(doc) ? doc : undefined);
     this.replicate(owner, table, rowId, row, at);
     return row;
   }

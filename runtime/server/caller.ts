@@ -76,13 +76,15 @@ export function resolveAppCaller(ctx: AppCallerSource, slugText: string): AppCal
 export function resolveAppCaller(ctx: AppCallerSource, slugText: string, options: { engine: true }): AppEngineCaller;
 export function resolveAppCaller(ctx: AppCallerSource, slugText: string, options?: { engine: true }): AppCaller | AppEngineCaller {
   const slug = slugFromMatch(slugText);
-  const caller = requestCaller(ctx);
-  const actor = { accountId: caller.accountId, roomId: requestRoomId(ctx) };
+  const { accountId, keyId, spaceId } = requestCaller(ctx);
+  const actor = { accountId, roomId: requestRoomId(ctx) };
+  // Written out rather than spread from the caller: a spread with keys added after it costs
+  // microseconds on every data request.
   if (options?.engine) {
-    const engine = findAppEngine(slug, caller.spaceId);
-    return { ...caller, slug, actor, appExists: engine !== null, engine };
+    const engine = findAppEngine(slug, spaceId);
+    return { accountId, keyId, spaceId, slug, actor, appExists: engine !== null, engine };
   }
-  return { ...caller, slug, actor, appExists: appExistsInStudio(slug, caller.spaceId) };
+  return { accountId, keyId, spaceId, slug, actor, appExists: appExistsInStudio(slug, spaceId) };
 }
 
 export interface SuiteAppCaller extends RequestCaller {

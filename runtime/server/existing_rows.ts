@@ -17,6 +17,11 @@ export interface DataRequest {
   route: string;
 }
 
+/** Whether a record names a row the caller already holds. */
+function isStoredRow(prelude: DataPrelude, collection: string, row: unknown): boolean {
+  return isRecord(row) && isTruthy(row.id) && prelude.engine.hasRow(collection, String(row.id), prelude.actor);
+}
+
 /**
  * The request as it goes on: itself, or a PATCH of the stored row its record names; null once
  * it has been refused (`mayUpdate` false: the caller may only add rows).
@@ -32,13 +37,12 @@ export async function asUpdateOfExistingRow(request: DataRequest, prelude: DataP
   if (fields.action !== undefined) return request;
   const record = Array.isArray(body) ? body : "record" in fields ? fields.record : fields;
   const collection = db[1]!;
-  const stored = (row: unknown) => isRecord(row) && isTruthy(row.id) && prelude.engine.hasRow(collection, String(row.id), prelude.actor);
   // A list adds rows: one naming a stored row is refused whole.
-  if (Array.isArray(record) ? record.some(stored) : !mayUpdate && stored(record)) {
+  if (Array.isArray(record) ? record.some((row) => isStoredRow(prelude, collection, row)) : !mayUpdate && isStoredRow(prelude, collection, record)) {
     sendRefusal(ctx, 409, EXISTING_ROW_REFUSAL);
     return null;
   }
-  if (!isRecord(record) || !stored(record)) return request;
+  if (!isRecord(record) || !isStoredRow(prelude, collection, record)) return request;
   const id = String(record.id);
   const { id: _id, ...patch } = record;
   for (const key of Object.keys(fields)) delete fields[key];

@@ -285,6 +285,8 @@ describe("the plain list as JSON text", () => {
       { id: "wide", title: "Wide", qty: 2 ** 60 },
       { id: "real", title: "Real", price: 2 },
     ].map((row) => (pad ? { qty: 0, price: 0, done: false, ...row, pad } : row)), {}, alice);
+    // Read once before the changes below: what was judged of a document then must not outlive its bytes.
+    engine.listPageJson("notes", null, alice);
     const raw = new Database(appDbPath(slug));
     const set = (sql: string, id: string) => raw.prepare(sql).run(id);
     // Each row below is changed behind the engine, as an older build or a tool might leave it.
@@ -306,7 +308,8 @@ describe("the plain list as JSON text", () => {
     raw.close();
     engine.insert("priced", { title: "Tea", qty: 2, price: 4 }, {}, alice);
     engine.insert("metas", [{ title: "Meta", meta: { a: [1, 2] } }, { title: "No meta" }, { title: "Meta as text", meta: '{"b":2}' }], {}, alice);
-    for (const collection of ["notes", "metas", "priced", "empty"]) {
+    // Twice: the second reading answers from what the first judged.
+    for (const collection of ["notes", "notes", "metas", "priced", "empty"]) {
       for (const who of [alice, bob]) {
         const listed = engine.listRows(collection, null, who);
         const text = engine.listPageJson(collection, null, who);
