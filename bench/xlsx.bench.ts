@@ -189,10 +189,10 @@ async function readFigures(label: string, file: string): Promise<void> {
   const same = JSON.stringify(ours.counts) === JSON.stringify(peer.counts);
   console.log(`    counts read: ${same ? "equal" : "DIFFERENT " + JSON.stringify([ours.counts, peer.counts])}`);
   ratioVerdict(`xlsx read of ${label}, ${mb(unzipped)} unzipped`, ms(ours.median), `exceljs ${ms(peer.median)}`, peer.median / ours.median, 1.5);
-  verdict(`xlsx read of ${label}, peak memory`, { ours: mb(oursMem.peakRss), peer: `exceljs ${mb(peerMem.peakRss)}`, ratio: oursMem.peakRss / peerMem.peakRss, target: "<= 1x peer", met: oursMem.peakRss <= peerMem.peakRss });
+  verdict(`xlsx read of ${label}, ${mb(unzipped)} unzipped, peak memory`, { ours: mb(oursMem.peakRss), peer: `exceljs ${mb(peerMem.peakRss)}`, ratio: oursMem.peakRss / peerMem.peakRss, target: "<= 1x peer", met: oursMem.peakRss <= peerMem.peakRss });
   console.log(growth + `; exceljs ${growthText(peerMem.growth, unzipped)}`);
   const held = oursMem.growth.retained / unzipped;
-  verdict(`xlsx read of ${label}, model held against the unzipped size`, { ours: `+${mb(oursMem.growth.retained)} over ${mb(unzipped)} unzipped`, peer: `exceljs +${mb(peerMem.growth.retained)}`, ratio: held, target: "< 4x the unzipped size", met: held < 4 });
+  verdict(`xlsx read of ${label}, ${mb(unzipped)} unzipped, model held against that size`, { ours: `+${mb(oursMem.growth.retained)} over ${mb(unzipped)} unzipped`, peer: `exceljs +${mb(peerMem.growth.retained)}`, ratio: held, target: "< 4x the unzipped size", met: held < 4 });
 }
 
 const only = new Set(process.argv.slice(2));
