@@ -6,11 +6,10 @@
 // against the target of the room tick plus two reloads of one page. Then the Messages list of
 // 1,000 conversations per search keystroke, beside a plain filter-and-draw of the same rows,
 // against the 16 ms frame target (the input handler's drawing and the layout it causes).
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness, type BrowserUser } from "../test/helpers/browser_harness.ts";
+import { startBareEventStream } from "./bare_event_stream.ts";
 import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const ROOM_TICK_MS = 480;
@@ -164,28 +163,8 @@ async function meetRoom(pages: number, rounds: number): Promise<{ write: number[
 
 /** The same fan-out over a bare event stream: one page posts, the server writes it to every other page. */
 async function bareEcho(pages: number, rounds: number): Promise<number[]> {
-  const streams = new Set<http.ServerResponse>();
-  const server = http.createServer((req, res) => {
-    res.setHeader("Access-Control-Allow-Origin", "*");
-    res.setHeader("Access-Control-Allow-Headers", "content-type");
-    if (req.method === "OPTIONS") return res.writeHead(204).end();
-    if (req.method === "GET") {
-      res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-cache" });
-      res.write(": open\n\n");
-      streams.add(res);
-      req.on("close", () => streams.delete(res));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    req.on("data", (c) => chunks.push(c));
-    req.on("end", () => {
-      const block = `data: ${Buffer.concat(chunks).toString("utf8")}\n\n`;
-      for (const s of streams) s.write(block);
-      res.writeHead(200, { "Content-Type": "application/json" }).end('{"ok":true}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const echo = await startBareEventStream();
+  const origin = echo.origin;
   const arrivals = new Arrivals();
   const users: BrowserUser[] = [];
   for (let i = 0; i < pages; i++) users.push(await newReporter(arrivals, true));
@@ -215,9 +194,7 @@ async function bareEcho(pages: number, rounds: number): Promise<number[]> {
   const samples: number[] = [];
   for (let n = 0; n < rounds; n++) samples.push(await send(`e${n}`));
   for (const user of users) await user.context.close();
-  for (const s of streams) s.end();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await echo.close();
   return samples;
 }
 

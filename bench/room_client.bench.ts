@@ -9,10 +9,9 @@
 // takes several frames at this size, so the plain table's figure is held to its peer, not to the
 // frame. The legs are sized (500 events, each plain-table column clicked once each way in
 // three columns) so the bench ends within two minutes on a loaded machine.
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { startBrowserHarness, type BrowserHarness, type BrowserUser } from "../test/helpers/browser_harness.ts";
+import { startBareEventStream } from "./bare_event_stream.ts";
 import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const EVENTS = 500;
@@ -99,28 +98,8 @@ async function roomLatency(pages: number): Promise<number[]> {
 
 /** The same protocol over a bare event stream: the sender posts, the server writes it out. */
 async function bareLatency(): Promise<number[]> {
-  const streams = new Set<http.ServerResponse>();
-  const server = http.createServer((req, res) => {
-    res.setHeader("Access-Control-Allow-Origin", "*");
-    res.setHeader("Access-Control-Allow-Headers", "content-type");
-    if (req.method === "OPTIONS") return res.writeHead(204).end();
-    if (req.method === "GET") {
-      res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-cache" });
-      res.write(": open\n\n");
-      streams.add(res);
-      req.on("close", () => streams.delete(res));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    req.on("data", (c) => chunks.push(c));
-    req.on("end", () => {
-      const block = `data: ${Buffer.concat(chunks).toString("utf8")}\n\n`;
-      for (const s of streams) s.write(block);
-      res.writeHead(200, { "Content-Type": "application/json" }).end('{"ok":true}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const echo = await startBareEventStream();
+  const origin = echo.origin;
   const arrivals = new Arrivals();
   const sender = await harness.newUser();
   const receiver = await harness.newUser();
@@ -156,9 +135,7 @@ async function bareLatency(): Promise<number[]> {
   }
   await sender.context.close();
   await receiver.context.close();
-  for (const s of streams) s.end();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await echo.close();
   return arrivals.samples;
 }
 
