@@ -150,11 +150,13 @@ export function clearSelectionContents() {
   /** @param {string} key @param {number} r @param {number} c */
   const clear = (key, r, c) => {
     const cell = cells[key];
-    if (!cell) return;
+    if (!cell || (cell.raw === undefined && !Object.prototype.hasOwnProperty.call(cell, "raw"))) return;
     // A record of its own without the text: taking a field off each of thousands of records
-    // would leave every one slow to read and to write out.
-    const { raw, ...rest } = cell;
-    if (raw === undefined && !Object.prototype.hasOwnProperty.call(cell, "raw")) return;
+    // would leave every one slow to read and to write out. Copied field by field, as a rest
+    // pattern's copy costs several times more on a cleared sheet.
+    /** @type {Record<string, any>} */
+    const rest = {};
+    for (const field in cell) if (field !== "raw" && Object.prototype.hasOwnProperty.call(cell, field)) rest[field] = cell[field];
     cells[key] = rest;
     changed.push([si, r, c]);
   };

@@ -330,12 +330,28 @@ function updateFindCount() {
   byId("findMatchCount").textContent = n ? state.findCursor + 1 + " of " + n : "0 matches";
 }
 
-/** The text a search reads of a cell: its shown text, or its raw text in formulas. @param {any} sheet @param {number} si */
-function findTextReader(sheet, si) {
+// Every character the shown text of a finite number can hold, whatever its format (grouped
+// digits, a sign, "$", "%", an exponent, an ISO date, "#VALUE!"), lowercased as a query is.
+const NUMBER_TEXT_CHARS = "0123456789.,-+$%e#valu!";
+
+/**
+ * The text a search for `query` reads of a cell: its shown text, or its raw text in formulas.
+ * A query holding a character no number shows skips formatting each number (most of a large
+ * sheet's cells) and reads it as empty, which it cannot match.
+ * @param {any} sheet @param {number} si @param {string} query
+ */
+function findTextReader(sheet, si, query) {
   const inFormulas = !!byId("findInFormulasChk")?.checked;
+  const q = String(query ?? "").trim().toLowerCase();
+  let noNumber = false;
+  for (const ch of q) if (!NUMBER_TEXT_CHARS.includes(ch)) noNumber = true;
   /** @param {number} r @param {number} c */
   return (r, c) => {
-    if (!inFormulas) return displayTextAt(sheet, si, r, c);
+    if (!inFormulas) {
+      const value = valueAt(si, r, c);
+      if (noNumber && typeof value === "number" && Number.isFinite(value)) return "";
+      return String(F.formatCellValue(value, displayFmt(sheet, r, c, sheet.cells[F.cellKey(r, c)])) ?? "");
+    }
     const cell = sheet.cells[F.cellKey(r, c)];
     return cell && cell.raw !== undefined && cell.raw !== null ? String(cell.raw) : "";
   };
@@ -346,7 +362,8 @@ function recomputeFindMatches(draw = true) {
   findTicket++;
   findComplete = true;
   const sheet = activeSheet();
-  state.findMatches = T.findCells(sheet, fieldText("findQueryInput"), findTextReader(sheet, activeSheetIndex()), textPositions(sheet));
+  const query = fieldText("findQueryInput");
+  state.findMatches = T.findCells(sheet, query, findTextReader(sheet, activeSheetIndex(), query), textPositions(sheet));
   state.findSheetId = String(sheet.id);
   if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
   updateFindCount();
@@ -406,12 +423,29 @@ function* placesBetween(places, from, to) {
   }
 }
 
+/** How many places of a sheet hold a spilled value. @param {any} sheet */
+function spilledCount(sheet) {
+  const prefix = sheet.id + ":";
+  let n = 0;
+  for (const key of state.spillMap.keys()) if (key.startsWith(prefix)) n++;
+  return n;
+}
+
+/** The places of rows 0 to `last` that hold a record or a spilled value. @param {any} sheet @param {number} last @param {number} cols @returns {Iterable<[number, number]>} */
+function* drawnPlaces(sheet, last, cols) {
+  const prefix = sheet.id + ":";
+  for (let r = 0; r <= last; r++) {
+    for (let c = 0; c < cols; c++) if (sheet.cells[F.cellKey(r, c)] || state.spillMap.has(prefix + r + "," + c)) yield [r, c];
+  }
+}
+
 /** Finds the matches of the query typed and selects the first, the rows drawn first on a large sheet. */
 function findAsTyped() {
   const sheet = activeSheet();
   const query = fieldText("findQueryInput");
-  const places = query.trim() ? placesInOrder(sheet) : new Float64Array(0);
-  if (places.length <= FIND_SLICED_PLACES) {
+  // The sheet's records and spilled places bound the places that can hold text.
+  const bound = query.trim() ? Object.keys(sheet.cells).length + spilledCount(sheet) : 0;
+  if (bound <= FIND_SLICED_PLACES) {
     recomputeFindMatches(false);
     const first = state.findMatches[0];
     if (first) selectCell(first.r, first.c, false, true);
@@ -419,9 +453,11 @@ function findAsTyped() {
     return;
   }
   const ticket = ++findTicket;
-  const textAt = findTextReader(sheet, activeSheetIndex());
+  const textAt = findTextReader(sheet, activeSheetIndex(), query);
   /** @type {Array<{ r: number, c: number }>} */
   const hits = [];
+  /** @type {Float64Array} */
+  let places = new Float64Array(0);
   let i = 0;
   /** @param {number} to */
   const read = (to) => {
@@ -430,10 +466,26 @@ function findAsTyped() {
   };
   let lastDrawn = 0;
   for (const th of document.querySelectorAll("#gridBody [data-row-hdr]")) lastDrawn = Math.max(lastDrawn, Number(th.getAttribute("data-row-hdr")) || 0);
-  let end = i;
-  while (end < places.length && Math.floor(places[end] / 1024) <= lastDrawn) end++;
-  read(end);
-  findComplete = i >= places.length;
+  // The sheet's places in order, from the first below the rows drawn.
+  const listPlaces = () => {
+    places = placesInOrder(sheet);
+    i = 0;
+    while (i < places.length && Math.floor(places[i] / 1024) <= lastDrawn) i++;
+  };
+  const cols = Math.max(0, Math.floor(Number(sheet.cols)) || 0);
+  // Listing and ordering every place of a large sheet costs more than reading the rows drawn:
+  // those are read place by place when that visits fewer places, and the list waits for a slice.
+  let listed = (lastDrawn + 1) * cols > bound;
+  if (listed) {
+    listPlaces();
+    const end = i;
+    i = 0;
+    read(end);
+    findComplete = i >= places.length;
+  } else {
+    for (const hit of T.findCells(sheet, query, textAt, drawnPlaces(sheet, lastDrawn, cols))) hits.push(hit);
+    findComplete = false;
+  }
   state.findMatches = hits.slice();
   state.findSheetId = String(sheet.id);
   updateFindCount();
@@ -446,6 +498,12 @@ function findAsTyped() {
   const selection = JSON.stringify(state.sel);
   const slice = () => {
     if (ticket !== findTicket) return;
+    if (!listed) {
+      listed = true;
+      listPlaces();
+      whenIdle(slice);
+      return;
+    }
     const stop = performance.now() + FIND_SLICE_MS;
     while (i < places.length && performance.now() < stop) read(Math.min(places.length, i + FIND_RUN));
     if (i < places.length) {
@@ -503,8 +561,11 @@ function runFindReplace(all) {
   const search = fieldText("findQueryInput");
   if (!search) return;
   // Matches from another sheet (a room update can change the sheet on screen) are found again.
-  if (!findComplete || !state.findMatches.length || state.findSheetId !== String(activeSheet().id)) recomputeFindMatches();
+  // The commit below draws the grid, so matches found here are not drawn first.
+  const found = !findComplete || !state.findMatches.length || state.findSheetId !== String(activeSheet().id);
+  if (found) recomputeFindMatches(false);
   if (!state.findMatches.length) {
+    if (found) renderGrid();
     ui.toast("No matching cells found.", "error");
     return;
   }
