@@ -56,9 +56,9 @@ try {
   const COPIES = 11;
   const ROUNDS = 3;
   const costs: Array<[string, number]> = [];
-  console.log("pages  ours ms  ours bytes  LibreOffice warm ms  LibreOffice bytes  ratio");
-  for (let i = 0; i < cases.length; i++) {
-    const c = cases[i]!;
+  // Ours is timed for every size before LibreOffice first runs: compilations timed just after
+  // its conversions ran two to three times slower until the machine had settled from them.
+  const oursOf = cases.map((c) => {
     const ours: number[] = [];
     let bytes = 0;
     for (let run = 0; run < 15; run++) {
@@ -66,6 +66,12 @@ try {
       bytes = compileVectorPdfForActiveDoc(doc, c.data, io).length;
       ours.push(performance.now() - start);
     }
+    return { ours, bytes };
+  });
+  console.log("pages  ours ms  ours bytes  LibreOffice warm ms  LibreOffice bytes  ratio");
+  for (let i = 0; i < cases.length; i++) {
+    const c = cases[i]!;
+    const { ours, bytes } = oursOf[i]!;
     const copies = Array.from({ length: COPIES }, (_, k) => {
       const file = join(dir, `copy-${c.pages}-${k}.docx`);
       copyFileSync(docxFiles[i]!, file);
