@@ -3,8 +3,8 @@
 // the same documents to PDF in the same run. A LibreOffice conversion as a user runs it is
 // mostly its process start, which ours has no counterpart of; so the peer's figure is a warm
 // one: one process converts one copy, another converts eleven, and the difference over ten is
-// what one more document costs a running LibreOffice (the median of three such pairs). Ours is the median of 15 compilations in
-// a warm process. Target: ours at least 10× faster.
+// what one more document costs a running LibreOffice (the median of three such pairs). Ours is
+// the median of 15 compilations in a warm process. Target: ours at least 10× faster.
 import { execFileSync } from "node:child_process";
 import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -108,7 +108,11 @@ try {
       continue;
     }
     const oneMs = median(ones.map((run) => run.ms));
-    const theirMs = Math.max(0.01, median(perDocument));
+    const theirMs = median(perDocument);
+    if (!(theirMs > 0)) {
+      skipped(`resume PDF, ${c.pages} page${c.pages > 1 ? "s" : ""}`, "LibreOffice's cost a document was lost in its start-up's jitter");
+      continue;
+    }
     const ourMs = median(ours);
     const ratio = theirMs / ourMs;
     costs.push([`${c.pages} p`, ourMs]);
