@@ -427,10 +427,11 @@ export function unprintableCharacters(texts, wrap) {
   const bad = [];
   texts.forEach(function (text) {
     if (/^[\x20-\x7e\xa0-\xff\s]*$/.test(text)) return;
-    for (const ch of text) {
+    // Only what lies outside Latin-1 needs a look, so the common runs go in one pass.
+    for (const ch of text.replace(/[\x20-\x7e\xa0-\xff\s]+/g, "")) {
       if (seen.has(ch)) continue;
       seen.add(ch);
-      if (/[\x20-\x7e\xa0-\xff\s]|\p{Cf}/u.test(ch)) continue;
+      if (/\p{Cf}/u.test(ch)) continue;
       const reduced = wrap(ch, 10000).join("");
       if (!reduced || !Array.from(reduced).every(inWinAnsi)) bad.push(ch);
     }

@@ -99,6 +99,8 @@ export function stripProseToPlainLines(text) {
  * @param {string} line
  */
 export function withoutMarkdownMarks(line) {
+  // Every mark holds one of these characters; most lines have none and skip the eight passes.
+  if (!/[[`*_~=]/.test(line)) return line;
   return line
     .replace(/\[([^\]\n]*)\]\([^)\s]*\)/g, "$1")
     .replace(/`([^`\n]+)`/g, "$1")

@@ -5,8 +5,8 @@
 
 /**
  * @typedef {{ nodeName: string, localName?: string | null, children: ArrayLike<XmlNode>, textContent: string | null,
- *   getAttribute(name: string): string | null }} XmlNode
- * @typedef {(xml: string) => { documentElement: XmlNode | null }} XmlParse
+ *   firstElementChild: XmlNode | null, nextElementSibling: XmlNode | null, getAttribute(name: string): string | null }} XmlNode
+ * @typedef {(xml: string) => { documentElement: XmlNode | null, getElementsByTagNameNS?: (ns: string, name: string) => ArrayLike<unknown> }} XmlParse
  */
 
 /** @type {XmlParse} */
@@ -18,38 +18,41 @@ function hostParse(xml) {
 
 /** @param {XmlNode} el */
 function local(el) {
-  return String(el.localName || el.nodeName || "").replace(/^.*:/, "");
+  const name = String(el.localName || el.nodeName || "");
+  const colon = name.lastIndexOf(":");
+  return colon < 0 ? name : name.slice(colon + 1);
+}
+
+/**
+ * Calls `visit` with every descendant element, in document order. Siblings are followed one by
+ * one: a host's list of an element's children is an object made per element.
+ * @param {XmlNode} el @param {(node: XmlNode, name: string) => void} visit
+ */
+function eachDescendant(el, visit) {
+  for (let kid = el.firstElementChild; kid; kid = kid.nextElementSibling) {
+    visit(kid, local(kid));
+    eachDescendant(kid, visit);
+  }
 }
 
 /** Every descendant element of that local name, in document order. @param {XmlNode} el @param {string} name */
 function descendants(el, name) {
   /** @type {XmlNode[]} */
   const out = [];
-  /** @param {XmlNode} node */
-  const walk = (node) => {
-    const kids = node.children;
-    for (let i = 0; i < kids.length; i++) {
-      if (local(kids[i]) === name) out.push(kids[i]);
-      walk(kids[i]);
-    }
-  };
-  walk(el);
+  eachDescendant(el, (node, nodeName) => {
+    if (nodeName === name) out.push(node);
+  });
   return out;
 }
 
-/** @param {XmlNode} el @param {string} name */
+/** @param {XmlNode} el @param {string} name @returns {XmlNode | null} */
 function firstDescendant(el, name) {
-  /** @param {XmlNode} node @returns {XmlNode | null} */
-  const walk = (node) => {
-    const kids = node.children;
-    for (let i = 0; i < kids.length; i++) {
-      if (local(kids[i]) === name) return kids[i];
-      const found = walk(kids[i]);
-      if (found) return found;
-    }
-    return null;
-  };
-  return walk(el);
+  for (let kid = el.firstElementChild; kid; kid = kid.nextElementSibling) {
+    if (local(kid) === name) return kid;
+    const found = firstDescendant(kid, name);
+    if (found) return found;
+  }
+  return null;
 }
 
 /** @param {XmlNode} el @param {string} name */
@@ -61,7 +64,13 @@ function textOfAll(el, name) {
 function rootOf(xml, parse) {
   const doc = (parse || hostParse)(xml);
   const root = doc && doc.documentElement;
-  if (!root || local(root) === "parsererror" || firstDescendant(root, "parsererror")) throw new Error("Unreadable XML");
+  if (!root) throw new Error("Unreadable XML");
+  // A parser reports an error as an element of the document; the host's own search for it by
+  // local name costs a fraction of a walk through every element here.
+  const failed = typeof doc.getElementsByTagNameNS === "function"
+    ? doc.getElementsByTagNameNS("*", "parsererror").length > 0
+    : local(root) === "parsererror" || firstDescendant(root, "parsererror") !== null;
+  if (failed) throw new Error("Unreadable XML");
   return root;
 }
 
@@ -91,6 +100,40 @@ function nonBlankRows(rows) {
   return rows.filter((r) => r.some((c) => c.trim() !== ""));
 }
 
+/**
+ * A Word paragraph's first style element, whether it is numbered, and every run inside it in
+ * document order (nested ones too), found in one walk rather than one per question.
+ * @param {XmlNode} p
+ */
+function paragraphParts(p) {
+  /** @type {XmlNode | null} */
+  let style = null;
+  let numbered = false;
+  /** @type {XmlNode[]} */
+  const runs = [];
+  eachDescendant(p, (node, name) => {
+    if (name === "r") runs.push(node);
+    else if (name === "pStyle") style = style || node;
+    else if (name === "numPr") numbered = true;
+  });
+  return { style: /** @type {XmlNode | null} */ (style), numbered, runs };
+}
+
+/** A run's text with the emphasis marks its bold and italic elements ask for. @param {XmlNode} r */
+function runText(r) {
+  let t = "";
+  let bold = false;
+  let italic = false;
+  eachDescendant(r, (node, name) => {
+    if (name === "t") t += node.textContent || "";
+    else if (name === "b") bold = true;
+    else if (name === "i") italic = true;
+  });
+  if (!t) return "";
+  const mark = bold && italic ? "***" : bold ? "**" : italic ? "*" : "";
+  return mark + t + mark;
+}
+
 /** @param {string} xml @param {XmlParse} [parse] */
 export function parseDocxXmlToMd(xml, parse) {
   const root = rootOf(xml, parse);
@@ -101,17 +144,11 @@ export function parseDocxXmlToMd(xml, parse) {
     const child = kids[i];
     const name = local(child);
     if (name === "p") {
-      const styleEl = firstDescendant(child, "pStyle");
+      const para = paragraphParts(child);
+      const styleEl = para.style;
       const style = styleEl ? styleEl.getAttribute("w:val") || styleEl.getAttribute("val") || "" : "";
-      const numbered = firstDescendant(child, "numPr") !== null;
-      const runs = descendants(child, "r").map((r) => {
-        const t = textOfAll(r, "t");
-        if (!t) return "";
-        const bold = firstDescendant(r, "b") !== null;
-        const italic = firstDescendant(r, "i") !== null;
-        const mark = bold && italic ? "***" : bold ? "**" : italic ? "*" : "";
-        return mark + t + mark;
-      });
+      const numbered = para.numbered;
+      const runs = para.runs.map(runText);
       const text = runs.join("").replace(/\s+$/, "");
       if (!text.trim()) continue;
       if (/^(title|heading1)$/i.test(style)) blocks.push("# " + text.trim());

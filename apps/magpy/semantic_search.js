@@ -64,12 +64,37 @@ export function stemToken(word) {
 }
 
 /**
+ * A running sum that one document build adds to: one per stem and one per concept, shared by
+ * every word that adds to it, so a build adds to a field and writes each key's total once
+ * instead of reading and writing a map for every word. `build` marks whose sum `weight` holds.
+ * @typedef {{ name: string, weight: number, build: number }} WeightSlot
+ */
+
+/**
  * What one word adds to a token set, remembered per word: texts repeat their words, and the
- * stemmer's ending tests are most of a document build. Bounded: a full memo starts over.
- * @type {Map<string, { stem: string, concepts: string[] } | null>}
+ * stemmer's ending tests are most of a document build. Bounded: a full memo starts over, at
+ * the start of a build or a tokenization only, so one build never meets two slots of a key.
+ * @type {Map<string, { stem: string, concepts: string[], stemSlot: WeightSlot, conceptSlots: WeightSlot[] } | null>}
  */
 const WORD_MEMO = new Map();
 const WORD_MEMO_LIMIT = 50000;
+/** @type {Map<string, WeightSlot>} */
+const WEIGHT_SLOTS = new Map();
+let lastBuild = 0;
+
+function boundWordMemo() {
+  if (WORD_MEMO.size < WORD_MEMO_LIMIT) return;
+  WORD_MEMO.clear();
+  WEIGHT_SLOTS.clear();
+}
+
+/** @param {string} kind "s" for a stem, "c" for a concept @param {string} name */
+function weightSlot(kind, name) {
+  const key = kind + name;
+  let slot = WEIGHT_SLOTS.get(key);
+  if (!slot) WEIGHT_SLOTS.set(key, (slot = { name, weight: 0, build: 0 }));
+  return slot;
+}
 
 /** @param {string} word */
 function wordInfo(word) {
@@ -87,9 +112,9 @@ function wordInfo(word) {
       const ofStem = WORD_TO_CONCEPTS.get(stem);
       if (ofStem) concepts.push(...ofStem);
     }
-    info = { stem, concepts };
+    // Stems and concepts are keys of different maps: their slots are kept apart by kind.
+    info = { stem, concepts, stemSlot: weightSlot("s", stem), conceptSlots: concepts.map(function (c) { return weightSlot("c", c); }) };
   }
-  if (WORD_MEMO.size >= WORD_MEMO_LIMIT) WORD_MEMO.clear();
   WORD_MEMO.set(word, info);
   return info;
 }
@@ -104,6 +129,7 @@ export function tokenizeSemantic(text) {
   /** @type {TokenSet} */
   const out = { words: [], stems: [], concepts: [] };
   if (!clean) return out;
+  boundWordMemo();
   for (const word of clean.split(" ")) {
     const info = wordInfo(word);
     if (!info) continue;
@@ -131,22 +157,55 @@ export function buildCharNgramVec(text) {
   return ngramVecOfLower(String(text ?? "").toLowerCase());
 }
 
+const CLEAN_LIMIT = 1200;
+// The cleaned text between its two framing spaces, as character codes; reused by every vector.
+const CLEAN_CODES = new Uint8Array(CLEAN_LIMIT + 2);
+
+/**
+ * The first 1,200 characters of the text cleaned (each run of characters other than a-z and 0-9
+ * one space, none at either end), framed by a space on each side, into `CLEAN_CODES`; returns
+ * their count. One pass over the codes: a replace by pattern of the text cost more than the
+ * trigrams that follow.
+ * @param {string} lower
+ */
+function cleanCodesOf(lower) {
+  const codes = CLEAN_CODES;
+  const end = CLEAN_LIMIT + 1;
+  let n = 1;
+  codes[0] = 32;
+  let gap = false;
+  for (let i = 0; i < lower.length && n < end; i++) {
+    const c = lower.charCodeAt(i);
+    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) {
+      if (gap) {
+        gap = false;
+        codes[n++] = 32;
+        if (n === end) break;
+      }
+      codes[n++] = c;
+    } else if (n > 1) {
+      gap = true;
+    }
+  }
+  codes[n++] = 32;
+  return n;
+}
+
 /** The trigram vector of a text already in lower case. @param {string} lower */
 function ngramVecOfLower(lower) {
   const vec = new Float32Array(NGRAM_DIMS);
-  // Only the first 1,200 cleaned characters count; cleaning never lengthens a text by more than
-  // lower-casing did, so a prefix twice that long holds them whenever it cleans to more.
-  let clean = lower.slice(0, 2400).replace(/[^a-z0-9]+/g, " ").trim();
-  if (clean.length <= 1200 && lower.length > 2400) clean = lower.replace(/[^a-z0-9]+/g, " ").trim();
-  clean = " " + clean.slice(0, 1200) + " ";
-  if (clean.length < 4) return vec;
+  const length = cleanCodesOf(lower);
+  if (length < 4) return vec;
+  const codes = CLEAN_CODES;
   const counts = new Int32Array(NGRAM_DIMS);
-  let a = clean.charCodeAt(0);
-  let b = clean.charCodeAt(1);
-  for (let i = 2; i < clean.length; i++) {
-    const c = clean.charCodeAt(i);
-    const h = Math.imul(PAIR_STATE[a * 128 + b] ^ c, FNV_PRIME) >>> 0;
-    counts[h % NGRAM_DIMS] += h & 1 ? 1 : -1;
+  let a = codes[0];
+  let b = codes[1];
+  for (let i = 2; i < length; i++) {
+    const c = codes[i];
+    const h = Math.imul(PAIR_STATE[a * 128 + b] ^ c, FNV_PRIME);
+    // The unsigned hash modulo 192 (3 × 64) in small integers: the modulo of a full 32-bit
+    // unsigned value is a floating-point one.
+    counts[((h >>> 6) % 3) * 64 + (h & 63)] += h & 1 ? 1 : -1;
     a = b;
     b = c;
   }
@@ -174,12 +233,20 @@ export function buildSemanticDoc(item) {
   const title = str(item.title);
   const body = BODY_FIELDS.map(function (f) { return str(item[f]); }).filter(Boolean).join(" ");
   const full = (title + " " + body).slice(0, 3500);
+  boundWordMemo();
+  const build = ++lastBuild;
+  /** @type {WeightSlot[]} */
+  const stemSlots = [];
+  /** @type {WeightSlot[]} */
+  const conceptSlots = [];
+  addWeights(title, 3, 2, build, stemSlots, conceptSlots);
+  addWeights(body.slice(0, 3000), 1, 1, build, stemSlots, conceptSlots);
   /** @type {Map<string, number>} */
   const termWeights = new Map();
+  for (const slot of stemSlots) termWeights.set(slot.name, slot.weight);
   /** @type {Map<string, number>} */
   const conceptWeights = new Map();
-  addWeights(title, 3, 2, termWeights, conceptWeights);
-  addWeights(body.slice(0, 3000), 1, 1, termWeights, conceptWeights);
+  for (const slot of conceptSlots) conceptWeights.set(slot.name, slot.weight);
   const lowerAll = full.toLowerCase();
   return {
     sig: docSignature(item),
@@ -194,21 +261,34 @@ export function buildSemanticDoc(item) {
 }
 
 /**
- * Adds the stems and concepts of a text to a document's weights, as its token set would.
- * @param {string} text @param {number} stemWeight @param {number} conceptWeight
- * @param {Map<string, number>} termWeights @param {Map<string, number>} conceptWeights
+ * Adds the stems and concepts of a text to a document build's sums, as its token set would;
+ * a slot the build meets first is listed, in the order met.
+ * @param {string} text @param {number} stemWeight @param {number} conceptWeight @param {number} build
+ * @param {WeightSlot[]} stemSlots @param {WeightSlot[]} conceptSlots
  */
-function addWeights(text, stemWeight, conceptWeight, termWeights, conceptWeights) {
-  // The words the tokenizer would keep, matched directly rather than by cleaning and splitting.
-  const lower = text.toLowerCase().replace(/https?:\/\//g, " ");
-  const wordRe = /[a-z0-9]+/g;
-  let m;
-  while ((m = wordRe.exec(lower)) !== null) {
-    const info = wordInfo(m[0]);
+function addWeights(text, stemWeight, conceptWeight, build, stemSlots, conceptSlots) {
+  // The words the tokenizer would keep, cut out directly rather than cleaned and split on spaces.
+  const words = text.toLowerCase().replace(/https?:\/\//g, " ").split(/[^a-z0-9]+/);
+  for (let i = 0; i < words.length; i++) {
+    const info = words[i] ? wordInfo(words[i]) : null;
     if (!info) continue;
-    termWeights.set(info.stem, (termWeights.get(info.stem) || 0) + stemWeight);
-    const concepts = info.concepts;
-    for (let k = 0; k < concepts.length; k++) conceptWeights.set(concepts[k], (conceptWeights.get(concepts[k]) || 0) + conceptWeight);
+    const slot = info.stemSlot;
+    if (slot.build !== build) {
+      slot.build = build;
+      slot.weight = 0;
+      stemSlots.push(slot);
+    }
+    slot.weight += stemWeight;
+    const concepts = info.conceptSlots;
+    for (let k = 0; k < concepts.length; k++) {
+      const c = concepts[k];
+      if (c.build !== build) {
+        c.build = build;
+        c.weight = 0;
+        conceptSlots.push(c);
+      }
+      c.weight += conceptWeight;
+    }
   }
 }
 

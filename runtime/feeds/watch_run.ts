@@ -81,15 +81,20 @@ export async function mineWatchFeed(options: WatchRunOptions = {}): Promise<Watc
   const now = options.now ?? (() => Date.now());
   const started = now();
   const ctx: FetchContext = { now: started, lookupPool: options.lookupPool ?? 4 };
+  // The talks' players are asked for as soon as the archive has answered, while the slower
+  // sources still run: the run then costs its slowest source, not that plus the players.
+  const talksWithPlayers = fetchMediaCccTalks(ctx).then(async (talks) => {
+    await resolvePlayers(talks);
+    return talks;
+  });
   const [seeds, hn, lobsters, films, talks, archive] = await Promise.all([
     fetchEvergreenSeeds(ctx),
     fetchHnCommentVideos(ctx),
     fetchLobstersVideos(ctx),
     fetchVimeoAndShortFilms(ctx),
-    fetchMediaCccTalks(ctx),
+    talksWithPlayers,
     fetchInternetArchiveFilms(ctx),
   ]);
-  await resolvePlayers(talks);
   const videos = mergeVideos([seeds, hn, lobsters, films, talks, archive]);
   const feed: WatchFeed = {
     generatedAt: new Date(now()).toISOString(),

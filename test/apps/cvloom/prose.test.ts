@@ -2,7 +2,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 // The prose module names `te` for the page; imported by address, so the type check reads it as a module of its own.
-const { formatResumePeriod, formatSingleDateToken, proseHtmlToMarkdown, stripProseToPlainLines } = await import(new URL("../../../apps/cvloom/prose.js", import.meta.url).href);
+const { formatResumePeriod, formatSingleDateToken, proseHtmlToMarkdown, stripProseToPlainLines, withoutMarkdownMarks } = await import(new URL("../../../apps/cvloom/prose.js", import.meta.url).href);
 
 test("date tokens in each format", () => {
   const cases: Array<[string, string, string]> = [
@@ -41,6 +41,18 @@ test("prose as plain lines keeps Markdown markers and decodes two entities", () 
   assert.deepEqual(stripProseToPlainLines("<ul><li>One</li><li>Two<br>Three</li></ul><p>Four</p>"), ["One", "Two", "Three", "Four"]);
   assert.deepEqual(stripProseToPlainLines("   "), []);
   assert.deepEqual(stripProseToPlainLines(null), []);
+});
+
+test("a line loses each kind of Markdown mark, and a line without marks comes back as it is", () => {
+  const cases: Array<[string, string]> = [
+    ["See [the report](https://x.example/r) now", "See the report now"],
+    ["Ran `make` twice", "Ran make twice"],
+    ["Grew **6 years** and __fast__", "Grew 6 years and fast"],
+    ["~~old~~ ==new== *soft* _lean_ *x*", "old new soft lean x"],
+    ["snake_case_name stays, 2 * 3 = 6 stays", "snake_case_name stays, 2 * 3 = 6 stays"],
+    ["Cut latency by 41% — R&D, café · 2022", "Cut latency by 41% — R&D, café · 2022"],
+  ];
+  for (const [line, expected] of cases) assert.equal(withoutMarkdownMarks(line), expected, line);
 });
 
 test("imported HTML prose becomes Markdown", () => {

@@ -59,6 +59,14 @@ describe("stems, tokens and the trigram vector", () => {
     assert.deepEqual(nonZero, [[41, 0.7071], [109, 0.7071]]);
     assert.ok(Array.from(search.buildCharNgramVec("?")).every((v) => v === 0));
   });
+
+  test("the vector reads the text cleaned to letters, digits and single spaces, up to 1,200 characters", () => {
+    const same = (a: string, b: string) => assert.deepEqual(Array.from(search.buildCharNgramVec(a)), Array.from(search.buildCharNgramVec(b)), a.slice(0, 30));
+    same("  Café—déjà VU!!  ", "caf d j vu");
+    same("abcdef!! ".repeat(400), "abcdef ".repeat(172).slice(0, 1200));
+    same("https://x.example/a_b " + "z".repeat(2000), "https x example a b " + "z".repeat(1180));
+    assert.notDeepEqual(Array.from(search.buildCharNgramVec("abcdef ".repeat(172).slice(0, 1199))), Array.from(search.buildCharNgramVec("abcdef!! ".repeat(400))));
+  });
 });
 
 describe("operators and scoring", () => {
