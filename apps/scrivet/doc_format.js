@@ -373,6 +373,25 @@ export function markdownToEditorHtml(markdown) {
 
 const INLINE_WRAP = /** @type {Record<string, string>} */ ({ strong: "**", b: "**", em: "*", i: "*", s: "~~", strike: "~~", del: "~~", mark: "==", code: "`" });
 
+/** @type {Map<string, string>} */
+const LOWER_TAGS = new Map();
+
+/**
+ * An element's tag name in lower case. Every element of a long document asks, and lowering the
+ * name makes a new string each time: the few names a document uses are lowered once.
+ * @param {Element} el
+ */
+function tagOf(el) {
+  const name = el.tagName;
+  let lower = LOWER_TAGS.get(name);
+  if (lower === undefined) {
+    lower = name.toLowerCase();
+    // Names are few in any real markup; a document of made-up ones is not kept.
+    if (LOWER_TAGS.size < 512) LOWER_TAGS.set(name, lower);
+  }
+  return lower;
+}
+
 /** @param {Node} node @returns {string} */
 function inlineMarkdownOf(node) {
   let out = "";
@@ -386,7 +405,7 @@ function inlineMarkdownOf(node) {
       text = "";
     }
     const el = /** @type {Element} */ (child);
-    const tag = el.tagName.toLowerCase();
+    const tag = tagOf(el);
     const wrap = INLINE_WRAP[tag];
     if (tag === "code") {
       // A code span is literal in Markdown: a fence longer than any run of backticks inside.
@@ -448,7 +467,7 @@ const WRAPPER_ELEMENTS = new Set(["p", "div", "section", "article", "header", "f
 /** @param {Node} node */
 export function isBlockElement(node) {
   if (node.nodeType !== 1) return false;
-  const tag = /** @type {Element} */ (node).tagName.toLowerCase();
+  const tag = tagOf(/** @type {Element} */ (node));
   return BLOCK_ELEMENTS.has(tag) || (tag === "a" && hasClass(/** @type {Element} */ (node), "scv-embed-card"));
 }
 
@@ -456,7 +475,7 @@ export function isBlockElement(node) {
 function isNestingWrapper(node) {
   if (node.nodeType !== 1) return false;
   const el = /** @type {Element} */ (node);
-  if (!WRAPPER_ELEMENTS.has(el.tagName.toLowerCase()) || /\bscv-/.test(el.getAttribute("class") ?? "")) return false;
+  if (!WRAPPER_ELEMENTS.has(tagOf(el)) || /\bscv-/.test(el.getAttribute("class") ?? "")) return false;
   for (let child = el.firstElementChild; child; child = child.nextElementSibling) if (isBlockElement(child)) return true;
   return false;
 }
@@ -469,7 +488,7 @@ export function hasNestedBlocks(root) {
 
 /** Whether `flattenBlocks` would change this top-level node of a root. @param {Node} node */
 export function needsFlattening(node) {
-  return isNestingWrapper(node) || (node.nodeType === 1 && /** @type {Element} */ (node).tagName.toLowerCase() === "div" && !/** @type {Element} */ (node).hasAttribute("class"));
+  return isNestingWrapper(node) || (node.nodeType === 1 && tagOf(/** @type {Element} */ (node)) === "div" && !/** @type {Element} */ (node).hasAttribute("class"));
 }
 
 /**
@@ -628,7 +647,7 @@ export function htmlToMarkdown(root) {
     }
     if (node.nodeType !== 1) continue;
     const el = /** @type {Element} */ (node);
-    const tag = el.tagName.toLowerCase();
+    const tag = tagOf(el);
     if (tag === "h1" || tag === "h2" || tag === "h3") {
       out.push("#".repeat(Number(tag.charAt(1))) + " " + inlineMarkdownOf(el).trim(), "");
     } else if (tag === "p") {
@@ -668,7 +687,7 @@ export function htmlToMarkdown(root) {
     } else if (tag === "ul" || tag === "ol") {
       let n = 0;
       for (let item = el.firstElementChild; item; item = item.nextElementSibling) {
-        if (item.tagName.toLowerCase() !== "li") continue;
+        if (tagOf(item) !== "li") continue;
         n++;
         const box = item.querySelector("input[type='checkbox'], input[type=checkbox]");
         const text = inlineMarkdownOf(item).trim();
@@ -694,7 +713,9 @@ export function htmlToMarkdown(root) {
       if (text) out.push(text, "");
     }
   }
-  return out.join("\n").replace(/\n{3,}/g, "\n\n").trim() + "\n";
+  const joined = out.join("\n");
+  // Runs of blank lines are rare; looking for one is cheaper than copying the whole text.
+  return (joined.indexOf("\n\n\n") < 0 ? joined : joined.replace(/\n{3,}/g, "\n\n")).trim() + "\n";
 }
 
 // ---------------------------------------------------------------------------------------------
