@@ -383,15 +383,19 @@ describe("component checks", { skip }, () => {
 
     const before = await box("#dz-busy-demo");
     await page.click("#dz-busy-demo");
-    // The label fades out with the button's colour transition.
-    await page.waitForFunction(() => getComputedStyle(document.getElementById("dz-busy-demo")!).color === "rgba(0, 0, 0, 0)");
-    const busy = await page.$eval("#dz-busy-demo", (el) => {
+    // The label fades out with the button's colour transition. The look is read in the same
+    // turn that sees the fade end: the demo's busy state lasts 1.6 s, which a loaded machine
+    // can spend between two calls.
+    const busy = await (await page.waitForFunction(() => {
+      const el = document.getElementById("dz-busy-demo")!;
+      const style = getComputedStyle(el);
+      if (style.color !== "rgba(0, 0, 0, 0)" || !el.hasAttribute("aria-busy")) return false;
       const after = getComputedStyle(el, "::after");
-      return { color: getComputedStyle(el).color, events: getComputedStyle(el).pointerEvents, spin: after.animationName, ring: after.borderTopColor,
-        open: after.borderRightColor, size: [after.width, after.height] };
-    });
-    assert.deepEqual(busy, { color: "rgba(0, 0, 0, 0)", events: "none", spin: "nv-spin", ring: "rgb(248, 247, 242)", open: "rgba(0, 0, 0, 0)", size: ["16px", "16px"] });
-    assert.deepEqual(await box("#dz-busy-demo"), before);
+      const r = el.getBoundingClientRect();
+      return { color: style.color, events: style.pointerEvents, spin: after.animationName, ring: after.borderTopColor,
+        open: after.borderRightColor, size: [after.width, after.height], box: [r.width, r.height] };
+    })).jsonValue();
+    assert.deepEqual(busy, { color: "rgba(0, 0, 0, 0)", events: "none", spin: "nv-spin", ring: "rgb(248, 247, 242)", open: "rgba(0, 0, 0, 0)", size: ["16px", "16px"], box: before });
     await page.waitForFunction(() => !document.getElementById("dz-busy-demo")!.hasAttribute("aria-busy"));
     await page.waitForSelector('#dz-toasts .nv-toast-title:has-text("Changes saved")');
 
