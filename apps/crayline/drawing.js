@@ -146,9 +146,16 @@ function paintPendingWhenIdle() {
 
 /** What the scene layer draws, in the view given. @param {{ dpr: number, vw: number, vh: number }} view */
 function sceneLayerOf(view) {
+  /** @type {any[] | null} */
+  let ordered = null;
   return {
     elements: state.elements,
-    ordered: orderedSceneElements(),
+    // Worked out when first read: a drag's move drawn on its overlays never reads it, and
+    // walking every element for it costs more than the rest of such a move.
+    get ordered() {
+      if (!ordered) ordered = orderedSceneElements();
+      return ordered;
+    },
     canvasBg: state.canvasBg,
     dark: state.theme === "dark",
     width: view.vw,
