@@ -789,8 +789,8 @@ export function computeSnapAdjustments(rawDx, rawDy, origins, elements, zoom, en
 }
 
 // The stretch of scene units that a drag's snap references are filed by: a move looks at those
-// filed within the tolerance of the moving bounds' edges and centre, a stretch or two each.
-const SNAP_STRETCH = 16;
+// filed within the tolerance of the moving bounds' edges and centre, a few stretches each at 100%.
+const SNAP_STRETCH = 4;
 
 /**
  * @typedef {{ values: Float64Array, stretches: Map<number, number[]> }} ReferenceLine every box's start, centre and end along
