@@ -391,6 +391,11 @@ function drawSelection(ctx, selected, px, view) {
   const top0 = -state.scrollY / state.zoom - reach;
   const right = (view.vw - state.scrollX) / state.zoom + reach;
   const bottom = (view.vh - state.scrollY) / state.zoom + reach;
+  // What a plain box of several draws with, set once: a drag draws every box on every move.
+  ctx.save();
+  ctx.strokeStyle = "#6965db";
+  ctx.lineWidth = 1.5 * px;
+  ctx.setLineDash([]);
   selected.forEach(function (el) {
     const b = Geo.getElementBounds(el);
     if (selected.length > 1) {
@@ -400,6 +405,10 @@ function drawSelection(ctx, selected, px, view) {
       const hw = half || Math.abs(b.width) / 2;
       const hh = half || Math.abs(b.height) / 2;
       if (cx + hw < left || cx - hw > right || cy + hh < top0 || cy - hh > bottom) return;
+      if (!el.locked && (Geo.isPointElement(el) || !el.angle)) {
+        ctx.strokeRect(b.x - pad, b.y - pad, b.width + 2 * pad, b.height + 2 * pad);
+        return;
+      }
     }
     ctx.save();
     ctx.strokeStyle = "#6965db";
@@ -440,6 +449,7 @@ function drawSelection(ctx, selected, px, view) {
     }
     ctx.restore();
   });
+  ctx.restore();
   if (selected.length > 1) {
     const all = Geo.computeCombinedBounds(selected);
     const grow = 10 * px;
