@@ -48,8 +48,16 @@ function relativePoints(el) {
 
 /** Axis-aligned bounds, never negative, ignoring rotation. @param {SceneElement} el @returns {Bounds} */
 export function getElementBounds(el) {
-  const x = num(el.x);
-  const y = num(el.y);
+  return boundsAt(el, el.x, el.y);
+}
+
+/**
+ * The bounds the element would have at `atX`, `atY`: those of a copy of it moved there, without
+ * the copy. @param {SceneElement} el @param {unknown} atX @param {unknown} atY @returns {Bounds}
+ */
+function boundsAt(el, atX, atY) {
+  const x = num(atX);
+  const y = num(atY);
   if (isPointElement(el)) {
     let minX = Infinity;
     let minY = Infinity;
@@ -740,7 +748,7 @@ export function computeSnapAdjustments(rawDx, rawDy, origins, elements, zoom, en
     if (!el || el.isDeleted) continue;
     const o = origins.get(el.id);
     if (!o) continue;
-    const b = getElementBounds({ ...el, x: o.x + rawDx, y: o.y + rawDy });
+    const b = boundsAt(el, o.x + rawDx, o.y + rawDy);
     minX = Math.min(minX, b.x);
     minY = Math.min(minY, b.y);
     maxX = Math.max(maxX, b.x + b.width);
