@@ -14,9 +14,9 @@
  * @typedef {{ x: number, y: number, w: number, h: number }} DeviceBox
  */
 
-// The largest a run's canvas may be, against its overlay: a selection spread over a board far
-// wider than the view is drawn shape by shape.
-const MOST_AREA = 4;
+// The largest a run's canvas may be, against its overlay: a selection spread wider than the
+// view is drawn shape by shape.
+const MOST_AREA = 1;
 const MOST_SIDE = 8192;
 
 /** @type {WeakMap<object, { run: RunPicture | null, shown: DeviceBox | null }>} what each overlay shows of its run */
@@ -54,11 +54,17 @@ export function leadingPictures(band, scene, cache) {
 }
 
 /**
- * Forgets what an overlay showed of its run: it was cleared whole.
- * @param {any} over the overlay's context
+ * Forgets what an overlay showed of its run, as it was cleared whole, and gives the run's
+ * memory back. @param {any} canvas the overlay
  */
-export function forgetRun(over) {
-  overlays.delete(over.canvas);
+export function forgetRun(canvas) {
+  const kept = overlays.get(canvas);
+  if (!kept) return;
+  overlays.delete(canvas);
+  if (kept.run) {
+    kept.run.canvas.width = 0;
+    kept.run.canvas.height = 0;
+  }
 }
 
 /**

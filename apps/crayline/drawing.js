@@ -5,6 +5,7 @@
 import * as Scene from "./scene.js";
 import * as Render from "./render.js";
 import { SceneRedraw } from "./redraw.js";
+import { forgetRun } from "./drag_pictures.js";
 import * as Geo from "./geometry.js";
 import {
   activeElements, byId, interactiveCanvas, interactiveCtx, noop, orderedSceneElements, shared, state, staticCanvas,
@@ -119,7 +120,9 @@ function dragOverlays(count) {
   const out = [];
   dragCanvases.forEach(function (canvas, i) {
     const shown = i < count;
-    // Setting the size clears the canvas, also when it is the same.
+    // Setting the size clears the canvas, also when it is the same: what it showed of a drag's
+    // moving shapes is gone, and their picture with it.
+    forgetRun(canvas);
     canvas.width = shown ? staticCanvas.width : 0;
     canvas.height = shown ? staticCanvas.height : 0;
     canvas.style.display = shown ? "" : "none";

@@ -974,7 +974,7 @@ export class SceneRedraw {
       over.setTransform(1, 0, 0, 1, 0, 0);
       if (!last || last.length !== marks.length) {
         over.clearRect(0, 0, canvas.width, canvas.height);
-        forgetRun(over);
+        forgetRun(canvas);
       } else {
         for (let ty = 0; ty < grid.tilesY; ty++) {
           const row = ty * grid.tilesX;
