@@ -1,7 +1,7 @@
 // @ts-check
 // The shapes a drag moves, shown on their overlay as one picture. The lowest elements of a
-// band that are each drawn whole from a kept picture (body and label) are copied, at the
-// drag's first move, into one canvas in stacking order; each move then copies that canvas once,
+// band that are each drawn whole from a kept picture (body and label) are copied, when the
+// band is first shown, into one canvas in stacking order; each move then copies that canvas once,
 // shifted by whole device pixels, instead of copying every shape's picture and clearing every
 // tile they covered. The copy replaces what its rectangle held, so nothing there needs clearing
 // first, and only the part of the last rectangle the new one leaves is cleared. The pixels are
