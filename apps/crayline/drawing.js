@@ -5,6 +5,7 @@
 import * as Scene from "./scene.js";
 import * as Render from "./render.js";
 import { SceneRedraw } from "./redraw.js";
+import { forgetRun } from "./drag_pictures.js";
 import * as Geo from "./geometry.js";
 import {
   activeElements, byId, interactiveCanvas, interactiveCtx, noop, orderedSceneElements, shared, state, staticCanvas,
@@ -119,7 +120,9 @@ function dragOverlays(count) {
   const out = [];
   dragCanvases.forEach(function (canvas, i) {
     const shown = i < count;
-    // Setting the size clears the canvas, also when it is the same.
+    // Setting the size clears the canvas, also when it is the same: what it showed of a drag's
+    // moving shapes is gone, and their picture with it.
+    forgetRun(canvas);
     canvas.width = shown ? staticCanvas.width : 0;
     canvas.height = shown ? staticCanvas.height : 0;
     canvas.style.display = shown ? "" : "none";
@@ -146,9 +149,16 @@ function paintPendingWhenIdle() {
 
 /** What the scene layer draws, in the view given. @param {{ dpr: number, vw: number, vh: number }} view */
 function sceneLayerOf(view) {
+  /** @type {any[] | null} */
+  let ordered = null;
   return {
     elements: state.elements,
-    ordered: orderedSceneElements(),
+    // Worked out when first read: a drag's move drawn on its overlays never reads it, and
+    // walking every element for it costs more than the rest of such a move.
+    get ordered() {
+      if (!ordered) ordered = orderedSceneElements();
+      return ordered;
+    },
     canvasBg: state.canvasBg,
     dark: state.theme === "dark",
     width: view.vw,
@@ -384,6 +394,11 @@ function drawSelection(ctx, selected, px, view) {
   const top0 = -state.scrollY / state.zoom - reach;
   const right = (view.vw - state.scrollX) / state.zoom + reach;
   const bottom = (view.vh - state.scrollY) / state.zoom + reach;
+  // What a plain box of several draws with, set once: a drag draws every box on every move.
+  ctx.save();
+  ctx.strokeStyle = "#6965db";
+  ctx.lineWidth = 1.5 * px;
+  ctx.setLineDash([]);
   selected.forEach(function (el) {
     const b = Geo.getElementBounds(el);
     if (selected.length > 1) {
@@ -393,6 +408,10 @@ function drawSelection(ctx, selected, px, view) {
       const hw = half || Math.abs(b.width) / 2;
       const hh = half || Math.abs(b.height) / 2;
       if (cx + hw < left || cx - hw > right || cy + hh < top0 || cy - hh > bottom) return;
+      if (!el.locked && (Geo.isPointElement(el) || !el.angle)) {
+        ctx.strokeRect(b.x - pad, b.y - pad, b.width + 2 * pad, b.height + 2 * pad);
+        return;
+      }
     }
     ctx.save();
     ctx.strokeStyle = "#6965db";
@@ -433,6 +452,7 @@ function drawSelection(ctx, selected, px, view) {
     }
     ctx.restore();
   });
+  ctx.restore();
   if (selected.length > 1) {
     const all = Geo.computeCombinedBounds(selected);
     const grow = 10 * px;

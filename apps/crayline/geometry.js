@@ -48,8 +48,16 @@ function relativePoints(el) {
 
 /** Axis-aligned bounds, never negative, ignoring rotation. @param {SceneElement} el @returns {Bounds} */
 export function getElementBounds(el) {
-  const x = num(el.x);
-  const y = num(el.y);
+  return boundsAt(el, el.x, el.y);
+}
+
+/**
+ * The bounds the element would have at `atX`, `atY`: those of a copy of it moved there, without
+ * the copy. @param {SceneElement} el @param {unknown} atX @param {unknown} atY @returns {Bounds}
+ */
+function boundsAt(el, atX, atY) {
+  const x = num(atX);
+  const y = num(atY);
   if (isPointElement(el)) {
     let minX = Infinity;
     let minY = Infinity;
@@ -740,7 +748,7 @@ export function computeSnapAdjustments(rawDx, rawDy, origins, elements, zoom, en
     if (!el || el.isDeleted) continue;
     const o = origins.get(el.id);
     if (!o) continue;
-    const b = getElementBounds({ ...el, x: o.x + rawDx, y: o.y + rawDy });
+    const b = boundsAt(el, o.x + rawDx, o.y + rawDy);
     minX = Math.min(minX, b.x);
     minY = Math.min(minY, b.y);
     maxX = Math.max(maxX, b.x + b.width);
@@ -749,23 +757,16 @@ export function computeSnapAdjustments(rawDx, rawDy, origins, elements, zoom, en
   if (!Number.isFinite(minX)) return { dx: rawDx, dy: rawDy, guides: [] };
   const midX = (minX + maxX) / 2;
   const midY = (minY + maxY) / 2;
-  // The best reference per axis. `refs` gives the boxes sorted along each axis, so that only
-  // those that can come within the tolerance are looked at; ties go to the first in list order
-  // either way.
+  // The best reference per axis.
   const bx = { have: false, diff: 0, pos: 0, span1: 0, span2: 0, key: 0 };
   const by = { have: false, diff: 0, pos: 0, span1: 0, span2: 0, key: 0 };
   if (refs) {
-    const { boxes, xOrder, xStarts, yOrder, yStarts } = refs;
-    // A box that starts further back than its widest reach cannot come within the tolerance;
-    // a unit more keeps rounding on the safe side.
-    for (let q = lowerBound(xStarts, minX - tol - refs.widest - 1); q < xStarts.length && xStarts[q] <= maxX + tol; q++) {
-      const k = 4 * xOrder[q];
-      if (boxes[k] + boxes[k + 2] >= minX - tol) offerAxis(bx, minX, midX, maxX, boxes[k], boxes[k + 2], boxes[k + 1], boxes[k + 3], tol, 9 * xOrder[q]);
-    }
-    for (let q = lowerBound(yStarts, minY - tol - refs.tallest - 1); q < yStarts.length && yStarts[q] <= maxY + tol; q++) {
-      const k = 4 * yOrder[q];
-      if (boxes[k + 1] + boxes[k + 3] >= minY - tol) offerAxis(by, minY, midY, maxY, boxes[k + 1], boxes[k + 3], boxes[k], boxes[k + 2], tol, 9 * yOrder[q]);
-    }
+    // `refs` gives each reference of every box sorted along its axis, so that only those
+    // within the tolerance of an edge or the centre are looked at; ties go to the first in list
+    // order either way.
+    const { boxes } = refs;
+    offerNear(bx, minX, midX, maxX, refs.x, boxes, 1, tol);
+    offerNear(by, minY, midY, maxY, refs.y, boxes, 0, tol);
   } else {
     const boxes = referenceBoxes(elements, origins);
     for (let k = 0; k < boxes.length; k += 4) {
@@ -795,11 +796,17 @@ export function computeSnapAdjustments(rawDx, rawDy, origins, elements, zoom, en
   return { dx: rawDx + (haveX ? diffX : 0), dy: rawDy + (haveY ? diffY : 0), guides };
 }
 
+// The stretch of scene units that a drag's snap references are filed by: a move looks at those
+// filed within the tolerance of the moving bounds' edges and centre, a few stretches each at 100%.
+const SNAP_STRETCH = 4;
+
 /**
- * @typedef {{ elements: SceneElement[], length: number, moving: SceneElement[], boxes: Float64Array, xOrder: Int32Array, xStarts: Float64Array,
- *   widest: number, yOrder: Int32Array, yStarts: Float64Array, tallest: number }} SnapReferences
- *   the elements a drag moves; the box of every other live shape, four numbers each in list order; the boxes' numbers by
- *   where they start along each axis, with those starts; and the widest and tallest box
+ * @typedef {{ values: Float64Array, stretches: Map<number, number[]> }} ReferenceLine every box's start, centre and end along
+ *   an axis (three numbers a box, in list order), and the places of those numbers by the stretch each falls in
+ * @typedef {{ elements: SceneElement[], length: number, moving: SceneElement[], boxes: Float64Array, x: ReferenceLine,
+ *   y: ReferenceLine }} SnapReferences
+ *   the elements a drag moves; the box of every other live shape, four numbers each in list order; and the boxes'
+ *   references along each axis
  */
 
 /**
@@ -830,16 +837,55 @@ function offerAxis(best, lo, mid, hi, start, size, across, acrossSize, tol, key)
   }
 }
 
-/** The first place in a sorted list at or past `value`. @param {Float64Array} sorted @param {number} value */
-function lowerBound(sorted, value) {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (sorted[mid] < value) lo = mid + 1;
-    else hi = mid;
+/**
+ * Offers the references of `line` near the moving bounds' `lo`, `mid` and `hi` along one axis,
+ * as `offerAxis` would offer those of every box: each filed within a unit more than the
+ * tolerance, tested as `offerAxis` tests it. The nearest with the smallest key wins whatever
+ * the order they come in, so the answer is a full scan's. Bounds so far out that their
+ * stretches cannot be counted one by one scan every reference.
+ * @param {{ have: boolean, diff: number, pos: number, span1: number, span2: number, key: number }} best
+ * @param {number} lo @param {number} mid @param {number} hi @param {ReferenceLine} line @param {Float64Array} boxes
+ * @param {number} across 0 when the axis is y, 1 when it is x: where the boxes' numbers across it start @param {number} tol
+ */
+function offerNear(best, lo, mid, hi, line, boxes, across, tol) {
+  const values = line.values;
+  for (let i = 0; i < 3; i++) {
+    const c = i === 0 ? lo : i === 1 ? mid : hi;
+    const from = Math.floor((c - tol - 1) / SNAP_STRETCH);
+    const to = Math.floor((c + tol + 1) / SNAP_STRETCH);
+    if (Number.isSafeInteger(from) && Number.isSafeInteger(to) && to - from <= 64) {
+      for (let at = from; at <= to; at++) {
+        const filed = line.stretches.get(at);
+        if (filed) for (const code of filed) offerReference(best, c, i, code, values, boxes, across, tol);
+      }
+    } else {
+      for (let code = 0; code < values.length; code++) offerReference(best, c, i, code, values, boxes, across, tol);
+    }
   }
-  return lo;
+}
+
+/**
+ * One reference (number `code` of `values`: 3 × the box's number, then start, centre or end)
+ * against the moving bounds' edge or centre `c` (the `i`th), as `offerAxis` offers it.
+ * @param {{ have: boolean, diff: number, pos: number, span1: number, span2: number, key: number }} best
+ * @param {number} c @param {number} i @param {number} code @param {Float64Array} values @param {Float64Array} boxes
+ * @param {number} across @param {number} tol
+ */
+function offerReference(best, c, i, code, values, boxes, across, tol) {
+  const r = values[code];
+  const diff = r - c;
+  const d = Math.abs(diff);
+  if (d > tol) return;
+  const n = Math.floor(code / 3);
+  const k = 9 * n + 3 * i + (code - 3 * n);
+  if (!best.have || d < Math.abs(best.diff) || (d === Math.abs(best.diff) && k < best.key)) {
+    best.have = true;
+    best.diff = diff;
+    best.pos = r;
+    best.span1 = boxes[4 * n + across];
+    best.span2 = boxes[4 * n + across] + boxes[4 * n + across + 2];
+    best.key = k;
+  }
 }
 
 /**
@@ -875,16 +921,30 @@ export function snapReferences(elements, origins) {
   const moving = elements.filter((el) => el && !el.isDeleted && origins.has(el.id));
   const boxes = referenceBoxes(elements, origins);
   const n = boxes.length / 4;
-  /** @param {number} at @returns {[Int32Array, Float64Array, number]} */
+  // Filed by stretch rather than sorted: a sort of every box along each axis would cost the
+  // drag's first move more than the snapping of all the rest.
+  /** @param {number} at @returns {ReferenceLine} */
   const along = (at) => {
-    const order = Int32Array.from({ length: n }, (_, i) => i).sort((a, b) => boxes[4 * a + at] - boxes[4 * b + at]);
-    let most = 0;
-    for (let i = 0; i < n; i++) most = Math.max(most, boxes[4 * i + at + 2]);
-    return [order, Float64Array.from(order, (i) => boxes[4 * i + at]), most];
+    const values = new Float64Array(3 * n);
+    /** @type {Map<number, number[]>} */
+    const stretches = new Map();
+    for (let i = 0; i < n; i++) {
+      const start = boxes[4 * i + at];
+      const size = boxes[4 * i + at + 2];
+      // The sums `offerAxis` works out, in the same order.
+      values[3 * i] = start;
+      values[3 * i + 1] = start + size / 2;
+      values[3 * i + 2] = start + size;
+      for (let code = 3 * i; code < 3 * i + 3; code++) {
+        const stretch = Math.floor(values[code] / SNAP_STRETCH);
+        const filed = stretches.get(stretch);
+        if (filed) filed.push(code);
+        else stretches.set(stretch, [code]);
+      }
+    }
+    return { values, stretches };
   };
-  const [xOrder, xStarts, widest] = along(0);
-  const [yOrder, yStarts, tallest] = along(1);
-  return { elements, length: elements.length, moving, boxes, xOrder, xStarts, widest, yOrder, yStarts, tallest };
+  return { elements, length: elements.length, moving, boxes, x: along(0), y: along(1) };
 }
 
 /**

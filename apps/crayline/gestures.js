@@ -6,7 +6,7 @@ import * as Render from "./render.js";
 import * as Geo from "./geometry.js";
 import {
   activeElements, announceStatus, byId, closeFloatingMenus, createNewElement, elementById, elementSnapshots, esc,
-  history, interactiveCanvas, liveSelected, selectOnly, shared, snapshot, state, syncFrameMemberships, ui
+  history, interactiveCanvas, liveSelected, selectOnly, shared, snapshot, state, syncFrameMemberships, ui, whenIdle
 } from "./page_state.js";
 import { findTopElementAt, hitTestTransformHandle, onWheel, prepareDragWhenIdle, renderCanvas, renderInteractive, targetsOf } from "./drawing.js";
 import { persistAndBroadcastScene, sendCursorPresence, sendLaserPresence } from "./scene_sync.js";
@@ -123,6 +123,7 @@ function onStart(p) {
       syncInspector();
       renderCanvas();
       prepareDragWhenIdle(state.interaction);
+      prepareMoveWhenIdle(state.interaction);
       return true;
     }
     state.editingGroupId = null;
@@ -207,6 +208,33 @@ function sameSet(a, b) {
   return true;
 }
 
+/** What a drag's moves snap to, made again for another list or length: a merge gives a new list. @param {any} it */
+function keepSnapReferences(it) {
+  if (!it.snapRefs || it.snapRefs.elements !== state.elements || it.snapRefs.length !== state.elements.length) it.snapRefs = Geo.snapReferences(state.elements, it.origins);
+}
+
+/** The elements a drag holds by id, looked up once per list: a merge gives a new list. @param {any} it */
+function keepHeld(it) {
+  if (!it.held || it.held.elements !== state.elements || it.held.length !== state.elements.length) {
+    /** @type {Map<string, any>} */
+    const byIdHeld = new Map();
+    state.elements.forEach(function (el) { if (el && it.origins.has(el.id) && !byIdHeld.has(el.id)) byIdHeld.set(el.id, el); });
+    it.held = { elements: state.elements, length: state.elements.length, byId: byIdHeld };
+  }
+}
+
+/**
+ * Once the page is idle after a press that may start a drag, what its moves look up is found,
+ * so that the first move, which waits on it, does not walk every element. @param {any} it
+ */
+function prepareMoveWhenIdle(it) {
+  whenIdle(function () {
+    if (state.interaction !== it) return;
+    keepHeld(it);
+    keepSnapReferences(it);
+  });
+}
+
 /** @param {any} p */
 function onMove(p) {
   const it = state.interaction;
@@ -260,7 +288,7 @@ function onMove(p) {
       let dx = rawDx;
       let dy = rawDy;
       if (!p.altKey) {
-        if (!it.snapRefs || it.snapRefs.elements !== state.elements || it.snapRefs.length !== state.elements.length) it.snapRefs = Geo.snapReferences(state.elements, it.origins);
+        keepSnapReferences(it);
         const snap = Geo.computeSnapAdjustments(rawDx, rawDy, it.origins, state.elements, state.zoom, state.snapEnabled, it.snapRefs);
         dx = snap.dx;
         dy = snap.dy;
@@ -268,13 +296,7 @@ function onMove(p) {
       } else {
         state.snapGuides = [];
       }
-      // The held elements by id, looked up once per list: a merge gives a new list.
-      if (!it.held || it.held.elements !== state.elements || it.held.length !== state.elements.length) {
-        /** @type {Map<string, any>} */
-        const byIdHeld = new Map();
-        state.elements.forEach(function (el) { if (el && it.origins.has(el.id) && !byIdHeld.has(el.id)) byIdHeld.set(el.id, el); });
-        it.held = { elements: state.elements, length: state.elements.length, byId: byIdHeld };
-      }
+      keepHeld(it);
       const held = it.held.byId;
       it.origins.forEach(function (/** @type {{ x: number, y: number }} */ o, /** @type {string} */ id) {
         const el = held.get(id) || null;

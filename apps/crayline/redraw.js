@@ -22,6 +22,7 @@
 // full. An edit meanwhile repaints its tiles sharp over the moved frame, as it would over a
 // sharp one, and the full frame that ends the sharpening sets the rest right.
 import { SceneTiles } from "./scene_tiles.js";
+import { forgetRun, leadingPictures, showRun } from "./drag_pictures.js";
 import { drawScene, drawSceneElement, mayBeVisible, reachOf, resolveRenderColor, sceneViewRect } from "./render.js";
 import { DRAG_BANDS, drawnAsRecorded, FULL_SHARE, forgetLabelFits, KEEP_LEAST, movedOnly, recordOf, risingRun, sameViewKey, TILE, touchesDirty, viewKeyOf, VIEW_MOVE_PICTURES, visitFootprint } from "./drawn_records.js";
 /** @import {DragLayer, DragLayers, DrawnRecord, Grid, KeptFrame, Rect, Scene, TileVisit} from "./drawn_records.js" */
@@ -944,8 +945,8 @@ export class SceneRedraw {
 
   /**
    * Draws each band of moving elements on its overlay. Only the tiles the band's elements
-   * covered on the last move are cleared first: clearing a whole overlay costs more than the
-   * rest of a move.
+   * covered on the last move are cleared first, and of the picture of its lowest shapes the
+   * part the new one leaves: clearing a whole overlay costs more than the rest of a move.
    * @param {Scene} scene @param {Record<string, any>[][]} bands the elements of each band, in stacking order (band 0 empty)
    */
   drawOverlays(scene, bands) {
@@ -965,12 +966,15 @@ export class SceneRedraw {
         for (let ty = ty1; ty <= ty2; ty++) marks.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
         return false;
       };
-      for (const el of bands[b]) visitFootprint(el, grid, measure, mark);
+      const band = bands[b];
+      const lead = leadingPictures(band, scene, cache);
+      for (let i = lead; i < band.length; i++) visitFootprint(band[i], grid, measure, mark);
       const last = drag.covered[b];
       over.save();
       over.setTransform(1, 0, 0, 1, 0, 0);
       if (!last || last.length !== marks.length) {
         over.clearRect(0, 0, canvas.width, canvas.height);
+        forgetRun(canvas);
       } else {
         for (let ty = 0; ty < grid.tilesY; ty++) {
           const row = ty * grid.tilesX;
@@ -984,9 +988,13 @@ export class SceneRedraw {
         }
       }
       drag.covered[b] = marks;
+      // The lowest shapes of the band as one picture, when they are pictures: first, as its
+      // copy replaces what lies under it.
+      const shown = showRun(over, lead);
+      if (!shown) for (let i = 0; i < lead; i++) visitFootprint(band[i], grid, measure, mark);
       over.setTransform(scale, 0, 0, scale, grid.ox, grid.oy);
       if (cache) cache.plain = null;
-      for (const el of bands[b]) drawSceneElement(over, el, scene, cache);
+      for (let i = shown ? lead : 0; i < band.length; i++) drawSceneElement(over, band[i], scene, cache);
       if (cache) {
         cache.sceneTransform(over, scene);
         cache.plain = null;

@@ -324,6 +324,12 @@ describe("snapping", () => {
       assert.deepEqual(got, snapByDefinition(dx, dy, held, elements, zoom), `seed ${seed}`);
       // A drag's moves snap through the references kept for the drag, to the same answer.
       assert.deepEqual(computeSnapAdjustments(dx, dy, held, elements, zoom, true, snapReferences(elements, held)), got, `seed ${seed}, kept references`);
+      // So far out that the kept references are scanned rather than looked up near the bounds.
+      if (seed % 20 === 0) {
+        const far = elements.map((el) => ({ ...el, x: Number(el.x) + 2 ** 60 }));
+        const farHeld = new Map([...held].map(([id, o]) => [id, { x: o.x + 2 ** 60, y: o.y }]));
+        assert.deepEqual(computeSnapAdjustments(dx, dy, farHeld, far, zoom, true, snapReferences(far, farHeld)), snapByDefinition(dx, dy, farHeld, far, zoom), `seed ${seed}, far out`);
+      }
       if (got.guides.length) snapped++;
     }
     // Most boards snapped somewhere, or the comparison proved little.

@@ -1066,4 +1066,82 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
     assert.equal(seen.layersAfter, 0, `${seen.layersAfter} stacked canvases still shown after the drop`);
     assert.equal(seen.drop.differing, 0, `${seen.drop.differing} channels differ from a full redraw after the drop`);
   });
+
+  // The shapes a drag moves show on their canvas as one picture copied each move; its pixels
+  // are those of drawing each shape's own picture there, whether the move shifts them by whole
+  // device pixels (the picture is copied again) or by part of one (it is made again).
+  test("on the page, the shapes a drag moves show on their canvas exactly as drawn one by one, at whole and part pixel shifts", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    for (const zoom of [1, 1.3]) {
+      const seen = await page.evaluate(async (zoom) => {
+        const app = (window as any).__crayline;
+        const R = await import("/__app_modules/crayline/render.js" as string);
+        const S = await import("/__app_modules/crayline/scene.js" as string);
+        const G = await import("/__app_modules/crayline/geometry.js" as string);
+        const rng = S.mulberry32(21);
+        const base = { strokeColor: "#1e1e1e", backgroundColor: "#a5d8ff", fillStyle: "hachure", strokeWidth: 2, strokeStyle: "solid", roughness: 1, roundness: "sharp", angle: 0, opacity: 100, version: 1, versionNonce: 1, fontSize: 16, fontFamily: 1, textAlign: "center", isDeleted: false, groupIds: [], frameId: null, locked: false };
+        const list: any[] = [];
+        for (let i = 0; i < 40; i++) list.push({ ...base, id: "p" + i, type: ["rectangle", "ellipse", "diamond"][i % 3], x: Math.round(rng() * 700), y: Math.round(rng() * 440), width: 90, height: 56, seed: 30 + i, text: "N" + i });
+        // Overlapping shapes, so that the picture holds their blend; a still arrow over them
+        // and one bound to them above it, so that the shapes have a canvas of their own.
+        const held = list.slice(34);
+        held.forEach((el, i) => Object.assign(el, { x: 160 + (i % 3) * 70, y: 220 + Math.floor(i / 3) * 40 }));
+        list.push({ ...base, id: "still", type: "arrow", arrowType: "sharp", x: 20, y: 20, points: [[0, 0], [600, 400]], width: 600, height: 400, backgroundColor: "transparent", seed: 90, text: "", endArrowhead: "arrow", startBinding: null, endBinding: null });
+        list.push({ ...base, id: "bound", type: "arrow", arrowType: "sharp", x: held[0].x, y: held[0].y, points: [[0, 0], [list[0].x - held[0].x, list[0].y - held[0].y]], width: 0, height: 0, backgroundColor: "transparent", seed: 91, text: "", endArrowhead: "arrow", startBinding: { elementId: held[0].id }, endBinding: { elementId: list[0].id } });
+        Object.assign(app.state, { elements: list, showGrid: false, theme: "light", zoom, scrollX: 0, scrollY: 0 });
+        app.state.selectedIds = new Set(held.map((el) => el.id));
+        app.renderCanvas();
+        const canvas = document.getElementById("staticCanvas") as HTMLCanvasElement;
+        const dpr = canvas.width / canvas.clientWidth;
+        const first = () => Array.from(document.querySelectorAll("canvas.cl-canvas--drag"), (c) => c as HTMLCanvasElement).find((c) => c.width > 0 && c.style.display !== "none");
+        const pixels = (c: HTMLCanvasElement) => c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+        // The held shapes drawn one by one from pictures of their own on a clear canvas.
+        const oneByOne = () => {
+          const out = document.createElement("canvas");
+          out.width = canvas.width;
+          out.height = canvas.height;
+          const ctx = out.getContext("2d")!;
+          const scene = { dark: false, dpr, zoom, scrollX: 0, scrollY: 0, erasing: null, editingId: null, images: null };
+          const cache = new R.ShapeBodyCache();
+          ctx.setTransform(dpr * zoom, 0, 0, dpr * zoom, 0, 0);
+          for (const el of held) R.drawSceneElement(ctx, el, scene, cache);
+          return out;
+        };
+        const live = list.filter((el) => !el.isDeleted);
+        let px = NaN;
+        let py = NaN;
+        for (const fy of [0.5, 0.3, 0.7]) for (const fx of [0.5, 0.3, 0.7, 0.15, 0.85]) {
+          const x = held[5].x + fx * held[5].width;
+          const y = held[5].y + fy * held[5].height;
+          let top = null;
+          for (let k = live.length - 1; k >= 0 && !top; k--) if (G.hitTestElement(live[k], x, y, 1)) top = live[k];
+          if (top === held[5] && Number.isNaN(px)) { px = x * zoom; py = y * zoom; }
+        }
+        const pointer = document.getElementById("excalidrawCanvas") as HTMLCanvasElement;
+        const box = pointer.getBoundingClientRect();
+        const at = (type: string, x: number, y: number) => pointer.dispatchEvent(new PointerEvent(type, { pointerId: 5, bubbles: true, clientX: box.left + x, clientY: box.top + y, button: 0, buttons: type === "pointerup" ? 0 : 1, pointerType: "mouse", altKey: true }));
+        at("pointerdown", px, py);
+        const moves: Array<{ kind: string; differing: number; shown: boolean }> = [];
+        for (let i = 1; i <= 5; i++) {
+          at("pointermove", px + i * 11, py - i * 7);
+          const over = first();
+          let differing = 0;
+          if (over) {
+            const a = pixels(over);
+            const b = pixels(oneByOne());
+            for (let k = 0; k < a.length; k++) if (a[k] !== b[k]) differing++;
+          }
+          moves.push({ kind: app.sceneRedraw.lastFrame, differing, shown: Boolean(over) });
+        }
+        at("pointerup", px + 55, py - 35);
+        return moves;
+      }, zoom);
+      for (const [i, m] of seen.entries()) {
+        assert.equal(m.kind, "drag", `zoom ${zoom}, move ${i + 1} drawn as ${m.kind}`);
+        assert.ok(m.shown, `zoom ${zoom}, move ${i + 1}: no stacked canvas shown`);
+        assert.equal(m.differing, 0, `zoom ${zoom}, move ${i + 1}: ${m.differing} channels differ from the shapes drawn one by one`);
+      }
+    }
+  });
 });
