@@ -656,10 +656,11 @@ export function cellElement(r, c) {
 }
 
 // Work that follows a redraw shares one frame callback: each callback the browser runs before
-// the next frame is drawn delays that frame. The fill handle is placed there, where reading the
-// cell's place finds the page laid out (read right after a redraw wrote the grid, it would lay
-// the page out once more in the middle of the commit); what may wait for the frame after that
-// (the values' slices, the data bars' maxima, the chart) runs in one task once it is drawn.
+// the next frame is drawn delays that frame. What may wait for the frame after that (the values'
+// slices, the data bars' maxima, the chart) runs in one task once it is drawn. The fill handle is
+// placed where reading the cell's place finds the page laid out (read right after a redraw wrote
+// the grid, it would lay the page out once more in the middle of the commit): see
+// `positionFillHandle`.
 let fillHandleDue = false;
 let frameWorkRequested = false;
 /** @type {Array<() => void>} */
@@ -687,7 +688,7 @@ function runFrameWork() {
       }
     }, 0);
   }
-  if (fillHandleDue) placeFillHandle();
+  if (fillHandleDue && !fillHandleWatch) placeFillHandle();
 }
 
 /**
@@ -701,9 +702,23 @@ export function afterFrame(job, first = false) {
   requestFrameWork();
 }
 
+// The fill handle is placed once the page is laid out for the next frame: an element watched
+// anew is first reported after that frame's layout and before its paint, so reading the corner
+// cell's place there lays nothing out of its own, leaves the frame callbacks after it alone, and
+// moves the handle in the frame that shows the change.
+/** @type {ResizeObserver | null} */
+let fillHandleWatch = null;
+
 export function positionFillHandle() {
   fillHandleDue = true;
-  requestFrameWork();
+  if (typeof ResizeObserver !== "function") return requestFrameWork();
+  if (!fillHandleWatch) {
+    const watch = (fillHandleWatch = new ResizeObserver(() => {
+      watch.unobserve(document.documentElement);
+      if (fillHandleDue) placeFillHandle();
+    }));
+  }
+  fillHandleWatch.observe(document.documentElement);
 }
 
 function placeFillHandle() {
@@ -727,9 +742,13 @@ function placeFillHandle() {
   const vp = byId("gridViewport");
   const vr = vp.getBoundingClientRect();
   const er = el.getBoundingClientRect();
-  handle.style.left = Math.round(er.right - vr.left + vp.scrollLeft - 5) + "px";
-  handle.style.top = Math.round(er.bottom - vr.top + vp.scrollTop - 5) + "px";
-  handle.hidden = false;
+  const left = Math.round(er.right - vr.left + vp.scrollLeft - 5) + "px";
+  const top = Math.round(er.bottom - vr.top + vp.scrollTop - 5) + "px";
+  // This runs in a frame callback: a place written again unchanged would still have the page laid
+  // out anew before that frame, after any other callback that reads it.
+  if (handle.style.left !== left) handle.style.left = left;
+  if (handle.style.top !== top) handle.style.top = top;
+  if (handle.hidden) handle.hidden = false;
 }
 
 /**
