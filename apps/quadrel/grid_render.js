@@ -721,12 +721,18 @@ export function positionFillHandle() {
   fillHandleWatch.observe(document.documentElement);
 }
 
+/** @param {HTMLElement} handle */
+function hideFillHandle(handle) {
+  // Set again, the attribute would still have the handle's style worked out anew.
+  if (!handle.hidden) handle.hidden = true;
+}
+
 function placeFillHandle() {
   fillHandleDue = false;
   const handle = byId("fillHandle");
   if (!handle) return;
   if (state.editingInline) {
-    handle.hidden = true;
+    hideFillHandle(handle);
     return;
   }
   // The handle sits at the selection's bottom right corner: the cell there, or the merge that
@@ -736,7 +742,7 @@ function placeFillHandle() {
   const merge = hooks.mergeAt(activeSheet(), sel.rMax, sel.cMax);
   const el = merge ? cellElement(merge.r1, merge.c1) : cellElement(sel.rMax, sel.cMax);
   if (!el) {
-    handle.hidden = true;
+    hideFillHandle(handle);
     return;
   }
   const vp = byId("gridViewport");
@@ -744,8 +750,7 @@ function placeFillHandle() {
   const er = el.getBoundingClientRect();
   const left = Math.round(er.right - vr.left + vp.scrollLeft - 5) + "px";
   const top = Math.round(er.bottom - vr.top + vp.scrollTop - 5) + "px";
-  // This runs in a frame callback: a place written again unchanged would still have the page laid
-  // out anew before that frame, after any other callback that reads it.
+  // Written again unchanged, a place would still have the page laid out anew before the frame.
   if (handle.style.left !== left) handle.style.left = left;
   if (handle.style.top !== top) handle.style.top = top;
   if (handle.hidden) handle.hidden = false;
