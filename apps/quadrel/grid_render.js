@@ -656,10 +656,11 @@ export function cellElement(r, c) {
 }
 
 // Work that follows a redraw shares one frame callback: each callback the browser runs before
-// the next frame is drawn delays that frame. The fill handle is placed there, where reading the
-// cell's place finds the page laid out (read right after a redraw wrote the grid, it would lay
-// the page out once more in the middle of the commit); what may wait for the frame after that
-// (the values' slices, the data bars' maxima, the chart) runs in one task once it is drawn.
+// the next frame is drawn delays that frame. What may wait for the frame after that (the values'
+// slices, the data bars' maxima, the chart) runs in one task once it is drawn. The fill handle is
+// placed where reading the cell's place finds the page laid out (read right after a redraw wrote
+// the grid, it would lay the page out once more in the middle of the commit): see
+// `positionFillHandle`.
 let fillHandleDue = false;
 let frameWorkRequested = false;
 /** @type {Array<() => void>} */
@@ -687,7 +688,7 @@ function runFrameWork() {
       }
     }, 0);
   }
-  if (fillHandleDue) placeFillHandle();
+  if (fillHandleDue && !fillHandleWatch) placeFillHandle();
 }
 
 /**
@@ -701,9 +702,29 @@ export function afterFrame(job, first = false) {
   requestFrameWork();
 }
 
+// The fill handle is placed once the page is laid out for the next frame: an element watched
+// anew is first reported after that frame's layout and before its paint, so reading the corner
+// cell's place there lays nothing out of its own, leaves the frame callbacks after it alone, and
+// moves the handle in the frame that shows the change.
+/** @type {ResizeObserver | null} */
+let fillHandleWatch = null;
+
 export function positionFillHandle() {
   fillHandleDue = true;
-  requestFrameWork();
+  if (typeof ResizeObserver !== "function") return requestFrameWork();
+  if (!fillHandleWatch) {
+    const watch = (fillHandleWatch = new ResizeObserver(() => {
+      watch.unobserve(document.documentElement);
+      if (fillHandleDue) placeFillHandle();
+    }));
+  }
+  fillHandleWatch.observe(document.documentElement);
+}
+
+/** @param {HTMLElement} handle */
+function hideFillHandle(handle) {
+  // Set again, the attribute would still have the handle's style worked out anew.
+  if (!handle.hidden) handle.hidden = true;
 }
 
 function placeFillHandle() {
@@ -711,7 +732,7 @@ function placeFillHandle() {
   const handle = byId("fillHandle");
   if (!handle) return;
   if (state.editingInline) {
-    handle.hidden = true;
+    hideFillHandle(handle);
     return;
   }
   // The handle sits at the selection's bottom right corner: the cell there, or the merge that
@@ -721,15 +742,18 @@ function placeFillHandle() {
   const merge = hooks.mergeAt(activeSheet(), sel.rMax, sel.cMax);
   const el = merge ? cellElement(merge.r1, merge.c1) : cellElement(sel.rMax, sel.cMax);
   if (!el) {
-    handle.hidden = true;
+    hideFillHandle(handle);
     return;
   }
   const vp = byId("gridViewport");
   const vr = vp.getBoundingClientRect();
   const er = el.getBoundingClientRect();
-  handle.style.left = Math.round(er.right - vr.left + vp.scrollLeft - 5) + "px";
-  handle.style.top = Math.round(er.bottom - vr.top + vp.scrollTop - 5) + "px";
-  handle.hidden = false;
+  const left = Math.round(er.right - vr.left + vp.scrollLeft - 5) + "px";
+  const top = Math.round(er.bottom - vr.top + vp.scrollTop - 5) + "px";
+  // Written again unchanged, a place would still have the page laid out anew before the frame.
+  if (handle.style.left !== left) handle.style.left = left;
+  if (handle.style.top !== top) handle.style.top = top;
+  if (handle.hidden) handle.hidden = false;
 }
 
 /**

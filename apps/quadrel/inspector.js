@@ -10,6 +10,30 @@ import { normSel, rowPassesSheetFilters } from "./grid_render.js";
 // ---------------------------------------------------------------------------------------------
 // Inspector chart and nudges
 
+// The chart box's width as its last layout left it: read at each drawing, it would have the page
+// laid out once more in a selection move, which has just changed the grid; the observer reads it
+// during a layout the browser does anyway. Zero until the box is first laid out shown.
+let boxWidth = 0;
+/** @type {ResizeObserver | null} */
+let boxWatch = null;
+
+/** @param {HTMLElement} box */
+function chartWidth(box) {
+  if (!boxWatch && typeof ResizeObserver === "function") {
+    boxWatch = new ResizeObserver(() => (boxWidth = box.clientWidth));
+    boxWatch.observe(box);
+  }
+  // A box just shown (the inspector opened) has not been laid out since.
+  if (!boxWidth) boxWidth = box.clientWidth;
+  return boxWidth;
+}
+
+// What the box shows: the chart's whole input (its data, width and theme) and the node drawn for
+// it. A selection move within one series asks for the same chart again, which is left standing:
+// drawing it anew has the page laid out in the move once more for the same picture.
+/** @type {{ key: string, node: Node | null }} */
+let shown = { key: "", node: null };
+
 /** Chooses the chart's data from the selection or the sheet's layout and draws it. */
 export function renderInspectorChart() {
   state.chartDue = false;
@@ -22,14 +46,22 @@ export function renderInspectorChart() {
   const data = A.chooseChartData({ sheet, sel: normSel(), valueAt: (r, c) => valueAt(si, r, c), rowShown: (r) => rowPassesSheetFilters(sheet, r) });
   const caption = byId("chartCaptionText");
   if (!data) {
+    shown = { key: "", node: null };
     box.innerHTML = '<p class="qdr-insp-empty">Enter 2+ numeric cells or select a range to plot a live chart.</p>';
     if (caption) caption.textContent = "Waiting for numeric series";
     return;
   }
   // Drawn at the panel's own width, so that the 175 px are not scaled down to fit it.
-  const width = Math.max(200, Math.round(box.clientWidth));
-  ui.chart(box, { type: state.chartType, labels: data.labels, series: [{ name: data.name, values: data.values }], height: 175, width });
-  if (caption) caption.textContent = "Series: " + data.name + " (" + data.values.length + " points)";
+  const width = Math.max(200, Math.round(chartWidth(box)));
+  const config = { type: state.chartType, labels: data.labels, series: [{ name: data.name, values: data.values }], height: 175, width };
+  const key = JSON.stringify([config, window.devicePixelRatio, document.documentElement.getAttribute("data-theme")]);
+  if (key !== shown.key || box.firstChild !== shown.node || !box.firstChild) {
+    ui.chart(box, config);
+    shown = { key, node: box.firstChild };
+  }
+  const said = "Series: " + data.name + " (" + data.values.length + " points)";
+  // The same text written again would still have the caption laid out anew.
+  if (caption && caption.textContent !== said) caption.textContent = said;
 }
 
 /**

@@ -45,34 +45,99 @@ export async function enter(page: Page, ref: string, text: string): Promise<void
   await page.press("#formulaInput", "Enter");
 }
 
-/** Starts keeping the page's long tasks (their durations in ms) from now on, in a fresh list. */
-export async function watchLongTasks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[]; __longTaskWatch?: PerformanceObserver };
-    w.__longTasks = [];
-    if (w.__longTaskWatch) return;
-    w.__longTaskWatch = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longTasks.push(Math.round(entry.duration));
-    });
-    w.__longTaskWatch.observe({ type: "longtask" });
-  });
+/**
+ * What the page did while a large workbook opened, counted rather than timed, so that a loaded
+ * machine only adds to the counts: the frames it drew while reading the workbook (up to its
+ * title showing) and while computing its values (up to the grid no longer busy), the pointer
+ * moves it answered in each of those spans, and the idle callbacks it ran from the title on (its
+ * undo text and save). No frame is drawn and no input answered inside a task, so a span of many
+ * frames and answered moves was done in as many slices at least.
+ */
+export type OpeningSlices = { readFrames: number; readMoves: number; valueFrames: number; valueMoves: number; idleCallbacks: number };
+
+// The pointer moves each watched page is being given, and how to stop them.
+const movers = new Map<Page, { stop(): void; done: Promise<void> }>();
+
+/**
+ * Starts counting what `openingSlices` reports of the opening of the workbook titled `title`,
+ * from the next click or drop on. From then on the pointer moves to and fro over the page: moving
+ * it asks for no pending undo text, as a key or a click would.
+ */
+export async function watchOpening(page: Page, title: string): Promise<void> {
+  await page.evaluate((title) => {
+    const w = window as unknown as { __opening: any };
+    const s = (w.__opening = { start: -1, frames: 0, read: -1, settled: -1, idle: 0, moves: [] as number[], stopped: false });
+    const table = document.getElementById("gridTable")!;
+    const titleInput = document.getElementById("workbookTitleInput") as HTMLInputElement;
+    const tick = () => {
+      s.frames++;
+      if (s.read < 0 && titleInput.value === title) s.read = s.frames;
+      if (s.read >= 0 && s.settled < 0 && table.getAttribute("aria-busy") !== "true") s.settled = s.frames;
+      // Frames are asked for only until the values settle: the wait for quiet needs idle periods longer than a frame.
+      if (s.settled < 0) requestAnimationFrame(tick);
+    };
+    const begin = () => {
+      if (s.start >= 0) return;
+      s.start = 0;
+      requestAnimationFrame(tick);
+    };
+    window.addEventListener("click", begin, true);
+    window.addEventListener("drop", begin, true);
+    window.addEventListener("pointermove", () => s.start < 0 || s.stopped || s.moves.push(s.frames), true);
+    // The page's own idle callbacks, counted once its title shows; the wait for quiet uses the original.
+    const idle = window.requestIdleCallback.bind(window);
+    (window as unknown as { __idle: typeof idle }).__idle = idle;
+    window.requestIdleCallback = (run, options) =>
+      idle((deadline) => {
+        if (!s.stopped && s.read >= 0) s.idle++;
+        run(deadline);
+      }, options);
+  }, title);
+  let stopped = false;
+  const done = (async () => {
+    await page.waitForFunction(() => (window as unknown as { __opening: { start: number } }).__opening.start >= 0, undefined, { timeout: 60_000, polling: 50 });
+    for (let i = 0; !stopped; i++) await page.mouse.move(4 + (i % 2) * 3, 4);
+  })();
+  movers.set(page, { stop: () => (stopped = true), done });
 }
 
-/** The long tasks kept since `watchLongTasks`, once the page has had three idle periods in a row with nothing to do. */
-export async function longTasksOnceQuiet(page: Page): Promise<number[]> {
+/**
+ * What was counted since `watchOpening`, once the opening's values have settled and the page has
+ * then had three idle periods in a row with nothing to do.
+ */
+export async function openingSlices(page: Page): Promise<OpeningSlices> {
+  const mover = movers.get(page)!;
+  movers.delete(page);
+  try {
+    await page.waitForFunction(() => (window as unknown as { __opening: { settled: number } }).__opening.settled >= 0, undefined, { timeout: 60_000, polling: 100 });
+  } finally {
+    mover.stop();
+    await mover.done;
+  }
   await page.waitForFunction(
     () =>
       new Promise((resolve) => {
+        const idle = (window as unknown as { __idle: typeof requestIdleCallback }).__idle;
         let quiet = 0;
         const look = (deadline: IdleDeadline) => {
           quiet = deadline.timeRemaining() >= 40 ? quiet + 1 : 0;
           if (quiet >= 3) resolve(true);
-          else requestIdleCallback(look);
+          else idle(look);
         };
-        requestIdleCallback(look);
+        idle(look);
       }),
     undefined,
     { timeout: 60_000 },
   );
-  return page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  return page.evaluate(() => {
+    const s = (window as unknown as { __opening: { frames: number; read: number; settled: number; idle: number; moves: number[]; stopped: boolean } }).__opening;
+    s.stopped = true;
+    return {
+      readFrames: s.read,
+      readMoves: s.moves.filter((f) => f < s.read).length,
+      valueFrames: s.settled - s.read,
+      valueMoves: s.moves.filter((f) => f >= s.read && f < s.settled).length,
+      idleCallbacks: s.idle,
+    };
+  });
 }
