@@ -48,7 +48,8 @@ const sizeWatch = typeof ResizeObserver === "function" ? new ResizeObserver(func
     cssSizes.set(canvas, { w: w, h: h });
     if (kept) changed = true;
   });
-  // A canvas drawn at its old size is drawn again at its new one.
+  // A canvas drawn at its old size is drawn again at its new one, both canvases in one draw:
+  // this is the one redraw a resize of the window makes.
   if (changed) renderCanvas();
 }) : null;
 

@@ -217,6 +217,28 @@ describe("Draw viewport", { skip }, () => {
     await context.close();
   });
 
+  test("a resize of the window draws the scene layer once, at the new size", async () => {
+    const page = await freshPage();
+    await setScene(page, [box("a", 100, 100, 120, 80)]);
+    await page.evaluate(() => {
+      const w = window as any;
+      const redraw = w.__crayline.sceneRedraw;
+      const draw = redraw.draw.bind(redraw);
+      w.__draws = [];
+      redraw.draw = (ctx: CanvasRenderingContext2D, scene: any) => { w.__draws.push(ctx.canvas.width); return draw(ctx, scene); };
+    });
+    const before = await page.evaluate(() => (document.getElementById("staticCanvas") as HTMLCanvasElement).width);
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: viewport.width - 120, height: viewport.height - 80 });
+    await page.waitForFunction((w) => (document.getElementById("staticCanvas") as HTMLCanvasElement).width !== w, before);
+    // A few frames more, for any second observer or handler to draw.
+    await page.evaluate(() => new Promise((done) => { let n = 6; const next = () => (--n ? requestAnimationFrame(next) : done(null)); requestAnimationFrame(next); }));
+    const draws = await page.evaluate(() => (window as any).__draws);
+    const after = await page.evaluate(() => (document.getElementById("staticCanvas") as HTMLCanvasElement).width);
+    await page.setViewportSize(viewport);
+    assert.deepEqual(draws, [after]);
+  });
+
   test("with many shapes selected, a selection box reaching into view from shapes mostly outside it is still drawn", async () => {
     const page = await freshPage();
     // Each reaches 60 units into the view from the left, where its middle is far outside.
