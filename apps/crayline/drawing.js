@@ -7,7 +7,7 @@ import * as Render from "./render.js";
 import { SceneRedraw } from "./redraw.js";
 import * as Geo from "./geometry.js";
 import {
-  activeElements, byId, interactiveCanvas, interactiveCtx, noop, orderedSceneElements, shared, state, staticCanvas,
+  activeElements, byId, interactiveCanvas, interactiveCtx, liveSelected, noop, orderedSceneElements, shared, state, staticCanvas,
   staticCtx, whenIdle
 } from "./page_state.js";
 
@@ -81,11 +81,14 @@ staticCanvas.addEventListener("contextrestored", function () { sceneRedraw.inval
 
 function renderStatic() {
   const view = ensureCanvasSize(staticCanvas);
-  const laid = Geo.updateBoundArrows(state.elements, shared.movedOnly, Boolean(shared.movedOnly));
-  sceneEpoch++;
-  const layer = sceneLayerOf(view);
   const told = shared.changedOnly;
   shared.changedOnly = null;
+  // A command that names what it changed changed nothing else since the last frame, which laid
+  // every arrow from its shapes as they were: only the arrows it names or bound to what it
+  // names can come out otherwise.
+  const laid = shared.movedOnly ? Geo.updateBoundArrows(state.elements, shared.movedOnly, true) : Geo.updateBoundArrows(state.elements, told, false);
+  sceneEpoch++;
+  const layer = sceneLayerOf(view);
   // Every other change draws a frame of its own as it happens, so a move changed only what it
   // shifted and the arrows laid again, and a command what it names: the scene layer need not
   // compare the rest.
@@ -538,7 +541,7 @@ export function findTopElementAt(x, y, bindableOnly) {
 }
 
 function singleSelected() {
-  const selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  const selected = liveSelected();
   return selected.length === 1 ? selected[0] : null;
 }
 

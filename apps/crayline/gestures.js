@@ -497,7 +497,7 @@ window.addEventListener("resize", function () { menuSizes.clear(); });
 
 /** @param {number} x @param {number} y */
 export function openContextMenuAt(x, y) {
-  const selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  const selected = liveSelected();
   const grouped = selected.some(function (el) { return Array.isArray(el.groupIds) && el.groupIds.length; });
   const locked = selected.some(function (el) { return el.locked; });
   /** @type {Array<[string, string, string] | null>} */

@@ -836,6 +836,8 @@ export class ShapeBodyCache {
     this.evictable = null;
     /** @type {any} the surface the last copy left with no transform */
     this.plain = null;
+    /** @type {Array<{ id: string, entry: PictureEntry, canvas: any }>} new pictures to swap for bitmaps after the frame */
+    this.toBitmap = [];
     /** where `place` put the last picture, in device pixels */
     this.placedX = 0;
     this.placedY = 0;
@@ -863,16 +865,27 @@ export class ShapeBodyCache {
    * Swaps a new picture's canvas for an image bitmap of the same pixels once the browser has
    * made it: a bitmap is copied for less than a canvas, and a thousand copies a frame make most
    * of a full repaint. The swap is dropped when the picture was made again meanwhile.
-   * @param {string} id @param {{ picture: any }} entry
+   * @param {string} id @param {PictureEntry} entry
    */
   keepAsBitmap(id, entry) {
-    const make = /** @type {any} */ (globalThis).createImageBitmap;
-    if (typeof make !== "function") return;
-    const canvas = entry.picture;
-    make(canvas).then((/** @type {any} */ bitmap) => {
-      if (this.entries.get(id) === entry && entry.picture === canvas) entry.picture = bitmap;
-      else bitmap.close();
-    }, () => {});
+    const scope = /** @type {any} */ (globalThis);
+    if (typeof scope.createImageBitmap !== "function") return;
+    // Asked for after the frame: taking the bitmap makes the browser paint the new canvas there
+    // and then, which would cost the frame that made it as much as making the picture did.
+    this.toBitmap.push({ id, entry, canvas: entry.picture });
+    if (this.toBitmap.length > 1) return;
+    const later = typeof scope.requestIdleCallback === "function" ? (/** @type {() => void} */ run) => scope.requestIdleCallback(run, { timeout: 100 }) : (/** @type {() => void} */ run) => setTimeout(run, 0);
+    later(() => {
+      const due = this.toBitmap;
+      this.toBitmap = [];
+      for (const { id, entry, canvas } of due) {
+        if (this.entries.get(id) !== entry || entry.picture !== canvas) continue;
+        scope.createImageBitmap(canvas).then((/** @type {any} */ bitmap) => {
+          if (this.entries.get(id) === entry && entry.picture === canvas) entry.picture = bitmap;
+          else bitmap.close();
+        }, () => {});
+      }
+    });
   }
 
   /**

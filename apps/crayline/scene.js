@@ -350,9 +350,6 @@ export const PEER_LIMITS = Object.freeze({
 });
 
 const TYPE_SET = new Set(ELEMENT_TYPES);
-const NUMBER_FIELDS = ["x", "y", "width", "height"];
-const OPTIONAL_NUMBER_FIELDS = ["angle", "opacity", "strokeWidth", "roughness", "fontSize", "fontFamily", "seed", "versionNonce", "updated"];
-const SHORT_TEXT_FIELDS = ["strokeColor", "backgroundColor", "fillStyle", "strokeStyle", "roundness", "arrowType", "textAlign", "startArrowhead", "endArrowhead", "frameId", "fileId"];
 
 /** @param {unknown} value */
 function finite(value) {
@@ -367,32 +364,33 @@ function bindingOk(binding) {
   return typeof b.elementId === "string" && b.elementId.length <= PEER_LIMITS.shortText && (b.side === undefined || b.side === null || typeof b.side === "string");
 }
 
-// The checks below are loops rather than `every` with a closure: a peer's change brings the
-// whole scene, and they run for each of its thousands of elements. Holes are skipped, as
-// `every` skips them.
+// The checks below read each field by name, with no list of names or closure: a peer's change
+// brings the whole scene, and they run for each of its thousands of elements, mostly once in a
+// page's life, before the engine has made them fast. Holes in lists are skipped, as `every`
+// skips them.
 
-/** @param {Record<string, any>} el @param {string[]} fields */
-function finiteFields(el, fields) {
-  for (let i = 0; i < fields.length; i++) if (!finite(el[fields[i]])) return false;
-  return true;
+/** A number that is finite, or nothing. @param {unknown} v */
+function optionalNumber(v) {
+  return v === undefined || v === null || (typeof v === "number" && Number.isFinite(v));
 }
 
-/** @param {Record<string, any>} el @param {string[]} fields */
-function optionalNumbers(el, fields) {
-  for (let i = 0; i < fields.length; i++) {
-    const v = el[fields[i]];
-    if (v !== undefined && v !== null && !(typeof v === "number" && Number.isFinite(v))) return false;
-  }
-  return true;
+/** A short text, or nothing. @param {unknown} v */
+function optionalShortText(v) {
+  return v === undefined || v === null || (typeof v === "string" && v.length <= PEER_LIMITS.shortText);
 }
 
-/** @param {Record<string, any>} el @param {string[]} fields */
-function optionalShortTexts(el, fields) {
-  for (let i = 0; i < fields.length; i++) {
-    const v = el[fields[i]];
-    if (v !== undefined && v !== null && !(typeof v === "string" && v.length <= PEER_LIMITS.shortText)) return false;
-  }
-  return true;
+/** The optional numbers every element may carry, tombstones too. @param {Record<string, any>} el */
+function optionalNumbersOk(el) {
+  return optionalNumber(el.angle) && optionalNumber(el.opacity) && optionalNumber(el.strokeWidth) && optionalNumber(el.roughness) &&
+    optionalNumber(el.fontSize) && optionalNumber(el.fontFamily) && optionalNumber(el.seed) && optionalNumber(el.versionNonce) && optionalNumber(el.updated);
+}
+
+/** @param {Record<string, any>} el */
+function shapeFieldsOk(el) {
+  return finite(el.x) && finite(el.y) && finite(el.width) && finite(el.height) && optionalNumbersOk(el) &&
+    optionalShortText(el.strokeColor) && optionalShortText(el.backgroundColor) && optionalShortText(el.fillStyle) && optionalShortText(el.strokeStyle) &&
+    optionalShortText(el.roundness) && optionalShortText(el.arrowType) && optionalShortText(el.textAlign) && optionalShortText(el.startArrowhead) &&
+    optionalShortText(el.endArrowhead) && optionalShortText(el.frameId) && optionalShortText(el.fileId);
 }
 
 /** @param {unknown[]} list */
@@ -439,14 +437,12 @@ export function checkPeerElements(payload, local) {
     if (typeof el.id !== "string" || !el.id || el.id.length > PEER_LIMITS.shortText) continue;
     if (isShortTombstone(el)) {
       if (!Number.isInteger(el.version) || el.version < 1 || el.version > (known.get(el.id) || 0) + PEER_LIMITS.versionJump) continue;
-      if (!optionalNumbers(el, OPTIONAL_NUMBER_FIELDS)) continue;
+      if (!optionalNumbersOk(el)) continue;
       out.push(fullTombstone(el));
       continue;
     }
     if (!TYPE_SET.has(el.type)) continue;
-    if (!finiteFields(el, NUMBER_FIELDS)) continue;
-    if (!optionalNumbers(el, OPTIONAL_NUMBER_FIELDS)) continue;
-    if (!optionalShortTexts(el, SHORT_TEXT_FIELDS)) continue;
+    if (!shapeFieldsOk(el)) continue;
     const version = el.version;
     if (!Number.isInteger(version) || version < 1) continue;
     if (version > (known.get(el.id) || 0) + PEER_LIMITS.versionJump) continue;
