@@ -104,6 +104,44 @@ describe("Draw tools", { skip }, () => {
     const self = (await sceneOf(page)).elements[3];
     assert.deepEqual([self.startBinding?.elementId, self.endBinding], ["A", null]);
   });
+
+  test("bound arrows follow a shape that a peer's change, an undo or a duplicate moves, as a full relay lays them", async () => {
+    const page = await freshPage();
+    const arrow = (id: string, from: string, to: string): El => ({ ...box(id, 0, 0, 0, 0), type: "arrow", points: [[0, 0], [10, 10]], startBinding: { elementId: from }, endBinding: { elementId: to } });
+    await setScene(page, [box("A", 300, 250, 160, 100), box("B", 750, 300, 160, 100), box("C", 400, 600, 120, 80), arrow("AB", "A", "B"), arrow("BC", "B", "C"), arrow("AC", "A", "C")]);
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ["a peer moves B", () => page.evaluate(() => {
+        const app = (window as any).__crayline;
+        const scene = JSON.parse(JSON.stringify(app.state.elements));
+        const b = scene.find((e: any) => e.id === "B");
+        b.x += 60;
+        b.y += 90;
+        b.version += 1;
+        app.onRoomEvent({ type: "scene_delta", payload: { changes: scene.map((el: any) => ({ id: el.id, version: el.version, nonce: el.versionNonce, value: el })), whole: true, extra: {} } });
+      })],
+      ["B dragged and the drag undone", async () => {
+        await drag(page, [890, 440], [890, 520]);
+        await page.keyboard.press("Control+z");
+      }],
+      ["C duplicated", async () => {
+        await page.evaluate(() => { (window as any).__crayline.state.selectedIds = new Set(["C"]); });
+        await page.keyboard.press("Control+d");
+      }],
+    ];
+    for (const [name, step] of steps) {
+      await step();
+      const arrows = () => page.evaluate(() => (window as any).__crayline.state.elements.filter((e: any) => e.type === "arrow").map((e: any) => JSON.stringify([e.id, e.x, e.y, e.width, e.height, e.points])));
+      const laid = await arrows();
+      // A frame no command named anything for lays every arrow again from its shapes.
+      await page.evaluate(() => (window as any).__crayline.renderCanvas());
+      assert.deepEqual(laid, await arrows(), name);
+    }
+    const ab = await elementOf(page, "AB");
+    const b = await elementOf(page, "B");
+    // Its end stops a few units short of B's edge that faces A.
+    const end = [ab.x + ab.points[1][0], ab.y + ab.points[1][1]];
+    assert.ok(end[0] > b.x - 12 && end[0] < b.x + b.width && end[1] > b.y - 12 && end[1] < b.y + b.height + 12, `AB ends at B where the peer put it, got ${end}`);
+  });
 });
 
 describe("Draw transforms", { skip }, () => {
