@@ -100,6 +100,7 @@ function renderStatic() {
   }
   sceneRedraw.draw(staticCtx, layer);
   if (sceneRedraw.pending) paintPendingWhenIdle();
+  if (layer.ordered.length >= Geo.INDEX_THRESHOLD) indexesWhenIdle();
 }
 
 // Canvases stacked over the scene layer, under the overlay of the selection, that a drag shows
@@ -388,6 +389,12 @@ function drawSelection(ctx, selected, px, view) {
   const top0 = -state.scrollY / state.zoom - reach;
   const right = (view.vw - state.scrollX) / state.zoom + reach;
   const bottom = (view.vh - state.scrollY) / state.zoom + reach;
+  // The state every box of many is stroked in, set once: a save and a restore a box cost more
+  // than its stroke with hundreds selected.
+  ctx.save();
+  ctx.strokeStyle = "#6965db";
+  ctx.lineWidth = 1.5 * px;
+  ctx.setLineDash([]);
   selected.forEach(function (el) {
     const b = Geo.getElementBounds(el);
     if (selected.length > 1) {
@@ -397,6 +404,10 @@ function drawSelection(ctx, selected, px, view) {
       const hw = half || Math.abs(b.width) / 2;
       const hh = half || Math.abs(b.height) / 2;
       if (cx + hw < left || cx - hw > right || cy + hh < top0 || cy - hh > bottom) return;
+      if (!el.locked && (Geo.isPointElement(el) || !el.angle)) {
+        ctx.strokeRect(b.x - pad, b.y - pad, b.width + 2 * pad, b.height + 2 * pad);
+        return;
+      }
     }
     ctx.save();
     ctx.strokeStyle = "#6965db";
@@ -437,6 +448,7 @@ function drawSelection(ctx, selected, px, view) {
     }
     ctx.restore();
   });
+  ctx.restore();
   if (selected.length > 1) {
     const all = Geo.computeCombinedBounds(selected);
     const grow = 10 * px;
@@ -522,16 +534,47 @@ export function movingView(change) {
 /** @type {{ epoch: number, zoom: number, ordered: any[], index: any, queries: number } | null} */
 let hitCache = null;
 
-// A large scene is searched through a grid of its elements, built once the same picture of the
-// scene is asked about a second time (hovering asks many times, a drag once per redraw). The
-// answers are the full scan's.
-function hitContext() {
+/** The hit-test candidates of the scene as last drawn, in the view's zoom. */
+function currentHitCache() {
   if (!hitCache || hitCache.epoch !== sceneEpoch || hitCache.zoom !== state.zoom) {
     hitCache = { epoch: sceneEpoch, zoom: state.zoom, ordered: orderedSceneElements(), index: null, queries: 0 };
   }
-  hitCache.queries++;
-  if (!hitCache.index && hitCache.queries > 1 && hitCache.ordered.length >= Geo.INDEX_THRESHOLD) hitCache.index = new Geo.SpatialIndex(hitCache.ordered, state.zoom);
   return hitCache;
+}
+
+// A large scene is searched through a grid of its elements, built once the same picture of the
+// scene is asked about a second time (hovering asks many times, a drag once per redraw), or
+// ahead in idle time. The answers are the full scan's.
+function hitContext() {
+  const hc = currentHitCache();
+  hc.queries++;
+  if (!hc.index && hc.queries > 1 && hc.ordered.length >= Geo.INDEX_THRESHOLD) hc.index = new Geo.SpatialIndex(hc.ordered, state.zoom);
+  return hc;
+}
+
+/** The number of the picture of the scene last drawn: what is made for one is not used for another. */
+export function sceneEpochNow() { return sceneEpoch; }
+
+// The indexes a press asks of a large scene (the hit grid, a rubber band's), made once the page
+// is idle after a frame: the press that follows then reads them instead of every element.
+/** @type {Array<() => void>} */
+const idleIndexes = [];
+let indexesPending = false;
+
+/** Adds an index to make of the scene as last drawn, in idle time after its frames. @param {() => void} make */
+export function indexWhenIdle(make) { idleIndexes.push(make); }
+
+function indexesWhenIdle() {
+  if (indexesPending) return;
+  indexesPending = true;
+  whenIdle(function () {
+    indexesPending = false;
+    // A gesture draws again at its next move; what it leaves is indexed after its last frame.
+    if (state.interaction) return;
+    const hc = currentHitCache();
+    if (!hc.index && hc.ordered.length >= Geo.INDEX_THRESHOLD) hc.index = new Geo.SpatialIndex(hc.ordered, state.zoom);
+    idleIndexes.forEach(function (make) { make(); });
+  });
 }
 
 /** @param {number} x @param {number} y @param {boolean} bindableOnly */

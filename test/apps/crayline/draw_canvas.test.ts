@@ -174,6 +174,44 @@ describe("Draw transforms", { skip }, () => {
     assert.deepEqual(await selectedIds(page), ["S"]);
   });
 
+  test("on a large board a rubber band selects by where the shapes are now, whether the page was idle after the change or not", async () => {
+    const page = await freshPage();
+    const far = Array.from({ length: 600 }, (_, i) => box("far" + i, 3000 + (i % 30) * 50, 3000 + Math.floor(i / 30) * 50, 40, 40));
+    const idle = () => page.evaluate(() => new Promise((done) => requestIdleCallback(() => requestIdleCallback(done))));
+    for (const waits of [true, false]) {
+      await setScene(page, [...far, box("in", 450, 500, 40, 40), box("out", 700, 500, 40, 40)]);
+      await idle();
+      // Each shape moved across the band's edge by a command, as an edit moves it; without the
+      // wait the band follows in the same task, before any idle time.
+      const change = () => {
+        const app = (window as any).__crayline;
+        app.recordChange(() => {
+          const at = (id: string) => app.state.elements.find((e: any) => e.id === id);
+          Object.assign(at("in"), { x: 900, y: 900 });
+          Object.assign(at("out"), { x: 500, y: 520 });
+          app.bumpVersion(at("in"));
+          app.bumpVersion(at("out"));
+        });
+      };
+      const band = () => {
+        const canvas = document.getElementById("excalidrawCanvas")!;
+        const pointer = (type: string, x: number, y: number) =>
+          canvas.dispatchEvent(new PointerEvent(type, { pointerId: 9, bubbles: true, clientX: x, clientY: y, button: 0, buttons: type === "pointerup" ? 0 : 1, pointerType: "mouse" }));
+        pointer("pointerdown", 420, 470);
+        for (let i = 1; i <= 6; i++) pointer("pointermove", 420 + 35 * i, 470 + 110 * i / 6);
+        pointer("pointerup", 630, 580);
+      };
+      if (waits) {
+        await page.evaluate(change);
+        await idle();
+        await page.evaluate(band);
+      } else {
+        await page.evaluate(`(${change})(); (${band})();`);
+      }
+      assert.deepEqual(await selectedIds(page), ["out"], waits ? "idle after the change" : "at once after it");
+    }
+  });
+
   test("a press let go within a pixel and a half of it leaves the shapes as they were at the press and records no step; a drag's undo brings the press's records back", async () => {
     const page = await freshPage();
     // B's left edge is 3 px from A's: the smallest move snaps A to it.
