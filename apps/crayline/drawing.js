@@ -567,13 +567,25 @@ export function indexWhenIdle(make) { idleIndexes.push(make); }
 function indexesWhenIdle() {
   if (indexesPending) return;
   indexesPending = true;
-  whenIdle(function () {
-    indexesPending = false;
-    // A gesture draws again at its next move; what it leaves is indexed after its last frame.
-    if (state.interaction) return;
+  const makes = [function () {
     const hc = currentHitCache();
     if (!hc.index && hc.ordered.length >= Geo.INDEX_THRESHOLD) hc.index = new Geo.SpatialIndex(hc.ordered, state.zoom);
-    idleIndexes.forEach(function (make) { make(); });
+  }].concat(idleIndexes);
+  const epoch = sceneEpoch;
+  // Each index in an idle moment of its own: together they would make a task long enough to
+  // hold up the next input.
+  whenIdle(function step() {
+    // A gesture draws again at its next move, and a new frame asks for its own indexes; what a
+    // gesture leaves is indexed after its last frame.
+    if (state.interaction || epoch !== sceneEpoch) {
+      indexesPending = false;
+      if (epoch !== sceneEpoch && !state.interaction) indexesWhenIdle();
+      return;
+    }
+    const make = makes.shift();
+    if (make) make();
+    if (makes.length) whenIdle(step);
+    else indexesPending = false;
   });
 }
 

@@ -811,6 +811,9 @@ function slotFor(el, scene) {
  *   fields: ReturnType<typeof pictureFields>, bytes: number, withLabel: boolean, frame: number, width: number, height: number }} PictureEntry
  */
 
+// The longest a step of swapping new pictures for bitmaps takes, in idle time.
+const BITMAP_SLICE_MS = 4;
+
 export class ShapeBodyCache {
   /**
    * @param {number} [maxBytes] the most bytes kept in all pictures together (4 a pixel)
@@ -870,22 +873,28 @@ export class ShapeBodyCache {
   keepAsBitmap(id, entry) {
     const scope = /** @type {any} */ (globalThis);
     if (typeof scope.createImageBitmap !== "function") return;
-    // Asked for after the frame: taking the bitmap makes the browser paint the new canvas there
-    // and then, which would cost the frame that made it as much as making the picture did.
+    // Asked for after the frame, a few milliseconds at a time: taking the bitmap makes the
+    // browser paint the new canvas there and then, which would cost the frame that made it as
+    // much as making the picture did, and a view's worth of them at once a long task.
     this.toBitmap.push({ id, entry, canvas: entry.picture });
     if (this.toBitmap.length > 1) return;
     const later = typeof scope.requestIdleCallback === "function" ? (/** @type {() => void} */ run) => scope.requestIdleCallback(run, { timeout: 100 }) : (/** @type {() => void} */ run) => setTimeout(run, 0);
-    later(() => {
+    const step = () => {
       const due = this.toBitmap;
-      this.toBitmap = [];
-      for (const { id, entry, canvas } of due) {
+      const until = performance.now() + BITMAP_SLICE_MS;
+      let i = 0;
+      while (i < due.length && performance.now() < until) {
+        const { id, entry, canvas } = due[i++];
         if (this.entries.get(id) !== entry || entry.picture !== canvas) continue;
         scope.createImageBitmap(canvas).then((/** @type {any} */ bitmap) => {
           if (this.entries.get(id) === entry && entry.picture === canvas) entry.picture = bitmap;
           else bitmap.close();
         }, () => {});
       }
-    });
+      due.splice(0, i);
+      if (due.length) later(step);
+    };
+    later(step);
   }
 
   /**
