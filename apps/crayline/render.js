@@ -811,9 +811,6 @@ function slotFor(el, scene) {
  *   fields: ReturnType<typeof pictureFields>, bytes: number, withLabel: boolean, frame: number, width: number, height: number }} PictureEntry
  */
 
-// The longest a step of swapping new pictures for bitmaps takes, in idle time.
-const BITMAP_SLICE_MS = 4;
-
 export class ShapeBodyCache {
   /**
    * @param {number} [maxBytes] the most bytes kept in all pictures together (4 a pixel)
@@ -839,8 +836,6 @@ export class ShapeBodyCache {
     this.evictable = null;
     /** @type {any} the surface the last copy left with no transform */
     this.plain = null;
-    /** @type {Array<{ id: string, entry: PictureEntry, canvas: any }>} new pictures to swap for bitmaps after the frame */
-    this.toBitmap = [];
     /** where `place` put the last picture, in device pixels */
     this.placedX = 0;
     this.placedY = 0;
@@ -868,33 +863,16 @@ export class ShapeBodyCache {
    * Swaps a new picture's canvas for an image bitmap of the same pixels once the browser has
    * made it: a bitmap is copied for less than a canvas, and a thousand copies a frame make most
    * of a full repaint. The swap is dropped when the picture was made again meanwhile.
-   * @param {string} id @param {PictureEntry} entry
+   * @param {string} id @param {{ picture: any }} entry
    */
   keepAsBitmap(id, entry) {
-    const scope = /** @type {any} */ (globalThis);
-    if (typeof scope.createImageBitmap !== "function") return;
-    // Asked for after the frame, a few milliseconds at a time: taking the bitmap makes the
-    // browser paint the new canvas there and then, which would cost the frame that made it as
-    // much as making the picture did, and a view's worth of them at once a long task.
-    this.toBitmap.push({ id, entry, canvas: entry.picture });
-    if (this.toBitmap.length > 1) return;
-    const later = typeof scope.requestIdleCallback === "function" ? (/** @type {() => void} */ run) => scope.requestIdleCallback(run, { timeout: 100 }) : (/** @type {() => void} */ run) => setTimeout(run, 0);
-    const step = () => {
-      const due = this.toBitmap;
-      const until = performance.now() + BITMAP_SLICE_MS;
-      let i = 0;
-      while (i < due.length && performance.now() < until) {
-        const { id, entry, canvas } = due[i++];
-        if (this.entries.get(id) !== entry || entry.picture !== canvas) continue;
-        scope.createImageBitmap(canvas).then((/** @type {any} */ bitmap) => {
-          if (this.entries.get(id) === entry && entry.picture === canvas) entry.picture = bitmap;
-          else bitmap.close();
-        }, () => {});
-      }
-      due.splice(0, i);
-      if (due.length) later(step);
-    };
-    later(step);
+    const make = /** @type {any} */ (globalThis).createImageBitmap;
+    if (typeof make !== "function") return;
+    const canvas = entry.picture;
+    make(canvas).then((/** @type {any} */ bitmap) => {
+      if (this.entries.get(id) === entry && entry.picture === canvas) entry.picture = bitmap;
+      else bitmap.close();
+    }, () => {});
   }
 
   /**
