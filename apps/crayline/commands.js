@@ -216,6 +216,8 @@ export function duplicateSelection() {
   syncFrameMemberships();
   selectOnly(copies);
   syncInspector();
+  // The copies are all that is new: memberships of frames set again change no picture.
+  shared.changedOnly = new Set(copies.map(function (c) { return c.id; }));
   renderCanvas();
   persistAndBroadcastScene();
 }

@@ -8,7 +8,7 @@ import { SceneRedraw } from "./redraw.js";
 import { forgetRun } from "./drag_pictures.js";
 import * as Geo from "./geometry.js";
 import {
-  activeElements, byId, interactiveCanvas, interactiveCtx, noop, orderedSceneElements, shared, state, staticCanvas,
+  activeElements, byId, interactiveCanvas, interactiveCtx, liveSelected, noop, orderedSceneElements, shared, state, staticCanvas,
   staticCtx, whenIdle
 } from "./page_state.js";
 
@@ -49,7 +49,8 @@ const sizeWatch = typeof ResizeObserver === "function" ? new ResizeObserver(func
     cssSizes.set(canvas, { w: w, h: h });
     if (kept) changed = true;
   });
-  // A canvas drawn at its old size is drawn again at its new one.
+  // A canvas drawn at its old size is drawn again at its new one, both canvases in one draw:
+  // this is the one redraw a resize of the window makes.
   if (changed) renderCanvas();
 }) : null;
 
@@ -81,11 +82,14 @@ staticCanvas.addEventListener("contextrestored", function () { sceneRedraw.inval
 
 function renderStatic() {
   const view = ensureCanvasSize(staticCanvas);
-  const laid = Geo.updateBoundArrows(state.elements, shared.movedOnly, Boolean(shared.movedOnly));
-  sceneEpoch++;
-  const layer = sceneLayerOf(view);
   const told = shared.changedOnly;
   shared.changedOnly = null;
+  // A command that names what it changed changed nothing else since the last frame, which laid
+  // every arrow from its shapes as they were: only the arrows it names or bound to what it
+  // names can come out otherwise.
+  const laid = shared.movedOnly ? Geo.updateBoundArrows(state.elements, shared.movedOnly, true) : Geo.updateBoundArrows(state.elements, told, false);
+  sceneEpoch++;
+  const layer = sceneLayerOf(view);
   // Every other change draws a frame of its own as it happens, so a move changed only what it
   // shifted and the arrows laid again, and a command what it names: the scene layer need not
   // compare the rest.
@@ -97,6 +101,7 @@ function renderStatic() {
   }
   sceneRedraw.draw(staticCtx, layer);
   if (sceneRedraw.pending) paintPendingWhenIdle();
+  if (layer.ordered.length >= Geo.INDEX_THRESHOLD) indexesWhenIdle();
 }
 
 // Canvases stacked over the scene layer, under the overlay of the selection, that a drag shows
@@ -394,7 +399,8 @@ function drawSelection(ctx, selected, px, view) {
   const top0 = -state.scrollY / state.zoom - reach;
   const right = (view.vw - state.scrollX) / state.zoom + reach;
   const bottom = (view.vh - state.scrollY) / state.zoom + reach;
-  // What a plain box of several draws with, set once: a drag draws every box on every move.
+  // The state every box of many is stroked in, set once: a drag draws every box on every move,
+  // and a save and a restore a box cost more than its stroke with hundreds selected.
   ctx.save();
   ctx.strokeStyle = "#6965db";
   ctx.lineWidth = 1.5 * px;
@@ -538,16 +544,59 @@ export function movingView(change) {
 /** @type {{ epoch: number, zoom: number, ordered: any[], index: any, queries: number } | null} */
 let hitCache = null;
 
-// A large scene is searched through a grid of its elements, built once the same picture of the
-// scene is asked about a second time (hovering asks many times, a drag once per redraw). The
-// answers are the full scan's.
-function hitContext() {
+/** The hit-test candidates of the scene as last drawn, in the view's zoom. */
+function currentHitCache() {
   if (!hitCache || hitCache.epoch !== sceneEpoch || hitCache.zoom !== state.zoom) {
     hitCache = { epoch: sceneEpoch, zoom: state.zoom, ordered: orderedSceneElements(), index: null, queries: 0 };
   }
-  hitCache.queries++;
-  if (!hitCache.index && hitCache.queries > 1 && hitCache.ordered.length >= Geo.INDEX_THRESHOLD) hitCache.index = new Geo.SpatialIndex(hitCache.ordered, state.zoom);
   return hitCache;
+}
+
+// A large scene is searched through a grid of its elements, built once the same picture of the
+// scene is asked about a second time (hovering asks many times, a drag once per redraw), or
+// ahead in idle time. The answers are the full scan's.
+function hitContext() {
+  const hc = currentHitCache();
+  hc.queries++;
+  if (!hc.index && hc.queries > 1 && hc.ordered.length >= Geo.INDEX_THRESHOLD) hc.index = new Geo.SpatialIndex(hc.ordered, state.zoom);
+  return hc;
+}
+
+/** The number of the picture of the scene last drawn: what is made for one is not used for another. */
+export function sceneEpochNow() { return sceneEpoch; }
+
+// The indexes a press asks of a large scene (the hit grid, a rubber band's), made once the page
+// is idle after a frame: the press that follows then reads them instead of every element.
+/** @type {Array<() => void>} */
+const idleIndexes = [];
+let indexesPending = false;
+
+/** Adds an index to make of the scene as last drawn, in idle time after its frames. @param {() => void} make */
+export function indexWhenIdle(make) { idleIndexes.push(make); }
+
+function indexesWhenIdle() {
+  if (indexesPending) return;
+  indexesPending = true;
+  const makes = [function () {
+    const hc = currentHitCache();
+    if (!hc.index && hc.ordered.length >= Geo.INDEX_THRESHOLD) hc.index = new Geo.SpatialIndex(hc.ordered, state.zoom);
+  }].concat(idleIndexes);
+  const epoch = sceneEpoch;
+  // Each index in an idle moment of its own: together they would make a task long enough to
+  // hold up the next input.
+  whenIdle(function step() {
+    // A gesture draws again at its next move, and a new frame asks for its own indexes; what a
+    // gesture leaves is indexed after its last frame.
+    if (state.interaction || epoch !== sceneEpoch) {
+      indexesPending = false;
+      if (epoch !== sceneEpoch && !state.interaction) indexesWhenIdle();
+      return;
+    }
+    const make = makes.shift();
+    if (make) make();
+    if (makes.length) whenIdle(step);
+    else indexesPending = false;
+  });
 }
 
 /** @param {number} x @param {number} y @param {boolean} bindableOnly */
@@ -557,7 +606,7 @@ export function findTopElementAt(x, y, bindableOnly) {
 }
 
 function singleSelected() {
-  const selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  const selected = liveSelected();
   return selected.length === 1 ? selected[0] : null;
 }
 

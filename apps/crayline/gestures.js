@@ -8,7 +8,7 @@ import {
   activeElements, announceStatus, byId, closeFloatingMenus, createNewElement, elementById, elementSnapshots, esc,
   history, interactiveCanvas, liveSelected, selectOnly, shared, snapshot, state, syncFrameMemberships, ui, whenIdle
 } from "./page_state.js";
-import { findTopElementAt, hitTestTransformHandle, onWheel, prepareDragWhenIdle, renderCanvas, renderInteractive, targetsOf } from "./drawing.js";
+import { findTopElementAt, hitTestTransformHandle, indexWhenIdle, onWheel, prepareDragWhenIdle, renderCanvas, renderInteractive, sceneEpochNow, targetsOf } from "./drawing.js";
 import { persistAndBroadcastScene, sendCursorPresence, sendLaserPresence } from "./scene_sync.js";
 import { runCanvasSearch, setTool, syncInspector } from "./panels.js";
 
@@ -201,6 +201,22 @@ function bandIndex() {
   };
 }
 
+// A band's index of the scene as last drawn, made in idle time after its frames: the first move
+// of a band would otherwise read every element's bounds.
+/** @type {{ epoch: number, elements: unknown, length: number, band: ReturnType<typeof bandIndex> } | null} */
+let readyBand = null;
+indexWhenIdle(function () {
+  if (readyBand && readyBand.epoch === sceneEpochNow()) return;
+  readyBand = { epoch: sceneEpochNow(), elements: state.elements, length: state.elements.length, band: bandIndex() };
+});
+
+/** The band's index for the scene as it stands. */
+function bandNow() {
+  const ready = readyBand;
+  if (ready && ready.epoch === sceneEpochNow() && ready.elements === state.elements && ready.length === state.elements.length) return ready.band;
+  return bandIndex();
+}
+
 /** @param {Set<string>} a @param {Set<string>} b */
 function sameSet(a, b) {
   if (a.size !== b.size) return false;
@@ -263,7 +279,7 @@ function onMove(p) {
       m.x2 = pt.x;
       m.y2 = pt.y;
       const x1 = Math.min(m.x1, m.x2), x2 = Math.max(m.x1, m.x2), y1 = Math.min(m.y1, m.y2), y2 = Math.max(m.y1, m.y2);
-      if (!it.band) it.band = bandIndex();
+      if (!it.band) it.band = bandNow();
       const picked = it.band.within(x1, y1, x2, y2);
       // The inspector reads the selection again only when the band took in or let go of something.
       if (!sameSet(picked, state.selectedIds)) {
@@ -519,7 +535,7 @@ window.addEventListener("resize", function () { menuSizes.clear(); });
 
 /** @param {number} x @param {number} y */
 export function openContextMenuAt(x, y) {
-  const selected = activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  const selected = liveSelected();
   const grouped = selected.some(function (el) { return Array.isArray(el.groupIds) && el.groupIds.length; });
   const locked = selected.some(function (el) { return el.locked; });
   /** @type {Array<[string, string, string] | null>} */
@@ -536,11 +552,27 @@ export function openContextMenuAt(x, y) {
   }).join("");
   menu.innerHTML = html;
   menu.classList.add("open");
-  let size = menuSizes.get(html);
-  if (!size) {
-    size = { w: menu.offsetWidth || 220, h: menu.offsetHeight || 310 };
-    if (menu.offsetWidth && menu.offsetHeight) menuSizes.set(html, size);
-  }
+  const opening = ++menuOpenings;
+  const size = menuSizes.get(html);
+  placeMenu(menu, x, y, size || { w: 220, h: 310 });
+  if (size) return;
+  // A list of rows not seen yet is measured in the next frame, before it is painted, and placed
+  // again by its size: the frame lays the page out anyway, where a read now would lay it out
+  // once more, here and then.
+  requestAnimationFrame(function () {
+    if (opening !== menuOpenings || !menu.classList.contains("open")) return;
+    const w = menu.offsetWidth;
+    const h = menu.offsetHeight;
+    if (!w || !h) return;
+    menuSizes.set(html, { w: w, h: h });
+    placeMenu(menu, x, y, { w: w, h: h });
+  });
+}
+
+let menuOpenings = 0;
+
+/** @param {HTMLElement} menu @param {number} x @param {number} y @param {{ w: number, h: number }} size */
+function placeMenu(menu, x, y, size) {
   const at = Geo.contextMenuPlacement(x, y, size.w, size.h, window.innerWidth, window.innerHeight);
   menu.style.left = at.left + "px";
   menu.style.top = at.top + "px";

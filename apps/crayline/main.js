@@ -201,7 +201,6 @@ wireClicks();
 wireGenerators();
 wireSearchField();
 te.io.onDropPaste(root, onDropPaste);
-if (typeof ResizeObserver === "function") new ResizeObserver(function () { renderCanvas(); }).observe(root);
 
 // The page's handle for automation: tests and benchmarks read the scene and make changes
 // through the same path the commands use.

@@ -222,8 +222,14 @@ export function selectOnly(list) {
   state.selectedIds = new Set(list.map(function (el) { return el.id; }));
 }
 
+/** The live selected elements, in list order: one pass, none without a selection (most presses). */
 export function liveSelected() {
-  return activeElements().filter(function (el) { return state.selectedIds.has(el.id); });
+  const ids = state.selectedIds;
+  /** @type {any[]} */
+  const out = [];
+  if (!ids.size) return out;
+  for (const el of state.elements) if (el && !el.isDeleted && ids.has(el.id)) out.push(el);
+  return out;
 }
 
 /** A deleted copy one version up; a tombstone already deleted stays as it is. @param {any} el */

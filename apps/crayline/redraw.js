@@ -78,6 +78,8 @@ export class SceneRedraw {
     this.displaced = new Map();
     /** how many elements came into view this frame */
     this.added = 0;
+    /** @type {{ visible: Record<string, any>[], dirty: Uint8Array, next: number, found: Record<string, any>[] } | null} where this frame's `missing` stopped */
+    this.scanned = null;
     const fonts = /** @type {any} */ (globalThis).document?.fonts;
     if (fonts && typeof fonts.addEventListener === "function") {
       fonts.addEventListener("loadingdone", () => {
@@ -255,6 +257,7 @@ export class SceneRedraw {
       !(scene.cache && scene.cache.overBudget) && this.restoreKept(ctx, scene, visible, stamp, whole ? this.records : null, lastOrder, false)) return;
     this.displaced.clear();
     this.added = 0;
+    this.scanned = null;
     // The records are brought up to date on every frame, the full ones too.
     const marked = this.dirtyTiles(scene, visible, grid, measure, stamp, changed, only);
     const dirty = sameView ? marked : null;
@@ -315,7 +318,7 @@ export class SceneRedraw {
       return;
     }
     this.lastFrame = "partial";
-    const held = capped ? this.holdBack(scene, visible, grid, measure, dirty, scene.newPictures || 0) : null;
+    const held = capped ? this.holdBack(scene, visible, grid, measure, dirty, scene.newPictures || 0, carried) : null;
     if (held === false) {
       this.drawFull(ctx, scene, visible);
       return;
@@ -419,9 +422,16 @@ export class SceneRedraw {
     const cache = scene.cache;
     if (!cache) return false;
     const touches = touchesDirty(grid, dirty);
-    let count = 0;
-    for (const el of visible) if (!cache.ready(el, scene) && visitFootprint(el, grid, measure, touches) && ++count > most) return true;
-    return false;
+    /** @type {Record<string, any>[]} */
+    const found = [];
+    let next = 0;
+    while (next < visible.length) {
+      const el = visible[next++];
+      if (!cache.ready(el, scene) && visitFootprint(el, grid, measure, touches) && found.push(el) > most) break;
+    }
+    // `holdBack` goes on from here when nothing is made between: the answers stand.
+    this.scanned = { visible, dirty, next, found };
+    return found.length > most;
   }
 
   /**
@@ -429,11 +439,16 @@ export class SceneRedraw {
    * shape past that are taken out of `dirty` and given back, to be painted by a later frame:
    * a duplicate or a colour change of hundreds of shapes then shows in the frames that follow,
    * a few dozen shapes a frame, instead of holding one frame until every picture is made.
+   * Without `ahead`, those first pictures are left to the painting, which makes the ones the
+   * tiles still dirty show; the rest are made by the frames that paint the tiles given back,
+   * which make them whether they show or not, so that those frames always get on. The frame of
+   * a large change then makes no picture it does not show: often none, where the shapes held
+   * back cover every tile it would paint.
    * Null when nothing is held back; false when a picture was refused for the budget.
    * @param {Scene} scene @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {Uint8Array} dirty
-   * @param {number} most @returns {Uint8Array | null | false}
+   * @param {number} most @param {boolean} ahead @returns {Uint8Array | null | false}
    */
-  holdBack(scene, visible, grid, measure, dirty, most) {
+  holdBack(scene, visible, grid, measure, dirty, most, ahead) {
     const cache = scene.cache;
     if (!cache) return null;
     const touches = touchesDirty(grid, dirty);
@@ -445,23 +460,41 @@ export class SceneRedraw {
       return false;
     };
     let made = 0;
-    for (const el of visible) {
-      if (cache.ready(el, scene) || !visitFootprint(el, grid, measure, touches)) continue;
+    /** @param {Record<string, any>} el a shape the dirty tiles need a new picture of @returns {boolean} false when refused */
+    const take = (el) => {
       if (made < most) {
-        cache.place(el, scene);
-        if (cache.refused) return false;
+        if (ahead) {
+          cache.place(el, scene);
+          if (cache.refused) return false;
+        }
         made++;
-        continue;
+        return true;
       }
       if (!held) held = new Uint8Array(dirty.length);
       visitFootprint(el, grid, measure, hold);
+      return true;
+    };
+    // Without pictures made on the way, which may give others' room up, what `missing` found
+    // still stands, and the walk goes on where it stopped.
+    const scanned = this.scanned;
+    let from = 0;
+    if (!ahead && scanned && scanned.visible === visible && scanned.dirty === dirty) {
+      for (const el of scanned.found) take(el);
+      from = scanned.next;
     }
-    if (!held) return null;
+    for (let i = from; i < visible.length; i++) {
+      const el = visible[i];
+      if (cache.ready(el, scene) || !visitFootprint(el, grid, measure, touches)) continue;
+      if (!take(el)) return false;
+    }
+    // Set by `take`, which the checker does not follow.
+    const back = /** @type {Uint8Array | null} */ (held);
+    if (!back) return null;
     for (let i = 0; i < dirty.length; i++) {
-      if (held[i] && dirty[i]) dirty[i] = 0;
-      else held[i] = 0;
+      if (back[i] && dirty[i]) dirty[i] = 0;
+      else back[i] = 0;
     }
-    return held;
+    return back;
   }
 
   /** @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible */

@@ -300,21 +300,28 @@ function fullTombstone(el) {
 /**
  * The merge of a remote list into the local one, element by element by version. The remote
  * order comes first, then the elements only this page has; nothing local is ever dropped.
- * @param {SceneElement[]} local @param {unknown[]} remote @param {string | null} [activeId]
+ * `changed`, when given, gets the id of every element that the merge gives in place of the
+ * local one, and of every id the local list held twice (the merge keeps one of them).
+ * @param {SceneElement[]} local @param {unknown[]} remote @param {string | null} [activeId] @param {Set<string>} [changed]
  * @returns {SceneElement[]}
  */
-export function reconcileSceneElements(local, remote, activeId = null) {
-  /** @type {Map<string, SceneElement>} */
+export function reconcileSceneElements(local, remote, activeId = null, changed) {
+  // The first local element of each id, or TAKEN once an element of that id is in the output:
+  // one map rather than a map and a set, for a merge of thousands of elements.
+  /** @type {Map<string, SceneElement | typeof TAKEN>} */
   const byId = new Map();
-  for (const el of local) if (el && typeof el.id === "string" && !byId.has(el.id)) byId.set(el.id, el);
-  /** @type {Set<string>} */
-  const taken = new Set();
+  for (const el of local) {
+    if (!el || typeof el.id !== "string") continue;
+    if (!byId.has(el.id)) byId.set(el.id, el);
+    else if (changed) changed.add(el.id);
+  }
   /** @type {SceneElement[]} */
   const out = [];
   for (const entry of remote) {
     const theirs = /** @type {SceneElement} */ (entry);
-    if (!theirs || typeof theirs !== "object" || typeof theirs.id !== "string" || !theirs.id || taken.has(theirs.id)) continue;
+    if (!theirs || typeof theirs !== "object" || typeof theirs.id !== "string" || !theirs.id) continue;
     const mine = byId.get(theirs.id);
+    if (mine === TAKEN) continue;
     let chosen = theirs;
     if (mine) {
       const mv = Number(mine.version) || 0;
@@ -322,15 +329,18 @@ export function reconcileSceneElements(local, remote, activeId = null) {
       if (mine.id === activeId || mv > tv || (mv === tv && (Number(mine.versionNonce) || 0) <= (Number(theirs.versionNonce) || 0))) chosen = mine;
     }
     out.push(chosen);
-    taken.add(theirs.id);
+    byId.set(theirs.id, TAKEN);
+    if (changed && chosen !== mine) changed.add(theirs.id);
   }
   for (const el of local) {
-    if (!el || typeof el.id !== "string" || taken.has(el.id)) continue;
+    if (!el || typeof el.id !== "string" || byId.get(el.id) === TAKEN) continue;
     out.push(el);
-    taken.add(el.id);
+    byId.set(el.id, TAKEN);
   }
   return out;
 }
+
+const TAKEN = Symbol("taken");
 
 // ---------------------------------------------------------------- checking what peers send
 
@@ -350,9 +360,6 @@ export const PEER_LIMITS = Object.freeze({
 });
 
 const TYPE_SET = new Set(ELEMENT_TYPES);
-const NUMBER_FIELDS = ["x", "y", "width", "height"];
-const OPTIONAL_NUMBER_FIELDS = ["angle", "opacity", "strokeWidth", "roughness", "fontSize", "fontFamily", "seed", "versionNonce", "updated"];
-const SHORT_TEXT_FIELDS = ["strokeColor", "backgroundColor", "fillStyle", "strokeStyle", "roundness", "arrowType", "textAlign", "startArrowhead", "endArrowhead", "frameId", "fileId"];
 
 /** @param {unknown} value */
 function finite(value) {
@@ -367,32 +374,33 @@ function bindingOk(binding) {
   return typeof b.elementId === "string" && b.elementId.length <= PEER_LIMITS.shortText && (b.side === undefined || b.side === null || typeof b.side === "string");
 }
 
-// The checks below are loops rather than `every` with a closure: a peer's change brings the
-// whole scene, and they run for each of its thousands of elements. Holes are skipped, as
-// `every` skips them.
+// The checks below read each field by name, with no list of names or closure: a peer's change
+// brings the whole scene, and they run for each of its thousands of elements, mostly once in a
+// page's life, before the engine has made them fast. Holes in lists are skipped, as `every`
+// skips them.
 
-/** @param {Record<string, any>} el @param {string[]} fields */
-function finiteFields(el, fields) {
-  for (let i = 0; i < fields.length; i++) if (!finite(el[fields[i]])) return false;
-  return true;
+/** A number that is finite, or nothing. @param {unknown} v */
+function optionalNumber(v) {
+  return v === undefined || v === null || (typeof v === "number" && Number.isFinite(v));
 }
 
-/** @param {Record<string, any>} el @param {string[]} fields */
-function optionalNumbers(el, fields) {
-  for (let i = 0; i < fields.length; i++) {
-    const v = el[fields[i]];
-    if (v !== undefined && v !== null && !(typeof v === "number" && Number.isFinite(v))) return false;
-  }
-  return true;
+/** A short text, or nothing. @param {unknown} v */
+function optionalShortText(v) {
+  return v === undefined || v === null || (typeof v === "string" && v.length <= PEER_LIMITS.shortText);
 }
 
-/** @param {Record<string, any>} el @param {string[]} fields */
-function optionalShortTexts(el, fields) {
-  for (let i = 0; i < fields.length; i++) {
-    const v = el[fields[i]];
-    if (v !== undefined && v !== null && !(typeof v === "string" && v.length <= PEER_LIMITS.shortText)) return false;
-  }
-  return true;
+/** The optional numbers every element may carry, tombstones too. @param {Record<string, any>} el */
+function optionalNumbersOk(el) {
+  return optionalNumber(el.angle) && optionalNumber(el.opacity) && optionalNumber(el.strokeWidth) && optionalNumber(el.roughness) &&
+    optionalNumber(el.fontSize) && optionalNumber(el.fontFamily) && optionalNumber(el.seed) && optionalNumber(el.versionNonce) && optionalNumber(el.updated);
+}
+
+/** @param {Record<string, any>} el */
+function shapeFieldsOk(el) {
+  return finite(el.x) && finite(el.y) && finite(el.width) && finite(el.height) && optionalNumbersOk(el) &&
+    optionalShortText(el.strokeColor) && optionalShortText(el.backgroundColor) && optionalShortText(el.fillStyle) && optionalShortText(el.strokeStyle) &&
+    optionalShortText(el.roundness) && optionalShortText(el.arrowType) && optionalShortText(el.textAlign) && optionalShortText(el.startArrowhead) &&
+    optionalShortText(el.endArrowhead) && optionalShortText(el.frameId) && optionalShortText(el.fileId);
 }
 
 /** @param {unknown[]} list */
@@ -426,9 +434,23 @@ export function checkPeerElements(payload, local) {
   if (!payload || typeof payload !== "object") return null;
   const list = /** @type {Record<string, unknown>} */ (payload).elements;
   if (!Array.isArray(list) || list.length > PEER_LIMITS.elements) return null;
-  /** @type {Map<string, number>} */
-  const known = new Map();
-  for (const el of local) if (el && typeof el.id === "string") known.set(el.id, Number(el.version) || 0);
+  // A version may run at most `versionJump` past the local one. The local versions are looked
+  // up by id only for a version past that much above the lowest of them: hardly ever, where a
+  // map of every id would cost a merge more than all its checks.
+  let lowest = Infinity;
+  for (const el of local) if (el && typeof el.id === "string") lowest = Math.min(lowest, Number(el.version) || 0);
+  const free = Math.min(lowest, 0) + PEER_LIMITS.versionJump;
+  /** @type {Map<string, number> | null} */
+  let known = null;
+  /** @param {string} id @param {number} version */
+  const tooFar = (id, version) => {
+    if (version <= free) return false;
+    if (!known) {
+      known = new Map();
+      for (const el of local) if (el && typeof el.id === "string") known.set(el.id, Number(el.version) || 0);
+    }
+    return version > (known.get(id) || 0) + PEER_LIMITS.versionJump;
+  };
   let textChars = 0;
   let points = 0;
   /** @type {SceneElement[]} */
@@ -438,18 +460,16 @@ export function checkPeerElements(payload, local) {
     const el = /** @type {Record<string, any>} */ (entry);
     if (typeof el.id !== "string" || !el.id || el.id.length > PEER_LIMITS.shortText) continue;
     if (isShortTombstone(el)) {
-      if (!Number.isInteger(el.version) || el.version < 1 || el.version > (known.get(el.id) || 0) + PEER_LIMITS.versionJump) continue;
-      if (!optionalNumbers(el, OPTIONAL_NUMBER_FIELDS)) continue;
+      if (!Number.isInteger(el.version) || el.version < 1 || tooFar(el.id, el.version)) continue;
+      if (!optionalNumbersOk(el)) continue;
       out.push(fullTombstone(el));
       continue;
     }
     if (!TYPE_SET.has(el.type)) continue;
-    if (!finiteFields(el, NUMBER_FIELDS)) continue;
-    if (!optionalNumbers(el, OPTIONAL_NUMBER_FIELDS)) continue;
-    if (!optionalShortTexts(el, SHORT_TEXT_FIELDS)) continue;
+    if (!shapeFieldsOk(el)) continue;
     const version = el.version;
     if (!Number.isInteger(version) || version < 1) continue;
-    if (version > (known.get(el.id) || 0) + PEER_LIMITS.versionJump) continue;
+    if (tooFar(el.id, version)) continue;
     if (el.text !== undefined && (typeof el.text !== "string" || el.text.length > PEER_LIMITS.textChars)) continue;
     if (el.name !== undefined && (typeof el.name !== "string" || el.name.length > PEER_LIMITS.shortText)) continue;
     if (el.groupIds !== undefined && !(Array.isArray(el.groupIds) && el.groupIds.length <= PEER_LIMITS.groupIds && shortTexts(el.groupIds))) continue;

@@ -204,15 +204,12 @@ function mergePeerScene(elements, bg) {
   const local = shared.awaitingRoomScene && !shared.mergedFromPeers ? [] : state.elements;
   const remote = Scene.checkPeerElements({ elements: elements }, local);
   if (!remote) return;
-  const before = new Map();
-  local.forEach(function (/** @type {any} */ el) { if (el && el.id) before.set(el.id, el); });
-  state.elements = Scene.reconcileSceneElements(local, remote, activeEditId());
-  sceneChanged();
-  if (shared.awaitingRoomScene) shared.mergedFromPeers = true;
   // What the merge brought is all that changed: the scene layer compares nothing else.
   /** @type {Set<string>} */
   const changed = new Set();
-  state.elements.forEach(function (/** @type {any} */ el) { if (before.get(el.id) !== el) changed.add(el.id); });
+  state.elements = Scene.reconcileSceneElements(local, remote, activeEditId(), changed);
+  sceneChanged();
+  if (shared.awaitingRoomScene) shared.mergedFromPeers = true;
   let brought = changed.size > 0;
   if (typeof bg === "string" && bg && bg.length <= 64 && bg !== state.canvasBg) {
     state.canvasBg = bg;

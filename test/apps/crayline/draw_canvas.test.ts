@@ -104,6 +104,44 @@ describe("Draw tools", { skip }, () => {
     const self = (await sceneOf(page)).elements[3];
     assert.deepEqual([self.startBinding?.elementId, self.endBinding], ["A", null]);
   });
+
+  test("bound arrows follow a shape that a peer's change, an undo or a duplicate moves, as a full relay lays them", async () => {
+    const page = await freshPage();
+    const arrow = (id: string, from: string, to: string): El => ({ ...box(id, 0, 0, 0, 0), type: "arrow", points: [[0, 0], [10, 10]], startBinding: { elementId: from }, endBinding: { elementId: to } });
+    await setScene(page, [box("A", 300, 250, 160, 100), box("B", 750, 300, 160, 100), box("C", 400, 600, 120, 80), arrow("AB", "A", "B"), arrow("BC", "B", "C"), arrow("AC", "A", "C")]);
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ["a peer moves B", () => page.evaluate(() => {
+        const app = (window as any).__crayline;
+        const scene = JSON.parse(JSON.stringify(app.state.elements));
+        const b = scene.find((e: any) => e.id === "B");
+        b.x += 60;
+        b.y += 90;
+        b.version += 1;
+        app.onRoomEvent({ type: "scene_delta", payload: { changes: scene.map((el: any) => ({ id: el.id, version: el.version, nonce: el.versionNonce, value: el })), whole: true, extra: {} } });
+      })],
+      ["B dragged and the drag undone", async () => {
+        await drag(page, [890, 440], [890, 520]);
+        await page.keyboard.press("Control+z");
+      }],
+      ["C duplicated", async () => {
+        await page.evaluate(() => { (window as any).__crayline.state.selectedIds = new Set(["C"]); });
+        await page.keyboard.press("Control+d");
+      }],
+    ];
+    for (const [name, step] of steps) {
+      await step();
+      const arrows = () => page.evaluate(() => (window as any).__crayline.state.elements.filter((e: any) => e.type === "arrow").map((e: any) => JSON.stringify([e.id, e.x, e.y, e.width, e.height, e.points])));
+      const laid = await arrows();
+      // A frame no command named anything for lays every arrow again from its shapes.
+      await page.evaluate(() => (window as any).__crayline.renderCanvas());
+      assert.deepEqual(laid, await arrows(), name);
+    }
+    const ab = await elementOf(page, "AB");
+    const b = await elementOf(page, "B");
+    // Its end stops a few units short of B's edge that faces A.
+    const end = [ab.x + ab.points[1][0], ab.y + ab.points[1][1]];
+    assert.ok(end[0] > b.x - 12 && end[0] < b.x + b.width && end[1] > b.y - 12 && end[1] < b.y + b.height + 12, `AB ends at B where the peer put it, got ${end}`);
+  });
 });
 
 describe("Draw transforms", { skip }, () => {
@@ -134,6 +172,44 @@ describe("Draw transforms", { skip }, () => {
     await harness.screenshot(page, "draw-marquee");
     await page.mouse.up();
     assert.deepEqual(await selectedIds(page), ["S"]);
+  });
+
+  test("on a large board a rubber band selects by where the shapes are now, whether the page was idle after the change or not", async () => {
+    const page = await freshPage();
+    const far = Array.from({ length: 600 }, (_, i) => box("far" + i, 3000 + (i % 30) * 50, 3000 + Math.floor(i / 30) * 50, 40, 40));
+    const idle = () => page.evaluate(() => new Promise((done) => requestIdleCallback(() => requestIdleCallback(done))));
+    for (const waits of [true, false]) {
+      await setScene(page, [...far, box("in", 450, 500, 40, 40), box("out", 700, 500, 40, 40)]);
+      await idle();
+      // Each shape moved across the band's edge by a command, as an edit moves it; without the
+      // wait the band follows in the same task, before any idle time.
+      const change = () => {
+        const app = (window as any).__crayline;
+        app.recordChange(() => {
+          const at = (id: string) => app.state.elements.find((e: any) => e.id === id);
+          Object.assign(at("in"), { x: 900, y: 900 });
+          Object.assign(at("out"), { x: 500, y: 520 });
+          app.bumpVersion(at("in"));
+          app.bumpVersion(at("out"));
+        });
+      };
+      const band = () => {
+        const canvas = document.getElementById("excalidrawCanvas")!;
+        const pointer = (type: string, x: number, y: number) =>
+          canvas.dispatchEvent(new PointerEvent(type, { pointerId: 9, bubbles: true, clientX: x, clientY: y, button: 0, buttons: type === "pointerup" ? 0 : 1, pointerType: "mouse" }));
+        pointer("pointerdown", 420, 470);
+        for (let i = 1; i <= 6; i++) pointer("pointermove", 420 + 35 * i, 470 + 110 * i / 6);
+        pointer("pointerup", 630, 580);
+      };
+      if (waits) {
+        await page.evaluate(change);
+        await idle();
+        await page.evaluate(band);
+      } else {
+        await page.evaluate(`(${change})(); (${band})();`);
+      }
+      assert.deepEqual(await selectedIds(page), ["out"], waits ? "idle after the change" : "at once after it");
+    }
   });
 
   test("a press let go within a pixel and a half of it leaves the shapes as they were at the press and records no step; a drag's undo brings the press's records back", async () => {
@@ -215,6 +291,28 @@ describe("Draw viewport", { skip }, () => {
     await page.mouse.click(260, 184);
     await harness.screenshot(page, "draw-dpr2-selection");
     await context.close();
+  });
+
+  test("a resize of the window draws the scene layer once, at the new size", async () => {
+    const page = await freshPage();
+    await setScene(page, [box("a", 100, 100, 120, 80)]);
+    await page.evaluate(() => {
+      const w = window as any;
+      const redraw = w.__crayline.sceneRedraw;
+      const draw = redraw.draw.bind(redraw);
+      w.__draws = [];
+      redraw.draw = (ctx: CanvasRenderingContext2D, scene: any) => { w.__draws.push(ctx.canvas.width); return draw(ctx, scene); };
+    });
+    const before = await page.evaluate(() => (document.getElementById("staticCanvas") as HTMLCanvasElement).width);
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: viewport.width - 120, height: viewport.height - 80 });
+    await page.waitForFunction((w) => (document.getElementById("staticCanvas") as HTMLCanvasElement).width !== w, before);
+    // A few frames more, for any second observer or handler to draw.
+    await page.evaluate(() => new Promise((done) => { let n = 6; const next = () => (--n ? requestAnimationFrame(next) : done(null)); requestAnimationFrame(next); }));
+    const draws = await page.evaluate(() => (window as any).__draws);
+    const after = await page.evaluate(() => (document.getElementById("staticCanvas") as HTMLCanvasElement).width);
+    await page.setViewportSize(viewport);
+    assert.deepEqual(draws, [after]);
   });
 
   test("with many shapes selected, a selection box reaching into view from shapes mostly outside it is still drawn", async () => {

@@ -121,11 +121,21 @@ describe("merging room scenes", () => {
   test("remote order first, then local-only elements; tombstones win by version; the held element stays local", () => {
     const local = [el("a", 1, 1), el("b", 1, 1), el("mine", 1, 1), el("held", 1, 1)];
     const remote = [el("held", 9, 1), el("c", 1, 1), el("b", 2, 1, { isDeleted: true }), null, { type: "x" }, el("c", 5, 0)];
-    const out = reconcileSceneElements(local, remote, "held");
+    const changed = new Set<string>();
+    const out = reconcileSceneElements(local, remote, "held", changed);
     assert.deepEqual(out.map((e) => e.id), ["held", "c", "b", "a", "mine"]);
     assert.equal(out[0], local[3]);
     assert.equal(out[1]!.version, 1);
     assert.equal(out[2]!.isDeleted, true);
+    // What the merge put in place of the local elements: the new one and the tombstone.
+    assert.deepEqual([...changed].sort(), ["b", "c"]);
+  });
+
+  test("an id the local list holds twice counts as changed: the merge keeps one of them", () => {
+    const first = el("a", 2, 1);
+    const changed = new Set<string>();
+    const out = reconcileSceneElements([first, el("a", 1, 1), el("b", 1, 1)], [el("b", 1, 1)], null, changed);
+    assert.deepEqual([out.map((e) => e.id), out[1] === first, [...changed]], [["b", "a"], true, ["a"]]);
   });
 
   test("peer elements are checked before they merge; a payload beyond the bounds is dropped whole", () => {
@@ -148,6 +158,17 @@ describe("merging room scenes", () => {
       ],
     };
     assert.deepEqual(checkPeerElements(payload, local)!.map((e) => `${e.id}@${e.version}`), ["b@1", "a@4"]);
+    // How far a version may run past the local one's, for an id known or not, a local version below zero too.
+    const jump = PEER_LIMITS.versionJump;
+    const versions: Array<[string, unknown[], Array<[string, number]>, string[]]> = [
+      ["known id", [el("a", 3, 1)], [["a", 3 + jump], ["a", 4 + jump]], [`a@${3 + jump}`]],
+      ["new id", [el("a", 3, 1)], [["n", jump], ["m", jump + 1]], [`n@${jump}`]],
+      ["local version below zero", [el("a", -5, 1)], [["a", jump - 5], ["a", jump - 4], ["n", jump]], [`a@${jump - 5}`, `n@${jump}`]],
+    ];
+    for (const [name, mine, sent, kept] of versions) {
+      const out = checkPeerElements({ elements: sent.map(([id, version]) => el(id, version, 1)) }, mine as any)!;
+      assert.deepEqual(out.map((e) => `${e.id}@${e.version}`), kept, name);
+    }
     assert.equal(checkPeerElements({ canvasBg: "#fff" }, local), null);
     assert.equal(checkPeerElements(null, local), null);
     assert.equal(checkPeerElements({ elements: new Array(PEER_LIMITS.elements + 1).fill(good) }, local), null);
