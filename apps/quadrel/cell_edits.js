@@ -6,7 +6,7 @@ import * as F from "./formula.js";
 import * as E from "./editing.js";
 import { starterSheet } from "./starters.js";
 import { byId, cloneDeep, DEFAULT_COLS, DEFAULT_ROWS, hooks, isMap, MIN_SHOWN_COLS, MIN_SHOWN_ROWS, state, ui } from "./sheet_state.js";
-import { activeSheet, activeSheetIndex, commitMutation, noteMovedRecords, pendingChanges, setCellRawOnSheet, valueAt } from "./workbook_model.js";
+import { activeSheet, activeSheetIndex, commitMutation, moveCellsLazily, noteMovedRecords, pendingChanges, setCellRawOnSheet, valueAt } from "./workbook_model.js";
 import { cellElement, normSel, positionFillHandle, renderGrid, scrollCellIntoView, updateGridSelectionClassesOnly } from "./grid_render.js";
 import { renderStatusBarAndTabs, syncToolbarAndFormulaBar } from "./shell.js";
 
@@ -321,6 +321,8 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   const cells = sheet.cells;
   const keys = Object.keys(cells);
   const held = placesHeld(keys, axis === "r" ? 1 : 0, axis === "r" ? 0 : 1);
+  // On a large sheet the records move behind a view of the sheet's cells, after the frame.
+  const lazy = held.allGrid && keys.length >= LAZY_MOVE_RECORDS;
   const records = new Array(keys.length);
   // What became of each record: STAYED, MOVED by `by` along the axis, or DROPPED.
   const fate = new Uint8Array(keys.length);
@@ -344,13 +346,53 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
     fate[i] = MOVED;
     const nr = axis === "r" ? r + by : r;
     const nc = axis === "r" ? c : c + by;
-    if (followFormula(cell, move) && cellAt) changed.push([si, nr, nc]);
+    // A moved formula's new place is listed whether or not its text changes, so that the list
+    // is known before the formulas are rewritten (a place a record comes to is listed anyway).
+    if (lazy ? isFormula(cell) : followFormula(cell, move) && cellAt) changed.push([si, nr, nc]);
     // A place a record came to that held none before is a change too; one that held a record
     // is listed as that record leaves it.
     if (cellAt && !held.has(nr, nc)) changed.push([si, nr, nc]);
   }
   const dr = axis === "r" ? by : 0;
   const dc = axis === "r" ? 0 : by;
+  if (lazy) {
+    // The line each line of the view reads: inserted lines read none, and past a deleted line
+    // each reads the one after it.
+    const stride = F.ROW_STRIDE;
+    const lo = by > 0 ? from : from + by;
+    /** @param {number} n */
+    const sourceOf = (n) => {
+      let r = Math.floor(n / stride);
+      let c = n - r * stride;
+      const at = axis === "r" ? r : c;
+      if (at >= lo) {
+        if (by > 0 && at < from + by) return null;
+        if (axis === "r") r -= by;
+        else c -= by;
+      }
+      return held.has(r, c) ? F.cellKey(r, c) : null;
+    };
+    // Only a record that moved is followed on reading: those that stayed were followed above.
+    /** @param {any} record @param {number} n */
+    const follow = (record, n) => {
+      const r = Math.floor(n / stride);
+      if ((axis === "r" ? r : n - r * stride) >= lo) followFormula(record, move);
+    };
+    moveCellsLazily(sheet, sourceOf, follow, (_real, followed) => {
+      /** @type {Record<string, any>} */
+      const next = {};
+      for (let i = 0; i < keys.length; i++) {
+        const record = records[i];
+        if (fate[i] === STAYED) next[keys[i]] = record;
+        else if (fate[i] === MOVED) {
+          if (record && typeof record === "object" && !followed.has(record)) followFormula(record, move);
+          next[F.cellKey(held.rows[i] + dr, held.cols[i] + dc)] = record;
+        }
+      }
+      return next;
+    });
+    return;
+  }
   if (moveInPlace(cells, keys, records, fate, held, dr, dc)) return;
   /** @type {Record<string, any>} */
   const next = {};
@@ -361,6 +403,11 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   sheet.cells = next;
 }
 
+/** @param {any} cell */
+const isFormula = (cell) => !!cell && typeof cell.raw === "string" && cell.raw.startsWith("=");
+
+// From this many records on, a moved line's records move after its frame (`moveCellsLazily`).
+const LAZY_MOVE_RECORDS = 2000;
 const STAYED = 0;
 const MOVED = 1;
 const DROPPED = 2;

@@ -133,6 +133,41 @@ describe("Sheets inserting and deleting lines", { skip, timeout: 300_000 }, () =
   }
 });
 
+// On a large sheet a moved line's records move after the frame that shows it; whatever reads the
+// workbook before then, in the very task of the click, must find them moved: the undo text an
+// undo and a redo write and read, and a second moved line.
+describe("Sheets reading a large sheet in the task that moved its lines", { skip, timeout: 300_000 }, () => {
+  test("an undo and a redo at once, and a second line moved at once, leave the workbook a person expects", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await page.waitForSelector("#savedWorkbookList > *");
+    const rows = 3000;
+    const undo = `document.getElementById("btnUndo").click();`;
+    const redo = `document.getElementById("btnRedo").click();`;
+    const check = async (wb: Wb, when: string) => {
+      for (const top of [0, 40_000]) {
+        await scrollTo(page, top);
+        assert.deepEqual(await differences(page, wb), [], when + ", scrolled to " + top);
+      }
+      await scrollTo(page, 0);
+      await settle(page, `document.querySelector('[data-sheet-idx="1"]').click();`);
+      assert.deepEqual(await differences(page, wb, 1), [], when + ", on the other sheet");
+      await settle(page, `document.querySelector('[data-sheet-idx="0"]').click();`);
+    };
+    for (const a of actions) {
+      const moved = movedLines(workbook(rows), a.axis, a.at, a.count);
+      await openServedWorkbook(page, workbook(rows), "early_" + rows);
+      await settle(page, onCell(a.r, a.c, a.label) + undo + redo);
+      await check(moved, a.label + ", undone and redone at once");
+      await settle(page, undo);
+      await check(workbook(rows), a.label + ", undone after");
+      await openServedWorkbook(page, workbook(rows), "early_" + rows);
+      await settle(page, "{" + onCell(a.r, a.c, a.label) + "}{" + onCell(a.r, a.c, a.label) + "}");
+      await check(movedLines(moved, a.axis, a.at, a.count), a.label + ", twice at once");
+    }
+  });
+});
+
 /** `wb` with the texts of its first sheet's cells in rows r1..r2 and columns c1..c2 cleared. */
 function cleared(wb: Wb, r1: number, c1: number, r2: number, c2: number): Wb {
   const out = structuredClone(wb);
