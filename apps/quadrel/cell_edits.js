@@ -323,6 +323,10 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   const held = placesHeld(keys, axis === "r" ? 1 : 0, axis === "r" ? 0 : 1);
   // On a large sheet the records move behind a view of the sheet's cells, after the frame.
   const lazy = held.allGrid && keys.length >= LAZY_MOVE_RECORDS;
+  if (lazy) {
+    shiftRecordsLazily(sheet, si, axis, from, by, drop, changed, move, keys, held);
+    return;
+  }
   const records = new Array(keys.length);
   // What became of each record: STAYED, MOVED by `by` along the axis, or DROPPED.
   const fate = new Uint8Array(keys.length);
@@ -346,53 +350,13 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
     fate[i] = MOVED;
     const nr = axis === "r" ? r + by : r;
     const nc = axis === "r" ? c : c + by;
-    // A moved formula's new place is listed whether or not its text changes, so that the list
-    // is known before the formulas are rewritten (a place a record comes to is listed anyway).
-    if (lazy ? isFormula(cell) : followFormula(cell, move) && cellAt) changed.push([si, nr, nc]);
+    if (followFormula(cell, move) && cellAt) changed.push([si, nr, nc]);
     // A place a record came to that held none before is a change too; one that held a record
     // is listed as that record leaves it.
     if (cellAt && !held.has(nr, nc)) changed.push([si, nr, nc]);
   }
   const dr = axis === "r" ? by : 0;
   const dc = axis === "r" ? 0 : by;
-  if (lazy) {
-    // The line each line of the view reads: inserted lines read none, and past a deleted line
-    // each reads the one after it.
-    const stride = F.ROW_STRIDE;
-    const lo = by > 0 ? from : from + by;
-    /** @param {number} n */
-    const sourceOf = (n) => {
-      let r = Math.floor(n / stride);
-      let c = n - r * stride;
-      const at = axis === "r" ? r : c;
-      if (at >= lo) {
-        if (by > 0 && at < from + by) return null;
-        if (axis === "r") r -= by;
-        else c -= by;
-      }
-      return held.has(r, c) ? F.cellKey(r, c) : null;
-    };
-    // Only a record that moved is followed on reading: those that stayed were followed above.
-    /** @param {any} record @param {number} n */
-    const follow = (record, n) => {
-      const r = Math.floor(n / stride);
-      if ((axis === "r" ? r : n - r * stride) >= lo) followFormula(record, move);
-    };
-    moveCellsLazily(sheet, sourceOf, follow, (_real, followed) => {
-      /** @type {Record<string, any>} */
-      const next = {};
-      for (let i = 0; i < keys.length; i++) {
-        const record = records[i];
-        if (fate[i] === STAYED) next[keys[i]] = record;
-        else if (fate[i] === MOVED) {
-          if (record && typeof record === "object" && !followed.has(record)) followFormula(record, move);
-          next[F.cellKey(held.rows[i] + dr, held.cols[i] + dc)] = record;
-        }
-      }
-      return next;
-    });
-    return;
-  }
   if (moveInPlace(cells, keys, records, fate, held, dr, dc)) return;
   /** @type {Record<string, any>} */
   const next = {};
@@ -403,8 +367,68 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   sheet.cells = next;
 }
 
-/** @param {any} cell */
-const isFormula = (cell) => !!cell && typeof cell.raw === "string" && cell.raw.startsWith("=");
+/**
+ * `shiftRecords` on a sheet whose keys are all grid cells, with the records moved behind a view
+ * of the sheet's cells (`moveCellsLazily`): only the records that stay are read now, their
+ * formulas followed; a moved record's is followed when it is first read or moved.
+ * @param {any} sheet @param {number} si @param {"r" | "c"} axis @param {number} from @param {number} by @param {number | undefined} drop
+ * @param {Array<[number, number, number]>} changed @param {any} move @param {string[]} keys @param {ReturnType<typeof placesHeld>} held
+ */
+function shiftRecordsLazily(sheet, si, axis, from, by, drop, changed, move, keys, held) {
+  const cells = sheet.cells;
+  const { rows, cols } = held;
+  const dr = axis === "r" ? by : 0;
+  const dc = axis === "r" ? 0 : by;
+  for (let i = 0; i < keys.length; i++) {
+    const r = rows[i];
+    const c = cols[i];
+    const at = axis === "r" ? r : c;
+    if (at !== drop && at < from) {
+      if (followFormula(cells[keys[i]], move)) changed.push([si, r, c]);
+      continue;
+    }
+    changed.push([si, r, c]);
+    // A place a record came to that held none before is a change too; one that held a record
+    // is listed as that record leaves it, whether or not the formula it holds now reads anew.
+    if (at !== drop && !held.has(r + dr, c + dc)) changed.push([si, r + dr, c + dc]);
+  }
+  // The line each line of the view reads: inserted lines read none, and past a deleted line
+  // each reads the one after it.
+  const stride = F.ROW_STRIDE;
+  const lo = by > 0 ? from : from + by;
+  /** @param {number} n */
+  const sourceOf = (n) => {
+    let r = Math.floor(n / stride);
+    let c = n - r * stride;
+    const at = axis === "r" ? r : c;
+    if (at >= lo) {
+      if (by > 0 && at < from + by) return null;
+      if (axis === "r") r -= by;
+      else c -= by;
+    }
+    return held.has(r, c) ? F.cellKey(r, c) : null;
+  };
+  // Only a record that moved is followed on reading: those that stayed were followed above.
+  /** @param {any} record @param {number} n */
+  const follow = (record, n) => {
+    const r = Math.floor(n / stride);
+    if ((axis === "r" ? r : n - r * stride) >= lo) followFormula(record, move);
+  };
+  moveCellsLazily(sheet, sourceOf, follow, (real, followed) => {
+    /** @type {Record<string, any>} */
+    const next = {};
+    for (let i = 0; i < keys.length; i++) {
+      const record = real[keys[i]];
+      const at = axis === "r" ? rows[i] : cols[i];
+      if (at !== drop && at < from) next[keys[i]] = record;
+      else if (at !== drop) {
+        if (record && typeof record === "object" && !followed.has(record)) followFormula(record, move);
+        next[F.cellKey(rows[i] + dr, cols[i] + dc)] = record;
+      }
+    }
+    return next;
+  });
+}
 
 // From this many records on, a moved line's records move after its frame (`moveCellsLazily`).
 const LAZY_MOVE_RECORDS = 2000;

@@ -387,7 +387,7 @@ function deferRecalculation(changed) {
 // would take a good part of the frame that shows the sort.
 /** @type {{ of: Array<[number, number, number]> | null, n: number, lo: number, hi: number, top: number, keys: Map<number, Set<number | string>> }} */
 let pendingKeys = { of: null, n: 0, lo: 0, hi: -1, top: 0, keys: new Map() };
-const PENDING_BAND_ROWS = 512;
+const PENDING_BAND_ROWS = 160;
 /** @param {number} r @param {number} c */
 const pendingKey = (r, c) => (c < 65536 ? r * 65536 + c : r + "," + c);
 /** Whether a pending change names the cell. @param {number} si @param {number} r @param {number} c */
