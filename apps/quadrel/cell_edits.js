@@ -313,6 +313,7 @@ export function fillDownSelection() {
  * Moves every record whose row (or column) passes `from` by `by`; drops the records of `drop`.
  * Each formula kept follows `move` on the way, read while its key is. Adds to `changed` every
  * cell a record left or came to (sheet index, row, column), and every one whose formula changed.
+ * Whether the records wait behind a view to be moved after the frame (`moveCellsLazily`).
  * @param {any} sheet @param {"r" | "c"} axis @param {number} from @param {number} by @param {number | undefined} drop @param {Array<[number, number, number]>} changed @param {any} move
  */
 function shiftRecords(sheet, axis, from, by, drop, changed, move) {
@@ -325,7 +326,7 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   const lazy = held.allGrid && keys.length >= LAZY_MOVE_RECORDS;
   if (lazy) {
     shiftRecordsLazily(sheet, si, axis, from, by, drop, changed, move, keys, held);
-    return;
+    return true;
   }
   const records = new Array(keys.length);
   // What became of each record: STAYED, MOVED by `by` along the axis, or DROPPED.
@@ -357,7 +358,7 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   }
   const dr = axis === "r" ? by : 0;
   const dc = axis === "r" ? 0 : by;
-  if (moveInPlace(cells, keys, records, fate, held, dr, dc)) return;
+  if (moveInPlace(cells, keys, records, fate, held, dr, dc)) return false;
   /** @type {Record<string, any>} */
   const next = {};
   for (let i = 0; i < keys.length; i++) {
@@ -365,6 +366,39 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
     else if (fate[i] === MOVED) next[F.cellKey(held.rows[i] + dr, held.cols[i] + dc)] = records[i];
   }
   sheet.cells = next;
+  return false;
+}
+
+/**
+ * The formulas of another sheet follow a moved line of a large one behind a view of their own,
+ * each when it is first read or when the records are moved: reading every one of them in the
+ * click cost a good part of its frame. The cells they changed are named once they are moved.
+ * @param {any} sheet @param {number} si @param {any} move
+ */
+function followLazily(sheet, si, move) {
+  /** @type {Array<[number, number, number]>} */
+  const late = [];
+  const stride = F.ROW_STRIDE;
+  /** @param {any} cell @param {number} r @param {number} c */
+  const follow = (cell, r, c) => {
+    // On another sheet only a reference that names its sheet can point here.
+    if (cell && typeof cell.raw === "string" && cell.raw.includes("!") && followFormula(cell, move) && Number.isInteger(r) && Number.isInteger(c)) late.push([si, r, c]);
+  };
+  moveCellsLazily(
+    sheet,
+    (n) => F.cellKey(Math.floor(n / stride), n % stride),
+    (record, n) => follow(record, Math.floor(n / stride), n % stride),
+    (real, followed) => {
+      for (const key of Object.keys(real)) {
+        const cell = real[key];
+        if (!cell || typeof cell !== "object" || followed.has(cell)) continue;
+        const comma = key.indexOf(",");
+        follow(cell, comma > 0 ? Number(key.slice(0, comma)) : NaN, comma > 0 ? Number(key.slice(comma + 1)) : NaN);
+      }
+      return real;
+    },
+    () => late,
+  );
 }
 
 /**
@@ -565,9 +599,13 @@ function moveLines(sheet, axis, at, count, changed) {
   const move = { sheetName: String(sheet.name), axis, at, count };
   const away = { ...move, onSheet: false };
   // The sheet's own formulas follow as its records move, which reads its keys once.
-  shiftRecords(sheet, axis, count > 0 ? at : at + 1, count, count > 0 ? undefined : at, changed, { ...move, onSheet: true });
+  const lazy = shiftRecords(sheet, axis, count > 0 ? at : at + 1, count, count > 0 ? undefined : at, changed, { ...move, onSheet: true });
   state.wb.sheets.forEach((/** @type {any} */ other, /** @type {number} */ si) => {
     if (other === sheet) return;
+    if (lazy && isMap(other.cells)) {
+      followLazily(other, si, away);
+      return;
+    }
     const cells = other.cells || {};
     for (const key of Object.keys(cells)) {
       const cell = cells[key];

@@ -222,11 +222,14 @@ const lazyMoves = new Set();
  * to the place `n` (`F.gridCellOfKey`'s number of a key), or null when none does; `follow`
  * rewrites the record read for the place `n` before it is first given out; `apply(cells,
  * followed)` builds the moved cells anew (the undo text kept of the old ones no longer holds),
- * following every record not in `followed`.
+ * following every record not in `followed`. `late()`, once they are moved, names the cells whose
+ * text changed that the commit could not name (a formula on another sheet that read the moved
+ * lines): the values that follow take them in.
  * @param {any} sheet @param {(n: number) => string | null} sourceOf @param {(record: any, n: number) => void} follow
  * @param {(cells: Record<string, any>, followed: WeakSet<object>) => Record<string, any>} apply
+ * @param {() => Array<[number, number, number]>} [late]
  */
-export function moveCellsLazily(sheet, sourceOf, follow, apply) {
+export function moveCellsLazily(sheet, sourceOf, follow, apply, late) {
   /** @type {Record<string, any>} */
   let real = sheet.cells;
   let moved = false;
@@ -238,6 +241,7 @@ export function moveCellsLazily(sheet, sourceOf, follow, apply) {
     lazyMoves.delete(force);
     real = apply(real, followed);
     if (sheet.cells === view) sheet.cells = real;
+    if (late) noteLateChanges(late());
   };
   /** @param {string | symbol} key */
   const source = (key) => {
@@ -291,8 +295,28 @@ export function moveLazyRecords() {
   for (const force of [...lazyMoves]) force();
 }
 
+/**
+ * Takes in changed cells a commit could not name: their kept undo text is forgotten and the
+ * values follow them too.
+ * @param {Array<[number, number, number]>} changed
+ */
+function noteLateChanges(changed) {
+  if (!changed.length) return;
+  snapshots.forget(state.wb, changed);
+  if (pendingChanges) {
+    pendingChanges = pendingChanges.concat(changed);
+    unsentChanges = unsentChanges.concat(changed);
+    return;
+  }
+  pendingChanges = changed.slice();
+  unsentChanges = changed.slice();
+  scheduleRecalcSlice();
+}
+
 /** @param {Array<[number, number, number]>} [changed] every cell whose text changed, when the caller knows them (sheet index, row, column) */
 export function recompute(changed) {
+  // Records still to move would be read as they stood, and their late changes missed.
+  moveLazyRecords();
   if (pendingChanges) {
     // A recalculation under way holds the changes it was given and takes the others in.
     const rest = recalcJob ? unsentChanges : pendingChanges;
@@ -330,6 +354,7 @@ function scheduleRecalcSlice() {
 /** Runs one slice of the deferred recalculation; once the values are up to date, draws them. */
 function runRecalcSlice() {
   sliceScheduled = false;
+  moveLazyRecords();
   if (pendingChanges) {
     const started = performance.now();
     let job = recalcJob;

@@ -82,6 +82,12 @@ function settle(page: Page, action: string): Promise<void> {
   }, action);
 }
 
+/** Waits for some idle moments of the page, in which its undo text is written. */
+const idle = (page: Page) =>
+  page.evaluate(async () => {
+    for (let i = 0; i < 40; i++) await new Promise((r) => requestIdleCallback(r));
+  });
+
 const scrollTo = (page: Page, top: number) => settle(page, `const vp = document.getElementById("gridViewport"); vp.scrollTop = ${top}; vp.dispatchEvent(new Event("scroll"));`);
 
 const onCell = (r: number, c: number, label: string) => `
@@ -164,6 +170,15 @@ describe("Sheets reading a large sheet in the task that moved its lines", { skip
       await openServedWorkbook(page, workbook(rows), "early_" + rows);
       await settle(page, "{" + onCell(a.r, a.c, a.label) + "}{" + onCell(a.r, a.c, a.label) + "}");
       await check(movedLines(moved, a.axis, a.at, a.count), a.label + ", twice at once");
+      // With the undo text of both sheets written in idle moments before and after the move, a
+      // redo brings back the text the move left, the other sheet's rewritten formulas in it.
+      await openServedWorkbook(page, workbook(rows), "early_" + rows);
+      await idle(page);
+      await settle(page, onCell(a.r, a.c, a.label));
+      await idle(page);
+      await settle(page, undo);
+      await settle(page, redo);
+      await check(moved, a.label + ", undone and redone once idle");
     }
   });
 });
