@@ -765,16 +765,44 @@ export function sortColumnByIndex(sortCol, ascending) {
   for (let i = 0; i < order.length; i++) {
     const moved = rows[order[i]];
     const stood = rows[i];
-    const at = places[i];
-    for (let c = 0; c < nCols; c++) {
-      const cell = moved[c];
-      if (cell === stood[c]) continue;
-      const key = at[c] || F.cellKey(first + i, c);
-      if (cell) cells[key] = cell;
-      else delete cells[key];
-      changed.push([si, first + i, c]);
-    }
+    for (let c = 0; c < nCols; c++) if (moved[c] !== stood[c]) changed.push([si, first + i, c]);
   }
+  /** Writes the records in their sorted places. @param {Record<string, any>} into */
+  const put = (into) => {
+    for (let i = 0; i < order.length; i++) {
+      const moved = rows[order[i]];
+      const stood = rows[i];
+      const at = places[i];
+      for (let c = 0; c < nCols; c++) {
+        const cell = moved[c];
+        if (cell === stood[c]) continue;
+        const key = at[c] || F.cellKey(first + i, c);
+        if (cell) into[key] = cell;
+        else delete into[key];
+      }
+    }
+    return into;
+  };
+  // On a large sheet the records are put in their places after the frame, behind a view that
+  // reads each place of the block from the row sorted to it. Written in place then, the cells'
+  // kept undo text is forgotten as the records move.
+  if (changed.length > LAZY_MOVE_RECORDS) {
+    const stride = F.ROW_STRIDE;
+    moveCellsLazily(
+      sheet,
+      (n) => {
+        const r = Math.floor(n / stride);
+        const c = n - r * stride;
+        const i = r - first;
+        if (i < 0 || i >= order.length || c >= nCols) return F.cellKey(r, c);
+        const from = order[i];
+        return rows[from][c] ? places[from][c] : null;
+      },
+      () => {},
+      put,
+      () => changed,
+    );
+  } else put(cells);
   const letters = F.colToLetter(sortCol);
   commitMutation("Sorted column " + letters, changed);
   ui.toast("Sorted column " + letters + (ascending ? " (A-Z)" : " (Z-A)"));

@@ -139,9 +139,9 @@ describe("Sheets inserting and deleting lines", { skip, timeout: 300_000 }, () =
   }
 });
 
-// On a large sheet a moved line's records move after the frame that shows it; whatever reads the
-// workbook before then, in the very task of the click, must find them moved: the undo text an
-// undo and a redo write and read, and a second moved line.
+// On a large sheet a moved line's or a sort's records move after the frame that shows it;
+// whatever reads the workbook before then, in the very task of the click, must find them moved:
+// the undo text an undo and a redo write and read, and a second moved line.
 describe("Sheets reading a large sheet in the task that moved its lines", { skip, timeout: 300_000 }, () => {
   test("an undo and a redo at once, and a second line moved at once, leave the workbook a person expects", async () => {
     const user = await harness.newUser();
@@ -180,6 +180,19 @@ describe("Sheets reading a large sheet in the task that moved its lines", { skip
       await settle(page, redo);
       await check(moved, a.label + ", undone and redone once idle");
     }
+    // A sort's records are put in their places after its frame too.
+    const sorted = sortedByB(workbook(rows)).wb;
+    const sort = onCell(1, 1, "Sort Column B (A → Z)");
+    await openServedWorkbook(page, workbook(rows), "early_" + rows);
+    await settle(page, sort + undo + redo);
+    await check(sorted, "sort, undone and redone at once");
+    await openServedWorkbook(page, workbook(rows), "early_" + rows);
+    await idle(page);
+    await settle(page, sort);
+    await idle(page);
+    await settle(page, undo);
+    await settle(page, redo);
+    await check(sorted, "sort, undone and redone once idle");
   });
 });
 
