@@ -602,7 +602,8 @@ function moveLines(sheet, axis, at, count, changed) {
   const lazy = shiftRecords(sheet, axis, count > 0 ? at : at + 1, count, count > 0 ? undefined : at, changed, { ...move, onSheet: true });
   state.wb.sheets.forEach((/** @type {any} */ other, /** @type {number} */ si) => {
     if (other === sheet) return;
-    if (lazy && isMap(other.cells)) {
+    // In a room the commit's message names every cell it changed, so the formulas are read now.
+    if (lazy && isMap(other.cells) && !te.room.isShared()) {
       followLazily(other, si, away);
       return;
     }
