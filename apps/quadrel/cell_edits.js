@@ -6,7 +6,7 @@ import * as F from "./formula.js";
 import * as E from "./editing.js";
 import { starterSheet } from "./starters.js";
 import { byId, cloneDeep, DEFAULT_COLS, DEFAULT_ROWS, hooks, isMap, MIN_SHOWN_COLS, MIN_SHOWN_ROWS, state, ui } from "./sheet_state.js";
-import { activeSheet, activeSheetIndex, commitMutation, noteMovedRecords, pendingChanges, setCellRawOnSheet, valueAt } from "./workbook_model.js";
+import { activeSheet, activeSheetIndex, commitMutation, moveCellsLazily, noteMovedRecords, pendingChanges, setCellRawOnSheet, valueAt } from "./workbook_model.js";
 import { cellElement, normSel, positionFillHandle, renderGrid, scrollCellIntoView, updateGridSelectionClassesOnly } from "./grid_render.js";
 import { renderStatusBarAndTabs, syncToolbarAndFormulaBar } from "./shell.js";
 
@@ -315,6 +315,7 @@ export function fillDownSelection() {
  * Moves every record whose row (or column) passes `from` by `by`; drops the records of `drop`.
  * Each formula kept follows `move` on the way, read while its key is. Adds to `changed` every
  * cell a record left or came to (sheet index, row, column), and every one whose formula changed.
+ * Whether the records wait behind a view to be moved after the frame (`moveCellsLazily`).
  * @param {any} sheet @param {"r" | "c"} axis @param {number} from @param {number} by @param {number | undefined} drop @param {Array<[number, number, number]>} changed @param {any} move
  */
 function shiftRecords(sheet, axis, from, by, drop, changed, move) {
@@ -323,6 +324,12 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   const cells = sheet.cells;
   const keys = Object.keys(cells);
   const held = placesHeld(keys, axis === "r" ? 1 : 0, axis === "r" ? 0 : 1);
+  // On a large sheet the records move behind a view of the sheet's cells, after the frame.
+  const lazy = held.allGrid && keys.length >= LAZY_MOVE_RECORDS;
+  if (lazy) {
+    shiftRecordsLazily(sheet, si, axis, from, by, drop, changed, move, keys, held);
+    return true;
+  }
   const records = new Array(keys.length);
   // What became of each record: STAYED, MOVED by `by` along the axis, or DROPPED.
   const fate = new Uint8Array(keys.length);
@@ -353,7 +360,7 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   }
   const dr = axis === "r" ? by : 0;
   const dc = axis === "r" ? 0 : by;
-  if (moveInPlace(cells, keys, records, fate, held, dr, dc)) return;
+  if (moveInPlace(cells, keys, records, fate, held, dr, dc)) return false;
   /** @type {Record<string, any>} */
   const next = {};
   for (let i = 0; i < keys.length; i++) {
@@ -361,8 +368,106 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
     else if (fate[i] === MOVED) next[F.cellKey(held.rows[i] + dr, held.cols[i] + dc)] = records[i];
   }
   sheet.cells = next;
+  return false;
 }
 
+/**
+ * The formulas of another sheet follow a moved line of a large one behind a view of their own,
+ * each when it is first read or when the records are moved: reading every one of them in the
+ * click cost a good part of its frame. The cells they changed are named once they are moved.
+ * @param {any} sheet @param {number} si @param {any} move
+ */
+function followLazily(sheet, si, move) {
+  /** @type {Array<[number, number, number]>} */
+  const late = [];
+  const stride = F.ROW_STRIDE;
+  /** @param {any} cell @param {number} r @param {number} c */
+  const follow = (cell, r, c) => {
+    // On another sheet only a reference that names its sheet can point here.
+    if (cell && typeof cell.raw === "string" && cell.raw.includes("!") && followFormula(cell, move) && Number.isInteger(r) && Number.isInteger(c)) late.push([si, r, c]);
+  };
+  moveCellsLazily(
+    sheet,
+    (n) => F.cellKey(Math.floor(n / stride), n % stride),
+    (record, n) => follow(record, Math.floor(n / stride), n % stride),
+    (real, followed) => {
+      for (const key of Object.keys(real)) {
+        const cell = real[key];
+        if (!cell || typeof cell !== "object" || followed.has(cell)) continue;
+        const comma = key.indexOf(",");
+        follow(cell, comma > 0 ? Number(key.slice(0, comma)) : NaN, comma > 0 ? Number(key.slice(comma + 1)) : NaN);
+      }
+      return real;
+    },
+    () => late,
+  );
+}
+
+/**
+ * `shiftRecords` on a sheet whose keys are all grid cells, with the records moved behind a view
+ * of the sheet's cells (`moveCellsLazily`): only the records that stay are read now, their
+ * formulas followed; a moved record's is followed when it is first read or moved.
+ * @param {any} sheet @param {number} si @param {"r" | "c"} axis @param {number} from @param {number} by @param {number | undefined} drop
+ * @param {Array<[number, number, number]>} changed @param {any} move @param {string[]} keys @param {ReturnType<typeof placesHeld>} held
+ */
+function shiftRecordsLazily(sheet, si, axis, from, by, drop, changed, move, keys, held) {
+  const cells = sheet.cells;
+  const { rows, cols } = held;
+  const dr = axis === "r" ? by : 0;
+  const dc = axis === "r" ? 0 : by;
+  for (let i = 0; i < keys.length; i++) {
+    const r = rows[i];
+    const c = cols[i];
+    const at = axis === "r" ? r : c;
+    if (at !== drop && at < from) {
+      if (followFormula(cells[keys[i]], move)) changed.push([si, r, c]);
+      continue;
+    }
+    changed.push([si, r, c]);
+    // A place a record came to that held none before is a change too; one that held a record
+    // is listed as that record leaves it, whether or not the formula it holds now reads anew.
+    if (at !== drop && !held.has(r + dr, c + dc)) changed.push([si, r + dr, c + dc]);
+  }
+  // The line each line of the view reads: inserted lines read none, and past a deleted line
+  // each reads the one after it.
+  const stride = F.ROW_STRIDE;
+  const lo = by > 0 ? from : from + by;
+  /** @param {number} n */
+  const sourceOf = (n) => {
+    let r = Math.floor(n / stride);
+    let c = n - r * stride;
+    const at = axis === "r" ? r : c;
+    if (at >= lo) {
+      if (by > 0 && at < from + by) return null;
+      if (axis === "r") r -= by;
+      else c -= by;
+    }
+    return held.has(r, c) ? F.cellKey(r, c) : null;
+  };
+  // Only a record that moved is followed on reading: those that stayed were followed above.
+  /** @param {any} record @param {number} n */
+  const follow = (record, n) => {
+    const r = Math.floor(n / stride);
+    if ((axis === "r" ? r : n - r * stride) >= lo) followFormula(record, move);
+  };
+  moveCellsLazily(sheet, sourceOf, follow, (real, followed) => {
+    /** @type {Record<string, any>} */
+    const next = {};
+    for (let i = 0; i < keys.length; i++) {
+      const record = real[keys[i]];
+      const at = axis === "r" ? rows[i] : cols[i];
+      if (at !== drop && at < from) next[keys[i]] = record;
+      else if (at !== drop) {
+        if (record && typeof record === "object" && !followed.has(record)) followFormula(record, move);
+        next[F.cellKey(rows[i] + dr, cols[i] + dc)] = record;
+      }
+    }
+    return next;
+  });
+}
+
+// From this many records on, a moved line's records move after its frame (`moveCellsLazily`).
+const LAZY_MOVE_RECORDS = 2000;
 const STAYED = 0;
 const MOVED = 1;
 const DROPPED = 2;
@@ -496,9 +601,14 @@ function moveLines(sheet, axis, at, count, changed) {
   const move = { sheetName: String(sheet.name), axis, at, count };
   const away = { ...move, onSheet: false };
   // The sheet's own formulas follow as its records move, which reads its keys once.
-  shiftRecords(sheet, axis, count > 0 ? at : at + 1, count, count > 0 ? undefined : at, changed, { ...move, onSheet: true });
+  const lazy = shiftRecords(sheet, axis, count > 0 ? at : at + 1, count, count > 0 ? undefined : at, changed, { ...move, onSheet: true });
   state.wb.sheets.forEach((/** @type {any} */ other, /** @type {number} */ si) => {
     if (other === sheet) return;
+    // In a room the commit's message names every cell it changed, so the formulas are read now.
+    if (lazy && isMap(other.cells) && !te.room.isShared()) {
+      followLazily(other, si, away);
+      return;
+    }
     const cells = other.cells || {};
     for (const key of Object.keys(cells)) {
       const cell = cells[key];
@@ -658,16 +768,44 @@ export function sortColumnByIndex(sortCol, ascending) {
   for (let i = 0; i < order.length; i++) {
     const moved = rows[order[i]];
     const stood = rows[i];
-    const at = places[i];
-    for (let c = 0; c < nCols; c++) {
-      const cell = moved[c];
-      if (cell === stood[c]) continue;
-      const key = at[c] || F.cellKey(first + i, c);
-      if (cell) cells[key] = cell;
-      else delete cells[key];
-      changed.push([si, first + i, c]);
-    }
+    for (let c = 0; c < nCols; c++) if (moved[c] !== stood[c]) changed.push([si, first + i, c]);
   }
+  /** Writes the records in their sorted places. @param {Record<string, any>} into */
+  const put = (into) => {
+    for (let i = 0; i < order.length; i++) {
+      const moved = rows[order[i]];
+      const stood = rows[i];
+      const at = places[i];
+      for (let c = 0; c < nCols; c++) {
+        const cell = moved[c];
+        if (cell === stood[c]) continue;
+        const key = at[c] || F.cellKey(first + i, c);
+        if (cell) into[key] = cell;
+        else delete into[key];
+      }
+    }
+    return into;
+  };
+  // On a large sheet the records are put in their places after the frame, behind a view that
+  // reads each place of the block from the row sorted to it. Written in place then, the cells'
+  // kept undo text is forgotten as the records move.
+  if (changed.length > LAZY_MOVE_RECORDS) {
+    const stride = F.ROW_STRIDE;
+    moveCellsLazily(
+      sheet,
+      (n) => {
+        const r = Math.floor(n / stride);
+        const c = n - r * stride;
+        const i = r - first;
+        if (i < 0 || i >= order.length || c >= nCols) return F.cellKey(r, c);
+        const from = order[i];
+        return rows[from][c] ? places[from][c] : null;
+      },
+      () => {},
+      put,
+      () => changed,
+    );
+  } else put(cells);
   const letters = F.colToLetter(sortCol);
   commitMutation("Sorted column " + letters, changed);
   ui.toast("Sorted column " + letters + (ascending ? " (A-Z)" : " (Z-A)"));

@@ -206,8 +206,117 @@ let pendingMoves = [];
 export function noteMovedRecords(si, from) {
   pendingMoves.push({ si, from });
 }
+
+// A line inserted or deleted, or a sort, on a large sheet moves every record below it and
+// rewrites thousands of formulas: a good part of a tenth of a second, before its frame could be
+// drawn. Its frame needs only the cells in view, so the sheet's cells wait behind a view that
+// reads each place from the record that comes to it (its formula rewritten on first reading),
+// and the records are moved for real in the task after that frame, or at once by anything that
+// does more than read a cell by its key: listing the keys (evaluation, saving, the undo text,
+// copying, a room's snapshot), writing or deleting a record, or reading any other property.
+/** @type {Set<() => void>} */
+const lazyMoves = new Set();
+
+/**
+ * Puts the sheet's cells behind such a view. `sourceOf(n)` is the key of the record that comes
+ * to the place `n` (`F.gridCellOfKey`'s number of a key), or null when none does; `follow`
+ * rewrites the record read for the place `n` before it is first given out; `apply(cells,
+ * followed)` builds the moved cells anew (the undo text kept of the old ones no longer holds),
+ * following every record not in `followed`. `late()`, once they are moved, names the cells whose
+ * text changed that the commit could not name (a formula on another sheet that read the moved
+ * lines): the values that follow take them in.
+ * @param {any} sheet @param {(n: number) => string | null} sourceOf @param {(record: any, n: number) => void} follow
+ * @param {(cells: Record<string, any>, followed: WeakSet<object>) => Record<string, any>} apply
+ * @param {() => Array<[number, number, number]>} [late]
+ */
+export function moveCellsLazily(sheet, sourceOf, follow, apply, late) {
+  /** @type {Record<string, any>} */
+  let real = sheet.cells;
+  let moved = false;
+  /** @type {WeakSet<object>} */
+  const followed = new WeakSet();
+  const force = () => {
+    if (moved) return;
+    moved = true;
+    lazyMoves.delete(force);
+    real = apply(real, followed);
+    if (sheet.cells === view) sheet.cells = real;
+    if (late) noteLateChanges(late());
+  };
+  /** @param {string | symbol} key */
+  const source = (key) => {
+    const n = typeof key === "string" ? F.gridCellOfKey(key) : -1;
+    return n >= 0 ? sourceOf(n) : undefined;
+  };
+  /** @type {ProxyHandler<Record<string, any>>} */
+  const handler = {
+    get(_t, key) {
+      if (!moved) {
+        const n = typeof key === "string" ? F.gridCellOfKey(key) : -1;
+        const from = n >= 0 ? sourceOf(n) : undefined;
+        if (from === null) return undefined;
+        if (from !== undefined) {
+          const record = real[from];
+          if (record && typeof record === "object" && !followed.has(record)) {
+            followed.add(record);
+            follow(record, n);
+          }
+          return record;
+        }
+        force();
+      }
+      return real[/** @type {string} */ (key)];
+    },
+    has(_t, key) {
+      if (!moved) {
+        const from = source(key);
+        if (from === null) return false;
+        if (from !== undefined) return from in real;
+        force();
+      }
+      return key in real;
+    },
+  };
+  for (const trap of /** @type {const} */ (["set", "deleteProperty", "ownKeys", "getOwnPropertyDescriptor", "defineProperty"])) {
+    /** @type {any} */ (handler)[trap] = (/** @type {any} */ _t, /** @type {any[]} */ ...args) => {
+      force();
+      return /** @type {any} */ (Reflect)[trap](real, ...args);
+    };
+  }
+  const view = new Proxy(/** @type {Record<string, any>} */ ({}), handler);
+  // The view's own target stays empty: the traps above answer for the cells.
+  sheet.cells = view;
+  lazyMoves.add(force);
+  hooks.afterFrame(moveLazyRecords, true);
+}
+
+/** Moves for real the records any view still shows moved. */
+export function moveLazyRecords() {
+  for (const force of [...lazyMoves]) force();
+}
+
+/**
+ * Takes in changed cells a commit could not name: their kept undo text is forgotten and the
+ * values follow them too.
+ * @param {Array<[number, number, number]>} changed
+ */
+function noteLateChanges(changed) {
+  if (!changed.length) return;
+  snapshots.forget(state.wb, changed);
+  if (pendingChanges) {
+    pendingChanges = pendingChanges.concat(changed);
+    unsentChanges = unsentChanges.concat(changed);
+    return;
+  }
+  pendingChanges = changed.slice();
+  unsentChanges = changed.slice();
+  scheduleRecalcSlice();
+}
+
 /** @param {Array<[number, number, number]>} [changed] every cell whose text changed, when the caller knows them (sheet index, row, column) */
 export function recompute(changed) {
+  // Records still to move would be read as they stood, and their late changes missed.
+  moveLazyRecords();
   if (pendingChanges) {
     // A recalculation under way holds the changes it was given and takes the others in.
     const rest = recalcJob ? unsentChanges : pendingChanges;
@@ -245,6 +354,7 @@ function scheduleRecalcSlice() {
 /** Runs one slice of the deferred recalculation; once the values are up to date, draws them. */
 function runRecalcSlice() {
   sliceScheduled = false;
+  moveLazyRecords();
   if (pendingChanges) {
     const started = performance.now();
     let job = recalcJob;
@@ -302,7 +412,7 @@ function deferRecalculation(changed) {
 // would take a good part of the frame that shows the sort.
 /** @type {{ of: Array<[number, number, number]> | null, n: number, lo: number, hi: number, top: number, keys: Map<number, Set<number | string>> }} */
 let pendingKeys = { of: null, n: 0, lo: 0, hi: -1, top: 0, keys: new Map() };
-const PENDING_BAND_ROWS = 512;
+const PENDING_BAND_ROWS = 160;
 /** @param {number} r @param {number} c */
 const pendingKey = (r, c) => (c < 65536 ? r * 65536 + c : r + "," + c);
 /** Whether a pending change names the cell. @param {number} si @param {number} r @param {number} c */

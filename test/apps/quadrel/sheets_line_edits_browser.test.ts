@@ -82,6 +82,12 @@ function settle(page: Page, action: string): Promise<void> {
   }, action);
 }
 
+/** Waits for some idle moments of the page, in which its undo text is written. */
+const idle = (page: Page) =>
+  page.evaluate(async () => {
+    for (let i = 0; i < 40; i++) await new Promise((r) => requestIdleCallback(r));
+  });
+
 const scrollTo = (page: Page, top: number) => settle(page, `const vp = document.getElementById("gridViewport"); vp.scrollTop = ${top}; vp.dispatchEvent(new Event("scroll"));`);
 
 const onCell = (r: number, c: number, label: string) => `
@@ -131,6 +137,63 @@ describe("Sheets inserting and deleting lines", { skip, timeout: 300_000 }, () =
       }
     });
   }
+});
+
+// On a large sheet a moved line's or a sort's records move after the frame that shows it;
+// whatever reads the workbook before then, in the very task of the click, must find them moved:
+// the undo text an undo and a redo write and read, and a second moved line.
+describe("Sheets reading a large sheet in the task that moved its lines", { skip, timeout: 300_000 }, () => {
+  test("an undo and a redo at once, and a second line moved at once, leave the workbook a person expects", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await page.waitForSelector("#savedWorkbookList > *");
+    const rows = 3000;
+    const undo = `document.getElementById("btnUndo").click();`;
+    const redo = `document.getElementById("btnRedo").click();`;
+    const check = async (wb: Wb, when: string) => {
+      for (const top of [0, 40_000]) {
+        await scrollTo(page, top);
+        assert.deepEqual(await differences(page, wb), [], when + ", scrolled to " + top);
+      }
+      await scrollTo(page, 0);
+      await settle(page, `document.querySelector('[data-sheet-idx="1"]').click();`);
+      assert.deepEqual(await differences(page, wb, 1), [], when + ", on the other sheet");
+      await settle(page, `document.querySelector('[data-sheet-idx="0"]').click();`);
+    };
+    for (const a of actions) {
+      const moved = movedLines(workbook(rows), a.axis, a.at, a.count);
+      await openServedWorkbook(page, workbook(rows), "early_" + rows);
+      await settle(page, onCell(a.r, a.c, a.label) + undo + redo);
+      await check(moved, a.label + ", undone and redone at once");
+      await settle(page, undo);
+      await check(workbook(rows), a.label + ", undone after");
+      await openServedWorkbook(page, workbook(rows), "early_" + rows);
+      await settle(page, "{" + onCell(a.r, a.c, a.label) + "}{" + onCell(a.r, a.c, a.label) + "}");
+      await check(movedLines(moved, a.axis, a.at, a.count), a.label + ", twice at once");
+      // With the undo text of both sheets written in idle moments before and after the move, a
+      // redo brings back the text the move left, the other sheet's rewritten formulas in it.
+      await openServedWorkbook(page, workbook(rows), "early_" + rows);
+      await idle(page);
+      await settle(page, onCell(a.r, a.c, a.label));
+      await idle(page);
+      await settle(page, undo);
+      await settle(page, redo);
+      await check(moved, a.label + ", undone and redone once idle");
+    }
+    // A sort's records are put in their places after its frame too.
+    const sorted = sortedByB(workbook(rows)).wb;
+    const sort = onCell(1, 1, "Sort Column B (A → Z)");
+    await openServedWorkbook(page, workbook(rows), "early_" + rows);
+    await settle(page, sort + undo + redo);
+    await check(sorted, "sort, undone and redone at once");
+    await openServedWorkbook(page, workbook(rows), "early_" + rows);
+    await idle(page);
+    await settle(page, sort);
+    await idle(page);
+    await settle(page, undo);
+    await settle(page, redo);
+    await check(sorted, "sort, undone and redone once idle");
+  });
 });
 
 /** `wb` with the texts of its first sheet's cells in rows r1..r2 and columns c1..c2 cleared. */
