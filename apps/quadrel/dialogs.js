@@ -644,6 +644,8 @@ function replaceAllUnread(search) {
   const cols = Math.max(0, Math.floor(Number(sheet.cols)) || 0);
   /** @type {Array<{ r: number, c: number }>} */
   const rewrite = [];
+  /** @type {Array<[string, any]>} the key and the record of each */
+  const records = [];
   // The other cells that may count, as [typed, its text or its value, format] in a row.
   /** @type {any[]} */
   const rest = [];
@@ -661,7 +663,10 @@ function replaceAllUnread(search) {
     if (raw === "") continue;
     holds.lastIndex = 0;
     if (holds.test(raw)) {
-      if (textAt(r, c).toLowerCase().includes(q)) rewrite.push({ r, c });
+      if (textAt(r, c).toLowerCase().includes(q)) {
+        rewrite.push({ r, c });
+        records.push([key, cell]);
+      }
     } else if (inFormulas) {
       if (raw.toLowerCase().includes(q)) n++;
     } else {
@@ -681,20 +686,30 @@ function replaceAllUnread(search) {
   const replacement = fieldText("replaceTextInput");
   /** @type {Array<[number, number, number]>} */
   const changed = [];
-  for (const { r, c } of rewrite) {
-    const cell = sheet.cells[F.cellKey(r, c)];
+  // The rewritten cells whose text no longer holds the query, which are matches no more.
+  const lost = new Set();
+  rewrite.forEach(({ r, c }, k) => {
+    const [key, cell] = records[k];
     const was = cell.raw;
     cell.raw = T.replaceLiteral(String(cell.raw), search, replacement);
-    if (cell.raw !== was) changed.push([si, r, c]);
-  }
+    if (cell.raw === was) return;
+    changed.push([si, r, c]);
+    if (!String(cell.raw).toLowerCase().includes(q)) lost.add(key);
+  });
   n += rewrite.length;
-  // The matches drawn and those found so far, with the ones just read, until the search is read through.
+  // Until the search is read through, the matches are those drawn and found so far with the
+  // ones just read, less those the replace took the query from.
   const sid = String(sheet.id);
   const known = state.findSheetId === sid ? state.findMatches : [];
   const seen = new Set(known.map((m) => F.cellKey(m.r, m.c)));
-  state.findMatches = known.concat(rewrite.filter((m) => !seen.has(F.cellKey(m.r, m.c)))).sort((a, b) => a.r - b.r || a.c - b.c);
+  const kept = known.filter((m) => !lost.has(F.cellKey(m.r, m.c)));
+  rewrite.forEach((m, k) => {
+    const key = records[k][0];
+    if (!seen.has(key) && !lost.has(key)) kept.push(m);
+  });
+  state.findMatches = kept.sort((a, b) => a.r - b.r || a.c - b.c);
   state.findSheetId = sid;
-  keepMatchesHolding(sheet, search, changed);
+  if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
   commitMutation("", changed);
   updateFindCount();
   recomputeFindMatchesLater();
