@@ -623,8 +623,8 @@ function keepMatchesHolding(sheet, search, changed) {
  * text to find the matches would hold the frame several times over. Only a cell whose text
  * holds the query can change, so those cells are read and rewritten at once, in one commit. The
  * count the message gives also takes the matches whose text stays as it is (a formula showing
- * the query): their values as they stand now are kept, and formatted and counted in idle slices
- * after the frame, as the values the replace changes may change theirs. False, with nothing
+ * the query): their values as they stand now are kept, and, beyond a few, formatted and counted
+ * in idle slices after the frame, as the values the replace changes may change theirs. False, with nothing
  * done, when the sheet is small or no cell's text holds the query, as then the whole search is
  * quick or names no cell to commit.
  * @param {string} search
@@ -710,12 +710,9 @@ function replaceAllUnread(search) {
   state.findMatches = kept.sort((a, b) => a.r - b.r || a.c - b.c);
   state.findSheetId = sid;
   if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
-  commitMutation("", changed);
-  updateFindCount();
-  recomputeFindMatchesLater();
   let i = 0;
-  const count = () => {
-    const stop = performance.now() + FIND_SLICE_MS;
+  /** Counts the kept cells whose text holds the query until the time `stop`; whether all are counted. @param {number} stop */
+  const countRest = (stop) => {
     while (i < rest.length && performance.now() < stop) {
       for (const end = Math.min(rest.length, i + 3 * FIND_RUN); i < end; i += 3) {
         const value = rest[i] ? F.parseScalarRaw(rest[i + 1]) : rest[i + 1];
@@ -724,14 +721,26 @@ function replaceAllUnread(search) {
         if (text && text.toLowerCase().includes(q)) n++;
       }
     }
-    if (i < rest.length) {
-      whenIdle(count);
+    return i >= rest.length;
+  };
+  // A few are counted at once, and the commit says how many cells it replaced in as it does.
+  const counted = rest.length <= 3 * FIND_RUN && countRest(Infinity);
+  commitMutation(counted ? "Replaced " + n + " cell(s)" : "", changed);
+  updateFindCount();
+  recomputeFindMatchesLater();
+  if (counted) {
+    ui.toast("Replaced in " + n + " cell(s)");
+    return true;
+  }
+  const countLater = () => {
+    if (!countRest(performance.now() + FIND_SLICE_MS)) {
+      whenIdle(countLater);
       return;
     }
     announceStatus("Replaced " + n + " cell(s)");
     ui.toast("Replaced in " + n + " cell(s)");
   };
-  whenIdle(count);
+  whenIdle(countLater);
   return true;
 }
 
