@@ -7,7 +7,7 @@ import * as T from "./tools.js";
 import { byId, esc, hooks, isMap, state, TINT_HEX_MAP, ui } from "./sheet_state.js";
 import { activeSheet, activeSheetIndex, bindDialogToSheet, commitMutation, dialogSheet, pendingChanges, valueAt } from "./workbook_model.js";
 import { displayFmt, headPatcher, normSel, renderGrid } from "./grid_render.js";
-import { ensureSchemeMeta, getSystemScheme, renderAll, renderStatusBarAndTabs, syncToolbarAndFormulaBar } from "./shell.js";
+import { announceStatus, ensureSchemeMeta, getSystemScheme, renderAll, renderStatusBarAndTabs, syncToolbarAndFormulaBar } from "./shell.js";
 import { rangeText, selectCell, sortColumnByIndex } from "./cell_edits.js";
 import { composing, openGoalSeekModal } from "./grid_input.js";
 
@@ -334,6 +334,12 @@ function updateFindCount() {
 // digits, a sign, "$", "%", an exponent, an ISO date, "#VALUE!"), lowercased as a query is.
 const NUMBER_TEXT_CHARS = "0123456789.,-+$%e#valu!";
 
+/** Whether a lowercased query holds a character no finite number's shown text can hold. @param {string} q */
+function showsNoNumber(q) {
+  for (const ch of q) if (!NUMBER_TEXT_CHARS.includes(ch)) return true;
+  return false;
+}
+
 /**
  * The text a search for `query` reads of a cell: its shown text, or its raw text in formulas.
  * A query holding a character no number shows skips formatting each number (most of a large
@@ -342,9 +348,7 @@ const NUMBER_TEXT_CHARS = "0123456789.,-+$%e#valu!";
  */
 function findTextReader(sheet, si, query) {
   const inFormulas = !!byId("findInFormulasChk")?.checked;
-  const q = String(query ?? "").trim().toLowerCase();
-  let noNumber = false;
-  for (const ch of q) if (!NUMBER_TEXT_CHARS.includes(ch)) noNumber = true;
+  const noNumber = showsNoNumber(String(query ?? "").trim().toLowerCase());
   /** @param {number} r @param {number} c */
   return (r, c) => {
     if (!inFormulas) {
@@ -357,8 +361,8 @@ function findTextReader(sheet, si, query) {
   };
 }
 
-/** Finds the matches on the sheet on screen and, unless `draw` is false, draws them. */
-function recomputeFindMatches(draw = true) {
+/** Finds the matches on the sheet on screen and, unless `draw` is false, draws them; `count` false leaves the count to the caller. */
+function recomputeFindMatches(draw = true, count = true) {
   findTicket++;
   findComplete = true;
   const sheet = activeSheet();
@@ -366,7 +370,7 @@ function recomputeFindMatches(draw = true) {
   state.findMatches = T.findCells(sheet, query, findTextReader(sheet, activeSheetIndex(), query), textPositions(sheet));
   state.findSheetId = String(sheet.id);
   if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
-  updateFindCount();
+  if (count) updateFindCount();
   if (draw) renderGrid();
 }
 
@@ -563,9 +567,13 @@ function runFindReplace(all) {
   // Matches from another sheet (a room update can change the sheet on screen) are found again.
   // The commit below draws the grid, so matches found here are not drawn first.
   const found = !findComplete || !state.findMatches.length || state.findSheetId !== String(activeSheet().id);
-  if (found) recomputeFindMatches(false);
+  if (found && all && replaceAllUnread(search)) return;
+  if (found) recomputeFindMatches(false, false);
   if (!state.findMatches.length) {
-    if (found) renderGrid();
+    if (found) {
+      updateFindCount();
+      renderGrid();
+    }
     ui.toast("No matching cells found.", "error");
     return;
   }
@@ -586,8 +594,21 @@ function runFindReplace(all) {
     if (cell.raw !== was) changed.push([si, m.r, m.c]);
     n++;
   }
-  // Until the matches are found again, a rewritten cell stays one only while its text still
-  // holds the query, so that the commit's drawing marks no cell that lost it.
+  keepMatchesHolding(sheet, search, changed);
+  commitMutation("Replaced " + n + " cell(s)", changed);
+  // Written after the commit's drawing, which reads the grid's size: a change to the page
+  // before it would lay the page out twice in the frame.
+  updateFindCount();
+  recomputeFindMatchesLater();
+  ui.toast("Replaced in " + n + " cell(s)");
+}
+
+/**
+ * Until the matches are found again, a rewritten cell stays one only while its text still holds
+ * the query, so that the commit's drawing marks no cell that lost it.
+ * @param {any} sheet @param {string} search @param {Array<[number, number, number]>} changed
+ */
+function keepMatchesHolding(sheet, search, changed) {
   const q = search.trim().toLowerCase();
   const rewritten = new Set(changed.map(([, r, c]) => F.cellKey(r, c)));
   state.findMatches = state.findMatches.filter((m) => {
@@ -595,10 +616,132 @@ function runFindReplace(all) {
     return !rewritten.has(key) || String(sheet.cells[key].raw).toLowerCase().includes(q);
   });
   if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
+}
+
+/**
+ * Replace all on a large sheet whose search was not read through: reading every cell's shown
+ * text to find the matches would hold the frame several times over. Only a cell whose text
+ * holds the query can change, so those cells are read and rewritten at once, in one commit. The
+ * count the message gives also takes the matches whose text stays as it is (a formula showing
+ * the query): their values as they stand now are kept, and, beyond a few, formatted and counted
+ * in idle slices after the frame, as the values the replace changes may change theirs. False, with nothing
+ * done, when the sheet is small or no cell's text holds the query, as then the whole search is
+ * quick or names no cell to commit.
+ * @param {string} search
+ */
+function replaceAllUnread(search) {
+  const sheet = activeSheet();
+  const si = activeSheetIndex();
+  const q = search.trim().toLowerCase();
+  const keys = Object.keys(sheet.cells);
+  const spilled = spilledCount(sheet);
+  if (!q || keys.length + spilled <= FIND_SLICED_PLACES) return false;
+  const inFormulas = !!byId("findInFormulasChk")?.checked;
+  const textAt = findTextReader(sheet, si, search);
+  const holds = T.literalPattern(search);
+  const noNumber = showsNoNumber(q);
+  const rows = Math.max(0, Math.floor(Number(sheet.rows)) || 0);
+  const cols = Math.max(0, Math.floor(Number(sheet.cols)) || 0);
+  /** @type {Array<{ r: number, c: number }>} */
+  const rewrite = [];
+  /** @type {Array<[string, any]>} the key and the record of each */
+  const records = [];
+  // The other cells that may count, as [typed, its text or its value, format] in a row.
+  /** @type {any[]} */
+  const rest = [];
+  let n = 0;
+  for (const key of keys) {
+    // Every key a workbook keeps is one `cellKey` writes (opening drops the others).
+    const place = F.gridCellOfKey(key);
+    if (place < 0) continue;
+    const r = Math.floor(place / F.ROW_STRIDE);
+    const c = place - r * F.ROW_STRIDE;
+    if (r >= rows || c >= cols) continue;
+    const cell = sheet.cells[key];
+    if (!cell || cell.raw === undefined || cell.raw === null) continue;
+    const raw = String(cell.raw);
+    if (raw === "") continue;
+    holds.lastIndex = 0;
+    if (holds.test(raw)) {
+      if (textAt(r, c).toLowerCase().includes(q)) {
+        rewrite.push({ r, c });
+        records.push([key, cell]);
+      }
+    } else if (inFormulas) {
+      if (raw.toLowerCase().includes(q)) n++;
+    } else {
+      // Without a spilled place on the sheet, a record's format is its own.
+      const fmt = cell.fmt ? cell.fmt : spilled ? displayFmt(sheet, r, c, cell) : null;
+      // A typed value is its text read as a value, which the replace cannot change: it is read
+      // later. A formula's value may change with the cells the replace rewrites.
+      if (!raw.startsWith("=")) rest.push(true, raw, fmt);
+      else {
+        const value = valueAt(si, r, c);
+        if (!(noNumber && typeof value === "number" && Number.isFinite(value))) rest.push(false, value, fmt);
+      }
+    }
+  }
+  if (!rewrite.length) return false;
+  findComplete = false;
+  const replacement = fieldText("replaceTextInput");
+  /** @type {Array<[number, number, number]>} */
+  const changed = [];
+  // The rewritten cells whose text no longer holds the query, which are matches no more.
+  const lost = new Set();
+  rewrite.forEach(({ r, c }, k) => {
+    const [key, cell] = records[k];
+    const was = cell.raw;
+    cell.raw = T.replaceLiteral(String(cell.raw), search, replacement);
+    if (cell.raw === was) return;
+    changed.push([si, r, c]);
+    if (!String(cell.raw).toLowerCase().includes(q)) lost.add(key);
+  });
+  n += rewrite.length;
+  // Until the search is read through, the matches are those drawn and found so far with the
+  // ones just read, less those the replace took the query from.
+  const sid = String(sheet.id);
+  const known = state.findSheetId === sid ? state.findMatches : [];
+  const seen = new Set(known.map((m) => F.cellKey(m.r, m.c)));
+  const kept = known.filter((m) => !lost.has(F.cellKey(m.r, m.c)));
+  rewrite.forEach((m, k) => {
+    const key = records[k][0];
+    if (!seen.has(key) && !lost.has(key)) kept.push(m);
+  });
+  state.findMatches = kept.sort((a, b) => a.r - b.r || a.c - b.c);
+  state.findSheetId = sid;
+  if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
+  let i = 0;
+  /** Counts the kept cells whose text holds the query until the time `stop`; whether all are counted. @param {number} stop */
+  const countRest = (stop) => {
+    while (i < rest.length && performance.now() < stop) {
+      for (const end = Math.min(rest.length, i + 3 * FIND_RUN); i < end; i += 3) {
+        const value = rest[i] ? F.parseScalarRaw(rest[i + 1]) : rest[i + 1];
+        if (noNumber && typeof value === "number" && Number.isFinite(value)) continue;
+        const text = String(F.formatCellValue(value, rest[i + 2]) ?? "");
+        if (text && text.toLowerCase().includes(q)) n++;
+      }
+    }
+    return i >= rest.length;
+  };
+  // A few are counted at once, and the commit says how many cells it replaced in as it does.
+  const counted = rest.length <= 3 * FIND_RUN && countRest(Infinity);
+  commitMutation(counted ? "Replaced " + n + " cell(s)" : "", changed);
   updateFindCount();
-  commitMutation("Replaced " + n + " cell(s)", changed);
   recomputeFindMatchesLater();
-  ui.toast("Replaced in " + n + " cell(s)");
+  if (counted) {
+    ui.toast("Replaced in " + n + " cell(s)");
+    return true;
+  }
+  const countLater = () => {
+    if (!countRest(performance.now() + FIND_SLICE_MS)) {
+      whenIdle(countLater);
+      return;
+    }
+    announceStatus("Replaced " + n + " cell(s)");
+    ui.toast("Replaced in " + n + " cell(s)");
+  };
+  whenIdle(countLater);
+  return true;
 }
 
 export function openFindBar() {

@@ -382,7 +382,19 @@ function escapeRegExp(s) {
  */
 export function replaceLiteral(text, search, replacement) {
   if (!search) return text;
-  return String(text).replace(new RegExp(escapeRegExp(search), "gi"), () => replacement);
+  return String(text).replace(literalPattern(search), () => replacement);
+}
+
+// The last pattern made: a replace all rewrites hundreds of cells with one search.
+let lastPattern = { search: "", pattern: /(?:)/gi };
+
+/**
+ * The search text as a pattern that finds it anywhere, whatever its case (global, so a caller
+ * that tests with it sets `lastIndex` to 0 first). @param {string} search
+ */
+export function literalPattern(search) {
+  if (lastPattern.search !== search) lastPattern = { search, pattern: new RegExp(escapeRegExp(search), "gi") };
+  return lastPattern.pattern;
 }
 
 /** A defined name as stored: the typed text trimmed, keeping only ASCII letters, digits and "_". @param {string} text */

@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
-import { cellSel, cellText, enter, rawOf } from "./sheets_grid.ts";
+import { cellSel, cellText, enter, rawOf, settledCellText } from "./sheets_grid.ts";
 import { catchDownload } from "../../helpers/doc_app_browser.ts";
 import { benchWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
 
@@ -17,6 +17,21 @@ const MARKUP = '<img src=x onerror="window.__hit=1"><b>bold</b>';
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.waitForSelector(`#te-toast-stack :text-is(${JSON.stringify(text)})`);
+}
+
+/** The cells of the first sheet of the workbook a save's body holds. */
+function storedCells(body: string): Record<string, { raw: string }> {
+  const find = (v: unknown): string | undefined => {
+    if (!v || typeof v !== "object") return undefined;
+    const rec = v as Record<string, unknown>;
+    if (typeof rec.workbookJson === "string") return rec.workbookJson;
+    for (const x of Object.values(rec)) {
+      const got = find(x);
+      if (got !== undefined) return got;
+    }
+    return undefined;
+  };
+  return JSON.parse(find(JSON.parse(body)) ?? "{}").sheets[0].cells;
 }
 
 async function openOn(starter: string, before?: () => void): Promise<Page> {
@@ -328,6 +343,46 @@ describe("the Sheets data tools", { skip }, () => {
     await toast(page, "Replaced in 111 cell(s)");
     await count("0 matches");
     assert.equal(await cellText(page, "A10"), "Item ");
+  });
+
+  test("replace all on a large sheet not searched through commits every rewrite at once and counts the formulas that showed the query before it", async () => {
+    // 1,000 rows of a typed "Item r", a formula showing it and a number: once A is rewritten,
+    // B shows the new text, yet it was a match when the replace was pressed.
+    const cells: Record<string, { raw: string }> = {};
+    for (let r = 0; r < 1000; r++) Object.assign(cells, { [r + ",0"]: { raw: "Item " + r }, [r + ",1"]: { raw: "=A" + (r + 1) }, [r + ",2"]: { raw: String(r) } });
+    const wb = { title: "Replace bench", activeSheetIdx: 0, dataBars: false, namedRanges: {}, sheets: [{ id: "sh_rep", name: "Data", rows: 1000, cols: 4, freezeRows: 0, freezeCols: 0, cells }] };
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await page.waitForSelector("#savedWorkbookList > *");
+    await openServedWorkbook(page, wb as unknown as ReturnType<typeof benchWorkbook>, "replace_bench");
+    await page.click("#gridViewport");
+    await page.keyboard.press("Control+f");
+    await page.waitForSelector("#findReplaceBar:not([hidden])");
+    // The query typed and replace all pressed in one task: the search has read no more than the
+    // rows drawn. With `undo`, the undo pressed at once takes the whole replace back.
+    const replaceAll = (query: string, replacement: string, undo: boolean) =>
+      page.evaluate(([q, w, u]) => {
+        (document.getElementById("replaceTextInput") as HTMLInputElement).value = w;
+        const input = document.getElementById("findQueryInput") as HTMLInputElement;
+        input.value = q;
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+        document.getElementById("btnReplaceAll")!.click();
+        if (u) document.getElementById("btnUndo")!.click();
+      }, [query, replacement, undo] as const);
+    const saved = page.waitForRequest((req) => req.method() !== "GET" && req.url().includes("/db/workbooks") && (req.postData() ?? "").includes("Thing 999"));
+
+    await replaceAll("item", "Thing", false);
+    await toast(page, "Replaced in 2000 cell(s)");
+    assert.equal(await page.textContent("#toolbarLiveStatus"), "Replaced 2000 cell(s)");
+    assert.deepEqual([await cellText(page, "A2"), await settledCellText(page, "B2", "Thing 1")], ["Thing 1", "Thing 1"]);
+    await page.waitForFunction(() => document.getElementById("findMatchCount")?.textContent === "0 matches");
+    const stored = storedCells((await saved).postData() ?? "");
+    assert.deepEqual([0, 500, 999].map((r) => [stored[r + ",0"].raw, stored[r + ",1"].raw]), [["Thing 0", "=A1"], ["Thing 500", "=A501"], ["Thing 999", "=A1000"]]);
+
+    // "Thing 1" is shown by 111 typed cells and the 111 formulas reading them.
+    await replaceAll("thing 1", "Item 1", true);
+    await toast(page, "Replaced in 222 cell(s)");
+    assert.deepEqual([await cellText(page, "A2"), await settledCellText(page, "B2", "Thing 1"), await cellText(page, "A12")], ["Thing 1", "Thing 1", "Thing 11"]);
   });
 
   test("+ Name stores a cleaned name for the selection; a name of removed characters only keeps the dialog", async () => {
