@@ -80,16 +80,19 @@ export const sceneRedraw = new SceneRedraw();
 // A canvas whose memory the browser took back comes back blank.
 staticCanvas.addEventListener("contextrestored", function () { sceneRedraw.invalidate(); renderCanvas(); });
 
-function renderStatic() {
+/** @param {number} [pictures] for a frame that paints only the tiles the last one held back: the most pictures it makes */
+function renderStatic(pictures) {
   const view = ensureCanvasSize(staticCanvas);
-  const told = shared.changedOnly;
+  const told = pictures === undefined ? shared.changedOnly : new Set();
   shared.changedOnly = null;
   // A command that names what it changed changed nothing else since the last frame, which laid
   // every arrow from its shapes as they were: only the arrows it names or bound to what it
-  // names can come out otherwise.
-  const laid = shared.movedOnly ? Geo.updateBoundArrows(state.elements, shared.movedOnly, true) : Geo.updateBoundArrows(state.elements, told, false);
+  // names can come out otherwise. A frame for held-back tiles follows one with nothing between:
+  // it lays no arrow and compares nothing.
+  const laid = pictures !== undefined ? [] : shared.movedOnly ? Geo.updateBoundArrows(state.elements, shared.movedOnly, true) : Geo.updateBoundArrows(state.elements, told, false);
   sceneEpoch++;
   const layer = sceneLayerOf(view);
+  if (pictures !== undefined) layer.newPictures = pictures;
   // Every other change draws a frame of its own as it happens, so a move changed only what it
   // shifted and the arrows laid again, and a command what it names: the scene layer need not
   // compare the rest.
@@ -100,6 +103,7 @@ function renderStatic() {
     layer.changedOnly = only;
   }
   sceneRedraw.draw(staticCtx, layer);
+  heldFrom = sceneRedraw.pending ? { epoch: sceneEpoch, elements: state.elements, length: state.elements.length } : null;
   if (sceneRedraw.pending) paintPendingWhenIdle();
   if (layer.ordered.length >= Geo.INDEX_THRESHOLD) indexesWhenIdle();
 }
@@ -141,14 +145,36 @@ function dragOverlays(count) {
 // the shapes past them show in the frames that follow, drawn when the page is idle.
 const NEW_PICTURES_PER_FRAME = 10;
 const PENDING_WAIT_MS = 50;
+// A frame for held-back tiles runs in an idle callback and keeps within its deadline and this
+// long: how many pictures it makes follows from how long the last one took for its pictures,
+// which on a loaded machine may be several times the usual.
+const PENDING_FRAME_MS = 8;
 let pendingPaint = false;
+// What a frame for held-back tiles took, over the pictures it might make: the paint and the
+// walk count with them.
+let msPerPicture = PENDING_FRAME_MS / NEW_PICTURES_PER_FRAME;
+/** @type {{ epoch: number, elements: unknown, length: number } | null} the frame that last held tiles back, and the list it drew */
+let heldFrom = null;
 
 function paintPendingWhenIdle() {
   if (pendingPaint) return;
   pendingPaint = true;
-  whenIdle(function () {
+  whenIdle(function (/** @type {IdleDeadline | undefined} */ deadline) {
     pendingPaint = false;
-    if (sceneRedraw.pending) renderStatic();
+    if (!sceneRedraw.pending) return;
+    const from = heldFrom;
+    // Nothing drawn since the frame that held them back: every change draws its own frame.
+    const untouched = from !== null && from.epoch === sceneEpoch && from.elements === state.elements && from.length === state.elements.length &&
+      !shared.changedOnly && !shared.movedOnly;
+    if (!untouched) {
+      renderStatic();
+      return;
+    }
+    const left = deadline && !deadline.didTimeout ? deadline.timeRemaining() : 0;
+    const pictures = Math.max(1, Math.min(NEW_PICTURES_PER_FRAME, Math.floor(Math.min(left, PENDING_FRAME_MS) / msPerPicture)));
+    const started = performance.now();
+    renderStatic(pictures);
+    msPerPicture = Math.max(0.1, (performance.now() - started) / pictures);
   }, PENDING_WAIT_MS);
 }
 

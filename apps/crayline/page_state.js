@@ -160,7 +160,7 @@ export const Generators = {};
 // What the tool bar starts in a module above its own, which sets it here.
 export const hooks = { pickAndInsertImage: noop };
 
-/** @param {() => void} run @param {number} [waitMs] the longest wait for an idle moment, when there is one */
+/** @param {(deadline?: IdleDeadline) => void} run @param {number} [waitMs] the longest wait for an idle moment, when there is one */
 export function whenIdle(run, waitMs) {
   if (typeof requestIdleCallback === "function") requestIdleCallback(run, waitMs === undefined ? undefined : { timeout: waitMs });
   else setTimeout(run, 0);

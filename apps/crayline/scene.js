@@ -302,19 +302,17 @@ function fullTombstone(el) {
  * order comes first, then the elements only this page has; nothing local is ever dropped.
  * `changed`, when given, gets the id of every element that the merge gives in place of the
  * local one, and of every id the local list held twice (the merge keeps one of them).
+ * `firstOfId`, when given, is `localElementsById(local, changed)`, made for the check before
+ * the merge; the merge uses it up.
  * @param {SceneElement[]} local @param {unknown[]} remote @param {string | null} [activeId] @param {Set<string>} [changed]
+ * @param {Map<string, any>} [firstOfId]
  * @returns {SceneElement[]}
  */
-export function reconcileSceneElements(local, remote, activeId = null, changed) {
+export function reconcileSceneElements(local, remote, activeId = null, changed, firstOfId) {
   // The first local element of each id, or TAKEN once an element of that id is in the output:
   // one map rather than a map and a set, for a merge of thousands of elements.
   /** @type {Map<string, SceneElement | typeof TAKEN>} */
-  const byId = new Map();
-  for (const el of local) {
-    if (!el || typeof el.id !== "string") continue;
-    if (!byId.has(el.id)) byId.set(el.id, el);
-    else if (changed) changed.add(el.id);
-  }
+  const byId = firstOfId || localElementsById(local, changed);
   /** @type {SceneElement[]} */
   const out = [];
   for (const entry of remote) {
@@ -341,6 +339,22 @@ export function reconcileSceneElements(local, remote, activeId = null, changed) 
 }
 
 const TAKEN = Symbol("taken");
+
+/**
+ * The first element of each id in a local list; `changed`, when given, gets every id the list
+ * holds twice. @param {SceneElement[]} local @param {Set<string>} [changed]
+ * @returns {Map<string, SceneElement>}
+ */
+export function localElementsById(local, changed) {
+  /** @type {Map<string, SceneElement>} */
+  const byId = new Map();
+  for (const el of local) {
+    if (!el || typeof el.id !== "string") continue;
+    if (!byId.has(el.id)) byId.set(el.id, el);
+    else if (changed) changed.add(el.id);
+  }
+  return byId;
+}
 
 // ---------------------------------------------------------------- checking what peers send
 
@@ -427,29 +441,33 @@ function finitePoints(list) {
  * The elements of a peer's scene that pass the checks, or null when the payload as a whole is
  * refused (no list, too many elements, too much text or too many points). Entries that fail
  * are left out, so the merge keeps the local record of that id.
- * @param {unknown} payload @param {SceneElement[]} local
+ * With `firstOfId` (`localElementsById(local)`), an entry of the same version and nonce as the
+ * local element of its id is given as that element, unchecked: the merge keeps the local one
+ * then whatever the entry holds, and a peer's whole scene is mostly such entries.
+ * @param {unknown} payload @param {SceneElement[]} local @param {Map<string, any>} [firstOfId]
  * @returns {SceneElement[] | null}
  */
-export function checkPeerElements(payload, local) {
+export function checkPeerElements(payload, local, firstOfId) {
   if (!payload || typeof payload !== "object") return null;
   const list = /** @type {Record<string, unknown>} */ (payload).elements;
   if (!Array.isArray(list) || list.length > PEER_LIMITS.elements) return null;
-  // A version may run at most `versionJump` past the local one. The local versions are looked
-  // up by id only for a version past that much above the lowest of them: hardly ever, where a
-  // map of every id would cost a merge more than all its checks.
-  let lowest = Infinity;
-  for (const el of local) if (el && typeof el.id === "string") lowest = Math.min(lowest, Number(el.version) || 0);
-  const free = Math.min(lowest, 0) + PEER_LIMITS.versionJump;
-  /** @type {Map<string, number> | null} */
-  let known = null;
+  // A version may run at most `versionJump` past the local one. Without the map, the local
+  // versions are looked up by id only for a version past that much above the lowest of them:
+  // hardly ever, where a map of every id would cost a check more than all its checks.
+  let free = -Infinity;
+  if (!firstOfId) {
+    let lowest = Infinity;
+    for (const el of local) if (el && typeof el.id === "string") lowest = Math.min(lowest, Number(el.version) || 0);
+    free = Math.min(lowest, 0) + PEER_LIMITS.versionJump;
+  }
+  /** @type {Map<string, any> | null} */
+  let known = firstOfId || null;
   /** @param {string} id @param {number} version */
   const tooFar = (id, version) => {
     if (version <= free) return false;
-    if (!known) {
-      known = new Map();
-      for (const el of local) if (el && typeof el.id === "string") known.set(el.id, Number(el.version) || 0);
-    }
-    return version > (known.get(id) || 0) + PEER_LIMITS.versionJump;
+    if (!known) known = localElementsById(local);
+    const mine = known.get(id);
+    return version > ((mine && Number(mine.version)) || 0) + PEER_LIMITS.versionJump;
   };
   let textChars = 0;
   let points = 0;
@@ -459,6 +477,15 @@ export function checkPeerElements(payload, local) {
     if (!entry || typeof entry !== "object" || Array.isArray(entry)) continue;
     const el = /** @type {Record<string, any>} */ (entry);
     if (typeof el.id !== "string" || !el.id || el.id.length > PEER_LIMITS.shortText) continue;
+    const mine = firstOfId ? firstOfId.get(el.id) : undefined;
+    if (mine && typeof el.version === "number" && el.version === mine.version && el.versionNonce === mine.versionNonce) {
+      // Still counted towards the bounds, as a checked entry would be.
+      textChars += typeof el.text === "string" ? el.text.length : 0;
+      points += Array.isArray(el.points) ? el.points.length : 0;
+      if (textChars > PEER_LIMITS.totalTextChars || points > PEER_LIMITS.totalPoints) return null;
+      out.push(mine);
+      continue;
+    }
     if (isShortTombstone(el)) {
       if (!Number.isInteger(el.version) || el.version < 1 || tooFar(el.id, el.version)) continue;
       if (!optionalNumbersOk(el)) continue;

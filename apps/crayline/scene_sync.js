@@ -202,12 +202,14 @@ function sendScene() {
  */
 function mergePeerScene(elements, bg) {
   const local = shared.awaitingRoomScene && !shared.mergedFromPeers ? [] : state.elements;
-  const remote = Scene.checkPeerElements({ elements: elements }, local);
-  if (!remote) return;
   // What the merge brought is all that changed: the scene layer compares nothing else.
   /** @type {Set<string>} */
   const changed = new Set();
-  state.elements = Scene.reconcileSceneElements(local, remote, activeEditId(), changed);
+  // One map of the local elements serves the check and the merge.
+  const firstOfId = Scene.localElementsById(local, changed);
+  const remote = Scene.checkPeerElements({ elements: elements }, local, firstOfId);
+  if (!remote) return;
+  state.elements = Scene.reconcileSceneElements(local, remote, activeEditId(), changed, firstOfId);
   sceneChanged();
   if (shared.awaitingRoomScene) shared.mergedFromPeers = true;
   let brought = changed.size > 0;

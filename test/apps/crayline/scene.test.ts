@@ -16,6 +16,7 @@ import {
   orderedSceneElements,
   parseStoredElements,
   reconcileSceneElements,
+  localElementsById,
   screenToScene,
   starterElements,
   unrotatePoint,
@@ -174,6 +175,27 @@ describe("merging room scenes", () => {
     assert.equal(checkPeerElements({ elements: new Array(PEER_LIMITS.elements + 1).fill(good) }, local), null);
     const heavy = Array.from({ length: 200 }, (_, i) => ({ ...el("t" + i, 1, 1), text: "y".repeat(PEER_LIMITS.textChars) }));
     assert.equal(checkPeerElements({ elements: heavy }, local), null);
+  });
+
+  test("with the local elements by id, an entry of the local version and nonce stands for the local element; any other is checked", () => {
+    const local = [el("a", 3, 7), el("b", 2, 1), el("c", 1, 1)];
+    const sent = [
+      { ...el("a", 3, 7), x: "not checked" },
+      { ...el("b", 2, 2), x: Number.POSITIVE_INFINITY },
+      { ...el("c", 2, 1), x: 5 },
+      el("d", 1, 1),
+    ];
+    const firstOfId = localElementsById(local);
+    const out = checkPeerElements({ elements: sent }, local, firstOfId)!;
+    assert.deepEqual(out.map((e) => `${e.id}@${e.version}`), ["a@3", "c@2", "d@1"]);
+    assert.equal(out[0], local[0]);
+    // The changed entries are checked as without the map; the local element keeps the peer's place.
+    assert.deepEqual(checkPeerElements({ elements: sent.slice(1) }, local)!.map((e) => `${e.id}@${e.version}`), ["c@2", "d@1"]);
+    const merged = reconcileSceneElements(local, out, null, undefined, firstOfId);
+    assert.deepEqual([merged.map((e) => `${e.id}@${e.version}`), merged[0] === local[0]], [["a@3", "c@2", "d@1", "b@2"], true]);
+    // What such entries carry still counts towards the bounds of a payload.
+    const heavy = Array.from({ length: 200 }, (_, i) => el("t" + i, 1, 1, { text: "y".repeat(PEER_LIMITS.textChars) }));
+    assert.equal(checkPeerElements({ elements: heavy }, heavy as any, localElementsById(heavy as any)), null);
   });
 
   test("stored lists parse to their element records, anything else to null", () => {
