@@ -177,16 +177,24 @@ function afterRefused(doc, wb, err) {
  * @param {any} wb @param {() => boolean} [wanted]
  */
 export function prepareInSlices(wb, wanted = () => true) {
+  // The longest piece so far, over all slices: a piece is begun only when one as long still
+  // fits before the slice's end.
+  let longest = 0;
+  // When the slice now due was first asked for: an idle period that never has time enough for a
+  // piece counts as timed out after the idle wait.
+  let askedAt = performance.now();
   return new Promise((resolve) => {
     const slice = (/** @type {IdleDeadline | undefined} */ deadline) => {
       if (!wanted()) return resolve(undefined);
-      // A slice uses the idle time left before the next frame, yet never less than a short
-      // minimum, and does one piece at least, so that a page seldom idle still gets on. A piece
-      // is begun only when one as long as the longest so far still fits.
-      const left = deadline && !deadline.didTimeout ? deadline.timeRemaining() : SAVE_SLICE_MS;
+      // A slice uses the idle time left before the next frame, and waits for a longer idle
+      // period when too little is left for a piece: work past that time holds the frame back.
+      // A page seldom idle still gets on: once the idle wait timed out, a short slice does one
+      // piece at least; and a piece once slow has no slice wait for more than a slice's time.
+      const idle = !!deadline && !deadline.didTimeout && performance.now() - askedAt < SAVE_IDLE_WAIT_MS;
+      const left = idle ? deadline.timeRemaining() : deadline ? SAVE_SLICE_MIN_MS : SAVE_SLICE_MS;
+      if (idle && left < Math.min(SAVE_SLICE_MS, Math.max(SAVE_SLICE_MIN_MS, longest))) return whenIdle(slice);
       let last = performance.now();
-      const end = last + Math.min(SAVE_SLICE_MS, Math.max(SAVE_SLICE_MIN_MS, left));
-      let longest = 0;
+      const end = last + Math.min(SAVE_SLICE_MS, left);
       let first = true;
       const more = () => {
         const now = performance.now();
@@ -195,8 +203,9 @@ export function prepareInSlices(wb, wanted = () => true) {
         if (first) return !(first = false);
         return now + longest < end;
       };
-      if (snapshots.prepare(wb, more)) resolve(undefined);
-      else whenIdle(slice);
+      if (snapshots.prepare(wb, more)) return resolve(undefined);
+      askedAt = performance.now();
+      whenIdle(slice);
     };
     whenIdle(slice);
   });
