@@ -23,7 +23,7 @@ if (te.room.isShared()) mirror();
 
 const roomCells = te.room.changes("cells", {
   apply: applyPeerChanges,
-  snapshot: () => ({ changes: R.workbookSnapshot(state.wb) }),
+  snapshot: () => ({ changes: R.workbookSnapshot(state.wb, mirror()) }),
 });
 
 /**
