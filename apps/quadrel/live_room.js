@@ -23,7 +23,7 @@ if (te.room.isShared()) mirror();
 
 const roomCells = te.room.changes("cells", {
   apply: applyPeerChanges,
-  snapshot: () => ({ changes: R.workbookSnapshot(state.wb) }),
+  snapshot: () => ({ changes: R.workbookSnapshot(state.wb, mirror()) }),
 });
 
 /**
@@ -86,10 +86,13 @@ function applyPeerChanges(changes, info) {
   // A sheet a peer removed while this page's later edit of it won comes back on the peer's page.
   const again = R.sheetsToSendAgain(state.wb, info.all, changes);
   if (again.length) roomCells.send(again);
-  if (!changes.length) return;
+  // Everything a page holds is no commit: the sheet on screen it names, when this page has taken
+  // that one from the room already, leaves on screen the sheet this page went to since.
+  const taken = info.whole ? changes.filter((c) => c.id !== "a" || c.value !== R.mirrored(mirror(), "a")) : changes;
+  if (!taken.length) return;
   writeDueUndoText();
   const title = state.wb.title;
-  const done = R.applyWorkbookItems(state.wb, mirror(), changes, repairPeerSheet, peerCellOk);
+  const done = R.applyWorkbookItems(state.wb, mirror(), taken, repairPeerSheet, peerCellOk);
   if (!done.changed) return;
   // Another title is another record, as a rename here makes one: the page's stored workbook
   // under the old title is never written over with what a peer brought.

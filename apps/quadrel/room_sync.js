@@ -61,15 +61,20 @@ export function mirrorOf(wb) {
   return mirror;
 }
 
-/** Every item of a workbook, for a page that asks for everything. @param {any} wb @returns {WorkbookItem[]} */
-export function workbookSnapshot(wb) {
+/**
+ * Every item of a workbook, for a page that asks for everything. With `mirror`, the sheet on
+ * screen goes as the room last had it: a sheet this page only clicked to was never sent, and
+ * under the version of the room's last one it would move the view of a page that sent that one.
+ * @param {any} wb @param {WorkbookMirror} [mirror] @returns {WorkbookItem[]}
+ */
+export function workbookSnapshot(wb, mirror) {
   /** @type {WorkbookItem[]} */
   const items = [{ id: "b", value: bookOf(wb) }];
   for (const sheet of wb.sheets) {
     items.push({ id: "s|" + sheet.id, value: sheetMeta(sheet) });
     for (const key of Object.keys(sheet.cells || {})) items.push({ id: cellItemId(sheet.id, key), value: sheet.cells[key] });
   }
-  items.push({ id: "a", value: activeIdOf(wb) });
+  items.push({ id: "a", value: mirror ? JSON.parse(mirror.active) : activeIdOf(wb) });
   return items;
 }
 

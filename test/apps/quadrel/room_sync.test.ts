@@ -48,6 +48,19 @@ describe("a workbook's room items", () => {
     }
   });
 
+  test("everything a page holds names the sheet the room last showed, not one the page only clicked to", () => {
+    const wb = workbook();
+    const mirror = mirrorOf(wb);
+    const shownSheet = (items: Array<{ id: string; value: unknown }>) => items.find((i) => i.id === "a")?.value;
+    // A peer's commit showed Two; this page then clicked back to One and committed nothing.
+    applyWorkbookItems(wb, mirror, [{ id: "a", value: "s2" }], repair, cellOk);
+    wb.activeSheetIdx = 0;
+    assert.equal(shownSheet(workbookSnapshot(wb, mirror)), "s2");
+    // Its next commit names the sheet it is on.
+    remember(mirror, workbookChanges(mirror, wb, [], true));
+    assert.equal(shownSheet(workbookSnapshot(wb, mirror)), "s1");
+  });
+
   test("three pages editing at once and applying each other's later writes end on one workbook", () => {
     const rng = seededRandom(133);
     type Page = { wb: Wb; mirror: ReturnType<typeof mirrorOf>; versions: Map<string, { v: number; n: number }> };

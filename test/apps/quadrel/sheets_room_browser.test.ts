@@ -84,6 +84,68 @@ describe("Sheets live room editing at once", { skip, timeout: 240_000 }, () => {
     await harness.screenshot(bob!, "sheets-room-both-edits");
   });
 
+  test("a page that catches up with the room after its own commit keeps the sheet it is on", async () => {
+    // Bob stays on the sheet his commit showed, or on the one he clicked to after it.
+    for (const stayOn of ["Forecast", "Assumptions"]) {
+      const alice = await openSheets(await harness.newUser());
+      await alice.click("#btnShareRoom");
+      // Bob's asks for the room's copy are held back, so that Alice answers only once both have
+      // committed and each has clicked to another sheet on their own.
+      const bobUser = await harness.newUser();
+      const heldAsks: Array<{ url: string; headers: Record<string, string>; body: string }> = [];
+      let holding = true;
+      await bobUser.page.route("**/api/runtime/*/room", async (route: Route) => {
+        const request = route.request();
+        const body = request.method() === "POST" && holding ? request.postDataJSON() : null;
+        const asks = body && Array.isArray(body.events) ? body.events.filter((e: { type: string }) => e.type === "cells_ask") : [];
+        if (!asks.length) return route.fallback();
+        heldAsks.push({ url: request.url(), headers: request.headers(), body: JSON.stringify({ ...body, events: asks }) });
+        await route.fallback({ postData: JSON.stringify({ ...body, events: body.events.filter((e: { type: string }) => e.type !== "cells_ask") }) });
+      });
+      const bob = await openSheets(bobUser, new URL(alice.url()).search);
+      await until(async () => heldAsks.length > 0, 20_000, "Bob asked for the room's copy");
+      const selectedTab = (page: Page, name: string) => page.waitForFunction((name) => document.querySelector('.qdr-tab[aria-selected="true"]')?.textContent === name, name);
+
+      await alice.click('.qdr-tab:has-text("Assumptions")');
+      await enter(alice, "E3", "Alice's");
+      await selectedTab(bob, "Assumptions");
+      await bob.click('.qdr-tab:has-text("Forecast")');
+      await enter(bob, "B8", "Bob's");
+      await selectedTab(alice, "Forecast");
+      await alice.click('.qdr-tab:has-text("Assumptions")');
+      await bob.click(`.qdr-tab:has-text("${stayOn}")`);
+
+      // Every sheet Bob's tabs show from now on.
+      await bob.evaluate(() => {
+        const w = window as unknown as { __tabsShown: string[] };
+        w.__tabsShown = [];
+        new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of Array.from(record.addedNodes)) {
+              if (!(node instanceof Element)) continue;
+              const tab = node.matches('.qdr-tab[aria-selected="true"]') ? node : node.querySelector('.qdr-tab[aria-selected="true"]');
+              if (tab) w.__tabsShown.push(tab.textContent ?? "");
+            }
+            if (record.type === "attributes" && (record.target as Element).getAttribute("aria-selected") === "true") w.__tabsShown.push((record.target as Element).textContent ?? "");
+          }
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["aria-selected"] });
+      });
+      holding = false;
+      const answered = alice.waitForRequest((r) => r.method() === "POST" && (r.postData() ?? "").includes('"base":true'));
+      for (const ask of heldAsks) await bob.request.post(ask.url, { headers: ask.headers, data: ask.body });
+      await answered;
+      // Alice's next commit, on the sheet Bob is on, comes after her answer: Bob has had the answer once he shows it.
+      await alice.click(`.qdr-tab:has-text("${stayOn}")`);
+      await enter(alice, "D12", "after the answer");
+      await bob.waitForFunction((sel) => document.querySelector(sel)?.textContent === "after the answer", cellSel("D12") + " .qdr-cell-txt");
+      const shownSheets = await bob.evaluate(() => (window as unknown as { __tabsShown: string[] }).__tabsShown);
+      assert.deepEqual(shownSheets.filter((name) => name !== stayOn), [], `Bob's view never left ${stayOn}`);
+      await bob.click('.qdr-tab:has-text("Forecast")');
+      assert.equal(await bob.textContent(cellSel("B8") + " .qdr-cell-txt"), "Bob's");
+      await bob.unroute("**/api/runtime/*/room");
+    }
+  });
+
   test("ten pages editing for twenty seconds end with every last value on every page and in storage", async () => {
     const pages = await roomOf(10);
     const cols = ["B", "C", "D", "E", "F"];
