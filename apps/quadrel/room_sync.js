@@ -285,8 +285,11 @@ export function applyWorkbookItems(wb, mirror, items, repairSheet, cellOk) {
     structural = true;
   }
   remember(mirror, applied);
-  // The sheet on screen as it ended up, whatever a peer named.
-  mirror.active = text(activeIdOf(wb));
+  // The sheet on screen as it ended up, whatever a peer named; a peer's change that names none
+  // and leaves the view where it was leaves a sheet this page only clicked to unsent, so the
+  // room's last sheet is still the one its snapshot names and its next commit names this one.
+  const activeNow = activeIdOf(wb);
+  if (activeNow !== activeBefore || applied.some((item) => item.id === "a")) mirror.active = text(activeNow);
   return { cells, structural, changed: structural || cells.length > 0 };
 }
 

@@ -56,6 +56,10 @@ describe("a workbook's room items", () => {
     applyWorkbookItems(wb, mirror, [{ id: "a", value: "s2" }], repair, cellOk);
     wb.activeSheetIdx = 0;
     assert.equal(shownSheet(workbookSnapshot(wb, mirror)), "s2");
+    // A peer's change that names no sheet leaves it so.
+    applyWorkbookItems(wb, mirror, [{ id: "b", value: { title: "Renamed" } }], repair, cellOk);
+    assert.equal(wb.activeSheetIdx, 0);
+    assert.equal(shownSheet(workbookSnapshot(wb, mirror)), "s2");
     // Its next commit names the sheet it is on.
     remember(mirror, workbookChanges(mirror, wb, [], true));
     assert.equal(shownSheet(workbookSnapshot(wb, mirror)), "s1");
