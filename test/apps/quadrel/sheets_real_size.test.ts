@@ -83,6 +83,9 @@ describe("Sheets at real size", { skip, timeout: 240_000 }, () => {
     await pa.reload();
     await pa.waitForSelector('[data-saved-id]');
     await pa.click('#savedWorkbookList [data-saved-id]:has-text("ledger")');
+    // The reload has shown the workbook of the page's key already, values and all; the click
+    // opens it again in slices, done once the list marks it as the workbook on screen.
+    await pa.waitForSelector('#savedWorkbookList .qdr-side-item.active:has-text("ledger")');
     await pa.waitForFunction(() => (document.getElementById("workbookTitleInput") as HTMLInputElement).value === "ledger");
     const units = (2 * 7) % 90 + 10;
     assert.equal(await settledCellText(pa, "G3", String(units * 2)), String(units * 2));
