@@ -162,7 +162,16 @@ describe("Draw's moves of the view", { skip, timeout: 180_000 }, () => {
         for (let i = 0; i < kept.length; i++) if (kept[i] !== full[i]) differing++;
         return differing;
       };
-      Object.assign(window, { __sharp: sharp, __againstFull: againstFull });
+      // The kinds of the frames drawn since the last look: the page may sharpen a moved picture
+      // before a look from the test arrives, so the frame a menu entry draws is kept as it is drawn.
+      const frames: string[] = [];
+      const draw = app.sceneRedraw.draw;
+      app.sceneRedraw.draw = function (this: any, ...args: unknown[]) {
+        const out = draw.apply(this, args);
+        frames.push(this.lastFrame);
+        return out;
+      };
+      Object.assign(window, { __sharp: sharp, __againstFull: againstFull, __frames: frames });
       const out: Record<string, unknown> = {};
       wheel(-100, true);
       out.zoomFrame = app.sceneRedraw.lastFrame;
@@ -196,10 +205,11 @@ describe("Draw's moves of the view", { skip, timeout: 180_000 }, () => {
     // The zoom menu's entries take the same way as the wheel.
     for (const entry of ["Zoom In", "Reset to 100%", "Zoom to Fit"]) {
       await page.click("#zoomResetBtn");
+      await page.evaluate(() => (window as any).__frames.splice(0));
       await page.getByRole("menuitem", { name: entry }).click();
       const after = await page.evaluate(async () => {
         const w = window as any;
-        const frame = w.__crayline.sceneRedraw.lastFrame;
+        const frame = w.__frames[0];
         const sharp = await w.__sharp();
         return { frame, sharp, differs: w.__againstFull(), zoom: w.__crayline.state.zoom };
       });
