@@ -50,6 +50,9 @@ describe("notes app", { skip }, () => {
     const user = await harness.newUser();
     await user.page.clock.install();
     const page = await openDocApp(harness, user, "notes", READY);
+    // From here on page time moves only when the test moves it: an installed clock also runs on
+    // its own, and a loaded machine can let 220 ms pass between the keys and the first look.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     const patches: Request[] = [];
     page.on("request", (req) => {
       if (req.method() === "PATCH" && req.url().includes("/api/runtime/notes/db/notes/")) patches.push(req);
