@@ -90,6 +90,18 @@ const idle = (page: Page) =>
 
 const scrollTo = (page: Page, top: number) => settle(page, `const vp = document.getElementById("gridViewport"); vp.scrollTop = ${top}; vp.dispatchEvent(new Event("scroll"));`);
 
+/** The grid shows `wb` at each scroll top and on the other sheet, then the first sheet again. */
+async function shownEverywhere(page: Page, wb: Wb, when: string, tops: number[]): Promise<void> {
+  for (const top of tops) {
+    await scrollTo(page, top);
+    assert.deepEqual(await differences(page, wb), [], when + ", scrolled to " + top);
+  }
+  await scrollTo(page, 0);
+  await settle(page, `document.querySelector('[data-sheet-idx="1"]').click();`);
+  assert.deepEqual(await differences(page, wb, 1), [], when + ", on the other sheet");
+  await settle(page, `document.querySelector('[data-sheet-idx="0"]').click();`);
+}
+
 const onCell = (r: number, c: number, label: string) => `
   const td = document.querySelector('#gridBody td[data-r="${r}"][data-c="${c}"]');
   td.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, isPrimary: true }));
@@ -115,16 +127,7 @@ describe("Sheets inserting and deleting lines", { skip, timeout: 300_000 }, () =
       // Slowed down, so that at 3,000 rows the recalculation surely takes longer than a frame.
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       try {
-        const check = async (wb: Wb, when: string) => {
-          for (const top of rows > 100 ? [0, 40_000] : [0]) {
-            await scrollTo(page, top);
-            assert.deepEqual(await differences(page, wb), [], when + ", scrolled to " + top);
-          }
-          await scrollTo(page, 0);
-          await settle(page, `document.querySelector('[data-sheet-idx="1"]').click();`);
-          assert.deepEqual(await differences(page, wb, 1), [], when + ", on the other sheet");
-          await settle(page, `document.querySelector('[data-sheet-idx="0"]').click();`);
-        };
+        const check = (wb: Wb, when: string) => shownEverywhere(page, wb, when, rows > 100 ? [0, 40_000] : [0]);
         for (const a of actions) {
           await openServedWorkbook(page, workbook(rows), "lines_" + rows);
           await settle(page, onCell(a.r, a.c, a.label));
@@ -150,16 +153,7 @@ describe("Sheets reading a large sheet in the task that moved its lines", { skip
     const rows = 3000;
     const undo = `document.getElementById("btnUndo").click();`;
     const redo = `document.getElementById("btnRedo").click();`;
-    const check = async (wb: Wb, when: string) => {
-      for (const top of [0, 40_000]) {
-        await scrollTo(page, top);
-        assert.deepEqual(await differences(page, wb), [], when + ", scrolled to " + top);
-      }
-      await scrollTo(page, 0);
-      await settle(page, `document.querySelector('[data-sheet-idx="1"]').click();`);
-      assert.deepEqual(await differences(page, wb, 1), [], when + ", on the other sheet");
-      await settle(page, `document.querySelector('[data-sheet-idx="0"]').click();`);
-    };
+    const check = (wb: Wb, when: string) => shownEverywhere(page, wb, when, [0, 40_000]);
     for (const a of actions) {
       const moved = movedLines(workbook(rows), a.axis, a.at, a.count);
       await openServedWorkbook(page, workbook(rows), "early_" + rows);
@@ -217,16 +211,7 @@ describe("Sheets clearing cells", { skip, timeout: 300_000 }, () => {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       try {
-        const check = async (wb: Wb, when: string) => {
-          for (const top of rows > 100 ? [0, 40_000] : [0]) {
-            await scrollTo(page, top);
-            assert.deepEqual(await differences(page, wb), [], when + ", scrolled to " + top);
-          }
-          await scrollTo(page, 0);
-          await settle(page, `document.querySelector('[data-sheet-idx="1"]').click();`);
-          assert.deepEqual(await differences(page, wb, 1), [], when + ", on the other sheet");
-          await settle(page, `document.querySelector('[data-sheet-idx="0"]').click();`);
-        };
+        const check = (wb: Wb, when: string) => shownEverywhere(page, wb, when, rows > 100 ? [0, 40_000] : [0]);
         await openServedWorkbook(page, workbook(rows), "clear_" + rows);
         const last = rows - 5;
         await page.fill("#cellRefBox", "B2:C" + (last + 1));
