@@ -24,6 +24,16 @@ export function recordChange(change) {
   persistAndBroadcastScene();
 }
 
+/**
+ * Tells the next frame that a command changed these elements alone: the scene layer compares no
+ * other with what it drew, and lays again only the arrows bound to them, where comparing every
+ * shape in view and laying every arrow of a large board costs more than the frame.
+ * @param {any[]} list
+ */
+function changedOnly(list) {
+  shared.changedOnly = new Set(list.map(function (el) { return el.id; }));
+}
+
 // ---------------------------------------------------------------- undo and redo
 
 /**
@@ -38,32 +48,45 @@ export function recordChange(change) {
  */
 function restoreSnapshot(snap, written) {
   if (!snap) return;
-  /** @type {Map<string, number>} */
-  const current = new Map();
-  state.elements.forEach(function (el) { if (el && el.id) current.set(el.id, Number(el.version) || 0); });
   const restored = elementSnapshots.restore(snap, state.elements, written);
   const list = restored.list;
-  const kept = new Set();
-  list.forEach(function (el) {
-    if (!el || typeof el !== "object") return;
-    kept.add(el.id);
-    if (!restored.fresh.has(el)) return;
-    const now = current.get(el.id);
+  /** @type {Map<string, number> | null} the version of each id's last current record, when ids are not all unique */
+  let current = null;
+  if (!restored.unique) {
+    current = new Map();
+    for (const el of state.elements) if (el && el.id) current.set(el.id, Number(el.version) || 0);
+  }
+  // The records read fresh are the only ones the step changed; the rest are the ones drawn.
+  /** @type {Set<string>} */
+  const changed = new Set();
+  // One step, one moment: thousands of restored elements need not each ask the clock.
+  const at = Date.now();
+  const moment = function () { return at; };
+  for (let i = 0; i < list.length; i++) {
+    const el = list[i];
+    if (!el || typeof el !== "object" || !restored.fresh.has(el)) continue;
+    if (typeof el.id === "string") changed.add(el.id);
+    const was = current ? undefined : restored.was[i];
+    const now = current ? current.get(el.id) : was && was.id ? Number(was.version) || 0 : undefined;
     if (now !== undefined && now > (Number(el.version) || 0)) el.version = now;
-    Scene.bumpVersion(el);
-  });
+    Scene.bumpVersion(el, moment);
+  }
   // Elements made after the snapshot leave as tombstones, so peers drop them too.
-  const gone = state.elements.filter(function (el) { return el && !el.isDeleted && !kept.has(el.id); }).map(tombstoneOf);
+  const gone = (current ? leftBehind(list) : restored.left.filter(function (el) { return el && !el.isDeleted; })).map(tombstoneOf);
   state.elements = list.concat(gone);
   state.selectedIds.clear();
   syncInspector();
-  // The records read fresh are the only ones the step changed; the rest are the ones drawn.
-  const changed = new Set();
-  restored.fresh.forEach(function (el) { if (el && typeof el.id === "string") changed.add(el.id); });
   gone.forEach(function (el) { changed.add(el.id); });
   shared.changedOnly = changed;
   renderCanvas();
   persistAndBroadcastScene();
+}
+
+/** The live current elements whose ids a restored list does not hold. @param {any[]} list */
+function leftBehind(list) {
+  const kept = new Set();
+  for (const el of list) if (el && typeof el === "object") kept.add(el.id);
+  return state.elements.filter(function (el) { return el && !el.isDeleted && !kept.has(el.id); });
 }
 
 // The list left is written out once, for the history and for finding what the step changes.
@@ -91,6 +114,7 @@ export function groupSelection() {
   });
   state.editingGroupId = null;
   syncInspector();
+  changedOnly(list);
   renderCanvas();
   persistAndBroadcastScene();
   announceStatus("Grouped " + list.length + " elements");
@@ -107,6 +131,7 @@ export function ungroupSelection() {
   });
   state.editingGroupId = null;
   syncInspector();
+  changedOnly(list);
   renderCanvas();
   persistAndBroadcastScene();
   announceStatus("Ungrouped selection");
@@ -143,6 +168,7 @@ export function morphSelectionShape(type) {
   history.push(state.elements);
   list.forEach(function (el) { el.type = type; Scene.bumpVersion(el); });
   syncInspector();
+  changedOnly(list);
   renderCanvas();
   persistAndBroadcastScene();
   announceStatus("Converted selection to " + type);
@@ -240,6 +266,7 @@ export function toggleLockSelection() {
   const unlock = selected.some(function (el) { return el.locked; });
   selected.forEach(function (el) { el.locked = !unlock; Scene.bumpVersion(el); });
   syncInspector();
+  changedOnly(selected);
   renderCanvas();
   persistAndBroadcastScene();
   ui.toast(unlock ? "Unlocked selection" : "Locked selection");

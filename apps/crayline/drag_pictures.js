@@ -93,13 +93,12 @@ export function showRun(over, count) {
     pictures[i] = null;
   }
   if (!run || !box) return false;
+  // Cleared, then drawn over: the same pixels as a copy, which costs more clipped to the box.
   over.save();
-  over.beginPath();
-  over.rect(box.x, box.y, box.w, box.h);
-  over.clip();
   over.globalAlpha = 1;
-  over.globalCompositeOperation = "copy";
-  over.drawImage(run.canvas, box.x, box.y);
+  over.globalCompositeOperation = "source-over";
+  over.clearRect(box.x, box.y, box.w, box.h);
+  over.drawImage(run.canvas, 0, 0, box.w, box.h, box.x, box.y, box.w, box.h);
   over.restore();
   return true;
 }

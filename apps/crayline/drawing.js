@@ -98,14 +98,18 @@ function renderStatic(pictures) {
   // compare the rest.
   const named = shared.movedOnly ? shared.movedOnly.keys() : told;
   if (named) {
-    const only = new Set(named);
+    // The set a command handed over is its own to add to: copying the thousands of ids an undo
+    // names costs a part of its frame.
+    const only = named === told ? told : new Set(named);
     laid.forEach(function (el) { only.add(el.id); });
     layer.changedOnly = only;
   }
   sceneRedraw.draw(staticCtx, layer);
   heldFrom = sceneRedraw.pending ? { epoch: sceneEpoch, elements: state.elements, length: state.elements.length } : null;
   if (sceneRedraw.pending) paintPendingWhenIdle();
-  if (layer.ordered.length >= Geo.INDEX_THRESHOLD) indexesWhenIdle();
+  // A drag's move leaves the indexes to the frame that ends it, which asks for them: they are
+  // not made while a gesture lasts, and counting the elements in order walks them all.
+  if (!shared.movedOnly && layer.ordered.length >= Geo.INDEX_THRESHOLD) indexesWhenIdle();
 }
 
 // Canvases stacked over the scene layer, under the overlay of the selection, that a drag shows
@@ -387,7 +391,7 @@ const selectedDuringMove = { elements: null, length: 0, ids: null, size: 0, foun
 function selectedElements() {
   /** @param {any} el */
   const chosen = function (el) { return el && !el.isDeleted && state.selectedIds.has(el.id); };
-  if (!state.interaction || state.interaction.mode !== "move") return state.elements.filter(chosen);
+  if (!state.interaction || state.interaction.mode !== "move") return liveSelected();
   const kept = selectedDuringMove;
   if (kept.elements !== state.elements || kept.length !== state.elements.length || kept.ids !== state.selectedIds || kept.size !== state.selectedIds.size) {
     Object.assign(kept, { elements: state.elements, length: state.elements.length, ids: state.selectedIds, size: state.selectedIds.size, found: state.elements.filter(function (el) { return el && state.selectedIds.has(el.id); }) });
@@ -599,6 +603,9 @@ let indexesPending = false;
 
 /** Adds an index to make of the scene as last drawn, in idle time after its frames. @param {() => void} make */
 export function indexWhenIdle(make) { idleIndexes.push(make); }
+// The footprints of what the last frame drew, so that an edit's frame paints its tiles without
+// working out again which elements reach them.
+indexWhenIdle(function () { sceneRedraw.recordFootprints(); });
 
 function indexesWhenIdle() {
   if (indexesPending) return;

@@ -109,7 +109,32 @@ function shownFile(el, scene) {
 export function recordOf(el, rank, stamp, scene) {
   const copy = copyOf(el, COPY_DEPTH);
   const keys = Object.keys(copy);
-  return { copy, keys, drawn: drawnKeyCount(copy, keys.length), rank, stamp, file: shownFile(el, scene), editing: isEditing(el, scene) };
+  return { copy, keys, drawn: drawnKeyCount(copy, keys.length), rank, stamp, file: shownFile(el, scene), editing: isEditing(el, scene), tiles: null };
+}
+
+/**
+ * Brings a record nothing else holds up to date with its element, in place: a drag's moves change
+ * a few fields of the same elements, and a new copy of each on every move is garbage. False when
+ * the element's keys are not the record's, the record then partly brought up to date: the caller
+ * makes a new record in its place.
+ * @param {DrawnRecord} record @param {Record<string, any>} el @param {Scene} scene @returns {boolean}
+ */
+export function refreshRecord(record, el, scene) {
+  const keys = record.keys;
+  const copy = record.copy;
+  const has = Object.prototype.hasOwnProperty;
+  let count = 0;
+  for (const key in el) if (has.call(el, key)) count++;
+  if (count !== keys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (!has.call(el, key)) return false;
+    const now = el[key];
+    if (copy[key] !== now && !sameAs(copy[key], now, COPY_DEPTH - 1)) copy[key] = copyOf(now, COPY_DEPTH - 1);
+  }
+  record.file = shownFile(el, scene);
+  record.editing = isEditing(el, scene);
+  return true;
 }
 
 /** Whether an element's label is being edited, which hides it. @param {Record<string, any>} el @param {Scene} scene */
@@ -301,6 +326,44 @@ export function visitFootprint(el, grid, measure, visit) {
 }
 
 /**
+ * `visitFootprint` of the element as its record has it, from the tile boxes the record keeps for
+ * the grid: a frame that paints a few tiles asks every element in view whether it reaches them,
+ * and working out a shape's picture box or an arrow's segments again for each costs more than
+ * the painting. The boxes are kept beside the fields of the copy they were worked out from, so
+ * a copy brought up to date in place has its boxes worked out again. Without a record, the
+ * footprint of `el` is worked out.
+ * @param {DrawnRecord | undefined} record @param {Record<string, any>} el @param {Grid} grid @param {any} measure @param {TileVisit} visit
+ */
+export function visitRecordedFootprint(record, el, grid, measure, visit) {
+  if (!record) return visitFootprint(el, grid, measure, visit);
+  const copy = record.copy;
+  let tiles = record.tiles;
+  if (!tiles || tiles.epoch !== fitEpoch || tiles.scale !== grid.scale || tiles.ox !== grid.ox || tiles.oy !== grid.oy ||
+    tiles.tilesX !== grid.tilesX || tiles.tilesY !== grid.tilesY || !sameFootprintFields(tiles.fields, copy)) {
+    /** @type {number[]} */
+    const found = [];
+    visitFootprint(copy, grid, measure, (tx1, ty1, tx2, ty2) => { found.push(tx1, ty1, tx2, ty2); return false; });
+    const fields = FOOTPRINT_FIELDS.map((key) => copy[key]);
+    tiles = { epoch: fitEpoch, scale: grid.scale, ox: grid.ox, oy: grid.oy, tilesX: grid.tilesX, tilesY: grid.tilesY, fields, boxes: found };
+    record.tiles = tiles;
+  }
+  const boxes = tiles.boxes;
+  for (let i = 0; i < boxes.length; i += 4) if (visit(boxes[i], boxes[i + 1], boxes[i + 2], boxes[i + 3])) return true;
+  return false;
+}
+
+// The fields of an element that `visitFootprint` reads. A copy's nested values (points) are
+// replaced, never changed in place, so they compare by reference.
+const FOOTPRINT_FIELDS = ["type", "x", "y", "width", "height", "angle", "points", "text", "fontSize", "fontFamily", "strokeWidth", "roughness",
+  "arrowType", "backgroundColor", "endArrowhead", "startArrowhead"];
+
+/** @param {unknown[]} fields @param {Record<string, any>} copy */
+function sameFootprintFields(fields, copy) {
+  for (let i = 0; i < FOOTPRINT_FIELDS.length; i++) if (fields[i] !== copy[FOOTPRINT_FIELDS[i]]) return false;
+  return true;
+}
+
+/**
  * Everything a frame's pixels depend on besides the elements.
  * @param {any} ctx @param {Scene} scene @returns {unknown[]}
  */
@@ -327,8 +390,13 @@ export function movedOnly(a, b) {
 }
 
 /**
- * @typedef {{ copy: Record<string, any>, keys: string[], drawn: number, rank: number, stamp: number, file: unknown, editing: boolean }} DrawnRecord
- *   `file`: the image a picture element showed; `drawn`: how many of its keys are drawn from; `editing`: its label was hidden for the editor
+ * @typedef {{ epoch: number, scale: number, ox: number, oy: number, tilesX: number, tilesY: number, fields: unknown[], boxes: number[] }} RecordedTiles
+ *   the tile boxes an element's footprint visits on a grid, four numbers a box, for the label fits of `epoch` and the
+ *   footprint's fields of the copy as they were
+ * @typedef {{ copy: Record<string, any>, keys: string[], drawn: number, rank: number, stamp: number, file: unknown, editing: boolean,
+ *   tiles: RecordedTiles | null }} DrawnRecord
+ *   `file`: the image a picture element showed; `drawn`: how many of its keys are drawn from; `editing`: its label was hidden for
+ *   the editor; `tiles`: its footprint on the last grid it was asked for
  * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean, changedOnly?: Set<string> | null, viewMove?: boolean, newPictures?: number,
  *   overlays?: ((n: number) => any[]) | null }} Scene
  *   `moving`: a drag of the selection is under way, and frames may be composed from layers;

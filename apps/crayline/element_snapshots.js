@@ -253,37 +253,62 @@ export class ElementSnapshots {
    * it is handed over once, and no longer kept). `written`, a snapshot of `current` taken with nothing changed since
    * (an undo hands the history one of the list it leaves), gives the current records' texts, so
    * they are not written out again; texts this map shares compare by reference.
+   * When every current record has an id of its own (`unique`), `was[i]` is, for each entry
+   * read fresh, the current record of its id if there is one, and `left` the current records
+   * whose ids the snapshot does not hold, in list order: an undo then needs no other look-up of
+   * the current list.
    * @param {ElementSnapshot} snap @param {unknown[]} current @param {ElementSnapshot} [written]
-   * @returns {{ list: any[], fresh: Set<any> }}
+   * @returns {{ list: any[], fresh: Set<any>, unique: boolean, was: any[], left: any[] }}
    */
   restore(snap, current, written) {
     const texts = written && written.texts.length === current.length ? written.texts : null;
-    /** @type {Map<string, number>} the first index of each id in `current` */
+    // The first index of each id in `current`; once an entry read fresh claims the id, the
+    // index as its complement, so that the ids left at or above zero are those the snapshot lacks.
+    /** @type {Map<string, number>} */
     const now = new Map();
+    let unique = true;
     for (let j = 0; j < current.length; j++) {
       const id = idOf(current[j]);
-      if (id !== null && !now.has(id)) now.set(id, j);
+      if (id === null) unique = false;
+      else if (!now.has(id)) now.set(id, j);
+      else unique = false;
     }
     const list = new Array(snap.texts.length);
     const fresh = new Set();
+    /** @type {any[]} */
+    const was = new Array(list.length);
     for (let i = 0; i < list.length; i++) {
       const id = snap.ids[i];
-      const j = id === null ? undefined : now.get(id);
+      const at = id === null ? undefined : now.get(id);
+      const j = at === undefined || at >= 0 ? at : ~at;
       const el = j === undefined ? undefined : current[j];
       if (j !== undefined && (texts ? texts[j] : textOf(el)) === snap.texts[i]) {
         // Each current record stands for one entry, should a list hold an id twice.
         now.delete(/** @type {string} */ (id));
         list[i] = el;
       } else {
-        const was = id === null ? undefined : this.former.get(id);
-        if (was && was.text === snap.texts[i]) {
+        const former = id === null ? undefined : this.former.get(id);
+        if (former && former.text === snap.texts[i]) {
           this.former.delete(/** @type {string} */ (id));
-          list[i] = was.copy;
+          list[i] = former.copy;
         } else list[i] = JSON.parse(snap.texts[i]);
         fresh.add(list[i]);
+        if (j !== undefined) {
+          now.set(/** @type {string} */ (id), ~j);
+          was[i] = el;
+        }
       }
     }
-    return { list, fresh };
+    /** @type {any[]} */
+    const left = [];
+    if (unique) {
+      /** @type {number[]} */
+      const at = [];
+      for (const j of now.values()) if (j >= 0) at.push(j);
+      at.sort(function (a, b) { return a - b; });
+      for (const j of at) left.push(current[j]);
+    }
+    return { list, fresh, unique, was, left };
   }
 
   /**
@@ -339,6 +364,8 @@ export class ElementSnapshots {
 // lands in and leaves the others as they were; a run of ids without one is cut at GROUP_MAX.
 const GROUP_EVERY = 96;
 const GROUP_MAX = 384;
+// Entries an idle step quotes between looks at its deadline: a few tenths of a millisecond.
+const QUOTE_PIECE = 32;
 
 /** @typedef {{ texts: string[], blob: Blob }} QuotedGroup */
 
@@ -370,6 +397,8 @@ export class QuotedElementList {
   constructor() {
     /** @type {Map<string, QuotedGroup>} the last group kept under the key of its first entry */
     this.groups = new Map();
+    /** @type {{ written: unknown, g: number, at: number, quoted: string[] } | null} a group `prepare` is part way through */
+    this.partial = null;
   }
 
   /**
@@ -425,8 +454,39 @@ export class QuotedElementList {
     for (let g = 0; g < written.keys.length; g++) {
       if (this.keptGroup(written, g)) continue;
       if (!more()) return false;
-      this.quoteGroup(written, g);
+      if (!this.quoteGroupInSteps(written, g, more)) return false;
     }
+    return true;
+  }
+
+  /**
+   * `quoteGroup` a few entries at a time while `more()` says there is time, and the Blob in a
+   * call of its own: a whole group takes a few milliseconds, past an idle step's slice when
+   * begun near its end. The quoting done is kept for the next call on the same group; true
+   * once the group is kept.
+   * @param {{ texts: string[], keys: string[], ends: number[] }} written @param {number} g @param {() => boolean} more
+   */
+  quoteGroupInSteps(written, g, more) {
+    const from = g ? written.ends[g - 1] : 0;
+    const to = written.ends[g];
+    let part = this.partial;
+    if (!part || part.written !== written || part.g !== g) part = this.partial = { written, g, at: from, quoted: [] };
+    // One piece or the Blob each call at least, so a caller just told there is time gets on.
+    let did = false;
+    while (part.at < to) {
+      if (did && !more()) return false;
+      const end = Math.min(to, part.at + QUOTE_PIECE);
+      // Each piece begins with the comma before its first entry, as the whole group does.
+      part.quoted.push(quoteInside("," + written.texts.slice(part.at, end).join(",")));
+      part.at = end;
+      did = true;
+    }
+    // The Blob takes a good part of a millisecond: made first in a step of its own, it counts
+    // within that step's slice rather than past the end of this one.
+    if (did) return false;
+    this.partial = null;
+    const group = { texts: written.texts.slice(from, to), blob: new Blob([part.quoted.join("")]) };
+    this.groups.set(written.keys[g], group);
     return true;
   }
 

@@ -160,10 +160,25 @@ function onStart(p) {
  * edge lies in no band. The ids come out in the order of the list, each shape's group with it.
  */
 function bandIndex() {
+  const elements = state.elements;
   const live = activeElements();
   /** @type {Array<{ at: number, el: any, x: number, y: number, right: number, bottom: number }>} */
   const boxes = [];
+  // Where each live element stands in the list, so that a band gives its selection in list
+  // order without walking every element; none when an id is there twice, as the selection of
+  // an id then holds both.
+  /** @type {Map<any, number> | null} */
+  let atOf = new Map();
+  /** @type {Set<string>} */
+  const ids = new Set();
   live.forEach(function (el, at) {
+    if (atOf) {
+      if (ids.has(el.id)) atOf = null;
+      else {
+        ids.add(el.id);
+        atOf.set(el, at);
+      }
+    }
     const b = Geo.getElementBounds(el);
     if (Number.isFinite(b.x)) boxes.push({ at: at, el: el, x: b.x, y: b.y, right: b.x + b.width, bottom: b.y + b.height });
   });
@@ -186,7 +201,10 @@ function bandIndex() {
         if (box.y >= y1 && box.right <= x2 && box.bottom <= y2) hits.push(box);
       }
       hits.sort(function (a, b) { return a.at - b.at; });
+      /** @type {Set<string>} */
       const picked = new Set();
+      /** @type {any[]} */
+      const list = [];
       hits.forEach(function (box) {
         const key = Geo.getEffectiveOuterGroupId(box.el, state.editingGroupId) || box.el;
         let members = targets.get(key);
@@ -194,8 +212,17 @@ function bandIndex() {
           members = targetsOf(box.el);
           targets.set(key, members);
         }
-        members.forEach(function (t) { picked.add(t.id); });
+        members.forEach(function (t) {
+          if (picked.has(t.id)) return;
+          picked.add(t.id);
+          list.push(t);
+        });
       });
+      const order = atOf;
+      if (order && list.every(function (el) { return order.has(el); })) {
+        list.sort(function (a, b) { return /** @type {number} */ (order.get(a)) - /** @type {number} */ (order.get(b)); });
+        shared.bandSelection = { ids: picked, list: list, elements: elements, length: elements.length };
+      }
       return picked;
     }
   };
@@ -285,6 +312,9 @@ function onMove(p) {
       if (!sameSet(picked, state.selectedIds)) {
         state.selectedIds = picked;
         syncInspector();
+      } else if (shared.bandSelection && shared.bandSelection.ids === picked) {
+        // The same selection as before: its list stands for the set kept.
+        shared.bandSelection.ids = state.selectedIds;
       }
       renderInteractive();
       break;

@@ -149,7 +149,11 @@ export const shared = {
   // Until the stored room scene is read, the starter on screen is only a placeholder: scenes
   // from peers merge into what other peers sent, and the stored scene then merges into that.
   awaitingRoomScene: te.room.isShared(),
-  mergedFromPeers: false
+  mergedFromPeers: false,
+  // The live elements a rubber band selected, in list order, for the selection it set: nothing
+  // changes the elements while a band is drawn, and its moves would otherwise walk them all.
+  /** @type {{ ids: Set<string>, list: any[], elements: unknown, length: number } | null} */
+  bandSelection: null
 };
 
 // The menus, keys and drop hub reach the diagram and library code through these names; the
@@ -205,6 +209,7 @@ function copiesWhenIdle(snap) {
  * what a snapshot knew of them no longer holds until the page is idle again.
  */
 export function sceneChanged() {
+  shared.bandSelection = null;
   elementSnapshots.changed();
   copiesWhenIdle(null);
 }
@@ -228,6 +233,10 @@ export function liveSelected() {
   /** @type {any[]} */
   const out = [];
   if (!ids.size) return out;
+  const band = shared.bandSelection;
+  if (band && band.ids === ids && band.elements === state.elements && band.length === state.elements.length && state.interaction && state.interaction.mode === "marquee") {
+    return band.list.slice();
+  }
   for (const el of state.elements) if (el && !el.isDeleted && ids.has(el.id)) out.push(el);
   return out;
 }

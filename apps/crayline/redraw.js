@@ -24,8 +24,38 @@
 import { SceneTiles } from "./scene_tiles.js";
 import { forgetRun, leadingPictures, showRun } from "./drag_pictures.js";
 import { drawScene, drawSceneElement, mayBeVisible, reachOf, resolveRenderColor, sceneViewRect } from "./render.js";
-import { DRAG_BANDS, drawnAsRecorded, FULL_SHARE, forgetLabelFits, KEEP_LEAST, movedOnly, recordOf, risingRun, sameViewKey, TILE, touchesDirty, viewKeyOf, VIEW_MOVE_PICTURES, visitFootprint } from "./drawn_records.js";
+import { DRAG_BANDS, drawnAsRecorded, FULL_SHARE, forgetLabelFits, KEEP_LEAST, movedOnly, recordOf, refreshRecord, risingRun, sameViewKey, TILE, touchesDirty, viewKeyOf, VIEW_MOVE_PICTURES, visitFootprint, visitRecordedFootprint } from "./drawn_records.js";
 /** @import {DragLayer, DragLayers, DrawnRecord, Grid, KeptFrame, Rect, Scene, TileVisit} from "./drawn_records.js" */
+
+/** @type {TileVisit} */
+const noVisit = () => false;
+
+/**
+ * The elements of a list that a drag moves, in list order, with the list they were found in;
+ * null when an id is there twice.
+ * @param {unknown[]} list @param {Map<string, number>} members
+ * @returns {{ elements: unknown, length: number, found: Record<string, any>[] } | null}
+ */
+function heldOf(list, members) {
+  /** @type {Record<string, any>[]} */
+  const found = [];
+  /** @type {Set<string>} */
+  const seen = new Set();
+  for (const item of list) {
+    const el = /** @type {Record<string, any> | null} */ (item);
+    if (!el || !members.has(el.id)) continue;
+    if (seen.has(el.id)) return null;
+    seen.add(el.id);
+    found.push(el);
+  }
+  return { elements: list, length: list.length, found };
+}
+
+/** @type {WeakMap<DrawnRecord, DragLayers>} the records a drag's moves made, by the drag */
+const madeBy = new WeakMap();
+/** @type {WeakMap<object, Uint8Array>} an overlay's marks array not in use, for its next move */
+const spareMarks = new WeakMap();
+
 export class SceneRedraw {
   constructor() {
     /** @type {Map<string, DrawnRecord>} what each element in view looked like when last drawn */
@@ -80,6 +110,8 @@ export class SceneRedraw {
     this.added = 0;
     /** @type {{ visible: Record<string, any>[], dirty: Uint8Array, next: number, found: Record<string, any>[] } | null} where this frame's `missing` stopped */
     this.scanned = null;
+    /** @type {Grid | null} the tiles of the last frame drawn in a view of its own */
+    this.grid = null;
     const fonts = /** @type {any} */ (globalThis).document?.fonts;
     if (fonts && typeof fonts.addEventListener === "function") {
       fonts.addEventListener("loadingdone", () => {
@@ -118,6 +150,8 @@ export class SceneRedraw {
     for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
     this.drag = { members: null, layers: [], spent: false, shown: false, overlays: null, split: false, covered: [], held: null };
     this.drag.members = this.makeLayers(ctx.canvas, scene, visible, new Set(ids));
+    // The moving elements are found now too, for the first move, which would walk the list for them.
+    if (Array.isArray(scene.elements)) this.drag.held = heldOf(scene.elements, this.drag.members);
     // The browser records drawing and paints it when the picture is first needed: without a
     // read now, the first move would pay for painting every layer. One pixel is enough.
     for (const layer of this.drag.layers) layer.ctx.getImageData(0, 0, 1, 1);
@@ -195,6 +229,7 @@ export class SceneRedraw {
     const editSwitched = editing !== this.editingId;
     const wasEditing = this.editingId;
     this.editingId = editing;
+    this.grid = null;
     if (scene.viewMove && !editSwitched && this.drawMoved(ctx, scene, key)) return;
     let sameView = this.sameView(key);
     this.viewKey = key;
@@ -203,6 +238,7 @@ export class SceneRedraw {
       scale: scene.dpr * scene.zoom, ox: scene.dpr * scene.scrollX, oy: scene.dpr * scene.scrollY,
       tilesX: Math.ceil(canvas.width / TILE), tilesY: Math.ceil(canvas.height / TILE),
     };
+    this.grid = grid;
     const view = sceneViewRect(scene);
     const stamp = ++this.stamp;
     const measure = this.measuring();
@@ -330,6 +366,18 @@ export class SceneRedraw {
     this.drawFull(ctx, scene, visible);
   }
 
+  /**
+   * Works out the footprints of the elements the last frame drew, on its tiles, into their
+   * records: for idle time after a frame, so that the next edit's frame, which asks every
+   * element in view whether it reaches the tiles it paints, reads them instead.
+   */
+  recordFootprints() {
+    const grid = this.grid;
+    if (!grid) return;
+    const measure = this.measuring();
+    for (const record of this.records.values()) visitRecordedFootprint(record, record.copy, grid, measure, noVisit);
+  }
+
   dropKept() {
     if (this.kept) this.spare = this.kept.picture;
     this.kept = null;
@@ -427,7 +475,7 @@ export class SceneRedraw {
     let next = 0;
     while (next < visible.length) {
       const el = visible[next++];
-      if (!cache.ready(el, scene) && visitFootprint(el, grid, measure, touches) && found.push(el) > most) break;
+      if (!cache.ready(el, scene) && visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches) && found.push(el) > most) break;
     }
     // `holdBack` goes on from here when nothing is made between: the answers stand.
     this.scanned = { visible, dirty, next, found };
@@ -471,7 +519,7 @@ export class SceneRedraw {
         return true;
       }
       if (!held) held = new Uint8Array(dirty.length);
-      visitFootprint(el, grid, measure, hold);
+      visitRecordedFootprint(this.records.get(el.id), el, grid, measure, hold);
       return true;
     };
     // Without pictures made on the way, which may give others' room up, what `missing` found
@@ -484,7 +532,7 @@ export class SceneRedraw {
     }
     for (let i = from; i < visible.length; i++) {
       const el = visible[i];
-      if (cache.ready(el, scene) || !visitFootprint(el, grid, measure, touches)) continue;
+      if (cache.ready(el, scene) || !visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches)) continue;
       if (!take(el)) return false;
     }
     // Set by `take`, which the checker does not follow.
@@ -692,18 +740,20 @@ export class SceneRedraw {
         places.push(i);
         // A picture's look also depends on whether its file has loaded.
         if ((!only || only.has(el.id)) && !drawnAsRecorded(record, el, scene)) {
-          visitFootprint(record.copy, grid, measure, mark);
-          visitFootprint(el, grid, measure, mark);
+          visitRecordedFootprint(record, record.copy, grid, measure, mark);
+          const now = recordOf(el, i, stamp, scene);
+          visitRecordedFootprint(now, el, grid, measure, mark);
           this.displaced.set(el.id, record);
-          this.records.set(el.id, recordOf(el, i, stamp, scene));
+          this.records.set(el.id, now);
           if (changed) changed.add(el.id);
         } else {
           record.rank = i;
           record.stamp = stamp;
         }
       } else {
-        visitFootprint(el, grid, measure, mark);
-        this.records.set(el.id, recordOf(el, i, stamp, scene));
+        const now = recordOf(el, i, stamp, scene);
+        visitRecordedFootprint(now, el, grid, measure, mark);
+        this.records.set(el.id, now);
         this.added++;
         if (changed) changed.add(el.id);
       }
@@ -711,7 +761,7 @@ export class SceneRedraw {
     if (changed) {
       for (const [id, record] of this.records) {
         if (record.stamp === stamp) continue;
-        visitFootprint(record.copy, grid, measure, mark);
+        visitRecordedFootprint(record, record.copy, grid, measure, mark);
         changed.add(id);
       }
     } else if (!visible.length && this.records.size) {
@@ -719,7 +769,7 @@ export class SceneRedraw {
       // however little of it they covered, so it is all painted, without finding where.
       dirty.fill(1);
     } else {
-      for (const record of this.records.values()) if (record.stamp !== stamp) visitFootprint(record.copy, grid, measure, mark);
+      for (const record of this.records.values()) if (record.stamp !== stamp) visitRecordedFootprint(record, record.copy, grid, measure, mark);
     }
     if (twice) return null;
     if (ordered) return dirty;
@@ -757,7 +807,7 @@ export class SceneRedraw {
     let drawn = 0;
     if (cache) cache.plain = null;
     for (const el of visible) {
-      if (visitFootprint(el, grid, measure, touches)) {
+      if (visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches)) {
         drawSceneElement(scratch, el, scene, cache);
         drawn++;
       } else if (cache) cache.keep(el);
@@ -993,7 +1043,11 @@ export class SceneRedraw {
       const over = overlays[2 * b - 2];
       const canvas = over.canvas;
       const grid = { scale, ox: scene.dpr * scene.scrollX, oy: scene.dpr * scene.scrollY, tilesX: Math.ceil(canvas.width / TILE), tilesY: Math.ceil(canvas.height / TILE) };
-      const marks = new Uint8Array(grid.tilesX * grid.tilesY);
+      const last = drag.covered[b];
+      // The tiles of the move before last, cleared, take this move's marks: two arrays a band
+      // for the whole drag rather than one a move.
+      const spare = spareMarks.get(over);
+      const marks = spare && spare.length === grid.tilesX * grid.tilesY && spare !== last ? spare.fill(0) : new Uint8Array(grid.tilesX * grid.tilesY);
       /** @type {TileVisit} */
       const mark = (tx1, ty1, tx2, ty2) => {
         for (let ty = ty1; ty <= ty2; ty++) marks.fill(1, ty * grid.tilesX + tx1, ty * grid.tilesX + tx2 + 1);
@@ -1002,7 +1056,6 @@ export class SceneRedraw {
       const band = bands[b];
       const lead = leadingPictures(band, scene, cache);
       for (let i = lead; i < band.length; i++) visitFootprint(band[i], grid, measure, mark);
-      const last = drag.covered[b];
       over.save();
       over.setTransform(1, 0, 0, 1, 0, 0);
       if (!last || last.length !== marks.length) {
@@ -1021,6 +1074,7 @@ export class SceneRedraw {
         }
       }
       drag.covered[b] = marks;
+      if (last) spareMarks.set(over, last);
       // The lowest shapes of the band as one picture, when they are pictures: first, as its
       // copy replaces what lies under it.
       const shown = showRun(over, lead);
@@ -1056,18 +1110,9 @@ export class SceneRedraw {
     const list = scene.elements;
     let held = drag.held;
     if (!held || held.elements !== list || held.length !== list.length) {
-      /** @type {Record<string, any>[]} */
-      const found = [];
-      /** @type {Set<string>} */
-      const seen = new Set();
-      for (const el of list) {
-        if (!el || !members.has(el.id)) continue;
-        // The same id twice: the frame is drawn as any other, which compares them.
-        if (seen.has(el.id)) return 0;
-        seen.add(el.id);
-        found.push(el);
-      }
-      held = drag.held = { elements: list, length: list.length, found };
+      held = drag.held = heldOf(list, members);
+      // The same id twice: the frame is drawn as any other, which compares them.
+      if (!held) return 0;
     }
     const view = sceneViewRect(scene);
     /** @type {Record<string, any>[][]} */
@@ -1081,19 +1126,41 @@ export class SceneRedraw {
         continue;
       }
       if (!record) return 0;
-      if (only.has(el.id) && !drawnAsRecorded(record, el, scene)) changed.push([el, record]);
+      // A record this drag made is brought up to date whatever it holds: that costs no more
+      // than the comparison.
+      if (only.has(el.id) && (madeBy.get(record) === drag || !drawnAsRecorded(record, el, scene))) changed.push([el, record]);
       bands[/** @type {number} */ (members.get(el.id))].push(el);
     }
-    // In stacking order, as the last frame drew them: what is in view keeps its order.
-    for (const band of bands) if (band.length > 1) band.sort((a, b) => /** @type {DrawnRecord} */ (this.records.get(a.id)).rank - /** @type {DrawnRecord} */ (this.records.get(b.id)).rank);
-    // The stacking order and what is in view stay as the records have them.
-    for (const [el, record] of changed) this.records.set(el.id, recordOf(el, record.rank, record.stamp, scene));
+    // In stacking order, as the last frame drew them: what is in view keeps its order. The list
+    // holds them in that order but for frames, which are drawn first: a band is sorted only when
+    // it is out of order.
+    for (const band of bands) if (band.length > 1 && !this.inRankOrder(band)) band.sort((a, b) => /** @type {DrawnRecord} */ (this.records.get(a.id)).rank - /** @type {DrawnRecord} */ (this.records.get(b.id)).rank);
+    // The stacking order and what is in view stay as the records have them. A record this drag
+    // made is held by nothing else (a kept frame holds records of frames before it), so later
+    // moves bring it up to date where it is.
+    for (const [el, record] of changed) {
+      if (madeBy.get(record) === drag && refreshRecord(record, el, scene)) continue;
+      const made = recordOf(el, record.rank, record.stamp, scene);
+      madeBy.set(made, drag);
+      this.records.set(el.id, made);
+    }
     const cache = scene.cache || null;
     this.drawOverlays(scene, bands);
     this.lastFrame = "drag";
     this.lastTiles = 0;
     this.lastCopies = 0;
     return cache && cache.refused ? -1 : 1;
+  }
+
+  /** Whether elements that all have records come in the order of their ranks. @param {Record<string, any>[]} band */
+  inRankOrder(band) {
+    let last = -Infinity;
+    for (const el of band) {
+      const rank = /** @type {DrawnRecord} */ (this.records.get(el.id)).rank;
+      if (rank < last) return false;
+      last = rank;
+    }
+    return true;
   }
 
   /**

@@ -418,57 +418,18 @@ export function drawElementOnContext(ctx, el, dark, erasing, editingId, images, 
       if (!editing) drawWrappedLabel(ctx, text, cx, cy, Math.abs(w) - 24, family, el.fontSize ?? 18, note.ink, el.textAlign || "left");
       break;
     }
-    case "rectangle": {
-      if (body) {
-        fillElementBackground(ctx, el, bg, rng);
-        const radius = el.roundness === "round" ? Math.min(20, 0.18 * Math.abs(w), 0.18 * Math.abs(h)) : 0;
-        if (radius > 2) {
-          const j = 0.9 * r;
-          ctx.beginPath();
-          for (let p = 0; p < (single ? 1 : 2); p++) {
-            const jx = jitter(rng, j);
-            const jy = jitter(rng, j);
-            const jw = jitter(rng, j);
-            const jh = jitter(rng, j);
-            roundedRectPath(ctx, x + jx, y + jy, w + jw, h + jh, radius);
-          }
-          ctx.stroke();
-        } else {
-          strokeSketchPolygon(ctx, [[x, y], [x + w, y], [x + w, y + h], [x, y + h]], rng, r, single);
-        }
-      }
+    case "rectangle":
+      if (body) drawShapeBody(ctx, el, dark, bg, rng, r, single);
       if (label) drawWrappedLabel(ctx, text, cx, cy, Math.abs(w) - 18, family, el.fontSize ?? 20, stroke, "center");
       break;
-    }
     case "diamond":
-      if (body) {
-        fillElementBackground(ctx, el, bg, rng);
-        strokeSketchPolygon(ctx, [[x + w / 2, y], [x + w, y + h / 2], [x + w / 2, y + h], [x, y + h / 2]], rng, r, single);
-      }
+      if (body) drawShapeBody(ctx, el, dark, bg, rng, r, single);
       if (label) drawWrappedLabel(ctx, text, cx, cy, 0.62 * Math.abs(w), family, el.fontSize ?? 19, stroke, "center");
       break;
-    case "ellipse": {
-      if (body) {
-        fillElementBackground(ctx, el, bg, rng);
-        const rx = Math.max(1, Math.abs(w) / 2);
-        const ry = Math.max(1, Math.abs(h) / 2);
-        const j = 1.1 * r;
-        ctx.beginPath();
-        for (let p = 0; p < (single ? 1 : 2); p++) {
-          for (let s = 0; s <= 28; s++) {
-            const a = (TAU * s) / 28;
-            const px = cx + rx * Math.cos(a) + jitter(rng, j);
-            const py = cy + ry * Math.sin(a) + jitter(rng, j);
-            if (s === 0) ctx.moveTo(px, py);
-            else ctx.lineTo(px, py);
-          }
-          ctx.closePath();
-        }
-        ctx.stroke();
-      }
+    case "ellipse":
+      if (body) drawShapeBody(ctx, el, dark, bg, rng, r, single);
       if (label) drawWrappedLabel(ctx, text, cx, cy, 0.72 * Math.abs(w), family, el.fontSize ?? 20, stroke, "center");
       break;
-    }
     case "line":
     case "arrow":
       drawLinear(ctx, el, dark, stroke, rawBg, bg, rng, r, single, editing ? "" : text, family);
@@ -492,6 +453,187 @@ export function drawElementOnContext(ctx, el, dark, erasing, editingId, images, 
       break;
   }
   ctx.restore();
+}
+
+// ---------------------------------------------------------------- kept paths of shape bodies
+
+/**
+ * The body of a rectangle, diamond or ellipse (its fill and outline, all of its random values),
+ * traced onto a surface whose stroke colour, width, caps and dashes the caller has set.
+ * @param {Surface} ctx @param {Record<string, any>} el @param {string} bg @param {() => number} rng
+ * @param {number} r @param {boolean} single
+ */
+function traceShapeBody(ctx, el, bg, rng, r, single) {
+  const { x, y, width: w, height: h } = boxOf(el);
+  fillElementBackground(ctx, el, bg, rng);
+  if (el.type === "diamond") {
+    strokeSketchPolygon(ctx, [[x + w / 2, y], [x + w, y + h / 2], [x + w / 2, y + h], [x, y + h / 2]], rng, r, single);
+  } else if (el.type === "ellipse") {
+    const cx = x + w / 2;
+    const cy = y + h / 2;
+    const rx = Math.max(1, Math.abs(w) / 2);
+    const ry = Math.max(1, Math.abs(h) / 2);
+    const j = 1.1 * r;
+    ctx.beginPath();
+    for (let p = 0; p < (single ? 1 : 2); p++) {
+      for (let s = 0; s <= 28; s++) {
+        const a = (TAU * s) / 28;
+        const px = cx + rx * Math.cos(a) + jitter(rng, j);
+        const py = cy + ry * Math.sin(a) + jitter(rng, j);
+        if (s === 0) ctx.moveTo(px, py);
+        else ctx.lineTo(px, py);
+      }
+      ctx.closePath();
+    }
+    ctx.stroke();
+  } else {
+    const radius = el.roundness === "round" ? Math.min(20, 0.18 * Math.abs(w), 0.18 * Math.abs(h)) : 0;
+    if (radius > 2) {
+      const j = 0.9 * r;
+      ctx.beginPath();
+      for (let p = 0; p < (single ? 1 : 2); p++) {
+        const jx = jitter(rng, j);
+        const jy = jitter(rng, j);
+        const jw = jitter(rng, j);
+        const jh = jitter(rng, j);
+        roundedRectPath(ctx, x + jx, y + jy, w + jw, h + jh, radius);
+      }
+      ctx.stroke();
+    } else {
+      strokeSketchPolygon(ctx, [[x, y], [x + w, y], [x + w, y + h], [x, y + h]], rng, r, single);
+    }
+  }
+}
+
+// Tracing the bodies (a few dozen curves each, every one with its random values) is most of the
+// script time of a full redraw. On a canvas a body is traced once into paths of its own and a
+// list of the state changes between them, kept with the element while the fields it is traced
+// from stay; each frame replays the list, with the same calls in the same order and so the
+// same pixels, at any zoom. A label draws no random values, so skipping the body's leaves it
+// as it was.
+const OP_STROKE = 0;
+const OP_FILL = 1;
+const OP_CLIP = 2;
+const OP_SAVE = 3;
+const OP_RESTORE = 4;
+const OP_STROKE_STYLE = 5;
+const OP_FILL_STYLE = 6;
+const OP_LINE_WIDTH = 7;
+const OP_LINE_DASH = 8;
+
+// Read from the global object: Node, where the tests draw onto a recording surface, has none.
+const PathOf = /** @type {typeof Path2D} */ (/** @type {any} */ (globalThis).Path2D);
+const Ctx2D = /** @type {any} */ (globalThis).CanvasRenderingContext2D;
+const OffscreenCtx2D = /** @type {any} */ (globalThis).OffscreenCanvasRenderingContext2D;
+
+/**
+ * A surface that keeps what a body draws: the path calls go into a Path2D per `beginPath`, the
+ * painting calls and state changes into `ops`, pairs of a code and its argument.
+ */
+class BodyRecorder {
+  constructor() {
+    /** @type {any[]} */
+    this.ops = [];
+    this.path = new PathOf();
+  }
+
+  beginPath() { this.path = new PathOf(); }
+  closePath() { this.path.closePath(); }
+  /** @param {number} x @param {number} y */
+  moveTo(x, y) { this.path.moveTo(x, y); }
+  /** @param {number} x @param {number} y */
+  lineTo(x, y) { this.path.lineTo(x, y); }
+  /** @param {number} cpx @param {number} cpy @param {number} x @param {number} y */
+  quadraticCurveTo(cpx, cpy, x, y) { this.path.quadraticCurveTo(cpx, cpy, x, y); }
+  /** @param {number} x1 @param {number} y1 @param {number} x2 @param {number} y2 @param {number} radius */
+  arcTo(x1, y1, x2, y2, radius) { this.path.arcTo(x1, y1, x2, y2, radius); }
+  /** @param {number} x @param {number} y @param {number} w @param {number} h */
+  rect(x, y, w, h) { this.path.rect(x, y, w, h); }
+  /**
+   * @param {number} x @param {number} y @param {number} rx @param {number} ry @param {number} rotation
+   * @param {number} start @param {number} end
+   */
+  ellipse(x, y, rx, ry, rotation, start, end) { this.path.ellipse(x, y, rx, ry, rotation, start, end); }
+  stroke() { this.ops.push(OP_STROKE, this.path); }
+  fill() { this.ops.push(OP_FILL, this.path); }
+  clip() { this.ops.push(OP_CLIP, this.path); }
+  save() { this.ops.push(OP_SAVE, null); }
+  restore() { this.ops.push(OP_RESTORE, null); }
+  /** @param {number[]} dash */
+  setLineDash(dash) { this.ops.push(OP_LINE_DASH, dash); }
+  /** @param {string} v */
+  set strokeStyle(v) { this.ops.push(OP_STROKE_STYLE, v); }
+  /** @param {string} v */
+  set fillStyle(v) { this.ops.push(OP_FILL_STYLE, v); }
+  /** @param {number} v */
+  set lineWidth(v) { this.ops.push(OP_LINE_WIDTH, v); }
+}
+
+/** @param {CanvasRenderingContext2D} ctx @param {any[]} ops */
+function replayBody(ctx, ops) {
+  for (let i = 0; i < ops.length; i += 2) {
+    const v = ops[i + 1];
+    switch (ops[i]) {
+      case OP_STROKE: ctx.stroke(v); break;
+      case OP_FILL: ctx.fill(v); break;
+      case OP_CLIP: ctx.clip(v); break;
+      case OP_SAVE: ctx.save(); break;
+      case OP_RESTORE: ctx.restore(); break;
+      case OP_STROKE_STYLE: ctx.strokeStyle = v; break;
+      case OP_FILL_STYLE: ctx.fillStyle = v; break;
+      case OP_LINE_WIDTH: ctx.lineWidth = v; break;
+      case OP_LINE_DASH: ctx.setLineDash(v); break;
+    }
+  }
+}
+
+/**
+ * The fields of an element its body's paths are traced from, read by name as `pictureFields`.
+ * @param {Record<string, any>} el
+ */
+function bodyFields(el) {
+  return {
+    type: el.type, x: el.x, y: el.y, width: el.width, height: el.height, backgroundColor: el.backgroundColor, fillStyle: el.fillStyle,
+    strokeWidth: el.strokeWidth, strokeStyle: el.strokeStyle, roughness: el.roughness, roundness: el.roundness, seed: el.seed,
+  };
+}
+
+/** @param {ReturnType<typeof bodyFields>} kept @param {Record<string, any>} el */
+function sameBodyFields(kept, el) {
+  return kept.x === el.x && kept.y === el.y && kept.type === el.type && kept.width === el.width && kept.height === el.height &&
+    kept.seed === el.seed && kept.backgroundColor === el.backgroundColor && kept.fillStyle === el.fillStyle &&
+    kept.strokeWidth === el.strokeWidth && kept.strokeStyle === el.strokeStyle && kept.roughness === el.roughness && kept.roundness === el.roundness;
+}
+
+/**
+ * Kept bodies by element record: one that is replaced or dropped takes its paths with it.
+ * @type {WeakMap<object, { dark: boolean, fields: ReturnType<typeof bodyFields>, ops: any[] }>}
+ */
+const keptBodies = new WeakMap();
+
+
+/** Whether the surface is a browser canvas, which takes kept paths. @param {any} ctx */
+function takesPaths(ctx) {
+  return PathOf !== undefined && ((Ctx2D !== undefined && ctx instanceof Ctx2D) || (OffscreenCtx2D !== undefined && ctx instanceof OffscreenCtx2D));
+}
+
+/**
+ * @param {Surface} ctx @param {Record<string, any>} el @param {boolean} dark @param {string} bg @param {() => number} rng
+ * @param {number} r @param {boolean} single
+ */
+function drawShapeBody(ctx, el, dark, bg, rng, r, single) {
+  if (!takesPaths(ctx)) {
+    traceShapeBody(ctx, el, bg, rng, r, single);
+    return;
+  }
+  let kept = keptBodies.get(el);
+  if (!kept || kept.dark !== dark || !sameBodyFields(kept.fields, el)) {
+    const recorder = new BodyRecorder();
+    traceShapeBody(/** @type {any} */ (recorder), el, bg, rng, r, single);
+    kept = { dark, fields: bodyFields(el), ops: recorder.ops };
+    keptBodies.set(el, kept);
+  }
+  replayBody(/** @type {CanvasRenderingContext2D} */ (/** @type {unknown} */ (ctx)), kept.ops);
 }
 
 /**

@@ -212,6 +212,36 @@ describe("Draw transforms", { skip }, () => {
     }
   });
 
+  test("on a large board, while a rubber band is drawn, the inspector shows the first selected element in list order, a group's far member too", async () => {
+    const page = await freshPage();
+    const far = Array.from({ length: 600 }, (_, i) => box("far" + i, 3000 + (i % 30) * 50, 3000 + Math.floor(i / 30) * 50, 40, 40));
+    // The group's first member lies outside the band and before the others in the list: the
+    // band takes it in through its partner, after the blue box it hits first.
+    await setScene(page, [
+      box("g1", 900, 900, 40, 40, { strokeColor: "#2f9e44", groupIds: ["G"] }), ...far,
+      box("blue", 450, 500, 40, 40, { strokeColor: "#1971c2" }), box("g2", 520, 520, 40, 40, { strokeColor: "#e03131", groupIds: ["G"] }),
+    ]);
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(() => requestIdleCallback(done))));
+    const pressed = await page.evaluate(() => {
+      const canvas = document.getElementById("excalidrawCanvas")!;
+      const pointer = (type: string, x: number, y: number) =>
+        canvas.dispatchEvent(new PointerEvent(type, { pointerId: 9, bubbles: true, clientX: x, clientY: y, button: 0, buttons: type === "pointerup" ? 0 : 1, pointerType: "mouse" }));
+      const stroke = () => Array.from(document.querySelectorAll("#strokeSwatches [data-prop-stroke]"))
+        .filter((b) => b.getAttribute("aria-pressed") === "true").map((b) => b.getAttribute("data-prop-stroke"));
+      pointer("pointerdown", 420, 470);
+      const during: Array<string | null>[] = [];
+      for (let i = 1; i <= 6; i++) {
+        pointer("pointermove", 420 + 30 * i, 470 + 20 * i);
+        during.push(stroke());
+      }
+      pointer("pointerup", 600, 590);
+      return { during, after: stroke(), selected: Array.from((window as any).__crayline.state.selectedIds as Set<string>).sort() };
+    });
+    assert.deepEqual(pressed.selected, ["blue", "g1", "g2"]);
+    assert.deepEqual(pressed.during.at(-1), ["#2f9e44"], `while banding: ${JSON.stringify(pressed.during)}`);
+    assert.deepEqual(pressed.after, ["#2f9e44"]);
+  });
+
   test("a press let go within a pixel and a half of it leaves the shapes as they were at the press and records no step; a drag's undo brings the press's records back", async () => {
     const page = await freshPage();
     // B's left edge is 3 px from A's: the smallest move snaps A to it.

@@ -161,6 +161,7 @@ describe("ElementSnapshots", () => {
     assert.notEqual(held.list[0], held.list[1], "an id held twice keeps each record once");
     const written = snaps.restore(snaps.snapshot(twice), twice, snaps.snapshot(twice));
     assert.deepEqual(written.list.map((x) => twice.indexOf(x)), held.list.map((x) => twice.indexOf(x)), "an id held twice, with the texts written");
+    assert.equal(held.unique, false, "an id held twice is told of");
   });
 
   // An undo of a change to every element puts back the texts each had just before: the copies
@@ -235,6 +236,13 @@ describe("ElementSnapshots", () => {
         assert.equal(JSON.stringify(back.list), text, "step " + step + ": the snapshot's list");
         assert.deepEqual(back.list.map((x) => back.fresh.has(x)), plain.list.map((x) => plain.fresh.has(x)), "step " + step + ": read again");
         for (const x of back.list) if (!back.fresh.has(x)) assert.ok(list.includes(x), "step " + step + ": a kept element is the current record");
+        // What an undo reads of the current list besides: the record each fresh entry replaces, and what the snapshot lacks.
+        const ids = list.map((x) => x.id);
+        assert.equal(back.unique, new Set(ids).size === ids.length, "step " + step + ": ids held once");
+        if (back.unique) {
+          back.list.forEach((x, i) => { if (back.fresh.has(x)) assert.equal(back.was[i], list.find((y) => y.id === x.id), "step " + step + ": the record replaced"); });
+          assert.deepEqual(back.left, list.filter((y) => !snap.ids.includes(y.id)), "step " + step + ": the records the snapshot lacks");
+        }
         list = back.list;
         continue;
       }
@@ -330,6 +338,42 @@ describe("QuotedElementList", () => {
       const ready = quoted.prepare(written, () => budget-- > 0);
       if (ready) assert.equal(quoted.prepare(written, () => false), true, "prepare says when nothing is left to quote");
       assert.equal(await quoted.quoted(written).text(), JSON.stringify(JSON.stringify(list)), "step " + step);
+    }
+  });
+
+  test("a group quoted part way is not taken for quoted: the Blob asked for meanwhile, or another list, gives the list's text", async () => {
+    const list: any[] = [];
+    for (let i = 0; i < 1200; i++) list.push(shape("e" + i, { text: LABELS[i % LABELS.length] }));
+    const whole = () => JSON.stringify(JSON.stringify(list));
+    const cases: Array<[string, (quoted: QuotedElementList, written: ReturnType<QuotedElementList["texts"]>) => Promise<void>]> = [
+      ["asked for mid-group", async (quoted, written) => {
+        assert.equal(await quoted.quoted(written).text(), whole());
+        assert.equal(quoted.prepare(written, () => false), true, "nothing is left once the Blob was made");
+      }],
+      ["the list changed mid-group", async (quoted) => {
+        list[3]!.text = "changed \"here\"";
+        const again = quoted.texts(list);
+        let steps = 0;
+        while (!quoted.prepare(again, () => steps++ % 3 !== 2)) assert.ok(steps < 10000);
+        assert.equal(await quoted.quoted(again).text(), whole());
+      }],
+      ["resumed to the end", async (quoted, written) => {
+        let steps = 0;
+        while (!quoted.prepare(written, () => steps++ % 2 === 0)) assert.ok(steps < 10000);
+        const blobs = written.keys.map((k) => quoted.groups.get(k)!.blob);
+        assert.equal(await quoted.quoted(written).text(), whole());
+        assert.deepEqual(written.keys.map((k) => quoted.groups.get(k)!.blob), blobs, "the groups quoted in steps are the ones the Blob is made of");
+      }],
+    ];
+    for (const [name, finish] of cases) {
+      const quoted = new QuotedElementList();
+      const written = quoted.texts(list);
+      // Room for the first group's first piece only: it is left part way.
+      let budget = 1;
+      assert.equal(quoted.prepare(written, () => budget-- > 0), false, name);
+      const part = quoted.partial!;
+      assert.ok(part && !quoted.groups.has(written.keys[part.g]!), name + ": no group is kept half quoted");
+      await finish(quoted, written);
     }
   });
 

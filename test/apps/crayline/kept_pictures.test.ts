@@ -1,6 +1,7 @@
 // Draw's kept pictures of shapes in headless Chromium: a scene drawn through the pictures looks
 // as it does drawn directly, while the shapes stand still, move by whole pixels (the pictures
-// are kept), change their label, are edited, and under another scroll and theme.
+// are kept), change their label, are edited, and under another scroll and theme; and the kept
+// paths of shape bodies are traced again whenever a field they are traced from changes.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
@@ -115,5 +116,50 @@ describe("Draw's kept pictures", { skip, timeout: 120_000 }, () => {
       assert.equal(s.bitmaps, 30, `view ${i}: pictures kept as bitmaps`);
       assert.equal(s.differing, 0, `view ${i}: ${s.differing} channels differ once the pictures are bitmaps`);
     });
+  });
+  test("kept paths of shape bodies draw what a fresh trace draws after each change of a field they come from", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    // Each change is made on the records already drawn (as an edit in place does), then the
+    // scene is drawn from them and from fresh copies, which have no kept paths.
+    const changes: Array<[string, Record<string, unknown>, boolean?]> = [
+      ["nothing", {}],
+      ["moved by a part of a pixel", { x: 20.4, y: 19.7 }],
+      ["resized", { width: 141, height: 55 }],
+      ["another seed", { seed: 4242 }],
+      ["another fill colour", { backgroundColor: "#ffc9c9" }],
+      ["another fill style", { fillStyle: "cross-hatch" }],
+      ["another stroke width", { strokeWidth: 5 }],
+      ["another stroke style", { strokeStyle: "dotted" }],
+      ["another roughness", { roughness: 2 }],
+      ["rounded", { roundness: "round" }],
+      ["another type", { type: "ellipse" }],
+      ["the dark theme", {}, true],
+    ];
+    const seen = await page.evaluate(async ({ list, changes }) => {
+      const R = await import("/__app_modules/crayline/render.js" as string);
+      const S = await import("/__app_modules/crayline/scene.js" as string);
+      const canvas = document.createElement("canvas");
+      canvas.width = 1100;
+      canvas.height = 720;
+      const ctx = canvas.getContext("2d")!;
+      const draw = (els: any[], dark: boolean) => {
+        R.drawScene(ctx, { elements: els, ordered: S.orderedSceneElements(els), canvasBg: "#ffffff", dark, width: 1100, height: 720, dpr: 1, zoom: 1, scrollX: 0, scrollY: 0, cache: null });
+        return ctx.getImageData(0, 0, 1100, 720).data;
+      };
+      draw(list, false);
+      const out: Array<[string, number]> = [];
+      for (const [name, fields, dark] of changes) {
+        const el = list[0];
+        Object.assign(el, fields);
+        const kept = draw(list, Boolean(dark));
+        const fresh = draw(structuredClone(list), Boolean(dark));
+        let differing = 0;
+        for (let i = 0; i < kept.length; i++) if (kept[i] !== fresh[i]) differing++;
+        out.push([name, differing]);
+      }
+      return out;
+    }, { list: shapes(), changes });
+    for (const [name, differing] of seen) assert.equal(differing, 0, `${name}: ${differing} channels differ from a fresh trace`);
   });
 });

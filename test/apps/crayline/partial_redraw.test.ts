@@ -486,7 +486,7 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
   // Commands that name what they changed: the scene layer compares only those and the arrows
   // laid again, so the frame each leaves must still be a full redraw's, arrows bound to the
   // shapes they touch included.
-  test("on the page, undo, redo, restacking, a label's editor and a peer's change, told what they changed, draw what a full redraw draws", async () => {
+  test("on the page, undo, redo, restacking, a label's editor, a peer's change, groups, locks and a change of kind, told what they changed, draw what a full redraw draws", async () => {
     const user = await harness.newUser();
     const page = await openDraw(harness, user);
     const steps = await page.evaluate(async (base) => {
@@ -507,6 +507,11 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       const ctx = canvas.getContext("2d")!;
       const key = (k: string, shift = false) => document.body.dispatchEvent(new KeyboardEvent("keydown", { key: k, ctrlKey: k !== "Delete", shiftKey: shift, bubbles: true, cancelable: true }));
       const select = (pick: (el: any) => boolean) => { app.state.selectedIds = new Set(app.state.elements.filter((el: any) => !el.isDeleted && pick(el)).map((el: any) => el.id)); };
+      // A step that did nothing would prove nothing: each selected element must show what the command did.
+      const expect = (did: (el: any) => boolean, what: string) => {
+        const picked = app.state.elements.filter((el: any) => app.state.selectedIds.has(el.id));
+        if (!picked.length || !picked.every(did)) throw new Error("the selection was not " + what);
+      };
       const peerMove = () => {
         const scene = JSON.parse(JSON.stringify(app.state.elements));
         const moved = scene.find((e: any) => e.id === "q7");
@@ -537,6 +542,11 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
           editor.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
         }],
         ["undo the label", () => key("z")],
+        ["group", () => { select((el) => el.x < 500 && el.y < 400); app.groupSelection(); expect((el) => el.groupIds.length > 0, "grouped"); }],
+        ["lock", () => { key("l", true); expect((el) => el.locked, "locked"); }],
+        ["change the shapes' kind", () => { key("l", true); app.morphSelectionShape("diamond"); expect((el) => (el.type === "diamond" || el.type === "arrow") && !el.locked, "made diamonds"); }],
+        ["ungroup", () => { app.ungroupSelection(); expect((el) => el.groupIds.length === 0, "ungrouped"); }],
+        ["undo the change of kind", () => { key("z"); key("z"); }],
       ];
       for (const [name, act] of actions) {
         act();
