@@ -6,7 +6,9 @@ import * as F from "./formula.js";
 import * as E from "./editing.js";
 import { starterSheet } from "./starters.js";
 import { byId, cloneDeep, DEFAULT_COLS, DEFAULT_ROWS, hooks, isMap, MIN_SHOWN_COLS, MIN_SHOWN_ROWS, state, ui } from "./sheet_state.js";
-import { activeSheet, activeSheetIndex, commitMutation, moveCellsLazily, noteMovedRecords, pendingChanges, setCellRawOnSheet, valueAt } from "./workbook_model.js";
+import {
+  activeSheet, activeSheetIndex, commitMutation, moveCellsLazily, namedBandOf, noteMovedRecords, outsideBand, pendingChanges, setCellRawOnSheet, valueAt,
+} from "./workbook_model.js";
 import { cellElement, normSel, positionFillHandle, renderGrid, scrollCellIntoView, updateGridSelectionClassesOnly } from "./grid_render.js";
 import { renderStatusBarAndTabs, syncToolbarAndFormulaBar } from "./shell.js";
 
@@ -415,19 +417,37 @@ function shiftRecordsLazily(sheet, si, axis, from, by, drop, changed, move, keys
   const { rows, cols } = held;
   const dr = axis === "r" ? by : 0;
   const dc = axis === "r" ? 0 : by;
-  for (let i = 0; i < keys.length; i++) {
+  // The changes of rows far from those drawn are named once the records are moved.
+  const band = namedBandOf(sheet, si);
+  /** @param {number} i @param {Array<[number, number, number]>} into */
+  const name = (i, into) => {
     const r = rows[i];
     const c = cols[i];
-    const at = axis === "r" ? r : c;
-    if (at !== drop && at < from) {
-      if (followFormula(cells[keys[i]], move)) changed.push([si, r, c]);
-      continue;
-    }
-    changed.push([si, r, c]);
+    into.push([si, r, c]);
     // A place a record came to that held none before is a change too; one that held a record
     // is listed as that record leaves it, whether or not the formula it holds now reads anew.
-    if (at !== drop && !held.has(r + dr, c + dc)) changed.push([si, r + dr, c + dc]);
+    if ((axis === "r" ? r : c) !== drop && !held.has(r + dr, c + dc)) into.push([si, r + dr, c + dc]);
+  };
+  for (let i = 0; i < keys.length; i++) {
+    const r = rows[i];
+    const at = axis === "r" ? r : cols[i];
+    if (at !== drop && at < from) {
+      if (followFormula(cells[keys[i]], move)) changed.push([si, r, cols[i]]);
+      continue;
+    }
+    if (!band || !outsideBand(band, si, r)) name(i, changed);
   }
+  const late = band
+    ? () => {
+        /** @type {Array<[number, number, number]>} */
+        const rest = [];
+        for (let i = 0; i < keys.length; i++) {
+          const at = axis === "r" ? rows[i] : cols[i];
+          if ((at === drop || at >= from) && outsideBand(band, si, rows[i])) name(i, rest);
+        }
+        return rest;
+      }
+    : undefined;
   // The line each line of the view reads: inserted lines read none, and past a deleted line
   // each reads the one after it.
   const stride = F.ROW_STRIDE;
@@ -463,7 +483,7 @@ function shiftRecordsLazily(sheet, si, axis, from, by, drop, changed, move, keys
       }
     }
     return next;
-  });
+  }, late, band || undefined);
 }
 
 // From this many records on, a moved line's records move after its frame (`moveCellsLazily`).
@@ -765,11 +785,33 @@ export function sortColumnByIndex(sortCol, ascending) {
   // of rows shows the sorted rows at once and its values follow in slices.
   /** @type {Array<[number, number, number]>} */
   const changed = [];
-  for (let i = 0; i < order.length; i++) {
+  /** Adds the cells of sorted row `i` whose record moved. @param {number} i @param {Array<[number, number, number]>} into */
+  const name = (i, into) => {
     const moved = rows[order[i]];
     const stood = rows[i];
-    for (let c = 0; c < nCols; c++) if (moved[c] !== stood[c]) changed.push([si, first + i, c]);
+    for (let c = 0; c < nCols; c++) if (moved[c] !== stood[c]) into.push([si, first + i, c]);
+  };
+  // On a large sheet the cells of rows far from those drawn are named once the records move.
+  const band = order.length * nCols > LAZY_MOVE_RECORDS ? namedBandOf(sheet, si) : null;
+  let unnamed = 0;
+  for (let i = 0; i < order.length; i++) {
+    if (!band || !outsideBand(band, si, first + i)) name(i, changed);
+    else {
+      const moved = rows[order[i]];
+      const stood = rows[i];
+      for (let c = 0; c < nCols; c++) if (moved[c] !== stood[c]) unnamed++;
+    }
   }
+  /** The changes of the rows left unnamed. */
+  const unnamedChanges = () => {
+    /** @type {Array<[number, number, number]>} */
+    const rest = [];
+    if (band) for (let i = 0; i < order.length; i++) if (outsideBand(band, si, first + i)) name(i, rest);
+    return rest;
+  };
+  const lazy = changed.length + unnamed > LAZY_MOVE_RECORDS;
+  // Records put in place at once are named at once.
+  if (!lazy && unnamed) for (const entry of unnamedChanges()) changed.push(entry);
   /** Writes the records in their sorted places. @param {Record<string, any>} into */
   const put = (into) => {
     for (let i = 0; i < order.length; i++) {
@@ -789,7 +831,7 @@ export function sortColumnByIndex(sortCol, ascending) {
   // On a large sheet the records are put in their places after the frame, behind a view that
   // reads each place of the block from the row sorted to it. Written in place then, the cells'
   // kept undo text is forgotten as the records move.
-  if (changed.length > LAZY_MOVE_RECORDS) {
+  if (lazy) {
     const stride = F.ROW_STRIDE;
     moveCellsLazily(
       sheet,
@@ -803,7 +845,9 @@ export function sortColumnByIndex(sortCol, ascending) {
       },
       () => {},
       put,
-      () => changed,
+      // Every moved cell once more: the records are written into the cells whose undo text was kept.
+      () => (unnamed ? changed.concat(unnamedChanges()) : changed),
+      unnamed ? band || undefined : undefined,
     );
   } else put(cells);
   const letters = F.colToLetter(sortCol);

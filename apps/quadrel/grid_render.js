@@ -15,9 +15,13 @@ import { activeSheet, activeSheetIndex, calcPass, pendingChanges, pendingValueAt
 // Filters and validation, as the grid and the figures read them
 
 /** @param {any} sheet @param {number} r */
-export function rowPassesSheetFilters(sheet, r) {
+/**
+ * Whether a row of the sheet is shown under its filters, the filters read once for all rows.
+ * @param {any} sheet @returns {(r: number) => boolean}
+ */
+export function shownRowTest(sheet) {
   const si = state.wb.sheets.indexOf(sheet);
-  return T.rowPassesSheetFilters(sheet, r, (row, c) => {
+  return T.sheetFilterTest(sheet, (row, c) => {
     const value = valueAt(si, row, c);
     return { value, text: F.formatCellValue(value, displayFmt(sheet, row, c, sheet.cells[F.cellKey(row, c)])) };
   });
@@ -89,6 +93,7 @@ function firstAtLeast(list, v) {
 /** @param {any} sheet @param {number} r @param {number} c @param {any} cell */
 export function displayFmt(sheet, r, c, cell) {
   if (cell && cell.fmt) return cell.fmt;
+  if (!state.spillMap.size) return null;
   const spill = state.spillMap.get(sheet.id + ":" + r + "," + c);
   return spill && spill.fmt ? spill.fmt : null;
 }
@@ -115,7 +120,8 @@ function shownRowLayout(sheet, nRows, hasFilters) {
   if (!hasFilters && memo.layout && memo.sheet === sheet && memo.nRows === nRows && memo.set === set) return memo.layout;
   /** @type {number[]} */
   const rows = [];
-  for (let r = 0; r < nRows; r++) if (!hasFilters || rowPassesSheetFilters(sheet, r)) rows.push(r);
+  const shown = hasFilters ? shownRowTest(sheet) : null;
+  for (let r = 0; r < nRows; r++) if (!shown || shown(r)) rows.push(r);
   const heights = rows.map((r) => rowHeight(sheet, r));
   /** @type {number[]} */
   const tops = [];
@@ -196,7 +202,8 @@ export function scrollCellIntoView(r, c) {
   if (!el) {
     const sheet = activeSheet();
     let y = HEAD_H;
-    for (let i = 0; i < r; i++) if (rowPassesSheetFilters(sheet, i)) y += rowHeight(sheet, i);
+    const shown = shownRowTest(sheet);
+    for (let i = 0; i < r; i++) if (shown(i)) y += rowHeight(sheet, i);
     let x = ROW_HDR_W;
     for (let i = 0; i < c; i++) x += colWidth(sheet, i);
     vp.scrollTop = Math.max(0, y - vp.clientHeight / 2);
@@ -227,6 +234,17 @@ function dataBarMaxima(sheet, si, nRows, nCols) {
   }
   scheduleIdleBarMaxima();
   if (same) return memo.barMax;
+  // A row or column put in or taken out of the drawn sheet: drawn at once with the maxima it
+  // had, as after a recalculation, and read again after the frame.
+  if (memo.wb === state.wb && memo.sheetId === sheet.id && memo.barMax.length) {
+    const barMax = Array.from({ length: nCols }, (_, c) => memo.barMax[c] || 0);
+    Object.assign(memo, { pass: -1, nRows, nCols, barMax });
+    if (!barMaximaTask) {
+      barMaximaTask = true;
+      afterFrame(refreshBarMaxima);
+    }
+    return barMax;
+  }
   if (memo.wb === state.wb) keptBarMaxima.set(memo.sheetId, { ...memo });
   else keptBarMaxima.clear();
   const kept = keptBarMaxima.get(sheet.id);
@@ -319,7 +337,7 @@ let gridPending = false;
 /**
  * A drawn row as last written: the markup of each of its cells, and for each the column it
  * shows (-1 for the row header and gaps), the value it shows and its spill's mark.
- * @typedef {{ line: string[], cols: number[], vals: any[], spills: string[] }} DrawnCells
+ * @typedef {{ line: Array<string | import("./gridpatch.js").CellParts>, cols: number[], vals: any[], spills: string[] }} DrawnCells
  */
 /** @type {{ ctx: string, rows: Map<string, DrawnCells> }} */
 let drawnCells = { ctx: "", rows: new Map() };
@@ -494,25 +512,26 @@ export function renderGrid(options = {}) {
     const merge = anchors.get(key);
     const text = F.formatCellValue(v, fmt);
     if (merge || (cell && cell.wrap) || mayOverflow(text, widths[c] - CELL_ROOM_PX)) cls += " clip";
-    let attrs = ' role="gridcell" class="' + cls + '" data-r="' + r + '" data-c="' + c + '"';
+    let rest = ' data-r="' + r + '" data-c="' + c + '"';
     if (merge) {
-      if (merge.r2 > merge.r1) attrs += ' rowspan="' + (merge.r2 - merge.r1 + 1) + '"';
-      if (merge.c2 > merge.c1) attrs += ' colspan="' + (merge.c2 - merge.c1 + 1) + '"';
+      if (merge.r2 > merge.r1) rest += ' rowspan="' + (merge.r2 - merge.r1 + 1) + '"';
+      if (merge.c2 > merge.c1) rest += ' colspan="' + (merge.c2 - merge.c1 + 1) + '"';
     }
-    if (style) attrs += ' style="' + style + '"';
-    if (note) attrs += ' title="Note: ' + esc(note) + '"';
-    else if (invalid) attrs += ' title="Value violates cell validation rule"';
-
-    let inner = "";
-    if (note) inner += '<span class="qdr-note-flag"></span>';
-    inner += '<span class="qdr-cell-txt">' + esc(text) + "</span>";
-    if (rule && rule.type === "list") inner += '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>';
-    return "<td" + attrs + ">" + inner + "</td>";
+    const title = note ? "Note: " + note : invalid ? "Value violates cell validation rule" : "";
+    const pre = note ? '<span class="qdr-note-flag"></span>' : "";
+    const post = rule && rule.type === "list" ? '<span class="qdr-val-arrow" data-val-pick="' + r + "," + c + '" title="Choose allowed value"></span>' : "";
+    const html =
+      '<td role="gridcell" class="' + cls + '"' + rest + (style ? ' style="' + style + '"' : "") + (title ? ' title="' + esc(title) + '"' : "") + ">" +
+      pre + '<span class="qdr-cell-txt">' + esc(text) + "</span>" + post + "</td>";
+    // A text the parser would read otherwise than as written is left to the markup's comparison.
+    if (UNPARSED_AS_WRITTEN.test(text) || UNPARSED_AS_WRITTEN.test(title)) return html;
+    const shape = rest + "|" + pre + "|" + post;
+    return { html, shape, cls, style, title, text, textAt: pre ? 1 : 0 };
   };
 
   /** @type {import("./gridpatch.js").RowMarkup[]} */
   const body = [];
-  /** @type {string[]} */
+  /** @type {Array<string | import("./gridpatch.js").CellParts>} */
   let line = [];
   let gapAbove = 0;
   let gapBelow = 0;
@@ -624,6 +643,9 @@ export function renderGrid(options = {}) {
   positionFillHandle();
   if (options.assist !== false) hooks.updateFormulaAssistAndHighlights();
 }
+
+// Characters the markup parser does not keep as written (it turns a carriage return into a line feed).
+const UNPARSED_AS_WRITTEN = /[\r\0]/;
 
 // The least height a row is given by hand or by an import: its header's number fits it unclipped.
 const MIN_ROW_H = 24;
@@ -757,14 +779,12 @@ function placeFillHandle() {
 }
 
 /**
- * Sets a drawn grid element's class on or off; one that changes no longer matches the markup
- * it was drawn from, so the next redraw writes it again.
+ * Sets a drawn grid element's class on or off, through its patcher, which keeps the markup it
+ * holds for the element in step.
  * @param {import("./gridpatch.js").SectionPatcher} patcher @param {Element} el @param {string} name @param {boolean} on
  */
 function toggleDrawnClass(patcher, el, name, on) {
-  if (el.classList.contains(name) === on) return;
-  el.classList.toggle(name, on);
-  patcher.forget(el);
+  patcher.setClass(el, name, on);
 }
 
 export function updateGridSelectionClassesOnly() {

@@ -7,13 +7,52 @@
 // nothing. The section ends up as it would be after `innerHTML` took the joined markup.
 
 /**
+ * A cell given with the parts of its markup that change most: its class, style and title
+ * attributes and the text of its element child number `textAt`, the only content of that child.
+ * `shape` stands for the rest of its markup. The style and the title are left out of the markup
+ * when empty and otherwise end its start tag, in that order. A cell drawn so whose shape stays
+ * the same has only the parts that differ written, with neither markup read nor parsed: a commit
+ * or a sort changes such parts of hundreds of cells, and a cleared one loses its style.
+ * @typedef {{ html: string, shape: string, cls: string, style: string, title: string, text: string, textAt: number }} CellParts
+ */
+
+/**
  * A row as it should be drawn: `key` names it across updates (each key once per update),
  * `open` is its start tag and `cells` the markup of each of its cells, one element apiece. A row
  * drawn already (see `has`) may come with null cells: it stays as it is, only put in its place.
- * @typedef {{ key: string, open: string, cells: string[] | null }} RowMarkup
+ * @typedef {{ key: string, open: string, cells: Array<string | CellParts> | null }} RowMarkup
  */
 
-/** @typedef {{ tr: Element, open: string, cells: string[], els: Element[] }} DrawnRow */
+/** @typedef {{ tr: Element, open: string, cells: Array<string | CellParts>, els: Element[] }} DrawnRow */
+
+/** A cell's markup. @param {string | CellParts} cell */
+function htmlOf(cell) {
+  return typeof cell === "string" ? cell : cell.html;
+}
+
+/**
+ * Writes into `el`, drawn from `was`, the parts by which `want` differs; both have one shape.
+ * @param {Element} el @param {CellParts} was @param {CellParts} want
+ */
+function writeParts(el, was, want) {
+  if (was.cls !== want.cls) el.setAttribute("class", want.cls);
+  // A style put in comes before a title, which therefore goes and comes back after it.
+  const titleAgain = !was.style && !!want.style && !!was.title;
+  if (titleAgain) el.removeAttribute("title");
+  if (was.style !== want.style) {
+    if (want.style) el.setAttribute("style", want.style);
+    else el.removeAttribute("style");
+  }
+  if (was.title !== want.title || titleAgain) {
+    if (want.title) el.setAttribute("title", want.title);
+    else el.removeAttribute("title");
+  }
+  if (was.text === want.text) return;
+  const box = el.children[want.textAt];
+  const only = box.firstChild;
+  if (want.text && only && only === box.lastChild && only.nodeType === 3) /** @type {Text} */ (only).data = want.text;
+  else box.textContent = want.text;
+}
 
 /** @param {Element} section */
 export function createSectionPatcher(section) {
@@ -22,6 +61,9 @@ export function createSectionPatcher(section) {
   // Cells whose element someone else changed since it was written: written again next time.
   /** @type {WeakSet<Element>} */
   let touched = new WeakSet();
+  // Each drawn row by its element, so that a cell's record is found from the cell.
+  /** @type {WeakMap<Element, DrawnRow>} */
+  let rowOf = new WeakMap();
   const doc = /** @type {Document} */ (section.ownerDocument);
   const template = doc.createElement("template");
 
@@ -44,16 +86,19 @@ export function createSectionPatcher(section) {
       const old = taken.get(w.key) || drawn.get(w.key);
       return old && old.cells.length ? [{ key: w.key, open: old.open, cells: old.cells }] : [];
     });
-    section.innerHTML = want.map((w) => w.open + (w.cells || []).join("") + "</tr>").join("");
+    section.innerHTML = want.map((w) => w.open + (w.cells || []).map(htmlOf).join("") + "</tr>").join("");
     drawn = new Map();
     touched = new WeakSet();
+    rowOf = new WeakMap();
     const trs = Array.from(section.children);
     if (trs.length !== want.length) return;
     want.forEach((w, i) => {
       const els = Array.from(trs[i].children);
       const cells = w.cells || [];
       // A row whose markup did not come out as one element per cell is written whole next time.
-      drawn.set(w.key, { tr: trs[i], open: w.open, cells: els.length === cells.length ? cells : [], els });
+      const row = { tr: trs[i], open: w.open, cells: els.length === cells.length ? cells : [], els };
+      drawn.set(w.key, row);
+      rowOf.set(trs[i], row);
     });
   }
 
@@ -61,6 +106,32 @@ export function createSectionPatcher(section) {
     /** Marks a cell element changed by other code, so that the next update writes it again. @param {Element | null | undefined} el */
     forget(el) {
       if (el) touched.add(el);
+    },
+
+    /**
+     * Sets a drawn cell's class on or off, and its record with it: a selection marks hundreds of
+     * cells so, and a cell merely forgotten would be parsed and written whole at the next update.
+     * @param {Element} el @param {string} name @param {boolean} on
+     */
+    setClass(el, name, on) {
+      if (el.classList.contains(name) === on) return;
+      const was = el.getAttribute("class");
+      el.classList.toggle(name, on);
+      const row = el.parentElement ? rowOf.get(el.parentElement) : undefined;
+      const i = row && !touched.has(el) ? row.els.indexOf(el) : -1;
+      const cell = row && i >= 0 ? row.cells[i] : undefined;
+      const html = cell === undefined ? "" : htmlOf(cell);
+      const from = ' class="' + was + '"';
+      const at = html.indexOf(from);
+      // Only a class written in the cell's own start tag, as the record has it, is followed.
+      if (!row || cell === undefined || at < 0 || at > html.indexOf(">")) {
+        touched.add(el);
+        return;
+      }
+      const now = el.getAttribute("class") || "";
+      const next = html.slice(0, at) + ' class="' + now + '"' + html.slice(at + from.length);
+      row.cells = row.cells.slice();
+      row.cells[i] = typeof cell === "string" ? next : { ...cell, html: next, cls: now };
     },
 
     /** Whether a row of this key is drawn, so that it can be kept as it is. @param {string} key */
@@ -89,11 +160,24 @@ export function createSectionPatcher(section) {
         }
         if (old && old.open === w.open && old.cells.length === w.cells.length && old.els.length === w.cells.length) {
           for (let i = 0; i < w.cells.length; i++) {
-            if (old.cells[i] === w.cells[i] && !touched.has(old.els[i])) continue;
+            const was = old.cells[i];
+            const cell = w.cells[i];
+            const el = old.els[i];
+            if (touched.has(el)) {
+              changed.push([old, i, htmlOf(cell)]);
+              continue;
+            }
+            if (was === cell) continue;
+            if (typeof was !== "string" && typeof cell !== "string" && was.shape === cell.shape) {
+              if (was.html !== cell.html) writeParts(el, was, cell);
+              continue;
+            }
+            const a = htmlOf(was);
+            const b = htmlOf(cell);
             // Most cells a commit changes differ only in a text or an attribute value, which the
             // two markups show without parsing either into elements.
-            if (!touched.has(old.els[i]) && writeInPlace(old.els[i], old.cells[i], w.cells[i])) continue;
-            changed.push([old, i, w.cells[i]]);
+            if (a === b || writeInPlace(el, a, b)) continue;
+            changed.push([old, i, b]);
           }
           old.cells = w.cells;
           drawn.delete(w.key);
@@ -105,10 +189,11 @@ export function createSectionPatcher(section) {
         }
       }
       if (fresh.length) {
-        const trs = parseRows(fresh.map((row) => row.open + row.cells.join("") + "</tr>").join(""));
+        const trs = parseRows(fresh.map((row) => row.open + row.cells.map(htmlOf).join("") + "</tr>").join(""));
         if (trs.length !== fresh.length) return rewrite(want, next);
         fresh.forEach((row, i) => {
           row.tr = trs[i];
+          rowOf.set(trs[i], row);
           row.els = Array.from(trs[i].children);
           if (row.els.length !== row.cells.length) row.cells = [];
         });

@@ -7,7 +7,7 @@ import * as C from "./exchange.js";
 import { byId, state, ui, wbKeyOf } from "./sheet_state.js";
 import { activeSheet, activeSheetIndex, normalizeSheetDefaults, openReadWorkbook, recompute, valueAt } from "./workbook_model.js";
 import { persistCurrentWorkbook } from "./saving.js";
-import { displayFmt, rowPassesSheetFilters } from "./grid_render.js";
+import { displayFmt, shownRowTest } from "./grid_render.js";
 import { announceStatus } from "./shell.js";
 
 // ---------------------------------------------------------------------------------------------
@@ -60,7 +60,7 @@ export function exportSheetToCsv() {
   recompute();
   const si = activeSheetIndex();
   const sheet = activeSheet();
-  const text = C.sheetToCsv(sheet, (r, c) => valueAt(si, r, c), (r) => rowPassesSheetFilters(sheet, r));
+  const text = C.sheetToCsv(sheet, (r, c) => valueAt(si, r, c), shownRowTest(sheet));
   const name = C.csvFileName(sheet.name);
   te.io.download(name, text, "text/csv;charset=utf-8");
   ui.toast("Downloaded " + name);
@@ -75,7 +75,7 @@ export function exportSheetToPdf() {
     sheet,
     (r, c) => valueAt(si, r, c),
     (r, c, v) => F.formatCellValue(v, displayFmt(sheet, r, c, sheet.cells[F.cellKey(r, c)])),
-    (r) => rowPassesSheetFilters(sheet, r),
+    shownRowTest(sheet),
   );
   te.io.download(C.pdfFileName(state.wb.title), te.io.pdf(doc), "application/pdf");
   ui.toast("Downloaded PDF printout");

@@ -5,7 +5,7 @@ import * as F from "./formula.js";
 import * as A from "./assistant.js";
 import { byId, state, ui } from "./sheet_state.js";
 import { activeSheet, activeSheetIndex, commitMutation, valueAt } from "./workbook_model.js";
-import { normSel, rowPassesSheetFilters } from "./grid_render.js";
+import { normSel, shownRowTest } from "./grid_render.js";
 
 // ---------------------------------------------------------------------------------------------
 // Inspector chart and nudges
@@ -43,7 +43,7 @@ export function renderInspectorChart() {
   if (select) select.value = state.chartType;
   const sheet = activeSheet();
   const si = activeSheetIndex();
-  const data = A.chooseChartData({ sheet, sel: normSel(), valueAt: (r, c) => valueAt(si, r, c), rowShown: (r) => rowPassesSheetFilters(sheet, r) });
+  const data = A.chooseChartData({ sheet, sel: normSel(), valueAt: (r, c) => valueAt(si, r, c), rowShown: shownRowTest(sheet) });
   const caption = byId("chartCaptionText");
   if (!data) {
     shown = { key: "", node: null };

@@ -58,27 +58,42 @@ export function isCellValidAgainstRule(value, rule) {
  * @param {(r: number, c: number) => { value: any, text: string }} read
  */
 export function rowPassesSheetFilters(sheet, r, read) {
-  if (r < Math.max(1, Number(sheet.freezeRows) || 0)) return true;
+  return sheetFilterTest(sheet, read)(r);
+}
+
+/**
+ * `rowPassesSheetFilters` for every row of a sheet, its filters read once: the grid asks it of
+ * each row on every redraw of a filtered sheet.
+ * @param {any} sheet @param {(r: number, c: number) => { value: any, text: string }} read
+ * @returns {(r: number) => boolean}
+ */
+export function sheetFilterTest(sheet, read) {
+  const top = Math.max(1, Number(sheet.freezeRows) || 0);
   const filters = sheet.columnFilters && typeof sheet.columnFilters === "object" ? sheet.columnFilters : {};
+  /** @type {Array<{ c: number, excluded: Set<any>, op: any, term: string, lower: string, number: number }>} */
+  const tests = [];
   for (const [colText, filter] of Object.entries(filters)) {
     if (!filter || typeof filter !== "object") continue;
     const c = Number(colText);
     if (!Number.isInteger(c) || c < 0) continue;
-    const { value, text } = read(r, c);
-    const excluded = Array.isArray(filter.excluded) ? filter.excluded : [];
-    if (excluded.includes(text === "" ? "(Blank)" : text)) return false;
     const term = String(filter.term ?? "");
-    const op = filter.op;
-    if (op === "notEmpty" && isEmptyValue(value)) return false;
-    if (op === "contains" && !String(value ?? "").toLowerCase().includes(term.toLowerCase())) return false;
-    if (op === "gt" || op === "lt") {
-      const n = coerceNum(value);
-      const t = coerceNum(term);
-      if (!Number.isFinite(n) || !Number.isFinite(t)) return false;
-      if (op === "gt" ? !(n > t) : !(n < t)) return false;
-    }
+    tests.push({ c, excluded: new Set(Array.isArray(filter.excluded) ? filter.excluded : []), op: filter.op, term, lower: term.toLowerCase(), number: coerceNum(term) });
   }
-  return true;
+  return (r) => {
+    if (r < top) return true;
+    for (const { c, excluded, op, lower, number } of tests) {
+      const { value, text } = read(r, c);
+      if (excluded.size && excluded.has(text === "" ? "(Blank)" : text)) return false;
+      if (op === "notEmpty" && isEmptyValue(value)) return false;
+      if (op === "contains" && !String(value ?? "").toLowerCase().includes(lower)) return false;
+      if (op === "gt" || op === "lt") {
+        const n = coerceNum(value);
+        if (!Number.isFinite(n) || !Number.isFinite(number)) return false;
+        if (op === "gt" ? !(n > number) : !(n < number)) return false;
+      }
+    }
+    return true;
+  };
 }
 
 /**

@@ -228,8 +228,10 @@ const lazyMoves = new Set();
  * @param {any} sheet @param {(n: number) => string | null} sourceOf @param {(record: any, n: number) => void} follow
  * @param {(cells: Record<string, any>, followed: WeakSet<object>) => Record<string, any>} apply
  * @param {() => Array<[number, number, number]>} [late]
+ * @param {NamedBand} [named] when the commit names only the changed cells of these rows, and
+ * `late()` the others: a row outside them asked about while the records wait has them moved first
  */
-export function moveCellsLazily(sheet, sourceOf, follow, apply, late) {
+export function moveCellsLazily(sheet, sourceOf, follow, apply, late, named) {
   /** @type {Record<string, any>} */
   let real = sheet.cells;
   let moved = false;
@@ -239,6 +241,7 @@ export function moveCellsLazily(sheet, sourceOf, follow, apply, late) {
     if (moved) return;
     moved = true;
     lazyMoves.delete(force);
+    if (named) namedBands.delete(named);
     real = apply(real, followed);
     if (sheet.cells === view) sheet.cells = real;
     if (late) noteLateChanges(late());
@@ -287,7 +290,36 @@ export function moveCellsLazily(sheet, sourceOf, follow, apply, late) {
   // The view's own target stays empty: the traps above answer for the cells.
   sheet.cells = view;
   lazyMoves.add(force);
+  if (named) namedBands.add(named);
   hooks.afterFrame(moveLazyRecords, true);
+}
+
+// A line moved or a sort on a large sheet changes thousands of cells, and listing them all in
+// the click cost more than its frame's share: the commit names the changed cells of the rows
+// drawn (and the frozen ones above), and the others once the records are moved. Until then,
+// each band of sheet `si` whose rows `lo` to `hi` and those above `top` alone are named.
+/** @typedef {{ si: number, lo: number, hi: number, top: number }} NamedBand */
+/** @type {Set<NamedBand>} */
+const namedBands = new Set();
+// Rows beyond the drawn ones named in the click too: a small scroll still finds them named.
+const NAMED_MARGIN_ROWS = 64;
+
+/**
+ * The band of rows whose changed cells a commit of moved records names at once, or null when it
+ * names them all: in a room (its message names every cell the commit changed), and on a sheet
+ * whose filters make the drawn rows other than their places.
+ * @param {any} sheet @param {number} si
+ * @returns {NamedBand | null}
+ */
+export function namedBandOf(sheet, si) {
+  const win = state.drawnWindow;
+  if (!win || te.room.isShared() || (isMap(sheet.columnFilters) && Object.keys(sheet.columnFilters).length)) return null;
+  return { si, lo: Math.max(0, win.r0 - NAMED_MARGIN_ROWS), hi: win.r1 + NAMED_MARGIN_ROWS, top: Math.max(0, Math.floor(Number(sheet.freezeRows)) || 0) };
+}
+
+/** Whether a band leaves row `r` of sheet `si` unnamed. @param {NamedBand} band @param {number} si @param {number} r */
+export function outsideBand(band, si, r) {
+  return band.si === si && r >= band.top && (r < band.lo || r > band.hi);
 }
 
 /** Moves for real the records any view still shows moved. */
@@ -417,6 +449,11 @@ const PENDING_BAND_ROWS = 160;
 const pendingKey = (r, c) => (c < 65536 ? r * 65536 + c : r + "," + c);
 /** Whether a pending change names the cell. @param {number} si @param {number} r @param {number} c */
 function isPendingChange(si, r, c) {
+  // A row whose changes the commit left unnamed: they are named as the records move.
+  if (namedBands.size) for (const band of namedBands) if (outsideBand(band, si, r)) {
+    moveLazyRecords();
+    break;
+  }
   const list = pendingChanges;
   if (!list) {
     if (pendingKeys.of) pendingKeys = { of: null, n: 0, lo: 0, hi: -1, top: 0, keys: new Map() };
@@ -529,11 +566,14 @@ export function commitMutation(label, changed) {
   const from = committedText();
   // A step of many cells (a sort, a moved line, a cleared sheet) would copy every record twice
   // for an undo that brings back much of the sheet anyway: its undo reads the whole text.
-  const many = !!changed && changed.length > STEP_CELLS;
+  // A commit whose cells are named in part (see `namedBandOf`) has no step of them either.
+  const many = !!changed && (changed.length > STEP_CELLS || namedBands.size > 0);
   // Some hundreds of cells (a fill down, a replace) lie in most stretches of a large sheet:
   // reading their records back and writing their stretches again costs about what the whole
   // sheet's text does, so the undo text and the step are written after the frame, as for `many`.
-  const later = !!changed && !many && changed.length > STEP_LATER_CELLS;
+  // So too when a sheet's text is not kept yet (a workbook opened a moment ago, still written in
+  // idle moments): the commit would write that whole sheet.
+  const later = !!changed && !many && (changed.length > STEP_LATER_CELLS || !snapshots.ready(state.wb));
   const reader = changed && !many ? snapshots.readerBefore(state.wb, changed) : null;
   history.push(from);
   if (changed && (many || later)) {

@@ -277,6 +277,25 @@ function shownAtOnce(page: Page, action: string): Promise<{ busy: boolean; drawn
   }, action);
 }
 
+/**
+ * Runs `action`, scrolls far down in the same task, and reads the grid in the frame that draws
+ * the scrolled rows, before the task after that frame moves the records for real.
+ */
+function shownScrolledAtOnce(page: Page, action: string): Promise<{ busy: boolean; drawn: Array<[string, string]> }> {
+  return page.evaluate((action) => {
+    new Function(action)();
+    const vp = document.getElementById("gridViewport")!;
+    vp.scrollTop = 40_000;
+    vp.dispatchEvent(new Event("scroll"));
+    return new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const drawn = Array.from(document.querySelectorAll("#gridBody td[data-r]"), (td) => [td.getAttribute("data-r") + "," + td.getAttribute("data-c"), td.querySelector(".qdr-cell-txt")?.textContent ?? ""] as [string, string]);
+        resolve({ busy: document.getElementById("gridTable")!.getAttribute("aria-busy") === "true", drawn });
+      }),
+    );
+  }, action);
+}
+
 /** `wb` with the rows below its header sorted by column B, as the page sorts them, and for each row the row it came from. */
 function sortedByB(wb: Wb): { wb: Wb; from: (r: number) => number } {
   const out = structuredClone(wb);
@@ -298,19 +317,25 @@ describe("Sheets showing moved cells while their values follow", { skip, timeout
     const rows = 3000;
     const sorted = sortedByB(workbook(rows));
     // Each action, the workbook it leaves, and for each place the place its record stood at.
-    const cases: Array<{ name: string; action: string; after: Wb; from: (r: number, c: number) => [number, number] }> = [
+    // Scrolled far down in the task of the click, the view shows rows whose changes the commit
+    // may have left to be named after its frame.
+    const cases: Array<{ name: string; action: string; after: Wb; from: (r: number, c: number) => [number, number]; scrolled?: boolean }> = [
       { name: "sort by B", action: onCell(1, 1, "Sort Column B (A → Z)"), after: sorted.wb, from: (r, c) => [sorted.from(r), c] },
       { name: "insert a row", action: onCell(2, 1, "Insert row below"), after: movedLines(workbook(rows), "r", 3, 1), from: (r, c) => [r >= 4 ? r - 1 : r, c] },
       { name: "delete a row", action: onCell(3, 1, "Delete active row"), after: movedLines(workbook(rows), "r", 3, -1), from: (r, c) => [r >= 3 ? r + 1 : r, c] },
       { name: "insert a column", action: onCell(2, 1, "Insert column right"), after: movedLines(workbook(rows), "c", 2, 1), from: (r, c) => [r, c >= 3 ? c - 1 : c] },
+      { name: "sort by B, scrolled far down at once", action: onCell(1, 1, "Sort Column B (A → Z)"), after: sorted.wb, from: (r, c) => [sorted.from(r), c], scrolled: true },
+      { name: "insert a row, scrolled far down at once", action: onCell(2, 1, "Insert row below"), after: movedLines(workbook(rows), "r", 3, 1), from: (r, c) => [r >= 4 ? r - 1 : r, c], scrolled: true },
+      { name: "delete a column, scrolled far down at once", action: onCell(2, 2, "Delete active column"), after: movedLines(workbook(rows), "c", 2, -1), from: (r, c) => [r, c >= 2 ? c + 1 : c], scrolled: true },
     ];
     const before = structuredClone(workbook(rows));
     F.recomputeAll(before);
     const was = (r: number, c: number, fmt: string | null) => F.formatCellValue(F.cachedValue(before, 0, r, c), fmt);
     try {
-      for (const { name, action, after, from } of cases) {
-        await openServedWorkbook(page, workbook(rows), "moved_" + name.replace(/ /g, "_"));
-        const { busy, drawn } = await shownAtOnce(page, action);
+      for (const { name, action, after, from, scrolled } of cases) {
+        await openServedWorkbook(page, workbook(rows), "moved_" + name.replace(/[ ,]/g, "_"));
+        const { busy, drawn } = await (scrolled ? shownScrolledAtOnce : shownAtOnce)(page, action);
+        if (scrolled) assert.ok(drawn.some(([key]) => Number(key.split(",")[0]) > 1000), name + ": rows far down drawn");
         assert.equal(busy, true, name + ": the values were left to slices");
         const cells = after.sheets[0]!.cells as Cells;
         const wrong: string[] = [];

@@ -38,6 +38,7 @@ type Step =
   | { set: [number, number, string] }
   | { key: string; mod?: boolean; at?: [number, number] }
   | { click: string }
+  | { menu: string; at: [number, number] }
   | { scroll: [number, number] };
 
 /** Runs one step as a person would, then waits until the values are settled and drawn. */
@@ -63,6 +64,13 @@ function run(page: Page, step: Step) {
       vp.dispatchEvent(new KeyboardEvent("keydown", { key: step.key, ctrlKey: !!step.mod, bubbles: true, cancelable: true }));
     } else if ("click" in step) {
       (document.querySelector(step.click) as HTMLElement).click();
+    } else if ("menu" in step) {
+      await select(step.at[0], step.at[1]);
+      (document.getElementById("btnDataToolsMenu") as HTMLElement).click();
+      const items = Array.from(document.querySelectorAll("#te-dyn-dropdown [role=menuitem], #te-dyn-dropdown button")) as HTMLElement[];
+      const item = items.find((e) => (e.textContent || "").trim().startsWith(step.menu));
+      if (!item) throw new Error("no menu item " + step.menu);
+      item.click();
     } else {
       vp.scrollTop = step.scroll[0];
       vp.scrollLeft = step.scroll[1];
@@ -108,6 +116,9 @@ const series: Array<{ name: string; steps: Step[] }> = [
   { name: "far down, a value committed there", steps: [{ scroll: [6000, 0] }, { set: [215, 0, "44"] }, { set: [216, 0, "=1/0"] }] },
   { name: "far right, a formula cell given a value", steps: [{ scroll: [6000, 2000] }, { set: [214, 24, "9"] }] },
   { name: "back to the top, a value after a scroll", steps: [{ scroll: [0, 0] }, { set: [4, 0, "1"] }, { set: [5, 0, "2"] }] },
+  // The data bars' maxima of a sheet that gained or lost a line are read again after the frame:
+  // column F's maximum, brought near its values first, moves with its column.
+  { name: "a column put in, then a row and a column taken out", steps: [{ set: [1, 5, "100"] }, { menu: "Insert column right", at: [3, 1] }, { menu: "Delete active row", at: [5, 0] }, { menu: "Delete active column", at: [3, 0] }] },
 ];
 
 describe("Sheets grid after commits", { skip, timeout: 240_000 }, () => {

@@ -314,3 +314,58 @@ describe("Sheets undo of a sort whose undo text waits for idle moments", { skip,
     }
   });
 });
+
+describe("Sheets commit on a workbook whose undo text is not yet written", { skip, timeout: 180_000 }, () => {
+  test("the commit writes no whole text at once, and an undo or a save right after it still sees it", async () => {
+    const user = await harness.newUser();
+    await user.context.addInitScript(INIT);
+    const page = await harness.openApp(user, "sheets");
+    await page.waitForSelector("#savedWorkbookList > *");
+    for (const then of ["undo", "save"] as const) {
+      await openServedWorkbook(page, workbook("Not yet written " + then) as never, "not_yet_" + then);
+      const saved: string[] = [];
+      await page.route("**/api/runtime/*/db/workbooks**", async (route) => {
+        const body = route.request().postDataBuffer()?.toString("utf8");
+        if (route.request().method() !== "GET" && body) saved.push(body);
+        await route.fulfill({ contentType: "application/json", body: JSON.stringify({ ok: true, result: { id: "not_yet_" + then, wbKey: "not_yet_" + then } }) });
+      });
+      // No idle moment since the open: the sheet's text is not kept yet.
+      const writes = await page.evaluate(async () => {
+        const w = window as unknown as Win;
+        const td = document.querySelector('#gridBody td[data-r="5"][data-c="0"]') as HTMLElement;
+        td.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, isPrimary: true }));
+        window.dispatchEvent(new PointerEvent("pointerup", { isPrimary: true }));
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        (document.getElementById("formulaInput") as HTMLInputElement).value = "77";
+        const before = w.__wholeCells;
+        (document.getElementById("formulaForm") as HTMLFormElement).requestSubmit();
+        return w.__wholeCells - before;
+      });
+      assert.equal(writes, 0, then + ": whole texts of the sheet's cells written by the commit");
+      await settled(page);
+      assert.deepEqual([await shown(page, 5, 0), await shown(page, 5, 1)], ["77", "154"], then + ": the commit shown");
+      if (then === "undo") {
+        await step(page, { click: "#btnUndo" });
+        assert.deepEqual([await shown(page, 5, 0), await shown(page, 5, 1)], [String((5 * 7) % 90), String(((5 * 7) % 90) * 2)], "the value its undo brings back");
+        await step(page, { click: "#btnRedo" });
+        assert.deepEqual([await shown(page, 5, 0), await shown(page, 5, 1)], ["77", "154"], "the value its redo brings back");
+        continue;
+      }
+      const textIn = (value: unknown): string | undefined => {
+        if (!value || typeof value !== "object") return undefined;
+        const record = value as Record<string, unknown>;
+        if (typeof record.workbookJson === "string") return record.workbookJson;
+        for (const inner of Object.values(record)) {
+          const found = textIn(inner);
+          if (found !== undefined) return found;
+        }
+        return undefined;
+      };
+      const stored = () => {
+        const text = saved.length ? textIn(JSON.parse(saved[saved.length - 1]!)) : undefined;
+        return text === undefined ? undefined : (JSON.parse(text).sheets[0].cells["5,0"]?.raw as string | undefined);
+      };
+      await until(async () => (await idle(page), stored() === "77"), 15_000, "the save holding the commit");
+    }
+  });
+});
