@@ -1,9 +1,10 @@
 // @ts-check
 // The skeleton the shared document apps stand on: seed-suffix ids and the id map, JSON text
 // fields, the rail with its 900 px breakpoint, native dialogs, room links and the copy action,
-// the reload after a peer's update, keys with the "Keyboard Shortcuts" dialog and the frame of
-// the settings menu. Each app's script is bundled with this module (scripts/bundle_app_scripts.ts),
-// so every app runs its own copy in one page script; Node imports it as is for its tests.
+// the reload after a peer's update, keys with the "Keyboard Shortcuts" dialog, the frame of
+// the settings menu and the in-page search index. Each app's script is bundled with this module
+// (scripts/bundle_app_scripts.ts), so every app runs its own copy in one page script; Node
+// imports it as is for its tests.
 
 /** The rail is an overlay at this window width and less, and collapses in place above it. */
 export const RAIL_BREAKPOINT = 900;
@@ -368,10 +369,12 @@ export async function composeWithRoomLink(options, compose) {
  * Reloads and redraws on the room's update events of this app; a failed reload is left for the
  * next event. One reload runs at a time: the answers of two that overlap may come back in either
  * order, and the older one drawn last would show what the newer event changed as undone. Events
- * that come during a reload ask for one more, started once it is drawn.
+ * that come during a reload ask for one more, started once it is drawn. `heard`, when given, is
+ * told each event first, so a reload can read what the events since the last one named.
  * @param {string} eventType @param {() => Promise<unknown>} reload @param {() => void} render
+ * @param {(event: any) => void} [heard]
  */
-export function subscribeUpdates(eventType, reload, render) {
+export function subscribeUpdates(eventType, reload, render, heard) {
   let running = false;
   let again = false;
   function run() {
@@ -387,6 +390,7 @@ export function subscribeUpdates(eventType, reload, render) {
   return te.room.subscribe({
     onEvent: function (event) {
       if (!event || event.type !== eventType) return;
+      if (heard) heard(event);
       if (running) again = true;
       else run();
     }
@@ -463,4 +467,279 @@ export function registerSettingsMenu(build) {
       { label: "Keyboard shortcuts", icon: "circle-help", hint: "?", onClick: function () { showShortcutsModal(parts.shortcuts); } }
     ]);
   });
+}
+
+// ---------------------------------------------------------------- search index
+
+// An app's whole collection searched in the page: every row is read once, in the background and
+// in the runtime's order, each beside its search text (see `searchTextOf`), so a keystroke draws
+// its matches within its frame instead of after a round trip. The app changes entries in place
+// for its own writes. A collection whose text passes the bound, which leaves room for the rest
+// of the page, is searched by the runtime.
+export const SEARCH_INDEX_MAX_CHARS = 16 * 1024 * 1024;
+/** The cursor of matches answered from an index: the number of matches before it. */
+export const LOCAL_CURSOR = "local:";
+
+/**
+ * Whether a lowered query is one the page's search text answers as the runtime does: one
+ * holding no quote or backslash, which that text folds.
+ * @param {string} q
+ */
+export function plainQuery(q) {
+  return !/["\\]/.test(q);
+}
+
+// Fragments of punctuation alone, and the backslashes of escapes, which no plain query holds.
+const PUNCTUATION = /^[{}[\],:\\]+$/;
+// The characters JSON writes as escapes.
+const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+// Each field name's fragments, by the name.
+/** @type {Map<string, string[]>} */
+const nameFragments = new Map();
+
+/** @param {string} name */
+function fragmentsOfName(name) {
+  let fragments = nameFragments.get(name);
+  if (!fragments) {
+    fragments = JSON.stringify(name).toLowerCase().split('"').filter(function (fragment) { return fragment && !/^\\+$/.test(fragment); });
+    if (nameFragments.size < 10000) nameFragments.set(name, fragments);
+  }
+  return fragments;
+}
+
+/**
+ * What the page's search reads of a row, in two strings: a plain query is in the row's lowered
+ * JSON text (the text the runtime's search matches) exactly when it is in one of them. That
+ * text is cut at its quotes, which a plain query cannot cross, so each fragment stands alone:
+ * `shape` holds the fragments of the field names and of the punctuation between fields, the same
+ * for rows of one shape, so an index keeps one copy of it; `text` holds the values' fragments,
+ * each once, and none found whole inside a longer one (a body a list of messages holds again,
+ * a snippet of the body).
+ * @param {Record<string, any>} row
+ * @returns {{ shape: string, text: string }}
+ */
+export function searchTextOf(row) {
+  /** @type {string[]} */
+  const keys = [];
+  for (const key of Object.keys(row)) {
+    const value = row[key];
+    if (value !== undefined && typeof value !== "function") keys.push(key);
+  }
+  /** @type {string[]} */
+  const names = [];
+  /** @type {string[]} */
+  const marks = [];
+  /** @type {string[]} */
+  const kept = [];
+  /** @param {string} fragment */
+  const add = function (fragment) {
+    if (!fragment) return;
+    if (PUNCTUATION.test(fragment)) {
+      if (marks.indexOf(fragment) < 0) marks.push(fragment);
+    } else if (kept.indexOf(fragment) < 0) {
+      kept.push(fragment);
+    }
+  };
+  // The fragments are those of the row's JSON with every name emptied, `{"":"a","":true}`, whose
+  // quotes cut `{`, `:`, `a`, `,`, `:true}`; the names' fragments go to the shape.
+  add(keys.length ? "{" : "{}");
+  for (let i = 0; i < keys.length; i++) {
+    const value = row[keys[i]];
+    const end = i === keys.length - 1 ? "}" : ",";
+    names.push.apply(names, fragmentsOfName(keys[i]));
+    if (typeof value === "string") {
+      add(":");
+      if (!ESCAPED.test(value)) add(value.toLowerCase());
+      else {
+        // A fragment may keep an escape's backslash, where a plain query stops too.
+        const cut = JSON.stringify(value).toLowerCase().split('"');
+        for (let j = 1; j < cut.length - 1; j++) add(cut[j]);
+      }
+      add(end);
+    } else {
+      const cut = (":" + JSON.stringify(value) + end).toLowerCase().split('"');
+      for (let j = 0; j < cut.length; j++) add(cut[j]);
+    }
+  }
+  // A long fragment found whole in a longer one is read there (short ones cost less kept).
+  let text = "";
+  for (let i = 0; i < kept.length; i++) {
+    const fragment = kept[i];
+    let inside = false;
+    if (fragment.length >= 8) {
+      for (let j = 0; j < kept.length && !inside; j++) inside = kept[j].length > fragment.length && kept[j].indexOf(fragment) >= 0;
+    }
+    if (!inside) text = text ? text + '"' + fragment : fragment;
+  }
+  return { shape: names.concat(marks).join('"'), text: text };
+}
+
+/**
+ * Each row's entry is the row, its text and its shape, each shape kept once in `shapes` beside
+ * its count of entries. `chars` is the length of the texts and shapes; `hits` holds the shapes
+ * that hold the query `hitsFor`; `at` finds an entry by its row's id, built again when asked
+ * after entries moved. An index past the bound is kept empty and `large`, so it is not read
+ * again until a reload.
+ * @typedef {{ rows: Array<Record<string, any>>, texts: string[], shapeOf: string[], shapes: Map<string, { kept: string, uses: number }>, hits: Set<string>,
+ *   hitsFor: string, at: Map<string, number> | null, chars: number, complete: boolean, large: boolean }} SearchIndex
+ */
+
+/**
+ * A new index, its rows read in the background from the plain listing, a page after the last.
+ * The app holds the index returned: `current` says whether it still does, asked after each read;
+ * `drop` is told when an index it holds cannot be read.
+ * @param {{ page: (filter: null, options: { after: string, limit: number }) => Promise<{ rows: Array<Record<string, any>>, next: string }> }} db
+ * @param {(index: SearchIndex) => boolean} current @param {(index: SearchIndex) => void} drop
+ * @returns {SearchIndex}
+ */
+export function readSearchIndex(db, current, drop) {
+  /** @type {SearchIndex} */
+  const index = { rows: [], texts: [], shapeOf: [], shapes: new Map(), hits: new Set(), hitsFor: "", at: null, chars: 0, complete: false, large: false };
+  (async function () {
+    let next = "";
+    do {
+      const page = await db.page(null, { after: next, limit: 1000 });
+      if (!current(index)) return false;
+      for (const row of page.rows) putSearchEntry(index, index.rows.length, row);
+      next = page.next;
+    } while (next && index.chars <= SEARCH_INDEX_MAX_CHARS);
+    if (next) {
+      index.large = true;
+      index.rows = [];
+      index.texts = [];
+      index.shapeOf = [];
+      index.shapes.clear();
+      index.at = null;
+    }
+    return !next;
+  })().then(function (complete) {
+    if (complete) index.complete = true;
+    else if (current(index) && !index.large) drop(index);
+  }, function () {
+    if (current(index)) drop(index);
+  });
+  return index;
+}
+
+/**
+ * Sets the entry at `at` to the row (null removes it; past the end adds it: last while the index
+ * is read, else first, as the newest) with its text.
+ * @param {SearchIndex} index @param {number} at @param {Record<string, any> | null} row
+ * @returns {boolean} whether a complete index is still within the bound
+ */
+export function putSearchEntry(index, at, row) {
+  const had = at < index.rows.length;
+  if (had) {
+    index.chars -= index.texts[at].length;
+    const shape = index.shapeOf[at];
+    const entry = index.shapes.get(shape);
+    if (entry && --entry.uses === 0) {
+      index.shapes.delete(shape);
+      index.chars -= shape.length;
+    }
+  }
+  if (!row) {
+    if (had) {
+      index.rows.splice(at, 1);
+      index.texts.splice(at, 1);
+      index.shapeOf.splice(at, 1);
+      index.at = null;
+    }
+    return true;
+  }
+  const texts = searchTextOf(row);
+  // Entries of one shape share its first copy.
+  let entry = index.shapes.get(texts.shape);
+  if (!entry) {
+    entry = { kept: texts.shape, uses: 0 };
+    index.shapes.set(texts.shape, entry);
+    index.chars += texts.shape.length;
+    index.hitsFor = "";
+  }
+  entry.uses++;
+  const shape = entry.kept;
+  index.chars += texts.text.length;
+  if (had) {
+    index.rows[at] = row;
+    index.texts[at] = texts.text;
+    index.shapeOf[at] = shape;
+  } else if (index.complete) {
+    index.rows.unshift(row);
+    index.texts.unshift(texts.text);
+    index.shapeOf.unshift(shape);
+    index.at = null;
+  } else {
+    index.rows.push(row);
+    index.texts.push(texts.text);
+    index.shapeOf.push(shape);
+    index.at = null;
+  }
+  return !(index.complete && index.chars > SEARCH_INDEX_MAX_CHARS);
+}
+
+/** The place of the entry of the row with this id, past the end when it has none. @param {SearchIndex} index @param {unknown} id */
+export function searchEntryAt(index, id) {
+  if (!index.at) {
+    index.at = new Map();
+    // From the end, so the first of two entries of one id is found, as a scan finds it.
+    for (let i = index.rows.length - 1; i >= 0; i--) index.at.set(String(index.rows[i].id), i);
+  }
+  const at = index.at.get(String(id));
+  return at === undefined ? index.rows.length : at;
+}
+
+/** Whether entry `i` holds the lowered query. @param {SearchIndex} index @param {number} i @param {string} q */
+function entryHolds(index, i, q) {
+  if (index.hitsFor !== q) {
+    index.hits = new Set(Array.from(index.shapes.keys()).filter(function (shape) { return shape.indexOf(q) >= 0; }));
+    index.hitsFor = q;
+  }
+  return index.texts[i].indexOf(q) >= 0 || (index.hits.size > 0 && index.hits.has(index.shapeOf[i]));
+}
+
+/**
+ * The entries holding the lowered query, and kept by `keep` when given, as the runtime pages
+ * them: in its order, after the cursor's count of them. The search stops at the first match
+ * past the page, so a keystroke costs the page and not the collection; the count of them all
+ * comes with it only when the page holds the last match.
+ * @param {SearchIndex} index @param {string} q @param {string} after @param {number} limit
+ * @param {(row: Record<string, any>) => boolean} [keep]
+ */
+export function searchIndexPage(index, q, after, limit, keep) {
+  const skip = after.indexOf(LOCAL_CURSOR) === 0 ? Number(after.slice(LOCAL_CURSOR.length)) || 0 : 0;
+  const rows = [];
+  let matched = 0;
+  for (let i = 0; i < index.rows.length; i++) {
+    if (!entryHolds(index, i, q) || (keep && !keep(index.rows[i]))) continue;
+    if (matched >= skip + limit) return { rows: rows, next: LOCAL_CURSOR + (skip + rows.length), total: /** @type {number | null} */ (null) };
+    if (matched >= skip) rows.push(index.rows[i]);
+    matched++;
+  }
+  return { rows: rows, next: "", total: /** @type {number | null} */ (matched) };
+}
+
+/**
+ * The count of the matches `searchIndexPage` pages, in slices of idle time after they are drawn,
+ * so the count of a large collection never holds the frame that shows them; `done` is told it
+ * unless `alive` says the answer is stale first.
+ * @param {SearchIndex} index @param {string} q @param {((row: Record<string, any>) => boolean) | undefined} keep
+ * @param {() => boolean} alive @param {(count: number) => void} done
+ */
+export function countSearchIndex(index, q, keep, alive, done) {
+  let i = 0;
+  let matched = 0;
+  /** @param {IdleDeadline} deadline */
+  const step = function (deadline) {
+    if (!alive()) return;
+    while (i < index.rows.length) {
+      if (entryHolds(index, i, q) && (!keep || keep(index.rows[i]))) matched++;
+      i++;
+      if ((i & 1023) === 0 && deadline.timeRemaining() < 1) {
+        requestIdleCallback(step, { timeout: 100 });
+        return;
+      }
+    }
+    done(matched);
+  };
+  requestIdleCallback(step, { timeout: 100 });
 }

@@ -9,7 +9,7 @@ import { refreshGmailStatus } from "./providers.js";
 export const threadWrites = te.store.saver({ what: "This thread", delayMs: 0 });
 
 /**
- * @typedef {{ state: Record<string, any>, refreshThreads: () => Promise<void>, renderAll: () => void, activeThread: () => Record<string, any> | null }} MailApp
+ * @typedef {{ state: Record<string, any>, refreshThreads: () => Promise<void>, renderAll: () => void, activeThread: () => Record<string, any> | null, indexThread: (row: Record<string, any>) => boolean }} MailApp
  */
 
 const SENT_TOASTS = { jmap: "Sent.", gmail: "Sent via Gmail." };
@@ -153,6 +153,7 @@ async function sendReply() {
     const entries = messagesOf(row).concat([{ id: "m_" + stamp, sender_name: "Me", sender_email: own, sender_avatar: "ME", timestamp: "Just now", body_markdown: text }]);
     const patch = { messages_json: JSON.stringify(entries), snippet: text.slice(0, 120) };
     Object.assign(row, patch);
+    app.indexThread(row);
     threadWrites.save("mail_threads:" + row.id, { collection: "mail_threads", id: String(row.id), patch: patch });
     byId("replyInput").value = "";
     app.renderAll();

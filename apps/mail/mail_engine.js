@@ -72,6 +72,27 @@ export function folderFilters(folder) {
   return [{ folder: folder }];
 }
 
+/** A field's value as the runtime compares it with a filter's: objects as JSON, nothing as "". @param {unknown} value */
+function filterText(value) {
+  if (value === null || value === undefined) return "";
+  return typeof value === "object" ? JSON.stringify(value) : String(value);
+}
+
+/**
+ * Whether a row is one the runtime answers for this filter of equal fields (a folder's filter
+ * above): each field with a value to match reads as that value's text. A filter's empty or
+ * "ALL" values and its `_q` text match every row, as the runtime's do.
+ * @param {Record<string, any>} row @param {Record<string, any>} filter
+ */
+export function matchesFields(row, filter) {
+  for (const key of Object.keys(filter)) {
+    const value = filter[key];
+    if (key === "_q" || value === undefined || value === null || value === "" || value === "ALL") continue;
+    if (filterText(row[key]) !== filterText(value)) return false;
+  }
+  return true;
+}
+
 /** The thread's message entries, else one built from the row itself. @param {Record<string, any>} row */
 export function messagesOf(row) {
   const list = parseJsonArr(row.messages_json).filter(function (m) { return m && typeof m === "object"; });

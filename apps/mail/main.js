@@ -2,10 +2,11 @@
 // Mail: a calm mailbox in three panes. One state record drawn whole by `renderAll` after every
 // change; the threads are this user's `mail_threads` rows; every handler is wired once, here
 // and in the modules it starts. HTML mail is shown only inside a sealed frame.
-import { bindAppKeys } from "../doc_template/template.js";
+import { LOCAL_CURSOR, bindAppKeys, countSearchIndex, plainQuery, putSearchEntry, readSearchIndex, searchEntryAt, searchIndexPage } from "../doc_template/template.js";
 import { threadWrites, wireCompose, openCompose, refreshContacts, runQuickSendMode } from "./compose.js";
-import { buildSmartReplies, excerptSummary, filterThreads, folderFilters, folderOf, hasRemoteContent, holdRemoteImages, messagesOf, openableLink, parseJsonArr, sealedDocument } from "./mail_engine.js";
+import { buildSmartReplies, excerptSummary, filterThreads, folderFilters, folderOf, hasRemoteContent, holdRemoteImages, matchesFields, messagesOf, openableLink, parseJsonArr, sealedDocument } from "./mail_engine.js";
 import { handleProviderButton, refreshGmailStatus, registerSettings, renderGmailUi, startGmailPoll, handleConnectOrSyncGmail, wireAttachments } from "./providers.js";
+/** @typedef {import("../doc_template/template.js").SearchIndex} SearchIndex */
 
 const params = new URLSearchParams(location.search);
 const IS_MINI = params.get("mode") === "mini";
@@ -227,74 +228,62 @@ function viewFilter() {
   return filter;
 }
 
-// ---- the folder's search index
+// ---- the mailbox's search index
 
-// A folder of a few thousand threads is searched in the page: its threads are read once, in the
-// background, each beside its JSON text lowered, which is the text the runtime's search matches,
-// so a keystroke redraws the list within its frame instead of after a round trip. A larger
-// folder is searched by the runtime at every keystroke.
-const INDEX_MAX_ROWS = 5000;
-// The cursor of a page answered from the index: the number of matches before it.
-const LOCAL_CURSOR = "local:";
+// The mailbox is searched in the page through the shared index (`readSearchIndex`), which reads
+// the plain listing since a folder's listing reads past every earlier match for each page; a
+// folder is a filter of the index's matches. A thread the page writes is changed in the index in
+// place; the whole is read again only after changes the page cannot name (a sync, a send, a reload).
 
-/**
- * @typedef {{ folder: string, rows: Array<Record<string, any>>, texts: string[], complete: boolean }} SearchIndex
- * @type {SearchIndex | null}
- */
+/** @type {SearchIndex | null} */
 let searchIndex = null;
 
-/** Reads the shown folder's threads into a new index; a change of any thread drops it. */
+/** Reads every thread into a new index. */
 function buildSearchIndex() {
-  const filter = Object.assign({}, folderFilters(state.folder)[0]);
-  const db = te.db("mail_threads");
-  /** @type {SearchIndex} */
-  const index = { folder: state.folder, rows: [], texts: [], complete: false };
-  searchIndex = index;
-  (async function () {
-    if (await db.count(filter) > INDEX_MAX_ROWS) return false;
-    let next = "";
-    do {
-      const page = await db.page(filter, { after: next, limit: 1000 });
-      if (searchIndex !== index) return false;
-      for (const row of page.rows) {
-        index.rows.push(row);
-        index.texts.push(JSON.stringify(row).toLowerCase());
-      }
-      next = page.next;
-    } while (next && index.rows.length <= INDEX_MAX_ROWS);
-    return !next;
-  })().then(function (complete) {
-    if (complete) index.complete = true;
-    else if (searchIndex === index) searchIndex = null;
-  }, function () {
-    if (searchIndex === index) searchIndex = null;
-  });
+  searchIndex = readSearchIndex(te.db("mail_threads"), function (index) { return searchIndex === index; }, dropSearchIndex);
 }
 
 function dropSearchIndex() { searchIndex = null; }
 
-/** The index of the shown folder if it holds every thread of it already, else null: a keystroke never waits for it. */
-function readySearchIndex() {
+/**
+ * A thread as the page now holds it, in place of its entry in the index. An index still being
+ * read may have read the thread before the change, so it is dropped and read again once the
+ * change is stored; so is one that the change takes past the bound or that lacks the thread.
+ * @param {Record<string, any>} row
+ * @returns {boolean} whether the index holds the change
+ */
+function indexThread(row) {
   const index = searchIndex;
-  return index && index.complete && index.folder === state.folder ? index : null;
+  if (!index || index.large) return false;
+  const at = index.complete ? searchEntryAt(index, row.id) : index.rows.length;
+  if (at === index.rows.length) {
+    dropSearchIndex();
+    return false;
+  }
+  if (!putSearchEntry(index, at, row)) dropSearchIndex();
+  return searchIndex === index;
 }
 
-/**
- * A page of the view from the index, as the runtime pages it: the matches in the folder's order,
- * after the cursor's count of them, with the count of them all.
- * @param {SearchIndex} index @param {string} after @param {number} limit
- */
+/** The index if it holds every thread already, else null: a keystroke never waits for it. */
+function readySearchIndex() {
+  const index = searchIndex;
+  return index && index.complete ? index : null;
+}
+
+/** The shown folder's test of an index's entry. */
+function folderKeeps() {
+  const filter = viewFilter();
+  return function (/** @type {Record<string, any>} */ row) { return matchesFields(row, filter); };
+}
+
+/** A page of the view from the index, after the cursor. @param {SearchIndex} index @param {string} after @param {number} limit */
 function indexPage(index, after, limit) {
-  const q = state.query.trim().toLowerCase();
-  const skip = after.indexOf(LOCAL_CURSOR) === 0 ? Number(after.slice(LOCAL_CURSOR.length)) || 0 : 0;
-  const rows = [];
-  let matched = 0;
-  for (let i = 0; i < index.rows.length; i++) {
-    if (q && index.texts[i].indexOf(q) < 0) continue;
-    if (matched >= skip && rows.length < limit) rows.push(index.rows[i]);
-    matched++;
-  }
-  return { rows: rows, next: skip + rows.length < matched ? LOCAL_CURSOR + (skip + rows.length) : "", total: matched };
+  return searchIndexPage(index, state.query.trim().toLowerCase(), after, limit, folderKeeps());
+}
+
+/** The index's count of the view's matches, in idle time, shown once known. @param {number} mine @param {SearchIndex} index */
+function countIndex(mine, index) {
+  countSearchIndex(index, state.query.trim().toLowerCase(), folderKeeps(), function () { return mine === viewRead && searchIndex === index; }, showTotal);
 }
 
 /** The runtime's first `want` rows of the view. @param {number} mine @param {number} want */
@@ -318,8 +307,9 @@ let viewRead = 0;
 /**
  * Reads the view's first pages again (as many rows as were read, so a scrolled list stays),
  * draws them, then asks the runtime for the view's count and the folder badges. A keystroke is
- * answered from the folder's index when it holds the whole folder.
- * @param {{ keystroke?: boolean, fromRuntime?: boolean }} [options]
+ * answered from the index when it holds the whole mailbox. `reread` reads the index again, for
+ * threads changed in ways the page cannot name.
+ * @param {{ keystroke?: boolean, fromRuntime?: boolean, reread?: boolean }} [options]
  */
 async function readView(options) {
   const mine = ++viewRead;
@@ -327,9 +317,9 @@ async function readView(options) {
   // Busy until this read is drawn, for assistive technology and for anyone waiting on the list.
   byId("mailList").setAttribute("aria-busy", "true");
   const want = Math.max(PAGE_ROWS, typed ? 0 : state.threads.length);
-  // Any other read may follow a change the index missed (a sync, a send, another folder).
-  if (!typed) dropSearchIndex();
-  const index = typed && !(options && options.fromRuntime) ? readySearchIndex() : null;
+  if (options && options.reread) dropSearchIndex();
+  const plain = plainQuery(state.query.trim().toLowerCase());
+  const index = typed && plain && !(options && options.fromRuntime) ? readySearchIndex() : null;
   const local = index ? indexPage(index, "", want) : null;
   const read = local || await readRows(mine, want);
   if (!read) return;
@@ -340,29 +330,47 @@ async function readView(options) {
   if (typed) renderThreadList(true);
   else renderAll();
   byId("mailList").removeAttribute("aria-busy");
-  if (local) checkSearchIndex(mine);
-  else if (read.next) countView(mine, typed);
+  if (local) {
+    if (local.total === null) countIndex(mine, /** @type {SearchIndex} */ (index));
+    checkSearchIndex(mine);
+  } else if (read.next) countView(mine, typed);
   if (!typed) {
     refreshCounts();
-    buildSearchIndex();
+    if (!searchIndex) buildSearchIndex();
   }
 }
 
 /**
  * Once the typing pauses, the runtime's first page of an answer the index gave: should they
  * differ (a thread changed elsewhere), the index is read again and the runtime's answer drawn.
- * @param {number} mine
+ * The page's own writes since the answer was drawn are in the index, not in the list drawn, so
+ * after any the index's answer is asked again.
+ * @param {number} mine @param {number} [drawn] the count of writes begun when the answer was drawn
  */
-function checkSearchIndex(mine) {
+function checkSearchIndex(mine, drawn) {
+  const drawnWrites = drawn === undefined ? writesStarted : drawn;
   setTimeout(function () {
     if (mine !== viewRead) return;
-    const shown = state.threads.slice(0, PAGE_ROWS).map(function (row) { return String(row.id); }).join("\n");
-    const total = state.total;
+    // The runtime may not hold the page's own writes yet, which the index already holds.
+    if (writesPending) {
+      checkSearchIndex(mine, drawnWrites);
+      return;
+    }
+    const writes = writesStarted;
+    const index = readySearchIndex();
+    const written = writes !== drawnWrites && index;
+    /** @param {Array<Record<string, any>>} rows */
+    const ids = function (rows) { return rows.map(function (row) { return String(row.id); }).join("\n"); };
+    const shown = ids(written ? indexPage(index, "", PAGE_ROWS).rows : state.threads.slice(0, PAGE_ROWS));
+    const total = written ? null : state.total;
     readRows(mine, PAGE_ROWS).then(function (read) {
       if (!read || mine !== viewRead) return;
-      const same = read.rows.map(function (row) { return String(row.id); }).join("\n") === shown;
+      const same = ids(read.rows) === shown;
       return (same ? te.db("mail_threads").count(viewFilter()) : Promise.resolve(-1)).then(function (/** @type {number} */ n) {
-        if (mine !== viewRead || n === total) return;
+        if (mine !== viewRead || writes !== writesStarted) return;
+        // The index's count, should its idle slices not have finished yet.
+        const local = total !== null ? total : index ? indexPage(index, "", Infinity).total : null;
+        if (n === local) return;
         buildSearchIndex();
         readView({ keystroke: true, fromRuntime: true }).catch(readFailed);
       });
@@ -380,12 +388,16 @@ function countView(mine, typed) {
     return;
   }
   te.db("mail_threads").count(viewFilter()).then(function (n) {
-    if (mine !== viewRead) return;
-    state.total = n;
-    byId("mailListCount").textContent = countText(filteredThreads().length);
-    const more = document.querySelector("[data-mail-more]");
-    if (more) more.textContent = "Showing the newest " + filteredThreads().length.toLocaleString("en-US") + " of " + n.toLocaleString("en-US") + " — Show more";
+    if (mine === viewRead) showTotal(n);
   }, function () {});
+}
+
+/** The view's count, once known, in the list's head and its "Show more". @param {number} n */
+function showTotal(n) {
+  state.total = n;
+  byId("mailListCount").textContent = countText(filteredThreads().length);
+  const more = document.querySelector("[data-mail-more]");
+  if (more) more.textContent = "Showing the newest " + filteredThreads().length.toLocaleString("en-US") + " of " + n.toLocaleString("en-US") + " — Show more";
 }
 
 // Only the newest count answer is drawn.
@@ -431,7 +443,7 @@ async function readMore() {
 }
 
 async function refreshThreads() {
-  await readView();
+  await readView({ reread: true });
   refreshContacts().catch(function () {});
 }
 
@@ -446,19 +458,31 @@ function countRow(row, sign) {
   if (row.is_starred && folder !== "Trash") state.counts.Starred += sign;
 }
 
+// The page's writes of threads begun, and those not yet stored or refused.
+let writesStarted = 0;
+let writesPending = 0;
+
 /** Writes changed fields; memory already holds the new value. @param {Record<string, any>} row @param {Record<string, any>} patch */
 function write(row, patch) {
   const shown = filteredThreads().indexOf(row) >= 0;
   countRow(row, -1);
   Object.assign(row, patch);
   countRow(row, 1);
-  dropSearchIndex();
+  indexThread(row);
   // A row that left the shown folder leaves its count too.
   if (shown && filteredThreads().indexOf(row) < 0 && state.total !== null) state.total--;
-  return threadWrites.save("mail_threads:" + row.id, { collection: "mail_threads", id: String(row.id), patch: patch }).then(function () {
+  writesStarted++;
+  writesPending++;
+  return threadWrites.save("mail_threads:" + row.id, { collection: "mail_threads", id: String(row.id), patch: patch }).finally(function () {
+    writesPending--;
+  }).then(function () {
     refreshCounts();
     if (!searchIndex) buildSearchIndex();
-  }, function () { /* the save path has said why */ });
+  }, function () {
+    // The save path has said why; what is stored is no longer what the page holds.
+    dropSearchIndex();
+    buildSearchIndex();
+  });
 }
 
 /** @param {string} id */
@@ -519,7 +543,7 @@ async function summarize() {
   renderReader();
 }
 
-const mail = { state: state, refreshThreads: refreshThreads, renderAll: renderAll, activeThread: activeThread };
+const mail = { state: state, refreshThreads: refreshThreads, renderAll: renderAll, activeThread: activeThread, indexThread: indexThread };
 
 /** @param {boolean} open */
 function setRailOpen(open) {

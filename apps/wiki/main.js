@@ -2,13 +2,15 @@
 // Wiki: handbooks of Markdown pages grouped into chapters, with live checklists, a Markdown
 // editor, room sharing, and the handbook as a PDF booklet or one Markdown file.
 import {
-  asList, buildIdMap, bindAppKeys, broadcastUpdate, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink,
-  createRail, findByLinkValue, latestReads, linkValue, lookupId, openDialog, quietly, registerSettingsMenu, rowWrites, subscribeUpdates
+  LOCAL_CURSOR, asList, buildIdMap, bindAppKeys, buildRoomLink, closeDialog, composeWithRoomLink, copyRoomLink, countSearchIndex, createRail,
+  findByLinkValue, latestReads, linkValue, lookupId, openDialog, plainQuery, putSearchEntry, quietly, readSearchIndex, registerSettingsMenu,
+  rowWrites, searchEntryAt, searchIndexPage, subscribeUpdates
 } from "../doc_template/template.js";
 import {
   NEW_PAGE_MARKDOWN, applyCheckboxToggle, bookletPages, chapterOf, exportBaseName, groupByChapter,
   handbookMarkdown, handbookSlug, pageSlug, renderInteractiveMarkdown, sortBooks, sortPages
 } from "./wiki_model.js";
+/** @typedef {import("../doc_template/template.js").SearchIndex} SearchIndex */
 
 const ui = te.ui;
 const esc = ui.esc;
@@ -72,15 +74,35 @@ function getActivePage() {
 const readLatest = latestReads();
 const writes = rowWrites("This page");
 
+// The page's writes of pages begun, and those not yet stored or refused.
+let writesStarted = 0;
+let writesPending = 0;
+
+/** Counts a write of a page until it is stored or refused. @param {Promise<unknown>} stored */
+function pendingWrite(stored) {
+  writesStarted++;
+  writesPending++;
+  stored.then(function () { writesPending--; }, function () { writesPending--; });
+}
+
 /** @param {string} collection @param {string} id @param {Record<string, unknown>} patch */
 function savePatch(collection, id, patch) {
-  return writes.patch(collection, id, patch, collection === "books" ? state.books : state.pages);
+  const saved = writes.patch(collection, id, patch, collection === "books" ? state.books : state.pages);
+  if (collection === "pages") {
+    pendingWrite(saved);
+    indexPatch(id, patch, saved);
+  }
+  return saved;
 }
 
 /** @param {string} collection @param {Record<string, any>} fields */
 function saveNewRow(collection, fields) {
   const made = writes.insert(collection, fields, collection === "books" ? state.books : state.pages);
   if (collection === "books") state.bookIdMap = buildIdMap(state.books);
+  else {
+    pendingWrite(made.stored);
+    indexInsert(made.row, made.stored);
+  }
   return made;
 }
 
@@ -112,7 +134,13 @@ async function findLinkedPage(link) {
   return findByLinkValue(rows, link);
 }
 
-async function loadAll() {
+/** Reads everything again, the search index too: after a change the page cannot name. */
+function loadAll() {
+  return readAll(true);
+}
+
+/** Reads the handbooks and the active one's pages; `reindex` reads the search index again too. @param {boolean} reindex */
+async function readAll(reindex) {
   const lists = await readLatest(function () { return [te.db("books").list(null, { all: true })]; });
   if (!lists) return;
   state.books = sortBooks(asList(lists[0]));
@@ -130,7 +158,122 @@ async function loadAll() {
   if (!inBook.some(function (page) { return page.id === state.activePageId; })) {
     state.activePageId = inBook.length ? inBook[0].id : "";
   }
+  if (reindex) buildSearchIndex();
   if (state.filterQuery.trim()) await searchPages();
+}
+
+// ---------------------------------------------------------------- the search index
+
+// Every stored page is searched in the page through the shared index (`readSearchIndex`). A page
+// written here or named by a peer's message is changed in the index in place; the whole is read
+// again only after changes the page cannot name (a reload, a shared room, an unnamed message).
+
+/** @type {SearchIndex | null} */
+let searchIndex = null;
+
+/** Reads every stored page into a new index. */
+function buildSearchIndex() {
+  searchIndex = readSearchIndex(te.db("pages"), function (index) { return searchIndex === index; }, function () { searchIndex = null; });
+}
+
+/**
+ * The index ready to change one entry in place, else null. An index still being read may
+ * have read the page before the change, so it is read again once the change is stored.
+ * @param {Promise<unknown>} stored
+ */
+function indexToChange(stored) {
+  const index = searchIndex;
+  if (!index || index.large) return null;
+  if (index.complete) return index;
+  searchIndex = null;
+  stored.then(function () { if (!searchIndex) buildSearchIndex(); }, function () {});
+  return null;
+}
+
+/** Sets entry `at` to the row, or removes it; a change past the bound drops the index. @param {SearchIndex} index @param {number} at @param {any} row */
+function putIndexEntry(index, at, row) {
+  if (!putSearchEntry(index, at, row)) searchIndex = null;
+}
+
+/** A page written here, changed in the index at once. @param {string} id @param {Record<string, unknown>} patch @param {Promise<unknown>} stored */
+function indexPatch(id, patch, stored) {
+  const index = indexToChange(stored);
+  if (!index) return;
+  const at = searchEntryAt(index, id);
+  // A page the index lacks is one it cannot build from a patch alone.
+  if (at === index.rows.length) {
+    searchIndex = null;
+    stored.then(function () { if (!searchIndex) buildSearchIndex(); }, function () {});
+    return;
+  }
+  putIndexEntry(index, at, Object.assign({}, index.rows[at], patch));
+}
+
+/** A page made here, the newest entry of the index at once. @param {Record<string, any>} row @param {Promise<unknown>} stored */
+function indexInsert(row, stored) {
+  const index = indexToChange(stored);
+  if (index) putIndexEntry(index, searchEntryAt(index, row.id), Object.assign({}, row));
+}
+
+/** A page as stored now, or null when it is gone, in place of its entry. @param {string} id @param {any} row */
+function indexStored(id, row) {
+  const index = searchIndex;
+  if (!index || index.large) return;
+  if (!index.complete) buildSearchIndex();
+  else putIndexEntry(index, searchEntryAt(index, id), row);
+}
+
+/** The index if it holds every page already, else null: a keystroke never waits for it. */
+function readySearchIndex() {
+  const index = searchIndex;
+  return index && index.complete ? index : null;
+}
+
+/** The index's matches of the filter's text after the cursor. @param {SearchIndex} index @param {string} query @param {string} after @param {number} limit */
+function indexMatches(index, query, after, limit) {
+  return searchIndexPage(index, query.toLowerCase(), after, limit);
+}
+
+/** The index's count of the matches, in idle time, shown once known. @param {number} mine @param {SearchIndex} index @param {string} query */
+function countIndex(mine, index, query) {
+  countSearchIndex(index, query.toLowerCase(), undefined, function () { return mine === searchAsked && searchIndex === index; }, function (matched) {
+    state.found.total = matched;
+    const more = document.querySelector("[data-wiki-more]");
+    if (more) more.textContent = moreLabel();
+  });
+}
+
+/**
+ * Once the typing pauses, the runtime's first page and count of matches the index gave: should
+ * they differ (a page changed elsewhere), the index is read again and the runtime's drawn.
+ * The index's answer is asked again, as it holds the page's own writes since it was drawn.
+ * @param {number} mine @param {SearchIndex} index @param {string} query
+ */
+function checkSearchIndex(mine, index, query) {
+  setTimeout(function () {
+    if (mine !== searchAsked) return;
+    // The runtime may not hold the page's own writes yet, which the index already holds.
+    if (writesPending) {
+      checkSearchIndex(mine, index, query);
+      return;
+    }
+    const begun = writesStarted;
+    /** @param {any[]} rows */
+    const ids = function (rows) { return rows.map(function (row) { return String(row.id); }).join("\n"); };
+    const shown = ids(indexMatches(index, query, "", FOUND_PAGE_ROWS).rows);
+    te.db("pages").page({ _q: query }, { limit: FOUND_PAGE_ROWS }).then(function (page) {
+      if (mine !== searchAsked) return;
+      return (ids(page.rows) === shown ? te.db("pages").count({ _q: query }) : Promise.resolve(-1)).then(function (/** @type {number} */ n) {
+        if (mine !== searchAsked || begun !== writesStarted || searchIndex !== index || n === indexMatches(index, query, "", Infinity).total) return;
+        buildSearchIndex();
+        quietly(async function () {
+          const again = searchAsked + 1;
+          await searchPages();
+          if (again === searchAsked) renderTopAndTree();
+        });
+      });
+    }).catch(function () {});
+  }, COUNT_AFTER_TYPING_MS);
 }
 
 // A newer search makes an older one's answer stale.
@@ -142,6 +285,13 @@ async function searchPages() {
   const query = state.filterQuery.trim();
   if (!query) {
     state.found = { rows: [], next: "", total: null };
+    return;
+  }
+  const index = plainQuery(query.toLowerCase()) ? readySearchIndex() : null;
+  if (index) {
+    state.found = indexMatches(index, query, "", FOUND_PAGE_ROWS);
+    if (state.found.total === null) countIndex(mine, index, query);
+    checkSearchIndex(mine, index, query);
     return;
   }
   const page = await te.db("pages").page({ _q: query }, { limit: FOUND_PAGE_ROWS });
@@ -160,12 +310,33 @@ async function searchPages() {
   }
 }
 
+/**
+ * The runtime's page of matches after the first `shown`, for matches the index gave once the
+ * index is gone: its pages are read from the first.
+ * @param {string} query @param {number} shown
+ */
+async function runtimeMatchesAfter(query, shown) {
+  /** @type {any[]} */
+  let rows = [];
+  let next = "";
+  do {
+    const page = await te.db("pages").page({ _q: query }, { limit: Math.min(1000, shown + FOUND_PAGE_ROWS - rows.length), after: next });
+    rows = rows.concat(page.rows);
+    next = page.next;
+  } while (next && rows.length < shown + FOUND_PAGE_ROWS);
+  return { rows: rows.slice(shown), next: next };
+}
+
 /** The next page of the filter's matches. */
 async function searchMore() {
   const mine = searchAsked;
   const query = state.filterQuery.trim();
   if (!query || !state.found.next) return;
-  const page = await te.db("pages").page({ _q: query }, { limit: FOUND_PAGE_ROWS, after: state.found.next });
+  const local = state.found.next.indexOf(LOCAL_CURSOR) === 0;
+  const index = local ? readySearchIndex() : null;
+  const page = index ? indexMatches(index, query, state.found.next, FOUND_PAGE_ROWS)
+    : local ? await runtimeMatchesAfter(query, state.found.rows.length)
+      : await te.db("pages").page({ _q: query }, { limit: FOUND_PAGE_ROWS, after: state.found.next });
   if (mine !== searchAsked) return;
   state.found.rows = state.found.rows.concat(page.rows);
   state.found.next = page.next;
@@ -177,6 +348,12 @@ async function searchMore() {
 
 /** The handbook picker's markup as last drawn. */
 let drawnBookOptions = "";
+
+/** "Showing the newest 200 of 5,000 — Show more", the count once it is known. */
+function moreLabel() {
+  const total = state.found.total;
+  return "Showing the newest " + state.found.rows.length.toLocaleString("en-US") + (total !== null ? " of " + total.toLocaleString("en-US") : "") + " — Show more";
+}
 
 function renderTopAndTree() {
   document.querySelectorAll("[data-mode]").forEach(function (button) {
@@ -205,10 +382,7 @@ function renderTopAndTree() {
   }
   const activeId = state.activePageId;
   // Matches past the first page are read on request; the tree says how many it shows of how many.
-  const more = query && state.found.next
-    ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm wk-more" data-wiki-more>Showing the newest ' + shown.length.toLocaleString("en-US") +
-      (state.found.total !== null ? " of " + state.found.total.toLocaleString("en-US") : "") + " — Show more</button>"
-    : "";
+  const more = query && state.found.next ? '<button type="button" class="nv-btn nv-btn--ghost nv-btn--sm wk-more" data-wiki-more>' + moreLabel() + "</button>" : "";
   tree.innerHTML = groupByChapter(shown).map(function (group) {
     return '<div class="wk-chapter"><div class="wk-chapter-name">' + esc(group.chapter) + "</div>" + group.pages.map(function (page) {
       const active = page.id === activeId;
@@ -309,14 +483,15 @@ async function toggleChecklist(line, done) {
   const stored = asList((await te.db("pages").page({ id: shown.id }, { limit: 1 })).rows)[0];
   const next = stored ? applyCheckboxToggle(loaded, String(stored.body_markdown || ""), line, done) : null;
   if (next === null) {
-    await loadAll();
+    indexStored(shown.id, stored || null);
+    await readAll(false);
     renderAll();
     return;
   }
   const saved = savePatch("pages", shown.id, { body_markdown: next, updated_iso: nowIso() });
   renderReadPane();
   await saved;
-  broadcastUpdate(UPDATE_EVENT);
+  broadcastPages([shown.id]);
 }
 
 async function savePage() {
@@ -329,11 +504,11 @@ async function savePage() {
   await savePatch("pages", page.id, { title: title, chapter: chapter, body_markdown: sent.body, updated_iso: nowIso() });
   // What was sent is stored: only typing after it keeps the leave prompt while the page reloads.
   if (state.editorFill && state.editorFill.pageId === page.id) state.editorFill = sent;
-  await loadAll();
+  await readAll(false);
   state.mode = "read";
   state.editorFill = null;
   renderAll();
-  broadcastUpdate(UPDATE_EVENT);
+  broadcastPages([page.id]);
   ui.toast("Saved page.");
 }
 
@@ -519,7 +694,36 @@ registerSettingsMenu(function () {
   };
 });
 
-subscribeUpdates(UPDATE_EVENT, loadAll, renderAll);
+// ---------------------------------------------------------------- peers' changes
+
+/** Tells the room's other pages which pages changed; nothing happens on an unshared page. @param {string[]} ids */
+function broadcastPages(ids) {
+  if (te.room.isShared()) te.room.broadcast(UPDATE_EVENT, { ts: Date.now(), pages: ids });
+}
+
+// The pages peers' messages named since the last reload; null once a message named none.
+/** @type {Set<string> | null} */
+let peerPages = new Set();
+
+/** After peers' changes: the pages they named are read into the index alone, else all of it. */
+async function reloadFromPeers() {
+  const named = peerPages;
+  peerPages = new Set();
+  if (!named) {
+    await loadAll();
+    return;
+  }
+  await Promise.all(Array.from(named).map(function (id) {
+    return te.db("pages").page({ id: id }, { limit: 1 }).then(function (page) { indexStored(id, asList(page.rows)[0] || null); });
+  }));
+  await readAll(false);
+}
+
+subscribeUpdates(UPDATE_EVENT, reloadFromPeers, renderAll, function (/** @type {any} */ event) {
+  const ids = event.payload && Array.isArray(event.payload.pages) ? event.payload.pages : null;
+  if (!ids || !peerPages) peerPages = null;
+  else ids.forEach(function (/** @type {unknown} */ id) { if (peerPages) peerPages.add(String(id)); });
+});
 
 /** Whether the editor holds typing that Save has not taken yet. */
 function editorHasWork() {

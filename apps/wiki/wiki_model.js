@@ -51,17 +51,17 @@ export function applyCheckboxToggle(loaded, stored, index, done) {
 }
 
 /**
- * The reader's pieces of a page: runs of Markdown and checklist rows, in order.
+ * The reader's fragments of a page: runs of Markdown and checklist rows, in order.
  * @param {string} markdown
  * @returns {Array<{ kind: "markdown", text: string } | { kind: "check", line: number, done: boolean, text: string }>}
  */
-export function checklistPieces(markdown) {
+export function checklistFragments(markdown) {
   /** @type {Array<any>} */
-  const pieces = [];
+  const fragments = [];
   /** @type {string[]} */
   let run = [];
   function flush() {
-    if (run.length) pieces.push({ kind: "markdown", text: run.join("\n") });
+    if (run.length) fragments.push({ kind: "markdown", text: run.join("\n") });
     run = [];
   }
   splitLines(markdown).forEach(function (line, index) {
@@ -71,10 +71,10 @@ export function checklistPieces(markdown) {
       return;
     }
     flush();
-    pieces.push({ kind: "check", line: index, done: item.done, text: item.text });
+    fragments.push({ kind: "check", line: index, done: item.done, text: item.text });
   });
   flush();
-  return pieces;
+  return fragments;
 }
 
 /**
@@ -83,10 +83,10 @@ export function checklistPieces(markdown) {
  * @param {string} markdown @param {(text: string) => string} renderMarkdown @param {(text: unknown) => string} esc
  */
 export function renderInteractiveMarkdown(markdown, renderMarkdown, esc) {
-  return checklistPieces(markdown).map(function (piece) {
-    if (piece.kind === "markdown") return renderMarkdown(piece.text);
-    return '<label class="wk-check' + (piece.done ? " is-done" : "") + '"><input type="checkbox" data-check-line="' + piece.line + '"' +
-      (piece.done ? " checked" : "") + '><span class="wk-check-text">' + esc(piece.text) + "</span></label>";
+  return checklistFragments(markdown).map(function (fragment) {
+    if (fragment.kind === "markdown") return renderMarkdown(fragment.text);
+    return '<label class="wk-check' + (fragment.done ? " is-done" : "") + '"><input type="checkbox" data-check-line="' + fragment.line + '"' +
+      (fragment.done ? " checked" : "") + '><span class="wk-check-text">' + esc(fragment.text) + "</span></label>";
   }).join("\n");
 }
 

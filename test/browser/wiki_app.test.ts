@@ -5,10 +5,13 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page, Request } from "playwright-core";
 import { useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
+import { until } from "../helpers/until.ts";
 import {
   catchDownload, checkPdf, chooseSettingsEntry, copied, openDocApp, printCount, projectAppOptions, recordClipboard, recordToasts,
   screenshotAt, secondPeer, stubPrint, toasts,
 } from "../helpers/doc_app_browser.ts";
+// Loaded by address, as the model's own test loads it, so the checker leaves the page module alone.
+const { groupByChapter } = await import(new URL("../../apps/wiki/wiki_model.js", import.meta.url).href);
 
 const { harness, skip } = await useBrowserHarness(projectAppOptions(["wiki"]));
 
@@ -190,6 +193,95 @@ describe("wiki app", { skip }, () => {
     assert.equal(await page.locator("[data-check-line]").count(), 1);
     await page.click("text=Arrival & Access");
     assert.equal(await title(page), "Arrival & Access");
+  });
+
+  test("the filter's matches are the runtime's search over every page; a page stored behind the page's back shows once typing pauses", async () => {
+    const { page } = await newWikiUser();
+    await page.evaluate(() => te.db("pages").insert(Array.from({ length: 30 }, (_, i) => ({
+      book_id: "bk_home", chapter: i % 3 ? "Ledgers" : "Accounts", title: `Ledger page ${i}`, body_markdown: i === 7 ? "The **kumquat** invoice" : `Body ${i}`, sort_order: 20 + i,
+    }))));
+    await page.reload();
+    await page.waitForSelector(READY);
+    await page.waitForLoadState("networkidle");
+    // The tree's page ids as the runtime's first page of matches draws them, grouped by chapter.
+    const runtimeIds = async (query: string) => {
+      const rows = await page.evaluate((q) => te.db("pages").page({ _q: q.trim() }, { limit: 200 }).then((p: any) => p.rows), query);
+      return groupByChapter(rows).flatMap((group: { pages: any[] }) => group.pages.map((row) => String(row.id)));
+    };
+    const search = async (query: string) => {
+      const ids = await runtimeIds(query);
+      await page.fill("#wkFilter", query);
+      await page.waitForFunction((want) => {
+        const shown = Array.from(document.querySelectorAll("#wkTree [data-page-id]"), (el) => el.getAttribute("data-page-id"));
+        return JSON.stringify(shown) === JSON.stringify(want) && (want.length > 0 || document.getElementById("wkTree")!.textContent === "No matching pages.");
+      }, ids);
+      return ids;
+    };
+    // Case, the spaces around a query, body text, a field's name in the stored row, no match.
+    for (const query of ["ledger", "  LEDGER PAGE 1 ", "kumquat", "body_markdown", "no page says this"]) {
+      assert.ok((await search(query)).length > 0 || query === "no page says this", `${JSON.stringify(query)} finds pages`);
+    }
+    await page.evaluate(() => te.db("pages").insert({ book_id: "bk_home", chapter: "Ledgers", title: "Ledger late arrival", body_markdown: "", sort_order: 99 }));
+    await page.fill("#wkFilter", "ledge");
+    await page.fill("#wkFilter", "ledger");
+    await page.waitForFunction(() => document.getElementById("wkTree")!.textContent!.includes("Ledger late arrival"));
+    await search("ledger");
+  });
+
+  test("a page saved here or by a peer is found by its new text at once, without reading every page again", async () => {
+    const { page: a } = await newWikiUser("?page=weekly-reset");
+    await chooseSettingsEntry(a, "Copy shared wiki link");
+    await a.waitForFunction(() => (window as any).__toasts.includes("Copied shared handbook link."));
+    const [link] = await copied(a);
+    const { page: b } = await secondPeer(harness, link!, READY);
+    // The plain listing is the read of every page; the runtime's search names "_q" in its filter.
+    const watch = (page: Page) => {
+      const seen = { whole: 0, searches: 0 };
+      page.on("request", (req: Request) => {
+        const url = new URL(req.url());
+        if (req.method() !== "GET" || !url.pathname.endsWith("/db/pages")) return;
+        const filter = url.searchParams.get("filter") ?? "";
+        if (!filter && !url.searchParams.has("count")) seen.whole++;
+        if (filter.includes('"_q"')) seen.searches++;
+      });
+      return seen;
+    };
+    const treeSays = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById("wkTree")!.textContent!.includes(t), text);
+    const seenA = watch(a);
+    const seenB = watch(b);
+    for (const [page, seen] of [[a, seenA], [b, seenB]] as const) {
+      // Once every page is read, a keystroke is answered without asking the runtime.
+      await until(async () => {
+        const before = seen.searches;
+        await page.fill("#wkFilter", "");
+        await page.fill("#wkFilter", "persimmon");
+        await treeSays(page, "No matching pages.");
+        return seen.searches === before;
+      }, 20_000, "a keystroke answered in the page");
+      await page.fill("#wkFilter", "");
+    }
+    seenA.whole = 0;
+    seenB.whole = 0;
+
+    await a.click(".wk-modes [data-mode=edit]");
+    await a.fill("#wkEditBody", "The persimmon schedule.");
+    await a.click("#wkSavePage");
+    await a.waitForFunction(() => (window as any).__toasts.includes("Saved page."));
+    await b.waitForFunction(() => document.querySelector("#wkText")?.textContent?.includes("The persimmon schedule."));
+    for (const [page, seen] of [[a, seenA], [b, seenB]] as const) {
+      const before = seen.searches;
+      await page.fill("#wkFilter", "persimmon");
+      await treeSays(page, "Weekly Reset");
+      assert.equal(seen.searches, before, "answered in the page");
+    }
+    await b.fill("#wkFilter", "");
+    await b.click(".wk-modes [data-mode=edit]");
+    await b.fill("#wkEditTitle", "Weekly Quince");
+    await b.click("#wkSavePage");
+    await a.waitForFunction(() => document.querySelector("#wkTitle")?.textContent === "Weekly Quince");
+    await a.fill("#wkFilter", "quince");
+    await treeSays(a, "Weekly Quince");
+    assert.deepEqual([seenA.whole, seenB.whole], [0, 0], "no page read every page again");
   });
 
   test("the filter searches every handbook; a handbook without pages shows the empty tree and reader", async () => {

@@ -1,5 +1,6 @@
-// The document-app template's pure helpers, and the bundling that puts it into each app's one
-// page script: built app.js files are current, and a module's private names stay private.
+// The document-app template's pure helpers, the page's search text and index, and the bundling
+// that puts it into each app's one page script: built app.js files are current, and a module's
+// private names stay private.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -179,6 +180,93 @@ describe("a page's reads for its reload", () => {
       }
       assert.deepEqual(got, want, name);
     }
+  });
+});
+
+describe("the page's search text", () => {
+  test("a plain query is in a row's two strings exactly when it is in its lowered JSON text", () => {
+    const body = "Dear Ana,\nThe \"Quarterly\" ledger is attached.\tThanks — Björn ΣΟΦΊΑ";
+    const rows: Array<Record<string, any>> = [
+      { id: "s3", subject: "No list", body_markdown: body, messages_json: "[]", attachments_json: '[{"filename":"a.pdf"}]' },
+      { id: "s4", subject: "Bad list", body_markdown: body, messages_json: "not json", count: 12, cut: null },
+      { id: "s5", "odd \"name\"": [1, { deep: "Yes" }], snippet: "About [draft]", last: true },
+      { id: "pg_1", book_id: "bk_home", chapter: "Routines", title: "Weekly Reset", body_markdown: "- [ ] Water the \"Ficus\"\n- [x] Björn's list", sort_order: 3, slug: "" },
+      { id: "pg_2", book_id: "bk_home", chapter: "Routines", title: "Weekly", body_markdown: "Weekly reset notes", sort_order: null, updated_iso: "2026-12-01" },
+      {},
+    ];
+    // Words, the letter after an escape (the runtime's text holds "\nthe"), a field's name, a
+    // number and null, non-ASCII, punctuation between fields, nothing.
+    const queries = ["ledger", "quarterly", "nthe", "tthanks", "body_markdown", "12", "null", "björn", "σοφία", "a.pdf", "nothing like this",
+      "ana,", ":false,", ":12,", ":null}", "{", "}", "{}", "[", "]", ":", ",", "[{", "name", "odd ", ":true}", "[1,{", "deep", "yes", "[draft]", "subject",
+      "weekly reset", "ficus", "nwater", "n- [x]", "björn's", "book_id", ":3,", ":null,", "2026-12"];
+    for (const row of rows) {
+      const full = JSON.stringify(row).toLowerCase();
+      const { shape, text } = tpl.searchTextOf(row);
+      for (const q of queries) {
+        assert.ok(tpl.plainQuery(q), q);
+        assert.equal(shape.includes(q) || text.includes(q), full.includes(q), `${row.id}: ${JSON.stringify(q)}`);
+      }
+    }
+  });
+
+  test("rows with the same names share a shape; a quote or backslash is no plain query", () => {
+    const page = { id: "pg_1", title: "Weekly Reset", sort_order: 3, done: false };
+    const cases: Array<[Record<string, any>, boolean]> = [
+      [{ ...page, title: "Other", sort_order: 4, done: true }, true],
+      [{ ...page, title: undefined }, false],
+      [{ ...page, slug: "" }, false],
+    ];
+    for (const [other, same] of cases) assert.equal(tpl.searchTextOf(other).shape === tpl.searchTextOf(page).shape, same, JSON.stringify(other));
+    for (const q of ['"ledger"', "a\\n", '":"', '"weekly']) assert.equal(tpl.plainQuery(q), false, q);
+  });
+});
+
+describe("the page's search index", () => {
+  const row = (id: string, title: string) => ({ id, title });
+  /** A complete index of the rows, as its background read leaves it. */
+  const indexOf = async (rows: Array<Record<string, any>>) => {
+    const index = tpl.readSearchIndex({ page: async () => ({ rows, next: "" }) }, () => true, () => assert.fail("dropped"));
+    for (let turns = 0; turns < 1000 && !index.complete; turns++) await new Promise((resolve) => setImmediate(resolve));
+    return index;
+  };
+
+  test("pages of matches follow the runtime's order and stop past the page; entries change in place", async () => {
+    const index = await indexOf([row("a", "Apple pie"), row("b", "Banana"), row("c", "apple tart"), row("d", "Apple jam")]);
+    const ids = (page: { rows: Array<{ id: string }> }) => page.rows.map((r) => r.id);
+    const cases: Array<[string, string, number, ((r: any) => boolean) | undefined, string[], string, number | null]> = [
+      ["apple", "", 2, undefined, ["a", "c"], "local:2", null],
+      ["apple", "local:2", 2, undefined, ["d"], "", 3],
+      ["apple", "", 3, undefined, ["a", "c", "d"], "", 3],
+      ["apple", "", 1, (r) => r.id !== "a", ["c"], "local:1", null],
+      // A field's name is in every row's shape.
+      ["title", "", 9, undefined, ["a", "b", "c", "d"], "", 4],
+      ["", "", 9, (r) => r.id === "b", ["b"], "", 1],
+      ["kiwi", "", 9, undefined, [], "", 0],
+    ];
+    for (const [q, after, limit, keep, want, next, total] of cases) {
+      const page = tpl.searchIndexPage(index, q, after, limit, keep);
+      assert.deepEqual([ids(page), page.next, page.total], [want, next, total], `${JSON.stringify(q)} after ${JSON.stringify(after)}`);
+    }
+    const chars = index.chars;
+    assert.ok(tpl.putSearchEntry(index, tpl.searchEntryAt(index, "b"), row("b", "Apple cake")));
+    assert.ok(tpl.putSearchEntry(index, tpl.searchEntryAt(index, "e"), { id: "e", title: "Apple new", extra: 1 }), "one missing is added as the newest");
+    assert.deepEqual(ids(tpl.searchIndexPage(index, "apple", "", 9)), ["e", "a", "b", "c", "d"]);
+    assert.deepEqual(ids(tpl.searchIndexPage(index, "extra", "", 9)), ["e"], "a new shape is searched too");
+    assert.ok(tpl.putSearchEntry(index, tpl.searchEntryAt(index, "e"), null));
+    assert.ok(tpl.putSearchEntry(index, tpl.searchEntryAt(index, "b"), row("b", "Banana")));
+    assert.deepEqual([index.chars, index.shapes.size, tpl.searchEntryAt(index, "e"), tpl.searchEntryAt(index, "d")], [chars, 1, 4, 3], "as before the changes");
+    assert.equal(tpl.putSearchEntry(index, 0, row("a", "x".repeat(tpl.SEARCH_INDEX_MAX_CHARS))), false, "past the bound");
+  });
+
+  test("a collection past the bound is kept empty and large; a failed read drops the index", async () => {
+    // Two rows fit the bound; the read stops at the third, which passes it.
+    const big = "y".repeat(Math.floor(tpl.SEARCH_INDEX_MAX_CHARS * 0.4));
+    let reads = 0;
+    const large = tpl.readSearchIndex({ page: async () => ({ rows: [row(String(++reads), big)], next: "more" }) }, () => true, () => assert.fail("dropped"));
+    let dropped = 0;
+    const failed = tpl.readSearchIndex({ page: async () => { throw new TypeError("Failed to fetch"); } }, () => true, () => dropped++);
+    for (let turns = 0; turns < 1000 && !(large.large && dropped); turns++) await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual([reads, large.large, large.complete, large.rows.length, dropped, failed.complete], [3, true, false, 0, 1, false]);
   });
 });
 

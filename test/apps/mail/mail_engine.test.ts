@@ -4,11 +4,14 @@ import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import {
-  activeEmail, attachmentAddress, buildSmartReplies, draftRow, filterThreads, folderFilters, messagesOf, parseJsonArr,
+  activeEmail, attachmentAddress, buildSmartReplies, draftRow, filterThreads, folderFilters, matchesFields, messagesOf, parseJsonArr,
   hasRemoteContent, holdRemoteImages, openableLink, previewKind, replyAllCc, replyRecipient, replySubject, saveRequestBody, sealedDocument,
 } from "../../../apps/mail/mail_engine.js";
 import { join } from "node:path";
 import { builtApp } from "../../helpers/built_apps.ts";
+
+// The template is imported by its address, as its page-only parts are not checked by strict rules.
+const { searchTextOf } = await import(new URL("../../../apps/doc_template/template.js", import.meta.url).href);
 
 const seed: Array<Record<string, any>> = JSON.parse(readFileSync(join(builtApp("mail"), "bundle.json"), "utf8")).collections.mail_threads.seed;
 
@@ -40,6 +43,40 @@ describe("folders, search and badges", () => {
   test("the runtime filters of a folder, and of Starred less its rows in Trash", () => {
     assert.deepEqual(folderFilters("Archive"), [{ folder: "Archive" }]);
     assert.deepEqual(folderFilters("Starred"), [{ is_starred: true }, { is_starred: true, folder: "Trash" }]);
+  });
+
+  test("the rows a filter of equal fields answers, as the runtime compares them", () => {
+    const cases: Array<[Record<string, any>, string[]]> = [
+      // A row without a folder is in no folder's listing, though the page shows it in Inbox.
+      [{ folder: "Inbox" }, ["mt_receipt", "mt_digest", "mt_kyoto", "mt_essay"]],
+      [{ folder: "inbox" }, []],
+      [{ is_starred: true }, ["mt_essay", "t1"]],
+      [{ is_starred: true, folder: "Trash", _q: "anything" }, ["t1"]],
+      [{ folder: "", is_read: false }, ["mt_kyoto", "mt_essay", "e1"]],
+      [{ folder: "ALL", category: null }, rows.map((r) => r.id)],
+    ];
+    for (const [filter, ids] of cases) assert.deepEqual(rows.filter((r) => matchesFields(r, filter)).map((r) => r.id), ids, JSON.stringify(filter));
+  });
+});
+
+describe("the page's search text of a thread", () => {
+  test("a body the message list holds again is read there alone, and a plain query still finds what the thread's JSON text holds", () => {
+    const body = "Dear Ana,\nThe \"Quarterly\" ledger is attached.\tThanks — Björn ΣΟΦΊΑ";
+    const html = "<p>Dear Ana,</p><p>The <b>Quarterly</b> ledger</p>";
+    const synced = { id: "s1", subject: "Ledger", folder: "Inbox", is_read: false, body_markdown: body, body_html: html,
+      messages_json: JSON.stringify([{ id: "m1", sender_name: "Kim", body_markdown: body, body_html: html }]) };
+    // A body the message list does not hold whole is read where it stands.
+    const rows = [synced, { ...synced, id: "s2", body_markdown: body + " and a postscript" }];
+    const full = JSON.stringify(synced).length;
+    assert.ok(searchTextOf(synced).text.length <= full - body.length - html.length - "body_markdown".length, "the bodies read in the message list alone, no names");
+    assert.equal(searchTextOf(synced).shape, searchTextOf({ ...synced, subject: "Other", body_markdown: "", is_read: true }).shape);
+    // Text across a tag, the letter after an escape, a word of the body, a name, non-ASCII.
+    for (const q of ["b>quarterly</b", "nthe", "postscript", "body_html", "σοφία", ":false,", "nothing like this"]) {
+      for (const row of rows) {
+        const { shape, text } = searchTextOf(row);
+        assert.equal(shape.includes(q) || text.includes(q), JSON.stringify(row).toLowerCase().includes(q), `${row.id}: ${JSON.stringify(q)}`);
+      }
+    }
   });
 });
 

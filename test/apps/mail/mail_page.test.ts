@@ -94,6 +94,13 @@ async function openFolder(page: Page, folder: string) {
 
 const texts = (page: Page, selector: string) => page.$$eval(selector, (els) => els.map((el) => (el.textContent ?? "").trim()));
 
+/** Types a query in the search field and reads the subjects the list then shows. */
+async function searchSubjects(page: Page, query: string): Promise<string[]> {
+  await page.fill("#mailSearchInput", query);
+  await page.waitForSelector("#mailList:not([aria-busy])");
+  return texts(page, ".mail-ti-subject");
+}
+
 async function rows(page: Page): Promise<Array<Record<string, any>>> {
   return page.evaluate(() => te.db("mail_threads").list());
 }
@@ -148,11 +155,7 @@ describe("mail page", { skip }, () => {
     }))));
     await page.reload();
     await page.waitForSelector(".mail-thread-item");
-    const search = async (query: string) => {
-      await page.fill("#mailSearchInput", query);
-      await page.waitForSelector("#mailList:not([aria-busy])");
-      return texts(page, ".mail-ti-subject");
-    };
+    const search = (query: string) => searchSubjects(page, query);
     const runtimeSubjects = (query: string) => page.evaluate(async (q) => {
       const filter: Record<string, string> = { folder: "Inbox" };
       if (q.trim()) filter._q = q.trim();
@@ -168,6 +171,61 @@ describe("mail page", { skip }, () => {
     await until(async () => (await texts(page, ".mail-ti-subject")).includes("Ledger late arrival"), 20_000, "the thread stored elsewhere in the list");
     assert.deepEqual(await texts(page, ".mail-ti-subject"), await runtimeSubjects("ledger"));
     assert.equal(await page.textContent("#mailListCount"), "25 threads");
+  });
+
+  test("a thread marked read or deleted changes the search's answer at once; no write or folder change reads the mailbox again", async () => {
+    const page = await newMailUser();
+    await page.evaluate(() => te.db("mail_threads").insert(Array.from({ length: 12 }, (_, i) => ({
+      thread_slug: `tally_${i}`, subject: `Tally sheet ${i}`, sender_name: "Ana", sender_email: "ana@example.com", folder: "Inbox", is_read: i % 2 === 0, is_starred: true,
+      timestamp_label: "Nov 24", snippet: `Tally note ${i}`, body_markdown: `Tally body ${i}`, messages_json: "[]",
+    }))));
+    // The plain listing is the read of the whole mailbox; every other read names a filter or counts.
+    let wholeReads = 0;
+    let searches = 0;
+    const searchCounts: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (request.method() !== "GET" || !/\/db\/mail_threads$/.test(url.pathname)) return;
+      const filter = url.searchParams.get("filter") ?? "";
+      if (!filter && !url.searchParams.has("count")) wholeReads++;
+      if (filter.includes('"_q"')) searches++;
+    });
+    page.on("requestfinished", (request) => {
+      const url = new URL(request.url());
+      if (url.searchParams.has("count")) searchCounts.push(url.searchParams.get("filter") ?? "");
+    });
+    await page.reload();
+    await page.waitForSelector(".mail-thread-item");
+    const search = (query: string) => searchSubjects(page, query);
+    const runtimeSubjects = (query: string) => page.evaluate(async (q) => (await te.db("mail_threads").page({ folder: "Inbox", _q: q }, { limit: 100 })).rows.map((row: any) => String(row.subject)), query);
+    // Once the mailbox is read, a keystroke is answered without asking the runtime.
+    await until(async () => {
+      const before = searches;
+      await search(`tally ${searches}`);
+      await search("tally");
+      return searches === before;
+    }, 20_000, "a keystroke answered in the page");
+    assert.equal(wholeReads, 1);
+
+    // "false" is in the text of an unread thread ("is_read":false) and of no read one.
+    assert.deepEqual(await search("false"), await runtimeSubjects("false"));
+    assert.ok((await texts(page, ".mail-ti-subject")).includes("Tally sheet 3"));
+    await page.click(".mail-thread-item:has-text('Tally sheet 3')");
+    assert.ok(!(await search("fals")).includes("Tally sheet 3"), "opened, the thread is read and leaves the answer at once");
+    await search("tally");
+    await page.click(".mail-thread-item:has-text('Tally sheet 4')");
+    await page.click("#btnDelete");
+    assert.ok(!(await search("tall")).includes("Tally sheet 4"), "deleted, the thread leaves the Inbox's answer at once");
+    await until(async () => !(await runtimeSubjects("tally")).includes("Tally sheet 4") && !(await runtimeSubjects("false")).includes("Tally sheet 3"), 20_000, "both writes stored");
+    assert.deepEqual(await search("false"), await runtimeSubjects("false"));
+    assert.deepEqual(await search("tally"), await runtimeSubjects("tally"));
+    // The check once typing pauses agrees with the index: its count is asked and nothing is read again.
+    await until(() => searchCounts.some((filter) => filter.includes('"_q":"tally"')), 20_000, "the check after the pause");
+    await page.evaluate(() => te.db("mail_threads").count());
+    await search("");
+    await openFolder(page, "Trash");
+    assert.deepEqual(await texts(page, ".mail-ti-subject"), ["Tally sheet 4"]);
+    assert.equal(wholeReads, 1, "the mailbox was read once, at the page's load");
   });
 
   test("compose with an .md attachment and no provider saves to Sent; the attachment previews as Markdown", async () => {

@@ -49,9 +49,9 @@ describe("checklist lines", () => {
 
   test("the reader renders each run between checklists on its own", () => {
     const md = "Intro with [ref][].\n\n[ref]: https://example.org\n- [x] a <b>\n```\ncode\n- [ ] inside\nafter\n```\nSee [ref][].";
-    const pieces = wk.checklistPieces(md);
-    assert.deepEqual(pieces.map((p: any) => p.kind), ["markdown", "check", "markdown", "check", "markdown"]);
-    assert.deepEqual(pieces.filter((p: any) => p.kind === "check").map((p: any) => [p.line, p.done, p.text]), [[3, true, "a <b>"], [6, false, "inside"]]);
+    const fragments = wk.checklistFragments(md);
+    assert.deepEqual(fragments.map((p: any) => p.kind), ["markdown", "check", "markdown", "check", "markdown"]);
+    assert.deepEqual(fragments.filter((p: any) => p.kind === "check").map((p: any) => [p.line, p.done, p.text]), [[3, true, "a <b>"], [6, false, "inside"]]);
     const html = wk.renderInteractiveMarkdown(md, (t: string) => renderMarkdownToHtml(t), esc);
     assert.match(html, /<a [^>]*href="https:\/\/example.org"[^>]*>ref<\/a>/, "a reference resolves within its own run");
     assert.doesNotMatch(html.slice(html.lastIndexOf("inside")), /href=/, "but not in a later run");
