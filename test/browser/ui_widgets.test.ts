@@ -355,6 +355,45 @@ describe("dropdown menus", { skip }, () => {
     assert.ok(tall.bottom <= 600);
   });
 
+  test("a menu opened again keeps its elements for the same entries, shows changed ones, and is placed again when its text grew", async () => {
+    const page = await lab("ui-lab", { width: 800, height: 600 });
+    const seen = await page.evaluate(async () => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      document.body.insertAdjacentHTML("beforeend", '<button id="again" style="position:fixed;left:20px;top:420px;width:80px;height:30px">Menu</button>');
+      const t = document.getElementById("again")!;
+      const menu = () => document.getElementById("te-dyn-dropdown")!;
+      const items = (checked: boolean) => [{ label: "One" }, { label: "Two", checked }, { separator: true }, { label: "Three" }];
+      const box = () => {
+        const m = menu().getBoundingClientRect();
+        return { top: Math.round(m.top), bottom: Math.round(m.bottom), labels: Array.from(menu().querySelectorAll(".te-dd-item"), (b) => b.textContent) };
+      };
+      te.ui.dropdown(t, items(false));
+      const firstButton = menu().querySelector(".te-dd-item");
+      const first = box();
+      te.ui.closeDropdowns();
+      te.ui.dropdown(t, items(false));
+      const kept = menu().querySelector(".te-dd-item") === firstButton;
+      te.ui.closeDropdowns();
+      te.ui.dropdown(t, items(true));
+      const changed = box();
+      te.ui.closeDropdowns();
+      // The same entries under a style that makes them taller: the menu no longer fits below.
+      const style = document.createElement("style");
+      style.textContent = "#te-dyn-dropdown .te-dd-item { padding-top: 40px; }";
+      document.head.appendChild(style);
+      te.ui.dropdown(t, items(false));
+      await frame();
+      const grown = box();
+      te.ui.closeDropdowns();
+      style.remove();
+      return { first, kept, changed, grown, tTop: Math.round(t.getBoundingClientRect().top) };
+    });
+    assert.equal(seen.first.top, 420 + 30 + 6);
+    assert.equal(seen.kept, true);
+    assert.deepEqual(seen.changed.labels, ["One", "Two✓", "Three"]);
+    assert.equal(seen.grown.bottom, seen.tTop - 6, "flipped above once laid out larger");
+  });
+
   test("toggle, keyboard highlight, checked items and clicks that do not reach the page", async () => {
     const page = await lab();
     await page.evaluate(() => {

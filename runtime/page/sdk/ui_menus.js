@@ -69,6 +69,9 @@ function sharedMenu() {
       if (menu && menu.dataset.keepFocus === "1") ev.preventDefault();
     });
     menu.addEventListener("click", onSharedMenuClick);
+    menu.addEventListener("scroll", function () { sharedMenuDrawn.scrolled = true; }, { passive: true });
+    var observed = /** @type {HTMLElement} */ (menu);
+    if (typeof ResizeObserver === "function") new ResizeObserver(function () { checkSharedMenuSize(observed); }).observe(observed);
     menuLayer().appendChild(menu);
   }
   if (!sharedMenuEntry) {
@@ -151,17 +154,27 @@ function onSharedMenuClick(ev) {
 }
 
 /**
+ * The size the shared menu is placed by, read from its layout.
+ * @param {HTMLElement} menu
+ * @returns {{ width: number, height: number }}
+ */
+function measureSharedMenu(menu) {
+  var rendered = menu.getBoundingClientRect();
+  return { width: Math.max(212, rendered.width || 220), height: Math.ceil((menu.scrollHeight || rendered.height || 180) + 2) };
+}
+
+/**
  * Places the shared menu under (or over) the trigger's box, inside the window.
  * @param {HTMLElement} menu
  * @param {DOMRect} box
- * @param {string} [align]
+ * @param {string | undefined} align
+ * @param {{ width: number, height: number }} size
  */
-function placeSharedMenu(menu, box, align) {
+function placeSharedMenu(menu, box, align, size) {
   var vw = window.innerWidth;
   var vh = window.innerHeight;
-  var rendered = menu.getBoundingClientRect();
-  var width = Math.max(212, rendered.width || 220);
-  var height = Math.ceil((menu.scrollHeight || rendered.height || 180) + 2);
+  var width = size.width;
+  var height = size.height;
   var below = Math.floor(vh - (box.bottom + 6) - 10);
   var above = Math.floor(box.top - 6 - 10);
   var full = Math.floor(Math.max(160, vh - 20));
@@ -178,6 +191,44 @@ function placeSharedMenu(menu, box, align) {
   }
   menu.style.left = Math.round(left) + "px";
   menu.style.top = Math.round(top) + "px";
+}
+
+/**
+ * The markup of the shared menu's elements when they hold a whole list, and whether they have
+ * been scrolled since: an open with the same markup keeps them.
+ */
+var sharedMenuDrawn = { html: "", scrolled: false };
+/**
+ * The sizes of lists drawn whole, by their markup, with the window each was measured in: an
+ * open of a list measured before places it by that size, so that opening reads no layout and
+ * choosing an entry in the same task lays out nothing.
+ * @type {Map<string, { vw: number, vh: number, size: { width: number, height: number } }>}
+ */
+var sharedMenuSizes = new Map();
+var SHARED_MENU_SIZES_KEPT = 16;
+
+/** Where the open shared menu was placed from, for the check after its layout. */
+var sharedMenuPlacing = {
+  box: /** @type {DOMRect | null} */ (null),
+  align: /** @type {string | undefined} */ (undefined),
+  size: /** @type {{ width: number, height: number } | null} */ (null)
+};
+
+/**
+ * A size kept from an earlier open can be stale (a web font loaded since, a theme's text
+ * size): once the open menu is laid out, before it is painted, its size is read where reading
+ * is free, and the menu is placed again when the size differs.
+ * @param {HTMLElement} menu
+ */
+function checkSharedMenuSize(menu) {
+  if (!menu.classList.contains("open") || !sharedMenuPlacing.box) return;
+  var size = measureSharedMenu(menu);
+  var kept = sharedMenuPlacing.size;
+  if (kept && kept.width === size.width && kept.height === size.height) return;
+  var known = sharedMenuDrawn.html ? sharedMenuSizes.get(sharedMenuDrawn.html) : undefined;
+  if (known && known.size === kept) known.size = size;
+  sharedMenuPlacing.size = size;
+  placeSharedMenu(menu, sharedMenuPlacing.box, sharedMenuPlacing.align, size);
 }
 
 /**
@@ -200,12 +251,25 @@ export function openItemMenu(trigger, source, opts) {
   // The trigger is measured before the menu is written, while the page is laid out as drawn
   // and reading its box costs nothing.
   var box = trigger.getBoundingClientRect();
-  var full = Math.floor(Math.max(160, window.innerHeight - 20));
+  var vw = window.innerWidth;
+  var vh = window.innerHeight;
+  var full = Math.floor(Math.max(160, vh - 20));
   var first = Math.min(items.length, SHARED_MENU_FIRST_ITEMS);
   sharedMenuItems = items;
   sharedMenuFill += 1;
   var fill = sharedMenuFill;
-  menu.innerHTML = sharedMenuHtml(items, 0, first);
+  var html = sharedMenuHtml(items, 0, first);
+  var drawn = sharedMenuDrawn;
+  // A list drawn whole and not scrolled since keeps its elements when its markup is the same.
+  var whole = first === items.length;
+  var same = whole && !drawn.scrolled && drawn.html === html && menu.childElementCount > 0;
+  var known = whole ? sharedMenuSizes.get(html) : undefined;
+  var size = known && known.vw === vw && known.vh === vh ? known.size : null;
+  if (!same) {
+    menu.innerHTML = html;
+    drawn.html = whole ? html : "";
+    drawn.scrolled = false;
+  }
   entry.triggerEl = trigger;
   // Measured as it will stand when too tall for the window, so that placing it changes only
   // its position: a change of its height or overflow would lay out every item once more.
@@ -232,7 +296,18 @@ export function openItemMenu(trigger, source, opts) {
       menu.insertAdjacentHTML("beforeend", sharedMenuHtml(items, first, items.length));
     }
   }
-  placeSharedMenu(menu, box, opts.align);
+  if (!size) {
+    size = measureSharedMenu(menu);
+    if (whole) {
+      sharedMenuSizes.delete(html);
+      if (sharedMenuSizes.size >= SHARED_MENU_SIZES_KEPT) sharedMenuSizes.delete(/** @type {string} */ (sharedMenuSizes.keys().next().value));
+      sharedMenuSizes.set(html, { vw: vw, vh: vh, size: size });
+    }
+  }
+  sharedMenuPlacing.box = box;
+  sharedMenuPlacing.align = opts.align;
+  sharedMenuPlacing.size = size;
+  placeSharedMenu(menu, box, opts.align, size);
   // Marked after the menu is measured, so that measuring lays out the menu alone and not the
   // trigger's bar restyled; a menu closed in the same task leaves the bar as it was drawn.
   trigger.setAttribute("aria-expanded", "true");

@@ -81,10 +81,12 @@ function themeHoldSelectorRule(selector) {
  * @param {CSSStyleDeclaration} style
  */
 function themeDeclaresTransition(style) {
-  var timing = style.getPropertyValue("transition-duration") + " " + style.getPropertyValue("transition-delay");
+  // The named accessors read the same values as getPropertyValue at a fraction of its cost,
+  // which counts here: every rule of every sheet is read at each switch, inside its frame.
+  var timing = style.transitionDuration + " " + style.transitionDelay;
   if (/[1-9]|\(|inherit|unset|revert/.test(timing)) return true;
   // A shorthand holding a variable leaves its longhands empty until the value is computed.
-  return /\(/.test(style.getPropertyValue("transition"));
+  return /\(/.test(style.transition);
 }
 
 /**
@@ -133,7 +135,8 @@ function themeHoldRule() {
             add(selector);
           }
         }
-        if (rule.cssRules && rule.cssRules.length) visitRules(rule.cssRules, true);
+        var inner = rule.cssRules;
+        if (inner && inner.length) visitRules(inner, true);
       } else if (rule instanceof CSSImportRule) {
         if (rule.styleSheet && (!rule.media.mediaText || matchMedia(rule.media.mediaText).matches)) visitSheet(rule.styleSheet);
       } else if (rule instanceof CSSMediaRule) {
