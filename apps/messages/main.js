@@ -359,11 +359,16 @@ function openNewText() {
   openDialog(byId("newTextDialog"));
 }
 
-function fillSuggestedName() {
-  const to = String(byId("newTextTo").value || "").trim();
+async function fillSuggestedName() {
+  const field = byId("newTextTo");
+  const to = String(field.value || "").trim();
   const name = byId("newTextName");
-  if (String(name.value || "").trim()) return;
-  const match = state.contacts.find(function (c) { return c.phone === to; });
+  const known = function () { return state.contacts.find(function (c) { return c.phone === to; }); };
+  // The directory may not have answered yet (the page just opened, or the typed number's
+  // lookup is on its way): ask for this number before giving up on a name.
+  if (!known() && to) await refreshContacts(to);
+  const match = known();
+  if (String(field.value || "").trim() !== to || String(name.value || "").trim()) return;
   if (match && match.name) name.value = match.name;
 }
 

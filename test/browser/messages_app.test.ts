@@ -4,7 +4,7 @@
 // refusals a person sees, the narrow layout, and screenshots.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { useBrowserHarness } from "../helpers/browser_harness.ts";
 import { catchDownload, chooseSettingsEntry, openDocApp, projectAppOptions, recordToasts, screenshotAt, toastSeen, toasts } from "../helpers/doc_app_browser.ts";
 import { startFakeInternet, type FakeInternet } from "../helpers/fake_internet.ts";
@@ -248,6 +248,7 @@ describe("messages app", { skip }, () => {
     // A suggested number fills an empty name.
     await page.fill("#newTextTo", "+13125550187");
     await page.dispatchEvent("#newTextTo", "change");
+    await page.waitForFunction(() => (document.getElementById("newTextName") as HTMLInputElement).value !== "");
     assert.equal(await page.inputValue("#newTextName"), "Jordan Ruiz");
     await page.fill("#newTextTo", "+1 617 555 0199");
     await page.fill("#newTextName", "Rae");
@@ -259,6 +260,21 @@ describe("messages app", { skip }, () => {
     await chooseSettingsEntry(page, "Text Note to Myself…");
     await page.waitForSelector("#te-mini-sms-body");
     assert.equal(await page.inputValue("#te-mini-sms-to"), "+14155550142");
+  });
+
+  test("a number left before the directory has answered still gets its contact's name", async () => {
+    const page = await openMessages();
+    // Every directory lookup waits until the number has been left, as on a slow connection.
+    const held: Route[] = [];
+    await page.route("**/api/runtime/sms/contacts**", (route) => void held.push(route));
+    await page.click("#msgNewText");
+    await page.fill("#newTextTo", "+13125550187");
+    await page.dispatchEvent("#newTextTo", "change");
+    await until(async () => held.length > 0, 10_000, "a directory lookup");
+    await page.unroute("**/api/runtime/sms/contacts**");
+    for (const route of held.splice(0)) await route.fallback();
+    await page.waitForFunction(() => (document.getElementById("newTextName") as HTMLInputElement).value !== "", null, { timeout: 5_000 });
+    assert.equal(await page.inputValue("#newTextName"), "Jordan Ruiz");
   });
 
   test("with a carrier and credits the cloud route delivers, and the contact's reply arrives by webhook", async (t) => {
