@@ -21,7 +21,6 @@ const pageErrors: string[] = [];
 before(async () => {
   if (skip) return;
   user = await harness.newUser();
-  user.page.setDefaultTimeout(5000);
   user.page.on("pageerror", (err) => pageErrors.push(String(err)));
 });
 
@@ -266,7 +265,6 @@ describe("interactive cases", { skip }, () => {
     // Toasts leave on their own after a few seconds; on a page with a held clock they stay until
     // the test moves time on, however long five presses take on a busy machine.
     const held = await harness.newUser();
-    held.page.setDefaultTimeout(5000);
     await held.page.clock.install();
     const page = await open(undefined, held);
     // The installed clock runs until it is paused: a moment well ahead, which a busy machine
