@@ -3,12 +3,14 @@
 // the page from the navigation's start (the runtime shares this process, so its work after the
 // paint, the folder counts and the address directory, would otherwise delay the harness's own
 // messages and be counted as paint); a search keystroke, once the page has settled, runs from the
-// input event until the list shows the matches (a word in one row in ten, a different word each time). Wiki's pages are spread over handbooks of 100 pages, as
+// input event until the frame that shows the matches is painted (a word in one row in ten, a
+// different word each time). Wiki's pages are spread over handbooks of 100 pages, as
 // handbooks are. Each line compares a size with the one a tenth of it, measured in the same
 // run. Target: at most 1.5x per tenfold.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 declare const te: any;
 
@@ -90,11 +92,14 @@ async function keystroke(page: Page, app: AppCase, word: string): Promise<number
     const target = document.querySelector(list)!;
     const start = performance.now();
     const drawn = () => !target.hasAttribute("aria-busy") && (target.textContent ?? "").length > 0 && target.getAttribute("data-bench-word") !== word;
+    // The list's mutation is not yet what the person sees: style, layout and paint of the new
+    // rows follow it, and they are the part that grows with the rows drawn. So the keystroke
+    // ends once the frame after the mutation has run, at the task after its animation frame.
     const observer = new MutationObserver(() => {
       if (!drawn()) return;
       observer.disconnect();
       target.setAttribute("data-bench-word", word);
-      resolve(performance.now() - start);
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
     });
     observer.observe(target, { childList: true, attributes: true, attributeFilter: ["aria-busy"] });
     field.value = word;
@@ -119,7 +124,7 @@ async function measure(harness: BrowserHarness, app: AppCase, count: number): Pr
 async function benchListScaling(): Promise<void> {
   const started = await startBrowserHarness({ appFolders: CASES.map((c) => join(PROJECT_ROOT, "apps", c.slug)), projectApps: ["norvale"] });
   if (typeof started === "string") {
-    console.log(`list scaling: skipped (${started})`);
+    for (const app of CASES) for (const label of ["first paint", "search keystroke"]) skipped(`${app.slug} ${label}, growth per tenfold`, started);
     return;
   }
   try {
@@ -131,7 +136,13 @@ async function benchListScaling(): Promise<void> {
         const times = figures.map((f) => f[kind]);
         const growth = times.slice(1).map((t, i) => t / times[i]!);
         const worst = Math.max(...growth);
-        console.log(`${app.slug} ${label} (ms)  ${SIZES.map((n, i) => `${n.toLocaleString("en-US")} rows ${times[i]!.toFixed(1)}`).join(" | ")}  growth per tenfold ${growth.map((g) => g.toFixed(2) + "x").join(", ")}  target <= ${GROWTH_TARGET}x  ${worst <= GROWTH_TARGET ? "ok" : "MISSED"}`);
+        verdict(`${app.slug} ${label}, growth per tenfold`, {
+          ours: SIZES.map((n, i) => `${n.toLocaleString("en-US")} rows ${ms(times[i]!)}`).join(", "),
+          floor: "the same page at a tenth of the rows",
+          ratio: worst,
+          target: `<= ${GROWTH_TARGET}x per tenfold`,
+          met: worst <= GROWTH_TARGET,
+        });
       }
     }
   } finally {

@@ -6,10 +6,12 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, startBrowserHarness } from "../test/helpers/browser_harness.ts";
 import { recordToasts } from "../test/helpers/doc_app_browser.ts";
+import { ms, skipped, verdict } from "./bench_stats.ts";
 
 const READY = "#people-stream-list .ppl-card-person, #people-stream-list .ppl-empty";
 const PEOPLE = 20_000;
 const TARGET_MS = 100;
+const PHASES = ["import", "reload", "search keystroke"];
 
 type LongTasks = { __long: Array<{ start: number; duration: number }>; __since: number; __observer: PerformanceObserver };
 
@@ -49,7 +51,7 @@ function vcards(count: number): string {
 async function benchPeopleAtSize(): Promise<void> {
   const started = await startBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "people")], projectApps: ["norvale"] });
   if (typeof started === "string") {
-    console.log(`people at size: skipped (${started})`);
+    for (const phase of PHASES) skipped(`people at ${PEOPLE.toLocaleString("en-US")}, longest task of the ${phase}`, started);
     return;
   }
   try {
@@ -78,8 +80,15 @@ async function benchPeopleAtSize(): Promise<void> {
     await page.fill("#input-people-search", "quokka");
     await page.waitForFunction(() => document.getElementById("stream-count-label")?.textContent === "1");
     const searching = await longestTask(page);
-    const worst = Math.max(importing, reloading, searching);
-    console.log(`people at ${PEOPLE.toLocaleString("en-US")}, longest main-thread task (ms)  import ${importing.toFixed(0)} | reload ${reloading.toFixed(0)} | search keystroke ${searching.toFixed(0)}  target < ${TARGET_MS} ms  ${worst < TARGET_MS ? "ok" : "MISSED"}`);
+    const longest = [importing, reloading, searching];
+    // The long-task entries start at 50 ms: none of them means no task reached that.
+    PHASES.forEach((phase, i) => verdict(`people at ${PEOPLE.toLocaleString("en-US")}, longest task of the ${phase}`, {
+      ours: longest[i]! > 0 ? `longest task ${ms(longest[i]!)}` : "no task of 50 ms or more",
+      floor: `the ${TARGET_MS} ms bound`,
+      ratio: longest[i]! / TARGET_MS,
+      target: `longest task < ${TARGET_MS} ms`,
+      met: longest[i]! < TARGET_MS,
+    }));
   } finally {
     await started.close();
   }

@@ -71,7 +71,31 @@ async function peerPptx(cards: any[]) {
     slide.addText(`Export bench deck   ·   ${i + 1} / ${cards.length}`, { x: 0.6, y: 5.05, w: 8.8, h: 0.35, fontSize: 10, color: "525B6D" });
     slide.addNotes(c.notes);
   });
-  return pres.write({ outputType: "uint8array" });
+  // Our package deflates its parts; so does PptxGenJS with `compression: true`, which its
+  // `write` ignores in this version (every part comes out stored, four times the size) while
+  // `stream` honours it, so the peer writes the same kind of file through `stream`.
+  return new Uint8Array(await pres.stream({ compression: true }));
+}
+
+/** Whether every part of a package (its central records, folders aside) is deflated. */
+function deflated(bytes: Uint8Array) {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let end = bytes.length - 22;
+  while (end >= 0 && view.getUint32(end, true) !== 0x06054b50) end--;
+  if (end < 0) return false;
+  const count = view.getUint16(end + 10, true);
+  let p = view.getUint32(end + 16, true);
+  let parts = 0;
+  for (let i = 0; i < count; i++) {
+    const nameLength = view.getUint16(p + 28, true);
+    const name = new TextDecoder().decode(bytes.subarray(p + 46, p + 46 + nameLength));
+    if (!name.endsWith("/")) {
+      if (view.getUint16(p + 10, true) !== 8) return false;
+      parts++;
+    }
+    p += 46 + nameLength + view.getUint16(p + 30, true) + view.getUint16(p + 32, true);
+  }
+  return parts > 0;
 }
 
 /** The same boxes and texts through jsPDF. */
@@ -109,6 +133,8 @@ for (const size of SIZES) {
   const pptx = await median(() => X.buildDeckPptxBytes(deck, cards, io));
   const pdf = await median(() => X.buildDeckVectorPdfBytes(deck, cards, io));
   if (pptxPeer) {
+    const [mine, theirs] = [await X.buildDeckPptxBytes(deck, cards, io), await peerPptx(cards)];
+    if (!deflated(mine) || !deflated(theirs)) throw new Error("a .pptx of the bench is not deflated");
     const peer = await median(() => peerPptx(cards));
     const ratio = peer / pptx;
     if (size === 500) ratioVerdict(`slides export .pptx of ${size} cards`, ms(pptx), `PptxGenJS ${ms(peer)}`, ratio, TARGET);
