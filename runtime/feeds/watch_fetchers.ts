@@ -215,6 +215,12 @@ export async function fetchMediaCccTalks(ctx: FetchContext): Promise<WatchVideo[
 const ITEM_BLOCK_RE = /<item\b[^>]*>[\s\S]*?<\/item\s*>/gi;
 
 export async function fetchVimeoAndShortFilms(ctx: FetchContext): Promise<WatchVideo[]> {
+  // The two lists share nothing, so the films' feed is not kept waiting on the picks' lookups.
+  const [picks, films] = await Promise.all([fetchVimeoStaffPicks(ctx), fetchShortOfTheWeekFilms(ctx)]);
+  return [...picks, ...films];
+}
+
+async function fetchVimeoStaffPicks(ctx: FetchContext): Promise<WatchVideo[]> {
   const out: WatchVideo[] = [];
   const picksUrl = `${watchServices.vimeo()}/channels/staffpicks/videos/rss`;
   const picksFeed = await fetchTextSafe(picksUrl);
@@ -244,6 +250,11 @@ export async function fetchVimeoAndShortFilms(ctx: FetchContext): Promise<WatchV
       }));
     });
   }
+  return out;
+}
+
+async function fetchShortOfTheWeekFilms(ctx: FetchContext): Promise<WatchVideo[]> {
+  const out: WatchVideo[] = [];
   const filmsUrl = `${watchServices.shortOfTheWeek()}/films/feed/`;
   const filmsFeed = await fetchTextSafe(filmsUrl);
   if (!filmsFeed) return out;
