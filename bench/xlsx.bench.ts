@@ -13,12 +13,19 @@
 // faster than exceljs, peak memory of a read no more than exceljs's; files no larger. Where
 // exceljs is not installed, our figures are printed alone. Memory against the file's unzipped
 // size: what one read adds over a baseline taken in its own process just before it, as peak RSS
-// growth and as heap and buffers the returned model still holds; target under 4x. The growth
-// includes a few MB that any first read in a process costs whatever the file's size (compiled
-// code, the pages of the engine's young generation): at S (0.4 MB) that alone is several times
-// the file. The growth of the engine's young generation is printed apart: it counts in the
-// peak, and the engine enlarges it (to 32 MB in all by default) while the new objects of a
-// read, the model's among them, survive. Sizes named on the command line run alone: `node --import tsx bench/xlsx.bench.ts L`.
+// growth, as the heap and buffers the read left after a collection and, of those, what the
+// returned model holds; target under 4x for the model. The model's share is counted alike on
+// both sides: the heap and buffers that dropping the model frees after a collection, the input's
+// bytes released first, so that anything a side keeps of its input is its model's. The rest of
+// what the read left is the engine's compiled code of a first read in the process (a few
+// hundred KB on either side, whatever the file's size, not added again by a second read),
+// which no model holds: at S (0.4 MB) it alone is about 1x the file.
+// The peak RSS growth includes a few MB that any first read in a process costs whatever the
+// file's size (compiled code, the pages of the engine's young generation): at S that alone is
+// several times the file. The growth of the engine's young generation is printed apart: it
+// counts in the peak, and the engine enlarges it (to 32 MB in all by default) while the new
+// objects of a read, the model's among them, survive. Sizes named on the command line run
+// alone: `node --import tsx bench/xlsx.bench.ts L`.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -151,7 +158,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 interface ChildRead {
   median: number;
   peakRss: number;
-  growth: { peakRss: number; peakSeen: boolean; retained: number; young: number };
+  growth: { peakRss: number; peakSeen: boolean; left: number; retained: number; young: number };
   counts: Counters;
 }
 
@@ -165,7 +172,7 @@ const fasterOf = (a: ChildRead, b: ChildRead): ChildRead => (a.median <= b.media
 /** What one read added, against the unzipped size of the file. */
 function growthText(g: ChildRead["growth"], unzipped: number): string {
   const peak = `peak RSS +${mb(g.peakRss)}${g.peakSeen ? "" : " (at most: the read stayed under the process's earlier peak)"}`;
-  return `${peak} = ${(g.peakRss / unzipped).toFixed(2)}x, young generation grown +${mb(g.young)}, model holds +${mb(g.retained)} = ${(g.retained / unzipped).toFixed(2)}x`;
+  return `${peak} = ${(g.peakRss / unzipped).toFixed(2)}x, young generation grown +${mb(g.young)}, heap left +${mb(g.left)}, of it the model holds +${mb(g.retained)} = ${(g.retained / unzipped).toFixed(2)}x`;
 }
 
 /** Both sides' reads of one file: the time ratio, each side's peak RSS of one read and its growth. */
