@@ -17,8 +17,8 @@
 // returned model holds; target under 4x for the model. The model's share is counted alike on
 // both sides: the heap and buffers that dropping the model frees after a collection, the input's
 // bytes released first, so that anything a side keeps of its input is its model's. The rest of
-// what the read left is the engine's compiled code of a first read in the process (a few
-// hundred KB on either side, whatever the file's size, not added again by a second read),
+// what the read left is the engine's compiled code of a first read in the process (about
+// 0.5 MB ours, 1 MB exceljs's, whatever the file's size, not added again by a second read),
 // which no model holds: at S (0.4 MB) it alone is about 1x the file.
 // The peak RSS growth includes a few MB that any first read in a process costs whatever the
 // file's size (compiled code, the pages of the engine's young generation): at S that alone is

@@ -9,7 +9,7 @@
 // that what the returned model holds. The model's share is the heap and buffers that dropping
 // the model frees, with the input's bytes already released on both sides, so that whatever a
 // side keeps of its input counts as its model's; the rest of what the read left is the
-// engine's compiled code of a first read in the process (a few hundred KB on either side,
+// engine's compiled code of a first read in the process (about 0.5 MB ours, 1 MB exceljs's,
 // whatever the file's size), which no model holds. Only the read is timed: the counts are
 // taken once, after the last read, on the model each side reads into.
 import { readFileSync } from "node:fs";
