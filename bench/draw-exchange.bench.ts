@@ -85,13 +85,20 @@ console.log(`editable PNG: ${(png.length / 1e6).toFixed(1)} MB picture 2000 x 14
 console.log(`  ours ${ours.toFixed(1)} ms`);
 const p = peers();
 if (p) {
-  const theirs = time(() => {
+  // Our chunk holds the scene's UTF-8 bytes, as the files people already have do; png-chunk-text
+  // takes and gives a string of one byte per character, so the peer is handed those same bytes
+  // as such a string and turns them back into text on reading, which is the work ours does.
+  const embedPeer = () => {
     const chunks = p.extract(png);
-    chunks.splice(chunks.length - 1, 0, p.text.encode(KEYWORD, text));
-    const out = p.encode(chunks);
+    chunks.splice(chunks.length - 1, 0, p.text.encode(KEYWORD, Buffer.from(text, "utf8").toString("latin1")));
+    return Buffer.from(p.encode(chunks));
+  };
+  const theirs = time(() => {
+    const out = embedPeer();
     const found = p.extract(out).filter((c: any) => c.name === "tEXt").map((c: any) => p.text.decode(c.data)).find((t: any) => t.keyword === KEYWORD);
-    if (!found || !JSON.parse(found.text).elements.length) throw new Error("the peer lost the scene");
+    if (!found || !JSON.parse(Buffer.from(found.text, "latin1").toString("utf8")).elements.length) throw new Error("the peer lost the scene");
   });
+  if (Buffer.compare(Buffer.from(embedSceneInPngBytes(png, text, pageCrc32)), embedPeer()) !== 0) throw new Error("the peer wrote other bytes than ours");
   verdict("draw editable PNG embed + read, 4 MB scene", { ours: ms(ours), peer: `png-chunks-extract + png-chunk-text + png-chunks-encode ${ms(theirs)}`, ratio: theirs / ours, target: "speed >= 2x peer", met: theirs / ours >= 2 });
 } else {
   // No package here edits PNG chunks alone (fast-png and png-js decode and encode every pixel,
