@@ -392,8 +392,15 @@ function tagOf(el) {
   return lower;
 }
 
-/** @param {Node} node @returns {string} */
-function inlineMarkdownOf(node) {
+/**
+ * The inline Markdown of a node's children. With `blocks`, a direct child that is a block sets
+ * `blocks.found` and ends the reading early: the caller reads a flattened copy instead.
+ * @param {Node} node @param {{ found: boolean }} [blocks] @returns {string}
+ */
+function inlineMarkdownOf(node, blocks) {
+  // Text alone (most headings, cells, items and marks) is read whole: a visit per text node
+  // costs the page an object for each of them.
+  if (node.nodeType === 1 && /** @type {Element} */ (node).childElementCount === 0) return escapeMarkdownText(node.textContent ?? "");
   let out = "";
   // Neighbouring text nodes are escaped as one text: a mark may span them ("&" "copy;").
   let text = "";
@@ -406,6 +413,10 @@ function inlineMarkdownOf(node) {
     }
     const el = /** @type {Element} */ (child);
     const tag = tagOf(el);
+    if (blocks && (BLOCK_ELEMENTS.has(tag) || (tag === "a" && hasClass(el, "scv-embed-card")))) {
+      blocks.found = true;
+      return "";
+    }
     const wrap = INLINE_WRAP[tag];
     if (tag === "code") {
       // A code span is literal in Markdown: a fence longer than any run of backticks inside.
@@ -471,11 +482,21 @@ export function isBlockElement(node) {
   return BLOCK_ELEMENTS.has(tag) || (tag === "a" && hasClass(/** @type {Element} */ (node), "scv-embed-card"));
 }
 
-/** A plain block that holds other blocks (the format's own `scv-*` blocks are whole). @param {Node} node */
+/** Whether an element may hold other blocks: a plain block (the format's own `scv-*` blocks are whole). @param {Element} el @param {string} tag */
+function isWrapper(el, tag) {
+  return WRAPPER_ELEMENTS.has(tag) && !/\bscv-/.test(el.getAttribute("class") ?? "");
+}
+
+/** The probe that `inlineMarkdownOf` fills when this top-level element could hold blocks. @param {Element} el @param {string} tag @param {{ found: boolean } | null} blocks */
+function wrapperProbe(el, tag, blocks) {
+  return blocks && isWrapper(el, tag) ? blocks : undefined;
+}
+
+/** A plain block that holds other blocks. @param {Node} node */
 function isNestingWrapper(node) {
   if (node.nodeType !== 1) return false;
   const el = /** @type {Element} */ (node);
-  if (!WRAPPER_ELEMENTS.has(tagOf(el)) || /\bscv-/.test(el.getAttribute("class") ?? "")) return false;
+  if (!isWrapper(el, tagOf(el))) return false;
   for (let child = el.firstElementChild; child; child = child.nextElementSibling) if (isBlockElement(child)) return true;
   return false;
 }
@@ -632,11 +653,22 @@ function holdsSomething(node) {
  * @param {Element | DocumentFragment} root
  */
 export function htmlToMarkdown(root) {
-  if (hasNestedBlocks(root)) {
-    const copy = /** @type {Element} */ (root.cloneNode(true));
-    flattenBlocks(copy);
-    root = copy;
-  }
+  const blocks = { found: false };
+  const markdown = blocksToMarkdown(root, blocks);
+  if (!blocks.found) return markdown;
+  // Blocks nested in a plain block are rare: they are found on the way, and only then is a
+  // flattened copy read, without looking again.
+  const copy = /** @type {Element} */ (root.cloneNode(true));
+  flattenBlocks(copy);
+  return blocksToMarkdown(copy, null);
+}
+
+/**
+ * The Markdown of a flat run of blocks. With `blocks`, a plain block that holds other blocks
+ * sets `blocks.found` and ends the reading (the text returned is then of no use).
+ * @param {Element | DocumentFragment} root @param {{ found: boolean } | null} blocks
+ */
+function blocksToMarkdown(root, blocks) {
   /** @type {string[]} */
   const out = [];
   for (let node = root.firstChild; node; node = node.nextSibling) {
@@ -651,7 +683,9 @@ export function htmlToMarkdown(root) {
     if (tag === "h1" || tag === "h2" || tag === "h3") {
       out.push("#".repeat(Number(tag.charAt(1))) + " " + inlineMarkdownOf(el).trim(), "");
     } else if (tag === "p") {
-      out.push(escapeLineStarts(inlineMarkdownOf(el).trim()), "");
+      const inline = inlineMarkdownOf(el, wrapperProbe(el, tag, blocks));
+      if (blocks && blocks.found) return "";
+      out.push(escapeLineStarts(inline.trim()), "");
     } else if (tag === "a" && hasClass(el, "scv-embed-card")) {
       const href = el.getAttribute("href") ?? "";
       out.push("[embed:" + (cardPart(el, "scv-embed-title") || href) + "|" + cardPart(el, "scv-embed-desc") + "|" + (cardPart(el, "scv-embed-domain") || "web") + "](" + href + ")", "");
@@ -689,7 +723,7 @@ export function htmlToMarkdown(root) {
       for (let item = el.firstElementChild; item; item = item.nextElementSibling) {
         if (tagOf(item) !== "li") continue;
         n++;
-        const box = item.querySelector("input[type='checkbox'], input[type=checkbox]");
+        const box = item.childElementCount ? item.querySelector("input[type='checkbox'], input[type=checkbox]") : null;
         const text = inlineMarkdownOf(item).trim();
         out.push((tag === "ul" ? "- " : n + ". ") + (box ? (isChecked(box) ? "[x] " : "[ ] ") : "") + (box ? text : escapeLineStarts(text)));
       }
@@ -709,7 +743,9 @@ export function htmlToMarkdown(root) {
         out.push("");
       }
     } else {
-      const text = escapeLineStarts(inlineMarkdownOf(el).trim());
+      const inline = inlineMarkdownOf(el, wrapperProbe(el, tag, blocks));
+      if (blocks && blocks.found) return "";
+      const text = escapeLineStarts(inline.trim());
       if (text) out.push(text, "");
     }
   }
