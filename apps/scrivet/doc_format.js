@@ -111,6 +111,54 @@ function replaceLinks(text, replace) {
 }
 
 /**
+ * Every `mark text mark` replaced, where the mark repeats one character and the text holds none
+ * of it: what `/MARK([^C]+)MARK/g` would do (C the mark's character), found by looking for the
+ * marks alone rather than trying the pattern at every character.
+ * @param {string} text @param {string} mark @param {string} open @param {string} close
+ */
+function replaceMarked(text, mark, open, close) {
+  const size = mark.length;
+  const ch = mark.charAt(0);
+  let out = "";
+  let done = 0;
+  let from = 0;
+  for (;;) {
+    const start = text.indexOf(mark, from);
+    if (start < 0) break;
+    const end = text.indexOf(ch, start + size);
+    if (end < 0) break;
+    if (end > start + size && text.startsWith(mark, end)) {
+      out += text.slice(done, start) + open + text.slice(start + size, end) + close;
+      done = from = end + size;
+    } else from = start + 1;
+  }
+  return done ? out + text.slice(done) : text;
+}
+
+/**
+ * Every single-star emphasis replaced as `/(^|[^*])\*([^*\n]+)\*(?!\*)/g` with "$1<em>$2</em>"
+ * would: a star not after a star, text without stars or line breaks, and a star not before one.
+ * @param {string} text
+ */
+function replaceEmphasis(text) {
+  let out = "";
+  let done = 0;
+  let from = 0;
+  for (;;) {
+    const start = text.indexOf("*", from);
+    if (start < 0) break;
+    from = start + 1;
+    if (start > 0 && text.charCodeAt(start - 1) === 42) continue;
+    let end = start + 1;
+    for (let c = text.charCodeAt(end); end < text.length && c !== 42 && c !== 10; c = text.charCodeAt(++end));
+    if (end === start + 1 || end >= text.length || text.charCodeAt(end) !== 42 || text.charCodeAt(end + 1) === 42) continue;
+    out += text.slice(done, start) + "<em>" + text.slice(start + 1, end) + "</em>";
+    done = from = end + 1;
+  }
+  return done ? out + text.slice(done) : text;
+}
+
+/**
  * One run of Markdown (a line, a cell, a list item) to inline HTML. The run is escaped first,
  * so no text can open an element or leave an attribute; a link whose address is not safe stays
  * literal text.
@@ -130,13 +178,12 @@ export function inlineMarkdownToHtml(text) {
     out = replaceBeforeLast(out, /&lt;\/u&gt;/gi, /&lt;u&gt;([\s\S]*?)&lt;\/u&gt;/gi, "<u>$1</u>");
     out = replaceBeforeLast(out, /&lt;\/mark&gt;/gi, /&lt;mark&gt;([\s\S]*?)&lt;\/mark&gt;/gi, "<mark>$1</mark>");
   }
-  if (out.indexOf("`") >= 0) out = out.replace(/`([^`]+)`/g, "<code>$1</code>");
-  if (out.indexOf("==") >= 0) out = out.replace(/==([^=]+)==/g, "<mark>$1</mark>");
-  // Each rule runs only where its marks still stand: one that cannot match leaves the text as it is.
-  if (out.indexOf("***") >= 0) out = out.replace(/\*\*\*([^*]+)\*\*\*/g, "<strong><em>$1</em></strong>");
-  if (out.indexOf("**") >= 0) out = out.replace(/\*\*([^*]+)\*\*/g, "<strong>$1</strong>");
-  if (out.indexOf("*") >= 0) out = out.replace(/(^|[^*])\*([^*\n]+)\*(?!\*)/g, "$1<em>$2</em>");
-  if (out.indexOf("~~") >= 0) out = out.replace(/~~([^~]+)~~/g, "<s>$1</s>");
+  out = replaceMarked(out, "`", "<code>", "</code>");
+  out = replaceMarked(out, "==", "<mark>", "</mark>");
+  out = replaceMarked(out, "***", "<strong><em>", "</em></strong>");
+  out = replaceMarked(out, "**", "<strong>", "</strong>");
+  out = replaceEmphasis(out);
+  out = replaceMarked(out, "~~", "<s>", "</s>");
   if (out.indexOf("](") >= 0) {
     out = replaceLinks(out, (whole, label, address) =>
       isSafeAddress(unescapeBasic(address)) ? '<a href="' + address + '" target="_blank" rel="noopener noreferrer">' + label + "</a>" : whole,
