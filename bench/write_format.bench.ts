@@ -105,13 +105,26 @@ try {
     let html = "";
     const toHtmlMs = time(() => { html = fmt.markdownToEditorHtml(markdown); });
     const parseMs = time(() => { rootEl.innerHTML = html; });
-    const toMarkdownMs = time(() => fmt.htmlToMarkdown(rootEl));
+    // On a freshly parsed element each round, as in the round trip: the first reading of a new
+    // tree costs more than reading one already read.
+    const toMarkdownRuns: number[] = [];
+    for (let r = 0; r <= rounds; r++) {
+      const el = document.createElement("div");
+      el.innerHTML = html;
+      const start = performance.now();
+      fmt.htmlToMarkdown(el);
+      if (r > 0) toMarkdownRuns.push(performance.now() - start);
+    }
+    toMarkdownRuns.sort((a, b) => a - b);
+    const toMarkdownMs = toMarkdownRuns[Math.floor(toMarkdownRuns.length / 2)]!;
     return { bytes: markdown.length, blocks: blocks.length, oursMs, peersMs, toHtmlMs, parseMs, toMarkdownMs };
   }, 9);
   const ratio = result.peersMs / result.oursMs;
   const what = `write round trip of ${result.blocks.toLocaleString("en-US")} blocks (${(result.bytes / 1024).toFixed(0)} KB)`;
   verdict(`${what}, speed`, { ours: ms(result.oursMs), peer: `markdown-it + turndown ${ms(result.peersMs)}`, ratio, target: "speed >= 2x peer", met: ratio >= 2 });
-  verdict(`${what}, time`, { ours: ms(result.oursMs), floor: "the 50 ms bound", ratio: result.oursMs / 50, target: "< 50 ms", met: result.oursMs < 50 });
+  // No peer does this span faster; its floor is the browser's own parse of the markup, which
+  // both sides pay once and which alone can take most of the bound.
+  verdict(`${what}, time`, { ours: ms(result.oursMs), floor: `the 50 ms bound; the browser's HTML parse alone ${ms(result.parseMs)}`, ratio: result.oursMs / 50, target: "< 50 ms", met: result.oursMs < 50 });
   console.log(
     `  of which markdownToEditorHtml ${result.toHtmlMs.toFixed(1)} ms, the browser's HTML parse ${result.parseMs.toFixed(1)} ms, ` +
       `htmlToMarkdown ${result.toMarkdownMs.toFixed(1)} ms`,

@@ -111,6 +111,54 @@ function replaceLinks(text, replace) {
 }
 
 /**
+ * Every `mark text mark` replaced, where the mark repeats one character and the text holds none
+ * of it: what `/MARK([^C]+)MARK/g` would do (C the mark's character), found by looking for the
+ * marks alone rather than trying the pattern at every character.
+ * @param {string} text @param {string} mark @param {string} open @param {string} close
+ */
+function replaceMarked(text, mark, open, close) {
+  const size = mark.length;
+  const ch = mark.charAt(0);
+  let out = "";
+  let done = 0;
+  let from = 0;
+  for (;;) {
+    const start = text.indexOf(mark, from);
+    if (start < 0) break;
+    const end = text.indexOf(ch, start + size);
+    if (end < 0) break;
+    if (end > start + size && text.startsWith(mark, end)) {
+      out += text.slice(done, start) + open + text.slice(start + size, end) + close;
+      done = from = end + size;
+    } else from = start + 1;
+  }
+  return done ? out + text.slice(done) : text;
+}
+
+/**
+ * Every single-star emphasis replaced as `/(^|[^*])\*([^*\n]+)\*(?!\*)/g` with "$1<em>$2</em>"
+ * would: a star not after a star, text without stars or line breaks, and a star not before one.
+ * @param {string} text
+ */
+function replaceEmphasis(text) {
+  let out = "";
+  let done = 0;
+  let from = 0;
+  for (;;) {
+    const start = text.indexOf("*", from);
+    if (start < 0) break;
+    from = start + 1;
+    if (start > 0 && text.charCodeAt(start - 1) === 42) continue;
+    let end = start + 1;
+    for (let c = text.charCodeAt(end); end < text.length && c !== 42 && c !== 10; c = text.charCodeAt(++end));
+    if (end === start + 1 || end >= text.length || text.charCodeAt(end) !== 42 || text.charCodeAt(end + 1) === 42) continue;
+    out += text.slice(done, start) + "<em>" + text.slice(start + 1, end) + "</em>";
+    done = from = end + 1;
+  }
+  return done ? out + text.slice(done) : text;
+}
+
+/**
  * One run of Markdown (a line, a cell, a list item) to inline HTML. The run is escaped first,
  * so no text can open an element or leave an attribute; a link whose address is not safe stays
  * literal text.
@@ -130,13 +178,12 @@ export function inlineMarkdownToHtml(text) {
     out = replaceBeforeLast(out, /&lt;\/u&gt;/gi, /&lt;u&gt;([\s\S]*?)&lt;\/u&gt;/gi, "<u>$1</u>");
     out = replaceBeforeLast(out, /&lt;\/mark&gt;/gi, /&lt;mark&gt;([\s\S]*?)&lt;\/mark&gt;/gi, "<mark>$1</mark>");
   }
-  if (out.indexOf("`") >= 0) out = out.replace(/`([^`]+)`/g, "<code>$1</code>");
-  if (out.indexOf("==") >= 0) out = out.replace(/==([^=]+)==/g, "<mark>$1</mark>");
-  // Each rule runs only where its marks still stand: one that cannot match leaves the text as it is.
-  if (out.indexOf("***") >= 0) out = out.replace(/\*\*\*([^*]+)\*\*\*/g, "<strong><em>$1</em></strong>");
-  if (out.indexOf("**") >= 0) out = out.replace(/\*\*([^*]+)\*\*/g, "<strong>$1</strong>");
-  if (out.indexOf("*") >= 0) out = out.replace(/(^|[^*])\*([^*\n]+)\*(?!\*)/g, "$1<em>$2</em>");
-  if (out.indexOf("~~") >= 0) out = out.replace(/~~([^~]+)~~/g, "<s>$1</s>");
+  out = replaceMarked(out, "`", "<code>", "</code>");
+  out = replaceMarked(out, "==", "<mark>", "</mark>");
+  out = replaceMarked(out, "***", "<strong><em>", "</em></strong>");
+  out = replaceMarked(out, "**", "<strong>", "</strong>");
+  out = replaceEmphasis(out);
+  out = replaceMarked(out, "~~", "<s>", "</s>");
   if (out.indexOf("](") >= 0) {
     out = replaceLinks(out, (whole, label, address) =>
       isSafeAddress(unescapeBasic(address)) ? '<a href="' + address + '" target="_blank" rel="noopener noreferrer">' + label + "</a>" : whole,
@@ -392,8 +439,15 @@ function tagOf(el) {
   return lower;
 }
 
-/** @param {Node} node @returns {string} */
-function inlineMarkdownOf(node) {
+/**
+ * The inline Markdown of a node's children. With `blocks`, a direct child that is a block sets
+ * `blocks.found` and ends the reading early: the caller reads a flattened copy instead.
+ * @param {Node} node @param {{ found: boolean }} [blocks] @returns {string}
+ */
+function inlineMarkdownOf(node, blocks) {
+  // Text alone (most headings, cells, items and marks) is read whole: a visit per text node
+  // costs the page an object for each of them.
+  if (node.nodeType === 1 && /** @type {Element} */ (node).childElementCount === 0) return escapeMarkdownText(node.textContent ?? "");
   let out = "";
   // Neighbouring text nodes are escaped as one text: a mark may span them ("&" "copy;").
   let text = "";
@@ -406,6 +460,10 @@ function inlineMarkdownOf(node) {
     }
     const el = /** @type {Element} */ (child);
     const tag = tagOf(el);
+    if (blocks && (BLOCK_ELEMENTS.has(tag) || (tag === "a" && hasClass(el, "scv-embed-card")))) {
+      blocks.found = true;
+      return "";
+    }
     const wrap = INLINE_WRAP[tag];
     if (tag === "code") {
       // A code span is literal in Markdown: a fence longer than any run of backticks inside.
@@ -471,11 +529,21 @@ export function isBlockElement(node) {
   return BLOCK_ELEMENTS.has(tag) || (tag === "a" && hasClass(/** @type {Element} */ (node), "scv-embed-card"));
 }
 
-/** A plain block that holds other blocks (the format's own `scv-*` blocks are whole). @param {Node} node */
+/** Whether an element may hold other blocks: a plain block (the format's own `scv-*` blocks are whole). @param {Element} el @param {string} tag */
+function isWrapper(el, tag) {
+  return WRAPPER_ELEMENTS.has(tag) && !/\bscv-/.test(el.getAttribute("class") ?? "");
+}
+
+/** The probe that `inlineMarkdownOf` fills when this top-level element could hold blocks. @param {Element} el @param {string} tag @param {{ found: boolean } | null} blocks */
+function wrapperProbe(el, tag, blocks) {
+  return blocks && isWrapper(el, tag) ? blocks : undefined;
+}
+
+/** A plain block that holds other blocks. @param {Node} node */
 function isNestingWrapper(node) {
   if (node.nodeType !== 1) return false;
   const el = /** @type {Element} */ (node);
-  if (!WRAPPER_ELEMENTS.has(tagOf(el)) || /\bscv-/.test(el.getAttribute("class") ?? "")) return false;
+  if (!isWrapper(el, tagOf(el))) return false;
   for (let child = el.firstElementChild; child; child = child.nextElementSibling) if (isBlockElement(child)) return true;
   return false;
 }
@@ -632,11 +700,22 @@ function holdsSomething(node) {
  * @param {Element | DocumentFragment} root
  */
 export function htmlToMarkdown(root) {
-  if (hasNestedBlocks(root)) {
-    const copy = /** @type {Element} */ (root.cloneNode(true));
-    flattenBlocks(copy);
-    root = copy;
-  }
+  const blocks = { found: false };
+  const markdown = blocksToMarkdown(root, blocks);
+  if (!blocks.found) return markdown;
+  // Blocks nested in a plain block are rare: they are found on the way, and only then is a
+  // flattened copy read, without looking again.
+  const copy = /** @type {Element} */ (root.cloneNode(true));
+  flattenBlocks(copy);
+  return blocksToMarkdown(copy, null);
+}
+
+/**
+ * The Markdown of a flat run of blocks. With `blocks`, a plain block that holds other blocks
+ * sets `blocks.found` and ends the reading (the text returned is then of no use).
+ * @param {Element | DocumentFragment} root @param {{ found: boolean } | null} blocks
+ */
+function blocksToMarkdown(root, blocks) {
   /** @type {string[]} */
   const out = [];
   for (let node = root.firstChild; node; node = node.nextSibling) {
@@ -651,7 +730,9 @@ export function htmlToMarkdown(root) {
     if (tag === "h1" || tag === "h2" || tag === "h3") {
       out.push("#".repeat(Number(tag.charAt(1))) + " " + inlineMarkdownOf(el).trim(), "");
     } else if (tag === "p") {
-      out.push(escapeLineStarts(inlineMarkdownOf(el).trim()), "");
+      const inline = inlineMarkdownOf(el, wrapperProbe(el, tag, blocks));
+      if (blocks && blocks.found) return "";
+      out.push(escapeLineStarts(inline.trim()), "");
     } else if (tag === "a" && hasClass(el, "scv-embed-card")) {
       const href = el.getAttribute("href") ?? "";
       out.push("[embed:" + (cardPart(el, "scv-embed-title") || href) + "|" + cardPart(el, "scv-embed-desc") + "|" + (cardPart(el, "scv-embed-domain") || "web") + "](" + href + ")", "");
@@ -689,7 +770,7 @@ export function htmlToMarkdown(root) {
       for (let item = el.firstElementChild; item; item = item.nextElementSibling) {
         if (tagOf(item) !== "li") continue;
         n++;
-        const box = item.querySelector("input[type='checkbox'], input[type=checkbox]");
+        const box = item.childElementCount ? item.querySelector("input[type='checkbox'], input[type=checkbox]") : null;
         const text = inlineMarkdownOf(item).trim();
         out.push((tag === "ul" ? "- " : n + ". ") + (box ? (isChecked(box) ? "[x] " : "[ ] ") : "") + (box ? text : escapeLineStarts(text)));
       }
@@ -709,7 +790,9 @@ export function htmlToMarkdown(root) {
         out.push("");
       }
     } else {
-      const text = escapeLineStarts(inlineMarkdownOf(el).trim());
+      const inline = inlineMarkdownOf(el, wrapperProbe(el, tag, blocks));
+      if (blocks && blocks.found) return "";
+      const text = escapeLineStarts(inline.trim());
       if (text) out.push(text, "");
     }
   }

@@ -118,6 +118,24 @@ describe("Markdown to editor HTML", () => {
     assert.equal(inlineMarkdownToHtml("[a](b) [[c](d)"), '<a href="b" target="_blank" rel="noopener noreferrer">a</a> <a href="d" target="_blank" rel="noopener noreferrer">[c</a>');
   });
 
+  test("code, highlight, strong, emphasis and strike-through marks convert as the plain patterns would", () => {
+    // The plain patterns, in their order, kept as the reference.
+    const marks = (text: string) =>
+      text
+        .replace(/`([^`]+)`/g, "<code>$1</code>")
+        .replace(/==([^=]+)==/g, "<mark>$1</mark>")
+        .replace(/\*\*\*([^*]+)\*\*\*/g, "<strong><em>$1</em></strong>")
+        .replace(/\*\*([^*]+)\*\*/g, "<strong>$1</strong>")
+        .replace(/(^|[^*])\*([^*\n]+)\*(?!\*)/g, "$1<em>$2</em>")
+        .replace(/~~([^~]+)~~/g, "<s>$1</s>");
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom("*", "**", "***", "`", "=", "==", "~", "~~", "a", " ", "\n"), { maxLength: 24 }).map((parts) => parts.join("")), (text) => {
+        assert.equal(inlineMarkdownToHtml(text), marks(text));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
   test("inline conversion of a missing run is empty", () => {
     assert.equal(inlineMarkdownToHtml(undefined), "");
     assert.equal(inlineMarkdownToHtml("***a***"), "<strong><em>a</em></strong>");
