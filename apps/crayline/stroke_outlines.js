@@ -13,6 +13,10 @@
  */
 export const FLATNESS = 0.02;
 
+// Arcs are only flattened here for clip outlines (and the round ends of strokes), whose cut
+// edges the shape's outline covers: a coarser bound keeps their polygons short.
+const ARC_FLATNESS = 0.05;
+
 // Where two segments meet at a bend sharper than this (its cosine), or at one whose offsets
 // would cross within a segment, the run is cut there and each side ends in a round cap: two such
 // caps make the round join. A gentler bend is joined where the offsets meet, within a hundredth
@@ -43,7 +47,7 @@ export function flattenQuadratic(out, x0, y0, cx, cy, x1, y1) {
  */
 export function flattenArc(out, cx, cy, rx, ry, rotation, start, end) {
   const r = Math.max(rx, ry);
-  const step = r > FLATNESS ? 2 * Math.acos(Math.max(-1, 1 - FLATNESS / r)) : Math.PI;
+  const step = r > ARC_FLATNESS ? 2 * Math.acos(Math.max(-1, 1 - ARC_FLATNESS / r)) : Math.PI;
   const n = Math.min(1024, Math.max(1, Math.ceil(Math.abs(end - start) / step)));
   const cos = Math.cos(rotation);
   const sin = Math.sin(rotation);
@@ -110,12 +114,25 @@ export function convexOrNull(p) {
 export function clipToConvex(subject, clip) {
   let p = subject;
   const n = clip.length;
+  let x1 = Infinity;
+  let y1 = Infinity;
+  let x2 = -Infinity;
+  let y2 = -Infinity;
+  for (let i = 0; i < p.length; i += 2) {
+    if (p[i] < x1) x1 = p[i];
+    if (p[i] > x2) x2 = p[i];
+    if (p[i + 1] < y1) y1 = p[i + 1];
+    if (p[i + 1] > y2) y2 = p[i + 1];
+  }
   for (let e = 0; e < n && p.length >= 6; e += 2) {
     const ax = clip[e];
     const ay = clip[e + 1];
     const ex = clip[(e + 2) % n] - ax;
     const ey = clip[(e + 3) % n] - ay;
     // Inside is where the cross product is not negative: clockwise on screen turns that way.
+    // The corner of the polygon's box farthest out decides for most edges at once.
+    if (ex * ((ex >= 0 ? y1 : y2) - ay) - ey * ((ey >= 0 ? x2 : x1) - ax) >= 0) continue;
+    if (ex * ((ex >= 0 ? y2 : y1) - ay) - ey * ((ey >= 0 ? x1 : x2) - ax) < 0) return [];
     let inside = true;
     for (let i = 0; i < p.length; i += 2) {
       if (ex * (p[i + 1] - ay) - ey * (p[i] - ax) < 0) {
@@ -147,6 +164,9 @@ export function clipToConvex(subject, clip) {
   return p.length >= 6 ? p : [];
 }
 
+/** Cosines and sines of the points of half circles, by their number of steps. @type {Map<number, Float64Array>} */
+const halfCircles = new Map();
+
 /**
  * A half circle of radius `hw` about (x, y), from the side the normal (nx, ny) points to,
  * round to the opposite side through the direction (dx, dy).
@@ -154,12 +174,20 @@ export function clipToConvex(subject, clip) {
  * @param {number} dx @param {number} dy @param {number} hw
  */
 function roundCap(out, x, y, nx, ny, dx, dy, hw) {
-  const step = hw > FLATNESS ? 2 * Math.acos(Math.max(-1, 1 - FLATNESS / hw)) : Math.PI;
-  const n = Math.max(2, Math.ceil(Math.PI / step));
-  for (let i = 0; i <= n; i++) {
-    const a = (Math.PI * i) / n;
-    const c = Math.cos(a);
-    const s = Math.sin(a);
+  const step = hw > ARC_FLATNESS ? 2 * Math.acos(Math.max(-1, 1 - ARC_FLATNESS / hw)) : Math.PI;
+  const n = Math.min(256, Math.max(2, Math.ceil(Math.PI / step)));
+  let table = halfCircles.get(n);
+  if (!table) {
+    table = new Float64Array(2 * (n + 1));
+    for (let i = 0; i <= n; i++) {
+      table[2 * i] = Math.cos((Math.PI * i) / n);
+      table[2 * i + 1] = Math.sin((Math.PI * i) / n);
+    }
+    halfCircles.set(n, table);
+  }
+  for (let i = 0; i < table.length; i += 2) {
+    const c = table[i];
+    const s = table[i + 1];
     out.push(x + hw * (nx * c + dx * s), y + hw * (ny * c + dy * s));
   }
 }
@@ -197,53 +225,50 @@ function mustCut(s, a, b, hw) {
   return 2 * hw * tanHalf > Math.min(s.len[a], s.len[b]);
 }
 
-/** @param {number[]} pts */
+/** The run with repeated points dropped; the run itself when it has none. @param {number[]} pts */
 function withoutRepeats(pts) {
-  /** @type {number[]} */
-  const q = [pts[0], pts[1]];
-  for (let i = 2; i < pts.length; i += 2) {
+  let i = 2;
+  while (i < pts.length && Math.hypot(pts[i] - pts[i - 2], pts[i + 1] - pts[i - 1]) > 1e-9) i += 2;
+  if (i >= pts.length) return pts;
+  const q = pts.slice(0, i);
+  for (; i < pts.length; i += 2) {
     if (Math.hypot(pts[i] - q[q.length - 2], pts[i + 1] - q[q.length - 1]) > 1e-9) q.push(pts[i], pts[i + 1]);
   }
   return q;
 }
 
 /**
- * The offset of a joint between segments a and b (normals), `hw` out along their mean normal so
- * that both offset edges meet there.
- * @param {Float64Array} nx @param {Float64Array} ny @param {number} a @param {number} b @param {number} hw
+ * Adds the points `hw` to each side of a joint between segments a and b (normals), out along
+ * their mean normal so that the offset edges of both segments meet there: `side` 1 or -1.
+ * @param {number[]} out @param {number[]} pts @param {number} i the joint's point
+ * @param {Float64Array} nx @param {Float64Array} ny @param {number} hw @param {number} side
  */
-function jointOffset(nx, ny, a, b, hw) {
-  const mx = nx[a] + nx[b];
-  const my = ny[a] + ny[b];
-  const k = (2 * hw) / (mx * mx + my * my);
-  return [mx * k, my * k];
+function pushJoint(out, pts, i, nx, ny, hw, side) {
+  const mx = nx[i - 1] + nx[i];
+  const my = ny[i - 1] + ny[i];
+  const k = (side * 2 * hw) / (mx * mx + my * my);
+  out.push(pts[2 * i] + mx * k, pts[2 * i + 1] + my * k);
 }
 
 /**
  * The outline of an open run stroked `2 hw` wide with round caps, as one polygon; its bends are
- * all gentle (see `SHARP_BEND`).
+ * all gentle (see `mustCut`).
  * @param {number[]} pts @param {number} from first point index @param {number} to last point index
  * @param {Float64Array} nx @param {Float64Array} ny @param {number} hw
  */
 function openOutline(pts, from, to, nx, ny, hw) {
   /** @type {number[]} */
   const out = [];
-  // One side forward, the end cap, the other side back, the start cap.
+  // The right side forward, the end cap, the left side back, the start cap: clockwise on screen.
   for (let i = from; i <= to; i++) {
-    if (i === from) out.push(pts[2 * i] + nx[i] * hw, pts[2 * i + 1] + ny[i] * hw);
-    else if (i === to) out.push(pts[2 * i] + nx[i - 1] * hw, pts[2 * i + 1] + ny[i - 1] * hw);
-    else {
-      const [ox, oy] = jointOffset(nx, ny, i - 1, i, hw);
-      out.push(pts[2 * i] + ox, pts[2 * i + 1] + oy);
-    }
+    if (i === from) out.push(pts[2 * i] - nx[i] * hw, pts[2 * i + 1] - ny[i] * hw);
+    else if (i === to) out.push(pts[2 * i] - nx[i - 1] * hw, pts[2 * i + 1] - ny[i - 1] * hw);
+    else pushJoint(out, pts, i, nx, ny, hw, -1);
   }
   const e = to - 1;
-  roundCap(out, pts[2 * to], pts[2 * to + 1], nx[e], ny[e], ny[e], -nx[e], hw);
-  for (let i = to - 1; i > from; i--) {
-    const [ox, oy] = jointOffset(nx, ny, i - 1, i, hw);
-    out.push(pts[2 * i] - ox, pts[2 * i + 1] - oy);
-  }
-  roundCap(out, pts[2 * from], pts[2 * from + 1], -nx[from], -ny[from], -ny[from], nx[from], hw);
+  roundCap(out, pts[2 * to], pts[2 * to + 1], -nx[e], -ny[e], ny[e], -nx[e], hw);
+  for (let i = to - 1; i > from; i--) pushJoint(out, pts, i, nx, ny, hw, 1);
+  roundCap(out, pts[2 * from], pts[2 * from + 1], nx[from], ny[from], -ny[from], nx[from], hw);
   return out;
 }
 
