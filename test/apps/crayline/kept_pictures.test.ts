@@ -125,14 +125,10 @@ describe("Draw's kept pictures", { skip, timeout: 120_000 }, () => {
     // canvas (it forwards every call to one), which clips and strokes as the renderer is written.
     const zooms = [1, 2.5, 0.6, 0.17];
     const seen = await page.evaluate(async ({ list, zooms }) => {
-      const R = await import("/__app_modules/crayline/render.js" as string);
-      const S = await import("/__app_modules/crayline/scene.js" as string);
-      const canvas = document.createElement("canvas");
-      canvas.width = 1100;
-      canvas.height = 720;
-      const ctx = canvas.getContext("2d")!;
+      const [R, S] = await Promise.all(["render", "scene"].map((m) => import(`/__app_modules/crayline/${m}.js`)));
+      const ctx = new OffscreenCanvas(1100, 720).getContext("2d")!;
       const direct: any = {};
-      const proto = CanvasRenderingContext2D.prototype as any;
+      const proto = OffscreenCanvasRenderingContext2D.prototype as any;
       for (const key of Object.getOwnPropertyNames(proto)) {
         const d = Object.getOwnPropertyDescriptor(proto, key)!;
         if (typeof d.value === "function") direct[key] = (...args: unknown[]) => (ctx as any)[key](...args);
