@@ -133,8 +133,8 @@ async function timeOursCold(page: Page, elements: any[], frames: number): Promis
  * rc.draw(). That is the same work as ours, which keeps each shape's body from earlier frames and
  * paints it again; both fill the background, paint every shape and label, and clear the overlay.
  */
-async function timeRough(page: Page, elements: any[], frames: number): Promise<number[]> {
-  return page.evaluate(({ list, warmup, frames }) => {
+async function timeRough(page: Page, elements: any[], frames: number, fill: Record<string, unknown> = {}): Promise<number[]> {
+  return page.evaluate(({ list, warmup, frames, fill }) => {
     const main = document.getElementById("staticCanvas") as HTMLCanvasElement;
     let canvas = document.getElementById("benchRough") as HTMLCanvasElement | null;
     if (!canvas) {
@@ -153,7 +153,7 @@ async function timeRough(page: Page, elements: any[], frames: number): Promise<n
     const gen = rough.generator();
     const font = '600 19px "Caveat", "Comic Sans MS", cursive';
     const drawables = list.map((el: any) => {
-      const opts = { stroke: el.strokeColor, strokeWidth: 2, roughness: 1, seed: el.seed, fill: el.backgroundColor === "transparent" ? undefined : el.backgroundColor, fillStyle: "hachure", hachureGap: 8 };
+      const opts = { stroke: el.strokeColor, strokeWidth: 2, roughness: 1, seed: el.seed, fill: el.backgroundColor === "transparent" ? undefined : el.backgroundColor, fillStyle: "hachure", hachureGap: 8, ...fill };
       if (el.type === "rectangle") return [gen.rectangle(el.x, el.y, el.width, el.height, opts)];
       if (el.type === "ellipse") return [gen.ellipse(el.x + el.width / 2, el.y + el.height / 2, el.width, el.height, opts)];
       if (el.type === "diamond") return [gen.polygon([[el.x + el.width / 2, el.y], [el.x + el.width, el.y + el.height / 2], [el.x + el.width / 2, el.y + el.height], [el.x, el.y + el.height / 2]], opts)];
@@ -193,8 +193,15 @@ async function timeRough(page: Page, elements: any[], frames: number): Promise<n
       if (i >= warmup) out.push(performance.now() - t0);
     }
     return out;
-  }, { list: elements, warmup: WARMUP, frames });
+  }, { list: elements, warmup: WARMUP, frames, fill });
 }
+
+// Rough.js's own hachure for a stroke width of 2 is two passes of lines 1 unit wide, and a
+// rasteriser draws a line no wider than a pixel as a hairline, far cheaper than a wider one;
+// ours is one pass 1.6 units wide, as the renderer's rule has it. Beside the verdicts (which
+// keep Rough.js as its guide has it), the same figure against Rough.js drawing hachure as ours
+// is drawn, so that a reader can tell the share of the ratio that is the lines' width.
+const ROUGH_AS_OURS = { fillWeight: 1.6, disableMultiStrokeFill: true };
 
 const fmt = (n: number) => n.toFixed(2).padStart(8);
 
@@ -233,6 +240,8 @@ for (const size of SIZES) {
     // Ours kept as pixels, Rough.js kept as paths: each redraws as its own guide has it. Beside
     // it, every body of ours drawn again against the same kept drawables, the stricter reading.
     verdict(`draw full redraw, every body drawn again, ${n} shapes, speed`, { ours: `mean ${ms(cold.mean)}`, peer: `Rough.js drawables kept, mean ${ms(peer.mean)}`, ratio: peer.mean / cold.mean, target: "speed >= 2x peer", met: peer.mean / cold.mean >= 2 });
+    const alike = stats(await timeRough(page, scene, framesFor(5000), ROUGH_AS_OURS));
+    console.log(`  (not a verdict) every body drawn again against Rough.js drawing hachure as ours is (fillWeight 1.6, one pass): ours mean ${ms(cold.mean)}, Rough.js mean ${ms(alike.mean)}, ratio ${(alike.mean / cold.mean).toFixed(2)}x`);
     verdict(`draw full redraw, ${n} shapes, p95`, { ours: `p95 ${ms(ours.p95)}`, peer: `Rough.js drawables kept, p95 ${ms(peer.p95)}`, ratio: ours.p95 / FRAME_MS, target: `p95 < ${ms(FRAME_MS)} (one frame)`, met: ours.p95 < FRAME_MS });
     verdict(`draw redraw after one shape moved, ${n} shapes`, { ours: `p95 ${ms(moved.p95)}`, floor: "one frame, 16.7 ms", ratio: moved.p95 / FRAME_MS, target: `p95 < ${ms(FRAME_MS)}`, met: moved.p95 < FRAME_MS });
   }

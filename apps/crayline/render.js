@@ -5,6 +5,7 @@
 // them and every saved board looks different. Plain ES module; Node tests load it with a
 // recording surface.
 import { getCurveControlPoint, mulberry32, rgbToHex } from "./scene.js";
+import { BodyRecorder, replayBody } from "./body_paths.js";
 
 /**
  * The members of a 2D drawing surface the renderer uses.
@@ -505,87 +506,12 @@ function traceShapeBody(ctx, el, bg, rng, r, single) {
   }
 }
 
-// Tracing the bodies (a few dozen curves each, every one with its random values) is most of the
-// script time of a full redraw. On a canvas a body is traced once into paths of its own and a
-// list of the state changes between them, kept with the element while the fields it is traced
-// from stay; each frame replays the list, with the same calls in the same order and so the
-// same pixels, at any zoom. A label draws no random values, so skipping the body's leaves it
-// as it was.
-const OP_STROKE = 0;
-const OP_FILL = 1;
-const OP_CLIP = 2;
-const OP_SAVE = 3;
-const OP_RESTORE = 4;
-const OP_STROKE_STYLE = 5;
-const OP_FILL_STYLE = 6;
-const OP_LINE_WIDTH = 7;
-const OP_LINE_DASH = 8;
-
-// Read from the global object: Node, where the tests draw onto a recording surface, has none.
-const PathOf = /** @type {typeof Path2D} */ (/** @type {any} */ (globalThis).Path2D);
+// Bodies are kept on a canvas only (see body_paths.js): read from the global object, as Node,
+// where the tests draw onto a recording surface, has none. A label draws no random values, so
+// skipping the body's leaves it as it was.
+const PathOf = /** @type {any} */ (globalThis).Path2D;
 const Ctx2D = /** @type {any} */ (globalThis).CanvasRenderingContext2D;
 const OffscreenCtx2D = /** @type {any} */ (globalThis).OffscreenCanvasRenderingContext2D;
-
-/**
- * A surface that keeps what a body draws: the path calls go into a Path2D per `beginPath`, the
- * painting calls and state changes into `ops`, pairs of a code and its argument.
- */
-class BodyRecorder {
-  constructor() {
-    /** @type {any[]} */
-    this.ops = [];
-    this.path = new PathOf();
-  }
-
-  beginPath() { this.path = new PathOf(); }
-  closePath() { this.path.closePath(); }
-  /** @param {number} x @param {number} y */
-  moveTo(x, y) { this.path.moveTo(x, y); }
-  /** @param {number} x @param {number} y */
-  lineTo(x, y) { this.path.lineTo(x, y); }
-  /** @param {number} cpx @param {number} cpy @param {number} x @param {number} y */
-  quadraticCurveTo(cpx, cpy, x, y) { this.path.quadraticCurveTo(cpx, cpy, x, y); }
-  /** @param {number} x1 @param {number} y1 @param {number} x2 @param {number} y2 @param {number} radius */
-  arcTo(x1, y1, x2, y2, radius) { this.path.arcTo(x1, y1, x2, y2, radius); }
-  /** @param {number} x @param {number} y @param {number} w @param {number} h */
-  rect(x, y, w, h) { this.path.rect(x, y, w, h); }
-  /**
-   * @param {number} x @param {number} y @param {number} rx @param {number} ry @param {number} rotation
-   * @param {number} start @param {number} end
-   */
-  ellipse(x, y, rx, ry, rotation, start, end) { this.path.ellipse(x, y, rx, ry, rotation, start, end); }
-  stroke() { this.ops.push(OP_STROKE, this.path); }
-  fill() { this.ops.push(OP_FILL, this.path); }
-  clip() { this.ops.push(OP_CLIP, this.path); }
-  save() { this.ops.push(OP_SAVE, null); }
-  restore() { this.ops.push(OP_RESTORE, null); }
-  /** @param {number[]} dash */
-  setLineDash(dash) { this.ops.push(OP_LINE_DASH, dash); }
-  /** @param {string} v */
-  set strokeStyle(v) { this.ops.push(OP_STROKE_STYLE, v); }
-  /** @param {string} v */
-  set fillStyle(v) { this.ops.push(OP_FILL_STYLE, v); }
-  /** @param {number} v */
-  set lineWidth(v) { this.ops.push(OP_LINE_WIDTH, v); }
-}
-
-/** @param {CanvasRenderingContext2D} ctx @param {any[]} ops */
-function replayBody(ctx, ops) {
-  for (let i = 0; i < ops.length; i += 2) {
-    const v = ops[i + 1];
-    switch (ops[i]) {
-      case OP_STROKE: ctx.stroke(v); break;
-      case OP_FILL: ctx.fill(v); break;
-      case OP_CLIP: ctx.clip(v); break;
-      case OP_SAVE: ctx.save(); break;
-      case OP_RESTORE: ctx.restore(); break;
-      case OP_STROKE_STYLE: ctx.strokeStyle = v; break;
-      case OP_FILL_STYLE: ctx.fillStyle = v; break;
-      case OP_LINE_WIDTH: ctx.lineWidth = v; break;
-      case OP_LINE_DASH: ctx.setLineDash(v); break;
-    }
-  }
-}
 
 /**
  * The fields of an element its body's paths are traced from, read by name as `pictureFields`.
@@ -626,14 +552,18 @@ function drawShapeBody(ctx, el, dark, bg, rng, r, single) {
     traceShapeBody(ctx, el, bg, rng, r, single);
     return;
   }
+  const canvas = /** @type {CanvasRenderingContext2D} */ (/** @type {unknown} */ (ctx));
   let kept = keptBodies.get(el);
   if (!kept || kept.dark !== dark || !sameBodyFields(kept.fields, el)) {
-    const recorder = new BodyRecorder();
+    const recorder = new BodyRecorder({
+      strokeStyle: String(canvas.strokeStyle), lineWidth: canvas.lineWidth, dash: canvas.getLineDash(),
+      roundEnds: canvas.lineCap === "round" && canvas.lineJoin === "round",
+    });
     traceShapeBody(/** @type {any} */ (recorder), el, bg, rng, r, single);
     kept = { dark, fields: bodyFields(el), ops: recorder.ops };
     keptBodies.set(el, kept);
   }
-  replayBody(/** @type {CanvasRenderingContext2D} */ (/** @type {unknown} */ (ctx)), kept.ops);
+  replayBody(canvas, kept.ops);
 }
 
 /**

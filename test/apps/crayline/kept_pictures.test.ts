@@ -1,7 +1,8 @@
 // Draw's kept pictures of shapes in headless Chromium: a scene drawn through the pictures looks
 // as it does drawn directly, while the shapes stand still, move by whole pixels (the pictures
-// are kept), change their label, are edited, and under another scroll and theme; and the kept
-// paths of shape bodies are traced again whenever a field they are traced from changes.
+// are kept), change their label, are edited, and under another scroll and theme; the kept
+// hachure looks as the hachure stroked in its clip; and the kept paths of shape bodies are
+// traced again whenever a field they are traced from changes.
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
@@ -116,6 +117,48 @@ describe("Draw's kept pictures", { skip, timeout: 120_000 }, () => {
       assert.equal(s.bitmaps, 30, `view ${i}: pictures kept as bitmaps`);
       assert.equal(s.differing, 0, `view ${i}: ${s.differing} channels differ once the pictures are bitmaps`);
     });
+  });
+  test("kept hachure, filled as outlines cut to the shape, looks as the hachure stroked in its clip", async () => {
+    const user = await harness.newUser();
+    const page = await openDraw(harness, user);
+    // The same scene through the kept paths and traced straight onto a surface that is not a
+    // canvas (it forwards every call to one), which clips and strokes as the renderer is written.
+    const zooms = [1, 2.5, 0.6, 0.17];
+    const seen = await page.evaluate(async ({ list, zooms }) => {
+      const [R, S] = await Promise.all(["render", "scene"].map((m) => import(`/__app_modules/crayline/${m}.js`)));
+      const ctx = new OffscreenCanvas(1100, 720).getContext("2d")!;
+      const direct: any = {};
+      const proto = OffscreenCanvasRenderingContext2D.prototype as any;
+      for (const key of Object.getOwnPropertyNames(proto)) {
+        const d = Object.getOwnPropertyDescriptor(proto, key)!;
+        if (typeof d.value === "function") direct[key] = (...args: unknown[]) => (ctx as any)[key](...args);
+        else if (d.get) Object.defineProperty(direct, key, { get: () => (ctx as any)[key], set: (v) => { (ctx as any)[key] = v; } });
+      }
+      const draw = (surface: unknown, zoom: number) => {
+        R.drawScene(surface, { elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#ffffff", dark: false, width: 1100, height: 720, dpr: 1, zoom, scrollX: 3.5, scrollY: 0, cache: null });
+        return ctx.getImageData(0, 0, 1100, 720).data;
+      };
+      return zooms.map((zoom) => {
+        const kept = draw(ctx, zoom);
+        const traced = draw(direct, zoom);
+        let far = 0;
+        let differing = 0;
+        for (let i = 0; i < kept.length; i += 4) {
+          const d = Math.max(Math.abs(kept[i]! - traced[i]!), Math.abs(kept[i + 1]! - traced[i + 1]!), Math.abs(kept[i + 2]! - traced[i + 2]!));
+          if (d > 0) differing++;
+          if (d > 48) far++;
+        }
+        return { zoom, far, differing };
+      });
+    }, { list: shapes(), zooms });
+    for (const s of seen) {
+      // Curves flattened and cut by another hand than the rasteriser's blend their edges a few
+      // levels differently; a stroke past the outline, a missing run or a misplaced one differs
+      // by far more, over far more pixels.
+      assert.ok(s.far <= 100, `zoom ${s.zoom}: ${s.far} pixels differ by more than 48 levels`);
+      // Where every hachure line is a hairline it is stroked in its clip, as traced.
+      if (s.zoom === 0.17) assert.equal(s.differing, 0, `zoom ${s.zoom}: ${s.differing} pixels differ`);
+    }
   });
   test("kept paths of shape bodies draw what a fresh trace draws after each change of a field they come from", async () => {
     const user = await harness.newUser();
