@@ -29,8 +29,11 @@ function afterSelectionChange() {
   hooks.renderInspectorChart();
 }
 
-/** @param {number} row @param {number} col @param {boolean} [extendRange] @param {boolean} [redraw] whether the grid is drawn again, as when more than the selection changed */
-export function selectCell(row, col, extendRange, redraw = false) {
+/**
+ * @param {number} row @param {number} col @param {boolean} [extendRange] @param {boolean} [redraw] whether the grid is drawn again, as when more than the selection changed
+ * @param {boolean} [scroll] false when the caller knows the cell is in view
+ */
+export function selectCell(row, col, extendRange, redraw = false, scroll = true) {
   const sheet = activeSheet();
   const lastR = (Math.floor(Number(sheet.rows)) || DEFAULT_ROWS) - 1;
   const lastC = (Math.floor(Number(sheet.cols)) || DEFAULT_COLS) - 1;
@@ -45,7 +48,7 @@ export function selectCell(row, col, extendRange, redraw = false) {
   state.refPickSpan = null;
   if (redraw || !document.querySelector("#gridBody td[data-r]")) renderGrid();
   else updateGridSelectionClassesOnly();
-  scrollCellIntoView(extendRange ? state.sel.r2 : state.sel.activeR, extendRange ? state.sel.c2 : state.sel.activeC);
+  if (scroll) scrollCellIntoView(extendRange ? state.sel.r2 : state.sel.activeR, extendRange ? state.sel.c2 : state.sel.activeC);
   afterSelectionChange();
 }
 
