@@ -5,9 +5,9 @@
 import * as F from "./formula.js";
 import * as E from "./editing.js";
 import { starterSheet } from "./starters.js";
-import { byId, cloneDeep, DEFAULT_COLS, DEFAULT_ROWS, hooks, isMap, MIN_SHOWN_COLS, MIN_SHOWN_ROWS, state, ui } from "./sheet_state.js";
+import { byId, cloneDeep, DEFAULT_COLS, DEFAULT_ROWS, hooks, isMap, MAX_COLS, MIN_SHOWN_COLS, MIN_SHOWN_ROWS, state, ui } from "./sheet_state.js";
 import {
-  activeSheet, activeSheetIndex, commitMutation, moveCellsLazily, namedBandOf, noteMovedRecords, outsideBand, pendingChanges, setCellRawOnSheet, valueAt,
+  activeSheet, activeSheetIndex, commitMutation, moveCellsLazily, moveLazyRecords, namedBandOf, noteMovedRecords, outsideBand, pendingChanges, setCellRawOnSheet, valueAt,
 } from "./workbook_model.js";
 import { cellElement, normSel, positionFillHandle, renderGrid, scrollCellIntoView, updateGridSelectionClassesOnly } from "./grid_render.js";
 import { renderStatusBarAndTabs, syncToolbarAndFormulaBar } from "./shell.js";
@@ -29,8 +29,11 @@ function afterSelectionChange() {
   hooks.renderInspectorChart();
 }
 
-/** @param {number} row @param {number} col @param {boolean} [extendRange] @param {boolean} [redraw] whether the grid is drawn again, as when more than the selection changed */
-export function selectCell(row, col, extendRange, redraw = false) {
+/**
+ * @param {number} row @param {number} col @param {boolean} [extendRange] @param {boolean} [redraw] whether the grid is drawn again, as when more than the selection changed
+ * @param {boolean} [scroll] false when the caller knows the cell is in view
+ */
+export function selectCell(row, col, extendRange, redraw = false, scroll = true) {
   const sheet = activeSheet();
   const lastR = (Math.floor(Number(sheet.rows)) || DEFAULT_ROWS) - 1;
   const lastC = (Math.floor(Number(sheet.cols)) || DEFAULT_COLS) - 1;
@@ -45,7 +48,7 @@ export function selectCell(row, col, extendRange, redraw = false) {
   state.refPickSpan = null;
   if (redraw || !document.querySelector("#gridBody td[data-r]")) renderGrid();
   else updateGridSelectionClassesOnly();
-  scrollCellIntoView(extendRange ? state.sel.r2 : state.sel.activeR, extendRange ? state.sel.c2 : state.sel.activeC);
+  if (scroll) scrollCellIntoView(extendRange ? state.sel.r2 : state.sel.activeR, extendRange ? state.sel.c2 : state.sel.activeC);
   afterSelectionChange();
 }
 
@@ -152,18 +155,18 @@ export function clearSelectionContents() {
   /** @param {string} key @param {number} r @param {number} c */
   const clear = (key, r, c) => {
     const cell = cells[key];
-    if (!cell || (cell.raw === undefined && !Object.prototype.hasOwnProperty.call(cell, "raw"))) return;
-    // A record of its own without the text: taking a field off each of thousands of records
-    // would leave every one slow to read and to write out. Copied field by field, as a rest
-    // pattern's copy costs several times more on a cleared sheet.
-    /** @type {Record<string, any>} */
-    const rest = {};
-    for (const field in cell) if (field !== "raw" && Object.prototype.hasOwnProperty.call(cell, field)) rest[field] = cell[field];
-    cells[key] = rest;
+    if (!holdsRaw(cell)) return;
+    cells[key] = withoutRaw(cell);
     changed.push([si, r, c]);
   };
+  const area = (ns.rMax - ns.rMin + 1) * (ns.cMax - ns.cMin + 1);
+  const band = area > LAZY_MOVE_RECORDS ? namedBandOf(sheet, si) : null;
+  if (band && clearLazily(sheet, si, ns, band, clear, changed)) {
+    commitMutation("Cleared selected cells", changed);
+    return;
+  }
   const keys = Object.keys(cells);
-  if ((ns.rMax - ns.rMin + 1) * (ns.cMax - ns.cMin + 1) > keys.length) {
+  if (area > keys.length) {
     // A selection larger than the sheet's records (the whole sheet) visits the records alone.
     for (const key of keys) {
       if (readCellKey(key) && keyRow >= ns.rMin && keyRow <= ns.rMax && keyCol >= ns.cMin && keyCol <= ns.cMax) clear(key, keyRow, keyCol);
@@ -172,6 +175,74 @@ export function clearSelectionContents() {
     for (let r = ns.rMin; r <= ns.rMax; r++) for (let c = ns.cMin; c <= ns.cMax; c++) clear(F.cellKey(r, c), r, c);
   }
   commitMutation("Cleared selected cells", changed);
+}
+
+/** Whether a record holds a text to clear. @param {any} cell */
+const holdsRaw = (cell) => !!cell && (cell.raw !== undefined || Object.prototype.hasOwnProperty.call(cell, "raw"));
+
+/**
+ * A record of its own without the text: taking a field off each of thousands of records would
+ * leave every one slow to read and to write out. Copied field by field, as a rest pattern's copy
+ * costs several times more on a cleared sheet.
+ * @param {Record<string, any>} cell
+ */
+function withoutRaw(cell) {
+  /** @type {Record<string, any>} */
+  const rest = {};
+  for (const field in cell) if (field !== "raw" && Object.prototype.hasOwnProperty.call(cell, field)) rest[field] = cell[field];
+  return rest;
+}
+
+/**
+ * Clears a large selection the way a moved line moves its records: the cells of the rows drawn
+ * (and those about them, the band of `namedBandOf`) are cleared and named at once, the others in
+ * the task after the frame behind a view of the sheet's cells (`moveCellsLazily`), each cleared
+ * where it stands if anything reads it sooner, and named then. Listing and clearing every record
+ * of a whole sheet in the keystroke cost a good part of its frame. False, with nothing done,
+ * when the band holds too many places to look up one by one.
+ * @param {any} sheet @param {number} si @param {{ rMin: number, rMax: number, cMin: number, cMax: number }} ns
+ * @param {import("./workbook_model.js").NamedBand} band @param {(key: string, r: number, c: number) => void} clear
+ * @param {Array<[number, number, number]>} named the cells `clear` cleared
+ */
+function clearLazily(sheet, si, ns, band, clear, named) {
+  // Records still behind another view are moved first, so that this view stands over them.
+  moveLazyRecords();
+  const cMax = Math.min(ns.cMax, MAX_COLS - 1);
+  /** @type {number[]} */
+  const rows = [];
+  for (let r = ns.rMin; r <= Math.min(ns.rMax, band.top - 1); r++) rows.push(r);
+  for (let r = Math.max(ns.rMin, band.lo, band.top); r <= Math.min(ns.rMax, band.hi); r++) rows.push(r);
+  if (rows.length * (cMax - ns.cMin + 1) > LAZY_MOVE_RECORDS * 4) return false;
+  for (const r of rows) for (let c = ns.cMin; c <= cMax; c++) clear(F.cellKey(r, c), r, c);
+  /** @param {number} r @param {number} c */
+  const later = (r, c) => r >= ns.rMin && r <= ns.rMax && c >= ns.cMin && c <= ns.cMax && outsideBand(band, si, r);
+  /** @type {Array<[number, number, number]>} */
+  const late = [];
+  const stride = F.ROW_STRIDE;
+  moveCellsLazily(
+    sheet,
+    (n) => F.cellKey(Math.floor(n / stride), n % stride),
+    (record, n) => {
+      const r = Math.floor(n / stride);
+      if (later(r, n - r * stride) && holdsRaw(record)) delete record.raw;
+    },
+    (real, followed) => {
+      for (const key of Object.keys(real)) {
+        if (!readCellKey(key) || !later(keyRow, keyCol)) continue;
+        const cell = real[key];
+        if (followed.has(cell)) late.push([si, keyRow, keyCol]);
+        else if (holdsRaw(cell)) {
+          real[key] = withoutRaw(cell);
+          late.push([si, keyRow, keyCol]);
+        }
+      }
+      return real;
+    },
+    // The cells cleared at once again too: their kept undo text was of the cells before the view.
+    () => named.concat(late),
+    band,
+  );
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------

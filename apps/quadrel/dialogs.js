@@ -4,9 +4,9 @@
 
 import * as F from "./formula.js";
 import * as T from "./tools.js";
-import { byId, esc, hooks, isMap, state, TINT_HEX_MAP, ui } from "./sheet_state.js";
+import { byId, esc, HEAD_H, hooks, isMap, ROW_H, ROW_HDR_W, state, TINT_HEX_MAP, ui } from "./sheet_state.js";
 import { activeSheet, activeSheetIndex, bindDialogToSheet, commitMutation, dialogSheet, pendingChanges, valueAt } from "./workbook_model.js";
-import { displayFmt, headPatcher, normSel, renderGrid } from "./grid_render.js";
+import { afterFrame, cellElement, colWidth, displayFmt, headPatcher, normSel, renderGrid, rowHeight, scrollCellIntoView } from "./grid_render.js";
 import { announceStatus, ensureSchemeMeta, getSystemScheme, renderAll, renderStatusBarAndTabs, syncToolbarAndFormulaBar } from "./shell.js";
 import { rangeText, selectCell, sortColumnByIndex } from "./cell_edits.js";
 import { composing, openGoalSeekModal } from "./grid_input.js";
@@ -443,16 +443,66 @@ function* drawnPlaces(sheet, last, cols) {
   }
 }
 
+/**
+ * Whether a cell lies well inside the part of the sheet in view, by the rows' heights and the
+ * columns' widths from the view's scroll, read before the grid is written: bringing a drawn cell
+ * into view reads the layout its drawing just changed, and lays the page out in the keystroke.
+ * A cell near an edge, hidden, merged or unknown is left to the scroll, which places it exactly.
+ * @param {any} sheet @returns {(r: number, c: number) => boolean}
+ */
+function inViewTest(sheet) {
+  const vp = byId("gridViewport");
+  if (!vp || (sheet.merges && sheet.merges.length) || (isMap(sheet.columnFilters) && Object.keys(sheet.columnFilters).length)) return () => false;
+  const top = vp.scrollTop;
+  const left = vp.scrollLeft;
+  const height = vp.clientHeight;
+  const width = vp.clientWidth;
+  const fr = Math.max(0, Math.floor(Number(sheet.freezeRows)) || 0);
+  const fc = Math.max(0, Math.floor(Number(sheet.freezeCols)) || 0);
+  return (r, c) => {
+    if (!height || !width || r > 2000) return false;
+    let y = HEAD_H;
+    for (let i = 0; i < r; i++) y += rowHeight(sheet, i);
+    let x = ROW_HDR_W;
+    for (let i = 0; i < c; i++) x += colWidth(sheet, i);
+    const down = r < fr || (y >= top + HEAD_H + ROW_H && y + rowHeight(sheet, r) <= top + height - ROW_H);
+    const across = c < fc || (x >= left + ROW_HDR_W + ROW_H && x + colWidth(sheet, c) <= left + width - ROW_H);
+    return down && across;
+  };
+}
+
+/**
+ * Selects a match of the query typed, scrolled into view only when `inView` cannot tell that it
+ * is in view already. Rows taller than their height (wrapped text) can still have moved it out:
+ * once the frame is drawn, and the page laid out, its place is checked where reading is free.
+ * @param {{ r: number, c: number }} m @param {(r: number, c: number) => boolean} inView
+ */
+function selectMatch(m, inView) {
+  const known = inView(m.r, m.c);
+  selectCell(m.r, m.c, false, true, !known);
+  if (!known) return;
+  const sel = state.sel;
+  afterFrame(() => {
+    const el = cellElement(m.r, m.c);
+    const vp = byId("gridViewport");
+    if (state.sel !== sel || !el || !vp) return;
+    const box = el.getBoundingClientRect();
+    const view = vp.getBoundingClientRect();
+    if (box.top < view.top || box.bottom > view.bottom || box.left < view.left || box.right > view.right) scrollCellIntoView(m.r, m.c);
+  });
+}
+
 /** Finds the matches of the query typed and selects the first, the rows drawn first on a large sheet. */
 function findAsTyped() {
   const sheet = activeSheet();
+  const inView = inViewTest(sheet);
   const query = fieldText("findQueryInput");
   // The sheet's records and spilled places bound the places that can hold text.
   const bound = query.trim() ? Object.keys(sheet.cells).length + spilledCount(sheet) : 0;
   if (bound <= FIND_SLICED_PLACES) {
     recomputeFindMatches(false);
     const first = state.findMatches[0];
-    if (first) selectCell(first.r, first.c, false, true);
+    if (first) selectMatch(first, inView);
     else renderGrid();
     return;
   }
@@ -492,10 +542,12 @@ function findAsTyped() {
   }
   state.findMatches = hits.slice();
   state.findSheetId = String(sheet.id);
-  updateFindCount();
   const first = hits[0];
-  if (first) selectCell(first.r, first.c, false, true);
+  if (first) selectMatch(first, inView);
   else renderGrid();
+  // Written after the grid's drawing, which reads the view's size: a change to the page before
+  // it would lay the page out in the keystroke.
+  updateFindCount();
   if (findComplete) return;
   const selected = !!first;
   // The first match found later is selected only while the selection is the keystroke's.

@@ -190,6 +190,21 @@ const NARROW_CHANGES = 64;
 let drawnNarrow = false;
 let widenDue = false;
 
+// The rows last drawn are shown of, by the sheet's id. A filter applied or cleared shows other
+// rows, each drawn anew: the frame that shows it draws the rows in view, as a commit of many
+// changes does, and the lead about them follows.
+/** @type {{ sid: string, rows: number[] }} */
+let rowsShown = { sid: "", rows: [] };
+/** @param {string} sid @param {number[]} rows @param {boolean} scrolled */
+function shownRowsChanged(sid, rows, scrolled) {
+  const was = rowsShown;
+  rowsShown = { sid, rows };
+  if (scrolled || was.sid !== sid || was.rows === rows) return false;
+  if (was.rows.length !== rows.length) return true;
+  for (let i = 0; i < rows.length; i++) if (was.rows[i] !== rows[i]) return true;
+  return false;
+}
+
 function drawLead() {
   widenDue = false;
   if (drawnNarrow) renderGrid({ scrolled: true });
@@ -399,7 +414,7 @@ export function renderGrid(options = {}) {
   const hasFilters = Object.keys(sheet.columnFilters || {}).length > 0;
   const layout = shownRowLayout(sheet, nRows, hasFilters);
   const rows = layout.rows;
-  const narrow = !options.scrolled && !!options.values && options.values.length > NARROW_CHANGES;
+  const narrow = (!options.scrolled && !!options.values && options.values.length > NARROW_CHANGES) || shownRowsChanged(sid, rows, !!options.scrolled);
   const win = drawWindow(sheet, layout, nCols, narrow);
   state.drawnWindow = win;
   const keepRows = !!options.scrolled && gridPending === pending && drawnGrid.sheetId === sid && drawnGrid.nCols === nCols && drawnGrid.c0 === win.c0 && drawnGrid.c1 === win.c1;

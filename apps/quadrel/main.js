@@ -224,10 +224,26 @@ function sendSheetByEmail() {
   });
 }
 
+// The copied text of a large range takes a good part of a frame to build, so it is built in the
+// task after the frame that shows the click; any input before then builds it first, so that the
+// text holds the values as they stood at the click.
+/** @type {(() => void) | null} */
+let copyDue = null;
+const writeDueCopy = () => copyDue && copyDue();
+for (const type of ["pointerdown", "keydown", "beforeinput", "input", "paste", "cut", "drop"]) window.addEventListener(type, writeDueCopy, true);
+
 function copyRangeTsv() {
+  writeDueCopy();
   const si = activeSheetIndex();
-  const text = A.rangeTsv(normSel(), (r, c) => valueAt(si, r, c));
-  Promise.resolve(te.io.copy(text)).catch(() => false);
+  const sel = normSel();
+  const write = () => {
+    if (copyDue !== write) return;
+    copyDue = null;
+    const text = A.rangeTsv(sel, (r, c) => valueAt(si, r, c));
+    Promise.resolve(te.io.copy(text)).catch(() => false);
+  };
+  copyDue = write;
+  afterFrame(write);
   ui.toast("Copied range to clipboard");
 }
 

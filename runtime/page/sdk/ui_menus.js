@@ -71,7 +71,10 @@ function sharedMenu() {
     menu.addEventListener("click", onSharedMenuClick);
     menu.addEventListener("scroll", function () { sharedMenuDrawn.scrolled = true; }, { passive: true });
     var observed = /** @type {HTMLElement} */ (menu);
-    if (typeof ResizeObserver === "function") new ResizeObserver(function () { checkSharedMenuSize(observed); }).observe(observed);
+    if (typeof ResizeObserver === "function") {
+      sharedMenuWatch = new ResizeObserver(function () { checkSharedMenuSize(observed); });
+      sharedMenuWatch.observe(observed);
+    }
     menuLayer().appendChild(menu);
   }
   if (!sharedMenuEntry) {
@@ -216,19 +219,50 @@ var sharedMenuPlacing = {
 
 /**
  * A size kept from an earlier open can be stale (a web font loaded since, a theme's text
- * size): once the open menu is laid out, before it is painted, its size is read where reading
- * is free, and the menu is placed again when the size differs.
+ * size), and a list opened for the first time is placed by an estimate: once the open menu is
+ * laid out, before it is painted, its size is read where reading is free and kept, and the menu
+ * is placed again when the size differs.
  * @param {HTMLElement} menu
  */
 function checkSharedMenuSize(menu) {
   if (!menu.classList.contains("open") || !sharedMenuPlacing.box) return;
   var size = measureSharedMenu(menu);
   var kept = sharedMenuPlacing.size;
-  if (kept && kept.width === size.width && kept.height === size.height) return;
   var known = sharedMenuDrawn.html ? sharedMenuSizes.get(sharedMenuDrawn.html) : undefined;
+  if (sharedMenuDrawn.html && (!known || known.vw !== window.innerWidth || known.vh !== window.innerHeight)) keepSharedMenuSize(sharedMenuDrawn.html, size);
+  if (kept && kept.width === size.width && kept.height === size.height) return;
   if (known && known.size === kept) known.size = size;
   sharedMenuPlacing.size = size;
   placeSharedMenu(menu, sharedMenuPlacing.box, sharedMenuPlacing.align, size);
+}
+
+/** The watch on the shared menu's size, which places it again once laid out (see above). */
+var sharedMenuWatch = /** @type {ResizeObserver | null} */ (null);
+
+/** @param {string} html @param {{ width: number, height: number }} size */
+function keepSharedMenuSize(html, size) {
+  sharedMenuSizes.delete(html);
+  if (sharedMenuSizes.size >= SHARED_MENU_SIZES_KEPT) sharedMenuSizes.delete(/** @type {string} */ (sharedMenuSizes.keys().next().value));
+  sharedMenuSizes.set(html, { vw: window.innerWidth, vh: window.innerHeight, size: size });
+}
+
+/**
+ * The size of a list not measured yet, from the heights its rules give its entries; the check
+ * after layout places the menu by its real size before it is painted.
+ * @param {TeMenuItem[]} items
+ */
+function estimateSharedMenu(items) {
+  // Its border and padding, then each entry and the gap before it: an item's least height, a
+  // separator's line and margins, a header's line and padding.
+  var height = 12;
+  var count = 0;
+  for (var i = 0; i < items.length; i += 1) {
+    var item = items[i];
+    if (!item || typeof item !== "object") continue;
+    height += (count ? 1 : 0) + (item.separator || item.divider ? 9 : item.header ? 22 : 31);
+    count += 1;
+  }
+  return { width: 212, height: height };
 }
 
 /**
@@ -296,13 +330,16 @@ export function openItemMenu(trigger, source, opts) {
       menu.insertAdjacentHTML("beforeend", sharedMenuHtml(items, first, items.length));
     }
   }
-  if (!size) {
+  if (!size && sharedMenuWatch) {
+    // Reading the size here would lay out the whole page in the click that opens the menu (and
+    // again in its frame): it is placed by an estimate and measured once laid out. Watched
+    // anew, the check runs even when the menu comes back at the size it last had.
+    size = estimateSharedMenu(items);
+    sharedMenuWatch.unobserve(menu);
+    sharedMenuWatch.observe(menu);
+  } else if (!size) {
     size = measureSharedMenu(menu);
-    if (whole) {
-      sharedMenuSizes.delete(html);
-      if (sharedMenuSizes.size >= SHARED_MENU_SIZES_KEPT) sharedMenuSizes.delete(/** @type {string} */ (sharedMenuSizes.keys().next().value));
-      sharedMenuSizes.set(html, { vw: vw, vh: vh, size: size });
-    }
+    if (whole) keepSharedMenuSize(html, size);
   }
   sharedMenuPlacing.box = box;
   sharedMenuPlacing.align = opts.align;

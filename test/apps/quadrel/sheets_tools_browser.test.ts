@@ -323,6 +323,12 @@ describe("the Sheets data tools", { skip }, () => {
       await page.fill("#findQueryInput", query);
       await count(counted);
       await page.waitForFunction((ref) => (document.getElementById("cellRefBox") as HTMLInputElement).value === ref, first);
+      // The match selected is in view, whether the view had to move to it or not.
+      await page.waitForFunction(() => {
+        const cell = document.querySelector("#gridBody td.active-cell")?.getBoundingClientRect();
+        const view = document.getElementById("gridViewport")!.getBoundingClientRect();
+        return !!cell && cell.top >= view.top && cell.bottom <= view.bottom && cell.left >= view.left && cell.right <= view.right;
+      });
     }
     // Pressed before the search read the rows past those drawn, replace all still rewrites every match; a
     // replacement that keeps the query leaves the matches as they were.
