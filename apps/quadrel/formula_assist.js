@@ -43,7 +43,7 @@ function renderFormulaHighlightsOnGrid(rawFormula) {
   if (chipsBox.innerHTML !== chips) chipsBox.innerHTML = chips;
   const shown = activeSheetIndex();
   const here = refs.filter((ref) => ref.sheetIdx === shown);
-  const wanted = here.map((ref) => [ref.r1, ref.r2, ref.c1, ref.c2, ref.colorIdx].join(",")).join(";");
+  const wanted = shown + ":" + here.map((ref) => [ref.r1, ref.r2, ref.c1, ref.c2, ref.colorIdx].join(",")).join(";");
   const kept = (/** @type {Element} */ el, /** @type {string} */ names) => el.isConnected && names.split(" ").every((name) => !name || el.classList.contains(name));
   if (wanted === markedRefs && state.drawnWindow === markedWindow && Array.from(markedCells).every(([el, names]) => kept(el, names))) return;
   markedRefs = wanted;
