@@ -25,6 +25,11 @@ export function editorExpectsRef(editor) {
 // formula bar and the marked cells' styles and layers built afresh.
 /** @type {Map<Element, string>} */
 let markedCells = new Map();
+// The references last marked and the drawn window they were marked on (each redraw draws a new
+// one): while both stay, as over most keystrokes of a formula, the marks stand as they are.
+let markedRefs = "";
+/** @type {object | null} */
+let markedWindow = null;
 
 /** @param {string} rawFormula */
 function renderFormulaHighlightsOnGrid(rawFormula) {
@@ -38,6 +43,11 @@ function renderFormulaHighlightsOnGrid(rawFormula) {
   if (chipsBox.innerHTML !== chips) chipsBox.innerHTML = chips;
   const shown = activeSheetIndex();
   const here = refs.filter((ref) => ref.sheetIdx === shown);
+  const wanted = shown + ":" + here.map((ref) => [ref.r1, ref.r2, ref.c1, ref.c2, ref.colorIdx].join(",")).join(";");
+  const kept = (/** @type {Element} */ el, /** @type {string} */ names) => el.isConnected && names.split(" ").every((name) => !name || el.classList.contains(name));
+  if (wanted === markedRefs && state.drawnWindow === markedWindow && Array.from(markedCells).every(([el, names]) => kept(el, names))) return;
+  markedRefs = wanted;
+  markedWindow = state.drawnWindow;
   /** @type {Map<Element, string>} */
   const marks = new Map();
   // Only drawn cells can be marked; a reference to a whole column looks at those alone.
@@ -55,7 +65,7 @@ function renderFormulaHighlightsOnGrid(rawFormula) {
   // A cell keeps its marks while they stay the same and it holds them still (a redraw may have
   // written it again without them).
   for (const [el, names] of markedCells) {
-    if (marks.get(el) === names && names.split(" ").every((name) => !name || el.classList.contains(name))) marks.delete(el);
+    if (marks.get(el) === names && kept(el, names)) marks.delete(el);
     else el.classList.remove("ref-hl-0", "ref-hl-1", "ref-hl-2", "ref-hl-3", "ref-hl-4");
   }
   for (const [el, names] of marks) {
