@@ -87,7 +87,9 @@ try {
     const shell = document.getElementById("ppl-shell")!;
     for (const type of ["dragenter", "dragover", "drop"]) shell.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
   }, text);
-  await page.waitForFunction((n) => (window as any).__toasts.includes(`Imported contacts (${n} new, 0 enriched)`), CARDS, { timeout: 600_000, polling: 200 });
+  // The import ends for a person when the toast has said so and the list counts everyone; the
+  // count is drawn after the toast, so waiting on the toast alone could read it before.
+  await page.waitForFunction((n) => (window as any).__toasts.includes(`Imported contacts (${n} new, 0 enriched)`) && document.getElementById("count-all")?.textContent === String(n), CARDS, { timeout: 600_000, polling: 200 });
   const seconds = (performance.now() - begun) / 1000;
   const shown = await page.textContent("#count-all");
   verdict(`people import of ${CARDS} cards through the page`, { ours: `${seconds.toFixed(1)} s, ${shown} people shown`, floor: "the 30 s bound", ratio: seconds / 30, target: "< 30 s", met: seconds < 30 });
