@@ -135,6 +135,71 @@ async function timed(page: Page, side: Side, source: string, out: Figures): Prom
   out.task.push(r.task);
 }
 
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } };
+
+// The renderer's own steps, by the trace events that hold them. Selection sync is Chromium
+// telling the browser process the caret's text offset and the text around it (for input
+// methods), found by walking the editing host's text from its start: its cost grows with the
+// text before the caret, whatever the page does.
+const STEPS: Array<[string, string[]]> = [
+  ["selection sync", ["GetSelectionOffsets", "Editor::SyncSelection"]],
+  ["layout", ["Layout", "LocalFrameView::performLayout"]],
+  ["style", ["UpdateLayoutTree"]],
+  ["pre-paint", ["Blink.PrePaint.UpdateTime", "Blink.CompositingInputs.UpdateTime"]],
+  ["paint", ["Paint", "Blink.Paint.UpdateTime", "PaintArtifactCompositor::Update", "Commit"]],
+  ["script", ["FunctionCall", "EvaluateScript", "TimerFire", "FireAnimationFrame", "RunMicrotasks", "V8.GC_SCAVENGER", "MajorGC", "MinorGC"]],
+];
+
+/**
+ * Where a key's time goes on each side: two keys typed under a trace, the main thread's time of
+ * each step (its own, without the steps it contains) from the keydown to 200 ms after, per key.
+ * Printed beside the figures so that a missed bound can be read against what the browser itself
+ * spends on the same markup.
+ */
+async function printKeySplit(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const line: string[] = [];
+  for (const side of ["bare", "ours"] as Side[]) {
+    await show(page, side);
+    await caretIn(page, side, 0.5);
+    const events: TraceEvent[] = [];
+    const onData = (data: { value: object[] }) => { events.push(...(data.value as TraceEvent[])); };
+    cdp.on("Tracing.dataCollected", onData);
+    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Tracing.start", { traceConfig: { includedCategories: ["devtools.timeline", "blink", "blink.user_timing", "disabled-by-default-devtools.timeline"] }, transferMode: "ReportEvents" });
+    const keys = "ab";
+    for (const ch of keys) await pressIn(page, side, ch, blank());
+    await cdp.send("Tracing.end");
+    await complete;
+    cdp.off("Tracing.dataCollected", onData);
+    if (side === "ours") await settle(page);
+    const main = new Set(events.filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`));
+    const spans = events.filter((e) => e.ph === "X" && e.dur && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    // Each event's own time: its span less the spans of the events directly inside it.
+    const own = new Map<string, number>();
+    const open: TraceEvent[] = [];
+    let tasks = 0;
+    for (const e of spans) {
+      while (open.length && open[open.length - 1]!.ts + open[open.length - 1]!.dur! <= e.ts) open.pop();
+      const parent = open[open.length - 1];
+      if (parent) own.set(parent.name, (own.get(parent.name) ?? 0) - e.dur!);
+      else if (e.name === "RunTask") tasks += e.dur!;
+      own.set(e.name, (own.get(e.name) ?? 0) + e.dur!);
+      open.push(e);
+    }
+    const perKey = (us: number) => (us / 1000 / keys.length).toFixed(0);
+    let named = 0;
+    const parts = STEPS.map(([label, names]) => {
+      const us = names.reduce((sum, n) => sum + Math.max(0, own.get(n) ?? 0), 0);
+      named += us;
+      return `${label} ${perKey(us)}`;
+    });
+    line.push(`${side} ${perKey(tasks)} (${parts.join(", ")}, other ${perKey(Math.max(0, tasks - named))})`);
+  }
+  await cdp.detach();
+  console.log(`  a key's main-thread time from a trace, ms a key: ${line.join("; ")}`);
+}
+
 const fmt = (n: number) => n.toFixed(1).padStart(8);
 const rows: string[] = [];
 function report(name: string, ours: Figures, bare: Figures | null, limitTask: boolean): void {
@@ -208,6 +273,7 @@ try {
     }
   }
   report("a key to the next frame", key, bareKey, true);
+  await printKeySplit(page);
   report("Enter", enter, bareEnter, true);
   report("undo (Ctrl+Z)", undo, bareUndo, true);
 
