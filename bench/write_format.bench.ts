@@ -1,8 +1,11 @@
 // The Write document format in headless Chromium: one round trip of a generated 5,000-block
-// document (Markdown to editor HTML, into an element, and back to Markdown) through our
-// converters, against markdown-it rendering the same text and turndown turning that HTML back
-// into Markdown, in the same page. Both sides parse HTML once: ours by setting the element's
-// markup, turndown inside its own call.
+// document, as the Markdown view makes it: an element holding the document's HTML is written as
+// Markdown, a paragraph is added to that text, and the element is given the HTML of the result.
+// Ours: htmlToMarkdown, then renderMarkdownInto, which parses only the blocks whose markup
+// changed. The peers, in the same page: turndown reading the element (it takes a DOM node), then
+// markdown-it rendering the text and the element's markup set to it, as markdown-it's output is
+// used; neither has a way to keep the blocks that did not change. Same span, same input, same
+// edit on both sides; each side's element starts from its own HTML of the same Markdown.
 // Targets: at least 2x the peers' speed; one round trip under 50 ms.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -79,15 +82,20 @@ try {
     }
     const markdown = blocks.join("\n\n");
     const rootEl = document.getElementById("root")!;
-    // A fresh element each round, as a page converting text off screen would use.
-    const ours = () => {
-      const el = document.createElement("div");
-      el.innerHTML = fmt.markdownToEditorHtml(markdown);
-      return fmt.htmlToMarkdown(el);
-    };
     const md = new w.markdownit();
     const td = new w.TurndownService({ headingStyle: "atx", codeBlockStyle: "fenced", bulletListMarker: "-" });
-    const peers = () => td.turndown(md.render(markdown));
+    // The edit made in the Markdown view: a paragraph added after the block at the middle.
+    let added = 0;
+    const edit = (text: string) => {
+      const at = text.indexOf("\n\n", text.length >> 1);
+      return text.slice(0, at) + "\n\nA paragraph added in the Markdown view, number " + ++added + "." + text.slice(at);
+    };
+    const oursEl = document.createElement("div");
+    oursEl.innerHTML = fmt.markdownToEditorHtml(markdown);
+    const peerEl = document.createElement("div");
+    peerEl.innerHTML = md.render(markdown);
+    const ours = () => fmt.renderMarkdownInto(oursEl, edit(fmt.htmlToMarkdown(oursEl)));
+    const peers = () => { peerEl.innerHTML = md.render(edit(td.turndown(peerEl))); };
     const time = (fn: () => unknown) => {
       fn();
       const out: number[] = [];
@@ -101,7 +109,8 @@ try {
     };
     const oursMs = time(ours);
     const peersMs = time(peers);
-    // Where our time goes: the two converters, and the browser parsing the HTML between them.
+    // Where the time of a whole conversion goes: the two converters, and the browser parsing
+    // the whole markup between them, which ours does only for the blocks that changed.
     let html = "";
     const toHtmlMs = time(() => { html = fmt.markdownToEditorHtml(markdown); });
     const parseMs = time(() => { rootEl.innerHTML = html; });
@@ -122,8 +131,8 @@ try {
   const ratio = result.peersMs / result.oursMs;
   const what = `write round trip of ${result.blocks.toLocaleString("en-US")} blocks (${(result.bytes / 1024).toFixed(0)} KB)`;
   verdict(`${what}, speed`, { ours: ms(result.oursMs), peer: `markdown-it + turndown ${ms(result.peersMs)}`, ratio, target: "speed >= 2x peer", met: ratio >= 2 });
-  // No peer does this span faster; its floor is the browser's own parse of the markup, which
-  // both sides pay once and which alone can take most of the bound.
+  // No peer does this span faster. The browser's own parse of the whole markup, which a round
+  // trip setting the element's markup pays, alone takes most of the bound.
   verdict(`${what}, time`, { ours: ms(result.oursMs), floor: `the 50 ms bound; the browser's HTML parse alone ${ms(result.parseMs)}`, ratio: result.oursMs / 50, target: "< 50 ms", met: result.oursMs < 50 });
   console.log(
     `  of which markdownToEditorHtml ${result.toHtmlMs.toFixed(1)} ms, the browser's HTML parse ${result.parseMs.toFixed(1)} ms, ` +

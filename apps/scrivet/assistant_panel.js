@@ -76,7 +76,7 @@ function applyDirectAiEdit(label, answer, fromSelection) {
   } else if (fromSelection && quote) {
     const md = fmt.htmlToMarkdown(els.editor);
     const pos = md.indexOf(quote);
-    if (pos >= 0) els.editor.innerHTML = fmt.markdownToEditorHtml(md.slice(0, pos) + answer + md.slice(pos + quote.length));
+    if (pos >= 0) fmt.renderMarkdownInto(els.editor, md.slice(0, pos) + answer + md.slice(pos + quote.length));
     else appendMarkdownToDocument(answer);
   } else {
     els.editor.innerHTML = fmt.markdownToEditorHtml(answer);

@@ -279,11 +279,21 @@ function quoteBlock(lines) {
  * @param {unknown} markdown
  */
 export function markdownToEditorHtml(markdown) {
+  return markdownBlocks(markdown).join("");
+}
+
+/**
+ * The editor HTML of each block of the Markdown, in order (at least one).
+ * @param {unknown} markdown
+ * @returns {string[]}
+ */
+function markdownBlocks(markdown) {
   const source = String(markdown ?? "").replace(/\r\n/g, "\n").trim();
-  if (!source) return "<p></p>";
+  if (!source) return ["<p></p>"];
   const lines = source.split("\n");
   const count = lines.length;
-  let html = "";
+  /** @type {string[]} */
+  const blocks = [];
   let i = 0;
   while (i < count) {
     const line = lines[i].trim();
@@ -298,17 +308,17 @@ export function markdownToEditorHtml(markdown) {
       while (i < count && !lines[i].trim().startsWith(fence)) body.push(lines[i++]);
       i++;
       const text = body.join("\n");
-      if (language === "svg" && text.trim().startsWith("<svg")) html += '<div class="scv-visual-block" contenteditable="false">' + cleanDiagramSvg(text) + "</div>";
-      else html += "<pre><code>" + esc(text) + "</code></pre>";
+      if (language === "svg" && text.trim().startsWith("<svg")) blocks.push('<div class="scv-visual-block" contenteditable="false">' + cleanDiagramSvg(text) + "</div>");
+      else blocks.push("<pre><code>" + esc(text) + "</code></pre>");
       continue;
     }
     if (line.startsWith("<svg") && line.indexOf("</svg>") >= 0) {
-      html += '<div class="scv-visual-block" contenteditable="false">' + cleanDiagramSvg(line) + "</div>";
+      blocks.push('<div class="scv-visual-block" contenteditable="false">' + cleanDiagramSvg(line) + "</div>");
       i++;
       continue;
     }
     if ((first === "-" || first === "*" || first === "_") && DIVIDER_RE.test(line)) {
-      html += "<hr>";
+      blocks.push("<hr>");
       i++;
       continue;
     }
@@ -316,7 +326,7 @@ export function markdownToEditorHtml(markdown) {
       const card = CARD_RE.exec(line);
       if (card && isSafeAddress(card[2])) {
         const parts = card[1].split("|");
-        html += embedCardHtml(parts[0] || card[2], parts[1] || "", parts[2] || "web", card[2]);
+        blocks.push(embedCardHtml(parts[0] || card[2], parts[1] || "", parts[2] || "web", card[2]));
         i++;
         continue;
       }
@@ -324,8 +334,8 @@ export function markdownToEditorHtml(markdown) {
     if (first === "!") {
       const image = IMAGE_RE.exec(line);
       if (image && isSafeAddress(image[2], true)) {
-        html += '<figure class="scv-figure"><img src="' + esc(image[2]) + '" alt="' + esc(image[1]) + '" width="640" height="360" loading="lazy">' +
-          (image[1] ? "<figcaption>" + esc(image[1]) + "</figcaption>" : "") + "</figure>";
+        blocks.push('<figure class="scv-figure"><img src="' + esc(image[2]) + '" alt="' + esc(image[1]) + '" width="640" height="360" loading="lazy">' +
+          (image[1] ? "<figcaption>" + esc(image[1]) + "</figcaption>" : "") + "</figure>");
         i++;
         continue;
       }
@@ -333,13 +343,13 @@ export function markdownToEditorHtml(markdown) {
     if (first === "#") {
       const level = line.startsWith("### ") ? 3 : line.startsWith("## ") ? 2 : line.startsWith("# ") ? 1 : 0;
       if (level) {
-        html += "<h" + level + ">" + inlineMarkdownToHtml(line.slice(level + 1)) + "</h" + level + ">";
+        blocks.push("<h" + level + ">" + inlineMarkdownToHtml(line.slice(level + 1)) + "</h" + level + ">");
         i++;
         continue;
       }
     }
     if (first === "$" && line.length > 4 && line.startsWith("$$") && line.endsWith("$$")) {
-      html += '<div class="scv-math">' + esc(line.slice(2, -2).trim()) + "</div>";
+      blocks.push('<div class="scv-math">' + esc(line.slice(2, -2).trim()) + "</div>");
       i++;
       continue;
     }
@@ -353,7 +363,7 @@ export function markdownToEditorHtml(markdown) {
         for (let c = 0; c < header.length; c++) table += "<td>" + inlineMarkdownToHtml(cells[c] ?? "") + "</td>";
         table += "</tr>";
       }
-      html += table + "</tbody></table>";
+      blocks.push(table + "</tbody></table>");
       continue;
     }
     if (first === ">") {
@@ -364,7 +374,7 @@ export function markdownToEditorHtml(markdown) {
         quoted.push(t.slice(1).replace(/^\s/, ""));
         i++;
       }
-      html += quoteBlock(quoted);
+      blocks.push(quoteBlock(quoted));
       continue;
     }
     if ((first === "-" || first === "*") && CHECK_RE.test(line)) {
@@ -375,7 +385,7 @@ export function markdownToEditorHtml(markdown) {
         items += '<li><input type="checkbox"' + (m[1] === " " ? "" : " checked") + "> " + inlineMarkdownToHtml(m[2].replace(/^\s+/, "")) + "</li>";
         i++;
       }
-      html += '<ul class="scv-checklist">' + items + "</ul>";
+      blocks.push('<ul class="scv-checklist">' + items + "</ul>");
       continue;
     }
     if ((first === "-" || first === "*" || first === "•") && BULLET_RE.test(line)) {
@@ -388,7 +398,7 @@ export function markdownToEditorHtml(markdown) {
         items += "<li>" + inlineMarkdownToHtml(m[1]) + "</li>";
         i++;
       }
-      html += "<ul>" + items + "</ul>";
+      blocks.push("<ul>" + items + "</ul>");
       continue;
     }
     if (first >= "0" && first <= "9" && NUMBERED_RE.test(line)) {
@@ -399,7 +409,7 @@ export function markdownToEditorHtml(markdown) {
         items += "<li>" + inlineMarkdownToHtml(m[1]) + "</li>";
         i++;
       }
-      html += "<ol>" + items + "</ol>";
+      blocks.push("<ol>" + items + "</ol>");
       continue;
     }
     const parts = [inlineMarkdownToHtml(line)];
@@ -410,9 +420,89 @@ export function markdownToEditorHtml(markdown) {
       parts.push(inlineMarkdownToHtml(t));
       i++;
     }
-    html += "<p>" + parts.join(" ") + "</p>";
+    blocks.push("<p>" + parts.join(" ") + "</p>");
   }
-  return html || "<p></p>";
+  return blocks.length ? blocks : ["<p></p>"];
+}
+
+/**
+ * The markup a browser writes back for a block as this converter writes it: the same elements,
+ * with apostrophes, quotes in text and a bare `checked` written as the browser writes them. Any
+ * other difference only makes the block be built anew. Outside diagrams every attribute value
+ * is escaped, so a ">" ends a tag and the text lies between ">" and "<".
+ * @param {string} block
+ */
+function asSerialized(block) {
+  let out = block;
+  if (out.indexOf("&#39;") >= 0) out = out.replace(/&#39;/g, "'");
+  if (out.indexOf(" checked>") >= 0) out = out.replace(/<input type="checkbox" checked>/g, '<input type="checkbox" checked="">');
+  if (out.indexOf("&quot;") < 0 || out.indexOf("<svg") >= 0) return out;
+  return out.replace(/>[^<]+</g, (text) => (text.indexOf("&quot;") < 0 ? text : text.replace(/&quot;/g, '"')));
+}
+
+// How many nodes further on a block's node is looked for.
+const LOOK_AHEAD = 8;
+
+/**
+ * Puts the editor HTML of the Markdown into `root`, as setting its markup would, but keeps, in
+ * their order, the nodes whose markup is already that of their block: coming back from the
+ * Markdown view after an edit of a few blocks, only those are parsed again, and the blocks kept
+ * keep what the page knows of them.
+ * @param {Element} root @param {unknown} markdown
+ */
+export function renderMarkdownInto(root, markdown) {
+  const blocks = markdownBlocks(markdown);
+  // The nodes are read in step with the blocks; a block whose node is not next is looked for a
+  // few nodes further on (blocks taken out in the Markdown), and the nodes passed over go.
+  /** @type {Array<Node | null>} */
+  const kept = [];
+  /** @type {Node[]} */
+  const gone = [];
+  /** @type {Node[]} */
+  const ahead = [];
+  /** @type {Array<string | null>} */
+  const aheadMarkup = [];
+  let next = root.firstChild;
+  const fill = () => {
+    while (ahead.length < LOOK_AHEAD && next) {
+      ahead.push(next);
+      aheadMarkup.push(next.nodeType === 1 ? /** @type {Element} */ (next).outerHTML : null);
+      next = next.nextSibling;
+    }
+  };
+  for (const block of blocks) {
+    fill();
+    const found = aheadMarkup.indexOf(asSerialized(block));
+    if (found < 0) {
+      kept.push(null);
+      continue;
+    }
+    for (let k = 0; k < found; k++) gone.push(/** @type {Node} */ (ahead[k]));
+    kept.push(ahead[found]);
+    ahead.splice(0, found + 1);
+    aheadMarkup.splice(0, found + 1);
+  }
+  for (const node of gone) root.removeChild(node);
+  for (const node of ahead) root.removeChild(node);
+  while (next) {
+    const after = next.nextSibling;
+    root.removeChild(next);
+    next = after;
+  }
+  // The blocks between two kept nodes are parsed together, in front of the next kept one.
+  let run = "";
+  for (let i = 0; i <= blocks.length; i++) {
+    const node = i < blocks.length ? kept[i] : null;
+    if (i < blocks.length && !node) {
+      run += blocks[i];
+      continue;
+    }
+    if (run) {
+      if (node) /** @type {Element} */ (node).insertAdjacentHTML("beforebegin", run);
+      else root.insertAdjacentHTML("beforeend", run);
+      run = "";
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -75,7 +75,7 @@ export function scheduleSave() {
 }
 
 export function getCurrentHtml() {
-  if (state.viewMode === "markdown") els.editor.innerHTML = fmt.markdownToEditorHtml(els.md.value);
+  if (state.viewMode === "markdown") fmt.renderMarkdownInto(els.editor, els.md.value);
   else flattenEditor();
   return els.editor.innerHTML;
 }
@@ -723,7 +723,8 @@ export function setViewMode(mode) {
     els.editor.hidden = true;
     els.md.hidden = false;
   } else {
-    els.editor.innerHTML = fmt.markdownToEditorHtml(els.md.value);
+    // The blocks the Markdown view left as they were stay, with their counts and cleaned markup.
+    fmt.renderMarkdownInto(els.editor, els.md.value);
     els.md.hidden = true;
     els.editor.hidden = false;
   }

@@ -16,6 +16,7 @@ import {
   isSafeAddress,
   liftImages,
   markdownToEditorHtml,
+  renderMarkdownInto,
   sanitizeEditorHtml,
   sanitizeEditorPiece,
 } from "../../../apps/scrivet/doc_format.js";
@@ -276,6 +277,34 @@ describe("editor HTML to Markdown", () => {
       assert.ok(!markdownToEditorHtml(once).includes("scv-callout"), "a plain quote reading [!NOTE] stays a quote");
     }
   });
+});
+
+describe("Markdown rendered into an element holding blocks", () => {
+  const base = ["# Title", "First paragraph.", "- one\n- two", "| a | b |\n| --- | --- |\n| c | d |", "---", "Last paragraph."];
+  // How many of the element's nodes stay: those of unchanged blocks, in their order.
+  const cases: Array<[string, string[], string[], number]> = [
+    ["nothing changed", base, base, 6],
+    ["a paragraph edited", base, base.map((b) => (b === "First paragraph." ? "First paragraph, edited." : b)), 5],
+    ["a block added in the middle", base, [...base.slice(0, 3), "Added.", ...base.slice(3)], 6],
+    ["a block taken out", base, base.filter((b) => b !== "---"), 5],
+    ["two blocks swapped", base, [base[0], base[2], base[1], ...base.slice(3)], 5],
+    ["everything replaced", base, ["Another text.", "> quoted"], 0],
+    ["emptied", base, [""], 0],
+    ["from an empty element", [], base, 0],
+    ["the same block twice, one taken out", ["---", "a", "---", "b"], ["---", "b"], 2],
+  ];
+  for (const [name, before, after, kept] of cases) {
+    test(`${name}: the element holds what setting its markup would give, ${kept} nodes kept`, () => {
+      const root = document.createElement("div");
+      root.innerHTML = before.length ? markdownToEditorHtml(before.join("\n\n")) : "";
+      const nodes = new Set(Array.from(root.childNodes));
+      renderMarkdownInto(root as unknown as Element, after.join("\n\n"));
+      const fresh = document.createElement("div");
+      fresh.innerHTML = markdownToEditorHtml(after.join("\n\n"));
+      assert.equal(root.innerHTML, fresh.innerHTML);
+      assert.equal(Array.from(root.childNodes).filter((node) => nodes.has(node)).length, kept);
+    });
+  }
 });
 
 describe("cleaning stored markup", () => {

@@ -337,6 +337,18 @@ describe("Write app", { skip }, () => {
     });
     assert.deepEqual(numbers, ["a", "b"]);
     assert.equal(await page.$eval("#editor ol", (ol) => (ol as HTMLOListElement).start), 1);
+
+    // Coming back after one paragraph was edited, the blocks left alone are the same nodes.
+    await page.evaluate(() => {
+      (window as any).scrivet.setCurrentHtml("<h1>Head</h1><p>One two.</p><p>It's \"three\" four.</p>");
+      document.querySelectorAll("#editor > *").forEach((block, i) => { (block as any).__before = i; });
+    });
+    await toggleView(page);
+    await page.fill("#mdEditor", (await page.inputValue("#mdEditor")).replace("One two.", "One two six."));
+    await toggleView(page);
+    const after = await page.$eval("#editor", (el) => ({ html: el.innerHTML, kept: Array.from(el.children, (block) => (block as any).__before ?? null) }));
+    assert.deepEqual(after, { html: "<h1>Head</h1><p>One two six.</p><p>It's \"three\" four.</p>", kept: [0, null, 2] });
+    assert.equal(await page.textContent("#wordCount"), "7 words");
   });
 
   test("formatting commands in the Markdown view edit the text as the commands say", async () => {
