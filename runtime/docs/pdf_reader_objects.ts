@@ -440,12 +440,14 @@ const HEX_DIGIT = (() => {
 })();
 
 /** Bytes of hexadecimal text: other characters are dropped, an odd last digit is followed by 0. */
-export function hexToBytes(text: string): Uint8Array {
-  // Read in one pass: content streams hold many short hex strings, each shown text a few bytes.
-  const out = new Uint8Array((text.length + 1) >> 1);
+/** The bytes of the hex digits in `text` from `start` to `end`; other characters are skipped. */
+export function hexToBytes(text: string, start = 0, end = text.length): Uint8Array {
+  // Read in one pass and in place: content streams hold many short hex strings, each shown
+  // text a few bytes.
+  const out = new Uint8Array((end - start + 1) >> 1);
   let n = 0;
   let high = -1;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = start; i < end; i++) {
     const c = text.charCodeAt(i);
     const digit = c < 128 ? HEX_DIGIT[c]! : -1;
     if (digit < 0) continue;
