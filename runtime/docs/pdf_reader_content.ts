@@ -257,6 +257,21 @@ function length2(x: number, y: number): number {
   return Math.hypot(x, y);
 }
 
+// Field by field: spreading and assigning objects is slow on pages that save state often.
+function copyState(gs: GraphicsState): GraphicsState {
+  return { ctm: gs.ctm, fontName: gs.fontName, fontSize: gs.fontSize, charSpacing: gs.charSpacing, wordSpacing: gs.wordSpacing, hScale: gs.hScale, leading: gs.leading };
+}
+
+function restoreState(gs: GraphicsState, from: GraphicsState): void {
+  gs.ctm = from.ctm;
+  gs.fontName = from.fontName;
+  gs.fontSize = from.fontSize;
+  gs.charSpacing = from.charSpacing;
+  gs.wordSpacing = from.wordSpacing;
+  gs.hScale = from.hScale;
+  gs.leading = from.leading;
+}
+
 function round1(v: number): number {
   return Math.round(v * 10) / 10;
 }
@@ -396,24 +411,23 @@ export function interpretContentStream(
   const runOperator = (op: string): void => {
     const count = opCount;
     const last = operand(1);
+    // Cases are compared in turn, so the operators that show and place text come first.
     switch (op) {
-      case "q":
-        if (saved.length < MAX_SAVED_STATES) saved.push({ ...gs });
-        else unsavedPushes++;
+      case "Tj":
+        if (count >= 1) show(last);
         break;
-      case "Q":
-        if (unsavedPushes > 0) unsavedPushes--;
-        else {
-          const prev = saved.pop();
-          if (prev) Object.assign(gs, prev);
+      case "Td":
+      case "TD":
+        if (count >= 2) {
+          const tx = num(2, 0);
+          const ty = num(1, 0);
+          if (op === "TD") gs.leading = -ty;
+          tlm = translated(tlm, tx, ty);
+          tm = tlm;
         }
         break;
-      case "cm":
-        if (count >= 6) gs.ctm = mulMat(six(), gs.ctm);
-        break;
-      case "BT":
-        tm = IDENTITY;
-        tlm = IDENTITY;
+      case "TJ":
+        if (count >= 1 && last?.kind === "arr") showArray(last.items);
         break;
       case "Tf":
         if (count >= 2) {
@@ -422,6 +436,30 @@ export function interpretContentStream(
           const size = num(1, 11);
           if (size > 0) gs.fontSize = size;
         }
+        break;
+      case "Tm":
+        if (count >= 6) {
+          tm = six();
+          tlm = tm;
+        }
+        break;
+      case "BT":
+        tm = IDENTITY;
+        tlm = IDENTITY;
+        break;
+      case "q":
+        if (saved.length < MAX_SAVED_STATES) saved.push(copyState(gs));
+        else unsavedPushes++;
+        break;
+      case "Q":
+        if (unsavedPushes > 0) unsavedPushes--;
+        else {
+          const prev = saved.pop();
+          if (prev) restoreState(gs, prev);
+        }
+        break;
+      case "cm":
+        if (count >= 6) gs.ctm = mulMat(six(), gs.ctm);
         break;
       case "Tc":
         gs.charSpacing = num(1, 0);
@@ -435,27 +473,8 @@ export function interpretContentStream(
       case "TL":
         gs.leading = num(1, 0);
         break;
-      case "Tm":
-        if (count >= 6) {
-          tm = six();
-          tlm = tm;
-        }
-        break;
-      case "Td":
-      case "TD":
-        if (count >= 2) {
-          const tx = num(2, 0);
-          const ty = num(1, 0);
-          if (op === "TD") gs.leading = -ty;
-          tlm = translated(tlm, tx, ty);
-          tm = tlm;
-        }
-        break;
       case "T*":
         nextLine();
-        break;
-      case "Tj":
-        if (count >= 1) show(last);
         break;
       case "'":
         if (count >= 1) {
@@ -470,9 +489,6 @@ export function interpretContentStream(
           nextLine();
           show(last);
         }
-        break;
-      case "TJ":
-        if (count >= 1 && last?.kind === "arr") showArray(last.items);
         break;
       case "Do":
         if (count >= 1 && last?.kind === "name") runForm(last.value);
