@@ -534,6 +534,10 @@ interface OpenLine {
   order: number;
 }
 
+function endsWithBlank(text: string): boolean {
+  return text.charCodeAt(text.length - 1) === 32;
+}
+
 const LIST_MARKER_RE = /^(?:[\u2022\u2023\u25AA\u25CF*-]|\d{1,3}[.)])\s/;
 const LINE_WINDOW = 18;
 
@@ -577,21 +581,22 @@ export function assemblePageLinesAndParagraphs(
   const lines: ExtractedPdfLine[] = [];
   for (const piece of orderLinePieces(sortedLines)) {
     const sorted = piece.items;
-    let text = sorted[0].text;
-    // Every item's text is non-empty, so the line ends as its last item does; asking the
-    // growing line itself would flatten it once per item.
-    let endsInSpace = text.endsWith(" ");
+    // Joined once at the end: a line of one glyph per item would otherwise be copied as it
+    // grows. Every item's text is non-empty, so the line ends as its last item does.
+    const parts = [sorted[0].text];
+    let endsInSpace = endsWithBlank(sorted[0].text);
     let maxEnd = sorted[0].endX;
     let fontSize = sorted[0].fontSize;
     const gapLimit = Math.max(1.4, piece.fontSize * 0.18);
     for (let k = 1; k < sorted.length; k++) {
       const it = sorted[k];
-      if (it.x - maxEnd > gapLimit && !endsInSpace && !it.text.startsWith(" ")) text += " ";
-      text += it.text;
-      endsInSpace = it.text.endsWith(" ");
+      if (it.x - maxEnd > gapLimit && !endsInSpace && it.text.charCodeAt(0) !== 32) parts.push(" ");
+      parts.push(it.text);
+      endsInSpace = endsWithBlank(it.text);
       if (it.endX > maxEnd) maxEnd = it.endX;
       if (it.fontSize > fontSize) fontSize = it.fontSize;
     }
+    let text = parts.length === 1 ? parts[0] : parts.join("");
     // Runs of blanks and tabs become one blank; a line without any keeps its text.
     if (text.indexOf("\t") >= 0 || text.indexOf("  ") >= 0) text = text.replace(/[ \t]+/g, " ");
     text = text.trim();

@@ -283,8 +283,16 @@ function filterNames(dictText: string): string[] {
   return one ? [one[1]] : [];
 }
 
+// One pattern per key, made once: every inflated stream asks for its predictor.
+const intPatterns = new Map<string, RegExp>();
+
 function firstInt(dictText: string, key: string): number | undefined {
-  const m = new RegExp(`/${key}\\s+(\\d+)`).exec(dictText);
+  let re = intPatterns.get(key);
+  if (!re) {
+    re = new RegExp(`/${key}\\s+(\\d+)`);
+    intPatterns.set(key, re);
+  }
+  const m = re.exec(dictText);
   return m ? Number(m[1]) : undefined;
 }
 
