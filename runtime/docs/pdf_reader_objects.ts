@@ -447,15 +447,28 @@ const HEX_DIGIT = (() => {
   return table;
 })();
 
-/** Bytes of hexadecimal text: other characters are dropped, an odd last digit is followed by 0. */
-/** The bytes of the hex digits in `text` from `start` to `end`; other characters are skipped. */
+/**
+ * Bytes of the hexadecimal text from `start` to `end`: other characters are dropped, an odd
+ * last digit is followed by 0.
+ */
 export function hexToBytes(text: string, start = 0, end = text.length): Uint8Array {
   // Read in one pass and in place: content streams hold many short hex strings, each shown
   // text a few bytes.
   const out = new Uint8Array((end - start + 1) >> 1);
   let n = 0;
+  let i = start;
+  // Digits in pairs with nothing between them, the usual form, are read a pair at a time;
+  // from the first pair that is not, the digits are paired one by one.
+  for (; i + 1 < end; i += 2) {
+    const a = text.charCodeAt(i);
+    const b = text.charCodeAt(i + 1);
+    const high = a < 128 ? HEX_DIGIT[a]! : -1;
+    const low = b < 128 ? HEX_DIGIT[b]! : -1;
+    if (high < 0 || low < 0) break;
+    out[n++] = (high << 4) | low;
+  }
   let high = -1;
-  for (let i = start; i < end; i++) {
+  for (; i < end; i++) {
     const c = text.charCodeAt(i);
     const digit = c < 128 ? HEX_DIGIT[c]! : -1;
     if (digit < 0) continue;
