@@ -43,26 +43,79 @@ const PARSE_SLICE_LINES = 20000;
  * @param {unknown} source @returns {string[]}
  */
 export function unfoldRfcLines(source) {
-  return runSteps(unfoldSteps(source));
+  const src = text(source);
+  const at = lineCursor();
+  /** @type {string[]} */
+  const lines = [];
+  while (at.pos <= src.length) {
+    nextContentLine(src, at);
+    lines.push(at.text.slice(at.start, at.end));
+  }
+  return lines;
+}
+
+/** @typedef {{ pos: number, text: string, start: number, end: number }} LineCursor */
+
+/** @returns {LineCursor} */
+function lineCursor() {
+  return { pos: 0, text: "", start: 0, end: 0 };
 }
 
 /**
- * @param {unknown} source
- * @returns {Generator<undefined, string[], unknown>}
+ * Moves `at` to the content line that starts at `at.pos`: it lies in `at.text` between
+ * `at.start` and `at.end`, and `at.pos` is past its break. A line that is not continued is
+ * read in place in `src`, so a large file is never cut into pieces first; a continued one is
+ * joined into a text of its own.
+ * @param {string} src @param {LineCursor} at
  */
-function* unfoldSteps(source) {
-  const pieces = text(source).split(/\r?\n/);
-  yield;
-  /** @type {string[]} */
-  const lines = [];
-  for (let i = 0; i < pieces.length; i++) {
-    if ((i + 1) % PARSE_SLICE_LINES === 0) yield;
-    const piece = pieces[i];
-    const first = piece.charCodeAt(0);
-    if ((first === 32 || first === 9) && lines.length) lines[lines.length - 1] += piece.slice(1);
-    else lines.push(piece);
+function nextContentLine(src, at) {
+  const start = at.pos;
+  let nl = src.indexOf("\n", start);
+  if (nl < 0) nl = src.length;
+  let pos = nl + 1;
+  at.text = src;
+  at.start = start;
+  at.end = breakAt(src, start, nl);
+  let c = src.charCodeAt(pos);
+  if (c === 32 || c === 9) {
+    let line = src.slice(start, at.end);
+    for (; c === 32 || c === 9; c = src.charCodeAt(pos)) {
+      nl = src.indexOf("\n", pos);
+      if (nl < 0) nl = src.length;
+      line += src.slice(pos + 1, breakAt(src, pos + 1, nl));
+      pos = nl + 1;
+    }
+    at.text = line;
+    at.start = 0;
+    at.end = line.length;
   }
-  return lines;
+  at.pos = pos;
+}
+
+/**
+ * Where the line from `start` ends before its line feed at `nl` (or the end of the text): a
+ * carriage return just before the feed belongs to the break.
+ * @param {string} src @param {number} start @param {number} nl
+ */
+function breakAt(src, start, nl) {
+  return nl < src.length && nl > start && src.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
+}
+
+/** Whether `trim` removes the character with this code. @param {number} c */
+function isTrimmed(c) {
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
+  return String.fromCharCode(c).trim() === "";
+}
+
+/** Moves `at.start` and `at.end` inward past white space, as `trim` would cut. @param {LineCursor} at */
+function trimCursor(at) {
+  const line = at.text;
+  let start = at.start;
+  let end = at.end;
+  while (start < end && isTrimmed(line.charCodeAt(start))) start++;
+  while (end > start && isTrimmed(line.charCodeAt(end - 1))) end--;
+  at.start = start;
+  at.end = end;
 }
 
 /** Undoes the text escapes in one pass, then trims. @param {unknown} value */
@@ -145,6 +198,56 @@ function keepable(c) {
   return c;
 }
 
+/**
+ * Upper-case names found by their length and first letter, so a line's name is matched in
+ * place against one or two candidates, with no upper-cased copy made per line.
+ * @param {string[]} names @returns {Map<number, string[]>}
+ */
+function nameTable(names) {
+  /** @type {Map<number, string[]>} */
+  const table = new Map();
+  for (const name of names) {
+    const key = name.length * 128 + name.charCodeAt(0);
+    table.set(key, [...(table.get(key) || []), name]);
+  }
+  return table;
+}
+
+const CARD_BOUNDS = nameTable(["BEGIN:VCARD", "END:VCARD"]);
+// The properties a card takes; every other name is skipped.
+const CARD_PROPERTIES = nameTable(["N", "FN", "ORG", "TITLE", "EMAIL", "TEL", "ADR", "BDAY", BIRTHDAY_TEXT_PROPERTY, "URL", "NOTE", "CATEGORIES"]);
+
+/** @param {number} c */
+function asciiUpper(c) {
+  return c >= 97 && c <= 122 ? c - 32 : c;
+}
+
+/**
+ * The name of `table` that `line` spells between `start` and `end` in any case, else "".
+ * @param {string} line @param {number} start @param {number} end @param {Map<number, string[]>} table
+ */
+function nameAmong(line, start, end, table) {
+  const length = end - start;
+  const candidates = length > 0 ? table.get(length * 128 + asciiUpper(line.charCodeAt(start))) : undefined;
+  if (candidates) {
+    for (let n = 0; n < candidates.length; n++) {
+      const name = candidates[n];
+      let k = 1;
+      while (k < length && asciiUpper(line.charCodeAt(start + k)) === name.charCodeAt(k)) k++;
+      if (k === length) return name;
+    }
+  }
+  // Letters past ASCII can upper-case to ASCII ones ("ı" to "I"), and to more than one.
+  for (let k = start; k < end; k++) {
+    if (line.charCodeAt(k) > 127) {
+      const upper = line.slice(start, end).toUpperCase();
+      const named = table.get(upper.length * 128 + upper.charCodeAt(0));
+      return named && named.indexOf(upper) >= 0 ? upper : "";
+    }
+  }
+  return "";
+}
+
 /** @param {unknown} source @returns {ReadRecords<ImportedContact>} */
 export function parseVcardText(source) {
   return runSteps(vcardSteps(source));
@@ -168,31 +271,36 @@ function* vcardSteps(source) {
   /** @type {ImportedContact | null} */
   let card = null;
   let past = 0;
-  const lines = yield* unfoldSteps(source);
-  for (let i = 0; i < lines.length; i++) {
-    if ((i + 1) % PARSE_SLICE_LINES === 0) yield;
-    const line = lines[i].trim();
-    if (!line) continue;
-    // Only the short lines can be the card's bounds; the rest are never upper-cased whole.
-    const upper = line.length <= 11 ? line.toUpperCase() : "";
-    if (upper === "BEGIN:VCARD") {
+  const src = text(source);
+  const at = lineCursor();
+  for (let i = 1; at.pos <= src.length; i++) {
+    if (i % PARSE_SLICE_LINES === 0) yield;
+    nextContentLine(src, at);
+    trimCursor(at);
+    const { text: line, start, end } = at;
+    if (start === end) continue;
+    // Only the short lines can be the card's bounds; the rest are never compared whole.
+    const bound = end - start <= 11 ? nameAmong(line, start, end, CARD_BOUNDS) : "";
+    if (bound === "BEGIN:VCARD") {
       // Past the bound a card is only counted, so the import can say how many it left out.
       if (out.length >= MAX_IMPORT_RECORDS) past++;
       else card = emptyImported();
       continue;
     }
     if (!card) continue;
-    if (upper === "END:VCARD") {
+    if (bound === "END:VCARD") {
       const kept = keepable(card);
       if (kept) out.push(kept);
       card = null;
       continue;
     }
-    const colon = line.indexOf(":");
-    if (colon < 0) continue;
-    const semi = line.indexOf(";");
-    const name = line.slice(0, semi >= 0 && semi < colon ? semi : colon).toUpperCase();
-    const value = line.slice(colon + 1);
+    const colon = line.indexOf(":", start);
+    if (colon < 0 || colon >= end) continue;
+    let nameEnd = start;
+    while (nameEnd < colon && line.charCodeAt(nameEnd) !== 59) nameEnd++;
+    const name = nameAmong(line, start, nameEnd, CARD_PROPERTIES);
+    if (!name) continue;
+    const value = line.slice(colon + 1, end);
     switch (name) {
       case "N":
         card.lastName = unescapeVcardVal(componentAt(value, ";", 0));
@@ -219,7 +327,6 @@ function* vcardSteps(source) {
       case "URL": if (!card.website) card.website = unescapeVcardVal(value); break;
       case "NOTE": card.personalNotes = unescapeVcardVal(value); break;
       case "CATEGORIES": card.circle = normalizeCircle(unescapeVcardVal(componentAt(value, ",", 0))); break;
-      default: break;
     }
   }
   return withLeftOut(out, past);

@@ -56,12 +56,15 @@ export function circleSlug(circle) {
   return text(circle).toLowerCase().replace(/[^a-z0-9]+/g, "-");
 }
 
+const CIRCLE_BY_LOWER = new Map(CIRCLES.map(function (circle) { return [circle.toLowerCase(), circle]; }));
+
 /** @param {unknown} value */
 export function normalizeCircle(value) {
   const raw = text(value).trim();
   if (!raw) return "Inner Circle";
   const lower = raw.toLowerCase();
-  for (let i = 0; i < CIRCLES.length; i++) if (CIRCLES[i].toLowerCase() === lower) return CIRCLES[i];
+  const named = CIRCLE_BY_LOWER.get(lower);
+  if (named) return named;
   // "art" inside "partner" names a partner, not an artist.
   const withoutPartner = lower.replace(/partner/g, " ");
   for (let r = 0; r < CIRCLE_RULES.length; r++) {

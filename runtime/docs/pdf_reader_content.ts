@@ -78,14 +78,10 @@ export function mulMat(m1: Mat6, m2: Mat6): Mat6 {
   ];
 }
 
-function translation(tx: number, ty: number): Mat6 {
-  return [1, 0, 0, 1, tx, ty];
-}
-
-/** mulMat(translation(tx, 0), m), with the same arithmetic and one array. */
-function advanced(m: Mat6, tx: number): Mat6 {
+/** mulMat([1, 0, 0, 1, tx, ty], m), term for term, with one array. */
+function translated(m: Mat6, tx: number, ty: number): Mat6 {
   const a = m[0], b = m[1], c = m[2], d = m[3];
-  return [1 * a + 0 * c, 1 * b + 0 * d, 0 * a + 1 * c, 0 * b + 1 * d, tx * a + 0 * c + m[4], tx * b + 0 * d + m[5]];
+  return [1 * a + 0 * c, 1 * b + 0 * d, 0 * a + 1 * c, 0 * b + 1 * d, tx * a + ty * c + m[4], tx * b + ty * d + m[5]];
 }
 
 // ---------------------------------------------------------------------------
@@ -113,8 +109,12 @@ interface TokenSink {
   op(word: string): void;
 }
 
-/** The number a word spells (optional sign, digits with an optional point, or a point and digits), else NaN. */
-function wordNumber(text: string, start: number, end: number): number {
+/**
+ * The number of the word at `start` (optional sign, digits with an optional point, or a point
+ * and digits), else NaN. Reads only as far as a number goes and leaves `at.end` there, so a
+ * number's characters are looked at once; it is the word only when a stop follows.
+ */
+function readNumber(text: string, start: number, n: number, at: { end: number }): number {
   let i = start;
   let c = text.charCodeAt(i);
   let negative = false;
@@ -124,26 +124,28 @@ function wordNumber(text: string, start: number, end: number): number {
   }
   let value = 0;
   let digits = 0;
-  for (; i < end; i++) {
+  // Digits after the point; -1 while there is none.
+  let fraction = -1;
+  for (; i < n; i++) {
     c = text.charCodeAt(i);
-    if (c < 48 || c > 57) break;
-    value = value * 10 + (c - 48);
-    digits++;
+    if (c >= 48 && c <= 57) {
+      value = value * 10 + (c - 48);
+      if (fraction < 0) digits++;
+      else fraction++;
+    } else if (c === 46 && fraction < 0) fraction = 0;
+    else break;
   }
-  if (i === end) {
-    if (!digits) return NaN;
-    return negative ? -value : value;
-  }
-  if (c !== 46) return NaN;
-  let fraction = 0;
-  for (i++; i < end; i++) {
-    c = text.charCodeAt(i);
-    if (c < 48 || c > 57) return NaN;
-    fraction++;
-  }
-  if (!digits && !fraction) return NaN;
-  return Number(text.slice(start, end));
+  at.end = i;
+  if ((i < n && !isStop(c)) || (!digits && fraction <= 0)) return NaN;
+  if (fraction < 0) return negative ? -value : value;
+  // All the digits as one whole number below 2^53 and a power of ten that a double holds
+  // exactly: one division rounds as the parse of the text does. Longer numbers are parsed.
+  if (value > Number.MAX_SAFE_INTEGER || fraction >= POWERS_OF_TEN.length) return Number(text.slice(start, i));
+  const quotient = value / POWERS_OF_TEN[fraction];
+  return negative ? -quotient : quotient;
 }
+
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, k) => 10 ** k);
 
 /**
  * Streams top-level tokens to a sink, so a long content stream never sits in memory
@@ -157,6 +159,7 @@ function scanContentTokens(text: string, sink: TokenSink): void {
       if (top.length < MAX_ARRAY_ITEMS) top.push(t);
     } else sink.token(t);
   };
+  const numberAt = { end: 0 };
   // Position from which a search for "EI" already failed; later searches fail too.
   let eiMissingFrom = Infinity;
   const n = text.length;
@@ -177,7 +180,7 @@ function scanContentTokens(text: string, sink: TokenSink): void {
       } else {
         const close = text.indexOf(">", i + 1);
         if (close < 0) break;
-        push({ kind: "str", bytes: hexToBytes(text.slice(i + 1, close)) });
+        push({ kind: "str", bytes: hexToBytes(text, i + 1, close) });
         i = close + 1;
       }
     } else if (c === 62 || c === 41 || c === 123 || c === 125) {
@@ -195,15 +198,18 @@ function scanContentTokens(text: string, sink: TokenSink): void {
       push({ kind: "name", value: text.slice(i + 1, j) });
       i = j;
     } else {
-      let j = i + 1;
-      while (j < n && !isStop(text.charCodeAt(j))) j++;
-      const value = c <= 57 || c === 43 || c === 45 || c === 46 ? wordNumber(text, i, j) : NaN;
-      if (!Number.isNaN(value)) {
-        if (arrays.length) push({ kind: "num", value });
-        else sink.num(value);
-        i = j;
-        continue;
+      let j = i;
+      if (c <= 57 || c === 43 || c === 45 || c === 46) {
+        const value = readNumber(text, i, n, numberAt);
+        j = numberAt.end;
+        if (!Number.isNaN(value)) {
+          if (arrays.length) push({ kind: "num", value });
+          else sink.num(value);
+          i = j;
+          continue;
+        }
       }
+      while (j < n && !isStop(text.charCodeAt(j))) j++;
       const word = text.slice(i, j);
       i = j;
       if (word === "BI") {
@@ -242,6 +248,28 @@ interface GraphicsState {
   wordSpacing: number;
   hScale: number;
   leading: number;
+}
+
+/** Math.hypot of two, which is slow to call; an axis-aligned vector's length is exact without it. */
+function length2(x: number, y: number): number {
+  if (y === 0) return Math.abs(x);
+  if (x === 0) return Math.abs(y);
+  return Math.hypot(x, y);
+}
+
+// Field by field: spreading and assigning objects is slow on pages that save state often.
+function copyState(gs: GraphicsState): GraphicsState {
+  return { ctm: gs.ctm, fontName: gs.fontName, fontSize: gs.fontSize, charSpacing: gs.charSpacing, wordSpacing: gs.wordSpacing, hScale: gs.hScale, leading: gs.leading };
+}
+
+function restoreState(gs: GraphicsState, from: GraphicsState): void {
+  gs.ctm = from.ctm;
+  gs.fontName = from.fontName;
+  gs.fontSize = from.fontSize;
+  gs.charSpacing = from.charSpacing;
+  gs.wordSpacing = from.wordSpacing;
+  gs.hScale = from.hScale;
+  gs.leading = from.leading;
 }
 
 function round1(v: number): number {
@@ -285,7 +313,7 @@ export function interpretContentStream(
   const operand = (fromEnd: number): PdfStreamToken | undefined => (fromEnd > opCount ? undefined : opRefs[slot(fromEnd)] ?? undefined);
   const six = (): Mat6 => [num(6, 1), num(5, 0), num(4, 0), num(3, 1), num(2, 0), num(1, 0)];
   const nextLine = () => {
-    tlm = mulMat(translation(0, -gs.leading), tlm);
+    tlm = translated(tlm, 0, -gs.leading);
     tm = tlm;
   };
 
@@ -301,7 +329,7 @@ export function interpretContentStream(
     const piece = raw.includes("\0") ? raw.replace(/\0/g, "") : raw;
     if (!piece) {
       // Glyphs that decode to nothing still move the pen where their widths are known.
-      if (measuredAdvance) tm = mulMat(translation(measuredAdvance * gs.hScale, 0), tm);
+      if (measuredAdvance) tm = translated(tm, measuredAdvance * gs.hScale, 0);
       return;
     }
     if (budget) {
@@ -313,13 +341,13 @@ export function interpretContentStream(
     // matrices: every shown string comes here.
     const c = gs.ctm;
     const t0 = tm[0], t1 = tm[1], t2 = tm[2], t3 = tm[3], t4 = tm[4], t5 = tm[5];
-    let size = Math.hypot(t0 * c[0] + t1 * c[2], t0 * c[1] + t1 * c[3]) * gs.fontSize;
-    if (size === 0) size = Math.hypot(t2 * c[0] + t3 * c[2], t2 * c[1] + t3 * c[3]) * gs.fontSize;
+    let size = length2(t0 * c[0] + t1 * c[2], t0 * c[1] + t1 * c[3]) * gs.fontSize;
+    if (size === 0) size = length2(t2 * c[0] + t3 * c[2], t2 * c[1] + t3 * c[3]) * gs.fontSize;
     if (size === 0) size = gs.fontSize;
     const advance = (measuredAdvance ?? advanceOf(piece, undefined)) * gs.hScale;
     const x = t4 * c[0] + t5 * c[2] + c[4];
     const y = t4 * c[1] + t5 * c[3] + c[5];
-    tm = advanced(tm, advance);
+    tm = translated(tm, advance, 0);
     const end = tm[4] * c[0] + tm[5] * c[2] + c[4];
     runs.push({ text: piece, x, y, endX: Math.max(x + 1, end), fontSize: round1(Math.max(4, size)) });
   };
@@ -351,7 +379,7 @@ export function interpretContentStream(
           emitTextPiece(pending, measuring ? pendingAdvance : undefined);
           pending = "";
           pendingAdvance = 0;
-          tm = mulMat(translation((-item.value / 1000) * gs.fontSize * gs.hScale, 0), tm);
+          tm = translated(tm, (-item.value / 1000) * gs.fontSize * gs.hScale, 0);
         } else if (measuring) pendingAdvance -= (item.value / 1000) * gs.fontSize;
       }
     }
@@ -383,24 +411,23 @@ export function interpretContentStream(
   const runOperator = (op: string): void => {
     const count = opCount;
     const last = operand(1);
+    // Cases are compared in turn, so the operators that show and place text come first.
     switch (op) {
-      case "q":
-        if (saved.length < MAX_SAVED_STATES) saved.push({ ...gs });
-        else unsavedPushes++;
+      case "Tj":
+        if (count >= 1) show(last);
         break;
-      case "Q":
-        if (unsavedPushes > 0) unsavedPushes--;
-        else {
-          const prev = saved.pop();
-          if (prev) Object.assign(gs, prev);
+      case "Td":
+      case "TD":
+        if (count >= 2) {
+          const tx = num(2, 0);
+          const ty = num(1, 0);
+          if (op === "TD") gs.leading = -ty;
+          tlm = translated(tlm, tx, ty);
+          tm = tlm;
         }
         break;
-      case "cm":
-        if (count >= 6) gs.ctm = mulMat(six(), gs.ctm);
-        break;
-      case "BT":
-        tm = IDENTITY;
-        tlm = IDENTITY;
+      case "TJ":
+        if (count >= 1 && last?.kind === "arr") showArray(last.items);
         break;
       case "Tf":
         if (count >= 2) {
@@ -409,6 +436,30 @@ export function interpretContentStream(
           const size = num(1, 11);
           if (size > 0) gs.fontSize = size;
         }
+        break;
+      case "Tm":
+        if (count >= 6) {
+          tm = six();
+          tlm = tm;
+        }
+        break;
+      case "BT":
+        tm = IDENTITY;
+        tlm = IDENTITY;
+        break;
+      case "q":
+        if (saved.length < MAX_SAVED_STATES) saved.push(copyState(gs));
+        else unsavedPushes++;
+        break;
+      case "Q":
+        if (unsavedPushes > 0) unsavedPushes--;
+        else {
+          const prev = saved.pop();
+          if (prev) restoreState(gs, prev);
+        }
+        break;
+      case "cm":
+        if (count >= 6) gs.ctm = mulMat(six(), gs.ctm);
         break;
       case "Tc":
         gs.charSpacing = num(1, 0);
@@ -422,27 +473,8 @@ export function interpretContentStream(
       case "TL":
         gs.leading = num(1, 0);
         break;
-      case "Tm":
-        if (count >= 6) {
-          tm = six();
-          tlm = tm;
-        }
-        break;
-      case "Td":
-      case "TD":
-        if (count >= 2) {
-          const tx = num(2, 0);
-          const ty = num(1, 0);
-          if (op === "TD") gs.leading = -ty;
-          tlm = mulMat(translation(tx, ty), tlm);
-          tm = tlm;
-        }
-        break;
       case "T*":
         nextLine();
-        break;
-      case "Tj":
-        if (count >= 1) show(last);
         break;
       case "'":
         if (count >= 1) {
@@ -457,9 +489,6 @@ export function interpretContentStream(
           nextLine();
           show(last);
         }
-        break;
-      case "TJ":
-        if (count >= 1 && last?.kind === "arr") showArray(last.items);
         break;
       case "Do":
         if (count >= 1 && last?.kind === "name") runForm(last.value);
@@ -505,6 +534,10 @@ interface OpenLine {
   order: number;
 }
 
+function endsWithBlank(text: string): boolean {
+  return text.charCodeAt(text.length - 1) === 32;
+}
+
 const LIST_MARKER_RE = /^(?:[\u2022\u2023\u25AA\u25CF*-]|\d{1,3}[.)])\s/;
 const LINE_WINDOW = 18;
 
@@ -548,18 +581,25 @@ export function assemblePageLinesAndParagraphs(
   const lines: ExtractedPdfLine[] = [];
   for (const piece of orderLinePieces(sortedLines)) {
     const sorted = piece.items;
-    let text = sorted[0].text;
+    // Joined once at the end: a line of one glyph per item would otherwise be copied as it
+    // grows. Every item's text is non-empty, so the line ends as its last item does.
+    const parts = [sorted[0].text];
+    let endsInSpace = endsWithBlank(sorted[0].text);
     let maxEnd = sorted[0].endX;
     let fontSize = sorted[0].fontSize;
     const gapLimit = Math.max(1.4, piece.fontSize * 0.18);
     for (let k = 1; k < sorted.length; k++) {
       const it = sorted[k];
-      if (it.x - maxEnd > gapLimit && !text.endsWith(" ") && !it.text.startsWith(" ")) text += " ";
-      text += it.text;
+      if (it.x - maxEnd > gapLimit && !endsInSpace && it.text.charCodeAt(0) !== 32) parts.push(" ");
+      parts.push(it.text);
+      endsInSpace = endsWithBlank(it.text);
       if (it.endX > maxEnd) maxEnd = it.endX;
       if (it.fontSize > fontSize) fontSize = it.fontSize;
     }
-    text = text.replace(/[ \t]+/g, " ").trim();
+    let text = parts.length === 1 ? parts[0] : parts.join("");
+    // Runs of blanks and tabs become one blank; a line without any keeps its text.
+    if (text.indexOf("\t") >= 0 || text.indexOf("  ") >= 0) text = text.replace(/[ \t]+/g, " ");
+    text = text.trim();
     if (text) lines.push({ text, x: round1(sorted[0].x), y: piece.top, fontSize });
   }
 

@@ -283,8 +283,16 @@ function filterNames(dictText: string): string[] {
   return one ? [one[1]] : [];
 }
 
+// One pattern per key, made once: every inflated stream asks for its predictor.
+const intPatterns = new Map<string, RegExp>();
+
 function firstInt(dictText: string, key: string): number | undefined {
-  const m = new RegExp(`/${key}\\s+(\\d+)`).exec(dictText);
+  let re = intPatterns.get(key);
+  if (!re) {
+    re = new RegExp(`/${key}\\s+(\\d+)`);
+    intPatterns.set(key, re);
+  }
+  const m = re.exec(dictText);
   return m ? Number(m[1]) : undefined;
 }
 
@@ -439,13 +447,28 @@ const HEX_DIGIT = (() => {
   return table;
 })();
 
-/** Bytes of hexadecimal text: other characters are dropped, an odd last digit is followed by 0. */
-export function hexToBytes(text: string): Uint8Array {
-  // Read in one pass: content streams hold many short hex strings, each shown text a few bytes.
-  const out = new Uint8Array((text.length + 1) >> 1);
+/**
+ * Bytes of the hexadecimal text from `start` to `end`: other characters are dropped, an odd
+ * last digit is followed by 0.
+ */
+export function hexToBytes(text: string, start = 0, end = text.length): Uint8Array {
+  // Read in one pass and in place: content streams hold many short hex strings, each shown
+  // text a few bytes.
+  const out = new Uint8Array((end - start + 1) >> 1);
   let n = 0;
+  let i = start;
+  // Digits in pairs with nothing between them, the usual form, are read a pair at a time;
+  // from the first pair that is not, the digits are paired one by one.
+  for (; i + 1 < end; i += 2) {
+    const a = text.charCodeAt(i);
+    const b = text.charCodeAt(i + 1);
+    const high = a < 128 ? HEX_DIGIT[a]! : -1;
+    const low = b < 128 ? HEX_DIGIT[b]! : -1;
+    if (high < 0 || low < 0) break;
+    out[n++] = (high << 4) | low;
+  }
   let high = -1;
-  for (let i = 0; i < text.length; i++) {
+  for (; i < end; i++) {
     const c = text.charCodeAt(i);
     const digit = c < 128 ? HEX_DIGIT[c]! : -1;
     if (digit < 0) continue;

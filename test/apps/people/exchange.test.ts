@@ -57,6 +57,34 @@ describe("content lines and escapes", () => {
     assert.equal(unescapeVcardVal("A\\Nb\\,c\\;d\\\\e\\x"), "A\nb,c;d\\e\\x");
     assert.deepEqual(unfoldRfcLines("NOTE:one\r\n two\n\tthree\r\nFN:x"), ["NOTE:onetwothree", "FN:x"]);
   });
+
+  test("lines break only at line feeds; a carriage return counts only right before one", () => {
+    const cases: Array<[string, string[]]> = [
+      ["", [""]],
+      ["\r", ["\r"]],
+      ["A:1\rB:2\r\n", ["A:1\rB:2", ""]],
+      ["A:1\r\r\nB:2\r", ["A:1\r", "B:2\r"]],
+      [" lead\n second", [" leadsecond"]],
+      ["A:1\r\n \r\n\t\nB", ["A:1", "B"]],
+      ["A:x\n  two blanks\n\r\n", ["A:x two blanks", "", ""]],
+    ];
+    for (const [source, lines] of cases) assert.deepEqual(unfoldRfcLines(source), lines, JSON.stringify(source));
+  });
+
+  test("names match in any case and lines are trimmed of any white space", () => {
+    const cases: Array<[string, Record<string, string>]> = [
+      ["Begin:vCard\nfN:Ana Lima\ntitle;lang=pt:Chefe\nEnd:VCard", { firstName: "Ana", role: "Chefe" }],
+      ["\u00a0BEGIN:VCARD\u3000\n\ufeffN:Lima;Ana\u00a0\n\u2028END:VCARD\u00a0", { firstName: "Ana", lastName: "Lima" }],
+      // "ı" upper-cases to "I", as in the name TITLE; "é" is no letter of any name.
+      ["BEGIN:VCARD\nFN:A B\ntıtle:Chef\nnoté:x\nEND:VCARD", { role: "Chef", personalNotes: "" }],
+      ["BEGIN:VCARD\nFN:A B\nx-connect-birthday:Dec 4\nORG:Trailing\\\nEND:VCARD", { birthday: "Dec 4", organization: "" }],
+      ["BEGIN:VCARD\nFN:A B\nNOTE\n:x\nEMAIL :a@b.c\nEND:VCARD", { email: "", personalNotes: "" }],
+    ];
+    for (const [source, fields] of cases) {
+      const [card] = parseVcardText(source);
+      for (const [key, value] of Object.entries(fields)) assert.equal((card as any)[key], value, `${JSON.stringify(source)} → ${key}`);
+    }
+  });
 });
 
 describe("parseVcardText", () => {

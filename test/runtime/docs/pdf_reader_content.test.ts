@@ -1,5 +1,6 @@
 import test from "node:test";
 import assert from "node:assert/strict";
+import fc from "fast-check";
 import {
   type PositionedRun,
   assemblePageLinesAndParagraphs,
@@ -29,6 +30,23 @@ test("tokens: strings, names, arrays, inline images and stray delimiters", () =>
   );
   assert.deepEqual(tokenizeContentStream("(a) <4142"), [{ kind: "str", bytes: bytesOf("a") }], "an unclosed hex string ends the stream");
   assert.deepEqual(mulMat([2, 0, 0, 2, 0, 0], [1, 0, 0, 1, 10, 20]), [2, 0, 0, 2, 10, 20]);
+});
+
+test("number words read as the number the text spells, to the last bit; other words stay operators", () => {
+  const digits = fc.stringMatching(/^[0-9]{0,24}$/);
+  const word = fc.tuple(fc.constantFrom("", "+", "-"), digits, fc.option(digits, { nil: undefined })).map(([sign, whole, part]) => sign + whole + (part === undefined ? "" : "." + part)).filter(Boolean);
+  fc.assert(
+    fc.property(word, fc.constantFrom(" ", "\n", "/", "[", "(", ""), (text, stop) => {
+      const [first] = tokenizeContentStream(text + stop + (stop === "(" ? ")" : ""));
+      const isNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(text);
+      if (!isNumber) return assert.deepEqual(first, { kind: "op", value: text });
+      // Whole numbers are summed digit by digit; the others are what the text parses to.
+      const expected = text.includes(".") ? Number(text) : (text.startsWith("-") ? -1 : 1) * [...text.replace(/^[+-]/, "")].reduce((v, d) => v * 10 + Number(d), 0);
+      assert.ok(first.kind === "num" && Object.is(first.value, expected), `${text} read as ${JSON.stringify(first)}`);
+    }),
+    { numRuns: 3000 },
+  );
+  assert.deepEqual(tokenizeContentStream("1.2.3 5x -.5 . - 0.1000000000000000055511151231257827 12345678901234567890.5").map((t) => (t.kind === "num" ? t.value : t.kind === "op" ? t.value : t.kind)), ["1.2.3", "5x", -0.5, ".", "-", 0.1, 12345678901234567890.5]);
 });
 
 test("text operators position runs and estimate their width", () => {

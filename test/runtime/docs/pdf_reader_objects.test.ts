@@ -180,6 +180,10 @@ test("hexadecimal text: other characters are dropped and an odd last digit is fo
     ["4 8\n65>", [0x48, 0x65]],
     ["ABC", [0xab, 0xc0]],
     ["zz\u00e9\u4e00 1", [0x10]],
+    ["0041 0 04 2004", [0x00, 0x41, 0x00, 0x42, 0x00, 0x40]],
+    ["4142x4", [0x41, 0x42, 0x40]],
+    ["41\u00e942", [0x41, 0x42]],
   ];
   for (const [text, bytes] of cases) assert.deepEqual(Array.from(hexToBytes(text)), bytes, JSON.stringify(text));
+  assert.deepEqual(Array.from(hexToBytes("<0048 65>", 1, 8)), [0x00, 0x48, 0x65], "a range of the text, read in place");
 });
