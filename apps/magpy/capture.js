@@ -450,10 +450,12 @@ async function insertInChunks(count, recordOf) {
     return records;
   };
   let chunk = nextChunk();
-  while (chunk.length) {
-    const sending = activeColClient().insert(/** @type {any} */ (chunk));
+  let sending = chunk.length ? activeColClient().insert(/** @type {any} */ (chunk)) : null;
+  while (sending) {
     const next = nextChunk();
     const reply = await sending;
+    // The next chunk leaves as soon as this one is stored, before its rows are taken in here.
+    sending = next.length ? activeColClient().insert(/** @type {any} */ (next)) : null;
     const list = Array.isArray(reply) ? reply : [];
     /** @type {Array<Record<string, any>>} */
     const rowsNewestFirst = [];

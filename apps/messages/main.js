@@ -117,11 +117,23 @@ function renderFolders() {
   }).join("");
 }
 
+/** The rows drawn for the folder's conversations, in list order. @type {Array<{ thread: any, row: HTMLElement }>} */
+let drawnRows = [];
+/** How far the list was last scrolled. */
+let listScrollTop = 0;
+/** The rows still to show or hide for the query, after those in view. */
+let rowsToSettle = { from: 0, hide: /** @type {boolean[]} */ ([]) };
+// Rows are shown or hidden first down to a screen past the end of the view, then the rest in
+// idle slices: a keystroke that changes most of a long list lays out only what a person sees.
+const ROW_MIN_PX = 40;
+const SETTLE_SLICE_MS = 8;
+
 /** Draws every conversation of the folder; the search only shows and hides them. */
 function renderThreadList() {
   const inFolder = filterThreads(state.threads, state.folder, "");
   byId("msgListTitle").textContent = state.folder;
-  byId("msgList").innerHTML = inFolder.map(function (thread) {
+  const list = byId("msgList");
+  list.innerHTML = inFolder.map(function (thread) {
     const id = String(thread.id);
     const active = id === state.activeId;
     const title = threadTitle(thread);
@@ -131,20 +143,58 @@ function renderThreadList() {
       '<span class="msg-thread-main"><span class="msg-thread-top"><span class="msg-thread-name">' + esc(title) + '</span><span class="nv-caption">' +
       esc(listTimeLabel(thread.timestamp_label)) + '</span></span><span class="msg-thread-snippet">' + esc(thread.snippet || "") + "</span></span></button>";
   }).join("");
+  const rows = list.children;
+  drawnRows = inFolder.map(function (thread, i) { return { thread: thread, row: /** @type {HTMLElement} */ (rows[i]) }; });
   applyQuery();
 }
 
 function applyQuery() {
-  const shown = filterThreads(state.threads, state.folder, state.query);
-  const ids = new Set(shown.map(function (thread) { return String(thread.id); }));
-  byId("msgList").querySelectorAll(".msg-thread-item").forEach(function (/** @type {HTMLElement} */ row) {
-    const hide = !ids.has(row.getAttribute("data-thread-id") || "");
-    if (row.hidden !== hide) row.hidden = hide;
-  });
+  // The matches come in the rows' order, so one walk pairs them with the drawn rows.
+  const shown = filterThreads(drawnRows.map(function (d) { return d.thread; }), state.folder, state.query);
+  const hide = new Array(drawnRows.length);
+  for (let i = 0, m = 0; i < drawnRows.length; i++) {
+    hide[i] = shown[m] !== drawnRows[i].thread;
+    if (!hide[i]) m++;
+  }
+  // The list is never taller than the window; its offset is the one its scrolling last gave,
+  // so that nothing here waits for a layout.
+  const reach = listScrollTop + 2 * window.innerHeight;
+  let at = 0;
+  for (let visible = 0; at < drawnRows.length && visible * ROW_MIN_PX < reach; at++) {
+    settleRow(at, hide[at]);
+    if (!hide[at]) visible++;
+  }
+  rowsToSettle = { from: at, hide: hide };
+  if (at < drawnRows.length) settleLater(rowsToSettle);
   byId("msgListCount").textContent = chatCountLabel(shown.length);
   const empty = byId("msgListEmpty");
   empty.hidden = shown.length > 0;
   empty.textContent = shown.length ? "" : "No conversations in " + state.folder + ".";
+}
+
+/** @param {number} i @param {boolean} hide */
+function settleRow(i, hide) {
+  const row = drawnRows[i].row;
+  if (row.hidden !== hide) row.hidden = hide;
+}
+
+/** Shows and hides the rest of the rows while the page is idle, unless a newer query took over. @param {{ from: number, hide: boolean[] }} work */
+function settleLater(work) {
+  const idle = typeof requestIdleCallback === "function" ? requestIdleCallback : function (/** @type {() => void} */ fn) { return setTimeout(fn, 0); };
+  const slice = function () {
+    const until = performance.now() + SETTLE_SLICE_MS;
+    while (work === rowsToSettle && work.from < work.hide.length && performance.now() < until) {
+      for (const end = Math.min(work.hide.length, work.from + 100); work.from < end; work.from++) settleRow(work.from, work.hide[work.from]);
+    }
+    if (work === rowsToSettle && work.from < work.hide.length) idle(slice);
+  };
+  idle(slice);
+}
+
+/** Shows and hides at once the rows still waiting, once the list is scrolled. */
+function settleAllRows() {
+  const work = rowsToSettle;
+  for (; work.from < work.hide.length; work.from++) settleRow(work.from, work.hide[work.from]);
 }
 
 function showsThread() {
@@ -574,6 +624,10 @@ const rail = createRail({ shell: "msgShell", toggle: "msgRailToggle", backdrop: 
 
 ui.on("click", "[data-folder]", function (/** @type {Element} */ button) { chooseFolder(button.getAttribute("data-folder") || "Inbox"); });
 ui.on("click", "[data-thread-id]", function (/** @type {Element} */ row) { openThread(row.getAttribute("data-thread-id") || ""); });
+byId("msgList").addEventListener("scroll", function (/** @type {Event} */ ev) {
+  listScrollTop = /** @type {HTMLElement} */ (ev.currentTarget).scrollTop;
+  settleAllRows();
+}, { passive: true });
 ui.on("input", "#msgSearch", function (/** @type {HTMLInputElement} */ input) {
   state.query = input.value;
   applyQuery();

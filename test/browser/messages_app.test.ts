@@ -152,6 +152,42 @@ describe("messages app", { skip }, () => {
     assert.equal(await page.locator("#newTextDialog[open]").count(), 0);
   });
 
+  test("a search through hundreds of conversations shows the matches in view at once and every match soon after, or as soon as the list is scrolled", async () => {
+    const page = await openMessages();
+    await page.evaluate(async () => {
+      const rows = Array.from({ length: 300 }, (_, i) => ({
+        thread_slug: "many_" + i, contact_name: (i % 2 ? "Beta " : "Alpha ") + i, contact_phone: "+1415556" + String(1000 + i), folder: "Inbox",
+        is_read: true, is_pinned: false, snippet: "note " + i, timestamp_label: "2026-11-20T10:05:00.000Z", messages_json: "[]",
+      }));
+      for (let i = 0; i < rows.length; i += 50) await Promise.all(rows.slice(i, i + 50).map((row) => te.db("sms_threads").insert(row)));
+    });
+    await page.reload();
+    await page.waitForSelector(READY);
+    const search = (query: string, scroll: boolean) => page.evaluate(([q, scrollDown]) => {
+      const field = document.getElementById("msgSearch") as HTMLInputElement;
+      const list = document.getElementById("msgList")!;
+      const shown = () => Array.from(list.querySelectorAll<HTMLElement>(".msg-thread-item:not([hidden]) .msg-thread-name")).map((n) => n.textContent!);
+      field.value = q;
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      const firstShown = shown().slice(0, 10);
+      if (!scrollDown) return Promise.resolve({ firstShown, count: document.getElementById("msgListCount")!.textContent, all: [] as string[] });
+      return new Promise<{ firstShown: string[]; count: string | null; all: string[] }>((resolve) => {
+        list.addEventListener("scroll", () => resolve({ firstShown, count: document.getElementById("msgListCount")!.textContent, all: shown() }), { once: true });
+        list.scrollTop = list.scrollHeight;
+      });
+    }, [query, scroll] as const);
+    const beta = await search("beta", false);
+    assert.ok(beta.firstShown.length === 10 && beta.firstShown.every((n) => n.startsWith("Beta")), beta.firstShown.join());
+    // Rows far out of view skip their content, so their names are read as text, not as drawn.
+    const names = () => page.$$eval(".msg-thread-item:not([hidden]) .msg-thread-name", (all) => all.map((n) => n.textContent!));
+    await until(async () => (await names()).length === 150, 10_000, "every Beta shown");
+    assert.deepEqual((await names()).filter((n) => !n.startsWith("Beta")), []);
+    const alpha = await search("alpha", true);
+    assert.equal(alpha.all.length, 150);
+    assert.ok(alpha.all.every((n) => n.startsWith("Alpha")), "a scrolled list shows only matches");
+    assert.equal(alpha.count, beta.count);
+  });
+
   test("the counter counts plain text at 160 and 153 and other text at 70 and 67; Enter sends, Shift+Enter adds a line, an empty text sends nothing", async () => {
     const page = await openMessages();
     // Without a model the draft keeps the first smart reply; a chip fills the field and the counter.

@@ -488,6 +488,62 @@ describe("tables and forms", { skip }, () => {
     assert.deepEqual(calls.heads, ["name", "Actions"]);
   });
 
+  test("a whole table of hundreds of rows shows its first rows with the call and the rest after painted frames; a sort or a newer drawing takes over the rest", async () => {
+    const page = await lab();
+    const out = await page.evaluate(async () => {
+      // Frames are held back, so the rows still to come wait where the test looks at them.
+      const held: FrameRequestCallback[] = [];
+      const realFrame = window.requestAnimationFrame;
+      window.requestAnimationFrame = (fn) => { held.push(fn); return held.length; };
+      const release = async () => {
+        window.requestAnimationFrame = realFrame;
+        for (const fn of held.splice(0)) realFrame(fn);
+        for (let n = 0; n < 30; n++) await new Promise((r) => realFrame(() => setTimeout(r, 0)));
+      };
+      const main = document.getElementById("cl-main")!;
+      const rows = Array.from({ length: 400 }, (_, i) => ({ name: "Row " + i, amount: (i * 7919) % 401 }));
+      const columns = "name | Name; amount:number | Amount";
+      const order = (box: Element) => Array.from(box.querySelectorAll("tbody tr")).map((tr) => Number(tr.getAttribute("data-ridx")));
+      const seen: Record<string, unknown> = {};
+
+      const drawn = document.createElement("div");
+      main.appendChild(drawn);
+      te.ui.table(drawn, { columns, rows });
+      seen.first = order(drawn).length;
+      // Page-wide sorting prepares the headings a moment after the table is on the page.
+      while (!drawn.querySelector("th[data-te-sort-ready='1']")) await new Promise((r) => setTimeout(r, 20));
+      (drawn.querySelectorAll("th")[1] as HTMLElement).click();
+      const amounts = order(drawn).map((i) => rows[i]!.amount);
+      seen.sorted = [amounts.length, amounts.every((a, k) => k === 0 || amounts[k - 1]! <= a)];
+
+      const replaced = document.createElement("div");
+      main.appendChild(replaced);
+      te.ui.table(replaced, { columns, rows });
+      const older = replaced.querySelector("table")!;
+      te.ui.table(replaced, { columns, rows: rows.slice(0, 3) });
+      const away = document.createElement("div");
+      te.ui.table(away, { columns, rows });
+      seen.offPage = order(away).length;
+      await release();
+      seen.later = order(drawn).length;
+      seen.replaced = [older.tBodies[0]!.rows.length, order(replaced)];
+
+      const whole = document.createElement("div");
+      main.appendChild(whole);
+      te.ui.table(whole, { columns, rows });
+      for (let n = 0; n < 60 && order(whole).length < rows.length; n++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      seen.whole = order(whole).join() === rows.map((_, i) => i).join();
+      for (const box of [drawn, replaced, whole]) box.remove();
+      return seen;
+    });
+    assert.ok((out.first as number) > 0 && (out.first as number) < 400, `${out.first} rows drawn with the call`);
+    assert.deepEqual(out.sorted, [400, true]);
+    assert.equal(out.offPage, 400);
+    assert.equal(out.later, 400);
+    assert.deepEqual(out.replaced, [out.first, [0, 1, 2]]);
+    assert.equal(out.whole, true);
+  });
+
   test("a table of thousands of rows draws the rows in view only, and sorts, scrolls and clicks like a small one", async () => {
     const page = await lab();
     const out = await page.evaluate(async () => {

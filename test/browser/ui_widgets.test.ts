@@ -643,6 +643,26 @@ describe("command palette", { skip }, () => {
     });
   });
 
+  test("items given by a function are ranked as each call gives them, reordered, fewer or new", async () => {
+    const page = await lab();
+    const seen = await page.evaluate(() => {
+      const open = { label: "Open board" };
+      const board = { label: "Board view", keywords: "open" };
+      const close = { label: "Close board" };
+      const calls = [[open, board, close], [close, board, open], [board, { label: "Open card" }], [open, { label: "Reopen", group: "Open" }]];
+      let at = 0;
+      const p = te.ui.commandPalette({ items: () => calls[at]! });
+      const out: string[][] = [];
+      for (at = 0; at < calls.length; at++) {
+        p.open("open");
+        out.push(Array.from(document.querySelectorAll(".te-palette-item")).map((e) => e.textContent!));
+      }
+      p.close();
+      return out;
+    });
+    assert.deepEqual(seen, [["Open board", "Board view"], ["Open board", "Board view"], ["Open card", "Board view"], ["Open board", "Reopen"]]);
+  });
+
   test("a query counts each word once and only its first 32 words of its first 200 characters; the field takes no more", async () => {
     const page = await lab();
     const seen = await page.evaluate(() => {

@@ -7,7 +7,7 @@
 import { appApi } from "./core.js";
 import { applyDurationColumn, compareSortValues, sortValueOfText } from "./sort_values.js";
 import { openItemMenu } from "./ui_menus.js";
-import { windowedTableSorters } from "./ui_table.js";
+import { finishTableRows, windowedTableSorters } from "./ui_table.js";
 import { uiNs } from "./ui.js";
 import { resetAppFork, toggleUpdateChat } from "./changebar.js";
 
@@ -168,6 +168,8 @@ function sortByHeader(th) {
     windowed(column, ascending ? 1 : -1);
     return;
   }
+  // Rows a table is still drawing are sorted with the others.
+  finishTableRows(/** @type {HTMLTableElement} */ (table));
   var body = table.tBodies[0];
   if (!body || body.rows.length < 2) return;
   var rows = Array.prototype.slice.call(body.rows);

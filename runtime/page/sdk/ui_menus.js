@@ -517,25 +517,47 @@ function paletteQueryWords(query) {
 }
 
 /**
- * The lower-cased text a query is matched against, kept per item while its label, group and
- * keywords stay the same, so that a keystroke does not lower-case every item again.
- * @type {WeakMap<object, { label: unknown, group: unknown, keywords: unknown, low: string, rest: string }>}
+ * The lower-cased texts a query is matched against, kept per palette configuration slot by slot
+ * with the item and the texts they were made from, so that a keystroke does not lower-case
+ * every item again, also when the items come from a function each time. Plain lists: a record
+ * per item in a weak map costs more to keep than to make.
+ * @typedef {{ item: unknown[], label: unknown[], group: unknown[], keywords: unknown[], low: string[], rest: Array<string | undefined> }} PaletteTexts
+ * @type {WeakMap<object, PaletteTexts>}
  */
-var paletteMatchText = new WeakMap();
+var paletteListTexts = new WeakMap();
 
-/** @param {TePaletteItem} item */
-function paletteTextOf(item) {
-  var kept = paletteMatchText.get(item);
-  if (kept && kept.label === item.label && kept.group === item.group && kept.keywords === item.keywords) return kept;
-  kept = {
-    label: item.label,
-    group: item.group,
-    keywords: item.keywords,
-    low: String(item.label).toLowerCase(),
-    rest: [item.group || "", item.keywords || ""].join(" ").toLowerCase()
-  };
-  paletteMatchText.set(item, kept);
-  return kept;
+/** @returns {PaletteTexts} */
+function paletteTexts() {
+  var texts = paletteConfig ? paletteListTexts.get(paletteConfig) : undefined;
+  if (!texts) {
+    texts = { item: [], label: [], group: [], keywords: [], low: [], rest: [] };
+    if (paletteConfig) paletteListTexts.set(paletteConfig, texts);
+  }
+  return texts;
+}
+
+/**
+ * The lower-cased label of the item in slot `k`, made again when the slot holds another item
+ * or the item's texts changed; its other text is then made when first asked for.
+ * @param {PaletteTexts} texts @param {TePaletteItem} item @param {number} k
+ */
+function paletteLabelAt(texts, item, k) {
+  if (texts.item[k] !== item || texts.label[k] !== item.label || texts.group[k] !== item.group || texts.keywords[k] !== item.keywords) {
+    texts.item[k] = item;
+    texts.label[k] = item.label;
+    texts.group[k] = item.group;
+    texts.keywords[k] = item.keywords;
+    texts.low[k] = String(item.label).toLowerCase();
+    texts.rest[k] = undefined;
+  }
+  return texts.low[k];
+}
+
+/** The group and keywords of slot `k`, lower-cased; `paletteLabelAt` checked the slot first. @param {PaletteTexts} texts @param {TePaletteItem} item @param {number} k */
+function paletteRestAt(texts, item, k) {
+  var rest = texts.rest[k];
+  if (rest === undefined) rest = texts.rest[k] = [item.group || "", item.keywords || ""].join(" ").toLowerCase();
+  return rest;
 }
 
 /**
@@ -545,24 +567,36 @@ function paletteTextOf(item) {
  */
 function rankPaletteItems(items, query) {
   var words = paletteQueryWords(query);
-  var usable = items.filter(function (item) { return item && item.label; });
-  if (!words.length) return usable;
-  var scored = [];
-  for (var index = 0; index < usable.length; index += 1) {
-    var item = usable[index];
-    var text = paletteTextOf(item);
+  if (!words.length) return items.filter(function (item) { return item && item.label; });
+  var texts = paletteTexts();
+  // Scores are few small sums, so the items are kept per score in their order and read out from
+  // the highest score down: the ties keep the items' order without a sort of every match.
+  /** @type {TePaletteItem[][]} */
+  var byScore = [];
+  var top = -1;
+  for (var k = 0; k < items.length; k += 1) {
+    var item = items[k];
+    if (!item || !item.label) continue;
+    var low = paletteLabelAt(texts, item, k);
     var score = 0;
     for (var i = 0; i < words.length && score >= 0; i += 1) {
-      var at = text.low.indexOf(words[i]);
+      var at = low.indexOf(words[i]);
       if (at === 0) score += 10;
       else if (at > 0) score += 5;
-      else if (text.rest.indexOf(words[i]) >= 0) score += 2;
+      else if (paletteRestAt(texts, item, k).indexOf(words[i]) >= 0) score += 2;
       else score = -1;
     }
-    if (score >= 0) scored.push({ item: item, score: score, index: index });
+    if (score < 0) continue;
+    (byScore[score] || (byScore[score] = [])).push(item);
+    if (score > top) top = score;
   }
-  scored.sort(function (a, b) { return b.score - a.score || a.index - b.index; });
-  return scored.map(function (s) { return s.item; });
+  /** @type {TePaletteItem[]} */
+  var ranked = [];
+  for (var level = top; level >= 0; level -= 1) {
+    var same = byScore[level];
+    if (same) for (var j = 0; j < same.length; j += 1) ranked.push(same[j]);
+  }
+  return ranked;
 }
 
 var paletteConfig = null;
@@ -749,14 +783,15 @@ function paletteRowsReusable(listEl) {
 }
 
 /**
- * Works out the lower-cased text of the listed items while the page is idle, a slice at a time,
- * so that the first query typed or pasted into a palette of thousands of commands does not
+ * Works out the lower-cased labels of the items while the page is idle, a slice at a time, so
+ * that the first query typed or pasted into a palette of thousands of commands does not
  * lower-case them all; it stops once the list is drawn again.
  * @param {TePaletteItem[]} items
  * @param {number} token
  */
 function warmPaletteText(items, token) {
   if (typeof requestIdleCallback !== "function") return;
+  var texts = paletteTexts();
   var next = 0;
   /** @param {IdleDeadline} deadline */
   var warm = function (deadline) {
@@ -766,7 +801,9 @@ function warmPaletteText(items, token) {
         requestIdleCallback(warm);
         return;
       }
-      paletteTextOf(items[next++]);
+      var item = items[next];
+      if (item && item.label) paletteLabelAt(texts, item, next);
+      next += 1;
     }
   };
   requestIdleCallback(warm);
@@ -775,7 +812,8 @@ function warmPaletteText(items, token) {
 function renderPalette() {
   var parts = paletteElements();
   var query = parts.input.value;
-  var list = rankPaletteItems(paletteItems(), query);
+  var items = paletteItems();
+  var list = rankPaletteItems(items, query);
   paletteState.list = list;
   if (paletteState.active >= list.length) paletteState.active = 0;
   var token = ++paletteDrawToken;
@@ -804,7 +842,7 @@ function renderPalette() {
     afterPaint();
   };
   if (paletteDrawn < list.length) setTimeout(function () { if (token === paletteDrawToken) afterPaint(); }, PALETTE_REST_AFTER_MS);
-  if (withGroups) warmPaletteText(list, token);
+  if (withGroups) warmPaletteText(items, token);
   if (paletteState.active === 0) return;
   var active = parts.list.querySelector(".te-palette-item.is-active");
   if (active && active.scrollIntoView) active.scrollIntoView({ block: "nearest" });

@@ -110,6 +110,54 @@ var TABLE_WARM_SLICE_MS = 8;
 /** Sorters of the tables that draw only what is in view: page-wide sorting asks them instead of moving rows. */
 export var windowedTableSorters = new WeakMap();
 
+// A table drawn whole shows its first rows with the call and the rest a slice per painted frame:
+// style and layout of hundreds of rows at once hold the page for longer than a person waits,
+// and rows appended below a table that is already laid out cost only their own layout.
+var TABLE_FIRST_ROWS = 60;
+var TABLE_SLICE_ROWS = 100;
+/** The latest drawing of each target, so that the slices of an older one stop. @type {WeakMap<Element, object>} */
+var tableDrawings = new WeakMap();
+/** Draws the rest of a table still being drawn, at once. @type {WeakMap<HTMLTableElement, () => void>} */
+var tableRowsToCome = new WeakMap();
+
+/**
+ * Draws at once the rows of a table that are still to come, for code that reads them all.
+ * @param {HTMLTableElement} table
+ */
+export function finishTableRows(table) {
+  var finish = tableRowsToCome.get(table);
+  if (finish) finish();
+}
+
+/**
+ * Appends the rows of a whole table from `from` on, a slice after each painted frame, while the
+ * drawing is its target's latest; off the page the rest is drawn at once, as nothing is laid out.
+ * @param {Element} target
+ * @param {object} drawing
+ * @param {HTMLTableElement} table
+ * @param {number} from
+ * @param {(from: number, to: number) => string} rowsHtml
+ * @param {number} count
+ */
+function drawTableRowsLater(target, drawing, table, from, rowsHtml, count) {
+  var body = /** @type {HTMLTableSectionElement} */ (table.tBodies[0]);
+  var next = from;
+  /** @param {number} to */
+  var drawUpTo = function (to) {
+    if (tableDrawings.get(target) !== drawing || next >= count) return;
+    body.insertAdjacentHTML("beforeend", rowsHtml(next, to));
+    next = to;
+    if (next >= count) tableRowsToCome.delete(table);
+  };
+  tableRowsToCome.set(table, function () { drawUpTo(count); });
+  var slice = function () {
+    if (tableDrawings.get(target) !== drawing || next >= count) return;
+    drawUpTo(table.isConnected ? Math.min(count, next + TABLE_SLICE_ROWS) : count);
+    if (next < count) requestAnimationFrame(function () { setTimeout(slice, 0); });
+  };
+  requestAnimationFrame(function () { setTimeout(slice, 0); });
+}
+
 /**
  * The markup of one body row.
  * @param {Record<string, any>} record
@@ -305,6 +353,9 @@ export function uiTable(target, config) {
   var host = uiEl(target);
   if (!(host instanceof HTMLElement) || !config || typeof config !== "object") return;
   var element = host;
+  // Whatever this call draws replaces the rows an earlier call was still drawing.
+  var drawing = {};
+  tableDrawings.set(element, drawing);
   if (config.source && !Array.isArray(config.rows)) {
     element.innerHTML = '<div class="te-empty">Loading...</div>';
     loadSourceRows(String(config.source), config.query).then(function (rows) {
@@ -327,10 +378,14 @@ export function uiTable(target, config) {
   var sticky = windowed ? ' style="position:sticky;top:0;z-index:1;background:var(--surface)' : "";
   var head = columns.map(function (c) { return "<th" + (sticky ? sticky + '"' : "") + ">" + esc(c.label || c.key) + "</th>"; }).join("") +
     (actions.length ? "<th" + (sticky ? sticky + ';text-align:right"' : ' style="text-align:right"') + ">Actions</th>" : "");
-  var body = "";
-  if (!windowed) {
-    for (var r = 0; r < rows.length; r++) body += tableRowHtml(rows[r] && typeof rows[r] === "object" ? rows[r] : {}, r, columns, actions, clickable);
-  }
+  /** @param {number} from @param {number} to */
+  var rowsHtml = function (from, to) {
+    var html = "";
+    for (var r = from; r < to; r++) html += tableRowHtml(rows[r] && typeof rows[r] === "object" ? rows[r] : {}, r, columns, actions, clickable);
+    return html;
+  };
+  var firstRows = windowed ? 0 : element.isConnected ? Math.min(rows.length, TABLE_FIRST_ROWS) : rows.length;
+  var body = rowsHtml(0, firstRows);
   var wrap = document.createElement("div");
   wrap.className = "te-table-wrap";
   wrap.innerHTML = '<table class="te-table' + (windowed ? ' te-table--windowed" aria-rowcount="' + (rows.length + 1) + '"' : '"') + "><thead><tr" + (windowed ? ' aria-rowindex="1"' : "") + ">" +
@@ -364,6 +419,7 @@ export function uiTable(target, config) {
   element.textContent = "";
   element.appendChild(wrap);
   if (rowWindow) rowWindow.settle();
+  else if (firstRows < rows.length) drawTableRowsLater(element, drawing, /** @type {HTMLTableElement} */ (wrap.querySelector("table")), firstRows, rowsHtml, rows.length);
 }
 
 /**
