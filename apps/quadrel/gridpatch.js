@@ -50,7 +50,9 @@ function writeParts(el, was, want) {
   if (was.text === want.text) return;
   const box = el.children[want.textAt];
   const only = box.firstChild;
-  if (want.text && only && only === box.lastChild && only.nodeType === 3) /** @type {Text} */ (only).data = want.text;
+  // An emptied cell keeps its text node, empty: a cleared range would otherwise remove hundreds
+  // of nodes, each reported to the page's observers, and a later value would make them again.
+  if (only && only === box.lastChild && only.nodeType === 3) /** @type {Text} */ (only).data = want.text;
   else box.textContent = want.text;
 }
 
