@@ -122,11 +122,6 @@ export class ElementSnapshots {
     this.walking = null;
     this.walkChange = -1;
     this.walkAt = 0;
-    // The list `check` walks, the change it walks it for, and where it stands.
-    /** @type {unknown[] | null} */
-    this.checking = null;
-    this.checkChange = -1;
-    this.checkAt = 0;
   }
 
   /** The page changed elements, perhaps in place without a version: every stamp is let go. */
@@ -137,7 +132,9 @@ export class ElementSnapshots {
   /**
    * Stamps the elements of a list with their texts, one after another while `more()` says there
    * is time; true once the list is walked. A change told meanwhile, or another list, starts the
-   * walk again.
+   * walk again. The walk then checks every stamp once: the first snapshot of a board would
+   * otherwise run those checks for the first time, on every element at once, at several times
+   * the cost of every later one, in the frame of a person's first command.
    * @param {unknown[]} list @param {() => boolean} more
    */
   refresh(list, more) {
@@ -146,8 +143,12 @@ export class ElementSnapshots {
       this.walkChange = this.change;
       this.walkAt = 0;
     }
-    for (; this.walkAt < list.length; this.walkAt++) {
+    for (; this.walkAt < 2 * list.length; this.walkAt++) {
       if (!more()) return false;
+      if (this.walkAt >= list.length) {
+        this.knownText(list[this.walkAt - list.length]);
+        continue;
+      }
       const el = /** @type {any} */ (list[this.walkAt]);
       const id = idOf(el);
       // Stamped for this change already, on a list walked before this one.
@@ -158,26 +159,6 @@ export class ElementSnapshots {
         text: this.textFor(el, id), version: el.version, nonce: el.versionNonce, change: this.change,
         x: el.x, y: el.y, width: el.width, height: el.height, frameId: el.frameId, points: points
       });
-    }
-    return true;
-  }
-
-  /**
-   * Checks the stamps of a list once they are all made, one element after another while
-   * `more()` says there is time; true once done. Nothing is kept: the first snapshot of a
-   * board otherwise runs these checks for the first time, on every element at once, at several
-   * times the cost of every later one, in the frame of a person's first command.
-   * @param {unknown[]} list @param {() => boolean} more
-   */
-  check(list, more) {
-    if (this.checking !== list || this.checkChange !== this.change) {
-      this.checking = list;
-      this.checkChange = this.change;
-      this.checkAt = 0;
-    }
-    for (; this.checkAt < list.length; this.checkAt++) {
-      if (!more()) return false;
-      this.knownText(list[this.checkAt]);
     }
     return true;
   }

@@ -199,7 +199,7 @@ function copiesWhenIdle(snap) {
   if (copiesPending) return snap;
   copiesPending = true;
   inIdleSteps(function (more) {
-    return elementSnapshots.refresh(state.elements, more) && elementSnapshots.prepare(more) && elementSnapshots.check(state.elements, more);
+    return elementSnapshots.refresh(state.elements, more) && elementSnapshots.prepare(more);
   }, function () { copiesPending = false; });
   return snap;
 }
