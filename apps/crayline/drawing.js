@@ -145,9 +145,13 @@ function dragOverlays(count) {
   return out;
 }
 
-// A repaint makes at most this many pictures of shapes (each a good part of a millisecond);
-// the shapes past them show in the frames that follow, drawn when the page is idle.
+// A repaint makes at most this many pictures of shapes (each a good part of a millisecond),
+// and no more than fit in PICTURES_FRAME_MS at the pace the last frames for held-back tiles
+// made theirs: on a loaded machine a picture takes several times as long, and ten of them
+// would fill the frame. The shapes past them show in the frames that follow, drawn when the
+// page is idle.
 const NEW_PICTURES_PER_FRAME = 10;
+const PICTURES_FRAME_MS = 5;
 const PENDING_WAIT_MS = 50;
 // A frame for held-back tiles runs in an idle callback and keeps within its deadline and this
 // long: how many pictures it makes follows from how long the last one took for its pictures,
@@ -211,7 +215,7 @@ function sceneLayerOf(view) {
     changedOnly: /** @type {Set<string> | null} */ (null),
     overlays: dragOverlays,
     viewMove: viewMoving,
-    newPictures: NEW_PICTURES_PER_FRAME
+    newPictures: Math.max(1, Math.min(NEW_PICTURES_PER_FRAME, Math.floor(PICTURES_FRAME_MS / msPerPicture)))
   };
 }
 

@@ -132,7 +132,9 @@ export class ElementSnapshots {
   /**
    * Stamps the elements of a list with their texts, one after another while `more()` says there
    * is time; true once the list is walked. A change told meanwhile, or another list, starts the
-   * walk again.
+   * walk again. The walk then checks every stamp once: the first snapshot of a board would
+   * otherwise run those checks for the first time, on every element at once, at several times
+   * the cost of every later one, in the frame of a person's first command.
    * @param {unknown[]} list @param {() => boolean} more
    */
   refresh(list, more) {
@@ -141,8 +143,12 @@ export class ElementSnapshots {
       this.walkChange = this.change;
       this.walkAt = 0;
     }
-    for (; this.walkAt < list.length; this.walkAt++) {
+    for (; this.walkAt < 2 * list.length; this.walkAt++) {
       if (!more()) return false;
+      if (this.walkAt >= list.length) {
+        this.knownText(list[this.walkAt - list.length]);
+        continue;
+      }
       const el = /** @type {any} */ (list[this.walkAt]);
       const id = idOf(el);
       // Stamped for this change already, on a list walked before this one.

@@ -14,10 +14,24 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 const KEYWORD_BYTES = encoder.encode(PNG_SCENE_KEYWORD);
 
-/** The same escaping as `esc` of the page SDK, for attributes and text content. @param {unknown} value */
+/** @type {Record<string, string>} */
+const XML_ENTITIES = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+const XML_SPECIAL = /[&<>"']/;
+const XML_SPECIALS = /[&<>"']/g;
+/** @param {string} ch */
+const entityOf = (ch) => XML_ENTITIES[ch];
+
+/**
+ * The same escaping as `esc` of the page SDK, for attributes and text content. An export calls
+ * it for every attribute of thousands of elements, and nearly none holds a character to escape:
+ * one test finds that, where five replacements copied every text five times.
+ * @param {unknown} value
+ */
 export function escapeXml(value) {
   if (value === undefined || value === null) return "";
-  return String(value).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
+  if (typeof value === "number") return String(value);
+  const text = String(value);
+  return XML_SPECIAL.test(text) ? text.replace(XML_SPECIALS, entityOf) : text;
 }
 
 /** Rounds to the nearest whole number, halves upward (2.5 to 3, -2.5 to -2). @param {number} v */
@@ -234,6 +248,38 @@ function attr(name, value) {
   return " " + name + '="' + escapeXml(value) + '"';
 }
 
+/** An attribute of a number, which has nothing to escape. @param {string} name @param {number} value */
+function num(name, value) {
+  return " " + name + '="' + value + '"';
+}
+
+// Attributes every element of a kind writes the same, made once.
+const FRAME_BOX = num("rx", 8) + attr("fill", "none") + attr("stroke", "#adb5bd") + attr("stroke-width", "1.5");
+const FRAME_LABEL = attr("font-family", "sans-serif") + attr("font-size", "13") + attr("font-weight", "600") + attr("fill", "#6b6b76");
+const NO_FILL = attr("fill", "none");
+const ROUND_ENDS = attr("stroke-linecap", "round") + attr("stroke-linejoin", "round");
+const LABEL_PLACE = attr("text-anchor", "middle") + attr("dominant-baseline", "middle") + attr("font-family", "sans-serif");
+const DASHED = attr("stroke-dasharray", "8 8");
+const DOTTED = attr("stroke-dasharray", "2 6");
+
+/**
+ * The attribute of the last value asked for: most elements of a board share their colours, and
+ * each is escaped once for a run of them.
+ * @param {string} name
+ */
+function lastAttr(name) {
+  /** @type {unknown} */
+  let last;
+  let text = "";
+  return function (/** @type {unknown} */ value) {
+    if (value !== last || !text) {
+      last = value;
+      text = attr(name, value);
+    }
+    return text;
+  };
+}
+
 /** @param {SceneElement} el */
 function rotation(el) {
   const angle = n(el.angle);
@@ -244,8 +290,8 @@ function rotation(el) {
 
 /** @param {SceneElement} el */
 function dash(el) {
-  if (el.strokeStyle === "dashed") return attr("stroke-dasharray", "8 8");
-  if (el.strokeStyle === "dotted") return attr("stroke-dasharray", "2 6");
+  if (el.strokeStyle === "dashed") return DASHED;
+  if (el.strokeStyle === "dotted") return DOTTED;
   return "";
 }
 
@@ -254,7 +300,12 @@ function points(el) {
   const x = n(el.x);
   const y = n(el.y);
   const list = Array.isArray(el.points) && el.points.length ? el.points : [[0, 0], [n(el.width), n(el.height)]];
-  return list.map((/** @type {any} */ p) => (x + n(Array.isArray(p) ? p[0] : 0)) + "," + (y + n(Array.isArray(p) ? p[1] : 0)));
+  let out = "";
+  for (let i = 0; i < list.length; i++) {
+    const p = list[i];
+    out += (i ? " " : "") + (x + n(Array.isArray(p) ? p[0] : 0)) + "," + (y + n(Array.isArray(p) ? p[1] : 0));
+  }
+  return out;
 }
 
 /**
@@ -270,8 +321,11 @@ export function buildSceneSvg(scene) {
   const vy = round(b.y - 36);
   const vw = Math.max(120, round(b.width + 72));
   const vh = Math.max(80, round(b.height + 72));
-  const lines = ['<svg xmlns="' + NS + '"' + attr("width", vw) + attr("height", vh) + attr("viewBox", vx + " " + vy + " " + vw + " " + vh) + ">"];
-  lines.push("<rect" + attr("x", vx) + attr("y", vy) + attr("width", vw) + attr("height", vh) + attr("fill", scene.canvasBg) + "/>");
+  const fillOf = lastAttr("fill");
+  const strokeOf = lastAttr("stroke");
+  const labelFillOf = lastAttr("fill");
+  let out = '<svg xmlns="' + NS + '"' + num("width", vw) + num("height", vh) + attr("viewBox", vx + " " + vy + " " + vw + " " + vh) + ">";
+  out += "\n<rect" + num("x", vx) + num("y", vy) + num("width", vw) + num("height", vh) + attr("fill", scene.canvasBg) + "/>";
   for (const el of ordered) {
     const x = n(el.x);
     const y = n(el.y);
@@ -281,24 +335,24 @@ export function buildSceneSvg(scene) {
     const F = !el.backgroundColor || el.backgroundColor === "transparent" ? "none" : el.backgroundColor;
     const W = el.strokeWidth === undefined || el.strokeWidth === null ? 2 : n(el.strokeWidth);
     const R = rotation(el);
-    const paint = (/** @type {string} */ fill) => attr("fill", fill) + attr("stroke", S) + attr("stroke-width", W) + dash(el) + R;
-    const box = attr("x", x) + attr("y", y) + attr("width", w) + attr("height", h);
+    const line = strokeOf(S) + num("stroke-width", W) + dash(el);
+    const box = num("x", x) + num("y", y) + num("width", w) + num("height", h);
     if (el.type === "frame") {
-      lines.push("<rect" + box + attr("rx", 8) + attr("fill", "none") + attr("stroke", "#adb5bd") + attr("stroke-width", "1.5") + "/>");
-      lines.push("<text" + attr("x", x + 4) + attr("y", y - 6) + attr("font-family", "sans-serif") + attr("font-size", "13") + attr("font-weight", "600") + attr("fill", "#6b6b76") + ">" + escapeXml(el.name || "Frame") + "</text>");
+      out += "\n<rect" + box + FRAME_BOX + "/>";
+      out += "\n<text" + num("x", x + 4) + num("y", y - 6) + FRAME_LABEL + ">" + escapeXml(el.name || "Frame") + "</text>";
       continue;
     }
     if (el.type === "image" && el.fileId) {
       const cached = scene.fileLookup ? scene.fileLookup(String(el.fileId)) : null;
-      if (cached && cached.dataUrl) lines.push("<image" + attr("href", cached.dataUrl) + box + R + "/>");
+      if (cached && cached.dataUrl) out += "\n<image" + attr("href", cached.dataUrl) + box + R + "/>";
       continue;
     }
-    if (el.type === "rectangle") lines.push("<rect" + box + attr("rx", el.roundness === "round" ? 14 : 0) + paint(F) + "/>");
-    else if (el.type === "stickynote") lines.push("<rect" + box + attr("rx", 0) + paint(F === "none" ? "#ffdf6b" : F) + "/>");
-    else if (el.type === "ellipse") lines.push("<ellipse" + attr("cx", x + w / 2) + attr("cy", y + h / 2) + attr("rx", Math.abs(w) / 2) + attr("ry", Math.abs(h) / 2) + paint(F) + "/>");
+    if (el.type === "rectangle") out += "\n<rect" + box + num("rx", el.roundness === "round" ? 14 : 0) + fillOf(F) + line + R + "/>";
+    else if (el.type === "stickynote") out += "\n<rect" + box + num("rx", 0) + fillOf(F === "none" ? "#ffdf6b" : F) + line + R + "/>";
+    else if (el.type === "ellipse") out += "\n<ellipse" + num("cx", x + w / 2) + num("cy", y + h / 2) + num("rx", Math.abs(w) / 2) + num("ry", Math.abs(h) / 2) + fillOf(F) + line + R + "/>";
     else if (el.type === "diamond") {
-      const pts = [(x + w / 2) + "," + y, (x + w) + "," + (y + h / 2), (x + w / 2) + "," + (y + h), x + "," + (y + h / 2)].join(" ");
-      lines.push("<polygon" + attr("points", pts) + paint(F) + "/>");
+      const pts = (x + w / 2) + "," + y + " " + (x + w) + "," + (y + h / 2) + " " + (x + w / 2) + "," + (y + h) + " " + x + "," + (y + h / 2);
+      out += "\n<polygon" + attr("points", pts) + fillOf(F) + line + R + "/>";
     } else if (el.type === "arrow" && el.arrowType === "curved" && Array.isArray(el.points) && el.points.length === 2) {
       const p0 = el.points[0] || [];
       const p1 = el.points[1] || [];
@@ -312,24 +366,23 @@ export function buildSceneSvg(scene) {
       const off = Math.min(72, len * 0.22);
       const qx = (sx + ex) / 2 + (-dy / len) * off;
       const qy = (sy + ey) / 2 + (dx / len) * off;
-      lines.push("<path" + attr("d", ["M", sx, sy, "Q", qx, qy, ex, ey].join(" ")) + attr("fill", "none") + attr("stroke", S) + attr("stroke-width", W) + dash(el) + "/>");
+      out += "\n<path" + attr("d", "M " + sx + " " + sy + " Q " + qx + " " + qy + " " + ex + " " + ey) + NO_FILL + line + "/>";
     } else if (el.type === "line" || el.type === "arrow" || el.type === "freedraw") {
-      lines.push("<polyline" + attr("points", points(el).join(" ")) + attr("fill", "none") + attr("stroke", S) + attr("stroke-width", W) +
-        attr("stroke-linecap", "round") + attr("stroke-linejoin", "round") + dash(el) + "/>");
+      out += "\n<polyline" + attr("points", points(el)) + NO_FILL + strokeOf(S) + num("stroke-width", W) + ROUND_ENDS + dash(el) + "/>";
     }
     if (typeof el.text === "string" && el.text) {
       const eb = computeCombinedBounds([el]);
       const textLines = el.text.split("\n");
       const size = el.fontSize === undefined || el.fontSize === null ? 18 : n(el.fontSize);
-      textLines.forEach((line, i) => {
+      const cx = num("x", eb.x + eb.width / 2);
+      const tail = LABEL_PLACE + num("font-size", size) + labelFillOf(S) + R + ">";
+      for (let i = 0; i < textLines.length; i++) {
         const ly = eb.y + eb.height / 2 + (i - (textLines.length - 1) / 2) * 22;
-        lines.push("<text" + attr("x", eb.x + eb.width / 2) + attr("y", ly) + attr("text-anchor", "middle") + attr("dominant-baseline", "middle") +
-          attr("font-family", "sans-serif") + attr("font-size", size) + attr("fill", S) + R + ">" + escapeXml(line) + "</text>");
-      });
+        out += "\n<text" + cx + num("y", ly) + tail + escapeXml(textLines[i]) + "</text>";
+      }
     }
   }
-  lines.push("</svg>");
-  return lines.join("\n");
+  return out + "\n</svg>";
 }
 
 // ---------------------------------------------------------------- pictures and pasted text

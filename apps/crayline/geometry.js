@@ -342,6 +342,7 @@ function relayArrow(el, live) {
   }
   if (!startShape && !endShape) return;
   if (startShape && endShape) {
+    if (laidAsBefore(el, startShape, endShape)) return;
     const sc = centreOf(getElementBounds(startShape));
     const ec = centreOf(getElementBounds(endShape));
     start = edgeAnchorToward(startShape, ec.x, ec.y);
@@ -356,6 +357,42 @@ function relayArrow(el, live) {
   el.width = end[0] - start[0];
   el.height = end[1] - start[1];
   el.points = [[0, 0], [el.width, el.height]];
+  if (startShape && endShape) rememberLaid(el, startShape, endShape);
+}
+
+// An arrow between two shapes is laid from their boxes alone. An undo of a large change, or
+// the frame after it, lays every arrow again from shapes that did not move: the boxes each was
+// last laid from, and where that put it, are kept by arrow id (an undo brings back fresh
+// records), and an arrow that stands where they put it, between the same boxes, stays.
+/**
+ * @typedef {{ st: unknown, sx: unknown, sy: unknown, sw: unknown, sh: unknown, et: unknown, ex: unknown, ey: unknown, ew: unknown, eh: unknown,
+ *   x: unknown, y: unknown, w: unknown, h: unknown }} LaidArrow
+ */
+/** @type {Map<string, LaidArrow>} */
+const laidArrows = new Map();
+const LAID_KEPT = 20000;
+
+/** @param {SceneElement} el @param {SceneElement} a @param {SceneElement} b */
+function rememberLaid(el, a, b) {
+  if (isPointElement(a) || isPointElement(b) || typeof el.id !== "string") return;
+  if (laidArrows.size >= LAID_KEPT && !laidArrows.has(el.id)) laidArrows.clear();
+  laidArrows.set(el.id, {
+    st: a.type, sx: a.x, sy: a.y, sw: a.width, sh: a.height, et: b.type, ex: b.x, ey: b.y, ew: b.width, eh: b.height,
+    x: el.x, y: el.y, w: el.width, h: el.height
+  });
+}
+
+/** Whether laying the arrow again between these shapes would leave it as it is. @param {SceneElement} el @param {SceneElement} a @param {SceneElement} b */
+function laidAsBefore(el, a, b) {
+  const m = typeof el.id === "string" ? laidArrows.get(el.id) : undefined;
+  if (!m || m.x !== el.x || m.y !== el.y || m.w !== el.width || m.h !== el.height) return false;
+  if (m.st !== a.type || m.sx !== a.x || m.sy !== a.y || m.sw !== a.width || m.sh !== a.height) return false;
+  if (m.et !== b.type || m.ex !== b.x || m.ey !== b.y || m.ew !== b.width || m.eh !== b.height) return false;
+  const pts = el.points;
+  if (!Array.isArray(pts) || pts.length !== 2) return false;
+  const p0 = pts[0];
+  const p1 = pts[1];
+  return Array.isArray(p0) && Array.isArray(p1) && p0.length === 2 && p1.length === 2 && p0[0] === 0 && p0[1] === 0 && p1[0] === el.width && p1[1] === el.height;
 }
 
 /** Sets `frameId` of every live non-frame from containment; the last containing frame wins. @param {SceneElement[]} elements */

@@ -2,7 +2,7 @@
 // The menus, the command palette and the keys.
 
 import { Generators, byId, closeFloatingMenus, liveSelected, state, ui } from "./page_state.js";
-import { renderCanvas } from "./drawing.js";
+import { renderCanvas, renderInteractive } from "./drawing.js";
 import {
   enterPresentationMode, exitPresentationMode, openCanvasBgModal, setTool, stepPresentation, syncInspector,
   toggleLibraryDrawer, toggleSearchPanel, toggleTheme
@@ -215,7 +215,9 @@ function onEscapeKey() {
   closeFloatingMenus();
   if (state.searchOpen) toggleSearchPanel(false);
   syncInspector();
-  renderCanvas();
+  // The selection and the search highlights live on the overlay; the scene layer, which on a
+  // large board costs a frame to compare again, shows nothing that changed.
+  renderInteractive();
 }
 
 export function bindKeys() {

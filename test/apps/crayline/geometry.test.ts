@@ -130,6 +130,40 @@ describe("elbow routes", () => {
     }
     assert.ok(left > 500, `${left} arrows left alone`);
   });
+
+  // Laying again an arrow whose shapes kept their boxes may keep it as it stands: whatever
+  // changed of the arrow itself or of a shape since, it still comes out as a first laying.
+  test("an arrow laid again after its own or its shapes' records changed comes out as laid afresh", () => {
+    const board = (): El[] => [
+      box("a", 0, 0, 100, 60), { id: "b", type: "ellipse", x: 300, y: 140, width: 100, height: 60 },
+      { id: "r", type: "arrow", arrowType: "sharp", x: 0, y: 0, points: [[0, 0], [1, 1]], startBinding: { elementId: "a" }, endBinding: { elementId: "b" } },
+    ];
+    const laidAfresh = (list: El[]) => {
+      const copy = structuredClone(list);
+      copy[2].id = "fresh" + Math.random();
+      updateBoundArrows(copy);
+      return [copy[2].x, copy[2].y, copy[2].width, copy[2].height, copy[2].points];
+    };
+    const edits: Array<[string, (list: El[]) => void]> = [
+      ["nothing", () => {}],
+      ["a fresh copy of the board, as an undo reads", () => {}],
+      ["the arrow's points", (list) => { list[2].points = [[0, 0], [5, 9]]; }],
+      ["the arrow's end point in place", (list) => { list[2].points[1][0] += 3; }],
+      ["the arrow's place", (list) => { list[2].x += 4; }],
+      ["a shape's place", (list) => { list[0].x += 10; }],
+      ["a shape's size", (list) => { list[1].height = 90; }],
+      ["a shape's kind", (list) => { list[1].type = "rectangle"; }],
+    ];
+    for (const [name, edit] of edits) {
+      let list = board();
+      updateBoundArrows(list);
+      if (name.startsWith("a fresh copy")) list = structuredClone(list);
+      edit(list);
+      const want = laidAfresh(list);
+      updateBoundArrows(list);
+      assert.deepEqual([list[2].x, list[2].y, list[2].width, list[2].height, list[2].points], want, name);
+    }
+  });
 });
 
 describe("frames", () => {

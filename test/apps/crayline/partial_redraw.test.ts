@@ -464,7 +464,8 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
         act();
         const held = app.sceneRedraw.pending !== null;
         const kind = app.sceneRedraw.lastFrame;
-        for (let i = 0; i < 200 && app.sceneRedraw.pending; i++) await new Promise((done) => setTimeout(done, 20));
+        // Held tiles are painted in idle time, which a loaded machine gives out slowly: wait for none to be left.
+        for (const until = performance.now() + 60000; app.sceneRedraw.pending && performance.now() < until;) await new Promise((done) => setTimeout(done, 20));
         const kept = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
         app.sceneRedraw.invalidate();
         app.renderCanvas();
@@ -551,7 +552,8 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       for (const [name, act] of actions) {
         act();
         const kind = app.sceneRedraw.lastFrame;
-        for (let i = 0; i < 200 && app.sceneRedraw.pending; i++) await new Promise((done) => setTimeout(done, 20));
+        // Held tiles are painted in idle time, which a loaded machine gives out slowly: wait for none to be left.
+        for (const until = performance.now() + 60000; app.sceneRedraw.pending && performance.now() < until;) await new Promise((done) => setTimeout(done, 20));
         const kept = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
         app.sceneRedraw.invalidate();
         app.renderCanvas();
