@@ -6,7 +6,7 @@ import * as F from "./formula.js";
 import * as T from "./tools.js";
 import { byId, esc, HEAD_H, hooks, isMap, ROW_H, ROW_HDR_W, state, TINT_HEX_MAP, ui } from "./sheet_state.js";
 import { activeSheet, activeSheetIndex, bindDialogToSheet, commitMutation, dialogSheet, pendingChanges, valueAt } from "./workbook_model.js";
-import { afterFrame, cellElement, colWidth, displayFmt, headPatcher, normSel, renderGrid, rowHeight, scrollCellIntoView } from "./grid_render.js";
+import { afterFrame, cellElement, colWidth, displayFmt, headPatcher, normSel, renderGrid, rowHeight, scrollCellIntoView, viewMetrics } from "./grid_render.js";
 import { announceStatus, ensureSchemeMeta, getSystemScheme, renderAll, renderStatusBarAndTabs, syncToolbarAndFormulaBar } from "./shell.js";
 import { rangeText, selectCell, sortColumnByIndex } from "./cell_edits.js";
 import { composing, openGoalSeekModal } from "./grid_input.js";
@@ -451,12 +451,8 @@ function* drawnPlaces(sheet, last, cols) {
  * @param {any} sheet @returns {(r: number, c: number) => boolean}
  */
 function inViewTest(sheet) {
-  const vp = byId("gridViewport");
-  if (!vp || (sheet.merges && sheet.merges.length) || (isMap(sheet.columnFilters) && Object.keys(sheet.columnFilters).length)) return () => false;
-  const top = vp.scrollTop;
-  const left = vp.scrollLeft;
-  const height = vp.clientHeight;
-  const width = vp.clientWidth;
+  if (!byId("gridViewport") || (sheet.merges && sheet.merges.length) || (isMap(sheet.columnFilters) && Object.keys(sheet.columnFilters).length)) return () => false;
+  const { top, left, height, width } = viewMetrics();
   const fr = Math.max(0, Math.floor(Number(sheet.freezeRows)) || 0);
   const fc = Math.max(0, Math.floor(Number(sheet.freezeCols)) || 0);
   return (r, c) => {

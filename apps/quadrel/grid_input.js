@@ -9,7 +9,7 @@ import { byId, cloneDeep, DEFAULT_COLS, DEFAULT_ROWS, esc, hooks, state, STYLE_K
 import {
   activeSheet, activeSheetIndex, bindDialogToSheet, commitMutation, dialogSheet, recompute, runRedo, runUndo, setCellRawOnSheet, valueAt,
 } from "./workbook_model.js";
-import { colWidth, normSel, renderGrid, rowHeight } from "./grid_render.js";
+import { colWidth, normSel, renderGrid, rowHeight, scrollViewTo } from "./grid_render.js";
 import { announceStatus, getActiveFormulaEditor, renderAll, renderStatusBarAndTabs, syncToolbarAndFormulaBar } from "./shell.js";
 import {
   addWorksheet, applyCornerAutofill, clearSelectionContents, closeInlineEditor, commitFormulaOrValue, deleteActiveRow, fillDownSelection,
@@ -372,7 +372,7 @@ ui.on("click", "[data-sheet-idx]", (/** @type {HTMLElement} */ el) => {
   closeInlineEditor(true);
   state.wb.activeSheetIdx = idx;
   state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
-  byId("gridViewport").scrollTo(0, 0);
+  scrollViewTo(0, 0);
   renderAll();
 });
 

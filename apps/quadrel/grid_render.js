@@ -136,6 +136,54 @@ function shownRowLayout(sheet, nRows, hasFilters) {
   return layout;
 }
 
+// The grid view's scroll and size, kept from its scroll events and a watch on its size: drawing
+// reads them right after writing the grid, where asking the element would lay the page out.
+const view = { top: 0, left: 0, width: 0, height: 0, known: false };
+
+/** Takes the view's scroll from the element; called where the page is laid out already. */
+export function noteViewScroll() {
+  const vp = byId("gridViewport");
+  if (!vp) return;
+  view.top = vp.scrollTop;
+  view.left = vp.scrollLeft;
+}
+
+function readView() {
+  const vp = byId("gridViewport");
+  if (!vp) return;
+  noteViewScroll();
+  view.width = vp.clientWidth;
+  view.height = vp.clientHeight;
+  view.known = true;
+}
+
+(function watchView() {
+  const vp = byId("gridViewport");
+  if (!vp) return;
+  // Registered before any other listener of the view's scroll, so theirs read the new place.
+  vp.addEventListener("scroll", noteViewScroll, { passive: true });
+  // After layout, when reading the size costs nothing; without the watch each read asks.
+  if (typeof ResizeObserver === "function") new ResizeObserver(readView).observe(vp);
+})();
+
+/** The view's scroll and size: `top`, `left`, `width`, `height`. */
+export function viewMetrics() {
+  if (!view.known || typeof ResizeObserver !== "function") readView();
+  return view;
+}
+
+/**
+ * Scrolls the view and keeps the place it took. Setting the scroll lays the page out already, so
+ * reading the place back (clamped to the content) costs nothing more.
+ * @param {number} top @param {number} left
+ */
+export function scrollViewTo(top, left) {
+  const vp = byId("gridViewport");
+  if (!vp) return;
+  vp.scrollTo(Math.max(0, left), Math.max(0, top));
+  noteViewScroll();
+}
+
 /**
  * The rows and columns to draw: everything for small sheets; for larger ones the frozen panes
  * plus the stretch around the scrolled view, with gaps of the same size standing in for the
@@ -147,11 +195,11 @@ function drawWindow(sheet, layout, nCols, narrow = false) {
   const n = layout.rows.length;
   const all = { r0: 0, r1: n - 1, c0: 0, c1: nCols - 1, top: 0, bottom: Infinity, left: 0, right: Infinity };
   if (n * nCols <= WINDOW_CELLS) return all;
-  const vp = byId("gridViewport");
-  const top = vp ? vp.scrollTop : 0;
-  const left = vp ? vp.scrollLeft : 0;
-  const height = (vp && vp.clientHeight) || 800;
-  const width = (vp && vp.clientWidth) || 1200;
+  const vp = viewMetrics();
+  const top = vp.top;
+  const left = vp.left;
+  const height = vp.height || 800;
+  const width = vp.width || 1200;
   const ys = layout.tops;
   // The first row whose bottom edge is at or below the view's top, and the first whose bottom
   // edge reaches its bottom: the tops only grow, so a search finds them.
@@ -212,7 +260,6 @@ function drawLead() {
 
 /** Scrolls the grid so that a cell is in view, drawing its stretch first when it is not drawn. @param {number} r @param {number} c */
 export function scrollCellIntoView(r, c) {
-  const vp = byId("gridViewport");
   let el = cellElement(r, c);
   if (!el) {
     const sheet = activeSheet();
@@ -221,12 +268,15 @@ export function scrollCellIntoView(r, c) {
     for (let i = 0; i < r; i++) if (shown(i)) y += rowHeight(sheet, i);
     let x = ROW_HDR_W;
     for (let i = 0; i < c; i++) x += colWidth(sheet, i);
-    vp.scrollTop = Math.max(0, y - vp.clientHeight / 2);
-    vp.scrollLeft = Math.max(0, x - vp.clientWidth / 2);
+    const size = viewMetrics();
+    scrollViewTo(y - size.height / 2, x - size.width / 2);
     renderGrid();
     el = cellElement(r, c);
   }
-  if (el) el.scrollIntoView({ block: "nearest", inline: "nearest" });
+  if (!el) return;
+  // Scrolling into view lays the page out, so the place it took is read back for free.
+  el.scrollIntoView({ block: "nearest", inline: "nearest" });
+  noteViewScroll();
 }
 
 /** @type {{ pass: number, wb: any, sheetId: string, nRows: number, nCols: number, barMax: number[] }} */

@@ -12,7 +12,7 @@ import { byId, hooks, SCHEME_KEY, state, ui, workbooksDb } from "./sheet_state.j
 import { activeSheet, activeSheetIndex, commitMutation, loadWorkbookIntoState, recompute, valueAt } from "./workbook_model.js";
 import { asList, flushPendingSave, prepareInSlices, prepareUndoText, scheduleSave } from "./saving.js";
 import { shareRestored, shareWorkbook } from "./live_room.js";
-import { afterFrame, gridNeedsValues, normSel, renderGrid } from "./grid_render.js";
+import { afterFrame, gridNeedsValues, normSel, renderGrid, scrollViewTo } from "./grid_render.js";
 import {
   announceStatus, ensureSchemeMeta, renderAll, renderSheetTabs, renderSidebar, scheduleStatusFigures, syncToolbarAndFormulaBar,
   toggleInspectorDrawer, windowReach,
@@ -83,7 +83,7 @@ function switchToSheet(idx) {
   closeInlineEditor(true);
   state.wb.activeSheetIdx = idx;
   state.sel = singleSel(1, 1);
-  byId("gridViewport").scrollTo(0, 0);
+  scrollViewTo(0, 0);
   renderAll();
 }
 

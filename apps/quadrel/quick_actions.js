@@ -6,7 +6,7 @@ import * as E from "./editing.js";
 import * as A from "./assistant.js";
 import { byId, DEFAULT_COLS, MAX_COLS, MAX_ROWS, state, ui } from "./sheet_state.js";
 import { activeSheet, activeSheetIndex, commitMutation, setCellRawOnSheet, valueAt, writeDueUndoText } from "./workbook_model.js";
-import { displayFmt, scrollCellIntoView } from "./grid_render.js";
+import { displayFmt, scrollCellIntoView, scrollViewTo } from "./grid_render.js";
 import { composing } from "./grid_input.js";
 
 // ---------------------------------------------------------------------------------------------
@@ -128,7 +128,7 @@ async function runNaturalLanguageBuilder(promptRaw) {
       state.wb.sheets.push(sheet);
       state.wb.activeSheetIdx = state.wb.sheets.length - 1;
       state.sel = singleSel(1, 1);
-      byId("gridViewport").scrollTo(0, 0);
+      scrollViewTo(0, 0);
       commitMutation("Generated sheet from prompt");
       if (read.summary) showExplanation(read.summary);
       ui.toast("Built new reactive sheet");

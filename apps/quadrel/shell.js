@@ -13,7 +13,7 @@ import {
   valueAt,
 } from "./workbook_model.js";
 import { asList, scheduleSave } from "./saving.js";
-import { afterFrame, displayFmt, normSel, positionFillHandle, renderGrid } from "./grid_render.js";
+import { afterFrame, displayFmt, normSel, noteViewScroll, positionFillHandle, renderGrid, viewMetrics } from "./grid_render.js";
 
 // ---------------------------------------------------------------------------------------------
 // Shell
@@ -420,10 +420,10 @@ let scrollTask = 0;
 let scrollHeading = 0;
 let lastScrollTop = 0;
 byId("gridViewport").addEventListener("scroll", () => {
-  const vp = byId("gridViewport");
-  if (vp.scrollTop !== lastScrollTop) {
-    scrollHeading = vp.scrollTop > lastScrollTop ? 1 : -1;
-    lastScrollTop = vp.scrollTop;
+  const vp = viewMetrics();
+  if (vp.top !== lastScrollTop) {
+    scrollHeading = vp.top > lastScrollTop ? 1 : -1;
+    lastScrollTop = vp.top;
   }
   if (scrollFrame || !state.drawnWindow) return;
   if (!viewWithin(0.5)) {
@@ -446,7 +446,8 @@ function redrawScrolled() {
   // that left the drawn stretch has the browser move the view to keep what it shows in place;
   // that move is none of the person's, and leaves the heading as it was.
   void byId("gridTable").offsetHeight;
-  lastScrollTop = byId("gridViewport").scrollTop;
+  noteViewScroll();
+  lastScrollTop = viewMetrics().top;
 }
 
 /**
@@ -468,12 +469,12 @@ export function windowReach() {
 function viewWithin(share, ahead = share) {
   const win = state.drawnWindow;
   if (!win) return true;
-  const vp = byId("gridViewport");
+  const vp = viewMetrics();
   const [up, down] = windowReach();
   const above = up * (scrollHeading < 0 ? ahead : share) * ROW_H;
   const below = down * (scrollHeading > 0 ? ahead : share) * ROW_H;
-  return (win.top === 0 || vp.scrollTop - win.top >= above) && win.bottom - (vp.scrollTop + vp.clientHeight) >= below &&
-    vp.scrollLeft >= win.left && vp.scrollLeft + vp.clientWidth <= win.right;
+  return (win.top === 0 || vp.top - win.top >= above) && win.bottom - (vp.top + vp.height) >= below &&
+    vp.left >= win.left && vp.left + vp.width <= win.right;
 }
 
 // Toolbar keys: one tab stop where the browser has no focus groups of its own.
