@@ -512,7 +512,9 @@ describe("adding feeds", { skip }, () => {
     await page.evaluate(() => document.getElementById("te-toast-stack")!.replaceChildren());
     await page.uncheck(`[data-src-toggle="${feed}"]`);
     await lastToast(page, refused);
-    assert.equal(await page.isChecked(`[data-src-toggle="${feed}"]`), true);
+    // A toast queued by the first refusal can still come in after the stack was emptied, so the
+    // toggle is awaited back on rather than read at the first matching toast.
+    await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement | null)?.checked === true, `[data-src-toggle="${feed}"]`, POLL);
     await page.unroute("**/api/runtime/news/kv");
     assert.deepEqual(await kv(page, "disabledFeeds"), []);
   });
