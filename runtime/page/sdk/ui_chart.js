@@ -506,8 +506,7 @@ function cartesianHtml(config, pixels, lateTips) {
       // The series colour is set once on its group; only bars with a colour of their own
       // carry one, which spares the page a style declaration per bar.
       out += '<g class="te-chart-series" style="fill:' + esc(s.color || palette[si % 6]) + '">';
-      // What every bar of the series shares is written once; a bar adds its place, height,
-      // own colour and tooltip.
+      // Worked out once a series: the bars' shared width and their offset within a group.
       var half = barW * series.length / 2;
       var offset = si * barW;
       var sized = '" width="' + r1(Math.max(2, barW - 2)) + '" height="';
