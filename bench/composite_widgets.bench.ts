@@ -1,7 +1,8 @@
 // The composite widgets in headless Chromium against a real runtime page: a line chart of
 // 10,000 points and a bar chart of 500 bars from the call to the laid-out drawing, and an
 // overflow toolbar of 60 items narrowed step by step from 1200 to 300 px, each as milliseconds
-// per operation against the 16.7 ms frame budget.
+// per operation against the 16.7 ms frame budget. A bar chart past 200 bars gives its bars their
+// tooltips after the painted frame, so they fall outside the span.
 import { startBrowserHarness, type BrowserHarness } from "../test/helpers/browser_harness.ts";
 import { ms as msText, skipped, verdict } from "./bench_stats.ts";
 

@@ -216,6 +216,32 @@ describe("charts", { skip }, () => {
     assert.deepEqual(custom, ["≈0", "x: ≈2"]);
   });
 
+  test("tooltips: values as the browser's number format writes them; a long bar chart's once it is painted, the newest drawing's only", async () => {
+    const page = await lab();
+    const values = [1.0005, -0.0004, 1234.5675, 999.9995, 0.9995, 123456789.1235, 5e-7, 1e21, 0, -2.5, 42];
+    const seen = await draw(page, { labels: values.map((_, i) => "v" + i), values });
+    const written = await page.evaluate((vs) => vs.map((v, i) => "v" + i + ": " + new Intl.NumberFormat("en-US").format(v)), values);
+    assert.deepEqual(seen.bars.map((b) => b.tip), written);
+    const long = await page.evaluate(async (probe) => {
+      const box = document.createElement("div");
+      box.style.width = "640px";
+      document.getElementById("cl-main")!.appendChild(box);
+      const labels = Array.from({ length: 300 }, (_, i) => (i === 7 ? probe : "P" + i));
+      te.ui.chart(box, { labels: labels.map((l) => "old " + l), values: labels.map((_, i) => i) });
+      te.ui.chart(box, { labels, values: labels.map((_, i) => i * 1000.5) });
+      const bars = Array.from(box.querySelectorAll(".te-chart-bar"));
+      const drawn = bars.length;
+      for (let f = 0; f < 300 && bars.some((b) => !b.firstChild); f++) await new Promise((r) => requestAnimationFrame(r));
+      const format = new Intl.NumberFormat("en-US");
+      const wrong = bars.filter((b, i) => b.childNodes.length !== 1 || b.textContent !== labels[i] + ": " + format.format(i * 1000.5)).length;
+      const html = box.innerHTML;
+      box.remove();
+      return { drawn, wrong, html };
+    }, PROBE);
+    assert.deepEqual([long.drawn, long.wrong], [300, 0]);
+    assert.doesNotMatch(long.html, /<img/);
+  });
+
   test("long series: 130,000 values draw in every type, and a long line keeps its highs and lows in a few points per pixel", async () => {
     const page = await lab();
     for (const type of ["line", "area", "bar", "sparkline", "scatter"]) {

@@ -38,6 +38,8 @@ export var ICONS = {
   layers: '<polygon points="12 2 2 7 12 12 22 7 12 2"/><polyline points="2 17 12 22 22 17"/><polyline points="2 12 12 17 22 12"/>'
 };
 
+var ESC_NEEDED = /[&<>"']/;
+
 /**
  * Text for element content and double- or single-quoted attributes.
  * @param {unknown} value
@@ -45,7 +47,10 @@ export var ICONS = {
  */
 export function esc(value) {
   if (value === null || value === undefined) return "";
-  return String(value)
+  var text = String(value);
+  // Most texts hold nothing to escape: one test spares them five passes each.
+  if (!ESC_NEEDED.test(text)) return text;
+  return text
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;")

@@ -20,6 +20,11 @@ var CHART_COLOR_SYNTAX = [
 // One formatter for every value: toLocaleString with a locale builds a new one at each call,
 // which dominated the drawing of a few hundred bars.
 export var EN_NUMBER = new Intl.NumberFormat("en-US");
+// Up to this many bar tooltips are written with the drawing. Each is an element to parse and
+// style, together about a fifth of a long bar chart's cost, so past it they follow once the
+// drawing is painted (a tooltip is only ever seen on a later hover).
+var CHART_INLINE_TIPS = 200;
+var SVG_NS = "http://www.w3.org/2000/svg";
 /** Targets whose click handler a scatter chart set, so a redraw without one clears it. */
 var chartClickTargets = new WeakSet();
 
@@ -165,12 +170,51 @@ function r1(n) {
 }
 
 /**
+ * `value` as EN_NUMBER writes it (up to three decimals, half away from zero, thousands
+ * grouped), without the formatter's cost on each of a few hundred tooltips. The formatter
+ * rounds the shortest decimal form of a number, the one String gives; outside the range where
+ * String writes no exponent, and for zero (whose sign it drops), the formatter is asked.
+ * @param {number} value
+ */
+function chartNumberText(value) {
+  var abs = value < 0 ? -value : value;
+  if (!(abs >= 1e-6 && abs < 1e21)) return EN_NUMBER.format(value);
+  var digits = String(abs);
+  var dot = digits.indexOf(".");
+  var whole = dot < 0 ? digits : digits.slice(0, dot);
+  var frac = dot < 0 ? "" : digits.slice(dot + 1);
+  if (frac.length > 3) {
+    var up = frac.charCodeAt(3) >= 53;
+    frac = frac.slice(0, 3);
+    if (up) {
+      // Add one thousandth to whole.frac, carrying through nines.
+      var chars = (whole + frac).split("");
+      var k = chars.length - 1;
+      while (k >= 0 && chars[k] === "9") chars[k--] = "0";
+      if (k < 0) chars.unshift("1");
+      else chars[k] = String.fromCharCode(chars[k].charCodeAt(0) + 1);
+      whole = chars.slice(0, chars.length - 3).join("");
+      frac = chars.slice(chars.length - 3).join("");
+    }
+  }
+  var end = frac.length;
+  while (end > 0 && frac.charCodeAt(end - 1) === 48) end--;
+  frac = frac.slice(0, end);
+  var grouped = whole;
+  if (whole.length > 3) {
+    grouped = whole.slice(0, whole.length % 3 || 3);
+    for (var g = grouped.length; g < whole.length; g += 3) grouped += "," + whole.slice(g, g + 3);
+  }
+  return (value < 0 ? "-" : "") + grouped + (frac ? "." + frac : "");
+}
+
+/**
  * @param {number} value
  * @param {Record<string, any>} config
  */
 function chartValueText(value, config) {
   if (typeof config.formatY === "function") return String(config.formatY(value));
-  return String(config.valuePrefix || "") + EN_NUMBER.format(value) + String(config.valueSuffix || "");
+  return String(config.valuePrefix || "") + chartNumberText(value) + String(config.valueSuffix || "");
 }
 
 /**
@@ -386,8 +430,10 @@ function scatterSvg(config, points) {
 /**
  * @param {Record<string, any>} config
  * @param {number} pixels the drawing's width on screen, in device pixels
+ * @param {string[]} lateTips receives the bars' tooltips, in drawing order, when there are
+ *   too many to write with the drawing
  */
-function cartesianHtml(config, pixels) {
+function cartesianHtml(config, pixels, lateTips) {
   var type = config.type === "bar" || config.type === undefined || config.type === null || config.type === "" ? "bar" : config.type === "area" ? "area" : "line";
   var width = chartNumber(config.width) || 640;
   var height = chartNumber(config.height) || 230;
@@ -454,21 +500,30 @@ function cartesianHtml(config, pixels) {
   var columns = Math.max(1, Math.round(pixels * plotW / width));
   if (type === "bar") {
     var barW = Math.min(38, Math.max(6, plotW / n * 0.68 / series.length));
+    var kepts = series.map(function (s) { return chartBarIndexes(s.values, n, columns); });
+    var late = kepts.reduce(function (sum, kept) { return sum + kept.length; }, 0) > CHART_INLINE_TIPS;
     series.forEach(function (s, si) {
       // The series colour is set once on its group; only bars with a colour of their own
       // carry one, which spares the page a style declaration per bar.
       out += '<g class="te-chart-series" style="fill:' + esc(s.color || palette[si % 6]) + '">';
-      chartBarIndexes(s.values, n, columns).forEach(function (i) {
+      // Worked out once a series: the bars' shared width and their offset within a group.
+      var half = barW * series.length / 2;
+      var offset = si * barW;
+      var sized = '" width="' + r1(Math.max(2, barW - 2)) + '" height="';
+      var kept = kepts[si];
+      var bars = "";
+      for (var k = 0; k < kept.length; k++) {
+        var i = kept[k];
         var v = /** @type {number} */ (s.values[i]);
-        var x = groupMid(i) - barW * series.length / 2 + si * barW + 1;
         var vy = yOf(v);
         var h = Math.max(2, Math.abs(vy - zeroY));
-        var y = vy < zeroY ? zeroY - h : zeroY;
-        var own = chartColor(s.colors[i]);
-        out += '<rect class="te-chart-bar" x="' + r1(x) + '" y="' + r1(y) + '" width="' + r1(Math.max(2, barW - 2)) + '" height="' + r1(h) +
-          '" rx="3"' + (own ? ' style="fill:' + esc(own) + '"' : "") + "><title>" + esc(tipLabel(i) + ": " + chartValueText(v, config)) + "</title></rect>";
-      });
-      out += "</g>";
+        var own = s.colors.length ? chartColor(s.colors[i]) : "";
+        var tip = tipLabel(i) + ": " + chartValueText(v, config);
+        if (late) lateTips.push(tip);
+        bars += '<rect class="te-chart-bar" x="' + r1(groupMid(i) - half + offset + 1) + '" y="' + r1(vy < zeroY ? zeroY - h : zeroY) + sized + r1(h) +
+          '" rx="3"' + (own ? ' style="fill:' + esc(own) + '"' : "") + (late ? "></rect>" : "><title>" + esc(tip) + "</title></rect>");
+      }
+      out += bars + "</g>";
     });
   } else {
     var showPoints = config.showPoints === undefined ? labels.length <= 28 : !!config.showPoints;
@@ -589,5 +644,27 @@ export function uiChart(target, config) {
     }
     return;
   }
-  element.innerHTML = cartesianHtml(config, pixels);
+  /** @type {string[]} */
+  var lateTips = [];
+  element.innerHTML = cartesianHtml(config, pixels, lateTips);
+  if (lateTips.length) addTipsWhenPainted(element, /** @type {Element} */ (element.lastElementChild), lateTips);
+}
+
+/**
+ * Gives the bars of `svg` their tooltips once the drawing is painted, unless the target holds
+ * another drawing by then.
+ * @param {HTMLElement} element @param {Element} svg @param {string[]} tips
+ */
+function addTipsWhenPainted(element, svg, tips) {
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      if (svg.parentNode !== element) return;
+      var bars = svg.querySelectorAll(".te-chart-bar");
+      for (var i = 0; i < bars.length && i < tips.length; i++) {
+        var title = document.createElementNS(SVG_NS, "title");
+        title.textContent = tips[i];
+        bars[i].appendChild(title);
+      }
+    }, 0);
+  });
 }
