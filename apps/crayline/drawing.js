@@ -164,26 +164,61 @@ let msPerPicture = PENDING_FRAME_MS / NEW_PICTURES_PER_FRAME;
 /** @type {{ epoch: number, elements: unknown, length: number } | null} the frame that last held tiles back, and the list it drew */
 let heldFrom = null;
 
+// Set while a frame for held-back tiles runs: the next one is queued as a task of its own,
+// as the idle steps of saving do. Idle callbacks come only once those steps have gone, which
+// left a large duplicate's tiles held back for seconds, and the canvas not whole for the next
+// command to keep.
+let paintingPending = false;
+/** A frame for held-back tiles queued as a task has a slice of this long. */
+const PENDING_TASK = { didTimeout: false, timeRemaining: function () { return PENDING_FRAME_MS; } };
+
 function paintPendingWhenIdle() {
   if (pendingPaint) return;
   pendingPaint = true;
-  whenIdle(function (/** @type {IdleDeadline | undefined} */ deadline) {
-    pendingPaint = false;
-    if (!sceneRedraw.pending) return;
-    const from = heldFrom;
-    // Nothing drawn since the frame that held them back: every change draws its own frame.
-    const untouched = from !== null && from.epoch === sceneEpoch && from.elements === state.elements && from.length === state.elements.length &&
-      !shared.changedOnly && !shared.movedOnly;
-    if (!untouched) {
-      renderStatic();
-      return;
-    }
-    const left = deadline && !deadline.didTimeout ? deadline.timeRemaining() : 0;
-    const pictures = Math.max(1, Math.min(NEW_PICTURES_PER_FRAME, Math.floor(Math.min(left, PENDING_FRAME_MS) / msPerPicture)));
-    const started = performance.now();
-    renderStatic(pictures);
-    msPerPicture = Math.max(0.1, (performance.now() - started) / pictures);
-  }, PENDING_WAIT_MS);
+  // Within such a frame, it queues the next itself once it has painted.
+  if (!paintingPending) whenIdle(paintPending, PENDING_WAIT_MS);
+}
+
+/** @param {{ didTimeout: boolean, timeRemaining(): number } | undefined} deadline */
+function paintPending(deadline) {
+  pendingPaint = false;
+  // A frame that leaves as many tiles held back as it found waits for the next idle moment,
+  // so that tiles which keep being held back never keep the page busy.
+  const before = heldCount();
+  paintingPending = true;
+  try {
+    paintPendingFrame(deadline);
+  } finally {
+    paintingPending = false;
+    if (pendingPaint && heldCount() < before) setTimeout(function () { paintPending(PENDING_TASK); }, 0);
+    else if (pendingPaint) whenIdle(paintPending, PENDING_WAIT_MS);
+  }
+}
+
+/** How many tiles the scene layer holds back. */
+function heldCount() {
+  const held = sceneRedraw.pending;
+  let count = 0;
+  if (held) for (let i = 0; i < held.length; i++) count += held[i];
+  return count;
+}
+
+/** @param {{ didTimeout: boolean, timeRemaining(): number } | undefined} deadline */
+function paintPendingFrame(deadline) {
+  if (!sceneRedraw.pending) return;
+  const from = heldFrom;
+  // Nothing drawn since the frame that held them back: every change draws its own frame.
+  const untouched = from !== null && from.epoch === sceneEpoch && from.elements === state.elements && from.length === state.elements.length &&
+    !shared.changedOnly && !shared.movedOnly;
+  if (!untouched) {
+    renderStatic();
+    return;
+  }
+  const left = deadline && !deadline.didTimeout ? deadline.timeRemaining() : 0;
+  const pictures = Math.max(1, Math.min(NEW_PICTURES_PER_FRAME, Math.floor(Math.min(left, PENDING_FRAME_MS) / msPerPicture)));
+  const started = performance.now();
+  renderStatic(pictures);
+  msPerPicture = Math.max(0.1, (performance.now() - started) / pictures);
 }
 
 /** What the scene layer draws, in the view given. @param {{ dpr: number, vw: number, vh: number }} view */

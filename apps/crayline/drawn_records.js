@@ -120,6 +120,7 @@ export function recordOf(el, rank, stamp, scene) {
  * @param {DrawnRecord} record @param {Record<string, any>} el @param {Scene} scene @returns {boolean}
  */
 export function refreshRecord(record, el, scene) {
+  if (record.tiles) record.tiles.pass = 0;
   const keys = record.keys;
   const copy = record.copy;
   const has = Object.prototype.hasOwnProperty;
@@ -325,6 +326,25 @@ export function visitFootprint(el, grid, measure, visit) {
   return visitDeviceRect(grid, r.x1 * scale + ox, r.y1 * scale + oy, r.x2 * scale + ox, r.y2 * scale + oy, visit);
 }
 
+// The frame being drawn (`inFootprintPass`), 0 outside one.
+let footprintPass = 0;
+let passDepth = 0;
+let passCount = 0;
+
+/**
+ * Runs a frame's drawing as one pass over the records: within it, a record's copy changes only
+ * through `refreshRecord`, so footprints found good once need not be compared again.
+ * @template T @param {() => T} run @returns {T}
+ */
+export function inFootprintPass(run) {
+  if (passDepth++ === 0) footprintPass = ++passCount;
+  try {
+    return run();
+  } finally {
+    if (--passDepth === 0) footprintPass = 0;
+  }
+}
+
 /**
  * `visitFootprint` of the element as its record has it, from the tile boxes the record keeps for
  * the grid: a frame that paints a few tiles asks every element in view whether it reaches them,
@@ -338,15 +358,25 @@ export function visitRecordedFootprint(record, el, grid, measure, visit) {
   if (!record) return visitFootprint(el, grid, measure, visit);
   const copy = record.copy;
   let tiles = record.tiles;
+  // A frame walks its elements' footprints several times on one grid; once the boxes are found
+  // good in a frame, they stay good for its grid until the copy is brought up to date
+  // (`refreshRecord`), the only change a frame makes to a copy.
+  if (footprintPass !== 0 && tiles && tiles.pass === footprintPass && tiles.grid === grid && tiles.epoch === fitEpoch) {
+    const boxes = tiles.boxes;
+    for (let i = 0; i < boxes.length; i += 4) if (visit(boxes[i], boxes[i + 1], boxes[i + 2], boxes[i + 3])) return true;
+    return false;
+  }
   if (!tiles || tiles.epoch !== fitEpoch || tiles.scale !== grid.scale || tiles.ox !== grid.ox || tiles.oy !== grid.oy ||
     tiles.tilesX !== grid.tilesX || tiles.tilesY !== grid.tilesY || !sameFootprintFields(tiles.fields, copy)) {
     /** @type {number[]} */
     const found = [];
     visitFootprint(copy, grid, measure, (tx1, ty1, tx2, ty2) => { found.push(tx1, ty1, tx2, ty2); return false; });
     const fields = FOOTPRINT_FIELDS.map((key) => copy[key]);
-    tiles = { epoch: fitEpoch, scale: grid.scale, ox: grid.ox, oy: grid.oy, tilesX: grid.tilesX, tilesY: grid.tilesY, fields, boxes: found };
+    tiles = { epoch: fitEpoch, scale: grid.scale, ox: grid.ox, oy: grid.oy, tilesX: grid.tilesX, tilesY: grid.tilesY, fields, boxes: found, pass: 0, grid: null };
     record.tiles = tiles;
   }
+  tiles.pass = footprintPass;
+  tiles.grid = grid;
   const boxes = tiles.boxes;
   for (let i = 0; i < boxes.length; i += 4) if (visit(boxes[i], boxes[i + 1], boxes[i + 2], boxes[i + 3])) return true;
   return false;
@@ -390,9 +420,10 @@ export function movedOnly(a, b) {
 }
 
 /**
- * @typedef {{ epoch: number, scale: number, ox: number, oy: number, tilesX: number, tilesY: number, fields: unknown[], boxes: number[] }} RecordedTiles
+ * @typedef {{ epoch: number, scale: number, ox: number, oy: number, tilesX: number, tilesY: number, fields: unknown[], boxes: number[],
+ *   pass: number, grid: Grid | null }} RecordedTiles
  *   the tile boxes an element's footprint visits on a grid, four numbers a box, for the label fits of `epoch` and the
- *   footprint's fields of the copy as they were
+ *   footprint's fields of the copy as they were; `pass` and `grid`: the frame and the grid they were last found good in
  * @typedef {{ copy: Record<string, any>, keys: string[], drawn: number, rank: number, stamp: number, file: unknown, editing: boolean,
  *   tiles: RecordedTiles | null }} DrawnRecord
  *   `file`: the image a picture element showed; `drawn`: how many of its keys are drawn from; `editing`: its label was hidden for

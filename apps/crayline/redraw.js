@@ -24,7 +24,7 @@
 import { SceneTiles } from "./scene_tiles.js";
 import { forgetRun, leadingPictures, showRun } from "./drag_pictures.js";
 import { drawScene, drawSceneElement, mayBeVisible, reachOf, resolveRenderColor, sceneViewRect } from "./render.js";
-import { DRAG_BANDS, drawnAsRecorded, FULL_SHARE, forgetLabelFits, KEEP_LEAST, movedOnly, recordOf, refreshRecord, risingRun, sameViewKey, TILE, touchesDirty, viewKeyOf, VIEW_MOVE_PICTURES, visitFootprint, visitRecordedFootprint } from "./drawn_records.js";
+import { DRAG_BANDS, drawnAsRecorded, FULL_SHARE, forgetLabelFits, inFootprintPass, KEEP_LEAST, movedOnly, recordOf, refreshRecord, risingRun, sameViewKey, TILE, touchesDirty, viewKeyOf, VIEW_MOVE_PICTURES, visitFootprint, visitRecordedFootprint } from "./drawn_records.js";
 /** @import {DragLayer, DragLayers, DrawnRecord, Grid, KeptFrame, Rect, Scene, TileVisit} from "./drawn_records.js" */
 
 /** @type {TileVisit} */
@@ -221,6 +221,11 @@ export class SceneRedraw {
    * @param {any} ctx @param {Scene} scene
    */
   draw(ctx, scene) {
+    inFootprintPass(() => this.drawFrame(ctx, scene));
+  }
+
+  /** @param {any} ctx @param {Scene} scene */
+  drawFrame(ctx, scene) {
     const canvas = ctx.canvas;
     const key = viewKeyOf(ctx, scene);
     // Opening or closing a label's editor changes how those two elements are drawn alone: the

@@ -1121,18 +1121,41 @@ export class ShapeBodyCache {
  * @param {Record<string, any>} el @returns {{ x1: number, y1: number, x2: number, y2: number } | null}
  */
 export function reachOf(el) {
+  return reachInto(el) ? { x1: reach.x1, y1: reach.y1, x2: reach.x2, y2: reach.y2 } : null;
+}
+
+// `reachInto` writes here: the visibility test runs for every element of a board on every
+// frame that may have changed them all (an undo), and a rectangle and a list of points made
+// for each add up to a good part of that frame.
+const reach = { x1: 0, y1: 0, x2: 0, y2: 0 };
+
+/** `reachOf` into `reach`; false when its numbers are not finite. @param {Record<string, any>} el @returns {boolean} */
+function reachInto(el) {
   let x1;
   let y1;
   let x2;
   let y2;
   if (el.type === "line" || el.type === "arrow" || el.type === "freedraw") {
-    const pts = el.type === "freedraw" && Array.isArray(el.points) ? el.points.map((/** @type {any} */ p) => [numberOr(el.x, 0) + numberOr(p && p[0], 0), numberOr(el.y, 0) + numberOr(p && p[1], 0)]) : absolutePointsOf(el);
     x1 = Infinity; y1 = Infinity; x2 = -Infinity; y2 = -Infinity;
-    for (const [px, py] of pts) {
-      if (px < x1) x1 = px;
-      if (px > x2) x2 = px;
-      if (py < y1) y1 = py;
-      if (py > y2) y2 = py;
+    const x = numberOr(el.x, 0);
+    const y = numberOr(el.y, 0);
+    const pts = el.points;
+    const free = el.type === "freedraw" && Array.isArray(pts);
+    if (free || (Array.isArray(pts) && pts.length >= 2)) {
+      for (let i = 0; i < pts.length; i++) {
+        const p = pts[i];
+        const px = x + (free ? numberOr(p && p[0], 0) : numberOr(Array.isArray(p) ? p[0] : 0, 0));
+        const py = y + (free ? numberOr(p && p[1], 0) : numberOr(Array.isArray(p) ? p[1] : 0, 0));
+        if (px < x1) x1 = px;
+        if (px > x2) x2 = px;
+        if (py < y1) y1 = py;
+        if (py > y2) y2 = py;
+      }
+    } else {
+      // The box's diagonal, as `absolutePointsOf` gives it.
+      const ex = x + numberOr(el.width, 0);
+      const ey = y + numberOr(el.height, 0);
+      x1 = Math.min(x, ex); x2 = Math.max(x, ex); y1 = Math.min(y, ey); y2 = Math.max(y, ey);
     }
     // A curved arrow bows out by at most 72 units.
     x1 -= 72; y1 -= 72; x2 += 72; y2 += 72;
@@ -1152,8 +1175,9 @@ export function reachOf(el) {
   const text = typeof el.text === "string" ? el.text : "";
   const size = Math.max(12, numberOr(el.fontSize, 0) || 22) * 1.5;
   const grow = 64 + (text ? text.length * size : 0) + 8 * Math.abs(numberOr(el.roughness, 1)) + numberOr(el.strokeWidth, 0);
-  if (!Number.isFinite(x1) || !Number.isFinite(y1) || !Number.isFinite(x2) || !Number.isFinite(y2)) return null;
-  return { x1: x1 - grow, y1: y1 - grow, x2: x2 + grow, y2: y2 + grow };
+  if (!Number.isFinite(x1) || !Number.isFinite(y1) || !Number.isFinite(x2) || !Number.isFinite(y2)) return false;
+  reach.x1 = x1 - grow; reach.y1 = y1 - grow; reach.x2 = x2 + grow; reach.y2 = y2 + grow;
+  return true;
 }
 
 /**
@@ -1161,9 +1185,8 @@ export function reachOf(el) {
  * @param {Record<string, any>} el @param {{ x1: number, y1: number, x2: number, y2: number }} view
  */
 export function mayBeVisible(el, view) {
-  const r = reachOf(el);
-  if (!r) return true;
-  return r.x2 >= view.x1 && r.x1 <= view.x2 && r.y2 >= view.y1 && r.y1 <= view.y2;
+  if (!reachInto(el)) return true;
+  return reach.x2 >= view.x1 && reach.x1 <= view.x2 && reach.y2 >= view.y1 && reach.y1 <= view.y2;
 }
 
 /**
