@@ -169,7 +169,8 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
       }
       // Guest collections are append-only: an insert never names the row it would replace.
       const guarded = target.isPublicEdge && !publicWritesAllowed() ? withoutIds(record) : record;
-      return sendJson(ctx.res, 200, { ok: true, result: engine.insert(collection, guarded as Row | Row[], { refuseExisting: true }, actor) });
+      // The stored rows' text is made as they are written, not serialised again for the reply.
+      return sendJsonText(ctx.res, 200, `{"ok":true,"result":${engine.insertAsJson(collection, guarded as Row | Row[], { refuseExisting: true }, actor)}}`);
     }
     case "PATCH": {
       if (id === undefined) return false;
