@@ -1106,7 +1106,8 @@ export class AppDataEngine {
       if (!options.refuseExisting || (err as { code?: unknown })?.code !== "SQLITE_CONSTRAINT_PRIMARYKEY") throw err;
       if (given) throw new DataEngineError(409, EXISTING_ROW_REFUSAL);
       // A made id that some row already holds: the row takes another.
-      return asText ? this.insertOne(shape, { ...source, id: undefined }, options, owner, true) : this.insertOne(shape, { ...source, id: undefined }, options, owner);
+      const again: Row = { ...source, id: undefined };
+      return asText ? this.insertOne(shape, again, options, owner, true) : this.insertOne(shape, again, options, owner);
     }
     if (asText && !hasComputed(spec) && isRowDocument(doc, values, shape.fields)) {
       const text = withTimes(json, at, at);
