@@ -61,7 +61,7 @@ import {
   type RawFileRecord,
 } from "./data_engine_files.ts";
 import { dropOpenAppDb, noteDbUse, touchOpenAppDb } from "./data_engine_handles.ts";
-import { isStoredRowText, keysetCursor, offsetCursor, PageWriter, storedRowText, type ListPage } from "./data_engine_pages.ts";
+import { isRowDocument, isStoredRowText, keysetCursor, offsetCursor, PageWriter, storedRowText, withTimes, type ListPage } from "./data_engine_pages.ts";
 export type { ListPage } from "./data_engine_pages.ts";
 
 export type { FileBatch, FileRecord, PutFileInput, RawFileRecord } from "./data_engine_files.ts";
@@ -197,8 +197,9 @@ interface TableShape {
    * that changed type), so a written row must be read back to learn what SQLite kept.
    */
   readBack: boolean;
-  /** The statement text that writes a whole row, made on first write. */
-  writeSql?: string;
+  /** The statements that write a whole row, replacing one of its id or only adding a new one; made on first use. */
+  write?: Database.Statement;
+  add?: Database.Statement;
   /** The plain list's statement, answering arrays in `listValueColumns` order; made on first list. */
   listRead?: Database.Statement;
   /** The list reply's statements, the first page and the pages after a position, each row ending with its rowid. */
@@ -284,6 +285,10 @@ function readsBackAsItself(doc: Row): boolean {
     if (kind !== "number" || !Number.isFinite(value) || Object.is(value, -0)) return false;
   }
   return Object.getOwnPropertySymbols(doc).length === 0;
+}
+
+function hasComputed(spec: TeCollectionSpec | undefined): boolean {
+  return Object.keys(spec?.computed ?? {}).length > 0;
 }
 
 // ---------------------------------------------------------------- the engine
@@ -597,32 +602,44 @@ export class AppDataEngine {
     }
   }
 
-  /** Writes a whole row and answers the values stored, as a read of the row would give them. */
-  private writeRow(shape: TableShape, id: string, owner: string, doc: Row, createdAt: string, updatedAt: string, columnsFrom: Row = doc, json = docJson(doc)): Row {
+  /**
+   * Writes a whole row and answers the values stored, as a read of the row would give them, in
+   * `listValueColumns` order. `adding` refuses a row whose id the owner holds (SQLite's key
+   * conflict) instead of replacing it.
+   */
+  private writeRow(shape: TableShape, id: string, owner: string, doc: Row, createdAt: string, updatedAt: string, columnsFrom: Row = doc, json = docJson(doc), adding = false): unknown[] {
     const { fields, table } = shape;
-    // Every write of a table takes the same text, so the cached statement is found without
-    // building and hashing the text anew each time.
-    shape.writeSql ??= (() => {
-      const columns = ["id", "_te_owner", "_doc_json", "_created_at", "_updated_at", ...fields.map((f) => quoteIdent(f.column))];
-      return `INSERT OR REPLACE INTO ${quoteIdent(table)} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
-    })();
-    const values: unknown[] = new Array(fields.length);
-    for (let i = 0; i < fields.length; i++) values[i] = columnValue(fields[i]!.type, columnsFrom[fields[i]!.field]);
-    this.stmt(shape.writeSql).run(id, owner, json, createdAt, updatedAt, ...values);
-    if (shape.readBack) return this.readStored(table, owner, id)!;
-    const stored: Row = { id, _te_owner: owner, _doc_json: json, _created_at: createdAt, _updated_at: updatedAt };
-    for (let i = 0; i < fields.length; i++) stored[fields[i]!.column] = values[i];
-    return stored;
+    // Kept on the shape: a batch of rows runs the one statement, without a lookup by its text.
+    // A statement of a handle the cache has closed meanwhile is made again on the open one.
+    const db = this.db;
+    let statement = adding ? shape.add : shape.write;
+    if (statement?.database !== db) {
+      statement = this.writeStatement(db, shape, adding ? "INSERT" : "INSERT OR REPLACE");
+      if (adding) shape.add = statement;
+      else shape.write = statement;
+    }
+    // The values go in as the row reads back, the owner last, so one list serves both.
+    const values: unknown[] = [id, json, createdAt, updatedAt];
+    for (let i = 0; i < fields.length; i++) values.push(columnValue(fields[i]!.type, columnsFrom[fields[i]!.field]));
+    statement.run(...values, owner);
+    return shape.readBack ? storedValues(this.readStored(table, owner, id)!, shape) : values;
+  }
+
+  private writeStatement(db: Db, shape: TableShape, verb: string): Database.Statement {
+    const columns = ["id", "_doc_json", "_created_at", "_updated_at", ...shape.fields.map((f) => quoteIdent(f.column)), "_te_owner"];
+    return db.prepare(`${verb} INTO ${quoteIdent(shape.table)} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`);
   }
 
   private readStored(table: string, owner: string, id: string): Row | undefined {
     return this.stmt(`SELECT * FROM ${quoteIdent(table)} WHERE _te_owner = ? AND id = ?`).get(owner, id) as Row | undefined;
   }
 
-  private replicate(owner: string, table: string, id: string, row: Row | null, at: string): void {
+  /** `row` is the written row, or its JSON text where that is already made. */
+  private replicate(owner: string, table: string, id: string, row: Row | string | null, at: string): void {
     // Without a replica nothing would read the record; the row is not serialised for it.
     if (!tursoSync.isConfigured()) return;
-    tursoSync.enqueue({ scopeId: `${this.slug}:${owner}`, tableName: table, recordKey: id, rowJson: row ? JSON.stringify(row) : null, updatedAt: at });
+    const rowJson = row === null || typeof row === "string" ? row : JSON.stringify(row);
+    tursoSync.enqueue({ scopeId: `${this.slug}:${owner}`, tableName: table, recordKey: id, rowJson, updatedAt: at });
   }
 
   /** The owner's stored rows, newest first, read lazily so a filter can look at all of them. */
@@ -1020,6 +1037,20 @@ export class AppDataEngine {
   }
 
   insert(name: string, rows: Row | Row[], options: InsertOptions = {}, ctx?: TeActorContext): Row | Row[] {
+    return this.insertEach(name, rows, options, ctx, (shape, row, owner) => this.insertOne(shape, row, options, owner));
+  }
+
+  /**
+   * `insert` answered as the JSON text of its result, for a reply: a stored row's text is made
+   * from the document text just written wherever that says the same, so a row of a long list
+   * is serialised once instead of again for the reply.
+   */
+  insertAsJson(name: string, rows: Row | Row[], options: InsertOptions = {}, ctx?: TeActorContext): string {
+    const texts = this.insertEach(name, rows, options, ctx, (shape, row, owner) => this.insertOne(shape, row, options, owner, true));
+    return Array.isArray(texts) ? `[${texts.join(",")}]` : texts;
+  }
+
+  private insertEach<T>(name: string, rows: Row | Row[], options: InsertOptions, ctx: TeActorContext | undefined, one: (shape: TableShape, row: Row, owner: string) => T): T | T[] {
     const shape = this.ensureDynamicTable(name);
     // A list is stored whole or not at all, in one transaction: a row refused halfway leaves
     // no part of the list behind, and a long list costs one commit instead of one per row.
@@ -1027,10 +1058,10 @@ export class AppDataEngine {
     if (Array.isArray(rows)) {
       return this.db.transaction(() => {
         let owner: string | undefined;
-        return rows.map((row) => this.insertOne(shape, row, options, (owner ??= this.ownerFor(shape, options, ctx))));
+        return rows.map((row) => one(shape, row, (owner ??= this.ownerFor(shape, options, ctx))));
       })();
     }
-    return this.insertOne(shape, rows, options, this.ownerFor(shape, options, ctx));
+    return one(shape, rows, this.ownerFor(shape, options, ctx));
   }
 
   /** The owner key a write of this caller goes to, its seed rows written first when due. */
@@ -1041,13 +1072,15 @@ export class AppDataEngine {
     return owner;
   }
 
-  private insertOne(shape: TableShape, input: Row, options: InsertOptions, owner: string): Row {
+  private insertOne(shape: TableShape, input: Row, options: InsertOptions, owner: string): Row;
+  private insertOne(shape: TableShape, input: Row, options: InsertOptions, owner: string, asText: true): string;
+  private insertOne(shape: TableShape, input: Row, options: InsertOptions, owner: string, asText = false): Row | string {
     const { spec, table } = shape;
     const seeding = options._seedOwnerKey !== undefined;
     const source = input && typeof input === "object" ? input : {};
     if (!seeding) checkWrittenValues(source, shape.fields);
-    const id = isTruthy(source.id) ? String(source.id) : `id_${randomHex(5)}`;
-    if (options.refuseExisting && isTruthy(source.id) && this.readStored(table, owner, id)) throw new DataEngineError(409, EXISTING_ROW_REFUSAL);
+    const given = isTruthy(source.id);
+    const id = given ? String(source.id) : `id_${randomHex(5)}`;
     const doc: Row = { ...source, id };
     delete doc._te_owner;
     for (const { field, type } of shape.fields) {
@@ -1064,14 +1097,28 @@ export class AppDataEngine {
       this.checkGuards(checked, spec);
     }
     const at = this.iso();
-    const stored = this.writeRow(shape, id, owner, doc, at, at, doc, json);
+    let values: unknown[];
+    try {
+      // A row that must be new is written as new: SQLite's key check refuses one whose id the
+      // owner holds, with no read of the table beforehand.
+      values = this.writeRow(shape, id, owner, doc, at, at, doc, json, options.refuseExisting === true);
+    } catch (err) {
+      if (!options.refuseExisting || (err as { code?: unknown })?.code !== "SQLITE_CONSTRAINT_PRIMARYKEY") throw err;
+      if (given) throw new DataEngineError(409, EXISTING_ROW_REFUSAL);
+      // A made id that some row already holds: the row takes another.
+      const again: Row = { ...source, id: undefined };
+      return asText ? this.insertOne(shape, again, options, owner, true) : this.insertOne(shape, again, options, owner);
+    }
+    if (asText && !hasComputed(spec) && isRowDocument(doc, values, shape.fields)) {
+      const text = withTimes(json, at, at);
+      if (!seeding) this.replicate(owner, table, id, text, at);
+      return text;
+    }
     // A document of plain values reads back from its JSON as a copy of itself, and this one is
     // the engine's own: it becomes the answered row instead of parsing the text just written.
-    const row = shape.readBack
-      ? this.hydrateRow(stored, shape)
-      : this.hydrateValues(storedValues(stored, shape), shape, true, undefined, readsBackAsItself(doc) ? doc : undefined);
+    const row = this.hydrateValues(values, shape, true, undefined, !shape.readBack && readsBackAsItself(doc) ? doc : undefined);
     if (!seeding) this.replicate(owner, table, id, row, String(row._updated_at));
-    return row;
+    return asText ? JSON.stringify(row) : row;
   }
 
   /** Whether the caller's owner key holds a row of that id (its seed rows written first when due). */
@@ -1080,6 +1127,18 @@ export class AppDataEngine {
     const owner = this.resolveOwnerKey(shape.spec, ctx);
     this.ensureOwnerSeeded(shape, owner);
     return this.readStored(shape.table, owner, String(id)) !== undefined;
+  }
+
+  /** The ids among `ids` of rows the caller's owner key holds (its seed rows written first when due), in one read. */
+  heldIds(name: string, ids: readonly string[], ctx?: TeActorContext): Set<string> {
+    const shape = this.ensureDynamicTable(name);
+    const owner = this.resolveOwnerKey(shape.spec, ctx);
+    this.ensureOwnerSeeded(shape, owner);
+    if (!ids.length) return new Set();
+    const found = this.stmt(`SELECT id FROM ${quoteIdent(shape.table)} WHERE _te_owner = ? AND id IN (SELECT value FROM json_each(?))`)
+      .pluck()
+      .all(owner, JSON.stringify(ids)) as string[];
+    return new Set(found);
   }
 
   update(name: string, id: unknown, patch: Row, ctx?: TeActorContext): Row | null {

@@ -1,6 +1,6 @@
 // The pages of a list reply: their JSON text counted against the page's budget, the cursors
 // that carry a list on, and a stored document answered as a listed row's text where it is one.
-import { DataEngineError, columnBoolean, hasOwn, numericValue, parseDoc, type SchemaField } from "./data_engine_values.ts";
+import { DataEngineError, columnBoolean, hasOwn, numericValue, parseDoc, type Row, type SchemaField } from "./data_engine_values.ts";
 
 /** One page of a list reply. */
 export interface ListPage {
@@ -103,13 +103,25 @@ export function offsetCursor(after: string): number {
 export function storedRowText(values: unknown[], fields: readonly SchemaField[]): string | null {
   const text = values[1];
   if (typeof text !== "string" || !isStoredRowText(text, values, fields)) return null;
-  return `${text.slice(0, -1)},"_created_at":${JSON.stringify(values[2])},"_updated_at":${JSON.stringify(values[3])}}`;
+  return withTimes(text, values[2], values[3]);
+}
+
+/** A document's JSON text (an object's) with the row's two times appended, as hydration adds them. */
+export function withTimes(text: string, createdAt: unknown, updatedAt: unknown): string {
+  return `${text.slice(0, -1)},"_created_at":${JSON.stringify(createdAt)},"_updated_at":${JSON.stringify(updatedAt)}}`;
 }
 
 /** Whether `storedRowText` answers the document `text` of a row of these values as it stands. */
 export function isStoredRowText(text: string, values: unknown[], fields: readonly SchemaField[]): boolean {
   if (text.charCodeAt(text.length - 1) !== 125 /* } */) return false;
-  const doc = parseDoc(text);
+  return isRowDocument(parseDoc(text), values, fields);
+}
+
+/**
+ * Whether hydrating a row of these values over the document `doc` would only append the two
+ * times: the row's JSON text is then the document's own text with the times added.
+ */
+export function isRowDocument(doc: Row, values: unknown[], fields: readonly SchemaField[]): boolean {
   if (doc.id !== values[0] || hasOwn(doc, "_created_at") || hasOwn(doc, "_updated_at") || hasOwn(doc, "_te_owner")) return false;
   for (let i = 0; i < fields.length; i++) {
     const { field, type } = fields[i]!;

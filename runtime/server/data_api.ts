@@ -47,16 +47,15 @@ async function readWriteBody(ctx: RouteContext): Promise<unknown> {
 
 /** Walks the body without recursion, so a body nested ten thousand deep is refused, not a stack overflow. */
 function checkWrittenShape(body: unknown): void {
-  const stack: Array<[unknown, number]> = [[body, 0]];
+  // Only objects and lists are kept to visit: the plain values of a long list of records are
+  // most of a body, and nest nothing.
+  const stack: Array<[object, number]> = [];
+  if (body && typeof body === "object") stack.push([body, 0]);
   while (stack.length) {
     const [value, depth] = stack.pop()!;
-    if (!value || typeof value !== "object") continue;
     if (depth >= MAX_BODY_DEPTH) throw new DataEngineError(400, `The request body nests deeper than ${MAX_BODY_DEPTH} levels.`);
-    if (Array.isArray(value)) {
-      for (const item of value) stack.push([item, depth + 1]);
-      continue;
-    }
-    for (const item of Object.values(value)) stack.push([item, depth + 1]);
+    const items = Array.isArray(value) ? value : Object.values(value);
+    for (const item of items) if (item && typeof item === "object") stack.push([item, depth + 1]);
   }
 }
 
@@ -169,7 +168,8 @@ async function handleDb(ctx: RouteContext, target: DataRouteTarget, collection: 
       }
       // Guest collections are append-only: an insert never names the row it would replace.
       const guarded = target.isPublicEdge && !publicWritesAllowed() ? withoutIds(record) : record;
-      return sendJson(ctx.res, 200, { ok: true, result: engine.insert(collection, guarded as Row | Row[], { refuseExisting: true }, actor) });
+      // The stored rows' text is made as they are written, not serialised again for the reply.
+      return sendJsonText(ctx.res, 200, `{"ok":true,"result":${engine.insertAsJson(collection, guarded as Row | Row[], { refuseExisting: true }, actor)}}`);
     }
     case "PATCH": {
       if (id === undefined) return false;

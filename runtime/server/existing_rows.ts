@@ -22,6 +22,13 @@ function isStoredRow(prelude: DataPrelude, collection: string, row: unknown): bo
   return isRecord(row) && isTruthy(row.id) && prelude.engine.hasRow(collection, String(row.id), prelude.actor);
 }
 
+/** Whether a list of records names a row the caller already holds: one read for the whole list. */
+function holdsAnyOf(prelude: DataPrelude, collection: string, rows: unknown[]): boolean {
+  const ids: string[] = [];
+  for (const row of rows) if (isRecord(row) && isTruthy(row.id)) ids.push(String(row.id));
+  return ids.length > 0 && prelude.engine.heldIds(collection, ids, prelude.actor).size > 0;
+}
+
 /**
  * The request as it goes on: itself, or a PATCH of the stored row its record names; null once
  * it has been refused (`mayUpdate` false: the caller may only add rows).
@@ -38,7 +45,7 @@ export async function asUpdateOfExistingRow(request: DataRequest, prelude: DataP
   const record = Array.isArray(body) ? body : "record" in fields ? fields.record : fields;
   const collection = db[1]!;
   // A list adds rows: one naming a stored row is refused whole.
-  if (Array.isArray(record) ? record.some((row) => isStoredRow(prelude, collection, row)) : !mayUpdate && isStoredRow(prelude, collection, record)) {
+  if (Array.isArray(record) ? holdsAnyOf(prelude, collection, record) : !mayUpdate && isStoredRow(prelude, collection, record)) {
     sendRefusal(ctx, 409, EXISTING_ROW_REFUSAL);
     return null;
   }

@@ -190,8 +190,14 @@ describe("collections and owners", () => {
     assert.deepEqual(listed.map((r) => [r.id, r.x]), [["a", 2], ["b", 1]]);
   });
 
-  test("an insert answers each row exactly as a list reads it back", () => {
-    const engine = new AppDataEngine(freshSlug(), TASKS);
+  test("an insert answers each row exactly as a list reads it back, as rows or as the reply's text", () => {
+    // With computed or "json" fields every answered row is hydrated; without, most are the
+    // written document's text.
+    const plain: TeCollectionSpec = { schema: { title: "text", qty: "integer", price: "number", done: "boolean" } };
+    for (const spec of [TASKS, { tasks: plain }]) checkInsertAnswers(new AppDataEngine(freshSlug(), spec));
+  });
+
+  function checkInsertAnswers(engine: InstanceType<typeof AppDataEngine>): void {
     const nested = { deep: { n: 1 }, list: [1, "two"] };
     const sym = Symbol("hidden");
     const cases: Array<[string, Record<string, unknown>]> = [
@@ -209,19 +215,24 @@ describe("collections and owners", () => {
     const given: Array<Record<string, unknown>> = cases.map(([, record], i) => ({ id: `c${i}`, ...record }));
     const answered = given.map((record) => engine.insert("tasks", record, {}, alice) as Record<string, unknown>);
     const batch = engine.insert("tasks", cases.map(([, record], i) => ({ id: `b${i}`, ...record })), {}, alice) as Array<Record<string, unknown>>;
+    const texts = given.map((record) => engine.insertAsJson("tasks", { ...record, id: `t${record.id}` }, {}, alice));
+    const textBatch = engine.insertAsJson("tasks", cases.map(([, record], i) => ({ id: `tb${i}`, ...record })), {}, alice);
+    const textRows = JSON.parse(`[${texts.join(",")}]`) as Array<Record<string, unknown>>;
+    const textBatchRows = JSON.parse(textBatch) as Array<Record<string, unknown>>;
     // Changing what was given must not reach what was answered.
     nested.deep.n = 2;
     nested.list.push(3);
     for (const record of given) record.title = "changed";
     const listed = new Map(engine.list("tasks", null, alice).map((row) => [row.id, row]));
     cases.forEach(([label], i) => {
-      for (const row of [answered[i]!, batch[i]!]) {
+      for (const row of [answered[i]!, batch[i]!, textRows[i]!, textBatchRows[i]!]) {
         const read = listed.get(row.id)!;
         assert.deepStrictEqual(row, read, label);
         assert.equal(JSON.stringify(row), JSON.stringify(read), `${label}: key order`);
       }
+      assert.equal(texts[i], JSON.stringify(listed.get(`tc${i}`)), `${label}: the reply's text`);
     });
-  });
+  }
 
   test("searchCollectionReadOnly creates nothing and matches literal text", () => {
     const slug = freshSlug();
@@ -862,6 +873,8 @@ describe("inserts that name a stored row", () => {
     assert.deepEqual(engine.seedRows("tasks").map((r) => r.title), ["Milk", "Bread"], "the declared seeds, not the stored rows");
     assert.throws(() => engine.insert("tasks", [{ id: "new_1", title: "Eggs" }, { id: "seed_1", title: "Milk" }], { refuseExisting: true }, alice), { status: 409, message: "A record with this id already exists." });
     assert.equal(engine.hasRow("tasks", "new_1", alice), false, "nothing of the refused list is stored");
+    assert.throws(() => engine.insertAsJson("tasks", [{ id: "twice", title: "A" }, { id: "twice", title: "B" }], { refuseExisting: true }, alice), { status: 409 }, "an id named twice in one list");
+    assert.equal(engine.hasRow("tasks", "twice", alice), false);
     assert.equal(engine.list("tasks", { id: "seed_1" }, alice)[0]!.title, "Oat milk");
     // Another owner's row of the same id is no clash.
     assert.equal((engine.insert("tasks", { id: "own_1", title: "Tea" }, { refuseExisting: true }, bob) as { id: string }).id, "own_1");
