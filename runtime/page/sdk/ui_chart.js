@@ -5,7 +5,7 @@
 // into the drawing is escaped, and caller colours are taken only in colour syntax.
 
 import { apiJson, appApi, esc, jsonBody } from "./core.js";
-import { uiEl } from "./ui_utils.js";
+import { afterPaint, uiEl } from "./ui_utils.js";
 
 var CHART_FALLBACK_COLORS = ["#2563eb", "#10b981", "#f59e0b", "#8b5cf6", "#ec4899", "#06b6d4"];
 var CHART_BORDER = "var(--te-border, var(--border))";
@@ -656,15 +656,13 @@ export function uiChart(target, config) {
  * @param {HTMLElement} element @param {Element} svg @param {string[]} tips
  */
 function addTipsWhenPainted(element, svg, tips) {
-  requestAnimationFrame(function () {
-    setTimeout(function () {
-      if (svg.parentNode !== element) return;
-      var bars = svg.querySelectorAll(".te-chart-bar");
-      for (var i = 0; i < bars.length && i < tips.length; i++) {
-        var title = document.createElementNS(SVG_NS, "title");
-        title.textContent = tips[i];
-        bars[i].appendChild(title);
-      }
-    }, 0);
+  afterPaint(function () {
+    if (svg.parentNode !== element) return;
+    var bars = svg.querySelectorAll(".te-chart-bar");
+    for (var i = 0; i < bars.length && i < tips.length; i++) {
+      var title = document.createElementNS(SVG_NS, "title");
+      title.textContent = tips[i];
+      bars[i].appendChild(title);
+    }
   });
 }

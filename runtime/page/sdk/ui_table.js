@@ -4,7 +4,7 @@
 // Kind | A,B"). Everything drawn is escaped.
 
 import { esc } from "./core.js";
-import { uiEl, uiFormatDate, uiFormatMoney } from "./ui_utils.js";
+import { afterPaint, uiEl, uiFormatDate, uiFormatMoney } from "./ui_utils.js";
 import { EN_NUMBER, loadSourceRows } from "./ui_chart.js";
 import { applyDurationColumn, compareSortValues, sortValueOfText, sortValueOrder } from "./sort_values.js";
 
@@ -153,9 +153,9 @@ function drawTableRowsLater(target, drawing, table, from, rowsHtml, count) {
   var slice = function () {
     if (tableDrawings.get(target) !== drawing || next >= count) return;
     drawUpTo(table.isConnected ? Math.min(count, next + TABLE_SLICE_ROWS) : count);
-    if (next < count) requestAnimationFrame(function () { setTimeout(slice, 0); });
+    if (next < count) afterPaint(slice);
   };
-  requestAnimationFrame(function () { setTimeout(slice, 0); });
+  afterPaint(slice);
 }
 
 /**

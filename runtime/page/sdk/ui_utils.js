@@ -1,7 +1,7 @@
 // @ts-check
 // Small synchronous helpers of `ui` that apps use while building their markup strings:
 // lookup, ids, host names and letter icons, number, money, date, duration and size formats,
-// the link filter, icon markup and Markdown.
+// the link filter, icon markup and Markdown; and a way to run work once a frame is painted.
 
 import { ICONS, esc } from "./core.js";
 
@@ -46,6 +46,15 @@ export function uiFavicon(value) {
     '<text x="12" y="16" text-anchor="middle" font-family="Inter,system-ui,sans-serif" font-size="12" font-weight="600" fill="#14294a">' +
     esc(letter) + "</text></svg>";
   return "data:image/svg+xml;charset=utf-8," + encodeURIComponent(svg);
+}
+
+/**
+ * Runs `job` in a task of its own after the next painted frame, so the frame it follows is not
+ * held for it.
+ * @param {() => void} job
+ */
+export function afterPaint(job) {
+  requestAnimationFrame(function () { setTimeout(job, 0); });
 }
 
 /** @param {unknown} fn */
