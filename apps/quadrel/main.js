@@ -241,10 +241,11 @@ function copyRangeTsv() {
     copyDue = null;
     const text = A.rangeTsv(sel, (r, c) => valueAt(si, r, c));
     Promise.resolve(te.io.copy(text)).catch(() => false);
+    // Said once the text is handed over, so nothing reads the clipboard on the word before it.
+    ui.toast("Copied range to clipboard");
   };
   copyDue = write;
   afterFrame(write);
-  ui.toast("Copied range to clipboard");
 }
 
 function resetStarterModel() {
