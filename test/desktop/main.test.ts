@@ -525,12 +525,13 @@ test("subscriptions with something other than a function do nothing", async () =
 test("setApiKey from the home page: a 0600 keychain with an encrypted entry, the key in the runtime, the mode connected", async () => {
   await setModeAsHome("strict");
   const file = join(appData, "Velmora", "velmora-keychain.json");
-  assert.deepEqual(await velmora().setApiKey("  k1  "), { ok: true, hasApiKey: true, mode: "connected" });
+  assert.deepEqual(await velmora().setApiKey("  sk-or-v1-home  "), { ok: true, hasApiKey: true, mode: "connected" });
   assert.equal(statSync(file).mode & 0o777, 0o600);
   const store = JSON.parse(readFileSync(file, "utf8"));
   assert.equal(typeof store.VELMORA_API_KEY.enc, "string");
-  assert.doesNotMatch(readFileSync(file, "utf8"), /k1/);
-  assert.equal(process.env.VELMORA_API_KEY, "k1");
+  // A key with a hyphen: base64 never holds one, so a match can only be the key itself.
+  assert.doesNotMatch(readFileSync(file, "utf8"), /sk-or-v1-home/);
+  assert.equal(process.env.VELMORA_API_KEY, "sk-or-v1-home");
   const runtime = await health();
   assert.deepEqual([runtime.mode, runtime.hasApiKey], ["connected", true]);
   assert.deepEqual(titlebarStates().at(-1), { mode: "connected" });

@@ -36,11 +36,11 @@ test("with a keychain, the stored key reaches the runtime at the next launch, wh
   assert.equal(statSync(file).mode & 0o777, 0o600);
   const entry = JSON.parse(readFileSync(file, "utf8")).VELMORA_API_KEY;
   assert.deepEqual(Object.keys(entry), ["enc", "updatedAt"]);
-  assert.doesNotMatch(Buffer.from(entry.enc, "base64").toString("latin1"), /k1/);
+  assert.doesNotMatch(Buffer.from(entry.enc, "base64").toString("latin1"), /sk-or-v1-restart/);
 
   const second = launch(appData, machine, "on", "report");
   assert.equal(second.envAtStart, null);
-  assert.equal(second.envAtRuntimeStart, "k1");
+  assert.equal(second.envAtRuntimeStart, "sk-or-v1-restart");
   assert.deepEqual([second.health.mode, second.health.hasApiKey], ["connected", true]);
   assert.deepEqual([second.status.mode, second.status.hasApiKey, second.status.keychainAvailable], ["connected", true, true]);
 
