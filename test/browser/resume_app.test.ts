@@ -173,13 +173,15 @@ describe("resume app", { skip }, () => {
     await page.click(".cvl-doc-card:has-text('Marco Silva') [data-action='open-doc']");
     await page.waitForSelector("#workspaceBuilder:not([hidden])");
     await page.click("#btnDocSwitcher");
+    // Dated by the month the page writes it in; read on both sides, since the click may cross a month's end.
+    const pageMonth = () => page.evaluate(() => new Date().toLocaleString("en-US", { month: "long", year: "numeric" }));
+    const monthBefore = await pageMonth();
     await page.getByRole("menuitem", { name: "New cover letter" }).click();
     await toastSeen(page, "Created cover letter");
+    const monthAfter = await pageMonth();
     const letter = (await docs(page)).find((d) => d.kind === "letter" && d.linkedResumeId === "doc_marco_silva");
     assert.equal(letter.title, "Marco Silva — Cover Letter");
-    // Dated by the month the page writes it in.
-    const month = await page.evaluate(() => new Date().toLocaleString("en-US", { month: "long", year: "numeric" }));
-    assert.equal(letter.data.letter.date, month);
+    assert.ok([monthBefore, monthAfter].includes(letter.data.letter.date), `${letter.data.letter.date}, not ${monthBefore} or ${monthAfter}`);
     assert.equal(await page.inputValue("[data-letter-field='subject']"), "Application — Customer Success Lead");
 
     await openLibrary(page);

@@ -49,14 +49,15 @@ function runServer(env: Record<string, string>, options: { cwd?: string; uid?: n
       const m = /Velmora Local Runtime — http:\/\/[^:]+:(\d+)\n/.exec(stdout);
       if (m && !port) {
         port = Number(m[1]);
-        // The notice follows the banner on the same tick; give stderr a moment to arrive.
-        void new Promise((r) => setTimeout(r, 150))
+        // The notices are written on the banner's tick, before the stop; "close" below waits for them.
+        void Promise.resolve()
           .then(() => options.probe?.(port))
           .catch(reject)
           .finally(() => child.kill("SIGTERM"));
       }
     });
-    child.on("exit", (code) => {
+    // "close", not "exit": only then has every byte of both pipes been read.
+    child.on("close", (code) => {
       clearTimeout(timer);
       resolve({ code, stdout, stderr, port });
     });

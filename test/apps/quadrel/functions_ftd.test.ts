@@ -1,7 +1,7 @@
 // The financial, text and date functions of the Sheets engine, as tables of formulas and the
 // values they give; the week arithmetic of NETWORKDAYS and WORKDAY against a day-by-day count;
 // and the date functions in time zones far apart.
-import { describe, test } from "node:test";
+import { describe, mock, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import fc from "fast-check";
@@ -99,8 +99,11 @@ describe("text functions", () => {
 });
 
 describe("date functions", () => {
-  test("building and reading dates on UTC calendar days", () => {
-    const today = new Date().toISOString().slice(0, 10);
+  test("building and reading dates on UTC calendar days", (t) => {
+    // A fixed clock, the last minute of a year: TODAY, NOW and the year cannot cross midnight between reads.
+    mock.timers.enable({ apis: ["Date"], now: Date.parse("2026-12-31T23:59:30Z") });
+    t.after(() => mock.timers.reset());
+    const today = "2026-12-31";
     check([
       ["=DATE(2024,14,1)", "2025-02-01"], ["=DATE(24,1,1)", "1924-01-01"], ["=DATE(2024,3,0)", "2024-02-29"], ['=DATE("x",1,1)', "#VALUE!"], ["=DATE(2024,1,1)+1", "#VALUE!"],
       ["=YEAR(A1)", Number(today.slice(0, 4))], ['=MONTH("2024-02-29")', 2], ["=DAY(45292)", 1], ['=YEAR("never")', "#VALUE!"],
@@ -114,7 +117,7 @@ describe("date functions", () => {
       ['=WORKDAY("2024-01-05",1)', "2024-01-08"], ['=WORKDAY("2024-01-06",0)', "2024-01-06"], ['=WORKDAY("2024-01-08",-1)', "2024-01-05"], ['=WORKDAY("2024-01-01",1000000000)', "#VALUE!"],
     ]);
     assert.equal(evaluate("=TODAY()").value, today);
-    assert.match(String(evaluate("=NOW()").value), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    assert.equal(evaluate("=NOW()").value, "2026-12-31 23:59");
   });
 
   test("NETWORKDAYS and WORKDAY by whole weeks equal the day-by-day count", () => {

@@ -184,10 +184,13 @@ describe("stored account", () => {
     assert.equal(getVelmoraApiKey(), "tok-123");
 
     const onDisk = readFileSync(accountFile, "utf8");
-    for (const secret of ["tok-123", "5555", "plain-token"]) assert.ok(!onDisk.includes(secret), `${secret} is not on disk`);
     assert.equal(statSync(accountFile).mode & 0o777, 0o600);
     const sealed = (JSON.parse(onDisk) as { sealed: string }).sealed;
     assert.match(sealed, /^v1:/);
+    // Outside the sealed value not even a piece of the key; inside it, whose base64url may hold
+    // "5555" by chance, no whole secret.
+    for (const secret of ["tok-123", "5555", "plain-token"]) assert.ok(!onDisk.replace(sealed, "").includes(secret), `${secret} is not on disk`);
+    for (const secret of ["tok-123", "5555-6666-7777-8888", "5555666677778888", "plain-token"]) assert.ok(!sealed.includes(secret), `${secret} is not in the sealed value`);
 
     // A fresh process (no key override) opens the sealed file and prefers it to VELMORA_API_KEY.
     const moduleUrl = new URL("../../../runtime/ai/velmora_gateway.ts", import.meta.url).href;

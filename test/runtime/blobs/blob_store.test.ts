@@ -17,6 +17,7 @@ import {
   isCompressibleMime,
   signS3Request,
 } from "../../../runtime/blobs/blob_store.ts";
+import { until } from "../../helpers/until.ts";
 
 const sha = (bytes: Uint8Array | string) => createHash("sha256").update(bytes).digest("hex");
 const tempDir = () => mkdtempSync(join(tmpdir(), "velmora-blobs-"));
@@ -378,7 +379,7 @@ test("in strict network mode a bucket off loopback is refused and blobs stay loc
     await assert.rejects(() => store.getAsync(sha("remote")), { code: "AIRGAP_BLOCKED" });
     const put = store.put(Buffer.from("kept locally"), "text/plain");
     assert.equal(store.has(put.sha256), true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await until(() => warnings.length > 0, 20_000, "the background upload's warning");
     assert.deepEqual(warnings, [
       `[blob_store] background R2 upload failed for ${put.sha256}: Blocked outbound request in Air-Gapped mode: https://acct.r2.example.com/b/blobs/${put.sha256.slice(0, 2)}/${put.sha256}`,
     ]);

@@ -55,7 +55,8 @@ describe("phone verification", () => {
     const row = rawRow(account);
     assert.equal(row.pending_phone, "+14155550101");
     assert.match(String(row.otp_hash), /^[0-9a-f]{64}$/);
-    assert.ok(!JSON.stringify(row).includes(String(started.code)));
+    // The code as a value of its own: its six digits may turn up inside a timestamp or the hash by chance.
+    assert.doesNotMatch(JSON.stringify(row), new RegExp(`(?<![0-9A-Za-z])${started.code}(?![0-9A-Za-z])`));
 
     const typed = `${started.code!.slice(0, 3)} - ${started.code!.slice(3)}`;
     assert.deepEqual(store.checkPhoneVerification(account, typed), { ok: true, userPhone: "+14155550101" });

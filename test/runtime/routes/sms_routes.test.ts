@@ -266,7 +266,8 @@ describe("session routes", () => {
     const started = await call(user, "POST", "/api/runtime/sms/verify/start", { phone: "415 555 0501" });
     assert.deepEqual(started.json(), { ok: true, phone: "+14155550501", phoneFormatted: "+1 (415) 555-0501", delivery: "bridge", creditsUsed: 0 });
     const code = /code is (\d{6})\./.exec(String(phone.jobs[0]!.body))![1]!;
-    assert.ok(!started.body.includes(code));
+    // As a number of its own: its six digits may sit inside the phone number by chance.
+    assert.doesNotMatch(started.body, new RegExp(`(?<!\\d)${code}(?!\\d)`));
     const bad = await call(user, "POST", "/api/runtime/sms/verify/check", { code: "12345" });
     assert.deepEqual([bad.status, bad.json().error], [400, "Enter the 6-digit verification code."]);
     assert.deepEqual((await call(user, "POST", "/api/runtime/sms/verify/check", { code })).json(), { ok: true, userPhone: "+14155550501", userPhoneFormatted: "+1 (415) 555-0501" });

@@ -97,9 +97,13 @@ function call(user: User, method: string, path: string, room: string, body?: unk
 }
 const eventsOf = (user: User) => getAppEngine("schedule", userSpaceId(user.accountId)).list("events", null, { accountId: user.accountId, roomId: "" });
 
-/** The next Wednesday 10:00 in New York that a seeded type offers, as its UTC instant. */
+/**
+ * A Wednesday 10:00 that a seeded type offers, as its UTC instant. Only days after today are
+ * offered, so it is at least two days ahead: a request sent after midnight still finds it later.
+ */
 function nextOfferedStart(): string {
   const day = new Date();
+  day.setUTCDate(day.getUTCDate() + 1);
   do day.setUTCDate(day.getUTCDate() + 1); while (day.getUTCDay() !== 3);
   const ymd = day.toISOString().slice(0, 10);
   // The seed types carry no zone; the page's zone (sent along) then keeps the hours.

@@ -100,7 +100,10 @@ describe("LLM-context path", () => {
       ),
     });
     const p = planner(["tide tables 2026", "moon tide physics"]);
+    // The run may cross midnight UTC: the heading carries the day it was written, one of these two.
+    const dayBefore = new Date().toISOString().slice(0, 10);
     const result = await runWebResearchPipeline({ messages: ask("How do tides work?"), slug: "notes", planChat: p.fn });
+    const dayAfter = new Date().toISOString().slice(0, 10);
     assert.deepEqual(
       [result.ok, result.status, result.retrievalEngine, result.queriesRun, result.braveCostUsd, result.pagesRead, result.plannerCostUsd, result.plannerPromptTokens, result.plannerCompletionTokens],
       [true, "ok", "brave_llm_context", 2, 0.01, 1, 0.0003, 50, 12],
@@ -110,7 +113,7 @@ describe("LLM-context path", () => {
       { index: 1, title: "Tide tables", url: "https://one.fake.test/tides", domain: "one.fake.test", snippet: snippet(0), age: "March 2, 2026", fetchedFullText: true },
       { index: 2, title: "Moon and tides", url: "https://two.fake.test/moon", domain: "two.fake.test", snippet: "Why the moon pulls the sea.", fetchedFullText: false },
     ]);
-    const today = new Date().toISOString().slice(0, 10);
+    const today = result.evidenceBlock.includes(`retrieved ${dayBefore};`) ? dayBefore : dayAfter;
     assert.equal(
       result.evidenceBlock,
       [

@@ -17,6 +17,7 @@ import {
   type LegacyKvStore,
   type OAuthBridgeDeps,
 } from "../../../runtime/vault/oauth_bridge.ts";
+import { until } from "../../helpers/until.ts";
 
 function newVault(now?: () => number): SecretVault {
   return new SecretVault({ dataDir: mkdtempSync(join(tmpdir(), "oauth-test-")), now });
@@ -201,7 +202,8 @@ test("refresh is due inside the last minute, runs once for concurrent callers, a
     const stored = { accessToken: "at-59", refreshToken: "rt-keep", expiresAt: now + 59_000, email: "u@example.com", scope: "cal" };
     vault.vaultSet("gcal_tokens", "due", stored);
     const both = Promise.all([getValidVaultedTokens({ ...base_, ownerId: "due" }), getValidVaultedTokens({ ...base_, ownerId: "due" })]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Held at the fake until a refresh has arrived; both readers were asking by then.
+    await until(() => forms.length > 0, 20_000, "the refresh at the token endpoint");
     release();
     const [a, b] = await both;
     assert.equal(hits, 1, "one refresh for two concurrent readers");
