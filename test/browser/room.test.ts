@@ -6,6 +6,7 @@ import assert from "node:assert/strict";
 import http from "node:http";
 import type { Page, Request } from "playwright-core";
 import type { BrowserUser as User } from "../helpers/browser_harness.ts";
+import { until } from "../helpers/until.ts";
 
 // The hub reads the time through Date.now, taken when the server module loads: moving this
 // offset ages every peer on the server without waiting.
@@ -310,6 +311,11 @@ describe("the bus across a room that starts again and across failed posts", { sk
     const a = await harness.openApp(ua!, SLUG);
     const roomId = await a.evaluate(() => te.room.create("behind").roomId);
     const b = await harness.openApp(ub!, SLUG, `?room=${roomId}`);
+    // The room posts b has sent and not yet had answered.
+    const asking = new Set<Request>();
+    const isRoomPost = (r: Request) => r.url().includes(`/api/runtime/${SLUG}/room`);
+    b.on("request", (r) => void (isRoomPost(r) && asking.add(r)));
+    for (const ended of ["requestfinished", "requestfailed"] as const) b.on(ended, (r) => void asking.delete(r));
     await b.evaluate(() => {
       const w = window as any;
       w.__events = [];
@@ -323,10 +329,9 @@ describe("the bus across a room that starts again and across failed posts", { sk
       Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
       document.dispatchEvent(new Event("visibilitychange"));
     });
-    const lastSeen = await b.evaluate(async () => {
-      await new Promise((r) => setTimeout(r, 600));
-      return (window as any).__events.at(-1).seq as number;
-    });
+    // A post sent before the page hid is answered before the late events pass, or it would carry some.
+    await until(() => asking.size === 0, 20_000, "b's last room post to be answered");
+    const lastSeen = await b.evaluate(() => (window as any).__events.at(-1).seq as number);
     await a.evaluate(() => { for (let i = 0; i < 150; i++) te.room.broadcast("late", i); });
     // The room has taken all of them once its count reaches 151.
     for (let seq = 0; seq < 151; ) {

@@ -401,7 +401,8 @@ describe("charts", { skip }, () => {
       const box = document.createElement("div");
       box.textContent = "before";
       te.ui.chart(box, { source: "scores", query: "top", label: "Score" });
-      for (let i = 0; i < 100 && !box.querySelector("svg"); i++) await new Promise((r) => setTimeout(r, 20));
+      // The source's reply comes through the test's route; a loaded machine may take seconds.
+      for (const giveUp = performance.now() + 20_000; !box.querySelector("svg") && performance.now() < giveUp; ) await new Promise((r) => setTimeout(r, 20));
       return [Array.from(box.querySelectorAll(".te-chart-bar")).map((b) => b.textContent), box.textContent!.includes("before")];
     });
     assert.deepEqual(drawn, [["A: 3", "B: 4", "c: 0"], false]);
@@ -588,8 +589,8 @@ describe("tables and forms", { skip }, () => {
       await frame();
       seen.last = drawn().at(-1);
       // Page-wide sorting finds the headings once it has prepared them.
-      await new Promise((r) => setTimeout(r, 120));
       const amount = box.querySelectorAll("th")[1] as HTMLElement;
+      while (amount.getAttribute("data-te-sort-ready") !== "1") await new Promise((r) => setTimeout(r, 20));
       amount.click();
       scroller.scrollTop = 0;
       await frame();
