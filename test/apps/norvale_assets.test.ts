@@ -4,7 +4,6 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
@@ -135,12 +134,22 @@ describe("served by the runtime as npm start runs it", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "velmora-norvale-"));
 
   before(async () => {
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
+    // The server picks its own port and names it: a port found free here could be taken by
+    // another test file before the server binds it.
     child = spawn(process.execPath, ["--import", "tsx", "runtime/server.ts"], {
       cwd: PROJECT_ROOT,
-      env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", TESSEL_DATA_DIR: dataDir, VELMORA_AIRGAP_MODE: "strict" },
-      stdio: "ignore",
+      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", TESSEL_DATA_DIR: dataDir, VELMORA_AIRGAP_MODE: "strict" },
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    const started = child;
+    base = await new Promise<string>((resolve, reject) => {
+      let out = "";
+      started.stdout!.on("data", (chunk) => {
+        out += chunk;
+        const banner = /Velmora Local Runtime — (http:\/\/127\.0\.0\.1:\d+)\n/.exec(out);
+        if (banner) resolve(banner[1]!);
+      });
+      started.once("exit", (code) => reject(new Error(`runtime did not start (exit ${code})`)));
     });
     for (let i = 0; i < 200; i++) {
       if (await fetch(`${base}/api/health`).then((r) => r.ok, () => false)) return;
@@ -180,17 +189,6 @@ describe("served by the runtime as npm start runs it", () => {
     }
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The body bytes as sent, without fetch's own decoding. */
 async function rawGet(url: string): Promise<{ status: number; body: Buffer }> {

@@ -234,7 +234,9 @@ describe("table sorting as the page changes", { skip }, () => {
           `<div id="holder"></div><div id="editable" contenteditable="true"><table id="moved"><thead><tr><th>M</th></tr></thead>${body}</table>${many}</div>`,
       );
     });
-    await page.waitForTimeout(200);
+    // The page's own timer, set after the sorter's pass was scheduled, runs after that pass: the
+    // changes below come later whatever the machine's load.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
     await page.evaluate(() => {
       (document.getElementById("late-head") as HTMLTableElement).createTHead().insertRow().appendChild(document.createElement("th")).textContent = "Head";
       document.querySelector("#late-text th")!.textContent = "Text";

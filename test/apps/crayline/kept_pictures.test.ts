@@ -103,8 +103,10 @@ describe("Draw's kept pictures", { skip, timeout: 120_000 }, () => {
         };
         const before = draw();
         const canvases = [...cache.entries.values()].filter((e: any) => e.picture instanceof HTMLCanvasElement).length;
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        const bitmaps = [...cache.entries.values()].filter((e: any) => e.picture instanceof ImageBitmap).length;
+        // The bitmaps are made off the frame; a loaded machine takes its time, so wait for them.
+        const countBitmaps = () => [...cache.entries.values()].filter((e: any) => e.picture instanceof ImageBitmap).length;
+        for (const giveUp = performance.now() + 20_000; countBitmaps() < canvases && performance.now() < giveUp; ) await new Promise((resolve) => setTimeout(resolve, 20));
+        const bitmaps = countBitmaps();
         const after = draw();
         let differing = 0;
         for (let i = 0; i < before.length; i++) if (before[i] !== after[i]) differing++;
