@@ -39,6 +39,19 @@ async function openBook(user: BrowserUser, query = "", ready = READY): Promise<P
 
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
 const slotStarts = (page: Page) => page.$$eval("[data-pick-slot]", (els) => els.map((el) => el.getAttribute("data-pick-slot")!));
+/**
+ * Picks the second offered day and its first time. The first day is the host's tomorrow, which
+ * the server no longer offers once midnight passes where the host lives while the form is filled.
+ */
+async function pickSecondDay(page: Page): Promise<string> {
+  const ymd = (await page.getAttribute("[data-pick-date] >> nth=1", "data-pick-date"))!;
+  await page.click(`[data-pick-date="${ymd}"]`);
+  await page.waitForSelector(`.bk-date.is-picked[data-pick-date="${ymd}"]`);
+  const slot = (await slotStarts(page))[0]!;
+  await page.click(`[data-pick-slot="${slot}"]`);
+  await page.waitForSelector(`.bk-slot.is-picked[data-pick-slot="${slot}"]`);
+  return slot;
+}
 
 describe("book app", { skip }, () => {
   test("a guest in another zone books on the shared link; the host sees it and the time is gone", async () => {
@@ -72,8 +85,12 @@ describe("book app", { skip }, () => {
     // 9:00 in New York is 23:00 in Tokyo.
     const firstSlot = (await text(guest, "[data-pick-slot] >> nth=0")).split("\n")[0];
     assert.equal(firstSlot, "11:00 PM");
+    // The second offered day: the first is the host's tomorrow, which the server refuses once
+    // midnight passes in New York while the guest fills the form.
+    const ymd = (await guest.getAttribute("[data-pick-date] >> nth=1", "data-pick-date"))!;
+    await guest.click(`[data-pick-date="${ymd}"]`);
+    await guest.waitForSelector(`.bk-date.is-picked[data-pick-date="${ymd}"]`);
     const picked = (await slotStarts(guest))[1]!;
-    const ymd = (await guest.getAttribute(".bk-date.is-picked", "data-pick-date"))!;
     await guest.click(`[data-pick-slot="${picked}"]`);
     await guest.fill('#guestBookSubmitForm [name="guest_name"]', "Kenji Sato");
     await guest.fill('#guestBookSubmitForm [name="guest_email"]', "kenji@example.com");
@@ -123,7 +140,7 @@ describe("book app", { skip }, () => {
     const guest = guestUser.page;
     await guest.goto(`/apps/book?room=${grant.body.room}&book=coffee-chat`);
     await guest.waitForSelector("#guestBookSubmitForm");
-    const picked = (await guest.getAttribute(".bk-slot.is-picked", "data-pick-slot"))!;
+    const picked = await pickSecondDay(guest);
     await guest.fill('#guestBookSubmitForm [name="guest_name"]', "Lea Marsh");
     await guest.fill('#guestBookSubmitForm [name="guest_email"]', "lea@example.com");
     // Another booking takes the time without the guest's page hearing of it.
@@ -157,12 +174,14 @@ describe("book app", { skip }, () => {
     // Book a real time in the preview, then cancel it from the roster.
     await page.keyboard.press("3");
     await page.click('#bkPreviewPicker [data-select-type="et_coffee_30"]');
-    const slot = (await slotStarts(page))[0]!;
+    const slot = await pickSecondDay(page);
+    const day = await page.getAttribute(".bk-date.is-picked", "data-pick-date");
     await page.fill('#guestBookSubmitForm [name="guest_name"]', "Ana Ruiz");
     await page.fill('#guestBookSubmitForm [name="guest_email"]', "ana@example.com");
     await page.click("#guestBookSubmitForm button[type=submit]");
     await page.waitForSelector("#bkConfirmCard");
     await page.click("#btnBookAnotherSlot");
+    assert.equal(await page.getAttribute(".bk-date.is-picked", "data-pick-date"), day, "the booked day is still shown");
     assert.ok(!(await slotStarts(page)).includes(slot));
     await page.keyboard.press("1");
     const row = page.locator(".bk-booking", { hasText: "Ana Ruiz" });
@@ -174,6 +193,7 @@ describe("book app", { skip }, () => {
     assert.equal(await page.locator(".bk-booking", { hasText: "Ana Ruiz" }).locator(".bk-label").innerText(), "Cancelled");
     await harness.screenshot(page, "book-roster-all");
     await page.keyboard.press("3");
+    assert.equal(await page.getAttribute(".bk-date.is-picked", "data-pick-date"), day);
     assert.ok((await slotStarts(page)).includes(slot), "the cancelled time is offered again");
     await user.context.close();
   });

@@ -315,7 +315,8 @@ describe("the bus across a room that starts again and across failed posts", { sk
     const asking = new Set<Request>();
     const isRoomPost = (r: Request) => r.url().includes(`/api/runtime/${SLUG}/room`);
     b.on("request", (r) => void (isRoomPost(r) && asking.add(r)));
-    for (const ended of ["requestfinished", "requestfailed"] as const) b.on(ended, (r) => void asking.delete(r));
+    b.on("requestfinished", (r) => void asking.delete(r));
+    b.on("requestfailed", (r) => void asking.delete(r));
     await b.evaluate(() => {
       const w = window as any;
       w.__events = [];
