@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Page, Request } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../helpers/browser_harness.ts";
 import { startFakeInternet, type FakeInternet } from "../helpers/fake_internet.ts";
+import { until } from "../helpers/until.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "orbel"), join(PROJECT_ROOT, "apps", "norvale")] });
 
@@ -15,6 +16,7 @@ interface Hit { path: string; q: string; count: string; token: string }
 const searchHits: Hit[] = [];
 const suggestHits: string[] = [];
 let searchDown = false;
+let answerSlow: (() => void) | null = null;
 let internet: FakeInternet;
 
 const WEB_RESULTS = [
@@ -57,8 +59,8 @@ before(async () => {
     const q = url.searchParams.get("q") ?? "";
     suggestHits.push(q);
     const phrases = [{ phrase: `${q} remote one` }, { phrase: `${q} remote two` }, { phrase: "TIDE CHARTS" }];
-    // The "slow" text answers late, after the next keystroke has asked again.
-    if (q === "slow") setTimeout(() => reply(res, [{ phrase: "stale phrase" }]), 600);
+    // The "slow" text answers only when the test lets it, after the next keystroke's answer is shown.
+    if (q === "slow") answerSlow = () => reply(res, [{ phrase: "stale phrase" }]);
     else reply(res, phrases);
   });
   process.env.BRAVE_SEARCH_API_KEY = "test-brave-key";
@@ -230,6 +232,7 @@ describe("suggestions, saved links and sites", { skip }, () => {
     await slowAsked;
     await page.keyboard.type("er");
     await page.waitForFunction(() => /slower remote one/.test(document.querySelector("#homeSuggestMenu")!.textContent!));
+    (await until(() => answerSlow, 20_000, "the held answer for \"slow\""))();
     await (await slowAnswered).finished();
     // The late body has reached the page; a task queued after it runs once its handler has.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));

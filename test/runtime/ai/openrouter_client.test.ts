@@ -235,10 +235,18 @@ describe("callOpenRouter with a provider key", () => {
   });
 
   test("a time-out is remembered and the next attempt answers", async () => {
-    provider.script("slow", "echo");
-    const result = await callOpenRouter([{ role: "user", content: "hi" }], { timeoutMs: 200 });
-    assert.equal(provider.seen("/chat/completions").length, 2);
-    assert.equal(result.content, "echo: hi");
+    // The slow answer never comes within the test, and the answering attempt has seconds, not a
+    // fraction of one, on a loaded machine.
+    const slowMs = provider.slowMs;
+    provider.slowMs = 600_000;
+    try {
+      provider.script("slow", "echo");
+      const result = await callOpenRouter([{ role: "user", content: "hi" }], { timeoutMs: 2_000 });
+      assert.equal(provider.seen("/chat/completions").length, 2);
+      assert.equal(result.content, "echo: hi");
+    } finally {
+      provider.slowMs = slowMs;
+    }
   });
 
   test("a reply beyond the size cap fails that attempt without being held whole", async () => {

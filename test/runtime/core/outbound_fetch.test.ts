@@ -206,7 +206,8 @@ describe("capped readers", () => {
   });
 
   test("the time-out also covers reading the body", async () => {
-    const res = await safeFetch(net.url("api.fake.test", "/slow"), { timeoutMs: 200 });
+    // Long enough for the headers to come on a loaded machine; the body never ends.
+    const res = await safeFetch(net.url("api.fake.test", "/slow"), { timeoutMs: 2_000 });
     await assert.rejects(res.text(), (err: Error) => err.name === "TimeoutError");
   });
 });
