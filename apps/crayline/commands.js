@@ -8,7 +8,7 @@ import {
   activeElements, announceStatus, createNewElement, elementSnapshots, esc, history, liveSelected, selectOnly, snapshot,
   shared, state, syncFrameMemberships, tombstoneOf, ui, uid
 } from "./page_state.js";
-import { movingView, renderCanvas, renderInteractive, resetView, setZoomAround, showZoom, zoomToFitScene } from "./drawing.js";
+import { movingView, renderCanvas, renderInteractive, renderUnmoved, resetView, setZoomAround, showZoom, zoomToFitScene } from "./drawing.js";
 import { persistAndBroadcastScene } from "./scene_sync.js";
 import { applyPropertyPatch, syncInspector } from "./panels.js";
 
@@ -115,7 +115,7 @@ export function groupSelection() {
   state.editingGroupId = null;
   syncInspector();
   changedOnly(list);
-  renderCanvas();
+  renderUnmoved();
   persistAndBroadcastScene();
   announceStatus("Grouped " + list.length + " elements");
   ui.toast("Grouped " + list.length + " elements");
@@ -242,9 +242,10 @@ export function duplicateSelection() {
   syncFrameMemberships();
   selectOnly(copies);
   syncInspector();
-  // The copies are all that is new: memberships of frames set again change no picture.
+  // The copies are all that is new: memberships of frames set again change no picture, and
+  // the copies are bound to nothing, so no arrow moves.
   shared.changedOnly = new Set(copies.map(function (c) { return c.id; }));
-  renderCanvas();
+  renderUnmoved();
   persistAndBroadcastScene();
 }
 

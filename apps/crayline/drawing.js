@@ -89,7 +89,9 @@ function renderStatic(pictures) {
   // every arrow from its shapes as they were: only the arrows it names or bound to what it
   // names can come out otherwise. A frame for held-back tiles follows one with nothing between:
   // it lays no arrow and compares nothing.
-  const laid = pictures !== undefined ? [] : shared.movedOnly ? Geo.updateBoundArrows(state.elements, shared.movedOnly, true) : Geo.updateBoundArrows(state.elements, told, false);
+  // A change of the view alone, or one that moved and sized nothing, leaves every arrow as the
+  // frame before laid it.
+  const laid = pictures !== undefined || (viewMoving && !told && !shared.movedOnly) || (unmoved && told) ? [] : shared.movedOnly ? Geo.updateBoundArrows(state.elements, shared.movedOnly, true) : Geo.updateBoundArrows(state.elements, told, false);
   sceneEpoch++;
   const layer = sceneLayerOf(view);
   if (pictures !== undefined) layer.newPictures = pictures;
@@ -547,6 +549,20 @@ export function renderCanvas() {
   showZoom(Math.round(state.zoom * 100) + "%");
 }
 
+// Set while a change that moved and sized nothing draws (an editor opened on a label, a group
+// made, copies bound to nothing added): with the changed elements named, no arrow is laid again.
+let unmoved = false;
+
+/** Both layers, after a change of the elements named in `shared.changedOnly` that moved none of them. */
+export function renderUnmoved() {
+  unmoved = true;
+  try {
+    renderCanvas();
+  } finally {
+    unmoved = false;
+  }
+}
+
 /** The zoom button shows the zoom; its name starts with what it shows, for speech input. @param {string} shown */
 export function showZoom(shown) {
   const button = byId("zoomResetBtn");
@@ -645,6 +661,7 @@ export function indexWhenIdle(make) { idleIndexes.push(make); }
 // The footprints of what the last frame drew, so that an edit's frame paints its tiles without
 // working out again which elements reach them.
 indexWhenIdle(function () { sceneRedraw.recordFootprints(); });
+indexWhenIdle(function () { sceneRedraw.keepBase(staticCanvas); });
 
 function indexesWhenIdle() {
   if (indexesPending) return;

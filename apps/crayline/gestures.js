@@ -8,7 +8,7 @@ import {
   activeElements, announceStatus, byId, closeFloatingMenus, createNewElement, elementById, elementSnapshots, esc,
   history, interactiveCanvas, liveSelected, selectOnly, shared, snapshot, state, syncFrameMemberships, ui, whenIdle
 } from "./page_state.js";
-import { findTopElementAt, hitTestTransformHandle, indexWhenIdle, onWheel, prepareDragWhenIdle, renderCanvas, renderInteractive, sceneEpochNow, targetsOf } from "./drawing.js";
+import { findTopElementAt, hitTestTransformHandle, indexWhenIdle, onWheel, prepareDragWhenIdle, renderCanvas, renderInteractive, renderUnmoved, sceneEpochNow, targetsOf } from "./drawing.js";
 import { persistAndBroadcastScene, sendCursorPresence, sendLaserPresence } from "./scene_sync.js";
 import { runCanvasSearch, setTool, syncInspector } from "./panels.js";
 
@@ -661,9 +661,10 @@ export function openInlineTextEditor(el) {
     editor.value = typeof el.text === "string" ? el.text : "";
   }
   editor.hidden = false;
-  // Only the element opened may have changed (one just made), and its label is hidden now.
+  // Only the element opened may have changed (one just made), and its label is hidden now;
+  // nothing moved.
   shared.changedOnly = new Set([el.id]);
-  renderCanvas();
+  renderUnmoved();
   // Focus at once, not on a timer: a key typed before a deferred focus would land on the page,
   // and a deferred select would then take the keys typed meanwhile and replace them.
   editor.focus({ preventScroll: true });

@@ -110,6 +110,8 @@ export class SceneRedraw {
     this.added = 0;
     /** @type {{ visible: Record<string, any>[], dirty: Uint8Array, next: number, found: Record<string, any>[] } | null} where this frame's `missing` stopped */
     this.scanned = null;
+    /** @type {{ visible: Record<string, any>[], dirty: Uint8Array, list: number[] } | null} this frame's elements that reach its dirty tiles */
+    this.reaching = null;
     /** @type {Grid | null} the tiles of the last frame drawn in a view of its own */
     this.grid = null;
     const fonts = /** @type {any} */ (globalThis).document?.fonts;
@@ -299,6 +301,7 @@ export class SceneRedraw {
     this.displaced.clear();
     this.added = 0;
     this.scanned = null;
+    this.reaching = null;
     // The records are brought up to date on every frame, the full ones too.
     const marked = this.dirtyTiles(scene, visible, grid, measure, stamp, changed, only);
     const dirty = sameView ? marked : null;
@@ -474,17 +477,37 @@ export class SceneRedraw {
   missing(scene, visible, grid, measure, dirty, most) {
     const cache = scene.cache;
     if (!cache) return false;
-    const touches = touchesDirty(grid, dirty);
+    const list = this.reachingDirty(visible, grid, measure, dirty);
     /** @type {Record<string, any>[]} */
     const found = [];
     let next = 0;
-    while (next < visible.length) {
-      const el = visible[next++];
-      if (!cache.ready(el, scene) && visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches) && found.push(el) > most) break;
+    while (next < list.length) {
+      const el = visible[list[next++]];
+      if (!cache.ready(el, scene) && found.push(el) > most) break;
     }
     // `holdBack` goes on from here when nothing is made between: the answers stand.
     this.scanned = { visible, dirty, next, found };
     return found.length > most;
+  }
+
+  /**
+   * The places in `visible` of the elements whose footprint reaches a dirty tile, found once a
+   * frame: the search for missing pictures, the holding back and the painting all ask it.
+   * @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {Uint8Array} dirty
+   * @returns {number[]}
+   */
+  reachingDirty(visible, grid, measure, dirty) {
+    const known = this.reaching;
+    if (known && known.visible === visible && known.dirty === dirty) return known.list;
+    const touches = touchesDirty(grid, dirty);
+    /** @type {number[]} */
+    const list = [];
+    for (let i = 0; i < visible.length; i++) {
+      const el = visible[i];
+      if (visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches)) list.push(i);
+    }
+    this.reaching = { visible, dirty, list };
+    return list;
   }
 
   /**
@@ -504,7 +527,7 @@ export class SceneRedraw {
   holdBack(scene, visible, grid, measure, dirty, most, ahead) {
     const cache = scene.cache;
     if (!cache) return null;
-    const touches = touchesDirty(grid, dirty);
+    const list = this.reachingDirty(visible, grid, measure, dirty);
     /** @type {Uint8Array | null} */
     let held = null;
     /** @type {TileVisit} */
@@ -535,9 +558,9 @@ export class SceneRedraw {
       for (const el of scanned.found) take(el);
       from = scanned.next;
     }
-    for (let i = from; i < visible.length; i++) {
-      const el = visible[i];
-      if (cache.ready(el, scene) || !visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches)) continue;
+    for (let k = from; k < list.length; k++) {
+      const el = visible[list[k]];
+      if (cache.ready(el, scene)) continue;
       if (!take(el)) return false;
     }
     // Set by `take`, which the checker does not follow.
@@ -594,7 +617,7 @@ export class SceneRedraw {
     }
     if (missing <= VIEW_MOVE_PICTURES) return false;
     const canvas = ctx.canvas;
-    if (!this.blurred || this.baseStale || !this.base) {
+    if (this.baseStale || !this.base || this.base.canvas.width !== canvas.width || this.base.canvas.height !== canvas.height) {
       this.base = this.copyOfCanvas(canvas, this.base);
       this.baseView = this.lastView;
     }
@@ -641,6 +664,18 @@ export class SceneRedraw {
     this.lastDrawn = 0;
     this.lastCopies = 1;
     return true;
+  }
+
+  /**
+   * Copies the sharp picture the canvas shows, for idle time after a frame: the next move of
+   * the view scales that copy instead of copying the canvas, which makes the browser finish
+   * drawing the last frame first, within the move's frame. @param {any} canvas
+   */
+  keepBase(canvas) {
+    if (this.blurred || !this.baseStale || this.drag || !this.viewKey) return;
+    this.base = this.copyOfCanvas(canvas, this.base);
+    this.baseView = this.lastView;
+    this.baseStale = false;
   }
 
   /**
@@ -809,10 +844,16 @@ export class SceneRedraw {
     scratch.setTransform(grid.scale, 0, 0, grid.scale, grid.ox, grid.oy);
     if (scene.underlay) scene.underlay(scratch);
     const touches = touchesDirty(grid, dirty);
+    // Tiles held back since the walk only took tiles away: what reached none then reaches none now.
+    const reaching = this.reaching && this.reaching.visible === visible && this.reaching.dirty === dirty ? this.reaching.list : null;
     let drawn = 0;
+    let next = 0;
     if (cache) cache.plain = null;
-    for (const el of visible) {
-      if (visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches)) {
+    for (let i = 0; i < visible.length; i++) {
+      const el = visible[i];
+      const near = reaching ? next < reaching.length && reaching[next] === i : true;
+      if (near) next++;
+      if (near && visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches)) {
         drawSceneElement(scratch, el, scene, cache);
         drawn++;
       } else if (cache) cache.keep(el);

@@ -9,8 +9,9 @@ import { openDraw, useDrawHarness } from "./draw_harness.ts";
 const { harness, skip } = await useDrawHarness();
 
 // A step: a view to draw as a wheel would, a number of sharpening steps to run before the
-// next, or a change to the scene drawn as a command would (run on `list` with `shape(i)`).
-type Step = { view: { zoom: number; scrollX: number; scrollY: number } } | { sharpen: number } | { edit: string };
+// next, a change to the scene drawn as a command would (run on `list` with `shape(i)`), or the
+// copy of the sharp picture the page takes in idle time after a frame.
+type Step = { view: { zoom: number; scrollX: number; scrollY: number } } | { sharpen: number } | { edit: string } | { keepBase: true };
 type Series = { name: string; steps: Step[]; moved: boolean };
 const v = (zoom: number, scrollX: number, scrollY: number): Step => ({ view: { zoom, scrollX, scrollY } });
 const SERIES: Series[] = [
@@ -22,6 +23,9 @@ const SERIES: Series[] = [
   { name: "a pan while sharpening", steps: [v(0.75, 60, 40), { sharpen: 4 }, v(0.75, -20, 10)], moved: true },
   { name: "an edit while sharpening", steps: [v(1.25, -80, -60), { sharpen: 2 }, { edit: "shape(3).x += 40; shape(4).backgroundColor = '#ffc9c9'; shape(5).isDeleted = true;" }, { sharpen: 3 }, v(1.4, -120, -90)], moved: true },
   { name: "an edit right after a zoom, then a pan", steps: [v(2, -400, -300), { edit: "shape(0).y -= 30; list.push({ ...shape(1), id: 'added', x: 420, y: 310, seed: 99 });" }, v(2, -430, -280)], moved: true },
+  { name: "a zoom from the picture copied in idle time", steps: [{ keepBase: true }, v(1.1, -50, -35), { sharpen: 2 }, v(1.21, -105, -73.5)], moved: true },
+  // The copy is of the picture before the edit: the zoom must scale the picture after it.
+  { name: "an edit after the idle copy, then a zoom", steps: [{ keepBase: true }, { edit: "for (let i = 0; i < 24; i++) shape(i).isDeleted = true;" }, v(1.2, -60, -40), { edit: "shape(40).x += 30;" }], moved: true },
 ];
 
 describe("Draw's moves of the view", { skip, timeout: 180_000 }, () => {
@@ -98,7 +102,11 @@ describe("Draw's moves of the view", { skip, timeout: 180_000 }, () => {
             const from = view;
             view = step.view;
             kept.redraw.draw(kept.ctx, scene(kept.cache, true));
-            if (!kinds.length && kept.redraw.lastFrame === "moved") firstMoved = blocksOff(from);
+            if (firstMoved === null && kinds.every((k) => k === "base" || k === "partial" || k === "full") && kept.redraw.lastFrame === "moved") firstMoved = blocksOff(from);
+          } else if (step.keepBase) {
+            kept.redraw.keepBase(kept.ctx.canvas);
+            kinds.push("base");
+            continue;
           } else if (step.sharpen) {
             for (let i = 0; i < step.sharpen; i++) sharpen();
           } else {
