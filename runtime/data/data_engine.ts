@@ -1323,7 +1323,7 @@ export class AppDataEngine {
     const matchArgs = fields.length ? fields.flatMap((field) => [jsonFieldPath(field), pattern]) : [pattern];
     const rows = this.db
       .prepare(
-        `SELECT id, _doc_json, _created_at, _updated_at FROM ${quoteIdent(table)} WHERE _te_owner IN (${[...owners].map(() => "?").join(", ")}) AND ${match} ORDER BY _updated_at DESC LIMIT ?`,
+        `SELECT id, _doc_json, _created_at, _updated_at FROM ${quoteIdent(table)} WHERE _te_owner IN (${[...owners].map(() => "?").join(", ")}) AND ${match} ORDER BY _updated_at DESC, rowid DESC LIMIT ?`,
       )
       .all(...owners, ...matchArgs, capped) as Row[];
     return rows.map((stored) => ({ ...parseDoc(stored._doc_json), id: stored.id, _created_at: stored._created_at, _updated_at: stored._updated_at }));

@@ -437,7 +437,7 @@ export async function getFilesByIdsForEngineAsync(access: EngineFileAccess, ids:
 
 function listedRows(access: EngineFileAccess, ctx?: TeActorContext): FileRow[] {
   const owner = access.ownerKey(ctx);
-  return access.db.prepare("SELECT * FROM _te_files WHERE _te_owner IN (?, '_public') ORDER BY created_at DESC LIMIT 200").all(owner) as FileRow[];
+  return access.db.prepare("SELECT * FROM _te_files WHERE _te_owner IN (?, '_public') ORDER BY created_at DESC, rowid DESC LIMIT 200").all(owner) as FileRow[];
 }
 
 /** A listed file whose content cannot be read is listed with an empty data URL, as a missing one is. */

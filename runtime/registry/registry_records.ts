@@ -330,9 +330,9 @@ export function listAppRevisions(slugOrId: unknown, spaceId?: string): RevisionL
 /** The main rows newest first, with a space's own rows laid over them by slug. */
 function mergedRows(spaceId?: string): AppRow[] {
   const space = targetSpaceId(spaceId);
-  const main = stmt("SELECT * FROM apps WHERE space_id = ? ORDER BY updated_at DESC").all(MAIN_SPACE_ID) as AppRow[];
+  const main = stmt("SELECT * FROM apps WHERE space_id = ? ORDER BY updated_at DESC, rowid DESC").all(MAIN_SPACE_ID) as AppRow[];
   if (space === MAIN_SPACE_ID) return main;
-  const own = stmt("SELECT * FROM apps WHERE space_id = ? ORDER BY updated_at DESC").all(space) as AppRow[];
+  const own = stmt("SELECT * FROM apps WHERE space_id = ? ORDER BY updated_at DESC, rowid DESC").all(space) as AppRow[];
   if (!own.length) return main;
   const bySlug = new Map(own.map((r) => [r.slug, r]));
   const merged = main.map((r) => bySlug.get(r.slug) ?? r);

@@ -64,8 +64,8 @@ export function listLabNotes(spaceId?: string): LabNote[] {
   const space = String(spaceId ?? "").trim();
   const rows = (
     space
-      ? stmt("SELECT * FROM lab_notes WHERE space_id = ? ORDER BY created_at DESC").all(space)
-      : stmt("SELECT * FROM lab_notes ORDER BY created_at DESC").all()
+      ? stmt("SELECT * FROM lab_notes WHERE space_id = ? ORDER BY created_at DESC, rowid DESC").all(space)
+      : stmt("SELECT * FROM lab_notes ORDER BY created_at DESC, rowid DESC").all()
   ) as LabNoteRow[];
   return rows.map(toNote);
 }

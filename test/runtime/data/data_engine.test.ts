@@ -265,6 +265,12 @@ describe("collections and owners", () => {
     assert.deepEqual(ids("mine", 10, { fields: ["title"], roomIds: ["room-one", "room-two"] }), ["own"], "a user collection ignores rooms");
     assert.deepEqual(ids("notes", 10, { fields: ['ti"tle', "a\\b"] }), [], "a field name that cannot be quoted matches nothing");
   });
+
+  test("searchCollectionReadOnly orders rows written in one millisecond newest first, so its cap keeps the newest", () => {
+    const engine = new AppDataEngine(freshSlug(), { docs: { schema: { body: "text" } } }, {}, { now: () => new Date(Date.UTC(2026, 0, 1)) });
+    for (const id of ["d1", "d2", "d3", "d4"]) engine.insert("docs", [{ id, body: "same time" }], {}, alice);
+    assert.deepEqual(engine.searchCollectionReadOnly("docs", "same", alice, 3).map((r) => r.id), ["d4", "d3", "d2"]);
+  });
 });
 
 describe("the plain list as JSON text", () => {
