@@ -62,9 +62,9 @@ function restoreSnapshot(snap, written) {
   // One step, one moment: thousands of restored elements need not each ask the clock.
   const at = Date.now();
   const moment = function () { return at; };
-  for (let i = 0; i < list.length; i++) {
+  for (const i of restored.freshAt) {
     const el = list[i];
-    if (!el || typeof el !== "object" || !restored.fresh.has(el)) continue;
+    if (!el || typeof el !== "object") continue;
     if (typeof el.id === "string") changed.add(el.id);
     const was = current ? undefined : restored.was[i];
     const now = current ? current.get(el.id) : was && was.id ? Number(was.version) || 0 : undefined;
