@@ -8,8 +8,8 @@ import { SceneRedraw } from "./redraw.js";
 import { forgetRun } from "./drag_pictures.js";
 import * as Geo from "./geometry.js";
 import {
-  activeElements, byId, interactiveCanvas, interactiveCtx, liveSelected, noop, orderedSceneElements, shared, state, staticCanvas,
-  staticCtx, whenIdle
+  activeElements, byId, elementSnapshots, hooks, interactiveCanvas, interactiveCtx, liveSelected, noop, orderedSceneElements, shared,
+  state, staticCanvas, staticCtx, whenIdle
 } from "./page_state.js";
 
 // ---------------------------------------------------------------- drawing
@@ -103,6 +103,13 @@ function renderStatic(pictures) {
     const only = named === told ? told : new Set(named);
     laid.forEach(function (el) { only.add(el.id); });
     layer.changedOnly = only;
+  }
+  const readFrom = shared.readFrom;
+  shared.readFrom = null;
+  if (readFrom && pictures === undefined && !shared.movedOnly && readFrom.elements === state.elements) {
+    // The arrows laid again may have changed where they are drawn.
+    laid.forEach(function (el) { readFrom.texts.delete(el); });
+    layer.readFrom = readFrom.texts;
   }
   sceneRedraw.draw(staticCtx, layer);
   heldFrom = sceneRedraw.pending ? { epoch: sceneEpoch, elements: state.elements, length: state.elements.length } : null;
@@ -248,6 +255,7 @@ function sceneLayerOf(view) {
     underlay: state.showGrid ? function (/** @type {CanvasRenderingContext2D} */ ctx) { drawGrid(ctx, view); } : null,
     moving: Boolean(state.interaction && state.interaction.mode === "move"),
     changedOnly: /** @type {Set<string> | null} */ (null),
+    readFrom: /** @type {Map<object, string> | null} */ (null),
     overlays: dragOverlays,
     viewMove: viewMoving,
     newPictures: Math.max(1, Math.min(NEW_PICTURES_PER_FRAME, Math.floor(PICTURES_FRAME_MS / msPerPicture)))
@@ -645,6 +653,11 @@ export function indexWhenIdle(make) { idleIndexes.push(make); }
 // The footprints of what the last frame drew, so that an edit's frame paints its tiles without
 // working out again which elements reach them.
 indexWhenIdle(function () { sceneRedraw.recordFootprints(); });
+// What the last frame drew, by the texts of its elements once they are stamped: an undo of a
+// large change finds the frame it left by the texts it reads back.
+hooks.stamped = function (more) {
+  return sceneRedraw.noteTexts(state.elements, function (el) { return elementSnapshots.knownText(el); }, more);
+};
 
 function indexesWhenIdle() {
   if (indexesPending) return;
