@@ -9,7 +9,7 @@ import { forgetRun } from "./drag_pictures.js";
 import * as Geo from "./geometry.js";
 import {
   activeElements, byId, elementSnapshots, hooks, interactiveCanvas, interactiveCtx, liveSelected, noop, orderedSceneElements, shared,
-  state, staticCanvas, staticCtx, whenIdle
+  stampsWhenIdle, state, staticCanvas, staticCtx, whenIdle
 } from "./page_state.js";
 
 // ---------------------------------------------------------------- drawing
@@ -112,6 +112,8 @@ function renderStatic(pictures) {
     layer.readFrom = readFrom.texts;
   }
   sceneRedraw.draw(staticCtx, layer);
+  const drewAnew = sceneRedraw.lastFrame === "full" || sceneRedraw.lastFrame === "partial";
+  if (drewAnew && !state.interaction && layer.ordered.length >= Geo.INDEX_THRESHOLD) stampsWhenIdle();
   heldFrom = sceneRedraw.pending ? { epoch: sceneEpoch, elements: state.elements, length: state.elements.length } : null;
   if (sceneRedraw.pending) paintPendingWhenIdle();
   // A drag's move leaves the indexes to the frame that ends it, which asks for them: they are

@@ -212,6 +212,9 @@ function copiesWhenIdle(snap) {
   return snap;
 }
 
+/** A frame drew elements anew: their records learn the stamped texts in idle time. */
+export function stampsWhenIdle() { copiesWhenIdle(null); }
+
 /**
  * Told after every change of the board's elements (an edit, an undo, a merge, a board read):
  * what a snapshot knew of them no longer holds until the page is idle again.
