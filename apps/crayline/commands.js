@@ -59,12 +59,16 @@ function restoreSnapshot(snap, written) {
   // The records read fresh are the only ones the step changed; the rest are the ones drawn.
   /** @type {Set<string>} */
   const changed = new Set();
+  // The text each was read from, for the frame below: the bump changes nothing drawn.
+  /** @type {Map<object, string>} */
+  const readFrom = new Map();
   // One step, one moment: thousands of restored elements need not each ask the clock.
   const at = Date.now();
   const moment = function () { return at; };
-  for (let i = 0; i < list.length; i++) {
+  for (const i of restored.freshAt) {
     const el = list[i];
-    if (!el || typeof el !== "object" || !restored.fresh.has(el)) continue;
+    if (!el || typeof el !== "object") continue;
+    readFrom.set(el, snap.texts[i]);
     if (typeof el.id === "string") changed.add(el.id);
     const was = current ? undefined : restored.was[i];
     const now = current ? current.get(el.id) : was && was.id ? Number(was.version) || 0 : undefined;
@@ -74,6 +78,7 @@ function restoreSnapshot(snap, written) {
   // Elements made after the snapshot leave as tombstones, so peers drop them too.
   const gone = (current ? leftBehind(list) : restored.left.filter(function (el) { return el && !el.isDeleted; })).map(tombstoneOf);
   state.elements = list.concat(gone);
+  shared.readFrom = { elements: state.elements, texts: readFrom };
   state.selectedIds.clear();
   syncInspector();
   gone.forEach(function (el) { changed.add(el.id); });

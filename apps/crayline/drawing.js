@@ -8,8 +8,8 @@ import { SceneRedraw } from "./redraw.js";
 import { forgetRun } from "./drag_pictures.js";
 import * as Geo from "./geometry.js";
 import {
-  activeElements, byId, interactiveCanvas, interactiveCtx, liveSelected, noop, orderedSceneElements, shared, state, staticCanvas,
-  staticCtx, whenIdle
+  activeElements, byId, elementSnapshots, hooks, interactiveCanvas, interactiveCtx, liveSelected, noop, orderedSceneElements, shared,
+  stampsWhenIdle, state, staticCanvas, staticCtx, whenIdle
 } from "./page_state.js";
 
 // ---------------------------------------------------------------- drawing
@@ -106,7 +106,16 @@ function renderStatic(pictures) {
     laid.forEach(function (el) { only.add(el.id); });
     layer.changedOnly = only;
   }
+  const readFrom = shared.readFrom;
+  shared.readFrom = null;
+  if (readFrom && pictures === undefined && !shared.movedOnly && readFrom.elements === state.elements) {
+    // The arrows laid again may have changed where they are drawn.
+    laid.forEach(function (el) { readFrom.texts.delete(el); });
+    layer.readFrom = readFrom.texts;
+  }
   sceneRedraw.draw(staticCtx, layer);
+  const drewAnew = sceneRedraw.lastFrame === "full" || sceneRedraw.lastFrame === "partial";
+  if (drewAnew && !state.interaction && layer.ordered.length >= Geo.INDEX_THRESHOLD) stampsWhenIdle();
   heldFrom = sceneRedraw.pending ? { epoch: sceneEpoch, elements: state.elements, length: state.elements.length } : null;
   if (sceneRedraw.pending) paintPendingWhenIdle();
   // A drag's move leaves the indexes to the frame that ends it, which asks for them: they are
@@ -250,6 +259,7 @@ function sceneLayerOf(view) {
     underlay: state.showGrid ? function (/** @type {CanvasRenderingContext2D} */ ctx) { drawGrid(ctx, view); } : null,
     moving: Boolean(state.interaction && state.interaction.mode === "move"),
     changedOnly: /** @type {Set<string> | null} */ (null),
+    readFrom: /** @type {Map<object, string> | null} */ (null),
     overlays: dragOverlays,
     viewMove: viewMoving,
     newPictures: Math.max(1, Math.min(NEW_PICTURES_PER_FRAME, Math.floor(PICTURES_FRAME_MS / msPerPicture)))
@@ -662,6 +672,11 @@ export function indexWhenIdle(make) { idleIndexes.push(make); }
 // working out again which elements reach them.
 indexWhenIdle(function () { sceneRedraw.recordFootprints(); });
 indexWhenIdle(function () { sceneRedraw.keepBase(staticCanvas); });
+// What the last frame drew, by the texts of its elements once they are stamped: an undo of a
+// large change finds the frame it left by the texts it reads back.
+hooks.stamped = function (more) {
+  return sceneRedraw.noteTexts(state.elements, function (el) { return elementSnapshots.knownText(el); }, more);
+};
 
 function indexesWhenIdle() {
   if (indexesPending) return;

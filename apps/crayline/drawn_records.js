@@ -109,7 +109,7 @@ function shownFile(el, scene) {
 export function recordOf(el, rank, stamp, scene) {
   const copy = copyOf(el, COPY_DEPTH);
   const keys = Object.keys(copy);
-  return { copy, keys, drawn: drawnKeyCount(copy, keys.length), rank, stamp, file: shownFile(el, scene), editing: isEditing(el, scene), tiles: null };
+  return { copy, keys, drawn: drawnKeyCount(copy, keys.length), rank, stamp, file: shownFile(el, scene), editing: isEditing(el, scene), tiles: null, text: null };
 }
 
 /**
@@ -121,6 +121,7 @@ export function recordOf(el, rank, stamp, scene) {
  */
 export function refreshRecord(record, el, scene) {
   if (record.tiles) record.tiles.pass = 0;
+  record.text = null;
   const keys = record.keys;
   const copy = record.copy;
   const has = Object.prototype.hasOwnProperty;
@@ -149,7 +150,33 @@ function isEditing(el, scene) {
  * @param {DrawnRecord} record @param {Record<string, any>} el @param {Scene} scene
  */
 export function drawnAsRecorded(record, el, scene) {
-  return sameElement(record, el) && (el.type !== "image" || record.file === shownFile(el, scene)) && record.editing === isEditing(el, scene);
+  return sameElement(record, el) && shownAsRecorded(record, el, scene);
+}
+
+/**
+ * `drawnAsRecorded` for an element known to have the drawn fields of one that writes out as
+ * `text`: an undo reads thousands of elements from their texts, and comparing each with its
+ * record field by field is most of the frame that puts back the picture they left.
+ * @param {DrawnRecord} record @param {Record<string, any>} el @param {string} text @param {Scene} scene
+ */
+export function drawnAsText(record, el, text, scene) {
+  if (!shownAsRecorded(record, el, scene)) return false;
+  if (record.text === text) return true;
+  noteDrawnText(record, el, text);
+  return record.text === text;
+}
+
+/** Whether a picture's file and a label's editor are as the record says. @param {DrawnRecord} record @param {Record<string, any>} el @param {Scene} scene */
+function shownAsRecorded(record, el, scene) {
+  return (el.type !== "image" || record.file === shownFile(el, scene)) && record.editing === isEditing(el, scene);
+}
+
+/**
+ * Notes that an element writing out as `text` has the drawn fields of the record, when `el`,
+ * which has the drawn fields of one that writes out as it, has them. @param {DrawnRecord} record @param {Record<string, any>} el @param {string} text
+ */
+export function noteDrawnText(record, el, text) {
+  if (sameElement(record, el)) record.text = text;
 }
 
 // Whether a label fits its shape's picture, by everything that decides it: measuring the
@@ -425,11 +452,12 @@ export function movedOnly(a, b) {
  *   the tile boxes an element's footprint visits on a grid, four numbers a box, for the label fits of `epoch` and the
  *   footprint's fields of the copy as they were; `pass` and `grid`: the frame and the grid they were last found good in
  * @typedef {{ copy: Record<string, any>, keys: string[], drawn: number, rank: number, stamp: number, file: unknown, editing: boolean,
- *   tiles: RecordedTiles | null }} DrawnRecord
+ *   tiles: RecordedTiles | null, text: string | null }} DrawnRecord
  *   `file`: the image a picture element showed; `drawn`: how many of its keys are drawn from; `editing`: its label was hidden for
- *   the editor; `tiles`: its footprint on the last grid it was asked for
+ *   the editor; `tiles`: its footprint on the last grid it was asked for; `text`: a JSON text of an element with the copy's drawn
+ *   fields, once one is known
  * @typedef {Parameters<typeof drawScene>[1] & { moving?: boolean, changedOnly?: Set<string> | null, viewMove?: boolean, newPictures?: number,
- *   overlays?: ((n: number) => any[]) | null }} Scene
+ *   overlays?: ((n: number) => any[]) | null, readFrom?: Map<object, string> | null }} Scene
  *   `moving`: a drag of the selection is under way, and frames may be composed from layers;
  *   `newPictures`: the most pictures a repaint makes; the tiles of shapes past it are left as
  *   they were, in `pending`, for the next frames (each drawn when the page is idle);
@@ -438,6 +466,8 @@ export function movedOnly(a, b) {
  *   `changedOnly`: the caller knows that no element outside these ids changed, and no picture's
  *   file loaded, since the last frame drawn through this object, so the others are not
  *   compared with their records;
+ *   `readFrom`: elements an undo read from their texts, each with its text, changed since in
+ *   fields nothing is drawn from alone;
  *   `overlays`: gives `n` surfaces of the canvas's size, stacked above it in order and clear
  *   (0 hides them all): a drag then shows the rest of its layers and its moving elements on
  *   them, so that a move draws only what moves, and nothing under or over it is copied again

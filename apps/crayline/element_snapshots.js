@@ -23,7 +23,42 @@ export class ElementSnapshot {
   constructor(texts, ids) {
     this.texts = texts;
     this.ids = ids;
+    /** @type {boolean | undefined} whether every entry has an id of its own, once asked */
+    this.unique = undefined;
   }
+}
+
+/** Whether every entry of a snapshot has an id, each once; asked once per snapshot. @param {ElementSnapshot} snap */
+function uniqueIds(snap) {
+  if (snap.unique === undefined) {
+    const seen = new Set();
+    let unique = true;
+    for (const id of snap.ids) {
+      if (id === null || seen.has(id)) {
+        unique = false;
+        break;
+      }
+      seen.add(id);
+    }
+    snap.unique = unique;
+  }
+  return snap.unique;
+}
+
+/**
+ * Whether a snapshot holds the same ids in the same places as another, each once: an undo of
+ * a change that added and removed nothing, which pairs entries by place without a look-up by id.
+ * @param {ElementSnapshot} snap @param {ElementSnapshot} other
+ */
+function samePlaces(snap, other) {
+  const a = snap.ids;
+  const b = other.ids;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  if (other.unique !== undefined && snap.unique === undefined) snap.unique = other.unique;
+  if (!uniqueIds(snap)) return false;
+  other.unique = true;
+  return true;
 }
 
 /** An entry's text as it stands in a list's JSON text. @param {unknown} el */
@@ -100,6 +135,19 @@ function samePoints(flat, points) {
     if (!Array.isArray(p) || p.length !== 2 || p[0] !== flat[2 * i] || p[1] !== flat[2 * i + 1]) return false;
   }
   return true;
+}
+
+/**
+ * What `restore` gives: the list, where its fresh entries stand (`freshAt`, in order) and, for
+ * a caller that asks, the set of those entries.
+ * @param {any[]} list @param {number[]} freshAt @param {boolean} unique @param {any[]} was @param {any[]} left
+ * @returns {{ list: any[], freshAt: number[], readonly fresh: Set<any>, unique: boolean, was: any[], left: any[] }}
+ */
+function restoredList(list, freshAt, unique, was, left) {
+  return {
+    list, freshAt, unique, was, left,
+    get fresh() { return new Set(freshAt.map(function (i) { return list[i]; })); }
+  };
 }
 
 export class ElementSnapshots {
@@ -255,19 +303,20 @@ export class ElementSnapshots {
    * The elements of a snapshot, to put back over the current list. An element whose current
    * record writes out as the snapshot's text is that record, so an undo leaves what it did not
    * touch as it is and reads only what it changes; any other is read fresh from the snapshot
-   * and listed in `fresh` (the copy kept of its text before the newest, when that is the text:
+   * and its place listed in `freshAt` (the copy kept of its text before the newest, when that is the text:
    * it is handed over once, and no longer kept). `written`, a snapshot of `current` taken with nothing changed since
    * (an undo hands the history one of the list it leaves), gives the current records' texts, so
-   * they are not written out again; texts this map shares compare by reference.
+   * they are not written out again; texts this map shares compare by reference. When its ids
+   * stand where the snapshot's do, entries are paired by place.
    * When every current record has an id of its own (`unique`), `was[i]` is, for each entry
    * read fresh, the current record of its id if there is one, and `left` the current records
    * whose ids the snapshot does not hold, in list order: an undo then needs no other look-up of
    * the current list.
    * @param {ElementSnapshot} snap @param {unknown[]} current @param {ElementSnapshot} [written]
-   * @returns {{ list: any[], fresh: Set<any>, unique: boolean, was: any[], left: any[] }}
    */
   restore(snap, current, written) {
     const texts = written && written.texts.length === current.length ? written.texts : null;
+    if (texts && written && samePlaces(snap, written)) return this.restoreInPlace(snap, current, texts);
     // The first index of each id in `current`; once an entry read fresh claims the id, the
     // index as its complement, so that the ids left at or above zero are those the snapshot lacks.
     /** @type {Map<string, number>} */
@@ -280,7 +329,8 @@ export class ElementSnapshots {
       else unique = false;
     }
     const list = new Array(snap.texts.length);
-    const fresh = new Set();
+    /** @type {number[]} */
+    const freshAt = [];
     /** @type {any[]} */
     const was = new Array(list.length);
     for (let i = 0; i < list.length; i++) {
@@ -293,12 +343,8 @@ export class ElementSnapshots {
         now.delete(/** @type {string} */ (id));
         list[i] = el;
       } else {
-        const former = id === null ? undefined : this.former.get(id);
-        if (former && former.text === snap.texts[i]) {
-          this.former.delete(/** @type {string} */ (id));
-          list[i] = former.copy;
-        } else list[i] = JSON.parse(snap.texts[i]);
-        fresh.add(list[i]);
+        list[i] = this.readEntry(snap, i);
+        freshAt.push(i);
         if (j !== undefined) {
           now.set(/** @type {string} */ (id), ~j);
           was[i] = el;
@@ -314,7 +360,45 @@ export class ElementSnapshots {
       at.sort(function (a, b) { return a - b; });
       for (const j of at) left.push(current[j]);
     }
-    return { list, fresh, unique, was, left };
+    return restoredList(list, freshAt, unique, was, left);
+  }
+
+  /**
+   * `restore` for a snapshot whose ids stand where the current list's do, each once: entry i
+   * is put back over current record i, so nothing is looked up by id.
+   * @param {ElementSnapshot} snap @param {unknown[]} current @param {string[]} texts the current records' texts
+   */
+  restoreInPlace(snap, current, texts) {
+    const list = new Array(current.length);
+    /** @type {number[]} */
+    const freshAt = [];
+    /** @type {any[]} */
+    const was = new Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      if (texts[i] === snap.texts[i]) {
+        list[i] = current[i];
+        continue;
+      }
+      list[i] = this.readEntry(snap, i);
+      freshAt.push(i);
+      was[i] = current[i];
+    }
+    return restoredList(list, freshAt, true, was, []);
+  }
+
+  /**
+   * Entry i of a snapshot as a fresh element: the copy kept of its id's text before the newest
+   * when that is its text (handed over once, and no longer kept), else read from its text.
+   * @param {ElementSnapshot} snap @param {number} i
+   */
+  readEntry(snap, i) {
+    const id = snap.ids[i];
+    const former = id === null ? undefined : this.former.get(id);
+    if (former && former.text === snap.texts[i]) {
+      this.former.delete(/** @type {string} */ (id));
+      return former.copy;
+    }
+    return JSON.parse(snap.texts[i]);
   }
 
   /**

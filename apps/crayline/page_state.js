@@ -153,7 +153,11 @@ export const shared = {
   // The live elements a rubber band selected, in list order, for the selection it set: nothing
   // changes the elements while a band is drawn, and its moves would otherwise walk them all.
   /** @type {{ ids: Set<string>, list: any[], elements: unknown, length: number } | null} */
-  bandSelection: null
+  bandSelection: null,
+  // The elements an undo just read from their texts, each with its text, for the frame it draws
+  // at once from the list it left: it changed them since in fields nothing is drawn from alone.
+  /** @type {{ elements: unknown[], texts: Map<object, string> } | null} */
+  readFrom: null
 };
 
 // The menus, keys and drop hub reach the diagram and library code through these names; the
@@ -162,7 +166,11 @@ export const shared = {
 export const Generators = {};
 
 // What the tool bar starts in a module above its own, which sets it here.
-export const hooks = { pickAndInsertImage: noop };
+export const hooks = {
+  pickAndInsertImage: noop,
+  // The drawing module's work once the elements are stamped with their texts, in idle steps.
+  stamped: /** @type {(more: () => boolean) => boolean} */ (function () { return true; })
+};
 
 /** @param {(deadline?: IdleDeadline) => void} run @param {number} [waitMs] the longest wait for an idle moment, when there is one */
 export function whenIdle(run, waitMs) {
@@ -199,10 +207,13 @@ function copiesWhenIdle(snap) {
   if (copiesPending) return snap;
   copiesPending = true;
   inIdleSteps(function (more) {
-    return elementSnapshots.refresh(state.elements, more) && elementSnapshots.prepare(more);
+    return elementSnapshots.refresh(state.elements, more) && elementSnapshots.prepare(more) && hooks.stamped(more);
   }, function () { copiesPending = false; });
   return snap;
 }
+
+/** A frame drew elements anew: their records learn the stamped texts in idle time. */
+export function stampsWhenIdle() { copiesWhenIdle(null); }
 
 /**
  * Told after every change of the board's elements (an edit, an undo, a merge, a board read):

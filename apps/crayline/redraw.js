@@ -24,7 +24,7 @@
 import { SceneTiles } from "./scene_tiles.js";
 import { forgetRun, leadingPictures, showRun } from "./drag_pictures.js";
 import { drawScene, drawSceneElement, mayBeVisible, reachOf, resolveRenderColor, sceneViewRect } from "./render.js";
-import { DRAG_BANDS, drawnAsRecorded, FULL_SHARE, forgetLabelFits, inFootprintPass, KEEP_LEAST, movedOnly, recordOf, refreshRecord, risingRun, sameViewKey, TILE, touchesDirty, viewKeyOf, VIEW_MOVE_PICTURES, visitFootprint, visitRecordedFootprint } from "./drawn_records.js";
+import { DRAG_BANDS, drawnAsRecorded, drawnAsText, FULL_SHARE, forgetLabelFits, inFootprintPass, KEEP_LEAST, movedOnly, noteDrawnText, recordOf, refreshRecord, risingRun, sameViewKey, TILE, touchesDirty, viewKeyOf, VIEW_MOVE_PICTURES, visitFootprint, visitRecordedFootprint } from "./drawn_records.js";
 /** @import {DragLayer, DragLayers, DrawnRecord, Grid, KeptFrame, Rect, Scene, TileVisit} from "./drawn_records.js" */
 
 /** @type {TileVisit} */
@@ -114,6 +114,8 @@ export class SceneRedraw {
     this.reaching = null;
     /** @type {Grid | null} the tiles of the last frame drawn in a view of its own */
     this.grid = null;
+    /** @type {{ list: unknown[] | null, length: number, stamp: number, at: number }} where `noteTexts` stands */
+    this.noting = { list: null, length: 0, stamp: 0, at: 0 };
     const fonts = /** @type {any} */ (globalThis).document?.fonts;
     if (fonts && typeof fonts.addEventListener === "function") {
       fonts.addEventListener("loadingdone", () => {
@@ -386,6 +388,28 @@ export class SceneRedraw {
     for (const record of this.records.values()) visitRecordedFootprint(record, record.copy, grid, measure, noVisit);
   }
 
+  /**
+   * Notes on the records of the last frame the texts their elements write out as (`textOf`,
+   * null when not known), where the element is drawn as its record says: the undo of a large
+   * change then finds the kept frame by the texts it reads back, most often the ones noted. One element after another while `more()`
+   * says there is time; true once the list is walked, which a frame drawn since, or another list, starts again.
+   * @param {unknown[]} list @param {(el: unknown) => string | null} textOf @param {() => boolean} more
+   */
+  noteTexts(list, textOf, more) {
+    const n = this.noting;
+    if (n.list !== list || n.length !== list.length || n.stamp !== this.stamp) this.noting = { list, length: list.length, stamp: this.stamp, at: 0 };
+    const noting = this.noting;
+    for (; noting.at < list.length; noting.at++) {
+      const el = /** @type {Record<string, any> | null} */ (list[noting.at]);
+      const record = el && typeof el === "object" ? this.records.get(el.id) : undefined;
+      const text = record ? textOf(el) : null;
+      if (!record || text === null || text === record.text) continue;
+      if (!more()) return false;
+      noteDrawnText(record, /** @type {Record<string, any>} */ (el), text);
+    }
+    return true;
+  }
+
   dropKept() {
     if (this.kept) this.spare = this.kept.picture;
     this.kept = null;
@@ -428,13 +452,16 @@ export class SceneRedraw {
   restoreKept(ctx, scene, visible, stamp, left, lastOrder, checked) {
     const kept = this.kept;
     if (!kept || kept.order.length !== visible.length) return false;
+    const readFrom = scene.readFrom || null;
     for (let i = 0; i < visible.length; i++) {
       const el = visible[i];
       if (el.id !== kept.order[i]) return false;
       const record = kept.records.get(el.id);
       // A record this frame found the element matching needs no second look.
       if (checked && record && record === this.records.get(el.id)) continue;
-      if (!record || !drawnAsRecorded(record, el, scene)) return false;
+      if (!record) return false;
+      const text = readFrom ? readFrom.get(el) : undefined;
+      if (!(text === undefined ? drawnAsRecorded(record, el, scene) : drawnAsText(record, el, text, scene))) return false;
     }
     const leftFrame = left && lastOrder.length >= KEEP_LEAST ? { key: kept.key, order: lastOrder, records: left, picture: this.copyOfCanvas(ctx.canvas, this.spare) } : null;
     ctx.save();

@@ -354,11 +354,13 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       ["back, one moved", "back(); at(9).x += 0.5;", { notKind: "kept" }],
     ]],
   ];
+  // With `texts`, the page's undo tells the frame the text each element was read from, and the
+  // frames note the texts of what they drew: the frame is found by them, the picture the same.
   test("a large change taken back puts back the frame it left, and ends as a full redraw", async () => {
     const user = await harness.newUser();
     const page = await openDraw(harness, user);
-    for (const dark of [false, true]) {
-      const seen = await page.evaluate(async ({ cases, base, dark }) => {
+    for (const [dark, texts] of [[false, false], [true, false], [false, true]]) {
+      const seen = await page.evaluate(async ({ cases, base, dark, texts }) => {
         const R = await import("/__app_modules/crayline/render.js" as string);
         const S = await import("/__app_modules/crayline/scene.js" as string);
         const G = await import("/__app_modules/crayline/geometry.js" as string);
@@ -385,8 +387,18 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
           }
           const kept = { ctx: make(), cache: new R.ShapeBodyCache(), redraw: new D.SceneRedraw() };
           const fresh = make();
+          // The elements the last `back()` read, each with its text, until the next frame; those
+          // a step reaches through `at` may change and are left out.
+          let readFrom: Map<object, string> | null = null;
           const scene = (cache: unknown) => ({ elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#ffffff", dark, width: 1100, height: 720, dpr: 1, zoom: 1, scrollX: 0, scrollY: 0, cache, newPictures: 10 });
-          const next = () => { G.updateBoundArrows(list); kept.redraw.draw(kept.ctx, scene(kept.cache)); };
+          const next = () => {
+            const laid = G.updateBoundArrows(list);
+            const drawn = scene(kept.cache);
+            if (readFrom) for (const el of laid) readFrom.delete(el);
+            kept.redraw.draw(kept.ctx, { ...drawn, readFrom });
+            readFrom = null;
+            if (texts) kept.redraw.noteTexts(list, (el: unknown) => JSON.stringify(el), () => true);
+          };
           next();
           // The history of whole lists; `back(n)` puts back the one taken n steps ago as new
           // objects one version up, as an undo does.
@@ -400,11 +412,20 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
             const then = JSON.parse(taken.splice(taken.length - 1 - n, 1)[0]!);
             taken.push(now);
             list.length = 0;
-            for (const el of then) list.push({ ...el, version: el.version + 1, versionNonce: el.versionNonce + 1, updated: 1000 + taken.length });
+            readFrom = texts ? new Map() : null;
+            for (const el of then) {
+              const again = { ...el, version: el.version + 1, versionNonce: el.versionNonce + 1, updated: 1000 + taken.length };
+              readFrom?.set(again, JSON.stringify(el));
+              list.push(again);
+            }
             pickLeft();
           };
           for (const [name, code, expect] of steps) {
-            const at = (i?: number) => (i === undefined ? left : left[i]);
+            const at = (i?: number) => {
+              const reached = i === undefined ? left : [left[i]];
+              for (const el of reached) readFrom?.delete(el);
+              return i === undefined ? left : left[i];
+            };
             new Function("list", "at", "take", "back", "next", code)(list, at, take, back, next);
             next();
             const kind = kept.redraw.lastFrame;
@@ -422,12 +443,12 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
           }
         }
         return out;
-      }, { cases: TAKEN_BACK, base: SHAPE_FIELDS, dark });
+      }, { cases: TAKEN_BACK, base: SHAPE_FIELDS, dark, texts });
       let at = 0;
       for (const [, steps] of TAKEN_BACK) {
         for (const [, , expect] of steps) {
           const f = seen[at++]!;
-          const name = `${f.name}${dark ? ", dark" : ""}`;
+          const name = `${f.name}${dark ? ", dark" : ""}${texts ? ", by texts" : ""}`;
           assert.equal(f.differing, 0, `${name}: ${f.differing} channels differ from a full redraw once nothing is left (first frame ${f.kind})`);
           assert.ok(f.frames < 400, `${name}: tiles are still left after ${f.frames} frames`);
           if (expect.kind) assert.equal(f.kind, expect.kind, `${name}: drawn as ${f.kind}`);
