@@ -148,9 +148,9 @@ export function readBuilderAnswer(answer) {
  * The new sheet of a sheet answer. Items whose address does not parse, lies beyond the sheet's
  * bounds, or holds a formula longer than an answer formula may be are dropped; a later item at
  * an address replaces an earlier one.
- * @param {Record<string, any>} answer @param {number} nowMs
+ * @param {Record<string, any>} answer @param {string} sheetId
  */
-export function buildSheetFromAnswer(answer, nowMs) {
+export function buildSheetFromAnswer(answer, sheetId) {
   /** @type {Record<string, any>} */
   const cells = {};
   let maxR = 0;
@@ -173,7 +173,7 @@ export function buildSheetFromAnswer(answer, nowMs) {
   }
   const name = typeof answer.sheetName === "string" && answer.sheetName.trim() ? answer.sheetName.slice(0, 24) : "Generated Model";
   return {
-    id: "sh_ai_" + nowMs.toString(36),
+    id: sheetId,
     name,
     rows: Math.min(AI_SHEET_MAX_ROWS, Math.max(DEFAULT_ROWS, maxR + 4)),
     cols: Math.min(AI_SHEET_MAX_COLS, Math.max(DEFAULT_COLS, maxC + 2)),

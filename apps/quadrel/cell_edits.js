@@ -5,7 +5,7 @@
 import * as F from "./formula.js";
 import * as E from "./editing.js";
 import { starterSheet } from "./starters.js";
-import { byId, cloneDeep, DEFAULT_COLS, DEFAULT_ROWS, hooks, isMap, MAX_COLS, MIN_SHOWN_COLS, MIN_SHOWN_ROWS, state, ui } from "./sheet_state.js";
+import { byId, cloneDeep, DEFAULT_COLS, DEFAULT_ROWS, hooks, isMap, MAX_COLS, MIN_SHOWN_COLS, MIN_SHOWN_ROWS, newSheetId, state, ui } from "./sheet_state.js";
 import {
   activeSheet, activeSheetIndex, commitMutation, moveCellsLazily, moveLazyRecords, namedBandOf, noteMovedRecords, outsideBand, pendingChanges, setCellRawOnSheet, valueAt,
 } from "./workbook_model.js";
@@ -931,7 +931,7 @@ export function addWorksheet() {
   const names = new Set(state.wb.sheets.map((/** @type {any} */ s) => String(s.name).trim().toLowerCase()));
   let n = state.wb.sheets.length + 1;
   while (names.has("sheet " + n)) n++;
-  const sheet = starterSheet("sh_" + Date.now().toString(36), "Sheet " + n, DEFAULT_ROWS, DEFAULT_COLS, 1, 0, {});
+  const sheet = starterSheet(newSheetId("sh_"), "Sheet " + n, DEFAULT_ROWS, DEFAULT_COLS, 1, 0, {});
   state.wb.sheets.push(sheet);
   state.wb.activeSheetIdx = state.wb.sheets.length - 1;
   state.sel = { r1: 0, c1: 0, r2: 0, c2: 0, activeR: 0, activeC: 0 };

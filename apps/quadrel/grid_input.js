@@ -5,7 +5,7 @@
 import * as F from "./formula.js";
 import * as E from "./editing.js";
 import * as T from "./tools.js";
-import { byId, cloneDeep, DEFAULT_COLS, DEFAULT_ROWS, esc, hooks, state, STYLE_KEYS, ui } from "./sheet_state.js";
+import { byId, cloneDeep, DEFAULT_COLS, DEFAULT_ROWS, esc, hooks, newSheetId, state, STYLE_KEYS, ui } from "./sheet_state.js";
 import {
   activeSheet, activeSheetIndex, bindDialogToSheet, commitMutation, dialogSheet, recompute, runRedo, runUndo, setCellRawOnSheet, valueAt,
 } from "./workbook_model.js";
@@ -614,7 +614,7 @@ export function openPivotTableModal() {
 /** @param {number} rowCol @param {number} splitCol @param {number} valCol @param {string} aggFn */
 function buildPivotSheetFromForm(rowCol, splitCol, valCol, aggFn) {
   const si = activeSheetIndex();
-  const res = T.buildPivotSheet(activeSheet(), { rowCol, splitCol, valCol, aggFn }, (r, c) => valueAt(si, r, c), Date.now());
+  const res = T.buildPivotSheet(activeSheet(), { rowCol, splitCol, valCol, aggFn }, (r, c) => valueAt(si, r, c), newSheetId("sh_piv_"));
   if ("error" in res) {
     ui.toast(res.error, "error");
     return;

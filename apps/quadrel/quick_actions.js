@@ -4,7 +4,7 @@
 import * as F from "./formula.js";
 import * as E from "./editing.js";
 import * as A from "./assistant.js";
-import { byId, DEFAULT_COLS, MAX_COLS, MAX_ROWS, state, ui } from "./sheet_state.js";
+import { byId, DEFAULT_COLS, MAX_COLS, MAX_ROWS, newSheetId, state, ui } from "./sheet_state.js";
 import { activeSheet, activeSheetIndex, commitMutation, setCellRawOnSheet, valueAt, writeDueUndoText } from "./workbook_model.js";
 import { displayFmt, scrollCellIntoView, scrollViewTo } from "./grid_render.js";
 import { composing } from "./grid_input.js";
@@ -124,7 +124,7 @@ async function runNaturalLanguageBuilder(promptRaw) {
       return;
     }
     if (read && read.kind === "sheet") {
-      const sheet = A.buildSheetFromAnswer(read.answer, Date.now());
+      const sheet = A.buildSheetFromAnswer(read.answer, newSheetId("sh_ai_"));
       state.wb.sheets.push(sheet);
       state.wb.activeSheetIdx = state.wb.sheets.length - 1;
       state.sel = singleSel(1, 1);

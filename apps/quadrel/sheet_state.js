@@ -177,3 +177,16 @@ export const state = {
   // copy of the workbook as this page last sent or took it.
   /** @type {WorkbookMirror | null} */ roomMirror: null,
 };
+
+/**
+ * An id for a new sheet that no sheet of the workbook holds. A room keys each cell by its sheet's
+ * id, so two people adding a sheet in the same millisecond must not get one id between them.
+ * @param {string} prefix
+ */
+export function newSheetId(prefix) {
+  const held = new Set(state.wb.sheets.map((/** @type {any} */ s) => s.id));
+  for (;;) {
+    const id = prefix + Date.now().toString(36) + "_" + Math.random().toString(36).slice(2, 8);
+    if (!held.has(id)) return id;
+  }
+}

@@ -164,10 +164,10 @@ function keyCriterion(key, ref) {
  * @param {any} source
  * @param {{ rowCol: number, splitCol: number, valCol: number, aggFn: string }} choice
  * @param {(r: number, c: number) => any} valueOf
- * @param {number} nowMs
+ * @param {string} sheetId
  * @returns {{ sheet: any } | { error: string }}
  */
-export function buildPivotSheet(source, choice, valueOf, nowMs) {
+export function buildPivotSheet(source, choice, valueOf, sheetId) {
   const { rowCol, splitCol, valCol } = choice;
   const aggFn = PIVOT_FUNCTIONS.includes(choice.aggFn) ? choice.aggFn : "SUM";
   const cells = source.cells || {};
@@ -255,7 +255,7 @@ export function buildPivotSheet(source, choice, valueOf, nowMs) {
   }
   return {
     sheet: {
-      id: "sh_piv_" + nowMs.toString(36),
+      id: sheetId,
       name: ("Pivot " + valHeader).slice(0, 26),
       rows: Math.max(16, k + 6),
       cols: Math.max(8, splitKeys.length + 5),

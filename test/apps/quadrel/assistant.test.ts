@@ -135,9 +135,9 @@ describe("the builder", () => {
           "not an item",
         ],
       },
-      1_700_000_000_000,
+      "sh_ai_test",
     );
-    assert.equal(sheet.id, "sh_ai_" + (1_700_000_000_000).toString(36));
+    assert.equal(sheet.id, "sh_ai_test");
     assert.equal(sheet.name, "A thirty character sheet n".slice(0, 24));
     assert.deepEqual([sheet.rows, sheet.cols], [43, 27]);
     assert.deepEqual(sheet.cells, {
@@ -152,14 +152,14 @@ describe("the builder", () => {
       { freezeRows: sheet.freezeRows, freezeCols: sheet.freezeCols, colWidths: sheet.colWidths, merges: sheet.merges, filterEnabled: sheet.filterEnabled },
       { freezeRows: 1, freezeCols: 0, colWidths: { 0: 185 }, merges: [], filterEnabled: false },
     );
-    const empty = A.buildSheetFromAnswer({ cells: [{ a1: "??" }], sheetName: "  " }, 1);
+    const empty = A.buildSheetFromAnswer({ cells: [{ a1: "??" }], sheetName: "  " }, "sh_ai_empty");
     assert.deepEqual([empty.name, empty.rows, empty.cols, Object.keys(empty.cells).length], ["Generated Model", 24, 10, 0]);
   });
 
   test("a sheet answer is capped at 1,000 rows and 60 columns; cells beyond are dropped", () => {
     const sheet = A.buildSheetFromAnswer(
       { cells: [{ a1: "A1", raw: "Head" }, { a1: "ZZZ9999", raw: "far" }, { a1: "BH1000", raw: "corner" }, { a1: "BI1", raw: "col 61" }, { a1: "A1001", raw: "row 1001" }, { a1: "B2", raw: "=" + "1+".repeat(5000) + "1" }] },
-      1,
+      "sh_ai_capped",
     );
     assert.deepEqual([sheet.rows, sheet.cols], [1000, 60]);
     assert.deepEqual(Object.keys(sheet.cells).sort(), ["0,0", "999,59"]);

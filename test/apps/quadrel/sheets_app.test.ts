@@ -392,6 +392,20 @@ describe("the Sheets app", { skip }, () => {
     assert.equal(await page.textContent("#toolbarLiveStatus"), "Redid change");
   });
 
+  test("sheets added within one millisecond get ids of their own, which a room keys their cells by", async () => {
+    const page = await openSheets(await harness.newUser());
+    await page.evaluate(() => {
+      const frozen = Date.now();
+      Date.now = () => frozen;
+    });
+    await page.click("#btnAddSheet");
+    await page.click("#btnAddSheet");
+    const tabs = await page.locator("#sheetTabsList [role=tab]").count();
+    const rows = await waitForRecords(page, (list) => list.some((r) => r.sheetCount === tabs));
+    const ids = JSON.parse(rows.find((r) => r.sheetCount === tabs)!.workbookJson).sheets.map((sheet: { id: string }) => sheet.id);
+    assert.equal(new Set(ids).size, tabs, ids.join(" "));
+  });
+
   test("a live room: an edit and its undo reach the other user as the cells they changed", async () => {
     const room = "?room=sheet_" + Math.random().toString(36).slice(2, 10);
     const alice = await harness.newUser();

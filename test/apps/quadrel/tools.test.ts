@@ -25,7 +25,7 @@ function workbookOf(...sheets: any[]): any {
 /** Builds the pivot of the workbook's first sheet and returns the pivot sheet (or the refusal). */
 function pivot(wb: any, choice: { rowCol: number; splitCol: number; valCol: number; aggFn: string }) {
   F.recomputeAll(wb);
-  return T.buildPivotSheet(wb.sheets[0], choice, (r, c) => F.evalCell(wb, 0, r, c), 1700000000000);
+  return T.buildPivotSheet(wb.sheets[0], choice, (r, c) => F.evalCell(wb, 0, r, c), "sh_piv_test");
 }
 
 /** Appends the pivot to the workbook, recomputes, and reads the pivot's cells as values. */
@@ -107,7 +107,7 @@ describe("pivot builder", () => {
     const res = pivot(wb, { rowCol: 1, splitCol: -1, valCol: 5, aggFn: "SUM" });
     assert.ok("sheet" in res);
     const s = res.sheet;
-    assert.deepEqual([s.id, s.name, s.rows, s.cols, s.freezeRows, s.filterEnabled], ["sh_piv_" + (1700000000000).toString(36), "Pivot Revenue", 16, 8, 1, false]);
+    assert.deepEqual([s.id, s.name, s.rows, s.cols, s.freezeRows, s.filterEnabled], ["sh_piv_test", "Pivot Revenue", 16, 8, 1, false]);
     const raw = (k: string) => s.cells[k]?.raw;
     assert.deepEqual([raw("0,0"), raw("0,1"), raw("0,2")], ["Category", "SUM of Revenue", "Share %"]);
     assert.deepEqual([raw("1,0"), raw("2,0"), raw("3,0"), raw("4,0")], ["Hardware", "Accessories", "Bags", "Grand Total"]);
