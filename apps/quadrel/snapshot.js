@@ -37,6 +37,20 @@ export function createSnapshotWriter() {
   const dropBuilding = (wb) => {
     for (const sheet of (wb && Array.isArray(wb.sheets) ? wb.sheets : [])) if (sheet && sheet.cells && typeof sheet.cells === "object") building.delete(sheet.cells);
   };
+  // Changes `forget` was told of and has not yet taken in: looking up some hundreds of cells in
+  // a large sheet's index is a few milliseconds of the commit's frame, and nothing reads what
+  // they forget before the next call, which takes them in first.
+  /** @type {Array<[any, Array<[number, number, number]>]>} */
+  let unforgotten = [];
+  const takeInForgotten = () => {
+    if (!unforgotten.length) return;
+    const due = unforgotten;
+    unforgotten = [];
+    for (const [wb, changed] of due) {
+      forgetChanged(kept, wb, changed);
+      dropBuilding(wb);
+    }
+  };
   return {
     /** @param {any} wb @param {Array<[number, number, number]>} [changed] */
     text(wb, changed) {
@@ -52,11 +66,13 @@ export function createSnapshotWriter() {
      */
     pieces(wb, changed) {
       if (!changed) {
+        unforgotten = [];
         kept = new WeakMap();
         building = new WeakMap();
         const whole = JSON.stringify(wb);
         return whole === undefined ? undefined : [whole];
       }
+      takeInForgotten();
       forgetChanged(kept, wb, changed);
       dropBuilding(wb);
       const { outer, order } = outline(wb, marker);
@@ -69,12 +85,12 @@ export function createSnapshotWriter() {
     /**
      * Forgets the kept text of the named cells, as `pieces(wb, changed)` does, without writing
      * anything: the stretches are written later by `prepare` or by a call of `pieces(wb, [])`,
-     * which must come before anything else changes.
+     * which must come before anything else changes. The cells are looked up at the next call,
+     * so the list must stay as it is until then.
      * @param {any} wb @param {Array<[number, number, number]>} changed
      */
     forget(wb, changed) {
-      forgetChanged(kept, wb, changed);
-      dropBuilding(wb);
+      unforgotten.push([wb, changed]);
     },
 
     /**
@@ -84,6 +100,7 @@ export function createSnapshotWriter() {
      * @param {any} wb
      */
     ready(wb) {
+      takeInForgotten();
       for (const sheet of wb && Array.isArray(wb.sheets) ? wb.sheets : []) {
         const cells = sheet && sheet.cells;
         if (!cells || typeof cells !== "object" || Array.isArray(cells)) continue;
@@ -112,41 +129,51 @@ export function createSnapshotWriter() {
     /**
      * `recordsBefore` in two halves: what it needs of the kept text is taken now, and the
      * returned function reads the records from it later, after anything forgot it. Reading the
-     * records of cells spread over a large sheet parses most of its text.
-     * @param {any} wb @param {Array<[number, number, number]>} changed @returns {(() => Array<object | undefined>) | null}
+     * records of cells spread over a large sheet parses most of its text. The function gives
+     * null when some cell's stretch was not kept (it waited for an idle moment).
+     * @param {any} wb @param {Array<[number, number, number]>} changed @returns {(() => Array<object | undefined> | null) | null}
      */
     readerBefore(wb, changed) {
-      // For each cell, its key and the text of its stretch, or null where it had no record.
-      /** @type {Array<{ key: string, id: string, part: string } | null>} */
-      const found = [];
-      for (const [si, r, c] of changed) {
+      takeInForgotten();
+      // Each named sheet's index, which nothing changes once kept, and a copy of its list of
+      // stretches (writing and forgetting change the kept list in place): the cells are looked
+      // up when read, after the frame, rather than one by one in the commit.
+      /** @type {Map<number, { at: Map<string, number>, parts: Array<string | null> }>} */
+      const sheets = new Map();
+      for (const entry of changed) {
+        const si = entry[0];
+        if (sheets.has(si)) continue;
         const cells = wb && wb.sheets && wb.sheets[si] ? wb.sheets[si].cells : null;
         const known = cells && typeof cells === "object" ? kept.get(cells) : undefined;
         if (!known) return null;
-        const key = r + "," + c;
-        const i = known.at.get(key);
-        if (i === undefined) {
-          found.push(null);
-          continue;
-        }
-        const p = Math.floor(i / STRETCH);
-        const part = known.parts[p];
-        if (part === null) return null;
-        found.push({ key, id: si + ":" + p, part });
+        sheets.set(si, { at: known.at, parts: known.parts.slice() });
       }
       return () => {
         /** @type {Map<string, Record<string, unknown>>} */
         const read = new Map();
-        return found.map((at) => {
-          if (!at) return undefined;
-          let entries = read.get(at.id);
-          if (!entries) {
-            entries = /** @type {Record<string, unknown>} */ (JSON.parse("{" + at.part + "}"));
-            read.set(at.id, entries);
+        /** @type {Array<object | undefined>} */
+        const records = [];
+        for (const [si, r, c] of changed) {
+          const known = /** @type {{ at: Map<string, number>, parts: Array<string | null> }} */ (sheets.get(si));
+          const key = r + "," + c;
+          const i = known.at.get(key);
+          if (i === undefined) {
+            records.push(undefined);
+            continue;
           }
-          const record = Object.prototype.hasOwnProperty.call(entries, at.key) ? entries[at.key] : undefined;
-          return record === undefined ? undefined : /** @type {object} */ (JSON.parse(JSON.stringify(record)));
-        });
+          const p = Math.floor(i / STRETCH);
+          const part = known.parts[p];
+          if (part === null) return null;
+          const id = si + ":" + p;
+          let entries = read.get(id);
+          if (!entries) {
+            entries = /** @type {Record<string, unknown>} */ (JSON.parse("{" + part + "}"));
+            read.set(id, entries);
+          }
+          const record = Object.prototype.hasOwnProperty.call(entries, key) ? entries[key] : undefined;
+          records.push(record === undefined ? undefined : /** @type {object} */ (JSON.parse(JSON.stringify(record))));
+        }
+        return records;
       };
     },
 
@@ -157,6 +184,7 @@ export function createSnapshotWriter() {
      * @param {any} wb @returns {Blob | null}
      */
     quoted(wb) {
+      takeInForgotten();
       const { outer, order } = outline(wb, marker);
       if (outer === undefined) return null;
       if (order.length === 0) return new Blob([JSON.stringify(outer)]);
@@ -171,6 +199,7 @@ export function createSnapshotWriter() {
      * @param {any} wb @param {() => boolean} more
      */
     prepare(wb, more) {
+      takeInForgotten();
       for (const cells of outline(wb, marker).order) {
         let known = kept.get(cells);
         if (!known) {

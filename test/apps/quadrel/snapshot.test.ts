@@ -368,3 +368,57 @@ test("the writer is ready once every large sheet's stretches are kept but for a 
     assert.equal(writer.ready(wb), ready, name);
   }
 });
+
+// A commit of many cells names them to `forget` and takes a reader of their records before it,
+// and both do their lookups only later, after its frame. Whatever the command, the records read
+// then, written back into the workbook, give the text before the commit (its undo), and the
+// records after it give the text after (its redo).
+test("records read after a deferred forget undo and redo each command exactly", () => {
+  const commands: Array<[string, (cells: Record<string, Cell | undefined>) => Array<[number, number, number]>]> = [
+    ["a value typed over", (cells) => ((cells["5,0"]!.raw = "42"), [[0, 5, 0]])],
+    ["a fill down a column", (cells) => {
+      const changed: Array<[number, number, number]> = [];
+      for (let r = 1; r < 700; r++) (cells[r + ",1"] = { raw: String(r * 2), fmt: "number" }), changed.push([0, r, 1]);
+      return changed;
+    }],
+    ["a range cleared, its cells removed", (cells) => {
+      const changed: Array<[number, number, number]> = [];
+      for (let r = 100; r < 400; r++) for (let c = 0; c < 3; c++) delete cells[r + "," + c], changed.push([0, r, c]);
+      return changed;
+    }],
+    ["a replace of some hundreds of cells", (cells) => {
+      const changed: Array<[number, number, number]> = [];
+      for (let r = 0; r < 700; r += 2) (cells[r + ",0"]!.raw = "x" + r), changed.push([0, r, 0]);
+      return changed;
+    }],
+    ["a cell added where none was", (cells) => ((cells["950,2"] = { raw: "new" }), [[0, 950, 2]])],
+    ["a style only, no cell named", () => []],
+  ];
+  for (const [name, command] of commands) {
+    const wb = workbook();
+    const writer = createSnapshotWriter();
+    writer.text(wb, []);
+    const before = JSON.stringify(wb);
+    const changed = command(wb.sheets[0]!.cells);
+    const read = writer.readerBefore(wb, changed);
+    writer.forget(wb, changed);
+    const after = JSON.stringify(wb);
+    const afterRecords = changed.map(([, r, c]) => structuredClone(wb.sheets[0]!.cells[r + "," + c]));
+    assert.equal(joinedText(writer.pieces(wb, [])!), after, name + ": the text after the commit");
+    // The next command changes the workbook before the records are read.
+    wb.sheets[0]!.cells["0,0"] = { raw: "later" };
+    assert.equal(writer.text(wb, [[0, 0, 0]]), JSON.stringify(wb), name + ": the text of the next command");
+    const records = read ? read() : null;
+    assert.ok(records, name + ": the records before are kept");
+    const at = (text: string, values: Array<Cell | undefined>) => {
+      const back = JSON.parse(text);
+      changed.forEach(([, r, c], i) => {
+        if (values[i] === undefined) delete back.sheets[0].cells[r + "," + c];
+        else back.sheets[0].cells[r + "," + c] = values[i];
+      });
+      return back;
+    };
+    assert.deepEqual(at(after, records as Array<Cell | undefined>), JSON.parse(before), name + ": undone");
+    assert.deepEqual(at(before, afterRecords), JSON.parse(after), name + ": redone");
+  }
+});
