@@ -228,7 +228,7 @@ export function duplicateSelection() {
   /** @type {Map<string, string>} */
   const groups = new Map();
   const copies = selected.map(function (el) {
-    const copy = JSON.parse(JSON.stringify(el));
+    const copy = Scene.copyRecord(el);
     copy.id = "el_" + uid();
     copy.x = (Number(copy.x) || 0) + 24;
     copy.y = (Number(copy.y) || 0) + 24;
@@ -244,8 +244,9 @@ export function duplicateSelection() {
     return copy;
   });
   copies.forEach(function (c) { state.elements.push(c); });
-  syncFrameMemberships();
-  selectOnly(copies);
+  syncFrameMemberships(copies);
+  // Appended in order under new ids: the copies are the selection's elements as a scan finds them.
+  selectOnly(copies, true);
   syncInspector();
   // The copies are all that is new: memberships of frames set again change no picture, and
   // the copies are bound to nothing, so no arrow moves.
@@ -311,7 +312,7 @@ export function bringSelectionToFront() { reorderSelection(true); }
 export function sendSelectionToBack() { reorderSelection(false); }
 
 export function selectAllElements() {
-  selectOnly(activeElements());
+  selectOnly(activeElements(), true);
   syncInspector();
   // The selection is drawn on the overlay alone: the scene layer keeps its picture.
   renderInteractive();

@@ -395,11 +395,19 @@ function laidAsBefore(el, a, b) {
   return Array.isArray(p0) && Array.isArray(p1) && p0.length === 2 && p1.length === 2 && p0[0] === 0 && p0[1] === 0 && p1[0] === el.width && p1[1] === el.height;
 }
 
-/** Sets `frameId` of every live non-frame from containment; the last containing frame wins. @param {SceneElement[]} elements */
-export function syncFrameMemberships(elements) {
+/**
+ * Sets `frameId` of every live non-frame from containment; the last containing frame wins.
+ * @param {SceneElement[]} elements
+ * @param {SceneElement[]} [added] elements just appended to a list whose memberships are set
+ */
+export function syncFrameMemberships(elements, added) {
+  /** @type {{ id: string, b: { x: number, y: number, width: number, height: number } }[]} */
   const frames = [];
   for (const el of elements) if (el && !el.isDeleted && el.type === "frame") frames.push({ id: el.id, b: getElementBounds(el) });
-  for (const el of elements) {
+  // Elements just added beside memberships already set change only their own, unless one of
+  // them is a frame that others may now lie in.
+  const list = added && !added.some(function (el) { return el && el.type === "frame"; }) ? added : elements;
+  for (const el of list) {
     if (!el || el.isDeleted || el.type === "frame") continue;
     // Without frames no bounds are needed: a board of thousands of shapes has none, mostly.
     if (!frames.length) {

@@ -225,7 +225,8 @@ export function sceneChanged() {
   copiesWhenIdle(null);
 }
 
-export function syncFrameMemberships() { Geo.syncFrameMemberships(state.elements); }
+/** @param {any[]} [added] elements just appended, when nothing else changed since memberships were last set */
+export function syncFrameMemberships(added) { Geo.syncFrameMemberships(state.elements, added); }
 
 /** @param {string} id */
 export function elementById(id) {
@@ -233,9 +234,40 @@ export function elementById(id) {
   return null;
 }
 
-/** @param {any[]} list */
-export function selectOnly(list) {
+/**
+ * @param {any[]} list
+ * @param {boolean} [listed] the list holds live elements of distinct ids in list order, the only
+ *   live ones of those ids: it is then the selection's elements as `liveSelected` would find them
+ */
+export function selectOnly(list, listed) {
   state.selectedIds = new Set(list.map(function (el) { return el.id; }));
+  if (listed && state.selectedIds.size === list.length) foundSelection(list);
+}
+
+// The live selected elements last found, with the selection and the list they were found in: a
+// command asks for them several times (itself, the inspector, the selection's overlay), and
+// each scan walks every element of a large board. Kept only while the selection names exactly
+// those elements, one each.
+/** @type {{ ids: Set<string> | null, size: number, elements: unknown, length: number, list: any[] }} */
+const selectionFound = { ids: null, size: 0, elements: null, length: 0, list: [] };
+
+/** @param {any[]} list */
+function foundSelection(list) {
+  Object.assign(selectionFound, { ids: state.selectedIds, size: state.selectedIds.size, elements: state.elements, length: state.elements.length, list: list.slice() });
+}
+
+/**
+ * The elements last found, while that still holds: the same selection and list of elements
+ * (no element came, went or moved in the list, which none of the page's changes do in place),
+ * the same number of ids, each found element still live and selected. As they were distinct
+ * and as many as the ids, they are then the selection whole. Null otherwise.
+ */
+function knownSelection() {
+  const found = selectionFound;
+  const ids = state.selectedIds;
+  if (found.ids !== ids || found.size !== ids.size || found.elements !== state.elements || found.length !== state.elements.length) return null;
+  for (const el of found.list) if (el.isDeleted || !ids.has(el.id)) return null;
+  return found.list.slice();
 }
 
 /** The live selected elements, in list order: one pass, none without a selection (most presses). */
@@ -248,7 +280,17 @@ export function liveSelected() {
   if (band && band.ids === ids && band.elements === state.elements && band.length === state.elements.length && state.interaction && state.interaction.mode === "marquee") {
     return band.list.slice();
   }
-  for (const el of state.elements) if (el && !el.isDeleted && ids.has(el.id)) out.push(el);
+  const known = knownSelection();
+  if (known) return known;
+  /** @type {Set<string>} */
+  const seen = new Set();
+  for (const el of state.elements) {
+    if (el && !el.isDeleted && ids.has(el.id)) {
+      out.push(el);
+      seen.add(el.id);
+    }
+  }
+  if (seen.size === out.length && out.length === ids.size) foundSelection(out);
   return out;
 }
 

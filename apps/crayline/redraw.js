@@ -354,7 +354,7 @@ export class SceneRedraw {
     const most = scene.newPictures || 0;
     const many = capped && (carried || this.added + this.displaced.size > most) && this.missing(scene, visible, grid, measure, dirty, most);
     if (!this.drag && (many || count > FULL_SHARE * dirty.length)) {
-      if (this.restoreKept(ctx, scene, visible, stamp, whole ? this.recordsOf(lastOrder) : null, lastOrder, true)) return;
+      if (this.restoreKept(ctx, scene, visible, stamp, whole ? this.lastRecords() : null, lastOrder, true)) return;
       if (whole) this.keepFrame(ctx.canvas, key, lastOrder);
     }
     // A large share of the view is drawn in full, unless that would make more pictures than a
@@ -416,27 +416,27 @@ export class SceneRedraw {
   }
 
   /**
-   * Keeps the frame the canvas shows, drawn at `key` from the elements of `order`, before a
-   * large change draws over it.
+   * Keeps the frame the canvas shows, the last one, drawn at `key` from the elements of
+   * `order`, before a large change draws over it.
    * @param {any} canvas @param {unknown[]} key @param {string[]} order
    */
   keepFrame(canvas, key, order) {
     const spare = this.kept ? this.kept.picture : this.spare;
-    this.kept = { key, order, records: this.recordsOf(order), picture: this.copyOfCanvas(canvas, spare) };
+    this.kept = { key, order, records: this.lastRecords(), picture: this.copyOfCanvas(canvas, spare) };
     this.spare = null;
   }
 
   /**
    * How the elements of the last frame looked when it was drawn, by id, once this frame's
-   * records are up to date. @param {string[]} order
+   * records are up to date.
    */
-  recordsOf(order) {
-    /** @type {Map<string, DrawnRecord>} */
-    const out = new Map();
-    for (const id of order) {
-      const record = this.displaced.get(id) || this.records.get(id);
-      if (record) out.set(id, record);
-    }
+  lastRecords() {
+    // They are this frame's records but for the ones it replaced or dropped: the map is copied
+    // whole (a copy the engine makes at once) and those put back, where looking up each id the
+    // last frame drew walks them one by one. The records of elements new in this frame stay in
+    // it unread, as a kept frame is only asked about the ids it drew.
+    const out = new Map(this.records);
+    for (const [id, record] of this.displaced) out.set(id, record);
     return out;
   }
 

@@ -141,6 +141,38 @@ export function bumpVersion(el, now = Date.now) {
   return el;
 }
 
+/**
+ * A deep copy of a record's fields, the same as a JSON round trip of it gives (no undefined,
+ * functions or symbols kept, numbers not finite written as null, `toJSON` asked) without
+ * writing and reading the text: a copy of hundreds of elements must fit in a frame.
+ * @param {any} value @returns {any}
+ */
+export function copyRecord(value) {
+  if (value !== null && typeof value === "object" && typeof value.toJSON === "function") value = value.toJSON();
+  if (typeof value === "number") return Number.isFinite(value) ? value + 0 : null;
+  if (typeof value === "function" || typeof value === "symbol") return undefined;
+  if (typeof value === "bigint") throw new TypeError("A record cannot hold a BigInt");
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) {
+    const list = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const item = copyRecord(value[i]);
+      list[i] = item === undefined ? null : item;
+    }
+    return list;
+  }
+  /** @type {Record<string, any>} */
+  const out = {};
+  for (const key of Object.keys(value)) {
+    const item = copyRecord(value[key]);
+    if (item === undefined) continue;
+    // An own field of that name, as the parse makes it, never the copy's prototype.
+    if (key === "__proto__") Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+    else out[key] = item;
+  }
+  return out;
+}
+
 // ---------------------------------------------------------------- reading the scene
 
 /** @param {SceneElement[]} elements */

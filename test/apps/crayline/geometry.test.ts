@@ -176,6 +176,32 @@ describe("frames", () => {
     syncFrameMemberships([outer, inner, a, touching, out]);
     assert.deepEqual([a.frameId, touching.frameId, out.frameId, (inner as El).frameId], ["i", "o", null, undefined]);
   });
+
+  test("elements just added get the memberships a run over every element gives; an added frame takes in the elements already there", () => {
+    const scene = () => [
+      { id: "o", type: "frame", x: 0, y: 0, width: 500, height: 500 },
+      { id: "i", type: "frame", x: 100, y: 100, width: 200, height: 200 },
+      box("a", 150, 150, 50, 50), box("b", 600, 600, 40, 40), box("c", 10, 10, 30, 30),
+    ];
+    const cases: Array<[string, (list: El[]) => El[]]> = [
+      ["shapes inside, outside and across frames", () => [box("n1", 160, 160, 20, 20), box("n2", 700, 10, 10, 10), box("n3", 290, 290, 20, 20)]],
+      ["a frame around elements there before", () => [{ id: "f", type: "frame", x: 580, y: 580, width: 100, height: 100 }, box("n4", 590, 590, 5, 5)]],
+      ["a frame inside another, holding an old shape", () => [{ id: "g", type: "frame", x: 140, y: 140, width: 70, height: 70 }]],
+      ["a deleted shape", () => [box("n5", 150, 150, 5, 5, { isDeleted: true, frameId: "x" })]],
+    ];
+    for (const [name, made] of cases) {
+      const full = scene();
+      syncFrameMemberships(full);
+      const part = scene();
+      syncFrameMemberships(part);
+      const fresh = made(part);
+      full.push(...made(full));
+      part.push(...fresh);
+      syncFrameMemberships(full);
+      syncFrameMemberships(part, fresh);
+      assert.deepEqual(part.map((el) => [el.id, el.frameId]), full.map((el) => [el.id, el.frameId]), name);
+    }
+  });
 });
 
 describe("hit tests and handles", () => {

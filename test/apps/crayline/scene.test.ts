@@ -10,6 +10,7 @@ import {
   applyAbsolutePointsToArrow,
   bumpVersion,
   checkPeerElements,
+  copyRecord,
   createNewElement,
   getCurveControlPoint,
   nextFrameTitle,
@@ -46,6 +47,23 @@ describe("the starter scene", () => {
     (copy[2]!.groupIds as string[]).push("g");
     assert.equal(STARTER[0]!.x, 122);
     assert.deepEqual(STARTER[2]!.groupIds, []);
+  });
+
+  test("a record's copy is the one a JSON round trip gives, and shares nothing with it", () => {
+    const odd = JSON.parse('{"__proto__": {"polluted": true}, "id": "el_p"}');
+    const cases: unknown[] = [
+      ...STARTER,
+      { id: "el_a", x: -0, y: NaN, width: Infinity, points: [[0, 0], [1, undefined], [() => 2, -Infinity]], note: undefined, run: () => 1, when: new Date(0), label: { toJSON: () => "T" } },
+      odd, [undefined, null, "x", false], "text", 3, null,
+    ];
+    for (const value of cases) assert.deepEqual(copyRecord(value), JSON.parse(JSON.stringify(value)));
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+    assert.equal(Object.getPrototypeOf(copyRecord(odd)), Object.prototype);
+    const route = STARTER.find((el) => el.id === "el_arr_3")!;
+    const copy = copyRecord(route);
+    copy.points[1][0] = 5;
+    copy.startBinding.side = "top";
+    assert.deepEqual([route.points[1], route.startBinding.side], [[0, 120], "bottom"]);
   });
 });
 
