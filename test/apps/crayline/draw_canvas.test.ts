@@ -123,6 +123,9 @@ describe("Draw tools", { skip }, () => {
         await drag(page, [890, 440], [890, 520]);
         await page.keyboard.press("Control+z");
       }],
+      ["everything deleted, the delete undone, redone and undone again", async () => {
+        for (const key of ["Control+a", "Delete", "Control+z", "Control+Shift+z", "Control+z"]) await page.keyboard.press(key);
+      }],
       ["C duplicated", async () => {
         await page.evaluate(() => { (window as any).__crayline.state.selectedIds = new Set(["C"]); });
         await page.keyboard.press("Control+d");
