@@ -259,9 +259,20 @@ export function deleteSelection() {
   const doomed = liveSelected().filter(function (el) { return !el.locked; });
   if (!doomed.length) return;
   history.push(state.elements);
-  doomed.forEach(function (el) { el.isDeleted = true; Scene.bumpVersion(el); });
+  // One clock reading for the step, as an undo takes, and the frame told what went: it then
+  // asks no other element whether it changed or came into view.
+  const at = Date.now();
+  const moment = function () { return at; };
+  /** @type {Set<string>} */
+  const gone = new Set();
+  for (const el of doomed) {
+    el.isDeleted = true;
+    Scene.bumpVersion(el, moment);
+    gone.add(el.id);
+  }
   state.selectedIds.clear();
   syncInspector();
+  shared.changedOnly = gone;
   renderCanvas();
   persistAndBroadcastScene();
 }

@@ -91,7 +91,13 @@ function renderStatic(pictures) {
   // it lays no arrow and compares nothing.
   // A change of the view alone, or one that moved and sized nothing, leaves every arrow as the
   // frame before laid it.
-  const laid = pictures !== undefined || (viewMoving && !told && !shared.movedOnly) || (unmoved && told) ? [] : shared.movedOnly ? Geo.updateBoundArrows(state.elements, shared.movedOnly, true) : Geo.updateBoundArrows(state.elements, told, false);
+  // After an undo, an element read back from the snapshot, or one the step did not change, is
+  // as the snapshot holds it; the snapshot was taken with every arrow laid.
+  const readFrom = shared.readFrom;
+  shared.readFrom = null;
+  const fromSnapshot = readFrom && pictures === undefined && !shared.movedOnly && readFrom.elements === state.elements ? readFrom.texts : null;
+  const settled = fromSnapshot && told ? function (/** @type {any} */ el) { return !told.has(el.id) || fromSnapshot.has(el); } : null;
+  const laid = pictures !== undefined || (viewMoving && !told && !shared.movedOnly) || (unmoved && told) ? [] : shared.movedOnly ? Geo.updateBoundArrows(state.elements, shared.movedOnly, true) : Geo.updateBoundArrows(state.elements, told, false, settled);
   sceneEpoch++;
   const layer = sceneLayerOf(view);
   if (pictures !== undefined) layer.newPictures = pictures;
@@ -106,12 +112,10 @@ function renderStatic(pictures) {
     laid.forEach(function (el) { only.add(el.id); });
     layer.changedOnly = only;
   }
-  const readFrom = shared.readFrom;
-  shared.readFrom = null;
-  if (readFrom && pictures === undefined && !shared.movedOnly && readFrom.elements === state.elements) {
+  if (fromSnapshot) {
     // The arrows laid again may have changed where they are drawn.
-    laid.forEach(function (el) { readFrom.texts.delete(el); });
-    layer.readFrom = readFrom.texts;
+    laid.forEach(function (el) { fromSnapshot.delete(el); });
+    layer.readFrom = fromSnapshot;
   }
   sceneRedraw.draw(staticCtx, layer);
   const drewAnew = sceneRedraw.lastFrame === "full" || sceneRedraw.lastFrame === "partial";
@@ -674,8 +678,12 @@ indexWhenIdle(function () { sceneRedraw.recordFootprints(); });
 indexWhenIdle(function () { sceneRedraw.keepBase(staticCanvas); });
 // What the last frame drew, by the texts of its elements once they are stamped: an undo of a
 // large change finds the frame it left by the texts it reads back.
+// Whether each reaches the view, by the same texts: that undo reads them back, and need not
+// work out for each again whether it is in view.
 hooks.stamped = function (more) {
-  return sceneRedraw.noteTexts(state.elements, function (el) { return elementSnapshots.knownText(el); }, more);
+  /** @param {unknown} el */
+  const textOf = function (el) { return elementSnapshots.knownText(el); };
+  return sceneRedraw.noteTexts(state.elements, textOf, more) && sceneRedraw.noteReaches(state.elements, textOf, more);
 };
 
 function indexesWhenIdle() {

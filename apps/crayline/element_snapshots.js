@@ -28,20 +28,31 @@ export class ElementSnapshot {
   }
 }
 
-/** Whether every entry of a snapshot has an id, each once; asked once per snapshot. @param {ElementSnapshot} snap */
-function uniqueIds(snap) {
-  if (snap.unique === undefined) {
+// Whether each list of ids holds every id once, for the snapshots that share it.
+/** @type {WeakMap<(string | null)[], boolean>} */
+const uniqueOf = new WeakMap();
+
+/** Whether every id of a list is there, each once; asked once per list. @param {(string | null)[]} ids */
+function idsUnique(ids) {
+  let unique = uniqueOf.get(ids);
+  if (unique === undefined) {
     const seen = new Set();
-    let unique = true;
-    for (const id of snap.ids) {
+    unique = true;
+    for (const id of ids) {
       if (id === null || seen.has(id)) {
         unique = false;
         break;
       }
       seen.add(id);
     }
-    snap.unique = unique;
+    uniqueOf.set(ids, unique);
   }
+  return unique;
+}
+
+/** Whether every entry of a snapshot has an id, each once. @param {ElementSnapshot} snap */
+function uniqueIds(snap) {
+  if (snap.unique === undefined) snap.unique = idsUnique(snap.ids);
   return snap.unique;
 }
 
@@ -54,7 +65,7 @@ function samePlaces(snap, other) {
   const a = snap.ids;
   const b = other.ids;
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  if (a !== b) for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   if (other.unique !== undefined && snap.unique === undefined) snap.unique = other.unique;
   if (!uniqueIds(snap)) return false;
   other.unique = true;
@@ -170,6 +181,15 @@ export class ElementSnapshots {
     this.walking = null;
     this.walkChange = -1;
     this.walkAt = 0;
+    // The ids of the last snapshot: a snapshot of a list that added and removed nothing since
+    // shares them, so an undo pairs the two by place without comparing every id.
+    /** @type {(string | null)[] | null} */
+    this.lastIds = null;
+  }
+
+  /** Works out, for idle time, whether the last snapshot's ids are each there once. */
+  knowUnique() {
+    if (this.lastIds) idsUnique(this.lastIds);
   }
 
   /** The page changed elements, perhaps in place without a version: every stamp is let go. */
@@ -265,11 +285,14 @@ export class ElementSnapshots {
    */
   snapshot(list) {
     const texts = new Array(list.length);
-    const ids = new Array(list.length);
+    let ids = new Array(list.length);
+    const last = this.lastIds;
+    let sameIds = last !== null && last.length === list.length;
     for (let i = 0; i < list.length; i++) {
       const el = /** @type {any} */ (list[i]);
       const id = idOf(el);
       ids[i] = id;
+      if (sameIds && /** @type {(string | null)[]} */ (last)[i] !== id) sameIds = false;
       if (id === null) {
         texts[i] = textOf(el);
         continue;
@@ -278,6 +301,8 @@ export class ElementSnapshots {
       texts[i] = known !== null ? known : this.textFor(el, id);
     }
     if (this.byId.size > list.length) this.forgetOthers(list);
+    if (sameIds) ids = /** @type {(string | null)[]} */ (last);
+    else this.lastIds = ids;
     return new ElementSnapshot(texts, ids);
   }
 

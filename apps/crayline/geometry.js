@@ -238,10 +238,13 @@ function endPointsOf(el) {
  * that have not changed since, would come out as they are (a drag's moves re-lay so).
  * Answers the arrows it laid again, the only elements it may have changed. `keep`: the caller
  * is a drag's move, and the choice of arrows may be kept for its next moves (see `relayPlan`).
+ * `settled`, with `only`: whether an element is as a snapshot held it, taken when every arrow
+ * was laid; an arrow settled with both its shapes is laid as that snapshot holds it already.
  * @param {SceneElement[]} elements @param {{ has(id: string): boolean } | null} [only] @param {boolean} [keep]
+ * @param {((el: SceneElement) => boolean) | null} [settled]
  * @returns {SceneElement[]}
  */
-export function updateBoundArrows(elements, only = null, keep = false) {
+export function updateBoundArrows(elements, only = null, keep = false, settled = null) {
   /** @type {Map<string, SceneElement>} */
   const live = new Map();
   if (only && keep && relayPlan.elements === elements && relayPlan.length === elements.length && relayPlan.only === only && planHolds(relayPlan)) {
@@ -277,9 +280,10 @@ export function updateBoundArrows(elements, only = null, keep = false) {
     if (!chained) {
       for (const el of elements) if (el && !el.isDeleted && wanted.has(el.id)) live.set(el.id, el);
       if (keep) Object.assign(relayPlan, { elements, length: elements.length, only, chosen, live, ends: chosen.map(endIdsOf) });
-      if (!chosen.length) return chosen;
-      for (const el of chosen) relayArrow(el, live);
-      return chosen.slice();
+      const laying = settled ? chosen.filter(function (el) { return !settledWith(el, live, settled); }) : chosen;
+      if (!laying.length) return [];
+      for (const el of laying) relayArrow(el, live);
+      return laying === chosen ? chosen.slice() : laying;
     }
   }
   /** @type {SceneElement[]} */
@@ -291,6 +295,21 @@ export function updateBoundArrows(elements, only = null, keep = false) {
   }
   for (const el of arrows) relayArrow(el, live);
   return arrows;
+}
+
+/**
+ * Whether an arrow and each shape it is bound to are settled, each shape live.
+ * @param {SceneElement} el @param {Map<string, SceneElement>} live @param {(el: SceneElement) => boolean} settled
+ */
+function settledWith(el, live, settled) {
+  if (!settled(el)) return false;
+  for (const binding of [el.startBinding, el.endBinding]) {
+    const id = binding && typeof binding === "object" ? binding.elementId : null;
+    if (id == null) continue;
+    const shape = live.get(id);
+    if (!shape || !settled(shape)) return false;
+  }
+  return true;
 }
 
 // A drag re-lays the same arrows from the same shapes on every move, with the same `only`, and

@@ -207,7 +207,9 @@ function copiesWhenIdle(snap) {
   if (copiesPending) return snap;
   copiesPending = true;
   inIdleSteps(function (more) {
-    return elementSnapshots.refresh(state.elements, more) && elementSnapshots.prepare(more) && hooks.stamped(more);
+    if (!(elementSnapshots.refresh(state.elements, more) && elementSnapshots.prepare(more))) return false;
+    elementSnapshots.knowUnique();
+    return hooks.stamped(more);
   }, function () { copiesPending = false; });
   return snap;
 }

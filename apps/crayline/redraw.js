@@ -56,6 +56,11 @@ const madeBy = new WeakMap();
 /** @type {WeakMap<object, Uint8Array>} an overlay's marks array not in use, for its next move */
 const spareMarks = new WeakMap();
 
+/** A scene rectangle as one string. @param {{ x1: number, y1: number, x2: number, y2: number }} r */
+function rectKey(r) {
+  return r.x1 + "," + r.y1 + "," + r.x2 + "," + r.y2;
+}
+
 export class SceneRedraw {
   constructor() {
     /** @type {Map<string, DrawnRecord>} what each element in view looked like when last drawn */
@@ -116,6 +121,14 @@ export class SceneRedraw {
     this.grid = null;
     /** @type {{ list: unknown[] | null, length: number, stamp: number, at: number }} where `noteTexts` stands */
     this.noting = { list: null, length: 0, stamp: 0, at: 0 };
+    // Whether an element that writes out as a text reaches the view of the last frame, by that
+    // text, noted in idle time: an undo of a large change reads thousands of elements back from
+    // texts noted here, and working out for each whether it reaches the view costs a good part
+    // of its frame. The text holds every field the answer reads, so it holds while the view does.
+    /** @type {{ view: string, list: unknown[] | null, length: number, stamp: number, at: number, reaches: Map<string, boolean> }} */
+    this.reachByText = { view: "", list: null, length: 0, stamp: 0, at: 0, reaches: new Map() };
+    /** @type {{ x1: number, y1: number, x2: number, y2: number } | null} the scene rectangle of the last frame */
+    this.viewRect = null;
     const fonts = /** @type {any} */ (globalThis).document?.fonts;
     if (fonts && typeof fonts.addEventListener === "function") {
       fonts.addEventListener("loadingdone", () => {
@@ -284,12 +297,21 @@ export class SceneRedraw {
       if (wasEditing !== null) only.add(wasEditing);
       if (editing !== null) only.add(editing);
     }
+    this.viewRect = view;
+    const readFrom = scene.readFrom || null;
+    const reaches = readFrom && this.reachByText.view === rectKey(view) ? this.reachByText.reaches : null;
+    /** @param {Record<string, any>} el */
+    const inView = reaches && readFrom ? function (el) {
+      const text = readFrom.get(el);
+      const known = text === undefined ? undefined : reaches.get(text);
+      return known === undefined ? mayBeVisible(el, view) : known;
+    } : function (/** @type {Record<string, any>} */ el) { return mayBeVisible(el, view); };
     /** @type {Record<string, any>[]} */
     const visible = [];
     if (only) {
-      for (const el of scene.ordered) if (only.has(el.id) ? mayBeVisible(el, view) : this.records.has(el.id)) visible.push(el);
+      for (const el of scene.ordered) if (only.has(el.id) ? inView(el) : this.records.has(el.id)) visible.push(el);
     } else {
-      for (const el of scene.ordered) if (mayBeVisible(el, view)) visible.push(el);
+      for (const el of scene.ordered) if (inView(el)) visible.push(el);
     }
     /** @type {Set<string> | null} */
     const changed = this.drag && !this.drag.spent ? new Set() : null;
@@ -406,6 +428,32 @@ export class SceneRedraw {
       if (!record || text === null || text === record.text) continue;
       if (!more()) return false;
       noteDrawnText(record, /** @type {Record<string, any>} */ (el), text);
+    }
+    return true;
+  }
+
+  /**
+   * Notes, by the text each live element of a list writes out as (`textOf`, null when not
+   * known), whether it reaches the view of the last frame; for idle time, one element after
+   * another while `more()` says there is time. True once the list is walked; a frame drawn
+   * since, or another list, walks it again for the texts not noted yet.
+   * @param {unknown[]} list @param {(el: unknown) => string | null} textOf @param {() => boolean} more
+   */
+  noteReaches(list, textOf, more) {
+    const view = this.viewRect;
+    if (!view) return true;
+    const key = rectKey(view);
+    let r = this.reachByText;
+    // Texts of other views, or far more than a board's worth, are let go.
+    if (r.view !== key || r.reaches.size > 4 * list.length + 1024) r = this.reachByText = { view: key, list: null, length: 0, stamp: 0, at: 0, reaches: new Map() };
+    if (r.list !== list || r.length !== list.length || r.stamp !== this.stamp) Object.assign(r, { list, length: list.length, stamp: this.stamp, at: 0 });
+    for (; r.at < list.length; r.at++) {
+      const el = /** @type {Record<string, any> | null} */ (list[r.at]);
+      if (!el || typeof el !== "object" || el.isDeleted) continue;
+      const text = textOf(el);
+      if (text === null || r.reaches.has(text)) continue;
+      if (!more()) return false;
+      r.reaches.set(text, mayBeVisible(el, view));
     }
     return true;
   }

@@ -105,7 +105,7 @@ describe("Draw tools", { skip }, () => {
     assert.deepEqual([self.startBinding?.elementId, self.endBinding], ["A", null]);
   });
 
-  test("bound arrows follow a shape that a peer's change, an undo or a duplicate moves, as a full relay lays them", async () => {
+  test("bound arrows after a peer's change, an undo, a duplicate or a delete lie as a full relay lays them", async () => {
     const page = await freshPage();
     const arrow = (id: string, from: string, to: string): El => ({ ...box(id, 0, 0, 0, 0), type: "arrow", points: [[0, 0], [10, 10]], startBinding: { elementId: from }, endBinding: { elementId: to } });
     await setScene(page, [box("A", 300, 250, 160, 100), box("B", 750, 300, 160, 100), box("C", 400, 600, 120, 80), arrow("AB", "A", "B"), arrow("BC", "B", "C"), arrow("AC", "A", "C")]);
@@ -123,9 +123,16 @@ describe("Draw tools", { skip }, () => {
         await drag(page, [890, 440], [890, 520]);
         await page.keyboard.press("Control+z");
       }],
+      ["everything deleted, the delete undone, redone and undone again", async () => {
+        for (const key of ["Control+a", "Delete", "Control+z", "Control+Shift+z", "Control+z"]) await page.keyboard.press(key);
+      }],
       ["C duplicated", async () => {
         await page.evaluate(() => { (window as any).__crayline.state.selectedIds = new Set(["C"]); });
         await page.keyboard.press("Control+d");
+      }],
+      ["A deleted", async () => {
+        await page.evaluate(() => { (window as any).__crayline.state.selectedIds = new Set(["A"]); });
+        await page.keyboard.press("Delete");
       }],
     ];
     for (const [name, step] of steps) {
