@@ -633,37 +633,33 @@ function runFindReplace(all) {
   // evaluated again and only their stretch of the undo text is written.
   /** @type {Array<[number, number, number]>} */
   const changed = [];
+  const rewrite = T.literalReplacer(search, replacement);
+  const q = search.trim().toLowerCase();
+  // Until the matches are found again, a rewritten cell stays one only while its text still
+  // holds the query, so that the commit's drawing marks no cell that lost it.
+  /** @type {Set<{ r: number, c: number }>} */
+  const lost = new Set();
   let n = 0;
   for (const m of targets) {
     const cell = sheet.cells[F.cellKey(m.r, m.c)];
-    if (!cell || cell.raw === undefined || cell.raw === null || String(cell.raw) === "") continue;
-    const was = cell.raw;
-    cell.raw = T.replaceLiteral(String(cell.raw), search, replacement);
-    if (cell.raw !== was) changed.push([si, m.r, m.c]);
+    if (!cell || cell.raw === undefined || cell.raw === null) continue;
+    const was = String(cell.raw);
+    if (was === "") continue;
+    const now = rewrite(was);
     n++;
+    if (now === was) continue;
+    cell.raw = now;
+    changed.push([si, m.r, m.c]);
+    if (!now.toLowerCase().includes(q)) lost.add(m);
   }
-  keepMatchesHolding(sheet, search, changed);
+  if (lost.size) state.findMatches = state.findMatches.filter((m) => !lost.has(m));
+  if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
   commitMutation("Replaced " + n + " cell(s)", changed);
   // Written after the commit's drawing, which reads the grid's size: a change to the page
   // before it would lay the page out twice in the frame.
   updateFindCount();
   recomputeFindMatchesLater();
   ui.toast("Replaced in " + n + " cell(s)");
-}
-
-/**
- * Until the matches are found again, a rewritten cell stays one only while its text still holds
- * the query, so that the commit's drawing marks no cell that lost it.
- * @param {any} sheet @param {string} search @param {Array<[number, number, number]>} changed
- */
-function keepMatchesHolding(sheet, search, changed) {
-  const q = search.trim().toLowerCase();
-  const rewritten = new Set(changed.map(([, r, c]) => F.cellKey(r, c)));
-  state.findMatches = state.findMatches.filter((m) => {
-    const key = F.cellKey(m.r, m.c);
-    return !rewritten.has(key) || String(sheet.cells[key].raw).toLowerCase().includes(q);
-  });
-  if (state.findCursor >= state.findMatches.length) state.findCursor = 0;
 }
 
 /**
@@ -736,10 +732,11 @@ function replaceAllUnread(search) {
   const changed = [];
   // The rewritten cells whose text no longer holds the query, which are matches no more.
   const lost = new Set();
+  const replace = T.literalReplacer(search, replacement);
   rewrite.forEach(({ r, c }, k) => {
     const [key, cell] = records[k];
     const was = cell.raw;
-    cell.raw = T.replaceLiteral(String(cell.raw), search, replacement);
+    cell.raw = replace(String(cell.raw));
     if (cell.raw === was) return;
     changed.push([si, r, c]);
     if (!String(cell.raw).toLowerCase().includes(q)) lost.add(key);

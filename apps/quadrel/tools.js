@@ -397,7 +397,18 @@ function escapeRegExp(s) {
  */
 export function replaceLiteral(text, search, replacement) {
   if (!search) return text;
-  return String(text).replace(literalPattern(search), () => replacement);
+  return literalReplacer(search, replacement)(String(text));
+}
+
+/**
+ * `replaceLiteral` for one search and replacement, made once for the many cells of a replace
+ * all: the replacement's "$" are doubled once, so that no cell calls back per occurrence.
+ * @param {string} search @param {string} replacement @returns {(text: string) => string}
+ */
+export function literalReplacer(search, replacement) {
+  const pattern = literalPattern(search);
+  const written = String(replacement).replace(/\$/g, "$$$$");
+  return (text) => text.replace(pattern, written);
 }
 
 // The last pattern made: a replace all rewrites hundreds of cells with one search.
