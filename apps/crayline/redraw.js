@@ -300,8 +300,7 @@ export class SceneRedraw {
     this.viewRect = view;
     const readFrom = scene.readFrom || null;
     const reaches = readFrom && this.reachByText.view === rectKey(view) ? this.reachByText.reaches : null;
-    /** @param {Record<string, any>} el */
-    const inView = reaches && readFrom ? function (el) {
+    const inView = reaches && readFrom ? function (/** @type {Record<string, any>} */ el) {
       const text = readFrom.get(el);
       const known = text === undefined ? undefined : reaches.get(text);
       return known === undefined ? mayBeVisible(el, view) : known;
