@@ -23,12 +23,11 @@ export class ElementSnapshot {
   constructor(texts, ids) {
     this.texts = texts;
     this.ids = ids;
-    /** @type {boolean | undefined} whether every entry has an id of its own, once asked */
-    this.unique = undefined;
   }
 }
 
-// Whether each list of ids holds every id once, for the snapshots that share it.
+// Whether each list of ids holds every id once, for the snapshots that share it: a list is
+// walked for it once.
 /** @type {WeakMap<(string | null)[], boolean>} */
 const uniqueOf = new WeakMap();
 
@@ -50,12 +49,6 @@ function idsUnique(ids) {
   return unique;
 }
 
-/** Whether every entry of a snapshot has an id, each once. @param {ElementSnapshot} snap */
-function uniqueIds(snap) {
-  if (snap.unique === undefined) snap.unique = idsUnique(snap.ids);
-  return snap.unique;
-}
-
 /**
  * Whether a snapshot holds the same ids in the same places as another, each once: an undo of
  * a change that added and removed nothing, which pairs entries by place without a look-up by id.
@@ -65,10 +58,13 @@ function samePlaces(snap, other) {
   const a = snap.ids;
   const b = other.ids;
   if (a.length !== b.length) return false;
-  if (a !== b) for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  if (other.unique !== undefined && snap.unique === undefined) snap.unique = other.unique;
-  if (!uniqueIds(snap)) return false;
-  other.unique = true;
+  if (a === b) return idsUnique(a);
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  // Equal lists: what one of them is known to be, the other is.
+  const known = uniqueOf.get(b);
+  if (known !== undefined) uniqueOf.set(a, known);
+  if (!idsUnique(a)) return false;
+  uniqueOf.set(b, true);
   return true;
 }
 

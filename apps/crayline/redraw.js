@@ -61,6 +61,15 @@ function rectKey(r) {
   return r.x1 + "," + r.y1 + "," + r.x2 + "," + r.y2;
 }
 
+/**
+ * Starts an idle walk of a list again from its first element when the list, its length or the
+ * frame drawn changed since it stood where it stands.
+ * @param {{ list: unknown[] | null, length: number, stamp: number, at: number }} walk @param {unknown[]} list @param {number} stamp
+ */
+function restartIfStale(walk, list, stamp) {
+  if (walk.list !== list || walk.length !== list.length || walk.stamp !== stamp) Object.assign(walk, { list, length: list.length, stamp, at: 0 });
+}
+
 export class SceneRedraw {
   constructor() {
     /** @type {Map<string, DrawnRecord>} what each element in view looked like when last drawn */
@@ -300,8 +309,8 @@ export class SceneRedraw {
     this.viewRect = view;
     const readFrom = scene.readFrom || null;
     const reaches = readFrom && this.reachByText.view === rectKey(view) ? this.reachByText.reaches : null;
-    const inView = reaches && readFrom ? function (/** @type {Record<string, any>} */ el) {
-      const text = readFrom.get(el);
+    const inView = reaches ? function (/** @type {Record<string, any>} */ el) {
+      const text = /** @type {Map<object, string>} */ (readFrom).get(el);
       const known = text === undefined ? undefined : reaches.get(text);
       return known === undefined ? mayBeVisible(el, view) : known;
     } : function (/** @type {Record<string, any>} */ el) { return mayBeVisible(el, view); };
@@ -417,9 +426,8 @@ export class SceneRedraw {
    * @param {unknown[]} list @param {(el: unknown) => string | null} textOf @param {() => boolean} more
    */
   noteTexts(list, textOf, more) {
-    const n = this.noting;
-    if (n.list !== list || n.length !== list.length || n.stamp !== this.stamp) this.noting = { list, length: list.length, stamp: this.stamp, at: 0 };
     const noting = this.noting;
+    restartIfStale(noting, list, this.stamp);
     for (; noting.at < list.length; noting.at++) {
       const el = /** @type {Record<string, any> | null} */ (list[noting.at]);
       const record = el && typeof el === "object" ? this.records.get(el.id) : undefined;
@@ -445,7 +453,7 @@ export class SceneRedraw {
     let r = this.reachByText;
     // Texts of other views, or far more than a board's worth, are let go.
     if (r.view !== key || r.reaches.size > 4 * list.length + 1024) r = this.reachByText = { view: key, list: null, length: 0, stamp: 0, at: 0, reaches: new Map() };
-    if (r.list !== list || r.length !== list.length || r.stamp !== this.stamp) Object.assign(r, { list, length: list.length, stamp: this.stamp, at: 0 });
+    restartIfStale(r, list, this.stamp);
     for (; r.at < list.length; r.at++) {
       const el = /** @type {Record<string, any> | null} */ (list[r.at]);
       if (!el || typeof el !== "object" || el.isDeleted) continue;
