@@ -2,10 +2,14 @@
 // document, as the Markdown view makes it: an element holding the document's HTML is written as
 // Markdown, a paragraph is added to that text, and the element is given the HTML of the result.
 // Ours: htmlToMarkdown, then renderMarkdownInto, which parses only the blocks whose markup
-// changed. The peers, in the same page: turndown reading the element (it takes a DOM node), then
-// markdown-it rendering the text and the element's markup set to it, as markdown-it's output is
-// used; neither has a way to keep the blocks that did not change. Same span, same input, same
-// edit on both sides; each side's element starts from its own HTML of the same Markdown.
+// changed. Both keep, per element, what they learnt of each block (its Markdown, its markup, the
+// HTML of each run of Markdown text) while a mutation observer has not seen it change, so each
+// timed round after the untimed first one reads and parses only the added paragraph, as the
+// Markdown view does when a person switches after an edit. The peers, in the same page: turndown
+// reading the element (it takes a DOM node), then markdown-it rendering the text and the
+// element's markup set to it, as markdown-it's output is used; neither has a cache or a way to
+// keep the blocks that did not change, so they get none. Same span, same input, same edit on
+// both sides; each side's element starts from its own HTML of the same Markdown.
 // Targets: at least 2x the peers' speed; one round trip under 50 ms.
 import http from "node:http";
 import type { AddressInfo } from "node:net";

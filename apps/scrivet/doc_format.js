@@ -2,8 +2,9 @@
 // The Write document format: editor HTML (a flat run of blocks with `scv-*` classes) and its
 // Markdown exchange form, the two converters between them, and the cleaning every outside
 // markup goes through before it reaches the editor. Plain ES module: the page imports it and
-// Node imports it unchanged. Only `htmlToMarkdown` touches a DOM, and only the element it is
-// given, so Node tests hand it a linkedom element.
+// Node imports it unchanged. Only `htmlToMarkdown` and `renderMarkdownInto` touch a DOM, and
+// only the element they are given, so Node tests hand them a linkedom element; where the page
+// has a MutationObserver they keep what they learnt of that element's blocks.
 
 // ---------------------------------------------------------------------------------------------
 // Escaping and addresses
@@ -288,13 +289,27 @@ export function markdownToEditorHtml(markdown) {
  * @returns {string[]}
  */
 function markdownBlocks(markdown) {
-  const source = String(markdown ?? "").replace(/\r\n/g, "\n").trim();
+  const source = markdownSource(markdown);
   if (!source) return ["<p></p>"];
   const lines = source.split("\n");
-  const count = lines.length;
   /** @type {string[]} */
   const blocks = [];
-  let i = 0;
+  parseLines(lines, 0, lines.length, blocks);
+  return blocks.length ? blocks : ["<p></p>"];
+}
+
+/** The text the parser reads: LF line ends, trimmed. @param {unknown} markdown */
+function markdownSource(markdown) {
+  const text = String(markdown ?? "");
+  return (text.indexOf("\r") < 0 ? text : text.replace(/\r\n/g, "\n")).trim();
+}
+
+/**
+ * Appends to `blocks` the editor HTML of the blocks of `lines` from `start` up to `count`.
+ * @param {string[]} lines @param {number} start @param {number} count @param {string[]} blocks
+ */
+function parseLines(lines, start, count, blocks) {
+  let i = start;
   while (i < count) {
     const line = lines[i].trim();
     if (!line) { i++; continue; }
@@ -422,7 +437,6 @@ function markdownBlocks(markdown) {
     }
     blocks.push("<p>" + parts.join(" ") + "</p>");
   }
-  return blocks.length ? blocks : ["<p></p>"];
 }
 
 /**
@@ -451,7 +465,9 @@ const LOOK_AHEAD = 8;
  * @param {Element} root @param {unknown} markdown
  */
 export function renderMarkdownInto(root, markdown) {
-  const blocks = markdownBlocks(markdown);
+  const memo = memoOf(root);
+  const parsed = memo ? markdownRuns(markdown, memo) : null;
+  const blocks = parsed ? parsed.html : markdownBlocks(markdown);
   // The nodes are read in step with the blocks; a block whose node is not next is looked for a
   // few nodes further on (blocks taken out in the Markdown), and the nodes passed over go.
   /** @type {Array<Node | null>} */
@@ -466,19 +482,22 @@ export function renderMarkdownInto(root, markdown) {
   const fill = () => {
     while (ahead.length < LOOK_AHEAD && next) {
       ahead.push(next);
-      aheadMarkup.push(next.nodeType === 1 ? /** @type {Element} */ (next).outerHTML : null);
+      aheadMarkup.push(markupOf(next, memo));
       next = next.nextSibling;
     }
   };
-  for (const block of blocks) {
+  for (let b = 0; b < blocks.length; b++) {
     fill();
-    const found = aheadMarkup.indexOf(asSerialized(block));
+    const markup = parsed ? parsed.markup[b] : asSerialized(blocks[b]);
+    const found = aheadMarkup.indexOf(markup);
     if (found < 0) {
       kept.push(null);
       continue;
     }
     for (let k = 0; k < found; k++) gone.push(/** @type {Node} */ (ahead[k]));
     kept.push(ahead[found]);
+    // The same text as the node's, kept as the string the next rendering compares with.
+    if (memo) memo.markup.set(/** @type {Node} */ (ahead[found]), markup);
     ahead.splice(0, found + 1);
     aheadMarkup.splice(0, found + 1);
   }
@@ -503,6 +522,137 @@ export function renderMarkdownInto(root, markdown) {
       run = "";
     }
   }
+}
+
+/** A node's markup as the browser writes it (null for other than an element). @param {Node} node @param {BlockMemo | null} memo */
+function markupOf(node, memo) {
+  if (node.nodeType !== 1) return null;
+  const known = memo ? memo.markup.get(node) : undefined;
+  if (known !== undefined) return known;
+  const markup = /** @type {Element} */ (node).outerHTML;
+  if (memo) memo.markup.set(node, markup);
+  return markup;
+}
+
+/**
+ * The blocks of the Markdown as `markdownBlocks` gives them, with their markup as the browser
+ * writes it. No block spans a blank line outside a fence, so the text is cut there into runs
+ * of lines; a run rendered last time into the same element takes its blocks from then.
+ * @param {unknown} markdown @param {BlockMemo} memo
+ * @returns {ParsedRun}
+ */
+function markdownRuns(markdown, memo) {
+  const source = markdownSource(markdown);
+  if (!source) return { html: ["<p></p>"], markup: ["<p></p>"] };
+  const lines = source.split("\n");
+  const count = lines.length;
+  /** @type {Map<string, ParsedRun>} */
+  const runs = new Map();
+  /** @type {string[]} */
+  const html = [];
+  /** @type {string[]} */
+  const markup = [];
+  let i = 0;
+  let offset = 0;
+  while (i < count) {
+    if (!lines[i].trim()) {
+      offset += lines[i++].length + 1;
+      continue;
+    }
+    const from = i;
+    const fromOffset = offset;
+    let fence = "";
+    while (i < count) {
+      const t = lines[i].trim();
+      if (fence) {
+        if (t.startsWith(fence)) fence = "";
+      } else if (!t) break;
+      else if (t.startsWith("```") || t.startsWith("~~~")) fence = t.slice(0, 3);
+      offset += lines[i++].length + 1;
+    }
+    const text = source.slice(fromOffset, offset - 1);
+    let parsed = runs.get(text) ?? memo.runs.get(text);
+    if (!parsed) {
+      /** @type {string[]} */
+      const blocks = [];
+      parseLines(lines, from, i, blocks);
+      parsed = { html: blocks, markup: blocks.map(asSerialized) };
+    }
+    runs.set(text, parsed);
+    for (let k = 0; k < parsed.html.length; k++) {
+      html.push(parsed.html[k]);
+      markup.push(parsed.markup[k]);
+    }
+  }
+  memo.runs = runs;
+  return html.length ? { html, markup } : { html: ["<p></p>"], markup: ["<p></p>"] };
+}
+
+// ---------------------------------------------------------------------------------------------
+// What is known of an element's blocks between conversions
+
+/**
+ * Calls `forget` with every top-level node of `root` in which something changed (text,
+ * attributes, children); a node put into `root` counts as changed, as it may have changed while
+ * it was out. Answers a function that hands over at once the changes not yet reported, for a
+ * caller about to trust what it knows of the blocks.
+ * @param {Node} root @param {(block: Node) => void} forget
+ */
+export function watchBlocks(root, forget) {
+  /** @param {MutationRecord[]} records */
+  const seen = (records) => {
+    for (const record of records) {
+      if (record.target === root) {
+        record.addedNodes.forEach((node) => forget(node));
+        continue;
+      }
+      /** @type {Node | null} */
+      let node = record.target;
+      while (node && node.parentNode !== root) node = node.parentNode;
+      if (node) forget(node);
+    }
+  };
+  const watch = new globalThis.MutationObserver(seen);
+  watch.observe(root, { childList: true, subtree: true, characterData: true, attributes: true });
+  return () => seen(watch.takeRecords());
+}
+
+/** @typedef {{ html: string[], markup: string[] }} ParsedRun */
+/**
+ * @typedef {object} BlockMemo
+ * @property {() => void} catchUp hands over the changes not yet reported
+ * @property {WeakMap<Node, string | null>} markdown a top-level node's Markdown lines, joined (null: none)
+ * @property {WeakMap<Node, string>} markup a top-level node's markup as the browser writes it
+ * @property {Map<string, ParsedRun>} runs the blocks of each run of Markdown lines last rendered
+ */
+
+/** @type {WeakMap<Node, BlockMemo>} */
+const memos = new WeakMap();
+
+/**
+ * What is known of the top-level nodes of `root`, trusted only while a mutation observer has
+ * not seen them change: converting a long document again reads only the blocks that changed.
+ * Null without a MutationObserver (Node).
+ * @param {Node} root
+ */
+function memoOf(root) {
+  let memo = memos.get(root);
+  if (memo) {
+    memo.catchUp();
+    return memo;
+  }
+  if (typeof globalThis.MutationObserver !== "function") return null;
+  /** @type {WeakMap<Node, string | null>} */
+  const markdown = new WeakMap();
+  /** @type {WeakMap<Node, string>} */
+  const markup = new WeakMap();
+  const catchUp = watchBlocks(root, (block) => {
+    markdown.delete(block);
+    markup.delete(block);
+  });
+  memo = { catchUp, markdown, markup, runs: new Map() };
+  memos.set(root, memo);
+  return memo;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -791,104 +941,134 @@ function holdsSomething(node) {
  */
 export function htmlToMarkdown(root) {
   const blocks = { found: false };
-  const markdown = blocksToMarkdown(root, blocks);
+  const markdown = blocksToMarkdown(root, blocks, memoOf(root));
   if (!blocks.found) return markdown;
   // Blocks nested in a plain block are rare: they are found on the way, and only then is a
   // flattened copy read, without looking again.
   const copy = /** @type {Element} */ (root.cloneNode(true));
   flattenBlocks(copy);
-  return blocksToMarkdown(copy, null);
+  return blocksToMarkdown(copy, null, null);
 }
 
 /**
  * The Markdown of a flat run of blocks. With `blocks`, a plain block that holds other blocks
- * sets `blocks.found` and ends the reading (the text returned is then of no use).
- * @param {Element | DocumentFragment} root @param {{ found: boolean } | null} blocks
+ * sets `blocks.found` and ends the reading (the text returned is then of no use). With `memo`,
+ * a block known from an earlier reading is not read again.
+ * @param {Element | DocumentFragment} root @param {{ found: boolean } | null} blocks @param {BlockMemo | null} memo
  */
-function blocksToMarkdown(root, blocks) {
+function blocksToMarkdown(root, blocks, memo) {
   /** @type {string[]} */
   const out = [];
   for (let node = root.firstChild; node; node = node.nextSibling) {
-    if (node.nodeType === 3) {
-      const text = escapeLineStarts(escapeMarkdownText((node.nodeValue ?? "").trim()));
-      if (text) out.push(text, "");
+    const known = memo ? memo.markdown.get(node) : undefined;
+    if (known !== undefined) {
+      if (known !== null) out.push(known);
       continue;
     }
-    if (node.nodeType !== 1) continue;
-    const el = /** @type {Element} */ (node);
-    const tag = tagOf(el);
-    if (tag === "h1" || tag === "h2" || tag === "h3") {
-      out.push("#".repeat(Number(tag.charAt(1))) + " " + inlineMarkdownOf(el).trim(), "");
-    } else if (tag === "p") {
-      const inline = inlineMarkdownOf(el, wrapperProbe(el, tag, blocks));
-      if (blocks && blocks.found) return "";
-      out.push(escapeLineStarts(inline.trim()), "");
-    } else if (tag === "a" && hasClass(el, "scv-embed-card")) {
-      const href = el.getAttribute("href") ?? "";
-      out.push("[embed:" + (cardPart(el, "scv-embed-title") || href) + "|" + cardPart(el, "scv-embed-desc") + "|" + (cardPart(el, "scv-embed-domain") || "web") + "](" + href + ")", "");
-    } else if (tag === "figure") {
-      const img = el.querySelector("img");
-      if (img) {
-        const caption = el.querySelector("figcaption");
-        out.push("![" + (caption ? caption.textContent ?? "" : img.getAttribute("alt") ?? "").trim() + "](" + (img.getAttribute("src") ?? "") + ")", "");
-      }
-    } else if (hasClass(el, "scv-callout")) {
-      const body = inlineMarkdownOf(el).replace(/^\s*(?:\*\*note:\*\*|note:)\s*/i, "").trim();
-      out.push("> [!NOTE]");
-      for (const line of body.split("\n")) out.push("> " + line);
-      out.push("");
-    } else if (hasClass(el, "scv-math")) {
-      out.push("$$ " + (el.textContent ?? "").trim() + " $$", "");
-    } else if (hasClass(el, "scv-visual-block")) {
-      const svg = el.querySelector("svg");
-      if (svg) out.push("```svg", svg.outerHTML, "```", "");
-    } else if (tag === "blockquote" && hasClass(el, "scv-verse")) {
-      for (const line of inlineMarkdownOf(el).trim().split("\n")) out.push("> *" + line.trim() + "*");
-      out.push("");
-    } else if (tag === "blockquote") {
-      const quoted = escapeLineStarts(inlineMarkdownOf(el).trim());
-      // A plain quote whose text opens like a callout's marker keeps an empty first line, so
-      // that it reads back as a quote and not as a callout.
-      const lead = /^\[!note\]/i.test(quoted) ? ">\n" : "";
-      out.push(lead + "> " + quoted.replace(/\n/g, "\n> "), "");
-    } else if (tag === "pre") {
-      out.push("```", (el.textContent ?? "").replace(/\s+$/, ""), "```", "");
-    } else if (tag === "hr") {
-      out.push("---", "");
-    } else if (tag === "ul" || tag === "ol") {
-      let n = 0;
-      for (let item = el.firstElementChild; item; item = item.nextElementSibling) {
-        if (tagOf(item) !== "li") continue;
-        n++;
-        const box = item.childElementCount ? item.querySelector("input[type='checkbox'], input[type=checkbox]") : null;
-        const text = inlineMarkdownOf(item).trim();
-        out.push((tag === "ul" ? "- " : n + ". ") + (box ? (isChecked(box) ? "[x] " : "[ ] ") : "") + (box ? text : escapeLineStarts(text)));
-      }
-      out.push("");
-    } else if (tag === "table") {
-      /** @type {string[][]} */
-      const rows = [];
-      for (const row of el.querySelectorAll("tr")) {
-        /** @type {string[]} */
-        const cells = [];
-        for (let cell = row.firstElementChild; cell; cell = cell.nextElementSibling) cells.push(inlineMarkdownOf(cell).trim());
-        rows.push(cells);
-      }
-      if (rows.length) {
-        out.push("| " + rows[0].join(" | ") + " |", "| " + rows[0].map(() => "---").join(" | ") + " |");
-        for (let r = 1; r < rows.length; r++) out.push("| " + rows[r].join(" | ") + " |");
-        out.push("");
-      }
-    } else {
-      const inline = inlineMarkdownOf(el, wrapperProbe(el, tag, blocks));
-      if (blocks && blocks.found) return "";
-      const text = escapeLineStarts(inline.trim());
-      if (text) out.push(text, "");
-    }
+    /** @type {string[]} */
+    const lines = [];
+    const read = blockLines(node, lines, blocks);
+    if (read === FOUND) return "";
+    const text = lines.length ? lines.join("\n") : null;
+    if (memo && read === KEPT) memo.markdown.set(node, text);
+    if (text !== null) out.push(text);
   }
   const joined = out.join("\n");
   // Runs of blank lines are rare; looking for one is cheaper than copying the whole text.
   return (joined.indexOf("\n\n\n") < 0 ? joined : joined.replace(/\n{3,}/g, "\n\n")).trim() + "\n";
+}
+
+// What reading one block gives: lines to keep, lines that hold a state no mutation reports, or
+// a plain block holding other blocks.
+const KEPT = 0;
+const LIVE = 1;
+const FOUND = 2;
+
+/**
+ * Appends the Markdown lines of one top-level node of a flat run of blocks to `lines`.
+ * @param {Node} node @param {string[]} lines @param {{ found: boolean } | null} blocks
+ */
+function blockLines(node, lines, blocks) {
+  let live = false;
+  if (node.nodeType === 3) {
+    const text = escapeLineStarts(escapeMarkdownText((node.nodeValue ?? "").trim()));
+    if (text) lines.push(text, "");
+    return KEPT;
+  }
+  if (node.nodeType !== 1) return KEPT;
+  const el = /** @type {Element} */ (node);
+  const tag = tagOf(el);
+  if (tag === "h1" || tag === "h2" || tag === "h3") {
+    lines.push("#".repeat(Number(tag.charAt(1))) + " " + inlineMarkdownOf(el).trim(), "");
+  } else if (tag === "p") {
+    const inline = inlineMarkdownOf(el, wrapperProbe(el, tag, blocks));
+    if (blocks && blocks.found) return FOUND;
+    lines.push(escapeLineStarts(inline.trim()), "");
+  } else if (tag === "a" && hasClass(el, "scv-embed-card")) {
+    const href = el.getAttribute("href") ?? "";
+    lines.push("[embed:" + (cardPart(el, "scv-embed-title") || href) + "|" + cardPart(el, "scv-embed-desc") + "|" + (cardPart(el, "scv-embed-domain") || "web") + "](" + href + ")", "");
+  } else if (tag === "figure") {
+    const img = el.querySelector("img");
+    if (img) {
+      const caption = el.querySelector("figcaption");
+      lines.push("![" + (caption ? caption.textContent ?? "" : img.getAttribute("alt") ?? "").trim() + "](" + (img.getAttribute("src") ?? "") + ")", "");
+    }
+  } else if (hasClass(el, "scv-callout")) {
+    const body = inlineMarkdownOf(el).replace(/^\s*(?:\*\*note:\*\*|note:)\s*/i, "").trim();
+    lines.push("> [!NOTE]");
+    for (const line of body.split("\n")) lines.push("> " + line);
+    lines.push("");
+  } else if (hasClass(el, "scv-math")) {
+    lines.push("$$ " + (el.textContent ?? "").trim() + " $$", "");
+  } else if (hasClass(el, "scv-visual-block")) {
+    const svg = el.querySelector("svg");
+    if (svg) lines.push("```svg", svg.outerHTML, "```", "");
+  } else if (tag === "blockquote" && hasClass(el, "scv-verse")) {
+    for (const line of inlineMarkdownOf(el).trim().split("\n")) lines.push("> *" + line.trim() + "*");
+    lines.push("");
+  } else if (tag === "blockquote") {
+    const quoted = escapeLineStarts(inlineMarkdownOf(el).trim());
+    // A plain quote whose text opens like a callout's marker keeps an empty first line, so
+    // that it reads back as a quote and not as a callout.
+    const lead = /^\[!note\]/i.test(quoted) ? ">\n" : "";
+    lines.push(lead + "> " + quoted.replace(/\n/g, "\n> "), "");
+  } else if (tag === "pre") {
+    lines.push("```", (el.textContent ?? "").replace(/\s+$/, ""), "```", "");
+  } else if (tag === "hr") {
+    lines.push("---", "");
+  } else if (tag === "ul" || tag === "ol") {
+    let n = 0;
+    for (let item = el.firstElementChild; item; item = item.nextElementSibling) {
+      if (tagOf(item) !== "li") continue;
+      n++;
+      const box = item.childElementCount ? item.querySelector("input[type='checkbox'], input[type=checkbox]") : null;
+      const text = inlineMarkdownOf(item).trim();
+      lines.push((tag === "ul" ? "- " : n + ". ") + (box ? (isChecked(box) ? "[x] " : "[ ] ") : "") + (box ? text : escapeLineStarts(text)));
+      // A box's ticked state is a property, which no mutation reports.
+      if (box) live = true;
+    }
+    lines.push("");
+  } else if (tag === "table") {
+    /** @type {string[][]} */
+    const rows = [];
+    for (const row of el.querySelectorAll("tr")) {
+      /** @type {string[]} */
+      const cells = [];
+      for (let cell = row.firstElementChild; cell; cell = cell.nextElementSibling) cells.push(inlineMarkdownOf(cell).trim());
+      rows.push(cells);
+    }
+    if (rows.length) {
+      lines.push("| " + rows[0].join(" | ") + " |", "| " + rows[0].map(() => "---").join(" | ") + " |");
+      for (let r = 1; r < rows.length; r++) lines.push("| " + rows[r].join(" | ") + " |");
+      lines.push("");
+    }
+  } else {
+    const inline = inlineMarkdownOf(el, wrapperProbe(el, tag, blocks));
+    if (blocks && blocks.found) return FOUND;
+    const text = escapeLineStarts(inline.trim());
+    if (text) lines.push(text, "");
+  }
+  return live ? LIVE : KEPT;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -329,23 +329,7 @@ export async function resetStarterDocs() {
 // reading the whole editor's text of a long document takes a long task.
 /** @type {WeakMap<Node, number>} */
 const blockWords = new WeakMap();
-const blockWatch = new MutationObserver(forgetChangedBlocks);
-blockWatch.observe(els.editor, { childList: true, subtree: true, characterData: true, attributes: true });
-
-/** @param {MutationRecord[]} records */
-function forgetChangedBlocks(records) {
-  records.forEach(function (record) {
-    if (record.target === els.editor) {
-      // A block put back (an undo, a move) may have changed while it was out of the editor.
-      record.addedNodes.forEach(forgetBlock);
-      return;
-    }
-    /** @type {Node | null} */
-    let node = record.target;
-    while (node && node.parentNode !== els.editor) node = node.parentNode;
-    if (node) forgetBlock(node);
-  });
-}
+const catchUpBlocks = fmt.watchBlocks(els.editor, forgetBlock);
 
 /** @param {Node} block */
 function forgetBlock(block) {
@@ -365,7 +349,7 @@ function countWords(text) { return (text.match(/\S+/g) || []).length; }
  * filled in later tasks, ready for the pauses after typing.
  */
 function editorWordCount() {
-  forgetChangedBlocks(blockWatch.takeRecords());
+  catchUpBlocks();
   const editor = els.editor;
   let total = 0;
   /** @type {Node[]} */
@@ -400,7 +384,7 @@ function fillBlockWords(blocks) {
   const step = function () {
     // A hidden editor's text is not the rendered one; the next count starts a fill again.
     if (run !== blockFillRun || els.editor.hidden) return;
-    forgetChangedBlocks(blockWatch.takeRecords());
+    catchUpBlocks();
     for (let end = Math.min(blocks.length, at + BLOCK_FILL_CHUNK); at < end; at++) {
       const block = blocks[at];
       if (block.parentNode === els.editor && !blockWords.has(block)) blockWords.set(block, countWords(/** @type {HTMLElement} */ (block).innerText || ""));
@@ -495,7 +479,7 @@ function fillBlockMarkup() {
       await nextTask();
       const until = performance.now() + CLEAN_SLICE_MS;
       let cleaned = 0;
-      forgetChangedBlocks(blockWatch.takeRecords());
+      catchUpBlocks();
       // A block taken out meanwhile loses the place; the blocks already kept are passed quickly.
       let node = markupFillAt && markupFillAt.parentNode === els.editor ? markupFillAt : els.editor.firstChild;
       for (; node; node = node.nextSibling) {
@@ -529,11 +513,11 @@ function fillBlockMarkup() {
 function storedMarkupNow() {
   const until = performance.now() + CLEAN_SLICE_MS;
   let node;
-  forgetChangedBlocks(blockWatch.takeRecords());
+  catchUpBlocks();
   for (node = els.editor.firstChild; node; node = node.nextSibling) {
     if (!blockMarkup.has(node) && fmt.needsFlattening(node)) {
       flattenEditor();
-      forgetChangedBlocks(blockWatch.takeRecords());
+      catchUpBlocks();
       break;
     }
   }
@@ -630,7 +614,7 @@ function headsOf(node) {
 
 /** The editor's level 1 to 3 headings in document order, as outline entries. @returns {string[]} */
 function outlineHeads() {
-  forgetChangedBlocks(blockWatch.takeRecords());
+  catchUpBlocks();
   const editor = els.editor;
   /** @type {Node[]} */
   const missing = [];
