@@ -544,48 +544,68 @@ function markupOf(node, memo) {
 function markdownRuns(markdown, memo) {
   const source = markdownSource(markdown);
   if (!source) return { html: ["<p></p>"], markup: ["<p></p>"] };
-  const lines = source.split("\n");
-  const count = lines.length;
   /** @type {Map<string, ParsedRun>} */
   const runs = new Map();
   /** @type {string[]} */
   const html = [];
   /** @type {string[]} */
   const markup = [];
-  let i = 0;
-  let offset = 0;
-  while (i < count) {
-    if (!lines[i].trim()) {
-      offset += lines[i++].length + 1;
-      continue;
+  const end = source.length;
+  /** @type {[number, number]} */
+  const marks = [source.indexOf("```"), source.indexOf("~~~")];
+  let from = 0;
+  while (from < end) {
+    // A run ends at an empty line, unless a fence opened in it is still open there.
+    let to = source.indexOf("\n\n", from);
+    if (to < 0) to = end;
+    let fence = openFence(source, from, to, "", marks);
+    while (fence && to < end) {
+      const after = to + 2;
+      to = source.indexOf("\n\n", after);
+      if (to < 0) to = end;
+      fence = openFence(source, after, to, fence, marks);
     }
-    const from = i;
-    const fromOffset = offset;
-    let fence = "";
-    while (i < count) {
-      const t = lines[i].trim();
-      if (fence) {
-        if (t.startsWith(fence)) fence = "";
-      } else if (!t) break;
-      else if (t.startsWith("```") || t.startsWith("~~~")) fence = t.slice(0, 3);
-      offset += lines[i++].length + 1;
+    if (to > from) {
+      const text = source.slice(from, to);
+      let parsed = runs.get(text) ?? memo.runs.get(text);
+      if (!parsed) {
+        const lines = text.split("\n");
+        /** @type {string[]} */
+        const blocks = [];
+        parseLines(lines, 0, lines.length, blocks);
+        parsed = { html: blocks, markup: blocks.map(asSerialized) };
+      }
+      runs.set(text, parsed);
+      for (let k = 0; k < parsed.html.length; k++) {
+        html.push(parsed.html[k]);
+        markup.push(parsed.markup[k]);
+      }
     }
-    const text = source.slice(fromOffset, offset - 1);
-    let parsed = runs.get(text) ?? memo.runs.get(text);
-    if (!parsed) {
-      /** @type {string[]} */
-      const blocks = [];
-      parseLines(lines, from, i, blocks);
-      parsed = { html: blocks, markup: blocks.map(asSerialized) };
-    }
-    runs.set(text, parsed);
-    for (let k = 0; k < parsed.html.length; k++) {
-      html.push(parsed.html[k]);
-      markup.push(parsed.markup[k]);
-    }
+    from = to + 2;
   }
   memo.runs = runs;
   return html.length ? { html, markup } : { html: ["<p></p>"], markup: ["<p></p>"] };
+}
+
+/**
+ * The fence still open at the end of the lines of `source` from `from` to `to`, given the one
+ * open at their start ("" for none), as the parser reads fences. `marks` holds where the next
+ * three backticks and three tildes were found; runs are read in order, so each is looked for
+ * once past the last one found.
+ * @param {string} source @param {number} from @param {number} to @param {string} fence @param {[number, number]} marks
+ */
+function openFence(source, from, to, fence, marks) {
+  if (marks[0] >= 0 && marks[0] < from) marks[0] = source.indexOf("```", from);
+  if (marks[1] >= 0 && marks[1] < from) marks[1] = source.indexOf("~~~", from);
+  if ((marks[0] < 0 || marks[0] >= to) && (marks[1] < 0 || marks[1] >= to)) return fence;
+  let open = fence;
+  for (const line of source.slice(from, to).split("\n")) {
+    const t = line.trim();
+    if (open) {
+      if (t.startsWith(open)) open = "";
+    } else if (t.startsWith("```") || t.startsWith("~~~")) open = t.slice(0, 3);
+  }
+  return open;
 }
 
 // ---------------------------------------------------------------------------------------------
