@@ -7,6 +7,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { COMMAND_EDITS } from "./command_edits.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "scrivet")], projectApps: ["norvale", "scrivet"] });
 
@@ -31,31 +32,7 @@ const BLOCKS = [
 // Edits of the element's DOM, each given the element and a random source; some leave what the
 // format would not keep (nested blocks, loose text, a plain div).
 const DOM_EDITS = `({
-  type(el, rnd) {
-    const texts = [];
-    const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let n = walk.nextNode(); n; n = walk.nextNode()) if (n.parentElement.isContentEditable) texts.push(n);
-    if (!texts.length) return;
-    const t = texts[Math.floor(rnd() * texts.length)];
-    const r = document.createRange();
-    r.setStart(t, Math.floor(rnd() * (t.length + 1)));
-    r.collapse(true);
-    getSelection().removeAllRanges();
-    getSelection().addRange(r);
-    el.focus();
-    document.execCommand(rnd() < 0.2 ? "insertParagraph" : rnd() < 0.3 ? "delete" : "insertText", false, " w*rd <&> " + Math.floor(rnd() * 100));
-  },
-  list(el, rnd) {
-    const ps = el.querySelectorAll("p");
-    if (!ps.length) return;
-    const r = document.createRange();
-    r.selectNodeContents(ps[Math.floor(rnd() * ps.length)]);
-    getSelection().removeAllRanges();
-    getSelection().addRange(r);
-    el.focus();
-    document.execCommand(rnd() < 0.5 ? "insertUnorderedList" : "insertOrderedList");
-  },
-  undo() { document.execCommand("undo"); },
+  ${COMMAND_EDITS}
   text(el, rnd) { const t = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode(); if (t) t.nodeValue = "changed " + Math.floor(rnd() * 100); },
   retitle(el, rnd) { const b = pick(el, rnd); if (b) b.textContent = "renamed " + Math.floor(rnd() * 100); },
   attribute(el, rnd) { const a = el.querySelector("a, img"); if (a) a.setAttribute(a.tagName === "A" ? "href" : "src", "https://y.example/" + Math.floor(rnd() * 100)); },

@@ -7,6 +7,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness } from "../../helpers/browser_harness.ts";
+import { COMMAND_EDITS } from "./command_edits.ts";
 
 const { harness, skip } = await useBrowserHarness({ appFolders: [join(PROJECT_ROOT, "apps", "scrivet")], projectApps: ["norvale", "scrivet"] });
 
@@ -43,31 +44,7 @@ const START =
 // Some leave what the format would not keep (nested blocks, a plain div, scripts, bad links),
 // for the save to flatten and clean as the whole cleaning would.
 const EDITS = `({
-  type(editor, rnd) {
-    const texts = [];
-    const walk = document.createTreeWalker(editor, NodeFilter.SHOW_TEXT);
-    for (let n = walk.nextNode(); n; n = walk.nextNode()) if (n.parentElement.isContentEditable) texts.push(n);
-    if (!texts.length) return;
-    const t = texts[Math.floor(rnd() * texts.length)];
-    const r = document.createRange();
-    r.setStart(t, Math.floor(rnd() * (t.length + 1)));
-    r.collapse(true);
-    getSelection().removeAllRanges();
-    getSelection().addRange(r);
-    editor.focus();
-    document.execCommand(rnd() < 0.2 ? "insertParagraph" : rnd() < 0.3 ? "delete" : "insertText", false, " words <&> " + Math.floor(rnd() * 100));
-  },
-  list(editor, rnd) {
-    const ps = editor.querySelectorAll("p");
-    if (!ps.length) return;
-    const r = document.createRange();
-    r.selectNodeContents(ps[Math.floor(rnd() * ps.length)]);
-    getSelection().removeAllRanges();
-    getSelection().addRange(r);
-    editor.focus();
-    document.execCommand(rnd() < 0.5 ? "insertUnorderedList" : "insertOrderedList");
-  },
-  undo() { document.execCommand("undo"); },
+  ${COMMAND_EDITS}
   retitle(editor, rnd) { const b = pick(editor, rnd); if (b) b.textContent = "renamed " + Math.floor(rnd() * 100); },
   attribute(editor, rnd) { const b = pick(editor, rnd); if (b && b.nodeType === 1) b.setAttribute("class", rnd() < 0.5 ? "scv-callout" : "junk"); },
   tick(editor) { const box = editor.querySelector("input[type=checkbox]"); if (box) box.toggleAttribute("checked"); },
