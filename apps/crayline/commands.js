@@ -48,14 +48,8 @@ function changedOnly(list) {
  */
 function restoreSnapshot(snap, written) {
   if (!snap) return;
-  const restored = elementSnapshots.restore(snap, state.elements, written);
-  const list = restored.list;
   /** @type {Map<string, number> | null} the version of each id's last current record, when ids are not all unique */
   let current = null;
-  if (!restored.unique) {
-    current = new Map();
-    for (const el of state.elements) if (el && el.id) current.set(el.id, Number(el.version) || 0);
-  }
   // The records read fresh are the only ones the step changed; the rest are the ones drawn.
   /** @type {Set<string>} */
   const changed = new Set();
@@ -65,26 +59,44 @@ function restoreSnapshot(snap, written) {
   // One step, one moment: thousands of restored elements need not each ask the clock.
   const at = Date.now();
   const moment = function () { return at; };
-  for (const i of restored.freshAt) {
-    const el = list[i];
-    if (!el || typeof el !== "object") continue;
-    readFrom.set(el, snap.texts[i]);
-    if (typeof el.id === "string") changed.add(el.id);
-    const was = current ? undefined : restored.was[i];
-    const now = current ? current.get(el.id) : was && was.id ? Number(was.version) || 0 : undefined;
-    if (now !== undefined && now > (Number(el.version) || 0)) el.version = now;
-    Scene.bumpVersion(el, moment);
-  }
+  // Put back, bumped and sorted for drawing in one walk of the list: each of these walks costs
+  // milliseconds on a board of thousands of elements.
+  const order = Scene.drawOrder();
+  const restored = elementSnapshots.restore(snap, state.elements, written, function (el, i, fresh, was) {
+    if (fresh && el && typeof el === "object") {
+      // The frame asks only of elements it draws: a redo of a delete of thousands reads back
+      // tombstones alone.
+      if (!el.isDeleted) readFrom.set(el, snap.texts[i]);
+      if (typeof el.id === "string") changed.add(el.id);
+      if (was === null && !current) current = versionsById(state.elements);
+      const now = current ? current.get(el.id) : was && was.id ? Number(was.version) || 0 : undefined;
+      if (now !== undefined && now > (Number(el.version) || 0)) el.version = now;
+      Scene.bumpVersion(el, moment);
+    }
+    order.add(el);
+  });
+  const list = restored.list;
   // Elements made after the snapshot leave as tombstones, so peers drop them too.
-  const gone = (current ? leftBehind(list) : restored.left.filter(function (el) { return el && !el.isDeleted; })).map(tombstoneOf);
-  state.elements = list.concat(gone);
+  const gone = (restored.unique ? restored.left.filter(function (el) { return el && !el.isDeleted; }) : leftBehind(list)).map(tombstoneOf);
+  state.elements = gone.length ? list.concat(gone) : list;
   shared.readFrom = { elements: state.elements, texts: readFrom };
   state.selectedIds.clear();
   syncInspector();
   gone.forEach(function (el) { changed.add(el.id); });
   shared.changedOnly = changed;
+  // Tombstones are not drawn: the order walked above is the list's.
+  shared.drawOrder = { elements: state.elements, length: state.elements.length, ordered: order.list() };
   renderCanvas();
+  shared.drawOrder = null;
   persistAndBroadcastScene();
+}
+
+/** The version of each id's last record in a list. @param {any[]} list */
+function versionsById(list) {
+  /** @type {Map<string, number>} */
+  const versions = new Map();
+  for (const el of list) if (el && el.id) versions.set(el.id, Number(el.version) || 0);
+  return versions;
 }
 
 /** The live current elements whose ids a restored list does not hold. @param {any[]} list */

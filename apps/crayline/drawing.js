@@ -99,7 +99,9 @@ function renderStatic(pictures) {
   const settled = fromSnapshot && told ? function (/** @type {any} */ el) { return !told.has(el.id) || fromSnapshot.has(el); } : null;
   const laid = pictures !== undefined || (viewMoving && !told && !shared.movedOnly) || (unmoved && told) ? [] : shared.movedOnly ? Geo.updateBoundArrows(state.elements, shared.movedOnly, true) : Geo.updateBoundArrows(state.elements, told, false, settled);
   sceneEpoch++;
-  const layer = sceneLayerOf(view);
+  const known = shared.drawOrder;
+  shared.drawOrder = null;
+  const layer = sceneLayerOf(view, known && known.elements === state.elements && known.length === state.elements.length ? known.ordered : null);
   if (pictures !== undefined) layer.newPictures = pictures;
   // Every other change draws a frame of its own as it happens, so a move changed only what it
   // shifted and the arrows laid again, and a command what it names: the scene layer need not
@@ -236,10 +238,13 @@ function paintPendingFrame(deadline) {
   msPerPicture = Math.max(0.1, (performance.now() - started) / pictures);
 }
 
-/** What the scene layer draws, in the view given. @param {{ dpr: number, vw: number, vh: number }} view */
-function sceneLayerOf(view) {
+/**
+ * What the scene layer draws, in the view given.
+ * @param {{ dpr: number, vw: number, vh: number }} view @param {any[] | null} [known] the draw order, when the caller has it
+ */
+function sceneLayerOf(view, known) {
   /** @type {any[] | null} */
-  let ordered = null;
+  let ordered = known || null;
   return {
     elements: state.elements,
     // Worked out when first read: a drag's move drawn on its overlays never reads it, and

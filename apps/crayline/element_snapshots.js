@@ -145,6 +145,13 @@ function samePoints(flat, points) {
 }
 
 /**
+ * Told of an entry `restore` puts in place: the entry, its index, whether it was read fresh,
+ * and the current record of its id it replaces (undefined when there is none, null when not
+ * known: some current id is there twice or not at all).
+ * @typedef {(el: any, i: number, fresh: boolean, was: any) => void} RestoreVisit
+ */
+
+/**
  * What `restore` gives: the list, where its fresh entries stand (`freshAt`, in order) and, for
  * a caller that asks, the set of those entries.
  * @param {any[]} list @param {number[]} freshAt @param {boolean} unique @param {any[]} was @param {any[]} left
@@ -333,11 +340,15 @@ export class ElementSnapshots {
    * read fresh, the current record of its id if there is one, and `left` the current records
    * whose ids the snapshot does not hold, in list order: an undo then needs no other look-up of
    * the current list.
+   * `visit`, when given, is told of each entry as it is put in place, in list order, whether it
+   * was read fresh and (as `was`) the current record it replaces: an undo of thousands of
+   * elements bumps them and sorts them for drawing in this one walk, not in walks of its own.
    * @param {ElementSnapshot} snap @param {unknown[]} current @param {ElementSnapshot} [written]
+   * @param {RestoreVisit} [visit]
    */
-  restore(snap, current, written) {
+  restore(snap, current, written, visit) {
     const texts = written && written.texts.length === current.length ? written.texts : null;
-    if (texts && written && samePlaces(snap, written)) return this.restoreInPlace(snap, current, texts);
+    if (texts && written && samePlaces(snap, written)) return this.restoreInPlace(snap, current, texts, visit);
     // The first index of each id in `current`; once an entry read fresh claims the id, the
     // index as its complement, so that the ids left at or above zero are those the snapshot lacks.
     /** @type {Map<string, number>} */
@@ -363,6 +374,7 @@ export class ElementSnapshots {
         // Each current record stands for one entry, should a list hold an id twice.
         now.delete(/** @type {string} */ (id));
         list[i] = el;
+        if (visit) visit(el, i, false, undefined);
       } else {
         list[i] = this.readEntry(snap, i);
         freshAt.push(i);
@@ -370,6 +382,7 @@ export class ElementSnapshots {
           now.set(/** @type {string} */ (id), ~j);
           was[i] = el;
         }
+        if (visit) visit(list[i], i, true, unique ? was[i] : null);
       }
     }
     /** @type {any[]} */
@@ -388,8 +401,9 @@ export class ElementSnapshots {
    * `restore` for a snapshot whose ids stand where the current list's do, each once: entry i
    * is put back over current record i, so nothing is looked up by id.
    * @param {ElementSnapshot} snap @param {unknown[]} current @param {string[]} texts the current records' texts
+   * @param {RestoreVisit} [visit]
    */
-  restoreInPlace(snap, current, texts) {
+  restoreInPlace(snap, current, texts, visit) {
     const list = new Array(current.length);
     /** @type {number[]} */
     const freshAt = [];
@@ -398,11 +412,13 @@ export class ElementSnapshots {
     for (let i = 0; i < list.length; i++) {
       if (texts[i] === snap.texts[i]) {
         list[i] = current[i];
+        if (visit) visit(list[i], i, false, undefined);
         continue;
       }
       list[i] = this.readEntry(snap, i);
       freshAt.push(i);
       was[i] = current[i];
+      if (visit) visit(list[i], i, true, was[i]);
     }
     return restoredList(list, freshAt, true, was, []);
   }

@@ -154,10 +154,14 @@ export const shared = {
   // changes the elements while a band is drawn, and its moves would otherwise walk them all.
   /** @type {{ ids: Set<string>, list: any[], elements: unknown, length: number } | null} */
   bandSelection: null,
-  // The elements an undo just read from their texts, each with its text, for the frame it draws
-  // at once from the list it left: it changed them since in fields nothing is drawn from alone.
+  // The live elements an undo just read from their texts, each with its text, for the frame it
+  // draws at once from the list it left: it changed them since in fields nothing is drawn from alone.
   /** @type {{ elements: unknown[], texts: Map<object, string> } | null} */
-  readFrom: null
+  readFrom: null,
+  // The draw order of the list a command just put in place, worked out as it walked the list,
+  // for the frame it draws at once.
+  /** @type {{ elements: unknown[], length: number, ordered: any[] } | null} */
+  drawOrder: null
 };
 
 // The menus, keys and drop hub reach the diagram and library code through these names; the

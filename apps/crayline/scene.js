@@ -182,14 +182,29 @@ export function activeElements(elements) {
 
 /** Frames first, then everything else, each in list order: frames always lie underneath. @param {SceneElement[]} elements */
 export function orderedSceneElements(elements) {
+  const order = drawOrder();
+  for (const el of elements) order.add(el);
+  return order.list();
+}
+
+/**
+ * The draw order of `orderedSceneElements`, for a caller that walks the list for work of its
+ * own (an undo putting thousands of elements back) and hands each element over as it goes.
+ */
+export function drawOrder() {
+  /** @type {SceneElement[]} */
   const frames = [];
+  /** @type {SceneElement[]} */
   const others = [];
-  for (const el of elements) {
-    if (!el || el.isDeleted) continue;
-    if (el.type === "frame") frames.push(el);
-    else others.push(el);
-  }
-  return frames.concat(others);
+  return {
+    /** @param {SceneElement} el */
+    add(el) {
+      if (!el || el.isDeleted) return;
+      if (el.type === "frame") frames.push(el);
+      else others.push(el);
+    },
+    list() { return frames.concat(others); }
+  };
 }
 
 /** @param {SceneElement[]} elements @param {string} groupId */

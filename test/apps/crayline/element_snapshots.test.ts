@@ -232,8 +232,12 @@ describe("ElementSnapshots", () => {
         const [snap, text] = taken[Math.floor(rng() * taken.length)]!;
         const written = snaps.snapshot(list);
         const plain = snaps.restore(snap, structuredClone(list));
-        const back = snaps.restore(snap, list, written);
+        const told: Array<[unknown, number, boolean, unknown]> = [];
+        const back = snaps.restore(snap, list, written, (x, i, fresh, was) => { told.push([x, i, fresh, was]); });
         assert.equal(JSON.stringify(back.list), text, "step " + step + ": the snapshot's list");
+        // The walk an undo bumps and orders in: every entry once, in order, as the result holds it.
+        assert.deepEqual(told.map(([x, i, fresh]) => [x, i, fresh]), back.list.map((x, i) => [x, i, back.fresh.has(x)]), "step " + step + ": each entry told");
+        for (const [x, i, fresh, was] of told) assert.equal(was, !fresh ? undefined : back.unique ? back.was[i] : null, "step " + step + ": the record told replaced for " + (x as any).id);
         assert.deepEqual(back.list.map((x) => back.fresh.has(x)), plain.list.map((x) => plain.fresh.has(x)), "step " + step + ": read again");
         for (const x of back.list) if (!back.fresh.has(x)) assert.ok(list.includes(x), "step " + step + ": a kept element is the current record");
         // What an undo reads of the current list besides: the record each fresh entry replaces, and what the snapshot lacks.
