@@ -373,7 +373,8 @@ ui.on("click", "[data-sheet-idx]", (/** @type {HTMLElement} */ el) => {
   state.wb.activeSheetIdx = idx;
   state.sel = { r1: 1, c1: 1, r2: 1, c2: 1, activeR: 1, activeC: 1 };
   scrollViewTo(0, 0);
-  renderAll();
+  // The switch's frame shows the new sheet; its chart and status figures follow just after it.
+  renderAll({ chartLater: true });
 });
 
 ui.on("contextmenu", "#gridBody td[data-r]", (/** @type {HTMLElement} */ el, /** @type {MouseEvent} */ ev) => {

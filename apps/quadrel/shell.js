@@ -32,7 +32,11 @@ export function renderAll(options = {}) {
     scheduleInspectorChart();
   } else {
     renderStatusBarAndTabs();
-    hooks.renderInspectorChart();
+    // Drawn in this task after a redraw of values (a recalculation's end), the chart would have
+    // the page styled and laid out at once for the grid just written, a whole-page layout in the
+    // slice; after the frame the layout is done and the chart costs only its own drawing.
+    if (options.values) scheduleInspectorChart();
+    else hooks.renderInspectorChart();
   }
 }
 
@@ -161,16 +165,25 @@ export function renderStatusBarAndTabs() {
 export function renderSheetTabs() {
   const wb = state.wb;
   const si = activeSheetIndex();
-  const tabs = wb.sheets
+  const tabList = byId("sheetTabsList");
+  // A switch of sheets changes only which tab is selected: the tabs are kept and only that mark
+  // moves, as tabs written again would each be styled and the strip laid out again.
+  const names = JSON.stringify(wb.sheets.map((/** @type {any} */ s) => String(s.name)));
+  if (tabMarkup.names === names && tabList.childElementCount === wb.sheets.length) {
+    Array.from(tabList.children).forEach((tab, i) => setAttr(/** @type {HTMLElement} */ (tab), "aria-selected", i === si ? "true" : "false"));
+    return;
+  }
+  tabMarkup.names = names;
+  tabList.innerHTML = wb.sheets
     .map(
       (/** @type {any} */ s, /** @type {number} */ i) =>
         '<button type="button" class="qdr-tab" role="tab" data-sheet-idx="' + i + '" aria-selected="' + (i === si ? "true" : "false") + '">' + esc(s.name) + "</button>",
     )
     .join("");
-  // Tabs written again each commit would each be styled and laid out again.
-  const tabList = byId("sheetTabsList");
-  if (tabList.innerHTML !== tabs) tabList.innerHTML = tabs;
 }
+
+// The sheets' names the tab strip was last written for.
+const tabMarkup = { names: "" };
 
 function renderStatusFigures() {
   // Figures written now serve in place of any still due.

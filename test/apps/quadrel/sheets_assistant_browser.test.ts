@@ -374,6 +374,12 @@ describe("the Sheets inspector with a local model", { skip }, () => {
     assert.equal(await page.textContent("#chartCaptionText"), "Series: Ending MRR (6 points)");
     assert.equal(await page.$$eval("#sheetChartBox svg", (s) => s.length), 1);
     await harness.screenshot(page, "sheets-inspector-chart");
+    // A switch of sheets draws the chart of the sheet switched to just after its frame.
+    const caption = () => page.textContent("#chartCaptionText");
+    await page.click("#sheetTabsList [data-sheet-idx='1']");
+    await until(async () => (await caption()) === "Series: 6-Month Cash Flow NPV (2 points)", 10_000, "the chart of the Assumptions sheet");
+    await page.click("#sheetTabsList [data-sheet-idx='0']");
+    await until(async () => (await caption()) === "Series: Ending MRR (6 points)", 10_000, "the chart of the Forecast sheet again");
     await page.selectOption("#chartTypeSelect", "donut");
     assert.equal(await page.textContent("#chartCaptionText"), "Series: Ending MRR (6 points)");
     await page.click(cellSel("A2"));
