@@ -802,36 +802,42 @@ export function sortColumnByIndex(sortCol, ascending) {
   const first = Math.max(1, Math.floor(Number(sheet.freezeRows)) || 0);
   const nCols = Number(sheet.cols) || DEFAULT_COLS;
   const cells = sheet.cells;
-  // One reading of the keys finds the last populated row and each record's place: building the
-  // key of every place of the block and looking it up cost more than the rest of the sort.
+  const width = Math.max(0, Math.ceil(nCols));
+  // One reading of the keys finds the last populated row and puts each record of the block in
+  // its place: building the key of every place of the block and looking it up cost more than
+  // the rest of the sort. The places are laid out for the rows the records would fill; a
+  // record below them waits in a list until the last populated row is known.
   const names = Object.keys(cells);
-  const records = new Array(names.length);
-  const rowOf = new Float64Array(names.length);
-  const colOf = new Float64Array(names.length);
+  const laid = Math.max(0, Math.min(Math.floor(Number(sheet.rows) || 0) - first, Math.ceil(names.length / Math.max(1, width)) + 1));
+  /** @type {any[]} */
+  const atPlace = new Array(laid * width);
+  /** @type {string[]} */
+  const keyAt = new Array(laid * width);
+  /** @type {number[]} */
+  const below = [];
   let last = -1;
   for (let i = 0; i < names.length; i++) {
     const key = names[i];
-    const cell = (records[i] = cells[key]);
+    const cell = cells[key];
     // A key `cellKey` does not write holds no place of the block; its row still counts as it reads.
     const canonical = readCellKey(key);
     const r = canonical ? keyRow : parseInt(key, 10);
-    colOf[i] = canonical ? keyCol : -1;
-    rowOf[i] = r;
     if (r > last && cell && cell.raw !== undefined && cell.raw !== "") last = r;
+    if (!canonical || r < first || keyCol >= width) continue;
+    if (r - first >= laid) {
+      below.push(i);
+      continue;
+    }
+    const place = (r - first) * width + keyCol;
+    atPlace[place] = cell;
+    keyAt[place] = key;
   }
   if (last < first) return;
-  const width = Math.max(0, Math.ceil(nCols));
-  const height = last - first + 1;
-  /** @type {any[]} */
-  const atPlace = new Array(height * width);
-  /** @type {string[]} */
-  const keyAt = new Array(height * width);
-  for (let i = 0; i < names.length; i++) {
-    const r = rowOf[i];
-    const c = colOf[i];
-    if (r < first || r > last || c < 0 || c >= width) continue;
-    const place = (r - first) * width + c;
-    atPlace[place] = records[i];
+  for (const i of below) {
+    readCellKey(names[i]);
+    if (keyRow > last) continue;
+    const place = (keyRow - first) * width + keyCol;
+    atPlace[place] = cells[names[i]];
     keyAt[place] = names[i];
   }
   /** @type {any[][]} */
@@ -867,7 +873,9 @@ export function sortColumnByIndex(sortCol, ascending) {
   let unnamed = 0;
   for (let i = 0; i < order.length; i++) {
     if (!band || !outsideBand(band, si, first + i)) name(i, changed);
-    else {
+    // The unnamed cells are counted only until the records are sure to move after the frame,
+    // some of them unnamed: that is all the count decides.
+    else if (!(unnamed && changed.length + unnamed > LAZY_MOVE_RECORDS)) {
       const moved = rows[order[i]];
       const stood = rows[i];
       for (let c = 0; c < nCols; c++) if (moved[c] !== stood[c]) unnamed++;

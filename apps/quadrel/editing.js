@@ -106,14 +106,32 @@ const COLLATOR = new Intl.Collator();
  * @param {any[]} keys @param {boolean} ascending @returns {number[]} the indices of the keys in sorted order
  */
 export function sortOrder(keys, ascending) {
-  const idx = keys.map((_k, i) => i);
-  const empty = (/** @type {any} */ v) => v === "" || v === null || v === undefined;
+  const n = keys.length;
+  // Each key is read once, into its kind (0 a number, 1 any other value, 2 empty), its number
+  // and its text: the comparator then looks at these alone.
+  const kind = new Uint8Array(n);
+  const num = new Float64Array(n);
+  /** @type {string[]} */
+  const text = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const v = keys[i];
+    if (v === "" || v === null || v === undefined) kind[i] = 2;
+    else {
+      if (typeof v === "number") num[i] = v;
+      else kind[i] = 1;
+      text[i] = String(v);
+    }
+  }
+  const sign = ascending ? 1 : -1;
+  /** @type {number[]} */
+  const idx = new Array(n);
+  for (let i = 0; i < n; i++) idx[i] = i;
   return idx.sort((a, b) => {
-    const x = keys[a];
-    const y = keys[b];
-    if (empty(x) || empty(y)) return empty(x) === empty(y) ? 0 : empty(x) ? 1 : -1;
-    const cmp = typeof x === "number" && typeof y === "number" ? x - y : COLLATOR.compare(String(x), String(y));
-    return ascending ? cmp : -cmp;
+    const ka = kind[a];
+    const kb = kind[b];
+    if (ka === 2 || kb === 2) return ka === kb ? 0 : ka === 2 ? 1 : -1;
+    const cmp = ka === 0 && kb === 0 ? num[a] - num[b] : COLLATOR.compare(text[a], text[b]);
+    return sign * cmp;
   });
 }
 

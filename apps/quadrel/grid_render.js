@@ -23,7 +23,13 @@ export function shownRowTest(sheet) {
   const si = state.wb.sheets.indexOf(sheet);
   return T.sheetFilterTest(sheet, (row, c) => {
     const value = valueAt(si, row, c);
-    return { value, text: F.formatCellValue(value, displayFmt(sheet, row, c, sheet.cells[F.cellKey(row, c)])) };
+    // Formatted only when asked: a column with a condition and no exclusions never reads it.
+    return {
+      value,
+      get text() {
+        return F.formatCellValue(value, displayFmt(sheet, row, c, sheet.cells[F.cellKey(row, c)]));
+      },
+    };
   });
 }
 
@@ -113,11 +119,23 @@ export function normSel() {
 /** @type {{ sheet: any, nRows: number, set: string, layout: RowLayout | null }} */
 const rowLayoutMemo = { sheet: null, nRows: -1, set: "", layout: null };
 
+/**
+ * The same for a filtered sheet, kept while its filters, row count, heights and values stay as
+ * they were: the frame after a filter change draws the lead about the rows in view, and each
+ * scroll step draws again, and both would test every row anew. Values still to follow are
+ * brought up to date by the test itself, so then it is not kept.
+ */
+/** @type {{ sheet: any, key: string, pass: number, values: any, spills: any, layout: RowLayout | null }} */
+const filteredLayoutMemo = { sheet: null, key: "", pass: -1, values: null, spills: null, layout: null };
+
 /** @param {any} sheet @param {number} nRows @param {boolean} hasFilters @returns {RowLayout} */
 function shownRowLayout(sheet, nRows, hasFilters) {
-  const set = hasFilters ? "" : JSON.stringify(sheet.rowHeights || {});
+  const set = JSON.stringify(sheet.rowHeights || {});
   const memo = rowLayoutMemo;
   if (!hasFilters && memo.layout && memo.sheet === sheet && memo.nRows === nRows && memo.set === set) return memo.layout;
+  const fm = filteredLayoutMemo;
+  const key = hasFilters ? nRows + "|" + sheet.freezeRows + "|" + set + "|" + JSON.stringify(sheet.columnFilters) : "";
+  if (hasFilters && !pendingChanges && fm.layout && fm.sheet === sheet && fm.key === key && fm.pass === calcPass && fm.values === state.evalCache && fm.spills === state.spillMap) return fm.layout;
   /** @type {number[]} */
   const rows = [];
   const shown = hasFilters ? shownRowTest(sheet) : null;
@@ -133,6 +151,8 @@ function shownRowLayout(sheet, nRows, hasFilters) {
   tops.push(y);
   const layout = { rows, heights, tops };
   Object.assign(memo, hasFilters ? { sheet: null, nRows: -1, set: "", layout: null } : { sheet, nRows, set, layout });
+  // The test may have brought the values up to date: the memo holds those it read.
+  if (hasFilters) Object.assign(fm, { sheet, key, pass: calcPass, values: state.evalCache, spills: state.spillMap, layout });
   return layout;
 }
 

@@ -236,6 +236,28 @@ describe("the Sheets data tools", { skip }, () => {
     assert.deepEqual((await shownRowNumbers(modal)).slice(0, 4), ["1", "3", "4", "6"]);
   });
 
+  test("the rows a filter shows follow the values: an edit whose formula turns a row's value hides it, its undo shows it again", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await page.waitForSelector("#savedWorkbookList > *");
+    await openServedWorkbook(page, benchWorkbook(1000, "Filter bench"), "filter_bench");
+    await page.click("#btnDataToolsMenu");
+    await page.click('#te-dyn-dropdown :text("Column filters")');
+    // Column H reads "high" where units times price pass 2,000; only the "low" rows stay.
+    await page.click('#gridHead [data-filter-col="7"]');
+    await page.click('#fltValuesBox label:has-text("high") input');
+    await page.click("#btnFltApply");
+    const low = (r: number) => (((r * 7) % 90) + 10) * (((r * 13) % 400) / 4 + 5) <= 2000;
+    const lowRows = (skip: number) => Array.from({ length: 40 }, (_, r) => r).filter((r) => r >= 1 && r !== skip && low(r)).slice(0, 6).map((r) => String(r + 1));
+    const firstShown = async () => (await shownRowNumbers(page)).slice(1, 7);
+    assert.deepEqual(await firstShown(), lowRows(-1));
+    await enter(page, "B2", "9999");
+    await page.waitForFunction((want) => Array.from(document.querySelectorAll("#gridBody [data-row-hdr]"), (t) => t.textContent).slice(1, 7).join() === want, lowRows(1).join());
+    await page.click("#btnUndo");
+    await page.waitForFunction((want) => Array.from(document.querySelectorAll("#gridBody [data-row-hdr]"), (t) => t.textContent).slice(1, 7).join() === want, lowRows(-1).join());
+    assert.equal(await rawOf(page, "B2"), "17");
+  });
+
   test("filtered values holding markup are listed as text", async () => {
     const page = await openOn("starter_inventory");
     await enter(page, "B3", MARKUP);
