@@ -396,13 +396,14 @@ function shiftRecords(sheet, axis, from, by, drop, changed, move) {
   noteMovedRecords(si, axis === "r" ? (r, c) => [r - by >= from ? r - by : r, c] : (r, c) => [r, c - by >= from ? c - by : c]);
   const cells = sheet.cells;
   const keys = Object.keys(cells);
-  const held = placesHeld(keys, axis === "r" ? 1 : 0, axis === "r" ? 0 : 1);
+  const read = readPlaces(keys);
   // On a large sheet the records move behind a view of the sheet's cells, after the frame.
-  const lazy = held.allGrid && keys.length >= LAZY_MOVE_RECORDS;
+  const lazy = read.allGrid && keys.length >= LAZY_MOVE_RECORDS;
   if (lazy) {
-    shiftRecordsLazily(sheet, si, axis, from, by, drop, changed, move, keys, held);
+    shiftRecordsLazily(sheet, si, axis, from, by, drop, changed, move, keys, read);
     return true;
   }
+  const held = placesHeld(read, axis === "r" ? 1 : 0, axis === "r" ? 0 : 1);
   const records = new Array(keys.length);
   // What became of each record: STAYED, MOVED by `by` along the axis, or DROPPED.
   const fate = new Uint8Array(keys.length);
@@ -481,11 +482,15 @@ function followLazily(sheet, si, move) {
  * of the sheet's cells (`moveCellsLazily`): only the records that stay are read now, their
  * formulas followed; a moved record's is followed when it is first read or moved.
  * @param {any} sheet @param {number} si @param {"r" | "c"} axis @param {number} from @param {number} by @param {number | undefined} drop
- * @param {Array<[number, number, number]>} changed @param {any} move @param {string[]} keys @param {ReturnType<typeof placesHeld>} held
+ * @param {Array<[number, number, number]>} changed @param {any} move @param {string[]} keys @param {ReturnType<typeof readPlaces>} read
  */
-function shiftRecordsLazily(sheet, si, axis, from, by, drop, changed, move, keys, held) {
+function shiftRecordsLazily(sheet, si, axis, from, by, drop, changed, move, keys, read) {
   const cells = sheet.cells;
-  const { rows, cols } = held;
+  const { rows, cols } = read;
+  // Only the changes named are asked whether a place held a record: marking every key's place
+  // in a table cost more than that in the click. The cells asked are the ones before the move.
+  /** @param {number} r @param {number} c */
+  const held = (r, c) => Object.prototype.hasOwnProperty.call(cells, F.cellKey(r, c));
   const dr = axis === "r" ? by : 0;
   const dc = axis === "r" ? 0 : by;
   // The changes of rows far from those drawn are named once the records are moved.
@@ -497,7 +502,7 @@ function shiftRecordsLazily(sheet, si, axis, from, by, drop, changed, move, keys
     into.push([si, r, c]);
     // A place a record came to that held none before is a change too; one that held a record
     // is listed as that record leaves it, whether or not the formula it holds now reads anew.
-    if ((axis === "r" ? r : c) !== drop && !held.has(r + dr, c + dc)) into.push([si, r + dr, c + dc]);
+    if ((axis === "r" ? r : c) !== drop && !held(r + dr, c + dc)) into.push([si, r + dr, c + dc]);
   };
   for (let i = 0; i < keys.length; i++) {
     const r = rows[i];
@@ -533,7 +538,8 @@ function shiftRecordsLazily(sheet, si, axis, from, by, drop, changed, move, keys
       if (axis === "r") r -= by;
       else c -= by;
     }
-    return held.has(r, c) ? F.cellKey(r, c) : null;
+    // A place that held no record reads as missing from the cells all the same.
+    return F.cellKey(r, c);
   };
   // Only a record that moved is followed on reading: those that stayed were followed above.
   /** @param {any} record @param {number} n */
@@ -610,15 +616,8 @@ function moveInPlace(cells, keys, records, fate, held, dr, dc) {
   return true;
 }
 
-/**
- * The rows and columns a sheet's keys name (as `readCellKey` reads them), and whether a place
- * held a record. Asking the sheet's cells of each moved record's new key cost a third of a
- * moved line on a large sheet; the places are marked in a table of the keys' extent, grown by
- * `growR` rows and `growC` columns for the places records move to, or in a set when that is
- * far larger than the keys.
- * @param {string[]} keys @param {number} growR @param {number} growC
- */
-function placesHeld(keys, growR, growC) {
+/** The rows and columns a sheet's keys name (as `readCellKey` reads them). @param {string[]} keys */
+function readPlaces(keys) {
   const rows = new Float64Array(keys.length);
   const cols = new Float64Array(keys.length);
   const numbers = new Float64Array(keys.length);
@@ -645,6 +644,18 @@ function placesHeld(keys, growR, growC) {
     rows[i] = keyRow;
     cols[i] = keyCol;
   }
+  return { keys, rows, cols, numbers, far, maxR, maxC, allGrid };
+}
+
+/**
+ * Whether a place held a record, of the places `readPlaces` read. Asking the sheet's cells of
+ * each moved record's new key cost a third of a moved line on a large sheet; the places are
+ * marked in a table of the keys' extent, grown by `growR` rows and `growC` columns for the
+ * places records move to, or in a set when that is far larger than the keys.
+ * @param {ReturnType<typeof readPlaces>} read @param {number} growR @param {number} growC
+ */
+function placesHeld(read, growR, growC) {
+  const { keys, rows, cols, numbers, far, maxR, maxC, allGrid } = read;
   const width = maxC + 1 + growC;
   const size = (maxR + 1 + growR) * width;
   const table = size <= Math.max(1 << 16, keys.length * 8) ? new Uint8Array(size) : null;

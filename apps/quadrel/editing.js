@@ -14,8 +14,26 @@ export const MONTHS_FULL = ["january", "february", "march", "april", "may", "jun
 export const DAYS_SHORT = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"];
 export const DAYS_OUT = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
 
-/** @template T @param {T} v @returns {T} */
-const copy = (v) => JSON.parse(JSON.stringify(v));
+/**
+ * A copy of a cell record as its stored text would read back. A fill writes one per cell, and
+ * writing each record out as text and reading it again cost a third of a long fill: the record's
+ * plain fields are taken as they are, and only a field that holds an object goes through text.
+ * @template T @param {T} v @returns {T}
+ */
+function copy(v) {
+  if (!v || typeof v !== "object" || Array.isArray(v) || typeof (/** @type {any} */ (v).toJSON) === "function") return JSON.parse(JSON.stringify(v));
+  /** @type {Record<string, unknown>} */
+  const out = {};
+  const record = /** @type {Record<string, unknown>} */ (v);
+  for (const field in record) {
+    if (!Object.prototype.hasOwnProperty.call(record, field)) continue;
+    const x = record[field];
+    if (x === undefined || typeof x === "function" || typeof x === "symbol") continue;
+    if (x !== null && typeof x === "object") out[field] = JSON.parse(JSON.stringify(x));
+    else out[field] = typeof x === "number" && !Number.isFinite(x) ? null : x;
+  }
+  return /** @type {T} */ (out);
+}
 
 /** The plain text-to-number reading of the fill rules, or NaN. @param {unknown} raw */
 function plainNumber(raw) {

@@ -301,8 +301,10 @@ export function moveCellsLazily(sheet, sourceOf, follow, apply, late, named) {
 /** @typedef {{ si: number, lo: number, hi: number, top: number }} NamedBand */
 /** @type {Set<NamedBand>} */
 const namedBands = new Set();
-// Rows beyond the drawn ones named in the click too: a small scroll still finds them named.
-const NAMED_MARGIN_ROWS = 64;
+// Rows beyond the drawn ones named in the click too. The drawn rows hold the lead about the
+// view already, and a row read beyond the band moves the records first; each row more named
+// costs the click its cells, cleared or moved, named, and forgotten by the undo text.
+const NAMED_MARGIN_ROWS = 0;
 
 /**
  * The band of rows whose changed cells a commit of moved records names at once, or null when it
