@@ -173,9 +173,11 @@ export function dialogSheet() {
 // falls back to the total recalculation whenever that could show other values.
 export let calcPass = 0;
 // How long the last recalculation took: a commit whose recalculation would not fit in a frame
-// draws the edit first and brings the values up to date in slices after that frame.
+// draws the edit first and brings the values up to date in slices after that frame. The frame
+// also holds the browser's style, layout, paint and commit of the changed cells, some 5 to 10 ms
+// on a large sheet, so a recalculation of more than a few ms already pushes it past its vsync.
 let lastRecalcMs = 0;
-const DEFER_RECALC_MS = 8;
+const DEFER_RECALC_MS = 2;
 // The work of one slice of a deferred recalculation: short enough that a key, a click or a frame
 // waits little behind it.
 const RECALC_SLICE_MS = 8;
@@ -525,7 +527,6 @@ export const snapshots = createSnapshotWriter();
 /** @type {WeakMap<string[], CellStep>} */
 const stepFrom = new WeakMap();
 const STEP_CELLS = 2000;
-const STEP_LATER_CELLS = 256;
 /** @type {WeakMap<string[], CellStep>} */
 const stepTo = new WeakMap();
 
@@ -570,15 +571,13 @@ export function commitMutation(label, changed) {
   // for an undo that brings back much of the sheet anyway: its undo reads the whole text.
   // A commit whose cells are named in part (see `namedBandOf`) has no step of them either.
   const many = !!changed && (changed.length > STEP_CELLS || namedBands.size > 0);
-  // Some hundreds of cells (a fill down, a replace) lie in most stretches of a large sheet:
-  // reading their records back and writing their stretches again costs about what the whole
-  // sheet's text does, so the undo text and the step are written after the frame, as for `many`.
-  // So too when a sheet's text is not kept yet (a workbook opened a moment ago, still written in
-  // idle moments): the commit would write that whole sheet.
-  const later = !!changed && !many && (changed.length > STEP_LATER_CELLS || !snapshots.ready(state.wb));
+  // The undo text and the step of a commit of named cells are written after its frame, in idle
+  // moments or at the next input, as for `many`: even one cell's stretch, written again and read
+  // back, is a millisecond of a frame that must also hold the recalculation, the redraw and the
+  // browser's layout and paint.
   const reader = changed && !many ? snapshots.readerBefore(state.wb, changed) : null;
   history.push(from);
-  if (changed && (many || later)) {
+  if (changed) {
     snapshots.forget(state.wb, changed);
     const wb = (undoTextDue = state.wb);
     if (reader) stepDue = { x: from, cells: changed, read: reader };
@@ -586,7 +585,6 @@ export function commitMutation(label, changed) {
       if (undoTextDue === wb) writeDueUndoText();
     });
   } else state.lastCommittedWb = snapshots.pieces(state.wb, changed) || [""];
-  if (changed && reader && !later) keepStep({ x: from, y: state.lastCommittedWb, cells: changed, xCells: reader(), yCells: recordsNow(changed) });
   recalculateAndShow(changed);
   hooks.scheduleSave();
   if (label) hooks.announceStatus(label);
