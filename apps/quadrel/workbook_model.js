@@ -173,11 +173,10 @@ export function dialogSheet() {
 // falls back to the total recalculation whenever that could show other values.
 export let calcPass = 0;
 // How long the last recalculation took: a commit whose recalculation would not fit in a frame
-// draws the edit first and brings the values up to date in slices after that frame. The frame
-// also holds the browser's style, layout, paint and commit of the changed cells, some 5 to 10 ms
-// on a large sheet, so a recalculation of more than a few ms already pushes it past its vsync.
+// draws the edit first and brings the values up to date in slices after that frame. A shorter
+// bound would have the status bar flash "Recalculating…" at every edit of a middling sheet.
 let lastRecalcMs = 0;
-const DEFER_RECALC_MS = 2;
+const DEFER_RECALC_MS = 8;
 // The work of one slice of a deferred recalculation: short enough that a key, a click or a frame
 // waits little behind it.
 const RECALC_SLICE_MS = 8;
