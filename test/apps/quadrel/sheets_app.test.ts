@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import type { Page, Request, Route } from "playwright-core";
 import { PROJECT_ROOT, useBrowserHarness, type BrowserUser } from "../../helpers/browser_harness.ts";
-import { cellSel, cellText, enter } from "./sheets_grid.ts";
+import { cellSel, cellText, enter, settledCellText } from "./sheets_grid.ts";
 import { catchDownload } from "../../helpers/doc_app_browser.ts";
 import { until } from "../../helpers/until.ts";
 import { benchWorkbook, openServedWorkbook } from "../../../bench/sheets_workbook.ts";
@@ -424,7 +424,8 @@ describe("the Sheets app", { skip }, () => {
     await enter(pa, "B6", "40");
     await pb.waitForFunction(() => document.querySelector('#gridBody td[data-r="5"][data-c="1"]')?.textContent === "40");
     await pa.click("#btnUndo");
-    assert.equal(await cellText(pa, "B6"), "11");
+    // The undo's drawing may follow the click by a frame.
+    assert.equal(await settledCellText(pa, "B6", "11"), "11");
     await pb.waitForFunction(() => document.querySelector('#gridBody td[data-r="5"][data-c="1"]')?.textContent === "11");
     await enter(pa, "C6", "41");
     await pb.waitForFunction(() => document.querySelector('#gridBody td[data-r="5"][data-c="2"]')?.textContent === "41");
