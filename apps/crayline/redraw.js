@@ -116,6 +116,13 @@ export class SceneRedraw {
     this.kept = null;
     /** @type {any} a canvas of the scene's size for the next kept frame */
     this.spare = null;
+    // Counts the paints on the canvas. A kept frame put back leaves its picture as the spare,
+    // holding what the canvas shows until the next paint: a large change drawn right after it
+    // (the redo of a delete of everything, after its undo) keeps that picture as it is, where
+    // copying the whole canvas into it again costs milliseconds of that change's frame.
+    this.paints = 0;
+    /** @type {{ picture: any, paints: number } | null} the spare picture and the paint it was shown at */
+    this.shown = null;
     /** @type {string[]} the ids of the elements the last frame drew, in order */
     this.order = [];
     /** @type {Map<string, DrawnRecord>} the records this frame replaced or dropped, by id */
@@ -477,7 +484,10 @@ export class SceneRedraw {
    */
   keepFrame(canvas, key, order) {
     const spare = this.kept ? this.kept.picture : this.spare;
-    this.kept = { key, order, records: this.lastRecords(), picture: this.copyOfCanvas(canvas, spare) };
+    const shown = this.shown;
+    const held = Boolean(spare && shown && shown.picture === spare && shown.paints === this.paints &&
+      spare.canvas.width === canvas.width && spare.canvas.height === canvas.height);
+    this.kept = { key, order, records: this.lastRecords(), picture: held ? spare : this.copyOfCanvas(canvas, spare) };
     this.spare = null;
   }
 
@@ -525,6 +535,7 @@ export class SceneRedraw {
     ctx.globalCompositeOperation = "copy";
     ctx.drawImage(kept.picture.canvas, 0, 0);
     ctx.restore();
+    this.shown = { picture: kept.picture, paints: ++this.paints };
     this.records = new Map();
     for (let i = 0; i < visible.length; i++) {
       const record = /** @type {DrawnRecord} */ (kept.records.get(visible[i].id));
@@ -657,6 +668,7 @@ export class SceneRedraw {
 
   /** @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible */
   drawFull(ctx, scene, visible) {
+    this.paints++;
     this.lastFrame = "full";
     this.pending = null;
     this.blurred = false;
@@ -685,6 +697,7 @@ export class SceneRedraw {
    * @param {any} ctx @param {Scene} scene @param {unknown[]} key @returns {boolean}
    */
   drawMoved(ctx, scene, key) {
+    this.paints++;
     if (scene.moving || this.drag || !this.viewKey || !movedOnly(this.viewKey, key)) return false;
     const cache = scene.cache;
     if (!cache) return false;
@@ -916,6 +929,7 @@ export class SceneRedraw {
    * @returns {boolean}
    */
   paintTiles(ctx, scene, visible, grid, measure, dirty) {
+    this.paints++;
     const canvas = ctx.canvas;
     this.baseStale = true;
     const scratch = this.scratchFor(canvas);
@@ -983,6 +997,7 @@ export class SceneRedraw {
    * @returns {boolean}
    */
   composeDrag(ctx, scene, visible, grid, measure, dirty, changed) {
+    this.paints++;
     const drag = /** @type {DragLayers} */ (this.drag);
     this.baseStale = true;
     const cache = scene.cache || null;
@@ -1127,6 +1142,7 @@ export class SceneRedraw {
    * @param {any} ctx @param {Scene} scene @returns {boolean}
    */
   present(ctx, scene) {
+    this.paints++;
     const drag = /** @type {DragLayers} */ (this.drag);
     const layers = drag.layers;
     const give = scene.overlays;

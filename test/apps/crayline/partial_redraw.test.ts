@@ -331,6 +331,17 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       ["undo again", "back();", { kind: "kept" }],
       ["then one shape moved", "at(2).x += 13;", { kind: "partial" }],
     ]],
+    // The picture an undo put back is what the canvas shows only until the next paint: the
+    // delete after that move keeps the moved picture, not the one put back before it.
+    ["deleted and back, a shape moved, deleted and back again", [
+      ["delete all", "take(); for (const el of list) el.isDeleted = true;", {}],
+      ["undo", "back();", { kind: "kept" }],
+      ["one shape moved", "at(2).x += 13;", { kind: "partial" }],
+      ["delete all again", "take(); for (const el of list) el.isDeleted = true;", {}],
+      ["undo", "back();", { kind: "kept" }],
+      ["redo", "back();", { kind: "full" }],
+      ["undo again", "back();", { kind: "kept" }],
+    ]],
     ["a stroke colour of the left shapes and back", [
       ["colour", "take(); for (const el of at()) el.strokeColor = '#e03131';", { held: true }],
       ["undo", "back();", { kind: "kept" }],
