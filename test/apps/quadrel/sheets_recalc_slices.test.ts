@@ -32,21 +32,29 @@ async function differences(page: Page, edits: Record<string, string>): Promise<s
   return out;
 }
 
+/**
+ * The workbook open on a processor slowed down, after a first commit (A5 = 999) that timed the
+ * recalculation, so that the next commits leave theirs to slices.
+ */
+async function openDeferring(id: string) {
+  const user = await harness.newUser();
+  const page = await harness.openApp(user, "sheets");
+  await page.waitForSelector("#savedWorkbookList > *");
+  await openServedWorkbook(page, hugeRangeWorkbook("Huge range"), id);
+  assert.deepEqual(await differences(page, {}), []);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 8 });
+  await page.click('#gridBody td[data-r="4"][data-c="0"]');
+  await page.fill("#formulaInput", "999");
+  await page.press("#formulaInput", "Enter");
+  await page.waitForFunction(() => document.getElementById("gridTable")!.getAttribute("aria-busy") !== "true");
+  return { page, cdp };
+}
+
 describe("Sheets recalculating a huge range", { skip, timeout: 240_000 }, () => {
   test("frames and timers run during the recalculation, a commit meanwhile joins it, and the values settle to a full recalculation's", async () => {
-    const user = await harness.newUser();
-    const page = await harness.openApp(user, "sheets");
-    await page.waitForSelector("#savedWorkbookList > *");
-    await openServedWorkbook(page, hugeRangeWorkbook("Huge range"), "huge");
-    assert.deepEqual(await differences(page, {}), []);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 8 });
+    const { page, cdp } = await openDeferring("huge");
     try {
-      // The first commit times the recalculation, so that the next ones are deferred.
-      await page.click('#gridBody td[data-r="4"][data-c="0"]');
-      await page.fill("#formulaInput", "999");
-      await page.press("#formulaInput", "Enter");
-      await page.waitForFunction(() => document.getElementById("gridTable")!.getAttribute("aria-busy") !== "true");
       const seen = await page.evaluate(async () => {
         const table = document.getElementById("gridTable")!;
         const form = document.getElementById("formulaForm") as HTMLFormElement;
@@ -102,18 +110,8 @@ describe("Sheets recalculating a huge range", { skip, timeout: 240_000 }, () => 
   });
 
   test("a filter changes no value: it leaves nothing to recalculate, and made while a recalculation runs it lets that one settle", async () => {
-    const user = await harness.newUser();
-    const page = await harness.openApp(user, "sheets");
-    await page.waitForSelector("#savedWorkbookList > *");
-    await openServedWorkbook(page, hugeRangeWorkbook("Huge range"), "huge_filters");
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 8 });
+    const { page, cdp } = await openDeferring("huge_filters");
     try {
-      // The first commit times the recalculation, so that the next ones are deferred.
-      await page.click('#gridBody td[data-r="4"][data-c="0"]');
-      await page.fill("#formulaInput", "999");
-      await page.press("#formulaInput", "Enter");
-      await page.waitForFunction(() => document.getElementById("gridTable")!.getAttribute("aria-busy") !== "true");
       const seen = await page.evaluate(async () => {
         const table = document.getElementById("gridTable")!;
         const busy = () => table.getAttribute("aria-busy") === "true";
