@@ -193,10 +193,17 @@ export function openColumnFilterPopover(c, button) {
   }
   pop.innerHTML = html;
   placeFilterPopover(pop, button || null);
-  if (!filterPopoverOpen()) pop.showPopover();
+  if (!filterPopoverOpen()) {
+    focusBeforeFilter = document.activeElement;
+    pop.showPopover();
+  }
   // The popover sits at the end of the page: without this a keyboard user could not reach it.
   byId("btnPopSortAsc")?.focus({ preventScroll: true });
 }
+
+// The element that had the focus when the popover opened, where the browser hands it back.
+/** @type {Element | null} */
+let focusBeforeFilter = null;
 
 // Closed with the focus inside (Escape, Apply, Reset), the popover hands the focus back to its
 // column's funnel, or to the grid when the funnel is gone; a click elsewhere keeps its own focus.
@@ -206,6 +213,20 @@ function returnFilterFocus() {
   if (focused && focused !== document.body && !(pop && pop.contains(focused))) return;
   const funnel = /** @type {HTMLElement | null} */ (document.querySelector('#gridHead [data-filter-col="' + state.activeFilterCol + '"]'));
   (funnel || byId("gridViewport")).focus({ preventScroll: true });
+}
+
+/**
+ * Hidden with the focus inside, the popover hands the focus back to the element that had it
+ * before, bringing the style and layout of the page and of the popover up to date first. Handed
+ * back beforehand, while the page stands as drawn, the move costs little and the popover's own
+ * style waits for the frame. A funnel is left to the popover: the commit that follows draws the
+ * grid's head anew, and `returnFilterFocus` finds the new one.
+ * @param {HTMLElement} pop
+ */
+function focusBeforeHiding(pop) {
+  const before = focusBeforeFilter;
+  if (!(before instanceof HTMLElement) || before === document.body || !before.isConnected || pop.contains(before) || before.closest("#gridHead")) return;
+  if (pop.contains(document.activeElement)) before.focus({ preventScroll: true });
 }
 filterPopoverEl()?.addEventListener("toggle", (ev) => {
   if (/** @type {ToggleEvent} */ (ev).newState === "closed") returnFilterFocus();
@@ -228,7 +249,10 @@ function placeFilterPopover(pop, button) {
 
 export function closeColumnFilterPopover() {
   const pop = filterPopoverEl();
-  if (pop && filterPopoverOpen()) pop.hidePopover();
+  if (pop && filterPopoverOpen()) {
+    focusBeforeHiding(pop);
+    pop.hidePopover();
+  }
   for (const b of document.querySelectorAll(".qdr-col-filter-btn.is-filter-anchor")) markFilterAnchor(b, false);
   ui.closeModal();
 }

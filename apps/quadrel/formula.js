@@ -19,4 +19,4 @@ export { resolveRangeMatrix } from "./formula_ranges.js";
 export { callBuiltinFunction } from "./formula_functions.js";
 export { forgetCompiledFormulas } from "./formula_compiled.js";
 export { evaluateFormulaExpression, evalCell, cachedValue, forEachCachedValue } from "./formula_cell_eval.js";
-export { recomputeAll, recalculate, startRecalculation } from "./formula_recalc.js";
+export { recomputeAll, recalculate, startRecalculation, valuesStand } from "./formula_recalc.js";

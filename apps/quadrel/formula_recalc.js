@@ -329,6 +329,17 @@ export function recalculate(wb, changes) {
 }
 
 /**
+ * Whether a recalculation naming no changed cell would leave every value as it stands: the last
+ * pass is done, it read the sheets and names there are now, and no cell is volatile. (Spills and
+ * cycles would be evaluated again whole, in the same order, to the same values.)
+ * @param {any} wb
+ */
+export function valuesStand(wb) {
+  const st = stateOf(wb);
+  return !!st.last && !st.job && st.depth === 0 && st.volatile.size === 0 && workbookSignature(wb) === st.last.signature;
+}
+
+/**
  * The same recalculation as `recalculate`, done in slices: `step(budgetMs)` works until the
  * budget is spent and says whether the values are up to date. Edits made before it is done are
  * given to it by calling this again with them (or to `recalculate`): it takes them in and starts

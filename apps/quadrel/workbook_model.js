@@ -592,7 +592,10 @@ export function commitMutation(label, changed) {
 
 /** @param {Array<[number, number, number]> | undefined} changed */
 export function recalculateAndShow(changed) {
-  if (changed && lastRecalcMs > DEFER_RECALC_MS && !hooks.gridNeedsValues(activeSheet())) deferRecalculation(changed);
+  // A commit that changed no cell (a filter shows or hides rows) leaves the values as they are:
+  // a recalculation would only build its indexes again and draw the grid a second time.
+  if (changed && !changed.length && !pendingChanges && !lazyMoves.size && F.valuesStand(state.wb)) hooks.renderAll({ chartLater: true, values: changed });
+  else if (changed && lastRecalcMs > DEFER_RECALC_MS && !hooks.gridNeedsValues(activeSheet())) deferRecalculation(changed);
   else {
     recompute(changed);
     hooks.renderAll({ chartLater: true, values: changed });

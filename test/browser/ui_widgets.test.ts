@@ -376,7 +376,16 @@ describe("dropdown menus", { skip }, () => {
       te.ui.closeDropdowns();
       te.ui.dropdown(t, items(true));
       const changed = box();
+      const keptBeside = menu().querySelector(".te-dd-item") === firstButton;
       te.ui.closeDropdowns();
+      // A changed entry drawn in place runs its own item; a list of another length is drawn anew.
+      const picked: string[] = [];
+      const pick = (label: string) => ({ label, onClick: () => picked.push(label) });
+      te.ui.dropdown(t, [pick("One"), pick("Two changed"), { separator: true }, pick("Three")]);
+      (menu().querySelectorAll(".te-dd-item")[1] as HTMLElement).click();
+      te.ui.dropdown(t, [pick("One"), pick("Two changed"), pick("Four")]);
+      const shorter = box().labels;
+      (menu().querySelectorAll(".te-dd-item")[2] as HTMLElement).click();
       // The same entries under a style that makes them taller: the menu no longer fits below.
       const style = document.createElement("style");
       style.textContent = "#te-dyn-dropdown .te-dd-item { padding-top: 40px; }";
@@ -386,11 +395,14 @@ describe("dropdown menus", { skip }, () => {
       const grown = box();
       te.ui.closeDropdowns();
       style.remove();
-      return { first, kept, changed, grown, tTop: Math.round(t.getBoundingClientRect().top) };
+      return { first, kept, changed, keptBeside, picked, shorter, grown, tTop: Math.round(t.getBoundingClientRect().top) };
     });
     assert.equal(seen.first.top, 420 + 30 + 6);
     assert.equal(seen.kept, true);
     assert.deepEqual(seen.changed.labels, ["One", "Two✓", "Three"]);
+    assert.equal(seen.keptBeside, true, "an entry that did not change keeps its element");
+    assert.deepEqual(seen.shorter, ["One", "Two changed", "Four"]);
+    assert.deepEqual(seen.picked, ["Two changed", "Four"]);
     assert.equal(seen.grown.bottom, seen.tTop - 6, "flipped above once laid out larger");
   });
 

@@ -119,24 +119,54 @@ function sharedMenu() {
  * @param {number} to
  */
 function sharedMenuHtml(items, from, to) {
-  var html = "";
+  return sharedMenuParts(items, from, to).join("");
+}
+
+/**
+ * The markup of items [from, to), one string per element of the menu.
+ * @param {TeMenuItem[]} items
+ * @param {number} from
+ * @param {number} to
+ */
+function sharedMenuParts(items, from, to) {
+  /** @type {string[]} */
+  var parts = [];
   for (var index = from; index < to; index += 1) {
     var item = items[index];
     if (!item || typeof item !== "object") continue;
     if (item.separator || item.divider) {
-      html += '<div class="te-dd-sep" role="separator"></div>';
+      parts.push('<div class="te-dd-sep" role="separator"></div>');
       continue;
     }
     if (item.header) {
-      html += '<div class="te-dd-header" role="presentation">' + esc(item.label === undefined ? "" : String(item.label)) + "</div>";
+      parts.push('<div class="te-dd-header" role="presentation">' + esc(item.label === undefined ? "" : String(item.label)) + "</div>");
       continue;
     }
     var tail = item.checked ? '<span class="te-dd-glyph">✓</span>' : item.hint ? '<span class="te-palette-hint">' + esc(item.hint) + "</span>" : "";
-    html += '<button type="button" class="te-dd-item' + (item.checked || item.active ? " active" : "") + '" role="menuitem" data-te-dd-index="' + index + '"' +
+    parts.push('<button type="button" class="te-dd-item' + (item.checked || item.active ? " active" : "") + '" role="menuitem" data-te-dd-index="' + index + '"' +
       (item.disabled ? " disabled" : "") + '><span style="display:inline-flex;align-items:center;gap:8px;min-width:0">' + menuItemIcon(item) +
-      '<span style="overflow:hidden;text-overflow:ellipsis;white-space:nowrap">' + esc(item.label === undefined ? "" : item.label) + "</span></span>" + tail + "</button>";
+      '<span style="overflow:hidden;text-overflow:ellipsis;white-space:nowrap">' + esc(item.label === undefined ? "" : item.label) + "</span></span>" + tail + "</button>");
   }
-  return html;
+  return parts;
+}
+
+/**
+ * Writes a whole list into the menu that holds the list drawn before, element by element: a
+ * menu opened again with an entry or two changed (a tick, a label naming the selection) parses
+ * and styles only those. False when the lists differ in length, or in most of their elements.
+ * @param {HTMLElement} menu
+ * @param {string[]} drawn
+ * @param {string[]} parts
+ */
+function patchSharedMenu(menu, drawn, parts) {
+  if (drawn.length !== parts.length || menu.childElementCount !== parts.length) return false;
+  /** @type {number[]} */
+  var changed = [];
+  for (var i = 0; i < parts.length; i += 1) if (parts[i] !== drawn[i]) changed.push(i);
+  if (changed.length * 2 > parts.length) return false;
+  var children = menu.children;
+  for (var k = 0; k < changed.length; k += 1) children[changed[k]].outerHTML = parts[changed[k]];
+  return true;
 }
 
 /** @param {Event} ev */
@@ -197,10 +227,10 @@ function placeSharedMenu(menu, box, align, size) {
 }
 
 /**
- * The markup of the shared menu's elements when they hold a whole list, and whether they have
- * been scrolled since: an open with the same markup keeps them.
+ * The markup of the shared menu's elements when they hold a whole list, element by element, and
+ * whether they have been scrolled since: an open with the same markup keeps them.
  */
-var sharedMenuDrawn = { html: "", scrolled: false };
+var sharedMenuDrawn = { html: "", parts: /** @type {string[]} */ ([]), scrolled: false };
 /**
  * The sizes of lists drawn whole, by their markup, with the window each was measured in: an
  * open of a list measured before places it by that size, so that opening reads no layout and
@@ -292,16 +322,19 @@ export function openItemMenu(trigger, source, opts) {
   sharedMenuItems = items;
   sharedMenuFill += 1;
   var fill = sharedMenuFill;
-  var html = sharedMenuHtml(items, 0, first);
+  var parts = sharedMenuParts(items, 0, first);
+  var html = parts.join("");
   var drawn = sharedMenuDrawn;
-  // A list drawn whole and not scrolled since keeps its elements when its markup is the same.
+  // A list drawn whole and not scrolled since keeps its elements where their markup is the same.
   var whole = first === items.length;
-  var same = whole && !drawn.scrolled && drawn.html === html && menu.childElementCount > 0;
+  var kept = whole && !drawn.scrolled && drawn.html !== "" && menu.childElementCount > 0;
+  var same = kept && drawn.html === html;
   var known = whole ? sharedMenuSizes.get(html) : undefined;
   var size = known && known.vw === vw && known.vh === vh ? known.size : null;
   if (!same) {
-    menu.innerHTML = html;
+    if (!(kept && patchSharedMenu(menu, drawn.parts, parts))) menu.innerHTML = html;
     drawn.html = whole ? html : "";
+    drawn.parts = whole ? parts : [];
     drawn.scrolled = false;
   }
   entry.triggerEl = trigger;

@@ -32,21 +32,29 @@ async function differences(page: Page, edits: Record<string, string>): Promise<s
   return out;
 }
 
+/**
+ * The workbook open on a processor slowed down, after a first commit (A5 = 999) that timed the
+ * recalculation, so that the next commits leave theirs to slices.
+ */
+async function openDeferring(id: string) {
+  const user = await harness.newUser();
+  const page = await harness.openApp(user, "sheets");
+  await page.waitForSelector("#savedWorkbookList > *");
+  await openServedWorkbook(page, hugeRangeWorkbook("Huge range"), id);
+  assert.deepEqual(await differences(page, {}), []);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 8 });
+  await page.click('#gridBody td[data-r="4"][data-c="0"]');
+  await page.fill("#formulaInput", "999");
+  await page.press("#formulaInput", "Enter");
+  await page.waitForFunction(() => document.getElementById("gridTable")!.getAttribute("aria-busy") !== "true");
+  return { page, cdp };
+}
+
 describe("Sheets recalculating a huge range", { skip, timeout: 240_000 }, () => {
   test("frames and timers run during the recalculation, a commit meanwhile joins it, and the values settle to a full recalculation's", async () => {
-    const user = await harness.newUser();
-    const page = await harness.openApp(user, "sheets");
-    await page.waitForSelector("#savedWorkbookList > *");
-    await openServedWorkbook(page, hugeRangeWorkbook("Huge range"), "huge");
-    assert.deepEqual(await differences(page, {}), []);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 8 });
+    const { page, cdp } = await openDeferring("huge");
     try {
-      // The first commit times the recalculation, so that the next ones are deferred.
-      await page.click('#gridBody td[data-r="4"][data-c="0"]');
-      await page.fill("#formulaInput", "999");
-      await page.press("#formulaInput", "Enter");
-      await page.waitForFunction(() => document.getElementById("gridTable")!.getAttribute("aria-busy") !== "true");
       const seen = await page.evaluate(async () => {
         const table = document.getElementById("gridTable")!;
         const form = document.getElementById("formulaForm") as HTMLFormElement;
@@ -96,6 +104,45 @@ describe("Sheets recalculating a huge range", { skip, timeout: 240_000 }, () => 
       assert.ok(seen.framesWhileBusy >= 5, seen.framesWhileBusy + " frames while busy");
       assert.deepEqual(await differences(page, { A5: "999", A3: "0", A4: "500" }), []);
       await harness.screenshot(page, "sheets-recalc-slices");
+    } finally {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    }
+  });
+
+  test("a filter changes no value: it leaves nothing to recalculate, and made while a recalculation runs it lets that one settle", async () => {
+    const { page, cdp } = await openDeferring("huge_filters");
+    try {
+      const seen = await page.evaluate(async () => {
+        const table = document.getElementById("gridTable")!;
+        const busy = () => table.getAttribute("aria-busy") === "true";
+        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const filters = () => {
+          document.getElementById("btnDataToolsMenu")!.click();
+          (Array.from(document.querySelectorAll("#te-dyn-dropdown [role=menuitem]")).find((e) => e.textContent!.trim().startsWith("Column filters")) as HTMLElement).click();
+        };
+        filters();
+        let busyAfterFilter = busy();
+        for (let i = 0; i < 3; i++) {
+          await frame();
+          busyAfterFilter ||= busy();
+        }
+        const funnels = document.querySelectorAll("#gridHead [data-filter-col]").length;
+        const pick = (r: number, c: number) => {
+          (document.querySelector(`#gridBody td[data-r="${r}"][data-c="${c}"]`) as HTMLElement).dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, isPrimary: true }));
+          window.dispatchEvent(new PointerEvent("pointerup", { isPrimary: true }));
+        };
+        pick(2, 0);
+        (document.getElementById("formulaInput") as HTMLInputElement).value = "0";
+        (document.getElementById("formulaForm") as HTMLFormElement).requestSubmit();
+        await frame();
+        const busyAtEdit = busy();
+        filters();
+        return { busyAfterFilter, funnels, busyAtEdit, busyAfterSecondFilter: busy(), funnelsAfter: document.querySelectorAll("#gridHead [data-filter-col]").length };
+      });
+      assert.deepEqual(seen, { busyAfterFilter: false, funnels: seen.funnels, busyAtEdit: true, busyAfterSecondFilter: true, funnelsAfter: 0 });
+      assert.ok(seen.funnels > 0, "the filters were switched on");
+      await page.waitForFunction(() => document.getElementById("gridTable")!.getAttribute("aria-busy") !== "true");
+      assert.deepEqual(await differences(page, { A5: "999", A3: "0" }), []);
     } finally {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     }
