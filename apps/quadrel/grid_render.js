@@ -249,36 +249,12 @@ function drawWindow(sheet, layout, nCols, narrow = false) {
   };
 }
 
-// A commit that changed many drawn cells (a sort, a moved line, a cleared sheet) draws the rows
-// in view and this many on each side in its frame, and the lead of rows about them in a task
-// after it: the lead is some two thirds of the drawn rows, every one of them laid out again.
+// A commit that changed many cells (a sort, a moved line, a fill) draws the rows in view and
+// this many on each side in its frame, and the lead of rows about them in a task after it: the
+// lead is some two thirds of the drawn rows, every one of them laid out again. (Patching the
+// lead's few changed cells in the commit instead costs its frame more layout than it saves.)
 const NARROW_REACH = 2;
 const NARROW_CHANGES = 64;
-/**
- * Whether more than NARROW_CHANGES of the changes fall in the cells the full stretch draws: a
- * replace or a fill down one column changes a thousand cells and but a few dozen drawn ones,
- * which are patched in place, where dropping the rows beyond the view and building them again
- * after the frame would cost more.
- * @param {Array<[number, number, number]>} changes @param {number} si @param {RowLayout} layout
- * @param {ReturnType<typeof drawWindow>} full @param {number} fr @param {number} fc
- */
-function manyDrawnChanges(changes, si, layout, full, fr, fc) {
-  if (changes.length <= NARROW_CHANGES) return false;
-  const rows = layout.rows;
-  const frozenCount = firstAtLeast(rows, fr);
-  let n = 0;
-  for (let k = 0; k < changes.length; k++) {
-    const ch = changes[k];
-    const r = ch[1];
-    const c = ch[2];
-    if (ch[0] !== si || (c >= fc && (c < full.c0 || c > full.c1))) continue;
-    const i = firstAtLeast(rows, r);
-    if (rows[i] !== r || (i >= frozenCount && (i < full.r0 || i > full.r1))) continue;
-    if (++n > NARROW_CHANGES) return true;
-  }
-  return false;
-}
-
 // Whether the grid on screen was drawn so, and whether its lead is due to be drawn.
 let drawnNarrow = false;
 let widenDue = false;
@@ -509,9 +485,8 @@ export function renderGrid(options = {}) {
   const hasFilters = Object.keys(sheet.columnFilters || {}).length > 0;
   const layout = shownRowLayout(sheet, nRows, hasFilters);
   const rows = layout.rows;
-  const full = drawWindow(sheet, layout, nCols);
-  const narrow = (!options.scrolled && !!options.values && manyDrawnChanges(options.values, si, layout, full, fr, fc)) || shownRowsChanged(sid, rows, !!options.scrolled);
-  const win = narrow ? drawWindow(sheet, layout, nCols, true) : full;
+  const narrow = (!options.scrolled && !!options.values && options.values.length > NARROW_CHANGES) || shownRowsChanged(sid, rows, !!options.scrolled);
+  const win = drawWindow(sheet, layout, nCols, narrow);
   state.drawnWindow = win;
   const keepRows = !!options.scrolled && gridPending === pending && drawnGrid.sheetId === sid && drawnGrid.nCols === nCols && drawnGrid.c0 === win.c0 && drawnGrid.c1 === win.c1;
   drawnGrid = { sheetId: sid, nCols, c0: win.c0, c1: win.c1 };
