@@ -251,7 +251,8 @@ function drawWindow(sheet, layout, nCols, narrow = false) {
 
 // A commit that changed many cells (a sort, a moved line, a fill) draws the rows in view and
 // this many on each side in its frame, and the lead of rows about them in a task after it: the
-// lead is some two thirds of the drawn rows, every one of them built and laid out again.
+// lead is some two thirds of the drawn rows, every one of them laid out again. (Patching the
+// lead's few changed cells in the commit instead costs its frame more layout than it saves.)
 const NARROW_REACH = 2;
 const NARROW_CHANGES = 64;
 // Whether the grid on screen was drawn so, and whether its lead is due to be drawn.
@@ -595,7 +596,7 @@ export function renderGrid(options = {}) {
     if (cell && !cell.tint && typeof cell.fillHex === "string" && /^#[0-9a-f]{6}$/i.test(cell.fillHex)) style += "background-color:" + cell.fillHex + ";";
 
     const merge = anchors.get(key);
-    const text = F.formatCellValue(v, fmt);
+    const text = shownText(v, fmt);
     if (merge || (cell && cell.wrap) || mayOverflow(text, widths[c] - CELL_ROOM_PX)) cls += " clip";
     let rest = ' data-r="' + r + '" data-c="' + c + '"';
     if (merge) {
@@ -727,6 +728,24 @@ export function renderGrid(options = {}) {
   if ((table.getAttribute("aria-busy") === "true") !== pending) table.setAttribute("aria-busy", pending ? "true" : "false");
   positionFillHandle();
   if (options.assist !== false) hooks.updateFormulaAssistAndHighlights();
+}
+
+// Number texts by format: a commit or a scroll formats the same few values in every redraw.
+/** @type {Map<string | null, Map<number, string>>} */
+const numberTexts = new Map();
+const NUMBER_TEXTS_MAX = 4096;
+
+/** `formatCellValue`, kept for numbers. @param {any} v @param {any} fmt */
+function shownText(v, fmt) {
+  if (typeof v !== "number" || (fmt !== null && typeof fmt !== "string")) return F.formatCellValue(v, fmt);
+  let texts = numberTexts.get(fmt);
+  if (!texts) numberTexts.set(fmt, (texts = new Map()));
+  let text = texts.get(v);
+  if (text === undefined) {
+    if (texts.size >= NUMBER_TEXTS_MAX) texts.clear();
+    texts.set(v, (text = F.formatCellValue(v, fmt)));
+  }
+  return text;
 }
 
 // Characters the markup parser does not keep as written (it turns a carriage return into a line feed).

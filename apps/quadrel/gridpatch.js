@@ -60,6 +60,11 @@ function writeParts(el, was, want) {
 export function createSectionPatcher(section) {
   /** @type {Map<string, DrawnRow>} */
   let drawn = new Map();
+  // Rows taken out, kept with their elements and markup (the latest PARKED_ROWS of them): a
+  // redraw that leaves rows out for a frame, or a scroll that comes back, puts the same rows
+  // back and writes only what differs, rather than parsing and styling them anew.
+  /** @type {Map<string, DrawnRow>} */
+  let parked = new Map();
   // Cells whose element someone else changed since it was written: written again next time.
   /** @type {WeakSet<Element>} */
   let touched = new WeakSet();
@@ -90,6 +95,7 @@ export function createSectionPatcher(section) {
     });
     section.innerHTML = want.map((w) => w.open + (w.cells || []).map(htmlOf).join("") + "</tr>").join("");
     drawn = new Map();
+    parked = new Map();
     touched = new WeakSet();
     rowOf = new WeakMap();
     const trs = Array.from(section.children);
@@ -150,9 +156,11 @@ export function createSectionPatcher(section) {
       const fresh = [];
       /** @type {Array<[DrawnRow, number, string]>} */
       const changed = [];
+      /** @type {Array<[DrawnRow, string]>} */
+      const added = [];
       for (const w of want) {
         if (next.has(w.key)) return rewrite(want, next);
-        const old = drawn.get(w.key);
+        const old = drawn.get(w.key) || (w.cells ? parked.get(w.key) : undefined);
         if (!w.cells) {
           // Kept as drawn; one that is not drawn has nothing to draw.
           if (!old || !old.cells.length) continue;
@@ -160,8 +168,14 @@ export function createSectionPatcher(section) {
           next.set(w.key, old);
           continue;
         }
-        if (old && old.open === w.open && old.cells.length === w.cells.length && old.els.length === w.cells.length) {
-          for (let i = 0; i < w.cells.length; i++) {
+        if (old && old.open === w.open && old.cells.length > 0 && old.els.length === old.cells.length) {
+          // A row that gained or lost cells at its end (a stretch of columns drawn wider or
+          // narrower) keeps the cells they share: a header rewritten whole makes its icons again.
+          const shared = Math.min(old.cells.length, w.cells.length);
+          for (let i = shared; i < old.els.length; i++) old.els[i].remove();
+          old.els.length = shared;
+          for (let i = shared; i < w.cells.length; i++) added.push([old, htmlOf(w.cells[i])]);
+          for (let i = 0; i < shared; i++) {
             const was = old.cells[i];
             const cell = w.cells[i];
             const el = old.els[i];
@@ -183,6 +197,7 @@ export function createSectionPatcher(section) {
           }
           old.cells = w.cells;
           drawn.delete(w.key);
+          parked.delete(w.key);
           next.set(w.key, old);
         } else {
           const row = { tr: /** @type {Element} */ (/** @type {unknown} */ (null)), open: w.open, cells: w.cells, els: /** @type {Element[]} */ ([]) };
@@ -207,13 +222,35 @@ export function createSectionPatcher(section) {
         changed.forEach(([row, i], k) => {
           const el = row.els[i];
           // A cell that differs only in its texts and attribute values keeps its elements: new
-          // ones would each be styled and given their paint layers afresh.
-          if (!touched.has(el) && copyValues(el, els[k])) return;
+          // ones would each be styled and given their paint layers afresh. One that others
+          // changed is compared as it stands.
+          if (copyValues(el, els[k])) {
+            touched.delete(el);
+            return;
+          }
           el.replaceWith(els[k]);
           row.els[i] = els[k];
         });
       }
-      for (const row of drawn.values()) row.tr.remove();
+      if (added.length) {
+        const tr = parseRows("<tr>" + added.map((job) => job[1]).join("") + "</tr>")[0];
+        const els = tr ? Array.from(tr.children) : [];
+        if (els.length !== added.length) return rewrite(want, next);
+        added.forEach(([row], k) => {
+          row.tr.appendChild(els[k]);
+          row.els.push(els[k]);
+        });
+      }
+      for (const [key, row] of drawn) {
+        row.tr.remove();
+        if (!row.cells.length) continue;
+        parked.delete(key);
+        parked.set(key, row);
+      }
+      for (const key of parked.keys()) {
+        if (parked.size <= PARKED_ROWS) break;
+        parked.delete(key);
+      }
       let at = section.firstElementChild;
       for (const w of want) {
         const row = next.get(w.key);
@@ -233,13 +270,16 @@ export function createSectionPatcher(section) {
   };
 }
 
+const PARKED_ROWS = 200;
+
 const TOKEN = /<[^>]*>|[^<]+/g;
 const START_TAG = /^<([a-z][a-z0-9]*)((?:\s+[a-zA-Z_:][a-zA-Z0-9_:.-]*="[^"]*")*)\s*>$/;
 const ATTRIBUTE = /\s+([^\s=]+)="([^"]*)"/g;
 // The elements whose markup the parser builds as written, with texts read alike: a cell and the
-// phrasing elements inside it.
+// phrasing elements inside it, and a header's button with its icon (an icon made again fetches
+// its picture again).
 const CELL = new Set(["td", "th"]);
-const INSIDE = new Set(["span", "b", "i", "em", "strong", "small", "u", "s", "sub", "sup", "mark", "code"]);
+const INSIDE = new Set(["span", "b", "i", "em", "strong", "small", "u", "s", "sub", "sup", "mark", "code", "button", "svg", "use"]);
 const ENTITY = /&(?:amp|lt|gt|quot|#39);/g;
 /** @type {Record<string, string>} */
 const ENTITY_TEXT = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&#39;": "'" };
@@ -367,10 +407,13 @@ function sameElements(a, b, texts, values) {
     if (a.textContent !== b.textContent) texts.push([a, b.textContent || ""]);
     return true;
   }
-  // Elements with text between them are compared whole.
-  if (a.childNodes.length !== ac || b.childNodes.length !== ac) return a.isEqualNode(b);
-  for (let x = a.firstElementChild, y = b.firstElementChild; x && y; x = x.nextElementSibling, y = y.nextElementSibling) {
-    if (!sameElements(x, y, texts, values)) return false;
+  // Between elements, texts must be the same (a header's letters before its button).
+  if (a.childNodes.length !== b.childNodes.length) return false;
+  for (let x = a.firstChild, y = b.firstChild; x && y; x = x.nextSibling, y = y.nextSibling) {
+    if (x.nodeType !== y.nodeType) return false;
+    if (x.nodeType === 1) {
+      if (!sameElements(/** @type {Element} */ (x), /** @type {Element} */ (y), texts, values)) return false;
+    } else if (!x.isEqualNode(y)) return false;
   }
   return true;
 }
