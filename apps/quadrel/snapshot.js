@@ -10,8 +10,6 @@
 const STRETCH = 256;
 // Keys indexed between two looks at the clock when a sheet is first prepared.
 const INDEX_RUN = 8192;
-// Stretches a commit may still write itself when it finds them not yet written.
-const READY_MISSING = 4;
 // Stretches quoted together into one Blob: a page pays a good part of a millisecond for each
 // Blob it makes, and a save joins one piece per group.
 const GROUP = 16;
@@ -91,27 +89,6 @@ export function createSnapshotWriter() {
      */
     forget(wb, changed) {
       unforgotten.push([wb, changed]);
-    },
-
-    /**
-     * Whether `pieces(wb, changed)` would find the text of every sheet's cells kept, but for a
-     * few stretches: otherwise it writes whole sheets, which a large sheet opened a moment ago
-     * and not yet prepared in idle moments makes a good part of a frame.
-     * @param {any} wb
-     */
-    ready(wb) {
-      takeInForgotten();
-      for (const sheet of wb && Array.isArray(wb.sheets) ? wb.sheets : []) {
-        const cells = sheet && sheet.cells;
-        if (!cells || typeof cells !== "object" || Array.isArray(cells)) continue;
-        const known = kept.get(cells);
-        // A sheet whose extent holds few places is written in no time.
-        if (!known && (Number(sheet.rows) || 0) * (Number(sheet.cols) || 0) > STRETCH * READY_MISSING) return false;
-        if (!known) continue;
-        let missing = 0;
-        for (const part of known.parts) if (part === null && ++missing > READY_MISSING) return false;
-      }
-      return true;
     },
 
     /**

@@ -343,32 +343,6 @@ test("undo and redo over steps kept in pieces give the workbooks that whole text
   );
 });
 
-// A commit asks whether its text would be written from kept stretches: a large sheet not yet
-// written, or with many stretches left, is not; a sheet of few places, or a few stretches left, is.
-test("the writer is ready once every large sheet's stretches are kept but for a few", () => {
-  const sized = (rows: number, cols: number) => {
-    const wb = workbook() as ReturnType<typeof workbook> & { sheets: Array<Sheet & { rows?: number; cols?: number }> };
-    Object.assign(wb.sheets[0]!, { rows: 700, cols: 3 });
-    Object.assign(wb.sheets[1]!, { rows, cols });
-    return wb;
-  };
-  const cases: Array<[string, number, number, (w: ReturnType<typeof createSnapshotWriter>, wb: ReturnType<typeof sized>) => void, boolean]> = [
-    ["nothing written", 30, 10, () => undefined, false],
-    ["written whole", 30, 10, (w, wb) => w.text(wb, []), true],
-    ["the large sheet written, the small one not", 30, 10, (w, wb) => (w.text(wb, []), wb.sheets[1]!.cells = { "0,0": { raw: "z" } }), true],
-    ["the large sheet written, another large one not", 2000, 10, (w, wb) => (w.text(wb, []), wb.sheets[1]!.cells = { "0,0": { raw: "z" } }), false],
-    ["a few stretches forgotten", 30, 10, (w, wb) => (w.text(wb, []), w.forget(wb, [[0, 0, 0], [0, 100, 0], [0, 200, 0]])), true],
-    ["most stretches forgotten", 30, 10, (w, wb) => (w.text(wb, []), w.forget(wb, Array.from({ length: 7 }, (_, i) => [0, i * 100, 0] as [number, number, number]))), false],
-    ["prepared in idle passes to the end", 30, 10, (w, wb) => { while (!w.prepare(wb, () => true)); }, true],
-  ];
-  for (const [name, rows, cols, before, ready] of cases) {
-    const wb = sized(rows, cols);
-    const writer = createSnapshotWriter();
-    before(writer, wb);
-    assert.equal(writer.ready(wb), ready, name);
-  }
-});
-
 // A commit of many cells names them to `forget` and takes a reader of their records before it,
 // and both do their lookups only later, after its frame. Whatever the command, the records read
 // then, written back into the workbook, give the text before the commit (its undo), and the
