@@ -391,7 +391,10 @@ describe("dropdown menus", { skip }, () => {
       style.textContent = "#te-dyn-dropdown .te-dd-item { padding-top: 40px; }";
       document.head.appendChild(style);
       te.ui.dropdown(t, items(false));
-      await frame();
+      // Placed again once laid out: up to 20 frames are waited for, since one CI run on a loaded
+      // machine read it still below after a single frame.
+      const flipped = () => Math.round(menu().getBoundingClientRect().bottom) === Math.round(t.getBoundingClientRect().top) - 6;
+      for (let i = 0; i < 20 && !flipped(); i += 1) await frame();
       const grown = box();
       te.ui.closeDropdowns();
       style.remove();
