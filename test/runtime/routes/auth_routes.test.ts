@@ -1,6 +1,7 @@
 import { after, before, beforeEach, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import http from "node:http";
+import net from "node:net";
 import { createHash, generateKeyPairSync, randomBytes } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -172,10 +173,11 @@ describe("mail delivery failures", () => {
       }
       if (savedFrom === undefined) delete process.env.TESSEL_MAIL_FROM;
       else process.env.TESSEL_MAIL_FROM = savedFrom;
-      const closed = await startSmtpSink();
-      await closed.close();
+      // A relay that hangs up on every connection: a port merely closed could be taken by another process.
+      const refusing = net.createServer((socket) => socket.destroy());
+      await new Promise<void>((resolve) => refusing.listen(0, "127.0.0.1", resolve));
       process.env.TESSEL_SMTP_HOST = "127.0.0.1";
-      process.env.TESSEL_SMTP_PORT = String(closed.port);
+      process.env.TESSEL_SMTP_PORT = String((refusing.address() as net.AddressInfo).port);
       const logged: string[] = [];
       const original = console.error;
       console.error = (...args: unknown[]) => void logged.push(args.join(" "));
@@ -184,6 +186,7 @@ describe("mail delivery failures", () => {
         down = await call("POST", "/api/auth/magic-link", { body: { email: "nomail@acme.test" } });
       } finally {
         console.error = original;
+        await new Promise((resolve) => refusing.close(resolve));
       }
       assert.equal(down.status, 502);
       assert.equal(logged.length, 1, "the operator gets one line with the relay's reason");
