@@ -131,15 +131,10 @@ async function expectedMarks(page: Page, formula: string): Promise<string[]> {
 async function cellPixels(page: Page, ref: string): Promise<{ width: number; height: number; at: (x: number, y: number) => string }> {
   const png = await page.locator(cellSel(ref)).screenshot({ animations: "disabled", caret: "hide" });
   const { width, height, data } = await page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = "data:image/png;base64," + b64;
-    await img.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = img.width;
-    canvas.height = img.height;
-    const ctx = canvas.getContext("2d")!;
-    ctx.drawImage(img, 0, 0);
-    return { width: img.width, height: img.height, data: Array.from(ctx.getImageData(0, 0, img.width, img.height).data) };
+    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], { type: "image/png" }));
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext("2d")!;
+    ctx.drawImage(bitmap, 0, 0);
+    return { width: bitmap.width, height: bitmap.height, data: Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data) };
   }, png.toString("base64"));
   return { width, height, at: (x, y) => data.slice((y * width + x) * 4, (y * width + x) * 4 + 3).join(",") };
 }
