@@ -582,20 +582,26 @@ export function renderGrid(options = {}) {
     if (r === sel.activeR && c === sel.activeC) cls += " active-cell";
     else if (r >= sel.rMin && r <= sel.rMax && c >= sel.cMin && c <= sel.cMax) cls += " in-range";
 
+    const merge = anchors.get(key);
     let style = "";
-    // A data bar is the cell's background: a positioned box in every numeric cell would give
-    // the browser hundreds more layers to paint and hit-test on each scroll step.
+    // A data bar is painted by the cell's own inset shadows, sized here in pixels: a positioned
+    // box in every numeric cell would give the browser hundreds more layers to paint and
+    // hit-test on each scroll step, and a gradient image per cell costs as much to paint as
+    // the rest of the cell. Its share is of the cell's inner width, inside the right border.
     if (wb.dataBars && isNum && Number.isFinite(v) && v !== 0 && r > 0 && !frozenRow && c > 0 && barMax[c] > 0 && fmt !== "percent") {
       cls += v < 0 ? " has-bar bar-neg" : " has-bar";
-      style += "--qdr-bar:" + Math.min(92, Math.max(6, Math.round((Math.abs(v) / barMax[c]) * 92))) + "%;";
+      const share = Math.min(92, Math.max(6, Math.round((Math.abs(v) / barMax[c]) * 92)));
+      let width = widths[c];
+      if (merge) for (let k = merge.c1 + 1; k <= merge.c2; k++) width += widths[k] || 0;
+      style += "--qdr-bar:" + Math.round(share * (width - CELL_BORDER_PX)) / 100 + "px;";
     }
     if (h !== ROW_H) style += "height:" + h + "px;";
     if (frozenRow) style += "top:" + rowTop + "px;";
     if (frozenCol) style += "left:" + lefts[c] + "px;";
     if (cell && typeof cell.textColor === "string" && /^#[0-9a-f]{6}$/i.test(cell.textColor)) style += "color:" + cell.textColor + ";";
-    if (cell && !cell.tint && typeof cell.fillHex === "string" && /^#[0-9a-f]{6}$/i.test(cell.fillHex)) style += "background-color:" + cell.fillHex + ";";
+    // The fill is the cell's background colour through this property, which a bar's margins read.
+    if (cell && !cell.tint && typeof cell.fillHex === "string" && /^#[0-9a-f]{6}$/i.test(cell.fillHex)) style += "--qdr-cell-bg:" + cell.fillHex + ";";
 
-    const merge = anchors.get(key);
     const text = shownText(v, fmt);
     if (merge || (cell && cell.wrap) || mayOverflow(text, widths[c] - CELL_ROOM_PX)) cls += " clip";
     let rest = ' data-r="' + r + '" data-c="' + c + '"';
@@ -756,6 +762,8 @@ const MIN_ROW_H = 24;
 
 // A cell's text box: its width less the padding and the border.
 const CELL_ROOM_PX = 18;
+/** The width of a cell's right border, its line to the next column. */
+const CELL_BORDER_PX = 1;
 
 /**
  * Whether a cell's text could be wider than `room` pixels at the grid's 13 px type, reckoned

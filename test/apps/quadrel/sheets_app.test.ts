@@ -150,7 +150,8 @@ describe("the Sheets app", { skip }, () => {
     });
     const wb = { title: "Bars", activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_b", name: "B", rows: 12, cols: 4, cells }] };
     await openServedWorkbook(page, wb as unknown as Parameters<typeof openServedWorkbook>[1], "bars");
-    const bars = () => page.$$eval("#gridBody td.has-bar[data-c='1']", (tds) => tds.map((td) => (td as HTMLElement).style.getPropertyValue("--qdr-bar")));
+    // The bar's width in pixels, as its share of the cell's inner width.
+    const bars = () => page.$$eval("#gridBody td.has-bar[data-c='1']", (tds) => tds.map((td) => Math.round((parseFloat((td as HTMLElement).style.getPropertyValue("--qdr-bar")) / td.clientWidth) * 100) + "%"));
     // Each bar is its value's share of the column's largest, at most 92 % of the cell.
     assert.deepEqual(await bars(), ["23%", "46%", "92%", "69%"]);
     const cases: Array<[string, string, string[]]> = [

@@ -90,10 +90,13 @@ function barsOf(wb: ReturnType<typeof benchWorkbook>, si: number, rows: number, 
   });
 }
 
-/** The bar of each drawn cell as the page shows it, in the entries `barsOf` gives. */
+/** The bar of each drawn cell as the page shows it (its pixels' share of the cell's inner width), in the entries `barsOf` gives. */
 function shownBars(page: Page): Promise<string[]> {
   return page.$$eval("#gridBody td[data-r]", (tds) =>
-    tds.map((td) => td.getAttribute("data-r") + "," + td.getAttribute("data-c") + " " + (td.classList.contains("has-bar") ? (td as HTMLElement).style.getPropertyValue("--qdr-bar") : "")),
+    tds.map((td) => {
+      const px = parseFloat((td as HTMLElement).style.getPropertyValue("--qdr-bar"));
+      return td.getAttribute("data-r") + "," + td.getAttribute("data-c") + " " + (td.classList.contains("has-bar") ? Math.round((px / td.clientWidth) * 100) + "%" : "");
+    }),
   );
 }
 
@@ -122,6 +125,18 @@ async function expectedMarks(page: Page, formula: string): Promise<string[]> {
   const out: string[] = [];
   for (const [r, c] of drawn) for (const ref of refs) if (ref.sheetIdx === 0 && r >= ref.r1 && r <= ref.r2 && c >= ref.c1 && c <= ref.c2) out.push(r + "," + c + ":" + ref.colorIdx);
   return out.sort();
+}
+
+/** A drawn cell's pixels as the page paints it, read back through a canvas: `at(x, y)` is "r,g,b". */
+async function cellPixels(page: Page, ref: string): Promise<{ width: number; height: number; at: (x: number, y: number) => string }> {
+  const png = await page.locator(cellSel(ref)).screenshot({ animations: "disabled", caret: "hide" });
+  const { width, height, data } = await page.evaluate(async (b64) => {
+    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], { type: "image/png" }));
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext("2d")!;
+    ctx.drawImage(bitmap, 0, 0);
+    return { width: bitmap.width, height: bitmap.height, data: Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data) };
+  }, png.toString("base64"));
+  return { width, height, at: (x, y) => data.slice((y * width + x) * 4, (y * width + x) * 4 + 3).join(",") };
 }
 
 async function openBars(page: Page): Promise<void> {
@@ -301,5 +316,64 @@ describe("Sheets' status bar and reference marks", { skip, timeout: 120_000 }, (
       await show(0);
       await barsMatch(page, (drawn) => barsOf(twoSheets(step.units5), 0, ROWS, drawn), "the first sheet " + step.what);
     }
+  });
+
+  test("a data bar is painted 3 px inside the cell's top, bottom and left edges, over its fill and under a selection's tint, and follows a column's resize", async () => {
+    const user = await harness.newUser();
+    const page = await harness.openApp(user, "sheets");
+    await page.waitForSelector("#savedWorkbookList > *");
+    const cells = {
+      "0,0": { raw: "Item" }, "0,1": { raw: "Units" },
+      "1,1": { raw: "50" }, "2,1": { raw: "-100" }, "3,1": { raw: "1" },
+      "4,1": { raw: "50", fillHex: "#ffeeaa" }, "5,1": { raw: "50", tint: "green" },
+    };
+    const wb = { title: "Painted bars", activeSheetIdx: 0, dataBars: true, namedRanges: {}, sheets: [{ id: "sh_paint", name: "P", rows: 12, cols: 4, cells }] };
+    await openServedWorkbook(page, wb as unknown as Parameters<typeof openServedWorkbook>[1], "painted");
+    await page.click(cellSel("D10"));
+    await page.mouse.move(0, 0);
+    /**
+     * The bar's painted extent in a cell: the margins show one colour (the background), the bar
+     * another from 3 px in to its end, and the bar's end is its share of the inner width.
+     */
+    const painted = async (ref: string) => {
+      const px = await cellPixels(page, ref);
+      const inner = { w: px.width - 1, h: px.height - 1 };
+      const bg = px.at(1, 1);
+      const bar = px.at(4, 4);
+      const row = (y: number) => Array.from({ length: inner.w }, (_, x) => px.at(x, y));
+      const col = (x: number) => Array.from({ length: inner.h }, (_, y) => px.at(x, y));
+      for (const [what, line] of [["top", row(2)], ["left", col(2)], ["bottom", row(inner.h - 3)]] as const) assert.ok(line.every((p) => p === bg), `${ref}: the ${what} margin shows the background`);
+      assert.deepEqual(col(3).slice(3, inner.h - 3).filter((p) => p !== bar), [], `${ref}: the bar fills its height from its left edge`);
+      let end = 3;
+      while (end < inner.w && px.at(end, 4) === bar) end++;
+      assert.notEqual(bar, bg, `${ref}: the bar has a colour of its own`);
+      assert.ok(row(4).slice(end + 1).every((p) => p === bg), `${ref}: right of the bar, the background`);
+      return { bg, bar, end, inner: inner.w };
+    };
+    const cases: Array<[string, number]> = [["B2", 46], ["B3", 92], ["B4", 6], ["B5", 46], ["B6", 46]];
+    const seen: Record<string, Awaited<ReturnType<typeof painted>>> = {};
+    for (const [ref, share] of cases) {
+      const p = (seen[ref] = await painted(ref));
+      assert.ok(Math.abs(p.end - 3 - (share * p.inner) / 100) <= 1, `${ref}: a bar of ${share} % ends at ${p.end}`);
+    }
+    assert.equal(seen.B5!.bg, "255,238,170", "the fill shows in the margins");
+    assert.notEqual(seen.B3!.bar, seen.B2!.bar, "a negative value's bar takes the other tone");
+    assert.ok(new Set([seen.B2!.bg, seen.B5!.bg, seen.B6!.bg]).size === 3 && new Set([seen.B2!.bar, seen.B5!.bar, seen.B6!.bar]).size === 3, "each bar lies over its own cell's background");
+    // A selection's tint lies over the bar and its margins alike.
+    await page.click(cellSel("B1"));
+    await page.click(cellSel("B3"), { modifiers: ["Shift"] });
+    await page.mouse.move(0, 0);
+    const selected = await painted("B2");
+    assert.ok(selected.bg !== seen.B2!.bg && selected.bar !== seen.B2!.bar && selected.end === seen.B2!.end, "the selected cell is tinted over bar and margins");
+    // Dragged wider, the column's bars grow with it while it is being dragged.
+    await page.click(cellSel("D10"));
+    const grip = (await page.locator('[data-resize-col="1"]').boundingBox())!;
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + grip.width / 2 + 80, grip.y + grip.height / 2, { steps: 4 });
+    const during = await painted("B3");
+    await page.mouse.up();
+    assert.equal(during.inner, seen.B3!.inner + 80);
+    assert.ok(Math.abs(during.end - 3 - (92 * during.inner) / 100) <= 1, `the bar ends at ${during.end} in a cell of ${during.inner} px`);
   });
 });
