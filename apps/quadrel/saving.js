@@ -210,7 +210,7 @@ export function prepareInSlices(wb, wanted = () => true, soon = false) {
         if (first) return !(first = false);
         return now + longest < end;
       };
-      if (snapshots.prepare(wb, more)) return resolve(undefined);
+      if (snapshots.prepare(wb, more, soon)) return resolve(undefined);
       askedAt = performance.now();
       next(slice);
     };

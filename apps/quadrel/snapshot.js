@@ -49,6 +49,31 @@ export function createSnapshotWriter() {
       dropBuilding(wb);
     }
   };
+  /**
+   * The sheet's index of keys, kept once built; a large sheet's is built a run at a time, and
+   * null means `more()` said no first. A write of the sheet meanwhile keeps its own, and the
+   * run under way gives way to it.
+   * @param {Record<string, unknown>} cells @param {() => boolean} more @returns {CellsText | null}
+   */
+  const indexed = (cells, more) => {
+    let build = building.get(cells);
+    if (!build) {
+      const keys = Object.keys(cells);
+      build = { keys, at: new Map(), i: 0 };
+      building.set(cells, build);
+    }
+    while (build.i < build.keys.length) {
+      if (!more()) return null;
+      const stop = Math.min(build.keys.length, build.i + INDEX_RUN);
+      for (let i = build.i; i < stop; i++) build.at.set(build.keys[i], i);
+      build.i = stop;
+    }
+    building.delete(cells);
+    /** @type {CellsText} */
+    const known = { keys: build.keys, at: build.at, parts: new Array(Math.ceil(build.keys.length / STRETCH)).fill(null), quoted: new Array(Math.ceil(Math.ceil(build.keys.length / STRETCH) / GROUP)).fill(null) };
+    kept.set(cells, known);
+    return known;
+  };
   return {
     /** @param {any} wb @param {Array<[number, number, number]>} [changed] */
     text(wb, changed) {
@@ -172,31 +197,29 @@ export function createSnapshotWriter() {
     /**
      * Writes and quotes the stretches `quoted` would need, one after another while `more()`
      * says there is time; true once none is left. Lets a caller spread the work of a sheet no
-     * commit wrote yet over idle moments.
-     * @param {any} wb @param {() => boolean} more
+     * commit wrote yet over idle moments. With `textOnly` it writes only what `pieces(wb, [])`
+     * would, and a sheet of up to `WHOLE_PASS_KEYS` cells mostly unwritten in one pass over its
+     * whole text, as `pieces` does: the quoting waits for the save.
+     * @param {any} wb @param {() => boolean} more @param {boolean} [textOnly]
      */
-    prepare(wb, more) {
+    prepare(wb, more, textOnly = false) {
       takeInForgotten();
       for (const cells of outline(wb, marker).order) {
-        let known = kept.get(cells);
-        if (!known) {
-          // A large sheet's index of keys is built a run at a time too; a write of the sheet
-          // meanwhile keeps its own, and the run under way gives way to it.
-          let build = building.get(cells);
-          if (!build) {
-            const keys = Object.keys(cells);
-            build = { keys, at: new Map(), i: 0 };
-            building.set(cells, build);
-          }
-          while (build.i < build.keys.length) {
+        const have = kept.get(cells);
+        if (textOnly && (have ? mostlyUnwritten(have) && have.keys.length <= WHOLE_PASS_KEYS : Object.keys(cells).length <= WHOLE_PASS_KEYS)) {
+          if (!more()) return false;
+          cellsText(kept, cells);
+          continue;
+        }
+        const known = have || indexed(cells, more);
+        if (!known) return false;
+        if (textOnly) {
+          for (let p = 0; p < known.parts.length; p++) {
+            if (known.parts[p] !== null) continue;
             if (!more()) return false;
-            const stop = Math.min(build.keys.length, build.i + INDEX_RUN);
-            for (let i = build.i; i < stop; i++) build.at.set(build.keys[i], i);
-            build.i = stop;
+            partText(known, cells, p);
           }
-          building.delete(cells);
-          known = { keys: build.keys, at: build.at, parts: new Array(Math.ceil(build.keys.length / STRETCH)).fill(null), quoted: new Array(Math.ceil(Math.ceil(build.keys.length / STRETCH) / GROUP)).fill(null) };
-          kept.set(cells, known);
+          continue;
         }
         for (let g = 0; g < known.quoted.length; g++) {
           if (known.quoted[g] !== null) continue;
@@ -207,6 +230,18 @@ export function createSnapshotWriter() {
       return true;
     },
   };
+}
+
+// Stretches an idle pass has not reached yet: when they are many, one pass over the whole text
+// writes them much quicker than writing their entries one by one. That pass over a sheet of this
+// many cells takes about a recalculation's slice.
+const WHOLE_PASS_KEYS = 12000;
+
+/** Whether most of a sheet's stretches wait to be written. @param {CellsText} known */
+function mostlyUnwritten(known) {
+  let missing = 0;
+  for (const part of known.parts) if (part === null) missing++;
+  return missing > 1 && missing * 3 > known.parts.length;
 }
 
 /** @param {string} s */
@@ -305,11 +340,7 @@ function cellsText(kept, cells) {
     kept.set(cells, known);
     return [whole];
   }
-  // Stretches an idle pass has not reached yet: when they are many, one pass over the whole
-  // text writes them much quicker than writing their entries one by one.
-  let missing = 0;
-  for (const part of known.parts) if (part === null) missing++;
-  if (missing > 1 && missing * 3 > known.parts.length) {
+  if (mostlyUnwritten(known)) {
     const parts = stretchesOf(JSON.stringify(cells), known.keys.length);
     if (parts && parts.length === known.parts.length) for (let p = 0; p < parts.length; p++) if (known.parts[p] === null) known.parts[p] = parts[p];
   }
