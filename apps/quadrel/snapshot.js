@@ -197,21 +197,14 @@ export function createSnapshotWriter() {
     /**
      * Writes and quotes the stretches `quoted` would need, one after another while `more()`
      * says there is time; true once none is left. Lets a caller spread the work of a sheet no
-     * commit wrote yet over idle moments. With `textOnly` it writes only what `pieces(wb, [])`
-     * would, and a sheet of up to `WHOLE_PASS_KEYS` cells mostly unwritten in one pass over its
-     * whole text, as `pieces` does: the quoting waits for the save.
+     * commit wrote yet over idle moments. With `textOnly` it writes only the stretches that
+     * `pieces(wb, [])` needs: the quoting waits for the save.
      * @param {any} wb @param {() => boolean} more @param {boolean} [textOnly]
      */
     prepare(wb, more, textOnly = false) {
       takeInForgotten();
       for (const cells of outline(wb, marker).order) {
-        const have = kept.get(cells);
-        if (textOnly && (have ? mostlyUnwritten(have) && have.keys.length <= WHOLE_PASS_KEYS : Object.keys(cells).length <= WHOLE_PASS_KEYS)) {
-          if (!more()) return false;
-          cellsText(kept, cells);
-          continue;
-        }
-        const known = have || indexed(cells, more);
+        const known = kept.get(cells) || indexed(cells, more);
         if (!known) return false;
         if (textOnly) {
           for (let p = 0; p < known.parts.length; p++) {
@@ -230,18 +223,6 @@ export function createSnapshotWriter() {
       return true;
     },
   };
-}
-
-// Stretches an idle pass has not reached yet: when they are many, one pass over the whole text
-// writes them much quicker than writing their entries one by one. That pass over a sheet of this
-// many cells takes about a recalculation's slice.
-const WHOLE_PASS_KEYS = 12000;
-
-/** Whether most of a sheet's stretches wait to be written. @param {CellsText} known */
-function mostlyUnwritten(known) {
-  let missing = 0;
-  for (const part of known.parts) if (part === null) missing++;
-  return missing > 1 && missing * 3 > known.parts.length;
 }
 
 /** @param {string} s */
@@ -340,7 +321,11 @@ function cellsText(kept, cells) {
     kept.set(cells, known);
     return [whole];
   }
-  if (mostlyUnwritten(known)) {
+  // Stretches an idle pass has not reached yet: when they are many, one pass over the whole
+  // text writes them much quicker than writing their entries one by one.
+  let missing = 0;
+  for (const part of known.parts) if (part === null) missing++;
+  if (missing > 1 && missing * 3 > known.parts.length) {
     const parts = stretchesOf(JSON.stringify(cells), known.keys.length);
     if (parts && parts.length === known.parts.length) for (let p = 0; p < parts.length; p++) if (known.parts[p] === null) known.parts[p] = parts[p];
   }

@@ -54,9 +54,8 @@ test("after each named edit the kept text is the text of the whole workbook", ()
 });
 
 // An idle pass over a sheet that no commit wrote yet may stop after any group of stretches (or,
-// writing the text alone, after any stretch or a whole sheet); the commit after it writes the
-// stretches the pass left, in one pass over the sheet when they are many, and its text is the
-// whole workbook's.
+// writing the text alone, after any stretch); the commit after it writes the stretches the pass
+// left, in one pass over the sheet when they are many, and its text is the whole workbook's.
 test("a commit after an idle pass cut short gives the whole workbook's text", () => {
   const cases: Array<[string, number, (cells: Record<string, Cell | undefined>) => [number, number]]> = [
     ["no stretch written yet", 0, (cells) => ((cells["10,2"]!.raw = "a"), [10, 2])],
@@ -66,16 +65,15 @@ test("a commit after an idle pass cut short gives the whole workbook's text", ()
     ["every stretch written", 9, (cells) => ((cells["500,2"]!.raw = "e"), [500, 2])],
     ["a value JSON leaves out among those left", 1, (cells) => ((cells["950,1"] = undefined), (cells["960,1"]!.raw = "f"), [960, 1])],
   ];
-  // Sheets of fewer and of more cells than are written in one pass when only the text is asked.
-  for (const [name, groups, edit] of cases) for (const textOnly of [false, true]) for (const rows of [1100, 1500]) {
+  for (const [name, groups, edit] of cases) for (const textOnly of [false, true]) {
     const cells: Record<string, Cell | undefined> = {};
-    for (let r = 0; r < rows; r++) for (let c = 0; c < 9; c++) cells[r + "," + c] = { raw: c === 8 ? "=SUM(A$1:A" + (r + 1) + ")" : String(r * 9 + c) };
+    for (let r = 0; r < 1100; r++) for (let c = 0; c < 9; c++) cells[r + "," + c] = { raw: c === 8 ? "=SUM(A$1:A" + (r + 1) + ")" : String(r * 9 + c) };
     const wb = { title: "T", sheets: [{ id: "a", name: "One", cells, colWidths: {} }] };
     const writer = createSnapshotWriter();
     let left = groups;
     writer.prepare(wb, () => left-- > 0, textOnly);
     const [r, c] = edit(cells);
-    const when = `${name}${textOnly ? ", the text alone" : ""}, ${rows} rows`;
+    const when = name + (textOnly ? ", the text alone" : "");
     assert.equal(writer.text(wb, [[0, r, c]]), JSON.stringify(wb), when);
     cells["0,0"]!.raw = "again";
     assert.equal(writer.text(wb, [[0, 0, 0]]), JSON.stringify(wb), when + ", then another commit");
