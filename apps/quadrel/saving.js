@@ -5,7 +5,7 @@
 import {
   byId, hooks, SAVE_DELAY_MS, SAVE_IDLE_WAIT_MS, SAVE_SLICE_MIN_MS, SAVE_SLICE_MS, SAVE_SLOW_MS, state, ui, wbKeyOf, workbooksDb,
 } from "./sheet_state.js";
-import { movesInSlices, snapshots } from "./workbook_model.js";
+import { movesInSlices, pendingChanges, snapshots } from "./workbook_model.js";
 
 // ---------------------------------------------------------------------------------------------
 // Saving
@@ -174,9 +174,10 @@ function afterRefused(doc, wb, err) {
  * Resolves once the stretches the save of `wb` sends are written and quoted, a few milliseconds
  * at a time when the page is idle; the idle wait has a time-out, so a page that is never idle
  * still saves. Stops early, resolving all the same, once `wanted()` says no. With `soon` the
- * slices start once the next frame is drawn and follow each other task by task instead: the undo
- * text a commit leaves is written then, before the next input as a rule, which would otherwise
- * write all of it in its own handling (a good part of a frame on a large sheet just opened).
+ * slices start once the next frame is drawn (and the values are up to date) and follow each
+ * other task by task instead: the undo text a commit leaves is written then, before the next
+ * input as a rule, which would otherwise write all of it in its own handling (a good part of a
+ * frame on a large sheet just opened).
  * @param {any} wb @param {() => boolean} [wanted] @param {boolean} [soon]
  */
 export function prepareInSlices(wb, wanted = () => true, soon = false) {
@@ -192,7 +193,8 @@ export function prepareInSlices(wb, wanted = () => true, soon = false) {
     const slice = (/** @type {IdleDeadline | undefined} */ deadline) => {
       if (!wanted()) return resolve(undefined);
       // Records that still move in slices are read once moved: read now, all would move at once.
-      if (movesInSlices()) return next(slice);
+      // The values a commit left to slices come before its undo text: a click reads them first.
+      if (movesInSlices() || (soon && pendingChanges)) return next(slice);
       // A slice uses the idle time left before the next frame, and waits for a longer idle
       // period when too little is left for a piece: work past that time holds the frame back.
       // A page seldom idle still gets on: once the idle wait timed out, a short slice does one
