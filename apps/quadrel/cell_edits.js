@@ -460,20 +460,37 @@ function followLazily(sheet, si, move) {
     // On another sheet only a reference that names its sheet can point here.
     if (cell && typeof cell.raw === "string" && cell.raw.includes("!") && followFormula(cell, move) && Number.isInteger(r) && Number.isInteger(c)) late.push([si, r, c]);
   };
+  /** @type {string[] | null} */
+  let keys = null;
+  let done = 0;
+  /** @param {Record<string, any>} real @param {WeakSet<object>} followed @param {number} run */
+  const followSome = (real, followed, run) => {
+    const all = keys || (keys = Object.keys(real));
+    const stop = Math.min(all.length, done + run);
+    for (; done < stop; done++) {
+      const key = all[done];
+      const cell = real[key];
+      if (!cell || typeof cell !== "object" || followed.has(cell)) continue;
+      followed.add(cell);
+      const comma = key.indexOf(",");
+      follow(cell, comma > 0 ? Number(key.slice(0, comma)) : NaN, comma > 0 ? Number(key.slice(comma + 1)) : NaN);
+    }
+    return done === all.length;
+  };
   moveCellsLazily(
     sheet,
     (n) => F.cellKey(Math.floor(n / stride), n % stride),
     (record, n) => follow(record, Math.floor(n / stride), n % stride),
     (real, followed) => {
-      for (const key of Object.keys(real)) {
-        const cell = real[key];
-        if (!cell || typeof cell !== "object" || followed.has(cell)) continue;
-        const comma = key.indexOf(",");
-        follow(cell, comma > 0 ? Number(key.slice(0, comma)) : NaN, comma > 0 ? Number(key.slice(comma + 1)) : NaN);
-      }
+      followSome(real, followed, Infinity);
       return real;
     },
     () => late,
+    undefined,
+    (real, followed, more) => {
+      while (more()) if (followSome(real, followed, MOVE_RUN * 4)) return true;
+      return false;
+    },
   );
 }
 
@@ -547,21 +564,48 @@ function shiftRecordsLazily(sheet, si, axis, from, by, drop, changed, move, keys
     const r = Math.floor(n / stride);
     if ((axis === "r" ? r : n - r * stride) >= lo) followFormula(record, move);
   };
-  moveCellsLazily(sheet, sourceOf, follow, (real, followed) => {
-    /** @type {Record<string, any>} */
-    const next = {};
-    for (let i = 0; i < keys.length; i++) {
+  // The moved cells are built in key order, a run of keys at a time after the frame.
+  /** @type {Record<string, any>} */
+  const next = {};
+  let done = 0;
+  /** @param {Record<string, any>} real @param {WeakSet<object>} followed @param {number} stop */
+  const build = (real, followed, stop) => {
+    for (; done < stop; done++) {
+      const i = done;
       const record = real[keys[i]];
       const at = axis === "r" ? rows[i] : cols[i];
       if (at !== drop && at < from) next[keys[i]] = record;
       else if (at !== drop) {
-        if (record && typeof record === "object" && !followed.has(record)) followFormula(record, move);
+        if (record && typeof record === "object" && !followed.has(record)) {
+          followed.add(record);
+          followFormula(record, move);
+        }
         next[F.cellKey(rows[i] + dr, cols[i] + dc)] = record;
       }
     }
-    return next;
-  }, late, band || undefined);
+  };
+  moveCellsLazily(
+    sheet,
+    sourceOf,
+    follow,
+    (real, followed) => {
+      build(real, followed, keys.length);
+      return next;
+    },
+    late,
+    band || undefined,
+    (real, followed, more) => {
+      while (done < keys.length) {
+        if (!more()) return false;
+        build(real, followed, Math.min(keys.length, done + MOVE_RUN));
+      }
+      return true;
+    },
+  );
 }
+
+// Records moved, or formulas of another sheet followed, between two looks at the clock.
+const MOVE_RUN = 256;
 
 // From this many records on, a moved line's records move after its frame (`moveCellsLazily`).
 const LAZY_MOVE_RECORDS = 2000;

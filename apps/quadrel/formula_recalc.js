@@ -103,33 +103,47 @@ function noteStoredRaw(stored, sheet, key) {
 
 /**
  * Applies the noted edits to a reading of a sheet's texts, in the order the sheet's keys then had:
- * a new key comes last, a removed one leaves its place.
+ * a new key comes last, a removed one leaves its place. The removed places are dropped in one
+ * pass at the end: taking each out as it came cost a pass over the keys apiece, most of a second
+ * once a deleted column's cells were many.
  * @param {StoredRaws} stored @returns {StoredRaws}
  */
 function settleStoredRaws(stored) {
   const edits = stored.edits;
   if (!edits) return stored;
   stored.edits = null;
-  for (const edit of edits) applyStoredRaw(stored, edit.key, edit.present, edit.raw);
-  return stored;
-}
-
-/** @param {StoredRaws} stored @param {string} key @param {boolean} present @param {any} raw */
-function applyStoredRaw(stored, key, present, raw) {
-  if (!stored.at) stored.at = new Map(stored.keys.map((k, i) => [k, i]));
-  const i = stored.at.get(key);
-  if (present) {
-    if (i !== undefined) stored.raws[i] = raw;
-    else {
-      stored.at.set(key, stored.keys.length);
-      stored.keys.push(key);
-      stored.raws.push(raw);
+  const { keys, raws } = stored;
+  const at = stored.at || (stored.at = new Map(keys.map((k, i) => [k, i])));
+  /** @type {number[]} */
+  const gone = [];
+  for (const { key, present, raw } of edits) {
+    const i = at.get(key);
+    if (present) {
+      if (i !== undefined) raws[i] = raw;
+      else {
+        at.set(key, keys.length);
+        keys.push(key);
+        raws.push(raw);
+      }
+    } else if (i !== undefined) {
+      at.delete(key);
+      gone.push(i);
     }
-  } else if (i !== undefined) {
-    stored.keys.splice(i, 1);
-    stored.raws.splice(i, 1);
-    stored.at = null;
   }
+  if (!gone.length) return stored;
+  const drop = new Uint8Array(keys.length);
+  for (const i of gone) drop[i] = 1;
+  let kept = 0;
+  for (let i = 0; i < keys.length; i++) {
+    if (drop[i]) continue;
+    keys[kept] = keys[i];
+    raws[kept] = raws[i];
+    kept++;
+  }
+  keys.length = kept;
+  raws.length = kept;
+  stored.at = null;
+  return stored;
 }
 
 /**

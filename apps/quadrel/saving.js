@@ -5,7 +5,7 @@
 import {
   byId, hooks, SAVE_DELAY_MS, SAVE_IDLE_WAIT_MS, SAVE_SLICE_MIN_MS, SAVE_SLICE_MS, SAVE_SLOW_MS, state, ui, wbKeyOf, workbooksDb,
 } from "./sheet_state.js";
-import { snapshots } from "./workbook_model.js";
+import { movesInSlices, pendingChanges, snapshots } from "./workbook_model.js";
 
 // ---------------------------------------------------------------------------------------------
 // Saving
@@ -173,10 +173,16 @@ function afterRefused(doc, wb, err) {
 /**
  * Resolves once the stretches the save of `wb` sends are written and quoted, a few milliseconds
  * at a time when the page is idle; the idle wait has a time-out, so a page that is never idle
- * still saves. Stops early, resolving all the same, once `wanted()` says no.
- * @param {any} wb @param {() => boolean} [wanted]
+ * still saves. Stops early, resolving all the same, once `wanted()` says no. With `soon` the
+ * slices start once the next frame is drawn (and the values are up to date) and follow each
+ * other task by task instead: the undo text a commit leaves is written then, before the next
+ * input as a rule, which would otherwise write all of it in its own handling (a good part of a
+ * frame on a large sheet just opened).
+ * @param {any} wb @param {() => boolean} [wanted] @param {boolean} [soon]
  */
-export function prepareInSlices(wb, wanted = () => true) {
+export function prepareInSlices(wb, wanted = () => true, soon = false) {
+  /** @param {(deadline?: IdleDeadline) => void} run */
+  const next = soon ? (run) => void setTimeout(run, 0) : whenIdle;
   // The longest piece so far, over all slices: a piece is begun only when one as long still
   // fits before the slice's end.
   let longest = 0;
@@ -186,13 +192,16 @@ export function prepareInSlices(wb, wanted = () => true) {
   return new Promise((resolve) => {
     const slice = (/** @type {IdleDeadline | undefined} */ deadline) => {
       if (!wanted()) return resolve(undefined);
+      // Records that still move in slices are read once moved: read now, all would move at once.
+      // The values a commit left to slices come before its undo text: a click reads them first.
+      if (movesInSlices() || (soon && pendingChanges)) return next(slice);
       // A slice uses the idle time left before the next frame, and waits for a longer idle
       // period when too little is left for a piece: work past that time holds the frame back.
       // A page seldom idle still gets on: once the idle wait timed out, a short slice does one
       // piece at least; and a piece once slow has no slice wait for more than a slice's time.
       const idle = !!deadline && !deadline.didTimeout && performance.now() - askedAt < SAVE_IDLE_WAIT_MS;
       const left = idle ? deadline.timeRemaining() : deadline ? SAVE_SLICE_MIN_MS : SAVE_SLICE_MS;
-      if (idle && left < Math.min(SAVE_SLICE_MS, Math.max(SAVE_SLICE_MIN_MS, longest))) return whenIdle(slice);
+      if (idle && left < Math.min(SAVE_SLICE_MS, Math.max(SAVE_SLICE_MIN_MS, longest))) return next(slice);
       let last = performance.now();
       const end = last + Math.min(SAVE_SLICE_MS, left);
       let first = true;
@@ -203,11 +212,12 @@ export function prepareInSlices(wb, wanted = () => true) {
         if (first) return !(first = false);
         return now + longest < end;
       };
-      if (snapshots.prepare(wb, more)) return resolve(undefined);
+      if (snapshots.prepare(wb, more, soon)) return resolve(undefined);
       askedAt = performance.now();
-      whenIdle(slice);
+      next(slice);
     };
-    whenIdle(slice);
+    if (soon) hooks.afterFrame(() => slice(undefined));
+    else whenIdle(slice);
   });
 }
 

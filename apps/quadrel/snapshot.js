@@ -49,6 +49,31 @@ export function createSnapshotWriter() {
       dropBuilding(wb);
     }
   };
+  /**
+   * The sheet's index of keys, kept once built; a large sheet's is built a run at a time, and
+   * null means `more()` said no first. A write of the sheet meanwhile keeps its own, and the
+   * run under way gives way to it.
+   * @param {Record<string, unknown>} cells @param {() => boolean} more @returns {CellsText | null}
+   */
+  const indexed = (cells, more) => {
+    let build = building.get(cells);
+    if (!build) {
+      const keys = Object.keys(cells);
+      build = { keys, at: new Map(), i: 0 };
+      building.set(cells, build);
+    }
+    while (build.i < build.keys.length) {
+      if (!more()) return null;
+      const stop = Math.min(build.keys.length, build.i + INDEX_RUN);
+      for (let i = build.i; i < stop; i++) build.at.set(build.keys[i], i);
+      build.i = stop;
+    }
+    building.delete(cells);
+    /** @type {CellsText} */
+    const known = { keys: build.keys, at: build.at, parts: new Array(Math.ceil(build.keys.length / STRETCH)).fill(null), quoted: new Array(Math.ceil(Math.ceil(build.keys.length / STRETCH) / GROUP)).fill(null) };
+    kept.set(cells, known);
+    return known;
+  };
   return {
     /** @param {any} wb @param {Array<[number, number, number]>} [changed] */
     text(wb, changed) {
@@ -172,31 +197,22 @@ export function createSnapshotWriter() {
     /**
      * Writes and quotes the stretches `quoted` would need, one after another while `more()`
      * says there is time; true once none is left. Lets a caller spread the work of a sheet no
-     * commit wrote yet over idle moments.
-     * @param {any} wb @param {() => boolean} more
+     * commit wrote yet over idle moments. With `textOnly` it writes only the stretches that
+     * `pieces(wb, [])` needs: the quoting waits for the save.
+     * @param {any} wb @param {() => boolean} more @param {boolean} [textOnly]
      */
-    prepare(wb, more) {
+    prepare(wb, more, textOnly = false) {
       takeInForgotten();
       for (const cells of outline(wb, marker).order) {
-        let known = kept.get(cells);
-        if (!known) {
-          // A large sheet's index of keys is built a run at a time too; a write of the sheet
-          // meanwhile keeps its own, and the run under way gives way to it.
-          let build = building.get(cells);
-          if (!build) {
-            const keys = Object.keys(cells);
-            build = { keys, at: new Map(), i: 0 };
-            building.set(cells, build);
-          }
-          while (build.i < build.keys.length) {
+        const known = kept.get(cells) || indexed(cells, more);
+        if (!known) return false;
+        if (textOnly) {
+          for (let p = 0; p < known.parts.length; p++) {
+            if (known.parts[p] !== null) continue;
             if (!more()) return false;
-            const stop = Math.min(build.keys.length, build.i + INDEX_RUN);
-            for (let i = build.i; i < stop; i++) build.at.set(build.keys[i], i);
-            build.i = stop;
+            partText(known, cells, p);
           }
-          building.delete(cells);
-          known = { keys: build.keys, at: build.at, parts: new Array(Math.ceil(build.keys.length / STRETCH)).fill(null), quoted: new Array(Math.ceil(Math.ceil(build.keys.length / STRETCH) / GROUP)).fill(null) };
-          kept.set(cells, known);
+          continue;
         }
         for (let g = 0; g < known.quoted.length; g++) {
           if (known.quoted[g] !== null) continue;

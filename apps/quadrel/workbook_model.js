@@ -231,8 +231,11 @@ const lazyMoves = new Set();
  * @param {() => Array<[number, number, number]>} [late]
  * @param {NamedBand} [named] when the commit names only the changed cells of these rows, and
  * `late()` the others: a row outside them asked about while the records wait has them moved first
+ * @param {(cells: Record<string, any>, followed: WeakSet<object>, more: () => boolean) => boolean} [step]
+ * does `apply`'s work a part at a time while `more()` says so, adding each record it follows to
+ * `followed`; true once it is all done and `apply` has only to give the cells it built
  */
-export function moveCellsLazily(sheet, sourceOf, follow, apply, late, named) {
+export function moveCellsLazily(sheet, sourceOf, follow, apply, late, named, step) {
   /** @type {Record<string, any>} */
   let real = sheet.cells;
   let moved = false;
@@ -242,6 +245,7 @@ export function moveCellsLazily(sheet, sourceOf, follow, apply, late, named) {
     if (moved) return;
     moved = true;
     lazyMoves.delete(force);
+    lazySteps.delete(force);
     if (named) namedBands.delete(named);
     real = apply(real, followed);
     if (sheet.cells === view) sheet.cells = real;
@@ -291,8 +295,61 @@ export function moveCellsLazily(sheet, sourceOf, follow, apply, late, named) {
   // The view's own target stays empty: the traps above answer for the cells.
   sheet.cells = view;
   lazyMoves.add(force);
+  if (step) lazySteps.set(force, (more) => step(real, followed, more));
   if (named) namedBands.add(named);
-  hooks.afterFrame(moveLazyRecords, true);
+  if (!moveAfterFrame) {
+    moveAfterFrame = true;
+    hooks.afterFrame(moveLazySlice, true);
+  }
+}
+
+// The moves whose records go on moving in slices after their frame, by the move each finishes:
+// rewriting the formulas of thousands of moved records is tens of milliseconds, which a key or
+// a click right after the frame would wait for. Anything that needs the records moved (see
+// above) finishes them at once all the same; the deferred recalculation waits for the slices.
+/** @type {Map<() => void, (more: () => boolean) => boolean>} */
+const lazySteps = new Map();
+const MOVE_SLICE_MS = 5;
+// Whether a slice waits for the next frame, and whether one waits for the next task.
+let moveAfterFrame = false;
+let moveSliceQueued = false;
+// Whether the deferred recalculation waits for the slices to end.
+let recalcWaitsForMoves = false;
+const moveChannel = new MessageChannel();
+moveChannel.port1.onmessage = () => {
+  moveSliceQueued = false;
+  // A move committed meanwhile waits for its frame, and this slice with it.
+  if (!moveAfterFrame) moveLazySlice();
+};
+
+/** Whether records still move in slices: what reads them all waits for that, or moves them at once. */
+export function movesInSlices() {
+  return lazySteps.size > 0;
+}
+
+/** Moves records for a slice's time; the moves left go on in the next task. */
+function moveLazySlice() {
+  moveAfterFrame = false;
+  const end = performance.now() + MOVE_SLICE_MS;
+  const more = () => performance.now() < end;
+  for (const force of [...lazyMoves]) {
+    if (!lazyMoves.has(force)) continue;
+    const step = lazySteps.get(force);
+    if (step && !step(more)) break;
+    force();
+    if (!more()) break;
+  }
+  if (lazyMoves.size) {
+    if (!moveSliceQueued) {
+      moveSliceQueued = true;
+      moveChannel.port2.postMessage(null);
+    }
+    return;
+  }
+  if (recalcWaitsForMoves) {
+    recalcWaitsForMoves = false;
+    scheduleRecalcSlice();
+  }
 }
 
 // A line moved or a sort on a large sheet changes thousands of cells, and listing them all in
@@ -389,6 +446,11 @@ function scheduleRecalcSlice() {
 /** Runs one slice of the deferred recalculation; once the values are up to date, draws them. */
 function runRecalcSlice() {
   sliceScheduled = false;
+  // The values are read from the moved records: the slices moving them end first.
+  if (lazySteps.size) {
+    recalcWaitsForMoves = true;
+    return;
+  }
   moveLazyRecords();
   if (pendingChanges) {
     const started = performance.now();
@@ -580,7 +642,7 @@ export function commitMutation(label, changed) {
     snapshots.forget(state.wb, changed);
     const wb = (undoTextDue = state.wb);
     if (reader) stepDue = { x: from, cells: changed, read: reader };
-    hooks.prepareInSlices(wb, () => undoTextDue === wb).then(() => {
+    hooks.prepareInSlices(wb, () => undoTextDue === wb, true).then(() => {
       if (undoTextDue === wb) writeDueUndoText();
     });
   } else state.lastCommittedWb = snapshots.pieces(state.wb, changed) || [""];

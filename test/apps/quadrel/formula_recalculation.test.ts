@@ -233,6 +233,28 @@ test("many edits named one by one, then edits found by comparing, leave the valu
   }
 });
 
+test("cells cleared in one named edit leave each other cell's noted text under its own key", () => {
+  // Column A cleared half-way in one edit; then B6 is typed to what B1 held. Had the noted texts
+  // slid against their keys, B6 would seem to hold that text already and keep its old value.
+  const cells: Record<string, { raw: string }> = {};
+  for (let r = 0; r < 10; r++) cells[F.cellKey(r, 0)] = { raw: String(r + 1) };
+  for (let r = 0; r < 10; r++) cells[F.cellKey(r, 1)] = { raw: "=A" + (r + 1) + "*2" };
+  const wb: Wb = { title: "t", namedRanges: {}, sheets: [{ id: "s", name: "S", rows: 10, cols: 2, cells }] };
+  F.recomputeAll(wb);
+  const cleared: Array<[number, number, number]> = [];
+  for (let r = 0; r < 5; r++) {
+    delete cells[F.cellKey(r, 0)];
+    cleared.push([0, r, 0]);
+  }
+  F.recalculate(wb, cleared);
+  assert.deepEqual([0, 5].map((r) => F.evalCell(wb, 0, r, 1)), [0, 12]);
+  for (const [r, text, want] of [[5, "=A1*2", 0], [7, "=A8*3", 24], [3, "4", 4]] as const) {
+    cells[F.cellKey(r, 1)] = { raw: text };
+    F.recalculate(wb);
+    assert.equal(F.evalCell(wb, 0, r, 1), want, "B" + (r + 1) + " typed " + text);
+  }
+});
+
 test("hundreds of edits to cells whose readers read other cells and ranges each time leave the values of a total recalculation", () => {
   // What each formula read is kept from pass to pass and rewritten for every formula evaluated
   // again; here the reads change with the values (IF between a range and a cell, INDIRECT), on two

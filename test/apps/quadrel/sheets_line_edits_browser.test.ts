@@ -82,6 +82,16 @@ function settle(page: Page, action: string): Promise<void> {
   }, action);
 }
 
+/** The Sheets page of a new user, its processor slowed down four times. */
+async function slowedPage() {
+  const user = await harness.newUser();
+  const page = await harness.openApp(user, "sheets");
+  await page.waitForSelector("#savedWorkbookList > *");
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  return { page, cdp };
+}
+
 /** Waits for some idle moments of the page, in which its undo text is written. */
 const idle = (page: Page) =>
   page.evaluate(async () => {
@@ -187,6 +197,63 @@ describe("Sheets reading a large sheet in the task that moved its lines", { skip
     await settle(page, undo);
     await settle(page, redo);
     await check(sorted, "sort, undone and redone once idle");
+  });
+});
+
+// After its frame a moved line's records go on moving, a slice at a time: a scroll meanwhile must
+// draw the moved cells, an edit made then, in a cell a record moved to, must land in the moved
+// sheet and stay there, and undo must step back over both.
+describe("Sheets editing a large sheet while a moved line's records still move", { skip, timeout: 300_000 }, () => {
+  test("a scroll and a formula typed right after the frame of a moved line leave every formula, value and undo as a person expects", async () => {
+    // Slowed down, so that the records surely take more than one slice to move.
+    const { page, cdp } = await slowedPage();
+    const rows = 3000;
+    const check = (wb: Wb, when: string) => shownEverywhere(page, wb, when, [0, 40_000]);
+    // Each a moved line, and a cell without a format that a moved record came to.
+    const cases = [
+      { a: actions[3]!, r: 4, c: 6 },
+      { a: actions[0]!, r: 9, c: 7 },
+    ];
+    try {
+      for (const { a, r, c } of cases) {
+        await openServedWorkbook(page, workbook(rows), "typed_" + a.count + a.axis);
+        const text = "=B" + (r + 1) + "*2";
+        await page.evaluate(
+          async ({ action, r, c, text }) => {
+            const frame = () => new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
+            new Function(action)();
+            await frame();
+            // Scrolled away and back, the grid draws rows whose records may not have moved yet.
+            const vp = document.getElementById("gridViewport")!;
+            for (const top of [3000, 0]) {
+              vp.scrollTop = top;
+              vp.dispatchEvent(new Event("scroll"));
+              await frame();
+            }
+            const td = document.querySelector(`#gridBody td[data-r="${r}"][data-c="${c}"]`)!;
+            td.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, isPrimary: true }));
+            window.dispatchEvent(new PointerEvent("pointerup", { isPrimary: true }));
+            const input = document.getElementById("formulaInput") as HTMLInputElement;
+            input.focus();
+            input.value = text;
+            input.dispatchEvent(new Event("input", { bubbles: true }));
+            input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+          },
+          { action: onCell(a.r, a.c, a.label), r, c, text },
+        );
+        await settle(page, "");
+        const moved = movedLines(workbook(rows), a.axis, a.at, a.count);
+        const typed = structuredClone(moved);
+        (typed.sheets[0]!.cells as Cells)[r + "," + c] = { raw: text };
+        await check(typed, a.label + ", then a formula typed");
+        await settle(page, `document.getElementById("btnUndo").click();`);
+        await check(moved, a.label + ", the typing undone");
+        await settle(page, `document.getElementById("btnUndo").click();`);
+        await check(workbook(rows), a.label + ", undone");
+      }
+    } finally {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    }
   });
 });
 
@@ -309,11 +376,7 @@ function sortedByB(wb: Wb): { wb: Wb; from: (r: number) => number } {
 
 describe("Sheets showing moved cells while their values follow", { skip, timeout: 300_000 }, () => {
   test("each moved cell shows its own last value, not its new place's, and the values settle to a full recalculation's", async () => {
-    const user = await harness.newUser();
-    const page = await harness.openApp(user, "sheets");
-    await page.waitForSelector("#savedWorkbookList > *");
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const { page, cdp } = await slowedPage();
     const rows = 3000;
     const sorted = sortedByB(workbook(rows));
     // Each action, the workbook it leaves, and for each place the place its record stood at.

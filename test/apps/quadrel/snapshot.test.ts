@@ -53,9 +53,9 @@ test("after each named edit the kept text is the text of the whole workbook", ()
   }
 });
 
-// An idle pass over a sheet that no commit wrote yet may stop after any group of stretches; the
-// commit after it writes the stretches the pass left, in one pass over the sheet when they are
-// many, and its text is the whole workbook's.
+// An idle pass over a sheet that no commit wrote yet may stop after any group of stretches (or,
+// writing the text alone, after any stretch); the commit after it writes the stretches the pass
+// left, in one pass over the sheet when they are many, and its text is the whole workbook's.
 test("a commit after an idle pass cut short gives the whole workbook's text", () => {
   const cases: Array<[string, number, (cells: Record<string, Cell | undefined>) => [number, number]]> = [
     ["no stretch written yet", 0, (cells) => ((cells["10,2"]!.raw = "a"), [10, 2])],
@@ -65,17 +65,18 @@ test("a commit after an idle pass cut short gives the whole workbook's text", ()
     ["every stretch written", 9, (cells) => ((cells["500,2"]!.raw = "e"), [500, 2])],
     ["a value JSON leaves out among those left", 1, (cells) => ((cells["950,1"] = undefined), (cells["960,1"]!.raw = "f"), [960, 1])],
   ];
-  for (const [name, groups, edit] of cases) {
+  for (const [name, groups, edit] of cases) for (const textOnly of [false, true]) {
     const cells: Record<string, Cell | undefined> = {};
     for (let r = 0; r < 1100; r++) for (let c = 0; c < 9; c++) cells[r + "," + c] = { raw: c === 8 ? "=SUM(A$1:A" + (r + 1) + ")" : String(r * 9 + c) };
     const wb = { title: "T", sheets: [{ id: "a", name: "One", cells, colWidths: {} }] };
     const writer = createSnapshotWriter();
     let left = groups;
-    writer.prepare(wb, () => left-- > 0);
+    writer.prepare(wb, () => left-- > 0, textOnly);
     const [r, c] = edit(cells);
-    assert.equal(writer.text(wb, [[0, r, c]]), JSON.stringify(wb), name);
+    const when = name + (textOnly ? ", the text alone" : "");
+    assert.equal(writer.text(wb, [[0, r, c]]), JSON.stringify(wb), when);
     cells["0,0"]!.raw = "again";
-    assert.equal(writer.text(wb, [[0, 0, 0]]), JSON.stringify(wb), name + ", then another commit");
+    assert.equal(writer.text(wb, [[0, 0, 0]]), JSON.stringify(wb), when + ", then another commit");
   }
 });
 
@@ -99,7 +100,7 @@ test("the text of a commit left to idle passes is the whole workbook's", () => {
       return cleared;
     }],
   ];
-  for (const [name, edit] of cases) for (const groups of [0, 3, 100]) {
+  for (const [name, edit] of cases) for (const groups of [0, 3, 100]) for (const textOnly of [false, true]) {
     const cells: Record<string, Cell | undefined> = {};
     for (let r = 0; r < 1100; r++) for (let c = 0; c < 9; c++) cells[r + "," + c] = { raw: c === 8 ? "=SUM(A$1:A" + (r + 1) + ")" : String(r * 9 + c) };
     const wb = { title: "T", sheets: [{ id: "a", name: "One", cells, colWidths: {} }, { id: "b", name: "Two", cells: { "0,0": { raw: "x" } }, colWidths: {} }] };
@@ -108,10 +109,11 @@ test("the text of a commit left to idle passes is the whole workbook's", () => {
     const changed = edit(cells).map(([r, c]) => [0, r, c] as [number, number, number]);
     writer.forget(wb, changed);
     let left = groups;
-    writer.prepare(wb, () => left-- > 0);
-    assert.equal(writer.text(wb, []), JSON.stringify(wb), `${name}, ${groups} groups written in idle passes`);
+    writer.prepare(wb, () => left-- > 0, textOnly);
+    const when = `${name}, ${groups} ${textOnly ? "stretches or sheets" : "groups"} written in idle passes`;
+    assert.equal(writer.text(wb, []), JSON.stringify(wb), when);
     cells["5,0"] = { raw: "after" };
-    assert.equal(writer.text(wb, [[0, 5, 0]]), JSON.stringify(wb), `${name}, ${groups} groups, then another commit`);
+    assert.equal(writer.text(wb, [[0, 5, 0]]), JSON.stringify(wb), when + ", then another commit");
   }
 });
 
@@ -141,6 +143,7 @@ test("the quoted text of each save is the whole workbook's text, quoted", async 
             at: fc.nat(),
             text: fc.oneof(fc.constantFrom(...awkward), fc.string({ unit: "binary", maxLength: 12 })),
             budget: fc.integer({ min: 0, max: 40 }),
+            textOnly: fc.boolean(),
           }),
           { minLength: 1, maxLength: 12 },
         ),
@@ -175,7 +178,7 @@ test("the quoted text of each save is the whole workbook's text, quoted", async 
           else if (step.kind === "reset") changed = undefined;
           if (step.kind === "prepare") {
             let left = step.budget;
-            writer.prepare(wb, () => left-- > 0);
+            writer.prepare(wb, () => left-- > 0, step.textOnly);
             continue;
           }
           assert.equal(writer.text(wb, changed), JSON.stringify(wb), step.kind);
