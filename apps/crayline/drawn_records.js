@@ -192,6 +192,11 @@ const FIT_CACHE_MAX = 20000;
 const fitMemo = new WeakMap();
 let fitEpoch = 0;
 
+/** The count of the label-fit answers forgotten so far: footprints found under another hold no longer. */
+export function labelFitEpoch() {
+  return fitEpoch;
+}
+
 /** Forgets every label-fit answer: a loaded font can change any of them. */
 export function forgetLabelFits() {
   fitCache.clear();

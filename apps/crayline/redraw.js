@@ -22,6 +22,7 @@
 // full. An edit meanwhile repaints its tiles sharp over the moved frame, as it would over a
 // sharp one, and the full frame that ends the sharpening sets the rest right.
 import { SceneTiles } from "./scene_tiles.js";
+import { IndexedRecords, TileIndex } from "./tile_index.js";
 import { forgetRun, leadingPictures, showRun } from "./drag_pictures.js";
 import { drawScene, drawSceneElement, mayBeVisible, reachOf, resolveRenderColor, sceneViewRect } from "./render.js";
 import { DRAG_BANDS, drawnAsRecorded, drawnAsText, FULL_SHARE, forgetLabelFits, inFootprintPass, KEEP_LEAST, movedOnly, noteDrawnText, recordOf, refreshRecord, risingRun, sameViewKey, TILE, touchesDirty, viewKeyOf, VIEW_MOVE_PICTURES, visitFootprint, visitRecordedFootprint } from "./drawn_records.js";
@@ -72,8 +73,10 @@ function restartIfStale(walk, list, stamp) {
 
 export class SceneRedraw {
   constructor() {
-    /** @type {Map<string, DrawnRecord>} what each element in view looked like when last drawn */
-    this.records = new Map();
+    // Which of those reach each tile, kept as the records change.
+    this.index = new TileIndex();
+    /** @type {IndexedRecords} what each element in view looked like when last drawn */
+    this.records = new IndexedRecords(this.index);
     /** @type {unknown[] | null} */
     this.viewKey = null;
     /** @type {string | null} the element whose label the last frame hid for its editor */
@@ -84,6 +87,8 @@ export class SceneRedraw {
     this.lastTiles = 0;
     this.lastDrawn = 0;
     this.lastCopies = 0;
+    /** whether the last frame found the elements reaching its dirty tiles in the tile index */
+    this.lastListed = false;
     /** @type {any} */
     this.scratch = null;
     /** @type {DragLayers | null} */
@@ -131,7 +136,8 @@ export class SceneRedraw {
     this.added = 0;
     /** @type {{ visible: Record<string, any>[], dirty: Uint8Array, next: number, found: Record<string, any>[] } | null} where this frame's `missing` stopped */
     this.scanned = null;
-    /** @type {{ visible: Record<string, any>[], dirty: Uint8Array, list: number[] } | null} this frame's elements that reach its dirty tiles */
+    /** @type {{ visible: Record<string, any>[], dirty: Uint8Array, list: number[], exact: boolean } | null} this frame's elements that reach its
+     * dirty tiles; `exact` until tiles are held back, after which some may reach none */
     this.reaching = null;
     /** @type {Grid | null} the tiles of the last frame drawn in a view of its own */
     this.grid = null;
@@ -268,6 +274,7 @@ export class SceneRedraw {
     const wasEditing = this.editingId;
     this.editingId = editing;
     this.grid = null;
+    this.lastListed = false;
     if (scene.viewMove && !editSwitched && this.drawMoved(ctx, scene, key)) return;
     let sameView = this.sameView(key);
     this.viewKey = key;
@@ -422,7 +429,9 @@ export class SceneRedraw {
     const grid = this.grid;
     if (!grid) return;
     const measure = this.measuring();
+    if (this.index.settle(this.records, grid, measure)) return;
     for (const record of this.records.values()) visitRecordedFootprint(record, record.copy, grid, measure, noVisit);
+    this.index.build(this.records, grid, measure);
   }
 
   /**
@@ -536,13 +545,15 @@ export class SceneRedraw {
     ctx.drawImage(kept.picture.canvas, 0, 0);
     ctx.restore();
     this.shown = { picture: kept.picture, paints: ++this.paints };
-    this.records = new Map();
+    const before = this.records;
+    this.records = new IndexedRecords(this.index);
     for (let i = 0; i < visible.length; i++) {
       const record = /** @type {DrawnRecord} */ (kept.records.get(visible[i].id));
       record.rank = i;
       record.stamp = stamp;
       this.records.set(visible[i].id, record);
     }
+    for (const id of before.keys()) if (!this.records.has(id)) this.index.touch(id);
     this.spare = kept.picture;
     this.kept = leftFrame;
     this.order = kept.order;
@@ -592,15 +603,39 @@ export class SceneRedraw {
   reachingDirty(visible, grid, measure, dirty) {
     const known = this.reaching;
     if (known && known.visible === visible && known.dirty === dirty) return known.list;
-    const touches = touchesDirty(grid, dirty);
+    let list = this.reachingListed(visible, grid, measure, dirty);
+    this.lastListed = list !== null;
+    if (!list) {
+      list = [];
+      const touches = touchesDirty(grid, dirty);
+      for (let i = 0; i < visible.length; i++) {
+        const el = visible[i];
+        if (visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches)) list.push(i);
+      }
+    }
+    this.reaching = { visible, dirty, list, exact: true };
+    return list;
+  }
+
+  /**
+   * `reachingDirty` from the elements the tile index lists in the dirty tiles: each listed there
+   * reaches one, by the boxes its record gives on this grid. Null when the index does not answer
+   * for this grid, or lists a record the frame does not hold where its rank says.
+   * @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {Uint8Array} dirty
+   * @returns {number[] | null}
+   */
+  reachingListed(visible, grid, measure, dirty) {
+    const listed = this.index.listed(this.records, grid, measure, dirty);
+    if (!listed) return null;
     /** @type {number[]} */
     const list = [];
-    for (let i = 0; i < visible.length; i++) {
+    for (const record of listed) {
+      const i = record.rank;
       const el = visible[i];
-      if (visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches)) list.push(i);
+      if (el === undefined || this.records.get(el.id) !== record) return null;
+      list.push(i);
     }
-    this.reaching = { visible, dirty, list };
-    return list;
+    return list.sort((a, b) => a - b);
   }
 
   /**
@@ -663,6 +698,7 @@ export class SceneRedraw {
       if (back[i] && dirty[i]) dirty[i] = 0;
       else back[i] = 0;
     }
+    if (this.reaching && this.reaching.dirty === dirty) this.reaching.exact = false;
     return back;
   }
 
@@ -941,15 +977,16 @@ export class SceneRedraw {
     if (scene.underlay) scene.underlay(scratch);
     const touches = touchesDirty(grid, dirty);
     // Tiles held back since the walk only took tiles away: what reached none then reaches none now.
-    const reaching = this.reaching && this.reaching.visible === visible && this.reaching.dirty === dirty ? this.reaching.list : null;
+    const reaching = this.reachingDirty(visible, grid, measure, dirty);
+    const exact = /** @type {NonNullable<SceneRedraw["reaching"]>} */ (this.reaching).exact;
     let drawn = 0;
     let next = 0;
     if (cache) cache.plain = null;
     for (let i = 0; i < visible.length; i++) {
       const el = visible[i];
-      const near = reaching ? next < reaching.length && reaching[next] === i : true;
+      const near = next < reaching.length && reaching[next] === i;
       if (near) next++;
-      if (near && visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches)) {
+      if (near && (exact || visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches))) {
         drawSceneElement(scratch, el, scene, cache);
         drawn++;
       } else if (cache) cache.keep(el);
@@ -1283,7 +1320,10 @@ export class SceneRedraw {
     // made is held by nothing else (a kept frame holds records of frames before it), so later
     // moves bring it up to date where it is.
     for (const [el, record] of changed) {
-      if (madeBy.get(record) === drag && refreshRecord(record, el, scene)) continue;
+      if (madeBy.get(record) === drag && refreshRecord(record, el, scene)) {
+        this.index.refresh(el.id);
+        continue;
+      }
       const made = recordOf(el, record.rank, record.stamp, scene);
       madeBy.set(made, drag);
       this.records.set(el.id, made);
