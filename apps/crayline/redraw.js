@@ -25,7 +25,7 @@ import { SceneTiles } from "./scene_tiles.js";
 import { IndexedRecords, TileIndex } from "./tile_index.js";
 import { forgetRun, leadingPictures, showRun } from "./drag_pictures.js";
 import { drawScene, drawSceneElement, mayBeVisible, reachOf, resolveRenderColor, sceneViewRect } from "./render.js";
-import { DRAG_BANDS, drawnAsRecorded, drawnAsText, FULL_SHARE, forgetLabelFits, inFootprintPass, KEEP_LEAST, movedOnly, noteDrawnText, recordOf, refreshRecord, risingRun, sameViewKey, TILE, touchesDirty, viewKeyOf, VIEW_MOVE_PICTURES, visitFootprint, visitRecordedFootprint } from "./drawn_records.js";
+import { copyTiles, DRAG_BANDS, drawnAsRecorded, drawnAsText, FULL_SHARE, forgetLabelFits, inFootprintPass, KEEP_LEAST, movedOnly, noteDrawnText, recordOf, refreshRecord, risingRun, sameViewKey, TILE, touchesDirty, viewKeyOf, VIEW_MOVE_PICTURES, visitFootprint, visitRecordedFootprint } from "./drawn_records.js";
 /** @import {DragLayer, DragLayers, DrawnRecord, Grid, KeptFrame, Rect, Scene, TileVisit} from "./drawn_records.js" */
 
 /** @type {TileVisit} */
@@ -121,6 +121,10 @@ export class SceneRedraw {
     this.kept = null;
     /** @type {any} a canvas of the scene's size for the next kept frame */
     this.spare = null;
+    // The tiles the canvas has been painted in since the kept frame's picture last held what it
+    // shows: putting that frame back copies only those, where the rest are the same pixels.
+    /** @type {Uint8Array | null} null when not known */
+    this.sinceKept = null;
     // Counts the paints on the canvas. A kept frame put back leaves its picture as the spare,
     // holding what the canvas shows until the next paint: a large change drawn right after it
     // (the redo of a delete of everything, after its undo) keeps that picture as it is, where
@@ -354,6 +358,8 @@ export class SceneRedraw {
     const carried = Boolean(dirty && this.pending && this.pending.length === dirty.length);
     if (dirty && this.pending && carried) for (let i = 0; i < dirty.length; i++) dirty[i] |= this.pending[i];
     this.pending = null;
+    // Nothing left in view: the index lets go of it all at once.
+    if (!visible.length) this.index.clear();
     for (const [id, record] of this.records) {
       if (record.stamp === stamp) continue;
       if (!this.displaced.has(id)) this.displaced.set(id, record);
@@ -484,6 +490,7 @@ export class SceneRedraw {
   dropKept() {
     if (this.kept) this.spare = this.kept.picture;
     this.kept = null;
+    this.sinceKept = null;
   }
 
   /**
@@ -498,6 +505,7 @@ export class SceneRedraw {
       spare.canvas.width === canvas.width && spare.canvas.height === canvas.height);
     this.kept = { key, order, records: this.lastRecords(), picture: held ? spare : this.copyOfCanvas(canvas, spare) };
     this.spare = null;
+    this.sinceKept = new Uint8Array(Math.ceil(canvas.width / TILE) * Math.ceil(canvas.height / TILE));
   }
 
   /**
@@ -537,14 +545,42 @@ export class SceneRedraw {
       const text = readFrom ? readFrom.get(el) : undefined;
       if (!(text === undefined ? drawnAsRecorded(record, el, scene) : drawnAsText(record, el, text, scene))) return false;
     }
-    const leftFrame = left && lastOrder.length >= KEEP_LEAST ? { key: kept.key, order: lastOrder, records: left, picture: this.copyOfCanvas(ctx.canvas, this.spare) } : null;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    ctx.globalCompositeOperation = "copy";
-    ctx.drawImage(kept.picture.canvas, 0, 0);
-    ctx.restore();
-    this.shown = { picture: kept.picture, paints: ++this.paints };
+    const keep = Boolean(left && lastOrder.length >= KEEP_LEAST);
+    const canvas = ctx.canvas;
+    const tilesX = Math.ceil(canvas.width / TILE);
+    const tilesY = Math.ceil(canvas.height / TILE);
+    const since = this.sinceKept;
+    /** @type {KeptFrame | null} */
+    let leftFrame = null;
+    let copies = 1;
+    if (since && since.length === tilesX * tilesY && kept.picture.canvas.width === canvas.width && kept.picture.canvas.height === canvas.height) {
+      // Only the tiles painted since differ: they are swapped between the canvas and the kept
+      // picture, which then holds the frame left, differing from the canvas in the same tiles.
+      if (keep) {
+        const scratch = this.scratchFor(canvas);
+        copyTiles(scratch, canvas, since, tilesX, tilesY);
+        copies = copyTiles(ctx, kept.picture.canvas, since, tilesX, tilesY);
+        copyTiles(kept.picture, scratch.canvas, since, tilesX, tilesY);
+        leftFrame = { key: kept.key, order: lastOrder, records: /** @type {Map<string, DrawnRecord>} */ (left), picture: kept.picture };
+        this.shown = null;
+      } else {
+        copies = copyTiles(ctx, kept.picture.canvas, since, tilesX, tilesY);
+        this.shown = { picture: kept.picture, paints: this.paints + 1 };
+        this.spare = kept.picture;
+      }
+      this.paints++;
+    } else {
+      leftFrame = keep ? { key: kept.key, order: lastOrder, records: /** @type {Map<string, DrawnRecord>} */ (left), picture: this.copyOfCanvas(canvas, this.spare) } : null;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "copy";
+      ctx.drawImage(kept.picture.canvas, 0, 0);
+      ctx.restore();
+      this.shown = { picture: kept.picture, paints: ++this.paints };
+      this.spare = kept.picture;
+    }
+    this.sinceKept = leftFrame && since && leftFrame.picture === kept.picture ? since : null;
     const before = this.records;
     this.records = new IndexedRecords(this.index);
     for (let i = 0; i < visible.length; i++) {
@@ -554,7 +590,6 @@ export class SceneRedraw {
       this.records.set(visible[i].id, record);
     }
     for (const id of before.keys()) if (!this.records.has(id)) this.index.touch(id);
-    this.spare = kept.picture;
     this.kept = leftFrame;
     this.order = kept.order;
     this.pending = null;
@@ -562,7 +597,7 @@ export class SceneRedraw {
     this.lastFrame = "kept";
     this.lastTiles = 0;
     this.lastDrawn = 0;
-    this.lastCopies = 1;
+    this.lastCopies = copies;
     const cache = scene.cache;
     if (!cache) return true;
     // The pictures of the shapes shown stay kept, as a full frame would keep them.
@@ -625,6 +660,8 @@ export class SceneRedraw {
    * @returns {number[] | null}
    */
   reachingListed(visible, grid, measure, dirty) {
+    // Nothing in view reaches a tile; the index let go of it all in the records' walk.
+    if (!visible.length) return [];
     const listed = this.index.listed(this.records, grid, measure, dirty);
     if (!listed) return null;
     /** @type {number[]} */
@@ -705,6 +742,7 @@ export class SceneRedraw {
   /** @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible */
   drawFull(ctx, scene, visible) {
     this.paints++;
+    this.sinceKept = null;
     this.lastFrame = "full";
     this.pending = null;
     this.blurred = false;
@@ -734,6 +772,7 @@ export class SceneRedraw {
    */
   drawMoved(ctx, scene, key) {
     this.paints++;
+    this.sinceKept = null;
     if (scene.moving || this.drag || !this.viewKey || !movedOnly(this.viewKey, key)) return false;
     const cache = scene.cache;
     if (!cache) return false;
@@ -997,28 +1036,10 @@ export class SceneRedraw {
       cache.endFrame();
       if (refused) return false;
     }
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    ctx.globalCompositeOperation = "source-over";
-    let copies = 0;
-    for (let ty = 0; ty < grid.tilesY; ty++) {
-      let tx = 0;
-      while (tx < grid.tilesX) {
-        if (!dirty[ty * grid.tilesX + tx]) { tx++; continue; }
-        const from = tx;
-        while (tx < grid.tilesX && dirty[ty * grid.tilesX + tx]) tx++;
-        const x = from * TILE;
-        const y = ty * TILE;
-        const w = Math.min(canvas.width, tx * TILE) - x;
-        const h = Math.min(canvas.height, y + TILE) - y;
-        // Cleared first, so that a paper that is not opaque is copied, not blended.
-        ctx.clearRect(x, y, w, h);
-        ctx.drawImage(scratch.canvas, x, y, w, h, x, y, w, h);
-        copies++;
-      }
-    }
-    ctx.restore();
+    const copies = copyTiles(ctx, scratch.canvas, dirty, grid.tilesX, grid.tilesY);
+    const since = this.sinceKept;
+    if (since && since.length === dirty.length) for (let i = 0; i < dirty.length; i++) since[i] |= dirty[i];
+    else this.sinceKept = null;
     this.lastDrawn = drawn;
     this.lastCopies = copies;
     return true;
@@ -1035,6 +1056,7 @@ export class SceneRedraw {
    */
   composeDrag(ctx, scene, visible, grid, measure, dirty, changed) {
     this.paints++;
+    this.sinceKept = null;
     const drag = /** @type {DragLayers} */ (this.drag);
     this.baseStale = true;
     const cache = scene.cache || null;
@@ -1180,6 +1202,7 @@ export class SceneRedraw {
    */
   present(ctx, scene) {
     this.paints++;
+    this.sinceKept = null;
     const drag = /** @type {DragLayers} */ (this.drag);
     const layers = drag.layers;
     const give = scene.overlays;

@@ -117,7 +117,8 @@ export class TileIndex {
   }
 
   /**
-   * Brings the lists up to date with the records; false when they were made for another grid.
+   * Brings the lists up to date with the records; false when they were made for another grid,
+   * or list nothing any more.
    * @param {Map<string, DrawnRecord>} records @param {Grid} grid @param {any} measure
    */
   settle(records, grid, measure) {
@@ -144,6 +145,12 @@ export class TileIndex {
       this.enlist(fresh, grid.tilesX);
     }
     this.stale.clear();
+    // With nothing listed (everything left the view), the next records are listed afresh in
+    // idle time rather than marked one by one as a frame sets them.
+    if (!this.entries.size) {
+      this.clear();
+      return false;
+    }
     // Entries replaced are dropped from the lists once they hold more of them than of the rest.
     if (this.dead > this.live + 1024) this.compact();
     return true;
@@ -196,8 +203,11 @@ export class IndexedRecords extends Map {
   /** @param {string} id @param {DrawnRecord} record */
   set(id, record) {
     // The constructor of Map sets nothing here: it is given no entries.
-    const entry = this.index ? this.index.entries.get(id) : undefined;
-    if (this.index && (!entry || entry.record !== record)) this.index.touch(id);
+    const index = this.index;
+    if (index && index.made) {
+      const entry = index.entries.get(id);
+      if (!entry || entry.record !== record) index.stale.add(id);
+    }
     return super.set(id, record);
   }
 

@@ -358,9 +358,25 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       ["undo", "back();", { kind: "kept" }],
       ["a shape of those moved after", "at(5).x += 21; at(5).y -= 4;", { kind: "partial" }],
     ]],
+    // The frame an undo puts back over the colour's tiles alone is kept in turn, and what the
+    // frames after it paint over it is followed.
+    ["a stroke colour undone and redone twice, then one of its shapes moved", [
+      ["colour", "take(); for (const el of at()) el.strokeColor = '#e03131';", { held: true }],
+      ["undo", "back();", { kind: "kept" }],
+      ["redo", "back();", {}],
+      ["undo again", "back();", {}],
+      ["redo again", "back();", {}],
+      ["a shape of those moved after", "at(5).x += 21; at(5).y -= 4;", { kind: "partial" }],
+      ["colour again", "take(); for (const el of at()) el.strokeColor = '#1971c2';", { held: true }],
+      ["undo that", "back();", { kind: "kept" }],
+    ]],
     ["a colour of every shape, past the share drawn in full", [
       ["colour", "take(); for (const el of list) if (el.type !== 'arrow') el.strokeColor = '#2f9e44';", { held: true, frames: 20 }],
       ["undo", "back();", { kind: "kept" }],
+      ["redo", "back();", { kind: "kept" }],
+      ["undo again", "back();", { kind: "kept" }],
+      ["one shape moved", "at(2).x += 13;", { kind: "partial" }],
+      ["redo after that", "back();", {}],
     ]],
     ["a colour taken back before its frames end, and redone", [
       ["colour", "take(); for (const el of at()) el.strokeColor = '#e03131';", { held: true, settle: false }],

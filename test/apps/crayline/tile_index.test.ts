@@ -94,7 +94,11 @@ describe("the tile index", () => {
         for (const id of before.keys()) if (!records.has(id)) index.touch(id);
       }],
       ["every record dropped", () => records.clear()],
-      ["records added to an empty map", () => { for (let i = 0; i < 80; i++) records.set("m" + i, recordOf(element("m" + i, rng), i, 4, scene)); }],
+      // Having let go of everything, the index is made again for the records that follow.
+      ["records added to an empty map", () => {
+        for (let i = 0; i < 80; i++) records.set("m" + i, recordOf(element("m" + i, rng), i, 4, scene));
+        index.build(records, grid, measure);
+      }],
     ];
     const dirtyCases: Array<[string, (d: Uint8Array) => void]> = [
       ["one tile", (d) => { d[5 * grid.tilesX + 9] = 1; }],
@@ -109,7 +113,8 @@ describe("the tile index", () => {
         const dirty = new Uint8Array(grid.tilesX * grid.tilesY);
         mark(dirty);
         const expected = reachingAll(records, dirty);
-        assert.deepEqual(reachingListed(index, records, dirty), expected, `${name}, ${dirtyName}`);
+        // An index that lists nothing answers nothing, and is made again in idle time.
+        assert.deepEqual(reachingListed(index, records, dirty), records.size ? expected : null, `${name}, ${dirtyName}`);
       }
     }
   });
