@@ -192,6 +192,11 @@ const FIT_CACHE_MAX = 20000;
 const fitMemo = new WeakMap();
 let fitEpoch = 0;
 
+/** The count of the label-fit answers forgotten so far: footprints found under another hold no longer. */
+export function labelFitEpoch() {
+  return fitEpoch;
+}
+
 /** Forgets every label-fit answer: a loaded font can change any of them. */
 export function forgetLabelFits() {
   fitCache.clear();
@@ -229,6 +234,38 @@ export function touchesDirty(grid, dirty) {
     for (let ty = ty1; ty <= ty2; ty++) for (let tx = tx1; tx <= tx2; tx++) if (dirty[ty * grid.tilesX + tx]) return true;
     return false;
   };
+}
+
+/**
+ * Copies the marked tiles of one surface onto another of the same size, pixel for pixel, as
+ * rows of runs; answers the number of copies.
+ * @param {any} ctx @param {any} from a canvas @param {Uint8Array} marks @param {number} tilesX @param {number} tilesY
+ */
+export function copyTiles(ctx, from, marks, tilesX, tilesY) {
+  const canvas = ctx.canvas;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = "source-over";
+  let copies = 0;
+  for (let ty = 0; ty < tilesY; ty++) {
+    let tx = 0;
+    while (tx < tilesX) {
+      if (!marks[ty * tilesX + tx]) { tx++; continue; }
+      const start = tx;
+      while (tx < tilesX && marks[ty * tilesX + tx]) tx++;
+      const x = start * TILE;
+      const y = ty * TILE;
+      const w = Math.min(canvas.width, tx * TILE) - x;
+      const h = Math.min(canvas.height, y + TILE) - y;
+      // Cleared first, so that a paper that is not opaque is copied, not blended.
+      ctx.clearRect(x, y, w, h);
+      ctx.drawImage(from, x, y, w, h, x, y, w, h);
+      copies++;
+    }
+  }
+  ctx.restore();
+  return copies;
 }
 
 /**

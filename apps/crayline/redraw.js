@@ -22,9 +22,10 @@
 // full. An edit meanwhile repaints its tiles sharp over the moved frame, as it would over a
 // sharp one, and the full frame that ends the sharpening sets the rest right.
 import { SceneTiles } from "./scene_tiles.js";
+import { IndexedRecords, TileIndex } from "./tile_index.js";
 import { forgetRun, leadingPictures, showRun } from "./drag_pictures.js";
 import { drawScene, drawSceneElement, mayBeVisible, reachOf, resolveRenderColor, sceneViewRect } from "./render.js";
-import { DRAG_BANDS, drawnAsRecorded, drawnAsText, FULL_SHARE, forgetLabelFits, inFootprintPass, KEEP_LEAST, movedOnly, noteDrawnText, recordOf, refreshRecord, risingRun, sameViewKey, TILE, touchesDirty, viewKeyOf, VIEW_MOVE_PICTURES, visitFootprint, visitRecordedFootprint } from "./drawn_records.js";
+import { copyTiles, DRAG_BANDS, drawnAsRecorded, drawnAsText, FULL_SHARE, forgetLabelFits, inFootprintPass, KEEP_LEAST, movedOnly, noteDrawnText, recordOf, refreshRecord, risingRun, sameViewKey, TILE, touchesDirty, viewKeyOf, VIEW_MOVE_PICTURES, visitFootprint, visitRecordedFootprint } from "./drawn_records.js";
 /** @import {DragLayer, DragLayers, DrawnRecord, Grid, KeptFrame, Rect, Scene, TileVisit} from "./drawn_records.js" */
 
 /** @type {TileVisit} */
@@ -72,8 +73,10 @@ function restartIfStale(walk, list, stamp) {
 
 export class SceneRedraw {
   constructor() {
-    /** @type {Map<string, DrawnRecord>} what each element in view looked like when last drawn */
-    this.records = new Map();
+    // Which of those reach each tile, kept as the records change.
+    this.index = new TileIndex();
+    /** @type {IndexedRecords} what each element in view looked like when last drawn */
+    this.records = new IndexedRecords(this.index);
     /** @type {unknown[] | null} */
     this.viewKey = null;
     /** @type {string | null} the element whose label the last frame hid for its editor */
@@ -84,6 +87,8 @@ export class SceneRedraw {
     this.lastTiles = 0;
     this.lastDrawn = 0;
     this.lastCopies = 0;
+    /** whether the last frame found the elements reaching its dirty tiles in the tile index */
+    this.lastListed = false;
     /** @type {any} */
     this.scratch = null;
     /** @type {DragLayers | null} */
@@ -116,6 +121,10 @@ export class SceneRedraw {
     this.kept = null;
     /** @type {any} a canvas of the scene's size for the next kept frame */
     this.spare = null;
+    // The tiles the canvas has been painted in since the kept frame's picture last held what it
+    // shows: putting that frame back copies only those, where the rest are the same pixels.
+    /** @type {Uint8Array | null} null when not known */
+    this.sinceKept = null;
     // Counts the paints on the canvas. A kept frame put back leaves its picture as the spare,
     // holding what the canvas shows until the next paint: a large change drawn right after it
     // (the redo of a delete of everything, after its undo) keeps that picture as it is, where
@@ -131,7 +140,8 @@ export class SceneRedraw {
     this.added = 0;
     /** @type {{ visible: Record<string, any>[], dirty: Uint8Array, next: number, found: Record<string, any>[] } | null} where this frame's `missing` stopped */
     this.scanned = null;
-    /** @type {{ visible: Record<string, any>[], dirty: Uint8Array, list: number[] } | null} this frame's elements that reach its dirty tiles */
+    /** @type {{ visible: Record<string, any>[], dirty: Uint8Array, list: number[], exact: boolean } | null} this frame's elements that reach its
+     * dirty tiles; `exact` until tiles are held back, after which some may reach none */
     this.reaching = null;
     /** @type {Grid | null} the tiles of the last frame drawn in a view of its own */
     this.grid = null;
@@ -268,6 +278,7 @@ export class SceneRedraw {
     const wasEditing = this.editingId;
     this.editingId = editing;
     this.grid = null;
+    this.lastListed = false;
     if (scene.viewMove && !editSwitched && this.drawMoved(ctx, scene, key)) return;
     let sameView = this.sameView(key);
     this.viewKey = key;
@@ -347,6 +358,8 @@ export class SceneRedraw {
     const carried = Boolean(dirty && this.pending && this.pending.length === dirty.length);
     if (dirty && this.pending && carried) for (let i = 0; i < dirty.length; i++) dirty[i] |= this.pending[i];
     this.pending = null;
+    // Nothing left in view: the index lets go of it all at once.
+    if (!visible.length) this.index.clear();
     for (const [id, record] of this.records) {
       if (record.stamp === stamp) continue;
       if (!this.displaced.has(id)) this.displaced.set(id, record);
@@ -422,7 +435,9 @@ export class SceneRedraw {
     const grid = this.grid;
     if (!grid) return;
     const measure = this.measuring();
+    if (this.index.settle(this.records, grid, measure)) return;
     for (const record of this.records.values()) visitRecordedFootprint(record, record.copy, grid, measure, noVisit);
+    this.index.build(this.records, grid, measure);
   }
 
   /**
@@ -475,6 +490,7 @@ export class SceneRedraw {
   dropKept() {
     if (this.kept) this.spare = this.kept.picture;
     this.kept = null;
+    this.sinceKept = null;
   }
 
   /**
@@ -489,6 +505,7 @@ export class SceneRedraw {
       spare.canvas.width === canvas.width && spare.canvas.height === canvas.height);
     this.kept = { key, order, records: this.lastRecords(), picture: held ? spare : this.copyOfCanvas(canvas, spare) };
     this.spare = null;
+    this.sinceKept = new Uint8Array(Math.ceil(canvas.width / TILE) * Math.ceil(canvas.height / TILE));
   }
 
   /**
@@ -528,22 +545,51 @@ export class SceneRedraw {
       const text = readFrom ? readFrom.get(el) : undefined;
       if (!(text === undefined ? drawnAsRecorded(record, el, scene) : drawnAsText(record, el, text, scene))) return false;
     }
-    const leftFrame = left && lastOrder.length >= KEEP_LEAST ? { key: kept.key, order: lastOrder, records: left, picture: this.copyOfCanvas(ctx.canvas, this.spare) } : null;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    ctx.globalCompositeOperation = "copy";
-    ctx.drawImage(kept.picture.canvas, 0, 0);
-    ctx.restore();
-    this.shown = { picture: kept.picture, paints: ++this.paints };
-    this.records = new Map();
+    const keep = Boolean(left && lastOrder.length >= KEEP_LEAST);
+    const canvas = ctx.canvas;
+    const tilesX = Math.ceil(canvas.width / TILE);
+    const tilesY = Math.ceil(canvas.height / TILE);
+    const since = this.sinceKept;
+    /** @type {KeptFrame | null} */
+    let leftFrame = null;
+    let copies = 1;
+    if (since && since.length === tilesX * tilesY && kept.picture.canvas.width === canvas.width && kept.picture.canvas.height === canvas.height) {
+      // Only the tiles painted since differ: they are swapped between the canvas and the kept
+      // picture, which then holds the frame left, differing from the canvas in the same tiles.
+      if (keep) {
+        const scratch = this.scratchFor(canvas);
+        copyTiles(scratch, canvas, since, tilesX, tilesY);
+        copies = copyTiles(ctx, kept.picture.canvas, since, tilesX, tilesY);
+        copyTiles(kept.picture, scratch.canvas, since, tilesX, tilesY);
+        leftFrame = { key: kept.key, order: lastOrder, records: /** @type {Map<string, DrawnRecord>} */ (left), picture: kept.picture };
+        this.shown = null;
+      } else {
+        copies = copyTiles(ctx, kept.picture.canvas, since, tilesX, tilesY);
+        this.shown = { picture: kept.picture, paints: this.paints + 1 };
+        this.spare = kept.picture;
+      }
+      this.paints++;
+    } else {
+      leftFrame = keep ? { key: kept.key, order: lastOrder, records: /** @type {Map<string, DrawnRecord>} */ (left), picture: this.copyOfCanvas(canvas, this.spare) } : null;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "copy";
+      ctx.drawImage(kept.picture.canvas, 0, 0);
+      ctx.restore();
+      this.shown = { picture: kept.picture, paints: ++this.paints };
+      this.spare = kept.picture;
+    }
+    this.sinceKept = leftFrame && since && leftFrame.picture === kept.picture ? since : null;
+    const before = this.records;
+    this.records = new IndexedRecords(this.index);
     for (let i = 0; i < visible.length; i++) {
       const record = /** @type {DrawnRecord} */ (kept.records.get(visible[i].id));
       record.rank = i;
       record.stamp = stamp;
       this.records.set(visible[i].id, record);
     }
-    this.spare = kept.picture;
+    for (const id of before.keys()) if (!this.records.has(id)) this.index.touch(id);
     this.kept = leftFrame;
     this.order = kept.order;
     this.pending = null;
@@ -551,7 +597,7 @@ export class SceneRedraw {
     this.lastFrame = "kept";
     this.lastTiles = 0;
     this.lastDrawn = 0;
-    this.lastCopies = 1;
+    this.lastCopies = copies;
     const cache = scene.cache;
     if (!cache) return true;
     // The pictures of the shapes shown stay kept, as a full frame would keep them.
@@ -592,15 +638,41 @@ export class SceneRedraw {
   reachingDirty(visible, grid, measure, dirty) {
     const known = this.reaching;
     if (known && known.visible === visible && known.dirty === dirty) return known.list;
-    const touches = touchesDirty(grid, dirty);
+    let list = this.reachingListed(visible, grid, measure, dirty);
+    this.lastListed = list !== null;
+    if (!list) {
+      list = [];
+      const touches = touchesDirty(grid, dirty);
+      for (let i = 0; i < visible.length; i++) {
+        const el = visible[i];
+        if (visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches)) list.push(i);
+      }
+    }
+    this.reaching = { visible, dirty, list, exact: true };
+    return list;
+  }
+
+  /**
+   * `reachingDirty` from the elements the tile index lists in the dirty tiles: each listed there
+   * reaches one, by the boxes its record gives on this grid. Null when the index does not answer
+   * for this grid, or lists a record the frame does not hold where its rank says.
+   * @param {Record<string, any>[]} visible @param {Grid} grid @param {any} measure @param {Uint8Array} dirty
+   * @returns {number[] | null}
+   */
+  reachingListed(visible, grid, measure, dirty) {
+    // Nothing in view reaches a tile; the index let go of it all in the records' walk.
+    if (!visible.length) return [];
+    const listed = this.index.listed(this.records, grid, measure, dirty);
+    if (!listed) return null;
     /** @type {number[]} */
     const list = [];
-    for (let i = 0; i < visible.length; i++) {
+    for (const record of listed) {
+      const i = record.rank;
       const el = visible[i];
-      if (visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches)) list.push(i);
+      if (el === undefined || this.records.get(el.id) !== record) return null;
+      list.push(i);
     }
-    this.reaching = { visible, dirty, list };
-    return list;
+    return list.sort((a, b) => a - b);
   }
 
   /**
@@ -663,12 +735,14 @@ export class SceneRedraw {
       if (back[i] && dirty[i]) dirty[i] = 0;
       else back[i] = 0;
     }
+    if (this.reaching && this.reaching.dirty === dirty) this.reaching.exact = false;
     return back;
   }
 
   /** @param {any} ctx @param {Scene} scene @param {Record<string, any>[]} visible */
   drawFull(ctx, scene, visible) {
     this.paints++;
+    this.sinceKept = null;
     this.lastFrame = "full";
     this.pending = null;
     this.blurred = false;
@@ -698,6 +772,7 @@ export class SceneRedraw {
    */
   drawMoved(ctx, scene, key) {
     this.paints++;
+    this.sinceKept = null;
     if (scene.moving || this.drag || !this.viewKey || !movedOnly(this.viewKey, key)) return false;
     const cache = scene.cache;
     if (!cache) return false;
@@ -941,15 +1016,16 @@ export class SceneRedraw {
     if (scene.underlay) scene.underlay(scratch);
     const touches = touchesDirty(grid, dirty);
     // Tiles held back since the walk only took tiles away: what reached none then reaches none now.
-    const reaching = this.reaching && this.reaching.visible === visible && this.reaching.dirty === dirty ? this.reaching.list : null;
+    const reaching = this.reachingDirty(visible, grid, measure, dirty);
+    const exact = /** @type {NonNullable<SceneRedraw["reaching"]>} */ (this.reaching).exact;
     let drawn = 0;
     let next = 0;
     if (cache) cache.plain = null;
     for (let i = 0; i < visible.length; i++) {
       const el = visible[i];
-      const near = reaching ? next < reaching.length && reaching[next] === i : true;
+      const near = next < reaching.length && reaching[next] === i;
       if (near) next++;
-      if (near && visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches)) {
+      if (near && (exact || visitRecordedFootprint(this.records.get(el.id), el, grid, measure, touches))) {
         drawSceneElement(scratch, el, scene, cache);
         drawn++;
       } else if (cache) cache.keep(el);
@@ -960,28 +1036,10 @@ export class SceneRedraw {
       cache.endFrame();
       if (refused) return false;
     }
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1;
-    ctx.globalCompositeOperation = "source-over";
-    let copies = 0;
-    for (let ty = 0; ty < grid.tilesY; ty++) {
-      let tx = 0;
-      while (tx < grid.tilesX) {
-        if (!dirty[ty * grid.tilesX + tx]) { tx++; continue; }
-        const from = tx;
-        while (tx < grid.tilesX && dirty[ty * grid.tilesX + tx]) tx++;
-        const x = from * TILE;
-        const y = ty * TILE;
-        const w = Math.min(canvas.width, tx * TILE) - x;
-        const h = Math.min(canvas.height, y + TILE) - y;
-        // Cleared first, so that a paper that is not opaque is copied, not blended.
-        ctx.clearRect(x, y, w, h);
-        ctx.drawImage(scratch.canvas, x, y, w, h, x, y, w, h);
-        copies++;
-      }
-    }
-    ctx.restore();
+    const copies = copyTiles(ctx, scratch.canvas, dirty, grid.tilesX, grid.tilesY);
+    const since = this.sinceKept;
+    if (since && since.length === dirty.length) for (let i = 0; i < dirty.length; i++) since[i] |= dirty[i];
+    else this.sinceKept = null;
     this.lastDrawn = drawn;
     this.lastCopies = copies;
     return true;
@@ -998,6 +1056,7 @@ export class SceneRedraw {
    */
   composeDrag(ctx, scene, visible, grid, measure, dirty, changed) {
     this.paints++;
+    this.sinceKept = null;
     const drag = /** @type {DragLayers} */ (this.drag);
     this.baseStale = true;
     const cache = scene.cache || null;
@@ -1143,6 +1202,7 @@ export class SceneRedraw {
    */
   present(ctx, scene) {
     this.paints++;
+    this.sinceKept = null;
     const drag = /** @type {DragLayers} */ (this.drag);
     const layers = drag.layers;
     const give = scene.overlays;
@@ -1283,7 +1343,10 @@ export class SceneRedraw {
     // made is held by nothing else (a kept frame holds records of frames before it), so later
     // moves bring it up to date where it is.
     for (const [el, record] of changed) {
-      if (madeBy.get(record) === drag && refreshRecord(record, el, scene)) continue;
+      if (madeBy.get(record) === drag && refreshRecord(record, el, scene)) {
+        this.index.refresh(el.id);
+        continue;
+      }
       const made = recordOf(el, record.rank, record.stamp, scene);
       madeBy.set(made, drag);
       this.records.set(el.id, made);

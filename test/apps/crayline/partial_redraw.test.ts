@@ -97,6 +97,7 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       w.__partial = { list, rng, boundShapes };
     });
     const kinds: string[] = [];
+    let listedPartials = 0;
     for (const [name, change, view, expected] of STEPS) {
       const seen = await page.evaluate(async ({ change, view }) => {
         const w = window as any;
@@ -119,30 +120,40 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
           return c.getContext("2d")!;
         };
         t.kept ??= { ctx: make(), cache: new R.ShapeBodyCache(), redraw: new D.SceneRedraw() };
+        // The same frames with the idle work between them that lists the elements by tile.
+        t.indexed ??= { ctx: make(), cache: new R.ShapeBodyCache(), redraw: new D.SceneRedraw() };
         t.fresh ??= { ctx: make(), cache: new R.ShapeBodyCache() };
         const scene = (cache: unknown) => ({
           elements: list, ordered: S.orderedSceneElements(list), canvasBg: "#fdf8f6", dark: Boolean(view.dark), width: 1100, height: 720, dpr: 1,
           zoom: view.zoom ?? 1, scrollX: view.scrollX ?? 0, scrollY: view.scrollY ?? 0, editingId: view.editingId ?? null, cache,
         });
         t.kept.redraw.draw(t.kept.ctx, scene(t.kept.cache));
+        t.indexed.redraw.draw(t.indexed.ctx, scene(t.indexed.cache));
+        t.indexed.redraw.recordFootprints();
         R.drawScene(t.fresh.ctx, scene(t.fresh.cache));
-        const a = t.kept.ctx.getImageData(0, 0, 1100, 720).data;
         const b = t.fresh.ctx.getImageData(0, 0, 1100, 720).data;
-        let differing = 0;
-        let max = 0;
-        for (let i = 0; i < a.length; i++) {
-          const d = Math.abs(a[i]! - b[i]!);
-          if (d) differing++;
-          if (d > max) max = d;
-        }
-        return { differing, max, kind: t.kept.redraw.lastFrame };
+        const differ = (ctx: CanvasRenderingContext2D) => {
+          const a = ctx.getImageData(0, 0, 1100, 720).data;
+          let differing = 0;
+          let max = 0;
+          for (let i = 0; i < a.length; i++) {
+            const d = Math.abs(a[i]! - b[i]!);
+            if (d) differing++;
+            if (d > max) max = d;
+          }
+          return { differing, max };
+        };
+        return { ...differ(t.kept.ctx), indexed: differ(t.indexed.ctx), kind: t.kept.redraw.lastFrame, indexedKind: t.indexed.redraw.lastFrame, listed: t.indexed.redraw.lastListed };
       }, { change, view });
       assert.equal(seen.differing, 0, `${name}: ${seen.differing} channels differ, by up to ${seen.max}`);
+      assert.equal(seen.indexed.differing, 0, `${name}, with the tile index: ${seen.indexed.differing} channels differ, by up to ${seen.indexed.max}`);
       if (expected) assert.equal(seen.kind, expected, `${name}: drawn as ${seen.kind}`);
       kinds.push(seen.kind);
+      if (seen.indexedKind === "partial" && seen.listed) listedPartials++;
     }
     // The partial frames drew less than the whole scene, or they proved nothing above.
     assert.ok(kinds.filter((k) => k === "partial").length >= 12, kinds.join(" "));
+    assert.ok(listedPartials >= 12, `${listedPartials} partial frames found their elements in the tile index`);
   });
   // A drag among long arrows that cross each other, as on a real board: each move shifts a
   // selection and re-lays its bound arrows, and the frame repaints only the tiles that the
@@ -347,9 +358,25 @@ describe("Draw's partial repaint", { skip, timeout: 180_000 }, () => {
       ["undo", "back();", { kind: "kept" }],
       ["a shape of those moved after", "at(5).x += 21; at(5).y -= 4;", { kind: "partial" }],
     ]],
+    // The frame an undo puts back over the colour's tiles alone is kept in turn, and what the
+    // frames after it paint over it is followed.
+    ["a stroke colour undone and redone twice, then one of its shapes moved", [
+      ["colour", "take(); for (const el of at()) el.strokeColor = '#e03131';", { held: true }],
+      ["undo", "back();", { kind: "kept" }],
+      ["redo", "back();", {}],
+      ["undo again", "back();", {}],
+      ["redo again", "back();", {}],
+      ["a shape of those moved after", "at(5).x += 21; at(5).y -= 4;", { kind: "partial" }],
+      ["colour again", "take(); for (const el of at()) el.strokeColor = '#1971c2';", { held: true }],
+      ["undo that", "back();", { kind: "kept" }],
+    ]],
     ["a colour of every shape, past the share drawn in full", [
       ["colour", "take(); for (const el of list) if (el.type !== 'arrow') el.strokeColor = '#2f9e44';", { held: true, frames: 20 }],
       ["undo", "back();", { kind: "kept" }],
+      ["redo", "back();", { kind: "kept" }],
+      ["undo again", "back();", { kind: "kept" }],
+      ["one shape moved", "at(2).x += 13;", { kind: "partial" }],
+      ["redo after that", "back();", {}],
     ]],
     ["a colour taken back before its frames end, and redone", [
       ["colour", "take(); for (const el of at()) el.strokeColor = '#e03131';", { held: true, settle: false }],
