@@ -28,9 +28,6 @@ import { drawScene, drawSceneElement, mayBeVisible, reachOf, resolveRenderColor,
 import { copyTiles, DRAG_BANDS, drawnAsRecorded, drawnAsText, FULL_SHARE, forgetLabelFits, inFootprintPass, KEEP_LEAST, movedOnly, noteDrawnText, recordOf, refreshRecord, risingRun, sameViewKey, TILE, touchesDirty, viewKeyOf, VIEW_MOVE_PICTURES, visitFootprint, visitRecordedFootprint } from "./drawn_records.js";
 /** @import {DragLayer, DragLayers, DrawnRecord, Grid, KeptFrame, Rect, Scene, TileVisit} from "./drawn_records.js" */
 
-/** @type {TileVisit} */
-const noVisit = () => false;
-
 /**
  * The elements of a list that a drag moves, in list order, with the list they were found in;
  * null when an id is there twice.
@@ -436,7 +433,7 @@ export class SceneRedraw {
     if (!grid) return;
     const measure = this.measuring();
     if (this.index.settle(this.records, grid, measure)) return;
-    for (const record of this.records.values()) visitRecordedFootprint(record, record.copy, grid, measure, noVisit);
+    // Listing every record visits its footprint, which records it.
     this.index.build(this.records, grid, measure);
   }
 
